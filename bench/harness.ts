@@ -1,0 +1,53 @@
+/**
+ * A tiny benchmark harness: each scenario module under bench/ exports a
+ * default `BenchScenario`; `measure` times one step and samples peak memory.
+ */
+import { memoryUsage } from 'node:process';
+
+export interface BenchScenario {
+  name: string;
+  run(): Promise<void>;
+}
+
+export interface Measurement {
+  label: string;
+  ms: number;
+  peakRssMb: number;
+  peakHeapMb: number;
+}
+
+export async function measure<T>(label: string, step: () => T | Promise<T>): Promise<{ result: T; measurement: Measurement }> {
+  let peakRss = memoryUsage.rss();
+  let peakHeap = memoryUsage().heapUsed;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, memoryUsage.rss());
+    peakHeap = Math.max(peakHeap, memoryUsage().heapUsed);
+  }, 5);
+  const started = performance.now();
+  try {
+    const result = await step();
+    const ms = performance.now() - started;
+    peakRss = Math.max(peakRss, memoryUsage.rss());
+    peakHeap = Math.max(peakHeap, memoryUsage().heapUsed);
+    const measurement = { label, ms, peakRssMb: peakRss / 2 ** 20, peakHeapMb: peakHeap / 2 ** 20 };
+    report(measurement);
+    return { result, measurement };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+export function report(m: Measurement, extra = ''): void {
+  console.log(
+    `  ${m.label.padEnd(48)} ${m.ms.toFixed(1).padStart(10)} ms   peak rss ${m.peakRssMb.toFixed(0).padStart(5)} MB   heap ${m.peakHeapMb
+      .toFixed(0)
+      .padStart(5)} MB${extra ? `   ${extra}` : ''}`,
+  );
+}
+
+/** Median and 99th percentile of a list of durations. */
+export function percentiles(values: number[]): { median: number; p99: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p99: at(0.99) };
+}

@@ -1,0 +1,67 @@
+/**
+ * The HTTP client. Responses stream; the caller reads or cancels the body.
+ * Network failures reject with an `HttpError` whose short code callers map
+ * to their own messages. An HTTP error status is not a failure: the caller
+ * reads `status`.
+ */
+export type HttpErrorCode =
+  | 'host_lookup'
+  | 'refused'
+  | 'reset'
+  | 'unreachable'
+  | 'timeout'
+  | 'tls'
+  | 'aborted'
+  | 'too_many_redirects'
+  | 'bad_url'
+  | 'protocol';
+
+export class HttpError extends Error {
+  constructor(
+    readonly code: HttpErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpTimeouts {
+  /** Until the connection is open (lookup, TCP and TLS). */
+  connectMs?: number;
+  /** From sending the request until the status line and headers arrived. */
+  headMs?: number;
+  /** The longest gap between two body chunks. */
+  idleMs?: number;
+  /** The whole exchange, body included. */
+  totalMs?: number;
+}
+
+export interface HttpRequest {
+  url: string;
+  /** Default "GET". */
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  timeouts?: HttpTimeouts;
+  /** Default true; false answers a redirect status as it is. */
+  followRedirects?: boolean;
+  /** Default 5. */
+  maxRedirects?: number;
+  /** Sends "Range: bytes=start-end" (end inclusive, open when absent). */
+  range?: { start: number; end?: number };
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** The address that answered, after redirects. */
+  url: string;
+  body: ReadableStream<Uint8Array>;
+}
+
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,46 @@
+import type { AppLifecycle } from './app-lifecycle';
+import type { BackgroundWorker } from './background-worker';
+import type { Connectivity } from './connectivity';
+import type { DebugLog } from './debug-log';
+import type { FilePicker } from './file-picker';
+import type { Files } from './files';
+import type { HttpClient } from './http-client';
+import type { LoopbackServers } from './loopback-server';
+import type { MethodChannels } from './method-channels';
+import type { PreferenceStore } from './preference-store';
+import type { SecureStore } from './secure-store';
+
+/** Every capability the application reaches outside itself. */
+export interface Platform {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  files: Files;
+  http: HttpClient;
+  loopback: LoopbackServers;
+  worker: BackgroundWorker;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  filePicker: FilePicker;
+  channels: MethodChannels;
+  log: DebugLog;
+}
+
+/** What a background task may use: no stores, no page-only capabilities. */
+export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'>;
+
+let current: Platform | null = null;
+
+/** Installs the platform once at start-up (the bridge in the page, the host in tests). */
+export function installPlatform(platform: Platform): void {
+  current = platform;
+}
+
+/** The installed platform; throws before `installPlatform`. */
+export function platform(): Platform {
+  if (current === null) throw new Error('Platform not installed');
+  return current;
+}
+
+export function uninstallPlatform(): void {
+  current = null;
+}

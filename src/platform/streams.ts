@@ -1,0 +1,64 @@
+/** Byte-stream helpers shared by every platform stream. */
+
+export class StreamTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`stream exceeds ${limit} bytes`);
+    this.name = 'StreamTooLargeError';
+  }
+}
+
+/** Reads a whole stream; past `limit` bytes the stream is cancelled and this rejects. */
+export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        await reader.cancel().catch(() => {});
+        throw new StreamTooLargeError(limit);
+      }
+      chunks.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return concatBytes(chunks, total);
+}
+
+export async function readAllText(stream: ReadableStream<Uint8Array>, limit?: number): Promise<string> {
+  return new TextDecoder().decode(await readAllBytes(stream, limit));
+}
+
+export function concatBytes(chunks: readonly Uint8Array[], total?: number): Uint8Array {
+  const size = total ?? chunks.reduce((n, c) => n + c.byteLength, 0);
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/** A stream that yields one buffer. */
+export function bytesStream(data: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (data.byteLength > 0) controller.enqueue(data);
+      controller.close();
+    },
+  });
+}
+
+/** Cancels a stream, ignoring a stream that already failed or is locked. */
+export async function discardStream(stream: ReadableStream<Uint8Array>): Promise<void> {
+  try {
+    await stream.cancel();
+  } catch {
+    // already errored or locked by a reader that owns its fate
+  }
+}
