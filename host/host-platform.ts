@@ -1,0 +1,87 @@
+/**
+ * The platform of the host process: every capability implemented over Node,
+ * rooted in one data folder.
+ */
+import fsp from 'node:fs/promises';
+import type { Platform } from '../src/platform/platform';
+import { ConsoleDebugLog } from './platform/console-debug-log';
+import { HostConnectivity } from './platform/host-connectivity';
+import { HostLifecycle } from './platform/host-lifecycle';
+import { HostMethodChannels } from './platform/host-method-channels';
+import { NodeFiles } from './platform/node-files';
+import { NodeHttpClient } from './platform/node-http-client';
+import { NodeLoopbackServers } from './platform/node-loopback-servers';
+import { NodePreferenceStore } from './platform/node-preference-store';
+import { NodeSecureStore } from './platform/node-secure-store';
+import { ScriptedFilePicker } from './platform/scripted-file-picker';
+import { WorkerPool } from './platform/worker-pool';
+
+export type DeviceKind = 'desktop' | 'tv';
+
+export interface HostPlatformOptions {
+  home: string;
+  deviceKind?: DeviceKind;
+  log?: (line: string) => void;
+  workers?: number;
+}
+
+export interface HostPlatform extends Platform {
+  readonly home: string;
+  readonly deviceKind: DeviceKind;
+  connectivity: HostConnectivity;
+  lifecycle: HostLifecycle;
+  filePicker: ScriptedFilePicker;
+  channels: HostMethodChannels;
+  /** Writes pending preferences, then stops the workers and timers. */
+  dispose(): Promise<void>;
+}
+
+export function defaultDeviceKind(env: Readonly<Record<string, string | undefined>> = process.env): DeviceKind {
+  return env.KORVANE_DEVICE === 'tv' ? 'tv' : 'desktop';
+}
+
+export async function createHostPlatform(options: HostPlatformOptions): Promise<HostPlatform> {
+  const home = options.home;
+  const deviceKind = options.deviceKind ?? defaultDeviceKind();
+  const created = await fsp.mkdir(home, { recursive: true, mode: 0o700 });
+  // Only a folder made here is narrowed; one the user chose keeps its mode.
+  if (created !== undefined) await fsp.chmod(home, 0o700);
+  const supportDir = `${home}/support`;
+  const cacheDir = `${home}/cache`;
+  const tempDir = `${home}/tmp`;
+  for (const dir of [supportDir, cacheDir, tempDir]) await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+
+  const log = new ConsoleDebugLog(options.log);
+  const sink = (line: string) => log.log(line);
+  const files = new NodeFiles({ supportDir, tempDir, cacheDir });
+  const preferences = await NodePreferenceStore.create({ files, home, log: sink });
+  const worker = new WorkerPool({ supportDir, tempDir, cacheDir, size: options.workers, log: sink });
+  const connectivity = new HostConnectivity();
+  const http = new NodeHttpClient();
+
+  let disposed: Promise<void> | null = null;
+  return {
+    home,
+    deviceKind,
+    preferences,
+    secureStore: new NodeSecureStore({ files, home }),
+    files,
+    http,
+    loopback: new NodeLoopbackServers(),
+    worker,
+    connectivity,
+    lifecycle: new HostLifecycle(),
+    filePicker: new ScriptedFilePicker(),
+    channels: new HostMethodChannels({ deviceKind, home }),
+    log,
+    dispose() {
+      disposed ??= (async () => {
+        await preferences.flush();
+        connectivity.dispose();
+        http.close();
+        await worker.dispose();
+      })();
+      return disposed;
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MethodChannelError } from '../../src/platform/method-channels';
+import { HostMethodChannels } from './host-method-channels';
+
+let home: string;
+
+beforeEach(async () => {
+  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-channels-'));
+});
+
+afterEach(async () => {
+  await fsp.rm(home, { recursive: true, force: true });
+});
+
+describe('HostMethodChannels', () => {
+  it.each([
+    ['desktop', false],
+    ['tv', true],
+  ] as const)('describes a %s device', async (deviceKind, tv) => {
+    const info = (await new HostMethodChannels({ deviceKind, home }).invoke('korvane/device', 'info')) as Record<string, unknown>;
+    expect(info).toMatchObject({ tv, formFactor: deviceKind, lowRam: false, nativeVideoSurface: false });
+    expect(info.ramMb).toBeGreaterThan(0);
+    expect(info.cores).toBeGreaterThan(0);
+    expect(typeof info.osVersion).toBe('string');
+  });
+
+  it('keeps one device id across instances', async () => {
+    const first = (await new HostMethodChannels({ deviceKind: 'desktop', home }).invoke('korvane/device', 'info')) as {
+      deviceId: string;
+    };
+    const second = (await new HostMethodChannels({ deviceKind: 'desktop', home }).invoke('korvane/device', 'info')) as {
+      deviceId: string;
+    };
+    expect(first.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.deviceId).toBe(first.deviceId);
+  });
+
+  it.each([
+    [{}, { backendUrl: '', backendKey: '' }],
+    [
+      { KORVANE_BACKEND_URL: 'http://127.0.0.1:1', KORVANE_BACKEND_KEY: 'anon' },
+      { backendUrl: 'http://127.0.0.1:1', backendKey: 'anon' },
+    ],
+  ])('answers the build config from %o', async (env, config) => {
+    await expect(new HostMethodChannels({ deviceKind: 'desktop', home, env }).invoke('korvane/build', 'config')).resolves.toEqual(
+      config,
+    );
+  });
+
+  it('answers caps, the boot flag and registered handlers', async () => {
+    const channels = new HostMethodChannels({ deviceKind: 'desktop', home });
+    channels.register('korvane/test', 'twice', (args) => (args as number) * 2);
+    await expect(channels.invoke('korvane/device', 'caps')).resolves.toMatchObject({ h264: 'software', hdr: false, maxWidth: 0 });
+    await expect(channels.invoke('korvane/boot', 'consumeBootLaunch')).resolves.toBe(false);
+    await expect(channels.invoke('korvane/test', 'twice', 21)).resolves.toBe(42);
+  });
+
+  it.each([
+    ['korvane/nope', 'info'],
+    ['korvane/device', 'nope'],
+  ])('rejects %s %s as not implemented', async (channel, method) => {
+    const error = await new HostMethodChannels({ deviceKind: 'desktop', home }).invoke(channel, method).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MethodChannelError);
+    expect(error).toMatchObject({ code: 'not_implemented' });
+  });
+});

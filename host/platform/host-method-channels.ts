@@ -1,0 +1,100 @@
+/**
+ * Method channels answered by the host itself: device facts, the boot
+ * launch flag and the build's backend settings. Other handlers can be
+ * registered by name.
+ */
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import { BOOT_CHANNEL, DEVICE_CHANNEL, MethodChannelError, type MethodChannels } from '../../src/platform/method-channels';
+import { randomHexToken } from '../../src/platform/random';
+
+export const BUILD_CHANNEL = 'korvane/build';
+export const DEVICE_ID_FILE = 'device-id';
+const DEVICE_ID_PATTERN = /^[0-9a-f]{32}$/;
+
+export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
+
+export interface HostMethodChannelsOptions {
+  deviceKind: 'desktop' | 'tv';
+  /** The data folder that keeps the device id. */
+  home: string;
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+export class HostMethodChannels implements MethodChannels {
+  private readonly handlers = new Map<string, MethodHandler>();
+  private deviceId: Promise<string> | null = null;
+
+  constructor(private readonly options: HostMethodChannelsOptions) {
+    const env = options.env ?? process.env;
+    this.register(DEVICE_CHANNEL, 'info', () => this.deviceInfo());
+    this.register(DEVICE_CHANNEL, 'caps', () => ({
+      h264: 'software',
+      hevc: 'software',
+      vp9: 'software',
+      av1: 'software',
+      hdr: false,
+      width: 0,
+      height: 0,
+      refresh: 0,
+      maxWidth: 0,
+      maxHeight: 0,
+    }));
+    this.register(BOOT_CHANNEL, 'consumeBootLaunch', () => false);
+    this.register(BUILD_CHANNEL, 'config', () => ({
+      backendUrl: env.KORVANE_BACKEND_URL ?? '',
+      backendKey: env.KORVANE_BACKEND_KEY ?? '',
+    }));
+  }
+
+  /** Adds or replaces the handler of one method. */
+  register(channel: string, method: string, handler: MethodHandler): void {
+    this.handlers.set(`${channel}#${method}`, handler);
+  }
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this.handlers.get(`${channel}#${method}`);
+    if (!handler) throw new MethodChannelError('not_implemented', `${channel} ${method} is not implemented`);
+    return handler(args);
+  }
+
+  private async deviceInfo(): Promise<Record<string, unknown>> {
+    const cpus = os.cpus();
+    const tv = this.options.deviceKind === 'tv';
+    return {
+      tv,
+      formFactor: tv ? 'tv' : 'desktop',
+      ramMb: Math.round(os.totalmem() / (1024 * 1024)),
+      lowRam: false,
+      cores: cpus.length,
+      cpuMaxMhz: cpus.reduce((max, cpu) => Math.max(max, cpu.speed), 0),
+      abi64: ['x64', 'arm64', 'ppc64', 's390x', 'riscv64', 'loong64', 'mips64el'].includes(process.arch),
+      osVersion: os.release(),
+      socModel: cpus[0]?.model ?? '',
+      model: `${os.type()} ${os.machine()}`,
+      deviceId: await this.loadDeviceId(),
+      nativeVideoSurface: false,
+    };
+  }
+
+  private loadDeviceId(): Promise<string> {
+    this.deviceId ??= readOrCreateDeviceId(`${this.options.home}/${DEVICE_ID_FILE}`).catch((error) => {
+      // A failed attempt is retried on the next call instead of being remembered.
+      this.deviceId = null;
+      throw error;
+    });
+    return this.deviceId;
+  }
+}
+
+async function readOrCreateDeviceId(path: string): Promise<string> {
+  try {
+    const stored = (await fsp.readFile(path, 'utf8')).trim();
+    if (DEVICE_ID_PATTERN.test(stored)) return stored;
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+  }
+  const id = randomHexToken(16);
+  await fsp.writeFile(path, `${id}\n`, { mode: 0o600 });
+  return id;
+}

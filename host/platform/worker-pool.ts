@@ -1,0 +1,170 @@
+/**
+ * Background tasks on a pool of worker threads. Each worker runs one task
+ * at a time; tasks wait in order while every worker is busy, and a worker
+ * that dies is dropped and replaced by the next task that needs one.
+ */
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { BackgroundTaskError, type BackgroundWorker } from '../../src/platform/background-worker';
+import { backgroundTasks } from '../../src/services/background-tasks';
+import type { WorkerData, WorkerReply, WorkerRequest } from './worker-entry';
+
+export interface WorkerPoolOptions {
+  supportDir: string;
+  tempDir: string;
+  cacheDir: string;
+  /** Threads in the pool; default min(4, max(1, cores - 1)). */
+  size?: number;
+  /** Where lines the tasks log end up. */
+  log?: (line: string) => void;
+}
+
+interface Job {
+  id: number;
+  task: string;
+  input: unknown;
+  resolve(output: unknown): void;
+  reject(error: Error): void;
+}
+
+interface PoolWorker {
+  thread: Worker;
+  job: Job | null;
+}
+
+export function defaultPoolSize(cores = availableParallelism()): number {
+  return Math.min(4, Math.max(1, cores - 1));
+}
+
+const ENTRY = new URL('./worker-entry.ts', import.meta.url).href;
+
+/**
+ * The code a thread starts with. Node 20 does not apply loader hooks given as
+ * `--import tsx` in a worker's execArgv to the worker's own entry module, so
+ * the thread registers tsx itself before importing the TypeScript entry.
+ */
+function bootstrapCode(): string {
+  const tsx = resolveTsxApi();
+  return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); });`;
+}
+
+function resolveTsxApi(): string {
+  const resolve = (import.meta as { resolve?: (specifier: string) => string }).resolve;
+  if (resolve) return resolve('tsx/esm/api');
+  const packageJson = createRequire(import.meta.url).resolve('tsx/package.json');
+  return pathToFileURL(join(dirname(packageJson), 'dist', 'esm', 'api', 'index.mjs')).href;
+}
+
+export class WorkerPool implements BackgroundWorker {
+  readonly size: number;
+  private readonly workers = new Set<PoolWorker>();
+  private readonly queue: Job[] = [];
+  private readonly workerData: WorkerData;
+  private readonly log: (line: string) => void;
+  private nextId = 1;
+  private stopped = false;
+  private bootstrap: string | null = null;
+
+  constructor(options: WorkerPoolOptions) {
+    this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
+    this.workerData = { supportDir: options.supportDir, tempDir: options.tempDir, cacheDir: options.cacheDir };
+    this.log = options.log ?? (() => {});
+  }
+
+  run<I, O>(task: string, input: I): Promise<O> {
+    if (this.stopped) return Promise.reject(new BackgroundTaskError(task, 'worker pool is stopped', 'stopped'));
+    if (!Object.hasOwn(backgroundTasks, task)) {
+      return Promise.reject(new BackgroundTaskError(task, `unknown background task ${task}`, 'unknown_task'));
+    }
+    return new Promise<O>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, task, input, resolve: resolve as (output: unknown) => void, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Threads started so far (they start on demand). */
+  get threadCount(): number {
+    return this.workers.size;
+  }
+
+  /** Stops every thread; running and waiting tasks reject. */
+  async dispose(): Promise<void> {
+    this.stopped = true;
+    for (const job of this.queue.splice(0)) job.reject(new BackgroundTaskError(job.task, 'worker pool is stopped', 'stopped'));
+    const threads = [...this.workers];
+    this.workers.clear();
+    for (const worker of threads) {
+      const job = worker.job;
+      worker.job = null;
+      job?.reject(new BackgroundTaskError(job.task, 'worker pool is stopped', 'stopped'));
+    }
+    await Promise.all(threads.map((worker) => worker.thread.terminate().catch(() => 0)));
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const worker = this.idleWorker() ?? this.startWorker();
+      if (!worker) return;
+      const job = this.queue.shift()!;
+      this.send(worker, job);
+    }
+  }
+
+  private idleWorker(): PoolWorker | null {
+    for (const worker of this.workers) if (worker.job === null) return worker;
+    return null;
+  }
+
+  private startWorker(): PoolWorker | null {
+    if (this.stopped || this.workers.size >= this.size) return null;
+    this.bootstrap ??= bootstrapCode();
+    const thread = new Worker(this.bootstrap, { eval: true, execArgv: [], workerData: this.workerData });
+    const worker: PoolWorker = { thread, job: null };
+    this.workers.add(worker);
+    thread.on('message', (message: WorkerReply) => this.onMessage(worker, message));
+    thread.on('error', (error) => this.onGone(worker, `worker failed: ${error.message}`));
+    thread.on('exit', (code) => this.onGone(worker, `worker exited with code ${code}`));
+    return worker;
+  }
+
+  private send(worker: PoolWorker, job: Job): void {
+    worker.job = job;
+    worker.thread.ref();
+    const request: WorkerRequest = { id: job.id, task: job.task, input: job.input };
+    try {
+      worker.thread.postMessage(request);
+    } catch (error) {
+      // Input that cannot be copied (a function, a class with private state) never reaches the worker.
+      worker.job = null;
+      worker.thread.unref();
+      job.reject(new BackgroundTaskError(job.task, `input cannot be copied: ${(error as Error).message}`, 'bad_input'));
+    }
+  }
+
+  private onMessage(worker: PoolWorker, message: WorkerReply): void {
+    if (message.type === 'log') {
+      this.log(message.line);
+      return;
+    }
+    const job = worker.job;
+    if (!job || job.id !== message.id) return;
+    worker.job = null;
+    // An idle thread must not keep the process alive.
+    worker.thread.unref();
+    if (message.type === 'done') job.resolve(message.output);
+    else job.reject(new BackgroundTaskError(job.task, message.message, message.code));
+    this.dispatch();
+  }
+
+  private onGone(worker: PoolWorker, why: string): void {
+    if (!this.workers.delete(worker)) return;
+    const job = worker.job;
+    worker.job = null;
+    if (job) job.reject(new BackgroundTaskError(job.task, why, 'worker_died'));
+    void worker.thread.terminate().catch(() => 0);
+    this.dispatch();
+  }
+}

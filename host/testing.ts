@@ -1,0 +1,57 @@
+/**
+ * Helpers for tests: a real host platform on a fresh temporary data folder,
+ * and a secure store that fails every call.
+ */
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { SecureStore } from '../src/platform/secure-store';
+import { createHostPlatform, type DeviceKind, type HostPlatform } from './host-platform';
+
+export interface TestPlatform {
+  platform: HostPlatform;
+  home: string;
+  /** Stops the platform and deletes its folder. */
+  dispose(): Promise<void>;
+}
+
+export async function createTestPlatform(
+  options: { deviceKind?: DeviceKind; workers?: number; log?: (line: string) => void } = {},
+): Promise<TestPlatform> {
+  const home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-test-'));
+  let platform: HostPlatform;
+  try {
+    platform = await createHostPlatform({
+      home,
+      deviceKind: options.deviceKind ?? 'desktop',
+      workers: options.workers ?? 1,
+      log: options.log ?? (() => {}),
+    });
+  } catch (error) {
+    await fsp.rm(home, { recursive: true, force: true });
+    throw error;
+  }
+  let disposed: Promise<void> | null = null;
+  return {
+    platform,
+    home,
+    dispose() {
+      disposed ??= platform.dispose().finally(() => fsp.rm(home, { recursive: true, force: true }));
+      return disposed;
+    },
+  };
+}
+
+export class SecureStoreUnavailableError extends Error {
+  readonly code = 'unavailable';
+  constructor() {
+    super('secure storage unavailable');
+    this.name = 'SecureStoreUnavailableError';
+  }
+}
+
+/** A secure store whose every call rejects, for the "secure storage unavailable" paths. */
+export function failingSecureStore(): SecureStore {
+  const fail = () => Promise.reject(new SecureStoreUnavailableError());
+  return { readAll: fail, write: fail, delete: fail, deleteAll: fail };
+}
