@@ -51,6 +51,10 @@ export const backgroundTasks: Record<string, TaskLoader> = {
   poolSelfTest: async () => poolSelfTest as BackgroundTask<never, unknown>,
   m3uParse: async () => (await import('./m3u-parse-task')).m3uParseTask as BackgroundTask<never, unknown>,
   xtreamDecode: async () => (await import('./xtream-catalog-task')).xtreamDecodeTask as BackgroundTask<never, unknown>,
+  buildSearchIndex: async () => (await import('./search-index-task')).buildSearchIndexTask as BackgroundTask<never, unknown>,
+  groupCatalogScoped: async () => (await import('./title-grouping-task')).groupCatalogTask as BackgroundTask<never, unknown>,
+  writeLibraryFile: async () => (await import('./catalog-cache-task')).writeLibraryFileTask as BackgroundTask<never, unknown>,
+  readLibraryFile: async () => (await import('./catalog-cache-task')).readLibraryFileTask as BackgroundTask<never, unknown>,
   xtreamCatalog: async () => (await import('./xtream-catalog-task')).xtreamCatalogTask as BackgroundTask<never, unknown>,
 };
 

@@ -1,0 +1,127 @@
+import { asObject, type JsonObject, optionalInt, optionalText, requiredInt, requiredText } from './json-fields';
+import type { StreamOrigin } from './stream-origin';
+
+export interface ChannelFields {
+  id: string;
+  name: string;
+  logo?: string;
+  group?: string;
+  rawUrl?: string;
+  origin?: StreamOrigin | null;
+  extension?: string;
+  epgId?: string;
+  number?: number;
+  archiveDays?: number;
+  catchupMode?: string;
+  catchupSource?: string;
+  sourceId?: string;
+  sourceName?: string;
+}
+
+/** A live channel of one catalogue. */
+export class Channel {
+  /** Stream id (Xtream) or id from the playlist. */
+  readonly id: string;
+  readonly name: string;
+  readonly logo: string;
+  readonly group: string;
+  /** Stream address; empty when an origin is set. */
+  readonly rawUrl: string;
+  readonly origin: StreamOrigin | null;
+  /** Container extension used with the origin. */
+  readonly extension: string;
+  readonly epgId: string;
+  /** Channel number, 0 when none. */
+  readonly number: number;
+  /** Catch-up days, 0 when none. */
+  readonly archiveDays: number;
+  readonly catchupMode: string;
+  readonly catchupSource: string;
+  /** Source the entry came from; the catalogue builders leave it empty. */
+  readonly sourceId: string;
+  readonly sourceName: string;
+
+  constructor(fields: ChannelFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.logo = fields.logo ?? '';
+    this.group = fields.group ?? '';
+    this.origin = fields.origin ?? null;
+    this.rawUrl = this.origin === null ? (fields.rawUrl ?? '') : '';
+    this.extension = fields.extension ?? 'ts';
+    this.epgId = fields.epgId ?? '';
+    this.number = fields.number ?? 0;
+    this.archiveDays = fields.archiveDays ?? 0;
+    this.catchupMode = fields.catchupMode ?? '';
+    this.catchupSource = fields.catchupSource ?? '';
+    this.sourceId = fields.sourceId ?? '';
+    this.sourceName = fields.sourceName ?? '';
+  }
+
+  copyWith(changes: Partial<ChannelFields>): Channel {
+    return new Channel({ ...this.fields(), ...changes });
+  }
+
+  fields(): ChannelFields {
+    return {
+      id: this.id,
+      name: this.name,
+      logo: this.logo,
+      group: this.group,
+      rawUrl: this.rawUrl,
+      origin: this.origin,
+      extension: this.extension,
+      epgId: this.epgId,
+      number: this.number,
+      archiveDays: this.archiveDays,
+      catchupMode: this.catchupMode,
+      catchupSource: this.catchupSource,
+      sourceId: this.sourceId,
+      sourceName: this.sourceName,
+    };
+  }
+
+  get url(): string {
+    return this.origin === null ? this.rawUrl : `${this.origin.livePrefix}${this.id}.${this.extension}`;
+  }
+
+  get search(): string {
+    return this.name.toLowerCase();
+  }
+
+  toJson(includeUrl = true): JsonObject {
+    const json: JsonObject = { i: this.id, n: this.name, l: this.logo, g: this.group };
+    if (includeUrl) json.u = this.url;
+    json.e = this.epgId;
+    json.no = this.number;
+    json.a = this.archiveDays;
+    if (this.catchupMode !== '') json.cm = this.catchupMode;
+    if (this.catchupSource !== '') json.cs = this.catchupSource;
+    if (this.sourceId !== '') json.si = this.sourceId;
+    if (this.sourceName !== '') json.sn = this.sourceName;
+    return json;
+  }
+
+  /** Throws a `ModelFormatError` when a required field is missing or of the wrong kind. */
+  static fromJson(value: unknown, origin: StreamOrigin | null = null): Channel {
+    const what = 'channel';
+    const json = asObject(value, what);
+    return new Channel({
+      id: requiredText(json, 'i', what),
+      name: requiredText(json, 'n', what),
+      logo: requiredText(json, 'l', what),
+      group: requiredText(json, 'g', what),
+      rawUrl: origin === null ? requiredText(json, 'u', what) : '',
+      origin,
+      // Without an origin the address is complete, so any stored "x" is meaningless.
+      extension: origin === null ? 'ts' : requiredText(json, 'x', what),
+      epgId: requiredText(json, 'e', what),
+      number: requiredInt(json, 'no', what),
+      archiveDays: optionalInt(json, 'a', what, 0),
+      catchupMode: optionalText(json, 'cm', what),
+      catchupSource: optionalText(json, 'cs', what),
+      sourceId: optionalText(json, 'si', what),
+      sourceName: optionalText(json, 'sn', what),
+    });
+  }
+}
