@@ -100,6 +100,17 @@ describe('addresses', () => {
     const client = api(xtreamSource('h.example', [], { catchupFormat: format }));
     expect([client.catchupFormat, client.catchupFormatSupported]).toEqual([value, supported]);
   });
+
+  it('hands catch-up to the timeshift address builder, or refuses an unknown format', () => {
+    const now = new Date(Date.UTC(2026, 0, 2, 12));
+    const start = new Date(Date.UTC(2026, 0, 2, 9));
+    const stop = new Date(Date.UTC(2026, 0, 2, 10));
+    const refused = api(xtreamSource('h.example', [], { catchupFormat: 'flv' })).catchupUrl('7', start, stop, 3, now);
+    expect([refused.url, refused.reason]).toEqual([null, 'formatUnsupported']);
+    const played = api(xtreamSource('h.example', [], { catchupFormat: 'm3u8' })).catchupUrl('7', start, stop, 3, now);
+    expect(played.reason).toBeNull();
+    expect(played.url).toMatch(/^http:\/\/h\.example\/timeshift\/u%20ser%40x\/p%2Fw%26d\/60\/[0-9-]+:[0-9-]+\/7\.m3u8$/);
+  });
 });
 
 describe('ProviderTime', () => {

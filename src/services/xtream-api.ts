@@ -16,6 +16,7 @@ import type { BackgroundWorker } from '../platform/background-worker';
 import type { HttpClient } from '../platform/http-client';
 import { platform } from '../platform/platform';
 import { BackupAddresses, plainGet } from './backup-addresses';
+import { CatchupResult, xtreamCatchup } from './catchup-url';
 import { fromBase64, fromUtf8 } from './crypto';
 import {
   isJsonObject,
@@ -398,6 +399,23 @@ export class XtreamApi {
     );
     if (detail === null) throw new XtreamException(L10nCurrent.value.xtreamApiCouldNotLoadSeriesDetails);
     return detail;
+  }
+
+  /** The catch-up address of a past programme on this provider, or why there is none. */
+  catchupUrl(streamId: string, start: Date, stop: Date, archiveDays: number, now: Date): CatchupResult {
+    if (!this.catchupFormatSupported) return CatchupResult.refused('formatUnsupported');
+    return xtreamCatchup({
+      archiveDays,
+      start,
+      end: stop,
+      now,
+      format: this.catchupFormat,
+      server: this.server,
+      username: this.username,
+      password: this.password,
+      streamId,
+      providerTime: this.providerTime,
+    });
   }
 
   async shortEpg(streamId: string): Promise<EpgProgram[]> {
