@@ -1,0 +1,287 @@
+/**
+ * The "/auth/v1" endpoints the client library calls: anonymous sign-up, the
+ * e-mail one-time code (sent to the outbox), verification, token refresh,
+ * the current user and sign-out. Answers are in the service's auth shapes.
+ */
+import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ACCESS_TOKEN_SECONDS, type AccessTokens } from './access-tokens';
+import { type Caller, identifyCaller } from './caller';
+import type { Database, Queryable } from './database';
+import { parseJsonObject, RequestError, readBody, sendEmpty, sendJson } from './http-io';
+import type { Outbox } from './outbox';
+
+const BODY_LIMIT = 64 * 1024;
+const CODE_SECONDS = 3600;
+const RESEND_SECONDS = 60;
+const MAX_CODE_ATTEMPTS = 5;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface AuthServiceOptions {
+  db: Database;
+  tokens: AccessTokens;
+  publishableKey: string;
+  outbox: Outbox;
+  now: () => number;
+}
+
+interface UserRow {
+  id: string;
+  email: string | null;
+  is_anonymous: boolean;
+  raw_user_meta_data: Record<string, unknown>;
+  raw_app_meta_data: Record<string, unknown>;
+  email_confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+export function authError(status: number, errorCode: string, msg: string): RequestError {
+  return new RequestError(status, { code: status, error_code: errorCode, msg });
+}
+
+export class AuthService {
+  constructor(private readonly o: AuthServiceOptions) {}
+
+  /** Handles a request whose path starts "/auth/v1"; `path` is the rest. */
+  async handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
+    const check = await identifyCaller(req, this.o.publishableKey, this.o.tokens, this.o.db, this.o.now());
+    if (!check.ok) {
+      if (check.reason === 'no_api_key') throw authError(401, 'no_api_key', 'No valid API key found in request');
+      if (check.reason === 'session_not_found')
+        throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      throw authError(403, 'bad_jwt', check.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT');
+    }
+    const caller = check.caller;
+    const route = `${req.method} ${path}`;
+    switch (route) {
+      case 'POST /signup':
+        return sendJson(res, 200, await this.signUpAnonymously(await this.body(req)));
+      case 'POST /otp':
+        await this.sendCode(await this.body(req));
+        return sendJson(res, 200, {});
+      case 'POST /verify':
+        return sendJson(res, 200, await this.verifyCode(await this.body(req)));
+      case 'POST /token':
+        if (query.get('grant_type') !== 'refresh_token') throw authError(400, 'unsupported_grant_type', 'unsupported grant type');
+        return sendJson(res, 200, await this.refresh(await this.body(req)));
+      case 'GET /user':
+        return sendJson(res, 200, userJson(await this.userOf(this.signedIn(caller).userId)));
+      case 'POST /logout':
+        await this.signOut(this.signedIn(caller), query.get('scope') ?? 'global');
+        return sendEmpty(res, 204);
+      default:
+        throw authError(404, 'not_found', 'not found');
+    }
+  }
+
+  private async body(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const bytes = await readBody(req, BODY_LIMIT, () => authError(413, 'request_too_large', 'request body too large'));
+    return parseJsonObject(bytes, (why) => authError(400, 'bad_json', why));
+  }
+
+  private signedIn(caller: Caller): Extract<Caller, { kind: 'user' }> {
+    if (caller.kind !== 'user') throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    return caller;
+  }
+
+  private async signUpAnonymously(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    if (body.email !== undefined || body.phone !== undefined || body.password !== undefined) {
+      throw authError(422, 'signup_disabled', 'Only anonymous sign-ups are supported');
+    }
+    const data = body.data;
+    const metadata = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
+    const at = this.stamp();
+    return this.o.db.transaction(async (tx) => {
+      const id = randomUUID();
+      await tx.query(
+        `insert into auth.users (id, is_anonymous, raw_user_meta_data, raw_app_meta_data, last_sign_in_at, created_at, updated_at)
+         values ($1, true, $2::jsonb, $3::jsonb, $4, $4, $4)`,
+        [id, JSON.stringify(metadata), JSON.stringify({ provider: 'anonymous', providers: ['anonymous'] }), at],
+      );
+      return this.newSession(tx, id);
+    });
+  }
+
+  private async sendCode(body: Record<string, unknown>): Promise<void> {
+    const email = normaliseEmail(body.email);
+    const createUser = body.create_user !== false;
+    const nowMs = this.o.now();
+    const code = await this.o.db.transaction(async (tx) => {
+      if (!createUser) {
+        const known = await tx.query('select 1 from auth.users where email = $1', [email]);
+        if (known.length === 0) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+      }
+      const [previous] = await tx.query<{ created_at: Date }>('select created_at from auth.one_time_codes where email = $1', [
+        email,
+      ]);
+      if (previous && nowMs - previous.created_at.getTime() < RESEND_SECONDS * 1000) {
+        throw authError(
+          429,
+          'over_email_send_rate_limit',
+          `For security purposes, you can only request this after ${RESEND_SECONDS} seconds.`,
+        );
+      }
+      const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      await tx.query(
+        `insert into auth.one_time_codes (email, code_hash, attempts, created_at, expires_at) values ($1, $2, 0, $3, $4)
+         on conflict (email) do update set code_hash = excluded.code_hash, attempts = 0,
+           created_at = excluded.created_at, expires_at = excluded.expires_at`,
+        [email, digest(fresh), new Date(nowMs).toISOString(), new Date(nowMs + CODE_SECONDS * 1000).toISOString()],
+      );
+      return fresh;
+    });
+    await this.o.outbox.send({ to: email, subject: 'Your sign-in code', code, sentAt: new Date(nowMs).toISOString() });
+  }
+
+  private async verifyCode(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const email = normaliseEmail(body.email);
+    const type = body.type;
+    if (type !== 'email' && type !== 'magiclink' && type !== 'signup')
+      throw authError(400, 'validation_failed', 'unsupported verification type');
+    const token = typeof body.token === 'string' ? body.token.trim() : '';
+    const nowMs = this.o.now();
+    const invalid = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
+    // A wrong guess must count even though the request fails, so the check commits before answering.
+    const outcome = await this.o.db.transaction(async (tx) => {
+      const [row] = await tx.query<{ code_hash: string; attempts: number; expires_at: Date }>(
+        'select code_hash, attempts, expires_at from auth.one_time_codes where email = $1 for update',
+        [email],
+      );
+      if (!row || row.expires_at.getTime() <= nowMs) return null;
+      if (!sameDigest(digest(token), row.code_hash)) {
+        if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) await tx.query('delete from auth.one_time_codes where email = $1', [email]);
+        else await tx.query('update auth.one_time_codes set attempts = attempts + 1 where email = $1', [email]);
+        return null;
+      }
+      await tx.query('delete from auth.one_time_codes where email = $1', [email]);
+      const at = new Date(nowMs).toISOString();
+      const [existing] = await tx.query<{ id: string }>('select id from auth.users where email = $1', [email]);
+      let id: string;
+      if (existing) {
+        id = existing.id;
+        await tx.query(
+          'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), last_sign_in_at = $2, updated_at = $2 where id = $1',
+          [id, at],
+        );
+      } else {
+        id = randomUUID();
+        await tx.query(
+          `insert into auth.users (id, email, is_anonymous, raw_app_meta_data, email_confirmed_at, last_sign_in_at, created_at, updated_at)
+           values ($1, $2, false, $3::jsonb, $4, $4, $4, $4)`,
+          [id, email, JSON.stringify({ provider: 'email', providers: ['email'] }), at],
+        );
+      }
+      return this.newSession(tx, id);
+    });
+    if (outcome === null) throw invalid();
+    return outcome;
+  }
+
+  private async refresh(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const token = body.refresh_token;
+    if (typeof token !== 'string' || token === '') throw authError(400, 'validation_failed', 'refresh_token is required');
+    const outcome = await this.o.db.transaction(async (tx) => {
+      const [row] = await tx.query<{ session_id: string; revoked: boolean; user_id: string }>(
+        `select t.session_id, t.revoked, s.user_id from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+         where t.token_hash = $1 for update of t`,
+        [digest(token)],
+      );
+      if (!row) return 'not_found' as const;
+      if (row.revoked) return 'used' as const;
+      await tx.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [digest(token)]);
+      return this.sessionAnswer(tx, row.user_id, row.session_id);
+    });
+    if (outcome === 'not_found')
+      throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (outcome === 'used') throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return outcome;
+  }
+
+  private async signOut(caller: Extract<Caller, { kind: 'user' }>, scope: string): Promise<void> {
+    if (scope === 'local') {
+      await this.o.db.query('delete from auth.sessions where id = $1', [caller.sessionId]);
+    } else if (scope === 'others') {
+      await this.o.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [caller.userId, caller.sessionId]);
+    } else if (scope === 'global') {
+      await this.o.db.query('delete from auth.sessions where user_id = $1', [caller.userId]);
+    } else {
+      throw authError(400, 'validation_failed', 'unknown sign-out scope');
+    }
+  }
+
+  private async newSession(tx: Queryable, userId: string): Promise<Record<string, unknown>> {
+    const sessionId = randomUUID();
+    await tx.query('insert into auth.sessions (id, user_id, created_at) values ($1, $2, $3)', [sessionId, userId, this.stamp()]);
+    return this.sessionAnswer(tx, userId, sessionId);
+  }
+
+  private async sessionAnswer(tx: Queryable, userId: string, sessionId: string): Promise<Record<string, unknown>> {
+    const refreshToken = randomBytes(32).toString('base64url');
+    await tx.query('insert into auth.refresh_tokens (token_hash, session_id, created_at) values ($1, $2, $3)', [
+      digest(refreshToken),
+      sessionId,
+      this.stamp(),
+    ]);
+    const user = await this.userOf(userId, tx);
+    const nowMs = this.o.now();
+    const accessToken = await this.o.tokens.sign(
+      { id: user.id, email: user.email, isAnonymous: user.is_anonymous },
+      sessionId,
+      nowMs,
+    );
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: Math.floor(nowMs / 1000) + ACCESS_TOKEN_SECONDS,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  private async userOf(id: string, via: Queryable = this.o.db): Promise<UserRow> {
+    const [user] = await via.query<UserRow>('select * from auth.users where id = $1', [id]);
+    if (!user) throw authError(404, 'user_not_found', 'User not found');
+    return user;
+  }
+
+  private stamp(): string {
+    return new Date(this.o.now()).toISOString();
+  }
+}
+
+function normaliseEmail(value: unknown): string {
+  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  if (!EMAIL.test(email) || email.length > 320) throw authError(400, 'email_address_invalid', 'Email address is invalid');
+  return email;
+}
+
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function sameDigest(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+function userJson(u: UserRow): Record<string, unknown> {
+  const iso = (d: Date | null) => (d === null ? null : d.toISOString());
+  return {
+    id: u.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: u.email ?? '',
+    phone: '',
+    email_confirmed_at: iso(u.email_confirmed_at),
+    confirmed_at: iso(u.email_confirmed_at),
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: u.raw_app_meta_data,
+    user_metadata: u.raw_user_meta_data,
+    identities: [],
+    created_at: u.created_at.toISOString(),
+    updated_at: u.updated_at.toISOString(),
+    is_anonymous: u.is_anonymous,
+  };
+}

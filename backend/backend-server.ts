@@ -1,0 +1,121 @@
+/**
+ * The local stand-in for the hosted backend: one HTTP server on 127.0.0.1
+ * in front of an embedded Postgres, speaking the parts of the service's
+ * protocol that the client library uses.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AccessTokens } from './access-tokens';
+import { AuthService } from './auth-service';
+import { type Database, PgliteDatabase } from './database';
+import { EXPOSED_TABLES, type ExposedTables } from './exposed-tables';
+import { SERVER_FUNCTIONS } from './functions/registry';
+import type { FunctionRegistry } from './functions/server-function';
+import { FunctionsService } from './functions-service';
+import { RequestError, sendEmpty, sendJson } from './http-io';
+import { loadInstallationSecrets } from './installation-secrets';
+import { applyMigrations } from './migrations';
+import { Outbox } from './outbox';
+import { RestService } from './rest-service';
+import { StorageService } from './storage-service';
+
+// Tokens outlive a change of port, so the issuer names the installation kind, not an address.
+const ISSUER = 'korvane-backend';
+const HOST = '127.0.0.1';
+
+export const SERVICE_SQL_DIR = fileURLToPath(new URL('./service-sql', import.meta.url));
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
+
+export interface BackendServerOptions {
+  /** The backend's own folder: secrets, database, stored objects and the outbox live here. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  now?: () => number;
+  exposedTables?: ExposedTables;
+  functions?: FunctionRegistry;
+  /** Extra migration folders applied after the project's own (tests add fixtures this way). */
+  extraMigrations?: readonly { scope: string; dir: string }[];
+  log?: (line: string) => void;
+}
+
+export interface BackendServer {
+  url: string;
+  publishableKey: string;
+  db: Database;
+  outbox: Outbox;
+  /** The migrations this start applied, as "scope/file". */
+  applied: string[];
+  close(): Promise<void>;
+}
+
+export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => {});
+  const secrets = await loadInstallationSecrets(options.dataDir);
+  const db = await PgliteDatabase.open(join(options.dataDir, 'database'));
+  let applied: string[];
+  try {
+    applied = await applyMigrations(db, [
+      { scope: 'service', dir: SERVICE_SQL_DIR },
+      { scope: 'project', dir: MIGRATIONS_DIR },
+      ...(options.extraMigrations ?? []),
+    ]);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const tokens = new AccessTokens(secrets.jwtSecret, ISSUER);
+  const common = { db, tokens, publishableKey: secrets.publishableKey, now };
+  const outbox = new Outbox(join(options.dataDir, 'outbox.jsonl'));
+  const auth = new AuthService({ ...common, outbox });
+  const rest = new RestService({ ...common, exposedTables: options.exposedTables ?? EXPOSED_TABLES });
+  const storage = new StorageService({ ...common, root: join(options.dataDir, 'storage') });
+  const functions = new FunctionsService({ ...common, functions: options.functions ?? SERVER_FUNCTIONS });
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    const [, area, version, ...tail] = url.pathname.split('/');
+    const path = `/${tail.join('/')}`;
+    if (version !== 'v1') throw new RequestError(404, { message: 'not found' });
+    if (area === 'auth') return auth.handle(req, res, path, url.searchParams);
+    if (area === 'rest') return rest.handle(req, res, path, url.searchParams);
+    if (area === 'storage') return storage.handle(req, res, path);
+    if (area === 'functions') return functions.handle(req, res, path);
+    throw new RequestError(404, { message: 'not found' });
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof RequestError) return sendJson(res, e.status, e.body);
+      log(
+        `[backend] ${req.method} ${new URL(req.url ?? '/', `http://${HOST}`).pathname} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      sendJson(res, 500, { code: 'internal', message: 'internal server error', details: null, hint: null });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, HOST, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${HOST}:${port}`,
+    publishableKey: secrets.publishableKey,
+    db,
+    outbox,
+    applied,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,53 @@
+/**
+ * Who is asking. Every request but a public object read must carry the
+ * publishable key; a bearer token other than that key must be a valid,
+ * unexpired access token of a session that still exists.
+ */
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { AccessClaims, AccessTokens } from './access-tokens';
+import type { Database, Queryable } from './database';
+import { bearerToken } from './http-io';
+
+export type Caller = { kind: 'anon' } | { kind: 'user'; userId: string; sessionId: string; claims: AccessClaims };
+
+export type CallerCheck =
+  { ok: true; caller: Caller } | { ok: false; reason: 'no_api_key' | 'bad_jwt' | 'expired' | 'session_not_found' };
+
+export async function identifyCaller(
+  req: IncomingMessage,
+  publishableKey: string,
+  tokens: AccessTokens,
+  db: Database,
+  nowMs: number,
+): Promise<CallerCheck> {
+  const apikey = req.headers.apikey;
+  if (typeof apikey !== 'string' || !sameText(apikey, publishableKey)) return { ok: false, reason: 'no_api_key' };
+  const bearer = bearerToken(req);
+  if (bearer === null || sameText(bearer, publishableKey)) return { ok: true, caller: { kind: 'anon' } };
+  const check = await tokens.verify(bearer, nowMs);
+  if (!check.ok) return { ok: false, reason: check.reason === 'expired' ? 'expired' : 'bad_jwt' };
+  const { sub, session_id } = check.claims;
+  const live = await db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [session_id, sub]);
+  if (live.length === 0) return { ok: false, reason: 'session_not_found' };
+  return { ok: true, caller: { kind: 'user', userId: sub, sessionId: session_id, claims: check.claims } };
+}
+
+/**
+ * Runs `work` in one transaction as the caller's database role, with the
+ * token's claims where auth.uid() and row rules read them.
+ */
+export function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const claims = caller.kind === 'user' ? caller.claims : { role: 'anon' };
+    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+    await tx.exec(caller.kind === 'user' ? 'set local role authenticated' : 'set local role anon');
+    return work(tx);
+  });
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}

@@ -1,0 +1,11 @@
+/**
+ * The tables clients may read through "/rest/v1/<table>", each with the
+ * columns they may name. Anything else is refused before SQL is built; row
+ * rules in the database still decide which rows a caller sees.
+ */
+export type ExposedTables = Readonly<Record<string, readonly string[]>>;
+
+export const EXPOSED_TABLES: ExposedTables = {
+  app_config: ['key', 'value', 'updated_at'],
+  profiles: ['user_id', 'username', 'avatar_path', 'avatar_url', 'avatar_frame', 'updated_at'],
+};

@@ -1,0 +1,4 @@
+/** The server functions this backend offers; each later feature adds its entry here. */
+import type { FunctionRegistry } from './server-function';
+
+export const SERVER_FUNCTIONS: FunctionRegistry = {};

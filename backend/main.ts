@@ -1,0 +1,33 @@
+/**
+ * `npm run backend`: starts the local backend on the user's data folder and
+ * prints the two values the application takes as KORVANE_BACKEND_URL and
+ * KORVANE_BACKEND_KEY.
+ */
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { resolveDataHome } from '../host/data-home';
+import { backendPort } from './backend-port';
+import { startBackendServer } from './backend-server';
+
+async function main(): Promise<void> {
+  const backend = await startBackendServer({
+    dataDir: join(resolveDataHome(process.env, homedir()), 'backend'),
+    port: backendPort(process.argv.slice(2), process.env),
+    log: (line) => console.error(line),
+  });
+  console.log(`KORVANE_BACKEND_URL=${backend.url}`);
+  console.log(`KORVANE_BACKEND_KEY=${backend.publishableKey}`);
+  const stop = () => {
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`[backend] ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

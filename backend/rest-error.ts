@@ -1,0 +1,23 @@
+/** Errors in the REST shape the client library reads: { code, message, details, hint }. */
+import { databaseErrorFields } from './database';
+import { RequestError } from './http-io';
+
+export function restError(status: number, code: string, message: string, details: string | null = null): RequestError {
+  return new RequestError(status, { code, message, details, hint: null });
+}
+
+/** Maps a database failure to the status the hosted service would answer; anything else is passed on. */
+export function fromDatabaseError(e: unknown): unknown {
+  const fields = databaseErrorFields(e);
+  if (fields === null) return e;
+  return new RequestError(statusOf(fields.code), { ...fields });
+}
+
+function statusOf(code: string): number {
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '42501') return 403;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === 'P0002') return 404;
+  if (/^(22|23|42|P0)/.test(code)) return 400;
+  return 500;
+}

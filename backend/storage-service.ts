@@ -1,0 +1,225 @@
+/**
+ * The "/storage/v1/object" endpoints: upload, public and signed-in reads,
+ * and removal. Object bytes are files under one folder; which caller may
+ * write what is decided by the row rules on storage.objects.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { AccessTokens } from './access-tokens';
+import { asCaller, type Caller, identifyCaller } from './caller';
+import { type Database, databaseErrorFields } from './database';
+import { CORS_HEADERS, parseJsonObject, RequestError, readBody, sendJson } from './http-io';
+
+export const OBJECT_SIZE_LIMIT = 50 * 1024 * 1024;
+const BUCKET = /^[a-z0-9][a-z0-9_.-]{0,62}$/;
+const MAX_NAME = 1024;
+
+export interface StorageServiceOptions {
+  db: Database;
+  tokens: AccessTokens;
+  publishableKey: string;
+  root: string;
+  now: () => number;
+}
+
+function storageError(status: number, error: string, message: string): RequestError {
+  return new RequestError(status, { statusCode: String(status), error, message });
+}
+
+/** The bucket and object name of "<bucket>/<name>", or null when either is not a safe, plain path. */
+export function objectAddress(path: string): { bucket: string; name: string } | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const slash = decoded.indexOf('/');
+  if (slash <= 0) return null;
+  const bucket = decoded.slice(0, slash);
+  const name = decoded.slice(slash + 1);
+  if (!BUCKET.test(bucket) || name === '' || name.length > MAX_NAME) return null;
+  if (/[\\\u0000-\u001f]/.test(name)) return null;
+  if (name.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')) return null;
+  return { bucket, name };
+}
+
+export class StorageService {
+  private readonly root: string;
+
+  constructor(private readonly o: StorageServiceOptions) {
+    this.root = resolve(o.root);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const publicRead = /^\/object\/public\/(.+)$/.exec(path);
+    if (publicRead && (req.method === 'GET' || req.method === 'HEAD')) return this.servePublic(req, res, publicRead[1]!);
+
+    const caller = await this.caller(req);
+    const signedRead = /^\/object\/(?:authenticated\/)?(.+)$/.exec(path);
+    if (signedRead && (req.method === 'GET' || req.method === 'HEAD'))
+      return this.serveSignedIn(req, res, caller, signedRead[1]!);
+    const bucketOnly = /^\/object\/([^/]+)$/.exec(path);
+    if (bucketOnly && req.method === 'DELETE') return this.remove(req, res, caller, bucketOnly[1]!);
+    const upload = /^\/object\/(.+)$/.exec(path);
+    if (upload && (req.method === 'POST' || req.method === 'PUT')) return this.upload(req, res, caller, upload[1]!);
+    throw storageError(404, 'not_found', 'not found');
+  }
+
+  private async caller(req: IncomingMessage): Promise<Caller> {
+    const check = await identifyCaller(req, this.o.publishableKey, this.o.tokens, this.o.db, this.o.now());
+    if (!check.ok) throw storageError(check.reason === 'no_api_key' ? 401 : 403, 'Unauthorized', 'invalid or missing token');
+    if (check.caller.kind !== 'user') throw storageError(403, 'Unauthorized', 'sign in first');
+    return check.caller;
+  }
+
+  private address(path: string): { bucket: string; name: string } {
+    const address = objectAddress(path);
+    if (address === null) throw storageError(400, 'InvalidKey', 'Invalid object name');
+    return address;
+  }
+
+  private fileOf(bucket: string, name: string): string {
+    const file = resolve(join(this.root, bucket, ...name.split('/')));
+    // objectAddress already refuses "..", this only guards against a future change there
+    if (!file.startsWith(this.root + sep)) throw storageError(400, 'InvalidKey', 'Invalid object name');
+    return file;
+  }
+
+  private async upload(req: IncomingMessage, res: ServerResponse, caller: Caller, path: string): Promise<void> {
+    const { bucket, name } = this.address(path);
+    const upsert = req.method === 'PUT' || req.headers['x-upsert'] === 'true';
+    const [bucketRow] = await this.o.db.query<{ file_size_limit: string | number | null }>(
+      'select file_size_limit from storage.buckets where id = $1',
+      [bucket],
+    );
+    if (!bucketRow) throw storageError(404, 'Bucket not found', 'Bucket not found');
+    const limit = Math.min(
+      OBJECT_SIZE_LIMIT,
+      bucketRow.file_size_limit === null ? OBJECT_SIZE_LIMIT : Number(bucketRow.file_size_limit),
+    );
+    const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    const raw = await readBody(req, limit + 64 * 1024, tooLarge);
+    const { bytes, contentType } = await objectBody(raw, String(req.headers['content-type'] ?? ''));
+    if (bytes.length > limit) throw tooLarge();
+
+    const id = randomUUID();
+    const at = new Date(this.o.now()).toISOString();
+    const file = this.fileOf(bucket, name);
+    try {
+      await asCaller(this.o.db, caller, async (tx) => {
+        const conflict = upsert
+          ? 'on conflict (bucket_id, name) do update set content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at'
+          : '';
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, owner, content_type, size, created_at, updated_at)
+           values ($1, $2, $3, auth.uid(), $4, $5, $6, $6) ${conflict}`,
+          [id, bucket, name, contentType, bytes.length, at],
+        );
+        // written before the row commits, so a failed write leaves no row without bytes
+        await mkdir(dirname(file), { recursive: true });
+        const temp = `${file}.${id}.part`;
+        await writeFile(temp, bytes);
+        await rename(temp, file);
+      });
+    } catch (e) {
+      throw storageFailure(e);
+    }
+    sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
+  }
+
+  private async servePublic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const { bucket, name } = this.address(path);
+    const [row] = await this.o.db.query<{ content_type: string }>(
+      `select o.content_type from storage.objects o join storage.buckets b on b.id = o.bucket_id
+        where b.public and o.bucket_id = $1 and o.name = $2`,
+      [bucket, name],
+    );
+    if (!row) throw storageError(404, 'not_found', 'Object not found');
+    await this.sendFile(req, res, bucket, name, row.content_type);
+  }
+
+  private async serveSignedIn(req: IncomingMessage, res: ServerResponse, caller: Caller, path: string): Promise<void> {
+    const { bucket, name } = this.address(path);
+    const rows = await asCaller(this.o.db, caller, (tx) =>
+      tx.query<{ content_type: string }>('select content_type from storage.objects where bucket_id = $1 and name = $2', [
+        bucket,
+        name,
+      ]),
+    );
+    if (rows.length === 0) throw storageError(404, 'not_found', 'Object not found');
+    await this.sendFile(req, res, bucket, name, rows[0]!.content_type);
+  }
+
+  private async sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    name: string,
+    contentType: string,
+  ): Promise<void> {
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(this.fileOf(bucket, name));
+    } catch {
+      throw storageError(404, 'not_found', 'Object not found');
+    }
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      'content-type': contentType,
+      'content-length': String(bytes.length),
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+
+  private async remove(req: IncomingMessage, res: ServerResponse, caller: Caller, bucket: string): Promise<void> {
+    const body = parseJsonObject(
+      await readBody(req, 256 * 1024, () => storageError(413, 'Payload too large', 'request body too large')),
+      (why) => storageError(400, 'invalid_json', why),
+    );
+    if (!BUCKET.test(bucket)) throw storageError(400, 'InvalidKey', 'Invalid bucket name');
+    const prefixes = body.prefixes;
+    if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+      throw storageError(400, 'invalid_request', 'prefixes must be a list of object names');
+    }
+    const names = prefixes.map((p) => this.address(`${bucket}/${p}`).name);
+    const removed = await asCaller(this.o.db, caller, (tx) =>
+      tx.query<Record<string, unknown> & { name: string }>(
+        `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+         returning id, bucket_id, name, owner, created_at, updated_at`,
+        [bucket, names],
+      ),
+    );
+    for (const row of removed) await rm(this.fileOf(bucket, row.name), { force: true });
+    sendJson(res, 200, removed);
+  }
+}
+
+async function objectBody(raw: Buffer, contentType: string): Promise<{ bytes: Buffer; contentType: string }> {
+  if (!contentType.toLowerCase().startsWith('multipart/form-data')) {
+    return { bytes: raw, contentType: contentType === '' ? 'application/octet-stream' : contentType };
+  }
+  let form: FormData;
+  try {
+    form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType } }).formData();
+  } catch {
+    throw storageError(400, 'invalid_request', 'malformed multipart body');
+  }
+  for (const value of form.values()) {
+    if (typeof value !== 'string') {
+      return { bytes: Buffer.from(await value.arrayBuffer()), contentType: value.type || 'application/octet-stream' };
+    }
+  }
+  throw storageError(400, 'invalid_request', 'the form holds no file');
+}
+
+function storageFailure(e: unknown): unknown {
+  const fields = databaseErrorFields(e);
+  if (fields === null) return e;
+  if (fields.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
+  if (fields.code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  return storageError(400, 'invalid_request', fields.message);
+}

@@ -1,0 +1,61 @@
+/** Starts the backend in a fresh temporary folder with the test procedures, a movable clock and real clients. */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { type BackendServer, type BackendServerOptions, startBackendServer } from '../../backend/backend-server';
+import { EXPOSED_TABLES } from '../../backend/exposed-tables';
+
+export const FIXTURE_SQL = fileURLToPath(new URL('./fixture-sql', import.meta.url));
+
+export interface Fixture {
+  backend: BackendServer;
+  dir: string;
+  clock: { now: number };
+  client(token?: string): SupabaseClient;
+  signedIn(): Promise<{ client: SupabaseClient; userId: string; accessToken: string }>;
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function startFixture(extra: Partial<BackendServerOptions> = {}): Promise<Fixture> {
+  const dir = await mkdtemp(join(tmpdir(), 'korvane-backend-'));
+  const clock = { now: Date.now() };
+  const options: BackendServerOptions = {
+    dataDir: dir,
+    now: () => clock.now,
+    exposedTables: { ...EXPOSED_TABLES, notes: ['id', 'owner', 'body', 'rank'] },
+    extraMigrations: [{ scope: 'fixture', dir: FIXTURE_SQL }],
+    ...extra,
+  };
+  const fixture: Fixture = {
+    backend: await startBackendServer(options),
+    dir,
+    clock,
+    client(token?: string) {
+      return createClient(fixture.backend.url, fixture.backend.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        // Node 20 has no WebSocket of its own; the realtime part of the client wants one even unused
+        realtime: { transport: WebSocket as never },
+        ...(token === undefined ? {} : { global: { headers: { Authorization: `Bearer ${token}` } } }),
+      });
+    },
+    async signedIn() {
+      const client = fixture.client();
+      const { data, error } = await client.auth.signInAnonymously();
+      if (error || !data.session) throw error ?? new Error('no session');
+      return { client, userId: data.session.user.id, accessToken: data.session.access_token };
+    },
+    async restart() {
+      await fixture.backend.close();
+      fixture.backend = await startBackendServer(options);
+    },
+    async dispose() {
+      await fixture.backend.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return fixture;
+}

@@ -1,0 +1,36 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Backend } from '../../src/services/backend';
+import { type Fixture, startFixture } from './backend-fixture';
+
+let f: Fixture;
+beforeAll(async () => {
+  f = await startFixture();
+});
+afterAll(async () => {
+  await f.dispose();
+});
+afterEach(() => {
+  Backend.reset();
+});
+
+describe('Backend against the local backend', () => {
+  it('becomes ready with an anonymous session the server knows', async () => {
+    Backend.configure(f.backend.url, f.backend.publishableKey, {
+      clientOptions: { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
+    });
+    expect(await Backend.ensureReady()).toBe(true);
+    expect(Backend.userId).toMatch(/^[0-9a-f-]{36}$/);
+    const { data } = await Backend.client.rpc('caller_id');
+    expect(data).toBe(Backend.userId);
+    const config = await Backend.client.from('app_config').select('key, value');
+    expect(config.data?.map((r) => r.key).sort()).toEqual(['announcement', 'features']);
+  });
+
+  it('is not ready with a key of another installation', async () => {
+    Backend.configure(f.backend.url, `sb_publishable_${'x'.repeat(31)}`, {
+      clientOptions: { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
+    });
+    expect(await Backend.ensureReady()).toBe(false);
+  });
+});

@@ -1,0 +1,41 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PgliteDatabase } from '../../backend/database';
+import { applyMigrations } from '../../backend/migrations';
+
+let dir: string;
+let db: PgliteDatabase;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'korvane-migrations-'));
+  db = await PgliteDatabase.open();
+});
+afterEach(async () => {
+  await db.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('applyMigrations', () => {
+  it('applies files in name order, each once', async () => {
+    await writeFile(join(dir, '0002_second.sql'), "insert into t values ('second');");
+    await writeFile(join(dir, '0001_first.sql'), "create table t (v text); insert into t values ('first');");
+    expect(await applyMigrations(db, [{ scope: 'p', dir }])).toEqual(['p/0001_first.sql', 'p/0002_second.sql']);
+    expect(await applyMigrations(db, [{ scope: 'p', dir }])).toEqual([]);
+    expect((await db.query('select v from t')).map((r) => r.v)).toEqual(['first', 'second']);
+  });
+
+  it('rolls a failing file back whole and keeps what came before', async () => {
+    await writeFile(join(dir, '0001_first.sql'), 'create table t (v text);');
+    await writeFile(join(dir, '0002_broken.sql'), "insert into t values ('half'); select no_such_function();");
+    await expect(applyMigrations(db, [{ scope: 'p', dir }])).rejects.toThrow(/0002_broken\.sql/);
+    expect(await db.query('select v from t')).toEqual([]);
+    await writeFile(join(dir, '0002_broken.sql'), "insert into t values ('fixed');");
+    expect(await applyMigrations(db, [{ scope: 'p', dir }])).toEqual(['p/0002_broken.sql']);
+  });
+
+  it('refuses a file name out of the numbered form', async () => {
+    await writeFile(join(dir, 'first.sql'), 'select 1;');
+    await expect(applyMigrations(db, [{ scope: 'p', dir }])).rejects.toThrow(/first\.sql/);
+  });
+});

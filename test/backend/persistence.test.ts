@@ -1,0 +1,69 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackendServer } from '../../backend/backend-server';
+import { type Fixture, startFixture } from './backend-fixture';
+
+let f: Fixture;
+beforeEach(async () => {
+  f = await startFixture();
+});
+afterEach(async () => {
+  await f.dispose();
+});
+
+describe('restart on the same data folder', () => {
+  it('keeps users, sessions and rows, and applies no migration twice', async () => {
+    expect(f.backend.applied).toEqual([
+      'service/0001_auth.sql',
+      'service/0002_storage.sql',
+      'project/0001_frame.sql',
+      'fixture/0001_fixture.sql',
+    ]);
+    const { client, userId, accessToken } = await f.signedIn();
+    await client.rpc('save_note', { body: 'kept' });
+    const key = f.backend.publishableKey;
+
+    await f.restart();
+
+    expect(f.backend.applied).toEqual([]);
+    expect(f.backend.publishableKey).toBe(key);
+    const again = f.client(accessToken);
+    expect((await again.rpc('caller_id')).data).toBe(userId);
+    expect((await again.from('notes').select('body')).data).toEqual([{ body: 'kept' }]);
+    const recorded = await f.backend.db.query('select count(*)::int as n from backend_meta.applied_migrations');
+    expect(recorded[0]!.n).toBe(4);
+  });
+
+  it('keeps the installation secret readable by its owner only', async () => {
+    const info = await stat(join(f.dir, 'secrets.json'));
+    expect(info.mode & 0o777).toBe(0o600);
+    const text = await readFile(join(f.dir, 'secrets.json'), 'utf8');
+    expect(JSON.parse(text).publishableKey).toBe(f.backend.publishableKey);
+  });
+
+  it('refuses to start over a damaged secrets file rather than replacing it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'korvane-backend-damaged-'));
+    try {
+      await writeFile(join(dir, 'secrets.json'), '{"jwtSecret": "short"}');
+      await expect(startBackendServer({ dataDir: dir })).rejects.toThrow(/damaged/);
+      expect(await readFile(join(dir, 'secrets.json'), 'utf8')).toBe('{"jwtSecret": "short"}');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('two installations', () => {
+  it("do not accept each other's tokens", async () => {
+    const other = await startFixture();
+    try {
+      const { accessToken } = await f.signedIn();
+      const { error } = await other.client(accessToken).rpc('caller_id');
+      expect(error?.code).toBe('PGRST301');
+    } finally {
+      await other.dispose();
+    }
+  });
+});

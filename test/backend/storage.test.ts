@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { objectAddress } from '../../backend/storage-service';
+import { type Fixture, startFixture } from './backend-fixture';
+
+let f: Fixture;
+beforeAll(async () => {
+  f = await startFixture();
+});
+afterAll(async () => {
+  await f.dispose();
+});
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+describe('objects', () => {
+  it('upload into the own folder and read back through the public address', async () => {
+    const { client, userId } = await f.signedIn();
+    const bucket = client.storage.from('avatars');
+    const up = await bucket.upload(`${userId}/face.png`, new Blob([png], { type: 'image/png' }));
+    expect(up.error).toBeNull();
+    expect(up.data?.fullPath).toBe(`avatars/${userId}/face.png`);
+    const { publicUrl } = bucket.getPublicUrl(`${userId}/face.png`).data;
+    const res = await fetch(publicUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(png);
+  });
+
+  it('refuse a second upload to one name unless asked to replace it', async () => {
+    const { client, userId } = await f.signedIn();
+    const bucket = client.storage.from('avatars');
+    await bucket.upload(`${userId}/a.bin`, new Uint8Array([1]), { contentType: 'application/octet-stream' });
+    const again = await bucket.upload(`${userId}/a.bin`, new Uint8Array([2]), { contentType: 'application/octet-stream' });
+    expect(again.error).not.toBeNull();
+    const replaced = await bucket.upload(`${userId}/a.bin`, new Uint8Array([3]), {
+      upsert: true,
+      contentType: 'application/octet-stream',
+    });
+    expect(replaced.error).toBeNull();
+    const res = await fetch(bucket.getPublicUrl(`${userId}/a.bin`).data.publicUrl);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([3]));
+  });
+
+  it("leave another user's objects alone", async () => {
+    const owner = await f.signedIn();
+    const other = await f.signedIn();
+    await owner.client.storage.from('avatars').upload(`${owner.userId}/p.png`, new Blob([png], { type: 'image/png' }));
+    const into = await other.client.storage
+      .from('avatars')
+      .upload(`${owner.userId}/x.png`, new Blob([png], { type: 'image/png' }));
+    expect(into.error).not.toBeNull();
+    const over = await other.client.storage
+      .from('avatars')
+      .upload(`${owner.userId}/p.png`, new Blob([new Uint8Array([9])], { type: 'image/png' }), { upsert: true });
+    expect(over.error).not.toBeNull();
+    const removed = await other.client.storage.from('avatars').remove([`${owner.userId}/p.png`]);
+    expect(removed.data).toEqual([]);
+    const res = await fetch(owner.client.storage.from('avatars').getPublicUrl(`${owner.userId}/p.png`).data.publicUrl);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(png);
+  });
+
+  it('remove an own object', async () => {
+    const { client, userId } = await f.signedIn();
+    const bucket = client.storage.from('avatars');
+    await bucket.upload(`${userId}/gone.png`, new Blob([png], { type: 'image/png' }));
+    const removed = await bucket.remove([`${userId}/gone.png`]);
+    expect(removed.data?.map((o) => o.name)).toEqual([`${userId}/gone.png`]);
+    expect((await fetch(bucket.getPublicUrl(`${userId}/gone.png`).data.publicUrl)).status).toBe(404);
+  });
+
+  it('serve a private bucket only to a signed-in reader the rules allow', async () => {
+    const { client, userId } = await f.signedIn();
+    const bucket = client.storage.from('private');
+    expect((await bucket.upload(`${userId}/doc.txt`, new Blob(['secret'], { type: 'text/plain' }))).error).toBeNull();
+    expect((await fetch(bucket.getPublicUrl(`${userId}/doc.txt`).data.publicUrl)).status).toBe(404);
+    const own = await bucket.download(`${userId}/doc.txt`);
+    expect(await own.data?.text()).toBe('secret');
+    const other = await f.signedIn();
+    expect((await other.client.storage.from('private').download(`${userId}/doc.txt`)).error).not.toBeNull();
+  });
+
+  it('refuse uploads without a signed-in session, to a missing bucket, or over the size limit', async () => {
+    const { client, userId } = await f.signedIn();
+    expect(
+      (
+        await f
+          .client()
+          .storage.from('avatars')
+          .upload(`${userId}/n.png`, new Blob([png]))
+      ).error,
+    ).not.toBeNull();
+    expect((await client.storage.from('nothing').upload(`${userId}/n.png`, new Blob([png]))).error).not.toBeNull();
+    const huge = new Uint8Array(51 * 1024 * 1024);
+    expect((await client.storage.from('avatars').upload(`${userId}/big.bin`, huge)).error).not.toBeNull();
+  });
+});
+
+describe('objectAddress', () => {
+  it.each([
+    ['avatars/u/face.png', { bucket: 'avatars', name: 'u/face.png' }],
+    ['avatars/u%20v/a.png', { bucket: 'avatars', name: 'u v/a.png' }],
+    ['avatars/../secrets.json', null],
+    ['avatars/u/%2e%2e/%2e%2e/x', null],
+    ['avatars/u//x', null],
+    ['avatars/u\\..\\x', null],
+    ['avatars/', null],
+    ['../x/y', null],
+    ['Avatars/x', null],
+    ['avatars/u/%00', null],
+    ['avatars/%E0%A4%A', null],
+  ])('%s', (path, expected) => {
+    expect(objectAddress(path)).toEqual(expected);
+  });
+});
