@@ -57,11 +57,11 @@ describe('Source', () => {
       type: 'm3u',
       url: 'local:s1',
       backupAddresses: '  http://a\n\thttp://b  ',
-      epgMore: 'http://g/a b\r\n\n\nhttp://g2\n',
+      epgMore: 'http://g/a, http://g/b\r\n\n\nhttp://g2\nhttp://g/a',
     });
     expect(source.isLocalFile).toBe(true);
     expect(source.backupAddressList).toEqual(['http://a', 'http://b']);
-    expect(source.epgMoreUrls).toEqual(['http://g/a b', 'http://g2']);
+    expect(source.epgMoreUrls).toEqual(['http://g/a', 'http://g/b', 'http://g2']);
     expect(new Source({ ...base, type: 'xtream', url: 'local:x' }).isLocalFile).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { splitGuideAddresses } from './guide-addresses';
 import { asObject, type JsonObject, ModelFormatError, optionalText, requiredText } from './json-fields';
 
 export const SOURCE_TYPES = ['m3u', 'xtream'] as const;
@@ -82,7 +83,7 @@ export class Source {
   }
 
   get epgMoreUrls(): string[] {
-    return splitTrimmed(this.epgMore, /[\r\n]+/);
+    return splitGuideAddresses(this.epgMore);
   }
 
   toJson(): JsonObject {

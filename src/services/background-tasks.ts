@@ -55,6 +55,8 @@ export const backgroundTasks: Record<string, TaskLoader> = {
   groupCatalogScoped: async () => (await import('./title-grouping-task')).groupCatalogTask as BackgroundTask<never, unknown>,
   writeLibraryFile: async () => (await import('./catalog-cache-task')).writeLibraryFileTask as BackgroundTask<never, unknown>,
   readLibraryFile: async () => (await import('./catalog-cache-task')).readLibraryFileTask as BackgroundTask<never, unknown>,
+  xmltvLoad: async () => (await import('./xmltv-load-task')).xmltvLoadTask as BackgroundTask<never, unknown>,
+  epgSearch: async () => (await import('./programme-search')).epgSearchTask as BackgroundTask<never, unknown>,
   xtreamCatalog: async () => (await import('./xtream-catalog-task')).xtreamCatalogTask as BackgroundTask<never, unknown>,
 };
 
