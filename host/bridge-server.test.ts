@@ -1,0 +1,512 @@
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { BackgroundTaskError } from '../src/platform/background-worker';
+import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
+import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import {
+  BRIDGE_SUBPROTOCOL,
+  BridgeError,
+  BridgeProtocolError,
+  base64ToBytes,
+  bytesToBase64,
+  decodeChunkFrame,
+  decodeValue,
+  encodeChunkFrame,
+  encodeValue,
+  errorFromWire,
+  errorToWire,
+  MAX_CHUNK,
+  parseTextFrame,
+  SECRET_SUBPROTOCOL_PREFIX,
+  STREAM_WINDOW,
+} from '../src/platform/bridge/bridge-protocol';
+import { FileError, type Files, type FileWriter } from '../src/platform/files';
+import { HttpError } from '../src/platform/http-client';
+import { MethodChannelError } from '../src/platform/method-channels';
+import type { Platform } from '../src/platform/platform';
+import { readAllBytes, readAllText } from '../src/platform/streams';
+import { type PageServer, startPageServer } from './page-server';
+import { freePort, turns } from './platform/test-servers';
+import { createTestPlatform, type TestPlatform } from './testing';
+
+const FIVE_MB = 5 * 1024 * 1024;
+
+/** Bytes a sender may have in flight beyond what the reader consumed. */
+const IN_FLIGHT_LIMIT = STREAM_WINDOW + MAX_CHUNK;
+
+function pattern(size: number, seed = 7): Uint8Array {
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) out[i] = (i * 31 + seed + (i >> 12)) & 0xff;
+  return out;
+}
+
+/** Counts the chunk bytes a page socket sends and receives. */
+interface Traffic {
+  sent: number;
+  received: number;
+}
+
+let host: TestPlatform;
+let pageDir: string;
+let server: PageServer | null = null;
+const connections: BridgeConnection[] = [];
+const localServers: http.Server[] = [];
+
+beforeEach(async () => {
+  host = await createTestPlatform();
+  pageDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-page-'));
+  await fsp.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title></title>');
+});
+
+afterEach(async () => {
+  for (const c of connections.splice(0)) c.close();
+  await server?.close();
+  server = null;
+  for (const s of localServers.splice(0)) {
+    s.closeAllConnections();
+    await new Promise((resolve) => s.close(resolve));
+  }
+  await host.dispose();
+  await fsp.rm(pageDir, { recursive: true, force: true });
+});
+
+async function startHost(platform: Platform = host.platform): Promise<PageServer> {
+  server = await startPageServer({ platform, pageDir, log: () => {} });
+  return server;
+}
+
+async function connectPage(s: PageServer, traffic?: Traffic): Promise<{ connection: BridgeConnection; page: Platform }> {
+  const secret = new URL(s.address).hash.slice('#k='.length);
+  const connection = await BridgeConnection.open({
+    url: `ws://127.0.0.1:${s.port}/bridge`,
+    secret,
+    createSocket: (url, protocols) => {
+      const ws = new WebSocket(url, protocols, { origin: s.origin });
+      if (traffic) {
+        const send = ws.send.bind(ws);
+        ws.send = ((data: unknown, ...rest: unknown[]) => {
+          if (typeof data !== 'string') traffic.sent += (data as Uint8Array).byteLength - 4;
+          return (send as (...a: unknown[]) => void)(data, ...rest);
+        }) as typeof ws.send;
+        ws.on('message', (data, isBinary) => {
+          if (isBinary) traffic.received += (data as Buffer).byteLength - 4;
+        });
+      }
+      return ws as unknown as BridgeSocket;
+    },
+  });
+  connections.push(connection);
+  const page = await createBridgePlatform(connection, {
+    lifecycle: { state: 'foreground', addListener: () => () => {} },
+    filePicker: { pickFile: async () => null },
+  });
+  return { connection, page };
+}
+
+async function listenLocal(handler: http.RequestListener): Promise<string> {
+  const s = http.createServer(handler);
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  localServers.push(s);
+  return `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+}
+
+describe('calls', () => {
+  it('answers a call with the host platform', async () => {
+    const { page } = await connectPage(await startHost());
+    const file = path.posix.join(page.files.supportDir, 'notes', 'a.txt');
+    expect(page.files.supportDir).toBe(host.platform.files.supportDir);
+    await page.files.writeText(file, 'hello bridge');
+    expect(await fsp.readFile(file, 'utf8')).toBe('hello bridge');
+    expect(await page.files.readText(file)).toBe('hello bridge');
+    expect((await page.files.list(path.posix.dirname(file))).map((e) => e.name)).toEqual(['a.txt']);
+  });
+
+  it.each<[string, (p: Platform, missing: string) => Promise<unknown>, abstract new (...a: never[]) => Error, string]>([
+    ['a missing file', (p, missing) => p.files.readText(missing), FileError, 'not_found'],
+    ['a missing file read as bytes', (p, missing) => p.files.readRange(missing, 0, 10), FileError, 'not_found'],
+    ['an unknown channel method', (p) => p.channels.invoke('korvane/nowhere', 'go'), MethodChannelError, 'not_implemented'],
+    ['an unknown background task', (p) => p.worker.run('no-such-task', {}), BackgroundTaskError, 'unknown_task'],
+  ])('rejects %s with the host error class and code', async (_name, act, errorClass, code) => {
+    const { page } = await connectPage(await startHost());
+    const error = await act(page, path.posix.join(page.files.supportDir, 'missing.txt')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(errorClass);
+    expect((error as { code: string }).code).toBe(code);
+  });
+
+  it('rejects an HTTP request to a closed port with the refused code', async () => {
+    const { page } = await connectPage(await startHost());
+    const port = await freePort();
+    const error = await page.http.request({ url: `http://127.0.0.1:${port}/` }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).code).toBe('refused');
+  });
+
+  it('carries byte arrays through a background task', async () => {
+    const { page } = await connectPage(await startHost());
+    const input = { name: 'x', bytes: pattern(1000), nested: [{ when: new Date(5) }] };
+    expect(await page.worker.run('echo', input)).toEqual(input);
+  });
+
+  it('rejects pending calls when the host goes away', async () => {
+    const { connection } = await connectPage(await startHost());
+    const closed = new Promise<void>((resolve) => connection.onClose(resolve));
+    await server!.close();
+    await closed;
+    const error = await connection.call('files.exists', { path: '/' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BridgeError);
+    expect((error as BridgeError).code).toBe('disconnected');
+  });
+});
+
+describe('preferences', () => {
+  it('loads every kind of value at connect', async () => {
+    const prefs = host.platform.preferences;
+    await prefs.setString('s', 'text');
+    await prefs.setBool('b', false);
+    await prefs.setInt('i', 42);
+    await prefs.setStringList('l', ['x', 'y']);
+    const { page } = await connectPage(await startHost());
+    expect([
+      page.preferences.getString('s'),
+      page.preferences.getBool('b'),
+      page.preferences.getInt('i'),
+      page.preferences.getStringList('l'),
+      page.preferences.getString('i'),
+    ]).toEqual(['text', false, 42, ['x', 'y'], null]);
+    expect(page.preferences.keys().sort()).toEqual(['b', 'i', 'l', 's']);
+  });
+
+  it('changes the view before the write settles, then stores it on the host', async () => {
+    const { page } = await connectPage(await startHost());
+    const writes = [page.preferences.setInt('visits', 3.9), page.preferences.setString('name', 'a')];
+    expect(page.preferences.getInt('visits')).toBe(3);
+    expect(page.preferences.getString('name')).toBe('a');
+    const removed = page.preferences.remove('name');
+    expect(page.preferences.has('name')).toBe(false);
+    expect(await Promise.all([...writes, removed])).toEqual([true, true, true]);
+    expect(host.platform.preferences.getInt('visits')).toBe(3);
+    expect(host.platform.preferences.has('name')).toBe(false);
+  });
+});
+
+describe('streams', () => {
+  it('writes 5 MB through a writer with at most one window in flight', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let written = 0;
+    // a disk that stalls until released, so the page must wait for credit
+    const files: Files = Object.create(host.platform.files);
+    files.openWriter = async (p, o) => {
+      const real = await host.platform.files.openWriter(p, o);
+      const slow: FileWriter = {
+        write: async (d) => {
+          await gate;
+          written += typeof d === 'string' ? d.length : d.byteLength;
+          return real.write(d);
+        },
+        flush: () => real.flush(),
+        close: () => real.close(),
+      };
+      return slow;
+    };
+    const traffic: Traffic = { sent: 0, received: 0 };
+    const { page } = await connectPage(await startHost({ ...host.platform, files }), traffic);
+    const data = pattern(FIVE_MB);
+    const target = path.posix.join(page.files.supportDir, 'big.bin');
+    const writer = await page.files.openWriter(target);
+    const writing = (async () => {
+      for (let at = 0; at < data.byteLength; at += 100_000) await writer.write(data.subarray(at, at + 100_000));
+      await writer.close();
+    })();
+    await vi.waitFor(() => expect(traffic.sent).toBeGreaterThanOrEqual(STREAM_WINDOW));
+    await turns(50);
+    expect(written).toBe(0);
+    expect(traffic.sent).toBeLessThanOrEqual(IN_FLIGHT_LIMIT);
+    release();
+    await writing;
+    expect(Buffer.compare(await fsp.readFile(target), data)).toBe(0);
+  });
+
+  it('reads 5 MB from a file at the pace of the reader', async () => {
+    const data = pattern(FIVE_MB, 3);
+    const source = path.join(host.platform.files.supportDir, 'source.bin');
+    await fsp.writeFile(source, data);
+    const traffic: Traffic = { sent: 0, received: 0 };
+    const { page } = await connectPage(await startHost(), traffic);
+    const reader = page.files.readStream(source).getReader();
+    const chunks: Uint8Array[] = [];
+    let consumed = 0;
+    const first = await reader.read();
+    chunks.push(first.value!);
+    consumed += first.value!.byteLength;
+    // the reader stalls: the host may fill the window and no more
+    await vi.waitFor(() => expect(traffic.received).toBeGreaterThanOrEqual(STREAM_WINDOW));
+    await turns(50);
+    expect(traffic.received - consumed).toBeLessThanOrEqual(IN_FLIGHT_LIMIT);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      consumed += value.byteLength;
+      expect(traffic.received - consumed).toBeLessThanOrEqual(IN_FLIGHT_LIMIT);
+    }
+    expect(Buffer.compare(Buffer.concat(chunks), data)).toBe(0);
+  });
+
+  it.each([
+    ['a range', 1000, 5000],
+    ['the tail', FIVE_MB - 10, 100],
+  ])('reads %s of a file', async (_name, offset, length) => {
+    const data = pattern(FIVE_MB);
+    const source = path.join(host.platform.files.supportDir, 'source.bin');
+    await fsp.writeFile(source, data);
+    const { page } = await connectPage(await startHost());
+    const got = await page.files.readRange(source, offset, length);
+    expect(Buffer.from(got).equals(Buffer.from(data.subarray(offset, offset + length)))).toBe(true);
+  });
+
+  it('writes atomically and keeps the old file when the write fails', async () => {
+    const { page } = await connectPage(await startHost());
+    const target = path.posix.join(page.files.supportDir, 'doc.json');
+    await page.files.writeAtomic(target, pattern(300_000));
+    expect((await fsp.stat(target)).size).toBe(300_000);
+    await page.files.writeAtomic(target, '{"v":1}');
+    expect(await fsp.readFile(target, 'utf8')).toBe('{"v":1}');
+    // a folder where the target's parent should be makes the write fail
+    const blocked = path.posix.join(target, 'inner.json');
+    await expect(page.files.writeAtomic(blocked, 'x')).rejects.toBeInstanceOf(FileError);
+    expect(await fsp.readFile(target, 'utf8')).toBe('{"v":1}');
+  });
+
+  it('streams a 5 MB HTTP body and forwards a cancel', async () => {
+    const data = pattern(FIVE_MB, 11);
+    let clientGone = false;
+    const url = await listenLocal((req, res) => {
+      if (req.url === '/big') {
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-kind': 'big' });
+        res.end(data);
+        return;
+      }
+      res.on('close', () => {
+        clientGone = true;
+      });
+      res.writeHead(200);
+      res.write(pattern(1000));
+    });
+    const { page } = await connectPage(await startHost());
+    const response = await page.http.request({ url: `${url}/big` });
+    expect([response.status, response.headers['x-kind'], response.url]).toEqual([200, 'big', `${url}/big`]);
+    expect(Buffer.compare(Buffer.from(await readAllBytes(response.body)), data)).toBe(0);
+
+    const endless = await page.http.request({ url: `${url}/endless` });
+    const reader = endless.body.getReader();
+    await reader.read();
+    await reader.cancel();
+    await vi.waitFor(() => expect(clientGone).toBe(true));
+  });
+
+  it('aborts an HTTP request from the page signal', async () => {
+    const url = await listenLocal(() => {
+      // never answers
+    });
+    const { page } = await connectPage(await startHost());
+    const abort = new AbortController();
+    const pending = page.http.request({ url, signal: abort.signal });
+    abort.abort();
+    const error = await pending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).code).toBe('aborted');
+  });
+});
+
+describe('loopback servers from the page', () => {
+  it('answers a real HTTP client with a stream, a file, a raw reply and a failure', async () => {
+    const { page } = await connectPage(await startHost());
+    const filePath = path.posix.join(page.files.supportDir, 'segment.ts');
+    const fileData = pattern(200_000, 5);
+    await fsp.writeFile(filePath, fileData);
+    const streamed = pattern(FIVE_MB, 9);
+    const loop = await page.loopback.listen((request) => {
+      switch (request.path) {
+        case '/stream':
+          return {
+            kind: 'stream',
+            status: 200,
+            headers: { 'content-type': 'video/mp2t' },
+            body: new ReadableStream<Uint8Array>({
+              start(c) {
+                for (let at = 0; at < streamed.byteLength; at += 300_000) c.enqueue(streamed.slice(at, at + 300_000));
+                c.close();
+              },
+            }),
+          };
+        case '/text':
+          return { kind: 'stream', status: 201, body: `query=${request.query}` };
+        case '/file':
+          return { kind: 'file', path: filePath, range: { start: 100, end: 199 }, status: 206 };
+        case '/raw':
+          return {
+            kind: 'raw',
+            write: async (c) => {
+              await c.write('HTTP/1.1 200 OK\r\nContent-Length: 5\r\nConnection: close\r\n\r\n');
+              await c.write('hello');
+            },
+          };
+        default:
+          throw new Error('no route');
+      }
+    });
+    expect(loop.origin).toBe(`http://127.0.0.1:${loop.port}`);
+
+    const stream = await fetch(`${loop.origin}/stream`);
+    expect(stream.headers.get('content-type')).toBe('video/mp2t');
+    expect(Buffer.compare(Buffer.from(await stream.arrayBuffer()), streamed)).toBe(0);
+
+    const text = await fetch(`${loop.origin}/text?a=1`);
+    expect([text.status, await text.text()]).toEqual([201, 'query=a=1']);
+
+    const file = await fetch(`${loop.origin}/file`);
+    expect(file.status).toBe(206);
+    expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(fileData.subarray(100, 200)))).toBe(true);
+
+    const raw = await fetch(`${loop.origin}/raw`);
+    expect(await raw.text()).toBe('hello');
+
+    const failed = await fetch(`${loop.origin}/nowhere`);
+    expect(failed.status).toBeGreaterThanOrEqual(500);
+    await loop.close();
+  });
+
+  it('aborts the page-side signal when the client goes away', async () => {
+    const { page } = await connectPage(await startHost());
+    let signal: AbortSignal | null = null;
+    const loop = await page.loopback.listen((request) => {
+      signal = request.signal;
+      let sent = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull: (c) => {
+          if (sent) return new Promise(() => {});
+          sent = true;
+          c.enqueue(pattern(100));
+        },
+      });
+      return { kind: 'stream', status: 200, body };
+    });
+    const client = new AbortController();
+    const response = await fetch(`${loop.origin}/live`, { signal: client.signal });
+    expect(response.status).toBe(200);
+    client.abort();
+    await vi.waitFor(() => expect(signal?.aborted).toBe(true));
+  });
+
+  it('closes the servers a page opened once the page is gone', async () => {
+    const { connection, page } = await connectPage(await startHost());
+    const loop = await page.loopback.listen(() => ({ kind: 'stream', status: 204 }));
+    expect((await fetch(loop.origin)).status).toBe(204);
+    connection.close();
+    await vi.waitFor(async () => {
+      const error = await fetch(loop.origin).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+    });
+  });
+});
+
+describe('text written through a writer', () => {
+  it('appends and flushes in order', async () => {
+    const { page } = await connectPage(await startHost());
+    const target = path.posix.join(page.files.supportDir, 'journal.jsonl');
+    await page.files.writeText(target, 'a\n');
+    const writer = await page.files.openWriter(target, { append: true });
+    void writer.write('b\n');
+    await writer.flush();
+    expect(await fsp.readFile(target, 'utf8')).toBe('a\nb\n');
+    await writer.write(new TextEncoder().encode('c\n'));
+    await writer.close();
+    expect(await readAllText(page.files.readStream(target))).toBe('a\nb\nc\n');
+  });
+});
+
+describe('frames', () => {
+  it.each([
+    ['not JSON', '{'],
+    ['an array', '[1]'],
+    ['a call without an id', '{"op":"files.exists","args":{}}'],
+    ['a call with a fractional id', '{"id":1.5,"op":"x","args":{}}'],
+    ['a call with list args', '{"id":1,"op":"x","args":[1]}'],
+    ['a stream control of stream 0', '{"stream":0,"ctl":"end"}'],
+    ['an unknown stream control', '{"stream":1,"ctl":"pause"}'],
+    ['a credit of no bytes', '{"stream":1,"ctl":"credit","bytes":0}'],
+    ['an open without a window', '{"stream":1,"ctl":"open"}'],
+    ['an error result without a code', '{"id":1,"ok":false,"message":"m"}'],
+    ['a result without ok', '{"id":1,"value":2}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseTextFrame(text)).toThrow(BridgeProtocolError);
+  });
+
+  it.each([
+    ['{"id":3,"op":"prefs.clear"}', { id: 3, op: 'prefs.clear', args: {} }],
+    ['{"id":3,"ok":true}', { id: 3, ok: true, value: null }],
+    ['{"event":"connectivity","data":{"online":false}}', { event: 'connectivity', data: { online: false } }],
+    ['{"stream":9,"ctl":"credit","bytes":100}', { stream: 9, ctl: 'credit', bytes: 100 }],
+    [
+      '{"stream":9,"ctl":"error","code":"not_found","message":"m","error":"Strange"}',
+      { stream: 9, ctl: 'error', code: 'not_found', message: 'm', error: 'Error' },
+    ],
+  ])('reads %s', (text, message) => {
+    expect(parseTextFrame(text)).toEqual(message);
+  });
+
+  it('keeps the stream id and bytes of a chunk frame', () => {
+    const chunk = pattern(1000);
+    const decoded = decodeChunkFrame(encodeChunkFrame(0x01020304, chunk));
+    expect(decoded.stream).toBe(0x01020304);
+    expect(Buffer.from(decoded.chunk).equals(Buffer.from(chunk))).toBe(true);
+    expect(() => decodeChunkFrame(new Uint8Array(3))).toThrow(BridgeProtocolError);
+  });
+
+  it.each([0, 1, 2, 3, 4, 255, 1000])('encodes %i bytes as base64 like Node does', (size) => {
+    const bytes = pattern(size, size);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('tells tagged values from plain objects that look alike', () => {
+    const value = { a: pattern(3), b: { $bytes: 'AA==', extra: 1 }, when: new Date(9), list: [1, 'x', null] };
+    expect(decodeValue(JSON.parse(JSON.stringify(encodeValue(value))))).toEqual(value);
+  });
+
+  it.each([
+    new FileError('no_space', 'disk full'),
+    new HttpError('timeout', 'slow'),
+    new MethodChannelError('not_implemented', 'no'),
+    new BackgroundTaskError('parse', 'bad', 'bad_input'),
+  ])('rebuilds %s with its class and code', (error) => {
+    const rebuilt = errorFromWire(JSON.parse(JSON.stringify(errorToWire(error))));
+    expect(rebuilt).toBeInstanceOf(error.constructor);
+    expect([rebuilt.message, (rebuilt as { code?: string }).code]).toEqual([error.message, (error as { code?: string }).code]);
+  });
+
+  it('drops a page that breaks the protocol', async () => {
+    const s = await startHost();
+    const secret = new URL(s.address).hash.slice('#k='.length);
+    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/bridge`, [BRIDGE_SUBPROTOCOL, SECRET_SUBPROTOCOL_PREFIX + secret], {
+      origin: s.origin,
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    ws.send('{"id":1,"ok":true,"value":1}');
+    await closed;
+    expect(s.connected).toBe(false);
+  });
+});

@@ -1,0 +1,114 @@
+/**
+ * `npm start`: build the page when needed, start the host on the user's
+ * data folder, print the address and open it in a Chromium app window.
+ * The host exits a little after its page is gone.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveDataHome } from './data-home';
+import { createHostPlatform } from './host-platform';
+import { ensurePageBuilt, REPO_ROOT } from './page-build';
+import { startPageServer } from './page-server';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+/** Long enough for a reload to reconnect. */
+const PAGE_GONE_GRACE_MS = 5000;
+
+/** The browser binary: KORVANE_BROWSER, else the first known name on PATH. */
+export function findBrowser(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
+  const isRunnable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const explicit = env.KORVANE_BROWSER;
+  if (explicit) return isRunnable(explicit) ? explicit : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    for (const name of BROWSER_NAMES) {
+      const file = path.join(dir, name);
+      if (isRunnable(file)) return file;
+    }
+  }
+  return null;
+}
+
+export function browserArguments(address: string, home: string, isRoot: boolean): string[] {
+  return [
+    `--app=${address}`,
+    `--user-data-dir=${path.join(home, 'browser')}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Chromium refuses to start its sandbox as root; only then is it turned off
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 0;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KORVANE_PORT is not a port: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const noBrowser = process.argv.slice(2).includes('--no-browser');
+  const log = (line: string) => process.stderr.write(`${line}\n`);
+  const pageDir = await ensurePageBuilt(REPO_ROOT, log);
+  const home = resolveDataHome(process.env, os.homedir());
+  const platform = await createHostPlatform({ home, log });
+
+  let browser: ChildProcess | null = null;
+  let stopping: Promise<void> | null = null;
+  const stop = (code: number) => {
+    stopping ??= (async () => {
+      await server.close().catch(() => {});
+      await platform.dispose().catch(() => {});
+      if (browser && browser.exitCode === null) browser.kill();
+      process.exit(code);
+    })();
+    return stopping;
+  };
+
+  const server = await startPageServer({
+    platform,
+    pageDir,
+    port: parsePort(process.env.KORVANE_PORT),
+    log,
+    exitWhenIdle: { graceMs: PAGE_GONE_GRACE_MS, onIdle: () => void stop(0) },
+  });
+  process.stdout.write(`Korvane is running at ${server.address}\n`);
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  if (noBrowser) return;
+  const binary = findBrowser();
+  if (!binary) {
+    log('[host] no chromium found on PATH or in KORVANE_BROWSER; open the address above in Chromium');
+    return;
+  }
+  browser = spawn(binary, browserArguments(server.address, home, process.getuid?.() === 0), { stdio: 'ignore' });
+  browser.on('error', (err) => log(`[host] the browser did not start: ${err.message}`));
+  browser.on('exit', (code) => {
+    // a window closed before its page ever connected leaves nothing to wait for
+    if (server.connected) return;
+    log(`[host] the browser exited (code ${code}) with no page connected`);
+    void stop(code === 0 ? 0 : 1);
+  });
+}
+
+// importing this module (to test its helpers) must not start a host
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`[host] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.exit(1);
+  });
+}

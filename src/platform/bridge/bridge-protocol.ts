@@ -1,0 +1,608 @@
+/**
+ * The messages between the page and its host over one WebSocket, and the
+ * stream rules both ends follow.
+ *
+ * Text frames are JSON: calls `{id, op, args}`, results `{id, ok, value}` or
+ * `{id, ok: false, code, message, error}`, host events `{event, data}` and
+ * stream control `{stream, ctl, ...}`. Binary frames carry stream chunks: a
+ * 4-byte big-endian stream id, then the bytes.
+ *
+ * A stream has one sender and one receiver. The receiver creates its end
+ * when the message naming the stream id is sent or handled, and answers
+ * "open" with a window of bytes; the sender sends no more than the credit it
+ * was given, and the receiver gives "credit" again as its reader consumes.
+ * So no stream ever holds more than one window in flight.
+ */
+import { BackgroundTaskError } from '../background-worker';
+import { FileError, type FileErrorCode } from '../files';
+import { HttpError, type HttpErrorCode } from '../http-client';
+import { MethodChannelError } from '../method-channels';
+
+export const BRIDGE_PATH = '/bridge';
+/** The subprotocol the host selects; the secret travels as a second one. */
+export const BRIDGE_SUBPROTOCOL = 'korvane-bridge';
+export const SECRET_SUBPROTOCOL_PREFIX = 'k.';
+/** Bytes a receiver lets a sender have in flight. */
+export const STREAM_WINDOW = 256 * 1024;
+/** The largest chunk in one binary frame. */
+export const MAX_CHUNK = 64 * 1024;
+const HEADER_BYTES = 4;
+
+export type WireErrorClass = 'FileError' | 'HttpError' | 'MethodChannelError' | 'BackgroundTaskError' | 'Error';
+
+export interface WireError {
+  code: string;
+  message: string;
+  error: WireErrorClass;
+  /** The task name of a BackgroundTaskError. */
+  task?: string;
+}
+
+export interface CallMessage {
+  id: number;
+  op: string;
+  args: Record<string, unknown>;
+}
+
+export interface OkResultMessage {
+  id: number;
+  ok: true;
+  value: unknown;
+}
+
+export interface ErrorResultMessage extends WireError {
+  id: number;
+  ok: false;
+}
+
+export interface EventMessage {
+  event: string;
+  data: unknown;
+}
+
+export type StreamControl =
+  | { stream: number; ctl: 'open'; window: number }
+  | { stream: number; ctl: 'credit'; bytes: number }
+  | { stream: number; ctl: 'end' }
+  | { stream: number; ctl: 'cancel' }
+  | ({ stream: number; ctl: 'error' } & WireError);
+
+export type BridgeMessage = CallMessage | OkResultMessage | ErrorResultMessage | EventMessage | StreamControl;
+
+/** A message that breaks the protocol: the connection is not to be trusted further. */
+export class BridgeProtocolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeProtocolError';
+  }
+}
+
+/** A failure that is not one of the platform's own error classes; `code` is the host's short code. */
+export class BridgeError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= 0xffffffff;
+}
+
+const ERROR_CLASSES: readonly WireErrorClass[] = ['FileError', 'HttpError', 'MethodChannelError', 'BackgroundTaskError', 'Error'];
+
+function readWireError(m: Record<string, unknown>): WireError {
+  if (typeof m.code !== 'string' || typeof m.message !== 'string') throw new BridgeProtocolError('error without code or message');
+  const error = ERROR_CLASSES.includes(m.error as WireErrorClass) ? (m.error as WireErrorClass) : 'Error';
+  const out: WireError = { code: m.code, message: m.message, error };
+  if (typeof m.task === 'string') out.task = m.task;
+  return out;
+}
+
+/** Parses and checks one text frame; throws `BridgeProtocolError` for anything else. */
+export function parseTextFrame(text: string): BridgeMessage {
+  let m: unknown;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    throw new BridgeProtocolError('frame is not JSON');
+  }
+  if (!isRecord(m)) throw new BridgeProtocolError('frame is not an object');
+  if ('stream' in m) {
+    if (!isId(m.stream)) throw new BridgeProtocolError('bad stream id');
+    const stream = m.stream;
+    switch (m.ctl) {
+      case 'open':
+        if (!isId(m.window)) throw new BridgeProtocolError('bad window');
+        return { stream, ctl: 'open', window: m.window };
+      case 'credit':
+        if (!isId(m.bytes)) throw new BridgeProtocolError('bad credit');
+        return { stream, ctl: 'credit', bytes: m.bytes };
+      case 'end':
+      case 'cancel':
+        return { stream, ctl: m.ctl };
+      case 'error':
+        return { stream, ctl: 'error', ...readWireError(m) };
+      default:
+        throw new BridgeProtocolError('unknown stream control');
+    }
+  }
+  if ('event' in m) {
+    if (typeof m.event !== 'string') throw new BridgeProtocolError('bad event name');
+    return { event: m.event, data: m.data ?? null };
+  }
+  if (!isId(m.id)) throw new BridgeProtocolError('bad message id');
+  if ('op' in m) {
+    if (typeof m.op !== 'string') throw new BridgeProtocolError('bad op');
+    const args = m.args ?? {};
+    if (!isRecord(args)) throw new BridgeProtocolError('args must be an object');
+    return { id: m.id, op: m.op, args };
+  }
+  if (m.ok === true) return { id: m.id, ok: true, value: m.value ?? null };
+  if (m.ok === false) return { id: m.id, ok: false, ...readWireError(m) };
+  throw new BridgeProtocolError('unknown message');
+}
+
+export function encodeChunkFrame(stream: number, chunk: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(HEADER_BYTES + chunk.byteLength);
+  new DataView(frame.buffer).setUint32(0, stream);
+  frame.set(chunk, HEADER_BYTES);
+  return frame;
+}
+
+export function decodeChunkFrame(frame: Uint8Array): { stream: number; chunk: Uint8Array } {
+  if (frame.byteLength < HEADER_BYTES) throw new BridgeProtocolError('binary frame too short');
+  const stream = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
+  if (stream === 0) throw new BridgeProtocolError('bad stream id');
+  return { stream, chunk: frame.subarray(HEADER_BYTES) };
+}
+
+// --- errors on the wire -------------------------------------------------
+
+export function errorToWire(err: unknown): WireError {
+  if (err instanceof FileError) return { code: err.code, message: err.message, error: 'FileError' };
+  if (err instanceof HttpError) return { code: err.code, message: err.message, error: 'HttpError' };
+  if (err instanceof MethodChannelError) return { code: err.code, message: err.message, error: 'MethodChannelError' };
+  if (err instanceof BackgroundTaskError) {
+    return { code: err.code ?? '', message: err.message, error: 'BackgroundTaskError', task: err.task };
+  }
+  if (err instanceof BridgeError) return { code: err.code, message: err.message, error: 'Error' };
+  if (err instanceof BridgeProtocolError) return { code: 'bad_message', message: err.message, error: 'Error' };
+  const message = err instanceof Error ? err.message : String(err);
+  const own = (err as { code?: unknown } | null)?.code;
+  return { code: typeof own === 'string' && own !== '' ? own : 'internal', message, error: 'Error' };
+}
+
+/** Rebuilds the error the other end threw, with its class and code. */
+export function errorFromWire(w: WireError): Error {
+  switch (w.error) {
+    case 'FileError':
+      return new FileError(w.code as FileErrorCode, w.message);
+    case 'HttpError':
+      return new HttpError(w.code as HttpErrorCode, w.message);
+    case 'MethodChannelError':
+      return new MethodChannelError(w.code, w.message);
+    case 'BackgroundTaskError':
+      return new BackgroundTaskError(w.task ?? '', w.message, w.code === '' ? undefined : w.code);
+    default:
+      return new BridgeError(w.code, w.message);
+  }
+}
+
+// --- argument readers -----------------------------------------------------
+
+export function argString(args: Record<string, unknown>, name: string): string {
+  const v = args[name];
+  if (typeof v !== 'string') throw new BridgeProtocolError(`${name} must be a string`);
+  return v;
+}
+
+export function argOptionalString(args: Record<string, unknown>, name: string): string | undefined {
+  const v = args[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new BridgeProtocolError(`${name} must be a string`);
+  return v;
+}
+
+export function argBool(args: Record<string, unknown>, name: string): boolean {
+  const v = args[name];
+  if (typeof v !== 'boolean') throw new BridgeProtocolError(`${name} must be a boolean`);
+  return v;
+}
+
+export function argOptionalBool(args: Record<string, unknown>, name: string): boolean | undefined {
+  const v = args[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw new BridgeProtocolError(`${name} must be a boolean`);
+  return v;
+}
+
+export function argNumber(args: Record<string, unknown>, name: string): number {
+  const v = args[name];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BridgeProtocolError(`${name} must be a number`);
+  return v;
+}
+
+export function argOptionalNumber(args: Record<string, unknown>, name: string): number | undefined {
+  const v = args[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BridgeProtocolError(`${name} must be a number`);
+  return v;
+}
+
+export function argStreamId(args: Record<string, unknown>, name: string): number {
+  const v = args[name];
+  if (!isId(v)) throw new BridgeProtocolError(`${name} must be a stream id`);
+  return v;
+}
+
+export function argStringList(args: Record<string, unknown>, name: string): string[] {
+  const v = args[name];
+  if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) throw new BridgeProtocolError(`${name} must be a string list`);
+  return v as string[];
+}
+
+export function argStringRecord(args: Record<string, unknown>, name: string): Record<string, string> | undefined {
+  const v = args[name];
+  if (v === undefined || v === null) return undefined;
+  if (!isRecord(v) || !Object.values(v).every((s) => typeof s === 'string')) {
+    throw new BridgeProtocolError(`${name} must map names to strings`);
+  }
+  return v as Record<string, string>;
+}
+
+export function argRecord(args: Record<string, unknown>, name: string): Record<string, unknown> | undefined {
+  const v = args[name];
+  if (v === undefined || v === null) return undefined;
+  if (!isRecord(v)) throw new BridgeProtocolError(`${name} must be an object`);
+  return v;
+}
+
+/** A byte range `{start, end?}` as the HTTP client and file replies take it. */
+export function argRange(args: Record<string, unknown>, name: string): { start: number; end?: number } | undefined {
+  const r = argRecord(args, name);
+  if (!r) return undefined;
+  const start = argNumber(r, 'start');
+  const end = argOptionalNumber(r, 'end');
+  if (!Number.isSafeInteger(start) || start < 0 || (end !== undefined && (!Number.isSafeInteger(end) || end < start))) {
+    throw new BridgeProtocolError(`${name} is not a byte range`);
+  }
+  return end === undefined ? { start } : { start, end };
+}
+
+// --- values that JSON cannot carry ------------------------------------------
+
+/**
+ * Background tasks take and give structured-cloneable data; byte arrays and
+ * dates survive the JSON leg as tagged objects.
+ */
+export function encodeValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
+  if (value instanceof Date) return { $date: value.getTime() };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (isRecord(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v);
+    return out;
+  }
+  return value;
+}
+
+export function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (isRecord(value)) {
+    const keys = Object.keys(value);
+    if (keys.length === 1 && typeof value.$bytes === 'string') return base64ToBytes(value.$bytes);
+    if (keys.length === 1 && typeof value.$date === 'number') return new Date(value.$date);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v);
+    return out;
+  }
+  return value;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + B64[(n >> 6) & 63]! + B64[n & 63]!;
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + B64[(n >> 6) & 63]! + '=';
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  if (/[^A-Za-z0-9+/]/.test(clean) || clean.length % 4 === 1) throw new BridgeProtocolError('bad base64');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let acc = 0;
+  let at = 0;
+  for (const ch of clean) {
+    acc = (acc << 6) | B64.indexOf(ch);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out;
+}
+
+// --- streams ----------------------------------------------------------------
+
+/** Where a stream table sends its frames. */
+export interface FrameSink {
+  sendText(message: BridgeMessage): void;
+  sendBinary(frame: Uint8Array): void;
+}
+
+/** Handlers of a receiving end that takes chunks itself and gives credit by hand. */
+export interface ChunkReceiver {
+  onChunk(chunk: Uint8Array): void;
+  onEnd(): void;
+  onError(error: Error): void;
+}
+
+interface Incoming {
+  receiver: ChunkReceiver;
+}
+
+/** The sending end of one stream. */
+export class OutgoingStream {
+  private credit = 0;
+  private waiter: (() => void) | null = null;
+  private finished = false;
+  private readonly abort = new AbortController();
+
+  constructor(
+    readonly id: number,
+    private readonly sink: FrameSink,
+    private readonly forget: (id: number) => void,
+  ) {}
+
+  /** Aborted when the receiver cancels or the connection goes. */
+  get cancelled(): AbortSignal {
+    return this.abort.signal;
+  }
+
+  get done(): boolean {
+    return this.finished;
+  }
+
+  /** Sends bytes, waiting for credit; rejects once the receiver cancelled. */
+  async write(data: Uint8Array): Promise<void> {
+    let at = 0;
+    while (at < data.byteLength) {
+      while (this.credit <= 0 && !this.finished) {
+        await new Promise<void>((resolve) => {
+          this.waiter = resolve;
+        });
+      }
+      if (this.finished) throw new BridgeError('cancelled', 'the stream is closed');
+      const n = Math.min(data.byteLength - at, MAX_CHUNK, this.credit);
+      this.credit -= n;
+      this.sink.sendBinary(encodeChunkFrame(this.id, data.subarray(at, at + n)));
+      at += n;
+    }
+  }
+
+  /** Sends every chunk of a stream, then the end; a failing source sends its error. */
+  async pipeFrom(source: ReadableStream<Uint8Array>): Promise<void> {
+    const reader = source.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await this.write(value);
+      }
+      this.end();
+    } catch (err) {
+      if (this.abort.signal.aborted) await reader.cancel().catch(() => {});
+      else this.fail(err);
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  end(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.sink.sendText({ stream: this.id, ctl: 'end' });
+    this.forget(this.id);
+    this.wake();
+  }
+
+  fail(err: unknown): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.sink.sendText({ stream: this.id, ctl: 'error', ...errorToWire(err) });
+    this.forget(this.id);
+    this.wake();
+  }
+
+  /** @internal control from the receiver */
+  handle(control: StreamControl): void {
+    if (control.ctl === 'open') {
+      this.credit += control.window;
+    } else if (control.ctl === 'credit') {
+      this.credit += control.bytes;
+    } else if (control.ctl === 'cancel') {
+      this.drop();
+    }
+    this.wake();
+  }
+
+  /** Stops without telling the receiver (it cancelled, or the connection went). */
+  drop(): void {
+    this.finished = true;
+    this.abort.abort();
+    this.forget(this.id);
+    this.wake();
+  }
+
+  private wake(): void {
+    const w = this.waiter;
+    this.waiter = null;
+    w?.();
+  }
+}
+
+/** Both ends of every stream of one connection. */
+export class BridgeStreams {
+  private next: number;
+  private readonly incoming = new Map<number, Incoming>();
+  private readonly outgoing = new Map<number, OutgoingStream>();
+  private closedWith: Error | null = null;
+
+  /** The page numbers its streams odd, the host even, so the two never collide. */
+  constructor(
+    private readonly sink: FrameSink,
+    side: 'page' | 'host',
+  ) {
+    this.next = side === 'page' ? 1 : 2;
+  }
+
+  nextId(): number {
+    const id = this.next;
+    this.next += 2;
+    return id;
+  }
+
+  /** Opens the sending end of stream `id`; it waits for the receiver's window. */
+  send(id: number): OutgoingStream {
+    const out = new OutgoingStream(id, this.sink, (gone) => this.outgoing.delete(gone));
+    if (this.closedWith) out.drop();
+    else this.outgoing.set(id, out);
+    return out;
+  }
+
+  /** Opens a receiving end whose chunks arrive as a stream; credit follows the reader. */
+  receive(id: number): ReadableStream<Uint8Array> {
+    const queue: Uint8Array[] = [];
+    let ended = false;
+    let failure: Error | null = null;
+    let wake: (() => void) | null = null;
+    let consumed = 0;
+    const notify = () => {
+      const w = wake;
+      wake = null;
+      w?.();
+    };
+    const control = this.receiveChunks(id, {
+      onChunk: (chunk) => {
+        queue.push(chunk);
+        notify();
+      },
+      onEnd: () => {
+        ended = true;
+        notify();
+      },
+      onError: (err) => {
+        failure = err;
+        notify();
+      },
+    });
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          while (queue.length === 0 && !ended && !failure) {
+            await new Promise<void>((resolve) => {
+              wake = resolve;
+            });
+          }
+          const chunk = queue.shift();
+          if (chunk) {
+            controller.enqueue(chunk);
+            consumed += chunk.byteLength;
+            if (consumed >= STREAM_WINDOW / 2) {
+              control.grant(consumed);
+              consumed = 0;
+            }
+            return;
+          }
+          if (failure) controller.error(failure);
+          else controller.close();
+        },
+        cancel: () => {
+          queue.length = 0;
+          control.cancel();
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  /** Opens a receiving end that hands chunks to `receiver`; the caller grants credit. */
+  receiveChunks(id: number, receiver: ChunkReceiver): { grant(bytes: number): void; cancel(): void } {
+    if (this.closedWith) {
+      const err = this.closedWith;
+      queueMicrotask(() => receiver.onError(err));
+    } else {
+      this.incoming.set(id, { receiver });
+      this.sink.sendText({ stream: id, ctl: 'open', window: STREAM_WINDOW });
+    }
+    return {
+      grant: (bytes) => {
+        if (bytes > 0 && this.incoming.has(id)) this.sink.sendText({ stream: id, ctl: 'credit', bytes });
+      },
+      cancel: () => {
+        if (this.incoming.delete(id)) this.sink.sendText({ stream: id, ctl: 'cancel' });
+      },
+    };
+  }
+
+  /** Gives up a receiving end locally (its call failed) and tells the sender to stop. */
+  abandon(id: number, err: Error): void {
+    const entry = this.incoming.get(id);
+    if (!entry) return;
+    this.incoming.delete(id);
+    this.sink.sendText({ stream: id, ctl: 'cancel' });
+    entry.receiver.onError(err);
+  }
+
+  handleControl(control: StreamControl): void {
+    if (control.ctl === 'open' || control.ctl === 'credit' || control.ctl === 'cancel') {
+      // a late control for a stream that already finished is harmless
+      this.outgoing.get(control.stream)?.handle(control);
+      return;
+    }
+    const entry = this.incoming.get(control.stream);
+    if (!entry) return;
+    this.incoming.delete(control.stream);
+    if (control.ctl === 'end') entry.receiver.onEnd();
+    else entry.receiver.onError(errorFromWire(control));
+  }
+
+  handleBinary(frame: Uint8Array): void {
+    const { stream, chunk } = decodeChunkFrame(frame);
+    // chunks for a cancelled stream may still be on their way
+    this.incoming.get(stream)?.receiver.onChunk(chunk);
+  }
+
+  /** Fails every stream: the connection is gone. */
+  closeAll(err: Error): void {
+    this.closedWith = err;
+    for (const out of [...this.outgoing.values()]) out.drop();
+    const incoming = [...this.incoming.values()];
+    this.incoming.clear();
+    for (const entry of incoming) entry.receiver.onError(err);
+  }
+}

@@ -1,0 +1,99 @@
+/**
+ * The whole path in a real browser: `npm start`'s host on a fresh data
+ * folder, Debian's Chromium opening the printed address, the page storing a
+ * preference through the bridge and reading it back after a reload.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
+import { findBrowser } from '../../host/start';
+
+const browserPath = findBrowser();
+const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
+const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
+
+/** Starts the host as `npm start -- --no-browser` does and resolves with the printed address. */
+function startHost(home: string): { child: ChildProcess; address: Promise<string> } {
+  const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
+  delete env.KORVANE_PORT;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', '--no-browser'], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (c: Buffer) => {
+    errors += c.toString('utf8');
+  });
+  const address = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString('utf8');
+      const match = ADDRESS_LINE.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`the host exited with ${code}: ${errors}`)));
+  });
+  return { child, address };
+}
+
+if (browserPath === null && !inCi) {
+  describe('the page in Chromium', () => {
+    it.skip('needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)', () => {});
+  });
+} else {
+  describe('the page in Chromium', () => {
+    let home: string;
+    let host: ReturnType<typeof startHost> | null = null;
+    let browser: Browser | null = null;
+
+    beforeAll(async () => {
+      expect(browserPath, 'no chromium binary on PATH or in KORVANE_BROWSER').not.toBeNull();
+      await ensurePageBuilt(REPO_ROOT);
+      home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-'));
+      host = startHost(home);
+      browser = await chromium.launch({
+        executablePath: browserPath!,
+        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      });
+    }, 180_000);
+
+    afterAll(async () => {
+      await browser?.close();
+      const child = host?.child;
+      if (child && child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGINT');
+        await exited;
+      }
+      if (home) await fsp.rm(home, { recursive: true, force: true });
+    }, 30_000);
+
+    it('stores a preference through the bridge and reads it back after a reload', async () => {
+      const address = await host!.address;
+      const page = await browser!.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(address);
+      await page.locator('[data-bridge="ready"]').waitFor({ state: 'attached', timeout: 15_000 });
+      expect(await page.getByTestId('visits').textContent()).toBe('0');
+      await page.reload();
+      await page.locator('[data-bridge="ready"]').waitFor({ state: 'attached', timeout: 15_000 });
+      expect(await page.getByTestId('visits').textContent()).toBe('1');
+      expect(problems).toEqual([]);
+      await page.close();
+    }, 60_000);
+
+    it('gives the page nothing without the secret in the address', async () => {
+      const address = await host!.address;
+      const page = await browser!.newPage();
+      await page.goto(address.replace(/#k=.*$/, '#k=00'));
+      await page.locator('[data-bridge="failed"]').waitFor({ state: 'attached', timeout: 15_000 });
+      await page.close();
+    }, 60_000);
+  });
+}
