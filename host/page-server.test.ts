@@ -5,7 +5,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_SUBPROTOCOL, SECRET_SUBPROTOCOL_PREFIX } from '../src/platform/bridge/bridge-protocol';
-import { type PageServer, resolvePageFile, secretMatches, startPageServer } from './page-server';
+import {
+  backendConnectSources,
+  type PageServer,
+  resolvePageFile,
+  secretMatches,
+  securityHeaders,
+  startPageServer,
+} from './page-server';
 import { createTestPlatform, type TestPlatform } from './testing';
 
 let host: TestPlatform;
@@ -237,5 +244,23 @@ describe('secretMatches', () => {
     ['', 'abc', false],
   ])('%s against %s', (offered, secret, expected) => {
     expect(secretMatches(offered, secret)).toBe(expected);
+  });
+});
+
+describe('the content policy', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['not an address', []],
+    ['file:///etc', []],
+    ['http://127.0.0.1:54321', ['http://127.0.0.1:54321', 'ws://127.0.0.1:54321']],
+    ['https://abc.example.co/', ['https://abc.example.co', 'wss://abc.example.co']],
+  ])('lets the page reach the backend %j', (url, sources) => {
+    expect(backendConnectSources(url)).toEqual(sources);
+  });
+
+  it('lists the page origin and the backend in connect-src', () => {
+    const policy = securityHeaders(4000, backendConnectSources('http://127.0.0.1:5000'))['Content-Security-Policy'];
+    expect(policy).toContain("connect-src 'self' ws://127.0.0.1:4000 http://127.0.0.1:5000 ws://127.0.0.1:5000;");
   });
 });

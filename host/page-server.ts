@@ -64,7 +64,24 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-export function securityHeaders(port: number): Record<string, string> {
+/**
+ * The backend the page talks to (the build's backend address) must be
+ * reachable from the page's scripts, over HTTP and its realtime socket.
+ */
+export function backendConnectSources(backendUrl: string | undefined): string[] {
+  if (!backendUrl) return [];
+  let url: URL;
+  try {
+    url = new URL(backendUrl);
+  } catch {
+    return [];
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
+  const socket = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return [url.origin, `${socket}//${url.host}`];
+}
+
+export function securityHeaders(port: number, extraConnect: readonly string[] = []): Record<string, string> {
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
@@ -72,7 +89,7 @@ export function securityHeaders(port: number): Record<string, string> {
       "style-src 'self'",
       "img-src 'self' data: blob:",
       "media-src 'self' blob:",
-      `connect-src 'self' ws://127.0.0.1:${port}`,
+      ['connect-src', "'self'", `ws://127.0.0.1:${port}`, ...extraConnect].join(' '),
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
@@ -158,7 +175,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   });
 
   async function servePage(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const headers = securityHeaders(port);
+    const headers = securityHeaders(port, backendConnectSources(process.env.KORVANE_BACKEND_URL));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...headers, Allow: 'GET, HEAD', 'Content-Length': '0' }).end();
       return;

@@ -8,6 +8,8 @@ import { accessSync, constants } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backendPort } from '../backend/backend-port';
+import { type BackendServer, startBackendServer } from '../backend/backend-server';
 import { resolveDataHome } from './data-home';
 import { createHostPlatform } from './host-platform';
 import { ensurePageBuilt, REPO_ROOT } from './page-build';
@@ -60,10 +62,19 @@ function parsePort(text: string | undefined): number {
 }
 
 async function main(): Promise<void> {
-  const noBrowser = process.argv.slice(2).includes('--no-browser');
+  const args = process.argv.slice(2);
+  const noBrowser = args.includes('--no-browser');
   const log = (line: string) => process.stderr.write(`${line}\n`);
   const pageDir = await ensurePageBuilt(REPO_ROOT, log);
   const home = resolveDataHome(process.env, os.homedir());
+  let backend: BackendServer | null = null;
+  if (args.includes('--with-backend')) {
+    backend = await startBackendServer({ dataDir: path.join(home, 'backend'), port: backendPort(args, process.env), log });
+    // the page reads the build's backend settings from the host at start-up
+    process.env.KORVANE_BACKEND_URL = backend.url;
+    process.env.KORVANE_BACKEND_KEY = backend.publishableKey;
+    log(`[host] backend at ${backend.url}`);
+  }
   const platform = await createHostPlatform({ home, log });
 
   let browser: ChildProcess | null = null;
@@ -72,6 +83,7 @@ async function main(): Promise<void> {
     stopping ??= (async () => {
       await server.close().catch(() => {});
       await platform.dispose().catch(() => {});
+      await backend?.close().catch(() => {});
       if (browser && browser.exitCode === null) browser.kill();
       process.exit(code);
     })();
