@@ -150,6 +150,16 @@ const UNREACHABLE_WORDS = [
   'epipe',
 ];
 
+/** True when the error means the server could not be reached at all (a time-out is not that). */
+export function isUnreachableError(e: unknown): boolean {
+  if (e instanceof HttpError) {
+    if (UNREACHABLE_CODES.has(e.code)) return true;
+    if (e.code === 'timeout') return false;
+  }
+  const text = (e instanceof Error && e.message !== '' ? e.message : String(e)).toLowerCase();
+  return UNREACHABLE_WORDS.some((w) => text.includes(w));
+}
+
 /**
  * Explains a failed stream. `headers` are the player's own stream headers;
  * `online` the connectivity verdict taken just before; `stuck` that the
@@ -250,7 +260,5 @@ function statusCode(status: number, gotBytes: boolean, stuck: boolean): string {
 
 function sendFailureCode(e: unknown, timedOut: boolean): string {
   if (timedOut || (e instanceof HttpError && e.code === 'timeout')) return 'E102';
-  if (e instanceof HttpError && UNREACHABLE_CODES.has(e.code)) return 'E101';
-  const text = (e instanceof Error ? e.message : String(e)).toLowerCase();
-  return UNREACHABLE_WORDS.some((w) => text.includes(w)) ? 'E101' : 'E900';
+  return isUnreachableError(e) ? 'E101' : 'E900';
 }

@@ -1,0 +1,677 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, failingSecureStore, type TestPlatform } from '../../host/testing';
+import { accountAnswer, ProviderStandIn, type StandInAnswer } from '../../test/support/provider-stand-in';
+import { L10nCurrent } from '../l10n/l10n';
+import { Channel } from '../models/channel';
+import { Library } from '../models/library';
+import { Source } from '../models/source';
+import { LocalPlaylistException } from '../services/local-playlist';
+import { Storage } from '../services/storage';
+import { AppState, type AppStateOptions, type TickTimer } from './app-state';
+
+const HOUR = 3_600_000;
+
+/** A tick timer the test fires by hand. */
+class HandTimer implements TickTimer {
+  tick: (() => void) | null = null;
+  ms = 0;
+  every(ms: number, tick: () => void): () => void {
+    this.ms = ms;
+    this.tick = tick;
+    return () => {
+      this.tick = null;
+    };
+  }
+  fire(): void {
+    this.tick?.();
+  }
+}
+
+/** A route answer that waits until the test lets it go. */
+function heldAnswer(answer: StandInAnswer): { route: () => Promise<StandInAnswer>; release: () => void } {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { route: () => gate.then(() => answer), release };
+}
+
+function playlist(entries: readonly (readonly [group: string, name: string])[]): string {
+  const lines = ['#EXTM3U'];
+  entries.forEach(([group, name], i) => {
+    lines.push(`#EXTINF:-1 tvg-id="c${i}" group-title="${group}",${name}`, `http://127.0.0.1:9/live/${i}.ts`);
+  });
+  return `${lines.join('\n')}\n`;
+}
+
+const LIST_A = playlist([
+  ['News', 'Alpha One'],
+  ['News', 'Alpha Two'],
+]);
+const LIST_B = playlist([['Kids', 'Bravo']]);
+
+let test: TestPlatform;
+let provider: ProviderStandIn;
+let timer: HandTimer;
+let time: number;
+let states: AppState[];
+
+beforeAll(() => {
+  L10nCurrent.resolve('en');
+});
+
+beforeEach(async () => {
+  test = await createTestPlatform();
+  provider = await ProviderStandIn.start();
+  timer = new HandTimer();
+  time = Date.UTC(2026, 5, 1, 12);
+  states = [];
+  test.platform.connectivity.set(true);
+  test.platform.lifecycle.set('foreground');
+});
+
+afterEach(async () => {
+  for (const state of states) state.dispose();
+  await provider.close();
+  await test.dispose();
+});
+
+let nextId = 0;
+function m3uSource(path: string, name = 'List'): Source {
+  nextId++;
+  return new Source({ id: `m${nextId}-${Date.now()}`, name, type: 'm3u', url: `${provider.origin}${path}` });
+}
+
+function xtreamSource(): Source {
+  nextId++;
+  return new Source({
+    id: `x${nextId}-${Date.now()}`,
+    name: 'Account',
+    type: 'xtream',
+    url: provider.origin,
+    username: 'alice',
+    password: 's3cret',
+  });
+}
+
+async function openStorage(sources: readonly Source[] = [], activeId?: string): Promise<Storage> {
+  const storage = await Storage.open(test.platform);
+  if (sources.length > 0) await storage.saveSources(sources);
+  if (activeId !== undefined) await storage.setActiveSource(activeId);
+  return storage;
+}
+
+function makeState(storage: Storage, options: AppStateOptions = {}): AppState {
+  const state = new AppState(storage, {
+    platform: test.platform,
+    clock: () => new Date(time),
+    timer,
+    playlistTimeoutMs: 5_000,
+    xtreamTimeoutMs: 5_000,
+    ...options,
+  });
+  states.push(state);
+  return state;
+}
+
+function requestsFor(path: string): number {
+  return provider.requests.filter((r) => r.path === path).length;
+}
+
+describe('start-up', () => {
+  it('with two sources and "askProfile" on ends loaded with no source activated', async () => {
+    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    const state = makeState(await openStorage([m3uSource('/a.m3u'), m3uSource('/b.m3u')]));
+    await state.init();
+    expect(state.loaded).toBe(true);
+    expect(state.activeSource).toBeNull();
+    expect(state.sources).toHaveLength(2);
+    expect(provider.requests).toHaveLength(0);
+  });
+
+  it('with "askProfile" off activates the stored active source', async () => {
+    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    const a = m3uSource('/a.m3u');
+    const b = m3uSource('/b.m3u');
+    const storage = await openStorage([a, b], b.id);
+    await storage.setBool('askProfile', false);
+    const state = makeState(storage);
+    await state.init();
+    expect(state.activeSource?.id).toBe(b.id);
+    expect(state.library.live.map((c) => c.name)).toEqual(['Bravo']);
+  });
+
+  it('with one source whose id differs from the stored one activates it and is loaded only after its first fetch', async () => {
+    const held = heldAnswer({ body: LIST_A });
+    provider.file('/a.m3u', held.route);
+    const a = m3uSource('/a.m3u');
+    const state = makeState(await openStorage([a], 'someone-else'));
+    const starting = state.init();
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(1));
+    expect(state.loaded).toBe(false);
+    expect(state.activeSource?.id).toBe(a.id);
+    expect(state.refreshing).toBe(true);
+    held.release();
+    await starting;
+    expect(state.loaded).toBe(true);
+    expect(state.refreshing).toBe(false);
+    expect(state.refreshError).toBeNull();
+    expect(state.library.live.map((c) => c.name)).toEqual(['Alpha One', 'Alpha Two']);
+    expect(timer.ms).toBe(30_000);
+  });
+
+  it('shows the cached catalogue on the next start without fetching again', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const a = m3uSource('/a.m3u');
+    const storage = await openStorage([a]);
+    await makeState(storage).init();
+    await vi.waitFor(async () => expect(await storage.readLibrary(a.id)).not.toBeNull());
+    const again = makeState(storage);
+    await again.init();
+    expect(again.library.live).toHaveLength(2);
+    expect(requestsFor('/a.m3u')).toBe(1);
+  });
+
+  it('builds the live index and the titles after installing a catalogue', async () => {
+    const list = [
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="News",Alpha One',
+      'http://127.0.0.1:9/live/1.ts',
+      '#EXTINF:-1 group-title="Films",Big Film (2020)',
+      'http://127.0.0.1:9/movie/film.mp4',
+      '',
+    ].join('\n');
+    provider.file('/a.m3u', { body: list });
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]));
+    await state.init();
+    await vi.waitFor(() => {
+      expect(state.liveIndex).not.toBeNull();
+      expect(state.movieIndex).not.toBeNull();
+    });
+    expect(state.grouping).toBe(false);
+    expect(state.movieTitles.map((t) => t.versions[0]?.name)).toEqual(['Big Film (2020)']);
+    expect(state.liveIndex?.search('alpha', 10).map((r) => r.value)).toEqual([0]);
+  });
+});
+
+describe('refresh', () => {
+  async function activeState(path = '/a.m3u', body = LIST_A): Promise<{ state: AppState; source: Source }> {
+    provider.file(path, { body });
+    const source = m3uSource(path);
+    const state = makeState(await openStorage([source]));
+    await state.init();
+    return { state, source };
+  }
+
+  it('shares one run between two calls', async () => {
+    const { state } = await activeState();
+    const first = state.refresh();
+    const second = state.refresh({ silent: true });
+    expect(second).toBe(first);
+    await first;
+    expect(requestsFor('/a.m3u')).toBe(2);
+  });
+
+  it('never installs source A’s late result after source B was activated', async () => {
+    const heldA = heldAnswer({ body: LIST_A });
+    const heldB = heldAnswer({ body: LIST_B });
+    provider.file('/a.m3u', heldA.route).file('/b.m3u', heldB.route);
+    const a = m3uSource('/a.m3u');
+    const b = m3uSource('/b.m3u');
+    const storage = await openStorage([a, b], a.id);
+    await storage.setBool('askProfile', false);
+    const state = makeState(storage);
+    const starting = state.init();
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(1));
+    // Removing the active A activates B, whose own fetch is still held.
+    const removing = state.removeSource(a);
+    await vi.waitFor(() => expect(requestsFor('/b.m3u')).toBe(1));
+    heldA.release();
+    await starting;
+    expect(state.activeSource?.id).toBe(b.id);
+    expect(state.library.isEmpty).toBe(true);
+    expect(state.refreshing).toBe(true);
+    heldB.release();
+    await removing;
+    expect(state.library.live.map((c) => c.name)).toEqual(['Bravo']);
+    expect(state.refreshing).toBe(false);
+    expect(state.refreshError).toBeNull();
+  });
+
+  it.each([
+    [404, 'Could not download playlist (HTTP 404)'],
+    [500, 'Could not download playlist (HTTP 500)'],
+    [204, 'Could not download playlist (HTTP 204)'],
+  ])('keeps the catalogue on a failed silent refresh and shows HTTP %i on a shown one', async (status, text) => {
+    const { state } = await activeState();
+    const shown = state.library;
+    provider.file('/a.m3u', { status, body: 'nope' });
+    await state.refresh({ silent: true });
+    expect(state.refreshError).toBeNull();
+    expect(state.library).toBe(shown);
+    await state.refresh();
+    expect(state.refreshError).toBe(text);
+    expect(state.library).toBe(shown);
+    expect(state.refreshing).toBe(false);
+  });
+
+  it('shows the error of a silent refresh when there is no catalogue to keep', async () => {
+    provider.file('/a.m3u', { status: 404 });
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]));
+    await state.init();
+    expect(state.refreshError).toBe('Could not download playlist (HTTP 404)');
+    await state.refresh({ silent: true });
+    expect(state.refreshError).toBe('Could not download playlist (HTTP 404)');
+  });
+
+  it('treats an empty catalogue as an error', async () => {
+    const { state } = await activeState('/empty.m3u', '#EXTM3U\n');
+    expect(state.loaded).toBe(true);
+    expect(state.library.isEmpty).toBe(true);
+    expect(state.refreshError).toBe('No playable content in playlist');
+  });
+
+  it('shows the friendly text when the server cannot be reached', async () => {
+    const closed = await ProviderStandIn.start();
+    const url = `${closed.origin}/gone.m3u`;
+    await closed.close();
+    const source = new Source({ id: 'unreachable', name: 'Gone', type: 'm3u', url });
+    const state = makeState(await openStorage([source]));
+    await state.init();
+    expect(state.refreshError).toBe('Cannot reach server. Check the address and internet connection.');
+  });
+
+  it('shows the time-out text when the playlist server never answers', async () => {
+    provider.file('/slow.m3u', { hang: true });
+    const state = makeState(await openStorage([m3uSource('/slow.m3u')]), { playlistTimeoutMs: 100 });
+    await state.init();
+    expect(state.refreshError).toBe('Server did not respond. Check your internet connection.');
+  });
+
+  it('fails with the credentials-missing error when the secrets of a source are gone', async () => {
+    const source = xtreamSource();
+    await openStorage([source]);
+    await test.platform.secureStore.delete(`src:${source.id}`);
+    const state = makeState(await Storage.open(test.platform));
+    await state.init();
+    expect(state.refreshError).toBe('Cannot read saved playlist credentials. Re-enter them in Settings → Playlists.');
+    expect(provider.requests).toHaveLength(0);
+  });
+
+  it('never fetches a local-file source and says when its stored copy is missing', async () => {
+    const source = new Source({ id: 'local1', name: 'Mine', type: 'm3u', url: 'local:local1' });
+    const state = makeState(await openStorage([source]));
+    await state.init();
+    expect(state.refreshError).toBe('The stored copy of this list is missing. Edit the list and choose the file again.');
+    expect(state.library.isEmpty).toBe(true);
+  });
+
+  it('installs live groups with the Turkish groups first', async () => {
+    const groups = ['Sports', 'TR Ulusal', 'Movies', 'Türk Sinema', 'trance', 'TRT 1'];
+    const { state } = await activeState('/tr.m3u', playlist(groups.map((g) => [g, `${g} channel`])));
+    expect(state.library.liveGroups).toEqual(['TR Ulusal', 'Türk Sinema', 'Sports', 'Movies', 'trance', 'TRT 1']);
+    expect(state.library.live.map((c) => c.group)).toEqual(['TR Ulusal', 'Türk Sinema', 'Sports', 'Movies', 'trance', 'TRT 1']);
+  });
+
+  it('after dispose lets a running refresh end without changing anything or notifying', async () => {
+    const { state } = await activeState();
+    const shown = state.library;
+    const held = heldAnswer({ body: LIST_B });
+    provider.file('/a.m3u', held.route);
+    const listener = vi.fn();
+    state.addListener(listener);
+    const run = state.refresh();
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+    listener.mockClear();
+    state.dispose();
+    held.release();
+    await run;
+    expect(state.library).toBe(shown);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('per-source sets', () => {
+  it('reads the viewer-scoped sets under the current viewer and the locked groups for all viewers', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const a = m3uSource('/a.m3u');
+    const storage = await openStorage([a]);
+    await storage.setList(`fav:${a.id}`, ['main-fav']);
+    await storage.setList(`fav:${a.id}@p1`, ['kid-fav']);
+    await storage.setList(`recent:${a.id}@p1`, ['r2', 'r1']);
+    await storage.setList(`hidden:${a.id}@p1`, ['h1']);
+    await storage.setList(`locked:${a.id}`, ['Adult']);
+    const state = makeState(storage, { seams: { currentViewerId: () => 'p1' } });
+    await state.init();
+    expect([...state.favorites]).toEqual(['kid-fav']);
+    expect(state.recents).toEqual(['r2', 'r1']);
+    expect([...state.hiddenChannels]).toEqual(['h1']);
+    expect([...state.lockedGroups]).toEqual(['Adult']);
+    expect(storage.scopeId).toBe(`${a.id}@p1`);
+    expect(storage.defaultViewer).toBe(false);
+  });
+});
+
+describe('automatic refresh', () => {
+  it.each([
+    ['5', 12],
+    ['0', 0],
+    ['6', 6],
+    ['24', 24],
+    ['soon', 12],
+    [null, 12],
+  ])('"autoRefreshHours" holding %s reads as %i', async (stored, hours) => {
+    const storage = await openStorage();
+    if (stored !== null) await storage.setString('autoRefreshHours', stored);
+    expect(makeState(storage).autoRefreshHours).toBe(hours);
+  });
+
+  async function loadedState(): Promise<AppState> {
+    provider.file('/a.m3u', { body: LIST_A });
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]));
+    await state.init();
+    return state;
+  }
+
+  it('refreshes from the tick once the interval has passed, and never when it is off', async () => {
+    const state = await loadedState();
+    time += 11 * HOUR;
+    timer.fire();
+    expect(state.now.getTime()).toBe(time);
+    time += 2 * HOUR;
+    await state.setAutoRefreshHours(0);
+    timer.fire();
+    expect(requestsFor('/a.m3u')).toBe(1);
+    await state.setAutoRefreshHours(12);
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+  });
+
+  it('checks once when the device comes back online', async () => {
+    const state = await loadedState();
+    time += 13 * HOUR;
+    test.platform.connectivity.set(false);
+    expect(state.online).toBe(false);
+    timer.fire();
+    expect(requestsFor('/a.m3u')).toBe(1);
+    test.platform.connectivity.set(true);
+    expect(state.online).toBe(true);
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+  });
+
+  it('waits in the background and checks on return to the foreground', async () => {
+    const state = await loadedState();
+    time += 13 * HOUR;
+    test.platform.lifecycle.set('background');
+    timer.fire();
+    expect(requestsFor('/a.m3u')).toBe(1);
+    test.platform.lifecycle.set('foreground');
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+    expect(state.refreshError).toBeNull();
+  });
+});
+
+describe('tick', () => {
+  it.each([
+    [599, 1],
+    [601, 2],
+  ])('%i seconds after the last match computation computes matches %i time(s) in all', async (seconds, calls) => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const computeMatches = vi.fn();
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]), { seams: { computeMatches } });
+    await state.init();
+    expect(computeMatches).toHaveBeenCalledTimes(1);
+    const listener = vi.fn();
+    state.addListener(listener);
+    time += seconds * 1000;
+    timer.fire();
+    expect(computeMatches).toHaveBeenCalledTimes(calls);
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it('stops with dispose', async () => {
+    const state = makeState(await openStorage());
+    await state.init();
+    expect(timer.tick).not.toBeNull();
+    state.dispose();
+    expect(timer.tick).toBeNull();
+  });
+});
+
+describe('source list', () => {
+  function serveXtream(): void {
+    provider
+      .playerApi(null, accountAnswer({ auth: 1, status: 'Active' }))
+      .playerApi('get_live_categories', { body: [{ category_id: '1', category_name: 'News' }] })
+      .playerApi('get_vod_categories', { body: [] })
+      .playerApi('get_series_categories', { body: [] })
+      .playerApi('get_live_streams', { body: [{ stream_id: 17, name: 'One', category_id: '1' }] })
+      .playerApi('get_vod_streams', { body: [] })
+      .playerApi('get_series', { body: [] });
+  }
+
+  it('adds an Xtream source after its login and activates it from the cache without a second fetch', async () => {
+    serveXtream();
+    const storage = await openStorage();
+    const state = makeState(storage);
+    await state.init();
+    const source = xtreamSource();
+    await state.addSource(source);
+    expect(storage.sources.map((s) => s.id)).toEqual([source.id]);
+    expect(state.activeSource?.id).toBe(source.id);
+    expect(state.library.live.map((c) => c.name)).toEqual(['One']);
+    expect(provider.requestsFor('get_live_streams')).toHaveLength(1);
+    expect(state.xtream?.username).toBe('alice');
+  });
+
+  it('saves nothing when the Xtream login is refused', async () => {
+    provider.file('/a.m3u', { body: LIST_A }).playerApi(null, accountAnswer({ auth: 0 }));
+    const a = m3uSource('/a.m3u');
+    const storage = await openStorage([a]);
+    const state = makeState(storage);
+    await state.init();
+    await expect(state.addSource(xtreamSource())).rejects.toThrow('Incorrect username or password');
+    expect(storage.sources.map((s) => s.id)).toEqual([a.id]);
+    expect(state.sources.map((s) => s.id)).toEqual([a.id]);
+    expect(state.activeSource?.id).toBe(a.id);
+    expect(state.dataBusy).toBe(0);
+  });
+
+  it('saves nothing when the playlist holds nothing playable', async () => {
+    provider.file('/empty.m3u', { body: '#EXTM3U\n' });
+    const storage = await openStorage();
+    const state = makeState(storage);
+    await state.init();
+    await expect(state.addSource(m3uSource('/empty.m3u'))).rejects.toThrow('No playable content in playlist');
+    expect(storage.sources).toEqual([]);
+  });
+
+  it('replaces a source of the same id and moves it to the end', async () => {
+    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    const a = m3uSource('/a.m3u', 'First');
+    const b = m3uSource('/b.m3u', 'Second');
+    const storage = await openStorage([a, b]);
+    const state = makeState(storage);
+    await state.init();
+    await state.addSource(a.copyWith({ name: 'Renamed' }));
+    expect(storage.sources.map((s) => s.name)).toEqual(['Second', 'Renamed']);
+    expect(state.activeSource?.name).toBe('Renamed');
+  });
+
+  it('removing the only source leaves nothing active, the catalogue empty and its cache gone', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const a = m3uSource('/a.m3u');
+    const storage = await openStorage([a]);
+    const state = makeState(storage);
+    await state.init();
+    await state.removeSource(a);
+    expect(state.activeSource).toBeNull();
+    expect(state.library.isEmpty).toBe(true);
+    expect(state.refreshing).toBe(false);
+    expect(storage.sources).toEqual([]);
+    expect(await storage.readLibrary(a.id)).toBeNull();
+    expect(state.dataBusy).toBe(0);
+  });
+
+  it('removing another source keeps the active catalogue', async () => {
+    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    const a = m3uSource('/a.m3u');
+    const b = m3uSource('/b.m3u');
+    const storage = await openStorage([a, b], a.id);
+    await storage.setBool('askProfile', false);
+    const state = makeState(storage);
+    await state.init();
+    const shown = state.library;
+    await state.removeSource(b);
+    expect(state.library).toBe(shown);
+    expect(state.activeSource?.id).toBe(a.id);
+    expect(storage.sources.map((s) => s.id)).toEqual([a.id]);
+  });
+
+  it('adds a local playlist with its catalogue and refuses one without entries', async () => {
+    const storage = await openStorage();
+    const state = makeState(storage);
+    await state.init();
+    const source = new Source({ id: 'local2', name: 'Mine', type: 'm3u', url: 'local:local2' });
+    await expect(state.addLocalSource(source, null)).rejects.toBeInstanceOf(LocalPlaylistException);
+    expect(storage.sources).toEqual([]);
+    const library = new Library('', new Date(time), [new Channel({ id: 'c1', name: 'Local One', rawUrl: 'http://h/1' })], [], []);
+    await state.addLocalSource(source, library);
+    expect(state.activeSource?.id).toBe('local2');
+    expect(state.library.live.map((c) => c.name)).toEqual(['Local One']);
+    expect(state.refreshError).toBeNull();
+  });
+
+  it('sets the catch-up offset of a known source and ignores an unknown id', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const a = m3uSource('/a.m3u');
+    const storage = await openStorage([a]);
+    const state = makeState(storage);
+    await state.init();
+    const before = storage.prefs.getString('sources');
+    await state.setCatchupOffset('nobody', 30);
+    expect(storage.prefs.getString('sources')).toBe(before);
+    await state.setCatchupOffset(a.id, -60);
+    expect(state.activeSource?.catchupOffsetMinutes).toBe(-60);
+    expect(storage.sources[0]?.catchupOffsetMinutes).toBe(-60);
+    await state.setCatchupOffset(a.id, null);
+    expect(storage.sources[0]?.catchupOffsetMinutes).toBeNull();
+  });
+
+  it.each([
+    ['  ', '', {}],
+    [' VLC/3.0 ', 'VLC/3.0', { 'User-Agent': 'VLC/3.0' }],
+  ])('User-Agent %j is stored as %j', async (text, stored, headers) => {
+    const state = makeState(await openStorage());
+    await state.setUserAgent(text);
+    expect(state.userAgent).toBe(stored);
+    expect(state.httpHeaders).toEqual(headers);
+  });
+});
+
+describe('backup barrier', () => {
+  /** The fields the settings restore sets; it lives in this class but is built elsewhere. */
+  interface RestoreFields {
+    _restoring: boolean;
+    _restoreDone: Promise<void> | null;
+    _restoreFailed: boolean;
+  }
+
+  it('holds a data operation until the running restore ends', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const a = m3uSource('/a.m3u');
+    const storage = await openStorage([a]);
+    const state = makeState(storage);
+    await state.init();
+    const restore = state as unknown as RestoreFields;
+    let finish: () => void = () => {};
+    restore._restoring = true;
+    restore._restoreDone = new Promise<void>((resolve) => {
+      finish = () => {
+        restore._restoring = false;
+        resolve();
+      };
+    });
+    let removed = false;
+    const removing = state.removeSource(a).then(() => {
+      removed = true;
+    });
+    await storage.setString('probe', 'x');
+    expect(removed).toBe(false);
+    expect(storage.sources).toHaveLength(1);
+    finish();
+    await removing;
+    expect(storage.sources).toEqual([]);
+  });
+
+  it('fails every guarded operation after a restore that could not be undone, saving nothing', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const storage = await openStorage();
+    const state = makeState(storage);
+    await state.init();
+    (state as unknown as RestoreFields)._restoreFailed = true;
+    await expect(state.addSource(m3uSource('/a.m3u'))).rejects.toThrow('Undo failed. Restart the app.');
+    await expect(state.clearAllPersonalData()).rejects.toThrow('Undo failed. Restart the app.');
+    expect(storage.sources).toEqual([]);
+    expect(state.dataBusy).toBe(0);
+    expect(provider.requests).toHaveLength(0);
+  });
+});
+
+describe('identity', () => {
+  it('gives Xtream sources differing only in blanks and letter case one history id', () => {
+    const one = new Source({ id: '1', name: 'a', type: 'xtream', url: ' HTTP://Tv.Example:8080 ', username: ' bob ' });
+    const two = new Source({ id: '2', name: 'b', type: 'xtream', url: 'http://tv.example:8080', username: 'bob' });
+    const other = new Source({ id: '3', name: 'c', type: 'xtream', url: 'http://tv.example:8080', username: 'Bob' });
+    expect(AppState.historySourceId(one)).toBe(AppState.historySourceId(two));
+    expect(AppState.historySourceId(one)).toMatch(/^s[0-9a-f]{16}$/);
+    expect(AppState.historySourceId(other)).not.toBe(AppState.historySourceId(two));
+  });
+
+  it('changes the backup context token when a source is added, not when the catalogue is refreshed', async () => {
+    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]));
+    await state.init();
+    const token = state.backupContextToken;
+    await state.refresh();
+    expect(state.backupContextToken).toBe(token);
+    await state.addSource(m3uSource('/b.m3u'));
+    expect(state.backupContextToken).not.toBe(token);
+  });
+});
+
+describe('account deletion', () => {
+  it('returns false without touching data when no deletion is pending', async () => {
+    const a = m3uSource('/a.m3u');
+    const storage = await openStorage([a]);
+    expect(await makeState(storage).resumeAccountDeletion()).toBe(false);
+    expect(storage.sources).toHaveLength(1);
+  });
+
+  it('keeps the data and shows the pending state when the wipe cannot be completed', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    await openStorage([m3uSource('/a.m3u')]);
+    const storage = await Storage.open({ ...test.platform, secureStore: failingSecureStore() });
+    await makeState(storage).markAccountDeletedRemotely();
+    const state = makeState(storage);
+    await state.init();
+    expect(state.accountDeletionPending).toBe(true);
+    expect(state.loaded).toBe(true);
+    expect(state.activeSource).toBeNull();
+    expect(storage.prefs.getString('sources')).not.toBeNull();
+    expect(await state.retryAccountDeletion()).toBe(false);
+    expect(state.accountDeletionPending).toBe(true);
+  });
+
+  it('wipes the data of a pending deletion at start-up', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const storage = await openStorage([m3uSource('/a.m3u')]);
+    await makeState(storage).markAccountDeletedRemotely();
+    const state = makeState(storage);
+    await state.init();
+    expect(state.accountDeletionPending).toBe(false);
+    expect(state.loaded).toBe(true);
+    expect(state.sources).toEqual([]);
+    expect(storage.getBool('account.deletion.pending')).toBe(false);
+    expect(provider.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,875 @@
+/**
+ * The one observable state object every screen reads: the user's sources,
+ * the active source's catalogue and guide, the grouped titles and search
+ * indexes, the per-viewer sets, and the bookkeeping that keeps asynchronous
+ * work consistent (generation counters, busy counters, the backup barrier).
+ */
+import { L10nCurrent } from '../l10n/l10n';
+import type { Channel } from '../models/channel';
+import { CredentialsMissing } from '../models/credentials-missing';
+import { Library } from '../models/library';
+import type { Movie } from '../models/movie';
+import type { SeriesItem } from '../models/series-item';
+import type { Source } from '../models/source';
+import type { LifecycleState } from '../platform/app-lifecycle';
+import type { Platform } from '../platform/platform';
+import { platform as installedPlatform } from '../platform/platform';
+import { BackupAddresses, plainGet } from '../services/backup-addresses';
+import { sha256Hex, utf8 } from '../services/crypto';
+import type { EpgData } from '../services/epg-data';
+import { LocalPlaylistException } from '../services/local-playlist';
+import { parseM3uOnWorker } from '../services/m3u-parser';
+import { RefreshSchedule } from '../services/refresh-schedule';
+import { scrub } from '../services/scrub';
+import type { SearchIndex } from '../services/search-index';
+import { buildSearchIndexOnWorker } from '../services/search-index-task';
+import type { Storage } from '../services/storage';
+import type { MovieTitle, SeriesTitle } from '../services/title-grouping';
+import { groupCatalogOnWorker } from '../services/title-grouping-task';
+import { TitleOverrides } from '../services/title-overrides';
+import { XtreamApi } from '../services/xtream-api';
+import { type AppStateSeams, defaultAppStateSeams } from './app-state-seams';
+import { friendlyError } from './friendly-error';
+import { prioritize } from './group-order';
+
+export { isTurkishGroup } from './group-order';
+
+/** The capabilities the state reaches outside itself. */
+export type AppStatePlatform = Pick<Platform, 'http' | 'worker' | 'connectivity' | 'lifecycle' | 'log'>;
+
+/** Runs `tick` every `ms` milliseconds until the returned function is called. */
+export interface TickTimer {
+  every(ms: number, tick: () => void): () => void;
+}
+
+export interface AppStateOptions {
+  /** Default: the installed platform. */
+  platform?: AppStatePlatform;
+  /** Default: the system clock. */
+  clock?: () => Date;
+  /** Default: the page's interval timer. */
+  timer?: TickTimer;
+  seams?: Partial<AppStateSeams>;
+  /** Per candidate origin; tests shorten it. */
+  playlistTimeoutMs?: number;
+  /** Per candidate origin of each player API request; default the client's own. */
+  xtreamTimeoutMs?: number;
+}
+
+/** A state operation that cannot go on; the message is user-facing. */
+export class AppStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppStateError';
+  }
+}
+
+const TICK_MS = 30_000;
+const PLAYLIST_TIMEOUT_MS = 60_000;
+const MATCHES_STALE_MS = 600_000;
+const LONG_AGO = () => new Date(2000, 0, 1, 0, 0, 0, 0);
+
+const ACCOUNT_DELETION_KEY = 'account.deletion.pending';
+const ASK_PROFILE_KEY = 'askProfile';
+const AUTO_REFRESH_KEY = 'autoRefreshHours';
+const USER_AGENT_KEY = 'ua';
+const OBSOLETE_KEYS = ['team', 'teamAsked'] as const;
+const DEFAULT_VIEWER_ID = 'default';
+
+const intervalTimer: TickTimer = {
+  every(ms, tick) {
+    const handle = setInterval(tick, ms);
+    return () => clearInterval(handle);
+  },
+};
+
+function parseInteger(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+}
+
+function typeName(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  return error === null ? 'null' : typeof error;
+}
+
+export class AppState {
+  readonly storage: Storage;
+  private readonly platform: AppStatePlatform;
+  private readonly clock: () => Date;
+  private readonly timer: TickTimer;
+  private readonly seams: AppStateSeams;
+  private readonly playlistTimeoutMs: number;
+  private readonly xtreamTimeoutMs: number | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  private _refreshSchedule = new RefreshSchedule();
+  private _refreshRun: Promise<void> | null = null;
+  private _foreground = true;
+  sources: Source[] = [];
+  activeSource: Source | null = null;
+  library: Library = Library.empty;
+  epg: EpgData;
+  refreshing = false;
+  loading = false;
+  loaded = false;
+  epgLoading = false;
+  refreshError: string | null = null;
+  private _favorites = new Set<string>();
+  private _hidden = new Set<string>();
+  private _hiddenCategories = new Set<string>();
+  private _recents: string[] = [];
+  private _locked = new Set<string>();
+  unlocked = false;
+  viewerChosen = false;
+  viewerDataGeneration = 0;
+  private _channelsById = new Map<string, Channel>();
+  private _channelsByIdOf: readonly Channel[] | null = null;
+  private _tick: (() => void) | null = null;
+  now: Date;
+  movieTitles: MovieTitle<Movie>[] = [];
+  seriesTitles: SeriesTitle<SeriesItem>[] = [];
+  private _movieTitlesById = new Map<string, MovieTitle<Movie>>();
+  private _seriesTitlesById = new Map<string, SeriesTitle<SeriesItem>>();
+  private _seriesTitleByEntryId = new Map<string, SeriesTitle<SeriesItem>>();
+  private _seriesTitleByEntryName = new Map<string, SeriesTitle<SeriesItem>>();
+  grouping = false;
+  liveIndex: SearchIndex<number> | null = null;
+  movieIndex: SearchIndex<number> | null = null;
+  seriesIndex: SearchIndex<number> | null = null;
+  private _indexGeneration = 0;
+  private _onlineSubscription: (() => void) | null = null;
+  online = true;
+  private _matchesAt: Date = LONG_AGO();
+  private _disposed = false;
+  private _observing = false;
+  private _lifecycleSubscription: (() => void) | null = null;
+  private _sourceGeneration = 0;
+  private _epgGeneration = 0;
+  private _groupGeneration = 0;
+  accountDeletionPending = false;
+  private _restoring = false;
+  private _historyBusy = 0;
+  private _dataBusy = 0;
+  private _restoreFailed = false;
+  private _restoreDone: Promise<void> | null = null;
+  historyRevision = 0;
+
+  constructor(storage: Storage, options: AppStateOptions = {}) {
+    this.storage = storage;
+    this.platform = options.platform ?? installedPlatform();
+    this.clock = options.clock ?? (() => new Date());
+    this.timer = options.timer ?? intervalTimer;
+    this.seams = { ...defaultAppStateSeams, ...options.seams };
+    this.playlistTimeoutMs = options.playlistTimeoutMs ?? PLAYLIST_TIMEOUT_MS;
+    this.xtreamTimeoutMs = options.xtreamTimeoutMs;
+    this.now = this.clock();
+    this.epg = this.seams.emptyGuide(this, null);
+    storage.accountTag = () => this.seams.resumeAccountTag(this);
+  }
+
+  // Listeners.
+
+  /** Returns a function that removes the listener; suits `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    if (this._disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Read access for screens and other parts.
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Data-changing operations running; a settings restore refuses to start above zero. */
+  get dataBusy(): number {
+    return this._dataBusy;
+  }
+
+  get historyBusy(): number {
+    return this._historyBusy;
+  }
+
+  get favorites(): ReadonlySet<string> {
+    return this._favorites;
+  }
+
+  get hiddenChannels(): ReadonlySet<string> {
+    return this._hidden;
+  }
+
+  get hiddenCategories(): ReadonlySet<string> {
+    return this._hiddenCategories;
+  }
+
+  get recents(): readonly string[] {
+    return this._recents;
+  }
+
+  get lockedGroups(): ReadonlySet<string> {
+    return this._locked;
+  }
+
+  /** The channel map of the current live list, rebuilt when the list was replaced. */
+  private _channelsNow(): ReadonlyMap<string, Channel> {
+    const live = this.library.live;
+    if (this._channelsByIdOf !== live) {
+      this._channelsById = new Map(live.map((channel) => [channel.id, channel]));
+      this._channelsByIdOf = live;
+    }
+    return this._channelsById;
+  }
+
+  channelById(id: string): Channel | null {
+    return this._channelsNow().get(id) ?? null;
+  }
+
+  movieTitleById(id: string): MovieTitle<Movie> | null {
+    return this._movieTitlesById.get(id) ?? null;
+  }
+
+  seriesTitleById(id: string): SeriesTitle<SeriesItem> | null {
+    return this._seriesTitlesById.get(id) ?? null;
+  }
+
+  /** The series title holding a series entry, found by the entry's id, else by its name. */
+  seriesTitleOfEntry(entry: { id: string; name: string }): SeriesTitle<SeriesItem> | null {
+    return this._seriesTitleByEntryId.get(entry.id) ?? this._seriesTitleByEntryName.get(entry.name) ?? null;
+  }
+
+  /** Generation of activations: work started under an older one is stale. */
+  get sourceGeneration(): number {
+    return this._sourceGeneration;
+  }
+
+  get epgGeneration(): number {
+    return this._epgGeneration;
+  }
+
+  // Start-up.
+
+  async init(): Promise<void> {
+    if (this.storage.getBool(ACCOUNT_DELETION_KEY) && !(await this.resumeAccountDeletion())) {
+      this.accountDeletionPending = true;
+      this.loaded = true;
+      this.notifyListeners();
+      return;
+    }
+    if (!this._observing) {
+      this._lifecycleSubscription = this.platform.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
+      this._observing = true;
+    }
+    this._foreground = this.platform.lifecycle.state === 'foreground';
+    await this.seams.recoverRestore(this.storage);
+    this.seams.dropViewerCaches(this);
+    this.seams.applyVideoEngine(this);
+    this.sources = this.storage.sources;
+    for (const key of OBSOLETE_KEYS) if (this.storage.prefs.has(key)) await this.storage.prefs.remove(key);
+    if (this.sources.length > 0 && (this.sources.length < 2 || !this.storage.getBool(ASK_PROFILE_KEY, true))) {
+      const activeId = this.storage.activeSourceId;
+      const source = this.sources.find((s) => s.id === activeId) ?? this.sources[0]!;
+      await this._activate(source);
+    }
+    if (this._disposed) return;
+    this.loaded = true;
+    this.notifyListeners();
+    this._tick?.();
+    this._tick = this.timer.every(TICK_MS, () => this._onTick());
+    this.seams.loadFixtures(this);
+    this._watchConnectivity();
+  }
+
+  private _onTick(): void {
+    if (this._disposed) return;
+    this.checkAutoRefresh();
+    this.now = this.clock();
+    if (this.now.getTime() - this._matchesAt.getTime() > MATCHES_STALE_MS) this._computeMatches();
+    this.seams.refreshFixturesIfDue(this, this.now);
+    this.notifyListeners();
+  }
+
+  private _watchConnectivity(): void {
+    if (this._onlineSubscription !== null) return;
+    const connectivity = this.platform.connectivity;
+    this.online = connectivity.online;
+    this.checkAutoRefresh();
+    this.notifyListeners();
+    this._onlineSubscription = connectivity.addListener((online) => {
+      if (this._disposed || online === this.online) return;
+      const cameBack = !this.online && online;
+      // The value changes first: the refresh check stands still while offline.
+      this.online = online;
+      if (cameBack) this.checkAutoRefresh();
+      this.notifyListeners();
+    });
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    this._foreground = state === 'foreground';
+    if (this._foreground) this.checkAutoRefresh();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._observing) {
+      this._lifecycleSubscription?.();
+      this._lifecycleSubscription = null;
+      this._observing = false;
+    }
+    this._tick?.();
+    this._tick = null;
+    this._onlineSubscription?.();
+    this._onlineSubscription = null;
+    this.listeners.clear();
+  }
+
+  // Backups and identity.
+
+  /** Waits for a running settings restore; fails for good once a restore could not be undone. */
+  private async _backupBarrier(): Promise<void> {
+    // A handle already awaited is not awaited again, so a restore that ends
+    // without clearing its flag cannot hold the caller in a loop.
+    let awaited: Promise<void> | null = null;
+    while (this._restoring && this._restoreDone !== null && this._restoreDone !== awaited) {
+      awaited = this._restoreDone;
+      await awaited;
+    }
+    if (this._restoreFailed) throw new AppStateError(L10nCurrent.value.stateUndoFailedRestartTheApp);
+  }
+
+  private async _passBarrier(): Promise<void> {
+    if (this._restoring || this._restoreFailed) await this._backupBarrier();
+  }
+
+  /** Identifies the data scope, so a restore or history import notices when it changed meanwhile. */
+  get backupContextToken(): string {
+    const parts: unknown[] = [this.seams.historyUid(this), this.activeSource?.id ?? null, this.seams.currentViewerId(this)];
+    for (const source of this.sources) parts.push([source.id, AppState.historySourceId(source)]);
+    for (const viewer of this.seams.viewerIdentities(this)) {
+      parts.push([viewer.id, viewer.id === DEFAULT_VIEWER_ID ? DEFAULT_VIEWER_ID : viewer.syncId]);
+    }
+    return JSON.stringify(parts);
+  }
+
+  /** The identity of a source in history, backups, match channel choices and scheduled recordings. */
+  static historySourceId(source: Source): string {
+    const text = source.type === 'xtream' ? `${source.url.trim().toLowerCase()}|${source.username.trim()}` : source.url.trim();
+    return `s${sha256Hex(utf8(text)).slice(0, 16)}`;
+  }
+
+  historySourceId(source: Source): string {
+    return AppState.historySourceId(source);
+  }
+
+  // Account deletion and the wipe of personal data.
+
+  async markAccountDeletedRemotely(): Promise<void> {
+    if (!(await this.storage.prefs.setBool(ACCOUNT_DELETION_KEY, true)))
+      throw new AppStateError('The note about the deleted account could not be written');
+  }
+
+  async resumeAccountDeletion(): Promise<boolean> {
+    if (!this.storage.getBool(ACCOUNT_DELETION_KEY)) return false;
+    try {
+      await this.seams.clearCrashReports();
+      await this.clearAllPersonalData();
+      return true;
+    } catch (error) {
+      this.platform.log.log(`account deletion cleanup will be retried: ${typeName(error)}`);
+      return false;
+    }
+  }
+
+  async retryAccountDeletion(): Promise<boolean> {
+    if (!(await this.resumeAccountDeletion())) return false;
+    this.accountDeletionPending = false;
+    this.notifyListeners();
+    await this.init();
+    return true;
+  }
+
+  async clearAllPersonalData(): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    this._historyBusy++;
+    try {
+      this._sourceGeneration++;
+      this._epgGeneration++;
+      this._refreshRun = null;
+      this._refreshSchedule.reset();
+      await this.seams.clearHistory(this);
+      await this.storage.clearPersonalData();
+      this.sources = [];
+      this.activeSource = null;
+      this.library = Library.empty;
+      this.epg = this.seams.emptyGuide(this, null);
+      this.epgLoading = false;
+      this.refreshing = false;
+      this.refreshError = null;
+      this._favorites = new Set();
+      this._hidden = new Set();
+      this._hiddenCategories = new Set();
+      this._recents = [];
+      this._locked = new Set();
+      this.unlocked = false;
+      this.seams.dropViewerCaches(this);
+      this.viewerChosen = false;
+      this.seams.clearViewerCaches(this);
+      this._clearShortGuide();
+      this._clearTitles();
+      this.viewerDataGeneration++;
+      this.historyRevision++;
+      this.notifyListeners();
+    } finally {
+      this._historyBusy--;
+      this._dataBusy--;
+    }
+  }
+
+  // Viewer scope of the per-source sets.
+
+  /** The preference key of the current viewer: the key itself for the main viewer. */
+  private _vk(key: string): string {
+    const viewer = this.seams.currentViewerId(this);
+    return viewer === DEFAULT_VIEWER_ID ? key : `${key}@${viewer}`;
+  }
+
+  private _applyViewerScope(): void {
+    this.seams.resolveViewerLocale(this);
+    const viewer = this.seams.currentViewerId(this);
+    this.storage.defaultViewer = viewer === DEFAULT_VIEWER_ID;
+    const source = this.activeSource;
+    if (source === null) return;
+    this.storage.scopeId = viewer === DEFAULT_VIEWER_ID ? source.id : `${source.id}@${viewer}`;
+    this._favorites = this.storage.getSet(this._vk(`fav:${source.id}`));
+    this._recents = this.storage.getList(this._vk(`recent:${source.id}`));
+    this._hidden = this.storage.getSet(this._vk(`hidden:${source.id}`));
+    this._hiddenCategories = this.storage.getSet(this._vk(`hiddenCategories:${source.id}`));
+  }
+
+  // Activation and refresh.
+
+  private _isStale(generation: number): boolean {
+    return this._disposed || this._sourceGeneration !== generation;
+  }
+
+  private async _activate(source: Source): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      const generation = ++this._sourceGeneration;
+      this._refreshRun = null;
+      this._refreshSchedule.reset();
+      this.loading = true;
+      this.activeSource = source;
+      this.library = Library.empty;
+      this.epg = this.seams.emptyGuide(this, source);
+      this._clearTitles();
+      this.seams.clearMatches(this);
+      this._clearShortGuide();
+      this.epgLoading = false;
+      this.refreshing = false;
+      this.refreshError = null;
+      this._favorites = this.storage.getSet(this._vk(`fav:${source.id}`));
+      this._hiddenCategories = this.storage.getSet(this._vk(`hiddenCategories:${source.id}`));
+      this._locked = this.storage.getSetOr(`locked:${source.id}`);
+      this._recents = this.storage.getList(this._vk(`recent:${source.id}`));
+      this.unlocked = false;
+      this.viewerDataGeneration++;
+      this._applyViewerScope();
+      await this.storage.setActiveSource(source.id);
+      if (this._isStale(generation)) return;
+      this.seams.syncHistory(this);
+      this.notifyListeners();
+      const cached = await this.storage.readLibrary(source.id);
+      if (this._isStale(generation)) return;
+      this.loading = false;
+      // A refresh asked for while the cache was being read is the one that fills the catalogue.
+      if (this._refreshSchedule.lastAttempt !== undefined) {
+        await this._refreshRun;
+        return;
+      }
+      if (cached !== null && !cached.isEmpty) {
+        this._setLibrary(cached);
+        this._refreshSchedule.reset(cached.fetchedAt.getTime());
+        this.seams.loadEpg(this);
+        this.checkAutoRefresh();
+      } else {
+        await this.refresh();
+      }
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  /**
+   * Refreshes the active source's catalogue. Only one refresh runs at a
+   * time: a second request joins the running one. The returned promise
+   * always resolves; failures show through `refreshError`.
+   */
+  refresh(options: { silent?: boolean } = {}): Promise<void> {
+    const source = this.activeSource;
+    if (this._disposed || source === null) return Promise.resolve();
+    if (this._refreshRun !== null) return this._refreshRun;
+    const generation = this._sourceGeneration;
+    const run: Promise<void> = this._runRefresh(source, generation, options.silent ?? false)
+      .catch((error: unknown) => {
+        this.platform.log.log(scrub(`[state] refresh ended unexpectedly: ${String(error)}`));
+      })
+      .then(() => {
+        if (this._sourceGeneration === generation && this._refreshRun === run) this._refreshRun = null;
+      });
+    this._refreshRun = run;
+    return run;
+  }
+
+  private async _runRefresh(source: Source, generation: number, silent: boolean): Promise<void> {
+    this._refreshSchedule.attempt(this.clock().getTime());
+    if (!silent) {
+      this.refreshing = true;
+      this.refreshError = null;
+      this.notifyListeners();
+    }
+    try {
+      if (source.isLocalFile) {
+        // A local list has no address to fetch; its only copy is the cache.
+        this._refreshSchedule.succeed(this.clock().getTime());
+        if (this.library.isEmpty && !this._isStale(generation)) this.refreshError = L10nCurrent.value.addSourceLocalGone;
+        return;
+      }
+      try {
+        if (this.storage.credentialsMissing(source.id)) throw new CredentialsMissing();
+        const library = await this._fetch(source);
+        if (this._isStale(generation)) return;
+        if (library.isEmpty) throw new Error(L10nCurrent.value.stateNoPlayableContentInPlaylist);
+        this._refreshSchedule.succeed(this.clock().getTime());
+        this.refreshError = null;
+        this._setLibrary(library);
+        void this.storage.writeLibrary(source.id, this.library);
+        this.seams.loadEpg(this);
+      } catch (error) {
+        if (this._isStale(generation)) return;
+        this._refreshSchedule.fail(this.clock().getTime());
+        // A background refresh that fails over a shown catalogue keeps it and says nothing.
+        if (silent && !this.library.isEmpty) return;
+        this.refreshError = this._friendly(error);
+        this.platform.log.log(scrub(`[state] refresh failed: ${String(error)}`));
+      }
+    } finally {
+      if (!this._isStale(generation)) {
+        this.refreshing = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private _xtreamFor(source: Source): XtreamApi {
+    return new XtreamApi(source, {
+      http: this.platform.http,
+      worker: this.platform.worker,
+      clock: this.clock,
+      ...(this.xtreamTimeoutMs === undefined ? {} : { requestTimeoutMs: this.xtreamTimeoutMs }),
+    });
+  }
+
+  private async _fetch(source: Source): Promise<Library> {
+    if (source.type === 'xtream') return this._xtreamFor(source).loadAll();
+    const address = new URL(source.url.trim()).toString();
+    const response = await BackupAddresses.get(source, address, this.playlistTimeoutMs, plainGet(this.platform.http));
+    if (response.status !== 200) throw new Error(L10nCurrent.value.stateCouldNotDownloadPlaylistHttp(String(response.status)));
+    return this._parseM3uBytes(response.body, L10nCurrent.value.localeName);
+  }
+
+  /** Decodes and parses a playlist on the background worker. */
+  private _parseM3uBytes(bytes: Uint8Array, languageCode: string): Promise<Library> {
+    return parseM3uOnWorker(this.platform.worker, { bytes, language: languageCode, fetchedAt: this.clock().getTime() });
+  }
+
+  private _friendly(error: unknown): string {
+    return friendlyError(error, L10nCurrent.value);
+  }
+
+  /** Starts a silent refresh when one is due and nothing stands in the way. */
+  checkAutoRefresh(): void {
+    if (this._disposed || !this._foreground || !this.online || this.loading) return;
+    if (this.activeSource === null || this._refreshRun !== null) return;
+    if (this._refreshSchedule.isDue(this.clock().getTime(), this.autoRefreshHours)) void this.refresh({ silent: true });
+  }
+
+  /** Hours between automatic refreshes: 0 (off), 6, 12 or 24. */
+  get autoRefreshHours(): number {
+    return RefreshSchedule.validHours(parseInteger(this.storage.getString(AUTO_REFRESH_KEY, '12')));
+  }
+
+  async setAutoRefreshHours(hours: number): Promise<void> {
+    await this.storage.setString(AUTO_REFRESH_KEY, String(RefreshSchedule.validHours(hours)));
+    this.notifyListeners();
+    this.checkAutoRefresh();
+  }
+
+  // Installing a catalogue.
+
+  private _setLibrary(library: Library): void {
+    this.library = prioritize(library);
+    const live = this.library.live;
+    this._channelsById = new Map(live.map((channel) => [channel.id, channel]));
+    this._channelsByIdOf = live;
+    this._computeMatches();
+    this.liveIndex = null;
+    this.movieIndex = null;
+    this.seriesIndex = null;
+    void this._indexLive(live);
+    this.notifyListeners();
+    void this._regroup();
+    this.seams.attachChannelsToFixtures(this);
+  }
+
+  private _computeMatches(): void {
+    this._matchesAt = this.clock();
+    this.seams.computeMatches(this);
+  }
+
+  private async _indexLive(channels: readonly Channel[]): Promise<void> {
+    const generation = ++this._indexGeneration;
+    try {
+      const index = await buildSearchIndexOnWorker(
+        this.platform.worker,
+        channels.map((channel, position) => ({ value: position, text: channel.name })),
+      );
+      if (this._disposed || this._indexGeneration !== generation || this.library.live !== channels) return;
+      this.liveIndex = index;
+      this.notifyListeners();
+    } catch (error) {
+      this.platform.log.log(scrub(`[state] live index failed: ${String(error)}`));
+    }
+  }
+
+  /** Groups the active catalogue's movies and series into titles on the background worker. */
+  private async _regroup(): Promise<void> {
+    const generation = ++this._groupGeneration;
+    const library = this.library;
+    this.grouping = true;
+    this.notifyListeners();
+    try {
+      const movieOverrides = this._dropMissingEntries(
+        this.seams.loadOverrides(this, 'movie'),
+        new Set(library.movies.map((m) => m.id)),
+      );
+      const seriesOverrides = this._dropMissingEntries(
+        this.seams.loadOverrides(this, 'series'),
+        new Set(library.series.map((s) => s.id)),
+      );
+      const titles = await groupCatalogOnWorker(this.platform.worker, library.movies, library.series, {
+        preferredLanguage: this.seams.audioLanguage(this),
+        preferSubtitles: this.seams.preferSubtitles(this),
+        movieOverrides,
+        seriesOverrides,
+      });
+      if (this._disposed || this._groupGeneration !== generation) return;
+      this.movieTitles = titles.movieTitles;
+      this.seriesTitles = titles.seriesTitles;
+      this._movieTitlesById = new Map(this.movieTitles.map((t) => [t.id, t]));
+      this._seriesTitlesById = new Map(this.seriesTitles.map((t) => [t.id, t]));
+      this._seriesTitleByEntryId = new Map();
+      this._seriesTitleByEntryName = new Map();
+      for (const title of this.seriesTitles) {
+        for (const version of title.versions) {
+          this._seriesTitleByEntryId.set(version.id, title);
+          this._seriesTitleByEntryName.set(version.name, title);
+        }
+      }
+      this.grouping = false;
+      void this._indexTitles(this.movieTitles, this.seriesTitles);
+      this.notifyListeners();
+    } catch (error) {
+      if (this._disposed || this._groupGeneration !== generation) return;
+      this.grouping = false;
+      this.platform.log.log(scrub(`[state] title grouping failed: ${String(error)}`));
+      this.notifyListeners();
+    }
+  }
+
+  /** A pruned copy: the stored decisions stay as they are. */
+  private _dropMissingEntries(overrides: TitleOverrides | null, ids: ReadonlySet<string>): TitleOverrides | null {
+    if (overrides === null || overrides.isEmpty || ids.size === 0) return overrides;
+    const copy = TitleOverrides.fromJson(overrides.toJson(), overrides.profileId, overrides.sourceId);
+    copy.retainEntries(ids);
+    return copy;
+  }
+
+  private async _indexTitles(
+    movieTitles: readonly MovieTitle<Movie>[],
+    seriesTitles: readonly SeriesTitle<SeriesItem>[],
+  ): Promise<void> {
+    const generation = this._indexGeneration;
+    try {
+      const worker = this.platform.worker;
+      const movieIndex = await buildSearchIndexOnWorker(
+        worker,
+        movieTitles.map((title, position) => ({ value: position, text: title.search })),
+      );
+      const seriesIndex = await buildSearchIndexOnWorker(
+        worker,
+        seriesTitles.map((title, position) => ({ value: position, text: title.search })),
+      );
+      if (this._disposed || this._indexGeneration !== generation) return;
+      if (this.movieTitles !== movieTitles || this.seriesTitles !== seriesTitles) return;
+      this.movieIndex = movieIndex;
+      this.seriesIndex = seriesIndex;
+      this.notifyListeners();
+    } catch (error) {
+      this.platform.log.log(scrub(`[state] title index failed: ${String(error)}`));
+    }
+  }
+
+  private _clearTitles(): void {
+    this._groupGeneration++;
+    this._indexGeneration++;
+    this.grouping = false;
+    this.movieTitles = [];
+    this.seriesTitles = [];
+    this._movieTitlesById = new Map();
+    this._seriesTitlesById = new Map();
+    this._seriesTitleByEntryId = new Map();
+    this._seriesTitleByEntryName = new Map();
+    this._channelsById = new Map();
+    this._channelsByIdOf = null;
+    this.liveIndex = null;
+    this.movieIndex = null;
+    this.seriesIndex = null;
+  }
+
+  private _clearShortGuide(): void {
+    this.seams.clearShortGuide(this);
+  }
+
+  // Source list operations.
+
+  /** Saves a network source and makes it active; fails with the login or fetch error and then saves nothing. */
+  async addSource(source: Source): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      if (source.type === 'xtream') await this._xtreamFor(source).login();
+      const library = await this._fetch(source);
+      if (library.isEmpty) throw new AppStateError(L10nCurrent.value.stateNoPlayableContentInPlaylist);
+      this.sources = [...this.sources.filter((s) => s.id !== source.id), source];
+      await this.storage.saveSources(this.sources);
+      await this.storage.writeLibrary(source.id, library);
+      await this._activate(source);
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  /** Saves a local playlist source with its catalogue (or the one already cached) and makes it active. */
+  async addLocalSource(source: Source, library: Library | null = null): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      const catalogue = library ?? (await this.storage.readLibrary(source.id));
+      if (catalogue === null || catalogue.isEmpty) throw new LocalPlaylistException('empty');
+      // The cache is the only copy of a local list's entries.
+      if (library !== null && !(await this.storage.writeLibrary(source.id, catalogue)))
+        throw new LocalPlaylistException('cannotStore');
+      this.sources = [...this.sources.filter((s) => s.id !== source.id), source];
+      await this.storage.saveSources(this.sources);
+      await this._activate(source);
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  async removeSource(source: Source): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      this.sources = this.sources.filter((s) => s.id !== source.id);
+      const wasActive = this.activeSource?.id === source.id;
+      if (wasActive) {
+        this._sourceGeneration++;
+        this._refreshRun = null;
+        this._refreshSchedule.reset();
+        this.activeSource = null;
+      }
+      await this.storage.saveSources(this.sources);
+      try {
+        await this.storage.deleteLibrary(source.id);
+      } catch {
+        // A cache file that stays behind is swept with the other stale caches.
+      }
+      if (!wasActive) {
+        this.notifyListeners();
+        return;
+      }
+      const next = this.sources[0];
+      if (next !== undefined) {
+        await this._activate(next);
+        return;
+      }
+      this._sourceGeneration++;
+      this.activeSource = null;
+      this._hiddenCategories = new Set();
+      this.library = Library.empty;
+      this._clearTitles();
+      this.epg = this.seams.emptyGuide(this, null);
+      this.epgLoading = false;
+      this.refreshing = false;
+      this._clearShortGuide();
+      this.notifyListeners();
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  /** Sets or clears (null) a source's catch-up offset in minutes; an unknown id does nothing. */
+  async setCatchupOffset(id: string, minutes: number | null): Promise<void> {
+    const position = this.sources.findIndex((s) => s.id === id);
+    if (position < 0) return;
+    const changed = this.sources[position]!.copyWith({ catchupOffsetMinutes: minutes });
+    const list = [...this.sources];
+    list[position] = changed;
+    this.sources = list;
+    if (this.activeSource?.id === id) this.activeSource = changed;
+    await this.storage.saveSources(list);
+    this.notifyListeners();
+  }
+
+  /** A fresh client for the active source when it is an Xtream account. */
+  get xtream(): XtreamApi | null {
+    const source = this.activeSource;
+    return source !== null && source.type === 'xtream' ? this._xtreamFor(source) : null;
+  }
+
+  /** The custom User-Agent; empty for the default. */
+  get userAgent(): string {
+    return this.storage.getString(USER_AGENT_KEY);
+  }
+
+  async setUserAgent(text: string): Promise<void> {
+    await this.storage.setString(USER_AGENT_KEY, text.trim());
+    this.notifyListeners();
+  }
+
+  /** Headers for stream and guide requests. */
+  get httpHeaders(): Record<string, string> {
+    const agent = this.userAgent;
+    return agent === '' ? {} : { 'User-Agent': agent };
+  }
+}
