@@ -8,6 +8,7 @@ import { ConsoleDebugLog } from './platform/console-debug-log';
 import { HostConnectivity } from './platform/host-connectivity';
 import { HostLifecycle } from './platform/host-lifecycle';
 import { HostMethodChannels } from './platform/host-method-channels';
+import { MpvEngine } from './platform/mpv/mpv-engine';
 import { NodeFiles } from './platform/node-files';
 import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
@@ -32,6 +33,8 @@ export interface HostPlatform extends Platform {
   lifecycle: HostLifecycle;
   filePicker: ScriptedFilePicker;
   channels: HostMethodChannels;
+  /** The playback engine, loaded on first use so hosts that never play do not load libmpv. */
+  readonly media: MpvEngine;
   /** Writes pending preferences, then stops the workers and timers. */
   dispose(): Promise<void>;
 }
@@ -59,6 +62,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const connectivity = new HostConnectivity();
   const http = new NodeHttpClient();
 
+  let media: MpvEngine | null = null;
   let disposed: Promise<void> | null = null;
   return {
     home,
@@ -74,8 +78,13 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     filePicker: new ScriptedFilePicker(),
     channels: new HostMethodChannels({ deviceKind, home }),
     log,
+    get media() {
+      media ??= new MpvEngine({ log });
+      return media;
+    },
     dispose() {
       disposed ??= (async () => {
+        await media?.dispose();
         await preferences.flush();
         connectivity.dispose();
         http.close();

@@ -6,6 +6,7 @@ export * from './file-picker';
 export * from './files';
 export * from './http-client';
 export * from './loopback-server';
+export * from './media-engine';
 export * from './method-channels';
 export * from './paths';
 export * from './platform';

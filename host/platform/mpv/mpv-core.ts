@@ -1,0 +1,327 @@
+/**
+ * One mpv core on the host: the asynchronous client calls matched to their
+ * replies, an event loop that drains mpv's queue on a short timer without
+ * ever waiting in it, and the frame source.
+ */
+import type { DebugLog } from '../../../src/platform/debug-log';
+import {
+  type MediaAccess,
+  type MediaCore,
+  type MediaCoreOptions,
+  type MediaEvent,
+  MPV_ERROR,
+  type MpvEndReason,
+  type MpvFormat,
+  type MpvReadResult,
+  type MpvResult,
+  type MpvValue,
+} from '../../../src/platform/media-engine';
+import { checkMediaAddress, checkSubtitleAddress, nestedProtocols } from './media-access';
+import { MpvFrameSource } from './mpv-frames';
+import { MPV_EVENT, MPV_FORMAT, type MpvEventHeader, type MpvLibrary, type Pointer } from './mpv-library';
+import { type MpvNameMap, type MpvVersionNumber, mpvNameMap } from './mpv-names';
+
+const FORMATS: Record<MpvFormat, number> = {
+  string: MPV_FORMAT.string,
+  flag: MPV_FORMAT.flag,
+  int64: MPV_FORMAT.int64,
+  double: MPV_FORMAT.double,
+  node: MPV_FORMAT.node,
+};
+
+const END_REASONS: Record<number, MpvEndReason> = { 0: 'eof', 2: 'stop', 3: 'quit', 4: 'error', 5: 'redirect' };
+
+const LOAD_COMMANDS = new Set(['loadfile', 'loadlist']);
+
+/** Most events handled in one tick, so that a flood cannot hold the host's event loop. */
+const EVENTS_PER_TICK = 500;
+
+type Reply = (event: MpvEventHeader) => void;
+
+export interface HostMediaCoreOptions extends MediaCoreOptions {
+  id: number;
+  log: DebugLog;
+  /** The loaded mpv's version, which decides the option names. */
+  version: MpvVersionNumber | null;
+  /** Milliseconds between event-queue drains; default 10. */
+  pollMs?: number;
+  onDestroy?: () => void;
+}
+
+export class HostMediaCore implements MediaCore {
+  readonly id: number;
+  readonly initialResults: ReadonlyArray<{ name: string; result: MpvResult }>;
+  readonly frames: MpvFrameSource;
+  private readonly lib: MpvLibrary;
+  private readonly log: DebugLog;
+  private readonly names: MpvNameMap;
+  private ctx: Pointer | null;
+  private nextReply = 1n;
+  private readonly replies = new Map<bigint, Reply>();
+  private readonly observers = new Map<bigint, string>();
+  private readonly listeners = new Set<(event: MediaEvent) => void>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private destroyed: Promise<void> | null = null;
+  private readonly onDestroy: (() => void) | undefined;
+
+  /** Creates, configures and starts a core; throws when mpv refuses to start. */
+  constructor(lib: MpvLibrary, options: HostMediaCoreOptions) {
+    this.lib = lib;
+    this.id = options.id;
+    this.log = options.log;
+    this.onDestroy = options.onDestroy;
+    const ctx = lib.create();
+    if (ctx === null) throw new Error('mpv core could not be created');
+    this.ctx = ctx;
+    this.names = mpvNameMap(options.version);
+    const results: { name: string; result: MpvResult }[] = [];
+    // Video goes to the frame source unless the caller picks another output;
+    // any other default would open a window on the host.
+    lib.setOptionString(ctx, 'vo', 'libmpv');
+    for (const [name, value] of options.options ?? []) {
+      const mapped = this.names.setting(name, value);
+      if ('refused' in mapped) {
+        results.push({ name, result: this.refuse(name, mapped.refused) });
+        continue;
+      }
+      results.push({ name, result: this.toResult(lib.setOptionString(ctx, mapped.name, mapped.value)) });
+    }
+    const started = lib.initialize(ctx);
+    if (started < 0) {
+      lib.terminateDestroy(ctx);
+      this.ctx = null;
+      throw new Error(`mpv core did not start: ${lib.errorString(started)}`);
+    }
+    this.initialResults = results;
+    lib.requestLogMessages(ctx, options.logLevel ?? 'warn');
+    try {
+      this.frames = new MpvFrameSource(lib, ctx, options.pixelFormat ?? 'rgba');
+    } catch (error) {
+      lib.terminateDestroy(ctx);
+      this.ctx = null;
+      throw error;
+    }
+    this.timer = setInterval(() => this.tick(), options.pollMs ?? 10);
+    // The core alone must not keep the host process alive.
+    this.timer.unref?.();
+  }
+
+  setProperty(name: string, value: string): Promise<MpvResult> {
+    const mapped = this.names.setting(name, value);
+    if ('refused' in mapped) return Promise.resolve(this.refuse(name, mapped.refused));
+    return this.request(
+      (ctx, reply) => this.lib.setPropertyAsync(ctx, reply, mapped.name, MPV_FORMAT.string, [mapped.value]),
+      (event) => this.toResult(event.error),
+    );
+  }
+
+  getProperty(name: string, format: MpvFormat = 'string'): Promise<MpvReadResult> {
+    if (!(format in FORMATS)) return Promise.resolve(this.failure(MPV_ERROR.propertyFormat));
+    return this.request<MpvReadResult>(
+      (ctx, reply) => this.lib.getPropertyAsync(ctx, reply, this.names.name(name), FORMATS[format]),
+      (event) => {
+        if (event.error < 0) return this.failure(event.error);
+        const property = this.lib.decodeEventProperty(event.data);
+        const value = property.format === MPV_FORMAT.none ? null : this.lib.decodeValue(property.data, property.format);
+        return { ok: true, value: value as MpvValue };
+      },
+    );
+  }
+
+  async observeProperty(name: string, format: MpvFormat = 'string'): Promise<() => void> {
+    const ctx = this.ctx;
+    if (ctx === null) return () => {};
+    if (!(format in FORMATS)) throw new Error(`mpv cannot observe ${name}: unknown format ${format}`);
+    const reply = this.nextReply++;
+    const error = this.lib.observeProperty(ctx, reply, this.names.name(name), FORMATS[format]);
+    if (error < 0) throw new Error(`mpv cannot observe ${name}: ${this.lib.errorString(error)}`);
+    this.observers.set(reply, name);
+    return () => {
+      if (!this.observers.delete(reply) || this.ctx === null) return;
+      this.lib.unobserveProperty(this.ctx, reply);
+    };
+  }
+
+  command(args: readonly string[]): Promise<MpvResult> {
+    if (args.length === 0) return Promise.resolve(this.failure(MPV_ERROR.command));
+    // Loads go through `load`, which decides what the address may open.
+    if (LOAD_COMMANDS.has(args[0] as string)) {
+      return Promise.resolve({ ok: false, error: MPV_ERROR.command, message: `${args[0]} goes through load` });
+    }
+    return this.send(args);
+  }
+
+  private send(args: readonly string[]): Promise<MpvResult> {
+    return this.request(
+      (ctx, reply) => this.lib.commandAsync(ctx, reply, [...args, null]),
+      (event) => this.toResult(event.error),
+    );
+  }
+
+  async load(url: string, access: MediaAccess, mode: 'replace' | 'append' | 'append-play' = 'replace'): Promise<MpvResult> {
+    const refusal = checkMediaAddress(url, access);
+    if (refusal !== null) {
+      this.log.log(`[mpv] load refused: ${refusal}`);
+      return { ok: false, error: MPV_ERROR.loadingFailed, message: refusal };
+    }
+    // Per-file option: the protocols the demuxer may open for this address
+    // (HLS segments and keys included) apply to this entry only.
+    const whitelist = nestedProtocols(access).join(',');
+    return this.send(['loadfile', url, mode, `demuxer-lavf-o=[protocol_whitelist=[${whitelist}]]`]);
+  }
+
+  addSubtitle(url: string, flag: 'select' | 'auto' | 'cached' = 'select'): Promise<MpvResult> {
+    const refusal = checkSubtitleAddress(url);
+    if (refusal !== null) return Promise.resolve({ ok: false, error: MPV_ERROR.loadingFailed, message: refusal });
+    return this.send(['sub-add', url, flag]);
+  }
+
+  addEventListener(listener: (event: MediaEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  destroy(): Promise<void> {
+    this.destroyed ??= Promise.resolve().then(() => {
+      this.onDestroy?.();
+      if (this.timer !== null) clearInterval(this.timer);
+      this.timer = null;
+      const ctx = this.ctx;
+      if (ctx === null) return;
+      // The render context must go before the core it renders.
+      this.frames.close();
+      this.ctx = null;
+      this.lib.terminateDestroy(ctx);
+      const pending = [...this.replies.values()];
+      this.replies.clear();
+      this.observers.clear();
+      const gone = { event_id: MPV_EVENT.shutdown, error: -3, reply_userdata: 0, data: null };
+      for (const reply of pending) reply(gone);
+      this.emit({ type: 'shutdown' });
+      this.listeners.clear();
+    });
+    return this.destroyed;
+  }
+
+  /** Drains the event queue and renders a pending frame. */
+  private tick(): void {
+    const ctx = this.ctx;
+    if (ctx === null) return;
+    for (let i = 0; i < EVENTS_PER_TICK && this.ctx !== null; i++) {
+      const event = this.lib.waitEvent(ctx, 0);
+      if (event.event_id === MPV_EVENT.none) break;
+      this.handle(event);
+    }
+    if (this.ctx !== null) this.frames.poll();
+  }
+
+  private handle(event: MpvEventHeader): void {
+    const reply = BigInt(event.reply_userdata);
+    switch (event.event_id) {
+      case MPV_EVENT.getPropertyReply:
+      case MPV_EVENT.setPropertyReply:
+      case MPV_EVENT.commandReply: {
+        const waiting = this.replies.get(reply);
+        this.replies.delete(reply);
+        waiting?.(event);
+        return;
+      }
+      case MPV_EVENT.propertyChange: {
+        const name = this.observers.get(reply);
+        if (name === undefined) return;
+        const property = this.lib.decodeEventProperty(event.data);
+        const value = property.format === MPV_FORMAT.none ? null : this.lib.decodeValue(property.data, property.format);
+        this.emit({ type: 'property-change', name, value: value as MpvValue });
+        return;
+      }
+      case MPV_EVENT.logMessage: {
+        const message = this.lib.decodeLogMessage(event.data);
+        this.emit({ type: 'log-message', prefix: message.prefix, level: message.level, text: message.text.trimEnd() });
+        return;
+      }
+      case MPV_EVENT.startFile:
+        this.emit({ type: 'start-file', playlistEntryId: Number(this.lib.decodeStartFile(event.data).playlist_entry_id) });
+        return;
+      case MPV_EVENT.endFile: {
+        const end = this.lib.decodeEndFile(event.data);
+        this.emit({
+          type: 'end-file',
+          reason: END_REASONS[end.reason] ?? 'unknown',
+          error: end.error,
+          message: end.error < 0 ? this.lib.errorString(end.error) : '',
+          playlistEntryId: Number(end.playlist_entry_id),
+        });
+        return;
+      }
+      case MPV_EVENT.fileLoaded:
+        this.emit({ type: 'file-loaded' });
+        return;
+      case MPV_EVENT.videoReconfig:
+        this.readVideoSize();
+        this.emit({ type: 'video-reconfig' });
+        return;
+      case MPV_EVENT.audioReconfig:
+        this.emit({ type: 'audio-reconfig' });
+        return;
+      case MPV_EVENT.seek:
+        this.emit({ type: 'seek' });
+        return;
+      case MPV_EVENT.playbackRestart:
+        this.emit({ type: 'playback-restart' });
+        return;
+      case MPV_EVENT.queueOverflow:
+        this.log.log(`[mpv] core ${this.id}: event queue overflowed, events were lost`);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private readVideoSize(): void {
+    const ctx = this.ctx;
+    if (ctx === null) return;
+    const width = this.lib.getPropertyInt64(ctx, 'dwidth');
+    const height = this.lib.getPropertyInt64(ctx, 'dheight');
+    this.frames.setSourceSize(width === null || height === null ? null : { width, height });
+  }
+
+  private emit(event: MediaEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log.log(`[mpv] core ${this.id}: event listener failed: ${error instanceof Error ? error.message : error}`);
+      }
+    }
+  }
+
+  private request<T extends MpvResult | MpvReadResult>(
+    send: (ctx: Pointer, reply: bigint) => number,
+    settle: (event: MpvEventHeader) => T,
+  ): Promise<T> {
+    const ctx = this.ctx;
+    if (ctx === null) return Promise.resolve(this.failure(-3) as T);
+    const reply = this.nextReply++;
+    const error = send(ctx, reply);
+    if (error < 0) return Promise.resolve(this.failure(error) as T);
+    return new Promise<T>((resolve) => {
+      this.replies.set(reply, (event) => {
+        if (event.event_id === MPV_EVENT.shutdown) resolve({ ok: false, error: -3, message: 'core destroyed' } as T);
+        else resolve(settle(event));
+      });
+    });
+  }
+
+  private refuse(name: string, reason: string): MpvResult {
+    this.log.log(`[mpv] option ${name} refused: ${reason}`);
+    return { ok: false, error: MPV_ERROR.unsupported, message: reason };
+  }
+
+  private toResult(error: number): MpvResult {
+    return error < 0 ? this.failure(error) : { ok: true };
+  }
+
+  private failure(error: number): { ok: false; error: number; message: string } {
+    return { ok: false, error, message: this.lib.errorString(error) };
+  }
+}

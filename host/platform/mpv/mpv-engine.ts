@@ -1,0 +1,95 @@
+/**
+ * The host's media engine: libmpv loaded through koffi. Video reaches the
+ * page through software-rendered frames; there is no direct native surface
+ * on this platform.
+ */
+import type { DebugLog } from '../../../src/platform/debug-log';
+import type { MediaCore, MediaCoreOptions, MediaEngine, MediaEngineVersion } from '../../../src/platform/media-engine';
+import { HostMediaCore } from './mpv-core';
+import { loadMpv, type MpvLibrary, mpvLoadError } from './mpv-library';
+import { type MpvVersionNumber, parseMpvVersion } from './mpv-names';
+
+export interface MpvEngineOptions {
+  log: DebugLog;
+  /** Milliseconds between event-queue drains of each core; default 10. */
+  pollMs?: number;
+  /** Overrides the library lookup, for tests of a missing library. */
+  library?: MpvLibrary | null;
+}
+
+export class MpvEngine implements MediaEngine {
+  readonly directSurface = false;
+  private readonly lib: MpvLibrary | null;
+  private readonly log: DebugLog;
+  private readonly pollMs: number | undefined;
+  private versionRead: Promise<{ text: MediaEngineVersion; number: MpvVersionNumber | null }> | null = null;
+  private nextId = 1;
+  private readonly cores = new Set<HostMediaCore>();
+
+  constructor(options: MpvEngineOptions) {
+    this.log = options.log;
+    this.pollMs = options.pollMs;
+    this.lib = options.library === undefined ? loadMpv() : options.library;
+    if (this.lib === null) this.log.log(`[mpv] engine unavailable: ${mpvLoadError() || 'library not found'}`);
+  }
+
+  get available(): boolean {
+    return this.lib !== null;
+  }
+
+  async version(): Promise<MediaEngineVersion> {
+    return (await this.readVersion()).text;
+  }
+
+  async create(options: MediaCoreOptions = {}): Promise<MediaCore> {
+    const lib = this.requireLib();
+    const { number } = await this.readVersion();
+    const core: HostMediaCore = new HostMediaCore(lib, {
+      ...options,
+      id: this.nextId++,
+      log: this.log,
+      version: number,
+      pollMs: this.pollMs,
+      onDestroy: () => this.cores.delete(core),
+    });
+    this.cores.add(core);
+    return core;
+  }
+
+  /** Destroys every core still open, for the host's shutdown. */
+  async dispose(): Promise<void> {
+    await Promise.all([...this.cores].map((core) => core.destroy()));
+  }
+
+  private requireLib(): MpvLibrary {
+    if (this.lib === null) throw new Error('media engine unavailable');
+    return this.lib;
+  }
+
+  // mpv reports its versions only from a running core, so one is started
+  // briefly, without video or audio output, the first time they are needed.
+  private readVersion(): Promise<{ text: MediaEngineVersion; number: MpvVersionNumber | null }> {
+    this.versionRead ??= Promise.resolve().then(() => {
+      const lib = this.requireLib();
+      const ctx = lib.create();
+      if (ctx === null) throw new Error('mpv core could not be created');
+      try {
+        lib.setOptionString(ctx, 'vo', 'null');
+        lib.setOptionString(ctx, 'ao', 'null');
+        const started = lib.initialize(ctx);
+        if (started < 0) throw new Error(`mpv core did not start: ${lib.errorString(started)}`);
+        const api = lib.clientApiVersion();
+        const mpv = lib.getPropertyString(ctx, 'mpv-version') ?? '';
+        const text = {
+          mpv,
+          ffmpeg: lib.getPropertyString(ctx, 'ffmpeg-version') ?? '',
+          clientApi: `${Math.floor(api / 0x10000)}.${api % 0x10000}`,
+        };
+        return { text, number: parseMpvVersion(mpv) };
+      } finally {
+        lib.terminateDestroy(ctx);
+      }
+    });
+    return this.versionRead;
+  }
+}

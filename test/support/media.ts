@@ -1,0 +1,150 @@
+/**
+ * Test media made with ffmpeg at test time (an MPEG-TS file and a VOD HLS
+ * stream of the testsrc pattern with a sine tone), and a plain node:http
+ * server on 127.0.0.1 port 0 that serves a folder of them.
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface TestMediaOptions {
+  seconds?: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  /** The picture: ffmpeg's test pattern (default) or a plain red field. */
+  picture?: 'testsrc' | 'red';
+}
+
+/** A fresh temporary folder for media; remove it with `removeMediaFolder`. */
+export function makeMediaFolder(): Promise<string> {
+  return fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-media-'));
+}
+
+export function removeMediaFolder(dir: string): Promise<void> {
+  return fsp.rm(dir, { recursive: true, force: true });
+}
+
+function ffmpeg(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], (error, _out, stderr) => {
+      if (error) reject(new Error(`ffmpeg failed: ${stderr || error.message}`));
+      else resolve();
+    });
+  });
+}
+
+function sourceArgs(options: TestMediaOptions): string[] {
+  const seconds = options.seconds ?? 6;
+  const size = `${options.width ?? 320}x${options.height ?? 240}`;
+  const fps = options.fps ?? 25;
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    `${options.picture === 'red' ? 'color=c=red:' : 'testsrc='}size=${size}:rate=${fps}:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    // A key frame every second, so seeks and HLS segments land on whole seconds.
+    '-g',
+    String(fps),
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+  ];
+}
+
+/** Writes "<name>.ts" into `dir` and returns its path. */
+export async function makeTsFile(dir: string, options: TestMediaOptions = {}, name = 'clip'): Promise<string> {
+  const file = path.join(dir, `${name}.ts`);
+  await ffmpeg([...sourceArgs(options), '-f', 'mpegts', file]);
+  return file;
+}
+
+/** Writes a VOD HLS stream ("<name>/index.m3u8" with one-second segments) and returns the playlist's path. */
+export async function makeHlsStream(dir: string, options: TestMediaOptions = {}, name = 'hls'): Promise<string> {
+  const folder = path.join(dir, name);
+  await fsp.mkdir(folder, { recursive: true });
+  const playlist = path.join(folder, 'index.m3u8');
+  await ffmpeg([
+    ...sourceArgs(options),
+    '-f',
+    'hls',
+    '-hls_time',
+    '1',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    path.join(folder, 'seg%03d.ts'),
+    playlist,
+  ]);
+  return playlist;
+}
+
+export interface MediaServer {
+  origin: string;
+  /** Request paths in arrival order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.srt': 'application/x-subrip',
+};
+
+/** Serves the files under `root` on 127.0.0.1 port 0; anything outside it answers 404. */
+export async function serveMediaFolder(root: string): Promise<MediaServer> {
+  const base = path.resolve(root);
+  const requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    requests.push(urlPath);
+    const file = path.resolve(base, `.${urlPath}`);
+    if (!file.startsWith(`${base}${path.sep}`)) {
+      res.writeHead(404).end();
+      return;
+    }
+    fs.stat(file, (error, stat) => {
+      if (error || !stat.isFile()) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'content-length': stat.size,
+      });
+      fs.createReadStream(file).pipe(res);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
