@@ -14,6 +14,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../../src/platform/http-client';
+import { joinRawHeaders } from './raw-headers';
 
 export interface NodeHttpClientOptions {
   /** Name resolution; tests pass their own so that no real name is ever resolved. */
@@ -63,7 +64,7 @@ export class NodeHttpClient implements HttpClient {
         if (!follow || !REDIRECT_STATUSES.has(status) || location === undefined) {
           return {
             status,
-            headers: responseHeaders(res.rawHeaders),
+            headers: joinRawHeaders(res.rawHeaders),
             url: url.href,
             body: this.bodyStream(req, res, exchange),
           };
@@ -405,16 +406,6 @@ function withoutHeaders(headers: OutgoingHttpHeaders, names: string[]): Outgoing
 }
 
 /** Lower-case names; every repeated header (set-cookie too) joined with ", ". */
-function responseHeaders(rawHeaders: readonly string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
-    const name = rawHeaders[i]!.toLowerCase();
-    const value = rawHeaders[i + 1]!;
-    out[name] = name in out ? `${out[name]}, ${value}` : value;
-  }
-  return out;
-}
-
 /** A plain Uint8Array over memory no other buffer shares, so callers may transfer it. */
 function ownedBytes(chunk: Buffer): Uint8Array {
   if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength) {

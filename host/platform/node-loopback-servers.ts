@@ -19,6 +19,7 @@ import type {
   RawReply,
   StreamReply,
 } from '../../src/platform/loopback-server';
+import { joinRawHeaders } from './raw-headers';
 
 export interface NodeLoopbackServersOptions {
   /** Receives one line per failed handler; lines never carry the request's path or query. */
@@ -124,19 +125,9 @@ function loopbackRequest(req: IncomingMessage, signal: AbortSignal): LoopbackReq
     method: req.method ?? 'GET',
     path: q < 0 ? target : target.slice(0, q),
     query: q < 0 ? '' : target.slice(q + 1),
-    headers: joinedHeaders(req.rawHeaders),
+    headers: joinRawHeaders(req.rawHeaders),
     signal,
   };
-}
-
-function joinedHeaders(rawHeaders: readonly string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
-    const name = rawHeaders[i]!.toLowerCase();
-    const value = rawHeaders[i + 1]!;
-    out[name] = name in out ? `${out[name]}, ${value}` : value;
-  }
-  return out;
 }
 
 /** 500 when nothing was sent yet; otherwise the only honest signal left is dropping the connection. */
