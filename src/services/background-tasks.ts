@@ -57,6 +57,8 @@ export const backgroundTasks: Record<string, TaskLoader> = {
   readLibraryFile: async () => (await import('./catalog-cache-task')).readLibraryFileTask as BackgroundTask<never, unknown>,
   xmltvLoad: async () => (await import('./xmltv-load-task')).xmltvLoadTask as BackgroundTask<never, unknown>,
   epgSearch: async () => (await import('./programme-search')).epgSearchTask as BackgroundTask<never, unknown>,
+  buildUniversalSearch: async () =>
+    (await import('./universal-search-task')).buildUniversalSearchTask as BackgroundTask<never, unknown>,
   xtreamCatalog: async () => (await import('./xtream-catalog-task')).xtreamCatalogTask as BackgroundTask<never, unknown>,
 };
 

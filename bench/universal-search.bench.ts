@@ -1,0 +1,83 @@
+/** Builds a universal search over 150,000 generated movies, series and channels and times a first and a later page. */
+import { UniversalSearch, type UniversalSearchDocument, type UniversalSearchKind } from '../src/services/universal-search';
+import { buildUniversalSearchTask } from '../src/services/universal-search-task';
+import { type BenchScenario, measure, percentiles } from './harness';
+
+const WORDS = [
+  'dark',
+  'silent',
+  'last',
+  'night',
+  'river',
+  'empire',
+  'storm',
+  'golden',
+  'hidden',
+  'winter',
+  'city',
+  'dream',
+  'kanal',
+  'sport',
+  'haber',
+  'sinema',
+  'music',
+  'kids',
+  'world',
+  'news',
+  'avatar',
+  'legend',
+  'ocean',
+  'shadow',
+];
+const TAGS = ['', ' HD', ' FHD', ' 4K', ' 2019', ' HEVC'];
+const KINDS: readonly UniversalSearchKind[] = ['movie', 'series', 'live'];
+
+function documents(count: number): UniversalSearchDocument[] {
+  let x = 17;
+  const next = () => {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    return x;
+  };
+  return Array.from({ length: count }, (_, n) => {
+    const r = next();
+    const parts: string[] = [];
+    for (let k = 0; k <= r % 4; k++) parts.push(WORDS[next() % WORDS.length]!);
+    const kind = KINDS[n % 3]!;
+    const prefix = kind === 'live' && n % 2 === 0 ? 'TR: ' : '';
+    return {
+      id: `${kind[0]}${n}`,
+      title: `${prefix}${parts.join(' ')} ${(r >>> 3) % 5000}${TAGS[(r >>> 12) % TAGS.length]}`,
+      kind,
+    };
+  });
+}
+
+function timePages(search: UniversalSearch, label: string, queries: string[], offset: number): void {
+  const times: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (const q of queries) {
+      const started = performance.now();
+      search.search(q, null, 11, offset);
+      times.push(performance.now() - started);
+    }
+  }
+  const { median, p99 } = percentiles(times);
+  console.log(`  ${label.padEnd(48)} median ${median.toFixed(3)} ms   p99 ${p99.toFixed(3)} ms`);
+}
+
+const QUERIES = ['dar', 'kanal', 'winter ci', 'avatr', 'legend 12', 's', 'golden hd', 'shadw'];
+
+const scenario: BenchScenario = {
+  name: 'universal search: 150,000 movies, series and channels',
+  async run() {
+    const docs = documents(150_000);
+    const { result: data } = await measure('build index (worker side)', () =>
+      buildUniversalSearchTask({ titles: docs.map((d) => d.title) }),
+    );
+    const { result: search } = await measure('bind index to documents', () => UniversalSearch.fromIndex(docs, data));
+    timePages(search, 'first page, all kinds, 11 each', QUERIES, 0);
+    timePages(search, 'fifth page, all kinds, 11 each', QUERIES, 44);
+  },
+};
+
+export default scenario;
