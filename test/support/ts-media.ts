@@ -1,0 +1,265 @@
+/**
+ * MPEG-TS material for tests and benches: hand-built packets with exact PES
+ * timestamps and counters, a generated stream of a given bitrate, an
+ * ffmpeg-made transport stream in a temporary folder, and an upstream HTTP
+ * server on 127.0.0.1 port 0 whose every connection the test scripts.
+ */
+import { execFile } from 'node:child_process';
+import fsp from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const PACKET = 188;
+
+export interface PacketFields {
+  pid: number;
+  cc?: number;
+  /** payload_unit_start_indicator */
+  start?: boolean;
+  /** Default true. */
+  payload?: boolean;
+  /** Length byte of an adaptation field (absent: no field). */
+  adaptation?: number;
+  /** A PES header with this PTS (90 kHz) at the payload start. */
+  pts?: number;
+  dts?: number;
+  streamId?: number;
+  /** Payload filler byte, so packets can be told apart. */
+  fill?: number;
+}
+
+/** The 5 bytes of a 33-bit PES timestamp with prefix bits `prefix` (2 for a lone PTS, 3/1 for PTS/DTS). */
+export function pesTimestampBytes(value: number, prefix: number): number[] {
+  const high = Math.floor(value / 2 ** 30) & 7;
+  const low = value % 2 ** 30;
+  return [
+    (prefix << 4) | (high << 1) | 1,
+    Math.floor(low / 2 ** 22) & 0xff,
+    ((Math.floor(low / 2 ** 15) & 0x7f) << 1) | 1,
+    Math.floor(low / 2 ** 7) & 0xff,
+    ((low & 0x7f) << 1) | 1,
+  ];
+}
+
+export function tsPacket(fields: PacketFields): Uint8Array {
+  const p = new Uint8Array(PACKET).fill(fields.fill ?? 0xaa);
+  const payload = fields.payload ?? true;
+  p[0] = 0x47;
+  p[1] = (fields.start ? 0x40 : 0) | ((fields.pid >> 8) & 0x1f);
+  p[2] = fields.pid & 0xff;
+  p[3] = (fields.adaptation !== undefined ? 0x20 : 0) | (payload ? 0x10 : 0) | ((fields.cc ?? 0) & 0x0f);
+  let o = 4;
+  if (fields.adaptation !== undefined) {
+    p[4] = fields.adaptation;
+    if (fields.adaptation > 0) p.fill(0xff, 5, 5 + fields.adaptation);
+    if (fields.adaptation > 0) p[5] = 0;
+    o = 5 + fields.adaptation;
+  }
+  if (fields.pts !== undefined) {
+    const hasDts = fields.dts !== undefined;
+    const header = [0, 0, 1, fields.streamId ?? 0xe0, 0, 0, 0x80, hasDts ? 0xc0 : 0x80, hasDts ? 10 : 5];
+    header.push(...pesTimestampBytes(fields.pts, hasDts ? 3 : 2));
+    if (hasDts) header.push(...pesTimestampBytes(fields.dts!, 1));
+    p.set(header, o);
+  }
+  return p;
+}
+
+/** A PAT listing `programs` as [program number, PMT PID] pairs. */
+export function patPacket(programs: [number, number][], cc = 0): Uint8Array {
+  const p = new Uint8Array(PACKET).fill(0xff);
+  p.set([0x47, 0x40, 0x00, 0x10 | (cc & 0x0f), 0x00]);
+  const length = 5 + 4 * programs.length + 4;
+  const section = [0x00, 0xb0 | ((length >> 8) & 0x0f), length & 0xff, 0x00, 0x01, 0xc1, 0x00, 0x00];
+  for (const [program, pid] of programs) section.push(program >> 8, program & 0xff, 0xe0 | (pid >> 8), pid & 0xff);
+  section.push(0, 0, 0, 0); // CRC: nothing here checks it
+  p.set(section, 5);
+  return p;
+}
+
+export function joinPackets(packets: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(packets.length * PACKET);
+  packets.forEach((packet, i) => {
+    out.set(packet, i * PACKET);
+  });
+  return out;
+}
+
+export interface PacketInfo {
+  pid: number;
+  cc: number;
+  start: boolean;
+  fill: number;
+}
+
+/** Splits aligned packets (throws on a misaligned buffer, which is itself a fault in the output). */
+export function readPackets(bytes: Uint8Array): PacketInfo[] {
+  if (bytes.byteLength % PACKET !== 0) throw new Error(`output of ${bytes.byteLength} bytes is not whole packets`);
+  const out: PacketInfo[] = [];
+  for (let at = 0; at < bytes.byteLength; at += PACKET) {
+    if (bytes[at] !== 0x47) throw new Error(`no sync byte at ${at}`);
+    out.push({
+      pid: ((bytes[at + 1]! & 0x1f) << 8) | bytes[at + 2]!,
+      cc: bytes[at + 3]! & 0x0f,
+      start: (bytes[at + 1]! & 0x40) !== 0,
+      fill: bytes[at + PACKET - 1]!,
+    });
+  }
+  return out;
+}
+
+export const SYNTH_PMT_PID = 0x1000;
+export const SYNTH_VIDEO_PID = 0x100;
+export const SYNTH_AUDIO_PID = 0x101;
+
+/**
+ * A generated stream: PAT and PMT every 100 ms, 25 video PES a second sized
+ * to reach `bitsPerSecond`, and an audio PES every 24 ms, with timestamps
+ * from `firstPts` and counters running per PID.
+ */
+export function syntheticStream(options: { seconds: number; bitsPerSecond: number; firstPts?: number }): Uint8Array {
+  const packetsPerSecond = Math.ceil(options.bitsPerSecond / 8 / PACKET);
+  const total = packetsPerSecond * options.seconds;
+  const out = new Uint8Array(total * PACKET);
+  const cc = new Map<number, number>();
+  const next = (pid: number) => {
+    const value = cc.get(pid) ?? 0;
+    cc.set(pid, (value + 1) & 0x0f);
+    return value;
+  };
+  const first = options.firstPts ?? 900_000;
+  const videoPerFrame = Math.max(1, Math.floor(packetsPerSecond / 25) - 6);
+  let written = 0;
+  const put = (packet: Uint8Array) => {
+    if (written < total) out.set(packet, written++ * PACKET);
+  };
+  for (let ms = 0; written < total; ms += 4) {
+    const pts = (first + ms * 90) % 2 ** 33;
+    if (ms % 100 === 0) {
+      put(patPacket([[1, SYNTH_PMT_PID]], next(0)));
+      put(tsPacket({ pid: SYNTH_PMT_PID, start: true, cc: next(SYNTH_PMT_PID), fill: 0xff }));
+    }
+    if (ms % 24 === 0) put(tsPacket({ pid: SYNTH_AUDIO_PID, start: true, pts, streamId: 0xc0, cc: next(SYNTH_AUDIO_PID) }));
+    if (ms % 40 === 0) {
+      put(tsPacket({ pid: SYNTH_VIDEO_PID, start: true, pts: pts + 3600, dts: pts, cc: next(SYNTH_VIDEO_PID) }));
+      for (let i = 1; i < videoPerFrame; i++) put(tsPacket({ pid: SYNTH_VIDEO_PID, cc: next(SYNTH_VIDEO_PID), fill: i & 0xff }));
+    }
+  }
+  return out;
+}
+
+export function makeMediaFolder(): Promise<string> {
+  return fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-ts-'));
+}
+
+export function removeMediaFolder(dir: string): Promise<void> {
+  return fsp.rm(dir, { recursive: true, force: true });
+}
+
+export function runFfmpeg(args: string[]): Promise<{ stderr: string }> {
+  return new Promise((resolve, reject) => {
+    execFile('ffmpeg', ['-hide_banner', '-nostdin', ...args], { maxBuffer: 16 * 2 ** 20 }, (error, _out, stderr) => {
+      if (error) reject(new Error(`ffmpeg failed: ${stderr || error.message}`));
+      else resolve({ stderr });
+    });
+  });
+}
+
+/** An H.264 and AAC transport stream of the test pattern, `seconds` long, as a live channel would send it. */
+export async function makeLiveTs(dir: string, seconds = 12): Promise<Uint8Array> {
+  const file = path.join(dir, 'live.ts');
+  await runFfmpeg([
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=320x240:rate=25:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '25',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-f',
+    'mpegts',
+    file,
+  ]);
+  return new Uint8Array(await fsp.readFile(file));
+}
+
+/** Answers one upstream request; `attempt` counts from 0. */
+export type UpstreamResponder = (attempt: number, res: ServerResponse, req: IncomingMessage) => void;
+
+export interface Upstream {
+  url: string;
+  /** Request headers of every attempt, in order. */
+  readonly requests: IncomingMessage['headers'][];
+  close(): Promise<void>;
+}
+
+export async function serveUpstream(respond: UpstreamResponder, pathName = '/live/stream.ts'): Promise<Upstream> {
+  const requests: IncomingMessage['headers'][] = [];
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    const attempt = requests.length;
+    requests.push(req.headers);
+    respond(attempt, res, req);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}${pathName}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Sends `bytes` as a 200 transport stream in pieces of `piece` bytes; then
+ * drops the connection (`drop`), ends it, or keeps it open without sending.
+ */
+export function sendTs(res: ServerResponse, bytes: Uint8Array, after: 'drop' | 'end' | 'hold', piece = 32 * 1024): void {
+  res.writeHead(200, { 'content-type': 'video/mp2t', connection: 'close' });
+  let at = 0;
+  const pushMore = () => {
+    while (at < bytes.byteLength) {
+      const chunk = bytes.subarray(at, Math.min(bytes.byteLength, at + piece));
+      at += chunk.byteLength;
+      if (!res.write(chunk)) {
+        res.once('drain', pushMore);
+        return;
+      }
+    }
+    // Ending the socket under a chunked body flushes what was written, then cuts the body short.
+    if (after === 'drop') res.socket?.end();
+    else if (after === 'end') res.end();
+  };
+  pushMore();
+}
+
+export function sendStatus(res: ServerResponse, status: number, body = ''): void {
+  res.writeHead(status, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}
