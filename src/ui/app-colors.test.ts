@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AccentChoice } from '../services/accent-choice';
+import { AppColors, Palette } from './app-colors';
+import { lerpColor } from './argb';
+
+afterEach(() => AppColors.reset());
+
+const fields = (p: Palette) => [p.brightness, p.bg, p.surface, p.surfaceHi, p.line, p.text, p.textDim, p.accent2, p.ink];
+
+describe('palette in force', () => {
+  it.each([
+    // base, amoled, highContrast, expected fields
+    [
+      'light',
+      false,
+      false,
+      ['light', 0xfff5f3ef, 0xffffffff, 0xffe7e4dd, 0x26000000, 0xff17161a, 0xff5f5b54, 0xff8a5a00, 0xff000000],
+    ],
+    [
+      'dark',
+      false,
+      false,
+      ['dark', 0xff0b0b0c, 0xff151517, 0xff1f1f22, 0x14ffffff, 0xfff4f1ec, 0xff9c978f, 0xfff5c451, 0xffffffff],
+    ],
+    // pure black changes nothing on the light palette
+    [
+      'light',
+      true,
+      false,
+      ['light', 0xfff5f3ef, 0xffffffff, 0xffe7e4dd, 0x26000000, 0xff17161a, 0xff5f5b54, 0xff8a5a00, 0xff000000],
+    ],
+    [
+      'dark',
+      true,
+      false,
+      ['dark', 0xff000000, 0xff101010, 0xff1a1a1a, 0x14ffffff, 0xfff4f1ec, 0xff9c978f, 0xfff5c451, 0xffffffff],
+    ],
+    [
+      'dark',
+      false,
+      true,
+      ['dark', 0xff000000, 0xff080808, 0xff171717, 0x66ffffff, 0xffffffff, 0xffd6d6d6, 0xfff5c451, 0xffffffff],
+    ],
+    [
+      'dark',
+      true,
+      true,
+      ['dark', 0xff000000, 0xff0a0a0a, 0xff141414, 0x66ffffff, 0xffffffff, 0xffd6d6d6, 0xfff5c451, 0xffffffff],
+    ],
+    // high contrast on light: black surfaces and white text, light accent2 and black ink kept
+    [
+      'light',
+      true,
+      true,
+      ['light', 0xff000000, 0xff080808, 0xff171717, 0x66ffffff, 0xffffffff, 0xffd6d6d6, 0xff8a5a00, 0xff000000],
+    ],
+  ] as const)('%s palette, amoled %s, high contrast %s', (base, amoled, highContrast, expected) => {
+    AppColors.setBase(base);
+    AppColors.amoled = amoled;
+    AppColors.highContrast = highContrast;
+    expect(fields(AppColors.palette)).toEqual(expected);
+    expect(AppColors.isLight).toBe(base === 'light');
+  });
+
+  it('is read afresh after each flag change', () => {
+    AppColors.setBase('dark');
+    expect(AppColors.bg).toBe(0xff0b0b0c);
+    AppColors.amoled = true;
+    expect(AppColors.bg).toBe(0xff000000);
+  });
+
+  it('keeps the always-dark palette free of high contrast', () => {
+    AppColors.highContrast = true;
+    expect(Palette.dark.bg).toBe(0xff0b0b0c);
+    AppColors.amoled = true;
+    expect(fields(Palette.dark).slice(1, 4)).toEqual([0xff000000, 0xff101010, 0xff1a1a1a]);
+  });
+});
+
+describe('accent colours', () => {
+  it.each([
+    ['brand', 0xffffffff, false],
+    ['coral', 0xff000000, true],
+    ['gold', 0xff000000, true],
+    ['turquoise', 0xff000000, true],
+    ['purple', 0xff000000, false],
+    ['green', 0xff000000, true],
+    ['rainbow', 0xff000000, true],
+  ] as const)('%s: foreground and light ink', (name, foreground, darkened) => {
+    AppColors.accentChoice = AccentChoice.fromStorage(name);
+    expect(AppColors.onAccent).toBe(foreground);
+    const ink = AppColors.accentInkFor(Palette.light);
+    expect(ink !== AppColors.accent).toBe(darkened);
+    expect(AccentChoice.contrastRatio(ink, Palette.light.bg)).toBeGreaterThanOrEqual(3);
+    expect(AppColors.accentInkFor(Palette.baseDark)).toBe(AppColors.accent);
+    expect(AppColors.accentInkFor(Palette.baseDark.withAmoledBlack)).toBe(AppColors.accent);
+  });
+
+  it('darkens gold by the first step that reaches a contrast of 3', () => {
+    AppColors.accentChoice = AccentChoice.gold;
+    const ink = AppColors.accentInkFor(Palette.light);
+    const step = [...Array(100).keys()].map((k) => lerpColor(0xfff5c451, 0xff000000, (k + 1) / 100)).indexOf(ink);
+    expect(step).toBeGreaterThan(0);
+    const previous = lerpColor(0xfff5c451, 0xff000000, step / 100);
+    expect(AccentChoice.contrastRatio(previous, Palette.light.bg)).toBeLessThan(3);
+  });
+
+  it('answers black when no darkening reaches the contrast', () => {
+    // brand red on a dark grey "light" palette: neither the red nor any darker shade reaches 3
+    const darkGrey = new Palette('light', 0xff303030, 0, 0, 0, 0, 0, 0, 0xff000000);
+    expect(AppColors.accentInkFor(darkGrey)).toBe(0xff000000);
+  });
+
+  it('tints with the palette ink and grades the accent towards black', () => {
+    AppColors.setBase('light');
+    expect(AppColors.tint(0.5)).toBe(0x80000000);
+    AppColors.setBase('dark');
+    expect(AppColors.tint(1)).toBe(0xffffffff);
+    expect(AppColors.gradient.to).toBe(lerpColor(AppColors.accent, 0xff000000, 0.22));
+  });
+});

@@ -1,0 +1,33 @@
+/**
+ * A focus scope: directional traversal stays inside it, and `excluded`
+ * takes its whole subtree out of focus (as an open sheet does to the page
+ * beneath it).
+ */
+import { type CSSProperties, createContext, type ReactNode, type RefObject, useContext, useRef } from 'react';
+import { FOCUS_SCOPE_ATTR } from './focus-traversal';
+
+const FocusScopeContext = createContext<RefObject<HTMLElement | null> | null>(null);
+
+export function FocusScope({
+  children,
+  excluded = false,
+  style,
+}: {
+  children?: ReactNode;
+  excluded?: boolean;
+  style?: CSSProperties;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  return (
+    <FocusScopeContext.Provider value={ref}>
+      <div ref={ref} {...{ [FOCUS_SCOPE_ATTR]: '' }} inert={excluded} style={style}>
+        {children}
+      </div>
+    </FocusScopeContext.Provider>
+  );
+}
+
+/** The element of the nearest scope above, or null at the top. */
+export function useFocusScopeElement(): RefObject<HTMLElement | null> | null {
+  return useContext(FocusScopeContext);
+}

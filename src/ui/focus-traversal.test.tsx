@@ -1,0 +1,131 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FocusScope } from './focus-scope';
+import { type Candidate, installDirectionalNavigation, moveFocus, pickInDirection, type Rect } from './focus-traversal';
+import type { Direction } from './remote-keys';
+
+afterEach(cleanup);
+
+const rect = (left: number, top: number, w = 100, h = 100): Rect => ({ left, top, right: left + w, bottom: top + h });
+
+// A 3 x 3 grid of 100 px cells with 20 px gaps, named by row and column.
+const grid: Candidate<string>[] = [0, 1, 2].flatMap((row) =>
+  [0, 1, 2].map((col) => ({ item: `${row}${col}`, rect: rect(col * 120, row * 120) })),
+);
+
+describe('directional choice', () => {
+  it.each<[string, Direction, string | null]>([
+    ['11', 'right', '12'],
+    ['11', 'left', '10'],
+    ['11', 'up', '01'],
+    ['11', 'down', '21'],
+    ['12', 'right', null],
+    ['00', 'up', null],
+    ['20', 'down', null],
+  ])('from %s %s goes to %s', (from, dir, expected) => {
+    const me = grid.find((c) => c.item === from)!;
+    expect(
+      pickInDirection(
+        me.rect,
+        dir,
+        grid.filter((c) => c !== me),
+      ),
+    ).toBe(expected);
+  });
+
+  it('prefers the same row over a nearer control in another row', () => {
+    const from = rect(0, 0);
+    const sameRowFar = { item: 'far', rect: rect(400, 0) };
+    const otherRowNear = { item: 'near', rect: rect(130, 110) };
+    expect(pickInDirection(from, 'right', [otherRowNear, sameRowFar])).toBe('far');
+  });
+
+  it('goes to the nearest by centre when nothing shares the row', () => {
+    const from = rect(0, 0);
+    expect(
+      pickInDirection(from, 'down', [
+        { item: 'a', rect: rect(300, 200) },
+        { item: 'b', rect: rect(150, 150) },
+      ]),
+    ).toBe('b');
+  });
+
+  it('moves down from a short last row to the nearest card above in band', () => {
+    // a rail above a wider card: down from the third rail card reaches the card below it
+    const rail = [0, 1, 2].map((i) => ({ item: `r${i}`, rect: rect(i * 110, 0) }));
+    const below = { item: 'wide', rect: rect(0, 150, 400, 100) };
+    expect(pickInDirection(rail[2]!.rect, 'down', [...rail.slice(0, 2), below])).toBe('wide');
+  });
+});
+
+describe('traversal in the document', () => {
+  const rectOf = (el: Element) =>
+    JSON.parse((el as HTMLElement).dataset.rect ?? '{"left":0,"top":0,"right":0,"bottom":0}') as Rect;
+  const cell = (id: string, r: Rect, extra: Record<string, unknown> = {}) => (
+    <button type="button" id={id} data-rect={JSON.stringify(r)} {...extra} />
+  );
+
+  it('stays inside the nearest focus scope and skips inert and skipped controls', () => {
+    render(
+      <>
+        {cell('outside', rect(120, 0))}
+        <FocusScope>
+          {cell('a', rect(0, 200))}
+          {cell('skipped', rect(120, 200), { 'data-focus-skip': '' })}
+          <div inert>{cell('inert', rect(240, 200))}</div>
+          {cell('b', rect(360, 200))}
+        </FocusScope>
+      </>,
+    );
+    const a = document.getElementById('a')!;
+    a.focus();
+    expect(moveFocus(document, 'right', rectOf)).toBe(true);
+    expect(document.activeElement?.id).toBe('b');
+    expect(moveFocus(document, 'up', rectOf)).toBe(false);
+    expect(document.activeElement?.id).toBe('b');
+  });
+
+  it('passes over a control that refuses focus because it is not rendered', () => {
+    render(
+      <>
+        {cell('a', rect(0, 0))}
+        <div style={{ display: 'none' }}>{cell('hidden', rect(120, 0))}</div>
+        {cell('b', rect(240, 0))}
+      </>,
+    );
+    const hidden = document.getElementById('hidden')!;
+    hidden.focus = () => {};
+    document.getElementById('a')!.focus();
+    expect(moveFocus(document, 'right', rectOf)).toBe(true);
+    expect(document.activeElement?.id).toBe('b');
+  });
+
+  it('moves on arrow keys unless a handler took the key, and keeps left and right for text inputs', () => {
+    render(
+      <>
+        {cell('a', rect(0, 0))}
+        {cell('b', rect(120, 0))}
+        <input id="field" data-rect={JSON.stringify(rect(0, 120))} />
+      </>,
+    );
+    const stop = installDirectionalNavigation(document, rectOf);
+    try {
+      const a = document.getElementById('a')!;
+      a.focus();
+      a.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', code: 'ArrowRight', bubbles: true }));
+      expect(document.activeElement?.id).toBe('b');
+      const b = document.getElementById('b')!;
+      b.addEventListener('keydown', (e) => e.preventDefault(), { once: true });
+      b.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', code: 'ArrowLeft', bubbles: true, cancelable: true }));
+      expect(document.activeElement?.id).toBe('b');
+      const field = document.getElementById('field')!;
+      field.focus();
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', code: 'ArrowRight', bubbles: true }));
+      expect(document.activeElement?.id).toBe('field');
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', code: 'ArrowUp', bubbles: true }));
+      expect(document.activeElement?.id).toBe('a');
+    } finally {
+      stop();
+    }
+  });
+});

@@ -1,0 +1,75 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Device } from '../services/device';
+import { type DisplaySettings, Motion, motionDuration, ReduceMotionScope, rootReduceMotion, useDisplaySettings } from './motion';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const probed: DisplaySettings[] = [];
+const outer: DisplaySettings[] = [];
+
+function Probe() {
+  probed.push(useDisplaySettings());
+  return null;
+}
+
+function Outer({ children }: { children: React.ReactNode }) {
+  outer.push(useDisplaySettings());
+  return <>{children}</>;
+}
+
+function seen(tree: (probe: React.ReactNode) => React.ReactNode): DisplaySettings[] {
+  probed.length = 0;
+  render(tree(<Probe />));
+  return [...probed];
+}
+
+describe('motion policy', () => {
+  it.each([
+    // switch on, lean, Motion.of, motionDuration
+    [false, false, 240, 240],
+    [true, false, 0, 0],
+    [false, true, 0, 240],
+  ])('switch %s on a lean %s device', (off, lean, of, duration) => {
+    vi.spyOn(Device, 'lean', 'get').mockReturnValue(lean);
+    const settings = { disableAnimations: off };
+    expect(Motion.of(settings)).toBe(of);
+    expect(motionDuration(settings, 240)).toBe(duration);
+    expect(Motion.reduced(settings)).toBe(of === 0);
+  });
+
+  it.each([
+    ['the preference', true, 'phone', false, false, true],
+    ['plain effects', false, 'phone', false, true, true],
+    ['a lean TV', false, 'tv', true, false, true],
+    ['a lean phone', false, 'phone', true, false, false],
+    ['nothing', false, 'tv', false, false, false],
+  ] as const)('the root reduces motion for %s', (_name, preference, kind, lean, plain, expected) => {
+    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
+    vi.spyOn(Device, 'lean', 'get').mockReturnValue(lean);
+    vi.spyOn(Device, 'plainEffects', 'get').mockReturnValue(plain);
+    expect(rootReduceMotion(preference)).toBe(expected);
+  });
+});
+
+describe('reduce motion scope', () => {
+  it('turns the switch on below it only when reduce is set', () => {
+    expect(seen((p) => <ReduceMotionScope reduce>{p}</ReduceMotionScope>)[0]).toEqual({ disableAnimations: true });
+    expect(seen((p) => <ReduceMotionScope reduce={false}>{p}</ReduceMotionScope>)[0]).toEqual({ disableAnimations: false });
+  });
+
+  it('leaves settings that already disable animations unchanged', () => {
+    outer.length = 0;
+    const inner = seen((p) => (
+      <ReduceMotionScope reduce>
+        <Outer>
+          <ReduceMotionScope reduce>{p}</ReduceMotionScope>
+        </Outer>
+      </ReduceMotionScope>
+    ));
+    expect(inner[0]).toBe(outer[0]);
+  });
+});

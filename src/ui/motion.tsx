@@ -1,0 +1,103 @@
+/**
+ * The one switch for animations. The platform's reduced-animation setting is
+ * `prefers-reduced-motion`; below a `ReduceMotionScope` with `reduce` set the
+ * interface sees that switch as on, so components only ever ask the switch
+ * (through `Motion` or `motionDuration`) and never the user's preference.
+ */
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import { Device } from '../services/device';
+import { Listenable } from './listenable';
+
+/** What a component sees of the display: whether animations are disabled at its place. */
+export interface DisplaySettings {
+  disableAnimations: boolean;
+}
+
+const REDUCE_QUERY = '(prefers-reduced-motion: reduce)';
+
+/** The platform's own reduced-animation switch. */
+export class PlatformMotionSwitch extends Listenable {
+  private query: MediaQueryList | null = null;
+  private watching = false;
+
+  get reduced(): boolean {
+    this.watch();
+    return this.query?.matches ?? false;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.watch();
+    return this.addListener(listener);
+  };
+
+  private watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    const g = globalThis as { matchMedia?: (q: string) => MediaQueryList };
+    if (typeof g.matchMedia !== 'function') return;
+    this.query = g.matchMedia(REDUCE_QUERY);
+    this.query.addEventListener?.('change', () => this.notifyListeners());
+  }
+}
+
+export const platformMotionSwitch = new PlatformMotionSwitch();
+
+// null: nothing above overrides the platform switch.
+const DisplaySettingsContext = createContext<DisplaySettings | null>(null);
+
+/** The display settings at this place: the nearest scope's, else the platform's. */
+export function useDisplaySettings(): DisplaySettings {
+  const scoped = useContext(DisplaySettingsContext);
+  const platformReduced = useSyncExternalStore(
+    platformMotionSwitch.subscribe,
+    () => platformMotionSwitch.reduced,
+    () => false,
+  );
+  return useMemo(() => scoped ?? { disableAnimations: platformReduced }, [scoped, platformReduced]);
+}
+
+export const DEFAULT_MOTION_MS = 240;
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the kit's one motion policy, read as Motion.of / Motion.reduced
+export class Motion {
+  /** Zero when animations are reduced here, else `durationMs`. */
+  static of(settings: DisplaySettings, durationMs: number = DEFAULT_MOTION_MS): number {
+    return Motion.reduced(settings) ? 0 : durationMs;
+  }
+
+  /** The disable-animations switch as seen here, or a lean device. */
+  static reduced(settings: DisplaySettings): boolean {
+    return settings.disableAnimations || Device.lean;
+  }
+}
+
+/** Zero when the disable-animations switch is on here, else `durationMs`; unlike `Motion.of` it ignores lean devices. */
+export function motionDuration(settings: DisplaySettings, durationMs: number): number {
+  return settings.disableAnimations ? 0 : durationMs;
+}
+
+/** The root's reduce flag: the user's preference, plain effects, or a lean TV. */
+export function rootReduceMotion(reduceMotionPreference: boolean): boolean {
+  return reduceMotionPreference || Device.plainEffects || (Device.kind === 'tv' && Device.lean);
+}
+
+const ANIMATIONS_OFF: DisplaySettings = { disableAnimations: true };
+
+/** Turns the disable-animations switch on for `children` when `reduce` is set. */
+export function ReduceMotionScope({ reduce, children }: { reduce: boolean; children?: ReactNode }) {
+  const outer = useDisplaySettings();
+  if (!reduce || outer.disableAnimations) return <>{children}</>;
+  return <DisplaySettingsContext.Provider value={ANIMATIONS_OFF}>{children}</DisplaySettingsContext.Provider>;
+}
+
+const TickerModeContext = createContext(true);
+
+/** Turns the kit's tickers off below it (a covered route), so placeholders there stop animating. */
+export function TickerMode({ enabled, children }: { enabled: boolean; children?: ReactNode }) {
+  const outer = useContext(TickerModeContext);
+  return <TickerModeContext.Provider value={outer && enabled}>{children}</TickerModeContext.Provider>;
+}
+
+export function useTickerMode(): boolean {
+  return useContext(TickerModeContext);
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { ACTIVATE_KEYS, digitOf, directionOf, isMenuKey, isOkKey, logicalKeyOf } from './remote-keys';
+
+describe('logical keys', () => {
+  it.each([
+    ['Enter', 'Enter', 'enter'],
+    ['Enter', 'NumpadEnter', 'numpadEnter'],
+    ['Select', '', 'select'],
+    ['Unidentified', 'GameButtonA', 'gameButtonA'],
+    [' ', 'Space', 'space'],
+    ['ArrowLeft', 'ArrowLeft', 'arrowLeft'],
+    ['BrowserBack', '', 'back'],
+    ['Escape', 'Escape', 'escape'],
+    ['ContextMenu', 'ContextMenu', 'contextMenu'],
+    ['Info', '', 'info'],
+    ['ColorF0Red', '', 'colorRed'],
+    ['ColorF3Blue', '', 'colorBlue'],
+    ['ChannelUp', '', 'channelUp'],
+    ['7', 'Numpad7', 'digit7'],
+    ['0', 'Digit0', 'digit0'],
+    ['MediaPlayPause', '', 'mediaPlayPause'],
+    ['a', 'KeyA', null],
+    ['Shift', 'ShiftLeft', null],
+  ])('key %j code %j is %s', (key, code, expected) => {
+    expect(logicalKeyOf({ key, code })).toBe(expected);
+  });
+
+  it('tells OK, menu and activation keys apart', () => {
+    expect(['select', 'enter', 'numpadEnter', 'gameButtonA'].every((k) => isOkKey(k as never))).toBe(true);
+    expect(isOkKey('space')).toBe(false);
+    expect(ACTIVATE_KEYS.has('space')).toBe(true);
+    expect(isMenuKey('info') && isMenuKey('contextMenu')).toBe(true);
+    expect(isMenuKey('enter')).toBe(false);
+  });
+
+  it('gives directions and digits', () => {
+    expect(directionOf('arrowUp')).toBe('up');
+    expect(directionOf('enter')).toBeNull();
+    expect(digitOf('digit4')).toBe(4);
+    expect(digitOf('info')).toBeNull();
+  });
+});

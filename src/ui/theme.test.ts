@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AccentChoice } from '../services/accent-choice';
+import { Device } from '../services/device';
+import { AppColors, Palette } from './app-colors';
+import { inputModality } from './input-modality';
+import { accentChipSide, buildTheme, effectiveBrightness, focusRingSide, segmentFocusFill, showSystemBars } from './theme';
+
+afterEach(() => {
+  AppColors.reset();
+  inputModality.reset();
+  vi.restoreAllMocks();
+});
+
+function asTv() {
+  vi.spyOn(Device, 'kind', 'get').mockReturnValue('tv');
+}
+
+describe('focus ring', () => {
+  it('shows only for a focused control in key mode', () => {
+    const side = focusRingSide(null, Palette.baseDark);
+    expect(side({ focused: true })).toBeNull();
+    inputModality.noteKey();
+    expect(side({})).toBeNull();
+    expect(side({ focused: true })).toEqual({ color: AppColors.accent, width: 3, outside: true });
+    inputModality.notePointer();
+    expect(side({ focused: true })).toBeNull();
+  });
+
+  it('falls back to the resting side', () => {
+    const hairline = { color: 0x14ffffff, width: 1, outside: false };
+    expect(focusRingSide(hairline)({ focused: true })).toBe(hairline);
+  });
+
+  it.each([
+    ['tv', true, false, 0xffff5260],
+    ['tv', true, true, 0xffffffff],
+    ['phone', true, false, 0xffe11d2e],
+    ['tv', false, false, 0xffe11d2e],
+  ] as const)('on a %s with high contrast %s and on-accent %s the ring is %s', (kind, highContrast, onAccent, color) => {
+    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
+    AppColors.highContrast = highContrast;
+    inputModality.noteKey();
+    expect(focusRingSide(null, Palette.baseDark, onAccent)({ focused: true })?.color).toBe(color);
+  });
+
+  it('rings a selected chip in white', () => {
+    asTv();
+    AppColors.highContrast = true;
+    inputModality.noteKey();
+    expect(accentChipSide()({ focused: true, selected: true })?.color).toBe(0xffffffff);
+    expect(accentChipSide()({ focused: true })?.color).toBe(0xffff5260);
+    expect(accentChipSide()({ selected: true })).toBeNull();
+  });
+
+  it('inverts a focused segment in key mode only', () => {
+    const base = { background: () => 0x11, foreground: () => 0x22 };
+    const style = segmentFocusFill(base, Palette.light);
+    expect([style.background({ focused: true }), style.foreground({ focused: true })]).toEqual([0x11, 0x22]);
+    inputModality.noteKey();
+    expect([style.background({ focused: true }), style.foreground({ focused: true })]).toEqual([0xff17161a, 0xfff5f3ef]);
+  });
+});
+
+describe('theme', () => {
+  it('fills buttons with gold but inks with darkened gold on the light palette', () => {
+    AppColors.accentChoice = AccentChoice.gold;
+    const theme = buildTheme(Palette.light);
+    const ink = AppColors.accentInkFor(Palette.light);
+    expect(ink).not.toBe(0xfff5c451);
+    expect(theme.filledButton.background).toBe(0xfff5c451);
+    expect(theme.filledButton.foreground).toBe(0xff000000);
+    expect(theme.colorScheme.primary).toBe(ink);
+    expect(theme.textField.focusedBorder.color).toBe(ink);
+    inputModality.noteKey();
+    expect(theme.textButtonSide({ focused: true })?.color).toBe(ink);
+    expect(theme.filledButton.side({ focused: true })?.color).toBe(0xffffffff);
+  });
+
+  it('uses the accent as ink for brand and purple', () => {
+    for (const accent of [AccentChoice.brand, AccentChoice.purple]) {
+      AppColors.accentChoice = accent;
+      expect(buildTheme(Palette.light).colorScheme.primary).toBe(accent.color);
+    }
+  });
+
+  it('draws outlined buttons with a hairline at rest', () => {
+    const side = buildTheme(Palette.light).outlinedButtonSide;
+    expect(side({})).toEqual({ color: 0x26000000, width: 1, outside: false });
+  });
+});
+
+describe('brightness and system bars', () => {
+  it.each([
+    ['light', 'dark', 'phone', 'light'],
+    ['dark', 'light', 'phone', 'dark'],
+    ['system', 'light', 'phone', 'light'],
+    ['system', 'light', 'tv', 'dark'],
+  ] as const)('mode %s with platform %s on a %s is %s', (mode, platform, kind, expected) => {
+    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
+    expect(effectiveBrightness(mode, platform)).toBe(expected);
+  });
+
+  it.each([
+    [28, 'bars'],
+    [1, 'bars'],
+    [29, 'edge'],
+    [0, 'edge'],
+  ])('API level %s selects %s', (level, expected) => {
+    const calls: string[] = [];
+    showSystemBars({ showBothBars: () => calls.push('bars'), edgeToEdge: () => calls.push('edge') }, level);
+    expect(calls).toEqual([expected]);
+  });
+});

@@ -1,0 +1,199 @@
+/**
+ * The application theme built from the palette in force and the accent, and
+ * the focus rings that make remote navigation visible. Styles are plain
+ * records of CSS values that components spread into their `style`.
+ */
+import { AccentChoice } from '../services/accent-choice';
+import { Device } from '../services/device';
+import { AppColors, type Brightness, type Palette } from './app-colors';
+import { cssColor, WHITE, withOpacity } from './argb';
+import { inputModality } from './input-modality';
+import { KorvanePageTransitionsBuilder, type PageTransitionsBuilder } from './page-transitions';
+
+export type AppThemeMode = 'system' | 'dark' | 'light';
+
+export function parseThemeMode(text: string | null | undefined): AppThemeMode {
+  return text === 'dark' || text === 'light' ? text : 'system';
+}
+
+/** The brightness a mode gives; system means dark on a TV and the platform's brightness elsewhere. */
+export function effectiveBrightness(mode: AppThemeMode, platformBrightness: Brightness): Brightness {
+  if (mode === 'light' || mode === 'dark') return mode;
+  return Device.kind === 'tv' ? 'dark' : platformBrightness;
+}
+
+/** The interaction states a style resolves against. */
+export interface ControlStates {
+  focused?: boolean;
+  selected?: boolean;
+  hovered?: boolean;
+  pressed?: boolean;
+  disabled?: boolean;
+}
+
+/** A border side; the focus ring is drawn outside the control's edge. */
+export interface BorderSide {
+  color: number;
+  width: number;
+  outside: boolean;
+}
+
+export type BorderSideResolver = (states: ControlStates) => BorderSide | null;
+
+const HIGH_CONTRAST_RING = 0xffff5260;
+const RING_WIDTH = 3;
+
+// The ring shows only while the last input came from keys; touch never leaves focus marks.
+function focusRing(states: ControlStates, palette: Palette, onAccent: boolean): BorderSide | null {
+  if (!states.focused || !inputModality.keyMode) return null;
+  let color: number;
+  if (onAccent) color = WHITE;
+  else if (Device.kind === 'tv' && AppColors.highContrast) color = HIGH_CONTRAST_RING;
+  else color = AppColors.accentInkFor(palette);
+  return { color, width: RING_WIDTH, outside: true };
+}
+
+export function focusRingSide(
+  fallback: BorderSide | null,
+  palette: Palette = AppColors.palette,
+  onAccent = false,
+): BorderSideResolver {
+  return (states) => focusRing(states, palette, onAccent) ?? fallback;
+}
+
+/** Chips: a white ring on a selected (inverted) chip, else the usual ring, else the fallback. */
+export function accentChipSide(palette: Palette = AppColors.palette, fallback: BorderSide | null = null): BorderSideResolver {
+  return (states) => focusRing(states, palette, states.selected === true) ?? fallback;
+}
+
+/** CSS for a resolved border side: an outline for the ring (outside the edge), a border otherwise. */
+export function borderSideCss(side: BorderSide | null): { border?: string; outline?: string; outlineOffset?: number } {
+  if (side === null) return {};
+  const text = `${side.width}px solid ${cssColor(side.color)}`;
+  return side.outside ? { outline: text, outlineOffset: 0 } : { border: text };
+}
+
+export interface ButtonStyle {
+  background: (states: ControlStates) => number | null;
+  foreground: (states: ControlStates) => number | null;
+}
+
+/** A focused segment is drawn inverted (text colour behind, background colour in front) while in key mode. */
+export function segmentFocusFill(style: ButtonStyle, palette: Palette = AppColors.palette): ButtonStyle {
+  const lit = (states: ControlStates) => states.focused === true && inputModality.keyMode;
+  return {
+    background: (states) => (lit(states) ? palette.text : style.background(states)),
+    foreground: (states) => (lit(states) ? palette.bg : style.foreground(states)),
+  };
+}
+
+export interface AppTheme {
+  brightness: Brightness;
+  colorScheme: { primary: number; onPrimary: number; secondary: number; surface: number; onSurface: number };
+  scaffoldBackground: number;
+  divider: number;
+  focusColor: number;
+  textColor: number;
+  textField: {
+    fill: number;
+    paddingX: number;
+    paddingY: number;
+    radius: number;
+    focusedBorder: BorderSide;
+    hint: number;
+  };
+  filledButton: {
+    background: number;
+    foreground: number;
+    paddingX: number;
+    paddingY: number;
+    radius: number;
+    fontSize: number;
+    fontWeight: number;
+    side: BorderSideResolver;
+  };
+  textButtonSide: BorderSideResolver;
+  iconButtonSide: BorderSideResolver;
+  outlinedButtonSide: BorderSideResolver;
+  segmentedButton: ButtonStyle;
+  chip: { background: number; label: number; labelWeight: number; selected: number; side: BorderSideResolver };
+  snack: { background: number; text: number; radius: number };
+  dialog: { background: number; radius: number };
+  /** The root may put the instant or light transitions in its place. */
+  pageTransitions: PageTransitionsBuilder;
+}
+
+export function buildTheme(palette: Palette = AppColors.palette): AppTheme {
+  const ink = AppColors.accentInkFor(palette);
+  const scheme = {
+    primary: ink,
+    onPrimary: AppColors.onAccent,
+    secondary: palette.accent2,
+    surface: palette.surface,
+    onSurface: palette.text,
+  };
+  return {
+    brightness: palette.brightness,
+    colorScheme: scheme,
+    scaffoldBackground: palette.bg,
+    divider: palette.line,
+    focusColor: withOpacity(AppColors.accent, 0.3),
+    textColor: palette.text,
+    textField: {
+      fill: palette.surface,
+      paddingX: 16,
+      paddingY: 14,
+      radius: 14,
+      focusedBorder: { color: ink, width: 1.6, outside: false },
+      hint: palette.textDim,
+    },
+    filledButton: {
+      background: AppColors.accent,
+      foreground: AppColors.onAccent,
+      paddingX: 22,
+      paddingY: 16,
+      radius: 14,
+      fontSize: 15,
+      fontWeight: 600,
+      side: focusRingSide(null, palette, true),
+    },
+    textButtonSide: focusRingSide(null, palette),
+    iconButtonSide: focusRingSide(null, palette),
+    outlinedButtonSide: focusRingSide({ color: palette.line, width: 1, outside: false }, palette),
+    segmentedButton: segmentFocusFill(
+      {
+        background: (states) => (states.selected ? scheme.secondary : null),
+        foreground: (states) => (states.selected ? readableOn(scheme.secondary) : scheme.onSurface),
+      },
+      palette,
+    ),
+    chip: {
+      background: palette.surface,
+      label: palette.text,
+      labelWeight: 500,
+      selected: palette.text,
+      side: (states) => focusRing(states, palette, false),
+    },
+    snack: { background: palette.surfaceHi, text: palette.text, radius: 14 },
+    dialog: { background: palette.surface, radius: 22 },
+    pageTransitions: KorvanePageTransitionsBuilder,
+  };
+}
+
+// Black or white, whichever reads better on `color`.
+function readableOn(color: number): number {
+  return AccentChoice.contrastRatio(0xff000000, color) > AccentChoice.contrastRatio(WHITE, color) ? 0xff000000 : WHITE;
+}
+
+/** The host's system interface modes. */
+export interface SystemUiModes {
+  /** Manual mode with the status bar and the navigation bar shown. */
+  showBothBars(): void;
+  edgeToEdge(): void;
+}
+
+/** Restores the system bars after a full-screen view; old Android versions need them shown by hand. */
+export function showSystemBars(modes: SystemUiModes, apiLevel: number = Device.apiLevel): void {
+  if (apiLevel >= 1 && apiLevel <= 28) modes.showBothBars();
+  else modes.edgeToEdge();
+}

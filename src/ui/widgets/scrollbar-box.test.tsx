@@ -1,0 +1,24 @@
+import { cleanup, render } from '@testing-library/react';
+import type { RefObject } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScrollbarBox } from './scrollbar-box';
+
+afterEach(cleanup);
+
+describe('scrollbar box', () => {
+  it('hands its own scroll element to the builder and always shows the bar', () => {
+    let handed: RefObject<HTMLDivElement | null> | null = null;
+    const { container } = render(
+      <ScrollbarBox
+        builder={(scroller) => {
+          handed = scroller;
+          return <div>rows</div>;
+        }}
+      />,
+    );
+    const box = container.firstElementChild as HTMLElement;
+    expect(handed!.current).toBe(box);
+    expect(box.style.overflowY).toBe('scroll');
+    expect(document.querySelectorAll('style[data-kit-styles]')).toHaveLength(1);
+  });
+});
