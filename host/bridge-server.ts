@@ -4,6 +4,7 @@
  * connected page; closing it releases everything the page opened.
  */
 import type { RawData, WebSocket } from 'ws';
+import { encodeFrameHeader, type MediaDescription } from '../src/platform/bridge/bridge-media-engine';
 import {
   argBool,
   argNumber,
@@ -25,11 +26,20 @@ import {
   decodeValue,
   encodeValue,
   errorToWire,
+  type OutgoingStream,
   parseTextFrame,
 } from '../src/platform/bridge/bridge-protocol';
 import type { FileWriter } from '../src/platform/files';
 import type { HttpRequest } from '../src/platform/http-client';
 import type { LoopbackReply, LoopbackRequest, LoopbackServer } from '../src/platform/loopback-server';
+import type {
+  MediaAccess,
+  MediaCore,
+  MediaCoreOptions,
+  MediaPixelFormat,
+  MpvFormat,
+  MpvLogLevel,
+} from '../src/platform/media-engine';
 import type { Platform } from '../src/platform/platform';
 import type { PreferenceValue } from '../src/platform/preference-store';
 import { readAllBytes } from '../src/platform/streams';
@@ -43,6 +53,38 @@ export interface BridgeDescription {
   supportDir: string;
   tempDir: string;
   cacheDir: string;
+  media: MediaDescription;
+}
+
+/** A core the page created, with what it holds open on it. */
+interface PageCore {
+  core: MediaCore;
+  stopEvents: () => void;
+  observers: Map<number, () => void>;
+  framesOpen: boolean;
+}
+
+const MPV_FORMATS: readonly MpvFormat[] = ['string', 'flag', 'int64', 'double', 'node'];
+const LOG_LEVELS: readonly MpvLogLevel[] = ['no', 'fatal', 'error', 'warn', 'info', 'v', 'debug', 'trace'];
+const PIXEL_FORMATS: readonly MediaPixelFormat[] = ['rgba', 'bgra'];
+const ACCESS: readonly MediaAccess[] = ['network', 'local'];
+const LOAD_MODES = ['replace', 'append', 'append-play'] as const;
+const SUB_FLAGS = ['select', 'auto', 'cached'] as const;
+
+/** A named argument that must be one of a few words; absent gives undefined. */
+function argChoice<T extends string>(a: Record<string, unknown>, name: string, allowed: readonly T[]): T | undefined {
+  const v = argOptionalString(a, name);
+  if (v === undefined) return undefined;
+  if (!allowed.includes(v as T)) throw new BridgeProtocolError(`${name} must be one of ${allowed.join(', ')}`);
+  return v as T;
+}
+
+function argOptionPairs(a: Record<string, unknown>, name: string): Array<[string, string]> {
+  const v = a[name];
+  if (v === undefined || v === null) return [];
+  const pairs = Array.isArray(v) && v.every((p) => Array.isArray(p) && p.length === 2 && p.every((s) => typeof s === 'string'));
+  if (!pairs) throw new BridgeProtocolError(`${name} must be a list of name and value pairs`);
+  return v as Array<[string, string]>;
 }
 
 interface WriterSession {
@@ -71,6 +113,8 @@ export class BridgeSession {
   private readonly servers = new Map<number, LoopbackServer>();
   private readonly replies = new Map<number, PendingReply>();
   private readonly removeConnectivity: () => void;
+  private readonly cores = new Map<number, PageCore>();
+  private nextObserver = 1;
   private nextServer = 1;
   private nextRequest = 1;
   private closedFlag = false;
@@ -164,6 +208,7 @@ export class BridgeSession {
           supportDir: p.files.supportDir,
           tempDir: p.files.tempDir,
           cacheDir: p.files.cacheDir,
+          media: { available: p.media.available, directSurface: p.media.directSurface },
         } satisfies BridgeDescription;
 
       case 'prefs.setString':
@@ -261,8 +306,119 @@ export class BridgeSession {
         p.log.log(argString(a, 'line'));
         return null;
 
+      case 'media.version':
+        return p.media.version();
+      case 'media.create':
+        return this.createCore(a);
+      case 'media.destroy': {
+        const id = argNumber(a, 'core');
+        const entry = this.cores.get(id);
+        this.cores.delete(id);
+        if (entry) await this.releaseCore(entry);
+        return null;
+      }
+      case 'media.setProperty':
+        return this.core(a).core.setProperty(argString(a, 'name'), argString(a, 'value'));
+      case 'media.getProperty':
+        return this.core(a).core.getProperty(argString(a, 'name'), argChoice(a, 'format', MPV_FORMATS));
+      case 'media.observe': {
+        const entry = this.core(a);
+        const stop = await entry.core.observeProperty(argString(a, 'name'), argChoice(a, 'format', MPV_FORMATS));
+        const observer = this.nextObserver++;
+        entry.observers.set(observer, stop);
+        return observer;
+      }
+      case 'media.unobserve': {
+        const entry = this.core(a);
+        const observer = argNumber(a, 'observer');
+        entry.observers.get(observer)?.();
+        entry.observers.delete(observer);
+        return null;
+      }
+      case 'media.command':
+        return this.core(a).core.command(argStringList(a, 'args'));
+      case 'media.load': {
+        const entry = this.core(a);
+        const access = argChoice(a, 'access', ACCESS);
+        if (access === undefined) throw new BridgeProtocolError('access missing');
+        return entry.core.load(argString(a, 'url'), access, argChoice(a, 'mode', LOAD_MODES));
+      }
+      case 'media.addSubtitle':
+        return this.core(a).core.addSubtitle(argString(a, 'url'), argChoice(a, 'flag', SUB_FLAGS));
+      case 'media.targetSize':
+        this.core(a).core.frames.setTargetSize(argNumber(a, 'width'), argNumber(a, 'height'));
+        return null;
+      case 'media.frames': {
+        const entry = this.core(a);
+        const out = this.streams.send(argStreamId(a, 'stream'));
+        if (entry.framesOpen) {
+          out.drop();
+          throw new BridgeError('frames_open', 'the core already streams its frames');
+        }
+        entry.framesOpen = true;
+        void this.pumpFrames(entry, out);
+        return null;
+      }
+
       default:
         throw new BridgeError('unknown_op', `unknown operation ${op}`);
+    }
+  }
+
+  private core(a: Record<string, unknown>): PageCore {
+    const entry = this.cores.get(argNumber(a, 'core'));
+    if (!entry) throw new BridgeError('no_core', 'no such media core');
+    return entry;
+  }
+
+  private async createCore(a: Record<string, unknown>): Promise<unknown> {
+    const options: MediaCoreOptions = { options: argOptionPairs(a, 'options') };
+    const logLevel = argChoice(a, 'logLevel', LOG_LEVELS);
+    if (logLevel !== undefined) options.logLevel = logLevel;
+    const pixelFormat = argChoice(a, 'pixelFormat', PIXEL_FORMATS);
+    if (pixelFormat !== undefined) options.pixelFormat = pixelFormat;
+    const core = await this.platform.media.create(options);
+    if (this.closedFlag) {
+      await core.destroy();
+      throw new BridgeError('disconnected', 'the page is gone');
+    }
+    const stopEvents = core.addEventListener((event) => {
+      // the video's size travels with its change, so the page can answer sourceSize() at once
+      const data =
+        event.type === 'video-reconfig' ? { core: core.id, event, source: core.frames.sourceSize() } : { core: core.id, event };
+      this.emit('media.event', data);
+      if (event.type === 'shutdown') this.cores.delete(core.id);
+    });
+    this.cores.set(core.id, { core, stopEvents, observers: new Map(), framesOpen: false });
+    return { core: core.id, initialResults: core.initialResults };
+  }
+
+  private async releaseCore(entry: PageCore): Promise<void> {
+    for (const stop of entry.observers.values()) stop();
+    entry.observers.clear();
+    // the page's end also hears the core's "shutdown"
+    await entry.core.destroy();
+    entry.stopEvents();
+  }
+
+  /**
+   * Sends the core's frames, newest first: while one frame is on its way the
+   * frame source keeps only the newest of those rendered meanwhile, so no
+   * more than one frame per core waits here.
+   */
+  private async pumpFrames(entry: PageCore, out: OutgoingStream): Promise<void> {
+    let seq = 0;
+    try {
+      for (;;) {
+        const frame = await entry.core.frames.nextFrame(seq);
+        if (frame === null || out.done) break;
+        seq = frame.seq;
+        await out.write(encodeFrameHeader(frame));
+        await out.write(frame.data);
+      }
+      out.end();
+    } catch {
+      // the page cancelled the stream or went away
     }
   }
 
@@ -472,6 +628,8 @@ export class BridgeSession {
     this.writers.clear();
     for (const server of this.servers.values()) closing.push(server.close().catch(() => {}));
     this.servers.clear();
+    for (const entry of this.cores.values()) closing.push(this.releaseCore(entry).catch(() => {}));
+    this.cores.clear();
     await Promise.all(closing);
     this.resolveClosed();
   }

@@ -18,6 +18,17 @@ const VISITS_KEY = 'bridge.visits';
 const CONNECT_ATTEMPTS = 12;
 const RETRY_MS = 250;
 
+/** The address the check page plays ("#k=<hex>&play=<encoded address>"), or null. */
+export function playAddressFromHash(hash: string): string | null {
+  const match = /^#(?:.*&)?play=([^&]+)(?:&|$)/.exec(hash);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]!);
+  } catch {
+    return null;
+  }
+}
+
 /** The per-run secret from the address fragment ("#k=<hex>"), or null. */
 export function secretFromHash(hash: string): string | null {
   const match = /^#(?:.*&)?k=([0-9a-f]+)(?:&|$)/.exec(hash);
@@ -58,6 +69,13 @@ async function start(): Promise<void> {
     const connection = await connect(secret);
     const platform = await createBridgePlatform(connection);
     installPlatform(platform);
+    const play = playAddressFromHash(location.hash);
+    if (play !== null) {
+      // only the check page pulls in the video path; the placeholder stays as small as it was
+      const { renderVideoCheck } = await import('./video-check');
+      renderVideoCheck(root, platform, play);
+      return;
+    }
     const visits = platform.preferences.getInt(VISITS_KEY) ?? 0;
     renderPlaceholder(root, 'connecting', visits);
     // ready only once the count is stored, so a reload right after sees it

@@ -6,6 +6,7 @@ import type { FilePicker } from './file-picker';
 import type { Files } from './files';
 import type { HttpClient } from './http-client';
 import type { LoopbackServers } from './loopback-server';
+import type { MediaEngine } from './media-engine';
 import type { MethodChannels } from './method-channels';
 import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
@@ -23,6 +24,7 @@ export interface Platform {
   filePicker: FilePicker;
   channels: MethodChannels;
   log: DebugLog;
+  media: MediaEngine;
 }
 
 /** What a background task may use: no stores, no page-only capabilities. */

@@ -23,6 +23,7 @@ import type { PreferenceStore, PreferenceValue } from '../preference-store';
 import type { SecureStore } from '../secure-store';
 import { readAllBytes } from '../streams';
 import type { BridgeConnection } from './bridge-connection';
+import { BridgeMediaEngine } from './bridge-media-engine';
 import {
   argNumber,
   argString,
@@ -573,5 +574,9 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     filePicker: local?.filePicker ?? new PageFilePicker(document),
     channels: new BridgeMethodChannels(connection),
     log: new BridgeDebugLog(connection),
+    media: new BridgeMediaEngine(connection, {
+      available: isRecord(d.media) && d.media.available === true,
+      directSurface: isRecord(d.media) && d.media.directSurface === true,
+    }),
   };
 }

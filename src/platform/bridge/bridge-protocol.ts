@@ -550,14 +550,21 @@ export class BridgeStreams {
     );
   }
 
-  /** Opens a receiving end that hands chunks to `receiver`; the caller grants credit. */
-  receiveChunks(id: number, receiver: ChunkReceiver): { grant(bytes: number): void; cancel(): void } {
+  /**
+   * Opens a receiving end that hands chunks to `receiver`; the caller grants
+   * credit. A stream of large items (video frames) may ask for a wider window.
+   */
+  receiveChunks(
+    id: number,
+    receiver: ChunkReceiver,
+    window: number = STREAM_WINDOW,
+  ): { grant(bytes: number): void; cancel(): void } {
     if (this.closedWith) {
       const err = this.closedWith;
       queueMicrotask(() => receiver.onError(err));
     } else {
       this.incoming.set(id, { receiver });
-      this.sink.sendText({ stream: id, ctl: 'open', window: STREAM_WINDOW });
+      this.sink.sendText({ stream: id, ctl: 'open', window });
     }
     return {
       grant: (bytes) => {

@@ -1,0 +1,363 @@
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
+import {
+  encodeFrameHeader,
+  FRAME_HEADER_BYTES,
+  FRAME_WINDOW,
+  FrameAssembler,
+  parseMediaEvent,
+} from '../src/platform/bridge/bridge-media-engine';
+import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import { BridgeError, BridgeProtocolError, MAX_CHUNK } from '../src/platform/bridge/bridge-protocol';
+import { type MediaCore, type MediaEngine, type MediaEvent, MPV_ERROR, type VideoFrame } from '../src/platform/media-engine';
+import type { Platform } from '../src/platform/platform';
+import { frameToImagePixels } from '../src/ui/widgets/video-canvas';
+import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../test/support/media';
+import { type PageServer, startPageServer } from './page-server';
+import { createTestPlatform, type TestPlatform } from './testing';
+
+function frameOf(seq: number, width: number, height: number, stride = width * 4): VideoFrame {
+  const data = new Uint8Array(stride * height);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7 + seq) & 0xff;
+  return { seq, width, height, stride, format: 'rgba', data };
+}
+
+function wire(...frames: VideoFrame[]): Uint8Array {
+  const parts = frames.flatMap((f) => [encodeFrameHeader(f), f.data]);
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+function splitEvery(bytes: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < bytes.byteLength; at += size) out.push(bytes.subarray(at, at + size));
+  return out;
+}
+
+describe('frames on the wire', () => {
+  it.each([
+    ['one chunk per byte', 1],
+    ['chunks that split the header', 7],
+    ['the header alone', FRAME_HEADER_BYTES],
+    ['odd chunks', 1001],
+    ['everything at once', 1 << 20],
+  ])('rebuilds two frames from %s', (_label, size) => {
+    const a = frameOf(1, 5, 3, 32);
+    const b = frameOf(2, 4, 2);
+    const assembler = new FrameAssembler();
+    const got = splitEvery(wire(a, b), size).flatMap((chunk) => assembler.push(chunk));
+    expect(got).toEqual([a, b]);
+  });
+
+  it.each([
+    ['no width', (v: DataView) => v.setUint32(4, 0)],
+    ['a side beyond any picture', (v: DataView) => v.setUint32(8, 100_000)],
+    ['rows shorter than the width', (v: DataView) => v.setUint32(12, 4)],
+    ['an unknown pixel format', (v: DataView) => v.setUint8(16, 9)],
+  ])('refuses a header with %s', (_label, spoil) => {
+    const bytes = wire(frameOf(1, 4, 2));
+    spoil(new DataView(bytes.buffer));
+    expect(() => new FrameAssembler().push(bytes)).toThrow(BridgeProtocolError);
+  });
+});
+
+describe('frames as canvas pixels', () => {
+  // two pixels a row, two rows: (1,2,3) (4,5,6) / (7,8,9) (10,11,12)
+  const rgb = [
+    [1, 2, 3],
+    [4, 5, 6],
+    [7, 8, 9],
+    [10, 11, 12],
+  ];
+  const expected = rgb.flatMap(([r, g, b]) => [r, g, b, 255]);
+
+  it.each([
+    ['tight RGBA rows', 'rgba', 8],
+    ['RGBA rows padded for alignment', 'rgba', 64],
+    ['BGRA rows', 'bgra', 8],
+    ['padded BGRA rows', 'bgra', 12],
+  ] as const)('turns %s into tight RGBA', (_label, format, stride) => {
+    const data = new Uint8Array(stride * 2).fill(99);
+    rgb.forEach(([r, g, b], i) => {
+      const at = Math.floor(i / 2) * stride + (i % 2) * 4;
+      data.set(format === 'rgba' ? [r!, g!, b!, 255] : [b!, g!, r!, 255], at);
+    });
+    const frame: VideoFrame = { seq: 1, width: 2, height: 2, stride, format, data };
+    expect([...frameToImagePixels(frame)]).toEqual(expected);
+    // the frame itself stays as it came, for any other consumer of the same frame
+    expect(data[0]).toBe(format === 'rgba' ? 1 : 3);
+  });
+});
+
+describe('events from the host', () => {
+  it.each<[unknown, MediaEvent | null]>([
+    [{ type: 'file-loaded' }, { type: 'file-loaded' }],
+    [
+      { type: 'property-change', name: 'pause', value: true },
+      { type: 'property-change', name: 'pause', value: true },
+    ],
+    [
+      { type: 'property-change', name: 'time-pos' },
+      { type: 'property-change', name: 'time-pos', value: null },
+    ],
+    [
+      { type: 'end-file', reason: 'error', error: -13, message: 'loading failed', playlistEntryId: 1 },
+      { type: 'end-file', reason: 'error', error: -13, message: 'loading failed', playlistEntryId: 1 },
+    ],
+    [{ type: 'end-file', reason: 'exploded', error: -13, message: '', playlistEntryId: 1 }, null],
+    [{ type: 'log-message', prefix: 'ffmpeg', level: 'error' }, null],
+    [{ type: 'start-file', playlistEntryId: '1' }, null],
+    [{ type: 'no-such-event' }, null],
+    ['file-loaded', null],
+  ])('reads %j', (data, expected) => {
+    expect(parseMediaEvent(data)).toEqual(expected);
+  });
+});
+
+// --- over the real bridge --------------------------------------------------------
+
+let mediaDir: string;
+let redClip: string;
+let host: TestPlatform;
+let pageDir: string;
+let server: PageServer | null = null;
+let media: MediaServer | null = null;
+const connections: BridgeConnection[] = [];
+
+beforeAll(async () => {
+  mediaDir = await makeMediaFolder();
+  redClip = path.basename(await makeTsFile(mediaDir, { seconds: 20, picture: 'red' }, 'red'));
+}, 60_000);
+
+afterAll(async () => {
+  await removeMediaFolder(mediaDir);
+});
+
+beforeEach(async () => {
+  host = await createTestPlatform();
+  pageDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-page-'));
+  await fsp.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title></title>');
+  media = await serveMediaFolder(mediaDir);
+});
+
+afterEach(async () => {
+  for (const c of connections.splice(0)) c.close();
+  await server?.close();
+  server = null;
+  await media?.close();
+  media = null;
+  await host.dispose();
+  await fsp.rm(pageDir, { recursive: true, force: true });
+});
+
+/** Starts the host's page server and connects a page to it, counting the frame bytes the page receives. */
+async function connectPage(
+  platform: Platform = host.platform,
+): Promise<{ connection: BridgeConnection; page: Platform; received: () => number }> {
+  server = await startPageServer({ platform, pageDir, log: () => {} });
+  const s = server;
+  let received = 0;
+  const connection = await BridgeConnection.open({
+    url: `ws://127.0.0.1:${s.port}/bridge`,
+    secret: new URL(s.address).hash.slice('#k='.length),
+    createSocket: (url, protocols) => {
+      const ws = new WebSocket(url, protocols, { origin: s.origin });
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) received += (data as Buffer).byteLength - 4;
+      });
+      return ws as unknown as BridgeSocket;
+    },
+  });
+  connections.push(connection);
+  const page = await createBridgePlatform(connection, {
+    lifecycle: { state: 'foreground', addListener: () => () => {} },
+    filePicker: { pickFile: async () => null },
+  });
+  return { connection, page, received: () => received };
+}
+
+/** Resolves with the first event that matches; a time-out, not a sleep, bounds the wait. */
+function nextEvent(core: MediaCore, match: (e: MediaEvent) => boolean, ms = 15_000): Promise<MediaEvent> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('no matching event'));
+    }, ms);
+    const stop = core.addEventListener((e) => {
+      if (!match(e)) return;
+      clearTimeout(timer);
+      stop();
+      resolve(e);
+    });
+  });
+}
+
+function timePosAtLeast(seconds: number): (e: MediaEvent) => boolean {
+  return (e) => e.type === 'property-change' && e.name === 'time-pos' && typeof e.value === 'number' && e.value >= seconds;
+}
+
+async function playRed(page: Platform): Promise<MediaCore> {
+  const core = await page.media.create({ options: [['ao', 'null']] });
+  await core.observeProperty('time-pos', 'double');
+  const loaded = nextEvent(core, (e) => e.type === 'video-reconfig');
+  expect(await core.load(`${media!.origin}/${redClip}`, 'network')).toEqual({ ok: true });
+  await loaded;
+  return core;
+}
+
+describe('the media engine over the bridge', () => {
+  it('reports the engine, sets and reads properties and refuses what mpv refuses', async () => {
+    const { page } = await connectPage();
+    expect(page.media.available).toBe(true);
+    expect(page.media.directSurface).toBe(false);
+    expect(await page.media.version()).toEqual(await host.platform.media.version());
+
+    const core = await page.media.create({
+      options: [
+        ['ao', 'null'],
+        ['no-such-option', '1'],
+      ],
+    });
+    expect(core.initialResults.map((r) => [r.name, r.result.ok])).toEqual([
+      ['ao', true],
+      ['no-such-option', false],
+    ]);
+    expect(core.initialResults[1]!.result).toMatchObject({ error: MPV_ERROR.optionNotFound });
+
+    await core.observeProperty('pause', 'flag');
+    const paused = nextEvent(core, (e) => e.type === 'property-change' && e.name === 'pause' && e.value === true);
+    expect(await core.setProperty('pause', 'yes')).toEqual({ ok: true });
+    await paused;
+    expect(await core.getProperty('pause', 'flag')).toEqual({ ok: true, value: true });
+    expect(await core.setProperty('no-such-property', 'x')).toMatchObject({ ok: false, error: MPV_ERROR.propertyNotFound });
+    expect(await core.command(['no-such-command'])).toMatchObject({ ok: false });
+    // loads go through load(), which decides what the address may open
+    expect(await core.command(['loadfile', `${media!.origin}/${redClip}`])).toMatchObject({ ok: false });
+    expect(await core.load('file:///etc/passwd', 'network')).toMatchObject({ ok: false, error: MPV_ERROR.loadingFailed });
+    await core.destroy();
+  }, 30_000);
+
+  it('plays a served stream and delivers its frames at the asked size, never larger than the source', async () => {
+    const { page } = await connectPage();
+    const core = await playRed(page);
+    expect(core.frames.sourceSize()).toEqual({ width: 320, height: 240 });
+
+    core.frames.setTargetSize(160, 200);
+    let frame = await core.frames.nextFrame(0);
+    while (frame !== null && frame.width !== 160) frame = await core.frames.nextFrame(frame.seq);
+    expect(frame).toMatchObject({ width: 160, height: 120, format: 'rgba' });
+    const at = (x: number, y: number) => [...frame!.data.subarray(y * frame!.stride + x * 4, y * frame!.stride + x * 4 + 4)];
+    const [r, g, b, a] = at(80, 60);
+    expect(r).toBeGreaterThan(200);
+    expect(g).toBeLessThan(60);
+    expect(b).toBeLessThan(60);
+    expect(a).toBe(255);
+
+    core.frames.setTargetSize(4000, 4000);
+    while (frame !== null && frame.width === 160) frame = await core.frames.nextFrame(frame.seq);
+    expect(frame).toMatchObject({ width: 320, height: 240 });
+
+    await nextEvent(core, timePosAtLeast(1));
+    await core.destroy();
+  }, 30_000);
+
+  it('drops frames for a consumer that stops reading instead of queueing them', async () => {
+    const { page, received } = await connectPage();
+    const core = await playRed(page);
+    core.frames.setTargetSize(320, 240);
+    const first = await core.frames.nextFrame(0);
+    expect(first).not.toBeNull();
+    const before = received();
+    // two seconds of 25 frames a second pass while nobody reads
+    const pos = await core.getProperty('time-pos', 'double');
+    await nextEvent(core, timePosAtLeast((pos.ok ? (pos.value as number) : 0) + 2));
+    const frameBytes = FRAME_HEADER_BYTES + first!.stride * first!.height;
+    expect(received() - before).toBeLessThanOrEqual(frameBytes + FRAME_WINDOW + MAX_CHUNK);
+    const later = await core.frames.nextFrame(first!.seq);
+    expect(later!.seq).toBeGreaterThan(first!.seq + 10);
+    await core.destroy();
+  }, 30_000);
+
+  it('ends a destroyed core on both sides', async () => {
+    const { connection, page } = await connectPage();
+    const core = await playRed(page);
+    core.frames.setTargetSize(320, 240);
+    await core.frames.nextFrame(0);
+    const events: string[] = [];
+    core.addEventListener((e) => events.push(e.type));
+    const waiting = core.frames.nextFrame(Number.MAX_SAFE_INTEGER - 1);
+    await core.destroy();
+    expect(await waiting).toBeNull();
+    expect(await core.frames.nextFrame(0)).toBeNull();
+    expect(events.filter((t) => t === 'shutdown')).toEqual(['shutdown']);
+    expect(await core.setProperty('pause', 'yes')).toMatchObject({ ok: false });
+    await expect(connection.call('media.getProperty', { core: core.id, name: 'pause' })).rejects.toMatchObject({
+      code: 'no_core',
+    });
+  }, 30_000);
+
+  it('destroys the page’s cores on the host when the page goes away', async () => {
+    const real = host.platform.media;
+    const created: MediaCore[] = [];
+    const recording: MediaEngine = {
+      available: real.available,
+      directSurface: real.directSurface,
+      version: () => real.version(),
+      create: async (options) => {
+        const core = await real.create(options);
+        created.push(core);
+        return core;
+      },
+    };
+    const { connection, page } = await connectPage({ ...host.platform, media: recording });
+    const core = await playRed(page);
+    const ended = nextEvent(core, (e) => e.type === 'shutdown');
+    connection.close();
+    await ended;
+    expect(await core.frames.nextFrame(0)).toBeNull();
+    const hostCore = created[0]!;
+    await expect.poll(async () => (await hostCore.getProperty('pause')).ok, { timeout: 10_000 }).toBe(false);
+  }, 30_000);
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['options that are not pairs', 'media.create', { options: [['ao']] }],
+    ['an unknown log level', 'media.create', { logLevel: 'loud' }],
+    ['an unknown pixel format', 'media.create', { pixelFormat: 'yuv' }],
+    ['a load without access', 'media.load', { url: 'http://127.0.0.1:1/x' }],
+    ['an unknown access', 'media.load', { url: 'http://127.0.0.1:1/x', access: 'everything' }],
+    ['an unknown format', 'media.getProperty', { name: 'pause', format: 'float' }],
+    ['a command that is not a list of strings', 'media.command', { args: ['seek', 1] }],
+  ])(
+    'refuses %s',
+    async (_label, op, args) => {
+      const { connection, page } = await connectPage();
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      const call = connection.call(op, op === 'media.create' ? args : { core: core.id, ...args });
+      await expect(call).rejects.toBeInstanceOf(BridgeError);
+      await expect(call).rejects.toMatchObject({ code: 'bad_message' });
+      // the core is untouched by the refused call
+      expect(await core.setProperty('pause', 'yes')).toEqual({ ok: true });
+      await core.destroy();
+    },
+    30_000,
+  );
+
+  it('streams a core’s frames only once', async () => {
+    const { connection, page } = await connectPage();
+    const core = await page.media.create({ options: [['ao', 'null']] });
+    void core.frames.nextFrame(0);
+    const id = connection.streams.nextId();
+    const second = connection.call('media.frames', { core: core.id, stream: id });
+    await expect(second).rejects.toMatchObject({ code: 'frames_open' });
+    await core.destroy();
+  }, 30_000);
+});
