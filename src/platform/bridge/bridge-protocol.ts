@@ -14,6 +14,7 @@
  * So no stream ever holds more than one window in flight.
  */
 import { BackgroundTaskError } from '../background-worker';
+import { fromBase64, toBase64 } from '../base64';
 import { FileError, type FileErrorCode } from '../files';
 import { HttpError, type HttpErrorCode } from '../http-client';
 import { MethodChannelError } from '../method-channels';
@@ -308,42 +309,15 @@ export function decodeValue(value: unknown): unknown {
   return value;
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + B64[(n >> 6) & 63]! + B64[n & 63]!;
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i]! << 16;
-    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + B64[(n >> 6) & 63]! + '=';
-  }
-  return out;
+  return toBase64(bytes);
 }
 
+/** Standard alphabet only; anything else is a protocol error. */
 export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  if (/[^A-Za-z0-9+/]/.test(clean) || clean.length % 4 === 1) throw new BridgeProtocolError('bad base64');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
-  let acc = 0;
-  let at = 0;
-  for (const ch of clean) {
-    acc = (acc << 6) | B64.indexOf(ch);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[at++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out;
+  const bytes = /[-_]/.test(text) ? null : fromBase64(text);
+  if (bytes === null) throw new BridgeProtocolError('bad base64');
+  return bytes;
 }
 
 // --- streams ----------------------------------------------------------------
