@@ -261,6 +261,26 @@ describe('PlayerBackend.apply and logInventory', () => {
     expect(log).toContain('  mpv option opengl-pbo not applied: option not found\n');
   });
 
+  it('applies the list to a real engine core, reporting and logging only what it refuses', async () => {
+    const core = await test.platform.media.create({
+      options: [
+        ['ao', 'null'],
+        ['vo', 'null'],
+      ],
+    });
+    try {
+      const list: [string, string][] = [...PlayerBackend.options(false, false), ['no-such-option', 'yes']];
+      const refused = await PlayerBackend.apply(core, list);
+      expect(refused).toContain('no-such-option');
+      const log = await logText();
+      for (const name of refused) expect(log).toContain(`  mpv option ${name} not applied: `);
+      const applied = list.filter(([name]) => !refused.includes(name));
+      expect(applied.length).toBeGreaterThan(list.length / 2);
+    } finally {
+      await core.destroy();
+    }
+  });
+
   it('keeps going when a set throws', async () => {
     const core: OptionTarget = {
       setProperty: async (name) => {
