@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
+import type { MpvOptionList } from '../models/mpv-properties';
 import { SubtitleStyle } from '../models/subtitle-style';
 import type { MpvReadResult, MpvResult } from '../platform/media-engine';
 import { joinPath } from '../platform/paths';
@@ -269,7 +270,7 @@ describe('PlayerBackend.apply and logInventory', () => {
       ],
     });
     try {
-      const list: [string, string][] = [...PlayerBackend.options(false, false), ['no-such-option', 'yes']];
+      const list: MpvOptionList = [...PlayerBackend.options(false, false), ['no-such-option', 'yes']];
       const refused = await PlayerBackend.apply(core, list);
       expect(refused).toContain('no-such-option');
       const log = await logText();
