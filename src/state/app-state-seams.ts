@@ -1,8 +1,8 @@
 /**
  * The places where `AppState` hands work to parts of the application that
- * grow around it: the guide, viewers, fixtures and matches, watch history,
+ * grow around it: the guide, fixtures and matches, watch history,
  * settings restore and title decisions. Each hook gets the state and does
- * nothing (or gives the main viewer's answer) until its owner fills it in.
+ * nothing until its owner fills it in.
  */
 import type { Source } from '../models/source';
 import { EpgData } from '../services/epg-data';
@@ -10,25 +10,10 @@ import type { Storage } from '../services/storage';
 import type { TitleOverrides } from '../services/title-overrides';
 import type { AppState } from './app-state';
 
-/** A viewer as the backup context token names it. */
-export interface ViewerIdentity {
-  id: string;
-  /** "default" for the main viewer, else the viewer's sync id. */
-  syncId: string;
-}
-
 export interface AppStateSeams {
-  /** The id of the current viewer; "default" is the main viewer. */
-  currentViewerId(state: AppState): string;
-  /** The viewers in list order with their sync ids. */
-  viewerIdentities(state: AppState): ViewerIdentity[];
-  /** Re-resolves the interface language from the current viewer's choice. */
-  resolveViewerLocale(state: AppState): void;
-  /** Drops the cached viewer list and current viewer, so they are read again. */
-  dropViewerCaches(state: AppState): void;
   /** Replays a settings restore that was interrupted. */
   recoverRestore(storage: Storage): Promise<void>;
-  /** Sets the process-wide embedded video-service engine flag from the installation's choice. */
+  /** Sets the process-wide embedded video-service engine flag from the installation's choice (`state.youtubeEngine`). */
   applyVideoEngine(state: AppState): void;
   /** The empty guide of a source, configured with the source's guide mapping. */
   emptyGuide(state: AppState, source: Source | null): EpgData;
@@ -48,12 +33,17 @@ export interface AppStateSeams {
   clearCrashReports(): Promise<void>;
   /** Forgets the per-viewer caches other parts keep in the state (match preferences, universal search). */
   clearViewerCaches(state: AppState): void;
+  /** Forgets the cached match preferences, so they are read again from the viewer's "matchprefs". */
+  dropMatchPreferences(state: AppState): void;
+  /**
+   * Stores, one after another, a tombstone stamped `at` (epoch milliseconds) for
+   * every entry of the current account's watch history kept under the profile id.
+   */
+  tombstoneHistory(state: AppState, profileId: string, at: number): Promise<void>;
+  /** Sets the process-wide winter-off flag the splash and the brand read. */
+  applyWinterOff(off: boolean): void;
   /** The user's title decisions of one kind for the active source. */
   loadOverrides(state: AppState, kind: 'movie' | 'series'): TitleOverrides | null;
-  /** The viewer's audio language code, or "auto". */
-  audioLanguage(state: AppState): string;
-  /** Whether the viewer prefers subtitles over dubbing. */
-  preferSubtitles(state: AppState): boolean;
   /** Recomputes the football matches found in the guide. */
   computeMatches(state: AppState): void;
   clearMatches(state: AppState): void;
@@ -68,10 +58,6 @@ export interface AppStateSeams {
 const nothing = (): void => {};
 
 export const defaultAppStateSeams: AppStateSeams = {
-  currentViewerId: () => 'default',
-  viewerIdentities: () => [{ id: 'default', syncId: 'default' }],
-  resolveViewerLocale: nothing,
-  dropViewerCaches: nothing,
   recoverRestore: async () => {},
   applyVideoEngine: nothing,
   emptyGuide: () => EpgData.empty,
@@ -83,9 +69,10 @@ export const defaultAppStateSeams: AppStateSeams = {
   clearHistory: async () => {},
   clearCrashReports: async () => {},
   clearViewerCaches: nothing,
+  dropMatchPreferences: nothing,
+  tombstoneHistory: async () => {},
+  applyWinterOff: nothing,
   loadOverrides: () => null,
-  audioLanguage: () => 'auto',
-  preferSubtitles: () => false,
   computeMatches: nothing,
   clearMatches: nothing,
   attachChannelsToFixtures: nothing,

@@ -5,6 +5,7 @@ import { L10nCurrent } from '../l10n/l10n';
 import { Channel } from '../models/channel';
 import { Library } from '../models/library';
 import { Source } from '../models/source';
+import { Viewer } from '../models/viewer';
 import { LocalPlaylistException } from '../services/local-playlist';
 import { Storage } from '../services/storage';
 import { AppState, type AppStateOptions, type TickTimer } from './app-state';
@@ -341,7 +342,9 @@ describe('per-source sets', () => {
     await storage.setList(`recent:${a.id}@p1`, ['r2', 'r1']);
     await storage.setList(`hidden:${a.id}@p1`, ['h1']);
     await storage.setList(`locked:${a.id}`, ['Adult']);
-    const state = makeState(storage, { seams: { currentViewerId: () => 'p1' } });
+    await storage.setString('viewers', Viewer.encodeList([new Viewer({ id: 'default' }), new Viewer({ id: 'p1', name: 'Kid' })]));
+    await storage.setString('viewer', 'p1');
+    const state = makeState(storage);
     await state.init();
     expect([...state.favorites]).toEqual(['kid-fav']);
     expect(state.recents).toEqual(['r2', 'r1']);

@@ -5,32 +5,81 @@
  * work consistent (generation counters, busy counters, the backup barrier).
  */
 import { L10nCurrent } from '../l10n/l10n';
+import type { AudioPreset as AudioPresetName } from '../models/audio-preset';
+import { AudioPreset } from '../models/audio-preset';
 import type { Channel } from '../models/channel';
+import type { ContentKind } from '../models/content-kind';
 import { CredentialsMissing } from '../models/credentials-missing';
+import { EnhanceLevel } from '../models/enhance-level';
 import { Library } from '../models/library';
 import type { Movie } from '../models/movie';
+import { PictureMode } from '../models/picture-mode';
+import { PictureTuning } from '../models/picture-tuning';
 import type { SeriesItem } from '../models/series-item';
 import type { Source } from '../models/source';
+import { SubtitleStyle } from '../models/subtitle-style';
+import { Viewer } from '../models/viewer';
 import type { LifecycleState } from '../platform/app-lifecycle';
 import type { Platform } from '../platform/platform';
 import { platform as installedPlatform } from '../platform/platform';
+import { AccentChoice } from '../services/accent-choice';
 import { BackupAddresses, plainGet } from '../services/backup-addresses';
 import { sha256Hex, utf8 } from '../services/crypto';
+import { Device, type LowPowerChoice } from '../services/device';
 import type { EpgData } from '../services/epg-data';
 import { LocalPlaylistException } from '../services/local-playlist';
 import { parseM3uOnWorker } from '../services/m3u-parser';
+import type { BufferProfile } from '../services/player-backend';
 import { RefreshSchedule } from '../services/refresh-schedule';
 import { scrub } from '../services/scrub';
 import type { SearchIndex } from '../services/search-index';
 import { buildSearchIndexOnWorker } from '../services/search-index-task';
-import type { Storage } from '../services/storage';
+import { Storage } from '../services/storage';
 import type { MovieTitle, SeriesTitle } from '../services/title-grouping';
 import { groupCatalogOnWorker } from '../services/title-grouping-task';
 import { TitleOverrides } from '../services/title-overrides';
 import { XtreamApi } from '../services/xtream-api';
+import { AppColors } from '../ui/app-colors';
+import { TvTextSize } from '../ui/layout';
+import { rebuildAllWidgets } from '../ui/rebuild-all';
+import { type AppThemeMode, parseThemeMode } from '../ui/theme';
 import { type AppStateSeams, defaultAppStateSeams } from './app-state-seams';
 import { friendlyError } from './friendly-error';
 import { prioritize } from './group-order';
+import {
+  audioBoostOrDefault,
+  bufferProfileFrom,
+  CATALOGUE_LANGUAGES,
+  deviceLanguage,
+  introSkipFrom,
+  PreferenceWriteError,
+  parseDecimal,
+  parseInteger,
+  REGROUPING_PREF_KEYS,
+  scaleText,
+  snowActiveOn,
+  VIEWER_SCOPED_PREF_KEYS,
+  type WinterMode,
+  winterModeFrom,
+  youtubeEngineFrom,
+} from './preferences';
+import { matchPreferencesText, ProfilePreferences, profileScale, storedTeamKeys } from './profile-preferences';
+import { type ModeSetting, type ModeValues, type UsageMode, UsageModeState } from './usage-mode-state';
+import {
+  ADULT_PATTERN,
+  contentKey,
+  DEFAULT_VIEWER_ID,
+  freshViewerId,
+  groupLocked,
+  historyProfileId,
+  isKeyOfViewer,
+  mainViewer,
+  nameSyncId,
+  VIEWER_NAME_MAX,
+  viewerAccessible,
+  viewerKey,
+  withSyncIds,
+} from './viewers';
 
 export { isTurkishGroup } from './group-order';
 
@@ -54,6 +103,17 @@ export interface AppStateOptions {
   playlistTimeoutMs?: number;
   /** Per candidate origin of each player API request; default the client's own. */
   xtreamTimeoutMs?: number;
+  /** The system locale, such as "de-AT". Default: the runtime's. */
+  systemLocale?: () => string;
+}
+
+/** What `addViewer` is given. */
+export interface NewViewer {
+  name: string;
+  color: number;
+  kid: boolean;
+  /** Link the viewer's history by its name, so the same name on another device shares it. */
+  linkByName: boolean;
 }
 
 /** A state operation that cannot go on; the message is user-facing. */
@@ -74,7 +134,21 @@ const ASK_PROFILE_KEY = 'askProfile';
 const AUTO_REFRESH_KEY = 'autoRefreshHours';
 const USER_AGENT_KEY = 'ua';
 const OBSOLETE_KEYS = ['team', 'teamAsked'] as const;
-const DEFAULT_VIEWER_ID = 'default';
+const VIEWERS_KEY = 'viewers';
+const VIEWERS_CORRUPT_KEY = 'viewers.corrupt';
+const VIEWER_KEY = 'viewer';
+const PIN_REQUIRED_KEY = 'backup.pinRequired';
+const USAGE_MODE_ID_KEY = 'usageMode.id';
+const USAGE_MODE_UNDO_KEY = 'usageMode.undo';
+const UNSUPPORTED_PRESETS_KEY = 'audio.unsupported.v2';
+const TUNE_PREFIX = 'video.tune.';
+
+function runtimeLocale(): string {
+  const fromNavigator = (globalThis as { navigator?: { language?: unknown } }).navigator?.language;
+  return typeof fromNavigator === 'string' && fromNavigator !== ''
+    ? fromNavigator
+    : Intl.DateTimeFormat().resolvedOptions().locale;
+}
 
 const intervalTimer: TickTimer = {
   every(ms, tick) {
@@ -83,11 +157,6 @@ const intervalTimer: TickTimer = {
   },
 };
 
-function parseInteger(text: string): number | null {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
-}
-
 function typeName(error: unknown): string {
   if (error instanceof Error) return error.name;
   return error === null ? 'null' : typeof error;
@@ -95,12 +164,15 @@ function typeName(error: unknown): string {
 
 export class AppState {
   readonly storage: Storage;
+  /** The saver, balanced and performance modes over three installation-wide settings. */
+  readonly usageModes: UsageModeState;
   private readonly platform: AppStatePlatform;
   private readonly clock: () => Date;
   private readonly timer: TickTimer;
   private readonly seams: AppStateSeams;
   private readonly playlistTimeoutMs: number;
   private readonly xtreamTimeoutMs: number | undefined;
+  private readonly systemLocale: () => string;
   private readonly listeners = new Set<() => void>();
 
   private _refreshSchedule = new RefreshSchedule();
@@ -120,6 +192,9 @@ export class AppState {
   private _hiddenCategories = new Set<string>();
   private _recents: string[] = [];
   private _locked = new Set<string>();
+  private _viewers: Viewer[] | null = null;
+  private _viewer: Viewer | null = null;
+  private _viewersCorruptCopy: Promise<boolean> | null = null;
   unlocked = false;
   viewerChosen = false;
   viewerDataGeneration = 0;
@@ -163,6 +238,8 @@ export class AppState {
     this.seams = { ...defaultAppStateSeams, ...options.seams };
     this.playlistTimeoutMs = options.playlistTimeoutMs ?? PLAYLIST_TIMEOUT_MS;
     this.xtreamTimeoutMs = options.xtreamTimeoutMs;
+    this.systemLocale = options.systemLocale ?? runtimeLocale;
+    this.usageModes = new UsageModeState(this, () => !Device.lowPower && !Device.minimalEffects);
     this.now = this.clock();
     this.epg = this.seams.emptyGuide(this, null);
     storage.accountTag = () => this.seams.resumeAccountTag(this);
@@ -277,7 +354,7 @@ export class AppState {
     }
     this._foreground = this.platform.lifecycle.state === 'foreground';
     await this.seams.recoverRestore(this.storage);
-    this.seams.dropViewerCaches(this);
+    this._dropViewerCaches();
     this.seams.applyVideoEngine(this);
     this.sources = this.storage.sources;
     for (const key of OBSOLETE_KEYS) if (this.storage.prefs.has(key)) await this.storage.prefs.remove(key);
@@ -359,10 +436,10 @@ export class AppState {
 
   /** Identifies the data scope, so a restore or history import notices when it changed meanwhile. */
   get backupContextToken(): string {
-    const parts: unknown[] = [this.seams.historyUid(this), this.activeSource?.id ?? null, this.seams.currentViewerId(this)];
+    const parts: unknown[] = [this.seams.historyUid(this), this.activeSource?.id ?? null, this.viewer.id];
     for (const source of this.sources) parts.push([source.id, AppState.historySourceId(source)]);
-    for (const viewer of this.seams.viewerIdentities(this)) {
-      parts.push([viewer.id, viewer.id === DEFAULT_VIEWER_ID ? DEFAULT_VIEWER_ID : viewer.syncId]);
+    for (const viewer of this.viewers) {
+      parts.push([viewer.id, historyProfileId(viewer)]);
     }
     return JSON.stringify(parts);
   }
@@ -428,7 +505,7 @@ export class AppState {
       this._recents = [];
       this._locked = new Set();
       this.unlocked = false;
-      this.seams.dropViewerCaches(this);
+      this._dropViewerCaches();
       this.viewerChosen = false;
       this.seams.clearViewerCaches(this);
       this._clearShortGuide();
@@ -446,13 +523,21 @@ export class AppState {
 
   /** The preference key of the current viewer: the key itself for the main viewer. */
   private _vk(key: string): string {
-    const viewer = this.seams.currentViewerId(this);
-    return viewer === DEFAULT_VIEWER_ID ? key : `${key}@${viewer}`;
+    return viewerKey(this.viewer.id, key);
+  }
+
+  private _vkOf(viewer: Viewer, key: string): string {
+    return viewerKey(viewer.id, key);
+  }
+
+  /** The form of every favourite and recent entry. */
+  static key(kind: ContentKind, id: string): string {
+    return contentKey(kind, id);
   }
 
   private _applyViewerScope(): void {
-    this.seams.resolveViewerLocale(this);
-    const viewer = this.seams.currentViewerId(this);
+    this._resolveLocale();
+    const viewer = this.viewer.id;
     this.storage.defaultViewer = viewer === DEFAULT_VIEWER_ID;
     const source = this.activeSource;
     if (source === null) return;
@@ -676,8 +761,8 @@ export class AppState {
         new Set(library.series.map((s) => s.id)),
       );
       const titles = await groupCatalogOnWorker(this.platform.worker, library.movies, library.series, {
-        preferredLanguage: this.seams.audioLanguage(this),
-        preferSubtitles: this.seams.preferSubtitles(this),
+        preferredLanguage: this.audioLang,
+        preferSubtitles: this.preferSubtitles,
         movieOverrides,
         seriesOverrides,
       });
@@ -871,5 +956,707 @@ export class AppState {
   get httpHeaders(): Record<string, string> {
     const agent = this.userAgent;
     return agent === '' ? {} : { 'User-Agent': agent };
+  }
+
+  // Viewers.
+
+  /** Throws when a preference write did not reach the store. */
+  private async _write(key: string, write: Promise<boolean>): Promise<void> {
+    if (!(await write)) throw new PreferenceWriteError(key);
+  }
+
+  private _dropViewerCaches(): void {
+    this._viewers = null;
+    this._viewer = null;
+  }
+
+  /** The viewer list in stored order; a single in-memory main viewer when none can be read. */
+  get viewers(): readonly Viewer[] {
+    if (this._viewers === null) {
+      const text = this.storage.prefs.getString(VIEWERS_KEY);
+      const { viewers, dropped } = Viewer.decodeList(text);
+      // The unreadable text is kept once, before a save can overwrite it.
+      if (dropped && text !== null && !this.storage.prefs.has(VIEWERS_CORRUPT_KEY))
+        this._viewersCorruptCopy = this.storage.setString(VIEWERS_CORRUPT_KEY, text);
+      this._viewers = viewers.length > 0 ? viewers : [mainViewer(L10nCurrent.value.stateMe)];
+    }
+    return this._viewers;
+  }
+
+  get viewer(): Viewer {
+    if (this._viewer === null) {
+      const id = this.storage.getString(VIEWER_KEY, DEFAULT_VIEWER_ID);
+      const list = this.viewers;
+      this._viewer = list.find((v) => v.id === id) ?? list[0]!;
+    }
+    return this._viewer;
+  }
+
+  static historyProfileId(viewer: Viewer): string {
+    return historyProfileId(viewer);
+  }
+
+  static nameSyncId(name: string): string {
+    return nameSyncId(name);
+  }
+
+  get askProfile(): boolean {
+    return this.storage.getBool(ASK_PROFILE_KEY, true);
+  }
+
+  async setAskProfile(value: boolean): Promise<void> {
+    await this._write(ASK_PROFILE_KEY, this.storage.setBool(ASK_PROFILE_KEY, value));
+    this.notifyListeners();
+  }
+
+  async setViewer(viewer: Viewer): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      await this._write(VIEWER_KEY, this.storage.setString(VIEWER_KEY, viewer.id));
+      this._viewer = null;
+      this.viewerChosen = true;
+      this.unlocked = false;
+      this._applyViewerScope();
+      if (this.activeSource !== null) void this._regroup();
+      this.viewerDataGeneration++;
+      this.notifyListeners();
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  async saveViewers(list: readonly Viewer[]): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      const text = this.storage.prefs.getString(VIEWERS_KEY);
+      await this._keepCorruptViewers();
+      const saved = withSyncIds(list, Viewer.decodeList(text).viewers);
+      await this._write(VIEWERS_KEY, this.storage.setString(VIEWERS_KEY, Viewer.encodeList(saved)));
+      this._dropViewerCaches();
+      this.viewerDataGeneration++;
+      this.notifyListeners();
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  /** Null for an empty name, and for a name link that another viewer's history already has. */
+  async addViewer(fields: NewViewer): Promise<Viewer | null> {
+    const name = fields.name.trim().slice(0, VIEWER_NAME_MAX);
+    if (name === '') return null;
+    let syncId = '';
+    if (fields.linkByName) {
+      syncId = nameSyncId(name);
+      if (this.viewers.some((v) => historyProfileId(v) === syncId)) return null;
+    }
+    const id = freshViewerId(this.viewers);
+    const added = new Viewer({ id, name, color: fields.color, kid: fields.kid, pin: '', syncId });
+    await this.saveViewers([...this.viewers, added]);
+    return this.viewers.find((v) => v.id === id) ?? null;
+  }
+
+  async removeViewer(viewer: Viewer): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      if (viewer.id === DEFAULT_VIEWER_ID) return;
+      const prefs = this.storage.prefs;
+      for (const key of prefs.keys()) if (isKeyOfViewer(key, viewer.id)) await this._write(key, prefs.remove(key));
+      await this.seams.tombstoneHistory(this, historyProfileId(viewer), this.clock().getTime());
+      const remaining = this.viewers.filter((v) => v.id !== viewer.id);
+      if (this.viewer.id === viewer.id) await this.setViewer(remaining[0] ?? mainViewer(L10nCurrent.value.stateMe));
+      await this.saveViewers(remaining);
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  /** Reads the list once so an unreadable stored text is copied aside, and waits for that copy. */
+  private async _keepCorruptViewers(): Promise<void> {
+    const copy = this.viewers.length > 0 ? this._viewersCorruptCopy : null;
+    if (copy === null) return;
+    await this._write(VIEWERS_CORRUPT_KEY, copy);
+    this._viewersCorruptCopy = null;
+  }
+
+  viewerPinMatches(viewer: Viewer, pin: string): boolean {
+    if (this._restoreFailed) return false;
+    return viewer.pin === '' || Storage.pinMatches(viewer.pin, pin);
+  }
+
+  /** Whether the viewer's data may be exported, imported or cleared with the entered PIN. */
+  viewerAccessible(viewer: Viewer, pin: string): boolean {
+    return viewerAccessible({
+      current: viewer.id === this.viewer.id,
+      hasPin: this.hasPin,
+      unlocked: this.unlocked,
+      parentalPinEntered: pin !== '' && this.checkPin(pin),
+      ownPin: viewer.pin,
+      ownPinEntered: pin !== '' && viewer.pin !== '' && Storage.pinMatches(viewer.pin, pin),
+    });
+  }
+
+  accessibleViewers({ pin = '' }: { pin?: string } = {}): Viewer[] {
+    return this.viewers.filter((v) => this.viewerAccessible(v, pin));
+  }
+
+  // Parental protection.
+
+  get hasPin(): boolean {
+    return this.storage.hasPin || this.storage.getBool(PIN_REQUIRED_KEY);
+  }
+
+  checkPin(pin: string): boolean {
+    return this.storage.checkPin(pin);
+  }
+
+  /** The empty PIN removes the parental PIN. */
+  async setPin(pin: string): Promise<boolean> {
+    // A kid cannot create the first parental PIN.
+    if (this.viewer.kid && !this.hasPin) return false;
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      if (pin === '' && this.storage.getBool(PIN_REQUIRED_KEY)) return false;
+      if (!(await this.storage.setPin(pin))) return false;
+      if (pin !== '') await this._write(PIN_REQUIRED_KEY, this.storage.prefs.remove(PIN_REQUIRED_KEY));
+      this.unlocked = false;
+      this.viewerDataGeneration++;
+      this.notifyListeners();
+      return true;
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  unlock(pin: string): boolean {
+    if (this._restoring || this._restoreFailed) return false;
+    if (!this.checkPin(pin)) return false;
+    this.unlocked = true;
+    this.viewerDataGeneration++;
+    this.notifyListeners();
+    return true;
+  }
+
+  isGroupMarkedLocked(group: string): boolean {
+    return this._locked.has(group) || ADULT_PATTERN.test(group);
+  }
+
+  isGroupLocked(group: string): boolean {
+    return groupLocked({
+      restoreBlocked: this._restoring || this._restoreFailed,
+      kid: this.viewer.kid,
+      hasPin: this.hasPin,
+      unlocked: this.unlocked,
+      marked: this.isGroupMarkedLocked(group),
+    });
+  }
+
+  /** A title stays visible while one of its groups is; a title without groups counts as locked. */
+  isTitleLocked(groups: Iterable<string>): boolean {
+    for (const group of groups) if (!this.isGroupLocked(group)) return false;
+    return true;
+  }
+
+  /** Locks or unlocks a group of the active source for every viewer. */
+  toggleGroupLock(group: string): void {
+    if (this._restoring || this._restoreFailed) return;
+    const locked = new Set(this._locked);
+    if (!locked.delete(group)) locked.add(group);
+    this._locked = locked;
+    const source = this.activeSource;
+    if (source !== null) {
+      void this.storage.setSet(`locked:${source.id}`, locked).then((written) => {
+        if (!written) this.platform.log.log('[state] locked groups could not be stored');
+      });
+    }
+    this.viewerDataGeneration++;
+    this.notifyListeners();
+  }
+
+  // Preferences.
+
+  private _string(key: string, fallback = ''): string {
+    return this.storage.getString(key, fallback);
+  }
+
+  private _bool(key: string, fallback: boolean): boolean {
+    return this.storage.getBool(key, fallback);
+  }
+
+  private async _setString(key: string, value: string): Promise<void> {
+    await this._write(key, this.storage.setString(key, value));
+  }
+
+  private async _setBool(key: string, value: boolean): Promise<void> {
+    await this._write(key, this.storage.setBool(key, value));
+  }
+
+  /** The settings screens' setter; the getters bring values outside the accepted set back to their defaults. */
+  async setPref(key: string, value: string | number | boolean): Promise<void> {
+    const stored = VIEWER_SCOPED_PREF_KEYS.has(key) ? this._vk(key) : key;
+    if (typeof value === 'boolean') await this._setBool(stored, value);
+    else await this._setString(stored, String(value));
+    this.notifyListeners();
+    if (REGROUPING_PREF_KEYS.has(key)) void this._regroup();
+  }
+
+  // Playback.
+
+  get hwdec(): boolean {
+    return this._bool('hwdec', true);
+  }
+
+  get timeshift(): boolean {
+    return this._bool('timeshift', false);
+  }
+
+  async setTimeshift(value: boolean): Promise<void> {
+    await this._setBool('timeshift', value);
+    this.notifyListeners();
+  }
+
+  get dataMode(): string {
+    return this._string('datamode', 'auto');
+  }
+
+  get quality(): string {
+    return this._string('quality', 'auto');
+  }
+
+  private _bufferProfileOf(viewer: Viewer): BufferProfile {
+    return bufferProfileFrom(this._string(this._vkOf(viewer, 'bufferprofile')), this._string(this._vkOf(viewer, 'playerbuffer')));
+  }
+
+  get playerBufferProfile(): BufferProfile {
+    return this._bufferProfileOf(this.viewer);
+  }
+
+  get autoPip(): boolean {
+    return this._bool('autoPip', true);
+  }
+
+  get backgroundAudio(): boolean {
+    return this._bool('audio.background', false);
+  }
+
+  async setBackgroundAudio(value: boolean): Promise<void> {
+    await this._setBool('audio.background', value);
+    this.notifyListeners();
+  }
+
+  get nativeVideoSurface(): boolean {
+    return this._bool('video.nativeSurface', Device.kind === 'tv' && Device.lowPower);
+  }
+
+  get smoothMotion(): boolean {
+    return this._bool('video.smoothMotion', false);
+  }
+
+  async setSmoothMotion(value: boolean): Promise<void> {
+    await this._setBool('video.smoothMotion', value);
+    this.notifyListeners();
+  }
+
+  get matchFrameRate(): boolean {
+    return this._bool('video.matchFrameRate', false);
+  }
+
+  get youtubeEngine(): 'embedded' | 'korvane' {
+    return youtubeEngineFrom(this._string('youtube.engine'));
+  }
+
+  async setYoutubeEngine(value: string): Promise<void> {
+    const written = this.storage.setString('youtube.engine', youtubeEngineFrom(value));
+    this.seams.applyVideoEngine(this);
+    await this._write('youtube.engine', written);
+    this.notifyListeners();
+  }
+
+  get introSkipSeconds(): number {
+    return introSkipFrom(this._string(this._vk('introSkipSeconds')));
+  }
+
+  get autoNextEpisode(): boolean {
+    return this._bool(this._vk('autoNextEpisode'), true);
+  }
+
+  // Subtitles and dubbing.
+
+  get subLang(): string {
+    return this._string(this._vk('slang'), 'off');
+  }
+
+  get subtitleScale(): number {
+    return parseDecimal(this._string(this._vk('subscale'), '1')) ?? 1;
+  }
+
+  get subtitleColor(): string {
+    const color = this._string(this._vk('subcolor'), 'white');
+    return color === 'yellow' || color === 'green' || color === 'cyan' ? color : 'white';
+  }
+
+  get subtitleBackground(): string {
+    const background = this._string(this._vk('subbackground'), 'none');
+    return background === 'translucent' || background === 'solid' ? background : 'none';
+  }
+
+  get subtitleEdge(): boolean {
+    return this._bool(this._vk('subedge'), true);
+  }
+
+  get subtitlePosition(): 'bottom' | 'high' {
+    return this._string(this._vk('subpos')) === 'high' ? 'high' : 'bottom';
+  }
+
+  get subtitleStyle(): SubtitleStyle {
+    return SubtitleStyle.fromLegacy(
+      this.subtitleBackground,
+      this.subtitleColor,
+      this.subtitlePosition,
+      String(this.subtitleScale),
+    );
+  }
+
+  get preferSubtitles(): boolean {
+    return this._string(this._vk('vodpref'), 'dub') === 'sub';
+  }
+
+  // Audio.
+
+  /** The default audio language from the system language. */
+  private _deviceLang(): string {
+    return deviceLanguage(this.systemLocale());
+  }
+
+  get audioLang(): string {
+    return this._string(this._vk('alang'), this._deviceLang());
+  }
+
+  get audioBoost(): number {
+    return audioBoostOrDefault(parseInteger(this._string('audio.boost', '100')));
+  }
+
+  async setAudioBoost(percent: number): Promise<void> {
+    await this._setString('audio.boost', String(audioBoostOrDefault(percent)));
+    this.notifyListeners();
+  }
+
+  /** Normalization is never offered; the others only until the engine refused their filter. */
+  get unsupportedAudioPresets(): ReadonlySet<AudioPresetName> {
+    const set = new Set<AudioPresetName>(['normalization']);
+    for (const name of this.storage.getList(UNSUPPORTED_PRESETS_KEY)) {
+      const preset = AudioPreset.byName(name);
+      if (preset !== null) set.add(preset);
+    }
+    return set;
+  }
+
+  get audioPreset(): AudioPresetName {
+    const preset = AudioPreset.byName(this._string('audio.preset')) ?? 'off';
+    return this.unsupportedAudioPresets.has(preset) ? 'off' : preset;
+  }
+
+  async setAudioPreset(preset: AudioPresetName): Promise<void> {
+    await this._setString('audio.preset', preset);
+    this.notifyListeners();
+  }
+
+  async markAudioPresetUnsupported(preset: AudioPresetName): Promise<void> {
+    const names = this.storage.getList(UNSUPPORTED_PRESETS_KEY);
+    if (!names.includes(preset)) names.push(preset);
+    await this._write(UNSUPPORTED_PRESETS_KEY, this.storage.setList(UNSUPPORTED_PRESETS_KEY, names));
+    if (this._string('audio.preset') === preset) await this.setAudioPreset('off');
+  }
+
+  // Picture.
+
+  get pictureMode(): PictureMode {
+    return PictureMode.parse(this._string('video.pictureMode'));
+  }
+
+  async setPictureMode(mode: PictureMode): Promise<void> {
+    await this._setString('video.pictureMode', mode);
+    this.notifyListeners();
+  }
+
+  get enhanceLevel(): EnhanceLevel {
+    return EnhanceLevel.parse(this._string('video.enhance'));
+  }
+
+  async setEnhanceLevel(level: EnhanceLevel): Promise<void> {
+    await this._setString('video.enhance', level);
+    this.notifyListeners();
+  }
+
+  get pictureCustom(): number[] {
+    return PictureMode.customValues('custom', this._string('video.pictureCustom'));
+  }
+
+  async setPictureCustom(values: readonly number[]): Promise<void> {
+    const four = values.length === 4 && values.every(Number.isFinite) ? values : [0, 0, 0, 0];
+    const clamped = four.map((v) => Math.min(40, Math.max(-40, Math.trunc(v))));
+    await this._setString('video.pictureCustom', clamped.join(','));
+    this.notifyListeners();
+  }
+
+  /** The title's own tuning, else the one for every title; none while tuning is paused. */
+  pictureTuning(scope: string): PictureTuning | null {
+    if (this._bool('video.tunePaused', false)) return null;
+    const text = this._string(TUNE_PREFIX + scope) || this._string(`${TUNE_PREFIX}all`);
+    return text === '' ? null : PictureTuning.decode(text);
+  }
+
+  hasPictureTuning(scope: string): boolean {
+    return this._string(TUNE_PREFIX + scope) !== '';
+  }
+
+  async setPictureTuning(scope: string, tuning: PictureTuning | null): Promise<void> {
+    const key = TUNE_PREFIX + scope;
+    await this._write(key, tuning === null ? this.storage.prefs.remove(key) : this.storage.setString(key, tuning.encode()));
+    this.notifyListeners();
+  }
+
+  async setPictureTuningPaused(paused: boolean): Promise<void> {
+    await this._setBool('video.tunePaused', paused);
+    this.notifyListeners();
+  }
+
+  // Appearance.
+
+  get themeMode(): AppThemeMode {
+    return parseThemeMode(this._string(this._vk('theme')));
+  }
+
+  async setThemeMode(mode: AppThemeMode): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      await this._setString(this._vk('theme'), mode);
+      this.notifyListeners();
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  get rainbowUnlocked(): boolean {
+    return this._bool('appearance.rainbowUnlocked', false);
+  }
+
+  get accentChoice(): AccentChoice {
+    const choice = AccentChoice.fromStorage(this._string('appearance.accent'));
+    return choice === AccentChoice.rainbow && !this.rainbowUnlocked ? AccentChoice.brand : choice;
+  }
+
+  async setAccentChoice(choice: AccentChoice): Promise<void> {
+    const written = this.storage.setString('appearance.accent', choice.name);
+    AppColors.accentChoice = choice;
+    this.notifyListeners();
+    rebuildAllWidgets();
+    await this._write('appearance.accent', written);
+  }
+
+  async unlockRainbow(): Promise<void> {
+    if (this.rainbowUnlocked) return;
+    const written = this.storage.setBool('appearance.rainbowUnlocked', true);
+    this.notifyListeners();
+    await this._write('appearance.rainbowUnlocked', written);
+  }
+
+  get amoledBlack(): boolean {
+    return this._bool('appearance.amoledBlack', false);
+  }
+
+  async setAmoledBlack(value: boolean): Promise<void> {
+    const written = this.storage.setBool('appearance.amoledBlack', value);
+    AppColors.amoled = value;
+    this.notifyListeners();
+    rebuildAllWidgets();
+    await this._write('appearance.amoledBlack', written);
+  }
+
+  get tvTextSize(): TvTextSize {
+    return TvTextSize.fromStorage(this._string(this._vk('tvTextSize')));
+  }
+
+  async setTvTextSize(size: TvTextSize): Promise<void> {
+    await this._setString(this._vk('tvTextSize'), size.name);
+    this.notifyListeners();
+  }
+
+  get tvHighContrast(): boolean {
+    return this._bool(this._vk('tvHighContrast'), false);
+  }
+
+  async setTvHighContrast(value: boolean): Promise<void> {
+    await this._setBool(this._vk('tvHighContrast'), value);
+    this.notifyListeners();
+  }
+
+  get reduceMotion(): boolean {
+    return this._bool('reduceMotion', false);
+  }
+
+  async setReduceMotion(value: boolean): Promise<void> {
+    await this._setBool('reduceMotion', value);
+    this.notifyListeners();
+  }
+
+  get lowPowerForced(): boolean {
+    return this._bool('lowPowerForced', false);
+  }
+
+  get lowPowerChoice(): LowPowerChoice {
+    if (this.lowPowerForced) return 'on';
+    return this._bool('lowPowerOff', false) ? 'off' : 'auto';
+  }
+
+  async setLowPowerChoice(choice: LowPowerChoice): Promise<void> {
+    await this._setBool('lowPowerForced', choice === 'on');
+    await this._setBool('lowPowerOff', choice === 'off');
+    Device.applyLowPower(choice === 'on', choice === 'off');
+    this.notifyListeners();
+  }
+
+  async setLowPowerForced(value: boolean): Promise<void> {
+    await this._setBool('lowPowerForced', value);
+    Device.applyLowPower(value);
+    this.notifyListeners();
+  }
+
+  get winterMode(): WinterMode {
+    return winterModeFrom(this._string('appearance.winter'));
+  }
+
+  async setWinterMode(mode: WinterMode): Promise<void> {
+    this.seams.applyWinterOff(mode === 'off');
+    const written =
+      mode === 'auto' ? this.storage.prefs.remove('appearance.winter') : this.storage.setString('appearance.winter', mode);
+    this.notifyListeners();
+    await this._write('appearance.winter', written);
+  }
+
+  snowActive(): boolean {
+    return snowActiveOn(this.winterMode, this.now);
+  }
+
+  get mergeChannelVariants(): boolean {
+    return this._bool('live.mergeChannelVariants', false);
+  }
+
+  async setMergeChannelVariants(value: boolean): Promise<void> {
+    await this._setBool('live.mergeChannelVariants', value);
+    this.notifyListeners();
+  }
+
+  // Interface language.
+
+  /** The viewer's interface language; empty follows the system. */
+  get localeCode(): string {
+    return this._string(this._vk('locale'));
+  }
+
+  private _resolveLocale(): void {
+    const code = this.localeCode;
+    L10nCurrent.resolve(code !== '' ? code : this.systemLocale());
+  }
+
+  /** A language outside the catalogue is ignored; the empty code follows the system again. */
+  async setLocale(code: string): Promise<void> {
+    if (code !== '' && !CATALOGUE_LANGUAGES.includes(code)) return;
+    await this._setString(this._vk('locale'), code);
+    this._resolveLocale();
+    this.notifyListeners();
+  }
+
+  // The per-viewer bundle.
+
+  preferencesOf(viewer: Viewer): ProfilePreferences {
+    const profileId = historyProfileId(viewer);
+    const key = (name: string) => this._vkOf(viewer, name);
+    return new ProfilePreferences({
+      profileId,
+      languageCode: this._string(key('locale')),
+      audioLanguageCode: this._string(key('alang'), this._deviceLang()),
+      subtitleLanguageCode: this._string(key('slang'), 'off'),
+      subtitleScale: profileScale(parseDecimal(this._string(key('subscale'), '1')) ?? 1),
+      themeMode: parseThemeMode(this._string(key('theme'))),
+      bufferProfile: this._bufferProfileOf(viewer),
+      introSkipSeconds: parseInteger(this._string(key('introSkipSeconds'))) ?? 85,
+      autoNextEpisode: this._bool(key('autoNextEpisode'), true),
+      favoriteTeamKeys: storedTeamKeys(this._string(key('matchprefs')), profileId),
+    });
+  }
+
+  /** A language outside the catalogue saves nothing. */
+  async savePreferences(viewer: Viewer, preferences: ProfilePreferences): Promise<void> {
+    await this._passBarrier();
+    this._dataBusy++;
+    try {
+      const language = preferences.languageCode;
+      if (language !== '' && !CATALOGUE_LANGUAGES.includes(language)) return;
+      const audioBefore = this.preferencesOf(viewer).audioLanguageCode;
+      const key = (name: string) => this._vkOf(viewer, name);
+      const profileId = historyProfileId(viewer);
+      await this._setString(key('locale'), language);
+      await this._setString(key('alang'), preferences.audioLanguageCode);
+      await this._setString(key('slang'), preferences.subtitleLanguageCode);
+      await this._setString(key('subscale'), scaleText(profileScale(preferences.subtitleScale)));
+      await this._setString(key('bufferprofile'), preferences.bufferProfile);
+      await this._setString(key('theme'), parseThemeMode(preferences.themeMode));
+      await this._setString(key('introSkipSeconds'), String(preferences.introSkipSeconds));
+      await this._setBool(key('autoNextEpisode'), preferences.autoNextEpisode);
+      await this._setString(key('matchprefs'), matchPreferencesText(profileId, preferences.sortedTeamKeys));
+      if (viewer.id === this.viewer.id) {
+        this.seams.dropMatchPreferences(this);
+        this._resolveLocale();
+        if (preferences.audioLanguageCode !== audioBefore) void this._regroup();
+      }
+      this.notifyListeners();
+    } finally {
+      this._dataBusy--;
+    }
+  }
+
+  // Usage modes.
+
+  get usageModeId(): string {
+    return this._string(USAGE_MODE_ID_KEY);
+  }
+
+  get usageModeUndo(): string {
+    return this._string(USAGE_MODE_UNDO_KEY);
+  }
+
+  async saveUsageMode(id: string, undo: string): Promise<void> {
+    await this._setString(USAGE_MODE_ID_KEY, id);
+    await this._setString(USAGE_MODE_UNDO_KEY, undo);
+    this.notifyListeners();
+  }
+
+  get currentModeValues(): ModeValues {
+    return this.usageModes.currentModeValues;
+  }
+
+  recipeFor(mode: UsageMode): ModeValues {
+    return this.usageModes.recipeFor(mode);
+  }
+
+  get activeUsageMode(): UsageMode | null {
+    return this.usageModes.activeUsageMode;
+  }
+
+  get canUndoUsageMode(): boolean {
+    return this.usageModes.canUndoUsageMode;
+  }
+
+  applyUsageMode(mode: UsageMode): Promise<ModeSetting[]> {
+    return this.usageModes.applyUsageMode(mode);
+  }
+
+  undoUsageMode(): Promise<void> {
+    return this.usageModes.undoUsageMode();
   }
 }

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../host/testing';
+import type { PreferenceStore } from '../platform/preference-store';
+import { Device } from '../services/device';
+import { PerformanceScore } from '../services/performance-score';
+import { Storage } from '../services/storage';
+import { AppState } from './app-state';
+import { ModeValues, UsageMode, UsageModes } from './usage-mode-state';
+
+describe('mode values', () => {
+  it('encodes every field in order, unset ones as null', () => {
+    expect(new ModeValues({ lowPower: true, picture: 'light' }).encode()).toBe(
+      '{"lowPower":true,"reduceMotion":null,"picture":"light"}',
+    );
+  });
+
+  it.each<[string, string, ModeValues | null]>([
+    ['empty text', '', null],
+    ['no JSON', '{', null],
+    ['a list', '[]', null],
+    ['a text switch', '{"lowPower":"yes"}', null],
+    ['a number switch', '{"reduceMotion":1}', null],
+    ['all null', '{"lowPower":null,"reduceMotion":null,"picture":null}', new ModeValues()],
+    ['an unknown picture', '{"lowPower":false,"picture":"ultra"}', new ModeValues({ lowPower: false })],
+    [
+      'every field',
+      '{"lowPower":true,"reduceMotion":false,"picture":"strong"}',
+      new ModeValues({ lowPower: true, reduceMotion: false, picture: 'strong' }),
+    ],
+  ])('decodes %s', (_, text, expected) => {
+    expect(ModeValues.decode(text)).toEqual(expected);
+  });
+
+  it('lists only the fields it sets that differ', () => {
+    const current = new ModeValues({ lowPower: false, reduceMotion: true, picture: 'off' });
+    expect(UsageModes.recipe('saver', true).changesFrom(current)).toEqual(['lowPower']);
+    expect(UsageModes.recipe('balanced', true).matches(current)).toBe(true);
+    expect(UsageModes.recipe('performance', false).changesFrom(current)).toEqual(['reduceMotion', 'picture']);
+  });
+
+  it('names modes by their stored ids', () => {
+    expect(UsageMode.values.map((m) => UsageMode.fromId(m))).toEqual(['saver', 'balanced', 'performance']);
+    expect(UsageMode.fromId('turbo')).toBeNull();
+  });
+});
+
+describe('usage modes on the state', () => {
+  let test: TestPlatform;
+  let storage: Storage;
+  let state: AppState;
+
+  beforeEach(async () => {
+    test = await createTestPlatform();
+    storage = await Storage.open(test.platform);
+    Device.reset();
+    state = new AppState(storage, { platform: test.platform, timer: { every: () => () => {} }, systemLocale: () => 'en' });
+  });
+
+  afterEach(async () => {
+    state.dispose();
+    Device.reset();
+    await test.dispose();
+  });
+
+  it('saver from everything off with a light picture changes all three, and undo brings them back', async () => {
+    await state.setEnhanceLevel('light');
+    expect(await state.applyUsageMode('saver')).toEqual(['lowPower', 'reduceMotion', 'picture']);
+    expect([state.lowPowerForced, state.reduceMotion, state.enhanceLevel]).toEqual([true, true, 'off']);
+    expect(Device.lowPower).toBe(true);
+    expect(state.activeUsageMode).toBe('saver');
+    expect(state.canUndoUsageMode).toBe(true);
+    await state.undoUsageMode();
+    expect([state.lowPowerForced, state.reduceMotion, state.enhanceLevel]).toEqual([false, false, 'light']);
+    expect(storage.getString('usageMode.id')).toBe('');
+    expect(storage.getString('usageMode.undo')).toBe('');
+    expect(state.activeUsageMode).toBe('balanced');
+    expect(state.canUndoUsageMode).toBe(false);
+  });
+
+  it('saver with the picture already off changes only the two switches', async () => {
+    expect(await state.applyUsageMode('saver')).toEqual(['lowPower', 'reduceMotion']);
+  });
+
+  it('a second saver changes nothing and leaves no undo record', async () => {
+    await state.applyUsageMode('saver');
+    expect(await state.applyUsageMode('saver')).toEqual([]);
+    expect(storage.getString('usageMode.id')).toBe('saver');
+    expect(storage.getString('usageMode.undo')).toBe('');
+    expect(state.canUndoUsageMode).toBe(false);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a capable device', () => {}, 'strong'],
+    [
+      'minimal effects',
+      () => {
+        Device.score = new PerformanceScore(0, 0, 0, 0, 0, 0, null);
+      },
+      'light',
+    ],
+    [
+      'a device that stays in low power',
+      () => {
+        Device.autoLowPower = true;
+        Device.applyLowPower(false);
+      },
+      'light',
+    ],
+  ])('performance on %s sets the picture %s', async (_, arrange, picture) => {
+    arrange();
+    await state.applyUsageMode('performance');
+    expect(state.enhanceLevel).toBe(picture);
+  });
+
+  it('performance from forced low power switches it off first and then picks the strong picture', async () => {
+    await state.setLowPowerForced(true);
+    expect(await state.applyUsageMode('performance')).toEqual(['lowPower', 'picture']);
+    expect(state.enhanceLevel).toBe('strong');
+    expect(state.activeUsageMode).toBe('performance');
+  });
+
+  it('a setting changed by hand after performance leaves no mode active', async () => {
+    await state.applyUsageMode('performance');
+    await state.setReduceMotion(true);
+    expect(state.activeUsageMode).toBeNull();
+  });
+
+  it('balanced changes nothing, drops an earlier undo record and reads balanced', async () => {
+    await state.applyUsageMode('saver');
+    expect(await state.applyUsageMode('balanced')).toEqual([]);
+    expect(state.canUndoUsageMode).toBe(false);
+    expect(state.activeUsageMode).toBe('balanced');
+  });
+
+  it('undo restores every recorded field, also one the user changed since', async () => {
+    await state.applyUsageMode('saver');
+    await state.setEnhanceLevel('strong');
+    await state.undoUsageMode();
+    expect([state.lowPowerForced, state.reduceMotion, state.enhanceLevel]).toEqual([false, false, 'off']);
+  });
+
+  it('a failed write of a setting reaches the caller and leaves no undo record', async () => {
+    const prefs = test.platform.preferences;
+    const failing: PreferenceStore = Object.create(prefs, {
+      setBool: {
+        value: (key: string, value: boolean) => (key === 'reduceMotion' ? Promise.resolve(false) : prefs.setBool(key, value)),
+      },
+    });
+    const shaky = new AppState(await Storage.open({ ...test.platform, preferences: failing }), {
+      platform: test.platform,
+      timer: { every: () => () => {} },
+    });
+    await expect(shaky.applyUsageMode('saver')).rejects.toThrow('reduceMotion');
+    expect(shaky.lowPowerForced).toBe(true);
+    expect(storage.prefs.has('usageMode.undo')).toBe(false);
+    shaky.dispose();
+  });
+
+  it('a stored id that names no mode reads as balanced; an unreadable undo record does nothing', async () => {
+    await storage.setString('usageMode.id', 'turbo');
+    await storage.setString('usageMode.undo', '{"lowPower":"x"}');
+    await state.setReduceMotion(true);
+    expect(state.activeUsageMode).toBe('balanced');
+    expect(state.canUndoUsageMode).toBe(false);
+    await state.undoUsageMode();
+    expect(state.reduceMotion).toBe(true);
+    expect(storage.getString('usageMode.id')).toBe('turbo');
+  });
+});
