@@ -678,3 +678,24 @@ describe('account deletion', () => {
     expect(provider.requests).toHaveLength(0);
   });
 });
+
+describe('guide loading after activation', () => {
+  it('loads the playlist guide and shows the programme on air for a channel', async () => {
+    const guide = `<?xml version="1.0" encoding="UTF-8"?>
+<tv>
+  <channel id="c0"><display-name>Alpha One</display-name></channel>
+  <programme channel="c0" start="20260601110000 +0000" stop="20260601130000 +0000"><title>Noon News</title></programme>
+</tv>
+`;
+    provider
+      .file('/g.m3u', { body: LIST_A.replace('#EXTM3U', `#EXTM3U x-tvg-url="${provider.origin}/guide.xml"`) })
+      .file('/guide.xml', { body: guide });
+    const state = makeState(await openStorage([m3uSource('/g.m3u')]));
+    await state.init();
+    const channel = state.library.live.find((c) => c.name === 'Alpha One');
+    expect(channel).toBeDefined();
+    await vi.waitFor(() => expect(state.epg.now(channel!, new Date(time))?.title).toBe('Noon News'), { timeout: 10_000 });
+    expect(state.epgLoading).toBe(false);
+    expect(requestsFor('/guide.xml')).toBe(1);
+  });
+});

@@ -26,7 +26,7 @@ import { AccentChoice } from '../services/accent-choice';
 import { BackupAddresses, plainGet } from '../services/backup-addresses';
 import { sha256Hex, utf8 } from '../services/crypto';
 import { Device, type LowPowerChoice } from '../services/device';
-import type { EpgData } from '../services/epg-data';
+import type { EpgData, EpgMapping } from '../services/epg-data';
 import { LocalPlaylistException } from '../services/local-playlist';
 import { parseM3uOnWorker } from '../services/m3u-parser';
 import type { BufferProfile } from '../services/player-backend';
@@ -44,6 +44,7 @@ import { TvTextSize } from '../ui/layout';
 import { rebuildAllWidgets } from '../ui/rebuild-all';
 import { type AppThemeMode, parseThemeMode } from '../ui/theme';
 import { type AppStateSeams, defaultAppStateSeams } from './app-state-seams';
+import { EpgState, type EpgStateHost } from './epg-state';
 import { friendlyError } from './friendly-error';
 import { prioritize } from './group-order';
 import {
@@ -220,7 +221,7 @@ export class AppState {
   private _observing = false;
   private _lifecycleSubscription: (() => void) | null = null;
   private _sourceGeneration = 0;
-  private _epgGeneration = 0;
+  private readonly _guide: EpgState;
   private _groupGeneration = 0;
   accountDeletionPending = false;
   private _restoring = false;
@@ -235,7 +236,14 @@ export class AppState {
     this.platform = options.platform ?? installedPlatform();
     this.clock = options.clock ?? (() => new Date());
     this.timer = options.timer ?? intervalTimer;
-    this.seams = { ...defaultAppStateSeams, ...options.seams };
+    this._guide = new EpgState({ host: this._guideHost(), storage, platform: this.platform, clock: this.clock });
+    this.seams = {
+      ...defaultAppStateSeams,
+      emptyGuide: (_state, source) => this._guide.emptyGuide(source),
+      loadEpg: () => void this.loadEpg(),
+      clearShortGuide: () => this._guide.clearShortGuide(),
+      ...options.seams,
+    };
     this.playlistTimeoutMs = options.playlistTimeoutMs ?? PLAYLIST_TIMEOUT_MS;
     this.xtreamTimeoutMs = options.xtreamTimeoutMs;
     this.systemLocale = options.systemLocale ?? runtimeLocale;
@@ -336,7 +344,7 @@ export class AppState {
   }
 
   get epgGeneration(): number {
-    return this._epgGeneration;
+    return this._guide.generation;
   }
 
   // Start-up.
@@ -487,7 +495,7 @@ export class AppState {
     this._historyBusy++;
     try {
       this._sourceGeneration++;
-      this._epgGeneration++;
+      this._guide.supersede();
       this._refreshRun = null;
       this._refreshSchedule.reset();
       await this.seams.clearHistory(this);
@@ -937,6 +945,80 @@ export class AppState {
   }
 
   /** A fresh client for the active source when it is an Xtream account. */
+  // Guide.
+
+  get epgUrl(): string {
+    return this._guide.epgUrl;
+  }
+
+  get hasGuide(): boolean {
+    return this._guide.hasGuide;
+  }
+
+  loadEpg(): Promise<void> {
+    return this._guide.loadEpg();
+  }
+
+  mappingFor(sourceId: string): EpgMapping {
+    return this._guide.mappingFor(sourceId);
+  }
+
+  setEpgMapping(sourceId: string, mapping: EpgMapping): Promise<void> {
+    return this._guide.setEpgMapping(sourceId, mapping);
+  }
+
+  wantShortEpg(channel: Channel): void {
+    this._guide.wantShortEpg(channel);
+  }
+
+  private _guideHost(): EpgStateHost {
+    const state = this;
+    return {
+      get disposed() {
+        return state._disposed;
+      },
+      get sources() {
+        return state.sources;
+      },
+      get activeSource() {
+        return state.activeSource;
+      },
+      get library() {
+        return state.library;
+      },
+      get sourceGeneration() {
+        return state._sourceGeneration;
+      },
+      get xtream() {
+        return state.xtream;
+      },
+      get httpHeaders() {
+        return state.httpHeaders;
+      },
+      get epg() {
+        return state.epg;
+      },
+      set epg(value) {
+        state.epg = value;
+      },
+      get epgLoading() {
+        return state.epgLoading;
+      },
+      set epgLoading(value) {
+        state.epgLoading = value;
+      },
+      passBarrier: () => state._passBarrier(),
+      raiseDataBusy: () => {
+        state._dataBusy++;
+      },
+      lowerDataBusy: () => {
+        state._dataBusy--;
+      },
+      computeMatches: () => state._computeMatches(),
+      notifyListeners: () => state.notifyListeners(),
+    };
+  }
+
   get xtream(): XtreamApi | null {
     const source = this.activeSource;
     return source !== null && source.type === 'xtream' ? this._xtreamFor(source) : null;
