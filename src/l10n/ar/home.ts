@@ -1,0 +1,5 @@
+import type { HomeTexts } from '../keys/home';
+
+export const home = {
+  secondToday: 'اليوم',
+} satisfies Partial<HomeTexts>;

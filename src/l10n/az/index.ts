@@ -1,0 +1,28 @@
+import type { LanguageTexts } from '../language-texts';
+import { backup } from './backup';
+import { catalogue } from './catalogue';
+import { errors } from './errors';
+import { home } from './home';
+import { networkSound } from './network-sound';
+import { pairing } from './pairing';
+import { pictureEditor } from './picture-editor';
+import { pictureMode } from './picture-mode';
+import { playerTracks } from './player-tracks';
+import { settingsHub } from './settings-hub';
+import { support } from './support';
+import { vod } from './vod';
+
+export const az: LanguageTexts = {
+  errors,
+  catalogue,
+  pictureEditor,
+  networkSound,
+  home,
+  vod,
+  playerTracks,
+  pictureMode,
+  pairing,
+  support,
+  settingsHub,
+  backup,
+};

@@ -1,0 +1,5 @@
+import type { PairingTexts } from '../keys/pairing';
+
+export const pairing = {
+  pairingOk: 'Oldu',
+} satisfies Partial<PairingTexts>;

@@ -1,0 +1,52 @@
+import type { PairingTexts } from '../keys/pairing';
+
+export const pairing = {
+  pairingSetUpWithPhone: 'Configurer avec le téléphone',
+  pairingPreparingCode: 'Préparation du code',
+  pairingOnYourPhoneKorvaneSettingsAccountLink:
+    '1. Sur votre téléphone : Korvane → Réglages → Compte → « Associer un téléviseur »',
+  pairingScanTheQrCodeOrEnterThis: '2. Sur votre téléphone, scannez ce QR code ou saisissez le code à 8 chiffres :',
+  pairingCodeOnlyLinksYourKorvaneAccountIptv:
+    'Le code associe uniquement votre compte Korvane ; la liste IPTV et le mot de passe ne sont pas partagés.',
+  pairingCodeExpired: 'Code expiré.',
+  pairingCodeExpiredOrRevoked: 'Code expiré ou révoqué.',
+  pairingGetNewCode: 'Obtenir un nouveau code',
+  pairingTvLinkedToYourAccount: 'Téléviseur associé à votre compte',
+  pairingOk: 'OK',
+  qrOnePairScan: 'Scannez le QR du téléviseur',
+  pairingEnterTheDigitCodeShownOnTv:
+    'Saisissez le code à 8 chiffres affiché sur le téléviseur dans Réglages → Compte → « Configurer avec le téléphone ».',
+  pairingPairingCode: 'Code d’association',
+  pairingContinue: 'Continuer',
+  pairingThisDeviceWillLinkToYourAccount: 'Cet appareil sera associé à votre compte',
+  pairingApprove: 'Approuver',
+  pairingApprovedTvWillConnectInAFew: 'Approuvé. Le téléviseur se connectera dans quelques secondes.',
+  pairingLinkedDevices: 'Appareils associés',
+  pairingNoTvsLinkedYet: 'Aucun téléviseur associé.',
+  pairingRemove: 'Retirer',
+  pairingAccountServerRequiredForPairing: 'Un serveur de comptes est nécessaire pour l’association',
+  pairingPairingCodeMustHaveDigits: 'Le code d’association doit comporter 8 chiffres.',
+  pairingSignInToPairATv: 'Connectez-vous pour associer un téléviseur.',
+  pairingStartPairingFromTheTvSAnonymous: 'Lancez l’association depuis la session anonyme du téléviseur.',
+  pairingTooManyAttemptsTryAgainInA: 'Trop de tentatives. Réessayez dans une minute.',
+  pairingPairingNotFoundOrExpiredGetA: 'Association introuvable ou expirée. Obtenez un nouveau code.',
+  pairingCannotReachServerCheckYourInternetConnection: 'Serveur injoignable. Vérifiez votre connexion Internet.',
+  pairingPairingFailedPleaseTryAgain: 'Échec de l’association. Veuillez réessayer.',
+  remoteControl: 'Télécommande téléphone',
+  remoteConnectedTv: 'Téléviseur associé',
+  remotePrevious: 'Chaîne précédente',
+  remoteNext: 'Chaîne suivante',
+  remotePlay: 'Lecture',
+  remotePause: 'Pause',
+  remoteStop: 'Arrêt',
+  remoteSearch: 'Rechercher sur le téléviseur',
+  remoteNotDelivered: 'Impossible de transmettre. Vérifiez que le téléviseur est allumé et en ligne.',
+  remoteUnpair: 'Dissocier',
+  chromecastChromecastCommandFailed: 'Échec de la commande Chromecast',
+  chromecastChromecastCouldNotOpenStream: 'Le Chromecast n’a pas pu ouvrir le flux',
+  chromecastProtocolUnsupportedStreamAddress: 'Adresse de flux non prise en charge',
+  pairingCodeExpiresInSingleUse: (minutes: string, seconds: string): string =>
+    `Le code expire dans ${minutes}:${seconds} · usage unique`,
+  castTvRejectedRequestHttp: (request: string, status: string): string =>
+    `Le téléviseur a refusé la requête (${request}, HTTP ${status})`,
+} satisfies PairingTexts;

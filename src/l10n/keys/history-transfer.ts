@@ -1,0 +1,33 @@
+export interface HistoryTransferTexts {
+  readonly historyTransferScope: string;
+  readonly historyTransferScopeAll: string;
+  readonly historyTransferExportInfo: string;
+  readonly historyTransferExportButton: string;
+  readonly historyTransferExportEmpty: string;
+  readonly historyTransferImportHeader: string;
+  readonly historyTransferImportInfo: string;
+  readonly historyTransferImportPick: string;
+  readonly historyTransferNothing: string;
+  readonly historyTransferConfirm: string;
+  readonly historyTransferNoChange: string;
+  readonly historyTransferBadFile: string;
+  readonly historyTransferClearHeader: string;
+  readonly historyTransferClearInfo: string;
+  readonly privacyDeleteWatchHistory: string;
+  readonly historyTransferClearTitle: string;
+  readonly historyTransferClearBodyAll: string;
+  readonly historyTransferClearAccountNote: string;
+  readonly privacyWatchHistoryDeleted: string;
+  readonly privacyDeletedOnThisDeviceAccountCopyWill: string;
+  historyTransferScopeViewer(name: string): string;
+  historyTransferFileRows(count: number): string;
+  historyTransferFileSource(number: number, count: number): string;
+  historyTransferFileViewer(number: number, count: number): string;
+  historyTransferWillAdd(count: number): string;
+  historyTransferSkippedSources(count: number): string;
+  historyTransferSkippedViewers(count: number): string;
+  historyTransferDuplicates(count: number): string;
+  historyTransferImported(count: number): string;
+  historyTransferExported(count: number): string;
+  historyTransferClearBodyViewer(name: string): string;
+}

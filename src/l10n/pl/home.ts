@@ -1,0 +1,5 @@
+import type { HomeTexts } from '../keys/home';
+
+export const home = {
+  secondToday: 'Dzisiaj',
+} satisfies Partial<HomeTexts>;

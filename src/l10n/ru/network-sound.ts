@@ -1,0 +1,5 @@
+import type { NetworkSoundTexts } from '../keys/network-sound';
+
+export const networkSound = {
+  subtitleSearchDownloads: (count: string): string => `Загрузок: ${count}`,
+} satisfies Partial<NetworkSoundTexts>;
