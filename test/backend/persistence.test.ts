@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackendServer } from '../../backend/backend-server';
+import { MIGRATIONS_DIR, startBackendServer } from '../../backend/backend-server';
 import { type Fixture, startFixture } from './backend-fixture';
 
 let f: Fixture;
@@ -15,12 +15,16 @@ afterEach(async () => {
 
 describe('restart on the same data folder', () => {
   it('keeps users, sessions and rows, and applies no migration twice', async () => {
-    expect(f.backend.applied).toEqual([
+    // every project migration, in name order, whatever later work adds
+    const project = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
+    expect(project[0]).toBe('0001_frame.sql');
+    const expected = [
       'service/0001_auth.sql',
       'service/0002_storage.sql',
-      'project/0001_frame.sql',
+      ...project.map((name) => `project/${name}`),
       'fixture/0001_fixture.sql',
-    ]);
+    ];
+    expect(f.backend.applied).toEqual(expected);
     const { client, userId, accessToken } = await f.signedIn();
     await client.rpc('save_note', { body: 'kept' });
     const key = f.backend.publishableKey;
@@ -33,7 +37,7 @@ describe('restart on the same data folder', () => {
     expect((await again.rpc('caller_id')).data).toBe(userId);
     expect((await again.from('notes').select('body')).data).toEqual([{ body: 'kept' }]);
     const recorded = await f.backend.db.query('select count(*)::int as n from backend_meta.applied_migrations');
-    expect(recorded[0]!.n).toBe(4);
+    expect(recorded[0]!.n).toBe(expected.length);
   });
 
   it('keeps the installation secret readable by its owner only', async () => {
