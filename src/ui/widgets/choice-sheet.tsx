@@ -1,0 +1,53 @@
+/** A titled list of choices in one rounded group, shown in a bottom panel. */
+import { Fragment, type ReactNode } from 'react';
+import { Palette } from '../app-colors';
+import { cssColor } from '../argb';
+import type { CloseOverlay } from './overlay-host';
+import { showPanel } from './panels';
+
+/** Opens `builder`'s content (usually a `ChoicePanel`) in an untitled panel of at most 80 % of the display's height. */
+export function showChoiceSheet<T>(builder: (close: CloseOverlay<T>) => ReactNode): Promise<T | null> {
+  return showPanel(builder, { maxHeightFactor: 0.8 });
+}
+
+export function ChoicePanel({ title, choices }: { title: ReactNode; choices: readonly ReactNode[] }) {
+  const palette = Palette.dark;
+  return (
+    <div style={{ overflowY: 'auto', paddingBottom: 12 }}>
+      <h2
+        style={{
+          margin: 0,
+          fontSize: 19,
+          fontWeight: 800,
+          letterSpacing: -0.3,
+          padding: '0 24px 12px',
+        }}
+      >
+        {title}
+      </h2>
+      <div
+        data-choice-group=""
+        style={{
+          margin: '0 16px',
+          borderRadius: 14,
+          overflow: 'hidden',
+          background: cssColor(palette.surfaceHi),
+          transition: 'background-color 200ms',
+        }}
+      >
+        {choices.map((choice, i) => (
+          // Choices are the caller's rows in a fixed order; their place is their identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Fragment key={i}>
+            {i > 0 && (
+              <div data-choice-divider="" style={{ height: 1, display: 'flex', alignItems: 'center', paddingInlineStart: 16 }}>
+                <div style={{ flex: 1, height: 0.7, background: cssColor(palette.line) }} />
+              </div>
+            )}
+            {choice}
+          </Fragment>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+/** The secondary actions of a list item (its long-press or menu-key menu), in a titled bottom panel. */
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
+import { Palette } from '../app-colors';
+import { cssColor } from '../argb';
+import { isOkKey, logicalKeyOf } from '../remote-keys';
+import { showPanel } from './panels';
+
+/** An icon, a label and what choosing it does. */
+export type ItemMenuEntry = readonly [icon: ReactNode, label: string, action: () => void];
+
+/** Completes when the menu has closed; a chosen entry's action runs after the menu closed. */
+export async function showItemMenu(entries: readonly ItemMenuEntry[], title: string): Promise<void> {
+  const chosen = await showPanel<ItemMenuEntry>(
+    (close) => <ItemMenuList entries={entries} onChoose={(entry) => close(entry)} />,
+    { title },
+  );
+  chosen?.[2]();
+}
+
+function ItemMenuList({ entries, onChoose }: { entries: readonly ItemMenuEntry[]; onChoose: (entry: ItemMenuEntry) => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    first.current?.focus({ preventScroll: true });
+  }, []);
+  const palette = Palette.dark;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 8 }}>
+      {entries.map((entry, i) => {
+        const [icon, label] = entry;
+        const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+          if (!isOkKey(logicalKeyOf(e))) return;
+          e.preventDefault();
+          onChoose(entry);
+        };
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries are a fixed list for the menu's life
+            key={i}
+            ref={i === 0 ? first : undefined}
+            type="button"
+            onClick={() => onChoose(entry)}
+            onKeyDown={onKeyDown}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 16,
+              padding: '12px 24px',
+              background: 'transparent',
+              border: 'none',
+              color: cssColor(palette.text),
+              font: 'inherit',
+              fontSize: 16,
+              textAlign: 'start',
+              cursor: 'pointer',
+            }}
+          >
+            <span aria-hidden="true" style={{ display: 'flex', width: 24, justifyContent: 'center' }}>
+              {icon}
+            </span>
+            <span>{label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}

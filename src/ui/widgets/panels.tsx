@@ -1,0 +1,154 @@
+/**
+ * The dark bottom panel that sheets, choice lists and item menus open in.
+ * Whatever the application's theme, a panel is drawn with the dark palette
+ * (pure black when that mode is on).
+ */
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Palette } from '../app-colors';
+import { cssColor, withOpacity } from '../argb';
+import { Motion, useDisplaySettings } from '../motion';
+import { EASE_OUT_CUBIC } from '../page-transitions';
+import { currentDisplaySize } from './display-breakpoints';
+import { type CloseOverlay, showOverlay } from './overlay-host';
+
+export const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
+const OPEN_MS = 240;
+const CLOSE_MS = 160;
+const DRAG_CLOSES_AT = 64;
+
+export interface PanelOptions {
+  title?: string;
+  /** The panel's largest height as a share of the display's height. */
+  maxHeightFactor?: number;
+}
+
+/**
+ * Opens a bottom panel; the answer is the value its content closed it with,
+ * or null when it was dismissed (drag down, tap outside, back key).
+ */
+export function showPanel<T>(builder: (close: CloseOverlay<T>) => ReactNode, options: PanelOptions = {}): Promise<T | null> {
+  const { title, maxHeightFactor = 0.85 } = options;
+  return showOverlay<T>(
+    (close) => {
+      const body = builder(close);
+      if (title === undefined) return body;
+      return (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minHeight: 0, maxHeight: '100%' }}>
+          <PanelTitle title={title} />
+          <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>{body}</div>
+        </div>
+      );
+    },
+    {
+      align: 'bottom',
+      animatedExit: true,
+      frame: ({ content, closing, dismiss, exited }) => (
+        <PanelSheet closing={closing} dismiss={dismiss} exited={exited} maxHeightFactor={maxHeightFactor}>
+          {content}
+        </PanelSheet>
+      ),
+    },
+  );
+}
+
+export function PanelTitle({ title }: { title: string }) {
+  return (
+    <h2
+      style={{
+        margin: 0,
+        fontSize: 17,
+        fontWeight: 800,
+        padding: '0 24px 8px',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {title}
+    </h2>
+  );
+}
+
+function PanelSheet({
+  children,
+  closing,
+  dismiss,
+  exited,
+  maxHeightFactor,
+}: {
+  children?: ReactNode;
+  closing: boolean;
+  dismiss: () => void;
+  exited: () => void;
+  maxHeightFactor: number;
+}) {
+  const settings = useDisplaySettings();
+  const openMs = Motion.of(settings, OPEN_MS);
+  const closeMs = Motion.of(settings, CLOSE_MS);
+  const [entered, setEntered] = useState(openMs === 0);
+  const dragFrom = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (entered) return;
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, [entered]);
+
+  useEffect(() => {
+    if (!closing) return;
+    if (closeMs === 0) {
+      exited();
+      return;
+    }
+    const timer = setTimeout(exited, closeMs);
+    return () => clearTimeout(timer);
+  }, [closing, closeMs, exited]);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    dragFrom.current = e.clientY;
+  };
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const from = dragFrom.current;
+    dragFrom.current = null;
+    if (from !== null && e.clientY - from >= DRAG_CLOSES_AT) dismiss();
+  };
+
+  const palette = Palette.dark;
+  const shown = entered && !closing;
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      data-panel=""
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        maxWidth: 640,
+        maxHeight: currentDisplaySize().height * maxHeightFactor,
+        marginBottom: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(palette.surface),
+        color: cssColor(palette.text),
+        borderRadius: '22px 22px 0 0',
+        overflow: 'hidden',
+        transform: shown ? 'translateY(0)' : 'translateY(100%)',
+        transition: closing ? `transform ${closeMs}ms ${EASE_IN_CUBIC}` : `transform ${openMs}ms ${EASE_OUT_CUBIC}`,
+      }}
+    >
+      <div
+        data-drag-handle=""
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 12px', touchAction: 'none', cursor: 'grab' }}
+      >
+        <div style={{ width: 32, height: 4, borderRadius: 2, background: cssColor(withOpacity(palette.text, 0.4)) }} />
+      </div>
+      <div style={{ flex: '0 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastHost, ToastMessenger, toast, toastSideMargin, toasts } from './toasts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  toasts.clear();
+  vi.useRealTimers();
+});
+
+const shown = () => [...document.querySelectorAll('[data-toast]:not([data-leaving])')].map((e) => e.textContent);
+
+describe('toast', () => {
+  it('a new toast replaces the one shown, and shows for its own full duration', () => {
+    render(<ToastHost />);
+    act(() => toast('first'));
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => toast('second'));
+    expect(shown()).toEqual(['second']);
+    act(() => vi.advanceTimersByTime(3999));
+    expect(shown()).toEqual(['second']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toEqual([]);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(document.querySelectorAll('[data-toast]')).toHaveLength(0);
+  });
+
+  it('leaves after the duration it was given', () => {
+    const messenger = new ToastMessenger();
+    messenger.show('short', 1200, 0);
+    vi.advanceTimersByTime(1199);
+    expect(messenger.current?.message).toBe('short');
+    vi.advanceTimersByTime(1);
+    expect(messenger.current).toBeNull();
+  });
+
+  it('sits lift + 12 above the bottom edge', () => {
+    render(<ToastHost />);
+    act(() => toast('lifted', { lift: 100 }));
+    expect((document.querySelector('[data-toast]') as HTMLElement).style.bottom).toBe('112px');
+  });
+
+  it.each([
+    [1000, 240],
+    [560, 16],
+    [561, 20.5],
+    [360, 16],
+  ])('on a display %i wide the side margins are %d', (width, margin) => {
+    expect(toastSideMargin(width)).toBe(margin);
+  });
+});

@@ -1,0 +1,310 @@
+/**
+ * The system's own on-screen keyboard for a TV remote: a title, a one-line
+ * text box with a cursor, optional one-press snippet keys, five rows of ten
+ * character keys and a control row. It edits a controller that belongs to its
+ * caller, never closes itself and never disposes of the controller. A
+ * hardware keyboard types into it as well.
+ */
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { L10nCurrent } from '../../l10n/l10n';
+import { cssColor, WHITE, withOpacity } from '../argb';
+import { FocusNode } from '../focus-node';
+import { directionOf, isOkKey, logicalKeyOf } from '../remote-keys';
+import { KitIcon, type KitIconName } from './keyboard-icons';
+import type { TextController, TextValue } from './text-controller';
+import { cursorOf, deleteBackwards, insertText, moveCursor, obscuredView } from './text-editing';
+
+/** The character rows, one key per character; there is one layout and no symbol page. */
+export const KEYBOARD_ROWS: readonly string[] = ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.-_', ':/?&=#%+!*'];
+
+const KEY_FILL = 0xff292a30;
+const GAP = 5;
+
+export interface TvKeyboardProps {
+  controller: TextController;
+  title: string;
+  obscure?: boolean;
+  maxLength?: number;
+  snippets?: readonly string[];
+  onDone: () => void;
+  onCancel: () => void;
+  /** 0xAARRGGBB: text box border, cursor, focused and toggled keys. */
+  accent: number;
+}
+
+export function TvKeyboard({
+  controller,
+  title,
+  obscure = false,
+  maxLength,
+  snippets = [],
+  onDone,
+  onCancel,
+  accent,
+}: TvKeyboardProps) {
+  const l10n = L10nCurrent.value;
+  const [upper, setUpper] = useState(false);
+  const [reveal, setReveal] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [rowEnds] = useState(() =>
+    KEYBOARD_ROWS.map((keys, i) => ({
+      keys,
+      first: new FocusNode(`TvKeyboard.r${i}.first`),
+      last: new FocusNode(`TvKeyboard.r${i}.last`),
+    })),
+  );
+  // The key of the letter q takes the focus once the keyboard is shown.
+  const [firstNode] = useState(() => rowEnds.find((row) => row.keys.startsWith('q'))?.first ?? null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => firstNode?.requestFocus());
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const ends of rowEnds) {
+        ends.first.attach(null);
+        ends.last.attach(null);
+      }
+    };
+  }, [firstNode, rowEnds]);
+
+  // Every edit writes a new value with a collapsed selection, so the caller's listeners see each one.
+  const apply = (next: TextValue | null) => {
+    if (next) controller.value = next;
+    rebuild();
+  };
+  const insert = (text: string) => apply(insertText(controller.value, text, maxLength));
+  const backspace = () => apply(deleteBackwards(controller.value));
+  const clear = () => {
+    controller.clear();
+    rebuild();
+  };
+  const move = (step: -1 | 1) => apply(moveCursor(controller.value, step));
+
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onCancel();
+      return;
+    }
+    if (e.key === 'Backspace') {
+      e.preventDefault();
+      backspace();
+      return;
+    }
+    // One printable character: inserted as typed, whatever the capitals key says.
+    if ([...e.key].length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
+      const code = e.key.charCodeAt(0);
+      if (code > 31 && code !== 127) {
+        e.preventDefault();
+        insert(e.key);
+      }
+    }
+  };
+
+  const wrapRow = (ends: { first: FocusNode; last: FocusNode }) => (e: KeyboardEvent<HTMLDivElement>) => {
+    const dir = directionOf(logicalKeyOf(e));
+    if (dir === 'left' && ends.first.hasFocus) {
+      e.preventDefault();
+      ends.last.requestFocus();
+    } else if (dir === 'right' && ends.last.hasFocus) {
+      e.preventDefault();
+      ends.first.requestFocus();
+    }
+  };
+
+  const caseOf = (ch: string) => (upper ? ch.toUpperCase() : ch);
+  const hidden = obscure && !reveal;
+  const value = controller.value;
+  const cursor = cursorOf(value);
+  let before = value.text.slice(0, cursor);
+  let after = value.text.slice(cursor);
+  if (hidden) {
+    const view = obscuredView(value);
+    before = view.dots.slice(0, view.cursor);
+    after = view.dots.slice(view.cursor);
+  }
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: keys typed anywhere in the keyboard reach its own handler
+    <div data-tv-keyboard="" onKeyDown={onKey} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div style={{ color: cssColor(WHITE), fontSize: 16, fontWeight: 800, marginBottom: 6 }}>{title}</div>
+      <TextBox before={before} after={after} accent={accent} />
+      {snippets.length > 0 && (
+        <div style={{ ...rowStyle, marginTop: 8 }}>
+          {snippets.map((s) => (
+            <Key key={s} label={s} compact accent={accent} onTap={() => insert(s)} />
+          ))}
+        </div>
+      )}
+      <div style={{ marginTop: 8 }}>
+        {rowEnds.map((ends, r) => (
+          // biome-ignore lint/a11y/noStaticElementInteractions: the row only wraps focus between its end keys
+          <div key={ends.keys} data-keyboard-row={r} onKeyDown={wrapRow(ends)} style={{ ...rowStyle, marginBottom: GAP }}>
+            {[...ends.keys].map((ch, i) => (
+              <Key
+                key={ch}
+                label={caseOf(ch)}
+                accent={accent}
+                focusNode={i === 0 ? ends.first : i === ends.keys.length - 1 ? ends.last : undefined}
+                onTap={() => insert(caseOf(ch))}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+      <div style={rowStyle}>
+        <Key flex={2} label="←" accent={accent} onTap={() => move(-1)} />
+        <Key flex={2} label="→" accent={accent} onTap={() => move(1)} />
+        <Key
+          flex={3}
+          label={l10n.keyboardUppercase}
+          icon="capsLock"
+          active={upper}
+          accent={accent}
+          onTap={() => setUpper((u) => !u)}
+        />
+        <Key flex={4} label={l10n.secondSpace} accent={accent} onTap={() => insert(' ')} />
+        <Key flex={3} label={l10n.commonDelete} icon="backspace" accent={accent} onTap={backspace} />
+        {obscure ? (
+          <Key flex={2} icon={reveal ? 'eyeOff' : 'eye'} accent={accent} onTap={() => setReveal((v) => !v)} />
+        ) : (
+          <Key flex={2} icon="clearAll" accent={accent} onTap={clear} />
+        )}
+        <Key flex={3} label={l10n.secondOver} icon="check" primary accent={accent} onTap={onDone} />
+      </div>
+    </div>
+  );
+}
+
+const rowStyle: CSSProperties = { display: 'flex', gap: GAP };
+
+function TextBox({ before, after, accent }: { before: string; after: string; accent: number }) {
+  const line = useRef<HTMLDivElement>(null);
+  // Anchored at its end: a long text keeps its end in view.
+  useLayoutEffect(() => {
+    const el = line.current;
+    if (el) el.scrollLeft = el.scrollWidth;
+  });
+  return (
+    <div
+      style={{
+        height: 50,
+        boxSizing: 'border-box',
+        background: cssColor(KEY_FILL),
+        border: `2.2px solid ${cssColor(accent)}`,
+        borderRadius: 10,
+        padding: '0 14px',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <div
+        ref={line}
+        data-keyboard-text=""
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          overflow: 'hidden',
+          whiteSpace: 'pre',
+          color: cssColor(WHITE),
+          fontSize: 20,
+          fontWeight: 700,
+        }}
+      >
+        <span data-before-cursor="">{before}</span>
+        <span
+          data-keyboard-cursor=""
+          style={{ width: 3, height: 25, background: cssColor(accent), flexShrink: 0, display: 'inline-block' }}
+        />
+        <span data-after-cursor="">{after}</span>
+      </div>
+    </div>
+  );
+}
+
+interface KeyProps {
+  label?: string;
+  icon?: KitIconName;
+  onTap: () => void;
+  accent: number;
+  focusNode?: FocusNode;
+  primary?: boolean;
+  active?: boolean;
+  compact?: boolean;
+  flex?: number;
+}
+
+function Key({ label, icon, onTap, accent, focusNode, primary, active, compact, flex = 1 }: KeyProps) {
+  const [focused, setFocused] = useState(false);
+  const background = focused ? accent : primary ? withOpacity(accent, 0.35) : active ? withOpacity(accent, 0.25) : KEY_FILL;
+  // OK keys activate on every auto-repeat too, so holding OK on a character types it repeatedly.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!isOkKey(logicalKeyOf(e))) return;
+    e.preventDefault();
+    e.stopPropagation();
+    onTap();
+  };
+  let content: ReactNode = null;
+  if (label !== undefined) {
+    content = (
+      <span
+        style={{
+          fontSize: compact ? 12.5 : 16,
+          fontWeight: 600,
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {label}
+      </span>
+    );
+  }
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a native button would activate on its own and break the OK-key rules
+    <div
+      ref={(el) => focusNode?.attach(el)}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      aria-pressed={active}
+      data-key-look={primary ? 'primary' : active ? 'active' : 'plain'}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        flex: `${flex} 1 0`,
+        minWidth: 0,
+        height: compact ? 32 : 40,
+        boxSizing: 'border-box',
+        borderRadius: 8,
+        background: cssColor(background),
+        border: focused ? `2.5px solid ${cssColor(WHITE)}` : `1px solid ${cssColor(0x3dffffff)}`,
+        boxShadow: focused ? `0 0 18px 1px ${cssColor(withOpacity(accent, 0.75))}` : 'none',
+        color: cssColor(WHITE),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: icon && label !== undefined ? 6 : 0,
+        outline: 'none',
+        cursor: 'pointer',
+        userSelect: 'none',
+        transition: 'background-color 90ms, border-color 90ms, box-shadow 90ms',
+      }}
+    >
+      {icon && <KitIcon name={icon} size={18} />}
+      {content}
+    </div>
+  );
+}
