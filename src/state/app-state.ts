@@ -38,12 +38,14 @@ import { Storage } from '../services/storage';
 import type { MovieTitle, SeriesTitle } from '../services/title-grouping';
 import { groupCatalogOnWorker } from '../services/title-grouping-task';
 import { TitleOverrides } from '../services/title-overrides';
+import type { UniversalSearch } from '../services/universal-search';
 import { XtreamApi } from '../services/xtream-api';
 import { AppColors } from '../ui/app-colors';
 import { TvTextSize } from '../ui/layout';
 import { rebuildAllWidgets } from '../ui/rebuild-all';
 import { type AppThemeMode, parseThemeMode } from '../ui/theme';
 import { type AppStateSeams, defaultAppStateSeams } from './app-state-seams';
+import { CatalogQueries, type CatalogQueriesHost, LIVE_SEARCH_LIMIT } from './catalog-queries';
 import { EpgState, type EpgStateHost } from './epg-state';
 import { friendlyError } from './friendly-error';
 import { prioritize } from './group-order';
@@ -65,6 +67,7 @@ import {
   youtubeEngineFrom,
 } from './preferences';
 import { matchPreferencesText, ProfilePreferences, profileScale, storedTeamKeys } from './profile-preferences';
+import type { ScheduledRecording } from './recordings-seam';
 import { type ModeSetting, type ModeValues, type UsageMode, UsageModeState } from './usage-mode-state';
 import {
   ADULT_PATTERN,
@@ -222,6 +225,7 @@ export class AppState {
   private _lifecycleSubscription: (() => void) | null = null;
   private _sourceGeneration = 0;
   private readonly _guide: EpgState;
+  private readonly _catalog: CatalogQueries;
   private _groupGeneration = 0;
   accountDeletionPending = false;
   private _restoring = false;
@@ -237,8 +241,15 @@ export class AppState {
     this.clock = options.clock ?? (() => new Date());
     this.timer = options.timer ?? intervalTimer;
     this._guide = new EpgState({ host: this._guideHost(), storage, platform: this.platform, clock: this.clock });
+    this._catalog = new CatalogQueries({
+      host: this._catalogHost(),
+      storage,
+      worker: this.platform.worker,
+      log: this.platform.log,
+    });
     this.seams = {
       ...defaultAppStateSeams,
+      clearViewerCaches: () => this._catalog.forgetUniversalSearch(),
       emptyGuide: (_state, source) => this._guide.emptyGuide(source),
       loadEpg: () => void this.loadEpg(),
       clearShortGuide: () => this._guide.clearShortGuide(),
@@ -334,6 +345,81 @@ export class AppState {
   }
 
   /** The series title holding a series entry, found by the entry's id, else by its name. */
+  // Catalogue queries.
+
+  playableChannels(channels: readonly Channel[]): Channel[] {
+    return this._catalog.playableChannels(channels);
+  }
+
+  searchLiveChannels(query: string, { limit = LIVE_SEARCH_LIMIT }: { limit?: number } = {}): Channel[] {
+    return this._catalog.searchLiveChannels(query, { limit });
+  }
+
+  get universalSearchKey(): string {
+    return this._catalog.universalSearchKey;
+  }
+
+  universalSearch(): Promise<UniversalSearch> {
+    return this._catalog.universalSearch();
+  }
+
+  resolveScheduledStream(recording: ScheduledRecording): Promise<string | null> {
+    return this._catalog.resolveScheduledStream(recording);
+  }
+
+  allowsScheduledRecording(recording: ScheduledRecording): Promise<boolean> {
+    return this._catalog.allowsScheduledRecording(recording);
+  }
+
+  private _catalogHost(): CatalogQueriesHost {
+    const state = this;
+    return {
+      get sources() {
+        return state.sources;
+      },
+      get activeSource() {
+        return state.activeSource;
+      },
+      get library() {
+        return state.library;
+      },
+      get viewers() {
+        return state.viewers;
+      },
+      get viewer() {
+        return state.viewer;
+      },
+      get hasPin() {
+        return state.hasPin;
+      },
+      get unlocked() {
+        return state.unlocked;
+      },
+      get restoreBlocked() {
+        return state._restoring || state._restoreFailed;
+      },
+      get lockedGroups() {
+        return state._locked;
+      },
+      get hiddenChannels() {
+        return state._hidden;
+      },
+      get liveIndex() {
+        return state.liveIndex;
+      },
+      get movieTitles() {
+        return state.movieTitles;
+      },
+      get seriesTitles() {
+        return state.seriesTitles;
+      },
+      channelById: (id) => state.channelById(id),
+      isGroupLocked: (group) => state.isGroupLocked(group),
+      isTitleLocked: (groups) => state.isTitleLocked(groups),
+      historySourceId: (source) => AppState.historySourceId(source),
+    };
+  }
+
   seriesTitleOfEntry(entry: { id: string; name: string }): SeriesTitle<SeriesItem> | null {
     return this._seriesTitleByEntryId.get(entry.id) ?? this._seriesTitleByEntryName.get(entry.name) ?? null;
   }
