@@ -1,0 +1,129 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TickerMode } from '../motion';
+import { LicenseRegistry, licenseParagraphs, registerBrandFontLicense } from './brand-font-license';
+import { winterDecorationOff } from './brand-still';
+import { FrozenWordmark, HeaderBrand, RepeatingFrozenWordmark, replayDelay, shrinkToFit } from './brand-wordmark';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  winterDecorationOff.set(false);
+});
+
+const value = (root: HTMLElement) => Number(root.querySelector('[data-wordmark]')?.getAttribute('data-value'));
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('frozen wordmark', () => {
+  it('plays once when first shown and rests on its last frame', async () => {
+    const view = render(<FrozenWordmark fontSize={40} />);
+    expect(value(view.container)).toBeLessThan(1);
+    await advance(4750);
+    expect(value(view.container)).toBe(1);
+    await advance(30_000);
+    expect(value(view.container)).toBe(1);
+  });
+
+  it('plays to its end when its effects are set up twice', async () => {
+    const view = render(
+      <StrictMode>
+        <FrozenWordmark fontSize={40} />
+      </StrictMode>,
+    );
+    await advance(4750);
+    expect(value(view.container)).toBe(1);
+  });
+
+  it('is labelled with the brand name for accessibility', () => {
+    const view = render(<FrozenWordmark fontSize={40} />);
+    expect(view.getByRole('img').getAttribute('aria-label')).toBe('Korvane');
+  });
+
+  it.each([
+    ['the winter decoration off', () => winterDecorationOff.set(true), true],
+    ['muted tickers', () => {}, false],
+  ])('shows the still brand with %s', (_name, arrange, tickers) => {
+    arrange();
+    const view = render(
+      <TickerMode enabled={tickers}>
+        <HeaderBrand size={40} />
+      </TickerMode>,
+    );
+    expect(value(view.container)).toBe(1);
+  });
+});
+
+const noSpread = () => 0;
+
+function Covered({ covered }: { covered: boolean }) {
+  return (
+    <TickerMode enabled={!covered}>
+      <RepeatingFrozenWordmark fontSize={40} random={noSpread} />
+    </TickerMode>
+  );
+}
+
+describe('replaying wordmark', () => {
+  it('replays every 24.75 s and at once when its route is uncovered', async () => {
+    const view = render(<Covered covered={false} />);
+    await advance(4750);
+    expect(value(view.container)).toBe(1);
+    await advance(24_750 - 4750 + 10);
+    expect(value(view.container)).toBeLessThan(1);
+    view.rerender(<Covered covered />);
+    expect(value(view.container)).toBe(1);
+    // No replay while covered.
+    await advance(60_000);
+    expect(value(view.container)).toBe(1);
+    view.rerender(<Covered covered={false} />);
+    await advance(0);
+    expect(value(view.container)).toBeLessThan(1);
+    await advance(4750);
+    expect(value(view.container)).toBe(1);
+    await advance(24_750 - 4750 + 10);
+    expect(value(view.container)).toBeLessThan(1);
+  });
+
+  it.each([
+    [0, 24_750],
+    [0.99999999, 34_750],
+    [0.5, 29_750],
+  ])('waits between replays for a draw of %s: %s ms', (draw, expected) => {
+    expect(replayDelay(() => draw)).toBe(expected);
+  });
+});
+
+describe('brand font licence', () => {
+  it('loads the licence text only when the list is read, in paragraphs', async () => {
+    const registry = new LicenseRegistry();
+    const load = vi.fn(async () => 'Copyright A\r\n\r\nThis Font Software\nis licensed\n\n\nEnd\n');
+    registerBrandFontLicense(load, registry);
+    expect(load).not.toHaveBeenCalled();
+    const entries = await registry.entries();
+    expect(load).toHaveBeenCalledWith('assets/fonts/OFL-RubikGlitch.txt');
+    expect(entries).toEqual([
+      { packages: ['RubikGlitch'], paragraphs: ['Copyright A', 'This Font Software\nis licensed', 'End'] },
+    ]);
+    expect(licenseParagraphs('')).toEqual([]);
+  });
+});
+
+describe('logo fitting', () => {
+  it.each([
+    [300, 150, 1],
+    [100, 200, 0.5],
+    [0, 200, 1],
+  ])('fits %s of room around %s of word at scale %s', (available, content, expected) => {
+    expect(shrinkToFit(available, content)).toBe(expected);
+  });
+});

@@ -1,0 +1,77 @@
+/** The row of group chips above a catalogue: all groups first, then each group in display order. */
+import { L10nCurrent } from '../../l10n/l10n';
+import { ChannelLabel } from '../../services/channel-label';
+import { AppColors } from '../app-colors';
+import { cssColor } from '../argb';
+import { buildTheme } from '../theme';
+import { LockIcon, StarIcon } from './display-icon';
+import { FocusCard } from './focus-card';
+import { HScroller } from './h-scroller';
+
+/** The id of the catalogue's favourites pseudo-group. */
+export const FAVORITES_GROUP = '\u0000fav';
+const AMBER = 0xffffc107;
+
+export interface CategoryChipsProps {
+  groups: readonly string[];
+  /** The selected group; null stands for all groups. */
+  selected: string | null;
+  onSelect: (group: string | null) => void;
+  isLocked: (group: string) => boolean;
+  onLongPress: (group: string) => void;
+}
+
+export function chipLabel(group: string | null): string {
+  const l = L10nCurrent.value;
+  if (group === null) return l.commonAll;
+  if (group === FAVORITES_GROUP) return l.commonFavorites;
+  return ChannelLabel.cleanGroup(group);
+}
+
+export function CategoryChips({ groups, selected, onSelect, isLocked, onLongPress }: CategoryChipsProps) {
+  const theme = buildTheme();
+  const values: (string | null)[] = [null, ...groups];
+  return (
+    <HScroller
+      height={44}
+      gap={8}
+      padding={16}
+      itemCount={values.length}
+      itemBuilder={(i) => {
+        const group = values[i] ?? null;
+        const isSelected = group === selected;
+        const favorites = group === FAVORITES_GROUP;
+        const locked = group !== null && !favorites && isLocked(group);
+        const labelColor = cssColor(isSelected ? AppColors.bg : AppColors.text);
+        return (
+          <div data-chip={i} data-selected={isSelected ? '' : undefined} style={{ height: '100%' }}>
+            <FocusCard
+              borderRadius={22}
+              color={isSelected ? theme.chip.selected : theme.chip.background}
+              onTap={() => onSelect(group)}
+              onLongPress={group === null || favorites ? undefined : () => onLongPress(group)}
+            >
+              <div
+                style={{
+                  height: 44,
+                  boxSizing: 'border-box',
+                  padding: '0 14px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 6,
+                  fontWeight: 600,
+                  color: labelColor,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {favorites && <StarIcon size={16} color={cssColor(AppColors.isLight ? AppColors.accent2 : AMBER)} />}
+                {locked && <LockIcon size={16} color={labelColor} />}
+                <span>{chipLabel(group)}</span>
+              </div>
+            </FocusCard>
+          </div>
+        );
+      }}
+    />
+  );
+}

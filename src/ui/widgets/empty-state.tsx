@@ -1,0 +1,53 @@
+/** The empty, error or locked state of a list or screen. */
+import type { ReactNode } from 'react';
+import { Device } from '../../services/device';
+import { AppColors } from '../app-colors';
+import { cssColor } from '../argb';
+import type { DisplayIcon } from './display-icon';
+
+export interface EmptyStateProps {
+  icon: DisplayIcon;
+  title: string;
+  message?: string;
+  /** A filled button given by the caller. */
+  action?: ReactNode;
+}
+
+export function EmptyState({ icon: Icon, title, message, action }: EmptyStateProps) {
+  const tv = Device.kind === 'tv';
+  return (
+    <div
+      data-empty-state=""
+      style={{ height: '100%', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        style={{
+          padding: tv ? 48 : 32,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          margin: 'auto',
+        }}
+      >
+        <div style={{ padding: 18, background: cssColor(AppColors.surfaceHi), borderRadius: 24 }}>
+          <Icon size={tv ? 48 : 36} color={cssColor(AppColors.textDim)} />
+        </div>
+        <div
+          style={{
+            marginTop: 18,
+            textAlign: 'center',
+            fontWeight: 600,
+            fontSize: tv ? 22 : 17,
+            color: cssColor(AppColors.text),
+          }}
+        >
+          {title}
+        </div>
+        {message !== undefined && (
+          <div style={{ marginTop: 6, textAlign: 'center', color: cssColor(AppColors.textDim) }}>{message}</div>
+        )}
+        {action !== undefined && <div style={{ marginTop: 18 }}>{action}</div>}
+      </div>
+    </div>
+  );
+}
