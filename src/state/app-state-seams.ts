@@ -40,6 +40,10 @@ export interface AppStateSeams {
    * every entry of the current account's watch history kept under the profile id.
    */
   tombstoneHistory(state: AppState, profileId: string, at: number): Promise<void>;
+  /** Deletes the account's remote history; false when it must wait for a later sync pass. */
+  deleteRemoteHistory(state: AppState, uid: string): Promise<boolean>;
+  /** Rewrites resume positions from the rows of the current account document. */
+  adoptRemotePositions(state: AppState): void;
   /** Sets the process-wide winter-off flag the splash and the brand read. */
   applyWinterOff(off: boolean): void;
   /** The user's title decisions of one kind for the active source. */
@@ -71,6 +75,8 @@ export const defaultAppStateSeams: AppStateSeams = {
   clearViewerCaches: nothing,
   dropMatchPreferences: nothing,
   tombstoneHistory: async () => {},
+  deleteRemoteHistory: async () => false,
+  adoptRemotePositions: nothing,
   applyWinterOff: nothing,
   loadOverrides: () => null,
   computeMatches: nothing,

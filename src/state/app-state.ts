@@ -27,6 +27,10 @@ import { BackupAddresses, plainGet } from '../services/backup-addresses';
 import { sha256Hex, utf8 } from '../services/crypto';
 import { Device, type LowPowerChoice } from '../services/device';
 import type { EpgData, EpgMapping } from '../services/epg-data';
+import { adoptRemotePositions, resumeTargets } from '../services/history-account';
+import type { HistoryStore } from '../services/history-store';
+import { HistoryBackend, SupabaseHistorySync } from '../services/history-sync';
+import { HISTORY_SYNC_KEY, HistorySyncPass, historyDocumentUid } from '../services/history-sync-pass';
 import { LocalPlaylistException } from '../services/local-playlist';
 import { parseM3uOnWorker } from '../services/m3u-parser';
 import type { BufferProfile } from '../services/player-backend';
@@ -49,6 +53,7 @@ import { CatalogQueries, type CatalogQueriesHost, LIVE_SEARCH_LIMIT } from './ca
 import { EpgState, type EpgStateHost } from './epg-state';
 import { friendlyError } from './friendly-error';
 import { prioritize } from './group-order';
+import { type ContinueItem, HistoryState, type HistoryStateHost } from './history-state';
 import {
   audioBoostOrDefault,
   bufferProfileFrom,
@@ -226,6 +231,9 @@ export class AppState {
   private _sourceGeneration = 0;
   private readonly _guide: EpgState;
   private readonly _catalog: CatalogQueries;
+  private readonly _historyState: HistoryState;
+  private _historySync: SupabaseHistorySync | null = null;
+  private _historyPass: HistorySyncPass | null = null;
   private _groupGeneration = 0;
   accountDeletionPending = false;
   private _restoring = false;
@@ -247,8 +255,16 @@ export class AppState {
       worker: this.platform.worker,
       log: this.platform.log,
     });
+    this._historyState = new HistoryState({ host: this._historyHost(), storage, clock: this.clock });
     this.seams = {
       ...defaultAppStateSeams,
+      historyUid: () => historyDocumentUid(this.historySyncEnabled, this.historySyncClient),
+      resumeAccountTag: () => this._historyState.resumeAccountTag,
+      clearHistory: () => this._historyState.release(),
+      tombstoneHistory: (_state, profileId, at) => this._historyState.tombstoneProfile(profileId, at),
+      syncHistory: () => void this.syncHistory(),
+      deleteRemoteHistory: (_state, uid) => this.historyPass.deleteRemoteHistory(uid),
+      adoptRemotePositions: () => this._adoptRemotePositions(),
       clearViewerCaches: () => this._catalog.forgetUniversalSearch(),
       emptyGuide: (_state, source) => this._guide.emptyGuide(source),
       loadEpg: () => void this.loadEpg(),
@@ -345,6 +361,154 @@ export class AppState {
   }
 
   /** The series title holding a series entry, found by the entry's id, else by its name. */
+  // History.
+
+  /** Recently watched movie titles with a resume position, most recent first. */
+  get continueWatching(): readonly MovieTitle<Movie>[] {
+    return [];
+  }
+
+  /** The history store of the current account's document; a new object when the document changes. */
+  get history(): HistoryStore {
+    return this._historyState.history;
+  }
+
+  recordWatch(key: string, options: { completed?: boolean; durationSecs?: number; positionSecs?: number } = {}): Promise<void> {
+    return this._historyState.recordWatch(key, options);
+  }
+
+  get continueRail(): ContinueItem[] {
+    return this._historyState.continueRail;
+  }
+
+  clearViewerHistory(viewer: Viewer, pin: string): Promise<void> {
+    return this._historyState.clearViewerHistory(viewer, pin);
+  }
+
+  clearHistory(pin: string): Promise<boolean> {
+    return this._historyState.clearHistory(pin);
+  }
+
+  get historySyncEnabled(): boolean {
+    return this.storage.getBool(HISTORY_SYNC_KEY, false);
+  }
+
+  async setHistorySync(on: boolean): Promise<void> {
+    if (this._restoring || this._restoreFailed) await this._backupBarrier();
+    await this.storage.setBool(HISTORY_SYNC_KEY, on);
+    this.historySyncClient.enabled = on;
+    this.notifyListeners();
+    if (on) void this.syncHistory();
+  }
+
+  /** One upload-and-download pass of the synced history. */
+  syncHistory(): Promise<void> {
+    return this.historyPass.run();
+  }
+
+  private get historySyncClient(): SupabaseHistorySync {
+    this._historySync ??= new SupabaseHistorySync(new HistoryBackend(), this.historySyncEnabled);
+    return this._historySync;
+  }
+
+  private get historyPass(): HistorySyncPass {
+    const state = this;
+    this._historyPass ??= new HistorySyncPass({
+      host: {
+        get restoreBlocked() {
+          return state._restoring || state._restoreFailed;
+        },
+        get historySyncEnabled() {
+          return state.historySyncEnabled;
+        },
+        get historyUid() {
+          return state.seams.historyUid(state);
+        },
+        get history() {
+          return state.history;
+        },
+        historyChanged: () => state._historyState.historyChanged(),
+        notifyListeners: () => state.notifyListeners(),
+        adoptRemotePositions: () => state._adoptRemotePositions(),
+      },
+      prefs: this.storage.prefs,
+      sync: this.historySyncClient,
+      log: this.platform.log,
+    });
+    return this._historyPass;
+  }
+
+  /** Resume positions follow the rows of the current account document. */
+  private _adoptRemotePositions(): void {
+    const tag = this._historyState.resumeAccountTag;
+    const targets = resumeTargets(
+      this.sources.map((s) => ({ id: s.id, historySourceId: AppState.historySourceId(s) })),
+      this.viewers.map((v) => ({ id: v.id, historyProfileId: historyProfileId(v) })),
+      tag,
+    );
+    adoptRemotePositions(this.history.allRows, targets, tag, this.storage.prefs);
+    this.viewerDataGeneration++;
+    this.notifyListeners();
+  }
+
+  private _historyHost(): HistoryStateHost {
+    const state = this;
+    return {
+      get activeSource() {
+        return state.activeSource;
+      },
+      get library() {
+        return state.library;
+      },
+      get seriesTitles() {
+        return state.seriesTitles;
+      },
+      get continueWatching() {
+        return state.continueWatching;
+      },
+      get viewer() {
+        return state.viewer;
+      },
+      get viewers() {
+        return state.viewers;
+      },
+      get restoreBlocked() {
+        return state._restoring || state._restoreFailed;
+      },
+      get historyUid() {
+        return state.seams.historyUid(state);
+      },
+      get historyRevision() {
+        return state.historyRevision;
+      },
+      set historyRevision(value) {
+        state.historyRevision = value;
+      },
+      passBarrier: () => state._passBarrier(),
+      raiseHistoryBusy: () => {
+        state._historyBusy++;
+      },
+      lowerHistoryBusy: () => {
+        state._historyBusy--;
+      },
+      viewerAccessible: (viewer, pin) => state.viewerAccessible(viewer, pin),
+      accessibleViewers: (pin) => state.accessibleViewers({ pin }),
+      isGroupLocked: (group) => state.isGroupLocked(group),
+      clearRecents: () => {
+        state._recents = [];
+      },
+      raiseViewerData: () => {
+        state.viewerDataGeneration++;
+      },
+      notifyListeners: () => state.notifyListeners(),
+      syncHistory: () => state.seams.syncHistory(state),
+      deleteRemoteHistory: (uid) => state.seams.deleteRemoteHistory(state, uid),
+      adoptRemotePositions: () => state.seams.adoptRemotePositions(state),
+      // the settings backup has no history sections yet, so nothing reacts
+      notifyHistoryPackages: () => {},
+    };
+  }
+
   // Catalogue queries.
 
   playableChannels(channels: readonly Channel[]): Channel[] {

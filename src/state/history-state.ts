@@ -1,0 +1,433 @@
+/**
+ * The watch history as the application state holds it: which history
+ * document is in use for the current account, recording what was watched,
+ * the home screen's continue-watching rail, and clearing one viewer's history
+ * or all of it behind the adult and PIN checks.
+ */
+import { L10nCurrent } from '../l10n/l10n';
+import { HistoryArgumentError, HistoryEntry, type HistoryKind } from '../models/history-entry';
+import type { Library } from '../models/library';
+import type { Movie } from '../models/movie';
+import type { SeriesItem } from '../models/series-item';
+import type { Source } from '../models/source';
+import type { Viewer } from '../models/viewer';
+import { Backend } from '../services/backend';
+import { Device } from '../services/device';
+import { HistoryDocuments, resumeAccountTag } from '../services/history-account';
+import type { HistoryStore } from '../services/history-store';
+import { HISTORY_SYNC_KEY } from '../services/history-sync-pass';
+import type { Storage } from '../services/storage';
+import type { MovieTitle, SeriesTitle } from '../services/title-grouping';
+import { AppState, AppStateError } from './app-state';
+import { PreferenceWriteError } from './preferences';
+import { DEFAULT_VIEWER_ID, historyProfileId } from './viewers';
+
+/** What the history reads and changes of the application state it belongs to. */
+export interface HistoryStateHost {
+  readonly activeSource: Source | null;
+  readonly library: Library;
+  readonly seriesTitles: readonly SeriesTitle<SeriesItem>[];
+  /** Recently watched movie titles with a resume position above 30 seconds, most recent first. */
+  readonly continueWatching: readonly MovieTitle<Movie>[];
+  readonly viewer: Viewer;
+  readonly viewers: readonly Viewer[];
+  /** True while a settings restore runs, and after one failed. */
+  readonly restoreBlocked: boolean;
+  /** The document uid of the synced account; empty without one. */
+  readonly historyUid: string;
+  historyRevision: number;
+  /** Waits for a running settings restore; throws once a restore could not be undone. */
+  passBarrier(): Promise<void>;
+  raiseHistoryBusy(): void;
+  lowerHistoryBusy(): void;
+  viewerAccessible(viewer: Viewer, pin: string): boolean;
+  accessibleViewers(pin: string): readonly Viewer[];
+  isGroupLocked(group: string): boolean;
+  /** Empties the in-memory recents list of the current viewer. */
+  clearRecents(): void;
+  raiseViewerData(): void;
+  notifyListeners(): void;
+  /** Starts a sync pass; the caller does not wait for it. */
+  syncHistory(): void;
+  /** Deletes the account's remote history; false when that could not be done now. */
+  deleteRemoteHistory(uid: string): Promise<boolean>;
+  /** Rewrites resume positions from the rows of a newly opened account document. */
+  adoptRemotePositions(): void;
+  /** Offers a history change to the settings backup's sections. */
+  notifyHistoryPackages(): void;
+}
+
+export interface HistoryStateOptions {
+  host: HistoryStateHost;
+  storage: Storage;
+  clock: () => Date;
+  /** The device id rows carry; default the detected one. */
+  deviceId?: () => string;
+  /** Whether the build has a backend address; default the backend's own answer. */
+  backendConfigured?: () => boolean;
+  /** Runs work right after the current work; default a microtask. */
+  schedule?: (work: () => void) => void;
+}
+
+/** One tile of the continue-watching rail. */
+export class ContinueItem {
+  readonly movie: MovieTitle<Movie> | null;
+  readonly series: SeriesTitle<SeriesItem> | null;
+  readonly positionSecs: number;
+  /** 0 when unknown. */
+  readonly durationSecs: number;
+  readonly season: number | null;
+  readonly episode: number | null;
+  readonly episodeId: string | null;
+  readonly seriesId: string | null;
+
+  constructor(fields: {
+    movie?: MovieTitle<Movie> | null;
+    series?: SeriesTitle<SeriesItem> | null;
+    positionSecs: number;
+    durationSecs: number;
+    season?: number | null;
+    episode?: number | null;
+    episodeId?: string | null;
+    seriesId?: string | null;
+  }) {
+    this.movie = fields.movie ?? null;
+    this.series = fields.series ?? null;
+    this.positionSecs = fields.positionSecs;
+    this.durationSecs = fields.durationSecs;
+    this.season = fields.season ?? null;
+    this.episode = fields.episode ?? null;
+    this.episodeId = fields.episodeId ?? null;
+    this.seriesId = fields.seriesId ?? null;
+  }
+
+  /** The share watched, 0..1; null without a duration or a position. */
+  get progress(): number | null {
+    if (this.durationSecs <= 0 || this.positionSecs <= 0) return null;
+    return Math.min(1, Math.max(0, this.positionSecs / this.durationSecs));
+  }
+}
+
+export const CONTINUE_RAIL_MAX = 20;
+/** A resume position must pass this many seconds before a title counts as started. */
+const STARTED_SECS = 30;
+/** Episode tiles order after every movie tile of the same time. */
+const EPISODE_ORDER_BASE = 100;
+/** Above every valid row time, so a leading movie tile without a row sorts first. */
+const LATEST = Number.MAX_SAFE_INTEGER;
+const LOCAL_DEVICE = 'local';
+
+const KINDS: Readonly<Record<string, HistoryKind>> = { movie: 'movie', ep: 'episode', live: 'live' };
+
+interface Tile {
+  item: ContinueItem;
+  sortTime: number;
+  order: number;
+}
+
+/** The viewer part of a resume scope or recents key: the text before any account tag. */
+function scopeBelongsTo(scope: string, viewerId: string): boolean {
+  const tilde = scope.indexOf('~');
+  const plain = tilde < 0 ? scope : scope.slice(0, tilde);
+  return viewerId === DEFAULT_VIEWER_ID ? !plain.includes('@') : plain.endsWith(`@${viewerId}`);
+}
+
+/** Whether a "pos:" or "recent:" key holds data of the viewer. */
+export function isHistoryKeyOfViewer(key: string, viewerId: string): boolean {
+  if (key.startsWith('pos:')) {
+    const rest = key.slice(4);
+    const colon = rest.indexOf(':');
+    return scopeBelongsTo(colon < 0 ? rest : rest.slice(0, colon), viewerId);
+  }
+  if (key.startsWith('recent:')) return scopeBelongsTo(key.slice(7), viewerId);
+  return false;
+}
+
+export class HistoryState {
+  private readonly host: HistoryStateHost;
+  private readonly storage: Storage;
+  private readonly clock: () => Date;
+  private readonly deviceId: () => string;
+  private readonly backendConfigured: () => boolean;
+  private readonly documents: HistoryDocuments;
+  private kept: HistoryStore | null = null;
+  private episodeGroups = new Map<string, string>();
+  private episodeGroupsOf: readonly Movie[] | null = null;
+  private seriesById = new Map<string, SeriesTitle<SeriesItem>>();
+  private seriesByName = new Map<string, SeriesTitle<SeriesItem>>();
+  private seriesMapsOf: readonly SeriesTitle<SeriesItem>[] | null = null;
+
+  constructor(options: HistoryStateOptions) {
+    this.host = options.host;
+    this.storage = options.storage;
+    this.clock = options.clock;
+    this.deviceId = options.deviceId ?? (() => Device.deviceId);
+    this.backendConfigured = options.backendConfigured ?? (() => Backend.resolveUrl() !== '');
+    this.documents = new HistoryDocuments(
+      options.storage.prefs,
+      () => this.host.adoptRemotePositions(),
+      options.schedule ?? queueMicrotask,
+    );
+  }
+
+  // The document of the current account.
+
+  /** The store of the current document; a new object once the account's document changes. */
+  get history(): HistoryStore {
+    this.kept = this.documents.storeFor(this.host.historyUid);
+    return this.kept;
+  }
+
+  /** The tag that keeps one account's resume positions apart from another's. */
+  get resumeAccountTag(): string {
+    return resumeAccountTag(this.host.historyUid);
+  }
+
+  get syncEnabled(): boolean {
+    return this.storage.getBool(HISTORY_SYNC_KEY);
+  }
+
+  /** Waits for the pending writes of the kept store and forgets it, so the next read opens it afresh. */
+  async release(): Promise<void> {
+    const store = this.kept;
+    if (store === null) return;
+    await store.settled;
+    if (this.kept !== store) return;
+    this.kept = null;
+    this.documents.drop();
+  }
+
+  /** The revision goes up and the settings backup hears of the change. */
+  historyChanged(): void {
+    this.host.historyRevision++;
+    this.host.notifyHistoryPackages();
+  }
+
+  /** History may be transferred or deleted only by an adult viewer. */
+  requireAdult(): void {
+    if (this.host.viewer.kid) throw new AppStateError(L10nCurrent.value.historyTransferAdultOnly);
+  }
+
+  // Recording.
+
+  /**
+   * Stores what was watched under a content key ("movie:", "ep:" or "live:"
+   * and the id). A key of another form, a row that does not validate, no
+   * active source or a running restore store nothing.
+   */
+  async recordWatch(
+    key: string,
+    {
+      completed = false,
+      durationSecs = 0,
+      positionSecs = 0,
+    }: { completed?: boolean; durationSecs?: number; positionSecs?: number } = {},
+  ): Promise<void> {
+    const host = this.host;
+    const source = host.activeSource;
+    if (host.restoreBlocked || source === null) return;
+    const colon = key.indexOf(':');
+    if (colon < 1) return;
+    const kind = KINDS[key.slice(0, colon)];
+    if (kind === undefined) return;
+    host.raiseHistoryBusy();
+    try {
+      let row: HistoryEntry;
+      try {
+        row = new HistoryEntry({
+          profileId: historyProfileId(host.viewer),
+          sourceId: AppState.historySourceId(source),
+          kind,
+          contentId: key.slice(colon + 1),
+          positionSecs,
+          durationSecs,
+          completed,
+          updatedAt: this.clock().getTime(),
+          deviceId: this.deviceId() || LOCAL_DEVICE,
+        });
+      } catch (error) {
+        if (error instanceof HistoryArgumentError) return;
+        throw error;
+      }
+      await this.history.put(row);
+      this.historyChanged();
+      host.notifyListeners();
+    } finally {
+      host.lowerHistoryBusy();
+    }
+  }
+
+  /** Tombstones, one after another, every row of the current document kept under the profile. */
+  async tombstoneProfile(profileId: string, atMs: number): Promise<void> {
+    const store = this.history;
+    for (const row of store.entries) if (row.profileId === profileId) await store.put(row.tombstone(atMs));
+  }
+
+  // The continue-watching rail.
+
+  /** Movies and series in progress, most recently watched first; at most 20. */
+  get continueRail(): ContinueItem[] {
+    const host = this.host;
+    const source = host.activeSource;
+    if (source === null) return [];
+    const profileId = historyProfileId(host.viewer);
+    const sourceId = AppState.historySourceId(source);
+    const movieRows = new Map<string, HistoryEntry>();
+    for (const row of this.history.entries) {
+      if (row.kind === 'movie' && row.profileId === profileId && row.sourceId === sourceId) movieRows.set(row.contentId, row);
+    }
+    const tiles: Tile[] = [];
+    let sortTime = LATEST;
+    host.continueWatching.forEach((title, j) => {
+      let newest: HistoryEntry | null = null;
+      let positionSecs = 0;
+      for (const version of title.versions) {
+        const row = movieRows.get(version.id);
+        if (row !== undefined && (newest === null || row.updatedAt > newest.updatedAt)) newest = row;
+        positionSecs = Math.max(positionSecs, this.storage.resumeOf(`movie:${version.id}`));
+      }
+      // A movie tile never overtakes the one before it: the sort time only falls.
+      if (newest !== null && newest.updatedAt !== 0 && newest.updatedAt <= sortTime) sortTime = newest.updatedAt;
+      const item = new ContinueItem({ movie: title, positionSecs, durationSecs: newest?.durationSecs ?? 0 });
+      tiles.push({ item, sortTime, order: j });
+    });
+    this.continueSeriesAt().forEach(([series, row], i) => {
+      const item = new ContinueItem({
+        series,
+        positionSecs: this.storage.resumeOf(`ep:${row.contentId}`),
+        durationSecs: row.durationSecs,
+        season: row.season,
+        episode: row.episode,
+        episodeId: row.contentId,
+        seriesId: row.seriesId,
+      });
+      tiles.push({ item, sortTime: row.updatedAt, order: EPISODE_ORDER_BASE + i });
+    });
+    tiles.sort((a, b) => (a.sortTime !== b.sortTime ? (b.sortTime > a.sortTime ? 1 : -1) : a.order - b.order));
+    return tiles.slice(0, CONTINUE_RAIL_MAX).map((tile) => tile.item);
+  }
+
+  /** Series with an episode in progress, each once with its most recent episode row. */
+  private continueSeriesAt(): [SeriesTitle<SeriesItem>, HistoryEntry][] {
+    const host = this.host;
+    const source = host.activeSource;
+    if (source === null || host.seriesTitles.length === 0) return [];
+    const profileId = historyProfileId(host.viewer);
+    const sourceId = AppState.historySourceId(source);
+    const candidates = this.history.entries
+      .filter(
+        (row) =>
+          row.kind === 'episode' &&
+          !row.completed &&
+          row.profileId === profileId &&
+          row.sourceId === sourceId &&
+          this.storage.resumeOf(`ep:${row.contentId}`) > STARTED_SECS,
+      )
+      .sort((a, b) => b.updatedAt - a.updatedAt);
+    const pairs: [SeriesTitle<SeriesItem>, HistoryEntry][] = [];
+    const taken = new Set<SeriesTitle<SeriesItem>>();
+    for (const row of candidates) {
+      const series = this.seriesOfEpisode(row);
+      if (series === null || taken.has(series)) continue;
+      // A series without groups counts as locked.
+      if (!series.groups.some((group) => !host.isGroupLocked(group))) continue;
+      taken.add(series);
+      pairs.push([series, row]);
+      if (pairs.length === CONTINUE_RAIL_MAX) break;
+    }
+    return pairs;
+  }
+
+  /** The series title of an episode row: by its series id, else by the group of its playlist episode. */
+  private seriesOfEpisode(row: HistoryEntry): SeriesTitle<SeriesItem> | null {
+    this.refreshSeriesMaps();
+    if (row.seriesId !== null) {
+      const byId = this.seriesById.get(row.seriesId);
+      if (byId !== undefined) return byId;
+    }
+    const episodes = this.host.library.episodes;
+    if (episodes.length === 0) return null;
+    if (this.episodeGroupsOf !== episodes) {
+      this.episodeGroups = new Map(episodes.map((episode) => [episode.id, episode.group]));
+      this.episodeGroupsOf = episodes;
+    }
+    const group = this.episodeGroups.get(row.contentId);
+    return group === undefined ? null : (this.seriesByName.get(group) ?? null);
+  }
+
+  private refreshSeriesMaps(): void {
+    const titles = this.host.seriesTitles;
+    if (this.seriesMapsOf === titles) return;
+    this.seriesById = new Map();
+    this.seriesByName = new Map();
+    for (const title of titles) {
+      for (const version of title.versions) {
+        this.seriesById.set(version.id, title);
+        this.seriesByName.set(version.name, title);
+      }
+    }
+    this.seriesMapsOf = titles;
+  }
+
+  // Clearing.
+
+  /** Deletes one viewer's history of every source and its resume positions and recents. */
+  async clearViewerHistory(viewer: Viewer, pin: string): Promise<void> {
+    const host = this.host;
+    if (host.restoreBlocked) await host.passBarrier();
+    this.requireAdult();
+    if (!host.viewerAccessible(viewer, pin)) throw new AppStateError(L10nCurrent.value.viewerPinWrong);
+    host.raiseHistoryBusy();
+    try {
+      await this.tombstoneProfile(historyProfileId(viewer), this.clock().getTime());
+      await this.removeKeys((key) => isHistoryKeyOfViewer(key, viewer.id));
+      if (viewer.id === host.viewer.id) host.clearRecents();
+      this.historyChanged();
+      host.raiseViewerData();
+      host.notifyListeners();
+      if (this.syncEnabled) host.syncHistory();
+    } finally {
+      host.lowerHistoryBusy();
+    }
+  }
+
+  /**
+   * Deletes the whole history of the current document with every resume
+   * position and recents list. False when the account's remote history
+   * should have been deleted and could not be; the next sync pass retries it.
+   */
+  async clearHistory(pin: string): Promise<boolean> {
+    const host = this.host;
+    if (host.restoreBlocked) await host.passBarrier();
+    this.requireAdult();
+    const open = new Set(host.accessibleViewers(pin).map((v) => v.id));
+    if (!host.viewers.every((v) => open.has(v.id))) throw new AppStateError(L10nCurrent.value.viewerPinWrong);
+    host.raiseHistoryBusy();
+    try {
+      const store = this.history;
+      const now = this.clock().getTime();
+      for (const row of store.entries) await store.put(row.tombstone(now));
+      await this.removeKeys((key) => key.startsWith('pos:') || key.startsWith('recent:'));
+      host.clearRecents();
+      this.historyChanged();
+      let answer = true;
+      if (this.syncEnabled && this.backendConfigured()) {
+        const uid = host.historyUid;
+        answer = uid !== '' ? await host.deleteRemoteHistory(uid) : false;
+        host.syncHistory();
+      }
+      host.raiseViewerData();
+      host.notifyListeners();
+      return answer;
+    } finally {
+      host.lowerHistoryBusy();
+    }
+  }
+
+  private async removeKeys(matches: (key: string) => boolean): Promise<void> {
+    const prefs = this.storage.prefs;
+    for (const key of prefs.keys()) {
+      if (matches(key) && !(await prefs.remove(key))) throw new PreferenceWriteError(key);
+    }
+  }
+}
