@@ -699,3 +699,25 @@ describe('guide loading after activation', () => {
     expect(requestsFor('/guide.xml')).toBe(1);
   });
 });
+
+describe('history through the state', () => {
+  it('records a watched channel in the history of the active source and viewer', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const source = m3uSource('/a.m3u');
+    const state = makeState(await openStorage([source]));
+    await state.init();
+    const channel = state.library.live[0]!;
+    await state.recordWatch(`live:${channel.id}`, { positionSecs: 120 });
+    const rows = state.history.entries;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      kind: 'live',
+      contentId: channel.id,
+      positionSecs: 0,
+      completed: false,
+      sourceId: AppState.historySourceId(source),
+      profileId: 'default',
+    });
+    expect(state.historyRevision).toBeGreaterThan(0);
+  });
+});
