@@ -31,6 +31,7 @@ import { adoptRemotePositions, resumeTargets } from '../services/history-account
 import type { HistoryStore } from '../services/history-store';
 import { HistoryBackend, SupabaseHistorySync } from '../services/history-sync';
 import { HISTORY_SYNC_KEY, HistorySyncPass, historyDocumentUid } from '../services/history-sync-pass';
+import type { HomeShelfLayout } from '../services/home-shelf-layout';
 import { LocalPlaylistException } from '../services/local-playlist';
 import { parseM3uOnWorker } from '../services/m3u-parser';
 import type { BufferProfile } from '../services/player-backend';
@@ -54,6 +55,7 @@ import { EpgState, type EpgStateHost } from './epg-state';
 import { friendlyError } from './friendly-error';
 import { prioritize } from './group-order';
 import { type ContinueItem, HistoryState, type HistoryStateHost } from './history-state';
+import { PersonalLists, type PersonalListsHost } from './personal-lists';
 import {
   audioBoostOrDefault,
   bufferProfileFrom,
@@ -73,6 +75,7 @@ import {
 } from './preferences';
 import { matchPreferencesText, ProfilePreferences, profileScale, storedTeamKeys } from './profile-preferences';
 import type { ScheduledRecording } from './recordings-seam';
+import { type DecisionKind, type MergeCandidate, TitleDecisions, type TitleDecisionsHost } from './title-decisions';
 import { type ModeSetting, type ModeValues, type UsageMode, UsageModeState } from './usage-mode-state';
 import {
   ADULT_PATTERN,
@@ -231,6 +234,8 @@ export class AppState {
   private _sourceGeneration = 0;
   private readonly _guide: EpgState;
   private readonly _catalog: CatalogQueries;
+  private readonly _lists: PersonalLists;
+  private readonly _decisions: TitleDecisions;
   private readonly _historyState: HistoryState;
   private _historySync: SupabaseHistorySync | null = null;
   private _historyPass: HistorySyncPass | null = null;
@@ -255,6 +260,8 @@ export class AppState {
       worker: this.platform.worker,
       log: this.platform.log,
     });
+    this._lists = new PersonalLists({ host: this._listsHost(), storage, log: this.platform.log });
+    this._decisions = new TitleDecisions({ host: this._decisionsHost(), storage, log: this.platform.log });
     this._historyState = new HistoryState({ host: this._historyHost(), storage, clock: this.clock });
     this.seams = {
       ...defaultAppStateSeams,
@@ -265,7 +272,11 @@ export class AppState {
       syncHistory: () => void this.syncHistory(),
       deleteRemoteHistory: (_state, uid) => this.historyPass.deleteRemoteHistory(uid),
       adoptRemotePositions: () => this._adoptRemotePositions(),
-      clearViewerCaches: () => this._catalog.forgetUniversalSearch(),
+      clearViewerCaches: () => {
+        this._catalog.forgetUniversalSearch();
+        this._lists.forgetHomeShelves();
+      },
+      loadOverrides: (_state, kind) => this._loadOverrides(kind),
       emptyGuide: (_state, source) => this._guide.emptyGuide(source),
       loadEpg: () => void this.loadEpg(),
       clearShortGuide: () => this._guide.clearShortGuide(),
@@ -362,11 +373,6 @@ export class AppState {
 
   /** The series title holding a series entry, found by the entry's id, else by its name. */
   // History.
-
-  /** Recently watched movie titles with a resume position, most recent first. */
-  get continueWatching(): readonly MovieTitle<Movie>[] {
-    return [];
-  }
 
   /** The history store of the current account's document; a new object when the document changes. */
   get history(): HistoryStore {
@@ -1288,6 +1294,184 @@ export class AppState {
   get httpHeaders(): Record<string, string> {
     const agent = this.userAgent;
     return agent === '' ? {} : { 'User-Agent': agent };
+  }
+
+  // Personal lists.
+
+  private _listsHost(): PersonalListsHost {
+    const state = this;
+    return {
+      get activeSource() {
+        return state.activeSource;
+      },
+      get viewerId() {
+        return state.viewer.id;
+      },
+      get restoreBlocked() {
+        return state._restoring || state._restoreFailed;
+      },
+      get favorites() {
+        return state._favorites;
+      },
+      set favorites(value) {
+        state._favorites = value;
+      },
+      get recents() {
+        return state._recents;
+      },
+      set recents(value) {
+        state._recents = value;
+      },
+      get hidden() {
+        return state._hidden;
+      },
+      set hidden(value) {
+        state._hidden = value;
+      },
+      get hiddenCategories() {
+        return state._hiddenCategories;
+      },
+      set hiddenCategories(value) {
+        state._hiddenCategories = value;
+      },
+      channelById: (id) => state.channelById(id),
+      movieTitleById: (id) => state.movieTitleById(id),
+      seriesTitleById: (id) => state.seriesTitleById(id),
+      isGroupLocked: (group) => state.isGroupLocked(group),
+      isTitleLocked: (groups) => state.isTitleLocked(groups),
+      recordWatch: (key) => state.recordWatch(key),
+      viewerDataChanged: () => {
+        state.viewerDataGeneration++;
+      },
+      notifyListeners: () => state.notifyListeners(),
+    };
+  }
+
+  isFavorite(kind: ContentKind, id: string): boolean {
+    return this._lists.isFavorite(kind, id);
+  }
+  toggleFavorite(kind: ContentKind, id: string): void {
+    this._lists.toggleFavorite(kind, id);
+  }
+  get favoriteChannels(): Channel[] {
+    return this._lists.favoriteChannels;
+  }
+  get favoriteMovies(): MovieTitle<Movie>[] {
+    return this._lists.favoriteMovies;
+  }
+  get favoriteSeries(): SeriesTitle<SeriesItem>[] {
+    return this._lists.favoriteSeries;
+  }
+  addRecent(kind: ContentKind, id: string): void {
+    this._lists.addRecent(kind, id);
+  }
+  get recentChannels(): Channel[] {
+    return this._lists.recentChannels;
+  }
+  get recentMovies(): MovieTitle<Movie>[] {
+    return this._lists.recentMovies;
+  }
+  get continueWatching(): MovieTitle<Movie>[] {
+    return this._lists.continueWatching;
+  }
+  isHidden(id: string): boolean {
+    return this._lists.isHidden(id);
+  }
+  toggleHidden(id: string): void {
+    this._lists.toggleHidden(id);
+  }
+  get hiddenCount(): number {
+    return this._lists.hiddenCount;
+  }
+  clearHidden(): void {
+    this._lists.clearHidden();
+  }
+  isCategoryHidden(section: string, group: string): boolean {
+    return this._lists.isCategoryHidden(section, group);
+  }
+  visibleCategories(section: string, groups: readonly string[]): string[] {
+    return this._lists.visibleCategories(section, groups);
+  }
+  isTitleCategoryHidden(groups: Iterable<string>, section: string): boolean {
+    return this._lists.isTitleCategoryHidden(groups, section);
+  }
+  toggleHiddenCategory(section: string, group: string): void {
+    this._lists.toggleHiddenCategory(section, group);
+  }
+  showHiddenCategory(entry: string): void {
+    this._lists.showHiddenCategory(entry);
+  }
+  get lastLiveGroup(): string {
+    return this._lists.lastLiveGroup;
+  }
+  setLastLiveGroup(group: string | null): void {
+    this._lists.setLastLiveGroup(group);
+  }
+  get recentSearches(): string[] {
+    return this._lists.recentSearches;
+  }
+  rememberSearch(query: string): Promise<void> {
+    return this._lists.rememberSearch(query);
+  }
+  removeRecentSearch(query: string): Promise<void> {
+    return this._lists.removeRecentSearch(query);
+  }
+  clearRecentSearches(): Promise<void> {
+    return this._lists.clearRecentSearches();
+  }
+  get homeShelvesLayout(): HomeShelfLayout {
+    return this._lists.homeShelvesLayout;
+  }
+  saveHomeShelvesLayout(layout: HomeShelfLayout): Promise<void> {
+    return this._lists.saveHomeShelvesLayout(layout);
+  }
+
+  // Title decisions.
+
+  private _decisionsHost(): TitleDecisionsHost {
+    const state = this;
+    return {
+      get activeSource() {
+        return state.activeSource;
+      },
+      get historyProfileId() {
+        return historyProfileId(state.viewer);
+      },
+      get movieTitles() {
+        return state.movieTitles;
+      },
+      get seriesTitles() {
+        return state.seriesTitles;
+      },
+      movieTitleById: (id) => state.movieTitleById(id),
+      seriesTitleById: (id) => state.seriesTitleById(id),
+      isGroupLocked: (group) => state.isGroupLocked(group),
+      isTitleLocked: (groups) => state.isTitleLocked(groups),
+      historySourceId: (source) => AppState.historySourceId(source),
+      regroup: () => void state._regroup(),
+    };
+  }
+
+  private _loadOverrides(kind: DecisionKind): TitleOverrides {
+    return this._decisions.loadOverrides(kind);
+  }
+  hasTitleDecision(kind: ContentKind, ids: readonly string[]): boolean {
+    return this._decisions.hasTitleDecision(kind, ids);
+  }
+  mergeTitleVersions(kind: ContentKind, ids: readonly string[]): void {
+    this._decisions.mergeTitleVersions(kind, ids);
+  }
+  splitTitleVersion(kind: ContentKind, id: string): void {
+    this._decisions.splitTitleVersion(kind, id);
+  }
+  resetTitleDecisions(kind: ContentKind, ids: readonly string[]): void {
+    this._decisions.resetTitleDecisions(kind, ids);
+  }
+  versionIdsOf(kind: ContentKind, titleId: string): string[] {
+    return this._decisions.versionIdsOf(kind, titleId);
+  }
+  mergeCandidates(kind: ContentKind, query: string, excludedTitleId: string): MergeCandidate[] {
+    return this._decisions.mergeCandidates(kind, query, excludedTitleId);
   }
 
   // Viewers.

@@ -1,0 +1,169 @@
+/**
+ * The user's corrections of the automatic title grouping: merges and splits
+ * of catalogue entries, one record per source, viewer history profile and
+ * content kind. The records are keyed by the history ids, so they outlive
+ * removing and re-adding a source and are shared by viewers linked by name.
+ */
+import type { ContentKind } from '../models/content-kind';
+import type { Movie } from '../models/movie';
+import type { SeriesItem } from '../models/series-item';
+import type { Source } from '../models/source';
+import type { DebugLog } from '../platform/debug-log';
+import type { Storage } from '../services/storage';
+import type { MovieTitle, SeriesTitle } from '../services/title-grouping';
+import { TitleOverrides } from '../services/title-overrides';
+
+export type DecisionKind = 'movie' | 'series';
+
+/** What the decisions read of the application state they belong to. */
+export interface TitleDecisionsHost {
+  readonly activeSource: Source | null;
+  /** The current viewer's history profile id. */
+  readonly historyProfileId: string;
+  readonly movieTitles: readonly MovieTitle<Movie>[];
+  readonly seriesTitles: readonly SeriesTitle<SeriesItem>[];
+  movieTitleById(id: string): MovieTitle<Movie> | null;
+  seriesTitleById(id: string): SeriesTitle<SeriesItem> | null;
+  isGroupLocked(group: string): boolean;
+  isTitleLocked(groups: Iterable<string>): boolean;
+  historySourceId(source: Source): string;
+  /** Starts grouping the catalogue again; it reads both records through `loadOverrides`. */
+  regroup(): void;
+}
+
+export interface TitleDecisionsOptions {
+  host: TitleDecisionsHost;
+  storage: Storage;
+  log: DebugLog;
+}
+
+/** One title offered as a merge partner. */
+export interface MergeCandidate {
+  id: string;
+  name: string;
+  year: number | null;
+}
+
+const CANDIDATES_MAX = 8;
+
+export function decisionKindOf(kind: ContentKind): DecisionKind {
+  return kind === 'series' ? 'series' : 'movie';
+}
+
+export class TitleDecisions {
+  private readonly host: TitleDecisionsHost;
+  private readonly storage: Storage;
+  private readonly log: DebugLog;
+
+  constructor(options: TitleDecisionsOptions) {
+    this.host = options.host;
+    this.storage = options.storage;
+    this.log = options.log;
+  }
+
+  /** The preference key of the record; null without an active source. */
+  overridesKey(kind: DecisionKind): string | null {
+    const source = this.host.activeSource;
+    if (source === null) return null;
+    return `tov.${this.host.historySourceId(source)}.${kind}.${this.host.historyProfileId}`;
+  }
+
+  private _ownerSource(kind: DecisionKind): string {
+    const source = this.host.activeSource;
+    return source === null ? '' : `${this.host.historySourceId(source)}/${kind}`;
+  }
+
+  /** The record of the active source and current viewer; empty when none is stored or without a source. */
+  loadOverrides(kind: DecisionKind): TitleOverrides {
+    const key = this.overridesKey(kind);
+    const text = key === null ? null : this.storage.prefs.getString(key);
+    return TitleOverrides.decode(text, this.host.historyProfileId, this._ownerSource(kind));
+  }
+
+  saveOverrides(kind: DecisionKind, record: TitleOverrides): void {
+    const key = this.overridesKey(kind);
+    if (key === null) return;
+    const write = record.isEmpty ? this.storage.prefs.remove(key) : this.storage.setString(key, record.encode());
+    void write.then(
+      (written) => {
+        if (!written) this.log.log('[state] title decisions could not be stored');
+      },
+      () => this.log.log('[state] title decisions could not be stored'),
+    );
+  }
+
+  private _editOverrides(kind: ContentKind, change: (record: TitleOverrides) => void): void {
+    const text = decisionKindOf(kind);
+    const record = this.loadOverrides(text);
+    change(record);
+    this.saveOverrides(text, record);
+    this.host.regroup();
+  }
+
+  hasTitleDecision(kind: ContentKind, ids: readonly string[]): boolean {
+    const record = this.loadOverrides(decisionKindOf(kind));
+    // The empty text is never a grouping key, so any other answer is a decision.
+    return ids.some((id) => record.apply(id, '') !== '');
+  }
+
+  /** One title of all the entries; the first id leads it. */
+  mergeTitleVersions(kind: ContentKind, ids: readonly string[]): void {
+    this._editOverrides(kind, (record) => record.merge(withMergedPartners(record, ids)));
+  }
+
+  /** That version becomes a title of its own. */
+  splitTitleVersion(kind: ContentKind, id: string): void {
+    this._editOverrides(kind, (record) => record.separate(id));
+  }
+
+  /** Forgets every merge and split involving these entries. */
+  resetTitleDecisions(kind: ContentKind, ids: readonly string[]): void {
+    this._editOverrides(kind, (record) => {
+      for (const id of ids) record.clear(id);
+    });
+  }
+
+  /** The entry ids of a title in version order; none for a missing or locked title. */
+  versionIdsOf(kind: ContentKind, titleId: string): string[] {
+    const title = kind === 'series' ? this.host.seriesTitleById(titleId) : this.host.movieTitleById(titleId);
+    if (title === null || this.host.isTitleLocked(title.groups)) return [];
+    return title.versions.map((version) => version.id);
+  }
+
+  mergeCandidates(kind: ContentKind, query: string, excludedTitleId: string): MergeCandidate[] {
+    const needle = query.trim().toLowerCase();
+    if (needle === '') return [];
+    const titles: readonly (MovieTitle<Movie> | SeriesTitle<SeriesItem>)[] =
+      kind === 'series' ? this.host.seriesTitles : this.host.movieTitles;
+    const out: MergeCandidate[] = [];
+    for (const title of titles) {
+      if (out.length >= CANDIDATES_MAX) break;
+      if (title.id === excludedTitleId) continue;
+      if (title.groups.every((group) => this.host.isGroupLocked(group))) continue;
+      if (title.search.includes(needle)) out.push({ id: title.id, name: title.name, year: title.year });
+    }
+    return out;
+  }
+}
+
+/**
+ * The ids followed by every entry already merged together with one of them.
+ * Without them, a merge naming only some entries of an earlier merge would
+ * move those to the new title and leave the others behind under the old lead.
+ */
+function withMergedPartners(record: TitleOverrides, ids: readonly string[]): string[] {
+  const out = [...ids];
+  const listed = new Set(ids);
+  const leads = new Set<string>();
+  for (const id of ids) {
+    const lead = record.mergedInto.get(id);
+    if (lead !== undefined) leads.add(lead);
+  }
+  for (const [id, lead] of record.mergedInto) {
+    if (leads.has(lead) && !listed.has(id)) {
+      out.push(id);
+      listed.add(id);
+    }
+  }
+  return out;
+}
