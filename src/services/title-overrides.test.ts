@@ -18,6 +18,13 @@ describe('TitleOverrides decisions', () => {
     expect(merged(o)).toEqual({ A: 'B', B: 'B', C: 'B' });
   });
 
+  it('merging one member of a title brings the whole title along', () => {
+    const o = new TitleOverrides('p', 's');
+    o.merge(['A', 'B', 'D']);
+    o.merge(['B', 'C']);
+    expect(merged(o)).toEqual({ A: 'B', B: 'B', C: 'B', D: 'B' });
+  });
+
   it('separating the target leaves the others together', () => {
     const o = fresh();
     o.merge(['A', 'B', 'C']);

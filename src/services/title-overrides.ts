@@ -87,11 +87,16 @@ export class TitleOverrides {
   merge(ids: readonly string[]): void {
     const distinct = [...new Set(ids.filter((id) => id !== ''))];
     if (distinct.length < 2) return;
+    // Everything already merged with a named entry comes along: its target,
+    // the entries merged into it, and the entries that share its target, so an
+    // earlier member of the same title is never left behind on its own.
     const members = new Set(distinct);
     for (const id of distinct) {
       const target = this.mergedInto.get(id);
       if (target !== undefined) members.add(target);
-      for (const [other, otherTarget] of this.mergedInto) if (otherTarget === id) members.add(other);
+      for (const [other, otherTarget] of this.mergedInto) {
+        if (otherTarget === id || (target !== undefined && otherTarget === target)) members.add(other);
+      }
     }
     const target = distinct[0]!;
     for (const id of members) {

@@ -108,7 +108,7 @@ export class TitleDecisions {
 
   /** One title of all the entries; the first id leads it. */
   mergeTitleVersions(kind: ContentKind, ids: readonly string[]): void {
-    this._editOverrides(kind, (record) => record.merge(withMergedPartners(record, ids)));
+    this._editOverrides(kind, (record) => record.merge(ids));
   }
 
   /** That version becomes a title of its own. */
@@ -144,26 +144,4 @@ export class TitleDecisions {
     }
     return out;
   }
-}
-
-/**
- * The ids followed by every entry already merged together with one of them.
- * Without them, a merge naming only some entries of an earlier merge would
- * move those to the new title and leave the others behind under the old lead.
- */
-function withMergedPartners(record: TitleOverrides, ids: readonly string[]): string[] {
-  const out = [...ids];
-  const listed = new Set(ids);
-  const leads = new Set<string>();
-  for (const id of ids) {
-    const lead = record.mergedInto.get(id);
-    if (lead !== undefined) leads.add(lead);
-  }
-  for (const [id, lead] of record.mergedInto) {
-    if (leads.has(lead) && !listed.has(id)) {
-      out.push(id);
-      listed.add(id);
-    }
-  }
-  return out;
 }
