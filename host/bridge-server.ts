@@ -43,6 +43,7 @@ import type {
 import type { Platform } from '../src/platform/platform';
 import type { PreferenceValue } from '../src/platform/preference-store';
 import { readAllBytes } from '../src/platform/streams';
+import { type DeepLinkInbox, deepLinkInbox } from './deep-link-relay';
 
 const TAG = '[bridge]';
 
@@ -113,6 +114,7 @@ export class BridgeSession {
   private readonly servers = new Map<number, LoopbackServer>();
   private readonly replies = new Map<number, PendingReply>();
   private readonly removeConnectivity: () => void;
+  private removeLinks: () => void = () => {};
   private readonly cores = new Map<number, PageCore>();
   private nextObserver = 1;
   private nextServer = 1;
@@ -125,6 +127,7 @@ export class BridgeSession {
     private readonly socket: WebSocket,
     private readonly platform: Platform,
     private readonly log: (line: string) => void = () => {},
+    private readonly links: DeepLinkInbox = deepLinkInbox,
   ) {
     this.closedPromise = new Promise((resolve) => {
       this.resolveClosed = resolve;
@@ -302,6 +305,14 @@ export class BridgeSession {
         return encodeValue(await p.worker.run(argString(a, 'task'), decodeValue(a.input)));
       case 'channels.invoke':
         return p.channels.invoke(argString(a, 'channel'), argString(a, 'method'), a.args ?? undefined);
+      case 'deepLink.launching': {
+        // the page asks once it listens, so later links go straight to it
+        if (this.closedFlag) return null;
+        const launching = this.links.takePending();
+        this.removeLinks();
+        this.removeLinks = this.links.onLink((link) => this.emit('deepLink', link));
+        return launching;
+      }
       case 'log.line':
         p.log.log(argString(a, 'line'));
         return null;
@@ -617,6 +628,7 @@ export class BridgeSession {
     if (this.closedFlag) return this.closedPromise;
     this.closedFlag = true;
     this.removeConnectivity();
+    this.removeLinks();
     const gone = new BridgeError('disconnected', 'the page is gone');
     this.streams.closeAll(gone);
     for (const abort of this.requests.values()) abort.abort();

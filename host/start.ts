@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { backendPort } from '../backend/backend-port';
 import { type BackendServer, startBackendServer } from '../backend/backend-server';
 import { resolveDataHome } from './data-home';
+import { deepLinkInbox, handOverLink, type LinkListener, linkFromArgs, linkSocketPath, listenForLinks } from './deep-link-relay';
 import { createHostPlatform } from './host-platform';
 import { ensurePageBuilt, REPO_ROOT } from './page-build';
 import { startPageServer } from './page-server';
@@ -65,8 +66,15 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const noBrowser = args.includes('--no-browser');
   const log = (line: string) => process.stderr.write(`${line}\n`);
-  const pageDir = await ensurePageBuilt(REPO_ROOT, log);
   const home = resolveDataHome(process.env, os.homedir());
+  const link = linkFromArgs(args);
+  const socketPath = linkSocketPath(home);
+  // a start with a link while the application runs hands the link over and ends
+  if (link !== null && (await handOverLink(socketPath, link))) {
+    log('[host] the link went to the running instance');
+    return;
+  }
+  const pageDir = await ensurePageBuilt(REPO_ROOT, log);
   let backend: BackendServer | null = null;
   if (args.includes('--with-backend')) {
     backend = await startBackendServer({ dataDir: path.join(home, 'backend'), port: backendPort(args, process.env), log });
@@ -76,12 +84,20 @@ async function main(): Promise<void> {
     log(`[host] backend at ${backend.url}`);
   }
   const platform = await createHostPlatform({ home, log });
+  if (link !== null) deepLinkInbox.deliver(link);
+  let links: LinkListener | null = null;
+  try {
+    links = await listenForLinks(socketPath, (later) => deepLinkInbox.deliver(later), log);
+  } catch (err) {
+    log(`[host] links from later starts are not received: ${err instanceof Error ? err.message : String(err)}`);
+  }
 
   let browser: ChildProcess | null = null;
   let stopping: Promise<void> | null = null;
   const stop = (code: number) => {
     stopping ??= (async () => {
       await server.close().catch(() => {});
+      await links?.close().catch(() => {});
       await platform.dispose().catch(() => {});
       await backend?.close().catch(() => {});
       if (browser && browser.exitCode === null) browser.kill();

@@ -1,8 +1,8 @@
 /**
  * The page entry: connect the bridge with the secret from the address,
- * install the bridge platform, then render. Until the application's root
- * component exists, a placeholder shows that the bridge works: the number of
- * earlier visits, read from the host's preferences and counted up.
+ * install the bridge platform, then start the application. Two check pages
+ * stand beside it: "&check=bridge" proves the bridge, "&play=<address>" the
+ * video path.
  */
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -10,10 +10,9 @@ import { BridgeConnection } from './platform/bridge/bridge-connection';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
 import { BRIDGE_PATH } from './platform/bridge/bridge-protocol';
 import { installPlatform } from './platform/platform';
+import type { DeepLinkNavigation, DeepLinkSource } from './services/deep-links';
+import { crashRecordSeam, ErrorGuard, startApplication } from './startup';
 
-export type BridgeStatus = 'connecting' | 'ready' | 'failed';
-
-const VISITS_KEY = 'bridge.visits';
 /** A reloading page's old socket may still hold the bridge for a moment. */
 const CONNECT_ATTEMPTS = 12;
 const RETRY_MS = 250;
@@ -35,14 +34,10 @@ export function secretFromHash(hash: string): string | null {
   return match ? match[1]! : null;
 }
 
-function renderPlaceholder(root: Root, status: BridgeStatus, visits: number | null): void {
-  root.render(
-    createElement(
-      'main',
-      { 'data-bridge': status },
-      createElement('output', { 'data-testid': 'visits' }, visits === null ? '' : String(visits)),
-    ),
-  );
+/** The check page the address asks for ("&check=bridge"), or null for the application. */
+export function checkFromHash(hash: string): string | null {
+  const match = /^#(?:.*&)?check=([a-z]+)(?:&|$)/.exec(hash);
+  return match ? match[1]! : null;
 }
 
 async function connect(secret: string): Promise<BridgeConnection> {
@@ -57,35 +52,89 @@ async function connect(secret: string): Promise<BridgeConnection> {
   }
 }
 
-async function start(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  renderPlaceholder(root, 'connecting', null);
-  const secret = secretFromHash(location.hash);
-  if (secret === null) {
-    renderPlaceholder(root, 'failed', null);
-    return;
-  }
-  try {
-    const connection = await connect(secret);
-    const platform = await createBridgePlatform(connection);
-    installPlatform(platform);
-    const play = playAddressFromHash(location.hash);
-    if (play !== null) {
-      // only the check page pulls in the video path; the placeholder stays as small as it was
-      const { renderVideoCheck } = await import('./video-check');
-      renderVideoCheck(root, platform, play);
-      return;
-    }
-    const visits = platform.preferences.getInt(VISITS_KEY) ?? 0;
-    renderPlaceholder(root, 'connecting', visits);
-    // ready only once the count is stored, so a reload right after sees it
-    const stored = await platform.preferences.setInt(VISITS_KEY, visits + 1);
-    renderPlaceholder(root, stored ? 'ready' : 'failed', visits);
-    connection.onClose(() => renderPlaceholder(root, 'failed', visits));
-  } catch (err) {
-    console.error('[bridge] no connection to the host:', err instanceof Error ? err.message : err);
-    renderPlaceholder(root, 'failed', null);
-  }
+/** Links the host hands on: the one the application was started with, then later ones. */
+function hostLinks(connection: BridgeConnection): DeepLinkSource {
+  return {
+    launchingLink: async () => {
+      const link = await connection.call('deepLink.launching');
+      return typeof link === 'string' ? link : null;
+    },
+    onLink: (listener) =>
+      connection.onEvent('deepLink', (data) => {
+        if (typeof data === 'string') listener(data);
+      }),
+  };
 }
 
-if (typeof document !== 'undefined') void start();
+async function startPage(root: Root): Promise<void> {
+  const secret = secretFromHash(location.hash);
+  const check = checkFromHash(location.hash);
+  const bridgeCheck = check === 'bridge' ? await import('./bridge-check') : null;
+  bridgeCheck?.renderBridgeStatus(root, 'connecting', null);
+  if (secret === null) {
+    bridgeCheck?.renderBridgeStatus(root, 'failed', null);
+    console.error('[bridge] the address carries no secret');
+    return;
+  }
+  let connection: BridgeConnection;
+  try {
+    connection = await connect(secret);
+  } catch (err) {
+    console.error('[bridge] no connection to the host:', err instanceof Error ? err.message : err);
+    bridgeCheck?.renderBridgeStatus(root, 'failed', null);
+    return;
+  }
+  const platform = await createBridgePlatform(connection);
+  installPlatform(platform);
+  const play = playAddressFromHash(location.hash);
+  if (play !== null) {
+    // only the check page pulls in the video path
+    const { renderVideoCheck } = await import('./video-check');
+    renderVideoCheck(root, platform, play);
+    return;
+  }
+  if (bridgeCheck !== null) {
+    await bridgeCheck.runBridgeCheck(root, platform, connection);
+    return;
+  }
+
+  const { KorvaneApp, mediaBrightness } = await import('./ui/app-root');
+  const { navigatorKey } = await import('./ui/root-navigator');
+  const { playerOpenerSeam } = await import('./ui/screens/player-openers');
+  const brightness = mediaBrightness();
+  const navigation: DeepLinkNavigation = {
+    get ready() {
+      return navigatorKey.hasState;
+    },
+    popToFirst: () => navigatorKey.popToFirst(),
+    openPlayer: (requests, index) => playerOpenerSeam.openVod(requests, index),
+    // the watch-party and pairing screens and the lean-TV gate come with their own work
+    openParty: () => {},
+    openPairing: () => {},
+    allowPartyHere: async () => false,
+  };
+  const app = await startApplication({
+    platform,
+    guard,
+    document,
+    systemLocale: () => navigator.language,
+    platformBrightness: () => brightness.value,
+    navigation,
+    links: hostLinks(connection),
+    loadAsset: async (path) => {
+      const reply = await fetch(new URL(path, location.origin));
+      if (!reply.ok) throw new Error(`asset ${path}: ${reply.status}`);
+      return reply.text();
+    },
+  });
+  root.render(createElement(KorvaneApp, { state: app.state, platform, platformBrightness: brightness }));
+  requestAnimationFrame(() => app.steps.startPerfMonitor());
+}
+
+const guard = new ErrorGuard(crashRecordSeam);
+
+if (typeof document !== 'undefined') {
+  guard.install(window);
+  const root = createRoot(document.getElementById('root')!);
+  void guard.run(() => startPage(root));
+}

@@ -1,7 +1,8 @@
 /**
  * The whole path in a real browser: `npm start`'s host on a fresh data
- * folder, Debian's Chromium opening the printed address, the page storing a
- * preference through the bridge and reading it back after a reload.
+ * folder, Debian's Chromium opening the printed address with the bridge's
+ * check page, the page storing a preference through the bridge and reading it
+ * back after a reload.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fsp from 'node:fs/promises';
@@ -78,7 +79,7 @@ if (browserPath === null && !inCi) {
       const page = await browser!.newPage();
       const problems: string[] = [];
       page.on('pageerror', (e) => problems.push(e.message));
-      await page.goto(address);
+      await page.goto(`${address}&check=bridge`);
       await page.locator('[data-bridge="ready"]').waitFor({ state: 'attached', timeout: 15_000 });
       expect(await page.getByTestId('visits').textContent()).toBe('0');
       await page.reload();
@@ -91,7 +92,7 @@ if (browserPath === null && !inCi) {
     it('gives the page nothing without the secret in the address', async () => {
       const address = await host!.address;
       const page = await browser!.newPage();
-      await page.goto(address.replace(/#k=.*$/, '#k=00'));
+      await page.goto(address.replace(/#k=.*$/, '#k=00&check=bridge'));
       await page.locator('[data-bridge="failed"]').waitFor({ state: 'attached', timeout: 15_000 });
       await page.close();
     }, 60_000);

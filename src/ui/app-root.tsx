@@ -1,0 +1,254 @@
+/**
+ * The root of the interface: turns the state's appearance settings into the
+ * palette, language, text scale and motion policy, wraps the pages in the
+ * app-wide guards, follows the application's lifecycle and, on a TV, honours
+ * a boot launch.
+ */
+import { type CSSProperties, createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { L10nCurrent } from '../l10n/l10n';
+import { L10nContext } from '../l10n/l10n-context';
+import type { Channel } from '../models/channel';
+import type { Platform } from '../platform/platform';
+import { Device, type DeviceKind } from '../services/device';
+import type { AppState } from '../state/app-state';
+import type { Brightness } from './app-colors';
+import { followAppearance } from './appearance';
+import { BackKeys } from './back-keys';
+import { openBootChannelIfRequested } from './boot-launch';
+import type { TvTextSize } from './layout';
+import { ReduceMotionScope, rootReduceMotion } from './motion';
+import { choosePageTransitions } from './page-transitions';
+import { rebuildAllWidgets, useAppearanceGeneration } from './rebuild-all';
+import { NavigatorView, navigatorKey, type RootNavigator } from './root-navigator';
+import { Root } from './screens/first-screen';
+import { type PlayerOpeners, playerOpenerSeam } from './screens/player-openers';
+import { effectiveBrightness } from './theme';
+import { ScrollDismissesKeyboard, TapOutsideUnfocusAction } from './widgets/keyboard-dismissal';
+import { OverlayHost, overlays } from './widgets/overlay-host';
+import { ToastHost } from './widgets/toasts';
+
+/** Text on phones and desktops may grow with the system setting, but no further than this. */
+export const MAX_TEXT_SCALE = 1.15;
+
+/** On a TV the chosen text size decides; elsewhere the system's scale, capped. */
+export function textScaleFor(kind: DeviceKind, tvTextSize: TvTextSize, platformScale: number): number {
+  if (kind === 'tv') return tvTextSize.tvScale;
+  return Math.min(platformScale, MAX_TEXT_SCALE);
+}
+
+const TextScaleContext = createContext(1);
+
+/** The linear factor every text size is multiplied by. */
+export function useTextScale(): number {
+  return useContext(TextScaleContext);
+}
+
+/** The services of later steps the root drives on lifecycle changes; each does nothing until its service lands. */
+export interface RootSeams {
+  /** Remote host start, update check, support count, reminders, invitations, remote configuration, watch plans. */
+  onForeground(): void;
+  /** Stops the remote host. */
+  onBackground(): void;
+}
+
+export const rootSeams: RootSeams = { onForeground: () => {}, onBackground: () => {} };
+
+export interface KorvaneAppProps {
+  state: AppState;
+  platform: Pick<Platform, 'lifecycle' | 'channels'>;
+  navigator?: RootNavigator;
+  /** The system's brightness, followed when the theme mode is "system". */
+  platformBrightness?: PlatformBrightness;
+  /** The system's text scale; browsers report none, so 1. */
+  platformTextScale?: number;
+  players?: PlayerOpeners;
+  seams?: Partial<RootSeams>;
+}
+
+/** The system's light or dark setting, observable. */
+export interface PlatformBrightness {
+  readonly value: Brightness;
+  subscribe(listener: () => void): () => void;
+}
+
+export function mediaBrightness(): PlatformBrightness {
+  const g = globalThis as { matchMedia?: (q: string) => MediaQueryList };
+  const query = typeof g.matchMedia === 'function' ? g.matchMedia('(prefers-color-scheme: dark)') : null;
+  return {
+    get value() {
+      return query === null || query.matches ? 'dark' : 'light';
+    },
+    subscribe(listener) {
+      query?.addEventListener?.('change', listener);
+      return () => query?.removeEventListener?.('change', listener);
+    },
+  };
+}
+
+/** One value of the state; the root renders again only when it changes. */
+function useSelected<T>(state: AppState, read: () => T): T {
+  return useSyncExternalStore(state.subscribe, read, read);
+}
+
+const FIXED_DARK: PlatformBrightness = { value: 'dark', subscribe: () => () => {} };
+
+export function KorvaneApp({
+  state,
+  platform,
+  navigator = navigatorKey,
+  platformBrightness = FIXED_DARK,
+  platformTextScale = 1,
+  players = playerOpenerSeam,
+  seams,
+}: KorvaneAppProps) {
+  const themeMode = useSelected(state, () => state.themeMode);
+  const reduceMotionPreference = useSelected(state, () => state.reduceMotion);
+  const effectsKey = useSelected(state, () => `${state.lowPowerChoice}/${state.winterMode}`);
+  const localeCode = useSelected(state, () => state.localeCode);
+  const tvTextSize = useSelected(state, () => state.tvTextSize);
+  const brightness = useSyncExternalStore(platformBrightness.subscribe, () => platformBrightness.value);
+  useAppearanceGeneration();
+
+  // The palette follows the settings and the system's brightness; a change of brightness closes popups.
+  const settings = useMemo(
+    () => ({
+      get themeMode() {
+        return state.themeMode;
+      },
+      get accentChoice() {
+        return state.accentChoice;
+      },
+      get amoledBlack() {
+        return state.amoledBlack;
+      },
+      get tvHighContrast() {
+        return state.tvHighContrast;
+      },
+      get reduceMotion() {
+        return state.reduceMotion;
+      },
+      addListener: (listener: () => void) => state.subscribe(listener),
+    }),
+    [state],
+  );
+  const shownBrightness = useRef<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new system brightness is applied by following again
+  useEffect(() => followAppearance(settings, () => platformBrightness.value), [settings, platformBrightness, brightness]);
+  // two modes of the same brightness look alike, so switching between them closes nothing
+  const effective = effectiveBrightness(themeMode, brightness);
+  useEffect(() => {
+    const before = shownBrightness.current;
+    shownBrightness.current = effective;
+    if (before !== null && before !== effective) overlays.closeAll();
+  }, [effective]);
+
+  const shownEffects = useRef<string | null>(null);
+  useEffect(() => {
+    const before = shownEffects.current;
+    shownEffects.current = effectsKey;
+    if (before !== null && before !== effectsKey) rebuildAllWidgets();
+  }, [effectsKey]);
+
+  const l10n = useMemo(() => {
+    L10nCurrent.resolve(localeCode !== '' ? localeCode : systemLocale());
+    return L10nCurrent.value;
+  }, [localeCode]);
+
+  // a tap outside the focused text field, with any pointer, takes the focus away from it
+  useEffect(() => TapOutsideUnfocusAction.install(document), []);
+
+  const seamsRef = useRef({ ...rootSeams, ...seams });
+  seamsRef.current = { ...rootSeams, ...seams };
+  useEffect(
+    () =>
+      platform.lifecycle.addListener((lifecycle) => {
+        if (lifecycle === 'foreground') seamsRef.current.onForeground();
+        else seamsRef.current.onBackground();
+      }),
+    [platform],
+  );
+
+  useEffect(() => {
+    if (Device.kind !== 'tv') return;
+    let alive = true;
+    void openBootChannelIfRequested({
+      channels: platform.channels,
+      state: bootStateOf(state),
+      alive: () => alive,
+      navigatorReady: () => navigator.hasState,
+      openLive: (channels, index) => players.openLive(channels, index),
+      nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+      setTimer: (fn, ms) => {
+        const timer = setTimeout(fn, ms);
+        return () => clearTimeout(timer);
+      },
+    });
+    return () => {
+      alive = false;
+    };
+  }, [state, platform, navigator, players]);
+
+  const reduce = rootReduceMotion(reduceMotionPreference);
+  const transitions = choosePageTransitions(reduceMotionPreference);
+  const textScale = textScaleFor(Device.kind, tvTextSize, platformTextScale);
+  const style: CSSProperties & Record<'--text-scale', string> = {
+    '--text-scale': String(textScale),
+    fontSize: `${textScale * 100}%`,
+    width: '100%',
+    height: '100%',
+  };
+
+  return (
+    <L10nContext.Provider value={l10n}>
+      <TextScaleContext.Provider value={textScale}>
+        <div
+          lang={l10n.localeName}
+          dir={l10n.localeName === 'ar' ? 'rtl' : 'ltr'}
+          style={style}
+          data-text-scale={textScale}
+          data-reduce-motion={reduce ? 'on' : 'off'}
+        >
+          <ReduceMotionScope reduce={reduce}>
+            <OverlayHost>
+              <ScrollDismissesKeyboard>
+                <BackKeys navigator={navigator}>
+                  <NavigatorView navigator={navigator} first={<Root state={state} />} transitions={transitions} />
+                </BackKeys>
+              </ScrollDismissesKeyboard>
+              <ToastHost />
+            </OverlayHost>
+          </ReduceMotionScope>
+        </div>
+      </TextScaleContext.Provider>
+    </L10nContext.Provider>
+  );
+}
+
+function systemLocale(): string {
+  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : '';
+}
+
+function bootStateOf(state: AppState) {
+  return {
+    get loaded() {
+      return state.loaded;
+    },
+    get hasActiveSource() {
+      return state.activeSource !== null;
+    },
+    get askProfile() {
+      return state.askProfile;
+    },
+    get viewerCount() {
+      return state.viewers.length;
+    },
+    get viewerChosen() {
+      return state.viewerChosen;
+    },
+    get mostRecentChannel(): Channel | null {
+      const id = state.recents[0];
+      return id === undefined ? null : state.channelById(id);
+    },
+    subscribe: state.subscribe,
+  };
+}

@@ -1,0 +1,101 @@
+/**
+ * The application's one stack of pages. Its first route is the first-screen
+ * choice; code without a screen (links, the boot launch, reminders) pushes and
+ * pops through `navigatorKey`, which only acts once the stack is on screen.
+ */
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { Listenable } from './listenable';
+import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
+
+export interface RouteOptions {
+  /** A page that may not be popped by a back key (a blocking screen). */
+  canPop?: boolean;
+}
+
+interface Route {
+  readonly id: number;
+  readonly build: () => ReactNode;
+  readonly canPop: boolean;
+}
+
+export class RootNavigator extends Listenable {
+  private routes: Route[] = [];
+  private nextId = 1;
+  private mounted = 0;
+
+  /** True while the stack is on screen, so pushed pages are seen. */
+  get hasState(): boolean {
+    return this.mounted > 0;
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  /** The pages above the first route, bottom first. */
+  get pages(): readonly Route[] {
+    return this.routes;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
+  push(build: () => ReactNode, options: RouteOptions = {}): void {
+    this.routes = [...this.routes, { id: this.nextId++, build, canPop: options.canPop ?? true }];
+    this.notifyListeners();
+  }
+
+  /** Pops the top page when there is one above the first route and it allows it; true when it did. */
+  maybePop(): boolean {
+    const top = this.routes.at(-1);
+    if (top === undefined || !top.canPop) return false;
+    this.routes = this.routes.slice(0, -1);
+    this.notifyListeners();
+    return true;
+  }
+
+  popToFirst(): void {
+    if (this.routes.length === 0) return;
+    this.routes = [];
+    this.notifyListeners();
+  }
+
+  /** @internal the stack's view counts itself in and out. */
+  attach(): () => void {
+    this.mounted++;
+    return () => {
+      this.mounted--;
+    };
+  }
+}
+
+/** The process's one root navigator. */
+export const navigatorKey = new RootNavigator();
+
+const LAYER = { position: 'absolute', inset: 0 } as const;
+
+/** Shows the first route with the pushed pages over it; only the top one takes input. */
+export function NavigatorView({
+  navigator = navigatorKey,
+  first,
+  transitions,
+}: {
+  navigator?: RootNavigator;
+  first: ReactNode;
+  transitions: PageTransitionsBuilder;
+}) {
+  useSyncExternalStore(navigator.subscribe, () => navigator.pages);
+  useEffect(() => navigator.attach(), [navigator]);
+  const pages = navigator.pages;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-navigator="">
+      <div style={LAYER} inert={pages.length > 0} data-route="first">
+        {first}
+      </div>
+      {pages.map((route, i) => (
+        <div key={route.id} style={LAYER} inert={i < pages.length - 1} data-route="page">
+          <TransitionPage builder={transitions}>{route.build()}</TransitionPage>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+/**
+ * Which top-level screen the user sees, chosen from the state on every
+ * change, cross-faded when the choice changes and kept under the brand splash
+ * until the state has loaded.
+ */
+import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
+import type { AppState } from '../../state/app-state';
+import { SplashIntro } from '../widgets/splash-intro';
+import { CrossFade } from './cross-fade';
+import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run-keys';
+import {
+  AccountDeletionPendingPlaceholder,
+  AddSourcePlaceholder,
+  HomeShellPlaceholder,
+  ProfilePickerPlaceholder,
+  QuickSetupPlaceholder,
+  ViewerScreenPlaceholder,
+  WelcomePlaceholder,
+} from './placeholder-screens';
+
+/** Each choice's identity: the cross-fade runs only when it changes. */
+export type FirstScreenKey = 'deletion-pending' | 'welcome' | 'quick-setup' | 'add' | 'profiles' | 'home' | 'viewers';
+
+/** What the choice reads, from the state, the stored keys and this run. */
+export interface FirstScreenFacts {
+  accountDeletionPending: boolean;
+  welcomeDone: boolean;
+  quickSetupDone: boolean;
+  welcomeSeen: boolean;
+  quickSetupSeen: boolean;
+  tourSeen: boolean;
+  sourceCount: number;
+  hasActiveSource: boolean;
+  viewerCount: number;
+  viewerChosen: boolean;
+  askProfile: boolean;
+}
+
+/** The first rule that applies wins. */
+export function chooseFirstScreen(f: FirstScreenFacts): FirstScreenKey {
+  if (f.accountDeletionPending) return 'deletion-pending';
+  const firstRun = f.sourceCount === 0 && !f.tourSeen && !f.quickSetupSeen;
+  if (firstRun && !f.welcomeDone && !f.welcomeSeen) return 'welcome';
+  if (firstRun && !f.quickSetupDone) return 'quick-setup';
+  if (f.sourceCount === 0) return 'add';
+  if (!f.hasActiveSource) return 'profiles';
+  if (f.viewerCount <= 1 || f.viewerChosen) return 'home';
+  return f.askProfile ? 'viewers' : 'home';
+}
+
+export function firstScreenFacts(state: AppState, run: { welcomeDone: boolean; quickSetupDone: boolean }): FirstScreenFacts {
+  const storage = state.storage;
+  return {
+    accountDeletionPending: state.accountDeletionPending,
+    welcomeDone: run.welcomeDone,
+    quickSetupDone: run.quickSetupDone,
+    welcomeSeen: storage.getBool(WELCOME_SEEN_KEY),
+    quickSetupSeen: storage.getBool(QUICK_SETUP_SEEN_KEY),
+    tourSeen: storage.getBool(TOUR_SEEN_KEY),
+    sourceCount: state.sources.length,
+    hasActiveSource: state.activeSource !== null,
+    viewerCount: state.viewers.length,
+    viewerChosen: state.viewerChosen,
+    askProfile: state.askProfile,
+  };
+}
+
+/** The root route's content. */
+export function Root({ state }: { state: AppState }) {
+  const [run, setRun] = useState({ welcomeDone: false, quickSetupDone: false });
+  const key = useSyncExternalStore(state.subscribe, () => chooseFirstScreen(firstScreenFacts(state, run)));
+  const loaded = useSyncExternalStore(state.subscribe, () => state.loaded);
+
+  const welcomeDone = useCallback(() => {
+    // a failed write only means the welcome may show again on the next start
+    void state.storage.setBool(WELCOME_SEEN_KEY, true).catch(() => false);
+    setRun((r) => ({ ...r, welcomeDone: true }));
+  }, [state]);
+  const quickSetupDone = useCallback(() => setRun((r) => ({ ...r, quickSetupDone: true })), []);
+
+  return (
+    <SplashIntro ready={loaded}>
+      <CrossFade screenKey={key}>{screenFor(key, state, welcomeDone, quickSetupDone)}</CrossFade>
+    </SplashIntro>
+  );
+}
+
+function screenFor(key: FirstScreenKey, state: AppState, welcomeDone: () => void, quickSetupDone: () => void): ReactNode {
+  switch (key) {
+    case 'deletion-pending':
+      return <AccountDeletionPendingPlaceholder />;
+    case 'welcome':
+      return <WelcomePlaceholder onDone={welcomeDone} />;
+    case 'quick-setup':
+      return <QuickSetupPlaceholder state={state} onDone={quickSetupDone} />;
+    case 'add':
+      return <AddSourcePlaceholder />;
+    case 'profiles':
+      return <ProfilePickerPlaceholder />;
+    case 'viewers':
+      return <ViewerScreenPlaceholder />;
+    case 'home':
+      return <HomeShellPlaceholder />;
+  }
+}
