@@ -1,5 +1,80 @@
 import type { PictureEditorTexts } from '../keys/picture-editor';
 
 export const pictureEditor = {
+  pictureEditorTitle: 'Edytor obrazu',
+  pictureEditorResetAll: 'Przywróć wszystko',
+  pictureEditorCompare: 'Przytrzymaj, aby porównać z oryginałem',
+  pictureEditorOnlyThis: 'Tylko dla tego kanału/filmu',
+  pictureEditorDeleteSaved: 'Usuń zapisane ustawienie (powrót do poziomów)',
+  pictureEditorResetSection: 'Przywróć sekcję',
+  pictureEditorResetControl: 'Powrót do neutralnego',
+  pictureEditorDecrease: 'Zmniejsz',
+  pictureEditorIncrease: 'Zwiększ',
+  pictureEditorGroupLight: 'Światło',
+  pictureEditorGroupColor: 'Kolor',
+  pictureEditorGroupDetail: 'Szczegóły',
+  pictureEditorGroupClean: 'Oczyszczanie',
+  pictureEditorGroupScaling: 'Skalowanie',
+  pictureEditorBrightness: 'Jasność',
+  pictureEditorContrast: 'Kontrast',
+  pictureEditorGamma: 'Gamma',
+  pictureEditorHighlights: 'Światła',
+  pictureEditorShadows: 'Cienie',
+  pictureEditorWhites: 'Biele',
+  pictureEditorBlacks: 'Czernie',
+  pictureEditorSaturation: 'Nasycenie',
+  pictureEditorVibrance: 'Jaskrawość',
+  pictureEditorHue: 'Odcień',
+  pictureEditorTemperature: 'Temperatura',
+  pictureEditorTint: 'Zabarwienie (zieleń-magenta)',
+  pictureEditorSharpness: 'Ostrość',
+  pictureEditorDetail: 'Szczegóły',
+  pictureEditorClarity: 'Klarowność (kontrast lokalny)',
+  pictureEditorTone: 'Krzywa tonalna (krzywa S)',
+  pictureEditorHdr: 'Wygląd HDR',
+  pictureEditorDenoise: 'Odszumianie',
+  pictureEditorDeband: 'Usuwanie pasm',
+  pictureEditorDeblock: 'Usuwanie bloków',
+  pictureEditorGrain: 'Ziarno filmowe',
+  pictureEditorBrightnessHint: 'Jasność: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorContrastHint: 'Kontrast: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorGammaHint: 'Gamma: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorHighlightsHint: 'Światła: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorShadowsHint: 'Cienie: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorWhitesHint: 'Biele: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorBlacksHint: 'Czernie: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorSaturationHint:
+    'Nasycenie: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorVibranceHint:
+    'Jaskrawość: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorHueHint: 'Odcień: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorTemperatureHint:
+    'Temperatura: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorTintHint:
+    'Zabarwienie (zieleń-magenta): Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorSharpnessHint: 'Ostrość: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorDetailHint: 'Szczegóły: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorClarityHint:
+    'Klarowność (kontrast lokalny): Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorToneHint:
+    'Krzywa tonalna (krzywa S): Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorHdrHint: 'Wygląd HDR: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorDenoiseHint:
+    'Odszumianie: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorDebandHint:
+    'Usuwanie pasm: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorDeblockHint:
+    'Usuwanie bloków: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorGrainHint:
+    'Ziarno filmowe: Dostosowuje tę właściwość; skrajne wartości mogą sprawić, że obraz będzie nienaturalny.',
+  pictureEditorUpscaler: 'Filtr skalowania',
+  pictureEditorChroma: 'Filtr chrominancji',
+  pictureEditorStandard: 'Standardowy',
+  pictureEditorSpline: 'Spline',
+  pictureEditorSpline36: 'Spline36',
+  pictureEditorLanczos: 'Lanczos',
+  pictureEditorFsr: 'FSR',
+  pictureEditorDense: 'Gęste renderowanie',
+  pictureEditorDenseHint: 'Renderuje do celu 2560 dla czystszego obrazu kosztem wyższej wydajności',
   pictureEditorDeinterlaceHint: 'Usuwa linie przeplotu na kanałach z przeplotem (1080i)',
-} satisfies Partial<PictureEditorTexts>;
+} satisfies PictureEditorTexts;

@@ -1,0 +1,37 @@
+import type { HistoryTransferTexts } from '../keys/history-transfer';
+
+export const historyTransfer = {
+  historyTransferScope: 'النطاق',
+  historyTransferScopeAll: 'كل الملفات',
+  historyTransferExportInfo:
+    'يحتوي الملف فقط على معرّفات مجهولة ومواضع التشغيل والطوابع الزمنية؛ ولا يحتوي على عناوين القوائم أو أسماء المستخدمين أو كلمات المرور.',
+  historyTransferExportButton: 'حفظ في ملف',
+  historyTransferExportEmpty: 'لا يوجد سجل للتصدير.',
+  historyTransferImportHeader: 'استيراد',
+  historyTransferImportInfo: 'اختر ملف سجل مصدّرًا من جهاز آخر. لا يُضاف شيء حتى تؤكد المعاينة.',
+  historyTransferImportPick: 'اختر ملف السجل',
+  historyTransferNothing: 'لا سجلات لإضافتها. تحقق من المصادر والملفات المختارة.',
+  historyTransferConfirm: 'إضافة إلى السجل',
+  historyTransferNoChange: 'سجلات الملف محدّثة بالفعل؛ لم يتغير شيء.',
+  historyTransferBadFile: 'تعذّرت قراءة الملف أو أنه ليس ملف سجل Korvane.',
+  historyTransferClearHeader: 'حذف',
+  historyTransferClearInfo: 'لا يمكن استعادة السجل المحذوف. يمكنك تصديره أولًا والاحتفاظ بالملف.',
+  privacyDeleteWatchHistory: 'حذف سجل المشاهدة',
+  historyTransferClearTitle: 'حذف سجل المشاهدة؟',
+  historyTransferClearBodyAll: 'سيُحذف سجل المشاهدة ومواضع الاستئناف لكل الملفات من هذا الجهاز. لا يمكن التراجع عن ذلك.',
+  historyTransferClearAccountNote: 'المزامنة مفعّلة: تُحذف النسخة الموجودة في حسابك أيضًا.',
+  privacyWatchHistoryDeleted: 'حُذف سجل المشاهدة',
+  privacyDeletedOnThisDeviceAccountCopyWill: 'حُذف على هذا الجهاز؛ ستُحذف نسخة الحساب عند الاتصال',
+  historyTransferScopeViewer: (name: string): string => `${name} فقط`,
+  historyTransferFileRows: (count: number): string => `السجلات في الملف: ${count}`,
+  historyTransferFileSource: (number: number, count: number): string => `المصدر ${number} في الملف · السجلات: ${count}`,
+  historyTransferFileViewer: (number: number, count: number): string => `الملف الشخصي ${number} في الملف · السجلات: ${count}`,
+  historyTransferWillAdd: (count: number): string => `سجلات ستُضاف: ${count}`,
+  historyTransferSkippedSources: (count: number): string => `تم التخطي، المصدر غير مربوط: ${count}`,
+  historyTransferSkippedViewers: (count: number): string => `تم التخطي لعدم اختيار ملف: ${count}`,
+  historyTransferDuplicates: (count: number): string => `مكررات مدمجة: ${count}`,
+  historyTransferImported: (count: number): string => `سجلات أُضيفت إلى السجل: ${count}`,
+  historyTransferExported: (count: number): string => `سجلات كُتبت في الملف: ${count}`,
+  historyTransferClearBodyViewer: (name: string): string =>
+    `سيُحذف سجل المشاهدة ومواضع الاستئناف لـ ${name} من هذا الجهاز. لا يمكن التراجع عن ذلك.`,
+} satisfies HistoryTransferTexts;
