@@ -27,6 +27,18 @@ describe('Backend against the local backend', () => {
     expect(config.data?.map((r) => r.key).sort()).toEqual(['announcement', 'features']);
   });
 
+  it('makes one anonymous sign-in on the server for ten concurrent callers', async () => {
+    const users = async () => (await f.backend.db.query('select count(*)::int as n from auth.users'))[0]!.n as number;
+    const before = await users();
+    Backend.configure(f.backend.url, f.backend.publishableKey, {
+      clientOptions: { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
+    });
+    const results = await Promise.all(Array.from({ length: 10 }, () => Backend.ensureReady()));
+    expect(results).toEqual(Array(10).fill(true));
+    expect(await Backend.ensureReady()).toBe(true);
+    expect((await users()) - before).toBe(1);
+  });
+
   it('is not ready with a key of another installation', async () => {
     Backend.configure(f.backend.url, `sb_publishable_${'x'.repeat(31)}`, {
       clientOptions: { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
