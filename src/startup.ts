@@ -294,9 +294,7 @@ function deepLinkStateOf(state: AppState): ConstructorParameters<typeof DeepLink
     historySourceId: (source) => state.historySourceId(source),
     historyProfileId: (viewer) => AppState.historyProfileId(viewer),
     subscribe: state.subscribe,
-    // The state keeps its activation to itself; a play link switching the source is its one outside caller.
-    // biome-ignore lint/complexity/useLiteralKeys: element access reaches the state's own activation until it is public
-    activate: (source) => state['_activate'](source),
+    activate: (source) => state.activate(source),
     setViewer: (viewer) => state.setViewer(viewer),
   };
 }

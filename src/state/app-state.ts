@@ -818,6 +818,11 @@ export class AppState {
     return this._disposed || this._sourceGeneration !== generation;
   }
 
+  /** Makes a source the active one (a play link that names another source uses this). */
+  activate(source: Source): Promise<void> {
+    return this._activate(source);
+  }
+
   private async _activate(source: Source): Promise<void> {
     await this._passBarrier();
     this._dataBusy++;
