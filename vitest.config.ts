@@ -5,6 +5,7 @@ export default defineConfig({
     globals: false,
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    globalSetup: ['test/support/build-page.ts'],
     projects: [
       {
         extends: true,

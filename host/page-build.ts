@@ -38,12 +38,33 @@ export async function pageIsStale(root: string): Promise<boolean> {
   return newest > built.mtimeMs;
 }
 
-/** Builds when needed and returns the folder to serve. */
+/**
+ * Builds when needed and returns the folder to serve. The bundle is built
+ * beside the old one and swapped in, so a server that is serving the old
+ * page never sees a half-written folder.
+ */
 export async function ensurePageBuilt(root: string = REPO_ROOT, log: (line: string) => void = () => {}): Promise<string> {
   const out = pageDirOf(root);
   if (!(await pageIsStale(root))) return out;
   log('[host] building the page');
+  const suffix = `${process.pid}.${Date.now().toString(36)}`;
+  const fresh = `${out}.${suffix}.new`;
+  const old = `${out}.${suffix}.old`;
   const { build } = await import('vite');
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out } });
+  try {
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+    await fsp.rename(out, old).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    await fsp.rename(fresh, out);
+  } finally {
+    await fsp.rm(fresh, { recursive: true, force: true });
+    await fsp.rm(old, { recursive: true, force: true });
+  }
   return out;
 }
