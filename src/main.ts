@@ -127,6 +127,8 @@ async function startPage(root: Root): Promise<void> {
       return reply.text();
     },
   });
+  const { installPlayerOpeners } = await import('./ui/screens/player-screen');
+  installPlayerOpeners(app.state);
   root.render(createElement(KorvaneApp, { state: app.state, platform, platformBrightness: brightness }));
   requestAnimationFrame(() => app.steps.startPerfMonitor());
 }
