@@ -34,6 +34,8 @@ import { HISTORY_SYNC_KEY, HistorySyncPass, historyDocumentUid } from '../servic
 import type { HomeShelfLayout } from '../services/home-shelf-layout';
 import { LocalPlaylistException } from '../services/local-playlist';
 import { parseM3uOnWorker } from '../services/m3u-parser';
+import type { MatchChannelOverrides } from '../services/match-channel-overrides';
+import type { MatchPreferences } from '../services/match-preferences';
 import type { BufferProfile } from '../services/player-backend';
 import { RefreshSchedule } from '../services/refresh-schedule';
 import { scrub } from '../services/scrub';
@@ -55,6 +57,15 @@ import { EpgState, type EpgStateHost } from './epg-state';
 import { friendlyError } from './friendly-error';
 import { prioritize } from './group-order';
 import { type ContinueItem, HistoryState, type HistoryStateHost } from './history-state';
+import {
+  type BuildMatchCenter,
+  type FindMatches,
+  type Fixture,
+  type FixtureService,
+  type MatchItem,
+  MatchState,
+  type MatchStateHost,
+} from './match-state';
 import { PersonalLists, type PersonalListsHost } from './personal-lists';
 import {
   audioBoostOrDefault,
@@ -106,6 +117,12 @@ export interface TickTimer {
 export interface AppStateOptions {
   /** Default: the installed platform. */
   platform?: AppStatePlatform;
+  /** Default: no scores service (no fixtures, never due). */
+  fixtureService?: FixtureService;
+  /** Default: no guide-detected matches. */
+  findMatches?: FindMatches;
+  /** Default: the guide matches in their own order. */
+  buildMatchCenter?: BuildMatchCenter;
   /** Default: the system clock. */
   clock?: () => Date;
   /** Default: the page's interval timer. */
@@ -233,6 +250,7 @@ export class AppState {
   private _lifecycleSubscription: (() => void) | null = null;
   private _sourceGeneration = 0;
   private readonly _guide: EpgState;
+  private readonly _matches: MatchState;
   private readonly _catalog: CatalogQueries;
   private readonly _lists: PersonalLists;
   private readonly _decisions: TitleDecisions;
@@ -263,6 +281,15 @@ export class AppState {
     this._lists = new PersonalLists({ host: this._listsHost(), storage, log: this.platform.log });
     this._decisions = new TitleDecisions({ host: this._decisionsHost(), storage, log: this.platform.log });
     this._historyState = new HistoryState({ host: this._historyHost(), storage, clock: this.clock });
+    this._matches = new MatchState({
+      host: this._matchHost(),
+      storage,
+      clock: this.clock,
+      log: this.platform.log,
+      fixtureService: options.fixtureService,
+      findMatches: options.findMatches,
+      buildMatchCenter: options.buildMatchCenter,
+    });
     this.seams = {
       ...defaultAppStateSeams,
       historyUid: () => historyDocumentUid(this.historySyncEnabled, this.historySyncClient),
@@ -275,7 +302,14 @@ export class AppState {
       clearViewerCaches: () => {
         this._catalog.forgetUniversalSearch();
         this._lists.forgetHomeShelves();
+        this._matches.forgetViewerCaches();
       },
+      dropMatchPreferences: () => this._matches.forgetPreferences(),
+      computeMatches: () => this._matches.computeMatches(),
+      clearMatches: () => this._matches.clearMatches(),
+      attachChannelsToFixtures: () => this._matches.attachChannelsToFixtures(),
+      loadFixtures: () => void this._matches.loadFixtures(),
+      refreshFixturesIfDue: (_state, now) => this._matches.refreshFixturesIfDue(now),
       loadOverrides: (_state, kind) => this._loadOverrides(kind),
       emptyGuide: (_state, source) => this._guide.emptyGuide(source),
       loadEpg: () => void this.loadEpg(),
@@ -997,6 +1031,120 @@ export class AppState {
   private _computeMatches(): void {
     this._matchesAt = this.clock();
     this.seams.computeMatches(this);
+  }
+
+  // Fixtures and matches.
+
+  get fixtures(): readonly Fixture[] {
+    return this._matches.fixtures;
+  }
+
+  get fixturesLoading(): boolean {
+    return this._matches.fixturesLoading;
+  }
+
+  get fixturesOk(): boolean {
+    return this._matches.fixturesOk;
+  }
+
+  get sportsDataEnabled(): boolean {
+    return this._matches.sportsDataEnabled;
+  }
+
+  /** The football matches found in the active source's guide. */
+  get matches(): readonly MatchItem[] {
+    return this._matches.matches;
+  }
+
+  loadFixtures(): Promise<void> {
+    return this._matches.loadFixtures();
+  }
+
+  refreshLiveFixtures(): Promise<void> {
+    return this._matches.refreshLiveFixtures();
+  }
+
+  setSportsDataEnabled(on: boolean): void {
+    this._matches.setSportsDataEnabled(on);
+  }
+
+  get sortedFixtures(): Fixture[] {
+    return this._matches.sortedFixtures;
+  }
+
+  get matchCenter(): MatchItem[] {
+    return this._matches.matchCenter;
+  }
+
+  get showMatchCenter(): boolean {
+    return this._matches.showMatchCenter;
+  }
+
+  setShowMatchCenter(on: boolean): Promise<void> {
+    return this._matches.setShowMatchCenter(on);
+  }
+
+  get matchPreferences(): MatchPreferences {
+    return this._matches.matchPreferences;
+  }
+
+  isFavoriteTeam(name: string): boolean {
+    return this._matches.isFavoriteTeam(name);
+  }
+
+  toggleFavoriteTeam(name: string): void {
+    this._matches.toggleFavoriteTeam(name);
+  }
+
+  get matchOverrides(): MatchChannelOverrides {
+    return this._matches.matchOverrides;
+  }
+
+  matchChannels(match: MatchItem): Channel[] {
+    return this._matches.matchChannels(match);
+  }
+
+  matchIsCorrected(match: MatchItem): boolean {
+    return this._matches.matchIsCorrected(match);
+  }
+
+  setMatchChannels(match: MatchItem, channelIds: readonly string[]): void {
+    this._matches.setMatchChannels(match, channelIds);
+  }
+
+  matchMultiviewChannels(match: MatchItem): Channel[] {
+    return this._matches.matchMultiviewChannels(match);
+  }
+
+  private _matchHost(): MatchStateHost {
+    const state = this;
+    return {
+      get disposed() {
+        return state._disposed;
+      },
+      get activeSource() {
+        return state.activeSource;
+      },
+      get liveChannels() {
+        return state.library.live;
+      },
+      get epg() {
+        return state.epg;
+      },
+      get now() {
+        return state.now;
+      },
+      get historyProfileId() {
+        return historyProfileId(state.viewer);
+      },
+      viewerKey: (key) => state._vk(key),
+      historySourceId: (source) => AppState.historySourceId(source),
+      isGroupLocked: (group) => state.isGroupLocked(group),
+      isHidden: (id) => state.isHidden(id),
+      playableChannels: (channels) => state.playableChannels(channels),
+      setPref: (key, value) => state.setPref(key, value),
+      notifyListeners: () => state.notifyListeners(),
+    };
   }
 
   private async _indexLive(channels: readonly Channel[]): Promise<void> {
