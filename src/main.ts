@@ -137,6 +137,10 @@ const guard = new ErrorGuard(crashRecordSeam);
 
 if (typeof document !== 'undefined') {
   guard.install(window);
-  const root = createRoot(document.getElementById('root')!);
+  const host = document.getElementById('root')!;
+  // full-height screens measure against the page, which has no height of its own
+  for (const el of [document.documentElement, document.body, host]) el.style.height = '100%';
+  document.body.style.margin = '0';
+  const root = createRoot(host);
   void guard.run(() => startPage(root));
 }

@@ -148,10 +148,10 @@ describe('the root route', () => {
     expect(shown()).toBe('welcome');
     await act(() => state.init());
     expect(shown()).toBe('welcome');
-    fireEvent.click(document.querySelector('[data-action="done"]')!);
+    fireEvent.click(document.querySelector('[data-action="done"] [role="button"]')!);
     expect(shown()).toBe('quick-setup');
     await waitFor(() => expect(test.platform.preferences.getBool(WELCOME_SEEN_KEY)).toBe(true));
-    fireEvent.click(document.querySelector('[data-action="done"]')!);
+    fireEvent.click(document.querySelector('[data-action="done"] [role="button"]')!);
     await waitFor(() => expect(shown()).toBe('add'));
     expect(test.platform.preferences.getBool(QUICK_SETUP_SEEN_KEY)).toBe(true);
   });

@@ -6,17 +6,13 @@
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/app-state';
 import { SplashIntro } from '../widgets/splash-intro';
+import { AddSourceScreen } from './add-source-screen';
 import { CrossFade } from './cross-fade';
 import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run-keys';
-import {
-  AccountDeletionPendingPlaceholder,
-  AddSourcePlaceholder,
-  HomeShellPlaceholder,
-  ProfilePickerPlaceholder,
-  QuickSetupPlaceholder,
-  ViewerScreenPlaceholder,
-  WelcomePlaceholder,
-} from './placeholder-screens';
+import { HomeShell } from './home-shell';
+import { AccountDeletionPendingPlaceholder, ProfilePickerPlaceholder, ViewerScreenPlaceholder } from './placeholder-screens';
+import { QuickSetupScreen } from './quick-setup-screen';
+import { WelcomeScreen } from './welcome-screen';
 
 /** Each choice's identity: the cross-fade runs only when it changes. */
 export type FirstScreenKey = 'deletion-pending' | 'welcome' | 'quick-setup' | 'add' | 'profiles' | 'home' | 'viewers';
@@ -90,16 +86,16 @@ function screenFor(key: FirstScreenKey, state: AppState, welcomeDone: () => void
     case 'deletion-pending':
       return <AccountDeletionPendingPlaceholder />;
     case 'welcome':
-      return <WelcomePlaceholder onDone={welcomeDone} />;
+      return <WelcomeScreen onDone={welcomeDone} />;
     case 'quick-setup':
-      return <QuickSetupPlaceholder state={state} onDone={quickSetupDone} />;
+      return <QuickSetupScreen state={state} onDone={quickSetupDone} />;
     case 'add':
-      return <AddSourcePlaceholder />;
+      return <AddSourceScreen state={state} onboarding />;
     case 'profiles':
       return <ProfilePickerPlaceholder />;
     case 'viewers':
       return <ViewerScreenPlaceholder />;
     case 'home':
-      return <HomeShellPlaceholder />;
+      return <HomeShell state={state} />;
   }
 }

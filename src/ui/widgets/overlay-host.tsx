@@ -137,7 +137,9 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   const top = [...entries].reverse().find((e) => !e.closing);
   return (
     <>
-      <FocusScope excluded={open}>{children}</FocusScope>
+      <FocusScope excluded={open} style={{ height: '100%' }}>
+        {children}
+      </FocusScope>
       {entries.map((e) => (
         <OverlayLayer key={e.id} entry={e} excluded={e !== top} />
       ))}
