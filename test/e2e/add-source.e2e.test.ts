@@ -1,0 +1,222 @@
+/**
+ * Adding the first source in a real browser: `npm start`'s host on a fresh
+ * data folder and Debian's Chromium. A new user walks through the first-run
+ * screens, adds a playlist address served on 127.0.0.1 (or a local file) and
+ * ends on the home screen with the list's channels stored.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHostPlatform } from '../../host/host-platform';
+import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
+import { findBrowser } from '../../host/start';
+import { Storage } from '../../src/services/storage';
+
+const browserPath = findBrowser();
+const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
+const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
+const SCREEN_LIMIT_MS = 20_000;
+
+const PLAYLIST = [
+  '#EXTM3U',
+  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
+  'http://127.0.0.1:9/live/1.ts',
+  '#EXTINF:-1 tvg-id="two" group-title="News",Channel Two',
+  'http://127.0.0.1:9/live/2.ts',
+  '',
+].join('\n');
+
+interface RunningHost {
+  child: ChildProcess;
+  address: Promise<string>;
+}
+
+function startHost(home: string): RunningHost {
+  const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
+  delete env.KORVANE_PORT;
+  delete env.KORVANE_DEVICE;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', '--no-browser'], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (c: Buffer) => {
+    errors += c.toString('utf8');
+  });
+  const address = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString('utf8');
+      const match = ADDRESS_LINE.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`the host exited with ${code}: ${errors}`)));
+  });
+  address.catch(() => {});
+  return { child, address };
+}
+
+async function stopHost(host: RunningHost | null): Promise<void> {
+  const child = host?.child;
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGINT');
+  await exited;
+}
+
+/** The channel names of every stored source's catalogue, read from the data folder once the host has stopped. */
+async function storedChannels(home: string): Promise<Array<{ url: string; channels: string[] }>> {
+  const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
+  try {
+    const storage = await Storage.open(platform);
+    const out: Array<{ url: string; channels: string[] }> = [];
+    for (const source of storage.sources) {
+      const library = await storage.readLibrary(source.id);
+      out.push({ url: source.url.replace(source.id, 'ID'), channels: library?.live.map((c) => c.name) ?? [] });
+    }
+    return out;
+  } finally {
+    await platform.dispose();
+  }
+}
+
+async function screenShown(page: Page, screen: string): Promise<void> {
+  await page.locator(`[data-screen="${screen}"]`).first().waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+}
+
+async function throughFirstRun(page: Page): Promise<boolean> {
+  await screenShown(page, 'welcome');
+  await page.locator('[data-screen="welcome"] [data-action="done"]').click();
+  await screenShown(page, 'quick-setup');
+  await page.locator('[data-screen="quick-setup"] [data-action="done"]').click();
+  await screenShown(page, 'add');
+  // The root shows a stand-in until the add-source screen is wired in.
+  return (await page.locator('[data-screen="add"][data-placeholder]').count()) === 0;
+}
+
+/**
+ * Home shows the Live TV tab only for a catalogue with channels; where the
+ * Live TV page is real, its list must show them too.
+ */
+async function expectChannelsListed(page: Page): Promise<void> {
+  await screenShown(page, 'home');
+  if ((await page.locator('[data-screen="home"][data-placeholder]').count()) > 0) return;
+  // a narrow window shows the bottom bar, whose tabs carry no marks; the stored catalogue is checked after
+  const liveTab = page.locator('[data-tab="1"]');
+  if ((await liveTab.count()) === 0) return;
+  await liveTab.click();
+  await page.locator('[data-screen="live"]').first().waitFor({ state: 'attached', timeout: SCREEN_LIMIT_MS });
+  if ((await page.locator('[data-screen="live"][data-placeholder]').count()) > 0) return;
+  await page.getByText('Channel One').first().waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+}
+
+if (browserPath === null && !inCi) {
+  describe('adding the first source in Chromium', () => {
+    it.skip('needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)', () => {});
+  });
+} else {
+  describe('adding the first source in Chromium', () => {
+    let browser: Browser | null = null;
+    let home = '';
+    let host: RunningHost | null = null;
+    let server: http.Server | null = null;
+    let files = '';
+
+    beforeAll(async () => {
+      expect(browserPath, 'no chromium binary on PATH or in KORVANE_BROWSER').not.toBeNull();
+      await ensurePageBuilt(REPO_ROOT);
+      browser = await chromium.launch({
+        executablePath: browserPath!,
+        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      });
+    }, 180_000);
+
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    afterEach(async () => {
+      await stopHost(host);
+      host = null;
+      if (server) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server!.close(resolve));
+        server = null;
+      }
+      if (home) await fsp.rm(home, { recursive: true, force: true });
+      if (files) await fsp.rm(files, { recursive: true, force: true });
+      home = '';
+      files = '';
+    }, 30_000);
+
+    async function openApp(): Promise<{ page: Page; problems: string[] }> {
+      home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-'));
+      host = startHost(home);
+      const page = await browser!.newPage({ viewport: { width: 420, height: 860 } });
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(await host.address);
+      return { page, problems };
+    }
+
+    it('adds a playlist address served on this machine', async (ctx) => {
+      server = http.createServer((req, res) => {
+        if (req.url !== '/list.m3u') {
+          res.writeHead(404).end();
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        res.end(PLAYLIST);
+      });
+      await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
+
+      const { page, problems } = await openApp();
+      if (!(await throughFirstRun(page))) {
+        ctx.skip('the add-source screen is not wired into the first-screen choice yet');
+        return;
+      }
+      await page.locator('[data-key="add-source-type-link"]').click();
+      await page.locator('[data-key="add-field-name"] input').fill('Test list');
+      await page.locator('[data-key="add-field-url"] input').fill(address);
+      await page.locator('[data-key="add-connect"]').click();
+      await expectChannelsListed(page);
+      expect(problems).toEqual([]);
+      await page.close();
+
+      await stopHost(host);
+      expect(await storedChannels(home)).toEqual([{ url: address, channels: ['Channel One', 'Channel Two'] }]);
+    }, 120_000);
+
+    it('imports a local file with a byte-order mark and CRLF line ends', async (ctx) => {
+      files = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-files-'));
+      const file = path.join(files, 'My Windows List.m3u8');
+      await fsp.writeFile(file, `\uFEFF${PLAYLIST.replaceAll('\n', '\r\n')}`, 'utf8');
+
+      const { page, problems } = await openApp();
+      if (!(await throughFirstRun(page))) {
+        ctx.skip('the add-source screen is not wired into the first-screen choice yet');
+        return;
+      }
+      await page.locator('[data-key="add-source-type-file"]').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('[data-key="add-pick-file"]').click();
+      await (await chooser).setFiles(file);
+      await page.locator('[data-key="add-picked"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+      expect(await page.locator('[data-key="add-field-name"] input').inputValue()).toBe('My Windows List');
+      await page.locator('[data-key="add-connect"]').click();
+      await expectChannelsListed(page);
+      expect(problems).toEqual([]);
+      await page.close();
+
+      await stopHost(host);
+      expect(await storedChannels(home)).toEqual([{ url: 'local:ID', channels: ['Channel One', 'Channel Two'] }]);
+    }, 120_000);
+  });
+}
