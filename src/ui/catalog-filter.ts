@@ -1,0 +1,172 @@
+/**
+ * The one catalogue filter and the one parental-lock prompt of every browsing
+ * screen: live channels, movie titles and series titles all go through here,
+ * so a category, a query and a lock mean the same thing on each screen.
+ */
+import { createElement, type ReactElement } from 'react';
+import { L10nCurrent } from '../l10n/l10n';
+import type { Viewer } from '../models/viewer';
+import { normalizeForSearch, type SearchIndex } from '../services/search-index';
+import { AppColors } from './app-colors';
+import { cssColor } from './argb';
+import { LockIcon } from './widgets/display-icon';
+import { EmptyState } from './widgets/empty-state';
+import { askPin } from './widgets/pin-dialog';
+import { toast } from './widgets/toasts';
+
+/** The favourites pseudo-category: U+0000 cannot start a group name, so it never collides with one. */
+export const FAVORITES_CATEGORY = '\u0000fav';
+
+/** What the lock prompt reads of the application state. */
+export interface LockState {
+  readonly viewer: Pick<Viewer, 'kid'>;
+  readonly hasPin: boolean;
+  isGroupLocked(group: string): boolean;
+  unlock(pin: string): boolean;
+}
+
+/** How the prompt reaches the user; the kit's PIN dialog and toast unless a caller replaces them. */
+export interface LockPrompts {
+  askPin(title: string): Promise<string | null>;
+  toast(message: string): void;
+}
+
+export const kitLockPrompts: LockPrompts = {
+  askPin: (title) => askPin({ title }),
+  toast: (message) => toast(message),
+};
+
+/** The screen that asks: its state, whether it is still on screen, and how it prompts. */
+export interface LockContext {
+  readonly state: LockState;
+  /** False once the asking screen has gone; messages after a wait are dropped then. */
+  isMounted(): boolean;
+  readonly prompts?: LockPrompts;
+}
+
+/**
+ * The list a browsing screen shows for a category and a query. The index is
+ * used only while it was built over exactly these items; an index of another
+ * size is one not yet rebuilt for the current catalogue, so its positions
+ * would point at the wrong items.
+ */
+export function filterCatalog<T>(
+  items: readonly T[],
+  category: string | null,
+  inGroup: (item: T, category: string) => boolean,
+  isFavorite: (item: T) => boolean,
+  isExcluded: (item: T) => boolean,
+  query: string,
+  searchText: (item: T) => string,
+  { index = null }: { index?: SearchIndex<number> | null } = {},
+): T[] {
+  const needle = normalizeForSearch(query);
+  let candidates: readonly T[];
+  if (needle === '') {
+    candidates = items;
+  } else if (index !== null && index.length === items.length) {
+    candidates = index
+      .search(query, items.length)
+      .map((result) => items[result.value])
+      .filter((item): item is T => item !== undefined);
+  } else {
+    candidates = items.filter((item) => normalizeForSearch(searchText(item)).includes(needle));
+  }
+  const kept: T[] = [];
+  for (const item of candidates) {
+    if (category === FAVORITES_CATEGORY) {
+      if (isFavorite(item) && !isExcluded(item)) kept.push(item);
+    } else if (category === null) {
+      if (!isExcluded(item)) kept.push(item);
+    } else if (inGroup(item, category) && !isExcluded(item)) {
+      kept.push(item);
+    }
+  }
+  return kept;
+}
+
+/**
+ * Whether the viewer may open a category (or play an item of it). A kid
+ * viewer is never offered the PIN; a correct PIN unlocks the whole session.
+ */
+export async function ensureUnlocked(context: LockContext, category: string | null): Promise<boolean> {
+  if (category === null || category === FAVORITES_CATEGORY) return true;
+  const state = context.state;
+  if (!state.isGroupLocked(category)) return true;
+  const l10n = L10nCurrent.value;
+  const prompts = context.prompts ?? kitLockPrompts;
+  if (state.viewer.kid) {
+    prompts.toast(l10n.secondThisCategoryIsClosedOnChildrenSProfile);
+    return false;
+  }
+  const pin = await prompts.askPin(l10n.secondThisCategoryIsLocked);
+  if (pin === null || pin === '') return false;
+  if (state.unlock(pin)) return true;
+  if (context.isMounted()) prompts.toast(L10nCurrent.value.partyScreenIncorrectPin);
+  return false;
+}
+
+/**
+ * The empty state shown instead of an empty list when the lock alone emptied
+ * it, or null when something else did (the caller shows its ordinary state).
+ */
+export function lockedEmptyState(
+  context: LockContext,
+  isLockedEmpty: () => boolean,
+  onUnlocked: () => void,
+): ReactElement | null {
+  if (isLockedEmpty() !== true) return null;
+  const l10n = L10nCurrent.value;
+  const state = context.state;
+  const canUnlock = !state.viewer.kid && state.hasPin;
+  const prompts = context.prompts ?? kitLockPrompts;
+  const press = async () => {
+    const pin = await prompts.askPin(l10n.secondThisCategoryIsLocked);
+    if (pin === null || pin === '' || !context.isMounted()) return;
+    if (state.unlock(pin)) onUnlocked();
+    else prompts.toast(L10nCurrent.value.partyScreenIncorrectPin);
+  };
+  const action = canUnlock
+    ? createElement(
+        'button',
+        { type: 'button', 'data-action': 'unlock', onClick: () => void press(), style: UNLOCK_BUTTON },
+        createElement(LockOpenIcon, { size: 20, color: cssColor(AppColors.onAccent) }),
+        l10n.commonUnlock,
+      )
+    : undefined;
+  return createElement(EmptyState, {
+    icon: LockIcon,
+    title: l10n.secondThisCategoryIsLocked,
+    message: l10n.vodLockedContentHidden,
+    action,
+  });
+}
+
+const UNLOCK_BUTTON = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '10px 20px',
+  border: 'none',
+  borderRadius: 999,
+  background: cssColor(AppColors.accent),
+  color: cssColor(AppColors.onAccent),
+  font: 'inherit',
+  fontWeight: 600,
+  cursor: 'pointer',
+} as const;
+
+function LockOpenIcon({ size, color }: { size: number; color: string }) {
+  return createElement(
+    'svg',
+    { 'data-icon': 'lock-open', width: size, height: size, viewBox: '0 0 24 24', 'aria-hidden': 'true' },
+    createElement('path', {
+      d: 'M6 11h12v10H6zM8 11V7a4 4 0 0 1 7.5-2',
+      fill: 'none',
+      stroke: color,
+      strokeWidth: 2,
+      strokeLinecap: 'round',
+      strokeLinejoin: 'round',
+    }),
+  );
+}
