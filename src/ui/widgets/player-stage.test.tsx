@@ -1,0 +1,99 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { Channel } from '../../models/channel';
+import { PlayerSession, type PlayerSessionApp } from '../../state/player-session';
+import type { StageTimers } from '../../state/player-stage-layout';
+import { PlayerStage } from './player-stage';
+
+let test: TestPlatform;
+
+beforeEach(async () => {
+  test = await createTestPlatform();
+});
+
+afterEach(async () => {
+  cleanup();
+  await test.dispose();
+});
+
+class ManualTimers implements StageTimers {
+  now = 0;
+  private next = 1;
+  private readonly pending = new Map<number, { at: number; run: () => void }>();
+  set(run: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.pending.set(id, { at: this.now + ms, run });
+    return id;
+  }
+  clear(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, timer] of [...this.pending].sort((a, b) => a[1].at - b[1].at)) {
+      if (timer.at <= this.now && this.pending.delete(id)) timer.run();
+    }
+  }
+}
+
+const app = {
+  quality: 'auto',
+  dataMode: 'auto',
+  hwdec: false,
+  timeshift: false,
+  playerBufferProfile: 'auto',
+  audioLang: 'auto',
+  subLang: 'off',
+  subtitleStyle: { toMpvOptions: () => [] },
+  subtitleEdge: true,
+  httpHeaders: {},
+  activeSource: null,
+  addRecent() {},
+} as unknown as PlayerSessionApp;
+
+function liveSession(): PlayerSession {
+  const channels = [new Channel({ id: 'c1', name: 'News One', rawUrl: 'http://127.0.0.1:9/a.ts', group: 'News' })];
+  return new PlayerSession(
+    { channels, index: 0, startPlaying: true },
+    { platform: test.platform, app, texts: { streamInterrupted: () => '' } },
+  );
+}
+
+function overlayOf(container: HTMLElement): HTMLElement {
+  return container.querySelector('[data-key="player-control-overlay"]') as HTMLElement;
+}
+
+describe('PlayerStage', () => {
+  it.each([
+    [true, 'none'],
+    [false, 'auto'],
+  ])('with playing %s the overlay after 5 s lets touches through: %s', (playing, pointerEvents) => {
+    const session = liveSession();
+    session.playing = playing;
+    const timers = new ManualTimers();
+    const view = render(<PlayerStage session={session} actions={{ leave: () => {} }} timers={timers} />);
+    expect(overlayOf(view.container).style.pointerEvents).toBe('auto');
+    act(() => timers.advance(5000));
+    expect(overlayOf(view.container).style.pointerEvents).toBe(pointerEvents);
+  });
+
+  it('toggles the overlay with a tap on the video', () => {
+    const session = liveSession();
+    const view = render(<PlayerStage session={session} actions={{ leave: () => {} }} timers={new ManualTimers()} />);
+    const video = view.container.querySelector('[data-key="player-video"]') as HTMLElement;
+    fireEvent.click(video);
+    expect(overlayOf(view.container).style.pointerEvents).toBe('none');
+    fireEvent.click(video);
+    expect(overlayOf(view.container).style.pointerEvents).toBe('auto');
+  });
+
+  it('keeps the overlay while another route is on top', () => {
+    const session = liveSession();
+    session.playing = true;
+    const timers = new ManualTimers();
+    const view = render(<PlayerStage session={session} actions={{ leave: () => {} }} timers={timers} onTop={() => false} />);
+    act(() => timers.advance(10_000));
+    expect(overlayOf(view.container).style.pointerEvents).toBe('auto');
+  });
+});
