@@ -1,48 +1,13 @@
 /** Builds the search index over 150,000 generated titles and channels and times its queries. */
 import { SearchIndex } from '../src/services/search-index';
+import { generatedTitle, seededRandom } from './generated-titles';
 import { type BenchScenario, measure, percentiles } from './harness';
 
-const WORDS = [
-  'dark',
-  'silent',
-  'last',
-  'night',
-  'river',
-  'empire',
-  'storm',
-  'golden',
-  'hidden',
-  'winter',
-  'city',
-  'dream',
-  'kanal',
-  'sport',
-  'haber',
-  'sinema',
-  'music',
-  'kids',
-  'world',
-  'news',
-  'avatar',
-  'legend',
-  'ocean',
-  'shadow',
-];
-const TAGS = ['', ' HD', ' FHD', ' 4K', ' 2019', ' HEVC'];
-
 function documents(count: number): { value: number; text: string }[] {
-  let x = 11;
-  const next = () => {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    return x;
-  };
+  const next = seededRandom(11);
   return Array.from({ length: count }, (_, value) => {
-    const r = next();
-    const words = 1 + (r % 4);
-    const parts: string[] = [];
-    for (let k = 0; k < words; k++) parts.push(WORDS[next() % WORDS.length]!);
     const prefix = value % 3 === 0 ? 'TR: ' : '';
-    return { value, text: `${prefix}${parts.join(' ')} ${(r >>> 3) % 5000}${TAGS[(r >>> 12) % TAGS.length]}` };
+    return { value, text: `${prefix}${generatedTitle(next)}` };
   });
 }
 

@@ -1,54 +1,17 @@
 /** Builds a universal search over 150,000 generated movies, series and channels and times a first and a later page. */
 import { UniversalSearch, type UniversalSearchDocument, type UniversalSearchKind } from '../src/services/universal-search';
 import { buildUniversalSearchTask } from '../src/services/universal-search-task';
+import { generatedTitle, seededRandom } from './generated-titles';
 import { type BenchScenario, measure, percentiles } from './harness';
 
-const WORDS = [
-  'dark',
-  'silent',
-  'last',
-  'night',
-  'river',
-  'empire',
-  'storm',
-  'golden',
-  'hidden',
-  'winter',
-  'city',
-  'dream',
-  'kanal',
-  'sport',
-  'haber',
-  'sinema',
-  'music',
-  'kids',
-  'world',
-  'news',
-  'avatar',
-  'legend',
-  'ocean',
-  'shadow',
-];
-const TAGS = ['', ' HD', ' FHD', ' 4K', ' 2019', ' HEVC'];
 const KINDS: readonly UniversalSearchKind[] = ['movie', 'series', 'live'];
 
 function documents(count: number): UniversalSearchDocument[] {
-  let x = 17;
-  const next = () => {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    return x;
-  };
+  const next = seededRandom(17);
   return Array.from({ length: count }, (_, n) => {
-    const r = next();
-    const parts: string[] = [];
-    for (let k = 0; k <= r % 4; k++) parts.push(WORDS[next() % WORDS.length]!);
     const kind = KINDS[n % 3]!;
     const prefix = kind === 'live' && n % 2 === 0 ? 'TR: ' : '';
-    return {
-      id: `${kind[0]}${n}`,
-      title: `${prefix}${parts.join(' ')} ${(r >>> 3) % 5000}${TAGS[(r >>> 12) % TAGS.length]}`,
-      kind,
-    };
+    return { id: `${kind[0]}${n}`, title: `${prefix}${generatedTitle(next)}`, kind };
   });
 }
 
