@@ -8,8 +8,9 @@ import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import { makeTsFile } from './media';
+
+export { makeMediaFolder, removeMediaFolder } from './media';
 
 export const PACKET = 188;
 
@@ -150,14 +151,6 @@ export function syntheticStream(options: { seconds: number; bitsPerSecond: numbe
   return out;
 }
 
-export function makeMediaFolder(): Promise<string> {
-  return fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-ts-'));
-}
-
-export function removeMediaFolder(dir: string): Promise<void> {
-  return fsp.rm(dir, { recursive: true, force: true });
-}
-
 export function runFfmpeg(args: string[]): Promise<{ stderr: string }> {
   return new Promise((resolve, reject) => {
     execFile('ffmpeg', ['-hide_banner', '-nostdin', ...args], { maxBuffer: 16 * 2 ** 20 }, (error, _out, stderr) => {
@@ -169,36 +162,7 @@ export function runFfmpeg(args: string[]): Promise<{ stderr: string }> {
 
 /** An H.264 and AAC transport stream of the test pattern, `seconds` long, as a live channel would send it. */
 export async function makeLiveTs(dir: string, seconds = 12): Promise<Uint8Array> {
-  const file = path.join(dir, 'live.ts');
-  await runFfmpeg([
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc=size=320x240:rate=25:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-g',
-    '25',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '64k',
-    '-f',
-    'mpegts',
-    file,
-  ]);
-  return new Uint8Array(await fsp.readFile(file));
+  return new Uint8Array(await fsp.readFile(await makeTsFile(dir, { seconds }, 'live')));
 }
 
 /** Answers one upstream request; `attempt` counts from 0. */
