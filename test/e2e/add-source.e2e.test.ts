@@ -1,10 +1,3 @@
-/**
- * Adding the first source in a real browser: `npm start`'s host on a fresh
- * data folder and Debian's Chromium. A new user walks through the first-run
- * screens, adds a playlist address served on 127.0.0.1 (or a local file) and
- * ends on the home screen with the list's channels stored.
- */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,12 +7,9 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
-import { findBrowser } from '../../host/start';
 import { Storage } from '../../src/services/storage';
+import { browserPath, inCi, type RunningHost, startHost, stopHost } from '../support/e2e-host';
 
-const browserPath = findBrowser();
-const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
-const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
 const SCREEN_LIMIT_MS = 20_000;
 
 const PLAYLIST = [
@@ -30,45 +20,6 @@ const PLAYLIST = [
   'http://127.0.0.1:9/live/2.ts',
   '',
 ].join('\n');
-
-interface RunningHost {
-  child: ChildProcess;
-  address: Promise<string>;
-}
-
-function startHost(home: string): RunningHost {
-  const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
-  delete env.KORVANE_PORT;
-  delete env.KORVANE_DEVICE;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', '--no-browser'], {
-    cwd: REPO_ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (c: Buffer) => {
-    errors += c.toString('utf8');
-  });
-  const address = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      const match = ADDRESS_LINE.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`the host exited with ${code}: ${errors}`)));
-  });
-  address.catch(() => {});
-  return { child, address };
-}
-
-async function stopHost(host: RunningHost | null): Promise<void> {
-  const child = host?.child;
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGINT');
-  await exited;
-}
 
 /** The channel names of every stored source's catalogue, read from the data folder once the host has stopped. */
 async function storedChannels(home: string): Promise<Array<{ url: string; channels: string[] }>> {
@@ -96,7 +47,7 @@ async function throughFirstRun(page: Page): Promise<boolean> {
   await screenShown(page, 'quick-setup');
   await page.locator('[data-screen="quick-setup"] [data-action="done"]').click();
   await screenShown(page, 'add');
-  // The root shows a stand-in until the add-source screen is wired in.
+  // the real add-source screen, not a stand-in
   return (await page.locator('[data-screen="add"][data-placeholder]').count()) === 0;
 }
 
@@ -165,7 +116,7 @@ if (browserPath === null && !inCi) {
       return { page, problems };
     }
 
-    it('adds a playlist address served on this machine', async (ctx) => {
+    it('adds a playlist address served on this machine', async () => {
       server = http.createServer((req, res) => {
         if (req.url !== '/list.m3u') {
           res.writeHead(404).end();
@@ -178,10 +129,7 @@ if (browserPath === null && !inCi) {
       const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
 
       const { page, problems } = await openApp();
-      if (!(await throughFirstRun(page))) {
-        ctx.skip('the add-source screen is not wired into the first-screen choice yet');
-        return;
-      }
+      expect(await throughFirstRun(page)).toBe(true);
       await page.locator('[data-key="add-source-type-link"]').click();
       await page.locator('[data-key="add-field-name"] input').fill('Test list');
       await page.locator('[data-key="add-field-url"] input').fill(address);
@@ -194,16 +142,13 @@ if (browserPath === null && !inCi) {
       expect(await storedChannels(home)).toEqual([{ url: address, channels: ['Channel One', 'Channel Two'] }]);
     }, 120_000);
 
-    it('imports a local file with a byte-order mark and CRLF line ends', async (ctx) => {
+    it('imports a local file with a byte-order mark and CRLF line ends', async () => {
       files = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-files-'));
       const file = path.join(files, 'My Windows List.m3u8');
       await fsp.writeFile(file, `\uFEFF${PLAYLIST.replaceAll('\n', '\r\n')}`, 'utf8');
 
       const { page, problems } = await openApp();
-      if (!(await throughFirstRun(page))) {
-        ctx.skip('the add-source screen is not wired into the first-screen choice yet');
-        return;
-      }
+      expect(await throughFirstRun(page)).toBe(true);
       await page.locator('[data-key="add-source-type-file"]').click();
       const chooser = page.waitForEvent('filechooser');
       await page.locator('[data-key="add-pick-file"]').click();

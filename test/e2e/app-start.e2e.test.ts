@@ -1,11 +1,3 @@
-/**
- * The application's start in a real browser: `npm start`'s host on a fresh
- * data folder and Debian's Chromium on the printed address. The brand splash
- * comes first; an empty profile then walks through the first-run screens in
- * their order, and a profile that already holds a source opens on the home
- * screen.
- */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,76 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHostPlatform } from '../../host/host-platform';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
-import { findBrowser } from '../../host/start';
-import { Source } from '../../src/models/source';
-import { installPlatform, uninstallPlatform } from '../../src/platform/platform';
-import { Storage } from '../../src/services/storage';
-import { AppState } from '../../src/state/app-state';
+import { browserPath, inCi, type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
 
-const browserPath = findBrowser();
-const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
-const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
 /** The intro plays for about five seconds and leaves after six at the latest. */
 const SPLASH_LIMIT_MS = 15_000;
 
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
   '\n',
 );
-
-interface RunningHost {
-  child: ChildProcess;
-  address: Promise<string>;
-}
-
-function startHost(home: string, extra: readonly string[] = []): RunningHost & { errors: () => string } {
-  const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
-  delete env.KORVANE_PORT;
-  delete env.KORVANE_DEVICE;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', '--no-browser', ...extra], {
-    cwd: REPO_ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (c: Buffer) => {
-    errors += c.toString('utf8');
-  });
-  const address = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      const match = ADDRESS_LINE.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`the host exited with ${code}: ${errors}`)));
-  });
-  address.catch(() => {});
-  return { child, address, errors: () => errors };
-}
-
-async function stopHost(host: RunningHost | null): Promise<void> {
-  const child = host?.child;
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGINT');
-  await exited;
-}
-
-/** Stores a source in the data folder as adding it in the application does. */
-async function storeSource(home: string, playlistUrl: string): Promise<void> {
-  const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
-  installPlatform(platform);
-  try {
-    const state = new AppState(await Storage.open(platform), { platform });
-    await state.addSource(new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl }));
-    state.dispose();
-  } finally {
-    uninstallPlatform();
-    await platform.dispose();
-  }
-}
 
 async function screenShown(page: Page, screen: string): Promise<void> {
   await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: SPLASH_LIMIT_MS });

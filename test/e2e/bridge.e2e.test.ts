@@ -1,46 +1,12 @@
-/**
- * The whole path in a real browser: `npm start`'s host on a fresh data
- * folder, Debian's Chromium opening the printed address with the bridge's
- * check page, the page storing a preference through the bridge and reading it
- * back after a reload.
- */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
-import { findBrowser } from '../../host/start';
-
-const browserPath = findBrowser();
-const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
-const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
+import { browserPath, inCi, startHost } from '../support/e2e-host';
 
 /** Starts the host as `npm start -- --no-browser` does and resolves with the printed address. */
-function startHost(home: string): { child: ChildProcess; address: Promise<string> } {
-  const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
-  delete env.KORVANE_PORT;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', '--no-browser'], {
-    cwd: REPO_ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (c: Buffer) => {
-    errors += c.toString('utf8');
-  });
-  const address = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      const match = ADDRESS_LINE.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`the host exited with ${code}: ${errors}`)));
-  });
-  return { child, address };
-}
 
 if (browserPath === null && !inCi) {
   describe('the page in Chromium', () => {

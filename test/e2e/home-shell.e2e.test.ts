@@ -3,8 +3,7 @@
  * opens on the shell with Home, Live TV and Settings, the rail switches
  * destinations, and Escape on another destination returns to Home.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,18 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHostPlatform } from '../../host/host-platform';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
-import { findBrowser } from '../../host/start';
-import { Source } from '../../src/models/source';
-import { installPlatform, uninstallPlatform } from '../../src/platform/platform';
-import { Storage } from '../../src/services/storage';
-import { AppState } from '../../src/state/app-state';
+import { browserPath, inCi, startHost, storeSource } from '../support/e2e-host';
 
-const browserPath = findBrowser();
-const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
 const SHOWN_MS = 20_000;
-const wired = readFileSync(path.join(REPO_ROOT, 'src/ui/screens/first-screen.tsx'), 'utf8').includes("from './home-shell'");
 
 const PLAYLIST = [
   '#EXTM3U',
@@ -34,49 +25,9 @@ const PLAYLIST = [
   '',
 ].join('\n');
 
-function startHost(home: string): { child: ChildProcess; address: Promise<string> } {
-  const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
-  delete env.KORVANE_PORT;
-  delete env.KORVANE_DEVICE;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', '--no-browser'], {
-    cwd: REPO_ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const address = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      const match = ADDRESS_LINE.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`the host exited with ${code}`)));
-  });
-  address.catch(() => {});
-  return { child, address };
-}
-
-async function storeSource(home: string, playlistUrl: string): Promise<void> {
-  const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
-  installPlatform(platform);
-  try {
-    const state = new AppState(await Storage.open(platform), { platform });
-    await state.addSource(new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl }));
-    state.dispose();
-  } finally {
-    uninstallPlatform();
-    await platform.dispose();
-  }
-}
-
-if (browserPath === null || !wired) {
+if (browserPath === null && !inCi) {
   describe('the home shell in Chromium', () => {
-    it.skip(
-      browserPath === null
-        ? 'needs a chromium binary on PATH or in KORVANE_BROWSER'
-        : 'waits until the root shows HomeShell in place of its placeholder',
-      () => {},
-    );
+    it.skip('needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)', () => {});
   });
 } else {
   describe('the home shell in Chromium', () => {
@@ -88,7 +39,7 @@ if (browserPath === null || !wired) {
     beforeAll(async () => {
       await ensurePageBuilt(REPO_ROOT);
       browser = await chromium.launch({
-        executablePath: browserPath,
+        executablePath: browserPath!,
         args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
       });
     }, 180_000);
