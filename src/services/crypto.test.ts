@@ -97,7 +97,10 @@ describe('compression', () => {
   });
 
   it('compresses at level 3 unless told otherwise', () => {
-    expect(gzip(text)).toEqual(gzip(text, 3));
+    // bytes 4 to 7 of the header are the time of compression, which may tick between the two calls
+    const withoutTime = (bytes: Uint8Array) => [...bytes.subarray(0, 4), ...bytes.subarray(8)];
+    expect(withoutTime(gzip(text))).toEqual(withoutTime(gzip(text, 3)));
+    expect(withoutTime(gzip(text))).not.toEqual(withoutTime(gzip(text, 9)));
     expect(gunzip(gzip(text, 0))).toEqual(text);
     expect(gzip(text, 0).length).toBeGreaterThan(text.length);
   });
