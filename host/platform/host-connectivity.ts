@@ -4,6 +4,7 @@
  */
 import { networkInterfaces } from 'node:os';
 import type { Connectivity } from '../../src/platform/connectivity';
+import { ObservedValue } from '../../src/platform/observed-value';
 
 export const CONNECTIVITY_CHECK_MS = 10_000;
 
@@ -19,14 +20,13 @@ export interface HostConnectivityOptions {
 }
 
 export class HostConnectivity implements Connectivity {
-  private current: boolean;
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly current: ObservedValue<boolean>;
   private readonly probe: () => boolean;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: HostConnectivityOptions = {}) {
     this.probe = options.probe ?? (() => hasExternalInterface());
-    this.current = this.probe();
+    this.current = new ObservedValue(this.probe());
     const intervalMs = options.intervalMs ?? CONNECTIVITY_CHECK_MS;
     if (intervalMs > 0) {
       this.timer = setInterval(() => this.check(), intervalMs);
@@ -36,14 +36,11 @@ export class HostConnectivity implements Connectivity {
   }
 
   get online(): boolean {
-    return this.current;
+    return this.current.value;
   }
 
   addListener(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.current.addListener(listener);
   }
 
   /** Looks at the interfaces again now. */
@@ -52,9 +49,7 @@ export class HostConnectivity implements Connectivity {
   }
 
   set(online: boolean): void {
-    if (online === this.current) return;
-    this.current = online;
-    for (const listener of [...this.listeners]) listener(online);
+    this.current.set(online);
   }
 
   dispose(): void {

@@ -1,24 +1,19 @@
 /** The host's application lifecycle: foreground until told otherwise. */
 import type { AppLifecycle, LifecycleState } from '../../src/platform/app-lifecycle';
+import { ObservedValue } from '../../src/platform/observed-value';
 
 export class HostLifecycle implements AppLifecycle {
-  private current: LifecycleState = 'foreground';
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  private readonly current = new ObservedValue<LifecycleState>('foreground');
 
   get state(): LifecycleState {
-    return this.current;
+    return this.current.value;
   }
 
   addListener(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.current.addListener(listener);
   }
 
   set(state: LifecycleState): void {
-    if (state === this.current) return;
-    this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.current.set(state);
   }
 }

@@ -8,6 +8,7 @@ export * from './http-client';
 export * from './loopback-server';
 export * from './media-engine';
 export * from './method-channels';
+export * from './observed-value';
 export * from './paths';
 export * from './platform';
 export * from './preference-store';

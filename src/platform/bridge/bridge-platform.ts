@@ -18,6 +18,7 @@ import type {
   RawConnection,
 } from '../loopback-server';
 import type { MethodChannels } from '../method-channels';
+import { ObservedValue } from '../observed-value';
 import type { Platform } from '../platform';
 import type { PreferenceStore, PreferenceValue } from '../preference-store';
 import type { SecureStore } from '../secure-store';
@@ -514,25 +515,21 @@ export class BridgeWorker implements BackgroundWorker {
 }
 
 export class BridgeConnectivity implements Connectivity {
-  private current: boolean;
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly current: ObservedValue<boolean>;
 
   constructor(connection: BridgeConnection, online: boolean) {
-    this.current = online;
+    this.current = new ObservedValue(online);
     connection.onEvent('connectivity', (data) => {
-      if (!isRecord(data) || typeof data.online !== 'boolean' || data.online === this.current) return;
-      this.current = data.online;
-      for (const l of [...this.listeners]) l(this.current);
+      if (isRecord(data) && typeof data.online === 'boolean') this.current.set(data.online);
     });
   }
 
   get online(): boolean {
-    return this.current;
+    return this.current.value;
   }
 
   addListener(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.current.addListener(listener);
   }
 }
 
