@@ -6,7 +6,6 @@
 import {
   type CSSProperties,
   memo,
-  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   useCallback,
   useEffect,
@@ -31,10 +30,10 @@ import { isInTextField } from '../back-keys';
 import type { FocusNode } from '../focus-node';
 import { moveFocus } from '../focus-traversal';
 import { ensureKitStyles, SCROLLBAR_CLASS } from '../kit-styles';
-import { directionOf, logicalKeyOf } from '../remote-keys';
 import { EmptyState } from '../widgets/empty-state';
 import { FocusCard } from '../widgets/focus-card';
 import { NetImage } from '../widgets/network-image';
+import { RemoteRow } from '../widgets/remote-row';
 import { toast } from '../widgets/toasts';
 import { type ChannelMenuInput, type ChannelMenuSeams, showChannelMenu } from './live-channel-menu';
 import { useNumberZap } from './live-number-zap';
@@ -806,25 +805,6 @@ function Shortcut(props: {
           <span style={{ ...ELLIPSIS, maxWidth: 220, fontSize: 14, fontWeight: 600 }}>{ChannelLabel.of(channel.name).name}</span>
         </div>
       </FocusCard>
-    </div>
-  );
-}
-
-/** Makes a horizontal row usable with the remote's left and right keys; never takes the focus itself. */
-function RemoteRow({ children }: { children: ReactNode }) {
-  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (Device.kind !== 'tv') return;
-    const dir = directionOf(logicalKeyOf(e));
-    if (dir !== 'left' && dir !== 'right') return;
-    if (moveFocus(e.currentTarget.ownerDocument, dir)) {
-      e.preventDefault();
-      e.stopPropagation();
-    }
-  };
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: sees the arrows of the focused shortcut; takes no focus itself
-    <div data-remote-row="" onKeyDown={onKeyDown}>
-      {children}
     </div>
   );
 }
