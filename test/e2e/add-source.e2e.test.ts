@@ -7,6 +7,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
+import { lookupL10n } from '../../src/l10n/l10n';
 import { Storage } from '../../src/services/storage';
 import { browserPath, inCi, type RunningHost, startHost, stopHost } from '../support/e2e-host';
 
@@ -51,20 +52,18 @@ async function throughFirstRun(page: Page): Promise<boolean> {
   return (await page.locator('[data-screen="add"][data-placeholder]').count()) === 0;
 }
 
-/**
- * Home shows the Live TV tab only for a catalogue with channels; where the
- * Live TV page is real, its list must show them too.
- */
+const en = lookupL10n('en');
+
+/** Home offers Live TV for a catalogue with channels, and its list shows them. */
 async function expectChannelsListed(page: Page): Promise<void> {
   await screenShown(page, 'home');
-  if ((await page.locator('[data-screen="home"][data-placeholder]').count()) > 0) return;
-  // a narrow window shows the bottom bar, whose tabs carry no marks; the stored catalogue is checked after
-  const liveTab = page.locator('[data-tab="1"]');
-  if ((await liveTab.count()) === 0) return;
-  await liveTab.click();
-  await page.locator('[data-screen="live"]').first().waitFor({ state: 'attached', timeout: SCREEN_LIMIT_MS });
-  if ((await page.locator('[data-screen="live"][data-placeholder]').count()) > 0) return;
-  await page.getByText('Channel One').first().waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+  // the narrow window shows the bottom bar, whose buttons are named by their labels
+  await page.locator(`[data-nav-button][aria-label="${en.secondLiveTv}"]`).click();
+  const live = page.locator('[data-screen="live"]').first();
+  await live.waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+  for (const name of ['Channel One', 'Channel Two']) {
+    await live.getByText(name, { exact: true }).first().waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+  }
 }
 
 if (browserPath === null && !inCi) {

@@ -83,8 +83,7 @@ if (browserPath === null && !inCi) {
       expect(tabs).toEqual(['0', '1', '4']);
 
       await page.locator('[data-tab="1"]').click();
-      // the Live TV page is still an empty stand-in, so it is present but has no size
-      await page.locator('[data-screen="live"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      await page.locator('[data-screen="live"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await page.keyboard.press('Escape');
       await page.locator('[data-screen="home-page"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
       expect(problems).toEqual([]);

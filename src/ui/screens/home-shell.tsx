@@ -46,6 +46,7 @@ import {
   tabScopeId,
   visibleTabs,
 } from './home-destinations';
+import { LiveScreen } from './live-screen';
 
 /** What a destination page is given by the shell. */
 export interface PageContext {
@@ -73,9 +74,14 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
 };
 
 export const homeShellSeams: HomeShellSeams = {
-  page: (tab) => <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />,
+  page: (tab, context) =>
+    tab === LIVE_TAB ? (
+      <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} />
+    ) : (
+      <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
+    ),
   universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
-  liveBackBusy: () => false,
+  liveBackBusy: () => LiveScreen.backBusy,
 };
 
 export interface HomeShellProps {
