@@ -266,9 +266,20 @@ export function returnFocusTarget(
   return (candidates.find((c) => c.id === lastFocusedId) ?? candidates[0])?.id ?? null;
 }
 
-/** The guide grid's rows: the visible list without separators and nameless entries. */
+const guideRowsOf = new WeakMap<readonly Channel[], Channel[]>();
+
+/**
+ * The guide grid's rows: the visible list without separators and nameless
+ * entries. The same visible list gives the same array, so the grid keeps its
+ * selection across rebuilds without re-checking it.
+ */
 export function guideChannels(visible: readonly Channel[]): Channel[] {
-  return visible.filter((c) => c.name.trim() !== '' && !isSeparator(c));
+  let rows = guideRowsOf.get(visible);
+  if (rows === undefined) {
+    rows = visible.filter((c) => c.name.trim() !== '' && !isSeparator(c));
+    guideRowsOf.set(visible, rows);
+  }
+  return rows;
 }
 
 /** Playable channels as the player zaps through them from a programme hit or the shortcut row. */
