@@ -271,11 +271,13 @@ describe('focus', () => {
     expect(returnFocusTarget([CATALOGUE[0]!], null, null, state)).toBeNull();
   });
 
-  it('the panel describes the remembered channel while listed, else the first', () => {
-    const list = CATALOGUE.slice(1, 3);
+  it('the panel describes the remembered channel while listed, else the first that is not a heading', () => {
+    const list = CATALOGUE.slice(0, 3);
     expect(infoChannelFor(list, CATALOGUE[2]!)?.id).toBe('n2');
     expect(infoChannelFor(list, CATALOGUE[5]!)?.id).toBe('n1');
+    expect(infoChannelFor(list, null)?.id).toBe('n1');
     expect(infoChannelFor([], null)).toBeNull();
+    expect(infoChannelFor([CATALOGUE[0]!], null)).toBeNull();
   });
 
   it('guide rows drop separators and nameless entries', () => {

@@ -293,7 +293,8 @@ export function infoChannelFor(list: readonly Channel[], info: Channel | null): 
     const same = list.find((c) => c.id === info.id);
     if (same !== undefined) return same;
   }
-  return list[0] ?? null;
+  // a separator heading is no channel to describe
+  return list.find((c) => !isSeparator(c)) ?? null;
 }
 
 /** Row 0 all channels, row 1 favourites, then the visible categories; one not among them counts as row 1. */
