@@ -1952,6 +1952,11 @@ export class AppState {
     return this._bool(this._vk('autoNextEpisode'), true);
   }
 
+  /** The viewer's stored remote key map, or null while none was saved; the player decodes it on every key. */
+  get remoteKeysText(): string | null {
+    return this.storage.prefs.getString(this._vk('remote.keys'));
+  }
+
   // Subtitles and dubbing.
 
   get subLang(): string {

@@ -52,9 +52,9 @@ const app: PlayerSessionApp = {
 
 describe('recovery on the real engine', () => {
   it.each([
-    [401, 'E201'],
-    [404, 'E202'],
-  ])('a film answering %d gives up after its retries and diagnoses %s', { timeout: 30_000 }, async (status, code) => {
+    [401, 'E201', 'error: unauthorized', 1],
+    [404, 'E202', 'error: transient', 3],
+  ])('a film answering %d diagnoses %s after %s', { timeout: 30_000 }, async (status, code, kindLine, failures) => {
     const url = await serveStatus(status);
     let dog: PlayerRecoveryWatchdog | null = null;
     const lines: string[] = [];
@@ -81,8 +81,8 @@ describe('recovery on the real engine', () => {
     await player.start();
     await vi.waitFor(() => expect(dog?.errorDiagnosis?.code).toBe(code), { timeout: 20_000, interval: 50 });
     expect(player.errorShown).not.toBeNull();
-    // the engine's error text carries no status, so the failures count as transient: two retries first
-    expect(lines.filter((line) => line.startsWith('error: transient'))).toHaveLength(3);
+    // an access denial gives up at once; other failures are retried twice first
+    expect(lines.filter((line) => line.startsWith('error: '))).toEqual(Array(failures).fill(expect.stringContaining(kindLine)));
     expect(lines).toContain(`diagnosis ${code} ${dog?.errorDiagnosis?.title}`);
   });
 });

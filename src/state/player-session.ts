@@ -112,6 +112,14 @@ export interface PlayerSessionSeams {
     /** An engine error, or a live stream that ended; the default shows the text. */
     onError(session: PlayerSession, message: string): void;
   };
+  watch: {
+    /** An open begins: the error view and its diagnosis go. */
+    opened(): void;
+    /** The engine's position moved (milliseconds). */
+    position(positionMs: number): void;
+    /** The engine reported the item's duration (milliseconds). */
+    duration(durationMs: number): void;
+  };
 }
 
 export function defaultPlayerSeams(): PlayerSessionSeams {
@@ -128,6 +136,7 @@ export function defaultPlayerSeams(): PlayerSessionSeams {
         session.showError(message);
       },
     },
+    watch: { opened() {}, position() {}, duration() {} },
   };
 }
 
@@ -194,6 +203,11 @@ function isHls(address: string): boolean {
 function accessFor(address: string): MediaAccess {
   return address.startsWith('file:') || address.startsWith('/') ? 'local' : 'network';
 }
+
+/** Statuses that make a failure an access problem rather than a passing fault. */
+const ACCESS_STATUSES = new Set([401, 403, 429, 458, 509]);
+/** How long the status look-up after an engine error may take. */
+export const STATUS_PROBE_MS = 2000;
 
 function asNumber(value: MpvValue): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -374,7 +388,7 @@ export class PlayerSession extends Listenable {
     if (event.type === 'end-file') {
       if (event.reason === 'error') {
         PlayerLog.write(`mpv error: ${event.message}`);
-        if (this.mounted) this.seams.errors.onError(this, event.message);
+        if (this.mounted) void this.reportEngineError(event.message);
       } else if (event.reason === 'eof') {
         this.onCompleted();
       }
@@ -404,10 +418,14 @@ export class PlayerSession extends Listenable {
         this.lastPosition = this.position;
         this.lastPositionAt = this.clock();
         this.recovery.progress(this.position);
+        this.seams.watch.position(this.position);
+        this.notifyListeners();
         break;
       }
       case 'duration':
         this.duration = Math.round((asNumber(event.value) ?? 0) * 1000);
+        this.seams.watch.duration(this.duration);
+        this.notifyListeners();
         break;
       case 'pause':
         this.paused = event.value === true;
@@ -431,6 +449,46 @@ export class PlayerSession extends Listenable {
       if (this.errorShown !== null) this.errorShown = null;
     }
     this.notifyListeners();
+  }
+
+  /**
+   * An engine error goes to the error seam with the address's HTTP status
+   * when that is an access status: the engine reports every failed open as
+   * "loading failed", and without the status a refused login would be
+   * retried as a passing fault before the error view shows.
+   */
+  private async reportEngineError(message: string): Promise<void> {
+    const seq = this.openSeq;
+    const address = this.currentUrl;
+    const status = await this.accessStatus(address);
+    if (!this.mounted || seq !== this.openSeq || address !== this.currentUrl) return;
+    this.seams.errors.onError(this, status === null ? message : `${message} (HTTP ${status})`);
+  }
+
+  /** One look at the address: its status when the server refuses access, else null. */
+  private async accessStatus(address: string): Promise<number | null> {
+    if (!/^https?:\/\//i.test(address)) return null;
+    const headers: Record<string, string> = { ...this.app.httpHeaders, ...(this.live ? {} : this.item?.headers) };
+    for (const name of Object.keys(headers)) {
+      if (/^(range|connection)$/i.test(name)) delete headers[name];
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), STATUS_PROBE_MS);
+    try {
+      const response = await this.platform.http.request({
+        url: address,
+        headers: { ...headers, Range: 'bytes=0-0', Connection: 'close' },
+        followRedirects: true,
+        signal: controller.signal,
+      });
+      return ACCESS_STATUSES.has(response.status) ? response.status : null;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+      // nothing of the look may linger: no kept connection, no unread body
+      controller.abort();
+    }
   }
 
   /** The engine reported the end of the media. */
@@ -466,6 +524,25 @@ export class PlayerSession extends Listenable {
   /** The current core's pictures, once the core exists. */
   get frames(): MediaCore['frames'] | null {
     return this.core?.frames ?? null;
+  }
+
+  /** The one way the player seeks: an absolute position in milliseconds, never below zero. */
+  async seek(targetMs: number): Promise<void> {
+    const secs = Math.max(0, targetMs) / 1000;
+    try {
+      await this.core?.command(['seek', String(secs), 'absolute']);
+    } catch {
+      // a core that is going away has nothing to seek
+    }
+  }
+
+  /** Pauses a playing item and plays a paused one. */
+  async togglePlayback(): Promise<void> {
+    try {
+      await this.core?.setProperty('pause', this.playing ? 'yes' : 'no');
+    } catch {
+      // a core that is going away has nothing to pause
+    }
   }
 
   /** Plays another index of the list (zapping, queue advance). */
@@ -567,6 +644,7 @@ export class PlayerSession extends Listenable {
     if (stale()) return;
 
     this.errorShown = null;
+    this.seams.watch.opened();
     this.buffering = true;
     this.firstFrame = false;
     this.resumeApplied = false;

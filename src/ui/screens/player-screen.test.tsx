@@ -5,7 +5,8 @@ import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { Channel } from '../../models/channel';
 import { PlayRequest } from '../../models/play-request';
 import { installPlatform } from '../../platform/platform';
-import type { AppState } from '../../state/app-state';
+import { Storage } from '../../services/storage';
+import { AppState } from '../../state/app-state';
 import { PlayerRoute } from '../../state/player-route';
 import { RootNavigator } from '../root-navigator';
 import { type PlayerPartyGate, PlayerScreen, type PlayerScreenTarget } from './player-screen';
@@ -15,27 +16,11 @@ let stack: RootNavigator;
 let shown: string[] = [];
 let left: string[] = [];
 
-/** The slice of the application state a player reads, without a catalogue behind it. */
-function appState(): AppState {
-  return {
-    quality: 'auto',
-    dataMode: 'auto',
-    hwdec: false,
-    timeshift: false,
-    playerBufferProfile: 'auto',
-    audioLang: 'auto',
-    subLang: 'off',
-    subtitleStyle: { toMpvOptions: () => [] },
-    subtitleEdge: true,
-    httpHeaders: {},
-    activeSource: null,
-    addRecent() {},
-  } as unknown as AppState;
-}
+let state: AppState;
 
 function install(party: Partial<PlayerPartyGate> = {}) {
   PlayerScreen.configure({
-    state: appState(),
+    state,
     stack,
     platform: () => test.platform,
     party: { isRoomHost: () => false, requestOpen: () => false, ...party },
@@ -66,6 +51,7 @@ const requests = [new PlayRequest({ title: 'Film', url: 'http://127.0.0.1:9/f.mp
 beforeEach(async () => {
   test = await createTestPlatform();
   installPlatform(test.platform);
+  state = new AppState(await Storage.open(test.platform), { platform: test.platform });
   stack = new RootNavigator();
   shown = [];
   left = [];
@@ -75,6 +61,7 @@ afterEach(async () => {
   cleanup();
   PlayerRoute.activeRoute = null;
   PlayerRoute.videoServiceRoute = null;
+  state.dispose();
   await test.dispose();
 });
 

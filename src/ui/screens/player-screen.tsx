@@ -3,21 +3,30 @@
  * screen starts playback. The openers first ask the watch party what it
  * wants (a room host's content becomes room content; a member of a room
  * where everyone may control only asks the host), then show the one player
- * route.
+ * route. The page is a stage drawn from one page model, which joins the
+ * session to recovery, progress saving, zapping, the overlay and the keys.
  */
-import { type CSSProperties, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../l10n/l10n';
 import type { Channel } from '../../models/channel';
 import type { PlayContentRef, PlayRequest } from '../../models/play-request';
 import type { Platform } from '../../platform/platform';
 import { platform as installedPlatform } from '../../platform/platform';
+import { Device } from '../../services/device';
 import type { AppState } from '../../state/app-state';
+import { isOkKey, playerKeyEventOf } from '../../state/player-key-dispatch';
 import { PlayerRoute, type PlayerStack } from '../../state/player-route';
-import { PlayerSession, type PlayerSessionSeams, type PlayerTarget } from '../../state/player-session';
+import type { PlayerSessionSeams, PlayerTarget } from '../../state/player-session';
+import type { StageTimers } from '../../state/player-stage-layout';
+import { channelTitle } from '../../state/player-zapping';
 import { navigatorKey } from '../root-navigator';
-import { KorvaneLoader } from '../widgets/korvane-loader';
-import { VideoCanvas } from '../widgets/video-canvas';
+import { ChannelNumberOverlay } from '../widgets/player-channel-number-overlay';
+import { PlayerChannelPanel } from '../widgets/player-channel-panel';
+import { stallBannerContent } from '../widgets/player-error-texts';
+import { PlayerErrorView, StallBanner } from '../widgets/player-error-view';
+import { PlayerStage } from '../widgets/player-stage';
 import { playerOpenerSeam } from './player-openers';
+import { browserTimers, PlayerPageModel } from './player-page-model';
 
 /** A ready-built player page: what to play, and the room's reference for it. */
 export interface PlayerScreenTarget extends PlayerTarget {
@@ -43,9 +52,11 @@ const noParty: PlayerPartyGate = { isRoomHost: () => false, requestOpen: () => f
 interface PlayerConfig {
   state: AppState;
   stack: PlayerStack;
-  platform: () => Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle'>;
+  platform: () => Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity'>;
   party: PlayerPartyGate;
   seams: Partial<PlayerSessionSeams>;
+  /** The page's timers; tests hand in a manual clock. */
+  timers?: StageTimers;
 }
 
 let config: PlayerConfig | null = null;
@@ -119,68 +130,152 @@ export function installPlayerOpeners(state: AppState, given: Partial<Omit<Player
   playerOpenerSeam.openVod = (requests, index) => void PlayerScreen.openVod(requests, index);
 }
 
-const STAGE: CSSProperties = { position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' };
-const CENTRE: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
-const ERROR_TEXT: CSSProperties = { color: '#FFFFFF', fontSize: 18, textAlign: 'center', padding: 24 };
-
-function snapshotOf(session: PlayerSession | null): string {
-  if (session === null) return '';
-  return [session.opening, session.firstFrame, session.errorShown ?? '', session.frames !== null].join('|');
+function modelSnapshot(model: PlayerPageModel): string {
+  const session = model.session;
+  return [
+    model.channelPanelOpen,
+    model.zapping.digits,
+    model.overlay.visible,
+    model.stallError ?? '',
+    model.watchdog.errorDiagnosis?.code ?? '',
+    model.watchdog.backupActive,
+    session.errorShown ?? '',
+    session.index,
+  ].join('|');
 }
 
-/** The player page: the video, the loader while an open runs, and the error text. */
+/** The player page: the stage with its slots, driven by one page model. */
 function PlayerPage({ target, routeId }: { target: PlayerScreenTarget; routeId: number }) {
-  const [session, setSession] = useState<PlayerSession | null>(null);
+  const [model, setModel] = useState<PlayerPageModel | null>(null);
 
   useEffect(() => {
-    const { state, platform, party, seams } = configured();
+    const { state, platform, party, seams, stack, timers } = configured();
     const host = platform();
-    const created = new PlayerSession(target, {
+    const created = new PlayerPageModel(target, routeId, {
+      state,
+      stack,
       platform: host,
-      app: state,
       seams,
-      texts: { streamInterrupted: () => L10nCurrent.value.playerStreamInterrupted },
+      timers: timers ?? browserTimers,
+      wall: () => Date.now(),
+      clock: () => performance.now(),
     });
-    if (created.requests !== null && safely(() => party.isRoomHost())) {
-      PlayerRoute.registerHosting(created, (request) => safely(() => party.isRoomHost()) && created.insertNext(request));
+    const session = created.session;
+    if (session.requests !== null && safely(() => party.isRoomHost())) {
+      PlayerRoute.registerHosting(session, (request) => safely(() => party.isRoomHost()) && session.insertNext(request));
     }
-    setSession(created);
-    void created.start();
-    const stopLifecycle = host.lifecycle.addListener((lifecycle) => void created.handleLifecycle(lifecycle));
+    setModel(created);
+    created.start();
+    const stopLifecycle = host.lifecycle.addListener((lifecycle) => void session.handleLifecycle(lifecycle));
     return () => {
       stopLifecycle();
-      PlayerRoute.unregisterHosting(created);
+      PlayerRoute.unregisterHosting(session);
       PlayerRoute.release(routeId);
       void created.dispose();
     };
   }, [target, routeId]);
 
-  const subscribe = useCallback((listener: () => void) => session?.subscribe(listener) ?? (() => {}), [session]);
-  useSyncExternalStore(subscribe, () => snapshotOf(session));
+  if (model === null) return <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-key="player-stage" />;
+  return <PlayerPageView model={model} routeId={routeId} />;
+}
 
-  const loading = session === null || (session.errorShown === null && (session.opening || !session.firstFrame));
+function PlayerPageView({ model, routeId }: { model: PlayerPageModel; routeId: number }) {
+  const { stack, state, timers } = configured();
+  useSyncExternalStore(model.subscribe, () => modelSnapshot(model));
+  const focusRef = useRef<HTMLDivElement | null>(null);
+  model.stageFocus.current = focusRef.current;
+  useEffect(() => {
+    model.stageFocus.current = focusRef.current;
+  });
+  const session = model.session;
+  const l10n = L10nCurrent.value;
+  const height = typeof window === 'undefined' ? 720 : window.innerHeight;
+
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented) return;
+    const key = playerKeyEventOf(event);
+    // an OK key on a focused control is that control's press
+    if (isOkKey(key) && event.target !== focusRef.current) return;
+    if (model.handleKey(key, document.activeElement === focusRef.current)) event.preventDefault();
+  };
+
+  const digits = model.zapping.digits;
+  const typed = digits === '' ? null : model.zapping.resolveTyped();
+  const channels = session.channels;
+  const stall = model.stallError;
+  const stallContent =
+    stall === null
+      ? null
+      : stallBannerContent(l10n, {
+          code: stall,
+          relayGuest: false,
+          queueMode: !session.live,
+          downloadMbps: session.networkHealth.downloadMbps ?? 0,
+          bitrateMbps: session.networkHealth.bitrateMbps ?? 0,
+        });
+
   return (
-    <div style={STAGE} data-key="player-stage">
-      <VideoCanvas frames={session?.frames ?? null} />
-      {loading && (
-        <div style={CENTRE}>
-          <KorvaneLoader />
-        </div>
-      )}
-      {session?.errorShown != null && (
-        <div style={CENTRE}>
-          <div style={ERROR_TEXT} role="alert">
-            {session.errorShown}
-          </div>
-        </div>
-      )}
-    </div>
+    <PlayerStage
+      session={session}
+      overlay={model.overlay}
+      timers={timers}
+      focusRef={focusRef}
+      onTop={() => stack.pages.at(-1)?.id === routeId}
+      onKey={onKey}
+      backupActive={model.watchdog.backupActive}
+      channelPanelOpen={model.channelPanelOpen}
+      actions={{
+        leave: () => model.leave(),
+        togglePlayback: () => void session.togglePlayback(),
+        seekBy: (seconds) => model.seekBy(seconds),
+        zap: (delta) => model.zapBy(delta),
+        seek: (ms) => void session.seek(ms),
+      }}
+      numberEntry={
+        digits === '' ? null : (
+          <ChannelNumberOverlay
+            digits={digits}
+            channelName={typed === null ? null : channelTitle(typed.name)}
+            notFound={typed === null}
+            animate={!Device.lean}
+          />
+        )
+      }
+      stallBanner={
+        stallContent === null ? null : (
+          <StallBanner
+            title={stallContent.title}
+            body={stallContent.body}
+            actionLabel={stallContent.actionLabel}
+            onClose={() => model.closeStallBanner()}
+            height={height}
+          />
+        )
+      }
+      errorView={
+        <PlayerErrorView
+          diagnosis={model.watchdog.errorDiagnosis}
+          onRetry={() => model.retry()}
+          onBack={() => model.leave()}
+          onSupport={() => {}}
+          alternatives={[]}
+          height={height}
+        />
+      }
+      channelPanel={
+        channels === null ? undefined : (
+          <PlayerChannelPanel
+            channels={channels}
+            index={session.index}
+            onSelect={(index) => model.selectFromPanel(index)}
+            zappable={model.zapping.zappable}
+            nowOf={(channel, at) => state.epg.now(channel, at)}
+            wantShortEpg={(channel) => state.wantShortEpg(channel)}
+            clock={() => Date.now()}
+            lowPower={Device.lowPower}
+          />
+        )
+      }
+    />
   );
 }

@@ -96,4 +96,53 @@ describe('PlayerStage', () => {
     act(() => timers.advance(10_000));
     expect(overlayOf(view.container).style.pointerEvents).toBe('auto');
   });
+
+  it('draws the error view in place of the error text, over a black backdrop', () => {
+    const session = liveSession();
+    session.errorShown = 'loading failed';
+    const view = render(
+      <PlayerStage
+        session={session}
+        actions={{ leave: () => {} }}
+        timers={new ManualTimers()}
+        errorView={<div data-key="error-slot" />}
+        stallBanner={<div data-key="stall-slot" />}
+      />,
+    );
+    expect(view.container.querySelector('[data-key="player-error-backdrop"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-key="error-slot"]')).not.toBeNull();
+    expect(view.container.textContent).not.toContain('loading failed');
+    // the stall banner gives way to the error view
+    expect(view.container.querySelector('[data-key="stall-slot"]')).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with the channel panel open %s the drawer holds the panel: %s', (open, shown) => {
+    const session = liveSession();
+    const view = render(
+      <PlayerStage
+        session={session}
+        actions={{ leave: () => {} }}
+        timers={new ManualTimers()}
+        channelPanelOpen={open}
+        channelPanel={<div data-key="panel-slot" />}
+      />,
+    );
+    const drawer = view.container.querySelector('[data-key="player-channel-drawer"]') as HTMLElement;
+    expect(drawer.style.right).toBe(open ? '0px' : '-380px');
+    expect(drawer.querySelector('[data-key="panel-slot"]') !== null).toBe(shown);
+    // the overlay leaves focus traversal to the open panel
+    expect((view.container.querySelector('[data-key="player-overlay-layer"]') as HTMLElement).inert).toBe(open);
+  });
+
+  it('keeps the overlay while the channel panel is open', () => {
+    const session = liveSession();
+    session.playing = true;
+    const timers = new ManualTimers();
+    const view = render(<PlayerStage session={session} actions={{ leave: () => {} }} timers={timers} channelPanelOpen />);
+    act(() => timers.advance(5000));
+    expect(overlayOf(view.container).style.pointerEvents).toBe('auto');
+  });
 });

@@ -1,14 +1,31 @@
 /**
- * The player's stage: the video canvas at the bottom, then the buffering
- * shade, the backup badge, the control overlay and the error text. A tap
- * on the video toggles the overlay, which hides itself 5 s after it was
- * last shown while playback runs.
+ * The player's stage: the video canvas at the bottom, then the number entry,
+ * the buffering shade, the stall banner, the backup badge, the control
+ * overlay, the error view and the channel drawer. A tap on the video toggles
+ * the overlay, which hides itself 5 s after it was last shown while playback
+ * runs. What the slots hold is the page's business; the stage only places them.
  */
-import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { L10nCurrent } from '../../l10n/l10n';
 import { OverlayVisibility, overlayForm } from '../../state/player-overlay-rules';
 import type { PlayerSession } from '../../state/player-session';
-import { type StageTimers, stageLayoutOf } from '../../state/player-stage-layout';
+import {
+  CHANNEL_DRAWER_HIDDEN_RIGHT,
+  CHANNEL_DRAWER_WIDTH,
+  STAGE_ANIMATION_MS,
+  type StageTimers,
+  stageLayoutOf,
+} from '../../state/player-stage-layout';
 import { cssColor, withOpacity } from '../argb';
 import { KorvaneLoader } from './korvane-loader';
 import { PlayerControlOverlay } from './player-control-overlay';
@@ -31,6 +48,24 @@ export interface PlayerStageProps {
   /** The player's route is the topmost one. */
   onTop?: () => boolean;
   timers?: StageTimers;
+  /** The page's overlay state when it also drives it from keys; the stage makes its own otherwise. */
+  overlay?: OverlayVisibility;
+  /** Live mode: the channel drawer is out. */
+  channelPanelOpen?: boolean;
+  /** The drawer's content while it is out. */
+  channelPanel?: ReactNode;
+  /** The channel-number entry box, while digits are typed. */
+  numberEntry?: ReactNode;
+  /** The stall banner, shown while no error view is. */
+  stallBanner?: ReactNode;
+  /** The error view drawn while the session shows an error; the plain text otherwise. */
+  errorView?: ReactNode;
+  /** The address playing is one of the source's backup addresses. */
+  backupActive?: boolean;
+  /** Key events that reach the stage (focused controls inside it bubble here too). */
+  onKey?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  /** The stage's focus holder, so the page can give focus back to the video. */
+  focusRef?: RefObject<HTMLDivElement | null>;
 }
 
 const browserTimers: StageTimers = {
@@ -63,22 +98,28 @@ function snapshotOf(session: PlayerSession): string {
   ].join('|');
 }
 
-export function PlayerStage({ session, actions, onTop = () => true, timers = browserTimers }: PlayerStageProps) {
-  const box = useRef<HTMLDivElement>(null);
+export function PlayerStage(props: PlayerStageProps) {
+  const { session, actions, onTop = () => true, timers = browserTimers, channelPanelOpen = false } = props;
+  const ownBox = useRef<HTMLDivElement>(null);
+  const box = props.focusRef ?? ownBox;
   const [size, setSize] = useState({ width: 0, height: 0 });
   const mounted = useRef(true);
-  // read through a ref: a new function on every render must not make a new overlay state
+  // read through refs: a new function on every render must not make a new overlay state
   const onTopNow = useRef(onTop);
   onTopNow.current = onTop;
+  const panelOpenNow = useRef(channelPanelOpen);
+  panelOpenNow.current = channelPanelOpen;
+  const given = props.overlay;
   const overlay = useMemo(
     () =>
+      given ??
       new OverlayVisibility(timers, {
         mounted: () => mounted.current,
         onTop: () => onTopNow.current(),
-        channelPanelOpen: () => false,
+        channelPanelOpen: () => panelOpenNow.current,
         playing: () => session.playing,
       }),
-    [session, timers],
+    [given, session, timers],
   );
   useSyncExternalStore(session.subscribe, () => snapshotOf(session));
   const visible = useSyncExternalStore(overlay.addListener, () => overlay.visible);
@@ -87,11 +128,12 @@ export function PlayerStage({ session, actions, onTop = () => true, timers = bro
     mounted.current = true;
     // the first hide is scheduled at start, so the overlay goes 5 s after playback runs
     overlay.scheduleHide();
+    box.current?.focus({ preventScroll: true });
     return () => {
       mounted.current = false;
-      overlay.dispose();
+      if (given === undefined) overlay.dispose();
     };
-  }, [overlay]);
+  }, [overlay, given, box]);
 
   useEffect(() => {
     const element = box.current;
@@ -105,7 +147,7 @@ export function PlayerStage({ session, actions, onTop = () => true, timers = bro
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [box]);
 
   const layout = stageLayoutOf({ width: size.width, height: size.height, safeTop: 0, roomBar: false, slot: false });
   const vod = !session.live;
@@ -116,8 +158,17 @@ export function PlayerStage({ session, actions, onTop = () => true, timers = bro
   const subtitle = vod ? (session.item?.label ?? '') : '';
   const noop = () => {};
 
+  const backupActive = props.backupActive ?? session.backupUrl !== null;
   return (
-    <div ref={box} style={{ ...FILL, background: '#000', overflow: 'hidden' }} data-key="player-stage">
+    // biome-ignore lint/a11y/noStaticElementInteractions: the stage is the player's focus holder; remote keys reach the video through it
+    <div
+      ref={box}
+      style={{ ...FILL, background: '#000', overflow: 'hidden', outline: 'none' }}
+      data-key="player-stage"
+      tabIndex={-1}
+      onKeyDown={props.onKey}
+      onKeyUp={props.onKey}
+    >
       {(!session.firstFrame || error !== null) && (
         <div data-key="player-video-backdrop" style={{ ...FILL, background: '#000' }} />
       )}
@@ -126,12 +177,16 @@ export function PlayerStage({ session, actions, onTop = () => true, timers = bro
       <div data-key="player-video" style={FILL} onClick={() => overlay.toggle()}>
         <VideoCanvas frames={session.frames} />
       </div>
+      {props.numberEntry != null && (
+        <div style={{ position: 'absolute', left: 12, top: 24, right: 12, pointerEvents: 'none' }}>{props.numberEntry}</div>
+      )}
       {session.buffering && error === null && (
         <div data-key="player-buffering-shade" style={{ ...CENTRE, background: session.firstFrame ? 'transparent' : '#000' }}>
           <KorvaneLoader />
         </div>
       )}
-      {session.backupUrl !== null && error === null && (
+      {props.stallBanner != null && error === null && props.stallBanner}
+      {backupActive && error === null && (
         <div
           style={{
             position: 'absolute',
@@ -147,43 +202,62 @@ export function PlayerStage({ session, actions, onTop = () => true, timers = bro
           {l10n.playerBackupAddressActive}
         </div>
       )}
-      <PlayerControlOverlay
-        form={overlayForm(layout.compact, vod, size.width, size.height)}
-        visible={visible}
-        vod={vod}
-        title={title}
-        subtitle={subtitle}
-        archiveTitle={null}
-        timeshift={false}
-        playing={session.playing}
-        positionMs={session.position}
-        durationMs={session.duration}
-        net={{
-          downloadMbps: health.downloadMbps ?? 0,
-          bitrateMbps: health.bitrateMbps ?? 0,
-          aheadSecs: health.aheadSecs ?? 0,
-          videoHeight: session.height,
-        }}
-        room={{ inRoom: false, hosting: false, mayControl: false }}
-        width={size.width}
-        onBack={actions.leave}
-        onTogglePlayback={actions.togglePlayback ?? noop}
-        onSeekBy={actions.seekBy ?? noop}
-        onZap={actions.zap ?? noop}
-        onSeek={actions.seek ?? noop}
-        onSettings={actions.showTools ?? noop}
-        onFullscreen={actions.fullscreen ?? noop}
-        onPressed={() => overlay.scheduleHide()}
-      />
+      <div style={{ ...FILL, pointerEvents: 'none' }} inert={channelPanelOpen} data-key="player-overlay-layer">
+        <PlayerControlOverlay
+          form={overlayForm(layout.compact, vod, size.width, size.height)}
+          visible={visible}
+          vod={vod}
+          title={title}
+          subtitle={subtitle}
+          archiveTitle={null}
+          timeshift={false}
+          playing={session.playing}
+          positionMs={session.position}
+          durationMs={session.duration}
+          net={{
+            downloadMbps: health.downloadMbps ?? 0,
+            bitrateMbps: health.bitrateMbps ?? 0,
+            aheadSecs: health.aheadSecs ?? 0,
+            videoHeight: session.height,
+          }}
+          room={{ inRoom: false, hosting: false, mayControl: false }}
+          width={size.width}
+          onBack={actions.leave}
+          onTogglePlayback={actions.togglePlayback ?? noop}
+          onSeekBy={actions.seekBy ?? noop}
+          onZap={actions.zap ?? noop}
+          onSeek={actions.seek ?? noop}
+          onSettings={actions.showTools ?? noop}
+          onFullscreen={actions.fullscreen ?? noop}
+          onPressed={() => overlay.scheduleHide()}
+        />
+      </div>
       {error !== null && (
         <>
           <div data-key="player-error-backdrop" style={{ ...FILL, background: '#000' }} />
-          <div style={CENTRE}>
-            <div style={{ color: '#FFFFFF', fontSize: 18, textAlign: 'center', padding: 24 }} role="alert">
-              {error}
+          {props.errorView ?? (
+            <div style={CENTRE}>
+              <div style={{ color: '#FFFFFF', fontSize: 18, textAlign: 'center', padding: 24 }} role="alert">
+                {error}
+              </div>
             </div>
-          </div>
+          )}
         </>
+      )}
+      {!vod && props.channelPanel !== undefined && (
+        <div
+          data-key="player-channel-drawer"
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            width: CHANNEL_DRAWER_WIDTH,
+            right: channelPanelOpen ? 0 : CHANNEL_DRAWER_HIDDEN_RIGHT,
+            transition: `right ${STAGE_ANIMATION_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+          }}
+        >
+          {channelPanelOpen ? props.channelPanel : null}
+        </div>
       )}
     </div>
   );
