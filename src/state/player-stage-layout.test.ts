@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../test/support/manual-timers';
 import type { SubtitleStyleFields } from '../models/subtitle-style';
 import {
   doubleTapSeekSeconds,
@@ -7,30 +8,9 @@ import {
   type PlayerBackState,
   playerBackDecision,
   StageSettling,
-  type StageTimers,
   stageLayoutOf,
   stageSubtitleStyle,
 } from './player-stage-layout';
-
-class ManualTimers implements StageTimers {
-  now = 0;
-  private next = 1;
-  private readonly pending = new Map<number, { at: number; run: () => void }>();
-  set(run: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { at: this.now + ms, run });
-    return id;
-  }
-  clear(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, timer] of [...this.pending].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at <= this.now && this.pending.delete(id)) timer.run();
-    }
-  }
-}
 
 describe('stageLayoutOf', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../test/support/manual-timers';
 import { Channel } from '../models/channel';
 import { PlayRequest } from '../models/play-request';
 import {
@@ -12,30 +13,6 @@ import {
   type ZappingPartyState,
   type ZapTarget,
 } from './player-zapping';
-
-/** Timers driven by hand: `advance` runs what is due. */
-class ManualTimers {
-  now = 0;
-  private next = 1;
-  private readonly due = new Map<number, { at: number; run: () => void }>();
-  set = (run: () => void, ms: number): unknown => {
-    const id = this.next++;
-    this.due.set(id, { at: this.now + ms, run });
-    return id;
-  };
-  clear = (handle: unknown): void => {
-    this.due.delete(handle as number);
-  };
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, t] of [...this.due]) {
-      if (t.at <= this.now) {
-        this.due.delete(id);
-        t.run();
-      }
-    }
-  }
-}
 
 const NO_PARTY: ZappingPartyState = {
   active: false,

@@ -1,15 +1,22 @@
 import fsp from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
-import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { Storage } from '../../src/services/storage';
-import { browserPath, inCi, type RunningHost, startHost, stopHost } from '../support/e2e-host';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  type OpenedPage,
+  openPage,
+  type PlaylistServer,
+  removeFolder,
+  servePlaylist,
+} from '../support/e2e-browser';
+import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
 
 const SCREEN_LIMIT_MS = 20_000;
 
@@ -66,101 +73,67 @@ async function expectChannelsListed(page: Page): Promise<void> {
   }
 }
 
-if (browserPath === null && !inCi) {
-  describe('adding the first source in Chromium', () => {
-    it.skip('needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)', () => {});
-  });
-} else {
-  describe('adding the first source in Chromium', () => {
-    let browser: Browser | null = null;
-    let home = '';
-    let host: RunningHost | null = null;
-    let server: http.Server | null = null;
-    let files = '';
+describeInChromium('adding the first source in Chromium', () => {
+  const browser = chromiumForSuite();
+  let home = '';
+  let host: RunningHost | null = null;
+  let server: PlaylistServer | null = null;
+  let files = '';
 
-    beforeAll(async () => {
-      expect(browserPath, 'no chromium binary on PATH or in KORVANE_BROWSER').not.toBeNull();
-      await ensurePageBuilt(REPO_ROOT);
-      browser = await chromium.launch({
-        executablePath: browserPath!,
-        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      });
-    }, 180_000);
+  afterEach(async () => {
+    await stopHost(host);
+    host = null;
+    await server?.close();
+    server = null;
+    await removeFolder(home);
+    await removeFolder(files);
+    home = '';
+    files = '';
+  }, 30_000);
 
-    afterAll(async () => {
-      await browser?.close();
-    });
+  async function openApp(): Promise<OpenedPage> {
+    home = await makeHome();
+    host = startHost(home);
+    return openPage(browser(), await host.address, { width: 420, height: 860 });
+  }
 
-    afterEach(async () => {
-      await stopHost(host);
-      host = null;
-      if (server) {
-        server.closeAllConnections();
-        await new Promise((resolve) => server!.close(resolve));
-        server = null;
-      }
-      if (home) await fsp.rm(home, { recursive: true, force: true });
-      if (files) await fsp.rm(files, { recursive: true, force: true });
-      home = '';
-      files = '';
-    }, 30_000);
+  it('adds a playlist address served on this machine', async () => {
+    server = await servePlaylist(PLAYLIST);
+    const address = server.url;
 
-    async function openApp(): Promise<{ page: Page; problems: string[] }> {
-      home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-'));
-      host = startHost(home);
-      const page = await browser!.newPage({ viewport: { width: 420, height: 860 } });
-      const problems: string[] = [];
-      page.on('pageerror', (e) => problems.push(e.message));
-      await page.goto(await host.address);
-      return { page, problems };
-    }
+    const { page, problems } = await openApp();
+    expect(await throughFirstRun(page)).toBe(true);
+    await page.locator('[data-key="add-source-type-link"]').click();
+    await page.locator('[data-key="add-field-name"] input').fill('Test list');
+    await page.locator('[data-key="add-field-url"] input').fill(address);
+    await page.locator('[data-key="add-connect"]').click();
+    await expectChannelsListed(page);
+    expect(problems).toEqual([]);
+    await page.close();
 
-    it('adds a playlist address served on this machine', async () => {
-      server = http.createServer((req, res) => {
-        if (req.url !== '/list.m3u') {
-          res.writeHead(404).end();
-          return;
-        }
-        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-        res.end(PLAYLIST);
-      });
-      await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
+    await stopHost(host);
+    expect(await storedChannels(home)).toEqual([{ url: address, channels: ['Channel One', 'Channel Two'] }]);
+  }, 120_000);
 
-      const { page, problems } = await openApp();
-      expect(await throughFirstRun(page)).toBe(true);
-      await page.locator('[data-key="add-source-type-link"]').click();
-      await page.locator('[data-key="add-field-name"] input').fill('Test list');
-      await page.locator('[data-key="add-field-url"] input').fill(address);
-      await page.locator('[data-key="add-connect"]').click();
-      await expectChannelsListed(page);
-      expect(problems).toEqual([]);
-      await page.close();
+  it('imports a local file with a byte-order mark and CRLF line ends', async () => {
+    files = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-files-'));
+    const file = path.join(files, 'My Windows List.m3u8');
+    await fsp.writeFile(file, `\uFEFF${PLAYLIST.replaceAll('\n', '\r\n')}`, 'utf8');
 
-      await stopHost(host);
-      expect(await storedChannels(home)).toEqual([{ url: address, channels: ['Channel One', 'Channel Two'] }]);
-    }, 120_000);
+    const { page, problems } = await openApp();
+    expect(await throughFirstRun(page)).toBe(true);
+    await page.locator('[data-key="add-source-type-file"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-key="add-pick-file"]').click();
+    await (await chooser).setFiles(file);
+    await page.locator('[data-key="add-picked"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+    expect(await page.locator('[data-key="add-field-name"] input').inputValue()).toBe('My Windows List');
+    await page.locator('[data-key="add-connect"]').click();
+    await expectChannelsListed(page);
+    expect(problems).toEqual([]);
+    await page.close();
 
-    it('imports a local file with a byte-order mark and CRLF line ends', async () => {
-      files = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-files-'));
-      const file = path.join(files, 'My Windows List.m3u8');
-      await fsp.writeFile(file, `\uFEFF${PLAYLIST.replaceAll('\n', '\r\n')}`, 'utf8');
-
-      const { page, problems } = await openApp();
-      expect(await throughFirstRun(page)).toBe(true);
-      await page.locator('[data-key="add-source-type-file"]').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('[data-key="add-pick-file"]').click();
-      await (await chooser).setFiles(file);
-      await page.locator('[data-key="add-picked"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
-      expect(await page.locator('[data-key="add-field-name"] input').inputValue()).toBe('My Windows List');
-      await page.locator('[data-key="add-connect"]').click();
-      await expectChannelsListed(page);
-      expect(problems).toEqual([]);
-      await page.close();
-
-      await stopHost(host);
-      expect(await storedChannels(home)).toEqual([{ url: 'local:ID', channels: ['Channel One', 'Channel Two'] }]);
-    }, 120_000);
-  });
-}
+    await stopHost(host);
+    expect(await storedChannels(home)).toEqual([{ url: 'local:ID', channels: ['Channel One', 'Channel Two'] }]);
+  }, 120_000);
+});

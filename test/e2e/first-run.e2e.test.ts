@@ -1,10 +1,7 @@
-import fsp from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
-import { browserPath, inCi, type RunningHost, startHost, stopHost } from '../support/e2e-host';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, makeHome, type OpenedPage, openPage, removeFolder } from '../support/e2e-browser';
+import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
 
 /** The brand intro plays for about five seconds and leaves after six at the latest. */
 const SCREEN_LIMIT_MS = 15_000;
@@ -23,80 +20,57 @@ async function pressOn(page: Page, key: string, press: string): Promise<void> {
   await page.keyboard.press(press);
 }
 
-if (browserPath === null && !inCi) {
-  describe('the first run in Chromium', () => {
-    it.skip('needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)', () => {});
-  });
-} else {
-  describe('the first run in Chromium', () => {
-    let browser: Browser | null = null;
-    let home = '';
-    let host: RunningHost | null = null;
+describeInChromium('the first run in Chromium', () => {
+  const browser = chromiumForSuite();
+  let home = '';
+  let host: RunningHost | null = null;
 
-    beforeAll(async () => {
-      expect(browserPath, 'no chromium binary on PATH or in KORVANE_BROWSER').not.toBeNull();
-      await ensurePageBuilt(REPO_ROOT);
-      browser = await chromium.launch({
-        executablePath: browserPath!,
-        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      });
-    }, 180_000);
+  afterEach(async () => {
+    await stopHost(host);
+    host = null;
+    await removeFolder(home);
+    home = '';
+  }, 30_000);
 
-    afterAll(async () => {
-      await browser?.close();
-    });
+  async function openFresh(): Promise<OpenedPage> {
+    home = await makeHome();
+    host = startHost(home);
+    return openPage(browser(), await host.address);
+  }
 
-    afterEach(async () => {
-      await stopHost(host);
-      host = null;
-      if (home !== '') await fsp.rm(home, { recursive: true, force: true });
-      home = '';
-    }, 30_000);
+  it('goes welcome, quick setup, add source with Enter alone, and stays passed after a reload', async () => {
+    const { page, problems } = await openFresh();
+    await screenShown(page, 'welcome');
+    await pressOn(page, 'welcome-start', 'Enter');
 
-    async function openFresh(): Promise<{ page: Page; problems: string[] }> {
-      home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-'));
-      host = startHost(home);
-      const page = await browser!.newPage();
-      const problems: string[] = [];
-      page.on('pageerror', (e) => problems.push(e.message));
-      await page.goto(await host.address);
-      return { page, problems };
+    await screenShown(page, 'quick-setup');
+    const steps: string[] = [];
+    for (const key of ['quick-setup-next', 'quick-setup-next', 'quick-setup-start']) {
+      steps.push((await page.locator('[data-screen="quick-setup"]').getAttribute('data-step')) ?? '');
+      await pressOn(page, key, 'Enter');
     }
+    expect(steps).toEqual(['language', 'look', 'ready']);
 
-    it('goes welcome, quick setup, add source with Enter alone, and stays passed after a reload', async () => {
-      const { page, problems } = await openFresh();
-      await screenShown(page, 'welcome');
-      await pressOn(page, 'welcome-start', 'Enter');
+    await screenShown(page, 'add');
+    expect(problems).toEqual([]);
 
-      await screenShown(page, 'quick-setup');
-      const steps: string[] = [];
-      for (const key of ['quick-setup-next', 'quick-setup-next', 'quick-setup-start']) {
-        steps.push((await page.locator('[data-screen="quick-setup"]').getAttribute('data-step')) ?? '');
-        await pressOn(page, key, 'Enter');
-      }
-      expect(steps).toEqual(['language', 'look', 'ready']);
+    await page.reload();
+    await screenShown(page, 'add');
+    expect(await page.locator('[data-screen="welcome"], [data-screen="quick-setup"]').count()).toBe(0);
+    await page.close();
+  }, 90_000);
 
-      await screenShown(page, 'add');
-      expect(problems).toEqual([]);
+  it('finishes the quick setup with the back key on its first step', async () => {
+    const { page, problems } = await openFresh();
+    await screenShown(page, 'welcome');
+    await pressOn(page, 'welcome-start', 'Enter');
+    await screenShown(page, 'quick-setup');
+    await pressOn(page, 'quick-setup-next', 'Escape');
+    await screenShown(page, 'add');
+    expect(problems).toEqual([]);
 
-      await page.reload();
-      await screenShown(page, 'add');
-      expect(await page.locator('[data-screen="welcome"], [data-screen="quick-setup"]').count()).toBe(0);
-      await page.close();
-    }, 90_000);
-
-    it('finishes the quick setup with the back key on its first step', async () => {
-      const { page, problems } = await openFresh();
-      await screenShown(page, 'welcome');
-      await pressOn(page, 'welcome-start', 'Enter');
-      await screenShown(page, 'quick-setup');
-      await pressOn(page, 'quick-setup-next', 'Escape');
-      await screenShown(page, 'add');
-      expect(problems).toEqual([]);
-
-      await page.reload();
-      await screenShown(page, 'add');
-      await page.close();
-    }, 90_000);
-  });
-}
+    await page.reload();
+    await screenShown(page, 'add');
+    await page.close();
+  }, 90_000);
+});

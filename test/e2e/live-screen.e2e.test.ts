@@ -4,12 +4,11 @@
  * plays ffmpeg's test pattern through real libmpv onto the player's canvas.
  */
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
-import { browserPath, inCi, type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder } from '../support/e2e-browser';
+import { type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 
 const SHOWN_MS = 20_000;
@@ -51,78 +50,62 @@ function canvasColours(page: Page): Promise<number> {
   });
 }
 
-if (browserPath === null && !inCi) {
-  describe('the live TV page in Chromium', () => {
-    it.skip('needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)', () => {});
+describeInChromium('the live TV page in Chromium', () => {
+  const browser = chromiumForSuite();
+  let mediaDir = '';
+  let clip = '';
+  let home = '';
+  let host: RunningHost | null = null;
+  let media: MediaServer | null = null;
+
+  beforeAll(async () => {
+    mediaDir = await makeMediaFolder();
+    clip = path.basename(await makeTsFile(mediaDir, { seconds: 60, width: 320, height: 240 }, 'testsrc'));
+  }, 180_000);
+
+  afterAll(async () => {
+    if (mediaDir) await removeMediaFolder(mediaDir);
   });
-} else {
-  describe('the live TV page in Chromium', () => {
-    let browser: Browser | null = null;
-    let mediaDir = '';
-    let clip = '';
-    let home = '';
-    let host: RunningHost | null = null;
-    let media: MediaServer | null = null;
 
-    beforeAll(async () => {
-      expect(browserPath, 'no chromium binary on PATH or in KORVANE_BROWSER').not.toBeNull();
-      await ensurePageBuilt(REPO_ROOT);
-      mediaDir = await makeMediaFolder();
-      clip = path.basename(await makeTsFile(mediaDir, { seconds: 60, width: 320, height: 240 }, 'testsrc'));
-      browser = await chromium.launch({
-        executablePath: browserPath!,
-        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      });
-    }, 180_000);
+  afterEach(async () => {
+    await stopHost(host);
+    host = null;
+    await media?.close();
+    media = null;
+    await removeFolder(home);
+    home = '';
+  }, 30_000);
 
-    afterAll(async () => {
-      await browser?.close();
-      if (mediaDir) await removeMediaFolder(mediaDir);
-    });
+  it('lists the channels of a served playlist and plays the chosen one on the canvas', async () => {
+    media = await serveMediaFolder(mediaDir);
+    await fsp.writeFile(path.join(mediaDir, 'list.m3u'), playlist(media.origin, clip), 'utf8');
+    home = await makeHome();
+    await storeSource(home, `${media.origin}/list.m3u`);
 
-    afterEach(async () => {
-      await stopHost(host);
-      host = null;
-      await media?.close();
-      media = null;
-      if (home) await fsp.rm(home, { recursive: true, force: true });
-      home = '';
-    }, 30_000);
+    host = startHost(home);
+    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+    await page.locator('[data-tab="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.locator('[data-tab="1"]').click();
 
-    it('lists the channels of a served playlist and plays the chosen one on the canvas', async () => {
-      media = await serveMediaFolder(mediaDir);
-      await fsp.writeFile(path.join(mediaDir, 'list.m3u'), playlist(media.origin, clip), 'utf8');
-      home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-'));
-      await storeSource(home, `${media.origin}/list.m3u`);
+    const live = page.locator('[data-screen="live"]');
+    await live.locator('[data-key="live-wide-layout"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    const list = live.locator('[data-channel-list]');
+    await list.getByText('Test Pattern').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await expect(list.getByText('Other Channel').first().isVisible()).resolves.toBe(true);
+    // the category column offers the playlist's groups
+    await expect(live.locator('[data-category="Other"]').count()).resolves.toBe(1);
 
-      host = startHost(home);
-      const page = await browser!.newPage({ viewport: { width: 1280, height: 720 } });
-      const problems: string[] = [];
-      page.on('pageerror', (e) => problems.push(e.message));
-      await page.goto(await host.address);
-      await page.locator('[data-tab="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await page.locator('[data-tab="1"]').click();
-
-      const live = page.locator('[data-screen="live"]');
-      await live.locator('[data-key="live-wide-layout"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      const list = live.locator('[data-channel-list]');
-      await list.getByText('Test Pattern').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await expect(list.getByText('Other Channel').first().isVisible()).resolves.toBe(true);
-      // the category column offers the playlist's groups
-      await expect(live.locator('[data-category="Other"]').count()).resolves.toBe(1);
-
-      await list.getByText('Test Pattern').first().click();
-      await page.waitForFunction(
-        () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
-        undefined,
-        {
-          timeout: SHOWN_MS,
-        },
-      );
-      // testsrc's bars and gradient: far more than the one colour of a blank canvas
-      expect(await canvasColours(page)).toBeGreaterThan(4);
-      expect(problems).toEqual([]);
-      await page.close();
-    }, 120_000);
-  });
-}
+    await list.getByText('Test Pattern').first().click();
+    await page.waitForFunction(
+      () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
+      undefined,
+      {
+        timeout: SHOWN_MS,
+      },
+    );
+    // testsrc's bars and gradient: far more than the one colour of a blank canvas
+    expect(await canvasColours(page)).toBeGreaterThan(4);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});

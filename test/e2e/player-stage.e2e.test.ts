@@ -1,13 +1,7 @@
-import fsp from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
-import { browserPath, inCi, type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
-import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openChannel, openPage } from '../support/e2e-browser';
+import { patternHostForSuite } from '../support/e2e-host';
 
 const SHOWN_MS = 20_000;
 const CHANNEL = 'Pattern Channel';
@@ -34,104 +28,55 @@ async function shotColours(page: Page, points: ReadonlyArray<[number, number]>):
   );
 }
 
-if (browserPath === null && !inCi) {
-  describe('the player stage in Chromium', () => {
-    it.skip('needs a chromium binary on PATH or in KORVANE_BROWSER', () => {});
-  });
-} else {
-  describe('the player stage in Chromium', () => {
-    let browser: Browser | null = null;
-    let home = '';
-    let mediaDir = '';
-    let host: RunningHost | null = null;
-    let server: http.Server | null = null;
-    let media: MediaServer | null = null;
+describeInChromium('the player stage in Chromium', () => {
+  const browser = chromiumForSuite();
+  const startPatternHost = patternHostForSuite();
 
-    beforeAll(async () => {
-      await ensurePageBuilt(REPO_ROOT);
-      mediaDir = await makeMediaFolder();
-      browser = await chromium.launch({
-        executablePath: browserPath!,
-        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      });
-    }, 180_000);
-    afterAll(async () => {
-      await browser?.close();
-      if (mediaDir) await removeMediaFolder(mediaDir);
-    });
-    afterEach(async () => {
-      await stopHost(host);
-      host = null;
-      if (server) {
-        server.closeAllConnections();
-        await new Promise((resolve) => server!.close(resolve));
-        server = null;
-      }
-      await media?.close();
-      media = null;
-      if (home) await fsp.rm(home, { recursive: true, force: true });
-    }, 30_000);
+  it('shows the test pattern on the canvas with the overlay over it', async () => {
+    const run = await startPatternHost((origin, clip) =>
+      ['#EXTM3U', `#EXTINF:-1 group-title="Test",${CHANNEL}`, `${origin}/${clip}`, ''].join('\n'),
+    );
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await openChannel(page, CHANNEL, SHOWN_MS);
 
-    it('shows the test pattern on the canvas with the overlay over it', async () => {
-      const clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'testsrc'));
-      media = await serveMediaFolder(mediaDir);
-      const playlist = ['#EXTM3U', `#EXTINF:-1 group-title="Test",${CHANNEL}`, `${media.origin}/${clip}`, ''].join('\n');
-      home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-'));
-      server = http.createServer((_req, res) => {
-        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-        res.end(playlist);
-      });
-      await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-      const { port } = server.address() as AddressInfo;
-      await storeSource(home, `http://127.0.0.1:${port}/list.m3u`);
+    await page.locator('[data-key="player-stage"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.waitForFunction(
+      () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
+      undefined,
+      { timeout: SHOWN_MS },
+    );
+    const play = page.locator('[data-key="player-playPause"]');
+    await play.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // the overlay may have hidden itself while the first frames came; a tap brings it back
+    if ((await overlayOpacity(page)) === '0') await page.locator('[data-key="player-video"]').click();
+    await page.waitForFunction(
+      () => {
+        const overlay = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
+        return overlay !== null && getComputedStyle(overlay).opacity === '1';
+      },
+      undefined,
+      { timeout: SHOWN_MS },
+    );
 
-      host = startHost(home);
-      const page = await browser!.newPage({ viewport: { width: 1280, height: 720 } });
-      const problems: string[] = [];
-      page.on('pageerror', (e) => problems.push(e.message));
-      await page.goto(await host.address);
-      await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-      await page.getByText(CHANNEL).first().click({ timeout: SHOWN_MS });
+    // the 4:3 picture sits centred in the 1280 x 720 stage: 960 wide from x = 160
+    const box = (await play.boundingBox())!;
+    const y = Math.round(720 * 0.42); // inside the scrim's clear band
+    const xs = [0.5, 1.5, 2.5, 4.5, 5.5, 6.5].map((k) => Math.round(160 + (k * 960) / 8));
+    const colours = await shotColours(page, [...xs.map((x): [number, number] => [x, y]), [160 + 480, 5]]);
+    const distinct = new Set(colours.slice(0, -1).map((rgb) => rgb.map((c) => (c > 127 ? 1 : 0)).join('')));
+    // several of the pattern's colours show around the overlay, so the video is under it, not covered
+    expect(distinct.size).toBeGreaterThanOrEqual(3);
+    expect(box.y).toBeGreaterThan(y);
+    // the top of the stage is darkened by the overlay's scrim
+    expect(Math.max(...colours.at(-1)!)).toBeLessThan(80);
 
-      await page.locator('[data-key="player-stage"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await page.waitForFunction(
-        () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
-        undefined,
-        { timeout: SHOWN_MS },
-      );
-      const play = page.locator('[data-key="player-playPause"]');
-      await play.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      // the overlay may have hidden itself while the first frames came; a tap brings it back
-      if ((await overlayOpacity(page)) === '0') await page.locator('[data-key="player-video"]').click();
-      await page.waitForFunction(
-        () => {
-          const overlay = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
-          return overlay !== null && getComputedStyle(overlay).opacity === '1';
-        },
-        undefined,
-        { timeout: SHOWN_MS },
-      );
-
-      // the 4:3 picture sits centred in the 1280 x 720 stage: 960 wide from x = 160
-      const box = (await play.boundingBox())!;
-      const y = Math.round(720 * 0.42); // inside the scrim's clear band
-      const xs = [0.5, 1.5, 2.5, 4.5, 5.5, 6.5].map((k) => Math.round(160 + (k * 960) / 8));
-      const colours = await shotColours(page, [...xs.map((x): [number, number] => [x, y]), [160 + 480, 5]]);
-      const distinct = new Set(colours.slice(0, -1).map((rgb) => rgb.map((c) => (c > 127 ? 1 : 0)).join('')));
-      // several of the pattern's colours show around the overlay, so the video is under it, not covered
-      expect(distinct.size).toBeGreaterThanOrEqual(3);
-      expect(box.y).toBeGreaterThan(y);
-      // the top of the stage is darkened by the overlay's scrim
-      expect(Math.max(...colours.at(-1)!)).toBeLessThan(80);
-
-      await page.locator('[data-key="player-video"]').click({ position: { x: 640, y: y } });
-      await page.waitForFunction(
-        () => (document.querySelector('[data-key="player-control-overlay"]') as HTMLElement | null)?.style.opacity === '0',
-        undefined,
-        { timeout: SHOWN_MS },
-      );
-      expect(problems).toEqual([]);
-      await page.close();
-    }, 120_000);
-  });
-}
+    await page.locator('[data-key="player-video"]').click({ position: { x: 640, y: y } });
+    await page.waitForFunction(
+      () => (document.querySelector('[data-key="player-control-overlay"]') as HTMLElement | null)?.style.opacity === '0',
+      undefined,
+      { timeout: SHOWN_MS },
+    );
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});

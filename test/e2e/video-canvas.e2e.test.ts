@@ -5,16 +5,14 @@
  */
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { type Browser, chromium } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
 import { type PageServer, startPageServer } from '../../host/page-server';
-import { findBrowser } from '../../host/start';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
+import { launchChromium } from '../support/chromium';
+import { describeInChromium, openPage } from '../support/e2e-browser';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-
-const browserPath = findBrowser();
-const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
 
 interface Picture {
   width: number;
@@ -117,73 +115,64 @@ function colourAt(picture: Picture, x: number, y: number): string {
 /** testsrc's bars along its top edge, left to right. */
 const TOP_BARS = ['black', 'red', 'magenta', 'blue', 'yellow', 'green', 'cyan', 'white'];
 
-if (browserPath === null && !inCi) {
-  describe('the video canvas in Chromium', () => {
-    it.skip('needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)', () => {});
+describeInChromium('the video canvas in Chromium', () => {
+  let mediaDir: string;
+  let clip: string;
+  let pageDir: string;
+  let browser: Browser | null = null;
+  let host: TestPlatform | null = null;
+  let server: PageServer | null = null;
+  let media: MediaServer | null = null;
+
+  beforeAll(async () => {
+    pageDir = await ensurePageBuilt(REPO_ROOT);
+    mediaDir = await makeMediaFolder();
+    clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'testsrc'));
+    browser = await launchChromium();
+  }, 180_000);
+
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+    await media?.close();
+    media = null;
+    await host?.dispose();
+    host = null;
   });
-} else {
-  describe('the video canvas in Chromium', () => {
-    let mediaDir: string;
-    let clip: string;
-    let pageDir: string;
-    let browser: Browser | null = null;
-    let host: TestPlatform | null = null;
-    let server: PageServer | null = null;
-    let media: MediaServer | null = null;
 
-    beforeAll(async () => {
-      expect(browserPath, 'no chromium binary on PATH or in KORVANE_BROWSER').not.toBeNull();
-      pageDir = await ensurePageBuilt(REPO_ROOT);
-      mediaDir = await makeMediaFolder();
-      clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'testsrc'));
-      browser = await chromium.launch({
-        executablePath: browserPath!,
-        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      });
-    }, 180_000);
-
-    afterEach(async () => {
-      await server?.close();
-      server = null;
-      await media?.close();
-      media = null;
-      await host?.dispose();
-      host = null;
-    });
-
-    afterAll(async () => {
-      await browser?.close();
-      if (mediaDir) await removeMediaFolder(mediaDir);
-    });
-
-    it('shows the colour bars of a played testsrc stream', async () => {
-      host = await createTestPlatform();
-      server = await startPageServer({ platform: host.platform, pageDir, log: () => {} });
-      media = await serveMediaFolder(mediaDir);
-      const page = await browser!.newPage({ viewport: { width: 800, height: 600 } });
-      const problems: string[] = [];
-      page.on('pageerror', (e) => problems.push(e.message));
-      await page.goto(`${server.address}&play=${encodeURIComponent(`${media.origin}/${clip}`)}`);
-      await page.locator('[data-video="playing"]').waitFor({ state: 'attached', timeout: 20_000 });
-      const canvas = page.locator('canvas');
-      await page.waitForFunction(() => Number(document.querySelector('canvas')?.dataset.seq ?? 0) > 3, undefined, {
-        timeout: 20_000,
-      });
-      // never larger than the source, however large the box
-      expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([320, 240]);
-
-      const shot = decodePng(await canvas.screenshot());
-      // the 4:3 picture is fitted into the 800 x 600 box, which has the same shape
-      const barWidth = shot.width / 8;
-      const y = shot.height * 0.05;
-      expect(TOP_BARS.map((_, k) => colourAt(shot, (k + 0.5) * barWidth, y))).toEqual(TOP_BARS);
-
-      // a smaller box asks the engine for smaller frames
-      await page.setViewportSize({ width: 160, height: 120 });
-      await page.waitForFunction(() => document.querySelector('canvas')?.width === 160, undefined, { timeout: 20_000 });
-      expect(await canvas.evaluate((c: HTMLCanvasElement) => c.height)).toBe(120);
-      expect(problems).toEqual([]);
-      await page.close();
-    }, 90_000);
+  afterAll(async () => {
+    await browser?.close();
+    if (mediaDir) await removeMediaFolder(mediaDir);
   });
-}
+
+  it('shows the colour bars of a played testsrc stream', async () => {
+    host = await createTestPlatform();
+    server = await startPageServer({ platform: host.platform, pageDir, log: () => {} });
+    media = await serveMediaFolder(mediaDir);
+    const { page, problems } = await openPage(
+      browser!,
+      `${server.address}&play=${encodeURIComponent(`${media.origin}/${clip}`)}`,
+      { width: 800, height: 600 },
+    );
+    await page.locator('[data-video="playing"]').waitFor({ state: 'attached', timeout: 20_000 });
+    const canvas = page.locator('canvas');
+    await page.waitForFunction(() => Number(document.querySelector('canvas')?.dataset.seq ?? 0) > 3, undefined, {
+      timeout: 20_000,
+    });
+    // never larger than the source, however large the box
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([320, 240]);
+
+    const shot = decodePng(await canvas.screenshot());
+    // the 4:3 picture is fitted into the 800 x 600 box, which has the same shape
+    const barWidth = shot.width / 8;
+    const y = shot.height * 0.05;
+    expect(TOP_BARS.map((_, k) => colourAt(shot, (k + 0.5) * barWidth, y))).toEqual(TOP_BARS);
+
+    // a smaller box asks the engine for smaller frames
+    await page.setViewportSize({ width: 160, height: 120 });
+    await page.waitForFunction(() => document.querySelector('canvas')?.width === 160, undefined, { timeout: 20_000 });
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => c.height)).toBe(120);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 90_000);
+});

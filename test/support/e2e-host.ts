@@ -4,17 +4,19 @@
  * and a source stored there as the application itself stores one.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { REPO_ROOT } from '../../host/page-build';
-import { findBrowser } from '../../host/start';
 import { Source } from '../../src/models/source';
 import { installPlatform, uninstallPlatform } from '../../src/platform/platform';
 import { Storage } from '../../src/services/storage';
 import { AppState } from '../../src/state/app-state';
+import { makeHome, type PlaylistServer, removeFolder, servePlaylist } from './e2e-browser';
+import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
 
-export const browserPath = findBrowser();
-/** In CI a missing chromium fails the browser tests instead of skipping them. */
-export const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
+export { browserPath, inCi } from './chromium';
+
 export const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
 
 export interface RunningHost {
@@ -71,4 +73,70 @@ export async function storeSource(home: string, playlistUrl: string): Promise<vo
     uninstallPlatform();
     await platform.dispose();
   }
+}
+
+export interface HostWithPlaylist {
+  /** The host's data folder. */
+  home: string;
+  playlist: PlaylistServer;
+  host: RunningHost;
+  /** Stops the host, the playlist's server and removes the data folder. */
+  stop(): Promise<void>;
+}
+
+/** Serves `playlist`, stores it as the source of a fresh data folder and starts a host on that folder. */
+export async function startHostWithPlaylist(playlist: string): Promise<HostWithPlaylist> {
+  const home = await makeHome();
+  const served = await servePlaylist(playlist).catch(async (e: unknown) => {
+    await removeFolder(home);
+    throw e;
+  });
+  try {
+    await storeSource(home, served.url);
+  } catch (e) {
+    await served.close();
+    await removeFolder(home);
+    throw e;
+  }
+  const host = startHost(home);
+  return {
+    home,
+    playlist: served,
+    host,
+    stop: async () => {
+      await stopHost(host);
+      await served.close();
+      await removeFolder(home);
+    },
+  };
+}
+
+/**
+ * For a suite that plays ffmpeg's test pattern: a media folder made once, and a
+ * start function that serves a fresh 30 s, 320 x 240 testsrc clip from it and
+ * starts a host whose stored playlist is `playlistOf(origin, clip)`. What a
+ * start opened is closed after its test, the folder after the suite.
+ */
+export function patternHostForSuite(): (playlistOf: (origin: string, clip: string) => string) => Promise<HostWithPlaylist> {
+  let mediaDir = '';
+  let run: HostWithPlaylist | null = null;
+  let media: MediaServer | null = null;
+  beforeAll(async () => {
+    mediaDir = await makeMediaFolder();
+  }, 180_000);
+  afterAll(async () => {
+    if (mediaDir) await removeMediaFolder(mediaDir);
+  });
+  afterEach(async () => {
+    await run?.stop();
+    run = null;
+    await media?.close();
+    media = null;
+  }, 30_000);
+  return async (playlistOf) => {
+    const clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'testsrc'));
+    media = await serveMediaFolder(mediaDir);
+    run = await startHostWithPlaylist(playlistOf(media.origin, clip));
+    return run;
+  };
 }

@@ -6,8 +6,8 @@ import { useEffect, useRef } from 'react';
 import type { L10n } from '../../l10n/l10n';
 import type { EpgProgram } from '../../models/epg-program';
 import { AppColors } from '../app-colors';
-import { cssColor } from '../argb';
 import { buildTheme } from '../theme';
+import { dialogCardStyle, dialogTextButtonStyle } from '../widgets/dialog-styles';
 import { type CloseOverlay, showOverlay } from '../widgets/overlay-host';
 import { guideStamp } from './epg-grid-rules';
 
@@ -31,18 +31,7 @@ function EpgProgramDetails({ programme, l10n, close }: { programme: EpgProgram; 
       aria-modal="true"
       aria-label={programme.title}
       data-epg-details=""
-      style={{
-        boxSizing: 'border-box',
-        width: 'min(480px, calc(100% - 48px))',
-        maxHeight: 'calc(100% - 48px)',
-        padding: 24,
-        borderRadius: theme.dialog.radius,
-        background: cssColor(theme.dialog.background),
-        color: cssColor(theme.textColor),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 16,
-      }}
+      style={{ ...dialogCardStyle(theme, 480), maxHeight: 'calc(100% - 48px)' }}
     >
       <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{programme.title}</h2>
       <div data-epg-details-body="" style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-line' }}>
@@ -54,16 +43,7 @@ function EpgProgramDetails({ programme, l10n, close }: { programme: EpgProgram; 
           type="button"
           data-epg-details-close=""
           onClick={() => close(null)}
-          style={{
-            background: 'transparent',
-            border: 'none',
-            color: cssColor(theme.colorScheme.primary),
-            font: 'inherit',
-            fontWeight: 600,
-            padding: '10px 16px',
-            borderRadius: 14,
-            cursor: 'pointer',
-          }}
+          style={dialogTextButtonStyle(theme)}
         >
           {l10n.partyScreenClose}
         </button>

@@ -4,7 +4,7 @@
  * name is wrong or missing. The choice is stored as an override of the
  * source's guide mapping; "Reset to default" removes it again.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/l10n-context';
 import type { Channel } from '../../models/channel';
 import { EpgMapping } from '../../services/epg-data';
@@ -14,6 +14,7 @@ import { cssColor } from '../argb';
 import { useKeyMode } from '../input-modality';
 import { useAppearanceGeneration } from '../rebuild-all';
 import { navigatorKey, type RootNavigator } from '../root-navigator';
+import { useStateVersion } from '../state-version';
 import { borderSideCss, buildTheme } from '../theme';
 import { FocusCard } from '../widgets/focus-card';
 import { KitIcon } from '../widgets/keyboard-icons';
@@ -61,20 +62,6 @@ export function openEpgMappingScreen(
   navigator: RootNavigator = navigatorKey,
 ): void {
   navigator.push(() => <EpgMappingScreen state={state} channel={channel} sourceId={sourceId} navigator={navigator} />);
-}
-
-/** A counter that moves each time the state notifies, so the screen rebuilds with it. */
-function useStateVersion(state: AppState): number {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      state.subscribe(() => {
-        version.current++;
-        onChange();
-      }),
-    [state],
-  );
-  return useSyncExternalStore(subscribe, () => version.current);
 }
 
 export function EpgMappingScreen({ state, channel, sourceId, navigator = navigatorKey }: EpgMappingScreenProps) {

@@ -14,6 +14,7 @@ import { useAppearanceGeneration } from '../rebuild-all';
 import { navigatorKey, type RootNavigator } from '../root-navigator';
 import { borderSideCss, buildTheme } from '../theme';
 import { FocusCard } from '../widgets/focus-card';
+import { PageTitle } from '../widgets/grouped-list';
 import { KitIcon } from '../widgets/keyboard-icons';
 import { RemoteStartFocus } from '../widgets/remote-start-focus';
 import { LazyRows } from './lazy-rows';
@@ -80,18 +81,7 @@ export function HiddenCategoriesScreen({ state }: { state: AppState }) {
             flexDirection: 'column',
           }}
         >
-          <h1
-            style={{
-              margin: '0 4px 16px',
-              fontSize: 32,
-              fontWeight: 800,
-              letterSpacing: -0.8,
-              lineHeight: 1.15,
-              color: cssColor(AppColors.text),
-            }}
-          >
-            {l10n.hiddenCategoriesTitle}
-          </h1>
+          <PageTitle text={l10n.hiddenCategoriesTitle} />
           {rows.length === 0 ? (
             <div
               data-hidden-categories-empty=""

@@ -27,8 +27,9 @@ import { Motion, useDisplaySettings } from '../motion';
 import { navigatorKey, type RootNavigator } from '../root-navigator';
 import { atRowStart } from '../widgets/at-row-start';
 import { HeaderBrand } from '../widgets/brand-wordmark';
-import { currentDisplaySize, type DisplaySize, isWide } from '../widgets/display-breakpoints';
+import { type DisplaySize, isWide } from '../widgets/display-breakpoints';
 import type { DisplayIcon, IconProps } from '../widgets/display-icon';
+import { useDisplaySize } from '../widgets/display-size';
 import { EmptyState } from '../widgets/empty-state';
 import { KorvaneLoader } from '../widgets/korvane-loader';
 import { GlassNavBar } from '../widgets/navigation-bar';
@@ -98,16 +99,6 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 /** Rail when wide, or in a landscape window too low for a bottom bar. */
 export function usesRail(size: DisplaySize): boolean {
   return isWide(size) || (size.width > size.height && size.height < 600);
-}
-
-function useDisplaySize(): DisplaySize {
-  const [size, setSize] = useState(currentDisplaySize);
-  useEffect(() => {
-    const onResize = () => setSize(currentDisplaySize());
-    globalThis.addEventListener?.('resize', onResize);
-    return () => globalThis.removeEventListener?.('resize', onResize);
-  }, []);
-  return size;
 }
 
 function closeWindow(): void {

@@ -3,18 +3,7 @@
  * view, built only while visible, wrapped in the number zap, with the TV
  * shortcut row above and an empty state when nothing is left.
  */
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type L10n, upper } from '../../l10n/l10n';
 import { useL10n } from '../../l10n/l10n-context';
 import type { Channel } from '../../models/channel';
@@ -30,6 +19,7 @@ import { isInTextField } from '../back-keys';
 import type { FocusNode } from '../focus-node';
 import { moveFocus } from '../focus-traversal';
 import { ensureKitStyles, SCROLLBAR_CLASS } from '../kit-styles';
+import { useStateVersion } from '../state-version';
 import { EmptyState } from '../widgets/empty-state';
 import { FocusCard } from '../widgets/focus-card';
 import { NetImage } from '../widgets/network-image';
@@ -205,24 +195,6 @@ export function visibleRowRange(offset: number, viewport: number, extent: number
   const first = Math.max(0, Math.floor((offset - PAD_TOP) / extent) - OVERSCAN);
   const last = Math.min(count - 1, Math.ceil((offset + viewport - PAD_TOP) / extent) + OVERSCAN);
   return [Math.min(first, count - 1), last];
-}
-
-/** A counter that moves each time the state notifies, so rows rebuild with it. */
-function useStateVersion(state: ChannelListState): number {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      state.subscribe(() => {
-        version.current++;
-        onChange();
-      }),
-    [state],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
 }
 
 const defaultOpenLive = (channels: readonly Channel[], index: number) => playerOpenerSeam.openLive(channels, index);

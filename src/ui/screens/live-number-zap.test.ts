@@ -1,31 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NumberZapController, type NumberZapInputs, ZAP_DELAY_MS, type ZapKeyEvent, type ZapTimers } from './live-number-zap';
-
-/** Timers that run only when the test advances its clock. */
-class ManualTimers implements ZapTimers {
-  now = 0;
-  private next = 1;
-  private readonly pending = new Map<number, { at: number; run: () => void }>();
-
-  set(run: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { at: this.now + ms, run });
-    return id;
-  }
-
-  clear(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, t] of [...this.pending]) {
-      if (t.at > this.now) continue;
-      this.pending.delete(id);
-      t.run();
-    }
-  }
-}
+import { ManualTimers } from '../../../test/support/manual-timers';
+import { NumberZapController, type NumberZapInputs, ZAP_DELAY_MS, type ZapKeyEvent } from './live-number-zap';
 
 interface Log {
   opened: number[];

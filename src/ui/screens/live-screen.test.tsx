@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { ManualTimers } from '../../../test/support/manual-timers';
 import { L10nCurrent, lookupL10n } from '../../l10n/l10n';
 import { L10nContext } from '../../l10n/l10n-context';
 import { Channel } from '../../models/channel';
@@ -12,7 +13,7 @@ import { Storage } from '../../services/storage';
 import { AppState } from '../../state/app-state';
 import { ReduceMotionScope } from '../motion';
 import { LivePageStorage } from './live-page-storage';
-import { LiveScreen, type LiveTimers } from './live-screen';
+import { LiveScreen } from './live-screen';
 
 const en = lookupL10n('en');
 
@@ -21,29 +22,6 @@ function setViewport(width: number, height: number): void {
     width,
     height,
   });
-}
-
-/** Timers that run only when the test moves the time on. */
-class ManualTimers implements LiveTimers {
-  private now = 0;
-  private pending = new Map<number, { at: number; run: () => void }>();
-  private next = 1;
-  set(run: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { at: this.now + ms, run });
-    return id;
-  }
-  clear(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, timer] of [...this.pending].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at > this.now) continue;
-      this.pending.delete(id);
-      act(() => timer.run());
-    }
-  }
 }
 
 const CHANNELS = [
@@ -70,7 +48,7 @@ describe('LiveScreen', () => {
     test = await createTestPlatform();
     state = new AppState(await Storage.open(test.platform), { platform: test.platform });
     state.library = new Library('', new Date(0), CHANNELS, [], []);
-    timers = new ManualTimers();
+    timers = new ManualTimers((run) => act(run));
     storage = new LivePageStorage();
     opened = [];
     clockNow = 1_000_000;

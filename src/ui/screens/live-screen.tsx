@@ -32,8 +32,9 @@ import { FocusNode } from '../focus-node';
 import { FOCUS_SKIP_ATTR } from '../focus-traversal';
 import { useAppearanceGeneration } from '../rebuild-all';
 import { ChannelInfoPanel } from '../widgets/channel-info-panel';
-import { currentDisplaySize, type DisplaySize, isShort, isWide } from '../widgets/display-breakpoints';
+import { isShort, isWide } from '../widgets/display-breakpoints';
 import { type DisplayIcon, LockIcon, StarIcon } from '../widgets/display-icon';
+import { useDisplaySize } from '../widgets/display-size';
 import { EmptyState } from '../widgets/empty-state';
 import { FocusCard } from '../widgets/focus-card';
 import { SearchField } from '../widgets/search-field';
@@ -526,16 +527,6 @@ class LiveScreenModel {
     if (state.viewer.kid || state.isGroupLocked(channel.group) || state.isHidden(channel.id)) return;
     await liveScreenSeams.record(state, channel, programme);
   }
-}
-
-function useDisplaySize(): DisplaySize {
-  const [size, setSize] = useState(currentDisplaySize);
-  useEffect(() => {
-    const onResize = () => setSize(currentDisplaySize());
-    globalThis.addEventListener?.('resize', onResize);
-    return () => globalThis.removeEventListener?.('resize', onResize);
-  }, []);
-  return size;
 }
 
 /** The width the screen has; the window's until the element has been measured. */

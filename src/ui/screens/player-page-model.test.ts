@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { ManualTimers } from '../../../test/support/manual-timers';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../../../test/support/media';
 import { accountAnswer, ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { L10nCurrent } from '../../l10n/l10n';
@@ -16,7 +17,6 @@ import { PlayerLog } from '../../services/player-log';
 import { Storage } from '../../services/storage';
 import { AppState } from '../../state/app-state';
 import type { PlayerKeyEvent } from '../../state/player-key-dispatch';
-import type { StageTimers } from '../../state/player-stage-layout';
 import { RootNavigator } from '../root-navigator';
 import { toasts as toastMessenger } from '../widgets/toasts';
 import { PlayerPageModel } from './player-page-model';
@@ -37,31 +37,6 @@ afterEach(async () => {
   state.dispose();
   await test.dispose();
 });
-
-class ManualTimers implements StageTimers {
-  now = 0;
-  private next = 1;
-  private readonly pending = new Map<number, { at: number; run: () => void }>();
-  set(run: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { at: this.now + ms, run });
-    return id;
-  }
-  clear(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      const due = [...this.pending].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (due === undefined) break;
-      this.pending.delete(due[0]);
-      this.now = due[1].at;
-      due[1].run();
-    }
-    this.now = end;
-  }
-}
 
 describe('the player page', () => {
   let timers: ManualTimers;

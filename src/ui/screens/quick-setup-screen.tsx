@@ -29,6 +29,7 @@ import { motionDuration, useDisplaySettings } from '../motion';
 import { useAppearanceGeneration } from '../rebuild-all';
 import type { AppThemeMode } from '../theme';
 import { FrozenWordmark } from '../widgets/brand-wordmark';
+import { IconFrame } from '../widgets/display-icon';
 import { FocusCard } from '../widgets/focus-card';
 import { QUICK_SETUP_SEEN_KEY } from './first-run-keys';
 
@@ -788,53 +789,37 @@ function ReadyCard({ l10n }: { l10n: L10n }) {
   );
 }
 
-function Svg({ name, size, children }: { name: string; size: number; children: ReactNode }) {
-  return (
-    <svg
-      data-icon={name}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: 'none', display: 'block' }}
-    >
-      {children}
-    </svg>
-  );
-}
-
 export function CheckCircleIcon({ size, color }: { size: number; color: number }) {
   return (
-    <Svg name="check-circle" size={size}>
+    <IconFrame name="check-circle" size={size}>
       <circle cx="12" cy="12" r="10" fill={cssColor(color)} />
       <path d="M7.5 12.5l3 3 6-6.5" fill="none" stroke="#ffffff" strokeWidth="2.2" strokeLinecap="round" />
-    </Svg>
+    </IconFrame>
   );
 }
 
 export function CheckIcon({ size, color }: { size: number; color: number }) {
   return (
-    <Svg name="check" size={size}>
+    <IconFrame name="check" size={size}>
       <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke={cssColor(color)} strokeWidth="2.6" strokeLinecap="round" />
-    </Svg>
+    </IconFrame>
   );
 }
 
 function InfoIcon({ size, color }: { size: number; color: number }) {
   return (
-    <Svg name="info" size={size}>
+    <IconFrame name="info" size={size}>
       <circle cx="12" cy="12" r="9.5" fill="none" stroke={cssColor(color)} strokeWidth="2" />
       <path d="M12 11v6M12 7.2v.1" fill="none" stroke={cssColor(color)} strokeWidth="2.2" strokeLinecap="round" />
-    </Svg>
+    </IconFrame>
   );
 }
 
 function ContrastIcon({ size, color }: { size: number; color: number }) {
   return (
-    <Svg name="contrast" size={size}>
+    <IconFrame name="contrast" size={size}>
       <circle cx="12" cy="12" r="9.5" fill="none" stroke={cssColor(color)} strokeWidth="2" />
       <path d="M12 2.5a9.5 9.5 0 0 1 0 19z" fill={cssColor(color)} />
-    </Svg>
+    </IconFrame>
   );
 }

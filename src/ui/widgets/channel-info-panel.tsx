@@ -19,6 +19,7 @@ import { domRect, type Rect, traversalDescendants } from '../focus-traversal';
 import { Motion, ReduceMotionScope, useDisplaySettings } from '../motion';
 import { useAppearanceGeneration } from '../rebuild-all';
 import { directionOf, type LogicalKey, logicalKeyOf } from '../remote-keys';
+import { LineIcon } from './display-icon';
 import { FocusCard } from './focus-card';
 import { NetImage } from './network-image';
 
@@ -424,26 +425,7 @@ const GLYPHS: Record<GlyphName, { d: string; filled: boolean }> = {
 
 function Glyph({ name, size, color }: { name: GlyphName; size: number; color: number }) {
   const glyph = GLYPHS[name];
-  return (
-    <svg
-      data-icon={name}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: 'none', display: 'block' }}
-    >
-      <path
-        d={glyph.d}
-        fill={glyph.filled ? cssColor(color) : 'none'}
-        stroke={glyph.filled ? 'none' : cssColor(color)}
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <LineIcon name={name} path={glyph.d} filled={glyph.filled} size={size} color={cssColor(color)} />;
 }
 
 function LiveInfoAction({

@@ -9,7 +9,8 @@ export interface IconProps {
 /** Draws an icon of a given side in a given CSS colour. */
 export type DisplayIcon = (props: IconProps) => ReactNode;
 
-function LineIcon({ name, path, filled, size, color }: IconProps & { name: string; path: string; filled: boolean }) {
+/** The square, decorative frame of a 24-unit icon drawing, named by `data-icon`. */
+export function IconFrame({ name, size, children }: { name: string; size: number; children: ReactNode }) {
   return (
     <svg
       data-icon={name}
@@ -20,6 +21,15 @@ function LineIcon({ name, path, filled, size, color }: IconProps & { name: strin
       focusable="false"
       style={{ flex: 'none', display: 'block' }}
     >
+      {children}
+    </svg>
+  );
+}
+
+/** One path, filled or stroked in the given colour. */
+export function LineIcon({ name, path, filled, size, color }: IconProps & { name: string; path: string; filled: boolean }) {
+  return (
+    <IconFrame name={name} size={size}>
       <path
         d={path}
         fill={filled ? color : 'none'}
@@ -28,7 +38,7 @@ function LineIcon({ name, path, filled, size, color }: IconProps & { name: strin
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </svg>
+    </IconFrame>
   );
 }
 

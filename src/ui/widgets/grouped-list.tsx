@@ -14,22 +14,29 @@ export const SWITCH_ACTIVE_TRACK = 0xff34c759;
 const clampLines = (lines: number | undefined): CSSProperties =>
   lines === undefined ? {} : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 
+/** The large title at the top of a settings-style page. */
+export function PageTitle({ text }: { text: string }) {
+  return (
+    <h1
+      style={{
+        margin: '0 4px 16px',
+        fontSize: 32,
+        fontWeight: 800,
+        letterSpacing: -0.8,
+        lineHeight: 1.15,
+        color: cssColor(AppColors.text),
+      }}
+    >
+      {text}
+    </h1>
+  );
+}
+
 export function GroupedPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ maxWidth: 680, margin: '0 auto', padding: '0 16px 24px' }}>
-        <h1
-          style={{
-            margin: '0 4px 16px',
-            fontSize: 32,
-            fontWeight: 800,
-            letterSpacing: -0.8,
-            lineHeight: 1.15,
-            color: cssColor(AppColors.text),
-          }}
-        >
-          {title}
-        </h1>
+        <PageTitle text={title} />
         {children}
       </div>
     </div>

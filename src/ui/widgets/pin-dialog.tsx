@@ -8,6 +8,7 @@ import { L10nCurrent } from '../../l10n/l10n';
 import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
 import { buildTheme } from '../theme';
+import { dialogCardStyle, dialogTextButtonStyle } from './dialog-styles';
 import { type CloseOverlay, showOverlay } from './overlay-host';
 import { TextController } from './text-controller';
 import { digitsOnly, TvTextField } from './tv-text-field';
@@ -27,22 +28,7 @@ function PinDialog({ title, close }: { title?: string; close: CloseOverlay<strin
   const [controller] = useState(() => new TextController());
   const theme = buildTheme(AppColors.palette);
   return (
-    <div
-      role="alertdialog"
-      aria-modal="true"
-      aria-label={title ?? l10n.commonEnterPin}
-      style={{
-        boxSizing: 'border-box',
-        width: 'min(360px, calc(100% - 48px))',
-        padding: 24,
-        borderRadius: theme.dialog.radius,
-        background: cssColor(theme.dialog.background),
-        color: cssColor(theme.textColor),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 16,
-      }}
-    >
+    <div role="alertdialog" aria-modal="true" aria-label={title ?? l10n.commonEnterPin} style={dialogCardStyle(theme, 360)}>
       <h2
         style={{
           margin: 0,
@@ -68,21 +54,7 @@ function PinDialog({ title, close }: { title?: string; close: CloseOverlay<strin
         onSubmitted={(text) => close(text)}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button
-          type="button"
-          data-pin-cancel=""
-          onClick={() => close(null)}
-          style={{
-            background: 'transparent',
-            border: 'none',
-            color: cssColor(theme.colorScheme.primary),
-            font: 'inherit',
-            fontWeight: 600,
-            padding: '10px 16px',
-            borderRadius: 14,
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" data-pin-cancel="" onClick={() => close(null)} style={dialogTextButtonStyle(theme)}>
           {l10n.commonCancel}
         </button>
         <button

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { ManualTimers } from '../../../test/support/manual-timers';
 import { Channel } from '../../models/channel';
 import { PlayerSession, type PlayerSessionApp } from '../../state/player-session';
-import type { StageTimers } from '../../state/player-stage-layout';
 import { PlayerStage } from './player-stage';
 
 let test: TestPlatform;
@@ -16,26 +16,6 @@ afterEach(async () => {
   cleanup();
   await test.dispose();
 });
-
-class ManualTimers implements StageTimers {
-  now = 0;
-  private next = 1;
-  private readonly pending = new Map<number, { at: number; run: () => void }>();
-  set(run: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { at: this.now + ms, run });
-    return id;
-  }
-  clear(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, timer] of [...this.pending].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at <= this.now && this.pending.delete(id)) timer.run();
-    }
-  }
-}
 
 const app = {
   quality: 'auto',

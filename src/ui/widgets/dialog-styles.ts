@@ -1,0 +1,33 @@
+/** The look the small dialogs share: their card, and their quiet action (cancel, close). */
+import type { CSSProperties } from 'react';
+import { cssColor } from '../argb';
+import type { AppTheme } from '../theme';
+
+/** The dialog's card: `width` wide at most, kept 24 px from each side of a narrower window. */
+export function dialogCardStyle(theme: AppTheme, width: number): CSSProperties {
+  return {
+    boxSizing: 'border-box',
+    width: `min(${width}px, calc(100% - 48px))`,
+    padding: 24,
+    borderRadius: theme.dialog.radius,
+    background: cssColor(theme.dialog.background),
+    color: cssColor(theme.textColor),
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 16,
+  };
+}
+
+/** Primary-coloured text on no background. */
+export function dialogTextButtonStyle(theme: AppTheme): CSSProperties {
+  return {
+    background: 'transparent',
+    border: 'none',
+    color: cssColor(theme.colorScheme.primary),
+    font: 'inherit',
+    fontWeight: 600,
+    padding: '10px 16px',
+    borderRadius: 14,
+    cursor: 'pointer',
+  };
+}

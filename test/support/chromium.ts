@@ -1,0 +1,19 @@
+/**
+ * The system's Chromium for the browser tests and benches: where it is, whether
+ * a missing one may skip, and how to launch it.
+ */
+import { type Browser, chromium } from 'playwright-core';
+import { findBrowser } from '../../host/start';
+
+export const browserPath = findBrowser();
+/** In CI a missing chromium fails the browser tests instead of skipping them. */
+export const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
+/** Browser tests run when a Chromium exists; in CI a missing one is a failure, not a skip. */
+export const browserTestsRun = browserPath !== null || inCi;
+export const NO_BROWSER = 'needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)';
+
+/** Launches the found Chromium; as root it runs without its sandbox, which refuses to start otherwise. */
+export function launchChromium(): Promise<Browser> {
+  if (browserPath === null) throw new Error('no chromium binary on PATH or in KORVANE_BROWSER');
+  return chromium.launch({ executablePath: browserPath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+}

@@ -1,0 +1,106 @@
+/**
+ * What the browser tests of the whole application do alike: a suite that
+ * skips where no chromium exists, a fresh data folder, a playlist served on
+ * 127.0.0.1, a page whose errors are collected, and a channel opened from the
+ * Live TV destination.
+ */
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
+import { browserTestsRun, launchChromium, NO_BROWSER } from './chromium';
+
+/** Declares the suite where it can run, or a skipped placeholder that says what is missing. */
+export function describeInChromium(title: string, suite: () => void): void {
+  if (browserTestsRun) {
+    describe(title, suite);
+  } else {
+    describe(title, () => {
+      it.skip(NO_BROWSER, () => {});
+    });
+  }
+}
+
+/**
+ * Builds the application's page and launches Chromium before the suite's
+ * tests, and closes it after them; the returned function gives the browser.
+ */
+export function chromiumForSuite(): () => Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    await ensurePageBuilt(REPO_ROOT);
+    browser = await launchChromium();
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === null) throw new Error('chromium is not launched');
+    return browser;
+  };
+}
+
+/** A fresh, empty data folder for one host. */
+export function makeHome(): Promise<string> {
+  return fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-'));
+}
+
+export async function removeFolder(dir: string): Promise<void> {
+  if (dir !== '') await fsp.rm(dir, { recursive: true, force: true });
+}
+
+export interface PlaylistServer {
+  /** The playlist's address, "/list.m3u" on the server. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves `playlist` as "/list.m3u" on 127.0.0.1; any other path is not found. */
+export async function servePlaylist(playlist: string): Promise<PlaylistServer> {
+  const server = http.createServer((req, res) => {
+    if (req.url !== '/list.m3u') {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+    res.end(playlist);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/list.m3u`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+export interface OpenedPage {
+  page: Page;
+  /** The page's uncaught errors, as they come. */
+  problems: string[];
+}
+
+/** Opens `address` in a new page that collects its uncaught errors. */
+export async function openPage(
+  browser: Browser,
+  address: string,
+  viewport?: { width: number; height: number },
+): Promise<OpenedPage> {
+  const page = await browser.newPage(viewport === undefined ? undefined : { viewport });
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(address);
+  return { page, problems };
+}
+
+/** Opens the Live TV destination from the home shell's rail and chooses the channel named `name`. */
+export async function openChannel(page: Page, name: string, timeout: number): Promise<void> {
+  await page.locator('[data-tab="1"]').click({ timeout });
+  await page.getByText(name).first().click({ timeout });
+}
