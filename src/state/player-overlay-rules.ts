@@ -3,8 +3,9 @@
  * form it takes, which rows and buttons it holds, what the network chip says
  * and how the seek bar behaves for a host and for a room member.
  */
+
+import type { OneShotTimers } from '../platform/timers';
 import { Listenable } from '../ui/listenable';
-import type { StageTimers } from './player-stage-layout';
 
 export const OVERLAY_HIDE_MS = 5000;
 export const OVERLAY_FADE_MS = 220;
@@ -34,7 +35,7 @@ export class OverlayVisibility extends Listenable {
   private handle: unknown = null;
 
   constructor(
-    private readonly timers: StageTimers,
+    private readonly timers: OneShotTimers,
     private readonly conditions: OverlayHideConditions,
     /** Gives focus back to the screen so remote keys reach the video. */
     private readonly onHidden: () => void = () => {},

@@ -5,6 +5,7 @@
  * Everything here is plain data in, plain data out, so the page only draws.
  */
 import type { SubtitleStyleFields } from '../models/subtitle-style';
+import type { OneShotTimers } from '../platform/timers';
 
 /** The layout of the player stage, computed on every layout pass. */
 export interface StageLayout {
@@ -119,18 +120,13 @@ export function doubleTapSeekSeconds(vod: boolean, x: number, stageWidth: number
   return x < stageWidth / 2 ? -DOUBLE_TAP_SEEK_SECONDS : DOUBLE_TAP_SEEK_SECONDS;
 }
 
-export interface StageTimers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
 /** The short state after a size change during which the stage keeps the compact overlay. */
 export class StageSettling {
   private handle: unknown = null;
   private settlingNow = false;
 
   constructor(
-    private readonly timers: StageTimers,
+    private readonly timers: OneShotTimers,
     private readonly onChange: () => void,
   ) {}
 

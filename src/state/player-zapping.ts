@@ -7,6 +7,7 @@
  */
 import type { Channel } from '../models/channel';
 import type { PlayRequest } from '../models/play-request';
+import type { OneShotTimers } from '../platform/timers';
 import { ChannelLabel } from '../services/channel-label';
 import { ChannelNumberEntry, ChannelRecall, zapTarget } from '../services/zapping';
 import { Listenable } from '../ui/listenable';
@@ -65,16 +66,11 @@ export interface PlayerZappingHost {
   toast(message: string): void;
 }
 
-export interface ZappingTimers {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
 export interface PlayerZappingDeps {
   host: PlayerZappingHost;
   app: ZappingApp;
   clock: () => number;
-  timers: ZappingTimers;
+  timers: OneShotTimers;
   /** The source and viewer the screen opened with; a change makes recall and typed numbers refuse. */
   sourceId: string | null;
   viewerId: string | null;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { OneShotTimers } from '../../platform/timers';
 import type { DeviceKind } from '../../services/device';
 import {
   type CatalogKinds,
   EXIT_WINDOW_MS,
-  type ExitTimers,
   HOME_TAB,
   HomeNavigation,
   LIVE_TAB,
@@ -14,7 +14,7 @@ import {
 } from './home-destinations';
 
 /** Timers the test moves by hand. */
-class HandTimers implements ExitTimers {
+class HandTimers implements OneShotTimers {
   now = 0;
   private pending: { at: number; run: () => void; id: number }[] = [];
   private nextId = 1;

@@ -3,6 +3,8 @@
  * tabs show for a catalogue, where a back press goes and the TV's two-press
  * exit. Kept apart from the component so the rules are plain data and time.
  */
+
+import { type OneShotTimers, systemTimers } from '../../platform/timers';
 import type { DeviceKind } from '../../services/device';
 import { Listenable } from '../listenable';
 
@@ -43,21 +45,11 @@ export function tabScopeId(tab: number): string {
   return `home.tab.${tab}`;
 }
 
-export interface ExitTimers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const realTimers: ExitTimers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface HomeNavigationOptions {
   tv: boolean;
   /** Starts on Live TV (the web build). */
   startTab?: number;
-  timers?: ExitTimers;
+  timers?: OneShotTimers;
   /** Shows the "press again" message. */
   showExitMessage(): void;
   /** Closes the application. */
@@ -77,11 +69,11 @@ export class HomeNavigation extends Listenable {
   private _exitHandle: unknown = null;
   private _liveFocusRequest = 0;
   private _disposed = false;
-  private readonly timers: ExitTimers;
+  private readonly timers: OneShotTimers;
 
   constructor(private readonly options: HomeNavigationOptions) {
     super();
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers ?? systemTimers;
     this._tab = options.startTab ?? HOME_TAB;
     this._built = new Set([HOME_TAB, this._tab]);
   }

@@ -4,6 +4,7 @@
  * its time to run out. `ToastHost`, placed once by the root, draws them.
  */
 import { useSyncExternalStore } from 'react';
+import { type OneShotTimers, systemTimers } from '../../platform/timers';
 import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
 import { Listenable } from '../listenable';
@@ -14,16 +15,6 @@ import { currentDisplaySize } from './display-breakpoints';
 
 export const DEFAULT_TOAST_MS = 4000;
 const LEAVE_MS = 200;
-
-export interface Timers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface ToastEntry {
   id: number;
@@ -38,7 +29,7 @@ export class ToastMessenger extends Listenable {
   private nextId = 1;
   private readonly handles = new Map<number, unknown>();
 
-  constructor(private readonly timers: Timers = realTimers) {
+  constructor(private readonly timers: OneShotTimers = systemTimers) {
     super();
   }
 
