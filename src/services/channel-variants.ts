@@ -13,6 +13,9 @@ const BARE_SUFFIX = new RegExp(`\\s+(?:[-_|:]\\s*)?${QUALITY}\\s*$`, 'i');
 const TRAILING_FRAME_RATE = /\s+(?:[-_|:]\s*)?(?:50|60)\s*FPS\s*$|(?:\[\s*(?:50|60)\s*FPS\s*\]|\(\s*(?:50|60)\s*FPS\s*\))\s*$/i;
 const MARKING_TAGS = ['HD', 'FHD', 'UHD', '4K', '8K', 'SD', 'RAW'];
 
+/** One shared empty answer, so a row without variants gets the same value each time. */
+const NO_VARIANTS: readonly Channel[] = [];
+
 export class ChannelVariantCatalog {
   constructor(
     /** The collapsed list, in catalogue order. */
@@ -22,7 +25,7 @@ export class ChannelVariantCatalog {
   ) {}
 
   variantsFor(channelId: string): readonly Channel[] {
-    return this.variants.get(channelId) ?? [];
+    return this.variants.get(channelId) ?? NO_VARIANTS;
   }
 }
 

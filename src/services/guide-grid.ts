@@ -5,7 +5,8 @@
  */
 import type { EpgProgram } from '../models/epg-program';
 
-const WINDOW_MS = 7_200_000;
+/** The span of one guide window: two hours. */
+export const EPG_WINDOW_MS = 7_200_000;
 const SNAP_MS = 120_000;
 
 export class EpgGridCell {
@@ -26,7 +27,7 @@ export class EpgGridLayout {
   /** The cells of the two hours from `windowStart`, in time order. */
   static cells(programmes: readonly EpgProgram[], windowStart: Date): EpgGridCell[] {
     const from = windowStart.getTime();
-    const to = from + WINDOW_MS;
+    const to = from + EPG_WINDOW_MS;
     const kept = programmes
       .filter((p) => p.stop.getTime() > p.start.getTime() && p.stop.getTime() > from && p.start.getTime() < to)
       .sort((a, b) => a.start.getTime() - b.start.getTime() || a.stop.getTime() - b.stop.getTime());

@@ -11,10 +11,11 @@ import type { Channel } from '../../models/channel';
 import { ChannelLabel } from '../../services/channel-label';
 import { isLive } from '../../services/epg-data';
 import type { EpgGridCell } from '../../services/guide-grid';
-import { ACTIVATE_KEYS, type LogicalKey } from '../remote-keys';
+import { EPG_WINDOW_MS } from '../../services/guide-grid';
 
-/** The span one window of the grid covers. */
-export const EPG_WINDOW_MS = 7_200_000;
+export { EPG_WINDOW_MS };
+
+import { ACTIVATE_KEYS, type LogicalKey } from '../remote-keys';
 
 /** The height of every row. */
 export function epgRowHeight(compact: boolean): number {

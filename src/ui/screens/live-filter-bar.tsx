@@ -9,6 +9,7 @@ import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
 import { FAVORITES_CATEGORY } from '../catalog-filter';
 import { buildTheme } from '../theme';
+import { favoriteStarColor } from '../widgets/category-chips';
 import { StarIcon } from '../widgets/display-icon';
 import { FocusCard } from '../widgets/focus-card';
 
@@ -133,8 +134,6 @@ function CategoryIcon({ color }: { color: string }) {
   );
 }
 
-const AMBER = 0xffffc107;
-
 export function FilterBar({ category, groupName, onAll, onFavorites, onPick, onClear }: FilterBarProps) {
   const l10n = useL10n();
   const label = filterBarLabel(category, groupName);
@@ -159,7 +158,7 @@ export function FilterBar({ category, groupName, onAll, onFavorites, onPick, onC
         label={l10n.commonFavorites}
         selected={favorites}
         onTap={onFavorites}
-        icon={<StarIcon size={16} color={cssColor(AppColors.isLight ? AppColors.accent2 : AMBER)} />}
+        icon={<StarIcon size={16} color={favoriteStarColor()} />}
       />
       {label === null ? (
         <LiveChip

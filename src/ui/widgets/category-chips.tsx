@@ -12,6 +12,11 @@ import { HScroller } from './h-scroller';
 export const FAVORITES_GROUP = '\u0000fav';
 const AMBER = 0xffffc107;
 
+/** The favourites star: the accent on a light theme, amber on a dark one. */
+export function favoriteStarColor(): string {
+  return cssColor(AppColors.isLight ? AppColors.accent2 : AMBER);
+}
+
 export interface CategoryChipsProps {
   groups: readonly string[];
   /** The selected group; null stands for all groups. */
@@ -64,7 +69,7 @@ export function CategoryChips({ groups, selected, onSelect, isLocked, onLongPres
                   whiteSpace: 'nowrap',
                 }}
               >
-                {favorites && <StarIcon size={16} color={cssColor(AppColors.isLight ? AppColors.accent2 : AMBER)} />}
+                {favorites && <StarIcon size={16} color={favoriteStarColor()} />}
                 {locked && <LockIcon size={16} color={labelColor} />}
                 <span>{chipLabel(group)}</span>
               </div>
