@@ -19,7 +19,7 @@ import { Device } from '../services/device';
 import { FastDns } from '../services/fast-dns';
 import { LiveTsRelay, type LiveTsRelayDeps } from '../services/live-ts-relay';
 import { NetworkHealth } from '../services/network-health';
-import { type PlaybackMode, PlaybackRecovery } from '../services/playback-recovery';
+import { classifyPlaybackFailure, type PlaybackMode, PlaybackRecovery } from '../services/playback-recovery';
 import {
   type BufferPolicy,
   type BufferProfile,
@@ -204,8 +204,6 @@ function accessFor(address: string): MediaAccess {
   return address.startsWith('file:') || address.startsWith('/') ? 'local' : 'network';
 }
 
-/** Statuses that make a failure an access problem rather than a passing fault. */
-const ACCESS_STATUSES = new Set([401, 403, 429, 458, 509]);
 /** How long the status look-up after an engine error may take. */
 export const STATUS_PROBE_MS = 2000;
 
@@ -461,31 +459,40 @@ export class PlayerSession extends Listenable {
     const seq = this.openSeq;
     const address = this.currentUrl;
     const status = await this.accessStatus(address);
-    if (!this.mounted || seq !== this.openSeq || address !== this.currentUrl) return;
+    if (!this.mounted || seq !== this.openSeq) return;
     this.seams.errors.onError(this, status === null ? message : `${message} (HTTP ${status})`);
   }
 
-  /** One look at the address: its status when the server refuses access, else null. */
+  /** The stream's own request headers: the player's, then the queue item's. */
+  private streamHeaders(): Record<string, string> {
+    return { ...this.app.httpHeaders, ...(this.live ? {} : this.item?.headers) };
+  }
+
+  /**
+   * One look at the address: its status when the server refuses access (a
+   * status recovery does not retry as a passing fault), else null.
+   */
   private async accessStatus(address: string): Promise<number | null> {
     if (!/^https?:\/\//i.test(address)) return null;
-    const headers: Record<string, string> = { ...this.app.httpHeaders, ...(this.live ? {} : this.item?.headers) };
+    // the client's range replaces any Range header; the look sets its own Connection
+    const headers = this.streamHeaders();
     for (const name of Object.keys(headers)) {
-      if (/^(range|connection)$/i.test(name)) delete headers[name];
+      if (/^connection$/i.test(name)) delete headers[name];
     }
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), STATUS_PROBE_MS);
     try {
       const response = await this.platform.http.request({
         url: address,
-        headers: { ...headers, Range: 'bytes=0-0', Connection: 'close' },
+        headers: { ...headers, Connection: 'close' },
+        range: { start: 0, end: 0 },
         followRedirects: true,
+        timeouts: { totalMs: STATUS_PROBE_MS },
         signal: controller.signal,
       });
-      return ACCESS_STATUSES.has(response.status) ? response.status : null;
+      return classifyPlaybackFailure({ status: response.status }) === 'transient' ? null : response.status;
     } catch {
       return null;
     } finally {
-      clearTimeout(timer);
       // nothing of the look may linger: no kept connection, no unread body
       controller.abort();
     }
@@ -704,7 +711,7 @@ export class PlayerSession extends Listenable {
 
       let headers: Record<string, string> = {};
       if (!timeshifted && hostOf(address) !== '127.0.0.1') {
-        headers = { ...this.app.httpHeaders, ...(this.live ? {} : this.item?.headers) };
+        headers = this.streamHeaders();
         const rewrite = await FastDns.rewrite(engineAddress, headers);
         if (staleInside()) return;
         if (rewrite !== null) {

@@ -41,6 +41,7 @@ import {
   epgInfoLine,
   epgRowHeight,
   guideStamp,
+  moveWindow,
   revealOffset,
   rowAfterInputs,
   visibleRows,
@@ -108,7 +109,11 @@ export function EpgGrid(props: EpgGridProps) {
 
   // The stopwatch runs from the last reference time, so the grid's clock moves on between refreshes.
   if (elapsed.current.now !== now.getTime()) elapsed.current = { now: now.getTime(), from: stopwatch() };
-  const gridNow = new Date(now.getTime() + stopwatch() - elapsed.current.from);
+  const currentNow = () => {
+    const p = latest.current;
+    return new Date(p.now.getTime() + (p.stopwatch ?? pageStopwatch)() - elapsed.current.from);
+  };
+  const gridNow = currentNow();
 
   if (inputs.channels !== channels || inputs.query !== query) {
     const next = rowAfterInputs(inputs, row, { channels, query });
@@ -220,26 +225,9 @@ export function EpgGrid(props: EpgGridProps) {
     }
   };
 
-  const currentNow = () => {
-    const p = latest.current;
-    const e = elapsed.current;
-    return new Date(p.now.getTime() + (p.stopwatch ?? pageStopwatch)() - e.from);
-  };
-
-  const moveWindow = (d: -1 | 1) => {
-    const step = epgGridKeyStep({
-      key: d < 0 ? 'arrowLeft' : 'arrowRight',
-      repeat: false,
-      row: selectedRow,
-      rowCount,
-      start,
-      time,
-      cells: [],
-      index: 0,
-    });
-    if (step.kind !== 'window') return;
-    setStart(step.start);
-    setTime(step.time);
+  const showWindow = (at: { start: number; time: number }) => {
+    setStart(at.start);
+    setTime(at.time);
     focusList();
   };
 
@@ -268,9 +256,7 @@ export function EpgGrid(props: EpgGridProps) {
         setTime(step.time);
         break;
       case 'window':
-        setStart(step.start);
-        setTime(step.time);
-        focusList();
+        showWindow(step);
         break;
       case 'activate':
         activate(selectedRow, time).catch(passOn);
@@ -353,7 +339,7 @@ export function EpgGrid(props: EpgGridProps) {
           path="M15 6l-6 6 6 6"
           marker="previous"
           color={textColor}
-          onClick={() => moveWindow(-1)}
+          onClick={() => showWindow(moveWindow(start, -1))}
         />
         <span data-epg-window="" style={{ fontSize: 14, fontWeight: 600 }}>
           {`${guideStamp(start)} – ${guideStamp(start + EPG_WINDOW_MS)}`}
@@ -363,16 +349,14 @@ export function EpgGrid(props: EpgGridProps) {
           path="M9 6l6 6-6 6"
           marker="next"
           color={textColor}
-          onClick={() => moveWindow(1)}
+          onClick={() => showWindow(moveWindow(start, 1))}
         />
         <button
           type="button"
           data-epg-now=""
           onClick={() => {
             const at = currentNow().getTime();
-            setStart(at);
-            setTime(at);
-            focusList();
+            showWindow({ start: at, time: at });
           }}
           style={{
             ...plainButton,

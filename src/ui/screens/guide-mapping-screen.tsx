@@ -4,7 +4,7 @@
  * name is wrong or missing. The choice is stored as an override of the
  * source's guide mapping; "Reset to default" removes it again.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/l10n-context';
 import type { Channel } from '../../models/channel';
 import { EpgMapping } from '../../services/epg-data';
@@ -82,7 +82,9 @@ export function EpgMappingScreen({ state, channel, sourceId, navigator = navigat
 
   const active = state.activeSource?.id === sourceId;
   const current = active ? state.mappingFor(sourceId).target(channel.id) : null;
-  const channels = active ? guideChannelsMatching(state.epg.labels, query) : [];
+  const labels = state.epg.labels;
+  // The screen rebuilds on every notice of the state; the filter runs again only for a new guide or search text.
+  const channels = useMemo(() => (active ? guideChannelsMatching(labels, query) : []), [active, labels, query]);
 
   const select = async (guideId: string | null) => {
     if (savingNow.current || state.activeSource?.id !== sourceId) return;

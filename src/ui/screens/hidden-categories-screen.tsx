@@ -3,7 +3,7 @@
  * groups), each of which can be brought back. Reads the application state and
  * follows it, so a restored category leaves the list at once.
  */
-import { useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import type { L10n } from '../../l10n/l10n';
 import { useL10n } from '../../l10n/l10n-context';
 import type { AppState } from '../../state/app-state';
@@ -31,15 +31,12 @@ export interface HiddenCategoryRow {
 
 /** The entries in character-code order (so grouped by kind, then by name), split at their first ":". */
 export function hiddenCategoryRows(entries: Iterable<string>): HiddenCategoryRow[] {
-  return [...entries].sort(compareCodeUnits).map((entry) => {
+  // The default order of strings is by UTF-16 code units.
+  return [...entries].sort().map((entry) => {
     const colon = entry.indexOf(':');
     if (colon < 0) return { entry, kind: null, name: entry };
     return { entry, kind: entry.slice(0, colon), name: entry.slice(colon + 1) };
   });
-}
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The subtitle of a row: the label of a known kind, else none. */
@@ -64,9 +61,9 @@ export function openHiddenCategoriesScreen(state: AppState, navigator: RootNavig
 export function HiddenCategoriesScreen({ state }: { state: AppState }) {
   const l10n = useL10n();
   useAppearanceGeneration();
-  // The state hands out a fresh copy of the set on every read; its sorted text is a stable snapshot.
-  const snapshot = useSyncExternalStore(state.subscribe, () => JSON.stringify([...state.hiddenCategories].sort()));
-  const rows = hiddenCategoryRows(JSON.parse(snapshot) as string[]);
+  // Every change replaces the state's set, so the set itself is the snapshot.
+  const hidden = useSyncExternalStore(state.subscribe, () => state.hiddenCategories);
+  const rows = useMemo(() => hiddenCategoryRows(hidden), [hidden]);
   return (
     <div data-screen="hidden-categories" style={{ height: '100%', background: cssColor(AppColors.bg) }}>
       <RemoteStartFocus>

@@ -20,6 +20,7 @@ import type { FocusNode } from '../focus-node';
 import { moveFocus } from '../focus-traversal';
 import { ensureKitStyles, SCROLLBAR_CLASS } from '../kit-styles';
 import { useStateVersion } from '../state-version';
+import { type DisplayIcon, type IconProps, LineIcon, StarIcon } from '../widgets/display-icon';
 import { EmptyState } from '../widgets/empty-state';
 import { FocusCard } from '../widgets/focus-card';
 import { NetImage } from '../widgets/network-image';
@@ -587,7 +588,7 @@ export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
         </div>
         {favorite && (
           <span data-favorite-star="" style={{ display: 'flex', flex: 'none' }}>
-            <FilledStarIcon size={16} color={cssColor(AppColors.accent)} />
+            <StarIcon size={16} color={cssColor(AppColors.accent)} />
           </span>
         )}
       </div>
@@ -737,7 +738,7 @@ function ChannelQuickAccess({ favorites, recents, onQuickOpen, l10n }: QuickAcce
             key={`${FAVORITES_SHORTCUT}.${c.id}`}
             group={FAVORITES_SHORTCUT}
             channel={c}
-            icon={FilledStarIcon}
+            icon={StarIcon}
             tooltip={l10n.commonFavorites}
             onQuickOpen={onQuickOpen}
           />
@@ -760,7 +761,7 @@ function ChannelQuickAccess({ favorites, recents, onQuickOpen, l10n }: QuickAcce
 function Shortcut(props: {
   group: number;
   channel: Channel;
-  icon: (p: GlyphProps) => ReactNode;
+  icon: DisplayIcon;
   tooltip: string;
   onQuickOpen(channel: Channel): void;
 }) {
@@ -781,42 +782,18 @@ function Shortcut(props: {
   );
 }
 
-interface GlyphProps {
-  size: number;
-  color: string;
-}
-
-function Glyph({ name, path, filled, size, color }: GlyphProps & { name: string; path: string; filled: boolean }) {
-  return (
-    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d={path}
-        fill={filled ? color : 'none'}
-        stroke={filled ? 'none' : color}
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-const STAR = 'M12 2l3 6.9 7.5.6-5.7 4.9 1.8 7.3L12 17.8 5.4 21.7l1.8-7.3L1.5 9.5 9 8.9z';
+const STAR_OUTLINE = 'M12 2l3 6.9 7.5.6-5.7 4.9 1.8 7.3L12 17.8 5.4 21.7l1.8-7.3L1.5 9.5 9 8.9z';
 const HISTORY = 'M3 12a9 9 0 1 0 3-6.7L3 8M3 3v5h5M12 7v5l3 2';
 const SEARCH_OFF = 'M10 17a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM15 15l6 6M3 3l18 18';
 
-function FilledStarIcon(props: GlyphProps) {
-  return <Glyph name="star" path={STAR} filled {...props} />;
+function StarOutlineIcon(props: IconProps) {
+  return <LineIcon name="star-outline" path={STAR_OUTLINE} filled={false} {...props} />;
 }
 
-function StarOutlineIcon(props: GlyphProps) {
-  return <Glyph name="star-outline" path={STAR} filled={false} {...props} />;
+function HistoryIcon(props: IconProps) {
+  return <LineIcon name="history" path={HISTORY} filled={false} {...props} />;
 }
 
-function HistoryIcon(props: GlyphProps) {
-  return <Glyph name="history" path={HISTORY} filled={false} {...props} />;
-}
-
-function SearchOffIcon(props: GlyphProps) {
-  return <Glyph name="search-off" path={SEARCH_OFF} filled={false} {...props} />;
+function SearchOffIcon(props: IconProps) {
+  return <LineIcon name="search-off" path={SEARCH_OFF} filled={false} {...props} />;
 }

@@ -9,6 +9,7 @@ import type { Channel } from '../../models/channel';
 import { ChannelLabel } from '../../services/channel-label';
 import type { ChannelOrganization } from '../../services/channel-organization';
 import type { AppState } from '../../state/app-state';
+import { LineIcon } from '../widgets/display-icon';
 import { type ItemMenuEntry, showItemMenu } from '../widgets/item-menu';
 import { toast } from '../widgets/toasts';
 
@@ -164,11 +165,7 @@ const ICON_PATHS: Readonly<Record<ChannelMenuEntryId, string>> = {
 };
 
 export function ChannelMenuIcon({ id, size = 22 }: { id: ChannelMenuEntryId; size?: number }) {
-  return (
-    <svg data-icon={id} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={ICON_PATHS[id]} fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+  return <LineIcon name={id} path={ICON_PATHS[id]} filled={false} size={size} color="currentColor" />;
 }
 
 function itemEntries(entries: readonly ChannelMenuEntry[]): ItemMenuEntry[] {

@@ -6,8 +6,9 @@
  * row on their way up.
  */
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type OneShotTimers, systemTimers } from '../../platform/timers';
 import { Listenable } from '../listenable';
-import { digitOf, logicalKeyOf } from '../remote-keys';
+import { digitOf, directionOf, logicalKeyOf } from '../remote-keys';
 import { TvRemoteNavigation } from '../widgets/tv-remote-navigation';
 
 /** Silence after the last digit before the typed number zaps. */
@@ -15,16 +16,6 @@ export const ZAP_DELAY_MS = 1400;
 /** The buffer keeps the last this many digits typed. */
 export const ZAP_MAX_DIGITS = 4;
 const PAGE_STEP = 10;
-
-export interface ZapTimers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const realTimers: ZapTimers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export type ZapEventKind = 'down' | 'repeat' | 'up';
 
@@ -62,8 +53,9 @@ export interface NumberZapInputs {
 type Arrow = -1 | 1;
 
 function arrowOf(event: ZapKeyEvent): Arrow | null {
-  if (event.key === 'ArrowUp') return -1;
-  if (event.key === 'ArrowDown') return 1;
+  const direction = directionOf(logicalKeyOf(event));
+  if (direction === 'up') return -1;
+  if (direction === 'down') return 1;
   return null;
 }
 
@@ -107,7 +99,7 @@ export class NumberZapController extends Listenable {
   private lastGiven: number | null = null;
   private closed = false;
 
-  constructor(private readonly timers: ZapTimers = realTimers) {
+  constructor(private readonly timers: OneShotTimers = systemTimers) {
     super();
   }
 
@@ -188,7 +180,7 @@ export class NumberZapController extends Listenable {
   }
 
   private currentPosition(): number {
-    return Math.max(0, this.ownPosition ?? this.inputs?.givenPosition ?? -1);
+    return Math.max(0, this.position);
   }
 
   /** Moves by `direction` positions; the step doubles from the sixth event of a held key. */
@@ -245,7 +237,7 @@ export interface NumberZapHandlers {
 }
 
 /** The zap of one mounted list: feeds it the inputs of each render and turns handled keys into consumed events. */
-export function useNumberZap(inputs: NumberZapInputs, timers?: ZapTimers): NumberZapHandlers {
+export function useNumberZap(inputs: NumberZapInputs, timers?: OneShotTimers): NumberZapHandlers {
   const ref = useRef<NumberZapController | null>(null);
   if (ref.current === null) ref.current = new NumberZapController(timers);
   const zap = ref.current;

@@ -11,6 +11,7 @@ import type { ChannelOrganization } from '../../services/channel-organization';
 import type { ChannelVariantCatalog } from '../../services/channel-variants';
 import { normalizeForSearch, type SearchIndex } from '../../services/search-index';
 import type { AppState } from '../../state/app-state';
+import { isZappable } from '../../state/player-zapping';
 import { FAVORITES_CATEGORY, filterCatalog } from '../catalog-filter';
 import { type DisplaySize, isWide } from '../widgets/display-breakpoints';
 
@@ -179,7 +180,7 @@ export function firstFocusTarget(
 ): string | null {
   if (query.trim() !== '') return null;
   const found = channels.find((channel) => {
-    if (state.isHidden(channel.id) || state.isGroupLocked(channel.group) || isSeparator(channel)) return false;
+    if (!isZappable(state, channel)) return false;
     if (category === null) return !state.isCategoryHidden(channel.group);
     if (category === FAVORITES_CATEGORY) return state.isFavorite(channel.id);
     return channel.group === category;
@@ -213,7 +214,7 @@ export function restoredFocus(
   if (typeof stored !== 'string' || stored === '') return null;
   const channel = channels.find((c) => c.id === stored);
   if (channel === undefined) return null;
-  if (state.isHidden(channel.id) || state.isGroupLocked(channel.group) || isSeparator(channel)) return null;
+  if (!isZappable(state, channel)) return null;
   const favorite = state.isFavorite(channel.id);
   const favoritesShown = current.category === FAVORITES_CATEGORY && favorite;
   if (!current.visibleCategories.includes(channel.group) && !favoritesShown) return null;
@@ -256,13 +257,7 @@ export function returnFocusTarget(
   category: string | null,
   state: LiveListState,
 ): string | null {
-  const candidates = visible.filter(
-    (c) =>
-      !isSeparator(c) &&
-      !state.isHidden(c.id) &&
-      !state.isGroupLocked(c.group) &&
-      (category !== FAVORITES_CATEGORY || state.isFavorite(c.id)),
-  );
+  const candidates = visible.filter((c) => isZappable(state, c) && (category !== FAVORITES_CATEGORY || state.isFavorite(c.id)));
   return (candidates.find((c) => c.id === lastFocusedId) ?? candidates[0])?.id ?? null;
 }
 
@@ -282,11 +277,6 @@ export function guideChannels(visible: readonly Channel[]): Channel[] {
   return rows;
 }
 
-/** Playable channels as the player zaps through them from a programme hit or the shortcut row. */
-export function withoutSeparators(channels: readonly Channel[]): Channel[] {
-  return channels.filter((c) => !isSeparator(c));
-}
-
 /** The channel the information panel describes: the remembered one while listed, else the first. */
 export function infoChannelFor(list: readonly Channel[], info: Channel | null): Channel | null {
   if (info !== null) {
@@ -299,14 +289,9 @@ export function infoChannelFor(list: readonly Channel[], info: Channel | null): 
 
 /** Row 0 all channels, row 1 favourites, then the visible categories; one not among them counts as row 1. */
 export function categoryRowIndex(category: string | null, visibleCategories: readonly string[]): number {
-  let index: number;
-  if (category === null) index = 0;
-  else if (category === FAVORITES_CATEGORY) index = 1;
-  else {
-    const at = visibleCategories.indexOf(category);
-    index = at < 0 ? 1 : 2 + at;
-  }
-  return Math.min(Math.max(index, 0), visibleCategories.length + 1);
+  if (category === null) return 0;
+  const at = category === FAVORITES_CATEGORY ? -1 : visibleCategories.indexOf(category);
+  return at < 0 ? 1 : 2 + at;
 }
 
 /** The scroll offset that puts a category row at the top of the column. */

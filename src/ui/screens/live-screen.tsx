@@ -11,15 +11,17 @@ import {
   type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
+  useCallback,
   useEffect,
   useRef,
   useState,
 } from 'react';
 import { localizedNumber } from '../../l10n/formatters';
-import { type L10n, L10nCurrent } from '../../l10n/l10n';
+import type { L10n } from '../../l10n/l10n';
 import { useL10n } from '../../l10n/l10n-context';
 import type { Channel } from '../../models/channel';
 import type { EpgProgram } from '../../models/epg-program';
+import { type OneShotTimers, systemTimers } from '../../platform/timers';
 import { ChannelLabel } from '../../services/channel-label';
 import { ChannelOrganization, ChannelOrganizationFormatError } from '../../services/channel-organization';
 import { type ChannelVariantCatalog, ChannelVariants } from '../../services/channel-variants';
@@ -33,7 +35,7 @@ import { FOCUS_SKIP_ATTR } from '../focus-traversal';
 import { useAppearanceGeneration } from '../rebuild-all';
 import { ChannelInfoPanel } from '../widgets/channel-info-panel';
 import { isShort, isWide } from '../widgets/display-breakpoints';
-import { type DisplayIcon, LockIcon, StarIcon } from '../widgets/display-icon';
+import { type DisplayIcon, LineIcon, LockIcon, StarIcon } from '../widgets/display-icon';
 import { useDisplaySize } from '../widgets/display-size';
 import { EmptyState } from '../widgets/empty-state';
 import { FocusCard } from '../widgets/focus-card';
@@ -72,21 +74,9 @@ import {
   SHORT_GUIDE_MS,
   sameVisibleKey,
   type VisibleKey,
-  withoutSeparators,
 } from './live-screen-rules';
 import { LiveSearchMode } from './live-search-mode';
 import { playerOpenerSeam } from './player-openers';
-
-/** The debounces of the focus; tests hand in a manual timer. */
-export interface LiveTimers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const realTimers: LiveTimers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface LiveScreenProps {
   state: AppState;
@@ -94,7 +84,7 @@ export interface LiveScreenProps {
   focusRequest: number;
   /** The home route's page storage; the one of the state when absent. */
   pageStorage?: LivePageStorage;
-  timers?: LiveTimers;
+  timers?: OneShotTimers;
   /** Opens the player on a list; the installed player opener when absent. */
   openLive?: (channels: readonly Channel[], index: number) => unknown;
 }
@@ -169,7 +159,8 @@ class LiveScreenModel {
   visible: Channel[] | null = null;
   private visibleKey: VisibleKey | null = null;
   variants: ChannelVariantCatalog | null = null;
-  private variantKey: [Channel[], boolean] | null = null;
+  /** The visible list `variants` was collapsed from. */
+  private variantsFrom: Channel[] | null = null;
   guideMode = false;
   programSearch = false;
   readonly queryController = new TextController();
@@ -182,7 +173,7 @@ class LiveScreenModel {
     readonly state: AppState,
     readonly tv: boolean,
     readonly pageStorage: LivePageStorage,
-    private readonly timers: LiveTimers,
+    private readonly timers: OneShotTimers,
     readonly openLive: (channels: readonly Channel[], index: number) => unknown,
     private readonly view: Rebuilder,
   ) {
@@ -251,6 +242,10 @@ class LiveScreenModel {
     return `${this.sourceId}:${this.viewerId}`;
   }
 
+  private get focusKey(): string {
+    return focusStorageKey(`${this.sourceId}`, this.viewerId);
+  }
+
   restoreChannelFocus(): void {
     const scope = this.scope;
     if (scope !== this.restoredScope) {
@@ -265,7 +260,7 @@ class LiveScreenModel {
 
   restoreRememberedFocusFromStorage(): void {
     if (!this.tv || !this.mounted) return;
-    const stored = this.pageStorage.read(focusStorageKey(`${this.sourceId}`, this.viewerId));
+    const stored = this.pageStorage.read(this.focusKey);
     const found = restoredFocus(
       stored,
       this.state.library.live,
@@ -321,14 +316,14 @@ class LiveScreenModel {
   /** The collapsed list on TV while the merge preference is on and the plain list is shown. */
   computeVariants(visible: Channel[]): ChannelVariantCatalog | null {
     if (this.mergeVariants && !this.guideMode && !this.programSearch) {
-      if (this.variantKey === null || this.variantKey[0] !== visible || this.variantKey[1] !== this.mergeVariants) {
+      if (this.variantsFrom !== visible) {
         this.variants = ChannelVariants.collapse(visible);
-        this.variantKey = [visible, this.mergeVariants];
+        this.variantsFrom = visible;
       }
       return this.variants;
     }
     this.variants = null;
-    this.variantKey = null;
+    this.variantsFrom = null;
     return null;
   }
 
@@ -386,7 +381,7 @@ class LiveScreenModel {
   onChannelFocus(channel: Channel, focused: boolean): void {
     if (!focused) return;
     this.lastFocusedId = channel.id;
-    if (this.tv) this.pageStorage.write(focusStorageKey(`${this.sourceId}`, this.viewerId), channel.id);
+    if (this.tv) this.pageStorage.write(this.focusKey, channel.id);
     const sourceId = this.state.activeSource?.id ?? null;
     const viewerId = this.state.viewer.id;
     this.cancelTimers();
@@ -417,8 +412,7 @@ class LiveScreenModel {
     this.view.rebuild();
     this.view.afterFrame(() => {
       if (!this.mounted || !this.listScroll.hasPosition) return;
-      const offset = Math.min(Math.max(position * liveRowExtent(compact), 0), this.listScroll.maxScrollExtent);
-      this.listScroll.jumpTo(offset);
+      this.listScroll.jumpTo(position * liveRowExtent(compact));
       this.view.afterFrame(() => {
         if (this.mounted) this.listFocus.requestFocus();
       });
@@ -440,20 +434,16 @@ class LiveScreenModel {
     if (this.emptyWhileLoading || this.visible === null) return;
     this.entryFocusPending = false;
     const visible = this.visible;
-    if (visible.length > 0) {
-      const position = entryFocusPosition(visible, this.lastFocusedId);
-      if (position >= 0) {
-        this.focusChannelIndex(visible, compact, position);
-        return;
-      }
-      this.focusTargetId = null;
-      this.lastFocusedId = null;
-      this.view.rebuild();
+    const position = entryFocusPosition(visible, this.lastFocusedId);
+    if (position >= 0) {
+      this.focusChannelIndex(visible, compact, position);
       return;
     }
     this.focusTargetId = null;
     this.lastFocusedId = null;
     this.view.rebuild();
+    // Only an empty list sends the focus to the selected category; a list of headings alone leaves it be.
+    if (visible.length > 0) return;
     this.view.afterFrame(() => {
       if (this.mounted && this.categoryScroll.hasPosition) this.scrollCategoryColumnToSelected();
     });
@@ -533,19 +523,19 @@ class LiveScreenModel {
 function useAvailableWidth(fallback: number): [(el: HTMLDivElement | null) => void, number] {
   const [width, setWidth] = useState(0);
   const observer = useRef<ResizeObserver | null>(null);
-  const attach = (el: HTMLDivElement | null) => {
+  // One callback for the life of the screen: React detaches and attaches a ref again whenever its callback changes.
+  const attach = useCallback((el: HTMLDivElement | null) => {
     observer.current?.disconnect();
     observer.current = null;
     if (el === null || typeof ResizeObserver === 'undefined') return;
     const next = new ResizeObserver(() => setWidth(el.clientWidth));
     next.observe(el);
     observer.current = next;
-  };
-  useEffect(() => () => observer.current?.disconnect(), []);
+  }, []);
   return [attach, width > 0 ? width : fallback];
 }
 
-function LiveScreenBody({ state, focusRequest, pageStorage, timers = realTimers, openLive }: LiveScreenProps) {
+function LiveScreenBody({ state, focusRequest, pageStorage, timers = systemTimers, openLive }: LiveScreenProps) {
   const l10n = useL10n();
   // The palette is read at each build, so a change of appearance rebuilds the page.
   useAppearanceGeneration();
@@ -648,8 +638,8 @@ function LiveScreenBody({ state, focusRequest, pageStorage, timers = realTimers,
       state={state}
       channels={visible}
       variantCatalog={variants}
-      favoriteChannels={tv ? withoutSeparators(state.favoriteChannels) : NONE}
-      recentChannels={tv ? withoutSeparators(state.recentChannels) : NONE}
+      favoriteChannels={tv ? state.favoriteChannels : NONE}
+      recentChannels={tv ? state.recentChannels : NONE}
       onQuickOpen={(channel) => model.openById(state.playableChannels(library.live), channel.id)}
       favoritesView={favoritesView}
       requestGuide={!tv && !isWide(size)}
@@ -673,7 +663,7 @@ function LiveScreenBody({ state, focusRequest, pageStorage, timers = realTimers,
 
   let body: ReactNode;
   if (model.programSearch) {
-    const playable = withoutSeparators(state.playableChannels(library.live));
+    const playable = state.playableChannels(library.live);
     body = (
       <EpgProgramSearchResults
         query={query}
@@ -864,7 +854,7 @@ function LiveScreenBody({ state, focusRequest, pageStorage, timers = realTimers,
                 }}
                 onHide={() => {
                   state.toggleHidden(infoChannel.id);
-                  toast(L10nCurrent.value.secondTheChannelIsHiddenYouCanBringItBack);
+                  toast(l10n.secondTheChannelIsHiddenYouCanBringItBack);
                   model.returnFocusToList();
                 }}
                 onWatch={() => model.openById(visible, infoChannel.id)}
@@ -917,6 +907,7 @@ function CategoryColumn({ model, l10n, width, dense, visible, searchField, guide
   const categories = liveCategories(model.visibleCategories);
   const rowHeight = model.tv ? 48 : dense ? 40 : 44;
   const pad = dense ? 6 : 10;
+  const attachScroll = useCallback((el: HTMLDivElement | null) => model.categoryScroll.attach(el), [model]);
   return (
     <div style={{ width, flex: 'none', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <div style={{ padding: pad, display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -926,13 +917,9 @@ function CategoryColumn({ model, l10n, width, dense, visible, searchField, guide
           {menu}
         </div>
       </div>
-      <div
-        data-category-column=""
-        ref={(el) => model.categoryScroll.attach(el)}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${pad}px` }}
-      >
+      <div data-category-column="" ref={attachScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${pad}px` }}>
         {categories.map((category) => {
-          const selected = category === model.category || (category === null && model.category === null);
+          const selected = category === model.category;
           const group = category !== null && category !== FAVORITES_CATEGORY ? category : null;
           const locked = group !== null && state.isGroupLocked(group);
           const label =
@@ -1016,11 +1003,7 @@ const ICON_BUTTON: CSSProperties = {
 };
 
 function lineIcon(name: string, path: string): DisplayIcon {
-  return ({ size, color }) => (
-    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+  return (props) => <LineIcon name={name} path={path} filled={false} {...props} />;
 }
 
 const ListIcon = lineIcon('list', 'M8 6h13M8 12h13M8 18h13M3 6h.01M3 12h.01M3 18h.01');

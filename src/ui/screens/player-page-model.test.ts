@@ -168,7 +168,11 @@ describe('the player page', () => {
   });
 
   it('shows the error view at once for a 401 and diagnoses it', { timeout: 20_000 }, async () => {
-    const denied = http.createServer((_req, res) => res.writeHead(401, { 'content-type': 'text/plain' }).end('no'));
+    const ranges: Array<string | undefined> = [];
+    const denied = http.createServer((req, res) => {
+      ranges.push(req.headers.range);
+      res.writeHead(401, { 'content-type': 'text/plain' }).end('no');
+    });
     await new Promise<void>((resolve) => denied.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = denied.address() as AddressInfo;
@@ -178,6 +182,8 @@ describe('the player page', () => {
       await vi.waitFor(() => expect(page.session.errorShown).not.toBeNull(), { timeout: 15_000, interval: 50 });
       expect(page.watchdog.retryScheduled).toBe(false);
       await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toBe('E201'), { timeout: 5_000, interval: 50 });
+      // the status look after the engine's error asks for one byte only
+      expect(ranges).toContain('bytes=0-0');
     } finally {
       denied.closeAllConnections();
       await new Promise((resolve) => denied.close(resolve));

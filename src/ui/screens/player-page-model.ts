@@ -1,5 +1,6 @@
 import { L10nCurrent } from '../../l10n/l10n';
 import type { Platform } from '../../platform/platform';
+import type { OneShotTimers } from '../../platform/timers';
 import { Device } from '../../services/device';
 import { PlayerLog } from '../../services/player-log';
 import { RemoteKeyMap } from '../../services/remote-key-map';
@@ -19,7 +20,7 @@ import { sessionRecoveryHost } from '../../state/player-recovery-host';
 import { PlayerRecoveryWatchdog } from '../../state/player-recovery-watchdog';
 import type { PlayerStack } from '../../state/player-route';
 import { PlayerSession, type PlayerSessionSeams } from '../../state/player-session';
-import { playerBackDecision, type StageTimers } from '../../state/player-stage-layout';
+import { playerBackDecision } from '../../state/player-stage-layout';
 import { PlayerZapping, type PlayerZappingHost, type ZappingPartyState } from '../../state/player-zapping';
 import { historyProfileId } from '../../state/viewers';
 import { Listenable } from '../listenable';
@@ -33,7 +34,7 @@ export interface PlayerPageDeps {
   stack: PlayerStack;
   platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity'>;
   seams: Partial<PlayerSessionSeams>;
-  timers: StageTimers;
+  timers: OneShotTimers;
   /** Wall clock, milliseconds since the epoch: the time of history rows. */
   wall: () => number;
   /** Monotonic milliseconds: recovery's stall clock and the number entry's window. */
@@ -42,11 +43,6 @@ export interface PlayerPageDeps {
 
 /** The statistics tick, which runs the recovery watchdog's step. */
 const STATS_TICK_MS = 2000;
-
-export const browserTimers: StageTimers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 const noRoom = (): ZappingPartyState => ({
   active: false,

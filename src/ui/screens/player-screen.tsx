@@ -6,18 +6,18 @@
  * route. The page is a stage drawn from one page model, which joins the
  * session to recovery, progress saving, zapping, the overlay and the keys.
  */
-import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useEffect, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../l10n/l10n';
 import type { Channel } from '../../models/channel';
 import type { PlayContentRef, PlayRequest } from '../../models/play-request';
 import type { Platform } from '../../platform/platform';
 import { platform as installedPlatform } from '../../platform/platform';
+import { type OneShotTimers, systemTimers } from '../../platform/timers';
 import { Device } from '../../services/device';
 import type { AppState } from '../../state/app-state';
 import { isOkKey, playerKeyEventOf } from '../../state/player-key-dispatch';
 import { PlayerRoute, type PlayerStack } from '../../state/player-route';
 import type { PlayerSessionSeams, PlayerTarget } from '../../state/player-session';
-import type { StageTimers } from '../../state/player-stage-layout';
 import { channelTitle } from '../../state/player-zapping';
 import { navigatorKey } from '../root-navigator';
 import { ChannelNumberOverlay } from '../widgets/player-channel-number-overlay';
@@ -26,7 +26,7 @@ import { stallBannerContent } from '../widgets/player-error-texts';
 import { PlayerErrorView, StallBanner } from '../widgets/player-error-view';
 import { PlayerStage } from '../widgets/player-stage';
 import { playerOpenerSeam } from './player-openers';
-import { browserTimers, PlayerPageModel } from './player-page-model';
+import { PlayerPageModel } from './player-page-model';
 
 /** A ready-built player page: what to play, and the room's reference for it. */
 export interface PlayerScreenTarget extends PlayerTarget {
@@ -56,7 +56,7 @@ interface PlayerConfig {
   party: PlayerPartyGate;
   seams: Partial<PlayerSessionSeams>;
   /** The page's timers; tests hand in a manual clock. */
-  timers?: StageTimers;
+  timers?: OneShotTimers;
 }
 
 let config: PlayerConfig | null = null;
@@ -130,17 +130,15 @@ export function installPlayerOpeners(state: AppState, given: Partial<Omit<Player
   playerOpenerSeam.openVod = (requests, index) => void PlayerScreen.openVod(requests, index);
 }
 
+/** What the page itself draws from; the stage follows the session and the overlay on its own. */
 function modelSnapshot(model: PlayerPageModel): string {
-  const session = model.session;
   return [
     model.channelPanelOpen,
     model.zapping.digits,
-    model.overlay.visible,
     model.stallError ?? '',
     model.watchdog.errorDiagnosis?.code ?? '',
     model.watchdog.backupActive,
-    session.errorShown ?? '',
-    session.index,
+    model.session.index,
   ].join('|');
 }
 
@@ -156,7 +154,7 @@ function PlayerPage({ target, routeId }: { target: PlayerScreenTarget; routeId: 
       stack,
       platform: host,
       seams,
-      timers: timers ?? browserTimers,
+      timers: timers ?? systemTimers,
       wall: () => Date.now(),
       clock: () => performance.now(),
     });
@@ -176,17 +174,14 @@ function PlayerPage({ target, routeId }: { target: PlayerScreenTarget; routeId: 
   }, [target, routeId]);
 
   if (model === null) return <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-key="player-stage" />;
-  return <PlayerPageView model={model} routeId={routeId} />;
+  return <PlayerPageView model={model} />;
 }
 
-function PlayerPageView({ model, routeId }: { model: PlayerPageModel; routeId: number }) {
-  const { stack, state, timers } = configured();
+function PlayerPageView({ model }: { model: PlayerPageModel }) {
+  const { state } = configured();
   useSyncExternalStore(model.subscribe, () => modelSnapshot(model));
-  const focusRef = useRef<HTMLDivElement | null>(null);
-  model.stageFocus.current = focusRef.current;
-  useEffect(() => {
-    model.stageFocus.current = focusRef.current;
-  });
+  // the stage's element goes straight into the model, which gives focus back to the video
+  const focusRef = model.stageFocus;
   const session = model.session;
   const l10n = L10nCurrent.value;
   const height = typeof window === 'undefined' ? 720 : window.innerHeight;
@@ -218,9 +213,7 @@ function PlayerPageView({ model, routeId }: { model: PlayerPageModel; routeId: n
     <PlayerStage
       session={session}
       overlay={model.overlay}
-      timers={timers}
       focusRef={focusRef}
-      onTop={() => stack.pages.at(-1)?.id === routeId}
       onKey={onKey}
       backupActive={model.watchdog.backupActive}
       channelPanelOpen={model.channelPanelOpen}

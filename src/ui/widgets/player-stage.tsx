@@ -17,13 +17,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { L10nCurrent } from '../../l10n/l10n';
+import { type OneShotTimers, systemTimers } from '../../platform/timers';
 import { OverlayVisibility, overlayForm } from '../../state/player-overlay-rules';
 import type { PlayerSession } from '../../state/player-session';
 import {
   CHANNEL_DRAWER_HIDDEN_RIGHT,
   CHANNEL_DRAWER_WIDTH,
   STAGE_ANIMATION_MS,
-  type StageTimers,
   stageLayoutOf,
 } from '../../state/player-stage-layout';
 import { cssColor, withOpacity } from '../argb';
@@ -47,7 +47,7 @@ export interface PlayerStageProps {
   actions: PlayerStageActions;
   /** The player's route is the topmost one. */
   onTop?: () => boolean;
-  timers?: StageTimers;
+  timers?: OneShotTimers;
   /** The page's overlay state when it also drives it from keys; the stage makes its own otherwise. */
   overlay?: OverlayVisibility;
   /** Live mode: the channel drawer is out. */
@@ -67,11 +67,6 @@ export interface PlayerStageProps {
   /** The stage's focus holder, so the page can give focus back to the video. */
   focusRef?: RefObject<HTMLDivElement | null>;
 }
-
-const browserTimers: StageTimers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 const CENTRE: CSSProperties = {
@@ -99,7 +94,7 @@ function snapshotOf(session: PlayerSession): string {
 }
 
 export function PlayerStage(props: PlayerStageProps) {
-  const { session, actions, onTop = () => true, timers = browserTimers, channelPanelOpen = false } = props;
+  const { session, actions, onTop = () => true, timers = systemTimers, channelPanelOpen = false } = props;
   const ownBox = useRef<HTMLDivElement>(null);
   const box = props.focusRef ?? ownBox;
   const [size, setSize] = useState({ width: 0, height: 0 });
