@@ -8,9 +8,9 @@ import { Library } from '../src/models/library';
 import { Movie } from '../src/models/movie';
 import { SeriesItem } from '../src/models/series-item';
 import { StreamOrigin } from '../src/models/stream-origin';
+import { randomBytes } from '../src/platform/crypto';
 import { joinPath } from '../src/platform/paths';
-import { readLibraryFile, writeLibraryFile } from '../src/services/catalog-cache';
-import { randomBytes } from '../src/services/crypto';
+import { readLibraryFile, writeLibraryFile } from '../src/services/catalogue/catalog-cache';
 import { type BenchScenario, measure } from './harness';
 
 const LIVE = 50_000;

@@ -5,7 +5,7 @@
  */
 import { createTestPlatform } from '../host/testing';
 import { HistoryEntry } from '../src/models/history-entry';
-import { HistoryStore, MAX_ROWS_PER_GROUP, MAX_TOMBSTONES } from '../src/services/history-store';
+import { HistoryStore, MAX_ROWS_PER_GROUP, MAX_TOMBSTONES } from '../src/services/history/history-store';
 import { type BenchScenario, measure, percentiles } from './harness';
 
 const GROUPS = 4;

@@ -1,5 +1,5 @@
 /** Builds the search index over 150,000 generated titles and channels and times its queries. */
-import { SearchIndex } from '../src/services/search-index';
+import { SearchIndex } from '../src/services/search/search-index';
 import { generatedTitle, seededRandom } from './generated-titles';
 import { type BenchScenario, measure, percentiles } from './harness';
 

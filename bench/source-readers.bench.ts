@@ -3,9 +3,9 @@
  * playlist parsed, and a generated Xtream-codes catalogue of the same size
  * decoded and built.
  */
-import { utf8 } from '../src/services/crypto';
-import { parseM3uCatalog } from '../src/services/m3u-parser';
-import { buildXtreamCatalog } from '../src/services/xtream-catalog-task';
+import { utf8 } from '../src/platform/crypto';
+import { parseM3uCatalog } from '../src/services/sources/m3u-parser';
+import { buildXtreamCatalog } from '../src/services/sources/xtream-catalog-task';
 import { type BenchScenario, measure } from './harness';
 
 const ENTRIES = 200_000;

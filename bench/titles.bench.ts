@@ -1,7 +1,7 @@
 /** Groups a generated catalogue of 100,000 movies and 20,000 series into titles. */
 import { Movie } from '../src/models/movie';
 import { SeriesItem } from '../src/models/series-item';
-import { groupCatalogScoped, TitleCatalogTransfer } from '../src/services/title-grouping';
+import { groupCatalogScoped, TitleCatalogTransfer } from '../src/services/catalogue/title-grouping';
 import { type BenchScenario, measure } from './harness';
 
 const PREFIXES = ['TR: ', 'EN: ', 'DE | ', 'FR: ', '', 'AR: '];

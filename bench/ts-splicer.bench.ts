@@ -4,7 +4,7 @@
  * reconnection every 10 seconds that repeats the last 2 seconds, so the
  * gate and the renumbering work as they do on a flaky provider.
  */
-import { TsSplicer } from '../src/services/ts-splicer';
+import { TsSplicer } from '../src/services/playback/relay/ts-splicer';
 import { syntheticStream } from '../test/support/ts-media';
 import { type BenchScenario, measure } from './harness';
 

@@ -1,6 +1,6 @@
 /** Builds a universal search over 150,000 generated movies, series and channels and times a first and a later page. */
-import { UniversalSearch, type UniversalSearchDocument, type UniversalSearchKind } from '../src/services/universal-search';
-import { buildUniversalSearchTask } from '../src/services/universal-search-task';
+import { UniversalSearch, type UniversalSearchDocument, type UniversalSearchKind } from '../src/services/search/universal-search';
+import { buildUniversalSearchTask } from '../src/services/search/universal-search-task';
 import { generatedTitle, seededRandom } from './generated-titles';
 import { type BenchScenario, measure, percentiles } from './harness';
 

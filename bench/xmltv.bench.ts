@@ -4,8 +4,8 @@
  * Memory should follow the caps and the channel filter, not the file size.
  */
 import { Gzip } from 'fflate';
-import { utf8 } from '../src/services/crypto';
-import { parseXmltvStream } from '../src/services/xmltv-loader';
+import { utf8 } from '../src/platform/crypto';
+import { parseXmltvStream } from '../src/services/guide/xmltv-loader';
 import { type BenchScenario, measure } from './harness';
 
 const MIB = 1_048_576;

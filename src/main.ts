@@ -10,7 +10,7 @@ import { BridgeConnection } from './platform/bridge/bridge-connection';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
 import { BRIDGE_PATH } from './platform/bridge/bridge-protocol';
 import { installPlatform } from './platform/platform';
-import type { DeepLinkNavigation, DeepLinkSource } from './services/deep-links';
+import type { DeepLinkNavigation, DeepLinkSource } from './services/core/deep-links';
 import { crashRecordSeam, ErrorGuard, startApplication } from './startup';
 
 /** A reloading page's old socket may still hold the bridge for a moment. */
@@ -100,7 +100,7 @@ async function startPage(root: Root): Promise<void> {
 
   const { KorvaneApp, mediaBrightness } = await import('./ui/app-root');
   const { navigatorKey } = await import('./ui/root-navigator');
-  const { playerOpenerSeam } = await import('./ui/screens/player-openers');
+  const { playerOpenerSeam } = await import('./ui/screens/player/player-openers');
   const brightness = mediaBrightness();
   const navigation: DeepLinkNavigation = {
     get ready() {
@@ -127,7 +127,7 @@ async function startPage(root: Root): Promise<void> {
       return reply.text();
     },
   });
-  const { installPlayerOpeners } = await import('./ui/screens/player-screen');
+  const { installPlayerOpeners } = await import('./ui/screens/player/player-screen');
   installPlayerOpeners(app.state);
   root.render(createElement(KorvaneApp, { state: app.state, platform, platformBrightness: brightness }));
   requestAnimationFrame(() => app.steps.startPerfMonitor());

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../host/testing';
 import { L10nCurrent } from './l10n/l10n';
 import { Viewer } from './models/viewer';
-import type { DeepLinkNavigation, DeepLinkSource } from './services/deep-links';
-import { Device } from './services/device';
+import type { DeepLinkNavigation, DeepLinkSource } from './services/core/deep-links';
+import { Device } from './services/device/device';
 import {
   type CrashRecord,
   ErrorGuard,

@@ -9,19 +9,20 @@
  * pretends to have done its work.
  */
 import { L10nCurrent } from './l10n/l10n';
+import { AccentChoice } from './models/accent-choice';
+import { type AppThemeMode, parseThemeMode } from './models/theme-mode';
 import { Viewer } from './models/viewer';
 import type { Platform } from './platform/platform';
-import { AccentChoice } from './services/accent-choice';
-import { Backend } from './services/backend';
-import { DeepLinkHandler, type DeepLinkNavigation, type DeepLinkSource, watchNextSeam } from './services/deep-links';
-import { Device } from './services/device';
-import { Storage } from './services/storage';
+import { Backend } from './services/core/backend';
+import { DeepLinkHandler, type DeepLinkNavigation, type DeepLinkSource, watchNextSeam } from './services/core/deep-links';
+import { Storage } from './services/core/storage';
+import { Device } from './services/device/device';
 import { AppState } from './state/app-state';
 import { AppColors, type Brightness } from './ui/app-colors';
 import { installDirectionalNavigation } from './ui/focus-traversal';
 import { inputModality } from './ui/input-modality';
 import { installFocusRingRefresh } from './ui/rebuild-all';
-import { type AppThemeMode, effectiveBrightness, parseThemeMode } from './ui/theme';
+import { effectiveBrightness } from './ui/theme';
 import { registerBrandFontLicense } from './ui/widgets/brand-font-license';
 import { winterDecorationOff } from './ui/widgets/brand-still';
 

@@ -7,12 +7,12 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Channel } from '../../src/models/channel';
-import { Device } from '../../src/services/device';
-import { EpgData } from '../../src/services/epg-data';
+import { Device } from '../../src/services/device/device';
+import { EpgData } from '../../src/services/guide/epg-data';
 import { FocusNode } from '../../src/ui/focus-node';
 import { installDirectionalNavigation } from '../../src/ui/focus-traversal';
 import { inputModality } from '../../src/ui/input-modality';
-import { ChannelList, ChannelListScroll, type ChannelListState } from '../../src/ui/screens/live-channel-list';
+import { ChannelList, ChannelListScroll, type ChannelListState } from '../../src/ui/screens/live/live-channel-list';
 
 const CHANNEL_COUNT = 50_000;
 const QUALITIES = ['', ' HD', ' FHD', ' 4K'];

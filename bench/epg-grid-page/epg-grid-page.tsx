@@ -11,9 +11,9 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { L10nContext } from '../../src/l10n/l10n-context';
 import { Channel } from '../../src/models/channel';
 import type { EpgProgram } from '../../src/models/epg-program';
-import { EpgData } from '../../src/services/epg-data';
+import { EpgData } from '../../src/services/guide/epg-data';
 import { installDirectionalNavigation } from '../../src/ui/focus-traversal';
-import { EpgGrid } from '../../src/ui/screens/epg-grid';
+import { EpgGrid } from '../../src/ui/screens/guide/epg-grid';
 import { OverlayHost } from '../../src/ui/widgets/overlay-host';
 
 const HALF_HOUR = 1_800_000;

@@ -4,9 +4,9 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
+import { fromBase64, toBase64 } from '../../src/platform/crypto';
 import { FileError, type Files } from '../../src/platform/files';
 import type { SecureStore } from '../../src/platform/secure-store';
-import { fromBase64, toBase64 } from '../../src/services/crypto';
 
 export const SECURE_FILE = 'secure.json';
 export const SECURE_KEY_FILE = 'secure.key';

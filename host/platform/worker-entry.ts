@@ -4,7 +4,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { TaskPlatform } from '../../src/platform/platform';
-import { loadBackgroundTask } from '../../src/services/background-tasks';
+import { loadBackgroundTask } from '../../src/services/core/background-tasks';
 import { ConsoleDebugLog } from './console-debug-log';
 import { NodeFiles } from './node-files';
 import { NodeHttpClient } from './node-http-client';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackgroundTaskError } from '../../src/platform/background-worker';
-import type { PoolSelfTestInput } from '../../src/services/background-tasks';
+import type { PoolSelfTestInput } from '../../src/services/core/background-tasks';
 import { transferableBuffers } from './worker-entry';
 import { defaultPoolSize, WorkerPool } from './worker-pool';
 

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { BackgroundTaskError, type BackgroundWorker } from '../../src/platform/background-worker';
-import { backgroundTasks } from '../../src/services/background-tasks';
+import { backgroundTasks } from '../../src/services/core/background-tasks';
 import type { WorkerData, WorkerReply, WorkerRequest } from './worker-entry';
 
 export interface WorkerPoolOptions {

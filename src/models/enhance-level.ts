@@ -1,5 +1,5 @@
-import type { PerfTier } from '../services/performance-score';
 import type { MpvPropertyMap } from './mpv-properties';
+import type { PerfTier } from './perf-tier';
 
 /** The scaling and debanding level, with an automatic choice by source height. */
 export type EnhanceLevel = 'off' | 'light' | 'strong' | 'auto';

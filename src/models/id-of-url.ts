@@ -1,4 +1,4 @@
-import { sha256Hex } from '../services/crypto';
+import { sha256Hex } from '../platform/crypto';
 
 /** A stable 21-character id of a stream address: "h" and 20 hex digits of its SHA-256. */
 export function idOfUrl(url: string): string {

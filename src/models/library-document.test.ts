@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { utf8 } from '../services/crypto';
+import { utf8 } from '../platform/crypto';
 import { Channel } from './channel';
 import { idOfUrl } from './id-of-url';
 import { Library } from './library';
-import { hasPlaceholder } from './library-document';
+import { decodeLibraryDocument, encodeLibraryDocument, hasPlaceholder } from './library-document';
 import { Movie } from './movie';
 import { SeriesItem } from './series-item';
 import { StreamOrigin } from './stream-origin';
@@ -11,7 +11,7 @@ import { StreamOrigin } from './stream-origin';
 const origin = new StreamOrigin('http://s', 'u', 'p');
 
 function documentOf(library: Library): Record<string, unknown> {
-  return JSON.parse(library.encode()) as Record<string, unknown>;
+  return JSON.parse(encodeLibraryDocument(library)) as Record<string, unknown>;
 }
 
 function plainDocument(fields: Record<string, unknown>): Uint8Array {
@@ -77,7 +77,7 @@ describe('Library.encode', () => {
   });
 });
 
-describe('Library.decodeBytes', () => {
+describe('decodeLibraryDocument', () => {
   it('round-trips a catalogue and shares one origin between entries', () => {
     const live = [
       new Channel({ id: '1', name: 'A', origin, group: 'G', logo: 'l' }),
@@ -85,8 +85,8 @@ describe('Library.decodeBytes', () => {
     ];
     const movies = [new Movie({ id: '3', name: 'M', rawUrl: 'http://x/3.mp4', rating: 5, added: 9, tmdbId: '7' })];
     const library = new Library('epg', new Date(1234), live, movies, [], { liveGroups: ['G', 'Other'] });
-    const back = Library.decodeBytes(utf8(library.encode()));
-    expect(back.encode()).toBe(library.encode());
+    const back = decodeLibraryDocument(utf8(encodeLibraryDocument(library)));
+    expect(encodeLibraryDocument(back)).toBe(encodeLibraryDocument(library));
     expect(back.live[0]?.origin).toBe(back.live[1]?.origin);
     expect(back.liveGroups).toEqual(['G', 'Other']);
     expect(back.fetchedAt.getTime()).toBe(1234);
@@ -96,14 +96,14 @@ describe('Library.decodeBytes', () => {
   it('gives older address ids the current id and keeps the address', () => {
     const address = 'http://h/live/7.ts';
     const bytes = plainDocument({ groups: ['G'], live: [{ i: address, n: 'N', l: '', g: 0, e: '', no: 0 }], lg: ['G'] });
-    const [channel] = Library.decodeBytes(bytes).live;
+    const [channel] = decodeLibraryDocument(bytes).live;
     expect(channel?.id).toBe(idOfUrl(address));
     expect(channel?.id).toHaveLength(21);
     expect(channel?.url).toBe(address);
   });
 
   it('reads a null "eps" as no episodes', () => {
-    expect(Library.decodeBytes(plainDocument({ eps: null })).episodes).toEqual([]);
+    expect(decodeLibraryDocument(plainDocument({ eps: null })).episodes).toEqual([]);
   });
 
   it.each([
@@ -115,7 +115,7 @@ describe('Library.decodeBytes', () => {
     ['no "epg"', { epg: null }],
     ['an origin of one text', { origins: [['only']] }],
   ])('refuses %s', (_, fields) => {
-    expect(() => Library.decodeBytes(plainDocument(fields))).toThrow();
+    expect(() => decodeLibraryDocument(plainDocument(fields))).toThrow();
   });
 });
 
@@ -133,6 +133,6 @@ describe('placeholder check', () => {
   });
 
   it('refuses the whole document', () => {
-    expect(() => Library.decodeBytes(plainDocument({ epg: 'http://%KRV_EPG%' }))).toThrow('Placeholder cache');
+    expect(() => decodeLibraryDocument(plainDocument({ epg: 'http://%KRV_EPG%' }))).toThrow('Placeholder cache');
   });
 });

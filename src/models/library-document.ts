@@ -3,7 +3,7 @@
  * written once and referred to by index, and the address prefixes of an
  * Xtream account written once instead of once per entry.
  */
-import { CatalogStrings } from '../services/catalog-strings';
+import { CatalogStrings } from './catalog-strings';
 import { Channel } from './channel';
 import { idOfUrl, isUrlId } from './id-of-url';
 import { isJsonObject, type JsonObject, ModelFormatError } from './json-fields';

@@ -1,6 +1,5 @@
-import { CatalogStrings } from '../services/catalog-strings';
+import { CatalogStrings } from './catalog-strings';
 import { Channel, type ChannelFields } from './channel';
-import { decodeLibraryDocument, encodeLibraryDocument } from './library-document';
 import { Movie, type MovieFields } from './movie';
 import { SeriesItem, type SeriesItemFields } from './series-item';
 import { StreamOrigin } from './stream-origin';
@@ -66,16 +65,6 @@ export class Library {
 
   static get empty(): Library {
     return new Library('', new Date(2000, 0, 1, 0, 0, 0, 0), [], [], []);
-  }
-
-  /** The compact cache document text. */
-  encode(): string {
-    return encodeLibraryDocument(this);
-  }
-
-  /** Reads a cache document; throws on anything that is not a readable version-2 document. */
-  static decodeBytes(bytes: Uint8Array): Library {
-    return decodeLibraryDocument(bytes);
   }
 
   /**

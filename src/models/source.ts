@@ -1,3 +1,4 @@
+import { sha256Hex, utf8 } from '../platform/crypto';
 import { splitGuideAddresses } from './guide-addresses';
 import { asObject, type JsonObject, ModelFormatError, optionalText, requiredText } from './json-fields';
 
@@ -134,4 +135,10 @@ function splitTrimmed(text: string, separator: RegExp): string[] {
     .split(separator)
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+/** The identity of a source in history, backups, match channel choices and scheduled recordings. */
+export function historySourceId(source: Source): string {
+  const text = source.type === 'xtream' ? `${source.url.trim().toLowerCase()}|${source.username.trim()}` : source.url.trim();
+  return `s${sha256Hex(utf8(text)).slice(0, 16)}`;
 }

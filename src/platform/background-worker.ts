@@ -1,6 +1,6 @@
 /**
  * Runs named background tasks on copied input and returns a copied result.
- * Task names and their modules are listed in `src/services/background-tasks.ts`.
+ * Task names and their modules are listed in `src/services/core/background-tasks.ts`.
  */
 export interface BackgroundWorker {
   run<I, O>(task: string, input: I): Promise<O>;

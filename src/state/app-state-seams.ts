@@ -5,9 +5,9 @@
  * nothing until its owner fills it in.
  */
 import type { Source } from '../models/source';
-import { EpgData } from '../services/epg-data';
-import type { Storage } from '../services/storage';
-import type { TitleOverrides } from '../services/title-overrides';
+import type { TitleOverrides } from '../services/catalogue/title-overrides';
+import type { Storage } from '../services/core/storage';
+import { EpgData } from '../services/guide/epg-data';
 import type { AppState } from './app-state';
 
 export interface AppStateSeams {

@@ -6,8 +6,8 @@ import { Channel } from '../models/channel';
 import { Library } from '../models/library';
 import { Source } from '../models/source';
 import { Viewer } from '../models/viewer';
-import { LocalPlaylistException } from '../services/local-playlist';
-import { Storage } from '../services/storage';
+import { Storage } from '../services/core/storage';
+import { LocalPlaylistException } from '../services/sources/local-playlist';
 import { AppState, type AppStateOptions, type TickTimer } from './app-state';
 
 const HOUR = 3_600_000;

@@ -5,8 +5,10 @@
  * work consistent (generation counters, busy counters, the backup barrier).
  */
 import { L10nCurrent } from '../l10n/l10n';
+import { AccentChoice } from '../models/accent-choice';
 import type { AudioPreset as AudioPresetName } from '../models/audio-preset';
 import { AudioPreset } from '../models/audio-preset';
+import type { BufferProfile } from '../models/buffer-profile';
 import type { Channel } from '../models/channel';
 import type { ContentKind } from '../models/content-kind';
 import { CredentialsMissing } from '../models/credentials-missing';
@@ -15,46 +17,43 @@ import { Library } from '../models/library';
 import type { Movie } from '../models/movie';
 import { PictureMode } from '../models/picture-mode';
 import { PictureTuning } from '../models/picture-tuning';
+import { matchPreferencesText, ProfilePreferences, profileScale, storedTeamKeys } from '../models/profile-preferences';
 import type { SeriesItem } from '../models/series-item';
-import type { Source } from '../models/source';
+import { historySourceId, type Source } from '../models/source';
 import { SubtitleStyle } from '../models/subtitle-style';
+import { type AppThemeMode, parseThemeMode } from '../models/theme-mode';
+import { TvTextSize } from '../models/tv-text-size';
 import { Viewer } from '../models/viewer';
 import type { LifecycleState } from '../platform/app-lifecycle';
 import type { Platform } from '../platform/platform';
 import { platform as installedPlatform } from '../platform/platform';
-import { AccentChoice } from '../services/accent-choice';
-import { BackupAddresses, plainGet } from '../services/backup-addresses';
-import { sha256Hex, utf8 } from '../services/crypto';
-import { Device, type LowPowerChoice } from '../services/device';
-import type { EpgData, EpgMapping } from '../services/epg-data';
-import { adoptRemotePositions, resumeTargets } from '../services/history-account';
-import type { HistoryStore } from '../services/history-store';
-import { HistoryBackend, SupabaseHistorySync } from '../services/history-sync';
-import { HISTORY_SYNC_KEY, HistorySyncPass, historyDocumentUid } from '../services/history-sync-pass';
-import type { HomeShelfLayout } from '../services/home-shelf-layout';
-import { LocalPlaylistException } from '../services/local-playlist';
-import { parseM3uOnWorker } from '../services/m3u-parser';
-import type { MatchChannelOverrides } from '../services/match-channel-overrides';
-import type { MatchPreferences } from '../services/match-preferences';
-import type { BufferProfile } from '../services/player-backend';
-import { RefreshSchedule } from '../services/refresh-schedule';
-import { scrub } from '../services/scrub';
-import type { SearchIndex } from '../services/search-index';
-import { buildSearchIndexOnWorker } from '../services/search-index-task';
-import { Storage } from '../services/storage';
-import type { MovieTitle, SeriesTitle } from '../services/title-grouping';
-import { groupCatalogOnWorker } from '../services/title-grouping-task';
-import { TitleOverrides } from '../services/title-overrides';
-import type { UniversalSearch } from '../services/universal-search';
-import { XtreamApi } from '../services/xtream-api';
-import { AppColors } from '../ui/app-colors';
-import { TvTextSize } from '../ui/layout';
-import { rebuildAllWidgets } from '../ui/rebuild-all';
-import { type AppThemeMode, parseThemeMode } from '../ui/theme';
+import type { MovieTitle, SeriesTitle } from '../services/catalogue/title-grouping';
+import { groupCatalogOnWorker } from '../services/catalogue/title-grouping-task';
+import { TitleOverrides } from '../services/catalogue/title-overrides';
+import { friendlyError } from '../services/core/friendly-error';
+import { scrub } from '../services/core/scrub';
+import { Storage } from '../services/core/storage';
+import { Device, type LowPowerChoice } from '../services/device/device';
+import type { EpgData, EpgMapping } from '../services/guide/epg-data';
+import { adoptRemotePositions, resumeTargets } from '../services/history/history-account';
+import type { HistoryStore } from '../services/history/history-store';
+import { HistoryBackend, SupabaseHistorySync } from '../services/history/history-sync';
+import { HISTORY_SYNC_KEY, HistorySyncPass, historyDocumentUid } from '../services/history/history-sync-pass';
+import type { HomeShelfLayout } from '../services/home/home-shelf-layout';
+import type { MatchChannelOverrides } from '../services/matches/match-channel-overrides';
+import type { MatchPreferences } from '../services/matches/match-preferences';
+import type { SearchIndex } from '../services/search/search-index';
+import { buildSearchIndexOnWorker } from '../services/search/search-index-task';
+import type { UniversalSearch } from '../services/search/universal-search';
+import { BackupAddresses, plainGet } from '../services/sources/backup-addresses';
+import { LocalPlaylistException } from '../services/sources/local-playlist';
+import { parseM3uOnWorker } from '../services/sources/m3u-parser';
+import { RefreshSchedule } from '../services/sources/refresh-schedule';
+import { XtreamApi } from '../services/sources/xtream-api';
+import { AppStateError } from './app-state-error';
 import { type AppStateSeams, defaultAppStateSeams } from './app-state-seams';
 import { CatalogQueries, type CatalogQueriesHost, LIVE_SEARCH_LIMIT } from './catalog-queries';
 import { EpgState, type EpgStateHost } from './epg-state';
-import { friendlyError } from './friendly-error';
 import { prioritize } from './group-order';
 import { type ContinueItem, HistoryState, type HistoryStateHost } from './history-state';
 import {
@@ -84,7 +83,6 @@ import {
   winterModeFrom,
   youtubeEngineFrom,
 } from './preferences';
-import { matchPreferencesText, ProfilePreferences, profileScale, storedTeamKeys } from './profile-preferences';
 import type { ScheduledRecording } from './recordings-seam';
 import { type DecisionKind, type MergeCandidate, TitleDecisions, type TitleDecisionsHost } from './title-decisions';
 import { type ModeSetting, type ModeValues, type UsageMode, UsageModeState } from './usage-mode-state';
@@ -104,6 +102,7 @@ import {
   withSyncIds,
 } from './viewers';
 
+export { AppStateError } from './app-state-error';
 export { isTurkishGroup } from './group-order';
 
 /** The capabilities the state reaches outside itself. */
@@ -143,14 +142,6 @@ export interface NewViewer {
   kid: boolean;
   /** Link the viewer's history by its name, so the same name on another device shares it. */
   linkByName: boolean;
-}
-
-/** A state operation that cannot go on; the message is user-facing. */
-export class AppStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AppStateError';
-  }
 }
 
 const TICK_MS = 30_000;
@@ -744,8 +735,7 @@ export class AppState {
 
   /** The identity of a source in history, backups, match channel choices and scheduled recordings. */
   static historySourceId(source: Source): string {
-    const text = source.type === 'xtream' ? `${source.url.trim().toLowerCase()}|${source.username.trim()}` : source.url.trim();
-    return `s${sha256Hex(utf8(text)).slice(0, 16)}`;
+    return historySourceId(source);
   }
 
   historySourceId(source: Source): string {
@@ -2126,9 +2116,7 @@ export class AppState {
 
   async setAccentChoice(choice: AccentChoice): Promise<void> {
     const written = this.storage.setString('appearance.accent', choice.name);
-    AppColors.accentChoice = choice;
     this.notifyListeners();
-    rebuildAllWidgets();
     await this._write('appearance.accent', written);
   }
 
@@ -2145,9 +2133,7 @@ export class AppState {
 
   async setAmoledBlack(value: boolean): Promise<void> {
     const written = this.storage.setBool('appearance.amoledBlack', value);
-    AppColors.amoled = value;
     this.notifyListeners();
-    rebuildAllWidgets();
     await this._write('appearance.amoledBlack', written);
   }
 

@@ -8,11 +8,11 @@ import { Channel } from '../models/channel';
 import { Library } from '../models/library';
 import { Source, type SourceFields } from '../models/source';
 import type { PreferenceStore } from '../platform/preference-store';
-import { Device } from '../services/device';
-import { EpgData, EpgMapping } from '../services/epg-data';
-import { Storage } from '../services/storage';
-import { XtreamApi } from '../services/xtream-api';
-import { AppStateError } from './app-state';
+import { Storage } from '../services/core/storage';
+import { Device } from '../services/device/device';
+import { EpgData, EpgMapping } from '../services/guide/epg-data';
+import { XtreamApi } from '../services/sources/xtream-api';
+import { AppStateError } from './app-state-error';
 import { EpgState, type EpgStateHost, type OneShotTimer } from './epg-state';
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);

@@ -9,13 +9,13 @@ import type { Channel } from '../models/channel';
 import type { Library } from '../models/library';
 import type { Source } from '../models/source';
 import type { Platform } from '../platform/platform';
-import { Device } from '../services/device';
-import { EpgData, EpgMapping } from '../services/epg-data';
-import { EpgGuides } from '../services/epg-guides';
-import { EpgService } from '../services/epg-service';
-import type { Storage } from '../services/storage';
-import type { XtreamApi } from '../services/xtream-api';
-import { AppStateError } from './app-state';
+import type { Storage } from '../services/core/storage';
+import { Device } from '../services/device/device';
+import { EpgData, EpgMapping } from '../services/guide/epg-data';
+import { EpgGuides } from '../services/guide/epg-guides';
+import { EpgService } from '../services/guide/epg-service';
+import type { XtreamApi } from '../services/sources/xtream-api';
+import { AppStateError } from './app-state-error';
 
 /** What the guide reads and writes of the application state it belongs to. */
 export interface EpgStateHost {

@@ -7,9 +7,9 @@ import { Movie } from '../models/movie';
 import { SeriesItem } from '../models/series-item';
 import { Source } from '../models/source';
 import type { Viewer } from '../models/viewer';
-import { sha256Hex } from '../services/crypto';
-import { Storage } from '../services/storage';
-import { groupMovies, groupSeries, type MovieTitle, type SeriesTitle } from '../services/title-grouping';
+import { sha256Hex } from '../platform/crypto';
+import { groupMovies, groupSeries, type MovieTitle, type SeriesTitle } from '../services/catalogue/title-grouping';
+import { Storage } from '../services/core/storage';
 import { AppState } from './app-state';
 import { ContinueItem, HistoryState, type HistoryStateHost, isHistoryKeyOfViewer } from './history-state';
 

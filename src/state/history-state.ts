@@ -10,15 +10,16 @@ import type { Library } from '../models/library';
 import type { Movie } from '../models/movie';
 import type { SeriesItem } from '../models/series-item';
 import type { Source } from '../models/source';
+import { historySourceId } from '../models/source';
 import type { Viewer } from '../models/viewer';
-import { Backend } from '../services/backend';
-import { Device } from '../services/device';
-import { HistoryDocuments, resumeAccountTag } from '../services/history-account';
-import type { HistoryStore } from '../services/history-store';
-import { HISTORY_SYNC_KEY } from '../services/history-sync-pass';
-import type { Storage } from '../services/storage';
-import type { MovieTitle, SeriesTitle } from '../services/title-grouping';
-import { AppState, AppStateError } from './app-state';
+import type { MovieTitle, SeriesTitle } from '../services/catalogue/title-grouping';
+import { Backend } from '../services/core/backend';
+import type { Storage } from '../services/core/storage';
+import { Device } from '../services/device/device';
+import { HistoryDocuments, resumeAccountTag } from '../services/history/history-account';
+import type { HistoryStore } from '../services/history/history-store';
+import { HISTORY_SYNC_KEY } from '../services/history/history-sync-pass';
+import { AppStateError } from './app-state-error';
 import { PreferenceWriteError } from './preferences';
 import { DEFAULT_VIEWER_ID, historyProfileId } from './viewers';
 
@@ -236,7 +237,7 @@ export class HistoryState {
       try {
         row = new HistoryEntry({
           profileId: historyProfileId(host.viewer),
-          sourceId: AppState.historySourceId(source),
+          sourceId: historySourceId(source),
           kind,
           contentId: key.slice(colon + 1),
           positionSecs,
@@ -271,7 +272,7 @@ export class HistoryState {
     const source = host.activeSource;
     if (source === null) return [];
     const profileId = historyProfileId(host.viewer);
-    const sourceId = AppState.historySourceId(source);
+    const sourceId = historySourceId(source);
     const movieRows = new Map<string, HistoryEntry>();
     for (const row of this.history.entries) {
       if (row.kind === 'movie' && row.profileId === profileId && row.sourceId === sourceId) movieRows.set(row.contentId, row);
@@ -313,7 +314,7 @@ export class HistoryState {
     const source = host.activeSource;
     if (source === null || host.seriesTitles.length === 0) return [];
     const profileId = historyProfileId(host.viewer);
-    const sourceId = AppState.historySourceId(source);
+    const sourceId = historySourceId(source);
     const candidates = this.history.entries
       .filter(
         (row) =>

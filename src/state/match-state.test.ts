@@ -4,9 +4,9 @@ import { ProviderStandIn } from '../../test/support/provider-stand-in';
 import { Channel } from '../models/channel';
 import type { EpgProgram } from '../models/epg-program';
 import { Source } from '../models/source';
-import { EpgData } from '../services/epg-data';
-import { MatchChannelOverrides } from '../services/match-channel-overrides';
-import { Storage } from '../services/storage';
+import { Storage } from '../services/core/storage';
+import { EpgData } from '../services/guide/epg-data';
+import { MatchChannelOverrides } from '../services/matches/match-channel-overrides';
 import { AppState } from './app-state';
 import {
   type Fixture,

@@ -3,8 +3,8 @@ import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { ProviderStandIn } from '../../test/support/provider-stand-in';
 import { L10nCurrent } from '../l10n/l10n';
 import { Source } from '../models/source';
-import { HomeShelfLayout } from '../services/home-shelf-layout';
-import { Storage } from '../services/storage';
+import { Storage } from '../services/core/storage';
+import { HomeShelfLayout } from '../services/home/home-shelf-layout';
 import { AppState } from './app-state';
 import { PersonalLists, RECENTS_MAX } from './personal-lists';
 

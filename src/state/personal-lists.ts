@@ -11,11 +11,11 @@ import type { Movie } from '../models/movie';
 import type { SeriesItem } from '../models/series-item';
 import type { Source } from '../models/source';
 import type { DebugLog } from '../platform/debug-log';
-import { ChannelLabel } from '../services/channel-label';
-import { HomeShelfLayout } from '../services/home-shelf-layout';
-import { SEARCH_HISTORY_KEY, SearchHistory } from '../services/search-history';
-import type { Storage } from '../services/storage';
-import type { MovieTitle, SeriesTitle } from '../services/title-grouping';
+import { ChannelLabel } from '../services/catalogue/channel-label';
+import type { MovieTitle, SeriesTitle } from '../services/catalogue/title-grouping';
+import type { Storage } from '../services/core/storage';
+import { HomeShelfLayout } from '../services/home/home-shelf-layout';
+import { SEARCH_HISTORY_KEY, SearchHistory } from '../services/search/search-history';
 import { PreferenceWriteError } from './preferences';
 import { viewerKey } from './viewers';
 

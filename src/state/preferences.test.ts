@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { L10nCurrent } from '../l10n/l10n';
+import { AccentChoice } from '../models/accent-choice';
 import { PictureTuning } from '../models/picture-tuning';
+import { ProfilePreferences } from '../models/profile-preferences';
 import { Viewer } from '../models/viewer';
-import { AccentChoice } from '../services/accent-choice';
-import { Device } from '../services/device';
-import { Storage } from '../services/storage';
-import { AppColors } from '../ui/app-colors';
+import { Storage } from '../services/core/storage';
+import { Device } from '../services/device/device';
 import { AppState, type AppStateOptions } from './app-state';
 import { bufferProfileFrom, deviceLanguage, introSkipFrom, scaleText, snowActiveOn } from './preferences';
-import { ProfilePreferences } from './profile-preferences';
 
 describe('stored preference rules', () => {
   it.each([
@@ -78,13 +77,11 @@ describe('AppState preferences', () => {
     storage = await Storage.open(test.platform);
     states = [];
     Device.reset();
-    AppColors.reset();
   });
 
   afterEach(async () => {
     for (const state of states) state.dispose();
     Device.reset();
-    AppColors.reset();
     await test.dispose();
   });
 
@@ -200,7 +197,7 @@ describe('AppState preferences', () => {
     expect(L10nCurrent.value.localeName).toBe('de');
   });
 
-  it('switches low power and the process-wide appearance flags', async () => {
+  it('switches low power, the appearance choices and the winter flag', async () => {
     const winter: boolean[] = [];
     const state = makeState({ seams: { applyWinterOff: (off) => winter.push(off) } });
     await state.setLowPowerChoice('on');
@@ -210,10 +207,10 @@ describe('AppState preferences', () => {
     expect(Device.lowPowerOff).toBe(true);
     expect(state.lowPowerChoice).toBe('off');
     await state.setAccentChoice(AccentChoice.gold);
-    expect(AppColors.accentChoice).toBe(AccentChoice.gold);
+    expect(state.accentChoice).toBe(AccentChoice.gold);
     expect(storage.getString('appearance.accent')).toBe('gold');
     await state.setAmoledBlack(true);
-    expect(AppColors.amoled).toBe(true);
+    expect(state.amoledBlack).toBe(true);
     await state.setWinterMode('off');
     await state.setWinterMode('auto');
     expect(winter).toEqual([true, false]);

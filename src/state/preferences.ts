@@ -3,8 +3,9 @@
  * how stored texts read back (values outside the accepted set give the
  * default), and the few derived values.
  */
-import type { BufferProfile } from '../services/player-backend';
-import { INTRO_SKIP_CHOICES } from './profile-preferences';
+
+import type { BufferProfile } from '../models/buffer-profile';
+import { INTRO_SKIP_CHOICES } from '../models/profile-preferences';
 
 export type WinterMode = 'auto' | 'on' | 'off';
 

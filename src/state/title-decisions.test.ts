@@ -5,9 +5,9 @@ import { L10nCurrent } from '../l10n/l10n';
 import type { Movie } from '../models/movie';
 import { Source } from '../models/source';
 import { Viewer } from '../models/viewer';
-import { Storage } from '../services/storage';
-import type { MovieTitle } from '../services/title-grouping';
-import { TitleOverrides } from '../services/title-overrides';
+import type { MovieTitle } from '../services/catalogue/title-grouping';
+import { TitleOverrides } from '../services/catalogue/title-overrides';
+import { Storage } from '../services/core/storage';
 import { AppState } from './app-state';
 import { TitleDecisions } from './title-decisions';
 

@@ -9,9 +9,9 @@ import type { Movie } from '../models/movie';
 import type { SeriesItem } from '../models/series-item';
 import type { Source } from '../models/source';
 import type { DebugLog } from '../platform/debug-log';
-import type { Storage } from '../services/storage';
-import type { MovieTitle, SeriesTitle } from '../services/title-grouping';
-import { TitleOverrides } from '../services/title-overrides';
+import type { MovieTitle, SeriesTitle } from '../services/catalogue/title-grouping';
+import { TitleOverrides } from '../services/catalogue/title-overrides';
+import type { Storage } from '../services/core/storage';
 
 export type DecisionKind = 'movie' | 'series';
 

@@ -3,7 +3,7 @@ import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { L10nCurrent } from '../l10n/l10n';
 import { Source } from '../models/source';
 import { Viewer } from '../models/viewer';
-import { Storage } from '../services/storage';
+import { Storage } from '../services/core/storage';
 import { AppState, type AppStateOptions, type TickTimer } from './app-state';
 import {
   ADULT_PATTERN,

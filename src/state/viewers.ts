@@ -4,8 +4,8 @@
  * parental lock and access decisions.
  */
 import { DEFAULT_VIEWER_ID, Viewer } from '../models/viewer';
+import { sha256Hex, utf8 } from '../platform/crypto';
 import { randomBytes } from '../platform/random';
-import { sha256Hex, utf8 } from '../services/crypto';
 
 export { contentKey } from '../models/content-kind';
 export { DEFAULT_VIEWER_ID } from '../models/viewer';

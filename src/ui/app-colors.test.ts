@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AccentChoice } from '../services/accent-choice';
+import { AccentChoice } from '../models/accent-choice';
 import { AppColors, Palette } from './app-colors';
 import { lerpColor } from './argb';
 

@@ -3,7 +3,7 @@
  * while it renders; an appearance change is followed by `rebuildAllWidgets`
  * so that everything reads them again.
  */
-import { AccentChoice } from '../services/accent-choice';
+import { AccentChoice } from '../models/accent-choice';
 import { BLACK, lerpColor, withOpacity } from './argb';
 
 export type Brightness = 'light' | 'dark';

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
-import { Device, type DeviceKind } from '../services/device';
-import { Storage } from '../services/storage';
+import { TvTextSize } from '../models/tv-text-size';
+import { Storage } from '../services/core/storage';
+import { Device, type DeviceKind } from '../services/device/device';
 import { AppState } from '../state/app-state';
 import { AppColors } from './app-colors';
 import { KorvaneApp, textScaleFor } from './app-root';
 import { BackKeys } from './back-keys';
-import { TvTextSize } from './layout';
 import { RootNavigator } from './root-navigator';
 import { overlays, showOverlay } from './widgets/overlay-host';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccentChoice } from '../services/accent-choice';
-import { Device } from '../services/device';
+import { AccentChoice } from '../models/accent-choice';
+import { Listenable } from '../platform/listenable';
+import { Device } from '../services/device/device';
 import { AppColors } from './app-colors';
 import { type AppearanceSettings, followAppearance } from './appearance';
-import { Listenable } from './listenable';
 import { appearanceGeneration } from './rebuild-all';
 
 class Settings extends Listenable implements AppearanceSettings {

@@ -4,11 +4,12 @@
  * not depend on the whole state.
  */
 
-import { AccentChoice } from '../services/accent-choice';
-import { Device } from '../services/device';
+import { AccentChoice } from '../models/accent-choice';
+import type { AppThemeMode } from '../models/theme-mode';
+import { Device } from '../services/device/device';
 import { AppColors, type Brightness } from './app-colors';
 import { rebuildAllWidgets } from './rebuild-all';
-import { type AppThemeMode, effectiveBrightness } from './theme';
+import { effectiveBrightness } from './theme';
 
 /** The appearance fields of the application state. */
 export interface AppearanceSettings {

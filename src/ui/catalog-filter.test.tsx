@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { L10nCurrent, lookupL10n } from '../l10n/l10n';
-import { SearchIndex } from '../services/search-index';
-import { Storage } from '../services/storage';
+import { Storage } from '../services/core/storage';
+import { SearchIndex } from '../services/search/search-index';
 import { AppState } from '../state/app-state';
 import {
   ensureUnlocked,

@@ -6,7 +6,7 @@
 import { createElement, type ReactElement } from 'react';
 import { L10nCurrent } from '../l10n/l10n';
 import type { Viewer } from '../models/viewer';
-import { normalizeForSearch, type SearchIndex } from '../services/search-index';
+import { normalizeForSearch, type SearchIndex } from '../services/search/search-index';
 import { AppColors } from './app-colors';
 import { cssColor } from './argb';
 import { LockIcon } from './widgets/display-icon';

@@ -5,7 +5,7 @@
  * TV the mode is fixed to keys for the whole run.
  */
 import { useSyncExternalStore } from 'react';
-import { Listenable } from './listenable';
+import { Listenable } from '../platform/listenable';
 
 export class InputModality extends Listenable {
   private key = false;

@@ -5,8 +5,8 @@
  * (through `Motion` or `motionDuration`) and never the user's preference.
  */
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
-import { Device } from '../services/device';
-import { Listenable } from './listenable';
+import { Listenable } from '../platform/listenable';
+import { Device } from '../services/device/device';
 
 /** What a component sees of the display: whether animations are disabled at its place. */
 export interface DisplaySettings {

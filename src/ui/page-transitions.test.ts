@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../services/device';
+import { Device } from '../services/device/device';
 import {
   choosePageTransitions,
   InstantPageTransitions,

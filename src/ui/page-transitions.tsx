@@ -3,7 +3,7 @@
  * the entering page (null: show it at once); the page underneath never moves.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
-import { Device } from '../services/device';
+import { Device } from '../services/device/device';
 import { type DisplaySettings, Motion, useDisplaySettings } from './motion';
 
 export const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';

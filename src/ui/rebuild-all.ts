@@ -5,8 +5,8 @@
  * and `rebuildAllWidgets` moves it on.
  */
 import { useSyncExternalStore } from 'react';
+import { Listenable } from '../platform/listenable';
 import { type InputModality, inputModality } from './input-modality';
-import { Listenable } from './listenable';
 
 export class AppearanceGeneration extends Listenable {
   private count = 0;

@@ -4,7 +4,7 @@
  * pops through `navigatorKey`, which only acts once the stack is on screen.
  */
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { Listenable } from './listenable';
+import { Listenable } from '../platform/listenable';
 import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
 
 export interface RouteOptions {

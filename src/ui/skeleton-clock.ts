@@ -3,7 +3,7 @@
  * on screen cost a single frame loop and shimmer in step. The loop exists
  * only while some placeholder holds it.
  */
-import { Listenable } from './listenable';
+import { Listenable } from '../platform/listenable';
 
 /** The frame source of the loop; the page's animation frames by default. */
 export interface FrameScheduler {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccentChoice } from '../services/accent-choice';
-import { Device } from '../services/device';
+import { AccentChoice } from '../models/accent-choice';
+import { Device } from '../services/device/device';
 import { AppColors, Palette } from './app-colors';
 import { inputModality } from './input-modality';
 import { accentChipSide, buildTheme, effectiveBrightness, focusRingSide, segmentFocusFill, showSystemBars } from './theme';

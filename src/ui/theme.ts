@@ -3,18 +3,13 @@
  * the focus rings that make remote navigation visible. Styles are plain
  * records of CSS values that components spread into their `style`.
  */
-import { AccentChoice } from '../services/accent-choice';
-import { Device } from '../services/device';
+import { AccentChoice } from '../models/accent-choice';
+import type { AppThemeMode } from '../models/theme-mode';
+import { Device } from '../services/device/device';
 import { AppColors, type Brightness, type Palette } from './app-colors';
 import { cssColor, WHITE, withOpacity } from './argb';
 import { inputModality } from './input-modality';
 import { KorvanePageTransitionsBuilder, type PageTransitionsBuilder } from './page-transitions';
-
-export type AppThemeMode = 'system' | 'dark' | 'light';
-
-export function parseThemeMode(text: string | null | undefined): AppThemeMode {
-  return text === 'dark' || text === 'light' ? text : 'system';
-}
 
 /** The brightness a mode gives; system means dark on a TV and the platform's brightness elsewhere. */
 export function effectiveBrightness(mode: AppThemeMode, platformBrightness: Brightness): Brightness {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { Backend } from '../../src/services/backend';
+import { Backend } from '../../src/services/core/backend';
 import { type Fixture, startFixture } from './backend-fixture';
 
 let f: Fixture;

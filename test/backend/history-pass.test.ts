@@ -3,16 +3,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createTestPlatform } from '../../host/testing';
 import { HistoryEntry } from '../../src/models/history-entry';
 import type { PreferenceStore } from '../../src/platform/preference-store';
-import { adoptRemotePositions, HistoryDocuments, resumeAccountTag, resumeTargets } from '../../src/services/history-account';
-import { HistoryStore } from '../../src/services/history-store';
-import { HistoryBackend, SupabaseHistorySync } from '../../src/services/history-sync';
+import {
+  adoptRemotePositions,
+  HistoryDocuments,
+  resumeAccountTag,
+  resumeTargets,
+} from '../../src/services/history/history-account';
+import { HistoryStore } from '../../src/services/history/history-store';
+import { HistoryBackend, SupabaseHistorySync } from '../../src/services/history/history-sync';
 import {
   cursorKey,
   DEVICE_OWNER_KEY,
   deleteAllKey,
   HistorySyncPass,
   historyDocumentUid,
-} from '../../src/services/history-sync-pass';
+} from '../../src/services/history/history-sync-pass';
 import { type Fixture, startFixture } from './backend-fixture';
 
 const SOURCE = 's0123456789abcdef';

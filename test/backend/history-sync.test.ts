@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HistoryEntry, type HistoryEntryJson } from '../../src/models/history-entry';
-import { HistoryBackend, type HistoryBackendAccess, SupabaseHistorySync } from '../../src/services/history-sync';
+import { HistoryBackend, type HistoryBackendAccess, SupabaseHistorySync } from '../../src/services/history/history-sync';
 import { type Fixture, startFixture } from './backend-fixture';
 
 let f: Fixture;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { Storage } from '../../src/services/storage';
+import { Storage } from '../../src/services/core/storage';
 import {
   chromiumForSuite,
   describeInChromium,

@@ -10,7 +10,7 @@ import { createHostPlatform } from '../../host/host-platform';
 import { REPO_ROOT } from '../../host/page-build';
 import { Source } from '../../src/models/source';
 import { installPlatform, uninstallPlatform } from '../../src/platform/platform';
-import { Storage } from '../../src/services/storage';
+import { Storage } from '../../src/services/core/storage';
 import { AppState } from '../../src/state/app-state';
 import { makeHome, type PlaylistServer, removeFolder, servePlaylist } from './e2e-browser';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { lookupL10n } from '../../l10n/l10n';
-import { Storage } from '../../services/storage';
+import { Storage } from '../../services/core/storage';
 import { AppState } from '../../state/app-state';
 import { ReduceMotionScope } from '../motion';
 import { CROSS_FADE_MS, CrossFade } from './cross-fade';
-import { QUICK_SETUP_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run-keys';
+import { QUICK_SETUP_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run/first-run-keys';
 import { chooseFirstScreen, type FirstScreenFacts, Root } from './first-screen';
 
 const fresh: FirstScreenFacts = {

@@ -6,13 +6,13 @@
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/app-state';
 import { SplashIntro } from '../widgets/splash-intro';
-import { AddSourceScreen } from './add-source-screen';
 import { CrossFade } from './cross-fade';
-import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run-keys';
-import { HomeShell } from './home-shell';
+import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run/first-run-keys';
+import { QuickSetupScreen } from './first-run/quick-setup-screen';
+import { WelcomeScreen } from './first-run/welcome-screen';
+import { HomeShell } from './home/home-shell';
 import { AccountDeletionPendingPlaceholder, ProfilePickerPlaceholder, ViewerScreenPlaceholder } from './placeholder-screens';
-import { QuickSetupScreen } from './quick-setup-screen';
-import { WelcomeScreen } from './welcome-screen';
+import { AddSourceScreen } from './sources/add-source-screen';
 
 /** Each choice's identity: the cross-fade runs only when it changes. */
 export type FirstScreenKey = 'deletion-pending' | 'welcome' | 'quick-setup' | 'add' | 'profiles' | 'home' | 'viewers';

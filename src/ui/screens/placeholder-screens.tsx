@@ -7,7 +7,7 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10n-context';
 import type { AppState } from '../../state/app-state';
-import { QUICK_SETUP_SEEN_KEY } from './first-run-keys';
+import { QUICK_SETUP_SEEN_KEY } from './first-run/first-run-keys';
 
 function Placeholder({ screen, title, children }: { screen: string; title?: string; children?: ReactNode }) {
   return (

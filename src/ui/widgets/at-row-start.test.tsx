@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import type { Rect } from '../focus-traversal';
 import { atRowStart } from './at-row-start';
 import { RemoteStartFocus, topLeftOf } from './remote-start-focus';

@@ -3,7 +3,7 @@
  * of a run is a timer of the run's length, so whoever waits for the end (the
  * splash) does not depend on frames being delivered.
  */
-import { Listenable } from '../listenable';
+import { Listenable } from '../../platform/listenable';
 import type { FrameScheduler } from '../skeleton-clock';
 
 export const pageFrames: FrameScheduler = {

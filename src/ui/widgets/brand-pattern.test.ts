@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sha256Hex } from '../../services/crypto';
+import { sha256Hex } from '../../platform/crypto';
 import { createFrozenPattern, frozenPattern, reflectionStrength, SeededRandom, smoothStep, wordmarkFrame } from './brand-pattern';
 
 describe('frozen pattern', () => {

@@ -2,8 +2,9 @@
  * Whether the brand may move. The winter decoration being "off" keeps every
  * brand animation still, as do devices for which `Device.brandStill` holds.
  */
-import { Device } from '../../services/device';
-import { Listenable } from '../listenable';
+
+import { Listenable } from '../../platform/listenable';
+import { Device } from '../../services/device/device';
 
 class WinterDecorationFlag extends Listenable {
   private off = false;

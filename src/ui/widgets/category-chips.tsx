@@ -1,6 +1,6 @@
 /** The row of group chips above a catalogue: all groups first, then each group in display order. */
 import { L10nCurrent } from '../../l10n/l10n';
-import { ChannelLabel } from '../../services/channel-label';
+import { ChannelLabel } from '../../services/catalogue/channel-label';
 import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
 import { buildTheme } from '../theme';

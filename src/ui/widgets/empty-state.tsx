@@ -1,6 +1,6 @@
 /** The empty, error or locked state of a list or screen. */
 import type { ReactNode } from 'react';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
 import type { DisplayIcon } from './display-icon';

@@ -1,6 +1,6 @@
 /** A wide tappable tile with a coloured icon, a title and a subtitle (the home shelves). */
 import type { ReactNode } from 'react';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { AppColors } from '../app-colors';
 import { cssColor, withOpacity } from '../argb';
 import { ChevronEndIcon, type DisplayIcon } from './display-icon';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { AppColors, Palette } from '../app-colors';
 import { inputModality } from '../input-modality';
 import { cardLook, effectiveFocusScale, FocusCard } from './focus-card';

@@ -16,7 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { AppColors, type Palette } from '../app-colors';
 import { alphaBlend, cssColor, TRANSPARENT, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';

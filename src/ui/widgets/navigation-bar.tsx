@@ -1,6 +1,6 @@
 /** The floating, translucent bottom bar of the phone home shell, with a pill that glides to the chosen destination. */
 import type { Ref } from 'react';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { AppColors } from '../app-colors';
 import { BLACK, cssColor, WHITE, withOpacity } from '../argb';
 import { haptics } from '../haptics';

@@ -4,7 +4,7 @@ import { L10nCurrent } from '../../l10n/l10n';
 import type { Files } from '../../platform/files';
 import type { HttpClient, HttpRequest } from '../../platform/http-client';
 import { bytesStream } from '../../platform/streams';
-import { ImageCache } from '../../services/image-cache';
+import { ImageCache } from '../../services/core/image-cache';
 import { decodeWidth, initialsBackground, initialsOf, installImageCache, NetImage } from './network-image';
 
 const originalLocale = L10nCurrent.value.localeName;

@@ -7,8 +7,8 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { upper } from '../../l10n/l10n';
 import { platform } from '../../platform/platform';
-import { Device } from '../../services/device';
-import { ImageCache, isNetworkImageAddress } from '../../services/image-cache';
+import { ImageCache, isNetworkImageAddress } from '../../services/core/image-cache';
+import { Device } from '../../services/device/device';
 import { AppColors, type Palette } from '../app-colors';
 import { cssColor } from '../argb';
 

@@ -6,8 +6,8 @@
  * escape and a tap on the dimmed surroundings close a dismissible layer.
  */
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Listenable } from '../../platform/listenable';
 import { FocusScope } from '../focus-scope';
-import { Listenable } from '../listenable';
 import { logicalKeyOf } from '../remote-keys';
 
 /** Closes the layer; the value becomes the answer of `showOverlay` (null: dismissed). */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { L10nCurrent } from '../../l10n/l10n';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { OverlayHost, overlays } from './overlay-host';
 import { askPin } from './pin-dialog';
 

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { moveFocus } from '../focus-traversal';
 import { directionOf, logicalKeyOf } from '../remote-keys';
 

@@ -3,7 +3,7 @@
  * top-left control, once, after it is first shown.
  */
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { domRect, traversalDescendants } from '../focus-traversal';
 
 /** The top-most control, the left-most among equal tops, the first in order among equal places. */

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { ManualFrames } from '../manual-frames';
 import { ReduceMotionScope, TickerMode } from '../motion';
 import { SkeletonClock } from '../skeleton-clock';

@@ -4,7 +4,7 @@
  * on a covered route a box is plain and holds no clock.
  */
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
 import { useDisplaySettings, useTickerMode } from '../motion';

@@ -1,6 +1,6 @@
 /** A loading grid of 12 poster tiles, laid out for the width it receives. */
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { SkeletonBox } from './skeleton-box';
 
 const TILE_COUNT = 12;

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { ReduceMotionScope } from '../motion';
 import { winterDecorationOff } from './brand-still';
 import { SplashIntro } from './splash-intro';

@@ -5,7 +5,7 @@
  * first screen. The first screen is not built before the splash leaves.
  */
 import { type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import { Device } from '../../services/device';
+import { Device } from '../../services/device/device';
 import { cssColor } from '../argb';
 import { windowWidth } from '../layout';
 import { useDisplaySettings } from '../motion';

@@ -3,7 +3,7 @@
  * by the views that edit it (the inner input, the TV keyboard). Listeners are
  * told after every change.
  */
-import { Listenable } from '../listenable';
+import { Listenable } from '../../platform/listenable';
 
 /** Offsets into the text in code units; `base` is where the selection began, `extent` where it ends (the cursor). */
 export interface TextSelection {

@@ -4,10 +4,10 @@
  * its time to run out. `ToastHost`, placed once by the root, draws them.
  */
 import { useSyncExternalStore } from 'react';
+import { Listenable } from '../../platform/listenable';
 import { type OneShotTimers, systemTimers } from '../../platform/timers';
 import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
-import { Listenable } from '../listenable';
 import { motionDuration, useDisplaySettings } from '../motion';
 import { useAppearanceGeneration } from '../rebuild-all';
 import { buildTheme } from '../theme';

@@ -1,0 +1,93 @@
+/**
+ * Hashing, authenticated encryption and compression that run the same in the
+ * page, in the host and in background tasks. WebCrypto is asynchronous and
+ * lacks ChaCha20-Poly1305; CompressionStream has no level, so pure libraries
+ * serve every caller.
+ */
+import { gcm } from '@noble/ciphers/aes.js';
+import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
+import { gunzipSync, gzipSync } from 'fflate';
+
+export { fromBase64, toBase64, toBase64Url } from './base64';
+export { randomBytes, randomHexToken } from './random';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** Decodes UTF-8, replacing malformed sequences. */
+export function fromUtf8(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}
+
+export function sha256(data: Uint8Array | string): Uint8Array {
+  return nobleSha256(typeof data === 'string' ? utf8(data) : data);
+}
+
+/** Lower-case hexadecimal SHA-256 of the bytes, or of a text's UTF-8 bytes. */
+export function sha256Hex(data: Uint8Array | string): string {
+  return toHex(sha256(data));
+}
+
+export function hmacSha256(key: Uint8Array, data: Uint8Array | string): Uint8Array {
+  return hmac(nobleSha256, key, typeof data === 'string' ? utf8(data) : data);
+}
+
+export function hkdfSha256(ikm: Uint8Array, salt: Uint8Array | undefined, info: Uint8Array | string, length: number): Uint8Array {
+  return hkdf(nobleSha256, ikm, salt, typeof info === 'string' ? utf8(info) : info, length);
+}
+
+/** ChaCha20-Poly1305 with a 32-byte key and a 12-byte nonce; the result is ciphertext and 16-byte tag. */
+export function chachaSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array {
+  return chacha20poly1305(key, nonce, aad).encrypt(plaintext);
+}
+
+/** Throws when the tag does not match. */
+export function chachaOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array {
+  return chacha20poly1305(key, nonce, aad).decrypt(sealed);
+}
+
+/** AES-GCM with a 16-, 24- or 32-byte key and a 12-byte nonce. */
+export function aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array {
+  return gcm(key, nonce, aad).encrypt(plaintext);
+}
+
+/** Throws when the tag does not match. */
+export function aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array {
+  return gcm(key, nonce, aad).decrypt(sealed);
+}
+
+/** Gzip at level 3 unless another level is asked for. */
+export function gzip(data: Uint8Array, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 3): Uint8Array {
+  return gzipSync(data, { level });
+}
+
+/** Throws on data that is not gzip. */
+export function gunzip(data: Uint8Array): Uint8Array {
+  return gunzipSync(data);
+}
+
+/** True when the bytes start with the gzip magic number. */
+export function isGzip(data: Uint8Array): boolean {
+  return data.length >= 2 && data[0] === 0x1f && data[1] === 0x8b;
+}
+
+export function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Null for text that is not an even run of hexadecimal digits. */
+export function fromHex(hex: string): Uint8Array | null {
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return null;
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}

@@ -1,0 +1,107 @@
+/**
+ * The catalogue cache file: the compact catalogue document, gzip-compressed
+ * and sealed with ChaCha20-Poly1305 under the cache key. Layout: the magic
+ * "KRVE1", a 12-byte nonce, the 16-byte tag, then the ciphertext.
+ */
+
+import type { Library } from '../../models/library';
+import { decodeLibraryDocument, encodeLibraryDocument } from '../../models/library-document';
+import { chachaOpen, chachaSeal, gunzip, gzip, utf8 } from '../../platform/crypto';
+import type { Files } from '../../platform/files';
+import { joinPath } from '../../platform/paths';
+import { randomBytes } from '../../platform/random';
+
+/** ok: encrypted and decoded; plain: older unencrypted form, decoded; locked: encrypted but no key; discard: unusable. */
+export type CacheState = 'ok' | 'plain' | 'locked' | 'discard';
+
+export interface CacheReadResult {
+  state: CacheState;
+  library: Library | null;
+}
+
+export const CACHE_MAGIC = utf8('KRVE1');
+/** A container form this version does not read. */
+const UNREAD_MAGIC = utf8('KRVM1');
+const NONCE_LENGTH = 12;
+const TAG_LENGTH = 16;
+const HEADER_LENGTH = CACHE_MAGIC.length + NONCE_LENGTH + TAG_LENGTH;
+export const CACHE_KEY_LENGTH = 32;
+
+/** "lib_" + source id + ".json" in the support folder; the name keeps ".json" for the encrypted form too. */
+export function libraryFileName(sourceId: string): string {
+  // The id ends up in a file name: a separator or NUL would reach outside the folder.
+  if (sourceId === '' || /[/\\\0]/.test(sourceId)) throw new Error('source id is not usable in a file name');
+  return `lib_${sourceId}.json`;
+}
+
+export function libraryFilePath(files: Files, sourceId: string): string {
+  return joinPath(files.supportDir, libraryFileName(sourceId));
+}
+
+export function isLibraryFileName(name: string): boolean {
+  return name.startsWith('lib_') && name.endsWith('.json');
+}
+
+function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
+  if (bytes.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (bytes[i] !== prefix[i]) return false;
+  return true;
+}
+
+/** The encrypted container of a catalogue; `nonce` is fresh random unless a test gives one. */
+export function sealLibrary(key: Uint8Array, library: Library, nonce: Uint8Array = randomBytes(NONCE_LENGTH)): Uint8Array {
+  if (key.length !== CACHE_KEY_LENGTH) throw new Error('cache key must be 32 bytes');
+  const sealed = chachaSeal(key, nonce, gzip(utf8(encodeLibraryDocument(library)), 3));
+  const cipherLength = sealed.length - TAG_LENGTH;
+  const out = new Uint8Array(HEADER_LENGTH + cipherLength);
+  out.set(CACHE_MAGIC, 0);
+  out.set(nonce, CACHE_MAGIC.length);
+  out.set(sealed.subarray(cipherLength), CACHE_MAGIC.length + NONCE_LENGTH);
+  out.set(sealed.subarray(0, cipherLength), HEADER_LENGTH);
+  return out;
+}
+
+/** Reads a whole cache file's bytes into a catalogue and its state; never throws. */
+export function openLibraryBytes(key: Uint8Array | null, bytes: Uint8Array): CacheReadResult {
+  try {
+    if (startsWith(bytes, CACHE_MAGIC)) {
+      if (key === null) return { state: 'locked', library: null };
+      if (bytes.length < HEADER_LENGTH) return { state: 'discard', library: null };
+      const nonce = bytes.subarray(CACHE_MAGIC.length, CACHE_MAGIC.length + NONCE_LENGTH);
+      const tag = bytes.subarray(CACHE_MAGIC.length + NONCE_LENGTH, HEADER_LENGTH);
+      const cipher = bytes.subarray(HEADER_LENGTH);
+      const sealed = new Uint8Array(cipher.length + TAG_LENGTH);
+      sealed.set(cipher, 0);
+      sealed.set(tag, cipher.length);
+      return { state: 'ok', library: decodeLibraryDocument(gunzip(chachaOpen(key, nonce, sealed))) };
+    }
+    if (startsWith(bytes, UNREAD_MAGIC)) return { state: 'discard', library: null };
+    return { state: 'plain', library: decodeLibraryDocument(bytes) };
+  } catch {
+    return { state: 'discard', library: null };
+  }
+}
+
+/** Writes the encrypted file atomically (temporary name, flush, rename), or fails leaving the old file as it was. */
+export async function writeLibraryFile(files: Files, key: Uint8Array, library: Library, path: string): Promise<void> {
+  await files.writeAtomic(path, sealLibrary(key, library));
+}
+
+export async function readLibraryFile(files: Files, key: Uint8Array | null, path: string): Promise<CacheReadResult> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await files.readBytes(path);
+  } catch {
+    return { state: 'discard', library: null };
+  }
+  return openLibraryBytes(key, bytes);
+}
+
+/** True when the file exists and starts with the magic; only the first bytes are read. */
+export async function isEncryptedCache(files: Files, path: string): Promise<boolean> {
+  try {
+    return startsWith(await files.readRange(path, 0, CACHE_MAGIC.length), CACHE_MAGIC);
+  } catch {
+    return false;
+  }
+}

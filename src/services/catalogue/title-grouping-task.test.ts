@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { Movie } from '../../models/movie';
+import { SeriesItem } from '../../models/series-item';
+import { backgroundTasks } from '../core/background-tasks';
+import { groupCatalogOnWorker, groupCatalogTask, TITLE_GROUPING_TASK } from './title-grouping-task';
+import { TitleOverrides } from './title-overrides';
+
+const movies = [
+  new Movie({ id: '1', name: 'Movie (2010)' }),
+  new Movie({ id: '2', name: 'Movie' }),
+  new Movie({ id: '3', name: 'Other' }),
+];
+const series = [new SeriesItem({ id: 's1', name: 'Dark' }), new SeriesItem({ id: 's2', name: 'EN: Dark' })];
+
+describe('title grouping task', () => {
+  let test: TestPlatform | null = null;
+  afterEach(async () => {
+    await test?.dispose();
+    test = null;
+  });
+
+  it('groups plain copies of the entries and reads decisions in their stored form', () => {
+    const split = new TitleOverrides('default', 's/series');
+    split.separate('s2');
+    const transfer = groupCatalogTask(
+      structuredClone({
+        movies,
+        series,
+        preferredLanguage: 'auto',
+        preferSubtitles: false,
+        movieOverrides: null,
+        seriesOverrides: split.toJson(),
+      }),
+    );
+    expect(transfer.movieIndexes).toEqual([[0, 1], [2]]);
+    expect(transfer.seriesIndexes).toEqual([[0], [1]]);
+  });
+
+  it.skipIf(!(TITLE_GROUPING_TASK in backgroundTasks))(
+    'runs on the real worker pool and binds to the caller’s entries',
+    async () => {
+      test = await createTestPlatform();
+      const merge = new TitleOverrides('default', 's/movie');
+      merge.merge(['3', '1']);
+      const { movieTitles, seriesTitles } = await groupCatalogOnWorker(test.platform.worker, movies, series, {
+        preferredLanguage: 'tr',
+        preferSubtitles: false,
+        movieOverrides: merge,
+        seriesOverrides: null,
+      });
+      expect(movieTitles.map((t) => t.versions.map((v) => v.id))).toEqual([['1', '3'], ['2']]);
+      expect(movieTitles[0]!.versions[0]).toBe(movies[0]);
+      expect(seriesTitles).toHaveLength(1);
+    },
+  );
+});

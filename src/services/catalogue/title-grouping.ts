@@ -1,0 +1,435 @@
+/**
+ * Groups the movie and series entries of a catalogue into titles: one title
+ * per film or series, holding its entries as versions, best version first,
+ * with a stable id. The grouping runs on the background worker and sends its
+ * titles back with version positions instead of entries; `bind` attaches the
+ * interface thread's own entries again.
+ */
+import type { Movie } from '../../models/movie';
+import type { SeriesItem } from '../../models/series-item';
+import { TitleOverrides, type TitleOverridesJson } from './title-overrides';
+import { type ParsedTitle, parseTitle, type VersionFacts, VersionInfo, versionScore } from './title-parser';
+
+/** The movie fields grouping reads; a `Movie` and its structured-clone copy both have them. */
+export interface MovieEntry {
+  readonly id: string;
+  readonly name: string;
+  readonly group: string;
+  readonly poster: string;
+  readonly rating: number;
+  readonly added: number;
+  readonly tmdbId: string;
+}
+
+/** The series fields grouping reads. */
+export interface SeriesEntry {
+  readonly id: string;
+  readonly name: string;
+  readonly group: string;
+  readonly cover: string;
+  readonly plot: string;
+  readonly rating: number;
+  readonly tmdbId: string;
+}
+
+/** Title fields shared by movies and series, in their plain form. */
+interface TitleData {
+  id: string;
+  name: string;
+  year: number | null;
+  infos: VersionFacts[];
+  groups: string[];
+  rating: number;
+}
+
+export interface MovieTitleData extends TitleData {
+  poster: string;
+  added: number;
+}
+
+export interface SeriesTitleData extends TitleData {
+  cover: string;
+  plot: string;
+}
+
+function searchText(versions: readonly { name: string }[], name: string): string {
+  const words: string[] = [];
+  for (const v of versions) {
+    const lower = v.name.toLowerCase();
+    if (!words.includes(lower)) words.push(lower);
+  }
+  const own = name.toLowerCase();
+  if (!words.includes(own)) words.push(own);
+  return words.join(' ');
+}
+
+abstract class Title<E extends { name: string; group: string }> {
+  readonly id: string;
+  readonly name: string;
+  readonly year: number | null;
+  /** Best version first. */
+  readonly versions: E[];
+  readonly infos: readonly VersionInfo[];
+  /** Distinct group names of the versions, in version order. */
+  readonly groups: readonly string[];
+  readonly rating: number;
+
+  protected constructor(data: TitleData, versions: E[]) {
+    this.id = data.id;
+    this.name = data.name;
+    this.year = data.year;
+    this.versions = versions;
+    this.infos = data.infos.map(VersionInfo.from);
+    this.groups = data.groups;
+    this.rating = data.rating;
+  }
+
+  /** The versions' distinct lower-cased names, then the title's own name. */
+  get search(): string {
+    return searchText(this.versions, this.name);
+  }
+
+  get primaryGroup(): string {
+    return this.versions[0]?.group ?? '';
+  }
+}
+
+export class MovieTitle<M extends MovieEntry = Movie> extends Title<M> {
+  readonly poster: string;
+  readonly added: number;
+
+  constructor(data: MovieTitleData, versions: M[]) {
+    super(data, versions);
+    this.poster = data.poster;
+    this.added = data.added;
+  }
+
+  toData(): MovieTitleData {
+    return { ...dataOf(this), poster: this.poster, added: this.added };
+  }
+
+  withId(id: string): MovieTitle<M> {
+    return new MovieTitle({ ...this.toData(), id }, this.versions);
+  }
+}
+
+export class SeriesTitle<S extends SeriesEntry = SeriesItem> extends Title<S> {
+  readonly cover: string;
+  readonly plot: string;
+
+  constructor(data: SeriesTitleData, versions: S[]) {
+    super(data, versions);
+    this.cover = data.cover;
+    this.plot = data.plot;
+  }
+
+  toData(): SeriesTitleData {
+    return { ...dataOf(this), cover: this.cover, plot: this.plot };
+  }
+
+  withId(id: string): SeriesTitle<S> {
+    return new SeriesTitle({ ...this.toData(), id }, this.versions);
+  }
+}
+
+function dataOf(title: Title<{ name: string; group: string }>): TitleData {
+  return {
+    id: title.id,
+    name: title.name,
+    year: title.year,
+    infos: title.infos.map((i) => ({ lang: i.lang, kind: i.kind, quality: i.quality })),
+    groups: [...title.groups],
+    rating: title.rating,
+  };
+}
+
+/** "t" and the base-36 text of the 32-bit FNV-1a hash of the text's UTF-16 code units. */
+export function titleIdOf(seed: string): string {
+  let hash = 2166136261;
+  for (let i = 0; i < seed.length; i++) {
+    hash ^= seed.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return `t${hash.toString(36)}`;
+}
+
+interface Accessors<E> {
+  name(e: E): string;
+  group(e: E): string;
+  tmdbId(e: E): string;
+  id(e: E): string;
+}
+
+interface Bucket<E> {
+  items: E[];
+  parsed: ParsedTitle[];
+}
+
+function bucketize<E>(entries: readonly E[], get: Accessors<E>, overrides: TitleOverrides | null): Bucket<E>[] {
+  const buckets = new Map<string, Bucket<E>>();
+  const yearMap = new Map<string, string>();
+  const yearsByKey = new Map<string, Set<number>>();
+  const place = (natural: string, entry: E, parsed: ParsedTitle) => {
+    const key = overrides ? overrides.apply(get.id(entry), natural) : natural;
+    let bucket = buckets.get(key);
+    if (bucket === undefined) {
+      bucket = { items: [], parsed: [] };
+      buckets.set(key, bucket);
+    }
+    bucket.items.push(entry);
+    bucket.parsed.push(parsed);
+  };
+
+  const aside: [E, ParsedTitle][] = [];
+  for (const entry of entries) {
+    const parsed = parseTitle(get.name(entry), get.group(entry));
+    if (parsed.year !== null) {
+      let years = yearsByKey.get(parsed.key);
+      if (years === undefined) {
+        years = new Set();
+        yearsByKey.set(parsed.key, years);
+      }
+      years.add(parsed.year);
+    }
+    const tmdb = get.tmdbId(entry);
+    if (tmdb === '') {
+      aside.push([entry, parsed]);
+      continue;
+    }
+    const natural = `tmdb:${tmdb}`;
+    place(natural, entry, parsed);
+    if (parsed.year !== null) {
+      const pair = `${parsed.key}|${parsed.year}`;
+      if (!yearMap.has(pair)) yearMap.set(pair, natural);
+    }
+  }
+
+  for (const [entry, parsed] of aside) {
+    let year = parsed.year;
+    if (year === null) {
+      const years = yearsByKey.get(parsed.key);
+      if (years !== undefined && years.size === 1) year = years.values().next().value!;
+    }
+    const yearText = year === null ? '' : String(year);
+    const lookup = parsed.key !== '' ? `${parsed.key}|${yearText}` : `|${yearText}|${get.id(entry)}`;
+    place(yearMap.get(lookup) ?? `n:${lookup}`, entry, parsed);
+  }
+  return [...buckets.values()];
+}
+
+interface Built<E> {
+  data: TitleData;
+  versions: E[];
+}
+
+function buildTitle<E>(
+  bucket: Bucket<E>,
+  get: Accessors<E>,
+  rating: (e: E) => number,
+  preferredLanguage: string,
+  preferSubtitles: boolean,
+): Built<E> {
+  const scores = bucket.parsed.map((p) => versionScore(p.version, preferredLanguage, preferSubtitles));
+  // Array sort is stable, so equal scores keep bucket order.
+  const order = bucket.items.map((_, i) => i).sort((a, b) => scores[b]! - scores[a]!);
+  const versions = order.map((i) => bucket.items[i]!);
+  const best = bucket.parsed[order[0]!]!;
+  const year = bucket.parsed.find((p) => p.year !== null)?.year ?? null;
+  const groups: string[] = [];
+  let bestRating = 0;
+  for (const v of versions) {
+    const g = get.group(v);
+    if (!groups.includes(g)) groups.push(g);
+    const r = rating(v);
+    if (r > bestRating) bestRating = r;
+  }
+  const first = bucket.items[0]!;
+  const seed =
+    get.tmdbId(first) !== ''
+      ? `tmdb:${get.tmdbId(first)}`
+      : best.key !== ''
+        ? `${best.key}|${year ?? ''}`
+        : `item:${get.id(first)}`;
+  return {
+    data: {
+      id: titleIdOf(seed),
+      name: best.display,
+      year,
+      infos: order.map((i) => bucket.parsed[i]!.version),
+      groups,
+      rating: bestRating,
+    },
+    versions,
+  };
+}
+
+function firstNonEmpty<E>(versions: readonly E[], field: (e: E) => string): string {
+  for (const v of versions) {
+    const value = field(v);
+    if (value !== '') return value;
+  }
+  return '';
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Orders titles by their first catalogue entry and makes colliding ids unique, in one pass. */
+function finish<E extends { id: string }, T extends { id: string; versions: E[]; withId(id: string): T }>(
+  titles: T[],
+  positionOf: Map<E, number>,
+): T[] {
+  const sorted = titles
+    .map((title) => {
+      let first = Number.POSITIVE_INFINITY;
+      for (const v of title.versions) first = Math.min(first, positionOf.get(v)!);
+      return { title, first };
+    })
+    .sort((a, b) => a.first - b.first)
+    .map((entry) => entry.title);
+  const byId = new Map<string, number[]>();
+  sorted.forEach((t, i) => {
+    const list = byId.get(t.id);
+    if (list === undefined) byId.set(t.id, [i]);
+    else list.push(i);
+  });
+  const leastId = (t: T) => t.versions.map((v) => v.id).sort(compareText)[0] ?? '';
+  for (const positions of byId.values()) {
+    if (positions.length < 2) continue;
+    const ordered = [...positions].sort((a, b) => compareText(leastId(sorted[a]!), leastId(sorted[b]!)));
+    for (const p of ordered.slice(1)) {
+      const t = sorted[p]!;
+      sorted[p] = t.withId(titleIdOf(`${t.id}|${leastId(t)}`));
+    }
+  }
+  return sorted;
+}
+
+const entryAccess: Accessors<{ id: string; name: string; group: string; tmdbId: string }> = {
+  name: (e) => e.name,
+  group: (e) => e.group,
+  tmdbId: (e) => e.tmdbId,
+  id: (e) => e.id,
+};
+
+const ratingOf = (e: { rating: number }) => e.rating;
+
+export function groupMovies<M extends MovieEntry>(
+  movies: readonly M[],
+  overrides: TitleOverrides | null,
+  preferredLanguage: string,
+  preferSubtitles: boolean,
+): MovieTitle<M>[] {
+  const get: Accessors<M> = entryAccess;
+  const titles = bucketize(movies, get, overrides).map((bucket) => {
+    const { data, versions } = buildTitle(bucket, get, ratingOf, preferredLanguage, preferSubtitles);
+    let added = 0;
+    for (const v of versions) if (v.added > added) added = v.added;
+    return new MovieTitle({ ...data, poster: firstNonEmpty(versions, (v) => v.poster), added }, versions);
+  });
+  return finish(titles, positions(movies));
+}
+
+export function groupSeries<S extends SeriesEntry>(
+  series: readonly S[],
+  overrides: TitleOverrides | null,
+  preferredLanguage: string,
+  preferSubtitles: boolean,
+): SeriesTitle<S>[] {
+  const get: Accessors<S> = entryAccess;
+  const titles = bucketize(series, get, overrides).map((bucket) => {
+    const { data, versions } = buildTitle(bucket, get, ratingOf, preferredLanguage, preferSubtitles);
+    return new SeriesTitle(
+      { ...data, cover: firstNonEmpty(versions, (v) => v.cover), plot: firstNonEmpty(versions, (v) => v.plot) },
+      versions,
+    );
+  });
+  return finish(titles, positions(series));
+}
+
+function positions<E>(entries: readonly E[]): Map<E, number> {
+  const map = new Map<E, number>();
+  entries.forEach((e, i) => {
+    if (!map.has(e)) map.set(e, i);
+  });
+  return map;
+}
+
+/** What crosses back from the worker: titles without entries, and their versions' positions. */
+export interface TitleCatalogTransfer {
+  movieTitles: MovieTitleData[];
+  seriesTitles: SeriesTitleData[];
+  movieIndexes: number[][];
+  seriesIndexes: number[][];
+}
+
+export interface TitleGroupingInput<M extends MovieEntry = MovieEntry, S extends SeriesEntry = SeriesEntry> {
+  movies: readonly M[];
+  series: readonly S[];
+  /** A language code, or "auto" for none. */
+  preferredLanguage: string;
+  preferSubtitles: boolean;
+}
+
+export function groupCatalogForTransfer(input: TitleGroupingInput, overrides: TitleOverrides | null): TitleCatalogTransfer {
+  const movieTitles = groupMovies(input.movies, overrides, input.preferredLanguage, input.preferSubtitles);
+  const seriesTitles = groupSeries(input.series, overrides, input.preferredLanguage, input.preferSubtitles);
+  const moviePositions = positions(input.movies);
+  const seriesPositions = positions(input.series);
+  return {
+    movieTitles: movieTitles.map((t) => t.toData()),
+    seriesTitles: seriesTitles.map((t) => t.toData()),
+    movieIndexes: movieTitles.map((t) => t.versions.map((v) => moviePositions.get(v)!)),
+    seriesIndexes: seriesTitles.map((t) => t.versions.map((v) => seriesPositions.get(v)!)),
+  };
+}
+
+/** The worker's input: decisions travel in their stored form, `null` when there are none. */
+export interface ScopedGroupingInput extends TitleGroupingInput {
+  movieOverrides: TitleOverridesJson | null;
+  seriesOverrides: TitleOverridesJson | null;
+}
+
+function overridesOf(json: TitleOverridesJson | null): TitleOverrides | null {
+  if (json === null) return null;
+  const overrides = TitleOverrides.fromJson(json, json.profileId, json.sourceId);
+  return overrides.isEmpty ? null : overrides;
+}
+
+/** Groups movies with the movie decisions and series with the series decisions. */
+export function groupCatalogScoped(input: ScopedGroupingInput): TitleCatalogTransfer {
+  const base = { preferredLanguage: input.preferredLanguage, preferSubtitles: input.preferSubtitles };
+  const movies = groupCatalogForTransfer({ ...base, movies: input.movies, series: [] }, overridesOf(input.movieOverrides));
+  const series = groupCatalogForTransfer({ ...base, movies: [], series: input.series }, overridesOf(input.seriesOverrides));
+  return {
+    movieTitles: movies.movieTitles,
+    movieIndexes: movies.movieIndexes,
+    seriesTitles: series.seriesTitles,
+    seriesIndexes: series.seriesIndexes,
+  };
+}
+
+export const TitleCatalogTransfer = {
+  /** Attaches the caller's own entries; pass the very lists that were grouped. */
+  bind<M extends MovieEntry, S extends SeriesEntry>(
+    transfer: TitleCatalogTransfer,
+    movies: readonly M[],
+    series: readonly S[],
+  ): { movieTitles: MovieTitle<M>[]; seriesTitles: SeriesTitle<S>[] } {
+    const pick = <E>(list: readonly E[], indexes: number[] | undefined): E[] => {
+      const out: E[] = [];
+      for (const i of indexes ?? []) {
+        const entry = list[i];
+        // A position outside the list means the lists changed since grouping: fail loudly, never bind wrong entries.
+        if (entry === undefined) throw new RangeError(`Title version position ${i} is outside the entry list`);
+        out.push(entry);
+      }
+      return out;
+    };
+    return {
+      movieTitles: transfer.movieTitles.map((t, n) => new MovieTitle(t, pick(movies, transfer.movieIndexes[n]))),
+      seriesTitles: transfer.seriesTitles.map((t, n) => new SeriesTitle(t, pick(series, transfer.seriesIndexes[n]))),
+    };
+  },
+};

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { L10nCurrent } from '../../l10n/l10n';
+import { langName, parseTitle, VersionInfo, versionLabels, versionScore } from './title-parser';
+
+afterEach(() => {
+  L10nCurrent.resolve('tr');
+});
+
+describe('parseTitle', () => {
+  it.each([
+    // name, group, display, key, year, lang, kind, quality
+    ['TR: Inception (2010) [Altyazılı] 1080p', 'Movies', 'Inception (2010)', 'inception', 2010, 'tr', 'sub', 3],
+    ['', '', '', '', null, '', 'unknown', 0],
+    ['Blade Runner 2049', '', 'Blade Runner 2049', 'blade runner', 2049, '', 'unknown', 0],
+    ['1080p', '', '1080p', '1080p', null, '', 'unknown', 3],
+    ['UHD: Title', '', 'Title', 'title', null, '', 'unknown', 4],
+    ['SD: Title', '', 'Title', 'title', null, '', 'unknown', 1],
+    ['TR | EN | Title', '', 'Title', 'title', null, 'tr', 'unknown', 0],
+    ['Film [GER]', '', 'Film', 'film', null, 'de', 'unknown', 0],
+    ['Film', 'Türkçe Dublaj Filmler', 'Film', 'film', null, 'tr', 'dub', 0],
+    ['Film', 'Filme de', 'Film', 'film', null, '', 'unknown', 0],
+    ['Film', 'DE: Filme', 'Film', 'film', null, 'de', 'unknown', 0],
+    ['Film Dublaj Altyazılı', '', 'Film', 'film', null, '', 'sub', 0],
+    ['Film MULTI', '', 'Film', 'film', null, '', 'dub', 0],
+    ['Film VF', '', 'Film VF', 'film vf', null, '', 'dub', 0],
+    ['Film VOSTFR', '', 'Film VOSTFR', 'film vostfr', null, '', 'sub', 0],
+    ['Film', '4K Movies', 'Film', 'film', null, '', 'unknown', 4],
+    ['Film', 'FHD Movies', 'Film', 'film', null, '', 'unknown', 0],
+    ['Çılgın Şöför - HD', '', 'Çılgın Şöför', 'cilgin sofor', null, '', 'unknown', 2],
+    ['Москва слезам не верит (1979)', '', 'Москва слезам не верит (1979)', 'москва слезам не верит', 1979, '', 'unknown', 0],
+    ['الرسالة', '', 'الرسالة', 'الرسالة', null, '', 'unknown', 0],
+    ['Movie | 720p', '', 'Movie', 'movie', null, '', 'unknown', 2],
+    ['İSTANBUL HATIRASI', '', 'İSTANBUL HATIRASI', 'istanbul hatirasi', null, '', 'unknown', 0],
+  ])('%j in %j', (name, group, display, key, year, lang, kind, quality) => {
+    const parsed = parseTitle(name, group);
+    expect(parsed).toEqual({ display, key, year, version: new VersionInfo(lang, kind as VersionInfo['kind'], quality) });
+  });
+});
+
+describe('version labels', () => {
+  it.each([
+    ['en', new VersionInfo('tr', 'dub', 3), 'Turkish dubbed · FHD'],
+    ['en', new VersionInfo('', 'sub', 0), 'Subtitled'],
+    ['en', new VersionInfo('', 'unknown', 4), 'Standard · 4K'],
+    ['en', new VersionInfo('fr', 'unknown', 1), 'French · SD'],
+  ])('in %s the label of %o is %j', (locale, info, expected) => {
+    L10nCurrent.resolve(locale);
+    expect(info.label).toBe(expected);
+  });
+
+  it.each(['', 'xx'])('the code %j has no name', (code) => {
+    expect(langName(code)).toBeNull();
+  });
+
+  it('tells equal labels apart by their cleaned groups, without a counter', () => {
+    const info = new VersionInfo('tr', 'dub', 2);
+    const [a, b] = versionLabels([info, info], ['TR: Movies HD', 'TR: Cinema']);
+    expect(a).toBe(`${info.label} · Movies HD`);
+    expect(b).toBe(`${info.label} · Cinema`);
+  });
+
+  it('numbers only the labels that stay equal after adding groups', () => {
+    const same = new VersionInfo('', 'unknown', 0);
+    const other = new VersionInfo('en', 'sub', 3);
+    const labels = versionLabels([same, other, same, same], ['Movies', 'Movies', 'Movies']);
+    expect(labels).toEqual([`${same.label} · Movies · 1`, other.label, `${same.label} · Movies · 2`, same.label]);
+  });
+});
+
+describe('versionScore', () => {
+  it.each([
+    [new VersionInfo('tr', 'dub', 2), 'tr', false, 102],
+    [new VersionInfo('tr', 'dub', 2), 'tr', true, 62],
+    [new VersionInfo('tr', 'sub', 0), 'tr', false, 70],
+    [new VersionInfo('tr', 'sub', 0), 'tr', true, 100],
+    [new VersionInfo('tr', 'original', 1), 'tr', true, 81],
+    [new VersionInfo('tr', 'unknown', 0), 'tr', false, 90],
+    [new VersionInfo('tr', 'unknown', 0), 'tr', true, 50],
+    [new VersionInfo('en', 'dub', 4), 'tr', false, 34],
+    [new VersionInfo('de', 'original', 0), 'tr', false, 30],
+    [new VersionInfo('', 'unknown', 3), '', false, 23],
+    [new VersionInfo('de', 'dub', 3), 'auto', false, 13],
+    [new VersionInfo('en', 'dub', 0), 'auto', false, 30],
+  ])('%o for %j (subtitles %s) scores %d', (info, preferred, subtitles, score) => {
+    expect(versionScore(info, preferred, subtitles)).toBe(score);
+  });
+});

@@ -1,0 +1,274 @@
+/**
+ * Reads a provider's raw movie or series name (with the name of its group)
+ * into a clean display title, a grouping key, a year and the version facts
+ * (language, dubbed or subtitled, quality) that tell the entries of one film
+ * apart. Parsing is pure and runs on the background worker during grouping;
+ * the labels read the active message catalogue and run on the interface thread.
+ */
+import { type L10n, L10nCurrent } from '../../l10n/l10n';
+import { ChannelLabel } from './channel-label';
+
+export type VersionKind = 'dub' | 'sub' | 'original' | 'unknown';
+
+/** The plain form of the version facts, as they cross the worker boundary. */
+export interface VersionFacts {
+  lang: string;
+  kind: VersionKind;
+  /** 0 none, 1 SD, 2 HD, 3 FHD, 4 4K. */
+  quality: number;
+}
+
+const QUALITY_MARKS = ['', 'SD', 'HD', 'FHD', '4K'];
+
+export class VersionInfo implements VersionFacts {
+  constructor(
+    readonly lang: string,
+    readonly kind: VersionKind,
+    readonly quality: number,
+  ) {}
+
+  static from(facts: VersionFacts): VersionInfo {
+    return facts instanceof VersionInfo ? facts : new VersionInfo(facts.lang, facts.kind, facts.quality);
+  }
+
+  /** The short label in the interface language: language and kind, then the quality mark. */
+  get label(): string {
+    const l10n = L10nCurrent.value;
+    const name = langName(this.lang);
+    let text: string;
+    switch (this.kind) {
+      case 'dub':
+        text = name === null ? l10n.vodDubbed : l10n.contentDubbed2(name);
+        break;
+      case 'sub':
+        text = name === null ? l10n.vodSubtitled : l10n.contentSubtitled2(name);
+        break;
+      case 'original':
+        text = name === null ? l10n.contentOriginal : l10n.contentOriginalLanguage(name);
+        break;
+      default:
+        text = name ?? l10n.contentStandard;
+    }
+    const mark = QUALITY_MARKS[this.quality];
+    return mark ? `${text} · ${mark}` : text;
+  }
+}
+
+export interface ParsedTitle {
+  display: string;
+  key: string;
+  year: number | null;
+  version: VersionInfo;
+}
+
+const ALIASES: Readonly<Record<string, readonly string[]>> = {
+  tr: ['tr', 'tur', 'turk', 'türk', 'turkish', 'türkçe', 'turkce', 'yerli'],
+  de: ['de', 'ger', 'deu', 'german', 'deutsch', 'almanca'],
+  en: ['en', 'eng', 'uk', 'us', 'usa', 'gb', 'english', 'ingilizce'],
+  fr: ['fr', 'fra', 'fre', 'french', 'vf'],
+  ar: ['ar', 'ara', 'arab', 'arabic'],
+  es: ['es', 'spa', 'esp', 'spanish', 'latino'],
+  it: ['it', 'ita', 'italian'],
+  nl: ['nl', 'dutch'],
+  ru: ['ru', 'rus'],
+  pl: ['pl', 'pol'],
+  pt: ['pt', 'por', 'br'],
+  sq: ['al', 'alb'],
+  ku: ['ku', 'kurd'],
+  az: ['az', 'aze'],
+  fa: ['fa', 'ir', 'per'],
+  hi: ['in', 'hin', 'hindi'],
+  yu: ['exyu', 'ex-yu'],
+  ko: ['kr', 'kor'],
+  ja: ['jp', 'jap'],
+};
+
+const LANG_OF = new Map<string, string>();
+for (const [code, aliases] of Object.entries(ALIASES)) for (const alias of aliases) LANG_OF.set(alias, code);
+
+function langOf(word: string): string | null {
+  return LANG_OF.get(word.toLowerCase()) ?? null;
+}
+
+// The catalogue names some languages under the player's keys, the rest under content keys.
+const LANG_NAMES: ReadonlyArray<readonly [string, (l10n: L10n) => string]> = [
+  ['tr', (l) => l.playerTurkish],
+  ['en', (l) => l.playerEnglish],
+  ['de', (l) => l.playerGerman],
+  ['fr', (l) => l.contentFrench],
+  ['ar', (l) => l.playerArabic],
+  ['es', (l) => l.contentSpanish],
+  ['it', (l) => l.contentItalian],
+  ['nl', (l) => l.contentDutch],
+  ['ru', (l) => l.contentRussian],
+  ['pl', (l) => l.contentPolish],
+  ['pt', (l) => l.contentPortuguese],
+  ['sq', (l) => l.contentAlbanian],
+  ['ku', (l) => l.playerKurdish],
+  ['az', (l) => l.contentAzerbaijani],
+  ['fa', (l) => l.contentPersian],
+  ['hi', (l) => l.contentHindi],
+  ['yu', (l) => l.contentBalkan],
+  ['ko', (l) => l.contentKorean],
+  ['ja', (l) => l.contentJapanese],
+];
+
+/** The localised name of a language code, read from the current catalogue at each call. */
+export function langName(code: string): string | null {
+  if (code === '') return null;
+  const entry = LANG_NAMES.find(([c]) => c === code);
+  return entry ? entry[1](L10nCurrent.value) : null;
+}
+
+const FOLD: Readonly<Record<string, string>> = {
+  ç: 'c',
+  ğ: 'g',
+  ı: 'i',
+  ö: 'o',
+  ş: 's',
+  ü: 'u',
+  â: 'a',
+  î: 'i',
+  û: 'u',
+  é: 'e',
+  è: 'e',
+  á: 'a',
+  ó: 'o',
+  ñ: 'n',
+  ä: 'a',
+};
+
+const FOLDED_LETTERS = new RegExp(`[${Object.keys(FOLD).join('')}]`, 'g');
+
+const PREFIX = /^\W*([A-Za-zÇĞİÖŞÜçğıöşü-]{2,7})\s*[:|\]\-–]+\s*/;
+const BRACKET = /[[(]([^\])]{1,30})[\])]/g;
+const YEAR = /(?:^|[\s([\-–])((?:19|20)\d{2})(?:[\s)\]]|$)/g;
+const SUB = /altyaz|alt yaz|\bsub(?:s|bed|title[sd]?)?\b|\bomu\b|vostfr|\bvose\b|\blegendado\b/i;
+const DUB = /dubla|\bdub(?:bed)?\b|\bsynchro|\bdoblad|\bvf\b|\bmulti\b|\bdual\b/i;
+const Q4 = /\b(?:4k|uhd|2160p?)\b/i;
+const Q3 = /\b(?:fhd|1080[pi]?|full ?hd)\b/i;
+const Q2 = /\b(?:hd|720p?)\b/i;
+const Q1 = /\b(?:sd|480p?|576p?)\b/i;
+const NOISE_WORDS =
+  /(?<![\p{L}\p{N}])(?:türkçe dublaj|turkce dublaj|tr dublaj|dublajlı|dublajli|dublaj|altyazılı|altyazili|altyazı|altyazi|multi(?:-sub)?|dual(?: audio)?|subbed|dubbed|4k|uhd|fhd|full ?hd|hd|sd|1080[pi]?|720p?|2160p?|480p?|hevc|h\.?265|x265|h\.?264|x264|hdr|imax|vip)(?![\p{L}\p{N}])/giu;
+const SPACES = /\s+/g;
+const LANG_PREFIX = /^\s*[A-Za-z]{2,4}\s*[:|]\s*/;
+const GROUP_PIECES = /[^A-Za-zÇĞİÖŞÜçğıöşü]+/;
+const YEAR_ONLY = /^(?:19|20)\d{2}$/;
+const BAR = /[|]/g;
+const TRAILING_SEPARATOR = /\s+[-–:]\s*$/;
+const EDGE_SEPARATORS = /^[-–:\s]+|[-–:\s]+$/g;
+const NON_KEY = /[^a-z0-9]+/g;
+const NON_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
+
+export function parseTitle(name: string, group: string): ParsedTitle {
+  let rest = name.trim();
+  let lang = '';
+
+  for (let round = 0; round < 2; round++) {
+    const m = PREFIX.exec(rest);
+    if (m === null) break;
+    const code = langOf(m[1]!);
+    if (code === null && !Q4.test(m[1]!) && !Q3.test(m[1]!) && !Q2.test(m[1]!)) break;
+    if (code !== null && lang === '') lang = code;
+    rest = rest.slice(m[0].length);
+  }
+
+  for (const m of rest.matchAll(BRACKET)) {
+    const code = langOf(m[1]!.trim());
+    if (code !== null && lang === '') lang = code;
+  }
+
+  if (lang === '') lang = groupLanguage(group);
+
+  const both = `${name} ${group}`;
+  const kind: VersionKind = SUB.test(both) ? 'sub' : DUB.test(both) ? 'dub' : 'unknown';
+  const quality = Q4.test(both) ? 4 : Q3.test(name) ? 3 : Q2.test(name) ? 2 : Q1.test(name) ? 1 : 0;
+
+  let year: number | null = null;
+  for (const m of rest.matchAll(YEAR)) year = Number(m[1]);
+
+  let display = rest
+    .replace(BRACKET, (whole, inner: string) => (YEAR_ONLY.test(inner.trim()) ? whole : ' '))
+    .replace(NOISE_WORDS, ' ')
+    .replace(BAR, ' ')
+    .replace(TRAILING_SEPARATOR, '')
+    .replace(SPACES, ' ')
+    .trim()
+    .replace(EDGE_SEPARATORS, '');
+  if (display === '') display = name.trim();
+
+  return { display, key: groupingKey(display, year), year, version: new VersionInfo(lang, kind, quality) };
+}
+
+function groupLanguage(group: string): string {
+  const m = PREFIX.exec(group);
+  if (m !== null) {
+    const code = langOf(m[1]!);
+    if (code !== null) return code;
+  }
+  for (const piece of group.toLowerCase().split(GROUP_PIECES)) {
+    if (piece.length < 3) continue;
+    const code = langOf(piece);
+    if (code !== null) return code;
+  }
+  return '';
+}
+
+function groupingKey(display: string, year: number | null): string {
+  // Lower-casing "İ" leaves "i" plus a combining dot, which would split the word in two.
+  let text = display.replaceAll('İ', 'i').toLowerCase();
+  if (year !== null) text = text.replaceAll(String(year), ' ');
+  const folded = text.replace(FOLDED_LETTERS, (letter) => FOLD[letter]!);
+  const latin = folded.replace(NON_KEY, ' ').trim().replace(SPACES, ' ');
+  if (latin !== '') return latin;
+  // A title in another script keeps its own letters and digits.
+  return folded.replace(NON_LETTER_OR_DIGIT, ' ').trim().replace(SPACES, ' ');
+}
+
+/** Ranks a version for the viewer: a version in the preferred language always comes first. */
+export function versionScore(info: VersionFacts, preferredLanguage: string, preferSubtitles: boolean): number {
+  const preferred = preferredLanguage === 'auto' ? '' : preferredLanguage;
+  if (preferred !== '' && preferred === info.lang) {
+    const base =
+      info.kind === 'dub'
+        ? preferSubtitles
+          ? 60
+          : 100
+        : info.kind === 'sub'
+          ? preferSubtitles
+            ? 100
+            : 70
+          : info.kind === 'original'
+            ? 80
+            : preferSubtitles
+              ? 50
+              : 90;
+    return info.quality + base;
+  }
+  if (info.lang === 'en' || info.kind === 'original') return info.quality + 30;
+  if (info.lang === '') return info.quality + 20;
+  return info.quality + 10;
+}
+
+/** One label per version, made distinct by the versions' group names and then by a counter. */
+export function versionLabels(infos: readonly VersionFacts[], groups: readonly string[]): string[] {
+  const labels = infos.map((info) => VersionInfo.from(info).label);
+  const repeated = (list: string[]) => {
+    const counts = new Map<string, number>();
+    for (const l of list) counts.set(l, (counts.get(l) ?? 0) + 1);
+    return list.flatMap((l, i) => (counts.get(l)! > 1 ? [i] : []));
+  };
+  for (const i of repeated(labels)) {
+    const group = ChannelLabel.cleanGroup((groups[i] ?? '').replace(LANG_PREFIX, ''));
+    if (group !== '' && !labels[i]!.includes(group)) labels[i] = `${labels[i]} · ${group}`;
+  }
+  const counters = new Map<string, number>();
+  for (const i of repeated(labels)) {
+    const label = labels[i]!;
+    const n = (counters.get(label) ?? 0) + 1;
+    counters.set(label, n);
+    labels[i] = `${label} · ${n}`;
+  }
+  return labels;
+}

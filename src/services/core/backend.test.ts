@@ -1,0 +1,180 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { HostMethodChannels } from '../../../host/platform/host-method-channels';
+import { toBase64Url, utf8 } from '../../platform/crypto';
+import { MethodChannelError } from '../../platform/method-channels';
+import { Backend } from './backend';
+
+// Node 20 has no WebSocket of its own; the client library builds its realtime side at once
+const clientOptions = { realtime: { transport: WebSocket as never } };
+const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
+
+function tokenKey(claims: unknown): string {
+  return `eyJhbGciOiJIUzI1NiJ9.${toBase64Url(utf8(JSON.stringify(claims)), false)}.signature`;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let signups: number;
+let handler: Handler;
+let lines: string[];
+
+function session(userId: string): string {
+  return JSON.stringify({
+    access_token: 'access-token-of-test',
+    refresh_token: 'refresh-token-of-test',
+    token_type: 'bearer',
+    expires_in: 3600,
+    user: { id: userId, aud: 'authenticated', role: 'authenticated', is_anonymous: true, app_metadata: {}, user_metadata: {} },
+  });
+}
+
+const signUpOk: Handler = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.end(session('user-1'));
+};
+
+beforeEach(async () => {
+  Backend.reset();
+  signups = 0;
+  lines = [];
+  handler = signUpOk;
+  server = createServer((req, res) => {
+    if (req.method === 'POST' && req.url?.startsWith('/auth/v1/signup')) {
+      signups++;
+      req.resume();
+      req.on('end', () => handler(req, res));
+    } else if (req.method === 'POST' && req.url?.startsWith('/auth/v1/logout')) {
+      res.writeHead(204);
+      res.end();
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  Backend.reset();
+  vi.restoreAllMocks();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function configureLocal(signInTimeoutMs?: number): void {
+  Backend.configure(base, KEY, {
+    log: { log: (line) => lines.push(line) },
+    clientOptions,
+    ...(signInTimeoutMs ? { signInTimeoutMs } : {}),
+  });
+}
+
+describe('Backend.resolveUrl', () => {
+  it.each([
+    ['  https://abc.example.co  ', KEY, 'https://abc.example.co'],
+    ['', KEY, ''],
+    ['', '', ''],
+    ['', tokenKey({ role: 'anon', ref: 'abcdefghij0123456789' }), 'https://abcdefghij0123456789.supabase.co'],
+    ['', tokenKey({ role: 'service_role', ref: 'abcdefghij0123456789' }), ''],
+    ['', tokenKey({ role: 'anon', ref: 'ABCDEFGHIJ0123456789' }), ''],
+    ['', tokenKey({ role: 'anon', ref: 'short' }), ''],
+    ['', tokenKey(['anon']), ''],
+    ['', 'eyJa.!!!.c', ''],
+    ['', 'eyJa.b', ''],
+    ['', `xyz${tokenKey({ role: 'anon', ref: 'abcdefghij0123456789' }).slice(3)}`, ''],
+    ['', `eyJ.${toBase64Url(new Uint8Array([0xff, 0xfe, 0x7b]))}.c`, ''],
+  ])('address %j with key %j', (url, key, expected) => {
+    Backend.configure(url, key);
+    expect(Backend.resolveUrl()).toBe(expected);
+  });
+});
+
+describe('Backend.ensureReady', () => {
+  it('stays off without touching the network when there is no backend', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    Backend.configure('', KEY);
+    expect(await Backend.ensureReady()).toBe(false);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(Backend.userId).toBeNull();
+    expect(() => Backend.client).toThrow();
+  });
+
+  it('makes one anonymous sign-in for ten concurrent callers', async () => {
+    configureLocal();
+    const results = await Promise.all(Array.from({ length: 10 }, () => Backend.ensureReady()));
+    expect(results).toEqual(Array(10).fill(true));
+    expect(signups).toBe(1);
+    expect(Backend.userId).toBe('user-1');
+    expect(await Backend.ensureReady()).toBe(true);
+    expect(signups).toBe(1);
+  });
+
+  it('answers false when the sign-in fails, and tries again on the next call', async () => {
+    configureLocal();
+    handler = (_req, res) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.end('{"msg":"down"}');
+    };
+    expect(await Backend.ensureReady()).toBe(false);
+    expect(lines.some((l) => l.startsWith('Backend unavailable: '))).toBe(true);
+    expect(Backend.userId).toBeNull();
+    handler = signUpOk;
+    expect(await Backend.ensureReady()).toBe(true);
+    expect(Backend.userId).toBe('user-1');
+  });
+
+  it('gives up on a sign-in that exceeds its limit', async () => {
+    configureLocal(200);
+    handler = () => {};
+    const results = await Promise.all([Backend.ensureReady(), Backend.ensureReady()]);
+    expect(results).toEqual([false, false]);
+    expect(signups).toBe(1);
+    expect(lines.filter((l) => l.startsWith('Backend unavailable: '))).toHaveLength(1);
+  });
+
+  it('signs in again after the user signed out', async () => {
+    configureLocal();
+    expect(await Backend.ensureReady()).toBe(true);
+    const { error } = await Backend.client.auth.signOut({ scope: 'local' });
+    expect(error).toBeNull();
+    expect(Backend.userId).toBeNull();
+    expect(await Backend.ensureReady()).toBe(true);
+    expect(signups).toBe(2);
+  });
+
+  it('keeps secrets out of its debug line', async () => {
+    Backend.configure('http://127.0.0.1:1', KEY, { log: { log: (line) => lines.push(line) }, clientOptions });
+    expect(await Backend.ensureReady()).toBe(false);
+    expect(lines.join('\n')).not.toContain('127.0.0.1');
+  });
+});
+
+describe('Backend.readBuildConfig', () => {
+  const channelsWith = (env: Record<string, string>) => new HostMethodChannels({ deviceKind: 'desktop', home: '.', env });
+
+  it('reads the build settings the host holds', async () => {
+    const channels = channelsWith({ KORVANE_BACKEND_URL: 'https://b.example', KORVANE_BACKEND_KEY: KEY });
+    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: 'https://b.example', backendKey: KEY });
+    expect(await Backend.readBuildConfig(channelsWith({}))).toEqual({ backendUrl: '', backendKey: '' });
+  });
+
+  it.each([[{ backendUrl: 5 }], [null], ['text']])('leaves the backend off for the answer %j', async (answer) => {
+    const channels = channelsWith({});
+    channels.register('korvane/build', 'config', () => answer);
+    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '' });
+  });
+
+  it('leaves the backend off when the host does not know the channel', async () => {
+    const channels = channelsWith({});
+    channels.register('korvane/build', 'config', () => {
+      throw new MethodChannelError('not_implemented', 'no build settings');
+    });
+    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '' });
+  });
+});

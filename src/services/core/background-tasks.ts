@@ -1,0 +1,74 @@
+/**
+ * The named background tasks. Each entry loads the module that does the
+ * work, so a worker only imports what it runs. A task gets a copy of its
+ * input and the platform capabilities a worker has, and returns a value that
+ * is copied back (structured clone: no functions, no class instances).
+ */
+import { joinPath } from '../../platform/paths';
+import type { TaskPlatform } from '../../platform/platform';
+
+export type BackgroundTask<I = unknown, O = unknown> = (input: I, platform: TaskPlatform) => O | Promise<O>;
+
+type TaskLoader = () => Promise<BackgroundTask<never, unknown>>;
+
+/** What the pool's own check can be asked to do. */
+export type PoolSelfTestInput =
+  | { action: 'bytes'; size: number }
+  | { action: 'fail'; message: string; code?: string }
+  | { action: 'crash' }
+  | { action: 'write'; name: string; text: string };
+
+/**
+ * Exercises a worker from the inside: a result with bytes, a failure with a
+ * code, a thread brought down by an uncaught error, and the task platform.
+ */
+export async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform): Promise<unknown> {
+  switch (input.action) {
+    case 'bytes': {
+      const bytes = new Uint8Array(input.size);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = i % 251;
+      return { bytes };
+    }
+    case 'fail':
+      throw Object.assign(new Error(input.message), input.code === undefined ? {} : { code: input.code });
+    case 'crash':
+      setTimeout(() => {
+        throw new Error('self-test crash');
+      }, 0);
+      return new Promise<never>(() => {});
+    case 'write': {
+      const path = joinPath(platform.files.tempDir, input.name);
+      await platform.files.writeText(path, input.text);
+      platform.log.log(`[worker] wrote ${input.name}`);
+      return path;
+    }
+  }
+}
+
+export const backgroundTasks: Record<string, TaskLoader> = {
+  /** Answers its input; proves a worker is alive. */
+  echo: async () => (input: unknown) => input,
+  poolSelfTest: async () => poolSelfTest as BackgroundTask<never, unknown>,
+  m3uParse: async () => (await import('../sources/m3u-parse-task')).m3uParseTask as BackgroundTask<never, unknown>,
+  xtreamDecode: async () => (await import('../sources/xtream-catalog-task')).xtreamDecodeTask as BackgroundTask<never, unknown>,
+  buildSearchIndex: async () =>
+    (await import('../search/search-index-task')).buildSearchIndexTask as BackgroundTask<never, unknown>,
+  groupCatalogScoped: async () =>
+    (await import('../catalogue/title-grouping-task')).groupCatalogTask as BackgroundTask<never, unknown>,
+  writeLibraryFile: async () =>
+    (await import('../catalogue/catalog-cache-task')).writeLibraryFileTask as BackgroundTask<never, unknown>,
+  readLibraryFile: async () =>
+    (await import('../catalogue/catalog-cache-task')).readLibraryFileTask as BackgroundTask<never, unknown>,
+  xmltvLoad: async () => (await import('../guide/xmltv-load-task')).xmltvLoadTask as BackgroundTask<never, unknown>,
+  epgSearch: async () => (await import('../guide/programme-search')).epgSearchTask as BackgroundTask<never, unknown>,
+  buildUniversalSearch: async () =>
+    (await import('../search/universal-search-task')).buildUniversalSearchTask as BackgroundTask<never, unknown>,
+  xtreamCatalog: async () => (await import('../sources/xtream-catalog-task')).xtreamCatalogTask as BackgroundTask<never, unknown>,
+};
+
+export async function loadBackgroundTask(name: string): Promise<BackgroundTask<unknown, unknown> | null> {
+  if (!Object.hasOwn(backgroundTasks, name)) return null;
+  const loader = backgroundTasks[name];
+  if (!loader) return null;
+  return (await loader()) as BackgroundTask<unknown, unknown>;
+}

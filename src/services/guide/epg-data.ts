@@ -1,0 +1,275 @@
+/**
+ * The programme guide in memory, and the user's per-source correction of it
+ * (a time shift and explicit channel assignments, kept as digests).
+ */
+import { L10nCurrent } from '../../l10n/l10n';
+import type { Channel } from '../../models/channel';
+import type { EpgProgram } from '../../models/epg-program';
+import { sha256Hex } from '../../platform/crypto';
+import { normalizeName } from './epg-channel-name';
+
+const MAX_OVERRIDES = 50_000;
+const MAX_SHIFT_MINUTES = 720;
+const SHIFT_STEP_MINUTES = 30;
+const DIGEST = /^[a-f0-9]{64}$/;
+const MINUTE_MS = 60_000;
+
+/** Stored or built mapping data that breaks the mapping's limits. */
+export class EpgMappingFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/** True when `start` is not after the time and the time is before `stop`. */
+export function isLive(programme: EpgProgram, at: Date): boolean {
+  return programme.start.getTime() <= at.getTime() && at.getTime() < programme.stop.getTime();
+}
+
+/** How far the programme has run at the time, from 0 to 1, in whole seconds. */
+export function programmeProgress(programme: EpgProgram, at: Date): number {
+  const length = Math.trunc((programme.stop.getTime() - programme.start.getTime()) / 1000);
+  if (length < 1) return 0;
+  const elapsed = Math.trunc((at.getTime() - programme.start.getTime()) / 1000);
+  return Math.min(1, Math.max(0, elapsed / length));
+}
+
+function isDigest(value: unknown): value is string {
+  return typeof value === 'string' && DIGEST.test(value);
+}
+
+function validate(overrides: ReadonlyMap<string, string>, minutes: number): void {
+  if (overrides.size > MAX_OVERRIDES) throw new EpgMappingFormatError(L10nCurrent.value.epgMappingInvalidEpgIdentifier);
+  for (const [key, value] of overrides) {
+    if (!isDigest(key) || !isDigest(value)) throw new EpgMappingFormatError(L10nCurrent.value.epgMappingInvalidEpgIdentifier);
+  }
+  if (
+    !Number.isInteger(minutes) ||
+    minutes < -MAX_SHIFT_MINUTES ||
+    minutes > MAX_SHIFT_MINUTES ||
+    minutes % SHIFT_STEP_MINUTES !== 0
+  ) {
+    throw new EpgMappingFormatError(L10nCurrent.value.epgMappingInvalidEpgTimeOffset);
+  }
+}
+
+/** The stored form of a mapping. */
+export interface EpgMappingJson {
+  minutes: number;
+  overrides: Record<string, string>;
+}
+
+/** A source's guide correction. Immutable: `offset` and `select` return new mappings. */
+export class EpgMapping {
+  static readonly none = new EpgMapping();
+
+  /** Digest of a catalogue channel id to the digest of the guide channel id assigned to it. */
+  readonly overrides: ReadonlyMap<string, string>;
+  /** Added to every programme time. */
+  readonly minutes: number;
+  private readonly digests = new Map<string, string>();
+
+  /** Throws an `EpgMappingFormatError` when the overrides or the minutes break the limits. */
+  constructor(options: { minutes?: number; overrides?: ReadonlyMap<string, string> | Record<string, string> } = {}) {
+    const given = options.overrides ?? new Map<string, string>();
+    const overrides = given instanceof Map ? new Map(given) : new Map(Object.entries(given));
+    const minutes = options.minutes ?? 0;
+    validate(overrides, minutes);
+    this.overrides = overrides;
+    this.minutes = minutes;
+  }
+
+  /** Reads a stored mapping; throws an `EpgMappingFormatError` on anything else. */
+  static parse(value: unknown): EpgMapping {
+    const l10n = L10nCurrent.value;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new EpgMappingFormatError(l10n.epgMappingInvalidEpgMapping);
+    }
+    const object = value as Record<string, unknown>;
+    const keys = Object.keys(object);
+    const minutes = object.minutes;
+    const overrides = object.overrides;
+    if (
+      keys.some((key) => key !== 'minutes' && key !== 'overrides') ||
+      typeof minutes !== 'number' ||
+      !Number.isInteger(minutes) ||
+      typeof overrides !== 'object' ||
+      overrides === null ||
+      Array.isArray(overrides)
+    ) {
+      throw new EpgMappingFormatError(l10n.epgMappingInvalidEpgMapping);
+    }
+    const entries = Object.entries(overrides as Record<string, unknown>);
+    if (entries.length > MAX_OVERRIDES) throw new EpgMappingFormatError(l10n.epgMappingInvalidEpgIdentifier);
+    const map = new Map<string, string>();
+    for (const [key, target] of entries) {
+      if (!isDigest(key) || !isDigest(target)) throw new EpgMappingFormatError(l10n.epgMappingInvalidEpgIdentifier);
+      map.set(key, target);
+    }
+    return new EpgMapping({ minutes, overrides: map });
+  }
+
+  /** The preference key of a source's mapping. */
+  static storageKey(sourceId: string): string {
+    return `epg.mapping:${EpgMapping.digest(sourceId)}`;
+  }
+
+  /** Ids are stored only as the lower-case hexadecimal SHA-256 of their UTF-8 bytes. */
+  static digest(text: string): string {
+    return sha256Hex(text);
+  }
+
+  toJson(): EpgMappingJson {
+    return { minutes: this.minutes, overrides: Object.fromEntries(this.overrides) };
+  }
+
+  /** Digest of the guide channel assigned to the catalogue channel, or null. */
+  target(channelId: string): string | null {
+    if (this.overrides.size === 0) return null;
+    // Lists and the grid ask for the same channels over and over; hashing each time would add up.
+    let key = this.digests.get(channelId);
+    if (key === undefined) {
+      key = EpgMapping.digest(channelId);
+      this.digests.set(channelId, key);
+    }
+    return this.overrides.get(key) ?? null;
+  }
+
+  /** The programmes as displayed: the same list when there is no shift. */
+  shift(programmes: readonly EpgProgram[]): readonly EpgProgram[] {
+    if (this.minutes === 0) return programmes;
+    const by = this.minutes * MINUTE_MS;
+    return programmes.map((p) => ({
+      start: new Date(p.start.getTime() + by),
+      stop: new Date(p.stop.getTime() + by),
+      title: p.title,
+      desc: p.desc,
+    }));
+  }
+
+  offset(minutes: number): EpgMapping {
+    return new EpgMapping({ minutes, overrides: this.overrides });
+  }
+
+  /** Assigns a guide channel to a catalogue channel, or removes the assignment when `guideId` is null. */
+  select(channelId: string, guideId: string | null): EpgMapping {
+    const overrides = new Map(this.overrides);
+    const key = EpgMapping.digest(channelId);
+    if (guideId === null) overrides.delete(key);
+    else overrides.set(key, EpgMapping.digest(guideId));
+    return new EpgMapping({ minutes: this.minutes, overrides });
+  }
+}
+
+/** Guide data in the plain form that crosses to and from the background worker. */
+export interface EpgGuideData {
+  programmes: [string, EpgProgram[]][];
+  nameIndex: [string, string][];
+  labels: [string, string][];
+}
+
+/** The programme guide in memory. Replaced as a whole when a guide is loaded. */
+export class EpgData {
+  /** A fresh empty guide each time, since guide data carries per-source state. */
+  static get empty(): EpgData {
+    return new EpgData(new Map(), new Map());
+  }
+
+  /** Guide channel id to its programmes in ascending start time. */
+  readonly programmes: ReadonlyMap<string, readonly EpgProgram[]>;
+  /** Normalised display name to guide channel id. */
+  readonly nameIndex: ReadonlyMap<string, string>;
+  /** Guide channel id to display label. */
+  readonly labels: ReadonlyMap<string, string>;
+  /** Catalogue channel id to programmes of the provider's short guide, filled by the application state. */
+  readonly shortGuide = new Map<string, readonly EpgProgram[]>();
+  private mappingValue: EpgMapping = EpgMapping.none;
+  private shiftCache = new Map<string, { source: readonly EpgProgram[]; shifted: readonly EpgProgram[] }>();
+  private guideByDigest: Map<string, string> | null = null;
+
+  constructor(
+    programmes: ReadonlyMap<string, readonly EpgProgram[]>,
+    nameIndex: ReadonlyMap<string, string>,
+    labels: ReadonlyMap<string, string> = new Map(),
+  ) {
+    this.programmes = programmes;
+    this.nameIndex = nameIndex;
+    this.labels = labels;
+  }
+
+  static fromPlain(data: EpgGuideData): EpgData {
+    return new EpgData(new Map(data.programmes), new Map(data.nameIndex), new Map(data.labels));
+  }
+
+  toPlain(): EpgGuideData {
+    return {
+      programmes: [...this.programmes].map(([id, list]) => [id, [...list]]),
+      nameIndex: [...this.nameIndex],
+      labels: [...this.labels],
+    };
+  }
+
+  get mapping(): EpgMapping {
+    return this.mappingValue;
+  }
+
+  /** Must follow every change of the mapping, since the shift cache depends on it. */
+  configure(mapping: EpgMapping): void {
+    this.mappingValue = mapping;
+    this.shiftCache = new Map();
+  }
+
+  /** The channel's programmes from the guide itself, or null when the guide does not know it. */
+  fromGuide(channel: Channel): readonly EpgProgram[] | null {
+    const target = this.mappingValue.target(channel.id);
+    if (target !== null) {
+      // A user's assignment is final: a guide without that channel shows nothing.
+      const guideId = this.digestIndex().get(target);
+      return (guideId === undefined ? undefined : this.programmes.get(guideId)) ?? [];
+    }
+    if (channel.epgId !== '') {
+      const own = this.programmes.get(channel.epgId);
+      if (own !== undefined) return own;
+    }
+    const name = normalizeName(channel.name);
+    if (name === '') return null;
+    const guideId = this.nameIndex.get(name);
+    return (guideId === undefined ? undefined : this.programmes.get(guideId)) ?? null;
+  }
+
+  /** The channel's programmes as displayed, after the mapping and time shift; never null. */
+  forChannel(channel: Channel): readonly EpgProgram[] {
+    const list = this.fromGuide(channel) ?? this.shortGuide.get(channel.id) ?? [];
+    if (this.mappingValue.minutes === 0) return list;
+    const cached = this.shiftCache.get(channel.id);
+    if (cached !== undefined && cached.source === list) return cached.shifted;
+    const shifted = this.mappingValue.shift(list);
+    this.shiftCache.set(channel.id, { source: list, shifted });
+    return shifted;
+  }
+
+  /** The programme running at the time, or null. */
+  now(channel: Channel, at: Date): EpgProgram | null {
+    const time = at.getTime();
+    for (const programme of this.forChannel(channel)) {
+      if (programme.start.getTime() > time) break;
+      if (time < programme.stop.getTime()) return programme;
+    }
+    return null;
+  }
+
+  /** The first programme that starts after the time, or null. */
+  next(channel: Channel, at: Date): EpgProgram | null {
+    const time = at.getTime();
+    return this.forChannel(channel).find((programme) => programme.start.getTime() > time) ?? null;
+  }
+
+  private digestIndex(): Map<string, string> {
+    if (this.guideByDigest === null) {
+      this.guideByDigest = new Map();
+      for (const id of this.programmes.keys()) this.guideByDigest.set(EpgMapping.digest(id), id);
+    }
+    return this.guideByDigest;
+  }
+}

@@ -1,0 +1,438 @@
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestServers } from '../../../host/platform/test-servers';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { utf8 } from '../../platform/crypto';
+import type { EpgData } from './epg-data';
+import { xmltvLoadTask } from './xmltv-load-task';
+import {
+  EpgDownloadError,
+  gunzipIfNeeded,
+  loadXmltv,
+  parseXmltvStream,
+  type XmltvLimits,
+  type XmltvReadOptions,
+} from './xmltv-loader';
+
+const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
+const HOUR = 3_600_000;
+
+/** An XMLTV time in UTC. */
+function xt(ms: number, zone = ' +0000'): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}${zone}`;
+}
+
+function guide(body: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<tv>${body}</tv>`;
+}
+
+function programme(channel: string, start: number, stop: number, inner = '<title>T</title>'): string {
+  return `<programme start="${xt(start)}" stop="${xt(stop)}" channel="${channel}">${inner}</programme>`;
+}
+
+async function* chunked(bytes: Uint8Array, size: number): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < bytes.byteLength; at += size) yield bytes.slice(at, at + size);
+}
+
+function options(overrides: Partial<XmltvReadOptions> = {}): XmltvReadOptions {
+  return { ids: [], names: [], lowPower: false, minutes: 0, now: NOW, ...overrides };
+}
+
+function collectingLog(): { lines: string[]; log(line: string): void } {
+  const lines: string[] = [];
+  return { lines, log: (line) => lines.push(line) };
+}
+
+async function read(doc: string | Uint8Array, overrides: Partial<XmltvReadOptions> = {}, chunk = 7): Promise<EpgData> {
+  const bytes = typeof doc === 'string' ? utf8(doc) : doc;
+  return parseXmltvStream(chunked(bytes, chunk), options(overrides), collectingLog());
+}
+
+function titles(data: EpgData, id: string): string[] {
+  return (data.programmes.get(id) ?? []).map((p) => p.title);
+}
+
+describe('XMLTV times', () => {
+  const startAt = async (start: string) => {
+    const doc = guide(`<programme start="${start}" stop="20260112000000 +0000" channel="a"><title>T</title></programme>`);
+    return (await read(doc)).programmes.get('a')?.[0]?.start.getTime() ?? null;
+  };
+
+  it.each([
+    ['20260110120000 +0300', Date.UTC(2026, 0, 10, 9, 0, 0)],
+    ['20260110120000 -0130', Date.UTC(2026, 0, 10, 13, 30, 0)],
+    ['20260110120000', Date.UTC(2026, 0, 10, 12, 0, 0)],
+    ['20260110120000 +03', Date.UTC(2026, 0, 10, 12, 0, 0)],
+    ['20260110120000 GMT', Date.UTC(2026, 0, 10, 12, 0, 0)],
+    ['20260110240000 +0000', Date.UTC(2026, 0, 11, 0, 0, 0)],
+    ['2026011012000', null],
+    ['2026x110120000', null],
+    ['', null],
+  ])('start %j', async (text, expected) => {
+    expect(await startAt(text)).toBe(expected);
+  });
+});
+
+describe('reading a guide', () => {
+  it('keeps a programme overlapping the window and drops one ending exactly at its start', async () => {
+    const from = NOW - 24 * HOUR;
+    const to = NOW + 72 * HOUR;
+    const data = await read(
+      guide(
+        programme('a', from - HOUR, from, '<title>ends at from</title>') +
+          programme('a', from - HOUR, from + 1000, '<title>overlaps from</title>') +
+          programme('a', to - 1000, to + 5 * HOUR, '<title>overlaps to</title>') +
+          programme('a', to, to + HOUR, '<title>starts at to</title>'),
+      ),
+    );
+    expect(titles(data, 'a')).toEqual(['overlaps from', 'overlaps to']);
+  });
+
+  it.each([
+    ['normal, +60', false, 60, NOW - 25 * HOUR, NOW + 71 * HOUR],
+    ['low power', true, 0, NOW - 3 * HOUR, NOW + 36 * HOUR],
+  ])('window in %s mode', async (_label, lowPower, minutes, from, to) => {
+    const data = await read(
+      guide(
+        programme('a', from - HOUR, from, '<title>out before</title>') +
+          programme('a', from - HOUR, from + 1000, '<title>in first</title>') +
+          programme('a', to - 1000, to + HOUR, '<title>in last</title>') +
+          programme('a', to, to + HOUR, '<title>out after</title>'),
+      ),
+      { lowPower, minutes },
+    );
+    expect(titles(data, 'a')).toEqual(['in first', 'in last']);
+  });
+
+  it.each([
+    [false, 400],
+    [true, 200],
+  ])('cuts descriptions past the cap (low power %s)', async (lowPower, cap) => {
+    const whole = 'x'.repeat(cap);
+    const long = `${'y'.repeat(cap - 1)} z`;
+    const data = await read(
+      guide(
+        programme('a', NOW, NOW + HOUR, `<title>one</title><desc>${whole}</desc>`) +
+          programme('a', NOW + HOUR, NOW + 2 * HOUR, `<title>two</title><desc>${long}</desc>`),
+      ),
+      { lowPower },
+    );
+    const [first, second] = data.programmes.get('a') ?? [];
+    expect(first?.desc).toBe(whole);
+    expect(second?.desc).toBe(`${'y'.repeat(cap - 1)}…`);
+  });
+
+  it('takes the first title and description, trimmed, with entities and CDATA decoded', async () => {
+    const data = await read(
+      guide(
+        programme(
+          'a',
+          NOW,
+          NOW + HOUR,
+          '<title lang="tr"> Haber &amp; Spor &#233;&#x20AC; </title><title lang="en">News</title>' +
+            '<desc><![CDATA[<b>bold</b>]]></desc><desc>second</desc>',
+        ),
+      ),
+    );
+    expect(data.programmes.get('a')?.[0]).toMatchObject({ title: 'Haber & Spor é€', desc: '<b>bold</b>' });
+  });
+
+  it('sorts each channel by start and keeps a programme whose stop is not after its start', async () => {
+    const data = await read(
+      guide(
+        programme('a', NOW + HOUR, NOW + 2 * HOUR, '<title>later</title>') +
+          programme('a', NOW, NOW, '<title>empty</title>') +
+          '<programme start="bad" stop="20260110130000" channel="a"><title>no start</title></programme>',
+      ),
+    );
+    expect(titles(data, 'a')).toEqual(['empty', 'later']);
+  });
+
+  it('pools equal titles', async () => {
+    const data = await read(guide(programme('a', NOW, NOW + HOUR) + programme('b', NOW, NOW + HOUR)));
+    expect(data.programmes.get('a')?.[0]?.title).toBe('T');
+    expect(data.programmes.size).toBe(2);
+  });
+});
+
+describe('channel filter', () => {
+  const channels =
+    '<channel id="kept.id"><display-name>Kept</display-name></channel>' +
+    '<channel id="other.one"><display-name>Spor TV HD</display-name><display-name>Second</display-name></channel>' +
+    '<channel id="other.two"><display-name>SPOR TV</display-name></channel>' +
+    '<channel id="arabic"><display-name>قناة</display-name></channel>' +
+    '<channel id="arabic.two"><display-name>قناة اخرى</display-name></channel>' +
+    '<channel id="dropped"><display-name>Nothing</display-name></channel>' +
+    '<channel id="bare"/>';
+  const programmes = ['kept.id', 'other.one', 'other.two', 'arabic', 'arabic.two', 'dropped']
+    .map((id) => programme(id, NOW, NOW + HOUR, `<title>${id}</title>`))
+    .join('');
+
+  it('keeps channels by guide id or by normalised display name, first name wins', async () => {
+    const data = await read(guide(channels + programmes), { ids: ['kept.id'], names: ['sporv', 'sportv', ''] });
+    expect([...data.programmes.keys()].sort()).toEqual(['kept.id', 'other.one', 'other.two']);
+    expect(data.nameIndex.get('sportv')).toBe('other.one');
+    expect(data.nameIndex.get('second')).toBe('other.one');
+    expect(data.nameIndex.has('kept')).toBe(true);
+  });
+
+  it('never indexes or matches a name that normalises to nothing', async () => {
+    const data = await read(guide(channels + programmes), { ids: ['kept.id'], names: [''] });
+    expect(data.nameIndex.has('')).toBe(false);
+    expect(data.programmes.has('arabic')).toBe(false);
+  });
+
+  it('keeps every channel and labels them by first display name, else id, without a filter', async () => {
+    const data = await read(guide(channels + programmes));
+    expect(data.programmes.size).toBe(6);
+    expect(data.labels.get('other.one')).toBe('Spor TV HD');
+    expect(data.labels.get('bare')).toBe('bare');
+  });
+
+  it('finds guide channels by the digest form of an override target', async () => {
+    const { sha256Hex } = await import('../../platform/crypto');
+    const data = await read(guide(channels + programmes), { ids: [`sha256:${sha256Hex('dropped')}`] });
+    expect([...data.programmes.keys()]).toEqual(['dropped']);
+  });
+
+  it.each([
+    ['ids given', ['early'], ['early']],
+    ['digest given', ['sha256:5c4fc8c1ef3fd1ec8d2e5d79e7c2d0dfd2b1caa5e2eb96a65e7c4f18e8b8f6c0'], []],
+    ['no ids', [], ['early', 'late']],
+  ])('before any channel element, keeps programmes only by id (%s)', async (_label, ids, kept) => {
+    const doc = guide(
+      programme('early', NOW, NOW + HOUR) +
+        programme('late', NOW, NOW + HOUR) +
+        '<channel id="late"><display-name>Late</display-name></channel>',
+    );
+    const data = await read(doc, { ids, names: ['late'] });
+    expect([...data.programmes.keys()].sort()).toEqual(kept);
+  });
+
+  it('stops at 50,000 labels and 100,000 kept programmes', async () => {
+    const channels = Array.from({ length: 50_001 }, (_, i) => `<channel id="c${i}"/>`).join('');
+    const shows = Array.from({ length: 100_005 }, (_, i) => programme('c0', NOW + i * 1000, NOW + (i + 1) * 1000, '')).join('');
+    const data = await read(guide(channels + shows), {}, 1 << 20);
+    expect(data.labels.size).toBe(50_000);
+    expect(data.labels.has('c50000')).toBe(false);
+    expect(data.programmes.get('c0')).toHaveLength(100_000);
+  }, 60_000);
+
+  it('treats ids longer than 200 as absent', async () => {
+    const long = 'x'.repeat(201);
+    const data = await read(guide(programme(long, NOW, NOW + HOUR)));
+    expect(data.programmes.size).toBe(0);
+  });
+});
+
+describe('gzip detection', () => {
+  const doc = guide(programme('a', NOW, NOW + HOUR, '<title>zipped</title>'));
+
+  it.each([
+    ['one-byte chunks', 1],
+    ['one chunk', 1 << 20],
+  ])('reads a gzip guide by its content (%s)', async (_label, size) => {
+    const data = await read(new Uint8Array(gzipSync(doc)), {}, size);
+    expect(titles(data, 'a')).toEqual(['zipped']);
+  });
+
+  it.each([[new Uint8Array(0)], [Uint8Array.of(0x1f)], [Uint8Array.of(0x3c, 0x61)]])(
+    'passes a short input as it is',
+    async (bytes) => {
+      const out: number[] = [];
+      for await (const chunk of gunzipIfNeeded(chunked(bytes, 1))) out.push(...chunk);
+      expect(out).toEqual([...bytes]);
+    },
+  );
+
+  it('fails on a damaged gzip stream', async () => {
+    const zipped = new Uint8Array(gzipSync(doc));
+    await expect(read(zipped.slice(0, zipped.byteLength - 12))).rejects.toThrow();
+  });
+});
+
+describe('limits and hostile input', () => {
+  const body = Array.from({ length: 200 }, (_, i) => programme('a', NOW + i * 60_000, NOW + (i + 1) * 60_000)).join('');
+  const doc = guide(body);
+
+  it('keeps what was read before the byte cap and logs the cut', async () => {
+    const log = collectingLog();
+    const limits: XmltvLimits = { maxBytes: Math.floor(doc.length / 2), maxRun: 1 << 20, cut: false };
+    const data = await parseXmltvStream(chunked(utf8(doc), 1000), options({ limits }), log);
+    const kept = data.programmes.get('a')?.length ?? 0;
+    expect(limits.cut).toBe(true);
+    expect(kept).toBeGreaterThan(50);
+    expect(kept).toBeLessThan(200);
+    expect(log.lines).toContain('[korvane] EPG guide cut at its limits');
+    expect(log.lines.at(-1)).toMatch(/^\[korvane\] EPG guide: 0 channels, \d+ programmes, kept \d+ \(playlist ids 0, names 0\)$/);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'cuts a 97 MiB guide in low-power mode only (low power %s)',
+    async (lowPower, cut) => {
+      const filler = utf8(`<x/>${' '.repeat(65_532)}`);
+      async function* big(): AsyncGenerator<Uint8Array> {
+        yield utf8(`<tv>${programme('a', NOW, NOW + HOUR)}`);
+        for (let i = 0; i < 97 * 16; i++) yield filler;
+        yield utf8(`${programme('a', NOW + HOUR, NOW + 2 * HOUR, '<title>after</title>')}</tv>`);
+      }
+      const log = collectingLog();
+      const data = await parseXmltvStream(big(), options({ lowPower }), log);
+      expect(titles(data, 'a')).toEqual(cut ? ['T'] : ['T', 'after']);
+      expect(log.lines.includes('[korvane] EPG guide cut at its limits')).toBe(cut);
+    },
+    60_000,
+  );
+
+  it('stops at a long run without a tag instead of buffering it', async () => {
+    const limits: XmltvLimits = { maxBytes: 1 << 30, maxRun: 1000, cut: false };
+    const broken = `<tv>${programme('a', NOW, NOW + HOUR)}${'x'.repeat(5000)}</tv>`;
+    const data = await parseXmltvStream(chunked(utf8(broken), 333), options({ limits }), collectingLog());
+    expect(limits.cut).toBe(true);
+    expect(titles(data, 'a')).toEqual(['T']);
+  });
+
+  it.each([
+    [997, false],
+    [998, true],
+  ])('counts a run of %i bytes after a tag across chunks (cut %s)', async (length, cut) => {
+    const limits: XmltvLimits = { maxBytes: 1 << 30, maxRun: 1000, cut: false };
+    await parseXmltvStream(chunked(utf8(`<tv>${'x'.repeat(length)}</tv>`), 97), options({ limits }), collectingLog());
+    expect(limits.cut).toBe(cut);
+  });
+
+  it('cuts at exactly the byte cap', async () => {
+    const bytes = utf8(doc);
+    const limits: XmltvLimits = { maxBytes: bytes.byteLength, maxRun: 1 << 20, cut: false };
+    await parseXmltvStream(chunked(bytes, bytes.byteLength), options({ limits }), collectingLog());
+    expect(limits.cut).toBe(true);
+  });
+
+  it('refuses an entity bomb without expanding it', async () => {
+    const lol = [
+      '<!ENTITY lol "lol">',
+      ...Array.from({ length: 9 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i === 0 ? '' : i};`.repeat(10)}">`),
+    ];
+    const bomb = `<?xml version="1.0"?>\n<!DOCTYPE tv [${lol.join('')}]>\n<tv>${programme('a', NOW, NOW + HOUR, '<title>&lol9;</title>')}</tv>`;
+    await expect(read(bomb)).rejects.toThrow(/undefined entity/);
+  });
+
+  it('refuses an external entity', async () => {
+    const doc = `<?xml version="1.0"?><!DOCTYPE tv [<!ENTITY x SYSTEM "file:///etc/passwd">]><tv>${programme('a', NOW, NOW + HOUR, '<title>&x;</title>')}</tv>`;
+    await expect(read(doc)).rejects.toThrow(/undefined entity/);
+  });
+
+  it.each([
+    ['malformed UTF-8', Uint8Array.from([...utf8('<tv><programme channel="a">'), 0xff, 0xfe, ...utf8('</programme></tv>')])],
+    ['malformed XML', utf8('<tv><programme channel="a"></tv>')],
+  ])('fails on %s before any cut', async (_label, bytes) => {
+    await expect(read(bytes)).rejects.toThrow();
+  });
+
+  it('swallows the broken end of a document cut inside a character', async () => {
+    const head = utf8(`<tv>${programme('a', NOW, NOW + HOUR)}<x>`);
+    const bytes = Uint8Array.from([...head, ...utf8('é'), ...utf8('</x></tv>')]);
+    const limits: XmltvLimits = { maxBytes: head.byteLength + 1, maxRun: 1 << 20, cut: false };
+    const data = await parseXmltvStream(chunked(bytes, 5), options({ limits }), collectingLog());
+    expect(limits.cut).toBe(true);
+    expect(titles(data, 'a')).toEqual(['T']);
+  });
+});
+
+describe('downloading a guide', () => {
+  let servers: TestServers;
+  let test: TestPlatform;
+
+  beforeEach(async () => {
+    servers = new TestServers();
+    test = await createTestPlatform();
+  });
+
+  afterEach(async () => {
+    await servers.closeAll();
+    await test.dispose();
+  });
+
+  function download(url: string, extra: Partial<Parameters<typeof loadXmltv>[0]> = {}) {
+    return { url, ...options(), timeoutMs: 5000, headers: {}, language: 'en', ...extra };
+  }
+
+  it('reads a gzip guide served without any gzip header, sending the source headers', async () => {
+    let agent: string | undefined;
+    const zipped = gzipSync(guide(programme('a', NOW, NOW + HOUR, '<title>served</title>')));
+    const server = await servers.http((req, res) => {
+      agent = req.headers['user-agent'];
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(zipped);
+    });
+    const lines: string[] = [];
+    const plain = await xmltvLoadTask(download(`${server.origin}/epg.xml`, { headers: { 'User-Agent': 'Korvane-Test/1' } }), {
+      ...test.platform,
+      log: { log: (line) => lines.push(line) },
+    });
+    expect(agent).toBe('Korvane-Test/1');
+    expect(plain.programmes[0]?.[1].map((p) => p.title)).toEqual(['served']);
+    expect(lines.at(-1)).toContain('kept 1');
+  });
+
+  it('stops an endless download without tags and keeps what came before', async () => {
+    let closed!: () => void;
+    const serverClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    const server = await servers.http((_req, res) => {
+      res.on('close', closed);
+      res.writeHead(200);
+      res.write(`<tv>${programme('a', NOW, NOW + HOUR)}`);
+      const filler = 'x'.repeat(64 * 1024);
+      const more = () => {
+        while (!res.destroyed && res.write(filler)) {}
+      };
+      res.on('drain', more);
+      more();
+    });
+    const log = collectingLog();
+    const data = await loadXmltv(download(server.origin), test.platform.http, log);
+    expect(titles(data, 'a')).toEqual(['T']);
+    expect(log.lines).toContain('[korvane] EPG guide cut at its limits');
+    await serverClosed;
+  });
+
+  it('fails with the status in the message for an answer other than 200', async () => {
+    const server = await servers.http((_req, res) => {
+      res.writeHead(404);
+      res.end('missing');
+    });
+    const error = await loadXmltv(download(`${server.origin}/epg.xml`), test.platform.http, collectingLog()).catch((e) => e);
+    expect(error).toBeInstanceOf(EpgDownloadError);
+    expect(error).toMatchObject({ message: 'Could not download EPG (404)', code: 'http_status', status: 404 });
+  });
+
+  it('fails with a time-out when the head does not come', async () => {
+    const server = await servers.http(() => {
+      // never answers
+    });
+    await expect(
+      loadXmltv(download(server.origin, { timeoutMs: 50 }), test.platform.http, collectingLog()),
+    ).rejects.toMatchObject({
+      code: 'timeout',
+    });
+  });
+
+  it('fails with a time-out when the body stalls', async () => {
+    const server = await servers.http((_req, res) => {
+      res.writeHead(200);
+      res.write('<tv>');
+    });
+    await expect(
+      loadXmltv(download(server.origin, { timeoutMs: 50 }), test.platform.http, collectingLog()),
+    ).rejects.toMatchObject({
+      code: 'timeout',
+    });
+  });
+});

@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { L10nCurrent } from '../../l10n/l10n';
+import { HistoryArgumentError, HistoryEntry, type HistoryEntryFields } from '../../models/history-entry';
+import type { PreferenceStore } from '../../platform/preference-store';
+import {
+  EPISODE_REQUIRED_MESSAGE,
+  HISTORY_STORAGE_KEY,
+  HistoryStateError,
+  HistoryStore,
+  MAX_ROWS_PER_GROUP,
+  MAX_TOMBSTONES,
+  PERSISTENCE_FAILED_MESSAGE,
+} from './history-store';
+
+const T = 1_767_000_000_000;
+const CORRUPT_KEY = `${HISTORY_STORAGE_KEY}.corrupt`;
+
+function row(changes: Partial<HistoryEntryFields> = {}): HistoryEntry {
+  return new HistoryEntry({
+    profileId: 'default',
+    sourceId: 's0123456789abcdef',
+    kind: 'movie',
+    contentId: 'm1',
+    positionSecs: 100,
+    durationSecs: 6000,
+    completed: false,
+    updatedAt: T,
+    deviceId: 'local',
+    ...changes,
+  });
+}
+
+const episode = (changes: Partial<HistoryEntryFields> = {}) =>
+  row({ kind: 'episode', contentId: 'e1', seriesId: 'se1', season: 1, episode: 1, ...changes });
+
+/** The platform's store, with writes of one key failing while `failing` is set. */
+class FailingWrites {
+  failing = false;
+  readonly prefs: PreferenceStore;
+  constructor(inner: PreferenceStore, key: string) {
+    this.prefs = new Proxy(inner, {
+      get: (target, name) => {
+        if (name === 'setString') {
+          return (k: string, value: string) => (this.failing && k === key ? Promise.resolve(false) : target.setString(k, value));
+        }
+        const member = Reflect.get(target, name) as unknown;
+        return typeof member === 'function' ? member.bind(target) : member;
+      },
+    });
+  }
+}
+
+let test: TestPlatform;
+let prefs: PreferenceStore;
+
+beforeEach(async () => {
+  test = await createTestPlatform();
+  prefs = test.platform.preferences;
+});
+
+afterEach(async () => {
+  await test.dispose();
+});
+
+describe('HistoryStore document', () => {
+  it('opens empty on a missing key and writes nothing until the first change', async () => {
+    const store = new HistoryStore(prefs);
+    await store.settled;
+    expect(store.allRows).toEqual([]);
+    expect(prefs.has(HISTORY_STORAGE_KEY)).toBe(false);
+    await store.put(row());
+    expect(prefs.has(HISTORY_STORAGE_KEY)).toBe(true);
+  });
+
+  it('reopens with the same rows, dirty set and use order', async () => {
+    const store = new HistoryStore(prefs, { storageKey: 'watch_history_v1@acct' });
+    await store.put(row({ contentId: 'a' }));
+    await store.put(row({ contentId: 'b' }));
+    await store.put(row({ contentId: 'a', positionSecs: 200 }));
+    await store.acknowledge([row({ contentId: 'b' })]);
+    const again = new HistoryStore(prefs, { storageKey: 'watch_history_v1@acct' });
+    expect(again.entries.map((r) => [r.contentId, r.positionSecs])).toEqual([
+      ['a', 200],
+      ['b', 100],
+    ]);
+    expect(again.dirty.map((r) => r.contentId)).toEqual(['a']);
+    await again.put(row({ contentId: 'c' }));
+    expect(again.useNumber(row({ contentId: 'c' }).key)).toBe(4);
+  });
+
+  it('keeps readable rows of a damaged document and copies its text once to the corrupt key', async () => {
+    const good = row({ contentId: 'ok' }).toJson();
+    const damaged = JSON.stringify({ rows: [good, 7, { ...good, content_id: 'bad id' }], dirty: [], used: {} });
+    await prefs.setString(HISTORY_STORAGE_KEY, damaged);
+    const store = new HistoryStore(prefs);
+    await store.settled;
+    expect(store.allRows.map((r) => r.contentId)).toEqual(['ok']);
+    expect(prefs.getString(CORRUPT_KEY)).toBe(damaged);
+
+    await prefs.setString(HISTORY_STORAGE_KEY, '{"rows":"nope"}');
+    const second = new HistoryStore(prefs);
+    await second.settled;
+    expect(second.allRows).toEqual([]);
+    expect(prefs.getString(CORRUPT_KEY)).toBe(damaged);
+    await second.put(row());
+    expect(JSON.parse(prefs.getString(HISTORY_STORAGE_KEY) ?? '').rows).toHaveLength(1);
+  });
+
+  it.each([['not json'], ['[1,2]'], ['"text"']])(
+    'starts empty from the unreadable document %j and keeps its copy',
+    async (text) => {
+      await prefs.setString(HISTORY_STORAGE_KEY, text);
+      const store = new HistoryStore(prefs);
+      await store.settled;
+      expect(store.allRows).toEqual([]);
+      expect(prefs.getString(CORRUPT_KEY)).toBe(text);
+    },
+  );
+
+  it('writes no corrupt copy for a sound document', async () => {
+    await new HistoryStore(prefs).put(row());
+    new HistoryStore(prefs);
+    expect(prefs.has(CORRUPT_KEY)).toBe(false);
+  });
+});
+
+describe('HistoryStore changes', () => {
+  it('orders entries by last local write and notifies after each stored change', async () => {
+    const store = new HistoryStore(prefs);
+    let told = 0;
+    store.addListener(() => told++);
+    await store.put(row({ contentId: 'a' }));
+    await store.put(row({ contentId: 'b' }));
+    await store.put(row({ contentId: 'a', updatedAt: T - 5 }));
+    expect(store.entries.map((r) => r.contentId)).toEqual(['a', 'b']);
+    expect(store.currentRows.map((r) => r.contentId)).toEqual(['a', 'b']);
+    await store.remove(row({ contentId: 'a' }), T + 1);
+    expect(store.entries.map((r) => r.contentId)).toEqual(['b']);
+    expect(store.allRows.find((r) => r.contentId === 'a')?.deleted).toBe(true);
+    expect(told).toBe(4);
+  });
+
+  it('leaves memory as it was when the write fails, and the next change still runs', async () => {
+    const failing = new FailingWrites(prefs, HISTORY_STORAGE_KEY);
+    const store = new HistoryStore(failing.prefs);
+    await store.put(row({ contentId: 'a' }));
+    await store.acknowledge([row({ contentId: 'a' })]);
+    let told = 0;
+    store.addListener(() => told++);
+    failing.failing = true;
+    await expect(store.put(row({ contentId: 'b' }))).rejects.toThrow(new HistoryStateError(PERSISTENCE_FAILED_MESSAGE));
+    expect(store.allRows.map((r) => r.contentId)).toEqual(['a']);
+    expect(store.dirty).toEqual([]);
+    expect(told).toBe(0);
+    failing.failing = false;
+    await store.put(row({ contentId: 'c' }));
+    expect(store.entries.map((r) => r.contentId)).toEqual(['c', 'a']);
+    expect(store.useNumber(row({ contentId: 'c' }).key)).toBe(2);
+  });
+
+  it('keeps the stored change when the follow-up fails', async () => {
+    const store = new HistoryStore(prefs);
+    await expect(
+      store.putPlayback(row(), 0, () => {
+        throw new Error('follow-up');
+      }),
+    ).rejects.toThrow('follow-up');
+    expect(store.entries).toHaveLength(1);
+  });
+
+  it('acknowledges only rows that did not change during the upload', async () => {
+    const store = new HistoryStore(prefs);
+    const uploaded = [row({ contentId: 'a' }), row({ contentId: 'b' })];
+    for (const r of uploaded) await store.put(r);
+    await store.put(row({ contentId: 'b', positionSecs: 400 }));
+    await store.acknowledge(uploaded);
+    expect(store.dirty.map((r) => r.contentId)).toEqual(['b']);
+  });
+});
+
+describe('HistoryStore trimming', () => {
+  it('turns the least recently used row past the group bound into a dirty tombstone of the group newest time', async () => {
+    const store = new HistoryStore(prefs);
+    await store.importRows(Array.from({ length: MAX_ROWS_PER_GROUP }, (_, i) => row({ contentId: `m${i}`, updatedAt: T + i })));
+    await store.acknowledge(store.allRows);
+    await store.put(row({ contentId: 'other', sourceId: 'sfedcba9876543210', updatedAt: T + 9_999 }));
+    expect(store.entries).toHaveLength(MAX_ROWS_PER_GROUP + 1);
+    await store.put(row({ contentId: 'newest', updatedAt: T + 500 }));
+    const gone = store.row(row({ contentId: 'm0' }).key);
+    expect(gone?.deleted).toBe(true);
+    expect(gone?.updatedAt).toBe(T + 500);
+    expect(store.dirty.map((r) => r.contentId)).toEqual(['other', 'newest', 'm0']);
+    expect(store.entries).toHaveLength(MAX_ROWS_PER_GROUP + 1);
+  });
+
+  it('keeps one live channel per profile and source', async () => {
+    const store = new HistoryStore(prefs);
+    await store.put(row({ kind: 'live', contentId: 'c1' }));
+    await store.put(row({ kind: 'live', contentId: 'c1', profileId: 'kid' }));
+    await store.put(row({ kind: 'live', contentId: 'c2', updatedAt: T + 1 }));
+    expect(store.row(row({ kind: 'live', contentId: 'c1' }).key)).toMatchObject({ deleted: true, updatedAt: T + 1 });
+    expect(store.entries.map((r) => [r.profileId, r.contentId])).toEqual([
+      ['default', 'c2'],
+      ['kid', 'c1'],
+    ]);
+  });
+
+  it('drops the oldest tombstone past the bound from rows, dirty set and use numbers', async () => {
+    const store = new HistoryStore(prefs);
+    const rows = Array.from({ length: MAX_TOMBSTONES + 1 }, (_, i) =>
+      row({ contentId: `t${i}`, updatedAt: T + i, deleted: true }),
+    );
+    await store.importRows(rows.slice(1));
+    await store.put(rows[0] as HistoryEntry);
+    const oldest = (rows[0] as HistoryEntry).key;
+    expect(store.allRows).toHaveLength(MAX_TOMBSTONES);
+    expect(store.row(oldest)).toBeUndefined();
+    expect(store.useNumber(oldest)).toBe(0);
+    expect(store.dirty.some((r) => r.key === oldest)).toBe(false);
+    expect(JSON.parse(prefs.getString(HISTORY_STORAGE_KEY) ?? '').used[oldest]).toBeUndefined();
+  });
+});
+
+describe('HistoryStore merging', () => {
+  it('applies an equal remote row without making it dirty or newer in use', async () => {
+    const store = new HistoryStore(prefs);
+    await store.put(row({ contentId: 'a' }));
+    await store.put(row({ contentId: 'b' }));
+    const before = store.useNumber(row({ contentId: 'a' }).key);
+    await store.applyRemote([row({ contentId: 'a' })]);
+    expect(store.useNumber(row({ contentId: 'a' }).key)).toBe(before);
+    expect(store.dirty.map((r) => r.contentId)).toEqual(['b']);
+  });
+
+  it('marks a key dirty when an older remote row loses the merge, and takes a winning one', async () => {
+    const store = new HistoryStore(prefs);
+    await store.put(row({ contentId: 'a', positionSecs: 900, updatedAt: T + 600_000 }));
+    await store.acknowledge(store.allRows);
+    await store.applyRemote([row({ contentId: 'a', positionSecs: 50 }), row({ contentId: 'new', updatedAt: T + 1 })]);
+    expect(store.row(row({ contentId: 'a' }).key)?.positionSecs).toBe(900);
+    expect(store.dirty.map((r) => r.contentId)).toEqual(['a']);
+    expect(store.entries.map((r) => r.contentId)).toEqual(['new', 'a']);
+  });
+
+  it('counts changed rows on import and adds nothing when the same rows come again', async () => {
+    const store = new HistoryStore(prefs);
+    await store.put(row({ contentId: 'kept', positionSecs: 40 }));
+    await store.acknowledge(store.allRows);
+    const file = [
+      row({ contentId: 'kept', positionSecs: 40 }),
+      row({ contentId: 'x' }),
+      row({ contentId: 'y', kind: 'episode' }),
+    ];
+    expect(await store.importRows(file)).toBe(2);
+    expect(store.dirty.map((r) => r.contentId).sort()).toEqual(['x', 'y']);
+    expect(await store.importRows(file)).toBe(0);
+  });
+
+  it('does not count an imported row that the trim turned into a tombstone', async () => {
+    const store = new HistoryStore(prefs);
+    const lives = [
+      row({ kind: 'live', contentId: 'c1', updatedAt: T }),
+      row({ kind: 'live', contentId: 'c2', updatedAt: T + 1 }),
+    ];
+    expect(await store.importRows(lives)).toBe(1);
+  });
+});
+
+describe('HistoryStore completion decisions', () => {
+  it('makes a playback write started before a decision a no-op, even while the decision is queued', async () => {
+    const store = new HistoryStore(prefs);
+    const key = episode().key;
+    const captured = store.decisionRevision(key);
+    const decided = store.setEpisodeCompletion(episode({ completed: true, positionSecs: 1200, updatedAt: T + 10 }));
+    let followed = false;
+    const late = store.putPlayback(episode({ positionSecs: 30, updatedAt: T + 20 }), captured, () => {
+      followed = true;
+    });
+    await Promise.all([decided, late]);
+    expect(store.row(key)).toMatchObject({ completed: true, positionSecs: 0, updatedAt: T + 10 });
+    expect(followed).toBe(false);
+
+    const current = store.decisionRevision(key);
+    expect(current).toBeGreaterThan(captured);
+    await store.putPlayback(episode({ positionSecs: 60, updatedAt: T + 30 }), current, () => {
+      followed = store.row(key)?.positionSecs === 60;
+    });
+    expect(followed).toBe(true);
+  });
+
+  it('stamps a decision after a newer stored row', async () => {
+    const store = new HistoryStore(prefs);
+    await store.put(episode({ updatedAt: T + 100 }));
+    await store.setEpisodeCompletion(episode({ completed: true, updatedAt: T }));
+    expect(store.row(episode().key)?.updatedAt).toBe(T + 101);
+  });
+
+  it('forgets a failed decision so later playback writes with the older number go through', async () => {
+    const failing = new FailingWrites(prefs, HISTORY_STORAGE_KEY);
+    const store = new HistoryStore(failing.prefs);
+    const captured = store.decisionRevision(episode().key);
+    failing.failing = true;
+    await expect(store.setEpisodeCompletion(episode({ completed: true }))).rejects.toThrow(PERSISTENCE_FAILED_MESSAGE);
+    failing.failing = false;
+    expect(store.decisionRevision(episode().key)).toBe(captured);
+    await store.putPlayback(episode({ positionSecs: 77 }), captured);
+    expect(store.row(episode().key)?.positionSecs).toBe(77);
+  });
+
+  it.each([
+    ['a movie', row()],
+    ['a tombstone', episode().tombstone(T)],
+  ])('refuses a decision on %s', async (_name, target) => {
+    const store = new HistoryStore(prefs);
+    await expect(store.setEpisodeCompletion(target)).rejects.toThrow(new HistoryArgumentError(EPISODE_REQUIRED_MESSAGE));
+  });
+
+  it('drops playback writes and refuses decisions while a restore runs', async () => {
+    const store = new HistoryStore(prefs);
+    store.backupInProgress = true;
+    await store.putPlayback(episode(), 0);
+    await expect(store.setEpisodeCompletion(episode())).rejects.toThrow(
+      new HistoryStateError(L10nCurrent.value.historyBackupInProgress),
+    );
+    expect(store.allRows).toEqual([]);
+    expect(prefs.has(HISTORY_STORAGE_KEY)).toBe(false);
+  });
+});

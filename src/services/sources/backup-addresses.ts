@@ -1,0 +1,221 @@
+/**
+ * A source's own address and its backup server addresses as an ordered list
+ * of candidate origins: requests fail over along the list, and the origin
+ * that answered last is tried first next time (in memory only).
+ */
+import { type HttpClient, HttpError } from '../../platform/http-client';
+import { platform } from '../../platform/platform';
+import { readAllBytes } from '../../platform/streams';
+
+/** What the rules need of a source. */
+export interface BackupSource {
+  readonly id: string;
+  readonly type: string;
+  readonly url: string;
+  readonly backupAddressList: readonly string[];
+}
+
+/** A response read whole, so a body that stalls counts against the candidate's time-out. */
+export interface FetchedResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The address that answered, after redirects. */
+  url: string;
+  body: Uint8Array;
+}
+
+/** Sends one request to one candidate address; rejects when `signal` aborts. */
+export type BackupSend = (uri: string, signal: AbortSignal) => Promise<FetchedResponse>;
+
+const MAX_CANDIDATES = 6;
+const EXPLICIT_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+const MAX_REMEMBERED = 128;
+
+/** Source id -> origin text that answered last, oldest first. */
+const successful = new Map<string, string>();
+
+/** A plain GET through the client, reading the whole body. */
+export function plainGet(http: HttpClient): BackupSend {
+  return async (uri, signal) => {
+    const response = await http.request({ url: uri, signal });
+    const body = await readAllBytes(response.body);
+    return { status: response.status, headers: response.headers, url: response.url, body };
+  };
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+function isXtream(type: string): boolean {
+  return type === 'xtream';
+}
+
+/** The origin of a typed address, or null when it gives none. */
+function originOf(text: string, type: string): URL | null {
+  let t = text.trim();
+  if (t === '' || t.startsWith('local:')) return null;
+  // A text naming another scheme keeps it, so it is refused below rather than
+  // read as a host called "ftp".
+  if (!t.startsWith('http://') && !t.startsWith('https://') && !EXPLICIT_SCHEME.test(t)) t = `http://${t}`;
+  const url = parseUrl(t);
+  if (url === null || url.hostname === '') return null;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  url.username = '';
+  url.password = '';
+  url.search = '';
+  url.hash = '';
+  if (isXtream(type)) url.pathname = '';
+  return url;
+}
+
+function originText(url: URL, type: string): string {
+  const base = `${url.protocol}//${url.host}`;
+  return isXtream(type) ? base : base + url.pathname;
+}
+
+/** Scheme, host and port equal; URL already drops a scheme's default port. */
+function sameOrigin(a: URL, b: URL): boolean {
+  return a.protocol === b.protocol && a.host === b.host;
+}
+
+function withRequest(candidate: URL, request: URL): string {
+  return `${candidate.protocol}//${candidate.host}${request.pathname}${request.search}${request.hash}`;
+}
+
+function candidateOrigins(source: BackupSource): URL[] {
+  const list: URL[] = [];
+  for (const text of [source.url, ...source.backupAddressList]) {
+    const origin = originOf(text, source.type);
+    if (origin !== null && !list.some((o) => sameOrigin(o, origin))) list.push(origin);
+  }
+  const cut = list.slice(0, MAX_CANDIDATES);
+  const rememberedText = successful.get(source.id);
+  const remembered = rememberedText === undefined ? null : parseUrl(rememberedText);
+  if (remembered !== null) {
+    const at = cut.findIndex((o) => sameOrigin(o, remembered));
+    if (at > 0) cut.unshift(...cut.splice(at, 1));
+  }
+  return cut;
+}
+
+function timeoutError(ms: number): HttpError {
+  return new HttpError('timeout', `no answer within ${ms} ms`);
+}
+
+async function sendWithin(send: BackupSend, uri: string, timeoutMs: number): Promise<FetchedResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort(timeoutError(timeoutMs));
+      reject(timeoutError(timeoutMs));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([send(uri, controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const BackupAddresses = {
+  /**
+   * The candidate list: the source's address, then its backups, distinct by
+   * origin, at most six, the remembered origin first. With a request address
+   * each candidate carries its path, query and fragment.
+   */
+  candidates(source: BackupSource, requestUri?: string): string[] {
+    const origins = candidateOrigins(source);
+    if (requestUri === undefined) return origins.map((o) => originText(o, source.type));
+    const request = parseUrl(requestUri);
+    if (request === null) return [];
+    return origins.map((o) => withRequest(o, request));
+  },
+
+  /**
+   * Sends the request to each candidate in turn, each given at most
+   * `timeoutMs`. An answer below 500 ends the failover and is remembered;
+   * a 5xx or an error moves on, and the last candidate's outcome is final.
+   */
+  async get(source: BackupSource, uri: string, timeoutMs: number, send?: BackupSend): Promise<FetchedResponse> {
+    const candidates = BackupAddresses.candidates(source, uri);
+    if (candidates.length === 0) throw new Error('No valid source address');
+    const sender = send ?? plainGet(platform().http);
+    for (let i = 0; i < candidates.length; i++) {
+      const candidate = candidates[i]!;
+      const last = i === candidates.length - 1;
+      try {
+        const response = await sendWithin(sender, candidate, timeoutMs);
+        if (response.status < 500) {
+          BackupAddresses.markSuccess(source, candidate);
+          return response;
+        }
+        if (last) return response;
+      } catch (error) {
+        if (last) throw error;
+      }
+    }
+    throw new Error('No valid source address');
+  },
+
+  /** Remembers the origin of `uri` for the source when it is one of its candidates. */
+  markSuccess(source: BackupSource, uri: string): void {
+    const target = parseUrl(uri);
+    if (target === null) return;
+    if (!candidateOrigins(source).some((o) => sameOrigin(o, target))) return;
+    const origin = originOf(uri, source.type);
+    if (origin === null) return;
+    successful.delete(source.id);
+    if (successful.size >= MAX_REMEMBERED) {
+      const oldest = successful.keys().next();
+      if (!oldest.done) successful.delete(oldest.value);
+    }
+    successful.set(source.id, originText(origin, source.type));
+  },
+
+  isValidAddress(text: string, type: string): boolean {
+    return originOf(text, type) !== null;
+  },
+
+  /** Whether `uri` is served by a backup address rather than the source's own; backups past the limit count too. */
+  isBackup(source: BackupSource, uri: string): boolean {
+    const own = originOf(source.url, source.type);
+    const target = parseUrl(uri);
+    if (own === null || target === null || sameOrigin(own, target)) return false;
+    return source.backupAddressList.some((text) => {
+      const origin = originOf(text, source.type);
+      return origin !== null && sameOrigin(origin, target);
+    });
+  },
+
+  /**
+   * The address to open: an address on the source's own origin moves to the
+   * first candidate; an address on a foreign host is never redirected.
+   */
+  preferredPlaybackUri(source: BackupSource, uri: string): string {
+    const candidates = BackupAddresses.candidates(source, uri);
+    if (candidates.length === 0) return uri;
+    const own = originOf(source.url, source.type);
+    const target = parseUrl(uri);
+    if (own !== null && target !== null && sameOrigin(own, target)) return candidates[0]!;
+    return uri;
+  },
+
+  /** The address on the candidate after the one serving `uri`, or null on the last or an unknown origin. */
+  nextPlaybackUri(source: BackupSource, uri: string): string | null {
+    const target = parseUrl(uri);
+    if (target === null) return null;
+    const candidates = BackupAddresses.candidates(source, uri);
+    const at = candidates.findIndex((c) => {
+      const url = parseUrl(c);
+      return url !== null && sameOrigin(url, target);
+    });
+    if (at < 0 || at === candidates.length - 1) return null;
+    return candidates[at + 1]!;
+  },
+};

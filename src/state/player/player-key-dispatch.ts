@@ -1,0 +1,206 @@
+/**
+ * The player's key decision: from one key event and the screen's state, what
+ * the screen does and whether the key is consumed. Unconsumed keys go on to
+ * directional focus traversal. Pure, so every row of the key table can be
+ * checked without a screen; the screen performs the effects it answers.
+ */
+import { type KeyMap, type RemoteKeyAction, RemoteKeyMap } from '../../services/playback/remote-key-map';
+
+export type PlayerKeyPhase = 'down' | 'repeat' | 'up';
+
+export interface PlayerKeyEvent {
+  phase: PlayerKeyPhase;
+  /** `KeyboardEvent.key`. */
+  key: string;
+  /** `KeyboardEvent.code`; tells keypad digits apart. */
+  code?: string;
+}
+
+export interface PlayerKeyState {
+  live: boolean;
+  tv: boolean;
+  inPip: boolean;
+  errorShown: boolean;
+  digitsTyped: boolean;
+  overlayVisible: boolean;
+  channelPanelOpen: boolean;
+  partyPanelOpen: boolean;
+  /** The screen's own focus node holds primary focus (no overlay control is focused). */
+  screenHasFocus: boolean;
+  timeshift: boolean;
+  partyVodRelay: boolean;
+  /** Read afresh from the viewer's stored map on every press. */
+  keyMap: () => KeyMap;
+}
+
+export type PlayerKeyEffect =
+  | { kind: 'leaveError' }
+  | { kind: 'commitNumber' }
+  | { kind: 'cancelNumber' }
+  | { kind: 'typeDigit'; digit: number }
+  | { kind: 'remoteAction'; action: RemoteKeyAction }
+  | { kind: 'togglePlayback' }
+  | { kind: 'zap'; delta: -1 | 1 }
+  | { kind: 'seek'; seconds: -10 | 10 }
+  | { kind: 'showOverlayFocusPlay' }
+  | { kind: 'toggleOverlay' }
+  | { kind: 'openChannelPanel' }
+  | { kind: 'restartHideTimer' }
+  | { kind: 'debug'; line: string };
+
+export interface PlayerKeyDecision {
+  handled: boolean;
+  /** In order; a restart of the hide timer may come before the deciding effect. */
+  effects: PlayerKeyEffect[];
+}
+
+const OK_KEYS = new Set(['Enter', 'Select']);
+const BACK_KEYS = new Set(['Escape', 'Backspace', 'BrowserBack', 'GoBack']);
+const PLAY_PAUSE_KEYS = new Set(['MediaPlayPause', ' ']);
+const REPEATING_ACTIONS = new Set<RemoteKeyAction>(['previousChannel', 'nextChannel', 'rewind', 'forward']);
+
+/** OK keys here are Select and the main Enter; the keypad Enter is not one of them. */
+export function isOkKey(event: PlayerKeyEvent): boolean {
+  return OK_KEYS.has(event.key) && event.code !== 'NumpadEnter';
+}
+
+export function isBackKey(event: PlayerKeyEvent): boolean {
+  return BACK_KEYS.has(event.key);
+}
+
+const ignored = (effects: PlayerKeyEffect[] = []): PlayerKeyDecision => ({ handled: false, effects });
+const handled = (effects: PlayerKeyEffect[] = []): PlayerKeyDecision => ({ handled: true, effects });
+
+export function decidePlayerKey(event: PlayerKeyEvent, state: PlayerKeyState): PlayerKeyDecision {
+  if (state.inPip || event.phase === 'up') return ignored();
+  const down = event.phase === 'down';
+  const ok = isOkKey(event);
+  const back = isBackKey(event);
+  const effects: PlayerKeyEffect[] = [];
+
+  if (state.errorShown && !state.digitsTyped && back) {
+    return handled(down ? [{ kind: 'leaveError' }] : []);
+  }
+
+  if (state.partyVodRelay && event.key === 'ArrowDown') {
+    const anyOpen = state.overlayVisible || state.channelPanelOpen || state.partyPanelOpen;
+    effects.push({
+      kind: 'debug',
+      line:
+        `[vodrelay] key arrowDown overlay=${state.overlayVisible} panel=${state.channelPanelOpen}` +
+        ` partyPanel=${state.partyPanelOpen} action=${anyOpen ? 'focus-navigation' : 'toggle-overlay'}`,
+    });
+  }
+
+  if (state.live && state.digitsTyped) {
+    if (ok) return handled([...effects, { kind: 'commitNumber' }]);
+    if (back) return handled([...effects, { kind: 'cancelNumber' }]);
+  }
+
+  const keyName = RemoteKeyMap.keyName(event);
+  if (keyName !== null) {
+    const action = state.keyMap().get(keyName) ?? 'none';
+    if (keyName.startsWith('digit')) {
+      const digit = Number(keyName.slice('digit'.length));
+      if (state.live && (action === 'none' || (digit === 0 && state.digitsTyped))) {
+        return handled(down ? [...effects, { kind: 'typeDigit', digit }] : effects);
+      }
+    }
+    if (action === 'recallChannel' && !state.live) return ignored(effects);
+    if (action !== 'none' && (down || REPEATING_ACTIONS.has(action))) {
+      return handled([...effects, { kind: 'remoteAction', action }]);
+    }
+    return handled(effects);
+  }
+
+  if (PLAY_PAUSE_KEYS.has(event.key)) return handled([...effects, { kind: 'togglePlayback' }]);
+  if (event.key === 'PageUp') return handled([...effects, { kind: 'zap', delta: -1 }]);
+  if (event.key === 'PageDown') return handled([...effects, { kind: 'zap', delta: 1 }]);
+
+  const panelOpen = state.channelPanelOpen || state.partyPanelOpen;
+  if (state.tv && !state.live && state.overlayVisible && !panelOpen && state.screenHasFocus) {
+    if (event.key === 'ArrowLeft') return handled([...effects, { kind: 'seek', seconds: -10 }]);
+    if (event.key === 'ArrowRight') return handled([...effects, { kind: 'seek', seconds: 10 }]);
+    if (ok || event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+      return handled([...effects, { kind: 'showOverlayFocusPlay' }]);
+    }
+  }
+
+  if (state.overlayVisible && state.tv) effects.push({ kind: 'restartHideTimer' });
+  if (state.overlayVisible || panelOpen) return ignored(effects);
+
+  if (ok) return handled([...effects, { kind: 'toggleOverlay' }]);
+  if (!state.live) {
+    if (event.key === 'ArrowLeft') return handled([...effects, { kind: 'seek', seconds: -10 }]);
+    if (event.key === 'ArrowRight') return handled([...effects, { kind: 'seek', seconds: 10 }]);
+    if (event.key === 'ArrowUp' || event.key === 'ArrowDown') return handled([...effects, { kind: 'toggleOverlay' }]);
+    return ignored(effects);
+  }
+  if (event.key === 'ArrowUp') return handled([...effects, { kind: 'zap', delta: -1 }]);
+  if (event.key === 'ArrowDown') return handled([...effects, { kind: 'zap', delta: 1 }]);
+  if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+    if (state.timeshift) {
+      return handled([...effects, { kind: 'seek', seconds: event.key === 'ArrowLeft' ? -10 : 10 }]);
+    }
+    return handled([...effects, { kind: 'openChannelPanel' }]);
+  }
+  return ignored(effects);
+}
+
+/** The player's view of a browser key event; `keyup` is the up phase, a held key repeats. */
+export function playerKeyEventOf(event: Pick<KeyboardEvent, 'type' | 'key' | 'code' | 'repeat'>): PlayerKeyEvent {
+  const phase: PlayerKeyPhase = event.type === 'keyup' ? 'up' : event.repeat ? 'repeat' : 'down';
+  return { phase, key: event.key, code: event.code };
+}
+
+/** What the player does for each bound action. */
+export interface RemoteKeyActionHandlers {
+  readonly live: boolean;
+  zap(delta: -1 | 1): void;
+  recallChannel(): void;
+  /** Adds or removes the current channel in the favourites. */
+  toggleFavorite(): void;
+  showOverlay(): void;
+  showGuide(): void;
+  showSubtitles(): void;
+  showAudio(): void;
+  seekBy(seconds: number): void;
+}
+
+/** Performs one bound action; actions of live channels do nothing in VOD mode. */
+export function performRemoteKeyAction(action: RemoteKeyAction, h: RemoteKeyActionHandlers): void {
+  switch (action) {
+    case 'none':
+      return;
+    case 'previousChannel':
+      h.zap(-1);
+      return;
+    case 'nextChannel':
+      h.zap(1);
+      return;
+    case 'recallChannel':
+      if (h.live) h.recallChannel();
+      return;
+    case 'favorite':
+      if (h.live) {
+        h.toggleFavorite();
+        h.showOverlay();
+      }
+      return;
+    case 'guide':
+      if (h.live) h.showGuide();
+      return;
+    case 'subtitles':
+      h.showSubtitles();
+      return;
+    case 'audio':
+      h.showAudio();
+      return;
+    case 'rewind':
+      h.seekBy(-10);
+      return;
+    case 'forward':
+      h.seekBy(10);
+      return;
+  }
+}

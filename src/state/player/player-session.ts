@@ -1,0 +1,871 @@
+/**
+ * One shown player: owns the engine core, the open pipeline that puts
+ * something on it, the engine subscriptions, the reaction to the application
+ * going to the background and back, and the ordered teardown. The watch
+ * party, relays, timeshift, recordings, casting, usage, progress and error
+ * features plug in through `PlayerSessionSeams`, which do nothing until
+ * those features exist.
+ */
+
+import type { BufferProfile } from '../../models/buffer-profile';
+import type { Channel } from '../../models/channel';
+import type { ContentKind } from '../../models/content-kind';
+import type { MpvOptionList } from '../../models/mpv-properties';
+import type { PlayRequest } from '../../models/play-request';
+import type { SubtitleStyle } from '../../models/subtitle-style';
+import type { LifecycleState } from '../../platform/app-lifecycle';
+import { Listenable } from '../../platform/listenable';
+import type { MediaAccess, MediaCore, MediaEvent, MpvValue } from '../../platform/media-engine';
+import type { Platform } from '../../platform/platform';
+import { Device } from '../../services/device/device';
+import { FastDns } from '../../services/network/fast-dns';
+import { NetworkHealth } from '../../services/network/network-health';
+import { classifyPlaybackFailure, type PlaybackMode, PlaybackRecovery } from '../../services/playback/playback-recovery';
+import {
+  type BufferPolicy,
+  bufferDeviceClass,
+  type HlsBitrate,
+  mpvLanguageList,
+  NetworkPolicy,
+  PlayerBackend,
+  resolveBuffer,
+} from '../../services/playback/player-backend';
+import { PlayerLog } from '../../services/playback/player-log';
+import { LiveTsRelay, type LiveTsRelayDeps } from '../../services/playback/relay/live-ts-relay';
+import { BackupAddresses, type BackupSource } from '../../services/sources/backup-addresses';
+
+/** What one player route plays: a channel list (live mode) or a queue of requests. */
+export interface PlayerTarget {
+  channels?: readonly Channel[];
+  /** The player's own copy; items are inserted into it while hosting a room. */
+  requests?: PlayRequest[];
+  index: number;
+  /** Milliseconds; absent means the resume rules of a later open. */
+  startAt?: number;
+  startPlaying: boolean;
+}
+
+/** The slice of the application state the session reads; `AppState` provides it. */
+export interface PlayerSessionApp {
+  readonly quality: string;
+  readonly dataMode: string;
+  readonly hwdec: boolean;
+  readonly timeshift: boolean;
+  readonly playerBufferProfile: BufferProfile;
+  readonly audioLang: string;
+  readonly subLang: string;
+  readonly subtitleStyle: SubtitleStyle;
+  readonly subtitleEdge: boolean;
+  readonly httpHeaders: Record<string, string>;
+  readonly activeSource: BackupSource | null;
+  addRecent(kind: ContentKind, id: string): void;
+}
+
+/** Engine address after the timeshift seam: its loopback playlist, or none to play the open address. */
+export interface TimeshiftPlayback {
+  address: string;
+}
+
+/**
+ * Hooks into the features that build on the session. Each defaults to doing
+ * nothing, so the session plays on its own until they are built.
+ */
+export interface PlayerSessionSeams {
+  party: {
+    /** The host's playback changed (open, play, pause). */
+    hostChanged(): void;
+    /** The session is going away; the party forgets it. */
+    detach(): void;
+  };
+  relays: {
+    /** Stops hosted live and VOD relays of this session. */
+    stopHosts(): Promise<void>;
+  };
+  timeshift: {
+    /** Whether this open wants a local timeshift buffer (besides the preference). */
+    wanted(session: PlayerSession): boolean;
+    /** The buffer playlist for this open, or null to play directly. */
+    begin(session: PlayerSession, address: string, headers: Record<string, string>): Promise<TimeshiftPlayback | null>;
+    /** Stops the session's timeshift buffer; a recording on it may go on. */
+    stop(keepRecording: boolean): Promise<void>;
+  };
+  recordings: {
+    /** Waited for before each open; stops a recording bound to another ingest. */
+    beforePlayback(): Promise<void>;
+  };
+  casting: {
+    readonly active: boolean;
+    stop(): Promise<void>;
+  };
+  usage: {
+    enter(section: string): void;
+    leave(): void;
+  };
+  progress: {
+    /** Remembers the position of the item being left before an open replaces it. */
+    capture(): void;
+    /** Writes the progress of the current item now. */
+    saveNow(): void;
+    /** The item played to its end. */
+    finished(positionSecs: number, durationSecs: number): void;
+  };
+  errors: {
+    /** An engine error, or a live stream that ended; the default shows the text. */
+    onError(session: PlayerSession, message: string): void;
+  };
+  watch: {
+    /** An open begins: the error view and its diagnosis go. */
+    opened(): void;
+    /** The engine's position moved (milliseconds). */
+    position(positionMs: number): void;
+    /** The engine reported the item's duration (milliseconds). */
+    duration(durationMs: number): void;
+  };
+}
+
+export function defaultPlayerSeams(): PlayerSessionSeams {
+  return {
+    party: { hostChanged() {}, detach() {} },
+    relays: { stopHosts: async () => {} },
+    timeshift: { wanted: () => false, begin: async () => null, stop: async () => {} },
+    recordings: { beforePlayback: async () => {} },
+    casting: { active: false, stop: async () => {} },
+    usage: { enter() {}, leave() {} },
+    progress: { capture() {}, saveNow() {}, finished() {} },
+    errors: {
+      onError(session, message) {
+        session.showError(message);
+      },
+    },
+    watch: { opened() {}, position() {}, duration() {} },
+  };
+}
+
+export interface OpenArgs {
+  /** Milliseconds. */
+  start?: number;
+  ticket?: number;
+  reopenReason?: string;
+}
+
+export interface PlayerSessionDeps {
+  platform: Pick<Platform, 'media' | 'http' | 'loopback'>;
+  app: PlayerSessionApp;
+  seams?: Partial<PlayerSessionSeams>;
+  /** Monotonic milliseconds: recovery and position times. */
+  clock?: () => number;
+  /** The texts the session shows itself, from the message catalogue. */
+  texts: { streamInterrupted: () => string };
+  /** Extra options for the engine core at creation, e.g. a silent audio output in tests. */
+  coreOptions?: MpvOptionList;
+  networkHealth?: NetworkHealth;
+  /** Parts of the TS relay the caller hands in (tests pass a recording log). */
+  relayDeps?: Partial<LiveTsRelayDeps>;
+}
+
+/** The id that a watch-party live relay guest's channel carries. */
+export const PARTY_RELAY_CHANNEL_ID = 'party-relay';
+
+const VOD_DEMUXER_BYTES = 100_663_296;
+const LIVE_DEMUXER_BYTES = 50_331_648;
+const STREAM_RECONNECT = 'reconnect=1,http_persistent=1,reconnect_streamed=1,reconnect_delay_max=2';
+
+/** mpv's list syntax separates entries with commas; header texts never carry line breaks. */
+function headerFields(headers: Readonly<Record<string, string>>): string {
+  const clean = (text: string) =>
+    text
+      .replace(/[\r\n]/g, '')
+      .replace(/\\/g, '\\\\')
+      .replace(/,/g, '\\,');
+  return Object.entries(headers)
+    .filter(([name]) => /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name))
+    .map(([name, value]) => clean(`${name}: ${value}`))
+    .join(',');
+}
+
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return null;
+  }
+}
+
+function isHls(address: string): boolean {
+  let path = address.toLowerCase();
+  try {
+    path = new URL(address).pathname.toLowerCase();
+  } catch {
+    // judged on the whole text
+  }
+  return path.endsWith('.m3u8');
+}
+
+function accessFor(address: string): MediaAccess {
+  return address.startsWith('file:') || address.startsWith('/') ? 'local' : 'network';
+}
+
+/** How long the status look-up after an engine error may take. */
+export const STATUS_PROBE_MS = 2000;
+
+function asNumber(value: MpvValue): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export class PlayerSession extends Listenable {
+  readonly channels: readonly Channel[] | null;
+  readonly requests: PlayRequest[] | null;
+  readonly startPlaying: boolean;
+  private readonly startAt: number | undefined;
+  private readonly platform: PlayerSessionDeps['platform'];
+  private readonly app: PlayerSessionApp;
+  private readonly seams: PlayerSessionSeams;
+  private readonly clock: () => number;
+  private readonly texts: PlayerSessionDeps['texts'];
+  private readonly coreOptions: MpvOptionList;
+  private readonly relayDeps: Partial<LiveTsRelayDeps>;
+  readonly networkHealth: NetworkHealth;
+  readonly recovery: PlaybackRecovery;
+
+  index: number;
+  private core: MediaCore | null = null;
+  private coreCreating: Promise<MediaCore> | null = null;
+  private tuning: Promise<void> | null = null;
+  private subscriptions: Array<() => void> = [];
+
+  // core fields of the session
+  openSeq = 0;
+  generation = 0;
+  opening = false;
+  openedOnce = false;
+  openTicket: number | null = null;
+  currentUrl = '';
+  backupUrl: string | null = null;
+  archiveUrl: string | null = null;
+  errorShown: string | null = null;
+  buffering = true;
+  firstFrame = false;
+  backgrounded = false;
+  wasPlaying = false;
+  suspended = false;
+  tsRelay: LiveTsRelay | null = null;
+  transportMobile = false;
+  constrainedMobile = false;
+  manualQuality = false;
+  lastPosition = 0;
+  lastPositionAt = 0;
+  resumeApplied = false;
+  recoveryPosition = 0;
+  position = 0;
+  duration = 0;
+  playing = false;
+  width = 0;
+  height = 0;
+  private mounted = false;
+  private disposed = false;
+
+  constructor(target: PlayerTarget, deps: PlayerSessionDeps) {
+    super();
+    const live = target.channels !== undefined;
+    if (live === (target.requests !== undefined)) throw new Error('A player plays either channels or requests');
+    this.channels = target.channels ?? null;
+    this.requests = target.requests ?? null;
+    this.index = target.index;
+    this.startAt = target.startAt;
+    this.startPlaying = target.startPlaying;
+    this.platform = deps.platform;
+    this.app = deps.app;
+    this.seams = { ...defaultPlayerSeams(), ...deps.seams };
+    this.clock = deps.clock ?? (() => performance.now());
+    this.texts = deps.texts;
+    this.coreOptions = deps.coreOptions ?? [];
+    this.relayDeps = deps.relayDeps ?? {};
+    this.networkHealth = deps.networkHealth ?? new NetworkHealth();
+    this.recovery = new PlaybackRecovery(this.clock, this.mode);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
+  get live(): boolean {
+    return this.channels !== null;
+  }
+
+  get channel(): Channel | null {
+    return this.channels?.[this.index] ?? null;
+  }
+
+  get item(): PlayRequest | null {
+    return this.requests?.[this.index] ?? null;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get mode(): PlaybackMode {
+    if (this.archiveUrl !== null) return 'catchup';
+    return this.live ? 'live' : 'vod';
+  }
+
+  get usageSection(): string {
+    if (this.live) return 'player_live';
+    return this.requests?.[0]?.seriesId != null ? 'player_series' : 'player_movie';
+  }
+
+  /** The engine core, created on first use. */
+  engine(): Promise<MediaCore> {
+    this.coreCreating ??= this.createCore();
+    return this.coreCreating;
+  }
+
+  private async createCore(): Promise<MediaCore> {
+    const bytes = (this.live ? LIVE_DEMUXER_BYTES : VOD_DEMUXER_BYTES) / (Device.lowPower ? 2 : 1);
+    const core = await this.platform.media.create({
+      logLevel: 'warn',
+      options: [
+        ['title', 'Korvane'],
+        ['demuxer-max-bytes', String(bytes)],
+        ['demuxer-max-back-bytes', String(bytes)],
+        ['keep-open', 'no'],
+        ...this.coreOptions,
+      ],
+    });
+    if (this.disposed) {
+      await core.destroy();
+      throw new Error('Player closed');
+    }
+    this.core = core;
+    return core;
+  }
+
+  /** Start-up: subscribes to the engine, tunes it and runs the first open. */
+  async start(): Promise<void> {
+    if (this.mounted || this.disposed) return;
+    this.mounted = true;
+    this.seams.usage.enter(this.usageSection);
+    // Refused options are logged by the backend; a failed tuning run must not block the opens waiting for it.
+    this.tuning = this.tuneMpv().catch(() => undefined);
+    let core: MediaCore;
+    try {
+      core = await this.engine();
+    } catch (error) {
+      PlayerLog.write(`engine unavailable: ${error instanceof Error ? error.name : typeof error}`);
+      return;
+    }
+    if (!this.mounted) return;
+    await this.subscribeEngine(core);
+    if (!this.mounted) return;
+    void this.open({ start: this.startAt, reopenReason: 'initial-open' }).catch((error: unknown) => {
+      PlayerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`);
+    });
+  }
+
+  private async subscribeEngine(core: MediaCore): Promise<void> {
+    this.subscriptions.push(core.addEventListener((event) => this.onEngineEvent(event)));
+    for (const [name, format] of [
+      ['paused-for-cache', 'flag'],
+      ['width', 'int64'],
+      ['height', 'int64'],
+      ['time-pos', 'double'],
+      ['duration', 'double'],
+      ['pause', 'flag'],
+      ['idle-active', 'flag'],
+      ['audio-params', 'node'],
+    ] as const) {
+      this.subscriptions.push(await core.observeProperty(name, format));
+    }
+  }
+
+  private paused = false;
+  private idle = true;
+
+  private onEngineEvent(event: MediaEvent): void {
+    if (event.type === 'log-message') {
+      PlayerLog.write(`mpv ${event.level} [${event.prefix}] ${event.text.trim()}`);
+      return;
+    }
+    if (event.type === 'end-file') {
+      if (event.reason === 'error') {
+        PlayerLog.write(`mpv error: ${event.message}`);
+        if (this.mounted) void this.reportEngineError(event.message);
+      } else if (event.reason === 'eof') {
+        this.onCompleted();
+      }
+      return;
+    }
+    if (event.type !== 'property-change' || !this.mounted) return;
+    switch (event.name) {
+      case 'paused-for-cache':
+        this.buffering = event.value === true;
+        this.recovery.buffering(this.buffering);
+        this.notifyListeners();
+        break;
+      case 'width': {
+        this.width = asNumber(event.value) ?? 0;
+        if (this.width > 0 && !this.firstFrame) this.firstFrame = true;
+        PlayerLog.write(`video width=${this.width} height=${this.height}`);
+        this.notifyListeners();
+        break;
+      }
+      case 'height':
+        this.height = asNumber(event.value) ?? 0;
+        break;
+      case 'time-pos': {
+        const secs = asNumber(event.value);
+        if (secs === null) break;
+        this.position = Math.round(secs * 1000);
+        this.lastPosition = this.position;
+        this.lastPositionAt = this.clock();
+        this.recovery.progress(this.position);
+        this.seams.watch.position(this.position);
+        this.notifyListeners();
+        break;
+      }
+      case 'duration':
+        this.duration = Math.round((asNumber(event.value) ?? 0) * 1000);
+        this.seams.watch.duration(this.duration);
+        this.notifyListeners();
+        break;
+      case 'pause':
+        this.paused = event.value === true;
+        this.onPlayingChanged();
+        break;
+      case 'idle-active':
+        this.idle = event.value === true;
+        this.onPlayingChanged();
+        break;
+    }
+  }
+
+  private onPlayingChanged(): void {
+    const playing = !this.paused && !this.idle;
+    if (playing === this.playing) return;
+    this.playing = playing;
+    PlayerLog.write(`playing=${playing} pos=${this.position} dur=${this.duration}`);
+    this.seams.party.hostChanged();
+    if (playing) {
+      this.generation++;
+      if (this.errorShown !== null) this.errorShown = null;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * An engine error goes to the error seam with the address's HTTP status
+   * when that is an access status: the engine reports every failed open as
+   * "loading failed", and without the status a refused login would be
+   * retried as a passing fault before the error view shows.
+   */
+  private async reportEngineError(message: string): Promise<void> {
+    const seq = this.openSeq;
+    const address = this.currentUrl;
+    const status = await this.accessStatus(address);
+    if (!this.mounted || seq !== this.openSeq) return;
+    this.seams.errors.onError(this, status === null ? message : `${message} (HTTP ${status})`);
+  }
+
+  /** The stream's own request headers: the player's, then the queue item's. */
+  private streamHeaders(): Record<string, string> {
+    return { ...this.app.httpHeaders, ...(this.live ? {} : this.item?.headers) };
+  }
+
+  /**
+   * One look at the address: its status when the server refuses access (a
+   * status recovery does not retry as a passing fault), else null.
+   */
+  private async accessStatus(address: string): Promise<number | null> {
+    if (!/^https?:\/\//i.test(address)) return null;
+    // the client's range replaces any Range header; the look sets its own Connection
+    const headers = this.streamHeaders();
+    for (const name of Object.keys(headers)) {
+      if (/^connection$/i.test(name)) delete headers[name];
+    }
+    const controller = new AbortController();
+    try {
+      const response = await this.platform.http.request({
+        url: address,
+        headers: { ...headers, Connection: 'close' },
+        range: { start: 0, end: 0 },
+        followRedirects: true,
+        timeouts: { totalMs: STATUS_PROBE_MS },
+        signal: controller.signal,
+      });
+      return classifyPlaybackFailure({ status: response.status }) === 'transient' ? null : response.status;
+    } catch {
+      return null;
+    } finally {
+      // nothing of the look may linger: no kept connection, no unread body
+      controller.abort();
+    }
+  }
+
+  /** The engine reported the end of the media. */
+  private onCompleted(): void {
+    if (!this.mounted || this.opening || this.backgrounded) return;
+    if (this.live) {
+      // A live channel has no end: its ending is a broken stream.
+      if (this.archiveUrl === null) this.seams.errors.onError(this, this.texts.streamInterrupted());
+      return;
+    }
+    this.seams.progress.finished(Math.floor(this.position / 1000), Math.floor(this.duration / 1000));
+    const requests = this.requests ?? [];
+    if (this.index < requests.length - 1) {
+      this.index += 1;
+      void this.open().catch(() => {});
+    }
+  }
+
+  /** Shows the error view's text; cleared by the next open or when playback starts. */
+  showError(message: string): void {
+    this.errorShown = message;
+    this.notifyListeners();
+  }
+
+  /** Puts a request right after the current item, so it plays next; false in live mode or once closed. */
+  insertNext(request: PlayRequest): boolean {
+    if (!this.mounted || this.requests === null) return false;
+    this.requests.splice(Math.min(this.index + 1, this.requests.length), 0, request);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The current core's pictures, once the core exists. */
+  get frames(): MediaCore['frames'] | null {
+    return this.core?.frames ?? null;
+  }
+
+  /** The one way the player seeks: an absolute position in milliseconds, never below zero. */
+  async seek(targetMs: number): Promise<void> {
+    const secs = Math.max(0, targetMs) / 1000;
+    try {
+      await this.core?.command(['seek', String(secs), 'absolute']);
+    } catch {
+      // a core that is going away has nothing to seek
+    }
+  }
+
+  /** Pauses a playing item and plays a paused one. */
+  async togglePlayback(): Promise<void> {
+    try {
+      await this.core?.setProperty('pause', this.playing ? 'yes' : 'no');
+    } catch {
+      // a core that is going away has nothing to pause
+    }
+  }
+
+  /** Plays another index of the list (zapping, queue advance). */
+  select(index: number): Promise<void> {
+    this.index = index;
+    return this.open();
+  }
+
+  private get lowPower(): boolean {
+    return Device.lowPower;
+  }
+
+  get bufferPolicy(): BufferPolicy {
+    const dataMode = this.app.dataMode === 'fast' || this.app.dataMode === 'saver' ? this.app.dataMode : 'auto';
+    let profile = this.app.playerBufferProfile;
+    if (profile !== 'fast' && profile !== 'stable') profile = 'auto';
+    if (dataMode === 'saver' && profile === 'auto') profile = 'fast';
+    const deviceClass = bufferDeviceClass(this.lowPower, Device.ramMb);
+    return resolveBuffer(deviceClass, this.live, this.transportMobile ? 'mobile' : 'other', profile);
+  }
+
+  openHlsBitrate(address: string): HlsBitrate {
+    if (this.networkHealth.level === 'poor' && isHls(address)) return 'min';
+    const dataMode = this.app.dataMode;
+    const constrained = (dataMode === 'saver' || (dataMode !== 'fast' && this.constrainedMobile)) && !this.manualQuality;
+    return PlayerBackend.hlsBitrateOption(this.app.quality || 'auto', { constrainedMobile: constrained });
+  }
+
+  /** The per-open network option list; VOD never waits for the cache to refill before playing. */
+  networkOptions(address: string): MpvOptionList {
+    const policy = NetworkPolicy.forLevel(
+      this.networkHealth.bitrateMbps,
+      this.bufferPolicy,
+      this.networkHealth.level,
+      this.lowPower,
+      this.app.quality || 'auto',
+      !isHls(address),
+    );
+    const list = policy.mpvOptions().filter(([name]) => this.live || name !== 'cache-pause-wait');
+    return [...list, ['hls-bitrate', this.openHlsBitrate(address)]];
+  }
+
+  get wantTimeshift(): boolean {
+    if (!this.live || this.archiveUrl !== null) return false;
+    if (!this.app.timeshift && !this.seams.timeshift.wanted(this)) return false;
+    if (this.channel?.id === PARTY_RELAY_CHANNEL_ID || this.seams.casting.active) return false;
+    return true;
+  }
+
+  /** The engine tuning run: languages, subtitles, buffering and decoding. */
+  async tuneMpv(): Promise<void> {
+    const quality = this.app.quality || 'auto';
+    const buffer = this.bufferPolicy;
+    const policy = NetworkPolicy.forLevel(
+      this.networkHealth.bitrateMbps,
+      buffer,
+      this.networkHealth.level,
+      this.lowPower,
+      quality,
+      true,
+    );
+    const audio = this.app.audioLang === 'auto' ? 'auto' : mpvLanguageList(this.app.audioLang);
+    const sub = this.app.subLang === 'off' || this.app.subLang === 'auto' ? this.app.subLang : mpvLanguageList(this.app.subLang);
+    const core = await this.engine();
+    const options = PlayerBackend.options(this.live, this.lowPower, {
+      audioLang: audio,
+      subLang: sub,
+      quality,
+      cachePauseWait: policy.pauseWaitSecs,
+      readaheadSecs: policy.readaheadSecs,
+      cacheSecs: policy.cacheSecs,
+      subtitleStyle: this.app.subtitleStyle,
+      subtitleEdge: this.app.subtitleEdge,
+      bufferPolicy: buffer,
+      hwdec: this.app.hwdec ? 'mediacodec-copy' : undefined,
+    });
+    await PlayerBackend.apply(core, options);
+    await PlayerBackend.logInventory(core);
+  }
+
+  /**
+   * The one routine that puts something on the engine. Each open takes the
+   * next sequence number; every step after a wait stops silently when a newer
+   * open started or the player closed, so only the latest open touches the
+   * engine.
+   */
+  async open(args: OpenArgs = {}): Promise<void> {
+    const { start, ticket } = args;
+    if (!this.mounted || this.suspended) return;
+    const seq = ++this.openSeq;
+    const stale = () => seq !== this.openSeq || !this.mounted;
+    const play = this.startPlaying || this.openedOnce;
+
+    this.seams.progress.capture();
+    this.generation++;
+    const previousRelay = this.tsRelay;
+    this.tsRelay = null;
+    if (previousRelay !== null) await previousRelay.stop();
+    if (stale()) return;
+
+    this.errorShown = null;
+    this.seams.watch.opened();
+    this.buffering = true;
+    this.firstFrame = false;
+    this.resumeApplied = false;
+    this.notifyListeners();
+
+    let address = this.backupUrl ?? this.archiveUrl ?? (this.live ? this.channel?.url : this.item?.url) ?? '';
+    const source = this.app.activeSource;
+    if (source !== null && hostOf(address) !== null) address = BackupAddresses.preferredPlaybackUri(source, address);
+    this.backupUrl = null;
+    this.currentUrl = address;
+    this.lastPosition = start ?? 0;
+    this.lastPositionAt = this.clock();
+
+    const channelId = this.channel?.id ?? null;
+    if (this.live && channelId !== null && channelId !== PARTY_RELAY_CHANNEL_ID) this.app.addRecent('live', channelId);
+    PlayerLog.write(`open ${PlayerLog.describe(address)}`);
+
+    this.opening = true;
+    if (start !== undefined) this.resumeApplied = true;
+    if (ticket === undefined) {
+      this.recoveryPosition = start ?? 0;
+      this.recovery.opened({ position: this.recoveryPosition });
+    }
+
+    const staleInside = () => {
+      if (!stale()) return false;
+      if (seq === this.openSeq) this.opening = false;
+      return true;
+    };
+    try {
+      await this.seams.recordings.beforePlayback();
+      if (staleInside()) return;
+      this.openedOnce = true;
+      await this.tuning;
+      if (staleInside()) return;
+
+      const core = await this.engine();
+      await PlayerBackend.apply(core, this.networkOptions(address));
+      if (staleInside()) return;
+
+      let engineAddress = address;
+      let timeshifted = false;
+      if (this.wantTimeshift) {
+        const buffered = await this.seams.timeshift.begin(this, address, this.app.httpHeaders);
+        if (staleInside()) return;
+        if (buffered !== null) {
+          engineAddress = buffered.address;
+          timeshifted = true;
+        }
+      } else {
+        await this.seams.timeshift.stop(true);
+        if (staleInside()) return;
+      }
+
+      await this.streamProperties(core, timeshifted);
+      if (staleInside()) return;
+
+      let headers: Record<string, string> = {};
+      if (!timeshifted && hostOf(address) !== '127.0.0.1') {
+        headers = this.streamHeaders();
+        const rewrite = await FastDns.rewrite(engineAddress, headers);
+        if (staleInside()) return;
+        if (rewrite !== null) {
+          engineAddress = rewrite.url;
+          headers = { ...headers, ...rewrite.headers };
+        }
+      }
+
+      if (
+        this.live &&
+        this.archiveUrl === null &&
+        !this.seams.casting.active &&
+        !timeshifted &&
+        channelId !== PARTY_RELAY_CHANNEL_ID &&
+        LiveTsRelay.eligible(address)
+      ) {
+        await core.command(['stop']);
+        if (staleInside()) return;
+        const splicer = ticket !== undefined && previousRelay !== null ? previousRelay.resumeFor(engineAddress) : null;
+        const relay = await LiveTsRelay.start(engineAddress, headers, splicer, this.relayTsDeps());
+        if (stale() || this.backgrounded) {
+          await relay?.stop();
+          if (seq === this.openSeq) this.opening = false;
+          return;
+        }
+        if (relay !== null) {
+          this.tsRelay = relay;
+          engineAddress = relay.uri;
+          await core.setProperty('stream-lavf-o', '').catch(() => undefined);
+          if (staleInside()) return;
+          headers = {};
+        }
+      }
+
+      this.openTicket = ticket ?? null;
+      await core.setProperty('http-header-fields', headerFields(headers));
+      await core.setProperty('start', start !== undefined ? String(start / 1000) : 'none');
+      await core.setProperty('pause', play ? 'no' : 'yes');
+      if (staleInside()) return;
+      const loaded = await core.load(engineAddress, this.live ? 'network' : accessFor(engineAddress));
+      if (!loaded.ok) PlayerLog.write(`open refused: ${loaded.message}`);
+
+      if (seq === this.openSeq && ticket !== undefined) {
+        this.openTicket = null;
+        this.recoveryPosition = start ?? 0;
+        this.recovery.opened({ position: this.recoveryPosition, ticket });
+      }
+    } catch (error) {
+      if (seq === this.openSeq) this.opening = false;
+      throw error;
+    }
+    if (seq === this.openSeq) {
+      this.opening = false;
+      this.notifyListeners();
+    }
+    this.seams.party.hostChanged();
+  }
+
+  private relayTsDeps(): Partial<LiveTsRelayDeps> {
+    return { http: this.platform.http, loopback: this.platform.loopback, ...this.relayDeps };
+  }
+
+  /** Stream properties of the open; the first refusal skips the rest. */
+  private async streamProperties(core: MediaCore, timeshifted: boolean): Promise<void> {
+    const steps: Array<[string, string]> = [
+      ['audio-channels', 'stereo'],
+      ['audiotrack-pcm-float', 'no'],
+      ['demuxer-lavf-o', timeshifted ? 'live_start_index=0' : ''],
+      ['stream-lavf-o', timeshifted ? '' : STREAM_RECONNECT],
+    ];
+    for (const [name, value] of steps) {
+      try {
+        const result = await core.setProperty(name, value);
+        if (!result.ok) return;
+      } catch {
+        return;
+      }
+    }
+  }
+
+  /** Video track on or off (audio-only in the background). */
+  async setVideo(on: boolean): Promise<void> {
+    try {
+      await this.core?.setProperty('vid', on ? 'auto' : 'no');
+    } catch {
+      // the track switch is best effort
+    }
+  }
+
+  private async stopEngine(): Promise<void> {
+    try {
+      await this.core?.command(['stop']);
+    } catch {
+      // a core that is going away has nothing to stop
+    }
+  }
+
+  /** The application went to the background or came back. */
+  async handleLifecycle(state: LifecycleState): Promise<void> {
+    if (!this.mounted || this.seams.casting.active || this.suspended) return;
+    if (state === 'background') {
+      if (this.backgrounded) return;
+      this.backgrounded = true;
+      this.generation++;
+      this.seams.progress.saveNow();
+      if (this.live && this.archiveUrl === null) {
+        // A live channel cannot be paused upstream: stop it and reopen at the live edge later.
+        await this.stopEngine();
+        const relay = this.tsRelay;
+        this.tsRelay = null;
+        await relay?.stop();
+        await this.seams.timeshift.stop(true);
+      } else {
+        this.wasPlaying = this.playing;
+        await this.core?.setProperty('pause', 'yes').catch(() => undefined);
+      }
+      PlayerLog.write('backgrounded');
+      return;
+    }
+    if (!this.backgrounded) return;
+    this.backgrounded = false;
+    PlayerLog.write('resumed');
+    if (!this.mounted) return;
+    if (this.live && this.archiveUrl === null) {
+      this.recovery.reset(this.mode);
+      await this.open();
+    } else if (this.errorShown !== null) {
+      this.recovery.reset(this.mode);
+      await this.open({ start: this.lastPosition, reopenReason: 'foreground-error-retry' });
+    } else if (this.wasPlaying) {
+      await this.core?.setProperty('pause', 'no').catch(() => undefined);
+    }
+  }
+
+  /** Teardown in order; later opens and listeners see the session gone. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const wasMounted = this.mounted;
+    this.mounted = false;
+    await this.seams.relays.stopHosts().catch(() => undefined);
+    await this.seams.timeshift.stop(true).catch(() => undefined);
+    if (this.seams.casting.active) await this.seams.casting.stop().catch(() => undefined);
+    this.seams.party.detach();
+    if (wasMounted) this.seams.progress.saveNow();
+    this.recovery.setBlocked('background', true);
+    for (const stop of this.subscriptions.splice(0)) stop();
+    const relay = this.tsRelay;
+    this.tsRelay = null;
+    await relay?.stop();
+    const core = this.core ?? (await this.coreCreating?.catch(() => null)) ?? null;
+    this.core = null;
+    await core?.destroy();
+    this.seams.usage.leave();
+  }
+}

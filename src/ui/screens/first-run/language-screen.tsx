@@ -1,0 +1,63 @@
+/**
+ * The viewer's interface language, or the system's. A choice is stored at
+ * once and the whole interface switches language while the list stays open.
+ */
+import { useSyncExternalStore } from 'react';
+import { useL10n } from '../../../l10n/l10n-context';
+import type { AppState } from '../../../state/app-state';
+import { AppColors } from '../../app-colors';
+import { cssColor } from '../../argb';
+import { useAppearanceGeneration } from '../../rebuild-all';
+import { FocusCard } from '../../widgets/focus-card';
+import { GroupedList, GroupedPage } from '../../widgets/grouped-list';
+import { CheckIcon, INTERFACE_LANGUAGES } from './quick-setup-screen';
+
+/** The stored code each row stands for; the empty code follows the system. */
+export const DEVICE_LANGUAGE = '';
+
+export function LanguageScreen({ state }: { state: AppState }) {
+  const l10n = useL10n();
+  useAppearanceGeneration();
+  // Unlike the quick setup, the stored text is compared as it is: nothing stored marks the device row.
+  const stored = useSyncExternalStore(state.subscribe, () => state.localeCode);
+  const entries = [{ code: DEVICE_LANGUAGE, name: l10n.languageDevice }, ...INTERFACE_LANGUAGES];
+  return (
+    <div data-screen="language" style={{ height: '100%', background: cssColor(AppColors.bg) }}>
+      <GroupedPage title={l10n.languageTitle}>
+        <GroupedList dividerIndent={16}>
+          {entries.map(({ code, name }) => {
+            const marked = code === stored;
+            return (
+              <div key={code || 'device'} data-key={`language-${code || 'device'}`} data-selected={marked ? '' : undefined}>
+                <FocusCard
+                  onTap={() => void state.setLocale(code)}
+                  autofocus={marked}
+                  borderRadius={0}
+                  flat
+                  color={marked ? AppColors.surfaceHi : 0}
+                >
+                  <div
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      minHeight: 52,
+                      padding: '0 16px',
+                      fontSize: 16,
+                      fontWeight: marked ? 700 : 500,
+                      color: cssColor(AppColors.text),
+                    }}
+                  >
+                    <span lang={code || undefined} style={{ flex: 1, minWidth: 0 }}>
+                      {name}
+                    </span>
+                    {marked && <CheckIcon size={22} color={AppColors.accent} />}
+                  </div>
+                </FocusCard>
+              </div>
+            );
+          })}
+        </GroupedList>
+      </GroupedPage>
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+/**
+ * The first page of a fresh installation: a short greeting that says where
+ * help is found, and one button that goes on. The root records that it was
+ * seen; the page itself stores nothing.
+ */
+import { useL10n } from '../../../l10n/l10n-context';
+import { Device } from '../../../services/device/device';
+import { AppColors } from '../../app-colors';
+import { cssColor, lerpColor, WHITE } from '../../argb';
+import { useAppearanceGeneration } from '../../rebuild-all';
+import type { IconProps } from '../../widgets/display-icon';
+import { FocusCard } from '../../widgets/focus-card';
+import { GroupedList, GroupedRow } from '../../widgets/grouped-list';
+
+const WAVE_COLOR = 0xff5e5ce6;
+const SUPPORT_COLOR = 0xff0a84ff;
+
+// On a TV the rows take focus (doing nothing) so the remote can move through the page and scroll it.
+const focusOnly = () => {};
+
+export function WelcomeScreen({ onDone }: { onDone: () => void }) {
+  const l10n = useL10n();
+  useAppearanceGeneration();
+  const tv = Device.kind === 'tv';
+  return (
+    <div
+      data-screen="welcome"
+      data-key="welcome"
+      style={{
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding:
+          'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+        background: cssColor(AppColors.bg),
+        color: cssColor(AppColors.text),
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={{ width: '100%', maxWidth: 560, display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div data-key="welcome-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '32px 20px 16px' }}>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <RoundBadge size={64} color={WAVE_COLOR} />
+          </div>
+          <h1 style={{ margin: '20px 0 10px', fontSize: 28, fontWeight: 800, textAlign: 'center' }}>{l10n.welcomeTitle}</h1>
+          <p style={{ margin: '0 0 24px', fontSize: 15, textAlign: 'center', color: cssColor(AppColors.textDim) }}>
+            {l10n.welcomeIntro}
+          </p>
+          <GroupedList>
+            <GroupedRow
+              icon={SupportIcon}
+              color={SUPPORT_COLOR}
+              title={l10n.welcomeSupportTitle}
+              subtitle={l10n.welcomeSupportBody}
+              onTap={tv ? focusOnly : undefined}
+            />
+          </GroupedList>
+          <p style={{ margin: '24px 0 0', fontSize: 16, fontWeight: 700, textAlign: 'center' }}>{l10n.welcomeClosing}</p>
+        </div>
+        <div data-key="welcome-start" data-action="done" style={{ padding: '12px 20px 20px' }}>
+          <FocusCard onTap={onDone} autofocus borderRadius={14} focusScale={1.02} color={AppColors.accent}>
+            <div
+              style={{
+                height: 48,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 16,
+                fontWeight: 700,
+                color: cssColor(AppColors.onAccent),
+              }}
+            >
+              {l10n.welcomeStart}
+            </div>
+          </FocusCard>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function RoundBadge({ size, color }: { size: number; color: number }) {
+  return (
+    <div
+      data-badge=""
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: `linear-gradient(to bottom, ${cssColor(lerpColor(color, WHITE, 0.18))}, ${cssColor(color)})`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <WaveIcon size={0.58 * size} color="#ffffff" />
+    </div>
+  );
+}
+
+function WaveIcon({ size, color }: IconProps) {
+  return (
+    <svg data-icon="waving-hand" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M8 13V6.5a1.5 1.5 0 0 1 3 0V12M11 11V4.5a1.5 1.5 0 0 1 3 0V11M14 11V5.5a1.5 1.5 0 0 1 3 0v8a7 7 0 0 1-7 7 6 6 0 0 1-5-2.7l-2.6-4a1.5 1.5 0 0 1 2.4-1.8L8 15M3 5.5a5 5 0 0 1 2-2.5M20 18a5 5 0 0 1-2 2.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function SupportIcon({ size, color }: IconProps) {
+  return (
+    <svg data-icon="support-agent" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M4 13v-1a8 8 0 0 1 16 0v1M4 13h2.5v5H5a1 1 0 0 1-1-1zM20 13h-2.5v5H19a1 1 0 0 0 1-1zM17.5 18a4 4 0 0 1-4 3h-1.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,540 @@
+/**
+ * The programme-guide view of the live TV screen: one row per channel and,
+ * across each row, the programme cells of a two-hour window. The grid keeps
+ * only its selection, window and clock; playing, asking for a channel's short
+ * guide and scheduling a recording go back to the live screen through the
+ * callbacks. Rows have a fixed height and only those in the viewport exist.
+ */
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
+import type { L10n } from '../../../l10n/l10n';
+import { useL10n } from '../../../l10n/l10n-context';
+import type { Channel } from '../../../models/channel';
+import type { EpgProgram } from '../../../models/epg-program';
+import { ChannelLabel } from '../../../services/catalogue/channel-label';
+import { type EpgData, isLive } from '../../../services/guide/epg-data';
+import { type EpgGridCell, EpgGridLayout } from '../../../services/guide/guide-grid';
+import { AppColors } from '../../app-colors';
+import { cssColor } from '../../argb';
+import { FocusNode } from '../../focus-node';
+import { windowWidth } from '../../layout';
+import { useAppearanceGeneration } from '../../rebuild-all';
+import { logicalKeyOf } from '../../remote-keys';
+import { NetImage } from '../../widgets/network-image';
+import { showEpgProgramDetails } from './epg-grid-details-dialog';
+import {
+  activationOf,
+  EPG_WINDOW_MS,
+  type EpgGridInputs,
+  epgCellText,
+  epgChannelColumnWidth,
+  epgGridKeyStep,
+  epgInfoLine,
+  epgRowHeight,
+  guideStamp,
+  moveWindow,
+  revealOffset,
+  rowAfterInputs,
+  visibleRows,
+} from './epg-grid-rules';
+
+/** What the live screen hands the grid at every rebuild; it keys the grid by source and viewer. */
+export interface EpgGridProps {
+  /** The rows, in display order: row i shows the i-th channel. */
+  channels: readonly Channel[];
+  epg: EpgData;
+  /** The reference time: the application state's clock, renewed by its 30-second tick. */
+  now: Date;
+  /** Called with each channel whose row is on screen. */
+  onWantGuide: (channel: Channel) => void;
+  /** Plays the channel of that row. */
+  onPlay: (index: number) => Promise<void>;
+  /** Schedules a recording of a programme. */
+  onRecord: (channel: Channel, programme: EpgProgram) => Promise<void>;
+  /** The live screen's search text; a change moves the selection to the first row. */
+  query: string;
+  /** The tighter layout. */
+  compact: boolean;
+  /** A steady clock in milliseconds that advances `now` between refreshes; by default the page's. */
+  stopwatch?: () => number;
+}
+
+const CLOCK_MS = 60_000;
+
+function pageStopwatch(): number {
+  return performance.now();
+}
+
+/** Hands an error on as uncaught, as a failed tap or key press would be, without an unhandled rejection. */
+function passOn(error: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (report) report(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
+}
+
+export function EpgGrid(props: EpgGridProps) {
+  const { channels, epg, now, query, compact, stopwatch = pageStopwatch } = props;
+  const l10n = useL10n();
+  useAppearanceGeneration();
+
+  const [start, setStart] = useState(() => now.getTime());
+  const [time, setTime] = useState(() => now.getTime());
+  const [row, setRow] = useState(0);
+  const [focused, setFocused] = useState(false);
+  const [view, setView] = useState({ offset: 0, viewport: 0 });
+  const [, setTick] = useState(0);
+  const [inputs, setInputs] = useState<EpgGridInputs>({ channels, query });
+  const [node] = useState(() => new FocusNode('EpgGrid'));
+
+  const mounted = useRef(false);
+  const activating = useRef(false);
+  const visiblePending = useRef(false);
+  const showRowPending = useRef(false);
+  const tookFocus = useRef(false);
+  const elapsed = useRef({ now: now.getTime(), from: stopwatch() });
+  const latest = useRef(props);
+  latest.current = props;
+
+  // The stopwatch runs from the last reference time, so the grid's clock moves on between refreshes.
+  if (elapsed.current.now !== now.getTime()) elapsed.current = { now: now.getTime(), from: stopwatch() };
+  const currentNow = () => {
+    const p = latest.current;
+    return new Date(p.now.getTime() + (p.stopwatch ?? pageStopwatch)() - elapsed.current.from);
+  };
+  const gridNow = currentNow();
+
+  if (inputs.channels !== channels || inputs.query !== query) {
+    const next = rowAfterInputs(inputs, row, { channels, query });
+    setInputs({ channels, query });
+    setRow(next.row);
+    if (next.showRow) showRowPending.current = true;
+  }
+
+  const rowHeight = epgRowHeight(compact);
+  const rowCount = channels.length;
+  const selectedRow = Math.min(Math.max(0, row), Math.max(0, rowCount - 1));
+  const windowStart = new Date(start);
+  const rowRef = useRef(selectedRow);
+  rowRef.current = selectedRow;
+  const cellsOf = (r: number): EpgGridCell[] => EpgGridLayout.cells(epg.forChannel(channels[r]!), windowStart);
+
+  const updateView = useCallback((offset: number, viewport: number) => {
+    setView((v) => (v.offset === offset && v.viewport === viewport ? v : { offset, viewport }));
+  }, []);
+
+  const showRow = useCallback(
+    (r: number) => {
+      const el = node.element;
+      if (el === null) return;
+      const viewport = el.clientHeight;
+      const max = latest.current.channels.length * rowHeight - viewport;
+      const target = revealOffset(el.scrollTop, viewport, max, r, rowHeight);
+      if (target === null) return;
+      el.scrollTop = target;
+      updateView(target, viewport);
+    },
+    [node, rowHeight, updateView],
+  );
+
+  const requestVisible = useCallback(() => {
+    if (visiblePending.current) return;
+    visiblePending.current = true;
+    requestAnimationFrame(() => {
+      visiblePending.current = false;
+      const el = node.element;
+      if (!mounted.current || el === null) return;
+      const { channels: list, onWantGuide } = latest.current;
+      const { first, end } = visibleRows(el.scrollTop, el.clientHeight, rowHeight, list.length);
+      for (let i = first; i < end; i++) onWantGuide(list[i]!);
+    });
+  }, [node, rowHeight]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const clock = setInterval(() => setTick((t) => t + 1), CLOCK_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(clock);
+      node.attach(null);
+    };
+  }, [node]);
+
+  // Every build asks for the guide of the rows on screen; a pending check covers many builds.
+  useEffect(() => {
+    requestVisible();
+    if (!showRowPending.current) return;
+    showRowPending.current = false;
+    requestAnimationFrame(() => {
+      if (mounted.current) showRow(Math.min(latest.current.channels.length - 1, Math.max(0, rowRef.current)));
+    });
+  });
+
+  const hasList = rowCount > 0;
+  useLayoutEffect(() => {
+    const el = node.element;
+    if (!hasList || el === null) return;
+    const measure = () => updateView(el.scrollTop, el.clientHeight);
+    measure();
+    if (!tookFocus.current) {
+      tookFocus.current = true;
+      node.requestFocus({ preventScroll: true });
+    }
+    // The rows of a new offset must be in place before the frame is painted, or the list shows blank
+    // for a frame: a scroll is drawn at once, outside React's deferred rendering of continuous events.
+    const onScroll = () => {
+      flushSync(measure);
+      requestVisible();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [hasList, node, updateView, requestVisible]);
+
+  const focusList = () => {
+    if (mounted.current) node.requestFocus({ preventScroll: true });
+  };
+
+  const activate = async (r: number, at: number): Promise<void> => {
+    const { channels: list, epg: guide, onPlay } = latest.current;
+    if (activating.current || list.length === 0) return;
+    activating.current = true;
+    try {
+      const cells = EpgGridLayout.cells(guide.forChannel(list[r]!), new Date(start));
+      const cell = cells[EpgGridLayout.indexAt(cells, new Date(at))];
+      if (activationOf(cell, currentNow()) === 'details') await showEpgProgramDetails(cell!.programme!, l10n);
+      else await onPlay(r);
+    } finally {
+      activating.current = false;
+      focusList();
+    }
+  };
+
+  const showWindow = (at: { start: number; time: number }) => {
+    setStart(at.start);
+    setTime(at.time);
+    focusList();
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (rowCount === 0) return;
+    const cells = cellsOf(selectedRow);
+    const step = epgGridKeyStep({
+      key: logicalKeyOf(e),
+      repeat: e.repeat,
+      row: selectedRow,
+      rowCount,
+      start,
+      time,
+      cells,
+      index: EpgGridLayout.indexAt(cells, new Date(time)),
+    });
+    if (step.kind === 'unhandled') return;
+    e.preventDefault();
+    e.stopPropagation();
+    switch (step.kind) {
+      case 'row':
+        setRow(step.row);
+        showRow(step.row);
+        break;
+      case 'time':
+        setTime(step.time);
+        break;
+      case 'window':
+        showWindow(step);
+        break;
+      case 'activate':
+        activate(selectedRow, time).catch(passOn);
+        break;
+      case 'consumed':
+        break;
+    }
+  };
+
+  const onTapCell = (r: number, cell: EpgGridCell) => {
+    setRow(r);
+    setTime(cell.start.getTime());
+    focusList();
+    activate(r, cell.start.getTime()).catch(passOn);
+  };
+
+  const onLongPressCell = (e: MouseEvent, channel: Channel, programme: EpgProgram) => {
+    e.preventDefault();
+    latest.current.onRecord(channel, programme).finally(focusList).catch(passOn);
+  };
+
+  const palette = AppColors.palette;
+  const textColor = cssColor(palette.text);
+
+  if (rowCount === 0) {
+    return (
+      <div
+        data-epg-grid=""
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: textColor }}
+      >
+        {l10n.epgGridNoChannelsFound}
+      </div>
+    );
+  }
+
+  const selectedCells = cellsOf(selectedRow);
+  const selectedIndex = EpgGridLayout.indexAt(selectedCells, new Date(time));
+  const { first, end } = visibleRows(view.offset, view.viewport, rowHeight, rowCount);
+  const rows = [];
+  for (let r = first; r < end; r++) {
+    const channel = channels[r]!;
+    const cells = r === selectedRow ? selectedCells : cellsOf(r);
+    rows.push(
+      <EpgGridRow
+        key={`epg-row-${channel.id}`}
+        channel={channel}
+        cells={cells}
+        top={r * rowHeight}
+        height={rowHeight}
+        compact={compact}
+        selectedIndex={r === selectedRow ? selectedIndex : -1}
+        focused={focused}
+        now={gridNow}
+        l10n={l10n}
+        onTap={(cell) => onTapCell(r, cell)}
+        onLongPress={onLongPressCell}
+      />,
+    );
+  }
+
+  return (
+    <div data-epg-grid="" style={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', color: textColor }}>
+      <div
+        data-epg-info=""
+        style={{
+          padding: '6px 8px',
+          fontSize: 14,
+          display: '-webkit-box',
+          WebkitLineClamp: compact ? 2 : 4,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {epgInfoLine(channels[selectedRow]!, selectedCells[selectedIndex], l10n)}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, padding: '2px 0 6px' }}>
+        <IconButton
+          label={l10n.epgGridPreviousTwoHours}
+          path="M15 6l-6 6 6 6"
+          marker="previous"
+          color={textColor}
+          onClick={() => showWindow(moveWindow(start, -1))}
+        />
+        <span data-epg-window="" style={{ fontSize: 14, fontWeight: 600 }}>
+          {`${guideStamp(start)} – ${guideStamp(start + EPG_WINDOW_MS)}`}
+        </span>
+        <IconButton
+          label={l10n.epgGridNextTwoHours}
+          path="M9 6l6 6-6 6"
+          marker="next"
+          color={textColor}
+          onClick={() => showWindow(moveWindow(start, 1))}
+        />
+        <button
+          type="button"
+          data-epg-now=""
+          onClick={() => {
+            const at = currentNow().getTime();
+            showWindow({ start: at, time: at });
+          }}
+          style={{
+            ...plainButton,
+            color: cssColor(AppColors.accentInkFor(palette)),
+            fontWeight: 600,
+            padding: '8px 12px',
+          }}
+        >
+          {l10n.epgGridNow}
+        </button>
+      </div>
+      {/* biome-ignore lint/a11y/useSemanticElements: a table cannot lay out a virtualised list of rows placed by offset */}
+      <div
+        ref={(el) => node.attach(el)}
+        role="grid"
+        aria-label={l10n.secondStreamingGuide}
+        tabIndex={0}
+        data-epg-rows=""
+        onKeyDown={onKeyDown}
+        onFocus={(e) => {
+          if (e.target === e.currentTarget) setFocused(true);
+        }}
+        onBlur={(e) => {
+          if (e.target === e.currentTarget) setFocused(false);
+        }}
+        style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', outline: 'none', position: 'relative' }}
+      >
+        <div style={{ position: 'relative', height: rowCount * rowHeight }}>{rows}</div>
+      </div>
+    </div>
+  );
+}
+
+const plainButton: CSSProperties = {
+  background: 'transparent',
+  border: 'none',
+  font: 'inherit',
+  cursor: 'pointer',
+  borderRadius: 14,
+};
+
+function IconButton({
+  label,
+  path,
+  marker,
+  color,
+  onClick,
+}: {
+  label: string;
+  path: string;
+  marker: string;
+  color: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      data-epg-move={marker}
+      onClick={onClick}
+      style={{ ...plainButton, color, padding: 8, display: 'flex' }}
+    >
+      <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={path} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
+  );
+}
+
+interface EpgGridRowProps {
+  channel: Channel;
+  cells: readonly EpgGridCell[];
+  top: number;
+  height: number;
+  compact: boolean;
+  /** The selected cell's index, -1 in every row but the selected one. */
+  selectedIndex: number;
+  focused: boolean;
+  now: Date;
+  l10n: L10n;
+  onTap: (cell: EpgGridCell) => void;
+  onLongPress: (e: MouseEvent, channel: Channel, programme: EpgProgram) => void;
+}
+
+function EpgGridRow(props: EpgGridRowProps) {
+  const { channel, cells, top, height, compact, selectedIndex, focused, now, l10n } = props;
+  const palette = AppColors.palette;
+  const name = ChannelLabel.of(channel.name).name;
+  const inner = compact ? 2 : 6;
+  return (
+    <div
+      data-key={`epg-row-${channel.id}`}
+      style={{ position: 'absolute', top, left: 0, right: 0, height, display: 'flex', boxSizing: 'border-box' }}
+    >
+      <div
+        style={{
+          width: epgChannelColumnWidth(windowWidth()),
+          flex: 'none',
+          boxSizing: 'border-box',
+          padding: inner,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+        }}
+      >
+        <NetImage logo={channel.logo} displayName={name} fit="contain" width={34} height={compact ? 22 : 26} />
+        <span
+          style={{
+            fontSize: 13,
+            fontWeight: 600,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+          }}
+        >
+          {`${channel.number}  ${name}`}
+        </span>
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+        {cells.map((cell, i) => {
+          const selected = i === selectedIndex;
+          const programme = cell.programme;
+          const onAir = programme !== null && isLive(programme, now);
+          const border = selected
+            ? `${focused ? 3 : 1}px solid ${cssColor(AppColors.accentInkFor(palette))}`
+            : `1px solid ${cssColor(palette.line)}`;
+          return (
+            <div
+              key={cell.start.getTime()}
+              style={{
+                width: `${((cell.end.getTime() - cell.start.getTime()) / EPG_WINDOW_MS) * 100}%`,
+                flex: 'none',
+                boxSizing: 'border-box',
+                padding: 1,
+                minWidth: 0,
+              }}
+            >
+              {/* biome-ignore lint/a11y/useSemanticElements: the list holds the focus, so a cell must not take it as a native button would */}
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the cells through the list's own handler */}
+              <div
+                role="button"
+                tabIndex={-1}
+                aria-current={selected ? 'true' : undefined}
+                data-epg-cell=""
+                data-selected={selected ? '' : undefined}
+                data-on-air={onAir ? '' : undefined}
+                // The list keeps the focus: a click must not move it onto the cell.
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => props.onTap(cell)}
+                onContextMenu={programme === null ? undefined : (e) => props.onLongPress(e, channel, programme)}
+                style={{
+                  height: '100%',
+                  boxSizing: 'border-box',
+                  padding: 4,
+                  overflow: 'hidden',
+                  background: cssColor(onAir ? palette.surfaceHi : palette.surface),
+                  border,
+                  borderRadius: 6,
+                  cursor: 'pointer',
+                  fontSize: 12,
+                  lineHeight: 1.25,
+                  whiteSpace: 'pre-line',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {epgCellText(cell, l10n)}
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

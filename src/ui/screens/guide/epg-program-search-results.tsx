@@ -1,0 +1,226 @@
+/**
+ * The live screen's programme search: guide programmes whose title matches
+ * the search text, each with its channel and times, a tap to watch the
+ * channel and, for one still to come, a reminder button.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { localizedClock } from '../../../l10n/formatters';
+import { useL10n } from '../../../l10n/l10n-context';
+import type { Channel } from '../../../models/channel';
+import type { BackgroundWorker } from '../../../platform/background-worker';
+import { platform } from '../../../platform/platform';
+import type { EpgData } from '../../../services/guide/epg-data';
+import { type EpgSearchRow, searchEpgPrograms } from '../../../services/guide/programme-search';
+import { AppColors } from '../../app-colors';
+import { cssColor } from '../../argb';
+import { FocusCard } from '../../widgets/focus-card';
+import { KorvaneLoader } from '../../widgets/korvane-loader';
+
+/** One matching programme; start and stop in milliseconds since the epoch. */
+export interface EpgProgramSearchResult {
+  channelId: string;
+  title: string;
+  channelName: string;
+  start: number;
+  stop: number;
+}
+
+export interface EpgProgramSearchResultsProps {
+  /** The text of the live search field. */
+  query: string;
+  /** The playable channels without separator entries, in catalogue order. */
+  channels: readonly Channel[];
+  guide: EpgData;
+  /** `AppState.viewerDataGeneration` at build time: a change runs the search again. */
+  changeCounter: number;
+  /** Opens a channel in the player. */
+  onOpen: (channel: Channel) => void;
+  /** Asks for a reminder of one result. */
+  onRemember: (result: EpgProgramSearchResult) => void;
+  /** Where the matching runs; the installed platform's worker when absent. */
+  worker?: BackgroundWorker;
+  /** The current time in milliseconds, which decides whether a programme is still to come. */
+  clock?: () => number;
+}
+
+export function resultOfRow(row: EpgSearchRow): EpgProgramSearchResult {
+  const [channelId, title, channelName, start, stop] = row;
+  return { channelId, title, channelName, start, stop };
+}
+
+/** A finished search and the inputs it ran for. */
+interface FinishedSearch {
+  query: string;
+  guide: EpgData;
+  changeCounter: number;
+  results: readonly EpgProgramSearchResult[];
+}
+
+export function EpgProgramSearchResults(props: EpgProgramSearchResultsProps) {
+  const { query, guide, changeCounter, onOpen, onRemember } = props;
+  const l10n = useL10n();
+  const [finished, setFinished] = useState<FinishedSearch | null>(null);
+  // The search reads the inputs of the build that started it; a new channel list alone starts none.
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    // Each search replaces the one before it: a result that arrives after a newer search began is dropped.
+    let current = true;
+    const { channels, worker } = latest.current;
+    // Started inside the promise chain, so a missing platform ends the search like any other failure.
+    Promise.resolve()
+      .then(() => searchEpgPrograms(guide, channels, query, worker ?? platform().worker))
+      .then(
+        (rows) => {
+          if (current) setFinished({ query, guide, changeCounter, results: rows.map(resultOfRow) });
+        },
+        () => {
+          if (current) setFinished({ query, guide, changeCounter, results: [] });
+        },
+      );
+    return () => {
+      current = false;
+    };
+  }, [query, guide, changeCounter]);
+
+  const dim = cssColor(AppColors.textDim);
+  if (query.trim() === '') return <CentredLine dataKey="epg-program-search-hint" text={l10n.liveSearchProgramsHint} />;
+  // Until the search for these inputs has finished, an older result is not shown.
+  const search =
+    finished !== null && finished.query === query && finished.guide === guide && finished.changeCounter === changeCounter
+      ? finished
+      : null;
+  if (search === null) {
+    return (
+      <div data-key="epg-program-search-progress" style={centred}>
+        <KorvaneLoader size={36} />
+      </div>
+    );
+  }
+  if (search.results.length === 0) {
+    return <CentredLine dataKey="epg-program-search-empty" text={l10n.liveSearchProgramsEmpty} />;
+  }
+
+  const byId = new Map<string, Channel>();
+  for (const channel of props.channels) if (!byId.has(channel.id)) byId.set(channel.id, channel);
+  const now = (props.clock ?? Date.now)();
+  return (
+    <div data-key="epg-program-search-results" style={{ height: '100%', overflowY: 'auto', padding: '4px 12px 16px' }}>
+      {search.results.map((result) => {
+        const key = `epg-program-search-${result.channelId}-${result.start}`;
+        const channel = byId.get(result.channelId);
+        // The channel list changed since the search: the row stays, empty, so the others keep their places.
+        if (channel === undefined) return <div key={key} data-key={key} />;
+        const upcoming = now < result.start;
+        return (
+          <div key={key} data-key={key} style={{ padding: '3px 0', position: 'relative' }}>
+            <FocusCard borderRadius={12} onTap={() => onOpen(channel)}>
+              <div
+                style={{
+                  minHeight: 60,
+                  boxSizing: 'border-box',
+                  padding: upcoming ? '8px 60px 8px 14px' : '8px 14px',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  justifyContent: 'center',
+                  gap: 2,
+                }}
+              >
+                <span style={{ ...oneLine, fontWeight: 600, color: cssColor(AppColors.text) }}>{result.title}</span>
+                <span style={{ ...oneLine, fontSize: 13, color: dim }}>
+                  {`${result.channelName} · ${localizedClock(result.start)} – ${localizedClock(result.stop)}`}
+                </span>
+              </div>
+            </FocusCard>
+            {upcoming && <ReminderButton tooltip={l10n.liveSearchReminder} onPress={() => onRemember(result)} />}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 } as const;
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function CentredLine({ text, dataKey }: { text: string; dataKey: string }) {
+  return (
+    <div data-key={dataKey} style={{ ...centred, textAlign: 'center', color: cssColor(AppColors.textDim) }}>
+      {text}
+    </div>
+  );
+}
+
+function ReminderButton({ tooltip, onPress }: { tooltip: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      data-remind=""
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onPress}
+      style={{
+        position: 'absolute',
+        right: 10,
+        top: '50%',
+        transform: 'translateY(-50%)',
+        width: 44,
+        height: 44,
+        padding: 0,
+        border: 'none',
+        borderRadius: 22,
+        background: 'transparent',
+        color: cssColor(AppColors.text),
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <svg data-icon="bell" width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinejoin="round"
+          strokeLinecap="round"
+          fill="none"
+        />
+      </svg>
+    </button>
+  );
+}
+
+/** What the new-reminder panel is opened with. */
+export interface ReminderSheetRequest {
+  title: string;
+  kind: 'program';
+  channelId: string;
+  /** The programme's start, shown as a local date and time. */
+  initialStart: Date;
+}
+
+/** Opens the new-reminder panel filled in with a request. */
+export type ShowReminderSheet = (request: ReminderSheetRequest) => Promise<unknown>;
+
+/** Where the reminders feature plugs in its panel; without one a result cannot be turned into a reminder. */
+export const EpgProgramReminderSeams: { showReminderSheet: ShowReminderSheet | null } = { showReminderSheet: null };
+
+export function epgProgramReminderRequest(result: EpgProgramSearchResult): ReminderSheetRequest {
+  return {
+    title: `${result.title} · ${result.channelName}`,
+    kind: 'program',
+    channelId: result.channelId,
+    initialStart: new Date(result.start),
+  };
+}
+
+/** Turns one result into a pre-filled new reminder. */
+export async function showEpgProgramReminderSheet(
+  result: EpgProgramSearchResult,
+  showReminderSheet: ShowReminderSheet | null = EpgProgramReminderSeams.showReminderSheet,
+): Promise<void> {
+  if (showReminderSheet === null) return;
+  await showReminderSheet(epgProgramReminderRequest(result));
+}

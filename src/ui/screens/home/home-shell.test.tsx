@@ -1,0 +1,188 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
+import { L10nContext } from '../../../l10n/l10n-context';
+import { Channel } from '../../../models/channel';
+import { Library } from '../../../models/library';
+import { Movie } from '../../../models/movie';
+import { Storage } from '../../../services/core/storage';
+import { Device, type DeviceKind } from '../../../services/device/device';
+import { AppState } from '../../../state/app-state';
+import { ReduceMotionScope } from '../../motion';
+import { RootNavigator } from '../../root-navigator';
+import { toasts } from '../../widgets/toasts';
+import { HomeShell, usesRail } from './home-shell';
+
+const en = lookupL10n('en');
+
+function setViewport(width: number, height: number): void {
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
+    width,
+    height,
+  });
+}
+
+function catalog(live: number, movies: number): Library {
+  return new Library(
+    '',
+    new Date(0),
+    Array.from({ length: live }, (_, i) => new Channel({ id: `c${i}`, name: `Channel ${i}`, group: 'News' })),
+    Array.from({ length: movies }, (_, i) => new Movie({ id: `m${i}`, name: `Film ${i}`, group: 'Drama' })),
+    [],
+  );
+}
+
+describe('usesRail', () => {
+  it.each([
+    [{ width: 1280, height: 720 }, true],
+    [{ width: 844, height: 390 }, true],
+    [{ width: 390, height: 844 }, false],
+    [{ width: 700, height: 650 }, false],
+  ])('%j → %s', (size, rail) => {
+    expect(usesRail(size)).toBe(rail);
+  });
+});
+
+describe('HomeShell', () => {
+  let test: TestPlatform;
+  let state: AppState;
+  let navigator: RootNavigator;
+  let exits: number;
+
+  beforeAll(() => {
+    L10nCurrent.resolve('en');
+  });
+  beforeEach(async () => {
+    test = await createTestPlatform();
+    state = new AppState(await Storage.open(test.platform), { platform: test.platform });
+    navigator = new RootNavigator();
+    exits = 0;
+  });
+  afterEach(async () => {
+    cleanup();
+    setViewport(1024, 768);
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    state.dispose();
+    await test.dispose();
+  });
+
+  function show(kind: DeviceKind) {
+    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
+    render(
+      <L10nContext.Provider value={en}>
+        <ReduceMotionScope reduce>
+          <HomeShell state={state} navigator={navigator} onExit={() => exits++} />
+        </ReduceMotionScope>
+      </L10nContext.Provider>,
+    );
+  }
+
+  const tabs = () => [...document.querySelectorAll('[data-tab]')].map((el) => Number(el.getAttribute('data-tab')));
+  const page = () =>
+    document.querySelector('[data-tab-page]:not([inert]) [data-screen]') ??
+    document.querySelector('[data-home-body] [data-screen]');
+  const setCatalog = (library: Library) =>
+    act(() => {
+      state.library = library;
+      state.notifyListeners();
+    });
+  const back = () =>
+    act(() => {
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+    });
+
+  it('shows all five destinations for an empty catalogue and follows a refresh that drops movies', () => {
+    show('tv');
+    expect(tabs()).toEqual([0, 1, 2, 3, 4]);
+    setCatalog(catalog(2, 1));
+    fireEvent.click(document.querySelector('[data-tab="2"]')!);
+    expect(page()?.getAttribute('data-screen')).toBe('movies');
+    setCatalog(catalog(2, 0));
+    expect(tabs()).toEqual([0, 1, 4]);
+    expect(page()?.getAttribute('data-screen')).toBe('home-page');
+  });
+
+  it('on TV goes from Movies to Home, then exits only on a second press within 2 seconds', () => {
+    vi.useFakeTimers();
+    show('tv');
+    fireEvent.click(document.querySelector('[data-tab="2"]')!);
+    back();
+    expect(page()?.getAttribute('data-screen')).toBe('home-page');
+    expect(toasts.current).toBeNull();
+    back();
+    expect(toasts.current?.message).toBe(en.homeExitConfirmMessage);
+    const first = toasts.current?.id;
+    vi.advanceTimersByTime(2000);
+    back();
+    expect(exits).toBe(0);
+    // the window had passed, so the message shows anew
+    expect(toasts.current?.id).not.toBe(first);
+    expect(toasts.current?.message).toBe(en.homeExitConfirmMessage);
+    vi.advanceTimersByTime(1999);
+    back();
+    expect(exits).toBe(1);
+  });
+
+  it('leaves a back press to a page pushed above it', () => {
+    show('tv');
+    fireEvent.click(document.querySelector('[data-tab="2"]')!);
+    navigator.push(() => null);
+    back();
+    expect(page()?.getAttribute('data-screen')).toBe('movies');
+  });
+
+  it('shows the error with a retry button when a refresh failed with nothing to show', () => {
+    show('phone');
+    act(() => {
+      state.refreshError = 'Server unreachable';
+      state.notifyListeners();
+    });
+    expect(document.body.textContent).toContain(en.secondFailedToLoadList);
+    expect(document.body.textContent).toContain('Server unreachable');
+    expect(document.querySelector('[data-action="retry"]')?.textContent).toBe(en.playerRetry);
+    setCatalog(catalog(1, 0));
+    expect(document.querySelector('[data-action="retry"]')).toBeNull();
+  });
+
+  it('shows the loader while an empty catalogue loads, and keeps content usable during a refresh', () => {
+    show('phone');
+    act(() => {
+      state.loading = true;
+      state.notifyListeners();
+    });
+    expect(document.body.textContent).toContain(en.secondListLoading2);
+    act(() => {
+      state.loading = false;
+      state.refreshing = true;
+      state.library = catalog(1, 0);
+      state.notifyListeners();
+    });
+    expect(document.querySelector('[data-refresh-bar]')).not.toBeNull();
+    expect(page()?.getAttribute('data-screen')).toBe('home-page');
+  });
+
+  it('a portrait phone has the bottom bar and a quick-search button that opens the search, none on Settings', () => {
+    setViewport(390, 844);
+    show('phone');
+    expect(document.querySelector('[data-key="bottom-nav"]')).not.toBeNull();
+    const search = () => document.querySelector<HTMLButtonElement>('[data-key="quick-search"]');
+    expect(search()?.getAttribute('aria-label')).toBe(en.uniSearchTitle);
+    fireEvent.click(search()!);
+    expect(navigator.depth).toBe(1);
+    act(() => {
+      navigator.maybePop();
+    });
+    const settingsPosition = [...document.querySelectorAll('[data-key="bottom-nav"] button')].length - 1;
+    fireEvent.click(document.querySelectorAll('[data-key="bottom-nav"] button')[settingsPosition]!);
+    expect(page()?.getAttribute('data-screen')).toBe('settings');
+    expect(search()).toBeNull();
+  });
+
+  it('the web device starts on Live TV with Home, Live TV and Settings', () => {
+    show('web');
+    setCatalog(catalog(1, 1));
+    expect(page()?.getAttribute('data-screen')).toBe('live');
+  });
+});

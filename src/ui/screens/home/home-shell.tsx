@@ -1,0 +1,565 @@
+/**
+ * The screen of an active source: five destinations behind a side rail or a
+ * bottom bar, the catalogue's loading and error states in front of them, the
+ * root route's back key and, on a TV, one live focus scope per destination.
+ */
+import {
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type UIEvent,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type L10n, L10nCurrent } from '../../../l10n/l10n';
+import { useL10n } from '../../../l10n/l10n-context';
+import { Device } from '../../../services/device/device';
+import type { AppState } from '../../../state/app-state';
+import { AppColors } from '../../app-colors';
+import { cssColor, WHITE, withOpacity } from '../../argb';
+import { isInTextField } from '../../back-keys';
+import { FocusScope } from '../../focus-scope';
+import { moveFocus, traversalDescendants } from '../../focus-traversal';
+import { Motion, useDisplaySettings } from '../../motion';
+import { navigatorKey, type RootNavigator } from '../../root-navigator';
+import { atRowStart } from '../../widgets/at-row-start';
+import { HeaderBrand } from '../../widgets/brand-wordmark';
+import { type DisplaySize, isWide } from '../../widgets/display-breakpoints';
+import type { DisplayIcon, IconProps } from '../../widgets/display-icon';
+import { useDisplaySize } from '../../widgets/display-size';
+import { EmptyState } from '../../widgets/empty-state';
+import { KorvaneLoader } from '../../widgets/korvane-loader';
+import { GlassNavBar } from '../../widgets/navigation-bar';
+import { overlays } from '../../widgets/overlay-host';
+import { toast } from '../../widgets/toasts';
+import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
+import { LiveScreen } from '../live/live-screen';
+import {
+  ALL_TABS,
+  HOME_TAB,
+  HomeNavigation,
+  LIVE_TAB,
+  MOVIES_TAB,
+  SERIES_TAB,
+  SETTINGS_TAB,
+  tabScopeId,
+  visibleTabs,
+} from './home-destinations';
+
+/** What a destination page is given by the shell. */
+export interface PageContext {
+  state: AppState;
+  /** Moves to another destination (the hero's Live TV button). */
+  selectTab(tab: number, options?: { requestFocus?: boolean }): void;
+  /** Raised each time Live TV is chosen with a focus request on TV. */
+  liveFocusRequest: number;
+}
+
+/** The destination pages and pushed screens; stand-ins until those screens exist. */
+export interface HomeShellSeams {
+  page(tab: number, context: PageContext): ReactNode;
+  universalSearch(initialQuery: string): ReactNode;
+  /** True while the live page has just used a back press itself. */
+  liveBackBusy(): boolean;
+}
+
+const PAGE_NAMES: Readonly<Record<number, string>> = {
+  [HOME_TAB]: 'home-page',
+  [LIVE_TAB]: 'live',
+  [MOVIES_TAB]: 'movies',
+  [SERIES_TAB]: 'series',
+  [SETTINGS_TAB]: 'settings',
+};
+
+export const homeShellSeams: HomeShellSeams = {
+  page: (tab, context) =>
+    tab === LIVE_TAB ? (
+      <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} />
+    ) : (
+      <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
+    ),
+  universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
+  liveBackBusy: () => LiveScreen.backBusy,
+};
+
+export interface HomeShellProps {
+  state: AppState;
+  navigator?: RootNavigator;
+  seams?: Partial<HomeShellSeams>;
+  /** Closes the application after the TV's second back press. */
+  onExit?: () => void;
+}
+
+const PAGE_FADE_MS = 160;
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** Rail when wide, or in a landscape window too low for a bottom bar. */
+export function usesRail(size: DisplaySize): boolean {
+  return isWide(size) || (size.width > size.height && size.height < 600);
+}
+
+function closeWindow(): void {
+  (globalThis as { close?: () => void }).close?.();
+}
+
+/** A desktop window has its own close button, so a stray Escape on Home must not close it. */
+function defaultExit(): void {
+  if (Device.kind !== 'desktop') closeWindow();
+}
+
+export function HomeShell({ state, navigator = navigatorKey, seams, onExit = defaultExit }: HomeShellProps) {
+  const l10n = useL10n();
+  const tv = Device.kind === 'tv';
+  const parts: HomeShellSeams = { ...homeShellSeams, ...seams };
+  const partsRef = useRef(parts);
+  partsRef.current = parts;
+  const exitRef = useRef(onExit);
+  exitRef.current = onExit;
+
+  const [nav] = useState(
+    () =>
+      new HomeNavigation({
+        tv,
+        startTab: Device.kind === 'web' ? LIVE_TAB : HOME_TAB,
+        showExitMessage: () => toast(L10nCurrent.value.homeExitConfirmMessage),
+        exit: () => exitRef.current(),
+      }),
+  );
+  useEffect(() => () => nav.dispose(), [nav]);
+  const tab = useSyncExternalStore(nav.subscribe, () => nav.tab);
+  const built = useSyncExternalStore(nav.subscribe, () => nav.builtTabs);
+  const liveFocusRequest = useSyncExternalStore(nav.subscribe, () => nav.liveFocusRequest);
+
+  const library = useSyncExternalStore(state.subscribe, () => state.library);
+  const refreshing = useSyncExternalStore(state.subscribe, () => state.refreshing);
+  const loading = useSyncExternalStore(state.subscribe, () => state.loading);
+  const refreshError = useSyncExternalStore(state.subscribe, () => state.refreshError);
+
+  const visible = useMemo(
+    () => visibleTabs(Device.kind, { live: library.live.length, movies: library.movies.length, series: library.series.length }),
+    [library],
+  );
+
+  const pageRefs = useRef(new Map<number, HTMLElement>());
+  const railRef = useRef<HTMLDivElement>(null);
+
+  const focusTab = (target: number) => {
+    // Live TV takes its own entry focus through its focus request.
+    if (!tv || target === LIVE_TAB) return;
+    requestAnimationFrame(() => {
+      if (nav.tab !== target) return;
+      const page = pageRefs.current.get(target);
+      if (!page || page.contains(document.activeElement)) return;
+      requestAnimationFrame(() => {
+        if (nav.tab !== target || page.contains(document.activeElement)) return;
+        traversalDescendants(page)[0]?.focus();
+      });
+    });
+  };
+
+  const selectTab = (target: number, options: { requestFocus?: boolean } = {}) => {
+    if (nav.select(target, options)) focusTab(target);
+    setSearchHidden(false);
+  };
+  const selectRef = useRef(selectTab);
+  selectRef.current = selectTab;
+
+  // A catalogue change that removes the selected destination falls back to Home.
+  useEffect(() => {
+    if (nav.keepVisible(visible)) focusTab(HOME_TAB);
+  });
+
+  const focusRail = (): boolean => {
+    const rail = railRef.current;
+    if (!rail) return false;
+    const items = traversalDescendants(rail);
+    if (items.length === 0) return false;
+    const position = Math.max(0, Math.min(visible.indexOf(nav.tab), items.length - 1));
+    items[position]?.focus();
+    return true;
+  };
+
+  const onContentKey = (event: ReactKeyboardEvent) => {
+    if (!tv || event.key !== 'ArrowLeft') return;
+    const focused = document.activeElement;
+    if (!focused || focused === document.body || isInTextField(focused)) return;
+    const handled = (!atRowStart(focused) && moveFocus(document, 'left')) || focusRail();
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  // The root route's back key. The press is claimed while the event is captured
+  // (no page above, no dialog open) and acted on once it has bubbled through,
+  // so a control inside that uses the key and stops it keeps it.
+  useEffect(() => {
+    const claimed = new WeakSet<Event>();
+    const isBack = (event: KeyboardEvent) =>
+      event.key === 'Escape' ||
+      event.key === 'BrowserBack' ||
+      event.key === 'GoBack' ||
+      (event.key === 'Backspace' && !isInTextField(document.activeElement));
+    const onCapture = (event: KeyboardEvent) => {
+      if (isBack(event) && navigator.depth === 0 && overlays.current.length === 0) claimed.add(event);
+    };
+    const onBubble = (event: KeyboardEvent) => {
+      if (!claimed.has(event)) return;
+      const outcome = nav.back(partsRef.current.liveBackBusy());
+      if (outcome === 'home') focusTab(HOME_TAB);
+      if (outcome === 'leave') exitRef.current();
+    };
+    document.addEventListener('keydown', onCapture, true);
+    globalThis.addEventListener('keydown', onBubble);
+    return () => {
+      document.removeEventListener('keydown', onCapture, true);
+      globalThis.removeEventListener('keydown', onBubble);
+    };
+  });
+
+  const [searchHidden, setSearchHidden] = useState(false);
+  const lastScroll = useRef(new WeakMap<Element, number>());
+  const onScroll = (event: UIEvent) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || target.scrollHeight <= target.clientHeight) return;
+    const before = lastScroll.current.get(target) ?? 0;
+    const now = target.scrollTop;
+    lastScroll.current.set(target, now);
+    if (now <= 0) setSearchHidden(false);
+    else if (now > before) setSearchHidden(true);
+    else if (now < before) setSearchHidden(false);
+  };
+
+  const settings = useDisplaySettings();
+  const size = useDisplaySize();
+  const rail = usesRail(size);
+  const pageContext: PageContext = { state, selectTab: (t, o) => selectRef.current(t, o), liveFocusRequest };
+
+  let content: ReactNode;
+  if (refreshError !== null && library.isEmpty) {
+    content = (
+      <EmptyState
+        icon={CloudOffIcon}
+        title={l10n.secondFailedToLoadList}
+        message={refreshError}
+        action={
+          <button type="button" data-action="retry" onClick={() => void state.refresh()} style={FILLED_BUTTON}>
+            <RefreshIcon size={20} color={cssColor(AppColors.onAccent)} />
+            <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{l10n.playerRetry}</span>
+          </button>
+        }
+      />
+    );
+  } else if ((!refreshing && !loading) || !library.isEmpty) {
+    content = tv ? (
+      ALL_TABS.map((index) => (
+        // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only sends an unhandled left arrow to the rail
+        <div
+          key={index}
+          data-tab-page={index}
+          ref={(el) => {
+            if (el) pageRefs.current.set(index, el);
+            else pageRefs.current.delete(index);
+          }}
+          inert={index !== tab}
+          onKeyDown={onContentKey}
+          style={{ position: 'absolute', inset: 0, display: index === tab ? 'block' : 'none' }}
+        >
+          {built.has(index) && (
+            <FocusScope style={{ width: '100%', height: '100%' }}>
+              <TvFocusMemoryScope id={tabScopeId(index)}>{parts.page(index, pageContext)}</TvFocusMemoryScope>
+            </FocusScope>
+          )}
+        </div>
+      ))
+    ) : (
+      <FadeIn key={tab} ms={Motion.of(settings, PAGE_FADE_MS)}>
+        {parts.page(tab, pageContext)}
+      </FadeIn>
+    );
+  } else {
+    content = (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <KorvaneLoader size={56} caption={l10n.secondListLoading2} />
+      </div>
+    );
+  }
+
+  const column = (
+    <div style={{ position: 'relative', flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {refreshing && <div data-refresh-bar="" style={PROGRESS_BAR} />}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }} onScrollCapture={onScroll} data-home-body="">
+        {content}
+      </div>
+    </div>
+  );
+
+  const destinations = visible.map((index) => destinationOf(index, l10n));
+  const selected = Math.max(0, visible.indexOf(tab));
+  const searchButton = tab !== SETTINGS_TAB && (
+    <button
+      type="button"
+      data-key="quick-search"
+      title={l10n.uniSearchTitle}
+      aria-label={l10n.uniSearchTitle}
+      onClick={() => navigator.push(() => partsRef.current.universalSearch(''))}
+      style={{
+        ...SEARCH_BUTTON,
+        bottom: 96,
+        opacity: searchHidden ? 0 : 1,
+        transform: `scale(${searchHidden ? 0.6 : 1})`,
+        pointerEvents: searchHidden ? 'none' : 'auto',
+        transition: `opacity ${Motion.of(settings, 200)}ms ease-out, transform ${Motion.of(settings, 200)}ms ease-out`,
+      }}
+    >
+      <SearchIcon size={20} color={cssColor(AppColors.onAccent)} />
+    </button>
+  );
+
+  if (!rail) {
+    return (
+      <div data-screen="home" data-layout="bottom-bar" style={SHELL}>
+        {column}
+        <div data-key="bottom-nav" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <GlassNavBar
+            items={destinations.map((d) => ({ icon: d.icon, activeIcon: d.activeIcon, label: d.label }))}
+            currentIndex={selected}
+            onSelect={(position) => selectTab(visible[position] ?? HOME_TAB)}
+          />
+        </div>
+        {searchButton}
+      </div>
+    );
+  }
+
+  const low = size.height < 480;
+  const labels = !tv && !low;
+  return (
+    <div
+      data-screen="home"
+      data-layout="rail"
+      style={{ ...SHELL, display: 'flex', ...(tv ? { padding: '18px 28px 12px 0', boxSizing: 'border-box' } : {}) }}
+    >
+      <div
+        ref={railRef}
+        data-rail=""
+        style={{
+          minWidth: tv ? 50 : 80,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: tv || low ? 'center' : 'flex-start',
+          paddingTop: tv || low ? 0 : 24,
+          background: tv ? 'transparent' : cssColor(AppColors.surface),
+          borderInlineEnd: tv ? undefined : `1px solid ${cssColor(AppColors.palette.line)}`,
+          marginInlineEnd: tv ? 30 : 0,
+        }}
+      >
+        {labels && (
+          <div data-rail-header="" style={{ width: 76, marginBottom: 16, overflow: 'hidden', textAlign: 'center' }}>
+            <div style={{ transform: 'scale(0.7)', transformOrigin: 'center top' }}>
+              <HeaderBrand size={40} />
+            </div>
+            <div style={{ height: 1, marginTop: 8, background: cssColor(AppColors.palette.line) }} />
+          </div>
+        )}
+        <div
+          style={{ display: 'flex', flexDirection: 'column', gap: 8, ...(tv ? { height: 262, justifyContent: 'center' } : {}) }}
+        >
+          {destinations.map((d, position) => (
+            <RailItem
+              key={d.tab}
+              destination={d}
+              selected={position === selected}
+              tv={tv}
+              showLabel={labels}
+              onSelect={() => selectTab(d.tab)}
+            />
+          ))}
+        </div>
+      </div>
+      {column}
+    </div>
+  );
+}
+
+function FadeIn({ ms, children }: { ms: number; children?: ReactNode }) {
+  const [shown, setShown] = useState(ms === 0);
+  useEffect(() => {
+    if (ms === 0) return;
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [ms]);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        opacity: shown ? 1 : 0,
+        transition: ms > 0 ? `opacity ${ms}ms ${EASE_OUT_CUBIC}` : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+interface Destination {
+  tab: number;
+  icon: DisplayIcon;
+  activeIcon: DisplayIcon;
+  label: string;
+}
+
+function destinationOf(tab: number, l10n: L10n): Destination {
+  switch (tab) {
+    case LIVE_TAB:
+      return { tab, icon: TvIcon, activeIcon: TvIcon, label: l10n.secondLiveTv };
+    case MOVIES_TAB:
+      return { tab, icon: FilmIcon, activeIcon: FilmIcon, label: navLabel(l10n, 'navMovies', l10n.tourMoviesTitle) };
+    case SERIES_TAB:
+      return { tab, icon: CollectionIcon, activeIcon: CollectionIcon, label: navLabel(l10n, 'navSeries', l10n.tourSeriesTitle) };
+    case SETTINGS_TAB:
+      return { tab, icon: GearIcon, activeIcon: GearIcon, label: l10n.secondSettings };
+    default:
+      return { tab, icon: HouseIcon, activeIcon: HouseIcon, label: l10n.secondHomePage };
+  }
+}
+
+/** The bar's own key once the catalogue has it; until then the tour title of the same word. */
+function navLabel(l10n: L10n, key: string, fallback: string): string {
+  const own = (l10n as unknown as Record<string, unknown>)[key];
+  return typeof own === 'string' ? own : fallback;
+}
+
+function RailItem({
+  destination,
+  selected,
+  tv,
+  showLabel,
+  onSelect,
+}: {
+  destination: Destination;
+  selected: boolean;
+  tv: boolean;
+  showLabel: boolean;
+  onSelect: () => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  const ring = tv && focused;
+  const Icon = selected ? destination.activeIcon : destination.icon;
+  const indicator = withOpacity(tv ? AppColors.text : AppColors.accent, 0.14);
+  return (
+    <button
+      type="button"
+      data-tab={destination.tab}
+      aria-label={destination.label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onSelect}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+        padding: '4px 8px',
+        border: 'none',
+        borderRadius: 16,
+        background: selected ? cssColor(indicator) : 'transparent',
+        color: cssColor(selected ? AppColors.text : AppColors.textDim),
+        font: 'inherit',
+        cursor: 'pointer',
+        outline: 'none',
+      }}
+    >
+      <span
+        data-key={ring ? 'rail-focus' : undefined}
+        style={{
+          display: 'inline-flex',
+          padding: tv ? 7 : 4,
+          borderRadius: '50%',
+          background: ring ? cssColor(AppColors.accent) : 'transparent',
+          border: `2.5px solid ${ring ? cssColor(WHITE) : 'transparent'}`,
+        }}
+      >
+        <Icon size={24} color={ring ? cssColor(WHITE) : 'currentColor'} />
+      </span>
+      {showLabel && <span style={{ fontSize: 12 }}>{destination.label}</span>}
+    </button>
+  );
+}
+
+const SHELL: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  background: cssColor(AppColors.bg),
+  color: cssColor(AppColors.text),
+};
+
+const PROGRESS_BAR: CSSProperties = {
+  height: 2,
+  flex: 'none',
+  background: `linear-gradient(90deg, transparent, ${cssColor(AppColors.accent)}, transparent)`,
+};
+
+const FILLED_BUTTON: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 8,
+  maxWidth: 240,
+  padding: '10px 20px',
+  border: 'none',
+  borderRadius: 999,
+  background: cssColor(AppColors.accent),
+  color: cssColor(AppColors.onAccent),
+  font: 'inherit',
+  fontWeight: 600,
+  cursor: 'pointer',
+};
+
+const SEARCH_BUTTON: CSSProperties = {
+  position: 'absolute',
+  right: 20,
+  width: 40,
+  height: 40,
+  borderRadius: '50%',
+  border: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: cssColor(AppColors.accent),
+  cursor: 'pointer',
+};
+
+function PathIcon({ name, d, size, color }: IconProps & { name: string; d: string }) {
+  return (
+    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={d} fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+const HouseIcon = (p: IconProps) => <PathIcon {...p} name="house" d="M3 11l9-7 9 7v9H15v-6H9v6H3z" />;
+const TvIcon = (p: IconProps) => <PathIcon {...p} name="tv" d="M3 7h18v11H3zM8 21h8M9 3l3 4 3-4" />;
+const FilmIcon = (p: IconProps) => <PathIcon {...p} name="film" d="M4 4h16v16H4zM8 4v16M16 4v16M4 9h4M4 15h4M16 9h4M16 15h4" />;
+const CollectionIcon = (p: IconProps) => <PathIcon {...p} name="collection" d="M7 3h14v14H7zM3 7v14h14M12 7l5 3-5 3z" />;
+const GearIcon = (p: IconProps) => (
+  <PathIcon
+    {...p}
+    name="gear"
+    d="M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1"
+  />
+);
+const SearchIcon = (p: IconProps) => (
+  <PathIcon {...p} name="search" d="M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM20 20l-4.7-4.7" />
+);
+const RefreshIcon = (p: IconProps) => <PathIcon {...p} name="refresh" d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />;
+const CloudOffIcon = (p: IconProps) => (
+  <PathIcon {...p} name="cloud-off" d="M3 3l18 18M8 8a5 5 0 0 0-1 10h10M12 6a6 6 0 0 1 7 6 4 4 0 0 1 1.5 4.5" />
+);

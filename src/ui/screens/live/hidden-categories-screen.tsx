@@ -1,0 +1,184 @@
+/**
+ * The categories the viewer hid in the active source (live, movie and series
+ * groups), each of which can be brought back. Reads the application state and
+ * follows it, so a restored category leaves the list at once.
+ */
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import type { L10n } from '../../../l10n/l10n';
+import { useL10n } from '../../../l10n/l10n-context';
+import type { AppState } from '../../../state/app-state';
+import { AppColors } from '../../app-colors';
+import { cssColor } from '../../argb';
+import { useKeyMode } from '../../input-modality';
+import { useAppearanceGeneration } from '../../rebuild-all';
+import { navigatorKey, type RootNavigator } from '../../root-navigator';
+import { borderSideCss, buildTheme } from '../../theme';
+import { FocusCard } from '../../widgets/focus-card';
+import { PageTitle } from '../../widgets/grouped-list';
+import { KitIcon } from '../../widgets/keyboard-icons';
+import { RemoteStartFocus } from '../../widgets/remote-start-focus';
+import { LazyRows } from '../lazy-rows';
+
+const ROW_EXTENT = 68;
+
+export interface HiddenCategoryRow {
+  /** The stored entry, "<kind>:<name>". */
+  entry: string;
+  /** The text before the first ":", or null for an entry without one. */
+  kind: string | null;
+  name: string;
+}
+
+/** The entries in character-code order (so grouped by kind, then by name), split at their first ":". */
+export function hiddenCategoryRows(entries: Iterable<string>): HiddenCategoryRow[] {
+  // The default order of strings is by UTF-16 code units.
+  return [...entries].sort().map((entry) => {
+    const colon = entry.indexOf(':');
+    if (colon < 0) return { entry, kind: null, name: entry };
+    return { entry, kind: entry.slice(0, colon), name: entry.slice(colon + 1) };
+  });
+}
+
+/** The subtitle of a row: the label of a known kind, else none. */
+export function hiddenCategoryKindLabel(kind: string | null, l10n: L10n): string | null {
+  switch (kind) {
+    case 'live':
+      return l10n.hiddenCategoryLive;
+    case 'movie':
+      return l10n.hiddenCategoryMovies;
+    case 'series':
+      return l10n.hiddenCategorySeries;
+    default:
+      return null;
+  }
+}
+
+/** Pushes the screen as a page of its own (the settings screen's content section opens it so). */
+export function openHiddenCategoriesScreen(state: AppState, navigator: RootNavigator = navigatorKey): void {
+  navigator.push(() => <HiddenCategoriesScreen state={state} />);
+}
+
+export function HiddenCategoriesScreen({ state }: { state: AppState }) {
+  const l10n = useL10n();
+  useAppearanceGeneration();
+  // Every change replaces the state's set, so the set itself is the snapshot.
+  const hidden = useSyncExternalStore(state.subscribe, () => state.hiddenCategories);
+  const rows = useMemo(() => hiddenCategoryRows(hidden), [hidden]);
+  return (
+    <div data-screen="hidden-categories" style={{ height: '100%', background: cssColor(AppColors.bg) }}>
+      <RemoteStartFocus>
+        <div
+          style={{
+            height: '100%',
+            maxWidth: 680,
+            margin: '0 auto',
+            padding: '0 16px 24px',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <PageTitle text={l10n.hiddenCategoriesTitle} />
+          {rows.length === 0 ? (
+            <div
+              data-hidden-categories-empty=""
+              style={{
+                flex: 1,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                textAlign: 'center',
+                fontSize: 16,
+                color: cssColor(AppColors.textDim),
+              }}
+            >
+              {l10n.hiddenCategoriesEmpty}
+            </div>
+          ) : (
+            <LazyRows
+              count={rows.length}
+              extent={ROW_EXTENT}
+              rowKey={(i) => rows[i]!.entry}
+              row={(i) => <CategoryRow row={rows[i]!} state={state} l10n={l10n} />}
+            />
+          )}
+        </div>
+      </RemoteStartFocus>
+    </div>
+  );
+}
+
+function CategoryRow({ row, state, l10n }: { row: HiddenCategoryRow; state: AppState; l10n: L10n }) {
+  const restore = () => state.showHiddenCategory(row.entry);
+  const subtitle = hiddenCategoryKindLabel(row.kind, l10n);
+  return (
+    <div
+      data-key={`hidden-category-${row.entry}`}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, height: '100%', padding: '4px 0', boxSizing: 'border-box' }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <FocusCard onTap={restore} borderRadius={12}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 14, height: 56, padding: '0 14px' }}>
+            <span style={{ color: cssColor(AppColors.textDim), display: 'flex' }}>
+              <KitIcon name="eyeOff" size={22} />
+            </span>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div
+                data-hidden-category-name=""
+                style={{
+                  fontSize: 16,
+                  fontWeight: 600,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  color: cssColor(AppColors.text),
+                }}
+              >
+                {row.name}
+              </div>
+              {subtitle !== null && (
+                <div data-hidden-category-kind="" style={{ fontSize: 13, color: cssColor(AppColors.textDim) }}>
+                  {subtitle}
+                </div>
+              )}
+            </div>
+          </div>
+        </FocusCard>
+      </div>
+      <RestoreButton label={l10n.hiddenCategoryRestore} onPressed={restore} />
+    </div>
+  );
+}
+
+function RestoreButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  useKeyMode();
+  const [focused, setFocused] = useState(false);
+  const ring = borderSideCss(buildTheme().iconButtonSide({ focused }));
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      data-hidden-category-restore=""
+      onClick={onPressed}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        width: 44,
+        height: 44,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: 'none',
+        borderRadius: 22,
+        background: 'transparent',
+        color: cssColor(AppColors.text),
+        cursor: 'pointer',
+        ...ring,
+      }}
+    >
+      <KitIcon name="eye" size={22} />
+    </button>
+  );
+}

@@ -1,0 +1,187 @@
+/**
+ * The item menu of a channel row (its long press or menu key): versions,
+ * reminder, move, custom groups, favourite, watch, guide match, category and
+ * hide. Entries whose screens belong to other parts of the live screen reach
+ * them through seams the live screen fills.
+ */
+import type { L10n } from '../../../l10n/l10n';
+import type { Channel } from '../../../models/channel';
+import { ChannelLabel } from '../../../services/catalogue/channel-label';
+import type { ChannelOrganization } from '../../../services/catalogue/channel-organization';
+import type { AppState } from '../../../state/app-state';
+import { LineIcon } from '../../widgets/display-icon';
+import { type ItemMenuEntry, showItemMenu } from '../../widgets/item-menu';
+import { toast } from '../../widgets/toasts';
+
+export type ChannelReminderKind = 'programme' | 'channel';
+
+/** What the reminder sheet is opened with. */
+export interface ChannelReminderRequest {
+  title: string;
+  kind: ChannelReminderKind;
+  channelId: string;
+}
+
+/** The screens and sheets the menu opens that live in other files; a missing one makes its entry do nothing. */
+export interface ChannelMenuSeams {
+  showReminderSheet?(request: ChannelReminderRequest): void | Promise<void>;
+  showOrganizationMenu?(
+    channelId: string,
+    scopeCurrent: () => boolean,
+    onResult: (saved: boolean) => void,
+    organization: ChannelOrganization,
+  ): void | Promise<void>;
+  openGuideMapping?(channel: Channel, sourceId: string): void;
+}
+
+/** The parts of the application state the menu reads and changes. */
+export type ChannelMenuState = Pick<AppState, 'isFavorite' | 'toggleFavorite' | 'toggleHidden' | 'activeSource' | 'epg' | 'now'>;
+
+export interface ChannelMenuInput {
+  l10n: L10n;
+  state: ChannelMenuState;
+  channel: Channel;
+  /** The row's variants in catalogue order, the channel itself first; empty without a catalogue. */
+  variants: readonly Channel[];
+  open(): void;
+  openVariant(variant: Channel): void;
+  onMove(channel: Channel): void;
+  organization: ChannelOrganization | null;
+  organizationScopeCurrent: () => boolean;
+  onOrganizationResult: (saved: boolean) => void;
+  onSelectCategory(group: string): void;
+  seams: ChannelMenuSeams;
+  /** Shows a short message; the kit's toast by default. */
+  say?: (message: string) => void;
+}
+
+export type ChannelMenuEntryId = 'versions' | 'remind' | 'move' | 'groups' | 'favorite' | 'watch' | 'guide' | 'category' | 'hide';
+
+export interface ChannelMenuEntry {
+  id: ChannelMenuEntryId;
+  label: string;
+  run(): void;
+}
+
+/** The menu's title: the display name, else the raw name. */
+export function channelMenuTitle(channel: Channel): string {
+  const name = ChannelLabel.of(channel.name).name;
+  return name === '' ? channel.name : name;
+}
+
+/** The text of one variant in the version menu: its tags and display name, or its raw name without tags. */
+export function variantEntryText(variant: Channel): string {
+  const label = ChannelLabel.of(variant.name);
+  if (label.tags.length === 0) return variant.name;
+  return `${label.tags.join(' · ')} · ${label.name}`;
+}
+
+/** The reminder for a channel: the programme on now when it has a title, else the channel. */
+export function reminderRequestOf(channel: Channel, state: Pick<ChannelMenuState, 'epg' | 'now'>): ChannelReminderRequest {
+  const name = channelMenuTitle(channel);
+  const programme = state.epg.now(channel, state.now);
+  if (programme !== null && programme.title.trim() !== '') {
+    return { title: `${programme.title} · ${name}`, kind: 'programme', channelId: channel.id };
+  }
+  return { title: name, kind: 'channel', channelId: channel.id };
+}
+
+/** The entries in their order; those that do not apply to this channel are left out. */
+export function channelMenuEntries(input: ChannelMenuInput): ChannelMenuEntry[] {
+  const { l10n, state, channel, seams } = input;
+  const say = input.say ?? ((message: string) => toast(message));
+  const label = ChannelLabel.of(channel.name);
+  const entries: ChannelMenuEntry[] = [];
+  if (input.variants.length > 1) {
+    entries.push({
+      id: 'versions',
+      label: l10n.vodChooseVersion(input.variants.length),
+      run: () => void showVersionMenu(input),
+    });
+  }
+  entries.push({
+    id: 'remind',
+    label: l10n.reminderRemind,
+    run: () => void seams.showReminderSheet?.(reminderRequestOf(channel, state)),
+  });
+  entries.push({ id: 'move', label: l10n.secondMove, run: () => input.onMove(channel) });
+  entries.push({
+    id: 'groups',
+    label: l10n.secondAddRemoveCustomGroups,
+    run: () => {
+      if (input.organization === null) return;
+      void seams.showOrganizationMenu?.(
+        channel.id,
+        input.organizationScopeCurrent,
+        input.onOrganizationResult,
+        input.organization,
+      );
+    },
+  });
+  const favorite = state.isFavorite('live', channel.id);
+  entries.push({
+    id: 'favorite',
+    label: favorite ? l10n.vodRemoveFromFavorites : l10n.vodAddToFavorites,
+    run: () => {
+      state.toggleFavorite('live', channel.id);
+      say(favorite ? l10n.secondRemovedFromFavorites : l10n.secondAddedToFavorites);
+    },
+  });
+  entries.push({ id: 'watch', label: l10n.vodWatch, run: () => input.open() });
+  const source = state.activeSource;
+  if (source !== null) {
+    entries.push({
+      id: 'guide',
+      label: l10n.epgMappingMatchGuide,
+      run: () => seams.openGuideMapping?.(channel, source.id),
+    });
+  }
+  entries.push({
+    id: 'category',
+    label: l10n.secondGoToCategoryP(ChannelLabel.cleanGroup(channel.group, { dropPrefix: label.prefix })),
+    run: () => input.onSelectCategory(channel.group),
+  });
+  entries.push({
+    id: 'hide',
+    label: l10n.secondHideChannel,
+    run: () => {
+      state.toggleHidden(channel.id);
+      say(l10n.secondTheChannelIsHiddenYouCanBringItBack);
+    },
+  });
+  return entries;
+}
+
+const ICON_PATHS: Readonly<Record<ChannelMenuEntryId, string>> = {
+  versions: 'M4 6h16M4 12h16M4 18h10',
+  remind: 'M12 8v5l3 2M5 3L2 6M19 3l3 3M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z',
+  move: 'M12 3v18M12 3l-4 4M12 3l4 4M12 21l-4-4M12 21l4-4',
+  groups: 'M3 7h7l2 2h9v10H3zM12 12v5M9.5 14.5h5',
+  favorite: 'M12 2l3 6.9 7.5.6-5.7 4.9 1.8 7.3L12 17.8 5.4 21.7l1.8-7.3L1.5 9.5 9 8.9z',
+  watch: 'M7 4l13 8-13 8z',
+  guide: 'M3 5h18v14H3zM3 10h18M9 10v9',
+  category: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',
+  hide: 'M3 3l18 18M10.6 6.1A9 9 0 0 1 21 12a13 13 0 0 1-2.4 3.3M6.6 6.6A13 13 0 0 0 3 12s3 6 9 6a9 9 0 0 0 4.3-1.1',
+};
+
+export function ChannelMenuIcon({ id, size = 22 }: { id: ChannelMenuEntryId; size?: number }) {
+  return <LineIcon name={id} path={ICON_PATHS[id]} filled={false} size={size} color="currentColor" />;
+}
+
+function itemEntries(entries: readonly ChannelMenuEntry[]): ItemMenuEntry[] {
+  return entries.map((e) => [<ChannelMenuIcon key={e.id} id={e.id} />, e.label, e.run] as const);
+}
+
+/** Opens the channel's item menu; a chosen entry runs after the menu closed. */
+export function showChannelMenu(input: ChannelMenuInput): Promise<void> {
+  return showItemMenu(itemEntries(channelMenuEntries(input)), channelMenuTitle(input.channel));
+}
+
+/** The second menu of "Choose version": one entry per variant in catalogue order. */
+function showVersionMenu(input: ChannelMenuInput): Promise<void> {
+  const entries: ItemMenuEntry[] = input.variants.map(
+    (variant) =>
+      [<ChannelMenuIcon key={variant.id} id="watch" />, variantEntryText(variant), () => input.openVariant(variant)] as const,
+  );
+  return showItemMenu(entries, channelMenuTitle(input.channel));
+}

@@ -1,0 +1,84 @@
+/**
+ * The words of playback trouble: why an archive programme cannot play, and
+ * what the stall banner says for a slow internet (E401) or a slow server
+ * (E402). Pure, so the views and their tests share one source.
+ */
+
+import { localizedNumber } from '../../../l10n/formatters';
+import type { L10n } from '../../../l10n/l10n';
+import { errorByCode, type PlaybackError } from '../../../services/playback/playback-error';
+import { classifyPlaybackFailure } from '../../../services/playback/playback-recovery';
+import type { PlaybackReason } from '../../../services/sources/catchup-url';
+
+export function playbackReasonText(l10n: L10n, reason: PlaybackReason): string {
+  switch (reason) {
+    case 'noArchive':
+      return l10n.reasonNoArchive;
+    case 'archiveExpired':
+      return l10n.reasonArchiveExpired;
+    case 'archiveUnknownFormat':
+    case 'formatUnsupported':
+      return l10n.reasonArchiveUnknownFormat;
+    case 'programNotEnded':
+      return l10n.reasonProgramNotEnded;
+    default:
+      return l10n.reasonGeneric;
+  }
+}
+
+export type StallCode = 'E401' | 'E402';
+
+export interface StallContext {
+  code: StallCode;
+  /** A watch-party VOD-relay guest in a room it does not host. */
+  relayGuest: boolean;
+  /** The player plays a queue of requests rather than a channel list. */
+  queueMode: boolean;
+  downloadMbps: number;
+  bitrateMbps: number;
+}
+
+export interface StallContent {
+  title: string;
+  body: string;
+  /** The quality shortcut's label, or null without one. */
+  actionLabel: string | null;
+}
+
+/** The stall banner's title, body and shortcut. */
+export function stallBannerContent(l10n: L10n, context: StallContext): StallContent {
+  const entry: PlaybackError = errorByCode(context.code);
+  const download = localizedNumber(context.downloadMbps, { decimalDigits: 1 });
+  const bitrate = localizedNumber(context.bitrateMbps, { decimalDigits: 1 });
+  if (context.code === 'E401') {
+    return {
+      title: `${context.code} · ${context.relayGuest ? l10n.partyStallRelayTitle : entry.title}`,
+      body: context.relayGuest
+        ? l10n.partyStallRelayBody(download, bitrate)
+        : l10n.playerDownloadMbpsStreamNeedsMbpsChooseLower(download, bitrate),
+      actionLabel: context.relayGuest ? null : l10n.playerQuality,
+    };
+  }
+  return {
+    title: `${context.code} · ${entry.title}`,
+    body: context.queueMode ? l10n.errorTryAnotherVersionOfThisTitle : (entry.suggestions[0] ?? ''),
+    actionLabel: null,
+  };
+}
+
+/** Slow internet when the download is below 80 % of a known bitrate; a slow server otherwise. */
+export function stallCode(downloadMbps: number, bitrateMbps: number): StallCode {
+  return bitrateMbps > 0 && downloadMbps > 0 && downloadMbps < 0.8 * bitrateMbps ? 'E401' : 'E402';
+}
+
+/**
+ * Whether the error view offers other copies of the channel. Account problems
+ * (E201, E204) would fail on every copy; while the diagnosis is pending the
+ * kind of the raw error decides.
+ */
+export function alternativesHelp(diagnosis: PlaybackError | null, errorShown: string | null): boolean {
+  const code = diagnosis?.code;
+  if (code === 'E201' || code === 'E204') return false;
+  if (code === 'E301' || code === 'E303') return true;
+  return classifyPlaybackFailure({ message: errorShown ?? '' }) === 'transient';
+}

@@ -1,0 +1,329 @@
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { ManualTimers } from '../../../../test/support/manual-timers';
+import {
+  type MediaServer,
+  makeMediaFolder,
+  makeTsFile,
+  removeMediaFolder,
+  serveMediaFolder,
+} from '../../../../test/support/media';
+import { accountAnswer, ProviderStandIn } from '../../../../test/support/provider-stand-in';
+import { L10nCurrent } from '../../../l10n/l10n';
+import { Channel } from '../../../models/channel';
+import { Library } from '../../../models/library';
+import { PlayRequest } from '../../../models/play-request';
+import { Source } from '../../../models/source';
+import { installPlatform } from '../../../platform/platform';
+import { Storage } from '../../../services/core/storage';
+import { PlayerLog } from '../../../services/playback/player-log';
+import { AppState } from '../../../state/app-state';
+import type { PlayerKeyEvent } from '../../../state/player/player-key-dispatch';
+import { RootNavigator } from '../../root-navigator';
+import { toasts as toastMessenger } from '../../widgets/toasts';
+import type { PlayerScreenTarget } from './player-page-model';
+import { PlayerPageModel } from './player-page-model';
+
+let test: TestPlatform;
+let state: AppState;
+let stack: RootNavigator;
+
+beforeEach(async () => {
+  test = await createTestPlatform();
+  installPlatform(test.platform);
+  state = new AppState(await Storage.open(test.platform), { platform: test.platform });
+  stack = new RootNavigator();
+});
+
+afterEach(async () => {
+  state.dispose();
+  await test.dispose();
+});
+
+describe('the player page', () => {
+  let timers: ManualTimers;
+  let model: PlayerPageModel | null = null;
+  let toasts: string[] = [];
+  let stopToasts: () => void = () => {};
+
+  beforeEach(async () => {
+    // twelve numbered channels on a closed port: the page's rules need no picture
+    const live = Array.from(
+      { length: 12 },
+      (_, i) =>
+        new Channel({
+          id: `c${i + 1}`,
+          name: `Channel ${i + 1}`,
+          number: i + 1,
+          group: 'All',
+          rawUrl: `http://127.0.0.1:9/${i + 1}.ts`,
+        }),
+    );
+    const source = new Source({ id: 'p', name: 'Page', type: 'm3u', url: 'file:///page.m3u' });
+    await state.addLocalSource(source, new Library('', new Date(2026, 0, 1), live, [], []));
+    timers = new ManualTimers();
+    toasts = [];
+    stopToasts = toastMessenger.addListener(() => {
+      const shown = toastMessenger.current?.message;
+      if (shown !== undefined) toasts.push(shown);
+    });
+  });
+
+  afterEach(async () => {
+    stopToasts();
+    await model?.dispose();
+    model = null;
+  });
+
+  function liveChannels(): Channel[] {
+    return [...state.library.live];
+  }
+
+  function open(target: PlayerScreenTarget): PlayerPageModel {
+    stack.push(() => null);
+    const routeId = stack.pages.at(-1)!.id;
+    model = new PlayerPageModel(target, routeId, {
+      state,
+      stack,
+      platform: test.platform,
+      seams: {},
+      timers,
+      wall: () => 1_700_000_000_000,
+      clock: () => timers.now,
+    });
+    return model;
+  }
+
+  const down = (key: string, code?: string): PlayerKeyEvent => ({ phase: 'down', key, code });
+
+  it('types 1 then 0 as channel 10 and opens it when the 2-second window closes', () => {
+    const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+    expect(page.handleKey(down('1'), true)).toBe(true);
+    expect(page.handleKey(down('0'), true)).toBe(true);
+    expect(page.zapping.digits).toBe('10');
+    expect(page.zapping.resolveTyped()?.name).toBe('Channel 10');
+    timers.advance(1999);
+    expect(page.session.index).toBe(0);
+    timers.advance(1);
+    expect(page.session.index).toBe(9);
+    expect(page.zapping.digits).toBe('');
+  });
+
+  it('recalls the previous channel with 0, or says there is none', () => {
+    const page = open({ channels: liveChannels(), index: 2, startPlaying: true });
+    page.handleKey(down('0'), true);
+    expect(toasts).toContain(L10nCurrent.value.playerPreviousChannelUnavailable);
+    expect(page.session.index).toBe(2);
+    page.overlay.hide();
+    page.handleKey(down('ArrowDown'), true);
+    expect(page.session.index).toBe(3);
+    page.handleKey(down('0'), true);
+    expect(page.session.index).toBe(2);
+  });
+
+  it('consumes digits 1 to 9 without effect in VOD mode and leaves 0 alone', () => {
+    const requests = [new PlayRequest({ title: 'Film', url: 'http://127.0.0.1:9/f.mp4', historyKey: 'movie:1' })];
+    const page = open({ requests, index: 0, startPlaying: true });
+    expect([1, 5, 9].map((d) => page.handleKey(down(String(d)), true))).toEqual([true, true, true]);
+    expect(page.zapping.digits).toBe('');
+    expect(page.handleKey(down('0'), true)).toBe(false);
+  });
+
+  it('opens the channel panel with Left; away from a TV Back then leaves', () => {
+    const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+    page.overlay.hide();
+    expect(page.handleKey(down('ArrowLeft'), true)).toBe(true);
+    expect(page.channelPanelOpen).toBe(true);
+    // away from a TV, Back with the panel open leaves the player
+    expect(page.handleKey(down('Escape'), true)).toBe(false);
+  });
+
+  it('cancels typed digits with Back instead of leaving', () => {
+    const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+    page.handleKey(down('4'), true);
+    expect(page.handleKey(down('Escape'), true)).toBe(true);
+    expect(page.zapping.digits).toBe('');
+    timers.advance(5000);
+    expect(page.session.index).toBe(0);
+  });
+
+  it('skips a hidden channel when zapping and wraps at the ends', () => {
+    const channels = liveChannels();
+    state.toggleHidden(channels[1]!.id);
+    const page = open({ channels, index: 0, startPlaying: true });
+    page.overlay.hide();
+    page.handleKey(down('ArrowDown'), true);
+    expect(page.session.index).toBe(2);
+    page.handleKey(down('PageUp'), true);
+    page.handleKey(down('PageUp'), true);
+    expect(page.session.index).toBe(11);
+  });
+
+  it('reads the viewer key map afresh on every press', async () => {
+    const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+    page.overlay.hide();
+    expect(page.handleKey(down('F1'), true)).toBe(true);
+    expect(page.session.index).toBe(0);
+    await state.storage.setString('remote.keys', JSON.stringify({ green: 'nextChannel' }));
+    page.handleKey(down('F1'), true);
+    expect(page.session.index).toBe(1);
+  });
+
+  it('shows the error view at once for a 401 and diagnoses it', { timeout: 20_000 }, async () => {
+    const ranges: Array<string | undefined> = [];
+    const denied = http.createServer((req, res) => {
+      ranges.push(req.headers.range);
+      res.writeHead(401, { 'content-type': 'text/plain' }).end('no');
+    });
+    await new Promise<void>((resolve) => denied.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = denied.address() as AddressInfo;
+      const requests = [new PlayRequest({ title: 'Film', url: `http://127.0.0.1:${port}/f.mp4`, historyKey: 'movie:1' })];
+      const page = open({ requests, index: 0, startPlaying: true });
+      page.start();
+      await vi.waitFor(() => expect(page.session.errorShown).not.toBeNull(), { timeout: 15_000, interval: 50 });
+      expect(page.watchdog.retryScheduled).toBe(false);
+      await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toBe('E201'), { timeout: 5_000, interval: 50 });
+      // the status look after the engine's error asks for one byte only
+      expect(ranges).toContain('bytes=0-0');
+    } finally {
+      denied.closeAllConnections();
+      await new Promise((resolve) => denied.close(resolve));
+    }
+  });
+
+  it('turns a denied Xtream stream into the connection limit when the account streams on all its connections', {
+    timeout: 20_000,
+  }, async () => {
+    const provider = await ProviderStandIn.start();
+    try {
+      provider
+        .playerApi(null, accountAnswer({ auth: 1, status: 'Active', active_cons: '2', max_connections: '2' }))
+        .file('/movie/u/p/7.mp4', { status: 403, body: 'no' });
+      state.activeSource = new Source({
+        id: 'x',
+        name: 'Xtream',
+        type: 'xtream',
+        url: provider.origin,
+        username: 'u',
+        password: 'p',
+      });
+      const requests = [new PlayRequest({ title: 'Film', url: `${provider.origin}/movie/u/p/7.mp4`, historyKey: 'movie:7' })];
+      const page = open({ requests, index: 0, startPlaying: true });
+      page.start();
+      await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toBe('E204'), { timeout: 15_000, interval: 50 });
+      expect(page.watchdog.retryScheduled).toBe(false);
+    } finally {
+      await provider.close();
+    }
+  });
+
+  describe('a one-hour film on the real engine', () => {
+    let media: MediaServer | null = null;
+    let mediaDir = '';
+
+    beforeEach(async () => {
+      // one six-second segment listed 600 times: the engine sees a film of exactly one hour
+      mediaDir = await makeMediaFolder();
+      await makeTsFile(mediaDir, { seconds: 6, width: 64, height: 48, fps: 5 }, 'part');
+      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:6', '#EXT-X-PLAYLIST-TYPE:VOD'];
+      for (let i = 0; i < 600; i++) lines.push('#EXTINF:6.0,', 'part.ts');
+      lines.push('#EXT-X-ENDLIST', '');
+      await fsp.writeFile(path.join(mediaDir, 'film.m3u8'), lines.join('\n'));
+      media = await serveMediaFolder(mediaDir);
+    });
+
+    afterEach(async () => {
+      await model?.dispose();
+      model = null;
+      await media?.close();
+      media = null;
+      await removeMediaFolder(mediaDir);
+    });
+
+    const film = () => [new PlayRequest({ title: 'Film', url: `${media!.origin}/film.m3u8`, historyKey: 'movie:hour' })];
+
+    it.each([
+      [600, 1],
+      [10, 0],
+      [3575, 0],
+    ])('a stored position of %d s seeks %d times', { timeout: 30_000 }, async (stored, seeks) => {
+      await state.storage.setResume('movie:hour', stored);
+      const page = open({ requests: film(), index: 0, startPlaying: true });
+      const seek = vi.spyOn(page.session, 'seek');
+      page.start();
+      await vi.waitFor(() => expect(page.session.duration).toBe(3_600_000), { timeout: 20_000, interval: 50 });
+      await vi.waitFor(() => expect(page.session.resumeApplied).toBe(true), { timeout: 5_000, interval: 20 });
+      const resumed = L10nCurrent.value.playerResumingFromWhereYouLeftOff('10:00');
+      // the toast follows the seek's answer from the engine
+      if (seeks > 0) await vi.waitFor(() => expect(toasts).toContain(resumed), { timeout: 5_000, interval: 20 });
+      expect(seek.mock.calls).toEqual(seeks === 0 ? [] : [[stored * 1000]]);
+      expect(toasts.includes(resumed)).toBe(seeks > 0);
+    });
+
+    it('saves a film left at 96 % as completed and removes its resume position', { timeout: 30_000 }, async () => {
+      await state.storage.setResume('movie:hour', 600);
+      const page = open({ requests: film(), index: 0, startPlaying: true });
+      page.start();
+      await vi.waitFor(() => expect(page.session.duration).toBe(3_600_000), { timeout: 20_000, interval: 50 });
+      await page.session.seek(3_456_000);
+      await vi.waitFor(() => expect(page.session.position).toBeGreaterThanOrEqual(3_456_000), { timeout: 15_000, interval: 50 });
+      await page.dispose();
+      model = null;
+      await vi.waitFor(() => expect(state.storage.resumeOf('movie:hour')).toBe(0), { timeout: 5_000, interval: 20 });
+      const row = state.history.entries.find((entry) => entry.contentId === 'hour');
+      expect(row?.completed).toBe(true);
+    });
+  });
+
+  it('retries a frozen live stream after 1, 2, 4 and 8 s, then shows the error view and its diagnosis', {
+    timeout: 60_000,
+  }, async () => {
+    const mediaDir = await makeMediaFolder();
+    const clip = await fsp.readFile(await makeTsFile(mediaDir, { seconds: 8, width: 64, height: 48, fps: 5 }));
+    // every request gets eight seconds of picture, then the connection stays open with nothing more
+    const stalled = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write(clip);
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const lines: Array<[number, string]> = [];
+    vi.spyOn(PlayerLog, 'write').mockImplementation((line) => {
+      lines.push([timers.now, line]);
+      return Promise.resolve();
+    });
+    try {
+      const { port } = stalled.address() as AddressInfo;
+      const channels = [new Channel({ id: 'f', name: 'Frozen', group: 'All', rawUrl: `http://127.0.0.1:${port}/live/1.ts` })];
+      const page = open({ channels, index: 0, startPlaying: true });
+      const opens = vi.spyOn(page.session, 'open');
+      page.start();
+      await vi.waitFor(() => expect(page.session.position).toBeGreaterThan(0), { timeout: 15_000, interval: 50 });
+      for (let attempt = 0; attempt < 5 && page.session.errorShown === null; attempt++) {
+        while (!page.watchdog.retryScheduled && page.session.errorShown === null) timers.advance(2000);
+        if (page.session.errorShown !== null) break;
+        const before = opens.mock.calls.length;
+        while (opens.mock.calls.length === before) timers.advance(10);
+        // the reopen finishes on the real engine before the stall clock runs on
+        await vi.waitFor(() => expect(page.session.opening).toBe(false), { timeout: 15_000, interval: 20 });
+      }
+      const stalls = lines.filter(([, line]) => line === 'watchdog: no progress for 20s').map(([at]) => at);
+      const reopens = lines.filter(([, line]) => line.startsWith('open ')).map(([at]) => at);
+      expect(stalls).toHaveLength(4);
+      // each reopen follows its stall by the back-off plus 20 ms
+      expect(stalls.map((at, i) => reopens[i + 1]! - at)).toEqual([1020, 2020, 4020, 8020]);
+      expect(page.session.errorShown).toBe(L10nCurrent.value.playerStreamNotResponding);
+      expect(page.watchdog.errorDiagnosis).toBeNull();
+      await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toMatch(/^E\d{3}$/), { timeout: 10_000, interval: 50 });
+    } finally {
+      vi.restoreAllMocks();
+      stalled.closeAllConnections();
+      await new Promise((resolve) => stalled.close(resolve));
+      await removeMediaFolder(mediaDir);
+    }
+  });
+});

@@ -1,0 +1,485 @@
+import { L10nCurrent } from '../../../l10n/l10n';
+import type { PlayContentRef } from '../../../models/play-request';
+import { Listenable } from '../../../platform/listenable';
+import type { Platform } from '../../../platform/platform';
+import type { OneShotTimers } from '../../../platform/timers';
+import { Device } from '../../../services/device/device';
+import { PlayerLog } from '../../../services/playback/player-log';
+import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
+import { XtreamApi } from '../../../services/sources/xtream-api';
+import { AppState } from '../../../state/app-state';
+import {
+  decidePlayerKey,
+  isBackKey,
+  type PlayerKeyEffect,
+  type PlayerKeyEvent,
+  performRemoteKeyAction,
+  type RemoteKeyActionHandlers,
+} from '../../../state/player/player-key-dispatch';
+import { OverlayVisibility } from '../../../state/player/player-overlay-rules';
+import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/player/player-progress';
+import { sessionRecoveryHost } from '../../../state/player/player-recovery-host';
+import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-watchdog';
+import type { PlayerStack } from '../../../state/player/player-route';
+import { PlayerSession, type PlayerSessionSeams, type PlayerTarget } from '../../../state/player/player-session';
+import { playerBackDecision } from '../../../state/player/player-stage-layout';
+import { PlayerZapping, type PlayerZappingHost, type ZappingPartyState } from '../../../state/player/player-zapping';
+import { historyProfileId } from '../../../state/viewers';
+import { toast } from '../../widgets/toasts';
+import type { StallCode } from './player-error-texts';
+
+/** A player page's parts that the openers' configuration supplies. */
+/** A ready-built player page: what to play, and the room's reference for it. */
+export interface PlayerScreenTarget extends PlayerTarget {
+  /** The room's content reference for the item at `index`. */
+  roomContent?: PlayContentRef;
+  /** Restarts a guest's VOD relay session (given by the party coordinator). */
+  restartVodRelay?: () => Promise<void>;
+}
+
+export interface PlayerPageDeps {
+  state: AppState;
+  stack: PlayerStack;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity'>;
+  seams: Partial<PlayerSessionSeams>;
+  timers: OneShotTimers;
+  /** Wall clock, milliseconds since the epoch: the time of history rows. */
+  wall: () => number;
+  /** Monotonic milliseconds: recovery's stall clock and the number entry's window. */
+  clock: () => number;
+}
+
+/** The statistics tick, which runs the recovery watchdog's step. */
+const STATS_TICK_MS = 2000;
+
+const noRoom = (): ZappingPartyState => ({
+  active: false,
+  isHost: false,
+  everyoneControls: false,
+  persistent: false,
+  hostPresent: false,
+});
+
+/**
+ * One shown player page: the session with the recovery watchdog, progress
+ * saving, zapping and the overlay wired into it, and the page's key handling.
+ * Plain state, so tests drive it without a browser; the page only renders it.
+ */
+export class PlayerPageModel extends Listenable {
+  readonly session: PlayerSession;
+  readonly watchdog: PlayerRecoveryWatchdog;
+  readonly progress: PlayerProgress;
+  readonly zapping: PlayerZapping;
+  readonly overlay: OverlayVisibility;
+  /** The stage's focus holder, set by the page. */
+  readonly stageFocus: { current: HTMLDivElement | null } = { current: null };
+  channelPanelOpen = false;
+  /** The stall banner's code while it shows; its close and every open clear it. */
+  stallError: StallCode | null = null;
+  private readonly deps: PlayerPageDeps;
+  private readonly routeId: number;
+  private statsHandle: unknown = null;
+  private alive = false;
+
+  constructor(target: PlayerScreenTarget, routeId: number, deps: PlayerPageDeps) {
+    super();
+    this.deps = deps;
+    this.routeId = routeId;
+    const { state, platform, timers } = deps;
+    const seams: Partial<PlayerSessionSeams> = {
+      ...deps.seams,
+      errors: { onError: (_session, message) => this.watchdog.onError(message) },
+      progress: {
+        capture: () => this.progress.captureProgress(),
+        saveNow: () => this.saveNow(),
+        finished: (positionSecs, durationSecs) => {
+          if (this.session.live) return;
+          void this.progress.writeProgress(positionSecs, durationSecs, true).then(() => this.syncHistory());
+        },
+      },
+      watch: {
+        opened: () => {
+          this.watchdog.opened();
+          this.stallError = null;
+        },
+        position: (positionMs) => this.onPosition(positionMs),
+        duration: (durationMs) => void this.progress.applyResume(durationMs, this.resumePlayer()),
+      },
+    };
+    const session = new PlayerSession(target, {
+      platform,
+      app: state,
+      seams,
+      clock: deps.clock,
+      texts: { streamInterrupted: () => L10nCurrent.value.playerStreamInterrupted },
+    });
+    this.session = session;
+
+    const source = state.activeSource;
+    const xtream = source !== null && source.type === 'xtream' ? new XtreamApi(source, { http: platform.http }) : null;
+    this.watchdog = new PlayerRecoveryWatchdog(
+      sessionRecoveryHost(session, {
+        app: state,
+        http: platform.http,
+        isOnline: async () => platform.connectivity.online,
+        xtreamAccount: xtream === null ? null : () => xtream.account(),
+        texts: { streamNotResponding: () => L10nCurrent.value.playerStreamNotResponding },
+        setTimer: (ms, fire) => {
+          const handle = timers.set(fire, ms);
+          return () => timers.clear(handle);
+        },
+        resumePoint: () =>
+          reopenPoint({ live: session.live, archive: session.archiveUrl !== null, positionMs: session.position }),
+      }),
+    );
+
+    this.progress = new PlayerProgress({
+      get live() {
+        return session.live;
+      },
+      relayGuest: false,
+      get item() {
+        return session.item;
+      },
+      get sourceActive() {
+        return state.activeSource !== null;
+      },
+      get history() {
+        return state.history;
+      },
+      get historyProfileId() {
+        return historyProfileId(state.viewer);
+      },
+      get historySourceId() {
+        const active = state.activeSource;
+        return active === null ? '' : AppState.historySourceId(active);
+      },
+      resume: state.storage,
+      get deviceId() {
+        return Device.deviceId === '' ? null : Device.deviceId;
+      },
+      now: deps.wall,
+      recordWatch: (key, positionSecs, durationSecs, completed) =>
+        state.recordWatch(key, { positionSecs, durationSecs, completed }),
+      debug: (line) => void PlayerLog.write(line),
+    });
+
+    const sourceId = state.activeSource?.id ?? null;
+    const viewerId = state.viewer.id;
+    this.zapping = new PlayerZapping({
+      host: this.zappingHost(),
+      app: {
+        isHidden: (id) => state.isHidden(id),
+        isGroupLocked: (group) => state.isGroupLocked(group),
+        channelById: (id) => state.channelById(id),
+        get activeSourceId() {
+          return state.activeSource?.id ?? null;
+        },
+        get viewerId() {
+          return state.viewer.id;
+        },
+      },
+      clock: deps.clock,
+      timers,
+      sourceId,
+      viewerId,
+      texts: { previousChannelUnavailable: () => L10nCurrent.value.playerPreviousChannelUnavailable },
+    });
+
+    this.overlay = new OverlayVisibility(
+      timers,
+      {
+        mounted: () => this.alive,
+        onTop: () => deps.stack.pages.at(-1)?.id === this.routeId,
+        channelPanelOpen: () => this.channelPanelOpen,
+        playing: () => session.playing,
+      },
+      () => this.focusScreen(),
+    );
+    this.watchdog.addListener(() => this.notifyListeners());
+    this.zapping.addListener(() => this.notifyListeners());
+    this.overlay.addListener(() => this.notifyListeners());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
+  /** Starts the session and the 2-second watchdog tick. */
+  start(): void {
+    if (this.alive) return;
+    this.alive = true;
+    const tick = () => {
+      this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
+      this.watchdog.tick();
+    };
+    this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
+    void this.session.start();
+  }
+
+  async dispose(): Promise<void> {
+    this.alive = false;
+    if (this.statsHandle !== null) this.deps.timers.clear(this.statsHandle);
+    this.statsHandle = null;
+    this.watchdog.dispose();
+    this.zapping.dispose();
+    this.overlay.dispose();
+    await this.session.dispose();
+  }
+
+  /** Pops the player route (the error view's Back, and Back with nothing to close). */
+  leave(): void {
+    if (!this.alive) return;
+    const top = this.deps.stack.pages.at(-1);
+    if (top?.id === this.routeId) this.deps.stack.maybePop();
+  }
+
+  /** The error view's Retry: the backup count starts over and the item reopens. */
+  retry(): void {
+    this.watchdog.manualRetry();
+  }
+
+  /** Zaps by one in either direction, in both modes. */
+  zapBy(delta: number): void {
+    this.zapping.go(this.session.index + delta);
+  }
+
+  seekBy(seconds: number): void {
+    void this.session.seek(this.session.position + seconds * 1000);
+  }
+
+  setChannelPanel(open: boolean): void {
+    if (open && !this.session.live) return;
+    if (this.channelPanelOpen === open) return;
+    this.channelPanelOpen = open;
+    this.notifyListeners();
+  }
+
+  /** A channel row of the panel: the panel closes, the channel plays and the video takes the keys. */
+  selectFromPanel(index: number): void {
+    this.setChannelPanel(false);
+    this.zapping.go(index);
+    this.focusScreen();
+  }
+
+  closeStallBanner(): void {
+    this.stallError = null;
+    this.notifyListeners();
+  }
+
+  /** The height of the window the stage is in; 0 before it is drawn. */
+  private screenHeight(): number {
+    return this.stageFocus.current?.ownerDocument.defaultView?.innerHeight ?? 0;
+  }
+
+  focusScreen(): void {
+    this.stageFocus.current?.focus({ preventScroll: true });
+  }
+
+  /** One key event on the stage; true when the player used it. */
+  handleKey(event: PlayerKeyEvent, screenHasFocus: boolean): boolean {
+    const session = this.session;
+    const tv = Device.kind === 'tv';
+    const decision = decidePlayerKey(event, {
+      live: session.live,
+      tv,
+      inPip: false,
+      errorShown: session.errorShown !== null,
+      digitsTyped: this.zapping.digits !== '',
+      overlayVisible: this.overlay.visible,
+      channelPanelOpen: this.channelPanelOpen,
+      partyPanelOpen: false,
+      screenHasFocus,
+      timeshift: false,
+      partyVodRelay: false,
+      keyMap: () => RemoteKeyMap.decode(this.deps.state.remoteKeysText ?? ''),
+    });
+    for (const effect of decision.effects) this.perform(effect);
+    if (decision.handled) return true;
+    if (event.phase !== 'down' || !isBackKey(event)) return false;
+    return this.back(tv);
+  }
+
+  /** Back that no key rule took: closes one thing on the stage, or answers false so the route pops. */
+  private back(tv: boolean): boolean {
+    const decision = playerBackDecision({
+      typingDigits: this.zapping.digits !== '',
+      roomLandscape: false,
+      tv,
+      channelPanelOpen: this.channelPanelOpen,
+      partyPanelOpen: false,
+      overlayVisible: this.overlay.visible,
+      miniMode: false,
+      errorShown: this.session.errorShown !== null,
+    });
+    switch (decision.action) {
+      case 'leave':
+      case 'minimize':
+      case 'rotateToPortrait':
+      case 'closePartyPanel':
+        return false;
+      case 'cancelDigits':
+        this.zapping.cancelChannelNumberEntry();
+        break;
+      case 'closeChannelPanel':
+        this.setChannelPanel(false);
+        break;
+      case 'hideOverlay':
+        this.overlay.hide();
+        break;
+    }
+    if (decision.focusScreen) this.focusScreen();
+    return true;
+  }
+
+  private perform(effect: PlayerKeyEffect): void {
+    switch (effect.kind) {
+      case 'leaveError':
+        this.leave();
+        return;
+      case 'commitNumber':
+        this.zapping.commitChannelNumber();
+        return;
+      case 'cancelNumber':
+        this.zapping.cancelChannelNumberEntry();
+        this.focusScreen();
+        return;
+      case 'typeDigit':
+        this.zapping.pressChannelNumber(effect.digit);
+        return;
+      case 'remoteAction':
+        performRemoteKeyAction(effect.action, this.actionHandlers());
+        return;
+      case 'togglePlayback':
+        void this.session.togglePlayback();
+        return;
+      case 'zap':
+        this.zapBy(effect.delta);
+        return;
+      case 'seek':
+        this.seekBy(effect.seconds);
+        return;
+      case 'showOverlayFocusPlay':
+        this.overlay.show();
+        this.focusPlay();
+        return;
+      case 'toggleOverlay':
+        if (this.overlay.toggle()) this.focusPlay();
+        return;
+      case 'openChannelPanel':
+        this.setChannelPanel(true);
+        return;
+      case 'restartHideTimer':
+        this.overlay.scheduleHide();
+        return;
+      case 'debug':
+        void PlayerLog.write(effect.line);
+        return;
+    }
+  }
+
+  /** Focus goes to the overlay's play/pause button once it is drawn. */
+  private focusPlay(): void {
+    const root = this.stageFocus.current;
+    root?.ownerDocument.defaultView?.requestAnimationFrame(() => {
+      root.querySelector<HTMLElement>('[data-key="player-playPause"]')?.focus({ preventScroll: true });
+    });
+  }
+
+  private actionHandlers(): RemoteKeyActionHandlers {
+    const session = this.session;
+    return {
+      live: session.live,
+      zap: (delta) => this.zapBy(delta),
+      recallChannel: () => this.zapping.recallChannel(),
+      toggleFavorite: () => {
+        const channel = session.channel;
+        if (channel !== null) this.deps.state.toggleFavorite('live', channel.id);
+      },
+      showOverlay: () => this.overlay.show(),
+      // the guide and track sheets belong to the player's tools; until they exist the keys only show the overlay
+      showGuide: () => this.overlay.show(),
+      showSubtitles: () => this.overlay.show(),
+      showAudio: () => this.overlay.show(),
+      seekBy: (seconds) => this.seekBy(seconds),
+    };
+  }
+
+  private zappingHost(): PlayerZappingHost {
+    const session = () => this.session;
+    return {
+      get channels() {
+        return session().channels;
+      },
+      get requests() {
+        return session().requests;
+      },
+      get index() {
+        return session().index;
+      },
+      set index(value: number) {
+        session().index = value;
+      },
+      castStarting: false,
+      casting: false,
+      party: noRoom,
+      requestPartyOpen() {},
+      stopFollowingHost() {},
+      clearAutoAdvance() {},
+      saveNow: () => this.saveNow(),
+      resetForZap: () => this.watchdog.zapped(),
+      resetRecovery: () => this.watchdog.reset(),
+      clearArchive: () => {
+        session().archiveUrl = null;
+      },
+      resetPartyQuality() {},
+      sendToCast() {},
+      open: (startAt) => {
+        void session()
+          .open(startAt === null ? {} : { start: startAt })
+          .catch((error: unknown) => void PlayerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`));
+      },
+      enginePosition: () => session().position,
+      showOverlay: () => this.overlay.show(),
+      closeChannelPanel: () => this.setChannelPanel(false),
+      focusScreen: () => this.focusScreen(),
+      clearTimeshiftStart() {},
+      toast: (message) => toast(message),
+    };
+  }
+
+  /** The immediate progress save; nothing in live mode or while an open runs. */
+  private saveNow(): void {
+    const session = this.session;
+    if (session.live || session.opening) return;
+    void this.progress.saveNow(session.position, session.duration).then(() => this.syncHistory());
+  }
+
+  private syncHistory(): void {
+    void this.deps.state.syncHistory().catch(() => undefined);
+  }
+
+  private onPosition(positionMs: number): void {
+    const session = this.session;
+    if (session.opening) return;
+    this.watchdog.feed(positionMs);
+    if (session.live || session.backgrounded) return;
+    void this.progress.periodic(positionMs, session.duration);
+  }
+
+  private resumePlayer(): ResumePlayer {
+    const session = this.session;
+    return {
+      get mounted() {
+        return session.isMounted;
+      },
+      sleepExpired: () => false,
+      get resumeApplied() {
+        return session.resumeApplied;
+      },
+      set resumeApplied(value: boolean) {
+        session.resumeApplied = value;
+      },
+      seek: (targetMs) => session.seek(targetMs),
+      toast: (text) => toast(text, { lift: Math.round(this.screenHeight() * 0.3) }),
+    };
+  }
+}

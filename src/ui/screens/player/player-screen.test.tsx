@@ -1,0 +1,160 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { Fragment, useSyncExternalStore } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { Channel } from '../../../models/channel';
+import { PlayRequest } from '../../../models/play-request';
+import { installPlatform } from '../../../platform/platform';
+import { Storage } from '../../../services/core/storage';
+import { AppState } from '../../../state/app-state';
+import { PlayerRoute } from '../../../state/player/player-route';
+import { RootNavigator } from '../../root-navigator';
+import type { PlayerScreenTarget } from './player-page-model';
+import { type PlayerPartyGate, PlayerScreen } from './player-screen';
+
+let test: TestPlatform;
+let stack: RootNavigator;
+let shown: string[] = [];
+let left: string[] = [];
+
+let state: AppState;
+
+function install(party: Partial<PlayerPartyGate> = {}) {
+  PlayerScreen.configure({
+    state,
+    stack,
+    platform: () => test.platform,
+    party: { isRoomHost: () => false, requestOpen: () => false, ...party },
+    seams: {
+      usage: {
+        enter: (section) => shown.push(section),
+        leave: () => left.push('left'),
+      },
+    },
+  });
+}
+
+function Stack() {
+  useSyncExternalStore(stack.subscribe, () => stack.pages);
+  return (
+    <>
+      {stack.pages.map((page) => (
+        <Fragment key={page.id}>{page.build()}</Fragment>
+      ))}
+    </>
+  );
+}
+
+// Channels on a closed port: the player opens and fails, which is all these route tests need.
+const channels = [new Channel({ id: 'a', name: 'A', rawUrl: 'http://127.0.0.1:9/a.m3u8' })];
+const requests = [new PlayRequest({ title: 'Film', url: 'http://127.0.0.1:9/f.mp4', historyKey: 'movie:1' })];
+
+beforeEach(async () => {
+  test = await createTestPlatform();
+  installPlatform(test.platform);
+  state = new AppState(await Storage.open(test.platform), { platform: test.platform });
+  stack = new RootNavigator();
+  shown = [];
+  left = [];
+});
+
+afterEach(async () => {
+  cleanup();
+  PlayerRoute.activeRoute = null;
+  PlayerRoute.videoServiceRoute = null;
+  state.dispose();
+  await test.dispose();
+});
+
+describe('the one player route', () => {
+  it('replaces a shown player and tears the first one down', async () => {
+    install();
+    const view = render(<Stack />);
+    await act(() => PlayerScreen.openLive(channels, 0));
+    await vi.waitFor(() => expect(shown).toEqual(['player_live']));
+    stack.push(() => null);
+    await act(() => PlayerScreen.openVod(requests));
+    expect(stack.pages).toHaveLength(1);
+    await vi.waitFor(() => expect(shown).toEqual(['player_live', 'player_movie']));
+    await vi.waitFor(() => expect(left).toEqual(['left']));
+    view.unmount();
+    await vi.waitFor(() => expect(left).toEqual(['left', 'left']));
+  });
+
+  it('opens room content for a room host and completes when it closes', async () => {
+    install({ isRoomHost: () => true });
+    let done = false;
+    const closed = PlayerScreen.openRoomContent({ channels, index: 0, startPlaying: true }).then(() => {
+      done = true;
+    });
+    expect(stack.pages).toHaveLength(1);
+    const opened = PlayerScreen.openLive(channels, 0);
+    expect(stack.pages).toHaveLength(1);
+    stack.maybePop();
+    await closed;
+    await opened;
+    expect(done).toBe(true);
+  });
+});
+
+describe('watch-party rules of the openers', () => {
+  it('sends a member open as a request to the host and opens nothing', async () => {
+    const asked: PlayerScreenTarget[] = [];
+    install({ requestOpen: (target) => asked.push(target) > 0 });
+    await PlayerScreen.openLive(channels, 0);
+    expect(stack.pages).toHaveLength(0);
+    expect(asked[0]?.channels).toBe(channels);
+  });
+
+  it.each([
+    [
+      'host check',
+      {
+        isRoomHost: () => {
+          throw new Error('party down');
+        },
+      },
+    ],
+    [
+      'open request',
+      {
+        requestOpen: () => {
+          throw new Error('party down');
+        },
+      },
+    ],
+  ])('opens locally when the %s fails', async (_name, party) => {
+    install(party);
+    await PlayerScreen.openLive(channels, 0);
+    expect(stack.pages).toHaveLength(1);
+  });
+
+  it("plays a copy of the caller's queue", async () => {
+    let target: PlayerScreenTarget | null = null;
+    install({
+      requestOpen: (t) => {
+        target = t;
+        return true;
+      },
+    });
+    const list = [...requests];
+    await PlayerScreen.openVod(list, 0);
+    expect((target as PlayerScreenTarget | null)?.requests).toEqual(list);
+    expect((target as PlayerScreenTarget | null)?.requests).not.toBe(list);
+  });
+
+  it('enqueues after the current item of a hosting player, even the last one', async () => {
+    install({ isRoomHost: () => true });
+    render(<Stack />);
+    const caller = [...requests];
+    await act(async () => {
+      void PlayerScreen.openVod(caller, 0);
+    });
+    await vi.waitFor(() => expect(PlayerRoute.hostingState).not.toBeNull());
+    const next = new PlayRequest({ title: 'Next', url: 'http://127.0.0.1:9/n.mp4', historyKey: 'movie:2' });
+    await vi.waitFor(() => expect(PlayerScreen.enqueueNext(next)).toBe(true));
+    expect(caller).toEqual(requests);
+    const session = PlayerRoute.hostingState as { requests: PlayRequest[] };
+    expect(session.requests.map((r) => r.historyKey)).toEqual(['movie:1', 'movie:2']);
+  });
+});

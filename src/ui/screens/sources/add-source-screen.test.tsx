@@ -1,0 +1,212 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { L10nCurrent } from '../../../l10n/l10n';
+import { L10nContext } from '../../../l10n/l10n-context';
+import type { Source } from '../../../models/source';
+import { Device } from '../../../services/device/device';
+import type { AddSourceMode } from '../../../services/sources/add-source-submission';
+import type { AppState } from '../../../state/app-state';
+import {
+  AddSourceScreen,
+  chooseLayout,
+  focusAfterKeyboard,
+  keyboardFieldOrder,
+  modeTileKey,
+  type TileField,
+} from './add-source-screen';
+
+beforeAll(() => {
+  L10nCurrent.resolve('en');
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the layout', () => {
+  it.each([
+    [1000, 900, 'narrow'],
+    [1280, 720, 'wide'],
+    [1280, 600, 'short'],
+    [700, 400, 'narrow'],
+    [720, 500, 'short'],
+    [900, 720, 'narrow'],
+  ])('%i by %i is %s', (w, h, name) => {
+    const { wide, short } = chooseLayout(w, h);
+    expect(wide ? (short ? 'short' : 'wide') : 'narrow').toBe(name);
+  });
+});
+
+describe('closing the side keyboard', () => {
+  it.each<[TileField, AddSourceMode, boolean, boolean, TileField | 'connect']>([
+    ['pass', 'xtream', true, true, 'epg'],
+    ['pass', 'xtream', false, true, 'connect'],
+    ['pass', 'xtream', true, false, 'pass'],
+    ['name', 'file', false, true, 'connect'],
+    ['name', 'file', true, true, 'epg'],
+    ['url', 'link', false, true, 'connect'],
+    ['epgMore', 'link', true, true, 'connect'],
+    // a field outside the order (the hidden user name in link mode) goes to connect
+    ['user', 'link', true, true, 'connect'],
+  ])('%s in %s mode (advanced %s, advancing %s) focuses %s', (field, mode, advanced, advance, target) => {
+    expect(focusAfterKeyboard(field, mode, advanced, advance)).toBe(target);
+  });
+
+  it('walks the fields of the Xtream form', () => {
+    expect(keyboardFieldOrder('xtream', true)).toEqual(['name', 'url', 'user', 'pass', 'epg', 'epgMore']);
+  });
+});
+
+describe('remote keys on a mode tile', () => {
+  const modes: AddSourceMode[] = ['xtream', 'link', 'file', 'qr'];
+  it.each<[string, number, AddSourceMode, boolean, ReturnType<typeof modeTileKey>]>([
+    ['ArrowLeft', 0, 'xtream', true, { handled: true, focus: null }],
+    ['ArrowRight', 3, 'xtream', true, { handled: true, focus: null }],
+    ['ArrowRight', 1, 'xtream', true, { handled: true, focus: 'file' }],
+    ['ArrowDown', 0, 'qr', true, { handled: false }],
+    ['ArrowDown', 0, 'link', true, { handled: true, focus: 'name' }],
+    ['ArrowUp', 2, 'link', true, { handled: true, focus: 'party' }],
+    ['ArrowUp', 2, 'link', false, { handled: false }],
+    ['Enter', 2, 'link', true, { handled: false }],
+  ])('%s on tile %i in %s mode (party shown %s)', (key, index, current, party, result) => {
+    expect(modeTileKey(key, index, modes, current, party)).toEqual(result);
+  });
+});
+
+interface Added {
+  network: Source[];
+  local: Source[];
+}
+
+function fakeState(added: Added, fail?: Error): AppState {
+  return {
+    addSource: async (s: Source) => {
+      if (fail) throw fail;
+      added.network.push(s);
+    },
+    addLocalSource: async (s: Source) => {
+      added.local.push(s);
+    },
+    storage: { secretsSessionOnly: false },
+  } as unknown as AppState;
+}
+
+function show(props: { size: { width: number; height: number }; onboarding?: boolean; fail?: Error }) {
+  const added: Added = { network: [], local: [] };
+  const closed: unknown[] = [];
+  render(
+    <L10nContext.Provider value={L10nCurrent.value}>
+      <AddSourceScreen
+        state={fakeState(added, props.fail)}
+        onboarding={props.onboarding}
+        size={props.size}
+        onClose={(r) => closed.push(r)}
+        clock={() => new Date(1_000)}
+      />
+    </L10nContext.Provider>,
+  );
+  return { added, closed };
+}
+
+const el = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement | null;
+const inputOf = (key: string) => el(key)?.querySelector('input') as HTMLInputElement;
+
+async function type(key: string, text: string) {
+  await act(async () => {
+    fireEvent.change(inputOf(key), { target: { value: text } });
+  });
+}
+
+async function click(key: string) {
+  await act(async () => {
+    fireEvent.click(el(key)!);
+  });
+}
+
+describe('the screen', () => {
+  it('shows the narrow form with no QR mode while QR transfer is not offered', () => {
+    show({ size: { width: 400, height: 800 }, onboarding: true });
+    expect(document.querySelector('[data-screen="add"]')?.getAttribute('data-layout')).toBe('narrow');
+    expect(el('add-source-type-qr')).toBeNull();
+    expect(el('add-source-back')).toBeNull();
+    expect(el('add-field-user')).not.toBeNull();
+  });
+
+  it('shows the first failing check in the error box', async () => {
+    show({ size: { width: 400, height: 800 } });
+    await type('add-field-name', 'Home');
+    await click('add-connect');
+    expect(el('add-error')?.textContent).toContain('Enter server address');
+  });
+
+  it('adds a pasted link as an Xtream account and closes', async () => {
+    const { added, closed } = show({ size: { width: 1280, height: 720 } });
+    await click('add-source-type-link');
+    expect(el('add-field-user')).toBeNull();
+    await type('add-field-name', 'Home');
+    await type('add-field-url', 'http://tv.example:8080/get.php?username=ann&password=p%40ss&type=m3u');
+    await click('add-connect');
+    expect(added.network[0]?.fields()).toMatchObject({
+      type: 'xtream',
+      url: 'http://tv.example:8080',
+      username: 'ann',
+      password: 'p@ss',
+    });
+    expect(closed).toEqual([true]);
+  });
+
+  it('keeps the form and shows the failure of an add', async () => {
+    show({ size: { width: 400, height: 800 }, fail: new Error('Exception: Invalid server response') });
+    await type('add-field-name', 'Home');
+    await type('add-field-url', 'http://tv.example');
+    await type('add-field-user', 'ann');
+    await type('add-field-pass', 'pw');
+    await click('add-connect');
+    expect(el('add-error')?.textContent).toContain('Invalid server response');
+    expect(inputOf('add-field-pass').value).toBe('pw');
+  });
+
+  it('shows the advanced fields and the file block in file mode', async () => {
+    show({ size: { width: 400, height: 800 } });
+    await click('add-source-type-file');
+    expect(el('add-pick-file')?.textContent).toContain('Choose M3U file');
+    expect(el('add-field-url')).toBeNull();
+    await click('add-advanced');
+    expect(el('add-epg-more')).not.toBeNull();
+    expect(el('add-field-backupAddresses')).toBeNull();
+    await type('add-field-name', 'Mine');
+    await click('add-connect');
+    expect(el('add-error')?.textContent).toContain('Choose an M3U file first.');
+  });
+});
+
+describe('the side keyboard on TV', () => {
+  async function openPasswordKeyboard() {
+    vi.spyOn(Device, 'kind', 'get').mockReturnValue('tv');
+    const shown = show({ size: { width: 1280, height: 720 } });
+    await act(async () => {
+      fireEvent.keyDown(el('add-field-pass')!.querySelector('[tabindex]')!, { key: 'Enter' });
+    });
+    return shown;
+  }
+
+  it('opens with obscured input for the password and closes on back without leaving', async () => {
+    const { closed } = await openPasswordKeyboard();
+    expect(el('add-side-keyboard')).not.toBeNull();
+    expect(el('add-brand')).toBeNull();
+    await act(async () => {
+      fireEvent.keyDown(el('add-side-keyboard')!, { key: 'Escape' });
+    });
+    expect(el('add-side-keyboard')).toBeNull();
+    expect(closed).toEqual([]);
+  });
+
+  it('closes when the area turns narrow', async () => {
+    await openPasswordKeyboard();
+    cleanup();
+    vi.spyOn(Device, 'kind', 'get').mockReturnValue('tv');
+    show({ size: { width: 700, height: 400 } });
+    expect(el('add-side-keyboard')).toBeNull();
+  });
+});

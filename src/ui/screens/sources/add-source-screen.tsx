@@ -1,0 +1,875 @@
+/**
+ * The add-source screen: an Xtream account, a playlist address or a local
+ * playlist file, added or edited. The form's rules and the submission live in
+ * `AddSourceController`; this file draws the narrow and wide layouts and
+ * handles the TV remote (mode tiles, field tiles and the side keyboard).
+ */
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type L10n, L10nCurrent } from '../../../l10n/l10n';
+import { useL10n } from '../../../l10n/l10n-context';
+import type { Source } from '../../../models/source';
+import { platform } from '../../../platform/platform';
+import { Device } from '../../../services/device/device';
+import {
+  type AddSourceController,
+  type AddSourceForm,
+  type AddSourceMode,
+  type AddSourceSnapshot,
+  AddSourceController as Controller,
+  SESSION_ONLY_NOTICE_MS,
+} from '../../../services/sources/add-source-submission';
+import type { AppState } from '../../../state/app-state';
+import { cssColor, WHITE } from '../../argb';
+import { FocusNode } from '../../focus-node';
+import { navigatorKey } from '../../root-navigator';
+import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
+import { FocusCard } from '../../widgets/focus-card';
+import { KitIcon } from '../../widgets/keyboard-icons';
+import { TextController } from '../../widgets/text-controller';
+import { toast } from '../../widgets/toasts';
+import { TvKeyboard } from '../../widgets/tv-keyboard';
+import { TvTextField } from '../../widgets/tv-text-field';
+import { importLocalPlaylist, pickedEntryCount } from './local-playlist-import';
+
+/** The six fields that have a TV tile; the backup-address field has none. */
+export const TILE_FIELDS = ['name', 'url', 'user', 'pass', 'epg', 'epgMore'] as const;
+export type TileField = (typeof TILE_FIELDS)[number];
+
+/** The wordmark is costly to draw, so typing in the form must not redraw it. */
+const KorvaneLogo = memo(BrandLogo);
+
+const ACCENT = 0xffe11d2e;
+const PAGE_BACKGROUND = 0xff07070a;
+const NAME_MAX = 30;
+
+export interface AddSourceLayout {
+  wide: boolean;
+  short: boolean;
+}
+
+/** Wide needs room on both axes: at least 720 across and clearly wider than high. */
+export function chooseLayout(width: number, height: number): AddSourceLayout {
+  const wide = width >= 720 && width > 1.25 * height;
+  return { wide, short: wide && height < 640 };
+}
+
+/** The fields in the order the side keyboard's done key walks them. */
+export function keyboardFieldOrder(mode: AddSourceMode, advanced: boolean): TileField[] {
+  const order: TileField[] = ['name'];
+  if (mode !== 'file') order.push('url');
+  if (mode === 'xtream') order.push('user', 'pass');
+  if (advanced) order.push('epg', 'epgMore');
+  return order;
+}
+
+/** Where the focus goes when the side keyboard closes: the next field when advancing, else the field itself. */
+export function focusAfterKeyboard(
+  closed: TileField,
+  mode: AddSourceMode,
+  advanced: boolean,
+  advance: boolean,
+): TileField | 'connect' {
+  if (!advance) return closed;
+  const order = keyboardFieldOrder(mode, advanced);
+  const at = order.indexOf(closed);
+  return at < 0 || at === order.length - 1 ? 'connect' : (order[at + 1] as TileField);
+}
+
+export type ModeKeyResult = { handled: false } | { handled: true; focus: AddSourceMode | 'party' | 'name' | null };
+
+/**
+ * A remote key on the mode tile at `index`. Moving focus never selects a
+ * mode; the ends of the row keep the focus.
+ */
+export function modeTileKey(
+  key: string,
+  index: number,
+  modes: readonly AddSourceMode[],
+  current: AddSourceMode,
+  partyShown: boolean,
+): ModeKeyResult {
+  switch (key) {
+    case 'ArrowUp':
+      return partyShown ? { handled: true, focus: 'party' } : { handled: false };
+    case 'ArrowDown':
+      return current === 'qr' ? { handled: false } : { handled: true, focus: 'name' };
+    case 'ArrowLeft':
+    case 'ArrowRight': {
+      const next = Math.min(modes.length - 1, Math.max(0, index + (key === 'ArrowLeft' ? -1 : 1)));
+      return { handled: true, focus: next === index ? null : (modes[next] as AddSourceMode) };
+    }
+    default:
+      return { handled: false };
+  }
+}
+
+/** The side keyboard's quick keys for a field. */
+export function quickKeysFor(field: TileField, mode: AddSourceMode): readonly string[] {
+  if (field === 'url')
+    return mode === 'xtream'
+      ? ['http://', 'https://', '.com', '.net', ':8080', ':80']
+      : ['http://', 'https://', '.m3u', '.m3u8', 'get.php?'];
+  if (field === 'epg' || field === 'epgMore') return ['http://', 'https://', '.xml', '.gz'];
+  return [];
+}
+
+function keyboardTitle(field: TileField, mode: AddSourceMode, l10n: L10n): string {
+  switch (field) {
+    case 'name':
+      return l10n.secondListName;
+    case 'url':
+      return mode === 'xtream' ? l10n.secondServerAddress : l10n.secondMUMUAddress;
+    case 'user':
+      return l10n.accountUsername;
+    case 'pass':
+      return l10n.secondPassword;
+    case 'epg':
+      return l10n.secondEpgXmltvAddress;
+    case 'epgMore':
+      return l10n.addSourceEpgMore;
+  }
+}
+
+function modeLabel(mode: AddSourceMode, l10n: L10n): string {
+  switch (mode) {
+    case 'xtream':
+      return 'Xtream Codes';
+    case 'link':
+      return l10n.secondMULink;
+    case 'file':
+      return l10n.addSourceFile;
+    case 'qr':
+      return 'QR';
+  }
+}
+
+/** Line icons on a 24-unit grid; the page has no emoji font to lean on. */
+const ICON_PATHS = {
+  server: 'M4 4h16v6H4zM4 14h16v6H4zM8 7h.01M8 17h.01',
+  link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
+  folder: 'M3 6h6l2 2h10v11H3z',
+  qr: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2z',
+  info: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 11v5M12 8h.01',
+  error: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 7v6M12 16h.01',
+  help: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6M12 17h.01',
+  chevron: 'M9 6l6 6-6 6',
+  back: 'M15 6l-6 6 6 6',
+  spinner: 'M12 3a9 9 0 1 0 9 9',
+} as const;
+
+function Icon({ name, size = 18 }: { name: keyof typeof ICON_PATHS; size?: number }) {
+  return (
+    <svg
+      data-icon={name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'inline-block', verticalAlign: 'middle', flex: 'none' }}
+    >
+      <path d={ICON_PATHS[name]} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+const MODE_ICONS: Record<AddSourceMode, keyof typeof ICON_PATHS> = { xtream: 'server', link: 'link', file: 'folder', qr: 'qr' };
+
+type TextFieldName = Exclude<keyof AddSourceForm, 'type' | 'file' | 'qr'>;
+const TEXT_FIELDS: readonly TextFieldName[] = ['name', 'url', 'user', 'pass', 'epg', 'epgMore', 'backupAddresses'];
+
+function useViewportSize(fixed?: { width: number; height: number }): { width: number; height: number } {
+  const [size, setSize] = useState(() => fixed ?? { width: window.innerWidth, height: window.innerHeight });
+  useEffect(() => {
+    if (fixed) {
+      setSize(fixed);
+      return;
+    }
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [fixed?.width, fixed?.height, fixed]);
+  return size;
+}
+
+export interface AddSourceScreenProps {
+  state: AppState;
+  /** The application's first screen: no back button, and it stays after an add. */
+  onboarding?: boolean;
+  /** The source to edit; absent while adding. */
+  source?: Source;
+  /** Opened as the QR hub; honoured only once QR transfer is offered. */
+  qrHub?: boolean;
+  /** Leaves the screen; `true` after a successful add. Default: pops the navigator. */
+  onClose?: (result?: true) => void;
+  /** The available area; default: the window, followed on resize. */
+  size?: { width: number; height: number };
+  clock?: () => Date;
+}
+
+export function AddSourceScreen(props: AddSourceScreenProps) {
+  const l10n = useL10n();
+  const { state, onboarding = false, source } = props;
+  const close = props.onClose ?? (() => void navigatorKey.maybePop());
+  const [disposedRef] = useState(() => ({ disposed: false }));
+  const [controller] = useState<AddSourceController>(
+    () =>
+      new Controller({
+        adder: state,
+        edited: source ?? null,
+        onboarding,
+        // QR transfer is not offered yet: no QR mode, and the hub form is never opened.
+        qrOffered: false,
+        qrHub: props.qrHub ?? false,
+        clock: props.clock ?? (() => new Date()),
+        l10n: () => L10nCurrent.value,
+        secretsSessionOnly: () => state.storage.secretsSessionOnly,
+        readFile: () =>
+          importLocalPlaylist(platform().filePicker, {
+            l10n: L10nCurrent.value,
+            lowPower: Device.lowPower,
+            isShown: () => !disposedRef.disposed,
+          }),
+        notifySessionOnly: (text) => toast(text, { duration: SESSION_ONLY_NOTICE_MS }),
+        close: (result) => close(result),
+      }),
+  );
+  useEffect(
+    () => () => {
+      disposedRef.disposed = true;
+      controller.dispose();
+    },
+    [controller, disposedRef],
+  );
+  const snap = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+
+  const [texts] = useState(() => {
+    const map = {} as Record<TextFieldName, TextController>;
+    for (const field of TEXT_FIELDS) map[field] = new TextController(snap.form[field]);
+    return map;
+  });
+  // Typed text flows into the form; a text the form changes (a name from a file, a scanned source) flows back.
+  useEffect(() => {
+    const off = TEXT_FIELDS.map((field) => texts[field].addListener(() => controller.setField(field, texts[field].text)));
+    return () => {
+      for (const o of off) o();
+    };
+  }, [texts, controller]);
+  useEffect(() => {
+    for (const field of TEXT_FIELDS) if (texts[field].text !== snap.form[field]) texts[field].text = snap.form[field];
+  }, [snap.form, texts]);
+
+  const [tiles] = useState(
+    () => Object.fromEntries(TILE_FIELDS.map((f) => [f, new FocusNode(`add.${f}`)])) as Record<TileField, FocusNode>,
+  );
+  const [modeNodes] = useState(
+    () =>
+      Object.fromEntries((['xtream', 'link', 'file', 'qr'] as const).map((m) => [m, new FocusNode(`add.mode.${m}`)])) as Record<
+        AddSourceMode,
+        FocusNode
+      >,
+  );
+  const [connectFocus] = useState(() => new FocusNode('add.connect'));
+
+  const size = useViewportSize(props.size);
+  const layout = chooseLayout(size.width, size.height);
+  const tv = Device.kind === 'tv';
+  const remoteEdit = tv && layout.wide;
+  const [remoteField, setRemoteField] = useState<TileField | null>(null);
+  // The side keyboard exists only in the wide layout; a narrow pass or a mode change closes it.
+  const shownRemoteField = layout.wide ? remoteField : null;
+  useEffect(() => {
+    if (!layout.wide) setRemoteField(null);
+  }, [layout.wide]);
+
+  const selectMode = (mode: AddSourceMode) => {
+    controller.selectMode(mode);
+    setRemoteField(null);
+  };
+
+  const closeKeyboard = (advance: boolean) => {
+    if (shownRemoteField === null) return;
+    const target = focusAfterKeyboard(shownRemoteField, snap.mode, snap.advanced, advance);
+    setRemoteField(null);
+    requestAnimationFrame(() => (target === 'connect' ? connectFocus : tiles[target]).requestFocus());
+  };
+
+  const onRootKey = (e: KeyboardEvent) => {
+    // Back with the side keyboard open closes the keyboard, not the screen.
+    if (shownRemoteField !== null && (e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack')) {
+      e.preventDefault();
+      e.stopPropagation();
+      closeKeyboard(false);
+    }
+  };
+
+  const view: ScreenView = {
+    l10n,
+    controller,
+    snap,
+    texts,
+    tiles,
+    modeNodes,
+    connectFocus,
+    tv,
+    remoteEdit,
+    remoteField: shownRemoteField,
+    setRemoteField,
+    selectMode,
+    onboarding,
+    editing: source !== undefined,
+  };
+
+  return (
+    <div
+      data-screen="add"
+      data-layout={layout.wide ? (layout.short ? 'short' : 'wide') : 'narrow'}
+      onKeyDownCapture={onRootKey}
+      style={{ position: 'fixed', inset: 0, background: cssColor(PAGE_BACKGROUND), color: cssColor(WHITE), overflow: 'auto' }}
+    >
+      <Backdrop tall={size.height > size.width} />
+      {layout.wide ? (
+        <WideLayout view={view} short={layout.short} width={size.width} closeKeyboard={closeKeyboard} />
+      ) : (
+        <div style={{ position: 'relative', maxWidth: 460, margin: '0 auto', padding: '48px 16px 24px' }}>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <KorvaneLogo fontSize={64} />
+          </div>
+          <div style={{ textAlign: 'center' }}>
+            <Headline l10n={l10n} size={34} />
+          </div>
+          <p style={{ textAlign: 'center', opacity: 0.8 }}>{l10n.secondAddYourOwnIptvSource}</p>
+          <FormCard view={view} wide={false} short={false} />
+          <p style={{ opacity: 0.55, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Icon name="info" size={14} /> {l10n.secondKorvaneDoesNotProvideContentOnlyAddListingsThat}
+          </p>
+        </div>
+      )}
+      {!onboarding && (
+        <button
+          type="button"
+          data-key="add-source-back"
+          aria-label={l10n.playerBack}
+          onClick={() => close()}
+          style={{ ...plainButton, position: 'absolute', top: 12, insetInlineStart: 12, fontSize: 22 }}
+        >
+          <Icon name="back" size={24} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface ScreenView {
+  l10n: L10n;
+  controller: AddSourceController;
+  snap: AddSourceSnapshot;
+  texts: Record<TextFieldName, TextController>;
+  tiles: Record<TileField, FocusNode>;
+  modeNodes: Record<AddSourceMode, FocusNode>;
+  connectFocus: FocusNode;
+  tv: boolean;
+  remoteEdit: boolean;
+  remoteField: TileField | null;
+  setRemoteField: (field: TileField | null) => void;
+  selectMode: (mode: AddSourceMode) => void;
+  onboarding: boolean;
+  editing: boolean;
+}
+
+function Headline({ l10n, size }: { l10n: L10n; size: number }) {
+  return (
+    <h1 style={{ fontSize: size, fontWeight: 800, lineHeight: 1.1, margin: '16px 0 8px' }}>
+      <span style={{ display: 'block' }}>{l10n.secondYourViewingPleasure}</span>
+      <span style={{ display: 'block', color: cssColor(ACCENT) }}>{l10n.secondItStartsHere}</span>
+    </h1>
+  );
+}
+
+function WideLayout({
+  view,
+  short,
+  width,
+  closeKeyboard,
+}: {
+  view: ScreenView;
+  short: boolean;
+  width: number;
+  closeKeyboard: (advance: boolean) => void;
+}) {
+  const { l10n, remoteField, snap } = view;
+  const margin = width >= 1100 ? 56 : short ? 20 : 32;
+  return (
+    <div
+      style={{
+        position: 'relative',
+        display: 'flex',
+        gap: 24,
+        padding: `24px ${margin}px`,
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        alignItems: 'center',
+      }}
+    >
+      <div style={{ flex: 9, minWidth: 0 }}>
+        {remoteField === null ? (
+          <div data-key="add-brand">
+            <KorvaneLogo fontSize={short ? 44 : 64} />
+            <div style={{ textAlign: 'start' }}>
+              <Headline l10n={l10n} size={short ? 30 : 46} />
+            </div>
+            <p style={{ opacity: 0.8 }}>{l10n.secondAddYourOwnIptvSourceAndStartWatching}</p>
+            <p style={{ ...clampLines(short ? 2 : 3), opacity: 0.55, fontSize: 13 }}>
+              {l10n.secondKorvaneIsAPlayerItDoesNotContainAny}
+            </p>
+          </div>
+        ) : (
+          <div data-key="add-side-keyboard" style={{ maxHeight: '90vh', overflow: 'auto' }}>
+            <TvKeyboard
+              controller={view.texts[remoteField]}
+              title={keyboardTitle(remoteField, snap.mode, l10n)}
+              obscure={remoteField === 'pass' && !snap.showPassword}
+              maxLength={remoteField === 'name' ? NAME_MAX : undefined}
+              snippets={quickKeysFor(remoteField, snap.mode)}
+              onDone={() => closeKeyboard(true)}
+              onCancel={() => closeKeyboard(false)}
+              accent={ACCENT}
+            />
+          </div>
+        )}
+      </div>
+      <div style={{ flex: 10, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+        <FormCard view={view} wide short={short} />
+      </div>
+    </div>
+  );
+}
+
+function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; short: boolean }) {
+  const { l10n, snap, controller, editing } = view;
+  const mode = snap.mode;
+  const field = (node: ReactNode) => <div style={{ flex: 1, minWidth: 0 }}>{node}</div>;
+  const pair = (a: ReactNode, b: ReactNode) =>
+    wide ? (
+      <div style={{ display: 'flex', gap: 12 }}>
+        {a}
+        {b}
+      </div>
+    ) : (
+      <>
+        {a}
+        {b}
+      </>
+    );
+  return (
+    <form
+      data-key="add-form-card"
+      autoComplete="on"
+      onSubmit={(e) => {
+        e.preventDefault();
+      }}
+      style={{
+        width: '100%',
+        maxWidth: 560,
+        boxSizing: 'border-box',
+        background: 'rgba(20,20,26,0.85)',
+        borderRadius: 20,
+        padding: short ? 16 : 24,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: short ? 8 : 12,
+        maxHeight: wide ? '92vh' : undefined,
+        overflow: wide ? 'auto' : undefined,
+      }}
+    >
+      <h2 style={{ margin: 0, fontSize: 22 }}>{editing ? l10n.secondEditSource : l10n.secondAddSource}</h2>
+      {wide && !short && <p style={{ margin: 0, opacity: 0.7 }}>{l10n.secondAddYourIptvListAndStartWatching}</p>}
+      <ModeSwitch view={view} short={short} />
+      {pair(
+        field(<FormField view={view} name="name" short={short} />),
+        mode !== 'file' ? field(<FormField view={view} name="url" short={short} />) : null,
+      )}
+      {mode === 'file' && <FileBlock view={view} />}
+      {mode === 'xtream' &&
+        pair(
+          field(<FormField view={view} name="user" short={short} />),
+          field(<FormField view={view} name="pass" short={short} />),
+        )}
+      {snap.advanced && (
+        <>
+          <FormField view={view} name="epg" short={short} />
+          <FormField view={view} name="epgMore" short={short} />
+          {mode !== 'file' && <FormField view={view} name="backupAddresses" short={short} />}
+        </>
+      )}
+      <div style={{ transition: 'min-height 200ms', minHeight: snap.error === null ? 4 : 0 }}>
+        {snap.error !== null && (
+          <div
+            role="alert"
+            data-key="add-error"
+            style={{
+              background: 'rgba(225,29,46,0.15)',
+              border: '1px solid rgba(225,29,46,0.5)',
+              borderRadius: 12,
+              padding: '10px 12px',
+            }}
+          >
+            <Icon name="error" /> {snap.error}
+          </div>
+        )}
+      </div>
+      <Buttons view={view} wide={wide} onHelp={() => {}} onAdvanced={() => controller.toggleAdvanced()} />
+    </form>
+  );
+}
+
+function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
+  const { l10n, snap, controller, tv } = view;
+  const modes = controller.modes;
+  // The first screen of a new user starts on the mode switch.
+  useEffect(() => {
+    if (!tv && view.onboarding) view.modeNodes[modes[0] as AddSourceMode].requestFocus({ preventScroll: true });
+  }, [tv, view.onboarding, view.modeNodes, modes]);
+  if (tv) {
+    return (
+      <div role="tablist" style={{ display: 'flex', gap: 8 }}>
+        {modes.map((mode, index) => (
+          // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only steers the remote's arrows between the tiles
+          <div
+            key={mode}
+            style={{ flex: 1 }}
+            onKeyDown={(e) => {
+              const result = modeTileKey(e.key, index, modes, snap.mode, false);
+              if (!result.handled) return;
+              e.preventDefault();
+              e.stopPropagation();
+              if (result.focus === 'name') view.tiles.name.requestFocus();
+              else if (result.focus !== null && result.focus !== 'party') view.modeNodes[result.focus].requestFocus();
+            }}
+          >
+            <FocusCard
+              focusNode={view.modeNodes[mode]}
+              color={snap.mode === mode ? ACCENT : 0xff1c1d22}
+              onTap={() => view.selectMode(mode)}
+              autofocus={false}
+            >
+              <div data-key={`add-source-type-${mode}`} style={{ padding: 12, textAlign: 'center' }}>
+                <Icon name={MODE_ICONS[mode]} size={24} />
+                <div>{modeLabel(mode, l10n)}</div>
+              </div>
+            </FocusCard>
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div role="tablist" style={{ display: 'flex', borderRadius: 24, overflow: 'hidden', border: '1px solid #444' }}>
+      {modes.map((mode) => {
+        const selected = snap.mode === mode;
+        return (
+          <button
+            key={mode}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            data-key={`add-source-type-${mode}`}
+            disabled={snap.busy}
+            ref={(el) => view.modeNodes[mode].attach(el)}
+            onClick={() => view.selectMode(mode)}
+            style={{
+              ...plainButton,
+              flex: 1,
+              minHeight: short ? 38 : 48,
+              background: selected ? cssColor(ACCENT) : 'transparent',
+              color: cssColor(WHITE),
+              fontSize: 14,
+            }}
+          >
+            <Icon name={MODE_ICONS[mode]} size={16} /> {modeLabel(mode, l10n)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function FormField({ view, name, short }: { view: ScreenView; name: TextFieldName; short: boolean }) {
+  const { l10n, snap, controller } = view;
+  const xtream = snap.mode === 'xtream';
+  const tile = name === 'backupAddresses' ? undefined : view.tiles[name];
+  const onRemoteEdit = view.remoteEdit && name !== 'backupAddresses' ? () => view.setRemoteField(name as TileField) : undefined;
+  const common = {
+    controller: view.texts[name],
+    focusNode: tile,
+    onRemoteEdit,
+    highlighted: view.remoteField === name,
+    autocorrect: false,
+  };
+  let label: string;
+  let hint: string;
+  let extra: Partial<Parameters<typeof TvTextField>[0]> = {};
+  switch (name) {
+    case 'name':
+      label = short ? l10n.secondListName2 : l10n.secondListNameVisibleOnHomePage;
+      hint = l10n.secondExMyFavoriteList;
+      extra = {
+        textCapitalization: 'words',
+        maxLength: NAME_MAX,
+        textInputAction: 'next',
+        autocorrect: true,
+        autofocus: view.tv && !view.editing,
+        onVerticalMove: (dir) => {
+          if (!view.tv || dir !== 'up') return false;
+          return view.modeNodes.xtream.requestFocus();
+        },
+      };
+      break;
+    case 'url':
+      label = xtream ? l10n.secondServerAddress : l10n.secondMUMUAddress;
+      hint = xtream ? l10n.secondHttpOrHttps : 'http://.../playlist.m3u';
+      extra = { keyboardType: 'url', textInputAction: 'next' };
+      break;
+    case 'user':
+      label = l10n.accountUsername;
+      hint = l10n.secondYourUsername;
+      extra = { textInputAction: 'next', autofillHints: ['username'] };
+      break;
+    case 'pass':
+      label = l10n.secondPassword;
+      hint = l10n.secondYourPassword;
+      extra = {
+        textInputAction: 'done',
+        obscureText: !snap.showPassword,
+        autofillHints: ['password'],
+        onSubmitted: () => void controller.submit(),
+      };
+      break;
+    case 'epg':
+      label = l10n.secondEpgXmltvAddress;
+      hint = l10n.secondIfLeftBlankTheEpgInTheListWill;
+      extra = { keyboardType: 'url' };
+      break;
+    case 'epgMore':
+      label = l10n.addSourceEpgMore;
+      hint = l10n.addSourceEpgMoreHint;
+      extra = { keyboardType: 'url' };
+      break;
+    case 'backupAddresses':
+      label = l10n.addSourceBackupAddresses;
+      hint = l10n.addSourceBackupAddressesHint;
+      extra = { keyboardType: 'url' };
+      break;
+  }
+  return (
+    <div data-key={name === 'epgMore' ? 'add-epg-more' : `add-field-${name}`} style={{ display: 'block' }}>
+      <div style={{ fontSize: 13, opacity: 0.8, marginBottom: 4 }}>{label}</div>
+      <TvTextField
+        {...common}
+        {...extra}
+        keyboardTitle={name === 'backupAddresses' ? label : undefined}
+        decoration={{
+          hintText: hint,
+          dense: short,
+          counterText: '',
+          suffixIcon:
+            name === 'pass' ? (
+              <button
+                type="button"
+                data-key="add-show-password"
+                aria-pressed={snap.showPassword}
+                onClick={() => controller.toggleShowPassword()}
+                style={{ ...plainButton, padding: 0, lineHeight: 0 }}
+              >
+                <KitIcon name={snap.showPassword ? 'eyeOff' : 'eye'} />
+              </button>
+            ) : undefined,
+        }}
+      />
+    </div>
+  );
+}
+
+function FileBlock({ view }: { view: ScreenView }) {
+  const { l10n, snap, controller } = view;
+  return (
+    <div data-key="add-file-block" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <p style={{ margin: 0, fontSize: 12, opacity: 0.55 }}>{l10n.addSourceFileInfo}</p>
+      <button
+        type="button"
+        data-key="add-pick-file"
+        disabled={snap.busy || snap.reading}
+        onClick={() => void controller.pickFile()}
+        style={{ ...plainButton, border: '1px solid #666', borderRadius: 12, padding: '10px 14px' }}
+      >
+        <Icon name="folder" /> {snap.picked === null ? l10n.addSourcePickFile : l10n.addSourceReplaceFile}
+      </button>
+      {snap.reading && (
+        <div data-key="add-reading">
+          <progress style={{ width: '100%', height: 3 }} />
+          <div style={{ fontSize: 13 }}>{l10n.addSourceReading}</div>
+        </div>
+      )}
+      {snap.picked !== null && (
+        <div data-key="add-picked" style={{ fontSize: 13 }}>
+          {l10n.addSourcePicked(snap.pickedName, pickedEntryCount(snap.picked))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Buttons({
+  view,
+  wide,
+  onHelp,
+  onAdvanced,
+}: {
+  view: ScreenView;
+  wide: boolean;
+  onHelp: () => void;
+  onAdvanced: () => void;
+}) {
+  const { l10n, snap, controller } = view;
+  const connect = (
+    <button
+      type="button"
+      data-key="add-connect"
+      ref={(el) => view.connectFocus.attach(el)}
+      disabled={snap.busy}
+      aria-busy={snap.busy}
+      onClick={() => void controller.submit()}
+      style={{
+        ...plainButton,
+        background: cssColor(ACCENT),
+        color: cssColor(WHITE),
+        borderRadius: 14,
+        padding: '12px 18px',
+        fontWeight: 700,
+        width: wide ? undefined : '100%',
+      }}
+    >
+      {snap.busy ? (
+        <>
+          <Icon name="spinner" /> {l10n.secondListLoading}
+        </>
+      ) : (
+        <>
+          <Icon name="link" /> {l10n.secondConnectAndContinue} <Icon name="chevron" />
+        </>
+      )}
+    </button>
+  );
+  const secondary = (
+    <>
+      <button type="button" data-key="add-help" onClick={onHelp} style={plainButton}>
+        <Icon name="help" /> {l10n.secondHelp}
+      </button>
+      <button type="button" data-key="add-advanced" onClick={onAdvanced} style={plainButton}>
+        {snap.advanced ? l10n.secondHideEpg : l10n.secondAdvanced}
+      </button>
+    </>
+  );
+  if (wide)
+    return (
+      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 8 }}>
+        <div style={{ display: 'flex', gap: 8 }}>{secondary}</div>
+        {connect}
+      </div>
+    );
+  return (
+    <>
+      {connect}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 16,
+          borderTop: '1px solid #333',
+          borderBottom: '1px solid #333',
+          padding: '4px 0',
+        }}
+      >
+        {secondary}
+      </div>
+    </>
+  );
+}
+
+/** Curved red ribbons over a dark-red glow, drawn once behind either layout. */
+function Backdrop({ tall }: { tall: boolean }) {
+  const ribbons = useMemo(
+    () =>
+      tall
+        ? [
+            [-0.1, 0.05, 0.05, 0.35, -0.05, 0.62, 0.55],
+            [0.65, -0.02, 1.02, 0.06, 1.1, 0.3, 0.6],
+            [-0.1, 0.86, 0.35, 0.92, 0.5, 1.05, 0.5],
+            [1.1, 0.8, 0.8, 0.92, 0.75, 1.05, 0.45],
+          ]
+        : [
+            [0.12, -0.05, 0.36, 0.08, 0.5, -0.02, 0.6],
+            [-0.05, 0.6, 0.25, 0.66, 0.47, 1.05, 0.55],
+            [-0.05, 0.72, 0.12, 0.8, 0.2, 1.05, 0.4],
+          ],
+    [tall],
+  );
+  const glow: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    pointerEvents: 'none',
+    background: tall
+      ? 'radial-gradient(circle at 0% 0%, rgba(42,6,12,0.4), transparent 130%)'
+      : 'radial-gradient(circle at 5% 55%, rgba(42,6,12,0.4), transparent 100%)',
+  };
+  return (
+    <div aria-hidden style={glow}>
+      <svg width="100%" height="100%" viewBox="0 0 1000 1000" preserveAspectRatio="none" role="presentation">
+        <defs>
+          <filter id="add-ribbon-blur">
+            <feGaussianBlur stdDeviation="34" />
+          </filter>
+        </defs>
+        {ribbons.map(([x0, y0, cx, cy, x1, y1, s], i) => {
+          const d = `M${x0! * 1000} ${y0! * 1000} Q${cx! * 1000} ${cy! * 1000} ${x1! * 1000} ${y1! * 1000}`;
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the ribbons are a fixed list
+            <g key={i}>
+              <path
+                d={d}
+                stroke="#e11d2e"
+                strokeOpacity={0.32 * s!}
+                strokeWidth={46}
+                fill="none"
+                filter="url(#add-ribbon-blur)"
+              />
+              <path d={d} stroke="#e11d2e" strokeOpacity={0.55 * s!} strokeWidth={1.4} fill="none" />
+            </g>
+          );
+        })}
+      </svg>
+    </div>
+  );
+}
+
+function clampLines(lines: number): CSSProperties {
+  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+}
+
+const plainButton: CSSProperties = {
+  background: 'transparent',
+  color: 'inherit',
+  border: 'none',
+  cursor: 'pointer',
+  font: 'inherit',
+  padding: '8px 10px',
+};
