@@ -1,30 +1,21 @@
-/** Base64 in both alphabets, shared by the bridge and the crypto helpers. */
+/**
+ * Base64 in both alphabets, shared by the bridge and the crypto helpers. The
+ * library does the coding; the reader keeps its own acceptance rule, which is
+ * looser than the library's on mixed alphabets, missing padding and unused
+ * bits, and stricter than the built-in decoder on whitespace.
+ */
+import { base64, base64nopad, base64url, base64urlnopad } from '@scure/base';
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Standard base64 with padding. */
 export function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + B64[(n >> 6) & 63]! + B64[n & 63]!;
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i]! << 16;
-    out += `${B64[n >> 18]!}${B64[(n >> 12) & 63]!}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += `${B64[n >> 18]!}${B64[(n >> 12) & 63]!}${B64[(n >> 6) & 63]!}=`;
-  }
-  return out;
+  return base64.encode(bytes);
 }
 
 /** Base64url; padded unless `pad` is false. */
 export function toBase64Url(bytes: Uint8Array, pad = true): string {
-  const s = toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_');
-  return pad ? s : s.replace(/=+$/, '');
+  return pad ? base64url.encode(bytes) : base64urlnopad.encode(bytes);
 }
 
 /**
@@ -38,17 +29,17 @@ export function fromBase64(text: string): Uint8Array | null {
   const padded = s.length - body.length;
   if (padded > 0 && s.length % 4 !== 0) return null;
   if (body.length % 4 === 1) return null;
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let bits = 0;
-  let value = 0;
-  let at = 0;
-  for (const ch of body) {
-    value = (value << 6) | B64.indexOf(ch);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[at++] = (value >> bits) & 0xff;
-    }
-  }
-  return out;
+  return base64nopad.decode(withUnusedBitsCleared(body));
+}
+
+/**
+ * A last group of two or three characters carries four or two bits that no
+ * byte uses. The library refuses them when set; this reader always ignored
+ * them, so they are cleared first.
+ */
+function withUnusedBitsCleared(body: string): string {
+  const unused = body.length % 4 === 2 ? 4 : body.length % 4 === 3 ? 2 : 0;
+  if (unused === 0) return body;
+  const last = STANDARD.indexOf(body[body.length - 1]!);
+  return body.slice(0, -1) + STANDARD[(last >> unused) << unused]!;
 }

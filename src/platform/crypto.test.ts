@@ -135,9 +135,26 @@ describe('text encodings', () => {
     expect(fromBase64('-_8')).toEqual(new Uint8Array([0xfb, 0xff]));
   });
 
+  it.each([
+    ['+_8=', [0xfb, 0xff]],
+    ['-/8', [0xfb, 0xff]],
+    ['Zh==', [0x66]],
+    ['Zh', [0x66]],
+    ['Zm9=', [0x66, 0x6f]],
+  ])('reads base64 %j with mixed alphabets or unused bits set', (text, bytes) => {
+    expect(fromBase64(text)).toEqual(new Uint8Array(bytes));
+  });
+
   it.each(['Z', 'Zg=', 'Zm9v!', 'Zg==Zg==', 'Zm8==', 'Zm 9v'])('rejects base64 %j', (text) => {
     expect(fromBase64(text)).toBeNull();
   });
+
+  it.each(['=', '==', 'Zg===', 'Zm9vYg=', 'Zg==\n', ' Zg==', 'Zm9v\tYg==', 'Zm9v\r\nYg==', 'Zm9v\u00a0Yg=='])(
+    'rejects base64 %j with stray padding or whitespace',
+    (text) => {
+      expect(fromBase64(text)).toBeNull();
+    },
+  );
 
   it.each([
     ['00ff10', [0x00, 0xff, 0x10]],
@@ -147,7 +164,7 @@ describe('text encodings', () => {
     expect(fromHex(text)).toEqual(new Uint8Array(bytes));
   });
 
-  it.each(['abc', 'zz', '0x12'])('rejects hex %j', (text) => {
+  it.each(['abc', 'zz', '0x12', 'ab c', ' abc', 'ab\n', '\u0661\u0662', '\uff10\uff11'])('rejects hex %j', (text) => {
     expect(fromHex(text)).toBeNull();
   });
 

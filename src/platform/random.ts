@@ -1,4 +1,5 @@
 /** Secure random values from the platform's cryptographic source. */
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 export function randomBytes(length: number): Uint8Array {
   const out = new Uint8Array(length);
@@ -11,7 +12,5 @@ export function randomBytes(length: number): Uint8Array {
 
 /** Lower-case hexadecimal of `byteCount` secure random bytes (two characters a byte). */
 export function randomHexToken(byteCount: number): string {
-  let out = '';
-  for (const b of randomBytes(byteCount)) out += b.toString(16).padStart(2, '0');
-  return out;
+  return bytesToHex(randomBytes(byteCount));
 }

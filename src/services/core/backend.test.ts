@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { HostMethodChannels } from '../../../host/platform/host-method-channels';
-import { toBase64Url, utf8 } from '../../platform/crypto';
+import { toBase64, toBase64Url, utf8 } from '../../platform/crypto';
 import { MethodChannelError } from '../../platform/method-channels';
 import { Backend } from './backend';
 
@@ -13,6 +13,15 @@ const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
 
 function tokenKey(claims: unknown): string {
   return `eyJhbGciOiJIUzI1NiJ9.${toBase64Url(utf8(JSON.stringify(claims)), false)}.signature`;
+}
+
+const anonClaims = { role: 'anon', ref: 'abcdefghij0123456789' };
+/** Claims whose payload has '+' in the standard alphabet, padded. */
+const standardPayload = toBase64(utf8(JSON.stringify({ ...anonClaims, note: '?>' })));
+
+function withSpaceInPayload(key: string, space: string): string {
+  const [header, payload, signature] = key.split('.');
+  return `${header}.${payload!.slice(0, 8)}${space}${payload!.slice(8)}.${signature}`;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -89,6 +98,10 @@ describe('Backend.resolveUrl', () => {
     ['', 'eyJa.b', ''],
     ['', `xyz${tokenKey({ role: 'anon', ref: 'abcdefghij0123456789' }).slice(3)}`, ''],
     ['', `eyJ.${toBase64Url(new Uint8Array([0xff, 0xfe, 0x7b]))}.c`, ''],
+    ['', `eyJhbGciOiJIUzI1NiJ9.${standardPayload}.signature`, 'https://abcdefghij0123456789.supabase.co'],
+    ['', `eyJhbGciOiJIUzI1NiJ9.${toBase64Url(utf8(JSON.stringify(anonClaims)))}.c`, 'https://abcdefghij0123456789.supabase.co'],
+    ['', withSpaceInPayload(tokenKey(anonClaims), ' '), ''],
+    ['', withSpaceInPayload(tokenKey(anonClaims), '\n'), ''],
   ])('address %j with key %j', (url, key, expected) => {
     Backend.configure(url, key);
     expect(Backend.resolveUrl()).toBe(expected);

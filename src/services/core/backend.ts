@@ -5,7 +5,7 @@
  * `Backend.ensureReady()` and falls back to local behaviour on false.
  */
 import { createClient, type Session, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { fromBase64 } from '../../platform/crypto';
+import { decodeJwt } from 'jose';
 import type { DebugLog } from '../../platform/debug-log';
 import type { MethodChannels } from '../../platform/method-channels';
 import { scrub } from './scrub';
@@ -13,7 +13,13 @@ import { scrub } from './scrub';
 const BUILD_CHANNEL = 'korvane/build';
 const SIGN_IN_TIMEOUT_MS = 15_000;
 const PROJECT_REF = /^[a-z0-9]{20}$/;
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/**
+ * Three dot-separated parts, the first a JSON header, the payload in either
+ * base64 alphabet and without whitespace. The token decoder alone takes only
+ * the url-safe alphabet and skips whitespace, so this shape is checked first
+ * and the standard alphabet handed over as the url-safe one.
+ */
+const TOKEN_KEY = /^eyJ[^.]*\.[A-Za-z0-9+/_-]*={0,2}\.[^.]*$/;
 
 export interface BackendOptions {
   log?: DebugLog;
@@ -140,14 +146,9 @@ export class Backend {
  * dot-separated parts, the middle one base64url JSON with the anonymous role.
  */
 function projectRefOfKey(key: string): string | null {
-  const parts = key.split('.');
-  if (parts.length !== 3 || !parts[0]!.startsWith('eyJ')) return null;
-  const bytes = fromBase64(parts[1]!);
-  if (bytes === null) return null;
+  if (!TOKEN_KEY.test(key)) return null;
   try {
-    const claims: unknown = JSON.parse(strictUtf8.decode(bytes));
-    if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) return null;
-    const { role, ref } = claims as Record<string, unknown>;
+    const { role, ref } = decodeJwt(key.replace(/\+/g, '-').replace(/\//g, '_'));
     return role === 'anon' && typeof ref === 'string' && PROJECT_REF.test(ref) ? ref : null;
   } catch {
     return null;
