@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { BackgroundTaskError } from '../src/platform/background-worker';
-import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
-import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import { BackgroundTaskError } from '../../src/platform/background-worker';
+import { BridgeConnection, type BridgeSocket } from '../../src/platform/bridge/bridge-connection';
+import { createBridgePlatform } from '../../src/platform/bridge/bridge-platform';
 import {
   BRIDGE_SUBPROTOCOL,
   BridgeError,
@@ -24,15 +24,15 @@ import {
   parseTextFrame,
   SECRET_SUBPROTOCOL_PREFIX,
   STREAM_WINDOW,
-} from '../src/platform/bridge/bridge-protocol';
-import { FileError, type Files, type FileWriter } from '../src/platform/files';
-import { HttpError } from '../src/platform/http-client';
-import { MethodChannelError } from '../src/platform/method-channels';
-import type { Platform } from '../src/platform/platform';
-import { readAllBytes, readAllText } from '../src/platform/streams';
-import { type PageServer, startPageServer } from './page-server';
-import { freePort, turns } from './platform/test-servers';
-import { createTestPlatform, type TestPlatform } from './testing';
+} from '../../src/platform/bridge/bridge-protocol';
+import { FileError, type Files, type FileWriter } from '../../src/platform/files';
+import { HttpError } from '../../src/platform/http-client';
+import { MethodChannelError } from '../../src/platform/method-channels';
+import type { Platform } from '../../src/platform/platform';
+import { readAllBytes, readAllText } from '../../src/platform/streams';
+import { type PageServer, startPageServer } from '../page-server';
+import { freePort, turns } from '../platform/test-servers';
+import { createTestPlatform, type TestPlatform } from '../testing';
 
 const FIVE_MB = 5 * 1024 * 1024;
 
