@@ -3,16 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import * as z from 'zod/mini';
 import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
-import {
-  encodeFrameHeader,
-  FRAME_HEADER_BYTES,
-  FRAME_WINDOW,
-  FrameAssembler,
-  parseMediaEvent,
-} from '../src/platform/bridge/bridge-media-engine';
+import { encodeFrameHeader, FRAME_HEADER_BYTES, FRAME_WINDOW, FrameAssembler } from '../src/platform/bridge/bridge-media-engine';
+import type { OperationName } from '../src/platform/bridge/bridge-operations';
 import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { BridgeError, BridgeProtocolError, MAX_CHUNK } from '../src/platform/bridge/bridge-protocol';
+import { mediaEvent } from '../src/platform/bridge/media-wire-schemas';
 import { type MediaCore, type MediaEngine, type MediaEvent, MPV_ERROR, type VideoFrame } from '../src/platform/media-engine';
 import type { Platform } from '../src/platform/platform';
 import { frameToImagePixels } from '../src/ui/widgets/video-canvas';
@@ -97,6 +94,12 @@ describe('frames as canvas pixels', () => {
     expect(data[0]).toBe(format === 'rgba' ? 1 : 3);
   });
 });
+
+/** The event the page's engine hands its listeners, or null for one it drops. */
+function parseMediaEvent(data: unknown): MediaEvent | null {
+  const read = z.safeParse(mediaEvent, data);
+  return read.success ? read.data : null;
+}
 
 describe('events from the host', () => {
   it.each<[unknown, MediaEvent | null]>([
@@ -328,7 +331,7 @@ describe('the media engine over the bridge', () => {
     await expect.poll(async () => (await hostCore.getProperty('pause')).ok, { timeout: 10_000 }).toBe(false);
   }, 30_000);
 
-  it.each<[string, string, Record<string, unknown>]>([
+  it.each<[string, OperationName, Record<string, unknown>]>([
     ['options that are not pairs', 'media.create', { options: [['ao']] }],
     ['an unknown log level', 'media.create', { logLevel: 'loud' }],
     ['an unknown pixel format', 'media.create', { pixelFormat: 'yuv' }],
@@ -341,7 +344,8 @@ describe('the media engine over the bridge', () => {
     async (_label, op, args) => {
       const { connection, page } = await connectPage();
       const core = await page.media.create({ options: [['ao', 'null']] });
-      const call = connection.call(op, op === 'media.create' ? args : { core: core.id, ...args });
+      // sent as a broken page would, past the types that keep the page's own calls right
+      const call = connection.call(op, (op === 'media.create' ? args : { core: core.id, ...args }) as never);
       await expect(call).rejects.toBeInstanceOf(BridgeError);
       await expect(call).rejects.toMatchObject({ code: 'bad_message' });
       // the core is untouched by the refused call

@@ -16,7 +16,7 @@ import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, SECRET_SUBPROTOCOL_PREFIX } from '../src/platform/bridge/bridge-protocol';
 import type { Platform } from '../src/platform/platform';
 import { randomHexToken } from '../src/platform/random';
-import { BridgeSession } from './bridge-server';
+import { BridgeSession } from './bridge/bridge-session';
 
 const TAG = '[host]';
 const SECRET_BYTES = 32;

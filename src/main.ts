@@ -55,14 +55,8 @@ async function connect(secret: string): Promise<BridgeConnection> {
 /** Links the host hands on: the one the application was started with, then later ones. */
 function hostLinks(connection: BridgeConnection): DeepLinkSource {
   return {
-    launchingLink: async () => {
-      const link = await connection.call('deepLink.launching');
-      return typeof link === 'string' ? link : null;
-    },
-    onLink: (listener) =>
-      connection.onEvent('deepLink', (data) => {
-        if (typeof data === 'string') listener(data);
-      }),
+    launchingLink: () => connection.call('deepLink.launching'),
+    onLink: (listener) => connection.onEvent('deepLink', listener),
   };
 }
 

@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { preferenceStoreContract } from '../../test/support/preference-store-contract';
 import { type FsLayer, NodeFiles } from './node-files';
 import { NodePreferenceStore, parsePreferenceDocument } from './node-preference-store';
 
@@ -27,21 +28,24 @@ afterEach(async () => {
   await fsp.rm(home, { recursive: true, force: true });
 });
 
-describe('NodePreferenceStore', () => {
-  it('shows a change before its promise settles', async () => {
-    const store = await open();
-    let settled = false;
-    const write = store.setString('name', 'x').then((ok) => {
-      settled = true;
-      return ok;
-    });
-    expect(store.getString('name')).toBe('x');
-    void store.remove('name');
-    expect(store.has('name')).toBe(false);
-    expect(settled).toBe(false);
-    expect(await write).toBe(true);
-  });
+preferenceStoreContract('the host store', async () => {
+  const folder = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-prefs-contract-'));
+  const opened: NodePreferenceStore[] = [];
+  return {
+    open: async () => {
+      const files = new NodeFiles({ supportDir: folder, tempDir: folder, cacheDir: folder });
+      const store = await NodePreferenceStore.create({ files, home: folder });
+      opened.push(store);
+      return store;
+    },
+    dispose: async () => {
+      for (const store of opened) await store.flush();
+      await fsp.rm(folder, { recursive: true, force: true });
+    },
+  };
+});
 
+describe('NodePreferenceStore', () => {
   it('keeps values and their types across a reopen', async () => {
     const store = await open();
     await Promise.all([
@@ -61,31 +65,6 @@ describe('NodePreferenceStore', () => {
       again.getStringList('empty'),
     ]).toEqual(['12', false, -7, ['a', 'b'], []]);
     expect(await stored()).toMatchObject({ version: 1 });
-  });
-
-  it.each([
-    ['s', 'text'],
-    ['b', true],
-    ['i', 3],
-    ['l', ['x']],
-  ])('reads %s only with its own type', async (key, value) => {
-    const store = await open();
-    if (typeof value === 'string') await store.setString(key, value);
-    else if (typeof value === 'boolean') await store.setBool(key, value);
-    else if (typeof value === 'number') await store.setInt(key, value);
-    else await store.setStringList(key, value);
-    const reads = [store.getString(key), store.getBool(key), store.getInt(key), store.getStringList(key)];
-    expect(reads.filter((r) => r !== null)).toEqual([value]);
-  });
-
-  it('hands out copies of lists', async () => {
-    const store = await open();
-    const list = ['a'];
-    void store.setStringList('l', list);
-    list.push('changed');
-    store.getStringList('l')?.push('also');
-    expect(store.getStringList('l')).toEqual(['a']);
-    await store.flush();
   });
 
   it('coalesces changes made together into one write holding all of them', async () => {
@@ -147,16 +126,6 @@ describe('NodePreferenceStore', () => {
     await fsp.mkdir(path.join(home, 'preferences.json'));
     await expect(open()).rejects.toMatchObject({ code: 'is_dir' });
     expect((await fsp.stat(path.join(home, 'preferences.json'))).isDirectory()).toBe(true);
-  });
-
-  it.each([
-    ['setInt', (s: NodePreferenceStore) => s.setInt('k', Number.NaN)],
-    ['setInt', (s: NodePreferenceStore) => s.setInt('k', 2 ** 60)],
-    ['setStringList', (s: NodePreferenceStore) => s.setStringList('k', [1 as unknown as string])],
-  ])('%s refuses a value it could not read back', async (_label, call) => {
-    const store = await open();
-    expect(() => call(store)).toThrow();
-    expect(store.has('k')).toBe(false);
   });
 });
 

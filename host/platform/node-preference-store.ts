@@ -1,10 +1,11 @@
 /**
- * The preference store as one JSON document. The in-memory view is the
- * truth for reads; changes are coalesced into atomic rewrites of the whole
- * document, one at a time.
+ * The preference store as one JSON document. The shared core holds the
+ * in-memory view, which is the truth for reads; changes are coalesced into
+ * atomic rewrites of the whole document, one at a time.
  */
 import { FileError, type Files } from '../../src/platform/files';
-import type { PreferenceStore, PreferenceValue } from '../../src/platform/preference-store';
+import type { PreferenceValue } from '../../src/platform/preference-store';
+import { PreferenceStoreCore, readPreferenceValues } from '../../src/platform/preference-store-core';
 
 export const PREFERENCES_FILE = 'preferences.json';
 export const CORRUPT_SUFFIX = '.corrupt';
@@ -14,14 +15,6 @@ const DOCUMENT_VERSION = 1;
 export interface PreferenceDocument {
   version: number;
   values: Record<string, PreferenceValue>;
-}
-
-/** A stored value in one of the four shapes the store knows, or null. */
-function validValue(value: unknown): PreferenceValue | null {
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return [...value];
-  return null;
 }
 
 /** The values of a document text; null when it is not a document of this version. */
@@ -37,12 +30,7 @@ export function parsePreferenceDocument(text: string): Map<string, PreferenceVal
   if (doc.version !== DOCUMENT_VERSION) return null;
   const values = doc.values;
   if (typeof values !== 'object' || values === null || Array.isArray(values)) return null;
-  const out = new Map<string, PreferenceValue>();
-  for (const [key, raw] of Object.entries(values)) {
-    const value = validValue(raw);
-    if (value !== null) out.set(key, value);
-  }
-  return out;
+  return readPreferenceValues(Object.entries(values));
 }
 
 export interface NodePreferenceStoreOptions {
@@ -52,7 +40,7 @@ export interface NodePreferenceStoreOptions {
   log?: (line: string) => void;
 }
 
-export class NodePreferenceStore implements PreferenceStore {
+export class NodePreferenceStore extends PreferenceStoreCore {
   private waiting: Array<(ok: boolean) => void> = [];
   private writeQueued = false;
   private chain: Promise<void> = Promise.resolve();
@@ -60,9 +48,11 @@ export class NodePreferenceStore implements PreferenceStore {
   private constructor(
     private readonly files: Files,
     private readonly path: string,
-    private readonly values: Map<string, PreferenceValue>,
+    values: Map<string, PreferenceValue>,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    super(values);
+  }
 
   /** Loads the document once; an unreadable one is kept aside and the store starts empty. */
   static async create(options: NodePreferenceStoreOptions): Promise<NodePreferenceStore> {
@@ -88,78 +78,13 @@ export class NodePreferenceStore implements PreferenceStore {
     return new NodePreferenceStore(options.files, path, values, log);
   }
 
-  getString(key: string): string | null {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : null;
-  }
-
-  getBool(key: string): boolean | null {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : null;
-  }
-
-  getInt(key: string): number | null {
-    const value = this.values.get(key);
-    return typeof value === 'number' ? value : null;
-  }
-
-  getStringList(key: string): string[] | null {
-    const value = this.values.get(key);
-    return Array.isArray(value) ? [...value] : null;
-  }
-
-  has(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    if (typeof value !== 'string') throw new TypeError(`preference ${key}: not a string`);
-    this.values.set(key, value);
-    return this.persist();
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    if (typeof value !== 'boolean') throw new TypeError(`preference ${key}: not a boolean`);
-    this.values.set(key, value);
-    return this.persist();
-  }
-
-  setInt(key: string, value: number): Promise<boolean> {
-    const whole = Math.trunc(value);
-    // NaN, infinities and numbers past 2^53 would not read back as the same integer.
-    if (!Number.isSafeInteger(whole)) throw new RangeError(`preference ${key}: ${value} is not a storable integer`);
-    this.values.set(key, whole === 0 ? 0 : whole);
-    return this.persist();
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-      throw new TypeError(`preference ${key}: not a list of strings`);
-    }
-    this.values.set(key, [...value]);
-    return this.persist();
-  }
-
-  remove(key: string): Promise<boolean> {
-    this.values.delete(key);
-    return this.persist();
-  }
-
-  clear(): Promise<boolean> {
-    this.values.clear();
-    return this.persist();
-  }
-
   /** Settles once every change made so far has been written (or has failed to be). */
   async flush(): Promise<void> {
     await this.chain;
   }
 
-  private persist(): Promise<boolean> {
+  /** Every change waits for the next write of the whole document. */
+  protected persist(): Promise<boolean> {
     const done = new Promise<boolean>((resolve) => this.waiting.push(resolve));
     if (!this.writeQueued) {
       this.writeQueued = true;
@@ -173,7 +98,7 @@ export class NodePreferenceStore implements PreferenceStore {
     this.writeQueued = false;
     const waiting = this.waiting;
     this.waiting = [];
-    const doc: PreferenceDocument = { version: DOCUMENT_VERSION, values: Object.fromEntries(this.values) };
+    const doc: PreferenceDocument = { version: DOCUMENT_VERSION, values: this.snapshot() };
     let ok = true;
     try {
       await this.files.writeAtomic(this.path, JSON.stringify(doc));

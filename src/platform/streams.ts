@@ -62,3 +62,10 @@ export async function discardStream(stream: ReadableStream<Uint8Array>): Promise
     // already errored or locked by a reader that owns its fate
   }
 }
+
+const utf8 = new TextEncoder();
+
+/** The bytes of a write that takes text or bytes: text as UTF-8, bytes as they are. */
+export function bytesOf(data: Uint8Array | string): Uint8Array {
+  return typeof data === 'string' ? utf8.encode(data) : data;
+}

@@ -1,7 +1,11 @@
 /**
  * The page's end of the bridge: one WebSocket to the host, calls matched to
- * their results by id, streams both ways and the host's events.
+ * their results by id, streams both ways and the host's events. Calls and
+ * events are typed by the operation and event maps, and what the host sends
+ * back is checked against them before a caller or listener sees it.
  */
+import { type EventName, isEventName, type ReceivedEvent, readEvent } from './bridge-events';
+import { type CallParams, type CallResult, type OperationName, readResult } from './bridge-operations';
 import {
   BRIDGE_SUBPROTOCOL,
   BridgeError,
@@ -31,15 +35,19 @@ export interface BridgeConnectOptions {
   createSocket?: BridgeSocketFactory;
 }
 
-type EventListener = (data: unknown) => void;
-
 const OPEN = 1;
 
 export class BridgeConnection {
   readonly streams: BridgeStreams;
   private nextCall = 1;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
-  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly listeners: { [E in EventName]: Set<(data: ReceivedEvent<E>) => void> } = {
+    connectivity: new Set(),
+    deepLink: new Set(),
+    'media.event': new Set(),
+    'loopback.request': new Set(),
+    'loopback.gone': new Set(),
+  };
   private readonly closeListeners = new Set<() => void>();
   private closed = false;
 
@@ -81,23 +89,32 @@ export class BridgeConnection {
     return !this.closed;
   }
 
-  /** Calls an operation on the host; a failure rejects with the host's error class and code. */
-  call<T = unknown>(op: string, args: Record<string, unknown> = {}): Promise<T> {
+  /**
+   * Calls an operation on the host. A failure rejects with the host's error
+   * class and code; a result that does not fit the operation rejects with a
+   * `BridgeProtocolError`.
+   */
+  call<Op extends OperationName>(op: Op, ...[args]: CallParams<Op>): Promise<CallResult<Op>> {
     if (this.closed) return Promise.reject(new BridgeError('disconnected', 'the bridge is closed'));
     const id = this.nextCall++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.sendFrame(JSON.stringify({ id, op, args } satisfies BridgeMessage));
+    return new Promise<CallResult<Op>>((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: (value) => {
+          try {
+            resolve(readResult(op, value));
+          } catch (err) {
+            reject(err);
+          }
+        },
+        reject,
+      });
+      this.sendFrame(JSON.stringify({ id, op, args: args ?? {} } satisfies BridgeMessage));
     });
   }
 
   /** Listens to a host event; returns a function that removes the listener. */
-  onEvent(event: string, listener: EventListener): () => void {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
+  onEvent<E extends EventName>(event: E, listener: (data: ReceivedEvent<E>) => void): () => void {
+    const set = this.listeners[event];
     set.add(listener);
     return () => set.delete(listener);
   }
@@ -134,7 +151,8 @@ export class BridgeConnection {
     if ('stream' in m) {
       this.streams.handleControl(m);
     } else if ('event' in m) {
-      for (const l of [...(this.listeners.get(m.event) ?? [])]) l(m.data);
+      // an event this page does not know is not for it
+      if (isEventName(m.event)) this.deliver(m.event, m.data);
     } else if ('ok' in m) {
       const call = this.pending.get(m.id);
       if (!call) return;
@@ -144,6 +162,20 @@ export class BridgeConnection {
     } else {
       throw new BridgeProtocolError('the host sent a call');
     }
+  }
+
+  private deliver<E extends EventName>(event: E, data: unknown): void {
+    const set = this.listeners[event];
+    if (set.size === 0) return;
+    let checked: ReceivedEvent<E>;
+    try {
+      checked = readEvent(event, data);
+    } catch (err) {
+      // one malformed event is dropped; the calls and streams beside it are unaffected
+      console.error('[bridge] dropping an event:', err instanceof Error ? err.message : err);
+      return;
+    }
+    for (const l of [...set]) l(checked);
   }
 
   private onClosed(): void {

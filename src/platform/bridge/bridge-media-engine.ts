@@ -16,16 +16,15 @@ import type {
   MediaEngineVersion,
   MediaEvent,
   MediaPixelFormat,
-  MpvEndReason,
   MpvFormat,
   MpvReadResult,
   MpvResult,
-  MpvValue,
   VideoFrame,
   VideoFrameSource,
 } from '../media-engine';
 import type { BridgeConnection } from './bridge-connection';
 import { BridgeError, BridgeProtocolError } from './bridge-protocol';
+import { PIXEL_FORMATS } from './media-wire-schemas';
 
 /** Bytes of the header in front of every frame on the wire. */
 export const FRAME_HEADER_BYTES = 20;
@@ -43,12 +42,6 @@ export interface MediaDescription {
   available: boolean;
   directSurface: boolean;
 }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const PIXEL_FORMATS: readonly MediaPixelFormat[] = ['rgba', 'bgra'];
 
 // --- frames on the wire -----------------------------------------------------
 
@@ -128,59 +121,9 @@ export class FrameAssembler {
   }
 }
 
-// --- values read from the host ------------------------------------------------
-
-function failureOf(r: Record<string, unknown>): { ok: false; error: number; message: string } {
-  if (typeof r.error !== 'number' || typeof r.message !== 'string') throw new BridgeProtocolError('bad mpv failure');
-  return { ok: false, error: r.error, message: r.message };
-}
-
-export function readMpvResult(value: unknown): MpvResult {
-  if (!isRecord(value)) throw new BridgeProtocolError('mpv result is not an object');
-  return value.ok === true ? { ok: true } : failureOf(value);
-}
-
-export function readMpvReadResult(value: unknown): MpvReadResult {
-  if (!isRecord(value)) throw new BridgeProtocolError('mpv result is not an object');
-  return value.ok === true ? { ok: true, value: (value.value ?? null) as MpvValue } : failureOf(value);
-}
-
-const END_REASONS: readonly MpvEndReason[] = ['eof', 'stop', 'quit', 'error', 'redirect', 'unknown'];
-const PLAIN_EVENTS = new Set(['file-loaded', 'seek', 'playback-restart', 'video-reconfig', 'audio-reconfig', 'shutdown']);
-
-/** Checks one event from the host; null for anything that is not a known, well-formed event. */
-export function parseMediaEvent(data: unknown): MediaEvent | null {
-  if (!isRecord(data) || typeof data.type !== 'string') return null;
-  const str = (k: string) => typeof data[k] === 'string';
-  const num = (k: string) => typeof data[k] === 'number';
-  switch (data.type) {
-    case 'log-message':
-      return str('prefix') && str('level') && str('text')
-        ? { type: 'log-message', prefix: data.prefix as string, level: data.level as string, text: data.text as string }
-        : null;
-    case 'start-file':
-      return num('playlistEntryId') ? { type: 'start-file', playlistEntryId: data.playlistEntryId as number } : null;
-    case 'end-file':
-      if (!END_REASONS.includes(data.reason as MpvEndReason) || !num('error') || !str('message') || !num('playlistEntryId')) {
-        return null;
-      }
-      return {
-        type: 'end-file',
-        reason: data.reason as MpvEndReason,
-        error: data.error as number,
-        message: data.message as string,
-        playlistEntryId: data.playlistEntryId as number,
-      };
-    case 'property-change':
-      return str('name') ? { type: 'property-change', name: data.name as string, value: (data.value ?? null) as MpvValue } : null;
-    default:
-      return PLAIN_EVENTS.has(data.type) ? ({ type: data.type } as MediaEvent) : null;
-  }
-}
-
-function readSize(v: unknown): { width: number; height: number } | null {
-  if (!isRecord(v) || typeof v.width !== 'number' || typeof v.height !== 'number') return null;
-  return v.width > 0 && v.height > 0 ? { width: v.width, height: v.height } : null;
+/** A size the host reported, or null when it is no picture's size. */
+function positiveSize(size: { width: number; height: number } | null): { width: number; height: number } | null {
+  return size !== null && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
 }
 
 // --- the frame source -----------------------------------------------------------
@@ -320,7 +263,11 @@ export class BridgeFrameSource implements VideoFrameSource {
 
 // --- cores and the engine -----------------------------------------------------------
 
-const CORE_GONE_RESULT = { ok: false, error: CORE_GONE, message: 'core destroyed' } as const;
+const CORE_GONE_RESULT: { ok: false; error: number; message: string } = {
+  ok: false,
+  error: CORE_GONE,
+  message: 'core destroyed',
+};
 
 /** Failures that mean the core is no longer there, which mpv's calls answer as a result. */
 function isGone(err: unknown): boolean {
@@ -344,35 +291,34 @@ export class BridgeMediaCore implements MediaCore {
   }
 
   setProperty(name: string, value: string): Promise<MpvResult> {
-    return this.result('media.setProperty', { name, value }, readMpvResult);
+    return this.result(() => this.connection.call('media.setProperty', { core: this.id, name, value }));
   }
 
   getProperty(name: string, format: MpvFormat = 'string'): Promise<MpvReadResult> {
-    return this.result('media.getProperty', { name, format }, readMpvReadResult);
+    return this.result(() => this.connection.call('media.getProperty', { core: this.id, name, format }));
   }
 
   async observeProperty(name: string, format: MpvFormat = 'string'): Promise<() => void> {
     if (this.gone) return () => {};
-    const value = await this.connection.call('media.observe', { core: this.id, name, format });
-    if (typeof value !== 'number') throw new BridgeProtocolError('observer id is not a number');
+    const observer = await this.connection.call('media.observe', { core: this.id, name, format });
     let stopped = false;
     return () => {
       if (stopped || this.gone) return;
       stopped = true;
-      void this.connection.call('media.unobserve', { core: this.id, observer: value }).catch(() => {});
+      void this.connection.call('media.unobserve', { core: this.id, observer }).catch(() => {});
     };
   }
 
   command(args: readonly string[]): Promise<MpvResult> {
-    return this.result('media.command', { args: [...args] }, readMpvResult);
+    return this.result(() => this.connection.call('media.command', { core: this.id, args: [...args] }));
   }
 
   load(url: string, access: MediaAccess, mode: 'replace' | 'append' | 'append-play' = 'replace'): Promise<MpvResult> {
-    return this.result('media.load', { url, access, mode }, readMpvResult);
+    return this.result(() => this.connection.call('media.load', { core: this.id, url, access, mode }));
   }
 
   addSubtitle(url: string, flag: 'select' | 'auto' | 'cached' = 'select'): Promise<MpvResult> {
-    return this.result('media.addSubtitle', { url, flag }, readMpvResult);
+    return this.result(() => this.connection.call('media.addSubtitle', { core: this.id, url, flag }));
   }
 
   addEventListener(listener: (event: MediaEvent) => void): () => void {
@@ -419,12 +365,13 @@ export class BridgeMediaCore implements MediaCore {
     }
   }
 
-  private async result<T>(op: string, args: Record<string, unknown>, read: (v: unknown) => T): Promise<T> {
-    if (this.gone) return CORE_GONE_RESULT as T;
+  /** A call on the core; a core that is gone answers as mpv does, with a result rather than an error. */
+  private async result<T extends MpvResult | MpvReadResult>(call: () => Promise<T>): Promise<T | typeof CORE_GONE_RESULT> {
+    if (this.gone) return CORE_GONE_RESULT;
     try {
-      return read(await this.connection.call(op, { core: this.id, ...args }));
+      return await call();
     } catch (err) {
-      if (isGone(err)) return CORE_GONE_RESULT as T;
+      if (isGone(err)) return CORE_GONE_RESULT;
       throw err;
     }
   }
@@ -441,40 +388,25 @@ export class BridgeMediaEngine implements MediaEngine {
   ) {
     this.available = description.available;
     this.directSurface = description.directSurface;
-    connection.onEvent('media.event', (data) => {
-      if (!isRecord(data) || typeof data.core !== 'number') return;
-      const core = this.cores.get(data.core);
-      const event = parseMediaEvent(data.event);
-      if (!core || !event) return;
-      core.handle(event, 'source' in data ? readSize(data.source) : undefined);
+    connection.onEvent('media.event', ({ core, event, source }) => {
+      this.cores.get(core)?.handle(event, source === undefined ? undefined : positiveSize(source));
     });
     connection.onClose(() => {
       for (const core of [...this.cores.values()]) core.lost();
     });
   }
 
-  async version(): Promise<MediaEngineVersion> {
-    const v = await this.connection.call('media.version');
-    if (!isRecord(v) || typeof v.mpv !== 'string' || typeof v.ffmpeg !== 'string' || typeof v.clientApi !== 'string') {
-      throw new BridgeProtocolError('bad engine version');
-    }
-    return { mpv: v.mpv, ffmpeg: v.ffmpeg, clientApi: v.clientApi };
+  version(): Promise<MediaEngineVersion> {
+    return this.connection.call('media.version');
   }
 
   async create(options: MediaCoreOptions = {}): Promise<MediaCore> {
-    const value = await this.connection.call('media.create', {
-      options: (options.options ?? []).map(([name, v]) => [name, v]),
+    const created = await this.connection.call('media.create', {
+      options: (options.options ?? []).map(([name, v]): [string, string] => [name, v]),
       logLevel: options.logLevel,
       pixelFormat: options.pixelFormat,
     });
-    if (!isRecord(value) || typeof value.core !== 'number' || !Array.isArray(value.initialResults)) {
-      throw new BridgeProtocolError('bad core description');
-    }
-    const initialResults = value.initialResults.map((r) => {
-      if (!isRecord(r) || typeof r.name !== 'string') throw new BridgeProtocolError('bad option result');
-      return { name: r.name, result: readMpvResult(r.result) };
-    });
-    const core = new BridgeMediaCore(this.connection, value.core, initialResults, (id) => this.cores.delete(id));
+    const core = new BridgeMediaCore(this.connection, created.core, created.initialResults, (id) => this.cores.delete(id));
     this.cores.set(core.id, core);
     return core;
   }

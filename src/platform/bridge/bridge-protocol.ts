@@ -12,6 +12,9 @@
  * "open" with a window of bytes; the sender sends no more than the credit it
  * was given, and the receiver gives "credit" again as its reader consumes.
  * So no stream ever holds more than one window in flight.
+ *
+ * What each call, result and event carries is declared in
+ * bridge-operations.ts and bridge-events.ts.
  */
 import { BackgroundTaskError } from '../background-worker';
 import { fromBase64, toBase64 } from '../base64';
@@ -195,87 +198,6 @@ export function errorFromWire(w: WireError): Error {
     default:
       return new BridgeError(w.code, w.message);
   }
-}
-
-// --- argument readers -----------------------------------------------------
-
-export function argString(args: Record<string, unknown>, name: string): string {
-  const v = args[name];
-  if (typeof v !== 'string') throw new BridgeProtocolError(`${name} must be a string`);
-  return v;
-}
-
-export function argOptionalString(args: Record<string, unknown>, name: string): string | undefined {
-  const v = args[name];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new BridgeProtocolError(`${name} must be a string`);
-  return v;
-}
-
-export function argBool(args: Record<string, unknown>, name: string): boolean {
-  const v = args[name];
-  if (typeof v !== 'boolean') throw new BridgeProtocolError(`${name} must be a boolean`);
-  return v;
-}
-
-export function argOptionalBool(args: Record<string, unknown>, name: string): boolean | undefined {
-  const v = args[name];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new BridgeProtocolError(`${name} must be a boolean`);
-  return v;
-}
-
-export function argNumber(args: Record<string, unknown>, name: string): number {
-  const v = args[name];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BridgeProtocolError(`${name} must be a number`);
-  return v;
-}
-
-export function argOptionalNumber(args: Record<string, unknown>, name: string): number | undefined {
-  const v = args[name];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BridgeProtocolError(`${name} must be a number`);
-  return v;
-}
-
-export function argStreamId(args: Record<string, unknown>, name: string): number {
-  const v = args[name];
-  if (!isId(v)) throw new BridgeProtocolError(`${name} must be a stream id`);
-  return v;
-}
-
-export function argStringList(args: Record<string, unknown>, name: string): string[] {
-  const v = args[name];
-  if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) throw new BridgeProtocolError(`${name} must be a string list`);
-  return v as string[];
-}
-
-export function argStringRecord(args: Record<string, unknown>, name: string): Record<string, string> | undefined {
-  const v = args[name];
-  if (v === undefined || v === null) return undefined;
-  if (!isRecord(v) || !Object.values(v).every((s) => typeof s === 'string')) {
-    throw new BridgeProtocolError(`${name} must map names to strings`);
-  }
-  return v as Record<string, string>;
-}
-
-export function argRecord(args: Record<string, unknown>, name: string): Record<string, unknown> | undefined {
-  const v = args[name];
-  if (v === undefined || v === null) return undefined;
-  if (!isRecord(v)) throw new BridgeProtocolError(`${name} must be an object`);
-  return v;
-}
-
-/** A byte range `{start, end?}` as the HTTP client and file replies take it. */
-export function argRange(args: Record<string, unknown>, name: string): { start: number; end?: number } | undefined {
-  const r = argRecord(args, name);
-  if (!r) return undefined;
-  const start = argNumber(r, 'start');
-  const end = argOptionalNumber(r, 'end');
-  if (!Number.isSafeInteger(start) || start < 0 || (end !== undefined && (!Number.isSafeInteger(end) || end < start))) {
-    throw new BridgeProtocolError(`${name} is not a byte range`);
-  }
-  return end === undefined ? { start } : { start, end };
 }
 
 // --- values that JSON cannot carry ------------------------------------------

@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { BackgroundTaskError } from '../src/platform/background-worker';
-import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
-import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import { BackgroundTaskError } from '../../src/platform/background-worker';
+import { BridgeConnection, type BridgeSocket } from '../../src/platform/bridge/bridge-connection';
+import type { OperationName } from '../../src/platform/bridge/bridge-operations';
+import { createBridgePlatform } from '../../src/platform/bridge/bridge-platform';
 import {
   BRIDGE_SUBPROTOCOL,
   BridgeError,
@@ -24,15 +25,15 @@ import {
   parseTextFrame,
   SECRET_SUBPROTOCOL_PREFIX,
   STREAM_WINDOW,
-} from '../src/platform/bridge/bridge-protocol';
-import { FileError, type Files, type FileWriter } from '../src/platform/files';
-import { HttpError } from '../src/platform/http-client';
-import { MethodChannelError } from '../src/platform/method-channels';
-import type { Platform } from '../src/platform/platform';
-import { readAllBytes, readAllText } from '../src/platform/streams';
-import { type PageServer, startPageServer } from './page-server';
-import { freePort, turns } from './platform/test-servers';
-import { createTestPlatform, type TestPlatform } from './testing';
+} from '../../src/platform/bridge/bridge-protocol';
+import { FileError, type Files, type FileWriter } from '../../src/platform/files';
+import { HttpError } from '../../src/platform/http-client';
+import { MethodChannelError } from '../../src/platform/method-channels';
+import type { Platform } from '../../src/platform/platform';
+import { readAllBytes, readAllText } from '../../src/platform/streams';
+import { type PageServer, startPageServer } from '../page-server';
+import { freePort, turns } from '../platform/test-servers';
+import { createTestPlatform, type TestPlatform } from '../testing';
 
 const FIVE_MB = 5 * 1024 * 1024;
 
@@ -150,6 +151,21 @@ describe('calls', () => {
     const { page } = await connectPage(await startHost());
     const input = { name: 'x', bytes: pattern(1000), nested: [{ when: new Date(5) }] };
     expect(await page.worker.run('echo', input)).toEqual(input);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string, string[]]>([
+    ['an unknown operation', 'files.shred', { path: '/' }, 'unknown_op', ['files.shred']],
+    ['arguments of the wrong type', 'files.exists', { path: 7 }, 'bad_message', ['files.exists', 'path']],
+    ['a missing argument', 'files.rename', { from: '/a' }, 'bad_message', ['files.rename', 'to']],
+  ])('answers %s with its code, naming the operation', async (_label, op, args, code, named) => {
+    const { connection, page } = await connectPage(await startHost());
+    // sent as a broken page would, past the types that keep the page's own calls right
+    const error = await connection.call(op as OperationName, args as never).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BridgeError);
+    expect((error as BridgeError).code).toBe(code);
+    for (const part of named) expect((error as BridgeError).message).toContain(part);
+    // the bridge goes on answering
+    expect(await page.files.exists(page.files.supportDir)).toBe(true);
   });
 
   it('rejects pending calls when the host goes away', async () => {

@@ -1,0 +1,202 @@
+/**
+ * The host's end of the bridge for one connected page: reads its frames,
+ * checks each call against the operation map and answers it from the
+ * capability's handler, streams bytes both ways and forwards the host's
+ * events. Closing it releases everything the page opened.
+ */
+import type { RawData, WebSocket } from 'ws';
+import type { EventData, EventName } from '../../src/platform/bridge/bridge-events';
+import { isOperationName, type OperationName, readArgs } from '../../src/platform/bridge/bridge-operations';
+import {
+  BridgeError,
+  type BridgeMessage,
+  BridgeProtocolError,
+  BridgeStreams,
+  type CallMessage,
+  errorToWire,
+  parseTextFrame,
+} from '../../src/platform/bridge/bridge-protocol';
+import type { Platform } from '../../src/platform/platform';
+import { type DeepLinkInbox, deepLinkInbox } from '../deep-link-relay';
+import {
+  type BridgeContext,
+  type CapabilityHandlers,
+  type OperationHandler,
+  type OperationHandlers,
+  pageGoneError,
+} from './bridge-handlers';
+import { channelHandlers } from './channel-handlers';
+import { connectivityHandlers } from './connectivity-handlers';
+import { deepLinkHandlers } from './deep-link-handlers';
+import { fileHandlers } from './file-handlers';
+import { httpHandlers } from './http-handlers';
+import { logHandlers } from './log-handlers';
+import { loopbackHandlers } from './loopback-handlers';
+import { mediaHandlers } from './media-handlers';
+import { platformHandlers } from './platform-handlers';
+import { preferenceHandlers } from './preference-handlers';
+import { secureStoreHandlers } from './secure-store-handlers';
+import { workerHandlers } from './worker-handlers';
+
+const TAG = '[bridge]';
+
+export class BridgeSession {
+  private readonly streams: BridgeStreams;
+  private readonly handlers: OperationHandlers<OperationName>;
+  private readonly capabilities: ReadonlyArray<Pick<CapabilityHandlers<never>, 'release'>>;
+  private closedFlag = false;
+  private readonly closedPromise: Promise<void>;
+  private resolveClosed!: () => void;
+
+  constructor(
+    private readonly socket: WebSocket,
+    platform: Platform,
+    private readonly log: (line: string) => void = () => {},
+    links: DeepLinkInbox = deepLinkInbox,
+  ) {
+    this.closedPromise = new Promise((resolve) => {
+      this.resolveClosed = resolve;
+    });
+    this.streams = new BridgeStreams(
+      {
+        sendText: (m) => this.send(JSON.stringify(m)),
+        sendBinary: (frame) => this.send(frame),
+      },
+      'host',
+    );
+    const session = this;
+    const context: BridgeContext = {
+      platform,
+      streams: this.streams,
+      get pageGone() {
+        return session.closedFlag;
+      },
+      emit: <E extends EventName>(event: E, data: EventData<E>) => this.emit(event, data),
+    };
+    const describe = platformHandlers(context);
+    const prefs = preferenceHandlers(context);
+    const secure = secureStoreHandlers(context);
+    const files = fileHandlers(context);
+    const http = httpHandlers(context);
+    const loopback = loopbackHandlers(context);
+    const worker = workerHandlers(context);
+    const channels = channelHandlers(context);
+    const deepLinks = deepLinkHandlers(context, links);
+    const logLines = logHandlers(context);
+    const media = mediaHandlers(context);
+    const connectivity = connectivityHandlers(context);
+    // every operation of the map has its handler, or this does not compile
+    this.handlers = {
+      ...describe.handlers,
+      ...prefs.handlers,
+      ...secure.handlers,
+      ...files.handlers,
+      ...http.handlers,
+      ...loopback.handlers,
+      ...worker.handlers,
+      ...channels.handlers,
+      ...deepLinks.handlers,
+      ...logLines.handlers,
+      ...media.handlers,
+    };
+    this.capabilities = [
+      connectivity,
+      deepLinks,
+      describe,
+      prefs,
+      secure,
+      files,
+      http,
+      loopback,
+      worker,
+      channels,
+      logLines,
+      media,
+    ];
+    socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    socket.on('close', () => void this.shutDown());
+    socket.on('error', () => void this.shutDown());
+  }
+
+  /** Resolves once the page is gone and everything it opened is released. */
+  get closed(): Promise<void> {
+    return this.closedPromise;
+  }
+
+  /** False once the page closed or started closing its socket. */
+  get isOpen(): boolean {
+    return !this.closedFlag && this.socket.readyState === this.socket.OPEN;
+  }
+
+  close(): Promise<void> {
+    this.socket.close(1001);
+    return this.shutDown();
+  }
+
+  private send(data: string | Uint8Array): void {
+    if (this.closedFlag || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(data, { binary: typeof data !== 'string' });
+  }
+
+  private emit<E extends EventName>(event: E, data: EventData<E>): void {
+    this.send(JSON.stringify({ event, data } satisfies BridgeMessage));
+  }
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    try {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      if (isBinary) {
+        this.streams.handleBinary(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+        return;
+      }
+      const m = parseTextFrame(bytes.toString('utf8'));
+      if ('stream' in m) this.streams.handleControl(m);
+      else if ('op' in m) void this.answer(m);
+      else throw new BridgeProtocolError('the page may only send calls and stream control');
+    } catch (err) {
+      this.log(`${TAG} closing the page's bridge after a bad frame: ${err instanceof Error ? err.message : 'unknown'}`);
+      void this.close();
+    }
+  }
+
+  private async answer(call: CallMessage): Promise<void> {
+    let reply: BridgeMessage;
+    try {
+      const value = await this.dispatch(call);
+      reply = { id: call.id, ok: true, value: value ?? null };
+    } catch (err) {
+      reply = { id: call.id, ok: false, ...errorToWire(err) };
+    }
+    this.send(JSON.stringify(reply));
+  }
+
+  /**
+   * Runs one call by its handler. Nothing awaits before the handler starts,
+   * so a stream the call names is open before the page's control for it is read.
+   */
+  private dispatch(call: CallMessage): unknown {
+    if (!isOperationName(call.op)) throw new BridgeError('unknown_op', `unknown operation ${call.op}`);
+    return this.run(call.op, call.args);
+  }
+
+  private run<Op extends OperationName>(op: Op, args: Record<string, unknown>): unknown {
+    const handler: OperationHandler<Op> = this.handlers[op];
+    return handler(readArgs(op, args));
+  }
+
+  private async shutDown(): Promise<void> {
+    if (this.closedFlag) return this.closedPromise;
+    this.closedFlag = true;
+    const gone = pageGoneError();
+    this.streams.closeAll(gone);
+    const releasing = this.capabilities.map(async (capability) => {
+      try {
+        await capability.release?.(gone);
+      } catch {
+        // what one capability could not release does not keep the others
+      }
+    });
+    await Promise.all(releasing);
+    this.resolveClosed();
+  }
+}

@@ -1,0 +1,44 @@
+/**
+ * The events the host pushes to the page, each with the schema of its data.
+ * The page checks an event before any listener sees it; the host's sending
+ * end takes its types from here.
+ */
+import * as z from 'zod/mini';
+import { frameSize, mediaEvent } from './media-wire-schemas';
+import { readWire, stringMap } from './wire-schemas';
+
+export const BRIDGE_EVENTS = {
+  connectivity: z.object({ online: z.boolean() }),
+  deepLink: z.string(),
+  /** An event of one core; a change of the video carries the video's new size, or null without video. */
+  'media.event': z.object({ core: z.number(), event: mediaEvent, source: z.optional(z.nullable(frameSize)) }),
+  'loopback.request': z.object({
+    server: z.number(),
+    request: z.number(),
+    method: z.string(),
+    path: z.string(),
+    query: z.string(),
+    headers: stringMap,
+  }),
+  /** The client of a request went away before the answer was complete. */
+  'loopback.gone': z.object({ request: z.number() }),
+};
+
+export type EventName = keyof typeof BRIDGE_EVENTS;
+
+/** What the host sends. */
+export type EventData<E extends EventName> = z.input<(typeof BRIDGE_EVENTS)[E]>;
+
+/** What a page listener receives, checked. */
+export type ReceivedEvent<E extends EventName> = z.output<(typeof BRIDGE_EVENTS)[E]>;
+
+export function isEventName(name: string): name is EventName {
+  return Object.hasOwn(BRIDGE_EVENTS, name);
+}
+
+/** The page's check of an event's data; a `BridgeProtocolError` names the event and the field. */
+export function readEvent<E extends EventName>(event: E, data: unknown): ReceivedEvent<E> {
+  const schema: z.core.$ZodType = BRIDGE_EVENTS[event];
+  // TypeScript cannot follow a name that is still generic through the map; the schema of `event` reads `ReceivedEvent<E>`.
+  return readWire(schema, data, `${event} event`) as ReceivedEvent<E>;
+}

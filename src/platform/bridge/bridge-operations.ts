@@ -1,0 +1,203 @@
+/**
+ * Every operation the page calls on the host: its name, its arguments and
+ * its result, each as a schema. The host checks the arguments that arrive
+ * before a handler sees them; the page checks the result before its caller
+ * does. Both ends take their types from here, so the page's calls need no
+ * casts and the host's handlers are held to what the page expects.
+ *
+ * A call that names a stream carries the stream's id; the bytes travel as
+ * binary stream frames, never inside a call.
+ */
+import * as z from 'zod/mini';
+import { readPreferenceValues } from '../preference-store-core';
+import {
+  engineVersion,
+  LOAD_MODES,
+  LOG_LEVELS,
+  MEDIA_ACCESS,
+  MPV_FORMATS,
+  mpvReadResult,
+  mpvResult,
+  PIXEL_FORMATS,
+  SUBTITLE_FLAGS,
+} from './media-wire-schemas';
+import { absent, base64Bytes, byteRange, nothing, readWire, streamId, stringList, stringMap, taggedValue } from './wire-schemas';
+
+function operation<A extends z.core.SomeType, R extends z.core.SomeType>(args: A, result: R): { args: A; result: R } {
+  return { args, result };
+}
+
+const noArgs = z.object({});
+const onPath = z.object({ path: z.string() });
+const entryKind = z.enum(['file', 'dir', 'link', 'other']);
+const fileStat = z.object({ kind: entryKind, size: z.number(), modifiedMs: z.number() });
+const dirEntry = z.object({ name: z.string(), kind: entryKind, size: z.number(), modifiedMs: z.number() });
+
+/** Values that are not one of the store's shapes are left out, as a loaded document's are. */
+const preferenceSnapshot = z.pipe(
+  z.record(z.string(), z.unknown()),
+  z.transform((values: Record<string, unknown>) => readPreferenceValues(Object.entries(values))),
+);
+
+/** What the page learns at connect, so its reads need no round trip. */
+const bridgeDescription = z.object({
+  preferences: preferenceSnapshot,
+  online: z.boolean(),
+  supportDir: z.string(),
+  tempDir: z.string(),
+  cacheDir: z.string(),
+  media: z.object({ available: z.boolean(), directSurface: z.boolean() }),
+});
+
+const httpRequest = z.object({
+  url: z.string(),
+  method: absent(z.string()),
+  headers: absent(stringMap),
+  body: absent(base64Bytes),
+  timeouts: absent(
+    z.object({
+      connectMs: absent(z.number()),
+      headMs: absent(z.number()),
+      idleMs: absent(z.number()),
+      totalMs: absent(z.number()),
+    }),
+  ),
+  followRedirects: absent(z.boolean()),
+  maxRedirects: absent(z.number()),
+  range: absent(byteRange),
+  stream: streamId,
+});
+
+/** How the page answers a request to one of its loopback servers; bodies come on the named stream. */
+const loopbackReply = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('stream'), status: z.number(), headers: absent(stringMap), stream: absent(streamId) }),
+  z.object({
+    kind: z.literal('file'),
+    path: z.string(),
+    status: absent(z.number()),
+    headers: absent(stringMap),
+    range: absent(byteRange),
+  }),
+  z.object({ kind: z.literal('raw'), stream: streamId }),
+  z.object({ kind: z.literal('fail'), message: absent(z.string()) }),
+]);
+
+/** The arguments of a call on one media core, with that core's id. */
+function onCore<const E extends z.core.$ZodLooseShape>(entries: E) {
+  return z.object({ core: z.number(), ...entries });
+}
+
+export const BRIDGE_OPERATIONS = {
+  'platform.describe': operation(noArgs, bridgeDescription),
+
+  'prefs.setString': operation(z.object({ key: z.string(), value: z.string() }), z.boolean()),
+  'prefs.setBool': operation(z.object({ key: z.string(), value: z.boolean() }), z.boolean()),
+  'prefs.setInt': operation(z.object({ key: z.string(), value: z.number() }), z.boolean()),
+  'prefs.setStringList': operation(z.object({ key: z.string(), value: stringList }), z.boolean()),
+  'prefs.remove': operation(z.object({ key: z.string() }), z.boolean()),
+  'prefs.clear': operation(noArgs, z.boolean()),
+
+  'secure.readAll': operation(noArgs, stringMap),
+  'secure.write': operation(z.object({ key: z.string(), value: z.string() }), nothing),
+  'secure.delete': operation(z.object({ key: z.string() }), nothing),
+  'secure.deleteAll': operation(noArgs, nothing),
+
+  'files.readStream': operation(
+    z.object({ path: z.string(), offset: absent(z.number()), length: absent(z.number()), stream: streamId }),
+    nothing,
+  ),
+  'files.write': operation(
+    z.object({ path: z.string(), mode: z.enum(['atomic', 'bytes']), flush: absent(z.boolean()), stream: streamId }),
+    nothing,
+  ),
+  'files.appendLine': operation(z.object({ path: z.string(), line: z.string() }), nothing),
+  'files.openWriter': operation(z.object({ path: z.string(), append: absent(z.boolean()), stream: streamId }), nothing),
+  'files.writerFlush': operation(z.object({ stream: streamId }), nothing),
+  'files.writerClose': operation(z.object({ stream: streamId }), nothing),
+  'files.rename': operation(z.object({ from: z.string(), to: z.string() }), nothing),
+  'files.list': operation(z.object({ dir: z.string() }), z.array(dirEntry)),
+  'files.stat': operation(onPath, z.nullable(fileStat)),
+  'files.exists': operation(onPath, z.boolean()),
+  'files.createDir': operation(onPath, nothing),
+  'files.delete': operation(onPath, nothing),
+  'files.deleteTree': operation(onPath, nothing),
+  'files.sizeOf': operation(onPath, z.number()),
+  'files.freeSpace': operation(onPath, z.number()),
+
+  'http.request': operation(httpRequest, z.object({ status: z.number(), headers: stringMap, url: z.string() })),
+  'http.abort': operation(z.object({ stream: streamId }), nothing),
+
+  'loopback.listen': operation(noArgs, z.object({ server: z.number(), port: z.number(), origin: z.string() })),
+  'loopback.reply': operation(z.object({ request: z.number(), reply: loopbackReply }), nothing),
+  'loopback.close': operation(z.object({ server: z.number() }), nothing),
+
+  'worker.run': operation(z.object({ task: z.string(), input: taggedValue }), taggedValue),
+  // Channel arguments and answers are JSON values that each channel's caller reads for itself.
+  'channels.invoke': operation(z.object({ channel: z.string(), method: z.string(), args: absent(z.unknown()) }), z.unknown()),
+  'deepLink.launching': operation(noArgs, z.nullable(z.string())),
+  'log.line': operation(z.object({ line: z.string() }), nothing),
+
+  'media.version': operation(noArgs, engineVersion),
+  'media.create': operation(
+    z.object({
+      options: absent(z.array(z.tuple([z.string(), z.string()]))),
+      logLevel: absent(z.enum(LOG_LEVELS)),
+      pixelFormat: absent(z.enum(PIXEL_FORMATS)),
+    }),
+    z.object({ core: z.number(), initialResults: z.array(z.object({ name: z.string(), result: mpvResult })) }),
+  ),
+  'media.destroy': operation(onCore({}), nothing),
+  'media.setProperty': operation(onCore({ name: z.string(), value: z.string() }), mpvResult),
+  'media.getProperty': operation(onCore({ name: z.string(), format: absent(z.enum(MPV_FORMATS)) }), mpvReadResult),
+  'media.observe': operation(onCore({ name: z.string(), format: absent(z.enum(MPV_FORMATS)) }), z.number()),
+  'media.unobserve': operation(onCore({ observer: z.number() }), nothing),
+  'media.command': operation(onCore({ args: stringList }), mpvResult),
+  'media.load': operation(onCore({ url: z.string(), access: z.enum(MEDIA_ACCESS), mode: absent(z.enum(LOAD_MODES)) }), mpvResult),
+  'media.addSubtitle': operation(onCore({ url: z.string(), flag: absent(z.enum(SUBTITLE_FLAGS)) }), mpvResult),
+  'media.targetSize': operation(onCore({ width: z.number(), height: z.number() }), nothing),
+  'media.frames': operation(onCore({ stream: streamId }), nothing),
+};
+
+export type OperationName = keyof typeof BRIDGE_OPERATIONS;
+
+/** The operations of one capability, by the prefix of their names ("files", "media", ...). */
+export type OperationsOf<Prefix extends string> = Extract<OperationName, `${Prefix}.${string}`>;
+
+type Spec<Op extends OperationName> = (typeof BRIDGE_OPERATIONS)[Op];
+
+/** The arguments the page passes. */
+export type CallArgs<Op extends OperationName> = z.input<Spec<Op>['args']>;
+
+/** The page's parameters after the name: arguments may be left out when every one is optional. */
+export type CallParams<Op extends OperationName> =
+  Record<string, never> extends CallArgs<Op> ? [args?: CallArgs<Op>] : [args: CallArgs<Op>];
+
+/** The result the page receives, checked. */
+export type CallResult<Op extends OperationName> = z.output<Spec<Op>['result']>;
+
+/** The arguments a host handler receives, checked. */
+export type HandlerArgs<Op extends OperationName> = z.output<Spec<Op>['args']>;
+
+/** What a host handler gives back; an operation with no result lets it return nothing. */
+export type HandlerResult<Op extends OperationName> = [z.input<Spec<Op>['result']>] extends [null]
+  ? // biome-ignore lint/suspicious/noConfusingVoidType: this is a handler's return type, so `void` lets it end without a value
+    void
+  : z.input<Spec<Op>['result']>;
+
+export function isOperationName(name: string): name is OperationName {
+  return Object.hasOwn(BRIDGE_OPERATIONS, name);
+}
+
+/** The host's check of a call's arguments; a `BridgeProtocolError` names the operation and the field. */
+export function readArgs<Op extends OperationName>(op: Op, args: unknown): HandlerArgs<Op> {
+  const schema: z.core.$ZodType = BRIDGE_OPERATIONS[op].args;
+  // TypeScript cannot follow a name that is still generic through the map; the schema of `op` reads `HandlerArgs<Op>`.
+  return readWire(schema, args, op) as HandlerArgs<Op>;
+}
+
+/** The page's check of a call's result. */
+export function readResult<Op extends OperationName>(op: Op, value: unknown): CallResult<Op> {
+  const schema: z.core.$ZodType = BRIDGE_OPERATIONS[op].result;
+  // as in readArgs: the schema of `op` reads `CallResult<Op>`
+  return readWire(schema, value, `${op} result`) as CallResult<Op>;
+}
