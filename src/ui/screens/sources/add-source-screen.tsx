@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { type L10n, L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
+import { BRAND_RED } from '../../../models/brand-color';
 import type { Source } from '../../../models/source';
 import { platform } from '../../../platform/platform';
 import { Device } from '../../../services/device/device';
@@ -28,7 +29,7 @@ import {
   SESSION_ONLY_NOTICE_MS,
 } from '../../../services/sources/add-source-submission';
 import type { AppState } from '../../../state/app-state';
-import { cssColor, WHITE } from '../../argb';
+import { cssColor, cssColorAt, WHITE } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { navigatorKey } from '../../root-navigator';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
@@ -47,7 +48,7 @@ export type TileField = (typeof TILE_FIELDS)[number];
 /** The wordmark is costly to draw, so typing in the form must not redraw it. */
 const KorvaneLogo = memo(BrandLogo);
 
-const ACCENT = 0xffe11d2e;
+const ACCENT = BRAND_RED;
 const PAGE_BACKGROUND = 0xff07070a;
 const NAME_MAX = 30;
 
@@ -517,8 +518,8 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
             role="alert"
             data-key="add-error"
             style={{
-              background: 'rgba(225,29,46,0.15)',
-              border: '1px solid rgba(225,29,46,0.5)',
+              background: cssColorAt(BRAND_RED, 0.15),
+              border: `1px solid ${cssColorAt(BRAND_RED, 0.5)}`,
               borderRadius: 12,
               padding: '10px 12px',
             }}
@@ -846,13 +847,13 @@ function Backdrop({ tall }: { tall: boolean }) {
             <g key={i}>
               <path
                 d={d}
-                stroke="#e11d2e"
+                stroke={cssColor(BRAND_RED)}
                 strokeOpacity={0.32 * s!}
                 strokeWidth={46}
                 fill="none"
                 filter="url(#add-ribbon-blur)"
               />
-              <path d={d} stroke="#e11d2e" strokeOpacity={0.55 * s!} strokeWidth={1.4} fill="none" />
+              <path d={d} stroke={cssColor(BRAND_RED)} strokeOpacity={0.55 * s!} strokeWidth={1.4} fill="none" />
             </g>
           );
         })}
