@@ -91,7 +91,8 @@ export function TvKeyboard({
 
   const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.defaultPrevented) return;
-    if (e.key === 'Escape') {
+    // Only Escape cancels here; a remote's back key is left to the screen that opened the keyboard.
+    if (logicalKeyOf(e) === 'escape') {
       e.preventDefault();
       onCancel();
       return;

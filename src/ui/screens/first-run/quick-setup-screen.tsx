@@ -154,7 +154,7 @@ export function QuickSetupScreen({ state, onDone, systemLocale = browserLocale }
     if (!root || !doc) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || root.closest('[inert]') !== null) return;
-      if (backKeyAction(event.key, doc.activeElement) !== 'back') return;
+      if (backKeyAction(event, doc.activeElement) !== 'back') return;
       event.preventDefault();
       event.stopPropagation();
       back();

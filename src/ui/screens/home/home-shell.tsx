@@ -20,7 +20,7 @@ import { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
 import { AppColors } from '../../app-colors';
 import { cssColor, WHITE, withOpacity } from '../../argb';
-import { isInTextField } from '../../back-keys';
+import { backKeyAction, isInTextField } from '../../back-keys';
 import { FocusScope } from '../../focus-scope';
 import { moveFocus, traversalDescendants } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
@@ -198,11 +198,7 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
   // so a control inside that uses the key and stops it keeps it.
   useEffect(() => {
     const claimed = new WeakSet<Event>();
-    const isBack = (event: KeyboardEvent) =>
-      event.key === 'Escape' ||
-      event.key === 'BrowserBack' ||
-      event.key === 'GoBack' ||
-      (event.key === 'Backspace' && !isInTextField(document.activeElement));
+    const isBack = (event: KeyboardEvent) => backKeyAction(event, document.activeElement) === 'back';
     const onCapture = (event: KeyboardEvent) => {
       if (isBack(event) && navigator.depth === 0 && overlays.current.length === 0) claimed.add(event);
     };

@@ -18,7 +18,7 @@ import type { FocusNode } from '../../focus-node';
 import { domRect, type Rect, traversalDescendants } from '../../focus-traversal';
 import { Motion, ReduceMotionScope, useDisplaySettings } from '../../motion';
 import { useAppearanceGeneration } from '../../rebuild-all';
-import { directionOf, type LogicalKey, logicalKeyOf } from '../../remote-keys';
+import { directionOf, isBackKey, type LogicalKey, logicalKeyOf } from '../../remote-keys';
 import { LineIcon } from '../../widgets/display-icon';
 import { FocusCard } from '../../widgets/focus-card';
 import { NetImage } from '../../widgets/network-image';
@@ -77,7 +77,7 @@ export type InfoPanelKeyAction = 'back' | 'stay' | 'pass';
  * when a focusable lies that way inside the panel, so they never leave it.
  */
 export function infoPanelKeyAction(key: LogicalKey | null, focused: Rect | null, others: readonly Rect[]): InfoPanelKeyAction {
-  if (key === 'arrowLeft' || key === 'escape' || key === 'back') return 'back';
+  if (key === 'arrowLeft' || isBackKey(key)) return 'back';
   const dir = directionOf(key);
   if (dir !== 'up' && dir !== 'down') return 'pass';
   if (focused === null) return 'pass';

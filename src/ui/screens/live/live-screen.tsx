@@ -33,6 +33,7 @@ import { ensureUnlocked, FAVORITES_CATEGORY, type LockContext, lockedEmptyState 
 import { FocusNode } from '../../focus-node';
 import { FOCUS_SKIP_ATTR } from '../../focus-traversal';
 import { useAppearanceGeneration } from '../../rebuild-all';
+import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { type DisplayIcon, LineIcon, LockIcon, StarIcon } from '../../widgets/display-icon';
 import { useDisplaySize } from '../../widgets/display-size';
@@ -805,7 +806,7 @@ function LiveScreenBody({ state, focusRequest, pageStorage, timers = systemTimer
   };
   // Taken on the way down, before the panel's own back handling, so the press is stamped for the home shell.
   const onWideKey = (event: ReactKeyboardEvent) => {
-    if (!BACK_KEYS.has(event.key)) return;
+    if (!isBackKey(logicalKeyOf(event))) return;
     if (model.onBack()) {
       event.preventDefault();
       event.stopPropagation();
@@ -880,7 +881,6 @@ function LiveScreenBody({ state, focusRequest, pageStorage, timers = systemTimer
 }
 
 const NONE: readonly Channel[] = [];
-const BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack']);
 /** The page's box in the current palette, read at each build since the palette follows the appearance. */
 function fill(): CSSProperties {
   return {

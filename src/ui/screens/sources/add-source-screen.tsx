@@ -31,6 +31,7 @@ import {
 import type { AppState } from '../../../state/app-state';
 import { cssColor, cssColorAt, WHITE } from '../../argb';
 import { FocusNode } from '../../focus-node';
+import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { navigatorKey } from '../../root-navigator';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
 import { FocusCard } from '../../widgets/focus-card';
@@ -306,7 +307,7 @@ export function AddSourceScreen(props: AddSourceScreenProps) {
 
   const onRootKey = (e: KeyboardEvent) => {
     // Back with the side keyboard open closes the keyboard, not the screen.
-    if (shownRemoteField !== null && (e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack')) {
+    if (shownRemoteField !== null && isBackKey(logicalKeyOf(e))) {
       e.preventDefault();
       e.stopPropagation();
       closeKeyboard(false);
