@@ -19,7 +19,7 @@ import { L10nCurrent } from '../../l10n/l10n';
 import { cssColor, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { directionOf, isOkKey, logicalKeyOf } from '../remote-keys';
-import { KitIcon, type KitIconName } from './keyboard-icons';
+import { KitIcon, type KitIconName } from './icons';
 import type { TextController, TextValue } from './text-controller';
 import { cursorOf, deleteBackwards, insertText, moveCursor, obscuredView } from './text-editing';
 

@@ -28,9 +28,19 @@ import { navigatorKey, type RootNavigator } from '../../root-navigator';
 import { atRowStart } from '../../widgets/at-row-start';
 import { HeaderBrand } from '../../widgets/brand-wordmark';
 import { type DisplaySize, isWide } from '../../widgets/display-breakpoints';
-import type { DisplayIcon, IconProps } from '../../widgets/display-icon';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
+import {
+  CloudOffIcon,
+  CollectionIcon,
+  type DisplayIcon,
+  FilmIcon,
+  GearIcon,
+  HouseIcon,
+  RefreshIcon,
+  SearchIcon,
+  TvIcon,
+} from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { GlassNavBar } from '../../widgets/navigation-bar';
 import { overlays } from '../../widgets/overlay-host';
@@ -532,30 +542,3 @@ const SEARCH_BUTTON: CSSProperties = {
   background: cssColor(AppColors.accent),
   cursor: 'pointer',
 };
-
-function PathIcon({ name, d, size, color }: IconProps & { name: string; d: string }) {
-  return (
-    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={d} fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-const HouseIcon = (p: IconProps) => <PathIcon {...p} name="house" d="M3 11l9-7 9 7v9H15v-6H9v6H3z" />;
-const TvIcon = (p: IconProps) => <PathIcon {...p} name="tv" d="M3 7h18v11H3zM8 21h8M9 3l3 4 3-4" />;
-const FilmIcon = (p: IconProps) => <PathIcon {...p} name="film" d="M4 4h16v16H4zM8 4v16M16 4v16M4 9h4M4 15h4M16 9h4M16 15h4" />;
-const CollectionIcon = (p: IconProps) => <PathIcon {...p} name="collection" d="M7 3h14v14H7zM3 7v14h14M12 7l5 3-5 3z" />;
-const GearIcon = (p: IconProps) => (
-  <PathIcon
-    {...p}
-    name="gear"
-    d="M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1"
-  />
-);
-const SearchIcon = (p: IconProps) => (
-  <PathIcon {...p} name="search" d="M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM20 20l-4.7-4.7" />
-);
-const RefreshIcon = (p: IconProps) => <PathIcon {...p} name="refresh" d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />;
-const CloudOffIcon = (p: IconProps) => (
-  <PathIcon {...p} name="cloud-off" d="M3 3l18 18M8 8a5 5 0 0 0-1 10h10M12 6a6 6 0 0 1 7 6 4 4 0 0 1 1.5 4.5" />
-);

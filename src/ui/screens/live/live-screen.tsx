@@ -35,10 +35,10 @@ import { FOCUS_SKIP_ATTR } from '../../focus-traversal';
 import { useAppearanceGeneration } from '../../rebuild-all';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
-import { type DisplayIcon, LineIcon, LockIcon, StarIcon } from '../../widgets/display-icon';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
 import { FocusCard } from '../../widgets/focus-card';
+import { CalendarWeekIcon, ErrorIcon, ListIcon, LiveTvIcon, LockIcon, StarIcon } from '../../widgets/icons';
 import { SearchField } from '../../widgets/search-field';
 import { TextController } from '../../widgets/text-controller';
 import { toast } from '../../widgets/toasts';
@@ -977,7 +977,7 @@ function CategoryColumn({ model, l10n, width, dense, visible, searchField, guide
 
 function GuideToggle({ l10n, guideMode, onToggle }: { l10n: L10n; guideMode: boolean; onToggle: () => void }) {
   const tooltip = guideMode ? l10n.secondListView : l10n.secondStreamingGuide;
-  const Icon = guideMode ? ListIcon : CalendarIcon;
+  const Icon = guideMode ? ListIcon : CalendarWeekIcon;
   return (
     <button
       type="button"
@@ -1005,12 +1005,3 @@ const ICON_BUTTON: CSSProperties = {
   cursor: 'pointer',
   padding: 0,
 };
-
-function lineIcon(name: string, path: string): DisplayIcon {
-  return (props) => <LineIcon name={name} path={path} filled={false} {...props} />;
-}
-
-const ListIcon = lineIcon('list', 'M8 6h13M8 12h13M8 18h13M3 6h.01M3 12h.01M3 18h.01');
-const CalendarIcon = lineIcon('calendar-week', 'M3 5h18v16H3zM3 10h18M8 3v4M16 3v4M7 14h2M11 14h2M15 14h2');
-const ErrorIcon = lineIcon('error', 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 8v5M12 16h.01');
-const LiveTvIcon = lineIcon('live-tv', 'M3 7h18v12H3zM8 3l4 4 4-4');

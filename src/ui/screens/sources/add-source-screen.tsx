@@ -35,7 +35,7 @@ import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { navigatorKey } from '../../root-navigator';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
 import { FocusCard } from '../../widgets/focus-card';
-import { KitIcon } from '../../widgets/keyboard-icons';
+import { type GlyphName, KitIcon, TextIcon } from '../../widgets/icons';
 import { TextController } from '../../widgets/text-controller';
 import { toast } from '../../widgets/toasts';
 import { TvKeyboard } from '../../widgets/tv-keyboard';
@@ -154,37 +154,25 @@ function modeLabel(mode: AddSourceMode, l10n: L10n): string {
   }
 }
 
-/** Line icons on a 24-unit grid; the page has no emoji font to lean on. */
-const ICON_PATHS = {
-  server: 'M4 4h16v6H4zM4 14h16v6H4zM8 7h.01M8 17h.01',
-  link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
-  folder: 'M3 6h6l2 2h10v11H3z',
-  qr: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2z',
-  info: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 11v5M12 8h.01',
-  error: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 7v6M12 16h.01',
-  help: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6M12 17h.01',
-  chevron: 'M9 6l6 6-6 6',
-  back: 'M15 6l-6 6 6 6',
-  spinner: 'M12 3a9 9 0 1 0 9 9',
-} as const;
+/** The glyph of each of the page's icons, by the name the icon carries. */
+const PAGE_GLYPHS = {
+  server: 'server',
+  link: 'link',
+  folder: 'folder',
+  qr: 'qr',
+  info: 'infoCircle',
+  error: 'alertCircle',
+  help: 'helpCircle',
+  chevron: 'chevronEnd',
+  back: 'chevronStart',
+  spinner: 'spinner',
+} as const satisfies Record<string, GlyphName>;
 
-function Icon({ name, size = 18 }: { name: keyof typeof ICON_PATHS; size?: number }) {
-  return (
-    <svg
-      data-icon={name}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'inline-block', verticalAlign: 'middle', flex: 'none' }}
-    >
-      <path d={ICON_PATHS[name]} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+function Icon({ name, size }: { name: keyof typeof PAGE_GLYPHS; size?: number }) {
+  return <TextIcon name={name} glyph={PAGE_GLYPHS[name]} size={size} />;
 }
 
-const MODE_ICONS: Record<AddSourceMode, keyof typeof ICON_PATHS> = { xtream: 'server', link: 'link', file: 'folder', qr: 'qr' };
+const MODE_ICONS: Record<AddSourceMode, keyof typeof PAGE_GLYPHS> = { xtream: 'server', link: 'link', file: 'folder', qr: 'qr' };
 
 type TextFieldName = Exclude<keyof AddSourceForm, 'type' | 'file' | 'qr'>;
 const TEXT_FIELDS: readonly TextFieldName[] = ['name', 'url', 'user', 'pass', 'epg', 'epgMore', 'backupAddresses'];
