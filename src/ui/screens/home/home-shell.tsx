@@ -46,6 +46,7 @@ import { GlassNavBar } from '../../widgets/navigation-bar';
 import { overlays } from '../../widgets/overlay-host';
 import { toast } from '../../widgets/toasts';
 import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
+import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
 import {
   ALL_TABS,
@@ -66,14 +67,16 @@ export interface PageContext {
   selectTab(tab: number, options?: { requestFocus?: boolean }): void;
   /** Raised each time Live TV is chosen with a focus request on TV. */
   liveFocusRequest: number;
+  /** Shared with the live page, which marks in it the back presses it used itself. */
+  liveBack: LiveBackWindow;
+  /** Milliseconds, the time the live back window is measured in. */
+  clock: () => number;
 }
 
 /** The destination pages and pushed screens; stand-ins until those screens exist. */
 export interface HomeShellSeams {
   page(tab: number, context: PageContext): ReactNode;
   universalSearch(initialQuery: string): ReactNode;
-  /** True while the live page has just used a back press itself. */
-  liveBackBusy(): boolean;
 }
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
@@ -87,12 +90,16 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
 export const homeShellSeams: HomeShellSeams = {
   page: (tab, context) =>
     tab === LIVE_TAB ? (
-      <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} />
+      <LiveScreen
+        state={context.state}
+        focusRequest={context.liveFocusRequest}
+        backWindow={context.liveBack}
+        clock={context.clock}
+      />
     ) : (
       <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
     ),
   universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
-  liveBackBusy: () => LiveScreen.backBusy,
 };
 
 export interface HomeShellProps {
@@ -101,6 +108,8 @@ export interface HomeShellProps {
   seams?: Partial<HomeShellSeams>;
   /** Closes the application after the TV's second back press. */
   onExit?: () => void;
+  /** Milliseconds for the live page's back window; the wall clock when absent. */
+  clock?: () => number;
 }
 
 const PAGE_FADE_MS = 160;
@@ -120,7 +129,9 @@ function defaultExit(): void {
   if (Device.kind !== 'desktop') closeWindow();
 }
 
-export function HomeShell({ state, navigator = navigatorKey, seams, onExit = defaultExit }: HomeShellProps) {
+const wallClock = (): number => Date.now();
+
+export function HomeShell({ state, navigator = navigatorKey, seams, onExit = defaultExit, clock = wallClock }: HomeShellProps) {
   const l10n = useL10n();
   const tv = Device.kind === 'tv';
   const parts: HomeShellSeams = { ...homeShellSeams, ...seams };
@@ -128,6 +139,8 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
   partsRef.current = parts;
   const exitRef = useRef(onExit);
   exitRef.current = onExit;
+  // One window for the shell's life, so a remounted live page still counts a back press it just used.
+  const [liveBack] = useState(() => new LiveBackWindow());
 
   const [nav] = useState(
     () =>
@@ -214,7 +227,7 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
     };
     const onBubble = (event: KeyboardEvent) => {
       if (!claimed.has(event)) return;
-      const outcome = nav.back(partsRef.current.liveBackBusy());
+      const outcome = nav.back(liveBack.busyAt(clock()));
       if (outcome === 'home') focusTab(HOME_TAB);
       if (outcome === 'leave') exitRef.current();
     };
@@ -242,7 +255,7 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
   const settings = useDisplaySettings();
   const size = useDisplaySize();
   const rail = usesRail(size);
-  const pageContext: PageContext = { state, selectTab: (t, o) => selectRef.current(t, o), liveFocusRequest };
+  const pageContext: PageContext = { state, selectTab: (t, o) => selectRef.current(t, o), liveFocusRequest, liveBack, clock };
 
   let content: ReactNode;
   if (refreshError !== null && library.isEmpty) {
