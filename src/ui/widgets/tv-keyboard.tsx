@@ -16,6 +16,7 @@ import {
   useState,
 } from 'react';
 import { L10nCurrent } from '../../l10n/l10n';
+import { BACKSPACE_KEY } from '../../platform/key-texts';
 import { cssColor, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { directionOf, isOkKey, logicalKeyOf } from '../remote-keys';
@@ -97,7 +98,7 @@ export function TvKeyboard({
       onCancel();
       return;
     }
-    if (e.key === 'Backspace') {
+    if (e.key === BACKSPACE_KEY) {
       e.preventDefault();
       backspace();
       return;
