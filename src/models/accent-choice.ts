@@ -3,13 +3,15 @@
  * 32-bit ARGB numbers; the stored form of a choice is its name.
  */
 
+import { BRAND_RED } from './brand-color';
+
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
 
 export type AccentName = 'brand' | 'coral' | 'gold' | 'turquoise' | 'purple' | 'green' | 'rainbow';
 
 export class AccentChoice {
-  static readonly brand = new AccentChoice('brand', 0xffe11d2e);
+  static readonly brand = new AccentChoice('brand', BRAND_RED);
   static readonly coral = new AccentChoice('coral', 0xffff6a52);
   static readonly gold = new AccentChoice('gold', 0xfff5c451);
   static readonly turquoise = new AccentChoice('turquoise', 0xff3dc6be);

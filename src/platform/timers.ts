@@ -13,3 +13,36 @@ export const systemTimers: OneShotTimers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/**
+ * The answer of `work`, or, once `ms` milliseconds pass without one, what
+ * `onTimeout` gives: a fallback value, or an error it throws to reject the
+ * wait. A rejection of `work` before the limit rejects the wait too; the
+ * timer is cleared as soon as `work` settles.
+ */
+export function withTimeout<T, F = T>(
+  work: Promise<T>,
+  ms: number,
+  onTimeout: () => F,
+  timers: OneShotTimers = systemTimers,
+): Promise<T | F> {
+  return new Promise<T | F>((resolve, reject) => {
+    const handle = timers.set(() => {
+      try {
+        resolve(onTimeout());
+      } catch (error) {
+        reject(error);
+      }
+    }, ms);
+    work.then(
+      (value) => {
+        timers.clear(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clear(handle);
+        reject(error);
+      },
+    );
+  });
+}

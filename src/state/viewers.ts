@@ -3,6 +3,7 @@
  * the per-viewer key scheme, the key sweep of a removed viewer, and the
  * parental lock and access decisions.
  */
+import { BRAND_RED } from '../models/brand-color';
 import { DEFAULT_VIEWER_ID, Viewer } from '../models/viewer';
 import { sha256Hex, utf8 } from '../platform/crypto';
 import { randomBytes } from '../platform/random';
@@ -11,7 +12,7 @@ export { contentKey } from '../models/content-kind';
 export { DEFAULT_VIEWER_ID } from '../models/viewer';
 
 /** The colour of the main viewer held in memory before the list is first saved. */
-export const MAIN_VIEWER_COLOR = 0xffe11d2e;
+export const MAIN_VIEWER_COLOR = BRAND_RED;
 export const VIEWER_NAME_MAX = 24;
 
 /** Marks adult groups; the three x's count only as a whole word. */

@@ -43,6 +43,11 @@ export function alphaBlend(fg: number, bg: number): number {
 }
 
 /** The CSS text of a colour, `rgba(r, g, b, a)`. */
+/** The colour's channels at `opacity` (0 to 1) as a CSS text; the opacity stays exact instead of being rounded to 8 bits. */
+export function cssColorAt(color: number, opacity: number): string {
+  return `rgba(${channel(color, 16)}, ${channel(color, 8)}, ${channel(color, 0)}, ${opacity})`;
+}
+
 export function cssColor(color: number): string {
   const a = Math.round((alphaOf(color) / 255) * 1000) / 1000;
   return `rgba(${channel(color, 16)}, ${channel(color, 8)}, ${channel(color, 0)}, ${a})`;

@@ -4,6 +4,8 @@
  * a focused control that uses a key (a text field's Backspace) keeps it.
  */
 import { type ReactNode, useEffect, useRef } from 'react';
+import { BACKSPACE_KEY } from '../platform/key-texts';
+import { isBackKey, type KeyEventLike, logicalKeyOf } from './remote-keys';
 import { navigatorKey, type RootNavigator } from './root-navigator';
 
 /** The mouse's back button in `PointerEvent.buttons`. */
@@ -22,10 +24,10 @@ export function isInTextField(el: Element | null): boolean {
   return false;
 }
 
-/** What a key-down does here: go back, or leave the key to others. */
-export function backKeyAction(key: string, focused: Element | null): 'back' | 'ignore' {
-  if (key === 'Escape' || key === 'BrowserBack' || key === 'GoBack') return 'back';
-  if (key === 'Backspace') return isInTextField(focused) ? 'ignore' : 'back';
+/** What a key-down does to a navigation: a back key goes back, and so does Backspace outside a text field. */
+export function backKeyAction(event: KeyEventLike, focused: Element | null): 'back' | 'ignore' {
+  if (isBackKey(logicalKeyOf(event))) return 'back';
+  if (event.key === BACKSPACE_KEY) return isInTextField(focused) ? 'ignore' : 'back';
   return 'ignore';
 }
 
@@ -40,7 +42,7 @@ export function BackKeys({ navigator = navigatorKey, children }: { navigator?: R
     if (!doc) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented) return;
-      if (backKeyAction(event.key, doc.activeElement) !== 'back') return;
+      if (backKeyAction(event, doc.activeElement) !== 'back') return;
       event.preventDefault();
       navigator.maybePop();
     };

@@ -9,8 +9,8 @@ import type { Viewer } from '../models/viewer';
 import { normalizeForSearch, type SearchIndex } from '../services/search/search-index';
 import { AppColors } from './app-colors';
 import { cssColor } from './argb';
-import { LockIcon } from './widgets/display-icon';
 import { EmptyState } from './widgets/empty-state';
+import { LockIcon, LockOpenIcon } from './widgets/icons';
 import { askPin } from './widgets/pin-dialog';
 import { toast } from './widgets/toasts';
 
@@ -155,18 +155,3 @@ const UNLOCK_BUTTON = {
   fontWeight: 600,
   cursor: 'pointer',
 } as const;
-
-function LockOpenIcon({ size, color }: { size: number; color: string }) {
-  return createElement(
-    'svg',
-    { 'data-icon': 'lock-open', width: size, height: size, viewBox: '0 0 24 24', 'aria-hidden': 'true' },
-    createElement('path', {
-      d: 'M6 11h12v10H6zM8 11V7a4 4 0 0 1 7.5-2',
-      fill: 'none',
-      stroke: color,
-      strokeWidth: 2,
-      strokeLinecap: 'round',
-      strokeLinejoin: 'round',
-    }),
-  );
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTIVATE_KEYS, digitOf, directionOf, isMenuKey, isOkKey, logicalKeyOf } from './remote-keys';
+import { ACTIVATE_KEYS, digitOf, directionOf, isBackKey, isMenuKey, isOkKey, logicalKeyOf } from './remote-keys';
 
 describe('logical keys', () => {
   it.each([
@@ -10,6 +10,7 @@ describe('logical keys', () => {
     [' ', 'Space', 'space'],
     ['ArrowLeft', 'ArrowLeft', 'arrowLeft'],
     ['BrowserBack', '', 'back'],
+    ['GoBack', '', 'back'],
     ['Escape', 'Escape', 'escape'],
     ['ContextMenu', 'ContextMenu', 'contextMenu'],
     ['Info', '', 'info'],
@@ -31,6 +32,16 @@ describe('logical keys', () => {
     expect(ACTIVATE_KEYS.has('space')).toBe(true);
     expect(isMenuKey('info') && isMenuKey('contextMenu')).toBe(true);
     expect(isMenuKey('enter')).toBe(false);
+  });
+
+  it.each([
+    ['Escape', true],
+    ['BrowserBack', true],
+    ['GoBack', true],
+    ['Backspace', false],
+    ['ArrowLeft', false],
+  ])('counts %s as a back key: %s', (key, back) => {
+    expect(isBackKey(logicalKeyOf({ key, code: '' }))).toBe(back);
   });
 
   it('gives directions and digits', () => {

@@ -3,6 +3,15 @@
  * the logical keys the interface reacts to, so that no view compares raw
  * `key` or `code` texts itself.
  */
+import {
+  ACCEPT_KEY,
+  ENTER_KEY,
+  ESCAPE_KEY,
+  GAME_BUTTON_A,
+  NUMPAD_ENTER_CODE,
+  REMOTE_BACK_KEYS,
+  SELECT_KEY,
+} from '../platform/key-texts';
 
 export type LogicalKey =
   | 'select'
@@ -52,18 +61,17 @@ export interface KeyEventLike {
 }
 
 const BY_KEY: Record<string, LogicalKey> = {
-  Select: 'select',
-  Accept: 'select',
-  GameButtonA: 'gameButtonA',
+  [SELECT_KEY]: 'select',
+  [ACCEPT_KEY]: 'select',
+  [GAME_BUTTON_A]: 'gameButtonA',
   ' ': 'space',
   Spacebar: 'space',
   ArrowUp: 'arrowUp',
   ArrowDown: 'arrowDown',
   ArrowLeft: 'arrowLeft',
   ArrowRight: 'arrowRight',
-  BrowserBack: 'back',
-  GoBack: 'back',
-  Escape: 'escape',
+  ...Object.fromEntries(REMOTE_BACK_KEYS.map((key) => [key, 'back' as const])),
+  [ESCAPE_KEY]: 'escape',
   ContextMenu: 'contextMenu',
   Info: 'info',
   ColorF0Red: 'colorRed',
@@ -84,14 +92,17 @@ const BY_KEY: Record<string, LogicalKey> = {
 
 /** The logical key of an event, or null for keys the interface does not react to (letters, modifiers). */
 export function logicalKeyOf(event: KeyEventLike): LogicalKey | null {
-  if (event.key === 'Enter') return event.code === 'NumpadEnter' ? 'numpadEnter' : 'enter';
-  if (event.code === 'GameButtonA') return 'gameButtonA';
+  if (event.key === ENTER_KEY) return event.code === NUMPAD_ENTER_CODE ? 'numpadEnter' : 'enter';
+  if (event.code === GAME_BUTTON_A) return 'gameButtonA';
   if (event.key.length === 1 && event.key >= '0' && event.key <= '9') return `digit${event.key}` as LogicalKey;
   return BY_KEY[event.key] ?? null;
 }
 
 /** The keys that act as OK on a remote. Space is not one of them. */
 export const OK_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['select', 'enter', 'numpadEnter', 'gameButtonA']);
+
+/** The keys that go back: Escape and the back keys of remotes and browsers. */
+export const BACK_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['escape', 'back']);
 
 /** The keys that open an item's secondary actions. */
 export const MENU_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['contextMenu', 'info']);
@@ -101,6 +112,10 @@ export const ACTIVATE_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>([...OK
 
 export function isOkKey(key: LogicalKey | null): boolean {
   return key !== null && OK_KEYS.has(key);
+}
+
+export function isBackKey(key: LogicalKey | null): boolean {
+  return key !== null && BACK_KEYS.has(key);
 }
 
 export function isMenuKey(key: LogicalKey | null): boolean {

@@ -8,6 +8,7 @@ import { createClient, type Session, type SupabaseClient, type SupabaseClientOpt
 import { decodeJwt } from 'jose';
 import type { DebugLog } from '../../platform/debug-log';
 import type { MethodChannels } from '../../platform/method-channels';
+import { withTimeout } from '../../platform/timers';
 import { scrub } from './scrub';
 
 const BUILD_CHANNEL = 'korvane/build';
@@ -128,7 +129,10 @@ export class Backend {
       const { data } = await client.auth.getSession();
       Backend.session = data.session;
       if (data.session === null) {
-        const signedIn = await withTimeout(client.auth.signInAnonymously(), Backend.signInTimeoutMs);
+        const ms = Backend.signInTimeoutMs;
+        const signedIn = await withTimeout(client.auth.signInAnonymously(), ms, () => {
+          throw new Error(`anonymous sign-in took longer than ${ms} ms`);
+        });
         if (signedIn.error) throw signedIn.error;
         if (signedIn.data.session === null) throw new Error('anonymous sign-in gave no session');
         Backend.session = signedIn.data.session;
@@ -153,12 +157,4 @@ function projectRefOfKey(key: string): string | null {
   } catch {
     return null;
   }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`anonymous sign-in took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

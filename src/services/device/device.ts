@@ -8,6 +8,7 @@ import type { PerfTier } from '../../models/perf-tier';
 import { DEVICE_CHANNEL, type MethodChannels } from '../../platform/method-channels';
 import { ChipTable } from './chip-table';
 import type { DeviceCaps } from './device-caps';
+import { isLowMemory } from './low-memory';
 import { PerformanceScore } from './performance-score';
 
 export type DeviceKind = 'tv' | 'phone' | 'tablet' | 'desktop' | 'web';
@@ -27,6 +28,8 @@ export interface DisplayMetrics {
 }
 
 const MIB = 1024 * 1024;
+/** Under this much memory a low-power device keeps the smaller of its two image caches. */
+const SMALL_IMAGE_CACHE_MEMORY_MB = 1500;
 const TABLET_MIN_SIDE = 600;
 
 class StopReading extends Error {}
@@ -129,7 +132,7 @@ export class Device {
     Device.ramMb = int('ramMb');
     Device.deviceId = text('deviceId');
     Device.model = text('model');
-    const low = m.lowRam === true || (Device.ramMb >= 1 && Device.ramMb <= 2999);
+    const low = m.lowRam === true || isLowMemory(Device.ramMb);
     Device.lowRam = low;
     Device.lowPower = low;
     Device.autoLowPower = low;
@@ -178,7 +181,7 @@ export class Device {
     if (off !== undefined) Device.lowPowerOff = off;
     Device.lowPower = forced || Device.autoLowPower;
     if (!Device.lowPower) Device.imageCacheBytes = 100 * MIB;
-    else Device.imageCacheBytes = Device.ramMb >= 1 && Device.ramMb <= 1499 ? 24 * MIB : 48 * MIB;
+    else Device.imageCacheBytes = Device.ramMb > 0 && Device.ramMb < SMALL_IMAGE_CACHE_MEMORY_MB ? 24 * MIB : 48 * MIB;
   }
 
   static get kind(): DeviceKind {

@@ -2,6 +2,7 @@
 import { type PerfTier, perfTierOf } from '../../models/perf-tier';
 import { ChipTable } from './chip-table';
 import type { DecodeLevel, DeviceCaps } from './device-caps';
+import { isLowMemory } from './low-memory';
 
 export interface ScoreFacts {
   apiLevel: number;
@@ -23,6 +24,9 @@ function round(x: number): number {
 function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }
+
+/** Under this much memory the chip's power is capped a second, looser time. */
+const MID_MEMORY_MB = 4000;
 
 const MEMORY_ROWS: readonly (readonly [number, number])[] = [
   [1.0, 3],
@@ -129,8 +133,8 @@ export class PerformanceScore {
   // A strong processor cannot make up for little memory or a slow clock.
   private static capByDevice(value: number, ramMb: number, cpuMaxMhz: number): number {
     let v = value;
-    if (ramMb > 0 && ramMb < 3000) v = clamp(v, 0, 45);
-    if (ramMb > 0 && ramMb < 4000) v = clamp(v, 0, 62);
+    if (isLowMemory(ramMb)) v = clamp(v, 0, 45);
+    if (ramMb > 0 && ramMb < MID_MEMORY_MB) v = clamp(v, 0, 62);
     if (cpuMaxMhz > 0 && cpuMaxMhz < 2000) v = clamp(v, 0, 50);
     return v;
   }

@@ -8,6 +8,7 @@
 import type { HttpClient } from '../../platform/http-client';
 import { platform } from '../../platform/platform';
 import { readAllText } from '../../platform/streams';
+import { withTimeout } from '../../platform/timers';
 import { PlayerLog } from '../playback/player-log';
 
 export interface DnsAnswer {
@@ -43,14 +44,6 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 
 function isIpLiteral(host: string): boolean {
   return IPV4.test(host) || host.startsWith('[');
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(onTimeout()), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide cache with replaceable lookups

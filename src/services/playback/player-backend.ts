@@ -8,6 +8,7 @@ import type { MpvOption, MpvOptionList } from '../../models/mpv-properties';
 import { SubtitleBufferPreferences } from '../../models/subtitle-buffer-preferences';
 import type { SubtitleStyle } from '../../models/subtitle-style';
 import type { MediaCore } from '../../platform/media-engine';
+import { isLowMemory } from '../device/low-memory';
 import type { NetworkLevel } from '../network/network-health';
 import { PlayerLog } from './player-log';
 
@@ -16,12 +17,14 @@ export type BufferDeviceClass = 'low' | 'medium' | 'high';
 export type BufferNetworkType = 'mobile' | 'other';
 
 const MIB = 1_048_576;
+/** From this much memory on a device gets the largest buffers. */
+const HIGH_BUFFER_MEMORY_MB = 6144;
 
 /** The device class of the buffer table; an unknown memory (0) counts as medium. */
 export function bufferDeviceClass(lowPower: boolean, ramMb: number): BufferDeviceClass {
+  if (lowPower || isLowMemory(ramMb)) return 'low';
   const known = ramMb > 0;
-  if (lowPower || (known && ramMb < 3000)) return 'low';
-  if (!known || ramMb < 6144) return 'medium';
+  if (!known || ramMb < HIGH_BUFFER_MEMORY_MB) return 'medium';
   return 'high';
 }
 

@@ -4,6 +4,7 @@
  * directional focus traversal. Pure, so every row of the key table can be
  * checked without a screen; the screen performs the effects it answers.
  */
+import { BACKSPACE_KEY, ENTER_KEY, isBackKeyText, NUMPAD_ENTER_CODE, SELECT_KEY } from '../../platform/key-texts';
 import { type KeyMap, type RemoteKeyAction, RemoteKeyMap } from '../../services/playback/remote-key-map';
 
 export type PlayerKeyPhase = 'down' | 'repeat' | 'up';
@@ -54,18 +55,17 @@ export interface PlayerKeyDecision {
   effects: PlayerKeyEffect[];
 }
 
-const OK_KEYS = new Set(['Enter', 'Select']);
-const BACK_KEYS = new Set(['Escape', 'Backspace', 'BrowserBack', 'GoBack']);
 const PLAY_PAUSE_KEYS = new Set(['MediaPlayPause', ' ']);
 const REPEATING_ACTIONS = new Set<RemoteKeyAction>(['previousChannel', 'nextChannel', 'rewind', 'forward']);
 
-/** OK keys here are Select and the main Enter; the keypad Enter is not one of them. */
+/** OK keys here are Select and the main Enter; the keypad Enter, Accept and a game button are not among them. */
 export function isOkKey(event: PlayerKeyEvent): boolean {
-  return OK_KEYS.has(event.key) && event.code !== 'NumpadEnter';
+  return (event.key === ENTER_KEY || event.key === SELECT_KEY) && event.code !== NUMPAD_ENTER_CODE;
 }
 
+/** Back here is every back key and Backspace, since the player has no text to edit. */
 export function isBackKey(event: PlayerKeyEvent): boolean {
-  return BACK_KEYS.has(event.key);
+  return isBackKeyText(event.key) || event.key === BACKSPACE_KEY;
 }
 
 const ignored = (effects: PlayerKeyEffect[] = []): PlayerKeyDecision => ({ handled: false, effects });

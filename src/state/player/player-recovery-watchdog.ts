@@ -7,6 +7,7 @@
  */
 
 import { Listenable } from '../../platform/listenable';
+import { type OneShotTimers, withTimeout } from '../../platform/timers';
 import type { AccountFacts, PlaybackError } from '../../services/playback/playback-error';
 import { refineAccessDenied } from '../../services/playback/playback-error';
 import {
@@ -88,20 +89,9 @@ export interface RecoveryHost {
   texts: { streamNotResponding: () => string };
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number, setTimer: RecoveryHost['setTimer']): Promise<T | null> {
-  return new Promise((resolve) => {
-    const cancel = setTimer(ms, () => resolve(null));
-    work.then(
-      (value) => {
-        cancel();
-        resolve(value);
-      },
-      () => {
-        cancel();
-        resolve(null);
-      },
-    );
-  });
+/** The host's timer as the one-shot timers a time limit takes. */
+function oneShotTimersOf(setTimer: RecoveryHost['setTimer']): OneShotTimers {
+  return { set: (run, ms) => setTimer(ms, run), clear: (cancel) => (cancel as CancelTimer)() };
 }
 
 /** Observable: listeners rebuild when the error view, its diagnosis or the backup flag changed. */
@@ -237,7 +227,12 @@ export class PlayerRecoveryWatchdog extends Listenable {
       const online = await h.isOnline().catch(() => true);
       let diagnosis = await h.diagnose(url, message, online, sourceStuck);
       if (diagnosis.code === 'E201' && h.xtreamAccount) {
-        const account = await withTimeout(h.xtreamAccount(), ACCOUNT_CHECK_TIMEOUT_MS, h.setTimer);
+        const account = await withTimeout(
+          h.xtreamAccount().catch(() => null),
+          ACCOUNT_CHECK_TIMEOUT_MS,
+          () => null,
+          oneShotTimersOf(h.setTimer),
+        );
         diagnosis = refineAccessDenied(diagnosis, account);
       }
       h.log(`diagnosis ${diagnosis.code} ${diagnosis.title}`);

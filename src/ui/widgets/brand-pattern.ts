@@ -10,7 +10,6 @@ export const BRAND_FONT_FAMILY = 'RubikGlitch';
 /** The family as the packaged font files declare it follows the brand name, so both are tried. */
 export const BRAND_FONT_STACK = `"${BRAND_FONT_FAMILY}", "Rubik Glitch", sans-serif`;
 export const BRAND_FONT_LICENSE_ASSET = 'assets/fonts/OFL-RubikGlitch.txt';
-export const BRAND_RED = 0xffe11d2e;
 export const INTRO_MS = 4750;
 const INTRO_SECONDS = INTRO_MS / 1000;
 

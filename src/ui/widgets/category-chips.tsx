@@ -4,9 +4,9 @@ import { ChannelLabel } from '../../services/catalogue/channel-label';
 import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
 import { buildTheme } from '../theme';
-import { LockIcon, StarIcon } from './display-icon';
 import { FocusCard } from './focus-card';
 import { HScroller } from './h-scroller';
+import { LockIcon, StarIcon } from './icons';
 
 /** The id of the catalogue's favourites pseudo-group. */
 export const FAVORITES_GROUP = '\u0000fav';

@@ -1,9 +1,9 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../../services/device/device';
-import { LockIcon, StarIcon } from './display-icon';
 import { EmptyState } from './empty-state';
 import { FeatureTile } from './feature-tile';
+import { LockIcon, StarIcon } from './icons';
 
 afterEach(() => {
   cleanup();

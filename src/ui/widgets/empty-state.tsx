@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Device } from '../../services/device/device';
 import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
-import type { DisplayIcon } from './display-icon';
+import type { DisplayIcon } from './icons';
 
 export interface EmptyStateProps {
   icon: DisplayIcon;

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { Device } from '../../services/device/device';
 import { AppColors } from '../app-colors';
 import { cssColor, withOpacity } from '../argb';
-import { ChevronEndIcon, type DisplayIcon } from './display-icon';
 import { FocusCard } from './focus-card';
+import { ChevronEndIcon, type DisplayIcon } from './icons';
 
 export interface FeatureTileProps {
   memoryId?: string;

@@ -4,8 +4,9 @@
  * one seed always gives the same frame.
  */
 import type { CSSProperties } from 'react';
+import { BRAND_RED } from '../../models/brand-color';
 import { cssColor, withOpacity } from '../argb';
-import { BRAND_RED, SeededRandom } from './brand-pattern';
+import { SeededRandom } from './brand-pattern';
 import { wordStyle } from './brand-wordmark';
 
 const RED_GHOST = 0xccff003c;

@@ -4,8 +4,8 @@ import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
 import { traversalDescendants } from '../focus-traversal';
 import { inputModality } from '../input-modality';
-import { LockIcon } from './display-icon';
 import { GroupedList, GroupedRow, groupOutline, SwitchRow } from './grouped-list';
+import { LockIcon } from './icons';
 
 beforeEach(() => {
   Element.prototype.scrollIntoView = () => {};

@@ -6,8 +6,8 @@
 import { Children, type CSSProperties, Fragment, type ReactNode } from 'react';
 import { AppColors } from '../app-colors';
 import { cssColor, lerpColor, WHITE, withOpacity } from '../argb';
-import type { DisplayIcon } from './display-icon';
 import { FocusCard } from './focus-card';
+import type { DisplayIcon } from './icons';
 
 export const SWITCH_ACTIVE_TRACK = 0xff34c759;
 

@@ -10,6 +10,7 @@ import { FOCUS_SKIP_ATTR } from '../focus-traversal';
 import { hasMouse, isNarrow, windowWidth } from '../layout';
 import { motionDuration, useDisplaySettings } from '../motion';
 import { HORIZONTAL_SCROLL_ATTR } from './at-row-start';
+import { ScrollChevron } from './icons';
 
 export interface HScrollerProps {
   height: number;
@@ -47,14 +48,6 @@ export function wheelTarget(e: RailExtent, deltaX: number, deltaY: number): numb
 
 function extentOf(el: HTMLElement): RailExtent {
   return { offset: el.scrollLeft, max: Math.max(0, el.scrollWidth - el.clientWidth) };
-}
-
-function Chevron({ forward }: { forward: boolean }) {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={forward ? 'M9 6l6 6-6 6' : 'M15 6l-6 6 6 6'} fill="none" stroke="currentColor" strokeWidth="2.4" />
-    </svg>
-  );
 }
 
 export function HScroller({ height, itemCount, itemBuilder, gap = 8, padding = 16 }: HScrollerProps) {
@@ -149,7 +142,7 @@ function ArrowButton({ forward, onPress }: { forward: boolean; onPress: () => vo
       style={style}
       onClick={onPress}
     >
-      <Chevron forward={forward} />
+      <ScrollChevron forward={forward} />
     </button>
   );
 }

@@ -4,10 +4,10 @@
  */
 import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../l10n/l10n';
+import { BRAND_RED } from '../../models/brand-color';
 import { cssColor, withOpacity } from '../argb';
 import { useDisplaySettings, useTickerMode } from '../motion';
 import { BrandAnimation } from './brand-animation';
-import { BRAND_RED } from './brand-pattern';
 import { GlitchText } from './glitch-text';
 
 export const SPIN_MS = 1100;

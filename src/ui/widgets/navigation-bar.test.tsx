@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../../services/device/device';
 import { installHaptics } from '../haptics';
-import { LockIcon, StarIcon } from './display-icon';
+import { LockIcon, StarIcon } from './icons';
 import { GlassNavBar, type GlassNavItem, pillAlignment } from './navigation-bar';
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { AppColors } from '../app-colors';
 import { BLACK, cssColor, WHITE, withOpacity } from '../argb';
 import { haptics } from '../haptics';
 import { motionDuration, useDisplaySettings } from '../motion';
-import type { DisplayIcon } from './display-icon';
+import type { DisplayIcon } from './icons';
 
 export interface GlassNavItem {
   icon: DisplayIcon;

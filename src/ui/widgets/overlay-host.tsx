@@ -8,7 +8,7 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Listenable } from '../../platform/listenable';
 import { FocusScope } from '../focus-scope';
-import { logicalKeyOf } from '../remote-keys';
+import { isBackKey, logicalKeyOf } from '../remote-keys';
 
 /** Closes the layer; the value becomes the answer of `showOverlay` (null: dismissed). */
 export type CloseOverlay<T> = (result?: T | null) => void;
@@ -171,7 +171,7 @@ function OverlayLayer({ entry, excluded }: { entry: OverlayEntry; excluded: bool
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.defaultPrevented) return;
     const key = logicalKeyOf(e);
-    if (key === 'escape' || key === 'back') {
+    if (isBackKey(key)) {
       e.preventDefault();
       dismiss();
     }

@@ -1,6 +1,6 @@
 /** The title row and the small coloured label of the quick-settings card. */
 import { cssColor, withOpacity } from '../argb';
-import type { DisplayIcon } from './display-icon';
+import type { DisplayIcon } from './icons';
 
 export function QuickRowTitle({ icon: Icon, color, title }: { icon: DisplayIcon; color: number; title: string }) {
   return (

@@ -5,7 +5,7 @@ import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
 import { useKeyMode } from '../input-modality';
 import { borderSideCss, focusRingSide } from '../theme';
-import { KitIcon } from './keyboard-icons';
+import { KitIcon } from './icons';
 import { TextController } from './text-controller';
 import { TvTextField } from './tv-text-field';
 import { sharedVoice, type Voice } from './voice';

@@ -16,10 +16,11 @@ import {
   useState,
 } from 'react';
 import { L10nCurrent } from '../../l10n/l10n';
+import { BACKSPACE_KEY } from '../../platform/key-texts';
 import { cssColor, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { directionOf, isOkKey, logicalKeyOf } from '../remote-keys';
-import { KitIcon, type KitIconName } from './keyboard-icons';
+import { KitIcon, type KitIconName } from './icons';
 import type { TextController, TextValue } from './text-controller';
 import { cursorOf, deleteBackwards, insertText, moveCursor, obscuredView } from './text-editing';
 
@@ -91,12 +92,13 @@ export function TvKeyboard({
 
   const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.defaultPrevented) return;
-    if (e.key === 'Escape') {
+    // Only Escape cancels here; a remote's back key is left to the screen that opened the keyboard.
+    if (logicalKeyOf(e) === 'escape') {
       e.preventDefault();
       onCancel();
       return;
     }
-    if (e.key === 'Backspace') {
+    if (e.key === BACKSPACE_KEY) {
       e.preventDefault();
       backspace();
       return;

@@ -21,7 +21,7 @@ import { AppColors } from '../app-colors';
 import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { moveFocus } from '../focus-traversal';
-import { directionOf, isOkKey, logicalKeyOf } from '../remote-keys';
+import { directionOf, isBackKey, isOkKey, logicalKeyOf } from '../remote-keys';
 import { buildTheme } from '../theme';
 import { showOverlay } from './overlay-host';
 import { TextController } from './text-controller';
@@ -240,7 +240,7 @@ export function TvTextField(props: TvTextFieldProps) {
       return;
     }
     if (!tv || e.repeat) return;
-    if (key === 'escape' || key === 'back') {
+    if (isBackKey(key)) {
       e.preventDefault();
       e.stopPropagation();
       stopEditing();

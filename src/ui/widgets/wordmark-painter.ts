@@ -3,6 +3,7 @@
  * then frost, icicles, glitch, drops and reflection, each only while its part
  * of the timeline is active. At value 1 only the clean word is visible.
  */
+import { BRAND_RED } from '../../models/brand-color';
 import { cssColor, withOpacity } from '../argb';
 import {
   BRAND_FONT_STACK,
@@ -21,7 +22,7 @@ export interface WordColors {
   tail: number;
 }
 
-export const CLEAN_WORD: WordColors = { head: 0xffffffff, tail: 0xffe11d2e };
+export const CLEAN_WORD: WordColors = { head: 0xffffffff, tail: BRAND_RED };
 export const ICE_WORD: WordColors = { head: 0xffb4d0ec, tail: 0xffffd0da };
 export const RED_WORD: WordColors = { head: 0xccff003c, tail: 0xccff003c };
 export const CYAN_WORD: WordColors = { head: 0xcc00dcff, tail: 0xcc00dcff };

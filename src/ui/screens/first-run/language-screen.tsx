@@ -10,7 +10,8 @@ import { cssColor } from '../../argb';
 import { useAppearanceGeneration } from '../../rebuild-all';
 import { FocusCard } from '../../widgets/focus-card';
 import { GroupedList, GroupedPage } from '../../widgets/grouped-list';
-import { CheckIcon, INTERFACE_LANGUAGES } from './quick-setup-screen';
+import { CheckIcon } from '../../widgets/icons';
+import { INTERFACE_LANGUAGES } from './quick-setup-screen';
 
 /** The stored code each row stands for; the empty code follows the system. */
 export const DEVICE_LANGUAGE = '';
@@ -50,7 +51,7 @@ export function LanguageScreen({ state }: { state: AppState }) {
                     <span lang={code || undefined} style={{ flex: 1, minWidth: 0 }}>
                       {name}
                     </span>
-                    {marked && <CheckIcon size={22} color={AppColors.accent} />}
+                    {marked && <CheckIcon size={22} color={cssColor(AppColors.accent)} />}
                   </div>
                 </FocusCard>
               </div>

@@ -29,8 +29,8 @@ import { backKeyAction } from '../../back-keys';
 import { motionDuration, useDisplaySettings } from '../../motion';
 import { useAppearanceGeneration } from '../../rebuild-all';
 import { FrozenWordmark } from '../../widgets/brand-wordmark';
-import { IconFrame } from '../../widgets/display-icon';
 import { FocusCard } from '../../widgets/focus-card';
+import { CheckCircleIcon, CheckIcon, ContrastIcon, InfoIcon } from '../../widgets/icons';
 import { QUICK_SETUP_SEEN_KEY } from './first-run-keys';
 
 /** The interface languages with their native names, in the order every language list shows them. */
@@ -154,7 +154,7 @@ export function QuickSetupScreen({ state, onDone, systemLocale = browserLocale }
     if (!root || !doc) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || root.closest('[inert]') !== null) return;
-      if (backKeyAction(event.key, doc.activeElement) !== 'back') return;
+      if (backKeyAction(event, doc.activeElement) !== 'back') return;
       event.preventDefault();
       event.stopPropagation();
       back();
@@ -431,7 +431,7 @@ function LanguageGrid({ state, width, systemLocale }: StepProps) {
                 >
                   {name}
                 </span>
-                {on && <CheckCircleIcon size={20} color={AppColors.accent} />}
+                {on && <CheckCircleIcon size={20} color={cssColor(AppColors.accent)} />}
               </div>
             </FocusCard>
           </div>
@@ -572,7 +572,7 @@ function ThemeCard({
         </div>
         {selected && (
           <div style={{ position: 'absolute', top: 4, right: 4 }}>
-            <CheckCircleIcon size={20} color={AppColors.accent} />
+            <CheckCircleIcon size={20} color={cssColor(AppColors.accent)} />
           </div>
         )}
       </div>
@@ -638,7 +638,7 @@ function Swatch({
         }}
       >
         <span style={VISUALLY_HIDDEN}>{label}</span>
-        {selected && <CheckIcon size={diameter / 2} color={choice.onAccentValue} />}
+        {selected && <CheckIcon size={diameter / 2} color={cssColor(choice.onAccentValue)} />}
       </div>
     </FocusCard>
   );
@@ -696,7 +696,7 @@ function TvStep({ state, l10n }: StepProps) {
               boxSizing: 'border-box',
             }}
           >
-            <ContrastIcon size={28} color={AppColors.text} />
+            <ContrastIcon size={28} color={cssColor(AppColors.text)} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontSize: 16, fontWeight: 700 }}>{l10n.tvHighContrastTitle}</div>
               <div style={{ marginTop: 3, fontSize: 13, color: cssColor(AppColors.textDim) }}>{l10n.tvHighContrastHint}</div>
@@ -757,7 +757,7 @@ function ReadyIcon() {
         marginBottom: 16,
       }}
     >
-      <CheckIcon size={38} color={AppColors.accent} />
+      <CheckIcon size={38} color={cssColor(AppColors.accent)} />
     </div>
   );
 }
@@ -777,7 +777,7 @@ function ReadyCard({ l10n }: { l10n: L10n }) {
           justifyContent: 'center',
         }}
       >
-        <InfoIcon size={24} color={AppColors.accent} />
+        <InfoIcon size={24} color={cssColor(AppColors.accent)} />
       </div>
       <div style={{ minWidth: 0 }}>
         <div style={{ fontSize: 16, fontWeight: 700 }}>{l10n.quickSetupInfoTitle}</div>
@@ -786,40 +786,5 @@ function ReadyCard({ l10n }: { l10n: L10n }) {
         </div>
       </div>
     </div>
-  );
-}
-
-export function CheckCircleIcon({ size, color }: { size: number; color: number }) {
-  return (
-    <IconFrame name="check-circle" size={size}>
-      <circle cx="12" cy="12" r="10" fill={cssColor(color)} />
-      <path d="M7.5 12.5l3 3 6-6.5" fill="none" stroke="#ffffff" strokeWidth="2.2" strokeLinecap="round" />
-    </IconFrame>
-  );
-}
-
-export function CheckIcon({ size, color }: { size: number; color: number }) {
-  return (
-    <IconFrame name="check" size={size}>
-      <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke={cssColor(color)} strokeWidth="2.6" strokeLinecap="round" />
-    </IconFrame>
-  );
-}
-
-function InfoIcon({ size, color }: { size: number; color: number }) {
-  return (
-    <IconFrame name="info" size={size}>
-      <circle cx="12" cy="12" r="9.5" fill="none" stroke={cssColor(color)} strokeWidth="2" />
-      <path d="M12 11v6M12 7.2v.1" fill="none" stroke={cssColor(color)} strokeWidth="2.2" strokeLinecap="round" />
-    </IconFrame>
-  );
-}
-
-function ContrastIcon({ size, color }: { size: number; color: number }) {
-  return (
-    <IconFrame name="contrast" size={size}>
-      <circle cx="12" cy="12" r="9.5" fill="none" stroke={cssColor(color)} strokeWidth="2" />
-      <path d="M12 2.5a9.5 9.5 0 0 1 0 19z" fill={cssColor(color)} />
-    </IconFrame>
   );
 }

@@ -8,9 +8,9 @@ import { Device } from '../../../services/device/device';
 import { AppColors } from '../../app-colors';
 import { cssColor, lerpColor, WHITE } from '../../argb';
 import { useAppearanceGeneration } from '../../rebuild-all';
-import type { IconProps } from '../../widgets/display-icon';
 import { FocusCard } from '../../widgets/focus-card';
 import { GroupedList, GroupedRow } from '../../widgets/grouped-list';
+import { SupportAgentIcon, WaveIcon } from '../../widgets/icons';
 
 const WAVE_COLOR = 0xff5e5ce6;
 const SUPPORT_COLOR = 0xff0a84ff;
@@ -49,7 +49,7 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
           </p>
           <GroupedList>
             <GroupedRow
-              icon={SupportIcon}
+              icon={SupportAgentIcon}
               color={SUPPORT_COLOR}
               title={l10n.welcomeSupportTitle}
               subtitle={l10n.welcomeSupportBody}
@@ -96,35 +96,5 @@ function RoundBadge({ size, color }: { size: number; color: number }) {
     >
       <WaveIcon size={0.58 * size} color="#ffffff" />
     </div>
-  );
-}
-
-function WaveIcon({ size, color }: IconProps) {
-  return (
-    <svg data-icon="waving-hand" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M8 13V6.5a1.5 1.5 0 0 1 3 0V12M11 11V4.5a1.5 1.5 0 0 1 3 0V11M14 11V5.5a1.5 1.5 0 0 1 3 0v8a7 7 0 0 1-7 7 6 6 0 0 1-5-2.7l-2.6-4a1.5 1.5 0 0 1 2.4-1.8L8 15M3 5.5a5 5 0 0 1 2-2.5M20 18a5 5 0 0 1-2 2.5"
-        fill="none"
-        stroke={color}
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function SupportIcon({ size, color }: IconProps) {
-  return (
-    <svg data-icon="support-agent" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M4 13v-1a8 8 0 0 1 16 0v1M4 13h2.5v5H5a1 1 0 0 1-1-1zM20 13h-2.5v5H19a1 1 0 0 0 1-1zM17.5 18a4 4 0 0 1-4 3h-1.5"
-        fill="none"
-        stroke={color}
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }

@@ -29,6 +29,7 @@ import { FocusNode } from '../../focus-node';
 import { windowWidth } from '../../layout';
 import { useAppearanceGeneration } from '../../rebuild-all';
 import { logicalKeyOf } from '../../remote-keys';
+import { GLYPHS, StrokeIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { showEpgProgramDetails } from './epg-grid-details-dialog';
 import {
@@ -336,7 +337,7 @@ export function EpgGrid(props: EpgGridProps) {
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, padding: '2px 0 6px' }}>
         <IconButton
           label={l10n.epgGridPreviousTwoHours}
-          path="M15 6l-6 6 6 6"
+          path={GLYPHS.chevronStart}
           marker="previous"
           color={textColor}
           onClick={() => showWindow(moveWindow(start, -1))}
@@ -346,7 +347,7 @@ export function EpgGrid(props: EpgGridProps) {
         </span>
         <IconButton
           label={l10n.epgGridNextTwoHours}
-          path="M9 6l6 6-6 6"
+          path={GLYPHS.chevronEnd}
           marker="next"
           color={textColor}
           onClick={() => showWindow(moveWindow(start, 1))}
@@ -420,9 +421,7 @@ function IconButton({
       onClick={onClick}
       style={{ ...plainButton, color, padding: 8, display: 'flex' }}
     >
-      <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={path} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-      </svg>
+      <StrokeIcon path={path} size={22} color="currentColor" />
     </button>
   );
 }

@@ -14,6 +14,7 @@ import { type EpgSearchRow, searchEpgPrograms } from '../../../services/guide/pr
 import { AppColors } from '../../app-colors';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
+import { BellIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 
 /** One matching programme; start and stop in milliseconds since the epoch. */
@@ -178,16 +179,7 @@ function ReminderButton({ tooltip, onPress }: { tooltip: string; onPress: () => 
         justifyContent: 'center',
       }}
     >
-      <svg data-icon="bell" width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path
-          d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinejoin="round"
-          strokeLinecap="round"
-          fill="none"
-        />
-      </svg>
+      <BellIcon size={22} color="currentColor" />
     </button>
   );
 }

@@ -17,7 +17,7 @@ import { navigatorKey, type RootNavigator } from '../../root-navigator';
 import { useStateVersion } from '../../state-version';
 import { borderSideCss, buildTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
-import { KitIcon } from '../../widgets/keyboard-icons';
+import { KitIcon } from '../../widgets/icons';
 import { toast } from '../../widgets/toasts';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { LazyRows } from '../lazy-rows';

@@ -20,7 +20,7 @@ import { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
 import { AppColors } from '../../app-colors';
 import { cssColor, WHITE, withOpacity } from '../../argb';
-import { isInTextField } from '../../back-keys';
+import { backKeyAction, isInTextField } from '../../back-keys';
 import { FocusScope } from '../../focus-scope';
 import { moveFocus, traversalDescendants } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
@@ -28,14 +28,25 @@ import { navigatorKey, type RootNavigator } from '../../root-navigator';
 import { atRowStart } from '../../widgets/at-row-start';
 import { HeaderBrand } from '../../widgets/brand-wordmark';
 import { type DisplaySize, isWide } from '../../widgets/display-breakpoints';
-import type { DisplayIcon, IconProps } from '../../widgets/display-icon';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
+import {
+  CloudOffIcon,
+  CollectionIcon,
+  type DisplayIcon,
+  FilmIcon,
+  GearIcon,
+  HouseIcon,
+  RefreshIcon,
+  SearchIcon,
+  TvIcon,
+} from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { GlassNavBar } from '../../widgets/navigation-bar';
 import { overlays } from '../../widgets/overlay-host';
 import { toast } from '../../widgets/toasts';
 import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
+import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
 import {
   ALL_TABS,
@@ -56,14 +67,16 @@ export interface PageContext {
   selectTab(tab: number, options?: { requestFocus?: boolean }): void;
   /** Raised each time Live TV is chosen with a focus request on TV. */
   liveFocusRequest: number;
+  /** Shared with the live page, which marks in it the back presses it used itself. */
+  liveBack: LiveBackWindow;
+  /** Milliseconds, the time the live back window is measured in. */
+  clock: () => number;
 }
 
 /** The destination pages and pushed screens; stand-ins until those screens exist. */
 export interface HomeShellSeams {
   page(tab: number, context: PageContext): ReactNode;
   universalSearch(initialQuery: string): ReactNode;
-  /** True while the live page has just used a back press itself. */
-  liveBackBusy(): boolean;
 }
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
@@ -77,12 +90,16 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
 export const homeShellSeams: HomeShellSeams = {
   page: (tab, context) =>
     tab === LIVE_TAB ? (
-      <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} />
+      <LiveScreen
+        state={context.state}
+        focusRequest={context.liveFocusRequest}
+        backWindow={context.liveBack}
+        clock={context.clock}
+      />
     ) : (
       <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
     ),
   universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
-  liveBackBusy: () => LiveScreen.backBusy,
 };
 
 export interface HomeShellProps {
@@ -91,6 +108,8 @@ export interface HomeShellProps {
   seams?: Partial<HomeShellSeams>;
   /** Closes the application after the TV's second back press. */
   onExit?: () => void;
+  /** Milliseconds for the live page's back window; the wall clock when absent. */
+  clock?: () => number;
 }
 
 const PAGE_FADE_MS = 160;
@@ -110,7 +129,9 @@ function defaultExit(): void {
   if (Device.kind !== 'desktop') closeWindow();
 }
 
-export function HomeShell({ state, navigator = navigatorKey, seams, onExit = defaultExit }: HomeShellProps) {
+const wallClock = (): number => Date.now();
+
+export function HomeShell({ state, navigator = navigatorKey, seams, onExit = defaultExit, clock = wallClock }: HomeShellProps) {
   const l10n = useL10n();
   const tv = Device.kind === 'tv';
   const parts: HomeShellSeams = { ...homeShellSeams, ...seams };
@@ -118,6 +139,8 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
   partsRef.current = parts;
   const exitRef = useRef(onExit);
   exitRef.current = onExit;
+  // One window for the shell's life, so a remounted live page still counts a back press it just used.
+  const [liveBack] = useState(() => new LiveBackWindow());
 
   const [nav] = useState(
     () =>
@@ -198,17 +221,13 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
   // so a control inside that uses the key and stops it keeps it.
   useEffect(() => {
     const claimed = new WeakSet<Event>();
-    const isBack = (event: KeyboardEvent) =>
-      event.key === 'Escape' ||
-      event.key === 'BrowserBack' ||
-      event.key === 'GoBack' ||
-      (event.key === 'Backspace' && !isInTextField(document.activeElement));
+    const isBack = (event: KeyboardEvent) => backKeyAction(event, document.activeElement) === 'back';
     const onCapture = (event: KeyboardEvent) => {
       if (isBack(event) && navigator.depth === 0 && overlays.current.length === 0) claimed.add(event);
     };
     const onBubble = (event: KeyboardEvent) => {
       if (!claimed.has(event)) return;
-      const outcome = nav.back(partsRef.current.liveBackBusy());
+      const outcome = nav.back(liveBack.busyAt(clock()));
       if (outcome === 'home') focusTab(HOME_TAB);
       if (outcome === 'leave') exitRef.current();
     };
@@ -236,7 +255,7 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
   const settings = useDisplaySettings();
   const size = useDisplaySize();
   const rail = usesRail(size);
-  const pageContext: PageContext = { state, selectTab: (t, o) => selectRef.current(t, o), liveFocusRequest };
+  const pageContext: PageContext = { state, selectTab: (t, o) => selectRef.current(t, o), liveFocusRequest, liveBack, clock };
 
   let content: ReactNode;
   if (refreshError !== null && library.isEmpty) {
@@ -536,30 +555,3 @@ const SEARCH_BUTTON: CSSProperties = {
   background: cssColor(AppColors.accent),
   cursor: 'pointer',
 };
-
-function PathIcon({ name, d, size, color }: IconProps & { name: string; d: string }) {
-  return (
-    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={d} fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-const HouseIcon = (p: IconProps) => <PathIcon {...p} name="house" d="M3 11l9-7 9 7v9H15v-6H9v6H3z" />;
-const TvIcon = (p: IconProps) => <PathIcon {...p} name="tv" d="M3 7h18v11H3zM8 21h8M9 3l3 4 3-4" />;
-const FilmIcon = (p: IconProps) => <PathIcon {...p} name="film" d="M4 4h16v16H4zM8 4v16M16 4v16M4 9h4M4 15h4M16 9h4M16 15h4" />;
-const CollectionIcon = (p: IconProps) => <PathIcon {...p} name="collection" d="M7 3h14v14H7zM3 7v14h14M12 7l5 3-5 3z" />;
-const GearIcon = (p: IconProps) => (
-  <PathIcon
-    {...p}
-    name="gear"
-    d="M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1"
-  />
-);
-const SearchIcon = (p: IconProps) => (
-  <PathIcon {...p} name="search" d="M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM20 20l-4.7-4.7" />
-);
-const RefreshIcon = (p: IconProps) => <PathIcon {...p} name="refresh" d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />;
-const CloudOffIcon = (p: IconProps) => (
-  <PathIcon {...p} name="cloud-off" d="M3 3l18 18M8 8a5 5 0 0 0-1 10h10M12 6a6 6 0 0 1 7 6 4 4 0 0 1 1.5 4.5" />
-);

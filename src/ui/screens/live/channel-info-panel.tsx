@@ -18,9 +18,9 @@ import type { FocusNode } from '../../focus-node';
 import { domRect, type Rect, traversalDescendants } from '../../focus-traversal';
 import { Motion, ReduceMotionScope, useDisplaySettings } from '../../motion';
 import { useAppearanceGeneration } from '../../rebuild-all';
-import { directionOf, type LogicalKey, logicalKeyOf } from '../../remote-keys';
-import { LineIcon } from '../../widgets/display-icon';
+import { directionOf, isBackKey, type LogicalKey, logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
+import { GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 
 export interface ChannelInfoPanelProps {
@@ -77,7 +77,7 @@ export type InfoPanelKeyAction = 'back' | 'stay' | 'pass';
  * when a focusable lies that way inside the panel, so they never leave it.
  */
 export function infoPanelKeyAction(key: LogicalKey | null, focused: Rect | null, others: readonly Rect[]): InfoPanelKeyAction {
-  if (key === 'arrowLeft' || key === 'escape' || key === 'back') return 'back';
+  if (key === 'arrowLeft' || isBackKey(key)) return 'back';
   const dir = directionOf(key);
   if (dir !== 'up' && dir !== 'down') return 'pass';
   if (focused === null) return 'pass';
@@ -409,23 +409,21 @@ function ProgramInfo({
   );
 }
 
-type GlyphName = 'star' | 'star-filled' | 'eye-off' | 'play' | 'calendar' | 'calendar-off';
+type ActionGlyph = 'star' | 'star-filled' | 'eye-off' | 'play' | 'calendar' | 'calendar-off';
 
-const GLYPHS: Record<GlyphName, { d: string; filled: boolean }> = {
-  star: { d: 'M12 2l3 6.9 7.5.6-5.7 4.9 1.8 7.3L12 17.8 5.4 21.7l1.8-7.3L1.5 9.5 9 8.9z', filled: false },
-  'star-filled': { d: 'M12 2l3 6.9 7.5.6-5.7 4.9 1.8 7.3L12 17.8 5.4 21.7l1.8-7.3L1.5 9.5 9 8.9z', filled: true },
-  'eye-off': {
-    d: 'M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM3 3l18 18',
-    filled: false,
-  },
-  play: { d: 'M7 4l13 8-13 8z', filled: true },
-  calendar: { d: 'M4 6h16v14H4zM4 10h16M8 3v5M16 3v5', filled: false },
-  'calendar-off': { d: 'M4 6h16v14H4zM4 10h16M8 3v5M16 3v5M3 3l18 18', filled: false },
+/** The drawing of each action's icon; the icon is named after it. */
+const ACTION_GLYPHS: Record<ActionGlyph, { glyph: GlyphName; filled: boolean }> = {
+  star: { glyph: 'star', filled: false },
+  'star-filled': { glyph: 'star', filled: true },
+  'eye-off': { glyph: 'eyeOff', filled: false },
+  play: { glyph: 'play', filled: true },
+  calendar: { glyph: 'calendar', filled: false },
+  'calendar-off': { glyph: 'calendarOff', filled: false },
 };
 
-function Glyph({ name, size, color }: { name: GlyphName; size: number; color: number }) {
-  const glyph = GLYPHS[name];
-  return <LineIcon name={name} path={glyph.d} filled={glyph.filled} size={size} color={cssColor(color)} />;
+function Glyph({ name, size, color }: { name: ActionGlyph; size: number; color: number }) {
+  const drawing = ACTION_GLYPHS[name];
+  return <LineIcon name={name} path={GLYPHS[drawing.glyph]} filled={drawing.filled} size={size} color={cssColor(color)} />;
 }
 
 function LiveInfoAction({
@@ -437,7 +435,7 @@ function LiveInfoAction({
   palette,
 }: {
   action: string;
-  icon: GlyphName;
+  icon: ActionGlyph;
   label: string;
   onTap: () => void;
   focusNode?: FocusNode;

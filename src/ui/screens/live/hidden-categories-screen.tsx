@@ -15,7 +15,7 @@ import { navigatorKey, type RootNavigator } from '../../root-navigator';
 import { borderSideCss, buildTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageTitle } from '../../widgets/grouped-list';
-import { KitIcon } from '../../widgets/keyboard-icons';
+import { KitIcon } from '../../widgets/icons';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { LazyRows } from '../lazy-rows';
 

@@ -10,8 +10,8 @@ import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { AppColors } from '../../app-colors';
 import { cssColor } from '../../argb';
 import { currentDisplaySize } from '../../widgets/display-breakpoints';
-import { LockIcon } from '../../widgets/display-icon';
 import { FocusCard } from '../../widgets/focus-card';
+import { EyeClosedIcon, FolderIcon, LockIcon } from '../../widgets/icons';
 import { showPanel } from '../../widgets/panels';
 import { SearchField } from '../../widgets/search-field';
 
@@ -90,7 +90,7 @@ export function CategorySheet({ categories, groups, isLocked, isHidden, onHide, 
               <div key={`g:${id}`} data-group-row={id} style={{ padding: '2px 0' }}>
                 <FocusCard flat borderRadius={10} onTap={() => onPick({ category: null, groupId: id })}>
                   <div style={rowStyle}>
-                    <FolderIcon color={dim} />
+                    <FolderIcon size={20} color={dim} />
                     <span style={labelStyle}>{name}</span>
                   </div>
                 </FocusCard>
@@ -183,23 +183,7 @@ function HideButton({ onPress }: { onPress: () => void }) {
         justifyContent: 'center',
       }}
     >
-      <svg data-icon="eye-off" width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path
-          d="M2 12s3.6-7 10-7c2 0 3.8.7 5.3 1.7M22 12s-3.6 7-10 7c-2 0-3.8-.7-5.3-1.7M9.9 9.9a3 3 0 0 0 4.2 4.2M3 3l18 18"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinecap="round"
-          fill="none"
-        />
-      </svg>
+      <EyeClosedIcon size={20} color="currentColor" />
     </button>
-  );
-}
-
-function FolderIcon({ color }: { color: string }) {
-  return (
-    <svg data-icon="folder" width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M3 6h6l2 2h10v11H3z" stroke={color} strokeWidth="2" strokeLinejoin="round" fill="none" />
-    </svg>
   );
 }

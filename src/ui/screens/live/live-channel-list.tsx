@@ -20,9 +20,9 @@ import type { FocusNode } from '../../focus-node';
 import { moveFocus } from '../../focus-traversal';
 import { ensureKitStyles, SCROLLBAR_CLASS } from '../../kit-styles';
 import { useStateVersion } from '../../state-version';
-import { type DisplayIcon, type IconProps, LineIcon, StarIcon } from '../../widgets/display-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { FocusCard } from '../../widgets/focus-card';
+import { type DisplayIcon, HistoryIcon, SearchOffIcon, StarIcon, StarOutlineIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { RemoteRow } from '../../widgets/remote-row';
 import { toast } from '../../widgets/toasts';
@@ -780,20 +780,4 @@ function Shortcut(props: {
       </FocusCard>
     </div>
   );
-}
-
-const STAR_OUTLINE = 'M12 2l3 6.9 7.5.6-5.7 4.9 1.8 7.3L12 17.8 5.4 21.7l1.8-7.3L1.5 9.5 9 8.9z';
-const HISTORY = 'M3 12a9 9 0 1 0 3-6.7L3 8M3 3v5h5M12 7v5l3 2';
-const SEARCH_OFF = 'M10 17a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM15 15l6 6M3 3l18 18';
-
-function StarOutlineIcon(props: IconProps) {
-  return <LineIcon name="star-outline" path={STAR_OUTLINE} filled={false} {...props} />;
-}
-
-function HistoryIcon(props: IconProps) {
-  return <LineIcon name="history" path={HISTORY} filled={false} {...props} />;
-}
-
-function SearchOffIcon(props: IconProps) {
-  return <LineIcon name="search-off" path={SEARCH_OFF} filled={false} {...props} />;
 }

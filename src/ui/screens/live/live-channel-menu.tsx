@@ -9,7 +9,7 @@ import type { Channel } from '../../../models/channel';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import type { ChannelOrganization } from '../../../services/catalogue/channel-organization';
 import type { AppState } from '../../../state/app-state';
-import { LineIcon } from '../../widgets/display-icon';
+import { GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 import { type ItemMenuEntry, showItemMenu } from '../../widgets/item-menu';
 import { toast } from '../../widgets/toasts';
 
@@ -152,20 +152,21 @@ export function channelMenuEntries(input: ChannelMenuInput): ChannelMenuEntry[] 
   return entries;
 }
 
-const ICON_PATHS: Readonly<Record<ChannelMenuEntryId, string>> = {
-  versions: 'M4 6h16M4 12h16M4 18h10',
-  remind: 'M12 8v5l3 2M5 3L2 6M19 3l3 3M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z',
-  move: 'M12 3v18M12 3l-4 4M12 3l4 4M12 21l-4-4M12 21l4-4',
-  groups: 'M3 7h7l2 2h9v10H3zM12 12v5M9.5 14.5h5',
-  favorite: 'M12 2l3 6.9 7.5.6-5.7 4.9 1.8 7.3L12 17.8 5.4 21.7l1.8-7.3L1.5 9.5 9 8.9z',
-  watch: 'M7 4l13 8-13 8z',
-  guide: 'M3 5h18v14H3zM3 10h18M9 10v9',
-  category: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',
-  hide: 'M3 3l18 18M10.6 6.1A9 9 0 0 1 21 12a13 13 0 0 1-2.4 3.3M6.6 6.6A13 13 0 0 0 3 12s3 6 9 6a9 9 0 0 0 4.3-1.1',
+/** The glyph of each menu entry; the icon is named after the entry. */
+const ENTRY_GLYPHS: Readonly<Record<ChannelMenuEntryId, GlyphName>> = {
+  versions: 'lines',
+  remind: 'alarm',
+  move: 'move',
+  groups: 'folderPlus',
+  favorite: 'star',
+  watch: 'play',
+  guide: 'guide',
+  category: 'category',
+  hide: 'eyeStruck',
 };
 
 export function ChannelMenuIcon({ id, size = 22 }: { id: ChannelMenuEntryId; size?: number }) {
-  return <LineIcon name={id} path={ICON_PATHS[id]} filled={false} size={size} color="currentColor" />;
+  return <LineIcon name={id} path={GLYPHS[ENTRY_GLYPHS[id]]} filled={false} size={size} color="currentColor" />;
 }
 
 function itemEntries(entries: readonly ChannelMenuEntry[]): ItemMenuEntry[] {

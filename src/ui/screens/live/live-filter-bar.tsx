@@ -10,8 +10,8 @@ import { cssColor } from '../../argb';
 import { FAVORITES_CATEGORY } from '../../catalog-filter';
 import { buildTheme } from '../../theme';
 import { favoriteStarColor } from '../../widgets/category-chips';
-import { StarIcon } from '../../widgets/display-icon';
 import { FocusCard } from '../../widgets/focus-card';
+import { CategoryIcon, CloseIcon, StarIcon } from '../../widgets/icons';
 
 export interface FilterBarProps {
   /** The selected category id (a group name or the favourites pseudo-category); null while a custom group is selected. */
@@ -111,26 +111,10 @@ export function LiveChip({ label, selected, onTap, icon, onRemove, maxLabelWidth
             justifyContent: 'center',
           }}
         >
-          <CloseIcon />
+          <CloseIcon size={16} color="currentColor" />
         </button>
       )}
     </div>
-  );
-}
-
-function CloseIcon() {
-  return (
-    <svg data-icon="close" width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" fill="none" />
-    </svg>
-  );
-}
-
-function CategoryIcon({ color }: { color: string }) {
-  return (
-    <svg data-icon="category" width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z" stroke={color} strokeWidth="2" fill="none" />
-    </svg>
   );
 }
 
@@ -166,7 +150,7 @@ export function FilterBar({ category, groupName, onAll, onFavorites, onPick, onC
           label={l10n.secondCategory}
           selected={false}
           onTap={onPick}
-          icon={<CategoryIcon color={cssColor(AppColors.textDim)} />}
+          icon={<CategoryIcon size={16} color={cssColor(AppColors.textDim)} />}
         />
       ) : (
         <LiveChip

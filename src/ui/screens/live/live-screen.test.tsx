@@ -12,6 +12,7 @@ import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
 import { ReduceMotionScope } from '../../motion';
+import { LiveBackWindow } from './live-back-window';
 import { LivePageStorage } from './live-page-storage';
 import { LiveScreen } from './live-screen';
 
@@ -40,6 +41,7 @@ describe('LiveScreen', () => {
   let storage: LivePageStorage;
   let opened: { ids: string[]; index: number }[];
   let clockNow: number;
+  let backWindow: LiveBackWindow;
 
   beforeAll(() => {
     L10nCurrent.resolve('en');
@@ -52,8 +54,7 @@ describe('LiveScreen', () => {
     storage = new LivePageStorage();
     opened = [];
     clockNow = 1_000_000;
-    LiveScreen.clock = () => clockNow;
-    LiveScreen.resetShared();
+    backWindow = new LiveBackWindow();
   });
   afterEach(async () => {
     cleanup();
@@ -72,6 +73,8 @@ describe('LiveScreen', () => {
             focusRequest={focusRequest}
             pageStorage={storage}
             timers={timers}
+            clock={() => clockNow}
+            backWindow={backWindow}
             openLive={(channels, index) => {
               opened.push({ ids: channels.map((c) => c.id), index });
             }}
@@ -100,6 +103,8 @@ describe('LiveScreen', () => {
   const panelAction = (action: string) =>
     document.querySelector<HTMLElement>(`[data-info-panel] [data-info-action="${action}"] [tabindex]`)!;
   const focusRow = (name: string) => act(() => row(name).focus());
+  /** What the home shell asks the page's back window. */
+  const backBusy = () => backWindow.busyAt(clockNow);
   const activeRowText = () => document.activeElement?.closest('[data-channel-list]') && document.activeElement.textContent;
 
   it('lays out side by side with a panel on a TV, and without one on a low landscape phone', () => {
@@ -145,7 +150,7 @@ describe('LiveScreen', () => {
     fireEvent.keyDown(row('Beta News'), { key: 'ArrowRight' });
     const panel = document.querySelector('[data-info-panel]')!;
     expect(panel.contains(document.activeElement)).toBe(true);
-    expect(LiveScreen.backBusy).toBe(true);
+    expect(backBusy()).toBe(true);
 
     const outside = vi.fn();
     window.addEventListener('keydown', outside);
@@ -154,9 +159,9 @@ describe('LiveScreen', () => {
     expect(outside).not.toHaveBeenCalled();
     expect(activeRowText()).toContain('Beta News');
     clockNow += 249;
-    expect(LiveScreen.backBusy).toBe(true);
+    expect(backBusy()).toBe(true);
     clockNow += 1;
-    expect(LiveScreen.backBusy).toBe(false);
+    expect(backBusy()).toBe(false);
   });
 
   it('moves from a channel row to the selected category row on the left arrow', async () => {
@@ -177,7 +182,7 @@ describe('LiveScreen', () => {
     fireEvent.keyDown(row('Alpha News'), { key: 'Escape' });
     window.removeEventListener('keydown', outside);
     expect(outside).toHaveBeenCalledTimes(1);
-    expect(LiveScreen.backBusy).toBe(false);
+    expect(backBusy()).toBe(false);
   });
 
   it('swaps the list for the guide grid and keeps the panel', () => {
@@ -205,7 +210,7 @@ describe('LiveScreen', () => {
     fireEvent.click(panelAction('hide'));
     expect(state.isHidden('n1')).toBe(true);
     expect(activeRowText()).toContain('Beta News');
-    expect(LiveScreen.backBusy).toBe(false);
+    expect(backBusy()).toBe(false);
   });
 
   describe('TV focus memory', () => {

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { AppColors } from '../../app-colors';
 import { cssColor, withOpacity } from '../../argb';
 import { EASE_OUT_CUBIC } from '../../page-transitions';
+import { NumberSearchOffIcon } from '../../widgets/icons';
 
 const SURFACE = 0xff151517;
 const LINE = 0x14ffffff;
@@ -24,20 +25,6 @@ export interface ChannelNumberOverlayProps {
 /** Changes of this identity replace the box with a short cross-fade. */
 export function channelNumberOverlayIdentity(p: ChannelNumberOverlayProps): string {
   return `${p.digits}:${p.channelName ?? ''}:${p.notFound}`;
-}
-
-function SearchOffIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg data-icon="search-off" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M10 17a7 7 0 1 1 0-14 7 7 0 0 1 0 14zM15 15l6 6M3 3l18 18"
-        fill="none"
-        stroke={color}
-        strokeWidth="2"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
 }
 
 export function ChannelNumberOverlay(props: ChannelNumberOverlayProps) {
@@ -105,7 +92,7 @@ export function ChannelNumberOverlay(props: ChannelNumberOverlayProps) {
         )}
         {notFound && (
           <div style={{ marginLeft: 12 }}>
-            <SearchOffIcon size={22} color={accent} />
+            <NumberSearchOffIcon size={22} color={accent} />
           </div>
         )}
       </div>

@@ -11,8 +11,8 @@ import { AppColors } from '../../app-colors';
 import { cssColor, WHITE, withOpacity } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { FocusScope } from '../../focus-scope';
-import { LockIcon } from '../../widgets/display-icon';
 import { FocusCard } from '../../widgets/focus-card';
+import { LockIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 
 export const PANEL_ROW_HEIGHT = 68;

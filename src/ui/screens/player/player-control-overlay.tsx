@@ -23,6 +23,7 @@ import {
 } from '../../../state/player/player-overlay-rules';
 import { AppColors, Palette } from '../../app-colors';
 import { cssColor, withOpacity } from '../../argb';
+import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
 
 export interface PlayerControlOverlayProps {
   form: OverlayForm;
@@ -50,28 +51,25 @@ export interface PlayerControlOverlayProps {
   onPressed(): void;
 }
 
-const ICON_PATHS: Record<PlaybackButton | 'back' | 'settings' | 'fullscreen' | 'play', string> = {
-  back: 'M15 5 8 12l7 7',
-  previous: 'M6 5v14M18 5 9 12l9 7z',
-  next: 'M18 5v14M6 5l9 7-9 7z',
-  seekBack: 'M4 12a8 8 0 1 0 3-6.2M4 4v4h4',
-  seekForward: 'M20 12a8 8 0 1 1-3-6.2M20 4v4h-4',
-  playPause: 'M8 5v14M16 5v14',
-  play: 'M7 5v14l12-7z',
-  settings: 'M4 7h10M18 7h2M4 17h4M12 17h8M14 5v4M8 15v4',
-  fullscreen: 'M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5',
+/** The glyph of each overlay button, by the name the button carries. */
+const BUTTON_GLYPHS: Record<PlaybackButton | 'back' | 'settings' | 'fullscreen' | 'play', GlyphName> = {
+  back: 'backChevron',
+  previous: 'previous',
+  next: 'next',
+  seekBack: 'seekBack',
+  seekForward: 'seekForward',
+  playPause: 'pauseBars',
+  play: 'playRounded',
+  settings: 'sliders',
+  fullscreen: 'fullscreen',
 };
 
-function Icon({ name, size }: { name: keyof typeof ICON_PATHS; size: number }) {
-  return (
-    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={ICON_PATHS[name]} fill="none" stroke="#FFFFFF" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+function Icon({ name, size }: { name: keyof typeof BUTTON_GLYPHS; size: number }) {
+  return <StrokeIcon name={name} path={GLYPHS[BUTTON_GLYPHS[name]]} size={size} color="#FFFFFF" />;
 }
 
 function OverlayButton(props: {
-  icon: keyof typeof ICON_PATHS;
+  icon: keyof typeof BUTTON_GLYPHS;
   label: string;
   onPress: () => void;
   onPressed: () => void;

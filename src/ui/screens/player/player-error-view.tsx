@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/l10n-context';
 import type { PlaybackError } from '../../../services/playback/playback-error';
 import { Palette } from '../../app-colors';
 import { cssColor, withOpacity } from '../../argb';
+import { GLYPHS, type GlyphName, SignalAlertIcon, StrokeIcon, WarningIcon } from '../../widgets/icons';
 
 export const ERROR_RED = 0xffff4d4d;
 export const WARNING_AMBER = 0xfffbbf24;
@@ -33,36 +34,17 @@ export interface ErrorViewProps {
   height: number;
 }
 
-function SignalAlertIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg data-icon="signal-alert" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M2 20h2v-3H2zm4 0h2v-6H6zm4 0h2V11h-2zm8-16v10h2V4zm0 12v2h2v-2z" fill={color} stroke="none" />
-    </svg>
-  );
-}
+/** The glyphs of the error view's buttons, by the name each carries. */
+const BUTTON_GLYPHS = {
+  refresh: 'refresh',
+  back: 'arrowBack',
+  fork: 'fork',
+  support: 'support',
+  close: 'close',
+} as const satisfies Record<string, GlyphName>;
 
-function WarningIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg data-icon="warning" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M12 3 2 21h20L12 3zm0 6v6m0 2v2" fill="none" stroke={color} strokeWidth="2" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-const ICON_PATHS = {
-  refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
-  back: 'M19 12H5m6-6-6 6 6 6',
-  fork: 'M12 21v-7l-5-5m5 5 5-5M7 3v6h6M17 3v6h-6',
-  support: 'M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v5H4zm13 0h3v5h-3M20 19a3 3 0 0 1-3 3h-3',
-  close: 'M6 6l12 12M18 6 6 18',
-} as const;
-
-function LineGlyph({ name, size, color }: { name: keyof typeof ICON_PATHS; size: number; color: string }) {
-  return (
-    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={ICON_PATHS[name]} fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+function LineGlyph({ name, size, color }: { name: keyof typeof BUTTON_GLYPHS; size: number; color: string }) {
+  return <StrokeIcon name={name} path={GLYPHS[BUTTON_GLYPHS[name]]} size={size} color={color} />;
 }
 
 function Spinner({ color }: { color: string }) {

@@ -4,16 +4,8 @@ import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import type { Source } from '../../../models/source';
 import { Device } from '../../../services/device/device';
-import type { AddSourceMode } from '../../../services/sources/add-source-submission';
 import type { AppState } from '../../../state/app-state';
-import {
-  AddSourceScreen,
-  chooseLayout,
-  focusAfterKeyboard,
-  keyboardFieldOrder,
-  modeTileKey,
-  type TileField,
-} from './add-source-screen';
+import { AddSourceScreen } from './add-source-screen';
 
 beforeAll(() => {
   L10nCurrent.resolve('en');
@@ -22,56 +14,6 @@ beforeAll(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-});
-
-describe('the layout', () => {
-  it.each([
-    [1000, 900, 'narrow'],
-    [1280, 720, 'wide'],
-    [1280, 600, 'short'],
-    [700, 400, 'narrow'],
-    [720, 500, 'short'],
-    [900, 720, 'narrow'],
-  ])('%i by %i is %s', (w, h, name) => {
-    const { wide, short } = chooseLayout(w, h);
-    expect(wide ? (short ? 'short' : 'wide') : 'narrow').toBe(name);
-  });
-});
-
-describe('closing the side keyboard', () => {
-  it.each<[TileField, AddSourceMode, boolean, boolean, TileField | 'connect']>([
-    ['pass', 'xtream', true, true, 'epg'],
-    ['pass', 'xtream', false, true, 'connect'],
-    ['pass', 'xtream', true, false, 'pass'],
-    ['name', 'file', false, true, 'connect'],
-    ['name', 'file', true, true, 'epg'],
-    ['url', 'link', false, true, 'connect'],
-    ['epgMore', 'link', true, true, 'connect'],
-    // a field outside the order (the hidden user name in link mode) goes to connect
-    ['user', 'link', true, true, 'connect'],
-  ])('%s in %s mode (advanced %s, advancing %s) focuses %s', (field, mode, advanced, advance, target) => {
-    expect(focusAfterKeyboard(field, mode, advanced, advance)).toBe(target);
-  });
-
-  it('walks the fields of the Xtream form', () => {
-    expect(keyboardFieldOrder('xtream', true)).toEqual(['name', 'url', 'user', 'pass', 'epg', 'epgMore']);
-  });
-});
-
-describe('remote keys on a mode tile', () => {
-  const modes: AddSourceMode[] = ['xtream', 'link', 'file', 'qr'];
-  it.each<[string, number, AddSourceMode, boolean, ReturnType<typeof modeTileKey>]>([
-    ['ArrowLeft', 0, 'xtream', true, { handled: true, focus: null }],
-    ['ArrowRight', 3, 'xtream', true, { handled: true, focus: null }],
-    ['ArrowRight', 1, 'xtream', true, { handled: true, focus: 'file' }],
-    ['ArrowDown', 0, 'qr', true, { handled: false }],
-    ['ArrowDown', 0, 'link', true, { handled: true, focus: 'name' }],
-    ['ArrowUp', 2, 'link', true, { handled: true, focus: 'party' }],
-    ['ArrowUp', 2, 'link', false, { handled: false }],
-    ['Enter', 2, 'link', true, { handled: false }],
-  ])('%s on tile %i in %s mode (party shown %s)', (key, index, current, party, result) => {
-    expect(modeTileKey(key, index, modes, current, party)).toEqual(result);
-  });
 });
 
 interface Added {

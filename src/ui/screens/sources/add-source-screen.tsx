@@ -1,8 +1,9 @@
 /**
  * The add-source screen: an Xtream account, a playlist address or a local
  * playlist file, added or edited. The form's rules and the submission live in
- * `AddSourceController`; this file draws the narrow and wide layouts and
- * handles the TV remote (mode tiles, field tiles and the side keyboard).
+ * `AddSourceController`, the page's own rules in `add-source-rules.ts`; this
+ * file draws the narrow and wide layouts and handles the TV remote (mode
+ * tiles, field tiles and the side keyboard).
  */
 import {
   type CSSProperties,
@@ -16,176 +17,74 @@ import {
 } from 'react';
 import { type L10n, L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
+import { BRAND_RED } from '../../../models/brand-color';
 import type { Source } from '../../../models/source';
 import { platform } from '../../../platform/platform';
 import { Device } from '../../../services/device/device';
 import {
+  ADD_SOURCE_MODES,
   type AddSourceController,
-  type AddSourceForm,
   type AddSourceMode,
   type AddSourceSnapshot,
   AddSourceController as Controller,
   SESSION_ONLY_NOTICE_MS,
 } from '../../../services/sources/add-source-submission';
 import type { AppState } from '../../../state/app-state';
-import { cssColor, WHITE } from '../../argb';
+import { cssColor, cssColorAt, WHITE } from '../../argb';
 import { FocusNode } from '../../focus-node';
+import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { navigatorKey } from '../../root-navigator';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
 import { FocusCard } from '../../widgets/focus-card';
-import { KitIcon } from '../../widgets/keyboard-icons';
+import { type GlyphName, KitIcon, TextIcon } from '../../widgets/icons';
 import { TextController } from '../../widgets/text-controller';
 import { toast } from '../../widgets/toasts';
 import { TvKeyboard } from '../../widgets/tv-keyboard';
 import { TvTextField } from '../../widgets/tv-text-field';
+import {
+  chooseLayout,
+  fieldKey,
+  fieldShown,
+  fieldTexts,
+  focusAfterKeyboard,
+  keyboardTitle,
+  layoutName,
+  modeLabel,
+  modeTileKey,
+  NAME_MAX,
+  quickKeysFor,
+  TEXT_FIELDS,
+  type TextFieldName,
+  TILE_FIELDS,
+  type TileField,
+} from './add-source-rules';
 import { importLocalPlaylist, pickedEntryCount } from './local-playlist-import';
-
-/** The six fields that have a TV tile; the backup-address field has none. */
-export const TILE_FIELDS = ['name', 'url', 'user', 'pass', 'epg', 'epgMore'] as const;
-export type TileField = (typeof TILE_FIELDS)[number];
 
 /** The wordmark is costly to draw, so typing in the form must not redraw it. */
 const KorvaneLogo = memo(BrandLogo);
 
-const ACCENT = 0xffe11d2e;
+const ACCENT = BRAND_RED;
 const PAGE_BACKGROUND = 0xff07070a;
-const NAME_MAX = 30;
 
-export interface AddSourceLayout {
-  wide: boolean;
-  short: boolean;
+/** The glyph of each of the page's icons, by the name the icon carries. */
+const PAGE_GLYPHS = {
+  server: 'server',
+  link: 'link',
+  folder: 'folder',
+  qr: 'qr',
+  info: 'infoCircle',
+  error: 'alertCircle',
+  help: 'helpCircle',
+  chevron: 'chevronEnd',
+  back: 'chevronStart',
+  spinner: 'spinner',
+} as const satisfies Record<string, GlyphName>;
+
+function Icon({ name, size }: { name: keyof typeof PAGE_GLYPHS; size?: number }) {
+  return <TextIcon name={name} glyph={PAGE_GLYPHS[name]} size={size} />;
 }
 
-/** Wide needs room on both axes: at least 720 across and clearly wider than high. */
-export function chooseLayout(width: number, height: number): AddSourceLayout {
-  const wide = width >= 720 && width > 1.25 * height;
-  return { wide, short: wide && height < 640 };
-}
-
-/** The fields in the order the side keyboard's done key walks them. */
-export function keyboardFieldOrder(mode: AddSourceMode, advanced: boolean): TileField[] {
-  const order: TileField[] = ['name'];
-  if (mode !== 'file') order.push('url');
-  if (mode === 'xtream') order.push('user', 'pass');
-  if (advanced) order.push('epg', 'epgMore');
-  return order;
-}
-
-/** Where the focus goes when the side keyboard closes: the next field when advancing, else the field itself. */
-export function focusAfterKeyboard(
-  closed: TileField,
-  mode: AddSourceMode,
-  advanced: boolean,
-  advance: boolean,
-): TileField | 'connect' {
-  if (!advance) return closed;
-  const order = keyboardFieldOrder(mode, advanced);
-  const at = order.indexOf(closed);
-  return at < 0 || at === order.length - 1 ? 'connect' : (order[at + 1] as TileField);
-}
-
-export type ModeKeyResult = { handled: false } | { handled: true; focus: AddSourceMode | 'party' | 'name' | null };
-
-/**
- * A remote key on the mode tile at `index`. Moving focus never selects a
- * mode; the ends of the row keep the focus.
- */
-export function modeTileKey(
-  key: string,
-  index: number,
-  modes: readonly AddSourceMode[],
-  current: AddSourceMode,
-  partyShown: boolean,
-): ModeKeyResult {
-  switch (key) {
-    case 'ArrowUp':
-      return partyShown ? { handled: true, focus: 'party' } : { handled: false };
-    case 'ArrowDown':
-      return current === 'qr' ? { handled: false } : { handled: true, focus: 'name' };
-    case 'ArrowLeft':
-    case 'ArrowRight': {
-      const next = Math.min(modes.length - 1, Math.max(0, index + (key === 'ArrowLeft' ? -1 : 1)));
-      return { handled: true, focus: next === index ? null : (modes[next] as AddSourceMode) };
-    }
-    default:
-      return { handled: false };
-  }
-}
-
-/** The side keyboard's quick keys for a field. */
-export function quickKeysFor(field: TileField, mode: AddSourceMode): readonly string[] {
-  if (field === 'url')
-    return mode === 'xtream'
-      ? ['http://', 'https://', '.com', '.net', ':8080', ':80']
-      : ['http://', 'https://', '.m3u', '.m3u8', 'get.php?'];
-  if (field === 'epg' || field === 'epgMore') return ['http://', 'https://', '.xml', '.gz'];
-  return [];
-}
-
-function keyboardTitle(field: TileField, mode: AddSourceMode, l10n: L10n): string {
-  switch (field) {
-    case 'name':
-      return l10n.secondListName;
-    case 'url':
-      return mode === 'xtream' ? l10n.secondServerAddress : l10n.secondMUMUAddress;
-    case 'user':
-      return l10n.accountUsername;
-    case 'pass':
-      return l10n.secondPassword;
-    case 'epg':
-      return l10n.secondEpgXmltvAddress;
-    case 'epgMore':
-      return l10n.addSourceEpgMore;
-  }
-}
-
-function modeLabel(mode: AddSourceMode, l10n: L10n): string {
-  switch (mode) {
-    case 'xtream':
-      return 'Xtream Codes';
-    case 'link':
-      return l10n.secondMULink;
-    case 'file':
-      return l10n.addSourceFile;
-    case 'qr':
-      return 'QR';
-  }
-}
-
-/** Line icons on a 24-unit grid; the page has no emoji font to lean on. */
-const ICON_PATHS = {
-  server: 'M4 4h16v6H4zM4 14h16v6H4zM8 7h.01M8 17h.01',
-  link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
-  folder: 'M3 6h6l2 2h10v11H3z',
-  qr: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2z',
-  info: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 11v5M12 8h.01',
-  error: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 7v6M12 16h.01',
-  help: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6M12 17h.01',
-  chevron: 'M9 6l6 6-6 6',
-  back: 'M15 6l-6 6 6 6',
-  spinner: 'M12 3a9 9 0 1 0 9 9',
-} as const;
-
-function Icon({ name, size = 18 }: { name: keyof typeof ICON_PATHS; size?: number }) {
-  return (
-    <svg
-      data-icon={name}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'inline-block', verticalAlign: 'middle', flex: 'none' }}
-    >
-      <path d={ICON_PATHS[name]} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-const MODE_ICONS: Record<AddSourceMode, keyof typeof ICON_PATHS> = { xtream: 'server', link: 'link', file: 'folder', qr: 'qr' };
-
-type TextFieldName = Exclude<keyof AddSourceForm, 'type' | 'file' | 'qr'>;
-const TEXT_FIELDS: readonly TextFieldName[] = ['name', 'url', 'user', 'pass', 'epg', 'epgMore', 'backupAddresses'];
+const MODE_ICONS: Record<AddSourceMode, keyof typeof PAGE_GLYPHS> = { xtream: 'server', link: 'link', file: 'folder', qr: 'qr' };
 
 function useViewportSize(fixed?: { width: number; height: number }): { width: number; height: number } {
   const [size, setSize] = useState(() => fixed ?? { width: window.innerWidth, height: window.innerHeight });
@@ -273,10 +172,7 @@ export function AddSourceScreen(props: AddSourceScreenProps) {
   );
   const [modeNodes] = useState(
     () =>
-      Object.fromEntries((['xtream', 'link', 'file', 'qr'] as const).map((m) => [m, new FocusNode(`add.mode.${m}`)])) as Record<
-        AddSourceMode,
-        FocusNode
-      >,
+      Object.fromEntries(ADD_SOURCE_MODES.map((m) => [m, new FocusNode(`add.mode.${m}`)])) as Record<AddSourceMode, FocusNode>,
   );
   const [connectFocus] = useState(() => new FocusNode('add.connect'));
 
@@ -305,7 +201,7 @@ export function AddSourceScreen(props: AddSourceScreenProps) {
 
   const onRootKey = (e: KeyboardEvent) => {
     // Back with the side keyboard open closes the keyboard, not the screen.
-    if (shownRemoteField !== null && (e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack')) {
+    if (shownRemoteField !== null && isBackKey(logicalKeyOf(e))) {
       e.preventDefault();
       e.stopPropagation();
       closeKeyboard(false);
@@ -332,7 +228,7 @@ export function AddSourceScreen(props: AddSourceScreenProps) {
   return (
     <div
       data-screen="add"
-      data-layout={layout.wide ? (layout.short ? 'short' : 'wide') : 'narrow'}
+      data-layout={layoutName(layout)}
       onKeyDownCapture={onRootKey}
       style={{ position: 'fixed', inset: 0, background: cssColor(PAGE_BACKGROUND), color: cssColor(WHITE), overflow: 'auto' }}
     >
@@ -496,10 +392,10 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
       <ModeSwitch view={view} short={short} />
       {pair(
         field(<FormField view={view} name="name" short={short} />),
-        mode !== 'file' ? field(<FormField view={view} name="url" short={short} />) : null,
+        fieldShown('url', mode, snap.advanced) ? field(<FormField view={view} name="url" short={short} />) : null,
       )}
       {mode === 'file' && <FileBlock view={view} />}
-      {mode === 'xtream' &&
+      {fieldShown('user', mode, snap.advanced) &&
         pair(
           field(<FormField view={view} name="user" short={short} />),
           field(<FormField view={view} name="pass" short={short} />),
@@ -508,7 +404,7 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
         <>
           <FormField view={view} name="epg" short={short} />
           <FormField view={view} name="epgMore" short={short} />
-          {mode !== 'file' && <FormField view={view} name="backupAddresses" short={short} />}
+          {fieldShown('backupAddresses', mode, snap.advanced) && <FormField view={view} name="backupAddresses" short={short} />}
         </>
       )}
       <div style={{ transition: 'min-height 200ms', minHeight: snap.error === null ? 4 : 0 }}>
@@ -517,8 +413,8 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
             role="alert"
             data-key="add-error"
             style={{
-              background: 'rgba(225,29,46,0.15)',
-              border: '1px solid rgba(225,29,46,0.5)',
+              background: cssColorAt(BRAND_RED, 0.15),
+              border: `1px solid ${cssColorAt(BRAND_RED, 0.5)}`,
               borderRadius: 12,
               padding: '10px 12px',
             }}
@@ -605,7 +501,6 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
 
 function FormField({ view, name, short }: { view: ScreenView; name: TextFieldName; short: boolean }) {
   const { l10n, snap, controller } = view;
-  const xtream = snap.mode === 'xtream';
   const tile = name === 'backupAddresses' ? undefined : view.tiles[name];
   const onRemoteEdit = view.remoteEdit && name !== 'backupAddresses' ? () => view.setRemoteField(name as TileField) : undefined;
   const common = {
@@ -615,13 +510,10 @@ function FormField({ view, name, short }: { view: ScreenView; name: TextFieldNam
     highlighted: view.remoteField === name,
     autocorrect: false,
   };
-  let label: string;
-  let hint: string;
+  const { label, hint } = fieldTexts(name, snap.mode, short, l10n);
   let extra: Partial<Parameters<typeof TvTextField>[0]> = {};
   switch (name) {
     case 'name':
-      label = short ? l10n.secondListName2 : l10n.secondListNameVisibleOnHomePage;
-      hint = l10n.secondExMyFavoriteList;
       extra = {
         textCapitalization: 'words',
         maxLength: NAME_MAX,
@@ -635,18 +527,12 @@ function FormField({ view, name, short }: { view: ScreenView; name: TextFieldNam
       };
       break;
     case 'url':
-      label = xtream ? l10n.secondServerAddress : l10n.secondMUMUAddress;
-      hint = xtream ? l10n.secondHttpOrHttps : 'http://.../playlist.m3u';
       extra = { keyboardType: 'url', textInputAction: 'next' };
       break;
     case 'user':
-      label = l10n.accountUsername;
-      hint = l10n.secondYourUsername;
       extra = { textInputAction: 'next', autofillHints: ['username'] };
       break;
     case 'pass':
-      label = l10n.secondPassword;
-      hint = l10n.secondYourPassword;
       extra = {
         textInputAction: 'done',
         obscureText: !snap.showPassword,
@@ -655,23 +541,13 @@ function FormField({ view, name, short }: { view: ScreenView; name: TextFieldNam
       };
       break;
     case 'epg':
-      label = l10n.secondEpgXmltvAddress;
-      hint = l10n.secondIfLeftBlankTheEpgInTheListWill;
-      extra = { keyboardType: 'url' };
-      break;
     case 'epgMore':
-      label = l10n.addSourceEpgMore;
-      hint = l10n.addSourceEpgMoreHint;
-      extra = { keyboardType: 'url' };
-      break;
     case 'backupAddresses':
-      label = l10n.addSourceBackupAddresses;
-      hint = l10n.addSourceBackupAddressesHint;
       extra = { keyboardType: 'url' };
       break;
   }
   return (
-    <div data-key={name === 'epgMore' ? 'add-epg-more' : `add-field-${name}`} style={{ display: 'block' }}>
+    <div data-key={fieldKey(name)} style={{ display: 'block' }}>
       <div style={{ fontSize: 13, opacity: 0.8, marginBottom: 4 }}>{label}</div>
       <TvTextField
         {...common}
@@ -846,13 +722,13 @@ function Backdrop({ tall }: { tall: boolean }) {
             <g key={i}>
               <path
                 d={d}
-                stroke="#e11d2e"
+                stroke={cssColor(BRAND_RED)}
                 strokeOpacity={0.32 * s!}
                 strokeWidth={46}
                 fill="none"
                 filter="url(#add-ribbon-blur)"
               />
-              <path d={d} stroke="#e11d2e" strokeOpacity={0.55 * s!} strokeWidth={1.4} fill="none" />
+              <path d={d} stroke={cssColor(BRAND_RED)} strokeOpacity={0.55 * s!} strokeWidth={1.4} fill="none" />
             </g>
           );
         })}

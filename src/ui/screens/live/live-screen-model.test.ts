@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { ManualTimers } from '../../../../test/support/manual-timers';
+import { L10nCurrent } from '../../../l10n/l10n';
+import { Channel } from '../../../models/channel';
+import { Library } from '../../../models/library';
+import { Source } from '../../../models/source';
+import { Storage } from '../../../services/core/storage';
+import { AppState } from '../../../state/app-state';
+import { LiveBackWindow } from './live-back-window';
+import { LivePageStorage } from './live-page-storage';
+import { LiveScreenModel } from './live-screen-model';
+
+const CHANNELS = [
+  new Channel({ id: 'n1', name: 'Alpha News', group: 'News' }),
+  new Channel({ id: 'n2', name: 'Beta News', group: 'News' }),
+  new Channel({ id: 's1', name: 'Gamma Sport', group: 'Sport' }),
+];
+
+describe('LiveScreenModel', () => {
+  let test: TestPlatform;
+  let state: AppState;
+  let timers: ManualTimers;
+  let now: number;
+  let backWindow: LiveBackWindow;
+  let model: LiveScreenModel;
+  let detach: () => void;
+  let changes: number;
+
+  beforeEach(async () => {
+    L10nCurrent.resolve('en');
+    test = await createTestPlatform();
+    state = new AppState(await Storage.open(test.platform), { platform: test.platform });
+    state.library = new Library('', new Date(0), CHANNELS, [], []);
+    timers = new ManualTimers();
+    now = 1_000_000;
+    backWindow = new LiveBackWindow();
+    model = new LiveScreenModel({
+      state,
+      tv: false,
+      pageStorage: new LivePageStorage(),
+      openLive: () => {},
+      timers,
+      clock: () => now,
+      backWindow,
+    });
+    detach = model.attach();
+    changes = 0;
+    model.addListener(() => changes++);
+  });
+  afterEach(async () => {
+    detach();
+    state.dispose();
+    await test.dispose();
+  });
+
+  it('starts at all channels with every channel visible', () => {
+    const first = model.snapshot();
+    expect(first.content).toBe('channels');
+    expect(first.category).toBeNull();
+    expect(first.visible.map((c) => c.id)).toEqual(['n1', 'n2', 's1']);
+  });
+
+  it('tells its listeners and takes a new snapshot when a category is chosen', async () => {
+    const before = model.snapshot();
+    await model.select('Sport');
+    expect(changes).toBeGreaterThan(0);
+    expect(model.snapshot()).not.toBe(before);
+    expect(model.snapshot().category).toBe('Sport');
+    expect(model.snapshot().visible.map((c) => c.id)).toEqual(['s1']);
+  });
+
+  it('follows the application state: a new source starts over at all channels', async () => {
+    await model.select('Sport');
+    state.activeSource = new Source({ id: 'other', name: 'Other', type: 'm3u', url: 'http://127.0.0.1:9/other.m3u' });
+    state.notifyListeners();
+    expect(model.snapshot().category).toBeNull();
+  });
+
+  it('says there are no channels for an empty catalogue', () => {
+    state.library = Library.empty;
+    state.notifyListeners();
+    expect(model.snapshot().content).toBe('noChannels');
+  });
+
+  it('lets the panel follow the focus once it rested, and not after the page has gone', () => {
+    model.onChannelFocus(CHANNELS[1]!, true);
+    timers.advance(119);
+    expect(model.snapshot().infoChannel).toBeNull();
+    timers.advance(1);
+    expect(model.snapshot().infoChannel?.id).toBe('n2');
+    model.onChannelFocus(CHANNELS[2]!, true);
+    detach();
+    timers.advance(500);
+    expect(model.snapshot().infoChannel?.id).toBe('n2');
+  });
+
+  it('takes back only while the panel holds the focus, and keeps the window open 250 ms by its clock', () => {
+    expect(model.onBack()).toBe(false);
+    expect(model.backBusy).toBe(false);
+    model.onInfoPanelFocusChanged(true);
+    expect(model.backBusy).toBe(true);
+    expect(model.onBack()).toBe(true);
+    expect(model.snapshot().infoPanelFocused).toBe(false);
+    now += 249;
+    expect(model.backBusy).toBe(true);
+    expect(backWindow.busyAt(now)).toBe(true);
+    now += 1;
+    expect(model.backBusy).toBe(false);
+  });
+
+  it('switches the guide grid and the programme search on and off', () => {
+    model.toggleGuideMode();
+    model.setProgramSearch(true);
+    expect([model.snapshot().guideMode, model.snapshot().programSearch]).toEqual([true, true]);
+    model.toggleGuideMode();
+    expect(model.snapshot().guideMode).toBe(false);
+  });
+});

@@ -1,0 +1,21 @@
+/**
+ * What the live page hands to parts whose screens live elsewhere; until they
+ * exist these do nothing.
+ */
+import type { ReactNode } from 'react';
+import type { Channel } from '../../../models/channel';
+import type { EpgProgram } from '../../../models/epg-program';
+import type { AppState } from '../../../state/app-state';
+
+export const liveScreenSeams: {
+  /** Starts moving a channel in the list. */
+  move: (channel: Channel) => void;
+  /** Schedules a recording of a programme from the guide grid. */
+  record: (state: AppState, channel: Channel, programme: EpgProgram) => Promise<void>;
+  /** The header's channel layout menu; none means no menu button. */
+  headerMenu: ((state: AppState) => ReactNode) | null;
+} = {
+  move: () => {},
+  record: async () => {},
+  headerMenu: null,
+};

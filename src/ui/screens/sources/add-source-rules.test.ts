@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { lookupL10n } from '../../../l10n/l10n';
+import type { AddSourceMode } from '../../../services/sources/add-source-submission';
+import {
+  chooseLayout,
+  fieldKey,
+  fieldShown,
+  fieldTexts,
+  focusAfterKeyboard,
+  keyboardFieldOrder,
+  keyboardTitle,
+  layoutName,
+  modeTileKey,
+  quickKeysFor,
+  TEXT_FIELDS,
+  type TextFieldName,
+  type TileField,
+} from './add-source-rules';
+
+const en = lookupL10n('en');
+
+describe('the layout', () => {
+  it.each([
+    [1000, 900, 'narrow'],
+    [1280, 720, 'wide'],
+    [1280, 600, 'short'],
+    [700, 400, 'narrow'],
+    [720, 500, 'short'],
+    [900, 720, 'narrow'],
+  ])('%i by %i is %s', (w, h, name) => {
+    const { wide, short } = chooseLayout(w, h);
+    expect(wide ? (short ? 'short' : 'wide') : 'narrow').toBe(name);
+    expect(layoutName({ wide, short })).toBe(name);
+  });
+});
+
+describe('closing the side keyboard', () => {
+  it.each<[TileField, AddSourceMode, boolean, boolean, TileField | 'connect']>([
+    ['pass', 'xtream', true, true, 'epg'],
+    ['pass', 'xtream', false, true, 'connect'],
+    ['pass', 'xtream', true, false, 'pass'],
+    ['name', 'file', false, true, 'connect'],
+    ['name', 'file', true, true, 'epg'],
+    ['url', 'link', false, true, 'connect'],
+    ['epgMore', 'link', true, true, 'connect'],
+    // a field outside the order (the hidden user name in link mode) goes to connect
+    ['user', 'link', true, true, 'connect'],
+  ])('%s in %s mode (advanced %s, advancing %s) focuses %s', (field, mode, advanced, advance, target) => {
+    expect(focusAfterKeyboard(field, mode, advanced, advance)).toBe(target);
+  });
+
+  it('walks the fields of the Xtream form', () => {
+    expect(keyboardFieldOrder('xtream', true)).toEqual(['name', 'url', 'user', 'pass', 'epg', 'epgMore']);
+  });
+});
+
+describe('remote keys on a mode tile', () => {
+  const modes: AddSourceMode[] = ['xtream', 'link', 'file', 'qr'];
+  it.each<[string, number, AddSourceMode, boolean, ReturnType<typeof modeTileKey>]>([
+    ['ArrowLeft', 0, 'xtream', true, { handled: true, focus: null }],
+    ['ArrowRight', 3, 'xtream', true, { handled: true, focus: null }],
+    ['ArrowRight', 1, 'xtream', true, { handled: true, focus: 'file' }],
+    ['ArrowDown', 0, 'qr', true, { handled: false }],
+    ['ArrowDown', 0, 'link', true, { handled: true, focus: 'name' }],
+    ['ArrowUp', 2, 'link', true, { handled: true, focus: 'party' }],
+    ['ArrowUp', 2, 'link', false, { handled: false }],
+    ['Enter', 2, 'link', true, { handled: false }],
+  ])('%s on tile %i in %s mode (party shown %s)', (key, index, current, party, result) => {
+    expect(modeTileKey(key, index, modes, current, party)).toEqual(result);
+  });
+});
+
+describe('the fields a mode shows', () => {
+  it.each<[AddSourceMode, boolean, TextFieldName[]]>([
+    ['xtream', false, ['name', 'url', 'user', 'pass']],
+    ['xtream', true, ['name', 'url', 'user', 'pass', 'epg', 'epgMore', 'backupAddresses']],
+    ['link', false, ['name', 'url']],
+    ['link', true, ['name', 'url', 'epg', 'epgMore', 'backupAddresses']],
+    ['file', false, ['name']],
+    ['file', true, ['name', 'epg', 'epgMore']],
+    ['qr', false, ['name', 'url']],
+  ])('%s mode (advanced %s) shows %j', (mode, advanced, fields) => {
+    expect(TEXT_FIELDS.filter((field) => fieldShown(field, mode, advanced))).toEqual(fields);
+  });
+
+  it('walks only the shown fields that have a tile', () => {
+    expect(keyboardFieldOrder('link', true)).toEqual(['name', 'url', 'epg', 'epgMore']);
+    expect(keyboardFieldOrder('file', false)).toEqual(['name']);
+  });
+});
+
+describe('the texts of a field', () => {
+  it.each<[TextFieldName, AddSourceMode, boolean, string, string]>([
+    ['name', 'xtream', false, en.secondListNameVisibleOnHomePage, en.secondExMyFavoriteList],
+    ['name', 'xtream', true, en.secondListName2, en.secondExMyFavoriteList],
+    ['url', 'xtream', false, en.secondServerAddress, en.secondHttpOrHttps],
+    ['url', 'link', false, en.secondMUMUAddress, 'http://.../playlist.m3u'],
+    ['backupAddresses', 'link', false, en.addSourceBackupAddresses, en.addSourceBackupAddressesHint],
+  ])('%s in %s mode (short %s)', (field, mode, short, label, hint) => {
+    expect(fieldTexts(field, mode, short, en)).toEqual({ label, hint });
+  });
+
+  it('titles the side keyboard after the address kind', () => {
+    expect(keyboardTitle('url', 'xtream', en)).toBe(en.secondServerAddress);
+    expect(keyboardTitle('url', 'link', en)).toBe(en.secondMUMUAddress);
+  });
+
+  it.each<[TileField, AddSourceMode, readonly string[]]>([
+    ['url', 'xtream', ['http://', 'https://', '.com', '.net', ':8080', ':80']],
+    ['url', 'link', ['http://', 'https://', '.m3u', '.m3u8', 'get.php?']],
+    ['epgMore', 'file', ['http://', 'https://', '.xml', '.gz']],
+    ['pass', 'xtream', []],
+  ])('offers quick keys for %s in %s mode', (field, mode, keys) => {
+    expect(quickKeysFor(field, mode)).toEqual(keys);
+  });
+
+  it('keys the field blocks', () => {
+    expect(fieldKey('epgMore')).toBe('add-epg-more');
+    expect(fieldKey('user')).toBe('add-field-user');
+  });
+});

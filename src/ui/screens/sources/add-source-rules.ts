@@ -1,0 +1,176 @@
+/**
+ * The rules of the add-source page that need no screen: which layout a size
+ * gets, which fields a mode shows and the order the side keyboard walks
+ * them, where the focus goes when the keyboard closes, what a remote key does
+ * on a mode tile, and the texts and quick keys of each field. The form's own
+ * rules and the submission live in `add-source-submission.ts`.
+ */
+import type { L10n } from '../../../l10n/l10n';
+import type { AddSourceForm, AddSourceMode } from '../../../services/sources/add-source-submission';
+
+/** The six fields that have a TV tile; the backup-address field has none. */
+export const TILE_FIELDS = ['name', 'url', 'user', 'pass', 'epg', 'epgMore'] as const;
+export type TileField = (typeof TILE_FIELDS)[number];
+
+/** The form's text fields: the tiles and the backup addresses. */
+export type TextFieldName = Exclude<keyof AddSourceForm, 'type' | 'file' | 'qr'>;
+export const TEXT_FIELDS: readonly TextFieldName[] = [...TILE_FIELDS, 'backupAddresses'];
+
+/** The longest list name the form takes. */
+export const NAME_MAX = 30;
+
+export interface AddSourceLayout {
+  wide: boolean;
+  short: boolean;
+}
+
+/** Wide needs room on both axes: at least 720 across and clearly wider than high. */
+export function chooseLayout(width: number, height: number): AddSourceLayout {
+  const wide = width >= 720 && width > 1.25 * height;
+  return { wide, short: wide && height < 640 };
+}
+
+/** The layout's name, as the page shows it in `data-layout`. */
+export function layoutName(layout: AddSourceLayout): 'narrow' | 'wide' | 'short' {
+  return layout.wide ? (layout.short ? 'short' : 'wide') : 'narrow';
+}
+
+/** Whether the form shows a field in a mode, with the guide fields shown or not. */
+export function fieldShown(field: TextFieldName, mode: AddSourceMode, advanced: boolean): boolean {
+  switch (field) {
+    case 'name':
+      return true;
+    case 'url':
+      return mode !== 'file';
+    case 'user':
+    case 'pass':
+      return mode === 'xtream';
+    case 'epg':
+    case 'epgMore':
+      return advanced;
+    case 'backupAddresses':
+      return advanced && mode !== 'file';
+  }
+}
+
+/** The fields in the order the side keyboard's done key walks them. */
+export function keyboardFieldOrder(mode: AddSourceMode, advanced: boolean): TileField[] {
+  return TILE_FIELDS.filter((field) => fieldShown(field, mode, advanced));
+}
+
+/** Where the focus goes when the side keyboard closes: the next field when advancing, else the field itself. */
+export function focusAfterKeyboard(
+  closed: TileField,
+  mode: AddSourceMode,
+  advanced: boolean,
+  advance: boolean,
+): TileField | 'connect' {
+  if (!advance) return closed;
+  const order = keyboardFieldOrder(mode, advanced);
+  const at = order.indexOf(closed);
+  return at < 0 || at === order.length - 1 ? 'connect' : (order[at + 1] as TileField);
+}
+
+export type ModeKeyResult = { handled: false } | { handled: true; focus: AddSourceMode | 'party' | 'name' | null };
+
+/**
+ * A remote key on the mode tile at `index`. Moving focus never selects a
+ * mode; the ends of the row keep the focus.
+ */
+export function modeTileKey(
+  key: string,
+  index: number,
+  modes: readonly AddSourceMode[],
+  current: AddSourceMode,
+  partyShown: boolean,
+): ModeKeyResult {
+  switch (key) {
+    case 'ArrowUp':
+      return partyShown ? { handled: true, focus: 'party' } : { handled: false };
+    case 'ArrowDown':
+      return current === 'qr' ? { handled: false } : { handled: true, focus: 'name' };
+    case 'ArrowLeft':
+    case 'ArrowRight': {
+      const next = Math.min(modes.length - 1, Math.max(0, index + (key === 'ArrowLeft' ? -1 : 1)));
+      return { handled: true, focus: next === index ? null : (modes[next] as AddSourceMode) };
+    }
+    default:
+      return { handled: false };
+  }
+}
+
+/** The side keyboard's quick keys for a field. */
+export function quickKeysFor(field: TileField, mode: AddSourceMode): readonly string[] {
+  if (field === 'url')
+    return mode === 'xtream'
+      ? ['http://', 'https://', '.com', '.net', ':8080', ':80']
+      : ['http://', 'https://', '.m3u', '.m3u8', 'get.php?'];
+  if (field === 'epg' || field === 'epgMore') return ['http://', 'https://', '.xml', '.gz'];
+  return [];
+}
+
+/** The side keyboard's title for a field. */
+export function keyboardTitle(field: TileField, mode: AddSourceMode, l10n: L10n): string {
+  switch (field) {
+    case 'name':
+      return l10n.secondListName;
+    case 'url':
+      return mode === 'xtream' ? l10n.secondServerAddress : l10n.secondMUMUAddress;
+    case 'user':
+      return l10n.accountUsername;
+    case 'pass':
+      return l10n.secondPassword;
+    case 'epg':
+      return l10n.secondEpgXmltvAddress;
+    case 'epgMore':
+      return l10n.addSourceEpgMore;
+  }
+}
+
+/** The label on a mode's tile or tab; the two product names are not translated. */
+export function modeLabel(mode: AddSourceMode, l10n: L10n): string {
+  switch (mode) {
+    case 'xtream':
+      return 'Xtream Codes';
+    case 'link':
+      return l10n.secondMULink;
+    case 'file':
+      return l10n.addSourceFile;
+    case 'qr':
+      return 'QR';
+  }
+}
+
+/** A field's label above it and the hint inside it while empty; the short layout takes the short list-name label. */
+export function fieldTexts(
+  field: TextFieldName,
+  mode: AddSourceMode,
+  short: boolean,
+  l10n: L10n,
+): { label: string; hint: string } {
+  const xtream = mode === 'xtream';
+  switch (field) {
+    case 'name':
+      return { label: short ? l10n.secondListName2 : l10n.secondListNameVisibleOnHomePage, hint: l10n.secondExMyFavoriteList };
+    case 'url':
+      return {
+        label: xtream ? l10n.secondServerAddress : l10n.secondMUMUAddress,
+        hint: xtream ? l10n.secondHttpOrHttps : 'http://.../playlist.m3u',
+      };
+    case 'user':
+      return { label: l10n.accountUsername, hint: l10n.secondYourUsername };
+    case 'pass':
+      return { label: l10n.secondPassword, hint: l10n.secondYourPassword };
+    case 'epg':
+      return { label: l10n.secondEpgXmltvAddress, hint: l10n.secondIfLeftBlankTheEpgInTheListWill };
+    case 'epgMore':
+      return { label: l10n.addSourceEpgMore, hint: l10n.addSourceEpgMoreHint };
+    case 'backupAddresses':
+      return { label: l10n.addSourceBackupAddresses, hint: l10n.addSourceBackupAddressesHint };
+  }
+}
+
+/** The `data-key` of a field's block. */
+export function fieldKey(field: TextFieldName): string {
+  return field === 'epgMore' ? 'add-epg-more' : `add-field-${field}`;
+}

@@ -1,0 +1,346 @@
+/**
+ * The interface's one icon set: every glyph on the 24-unit grid by name, and
+ * the few ways the screens draw them. The page has no icon font to lean on,
+ * so each glyph is a path here once and every screen draws it from here; the
+ * name a drawing carries in `data-icon` stays the one its screen gave it.
+ * Brand artwork (wordmark, frost pattern, loader) is not an icon and lives
+ * with the brand widgets.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+
+export interface IconProps {
+  size: number;
+  color: string;
+}
+
+/** Draws an icon of a given side in a given CSS colour. */
+export type DisplayIcon = (props: IconProps) => ReactNode;
+
+/**
+ * The paths of the glyphs. Two glyphs of one meaning with different strokes
+ * (the list's and the player's "search-off", say) are different drawings and
+ * keep their own entries.
+ */
+export const GLYPHS = {
+  // marks and states
+  star: 'M12 2l3 6.9 7.5.6-5.7 4.9 1.8 7.3L12 17.8 5.4 21.7l1.8-7.3L1.5 9.5 9 8.9z',
+  lock: 'M6 11h12v10H6zM8 11V7a4 4 0 0 1 8 0v4',
+  lockOpen: 'M6 11h12v10H6zM8 11V7a4 4 0 0 1 7.5-2',
+  check: 'M4 12l5 5L20 6',
+  checkBold: 'M5 12.5l4.5 4.5L19 7.5',
+  checkInCircle: 'M7.5 12.5l3 3 6-6.5',
+  infoMarks: 'M12 11v6M12 7.2v.1',
+  contrastHalf: 'M12 2.5a9.5 9.5 0 0 1 0 19z',
+  infoCircle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 11v5M12 8h.01',
+  errorCircle: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 8v5M12 16h.01',
+  alertCircle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 7v6M12 16h.01',
+  helpCircle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6M12 17h.01',
+  warning: 'M12 3 2 21h20L12 3zm0 6v6m0 2v2',
+  signalAlert: 'M2 20h2v-3H2zm4 0h2v-6H6zm4 0h2V11h-2zm8-16v10h2V4zm0 12v2h2v-2z',
+  spinner: 'M12 3a9 9 0 1 0 9 9',
+  // moves
+  chevronEnd: 'M9 6l6 6-6 6',
+  chevronStart: 'M15 6l-6 6 6 6',
+  backChevron: 'M15 5 8 12l7 7',
+  arrowBack: 'M19 12H5m6-6-6 6 6 6',
+  close: 'M6 6l12 12M18 6L6 18',
+  move: 'M12 3v18M12 3l-4 4M12 3l4 4M12 21l-4-4M12 21l4-4',
+  refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
+  fork: 'M12 21v-7l-5-5m5 5 5-5M7 3v6h6M17 3v6h-6',
+  // looking
+  eye: 'M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
+  eyeOff: 'M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM3 3l18 18',
+  eyeClosed: 'M2 12s3.6-7 10-7c2 0 3.8.7 5.3 1.7M22 12s-3.6 7-10 7c-2 0-3.8-.7-5.3-1.7M9.9 9.9a3 3 0 0 0 4.2 4.2M3 3l18 18',
+  eyeStruck: 'M3 3l18 18M10.6 6.1A9 9 0 0 1 21 12a13 13 0 0 1-2.4 3.3M6.6 6.6A13 13 0 0 0 3 12s3 6 9 6a9 9 0 0 0 4.3-1.1',
+  search: 'M10 3a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM15 15l6 6',
+  searchWide: 'M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM20 20l-4.7-4.7',
+  searchOff: 'M10 17a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM15 15l6 6M3 3l18 18',
+  searchOffClockwise: 'M10 17a7 7 0 1 1 0-14 7 7 0 0 1 0 14zM15 15l6 6M3 3l18 18',
+  // lists and guide
+  list: 'M8 6h13M8 12h13M8 18h13M3 6h.01M3 12h.01M3 18h.01',
+  lines: 'M4 6h16M4 12h16M4 18h10',
+  category: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',
+  folder: 'M3 6h6l2 2h10v11H3z',
+  folderPlus: 'M3 7h7l2 2h9v10H3zM12 12v5M9.5 14.5h5',
+  calendar: 'M4 6h16v14H4zM4 10h16M8 3v5M16 3v5',
+  calendarOff: 'M4 6h16v14H4zM4 10h16M8 3v5M16 3v5M3 3l18 18',
+  calendarWeek: 'M3 5h18v16H3zM3 10h18M8 3v4M16 3v4M7 14h2M11 14h2M15 14h2',
+  guide: 'M3 5h18v14H3zM3 10h18M9 10v9',
+  history: 'M3 12a9 9 0 1 0 3-6.7L3 8M3 3v5h5M12 7v5l3 2',
+  alarm: 'M12 8v5l3 2M5 3L2 6M19 3l3 3M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z',
+  bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4',
+  // destinations and sources
+  house: 'M3 11l9-7 9 7v9H15v-6H9v6H3z',
+  tv: 'M3 7h18v11H3zM8 21h8M9 3l3 4 3-4',
+  liveTv: 'M3 7h18v12H3zM8 3l4 4 4-4',
+  film: 'M4 4h16v16H4zM8 4v16M16 4v16M4 9h4M4 15h4M16 9h4M16 15h4',
+  collection: 'M7 3h14v14H7zM3 7v14h14M12 7l5 3-5 3z',
+  gear: 'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1',
+  cloudOff: 'M3 3l18 18M8 8a5 5 0 0 0-1 10h10M12 6a6 6 0 0 1 7 6 4 4 0 0 1 1.5 4.5',
+  server: 'M4 4h16v6H4zM4 14h16v6H4zM8 7h.01M8 17h.01',
+  link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
+  qr: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2z',
+  supportAgent: 'M4 13v-1a8 8 0 0 1 16 0v1M4 13h2.5v5H5a1 1 0 0 1-1-1zM20 13h-2.5v5H19a1 1 0 0 0 1-1zM17.5 18a4 4 0 0 1-4 3h-1.5',
+  support: 'M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v5H4zm13 0h3v5h-3M20 19a3 3 0 0 1-3 3h-3',
+  wave: 'M8 13V6.5a1.5 1.5 0 0 1 3 0V12M11 11V4.5a1.5 1.5 0 0 1 3 0V11M14 11V5.5a1.5 1.5 0 0 1 3 0v8a7 7 0 0 1-7 7 6 6 0 0 1-5-2.7l-2.6-4a1.5 1.5 0 0 1 2.4-1.8L8 15M3 5.5a5 5 0 0 1 2-2.5M20 18a5 5 0 0 1-2 2.5',
+  // playback
+  play: 'M7 4l13 8-13 8z',
+  playRounded: 'M7 5v14l12-7z',
+  pauseBars: 'M8 5v14M16 5v14',
+  previous: 'M6 5v14M18 5 9 12l9 7z',
+  next: 'M18 5v14M6 5l9 7-9 7z',
+  seekBack: 'M4 12a8 8 0 1 0 3-6.2M4 4v4h4',
+  seekForward: 'M20 12a8 8 0 1 1-3-6.2M20 4v4h-4',
+  sliders: 'M4 7h10M18 7h2M4 17h4M12 17h8M14 5v4M8 15v4',
+  fullscreen: 'M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5',
+  // text entry
+  capsLock: 'M12 4 4 12h5v5h6v-5h5zM8 20h8',
+  backspace: 'M21 5H8l-6 7 6 7h13zM11 9l6 6M17 9l-6 6',
+  clearAll: 'M5 7h14M7 12h12M9 17h10',
+  mic: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3',
+} as const;
+
+export type GlyphName = keyof typeof GLYPHS;
+
+/** The square, decorative frame of a 24-unit drawing, laid out as a block, named by `data-icon`. */
+export function IconFrame({ name, size, children }: { name: string; size: number; children: ReactNode }) {
+  return (
+    <svg
+      data-icon={name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={{ flex: 'none', display: 'block' }}
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** One path in the block frame, filled or stroked in the given colour. */
+export function LineIcon({ name, path, filled, size, color }: IconProps & { name: string; path: string; filled: boolean }) {
+  return (
+    <IconFrame name={name} size={size}>
+      <path
+        d={path}
+        fill={filled ? color : 'none'}
+        stroke={filled ? 'none' : color}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}
+
+/** The inline frame, with neither a layout of its own nor, when unnamed, a `data-icon`. */
+function InlineFrame({ name, size, children }: { name?: string; size: number | string; children: ReactNode }) {
+  return (
+    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      {children}
+    </svg>
+  );
+}
+
+/** One path stroked with round ends and corners in the inline frame. */
+export function StrokeIcon({ name, path, size, color }: IconProps & { name?: string; path: string }) {
+  return (
+    <InlineFrame name={name} size={size}>
+      <path d={path} fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+    </InlineFrame>
+  );
+}
+
+/** The glyphs of the keyboard, the text fields and the form pages, drawn in the current text colour. */
+export type KitIconName = 'capsLock' | 'backspace' | 'eye' | 'eyeOff' | 'clearAll' | 'check' | 'search' | 'mic';
+
+export function KitIcon({ name, size = 18, style }: { name: KitIconName; size?: number; style?: CSSProperties }) {
+  return (
+    <svg
+      data-icon={name}
+      aria-hidden="true"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ flexShrink: 0, ...style }}
+    >
+      <path d={GLYPHS[name]} />
+    </svg>
+  );
+}
+
+/** A glyph set in a line of text, in the current text colour. */
+export function TextIcon({ name, glyph, size = 18 }: { name: string; glyph: GlyphName; size?: number }) {
+  return (
+    <svg
+      data-icon={name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'inline-block', verticalAlign: 'middle', flex: 'none' }}
+    >
+      <path d={GLYPHS[glyph]} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function blockLine(name: string, glyph: GlyphName, filled = false): DisplayIcon {
+  return (props) => <LineIcon {...props} name={name} path={GLYPHS[glyph]} filled={filled} />;
+}
+
+function inlineStroke(name: string, glyph: GlyphName): DisplayIcon {
+  return (props) => <StrokeIcon {...props} name={name} path={GLYPHS[glyph]} />;
+}
+
+// Block line icons.
+export const StarIcon = blockLine('star', 'star', true);
+export const StarOutlineIcon = blockLine('star-outline', 'star');
+export const LockIcon = blockLine('lock', 'lock');
+export const ChevronEndIcon = blockLine('chevron-end', 'chevronEnd');
+export const ListIcon = blockLine('list', 'list');
+export const CalendarWeekIcon = blockLine('calendar-week', 'calendarWeek');
+export const ErrorIcon = blockLine('error', 'errorCircle');
+export const LiveTvIcon = blockLine('live-tv', 'liveTv');
+export const HistoryIcon = blockLine('history', 'history');
+export const SearchOffIcon = blockLine('search-off', 'searchOff');
+
+// Inline stroked icons.
+export const HouseIcon = inlineStroke('house', 'house');
+export const TvIcon = inlineStroke('tv', 'tv');
+export const FilmIcon = inlineStroke('film', 'film');
+export const CollectionIcon = inlineStroke('collection', 'collection');
+export const GearIcon = inlineStroke('gear', 'gear');
+export const SearchIcon = inlineStroke('search', 'searchWide');
+export const RefreshIcon = inlineStroke('refresh', 'refresh');
+export const CloudOffIcon = inlineStroke('cloud-off', 'cloudOff');
+export const SupportAgentIcon = inlineStroke('support-agent', 'supportAgent');
+export const BellIcon = inlineStroke('bell', 'bell');
+
+/** The open padlock of an unlock button. */
+export function LockOpenIcon({ size, color }: IconProps) {
+  return (
+    <svg data-icon="lock-open" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d={GLYPHS.lockOpen} fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function WaveIcon({ size, color }: IconProps) {
+  return (
+    <InlineFrame name="waving-hand" size={size}>
+      <path d={GLYPHS.wave} fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+    </InlineFrame>
+  );
+}
+
+export function EyeClosedIcon({ size, color }: IconProps) {
+  return (
+    <InlineFrame name="eye-off" size={size}>
+      <path d={GLYPHS.eyeClosed} stroke={color} strokeWidth="2" strokeLinecap="round" fill="none" />
+    </InlineFrame>
+  );
+}
+
+export function FolderIcon({ size, color }: IconProps) {
+  return (
+    <InlineFrame name="folder" size={size}>
+      <path d={GLYPHS.folder} stroke={color} strokeWidth="2" strokeLinejoin="round" fill="none" />
+    </InlineFrame>
+  );
+}
+
+export function CloseIcon({ size, color }: IconProps) {
+  return (
+    <InlineFrame name="close" size={size}>
+      <path d={GLYPHS.close} stroke={color} strokeWidth="2" strokeLinecap="round" fill="none" />
+    </InlineFrame>
+  );
+}
+
+export function CategoryIcon({ size, color }: IconProps) {
+  return (
+    <InlineFrame name="category" size={size}>
+      <path d={GLYPHS.category} stroke={color} strokeWidth="2" fill="none" />
+    </InlineFrame>
+  );
+}
+
+/** The player's "no such channel" mark, drawn without round corners. */
+export function NumberSearchOffIcon({ size, color }: IconProps) {
+  return (
+    <InlineFrame name="search-off" size={size}>
+      <path d={GLYPHS.searchOffClockwise} fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </InlineFrame>
+  );
+}
+
+export function SignalAlertIcon({ size, color }: IconProps) {
+  return (
+    <InlineFrame name="signal-alert" size={size}>
+      <path d={GLYPHS.signalAlert} fill={color} stroke="none" />
+    </InlineFrame>
+  );
+}
+
+export function WarningIcon({ size, color }: IconProps) {
+  return (
+    <InlineFrame name="warning" size={size}>
+      <path d={GLYPHS.warning} fill="none" stroke={color} strokeWidth="2" strokeLinejoin="round" />
+    </InlineFrame>
+  );
+}
+
+/** The thin chevrons of a scrolling row's arrow buttons. */
+export function ScrollChevron({ forward }: { forward: boolean }) {
+  return (
+    <InlineFrame size="20">
+      <path d={forward ? GLYPHS.chevronEnd : GLYPHS.chevronStart} fill="none" stroke="currentColor" strokeWidth="2.4" />
+    </InlineFrame>
+  );
+}
+
+// The first-run icons, in the block frame with strokes of their own weight.
+
+export function CheckCircleIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame name="check-circle" size={size}>
+      <circle cx="12" cy="12" r="10" fill={color} />
+      <path d={GLYPHS.checkInCircle} fill="none" stroke="#ffffff" strokeWidth="2.2" strokeLinecap="round" />
+    </IconFrame>
+  );
+}
+
+export function CheckIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame name="check" size={size}>
+      <path d={GLYPHS.checkBold} fill="none" stroke={color} strokeWidth="2.6" strokeLinecap="round" />
+    </IconFrame>
+  );
+}
+
+export function InfoIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame name="info" size={size}>
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="2" />
+      <path d={GLYPHS.infoMarks} fill="none" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
+    </IconFrame>
+  );
+}
+
+export function ContrastIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame name="contrast" size={size}>
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="2" />
+      <path d={GLYPHS.contrastHalf} fill={color} />
+    </IconFrame>
+  );
+}
