@@ -1,12 +1,14 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
-const BROWSER_TESTS = 'test/e2e/**';
+// The tests that drive Chromium: the application end to end, and widgets on a fixture page.
+const BROWSER_TESTS = ['test/e2e/**/*.test.ts', 'test/ui/**/*.test.ts'];
 
 export default defineConfig({
   test: {
     globals: false,
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    globalSetup: ['test/support/run-cache-setup.ts'],
     projects: [
       {
         extends: true,
@@ -14,7 +16,7 @@ export default defineConfig({
           name: 'unit-node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: [BROWSER_TESTS],
+          exclude: [...configDefaults.exclude, ...BROWSER_TESTS],
         },
       },
       {
@@ -23,7 +25,7 @@ export default defineConfig({
           name: 'unit-dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
-          exclude: [BROWSER_TESTS],
+          exclude: [...configDefaults.exclude, ...BROWSER_TESTS],
         },
       },
       {
@@ -31,7 +33,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           environment: 'node',
-          include: [`${BROWSER_TESTS}/*.test.ts`],
+          include: BROWSER_TESTS,
           // Only the browser tests serve the built page; it is built once before any of them runs.
           globalSetup: ['test/support/build-page.ts'],
         },
