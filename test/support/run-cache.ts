@@ -7,34 +7,54 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+// Not the global timer, which a test's fake timers may hold still.
+import { setTimeout as sleep } from 'node:timers/promises';
 
 /** Names the run's cache folder; set by `run-cache-setup.ts`. */
 export const RUN_CACHE_ENV = 'KORVANE_TEST_RUN_CACHE';
+
+const CLAIM_POLL_MS = 20;
 
 let sequence = 0;
 
 /**
  * The path of the entry `key` (a file or a folder), made by `make` into the
- * path it is given on first use; null outside a run with a cache. Test
- * processes may make the same entry at once: each makes its own and the
- * first to finish is kept.
+ * path it is given on first use; null outside a run with a cache. Of test
+ * processes asking at once, one makes it and the others wait for it.
  */
 export async function madeOnce(key: string, make: (target: string) => Promise<void>): Promise<string | null> {
   const root = process.env[RUN_CACHE_ENV];
   if (!root) return null;
   const entry = path.join(root, key);
-  if (await exists(entry)) return entry;
+  const claim = `${entry}.making`;
+  for (;;) {
+    if (await exists(entry)) return entry;
+    if (await claimed(claim)) break;
+    // Another process is making it; a failed attempt leaves it to the next one.
+    while (await exists(claim)) await sleep(CLAIM_POLL_MS);
+  }
   const scratch = path.join(root, `.${key}.${process.pid}.${sequence++}`);
   try {
+    // Made by the process that held the claim just before this one.
+    if (await exists(entry)) return entry;
     await make(scratch);
-    await fsp.rename(scratch, entry).catch(async (error: NodeJS.ErrnoException) => {
-      // Another process finished the same entry first; theirs stays.
-      if (!(await exists(entry))) throw error;
-    });
+    await fsp.rename(scratch, entry);
   } finally {
     await fsp.rm(scratch, { recursive: true, force: true });
+    await fsp.rm(claim, { recursive: true, force: true });
   }
   return entry;
+}
+
+/** Making a folder is atomic: only one process gets it. */
+async function claimed(claim: string): Promise<boolean> {
+  try {
+    await fsp.mkdir(claim);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
 }
 
 /** Copies a file or a folder tree, the files of a folder side by side. */
