@@ -5,7 +5,8 @@
  * them, failures carry the same codes, at most `size` tasks run at once and
  * the rest wait in order, and a stopped worker refuses. Only what needs a
  * thread of its own differs: a task's synchronous work holds up the caller's
- * event loop, and a task cannot bring a thread down.
+ * event loop, a task shares the caller's modules (no task reads module-level
+ * state), and a task cannot bring a thread down.
  */
 import type { BackgroundWorker } from '../../src/platform/background-worker';
 import { backgroundTasks } from '../../src/services/core/background-tasks';
