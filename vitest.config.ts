@@ -1,26 +1,41 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// The tests that drive Chromium: the application end to end, and widgets on a fixture page.
+const BROWSER_TESTS = ['test/e2e/**/*.test.ts', 'test/ui/**/*.test.ts'];
 
 export default defineConfig({
   test: {
     globals: false,
     testTimeout: 20_000,
     hookTimeout: 20_000,
-    globalSetup: ['test/support/build-page.ts'],
+    globalSetup: ['test/support/run-cache-setup.ts'],
     projects: [
       {
         extends: true,
         test: {
-          name: 'node',
+          name: 'unit-node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...BROWSER_TESTS],
         },
       },
       {
         extends: true,
         test: {
-          name: 'dom',
+          name: 'unit-dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
+          exclude: [...configDefaults.exclude, ...BROWSER_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: BROWSER_TESTS,
+          // Only the browser tests serve the built page; it is built once before any of them runs.
+          globalSetup: ['test/support/build-page.ts'],
         },
       },
     ],

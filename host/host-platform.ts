@@ -8,6 +8,7 @@ import { ConsoleDebugLog } from './platform/console-debug-log';
 import { HostConnectivity } from './platform/host-connectivity';
 import { HostLifecycle } from './platform/host-lifecycle';
 import { HostMethodChannels } from './platform/host-method-channels';
+import { InProcessWorker } from './platform/in-process-worker';
 import { MpvEngine } from './platform/mpv/mpv-engine';
 import { NodeFiles } from './platform/node-files';
 import { NodeHttpClient } from './platform/node-http-client';
@@ -19,11 +20,17 @@ import { WorkerPool } from './platform/worker-pool';
 
 export type DeviceKind = 'desktop' | 'tv';
 
+/** Where background tasks run: on a pool of threads, or on the calling thread (for tests). */
+export type BackgroundTasksOn = 'threads' | 'in-process';
+
 export interface HostPlatformOptions {
   home: string;
   deviceKind?: DeviceKind;
   log?: (line: string) => void;
+  /** How many background tasks run at once. */
   workers?: number;
+  /** Default 'threads'. */
+  backgroundTasks?: BackgroundTasksOn;
 }
 
 export interface HostPlatform extends Platform {
@@ -58,7 +65,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const sink = (line: string) => log.log(line);
   const files = new NodeFiles({ supportDir, tempDir, cacheDir });
   const preferences = await NodePreferenceStore.create({ files, home, log: sink });
-  const worker = new WorkerPool({ supportDir, tempDir, cacheDir, size: options.workers, log: sink });
+  const workerOptions = { supportDir, tempDir, cacheDir, size: options.workers, log: sink };
+  const worker = options.backgroundTasks === 'in-process' ? new InProcessWorker(workerOptions) : new WorkerPool(workerOptions);
   const connectivity = new HostConnectivity();
   const http = new NodeHttpClient();
 

@@ -1,5 +1,7 @@
 import fsp from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { InProcessWorker } from './platform/in-process-worker';
+import { WorkerPool } from './platform/worker-pool';
 import { createTestPlatform, failingSecureStore } from './testing';
 
 describe('createTestPlatform', () => {
@@ -21,5 +23,20 @@ describe('failingSecureStore', () => {
     const store = failingSecureStore();
     const calls = [store.readAll(), store.write('k', 'v'), store.delete('k'), store.deleteAll()];
     for (const call of calls) await expect(call).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('background tasks of a test platform', () => {
+  it.each([
+    [{}, InProcessWorker],
+    [{ backgroundTasks: 'threads' as const }, WorkerPool],
+  ])('with %o run on %O', async (options, kind) => {
+    const test = await createTestPlatform(options);
+    try {
+      expect(test.platform.worker).toBeInstanceOf(kind);
+      await expect(test.platform.worker.run('echo', { a: 1 })).resolves.toEqual({ a: 1 });
+    } finally {
+      await test.dispose();
+    }
   });
 });

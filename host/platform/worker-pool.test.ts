@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackgroundTaskError } from '../../src/platform/background-worker';
 import type { PoolSelfTestInput } from '../../src/services/core/background-tasks';
-import { transferableBuffers } from './worker-entry';
 import { defaultPoolSize, WorkerPool } from './worker-pool';
 
 let home: string;
@@ -126,14 +125,5 @@ describe('defaultPoolSize', () => {
     [16, 4],
   ])('%i cores give %i workers', (cores, size) => {
     expect(defaultPoolSize(cores)).toBe(size);
-  });
-});
-
-describe('transferableBuffers', () => {
-  it('moves only buffers a view covers whole', () => {
-    const whole = new Uint8Array(8);
-    const shared = new ArrayBuffer(16);
-    const part = new Uint8Array(shared, 4, 4);
-    expect(transferableBuffers({ a: whole, b: [part, whole], c: 'x' })).toEqual([whole.buffer]);
   });
 });

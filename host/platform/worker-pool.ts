@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { BackgroundTaskError, type BackgroundWorker } from '../../src/platform/background-worker';
 import { backgroundTasks } from '../../src/services/core/background-tasks';
-import type { WorkerData, WorkerReply, WorkerRequest } from './worker-entry';
+import { refusal, settleReply, type WorkerData, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 export interface WorkerPoolOptions {
   supportDir: string;
@@ -75,10 +75,8 @@ export class WorkerPool implements BackgroundWorker {
   }
 
   run<I, O>(task: string, input: I): Promise<O> {
-    if (this.stopped) return Promise.reject(new BackgroundTaskError(task, 'worker pool is stopped', 'stopped'));
-    if (!Object.hasOwn(backgroundTasks, task)) {
-      return Promise.reject(new BackgroundTaskError(task, `unknown background task ${task}`, 'unknown_task'));
-    }
+    if (this.stopped) return Promise.reject(refusal.stopped(task));
+    if (!Object.hasOwn(backgroundTasks, task)) return Promise.reject(refusal.unknownTask(task));
     return new Promise<O>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, task, input, resolve: resolve as (output: unknown) => void, reject });
       this.dispatch();
@@ -93,13 +91,13 @@ export class WorkerPool implements BackgroundWorker {
   /** Stops every thread; running and waiting tasks reject. */
   async dispose(): Promise<void> {
     this.stopped = true;
-    for (const job of this.queue.splice(0)) job.reject(new BackgroundTaskError(job.task, 'worker pool is stopped', 'stopped'));
+    for (const job of this.queue.splice(0)) job.reject(refusal.stopped(job.task));
     const threads = [...this.workers];
     this.workers.clear();
     for (const worker of threads) {
       const job = worker.job;
       worker.job = null;
-      job?.reject(new BackgroundTaskError(job.task, 'worker pool is stopped', 'stopped'));
+      job?.reject(refusal.stopped(job.task));
     }
     await Promise.all(threads.map((worker) => worker.thread.terminate().catch(() => 0)));
   }
@@ -137,10 +135,9 @@ export class WorkerPool implements BackgroundWorker {
     try {
       worker.thread.postMessage(request);
     } catch (error) {
-      // Input that cannot be copied (a function, a class with private state) never reaches the worker.
       worker.job = null;
       worker.thread.unref();
-      job.reject(new BackgroundTaskError(job.task, `input cannot be copied: ${(error as Error).message}`, 'bad_input'));
+      job.reject(refusal.badInput(job.task, error));
     }
   }
 
@@ -154,8 +151,7 @@ export class WorkerPool implements BackgroundWorker {
     worker.job = null;
     // An idle thread must not keep the process alive.
     worker.thread.unref();
-    if (message.type === 'done') job.resolve(message.output);
-    else job.reject(new BackgroundTaskError(job.task, message.message, message.code));
+    settleReply(job.task, message, job.resolve, job.reject);
     this.dispatch();
   }
 

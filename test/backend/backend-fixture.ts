@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { type BackendServer, type BackendServerOptions, startBackendServer } from '../../backend/backend-server';
+import { PgliteDatabase } from '../../backend/database';
 import { EXPOSED_TABLES } from '../../backend/exposed-tables';
+import { copyEntry, madeOnce } from '../support/run-cache';
 
 export const FIXTURE_SQL = fileURLToPath(new URL('./fixture-sql', import.meta.url));
 
@@ -20,8 +22,22 @@ export interface Fixture {
   dispose(): Promise<void>;
 }
 
+/**
+ * Puts a database just created, with nothing in it yet, at `folder`. Creating
+ * one takes PGlite seconds; the run creates one the backend's way and each
+ * caller gets a copy, which opens as the folder it was copied from.
+ */
+export async function placeNewDatabase(folder: string): Promise<void> {
+  const made = await madeOnce('pglite-new-database', async (target) => {
+    await (await PgliteDatabase.open(target)).close();
+  });
+  if (made !== null) await copyEntry(made, folder);
+}
+
 export async function startFixture(extra: Partial<BackendServerOptions> = {}): Promise<Fixture> {
   const dir = await mkdtemp(join(tmpdir(), 'korvane-backend-'));
+  // Where the backend keeps its database inside its data folder.
+  await placeNewDatabase(join(dir, 'database'));
   const clock = { now: Date.now() };
   const options: BackendServerOptions = {
     dataDir: dir,

@@ -141,10 +141,14 @@ async function accountDevice(email: string): Promise<Device> {
   return device(client);
 }
 
-/** Rows kept on the device before any account synced. */
+/**
+ * Rows kept on the device before any account synced. They go in with one
+ * write of the device's history: new rows of one time end up as they would
+ * one put at a time, without a durable write per row.
+ */
 async function keepOnDevice(d: Device, rows: readonly HistoryEntry[]): Promise<void> {
   const plain = new HistoryStore(d.prefs);
-  for (const r of rows) await plain.put(r);
+  expect(await plain.importRows(rows)).toBe(rows.length);
 }
 
 describe('a sync pass', () => {

@@ -4,16 +4,21 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PgliteDatabase } from '../../backend/database';
 import { applyMigrations } from '../../backend/migrations';
+import { placeNewDatabase } from './backend-fixture';
 
 let dir: string;
+let dbDir: string;
 let db: PgliteDatabase;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'korvane-migrations-'));
-  db = await PgliteDatabase.open();
+  dbDir = await mkdtemp(join(tmpdir(), 'korvane-migrations-db-'));
+  await placeNewDatabase(join(dbDir, 'database'));
+  db = await PgliteDatabase.open(join(dbDir, 'database'));
 });
 afterEach(async () => {
   await db.close();
   await rm(dir, { recursive: true, force: true });
+  await rm(dbDir, { recursive: true, force: true });
 });
 
 describe('applyMigrations', () => {

@@ -1,15 +1,18 @@
 /**
  * Test media made with ffmpeg at test time (an MPEG-TS file and a VOD HLS
  * stream of the testsrc pattern with a sine tone), and a plain node:http
- * server on 127.0.0.1 port 0 that serves a folder of them.
+ * server on 127.0.0.1 port 0 that serves a folder of them. Media of the same
+ * options is made once per run and copied to each test that asks for it.
  */
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { copyEntry, madeOnce } from './run-cache';
 
 export interface TestMediaOptions {
   seconds?: number;
@@ -67,31 +70,32 @@ function sourceArgs(options: TestMediaOptions): string[] {
   ];
 }
 
+/** Makes `target` with `make`, or copies what the run already made with the same `args`. */
+async function made(target: string, args: readonly string[], make: (target: string) => Promise<void>): Promise<void> {
+  const key = `media-${createHash('sha256').update(JSON.stringify(args)).digest('hex').slice(0, 16)}`;
+  const cached = await madeOnce(key, make);
+  if (cached === null) await make(target);
+  else await copyEntry(cached, target);
+}
+
 /** Writes "<name>.ts" into `dir` and returns its path. */
 export async function makeTsFile(dir: string, options: TestMediaOptions = {}, name = 'clip'): Promise<string> {
   const file = path.join(dir, `${name}.ts`);
-  await ffmpeg([...sourceArgs(options), '-f', 'mpegts', file]);
+  const args = [...sourceArgs(options), '-f', 'mpegts'];
+  await made(file, args, (target) => ffmpeg([...args, target]));
   return file;
 }
 
 /** Writes a VOD HLS stream ("<name>/index.m3u8" with one-second segments) and returns the playlist's path. */
 export async function makeHlsStream(dir: string, options: TestMediaOptions = {}, name = 'hls'): Promise<string> {
   const folder = path.join(dir, name);
-  await fsp.mkdir(folder, { recursive: true });
-  const playlist = path.join(folder, 'index.m3u8');
-  await ffmpeg([
-    ...sourceArgs(options),
-    '-f',
-    'hls',
-    '-hls_time',
-    '1',
-    '-hls_playlist_type',
-    'vod',
-    '-hls_segment_filename',
-    path.join(folder, 'seg%03d.ts'),
-    playlist,
-  ]);
-  return playlist;
+  const args = [...sourceArgs(options), '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod'];
+  await made(folder, args, async (target) => {
+    await fsp.mkdir(target, { recursive: true });
+    // The playlist names its segments relative to itself, so the folder works under any name.
+    await ffmpeg([...args, '-hls_segment_filename', path.join(target, 'seg%03d.ts'), path.join(target, 'index.m3u8')]);
+  });
+  return path.join(folder, 'index.m3u8');
 }
 
 export interface MediaServer {

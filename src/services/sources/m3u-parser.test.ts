@@ -211,7 +211,7 @@ function bigPlaylist(count: number): string {
 
 describe.skipIf(!Object.hasOwn(backgroundTasks, M3U_PARSE_TASK))('parse on the background worker', () => {
   it('parses a 60,000-entry playlist while the page keeps running', async () => {
-    const test = await createTestPlatform({ workers: 1 });
+    const test = await createTestPlatform({ workers: 1, backgroundTasks: 'threads' });
     try {
       let turns = 0;
       let done = false;

@@ -365,7 +365,7 @@ describe.skipIf(!Object.hasOwn(backgroundTasks, XTREAM_CATALOG_TASK) || !Object.
   () => {
     it('decodes and builds on the worker pool', async () => {
       const [server] = await ProviderStandIn.startMany(1);
-      const test = await createTestPlatform({ workers: 1 });
+      const test = await createTestPlatform({ workers: 1, backgroundTasks: 'threads' });
       try {
         server!
           .playerApi(null, accountAnswer({ auth: 1, status: 'Expired' }))

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import type { Source } from '../../../models/source';
@@ -9,6 +9,12 @@ import { AddSourceScreen } from './add-source-screen';
 
 beforeAll(() => {
   L10nCurrent.resolve('en');
+});
+
+beforeEach(() => {
+  // The brand intro plays for seconds in real time and every awaited act waits for its frames;
+  // these tests are about the form, so the brand stands still as on a low-powered device.
+  vi.spyOn(Device, 'brandStill', 'get').mockReturnValue(true);
 });
 
 afterEach(() => {

@@ -1,0 +1,97 @@
+/**
+ * Background tasks run on the calling thread, for tests: starting a thread
+ * costs far more than most tasks do. Everything a caller can observe of the
+ * pool stays: input and result are copied where a thread's messages copy
+ * them, failures carry the same codes, at most `size` tasks run at once and
+ * the rest wait in order, and a stopped worker refuses. Only what needs a
+ * thread of its own differs: a task's synchronous work holds up the caller's
+ * event loop, a task shares the caller's modules (no task reads module-level
+ * state), and a task cannot bring a thread down.
+ */
+import type { BackgroundWorker } from '../../src/platform/background-worker';
+import { backgroundTasks } from '../../src/services/core/background-tasks';
+import { defaultPoolSize, type WorkerPoolOptions } from './worker-pool';
+import {
+  createTaskPlatform,
+  refusal,
+  runTaskRequest,
+  sendReply,
+  settleReply,
+  type TaskPlatformHandle,
+  type TaskReply,
+  type WorkerRequest,
+} from './worker-protocol';
+
+interface Job {
+  id: number;
+  task: string;
+  input: unknown;
+  resolve(output: unknown): void;
+  reject(error: Error): void;
+}
+
+export class InProcessWorker implements BackgroundWorker {
+  readonly size: number;
+  private readonly queue: Job[] = [];
+  private readonly running = new Map<Job, Promise<void>>();
+  private readonly tasks: TaskPlatformHandle;
+  private nextId = 1;
+  private stopped = false;
+
+  constructor(options: WorkerPoolOptions) {
+    this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
+    const log = options.log ?? (() => {});
+    this.tasks = createTaskPlatform(
+      { supportDir: options.supportDir, tempDir: options.tempDir, cacheDir: options.cacheDir },
+      log,
+    );
+  }
+
+  run<I, O>(task: string, input: I): Promise<O> {
+    if (this.stopped) return Promise.reject(refusal.stopped(task));
+    if (!Object.hasOwn(backgroundTasks, task)) return Promise.reject(refusal.unknownTask(task));
+    return new Promise<O>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, task, input, resolve: resolve as (output: unknown) => void, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Refuses new tasks and rejects running and waiting ones; resolves once the running ones have ended. */
+  async dispose(): Promise<void> {
+    this.stopped = true;
+    for (const job of this.queue.splice(0)) job.reject(refusal.stopped(job.task));
+    const running = [...this.running];
+    this.running.clear();
+    for (const [job] of running) job.reject(refusal.stopped(job.task));
+    // Connections a running task waits on fail now, so it ends soon; nothing of it runs after dispose.
+    this.tasks.close();
+    await Promise.all(running.map(([, ended]) => ended));
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0 && this.running.size < this.size) {
+      const job = this.queue.shift()!;
+      let request: WorkerRequest;
+      try {
+        request = structuredClone({ id: job.id, task: job.task, input: job.input });
+      } catch (error) {
+        job.reject(refusal.badInput(job.task, error));
+        continue;
+      }
+      this.running.set(job, this.execute(job, request));
+    }
+  }
+
+  private async execute(job: Job, request: WorkerRequest): Promise<void> {
+    // The caller goes on first, as it does while a message travels to a thread.
+    await Promise.resolve();
+    const reply = await runTaskRequest(request, this.tasks.platform);
+    let received!: TaskReply;
+    sendReply(reply, (sent, transfer) => {
+      received = structuredClone(sent, { transfer });
+    });
+    if (!this.running.delete(job)) return;
+    settleReply(job.task, received, job.resolve, job.reject);
+    this.dispatch();
+  }
+}

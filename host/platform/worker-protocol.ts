@@ -1,0 +1,126 @@
+/**
+ * What the worker pool and the places its tasks run share: the messages, the
+ * platform a task gets, and how a task's outcome becomes a reply and a reply
+ * a result or an error. Threads and the in-process worker both go through
+ * these, so a task fails, copies and logs the same way wherever it runs.
+ */
+import { BackgroundTaskError } from '../../src/platform/background-worker';
+import type { TaskPlatform } from '../../src/platform/platform';
+import { loadBackgroundTask } from '../../src/services/core/background-tasks';
+import { ConsoleDebugLog } from './console-debug-log';
+import { NodeFiles } from './node-files';
+import { NodeHttpClient } from './node-http-client';
+import { NodeLoopbackServers } from './node-loopback-servers';
+
+export interface WorkerData {
+  supportDir: string;
+  tempDir: string;
+  cacheDir: string;
+}
+
+export interface WorkerRequest {
+  id: number;
+  task: string;
+  input: unknown;
+}
+
+/** The answer to one request. */
+export type TaskReply =
+  { type: 'done'; id: number; output: unknown } | { type: 'failed'; id: number; message: string; code?: string };
+
+export type WorkerReply = TaskReply | { type: 'log'; line: string };
+
+/** The capabilities a task gets, with what must be closed when its runner stops. */
+export interface TaskPlatformHandle {
+  platform: TaskPlatform;
+  close(): void;
+}
+
+export function createTaskPlatform(dirs: WorkerData, logLine: (line: string) => void): TaskPlatformHandle {
+  const http = new NodeHttpClient();
+  return {
+    platform: {
+      files: new NodeFiles(dirs),
+      http,
+      loopback: new NodeLoopbackServers(),
+      log: new ConsoleDebugLog(logLine),
+    },
+    close: () => http.close(),
+  };
+}
+
+/** A thrown value as a reply: its message, and its code when it has a string one. */
+export function failedReply(id: number, error: unknown): TaskReply {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? { type: 'failed', id, message, code } : { type: 'failed', id, message };
+}
+
+/** Runs the named task of a request on the task platform; never throws. */
+export async function runTaskRequest(request: WorkerRequest, platform: TaskPlatform): Promise<TaskReply> {
+  try {
+    const task = await loadBackgroundTask(request.task);
+    if (!task)
+      return { type: 'failed', id: request.id, message: `unknown background task ${request.task}`, code: 'unknown_task' };
+    return { type: 'done', id: request.id, output: await task(request.input, platform) };
+  } catch (error) {
+    return failedReply(request.id, error);
+  }
+}
+
+/**
+ * Hands a reply to `post`, which copies it (structured clone). A result's whole
+ * buffers move instead of being copied where they can; a result that cannot be
+ * copied at all becomes a failure.
+ */
+export function sendReply(reply: TaskReply, post: (reply: TaskReply, transfer: ArrayBuffer[]) => void): void {
+  try {
+    post(reply, reply.type === 'done' ? transferableBuffers(reply.output) : []);
+  } catch {
+    try {
+      // Moving failed (an untransferable buffer): copy instead.
+      post(reply, []);
+    } catch (error) {
+      post(failedReply(reply.id, new Error(`result cannot be copied: ${(error as Error).message}`)), []);
+    }
+  }
+}
+
+/** The whole-buffer ArrayBuffers under a result, which can move instead of being copied. */
+export function transferableBuffers(value: unknown, found = new Set<ArrayBuffer>(), seen = new Set<object>()): ArrayBuffer[] {
+  if (typeof value !== 'object' || value === null || seen.has(value)) return [...found];
+  seen.add(value);
+  if (ArrayBuffer.isView(value)) {
+    const buffer = value.buffer;
+    // A view over part of a buffer (a pooled Buffer, a slice) may share it with
+    // something the worker still holds; only a buffer the view covers whole moves.
+    if (buffer instanceof ArrayBuffer && value.byteOffset === 0 && value.byteLength === buffer.byteLength) found.add(buffer);
+    return [...found];
+  }
+  if (Array.isArray(value)) {
+    for (const item of value) transferableBuffers(item, found, seen);
+  } else if (Object.getPrototypeOf(value) === Object.prototype) {
+    for (const item of Object.values(value)) transferableBuffers(item, found, seen);
+  }
+  return [...found];
+}
+
+/** The result of a reply for the caller of `run`: the output, or the task's error. */
+export function settleReply(
+  task: string,
+  reply: TaskReply,
+  resolve: (output: unknown) => void,
+  reject: (error: Error) => void,
+): void {
+  if (reply.type === 'done') resolve(reply.output);
+  else reject(new BackgroundTaskError(task, reply.message, reply.code));
+}
+
+/** Refusals made before a task reaches its runner. */
+export const refusal = {
+  stopped: (task: string) => new BackgroundTaskError(task, 'worker pool is stopped', 'stopped'),
+  unknownTask: (task: string) => new BackgroundTaskError(task, `unknown background task ${task}`, 'unknown_task'),
+  // Input that cannot be copied (a function, a class with private state) never reaches the task.
+  badInput: (task: string, error: unknown) =>
+    new BackgroundTaskError(task, `input cannot be copied: ${(error as Error).message}`, 'bad_input'),
+};
