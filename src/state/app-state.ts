@@ -52,10 +52,12 @@ import { RefreshSchedule } from '../services/sources/refresh-schedule';
 import { XtreamApi } from '../services/sources/xtream-api';
 import { AppStateError } from './app-state-error';
 import { type AppStateSeams, defaultAppStateSeams } from './app-state-seams';
-import { CatalogQueries, type CatalogQueriesHost, LIVE_SEARCH_LIMIT } from './catalog-queries';
-import { EpgState, type EpgStateHost } from './epg-state';
-import { prioritize } from './group-order';
-import { type ContinueItem, HistoryState, type HistoryStateHost } from './history-state';
+import { CatalogQueries, type CatalogQueriesHost, LIVE_SEARCH_LIMIT } from './catalogue/catalog-queries';
+import { prioritize } from './catalogue/group-order';
+import { type DecisionKind, type MergeCandidate, TitleDecisions, type TitleDecisionsHost } from './catalogue/title-decisions';
+import { EpgState, type EpgStateHost } from './guide/epg-state';
+import { type ContinueItem, HistoryState, type HistoryStateHost } from './history/history-state';
+import { PersonalLists, type PersonalListsHost } from './lists/personal-lists';
 import {
   type BuildMatchCenter,
   type FindMatches,
@@ -64,8 +66,7 @@ import {
   type MatchItem,
   MatchState,
   type MatchStateHost,
-} from './match-state';
-import { PersonalLists, type PersonalListsHost } from './personal-lists';
+} from './matches/match-state';
 import {
   audioBoostOrDefault,
   bufferProfileFrom,
@@ -82,10 +83,9 @@ import {
   type WinterMode,
   winterModeFrom,
   youtubeEngineFrom,
-} from './preferences';
+} from './preferences/preference-rules';
+import { type ModeSetting, type ModeValues, type UsageMode, UsageModeState } from './preferences/usage-mode-state';
 import type { ScheduledRecording } from './recordings-seam';
-import { type DecisionKind, type MergeCandidate, TitleDecisions, type TitleDecisionsHost } from './title-decisions';
-import { type ModeSetting, type ModeValues, type UsageMode, UsageModeState } from './usage-mode-state';
 import {
   ADULT_PATTERN,
   contentKey,
@@ -100,10 +100,10 @@ import {
   viewerAccessible,
   viewerKey,
   withSyncIds,
-} from './viewers';
+} from './viewers/viewer-rules';
 
 export { AppStateError } from './app-state-error';
-export { isTurkishGroup } from './group-order';
+export { isTurkishGroup } from './catalogue/group-order';
 
 /** The capabilities the state reaches outside itself. */
 export type AppStatePlatform = Pick<Platform, 'http' | 'worker' | 'connectivity' | 'lifecycle' | 'log'>;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/testing';
-import type { PreferenceStore } from '../platform/preference-store';
-import { Storage } from '../services/core/storage';
-import { Device } from '../services/device/device';
-import { PerformanceScore } from '../services/device/performance-score';
-import { AppState } from './app-state';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import type { PreferenceStore } from '../../platform/preference-store';
+import { Storage } from '../../services/core/storage';
+import { Device } from '../../services/device/device';
+import { PerformanceScore } from '../../services/device/performance-score';
+import { AppState } from '../app-state';
 import { ModeValues, UsageMode, UsageModes } from './usage-mode-state';
 
 describe('mode values', () => {

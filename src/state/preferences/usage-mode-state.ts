@@ -2,7 +2,7 @@
  * Usage modes: one step that sets the forced low-power switch, reduced motion
  * and the picture enhancement level, with a single undo.
  */
-import { EnhanceLevel } from '../models/enhance-level';
+import { EnhanceLevel } from '../../models/enhance-level';
 
 export type UsageMode = 'saver' | 'balanced' | 'performance';
 

@@ -4,14 +4,14 @@
  * content kind. The records are keyed by the history ids, so they outlive
  * removing and re-adding a source and are shared by viewers linked by name.
  */
-import type { ContentKind } from '../models/content-kind';
-import type { Movie } from '../models/movie';
-import type { SeriesItem } from '../models/series-item';
-import type { Source } from '../models/source';
-import type { DebugLog } from '../platform/debug-log';
-import type { MovieTitle, SeriesTitle } from '../services/catalogue/title-grouping';
-import { TitleOverrides } from '../services/catalogue/title-overrides';
-import type { Storage } from '../services/core/storage';
+import type { ContentKind } from '../../models/content-kind';
+import type { Movie } from '../../models/movie';
+import type { SeriesItem } from '../../models/series-item';
+import type { Source } from '../../models/source';
+import type { DebugLog } from '../../platform/debug-log';
+import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
+import { TitleOverrides } from '../../services/catalogue/title-overrides';
+import type { Storage } from '../../services/core/storage';
 
 export type DecisionKind = 'movie' | 'series';
 

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/testing';
-import { ProviderStandIn } from '../../test/support/provider-stand-in';
-import { Channel } from '../models/channel';
-import type { EpgProgram } from '../models/epg-program';
-import { Source } from '../models/source';
-import { Storage } from '../services/core/storage';
-import { EpgData } from '../services/guide/epg-data';
-import { MatchChannelOverrides } from '../services/matches/match-channel-overrides';
-import { AppState } from './app-state';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { ProviderStandIn } from '../../../test/support/provider-stand-in';
+import { Channel } from '../../models/channel';
+import type { EpgProgram } from '../../models/epg-program';
+import { Source } from '../../models/source';
+import { Storage } from '../../services/core/storage';
+import { EpgData } from '../../services/guide/epg-data';
+import { MatchChannelOverrides } from '../../services/matches/match-channel-overrides';
+import { AppState } from '../app-state';
+import { historyProfileId, viewerKey } from '../viewers/viewer-rules';
 import {
   type Fixture,
   type FixtureLoad,
@@ -17,7 +18,6 @@ import {
   type MatchStateHost,
   noFixtureService,
 } from './match-state';
-import { historyProfileId, viewerKey } from './viewers';
 
 const NOW = new Date(Date.UTC(2026, 4, 10, 18, 0));
 const HOUR = 3_600_000;

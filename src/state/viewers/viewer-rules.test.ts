@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/testing';
-import { L10nCurrent } from '../l10n/l10n';
-import { Source } from '../models/source';
-import { Viewer } from '../models/viewer';
-import { Storage } from '../services/core/storage';
-import { AppState, type AppStateOptions, type TickTimer } from './app-state';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { L10nCurrent } from '../../l10n/l10n';
+import { Source } from '../../models/source';
+import { Viewer } from '../../models/viewer';
+import { Storage } from '../../services/core/storage';
+import { AppState, type AppStateOptions, type TickTimer } from '../app-state';
 import {
   ADULT_PATTERN,
   freshSyncId,
@@ -16,7 +16,7 @@ import {
   nameSyncId,
   viewerAccessible,
   withSyncIds,
-} from './viewers';
+} from './viewer-rules';
 
 const stillTimer: TickTimer = { every: () => () => {} };
 

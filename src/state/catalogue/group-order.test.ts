@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Channel } from '../models/channel';
-import { Library } from '../models/library';
+import { Channel } from '../../models/channel';
+import { Library } from '../../models/library';
 import { isTurkishGroup, prioritize, trFirst } from './group-order';
 
 describe('isTurkishGroup', () => {

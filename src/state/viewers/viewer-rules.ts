@@ -3,12 +3,12 @@
  * the per-viewer key scheme, the key sweep of a removed viewer, and the
  * parental lock and access decisions.
  */
-import { DEFAULT_VIEWER_ID, Viewer } from '../models/viewer';
-import { sha256Hex, utf8 } from '../platform/crypto';
-import { randomBytes } from '../platform/random';
+import { DEFAULT_VIEWER_ID, Viewer } from '../../models/viewer';
+import { sha256Hex, utf8 } from '../../platform/crypto';
+import { randomBytes } from '../../platform/random';
 
-export { contentKey } from '../models/content-kind';
-export { DEFAULT_VIEWER_ID } from '../models/viewer';
+export { contentKey } from '../../models/content-kind';
+export { DEFAULT_VIEWER_ID } from '../../models/viewer';
 
 /** The colour of the main viewer held in memory before the list is first saved. */
 export const MAIN_VIEWER_COLOR = 0xffe11d2e;

@@ -5,23 +5,23 @@
  * questions the recording scheduler asks before a planned recording starts.
  * Every answer respects the viewer's hidden channels and parental locks.
  */
-import type { Channel } from '../models/channel';
-import type { Library } from '../models/library';
-import type { Movie } from '../models/movie';
-import type { SeriesItem } from '../models/series-item';
-import type { Source } from '../models/source';
-import type { Viewer } from '../models/viewer';
-import type { BackgroundWorker } from '../platform/background-worker';
-import { sha256Hex, utf8 } from '../platform/crypto';
-import type { DebugLog } from '../platform/debug-log';
-import { ChannelLabel } from '../services/catalogue/channel-label';
-import type { MovieTitle, SeriesTitle } from '../services/catalogue/title-grouping';
-import { scrub } from '../services/core/scrub';
-import type { Storage } from '../services/core/storage';
-import { normalizeForSearch, type SearchIndex } from '../services/search/search-index';
-import { UniversalSearch, type UniversalSearchDocument, universalSearch } from '../services/search/universal-search';
-import { Recordings, type ScheduledRecording } from './recordings-seam';
-import { ADULT_PATTERN, historyProfileId, viewerKey } from './viewers';
+import type { Channel } from '../../models/channel';
+import type { Library } from '../../models/library';
+import type { Movie } from '../../models/movie';
+import type { SeriesItem } from '../../models/series-item';
+import type { Source } from '../../models/source';
+import type { Viewer } from '../../models/viewer';
+import type { BackgroundWorker } from '../../platform/background-worker';
+import { sha256Hex, utf8 } from '../../platform/crypto';
+import type { DebugLog } from '../../platform/debug-log';
+import { ChannelLabel } from '../../services/catalogue/channel-label';
+import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
+import { scrub } from '../../services/core/scrub';
+import type { Storage } from '../../services/core/storage';
+import { normalizeForSearch, type SearchIndex } from '../../services/search/search-index';
+import { UniversalSearch, type UniversalSearchDocument, universalSearch } from '../../services/search/universal-search';
+import { Recordings, type ScheduledRecording } from '../recordings-seam';
+import { ADULT_PATTERN, historyProfileId, viewerKey } from '../viewers/viewer-rules';
 
 /** What the queries read of the application state they belong to. */
 export interface CatalogQueriesHost {

@@ -1,16 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/testing';
-import { L10nCurrent } from '../l10n/l10n';
-import { HistoryEntry, type HistoryEntryFields } from '../models/history-entry';
-import { Library } from '../models/library';
-import { Movie } from '../models/movie';
-import { SeriesItem } from '../models/series-item';
-import { Source } from '../models/source';
-import type { Viewer } from '../models/viewer';
-import { sha256Hex } from '../platform/crypto';
-import { groupMovies, groupSeries, type MovieTitle, type SeriesTitle } from '../services/catalogue/title-grouping';
-import { Storage } from '../services/core/storage';
-import { AppState } from './app-state';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { L10nCurrent } from '../../l10n/l10n';
+import { HistoryEntry, type HistoryEntryFields } from '../../models/history-entry';
+import { Library } from '../../models/library';
+import { Movie } from '../../models/movie';
+import { SeriesItem } from '../../models/series-item';
+import { Source } from '../../models/source';
+import type { Viewer } from '../../models/viewer';
+import { sha256Hex } from '../../platform/crypto';
+import { groupMovies, groupSeries, type MovieTitle, type SeriesTitle } from '../../services/catalogue/title-grouping';
+import { Storage } from '../../services/core/storage';
+import { AppState } from '../app-state';
 import { ContinueItem, HistoryState, type HistoryStateHost, isHistoryKeyOfViewer } from './history-state';
 
 const SOURCE = new Source({ id: 'src1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/testing';
-import { L10nCurrent } from '../l10n/l10n';
-import { AccentChoice } from '../models/accent-choice';
-import { PictureTuning } from '../models/picture-tuning';
-import { ProfilePreferences } from '../models/profile-preferences';
-import { Viewer } from '../models/viewer';
-import { Storage } from '../services/core/storage';
-import { Device } from '../services/device/device';
-import { AppState, type AppStateOptions } from './app-state';
-import { bufferProfileFrom, deviceLanguage, introSkipFrom, scaleText, snowActiveOn } from './preferences';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { L10nCurrent } from '../../l10n/l10n';
+import { AccentChoice } from '../../models/accent-choice';
+import { PictureTuning } from '../../models/picture-tuning';
+import { ProfilePreferences } from '../../models/profile-preferences';
+import { Viewer } from '../../models/viewer';
+import { Storage } from '../../services/core/storage';
+import { Device } from '../../services/device/device';
+import { AppState, type AppStateOptions } from '../app-state';
+import { bufferProfileFrom, deviceLanguage, introSkipFrom, scaleText, snowActiveOn } from './preference-rules';
 
 describe('stored preference rules', () => {
   it.each([

@@ -5,19 +5,19 @@
  * under the viewer's key; the views drop what the catalogue no longer has
  * and what the parental locks hide.
  */
-import type { Channel } from '../models/channel';
-import { type ContentKind, contentKey } from '../models/content-kind';
-import type { Movie } from '../models/movie';
-import type { SeriesItem } from '../models/series-item';
-import type { Source } from '../models/source';
-import type { DebugLog } from '../platform/debug-log';
-import { ChannelLabel } from '../services/catalogue/channel-label';
-import type { MovieTitle, SeriesTitle } from '../services/catalogue/title-grouping';
-import type { Storage } from '../services/core/storage';
-import { HomeShelfLayout } from '../services/home/home-shelf-layout';
-import { SEARCH_HISTORY_KEY, SearchHistory } from '../services/search/search-history';
-import { PreferenceWriteError } from './preferences';
-import { viewerKey } from './viewers';
+import type { Channel } from '../../models/channel';
+import { type ContentKind, contentKey } from '../../models/content-kind';
+import type { Movie } from '../../models/movie';
+import type { SeriesItem } from '../../models/series-item';
+import type { Source } from '../../models/source';
+import type { DebugLog } from '../../platform/debug-log';
+import { ChannelLabel } from '../../services/catalogue/channel-label';
+import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
+import type { Storage } from '../../services/core/storage';
+import { HomeShelfLayout } from '../../services/home/home-shelf-layout';
+import { SEARCH_HISTORY_KEY, SearchHistory } from '../../services/search/search-history';
+import { PreferenceWriteError } from '../preferences/preference-rules';
+import { viewerKey } from '../viewers/viewer-rules';
 
 /** What the lists read and write of the application state they belong to. */
 export interface PersonalListsHost {

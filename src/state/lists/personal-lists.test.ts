@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/testing';
-import { ProviderStandIn } from '../../test/support/provider-stand-in';
-import { L10nCurrent } from '../l10n/l10n';
-import { Source } from '../models/source';
-import { Storage } from '../services/core/storage';
-import { HomeShelfLayout } from '../services/home/home-shelf-layout';
-import { AppState } from './app-state';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { ProviderStandIn } from '../../../test/support/provider-stand-in';
+import { L10nCurrent } from '../../l10n/l10n';
+import { Source } from '../../models/source';
+import { Storage } from '../../services/core/storage';
+import { HomeShelfLayout } from '../../services/home/home-shelf-layout';
+import { AppState } from '../app-state';
 import { PersonalLists, RECENTS_MAX } from './personal-lists';
 
 /** The state's own members the lists work on; reached here the way its wiring hands them over. */

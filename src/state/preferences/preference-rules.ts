@@ -4,8 +4,8 @@
  * default), and the few derived values.
  */
 
-import type { BufferProfile } from '../models/buffer-profile';
-import { INTRO_SKIP_CHOICES } from '../models/profile-preferences';
+import type { BufferProfile } from '../../models/buffer-profile';
+import { INTRO_SKIP_CHOICES } from '../../models/profile-preferences';
 
 export type WinterMode = 'auto' | 'on' | 'off';
 

@@ -4,18 +4,18 @@
  * per-source guide mapping in the preference store, and the provider's short
  * guide of single channels, fetched on demand within per-source limits.
  */
-import { L10nCurrent } from '../l10n/l10n';
-import type { Channel } from '../models/channel';
-import type { Library } from '../models/library';
-import type { Source } from '../models/source';
-import type { Platform } from '../platform/platform';
-import type { Storage } from '../services/core/storage';
-import { Device } from '../services/device/device';
-import { EpgData, EpgMapping } from '../services/guide/epg-data';
-import { EpgGuides } from '../services/guide/epg-guides';
-import { EpgService } from '../services/guide/epg-service';
-import type { XtreamApi } from '../services/sources/xtream-api';
-import { AppStateError } from './app-state-error';
+import { L10nCurrent } from '../../l10n/l10n';
+import type { Channel } from '../../models/channel';
+import type { Library } from '../../models/library';
+import type { Source } from '../../models/source';
+import type { Platform } from '../../platform/platform';
+import type { Storage } from '../../services/core/storage';
+import { Device } from '../../services/device/device';
+import { EpgData, EpgMapping } from '../../services/guide/epg-data';
+import { EpgGuides } from '../../services/guide/epg-guides';
+import { EpgService } from '../../services/guide/epg-service';
+import type { XtreamApi } from '../../services/sources/xtream-api';
+import { AppStateError } from '../app-state-error';
 
 /** What the guide reads and writes of the application state it belongs to. */
 export interface EpgStateHost {

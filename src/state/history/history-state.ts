@@ -4,24 +4,24 @@
  * the home screen's continue-watching rail, and clearing one viewer's history
  * or all of it behind the adult and PIN checks.
  */
-import { L10nCurrent } from '../l10n/l10n';
-import { HistoryArgumentError, HistoryEntry, type HistoryKind } from '../models/history-entry';
-import type { Library } from '../models/library';
-import type { Movie } from '../models/movie';
-import type { SeriesItem } from '../models/series-item';
-import type { Source } from '../models/source';
-import { historySourceId } from '../models/source';
-import type { Viewer } from '../models/viewer';
-import type { MovieTitle, SeriesTitle } from '../services/catalogue/title-grouping';
-import { Backend } from '../services/core/backend';
-import type { Storage } from '../services/core/storage';
-import { Device } from '../services/device/device';
-import { HistoryDocuments, resumeAccountTag } from '../services/history/history-account';
-import type { HistoryStore } from '../services/history/history-store';
-import { HISTORY_SYNC_KEY } from '../services/history/history-sync-pass';
-import { AppStateError } from './app-state-error';
-import { PreferenceWriteError } from './preferences';
-import { DEFAULT_VIEWER_ID, historyProfileId } from './viewers';
+import { L10nCurrent } from '../../l10n/l10n';
+import { HistoryArgumentError, HistoryEntry, type HistoryKind } from '../../models/history-entry';
+import type { Library } from '../../models/library';
+import type { Movie } from '../../models/movie';
+import type { SeriesItem } from '../../models/series-item';
+import type { Source } from '../../models/source';
+import { historySourceId } from '../../models/source';
+import type { Viewer } from '../../models/viewer';
+import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
+import { Backend } from '../../services/core/backend';
+import type { Storage } from '../../services/core/storage';
+import { Device } from '../../services/device/device';
+import { HistoryDocuments, resumeAccountTag } from '../../services/history/history-account';
+import type { HistoryStore } from '../../services/history/history-store';
+import { HISTORY_SYNC_KEY } from '../../services/history/history-sync-pass';
+import { AppStateError } from '../app-state-error';
+import { PreferenceWriteError } from '../preferences/preference-rules';
+import { DEFAULT_VIEWER_ID, historyProfileId } from '../viewers/viewer-rules';
 
 /** What the history reads and changes of the application state it belongs to. */
 export interface HistoryStateHost {

@@ -2,7 +2,7 @@
  * The catalogue order the screens show: Turkish groups first, everything
  * else after them, each part keeping the order the source gave.
  */
-import { Library } from '../models/library';
+import { Library } from '../../models/library';
 
 // "tr" counts only as a word of its own ("TR Ulusal", "TR: Spor"), not as the
 // start of a longer word ("trance", "TRT 1"); the flag makes the look-ahead

@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/testing';
-import { ProviderStandIn } from '../../test/support/provider-stand-in';
-import { L10nCurrent } from '../l10n/l10n';
-import type { Movie } from '../models/movie';
-import { Source } from '../models/source';
-import { Viewer } from '../models/viewer';
-import type { MovieTitle } from '../services/catalogue/title-grouping';
-import { TitleOverrides } from '../services/catalogue/title-overrides';
-import { Storage } from '../services/core/storage';
-import { AppState } from './app-state';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { ProviderStandIn } from '../../../test/support/provider-stand-in';
+import { L10nCurrent } from '../../l10n/l10n';
+import type { Movie } from '../../models/movie';
+import { Source } from '../../models/source';
+import { Viewer } from '../../models/viewer';
+import type { MovieTitle } from '../../services/catalogue/title-grouping';
+import { TitleOverrides } from '../../services/catalogue/title-overrides';
+import { Storage } from '../../services/core/storage';
+import { AppState } from '../app-state';
 import { TitleDecisions } from './title-decisions';
 
 /** The members the state will hand its decisions; reached here the way its own wiring does. */

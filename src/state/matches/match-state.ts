@@ -4,14 +4,14 @@
  * source's guide, the viewer's favourite teams and channel choices per match,
  * and the channels offered for a match multiview.
  */
-import type { Channel } from '../models/channel';
-import type { Source } from '../models/source';
-import type { DebugLog } from '../platform/debug-log';
-import { ChannelLabel } from '../services/catalogue/channel-label';
-import type { Storage } from '../services/core/storage';
-import type { EpgData } from '../services/guide/epg-data';
-import { MatchChannelOverrides, type MatchTeams } from '../services/matches/match-channel-overrides';
-import { MatchPreferences } from '../services/matches/match-preferences';
+import type { Channel } from '../../models/channel';
+import type { Source } from '../../models/source';
+import type { DebugLog } from '../../platform/debug-log';
+import { ChannelLabel } from '../../services/catalogue/channel-label';
+import type { Storage } from '../../services/core/storage';
+import type { EpgData } from '../../services/guide/epg-data';
+import { MatchChannelOverrides, type MatchTeams } from '../../services/matches/match-channel-overrides';
+import { MatchPreferences } from '../../services/matches/match-preferences';
 
 /** The fields of a scoreboard fixture this state relies on. */
 export interface Fixture {
