@@ -15,14 +15,14 @@ import { buildSearchIndex, type SearchIndex } from '../../services/search/search
 import { AppState } from '../app-state';
 import { Recordings, type ScheduledRecording } from '../recordings-seam';
 import { groupLocked, historyProfileId, viewerKey } from '../viewers/viewer-rules';
-import { CatalogQueries, type CatalogQueriesHost } from './catalog-queries';
+import { CatalogQueries } from './catalog-queries';
 
 const MAIN = new Viewer({ id: 'default', name: 'Me' });
 const KID = new Viewer({ id: 'v0000000a', name: 'Kiddo', kid: true, syncId: 'p00000000000a' });
 const OTHER = new Viewer({ id: 'v0000000b', name: 'Sam', syncId: 'p00000000000b' });
 
-/** The state's side as plain fields, with the real lock rule. */
-class TestHost implements CatalogQueriesHost {
+/** The parts the queries read, as plain fields, with the real lock rule. */
+class TestHost {
   sources: Source[] = [];
   activeSource: Source | null = null;
   library: Library = Library.empty;
@@ -30,7 +30,8 @@ class TestHost implements CatalogQueriesHost {
   viewer: Viewer = MAIN;
   hasPin = false;
   unlocked = false;
-  restoreBlocked = false;
+  /** A settings restore runs or has failed. */
+  blocked = false;
   lockedGroups = new Set<string>();
   hiddenChannels = new Set<string>();
   liveIndex: SearchIndex<number> | null = null;
@@ -41,9 +42,21 @@ class TestHost implements CatalogQueriesHost {
     return this.library.live.find((c) => c.id === id) ?? null;
   }
 
+  movieTitleById(id: string): MovieTitle<Movie> | null {
+    return this.movieTitles.find((t) => t.id === id) ?? null;
+  }
+
+  seriesTitleById(id: string): SeriesTitle<SeriesItem> | null {
+    return this.seriesTitles.find((t) => t.id === id) ?? null;
+  }
+
+  key(name: string): string {
+    return viewerKey(this.viewer.id, name);
+  }
+
   isGroupLocked(group: string): boolean {
     return groupLocked({
-      restoreBlocked: this.restoreBlocked,
+      restoreBlocked: this.blocked,
       kid: this.viewer.kid,
       hasPin: this.hasPin,
       unlocked: this.unlocked,
@@ -54,10 +67,6 @@ class TestHost implements CatalogQueriesHost {
   isTitleLocked(groups: Iterable<string>): boolean {
     for (const group of groups) if (!this.isGroupLocked(group)) return false;
     return true;
-  }
-
-  historySourceId(source: Source): string {
-    return AppState.historySourceId(source);
   }
 
   setLive(channels: readonly Channel[], indexed = true): void {
@@ -77,7 +86,17 @@ let queries: CatalogQueries;
 let logLines: string[];
 
 function makeQueries(worker: BackgroundWorker = test.platform.worker): CatalogQueries {
-  return new CatalogQueries({ host, storage, worker, log: { log: (line) => logLines.push(line) } });
+  return new CatalogQueries({
+    storage,
+    worker,
+    log: { log: (line) => logLines.push(line) },
+    sources: host,
+    catalogue: host,
+    viewers: host,
+    locks: host,
+    lists: host,
+    barrier: host,
+  });
 }
 
 beforeAll(() => {
@@ -211,7 +230,7 @@ describe('universal search', () => {
     ['unlocking', (h) => (h.unlocked = true)],
     ['setting a PIN', (h) => (h.hasPin = false)],
     ['switching the viewer', (h) => (h.viewer = OTHER)],
-    ['a restore starting', (h) => (h.restoreBlocked = true)],
+    ['a restore starting', (h) => (h.blocked = true)],
     ['another active source', (h) => (h.activeSource = null)],
     ['a new live list', (h) => h.setLive([...h.library.live])],
     ['new movie titles', (h) => (h.movieTitles = [...h.movieTitles])],
@@ -330,7 +349,7 @@ describe('scheduled recordings', () => {
   });
 
   it('answers nothing while a settings restore runs or has failed', async () => {
-    host.restoreBlocked = true;
+    host.blocked = true;
     expect(await queries.resolveScheduledStream(plan(active, MAIN, 'n1'))).toBeNull();
   });
 
@@ -362,56 +381,9 @@ describe('over a real state', () => {
   });
 
   afterEach(async () => {
-    for (const state of states) state.dispose();
+    for (const state of states) await state.dispose();
     await provider.close();
   });
-
-  /** The state's own public members; a restore never runs in these tests. */
-  function hostOf(state: AppState): CatalogQueriesHost {
-    return {
-      get sources() {
-        return state.sources;
-      },
-      get activeSource() {
-        return state.activeSource;
-      },
-      get library() {
-        return state.library;
-      },
-      get viewers() {
-        return state.viewers;
-      },
-      get viewer() {
-        return state.viewer;
-      },
-      get hasPin() {
-        return state.hasPin;
-      },
-      get unlocked() {
-        return state.unlocked;
-      },
-      restoreBlocked: false,
-      get lockedGroups() {
-        return state.lockedGroups;
-      },
-      get hiddenChannels() {
-        return state.hiddenChannels;
-      },
-      get liveIndex() {
-        return state.liveIndex;
-      },
-      get movieTitles() {
-        return state.movieTitles;
-      },
-      get seriesTitles() {
-        return state.seriesTitles;
-      },
-      channelById: (id) => state.channelById(id),
-      isGroupLocked: (group) => state.isGroupLocked(group),
-      isTitleLocked: (groups) => state.isTitleLocked(groups),
-      historySourceId: (source) => AppState.historySourceId(source),
-    };
-  }
 
   it('finds a channel until the viewer hides it, and resolves its recording until then', async () => {
     const list = [
@@ -429,7 +401,7 @@ describe('over a real state', () => {
     states.push(state);
     await state.init();
     await vi.waitFor(() => expect(state.liveIndex).not.toBeNull());
-    const real = new CatalogQueries({ host: hostOf(state), storage, worker: test.platform.worker, log: test.platform.log });
+    const real = state.queries;
     const sports = state.library.live.find((c) => c.name === 'Echo Sports');
     expect(sports).toBeDefined();
     const recording: ScheduledRecording = {

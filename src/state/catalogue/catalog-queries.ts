@@ -6,52 +6,39 @@
  * Every answer respects the viewer's hidden channels and parental locks.
  */
 import type { Channel } from '../../models/channel';
-import type { Library } from '../../models/library';
-import type { Movie } from '../../models/movie';
-import type { SeriesItem } from '../../models/series-item';
-import type { Source } from '../../models/source';
-import type { Viewer } from '../../models/viewer';
+import { historySourceId } from '../../models/source';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { sha256Hex, utf8 } from '../../platform/crypto';
 import type { DebugLog } from '../../platform/debug-log';
 import { ChannelLabel } from '../../services/catalogue/channel-label';
-import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
 import { scrub } from '../../services/core/scrub';
 import type { Storage } from '../../services/core/storage';
-import { normalizeForSearch, type SearchIndex } from '../../services/search/search-index';
+import { normalizeForSearch } from '../../services/search/search-index';
 import { UniversalSearch, type UniversalSearchDocument, universalSearch } from '../../services/search/universal-search';
 import { Recordings, type ScheduledRecording } from '../recordings-seam';
+import type { SourceList } from '../sources/source-scope';
 import { ADULT_PATTERN, historyProfileId, viewerKey } from '../viewers/viewer-rules';
+import type { GroupLocks, ViewerList, ViewerScope } from '../viewers/viewer-scope';
+import type { CatalogueView } from './catalogue-view';
 
-/** What the queries read of the application state they belong to. */
-export interface CatalogQueriesHost {
-  readonly sources: readonly Source[];
-  readonly activeSource: Source | null;
-  readonly library: Library;
-  readonly viewers: readonly Viewer[];
-  readonly viewer: Viewer;
+/** The parental protection as the queries read it. */
+export interface QueryLocks extends GroupLocks {
   readonly hasPin: boolean;
   readonly unlocked: boolean;
-  /** A settings restore runs or has failed. */
-  readonly restoreBlocked: boolean;
   readonly lockedGroups: ReadonlySet<string>;
-  readonly hiddenChannels: ReadonlySet<string>;
-  readonly liveIndex: SearchIndex<number> | null;
-  readonly movieTitles: readonly MovieTitle<Movie>[];
-  readonly seriesTitles: readonly SeriesTitle<SeriesItem>[];
-  /** The channel of the current live list with this id. */
-  channelById(id: string): Channel | null;
-  isGroupLocked(group: string): boolean;
-  isTitleLocked(groups: Iterable<string>): boolean;
-  /** The identity of a source wherever data is kept by source. */
-  historySourceId(source: Source): string;
 }
 
 export interface CatalogQueriesOptions {
-  host: CatalogQueriesHost;
   storage: Storage;
   worker: BackgroundWorker;
   log: DebugLog;
+  sources: SourceList;
+  catalogue: CatalogueView;
+  viewers: ViewerScope & ViewerList;
+  locks: QueryLocks;
+  lists: { readonly hiddenChannels: ReadonlySet<string> };
+  /** A settings restore runs or has failed. */
+  barrier: { readonly blocked: boolean };
 }
 
 export const LIVE_SEARCH_LIMIT = 30;
@@ -87,10 +74,15 @@ function recordableAddress(text: string): string | null {
 }
 
 export class CatalogQueries {
-  private readonly host: CatalogQueriesHost;
   private readonly storage: Storage;
   private readonly worker: BackgroundWorker;
   private readonly log: DebugLog;
+  private readonly sources: SourceList;
+  private readonly catalogue: CatalogueView;
+  private readonly viewers: ViewerScope & ViewerList;
+  private readonly locks: QueryLocks;
+  private readonly lists: { readonly hiddenChannels: ReadonlySet<string> };
+  private readonly barrier: { readonly blocked: boolean };
   /** Serial numbers standing in for object identity in the search key. */
   private readonly identities = new WeakMap<object, number>();
   private nextIdentity = 1;
@@ -99,10 +91,15 @@ export class CatalogQueries {
   private _building: { key: string; search: Promise<UniversalSearch> } | null = null;
 
   constructor(options: CatalogQueriesOptions) {
-    this.host = options.host;
     this.storage = options.storage;
     this.worker = options.worker;
     this.log = options.log;
+    this.sources = options.sources;
+    this.catalogue = options.catalogue;
+    this.viewers = options.viewers;
+    this.locks = options.locks;
+    this.lists = options.lists;
+    this.barrier = options.barrier;
   }
 
   // Offerable channels.
@@ -111,8 +108,8 @@ export class CatalogQueries {
   private offerable(channel: Channel): boolean {
     return (
       !ChannelLabel.isSeparatorName(channel.name) &&
-      !this.host.isGroupLocked(channel.group) &&
-      !this.host.hiddenChannels.has(channel.id)
+      !this.locks.isGroupLocked(channel.group) &&
+      !this.lists.hiddenChannels.has(channel.id)
     );
   }
 
@@ -121,7 +118,7 @@ export class CatalogQueries {
     const out: Channel[] = [];
     for (const given of channels) {
       // Screens may hold copies from an older list; the current entry is the one to offer.
-      const channel = this.host.channelById(given.id);
+      const channel = this.catalogue.channelById(given.id);
       if (channel !== null && this.offerable(channel)) out.push(channel);
     }
     return out;
@@ -132,9 +129,9 @@ export class CatalogQueries {
   searchLiveChannels(query: string, { limit = LIVE_SEARCH_LIMIT }: { limit?: number } = {}): Channel[] {
     const needle = normalizeForSearch(query);
     if (needle === '' || limit < 1) return [];
-    const live = this.host.library.live;
+    const live = this.catalogue.library.live;
     const out: Channel[] = [];
-    const index = this.host.liveIndex;
+    const index = this.catalogue.liveIndex;
     if (index !== null) {
       for (const hit of index.search(query, limit * INDEX_OVERFETCH)) {
         // An index built for an older list can point past the current one.
@@ -167,34 +164,34 @@ export class CatalogQueries {
 
   /** Changes with the viewer, the locks, the hidden set and any catalogue list. */
   get universalSearchKey(): string {
-    const host = this.host;
-    const viewer = host.viewer;
+    const viewer = this.viewers.viewer;
+    const catalogue = this.catalogue;
     return [
-      host.activeSource?.id ?? '',
+      this.sources.activeSource?.id ?? '',
       viewer.id,
       viewer.kid,
-      host.hasPin,
-      host.unlocked,
-      host.restoreBlocked,
-      setDigest(host.lockedGroups),
-      setDigest(host.hiddenChannels),
-      this.identity(host.library.live),
-      this.identity(host.movieTitles),
-      this.identity(host.seriesTitles),
+      this.locks.hasPin,
+      this.locks.unlocked,
+      this.barrier.blocked,
+      setDigest(this.locks.lockedGroups),
+      setDigest(this.lists.hiddenChannels),
+      this.identity(catalogue.library.live),
+      this.identity(catalogue.movieTitles),
+      this.identity(catalogue.seriesTitles),
     ].join('|');
   }
 
   private universalDocuments(): UniversalSearchDocument[] {
-    const host = this.host;
+    const { catalogue, locks } = this;
     const documents: UniversalSearchDocument[] = [];
-    for (const title of host.movieTitles) {
-      if (!host.isTitleLocked(title.groups)) documents.push({ id: title.id, title: title.name, kind: 'movie' });
+    for (const title of catalogue.movieTitles) {
+      if (!locks.isTitleLocked(title.groups)) documents.push({ id: title.id, title: title.name, kind: 'movie' });
     }
-    for (const title of host.seriesTitles) {
-      if (!host.isTitleLocked(title.groups)) documents.push({ id: title.id, title: title.name, kind: 'series' });
+    for (const title of catalogue.seriesTitles) {
+      if (!locks.isTitleLocked(title.groups)) documents.push({ id: title.id, title: title.name, kind: 'series' });
     }
-    for (const channel of host.library.live) {
-      if (!host.hiddenChannels.has(channel.id) && !host.isGroupLocked(channel.group))
+    for (const channel of catalogue.library.live) {
+      if (!this.lists.hiddenChannels.has(channel.id) && !locks.isGroupLocked(channel.group))
         documents.push({ id: channel.id, title: channel.name, kind: 'live' });
     }
     return documents;
@@ -243,14 +240,15 @@ export class CatalogQueries {
 
   /** The address a planned recording may record from now; null when it must not run. */
   async resolveScheduledStream(recording: ScheduledRecording): Promise<string | null> {
-    const host = this.host;
-    if (host.restoreBlocked) return null;
-    const source = onlyMatch(host.sources, recording.sourceId, (s) => Recordings.opaque(host.historySourceId(s)));
-    const viewer = onlyMatch(host.viewers, recording.profileId, (v) => Recordings.opaque(historyProfileId(v)));
+    const barrier = this.barrier;
+    if (barrier.blocked) return null;
+    const source = onlyMatch(this.sources.sources, recording.sourceId, (s) => Recordings.opaque(historySourceId(s)));
+    const viewer = onlyMatch(this.viewers.viewers, recording.profileId, (v) => Recordings.opaque(historyProfileId(v)));
     if (source === null || viewer === null || viewer.kid) return null;
-    const library = host.activeSource?.id === source.id ? host.library : await this.storage.readLibrary(source.id);
+    const library =
+      this.sources.activeSource?.id === source.id ? this.catalogue.library : await this.storage.readLibrary(source.id);
     // The catalogue was read while a restore may have started.
-    if (library === null || host.restoreBlocked) return null;
+    if (library === null || barrier.blocked) return null;
     const channel = onlyMatch(library.live, recording.channelId, (c) => Recordings.opaque(c.id));
     if (channel === null) return null;
     const hidden = this.storage.getSet(viewerKey(viewer.id, `hidden:${source.id}`));
@@ -258,8 +256,8 @@ export class CatalogQueries {
     if (hidden.has(channel.id) || hiddenCategories.has(channel.group)) return null;
     // The same locked set the state itself applies to this source, older shared list included.
     const locked = this.storage.getSetOr(`locked:${source.id}`);
-    if ((locked.has(channel.group) || ADULT_PATTERN.test(channel.group)) && host.hasPin) {
-      if (viewer.id !== host.viewer.id || !host.unlocked) return null;
+    if ((locked.has(channel.group) || ADULT_PATTERN.test(channel.group)) && this.locks.hasPin) {
+      if (viewer.id !== this.viewers.viewer.id || !this.locks.unlocked) return null;
     }
     return recordableAddress(channel.url);
   }

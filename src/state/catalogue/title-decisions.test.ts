@@ -9,12 +9,8 @@ import type { MovieTitle } from '../../services/catalogue/title-grouping';
 import { TitleOverrides } from '../../services/catalogue/title-overrides';
 import { Storage } from '../../services/core/storage';
 import { AppState } from '../app-state';
-import { TitleDecisions } from './title-decisions';
-
-/** The members the state will hand its decisions; reached here the way its own wiring does. */
-interface StateInternals {
-  _regroup(): Promise<void>;
-}
+import { nameSyncId } from '../viewers/viewer-rules';
+import type { TitleDecisions } from './title-decisions';
 
 /** A playlist of films: [group, name] each, at "/movie/<n>.mp4". */
 function films(entries: readonly (readonly [group: string, name: string])[]): string {
@@ -61,7 +57,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const state of states) state.dispose();
+  for (const state of states) await state.dispose();
   await provider.close();
   await test.dispose();
 });
@@ -94,47 +90,19 @@ function until(state: AppState, done: () => boolean): Promise<void> {
 
 async function start(storage?: Storage): Promise<Harness> {
   const store = storage ?? (await Storage.open(test.platform));
-  let decisions: TitleDecisions | null = null;
-  let pending: Promise<void> = Promise.resolve();
   const state = new AppState(store, {
     platform: test.platform,
     clock: () => new Date(Date.UTC(2026, 5, 1, 12)),
     timer: { every: () => () => {} },
     playlistTimeoutMs: 5_000,
-    seams: { loadOverrides: (_state, kind) => decisions?.loadOverrides(kind) ?? null },
   });
   states.push(state);
-  decisions = new TitleDecisions({
-    storage: store,
-    log: test.platform.log,
-    host: {
-      get activeSource() {
-        return state.activeSource;
-      },
-      get historyProfileId() {
-        return AppState.historyProfileId(state.viewer);
-      },
-      get movieTitles() {
-        return state.movieTitles;
-      },
-      get seriesTitles() {
-        return state.seriesTitles;
-      },
-      movieTitleById: (id) => state.movieTitleById(id),
-      seriesTitleById: (id) => state.seriesTitleById(id),
-      isGroupLocked: (group) => state.isGroupLocked(group),
-      isTitleLocked: (groups) => state.isTitleLocked(groups),
-      historySourceId: (source) => AppState.historySourceId(source),
-      regroup: () => {
-        pending = (state as unknown as StateInternals)._regroup();
-      },
-    },
-  });
-  return { state, decisions, storage: store, regrouped: () => pending };
+  // A change starts the grouping at once, so the grouping ends the change's regrouping.
+  return { state, decisions: state.decisions, storage: store, regrouped: () => until(state, () => !state.catalogue.grouping) };
 }
 
 async function grouped(state: AppState): Promise<void> {
-  await until(state, () => !state.loading && !state.grouping && state.movieTitles.length > 0);
+  await until(state, () => !state.loading && !state.catalogue.grouping && state.catalogue.movieTitles.length > 0);
 }
 
 async function withSource(): Promise<Harness> {
@@ -145,7 +113,7 @@ async function withSource(): Promise<Harness> {
 }
 
 function title(state: AppState, name: string): MovieTitle<Movie> {
-  const found = state.movieTitles.find((t) => t.versions.some((v) => v.name.startsWith(name)));
+  const found = state.catalogue.movieTitles.find((t) => t.versions.some((v) => v.name.startsWith(name)));
   if (found === undefined) throw new Error(`no title holds ${name}`);
   return found;
 }
@@ -238,7 +206,7 @@ describe('where the decisions are kept', () => {
     const h = await withSource();
     h.decisions.mergeTitleVersions('movie', [...versionsOf(h, 'Alpha'), ...versionsOf(h, 'Bravo')]);
     await h.regrouped();
-    await h.state.removeSource(h.state.activeSource!);
+    await h.state.activation.removeSource(h.state.activeSource!);
     expect(h.state.activeSource).toBeNull();
     await h.state.addSource(filmSource());
     await grouped(h.state);
@@ -256,10 +224,10 @@ describe('where the decisions are kept', () => {
     const h = await withSource();
     h.decisions.mergeTitleVersions('movie', [...versionsOf(h, 'Alpha'), ...versionsOf(h, 'Bravo')]);
     await h.regrouped();
-    const other = await h.state.addViewer({ name: 'Sam', color: 1, kid: false, linkByName: false });
+    const other = await h.state.viewerProfiles.addViewer({ name: 'Sam', color: 1, kid: false, linkByName: false });
     await h.state.setViewer(other!);
     await grouped(h.state);
-    await until(h.state, () => !h.state.grouping);
+    await until(h.state, () => !h.state.catalogue.grouping);
     expect(namesWith(h.state, 'Alpha')).toEqual(['Alpha']);
   });
 
@@ -299,7 +267,7 @@ describe('finding titles to merge with', () => {
 
   it('gives at most 8, never the edited title and never a locked one', async () => {
     const h = await withSource();
-    await h.state.setPin('1234');
+    await h.state.parental.setPin('1234');
     const edited = title(h.state, 'Night One');
     const found = h.decisions.mergeCandidates('movie', '  NIGHT ', edited.id);
     expect(found).toHaveLength(8);
@@ -312,7 +280,7 @@ describe('finding titles to merge with', () => {
     const h = await withSource();
     const locked = title(h.state, 'Night Hidden');
     expect(h.decisions.versionIdsOf('movie', locked.id)).toHaveLength(1);
-    await h.state.setPin('1234');
+    await h.state.parental.setPin('1234');
     expect(h.decisions.versionIdsOf('movie', locked.id)).toEqual([]);
     expect(h.decisions.versionIdsOf('movie', 'tmissing')).toEqual([]);
   });
@@ -320,13 +288,13 @@ describe('finding titles to merge with', () => {
 
 it('a viewer linked by name keeps its decisions under the link id of the name', async () => {
   const h = await withSource();
-  const first = await h.state.addViewer({ name: 'Kim', color: 1, kid: false, linkByName: true });
+  const first = await h.state.viewerProfiles.addViewer({ name: 'Kim', color: 1, kid: false, linkByName: true });
   await h.state.setViewer(first!);
-  await until(h.state, () => !h.state.grouping);
+  await until(h.state, () => !h.state.catalogue.grouping);
   h.decisions.mergeTitleVersions('movie', [...versionsOf(h, 'Alpha'), ...versionsOf(h, 'Bravo')]);
   await h.regrouped();
   // Another installation's viewer of the same name: a different viewer id, the same link.
-  const twin = new Viewer({ id: 'vtwin0001', name: ' kim ', color: 2, kid: false, pin: '', syncId: AppState.nameSyncId('kim') });
+  const twin = new Viewer({ id: 'vtwin0001', name: ' kim ', color: 2, kid: false, pin: '', syncId: nameSyncId('kim') });
   expect(AppState.historyProfileId(twin)).toBe(AppState.historyProfileId(first!));
   expect(h.decisions.overridesKey('movie')).toContain(`.movie.${AppState.historyProfileId(twin)}`);
 });

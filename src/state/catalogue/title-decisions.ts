@@ -7,34 +7,33 @@
 import type { ContentKind } from '../../models/content-kind';
 import type { Movie } from '../../models/movie';
 import type { SeriesItem } from '../../models/series-item';
-import type { Source } from '../../models/source';
+import { historySourceId } from '../../models/source';
 import type { DebugLog } from '../../platform/debug-log';
 import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
 import { TitleOverrides } from '../../services/catalogue/title-overrides';
 import type { Storage } from '../../services/core/storage';
+import type { WorkTracker } from '../core/pending-work';
+import type { ActiveSource } from '../sources/source-scope';
+import { historyProfileId } from '../viewers/viewer-rules';
+import type { GroupLocks, ViewerScope } from '../viewers/viewer-scope';
+import type { CatalogueView } from './catalogue-view';
 
 export type DecisionKind = 'movie' | 'series';
 
-/** What the decisions read of the application state they belong to. */
-export interface TitleDecisionsHost {
-  readonly activeSource: Source | null;
-  /** The current viewer's history profile id. */
-  readonly historyProfileId: string;
-  readonly movieTitles: readonly MovieTitle<Movie>[];
-  readonly seriesTitles: readonly SeriesTitle<SeriesItem>[];
-  movieTitleById(id: string): MovieTitle<Movie> | null;
-  seriesTitleById(id: string): SeriesTitle<SeriesItem> | null;
-  isGroupLocked(group: string): boolean;
-  isTitleLocked(groups: Iterable<string>): boolean;
-  historySourceId(source: Source): string;
-  /** Starts grouping the catalogue again; it reads both records through `loadOverrides`. */
+/** Where the decisions take effect: a new grouping of the catalogue, which reads them through `loadOverrides`. */
+export interface Regrouping {
   regroup(): void;
 }
 
 export interface TitleDecisionsOptions {
-  host: TitleDecisionsHost;
   storage: Storage;
   log: DebugLog;
+  pending: WorkTracker;
+  source: ActiveSource;
+  viewer: ViewerScope;
+  catalogue: CatalogueView;
+  locks: GroupLocks;
+  titles: Regrouping;
 }
 
 /** One title offered as a merge partner. */
@@ -51,40 +50,55 @@ export function decisionKindOf(kind: ContentKind): DecisionKind {
 }
 
 export class TitleDecisions {
-  private readonly host: TitleDecisionsHost;
   private readonly storage: Storage;
   private readonly log: DebugLog;
+  private readonly pending: WorkTracker;
+  private readonly source: ActiveSource;
+  private readonly viewer: ViewerScope;
+  private readonly catalogue: CatalogueView;
+  private readonly locks: GroupLocks;
+  private readonly titles: Regrouping;
 
   constructor(options: TitleDecisionsOptions) {
-    this.host = options.host;
     this.storage = options.storage;
     this.log = options.log;
+    this.pending = options.pending;
+    this.source = options.source;
+    this.viewer = options.viewer;
+    this.catalogue = options.catalogue;
+    this.locks = options.locks;
+    this.titles = options.titles;
+  }
+
+  /** The current viewer's history profile id. */
+  private get profileId(): string {
+    return historyProfileId(this.viewer.viewer);
   }
 
   /** The preference key of the record; null without an active source. */
   overridesKey(kind: DecisionKind): string | null {
-    const source = this.host.activeSource;
+    const source = this.source.activeSource;
     if (source === null) return null;
-    return `tov.${this.host.historySourceId(source)}.${kind}.${this.host.historyProfileId}`;
+    return `tov.${historySourceId(source)}.${kind}.${this.profileId}`;
   }
 
   private _ownerSource(kind: DecisionKind): string {
-    const source = this.host.activeSource;
-    return source === null ? '' : `${this.host.historySourceId(source)}/${kind}`;
+    const source = this.source.activeSource;
+    return source === null ? '' : `${historySourceId(source)}/${kind}`;
   }
 
   /** The record of the active source and current viewer; empty when none is stored or without a source. */
   loadOverrides(kind: DecisionKind): TitleOverrides {
     const key = this.overridesKey(kind);
     const text = key === null ? null : this.storage.prefs.getString(key);
-    return TitleOverrides.decode(text, this.host.historyProfileId, this._ownerSource(kind));
+    return TitleOverrides.decode(text, this.profileId, this._ownerSource(kind));
   }
 
   saveOverrides(kind: DecisionKind, record: TitleOverrides): void {
     const key = this.overridesKey(kind);
     if (key === null) return;
     const write = record.isEmpty ? this.storage.prefs.remove(key) : this.storage.setString(key, record.encode());
-    void write.then(
+    void this.pending.track(write).then(
       (written) => {
         if (!written) this.log.log('[state] title decisions could not be stored');
       },
@@ -97,7 +111,7 @@ export class TitleDecisions {
     const record = this.loadOverrides(text);
     change(record);
     this.saveOverrides(text, record);
-    this.host.regroup();
+    this.titles.regroup();
   }
 
   hasTitleDecision(kind: ContentKind, ids: readonly string[]): boolean {
@@ -125,8 +139,8 @@ export class TitleDecisions {
 
   /** The entry ids of a title in version order; none for a missing or locked title. */
   versionIdsOf(kind: ContentKind, titleId: string): string[] {
-    const title = kind === 'series' ? this.host.seriesTitleById(titleId) : this.host.movieTitleById(titleId);
-    if (title === null || this.host.isTitleLocked(title.groups)) return [];
+    const title = kind === 'series' ? this.catalogue.seriesTitleById(titleId) : this.catalogue.movieTitleById(titleId);
+    if (title === null || this.locks.isTitleLocked(title.groups)) return [];
     return title.versions.map((version) => version.id);
   }
 
@@ -134,12 +148,12 @@ export class TitleDecisions {
     const needle = query.trim().toLowerCase();
     if (needle === '') return [];
     const titles: readonly (MovieTitle<Movie> | SeriesTitle<SeriesItem>)[] =
-      kind === 'series' ? this.host.seriesTitles : this.host.movieTitles;
+      kind === 'series' ? this.catalogue.seriesTitles : this.catalogue.movieTitles;
     const out: MergeCandidate[] = [];
     for (const title of titles) {
       if (out.length >= CANDIDATES_MAX) break;
       if (title.id === excludedTitleId) continue;
-      if (title.groups.every((group) => this.host.isGroupLocked(group))) continue;
+      if (title.groups.every((group) => this.locks.isGroupLocked(group))) continue;
       if (title.search.includes(needle)) out.push({ id: title.id, name: title.name, year: title.year });
     }
     return out;

@@ -10,10 +10,12 @@ import { Source, type SourceFields } from '../../models/source';
 import type { PreferenceStore } from '../../platform/preference-store';
 import { Storage } from '../../services/core/storage';
 import { Device } from '../../services/device/device';
-import { EpgData, EpgMapping } from '../../services/guide/epg-data';
+import { EpgMapping } from '../../services/guide/epg-data';
 import { XtreamApi } from '../../services/sources/xtream-api';
 import { AppStateError } from '../app-state-error';
-import { EpgState, type EpgStateHost, type OneShotTimer } from './epg-state';
+import { BackupBarrier } from '../backup/backup-barrier';
+import { PendingWork } from '../core/pending-work';
+import { EpgState, type OneShotTimer } from './epg-state';
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 const SECOND = 1_000;
@@ -31,20 +33,15 @@ class HandTimer {
   }
 }
 
-/** The parts of the application state the guide reads and writes, as plain fields. */
-class Host implements EpgStateHost {
-  disposed = false;
+/** The parts the guide reads, as plain fields. */
+class Host {
   sources: Source[] = [];
   activeSource: Source | null = null;
   library: Library = Library.empty;
-  sourceGeneration = 0;
-  epg: EpgData = EpgData.empty;
-  epgLoading = false;
+  generation = 0;
   httpHeaders: Record<string, string> = {};
   notified = 0;
   matchRuns = 0;
-  busy = 0;
-  busyPeak = 0;
   constructor(private readonly test: TestPlatform) {}
   get xtream(): XtreamApi | null {
     const source = this.activeSource;
@@ -52,19 +49,19 @@ class Host implements EpgStateHost {
       ? new XtreamApi(source, { http: this.test.platform.http, worker: this.test.platform.worker, requestTimeoutMs: 5_000 })
       : null;
   }
-  async passBarrier(): Promise<void> {}
-  raiseDataBusy(): void {
-    this.busy++;
-    this.busyPeak = Math.max(this.busyPeak, this.busy);
-  }
-  lowerDataBusy(): void {
-    this.busy--;
-  }
-  computeMatches(): void {
+  guideChanged(): void {
     this.matchRuns++;
   }
-  notifyListeners(): void {
-    this.notified++;
+}
+
+/** The real barrier, remembering how many data operations ran at once. */
+class CountingBarrier extends BackupBarrier {
+  peak = 0;
+  override countData<T>(work: () => Promise<T>): Promise<T> {
+    return super.countData(() => {
+      this.peak = Math.max(this.peak, this.dataBusy);
+      return work();
+    });
   }
 }
 
@@ -113,18 +110,28 @@ let test: TestPlatform;
 let servers: TestServers;
 let storage: Storage;
 let host: Host;
+let barrier: CountingBarrier;
 let timer: HandTimer;
 let time: number;
 let lines: string[];
 
 function makeState(store: Storage = storage): EpgState {
-  return new EpgState({
-    host,
+  const state = new EpgState({
     storage: store,
     platform: { worker: test.platform.worker, log: { log: (line) => lines.push(line) } },
     clock: () => new Date(time),
     after: timer.after,
+    barrier,
+    pending: new PendingWork(),
+    sources: host,
+    catalogue: host,
+    headers: host,
+    followers: host,
   });
+  state.addListener(() => {
+    host.notified++;
+  });
+  return state;
 }
 
 beforeAll(() => {
@@ -138,6 +145,7 @@ beforeEach(async () => {
   servers = new TestServers();
   storage = await Storage.open(test.platform);
   host = new Host(test);
+  barrier = new CountingBarrier();
   timer = new HandTimer();
   time = NOW;
 });
@@ -175,9 +183,9 @@ describe('loadEpg', () => {
     ] as const) {
       host.activeSource = source(fields);
       host.library = library(live);
-      const before = host.epg;
+      const before = state.epg;
       await state.loadEpg();
-      expect([host.epg, host.epgLoading, host.notified]).toEqual([before, false, 0]);
+      expect([state.epg, state.epgLoading, host.notified]).toEqual([before, false, 0]);
     }
     expect(server.sockets).toHaveLength(0);
   });
@@ -202,17 +210,17 @@ describe('loadEpg', () => {
     const mapping = new EpgMapping({ minutes: 60 });
     await storage.prefs.setString(EpgMapping.storageKey(picked.id), JSON.stringify(mapping.toJson()));
     const short = [{ start: new Date(NOW), stop: new Date(NOW + 60_000), title: 'Short', desc: '' }];
-    host.epg.shortGuide.set('9', short);
+    state.epg.shortGuide.set('9', short);
     const seen: boolean[] = [];
-    host.notifyListeners = () => seen.push(host.epgLoading);
+    state.addListener(() => seen.push(state.epgLoading));
 
     await state.loadEpg();
 
     expect(agent).toBe('Korvane-Test');
     expect(seen).toEqual([true, false]);
-    expect(host.epg.fromGuide(ONE)?.map((p) => p.title)).toEqual(['Noon']);
-    expect(host.epg.mapping.minutes).toBe(60);
-    expect(host.epg.shortGuide.get('9')).toBe(short);
+    expect(state.epg.fromGuide(ONE)?.map((p) => p.title)).toEqual(['Noon']);
+    expect(state.epg.mapping.minutes).toBe(60);
+    expect(state.epg.shortGuide.get('9')).toBe(short);
     expect(host.matchRuns).toBe(1);
     expect(lines).toContain('[korvane] EPG ok: 1 channels, 0s');
   });
@@ -226,7 +234,7 @@ describe('loadEpg', () => {
     const mapping = new EpgMapping().select(ONE.id, 'picked');
     await storage.prefs.setString(EpgMapping.storageKey(active.id), JSON.stringify(mapping.toJson()));
     await state.loadEpg();
-    expect(host.epg.forChannel(ONE).map((p) => p.title)).toEqual(['Picked']);
+    expect(state.epg.forChannel(ONE).map((p) => p.title)).toEqual(['Picked']);
   });
 
   it('merges several addresses, skipping one that fails, and keeps the guide when none can be read', async () => {
@@ -243,13 +251,13 @@ describe('loadEpg', () => {
     host.library = library([ONE, two]);
     const state = makeState();
     await state.loadEpg();
-    expect([host.epg.fromGuide(ONE)?.[0]?.title, host.epg.fromGuide(two)?.[0]?.title]).toEqual(['First', 'Second']);
+    expect([state.epg.fromGuide(ONE)?.[0]?.title, state.epg.fromGuide(two)?.[0]?.title]).toEqual(['First', 'Second']);
 
-    const installed = host.epg;
+    const installed = state.epg;
     host.activeSource = source({ epgUrl: `${good.origin}/gone.xml`, epgMore: `${good.origin}/gone-too.xml` });
     await state.loadEpg();
-    expect(host.epg).toBe(installed);
-    expect(host.epgLoading).toBe(false);
+    expect(state.epg).toBe(installed);
+    expect(state.epgLoading).toBe(false);
     expect(lines).toContain('[korvane] EPG failed: StateError');
   });
 
@@ -266,13 +274,13 @@ describe('loadEpg', () => {
 
     held.answer(0, xmltv([['k.1', 'Kanal Bir', 'Old']]));
     await first;
-    expect(host.epgLoading).toBe(true);
-    expect(host.epg.fromGuide(ONE)).toBeNull();
+    expect(state.epgLoading).toBe(true);
+    expect(state.epg.fromGuide(ONE)).toBeNull();
 
     held.answer(1, xmltv([['k.1', 'Kanal Bir', 'New']]));
     await second;
-    expect(host.epgLoading).toBe(false);
-    expect(host.epg.fromGuide(ONE)?.[0]?.title).toBe('New');
+    expect(state.epgLoading).toBe(false);
+    expect(state.epg.fromGuide(ONE)?.[0]?.title).toBe('New');
   });
 
   it('drops a load that an activation overtook', async () => {
@@ -283,13 +291,12 @@ describe('loadEpg', () => {
     const state = makeState();
     const load = state.loadEpg();
     await held.arrived(1);
-    host.sourceGeneration++;
-    host.epgLoading = false;
-    const fresh = EpgData.empty;
-    host.epg = fresh;
+    host.generation++;
+    state.reset(host.activeSource);
+    const fresh = state.epg;
     held.answer(0, xmltv([['k.1', 'Kanal Bir', 'Old']]));
     await load;
-    expect([host.epg, host.epgLoading]).toEqual([fresh, false]);
+    expect([state.epg, state.epgLoading]).toEqual([fresh, false]);
   });
 });
 
@@ -316,7 +323,7 @@ describe('guide mapping storage', () => {
     await state.setEpgMapping('unknown', mapping);
     expect(state.mappingFor(known.id).toJson()).toEqual(mapping.toJson());
     // Not the active source: the guide shown keeps its own mapping.
-    expect([host.epg.mapping, host.notified]).toEqual([EpgMapping.none, 0]);
+    expect([state.epg.mapping, host.notified]).toEqual([EpgMapping.none, 0]);
     expect(storage.prefs.has(EpgMapping.storageKey('unknown'))).toBe(false);
   });
 
@@ -334,19 +341,19 @@ describe('guide mapping storage', () => {
 
     const shifted = new EpgMapping({ minutes: 60 });
     await state.setEpgMapping(active.id, shifted);
-    expect(host.epg.mapping).toBe(shifted);
-    await eventually(() => expect(host.epgLoading).toBe(false));
+    expect(state.epg.mapping).toBe(shifted);
+    await eventually(() => expect(state.epgLoading).toBe(false));
     expect(requests).toBe(1);
 
     const same = new EpgMapping({ minutes: 60 });
     const notified = host.notified;
     await state.setEpgMapping(active.id, same);
-    expect(host.epg.mapping).toBe(same);
+    expect(state.epg.mapping).toBe(same);
     expect(host.notified).toBe(notified + 1);
-    expect(host.epgLoading).toBe(false);
+    expect(state.epgLoading).toBe(false);
     expect(requests).toBe(1);
-    expect(host.busyPeak).toBe(1);
-    expect(host.busy).toBe(0);
+    expect(barrier.peak).toBe(1);
+    expect(barrier.dataBusy).toBe(0);
   });
 
   it('fails with the message when the write fails, keeping the stored and applied mapping', async () => {
@@ -375,16 +382,16 @@ describe('guide mapping storage', () => {
     host.activeSource = active;
     const kept = new EpgMapping({ minutes: 30 });
     await test.platform.preferences.setString(EpgMapping.storageKey(active.id), JSON.stringify(kept.toJson()));
-    host.epg.configure(kept);
     const state = makeState(store);
+    state.epg.configure(kept);
 
     const error = await state.setEpgMapping(active.id, new EpgMapping({ minutes: 90 })).catch((e: unknown) => e);
 
     expect(error).toBeInstanceOf(AppStateError);
     expect((error as Error).message).toBe('Could not save EPG setting.');
     expect(state.mappingFor(active.id).minutes).toBe(30);
-    expect(host.epg.mapping).toBe(kept);
-    expect(host.busy).toBe(0);
+    expect(state.epg.mapping).toBe(kept);
+    expect(barrier.dataBusy).toBe(0);
   });
 });
 
@@ -434,11 +441,15 @@ describe('short guide on demand', () => {
 
   it('asks nothing for a source that is not Xtream, or for channels the XMLTV guide covers', async () => {
     provider.playerApi('get_short_epg', { body: listing('Short') });
+    provider.file('/guide.xml', { body: xmltv([['k.1', 'Kanal Bir', 'Noon']]) });
     const covered = new Channel({ id: 'c1', name: 'Kanal Bir', epgId: 'k.1' });
     const mapped = new Channel({ id: 'c2', name: 'Zwei' });
-    host.epg = new EpgData(new Map([['k.1', []]]), new Map());
-    host.epg.configure(new EpgMapping().select('c2', 'absent.id'));
+    host.activeSource = host.activeSource!.copyWith({ epgUrl: `${provider.origin}/guide.xml` });
+    host.library = library([covered, mapped]);
     const state = makeState();
+    await state.loadEpg();
+    state.epg.configure(new EpgMapping().select('c2', 'absent.id'));
+    expect(state.epg.fromGuide(covered)).not.toBeNull();
     state.wantShortEpg(covered);
     state.wantShortEpg(mapped);
     host.activeSource = source();
@@ -455,9 +466,9 @@ describe('short guide on demand', () => {
     await started();
     expect(calls).toEqual(['c50', 'c49', 'c48', 'c47']);
     await settled();
-    expect(host.epg.shortGuide.size).toBe(40);
+    expect(state.epg.shortGuide.size).toBe(40);
     expect(new Set(calls)).toEqual(new Set(list.slice(10).map((c) => c.id)));
-    expect(host.epg.forChannel(list[49]!)[0]?.title).toBe('Short');
+    expect(state.epg.forChannel(list[49]!)[0]?.title).toBe('Short');
   });
 
   it.each([
@@ -479,7 +490,7 @@ describe('short guide on demand', () => {
     for (const go of release.splice(0)) go();
     await Promise.allSettled(answers.slice(0, limit));
     await turns(1);
-    expect(host.epg.shortGuide.size).toBe(limit);
+    expect(state.epg.shortGuide.size).toBe(limit);
     expect(calls).toHaveLength(Math.min(6, 2 * limit));
     expect(timer.pending.map((p) => p.ms)).toEqual([delay]);
     expect(host.notified).toBe(notified);
@@ -543,12 +554,12 @@ describe('short guide on demand', () => {
     const state = makeState();
     state.wantShortEpg(channels(1)[0]!);
     await eventually(() => expect(hold).not.toBeNull());
-    host.sourceGeneration++;
+    host.generation++;
     state.clearShortGuide();
     provider.playerApi('get_short_epg', { status: 500 });
     hold!(stale);
     await settled();
-    expect(host.epg.shortGuide.size).toBe(0);
+    expect(state.epg.shortGuide.size).toBe(0);
     // Five fresh failures are allowed after the activation; the stale answer took none of them.
     for (const channel of channels(7).slice(1)) {
       state.wantShortEpg(channel);

@@ -8,6 +8,7 @@ import { L10nCurrent } from '../../l10n/l10n';
 import type { Channel } from '../../models/channel';
 import type { Library } from '../../models/library';
 import type { Source } from '../../models/source';
+import { Listenable } from '../../platform/listenable';
 import type { Platform } from '../../platform/platform';
 import type { Storage } from '../../services/core/storage';
 import { Device } from '../../services/device/device';
@@ -16,38 +17,40 @@ import { EpgGuides } from '../../services/guide/epg-guides';
 import { EpgService } from '../../services/guide/epg-service';
 import type { XtreamApi } from '../../services/sources/xtream-api';
 import { AppStateError } from '../app-state-error';
+import type { BackupBarrier } from '../backup/backup-barrier';
+import type { WorkTracker } from '../core/pending-work';
+import type { SourceScope } from '../sources/source-scope';
 
-/** What the guide reads and writes of the application state it belongs to. */
-export interface EpgStateHost {
-  readonly disposed: boolean;
-  readonly sources: readonly Source[];
-  readonly activeSource: Source | null;
-  readonly library: Library;
-  /** Raised by every activation; work started under an older one is stale. */
-  readonly sourceGeneration: number;
+/** The sources side the guide reads. */
+export interface GuideSources extends SourceScope {
   /** A client for the active source when it is an Xtream account, else null. */
   readonly xtream: XtreamApi | null;
-  /** The source's request headers (its User-Agent), sent with guide requests too. */
+}
+
+/** The request headers of the user's choice (the User-Agent), sent with guide requests too. */
+export interface GuideHeaders {
   readonly httpHeaders: Record<string, string>;
-  epg: EpgData;
-  epgLoading: boolean;
-  /** Waits for a running settings restore; throws once a restore could not be undone. */
-  passBarrier(): Promise<void>;
-  raiseDataBusy(): void;
-  lowerDataBusy(): void;
-  /** Recomputes the football matches found in the guide. */
-  computeMatches(): void;
-  notifyListeners(): void;
+}
+
+/** What the other parts do when the guide changes. */
+export interface GuideFollowers {
+  /** Another guide was installed or the mapping changed; runs before the guide notifies. */
+  guideChanged(): void;
 }
 
 /** Runs `fire` once after `ms` milliseconds unless the returned function is called first. */
 export type OneShotTimer = (ms: number, fire: () => void) => () => void;
 
 export interface EpgStateOptions {
-  host: EpgStateHost;
   storage: Storage;
   platform: Pick<Platform, 'worker' | 'log'>;
   clock: () => Date;
+  barrier: BackupBarrier;
+  pending: WorkTracker;
+  sources: GuideSources;
+  catalogue: { readonly library: Library };
+  headers: GuideHeaders;
+  followers: GuideFollowers;
   /** Default: the page's timeout. */
   after?: OneShotTimer;
 }
@@ -79,13 +82,21 @@ function channelsWithProgrammes(data: EpgData): number {
   return count;
 }
 
-export class EpgState {
-  private readonly host: EpgStateHost;
+export class EpgState extends Listenable {
   private readonly storage: Storage;
   private readonly platform: Pick<Platform, 'worker' | 'log'>;
   private readonly clock: () => Date;
   private readonly after: OneShotTimer;
   private readonly service: EpgService;
+  private readonly barrier: BackupBarrier;
+  private readonly pending: WorkTracker;
+  private readonly sources: GuideSources;
+  private readonly catalogue: { readonly library: Library };
+  private readonly headers: GuideHeaders;
+  private readonly followers: GuideFollowers;
+  private data: EpgData = EpgData.empty;
+  private isLoading = false;
+  private disposed = false;
 
   private _epgGeneration = 0;
   private _shortFetchedAt = new Map<string, number>();
@@ -99,12 +110,42 @@ export class EpgState {
   private _pumpScheduled = false;
 
   constructor(options: EpgStateOptions) {
-    this.host = options.host;
+    super();
     this.storage = options.storage;
     this.platform = options.platform;
     this.clock = options.clock;
     this.after = options.after ?? pageTimeout;
     this.service = new EpgService(this.platform.worker, () => this.clock().getTime());
+    this.barrier = options.barrier;
+    this.pending = options.pending;
+    this.sources = options.sources;
+    this.catalogue = options.catalogue;
+    this.headers = options.headers;
+    this.followers = options.followers;
+  }
+
+  /** The guide of the active source, short-guide answers included. */
+  get epg(): EpgData {
+    return this.data;
+  }
+
+  /** The XMLTV guides are being loaded. */
+  get epgLoading(): boolean {
+    return this.isLoading;
+  }
+
+  /** The empty guide of a newly active source (or of none), with the short guide and its limits cleared; does not notify. */
+  reset(source: Source | null): void {
+    this.data = this.emptyGuide(source);
+    this.isLoading = false;
+    this.clearShortGuide();
+  }
+
+  /** Loads nothing more and installs no result of a running load. */
+  dispose(): void {
+    this.disposed = true;
+    this._shortNotify?.();
+    this._shortNotify = null;
   }
 
   /** Generation of guide loads: a load started under an older one is dropped. */
@@ -121,12 +162,12 @@ export class EpgState {
 
   /** The guide address of the active source, else the one its catalogue carries. */
   get epgUrl(): string {
-    const own = this.host.activeSource?.epgUrl.trim() ?? '';
-    return own !== '' ? own : this.host.library.epg;
+    const own = this.sources.activeSource?.epgUrl.trim() ?? '';
+    return own !== '' ? own : this.catalogue.library.epg;
   }
 
   get hasGuide(): boolean {
-    return this.epgUrl !== '' || (this.host.activeSource?.epgMoreUrls.length ?? 0) > 0;
+    return this.epgUrl !== '' || (this.sources.activeSource?.epgMoreUrls.length ?? 0) > 0;
   }
 
   private addresses(source: Source): string[] {
@@ -137,40 +178,56 @@ export class EpgState {
   // Loading.
 
   /** (Re)loads the active source's guide; a failure keeps the current guide. */
-  async loadEpg(): Promise<void> {
-    const host = this.host;
-    const source = host.activeSource;
-    if (host.disposed || source === null) return;
+  loadEpg(): Promise<void> {
+    return this.pending.track(this.load());
+  }
+
+  private async load(): Promise<void> {
+    const sources = this.sources;
+    const source = sources.activeSource;
+    if (this.disposed || source === null) return;
     const addresses = this.addresses(source);
-    const channels = host.library.live;
+    const channels = this.catalogue.library.live;
     if (addresses.length === 0 || channels.length === 0) return;
     const generation = ++this._epgGeneration;
-    const sourceGeneration = host.sourceGeneration;
-    const current = () => !host.disposed && this._epgGeneration === generation && host.sourceGeneration === sourceGeneration;
-    host.epgLoading = true;
-    host.notifyListeners();
+    const sourceGeneration = sources.generation;
+    const current = () => !this.disposed && this._epgGeneration === generation && sources.generation === sourceGeneration;
+    this.isLoading = true;
+    this.notifyListeners();
     const started = this.clock().getTime();
     try {
       const mapping = this.mappingFor(source.id);
       const targets = [...mapping.overrides.values()];
-      const headers = host.httpHeaders;
+      const headers = this.headers.httpHeaders;
       const loadOne = (address: string) => this.service.load(address, channels, targets, mapping.minutes, headers);
       const data = addresses.length === 1 ? await loadOne(addresses[0]!) : (await EpgGuides.loadAll(addresses, loadOne)).data;
       if (!current()) return;
-      for (const [id, list] of host.epg.shortGuide) data.shortGuide.set(id, list);
-      data.configure(this.mappingFor(source.id));
-      host.epg = data;
-      host.computeMatches();
+      this.adopt(data, source);
       const seconds = Math.floor((this.clock().getTime() - started) / 1000);
       this.platform.log.log(`[korvane] EPG ok: ${channelsWithProgrammes(data)} channels, ${seconds}s`);
     } catch (error) {
       this.platform.log.log(`[korvane] EPG failed: ${typeName(error)}`);
     } finally {
       if (current()) {
-        host.epgLoading = false;
-        host.notifyListeners();
+        this.isLoading = false;
+        this.notifyListeners();
       }
     }
+  }
+
+  /** Makes a loaded guide the active source's, with its mapping and the short-guide answers already held. */
+  install(data: EpgData): void {
+    const source = this.sources.activeSource;
+    if (source === null) return;
+    this.adopt(data, source);
+    this.notifyListeners();
+  }
+
+  private adopt(data: EpgData, source: Source): void {
+    for (const [id, list] of this.data.shortGuide) data.shortGuide.set(id, list);
+    data.configure(this.mappingFor(source.id));
+    this.data = data;
+    this.followers.guideChanged();
   }
 
   /** The empty guide of a source, configured with its mapping; the unconfigured one without a source. */
@@ -195,11 +252,9 @@ export class EpgState {
 
   /** Stores a source's guide mapping and, for the active source, applies it. */
   async setEpgMapping(sourceId: string, mapping: EpgMapping): Promise<void> {
-    const host = this.host;
-    await host.passBarrier();
-    if (host.disposed || !host.sources.some((source) => source.id === sourceId)) return;
-    host.raiseDataBusy();
-    try {
+    await this.barrier.pass();
+    if (this.disposed || !this.sources.sources.some((source) => source.id === sourceId)) return;
+    await this.barrier.countData(async () => {
       const key = EpgMapping.storageKey(sourceId);
       const previous = this.storage.prefs.getString(key);
       if (!(await this.storage.prefs.setString(key, JSON.stringify(mapping.toJson())))) {
@@ -208,24 +263,22 @@ export class EpgState {
         else await this.storage.prefs.setString(key, previous);
         throw new AppStateError(L10nCurrent.value.stateCouldNotSaveEpgSetting);
       }
-      if (host.activeSource?.id !== sourceId) return;
-      const held = host.epg.mapping;
+      if (this.sources.activeSource?.id !== sourceId) return;
+      const held = this.data.mapping;
       const changed = held.minutes !== mapping.minutes || !sameOverrides(held.overrides, mapping.overrides);
-      host.epg.configure(mapping);
-      host.computeMatches();
-      host.notifyListeners();
+      this.data.configure(mapping);
+      this.followers.guideChanged();
+      this.notifyListeners();
       // The mapped channels and the shift decide which programmes the loader keeps.
       if (changed && this.hasGuide) void this.loadEpg();
-    } finally {
-      host.lowerDataBusy();
-    }
+    });
   }
 
   // The provider's short guide.
 
   /** Empties the short-guide answers, pending set and queue, and zeroes the limits' counters. */
   clearShortGuide(): void {
-    this.host.epg.shortGuide.clear();
+    this.data.shortGuide.clear();
     this._shortFetchedAt = new Map();
     this._shortPending = new Set();
     this._shortQueue = [];
@@ -241,9 +294,8 @@ export class EpgState {
 
   /** Asks for the short guide of one live channel; returns at once. */
   wantShortEpg(channel: Channel): void {
-    const host = this.host;
-    if (host.disposed || host.activeSource?.type !== 'xtream' || this.shortLimitReached) return;
-    if (host.epg.fromGuide(channel) !== null || this._shortPending.has(channel.id)) return;
+    if (this.disposed || this.sources.activeSource?.type !== 'xtream' || this.shortLimitReached) return;
+    if (this.data.fromGuide(channel) !== null || this._shortPending.has(channel.id)) return;
     const fetchedAt = this._shortFetchedAt.get(channel.id);
     if (fetchedAt !== undefined && this.clock().getTime() - fetchedAt < SHORT_REUSE_MS) return;
     this._shortPending.add(channel.id);
@@ -263,8 +315,7 @@ export class EpgState {
 
   /** Starts queued short-guide requests up to the device's limit. */
   private _pumpShort(): void {
-    const host = this.host;
-    const client = host.disposed ? null : host.xtream;
+    const client = this.disposed ? null : this.sources.xtream;
     if (client === null || this.shortLimitReached) {
       for (const channel of this._shortQueue) this._shortPending.delete(channel.id);
       this._shortQueue = [];
@@ -276,23 +327,22 @@ export class EpgState {
     while (this._shortInFlight < limit && this._shortQueue.length > 0) {
       const channel = this._shortQueue.pop()!;
       this._shortInFlight++;
-      void this.requestShort(client, channel, host.sourceGeneration, delayMs);
+      void this.pending.track(this.requestShort(client, channel, this.sources.generation, delayMs));
     }
   }
 
   private async requestShort(client: XtreamApi, channel: Channel, generation: number, delayMs: number): Promise<void> {
-    const host = this.host;
-    const current = () => !host.disposed && host.sourceGeneration === generation;
+    const current = () => !this.disposed && this.sources.generation === generation;
     try {
       const programmes = await client.shortEpg(channel.id);
       if (current()) {
         if (programmes.length === 0) this._shortEmpty++;
         else this._shortFilled++;
-        host.epg.shortGuide.set(channel.id, programmes);
+        this.data.shortGuide.set(channel.id, programmes);
         this._shortFetchedAt.set(channel.id, this.clock().getTime());
         this._shortNotify ??= this.after(delayMs, () => {
           this._shortNotify = null;
-          host.notifyListeners();
+          this.notifyListeners();
         });
       }
     } catch {

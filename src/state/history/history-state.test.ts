@@ -11,32 +11,30 @@ import { sha256Hex } from '../../platform/crypto';
 import { groupMovies, groupSeries, type MovieTitle, type SeriesTitle } from '../../services/catalogue/title-grouping';
 import { Storage } from '../../services/core/storage';
 import { AppState } from '../app-state';
-import { ContinueItem, HistoryState, type HistoryStateHost, isHistoryKeyOfViewer } from './history-state';
+import { BackupBarrier } from '../backup/backup-barrier';
+import { ChangeCounter } from '../core/change-counter';
+import { PendingWork } from '../core/pending-work';
+import type { HistoryRemote } from './history-remote';
+import { ContinueItem, HistoryState, isHistoryKeyOfViewer } from './history-state';
 
 const SOURCE = new Source({ id: 'src1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });
 const OTHER_SOURCE = new Source({ id: 'src2', name: 'Other', type: 'm3u', url: 'http://127.0.0.1:9/other.m3u' });
 const SID = AppState.historySourceId(SOURCE);
 const OTHER_SID = AppState.historySourceId(OTHER_SOURCE);
 
-/** The state members the history uses: viewers, PINs and locks come from a real AppState. */
-class TestHost implements HistoryStateHost {
+/** The parts the history reads, as plain fields; viewers, PINs and locks come from a real AppState. */
+class TestHost implements HistoryRemote {
   activeSource: Source | null = SOURCE;
+  sources: Source[] = [SOURCE];
   library: Library = Library.empty;
   seriesTitles: SeriesTitle<SeriesItem>[] = [];
   continueWatching: MovieTitle<Movie>[] = [];
-  restoreBlocked = false;
-  historyUid = '';
-  historyRevision = 0;
-  busy = 0;
-  viewerData = 0;
-  notified = 0;
+  uid = '';
   syncs = 0;
-  adopted = 0;
   packages = 0;
   recentsCleared = 0;
   deleteAnswer = true;
   deleted: string[] = [];
-  barrier: () => Promise<void> = async () => {};
 
   constructor(readonly app: AppState) {}
 
@@ -46,20 +44,14 @@ class TestHost implements HistoryStateHost {
   get viewers(): readonly Viewer[] {
     return this.app.viewers;
   }
-  passBarrier(): Promise<void> {
-    return this.barrier();
-  }
-  raiseHistoryBusy(): void {
-    this.busy++;
-  }
-  lowerHistoryBusy(): void {
-    this.busy--;
+  key(name: string): string {
+    return this.app.viewerProfiles.key(name);
   }
   viewerAccessible(viewer: Viewer, pin: string): boolean {
-    return this.app.viewerAccessible(viewer, pin);
+    return this.app.parental.viewerAccessible(viewer, pin);
   }
-  accessibleViewers(pin: string): readonly Viewer[] {
-    return this.app.accessibleViewers({ pin });
+  accessibleViewers(options: { pin: string }): readonly Viewer[] {
+    return this.app.parental.accessibleViewers(options);
   }
   isGroupLocked(group: string): boolean {
     return this.app.isGroupLocked(group);
@@ -67,24 +59,13 @@ class TestHost implements HistoryStateHost {
   clearRecents(): void {
     this.recentsCleared++;
   }
-  raiseViewerData(): void {
-    this.viewerData++;
-  }
-  notifyListeners(): void {
-    this.notified++;
-  }
-  syncHistory(): void {
+  enable(): void {}
+  async sync(): Promise<void> {
     this.syncs++;
   }
   async deleteRemoteHistory(uid: string): Promise<boolean> {
     this.deleted.push(uid);
     return this.deleteAnswer;
-  }
-  adoptRemotePositions(): void {
-    this.adopted++;
-  }
-  notifyHistoryPackages(): void {
-    this.packages++;
   }
 }
 
@@ -92,6 +73,10 @@ let test: TestPlatform;
 let storage: Storage;
 let app: AppState;
 let host: TestHost;
+let barrier: BackupBarrier;
+let viewerData: ChangeCounter;
+/** Notifications of the history since the test started. */
+let notified: number;
 let time: number;
 let deviceId: string;
 let configured: boolean;
@@ -110,21 +95,39 @@ beforeEach(async () => {
   time = Date.UTC(2026, 5, 1, 12);
   app = new AppState(storage, { platform: test.platform, clock: () => new Date(time), timer: { every: () => () => {} } });
   host = new TestHost(app);
+  barrier = new BackupBarrier();
+  viewerData = new ChangeCounter();
+  notified = 0;
   deviceId = 'dev1';
   configured = true;
   scheduled = [];
   history = new HistoryState({
-    host,
     storage,
     clock: () => new Date(time),
+    log: test.platform.log,
+    pending: new PendingWork(),
+    barrier,
+    viewerData,
+    sources: host,
+    catalogue: host,
+    lists: host,
+    viewers: host,
+    access: host,
+    remote: host,
+    historyPackagesChanged: () => {
+      host.packages++;
+    },
     deviceId: () => deviceId,
     backendConfigured: () => configured,
     schedule: (work) => scheduled.push(work),
   });
+  history.addListener(() => {
+    notified++;
+  });
 });
 
 afterEach(async () => {
-  app.dispose();
+  await app.dispose();
   await test.dispose();
 });
 
@@ -175,11 +178,11 @@ function railNames(): string[] {
 }
 
 async function addViewer(name: string, fields: { kid?: boolean; pin?: string } = {}): Promise<Viewer> {
-  const viewer = await app.addViewer({ name, color: 1, kid: fields.kid ?? false, linkByName: false });
+  const viewer = await app.viewerProfiles.addViewer({ name, color: 1, kid: fields.kid ?? false, linkByName: false });
   if (viewer === null) throw new Error('viewer not added');
   if (fields.pin === undefined) return viewer;
   const withPin = viewer.copyWith({ pin: `salt:${sha256Hex(`salt:${fields.pin}`)}` });
-  await app.saveViewers(app.viewers.map((v) => (v.id === viewer.id ? withPin : v)));
+  await app.viewerProfiles.saveViewers(app.viewers.map((v) => (v.id === viewer.id ? withPin : v)));
   return app.viewers.find((v) => v.id === viewer.id)!;
 }
 
@@ -193,23 +196,23 @@ describe('recording a watch', () => {
     const [stored] = history.history.entries;
     expect(stored).toMatchObject({ profileId: 'default', sourceId: SID, kind, contentId, deviceId: 'dev1', updatedAt: time });
     expect([stored!.positionSecs, stored!.durationSecs, stored!.completed]).toEqual(values);
-    expect([host.historyRevision, host.packages, host.notified, host.busy]).toEqual([1, 1, 1, 0]);
+    expect([history.historyRevision, host.packages, notified, barrier.historyBusy]).toEqual([1, 1, 1, 0]);
   });
 
   it.each([['series:s1'], [':m1'], ['m1'], ['movie:'], ['movie:two words']])('%s stores nothing', async (key) => {
     await history.recordWatch(key, { positionSecs: 100 });
     expect(history.history.allRows).toEqual([]);
-    expect([host.historyRevision, host.notified, host.busy]).toEqual([0, 0, 0]);
+    expect([history.historyRevision, notified, barrier.historyBusy]).toEqual([0, 0, 0]);
   });
 
   it('stores nothing without an active source or while a restore holds the state', async () => {
     host.activeSource = null;
     await history.recordWatch('movie:m1', { positionSecs: 100 });
     host.activeSource = SOURCE;
-    host.restoreBlocked = true;
+    barrier.restoreStarted(new Promise<void>(() => {}));
     await history.recordWatch('movie:m1', { positionSecs: 100 });
     expect(history.history.allRows).toEqual([]);
-    expect(host.historyRevision).toBe(0);
+    expect(history.historyRevision).toBe(0);
   });
 
   it('marks rows of a device without an id as "local", under the viewer\'s history profile', async () => {
@@ -258,7 +261,7 @@ describe('continue-watching rail', () => {
   });
 
   it('gives no tile for a series whose every group is locked', async () => {
-    await app.setPin('1234');
+    await app.parental.setPin('1234');
     await watchedEpisode('e1', 's2', 5_000, 600);
     await watchedEpisode('e3', 's3', 4_000, 600);
     expect(railNames()).toEqual(['Show C/e3']);
@@ -394,7 +397,7 @@ describe('clearing one viewer', () => {
     expect(history.history.entries.map((r) => r.contentId)).toEqual(['m2']);
     expect(kept.filter((key) => storage.prefs.has(key))).toEqual(kept);
     expect(removed.filter((key) => storage.prefs.has(key))).toEqual([]);
-    expect([host.recentsCleared, host.historyRevision, host.viewerData, host.notified, host.busy, host.syncs]).toEqual([
+    expect([host.recentsCleared, history.historyRevision, viewerData.value, notified, barrier.historyBusy, host.syncs]).toEqual([
       1, 1, 1, 1, 0, 0,
     ]);
   });
@@ -413,7 +416,7 @@ describe('clearing one viewer', () => {
     await expect(history.clearViewerHistory(bob, '1111')).rejects.toThrow(L10nCurrent.value.viewerPinWrong);
     expect(history.history.entries).toHaveLength(1);
     expect(storage.prefs.has(`pos:src1@${bob.id}:movie:m2`)).toBe(true);
-    expect([host.historyRevision, host.busy]).toEqual([0, 0]);
+    expect([history.historyRevision, barrier.historyBusy]).toEqual([0, 0]);
     await history.clearViewerHistory(bob, '4321');
     expect(history.history.entries).toHaveLength(0);
   });
@@ -429,14 +432,11 @@ describe('clearing one viewer', () => {
 
   it('waits for the backup barrier and stops when it fails', async () => {
     await history.history.put(row({ kind: 'movie', contentId: 'm1' }));
-    host.restoreBlocked = true;
-    host.barrier = async () => {
-      throw new Error(L10nCurrent.value.stateUndoFailedRestartTheApp);
-    };
+    barrier.restoreFailed();
     await expect(history.clearViewerHistory(app.viewer, '')).rejects.toThrow(L10nCurrent.value.stateUndoFailedRestartTheApp);
     await expect(history.clearHistory('')).rejects.toThrow(L10nCurrent.value.stateUndoFailedRestartTheApp);
     expect(history.history.entries).toHaveLength(1);
-    expect(host.busy).toBe(0);
+    expect(barrier.historyBusy).toBe(0);
   });
 });
 
@@ -457,19 +457,21 @@ describe('clearing the whole history', () => {
       await expect(run).rejects.toThrow(L10nCurrent.value.viewerPinWrong);
       expect(history.history.entries).toHaveLength(2);
       expect(storage.prefs.keys().filter((k) => k.startsWith('pos:') || k.startsWith('recent:'))).toHaveLength(2);
-      expect(host.historyRevision).toBe(0);
+      expect(history.historyRevision).toBe(0);
       return;
     }
     expect(await run).toBe(true);
     expect(history.history.entries).toEqual([]);
     expect(history.history.allRows.every((r) => r.deleted && r.updatedAt === time)).toBe(true);
     expect(storage.prefs.keys().filter((k) => k.startsWith('pos:') || k.startsWith('recent:'))).toEqual([]);
-    expect([host.recentsCleared, host.historyRevision, host.viewerData, host.notified, host.busy]).toEqual([1, 1, 1, 1, 0]);
+    expect([host.recentsCleared, history.historyRevision, viewerData.value, notified, barrier.historyBusy]).toEqual([
+      1, 1, 1, 1, 0,
+    ]);
   });
 
   it('with a parental PIN needs that PIN for viewers without their own', async () => {
     await addViewer('Bob');
-    await app.setPin('1234');
+    await app.parental.setPin('1234');
     await expect(history.clearHistory('0000')).rejects.toThrow(L10nCurrent.value.viewerPinWrong);
     expect(await history.clearHistory('1234')).toBe(true);
   });
@@ -483,7 +485,7 @@ describe('clearing the whole history', () => {
   ])('answers for %s', async (_what, syncOn, backend, uid, deleteAnswer, answer, deleted, syncs) => {
     await storage.setBool('history.sync', syncOn);
     configured = backend;
-    host.historyUid = uid;
+    host.uid = uid;
     host.deleteAnswer = deleteAnswer;
     expect(await history.clearHistory('')).toBe(answer);
     expect(host.deleted).toEqual(deleted);
@@ -499,16 +501,16 @@ describe('the history document', () => {
     expect(history.resumeAccountTag).toBe('');
     await plain.put(row({ kind: 'movie', contentId: 'm1' }));
 
-    host.historyUid = 'u1';
+    host.uid = 'u1';
     const account = history.history;
     expect(account.storageKey).toBe('watch_history_v1@u1');
     expect(account.entries).toEqual([]);
     expect(history.resumeAccountTag).toBe(`~${sha256Hex('u1').slice(0, 12)}`);
-    expect(host.adopted).toBe(0);
+    const adopted = viewerData.value;
     for (const work of scheduled) work();
-    expect(host.adopted).toBe(1);
+    expect(viewerData.value).toBe(adopted + 1);
 
-    host.historyUid = '';
+    host.uid = '';
     expect(history.history.entries.map((r) => r.contentId)).toEqual(['m1']);
   });
 

@@ -9,59 +9,58 @@ import { HistoryArgumentError, HistoryEntry, type HistoryKind } from '../../mode
 import type { Library } from '../../models/library';
 import type { Movie } from '../../models/movie';
 import type { SeriesItem } from '../../models/series-item';
-import type { Source } from '../../models/source';
 import { historySourceId } from '../../models/source';
 import type { Viewer } from '../../models/viewer';
+import type { DebugLog } from '../../platform/debug-log';
+import { Listenable } from '../../platform/listenable';
 import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
 import { Backend } from '../../services/core/backend';
 import type { Storage } from '../../services/core/storage';
 import { Device } from '../../services/device/device';
-import { HistoryDocuments, resumeAccountTag } from '../../services/history/history-account';
+import { adoptRemotePositions, HistoryDocuments, resumeAccountTag, resumeTargets } from '../../services/history/history-account';
 import type { HistoryStore } from '../../services/history/history-store';
 import { HISTORY_SYNC_KEY } from '../../services/history/history-sync-pass';
 import { AppStateError } from '../app-state-error';
+import type { BackupBarrier } from '../backup/backup-barrier';
+import type { ChangeMark } from '../core/change-counter';
+import type { WorkTracker } from '../core/pending-work';
 import { PreferenceWriteError } from '../preferences/preference-rules';
+import type { SourceList } from '../sources/source-scope';
 import { DEFAULT_VIEWER_ID, historyProfileId } from '../viewers/viewer-rules';
+import type { ViewerList, ViewerScope } from '../viewers/viewer-scope';
+import { type HistoryRemote, SyncedHistoryRemote } from './history-remote';
 
-/** What the history reads and changes of the application state it belongs to. */
-export interface HistoryStateHost {
-  readonly activeSource: Source | null;
-  readonly library: Library;
-  readonly seriesTitles: readonly SeriesTitle<SeriesItem>[];
+/** The lists the history reads and empties. */
+export interface HistoryLists {
   /** Recently watched movie titles with a resume position above 30 seconds, most recent first. */
   readonly continueWatching: readonly MovieTitle<Movie>[];
-  readonly viewer: Viewer;
-  readonly viewers: readonly Viewer[];
-  /** True while a settings restore runs, and after one failed. */
-  readonly restoreBlocked: boolean;
-  /** The document uid of the synced account; empty without one. */
-  readonly historyUid: string;
-  historyRevision: number;
-  /** Waits for a running settings restore; throws once a restore could not be undone. */
-  passBarrier(): Promise<void>;
-  raiseHistoryBusy(): void;
-  lowerHistoryBusy(): void;
-  viewerAccessible(viewer: Viewer, pin: string): boolean;
-  accessibleViewers(pin: string): readonly Viewer[];
-  isGroupLocked(group: string): boolean;
-  /** Empties the in-memory recents list of the current viewer. */
+  /** Empties the in-memory recents of the current viewer, without notifying. */
   clearRecents(): void;
-  raiseViewerData(): void;
-  notifyListeners(): void;
-  /** Starts a sync pass; the caller does not wait for it. */
-  syncHistory(): void;
-  /** Deletes the account's remote history; false when that could not be done now. */
-  deleteRemoteHistory(uid: string): Promise<boolean>;
-  /** Rewrites resume positions from the rows of a newly opened account document. */
-  adoptRemotePositions(): void;
-  /** Offers a history change to the settings backup's sections. */
-  notifyHistoryPackages(): void;
+}
+
+/** Whose history the entered PIN opens, and which groups stay hidden. */
+export interface HistoryAccess {
+  viewerAccessible(viewer: Viewer, pin: string): boolean;
+  accessibleViewers(options: { pin: string }): readonly Viewer[];
+  isGroupLocked(group: string): boolean;
 }
 
 export interface HistoryStateOptions {
-  host: HistoryStateHost;
   storage: Storage;
   clock: () => Date;
+  log: DebugLog;
+  pending: WorkTracker;
+  barrier: BackupBarrier;
+  viewerData: ChangeMark;
+  sources: SourceList;
+  catalogue: { readonly library: Library; readonly seriesTitles: readonly SeriesTitle<SeriesItem>[] };
+  lists: HistoryLists;
+  viewers: ViewerScope & ViewerList;
+  access: HistoryAccess;
+  /** Default: the account's synced document through the backend. */
+  remote?: HistoryRemote;
+  /** Offers a history change to the settings backup's sections; nothing until the backup has them. */
+  historyPackagesChanged?: () => void;
   /** The device id rows carry; default the detected one. */
   deviceId?: () => string;
   /** Whether the build has a backend address; default the backend's own answer. */
@@ -144,10 +143,19 @@ export function isHistoryKeyOfViewer(key: string, viewerId: string): boolean {
   return false;
 }
 
-export class HistoryState {
-  private readonly host: HistoryStateHost;
+export class HistoryState extends Listenable {
   private readonly storage: Storage;
   private readonly clock: () => Date;
+  private readonly pending: WorkTracker;
+  private readonly barrier: BackupBarrier;
+  private readonly viewerData: ChangeMark;
+  private readonly sources: SourceList;
+  private readonly catalogue: { readonly library: Library; readonly seriesTitles: readonly SeriesTitle<SeriesItem>[] };
+  private readonly lists: HistoryLists;
+  private readonly viewers: ViewerScope & ViewerList;
+  private readonly access: HistoryAccess;
+  private readonly remote: HistoryRemote;
+  private readonly historyPackagesChanged: () => void;
   private readonly deviceId: () => string;
   private readonly backendConfigured: () => boolean;
   private readonly documents: HistoryDocuments;
@@ -157,31 +165,74 @@ export class HistoryState {
   private seriesById = new Map<string, SeriesTitle<SeriesItem>>();
   private seriesByName = new Map<string, SeriesTitle<SeriesItem>>();
   private seriesMapsOf: readonly SeriesTitle<SeriesItem>[] | null = null;
+  private revision = 0;
 
   constructor(options: HistoryStateOptions) {
-    this.host = options.host;
+    super();
     this.storage = options.storage;
     this.clock = options.clock;
+    this.pending = options.pending;
+    this.barrier = options.barrier;
+    this.viewerData = options.viewerData;
+    this.sources = options.sources;
+    this.catalogue = options.catalogue;
+    this.lists = options.lists;
+    this.viewers = options.viewers;
+    this.access = options.access;
+    this.historyPackagesChanged = options.historyPackagesChanged ?? (() => {});
     this.deviceId = options.deviceId ?? (() => Device.deviceId);
     this.backendConfigured = options.backendConfigured ?? (() => Backend.resolveUrl() !== '');
     this.documents = new HistoryDocuments(
       options.storage.prefs,
-      () => this.host.adoptRemotePositions(),
+      () => this.adoptRemotePositions(),
       options.schedule ?? queueMicrotask,
     );
+    this.remote = options.remote ?? this.syncedRemote(options.log);
+  }
+
+  private syncedRemote(log: DebugLog): HistoryRemote {
+    const history = this;
+    return new SyncedHistoryRemote({
+      prefs: this.storage.prefs,
+      log,
+      local: {
+        get restoreBlocked() {
+          return history.barrier.blocked;
+        },
+        get syncEnabled() {
+          return history.syncEnabled;
+        },
+        get history() {
+          return history.history;
+        },
+        historyChanged: () => history.historyChanged(),
+        notifyListeners: () => history.notifyListeners(),
+        adoptRemotePositions: () => history.adoptRemotePositions(),
+      },
+    });
+  }
+
+  /** Goes up with every change of the history; a screen compares it with the one it saw. */
+  get historyRevision(): number {
+    return this.revision;
   }
 
   // The document of the current account.
 
   /** The store of the current document; a new object once the account's document changes. */
   get history(): HistoryStore {
-    this.kept = this.documents.storeFor(this.host.historyUid);
+    this.kept = this.documents.storeFor(this.remote.uid);
     return this.kept;
+  }
+
+  /** The document uid of the synced account; empty without one. */
+  get uid(): string {
+    return this.remote.uid;
   }
 
   /** The tag that keeps one account's resume positions apart from another's. */
   get resumeAccountTag(): string {
-    return resumeAccountTag(this.host.historyUid);
+    return resumeAccountTag(this.remote.uid);
   }
 
   get syncEnabled(): boolean {
@@ -200,13 +251,47 @@ export class HistoryState {
 
   /** The revision goes up and the settings backup hears of the change. */
   historyChanged(): void {
-    this.host.historyRevision++;
-    this.host.notifyHistoryPackages();
+    this.revision++;
+    this.historyPackagesChanged();
+  }
+
+  /** After a wipe of personal data: the history is new, though nothing was recorded. */
+  wiped(): void {
+    this.revision++;
+  }
+
+  // Sync.
+
+  /** Stores the switch and, when on, starts a pass. */
+  async setSyncEnabled(on: boolean): Promise<void> {
+    await this.barrier.pass();
+    await this.storage.setBool(HISTORY_SYNC_KEY, on);
+    this.remote.enable(on);
+    this.notifyListeners();
+    if (on) void this.sync();
+  }
+
+  /** One upload-and-download pass of the synced history. */
+  sync(): Promise<void> {
+    return this.pending.track(this.remote.sync());
+  }
+
+  /** Resume positions follow the rows of the current account document. */
+  adoptRemotePositions(): void {
+    const tag = this.resumeAccountTag;
+    const targets = resumeTargets(
+      this.sources.sources.map((s) => ({ id: s.id, historySourceId: historySourceId(s) })),
+      this.viewers.viewers.map((v) => ({ id: v.id, historyProfileId: historyProfileId(v) })),
+      tag,
+    );
+    adoptRemotePositions(this.history.allRows, targets, tag, this.storage.prefs);
+    this.viewerData.bump();
+    this.notifyListeners();
   }
 
   /** History may be transferred or deleted only by an adult viewer. */
   requireAdult(): void {
-    if (this.host.viewer.kid) throw new AppStateError(L10nCurrent.value.historyTransferAdultOnly);
+    if (this.viewers.viewer.kid) throw new AppStateError(L10nCurrent.value.historyTransferAdultOnly);
   }
 
   // Recording.
@@ -216,27 +301,29 @@ export class HistoryState {
    * and the id). A key of another form, a row that does not validate, no
    * active source or a running restore store nothing.
    */
-  async recordWatch(
+  recordWatch(key: string, options: { completed?: boolean; durationSecs?: number; positionSecs?: number } = {}): Promise<void> {
+    return this.pending.track(this.record(key, options));
+  }
+
+  private async record(
     key: string,
     {
       completed = false,
       durationSecs = 0,
       positionSecs = 0,
-    }: { completed?: boolean; durationSecs?: number; positionSecs?: number } = {},
+    }: { completed?: boolean; durationSecs?: number; positionSecs?: number },
   ): Promise<void> {
-    const host = this.host;
-    const source = host.activeSource;
-    if (host.restoreBlocked || source === null) return;
+    const source = this.sources.activeSource;
+    if (this.barrier.blocked || source === null) return;
     const colon = key.indexOf(':');
     if (colon < 1) return;
     const kind = KINDS[key.slice(0, colon)];
     if (kind === undefined) return;
-    host.raiseHistoryBusy();
-    try {
+    await this.barrier.countHistory(async () => {
       let row: HistoryEntry;
       try {
         row = new HistoryEntry({
-          profileId: historyProfileId(host.viewer),
+          profileId: historyProfileId(this.viewers.viewer),
           sourceId: historySourceId(source),
           kind,
           contentId: key.slice(colon + 1),
@@ -252,10 +339,8 @@ export class HistoryState {
       }
       await this.history.put(row);
       this.historyChanged();
-      host.notifyListeners();
-    } finally {
-      host.lowerHistoryBusy();
-    }
+      this.notifyListeners();
+    });
   }
 
   /** Tombstones, one after another, every row of the current document kept under the profile. */
@@ -268,10 +353,9 @@ export class HistoryState {
 
   /** Movies and series in progress, most recently watched first; at most 20. */
   get continueRail(): ContinueItem[] {
-    const host = this.host;
-    const source = host.activeSource;
+    const source = this.sources.activeSource;
     if (source === null) return [];
-    const profileId = historyProfileId(host.viewer);
+    const profileId = historyProfileId(this.viewers.viewer);
     const sourceId = historySourceId(source);
     const movieRows = new Map<string, HistoryEntry>();
     for (const row of this.history.entries) {
@@ -279,7 +363,7 @@ export class HistoryState {
     }
     const tiles: Tile[] = [];
     let sortTime = LATEST;
-    host.continueWatching.forEach((title, j) => {
+    this.lists.continueWatching.forEach((title, j) => {
       let newest: HistoryEntry | null = null;
       let positionSecs = 0;
       for (const version of title.versions) {
@@ -310,10 +394,9 @@ export class HistoryState {
 
   /** Series with an episode in progress, each once with its most recent episode row. */
   private continueSeriesAt(): [SeriesTitle<SeriesItem>, HistoryEntry][] {
-    const host = this.host;
-    const source = host.activeSource;
-    if (source === null || host.seriesTitles.length === 0) return [];
-    const profileId = historyProfileId(host.viewer);
+    const source = this.sources.activeSource;
+    if (source === null || this.catalogue.seriesTitles.length === 0) return [];
+    const profileId = historyProfileId(this.viewers.viewer);
     const sourceId = historySourceId(source);
     const candidates = this.history.entries
       .filter(
@@ -331,7 +414,7 @@ export class HistoryState {
       const series = this.seriesOfEpisode(row);
       if (series === null || taken.has(series)) continue;
       // A series without groups counts as locked.
-      if (!series.groups.some((group) => !host.isGroupLocked(group))) continue;
+      if (!series.groups.some((group) => !this.access.isGroupLocked(group))) continue;
       taken.add(series);
       pairs.push([series, row]);
       if (pairs.length === CONTINUE_RAIL_MAX) break;
@@ -346,7 +429,7 @@ export class HistoryState {
       const byId = this.seriesById.get(row.seriesId);
       if (byId !== undefined) return byId;
     }
-    const episodes = this.host.library.episodes;
+    const episodes = this.catalogue.library.episodes;
     if (episodes.length === 0) return null;
     if (this.episodeGroupsOf !== episodes) {
       this.episodeGroups = new Map(episodes.map((episode) => [episode.id, episode.group]));
@@ -357,7 +440,7 @@ export class HistoryState {
   }
 
   private refreshSeriesMaps(): void {
-    const titles = this.host.seriesTitles;
+    const titles = this.catalogue.seriesTitles;
     if (this.seriesMapsOf === titles) return;
     this.seriesById = new Map();
     this.seriesByName = new Map();
@@ -374,22 +457,18 @@ export class HistoryState {
 
   /** Deletes one viewer's history of every source and its resume positions and recents. */
   async clearViewerHistory(viewer: Viewer, pin: string): Promise<void> {
-    const host = this.host;
-    if (host.restoreBlocked) await host.passBarrier();
+    if (this.barrier.blocked) await this.barrier.pass();
     this.requireAdult();
-    if (!host.viewerAccessible(viewer, pin)) throw new AppStateError(L10nCurrent.value.viewerPinWrong);
-    host.raiseHistoryBusy();
-    try {
+    if (!this.access.viewerAccessible(viewer, pin)) throw new AppStateError(L10nCurrent.value.viewerPinWrong);
+    await this.barrier.countHistory(async () => {
       await this.tombstoneProfile(historyProfileId(viewer), this.clock().getTime());
       await this.removeKeys((key) => isHistoryKeyOfViewer(key, viewer.id));
-      if (viewer.id === host.viewer.id) host.clearRecents();
+      if (viewer.id === this.viewers.viewer.id) this.lists.clearRecents();
       this.historyChanged();
-      host.raiseViewerData();
-      host.notifyListeners();
-      if (this.syncEnabled) host.syncHistory();
-    } finally {
-      host.lowerHistoryBusy();
-    }
+      this.viewerData.bump();
+      this.notifyListeners();
+      if (this.syncEnabled) void this.sync();
+    });
   }
 
   /**
@@ -398,31 +477,27 @@ export class HistoryState {
    * should have been deleted and could not be; the next sync pass retries it.
    */
   async clearHistory(pin: string): Promise<boolean> {
-    const host = this.host;
-    if (host.restoreBlocked) await host.passBarrier();
+    if (this.barrier.blocked) await this.barrier.pass();
     this.requireAdult();
-    const open = new Set(host.accessibleViewers(pin).map((v) => v.id));
-    if (!host.viewers.every((v) => open.has(v.id))) throw new AppStateError(L10nCurrent.value.viewerPinWrong);
-    host.raiseHistoryBusy();
-    try {
+    const open = new Set(this.access.accessibleViewers({ pin }).map((v) => v.id));
+    if (!this.viewers.viewers.every((v) => open.has(v.id))) throw new AppStateError(L10nCurrent.value.viewerPinWrong);
+    return this.barrier.countHistory(async () => {
       const store = this.history;
       const now = this.clock().getTime();
       for (const row of store.entries) await store.put(row.tombstone(now));
       await this.removeKeys((key) => key.startsWith('pos:') || key.startsWith('recent:'));
-      host.clearRecents();
+      this.lists.clearRecents();
       this.historyChanged();
       let answer = true;
       if (this.syncEnabled && this.backendConfigured()) {
-        const uid = host.historyUid;
-        answer = uid !== '' ? await host.deleteRemoteHistory(uid) : false;
-        host.syncHistory();
+        const uid = this.remote.uid;
+        answer = uid !== '' ? await this.remote.deleteRemoteHistory(uid) : false;
+        void this.sync();
       }
-      host.raiseViewerData();
-      host.notifyListeners();
+      this.viewerData.bump();
+      this.notifyListeners();
       return answer;
-    } finally {
-      host.lowerHistoryBusy();
-    }
+    });
   }
 
   private async removeKeys(matches: (key: string) => boolean): Promise<void> {

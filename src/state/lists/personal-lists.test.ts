@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { L10nCurrent } from '../../l10n/l10n';
@@ -6,17 +6,7 @@ import { Source } from '../../models/source';
 import { Storage } from '../../services/core/storage';
 import { HomeShelfLayout } from '../../services/home/home-shelf-layout';
 import { AppState } from '../app-state';
-import { PersonalLists, RECENTS_MAX } from './personal-lists';
-
-/** The state's own members the lists work on; reached here the way its wiring hands them over. */
-interface StateInternals {
-  _favorites: Set<string>;
-  _recents: string[];
-  _hidden: Set<string>;
-  _hiddenCategories: Set<string>;
-  _restoring: boolean;
-  _restoreFailed: boolean;
-}
+import { type PersonalLists, RECENTS_MAX } from './personal-lists';
 
 const PLAYLIST = [
   '#EXTM3U',
@@ -53,7 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const state of states) state.dispose();
+  for (const state of states) await state.dispose();
   await provider.close();
   await test.dispose();
 });
@@ -62,7 +52,8 @@ interface Harness {
   state: AppState;
   lists: PersonalLists;
   storage: Storage;
-  watched: string[];
+  /** The watches the lists recorded in the history. */
+  watched(): Promise<string[]>;
   /** Notifications since the harness started. */
   notified(): number;
 }
@@ -78,59 +69,10 @@ function until(state: AppState, done: () => boolean): Promise<void> {
   });
 }
 
-function listsOf(state: AppState, storage: Storage, watched: string[]): PersonalLists {
-  const inner = state as unknown as StateInternals;
-  return new PersonalLists({
-    storage,
-    log: test.platform.log,
-    host: {
-      get activeSource() {
-        return state.activeSource;
-      },
-      get viewerId() {
-        return state.viewer.id;
-      },
-      get restoreBlocked() {
-        return inner._restoring || inner._restoreFailed;
-      },
-      get favorites() {
-        return inner._favorites;
-      },
-      set favorites(value) {
-        inner._favorites = value;
-      },
-      get recents() {
-        return inner._recents;
-      },
-      set recents(value) {
-        inner._recents = value;
-      },
-      get hidden() {
-        return inner._hidden;
-      },
-      set hidden(value) {
-        inner._hidden = value;
-      },
-      get hiddenCategories() {
-        return inner._hiddenCategories;
-      },
-      set hiddenCategories(value) {
-        inner._hiddenCategories = value;
-      },
-      channelById: (id) => state.channelById(id),
-      movieTitleById: (id) => state.movieTitleById(id),
-      seriesTitleById: (id) => state.seriesTitleById(id),
-      isGroupLocked: (group) => state.isGroupLocked(group),
-      isTitleLocked: (groups) => state.isTitleLocked(groups),
-      recordWatch: async (key) => {
-        watched.push(key);
-      },
-      viewerDataChanged: () => {
-        state.viewerDataGeneration++;
-      },
-      notifyListeners: () => state.notifyListeners(),
-    },
-  });
+/** The content keys the history recorded, once its running writes have ended. */
+async function recordedWatches(state: AppState): Promise<string[]> {
+  await vi.waitFor(() => expect(state.barrier.historyBusy).toBe(0));
+  return state.history.entries.map((row) => `${row.kind}:${row.contentId}`);
 }
 
 async function start(options: { source?: boolean; storage?: Storage } = {}): Promise<Harness> {
@@ -142,8 +84,7 @@ async function start(options: { source?: boolean; storage?: Storage } = {}): Pro
     playlistTimeoutMs: 5_000,
   });
   states.push(state);
-  const watched: string[] = [];
-  const lists = listsOf(state, storage, watched);
+  const lists = state.lists;
   if (options.source ?? true) {
     if (storage.sources.length === 0) {
       await state.addSource(new Source({ id: 'list1', name: 'List', type: 'm3u', url: `${provider.origin}/list.m3u` }));
@@ -151,13 +92,13 @@ async function start(options: { source?: boolean; storage?: Storage } = {}): Pro
       await storage.setBool('askProfile', false);
       await state.init();
     }
-    await until(state, () => !state.loading && !state.grouping && state.movieTitles.length > 0);
+    await until(state, () => !state.loading && !state.catalogue.grouping && state.catalogue.movieTitles.length > 0);
   }
   let count = 0;
   state.subscribe(() => {
     count++;
   });
-  return { state, lists, storage, watched, notified: () => count };
+  return { state, lists, storage, watched: () => recordedWatches(state), notified: () => count };
 }
 
 /** The catalogue id of a channel: playlist ids come from the stream address. */
@@ -168,7 +109,7 @@ function channelId(state: AppState, name: string): string {
 }
 
 function movieId(state: AppState, name: string): string {
-  const found = state.movieTitles.find((t) => t.name.startsWith(name));
+  const found = state.catalogue.movieTitles.find((t) => t.name.startsWith(name));
   if (found === undefined) throw new Error(`no title ${name}`);
   return found.id;
 }
@@ -196,7 +137,7 @@ describe('favourites', () => {
     const h = await start();
     const names = ['===== SPORTS =====', 'Late One', 'News Two', 'News One'];
     for (const id of ['gone', ...names.map((name) => channelId(h.state, name))]) h.lists.toggleFavorite('live', id);
-    await h.state.setPin('1234');
+    await h.state.parental.setPin('1234');
     h.lists.toggleHidden(channelId(h.state, 'News Two'));
     expect(h.lists.favoriteChannels.map((c) => c.name)).toEqual(['News One']);
     expect(h.storage.getList('fav:list1')).toHaveLength(5);
@@ -207,7 +148,7 @@ describe('favourites', () => {
     const bravo = movieId(h.state, 'Bravo');
     h.lists.toggleFavorite('movie', bravo);
     h.lists.toggleFavorite('movie', movieId(h.state, 'Alpha'));
-    await h.state.setPin('1234');
+    await h.state.parental.setPin('1234');
     expect(h.lists.favoriteMovies.map((t) => t.id)).toEqual([movieId(h.state, 'Alpha')]);
     expect(h.state.unlock('1234')).toBe(true);
     expect(h.lists.favoriteMovies.map((t) => t.id)).toContain(bravo);
@@ -220,7 +161,7 @@ describe('favourites', () => {
     h.lists.addRecent('live', 'n1');
     expect(h.lists.isFavorite('live', 'n1')).toBe(false);
     expect(h.state.recents).toEqual([]);
-    expect(h.watched).toEqual([]);
+    expect(await h.watched()).toEqual([]);
     expect(h.notified()).toBe(0);
   });
 });
@@ -255,7 +196,7 @@ describe('recents', () => {
     const generation = h.state.viewerDataGeneration;
     h.lists.addRecent(kind, id);
     expect(h.state.recents).toEqual([`${kind}:${id}`]);
-    expect(h.watched).toEqual(watched);
+    expect(await h.watched()).toEqual(watched);
     expect(h.state.viewerDataGeneration).toBe(generation);
   });
 
@@ -264,7 +205,7 @@ describe('recents', () => {
     [31, true],
   ])('a recent film resumed at %i seconds is in continue-watching: %s', async (seconds, shown) => {
     const h = await start();
-    const alpha = h.state.movieTitleById(movieId(h.state, 'Alpha'))!;
+    const alpha = h.state.catalogue.movieTitleById(movieId(h.state, 'Alpha'))!;
     h.lists.addRecent('movie', alpha.id);
     await h.storage.setResume(`movie:${alpha.versions[0]!.id}`, seconds);
     expect(h.lists.recentMovies.map((t) => t.id)).toEqual([alpha.id]);
@@ -319,10 +260,13 @@ describe('hidden channels and categories', () => {
 });
 
 describe('while a settings restore runs or after a failed one', () => {
-  it.each(['_restoring', '_restoreFailed'] as const)('with %s the changing operations do nothing', async (flag) => {
+  it.each<[string, (state: AppState) => void]>([
+    ['a restore running', (state) => state.barrier.restoreStarted(new Promise<void>(() => {}))],
+    ['a restore that could not be undone', (state) => state.barrier.restoreFailed()],
+  ])('with %s the changing operations do nothing', async (_, block) => {
     const h = await start();
     h.lists.toggleHidden('n2');
-    (h.state as unknown as StateInternals)[flag] = true;
+    block(h.state);
     const before = h.storage.prefs.keys().length;
     const counted = h.notified();
     h.lists.toggleFavorite('live', 'n1');
@@ -331,7 +275,7 @@ describe('while a settings restore runs or after a failed one', () => {
     h.lists.clearHidden();
     h.lists.toggleHiddenCategory('live', 'News');
     expect(h.notified()).toBe(counted);
-    expect(h.watched).toEqual([]);
+    expect(await h.watched()).toEqual([]);
     expect(h.lists.isHidden('n2')).toBe(true);
     expect(h.storage.prefs.keys().length).toBe(before);
   });
@@ -341,7 +285,7 @@ describe('per viewer', () => {
   it('keeps another viewer’s lists under its own keys', async () => {
     const h = await start();
     h.lists.toggleFavorite('live', 'n1');
-    const sam = await h.state.addViewer({ name: 'Sam', color: 1, kid: false, linkByName: false });
+    const sam = await h.state.viewerProfiles.addViewer({ name: 'Sam', color: 1, kid: false, linkByName: false });
     await h.state.setViewer(sam!);
     expect(h.lists.isFavorite('live', 'n1')).toBe(false);
     h.lists.toggleFavorite('live', 'n2');
@@ -379,7 +323,7 @@ describe('home shelves', () => {
 
   it('the first read drops a stored order once, keeps the hidden shelves and marks only this viewer', async () => {
     const h = await start({ source: false });
-    const sam = await h.state.addViewer({ name: 'Sam', color: 1, kid: false, linkByName: false });
+    const sam = await h.state.viewerProfiles.addViewer({ name: 'Sam', color: 1, kid: false, linkByName: false });
     await h.storage.setString('home.shelves', custom.encode());
     await h.storage.setString(`home.shelves@${sam!.id}`, custom.encode());
     const layout = h.lists.homeShelvesLayout;
@@ -425,7 +369,7 @@ describe('home shelves', () => {
   it('a viewer change reads the other viewer’s layout', async () => {
     const h = await start({ source: false });
     await h.lists.saveHomeShelvesLayout(custom);
-    const sam = await h.state.addViewer({ name: 'Sam', color: 1, kid: false, linkByName: false });
+    const sam = await h.state.viewerProfiles.addViewer({ name: 'Sam', color: 1, kid: false, linkByName: false });
     await h.state.setViewer(sam!);
     expect(h.lists.homeShelvesLayout.isDefault).toBe(true);
   });

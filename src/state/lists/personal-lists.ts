@@ -11,41 +11,36 @@ import type { Movie } from '../../models/movie';
 import type { SeriesItem } from '../../models/series-item';
 import type { Source } from '../../models/source';
 import type { DebugLog } from '../../platform/debug-log';
+import { Listenable } from '../../platform/listenable';
 import { ChannelLabel } from '../../services/catalogue/channel-label';
 import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
 import type { Storage } from '../../services/core/storage';
 import { HomeShelfLayout } from '../../services/home/home-shelf-layout';
 import { SEARCH_HISTORY_KEY, SearchHistory } from '../../services/search/search-history';
+import type { BackupBarrier } from '../backup/backup-barrier';
+import type { CatalogueView } from '../catalogue/catalogue-view';
+import type { ChangeMark } from '../core/change-counter';
+import type { WorkTracker } from '../core/pending-work';
 import { PreferenceWriteError } from '../preferences/preference-rules';
-import { viewerKey } from '../viewers/viewer-rules';
+import type { ActiveSource } from '../sources/source-scope';
+import type { GroupLocks, ViewerScope } from '../viewers/viewer-scope';
 
-/** What the lists read and write of the application state they belong to. */
-export interface PersonalListsHost {
-  readonly activeSource: Source | null;
-  readonly viewerId: string;
-  /** A settings restore runs or has failed: the lists must not overwrite its data. */
-  readonly restoreBlocked: boolean;
-  /** The in-memory sets of the active source and current viewer; replaced whole on every change. */
-  favorites: Set<string>;
-  recents: string[];
-  hidden: Set<string>;
-  hiddenCategories: Set<string>;
-  channelById(id: string): Channel | null;
-  movieTitleById(id: string): MovieTitle<Movie> | null;
-  seriesTitleById(id: string): SeriesTitle<SeriesItem> | null;
-  isGroupLocked(group: string): boolean;
-  isTitleLocked(groups: Iterable<string>): boolean;
-  /** Records a watch of a content key in the watch history. */
+/** Where the lists record what was watched. */
+export interface WatchRecorder {
   recordWatch(key: string): Promise<void>;
-  /** Raises `viewerDataGeneration`. */
-  viewerDataChanged(): void;
-  notifyListeners(): void;
 }
 
 export interface PersonalListsOptions {
-  host: PersonalListsHost;
   storage: Storage;
   log: DebugLog;
+  pending: WorkTracker;
+  barrier: BackupBarrier;
+  viewerData: ChangeMark;
+  source: ActiveSource;
+  viewer: ViewerScope;
+  catalogue: CatalogueView;
+  locks: GroupLocks;
+  watches: WatchRecorder;
 }
 
 export const RECENTS_MAX = 40;
@@ -63,26 +58,87 @@ function rest(entry: string, prefix: string): string | null {
   return entry.startsWith(prefix) ? entry.slice(prefix.length) : null;
 }
 
-export class PersonalLists {
-  private readonly host: PersonalListsHost;
+export class PersonalLists extends Listenable {
   private readonly storage: Storage;
   private readonly log: DebugLog;
+  private readonly pending: WorkTracker;
+  private readonly barrier: BackupBarrier;
+  private readonly viewerData: ChangeMark;
+  private readonly source: ActiveSource;
+  private readonly viewer: ViewerScope;
+  private readonly catalogue: CatalogueView;
+  private readonly locks: GroupLocks;
+  private readonly watches: WatchRecorder;
+  /** The sets of the active source and current viewer; replaced whole on every change. */
+  private favoriteSet = new Set<string>();
+  private recentList: string[] = [];
+  private hiddenSet = new Set<string>();
+  private categorySet = new Set<string>();
   private _homeShelvesLayout: HomeShelfLayout | null = null;
   private _homeShelvesViewer: string | null = null;
 
   constructor(options: PersonalListsOptions) {
-    this.host = options.host;
+    super();
     this.storage = options.storage;
     this.log = options.log;
+    this.pending = options.pending;
+    this.barrier = options.barrier;
+    this.viewerData = options.viewerData;
+    this.source = options.source;
+    this.viewer = options.viewer;
+    this.catalogue = options.catalogue;
+    this.locks = options.locks;
+    this.watches = options.watches;
   }
 
   private _vk(key: string): string {
-    return viewerKey(this.host.viewerId, key);
+    return this.viewer.key(key);
+  }
+
+  get favorites(): ReadonlySet<string> {
+    return this.favoriteSet;
+  }
+
+  get recents(): readonly string[] {
+    return this.recentList;
+  }
+
+  get hiddenChannels(): ReadonlySet<string> {
+    return this.hiddenSet;
+  }
+
+  // Following the viewer and the source; none of these notifies.
+
+  /** Reads the sets the current viewer keeps for a source. */
+  loadFor(source: Source): void {
+    this.favoriteSet = this.storage.getSet(this._vk(`fav:${source.id}`));
+    this.recentList = this.storage.getList(this._vk(`recent:${source.id}`));
+    this.hiddenSet = this.storage.getSet(this._vk(`hidden:${source.id}`));
+    this.categorySet = this.storage.getSet(this._vk(`hiddenCategories:${source.id}`));
+  }
+
+  /** Empties the recents in memory, after the history they come from was cleared. */
+  clearRecents(): void {
+    this.recentList = [];
+  }
+
+  /** Without an active source no category is hidden. */
+  dropHiddenCategories(): void {
+    this.categorySet = new Set();
+  }
+
+  /** After a wipe of personal data: every set empty, nothing cached. */
+  clear(): void {
+    this.favoriteSet = new Set();
+    this.recentList = [];
+    this.hiddenSet = new Set();
+    this.categorySet = new Set();
+    this.forgetHomeShelves();
   }
 
   /** Starts a write without waiting; a failure leaves memory ahead of the store until the next write. */
   private _store(what: string, write: Promise<boolean>): void {
-    void write.then(
+    void this.pending.track(write).then(
       (written) => {
         if (!written) this.log.log(`[state] ${what} could not be stored`);
       },
@@ -103,36 +159,36 @@ export class PersonalLists {
   // Favourites.
 
   isFavorite(kind: ContentKind, id: string): boolean {
-    return this.host.favorites.has(contentKey(kind, id));
+    return this.favoriteSet.has(contentKey(kind, id));
   }
 
   toggleFavorite(kind: ContentKind, id: string): void {
-    const source = this.host.activeSource;
-    if (this.host.restoreBlocked || source === null) return;
+    const source = this.source.activeSource;
+    if (this.barrier.blocked || source === null) return;
     const entry = contentKey(kind, id);
-    const favorites = new Set(this.host.favorites);
+    const favorites = new Set(this.favoriteSet);
     if (!favorites.delete(entry)) favorites.add(entry);
-    this.host.favorites = favorites;
+    this.favoriteSet = favorites;
     this._store('favourites', this.storage.setSet(this._vk(`fav:${source.id}`), favorites));
-    this.host.viewerDataChanged();
-    this.host.notifyListeners();
+    this.viewerData.bump();
+    this.notifyListeners();
   }
 
   get favoriteChannels(): Channel[] {
-    return this._channelsOf(this.host.favorites);
+    return this._channelsOf(this.favoriteSet);
   }
 
   get favoriteMovies(): MovieTitle<Movie>[] {
-    return this._moviesOf(this.host.favorites);
+    return this._moviesOf(this.favoriteSet);
   }
 
   get favoriteSeries(): SeriesTitle<SeriesItem>[] {
     const out: SeriesTitle<SeriesItem>[] = [];
-    for (const entry of this.host.favorites) {
+    for (const entry of this.favoriteSet) {
       const id = rest(entry, 'series:');
       if (id === null) continue;
-      const title = this.host.seriesTitleById(id);
-      if (title !== null && !this.host.isTitleLocked(title.groups)) out.push(title);
+      const title = this.catalogue.seriesTitleById(id);
+      if (title !== null && !this.locks.isTitleLocked(title.groups)) out.push(title);
     }
     return out;
   }
@@ -140,7 +196,7 @@ export class PersonalLists {
   /** Not a separator row, its group not locked, not hidden. */
   channelAllowed(channel: Channel): boolean {
     return (
-      !ChannelLabel.isSeparatorName(channel.name) && !this.host.isGroupLocked(channel.group) && !this.host.hidden.has(channel.id)
+      !ChannelLabel.isSeparatorName(channel.name) && !this.locks.isGroupLocked(channel.group) && !this.hiddenSet.has(channel.id)
     );
   }
 
@@ -149,7 +205,7 @@ export class PersonalLists {
     for (const entry of entries) {
       const id = rest(entry, 'live:');
       if (id === null) continue;
-      const channel = this.host.channelById(id);
+      const channel = this.catalogue.channelById(id);
       if (channel !== null && this.channelAllowed(channel)) out.push(channel);
     }
     return out;
@@ -160,8 +216,8 @@ export class PersonalLists {
     for (const entry of entries) {
       const id = rest(entry, 'movie:');
       if (id === null) continue;
-      const title = this.host.movieTitleById(id);
-      if (title !== null && !this.host.isTitleLocked(title.groups)) out.push(title);
+      const title = this.catalogue.movieTitleById(id);
+      if (title !== null && !this.locks.isTitleLocked(title.groups)) out.push(title);
     }
     return out;
   }
@@ -169,26 +225,26 @@ export class PersonalLists {
   // Recents.
 
   addRecent(kind: ContentKind, id: string): void {
-    const source = this.host.activeSource;
-    if (this.host.restoreBlocked || source === null) return;
+    const source = this.source.activeSource;
+    if (this.barrier.blocked || source === null) return;
     const entry = contentKey(kind, id);
     if (kind === 'live') {
-      void this.host.recordWatch(entry).catch((error: unknown) => {
+      void this.pending.track(this.watches.recordWatch(entry)).catch((error: unknown) => {
         this.log.log(`[state] watch of a recent channel not recorded: ${error instanceof Error ? error.name : typeof error}`);
       });
     }
-    const recents = [entry, ...this.host.recents.filter((e) => e !== entry)].slice(0, RECENTS_MAX);
-    this.host.recents = recents;
+    const recents = [entry, ...this.recentList.filter((e) => e !== entry)].slice(0, RECENTS_MAX);
+    this.recentList = recents;
     this._store('recents', this.storage.setList(this._vk(`recent:${source.id}`), recents));
-    this.host.notifyListeners();
+    this.notifyListeners();
   }
 
   get recentChannels(): Channel[] {
-    return this._channelsOf(this.host.recents);
+    return this._channelsOf(this.recentList);
   }
 
   get recentMovies(): MovieTitle<Movie>[] {
-    return this._moviesOf(this.host.recents);
+    return this._moviesOf(this.recentList);
   }
 
   get continueWatching(): MovieTitle<Movie>[] {
@@ -203,42 +259,42 @@ export class PersonalLists {
   // Hidden channels.
 
   isHidden(id: string): boolean {
-    return this.host.hidden.has(id);
+    return this.hiddenSet.has(id);
   }
 
   get hiddenCount(): number {
-    return this.host.hidden.size;
+    return this.hiddenSet.size;
   }
 
   toggleHidden(id: string): void {
-    if (this.host.restoreBlocked) return;
-    const hidden = new Set(this.host.hidden);
+    if (this.barrier.blocked) return;
+    const hidden = new Set(this.hiddenSet);
     if (!hidden.delete(id)) hidden.add(id);
     this._replaceHidden(hidden);
   }
 
   clearHidden(): void {
-    if (this.host.restoreBlocked) return;
+    if (this.barrier.blocked) return;
     this._replaceHidden(new Set());
   }
 
   private _replaceHidden(hidden: Set<string>): void {
-    this.host.hidden = hidden;
-    const source = this.host.activeSource;
+    this.hiddenSet = hidden;
+    const source = this.source.activeSource;
     if (source !== null) this._store('hidden channels', this.storage.setSet(this._vk(`hidden:${source.id}`), hidden));
-    this.host.viewerDataChanged();
-    this.host.notifyListeners();
+    this.viewerData.bump();
+    this.notifyListeners();
   }
 
   // Hidden categories.
 
-  /** A copy, so a caller cannot change the set behind the state's back. */
+  /** Entries of "section:group"; the same object until the next change, so a screen can compare it. */
   get hiddenCategories(): ReadonlySet<string> {
-    return new Set(this.host.hiddenCategories);
+    return this.categorySet;
   }
 
   isCategoryHidden(section: string, group: string): boolean {
-    return this.host.hiddenCategories.has(`${section}:${group}`);
+    return this.categorySet.has(`${section}:${group}`);
   }
 
   visibleCategories(section: string, groups: readonly string[]): string[] {
@@ -255,39 +311,39 @@ export class PersonalLists {
   }
 
   toggleHiddenCategory(section: string, group: string): void {
-    if (this.host.restoreBlocked || this.host.activeSource === null) return;
+    if (this.barrier.blocked || this.source.activeSource === null) return;
     const entry = `${section}:${group}`;
-    const categories = new Set(this.host.hiddenCategories);
+    const categories = new Set(this.categorySet);
     if (!categories.delete(entry)) categories.add(entry);
     this._replaceCategories(categories);
   }
 
   showHiddenCategory(entry: string): void {
-    if (this.host.restoreBlocked) return;
-    const categories = new Set(this.host.hiddenCategories);
+    if (this.barrier.blocked) return;
+    const categories = new Set(this.categorySet);
     if (!categories.delete(entry)) return;
     this._replaceCategories(categories);
   }
 
   private _replaceCategories(categories: Set<string>): void {
-    this.host.hiddenCategories = categories;
-    const source = this.host.activeSource;
+    this.categorySet = categories;
+    const source = this.source.activeSource;
     if (source !== null) {
       this._store('hidden categories', this.storage.setSet(this._vk(`hiddenCategories:${source.id}`), categories));
     }
-    this.host.viewerDataChanged();
-    this.host.notifyListeners();
+    this.viewerData.bump();
+    this.notifyListeners();
   }
 
   // Last live group.
 
   get lastLiveGroup(): string {
-    const source = this.host.activeSource;
+    const source = this.source.activeSource;
     return source === null ? '' : this.storage.getString(this._vk(`lastgroup:${source.id}`));
   }
 
   setLastLiveGroup(group: string | null): void {
-    const source = this.host.activeSource;
+    const source = this.source.activeSource;
     if (source === null) return;
     this._store('last live group', this.storage.setString(this._vk(`lastgroup:${source.id}`), group ?? ''));
   }
@@ -316,14 +372,14 @@ export class PersonalLists {
     if (sameTexts(current, next)) return;
     const key = this._vk(SEARCH_HISTORY_KEY);
     const written = this.storage.setList(key, next);
-    this.host.notifyListeners();
+    this.notifyListeners();
     await this._awaitWrite(key, written);
   }
 
   // Home shelves.
 
   get homeShelvesLayout(): HomeShelfLayout {
-    const viewer = this.host.viewerId;
+    const viewer = this.viewer.viewer.id;
     if (this._homeShelvesLayout !== null && this._homeShelvesViewer === viewer) return this._homeShelvesLayout;
     const key = this._vk(HOME_SHELVES_KEY);
     let layout = HomeShelfLayout.decode(this.storage.prefs.getString(key));
@@ -346,11 +402,11 @@ export class PersonalLists {
 
   async saveHomeShelvesLayout(layout: HomeShelfLayout): Promise<void> {
     this._homeShelvesLayout = layout;
-    this._homeShelvesViewer = this.host.viewerId;
+    this._homeShelvesViewer = this.viewer.viewer.id;
     // Both keys are the saving viewer's, even when the viewer changes while the first write runs.
     const flag = this._vk(HOME_SHELVES_MIGRATED_KEY);
     const key = this._vk(HOME_SHELVES_KEY);
-    this.host.notifyListeners();
+    this.notifyListeners();
     await this._awaitWrite(flag, this.storage.setBool(flag, true));
     await this._awaitWrite(key, layout.isDefault ? this.storage.prefs.remove(key) : this.storage.setString(key, layout.encode()));
   }

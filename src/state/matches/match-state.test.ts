@@ -3,21 +3,16 @@ import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { Channel } from '../../models/channel';
 import type { EpgProgram } from '../../models/epg-program';
-import { Source } from '../../models/source';
+import { Library } from '../../models/library';
+import { historySourceId, Source } from '../../models/source';
+import { Viewer } from '../../models/viewer';
 import { Storage } from '../../services/core/storage';
 import { EpgData } from '../../services/guide/epg-data';
 import { MatchChannelOverrides } from '../../services/matches/match-channel-overrides';
 import { AppState } from '../app-state';
-import { historyProfileId, viewerKey } from '../viewers/viewer-rules';
-import {
-  type Fixture,
-  type FixtureLoad,
-  type FixtureService,
-  type MatchItem,
-  MatchState,
-  type MatchStateHost,
-  noFixtureService,
-} from './match-state';
+import { PendingWork } from '../core/pending-work';
+import type { PreferenceEntry } from '../preferences/preference-table';
+import { type Fixture, type FixtureLoad, type FixtureService, type MatchItem, MatchState, noFixtureService } from './match-state';
 
 const NOW = new Date(Date.UTC(2026, 4, 10, 18, 0));
 const HOUR = 3_600_000;
@@ -38,25 +33,36 @@ function channel(id: string, group = 'Sport', name = `Channel ${id}`): Channel {
   return new Channel({ id, name, group });
 }
 
-class Host implements MatchStateHost {
-  disposed = false;
+/** The parts the football state reads, as plain fields. */
+class Host {
   activeSource: Source | null = new Source({ id: 's1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });
-  liveChannels: Channel[] = [];
+  library: Library = Library.empty;
   epg: EpgData = EpgData.empty;
   now = NOW;
   viewerId = '';
+  /** The history profile of the viewer; kept as its link id. */
   historyProfileId = 'main';
   hidden = new Set<string>();
   locked = new Set<string>();
   notified = 0;
-  viewerKey(key: string): string {
-    return this.viewerId === '' ? key : `${key}@${this.viewerId}`;
+  get liveChannels(): readonly Channel[] {
+    return this.library.live;
   }
-  historySourceId(source: Source): string {
-    return `h-${source.id}`;
+  set liveChannels(channels: readonly Channel[]) {
+    this.library = new Library('', new Date(0), channels, [], []);
+  }
+  get viewer(): Viewer {
+    return new Viewer({ id: this.viewerId === '' ? 'vmain' : this.viewerId, name: 'Viewer', syncId: this.historyProfileId });
+  }
+  key(name: string): string {
+    return this.viewerId === '' ? name : `${name}@${this.viewerId}`;
   }
   isGroupLocked(group: string): boolean {
     return this.locked.has(group);
+  }
+  isTitleLocked(groups: Iterable<string>): boolean {
+    for (const group of groups) if (!this.isGroupLocked(group)) return false;
+    return true;
   }
   isHidden(id: string): boolean {
     return this.hidden.has(id);
@@ -65,13 +71,19 @@ class Host implements MatchStateHost {
     const live = new Set(this.liveChannels.map((c) => c.id));
     return channels.filter((c) => live.has(c.id) && !this.isHidden(c.id) && !this.isGroupLocked(c.group));
   }
-  async setPref(key: string, value: boolean): Promise<void> {
-    await storage.setBool(key, value);
+  read<T>(entry: PreferenceEntry<T>): T {
+    const stored = storage.prefs.getBool(entry.key);
+    return stored === null ? (entry.default as T) : (entry.parse(stored) ?? (entry.default as T));
+  }
+  async write<T>(entry: PreferenceEntry<T>, value: T): Promise<void> {
+    await storage.setBool(entry.key, value as boolean);
     this.notified++;
   }
-  notifyListeners(): void {
-    this.notified++;
-  }
+}
+
+/** The key the choices of the host's active source are stored under. */
+function overridesKey(host: Host): string {
+  return `matchov:${historySourceId(host.activeSource!)}`;
 }
 
 function match(home: string, away: string, channels: Channel[], fields: Partial<MatchItem> = {}): MatchItem {
@@ -118,14 +130,27 @@ function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(e
 }
 
 function makeState(host: Host, options: { fixtureService?: FixtureService; found?: MatchItem[] } = {}): MatchState {
-  return new MatchState({
-    host,
+  const state = new MatchState({
     storage,
     clock: () => NOW,
     log: test.platform.log,
+    pending: new PendingWork(),
+    source: host,
+    catalogue: host,
+    guide: host,
+    tick: host,
+    viewer: host,
+    locks: host,
+    lists: host,
+    offer: host,
+    settings: host,
     fixtureService: options.fixtureService,
     findMatches: () => options.found ?? [],
   });
+  state.addListener(() => {
+    host.notified++;
+  });
+  return state;
 }
 
 function guideWith(programmes: EpgProgram[]): EpgData {
@@ -402,21 +427,21 @@ describe('channels per match', () => {
     state.setMatchChannels(m, ['b', 'gone', 'a', 'c', 's', 'sep']);
     expect(state.matchChannels(m)).toEqual([a, b]);
     expect(state.matchIsCorrected(m)).toBe(true);
-    const stored = JSON.parse(storage.getString('matchov:h-s1'));
+    const stored = JSON.parse(storage.getString(overridesKey(host)));
     expect(stored.channelIdsByFixture[MatchChannelOverrides.keyForMatch(m)]).toEqual(['a', 'b']);
     expect(host.notified).toBe(1);
   });
 
   it('a choice of only hidden, locked or separator channels removes the override and the stored key', async () => {
-    const { state } = setup();
+    const { host, state } = setup();
     const m = match('Galatasaray', 'Beşiktaş', [a]);
     state.setMatchChannels(m, ['b']);
-    expect(storage.getString('matchov:h-s1')).not.toBe('');
+    expect(storage.getString(overridesKey(host))).not.toBe('');
     state.setMatchChannels(m, ['c', 's', 'sep']);
     expect(state.matchIsCorrected(m)).toBe(false);
     expect(state.matchChannels(m)).toEqual([a]);
     await Promise.resolve();
-    expect(test.platform.preferences.has('matchov:h-s1')).toBe(false);
+    expect(test.platform.preferences.has(overridesKey(host))).toBe(false);
   });
 
   it('a chosen channel that leaves the catalogue disappears; the override stays', () => {
@@ -519,37 +544,6 @@ describe('over a real application state', () => {
     await provider.close();
   });
 
-  /** The adapter the application state gives the football state, built here from its public members. */
-  function hostOf(app: AppState): MatchStateHost {
-    return {
-      get disposed() {
-        return false;
-      },
-      get activeSource() {
-        return app.activeSource;
-      },
-      get liveChannels() {
-        return app.library.live;
-      },
-      get epg() {
-        return app.epg;
-      },
-      get now() {
-        return app.now;
-      },
-      get historyProfileId() {
-        return historyProfileId(app.viewer);
-      },
-      viewerKey: (key) => viewerKey(app.viewer.id, key),
-      historySourceId: (source) => AppState.historySourceId(source),
-      isGroupLocked: (group) => app.isGroupLocked(group),
-      isHidden: (id) => app.isHidden(id),
-      playableChannels: (channels) => app.playableChannels(channels),
-      setPref: (key, value) => app.setPref(key, value),
-      notifyListeners: () => {},
-    };
-  }
-
   it('refuses hidden, locked and separator channels of the real catalogue, and a choice of only those removes the override', async () => {
     provider.file('/list.m3u', {
       body: [
@@ -579,11 +573,11 @@ describe('over a real application state', () => {
       await app.init();
       const live = app.library.live;
       const byName = (name: string): Channel => live.find((c) => c.name === name)!;
-      app.toggleGroupLock('Night');
+      app.parental.toggleGroupLock('Night');
       app.toggleHidden(byName('Sport 2').id);
       expect(app.isGroupLocked('Night')).toBe(true);
 
-      const state = new MatchState({ host: hostOf(app), storage, clock: () => NOW, log: test.platform.log });
+      const state = app.matchState;
       const m = match('Galatasaray', 'Beşiktaş', [byName('Sport 2')]);
       const ids = live.map((c) => c.id);
       state.setMatchChannels(m, ids);
@@ -593,7 +587,7 @@ describe('over a real application state', () => {
       expect(state.matchIsCorrected(m)).toBe(false);
       expect(state.matchOverrides.fixtureKeys.size).toBe(0);
     } finally {
-      app.dispose();
+      await app.dispose();
     }
   });
 });

@@ -5,13 +5,20 @@
  * and the channels offered for a match multiview.
  */
 import type { Channel } from '../../models/channel';
-import type { Source } from '../../models/source';
+import type { Library } from '../../models/library';
+import { historySourceId } from '../../models/source';
 import type { DebugLog } from '../../platform/debug-log';
+import { Listenable } from '../../platform/listenable';
 import { ChannelLabel } from '../../services/catalogue/channel-label';
 import type { Storage } from '../../services/core/storage';
 import type { EpgData } from '../../services/guide/epg-data';
 import { MatchChannelOverrides, type MatchTeams } from '../../services/matches/match-channel-overrides';
 import { MatchPreferences } from '../../services/matches/match-preferences';
+import type { WorkTracker } from '../core/pending-work';
+import { PREFS, type PreferenceAccess } from '../preferences/preference-table';
+import type { ActiveSource } from '../sources/source-scope';
+import { historyProfileId } from '../viewers/viewer-rules';
+import type { GroupLocks, ViewerScope } from '../viewers/viewer-scope';
 
 /** The fields of a scoreboard fixture this state relies on. */
 export interface Fixture {
@@ -78,32 +85,23 @@ export const noGuideMatches: FindMatches = () => [];
 /** Without fixtures the match centre is the guide matches in their own order. */
 export const guideMatchesOnly: BuildMatchCenter = (_fixtures, matches) => [...matches];
 
-/** What the football state reads and asks of the application state it belongs to. */
-export interface MatchStateHost {
-  readonly disposed: boolean;
-  readonly activeSource: Source | null;
-  /** The live channels of the installed catalogue, in catalogue order. */
-  readonly liveChannels: readonly Channel[];
-  readonly epg: EpgData;
-  /** The time of the last tick, which the views use as "now". */
-  readonly now: Date;
-  /** The current viewer's history profile id. */
-  readonly historyProfileId: string;
-  /** The preference key scoped to the current viewer. */
-  viewerKey(key: string): string;
-  historySourceId(source: Source): string;
-  isGroupLocked(group: string): boolean;
-  isHidden(id: string): boolean;
-  playableChannels(channels: readonly Channel[]): Channel[];
-  setPref(key: string, value: boolean): Promise<void>;
-  notifyListeners(): void;
-}
-
 export interface MatchStateOptions {
-  host: MatchStateHost;
   storage: Storage;
   clock: () => Date;
   log: DebugLog;
+  pending: WorkTracker;
+  source: ActiveSource;
+  /** The live channels of the installed catalogue, in catalogue order. */
+  catalogue: { readonly library: Library };
+  guide: { readonly epg: EpgData };
+  /** The time of the last tick, which the views use as "now". */
+  tick: { readonly now: Date };
+  viewer: ViewerScope;
+  locks: GroupLocks;
+  lists: { isHidden(id: string): boolean };
+  /** The channels of a list that may be offered to the viewer. */
+  offer: { playableChannels(channels: readonly Channel[]): Channel[] };
+  settings: PreferenceAccess;
   fixtureService?: FixtureService;
   findMatches?: FindMatches;
   buildMatchCenter?: BuildMatchCenter;
@@ -111,8 +109,8 @@ export interface MatchStateOptions {
 
 const LONG_AGO = (): Date => new Date(2000, 0, 1);
 const MULTIVIEW_MAX = 12;
-const SHOW_MATCH_CENTER_KEY = 'home.matchCenter';
-const MATCH_PREFS_KEY = 'matchprefs';
+/** Guide matches older than this are found again on the next tick. */
+const MATCHES_STALE_MS = 600_000;
 
 function parseStored(text: string): unknown {
   if (text === '') return null;
@@ -137,14 +135,23 @@ function hasProgrammes(guide: EpgData): boolean {
   return false;
 }
 
-export class MatchState {
-  private readonly host: MatchStateHost;
+export class MatchState extends Listenable {
   private readonly storage: Storage;
   private readonly clock: () => Date;
   private readonly log: DebugLog;
   private readonly fixtureService: FixtureService;
   private readonly findMatches: FindMatches;
   private readonly buildMatchCenter: BuildMatchCenter;
+  private readonly pending: WorkTracker;
+  private readonly source: ActiveSource;
+  private readonly catalogue: { readonly library: Library };
+  private readonly guide: { readonly epg: EpgData };
+  private readonly tick: { readonly now: Date };
+  private readonly viewer: ViewerScope;
+  private readonly locks: GroupLocks;
+  private readonly lists: { isHidden(id: string): boolean };
+  private readonly offer: { playableChannels(channels: readonly Channel[]): Channel[] };
+  private readonly settings: PreferenceAccess;
 
   fixtures: Fixture[] = [];
   fixturesLoading = false;
@@ -157,27 +164,58 @@ export class MatchState {
   private _matchPreferences: MatchPreferences | null = null;
   private _matchOverrides: MatchChannelOverrides | null = null;
   private _matchOverridesKey = '';
+  private _computedAt: Date = LONG_AGO();
+  private disposed = false;
 
   constructor(options: MatchStateOptions) {
-    this.host = options.host;
+    super();
     this.storage = options.storage;
     this.clock = options.clock;
     this.log = options.log;
     this.fixtureService = options.fixtureService ?? noFixtureService;
     this.findMatches = options.findMatches ?? noGuideMatches;
     this.buildMatchCenter = options.buildMatchCenter ?? guideMatchesOnly;
+    this.pending = options.pending;
+    this.source = options.source;
+    this.catalogue = options.catalogue;
+    this.guide = options.guide;
+    this.tick = options.tick;
+    this.viewer = options.viewer;
+    this.locks = options.locks;
+    this.lists = options.lists;
+    this.offer = options.offer;
+    this.settings = options.settings;
+  }
+
+  private get liveChannels(): readonly Channel[] {
+    return this.catalogue.library.live;
+  }
+
+  private get profileId(): string {
+    return historyProfileId(this.viewer.viewer);
+  }
+
+  /** Notifies nothing more. */
+  dispose(): void {
+    this.disposed = true;
   }
 
   // Guide matches.
 
+  /** When the guide matches were last found. */
+  get computedAt(): Date {
+    return this._computedAt;
+  }
+
   /** Recomputes the guide matches and re-attaches fixture channels; the caller notifies. */
   computeMatches(): void {
-    const guide = this.host.epg;
+    this._computedAt = this.clock();
+    const guide = this.guide.epg;
     if (!hasProgrammes(guide)) {
       this.matches = [];
       return;
     }
-    this.matches = this.findMatches(this.host.liveChannels, guide, this.clock());
+    this.matches = this.findMatches(this.liveChannels, guide, this.clock());
     this.attachChannelsToFixtures();
   }
 
@@ -190,9 +228,14 @@ export class MatchState {
     }
   }
 
+  /** The tick's check: matches found more than ten minutes ago are found again. */
+  recomputeIfStale(now: Date): void {
+    if (now.getTime() - this._computedAt.getTime() > MATCHES_STALE_MS) this.computeMatches();
+  }
+
   attachChannelsToFixtures(): void {
     if (this.fixtures.length === 0) return;
-    this.fixtureService.attachChannels(this.fixtures, this.host.liveChannels, this.matches);
+    this.fixtureService.attachChannels(this.fixtures, this.liveChannels, this.matches);
   }
 
   // Fixtures.
@@ -203,12 +246,12 @@ export class MatchState {
     const started = this.clock();
     this._fixturesLoadedAt = started;
     this._liveFixturesAt = started;
-    this.host.notifyListeners();
+    this.notifyListeners();
     try {
       const load = await this.fixtureService.loadAll();
       if (this.sportsDataEnabled) {
         const merged = this.fixtureService.mergeLoad(this.fixtures, load, this.clock());
-        this.fixtureService.attachChannels(merged, this.host.liveChannels, this.matches);
+        this.fixtureService.attachChannels(merged, this.liveChannels, this.matches);
         this.fixtures = merged;
         this.fixturesOk = !load.allFailed;
       }
@@ -217,7 +260,7 @@ export class MatchState {
       this.log.log(`[state] fixture load failed: ${error instanceof Error ? error.name : typeof error}`);
     } finally {
       this.fixturesLoading = false;
-      if (!this.host.disposed) this.host.notifyListeners();
+      if (!this.disposed) this.notifyListeners();
     }
   }
 
@@ -232,9 +275,9 @@ export class MatchState {
       const load = await this.fixtureService.refreshToday(leagues);
       if (load.allFailed || !this.sportsDataEnabled) return;
       const overlaid = this.fixtureService.overlay(this.fixtures, load, this.clock());
-      this.fixtureService.attachChannels(overlaid, this.host.liveChannels, this.matches);
+      this.fixtureService.attachChannels(overlaid, this.liveChannels, this.matches);
       this.fixtures = overlaid;
-      if (!this.host.disposed) this.host.notifyListeners();
+      if (!this.disposed) this.notifyListeners();
     } catch {
       // A failed live refresh keeps the fixtures as they are; the next tick tries again.
     } finally {
@@ -246,25 +289,25 @@ export class MatchState {
   refreshFixturesIfDue(now: Date): void {
     if (!this.sportsDataEnabled) return;
     const due = this.fixtureService.refreshDue(this.fixtures, this._fixturesLoadedAt, this._liveFixturesAt, now);
-    if (due === 'full') void this.loadFixtures();
-    else if (due === 'live') void this.refreshLiveFixtures();
+    if (due === 'full') void this.pending.track(this.loadFixtures());
+    else if (due === 'live') void this.pending.track(this.refreshLiveFixtures());
   }
 
   setSportsDataEnabled(on: boolean): void {
     if (on === this.sportsDataEnabled) return;
     this.sportsDataEnabled = on;
     if (on) {
-      void this.loadFixtures();
+      void this.pending.track(this.loadFixtures());
       return;
     }
     this.fixtures = [];
-    this.host.notifyListeners();
+    this.notifyListeners();
   }
 
   // Views.
 
   get sortedFixtures(): Fixture[] {
-    const now = this.host.now;
+    const now = this.tick.now;
     return [...this.fixtures].sort((a, b) => {
       const onNow = Number(b.onNow(now)) - Number(a.onNow(now));
       return onNow !== 0 ? onNow : a.kickoff.getTime() - b.kickoff.getTime();
@@ -272,24 +315,24 @@ export class MatchState {
   }
 
   get matchCenter(): MatchItem[] {
-    return this.buildMatchCenter(this.fixtures, this.matches, this.host.now);
+    return this.buildMatchCenter(this.fixtures, this.matches, this.tick.now);
   }
 
   get showMatchCenter(): boolean {
-    return this.storage.getBool(SHOW_MATCH_CENTER_KEY, true);
+    return this.settings.read(PREFS.showMatchCenter);
   }
 
   setShowMatchCenter(on: boolean): Promise<void> {
-    return this.host.setPref(SHOW_MATCH_CENTER_KEY, on);
+    return this.settings.write(PREFS.showMatchCenter, on);
   }
 
   // Favourite teams.
 
   get matchPreferences(): MatchPreferences {
-    const profileId = this.host.historyProfileId;
+    const profileId = this.profileId;
     const cached = this._matchPreferences;
     if (cached !== null && cached.profileId === profileId) return cached;
-    const stored = parseStored(this.storage.getString(this.host.viewerKey(MATCH_PREFS_KEY)));
+    const stored = parseStored(this.storage.getString(this.viewer.key(PREFS.matchPreferences.key)));
     const read = MatchPreferences.fromJson(stored, profileId);
     this._matchPreferences = read;
     return read;
@@ -304,8 +347,8 @@ export class MatchState {
     const next = current.toggleFavoriteTeam(name);
     if (next === current) return;
     this._matchPreferences = next;
-    this.writeLater(this.host.viewerKey(MATCH_PREFS_KEY), JSON.stringify(next.toJson()));
-    this.host.notifyListeners();
+    this.writeLater(this.viewer.key(PREFS.matchPreferences.key), JSON.stringify(next.toJson()));
+    this.notifyListeners();
   }
 
   /** Forgets the cached favourites, so the next read takes them from storage. */
@@ -324,13 +367,13 @@ export class MatchState {
 
   /** Empty without an active source; sources that share a history identity share their choices. */
   private _matchOverridesStorageKey(): string {
-    const source = this.host.activeSource;
+    const source = this.source.activeSource;
     if (source === null) return '';
-    return this.host.viewerKey(`matchov:${this.host.historySourceId(source)}`);
+    return this.viewer.key(`matchov:${historySourceId(source)}`);
   }
 
   get matchOverrides(): MatchChannelOverrides {
-    const profileId = this.host.historyProfileId;
+    const profileId = this.profileId;
     const key = this._matchOverridesStorageKey();
     const cached = this._matchOverrides;
     if (cached !== null && cached.profileId === profileId && this._matchOverridesKey === key) return cached;
@@ -353,11 +396,9 @@ export class MatchState {
     const overrides = this.matchOverrides;
     const key = this._overrideKeyOf(match, overrides);
     if (key !== '' && overrides.has(key)) {
-      return overrides.resolveChannels(this.host.liveChannels, match.channels, key, (channel) =>
-        this._matchChannelAllowed(channel),
-      );
+      return overrides.resolveChannels(this.liveChannels, match.channels, key, (channel) => this._matchChannelAllowed(channel));
     }
-    return this.host.playableChannels(match.channels);
+    return this.offer.playableChannels(match.channels);
   }
 
   matchIsCorrected(match: MatchItem): boolean {
@@ -368,9 +409,9 @@ export class MatchState {
 
   setMatchChannels(match: MatchItem, channelIds: readonly string[]): void {
     const own = MatchChannelOverrides.keyForMatch(match);
-    if (own === '' || this.host.activeSource === null) return;
+    if (own === '' || this.source.activeSource === null) return;
     const chosen = new Set(channelIds);
-    const ids = this.host.liveChannels
+    const ids = this.liveChannels
       .filter((channel) => chosen.has(channel.id) && this._matchChannelAllowed(channel))
       .map((channel) => channel.id);
     let overrides = this.matchOverrides.setChannels(ids, own);
@@ -381,13 +422,13 @@ export class MatchState {
     this._matchOverridesKey = storageKey;
     if (overrides.fixtureKeys.size === 0) this.removeLater(storageKey);
     else this.writeLater(storageKey, JSON.stringify(overrides.toJson()));
-    this.host.notifyListeners();
+    this.notifyListeners();
   }
 
   private _matchChannelAllowed(channel: Channel): boolean {
     if (ChannelLabel.isSeparatorName(channel.name)) return false;
-    if (this.host.isGroupLocked(channel.group)) return false;
-    return !this.host.isHidden(channel.id);
+    if (this.locks.isGroupLocked(channel.group)) return false;
+    return !this.lists.isHidden(channel.id);
   }
 
   /** Up to 12 channels: the match's own, then those of the other matches on now, in match-centre order. */
@@ -404,7 +445,7 @@ export class MatchState {
       return result.length >= MULTIVIEW_MAX;
     };
     if (take(this.matchChannels(match))) return result;
-    const now = this.host.now;
+    const now = this.tick.now;
     const same = sameMatchText(match);
     for (const entry of this.matchCenter) {
       if (sameMatchText(entry) === same || !isOnNow(entry, now)) continue;
@@ -416,7 +457,7 @@ export class MatchState {
   // Writes that the screen does not wait for; a failure only costs the choice after a restart.
 
   private writeLater(key: string, text: string): void {
-    void this.storage.setString(key, text).then(
+    void this.pending.track(this.storage.setString(key, text)).then(
       (written) => {
         if (!written) this.log.log('[state] match choices could not be stored');
       },
@@ -425,7 +466,7 @@ export class MatchState {
   }
 
   private removeLater(key: string): void {
-    void this.storage.prefs.remove(key).then(
+    void this.pending.track(this.storage.prefs.remove(key)).then(
       (removed) => {
         if (!removed) this.log.log('[state] match choices could not be removed');
       },

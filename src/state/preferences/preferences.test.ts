@@ -9,6 +9,7 @@ import { Storage } from '../../services/core/storage';
 import { Device } from '../../services/device/device';
 import { AppState, type AppStateOptions } from '../app-state';
 import { bufferProfileFrom, deviceLanguage, introSkipFrom, scaleText, snowActiveOn } from './preference-rules';
+import { PREFS } from './preference-table';
 
 describe('stored preference rules', () => {
   it.each([
@@ -80,7 +81,7 @@ describe('AppState preferences', () => {
   });
 
   afterEach(async () => {
-    for (const state of states) state.dispose();
+    for (const state of states) await state.dispose();
     Device.reset();
     await test.dispose();
   });
@@ -106,16 +107,16 @@ describe('AppState preferences', () => {
     await storage.setString('appearance.accent', 'rainbow');
     await storage.setString('video.enhance', 'ultra');
     await storage.setString('video.pictureMode', 'Vivid');
-    expect(state.introSkipSeconds).toBe(85);
-    expect(state.audioBoost).toBe(100);
-    expect(state.audioPreset).toBe('off');
-    expect(state.pictureCustom).toEqual([0, 0, 0, 0]);
+    expect(state.preferences.read(PREFS.introSkipSeconds)).toBe(85);
+    expect(state.preferences.read(PREFS.audioBoost)).toBe(100);
+    expect(state.preferences.audioPreset).toBe('off');
+    expect(state.preferences.read(PREFS.pictureCustom)).toEqual([0, 0, 0, 0]);
     expect(state.accentChoice).toBe(AccentChoice.brand);
-    expect(state.enhanceLevel).toBe('off');
-    expect(state.pictureMode).toBe('standard');
+    expect(state.preferences.read(PREFS.enhanceLevel)).toBe('off');
+    expect(state.preferences.read(PREFS.pictureMode)).toBe('standard');
     await storage.setString('video.pictureCustom', '10,-50,0,99');
-    expect(state.pictureCustom).toEqual([10, -40, 0, 40]);
-    await state.unlockRainbow();
+    expect(state.preferences.read(PREFS.pictureCustom)).toEqual([10, -40, 0, 40]);
+    await state.preferences.unlockRainbow();
     expect(state.accentChoice).toBe(AccentChoice.rainbow);
   });
 
@@ -124,45 +125,45 @@ describe('AppState preferences', () => {
     expect(state.hwdec).toBe(true);
     expect(state.timeshift).toBe(false);
     expect(state.dataMode).toBe('auto');
-    expect(state.autoPip).toBe(true);
-    expect(state.youtubeEngine).toBe('korvane');
+    expect(state.preferences.read(PREFS.autoPip)).toBe(true);
+    expect(state.preferences.read(PREFS.youtubeEngine)).toBe('korvane');
     expect(state.audioLang).toBe('de');
     expect(state.subLang).toBe('off');
-    expect(state.subtitleScale).toBe(1);
+    expect(state.preferences.read(PREFS.subtitleScale)).toBe(1);
     expect(state.subtitleEdge).toBe(true);
-    expect(state.preferSubtitles).toBe(false);
+    expect(state.preferences.preferSubtitles).toBe(false);
     expect(state.themeMode).toBe('system');
     expect(state.tvTextSize.name).toBe('normal');
     expect(state.lowPowerChoice).toBe('auto');
     expect(state.winterMode).toBe('auto');
-    expect(state.snowActive()).toBe(true);
+    expect(state.preferences.snowActive(state.now)).toBe(true);
     expect(state.playerBufferProfile).toBe('auto');
   });
 
   it('stores 100 for an audio boost outside the choices', async () => {
     const state = makeState();
-    await state.setAudioBoost(175);
+    await state.preferences.setAudioBoost(175);
     expect(storage.getString('audio.boost')).toBe('100');
-    await state.setAudioBoost(250);
-    expect(state.audioBoost).toBe(250);
+    await state.preferences.setAudioBoost(250);
+    expect(state.preferences.read(PREFS.audioBoost)).toBe(250);
   });
 
   it('marking the current preset unsupported stores off; another preset changes only the list', async () => {
     const state = makeState();
-    await state.setAudioPreset('night');
-    await state.markAudioPresetUnsupported('bass');
+    await state.preferences.write(PREFS.audioPreset, 'night');
+    await state.preferences.markAudioPresetUnsupported('bass');
     expect(storage.getString('audio.preset')).toBe('night');
-    expect([...state.unsupportedAudioPresets].sort()).toEqual(['bass', 'normalization']);
-    await state.markAudioPresetUnsupported('night');
+    expect([...state.preferences.unsupportedAudioPresets].sort()).toEqual(['bass', 'normalization']);
+    await state.preferences.markAudioPresetUnsupported('night');
     expect(storage.getString('audio.preset')).toBe('off');
-    expect(state.audioPreset).toBe('off');
+    expect(state.preferences.audioPreset).toBe('off');
   });
 
   it('clamps a custom picture on save and falls back to zeros for a wrong count', async () => {
     const state = makeState();
-    await state.setPictureCustom([5, -41, 41, 0]);
+    await state.preferences.setPictureCustom([5, -41, 41, 0]);
     expect(storage.getString('video.pictureCustom')).toBe('5,-40,40,0');
-    await state.setPictureCustom([1, 2]);
+    await state.preferences.setPictureCustom([1, 2]);
     expect(storage.getString('video.pictureCustom')).toBe('0,0,0,0');
   });
 
@@ -170,14 +171,14 @@ describe('AppState preferences', () => {
     const state = makeState();
     const all = PictureTuning.neutral.copyWith({ brightness: 10 });
     const own = PictureTuning.neutral.copyWith({ contrast: 20 });
-    await state.setPictureTuning('all', all);
-    expect(state.pictureTuning('t1')?.encode()).toBe(all.encode());
-    await state.setPictureTuning('t1', own);
-    expect(state.pictureTuning('t1')?.encode()).toBe(own.encode());
-    await state.setPictureTuningPaused(true);
-    expect(state.pictureTuning('t1')).toBeNull();
-    expect(state.hasPictureTuning('t1')).toBe(true);
-    await state.setPictureTuning('t1', null);
+    await state.preferences.setPictureTuning('all', all);
+    expect(state.preferences.pictureTuning('t1')?.encode()).toBe(all.encode());
+    await state.preferences.setPictureTuning('t1', own);
+    expect(state.preferences.pictureTuning('t1')?.encode()).toBe(own.encode());
+    await state.preferences.write(PREFS.pictureTuningPaused, true);
+    expect(state.preferences.pictureTuning('t1')).toBeNull();
+    expect(state.preferences.hasPictureTuning('t1')).toBe(true);
+    await state.preferences.setPictureTuning('t1', null);
     expect(storage.prefs.has('video.tune.t1')).toBe(false);
   });
 
@@ -199,49 +200,50 @@ describe('AppState preferences', () => {
 
   it('switches low power, the appearance choices and the winter flag', async () => {
     const winter: boolean[] = [];
-    const state = makeState({ seams: { applyWinterOff: (off) => winter.push(off) } });
-    await state.setLowPowerChoice('on');
+    const state = makeState({ applyWinterOff: (off) => winter.push(off) });
+    await state.preferences.setLowPowerChoice('on');
     expect(Device.lowPower).toBe(true);
     expect(state.lowPowerChoice).toBe('on');
-    await state.setLowPowerChoice('off');
+    await state.preferences.setLowPowerChoice('off');
     expect(Device.lowPowerOff).toBe(true);
     expect(state.lowPowerChoice).toBe('off');
     await state.setAccentChoice(AccentChoice.gold);
     expect(state.accentChoice).toBe(AccentChoice.gold);
     expect(storage.getString('appearance.accent')).toBe('gold');
-    await state.setAmoledBlack(true);
+    await state.preferences.write(PREFS.amoledBlack, true);
     expect(state.amoledBlack).toBe(true);
-    await state.setWinterMode('off');
-    await state.setWinterMode('auto');
+    await state.preferences.setWinterMode('off');
+    await state.preferences.setWinterMode('auto');
     expect(winter).toEqual([true, false]);
     expect(storage.prefs.has('appearance.winter')).toBe(false);
   });
 
-  it.each([
-    ['alang', 'en', true],
-    ['vodpref', 'sub', true],
-    ['slang', 'en', false],
-  ])('setPref of %s regroups the titles: %s', async (key, value, regroups) => {
+  it.each<[string, (state: AppState) => Promise<void>, boolean]>([
+    ['alang', (state) => state.preferences.write(PREFS.audioLanguage, 'en'), true],
+    ['vodpref', (state) => state.preferences.write(PREFS.versionPreference, 'sub'), true],
+    ['slang', (state) => state.preferences.write(PREFS.subtitleLanguage, 'en'), false],
+  ])('writing %s regroups the titles: %s', async (key, write, regroups) => {
     const state = makeState();
     let groupingSeen = false;
     state.addListener(() => {
-      if (state.grouping) groupingSeen = true;
+      if (state.catalogue.grouping) groupingSeen = true;
     });
-    await state.setPref(key, value);
+    await write(state);
+    expect(storage.prefs.has(key)).toBe(true);
     expect(groupingSeen).toBe(regroups);
   });
 
-  it('stores per-viewer keys of the generic setter under the viewer, the others once', async () => {
+  it('stores per-viewer entries under the viewer, the others once', async () => {
     await storage.setString('viewers', Viewer.encodeList([new Viewer({ id: 'default' }), new Viewer({ id: 'v1', name: 'A' })]));
     await storage.setString('viewer', 'v1');
     const state = makeState();
-    await state.setPref('subscale', 1.3);
-    await state.setPref('autoNextEpisode', false);
-    await state.setPref('hwdec', false);
+    await state.preferences.write(PREFS.subtitleScale, 1.3);
+    await state.preferences.write(PREFS.autoNextEpisode, false);
+    await state.preferences.write(PREFS.hwdec, false);
     expect(storage.getString('subscale@v1')).toBe('1.3');
     expect(storage.getBool('autoNextEpisode@v1', true)).toBe(false);
     expect(storage.getBool('hwdec', true)).toBe(false);
-    expect(state.subtitleScale).toBe(1.3);
+    expect(state.preferences.read(PREFS.subtitleScale)).toBe(1.3);
   });
 
   describe('the viewer bundle', () => {
@@ -253,7 +255,7 @@ describe('AppState preferences', () => {
       const state = makeState();
       const viewer = state.viewers[1]!;
       await storage.setString('matchprefs@v1', JSON.stringify({ profileId: 'other', favoriteTeamKeys: ['galatasaray'] }));
-      const prefs = state.preferencesOf(viewer);
+      const prefs = state.preferences.preferencesOf(viewer);
       expect(prefs.profileId).toBe(AppState.historyProfileId(viewer));
       expect(prefs.subtitleScale).toBe(1);
       expect(prefs.introSkipSeconds).toBe(60);
@@ -266,20 +268,20 @@ describe('AppState preferences', () => {
       const state = makeState();
       const viewer = state.viewer;
       const bundle = new ProfilePreferences({
-        ...state.preferencesOf(viewer).fields(),
+        ...state.preferences.preferencesOf(viewer).fields(),
         subtitleScale: 3,
         themeMode: 'neon',
         favoriteTeamKeys: ['Fenerbahçe', 'Beşiktaş', 'ab'],
       });
-      await state.savePreferences(viewer, bundle);
+      await state.preferences.savePreferences(viewer, bundle);
       expect(storage.getString('subscale')).toBe('1.0');
       expect(storage.getString('theme')).toBe('system');
       expect(JSON.parse(storage.getString('matchprefs'))).toEqual({
         profileId: 'default',
         favoriteTeamKeys: ['besiktas', 'fenerbahce'],
       });
-      expect([...state.preferencesOf(viewer).favoriteTeamKeys].sort()).toEqual(['besiktas', 'fenerbahce']);
-      await state.savePreferences(viewer, bundle.copyWith({ languageCode: 'ja', subtitleScale: 1.6 }));
+      expect([...state.preferences.preferencesOf(viewer).favoriteTeamKeys].sort()).toEqual(['besiktas', 'fenerbahce']);
+      await state.preferences.savePreferences(viewer, bundle.copyWith({ languageCode: 'ja', subtitleScale: 1.6 }));
       expect(storage.getString('subscale')).toBe('1.0');
       expect(storage.getString('locale')).toBe('');
     });

@@ -5,6 +5,7 @@ import { Storage } from '../../services/core/storage';
 import { Device } from '../../services/device/device';
 import { PerformanceScore } from '../../services/device/performance-score';
 import { AppState } from '../app-state';
+import { PREFS } from './preference-table';
 import { ModeValues, UsageMode, UsageModes } from './usage-mode-state';
 
 describe('mode values', () => {
@@ -57,36 +58,44 @@ describe('usage modes on the state', () => {
   });
 
   afterEach(async () => {
-    state.dispose();
+    await state.dispose();
     Device.reset();
     await test.dispose();
   });
 
   it('saver from everything off with a light picture changes all three, and undo brings them back', async () => {
-    await state.setEnhanceLevel('light');
-    expect(await state.applyUsageMode('saver')).toEqual(['lowPower', 'reduceMotion', 'picture']);
-    expect([state.lowPowerForced, state.reduceMotion, state.enhanceLevel]).toEqual([true, true, 'off']);
+    await state.preferences.write(PREFS.enhanceLevel, 'light');
+    expect(await state.usageModes.applyUsageMode('saver')).toEqual(['lowPower', 'reduceMotion', 'picture']);
+    expect([
+      state.preferences.read(PREFS.lowPowerForced),
+      state.preferences.read(PREFS.reduceMotion),
+      state.preferences.read(PREFS.enhanceLevel),
+    ]).toEqual([true, true, 'off']);
     expect(Device.lowPower).toBe(true);
-    expect(state.activeUsageMode).toBe('saver');
-    expect(state.canUndoUsageMode).toBe(true);
-    await state.undoUsageMode();
-    expect([state.lowPowerForced, state.reduceMotion, state.enhanceLevel]).toEqual([false, false, 'light']);
+    expect(state.usageModes.activeUsageMode).toBe('saver');
+    expect(state.usageModes.canUndoUsageMode).toBe(true);
+    await state.usageModes.undoUsageMode();
+    expect([
+      state.preferences.read(PREFS.lowPowerForced),
+      state.preferences.read(PREFS.reduceMotion),
+      state.preferences.read(PREFS.enhanceLevel),
+    ]).toEqual([false, false, 'light']);
     expect(storage.getString('usageMode.id')).toBe('');
     expect(storage.getString('usageMode.undo')).toBe('');
-    expect(state.activeUsageMode).toBe('balanced');
-    expect(state.canUndoUsageMode).toBe(false);
+    expect(state.usageModes.activeUsageMode).toBe('balanced');
+    expect(state.usageModes.canUndoUsageMode).toBe(false);
   });
 
   it('saver with the picture already off changes only the two switches', async () => {
-    expect(await state.applyUsageMode('saver')).toEqual(['lowPower', 'reduceMotion']);
+    expect(await state.usageModes.applyUsageMode('saver')).toEqual(['lowPower', 'reduceMotion']);
   });
 
   it('a second saver changes nothing and leaves no undo record', async () => {
-    await state.applyUsageMode('saver');
-    expect(await state.applyUsageMode('saver')).toEqual([]);
+    await state.usageModes.applyUsageMode('saver');
+    expect(await state.usageModes.applyUsageMode('saver')).toEqual([]);
     expect(storage.getString('usageMode.id')).toBe('saver');
     expect(storage.getString('usageMode.undo')).toBe('');
-    expect(state.canUndoUsageMode).toBe(false);
+    expect(state.usageModes.canUndoUsageMode).toBe(false);
   });
 
   it.each<[string, () => void, string]>([
@@ -108,35 +117,39 @@ describe('usage modes on the state', () => {
     ],
   ])('performance on %s sets the picture %s', async (_, arrange, picture) => {
     arrange();
-    await state.applyUsageMode('performance');
-    expect(state.enhanceLevel).toBe(picture);
+    await state.usageModes.applyUsageMode('performance');
+    expect(state.preferences.read(PREFS.enhanceLevel)).toBe(picture);
   });
 
   it('performance from forced low power switches it off first and then picks the strong picture', async () => {
-    await state.setLowPowerForced(true);
-    expect(await state.applyUsageMode('performance')).toEqual(['lowPower', 'picture']);
-    expect(state.enhanceLevel).toBe('strong');
-    expect(state.activeUsageMode).toBe('performance');
+    await state.preferences.setLowPowerForced(true);
+    expect(await state.usageModes.applyUsageMode('performance')).toEqual(['lowPower', 'picture']);
+    expect(state.preferences.read(PREFS.enhanceLevel)).toBe('strong');
+    expect(state.usageModes.activeUsageMode).toBe('performance');
   });
 
   it('a setting changed by hand after performance leaves no mode active', async () => {
-    await state.applyUsageMode('performance');
-    await state.setReduceMotion(true);
-    expect(state.activeUsageMode).toBeNull();
+    await state.usageModes.applyUsageMode('performance');
+    await state.preferences.write(PREFS.reduceMotion, true);
+    expect(state.usageModes.activeUsageMode).toBeNull();
   });
 
   it('balanced changes nothing, drops an earlier undo record and reads balanced', async () => {
-    await state.applyUsageMode('saver');
-    expect(await state.applyUsageMode('balanced')).toEqual([]);
-    expect(state.canUndoUsageMode).toBe(false);
-    expect(state.activeUsageMode).toBe('balanced');
+    await state.usageModes.applyUsageMode('saver');
+    expect(await state.usageModes.applyUsageMode('balanced')).toEqual([]);
+    expect(state.usageModes.canUndoUsageMode).toBe(false);
+    expect(state.usageModes.activeUsageMode).toBe('balanced');
   });
 
   it('undo restores every recorded field, also one the user changed since', async () => {
-    await state.applyUsageMode('saver');
-    await state.setEnhanceLevel('strong');
-    await state.undoUsageMode();
-    expect([state.lowPowerForced, state.reduceMotion, state.enhanceLevel]).toEqual([false, false, 'off']);
+    await state.usageModes.applyUsageMode('saver');
+    await state.preferences.write(PREFS.enhanceLevel, 'strong');
+    await state.usageModes.undoUsageMode();
+    expect([
+      state.preferences.read(PREFS.lowPowerForced),
+      state.preferences.read(PREFS.reduceMotion),
+      state.preferences.read(PREFS.enhanceLevel),
+    ]).toEqual([false, false, 'off']);
   });
 
   it('a failed write of a setting reaches the caller and leaves no undo record', async () => {
@@ -150,20 +163,20 @@ describe('usage modes on the state', () => {
       platform: test.platform,
       timer: { every: () => () => {} },
     });
-    await expect(shaky.applyUsageMode('saver')).rejects.toThrow('reduceMotion');
-    expect(shaky.lowPowerForced).toBe(true);
+    await expect(shaky.usageModes.applyUsageMode('saver')).rejects.toThrow('reduceMotion');
+    expect(shaky.preferences.read(PREFS.lowPowerForced)).toBe(true);
     expect(storage.prefs.has('usageMode.undo')).toBe(false);
-    shaky.dispose();
+    await shaky.dispose();
   });
 
   it('a stored id that names no mode reads as balanced; an unreadable undo record does nothing', async () => {
     await storage.setString('usageMode.id', 'turbo');
     await storage.setString('usageMode.undo', '{"lowPower":"x"}');
-    await state.setReduceMotion(true);
-    expect(state.activeUsageMode).toBe('balanced');
-    expect(state.canUndoUsageMode).toBe(false);
-    await state.undoUsageMode();
-    expect(state.reduceMotion).toBe(true);
+    await state.preferences.write(PREFS.reduceMotion, true);
+    expect(state.usageModes.activeUsageMode).toBe('balanced');
+    expect(state.usageModes.canUndoUsageMode).toBe(false);
+    await state.usageModes.undoUsageMode();
+    expect(state.preferences.read(PREFS.reduceMotion)).toBe(true);
     expect(storage.getString('usageMode.id')).toBe('turbo');
   });
 });

@@ -3,6 +3,7 @@
  * and the picture enhancement level, with a single undo.
  */
 import { EnhanceLevel } from '../../models/enhance-level';
+import { PREFS, type PreferenceAccess } from './preference-table';
 
 export type UsageMode = 'saver' | 'balanced' | 'performance';
 
@@ -86,31 +87,27 @@ export const UsageModes = {
   },
 };
 
-/** The settings and stores a usage mode works on; `AppState` provides them. */
-export interface UsageModeHost {
-  readonly lowPowerForced: boolean;
-  readonly reduceMotion: boolean;
-  readonly enhanceLevel: EnhanceLevel;
+/** The preferences a usage mode works on. */
+export interface UsageModeSettings extends PreferenceAccess {
+  /** Stores the forced low-power switch and applies it to the device. */
   setLowPowerForced(value: boolean): Promise<void>;
-  setReduceMotion(value: boolean): Promise<void>;
-  setEnhanceLevel(level: EnhanceLevel): Promise<void>;
-  readonly usageModeId: string;
-  readonly usageModeUndo: string;
+  /** Stores the applied mode and the values it replaced, for the undo. */
   saveUsageMode(id: string, undo: string): Promise<void>;
 }
 
 export class UsageModeState {
   constructor(
-    private readonly host: UsageModeHost,
+    private readonly settings: UsageModeSettings,
     /** Whether the strong picture fits the device right now (asked anew each time). */
     private readonly strongPictureFits: () => boolean,
   ) {}
 
   get currentModeValues(): ModeValues {
+    const settings = this.settings;
     return new ModeValues({
-      lowPower: this.host.lowPowerForced,
-      reduceMotion: this.host.reduceMotion,
-      picture: this.host.enhanceLevel,
+      lowPower: settings.read(PREFS.lowPowerForced),
+      reduceMotion: settings.read(PREFS.reduceMotion),
+      picture: settings.read(PREFS.enhanceLevel),
     });
   }
 
@@ -120,13 +117,13 @@ export class UsageModeState {
 
   /** A stored id that names no mode reads as balanced; null when the user changed a setting since. */
   get activeUsageMode(): UsageMode | null {
-    const mode = UsageMode.fromId(this.host.usageModeId);
+    const mode = UsageMode.fromId(this.settings.read(PREFS.usageModeId));
     if (mode === null || mode === 'balanced') return 'balanced';
     return this.recipeFor(mode).matches(this.currentModeValues) ? mode : null;
   }
 
   get canUndoUsageMode(): boolean {
-    return ModeValues.decode(this.host.usageModeUndo) !== null;
+    return ModeValues.decode(this.settings.read(PREFS.usageModeUndo)) !== null;
   }
 
   async applyUsageMode(mode: UsageMode): Promise<ModeSetting[]> {
@@ -135,31 +132,32 @@ export class UsageModeState {
     const recipe = this.recipeFor(mode);
     if (recipe.lowPower !== undefined && recipe.lowPower !== before.lowPower) {
       changes.push('lowPower');
-      await this.host.setLowPowerForced(recipe.lowPower);
+      await this.settings.setLowPowerForced(recipe.lowPower);
     }
     if (recipe.reduceMotion !== undefined && recipe.reduceMotion !== before.reduceMotion) {
       changes.push('reduceMotion');
-      await this.host.setReduceMotion(recipe.reduceMotion);
+      await this.settings.write(PREFS.reduceMotion, recipe.reduceMotion);
     }
     // Asked again: the strong picture depends on the low-power state just set.
     const picture = this.recipeFor(mode).picture;
     if (picture !== undefined && picture !== before.picture) {
       changes.push('picture');
-      await this.host.setEnhanceLevel(picture);
+      await this.settings.write(PREFS.enhanceLevel, picture);
     }
-    await this.host.saveUsageMode(mode, changes.length > 0 ? before.encode() : '');
+    await this.settings.saveUsageMode(mode, changes.length > 0 ? before.encode() : '');
     return changes;
   }
 
   async undoUsageMode(): Promise<void> {
-    const recorded = ModeValues.decode(this.host.usageModeUndo);
+    const recorded = ModeValues.decode(this.settings.read(PREFS.usageModeUndo));
     if (recorded === null) return;
     const now = this.currentModeValues;
     if (recorded.lowPower !== undefined && recorded.lowPower !== now.lowPower)
-      await this.host.setLowPowerForced(recorded.lowPower);
+      await this.settings.setLowPowerForced(recorded.lowPower);
     if (recorded.reduceMotion !== undefined && recorded.reduceMotion !== now.reduceMotion)
-      await this.host.setReduceMotion(recorded.reduceMotion);
-    if (recorded.picture !== undefined && recorded.picture !== now.picture) await this.host.setEnhanceLevel(recorded.picture);
-    await this.host.saveUsageMode('', '');
+      await this.settings.write(PREFS.reduceMotion, recorded.reduceMotion);
+    if (recorded.picture !== undefined && recorded.picture !== now.picture)
+      await this.settings.write(PREFS.enhanceLevel, recorded.picture);
+    await this.settings.saveUsageMode('', '');
   }
 }
