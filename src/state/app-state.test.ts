@@ -642,7 +642,7 @@ describe('account deletion', () => {
   it('returns false without touching data when no deletion is pending', async () => {
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
-    expect(await makeState(storage).resumeAccountDeletion()).toBe(false);
+    expect(await makeState(storage).accountDeletion.resume()).toBe(false);
     expect(storage.sources).toHaveLength(1);
   });
 
@@ -650,21 +650,21 @@ describe('account deletion', () => {
     provider.file('/a.m3u', { body: LIST_A });
     await openStorage([m3uSource('/a.m3u')]);
     const storage = await Storage.open({ ...test.platform, secureStore: failingSecureStore() });
-    await makeState(storage).markAccountDeletedRemotely();
+    await makeState(storage).accountDeletion.markDeletedRemotely();
     const state = makeState(storage);
     await state.init();
     expect(state.accountDeletionPending).toBe(true);
     expect(state.loaded).toBe(true);
     expect(state.activeSource).toBeNull();
     expect(storage.prefs.getString('sources')).not.toBeNull();
-    expect(await state.retryAccountDeletion()).toBe(false);
+    expect(await state.accountDeletion.retry()).toBe(false);
     expect(state.accountDeletionPending).toBe(true);
   });
 
   it('wipes the data of a pending deletion at start-up', async () => {
     provider.file('/a.m3u', { body: LIST_A });
     const storage = await openStorage([m3uSource('/a.m3u')]);
-    await makeState(storage).markAccountDeletedRemotely();
+    await makeState(storage).accountDeletion.markDeletedRemotely();
     const state = makeState(storage);
     await state.init();
     expect(state.accountDeletionPending).toBe(false);

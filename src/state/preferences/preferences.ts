@@ -50,8 +50,8 @@ export interface PreferencesOptions {
   barrier: BackupBarrier;
   pending: WorkTracker;
   viewer: ViewerScope;
-  /** The system locale, such as "de-AT". */
-  systemLocale: () => string;
+  /** The system locale, such as "de-AT". Default: the runtime's. */
+  systemLocale?: () => string;
   followers: PreferenceFollowers;
   /** Sets the process-wide engine of the embedded video service; nothing until that service exists. */
   applyVideoEngine?: (engine: VideoEngine) => void;
@@ -61,8 +61,17 @@ export interface PreferencesOptions {
 
 const UNSUPPORTED_PRESETS_KEY = 'audio.unsupported.v2';
 const TUNE_PREFIX = 'video.tune.';
+/** Keys of choices the application no longer offers. */
+const OBSOLETE_KEYS = ['team', 'teamAsked'] as const;
 
 const nothing = (): void => {};
+
+function runtimeLocale(): string {
+  const fromNavigator = (globalThis as { navigator?: { language?: unknown } }).navigator?.language;
+  return typeof fromNavigator === 'string' && fromNavigator !== ''
+    ? fromNavigator
+    : Intl.DateTimeFormat().resolvedOptions().locale;
+}
 
 export class Preferences extends Listenable implements PreferenceAccess {
   private readonly storage: Storage;
@@ -80,7 +89,7 @@ export class Preferences extends Listenable implements PreferenceAccess {
     this.barrier = options.barrier;
     this.pending = options.pending;
     this.viewer = options.viewer;
-    this.systemLocale = options.systemLocale;
+    this.systemLocale = options.systemLocale ?? runtimeLocale;
     this.followers = options.followers;
     this.applyVideoEngine = options.applyVideoEngine ?? nothing;
     this.applyWinterOff = options.applyWinterOff ?? nothing;
@@ -141,6 +150,12 @@ export class Preferences extends Listenable implements PreferenceAccess {
       this.notifyListeners();
     }
     if (entry.regroups) this.followers.languagesChanged();
+  }
+
+  /** Removes what older versions stored for choices that are gone. */
+  async dropObsoleteKeys(): Promise<void> {
+    const prefs = this.storage.prefs;
+    for (const key of OBSOLETE_KEYS) if (prefs.has(key)) await this.pending.track(prefs.remove(key));
   }
 
   // Playback, subtitles and audio.

@@ -11,11 +11,13 @@ import { BackupAddresses, plainGet } from '../../services/sources/backup-address
 import { parseM3uOnWorker } from '../../services/sources/m3u-parser';
 import { XtreamApi } from '../../services/sources/xtream-api';
 
+const PLAYLIST_TIMEOUT_MS = 60_000;
+
 export interface SourceFetcherOptions {
   platform: Pick<Platform, 'http' | 'worker'>;
   clock: () => Date;
-  /** Per candidate origin of a playlist download. */
-  playlistTimeoutMs: number;
+  /** Per candidate origin of a playlist download; default a minute. */
+  playlistTimeoutMs?: number;
   /** Per candidate origin of each player API request; default the client's own. */
   xtreamTimeoutMs?: number;
 }
@@ -29,7 +31,7 @@ export class SourceFetcher {
   constructor(options: SourceFetcherOptions) {
     this.platform = options.platform;
     this.clock = options.clock;
-    this.playlistTimeoutMs = options.playlistTimeoutMs;
+    this.playlistTimeoutMs = options.playlistTimeoutMs ?? PLAYLIST_TIMEOUT_MS;
     this.xtreamTimeoutMs = options.xtreamTimeoutMs;
   }
 
