@@ -334,6 +334,30 @@ describe('refresh', () => {
   });
 });
 
+describe('dispose', () => {
+  it('resolves only after the running refresh ended, and a second call answers the same promise', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]));
+    await state.init();
+    const held = heldAnswer({ body: LIST_B });
+    provider.file('/a.m3u', held.route);
+    const run = state.refresh();
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+    let ended = false;
+    const disposing = state.dispose();
+    void disposing.then(() => {
+      ended = true;
+    });
+    expect(state.dispose()).toBe(disposing);
+    await state.storage.setString('probe', 'x');
+    expect(ended).toBe(false);
+    held.release();
+    await run;
+    await disposing;
+    expect(ended).toBe(true);
+  });
+});
+
 describe('per-source sets', () => {
   it('reads the viewer-scoped sets under the current viewer and the locked groups for all viewers', async () => {
     provider.file('/a.m3u', { body: LIST_A });

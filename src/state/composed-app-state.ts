@@ -68,7 +68,8 @@ export interface AppStateOptions {
 
 export class ComposedAppState extends Listenable {
   readonly storage: Storage;
-  readonly barrier = new BackupBarrier();
+  private readonly pending = new PendingWork();
+  readonly barrier = new BackupBarrier(this.pending);
   readonly viewerProfiles: ViewerProfiles;
   readonly parental: ParentalLock;
   readonly preferences: Preferences;
@@ -83,7 +84,6 @@ export class ComposedAppState extends Listenable {
   readonly accountDeletion: AccountDeletion;
   /** The saver, balanced and performance modes over three installation-wide settings. */
   readonly usageModes: UsageModeState;
-  private readonly pending = new PendingWork();
   private readonly viewerData = new ChangeCounter();
   private readonly tick: Tick;
   private readonly recoverRestore: (storage: Storage) => Promise<void>;
@@ -310,6 +310,8 @@ export class ComposedAppState extends Listenable {
     this.guide.dispose();
     this.matchState.dispose();
     await this.pending.settled();
+    // The player writes to the history store directly.
+    await this.watchHistory.settled();
   }
 
   // The wipe of personal data.

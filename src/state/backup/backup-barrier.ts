@@ -6,13 +6,22 @@
  */
 import { L10nCurrent } from '../../l10n/l10n';
 import { AppStateError } from '../app-state-error';
+import type { WorkTracker } from '../core/pending-work';
+
+const untracked: WorkTracker = { track: (work) => work };
 
 export class BackupBarrier {
+  private readonly pending: WorkTracker;
   private restoring = false;
   private restoreDone: Promise<void> | null = null;
   private restoreFailedForGood = false;
   private dataRunning = 0;
   private historyRunning = 0;
+
+  /** `pending` is handed every counted operation, so the end of the state waits for it. */
+  constructor(pending: WorkTracker = untracked) {
+    this.pending = pending;
+  }
 
   /** A restore runs or could not be undone: nothing may change the data it covers. */
   get blocked(): boolean {
@@ -63,7 +72,11 @@ export class BackupBarrier {
   }
 
   /** Counts `work` as a running data operation. */
-  async countData<T>(work: () => Promise<T>): Promise<T> {
+  countData<T>(work: () => Promise<T>): Promise<T> {
+    return this.pending.track(this.runData(work));
+  }
+
+  private async runData<T>(work: () => Promise<T>): Promise<T> {
     this.dataRunning++;
     try {
       return await work();
@@ -73,7 +86,11 @@ export class BackupBarrier {
   }
 
   /** Counts `work` as a running history operation. */
-  async countHistory<T>(work: () => Promise<T>): Promise<T> {
+  countHistory<T>(work: () => Promise<T>): Promise<T> {
+    return this.pending.track(this.runHistory(work));
+  }
+
+  private async runHistory<T>(work: () => Promise<T>): Promise<T> {
     this.historyRunning++;
     try {
       return await work();

@@ -202,13 +202,15 @@ export class EpgState extends Listenable {
       const loadOne = (address: string) => this.service.load(address, channels, targets, mapping.minutes, headers);
       const data = addresses.length === 1 ? await loadOne(addresses[0]!) : (await EpgGuides.loadAll(addresses, loadOne)).data;
       if (!current()) return;
-      this.adopt(data, source);
       const seconds = Math.floor((this.clock().getTime() - started) / 1000);
       this.platform.log.log(`[korvane] EPG ok: ${channelsWithProgrammes(data)} channels, ${seconds}s`);
+      this.isLoading = false;
+      this.install(data);
     } catch (error) {
       this.platform.log.log(`[korvane] EPG failed: ${typeName(error)}`);
     } finally {
-      if (current()) {
+      // A load that installed its guide has notified already.
+      if (current() && this.isLoading) {
         this.isLoading = false;
         this.notifyListeners();
       }
@@ -219,15 +221,11 @@ export class EpgState extends Listenable {
   install(data: EpgData): void {
     const source = this.sources.activeSource;
     if (source === null) return;
-    this.adopt(data, source);
-    this.notifyListeners();
-  }
-
-  private adopt(data: EpgData, source: Source): void {
     for (const [id, list] of this.data.shortGuide) data.shortGuide.set(id, list);
     data.configure(this.mappingFor(source.id));
     this.data = data;
     this.followers.guideChanged();
+    this.notifyListeners();
   }
 
   /** The empty guide of a source, configured with its mapping; the unconfigured one without a source. */

@@ -249,6 +249,11 @@ export class HistoryState extends Listenable {
     this.documents.drop();
   }
 
+  /** Resolves once every change queued on the store in use has finished. */
+  settled(): Promise<void> {
+    return this.kept?.settled ?? Promise.resolve();
+  }
+
   /** The revision goes up and the settings backup hears of the change. */
   historyChanged(): void {
     this.revision++;

@@ -1,7 +1,7 @@
 /**
- * The pure rules of the stored preferences: which keys are kept per viewer,
- * how stored texts read back (values outside the accepted set give the
- * default), and the few derived values.
+ * The pure rules of the stored preferences: how stored texts read back
+ * (values outside the accepted set give the default) and the few derived
+ * values. Which keys there are, and whose they are, is the preference table.
  */
 
 import type { BufferProfile } from '../../models/buffer-profile';
@@ -11,26 +11,6 @@ export type WinterMode = 'auto' | 'on' | 'off';
 
 /** The interface languages a viewer may choose. */
 export const CATALOGUE_LANGUAGES: readonly string[] = ['ar', 'az', 'de', 'en', 'es', 'fr', 'it', 'nl', 'pl', 'pt', 'ru', 'tr'];
-
-/** Keys the generic setter stores under the current viewer's key. */
-export const VIEWER_SCOPED_PREF_KEYS: ReadonlySet<string> = new Set([
-  'alang',
-  'slang',
-  'subscale',
-  'subcolor',
-  'subbackground',
-  'subedge',
-  'subpos',
-  'playerbuffer',
-  'bufferprofile',
-  'vodpref',
-  'introSkipSeconds',
-  'autoNextEpisode',
-  'openingCard',
-]);
-
-/** Keys whose change picks other versions of the titles. */
-export const REGROUPING_PREF_KEYS: ReadonlySet<string> = new Set(['alang', 'vodpref']);
 
 export const AUDIO_BOOSTS: readonly number[] = [100, 125, 150, 200, 250];
 
