@@ -14,8 +14,9 @@ import { AppState } from '../app-state';
 import { BackupBarrier } from '../backup/backup-barrier';
 import { ChangeCounter } from '../core/change-counter';
 import { PendingWork } from '../core/pending-work';
+import { ContinueItem } from './continue-rail';
 import type { HistoryRemote } from './history-remote';
-import { ContinueItem, HistoryState, isHistoryKeyOfViewer } from './history-state';
+import { HistoryState, isHistoryKeyOfViewer } from './history-state';
 
 const SOURCE = new Source({ id: 'src1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });
 const OTHER_SOURCE = new Source({ id: 'src2', name: 'Other', type: 'm3u', url: 'http://127.0.0.1:9/other.m3u' });

@@ -1,8 +1,9 @@
 /**
- * The watch history as the application state holds it: which history
- * document is in use for the current account, recording what was watched,
- * the home screen's continue-watching rail, and clearing one viewer's history
- * or all of it behind the adult and PIN checks.
+ * The watch history of the current account: which history document is in
+ * use, its sync switch and passes, recording what was watched, the resume
+ * positions taken over from the account's rows, the continue-watching rail,
+ * and clearing one viewer's history or all of it behind the adult and PIN
+ * checks.
  */
 import { L10nCurrent } from '../../l10n/l10n';
 import { HistoryArgumentError, HistoryEntry, type HistoryKind } from '../../models/history-entry';
@@ -28,6 +29,7 @@ import { PreferenceWriteError } from '../preferences/preference-rules';
 import type { SourceList } from '../sources/source-scope';
 import { DEFAULT_VIEWER_ID, historyProfileId } from '../viewers/viewer-rules';
 import type { ViewerList, ViewerScope } from '../viewers/viewer-scope';
+import { type ContinueItem, ContinueRail } from './continue-rail';
 import { type HistoryRemote, SyncedHistoryRemote } from './history-remote';
 
 /** The lists the history reads and empties. */
@@ -69,61 +71,9 @@ export interface HistoryStateOptions {
   schedule?: (work: () => void) => void;
 }
 
-/** One tile of the continue-watching rail. */
-export class ContinueItem {
-  readonly movie: MovieTitle<Movie> | null;
-  readonly series: SeriesTitle<SeriesItem> | null;
-  readonly positionSecs: number;
-  /** 0 when unknown. */
-  readonly durationSecs: number;
-  readonly season: number | null;
-  readonly episode: number | null;
-  readonly episodeId: string | null;
-  readonly seriesId: string | null;
-
-  constructor(fields: {
-    movie?: MovieTitle<Movie> | null;
-    series?: SeriesTitle<SeriesItem> | null;
-    positionSecs: number;
-    durationSecs: number;
-    season?: number | null;
-    episode?: number | null;
-    episodeId?: string | null;
-    seriesId?: string | null;
-  }) {
-    this.movie = fields.movie ?? null;
-    this.series = fields.series ?? null;
-    this.positionSecs = fields.positionSecs;
-    this.durationSecs = fields.durationSecs;
-    this.season = fields.season ?? null;
-    this.episode = fields.episode ?? null;
-    this.episodeId = fields.episodeId ?? null;
-    this.seriesId = fields.seriesId ?? null;
-  }
-
-  /** The share watched, 0..1; null without a duration or a position. */
-  get progress(): number | null {
-    if (this.durationSecs <= 0 || this.positionSecs <= 0) return null;
-    return Math.min(1, Math.max(0, this.positionSecs / this.durationSecs));
-  }
-}
-
-export const CONTINUE_RAIL_MAX = 20;
-/** A resume position must pass this many seconds before a title counts as started. */
-const STARTED_SECS = 30;
-/** Episode tiles order after every movie tile of the same time. */
-const EPISODE_ORDER_BASE = 100;
-/** Above every valid row time, so a leading movie tile without a row sorts first. */
-const LATEST = Number.MAX_SAFE_INTEGER;
 const LOCAL_DEVICE = 'local';
 
 const KINDS: Readonly<Record<string, HistoryKind>> = { movie: 'movie', ep: 'episode', live: 'live' };
-
-interface Tile {
-  item: ContinueItem;
-  sortTime: number;
-  order: number;
-}
 
 /** The viewer part of a resume scope or recents key: the text before any account tag. */
 function scopeBelongsTo(scope: string, viewerId: string): boolean {
@@ -159,12 +109,8 @@ export class HistoryState extends Listenable {
   private readonly deviceId: () => string;
   private readonly backendConfigured: () => boolean;
   private readonly documents: HistoryDocuments;
+  private readonly rail: ContinueRail;
   private kept: HistoryStore | null = null;
-  private episodeGroups = new Map<string, string>();
-  private episodeGroupsOf: readonly Movie[] | null = null;
-  private seriesById = new Map<string, SeriesTitle<SeriesItem>>();
-  private seriesByName = new Map<string, SeriesTitle<SeriesItem>>();
-  private seriesMapsOf: readonly SeriesTitle<SeriesItem>[] | null = null;
   private revision = 0;
 
   constructor(options: HistoryStateOptions) {
@@ -188,6 +134,15 @@ export class HistoryState extends Listenable {
       options.schedule ?? queueMicrotask,
     );
     this.remote = options.remote ?? this.syncedRemote(options.log);
+    this.rail = new ContinueRail({
+      storage: options.storage,
+      history: this,
+      source: options.sources,
+      viewer: options.viewers,
+      catalogue: options.catalogue,
+      lists: options.lists,
+      locks: options.access,
+    });
   }
 
   private syncedRemote(log: DebugLog): HistoryRemote {
@@ -270,7 +225,7 @@ export class HistoryState extends Listenable {
   /** Stores the switch and, when on, starts a pass. */
   async setSyncEnabled(on: boolean): Promise<void> {
     await this.barrier.pass();
-    await this.storage.setBool(HISTORY_SYNC_KEY, on);
+    await this.pending.track(this.storage.setBool(HISTORY_SYNC_KEY, on));
     this.remote.enable(on);
     this.notifyListeners();
     if (on) void this.sync();
@@ -358,104 +313,7 @@ export class HistoryState extends Listenable {
 
   /** Movies and series in progress, most recently watched first; at most 20. */
   get continueRail(): ContinueItem[] {
-    const source = this.sources.activeSource;
-    if (source === null) return [];
-    const profileId = historyProfileId(this.viewers.viewer);
-    const sourceId = historySourceId(source);
-    const movieRows = new Map<string, HistoryEntry>();
-    for (const row of this.history.entries) {
-      if (row.kind === 'movie' && row.profileId === profileId && row.sourceId === sourceId) movieRows.set(row.contentId, row);
-    }
-    const tiles: Tile[] = [];
-    let sortTime = LATEST;
-    this.lists.continueWatching.forEach((title, j) => {
-      let newest: HistoryEntry | null = null;
-      let positionSecs = 0;
-      for (const version of title.versions) {
-        const row = movieRows.get(version.id);
-        if (row !== undefined && (newest === null || row.updatedAt > newest.updatedAt)) newest = row;
-        positionSecs = Math.max(positionSecs, this.storage.resumeOf(`movie:${version.id}`));
-      }
-      // A movie tile never overtakes the one before it: the sort time only falls.
-      if (newest !== null && newest.updatedAt !== 0 && newest.updatedAt <= sortTime) sortTime = newest.updatedAt;
-      const item = new ContinueItem({ movie: title, positionSecs, durationSecs: newest?.durationSecs ?? 0 });
-      tiles.push({ item, sortTime, order: j });
-    });
-    this.continueSeriesAt().forEach(([series, row], i) => {
-      const item = new ContinueItem({
-        series,
-        positionSecs: this.storage.resumeOf(`ep:${row.contentId}`),
-        durationSecs: row.durationSecs,
-        season: row.season,
-        episode: row.episode,
-        episodeId: row.contentId,
-        seriesId: row.seriesId,
-      });
-      tiles.push({ item, sortTime: row.updatedAt, order: EPISODE_ORDER_BASE + i });
-    });
-    tiles.sort((a, b) => (a.sortTime !== b.sortTime ? (b.sortTime > a.sortTime ? 1 : -1) : a.order - b.order));
-    return tiles.slice(0, CONTINUE_RAIL_MAX).map((tile) => tile.item);
-  }
-
-  /** Series with an episode in progress, each once with its most recent episode row. */
-  private continueSeriesAt(): [SeriesTitle<SeriesItem>, HistoryEntry][] {
-    const source = this.sources.activeSource;
-    if (source === null || this.catalogue.seriesTitles.length === 0) return [];
-    const profileId = historyProfileId(this.viewers.viewer);
-    const sourceId = historySourceId(source);
-    const candidates = this.history.entries
-      .filter(
-        (row) =>
-          row.kind === 'episode' &&
-          !row.completed &&
-          row.profileId === profileId &&
-          row.sourceId === sourceId &&
-          this.storage.resumeOf(`ep:${row.contentId}`) > STARTED_SECS,
-      )
-      .sort((a, b) => b.updatedAt - a.updatedAt);
-    const pairs: [SeriesTitle<SeriesItem>, HistoryEntry][] = [];
-    const taken = new Set<SeriesTitle<SeriesItem>>();
-    for (const row of candidates) {
-      const series = this.seriesOfEpisode(row);
-      if (series === null || taken.has(series)) continue;
-      // A series without groups counts as locked.
-      if (!series.groups.some((group) => !this.access.isGroupLocked(group))) continue;
-      taken.add(series);
-      pairs.push([series, row]);
-      if (pairs.length === CONTINUE_RAIL_MAX) break;
-    }
-    return pairs;
-  }
-
-  /** The series title of an episode row: by its series id, else by the group of its playlist episode. */
-  private seriesOfEpisode(row: HistoryEntry): SeriesTitle<SeriesItem> | null {
-    this.refreshSeriesMaps();
-    if (row.seriesId !== null) {
-      const byId = this.seriesById.get(row.seriesId);
-      if (byId !== undefined) return byId;
-    }
-    const episodes = this.catalogue.library.episodes;
-    if (episodes.length === 0) return null;
-    if (this.episodeGroupsOf !== episodes) {
-      this.episodeGroups = new Map(episodes.map((episode) => [episode.id, episode.group]));
-      this.episodeGroupsOf = episodes;
-    }
-    const group = this.episodeGroups.get(row.contentId);
-    return group === undefined ? null : (this.seriesByName.get(group) ?? null);
-  }
-
-  private refreshSeriesMaps(): void {
-    const titles = this.catalogue.seriesTitles;
-    if (this.seriesMapsOf === titles) return;
-    this.seriesById = new Map();
-    this.seriesByName = new Map();
-    for (const title of titles) {
-      for (const version of title.versions) {
-        this.seriesById.set(version.id, title);
-        this.seriesByName.set(version.name, title);
-      }
-    }
-    this.seriesMapsOf = titles;
+    return this.rail.items;
   }
 
   // Clearing.

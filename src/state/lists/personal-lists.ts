@@ -147,7 +147,7 @@ export class PersonalLists extends Listenable {
   }
 
   private async _awaitWrite(key: string, write: Promise<boolean>): Promise<void> {
-    if (!(await write)) throw new PreferenceWriteError(key);
+    if (!(await this.pending.track(write))) throw new PreferenceWriteError(key);
   }
 
   /** Forgets the cached home-shelf layout, so the next read takes it from the store. */

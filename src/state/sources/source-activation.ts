@@ -390,7 +390,7 @@ export class SourceActivation extends Listenable implements SourceScope {
     list[position] = changed;
     this.list = list;
     if (this.active?.id === id) this.active = changed;
-    await this.storage.saveSources(list);
+    await this.pending.track(this.storage.saveSources(list));
     this.notifyListeners();
   }
 }
