@@ -9,6 +9,7 @@ import { Viewer } from '../models/viewer';
 import { Storage } from '../services/core/storage';
 import { LocalPlaylistException } from '../services/sources/local-playlist';
 import { AppState, type AppStateOptions, type TickTimer } from './app-state';
+import { PREFS } from './preferences/preference-table';
 
 const HOUR = 3_600_000;
 
@@ -72,7 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const state of states) state.dispose();
+  for (const state of states) await state.dispose();
   await provider.close();
   await test.dispose();
 });
@@ -187,10 +188,10 @@ describe('start-up', () => {
     await state.init();
     await vi.waitFor(() => {
       expect(state.liveIndex).not.toBeNull();
-      expect(state.movieIndex).not.toBeNull();
+      expect(state.catalogue.movieIndex).not.toBeNull();
     });
-    expect(state.grouping).toBe(false);
-    expect(state.movieTitles.map((t) => t.versions[0]?.name)).toEqual(['Big Film (2020)']);
+    expect(state.catalogue.grouping).toBe(false);
+    expect(state.catalogue.movieTitles.map((t) => t.versions[0]?.name)).toEqual(['Big Film (2020)']);
     expect(state.liveIndex?.search('alpha', 10).map((r) => r.value)).toEqual([0]);
   });
 });
@@ -225,7 +226,7 @@ describe('refresh', () => {
     const starting = state.init();
     await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(1));
     // Removing the active A activates B, whose own fetch is still held.
-    const removing = state.removeSource(a);
+    const removing = state.activation.removeSource(a);
     await vi.waitFor(() => expect(requestsFor('/b.m3u')).toBe(1));
     heldA.release();
     await starting;
@@ -324,11 +325,36 @@ describe('refresh', () => {
     const run = state.refresh();
     await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
     listener.mockClear();
-    state.dispose();
+    const disposed = state.dispose();
     held.release();
     await run;
+    await disposed;
     expect(state.library).toBe(shown);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('dispose', () => {
+  it('resolves only after the running refresh ended, and a second call answers the same promise', async () => {
+    provider.file('/a.m3u', { body: LIST_A });
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]));
+    await state.init();
+    const held = heldAnswer({ body: LIST_B });
+    provider.file('/a.m3u', held.route);
+    const run = state.refresh();
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+    let ended = false;
+    const disposing = state.dispose();
+    void disposing.then(() => {
+      ended = true;
+    });
+    expect(state.dispose()).toBe(disposing);
+    await state.storage.setString('probe', 'x');
+    expect(ended).toBe(false);
+    held.release();
+    await run;
+    await disposing;
+    expect(ended).toBe(true);
   });
 });
 
@@ -346,10 +372,10 @@ describe('per-source sets', () => {
     await storage.setString('viewer', 'p1');
     const state = makeState(storage);
     await state.init();
-    expect([...state.favorites]).toEqual(['kid-fav']);
+    expect([...state.lists.favorites]).toEqual(['kid-fav']);
     expect(state.recents).toEqual(['r2', 'r1']);
-    expect([...state.hiddenChannels]).toEqual(['h1']);
-    expect([...state.lockedGroups]).toEqual(['Adult']);
+    expect([...state.lists.hiddenChannels]).toEqual(['h1']);
+    expect([...state.parental.lockedGroups]).toEqual(['Adult']);
     expect(storage.scopeId).toBe(`${a.id}@p1`);
     expect(storage.defaultViewer).toBe(false);
   });
@@ -366,7 +392,7 @@ describe('automatic refresh', () => {
   ])('"autoRefreshHours" holding %s reads as %i', async (stored, hours) => {
     const storage = await openStorage();
     if (stored !== null) await storage.setString('autoRefreshHours', stored);
-    expect(makeState(storage).autoRefreshHours).toBe(hours);
+    expect(makeState(storage).preferences.read(PREFS.autoRefreshHours)).toBe(hours);
   });
 
   async function loadedState(): Promise<AppState> {
@@ -382,10 +408,10 @@ describe('automatic refresh', () => {
     timer.fire();
     expect(state.now.getTime()).toBe(time);
     time += 2 * HOUR;
-    await state.setAutoRefreshHours(0);
+    await state.activation.setAutoRefreshHours(0);
     timer.fire();
     expect(requestsFor('/a.m3u')).toBe(1);
-    await state.setAutoRefreshHours(12);
+    await state.activation.setAutoRefreshHours(12);
     await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
   });
 
@@ -393,11 +419,11 @@ describe('automatic refresh', () => {
     const state = await loadedState();
     time += 13 * HOUR;
     test.platform.connectivity.set(false);
-    expect(state.online).toBe(false);
+    expect(state.activation.online).toBe(false);
     timer.fire();
     expect(requestsFor('/a.m3u')).toBe(1);
     test.platform.connectivity.set(true);
-    expect(state.online).toBe(true);
+    expect(state.activation.online).toBe(true);
     await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
   });
 
@@ -415,19 +441,19 @@ describe('automatic refresh', () => {
 
 describe('tick', () => {
   it.each([
-    [599, 1],
-    [601, 2],
-  ])('%i seconds after the last match computation computes matches %i time(s) in all', async (seconds, calls) => {
+    [599, false],
+    [601, true],
+  ])('%i seconds after the last match computation computes matches again: %s', async (seconds, again) => {
     provider.file('/a.m3u', { body: LIST_A });
-    const computeMatches = vi.fn();
-    const state = makeState(await openStorage([m3uSource('/a.m3u')]), { seams: { computeMatches } });
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]));
     await state.init();
-    expect(computeMatches).toHaveBeenCalledTimes(1);
+    const installedAt = time;
+    expect(state.matchState.computedAt.getTime()).toBe(installedAt);
     const listener = vi.fn();
     state.addListener(listener);
     time += seconds * 1000;
     timer.fire();
-    expect(computeMatches).toHaveBeenCalledTimes(calls);
+    expect(state.matchState.computedAt.getTime()).toBe(again ? time : installedAt);
     expect(listener).toHaveBeenCalled();
   });
 
@@ -435,8 +461,9 @@ describe('tick', () => {
     const state = makeState(await openStorage());
     await state.init();
     expect(timer.tick).not.toBeNull();
-    state.dispose();
+    const disposed = state.dispose();
     expect(timer.tick).toBeNull();
+    await disposed;
   });
 });
 
@@ -463,7 +490,7 @@ describe('source list', () => {
     expect(state.activeSource?.id).toBe(source.id);
     expect(state.library.live.map((c) => c.name)).toEqual(['One']);
     expect(provider.requestsFor('get_live_streams')).toHaveLength(1);
-    expect(state.xtream?.username).toBe('alice');
+    expect(state.activation.xtream?.username).toBe('alice');
   });
 
   it('saves nothing when the Xtream login is refused', async () => {
@@ -476,7 +503,7 @@ describe('source list', () => {
     expect(storage.sources.map((s) => s.id)).toEqual([a.id]);
     expect(state.sources.map((s) => s.id)).toEqual([a.id]);
     expect(state.activeSource?.id).toBe(a.id);
-    expect(state.dataBusy).toBe(0);
+    expect(state.barrier.dataBusy).toBe(0);
   });
 
   it('saves nothing when the playlist holds nothing playable', async () => {
@@ -506,13 +533,13 @@ describe('source list', () => {
     const storage = await openStorage([a]);
     const state = makeState(storage);
     await state.init();
-    await state.removeSource(a);
+    await state.activation.removeSource(a);
     expect(state.activeSource).toBeNull();
     expect(state.library.isEmpty).toBe(true);
     expect(state.refreshing).toBe(false);
     expect(storage.sources).toEqual([]);
     expect(await storage.readLibrary(a.id)).toBeNull();
-    expect(state.dataBusy).toBe(0);
+    expect(state.barrier.dataBusy).toBe(0);
   });
 
   it('removing another source keeps the active catalogue', async () => {
@@ -524,7 +551,7 @@ describe('source list', () => {
     const state = makeState(storage);
     await state.init();
     const shown = state.library;
-    await state.removeSource(b);
+    await state.activation.removeSource(b);
     expect(state.library).toBe(shown);
     expect(state.activeSource?.id).toBe(a.id);
     expect(storage.sources.map((s) => s.id)).toEqual([a.id]);
@@ -551,12 +578,12 @@ describe('source list', () => {
     const state = makeState(storage);
     await state.init();
     const before = storage.prefs.getString('sources');
-    await state.setCatchupOffset('nobody', 30);
+    await state.activation.setCatchupOffset('nobody', 30);
     expect(storage.prefs.getString('sources')).toBe(before);
-    await state.setCatchupOffset(a.id, -60);
+    await state.activation.setCatchupOffset(a.id, -60);
     expect(state.activeSource?.catchupOffsetMinutes).toBe(-60);
     expect(storage.sources[0]?.catchupOffsetMinutes).toBe(-60);
-    await state.setCatchupOffset(a.id, null);
+    await state.activation.setCatchupOffset(a.id, null);
     expect(storage.sources[0]?.catchupOffsetMinutes).toBeNull();
   });
 
@@ -565,37 +592,30 @@ describe('source list', () => {
     [' VLC/3.0 ', 'VLC/3.0', { 'User-Agent': 'VLC/3.0' }],
   ])('User-Agent %j is stored as %j', async (text, stored, headers) => {
     const state = makeState(await openStorage());
-    await state.setUserAgent(text);
-    expect(state.userAgent).toBe(stored);
+    await state.preferences.setUserAgent(text);
+    expect(state.preferences.read(PREFS.userAgent)).toBe(stored);
     expect(state.httpHeaders).toEqual(headers);
   });
 });
 
 describe('backup barrier', () => {
-  /** The fields the settings restore sets; it lives in this class but is built elsewhere. */
-  interface RestoreFields {
-    _restoring: boolean;
-    _restoreDone: Promise<void> | null;
-    _restoreFailed: boolean;
-  }
-
   it('holds a data operation until the running restore ends', async () => {
     provider.file('/a.m3u', { body: LIST_A });
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
     const state = makeState(storage);
     await state.init();
-    const restore = state as unknown as RestoreFields;
     let finish: () => void = () => {};
-    restore._restoring = true;
-    restore._restoreDone = new Promise<void>((resolve) => {
-      finish = () => {
-        restore._restoring = false;
-        resolve();
-      };
-    });
+    state.barrier.restoreStarted(
+      new Promise<void>((resolve) => {
+        finish = () => {
+          state.barrier.restoreEnded();
+          resolve();
+        };
+      }),
+    );
     let removed = false;
-    const removing = state.removeSource(a).then(() => {
+    const removing = state.activation.removeSource(a).then(() => {
       removed = true;
     });
     await storage.setString('probe', 'x');
@@ -611,11 +631,11 @@ describe('backup barrier', () => {
     const storage = await openStorage();
     const state = makeState(storage);
     await state.init();
-    (state as unknown as RestoreFields)._restoreFailed = true;
+    state.barrier.restoreFailed();
     await expect(state.addSource(m3uSource('/a.m3u'))).rejects.toThrow('Undo failed. Restart the app.');
     await expect(state.clearAllPersonalData()).rejects.toThrow('Undo failed. Restart the app.');
     expect(storage.sources).toEqual([]);
-    expect(state.dataBusy).toBe(0);
+    expect(state.barrier.dataBusy).toBe(0);
     expect(provider.requests).toHaveLength(0);
   });
 });
@@ -646,7 +666,7 @@ describe('account deletion', () => {
   it('returns false without touching data when no deletion is pending', async () => {
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
-    expect(await makeState(storage).resumeAccountDeletion()).toBe(false);
+    expect(await makeState(storage).accountDeletion.resume()).toBe(false);
     expect(storage.sources).toHaveLength(1);
   });
 
@@ -654,21 +674,21 @@ describe('account deletion', () => {
     provider.file('/a.m3u', { body: LIST_A });
     await openStorage([m3uSource('/a.m3u')]);
     const storage = await Storage.open({ ...test.platform, secureStore: failingSecureStore() });
-    await makeState(storage).markAccountDeletedRemotely();
+    await makeState(storage).accountDeletion.markDeletedRemotely();
     const state = makeState(storage);
     await state.init();
     expect(state.accountDeletionPending).toBe(true);
     expect(state.loaded).toBe(true);
     expect(state.activeSource).toBeNull();
     expect(storage.prefs.getString('sources')).not.toBeNull();
-    expect(await state.retryAccountDeletion()).toBe(false);
+    expect(await state.accountDeletion.retry()).toBe(false);
     expect(state.accountDeletionPending).toBe(true);
   });
 
   it('wipes the data of a pending deletion at start-up', async () => {
     provider.file('/a.m3u', { body: LIST_A });
     const storage = await openStorage([m3uSource('/a.m3u')]);
-    await makeState(storage).markAccountDeletedRemotely();
+    await makeState(storage).accountDeletion.markDeletedRemotely();
     const state = makeState(storage);
     await state.init();
     expect(state.accountDeletionPending).toBe(false);
@@ -695,7 +715,7 @@ describe('guide loading after activation', () => {
     const channel = state.library.live.find((c) => c.name === 'Alpha One');
     expect(channel).toBeDefined();
     await vi.waitFor(() => expect(state.epg.now(channel!, new Date(time))?.title).toBe('Noon News'), { timeout: 10_000 });
-    expect(state.epgLoading).toBe(false);
+    expect(state.guide.epgLoading).toBe(false);
     expect(requestsFor('/guide.xml')).toBe(1);
   });
 });
@@ -718,6 +738,6 @@ describe('history through the state', () => {
       sourceId: AppState.historySourceId(source),
       profileId: 'default',
     });
-    expect(state.historyRevision).toBeGreaterThan(0);
+    expect(state.watchHistory.historyRevision).toBeGreaterThan(0);
   });
 });

@@ -5,6 +5,7 @@ import { TvTextSize } from '../models/tv-text-size';
 import { Storage } from '../services/core/storage';
 import { Device, type DeviceKind } from '../services/device/device';
 import { AppState } from '../state/app-state';
+import { PREFS } from '../state/preferences/preference-table';
 import { AppColors } from './app-colors';
 import { KorvaneApp, textScaleFor } from './app-root';
 import { BackKeys } from './back-keys';
@@ -35,7 +36,7 @@ describe('the root on a TV', () => {
   });
   afterEach(async () => {
     cleanup();
-    state.dispose();
+    await state.dispose();
     Device.reset();
     AppColors.reset();
     await test.dispose();
@@ -43,7 +44,7 @@ describe('the root on a TV', () => {
 
   it('scales text by the largest TV size and follows a change of it', async () => {
     // without the brand intro, which would keep the test waiting for its frames
-    await state.setReduceMotion(true);
+    await state.preferences.write(PREFS.reduceMotion, true);
     await state.setTvTextSize(TvTextSize.largest);
     render(<KorvaneApp state={state} platform={test.platform} />);
     const root = () => document.querySelector('[data-text-scale]');
@@ -56,7 +57,7 @@ describe('the root on a TV', () => {
     render(<KorvaneApp state={state} platform={test.platform} />);
     const flag = () => document.querySelector('[data-reduce-motion]')?.getAttribute('data-reduce-motion');
     expect(flag()).toBe('off');
-    await act(() => state.setReduceMotion(true));
+    await act(() => state.preferences.write(PREFS.reduceMotion, true));
     expect(flag()).toBe('on');
   });
 
@@ -74,13 +75,13 @@ describe('the root on a desktop', () => {
   beforeEach(async () => {
     test = await createTestPlatform();
     state = new AppState(await Storage.open(test.platform), { platform: test.platform });
-    await state.setReduceMotion(true);
+    await state.preferences.write(PREFS.reduceMotion, true);
     await state.setThemeMode('dark');
   });
   afterEach(async () => {
     overlays.closeAll();
     cleanup();
-    state.dispose();
+    await state.dispose();
     AppColors.reset();
     await test.dispose();
   });

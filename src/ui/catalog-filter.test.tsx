@@ -142,20 +142,20 @@ describe('group locks', () => {
   });
   afterEach(async () => {
     cleanup();
-    state.dispose();
+    await state.dispose();
     await test.dispose();
   });
 
   const context = (prompts: LockPrompts): LockContext => ({ state, isMounted: () => mounted, prompts });
 
   async function becomeKid(): Promise<void> {
-    const kid = await state.addViewer({ name: 'Kid', color: 0xff00ff00, kid: true, linkByName: false });
+    const kid = await state.viewerProfiles.addViewer({ name: 'Kid', color: 0xff00ff00, kid: true, linkByName: false });
     await state.setViewer(kid!);
     expect(state.viewer.kid).toBe(true);
   }
 
   it.each([null, FAVORITES_CATEGORY])('never asks for %j, even a kid viewer', async (category) => {
-    await state.setPin('1234');
+    await state.parental.setPin('1234');
     await becomeKid();
     const prompts = new ScriptedPrompts([]);
     expect(await ensureUnlocked(context(prompts), category)).toBe(true);
@@ -164,14 +164,14 @@ describe('group locks', () => {
   });
 
   it('lets an unlocked group through without a dialog', async () => {
-    await state.setPin('1234');
+    await state.parental.setPin('1234');
     const prompts = new ScriptedPrompts([]);
     expect(await ensureUnlocked(context(prompts), 'News')).toBe(true);
     expect(prompts.asked).toBe(0);
   });
 
   it('tells a kid viewer the category is closed and never asks for the PIN', async () => {
-    await state.setPin('1234');
+    await state.parental.setPin('1234');
     await becomeKid();
     const prompts = new ScriptedPrompts(['1234']);
     expect(await ensureUnlocked(context(prompts), LOCKED)).toBe(false);
@@ -184,7 +184,7 @@ describe('group locks', () => {
     ['a wrong PIN after the screen closed', '9999', false, []],
     ['a cancelled dialog', null, true, []],
   ])('%s yields false', async (_name, answer, stillMounted, toasts) => {
-    await state.setPin('1234');
+    await state.parental.setPin('1234');
     const prompts = new ScriptedPrompts([answer]);
     const asking = ensureUnlocked(context(prompts), LOCKED);
     mounted = stillMounted;
@@ -194,8 +194,8 @@ describe('group locks', () => {
   });
 
   it('a correct PIN opens every locked group for the session', async () => {
-    await state.setPin('1234');
-    state.toggleGroupLock('News');
+    await state.parental.setPin('1234');
+    state.parental.toggleGroupLock('News');
     const prompts = new ScriptedPrompts(['1234']);
     expect(await ensureUnlocked(context(prompts), LOCKED)).toBe(true);
     expect(await ensureUnlocked(context(prompts), 'News')).toBe(true);
@@ -219,7 +219,7 @@ describe('group locks', () => {
       [
         'for a kid viewer',
         async () => {
-          await state.setPin('1234');
+          await state.parental.setPin('1234');
           await becomeKid();
         },
       ],
@@ -243,7 +243,7 @@ describe('group locks', () => {
       ['a wrong PIN tells so', '0000', 0, [en.partyScreenIncorrectPin]],
       ['a cancelled dialog does nothing', null, 0, []],
     ])('%s', async (_name, answer, unlockedCalls, toasts) => {
-      await state.setPin('1234');
+      await state.parental.setPin('1234');
       const prompts = new ScriptedPrompts([answer]);
       let calls = 0;
       render(
@@ -262,7 +262,7 @@ describe('group locks', () => {
     });
 
     it('does nothing when the screen closed while the dialog was open', async () => {
-      await state.setPin('1234');
+      await state.parental.setPin('1234');
       const prompts = new ScriptedPrompts(['1234']);
       let calls = 0;
       render(

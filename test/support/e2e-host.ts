@@ -68,7 +68,7 @@ export async function storeSource(home: string, playlistUrl: string): Promise<vo
   try {
     const state = new AppState(await Storage.open(platform), { platform });
     await state.addSource(new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl }));
-    state.dispose();
+    await state.dispose();
   } finally {
     uninstallPlatform();
     await platform.dispose();

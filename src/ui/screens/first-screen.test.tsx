@@ -132,7 +132,7 @@ describe('the root route', () => {
   });
   afterEach(async () => {
     cleanup();
-    state.dispose();
+    await state.dispose();
     await test.dispose();
   });
 

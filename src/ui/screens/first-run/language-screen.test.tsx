@@ -26,7 +26,7 @@ describe('LanguageScreen', () => {
 
   afterEach(async () => {
     cleanup();
-    state?.dispose();
+    await state?.dispose();
     state = null;
     await test?.dispose();
     test = null;

@@ -88,7 +88,7 @@ describe('QuickSetupScreen', () => {
 
   afterEach(async () => {
     cleanup();
-    state?.dispose();
+    await state?.dispose();
     state = null;
     await test?.dispose();
     test = null;

@@ -64,8 +64,9 @@ describe('EpgMappingScreen', () => {
     test = await createTestPlatform();
     storage = await Storage.open(test.platform);
     state = new AppState(storage, { platform: test.platform });
-    state.sources = [source, other];
-    state.activeSource = source;
+    await storage.saveSources([source, other]);
+    state.activation.load();
+    await state.activate(source);
     loadGuide(LABELS);
     navigator = new RootNavigator();
     // The page under test sits on the stack, so closing it shows as a pop.
@@ -75,15 +76,13 @@ describe('EpgMappingScreen', () => {
     cleanup();
     toasts.clear();
     vi.restoreAllMocks();
-    state.dispose();
+    await state.dispose();
     await test.dispose();
   });
 
   function loadGuide(labels: ReadonlyMap<string, string>) {
     const programmes = new Map<string, EpgProgram[]>([...labels.keys()].map((id) => [id, id === 'bbc1.uk' ? [programme] : []]));
-    const guide = new EpgData(programmes, new Map(), labels);
-    guide.configure(state.mappingFor('s1'));
-    state.epg = guide;
+    state.guide.install(new EpgData(programmes, new Map(), labels));
   }
 
   function show() {
@@ -202,10 +201,7 @@ describe('EpgMappingScreen', () => {
 
   it('refuses every choice once another source is active', async () => {
     show();
-    act(() => {
-      state.activeSource = other;
-      state.notifyListeners();
-    });
+    await act(() => state.activate(other));
     expect(notice()).toBe(en.epgMappingActiveSourceChangedReopenThisScreen);
     expect(rows()).toEqual([]);
     expect(reset().disabled).toBe(true);
@@ -222,7 +218,6 @@ describe('EpgMappingScreen', () => {
     expect(notice()).toBe(en.epgMappingNoEpgChannelFoundCheckTheSource);
     act(() => {
       loadGuide(LABELS);
-      state.notifyListeners();
     });
     expect(rows()).toHaveLength(4);
     expect(notice()).toBeNull();

@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { ProviderStandIn, type StandInAnswer } from '../../../../test/support/provider-stand-in';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
 import { Library } from '../../../models/library';
 import { Movie } from '../../../models/movie';
+import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
@@ -64,7 +66,7 @@ describe('HomeShell', () => {
     setViewport(1024, 768);
     vi.restoreAllMocks();
     vi.useRealTimers();
-    state.dispose();
+    await state.dispose();
     await test.dispose();
   });
 
@@ -85,8 +87,7 @@ describe('HomeShell', () => {
     document.querySelector('[data-home-body] [data-screen]');
   const setCatalog = (library: Library) =>
     act(() => {
-      state.library = library;
-      state.notifyListeners();
+      state.catalogue.install(library);
     });
   const back = () =>
     act(() => {
@@ -133,34 +134,51 @@ describe('HomeShell', () => {
     expect(page()?.getAttribute('data-screen')).toBe('movies');
   });
 
-  it('shows the error with a retry button when a refresh failed with nothing to show', () => {
+  it('shows the error with a retry button when a refresh failed with nothing to show', async () => {
     show('phone');
-    act(() => {
-      state.refreshError = 'Server unreachable';
-      state.notifyListeners();
-    });
+    // Nothing answers at the address, so the first fetch fails.
+    await act(() => state.activate(new Source({ id: 's1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' })));
+    expect(state.refreshError).toBe(en.stateCannotReachServerCheckTheAddressAnd);
     expect(document.body.textContent).toContain(en.secondFailedToLoadList);
-    expect(document.body.textContent).toContain('Server unreachable');
+    expect(document.body.textContent).toContain(en.stateCannotReachServerCheckTheAddressAnd);
     expect(document.querySelector('[data-action="retry"]')?.textContent).toBe(en.playerRetry);
     setCatalog(catalog(1, 0));
     expect(document.querySelector('[data-action="retry"]')).toBeNull();
   });
 
-  it('shows the loader while an empty catalogue loads, and keeps content usable during a refresh', () => {
-    show('phone');
-    act(() => {
-      state.loading = true;
-      state.notifyListeners();
-    });
-    expect(document.body.textContent).toContain(en.secondListLoading2);
-    act(() => {
-      state.loading = false;
-      state.refreshing = true;
-      state.library = catalog(1, 0);
-      state.notifyListeners();
-    });
-    expect(document.querySelector('[data-refresh-bar]')).not.toBeNull();
-    expect(page()?.getAttribute('data-screen')).toBe('home-page');
+  it('shows the loader while an empty catalogue loads, and keeps content usable during a refresh', async () => {
+    const provider = await ProviderStandIn.start();
+    try {
+      const held: (() => void)[] = [];
+      provider.file('/list.m3u', () => new Promise<StandInAnswer>((resolve) => held.push(() => resolve({ status: 404 }))));
+      show('phone');
+      const source = new Source({ id: 's1', name: 'List', type: 'm3u', url: `${provider.origin}/list.m3u` });
+      let activating: Promise<void> = Promise.resolve();
+      act(() => {
+        activating = state.activate(source);
+      });
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      expect(document.body.textContent).toContain(en.secondListLoading2);
+      await act(async () => {
+        held.shift()!();
+        await activating;
+      });
+      // A second refresh runs while a catalogue is shown.
+      setCatalog(catalog(1, 0));
+      let refreshing: Promise<void> = Promise.resolve();
+      act(() => {
+        refreshing = state.refresh();
+      });
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      expect(document.querySelector('[data-refresh-bar]')).not.toBeNull();
+      expect(page()?.getAttribute('data-screen')).toBe('home-page');
+      await act(async () => {
+        held.shift()!();
+        await refreshing;
+      });
+    } finally {
+      await provider.close();
+    }
   });
 
   it('a portrait phone has the bottom bar and a quick-search button that opens the search, none on Settings', () => {

@@ -1,8 +1,11 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { activateWith } from '../../../../test/support/active-catalogue';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
+import { Channel } from '../../../models/channel';
+import { Library } from '../../../models/library';
 import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
@@ -55,12 +58,15 @@ describe('HiddenCategoriesScreen', () => {
   beforeEach(async () => {
     test = await createTestPlatform();
     state = new AppState(await Storage.open(test.platform), { platform: test.platform });
-    state.sources = [source];
-    state.activeSource = source;
+    await activateWith(
+      state,
+      source,
+      new Library('', new Date(), [new Channel({ id: 'c1', name: 'One', group: 'News' })], [], []),
+    );
   });
   afterEach(async () => {
     cleanup();
-    state.dispose();
+    await state.dispose();
     await test.dispose();
   });
 

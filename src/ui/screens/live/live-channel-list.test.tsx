@@ -56,7 +56,7 @@ afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  state.dispose();
+  await state.dispose();
   await test.dispose();
 });
 
@@ -272,7 +272,7 @@ describe('ChannelList item menu', () => {
   });
 
   it('offers the guide match while a source is active and hands the channel and source to the seam', async () => {
-    state.activeSource = new Source({ id: 'list1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });
+    await state.activate(new Source({ id: 'list1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' }));
     const mapped: string[] = [];
     mount({ menuSeams: { openGuideMapping: (c, sourceId) => mapped.push(`${c.id}@${sourceId}`) } });
     expect(openMenu('b')).toContain(en.epgMappingMatchGuide);
@@ -303,7 +303,7 @@ describe('ChannelList item menu', () => {
   });
 
   it('adds a favourite, says so, and offers the removal next time', async () => {
-    state.activeSource = new Source({ id: 'list1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });
+    await state.activate(new Source({ id: 'list1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' }));
     mount();
     openMenu('b');
     act(() => {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { activateWith } from '../../../../test/support/active-catalogue';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -49,7 +50,7 @@ describe('LiveScreen', () => {
   beforeEach(async () => {
     test = await createTestPlatform();
     state = new AppState(await Storage.open(test.platform), { platform: test.platform });
-    state.library = new Library('', new Date(0), CHANNELS, [], []);
+    state.catalogue.install(new Library('', new Date(0), CHANNELS, [], []));
     timers = new ManualTimers((run) => act(run));
     storage = new LivePageStorage();
     opened = [];
@@ -60,7 +61,7 @@ describe('LiveScreen', () => {
     cleanup();
     setViewport(1024, 768);
     vi.restoreAllMocks();
-    state.dispose();
+    await state.dispose();
     await test.dispose();
   });
 
@@ -247,7 +248,7 @@ describe('LiveScreen', () => {
   });
 
   it('starts at the stored last group and stores the group chosen in the column', async () => {
-    state.activeSource = SOURCE;
+    await activateWith(state, SOURCE, state.library);
     state.setLastLiveGroup('Sport');
     show('tv', 960, 540);
     expect(document.querySelector('[data-category="Sport"]')?.hasAttribute('data-selected')).toBe(true);
@@ -260,30 +261,25 @@ describe('LiveScreen', () => {
   });
 
   it('starts over at all channels when the source changes, and drops a pending panel change', async () => {
-    state.activeSource = SOURCE;
+    await activateWith(state, SOURCE, state.library);
     show('tv', 960, 540);
     await act(async () => {
       fireEvent.click(document.querySelector('[data-category="Sport"] [tabindex]')!);
     });
     focusRow('Delta Sport');
-    act(() => {
-      state.activeSource = new Source({ id: 'other', name: 'Other', type: 'm3u', url: 'http://127.0.0.1:9/other.m3u' });
-      state.notifyListeners();
-    });
+    const other = new Source({ id: 'other', name: 'Other', type: 'm3u', url: 'http://127.0.0.1:9/other.m3u' });
+    await act(() => activateWith(state, other, state.library));
     timers.advance(500);
     expect(document.querySelector('[data-category=""]')?.hasAttribute('data-selected')).toBe(true);
     expect(panelText()).toContain('Alpha News');
   });
 
-  it('lists what the search text finds, with hidden categories and without separators', () => {
-    state.library = new Library(
-      '',
-      new Date(0),
-      [new Channel({ id: 'sep', name: '===== NEWS =====', group: 'News' }), ...CHANNELS],
-      [],
-      [],
+  it('lists what the search text finds, with hidden categories and without separators', async () => {
+    await activateWith(
+      state,
+      SOURCE,
+      new Library('', new Date(0), [new Channel({ id: 'sep', name: '===== NEWS =====', group: 'News' }), ...CHANNELS], [], []),
     );
-    state.activeSource = SOURCE;
     state.toggleHiddenCategory('live', 'Sport');
     show('phone', 390, 844);
     const listText = () => document.querySelector('[data-channel-list]')?.textContent ?? '';
@@ -296,14 +292,14 @@ describe('LiveScreen', () => {
   });
 
   it('shows the empty state without live channels', () => {
-    state.library = Library.empty;
+    state.catalogue.clear();
     show('tv', 960, 540);
     expect(document.body.textContent).toContain(en.secondNoLiveChannels);
   });
 
   it('shows only an error when the stored channel layout cannot be read', async () => {
     await state.storage.prefs.setString(ChannelOrganization.storageKey('src', 'default', true), '{not json');
-    state.activeSource = SOURCE;
+    await activateWith(state, SOURCE, state.library);
     show('tv', 960, 540);
     expect(document.body.textContent).toContain(en.secondChannelLayoutCouldNotBeRead);
     expect(document.querySelector('[data-channel-list]')).toBeNull();

@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  state.dispose();
+  await state.dispose();
   await test.dispose();
 });
 
@@ -204,14 +204,16 @@ describe('the player page', () => {
       provider
         .playerApi(null, accountAnswer({ auth: 1, status: 'Active', active_cons: '2', max_connections: '2' }))
         .file('/movie/u/p/7.mp4', { status: 403, body: 'no' });
-      state.activeSource = new Source({
-        id: 'x',
-        name: 'Xtream',
-        type: 'xtream',
-        url: provider.origin,
-        username: 'u',
-        password: 'p',
-      });
+      await state.activate(
+        new Source({
+          id: 'x',
+          name: 'Xtream',
+          type: 'xtream',
+          url: provider.origin,
+          username: 'u',
+          password: 'p',
+        }),
+      );
       const requests = [new PlayRequest({ title: 'Film', url: `${provider.origin}/movie/u/p/7.mp4`, historyKey: 'movie:7' })];
       const page = open({ requests, index: 0, startPlaying: true });
       page.start();

@@ -24,7 +24,7 @@ import type { PlayerStack } from '../../../state/player/player-route';
 import { PlayerSession, type PlayerSessionSeams, type PlayerTarget } from '../../../state/player/player-session';
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { PlayerZapping, type PlayerZappingHost, type ZappingPartyState } from '../../../state/player/player-zapping';
-import { historyProfileId } from '../../../state/viewers';
+import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import { toast } from '../../widgets/toasts';
 import type { StallCode } from './player-error-texts';
 

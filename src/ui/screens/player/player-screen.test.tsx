@@ -62,7 +62,7 @@ afterEach(async () => {
   cleanup();
   PlayerRoute.activeRoute = null;
   PlayerRoute.videoServiceRoute = null;
-  state.dispose();
+  await state.dispose();
   await test.dispose();
 });
 

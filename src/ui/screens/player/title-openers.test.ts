@@ -61,13 +61,13 @@ describe('title openers', () => {
     test = await createTestPlatform();
     state = new AppState(await Storage.open(test.platform), { platform: test.platform });
     await state.init();
-    await state.setPin('1234');
+    await state.parental.setPin('1234');
     navigator = new RootNavigator();
     screens = new RecordingScreens();
     mounted = true;
   });
   afterEach(async () => {
-    state.dispose();
+    await state.dispose();
     await test.dispose();
   });
 

@@ -1,0 +1,282 @@
+/**
+ * The installed catalogue of the active source: the library in display
+ * order, its channels by id, the movie and series titles grouped from it on
+ * the background worker (with the user's title decisions), and the search
+ * indexes of channels and titles. A newer install or clear makes the
+ * running builds stale.
+ */
+import type { Channel } from '../../models/channel';
+import { Library } from '../../models/library';
+import type { Movie } from '../../models/movie';
+import type { SeriesItem } from '../../models/series-item';
+import type { BackgroundWorker } from '../../platform/background-worker';
+import type { DebugLog } from '../../platform/debug-log';
+import { Listenable } from '../../platform/listenable';
+import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
+import { groupCatalogOnWorker } from '../../services/catalogue/title-grouping-task';
+import { TitleOverrides } from '../../services/catalogue/title-overrides';
+import { scrub } from '../../services/core/scrub';
+import type { SearchIndex } from '../../services/search/search-index';
+import { buildSearchIndexOnWorker } from '../../services/search/search-index-task';
+import type { WorkTracker } from '../core/pending-work';
+import type { CatalogueView } from './catalogue-view';
+import { prioritize } from './group-order';
+
+/** The viewer's language choices that pick the versions of a title. */
+export interface TitleLanguages {
+  readonly audioLang: string;
+  readonly preferSubtitles: boolean;
+}
+
+/** The user's corrections of the grouping, read at the start of every grouping. */
+export interface GroupingDecisions {
+  loadOverrides(kind: 'movie' | 'series'): TitleOverrides | null;
+}
+
+/** What the other parts do when a catalogue is installed. */
+export interface CatalogueFollowers {
+  /** The live channels changed; runs before the install notifies. */
+  liveChanged(): void;
+  /** The install has notified and the titles are being grouped. */
+  installed(): void;
+}
+
+export interface CatalogueOptions {
+  worker: BackgroundWorker;
+  log: DebugLog;
+  pending: WorkTracker;
+  languages: TitleLanguages;
+  decisions: GroupingDecisions;
+  followers: CatalogueFollowers;
+}
+
+export class Catalogue extends Listenable implements CatalogueView {
+  private readonly worker: BackgroundWorker;
+  private readonly log: DebugLog;
+  private readonly pending: WorkTracker;
+  private readonly languages: TitleLanguages;
+  private readonly decisions: GroupingDecisions;
+  private readonly followers: CatalogueFollowers;
+  private installed: Library = Library.empty;
+  private channels = new Map<string, Channel>();
+  private channelsOf: readonly Channel[] | null = null;
+  private movies: MovieTitle<Movie>[] = [];
+  private series: SeriesTitle<SeriesItem>[] = [];
+  private moviesById = new Map<string, MovieTitle<Movie>>();
+  private seriesById = new Map<string, SeriesTitle<SeriesItem>>();
+  private seriesByEntryId = new Map<string, SeriesTitle<SeriesItem>>();
+  private seriesByEntryName = new Map<string, SeriesTitle<SeriesItem>>();
+  private groupingNow = false;
+  private live: SearchIndex<number> | null = null;
+  private movieSearch: SearchIndex<number> | null = null;
+  private seriesSearch: SearchIndex<number> | null = null;
+  private indexGeneration = 0;
+  private groupGeneration = 0;
+  private disposed = false;
+
+  constructor(options: CatalogueOptions) {
+    super();
+    this.worker = options.worker;
+    this.log = options.log;
+    this.pending = options.pending;
+    this.languages = options.languages;
+    this.decisions = options.decisions;
+    this.followers = options.followers;
+  }
+
+  get library(): Library {
+    return this.installed;
+  }
+
+  get movieTitles(): readonly MovieTitle<Movie>[] {
+    return this.movies;
+  }
+
+  get seriesTitles(): readonly SeriesTitle<SeriesItem>[] {
+    return this.series;
+  }
+
+  /** Titles are being grouped for the installed catalogue. */
+  get grouping(): boolean {
+    return this.groupingNow;
+  }
+
+  get liveIndex(): SearchIndex<number> | null {
+    return this.live;
+  }
+
+  get movieIndex(): SearchIndex<number> | null {
+    return this.movieSearch;
+  }
+
+  get seriesIndex(): SearchIndex<number> | null {
+    return this.seriesSearch;
+  }
+
+  /** The channel map of the current live list, rebuilt when the list was replaced. */
+  private channelMap(): ReadonlyMap<string, Channel> {
+    const live = this.installed.live;
+    if (this.channelsOf !== live) {
+      this.channels = new Map(live.map((channel) => [channel.id, channel]));
+      this.channelsOf = live;
+    }
+    return this.channels;
+  }
+
+  channelById(id: string): Channel | null {
+    return this.channelMap().get(id) ?? null;
+  }
+
+  movieTitleById(id: string): MovieTitle<Movie> | null {
+    return this.moviesById.get(id) ?? null;
+  }
+
+  seriesTitleById(id: string): SeriesTitle<SeriesItem> | null {
+    return this.seriesById.get(id) ?? null;
+  }
+
+  /** The series title holding a series entry, found by the entry's id, else by its name. */
+  seriesTitleOfEntry(entry: { id: string; name: string }): SeriesTitle<SeriesItem> | null {
+    return this.seriesByEntryId.get(entry.id) ?? this.seriesByEntryName.get(entry.name) ?? null;
+  }
+
+  // Installing and clearing.
+
+  /** Installs a fetched or cached catalogue in display order and starts its indexes and titles. */
+  install(library: Library): void {
+    this.installed = prioritize(library);
+    const live = this.installed.live;
+    this.channels = new Map(live.map((channel) => [channel.id, channel]));
+    this.channelsOf = live;
+    this.followers.liveChanged();
+    this.live = null;
+    this.movieSearch = null;
+    this.seriesSearch = null;
+    void this.pending.track(this.indexLive(live));
+    this.notifyListeners();
+    void this.regroup();
+    this.followers.installed();
+  }
+
+  /** The empty catalogue, with every running build made stale; does not notify. */
+  clear(): void {
+    this.installed = Library.empty;
+    this.groupGeneration++;
+    this.indexGeneration++;
+    this.groupingNow = false;
+    this.movies = [];
+    this.series = [];
+    this.moviesById = new Map();
+    this.seriesById = new Map();
+    this.seriesByEntryId = new Map();
+    this.seriesByEntryName = new Map();
+    this.channels = new Map();
+    this.channelsOf = null;
+    this.live = null;
+    this.movieSearch = null;
+    this.seriesSearch = null;
+  }
+
+  /** Builds nothing more and installs no result of a running build. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  // Building.
+
+  private async indexLive(channels: readonly Channel[]): Promise<void> {
+    const generation = ++this.indexGeneration;
+    try {
+      const index = await buildSearchIndexOnWorker(
+        this.worker,
+        channels.map((channel, position) => ({ value: position, text: channel.name })),
+      );
+      if (this.disposed || this.indexGeneration !== generation || this.installed.live !== channels) return;
+      this.live = index;
+      this.notifyListeners();
+    } catch (error) {
+      this.log.log(scrub(`[state] live index failed: ${String(error)}`));
+    }
+  }
+
+  /** Groups the installed catalogue's movies and series into titles on the background worker. */
+  regroup(): Promise<void> {
+    return this.pending.track(this.groupTitles());
+  }
+
+  private async groupTitles(): Promise<void> {
+    const generation = ++this.groupGeneration;
+    const library = this.installed;
+    this.groupingNow = true;
+    this.notifyListeners();
+    try {
+      const movieOverrides = withoutMissingEntries(
+        this.decisions.loadOverrides('movie'),
+        new Set(library.movies.map((m) => m.id)),
+      );
+      const seriesOverrides = withoutMissingEntries(
+        this.decisions.loadOverrides('series'),
+        new Set(library.series.map((s) => s.id)),
+      );
+      const titles = await groupCatalogOnWorker(this.worker, library.movies, library.series, {
+        preferredLanguage: this.languages.audioLang,
+        preferSubtitles: this.languages.preferSubtitles,
+        movieOverrides,
+        seriesOverrides,
+      });
+      if (this.disposed || this.groupGeneration !== generation) return;
+      this.movies = titles.movieTitles;
+      this.series = titles.seriesTitles;
+      this.moviesById = new Map(this.movies.map((t) => [t.id, t]));
+      this.seriesById = new Map(this.series.map((t) => [t.id, t]));
+      this.seriesByEntryId = new Map();
+      this.seriesByEntryName = new Map();
+      for (const title of this.series) {
+        for (const version of title.versions) {
+          this.seriesByEntryId.set(version.id, title);
+          this.seriesByEntryName.set(version.name, title);
+        }
+      }
+      this.groupingNow = false;
+      void this.pending.track(this.indexTitles(this.movies, this.series));
+      this.notifyListeners();
+    } catch (error) {
+      if (this.disposed || this.groupGeneration !== generation) return;
+      this.groupingNow = false;
+      this.log.log(scrub(`[state] title grouping failed: ${String(error)}`));
+      this.notifyListeners();
+    }
+  }
+
+  private async indexTitles(
+    movieTitles: readonly MovieTitle<Movie>[],
+    seriesTitles: readonly SeriesTitle<SeriesItem>[],
+  ): Promise<void> {
+    const generation = this.indexGeneration;
+    try {
+      const movieIndex = await buildSearchIndexOnWorker(
+        this.worker,
+        movieTitles.map((title, position) => ({ value: position, text: title.search })),
+      );
+      const seriesIndex = await buildSearchIndexOnWorker(
+        this.worker,
+        seriesTitles.map((title, position) => ({ value: position, text: title.search })),
+      );
+      if (this.disposed || this.indexGeneration !== generation) return;
+      if (this.movies !== movieTitles || this.series !== seriesTitles) return;
+      this.movieSearch = movieIndex;
+      this.seriesSearch = seriesIndex;
+      this.notifyListeners();
+    } catch (error) {
+      this.log.log(scrub(`[state] title index failed: ${String(error)}`));
+    }
+  }
+}
+
+/** A pruned copy: the stored decisions stay as they are. */
+function withoutMissingEntries(overrides: TitleOverrides | null, ids: ReadonlySet<string>): TitleOverrides | null {
+  if (overrides === null || overrides.isEmpty || ids.size === 0) return overrides;
+  const copy = TitleOverrides.fromJson(overrides.toJson(), overrides.profileId, overrides.sourceId);
+  copy.retainEntries(ids);
+  return copy;
+}

@@ -1,0 +1,343 @@
+/**
+ * The parts of the application state and how they run together. Each part
+ * owns its data (sources and activation, catalogue, guide, personal lists,
+ * title decisions, history, viewers and the parental lock, matches,
+ * preferences) and is handed the narrow views of the others it reads; their
+ * changes reach the state's own listeners. The start-up, the tick, the end
+ * and the wipe of personal data run across the parts here; `AppState` adds
+ * the names the screens, the start-up and the player read them by.
+ */
+import type { Source } from '../models/source';
+import { Listenable } from '../platform/listenable';
+import type { Platform } from '../platform/platform';
+import { platform as installedPlatform } from '../platform/platform';
+import type { Storage } from '../services/core/storage';
+import { Device } from '../services/device/device';
+import { AccountDeletion } from './account/account-deletion';
+import { BackupBarrier } from './backup/backup-barrier';
+import { CatalogQueries } from './catalogue/catalog-queries';
+import { Catalogue } from './catalogue/catalogue';
+import { TitleDecisions } from './catalogue/title-decisions';
+import { ChangeCounter } from './core/change-counter';
+import { PendingWork } from './core/pending-work';
+import { intervalTimer, Tick, type TickTimer } from './core/tick';
+import { EpgState } from './guide/epg-state';
+import { HistoryState } from './history/history-state';
+import { PersonalLists } from './lists/personal-lists';
+import { type BuildMatchCenter, type FindMatches, type FixtureService, MatchState } from './matches/match-state';
+import { PREFS } from './preferences/preference-table';
+import { Preferences, type VideoEngine } from './preferences/preferences';
+import { UsageModeState } from './preferences/usage-mode-state';
+import { SourceActivation } from './sources/source-activation';
+import { SourceFetcher } from './sources/source-fetcher';
+import { ParentalLock } from './viewers/parental-lock';
+import { ViewerProfiles } from './viewers/viewer-profiles';
+import { DEFAULT_VIEWER_ID } from './viewers/viewer-rules';
+
+/** The capabilities the state reaches outside itself. */
+export type AppStatePlatform = Pick<Platform, 'http' | 'worker' | 'connectivity' | 'lifecycle' | 'log'>;
+
+export interface AppStateOptions {
+  /** Default: the installed platform. */
+  platform?: AppStatePlatform;
+  /** Default: no scores service (no fixtures, never due). */
+  fixtureService?: FixtureService;
+  /** Default: no guide-detected matches. */
+  findMatches?: FindMatches;
+  /** Default: the guide matches in their own order. */
+  buildMatchCenter?: BuildMatchCenter;
+  /** Default: the system clock. */
+  clock?: () => Date;
+  /** Default: the page's interval timer. */
+  timer?: TickTimer;
+  /** Per candidate origin; tests shorten it. */
+  playlistTimeoutMs?: number;
+  /** Per candidate origin of each player API request; default the client's own. */
+  xtreamTimeoutMs?: number;
+  /** The system locale, such as "de-AT". Default: the runtime's. */
+  systemLocale?: () => string;
+  /** Replays a settings restore that was interrupted; nothing until the settings restore exists. */
+  recoverRestore?: (storage: Storage) => Promise<void>;
+  /** Empties the crash reporter's local queue; nothing until the crash reporter exists. */
+  clearCrashReports?: () => Promise<void>;
+  /** Sets the process-wide engine of the embedded video service; nothing until that service exists. */
+  applyVideoEngine?: (engine: VideoEngine) => void;
+  /** Sets the process-wide winter-off flag the splash and the brand read; nothing until a screen changes the mode. */
+  applyWinterOff?: (off: boolean) => void;
+}
+
+export class ComposedAppState extends Listenable {
+  readonly storage: Storage;
+  private readonly pending = new PendingWork();
+  readonly barrier = new BackupBarrier(this.pending);
+  readonly viewerProfiles: ViewerProfiles;
+  readonly parental: ParentalLock;
+  readonly preferences: Preferences;
+  readonly catalogue: Catalogue;
+  readonly activation: SourceActivation;
+  readonly decisions: TitleDecisions;
+  readonly guide: EpgState;
+  readonly lists: PersonalLists;
+  readonly queries: CatalogQueries;
+  readonly matchState: MatchState;
+  readonly watchHistory: HistoryState;
+  readonly accountDeletion: AccountDeletion;
+  /** The saver, balanced and performance modes over three installation-wide settings. */
+  readonly usageModes: UsageModeState;
+  private readonly viewerData = new ChangeCounter();
+  private readonly tick: Tick;
+  private readonly recoverRestore: (storage: Storage) => Promise<void>;
+  private started = false;
+  private ended = false;
+  private disposing: Promise<void> | null = null;
+
+  /**
+   * Each part gets the parts it reads, built before it. What a part asks of
+   * a part built after it goes through a follower that calls that part once
+   * the constructor has ended.
+   */
+  constructor(storage: Storage, options: AppStateOptions = {}) {
+    super();
+    this.storage = storage;
+    const platform = options.platform ?? installedPlatform();
+    const clock = options.clock ?? (() => new Date());
+    const { barrier, pending, viewerData } = this;
+    const core = { storage, platform, clock, barrier, pending, viewerData, worker: platform.worker, log: platform.log };
+    this.recoverRestore = options.recoverRestore ?? (async () => {});
+    this.tick = new Tick(clock, options.timer ?? intervalTimer, () => this.onTick());
+    const viewers = new ViewerProfiles({
+      ...core,
+      followers: {
+        viewerChanged: () => this.viewerChanged(),
+        removeHistoryOf: (profileId, at) => this.watchHistory.tombstoneProfile(profileId, at),
+      },
+    });
+    const preferences = new Preferences({
+      ...core,
+      viewer: viewers,
+      systemLocale: options.systemLocale,
+      followers: {
+        languagesChanged: () => void this.catalogue.regroup(),
+        matchPreferencesChanged: () => this.matchState.forgetPreferences(),
+      },
+      applyVideoEngine: options.applyVideoEngine,
+      applyWinterOff: options.applyWinterOff,
+    });
+    const catalogue = new Catalogue({
+      ...core,
+      languages: preferences,
+      decisions: { loadOverrides: (kind) => this.decisions.loadOverrides(kind) },
+      followers: {
+        liveChanged: () => this.matchState.computeMatches(),
+        installed: () => this.matchState.attachChannelsToFixtures(),
+      },
+    });
+    const fetcher = new SourceFetcher({
+      ...core,
+      playlistTimeoutMs: options.playlistTimeoutMs,
+      xtreamTimeoutMs: options.xtreamTimeoutMs,
+    });
+    const activation = new SourceActivation({
+      ...core,
+      fetcher,
+      catalogue,
+      settings: preferences,
+      followers: {
+        sourceChanged: (source) => this.sourceChanged(source),
+        sourceStored: () => void this.watchHistory.sync(),
+        catalogueInstalled: () => void this.guide.loadEpg(),
+        sourceGone: () => {
+          this.lists.dropHiddenCategories();
+          this.guide.reset(null);
+        },
+      },
+    });
+    const parental = new ParentalLock({ ...core, viewers, source: activation });
+    const scope = { ...core, sources: activation, source: activation, viewers, viewer: viewers, catalogue, locks: parental };
+    this.decisions = new TitleDecisions({ ...scope, titles: catalogue });
+    const guide = new EpgState({
+      ...scope,
+      headers: preferences,
+      followers: { guideChanged: () => this.matchState.computeMatches() },
+    });
+    const lists = new PersonalLists({ ...scope, watches: { recordWatch: (key) => this.watchHistory.recordWatch(key) } });
+    this.queries = new CatalogQueries({ ...scope, lists });
+    const matches = new MatchState({
+      ...scope,
+      guide,
+      tick: this.tick,
+      lists,
+      offer: this.queries,
+      settings: preferences,
+      fixtureService: options.fixtureService,
+      findMatches: options.findMatches,
+      buildMatchCenter: options.buildMatchCenter,
+    });
+    const history = new HistoryState({ ...scope, lists, access: parental });
+    this.accountDeletion = new AccountDeletion({
+      ...core,
+      wipe: () => this.clearAllPersonalData(),
+      restart: () => this.init(),
+      clearCrashReports: options.clearCrashReports,
+    });
+    this.viewerProfiles = viewers;
+    this.preferences = preferences;
+    this.catalogue = catalogue;
+    this.activation = activation;
+    this.parental = parental;
+    this.guide = guide;
+    this.lists = lists;
+    this.matchState = matches;
+    this.watchHistory = history;
+    this.usageModes = new UsageModeState(preferences, () => !Device.lowPower && !Device.minimalEffects);
+    const parts = [viewers, parental, preferences, catalogue, activation, guide, lists, matches, history, this.accountDeletion];
+    for (const part of parts) part.addListener(() => this.notifyListeners());
+    storage.accountTag = () => history.resumeAccountTag;
+  }
+
+  // Listeners.
+
+  /** Returns a function that removes the listener; suits `useSyncExternalStore`. */
+  readonly subscribe = this.addListener;
+
+  protected override notifyListeners(): void {
+    if (!this.ended) super.notifyListeners();
+  }
+
+  // Following the viewer and the source.
+
+  /** The per-viewer and per-source data the parts read after either changed. */
+  private applyViewerScope(): void {
+    this.preferences.resolveLocale();
+    const viewer = this.viewerProfiles.viewer.id;
+    this.storage.defaultViewer = viewer === DEFAULT_VIEWER_ID;
+    const source = this.activation.activeSource;
+    if (source === null) return;
+    this.storage.scopeId = viewer === DEFAULT_VIEWER_ID ? source.id : `${source.id}@${viewer}`;
+    this.lists.loadFor(source);
+  }
+
+  private viewerChanged(): void {
+    this.parental.relock();
+    this.applyViewerScope();
+    if (this.activation.activeSource !== null) void this.catalogue.regroup();
+  }
+
+  private sourceChanged(source: Source): void {
+    this.guide.reset(source);
+    this.matchState.clearMatches();
+    this.parental.loadFor(source);
+    this.viewerData.bump();
+    this.applyViewerScope();
+  }
+
+  // Start-up, the tick and the end.
+
+  /** The start-up has ended: the stored source is shown, or there is none to show. */
+  get loaded(): boolean {
+    return this.started;
+  }
+
+  /** The account was deleted remotely and the wipe of this device's data must be retried. */
+  get accountDeletionPending(): boolean {
+    return this.accountDeletion.pending;
+  }
+
+  init(): Promise<void> {
+    return this.pending.track(this.start());
+  }
+
+  private async start(): Promise<void> {
+    if (this.accountDeletion.noted && !(await this.accountDeletion.resume())) {
+      this.accountDeletion.stillOwed();
+      this.started = true;
+      this.notifyListeners();
+      return;
+    }
+    this.activation.observeLifecycle();
+    await this.recoverRestore(this.storage);
+    this.viewerProfiles.forget();
+    this.preferences.applyStoredVideoEngine();
+    this.activation.load();
+    await this.preferences.dropObsoleteKeys();
+    const sources = this.activation.sources;
+    if (sources.length > 0 && (sources.length < 2 || !this.preferences.read(PREFS.askProfile))) {
+      const activeId = this.storage.activeSourceId;
+      await this.activation.activate(sources.find((s) => s.id === activeId) ?? sources[0]!);
+    }
+    if (this.ended) return;
+    this.started = true;
+    this.notifyListeners();
+    this.tick.start();
+    void this.pending.track(this.matchState.loadFixtures());
+    this.activation.watchConnectivity();
+  }
+
+  private onTick(): void {
+    if (this.ended) return;
+    this.activation.checkAutoRefresh();
+    this.tick.advance();
+    this.matchState.recomputeIfStale(this.tick.now);
+    this.matchState.refreshFixturesIfDue(this.tick.now);
+    this.notifyListeners();
+  }
+
+  /** Goes up whenever what a screen derives from the viewer's data may have changed. */
+  get viewerDataGeneration(): number {
+    return this.viewerData.value;
+  }
+
+  /** The time of the last tick, which the views use as "now". */
+  get now(): Date {
+    return this.tick.now;
+  }
+
+  /**
+   * Stops the tick and every subscription, then waits for the work the
+   * state started (refreshes, activations, index and guide builds, writes).
+   * A second call answers the first one's promise.
+   */
+  dispose(): Promise<void> {
+    this.disposing ??= this.end();
+    return this.disposing;
+  }
+
+  private async end(): Promise<void> {
+    this.ended = true;
+    this.tick.end();
+    this.activation.dispose();
+    this.catalogue.dispose();
+    this.guide.dispose();
+    this.matchState.dispose();
+    await this.pending.settled();
+    // The player writes to the history store directly.
+    await this.watchHistory.settled();
+  }
+
+  // The wipe of personal data.
+
+  /** Deletes every piece of personal data; the state is as on a first start afterwards. */
+  async clearAllPersonalData(): Promise<void> {
+    const barrier = this.barrier;
+    await barrier.pass();
+    await barrier.countData(() =>
+      barrier.countHistory(async () => {
+        this.activation.supersede();
+        this.guide.supersede();
+        await this.watchHistory.release();
+        await this.storage.clearPersonalData();
+        this.activation.forget();
+        this.catalogue.clear();
+        this.guide.reset(null);
+        this.lists.clear();
+        this.parental.clear();
+        this.viewerProfiles.reset();
+        this.queries.forgetUniversalSearch();
+        this.matchState.forgetViewerCaches();
+        this.viewerData.bump();
+        this.watchHistory.wiped();
+        this.notifyListeners();
+      }),
+    );
+  }
+}

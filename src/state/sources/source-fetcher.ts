@@ -1,0 +1,59 @@
+/**
+ * Fetching a source's catalogue: an Xtream account through its player API,
+ * a playlist through its address and backup addresses, parsed on the
+ * background worker.
+ */
+import { L10nCurrent } from '../../l10n/l10n';
+import type { Library } from '../../models/library';
+import type { Source } from '../../models/source';
+import type { Platform } from '../../platform/platform';
+import { BackupAddresses, plainGet } from '../../services/sources/backup-addresses';
+import { parseM3uOnWorker } from '../../services/sources/m3u-parser';
+import { XtreamApi } from '../../services/sources/xtream-api';
+
+const PLAYLIST_TIMEOUT_MS = 60_000;
+
+export interface SourceFetcherOptions {
+  platform: Pick<Platform, 'http' | 'worker'>;
+  clock: () => Date;
+  /** Per candidate origin of a playlist download; default a minute. */
+  playlistTimeoutMs?: number;
+  /** Per candidate origin of each player API request; default the client's own. */
+  xtreamTimeoutMs?: number;
+}
+
+export class SourceFetcher {
+  private readonly platform: Pick<Platform, 'http' | 'worker'>;
+  private readonly clock: () => Date;
+  private readonly playlistTimeoutMs: number;
+  private readonly xtreamTimeoutMs: number | undefined;
+
+  constructor(options: SourceFetcherOptions) {
+    this.platform = options.platform;
+    this.clock = options.clock;
+    this.playlistTimeoutMs = options.playlistTimeoutMs ?? PLAYLIST_TIMEOUT_MS;
+    this.xtreamTimeoutMs = options.xtreamTimeoutMs;
+  }
+
+  /** A fresh client for an Xtream account. */
+  xtreamFor(source: Source): XtreamApi {
+    return new XtreamApi(source, {
+      http: this.platform.http,
+      worker: this.platform.worker,
+      clock: this.clock,
+      ...(this.xtreamTimeoutMs === undefined ? {} : { requestTimeoutMs: this.xtreamTimeoutMs }),
+    });
+  }
+
+  async fetch(source: Source): Promise<Library> {
+    if (source.type === 'xtream') return this.xtreamFor(source).loadAll();
+    const address = new URL(source.url.trim()).toString();
+    const response = await BackupAddresses.get(source, address, this.playlistTimeoutMs, plainGet(this.platform.http));
+    if (response.status !== 200) throw new Error(L10nCurrent.value.stateCouldNotDownloadPlaylistHttp(String(response.status)));
+    return parseM3uOnWorker(this.platform.worker, {
+      bytes: response.body,
+      language: L10nCurrent.value.localeName,
+      fetchedAt: this.clock().getTime(),
+    });
+  }
+}
