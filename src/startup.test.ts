@@ -212,7 +212,7 @@ describe('on a TV', () => {
         navigation: noNavigation,
         links: noLinks,
       });
-      app.state.dispose();
+      await app.state.dispose();
       expect(Device.kind).toBe('tv');
       expect(AppColors.palette.brightness).toBe('dark');
     } finally {

@@ -416,7 +416,7 @@ describe('adding through the real state', () => {
   });
 
   afterEach(async () => {
-    for (const state of states.splice(0)) state.dispose();
+    for (const state of states.splice(0)) await state.dispose();
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     await test.dispose();

@@ -31,7 +31,7 @@ describe('LiveScreenModel', () => {
     L10nCurrent.resolve('en');
     test = await createTestPlatform();
     state = new AppState(await Storage.open(test.platform), { platform: test.platform });
-    state.library = new Library('', new Date(0), CHANNELS, [], []);
+    state.catalogue.install(new Library('', new Date(0), CHANNELS, [], []));
     timers = new ManualTimers();
     now = 1_000_000;
     backWindow = new LiveBackWindow();
@@ -50,7 +50,7 @@ describe('LiveScreenModel', () => {
   });
   afterEach(async () => {
     detach();
-    state.dispose();
+    await state.dispose();
     await test.dispose();
   });
 
@@ -72,14 +72,12 @@ describe('LiveScreenModel', () => {
 
   it('follows the application state: a new source starts over at all channels', async () => {
     await model.select('Sport');
-    state.activeSource = new Source({ id: 'other', name: 'Other', type: 'm3u', url: 'http://127.0.0.1:9/other.m3u' });
-    state.notifyListeners();
+    await state.activate(new Source({ id: 'other', name: 'Other', type: 'm3u', url: 'http://127.0.0.1:9/other.m3u' }));
     expect(model.snapshot().category).toBeNull();
   });
 
   it('says there are no channels for an empty catalogue', () => {
-    state.library = Library.empty;
-    state.notifyListeners();
+    state.catalogue.install(Library.empty);
     expect(model.snapshot().content).toBe('noChannels');
   });
 
