@@ -5,8 +5,6 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Files } from '../src/platform/files';
 import type { SecureStore } from '../src/platform/secure-store';
 import { type BackgroundTasksOn, createHostPlatform, type DeviceKind, type HostPlatform } from './host-platform';
 
@@ -43,51 +41,13 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     await fsp.rm(home, { recursive: true, force: true });
     throw error;
   }
-  const fileWork = trackFileWork(platform.files);
   let disposed: Promise<void> | null = null;
   return {
     platform,
     home,
     dispose() {
-      disposed ??= platform
-        .dispose()
-        .then(fileWork.settled)
-        // The retries cover a save that slips between two of its operations.
-        .finally(() => fsp.rm(home, { recursive: true, force: true, maxRetries: 5 }));
+      disposed ??= platform.dispose().finally(() => fsp.rm(home, { recursive: true, force: true }));
       return disposed;
-    },
-  };
-}
-
-/**
- * Follows the file operations of the platform (its stores use the same files).
- * A test may end while a save it did not wait for still runs (a state's
- * fire-and-forget write); its folder is removed only after the last one, so
- * none fails on a folder that is going away or makes it again.
- */
-function trackFileWork(files: Files): { settled(): Promise<void> } {
-  const running = new Set<Promise<unknown>>();
-  const methods = files as unknown as Record<string, unknown>;
-  for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(files))) {
-    const method = methods[name];
-    if (name === 'constructor' || typeof method !== 'function') continue;
-    methods[name] = (...args: unknown[]) => {
-      const result: unknown = method.apply(files, args);
-      if (result instanceof Promise) {
-        running.add(result);
-        const done = () => running.delete(result);
-        result.then(done, done);
-      }
-      return result;
-    };
-  }
-  return {
-    async settled() {
-      // A save goes on with its next operation a turn after the last one ends.
-      do {
-        await Promise.allSettled([...running]);
-        await nextTurn();
-      } while (running.size > 0);
     },
   };
 }
