@@ -10,7 +10,6 @@
 import type { Source } from '../models/source';
 import { Listenable } from '../platform/listenable';
 import type { Platform } from '../platform/platform';
-import { platform as installedPlatform } from '../platform/platform';
 import type { Storage } from '../services/core/storage';
 import { Device } from '../services/device/device';
 import { AccountDeletion } from './account/account-deletion';
@@ -38,8 +37,9 @@ import { DEFAULT_VIEWER_ID } from './viewers/viewer-rules';
 export type AppStatePlatform = Pick<Platform, 'http' | 'worker' | 'connectivity' | 'lifecycle' | 'log'>;
 
 export interface AppStateOptions {
-  /** Default: the installed platform. */
-  platform?: AppStatePlatform;
+  platform: AppStatePlatform;
+  /** The detected device; default one nothing is known of, as before detection. */
+  device?: Device;
   /** Default: no scores service (no fixtures, never due). */
   fixtureService?: FixtureService;
   /** Default: no guide-detected matches. */
@@ -68,6 +68,8 @@ export interface AppStateOptions {
 
 export class ComposedAppState extends Listenable {
   readonly storage: Storage;
+  /** The device the state runs on; its low-power state follows the settings. */
+  readonly device: Device;
   private readonly pending = new PendingWork();
   readonly barrier = new BackupBarrier(this.pending);
   readonly viewerProfiles: ViewerProfiles;
@@ -96,13 +98,15 @@ export class ComposedAppState extends Listenable {
    * a part built after it goes through a follower that calls that part once
    * the constructor has ended.
    */
-  constructor(storage: Storage, options: AppStateOptions = {}) {
+  constructor(storage: Storage, options: AppStateOptions) {
     super();
     this.storage = storage;
-    const platform = options.platform ?? installedPlatform();
+    const platform = options.platform;
+    const device = options.device ?? new Device();
+    this.device = device;
     const clock = options.clock ?? (() => new Date());
     const { barrier, pending, viewerData } = this;
-    const core = { storage, platform, clock, barrier, pending, viewerData, worker: platform.worker, log: platform.log };
+    const core = { storage, platform, device, clock, barrier, pending, viewerData, worker: platform.worker, log: platform.log };
     this.recoverRestore = options.recoverRestore ?? (async () => {});
     this.tick = new Tick(clock, options.timer ?? intervalTimer, () => this.onTick());
     const viewers = new ViewerProfiles({
@@ -189,7 +193,7 @@ export class ComposedAppState extends Listenable {
     this.lists = lists;
     this.matchState = matches;
     this.watchHistory = history;
-    this.usageModes = new UsageModeState(preferences, () => !Device.lowPower && !Device.minimalEffects);
+    this.usageModes = new UsageModeState(preferences, () => !device.lowPower && !device.minimalEffects);
     const parts = [viewers, parental, preferences, catalogue, activation, guide, lists, matches, history, this.accountDeletion];
     for (const part of parts) part.addListener(() => this.notifyListeners());
     storage.accountTag = () => history.resumeAccountTag;

@@ -114,6 +114,7 @@ let barrier: CountingBarrier;
 let timer: HandTimer;
 let time: number;
 let lines: string[];
+let device: Device;
 
 function makeState(store: Storage = storage): EpgState {
   const state = new EpgState({
@@ -127,6 +128,7 @@ function makeState(store: Storage = storage): EpgState {
     catalogue: host,
     headers: host,
     followers: host,
+    device,
   });
   state.addListener(() => {
     host.notified++;
@@ -140,6 +142,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   lines = [];
+  device = new Device();
   // Two workers, so that two guide loads can overlap.
   test = await createTestPlatform({ workers: 2, log: (line) => lines.push(line) });
   servers = new TestServers();
@@ -152,7 +155,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  Device.lowPower = false;
   await servers.closeAll();
   await test.dispose();
 });
@@ -475,7 +477,7 @@ describe('short guide on demand', () => {
     ['a normal device', 4, 400, false],
     ['a lean device', 2, 1_500, true],
   ])('on %s runs at most %i at once and notifies once per %i ms', async (_case, limit, delay, lean) => {
-    Device.lowPower = lean;
+    device = new Device({}, { lowPowerForced: lean });
     const release: (() => void)[] = [];
     provider.playerApi(
       'get_short_epg',

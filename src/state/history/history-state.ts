@@ -17,7 +17,7 @@ import { Listenable } from '../../platform/listenable';
 import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
 import { Backend } from '../../services/core/backend';
 import type { Storage } from '../../services/core/storage';
-import { Device } from '../../services/device/device';
+import type { Device } from '../../services/device/device';
 import { adoptRemotePositions, HistoryDocuments, resumeAccountTag, resumeTargets } from '../../services/history/history-account';
 import type { HistoryStore } from '../../services/history/history-store';
 import { HISTORY_SYNC_KEY } from '../../services/history/history-sync-pass';
@@ -63,7 +63,9 @@ export interface HistoryStateOptions {
   remote?: HistoryRemote;
   /** Offers a history change to the settings backup's sections; nothing until the backup has them. */
   historyPackagesChanged?: () => void;
-  /** The device id rows carry; default the detected one. */
+  /** The device whose id the rows carry. */
+  device?: Pick<Device, 'deviceId'>;
+  /** The device id rows carry; default the device's. */
   deviceId?: () => string;
   /** Whether the build has a backend address; default the backend's own answer. */
   backendConfigured?: () => boolean;
@@ -126,7 +128,7 @@ export class HistoryState extends Listenable {
     this.viewers = options.viewers;
     this.access = options.access;
     this.historyPackagesChanged = options.historyPackagesChanged ?? (() => {});
-    this.deviceId = options.deviceId ?? (() => Device.deviceId);
+    this.deviceId = options.deviceId ?? (() => options.device?.deviceId ?? '');
     this.backendConfigured = options.backendConfigured ?? (() => Backend.resolveUrl() !== '');
     this.documents = new HistoryDocuments(
       options.storage.prefs,

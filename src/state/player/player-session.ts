@@ -161,6 +161,8 @@ export interface PlayerSessionDeps {
   networkHealth?: NetworkHealth;
   /** Parts of the TS relay the caller hands in (tests pass a recording log). */
   relayDeps?: Partial<LiveTsRelayDeps>;
+  /** Its low-power state and memory size the caches; default a device nothing is known of. */
+  device?: Pick<Device, 'lowPower' | 'ramMb'>;
 }
 
 /** The id that a watch-party live relay guest's channel carries. */
@@ -218,6 +220,7 @@ export class PlayerSession extends Listenable {
   readonly startPlaying: boolean;
   private readonly startAt: number | undefined;
   private readonly platform: PlayerSessionDeps['platform'];
+  private readonly device: Pick<Device, 'lowPower' | 'ramMb'>;
   private readonly app: PlayerSessionApp;
   private readonly seams: PlayerSessionSeams;
   private readonly clock: () => number;
@@ -274,6 +277,7 @@ export class PlayerSession extends Listenable {
     this.startAt = target.startAt;
     this.startPlaying = target.startPlaying;
     this.platform = deps.platform;
+    this.device = deps.device ?? new Device();
     this.app = deps.app;
     this.seams = { ...defaultPlayerSeams(), ...deps.seams };
     this.clock = deps.clock ?? (() => performance.now());
@@ -319,7 +323,7 @@ export class PlayerSession extends Listenable {
   }
 
   private async createCore(): Promise<MediaCore> {
-    const bytes = (this.live ? LIVE_DEMUXER_BYTES : VOD_DEMUXER_BYTES) / (Device.lowPower ? 2 : 1);
+    const bytes = (this.live ? LIVE_DEMUXER_BYTES : VOD_DEMUXER_BYTES) / (this.device.lowPower ? 2 : 1);
     const core = await this.platform.media.create({
       logLevel: 'warn',
       options: [
@@ -560,7 +564,7 @@ export class PlayerSession extends Listenable {
   }
 
   private get lowPower(): boolean {
-    return Device.lowPower;
+    return this.device.lowPower;
   }
 
   get bufferPolicy(): BufferPolicy {
@@ -568,7 +572,7 @@ export class PlayerSession extends Listenable {
     let profile = this.app.playerBufferProfile;
     if (profile !== 'fast' && profile !== 'stable') profile = 'auto';
     if (dataMode === 'saver' && profile === 'auto') profile = 'fast';
-    const deviceClass = bufferDeviceClass(this.lowPower, Device.ramMb);
+    const deviceClass = bufferDeviceClass(this.lowPower, this.device.ramMb);
     return resolveBuffer(deviceClass, this.live, this.transportMobile ? 'mobile' : 'other', profile);
   }
 

@@ -20,12 +20,13 @@ import { PlayRequest } from '../../../models/play-request';
 import { Source } from '../../../models/source';
 import { installPlatform } from '../../../platform/platform';
 import { Storage } from '../../../services/core/storage';
+import { Device } from '../../../services/device/device';
 import { PlayerLog } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
 import type { PlayerKeyEvent } from '../../../state/player/player-key-dispatch';
 import { RootNavigator } from '../../root-navigator';
-import { toasts as toastMessenger } from '../../widgets/toasts';
-import type { PlayerScreenTarget } from './player-page-model';
+import { ToastMessenger } from '../../widgets/toast-messenger';
+import type { PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel } from './player-page-model';
 
 let test: TestPlatform;
@@ -48,6 +49,7 @@ describe('the player page', () => {
   let timers: ManualTimers;
   let model: PlayerPageModel | null = null;
   let toasts: string[] = [];
+  let toastMessenger: ToastMessenger;
   let stopToasts: () => void = () => {};
 
   beforeEach(async () => {
@@ -67,6 +69,7 @@ describe('the player page', () => {
     await state.addLocalSource(source, new Library('', new Date(2026, 0, 1), live, [], []));
     timers = new ManualTimers();
     toasts = [];
+    toastMessenger = new ToastMessenger();
     stopToasts = toastMessenger.addListener(() => {
       const shown = toastMessenger.current?.message;
       if (shown !== undefined) toasts.push(shown);
@@ -88,6 +91,8 @@ describe('the player page', () => {
     const routeId = stack.pages.at(-1)!.id;
     model = new PlayerPageModel(target, routeId, {
       state,
+      device: new Device(),
+      toasts: toastMessenger,
       stack,
       platform: test.platform,
       seams: {},

@@ -1,9 +1,8 @@
 import { L10nCurrent } from '../../../l10n/l10n';
-import type { PlayContentRef } from '../../../models/play-request';
 import { Listenable } from '../../../platform/listenable';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
-import { Device } from '../../../services/device/device';
+import type { Device } from '../../../services/device/device';
 import { PlayerLog } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
@@ -21,24 +20,21 @@ import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/p
 import { sessionRecoveryHost } from '../../../state/player/player-recovery-host';
 import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-watchdog';
 import type { PlayerStack } from '../../../state/player/player-route';
-import { PlayerSession, type PlayerSessionSeams, type PlayerTarget } from '../../../state/player/player-session';
+import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { PlayerZapping, type PlayerZappingHost, type ZappingPartyState } from '../../../state/player/player-zapping';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
-import { toast } from '../../widgets/toasts';
+import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { StallCode } from './player-error-texts';
+import type { PlayerScreenTarget } from './player-openers';
 
-/** A player page's parts that the openers' configuration supplies. */
-/** A ready-built player page: what to play, and the room's reference for it. */
-export interface PlayerScreenTarget extends PlayerTarget {
-  /** The room's content reference for the item at `index`. */
-  roomContent?: PlayContentRef;
-  /** Restarts a guest's VOD relay session (given by the party coordinator). */
-  restartVodRelay?: () => Promise<void>;
-}
-
+/** A player page's parts that the openers supply. */
 export interface PlayerPageDeps {
   state: AppState;
+  /** The device's kind, low-power state and id. */
+  device: Pick<Device, 'kind' | 'lowPower' | 'ramMb' | 'deviceId'>;
+  /** Where the page's short messages show. */
+  toasts: ToastMessenger;
   stack: PlayerStack;
   platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity'>;
   seams: Partial<PlayerSessionSeams>;
@@ -85,7 +81,7 @@ export class PlayerPageModel extends Listenable {
     super();
     this.deps = deps;
     this.routeId = routeId;
-    const { state, platform, timers } = deps;
+    const { state, platform, timers, device } = deps;
     const seams: Partial<PlayerSessionSeams> = {
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
@@ -112,6 +108,7 @@ export class PlayerPageModel extends Listenable {
       seams,
       clock: deps.clock,
       texts: { streamInterrupted: () => L10nCurrent.value.playerStreamInterrupted },
+      device,
     });
     this.session = session;
 
@@ -156,7 +153,7 @@ export class PlayerPageModel extends Listenable {
       },
       resume: state.storage,
       get deviceId() {
-        return Device.deviceId === '' ? null : Device.deviceId;
+        return device.deviceId === '' ? null : device.deviceId;
       },
       now: deps.wall,
       recordWatch: (key, positionSecs, durationSecs, completed) =>
@@ -277,7 +274,7 @@ export class PlayerPageModel extends Listenable {
   /** One key event on the stage; true when the player used it. */
   handleKey(event: PlayerKeyEvent, screenHasFocus: boolean): boolean {
     const session = this.session;
-    const tv = Device.kind === 'tv';
+    const tv = this.deps.device.kind === 'tv';
     const decision = decidePlayerKey(event, {
       live: session.live,
       tv,
@@ -442,7 +439,7 @@ export class PlayerPageModel extends Listenable {
       closeChannelPanel: () => this.setChannelPanel(false),
       focusScreen: () => this.focusScreen(),
       clearTimeshiftStart() {},
-      toast: (message) => toast(message),
+      toast: (message) => this.deps.toasts.show(message),
     };
   }
 
@@ -479,7 +476,7 @@ export class PlayerPageModel extends Listenable {
         session.resumeApplied = value;
       },
       seek: (targetMs) => session.seek(targetMs),
-      toast: (text) => toast(text, { lift: Math.round(this.screenHeight() * 0.3) }),
+      toast: (text) => this.deps.toasts.show(text, { lift: Math.round(this.screenHeight() * 0.3) }),
     };
   }
 }
