@@ -10,6 +10,7 @@ import { systemTimers } from './platform/timers';
 import { DeepLinkHandler, type DeepLinkNavigation, watchNextStandIn } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
 import type { Device } from './services/device/device';
+import { PlayerLog } from './services/playback/player-log';
 import { AppState } from './state/app-state';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
@@ -73,7 +74,8 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const navigator = new RootNavigator();
   const toasts = new ToastMessenger(timers);
   const party = noParty;
-  const players = new PlayerScreen({ state, stack: navigator, platform, device, party, toasts, timers, clock });
+  const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
+  const players = new PlayerScreen({ state, stack: navigator, platform, device, party, toasts, playerLog, timers, clock });
   const partyLinks = parts.partyLinks ?? noPartyLinks;
   const navigation: DeepLinkNavigation = {
     get ready() {
@@ -124,6 +126,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     lifecycleHooks: noRootLifecycleHooks,
     steps: parts.steps,
     links,
+    playerLog,
     licenses: parts.licenses,
     timers,
     clock,

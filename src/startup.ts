@@ -182,8 +182,8 @@ export async function startApplication(options: StartupOptions): Promise<Started
 
   const crashEnabled = platform.preferences.getBool('crash.enabled') !== false;
   const build = await Backend.readBuildConfig(platform.channels);
-  Backend.configure(build.backendUrl, build.backendKey, { log: platform.log });
-  await steps.initializeCrashReporter(crashEnabled, Backend.resolveUrl() !== '');
+  const backend = new Backend(build.backendUrl, build.backendKey, { log: platform.log });
+  await steps.initializeCrashReporter(crashEnabled, backend.resolveUrl() !== '');
 
   // the stores open while the device is asked for its facts
   const opening = Storage.open(platform);
@@ -210,7 +210,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     amoled: appearance.amoledBlack,
   });
 
-  const state = new AppState(storage, { platform, systemLocale: options.systemLocale, device });
+  const state = new AppState(storage, { platform, systemLocale: options.systemLocale, device, backend });
   guard.started(steps.openRecordings(state));
   steps.buildServices(state);
   guard.started(state.init());

@@ -10,8 +10,10 @@
 import type { Source } from '../models/source';
 import { Listenable } from '../platform/listenable';
 import type { Platform } from '../platform/platform';
+import { Backend } from '../services/core/backend';
 import type { Storage } from '../services/core/storage';
 import { Device } from '../services/device/device';
+import { BackupAddresses } from '../services/sources/backup-addresses';
 import { AccountDeletion } from './account/account-deletion';
 import { BackupBarrier } from './backup/backup-barrier';
 import { CatalogQueries } from './catalogue/catalog-queries';
@@ -40,6 +42,8 @@ export interface AppStateOptions {
   platform: AppStatePlatform;
   /** The detected device; default one nothing is known of, as before detection. */
   device?: Device;
+  /** The build's backend gate; default none, so nothing is synced. */
+  backend?: Backend;
   /** Default: no scores service (no fixtures, never due). */
   fixtureService?: FixtureService;
   /** Default: no guide-detected matches. */
@@ -70,6 +74,8 @@ export class ComposedAppState extends Listenable {
   readonly storage: Storage;
   /** The device the state runs on; its low-power state follows the settings. */
   readonly device: Device;
+  /** The sources' origins that answered last, tried first by the downloads and the player. */
+  readonly backupAddresses = new BackupAddresses();
   private readonly pending = new PendingWork();
   readonly barrier = new BackupBarrier(this.pending);
   readonly viewerProfiles: ViewerProfiles;
@@ -106,7 +112,19 @@ export class ComposedAppState extends Listenable {
     this.device = device;
     const clock = options.clock ?? (() => new Date());
     const { barrier, pending, viewerData } = this;
-    const core = { storage, platform, device, clock, barrier, pending, viewerData, worker: platform.worker, log: platform.log };
+    const addresses = this.backupAddresses;
+    const core = {
+      storage,
+      platform,
+      device,
+      addresses,
+      clock,
+      barrier,
+      pending,
+      viewerData,
+      worker: platform.worker,
+      log: platform.log,
+    };
     this.recoverRestore = options.recoverRestore ?? (async () => {});
     this.tick = new Tick(clock, options.timer ?? intervalTimer, () => this.onTick());
     const viewers = new ViewerProfiles({
@@ -177,7 +195,7 @@ export class ComposedAppState extends Listenable {
       findMatches: options.findMatches,
       buildMatchCenter: options.buildMatchCenter,
     });
-    const history = new HistoryState({ ...scope, lists, access: parental });
+    const history = new HistoryState({ ...scope, lists, access: parental, backend: options.backend ?? new Backend() });
     this.accountDeletion = new AccountDeletion({
       ...core,
       wipe: () => this.clearAllPersonalData(),

@@ -11,6 +11,7 @@ import type { OneShotTimers } from '../platform/timers';
 import type { DeepLinkHandler } from '../services/core/deep-links';
 import type { ImageCache } from '../services/core/image-cache';
 import type { Device } from '../services/device/device';
+import type { PlayerLogLines } from '../services/playback/player-log';
 import type { AppState } from '../state/app-state';
 import type { StartupSteps } from '../state/startup-steps';
 import type { AppColors } from './app-colors';
@@ -98,6 +99,8 @@ export interface AppServices {
   readonly steps: StartupSteps;
   /** The listener for links the host hands on. */
   readonly links: DeepLinkHandler;
+  /** The diagnostic log of playback. */
+  readonly playerLog: PlayerLogLines;
   /** The licence list of the interface. */
   readonly licenses: LicenseRegistry;
   /** The one-shot timers of the views. */

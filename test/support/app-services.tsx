@@ -10,6 +10,7 @@ import type { Platform } from '../../src/platform/platform';
 import { systemTimers } from '../../src/platform/timers';
 import { ImageCache } from '../../src/services/core/image-cache';
 import { Device } from '../../src/services/device/device';
+import { discardedPlayerLog, PlayerLog } from '../../src/services/playback/player-log';
 import type { AppState } from '../../src/state/app-state';
 import { noStartupSteps } from '../../src/state/startup-steps';
 import { AppColors } from '../../src/ui/app-colors';
@@ -72,6 +73,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     lifecycleHooks: noRootLifecycleHooks,
     steps: noStartupSteps,
     links: notGiven<AppServices['links']>('link listener'),
+    playerLog: platform === undefined ? discardedPlayerLog : new PlayerLog({ files: platform.files, debug: platform.log }),
     licenses: new LicenseRegistry(),
     timers,
     clock: { now: () => Date.now(), monotonic: () => performance.now() },

@@ -11,6 +11,7 @@ import type { PreferenceStore } from '../../platform/preference-store';
 import { Storage } from '../../services/core/storage';
 import { Device } from '../../services/device/device';
 import { EpgMapping } from '../../services/guide/epg-data';
+import { BackupAddresses } from '../../services/sources/backup-addresses';
 import { XtreamApi } from '../../services/sources/xtream-api';
 import { AppStateError } from '../app-state-error';
 import { BackupBarrier } from '../backup/backup-barrier';
@@ -46,7 +47,12 @@ class Host {
   get xtream(): XtreamApi | null {
     const source = this.activeSource;
     return source?.type === 'xtream'
-      ? new XtreamApi(source, { http: this.test.platform.http, worker: this.test.platform.worker, requestTimeoutMs: 5_000 })
+      ? new XtreamApi(source, {
+          http: this.test.platform.http,
+          worker: this.test.platform.worker,
+          addresses: new BackupAddresses(),
+          requestTimeoutMs: 5_000,
+        })
       : null;
   }
   guideChanged(): void {

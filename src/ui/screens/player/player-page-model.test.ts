@@ -18,10 +18,9 @@ import { Channel } from '../../../models/channel';
 import { Library } from '../../../models/library';
 import { PlayRequest } from '../../../models/play-request';
 import { Source } from '../../../models/source';
-import { installPlatform } from '../../../platform/platform';
 import { Storage } from '../../../services/core/storage';
 import { Device } from '../../../services/device/device';
-import { PlayerLog } from '../../../services/playback/player-log';
+import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
 import type { PlayerKeyEvent } from '../../../state/player/player-key-dispatch';
 import { RootNavigator } from '../../root-navigator';
@@ -32,10 +31,12 @@ import { PlayerPageModel } from './player-page-model';
 let test: TestPlatform;
 let state: AppState;
 let stack: RootNavigator;
+let playerLog: PlayerLogLines;
 
 beforeEach(async () => {
   test = await createTestPlatform();
-  installPlatform(test.platform);
+  // a log of the test's own, so a test can follow the lines the page writes
+  playerLog = { write: async () => {}, firstTime: () => true };
   state = new AppState(await Storage.open(test.platform), { platform: test.platform });
   stack = new RootNavigator();
 });
@@ -93,6 +94,8 @@ describe('the player page', () => {
       state,
       device: new Device(),
       toasts: toastMessenger,
+      playerLog,
+      dns: null,
       stack,
       platform: test.platform,
       seams: {},
@@ -299,7 +302,7 @@ describe('the player page', () => {
     });
     await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
     const lines: Array<[number, string]> = [];
-    vi.spyOn(PlayerLog, 'write').mockImplementation((line) => {
+    vi.spyOn(playerLog, 'write').mockImplementation((line) => {
       lines.push([timers.now, line]);
       return Promise.resolve();
     });

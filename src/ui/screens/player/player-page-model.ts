@@ -3,7 +3,8 @@ import { Listenable } from '../../../platform/listenable';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
 import type { Device } from '../../../services/device/device';
-import { PlayerLog } from '../../../services/playback/player-log';
+import type { FastDns } from '../../../services/network/fast-dns';
+import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
 import { AppState } from '../../../state/app-state';
@@ -35,8 +36,12 @@ export interface PlayerPageDeps {
   device: Pick<Device, 'kind' | 'lowPower' | 'ramMb' | 'deviceId'>;
   /** Where the page's short messages show. */
   toasts: ToastMessenger;
+  /** The diagnostic log of playback. */
+  playerLog: PlayerLogLines;
+  /** The run's one cache of addresses the system could not resolve. */
+  dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity' | 'worker'>;
   seams: Partial<PlayerSessionSeams>;
   timers: OneShotTimers;
   /** Wall clock, milliseconds since the epoch: the time of history rows. */
@@ -109,11 +114,16 @@ export class PlayerPageModel extends Listenable {
       clock: deps.clock,
       texts: { streamInterrupted: () => L10nCurrent.value.playerStreamInterrupted },
       device,
+      playerLog: deps.playerLog,
+      dns: deps.dns,
     });
     this.session = session;
 
     const source = state.activeSource;
-    const xtream = source !== null && source.type === 'xtream' ? new XtreamApi(source, { http: platform.http }) : null;
+    const xtream =
+      source !== null && source.type === 'xtream'
+        ? new XtreamApi(source, { http: platform.http, worker: platform.worker, addresses: state.backupAddresses })
+        : null;
     this.watchdog = new PlayerRecoveryWatchdog(
       sessionRecoveryHost(session, {
         app: state,
@@ -121,6 +131,7 @@ export class PlayerPageModel extends Listenable {
         isOnline: async () => platform.connectivity.online,
         xtreamAccount: xtream === null ? null : () => xtream.account(),
         texts: { streamNotResponding: () => L10nCurrent.value.playerStreamNotResponding },
+        playerLog: deps.playerLog,
         setTimer: (ms, fire) => {
           const handle = timers.set(fire, ms);
           return () => timers.clear(handle);
@@ -158,7 +169,7 @@ export class PlayerPageModel extends Listenable {
       now: deps.wall,
       recordWatch: (key, positionSecs, durationSecs, completed) =>
         state.recordWatch(key, { positionSecs, durationSecs, completed }),
-      debug: (line) => void PlayerLog.write(line),
+      debug: (line) => void deps.playerLog.write(line),
     });
 
     const sourceId = state.activeSource?.id ?? null;
@@ -368,7 +379,7 @@ export class PlayerPageModel extends Listenable {
         this.overlay.scheduleHide();
         return;
       case 'debug':
-        void PlayerLog.write(effect.line);
+        void this.deps.playerLog.write(effect.line);
         return;
     }
   }
@@ -432,7 +443,10 @@ export class PlayerPageModel extends Listenable {
       open: (startAt) => {
         void session()
           .open(startAt === null ? {} : { start: startAt })
-          .catch((error: unknown) => void PlayerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`));
+          .catch(
+            (error: unknown) =>
+              void this.deps.playerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`),
+          );
       },
       enginePosition: () => session().position,
       showOverlay: () => this.overlay.show(),

@@ -7,9 +7,9 @@ import { testAppServices } from '../../../../test/support/app-services';
 import { renderWithServices } from '../../../../test/support/render-with-services';
 import { Channel } from '../../../models/channel';
 import { PlayRequest } from '../../../models/play-request';
-import { installPlatform } from '../../../platform/platform';
 import { Storage } from '../../../services/core/storage';
 import { Device } from '../../../services/device/device';
+import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
 import type { AppServices } from '../../app-services';
 import { RootNavigator } from '../../root-navigator';
@@ -40,6 +40,7 @@ function install(party: Partial<PlayerPartyGate> = {}) {
     device: new Device(),
     party: { isRoomHost: () => false, requestOpen: () => false, ...party },
     toasts: new ToastMessenger(),
+    playerLog: discardedPlayerLog,
     timers: services.timers,
     clock: services.clock,
     seams: {
@@ -69,7 +70,6 @@ const requests = [new PlayRequest({ title: 'Film', url: 'http://127.0.0.1:9/f.mp
 
 beforeEach(async () => {
   test = await createTestPlatform();
-  installPlatform(test.platform);
   state = new AppState(await Storage.open(test.platform), { platform: test.platform });
   stack = new RootNavigator();
   shown = [];

@@ -13,6 +13,8 @@ import type { PlayRequest } from '../../../models/play-request';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
 import type { Device } from '../../../services/device/device';
+import { FastDns } from '../../../services/network/fast-dns';
+import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { AppState } from '../../../state/app-state';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
@@ -33,10 +35,12 @@ export interface PlayerScreenOptions {
   state: AppState;
   /** The application's page stack. */
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity' | 'worker'>;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   party: PlayerPartyGate;
   toasts: ToastMessenger;
+  /** The diagnostic log of playback. */
+  playerLog: PlayerLogLines;
   /** The page's timers; tests hand in a manual clock. */
   timers: OneShotTimers;
   clock: AppClock;
@@ -54,8 +58,12 @@ function safely(ask: () => boolean): boolean {
 /** The application's player openers, holding the one player route. */
 export class PlayerScreen implements PlayerOpeners {
   readonly route = new PlayerRoute();
+  /** Addresses the system could not resolve, kept for every player of the run. */
+  readonly dns: FastDns;
 
-  constructor(readonly options: PlayerScreenOptions) {}
+  constructor(readonly options: PlayerScreenOptions) {
+    this.dns = new FastDns({ http: options.platform.http, log: options.playerLog, clock: () => options.clock.now() });
+  }
 
   /** The player on `channels` (the caller's list), starting at `index`. */
   openLive(channels: readonly Channel[], index: number): Promise<void> {
@@ -111,12 +119,14 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
   const [model, setModel] = useState<PlayerPageModel | null>(null);
 
   useEffect(() => {
-    const { state, platform, party, seams, stack, timers, clock, device, toasts } = screen.options;
+    const { state, platform, party, seams, stack, timers, clock, device, toasts, playerLog } = screen.options;
     const route = screen.route;
     const created = new PlayerPageModel(target, routeId, {
       state,
       device,
       toasts,
+      playerLog,
+      dns: screen.dns,
       stack,
       platform,
       seams: seams ?? {},
