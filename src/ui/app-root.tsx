@@ -48,7 +48,7 @@ function useSelected<T>(state: AppState, read: () => T): T {
 /** The application: reads every service from the provider around it. */
 export function KorvaneApp() {
   const services = useAppServices();
-  const { state, platform, navigator, device, colors, overlays, players } = services;
+  const { state, platform, navigator, device, colors, overlays, players, timers } = services;
   const platformBrightness = services.brightness;
   const platformTextScale = services.textScale;
   const themeMode = useSelected(state, () => state.themeMode);
@@ -57,6 +57,7 @@ export function KorvaneApp() {
   const localeCode = useSelected(state, () => state.localeCode);
   const tvTextSize = useSelected(state, () => state.tvTextSize);
   const brightness = useSyncExternalStore(platformBrightness.subscribe, () => platformBrightness.value);
+  // the root renders again after every appearance change, and everything below it with it
   useAppColors();
 
   // The palette follows the settings and the system's brightness; a change of brightness closes popups.
@@ -131,14 +132,14 @@ export function KorvaneApp() {
       openLive: (channels, index) => players.openLive(channels, index),
       nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
       setTimer: (fn, ms) => {
-        const timer = setTimeout(fn, ms);
-        return () => clearTimeout(timer);
+        const timer = timers.set(fn, ms);
+        return () => timers.clear(timer);
       },
     });
     return () => {
       alive = false;
     };
-  }, [state, platform, navigator, players, device]);
+  }, [state, platform, navigator, players, device, timers]);
 
   const reduce = rootReduceMotion(reduceMotionPreference, device);
   const transitions = choosePageTransitions(reduceMotionPreference, device);
