@@ -1,17 +1,16 @@
 /**
- * The page entry: connect the bridge with the secret from the address,
- * install the bridge platform, then start the application. Two check pages
- * stand beside it: "&check=bridge" proves the bridge, "&play=<address>" the
- * video path.
+ * The page entry: connect the bridge with the secret from the address, build
+ * the bridge platform, then start the application and provide its services
+ * around the root. Two check pages stand beside it: "&check=bridge" proves
+ * the bridge, "&play=<address>" the video path.
  */
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BridgeConnection } from './platform/bridge/bridge-connection';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
 import { BRIDGE_PATH } from './platform/bridge/bridge-protocol';
-import { installPlatform } from './platform/platform';
-import type { DeepLinkNavigation, DeepLinkSource } from './services/core/deep-links';
-import { crashRecordSeam, ErrorGuard, startApplication } from './startup';
+import type { DeepLinkSource } from './services/core/deep-links';
+import { ErrorGuard, startApplication } from './startup';
 
 /** A reloading page's old socket may still hold the bridge for a moment. */
 const CONNECT_ATTEMPTS = 12;
@@ -79,7 +78,6 @@ async function startPage(root: Root): Promise<void> {
     return;
   }
   const platform = await createBridgePlatform(connection);
-  installPlatform(platform);
   const play = playAddressFromHash(location.hash);
   if (play !== null) {
     // only the check page pulls in the video path
@@ -92,28 +90,15 @@ async function startPage(root: Root): Promise<void> {
     return;
   }
 
-  const { KorvaneApp, mediaBrightness } = await import('./ui/app-root');
-  const { navigatorKey } = await import('./ui/root-navigator');
-  const { playerOpenerSeam } = await import('./ui/screens/player/player-openers');
-  const brightness = mediaBrightness();
-  const navigation: DeepLinkNavigation = {
-    get ready() {
-      return navigatorKey.hasState;
-    },
-    popToFirst: () => navigatorKey.popToFirst(),
-    openPlayer: (requests, index) => playerOpenerSeam.openVod(requests, index),
-    // the watch-party and pairing screens and the lean-TV gate come with their own work
-    openParty: () => {},
-    openPairing: () => {},
-    allowPartyHere: async () => false,
-  };
+  const { KorvaneApp } = await import('./ui/app-root');
+  const { AppServicesProvider } = await import('./ui/app-services');
+  const { mediaBrightness } = await import('./ui/platform-brightness');
   const app = await startApplication({
     platform,
     guard,
     document,
     systemLocale: () => navigator.language,
-    platformBrightness: () => brightness.value,
-    navigation,
+    brightness: mediaBrightness(),
     links: hostLinks(connection),
     loadAsset: async (path) => {
       const reply = await fetch(new URL(path, location.origin));
@@ -121,13 +106,11 @@ async function startPage(root: Root): Promise<void> {
       return reply.text();
     },
   });
-  const { installPlayerOpeners } = await import('./ui/screens/player/player-screen');
-  installPlayerOpeners(app.state);
-  root.render(createElement(KorvaneApp, { state: app.state, platform, platformBrightness: brightness }));
+  root.render(createElement(AppServicesProvider, { services: app.services }, createElement(KorvaneApp)));
   requestAnimationFrame(() => app.steps.startPerfMonitor());
 }
 
-const guard = new ErrorGuard(crashRecordSeam);
+const guard = new ErrorGuard();
 
 if (typeof document !== 'undefined') {
   guard.install(window);

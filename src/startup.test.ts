@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../host/testing';
 import { L10nCurrent } from './l10n/l10n';
 import { Viewer } from './models/viewer';
-import type { DeepLinkNavigation, DeepLinkSource } from './services/core/deep-links';
-import { Device } from './services/device/device';
+import type { DeepLinkSource } from './services/core/deep-links';
 import {
   type CrashRecord,
   ErrorGuard,
@@ -13,8 +12,7 @@ import {
   storedAppearance,
   viewerSuffix,
 } from './startup';
-import { AppColors } from './ui/app-colors';
-import { winterDecorationOff } from './ui/widgets/brand-still';
+import type { PlatformBrightness } from './ui/platform-brightness';
 
 const twoViewers = Viewer.encodeList([new Viewer({ id: 'default', name: 'Main' }), new Viewer({ id: 'v2', name: 'Two' })]);
 
@@ -108,14 +106,7 @@ describe('the error guard', () => {
   });
 });
 
-const noNavigation: DeepLinkNavigation = {
-  ready: false,
-  popToFirst: () => {},
-  openPlayer: () => {},
-  openParty: () => {},
-  openPairing: () => {},
-  allowPartyHere: async () => false,
-};
+const lightSystem: PlatformBrightness = { value: 'light', subscribe: () => () => {} };
 const noLinks: DeepLinkSource = { launchingLink: async () => null, onLink: () => () => {} };
 
 describe('the start-up sequence', () => {
@@ -127,9 +118,6 @@ describe('the start-up sequence', () => {
   });
   afterEach(async () => {
     for (const s of started.splice(0)) s.dispose();
-    Device.reset();
-    AppColors.reset();
-    winterDecorationOff.set(false);
     L10nCurrent.resolve('tr');
     await test.dispose();
   });
@@ -140,8 +128,7 @@ describe('the start-up sequence', () => {
       platform: test.platform,
       guard: new ErrorGuard(record),
       systemLocale: () => options.locale ?? 'sv-SE',
-      platformBrightness: () => 'light',
-      navigation: noNavigation,
+      brightness: lightSystem,
       links: noLinks,
       steps: options.steps,
     });
@@ -186,16 +173,16 @@ describe('the start-up sequence', () => {
     await prefs.setString('locale', 'fr');
     await prefs.setString('theme', 'dark');
     await prefs.setString('appearance.winter', 'off');
-    await start({ locale: 'tr-TR' });
+    const { app } = await start({ locale: 'tr-TR' });
     expect(L10nCurrent.value.localeName).toBe('fr');
-    expect(AppColors.palette.brightness).toBe('dark');
-    expect(winterDecorationOff.value).toBe(true);
+    expect(app.services.colors.palette.brightness).toBe('dark');
+    expect(app.services.winter.value).toBe(true);
   });
 
   it('follows the system language when none is stored, Turkish when it is not offered', async () => {
-    await start({ locale: 'sv-SE' });
+    const { app } = await start({ locale: 'sv-SE' });
     expect(L10nCurrent.value.localeName).toBe('tr');
-    expect(AppColors.palette.brightness).toBe('light');
+    expect(app.services.colors.palette.brightness).toBe('light');
   });
 });
 
@@ -208,16 +195,13 @@ describe('on a TV', () => {
         platform: test.platform,
         guard: new ErrorGuard(record),
         systemLocale: () => 'en',
-        platformBrightness: () => 'light',
-        navigation: noNavigation,
+        brightness: lightSystem,
         links: noLinks,
       });
       await app.state.dispose();
-      expect(Device.kind).toBe('tv');
-      expect(AppColors.palette.brightness).toBe('dark');
+      expect(app.services.device.kind).toBe('tv');
+      expect(app.services.colors.palette.brightness).toBe('dark');
     } finally {
-      Device.reset();
-      AppColors.reset();
       await test.dispose();
     }
   });

@@ -6,25 +6,29 @@
  *
  * The services of later steps are not built yet. Each has a named step in
  * `StartupSteps` that does nothing until its service lands; none of them
- * pretends to have done its work.
+ * pretends to have done its work. The end of the sequence is the one set of
+ * application services the interface is provided with.
  */
+import type { PartyLinks } from './app-services-factory';
 import { L10nCurrent } from './l10n/l10n';
 import { AccentChoice } from './models/accent-choice';
 import { type AppThemeMode, parseThemeMode } from './models/theme-mode';
 import { Viewer } from './models/viewer';
 import type { Platform } from './platform/platform';
 import { Backend } from './services/core/backend';
-import { DeepLinkHandler, type DeepLinkNavigation, type DeepLinkSource, watchNextSeam } from './services/core/deep-links';
+import type { DeepLinkHandler, DeepLinkSource } from './services/core/deep-links';
 import { Storage } from './services/core/storage';
 import { Device } from './services/device/device';
 import { AppState } from './state/app-state';
-import { AppColors, type Brightness } from './ui/app-colors';
+import { noStartupSteps, type StartupSteps } from './state/startup-steps';
+import { AppColors } from './ui/app-colors';
+import type { AppServices } from './ui/app-services';
 import { installDirectionalNavigation } from './ui/focus-traversal';
-import { inputModality } from './ui/input-modality';
-import { installFocusRingRefresh } from './ui/rebuild-all';
+import { InputModality, installFocusRingRefresh } from './ui/input-modality';
+import type { PlatformBrightness } from './ui/platform-brightness';
 import { effectiveBrightness } from './ui/theme';
-import { registerBrandFontLicense } from './ui/widgets/brand-font-license';
-import { winterDecorationOff } from './ui/widgets/brand-still';
+import { LicenseRegistry, registerBrandFontLicense } from './ui/widgets/brand-font-license';
+import { WinterDecorationFlag } from './ui/widgets/brand-still';
 
 const TAG = '[start]';
 /** What the installed version reads when the package cannot tell. */
@@ -33,52 +37,15 @@ export const FALLBACK_APP_VERSION = '1.6.0+2023';
 /** Where an uncaught error goes: the crash reporter once it exists. */
 export type CrashRecord = (error: unknown, stack: string, context: string, fatal: boolean) => void;
 
-/**
- * The steps whose services do not exist yet. Each default does nothing, so
- * the sequence stands in its final order and a service slots in by name.
- */
-export interface StartupSteps {
-  /** The WebRTC stack of the party voice and relay; a failure is ignored. */
-  startWebRtc(): Promise<void>;
-  /** The picture shaders' licence texts. */
-  registerShaderLicenses(): void;
-  /** `CrashReporter.initialize`, with the backend sink when a backend address is set. */
-  initializeCrashReporter(enabled: boolean, withBackendSink: boolean): Promise<void>;
-  /** `TimeshiftStore.cleanupPreviousSessions`. */
-  cleanupTimeshift(): Promise<void>;
-  /** `Recordings.open`, then the scheduler's callbacks over the state. */
-  openRecordings(state: AppState): Promise<void>;
-  /** `RemoteConfig`, the update service and its first check, the party, account and friends services, the reminders. */
-  buildServices(state: AppState): void;
-  /** The remote configuration, account, support, friends, invitations and store-review loads. */
-  startLoads(): Promise<void>;
-  /** `MatchReminderNotifications.resync` over the viewers' ids. */
-  resyncMatchReminders(viewerIds: readonly string[], now: Date): Promise<void>;
-  /** `PerfMonitor.start`, after the first frame. */
-  startPerfMonitor(): void;
-}
-
-export const startupStepSeams: StartupSteps = {
-  startWebRtc: async () => {},
-  registerShaderLicenses: () => {},
-  initializeCrashReporter: async () => {},
-  cleanupTimeshift: async () => {},
-  openRecordings: async () => {},
-  buildServices: () => {},
-  startLoads: async () => {},
-  resyncMatchReminders: async () => {},
-  startPerfMonitor: () => {},
-};
-
-/** `CrashReporter.record` once the crash reporter exists; until then it records nothing. */
-export const crashRecordSeam: CrashRecord = () => {};
+/** `CrashReporter.record` once the crash reporter exists; until then nothing is recorded. */
+export const recordNoCrash: CrashRecord = () => {};
 
 /**
  * The error guard: every error that nothing else catches, during start-up or
  * later, is recorded as fatal with the context "zone".
  */
 export class ErrorGuard {
-  constructor(private readonly record: CrashRecord) {}
+  constructor(private readonly record: CrashRecord = recordNoCrash) {}
 
   report = (error: unknown): void => {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -180,9 +147,11 @@ export interface StartupOptions {
   document?: Document;
   /** The system's locale, e.g. "de-AT". */
   systemLocale: () => string;
-  platformBrightness: () => Brightness;
-  navigation: DeepLinkNavigation;
+  /** The system's light or dark setting. */
+  brightness: PlatformBrightness;
   links: DeepLinkSource;
+  /** What a link may open of the watch party; nothing until the party exists. */
+  partyLinks?: PartyLinks;
   /** Reads a text asset of the application package (licence texts). */
   loadAsset?: (path: string) => Promise<string>;
   steps?: Partial<StartupSteps>;
@@ -196,46 +165,52 @@ export interface StartedApplication {
   state: AppState;
   links: DeepLinkHandler;
   steps: StartupSteps;
+  /** The services the interface is provided with. */
+  services: AppServices;
 }
 
 /** The start-up sequence, in its order; started steps run on while it goes on. */
 export async function startApplication(options: StartupOptions): Promise<StartedApplication> {
   const { platform, guard } = options;
-  const steps: StartupSteps = { ...startupStepSeams, ...options.steps };
+  const steps: StartupSteps = { ...noStartupSteps, ...options.steps };
   const log = (line: string) => platform.log.log(`${TAG} ${line}`);
 
   void steps.startWebRtc().catch(() => {});
   steps.registerShaderLicenses();
-  if (options.loadAsset) registerBrandFontLicense(options.loadAsset);
+  const licenses = new LicenseRegistry();
+  if (options.loadAsset) registerBrandFontLicense(options.loadAsset, licenses);
 
   const crashEnabled = platform.preferences.getBool('crash.enabled') !== false;
   const build = await Backend.readBuildConfig(platform.channels);
-  Backend.configure(build.backendUrl, build.backendKey, { log: platform.log });
-  await steps.initializeCrashReporter(crashEnabled, Backend.resolveUrl() !== '');
+  const backend = new Backend(build.backendUrl, build.backendKey, { log: platform.log });
+  await steps.initializeCrashReporter(crashEnabled, backend.resolveUrl() !== '');
 
   // the stores open while the device is asked for its facts
   const opening = Storage.open(platform);
   opening.catch(() => {});
-  await Device.detect(platform.channels);
+  const device = await Device.detect(platform.channels);
   guard.started(steps.cleanupTimeshift());
 
+  const modality = new InputModality();
   if (options.document) {
-    if (Device.kind === 'tv') inputModality.fixKeyMode();
-    installFocusRingRefresh(options.document);
+    if (device.kind === 'tv') modality.fixKeyMode();
+    installFocusRingRefresh(options.document, modality);
     installDirectionalNavigation(options.document);
   }
 
   const storage = await opening;
   const appearance = storedAppearance(platform.preferences);
-  Device.applyLowPower(appearance.lowPowerForced, appearance.lowPowerOff);
-  winterDecorationOff.set(appearance.winterOff);
+  device.applyLowPower(appearance.lowPowerForced, appearance.lowPowerOff);
+  const winter = new WinterDecorationFlag(appearance.winterOff);
   L10nCurrent.resolve(appearance.localeCode !== '' ? appearance.localeCode : options.systemLocale());
-  AppColors.setBase(effectiveBrightness(appearance.themeMode, options.platformBrightness()));
-  // the rainbow's unlock is checked by the root on its first build
-  AppColors.accentChoice = appearance.accent;
-  AppColors.amoled = appearance.amoledBlack;
+  const colors = new AppColors({
+    brightness: effectiveBrightness(appearance.themeMode, options.brightness.value, device.kind),
+    // the rainbow's unlock is checked by the root on its first build
+    accentChoice: appearance.accent,
+    amoled: appearance.amoledBlack,
+  });
 
-  const state = new AppState(storage, { platform, systemLocale: options.systemLocale });
+  const state = new AppState(storage, { platform, systemLocale: options.systemLocale, device, backend });
   guard.started(steps.openRecordings(state));
   steps.buildServices(state);
   guard.started(state.init());
@@ -247,21 +222,26 @@ export async function startApplication(options: StartupOptions): Promise<Started
     ),
   );
 
-  const links = new DeepLinkHandler({
-    state: deepLinkStateOf(state),
-    watchNext: watchNextSeam,
-    navigation: options.navigation,
-    now: options.now ?? (() => performance.now()),
+  // the interface's modules load once the state is on its way, as the page's own entry loads them
+  const { createAppServices } = await import('./app-services-factory');
+  const services = createAppServices({
+    platform,
+    state,
+    device,
+    colors,
+    winter,
+    modality,
+    licenses,
+    brightness: options.brightness,
+    steps,
+    partyLinks: options.partyLinks,
+    linkClock: options.now ?? (() => performance.now()),
     nextFrame: options.nextFrame ?? nextAnimationFrame,
-    setTimer: (fn, ms) => {
-      const timer = setTimeout(fn, ms);
-      return () => clearTimeout(timer);
-    },
     log,
   });
-  links.listen(options.links);
-  log(`ready on a ${Device.kind}`);
-  return { state, links, steps };
+  services.links.listen(options.links);
+  log(`ready on a ${device.kind}`);
+  return { state, links: services.links, steps, services };
 }
 
 function nextAnimationFrame(): Promise<void> {
@@ -269,33 +249,4 @@ function nextAnimationFrame(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
     else setTimeout(resolve, 0);
   });
-}
-
-/** The state as the link listener sees it. */
-function deepLinkStateOf(state: AppState): ConstructorParameters<typeof DeepLinkHandler>[0]['state'] {
-  return {
-    get loaded() {
-      return state.loaded;
-    },
-    get backupContextToken() {
-      return state.backupContextToken;
-    },
-    get sources() {
-      return state.sources;
-    },
-    get activeSource() {
-      return state.activeSource;
-    },
-    get viewers() {
-      return state.viewers;
-    },
-    get viewer() {
-      return state.viewer;
-    },
-    historySourceId: (source) => state.historySourceId(source),
-    historyProfileId: (viewer) => AppState.historyProfileId(viewer),
-    subscribe: state.subscribe,
-    activate: (source) => state.activate(source),
-    setViewer: (viewer) => state.setViewer(viewer),
-  };
 }

@@ -11,15 +11,15 @@ import { Device } from '../../src/services/device/device';
 import { EpgData } from '../../src/services/guide/epg-data';
 import { FocusNode } from '../../src/ui/focus-node';
 import { installDirectionalNavigation } from '../../src/ui/focus-traversal';
-import { inputModality } from '../../src/ui/input-modality';
 import { ChannelList, ChannelListScroll, type ChannelListState } from '../../src/ui/screens/live/live-channel-list';
+import { testAppServices, withServices } from '../../test/support/app-services';
 
 const CHANNEL_COUNT = 50_000;
 const QUALITIES = ['', ' HD', ' FHD', ' 4K'];
 
-Object.defineProperty(Device, 'kind', { get: () => 'tv', configurable: true });
+const services = testAppServices({ device: new Device({ kind: 'tv' }) });
 installDirectionalNavigation(document);
-inputModality.fixKeyMode();
+services.modality.fixKeyMode();
 
 const channels: Channel[] = [];
 for (let i = 0; i < CHANNEL_COUNT; i++) {
@@ -101,4 +101,4 @@ function Page() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Page />);
+createRoot(document.getElementById('root')!).render(withServices(services, <Page />));

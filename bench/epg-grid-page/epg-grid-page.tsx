@@ -15,6 +15,7 @@ import { EpgData } from '../../src/services/guide/epg-data';
 import { installDirectionalNavigation } from '../../src/ui/focus-traversal';
 import { EpgGrid } from '../../src/ui/screens/guide/epg-grid';
 import { OverlayHost } from '../../src/ui/widgets/overlay-host';
+import { testAppServices, withServices } from '../../test/support/app-services';
 
 const HALF_HOUR = 1_800_000;
 const count = Number(new URLSearchParams(location.search).get('channels') ?? '2000');
@@ -109,22 +110,25 @@ window.epgGridPage = { wanted: [], played: [], pressDown, scrollThrough };
 installDirectionalNavigation(document);
 
 createRoot(document.getElementById('root')!).render(
-  <L10nContext.Provider value={lookupL10n('en')}>
-    <OverlayHost>
-      <div style={{ height: '100vh', color: '#fff' }}>
-        <EpgGrid
-          channels={channels}
-          epg={epg}
-          now={now}
-          onWantGuide={(c) => window.epgGridPage.wanted.push(c.id)}
-          onPlay={async (i) => {
-            window.epgGridPage.played.push(i);
-          }}
-          onRecord={async () => {}}
-          query=""
-          compact={false}
-        />
-      </div>
-    </OverlayHost>
-  </L10nContext.Provider>,
+  withServices(
+    testAppServices(),
+    <L10nContext.Provider value={lookupL10n('en')}>
+      <OverlayHost>
+        <div style={{ height: '100vh', color: '#fff' }}>
+          <EpgGrid
+            channels={channels}
+            epg={epg}
+            now={now}
+            onWantGuide={(c) => window.epgGridPage.wanted.push(c.id)}
+            onPlay={async (i) => {
+              window.epgGridPage.played.push(i);
+            }}
+            onRecord={async () => {}}
+            query=""
+            compact={false}
+          />
+        </div>
+      </OverlayHost>
+    </L10nContext.Provider>,
+  ),
 );

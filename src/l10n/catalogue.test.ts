@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testAppServices } from '../../test/support/app-services';
+import { renderWithServices } from '../../test/support/render-with-services';
+import type { AppServices } from '../ui/app-services';
 import { ar } from './ar';
 import { az } from './az';
 import { de } from './de';
@@ -16,6 +20,13 @@ import { pl } from './pl';
 import { pt } from './pt';
 import { ru } from './ru';
 import { tr } from './tr';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const _render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 const translations: Record<Exclude<LocaleName, 'en'>, LanguageTexts> = { ar, az, de, es, fr, it: itTexts, nl, pl, pt, ru, tr };
 

@@ -29,20 +29,3 @@ export interface Platform {
 
 /** What a background task may use: no stores, no page-only capabilities. */
 export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'>;
-
-let current: Platform | null = null;
-
-/** Installs the platform once at start-up (the bridge in the page, the host in tests). */
-export function installPlatform(platform: Platform): void {
-  current = platform;
-}
-
-/** The installed platform; throws before `installPlatform`. */
-export function platform(): Platform {
-  if (current === null) throw new Error('Platform not installed');
-  return current;
-}
-
-export function uninstallPlatform(): void {
-  current = null;
-}

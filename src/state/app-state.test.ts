@@ -103,7 +103,7 @@ async function openStorage(sources: readonly Source[] = [], activeId?: string): 
   return storage;
 }
 
-function makeState(storage: Storage, options: AppStateOptions = {}): AppState {
+function makeState(storage: Storage, options: Partial<AppStateOptions> = {}): AppState {
   const state = new AppState(storage, {
     platform: test.platform,
     clock: () => new Date(time),

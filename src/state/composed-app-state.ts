@@ -10,9 +10,10 @@
 import type { Source } from '../models/source';
 import { Listenable } from '../platform/listenable';
 import type { Platform } from '../platform/platform';
-import { platform as installedPlatform } from '../platform/platform';
+import { Backend } from '../services/core/backend';
 import type { Storage } from '../services/core/storage';
 import { Device } from '../services/device/device';
+import { BackupAddresses } from '../services/sources/backup-addresses';
 import { AccountDeletion } from './account/account-deletion';
 import { BackupBarrier } from './backup/backup-barrier';
 import { CatalogQueries } from './catalogue/catalog-queries';
@@ -38,8 +39,11 @@ import { DEFAULT_VIEWER_ID } from './viewers/viewer-rules';
 export type AppStatePlatform = Pick<Platform, 'http' | 'worker' | 'connectivity' | 'lifecycle' | 'log'>;
 
 export interface AppStateOptions {
-  /** Default: the installed platform. */
-  platform?: AppStatePlatform;
+  platform: AppStatePlatform;
+  /** The detected device; default one nothing is known of, as before detection. */
+  device?: Device;
+  /** The build's backend gate; default none, so nothing is synced. */
+  backend?: Backend;
   /** Default: no scores service (no fixtures, never due). */
   fixtureService?: FixtureService;
   /** Default: no guide-detected matches. */
@@ -62,12 +66,16 @@ export interface AppStateOptions {
   clearCrashReports?: () => Promise<void>;
   /** Sets the process-wide engine of the embedded video service; nothing until that service exists. */
   applyVideoEngine?: (engine: VideoEngine) => void;
-  /** Sets the process-wide winter-off flag the splash and the brand read; nothing until a screen changes the mode. */
+  /** Sets the interface's winter-off flag the splash and the brand read; nothing until a screen changes the mode. */
   applyWinterOff?: (off: boolean) => void;
 }
 
 export class ComposedAppState extends Listenable {
   readonly storage: Storage;
+  /** The device the state runs on; its low-power state follows the settings. */
+  readonly device: Device;
+  /** The sources' origins that answered last, tried first by the downloads and the player. */
+  readonly backupAddresses = new BackupAddresses();
   private readonly pending = new PendingWork();
   readonly barrier = new BackupBarrier(this.pending);
   readonly viewerProfiles: ViewerProfiles;
@@ -96,13 +104,27 @@ export class ComposedAppState extends Listenable {
    * a part built after it goes through a follower that calls that part once
    * the constructor has ended.
    */
-  constructor(storage: Storage, options: AppStateOptions = {}) {
+  constructor(storage: Storage, options: AppStateOptions) {
     super();
     this.storage = storage;
-    const platform = options.platform ?? installedPlatform();
+    const platform = options.platform;
+    const device = options.device ?? new Device();
+    this.device = device;
     const clock = options.clock ?? (() => new Date());
     const { barrier, pending, viewerData } = this;
-    const core = { storage, platform, clock, barrier, pending, viewerData, worker: platform.worker, log: platform.log };
+    const addresses = this.backupAddresses;
+    const core = {
+      storage,
+      platform,
+      device,
+      addresses,
+      clock,
+      barrier,
+      pending,
+      viewerData,
+      worker: platform.worker,
+      log: platform.log,
+    };
     this.recoverRestore = options.recoverRestore ?? (async () => {});
     this.tick = new Tick(clock, options.timer ?? intervalTimer, () => this.onTick());
     const viewers = new ViewerProfiles({
@@ -173,7 +195,7 @@ export class ComposedAppState extends Listenable {
       findMatches: options.findMatches,
       buildMatchCenter: options.buildMatchCenter,
     });
-    const history = new HistoryState({ ...scope, lists, access: parental });
+    const history = new HistoryState({ ...scope, lists, access: parental, backend: options.backend ?? new Backend() });
     this.accountDeletion = new AccountDeletion({
       ...core,
       wipe: () => this.clearAllPersonalData(),
@@ -189,7 +211,7 @@ export class ComposedAppState extends Listenable {
     this.lists = lists;
     this.matchState = matches;
     this.watchHistory = history;
-    this.usageModes = new UsageModeState(preferences, () => !Device.lowPower && !Device.minimalEffects);
+    this.usageModes = new UsageModeState(preferences, () => !device.lowPower && !device.minimalEffects);
     const parts = [viewers, parental, preferences, catalogue, activation, guide, lists, matches, history, this.accountDeletion];
     for (const part of parts) part.addListener(() => this.notifyListeners());
     storage.accountTag = () => history.resumeAccountTag;

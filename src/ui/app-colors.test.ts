@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AccentChoice } from '../models/accent-choice';
 import { AppColors, Palette } from './app-colors';
 import { lerpColor } from './argb';
-
-afterEach(() => AppColors.reset());
 
 const fields = (p: Palette) => [p.brightness, p.bg, p.surface, p.surfaceHi, p.line, p.text, p.textDim, p.accent2, p.ink];
 
@@ -55,25 +53,28 @@ describe('palette in force', () => {
       ['light', 0xff000000, 0xff080808, 0xff171717, 0x66ffffff, 0xffffffff, 0xffd6d6d6, 0xff8a5a00, 0xff000000],
     ],
   ] as const)('%s palette, amoled %s, high contrast %s', (base, amoled, highContrast, expected) => {
-    AppColors.setBase(base);
-    AppColors.amoled = amoled;
-    AppColors.highContrast = highContrast;
-    expect(fields(AppColors.palette)).toEqual(expected);
-    expect(AppColors.isLight).toBe(base === 'light');
+    const colors = new AppColors();
+    colors.setBase(base);
+    colors.amoled = amoled;
+    colors.highContrast = highContrast;
+    expect(fields(colors.palette)).toEqual(expected);
+    expect(colors.isLight).toBe(base === 'light');
   });
 
   it('is read afresh after each flag change', () => {
-    AppColors.setBase('dark');
-    expect(AppColors.bg).toBe(0xff0b0b0c);
-    AppColors.amoled = true;
-    expect(AppColors.bg).toBe(0xff000000);
+    const colors = new AppColors();
+    colors.setBase('dark');
+    expect(colors.bg).toBe(0xff0b0b0c);
+    colors.amoled = true;
+    expect(colors.bg).toBe(0xff000000);
   });
 
   it('keeps the always-dark palette free of high contrast', () => {
-    AppColors.highContrast = true;
-    expect(Palette.dark.bg).toBe(0xff0b0b0c);
-    AppColors.amoled = true;
-    expect(fields(Palette.dark).slice(1, 4)).toEqual([0xff000000, 0xff101010, 0xff1a1a1a]);
+    const colors = new AppColors();
+    colors.highContrast = true;
+    expect(colors.darkPalette.bg).toBe(0xff0b0b0c);
+    colors.amoled = true;
+    expect(fields(colors.darkPalette).slice(1, 4)).toEqual([0xff000000, 0xff101010, 0xff1a1a1a]);
   });
 });
 
@@ -87,18 +88,20 @@ describe('accent colours', () => {
     ['green', 0xff000000, true],
     ['rainbow', 0xff000000, true],
   ] as const)('%s: foreground and light ink', (name, foreground, darkened) => {
-    AppColors.accentChoice = AccentChoice.fromStorage(name);
-    expect(AppColors.onAccent).toBe(foreground);
-    const ink = AppColors.accentInkFor(Palette.light);
-    expect(ink !== AppColors.accent).toBe(darkened);
+    const colors = new AppColors();
+    colors.accentChoice = AccentChoice.fromStorage(name);
+    expect(colors.onAccent).toBe(foreground);
+    const ink = colors.accentInkFor(Palette.light);
+    expect(ink !== colors.accent).toBe(darkened);
     expect(AccentChoice.contrastRatio(ink, Palette.light.bg)).toBeGreaterThanOrEqual(3);
-    expect(AppColors.accentInkFor(Palette.baseDark)).toBe(AppColors.accent);
-    expect(AppColors.accentInkFor(Palette.baseDark.withAmoledBlack)).toBe(AppColors.accent);
+    expect(colors.accentInkFor(Palette.baseDark)).toBe(colors.accent);
+    expect(colors.accentInkFor(Palette.baseDark.withAmoledBlack)).toBe(colors.accent);
   });
 
   it('darkens gold by the first step that reaches a contrast of 3', () => {
-    AppColors.accentChoice = AccentChoice.gold;
-    const ink = AppColors.accentInkFor(Palette.light);
+    const colors = new AppColors();
+    colors.accentChoice = AccentChoice.gold;
+    const ink = colors.accentInkFor(Palette.light);
     const step = [...Array(100).keys()].map((k) => lerpColor(0xfff5c451, 0xff000000, (k + 1) / 100)).indexOf(ink);
     expect(step).toBeGreaterThan(0);
     const previous = lerpColor(0xfff5c451, 0xff000000, step / 100);
@@ -106,16 +109,18 @@ describe('accent colours', () => {
   });
 
   it('answers black when no darkening reaches the contrast', () => {
+    const colors = new AppColors();
     // brand red on a dark grey "light" palette: neither the red nor any darker shade reaches 3
     const darkGrey = new Palette('light', 0xff303030, 0, 0, 0, 0, 0, 0, 0xff000000);
-    expect(AppColors.accentInkFor(darkGrey)).toBe(0xff000000);
+    expect(colors.accentInkFor(darkGrey)).toBe(0xff000000);
   });
 
   it('tints with the palette ink and grades the accent towards black', () => {
-    AppColors.setBase('light');
-    expect(AppColors.tint(0.5)).toBe(0x80000000);
-    AppColors.setBase('dark');
-    expect(AppColors.tint(1)).toBe(0xffffffff);
-    expect(AppColors.gradient.to).toBe(lerpColor(AppColors.accent, 0xff000000, 0.22));
+    const colors = new AppColors();
+    colors.setBase('light');
+    expect(colors.tint(0.5)).toBe(0x80000000);
+    colors.setBase('dark');
+    expect(colors.tint(1)).toBe(0xffffffff);
+    expect(colors.gradient.to).toBe(lerpColor(colors.accent, 0xff000000, 0.22));
   });
 });

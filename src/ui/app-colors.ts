@@ -1,9 +1,12 @@
 /**
- * The palette and accent in force. Every view reads its colours from here
- * while it renders; an appearance change is followed by `rebuildAllWidgets`
- * so that everything reads them again.
+ * The palette and accent in force: one object the start-up builds with the
+ * stored appearance and the root keeps in step with the settings. Views read
+ * their colours from it while they render; after an appearance change that
+ * shows, `rebuildAll` moves its generation on, and every view that reads the
+ * colours (and the root) renders again.
  */
 import { AccentChoice } from '../models/accent-choice';
+import { Listenable } from '../platform/listenable';
 import { BLACK, lerpColor, withOpacity } from './argb';
 
 export type Brightness = 'light' | 'dark';
@@ -46,11 +49,6 @@ export class Palette {
     0xffffffff,
   );
 
-  /** The dark palette that sheets, panels and the player always use: pure black when that mode is on. */
-  static get dark(): Palette {
-    return AppColors.amoled ? Palette.baseDark.withAmoledBlack : Palette.baseDark;
-  }
-
   get withAmoledBlack(): Palette {
     return new Palette(
       this.brightness,
@@ -68,32 +66,56 @@ export class Palette {
 
 const INK_CONTRAST = 3;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide appearance, read as AppColors.accent ... everywhere
-export class AppColors {
-  private static p: Palette = Palette.baseDark;
-  static accentChoice: AccentChoice = AccentChoice.brand;
-  static amoled = false;
-  static highContrast = false;
+/** What the appearance starts with; every field defaults to the start before the settings are read. */
+export interface AppColorsInitial {
+  brightness?: Brightness;
+  accentChoice?: AccentChoice;
+  amoled?: boolean;
+  highContrast?: boolean;
+}
 
-  /** Sets the base palette (the light or the dark one). */
-  static setBase(brightness: Brightness): void {
-    AppColors.p = brightness === 'light' ? Palette.light : Palette.baseDark;
+export class AppColors extends Listenable {
+  private base: Palette;
+  /** The accent in force. */
+  accentChoice: AccentChoice;
+  /** Pure black on the dark palette. */
+  amoled: boolean;
+  /** The TV's high-contrast palette. */
+  highContrast: boolean;
+  private generationCount = 0;
+
+  constructor(initial: AppColorsInitial = {}) {
+    super();
+    this.base = initial.brightness === 'light' ? Palette.light : Palette.baseDark;
+    this.accentChoice = initial.accentChoice ?? AccentChoice.brand;
+    this.amoled = initial.amoled ?? false;
+    this.highContrast = initial.highContrast ?? false;
   }
 
-  /** Back to the start-up state (tests). */
-  static reset(): void {
-    AppColors.p = Palette.baseDark;
-    AppColors.accentChoice = AccentChoice.brand;
-    AppColors.amoled = false;
-    AppColors.highContrast = false;
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
+  /** Moves on each time every view must read the colours again. */
+  get generation(): number {
+    return this.generationCount;
+  }
+
+  /** Marks every view that reads the colours for rendering again. */
+  rebuildAll(): void {
+    this.generationCount++;
+    this.notifyListeners();
+  }
+
+  /** Sets the base palette (the light or the dark one). */
+  setBase(brightness: Brightness): void {
+    this.base = brightness === 'light' ? Palette.light : Palette.baseDark;
   }
 
   /** Computed on every read, so a flag change is seen at once. */
-  static get palette(): Palette {
-    let p = AppColors.p;
-    if (p.brightness === 'dark' && AppColors.amoled) p = p.withAmoledBlack;
-    if (!AppColors.highContrast) return p;
-    const blackDark = AppColors.amoled && p.brightness === 'dark';
+  get palette(): Palette {
+    let p = this.base;
+    if (p.brightness === 'dark' && this.amoled) p = p.withAmoledBlack;
+    if (!this.highContrast) return p;
+    const blackDark = this.amoled && p.brightness === 'dark';
     return new Palette(
       p.brightness,
       0xff000000,
@@ -107,37 +129,42 @@ export class AppColors {
     );
   }
 
-  static get bg(): number {
-    return AppColors.palette.bg;
+  /** The dark palette that sheets, panels and the player always use: pure black when that mode is on. */
+  get darkPalette(): Palette {
+    return this.amoled ? Palette.baseDark.withAmoledBlack : Palette.baseDark;
   }
-  static get surface(): number {
-    return AppColors.palette.surface;
+
+  get bg(): number {
+    return this.palette.bg;
   }
-  static get surfaceHi(): number {
-    return AppColors.palette.surfaceHi;
+  get surface(): number {
+    return this.palette.surface;
   }
-  static get text(): number {
-    return AppColors.palette.text;
+  get surfaceHi(): number {
+    return this.palette.surfaceHi;
   }
-  static get textDim(): number {
-    return AppColors.palette.textDim;
+  get text(): number {
+    return this.palette.text;
   }
-  static get accent2(): number {
-    return AppColors.palette.accent2;
+  get textDim(): number {
+    return this.palette.textDim;
   }
-  static get accent(): number {
-    return AppColors.accentChoice.color;
+  get accent2(): number {
+    return this.palette.accent2;
   }
-  static get onAccent(): number {
-    return AppColors.accentChoice.onAccentValue;
+  get accent(): number {
+    return this.accentChoice.color;
   }
-  static get isLight(): boolean {
-    return AppColors.p.brightness === 'light';
+  get onAccent(): number {
+    return this.accentChoice.onAccentValue;
+  }
+  get isLight(): boolean {
+    return this.base.brightness === 'light';
   }
 
   /** The accent as ink for text, outlines and icons: darkened on the light palette until it reads. */
-  static accentInkFor(palette: Palette): number {
-    const accent = AppColors.accent;
+  accentInkFor(palette: Palette): number {
+    const accent = this.accent;
     if (palette.brightness !== 'light') return accent;
     if (AccentChoice.contrastRatio(accent, palette.bg) >= INK_CONTRAST) return accent;
     for (let k = 1; k <= 100; k++) {
@@ -148,13 +175,13 @@ export class AppColors {
   }
 
   /** The palette's ink at the given opacity, for translucent layers. */
-  static tint(opacity: number): number {
-    return withOpacity(AppColors.palette.ink, opacity);
+  tint(opacity: number): number {
+    return withOpacity(this.palette.ink, opacity);
   }
 
   /** Top centre to bottom centre, from the accent to the accent 22 % towards black. */
-  static get gradient(): { from: number; to: number; css: string } {
-    const from = AppColors.accent;
+  get gradient(): { from: number; to: number; css: string } {
+    const from = this.accent;
     const to = lerpColor(from, BLACK, 0.22);
     return { from, to, css: `linear-gradient(to bottom, ${hex(from)}, ${hex(to)})` };
   }

@@ -1,16 +1,26 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
+import { testAppServices } from '../../test/support/app-services';
+import { renderWithServices } from '../../test/support/render-with-services';
 import { TvTextSize } from '../models/tv-text-size';
 import { Storage } from '../services/core/storage';
 import { Device, type DeviceKind } from '../services/device/device';
 import { AppState } from '../state/app-state';
 import { PREFS } from '../state/preferences/preference-table';
-import { AppColors } from './app-colors';
 import { KorvaneApp, textScaleFor } from './app-root';
+import type { AppServices } from './app-services';
 import { BackKeys } from './back-keys';
 import { RootNavigator } from './root-navigator';
-import { overlays, showOverlay } from './widgets/overlay-host';
+import { showOverlay } from './widgets/overlay-host';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 describe('the text scale', () => {
   it.each<[DeviceKind, TvTextSize, number, number]>([
@@ -31,14 +41,13 @@ describe('the root on a TV', () => {
 
   beforeEach(async () => {
     test = await createTestPlatform({ deviceKind: 'tv' });
-    await Device.detect(test.platform.channels);
-    state = new AppState(await Storage.open(test.platform), { platform: test.platform });
+    const device = await Device.detect(test.platform.channels);
+    state = new AppState(await Storage.open(test.platform), { platform: test.platform, device });
+    services = testAppServices({ platform: test.platform, state, device });
   });
   afterEach(async () => {
     cleanup();
     await state.dispose();
-    Device.reset();
-    AppColors.reset();
     await test.dispose();
   });
 
@@ -46,7 +55,7 @@ describe('the root on a TV', () => {
     // without the brand intro, which would keep the test waiting for its frames
     await state.preferences.write(PREFS.reduceMotion, true);
     await state.setTvTextSize(TvTextSize.largest);
-    render(<KorvaneApp state={state} platform={test.platform} />);
+    render(<KorvaneApp />);
     const root = () => document.querySelector('[data-text-scale]');
     expect(root()?.getAttribute('data-text-scale')).toBe('1.375');
     await act(() => state.setTvTextSize(TvTextSize.large));
@@ -54,7 +63,7 @@ describe('the root on a TV', () => {
   });
 
   it('switches animations off with the reduce-motion setting', async () => {
-    render(<KorvaneApp state={state} platform={test.platform} />);
+    render(<KorvaneApp />);
     const flag = () => document.querySelector('[data-reduce-motion]')?.getAttribute('data-reduce-motion');
     expect(flag()).toBe('off');
     await act(() => state.preferences.write(PREFS.reduceMotion, true));
@@ -63,7 +72,7 @@ describe('the root on a TV', () => {
 
   it('uses the stored interface language', async () => {
     await state.setLocale('de');
-    render(<KorvaneApp state={state} platform={test.platform} />);
+    render(<KorvaneApp />);
     expect(document.querySelector('[lang]')?.getAttribute('lang')).toBe('de');
   });
 });
@@ -77,12 +86,11 @@ describe('the root on a desktop', () => {
     state = new AppState(await Storage.open(test.platform), { platform: test.platform });
     await state.preferences.write(PREFS.reduceMotion, true);
     await state.setThemeMode('dark');
+    services = testAppServices({ platform: test.platform, state });
   });
   afterEach(async () => {
-    overlays.closeAll();
     cleanup();
     await state.dispose();
-    AppColors.reset();
     await test.dispose();
   });
 
@@ -90,9 +98,9 @@ describe('the root on a desktop', () => {
     ['light closes an open dialog', 'light', false],
     ['system on a dark platform keeps it', 'system', true],
   ] as const)('switching from dark to %s', async (_name, mode, kept) => {
-    render(<KorvaneApp state={state} platform={test.platform} />);
+    render(<KorvaneApp />);
     act(() => {
-      void showOverlay(() => <p>dialog</p>, { frame: ({ content }) => <>{content}</> });
+      void showOverlay(services.overlays, () => <p>dialog</p>, { frame: ({ content }) => <>{content}</> });
     });
     expect(screen.queryByText('dialog')).not.toBeNull();
     await act(() => state.setThemeMode(mode));

@@ -9,22 +9,19 @@ import { L10nCurrent } from '../l10n/l10n';
 import { L10nContext } from '../l10n/l10n-context';
 import type { Channel } from '../models/channel';
 import type { TvTextSize } from '../models/tv-text-size';
-import type { Platform } from '../platform/platform';
-import { Device, type DeviceKind } from '../services/device/device';
+import type { DeviceKind } from '../services/device/device';
 import type { AppState } from '../state/app-state';
-import type { Brightness } from './app-colors';
+import { useAppColors, useAppServices } from './app-services';
 import { followAppearance } from './appearance';
 import { BackKeys } from './back-keys';
 import { openBootChannelIfRequested } from './boot-launch';
 import { ReduceMotionScope, rootReduceMotion } from './motion';
+import { NavigatorView } from './navigator-view';
 import { choosePageTransitions } from './page-transitions';
-import { rebuildAllWidgets, useAppearanceGeneration } from './rebuild-all';
-import { NavigatorView, navigatorKey, type RootNavigator } from './root-navigator';
 import { Root } from './screens/first-screen';
-import { type PlayerOpeners, playerOpenerSeam } from './screens/player/player-openers';
 import { effectiveBrightness } from './theme';
 import { ScrollDismissesKeyboard, TapOutsideUnfocusAction } from './widgets/keyboard-dismissal';
-import { OverlayHost, overlays } from './widgets/overlay-host';
+import { OverlayHost } from './widgets/overlay-host';
 import { ToastHost } from './widgets/toasts';
 
 /** Text on phones and desktops may grow with the system setting, but no further than this. */
@@ -43,71 +40,25 @@ export function useTextScale(): number {
   return useContext(TextScaleContext);
 }
 
-/** The services of later steps the root drives on lifecycle changes; each does nothing until its service lands. */
-export interface RootSeams {
-  /** Remote host start, update check, support count, reminders, invitations, remote configuration, watch plans. */
-  onForeground(): void;
-  /** Stops the remote host. */
-  onBackground(): void;
-}
-
-export const rootSeams: RootSeams = { onForeground: () => {}, onBackground: () => {} };
-
-export interface KorvaneAppProps {
-  state: AppState;
-  platform: Pick<Platform, 'lifecycle' | 'channels'>;
-  navigator?: RootNavigator;
-  /** The system's brightness, followed when the theme mode is "system". */
-  platformBrightness?: PlatformBrightness;
-  /** The system's text scale; browsers report none, so 1. */
-  platformTextScale?: number;
-  players?: PlayerOpeners;
-  seams?: Partial<RootSeams>;
-}
-
-/** The system's light or dark setting, observable. */
-export interface PlatformBrightness {
-  readonly value: Brightness;
-  subscribe(listener: () => void): () => void;
-}
-
-export function mediaBrightness(): PlatformBrightness {
-  const g = globalThis as { matchMedia?: (q: string) => MediaQueryList };
-  const query = typeof g.matchMedia === 'function' ? g.matchMedia('(prefers-color-scheme: dark)') : null;
-  return {
-    get value() {
-      return query === null || query.matches ? 'dark' : 'light';
-    },
-    subscribe(listener) {
-      query?.addEventListener?.('change', listener);
-      return () => query?.removeEventListener?.('change', listener);
-    },
-  };
-}
-
 /** One value of the state; the root renders again only when it changes. */
 function useSelected<T>(state: AppState, read: () => T): T {
   return useSyncExternalStore(state.subscribe, read, read);
 }
 
-const FIXED_DARK: PlatformBrightness = { value: 'dark', subscribe: () => () => {} };
-
-export function KorvaneApp({
-  state,
-  platform,
-  navigator = navigatorKey,
-  platformBrightness = FIXED_DARK,
-  platformTextScale = 1,
-  players = playerOpenerSeam,
-  seams,
-}: KorvaneAppProps) {
+/** The application: reads every service from the provider around it. */
+export function KorvaneApp() {
+  const services = useAppServices();
+  const { state, platform, navigator, device, colors, overlays, players, timers } = services;
+  const platformBrightness = services.brightness;
+  const platformTextScale = services.textScale;
   const themeMode = useSelected(state, () => state.themeMode);
   const reduceMotionPreference = useSelected(state, () => state.reduceMotion);
   const effectsKey = useSelected(state, () => `${state.lowPowerChoice}/${state.winterMode}`);
   const localeCode = useSelected(state, () => state.localeCode);
   const tvTextSize = useSelected(state, () => state.tvTextSize);
   const brightness = useSyncExternalStore(platformBrightness.subscribe, () => platformBrightness.value);
-  useAppearanceGeneration();
+  // the root renders again after every appearance change, and everything below it with it
+  useAppColors();
 
   // The palette follows the settings and the system's brightness; a change of brightness closes popups.
   const settings = useMemo(
@@ -133,21 +84,24 @@ export function KorvaneApp({
   );
   const shownBrightness = useRef<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new system brightness is applied by following again
-  useEffect(() => followAppearance(settings, () => platformBrightness.value), [settings, platformBrightness, brightness]);
+  useEffect(
+    () => followAppearance(settings, colors, device, () => platformBrightness.value),
+    [settings, colors, device, platformBrightness, brightness],
+  );
   // two modes of the same brightness look alike, so switching between them closes nothing
-  const effective = effectiveBrightness(themeMode, brightness);
+  const effective = effectiveBrightness(themeMode, brightness, device.kind);
   useEffect(() => {
     const before = shownBrightness.current;
     shownBrightness.current = effective;
     if (before !== null && before !== effective) overlays.closeAll();
-  }, [effective]);
+  }, [effective, overlays]);
 
   const shownEffects = useRef<string | null>(null);
   useEffect(() => {
     const before = shownEffects.current;
     shownEffects.current = effectsKey;
-    if (before !== null && before !== effectsKey) rebuildAllWidgets();
-  }, [effectsKey]);
+    if (before !== null && before !== effectsKey) colors.rebuildAll();
+  }, [effectsKey, colors]);
 
   const l10n = useMemo(() => {
     L10nCurrent.resolve(localeCode !== '' ? localeCode : systemLocale());
@@ -157,19 +111,18 @@ export function KorvaneApp({
   // a tap outside the focused text field, with any pointer, takes the focus away from it
   useEffect(() => TapOutsideUnfocusAction.install(document), []);
 
-  const seamsRef = useRef({ ...rootSeams, ...seams });
-  seamsRef.current = { ...rootSeams, ...seams };
+  const hooks = services.lifecycleHooks;
   useEffect(
     () =>
       platform.lifecycle.addListener((lifecycle) => {
-        if (lifecycle === 'foreground') seamsRef.current.onForeground();
-        else seamsRef.current.onBackground();
+        if (lifecycle === 'foreground') hooks.onForeground();
+        else hooks.onBackground();
       }),
-    [platform],
+    [platform, hooks],
   );
 
   useEffect(() => {
-    if (Device.kind !== 'tv') return;
+    if (device.kind !== 'tv') return;
     let alive = true;
     void openBootChannelIfRequested({
       channels: platform.channels,
@@ -179,18 +132,18 @@ export function KorvaneApp({
       openLive: (channels, index) => players.openLive(channels, index),
       nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
       setTimer: (fn, ms) => {
-        const timer = setTimeout(fn, ms);
-        return () => clearTimeout(timer);
+        const timer = timers.set(fn, ms);
+        return () => timers.clear(timer);
       },
     });
     return () => {
       alive = false;
     };
-  }, [state, platform, navigator, players]);
+  }, [state, platform, navigator, players, device, timers]);
 
-  const reduce = rootReduceMotion(reduceMotionPreference);
-  const transitions = choosePageTransitions(reduceMotionPreference);
-  const textScale = textScaleFor(Device.kind, tvTextSize, platformTextScale);
+  const reduce = rootReduceMotion(reduceMotionPreference, device);
+  const transitions = choosePageTransitions(reduceMotionPreference, device);
+  const textScale = textScaleFor(device.kind, tvTextSize, platformTextScale);
   const style: CSSProperties & Record<'--text-scale', string> = {
     '--text-scale': String(textScale),
     fontSize: `${textScale * 100}%`,

@@ -1,14 +1,13 @@
 /**
- * Carries the user's appearance settings into `AppColors`. The settings come
- * through a small seam that the application state implements, so the kit does
- * not depend on the whole state.
+ * Carries the user's appearance settings into the colours in force. The
+ * settings come through a small interface that the application state
+ * implements, so the kit does not depend on the whole state.
  */
 
 import { AccentChoice } from '../models/accent-choice';
 import type { AppThemeMode } from '../models/theme-mode';
-import { Device } from '../services/device/device';
-import { AppColors, type Brightness } from './app-colors';
-import { rebuildAllWidgets } from './rebuild-all';
+import type { Device } from '../services/device/device';
+import type { AppColors, Brightness } from './app-colors';
 import { effectiveBrightness } from './theme';
 
 /** The appearance fields of the application state. */
@@ -30,17 +29,23 @@ export interface AppearanceChange {
   systemBars: boolean;
 }
 
-/** Writes the settings into `AppColors`, as the root does on every build, and says what changed. */
-export function applyAppearance(settings: AppearanceSettings, platformBrightness: Brightness, first: boolean): AppearanceChange {
-  const highContrast = Device.kind === 'tv' && settings.tvHighContrast;
-  const highContrastChanged = highContrast !== AppColors.highContrast;
-  AppColors.highContrast = highContrast;
-  const brightness = effectiveBrightness(settings.themeMode, platformBrightness);
-  const brightnessChanged = brightness !== AppColors.palette.brightness;
-  if (brightnessChanged) AppColors.setBase(brightness);
-  const accentChanged = settings.accentChoice !== AppColors.accentChoice || settings.amoledBlack !== AppColors.amoled;
-  AppColors.accentChoice = settings.accentChoice ?? AccentChoice.brand;
-  AppColors.amoled = settings.amoledBlack;
+/** Writes the settings into the colours, as the root does on every build, and says what changed. */
+export function applyAppearance(
+  settings: AppearanceSettings,
+  colors: AppColors,
+  device: Pick<Device, 'kind'>,
+  platformBrightness: Brightness,
+  first: boolean,
+): AppearanceChange {
+  const highContrast = device.kind === 'tv' && settings.tvHighContrast;
+  const highContrastChanged = highContrast !== colors.highContrast;
+  colors.highContrast = highContrast;
+  const brightness = effectiveBrightness(settings.themeMode, platformBrightness, device.kind);
+  const brightnessChanged = brightness !== colors.palette.brightness;
+  if (brightnessChanged) colors.setBase(brightness);
+  const accentChanged = settings.accentChoice !== colors.accentChoice || settings.amoledBlack !== colors.amoled;
+  colors.accentChoice = settings.accentChoice ?? AccentChoice.brand;
+  colors.amoled = settings.amoledBlack;
   return {
     brightness: brightnessChanged,
     highContrast: !first && highContrastChanged,
@@ -49,12 +54,17 @@ export function applyAppearance(settings: AppearanceSettings, platformBrightness
 }
 
 /** Follows the settings: applies each change and redraws the interface when something visible changed. */
-export function followAppearance(settings: AppearanceSettings, platformBrightness: () => Brightness): () => void {
-  applyAppearance(settings, platformBrightness(), true);
+export function followAppearance(
+  settings: AppearanceSettings,
+  colors: AppColors,
+  device: Pick<Device, 'kind'>,
+  platformBrightness: () => Brightness,
+): () => void {
+  applyAppearance(settings, colors, device, platformBrightness(), true);
   return settings.addListener(() => {
-    const before = { accent: AppColors.accentChoice, amoled: AppColors.amoled };
-    const change = applyAppearance(settings, platformBrightness(), false);
-    const accentOrBlack = before.accent !== AppColors.accentChoice || before.amoled !== AppColors.amoled;
-    if (change.brightness || change.highContrast || accentOrBlack) rebuildAllWidgets();
+    const before = { accent: colors.accentChoice, amoled: colors.amoled };
+    const change = applyAppearance(settings, colors, device, platformBrightness(), false);
+    const accentOrBlack = before.accent !== colors.accentChoice || before.amoled !== colors.amoled;
+    if (change.brightness || change.highContrast || accentOrBlack) colors.rebuildAll();
   });
 }

@@ -6,7 +6,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { BACKSPACE_KEY } from '../platform/key-texts';
 import { isBackKey, type KeyEventLike, logicalKeyOf } from './remote-keys';
-import { navigatorKey, type RootNavigator } from './root-navigator';
+import type { RootNavigator } from './root-navigator';
 
 /** The mouse's back button in `PointerEvent.buttons`. */
 const BACK_BUTTON_MASK = 8;
@@ -35,7 +35,7 @@ export function backKeyAction(event: KeyEventLike, focused: Element | null): 'ba
  * Listens on the whole document, in the bubbling phase: a key reaches it only
  * when no focused control took it, and a key with nothing focused counts too.
  */
-export function BackKeys({ navigator = navigatorKey, children }: { navigator?: RootNavigator; children?: ReactNode }) {
+export function BackKeys({ navigator, children }: { navigator: RootNavigator; children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const doc = ref.current?.ownerDocument;

@@ -1,10 +1,14 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
+import { testAppServices } from '../../test/support/app-services';
+import { renderWithServices } from '../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../l10n/l10n';
 import { Storage } from '../services/core/storage';
 import { SearchIndex } from '../services/search/search-index';
 import { AppState } from '../state/app-state';
+import type { AppServices } from './app-services';
 import {
   ensureUnlocked,
   FAVORITES_CATEGORY,
@@ -13,6 +17,13 @@ import {
   type LockPrompts,
   lockedEmptyState,
 } from './catalog-filter';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 interface Item {
   name: string;
@@ -209,6 +220,7 @@ describe('group locks', () => {
       expect(
         lockedEmptyState(
           context(new ScriptedPrompts([])),
+          services.colors,
           () => false,
           () => {},
         ),
@@ -229,6 +241,7 @@ describe('group locks', () => {
       render(
         lockedEmptyState(
           context(new ScriptedPrompts([])),
+          services.colors,
           () => true,
           () => {},
         ),
@@ -249,6 +262,7 @@ describe('group locks', () => {
       render(
         lockedEmptyState(
           context(prompts),
+          services.colors,
           () => true,
           () => calls++,
         ),
@@ -268,6 +282,7 @@ describe('group locks', () => {
       render(
         lockedEmptyState(
           context(prompts),
+          services.colors,
           () => true,
           () => calls++,
         ),

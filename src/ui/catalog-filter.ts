@@ -5,14 +5,16 @@
  */
 import { createElement, type ReactElement } from 'react';
 import { L10nCurrent } from '../l10n/l10n';
+import { AccentChoice } from '../models/accent-choice';
 import type { Viewer } from '../models/viewer';
 import { normalizeForSearch, type SearchIndex } from '../services/search/search-index';
-import { AppColors } from './app-colors';
+import type { AppColors } from './app-colors';
 import { cssColor } from './argb';
 import { EmptyState } from './widgets/empty-state';
 import { LockIcon, LockOpenIcon } from './widgets/icons';
+import type { OverlayStack } from './widgets/overlay-stack';
 import { askPin } from './widgets/pin-dialog';
-import { toast } from './widgets/toasts';
+import type { ToastMessenger } from './widgets/toast-messenger';
 
 /** The favourites pseudo-category: U+0000 cannot start a group name, so it never collides with one. */
 export const FAVORITES_CATEGORY = '\u0000fav';
@@ -25,23 +27,26 @@ export interface LockState {
   unlock(pin: string): boolean;
 }
 
-/** How the prompt reaches the user; the kit's PIN dialog and toast unless a caller replaces them. */
+/** How the prompt reaches the user. */
 export interface LockPrompts {
   askPin(title: string): Promise<string | null>;
   toast(message: string): void;
 }
 
-export const kitLockPrompts: LockPrompts = {
-  askPin: (title) => askPin({ title }),
-  toast: (message) => toast(message),
-};
+/** The kit's PIN dialog and toast, on the interface's overlays and messenger. */
+export function kitLockPrompts(services: { readonly overlays: OverlayStack; readonly toasts: ToastMessenger }): LockPrompts {
+  return {
+    askPin: (title) => askPin(services.overlays, { title }),
+    toast: (message) => services.toasts.show(message),
+  };
+}
 
 /** The screen that asks: its state, whether it is still on screen, and how it prompts. */
 export interface LockContext {
   readonly state: LockState;
   /** False once the asking screen has gone; messages after a wait are dropped then. */
   isMounted(): boolean;
-  readonly prompts?: LockPrompts;
+  readonly prompts: LockPrompts;
 }
 
 /**
@@ -94,7 +99,7 @@ export async function ensureUnlocked(context: LockContext, category: string | nu
   const state = context.state;
   if (!state.isGroupLocked(category)) return true;
   const l10n = L10nCurrent.value;
-  const prompts = context.prompts ?? kitLockPrompts;
+  const prompts = context.prompts;
   if (state.viewer.kid) {
     prompts.toast(l10n.secondThisCategoryIsClosedOnChildrenSProfile);
     return false;
@@ -112,6 +117,7 @@ export async function ensureUnlocked(context: LockContext, category: string | nu
  */
 export function lockedEmptyState(
   context: LockContext,
+  colors: AppColors,
   isLockedEmpty: () => boolean,
   onUnlocked: () => void,
 ): ReactElement | null {
@@ -119,7 +125,7 @@ export function lockedEmptyState(
   const l10n = L10nCurrent.value;
   const state = context.state;
   const canUnlock = !state.viewer.kid && state.hasPin;
-  const prompts = context.prompts ?? kitLockPrompts;
+  const prompts = context.prompts;
   const press = async () => {
     const pin = await prompts.askPin(l10n.secondThisCategoryIsLocked);
     if (pin === null || pin === '' || !context.isMounted()) return;
@@ -130,7 +136,7 @@ export function lockedEmptyState(
     ? createElement(
         'button',
         { type: 'button', 'data-action': 'unlock', onClick: () => void press(), style: UNLOCK_BUTTON },
-        createElement(LockOpenIcon, { size: 20, color: cssColor(AppColors.onAccent) }),
+        createElement(LockOpenIcon, { size: 20, color: cssColor(colors.onAccent) }),
         l10n.commonUnlock,
       )
     : undefined;
@@ -142,6 +148,7 @@ export function lockedEmptyState(
   });
 }
 
+// Built when the module loads, before any appearance is applied, so the button keeps the brand's colours.
 const UNLOCK_BUTTON = {
   display: 'inline-flex',
   alignItems: 'center',
@@ -149,8 +156,8 @@ const UNLOCK_BUTTON = {
   padding: '10px 20px',
   border: 'none',
   borderRadius: 999,
-  background: cssColor(AppColors.accent),
-  color: cssColor(AppColors.onAccent),
+  background: cssColor(AccentChoice.brand.color),
+  color: cssColor(AccentChoice.brand.onAccentValue),
   font: 'inherit',
   fontWeight: 600,
   cursor: 'pointer',

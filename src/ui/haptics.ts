@@ -1,17 +1,8 @@
-/** The interface's haptic feedback; silent until the host installs its own. */
+/** The interface's haptic feedback; silent until the host has its own. */
 export interface Haptics {
   selectionClick(): void;
   mediumImpact(): void;
 }
 
-const silent: Haptics = { selectionClick() {}, mediumImpact() {} };
-
-let current: Haptics = silent;
-
-export function installHaptics(haptics: Haptics | null): void {
-  current = haptics ?? silent;
-}
-
-export function haptics(): Haptics {
-  return current;
-}
+/** Feedback that does nothing, for hosts without a vibration motor. */
+export const silentHaptics: Haptics = Object.freeze({ selectionClick() {}, mediumImpact() {} });

@@ -2,9 +2,9 @@
  * Whether the last input came from keys (or a remote) or from a pointer.
  * Focus highlights are drawn from this, not from `:focus-visible`, so that a
  * touch removes every focus mark and the next key press brings it back. On a
- * TV the mode is fixed to keys for the whole run.
+ * TV the mode is fixed to keys for the whole run. The start-up builds the
+ * one modality of the interface; views read it from the application services.
  */
-import { useSyncExternalStore } from 'react';
 import { Listenable } from '../platform/listenable';
 
 export class InputModality extends Listenable {
@@ -29,12 +29,6 @@ export class InputModality extends Listenable {
     if (!this.fixed) this.set(false);
   }
 
-  /** Back to pointer mode and not fixed (tests). */
-  reset(): void {
-    this.fixed = false;
-    this.set(false);
-  }
-
   /** Follows key and pointer presses on `target` (capture phase, so handlers that stop events do not hide them). */
   attach(target: EventTarget): () => void {
     // Removed through a signal: some event targets do not match capture listeners on removal.
@@ -52,13 +46,11 @@ export class InputModality extends Listenable {
   }
 }
 
-/** The one modality of the interface. */
-export const inputModality = new InputModality();
-
-export function useKeyMode(modality: InputModality = inputModality): boolean {
-  return useSyncExternalStore(
-    modality.addListener,
-    () => modality.keyMode,
-    () => modality.keyMode,
-  );
+/**
+ * Starts following key and pointer presses for the focus highlight. Focused
+ * controls subscribe to the modality themselves, so a switch between touch
+ * and keys redraws just the focused one. Called once at start-up.
+ */
+export function installFocusRingRefresh(target: EventTarget, modality: InputModality): () => void {
+  return modality.attach(target);
 }

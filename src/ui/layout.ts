@@ -1,5 +1,5 @@
 /** Small layout tests shared by the screens. */
-import { Device } from '../services/device/device';
+import type { Device } from '../services/device/device';
 
 const NARROW_BELOW = 600;
 
@@ -15,6 +15,6 @@ export function windowWidth(): number {
 }
 
 /** Desktop and web have a mouse. */
-export function hasMouse(): boolean {
-  return Device.kind === 'desktop' || Device.kind === 'web';
+export function hasMouse(device: Pick<Device, 'kind'>): boolean {
+  return device.kind === 'desktop' || device.kind === 'web';
 }

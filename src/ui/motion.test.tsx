@@ -1,12 +1,16 @@
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../services/device/device';
+import { cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithServices } from '../../test/support/render-with-services';
 import { type DisplaySettings, Motion, motionDuration, ReduceMotionScope, rootReduceMotion, useDisplaySettings } from './motion';
 
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
 });
+
+/** A device whose effect flags are exactly the given ones. */
+function deviceOf(flags: { kind?: 'phone' | 'tv'; lean?: boolean; plainEffects?: boolean }) {
+  return { kind: flags.kind ?? 'phone', lean: flags.lean ?? false, plainEffects: flags.plainEffects ?? false } as const;
+}
 
 const probed: DisplaySettings[] = [];
 const outer: DisplaySettings[] = [];
@@ -23,7 +27,7 @@ function Outer({ children }: { children: React.ReactNode }) {
 
 function seen(tree: (probe: React.ReactNode) => React.ReactNode): DisplaySettings[] {
   probed.length = 0;
-  render(tree(<Probe />));
+  renderWithServices(tree(<Probe />));
   return [...probed];
 }
 
@@ -34,11 +38,11 @@ describe('motion policy', () => {
     [true, false, 0, 0],
     [false, true, 0, 240],
   ])('switch %s on a lean %s device', (off, lean, of, duration) => {
-    vi.spyOn(Device, 'lean', 'get').mockReturnValue(lean);
+    const device = deviceOf({ lean });
     const settings = { disableAnimations: off };
-    expect(Motion.of(settings)).toBe(of);
+    expect(Motion.of(settings, device)).toBe(of);
     expect(motionDuration(settings, 240)).toBe(duration);
-    expect(Motion.reduced(settings)).toBe(of === 0);
+    expect(Motion.reduced(settings, device)).toBe(of === 0);
   });
 
   it.each([
@@ -48,10 +52,7 @@ describe('motion policy', () => {
     ['a lean phone', false, 'phone', true, false, false],
     ['nothing', false, 'tv', false, false, false],
   ] as const)('the root reduces motion for %s', (_name, preference, kind, lean, plain, expected) => {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
-    vi.spyOn(Device, 'lean', 'get').mockReturnValue(lean);
-    vi.spyOn(Device, 'plainEffects', 'get').mockReturnValue(plain);
-    expect(rootReduceMotion(preference)).toBe(expected);
+    expect(rootReduceMotion(preference, deviceOf({ kind, lean, plainEffects: plain }))).toBe(expected);
   });
 });
 

@@ -5,42 +5,13 @@
  * (through `Motion` or `motionDuration`) and never the user's preference.
  */
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
-import { Listenable } from '../platform/listenable';
-import { Device } from '../services/device/device';
+import type { Device } from '../services/device/device';
+import { useAppServices } from './app-services';
 
 /** What a component sees of the display: whether animations are disabled at its place. */
 export interface DisplaySettings {
   disableAnimations: boolean;
 }
-
-const REDUCE_QUERY = '(prefers-reduced-motion: reduce)';
-
-/** The platform's own reduced-animation switch. */
-export class PlatformMotionSwitch extends Listenable {
-  private query: MediaQueryList | null = null;
-  private watching = false;
-
-  get reduced(): boolean {
-    this.watch();
-    return this.query?.matches ?? false;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.watch();
-    return this.addListener(listener);
-  };
-
-  private watch(): void {
-    if (this.watching) return;
-    this.watching = true;
-    const g = globalThis as { matchMedia?: (q: string) => MediaQueryList };
-    if (typeof g.matchMedia !== 'function') return;
-    this.query = g.matchMedia(REDUCE_QUERY);
-    this.query.addEventListener?.('change', () => this.notifyListeners());
-  }
-}
-
-export const platformMotionSwitch = new PlatformMotionSwitch();
 
 // null: nothing above overrides the platform switch.
 const DisplaySettingsContext = createContext<DisplaySettings | null>(null);
@@ -48,9 +19,10 @@ const DisplaySettingsContext = createContext<DisplaySettings | null>(null);
 /** The display settings at this place: the nearest scope's, else the platform's. */
 export function useDisplaySettings(): DisplaySettings {
   const scoped = useContext(DisplaySettingsContext);
+  const platformSwitch = useAppServices().reducedMotion;
   const platformReduced = useSyncExternalStore(
-    platformMotionSwitch.subscribe,
-    () => platformMotionSwitch.reduced,
+    platformSwitch.subscribe,
+    () => platformSwitch.reduced,
     () => false,
   );
   return useMemo(() => scoped ?? { disableAnimations: platformReduced }, [scoped, platformReduced]);
@@ -58,18 +30,18 @@ export function useDisplaySettings(): DisplaySettings {
 
 export const DEFAULT_MOTION_MS = 240;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the kit's one motion policy, read as Motion.of / Motion.reduced
-export class Motion {
+/** The kit's one motion policy. */
+export const Motion = {
   /** Zero when animations are reduced here, else `durationMs`. */
-  static of(settings: DisplaySettings, durationMs: number = DEFAULT_MOTION_MS): number {
-    return Motion.reduced(settings) ? 0 : durationMs;
-  }
+  of(settings: DisplaySettings, device: Pick<Device, 'lean'>, durationMs: number = DEFAULT_MOTION_MS): number {
+    return Motion.reduced(settings, device) ? 0 : durationMs;
+  },
 
   /** The disable-animations switch as seen here, or a lean device. */
-  static reduced(settings: DisplaySettings): boolean {
-    return settings.disableAnimations || Device.lean;
-  }
-}
+  reduced(settings: DisplaySettings, device: Pick<Device, 'lean'>): boolean {
+    return settings.disableAnimations || device.lean;
+  },
+};
 
 /** Zero when the disable-animations switch is on here, else `durationMs`; unlike `Motion.of` it ignores lean devices. */
 export function motionDuration(settings: DisplaySettings, durationMs: number): number {
@@ -77,8 +49,11 @@ export function motionDuration(settings: DisplaySettings, durationMs: number): n
 }
 
 /** The root's reduce flag: the user's preference, plain effects, or a lean TV. */
-export function rootReduceMotion(reduceMotionPreference: boolean): boolean {
-  return reduceMotionPreference || Device.plainEffects || (Device.kind === 'tv' && Device.lean);
+export function rootReduceMotion(
+  reduceMotionPreference: boolean,
+  device: Pick<Device, 'plainEffects' | 'kind' | 'lean'>,
+): boolean {
+  return reduceMotionPreference || device.plainEffects || (device.kind === 'tv' && device.lean);
 }
 
 const ANIMATIONS_OFF: DisplaySettings = { disableAnimations: true };

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../services/device/device';
+import { describe, expect, it } from 'vitest';
 import {
   choosePageTransitions,
   InstantPageTransitions,
@@ -7,14 +6,12 @@ import {
   LightPageTransitions,
 } from './page-transitions';
 
-afterEach(() => vi.restoreAllMocks());
-
 describe('page transitions', () => {
   it('fades and slides in over 240 ms, and shows at once with reduced motion', () => {
-    const transition = KorvanePageTransitionsBuilder.transitionFor({ disableAnimations: false });
+    const transition = KorvanePageTransitionsBuilder.transitionFor({ disableAnimations: false }, { lean: false });
     expect(transition?.durationMs).toBe(240);
     expect(transition?.keyframes[0]).toEqual({ opacity: 0, transform: 'translateY(3%)' });
-    expect(KorvanePageTransitionsBuilder.transitionFor({ disableAnimations: true })).toBeNull();
+    expect(KorvanePageTransitionsBuilder.transitionFor({ disableAnimations: true }, { lean: false })).toBeNull();
   });
 
   it.each([
@@ -24,9 +21,6 @@ describe('page transitions', () => {
     ['a lean phone', false, 'phone', true, false, LightPageTransitions],
     ['a strong device', false, 'desktop', false, false, KorvanePageTransitionsBuilder],
   ] as const)('the root picks for %s', (_name, preference, kind, lean, plain, expected) => {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
-    vi.spyOn(Device, 'lean', 'get').mockReturnValue(lean);
-    vi.spyOn(Device, 'plainEffects', 'get').mockReturnValue(plain);
-    expect(choosePageTransitions(preference)).toBe(expected);
+    expect(choosePageTransitions(preference, { kind, lean, plainEffects: plain })).toBe(expected);
   });
 });

@@ -3,7 +3,8 @@
  * the entering page (null: show it at once); the page underneath never moves.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
-import { Device } from '../services/device/device';
+import type { Device } from '../services/device/device';
+import { useDevice } from './app-services';
 import { type DisplaySettings, Motion, useDisplaySettings } from './motion';
 
 export const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -17,13 +18,13 @@ export interface PageTransition {
 
 export interface PageTransitionsBuilder {
   /** The entering page's animation at this place, or null to show it at once. */
-  transitionFor(settings: DisplaySettings): PageTransition | null;
+  transitionFor(settings: DisplaySettings, device: Pick<Device, 'lean'>): PageTransition | null;
 }
 
 /** A fade in while sliding up from 3 % of the page's height, 240 ms both ways. */
 export const KorvanePageTransitionsBuilder: PageTransitionsBuilder = {
-  transitionFor(settings) {
-    if (Motion.reduced(settings)) return null;
+  transitionFor(settings, device) {
+    if (Motion.reduced(settings, device)) return null;
     return {
       keyframes: [
         { opacity: 0, transform: 'translateY(3%)' },
@@ -49,9 +50,12 @@ export const InstantPageTransitions: PageTransitionsBuilder = {
 };
 
 /** The transitions the root puts in place of the theme's for every platform. */
-export function choosePageTransitions(reduceMotionPreference: boolean): PageTransitionsBuilder {
-  if (reduceMotionPreference || Device.plainEffects || (Device.kind === 'tv' && Device.lean)) return InstantPageTransitions;
-  if (Device.lean) return LightPageTransitions;
+export function choosePageTransitions(
+  reduceMotionPreference: boolean,
+  device: Pick<Device, 'plainEffects' | 'kind' | 'lean'>,
+): PageTransitionsBuilder {
+  if (reduceMotionPreference || device.plainEffects || (device.kind === 'tv' && device.lean)) return InstantPageTransitions;
+  if (device.lean) return LightPageTransitions;
   return KorvanePageTransitionsBuilder;
 }
 
@@ -60,8 +64,9 @@ const PAGE_STYLE: CSSProperties = { width: '100%', height: '100%' };
 /** Shows a pushed page and plays its entering transition once. */
 export function TransitionPage({ builder, children }: { builder: PageTransitionsBuilder; children?: ReactNode }) {
   const settings = useDisplaySettings();
+  const device = useDevice();
   const ref = useRef<HTMLDivElement>(null);
-  const transition = builder.transitionFor(settings);
+  const transition = builder.transitionFor(settings, device);
   const played = useRef(false);
   useLayoutEffect(() => {
     const el = ref.current;

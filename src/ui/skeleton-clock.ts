@@ -1,7 +1,8 @@
 /**
  * The one animation clock of every loading placeholder: any number of them
  * on screen cost a single frame loop and shimmer in step. The loop exists
- * only while some placeholder holds it.
+ * only while some placeholder holds it. The start-up builds the interface's
+ * one clock; tests build theirs on their own frames.
  */
 import { Listenable } from '../platform/listenable';
 
@@ -63,18 +64,6 @@ export class SkeletonClock {
   private users = 0;
 
   constructor(private readonly frames: FrameScheduler = pageFrames) {}
-
-  private static shared: SkeletonClock | null = null;
-
-  static get instance(): SkeletonClock {
-    SkeletonClock.shared ??= new SkeletonClock();
-    return SkeletonClock.shared;
-  }
-
-  /** Replaces the process-wide clock (tests inject their frame source). */
-  static useInstance(clock: SkeletonClock | null): void {
-    SkeletonClock.shared = clock;
-  }
 
   get userCount(): number {
     return this.users;

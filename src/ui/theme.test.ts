@@ -1,34 +1,39 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AccentChoice } from '../models/accent-choice';
 import { Device } from '../services/device/device';
 import { AppColors, Palette } from './app-colors';
-import { inputModality } from './input-modality';
+import { InputModality } from './input-modality';
 import { accentChipSide, buildTheme, effectiveBrightness, focusRingSide, segmentFocusFill, showSystemBars } from './theme';
 
-afterEach(() => {
-  AppColors.reset();
-  inputModality.reset();
-  vi.restoreAllMocks();
+let colors: AppColors;
+let modality: InputModality;
+let device: Device;
+const look = () => ({ colors, modality, device });
+
+beforeEach(() => {
+  colors = new AppColors();
+  modality = new InputModality();
+  device = new Device();
 });
 
 function asTv() {
-  vi.spyOn(Device, 'kind', 'get').mockReturnValue('tv');
+  device = new Device({ kind: 'tv' });
 }
 
 describe('focus ring', () => {
   it('shows only for a focused control in key mode', () => {
-    const side = focusRingSide(null, Palette.baseDark);
+    const side = focusRingSide(look(), null, Palette.baseDark);
     expect(side({ focused: true })).toBeNull();
-    inputModality.noteKey();
+    modality.noteKey();
     expect(side({})).toBeNull();
-    expect(side({ focused: true })).toEqual({ color: AppColors.accent, width: 3, outside: true });
-    inputModality.notePointer();
+    expect(side({ focused: true })).toEqual({ color: colors.accent, width: 3, outside: true });
+    modality.notePointer();
     expect(side({ focused: true })).toBeNull();
   });
 
   it('falls back to the resting side', () => {
     const hairline = { color: 0x14ffffff, width: 1, outside: false };
-    expect(focusRingSide(hairline)({ focused: true })).toBe(hairline);
+    expect(focusRingSide(look(), hairline)({ focused: true })).toBe(hairline);
   });
 
   it.each([
@@ -37,54 +42,54 @@ describe('focus ring', () => {
     ['phone', true, false, 0xffe11d2e],
     ['tv', false, false, 0xffe11d2e],
   ] as const)('on a %s with high contrast %s and on-accent %s the ring is %s', (kind, highContrast, onAccent, color) => {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
-    AppColors.highContrast = highContrast;
-    inputModality.noteKey();
-    expect(focusRingSide(null, Palette.baseDark, onAccent)({ focused: true })?.color).toBe(color);
+    device = new Device({ kind });
+    colors.highContrast = highContrast;
+    modality.noteKey();
+    expect(focusRingSide(look(), null, Palette.baseDark, onAccent)({ focused: true })?.color).toBe(color);
   });
 
   it('rings a selected chip in white', () => {
     asTv();
-    AppColors.highContrast = true;
-    inputModality.noteKey();
-    expect(accentChipSide()({ focused: true, selected: true })?.color).toBe(0xffffffff);
-    expect(accentChipSide()({ focused: true })?.color).toBe(0xffff5260);
-    expect(accentChipSide()({ selected: true })).toBeNull();
+    colors.highContrast = true;
+    modality.noteKey();
+    expect(accentChipSide(look())({ focused: true, selected: true })?.color).toBe(0xffffffff);
+    expect(accentChipSide(look())({ focused: true })?.color).toBe(0xffff5260);
+    expect(accentChipSide(look())({ selected: true })).toBeNull();
   });
 
   it('inverts a focused segment in key mode only', () => {
     const base = { background: () => 0x11, foreground: () => 0x22 };
-    const style = segmentFocusFill(base, Palette.light);
+    const style = segmentFocusFill(look(), base, Palette.light);
     expect([style.background({ focused: true }), style.foreground({ focused: true })]).toEqual([0x11, 0x22]);
-    inputModality.noteKey();
+    modality.noteKey();
     expect([style.background({ focused: true }), style.foreground({ focused: true })]).toEqual([0xff17161a, 0xfff5f3ef]);
   });
 });
 
 describe('theme', () => {
   it('fills buttons with gold but inks with darkened gold on the light palette', () => {
-    AppColors.accentChoice = AccentChoice.gold;
-    const theme = buildTheme(Palette.light);
-    const ink = AppColors.accentInkFor(Palette.light);
+    colors.accentChoice = AccentChoice.gold;
+    const theme = buildTheme(look(), Palette.light);
+    const ink = colors.accentInkFor(Palette.light);
     expect(ink).not.toBe(0xfff5c451);
     expect(theme.filledButton.background).toBe(0xfff5c451);
     expect(theme.filledButton.foreground).toBe(0xff000000);
     expect(theme.colorScheme.primary).toBe(ink);
     expect(theme.textField.focusedBorder.color).toBe(ink);
-    inputModality.noteKey();
+    modality.noteKey();
     expect(theme.textButtonSide({ focused: true })?.color).toBe(ink);
     expect(theme.filledButton.side({ focused: true })?.color).toBe(0xffffffff);
   });
 
   it('uses the accent as ink for brand and purple', () => {
     for (const accent of [AccentChoice.brand, AccentChoice.purple]) {
-      AppColors.accentChoice = accent;
-      expect(buildTheme(Palette.light).colorScheme.primary).toBe(accent.color);
+      colors.accentChoice = accent;
+      expect(buildTheme(look(), Palette.light).colorScheme.primary).toBe(accent.color);
     }
   });
 
   it('draws outlined buttons with a hairline at rest', () => {
-    const side = buildTheme(Palette.light).outlinedButtonSide;
+    const side = buildTheme(look(), Palette.light).outlinedButtonSide;
     expect(side({})).toEqual({ color: 0x26000000, width: 1, outside: false });
   });
 });
@@ -96,8 +101,7 @@ describe('brightness and system bars', () => {
     ['system', 'light', 'phone', 'light'],
     ['system', 'light', 'tv', 'dark'],
   ] as const)('mode %s with platform %s on a %s is %s', (mode, platform, kind, expected) => {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
-    expect(effectiveBrightness(mode, platform)).toBe(expected);
+    expect(effectiveBrightness(mode, platform, kind)).toBe(expected);
   });
 
   it.each([

@@ -5,16 +5,24 @@
  */
 import { AccentChoice } from '../models/accent-choice';
 import type { AppThemeMode } from '../models/theme-mode';
-import { Device } from '../services/device/device';
-import { AppColors, type Brightness, type Palette } from './app-colors';
+import type { Device, DeviceKind } from '../services/device/device';
+import type { AppColors, Brightness, Palette } from './app-colors';
+import { useAppColors, useAppServices } from './app-services';
 import { cssColor, WHITE, withOpacity } from './argb';
-import { inputModality } from './input-modality';
+import type { InputModality } from './input-modality';
 import { KorvanePageTransitionsBuilder, type PageTransitionsBuilder } from './page-transitions';
 
+/** What a theme is built from: the colours in force, the input modality the rings follow, and the device. */
+export interface ThemeInputs {
+  readonly colors: AppColors;
+  readonly modality: InputModality;
+  readonly device: Pick<Device, 'kind'>;
+}
+
 /** The brightness a mode gives; system means dark on a TV and the platform's brightness elsewhere. */
-export function effectiveBrightness(mode: AppThemeMode, platformBrightness: Brightness): Brightness {
+export function effectiveBrightness(mode: AppThemeMode, platformBrightness: Brightness, deviceKind: DeviceKind): Brightness {
   if (mode === 'light' || mode === 'dark') return mode;
-  return Device.kind === 'tv' ? 'dark' : platformBrightness;
+  return deviceKind === 'tv' ? 'dark' : platformBrightness;
 }
 
 /** The interaction states a style resolves against. */
@@ -39,26 +47,31 @@ const HIGH_CONTRAST_RING = 0xffff5260;
 const RING_WIDTH = 3;
 
 // The ring shows only while the last input came from keys; touch never leaves focus marks.
-function focusRing(states: ControlStates, palette: Palette, onAccent: boolean): BorderSide | null {
-  if (!states.focused || !inputModality.keyMode) return null;
+function focusRing(look: ThemeInputs, states: ControlStates, palette: Palette, onAccent: boolean): BorderSide | null {
+  if (!states.focused || !look.modality.keyMode) return null;
   let color: number;
   if (onAccent) color = WHITE;
-  else if (Device.kind === 'tv' && AppColors.highContrast) color = HIGH_CONTRAST_RING;
-  else color = AppColors.accentInkFor(palette);
+  else if (look.device.kind === 'tv' && look.colors.highContrast) color = HIGH_CONTRAST_RING;
+  else color = look.colors.accentInkFor(palette);
   return { color, width: RING_WIDTH, outside: true };
 }
 
 export function focusRingSide(
+  look: ThemeInputs,
   fallback: BorderSide | null,
-  palette: Palette = AppColors.palette,
+  palette: Palette = look.colors.palette,
   onAccent = false,
 ): BorderSideResolver {
-  return (states) => focusRing(states, palette, onAccent) ?? fallback;
+  return (states) => focusRing(look, states, palette, onAccent) ?? fallback;
 }
 
 /** Chips: a white ring on a selected (inverted) chip, else the usual ring, else the fallback. */
-export function accentChipSide(palette: Palette = AppColors.palette, fallback: BorderSide | null = null): BorderSideResolver {
-  return (states) => focusRing(states, palette, states.selected === true) ?? fallback;
+export function accentChipSide(
+  look: ThemeInputs,
+  palette: Palette = look.colors.palette,
+  fallback: BorderSide | null = null,
+): BorderSideResolver {
+  return (states) => focusRing(look, states, palette, states.selected === true) ?? fallback;
 }
 
 /** CSS for a resolved border side: an outline for the ring (outside the edge), a border otherwise. */
@@ -74,8 +87,8 @@ export interface ButtonStyle {
 }
 
 /** A focused segment is drawn inverted (text colour behind, background colour in front) while in key mode. */
-export function segmentFocusFill(style: ButtonStyle, palette: Palette = AppColors.palette): ButtonStyle {
-  const lit = (states: ControlStates) => states.focused === true && inputModality.keyMode;
+export function segmentFocusFill(look: ThemeInputs, style: ButtonStyle, palette: Palette = look.colors.palette): ButtonStyle {
+  const lit = (states: ControlStates) => states.focused === true && look.modality.keyMode;
   return {
     background: (states) => (lit(states) ? palette.text : style.background(states)),
     foreground: (states) => (lit(states) ? palette.bg : style.foreground(states)),
@@ -118,11 +131,17 @@ export interface AppTheme {
   pageTransitions: PageTransitionsBuilder;
 }
 
-export function buildTheme(palette: Palette = AppColors.palette): AppTheme {
-  const ink = AppColors.accentInkFor(palette);
+/** The wash over a focused control: the accent at 30 %. */
+export function focusColorOf(colors: AppColors): number {
+  return withOpacity(colors.accent, 0.3);
+}
+
+export function buildTheme(look: ThemeInputs, palette: Palette = look.colors.palette): AppTheme {
+  const colors = look.colors;
+  const ink = colors.accentInkFor(palette);
   const scheme = {
     primary: ink,
-    onPrimary: AppColors.onAccent,
+    onPrimary: colors.onAccent,
     secondary: palette.accent2,
     surface: palette.surface,
     onSurface: palette.text,
@@ -132,7 +151,7 @@ export function buildTheme(palette: Palette = AppColors.palette): AppTheme {
     colorScheme: scheme,
     scaffoldBackground: palette.bg,
     divider: palette.line,
-    focusColor: withOpacity(AppColors.accent, 0.3),
+    focusColor: focusColorOf(colors),
     textColor: palette.text,
     textField: {
       fill: palette.surface,
@@ -143,19 +162,20 @@ export function buildTheme(palette: Palette = AppColors.palette): AppTheme {
       hint: palette.textDim,
     },
     filledButton: {
-      background: AppColors.accent,
-      foreground: AppColors.onAccent,
+      background: colors.accent,
+      foreground: colors.onAccent,
       paddingX: 22,
       paddingY: 16,
       radius: 14,
       fontSize: 15,
       fontWeight: 600,
-      side: focusRingSide(null, palette, true),
+      side: focusRingSide(look, null, palette, true),
     },
-    textButtonSide: focusRingSide(null, palette),
-    iconButtonSide: focusRingSide(null, palette),
-    outlinedButtonSide: focusRingSide({ color: palette.line, width: 1, outside: false }, palette),
+    textButtonSide: focusRingSide(look, null, palette),
+    iconButtonSide: focusRingSide(look, null, palette),
+    outlinedButtonSide: focusRingSide(look, { color: palette.line, width: 1, outside: false }, palette),
     segmentedButton: segmentFocusFill(
+      look,
       {
         background: (states) => (states.selected ? scheme.secondary : null),
         foreground: (states) => (states.selected ? readableOn(scheme.secondary) : scheme.onSurface),
@@ -167,7 +187,7 @@ export function buildTheme(palette: Palette = AppColors.palette): AppTheme {
       label: palette.text,
       labelWeight: 500,
       selected: palette.text,
-      side: (states) => focusRing(states, palette, false),
+      side: (states) => focusRing(look, states, palette, false),
     },
     snack: { background: palette.surfaceHi, text: palette.text, radius: 14 },
     dialog: { background: palette.surface, radius: 22 },
@@ -188,7 +208,14 @@ export interface SystemUiModes {
 }
 
 /** Restores the system bars after a full-screen view; old Android versions need them shown by hand. */
-export function showSystemBars(modes: SystemUiModes, apiLevel: number = Device.apiLevel): void {
+export function showSystemBars(modes: SystemUiModes, apiLevel: number): void {
   if (apiLevel >= 1 && apiLevel <= 28) modes.showBothBars();
   else modes.edgeToEdge();
+}
+
+/** The theme of the colours in force, on `palette` (default the palette in force). */
+export function useTheme(palette?: Palette): AppTheme {
+  const services = useAppServices();
+  const colors = useAppColors();
+  return buildTheme(services, palette ?? colors.palette);
 }

@@ -9,7 +9,6 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { REPO_ROOT } from '../../host/page-build';
 import { Source } from '../../src/models/source';
-import { installPlatform, uninstallPlatform } from '../../src/platform/platform';
 import { Storage } from '../../src/services/core/storage';
 import { AppState } from '../../src/state/app-state';
 import { makeHome, type PlaylistServer, removeFolder, servePlaylist } from './e2e-browser';
@@ -64,13 +63,11 @@ export async function stopHost(host: Pick<RunningHost, 'child'> | null): Promise
 /** Stores a source in the data folder as adding it in the application does. */
 export async function storeSource(home: string, playlistUrl: string): Promise<void> {
   const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
-  installPlatform(platform);
   try {
     const state = new AppState(await Storage.open(platform), { platform });
     await state.addSource(new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl }));
     await state.dispose();
   } finally {
-    uninstallPlatform();
     await platform.dispose();
   }
 }

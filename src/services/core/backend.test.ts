@@ -7,6 +7,9 @@ import { toBase64, toBase64Url, utf8 } from '../../platform/crypto';
 import { MethodChannelError } from '../../platform/method-channels';
 import { Backend } from './backend';
 
+/** The gate under test; each test builds its own. */
+let backend = new Backend();
+
 // Node 20 has no WebSocket of its own; the client library builds its realtime side at once
 const clientOptions = { realtime: { transport: WebSocket as never } };
 const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
@@ -48,7 +51,7 @@ const signUpOk: Handler = (_req, res) => {
 };
 
 beforeEach(async () => {
-  Backend.reset();
+  backend = new Backend();
   signups = 0;
   lines = [];
   handler = signUpOk;
@@ -70,14 +73,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Backend.reset();
   vi.restoreAllMocks();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
 function configureLocal(signInTimeoutMs?: number): void {
-  Backend.configure(base, KEY, {
+  backend = new Backend(base, KEY, {
     log: { log: (line) => lines.push(line) },
     clientOptions,
     ...(signInTimeoutMs ? { signInTimeoutMs } : {}),
@@ -103,28 +105,28 @@ describe('Backend.resolveUrl', () => {
     ['', withSpaceInPayload(tokenKey(anonClaims), ' '), ''],
     ['', withSpaceInPayload(tokenKey(anonClaims), '\n'), ''],
   ])('address %j with key %j', (url, key, expected) => {
-    Backend.configure(url, key);
-    expect(Backend.resolveUrl()).toBe(expected);
+    backend = new Backend(url, key);
+    expect(backend.resolveUrl()).toBe(expected);
   });
 });
 
 describe('Backend.ensureReady', () => {
   it('stays off without touching the network when there is no backend', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    Backend.configure('', KEY);
-    expect(await Backend.ensureReady()).toBe(false);
+    backend = new Backend('', KEY);
+    expect(await backend.ensureReady()).toBe(false);
     expect(fetchSpy).not.toHaveBeenCalled();
-    expect(Backend.userId).toBeNull();
-    expect(() => Backend.client).toThrow();
+    expect(backend.userId).toBeNull();
+    expect(() => backend.client).toThrow();
   });
 
   it('makes one anonymous sign-in for ten concurrent callers', async () => {
     configureLocal();
-    const results = await Promise.all(Array.from({ length: 10 }, () => Backend.ensureReady()));
+    const results = await Promise.all(Array.from({ length: 10 }, () => backend.ensureReady()));
     expect(results).toEqual(Array(10).fill(true));
     expect(signups).toBe(1);
-    expect(Backend.userId).toBe('user-1');
-    expect(await Backend.ensureReady()).toBe(true);
+    expect(backend.userId).toBe('user-1');
+    expect(await backend.ensureReady()).toBe(true);
     expect(signups).toBe(1);
   });
 
@@ -134,18 +136,18 @@ describe('Backend.ensureReady', () => {
       res.writeHead(500, { 'content-type': 'application/json' });
       res.end('{"msg":"down"}');
     };
-    expect(await Backend.ensureReady()).toBe(false);
+    expect(await backend.ensureReady()).toBe(false);
     expect(lines.some((l) => l.startsWith('Backend unavailable: '))).toBe(true);
-    expect(Backend.userId).toBeNull();
+    expect(backend.userId).toBeNull();
     handler = signUpOk;
-    expect(await Backend.ensureReady()).toBe(true);
-    expect(Backend.userId).toBe('user-1');
+    expect(await backend.ensureReady()).toBe(true);
+    expect(backend.userId).toBe('user-1');
   });
 
   it('gives up on a sign-in that exceeds its limit', async () => {
     configureLocal(200);
     handler = () => {};
-    const results = await Promise.all([Backend.ensureReady(), Backend.ensureReady()]);
+    const results = await Promise.all([backend.ensureReady(), backend.ensureReady()]);
     expect(results).toEqual([false, false]);
     expect(signups).toBe(1);
     expect(lines.filter((l) => l.startsWith('Backend unavailable: '))).toHaveLength(1);
@@ -153,17 +155,17 @@ describe('Backend.ensureReady', () => {
 
   it('signs in again after the user signed out', async () => {
     configureLocal();
-    expect(await Backend.ensureReady()).toBe(true);
-    const { error } = await Backend.client.auth.signOut({ scope: 'local' });
+    expect(await backend.ensureReady()).toBe(true);
+    const { error } = await backend.client.auth.signOut({ scope: 'local' });
     expect(error).toBeNull();
-    expect(Backend.userId).toBeNull();
-    expect(await Backend.ensureReady()).toBe(true);
+    expect(backend.userId).toBeNull();
+    expect(await backend.ensureReady()).toBe(true);
     expect(signups).toBe(2);
   });
 
   it('keeps secrets out of its debug line', async () => {
-    Backend.configure('http://127.0.0.1:1', KEY, { log: { log: (line) => lines.push(line) }, clientOptions });
-    expect(await Backend.ensureReady()).toBe(false);
+    backend = new Backend('http://127.0.0.1:1', KEY, { log: { log: (line) => lines.push(line) }, clientOptions });
+    expect(await backend.ensureReady()).toBe(false);
     expect(lines.join('\n')).not.toContain('127.0.0.1');
   });
 });

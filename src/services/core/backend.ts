@@ -1,8 +1,9 @@
 /**
  * The single gate to the hosted backend. Decides whether this build has a
- * backend at all, initialises its client once per process, and makes sure a
- * session exists by signing in anonymously. Every backend feature awaits
- * `Backend.ensureReady()` and falls back to local behaviour on false.
+ * backend at all, initialises its client once, and makes sure a session
+ * exists by signing in anonymously. The start-up builds the one gate from the
+ * build's settings; every backend feature awaits its `ensureReady()` and
+ * falls back to local behaviour on false.
  */
 import { createClient, type Session, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
@@ -36,25 +37,24 @@ export interface BuildConfig {
   backendKey: string;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one gate and one client per process, asked as Backend.ensureReady() by every feature
 export class Backend {
-  private static baseUrl = '';
-  private static publishableKey = '';
-  private static log: DebugLog | null = null;
-  private static signInTimeoutMs = SIGN_IN_TIMEOUT_MS;
-  private static clientOptions: SupabaseClientOptions<'public'> | undefined;
-  private static initialized = false;
-  private static readiness: Promise<boolean> | null = null;
-  private static supabase: SupabaseClient | null = null;
-  private static session: Session | null = null;
+  private readonly baseUrl: string;
+  private readonly publishableKey: string;
+  private readonly log: DebugLog | null;
+  private readonly signInTimeoutMs: number;
+  private readonly clientOptions: SupabaseClientOptions<'public'> | undefined;
+  private initialized = false;
+  private readiness: Promise<boolean> | null = null;
+  private supabase: SupabaseClient | null = null;
+  private session: Session | null = null;
 
-  /** Sets the build's backend address and publishable key; call once at start-up, before any `ensureReady`. */
-  static configure(baseUrl: string, publishableKey: string, options: BackendOptions = {}): void {
-    Backend.baseUrl = baseUrl;
-    Backend.publishableKey = publishableKey;
-    Backend.log = options.log ?? null;
-    Backend.signInTimeoutMs = options.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
-    Backend.clientOptions = options.clientOptions;
+  /** The build's backend address and publishable key; none leaves the backend off. */
+  constructor(baseUrl = '', publishableKey = '', options: BackendOptions = {}) {
+    this.baseUrl = baseUrl;
+    this.publishableKey = publishableKey;
+    this.log = options.log ?? null;
+    this.signInTimeoutMs = options.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
+    this.clientOptions = options.clientOptions;
   }
 
   /** Reads the build's backend settings from the host; a host without them leaves the backend off. */
@@ -71,75 +71,62 @@ export class Backend {
     }
   }
 
-  /** Forgets everything (a fresh process, and tests). */
-  static reset(): void {
-    Backend.baseUrl = '';
-    Backend.publishableKey = '';
-    Backend.log = null;
-    Backend.signInTimeoutMs = SIGN_IN_TIMEOUT_MS;
-    Backend.clientOptions = undefined;
-    Backend.initialized = false;
-    Backend.readiness = null;
-    Backend.supabase = null;
-    Backend.session = null;
-  }
-
   /** The backend base address, or "" when this build has no backend. */
-  static resolveUrl(): string {
-    const configured = Backend.baseUrl.trim();
+  resolveUrl(): string {
+    const configured = this.baseUrl.trim();
     if (configured !== '') return configured;
-    const ref = projectRefOfKey(Backend.publishableKey);
+    const ref = projectRefOfKey(this.publishableKey);
     return ref === null ? '' : `https://${ref}.supabase.co`;
   }
 
   /** True once the client is initialised and a session exists; never fails. */
-  static ensureReady(): Promise<boolean> {
-    if (Backend.resolveUrl() === '') return Promise.resolve(false);
-    if (Backend.initialized && Backend.session !== null) return Promise.resolve(true);
-    if (Backend.readiness !== null) return Backend.readiness;
-    const attempt = Backend.attempt().finally(() => {
-      Backend.readiness = null;
+  ensureReady(): Promise<boolean> {
+    if (this.resolveUrl() === '') return Promise.resolve(false);
+    if (this.initialized && this.session !== null) return Promise.resolve(true);
+    if (this.readiness !== null) return this.readiness;
+    const attempt = this.attempt().finally(() => {
+      this.readiness = null;
     });
-    Backend.readiness = attempt;
+    this.readiness = attempt;
     return attempt;
   }
 
   /** The initialised client; reading it before the first successful initialisation is a bug. */
-  static get client(): SupabaseClient {
-    if (Backend.supabase === null) throw new Error('Backend client read before initialisation');
-    return Backend.supabase;
+  get client(): SupabaseClient {
+    if (this.supabase === null) throw new Error('Backend client read before initialisation');
+    return this.supabase;
   }
 
-  static get userId(): string | null {
-    return Backend.initialized ? (Backend.session?.user.id ?? null) : null;
+  get userId(): string | null {
+    return this.initialized ? (this.session?.user.id ?? null) : null;
   }
 
-  private static async attempt(): Promise<boolean> {
+  private async attempt(): Promise<boolean> {
     try {
-      if (!Backend.initialized) {
-        const client = createClient(Backend.resolveUrl(), Backend.publishableKey, Backend.clientOptions);
+      if (!this.initialized) {
+        const client = createClient(this.resolveUrl(), this.publishableKey, this.clientOptions);
         // the client refreshes and replaces the session by itself; keep the latest for synchronous readers
         client.auth.onAuthStateChange((_event, session) => {
-          if (Backend.supabase === client) Backend.session = session;
+          if (this.supabase === client) this.session = session;
         });
-        Backend.supabase = client;
-        Backend.initialized = true;
+        this.supabase = client;
+        this.initialized = true;
       }
-      const client = Backend.client;
+      const client = this.client;
       const { data } = await client.auth.getSession();
-      Backend.session = data.session;
+      this.session = data.session;
       if (data.session === null) {
-        const ms = Backend.signInTimeoutMs;
+        const ms = this.signInTimeoutMs;
         const signedIn = await withTimeout(client.auth.signInAnonymously(), ms, () => {
           throw new Error(`anonymous sign-in took longer than ${ms} ms`);
         });
         if (signedIn.error) throw signedIn.error;
         if (signedIn.data.session === null) throw new Error('anonymous sign-in gave no session');
-        Backend.session = signedIn.data.session;
+        this.session = signedIn.data.session;
       }
       return true;
     } catch (e) {
-      Backend.log?.log(scrub(`Backend unavailable: ${e instanceof Error ? e.message : String(e)}`));
+      this.log?.log(scrub(`Backend unavailable: ${e instanceof Error ? e.message : String(e)}`));
       return false;
     }
   }

@@ -14,7 +14,7 @@ import {
   partyCodeFrom,
   type WatchNextContent,
   type WatchNextResolver,
-  watchNextSeam,
+  watchNextStandIn,
 } from './deep-links';
 
 const PLAY = 'korvane://play?source=s1&profile=default&kind=movie&id=42';
@@ -158,11 +158,14 @@ class NavigationStub implements DeepLinkNavigation {
   }
 }
 
-/** The watch-next seam as a TV sees it, with an answer for the tests. */
+/** The device the links are handled on; a describe block detects its own. */
+let device = new Device();
+
+/** The watch-next stand-in as the device sees it, with an answer for the tests. */
 function resolverOf(content: (id: string) => WatchNextContent | null): WatchNextResolver {
   return {
     get enabled() {
-      return watchNextSeam.enabled;
+      return watchNextStandIn(device).enabled;
     },
     resolve: async (link) => content(link.id),
   };
@@ -200,10 +203,10 @@ describe('handling links', () => {
     let test: TestPlatform;
     beforeAll(async () => {
       test = await createTestPlatform({ deviceKind: kind });
-      await Device.detect(test.platform.channels);
+      device = await Device.detect(test.platform.channels);
     });
     afterAll(async () => {
-      Device.reset();
+      device = new Device();
       await test.dispose();
     });
 
@@ -219,8 +222,8 @@ describe('handling links', () => {
       expect(navigation.players).toHaveLength(2 * opened);
     });
 
-    it('opens nothing through the bare watch-next seam', async () => {
-      const { navigation, handler } = setUp({ watchNext: watchNextSeam });
+    it('opens nothing through the bare watch-next stand-in', async () => {
+      const { navigation, handler } = setUp({ watchNext: watchNextStandIn(device) });
       await handler.handle(link());
       expect(navigation.players).toEqual([]);
       expect(navigation.pops).toBe(kind === 'tv' ? 1 : 0);
@@ -231,10 +234,10 @@ describe('handling links', () => {
     let test: TestPlatform;
     beforeAll(async () => {
       test = await createTestPlatform({ deviceKind: 'tv' });
-      await Device.detect(test.platform.channels);
+      device = await Device.detect(test.platform.channels);
     });
     afterAll(async () => {
-      Device.reset();
+      device = new Device();
       await test.dispose();
     });
 

@@ -7,7 +7,7 @@
 import { PlayRequest } from '../../models/play-request';
 import type { Source } from '../../models/source';
 import type { Viewer } from '../../models/viewer';
-import { Device } from '../device/device';
+import type { Device } from '../device/device';
 
 const TAG = '[links]';
 const SCHEME = 'korvane:';
@@ -49,12 +49,14 @@ export interface WatchNextResolver {
  * Stands in until the watch-next publisher exists: enabled on a TV as the
  * publisher will be, but it resolves nothing, so no play link opens anything yet.
  */
-export const watchNextSeam: WatchNextResolver = {
-  get enabled() {
-    return Device.kind === 'tv';
-  },
-  resolve: async () => null,
-};
+export function watchNextStandIn(device: Pick<Device, 'kind'>): WatchNextResolver {
+  return {
+    get enabled() {
+      return device.kind === 'tv';
+    },
+    resolve: async () => null,
+  };
+}
 
 /** The URL of a link of the own scheme with the given host, or null. */
 function ownLink(text: string, host: string): URL | null {

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChipTable } from './chip-table';
-
-afterEach(() => ChipTable.clear());
 
 describe('ChipTable', () => {
   it.each([
@@ -14,18 +12,18 @@ describe('ChipTable', () => {
     ['', null],
     [' - _ ', null],
   ])('looks up %j', (model, power) => {
-    ChipTable.parse('{"soc":{"SM8550AB":91,"SM8550":80.7,"MT6789":50,"Amlogic S905X4":42}}');
-    expect(ChipTable.lookup(model)).toBe(power);
+    const table = ChipTable.parse('{"soc":{"SM8550AB":91,"SM8550":80.7,"MT6789":50,"Amlogic S905X4":42}}');
+    expect(table.lookup(model)).toBe(power);
   });
 
   it.each(['not json', '{}', '{"soc":[1]}', '{"soc":{"SM1":"fast"}}'])('rejects %j and keeps the table', (text) => {
-    ChipTable.parse('{"soc":{"SM8550":80}}');
+    const table = ChipTable.parse('{"soc":{"SM8550":80}}');
     expect(() => ChipTable.parse(text)).toThrow();
-    expect(ChipTable.lookup('SM8550')).toBe(80);
+    expect(table.lookup('SM8550')).toBe(80);
   });
 
   it('loads the packaged table', async () => {
-    await ChipTable.load();
-    expect(ChipTable.lookup('SM8550')).toBeGreaterThan(0);
+    const table = await ChipTable.load();
+    expect(table.lookup('SM8550')).toBeGreaterThan(0);
   });
 });

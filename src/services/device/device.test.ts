@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { DEVICE_CHANNEL, MethodChannelError, type MethodChannels } from '../../platform/method-channels';
-import { ChipTable } from './chip-table';
 import { Device } from './device';
 
 const MIB = 1024 * 1024;
@@ -39,18 +38,13 @@ const workedExample = {
   socModel: 'no such chip',
 };
 
-beforeEach(() => Device.reset());
-afterEach(() => {
-  Device.reset();
-  ChipTable.clear();
-});
-
 describe('Device before detection', () => {
   it('is a phone with no score and every flag off', () => {
-    expect(Device.kind).toBe('phone');
-    expect(Device.score).toBeNull();
-    expect(Device.perfTier).toBe('veryWeak');
-    expect([Device.lowPower, Device.lean, Device.liteTv, Device.minimalEffects, Device.plainEffects, Device.brandStill]).toEqual([
+    const device = new Device();
+    expect(device.kind).toBe('phone');
+    expect(device.score).toBeNull();
+    expect(device.perfTier).toBe('veryWeak');
+    expect([device.lowPower, device.lean, device.liteTv, device.minimalEffects, device.plainEffects, device.brandStill]).toEqual([
       false,
       false,
       false,
@@ -63,12 +57,12 @@ describe('Device before detection', () => {
 
 describe('Device.detect', () => {
   it('scores the worked example', async () => {
-    await Device.detect(host(workedExample), phoneScreen);
-    expect(Device.score?.score).toBe(51);
-    expect(Device.perfTier).toBe('medium');
-    expect(Device.lowRam).toBe(true);
-    expect(Device.lean).toBe(true);
-    expect(Device.imageCacheBytes).toBe(48 * MIB);
+    const device = await Device.detect(host(workedExample), phoneScreen);
+    expect(device.score?.score).toBe(51);
+    expect(device.perfTier).toBe('medium');
+    expect(device.lowRam).toBe(true);
+    expect(device.lean).toBe(true);
+    expect(device.imageCacheBytes).toBe(48 * MIB);
   });
 
   it.each([
@@ -80,25 +74,25 @@ describe('Device.detect', () => {
     [{}, phoneScreen, 'phone'],
     [{ tv: 1 }, phoneScreen, 'phone'],
   ])('kind of %j', async (info, screen, kind) => {
-    await Device.detect(host(info), screen);
-    expect(Device.kind).toBe(kind);
+    const device = await Device.detect(host(info), screen);
+    expect(device.kind).toBe(kind);
   });
 
   it('keeps every default and follows the screen when the host fails', async () => {
-    await Device.detect(failingHost(), tabletScreen);
-    expect(Device.kind).toBe('tablet');
-    expect([Device.ramMb, Device.cores, Device.model]).toEqual([0, 0, '']);
-    expect(Device.score).not.toBeNull();
+    const device = await Device.detect(failingHost(), tabletScreen);
+    expect(device.kind).toBe('tablet');
+    expect([device.ramMb, device.cores, device.model]).toEqual([0, 0, '']);
+    expect(device.score).not.toBeNull();
   });
 
   it('stops reading at a key of the wrong type and keeps what came before', async () => {
-    await Device.detect(
+    const device = await Device.detect(
       host({ tv: true, ramMb: 3072, deviceId: 'd1', model: 'Box', cores: 4, cpuMaxMhz: '1800', abi64: true, socModel: 'SM8550' }),
       phoneScreen,
     );
-    expect(Device.kind).toBe('tv');
-    expect([Device.ramMb, Device.deviceId, Device.model, Device.cores]).toEqual([3072, 'd1', 'Box', 4]);
-    expect([Device.cpuMaxMhz, Device.abi64, Device.socModel]).toEqual([0, false, '']);
+    expect(device.kind).toBe('tv');
+    expect([device.ramMb, device.deviceId, device.model, device.cores]).toEqual([3072, 'd1', 'Box', 4]);
+    expect([device.cpuMaxMhz, device.abi64, device.socModel]).toEqual([0, false, '']);
   });
 
   it.each([
@@ -108,41 +102,42 @@ describe('Device.detect', () => {
     [{ ramMb: 3000 }, false],
     [{ ramMb: 0 }, false],
   ])('low memory from %j', async (info, lowRam) => {
-    await Device.detect(host(info), phoneScreen);
-    expect(Device.lowRam).toBe(lowRam);
+    const device = await Device.detect(host(info), phoneScreen);
+    expect(device.lowRam).toBe(lowRam);
   });
 
   it('uses the packaged chip table', async () => {
-    await Device.detect(
+    const device = await Device.detect(
       host({ ramMb: 12288, cores: 8, abi64: true, cpuMaxMhz: 3200, apiLevel: 34, socModel: 'SM8550' }),
       phoneScreen,
     );
-    expect(Device.score?.chip).toBeGreaterThan(0);
+    expect(device.score?.chip).toBeGreaterThan(0);
   });
 });
 
 describe('Device low power', () => {
   it('keeps the resource limits but brings effects back when the user turns it off on a weak device', async () => {
-    await Device.detect(host(workedExample), phoneScreen);
-    Device.applyLowPower(false, true);
-    expect(Device.lowPower).toBe(true);
-    expect([Device.lean, Device.plainEffects, Device.brandStill]).toEqual([false, false, false]);
+    const device = await Device.detect(host(workedExample), phoneScreen);
+    device.applyLowPower(false, true);
+    expect(device.lowPower).toBe(true);
+    expect([device.lean, device.plainEffects, device.brandStill]).toEqual([false, false, false]);
   });
 
   it('forced on beats the user off', async () => {
-    await Device.detect(host({ ramMb: 16384, cores: 8, abi64: true, cpuMaxMhz: 4000, apiLevel: 34 }), phoneScreen);
-    expect(Device.lowPower).toBe(false);
-    expect(Device.imageCacheBytes).toBe(100 * MIB);
-    Device.applyLowPower(true, true);
-    expect([Device.lowPower, Device.lean, Device.brandStill]).toEqual([true, true, true]);
+    const device = await Device.detect(host({ ramMb: 16384, cores: 8, abi64: true, cpuMaxMhz: 4000, apiLevel: 34 }), phoneScreen);
+    expect(device.lowPower).toBe(false);
+    expect(device.imageCacheBytes).toBe(100 * MIB);
+    device.applyLowPower(true, true);
+    expect([device.lowPower, device.lean, device.brandStill]).toEqual([true, true, true]);
   });
 
   it('leaves the off choice alone when it is not given', () => {
-    Device.applyLowPower(false, true);
-    Device.applyLowPower(true);
-    expect(Device.lowPowerOff).toBe(true);
-    Device.rescore();
-    expect(Device.lowPowerOff).toBe(true);
+    const device = new Device();
+    device.applyLowPower(false, true);
+    device.applyLowPower(true);
+    expect(device.lowPowerOff).toBe(true);
+    device.rescore(device.slowShare);
+    expect(device.lowPowerOff).toBe(true);
   });
 
   it.each([
@@ -151,25 +146,24 @@ describe('Device low power', () => {
     [1500, 48 * MIB],
     [0, 48 * MIB],
   ])('sizes the image cache of a low-power device with %i MB', async (ramMb, bytes) => {
-    await Device.detect(host({ ramMb }), phoneScreen);
-    Device.applyLowPower(true);
-    expect(Device.imageCacheBytes).toBe(bytes);
+    const device = await Device.detect(host({ ramMb }), phoneScreen);
+    device.applyLowPower(true);
+    expect(device.imageCacheBytes).toBe(bytes);
   });
 
   it('keeps the brand moving on a device that is low-power only by its score', async () => {
-    await Device.detect(host({ ramMb: 8192, cores: 2, cpuMaxMhz: 1100, apiLevel: 24 }), phoneScreen);
-    expect(Device.lowPower).toBe(true);
-    expect(Device.lowRam).toBe(false);
-    expect(Device.brandStill).toBe(false);
+    const device = await Device.detect(host({ ramMb: 8192, cores: 2, cpuMaxMhz: 1100, apiLevel: 24 }), phoneScreen);
+    expect(device.lowPower).toBe(true);
+    expect(device.lowRam).toBe(false);
+    expect(device.brandStill).toBe(false);
   });
 
   it('rescoring after a slow-frame measurement can turn low power on', async () => {
-    await Device.detect(host({ ramMb: 4096, cores: 8, abi64: true, cpuMaxMhz: 2400, apiLevel: 30 }), phoneScreen);
-    expect(Device.lowPower).toBe(false);
-    Device.slowShare = 0.5;
-    Device.rescore();
-    expect(Device.score?.smoothness).toBe(-20);
-    expect(Device.lowPower).toBe(true);
+    const device = await Device.detect(host({ ramMb: 4096, cores: 8, abi64: true, cpuMaxMhz: 2400, apiLevel: 30 }), phoneScreen);
+    expect(device.lowPower).toBe(false);
+    device.rescore(0.5);
+    expect(device.score?.smoothness).toBe(-20);
+    expect(device.lowPower).toBe(true);
   });
 });
 
@@ -179,14 +173,14 @@ describe('Device flags', () => {
     [{ tv: true, apiLevel: 34 }, 'opensles,audiotrack'],
     [{ tv: false, apiLevel: 30 }, 'opensles,audiotrack'],
   ])('audio output of %j', async (info, output) => {
-    await Device.detect(host(info), phoneScreen);
-    expect(Device.mpvAudioOutput).toBe(output);
+    const device = await Device.detect(host(info), phoneScreen);
+    expect(device.mpvAudioOutput).toBe(output);
   });
 
   it('a lean TV is a lite TV', async () => {
-    await Device.detect(host({ tv: true, ramMb: 1536 }), phoneScreen);
-    expect(Device.liteTv).toBe(true);
-    expect(Device.touchFirst).toBe(false);
+    const device = await Device.detect(host({ tv: true, ramMb: 1536 }), phoneScreen);
+    expect(device.liteTv).toBe(true);
+    expect(device.touchFirst).toBe(false);
   });
 });
 
@@ -197,12 +191,12 @@ describe('Device on the real host', () => {
   ] as const)('a %s host gives the %s kind and its facts', async (deviceKind, kind) => {
     const real = await createTestPlatform({ deviceKind });
     try {
-      await Device.detect(real.platform.channels, phoneScreen);
-      expect(Device.kind).toBe(kind);
-      expect(Device.deviceId).toMatch(/^[0-9a-f]{32}$/);
-      expect(Device.ramMb).toBeGreaterThan(0);
-      expect(Device.cores).toBeGreaterThan(0);
-      expect(Device.score).not.toBeNull();
+      const device = await Device.detect(real.platform.channels, phoneScreen);
+      expect(device.kind).toBe(kind);
+      expect(device.deviceId).toMatch(/^[0-9a-f]{32}$/);
+      expect(device.ramMb).toBeGreaterThan(0);
+      expect(device.cores).toBeGreaterThan(0);
+      expect(device.score).not.toBeNull();
     } finally {
       await real.dispose();
     }

@@ -1,10 +1,14 @@
 /**
  * What the application runs on: the facts the native host reports once at
  * start-up, the device kind, the performance score and the low-power state
- * with the effect flags derived from it. Process-wide, read everywhere.
+ * with the effect flags derived from it. Detected once by the start-up and
+ * handed to what reads it; the low-power state is the one part that changes
+ * while the application runs (the settings' switch, a slow-frame rescore),
+ * and its listeners hear of each change.
  */
 
 import type { PerfTier } from '../../models/perf-tier';
+import { Listenable } from '../../platform/listenable';
 import { DEVICE_CHANNEL, type MethodChannels } from '../../platform/method-channels';
 import { ChipTable } from './chip-table';
 import type { DeviceCaps } from './device-caps';
@@ -27,6 +31,54 @@ export interface DisplayMetrics {
   pixelRatio: number;
 }
 
+/** What the host reports of the device, as read once at start-up. */
+export interface DeviceFacts {
+  readonly kind: DeviceKind;
+  readonly ramMb: number;
+  readonly lowRam: boolean;
+  readonly cores: number;
+  readonly cpuMaxMhz: number;
+  readonly abi64: boolean;
+  readonly apiLevel: number;
+  readonly firstApiLevel: number;
+  readonly osVersion: string;
+  readonly socModel: string;
+  readonly model: string;
+  readonly deviceId: string;
+  readonly nativeVideoSurface: boolean;
+  readonly caps: DeviceCaps | null;
+}
+
+/** The facts of a device nothing was learnt about: a phone with every fact unknown. */
+export const UNDETECTED_FACTS: DeviceFacts = Object.freeze({
+  kind: 'phone',
+  ramMb: 0,
+  lowRam: false,
+  cores: 0,
+  cpuMaxMhz: 0,
+  abi64: false,
+  apiLevel: 0,
+  firstApiLevel: 0,
+  osVersion: '',
+  socModel: '',
+  model: '',
+  deviceId: '',
+  nativeVideoSurface: false,
+  caps: null,
+});
+
+export interface DeviceOptions {
+  /**
+   * Scores the facts at once, as the detection does, with this chip table.
+   * Without it the device has no score, like one whose detection has not run.
+   */
+  chips?: ChipTable;
+  /** The user's low-power switch: forced on. */
+  lowPowerForced?: boolean;
+  /** The user's low-power switch: turned off. */
+  lowPowerOff?: boolean;
+}
+
 const MIB = 1024 * 1024;
 /** Under this much memory a low-power device keeps the smaller of its two image caches. */
 const SMALL_IMAGE_CACHE_MEMORY_MB = 1500;
@@ -41,61 +93,71 @@ function currentDisplay(): DisplayMetrics {
   return { shortestSide: side, pixelRatio: ratio };
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide set of facts, read as Device.kind, Device.lean ... everywhere
-export class Device {
-  private static detectedKind: DeviceKind = 'phone';
-  static ramMb = 0;
-  static lowRam = false;
-  static cores = 0;
-  static cpuMaxMhz = 0;
-  static abi64 = false;
-  static apiLevel = 0;
-  static firstApiLevel = 0;
-  static osVersion = '';
-  static socModel = '';
-  static model = '';
-  static deviceId = '';
-  static nativeVideoSurface = false;
-  static caps: DeviceCaps | null = null;
-  static slowShare = 0;
-  static score: PerformanceScore | null = null;
-  static autoLowPower = false;
-  static lowPowerForced = false;
-  static lowPowerOff = false;
-  static lowPower = false;
-  /** The largest size of the decoded-image cache, in bytes. */
-  static imageCacheBytes = 100 * MIB;
+// A key of the wrong type stops the reading there; what was read stays.
+function readFacts(m: Record<string, unknown>, into: { -readonly [K in keyof DeviceFacts]?: DeviceFacts[K] }): void {
+  const int = (key: string): number => {
+    const v = m[key];
+    if (v === undefined || v === null) return 0;
+    if (typeof v !== 'number' || !Number.isInteger(v)) throw new StopReading(key);
+    return v;
+  };
+  const text = (key: string): string => {
+    const v = m[key];
+    if (v === undefined || v === null) return '';
+    if (typeof v !== 'string') throw new StopReading(key);
+    return v;
+  };
+  into.ramMb = int('ramMb');
+  into.deviceId = text('deviceId');
+  into.model = text('model');
+  into.lowRam = m.lowRam === true || isLowMemory(into.ramMb);
+  into.cores = int('cores');
+  into.cpuMaxMhz = int('cpuMaxMhz');
+  into.abi64 = m.abi64 === true;
+  into.nativeVideoSurface = m.nativeVideoSurface === true;
+  into.apiLevel = int('apiLevel');
+  into.osVersion = text('osVersion');
+  into.firstApiLevel = int('firstApiLevel');
+  into.socModel = text('socModel');
+}
 
-  /** Back to the state before detection (a fresh process, and tests). */
-  static reset(): void {
-    Device.detectedKind = 'phone';
-    Device.ramMb = 0;
-    Device.lowRam = false;
-    Device.cores = 0;
-    Device.cpuMaxMhz = 0;
-    Device.abi64 = false;
-    Device.apiLevel = 0;
-    Device.firstApiLevel = 0;
-    Device.osVersion = '';
-    Device.socModel = '';
-    Device.model = '';
-    Device.deviceId = '';
-    Device.nativeVideoSurface = false;
-    Device.caps = null;
-    Device.slowShare = 0;
-    Device.score = null;
-    Device.autoLowPower = false;
-    Device.lowPowerForced = false;
-    Device.lowPowerOff = false;
-    Device.lowPower = false;
-    Device.imageCacheBytes = 100 * MIB;
+// The host's form factor decides on desktop and TV hosts; only a handheld
+// host (or none) leaves the kind to the screen size.
+function kindOf(tv: boolean, formFactor: string, display: DisplayMetrics): DeviceKind {
+  if (tv || formFactor === 'tv') return 'tv';
+  if (formFactor === 'desktop') return 'desktop';
+  const ratio = display.pixelRatio > 0 ? display.pixelRatio : 1;
+  return display.shortestSide / ratio >= TABLET_MIN_SIDE ? 'tablet' : 'phone';
+}
+
+export class Device extends Listenable {
+  readonly facts: DeviceFacts;
+  private readonly chips: ChipTable | null;
+  private currentScore: PerformanceScore | null = null;
+  private currentSlowShare = 0;
+  private auto: boolean;
+  private forced: boolean;
+  private off: boolean;
+  private low = false;
+  private cacheBytes = 100 * MIB;
+
+  constructor(facts: Partial<DeviceFacts> = {}, options: DeviceOptions = {}) {
+    super();
+    this.facts = Object.freeze({ ...UNDETECTED_FACTS, ...facts });
+    this.chips = options.chips ?? null;
+    this.auto = this.facts.lowRam;
+    this.forced = options.lowPowerForced ?? false;
+    this.off = options.lowPowerOff ?? false;
+    if (this.chips !== null) this.computeScore();
+    this.applyPower();
   }
 
   /** Reads the host's facts once at start-up and scores the device. */
-  static async detect(channels: MethodChannels, display: DisplayMetrics = currentDisplay()): Promise<void> {
-    await ChipTable.load();
+  static async detect(channels: MethodChannels, display: DisplayMetrics = currentDisplay()): Promise<Device> {
+    const chips = await ChipTable.load();
     let tv = false;
     let formFactor = '';
+    const read: { -readonly [K in keyof DeviceFacts]?: DeviceFacts[K] } = {};
     try {
       const info = await channels.invoke(DEVICE_CHANNEL, 'info');
       if (typeof info === 'object' && info !== null && !Array.isArray(info)) {
@@ -103,7 +165,7 @@ export class Device {
         if (typeof m.formFactor === 'string') formFactor = m.formFactor;
         try {
           tv = m.tv === true;
-          Device.readFacts(m);
+          readFacts(m, read);
         } catch (e) {
           if (!(e instanceof StopReading)) throw e;
         }
@@ -111,124 +173,160 @@ export class Device {
     } catch {
       // no host facts: every fact keeps its default and the screen decides the kind
     }
-    Device.detectedKind = Device.kindOf(tv, formFactor, display);
-    Device.rescore();
+    return new Device({ ...read, kind: kindOf(tv, formFactor, display) }, { chips });
   }
 
-  // A key of the wrong type stops the reading there; what was read stays.
-  private static readFacts(m: Record<string, unknown>): void {
-    const int = (key: string): number => {
-      const v = m[key];
-      if (v === undefined || v === null) return 0;
-      if (typeof v !== 'number' || !Number.isInteger(v)) throw new StopReading(key);
-      return v;
-    };
-    const text = (key: string): string => {
-      const v = m[key];
-      if (v === undefined || v === null) return '';
-      if (typeof v !== 'string') throw new StopReading(key);
-      return v;
-    };
-    Device.ramMb = int('ramMb');
-    Device.deviceId = text('deviceId');
-    Device.model = text('model');
-    const low = m.lowRam === true || isLowMemory(Device.ramMb);
-    Device.lowRam = low;
-    Device.lowPower = low;
-    Device.autoLowPower = low;
-    Device.cores = int('cores');
-    Device.cpuMaxMhz = int('cpuMaxMhz');
-    Device.abi64 = m.abi64 === true;
-    Device.nativeVideoSurface = m.nativeVideoSurface === true;
-    Device.apiLevel = int('apiLevel');
-    Device.osVersion = text('osVersion');
-    Device.firstApiLevel = int('firstApiLevel');
-    Device.socModel = text('socModel');
+  /** Scores the device again with the share of slow frames measured since start-up. */
+  rescore(slowShare: number): void {
+    this.currentSlowShare = slowShare;
+    this.computeScore();
+    this.applyPower();
+    this.notifyListeners();
   }
 
-  // The host's form factor decides on desktop and TV hosts; only a handheld
-  // host (or none) leaves the kind to the screen size.
-  private static kindOf(tv: boolean, formFactor: string, display: DisplayMetrics): DeviceKind {
-    if (tv || formFactor === 'tv') return 'tv';
-    if (formFactor === 'desktop') return 'desktop';
-    const ratio = display.pixelRatio > 0 ? display.pixelRatio : 1;
-    return display.shortestSide / ratio >= TABLET_MIN_SIDE ? 'tablet' : 'phone';
-  }
-
-  static rescore(): void {
+  private computeScore(): void {
+    const f = this.facts;
     const score = PerformanceScore.compute({
-      apiLevel: Device.apiLevel,
-      caps: Device.caps,
-      cores: Device.cores,
-      cpuMaxMhz: Device.cpuMaxMhz,
-      abi64: Device.abi64,
-      ramMb: Device.ramMb,
-      slowShare: Device.slowShare,
-      firstApiLevel: Device.firstApiLevel,
-      socModel: Device.socModel,
+      apiLevel: f.apiLevel,
+      caps: f.caps,
+      cores: f.cores,
+      cpuMaxMhz: f.cpuMaxMhz,
+      abi64: f.abi64,
+      ramMb: f.ramMb,
+      slowShare: this.currentSlowShare,
+      firstApiLevel: f.firstApiLevel,
+      socModel: f.socModel,
+      chips: this.chips ?? ChipTable.empty,
     });
-    Device.score = score;
-    Device.autoLowPower = Device.lowRam || score.lean;
-    Device.applyLowPower(Device.lowPowerForced);
+    this.currentScore = score;
+    this.auto = f.lowRam || score.lean;
   }
 
   /**
    * Sets the user's part of the low-power state. "Off" brings effects back but
    * keeps the resource limits of a device that is weak on its own.
    */
-  static applyLowPower(forced: boolean, off?: boolean): void {
-    Device.lowPowerForced = forced;
-    if (off !== undefined) Device.lowPowerOff = off;
-    Device.lowPower = forced || Device.autoLowPower;
-    if (!Device.lowPower) Device.imageCacheBytes = 100 * MIB;
-    else Device.imageCacheBytes = Device.ramMb > 0 && Device.ramMb < SMALL_IMAGE_CACHE_MEMORY_MB ? 24 * MIB : 48 * MIB;
+  applyLowPower(forced: boolean, off?: boolean): void {
+    this.forced = forced;
+    if (off !== undefined) this.off = off;
+    this.applyPower();
+    this.notifyListeners();
   }
 
-  static get kind(): DeviceKind {
-    return Device.detectedKind;
+  private applyPower(): void {
+    this.low = this.forced || this.auto;
+    const ram = this.facts.ramMb;
+    if (!this.low) this.cacheBytes = 100 * MIB;
+    else this.cacheBytes = ram > 0 && ram < SMALL_IMAGE_CACHE_MEMORY_MB ? 24 * MIB : 48 * MIB;
   }
 
-  static get isPhone(): boolean {
-    return Device.detectedKind === 'phone';
+  get kind(): DeviceKind {
+    return this.facts.kind;
+  }
+  get ramMb(): number {
+    return this.facts.ramMb;
+  }
+  get lowRam(): boolean {
+    return this.facts.lowRam;
+  }
+  get cores(): number {
+    return this.facts.cores;
+  }
+  get cpuMaxMhz(): number {
+    return this.facts.cpuMaxMhz;
+  }
+  get abi64(): boolean {
+    return this.facts.abi64;
+  }
+  get apiLevel(): number {
+    return this.facts.apiLevel;
+  }
+  get firstApiLevel(): number {
+    return this.facts.firstApiLevel;
+  }
+  get osVersion(): string {
+    return this.facts.osVersion;
+  }
+  get socModel(): string {
+    return this.facts.socModel;
+  }
+  get model(): string {
+    return this.facts.model;
+  }
+  get deviceId(): string {
+    return this.facts.deviceId;
+  }
+  get nativeVideoSurface(): boolean {
+    return this.facts.nativeVideoSurface;
   }
 
-  static get touchFirst(): boolean {
-    return Device.detectedKind === 'phone' || Device.detectedKind === 'tablet';
+  /** The performance score; null on a device that was never scored. */
+  get score(): PerformanceScore | null {
+    return this.currentScore;
+  }
+  get slowShare(): number {
+    return this.currentSlowShare;
+  }
+  get autoLowPower(): boolean {
+    return this.auto;
+  }
+  get lowPowerForced(): boolean {
+    return this.forced;
+  }
+  get lowPowerOff(): boolean {
+    return this.off;
+  }
+  get lowPower(): boolean {
+    return this.low;
+  }
+  /** The largest size of the decoded-image cache, in bytes. */
+  get imageCacheBytes(): number {
+    return this.cacheBytes;
   }
 
-  private static get userOff(): boolean {
-    return Device.lowPowerOff && !Device.lowPowerForced;
+  get isPhone(): boolean {
+    return this.facts.kind === 'phone';
+  }
+
+  get touchFirst(): boolean {
+    return this.facts.kind === 'phone' || this.facts.kind === 'tablet';
+  }
+
+  private get userOff(): boolean {
+    return this.off && !this.forced;
   }
 
   /** Lighter effects and transitions. */
-  static get lean(): boolean {
-    return Device.lowPower && !Device.userOff;
+  get lean(): boolean {
+    return this.low && !this.userOff;
   }
 
-  static get liteTv(): boolean {
-    return Device.detectedKind === 'tv' && Device.lean;
+  get liteTv(): boolean {
+    return this.facts.kind === 'tv' && this.lean;
   }
 
-  static get minimalEffects(): boolean {
-    return Device.score !== null && (Device.score.tier === 'weak' || Device.score.tier === 'veryWeak');
+  get minimalEffects(): boolean {
+    const score = this.score;
+    return score !== null && (score.tier === 'weak' || score.tier === 'veryWeak');
   }
 
-  static get plainEffects(): boolean {
-    return Device.minimalEffects && !Device.userOff;
+  get plainEffects(): boolean {
+    return this.minimalEffects && !this.userOff;
   }
 
   /** The brand animation stays still; a device low-powered only by its score keeps it moving. */
-  static get brandStill(): boolean {
-    return !Device.userOff && Device.lowPower && (Device.lowRam || Device.lowPowerForced || Device.score === null);
+  get brandStill(): boolean {
+    return !this.userOff && this.low && (this.facts.lowRam || this.forced || this.score === null);
   }
 
-  static get perfTier(): PerfTier {
-    if (Device.score) return Device.score.tier;
-    return Device.detectedKind === 'desktop' ? 'strong' : 'veryWeak';
+  get perfTier(): PerfTier {
+    const score = this.score;
+    if (score) return score.tier;
+    return this.facts.kind === 'desktop' ? 'strong' : 'veryWeak';
   }
 
   /** The media engine's audio output list. */
-  static get mpvAudioOutput(): string {
-    return Device.detectedKind === 'tv' && Device.apiLevel < 34 ? 'audiotrack' : 'opensles,audiotrack';
+  get mpvAudioOutput(): string {
+    return this.facts.kind === 'tv' && this.facts.apiLevel < 34 ? 'audiotrack' : 'opensles,audiotrack';
   }
 }

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChipTable } from './chip-table';
 import { DeviceCaps } from './device-caps';
 import { PerformanceScore, type ScoreFacts } from './performance-score';
 
 const base: ScoreFacts = { apiLevel: 0, caps: null, cores: 0, cpuMaxMhz: 0, abi64: false, ramMb: 0, slowShare: 0 };
-
-afterEach(() => ChipTable.clear());
 
 describe('PerformanceScore', () => {
   it('scores the worked example', () => {
@@ -108,8 +106,8 @@ describe('PerformanceScore', () => {
     ['sm-8550_ab', 0, 8000, 3000, 95],
     ['SM8550', 30, 2048, 3000, 45],
   ])('chip power of %j, first API %i, %i MB, %i MHz', (soc, first, ram, mhz, power) => {
-    ChipTable.parse('{"soc":{"SM8550":95.9}}');
-    expect(PerformanceScore.chipPower(soc, first, ram, mhz)).toBe(power);
+    const chips = ChipTable.parse('{"soc":{"SM8550":95.9}}');
+    expect(PerformanceScore.chipPower(soc, first, ram, mhz, chips)).toBe(power);
   });
 
   it('uses the parts alone without a chip power', () => {

@@ -14,6 +14,8 @@ export interface ScoreFacts {
   slowShare: number;
   firstApiLevel?: number;
   socModel?: string;
+  /** Default: a table that knows no chip. */
+  chips?: ChipTable;
 }
 
 /** Halves away from zero, as the score rules round. */
@@ -63,7 +65,7 @@ export class PerformanceScore {
       PerformanceScore.decodingPoints(facts.caps),
       PerformanceScore.screenPoints(pixels),
       PerformanceScore.smoothnessPenalty(facts.slowShare),
-      PerformanceScore.chipPower(facts.socModel ?? '', facts.firstApiLevel ?? 0, facts.ramMb, facts.cpuMaxMhz),
+      PerformanceScore.chipPower(facts.socModel ?? '', facts.firstApiLevel ?? 0, facts.ramMb, facts.cpuMaxMhz, facts.chips),
     );
   }
 
@@ -110,8 +112,14 @@ export class PerformanceScore {
   }
 
   /** The processor's power from the chip table, else from the system version it shipped with. */
-  static chipPower(socModel: string, firstApiLevel: number, ramMb: number, cpuMaxMhz: number): number | null {
-    const found = ChipTable.lookup(socModel);
+  static chipPower(
+    socModel: string,
+    firstApiLevel: number,
+    ramMb: number,
+    cpuMaxMhz: number,
+    chips: ChipTable = ChipTable.empty,
+  ): number | null {
+    const found = chips.lookup(socModel);
     if (found !== null) return PerformanceScore.capByDevice(found, ramMb, cpuMaxMhz);
     if (firstApiLevel <= 0) return null;
     return PerformanceScore.capByDevice(PerformanceScore.shippedPower(firstApiLevel), ramMb, cpuMaxMhz);

@@ -102,13 +102,13 @@ export function mergeSources(sources: readonly EpgSourceData[], options: { maxPr
   return new EpgData(programmes, nameIndex, labels);
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the guide list operations are reached as EpgGuides.loadAll, EpgGuides.split ...
-export class EpgGuides {
+/** The guide list operations: loading every guide of a source, and the address list of its settings. */
+export const EpgGuides = {
   /**
    * Loads the addresses in turn and merges them, earlier ones first. Throws
    * `NoGuideError` when none could be read.
    */
-  static async loadAll(
+  async loadAll(
     addresses: readonly string[],
     loadOne: (address: string) => Promise<EpgData>,
   ): Promise<{ data: EpgData; failed: number }> {
@@ -136,15 +136,15 @@ export class EpgGuides {
     }
     if (merged === null) throw new NoGuideError();
     return { data: merged, failed };
-  }
+  },
 
   /** The addresses of a user's text: split at white space and commas, each kept once. */
-  static split(text: string): string[] {
+  split(text: string): string[] {
     return splitGuideAddresses(text);
-  }
+  },
 
   /** The first entry that is not an http or https address with a host, or null. */
-  static firstInvalid(addresses: readonly string[]): string | null {
+  firstInvalid(addresses: readonly string[]): string | null {
     for (const address of addresses) {
       let url: URL;
       try {
@@ -155,5 +155,5 @@ export class EpgGuides {
       if (url.hostname === '' || (url.protocol !== 'http:' && url.protocol !== 'https:')) return address;
     }
     return null;
-  }
-}
+  },
+};

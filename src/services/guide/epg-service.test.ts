@@ -3,7 +3,6 @@ import { TestServers } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { Channel } from '../../models/channel';
 import type { BackgroundWorker } from '../../platform/background-worker';
-import { Device } from '../device/device';
 import { EpgMapping } from './epg-data';
 import { EpgService, guideFilter, XMLTV_LOAD_TASK } from './epg-service';
 import { xmltvLoadTask } from './xmltv-load-task';
@@ -44,7 +43,6 @@ describe('EpgService.load', () => {
   });
 
   afterEach(async () => {
-    Device.lowPower = false;
     await servers.closeAll();
     await test.dispose();
   });
@@ -56,18 +54,15 @@ describe('EpgService.load', () => {
       '<programme start="20260110113000 +0000" stop="20260110123000 +0000" channel="x.2"><title>Other</title></programme>' +
       '<programme start="20260110113000 +0000" stop="20260110123000 +0000" channel="picked"><title>Picked</title></programme></tv>';
     const server = await servers.http((_req, res) => res.end(doc));
-    Device.lowPower = true;
     const channels = [new Channel({ id: '7', name: 'KANAL BIR' }), new Channel({ id: '8', name: 'Eight' })];
     const mapping = EpgMapping.none.select('8', 'picked');
-    const data = await new EpgService(worker(), () => NOW).load(
-      `${server.origin}/g.xml`,
-      channels,
-      mapping.overrides.values(),
-      0,
-      {
-        'User-Agent': 'UA',
-      },
-    );
+    const data = await new EpgService(
+      worker(),
+      () => NOW,
+      () => true,
+    ).load(`${server.origin}/g.xml`, channels, mapping.overrides.values(), 0, {
+      'User-Agent': 'UA',
+    });
     data.configure(mapping);
     expect(data.now(channels[0] as Channel, new Date(NOW))?.title).toBe('Noon');
     expect(data.now(channels[1] as Channel, new Date(NOW))?.title).toBe('Picked');

@@ -6,7 +6,6 @@
 import { L10nCurrent } from '../../l10n/l10n';
 import type { Channel } from '../../models/channel';
 import type { BackgroundWorker } from '../../platform/background-worker';
-import { Device } from '../device/device';
 import { normalizeName } from './epg-channel-name';
 import { EpgData, type EpgGuideData } from './epg-data';
 import { type EpgSourceData, mergeSources } from './epg-guides';
@@ -30,6 +29,8 @@ export class EpgService {
   constructor(
     private readonly worker: BackgroundWorker,
     private readonly clock: () => number = Date.now,
+    /** Whether the device is in low-power mode, which cuts large guides. */
+    private readonly lowPower: () => boolean = () => false,
   ) {}
 
   /**
@@ -49,7 +50,7 @@ export class EpgService {
       ids,
       names,
       timeoutMs: TIMEOUT_MS,
-      lowPower: Device.lowPower,
+      lowPower: this.lowPower(),
       minutes,
       now: this.clock(),
       headers: { ...headers },

@@ -22,10 +22,10 @@ export class EpgGridCell {
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the grid layout is reached as EpgGridLayout.cells and EpgGridLayout.indexAt
-export class EpgGridLayout {
+/** The grid layout of a channel's programmes: its cells in a window, and the cell at a time. */
+export const EpgGridLayout = {
   /** The cells of the two hours from `windowStart`, in time order. */
-  static cells(programmes: readonly EpgProgram[], windowStart: Date): EpgGridCell[] {
+  cells(programmes: readonly EpgProgram[], windowStart: Date): EpgGridCell[] {
     const from = windowStart.getTime();
     const to = from + EPG_WINDOW_MS;
     const kept = programmes
@@ -44,14 +44,14 @@ export class EpgGridLayout {
     }
     if (cursor < to) cells.push(new EpgGridCell(new Date(cursor), new Date(to)));
     return cells;
-  }
+  },
 
   /** The cell for the time; before the first cell 0, after the last the last index. */
-  static indexAt(cells: readonly EpgGridCell[], at: Date): number {
+  indexAt(cells: readonly EpgGridCell[], at: Date): number {
     const index = cells.findIndex((cell) => cell.contains(at));
     if (index >= 0) return index;
     const first = cells[0];
     if (first === undefined || at.getTime() < first.start.getTime()) return 0;
     return cells.length - 1;
-  }
-}
+  },
+};

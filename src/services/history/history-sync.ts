@@ -5,7 +5,6 @@
  */
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { HistoryEntry } from '../../models/history-entry';
-import { Backend } from '../core/backend';
 
 /** Rows per upload call; the backend refuses larger batches. */
 export const HISTORY_BATCH_SIZE = 200;
@@ -26,7 +25,7 @@ export class HistorySyncError extends Error {
   }
 }
 
-/** What the sync needs of the backend gate; `Backend` itself provides it in the application. */
+/** What the sync needs of the backend gate; the application's `Backend` provides it. */
 export interface HistoryBackendAccess {
   resolveUrl(): string;
   ensureReady(): Promise<boolean>;
@@ -38,7 +37,7 @@ export class HistoryBackend {
   private session: Session | null = null;
   private watched: SupabaseClient | null = null;
 
-  constructor(private readonly access: HistoryBackendAccess = Backend) {}
+  constructor(private readonly access: HistoryBackendAccess) {}
 
   /** True when the build has a backend address. */
   get configured(): boolean {

@@ -13,37 +13,36 @@ let systemCalls: string[];
 let dohCalls: string[];
 let systemAnswer: boolean;
 let dohAnswer: DnsAnswer | null;
-const defaultResolvers = FastDns.resolvers;
+let playerLog: PlayerLog;
+let dns: FastDns;
 
 beforeEach(async () => {
   test = await createTestPlatform();
   servers = new TestServers();
-  PlayerLog.files = () => test.platform.files;
-  PlayerLog.dir = () => test.platform.files.supportDir;
-  PlayerLog.debug = () => ({ log: () => {} });
-  FastDns.clearCache();
-  FastDns.http = () => test.platform.http;
+  playerLog = new PlayerLog({ files: test.platform.files, debug: { log: () => {} } });
   now = 1_000_000;
-  FastDns.clock = () => now;
   systemCalls = [];
   dohCalls = [];
   systemAnswer = false;
   dohAnswer = { ip: '10.1.2.3', ttl: 120 };
-  FastDns.systemResolves = async (host) => {
-    systemCalls.push(host);
-    return systemAnswer;
-  };
-  FastDns.dohLookup = async (host) => {
-    dohCalls.push(host);
-    return dohAnswer;
-  };
+  dns = new FastDns({
+    http: test.platform.http,
+    log: playerLog,
+    clock: () => now,
+    systemResolves: async (host) => {
+      systemCalls.push(host);
+      return systemAnswer;
+    },
+    dohLookup: async (host) => {
+      dohCalls.push(host);
+      return dohAnswer;
+    },
+  });
 });
 
 afterEach(async () => {
-  FastDns.resolvers = defaultResolvers;
-  FastDns.hostLookup = null;
   await servers.closeAll();
-  await PlayerLog.reset();
+  await playerLog.close();
   await test.dispose();
 });
 
@@ -57,13 +56,13 @@ describe('FastDns.rewrite', () => {
     ['http://iptv.example.com/live/1.ts', { host: 'other' }],
     ['not an address', {}],
   ])('leaves %s with %j alone and looks nothing up', async (url, headers) => {
-    expect(await FastDns.rewrite(url, headers)).toBeNull();
+    expect(await dns.rewrite(url, headers)).toBeNull();
     expect([...systemCalls, ...dohCalls]).toEqual([]);
   });
 
   it('rewrites the host to its address and keeps everything else', async () => {
     const url = 'http://u:p@IPTV.example.com:8080/live/a/b/1.ts?x=1&y=%2F#frag';
-    expect(await FastDns.rewrite(url, { 'User-Agent': 'k' })).toEqual({
+    expect(await dns.rewrite(url, { 'User-Agent': 'k' })).toEqual({
       url: 'http://u:p@10.1.2.3:8080/live/a/b/1.ts?x=1&y=%2F#frag',
       headers: { Host: 'iptv.example.com:8080' },
     });
@@ -73,26 +72,26 @@ describe('FastDns.rewrite', () => {
     ['http://iptv.example.com/live/1.ts', 'iptv.example.com'],
     ['http://iptv.example.com:80/live/1.ts', 'iptv.example.com'],
   ])('sends the bare host name for %s', async (url, host) => {
-    expect((await FastDns.rewrite(url, {}))?.headers).toEqual({ Host: host });
+    expect((await dns.rewrite(url, {}))?.headers).toEqual({ Host: host });
   });
 
   it('does not rewrite or cache a host the system resolves', async () => {
     systemAnswer = true;
-    expect(await FastDns.rewrite('http://ok.example.com/1.ts', {})).toBeNull();
+    expect(await dns.rewrite('http://ok.example.com/1.ts', {})).toBeNull();
     expect(dohCalls).toEqual([]);
     systemAnswer = false;
-    await FastDns.rewrite('http://ok.example.com/1.ts', {});
+    await dns.rewrite('http://ok.example.com/1.ts', {});
     expect(systemCalls).toEqual(['ok.example.com', 'ok.example.com']);
   });
 
   it('gives nothing when no resolver answers', async () => {
     dohAnswer = null;
-    expect(await FastDns.rewrite('http://gone.example.com/1.ts', {})).toBeNull();
+    expect(await dns.rewrite('http://gone.example.com/1.ts', {})).toBeNull();
   });
 
   it('logs the fallback with the host name scrubbed', async () => {
-    await FastDns.rewrite('http://secret-host.example.com/1.ts', {});
-    await PlayerLog.flush();
+    await dns.rewrite('http://secret-host.example.com/1.ts', {});
+    await playerLog.flush();
     const log = await test.platform.files.readText(joinPath(test.platform.files.supportDir, 'player.log'));
     expect(log).toMatch(/ {2}dns: \[host\] not resolved by the system, opened on its address\n$/);
   });
@@ -104,21 +103,21 @@ describe('FastDns.rewrite', () => {
   ])('caches an answer with TTL %s for %s seconds, without asking the system again', async (ttl, secs) => {
     dohAnswer = { ip: '10.0.0.9', ttl };
     const url = 'http://cached.example.com/1.ts';
-    await FastDns.rewrite(url, {});
+    await dns.rewrite(url, {});
     now += secs * 1000 - 1;
-    expect((await FastDns.rewrite(url, {}))?.url).toBe('http://10.0.0.9/1.ts');
+    expect((await dns.rewrite(url, {}))?.url).toBe('http://10.0.0.9/1.ts');
     expect(systemCalls).toHaveLength(1);
     now += 1;
-    await FastDns.rewrite(url, {});
+    await dns.rewrite(url, {});
     expect(systemCalls).toHaveLength(2);
   });
 
   it('drops the oldest host when 128 are cached', async () => {
-    for (let i = 0; i < 128; i++) await FastDns.rewrite(`http://h${i}.example.com/`, {});
-    await FastDns.rewrite('http://new.example.com/', {});
+    for (let i = 0; i < 128; i++) await dns.rewrite(`http://h${i}.example.com/`, {});
+    await dns.rewrite('http://new.example.com/', {});
     systemCalls = [];
-    await FastDns.rewrite('http://h1.example.com/', {});
-    await FastDns.rewrite('http://h0.example.com/', {});
+    await dns.rewrite('http://h1.example.com/', {});
+    await dns.rewrite('http://h0.example.com/', {});
     expect(systemCalls).toEqual(['h0.example.com']);
   });
 });
@@ -164,8 +163,8 @@ describe('FastDns default lookups', () => {
       res.writeHead(200, { 'content-type': 'application/dns-json' });
       res.end(JSON.stringify({ Answer: [{ type: 1, data: '9.9.9.9', TTL: 77 }] }));
     });
-    FastDns.resolvers = [`${first.origin}/dns-query`, `${second.origin}/resolve`];
-    expect(await lookupOverHttps('iptv.example.com')).toEqual({ ip: '9.9.9.9', ttl: 77 });
+    const resolvers = [`${first.origin}/dns-query`, `${second.origin}/resolve`];
+    expect(await lookupOverHttps('iptv.example.com', test.platform.http, resolvers)).toEqual({ ip: '9.9.9.9', ttl: 77 });
     expect(seen).toEqual([
       '/dns-query?name=iptv.example.com&type=A application/dns-json',
       '/resolve?name=iptv.example.com&type=A application/dns-json',
@@ -180,8 +179,8 @@ describe('FastDns default lookups', () => {
     const server = await servers.http((_req, res) => answer(res));
     const closed = await servers.http(() => {});
     await closed.close();
-    FastDns.resolvers = [`${server.origin}/dns-query`, `${closed.origin}/resolve`];
-    expect(await lookupOverHttps('iptv.example.com')).toBeNull();
+    const resolvers = [`${server.origin}/dns-query`, `${closed.origin}/resolve`];
+    expect(await lookupOverHttps('iptv.example.com', test.platform.http, resolvers)).toBeNull();
   });
 
   it.each([
@@ -190,7 +189,6 @@ describe('FastDns default lookups', () => {
     ['no address', async () => [], false],
     ['an error', async () => Promise.reject(new Error('ENOTFOUND')), false],
   ] as const)('the system check with %s answers %s', async (_name, lookup, expected) => {
-    FastDns.hostLookup = lookup;
-    expect(await resolvesOnSystem('iptv.example.com')).toBe(expected);
+    expect(await resolvesOnSystem('iptv.example.com', lookup)).toBe(expected);
   });
 });

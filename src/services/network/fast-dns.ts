@@ -3,13 +3,13 @@
  * server's host name: a plain-HTTP address is rewritten to the host's IPv4
  * address found through a DNS-over-HTTPS resolver, with a "Host" header so
  * the server still sees the name it expects. Answers are cached in memory
- * for their DNS lifetime within fixed bounds.
+ * for their DNS lifetime within fixed bounds, in the one cache the player
+ * openers keep for the run.
  */
 import type { HttpClient } from '../../platform/http-client';
-import { platform } from '../../platform/platform';
 import { readAllText } from '../../platform/streams';
 import { withTimeout } from '../../platform/timers';
-import { PlayerLog } from '../playback/player-log';
+import type { PlayerLogLines } from '../playback/player-log';
 
 export interface DnsAnswer {
   ip: string;
@@ -46,24 +46,46 @@ function isIpLiteral(host: string): boolean {
   return IPV4.test(host) || host.startsWith('[');
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide cache with replaceable lookups
-export class FastDns {
-  static http: () => HttpClient = () => platform().http;
-  static clock: () => number = () => Date.now();
-  /**
-   * The DNS-over-HTTPS JSON endpoints, tried in order, each on its fixed IP
-   * address so that no name resolution is needed to reach it.
-   */
-  static resolvers: readonly string[] = ['https://1.1.1.1/dns-query', 'https://8.8.8.8/resolve'];
-  /** The system's IPv4 lookup; without one the system resolver is taken to work and nothing is rewritten. */
-  static hostLookup: HostLookup | null = null;
-  static systemResolves: (host: string) => Promise<boolean> = resolvesOnSystem;
-  static dohLookup: (host: string) => Promise<DnsAnswer | null> = lookupOverHttps;
+/**
+ * The DNS-over-HTTPS JSON endpoints, tried in order, each on its fixed IP
+ * address so that no name resolution is needed to reach it.
+ */
+export const DOH_RESOLVERS: readonly string[] = Object.freeze(['https://1.1.1.1/dns-query', 'https://8.8.8.8/resolve']);
 
-  private static readonly cache = new Map<string, CacheEntry>();
+export interface FastDnsOptions {
+  http: HttpClient;
+  /** Where a rewrite is noted. */
+  log: PlayerLogLines;
+  clock?: () => number;
+  /** Default: the public resolvers. */
+  resolvers?: readonly string[];
+  /** The system's IPv4 lookup; without one the system resolver is taken to work and nothing is rewritten. */
+  hostLookup?: HostLookup | null;
+  /** Default: the system lookup within its time limit. */
+  systemResolves?: (host: string) => Promise<boolean>;
+  /** Default: the resolvers over HTTPS, in order. */
+  dohLookup?: (host: string) => Promise<DnsAnswer | null>;
+}
+
+export class FastDns {
+  private readonly clock: () => number;
+  private readonly log: PlayerLogLines;
+  private readonly systemResolves: (host: string) => Promise<boolean>;
+  private readonly dohLookup: (host: string) => Promise<DnsAnswer | null>;
+  private readonly cache = new Map<string, CacheEntry>();
+
+  constructor(options: FastDnsOptions) {
+    const { http } = options;
+    const resolvers = options.resolvers ?? DOH_RESOLVERS;
+    const hostLookup = options.hostLookup ?? null;
+    this.clock = options.clock ?? (() => Date.now());
+    this.log = options.log;
+    this.systemResolves = options.systemResolves ?? ((host) => resolvesOnSystem(host, hostLookup));
+    this.dohLookup = options.dohLookup ?? ((host) => lookupOverHttps(host, http, resolvers));
+  }
 
   /** The rewritten address and "Host" header, or null when the address stays as it is. */
-  static async rewrite(url: string, headers: Readonly<Record<string, string>>): Promise<DnsRewrite | null> {
+  async rewrite(url: string, headers: Readonly<Record<string, string>>): Promise<DnsRewrite | null> {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -76,16 +98,16 @@ export class FastDns {
     if (host === '' || host === 'localhost' || isIpLiteral(host)) return null;
     if (Object.keys(headers).some((name) => name.toLowerCase() === 'host')) return null;
 
-    const cached = FastDns.cache.get(host);
-    if (cached !== undefined && cached.until > FastDns.clock()) return FastDns.target(url, parsed, cached.ip);
-    FastDns.cache.delete(host);
+    const cached = this.cache.get(host);
+    if (cached !== undefined && cached.until > this.clock()) return target(url, parsed, cached.ip);
+    this.cache.delete(host);
 
-    if (await FastDns.systemResolves(host)) return null;
-    const answer = await FastDns.dohLookup(host);
+    if (await this.systemResolves(host)) return null;
+    const answer = await this.dohLookup(host);
     if (answer === null) return null;
-    FastDns.store(host, answer);
-    PlayerLog.write(`dns: ${host} not resolved by the system, opened on its address`);
-    return FastDns.target(url, parsed, answer.ip);
+    this.store(host, answer);
+    void this.log.write(`dns: ${host} not resolved by the system, opened on its address`);
+    return target(url, parsed, answer.ip);
   }
 
   /** The first A record of a DNS JSON answer, or null. */
@@ -108,41 +130,35 @@ export class FastDns {
     return null;
   }
 
-  /** Forgets every cached answer (a fresh process, and tests). */
-  static clearCache(): void {
-    FastDns.cache.clear();
-  }
-
-  private static store(host: string, answer: DnsAnswer): void {
-    const now = FastDns.clock();
-    for (const [name, entry] of FastDns.cache) if (entry.until <= now) FastDns.cache.delete(name);
-    if (FastDns.cache.size >= MAX_ENTRIES) {
-      const oldest = FastDns.cache.keys().next();
-      if (!oldest.done) FastDns.cache.delete(oldest.value);
+  private store(host: string, answer: DnsAnswer): void {
+    const now = this.clock();
+    for (const [name, entry] of this.cache) if (entry.until <= now) this.cache.delete(name);
+    if (this.cache.size >= MAX_ENTRIES) {
+      const oldest = this.cache.keys().next();
+      if (!oldest.done) this.cache.delete(oldest.value);
     }
     const lifetime = Math.min(MAX_TTL_SECS, Math.max(MIN_TTL_SECS, answer.ttl));
-    FastDns.cache.set(host, { ip: answer.ip, until: now + lifetime * 1000 });
-  }
-
-  private static target(url: string, parsed: URL, ip: string): DnsRewrite {
-    // The address is edited as text so that path, query and fragment stay exactly as given.
-    const match = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/is.exec(url);
-    const port = parsed.port;
-    const host = port === '' ? parsed.hostname : `${parsed.hostname}:${port}`;
-    if (match === null) return { headers: { Host: host }, url };
-    const [, scheme, authority, rest] = match as unknown as [string, string, string, string];
-    const at = authority.lastIndexOf('@');
-    const userInfo = at >= 0 ? authority.slice(0, at + 1) : '';
-    const hostPort = authority.slice(at + 1);
-    const colon = hostPort.lastIndexOf(':');
-    const portText = colon >= 0 ? hostPort.slice(colon) : '';
-    return { headers: { Host: host }, url: `${scheme}${userInfo}${ip}${portText}${rest}` };
+    this.cache.set(host, { ip: answer.ip, until: now + lifetime * 1000 });
   }
 }
 
+function target(url: string, parsed: URL, ip: string): DnsRewrite {
+  // The address is edited as text so that path, query and fragment stay exactly as given.
+  const match = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/is.exec(url);
+  const port = parsed.port;
+  const host = port === '' ? parsed.hostname : `${parsed.hostname}:${port}`;
+  if (match === null) return { headers: { Host: host }, url };
+  const [, scheme, authority, rest] = match as unknown as [string, string, string, string];
+  const at = authority.lastIndexOf('@');
+  const userInfo = at >= 0 ? authority.slice(0, at + 1) : '';
+  const hostPort = authority.slice(at + 1);
+  const colon = hostPort.lastIndexOf(':');
+  const portText = colon >= 0 ? hostPort.slice(colon) : '';
+  return { headers: { Host: host }, url: `${scheme}${userInfo}${ip}${portText}${rest}` };
+}
+
 /** The system resolver's answer within its time limit; without a lookup it is taken to work. */
-export async function resolvesOnSystem(host: string): Promise<boolean> {
-  const lookup = FastDns.hostLookup;
+export async function resolvesOnSystem(host: string, lookup: HostLookup | null): Promise<boolean> {
   if (lookup === null) return true;
   const found = lookup(host).then(
     (addresses) => addresses.length > 0,
@@ -152,18 +168,22 @@ export async function resolvesOnSystem(host: string): Promise<boolean> {
 }
 
 /** Asks the DNS-over-HTTPS resolvers in order; the first usable answer wins. */
-export async function lookupOverHttps(host: string): Promise<DnsAnswer | null> {
-  for (const endpoint of FastDns.resolvers) {
-    const answer = await askResolver(endpoint, host);
+export async function lookupOverHttps(
+  host: string,
+  http: HttpClient,
+  resolvers: readonly string[] = DOH_RESOLVERS,
+): Promise<DnsAnswer | null> {
+  for (const endpoint of resolvers) {
+    const answer = await askResolver(http, endpoint, host);
     if (answer !== null) return answer;
   }
   return null;
 }
 
-async function askResolver(endpoint: string, host: string): Promise<DnsAnswer | null> {
+async function askResolver(http: HttpClient, endpoint: string, host: string): Promise<DnsAnswer | null> {
   const abort = new AbortController();
   try {
-    const response = await FastDns.http().request({
+    const response = await http.request({
       url: `${endpoint}?name=${encodeURIComponent(host)}&type=A`,
       headers: { accept: 'application/dns-json' },
       timeouts: { connectMs: DOH_STEP_MS, headMs: DOH_STEP_MS },

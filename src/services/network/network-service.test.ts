@@ -4,7 +4,7 @@ import { HostConnectivity } from '../../../host/platform/host-connectivity';
 import { TestServers } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { L10nCurrent } from '../../l10n/l10n';
-import { HttpError } from '../../platform/http-client';
+import { type HttpClient, HttpError } from '../../platform/http-client';
 import {
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -12,7 +12,9 @@ import {
   downloadMbps,
   NetworkService,
   qualityGuide,
+  SPEED_TEST_LIMITS,
   SpeedResult,
+  type SpeedTestLimits,
   transportFor,
   verdictFor,
 } from './network-service';
@@ -48,12 +50,15 @@ class ScriptedMonitor implements ConnectivityMonitor {
 }
 
 let monitor: ScriptedMonitor;
+let network: NetworkService;
+
+/** The connectivity tests make no requests. */
+const noRequests: HttpClient = { request: () => Promise.reject(new Error('no requests in this test')) };
 
 beforeEach(() => {
   L10nCurrent.resolve('en');
   monitor = new ScriptedMonitor();
-  NetworkService.resetMonitor();
-  NetworkService.monitorSource = () => monitor;
+  network = new NetworkService({ http: noRequests, monitor });
 });
 
 describe('transportFor', () => {
@@ -73,7 +78,7 @@ describe('transportFor', () => {
 describe('NetworkService connectivity', () => {
   it('reports changes of transport without repeats', () => {
     const seen: string[] = [];
-    const stop = NetworkService.transportChanges((t) => seen.push(t));
+    const stop = network.transportChanges((t) => seen.push(t));
     monitor.emit(['wifi']);
     monitor.emit(['wifi']);
     monitor.emit(['wifi', 'vpn']);
@@ -86,7 +91,7 @@ describe('NetworkService connectivity', () => {
 
   it('reports changes of the online flag without repeats', () => {
     const seen: boolean[] = [];
-    NetworkService.onlineChanges((online) => seen.push(online));
+    network.onlineChanges((online) => seen.push(online));
     monitor.emit(['wifi']);
     monitor.emit(['mobile']);
     monitor.emit([]);
@@ -103,27 +108,26 @@ describe('NetworkService connectivity', () => {
     [['vpn'], 'other', true, 'Connected'],
   ] as const)('%j is %s, online %s, shown as %s', async (kinds, transport, online, text) => {
     monitor.kinds = kinds;
-    expect(await NetworkService.currentTransport()).toBe(transport);
-    expect(await NetworkService.isOnline()).toBe(online);
-    expect(await NetworkService.connectionType()).toBe(text);
+    expect(await network.currentTransport()).toBe(transport);
+    expect(await network.isOnline()).toBe(online);
+    expect(await network.connectionType()).toBe(text);
   });
 
   it('answers other, online and a text when the query fails', async () => {
     monitor.failing = true;
-    expect(await NetworkService.currentTransport()).toBe('other');
-    expect(await NetworkService.isOnline()).toBe(true);
-    expect(await NetworkService.connectionType()).toBe('Connected');
+    expect(await network.currentTransport()).toBe('other');
+    expect(await network.isOnline()).toBe(true);
+    expect(await network.connectionType()).toBe('Connected');
   });
 
   it('follows the platform online flag', async () => {
     const connectivity = new HostConnectivity({ probe: () => true, intervalMs: 0 });
-    NetworkService.resetMonitor();
-    NetworkService.monitorSource = () => connectivityMonitor(connectivity);
+    network = new NetworkService({ http: noRequests, monitor: connectivityMonitor(connectivity) });
     const seen: boolean[] = [];
-    NetworkService.onlineChanges((online) => seen.push(online));
-    expect(await NetworkService.currentTransport()).toBe('other');
+    network.onlineChanges((online) => seen.push(online));
+    expect(await network.currentTransport()).toBe('other');
     connectivity.set(false);
-    expect(await NetworkService.currentTransport()).toBe('offline');
+    expect(await network.currentTransport()).toBe('offline');
     connectivity.set(true);
     expect(seen).toEqual([false, true]);
     connectivity.dispose();
@@ -168,16 +172,24 @@ describe('verdictFor', () => {
 describe('NetworkService speed test and ping', () => {
   let test: TestPlatform;
   let servers: TestServers;
-  const defaults = { ...NetworkService.speedTestLimits };
+  let origin: string | undefined;
+  let limits: SpeedTestLimits | undefined;
+  let clock: (() => number) | undefined;
+  const defaults = { ...SPEED_TEST_LIMITS };
+
+  /** The service as the test has set it up by now. */
+  const speed = () =>
+    new NetworkService({ http: test.platform.http, monitor, speedTestOrigin: origin, speedTestLimits: limits, clock });
 
   beforeEach(async () => {
     test = await createTestPlatform();
     servers = new TestServers();
-    NetworkService.http = () => test.platform.http;
+    origin = undefined;
+    limits = undefined;
+    clock = undefined;
   });
 
   afterEach(async () => {
-    NetworkService.speedTestLimits = { ...defaults };
     await servers.closeAll();
     await test.dispose();
   });
@@ -189,16 +201,16 @@ describe('NetworkService speed test and ping', () => {
       if (req.url === '/__down?bytes=0') res.end();
       else download(res);
     });
-    NetworkService.speedTestOrigin = server.origin;
+    origin = server.origin;
     return server;
   }
 
   it('takes the best of three round trips and measures a complete download', async () => {
     const requests: string[] = [];
     await speedServer((res) => res.end(Buffer.alloc(5000)), requests);
-    NetworkService.clock = scriptedClock([0, 30, 100, 120, 200, 250], 1000);
+    clock = scriptedClock([0, 30, 100, 120, 200, 250], 1000);
     const progress: number[] = [];
-    const result = await NetworkService.speedTest((mbps) => progress.push(mbps));
+    const result = await speed().speedTest((mbps) => progress.push(mbps));
     expect(result.pingMs).toBe(20);
     expect(requests).toEqual(['/__down?bytes=0', '/__down?bytes=0', '/__down?bytes=0', '/__down?bytes=25000000']);
     // Every reading steps one second: each chunk, then the end of the body.
@@ -219,9 +231,9 @@ describe('NetworkService speed test and ping', () => {
       };
       push();
     });
-    NetworkService.clock = scriptedClock([0, 1, 0, 1, 0, 1], 1000);
+    clock = scriptedClock([0, 1, 0, 1, 0, 1], 1000);
     const progress: number[] = [];
-    const result = await NetworkService.speedTest((mbps) => progress.push(mbps));
+    const result = await speed().speedTest((mbps) => progress.push(mbps));
     expect(progress).toHaveLength(9);
     expect(result.mbps).toBe(progress[8]);
     await expect.poll(() => closed).toBe(true);
@@ -229,10 +241,10 @@ describe('NetworkService speed test and ping', () => {
 
   it('fails the whole test when a latency request times out', async () => {
     const server = await servers.http(() => {});
-    NetworkService.speedTestOrigin = server.origin;
-    NetworkService.speedTestLimits = { ...defaults, latencyMs: 100 };
-    NetworkService.clock = () => 0;
-    await expect(NetworkService.speedTest(() => {})).rejects.toBeInstanceOf(HttpError);
+    origin = server.origin;
+    limits = { ...defaults, latencyMs: 100 };
+    clock = () => 0;
+    await expect(speed().speedTest(() => {})).rejects.toBeInstanceOf(HttpError);
   });
 
   it('fails when the download body breaks', async () => {
@@ -240,16 +252,16 @@ describe('NetworkService speed test and ping', () => {
       res.writeHead(200, { 'content-length': '1000000' });
       res.write(Buffer.alloc(1000), () => res.socket?.destroy());
     });
-    NetworkService.clock = () => 0;
-    await expect(NetworkService.speedTest(() => {})).rejects.toThrow();
+    clock = () => 0;
+    await expect(speed().speedTest(() => {})).rejects.toThrow();
   });
 
   it('pings any status and answers null for a server that is gone', async () => {
     const server = await servers.http((_req, res) => res.writeHead(404).end('missing'));
-    NetworkService.clock = scriptedClock([1000, 1120], 0);
-    expect(await NetworkService.serverPing(`${server.origin}/player_api.php`)).toBe(120);
+    clock = scriptedClock([1000, 1120], 0);
+    expect(await speed().serverPing(`${server.origin}/player_api.php`)).toBe(120);
     const gone = await servers.http(() => {});
     await gone.close();
-    expect(await NetworkService.serverPing(gone.origin)).toBeNull();
+    expect(await speed().serverPing(gone.origin)).toBeNull();
   });
 });

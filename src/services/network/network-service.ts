@@ -6,7 +6,6 @@
 import { L10nCurrent } from '../../l10n/l10n';
 import type { Connectivity } from '../../platform/connectivity';
 import type { HttpClient } from '../../platform/http-client';
-import { platform } from '../../platform/platform';
 
 export type NetworkTransport = 'offline' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 
@@ -115,51 +114,56 @@ function sameKinds(a: readonly ConnectionKind[] | null, b: readonly ConnectionKi
   return a !== null && a.length === b.length && a.every((kind, i) => kind === b[i]);
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one shared connectivity handle, reached as NetworkService.isOnline() ...
-export class NetworkService {
-  static http: () => HttpClient = () => platform().http;
-  static monitorSource: () => ConnectivityMonitor = () => connectivityMonitor(platform().connectivity);
+/** The speed-test service: "/__down?bytes=N" answers N bytes. */
+export const SPEED_TEST_ORIGIN = 'https://speed.cloudflare.com';
+
+export const SPEED_TEST_LIMITS: SpeedTestLimits = Object.freeze({
+  latencyMs: 5000,
+  downloadStartMs: 10_000,
+  chunkAfterMs: 8000,
+  downloadMs: 10_000,
+});
+
+export interface NetworkServiceOptions {
+  http: HttpClient;
+  /** The device's connection kinds and their changes. */
+  monitor: ConnectivityMonitor;
   /** A monotonic clock in milliseconds for the speed measurements. */
-  static clock: () => number = () => performance.now();
-  /** The speed-test service: "/__down?bytes=N" answers N bytes. */
-  static speedTestOrigin = 'https://speed.cloudflare.com';
-  static speedTestLimits: SpeedTestLimits = {
-    latencyMs: 5000,
-    downloadStartMs: 10_000,
-    chunkAfterMs: 8000,
-    downloadMs: 10_000,
-  };
+  clock?: () => number;
+  speedTestOrigin?: string;
+  speedTestLimits?: SpeedTestLimits;
+}
 
-  private static shared: ConnectivityMonitor | null = null;
+/** The connection kind with its change streams, the speed test and the server ping, over one monitor. */
+export class NetworkService {
+  private readonly http: HttpClient;
+  private readonly monitor: ConnectivityMonitor;
+  private readonly clock: () => number;
+  private readonly speedTestOrigin: string;
+  private readonly speedTestLimits: SpeedTestLimits;
 
-  private static monitor(): ConnectivityMonitor {
-    NetworkService.shared ??= NetworkService.monitorSource();
-    return NetworkService.shared;
-  }
-
-  /** Drops the shared monitor handle (tests, and a platform that was replaced). */
-  static resetMonitor(): void {
-    NetworkService.shared = null;
-  }
-
-  static transportFor(results: readonly ConnectionKind[]): NetworkTransport {
-    return transportFor(results);
+  constructor(options: NetworkServiceOptions) {
+    this.http = options.http;
+    this.monitor = options.monitor;
+    this.clock = options.clock ?? (() => performance.now());
+    this.speedTestOrigin = options.speedTestOrigin ?? SPEED_TEST_ORIGIN;
+    this.speedTestLimits = options.speedTestLimits ?? SPEED_TEST_LIMITS;
   }
 
   /** The current transport; `other` when the query fails. */
-  static async currentTransport(): Promise<NetworkTransport> {
+  async currentTransport(): Promise<NetworkTransport> {
     try {
-      return transportFor(await NetworkService.monitor().check());
+      return transportFor(await this.monitor.check());
     } catch {
       return 'other';
     }
   }
 
   /** One call per changed transport; returns the unsubscribe. */
-  static transportChanges(listener: (transport: NetworkTransport) => void): () => void {
+  transportChanges(listener: (transport: NetworkTransport) => void): () => void {
     let lastKinds: readonly ConnectionKind[] | null = null;
     let lastTransport: NetworkTransport | null = null;
-    return NetworkService.monitor().addListener((kinds) => {
+    return this.monitor.addListener((kinds) => {
       if (sameKinds(lastKinds, kinds)) return;
       lastKinds = [...kinds];
       const transport = transportFor(kinds);
@@ -170,14 +174,14 @@ export class NetworkService {
   }
 
   /** True unless the device is offline; true when the query fails. */
-  static async isOnline(): Promise<boolean> {
-    return (await NetworkService.currentTransport()) !== 'offline';
+  async isOnline(): Promise<boolean> {
+    return (await this.currentTransport()) !== 'offline';
   }
 
   /** One call per changed online flag; returns the unsubscribe. */
-  static onlineChanges(listener: (online: boolean) => void): () => void {
+  onlineChanges(listener: (online: boolean) => void): () => void {
     let last: boolean | null = null;
-    return NetworkService.monitor().addListener((kinds) => {
+    return this.monitor.addListener((kinds) => {
       const online = transportFor(kinds) !== 'offline';
       if (online === last) return;
       last = online;
@@ -186,11 +190,11 @@ export class NetworkService {
   }
 
   /** A display text for the current transport. */
-  static async connectionType(): Promise<string> {
+  async connectionType(): Promise<string> {
     const l = L10nCurrent.value;
     let transport: NetworkTransport;
     try {
-      transport = transportFor(await NetworkService.monitor().check());
+      transport = transportFor(await this.monitor.check());
     } catch {
       // The catalogue has no separate wording for an unknown connection yet.
       return l.networkConnected;
@@ -213,17 +217,17 @@ export class NetworkService {
    * Measures latency (best of three) and download speed; `onProgress` gets
    * the running speed. Any request failure or time-out fails the test.
    */
-  static async speedTest(onProgress: (mbps: number) => void): Promise<SpeedResult> {
-    const http = NetworkService.http();
-    const clock = NetworkService.clock;
-    const limits = NetworkService.speedTestLimits;
+  async speedTest(onProgress: (mbps: number) => void): Promise<SpeedResult> {
+    const http = this.http;
+    const clock = this.clock;
+    const limits = this.speedTestLimits;
     const abort = new AbortController();
     try {
       let best = Number.POSITIVE_INFINITY;
       for (let i = 0; i < 3; i++) {
         const sent = clock();
         const response = await http.request({
-          url: `${NetworkService.speedTestOrigin}/__down?bytes=0`,
+          url: `${this.speedTestOrigin}/__down?bytes=0`,
           timeouts: { connectMs: limits.latencyMs, headMs: limits.latencyMs, totalMs: limits.latencyMs },
           signal: abort.signal,
         });
@@ -233,7 +237,7 @@ export class NetworkService {
       const pingMs = Math.floor(best);
 
       const response = await http.request({
-        url: `${NetworkService.speedTestOrigin}/__down?bytes=${DOWNLOAD_BYTES}`,
+        url: `${this.speedTestOrigin}/__down?bytes=${DOWNLOAD_BYTES}`,
         timeouts: { connectMs: limits.downloadStartMs, headMs: limits.downloadStartMs },
         signal: abort.signal,
       });
@@ -267,16 +271,16 @@ export class NetworkService {
   }
 
   /** Milliseconds until the address answers with any status, or null on failure or after 8 seconds. */
-  static async serverPing(url: string): Promise<number | null> {
+  async serverPing(url: string): Promise<number | null> {
     const abort = new AbortController();
     try {
-      const sent = NetworkService.clock();
-      const response = await NetworkService.http().request({
+      const sent = this.clock();
+      const response = await this.http.request({
         url,
         timeouts: { connectMs: PING_LIMIT_MS, headMs: PING_LIMIT_MS },
         signal: abort.signal,
       });
-      const ms = Math.floor(NetworkService.clock() - sent);
+      const ms = Math.floor(this.clock() - sent);
       await response.body.cancel().catch(() => {});
       return ms;
     } catch {

@@ -232,22 +232,20 @@ class RefusingCore implements OptionTarget {
 
 describe('PlayerBackend.apply and logInventory', () => {
   let test: TestPlatform;
+  let playerLog: PlayerLog;
 
   beforeEach(async () => {
     test = await createTestPlatform();
-    PlayerLog.files = () => test.platform.files;
-    PlayerLog.dir = () => test.platform.files.supportDir;
-    PlayerLog.debug = () => ({ log: () => {} });
-    PlayerBackend.resetInventory();
+    playerLog = new PlayerLog({ files: test.platform.files, debug: { log: () => {} } });
   });
 
   afterEach(async () => {
-    await PlayerLog.reset();
+    await playerLog.close();
     await test.dispose();
   });
 
   async function logText(): Promise<string> {
-    await PlayerLog.flush();
+    await playerLog.flush();
     const path = joinPath(test.platform.files.supportDir, 'player.log');
     return (await test.platform.files.exists(path)) ? test.platform.files.readText(path) : '';
   }
@@ -255,7 +253,7 @@ describe('PlayerBackend.apply and logInventory', () => {
   it('sets every pair in order and reports and logs the refused ones', async () => {
     const core = new RefusingCore(new Set(['volume-max', 'opengl-pbo']));
     const list = PlayerBackend.options(false, false, { hwdec: 'auto' });
-    expect(await PlayerBackend.apply(core, list)).toEqual(['volume-max', 'opengl-pbo']);
+    expect(await PlayerBackend.apply(core, list, playerLog)).toEqual(['volume-max', 'opengl-pbo']);
     expect(core.set).toEqual(list.map(([n, v]) => `${n}=${v}`));
     const log = await logText();
     expect(log).toContain('  mpv option volume-max not applied: option not found\n');
@@ -271,7 +269,7 @@ describe('PlayerBackend.apply and logInventory', () => {
     });
     try {
       const list: MpvOptionList = [...PlayerBackend.options(false, false), ['no-such-option', 'yes']];
-      const refused = await PlayerBackend.apply(core, list);
+      const refused = await PlayerBackend.apply(core, list, playerLog);
       expect(refused).toContain('no-such-option');
       const log = await logText();
       for (const name of refused) expect(log).toContain(`  mpv option ${name} not applied: `);
@@ -291,15 +289,19 @@ describe('PlayerBackend.apply and logInventory', () => {
       getProperty: async () => ({ ok: true, value: '' }),
     };
     expect(
-      await PlayerBackend.apply(core, [
-        ['a', '1'],
-        ['b', '2'],
-      ]),
+      await PlayerBackend.apply(
+        core,
+        [
+          ['a', '1'],
+          ['b', '2'],
+        ],
+        playerLog,
+      ),
     ).toEqual(['a']);
   });
 
   it('sets nothing on a player without a native core', async () => {
-    expect(await PlayerBackend.apply(null, [['cache', 'yes']])).toEqual([]);
+    expect(await PlayerBackend.apply(null, [['cache', 'yes']], playerLog)).toEqual([]);
   });
 
   it('writes the versions once per process, with ? for an empty one', async () => {
@@ -307,9 +309,9 @@ describe('PlayerBackend.apply and logInventory', () => {
       'mpv-version': { ok: true, value: 'mpv 0.35.1' },
       'ffmpeg-version': { ok: true, value: '' },
     });
-    await PlayerBackend.logInventory(null);
-    await PlayerBackend.logInventory(core);
-    await PlayerBackend.logInventory(core);
+    await PlayerBackend.logInventory(null, playerLog);
+    await PlayerBackend.logInventory(core, playerLog);
+    await PlayerBackend.logInventory(core, playerLog);
     const lines = (await logText()).split('\n').filter((l) => l.includes('backend'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/ {2}backend mpv 0\.35\.1 ffmpeg \?$/);
@@ -317,12 +319,12 @@ describe('PlayerBackend.apply and logInventory', () => {
 
   it('writes nothing after a failed read and does not retry', async () => {
     const failing = new RefusingCore(new Set());
-    await PlayerBackend.logInventory(failing);
+    await PlayerBackend.logInventory(failing, playerLog);
     const good = new RefusingCore(new Set(), {
       'mpv-version': { ok: true, value: 'mpv 0.35.1' },
       'ffmpeg-version': { ok: true, value: '5.1' },
     });
-    await PlayerBackend.logInventory(good);
+    await PlayerBackend.logInventory(good, playerLog);
     expect(await logText()).not.toContain('backend');
   });
 });

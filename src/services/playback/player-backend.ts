@@ -10,7 +10,7 @@ import type { SubtitleStyle } from '../../models/subtitle-style';
 import type { MediaCore } from '../../platform/media-engine';
 import { isLowMemory } from '../device/low-memory';
 import type { NetworkLevel } from '../network/network-health';
-import { PlayerLog } from './player-log';
+import type { PlayerLogLines } from './player-log';
 
 export type BufferDeviceClass = 'low' | 'medium' | 'high';
 
@@ -209,12 +209,10 @@ function versionText(result: Awaited<ReturnType<OptionTarget['getProperty']>>): 
   return text === '' ? '?' : text;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the option lists and their application, reached as PlayerBackend.options ...
-export class PlayerBackend {
-  private static inventoryLogged = false;
-
+/** The option lists of a playback and their application to the engine's core. */
+export const PlayerBackend = {
   /** The ordered option list of one playback. */
-  static options(live: boolean, lowPower: boolean, args: PlayerOptionArgs = {}): MpvOptionList {
+  options(live: boolean, lowPower: boolean, args: PlayerOptionArgs = {}): MpvOptionList {
     const policy = args.bufferPolicy;
     if (policy !== undefined && args.cacheSecs === undefined) {
       throw new Error('cacheSecs must be given with a buffer policy');
@@ -253,13 +251,13 @@ export class PlayerBackend {
     else if (subLang !== 'auto') list.push(['slang', subLang]);
     list.push(['hls-bitrate', PlayerBackend.hlsBitrateOption(args.quality ?? 'auto')]);
     return list;
-  }
+  },
 
   /**
    * Sets the pairs in order, each awaited before the next; a refused pair
    * does not stop the rest. Answers the refused names.
    */
-  static async apply(core: OptionTarget | null, options: MpvOptionList): Promise<string[]> {
+  async apply(core: OptionTarget | null, options: MpvOptionList, log: PlayerLogLines): Promise<string[]> {
     if (core === null) return [];
     const refused: string[] = [];
     for (const [name, value] of options) {
@@ -272,34 +270,28 @@ export class PlayerBackend {
       }
       if (error !== null) {
         refused.push(name);
-        PlayerLog.write(`mpv option ${name} not applied: ${error}`);
+        void log.write(`mpv option ${name} not applied: ${error}`);
       }
     }
     return refused;
-  }
+  },
 
-  static hlsBitrateOption(quality: string, options: { constrainedMobile?: boolean } = {}): HlsBitrate {
+  hlsBitrateOption(quality: string, options: { constrainedMobile?: boolean } = {}): HlsBitrate {
     if (quality === 'max') return 'max';
     if (quality === 'min') return 'min';
     if (quality === 'auto' && options.constrainedMobile === true) return 'min';
     return 'no';
-  }
+  },
 
-  /** Writes the core's versions to the player log once per process; a failed read is not retried. */
-  static async logInventory(core: OptionTarget | null): Promise<void> {
-    if (core === null || PlayerBackend.inventoryLogged) return;
-    PlayerBackend.inventoryLogged = true;
+  /** Writes the core's versions to the player log once in its life; a failed read is not retried. */
+  async logInventory(core: OptionTarget | null, log: PlayerLogLines): Promise<void> {
+    if (core === null || !log.firstTime('inventory')) return;
     try {
       const mpv = versionText(await core.getProperty('mpv-version'));
       const ffmpeg = versionText(await core.getProperty('ffmpeg-version'));
-      PlayerLog.write(`backend ${mpv} ffmpeg ${ffmpeg}`);
+      void log.write(`backend ${mpv} ffmpeg ${ffmpeg}`);
     } catch {
       // the inventory is a diagnostic nicety
     }
-  }
-
-  /** Forgets that the inventory was written (a fresh process, and tests). */
-  static resetInventory(): void {
-    PlayerBackend.inventoryLogged = false;
-  }
-}
+  },
+};

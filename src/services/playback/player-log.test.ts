@@ -8,6 +8,14 @@ let test: TestPlatform;
 let files: Files;
 let dir: string;
 let debugLines: string[];
+let logFiles: Files;
+let log: PlayerLog | null;
+
+/** The log under test, built on first use from the files and folder the test has set by then. */
+function playerLog(): PlayerLog {
+  log ??= new PlayerLog({ files: logFiles, dir, debug: { log: (line) => debugLines.push(line) }, clock: () => TIME });
+  return log;
+}
 
 const TIME = new Date(2026, 11, 28, 9, 5, 7, 42);
 const STAMP = '2026-12-28T09:05:07.042';
@@ -17,14 +25,12 @@ beforeEach(async () => {
   files = test.platform.files;
   dir = files.supportDir;
   debugLines = [];
-  PlayerLog.files = () => files;
-  PlayerLog.dir = () => dir;
-  PlayerLog.debug = () => ({ log: (line) => debugLines.push(line) });
-  PlayerLog.clock = () => TIME;
+  logFiles = files;
+  log = null;
 });
 
 afterEach(async () => {
-  await PlayerLog.reset();
+  await log?.close();
   await test.dispose();
 });
 
@@ -32,37 +38,37 @@ const logPath = () => joinPath(dir, 'player.log');
 const markerPath = () => joinPath(dir, 'player.log.v2');
 
 async function logLines(): Promise<string[]> {
-  await PlayerLog.flush();
+  await playerLog().flush();
   const text = await files.readText(logPath());
   return text.split('\n').slice(0, -1);
 }
 
 describe('PlayerLog.write', () => {
   it('writes the local timestamp, two spaces and the message', async () => {
-    PlayerLog.write('opened live ts');
+    playerLog().write('opened live ts');
     expect(await logLines()).toEqual([`${STAMP}  opened live ts`]);
   });
 
   it('cuts a long message to 2,048 characters with an ellipsis', async () => {
-    PlayerLog.write('a'.repeat(3000));
+    playerLog().write('a'.repeat(3000));
     const [line] = await logLines();
     expect(line).toBe(`${STAMP}  ${'a'.repeat(2048)}…`);
   });
 
   it('keeps a message of exactly 2,048 characters whole', async () => {
-    PlayerLog.write('b'.repeat(2048));
+    playerLog().write('b'.repeat(2048));
     expect((await logLines())[0]).toBe(`${STAMP}  ${'b'.repeat(2048)}`);
   });
 
   it('scrubs stream addresses and credentials', async () => {
-    PlayerLog.write('open http://iptv.example.com:8080/live/alice/s3cret/17.ts failed password=hunter2');
+    playerLog().write('open http://iptv.example.com:8080/live/alice/s3cret/17.ts failed password=hunter2');
     const [line] = await logLines();
     expect(line).not.toMatch(/alice|s3cret|hunter2|example\.com/);
     expect(line).toContain('[url]');
   });
 
   it('keeps call order for lines written in quick succession', async () => {
-    for (let i = 0; i < 50; i++) PlayerLog.write(`line ${i}`);
+    for (let i = 0; i < 50; i++) playerLog().write(`line ${i}`);
     const lines = await logLines();
     expect(lines.map((l) => l.slice(STAMP.length + 2))).toEqual(Array.from({ length: 50 }, (_, i) => `line ${i}`));
   });
@@ -70,14 +76,14 @@ describe('PlayerLog.write', () => {
   it('appends to the log of an earlier run in the current format', async () => {
     await files.writeText(markerPath(), '');
     await files.writeText(logPath(), 'earlier\n');
-    PlayerLog.write('now');
+    playerLog().write('now');
     expect(await logLines()).toEqual(['earlier', `${STAMP}  now`]);
   });
 
   it('discards logs of an older format once and creates the marker', async () => {
     await files.writeText(logPath(), 'old format\n');
     await files.writeText(joinPath(dir, 'player.log.1'), 'older\n');
-    PlayerLog.write('fresh');
+    playerLog().write('fresh');
     expect(await logLines()).toEqual([`${STAMP}  fresh`]);
     expect(await files.exists(joinPath(dir, 'player.log.1'))).toBe(false);
     expect(await files.exists(markerPath())).toBe(true);
@@ -88,7 +94,7 @@ describe('PlayerLog.write', () => {
     const old = `${'x'.repeat(523_999)}\n`;
     await files.writeText(logPath(), old);
     const message = 'm'.repeat(400 - STAMP.length - 2 - 1);
-    PlayerLog.write(message);
+    playerLog().write(message);
     expect(await logLines()).toEqual([`${STAMP}  ${message}`]);
     expect(await files.readText(joinPath(dir, 'player.log.1'))).toBe(old);
   });
@@ -96,8 +102,8 @@ describe('PlayerLog.write', () => {
   it('does not rotate while the line still fits', async () => {
     await files.writeText(markerPath(), '');
     await files.writeText(logPath(), `${'x'.repeat(523_999)}\n`);
-    PlayerLog.write('m'.repeat(288 - STAMP.length - 2 - 1));
-    await PlayerLog.flush();
+    playerLog().write('m'.repeat(288 - STAMP.length - 2 - 1));
+    await playerLog().flush();
     expect(await files.exists(joinPath(dir, 'player.log.1'))).toBe(false);
     expect((await files.stat(logPath()))?.size).toBe(524_288);
   });
@@ -107,8 +113,8 @@ describe('PlayerLog.write', () => {
     await files.writeText(joinPath(dir, 'player.log.1'), 'oldest\n');
     const current = `${'y'.repeat(524_287)}\n`;
     await files.writeText(logPath(), current);
-    PlayerLog.write('next');
-    await PlayerLog.flush();
+    playerLog().write('next');
+    await playerLog().flush();
     expect(await files.readText(joinPath(dir, 'player.log.1'))).toBe(current);
   });
 
@@ -117,8 +123,8 @@ describe('PlayerLog.write', () => {
     const blocker = joinPath(dir, 'blocked');
     await files.writeText(blocker, '');
     dir = joinPath(blocker, 'inner');
-    await expect(PlayerLog.write('lost')).resolves.toBeUndefined();
-    await expect(PlayerLog.flush()).resolves.toBeUndefined();
+    await expect(playerLog().write('lost')).resolves.toBeUndefined();
+    await expect(playerLog().flush()).resolves.toBeUndefined();
     expect(debugLines).toHaveLength(1);
     expect(debugLines[0]).toMatch(/^player log unavailable: /);
   });
@@ -151,16 +157,16 @@ function failingFiles(real: Files, fail: { write: boolean; rename: boolean }): F
 describe('PlayerLog failures', () => {
   it('drops lines after a failed write until the next rotation opens a new sink', async () => {
     const fail = { write: false, rename: false };
-    PlayerLog.files = () => failingFiles(files, fail);
+    logFiles = failingFiles(files, fail);
     await files.writeText(markerPath(), '');
     await files.writeText(logPath(), `${'x'.repeat(523_899)}\n`);
-    PlayerLog.write('kept');
-    await PlayerLog.flush();
+    playerLog().write('kept');
+    await playerLog().flush();
     fail.write = true;
-    await PlayerLog.write('lost');
+    await playerLog().write('lost');
     fail.write = false;
-    PlayerLog.write('dropped, no sink');
-    PlayerLog.write('r'.repeat(300));
+    playerLog().write('dropped, no sink');
+    playerLog().write('r'.repeat(300));
     const lines = await logLines();
     expect(debugLines).toEqual(['player log stopped: disk full']);
     expect(lines).toEqual([`${STAMP}  ${'r'.repeat(300)}`]);
@@ -169,10 +175,10 @@ describe('PlayerLog failures', () => {
   });
 
   it('deletes the current log when the rotation cannot rename it', async () => {
-    PlayerLog.files = () => failingFiles(files, { write: false, rename: true });
+    logFiles = failingFiles(files, { write: false, rename: true });
     await files.writeText(markerPath(), '');
     await files.writeText(logPath(), `${'x'.repeat(524_287)}\n`);
-    PlayerLog.write('after');
+    playerLog().write('after');
     expect(await logLines()).toEqual([`${STAMP}  after`]);
     expect(await files.exists(joinPath(dir, 'player.log.1'))).toBe(false);
   });

@@ -2,12 +2,12 @@
  * The diagnostic log of playback: one append-only text file in the support
  * folder, one timestamped line per event, every line scrubbed of addresses,
  * credentials and host names before it is written. The support screen copies
- * its last lines, masked, into the report the user pastes to support.
+ * its last lines, masked, into the report the user pastes to support. The
+ * application keeps one log with one write chain; the start-up builds it.
  */
 import type { DebugLog } from '../../platform/debug-log';
 import type { Files, FileWriter } from '../../platform/files';
 import { joinPath } from '../../platform/paths';
-import { platform } from '../../platform/platform';
 import { scrub } from '../core/scrub';
 
 const LOG_NAME = 'player.log';
@@ -66,37 +66,67 @@ function errorText(error: unknown): string {
   return scrub(error instanceof Error ? error.message : String(error));
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide log file with one write chain
-export class PlayerLog {
-  /** The file access; replaceable so tests can point the log at a fresh folder. */
-  static files: () => Files = () => platform().files;
-  /** The folder of the log files; the support folder unless replaced. */
-  static dir: () => string = () => PlayerLog.files().supportDir;
-  static debug: () => DebugLog = () => platform().log;
-  static clock: () => Date = () => new Date();
+/** Where a player log writes. */
+export interface PlayerLogOptions {
+  files: Files;
+  /** The folder of the log files; the support folder unless given. */
+  dir?: string;
+  /** Where a failure of the log itself is told. */
+  debug: DebugLog;
+  clock?: () => Date;
+}
 
-  private static path: string | null = null;
-  private static sink: FileWriter | null = null;
-  private static size = 0;
-  private static tail: Promise<void> | null = null;
+/** What the player's parts need of the log: lines in, and the lines it carries once in its life. */
+export interface PlayerLogLines {
+  write(message: string): Promise<void>;
+  /** True the first time a topic is asked of this log, false after. */
+  firstTime(topic: string): boolean;
+}
+
+/** A log that keeps nothing, for parts shown without one. */
+export const discardedPlayerLog: PlayerLogLines = Object.freeze({ write: async () => {}, firstTime: () => false });
+
+export class PlayerLog implements PlayerLogLines {
+  private readonly files: Files;
+  private readonly dir: string;
+  private readonly debug: DebugLog;
+  private readonly clock: () => Date;
+  private path: string | null = null;
+  private sink: FileWriter | null = null;
+  private size = 0;
+  private tail: Promise<void> | null = null;
+  private readonly topics = new Set<string>();
+
+  constructor(options: PlayerLogOptions) {
+    this.files = options.files;
+    this.dir = options.dir ?? options.files.supportDir;
+    this.debug = options.debug;
+    this.clock = options.clock ?? (() => new Date());
+  }
 
   /** Appends one line; the returned promise settles when this line has been handled and never rejects. */
-  static write(message: string): Promise<void> {
-    const line = `${localIsoTimestamp(PlayerLog.clock())}  ${playerLogText(message)}`;
+  write(message: string): Promise<void> {
+    const line = `${localIsoTimestamp(this.clock())}  ${playerLogText(message)}`;
     const bytes = encoder.encode(line).length + 1;
-    const previous = PlayerLog.tail ?? PlayerLog.open();
-    const step = previous.then(() => PlayerLog.append(line, bytes)).catch(() => {});
-    PlayerLog.tail = step;
+    const previous = this.tail ?? this.open();
+    const step = previous.then(() => this.append(line, bytes)).catch(() => {});
+    this.tail = step;
     return step;
   }
 
+  firstTime(topic: string): boolean {
+    if (this.topics.has(topic)) return false;
+    this.topics.add(topic);
+    return true;
+  }
+
   /** Waits for every line written so far, then makes the file durable. */
-  static async flush(): Promise<void> {
-    const tail = PlayerLog.tail;
+  async flush(): Promise<void> {
+    const tail = this.tail;
     if (tail === null) return;
     await tail;
     try {
-      await PlayerLog.sink?.flush();
+      await this.sink?.flush();
     } catch {
       // a failed flush leaves the lines where the operating system has them
     }
@@ -130,15 +160,15 @@ export class PlayerLog {
       .replace(/(username|password)=[^&]+/g, '$1=***');
   }
 
-  /** Forgets the open file and the write chain (a fresh process, and tests). */
-  static async reset(): Promise<void> {
-    const tail = PlayerLog.tail;
+  /** Waits for the lines written so far and closes the file; a later line opens it again. */
+  async close(): Promise<void> {
+    const tail = this.tail;
     if (tail !== null) await tail;
-    const sink = PlayerLog.sink;
-    PlayerLog.sink = null;
-    PlayerLog.path = null;
-    PlayerLog.size = 0;
-    PlayerLog.tail = null;
+    const sink = this.sink;
+    this.sink = null;
+    this.path = null;
+    this.size = 0;
+    this.tail = null;
     try {
       await sink?.close();
     } catch {
@@ -146,46 +176,46 @@ export class PlayerLog {
     }
   }
 
-  private static async open(): Promise<void> {
+  private async open(): Promise<void> {
     try {
-      const files = PlayerLog.files();
-      const dir = PlayerLog.dir();
+      const files = this.files;
+      const dir = this.dir;
       const path = joinPath(dir, LOG_NAME);
-      PlayerLog.path = path;
+      this.path = path;
       const marker = joinPath(dir, FORMAT_MARKER);
       if (!(await files.exists(marker))) {
         await files.delete(path);
         await files.delete(joinPath(dir, ROTATED_NAME));
         await files.writeText(marker, '');
       }
-      PlayerLog.size = (await files.stat(path))?.size ?? 0;
-      PlayerLog.sink = await files.openWriter(path, { append: true });
+      this.size = (await files.stat(path))?.size ?? 0;
+      this.sink = await files.openWriter(path, { append: true });
     } catch (error) {
-      PlayerLog.debug().log(`player log unavailable: ${errorText(error)}`);
+      this.debug.log(`player log unavailable: ${errorText(error)}`);
     }
   }
 
-  private static async append(line: string, bytes: number): Promise<void> {
-    if (PlayerLog.size + bytes > PLAYER_LOG_MAX_BYTES) await PlayerLog.rotate();
-    const sink = PlayerLog.sink;
+  private async append(line: string, bytes: number): Promise<void> {
+    if (this.size + bytes > PLAYER_LOG_MAX_BYTES) await this.rotate();
+    const sink = this.sink;
     if (sink !== null) {
       try {
         await sink.write(`${line}\n`);
       } catch (error) {
-        PlayerLog.debug().log(`player log stopped: ${errorText(error)}`);
-        if (PlayerLog.sink === sink) PlayerLog.sink = null;
+        this.debug.log(`player log stopped: ${errorText(error)}`);
+        if (this.sink === sink) this.sink = null;
         return;
       }
     }
-    PlayerLog.size += bytes;
+    this.size += bytes;
   }
 
-  private static async rotate(): Promise<void> {
-    const path = PlayerLog.path;
+  private async rotate(): Promise<void> {
+    const path = this.path;
     if (path === null) return;
-    const files = PlayerLog.files();
-    const sink = PlayerLog.sink;
-    PlayerLog.sink = null;
+    const files = this.files;
+    const sink = this.sink;
+    this.sink = null;
     try {
       await sink?.close();
       await files.rename(path, `${path}.1`);
@@ -197,9 +227,9 @@ export class PlayerLog {
         // nothing more to do
       }
     }
-    PlayerLog.size = 0;
+    this.size = 0;
     try {
-      PlayerLog.sink = await files.openWriter(path, { append: true });
+      this.sink = await files.openWriter(path, { append: true });
     } catch {
       // without a sink, lines are dropped until the next rotation
     }

@@ -68,28 +68,24 @@ export function isRemoteKeyAction(value: unknown): value is RemoteKeyAction {
   return typeof value === 'string' && (REMOTE_KEY_ACTIONS as readonly string[]).includes(value);
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the map's operations are one named set used by the player and settings.
-export class RemoteKeyMap {
+/** The 16 mappable key names in encoding order. */
+const MAPPABLE_NAMES: readonly string[] = Object.freeze(MAPPABLE_KEYS.map((k) => k.name));
+
+/** Keypad digits share the binding of the main-row digit. */
+const NUMPAD_ALIASES: ReadonlyMap<string, string> = new Map(DIGIT_NAMES.map((name, d) => [`Numpad${d}`, name]));
+
+/** The map's operations: one named set used by the player and the settings. */
+export const RemoteKeyMap = {
   /** The 16 mappable key names in encoding order. */
-  static readonly mappableKeys: readonly string[] = MAPPABLE_KEYS.map((k) => k.name);
+  mappableKeys: MAPPABLE_NAMES,
 
-  private static _numpadAliases: Map<string, string> | null = null;
-
-  /** Keypad digits share the binding of the main-row digit. */
-  private static get numpadAliases(): Map<string, string> {
-    if (RemoteKeyMap._numpadAliases === null) {
-      RemoteKeyMap._numpadAliases = new Map(DIGIT_NAMES.map((name, d) => [`Numpad${d}`, name]));
-    }
-    return RemoteKeyMap._numpadAliases;
-  }
-
-  static defaults(): KeyMap {
-    const map: KeyMap = new Map(RemoteKeyMap.mappableKeys.map((name) => [name, 'none' as RemoteKeyAction]));
+  defaults(): KeyMap {
+    const map: KeyMap = new Map(MAPPABLE_NAMES.map((name) => [name, 'none' as RemoteKeyAction]));
     for (const [name, action] of DEFAULT_OVERRIDES) map.set(name, action);
     return map;
-  }
+  },
 
-  static decode(text: string): KeyMap {
+  decode(text: string): KeyMap {
     const map = RemoteKeyMap.defaults();
     let parsed: unknown;
     try {
@@ -103,39 +99,39 @@ export class RemoteKeyMap {
       if (isRemoteKeyAction(value)) map.set(name, value);
     }
     return map;
-  }
+  },
 
-  static encode(map: ReadonlyMap<string, RemoteKeyAction>): string {
+  encode(map: ReadonlyMap<string, RemoteKeyAction>): string {
     const defaults = RemoteKeyMap.defaults();
     const out: Record<string, string> = {};
-    for (const name of RemoteKeyMap.mappableKeys) out[name] = map.get(name) ?? defaults.get(name)!;
+    for (const name of MAPPABLE_NAMES) out[name] = map.get(name) ?? defaults.get(name)!;
     return JSON.stringify(out);
-  }
+  },
 
   /**
    * The key name of a browser key, or null when it is not mappable. Keypad
    * digits are told apart by their `code`, since their `key` equals the
    * main-row digit's.
    */
-  static keyName(logicalKey: LogicalKey): string | null {
-    const alias = logicalKey.code === undefined ? undefined : RemoteKeyMap.numpadAliases.get(logicalKey.code);
+  keyName(logicalKey: LogicalKey): string | null {
+    const alias = logicalKey.code === undefined ? undefined : NUMPAD_ALIASES.get(logicalKey.code);
     for (const entry of MAPPABLE_KEYS) {
       if (entry.keys.includes(logicalKey.key)) return entry.name;
     }
     return alias ?? null;
-  }
+  },
 
-  static conflicts(map: ReadonlyMap<string, RemoteKeyAction>): Set<RemoteKeyAction> {
+  conflicts(map: ReadonlyMap<string, RemoteKeyAction>): Set<RemoteKeyAction> {
     const counts = new Map<RemoteKeyAction, number>();
     for (const action of map.values()) {
       if (action !== 'none') counts.set(action, (counts.get(action) ?? 0) + 1);
     }
     return new Set([...counts].filter(([, n]) => n > 1).map(([action]) => action));
-  }
+  },
 
-  static assign(map: ReadonlyMap<string, RemoteKeyAction>, keyName: string, action: RemoteKeyAction): KeyMap {
+  assign(map: ReadonlyMap<string, RemoteKeyAction>, keyName: string, action: RemoteKeyAction): KeyMap {
     const copy: KeyMap = new Map(map);
     copy.set(keyName, action);
     return copy;
-  }
-}
+  },
+};

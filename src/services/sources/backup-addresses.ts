@@ -1,10 +1,10 @@
 /**
  * A source's own address and its backup server addresses as an ordered list
  * of candidate origins: requests fail over along the list, and the origin
- * that answered last is tried first next time (in memory only).
+ * that answered last is tried first next time (in memory only, for the life
+ * of the application state that keeps the one set of remembered origins).
  */
 import { type HttpClient, HttpError } from '../../platform/http-client';
-import { platform } from '../../platform/platform';
 import { readAllBytes } from '../../platform/streams';
 
 /** What the rules need of a source. */
@@ -30,9 +30,6 @@ export type BackupSend = (uri: string, signal: AbortSignal) => Promise<FetchedRe
 const MAX_CANDIDATES = 6;
 const EXPLICIT_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const MAX_REMEMBERED = 128;
-
-/** Source id -> origin text that answered last, oldest first. */
-const successful = new Map<string, string>();
 
 /** A plain GET through the client, reading the whole body. */
 export function plainGet(http: HttpClient): BackupSend {
@@ -87,7 +84,7 @@ function withRequest(candidate: URL, request: URL): string {
   return `${candidate.protocol}//${candidate.host}${request.pathname}${request.search}${request.hash}`;
 }
 
-function candidateOrigins(source: BackupSource): URL[] {
+function candidateOrigins(source: BackupSource, successful: ReadonlyMap<string, string>): URL[] {
   const list: URL[] = [];
   for (const text of [source.url, ...source.backupAddressList]) {
     const origin = originOf(text, source.type);
@@ -123,36 +120,39 @@ async function sendWithin(send: BackupSend, uri: string, timeoutMs: number): Pro
   }
 }
 
-export const BackupAddresses = {
+export class BackupAddresses {
+  /** Source id -> origin text that answered last, oldest first. */
+  private readonly successful = new Map<string, string>();
+
   /**
    * The candidate list: the source's address, then its backups, distinct by
    * origin, at most six, the remembered origin first. With a request address
    * each candidate carries its path, query and fragment.
    */
   candidates(source: BackupSource, requestUri?: string): string[] {
-    const origins = candidateOrigins(source);
+    const origins = candidateOrigins(source, this.successful);
     if (requestUri === undefined) return origins.map((o) => originText(o, source.type));
     const request = parseUrl(requestUri);
     if (request === null) return [];
     return origins.map((o) => withRequest(o, request));
-  },
+  }
 
   /**
    * Sends the request to each candidate in turn, each given at most
    * `timeoutMs`. An answer below 500 ends the failover and is remembered;
    * a 5xx or an error moves on, and the last candidate's outcome is final.
    */
-  async get(source: BackupSource, uri: string, timeoutMs: number, send?: BackupSend): Promise<FetchedResponse> {
-    const candidates = BackupAddresses.candidates(source, uri);
+  async get(source: BackupSource, uri: string, timeoutMs: number, send: BackupSend): Promise<FetchedResponse> {
+    const candidates = this.candidates(source, uri);
     if (candidates.length === 0) throw new Error('No valid source address');
-    const sender = send ?? plainGet(platform().http);
+    const sender = send;
     for (let i = 0; i < candidates.length; i++) {
       const candidate = candidates[i]!;
       const last = i === candidates.length - 1;
       try {
         const response = await sendWithin(sender, candidate, timeoutMs);
         if (response.status < 500) {
-          BackupAddresses.markSuccess(source, candidate);
+          this.markSuccess(source, candidate);
           return response;
         }
         if (last) return response;
@@ -161,26 +161,27 @@ export const BackupAddresses = {
       }
     }
     throw new Error('No valid source address');
-  },
+  }
 
   /** Remembers the origin of `uri` for the source when it is one of its candidates. */
   markSuccess(source: BackupSource, uri: string): void {
     const target = parseUrl(uri);
     if (target === null) return;
-    if (!candidateOrigins(source).some((o) => sameOrigin(o, target))) return;
+    if (!candidateOrigins(source, this.successful).some((o) => sameOrigin(o, target))) return;
     const origin = originOf(uri, source.type);
     if (origin === null) return;
+    const successful = this.successful;
     successful.delete(source.id);
     if (successful.size >= MAX_REMEMBERED) {
       const oldest = successful.keys().next();
       if (!oldest.done) successful.delete(oldest.value);
     }
     successful.set(source.id, originText(origin, source.type));
-  },
+  }
 
-  isValidAddress(text: string, type: string): boolean {
+  static isValidAddress(text: string, type: string): boolean {
     return originOf(text, type) !== null;
-  },
+  }
 
   /** Whether `uri` is served by a backup address rather than the source's own; backups past the limit count too. */
   isBackup(source: BackupSource, uri: string): boolean {
@@ -191,31 +192,31 @@ export const BackupAddresses = {
       const origin = originOf(text, source.type);
       return origin !== null && sameOrigin(origin, target);
     });
-  },
+  }
 
   /**
    * The address to open: an address on the source's own origin moves to the
    * first candidate; an address on a foreign host is never redirected.
    */
   preferredPlaybackUri(source: BackupSource, uri: string): string {
-    const candidates = BackupAddresses.candidates(source, uri);
+    const candidates = this.candidates(source, uri);
     if (candidates.length === 0) return uri;
     const own = originOf(source.url, source.type);
     const target = parseUrl(uri);
     if (own !== null && target !== null && sameOrigin(own, target)) return candidates[0]!;
     return uri;
-  },
+  }
 
   /** The address on the candidate after the one serving `uri`, or null on the last or an unknown origin. */
   nextPlaybackUri(source: BackupSource, uri: string): string | null {
     const target = parseUrl(uri);
     if (target === null) return null;
-    const candidates = BackupAddresses.candidates(source, uri);
+    const candidates = this.candidates(source, uri);
     const at = candidates.findIndex((c) => {
       const url = parseUrl(c);
       return url !== null && sameOrigin(url, target);
     });
     if (at < 0 || at === candidates.length - 1) return null;
     return candidates[at + 1]!;
-  },
-};
+  }
+}

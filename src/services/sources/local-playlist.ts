@@ -7,8 +7,6 @@ import { type L10n, L10nCurrent } from '../../l10n/l10n';
 import type { Library } from '../../models/library';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import type { FilePicker } from '../../platform/file-picker';
-import { platform } from '../../platform/platform';
-import { Device } from '../device/device';
 import { parseM3uOnWorker } from './m3u-parser';
 
 /** In the order the add-source screen knows them. */
@@ -57,7 +55,7 @@ export interface LocalM3uLines {
 
 /** Picks a playlist file; nothing is read until the lines are consumed. */
 export class LocalM3uSource {
-  constructor(private readonly picker: FilePicker = platform().filePicker) {}
+  constructor(private readonly picker: FilePicker) {}
 
   /** Null when the user cancels. */
   async pickLines(): Promise<LocalM3uLines | null> {
@@ -124,17 +122,17 @@ export async function* splitLines(stream: ReadableStream<Uint8Array>): AsyncGene
 }
 
 export interface LocalPlaylistOptions {
-  worker?: BackgroundWorker;
-  /** Default: the device's low-power state. */
-  lowPower?: boolean;
+  worker: BackgroundWorker;
+  /** The device's low-power state, which lowers the size cap. */
+  lowPower: boolean;
   /** Default: the current interface language. */
   language?: string;
   clock?: () => Date;
 }
 
 /** Reads the lines into one text within the size cap and parses it; a non-empty catalogue or an exception. */
-async function read(lines: AsyncIterable<string>, options: LocalPlaylistOptions = {}): Promise<Library> {
-  const cap = sizeCapChars(options.lowPower ?? Device.lowPower);
+async function read(lines: AsyncIterable<string>, options: LocalPlaylistOptions): Promise<Library> {
+  const cap = sizeCapChars(options.lowPower);
   const parts: string[] = [];
   let count = 0;
   try {
@@ -150,7 +148,7 @@ async function read(lines: AsyncIterable<string>, options: LocalPlaylistOptions 
   }
   let library: Library;
   try {
-    library = await parseM3uOnWorker(options.worker ?? platform().worker, {
+    library = await parseM3uOnWorker(options.worker, {
       text: parts.join(''),
       language: options.language ?? L10nCurrent.value.localeName,
       fetchedAt: (options.clock ? options.clock() : new Date()).getTime(),
@@ -178,15 +176,11 @@ function nameFromFile(path: string): string {
  * saving a local playlist. `saving` marks the save of a source whose stored
  * copy is gone.
  */
-function messageOf(
-  error: unknown,
-  l10n: L10n = L10nCurrent.value,
-  options: { lowPower?: boolean; saving?: boolean } = {},
-): string {
+function messageOf(error: unknown, l10n: L10n, options: { lowPower: boolean; saving?: boolean }): string {
   if (!(error instanceof LocalPlaylistException)) return l10n.addSourceFileBad;
   switch (error.problem) {
     case 'tooBig':
-      return l10n.addSourceFileTooBig(sizeCapMb(options.lowPower ?? Device.lowPower));
+      return l10n.addSourceFileTooBig(sizeCapMb(options.lowPower));
     case 'unreadable':
       return l10n.addSourceFileBad;
     case 'empty':

@@ -8,6 +8,7 @@ import type { BackgroundWorker } from '../../platform/background-worker';
 import { toBase64, utf8 } from '../../platform/crypto';
 import { HttpError } from '../../platform/http-client';
 import { backgroundTasks } from '../core/background-tasks';
+import { BackupAddresses } from './backup-addresses';
 import { ProviderTime } from './provider-time';
 import {
   encodeQueryComponent,
@@ -33,6 +34,8 @@ const worker: BackgroundWorker = {
 const http = new NodeHttpClient({ keepAlive: false });
 
 let sourceCount = 0;
+/** The origins that answered last, shared by the clients of one test as the state shares them. */
+let addresses = new BackupAddresses();
 function xtreamSource(url: string, backups: string[] = [], extra: Partial<ConstructorParameters<typeof Source>[0]> = {}): Source {
   sourceCount++;
   return new Source({
@@ -48,10 +51,14 @@ function xtreamSource(url: string, backups: string[] = [], extra: Partial<Constr
 }
 
 const api = (source: Source, timeoutMs = 2000) =>
-  new XtreamApi(source, { http, worker, requestTimeoutMs: timeoutMs, clock: () => new Date(Date.UTC(2026, 0, 2)) });
+  new XtreamApi(source, { http, worker, addresses, requestTimeoutMs: timeoutMs, clock: () => new Date(Date.UTC(2026, 0, 2)) });
 
 beforeAll(() => {
   L10nCurrent.resolve('en');
+});
+
+beforeEach(() => {
+  addresses = new BackupAddresses();
 });
 
 describe('addresses', () => {
@@ -378,6 +385,7 @@ describe.skipIf(!Object.hasOwn(backgroundTasks, XTREAM_CATALOG_TASK) || !Object.
         const client = new XtreamApi(xtreamSource(server!.origin), {
           http: test.platform.http,
           worker: test.platform.worker,
+          addresses: new BackupAddresses(),
           requestTimeoutMs: 3000,
         });
         await expect(client.login()).rejects.toThrow(new XtreamException('Account status: Expired'));

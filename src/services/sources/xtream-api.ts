@@ -15,8 +15,7 @@ import { StreamOrigin, xtreamSegment } from '../../models/stream-origin';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { fromBase64, fromUtf8 } from '../../platform/crypto';
 import type { HttpClient } from '../../platform/http-client';
-import { platform } from '../../platform/platform';
-import { BackupAddresses, plainGet } from './backup-addresses';
+import { type BackupAddresses, plainGet } from './backup-addresses';
 import { type CatchupFormat, CatchupResult, xtreamCatchup } from './catchup-url';
 import { ProviderTime } from './provider-time';
 import {
@@ -118,8 +117,11 @@ export class AccountInfo {
 }
 
 export interface XtreamApiOptions {
-  http?: HttpClient;
-  worker?: BackgroundWorker;
+  http: HttpClient;
+  /** Decodes the server's answers off the page. */
+  worker: BackgroundWorker;
+  /** The origins that answered last, tried first. */
+  addresses: BackupAddresses;
   /** Per candidate origin; tests shorten it. */
   requestTimeoutMs?: number;
   /** The fetch time of a loaded catalogue. */
@@ -285,7 +287,7 @@ export class XtreamApi {
   readonly catchupFormatSupported: boolean;
   private readonly options: XtreamApiOptions;
 
-  constructor(source: Source, options: XtreamApiOptions = {}) {
+  constructor(source: Source, options: XtreamApiOptions) {
     this.source = source;
     this.server = normalizeServer(source.url);
     this.username = source.username;
@@ -402,11 +404,11 @@ export class XtreamApi {
   }
 
   private get http(): HttpClient {
-    return this.options.http ?? platform().http;
+    return this.options.http;
   }
 
   private get worker(): BackgroundWorker {
-    return this.options.worker ?? platform().worker;
+    return this.options.worker;
   }
 
   private now(): Date {
@@ -429,7 +431,7 @@ export class XtreamApi {
 
   /** One player API request through the backup addresses; the body of a 200 answer. */
   private async getBytes(action: string | null, params: readonly (readonly [string, string])[] = []): Promise<Uint8Array> {
-    const response = await BackupAddresses.get(
+    const response = await this.options.addresses.get(
       this.source,
       this.address(action, params),
       this.options.requestTimeoutMs ?? XTREAM_REQUEST_TIMEOUT_MS,

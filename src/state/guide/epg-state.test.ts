@@ -11,6 +11,7 @@ import type { PreferenceStore } from '../../platform/preference-store';
 import { Storage } from '../../services/core/storage';
 import { Device } from '../../services/device/device';
 import { EpgMapping } from '../../services/guide/epg-data';
+import { BackupAddresses } from '../../services/sources/backup-addresses';
 import { XtreamApi } from '../../services/sources/xtream-api';
 import { AppStateError } from '../app-state-error';
 import { BackupBarrier } from '../backup/backup-barrier';
@@ -46,7 +47,12 @@ class Host {
   get xtream(): XtreamApi | null {
     const source = this.activeSource;
     return source?.type === 'xtream'
-      ? new XtreamApi(source, { http: this.test.platform.http, worker: this.test.platform.worker, requestTimeoutMs: 5_000 })
+      ? new XtreamApi(source, {
+          http: this.test.platform.http,
+          worker: this.test.platform.worker,
+          addresses: new BackupAddresses(),
+          requestTimeoutMs: 5_000,
+        })
       : null;
   }
   guideChanged(): void {
@@ -114,6 +120,7 @@ let barrier: CountingBarrier;
 let timer: HandTimer;
 let time: number;
 let lines: string[];
+let device: Device;
 
 function makeState(store: Storage = storage): EpgState {
   const state = new EpgState({
@@ -127,6 +134,7 @@ function makeState(store: Storage = storage): EpgState {
     catalogue: host,
     headers: host,
     followers: host,
+    device,
   });
   state.addListener(() => {
     host.notified++;
@@ -140,6 +148,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   lines = [];
+  device = new Device();
   // Two workers, so that two guide loads can overlap.
   test = await createTestPlatform({ workers: 2, log: (line) => lines.push(line) });
   servers = new TestServers();
@@ -152,7 +161,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  Device.lowPower = false;
   await servers.closeAll();
   await test.dispose();
 });
@@ -475,7 +483,7 @@ describe('short guide on demand', () => {
     ['a normal device', 4, 400, false],
     ['a lean device', 2, 1_500, true],
   ])('on %s runs at most %i at once and notifies once per %i ms', async (_case, limit, delay, lean) => {
-    Device.lowPower = lean;
+    device = new Device({}, { lowPowerForced: lean });
     const release: (() => void)[] = [];
     provider.playerApi(
       'get_short_epg',

@@ -11,7 +11,7 @@ import type { Source } from '../../models/source';
 import { Listenable } from '../../platform/listenable';
 import type { Platform } from '../../platform/platform';
 import type { Storage } from '../../services/core/storage';
-import { Device } from '../../services/device/device';
+import type { Device } from '../../services/device/device';
 import { EpgData, EpgMapping } from '../../services/guide/epg-data';
 import { EpgGuides } from '../../services/guide/epg-guides';
 import { EpgService } from '../../services/guide/epg-service';
@@ -51,6 +51,8 @@ export interface EpgStateOptions {
   catalogue: { readonly library: Library };
   headers: GuideHeaders;
   followers: GuideFollowers;
+  /** The low-power state, which slows the short-guide requests and cuts large guides. */
+  device: Pick<Device, 'lean' | 'lowPower'>;
   /** Default: the page's timeout. */
   after?: OneShotTimer;
 }
@@ -88,6 +90,7 @@ export class EpgState extends Listenable {
   private readonly clock: () => Date;
   private readonly after: OneShotTimer;
   private readonly service: EpgService;
+  private readonly device: Pick<Device, 'lean' | 'lowPower'>;
   private readonly barrier: BackupBarrier;
   private readonly pending: WorkTracker;
   private readonly sources: GuideSources;
@@ -115,7 +118,12 @@ export class EpgState extends Listenable {
     this.platform = options.platform;
     this.clock = options.clock;
     this.after = options.after ?? pageTimeout;
-    this.service = new EpgService(this.platform.worker, () => this.clock().getTime());
+    this.device = options.device;
+    this.service = new EpgService(
+      this.platform.worker,
+      () => this.clock().getTime(),
+      () => this.device.lowPower,
+    );
     this.barrier = options.barrier;
     this.pending = options.pending;
     this.sources = options.sources;
@@ -319,7 +327,7 @@ export class EpgState extends Listenable {
       this._shortQueue = [];
       return;
     }
-    const lean = Device.lean;
+    const lean = this.device.lean;
     const delayMs = lean ? 1_500 : 400;
     const limit = lean ? 2 : 4;
     while (this._shortInFlight < limit && this._shortQueue.length > 0) {

@@ -7,7 +7,7 @@
 import type { DebugLog } from '../../platform/debug-log';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { HistoryStore } from '../../services/history/history-store';
-import { HistoryBackend, SupabaseHistorySync } from '../../services/history/history-sync';
+import { HistoryBackend, type HistoryBackendAccess, SupabaseHistorySync } from '../../services/history/history-sync';
 import { HistorySyncPass, historyDocumentUid } from '../../services/history/history-sync-pass';
 
 export interface HistoryRemote {
@@ -39,12 +39,15 @@ export interface SyncedHistoryRemoteOptions {
   prefs: PreferenceStore;
   log: DebugLog;
   local: LocalHistory;
+  /** The backend gate the sync goes through. */
+  backend: HistoryBackendAccess;
 }
 
 export class SyncedHistoryRemote implements HistoryRemote {
   private readonly prefs: PreferenceStore;
   private readonly log: DebugLog;
   private readonly local: LocalHistory;
+  private readonly backend: HistoryBackendAccess;
   private client: SupabaseHistorySync | null = null;
   private pass: HistorySyncPass | null = null;
 
@@ -52,11 +55,12 @@ export class SyncedHistoryRemote implements HistoryRemote {
     this.prefs = options.prefs;
     this.log = options.log;
     this.local = options.local;
+    this.backend = options.backend;
   }
 
   /** Made on first use: the backend is asked for its address then. */
   private get syncClient(): SupabaseHistorySync {
-    this.client ??= new SupabaseHistorySync(new HistoryBackend(), this.local.syncEnabled);
+    this.client ??= new SupabaseHistorySync(new HistoryBackend(this.backend), this.local.syncEnabled);
     return this.client;
   }
 

@@ -9,6 +9,7 @@ import { Source } from '../../models/source';
 import type { Viewer } from '../../models/viewer';
 import { sha256Hex } from '../../platform/crypto';
 import { groupMovies, groupSeries, type MovieTitle, type SeriesTitle } from '../../services/catalogue/title-grouping';
+import { Backend } from '../../services/core/backend';
 import { Storage } from '../../services/core/storage';
 import { AppState } from '../app-state';
 import { BackupBarrier } from '../backup/backup-barrier';
@@ -119,6 +120,7 @@ beforeEach(async () => {
       host.packages++;
     },
     deviceId: () => deviceId,
+    backend: new Backend(),
     backendConfigured: () => configured,
     schedule: (work) => scheduled.push(work),
   });

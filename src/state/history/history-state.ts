@@ -15,11 +15,11 @@ import type { Viewer } from '../../models/viewer';
 import type { DebugLog } from '../../platform/debug-log';
 import { Listenable } from '../../platform/listenable';
 import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
-import { Backend } from '../../services/core/backend';
 import type { Storage } from '../../services/core/storage';
-import { Device } from '../../services/device/device';
+import type { Device } from '../../services/device/device';
 import { adoptRemotePositions, HistoryDocuments, resumeAccountTag, resumeTargets } from '../../services/history/history-account';
 import type { HistoryStore } from '../../services/history/history-store';
+import type { HistoryBackendAccess } from '../../services/history/history-sync';
 import { HISTORY_SYNC_KEY } from '../../services/history/history-sync-pass';
 import { AppStateError } from '../app-state-error';
 import type { BackupBarrier } from '../backup/backup-barrier';
@@ -63,8 +63,12 @@ export interface HistoryStateOptions {
   remote?: HistoryRemote;
   /** Offers a history change to the settings backup's sections; nothing until the backup has them. */
   historyPackagesChanged?: () => void;
-  /** The device id rows carry; default the detected one. */
+  /** The device whose id the rows carry. */
+  device?: Pick<Device, 'deviceId'>;
+  /** The device id rows carry; default the device's. */
   deviceId?: () => string;
+  /** The backend gate of the synced history. */
+  backend: HistoryBackendAccess;
   /** Whether the build has a backend address; default the backend's own answer. */
   backendConfigured?: () => boolean;
   /** Runs work right after the current work; default a microtask. */
@@ -107,6 +111,7 @@ export class HistoryState extends Listenable {
   private readonly remote: HistoryRemote;
   private readonly historyPackagesChanged: () => void;
   private readonly deviceId: () => string;
+  private readonly backend: HistoryBackendAccess;
   private readonly backendConfigured: () => boolean;
   private readonly documents: HistoryDocuments;
   private readonly rail: ContinueRail;
@@ -126,8 +131,9 @@ export class HistoryState extends Listenable {
     this.viewers = options.viewers;
     this.access = options.access;
     this.historyPackagesChanged = options.historyPackagesChanged ?? (() => {});
-    this.deviceId = options.deviceId ?? (() => Device.deviceId);
-    this.backendConfigured = options.backendConfigured ?? (() => Backend.resolveUrl() !== '');
+    this.deviceId = options.deviceId ?? (() => options.device?.deviceId ?? '');
+    this.backend = options.backend;
+    this.backendConfigured = options.backendConfigured ?? (() => options.backend.resolveUrl() !== '');
     this.documents = new HistoryDocuments(
       options.storage.prefs,
       () => this.adoptRemotePositions(),
@@ -150,6 +156,7 @@ export class HistoryState extends Listenable {
     return new SyncedHistoryRemote({
       prefs: this.storage.prefs,
       log,
+      backend: this.backend,
       local: {
         get restoreBlocked() {
           return history.barrier.blocked;

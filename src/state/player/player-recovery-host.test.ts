@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { PlayRequest } from '../../models/play-request';
 import { SubtitleStyle } from '../../models/subtitle-style';
-import { installPlatform } from '../../platform/platform';
+import { discardedPlayerLog } from '../../services/playback/player-log';
+import { BackupAddresses } from '../../services/sources/backup-addresses';
 import { sessionRecoveryHost } from './player-recovery-host';
 import { PlayerRecoveryWatchdog } from './player-recovery-watchdog';
 import { PlayerSession, type PlayerSessionApp } from './player-session';
@@ -15,7 +16,6 @@ let player: PlayerSession | null = null;
 
 beforeEach(async () => {
   test = await createTestPlatform();
-  installPlatform(test.platform);
 });
 
 afterEach(async () => {
@@ -47,6 +47,7 @@ const app: PlayerSessionApp = {
   subtitleEdge: true,
   httpHeaders: {},
   activeSource: null,
+  backupAddresses: new BackupAddresses(),
   addRecent() {},
 };
 
@@ -66,6 +67,7 @@ describe('recovery on the real engine', () => {
         texts: { streamInterrupted: () => 'interrupted' },
         coreOptions: [['ao', 'null']],
         seams: { errors: { onError: (_s, message) => dog?.onError(message) } },
+        playerLog: discardedPlayerLog,
       },
     );
     dog = new PlayerRecoveryWatchdog(
@@ -75,6 +77,7 @@ describe('recovery on the real engine', () => {
         isOnline: async () => true,
         xtreamAccount: null,
         texts: { streamNotResponding: () => 'not responding' },
+        playerLog: discardedPlayerLog,
         log: (line) => lines.push(line),
       }),
     );

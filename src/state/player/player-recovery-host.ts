@@ -6,13 +6,12 @@
  */
 import type { HttpClient } from '../../platform/http-client';
 import { type AccountFacts, diagnose } from '../../services/playback/playback-error';
-import { PlayerLog } from '../../services/playback/player-log';
-import { BackupAddresses } from '../../services/sources/backup-addresses';
+import type { PlayerLogLines } from '../../services/playback/player-log';
 import type { CancelTimer, RecoveryHost } from './player-recovery-watchdog';
 import type { PlayerSession, PlayerSessionApp } from './player-session';
 
 export interface SessionRecoveryDeps {
-  app: Pick<PlayerSessionApp, 'quality' | 'httpHeaders' | 'activeSource'>;
+  app: Pick<PlayerSessionApp, 'quality' | 'httpHeaders' | 'activeSource' | 'backupAddresses'>;
   http: HttpClient;
   isOnline(): Promise<boolean>;
   /** The Xtream account check of the active source; null for other sources. */
@@ -29,6 +28,9 @@ export interface SessionRecoveryDeps {
   recordChannelOutcome?: (success: boolean, positionMs: number) => void;
   /** The reopen point (milliseconds); by default the position past 5 s outside plain live channels. */
   resumePoint?: () => number | null;
+  /** The diagnostic log of playback. */
+  playerLog: PlayerLogLines;
+  /** The recovery's own lines; into the player log by default. */
   log?: (line: string) => void;
 }
 
@@ -136,26 +138,26 @@ export function sessionRecoveryHost(session: PlayerSession, deps: SessionRecover
         return session.position > 5_000 ? session.position : null;
       }),
     open(args) {
-      void session.open(args).catch((e: unknown) => void PlayerLog.write(`reopen failed: ${String(e)}`));
+      void session.open(args).catch((e: unknown) => void deps.playerLog.write(`reopen failed: ${String(e)}`));
     },
     nextBackupAddress(address) {
       const source = deps.app.activeSource;
-      return source === null ? undefined : BackupAddresses.nextPlaybackUri(source, address);
+      return source === null ? undefined : deps.app.backupAddresses.nextPlaybackUri(source, address);
     },
     markAddressSuccess(address) {
       const source = deps.app.activeSource;
-      if (source !== null) BackupAddresses.markSuccess(source, address);
+      if (source !== null) deps.app.backupAddresses.markSuccess(source, address);
     },
     isBackupAddress(address) {
       const source = deps.app.activeSource;
-      return source !== null && BackupAddresses.isBackup(source, address);
+      return source !== null && deps.app.backupAddresses.isBackup(source, address);
     },
     audioFilterFailed: deps.audioFilterFailed ?? (() => {}),
     recordChannelOutcome: deps.recordChannelOutcome ?? (() => {}),
     isOnline: () => deps.isOnline(),
     diagnose: (url, message, online, stuck) => diagnose(url, message, deps.app.httpHeaders, online, stuck, { http: deps.http }),
     xtreamAccount: deps.xtreamAccount,
-    log: deps.log ?? ((line) => void PlayerLog.write(line)),
+    log: deps.log ?? ((line) => void deps.playerLog.write(line)),
     setTimer: deps.setTimer ?? defaultTimer,
     texts: deps.texts,
   };

@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PlayRequest } from '../../models/play-request';
 import { RootNavigator } from '../../ui/root-navigator';
 import { PlayerRoute } from './player-route';
 
-afterEach(() => {
-  PlayerRoute.activeRoute = null;
-  PlayerRoute.videoServiceRoute = null;
-  PlayerRoute.hostingState = null;
-  PlayerRoute.enqueueHook = null;
+let route: PlayerRoute;
+
+beforeEach(() => {
+  route = new PlayerRoute();
 });
 
 const page = () => null;
@@ -16,21 +15,21 @@ describe('PlayerRoute.show', () => {
   it('pops the pages above a shown player and replaces it', () => {
     const stack = new RootNavigator();
     stack.push(page);
-    const first = PlayerRoute.show(stack, page);
+    const first = route.show(stack, page);
     stack.push(page);
     stack.push(page);
-    const second = PlayerRoute.show(stack, page);
+    const second = route.show(stack, page);
     expect(stack.pages.map((p) => p.id)).toEqual([1, second]);
     expect(second).not.toBe(first);
-    expect(PlayerRoute.activeRoute).toBe(second);
+    expect(route.activeRoute).toBe(second);
   });
 
   it('pushes a new player when the remembered one has left the stack', () => {
     const stack = new RootNavigator();
     stack.push(page);
-    PlayerRoute.show(stack, page);
+    route.show(stack, page);
     stack.maybePop();
-    const next = PlayerRoute.show(stack, page);
+    const next = route.show(stack, page);
     expect(stack.pages.map((p) => p.id)).toEqual([1, next]);
   });
 
@@ -38,14 +37,14 @@ describe('PlayerRoute.show', () => {
     const stack = new RootNavigator();
     stack.push(page);
     const service = stack.pages.at(-1)?.id ?? -1;
-    const player = PlayerRoute.show(stack, page, service);
+    const player = route.show(stack, page, service);
     expect(stack.pages.map((p) => p.id)).toEqual([player]);
   });
 
   it('hands the route id to the page builder', () => {
     const stack = new RootNavigator();
     let built = -1;
-    const id = PlayerRoute.show(stack, (routeId) => {
+    const id = route.show(stack, (routeId) => {
       built = routeId;
       return null;
     });
@@ -57,19 +56,19 @@ describe('PlayerRoute.show', () => {
 describe('PlayerRoute.release and closed', () => {
   it('keeps the slot of a newer player when an older one tears down', () => {
     const stack = new RootNavigator();
-    const first = PlayerRoute.show(stack, page);
-    const second = PlayerRoute.show(stack, page);
-    PlayerRoute.release(first);
-    expect(PlayerRoute.activeRoute).toBe(second);
-    PlayerRoute.release(second);
-    expect(PlayerRoute.activeRoute).toBeNull();
+    const first = route.show(stack, page);
+    const second = route.show(stack, page);
+    route.release(first);
+    expect(route.activeRoute).toBe(second);
+    route.release(second);
+    expect(route.activeRoute).toBeNull();
   });
 
   it('completes when the route is popped', async () => {
     const stack = new RootNavigator();
-    const id = PlayerRoute.show(stack, page);
+    const id = route.show(stack, page);
     let done = false;
-    const closed = PlayerRoute.closed(stack, id).then(() => {
+    const closed = route.closed(stack, id).then(() => {
       done = true;
     });
     stack.push(page);
@@ -86,17 +85,17 @@ describe('PlayerRoute.enqueueNext', () => {
   const request = new PlayRequest({ title: 'Next', url: 'http://h/n.mp4', historyKey: 'movie:n' });
 
   it('is false without a hosting player', () => {
-    expect(PlayerRoute.enqueueNext(request)).toBe(false);
+    expect(route.enqueueNext(request)).toBe(false);
   });
 
   it('asks the hosting player and forgets it only on its own teardown', () => {
     const host = {};
     const seen: PlayRequest[] = [];
-    PlayerRoute.registerHosting(host, (r) => seen.push(r) > 0);
-    PlayerRoute.unregisterHosting({});
-    expect(PlayerRoute.enqueueNext(request)).toBe(true);
+    route.registerHosting(host, (r) => seen.push(r) > 0);
+    route.unregisterHosting({});
+    expect(route.enqueueNext(request)).toBe(true);
     expect(seen).toEqual([request]);
-    PlayerRoute.unregisterHosting(host);
-    expect(PlayerRoute.enqueueNext(request)).toBe(false);
+    route.unregisterHosting(host);
+    expect(route.enqueueNext(request)).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The one player route. Screens never push the player themselves; they ask
  * the route to show a player, which pops back to a shown player and replaces
- * it, so two player routes never exist at once.
+ * it, so two player routes never exist at once. The player openers hold the
+ * application's one route and its slots.
  */
 import type { ReactNode } from 'react';
 import type { PlayRequest } from '../../models/play-request';
@@ -24,21 +25,20 @@ function onStack(stack: PlayerStack, id: number | null): boolean {
   return id !== null && stack.pages.some((page) => page.id === id);
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: process-wide route slots, read as PlayerRoute.activeRoute like the other players' slots
 export class PlayerRoute {
   /** Route id of the player now shown. */
-  static activeRoute: number | null = null;
+  activeRoute: number | null = null;
   /** Route id of a shown web or video-service player, which room content also replaces. */
-  static videoServiceRoute: number | null = null;
+  videoServiceRoute: number | null = null;
   /** The player that registered the enqueue hook (a queue while the local user hosts a room). */
-  static hostingState: object | null = null;
-  static enqueueHook: EnqueueHook | null = null;
+  hostingState: object | null = null;
+  enqueueHook: EnqueueHook | null = null;
 
   /**
    * Shows a player page: with a player on the stack, pops the pages above it
    * and replaces it; otherwise pushes one. Answers the new route's id.
    */
-  static show(stack: PlayerStack, build: PlayerPageBuilder, replace: number | null = PlayerRoute.activeRoute): number {
+  show(stack: PlayerStack, build: PlayerPageBuilder, replace: number | null = this.activeRoute): number {
     if (onStack(stack, replace)) {
       while (stack.pages.at(-1)?.id !== replace) {
         if (!stack.maybePop()) break;
@@ -48,12 +48,12 @@ export class PlayerRoute {
     let id = -1;
     stack.push(() => build(id));
     id = stack.pages.at(-1)?.id ?? -1;
-    PlayerRoute.activeRoute = id;
+    this.activeRoute = id;
     return id;
   }
 
   /** Completes once the route `id` has left the stack. */
-  static closed(stack: PlayerStack, id: number): Promise<void> {
+  closed(stack: PlayerStack, id: number): Promise<void> {
     return new Promise((resolve) => {
       if (!onStack(stack, id)) {
         resolve();
@@ -68,22 +68,22 @@ export class PlayerRoute {
   }
 
   /** A player's teardown gives the slot back only while it still points at its own route. */
-  static release(id: number): void {
-    if (PlayerRoute.activeRoute === id) PlayerRoute.activeRoute = null;
+  release(id: number): void {
+    if (this.activeRoute === id) this.activeRoute = null;
   }
 
-  static registerHosting(state: object, hook: EnqueueHook): void {
-    PlayerRoute.hostingState = state;
-    PlayerRoute.enqueueHook = hook;
+  registerHosting(state: object, hook: EnqueueHook): void {
+    this.hostingState = state;
+    this.enqueueHook = hook;
   }
 
-  static unregisterHosting(state: object): void {
-    if (PlayerRoute.hostingState !== state) return;
-    PlayerRoute.hostingState = null;
-    PlayerRoute.enqueueHook = null;
+  unregisterHosting(state: object): void {
+    if (this.hostingState !== state) return;
+    this.hostingState = null;
+    this.enqueueHook = null;
   }
 
-  static enqueueNext(request: PlayRequest): boolean {
-    return PlayerRoute.enqueueHook?.(request) ?? false;
+  enqueueNext(request: PlayRequest): boolean {
+    return this.enqueueHook?.(request) ?? false;
   }
 }

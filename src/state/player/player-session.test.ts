@@ -14,8 +14,9 @@ import { Channel } from '../../models/channel';
 import { PlayRequest } from '../../models/play-request';
 import { SubtitleStyle } from '../../models/subtitle-style';
 import type { MediaCore, MediaEngine } from '../../platform/media-engine';
-import { installPlatform } from '../../platform/platform';
 import { NetworkHealth } from '../../services/network/network-health';
+import { discardedPlayerLog } from '../../services/playback/player-log';
+import { BackupAddresses } from '../../services/sources/backup-addresses';
 import { PlayerSession, type PlayerSessionApp, type PlayerSessionSeams, type PlayerTarget } from './player-session';
 
 const INTERRUPTED = 'stream interrupted (test text)';
@@ -32,7 +33,6 @@ let recents: string[] = [];
 
 beforeEach(async () => {
   test = await createTestPlatform();
-  installPlatform(test.platform);
   dir = await makeMediaFolder();
   loads = [];
   commands = [];
@@ -93,6 +93,7 @@ function app(overrides: Partial<PlayerSessionApp> = {}): PlayerSessionApp {
     subtitleEdge: true,
     httpHeaders: { 'User-Agent': 'KorvaneTest' },
     activeSource: null,
+    backupAddresses: new BackupAddresses(),
     addRecent: (_kind, id) => recents.push(id),
     ...overrides,
   };
@@ -109,6 +110,7 @@ function session(
     texts: { streamInterrupted: () => INTERRUPTED },
     coreOptions: [['ao', 'null']],
     networkHealth: options.health,
+    playerLog: discardedPlayerLog,
   });
   sessions.push(created);
   return created;

@@ -18,7 +18,7 @@ import { Listenable } from '../../platform/listenable';
 import type { MediaAccess, MediaCore, MediaEvent, MpvValue } from '../../platform/media-engine';
 import type { Platform } from '../../platform/platform';
 import { Device } from '../../services/device/device';
-import { FastDns } from '../../services/network/fast-dns';
+import type { FastDns } from '../../services/network/fast-dns';
 import { NetworkHealth } from '../../services/network/network-health';
 import { classifyPlaybackFailure, type PlaybackMode, PlaybackRecovery } from '../../services/playback/playback-recovery';
 import {
@@ -30,9 +30,9 @@ import {
   PlayerBackend,
   resolveBuffer,
 } from '../../services/playback/player-backend';
-import { PlayerLog } from '../../services/playback/player-log';
-import { LiveTsRelay, type LiveTsRelayDeps } from '../../services/playback/relay/live-ts-relay';
-import { BackupAddresses, type BackupSource } from '../../services/sources/backup-addresses';
+import { PlayerLog, type PlayerLogLines } from '../../services/playback/player-log';
+import { LiveTsRelay, type LiveTsRelayDeps, type LiveTsRelayGiven } from '../../services/playback/relay/live-ts-relay';
+import type { BackupAddresses, BackupSource } from '../../services/sources/backup-addresses';
 
 /** What one player route plays: a channel list (live mode) or a queue of requests. */
 export interface PlayerTarget {
@@ -58,6 +58,8 @@ export interface PlayerSessionApp {
   readonly subtitleEdge: boolean;
   readonly httpHeaders: Record<string, string>;
   readonly activeSource: BackupSource | null;
+  /** The origins that answered last, tried first. */
+  readonly backupAddresses: BackupAddresses;
   addRecent(kind: ContentKind, id: string): void;
 }
 
@@ -161,6 +163,12 @@ export interface PlayerSessionDeps {
   networkHealth?: NetworkHealth;
   /** Parts of the TS relay the caller hands in (tests pass a recording log). */
   relayDeps?: Partial<LiveTsRelayDeps>;
+  /** Its low-power state and memory size the caches; default a device nothing is known of. */
+  device?: Pick<Device, 'lowPower' | 'ramMb'>;
+  /** The diagnostic log of playback. */
+  playerLog: PlayerLogLines;
+  /** Opens an address the system cannot resolve on its address; none opens every address as it is. */
+  dns?: Pick<FastDns, 'rewrite'> | null;
 }
 
 /** The id that a watch-party live relay guest's channel carries. */
@@ -218,6 +226,9 @@ export class PlayerSession extends Listenable {
   readonly startPlaying: boolean;
   private readonly startAt: number | undefined;
   private readonly platform: PlayerSessionDeps['platform'];
+  private readonly device: Pick<Device, 'lowPower' | 'ramMb'>;
+  private readonly playerLog: PlayerLogLines;
+  private readonly dns: Pick<FastDns, 'rewrite'> | null;
   private readonly app: PlayerSessionApp;
   private readonly seams: PlayerSessionSeams;
   private readonly clock: () => number;
@@ -274,6 +285,9 @@ export class PlayerSession extends Listenable {
     this.startAt = target.startAt;
     this.startPlaying = target.startPlaying;
     this.platform = deps.platform;
+    this.device = deps.device ?? new Device();
+    this.playerLog = deps.playerLog;
+    this.dns = deps.dns ?? null;
     this.app = deps.app;
     this.seams = { ...defaultPlayerSeams(), ...deps.seams };
     this.clock = deps.clock ?? (() => performance.now());
@@ -319,7 +333,7 @@ export class PlayerSession extends Listenable {
   }
 
   private async createCore(): Promise<MediaCore> {
-    const bytes = (this.live ? LIVE_DEMUXER_BYTES : VOD_DEMUXER_BYTES) / (Device.lowPower ? 2 : 1);
+    const bytes = (this.live ? LIVE_DEMUXER_BYTES : VOD_DEMUXER_BYTES) / (this.device.lowPower ? 2 : 1);
     const core = await this.platform.media.create({
       logLevel: 'warn',
       options: [
@@ -349,14 +363,14 @@ export class PlayerSession extends Listenable {
     try {
       core = await this.engine();
     } catch (error) {
-      PlayerLog.write(`engine unavailable: ${error instanceof Error ? error.name : typeof error}`);
+      void this.playerLog.write(`engine unavailable: ${error instanceof Error ? error.name : typeof error}`);
       return;
     }
     if (!this.mounted) return;
     await this.subscribeEngine(core);
     if (!this.mounted) return;
     void this.open({ start: this.startAt, reopenReason: 'initial-open' }).catch((error: unknown) => {
-      PlayerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`);
+      void this.playerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`);
     });
   }
 
@@ -381,12 +395,12 @@ export class PlayerSession extends Listenable {
 
   private onEngineEvent(event: MediaEvent): void {
     if (event.type === 'log-message') {
-      PlayerLog.write(`mpv ${event.level} [${event.prefix}] ${event.text.trim()}`);
+      void this.playerLog.write(`mpv ${event.level} [${event.prefix}] ${event.text.trim()}`);
       return;
     }
     if (event.type === 'end-file') {
       if (event.reason === 'error') {
-        PlayerLog.write(`mpv error: ${event.message}`);
+        void this.playerLog.write(`mpv error: ${event.message}`);
         if (this.mounted) void this.reportEngineError(event.message);
       } else if (event.reason === 'eof') {
         this.onCompleted();
@@ -403,7 +417,7 @@ export class PlayerSession extends Listenable {
       case 'width': {
         this.width = asNumber(event.value) ?? 0;
         if (this.width > 0 && !this.firstFrame) this.firstFrame = true;
-        PlayerLog.write(`video width=${this.width} height=${this.height}`);
+        void this.playerLog.write(`video width=${this.width} height=${this.height}`);
         this.notifyListeners();
         break;
       }
@@ -441,7 +455,7 @@ export class PlayerSession extends Listenable {
     const playing = !this.paused && !this.idle;
     if (playing === this.playing) return;
     this.playing = playing;
-    PlayerLog.write(`playing=${playing} pos=${this.position} dur=${this.duration}`);
+    void this.playerLog.write(`playing=${playing} pos=${this.position} dur=${this.duration}`);
     this.seams.party.hostChanged();
     if (playing) {
       this.generation++;
@@ -560,7 +574,7 @@ export class PlayerSession extends Listenable {
   }
 
   private get lowPower(): boolean {
-    return Device.lowPower;
+    return this.device.lowPower;
   }
 
   get bufferPolicy(): BufferPolicy {
@@ -568,7 +582,7 @@ export class PlayerSession extends Listenable {
     let profile = this.app.playerBufferProfile;
     if (profile !== 'fast' && profile !== 'stable') profile = 'auto';
     if (dataMode === 'saver' && profile === 'auto') profile = 'fast';
-    const deviceClass = bufferDeviceClass(this.lowPower, Device.ramMb);
+    const deviceClass = bufferDeviceClass(this.lowPower, this.device.ramMb);
     return resolveBuffer(deviceClass, this.live, this.transportMobile ? 'mobile' : 'other', profile);
   }
 
@@ -627,8 +641,8 @@ export class PlayerSession extends Listenable {
       bufferPolicy: buffer,
       hwdec: this.app.hwdec ? 'mediacodec-copy' : undefined,
     });
-    await PlayerBackend.apply(core, options);
-    await PlayerBackend.logInventory(core);
+    await PlayerBackend.apply(core, options, this.playerLog);
+    await PlayerBackend.logInventory(core, this.playerLog);
   }
 
   /**
@@ -660,7 +674,7 @@ export class PlayerSession extends Listenable {
 
     let address = this.backupUrl ?? this.archiveUrl ?? (this.live ? this.channel?.url : this.item?.url) ?? '';
     const source = this.app.activeSource;
-    if (source !== null && hostOf(address) !== null) address = BackupAddresses.preferredPlaybackUri(source, address);
+    if (source !== null && hostOf(address) !== null) address = this.app.backupAddresses.preferredPlaybackUri(source, address);
     this.backupUrl = null;
     this.currentUrl = address;
     this.lastPosition = start ?? 0;
@@ -668,7 +682,7 @@ export class PlayerSession extends Listenable {
 
     const channelId = this.channel?.id ?? null;
     if (this.live && channelId !== null && channelId !== PARTY_RELAY_CHANNEL_ID) this.app.addRecent('live', channelId);
-    PlayerLog.write(`open ${PlayerLog.describe(address)}`);
+    void this.playerLog.write(`open ${PlayerLog.describe(address)}`);
 
     this.opening = true;
     if (start !== undefined) this.resumeApplied = true;
@@ -690,7 +704,7 @@ export class PlayerSession extends Listenable {
       if (staleInside()) return;
 
       const core = await this.engine();
-      await PlayerBackend.apply(core, this.networkOptions(address));
+      await PlayerBackend.apply(core, this.networkOptions(address), this.playerLog);
       if (staleInside()) return;
 
       let engineAddress = address;
@@ -713,7 +727,7 @@ export class PlayerSession extends Listenable {
       let headers: Record<string, string> = {};
       if (!timeshifted && hostOf(address) !== '127.0.0.1') {
         headers = this.streamHeaders();
-        const rewrite = await FastDns.rewrite(engineAddress, headers);
+        const rewrite = this.dns === null ? null : await this.dns.rewrite(engineAddress, headers);
         if (staleInside()) return;
         if (rewrite !== null) {
           engineAddress = rewrite.url;
@@ -753,7 +767,7 @@ export class PlayerSession extends Listenable {
       await core.setProperty('pause', play ? 'no' : 'yes');
       if (staleInside()) return;
       const loaded = await core.load(engineAddress, this.live ? 'network' : accessFor(engineAddress));
-      if (!loaded.ok) PlayerLog.write(`open refused: ${loaded.message}`);
+      if (!loaded.ok) void this.playerLog.write(`open refused: ${loaded.message}`);
 
       if (seq === this.openSeq && ticket !== undefined) {
         this.openTicket = null;
@@ -771,8 +785,13 @@ export class PlayerSession extends Listenable {
     this.seams.party.hostChanged();
   }
 
-  private relayTsDeps(): Partial<LiveTsRelayDeps> {
-    return { http: this.platform.http, loopback: this.platform.loopback, ...this.relayDeps };
+  private relayTsDeps(): LiveTsRelayGiven {
+    return {
+      http: this.platform.http,
+      loopback: this.platform.loopback,
+      log: (line) => void this.playerLog.write(line),
+      ...this.relayDeps,
+    };
   }
 
   /** Stream properties of the open; the first refusal skips the rest. */
@@ -829,12 +848,12 @@ export class PlayerSession extends Listenable {
         this.wasPlaying = this.playing;
         await this.core?.setProperty('pause', 'yes').catch(() => undefined);
       }
-      PlayerLog.write('backgrounded');
+      void this.playerLog.write('backgrounded');
       return;
     }
     if (!this.backgrounded) return;
     this.backgrounded = false;
-    PlayerLog.write('resumed');
+    void this.playerLog.write('resumed');
     if (!this.mounted) return;
     if (this.live && this.archiveUrl === null) {
       this.recovery.reset(this.mode);

@@ -11,7 +11,7 @@ import { EnhanceLevel } from '../../models/enhance-level';
 import { PictureMode } from '../../models/picture-mode';
 import { type AppThemeMode, parseThemeMode } from '../../models/theme-mode';
 import { TvTextSize } from '../../models/tv-text-size';
-import { Device } from '../../services/device/device';
+import type { Device } from '../../services/device/device';
 import { RefreshSchedule } from '../../services/sources/refresh-schedule';
 import {
   AUDIO_BOOSTS,
@@ -42,6 +42,7 @@ export type PreferenceWrite = 'checked' | 'eager' | 'unchecked';
 export interface PreferenceEnvironment {
   /** The system locale, such as "de-AT". */
   readonly systemLocale: string;
+  readonly device: Pick<Device, 'kind' | 'lowPower'>;
 }
 
 /** A default read from the device or its locale when it is needed. */
@@ -142,7 +143,7 @@ export const PREFS = {
   quality: text('quality', 'auto'),
   autoPip: bool('autoPip', true),
   backgroundAudio: bool('audio.background', false),
-  nativeVideoSurface: bool('video.nativeSurface', new DeviceDefault(() => Device.kind === 'tv' && Device.lowPower)),
+  nativeVideoSurface: bool('video.nativeSurface', new DeviceDefault((env) => env.device.kind === 'tv' && env.device.lowPower)),
   smoothMotion: bool('video.smoothMotion', false),
   matchFrameRate: bool('video.matchFrameRate', false),
   youtubeEngine: parsed('youtube.engine', 'text', 'korvane', youtubeEngineFrom),

@@ -6,7 +6,6 @@ import { PictureTuning } from '../../models/picture-tuning';
 import { ProfilePreferences } from '../../models/profile-preferences';
 import { Viewer } from '../../models/viewer';
 import { Storage } from '../../services/core/storage';
-import { Device } from '../../services/device/device';
 import { AppState, type AppStateOptions } from '../app-state';
 import { bufferProfileFrom, deviceLanguage, introSkipFrom, scaleText, snowActiveOn } from './preference-rules';
 import { PREFS } from './preference-table';
@@ -77,16 +76,14 @@ describe('AppState preferences', () => {
     test = await createTestPlatform();
     storage = await Storage.open(test.platform);
     states = [];
-    Device.reset();
   });
 
   afterEach(async () => {
     for (const state of states) await state.dispose();
-    Device.reset();
     await test.dispose();
   });
 
-  function makeState(options: AppStateOptions = {}): AppState {
+  function makeState(options: Partial<AppStateOptions> = {}): AppState {
     const state = new AppState(storage, {
       platform: test.platform,
       clock: () => new Date(2026, 11, 20, 12),
@@ -202,10 +199,10 @@ describe('AppState preferences', () => {
     const winter: boolean[] = [];
     const state = makeState({ applyWinterOff: (off) => winter.push(off) });
     await state.preferences.setLowPowerChoice('on');
-    expect(Device.lowPower).toBe(true);
+    expect(state.device.lowPower).toBe(true);
     expect(state.lowPowerChoice).toBe('on');
     await state.preferences.setLowPowerChoice('off');
-    expect(Device.lowPowerOff).toBe(true);
+    expect(state.device.lowPowerOff).toBe(true);
     expect(state.lowPowerChoice).toBe('off');
     await state.setAccentChoice(AccentChoice.gold);
     expect(state.accentChoice).toBe(AccentChoice.gold);

@@ -16,7 +16,7 @@ import { type AppThemeMode, parseThemeMode } from '../../models/theme-mode';
 import type { Viewer } from '../../models/viewer';
 import { Listenable } from '../../platform/listenable';
 import type { Storage } from '../../services/core/storage';
-import { Device, type LowPowerChoice } from '../../services/device/device';
+import type { Device, LowPowerChoice } from '../../services/device/device';
 import { RefreshSchedule } from '../../services/sources/refresh-schedule';
 import type { BackupBarrier } from '../backup/backup-barrier';
 import type { WorkTracker } from '../core/pending-work';
@@ -50,12 +50,14 @@ export interface PreferencesOptions {
   barrier: BackupBarrier;
   pending: WorkTracker;
   viewer: ViewerScope;
+  /** Its low-power state follows the low-power settings; its kind decides device defaults. */
+  device: Device;
   /** The system locale, such as "de-AT". Default: the runtime's. */
   systemLocale?: () => string;
   followers: PreferenceFollowers;
   /** Sets the process-wide engine of the embedded video service; nothing until that service exists. */
   applyVideoEngine?: (engine: VideoEngine) => void;
-  /** Sets the process-wide winter-off flag the splash and the brand read; nothing until a screen changes the mode. */
+  /** Sets the interface's winter-off flag the splash and the brand read; nothing until a screen changes the mode. */
   applyWinterOff?: (off: boolean) => void;
 }
 
@@ -78,6 +80,7 @@ export class Preferences extends Listenable implements PreferenceAccess {
   private readonly barrier: BackupBarrier;
   private readonly pending: WorkTracker;
   private readonly viewer: ViewerScope;
+  private readonly device: Device;
   private readonly systemLocale: () => string;
   private readonly followers: PreferenceFollowers;
   private readonly applyVideoEngine: (engine: VideoEngine) => void;
@@ -89,6 +92,7 @@ export class Preferences extends Listenable implements PreferenceAccess {
     this.barrier = options.barrier;
     this.pending = options.pending;
     this.viewer = options.viewer;
+    this.device = options.device;
     this.systemLocale = options.systemLocale ?? runtimeLocale;
     this.followers = options.followers;
     this.applyVideoEngine = options.applyVideoEngine ?? nothing;
@@ -105,7 +109,9 @@ export class Preferences extends Listenable implements PreferenceAccess {
 
   private defaultOf<T>(entry: PreferenceEntry<T>): T {
     const fallback = entry.default;
-    return fallback instanceof DeviceDefault ? fallback.from({ systemLocale: this.systemLocale() }) : fallback;
+    return fallback instanceof DeviceDefault
+      ? fallback.from({ systemLocale: this.systemLocale(), device: this.device })
+      : fallback;
   }
 
   private readKey<T>(entry: PreferenceEntry<T>, key: string): T {
@@ -301,13 +307,13 @@ export class Preferences extends Listenable implements PreferenceAccess {
   async setLowPowerChoice(choice: LowPowerChoice): Promise<void> {
     await this.put(PREFS.lowPowerForced, choice === 'on');
     await this.put(PREFS.lowPowerOff, choice === 'off');
-    Device.applyLowPower(choice === 'on', choice === 'off');
+    this.device.applyLowPower(choice === 'on', choice === 'off');
     this.notifyListeners();
   }
 
   async setLowPowerForced(value: boolean): Promise<void> {
     await this.put(PREFS.lowPowerForced, value);
-    Device.applyLowPower(value);
+    this.device.applyLowPower(value);
     this.notifyListeners();
   }
 

@@ -45,21 +45,29 @@ describe('mode values', () => {
   });
 });
 
+/** A device whose score sits among the weak ones while its low power stays off, as a score set from outside leaves it. */
+class WeakScoreDevice extends Device {
+  override get score(): PerformanceScore {
+    return new PerformanceScore(0, 0, 0, 0, 0, 0, null);
+  }
+}
+
 describe('usage modes on the state', () => {
   let test: TestPlatform;
   let storage: Storage;
   let state: AppState;
 
+  const stateOn = (device: Device) =>
+    new AppState(storage, { platform: test.platform, timer: { every: () => () => {} }, systemLocale: () => 'en', device });
+
   beforeEach(async () => {
     test = await createTestPlatform();
     storage = await Storage.open(test.platform);
-    Device.reset();
-    state = new AppState(storage, { platform: test.platform, timer: { every: () => () => {} }, systemLocale: () => 'en' });
+    state = stateOn(new Device());
   });
 
   afterEach(async () => {
     await state.dispose();
-    Device.reset();
     await test.dispose();
   });
 
@@ -71,7 +79,7 @@ describe('usage modes on the state', () => {
       state.preferences.read(PREFS.reduceMotion),
       state.preferences.read(PREFS.enhanceLevel),
     ]).toEqual([true, true, 'off']);
-    expect(Device.lowPower).toBe(true);
+    expect(state.device.lowPower).toBe(true);
     expect(state.usageModes.activeUsageMode).toBe('saver');
     expect(state.usageModes.canUndoUsageMode).toBe(true);
     await state.usageModes.undoUsageMode();
@@ -98,25 +106,13 @@ describe('usage modes on the state', () => {
     expect(state.usageModes.canUndoUsageMode).toBe(false);
   });
 
-  it.each<[string, () => void, string]>([
-    ['a capable device', () => {}, 'strong'],
-    [
-      'minimal effects',
-      () => {
-        Device.score = new PerformanceScore(0, 0, 0, 0, 0, 0, null);
-      },
-      'light',
-    ],
-    [
-      'a device that stays in low power',
-      () => {
-        Device.autoLowPower = true;
-        Device.applyLowPower(false);
-      },
-      'light',
-    ],
-  ])('performance on %s sets the picture %s', async (_, arrange, picture) => {
-    arrange();
+  it.each<[string, () => Device, string]>([
+    ['a capable device', () => new Device(), 'strong'],
+    ['minimal effects', () => new WeakScoreDevice(), 'light'],
+    ['a device that stays in low power', () => new Device({ lowRam: true }), 'light'],
+  ])('performance on %s sets the picture %s', async (_, deviceOf, picture) => {
+    await state.dispose();
+    state = stateOn(deviceOf());
     await state.usageModes.applyUsageMode('performance');
     expect(state.preferences.read(PREFS.enhanceLevel)).toBe(picture);
   });

@@ -7,7 +7,7 @@ import { L10nCurrent } from '../../l10n/l10n';
 import type { Library } from '../../models/library';
 import type { Source } from '../../models/source';
 import type { Platform } from '../../platform/platform';
-import { BackupAddresses, plainGet } from '../../services/sources/backup-addresses';
+import { type BackupAddresses, plainGet } from '../../services/sources/backup-addresses';
 import { parseM3uOnWorker } from '../../services/sources/m3u-parser';
 import { XtreamApi } from '../../services/sources/xtream-api';
 
@@ -16,6 +16,8 @@ const PLAYLIST_TIMEOUT_MS = 60_000;
 export interface SourceFetcherOptions {
   platform: Pick<Platform, 'http' | 'worker'>;
   clock: () => Date;
+  /** The origins that answered last, tried first. */
+  addresses: BackupAddresses;
   /** Per candidate origin of a playlist download; default a minute. */
   playlistTimeoutMs?: number;
   /** Per candidate origin of each player API request; default the client's own. */
@@ -25,12 +27,14 @@ export interface SourceFetcherOptions {
 export class SourceFetcher {
   private readonly platform: Pick<Platform, 'http' | 'worker'>;
   private readonly clock: () => Date;
+  private readonly addresses: BackupAddresses;
   private readonly playlistTimeoutMs: number;
   private readonly xtreamTimeoutMs: number | undefined;
 
   constructor(options: SourceFetcherOptions) {
     this.platform = options.platform;
     this.clock = options.clock;
+    this.addresses = options.addresses;
     this.playlistTimeoutMs = options.playlistTimeoutMs ?? PLAYLIST_TIMEOUT_MS;
     this.xtreamTimeoutMs = options.xtreamTimeoutMs;
   }
@@ -40,6 +44,7 @@ export class SourceFetcher {
     return new XtreamApi(source, {
       http: this.platform.http,
       worker: this.platform.worker,
+      addresses: this.addresses,
       clock: this.clock,
       ...(this.xtreamTimeoutMs === undefined ? {} : { requestTimeoutMs: this.xtreamTimeoutMs }),
     });
@@ -48,7 +53,7 @@ export class SourceFetcher {
   async fetch(source: Source): Promise<Library> {
     if (source.type === 'xtream') return this.xtreamFor(source).loadAll();
     const address = new URL(source.url.trim()).toString();
-    const response = await BackupAddresses.get(source, address, this.playlistTimeoutMs, plainGet(this.platform.http));
+    const response = await this.addresses.get(source, address, this.playlistTimeoutMs, plainGet(this.platform.http));
     if (response.status !== 200) throw new Error(L10nCurrent.value.stateCouldNotDownloadPlaylistHttp(String(response.status)));
     return parseM3uOnWorker(this.platform.worker, {
       bytes: response.body,

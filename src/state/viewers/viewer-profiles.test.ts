@@ -46,7 +46,7 @@ describe('viewer profiles and the parental lock', () => {
     await test.dispose();
   });
 
-  function makeState(options: AppStateOptions = {}): AppState {
+  function makeState(options: Partial<AppStateOptions> = {}): AppState {
     const state = new AppState(storage, {
       platform: test.platform,
       clock: () => new Date(Date.UTC(2026, 5, 1, 12)),

@@ -1,6 +1,7 @@
 /**
  * The licence list of the interface, and the brand typeface's entry in it.
  * Collectors run only when the list is read, so start-up loads no licence text.
+ * The start-up builds the one list of the interface.
  */
 import { BRAND_FONT_LICENSE_ASSET } from './brand-pattern';
 
@@ -25,8 +26,6 @@ export class LicenseRegistry {
   }
 }
 
-export const licenseRegistry = new LicenseRegistry();
-
 export const BRAND_FONT_PACKAGE = 'RubikGlitch';
 
 /** Paragraphs of a licence text: separated by blank lines. */
@@ -39,10 +38,7 @@ export function licenseParagraphs(text: string): string[] {
 }
 
 /** Adds the brand typeface's licence; `loadAsset` reads a text asset of the application package. */
-export function registerBrandFontLicense(
-  loadAsset: (path: string) => Promise<string>,
-  registry: LicenseRegistry = licenseRegistry,
-): void {
+export function registerBrandFontLicense(loadAsset: (path: string) => Promise<string>, registry: LicenseRegistry): void {
   registry.addCollector(async () => [
     { packages: [BRAND_FONT_PACKAGE], paragraphs: licenseParagraphs(await loadAsset(BRAND_FONT_LICENSE_ASSET)) },
   ]);

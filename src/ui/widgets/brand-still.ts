@@ -1,13 +1,19 @@
 /**
  * Whether the brand may move. The winter decoration being "off" keeps every
- * brand animation still, as do devices for which `Device.brandStill` holds.
+ * brand animation still, as do devices for which `brandStill` holds. The
+ * start-up builds the one winter flag of the interface.
  */
 
 import { Listenable } from '../../platform/listenable';
-import { Device } from '../../services/device/device';
+import type { Device } from '../../services/device/device';
 
-class WinterDecorationFlag extends Listenable {
-  private off = false;
+export class WinterDecorationFlag extends Listenable {
+  private off: boolean;
+
+  constructor(off = false) {
+    super();
+    this.off = off;
+  }
 
   get value(): boolean {
     return this.off;
@@ -23,8 +29,6 @@ class WinterDecorationFlag extends Listenable {
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 }
 
-export const winterDecorationOff = new WinterDecorationFlag();
-
-export function logoStill(): boolean {
-  return Device.brandStill || winterDecorationOff.value;
+export function logoStill(device: Pick<Device, 'brandStill'>, winter: WinterDecorationFlag): boolean {
+  return device.brandStill || winter.value;
 }

@@ -5,10 +5,11 @@
  */
 import '@fontsource/rubik-glitch/400.css';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppServices } from '../app-services';
 import { useDisplaySettings, useTickerMode } from '../motion';
 import { BrandAnimation } from './brand-animation';
 import { BRAND_FONT_STACK, frozenPattern, INTRO_MS, WORDMARK_LABEL, WORDMARK_TEXT } from './brand-pattern';
-import { logoStill, winterDecorationOff } from './brand-still';
+import { logoStill } from './brand-still';
 import { measureWord, paintWordmark, type WordMetrics } from './wordmark-painter';
 
 /** The word style at font size `size`: never scaled by the user's text size. */
@@ -32,12 +33,13 @@ export function useBrandMotion(): boolean {
 
 /** Reads the still-brand flags, re-rendering when the winter decoration changes. */
 export function useLogoStill(): boolean {
+  const { device, winter } = useAppServices();
   useSyncExternalStore(
-    winterDecorationOff.subscribe,
-    () => winterDecorationOff.value,
-    () => winterDecorationOff.value,
+    winter.subscribe,
+    () => winter.value,
+    () => winter.value,
   );
-  return logoStill();
+  return logoStill(device, winter);
 }
 
 /** Not still, the platform allows motion and the view's tickers run. */

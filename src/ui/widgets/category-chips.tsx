@@ -1,9 +1,10 @@
 /** The row of group chips above a catalogue: all groups first, then each group in display order. */
 import { L10nCurrent } from '../../l10n/l10n';
 import { ChannelLabel } from '../../services/catalogue/channel-label';
-import { AppColors } from '../app-colors';
+import type { AppColors } from '../app-colors';
+import { useAppColors } from '../app-services';
 import { cssColor } from '../argb';
-import { buildTheme } from '../theme';
+import { useTheme } from '../theme';
 import { FocusCard } from './focus-card';
 import { HScroller } from './h-scroller';
 import { LockIcon, StarIcon } from './icons';
@@ -13,8 +14,8 @@ export const FAVORITES_GROUP = '\u0000fav';
 const AMBER = 0xffffc107;
 
 /** The favourites star: the accent on a light theme, amber on a dark one. */
-export function favoriteStarColor(): string {
-  return cssColor(AppColors.isLight ? AppColors.accent2 : AMBER);
+export function favoriteStarColor(colors: AppColors): string {
+  return cssColor(colors.isLight ? colors.accent2 : AMBER);
 }
 
 export interface CategoryChipsProps {
@@ -34,7 +35,8 @@ export function chipLabel(group: string | null): string {
 }
 
 export function CategoryChips({ groups, selected, onSelect, isLocked, onLongPress }: CategoryChipsProps) {
-  const theme = buildTheme();
+  const colors = useAppColors();
+  const theme = useTheme();
   const values: (string | null)[] = [null, ...groups];
   return (
     <HScroller
@@ -47,7 +49,7 @@ export function CategoryChips({ groups, selected, onSelect, isLocked, onLongPres
         const isSelected = group === selected;
         const favorites = group === FAVORITES_GROUP;
         const locked = group !== null && !favorites && isLocked(group);
-        const labelColor = cssColor(isSelected ? AppColors.bg : AppColors.text);
+        const labelColor = cssColor(isSelected ? colors.bg : colors.text);
         return (
           <div data-chip={i} data-selected={isSelected ? '' : undefined} style={{ height: '100%' }}>
             <FocusCard
@@ -69,7 +71,7 @@ export function CategoryChips({ groups, selected, onSelect, isLocked, onLongPres
                   whiteSpace: 'nowrap',
                 }}
               >
-                {favorites && <StarIcon size={16} color={favoriteStarColor()} />}
+                {favorites && <StarIcon size={16} color={favoriteStarColor(colors)} />}
                 {locked && <LockIcon size={16} color={labelColor} />}
                 <span>{chipLabel(group)}</span>
               </div>

@@ -1,17 +1,18 @@
 /** A titled list of choices in one rounded group, shown in a bottom panel. */
 import { Fragment, type ReactNode } from 'react';
-import { Palette } from '../app-colors';
+import { useAppColors } from '../app-services';
 import { cssColor } from '../argb';
-import type { CloseOverlay } from './overlay-host';
+import type { CloseOverlay, OverlayStack } from './overlay-stack';
 import { showPanel } from './panels';
 
 /** Opens `builder`'s content (usually a `ChoicePanel`) in an untitled panel of at most 80 % of the display's height. */
-export function showChoiceSheet<T>(builder: (close: CloseOverlay<T>) => ReactNode): Promise<T | null> {
-  return showPanel(builder, { maxHeightFactor: 0.8 });
+export function showChoiceSheet<T>(overlays: OverlayStack, builder: (close: CloseOverlay<T>) => ReactNode): Promise<T | null> {
+  return showPanel(overlays, builder, { maxHeightFactor: 0.8 });
 }
 
 export function ChoicePanel({ title, choices }: { title: ReactNode; choices: readonly ReactNode[] }) {
-  const palette = Palette.dark;
+  const colors = useAppColors();
+  const palette = colors.darkPalette;
   return (
     <div style={{ overflowY: 'auto', paddingBottom: 12 }}>
       <h2

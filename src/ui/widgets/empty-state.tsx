@@ -1,7 +1,6 @@
 /** The empty, error or locked state of a list or screen. */
 import type { ReactNode } from 'react';
-import { Device } from '../../services/device/device';
-import { AppColors } from '../app-colors';
+import { useAppColors, useDevice } from '../app-services';
 import { cssColor } from '../argb';
 import type { DisplayIcon } from './icons';
 
@@ -14,7 +13,9 @@ export interface EmptyStateProps {
 }
 
 export function EmptyState({ icon: Icon, title, message, action }: EmptyStateProps) {
-  const tv = Device.kind === 'tv';
+  const device = useDevice();
+  const colors = useAppColors();
+  const tv = device.kind === 'tv';
   return (
     <div
       data-empty-state=""
@@ -29,8 +30,8 @@ export function EmptyState({ icon: Icon, title, message, action }: EmptyStatePro
           margin: 'auto',
         }}
       >
-        <div style={{ padding: 18, background: cssColor(AppColors.surfaceHi), borderRadius: 24 }}>
-          <Icon size={tv ? 48 : 36} color={cssColor(AppColors.textDim)} />
+        <div style={{ padding: 18, background: cssColor(colors.surfaceHi), borderRadius: 24 }}>
+          <Icon size={tv ? 48 : 36} color={cssColor(colors.textDim)} />
         </div>
         <div
           style={{
@@ -38,13 +39,13 @@ export function EmptyState({ icon: Icon, title, message, action }: EmptyStatePro
             textAlign: 'center',
             fontWeight: 600,
             fontSize: tv ? 22 : 17,
-            color: cssColor(AppColors.text),
+            color: cssColor(colors.text),
           }}
         >
           {title}
         </div>
         {message !== undefined && (
-          <div style={{ marginTop: 6, textAlign: 'center', color: cssColor(AppColors.textDim) }}>{message}</div>
+          <div style={{ marginTop: 6, textAlign: 'center', color: cssColor(colors.textDim) }}>{message}</div>
         )}
         {action !== undefined && <div style={{ marginTop: 18 }}>{action}</div>}
       </div>

@@ -1,7 +1,6 @@
 /** A wide tappable tile with a coloured icon, a title and a subtitle (the home shelves). */
 import type { ReactNode } from 'react';
-import { Device } from '../../services/device/device';
-import { AppColors } from '../app-colors';
+import { useAppColors, useDevice } from '../app-services';
 import { cssColor, withOpacity } from '../argb';
 import { FocusCard } from './focus-card';
 import { ChevronEndIcon, type DisplayIcon } from './icons';
@@ -19,9 +18,11 @@ export interface FeatureTileProps {
 }
 
 export function FeatureTile(props: FeatureTileProps) {
+  const device = useDevice();
+  const colors = useAppColors();
   const { memoryId, icon: Icon, color, title, subtitle, onTap, trailing, padding = 0, subtitleMaxLines = 2 } = props;
-  const tv = Device.kind === 'tv';
-  const outline = withOpacity(AppColors.palette.line, AppColors.isLight ? 1 : 0.55);
+  const tv = device.kind === 'tv';
+  const outline = withOpacity(colors.palette.line, colors.isLight ? 1 : 0.55);
   return (
     <div style={{ padding }}>
       <FocusCard onTap={onTap} borderRadius={16} focusScale={tv ? 1.02 : 1} ensureVisible memoryId={memoryId}>
@@ -31,7 +32,7 @@ export function FeatureTile(props: FeatureTileProps) {
             minHeight: tv ? 56 : 68,
             boxSizing: 'border-box',
             padding: tv ? '8px 12px 8px 14px' : '11px 12px 11px 14px',
-            background: cssColor(AppColors.surface),
+            background: cssColor(colors.surface),
             border: `1px solid ${cssColor(outline)}`,
             borderRadius: 16,
             display: 'flex',
@@ -55,7 +56,7 @@ export function FeatureTile(props: FeatureTileProps) {
           <div style={{ flex: 1, minWidth: 0, marginLeft: 14 }}>
             <div
               style={{
-                color: cssColor(AppColors.text),
+                color: cssColor(colors.text),
                 fontSize: tv ? 15 : 16,
                 fontWeight: 700,
                 letterSpacing: -0.2,
@@ -69,7 +70,7 @@ export function FeatureTile(props: FeatureTileProps) {
             <div
               style={{
                 marginTop: 2,
-                color: cssColor(AppColors.textDim),
+                color: cssColor(colors.textDim),
                 fontSize: tv ? 12 : 13,
                 lineHeight: 1.25,
                 display: '-webkit-box',
@@ -82,7 +83,7 @@ export function FeatureTile(props: FeatureTileProps) {
             </div>
           </div>
           <div style={{ marginLeft: 8, flex: 'none' }}>
-            {trailing ?? <ChevronEndIcon size={24} color={cssColor(AppColors.textDim)} />}
+            {trailing ?? <ChevronEndIcon size={24} color={cssColor(colors.textDim)} />}
           </div>
         </div>
       </FocusCard>

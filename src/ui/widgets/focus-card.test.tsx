@@ -1,11 +1,21 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
-import { AppColors, Palette } from '../app-colors';
-import { inputModality } from '../input-modality';
+import { Palette } from '../app-colors';
+import type { AppServices } from '../app-services';
 import { cardLook, effectiveFocusScale, FocusCard } from './focus-card';
-import { TvFocusMemoryScope, tvFocusMemory } from './tv-focus-memory';
+import { TvFocusMemoryScope } from './tv-focus-memory';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 beforeEach(() => {
   // Scrolling has no layout in this document; the real one is checked in the browser tests.
@@ -15,14 +25,10 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  inputModality.reset();
-  tvFocusMemory.clear();
-  AppColors.reset();
 });
 
 function asTv(lean = false) {
-  vi.spyOn(Device, 'kind', 'get').mockReturnValue('tv');
-  vi.spyOn(Device, 'lean', 'get').mockReturnValue(lean);
+  services = { ...services, device: new Device({ kind: 'tv' }, { lowPowerForced: lean }) };
 }
 
 type Step = [kind: 'down' | 'up', key: string, code?: string, repeat?: boolean];
@@ -176,7 +182,7 @@ describe('focus scale', () => {
     const scaleOf = () => well.parentElement?.parentElement?.getAttribute('data-card-scale');
     act(() => well.focus());
     expect(scaleOf()).toBe('1');
-    act(() => inputModality.noteKey());
+    act(() => services.modality.noteKey());
     expect(scaleOf()).toBe('1.055');
     expect(well.hasAttribute('data-focused')).toBe(true);
   });
@@ -193,8 +199,8 @@ describe('focus scale', () => {
       borderRadius: 12,
       focusScale: 1.05,
     };
-    expect(cardLook({ ...base, tv: false })).toMatchObject({ scale: 0.97, scaleDurationMs: 90 });
-    expect(cardLook({ ...base, tv: true }).scale).toBe(1);
+    expect(cardLook({ colors: services.colors, ...base, tv: false })).toMatchObject({ scale: 0.97, scaleDurationMs: 90 });
+    expect(cardLook({ colors: services.colors, ...base, tv: true }).scale).toBe(1);
   });
 });
 
@@ -219,21 +225,21 @@ describe('card look', () => {
     ['resting flat square on light', { focused: false, flat: true, borderRadius: 0 }, false, 0, 1],
     ['resting on dark', { focused: false, palette: Palette.baseDark }, false, 0, 2],
   ] as const)('%s', (_name, change, highContrast, border, width) => {
-    AppColors.highContrast = highContrast;
-    const look = cardLook({ ...input, ...change });
-    expect(look.borderColor).toBe(border === 'ink' ? AppColors.accentInkFor(Palette.light) : border);
+    services.colors.highContrast = highContrast;
+    const look = cardLook({ colors: services.colors, ...input, ...change });
+    expect(look.borderColor).toBe(border === 'ink' ? services.colors.accentInkFor(Palette.light) : border);
     expect(look.borderWidth).toBe(width);
   });
 
   it('draws no glow and no focus shadow when plain', () => {
-    const look = cardLook({ ...input, palette: Palette.baseDark, tv: true, lean: true });
+    const look = cardLook({ colors: services.colors, ...input, palette: Palette.baseDark, tv: true, lean: true });
     expect(look.shadow).toBeNull();
     expect(look.background).not.toBe(Palette.baseDark.surfaceHi);
   });
 
   it('glows with the accent on a dark TV', () => {
-    expect(cardLook({ ...input, palette: Palette.baseDark, tv: true }).shadow).toEqual({
-      color: (0x38 * 0x1000000 + (AppColors.accent & 0xffffff)) >>> 0,
+    expect(cardLook({ colors: services.colors, ...input, palette: Palette.baseDark, tv: true }).shadow).toEqual({
+      color: (0x38 * 0x1000000 + (services.colors.accent & 0xffffff)) >>> 0,
       blur: 14,
       offsetY: 0,
     });
@@ -257,18 +263,18 @@ describe('focus memory', () => {
     asTv();
     const first = render(<List ids={['a', 'b', 'c']} />);
     act(() => screen.getByText('b').focus());
-    expect(tvFocusMemory.recall('home.tab.1')).toBe('b');
+    expect(services.focusMemory.recall('home.tab.1')).toBe('b');
     first.unmount();
     render(<List ids={['a', 'b', 'c']} />);
     expect(document.activeElement?.textContent).toBe('b');
   });
 
   it('neither records nor restores off TV', () => {
-    tvFocusMemory.remember('home.tab.1', 'c');
+    services.focusMemory.remember('home.tab.1', 'c');
     render(<List ids={['a', 'b', 'c']} />);
     expect(document.activeElement).toBe(document.body);
     act(() => screen.getByText('b').focus());
-    expect(tvFocusMemory.recall('home.tab.1')).toBe('c');
+    expect(services.focusMemory.recall('home.tab.1')).toBe('c');
   });
 
   it('tells focus changes to the screen', () => {
@@ -294,8 +300,8 @@ describe('redrawing', () => {
     );
     act(() => screen.getByText('a').focus());
     renders.clear();
-    act(() => inputModality.noteKey());
-    act(() => inputModality.notePointer());
+    act(() => services.modality.noteKey());
+    act(() => services.modality.notePointer());
     expect([...renders.keys()]).toEqual(['a']);
   });
 });

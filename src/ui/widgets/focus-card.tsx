@@ -16,18 +16,15 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Device } from '../../services/device/device';
-import { AppColors, type Palette } from '../app-colors';
+import type { AppColors, Palette } from '../app-colors';
+import { useAppColors, useAppServices } from '../app-services';
 import { alphaBlend, cssColor, TRANSPARENT, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
-import { haptics } from '../haptics';
-import { inputModality } from '../input-modality';
 import { motionDuration, useDisplaySettings } from '../motion';
 import { EASE_OUT_CUBIC } from '../page-transitions';
-import { useAppearanceGeneration } from '../rebuild-all';
 import { ACTIVATE_KEYS, isMenuKey, isOkKey, logicalKeyOf } from '../remote-keys';
-import { buildTheme } from '../theme';
-import { tvFocusMemory, useTvFocusMemoryScope } from './tv-focus-memory';
+import { focusColorOf } from '../theme';
+import { useTvFocusMemoryScope } from './tv-focus-memory';
 
 export interface FocusCardProps {
   children?: ReactNode;
@@ -58,6 +55,7 @@ export function effectiveFocusScale(focusScale: number, tv: boolean, lean: boole
 }
 
 export interface CardLookInput {
+  colors: AppColors;
   palette: Palette;
   tv: boolean;
   lean: boolean;
@@ -87,7 +85,8 @@ export function cardLook(i: CardLookInput): CardLook {
   const light = i.palette.brightness === 'light';
   const plain = i.lean && (i.tv || i.plainOnLean);
   const glowing = !plain && (i.focused || i.hovered);
-  const accent = AppColors.accent;
+  const colors = i.colors;
+  const accent = colors.accent;
 
   let background: number;
   if (glowing) {
@@ -96,11 +95,11 @@ export function cardLook(i: CardLookInput): CardLook {
     else background = i.palette.surfaceHi;
   } else {
     const resting = i.color ?? (i.flat ? TRANSPARENT : i.palette.surface);
-    background = i.focused ? alphaBlend(buildTheme(i.palette).focusColor, resting) : resting;
+    background = i.focused ? alphaBlend(focusColorOf(colors), resting) : resting;
   }
 
   let borderColor: number;
-  if (i.focused) borderColor = i.tv && AppColors.highContrast ? HIGH_CONTRAST_BORDER : AppColors.accentInkFor(i.palette);
+  if (i.focused) borderColor = i.tv && colors.highContrast ? HIGH_CONTRAST_BORDER : colors.accentInkFor(i.palette);
   else if (!light) borderColor = TRANSPARENT;
   else if (!i.flat) borderColor = i.palette.line;
   else borderColor = i.borderRadius === 0 ? TRANSPARENT : withOpacity(i.palette.line, 0.55);
@@ -126,6 +125,8 @@ export function cardLook(i: CardLookInput): CardLook {
 }
 
 export function FocusCard(props: FocusCardProps) {
+  const { device, modality, focusMemory, haptics } = useAppServices();
+  const colors = useAppColors();
   const {
     children,
     onTap,
@@ -142,11 +143,10 @@ export function FocusCard(props: FocusCardProps) {
     palette,
     plainOnLean = false,
   } = props;
-  useAppearanceGeneration();
   const settings = useDisplaySettings();
   const listId = useTvFocusMemoryScope();
-  const tv = Device.kind === 'tv';
-  const lean = Device.lean;
+  const tv = device.kind === 'tv';
+  const lean = device.lean;
 
   const [ownNode] = useState(() => new FocusNode('FocusCard'));
   const node = focusNode ?? ownNode;
@@ -157,13 +157,14 @@ export function FocusCard(props: FocusCardProps) {
   const longFired = useRef(false);
   // Only a card with focus follows the highlight mode, so a mode flip redraws one card, not all.
   const focused = useSyncExternalStore(
-    inputModality.addListener,
-    () => hasFocus && inputModality.keyMode,
+    modality.addListener,
+    () => hasFocus && modality.keyMode,
     () => false,
   );
 
   const look = cardLook({
-    palette: palette ?? AppColors.palette,
+    colors,
+    palette: palette ?? colors.palette,
     tv,
     lean,
     focused,
@@ -176,7 +177,7 @@ export function FocusCard(props: FocusCardProps) {
     focusScale,
   });
 
-  const remembered = tv && listId !== null && memoryId !== undefined && tvFocusMemory.recall(listId) === memoryId;
+  const remembered = tv && listId !== null && memoryId !== undefined && focusMemory.recall(listId) === memoryId;
   const wantsFocus = autofocus || remembered;
   const mounted = useRef(false);
   const attach = useCallback(
@@ -200,16 +201,16 @@ export function FocusCard(props: FocusCardProps) {
 
   const tap = () => {
     if (!onTap) return;
-    if (!tv) haptics().selectionClick();
+    if (!tv) haptics.selectionClick();
     onTap();
   };
 
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
     setHasFocus(true);
-    if (tv && listId !== null && memoryId !== undefined) tvFocusMemory.remember(listId, memoryId);
+    if (tv && listId !== null && memoryId !== undefined) focusMemory.remember(listId, memoryId);
     onFocusChange?.(true);
-    if (inputModality.keyMode && ensureVisible) {
+    if (modality.keyMode && ensureVisible) {
       const instant = motionDuration(settings, 200) === 0 || (plainOnLean && lean);
       e.currentTarget.scrollIntoView?.({ block: 'center', inline: 'center', behavior: instant ? 'instant' : 'smooth' });
     }
@@ -301,7 +302,7 @@ export function FocusCard(props: FocusCardProps) {
             onLongPress
               ? (e) => {
                   e.preventDefault();
-                  if (!tv) haptics().mediumImpact();
+                  if (!tv) haptics.mediumImpact();
                   onLongPress();
                 }
               : undefined

@@ -1,11 +1,20 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppColors } from '../app-colors';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
+import type { AppServices } from '../app-services';
 import { cssColor } from '../argb';
 import { traversalDescendants } from '../focus-traversal';
-import { inputModality } from '../input-modality';
 import { GroupedList, GroupedRow, groupOutline, SwitchRow } from './grouped-list';
 import { LockIcon } from './icons';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 beforeEach(() => {
   Element.prototype.scrollIntoView = () => {};
@@ -13,8 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  AppColors.reset();
-  inputModality.reset();
 });
 
 describe('grouped rows', () => {
@@ -55,8 +62,8 @@ describe('grouped rows', () => {
     ['light', 0xff000000],
     ['dark', 0x59ffffff],
   ] as const)('outlines groups on the %s palette in %s', (brightness, expected) => {
-    AppColors.setBase(brightness);
-    expect(groupOutline() >>> 0).toBe(expected >>> 0);
+    services.colors.setBase(brightness);
+    expect(groupOutline(services.colors) >>> 0).toBe(expected >>> 0);
     const view = render(<GroupedList />);
     const group = view.container.querySelector('[data-grouped-list]') as HTMLElement;
     expect(group.style.border).toContain(cssColor(expected));

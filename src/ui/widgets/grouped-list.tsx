@@ -4,7 +4,8 @@
  * remote moves through them and OK acts on a row.
  */
 import { Children, type CSSProperties, Fragment, type ReactNode } from 'react';
-import { AppColors } from '../app-colors';
+import type { AppColors } from '../app-colors';
+import { useAppColors } from '../app-services';
 import { cssColor, lerpColor, WHITE, withOpacity } from '../argb';
 import { FocusCard } from './focus-card';
 import type { DisplayIcon } from './icons';
@@ -16,6 +17,7 @@ const clampLines = (lines: number | undefined): CSSProperties =>
 
 /** The large title at the top of a settings-style page. */
 export function PageTitle({ text }: { text: string }) {
+  const colors = useAppColors();
   return (
     <h1
       style={{
@@ -24,7 +26,7 @@ export function PageTitle({ text }: { text: string }) {
         fontWeight: 800,
         letterSpacing: -0.8,
         lineHeight: 1.15,
-        color: cssColor(AppColors.text),
+        color: cssColor(colors.text),
       }}
     >
       {text}
@@ -44,6 +46,7 @@ export function GroupedPage({ title, children }: { title: string; children?: Rea
 }
 
 export function GroupedSectionLabel({ label, color }: { label: string; color?: number }) {
+  const colors = useAppColors();
   return (
     <h2
       style={{
@@ -52,7 +55,7 @@ export function GroupedSectionLabel({ label, color }: { label: string; color?: n
         fontSize: 13,
         fontWeight: 600,
         letterSpacing: 0.1,
-        color: cssColor(color ?? AppColors.textDim),
+        color: cssColor(color ?? colors.textDim),
       }}
     >
       {label}
@@ -61,8 +64,8 @@ export function GroupedSectionLabel({ label, color }: { label: string; color?: n
 }
 
 /** The group outline: an opaque black hairline on the light palette, white at 0.35 on dark ones. */
-export function groupOutline(): number {
-  return withOpacity(AppColors.palette.line, AppColors.isLight ? 1 : 0.35);
+export function groupOutline(colors: AppColors): number {
+  return withOpacity(colors.palette.line, colors.isLight ? 1 : 0.35);
 }
 
 export interface GroupedListProps {
@@ -73,16 +76,17 @@ export interface GroupedListProps {
 }
 
 export function GroupedList({ children, dividerIndent = 62, color, margin = 0 }: GroupedListProps) {
+  const colors = useAppColors();
   const items = Children.toArray(children);
   return (
     <div style={{ margin }}>
       <div
         data-grouped-list=""
         style={{
-          background: cssColor(color ?? AppColors.surface),
+          background: cssColor(color ?? colors.surface),
           borderRadius: 18,
           overflow: 'hidden',
-          border: `1px solid ${cssColor(groupOutline())}`,
+          border: `1px solid ${cssColor(groupOutline(colors))}`,
           transition: 'background-color 200ms',
           display: 'flex',
           flexDirection: 'column',
@@ -97,7 +101,7 @@ export function GroupedList({ children, dividerIndent = 62, color, margin = 0 }:
                 style={{
                   height: 1,
                   marginInlineStart: dividerIndent,
-                  borderTop: `0.6px solid ${cssColor(AppColors.palette.line)}`,
+                  borderTop: `0.6px solid ${cssColor(colors.palette.line)}`,
                 }}
               />
             )}
@@ -142,20 +146,21 @@ export interface GroupedRowProps {
 }
 
 export function GroupedRow(props: GroupedRowProps) {
+  const colors = useAppColors();
   const { icon, color, title, subtitle, trailing, onTap, dimmed = false, subtitleMaxLines, autofocus = false } = props;
   const row = (
     <div
       data-grouped-row=""
       style={{ display: 'flex', alignItems: 'center', padding: '12px 10px 12px 14px', boxSizing: 'border-box' }}
     >
-      <IconBadge icon={icon} color={dimmed ? AppColors.textDim : color} size={36} />
+      <IconBadge icon={icon} color={dimmed ? colors.textDim : color} size={36} />
       <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
         <div
           style={{
             fontSize: 16,
             fontWeight: 600,
             letterSpacing: -0.2,
-            color: cssColor(dimmed ? AppColors.textDim : AppColors.text),
+            color: cssColor(dimmed ? colors.textDim : colors.text),
             ...clampLines(2),
           }}
         >
@@ -167,7 +172,7 @@ export function GroupedRow(props: GroupedRowProps) {
               marginTop: 3,
               fontSize: 13,
               lineHeight: 1.35,
-              color: cssColor(AppColors.textDim),
+              color: cssColor(colors.textDim),
               ...clampLines(subtitleMaxLines),
             }}
           >
@@ -273,6 +278,7 @@ export interface GroupedBannerProps {
 }
 
 export function GroupedBanner({ icon, color, title, body, actionLabel, onAction }: GroupedBannerProps) {
+  const colors = useAppColors();
   return (
     <div
       data-grouped-banner=""
@@ -289,9 +295,9 @@ export function GroupedBanner({ icon, color, title, body, actionLabel, onAction 
       <IconBadge icon={icon} color={color} size={36} />
       <div style={{ marginLeft: 12, flex: 1, minWidth: 0 }}>
         {title !== undefined && (
-          <div style={{ fontSize: 16, fontWeight: 700, marginBottom: 3, color: cssColor(AppColors.text) }}>{title}</div>
+          <div style={{ fontSize: 16, fontWeight: 700, marginBottom: 3, color: cssColor(colors.text) }}>{title}</div>
         )}
-        <div style={{ fontSize: 13.5, lineHeight: 1.35, color: cssColor(AppColors.textDim) }}>{body}</div>
+        <div style={{ fontSize: 13.5, lineHeight: 1.35, color: cssColor(colors.textDim) }}>{body}</div>
         {actionLabel !== undefined && (
           <button
             type="button"
@@ -323,7 +329,8 @@ export interface GroupedPillProps {
 }
 
 export function GroupedPill({ label, selected, onTap, color }: GroupedPillProps) {
-  const background = selected ? AppColors.accent : (color ?? AppColors.surfaceHi);
+  const colors = useAppColors();
+  const background = selected ? colors.accent : (color ?? colors.surfaceHi);
   return (
     <FocusCard onTap={onTap} borderRadius={30} color={background} focusScale={1.04} ensureVisible>
       <div
@@ -334,7 +341,7 @@ export function GroupedPill({ label, selected, onTap, color }: GroupedPillProps)
           textAlign: 'center',
           fontSize: 13.5,
           fontWeight: 600,
-          color: cssColor(selected ? WHITE : AppColors.text),
+          color: cssColor(selected ? WHITE : colors.text),
         }}
       >
         {label}

@@ -1,7 +1,18 @@
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
+import type { AppServices } from '../app-services';
 import { arrowTarget, HScroller, railArrows, wheelTarget } from './h-scroller';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 afterEach(() => {
   cleanup();
@@ -48,7 +59,7 @@ describe('rail arrows', () => {
     ['tv', 1280],
     ['desktop', 500],
   ] as const)('never show on a %s %s wide', (kind, width) => {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
+    services = { ...services, device: new Device({ kind: kind }) };
     vi.stubGlobal('innerWidth', width);
     const { container } = rail();
     expect(container.querySelector('[data-rail-arrow]')).toBeNull();

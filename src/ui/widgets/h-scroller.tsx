@@ -4,7 +4,7 @@
  * sideways; remote keys need nothing here, as focused cards centre themselves.
  */
 import { type CSSProperties, Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AppColors } from '../app-colors';
+import { useAppColors, useDevice } from '../app-services';
 import { cssColor, withOpacity } from '../argb';
 import { FOCUS_SKIP_ATTR } from '../focus-traversal';
 import { hasMouse, isNarrow, windowWidth } from '../layout';
@@ -51,6 +51,7 @@ function extentOf(el: HTMLElement): RailExtent {
 }
 
 export function HScroller({ height, itemCount, itemBuilder, gap = 8, padding = 16 }: HScrollerProps) {
+  const device = useDevice();
   const settings = useDisplaySettings();
   const ref = useRef<HTMLDivElement>(null);
   const [arrows, setArrows] = useState({ back: false, forward: false });
@@ -76,7 +77,7 @@ export function HScroller({ height, itemCount, itemBuilder, gap = 8, padding = 1
     return () => el.removeEventListener('wheel', onWheel);
   }, [update]);
 
-  const showArrows = hasMouse() && !isNarrow(windowWidth());
+  const showArrows = hasMouse(device) && !isNarrow(windowWidth());
   const scrollBy = (forward: boolean) => {
     const el = ref.current;
     if (!el) return;
@@ -114,7 +115,7 @@ export function HScroller({ height, itemCount, itemBuilder, gap = 8, padding = 1
 }
 
 function ArrowButton({ forward, onPress }: { forward: boolean; onPress: () => void }) {
-  const p = AppColors.palette;
+  const p = useAppColors().palette;
   const style: CSSProperties = {
     position: 'absolute',
     top: '50%',

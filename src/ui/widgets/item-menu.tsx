@@ -1,16 +1,18 @@
 /** The secondary actions of a list item (its long-press or menu-key menu), in a titled bottom panel. */
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
-import { Palette } from '../app-colors';
+import { useAppColors } from '../app-services';
 import { cssColor } from '../argb';
 import { isOkKey, logicalKeyOf } from '../remote-keys';
+import type { OverlayStack } from './overlay-stack';
 import { showPanel } from './panels';
 
 /** An icon, a label and what choosing it does. */
 export type ItemMenuEntry = readonly [icon: ReactNode, label: string, action: () => void];
 
 /** Completes when the menu has closed; a chosen entry's action runs after the menu closed. */
-export async function showItemMenu(entries: readonly ItemMenuEntry[], title: string): Promise<void> {
+export async function showItemMenu(overlays: OverlayStack, entries: readonly ItemMenuEntry[], title: string): Promise<void> {
   const chosen = await showPanel<ItemMenuEntry>(
+    overlays,
     (close) => <ItemMenuList entries={entries} onChoose={(entry) => close(entry)} />,
     { title },
   );
@@ -18,11 +20,12 @@ export async function showItemMenu(entries: readonly ItemMenuEntry[], title: str
 }
 
 function ItemMenuList({ entries, onChoose }: { entries: readonly ItemMenuEntry[]; onChoose: (entry: ItemMenuEntry) => void }) {
+  const colors = useAppColors();
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     first.current?.focus({ preventScroll: true });
   }, []);
-  const palette = Palette.dark;
+  const palette = colors.darkPalette;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 8 }}>
       {entries.map((entry, i) => {

@@ -96,14 +96,14 @@ export interface TapOutsideIntent {
   field: HTMLElement;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the root registers this one action by name
-export class TapOutsideUnfocusAction {
-  static invoke(intent: TapOutsideIntent): void {
+/** The root's one action for a tap outside the focused text field. */
+export const TapOutsideUnfocusAction = {
+  invoke(intent: TapOutsideIntent): void {
     intent.field.blur();
-  }
+  },
 
   /** Watches every pointer press on the document; the answer stops watching. */
-  static install(doc: Document = document): () => void {
+  install(doc: Document = document): () => void {
     const onDown = (e: Event) => {
       const field = doc.activeElement;
       if (!(field instanceof HTMLElement) || !editableElement(field)) return;
@@ -113,5 +113,5 @@ export class TapOutsideUnfocusAction {
     };
     doc.addEventListener('pointerdown', onDown, true);
     return () => doc.removeEventListener('pointerdown', onDown, true);
-  }
-}
+  },
+};

@@ -1,13 +1,22 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
-import { installHaptics } from '../haptics';
+import type { AppServices } from '../app-services';
 import { LockIcon, StarIcon } from './icons';
 import { GlassNavBar, type GlassNavItem, pillAlignment } from './navigation-bar';
 
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
+
 afterEach(() => {
   cleanup();
-  installHaptics(null);
   vi.restoreAllMocks();
 });
 
@@ -35,9 +44,8 @@ describe('glass navigation bar', () => {
     ['tv', 1, 0],
     ['phone', 0, 0],
   ] as const)('on a %s tapping index %s clicks %s times and always reports', (kind, index, clicks) => {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
     const selectionClick = vi.fn();
-    installHaptics({ selectionClick, mediumImpact: () => {} });
+    services = { ...services, device: new Device({ kind: kind }), haptics: { selectionClick, mediumImpact: () => {} } };
     const onSelect = vi.fn();
     const view = render(<GlassNavBar items={[item('Home'), item('Live')]} currentIndex={0} onSelect={onSelect} />);
     fireEvent.click(view.container.querySelectorAll('[data-nav-button]')[index] as HTMLElement);

@@ -1,9 +1,8 @@
 /** The floating, translucent bottom bar of the phone home shell, with a pill that glides to the chosen destination. */
 import type { Ref } from 'react';
-import { Device } from '../../services/device/device';
-import { AppColors } from '../app-colors';
+import { useAppColors, useAppServices } from '../app-services';
 import { BLACK, cssColor, WHITE, withOpacity } from '../argb';
-import { haptics } from '../haptics';
+import type { Haptics } from '../haptics';
 import { motionDuration, useDisplaySettings } from '../motion';
 import type { DisplayIcon } from './icons';
 
@@ -32,8 +31,13 @@ export function pillAlignment(currentIndex: number, count: number): number {
 }
 
 /** Plays the selection click for a change of destination off a TV, then reports the tap. */
-export function selectDestination(index: number, currentIndex: number, onSelect: (index: number) => void): void {
-  if (index !== currentIndex && Device.kind !== 'tv') haptics().selectionClick();
+export function selectDestination(
+  index: number,
+  currentIndex: number,
+  onSelect: (index: number) => void,
+  feedback: { tv: boolean; haptics: Haptics },
+): void {
+  if (index !== currentIndex && !feedback.tv) feedback.haptics.selectionClick();
   onSelect(index);
 }
 
@@ -48,8 +52,9 @@ function GlassNavButton({
   still: boolean;
   onTap: () => void;
 }) {
+  const colors = useAppColors();
   const Icon = selected ? item.activeIcon : item.icon;
-  const color = selected ? AppColors.accentInkFor(AppColors.palette) : withOpacity(AppColors.palette.text, 0.88);
+  const color = selected ? colors.accentInkFor(colors.palette) : withOpacity(colors.palette.text, 0.88);
   return (
     <button
       type="button"
@@ -86,10 +91,13 @@ function GlassNavButton({
 }
 
 export function GlassNavBar({ items, currentIndex, onSelect }: GlassNavBarProps) {
+  const colors = useAppColors();
+  const { device, haptics } = useAppServices();
+  const feedback = { tv: device.kind === 'tv', haptics };
   const settings = useDisplaySettings();
   const still = settings.disableAnimations;
-  const light = AppColors.isLight;
-  const palette = AppColors.palette;
+  const light = colors.isLight;
+  const palette = colors.palette;
   const n = items.length;
   const alignment = pillAlignment(currentIndex, n);
   const pillDuration = motionDuration(settings, 520);
@@ -129,8 +137,8 @@ export function GlassNavBar({ items, currentIndex, onSelect }: GlassNavBarProps)
                 transition: pillDuration > 0 ? `left ${pillDuration}ms ${EASE_OUT_BACK}` : undefined,
                 boxSizing: 'border-box',
                 borderRadius: 32,
-                background: cssColor(withOpacity(AppColors.accent, light ? 0.1 : 0.22)),
-                border: `1px solid ${cssColor(withOpacity(AppColors.accentInkFor(palette), light ? 0.16 : 0.38))}`,
+                background: cssColor(withOpacity(colors.accent, light ? 0.1 : 0.22)),
+                border: `1px solid ${cssColor(withOpacity(colors.accentInkFor(palette), light ? 0.16 : 0.38))}`,
               }}
             />
           )}
@@ -140,7 +148,7 @@ export function GlassNavBar({ items, currentIndex, onSelect }: GlassNavBarProps)
               item={item}
               selected={i === currentIndex}
               still={still}
-              onTap={() => selectDestination(i, currentIndex, onSelect)}
+              onTap={() => selectDestination(i, currentIndex, onSelect, feedback)}
             />
           ))}
         </div>

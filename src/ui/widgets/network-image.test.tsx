@@ -1,17 +1,27 @@
-import { cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
 import { L10nCurrent } from '../../l10n/l10n';
 import type { Files } from '../../platform/files';
 import type { HttpClient, HttpRequest } from '../../platform/http-client';
 import { bytesStream } from '../../platform/streams';
 import { ImageCache } from '../../services/core/image-cache';
-import { decodeWidth, initialsBackground, initialsOf, installImageCache, NetImage } from './network-image';
+import type { AppServices } from '../app-services';
+import { decodeWidth, initialsBackground, initialsOf, NetImage } from './network-image';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 const originalLocale = L10nCurrent.value.localeName;
 
 afterEach(() => {
   cleanup();
-  installImageCache(null);
   L10nCurrent.resolve(originalLocale);
   vi.restoreAllMocks();
 });
@@ -30,7 +40,7 @@ function countingCache(status: number) {
     readBytes: () => Promise.reject(new Error('none')),
     writeAtomic: () => Promise.resolve(),
   } as unknown as Files;
-  installImageCache(new ImageCache(files, http));
+  services = { ...services, images: new ImageCache(files, http) };
   return requests;
 }
 

@@ -6,31 +6,12 @@
  */
 import { type CSSProperties, useEffect, useState } from 'react';
 import { upper } from '../../l10n/l10n';
-import { platform } from '../../platform/platform';
-import { ImageCache, isNetworkImageAddress } from '../../services/core/image-cache';
-import { Device } from '../../services/device/device';
-import { AppColors, type Palette } from '../app-colors';
+import { isNetworkImageAddress } from '../../services/core/image-cache';
+import type { Palette } from '../app-colors';
+import { useAppColors, useAppServices } from '../app-services';
 import { cssColor } from '../argb';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
-
-let installedCache: ImageCache | null = null;
-
-/** The cache the network images load through; by default one over the installed platform. */
-export function installImageCache(cache: ImageCache | null): void {
-  installedCache = cache;
-}
-
-function imageCache(): ImageCache | null {
-  if (installedCache) return installedCache;
-  try {
-    const p = platform();
-    installedCache = new ImageCache(p.files, p.http);
-    return installedCache;
-  } catch {
-    return null;
-  }
-}
 
 /** The width an image is decoded at: its shown width in device pixels, else 300 or 400. */
 export function decodeWidth(width: number | undefined, pixelRatio: number, lowPower: boolean): number {
@@ -112,13 +93,15 @@ export interface NetImageProps {
 type Loaded = { state: 'loading' } | { state: 'shown'; url: string } | { state: 'failed' };
 
 export function NetImage({ logo, displayName, fit = 'cover', width, height, palette }: NetImageProps) {
+  const { device, images } = useAppServices();
+  const colors = useAppColors();
   const network = logo.length > 0 && isNetworkImageAddress(logo);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [revealed, setRevealed] = useState(false);
 
   useEffect(() => {
     if (!network) return;
-    const cache = imageCache();
+    const cache = images;
     if (!cache) {
       setLoaded({ state: 'failed' });
       return;
@@ -143,14 +126,14 @@ export function NetImage({ logo, displayName, fit = 'cover', width, height, pale
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [logo, network]);
+  }, [logo, network, images]);
 
   if (!network || loaded.state === 'failed') return <Initials displayName={displayName} width={width} height={height} />;
   const box: CSSProperties = { width: width ?? '100%', height: height ?? '100%' };
   if (loaded.state === 'loading') {
-    return <div style={{ ...box, background: cssColor((palette ?? AppColors.palette).surfaceHi) }} data-image-loading="" />;
+    return <div style={{ ...box, background: cssColor((palette ?? colors.palette).surfaceHi) }} data-image-loading="" />;
   }
-  const decoded = decodeWidth(width, globalThis.devicePixelRatio || 1, Device.lowPower);
+  const decoded = decodeWidth(width, globalThis.devicePixelRatio || 1, device.lowPower);
   return (
     <img
       src={loaded.url}
@@ -164,7 +147,7 @@ export function NetImage({ logo, displayName, fit = 'cover', width, height, pale
         objectFit: fit,
         display: 'block',
         opacity: revealed ? 1 : 0,
-        transition: Device.lean ? undefined : 'opacity 180ms ease-out',
+        transition: device.lean ? undefined : 'opacity 180ms ease-out',
       }}
     />
   );

@@ -1,15 +1,24 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Palette } from '../app-colors';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
+import type { AppServices } from '../app-services';
 import { cssColor } from '../argb';
 import { ReduceMotionScope } from '../motion';
 import { ChoicePanel, showChoiceSheet } from './choice-sheet';
 import { showItemMenu } from './item-menu';
-import { OverlayHost, overlays } from './overlay-host';
+import { OverlayHost } from './overlay-host';
 import { showPanel } from './panels';
 
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
+
 afterEach(() => {
-  overlays.closeAll();
   cleanup();
   vi.useRealTimers();
 });
@@ -31,7 +40,7 @@ describe('showPanel', () => {
     host(true);
     let answer: Promise<string | null> = Promise.resolve(null);
     act(() => {
-      answer = showPanel<string>((close) => (
+      answer = showPanel<string>(services.overlays, (close) => (
         <button type="button" onClick={() => close('picked')}>
           pick
         </button>
@@ -50,7 +59,7 @@ describe('showPanel', () => {
     host(true);
     let answer: Promise<string | null> = Promise.resolve('x');
     act(() => {
-      answer = showPanel<string>(() => (
+      answer = showPanel<string>(services.overlays, () => (
         <button type="button" tabIndex={0}>
           inside
         </button>
@@ -63,10 +72,10 @@ describe('showPanel', () => {
   it('is dark whatever the theme, titled, and at most the given share of the display high', () => {
     host(true);
     act(() => {
-      void showPanel(() => <div>body</div>, { title: 'Audio', maxHeightFactor: 0.5 });
+      void showPanel(services.overlays, () => <div>body</div>, { title: 'Audio', maxHeightFactor: 0.5 });
     });
     const sheet = panel()!;
-    expect(sheet.style.background).toBe(cssColor(Palette.dark.surface));
+    expect(sheet.style.background).toBe(cssColor(services.colors.darkPalette.surface));
     expect(sheet.style.maxHeight).toBe(`${window.innerHeight * 0.5}px`);
     expect(screen.getByRole('heading').textContent).toBe('Audio');
     expect(sheet.textContent).toContain('body');
@@ -78,10 +87,10 @@ describe('showPanel', () => {
     act(() => page.focus());
     let answer: Promise<unknown> = Promise.resolve();
     act(() => {
-      answer = showPanel(() => <div>x</div>);
+      answer = showPanel(services.overlays, () => <div>x</div>);
     });
     expect(page.closest('[inert]')).not.toBeNull();
-    act(() => overlays.closeAll());
+    act(() => services.overlays.closeAll());
     await answer;
     expect(document.activeElement).toBe(page);
   });
@@ -90,19 +99,19 @@ describe('showPanel', () => {
     vi.useFakeTimers();
     host(true);
     act(() => {
-      void showPanel(() => <div>x</div>);
+      void showPanel(services.overlays, () => <div>x</div>);
     });
     expect(panel()!.style.transform).toBe('translateY(0)');
-    act(() => overlays.closeAll());
+    act(() => services.overlays.closeAll());
     expect(panel()).toBeNull();
     cleanup();
 
     host(false);
     act(() => {
-      void showPanel(() => <div>x</div>);
+      void showPanel(services.overlays, () => <div>x</div>);
     });
     expect(panel()!.style.transform).toBe('translateY(100%)');
-    act(() => overlays.closeAll());
+    act(() => services.overlays.closeAll());
     expect(panel()).not.toBeNull();
     act(() => vi.advanceTimersByTime(160));
     expect(panel()).toBeNull();
@@ -117,6 +126,7 @@ describe('showItemMenu', () => {
     let done: Promise<void> = Promise.resolve();
     act(() => {
       done = showItemMenu(
+        services.overlays,
         [
           ['▶', 'Play', play],
           ['★', 'Favourite', vi.fn()],
@@ -133,7 +143,7 @@ describe('showItemMenu', () => {
   it('an empty list opens a panel with only the title and the bottom gap', () => {
     host(true);
     act(() => {
-      void showItemMenu([], 'Nothing');
+      void showItemMenu(services.overlays, [], 'Nothing');
     });
     expect(panel()!.querySelectorAll('button')).toHaveLength(0);
   });
@@ -143,7 +153,7 @@ describe('ChoicePanel', () => {
   it('separates choices with dividers, none above the first', () => {
     host(true);
     act(() => {
-      void showChoiceSheet(() => (
+      void showChoiceSheet(services.overlays, () => (
         <ChoicePanel title="Quality" choices={[<div key="a">A</div>, <div key="b">B</div>, <div key="c">C</div>]} />
       ));
     });

@@ -4,12 +4,13 @@
  * (pure black when that mode is on).
  */
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { Palette } from '../app-colors';
+import { useAppColors, useDevice } from '../app-services';
 import { cssColor, withOpacity } from '../argb';
 import { Motion, useDisplaySettings } from '../motion';
 import { EASE_OUT_CUBIC } from '../page-transitions';
 import { currentDisplaySize } from './display-breakpoints';
-import { type CloseOverlay, showOverlay } from './overlay-host';
+import { showOverlay } from './overlay-host';
+import type { CloseOverlay, OverlayStack } from './overlay-stack';
 
 export const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 const OPEN_MS = 240;
@@ -26,9 +27,14 @@ export interface PanelOptions {
  * Opens a bottom panel; the answer is the value its content closed it with,
  * or null when it was dismissed (drag down, tap outside, back key).
  */
-export function showPanel<T>(builder: (close: CloseOverlay<T>) => ReactNode, options: PanelOptions = {}): Promise<T | null> {
+export function showPanel<T>(
+  overlays: OverlayStack,
+  builder: (close: CloseOverlay<T>) => ReactNode,
+  options: PanelOptions = {},
+): Promise<T | null> {
   const { title, maxHeightFactor = 0.85 } = options;
   return showOverlay<T>(
+    overlays,
     (close) => {
       const body = builder(close);
       if (title === undefined) return body;
@@ -84,9 +90,11 @@ function PanelSheet({
   exited: () => void;
   maxHeightFactor: number;
 }) {
+  const device = useDevice();
+  const colors = useAppColors();
   const settings = useDisplaySettings();
-  const openMs = Motion.of(settings, OPEN_MS);
-  const closeMs = Motion.of(settings, CLOSE_MS);
+  const openMs = Motion.of(settings, device, OPEN_MS);
+  const closeMs = Motion.of(settings, device, CLOSE_MS);
   const [entered, setEntered] = useState(openMs === 0);
   const dragFrom = useRef<number | null>(null);
 
@@ -115,7 +123,7 @@ function PanelSheet({
     if (from !== null && e.clientY - from >= DRAG_CLOSES_AT) dismiss();
   };
 
-  const palette = Palette.dark;
+  const palette = colors.darkPalette;
   const shown = entered && !closing;
   return (
     <div

@@ -1,12 +1,22 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
 import { L10nCurrent } from '../../l10n/l10n';
 import { Device } from '../../services/device/device';
-import { OverlayHost, overlays } from './overlay-host';
+import type { AppServices } from '../app-services';
+import { OverlayHost } from './overlay-host';
 import { askPin } from './pin-dialog';
 
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
+
 afterEach(() => {
-  overlays.closeAll();
   cleanup();
   vi.restoreAllMocks();
 });
@@ -16,7 +26,7 @@ function open(title?: string): Promise<string | null> {
   render(<OverlayHost />);
   let answer: Promise<string | null> = Promise.resolve(null);
   act(() => {
-    answer = askPin(title === undefined ? {} : { title });
+    answer = askPin(services.overlays, title === undefined ? {} : { title });
   });
   return answer;
 }
@@ -66,7 +76,7 @@ describe('askPin', () => {
   });
 
   it('on TV the input takes focus at once for typing', () => {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue('tv');
+    services = { ...services, device: new Device({ kind: 'tv' }) };
     void open();
     expect(document.activeElement).toBe(input());
   });

@@ -5,19 +5,19 @@
  */
 import { useState } from 'react';
 import { L10nCurrent } from '../../l10n/l10n';
-import { AppColors } from '../app-colors';
 import { cssColor } from '../argb';
-import { buildTheme } from '../theme';
+import { useTheme } from '../theme';
 import { dialogCardStyle, dialogTextButtonStyle } from './dialog-styles';
-import { type CloseOverlay, showOverlay } from './overlay-host';
+import { showOverlay } from './overlay-host';
+import type { CloseOverlay, OverlayStack } from './overlay-stack';
 import { TextController } from './text-controller';
 import { digitsOnly, TvTextField } from './tv-text-field';
 
 const PIN_LENGTH = 6;
 const DIGITS = [digitsOnly];
 
-export function askPin(options: { title?: string } = {}): Promise<string | null> {
-  return showOverlay<string>((close) => <PinDialog title={options.title} close={close} />, {
+export function askPin(overlays: OverlayStack, options: { title?: string } = {}): Promise<string | null> {
+  return showOverlay<string>(overlays, (close) => <PinDialog title={options.title} close={close} />, {
     frame: ({ content }) => content,
   });
 }
@@ -26,7 +26,7 @@ function PinDialog({ title, close }: { title?: string; close: CloseOverlay<strin
   const l10n = L10nCurrent.value;
   // The text belongs to this one call and is dropped with the dialog.
   const [controller] = useState(() => new TextController());
-  const theme = buildTheme(AppColors.palette);
+  const theme = useTheme();
   return (
     <div role="alertdialog" aria-modal="true" aria-label={title ?? l10n.commonEnterPin} style={dialogCardStyle(theme, 360)}>
       <h2

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { Device } from '../../services/device/device';
+import { useDevice } from '../app-services';
 import { moveFocus } from '../focus-traversal';
 import { directionOf, logicalKeyOf } from '../remote-keys';
 
@@ -9,8 +9,9 @@ import { directionOf, logicalKeyOf } from '../remote-keys';
  * itself.
  */
 export function RemoteRow({ children }: { children: ReactNode }) {
+  const tv = useDevice().kind === 'tv';
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (Device.kind !== 'tv') return;
+    if (!tv) return;
     const dir = directionOf(logicalKeyOf(e));
     if (dir !== 'left' && dir !== 'right') return;
     if (moveFocus(e.currentTarget.ownerDocument, dir)) {

@@ -3,7 +3,7 @@
  * top-left control, once, after it is first shown.
  */
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Device } from '../../services/device/device';
+import { useDevice } from '../app-services';
 import { domRect, traversalDescendants } from '../focus-traversal';
 
 /** The top-most control, the left-most among equal tops, the first in order among equal places. */
@@ -18,15 +18,16 @@ export function topLeftOf(elements: readonly HTMLElement[], rectOf = domRect): H
 
 export function RemoteStartFocus({ children }: { children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  const tv = useDevice().kind === 'tv';
   useEffect(() => {
     const wrapper = ref.current;
-    if (Device.kind !== 'tv' || !wrapper) return;
+    if (!tv || !wrapper) return;
     const frame = requestAnimationFrame(() => {
       if (!wrapper.isConnected || wrapper.contains(wrapper.ownerDocument.activeElement)) return;
       topLeftOf(traversalDescendants(wrapper))?.focus();
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [tv]);
   return (
     <div ref={ref} data-debug-label="RemoteStartFocus" style={{ display: 'contents' }}>
       {children}

@@ -1,14 +1,13 @@
 /** The search box: a TV text field with a search icon and, where speech recognition exists, a voice button. */
 import { useEffect, useRef, useState } from 'react';
 import { L10nCurrent } from '../../l10n/l10n';
-import { AppColors } from '../app-colors';
+import { useAppColors, useAppServices, useKeyMode } from '../app-services';
 import { cssColor } from '../argb';
-import { useKeyMode } from '../input-modality';
 import { borderSideCss, focusRingSide } from '../theme';
 import { KitIcon } from './icons';
 import { TextController } from './text-controller';
 import { TvTextField } from './tv-text-field';
-import { sharedVoice, type Voice } from './voice';
+import type { Voice } from './voice';
 
 export interface SearchFieldProps {
   hint: string;
@@ -19,6 +18,8 @@ export interface SearchFieldProps {
 }
 
 export function SearchField({ hint, onChanged, controller: given, voice: givenVoice }: SearchFieldProps) {
+  const services = useAppServices();
+  const colors = useAppColors();
   const [own] = useState(() => (given ? null : new TextController()));
   const controller = given ?? (own as TextController);
   const [voiceAvailable, setVoiceAvailable] = useState(false);
@@ -31,13 +32,9 @@ export function SearchField({ hint, onChanged, controller: given, voice: givenVo
 
   useEffect(() => {
     mounted.current = true;
-    let voice: Voice;
-    try {
-      voice = givenVoice ?? sharedVoice();
-    } catch {
-      // No platform installed: nothing to listen with.
-      return;
-    }
+    const voice = givenVoice ?? services.voice;
+    // Without a voice service there is nothing to listen with.
+    if (voice === null) return;
     voiceRef.current = voice;
     voice.available().then(
       (yes) => {
@@ -48,7 +45,7 @@ export function SearchField({ hint, onChanged, controller: given, voice: givenVo
     return () => {
       mounted.current = false;
     };
-  }, [givenVoice]);
+  }, [givenVoice, services]);
 
   const listen = async () => {
     const voice = voiceRef.current;
@@ -59,10 +56,11 @@ export function SearchField({ hint, onChanged, controller: given, voice: givenVo
     onChanged(text);
   };
 
-  const palette = AppColors.palette;
+  const palette = colors.palette;
   const dim = cssColor(palette.textDim);
   const light = palette.brightness === 'light';
   const side = focusRingSide(
+    services,
     light ? { color: palette.line, width: 1, outside: false } : null,
     palette,
   )({
@@ -122,7 +120,7 @@ export function SearchField({ hint, onChanged, controller: given, voice: givenVo
             borderRadius: 24,
             cursor: 'pointer',
             outline: 'none',
-            background: cssColor(light ? palette.surfaceHi : AppColors.tint(0.12)),
+            background: cssColor(light ? palette.surfaceHi : colors.tint(0.12)),
             color: cssColor(palette.text),
             border: 'none',
             ...borderSideCss(side),

@@ -1,6 +1,10 @@
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
+import type { AppServices } from '../app-services';
 import { ManualFrames } from '../manual-frames';
 import { ReduceMotionScope, TickerMode } from '../motion';
 import { SkeletonClock } from '../skeleton-clock';
@@ -8,19 +12,21 @@ import { SkeletonBox, shimmerGradient } from './skeleton-box';
 import { gridColumns, SkeletonGrid } from './skeleton-grid';
 import { SkeletonList } from './skeleton-list';
 
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices;
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+
 let frames: ManualFrames;
 let clock: SkeletonClock;
 
 beforeEach(() => {
   frames = new ManualFrames();
   clock = new SkeletonClock(frames);
-  SkeletonClock.useInstance(clock);
+  services = testAppServices({ skeletons: clock });
 });
 
 afterEach(() => {
   cleanup();
-  SkeletonClock.useInstance(null);
-  vi.restoreAllMocks();
 });
 
 const boxes = (n: number) => Array.from({ length: n }, (_, i) => <SkeletonBox key={`box${String(i)}`} height={20} />);
@@ -47,7 +53,7 @@ describe('skeleton placeholders', () => {
   });
 
   it('runs no clock on a lean device', () => {
-    vi.spyOn(Device, 'lean', 'get').mockReturnValue(true);
+    services = { ...services, device: new Device({}, { lowPowerForced: true }) };
     render(boxes(2));
     expect(clock.running).toBe(false);
   });

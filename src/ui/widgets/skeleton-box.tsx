@@ -4,12 +4,9 @@
  * on a covered route a box is plain and holds no clock.
  */
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { Device } from '../../services/device/device';
-import { AppColors } from '../app-colors';
+import { useAppColors, useAppServices } from '../app-services';
 import { cssColor } from '../argb';
 import { useDisplaySettings, useTickerMode } from '../motion';
-import { useAppearanceGeneration } from '../rebuild-all';
-import { SkeletonClock } from '../skeleton-clock';
 
 /**
  * The shimmer at clock value `t` for a box of the given size: surface,
@@ -39,24 +36,25 @@ export interface SkeletonBoxProps {
 }
 
 export function SkeletonBox({ width, height, radius = 8 }: SkeletonBoxProps) {
-  useAppearanceGeneration();
+  const { device, skeletons } = useAppServices();
+  const colors = useAppColors();
   const settings = useDisplaySettings();
   const tickers = useTickerMode();
-  const animate = !settings.disableAnimations && !Device.lean && tickers;
+  const animate = !settings.disableAnimations && !device.lean && tickers;
   const ref = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const el = ref.current;
     if (!animate || !el) return;
-    const clock = SkeletonClock.instance;
+    const clock = skeletons;
     const controller = clock.acquire();
     const paint = () => {
       el.style.backgroundImage = shimmerGradient(
         controller.value,
         el.clientWidth,
         el.clientHeight,
-        AppColors.surface,
-        AppColors.surfaceHi,
+        colors.surface,
+        colors.surfaceHi,
       );
     };
     paint();
@@ -66,13 +64,13 @@ export function SkeletonBox({ width, height, radius = 8 }: SkeletonBoxProps) {
       el.style.backgroundImage = '';
       clock.release();
     };
-  }, [animate]);
+  }, [animate, colors, skeletons]);
 
   const style: CSSProperties = {
     width: width ?? '100%',
     height,
     borderRadius: radius,
-    backgroundColor: cssColor(animate ? AppColors.surface : AppColors.surfaceHi),
+    backgroundColor: cssColor(animate ? colors.surface : colors.surfaceHi),
     contain: 'strict',
     willChange: animate ? 'background-image' : undefined,
   };

@@ -1,6 +1,6 @@
 /** A loading grid of 12 poster tiles, laid out for the width it receives. */
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
-import { Device } from '../../services/device/device';
+import { useDevice } from '../app-services';
 import { SkeletonBox } from './skeleton-box';
 
 const TILE_COUNT = 12;
@@ -27,7 +27,7 @@ export function SkeletonGrid({ count = TILE_COUNT, aspectRatio = 2 / 3 }: { coun
     return () => observer.disconnect();
   }, []);
 
-  const tv = Device.kind === 'tv';
+  const tv = useDevice().kind === 'tv';
   const inner = tv ? width - TV.start - TV.end : width - 2 * PHONE.padding;
   const spacing = tv ? TV.spacing : PHONE.spacing;
   const { columns, tile } = gridColumns(Math.max(inner, 0), tv ? TV.maxTile : PHONE.maxTile, spacing);

@@ -1,10 +1,20 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
+import type { AppServices } from '../app-services';
 import { ReduceMotionScope } from '../motion';
-import { winterDecorationOff } from './brand-still';
 import { SplashIntro } from './splash-intro';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 function Root({ ready, reduce = false, tick = 0 }: { ready: boolean; reduce?: boolean; tick?: number }) {
   return (
@@ -33,7 +43,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  winterDecorationOff.set(false);
 });
 
 describe('splash intro', () => {
@@ -79,8 +88,15 @@ describe('splash intro', () => {
 
   it.each([
     ['reduced animation', () => {}, true],
-    ['a still brand device', () => vi.spyOn(Device, 'brandStill', 'get').mockReturnValue(true), false],
-    ['the winter decoration off', () => winterDecorationOff.set(true), false],
+    [
+      'a still brand device',
+      () => {
+        // forced low power keeps the brand still
+        services = { ...services, device: new Device({}, { lowPowerForced: true }) };
+      },
+      false,
+    ],
+    ['the winter decoration off', () => services.winter.set(true), false],
   ])('shows the first screen at once with %s', (_name, arrange, reduce) => {
     arrange();
     render(<Root ready={false} reduce={reduce} />);

@@ -5,13 +5,12 @@
  * first screen. The first screen is not built before the splash leaves.
  */
 import { type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import { Device } from '../../services/device/device';
+import { useAppServices } from '../app-services';
 import { cssColor } from '../argb';
 import { windowWidth } from '../layout';
 import { useDisplaySettings } from '../motion';
 import { BrandAnimation } from './brand-animation';
 import { INTRO_MS } from './brand-pattern';
-import { winterDecorationOff } from './brand-still';
 import { KorvaneIntro } from './brand-wordmark';
 
 export const SPLASH_BACKGROUND = 0xff07070a;
@@ -136,12 +135,13 @@ export function SplashIntro({ children, ready, minimumMs = SPLASH_MINIMUM_MS }: 
   splash.minimumMs = minimumMs;
 
   const reduced = useDisplaySettings().disableAnimations;
+  const { device, winter } = useAppServices();
   const winterOff = useSyncExternalStore(
-    winterDecorationOff.subscribe,
-    () => winterDecorationOff.value,
-    () => winterDecorationOff.value,
+    winter.subscribe,
+    () => winter.value,
+    () => winter.value,
   );
-  const motionOff = reduced || Device.brandStill || winterOff;
+  const motionOff = reduced || device.brandStill || winterOff;
   // The first screen must not flash in before the effects run when motion is off from the start.
   if (motionOff && !splash.started) splash.done = true;
 

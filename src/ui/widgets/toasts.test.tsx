@@ -1,6 +1,18 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastHost, ToastMessenger, toast, toastSideMargin, toasts } from './toasts';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
+import type { AppServices } from '../app-services';
+import { ToastMessenger } from './toast-messenger';
+import { ToastHost, toastSideMargin } from './toasts';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -8,7 +20,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  toasts.clear();
   vi.useRealTimers();
 });
 
@@ -17,9 +28,9 @@ const shown = () => [...document.querySelectorAll('[data-toast]:not([data-leavin
 describe('toast', () => {
   it('a new toast replaces the one shown, and shows for its own full duration', () => {
     render(<ToastHost />);
-    act(() => toast('first'));
+    act(() => services.toasts.show('first'));
     act(() => vi.advanceTimersByTime(3000));
-    act(() => toast('second'));
+    act(() => services.toasts.show('second'));
     expect(shown()).toEqual(['second']);
     act(() => vi.advanceTimersByTime(3999));
     expect(shown()).toEqual(['second']);
@@ -31,7 +42,7 @@ describe('toast', () => {
 
   it('leaves after the duration it was given', () => {
     const messenger = new ToastMessenger();
-    messenger.show('short', 1200, 0);
+    messenger.show('short', { duration: 1200 });
     vi.advanceTimersByTime(1199);
     expect(messenger.current?.message).toBe('short');
     vi.advanceTimersByTime(1);
@@ -40,7 +51,7 @@ describe('toast', () => {
 
   it('sits lift + 12 above the bottom edge', () => {
     render(<ToastHost />);
-    act(() => toast('lifted', { lift: 100 }));
+    act(() => services.toasts.show('lifted', { lift: 100 }));
     expect((document.querySelector('[data-toast]') as HTMLElement).style.bottom).toBe('112px');
   });
 

@@ -1,6 +1,7 @@
 /**
  * Which item of each list had focus last, so that coming back to a list on a
- * TV puts focus back on that item. Lives for the run; nothing is stored.
+ * TV puts focus back on that item. Lives for the run; nothing is stored. The
+ * start-up builds the one memory of the interface.
  */
 import { createContext, type ReactNode, useContext } from 'react';
 
@@ -32,14 +33,7 @@ export class TvFocusMemory {
     this.byList.set(listId, first);
     return first;
   }
-
-  /** Forgets everything (tests). */
-  clear(): void {
-    this.byList.clear();
-  }
 }
-
-export const tvFocusMemory = new TvFocusMemory();
 
 const ScopeContext = createContext<string | null>(null);
 

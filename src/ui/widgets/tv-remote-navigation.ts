@@ -2,16 +2,15 @@
 
 const ACCELERATE_AFTER = 5;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: read as TvRemoteNavigation.target at the call sites
-export class TvRemoteNavigation {
+export const TvRemoteNavigation = {
   /** `current + step` kept inside the list; -1 for an empty list. */
-  static target(current: number, count: number, step: number): number {
+  target(current: number, count: number, step: number): number {
     if (count < 1) return -1;
     return Math.min(count - 1, Math.max(0, current + step));
-  }
+  },
 
   /** Like `target`, with twice the step from the sixth step of a held key on. */
-  static heldTarget(current: number, count: number, step: number, heldSteps: number): number {
+  heldTarget(current: number, count: number, step: number, heldSteps: number): number {
     return TvRemoteNavigation.target(current, count, heldSteps > ACCELERATE_AFTER ? step * 2 : step);
-  }
-}
+  },
+};

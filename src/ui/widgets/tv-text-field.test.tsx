@@ -1,23 +1,33 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../test/support/app-services';
+import { renderWithServices } from '../../../test/support/render-with-services';
 import { L10nCurrent } from '../../l10n/l10n';
 import { Device } from '../../services/device/device';
-import { OverlayHost, overlays } from './overlay-host';
+import type { AppServices } from '../app-services';
+import { OverlayHost } from './overlay-host';
 import { TextController } from './text-controller';
 import { digitsOnly, TvTextField, type TvTextFieldProps } from './tv-text-field';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 beforeEach(() => {
   Element.prototype.scrollIntoView = () => {};
 });
 
 afterEach(() => {
-  overlays.closeAll();
   cleanup();
   vi.restoreAllMocks();
 });
 
 function asTv() {
-  vi.spyOn(Device, 'kind', 'get').mockReturnValue('tv');
+  services = { ...services, device: new Device({ kind: 'tv' }) };
 }
 
 function renderField(props: Partial<TvTextFieldProps> = {}, after?: boolean) {

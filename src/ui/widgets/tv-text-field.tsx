@@ -16,13 +16,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Device } from '../../services/device/device';
-import { AppColors } from '../app-colors';
+import { useAppColors, useAppServices } from '../app-services';
 import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { moveFocus } from '../focus-traversal';
 import { directionOf, isBackKey, isOkKey, logicalKeyOf } from '../remote-keys';
-import { buildTheme } from '../theme';
+import { buildTheme, useTheme } from '../theme';
 import { showOverlay } from './overlay-host';
 import { TextController } from './text-controller';
 import { graphemeCount } from './text-editing';
@@ -115,7 +114,9 @@ function inputMode(kind: KeyboardKind | undefined): { type: string; inputMode?: 
 const CAPITALIZE: Record<TextCapitalization, string> = { none: 'off', words: 'words', characters: 'characters' };
 
 export function TvTextField(props: TvTextFieldProps) {
-  const tv = Device.kind === 'tv';
+  const services = useAppServices();
+  const colors = useAppColors();
+  const tv = services.device.kind === 'tv';
   const [ownController] = useState(() => (props.controller ? null : new TextController()));
   const controller = props.controller ?? (ownController as TextController);
   const [ownTile] = useState(() => (props.focusNode ? null : new FocusNode('TvTextField.tile')));
@@ -180,8 +181,9 @@ export function TvTextField(props: TvTextFieldProps) {
     const d = p.decoration;
     const title = d?.labelText ?? d?.hintText ?? p.keyboardTitle ?? '';
     let submitted = false;
-    const accent = buildTheme(AppColors.palette).colorScheme.primary;
+    const accent = buildTheme(services, colors.palette).colorScheme.primary;
     await showOverlay<void>(
+      services.overlays,
       (close) => (
         <TvKeyboard
           controller={controller}
@@ -260,7 +262,7 @@ export function TvTextField(props: TvTextFieldProps) {
     tile.requestFocus();
   };
 
-  const theme = buildTheme(AppColors.palette);
+  const theme = useTheme();
   const dark = theme.brightness === 'dark';
   const primary = theme.colorScheme.primary;
   const lit = tileFocused || props.highlighted === true;

@@ -1,9 +1,9 @@
 /**
  * Speech-to-text through the native host's "korvane/voice" channel. Whether
- * recognition can be offered is asked once and kept for the whole run.
+ * recognition can be offered is asked once and kept for the whole run; the
+ * start-up builds the one voice service on the platform's channels.
  */
 import { MethodChannelError, type MethodChannels } from '../../platform/method-channels';
-import { platform } from '../../platform/platform';
 
 export const VOICE_CHANNEL = 'korvane/voice';
 
@@ -37,12 +37,4 @@ export class Voice {
     const text = answer.trim();
     return text === '' ? null : text;
   }
-}
-
-let shared: Voice | null = null;
-
-/** The run's one voice service, on the installed platform's channels. */
-export function sharedVoice(): Voice {
-  shared ??= new Voice(platform().channels);
-  return shared;
 }

@@ -16,7 +16,7 @@ import {
   type UpstreamResponder,
 } from '../../../../test/support/ts-media';
 import type { MediaEvent } from '../../../platform/media-engine';
-import { LiveTsRelay, type LiveTsRelayDeps } from './live-ts-relay';
+import { LiveTsRelay, type LiveTsRelayDeps, type LiveTsRelayGiven } from './live-ts-relay';
 import { TsSplicer } from './ts-splicer';
 
 let test: TestPlatform;
@@ -39,7 +39,7 @@ afterEach(async () => {
   await test.dispose();
 });
 
-function deps(extra: Partial<LiveTsRelayDeps> = {}): Partial<LiveTsRelayDeps> {
+function deps(extra: Partial<LiveTsRelayDeps> = {}): LiveTsRelayGiven {
   return {
     http: test.platform.http,
     loopback: test.platform.loopback,

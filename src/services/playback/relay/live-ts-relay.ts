@@ -13,10 +13,8 @@ import type {
   LoopbackServers,
   RawConnection,
 } from '../../../platform/loopback-server';
-import { platform } from '../../../platform/platform';
 import { randomHexToken } from '../../../platform/random';
 import { concatBytes, discardStream } from '../../../platform/streams';
-import { PlayerLog } from '../player-log';
 import { TS_PACKET_SIZE, TsSplicer } from './ts-splicer';
 
 const RESPONSE_HEAD = 'HTTP/1.1 200 OK\r\nContent-Type: video/mp2t\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n';
@@ -72,12 +70,14 @@ function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-/** The platform's parts are looked up only for what the caller did not hand in. */
-function resolveDeps(given: Partial<LiveTsRelayDeps>): LiveTsRelayDeps {
+/** What a relay must be handed; the rest has defaults. */
+export type LiveTsRelayGiven = Pick<LiveTsRelayDeps, 'http' | 'loopback' | 'log'> & Partial<LiveTsRelayDeps>;
+
+function resolveDeps(given: LiveTsRelayGiven): LiveTsRelayDeps {
   return {
-    http: given.http ?? platform().http,
-    loopback: given.loopback ?? platform().loopback,
-    log: given.log ?? ((line) => void PlayerLog.write(line)),
+    http: given.http,
+    loopback: given.loopback,
+    log: given.log,
     clock: given.clock ?? (() => performance.now()),
     sleep: given.sleep ?? abortableSleep,
     pieceMs: given.pieceMs ?? PIECE_MS,
@@ -121,8 +121,8 @@ export class LiveTsRelay {
   static async start(
     address: string,
     headers: Record<string, string>,
-    splicer?: TsSplicer | null,
-    deps: Partial<LiveTsRelayDeps> = {},
+    splicer: TsSplicer | null | undefined,
+    deps: LiveTsRelayGiven,
   ): Promise<LiveTsRelay | null> {
     const resolved = resolveDeps(deps);
     const relay = new LiveTsRelay(address, headers, splicer ?? new TsSplicer(resolved.clock), resolved);

@@ -5,9 +5,8 @@
 import { useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
-import { AppColors } from '../../app-colors';
+import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
-import { useAppearanceGeneration } from '../../rebuild-all';
 import { FocusCard } from '../../widgets/focus-card';
 import { GroupedList, GroupedPage } from '../../widgets/grouped-list';
 import { CheckIcon } from '../../widgets/icons';
@@ -17,13 +16,13 @@ import { INTERFACE_LANGUAGES } from './quick-setup-screen';
 export const DEVICE_LANGUAGE = '';
 
 export function LanguageScreen({ state }: { state: AppState }) {
+  const colors = useAppColors();
   const l10n = useL10n();
-  useAppearanceGeneration();
   // Unlike the quick setup, the stored text is compared as it is: nothing stored marks the device row.
   const stored = useSyncExternalStore(state.subscribe, () => state.localeCode);
   const entries = [{ code: DEVICE_LANGUAGE, name: l10n.languageDevice }, ...INTERFACE_LANGUAGES];
   return (
-    <div data-screen="language" style={{ height: '100%', background: cssColor(AppColors.bg) }}>
+    <div data-screen="language" style={{ height: '100%', background: cssColor(colors.bg) }}>
       <GroupedPage title={l10n.languageTitle}>
         <GroupedList dividerIndent={16}>
           {entries.map(({ code, name }) => {
@@ -35,7 +34,7 @@ export function LanguageScreen({ state }: { state: AppState }) {
                   autofocus={marked}
                   borderRadius={0}
                   flat
-                  color={marked ? AppColors.surfaceHi : 0}
+                  color={marked ? colors.surfaceHi : 0}
                 >
                   <div
                     style={{
@@ -45,13 +44,13 @@ export function LanguageScreen({ state }: { state: AppState }) {
                       padding: '0 16px',
                       fontSize: 16,
                       fontWeight: marked ? 700 : 500,
-                      color: cssColor(AppColors.text),
+                      color: cssColor(colors.text),
                     }}
                   >
                     <span lang={code || undefined} style={{ flex: 1, minWidth: 0 }}>
                       {name}
                     </span>
-                    {marked && <CheckIcon size={22} color={cssColor(AppColors.accent)} />}
+                    {marked && <CheckIcon size={22} color={cssColor(colors.accent)} />}
                   </div>
                 </FocusCard>
               </div>

@@ -21,13 +21,12 @@ import { languageCodeOf } from '../../../l10n/locales';
 import { AccentChoice } from '../../../models/accent-choice';
 import type { AppThemeMode } from '../../../models/theme-mode';
 import { TvTextSize } from '../../../models/tv-text-size';
-import { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
-import { AppColors } from '../../app-colors';
+import type { AppColors } from '../../app-colors';
+import { useAppColors, useDevice } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { backKeyAction } from '../../back-keys';
 import { motionDuration, useDisplaySettings } from '../../motion';
-import { useAppearanceGeneration } from '../../rebuild-all';
 import { FrozenWordmark } from '../../widgets/brand-wordmark';
 import { FocusCard } from '../../widgets/focus-card';
 import { CheckCircleIcon, CheckIcon, ContrastIcon, InfoIcon } from '../../widgets/icons';
@@ -108,15 +107,16 @@ export interface QuickSetupScreenProps {
 const STEP_FADE_MS = 220;
 
 export function QuickSetupScreen({ state, onDone, systemLocale = browserLocale }: QuickSetupScreenProps) {
+  const device = useDevice();
+  const colors = useAppColors();
   const l10n = useL10n();
-  useAppearanceGeneration();
   // every step redraws on a stored choice, so a selection mark moves at once
   useSyncExternalStore(state.subscribe, () => choicesShown(state));
   const [index, setIndex] = useState(0);
   const alive = useRef(true);
   const finishing = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
-  const tv = Device.kind === 'tv';
+  const tv = device.kind === 'tv';
   const steps = quickSetupSteps(tv);
   const current = Math.min(index, steps.length - 1);
   const step = steps[current] as QuickSetupStep;
@@ -204,7 +204,7 @@ export function QuickSetupScreen({ state, onDone, systemLocale = browserLocale }
       data-key="quick-setup"
       data-step={step}
       data-scale={factor}
-      style={{ width: '100%', height: '100%', overflow: 'hidden', background: cssColor(AppColors.bg) }}
+      style={{ width: '100%', height: '100%', overflow: 'hidden', background: cssColor(colors.bg) }}
     >
       <div
         style={{
@@ -214,7 +214,7 @@ export function QuickSetupScreen({ state, onDone, systemLocale = browserLocale }
           paddingBottom: safe('bottom'),
           paddingLeft: safe('left'),
           paddingRight: safe('right'),
-          color: cssColor(AppColors.text),
+          color: cssColor(colors.text),
         }}
       >
         {page}
@@ -244,6 +244,7 @@ function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: n
 }
 
 function Header({ l10n, showSkip, onSkip }: { l10n: L10n; showSkip: boolean; onSkip: () => void }) {
+  const colors = useAppColors();
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 20px 8px' }}>
       <div style={{ minWidth: 0, overflow: 'hidden' }}>
@@ -252,7 +253,7 @@ function Header({ l10n, showSkip, onSkip }: { l10n: L10n; showSkip: boolean; onS
       {showSkip && (
         <div data-key="quick-setup-skip" data-action="done">
           <FocusCard onTap={onSkip} flat focusScale={1.04} borderRadius={10}>
-            <div style={{ padding: '8px 12px', fontSize: 15, fontWeight: 600, color: cssColor(AppColors.textDim) }}>
+            <div style={{ padding: '8px 12px', fontSize: 15, fontWeight: 600, color: cssColor(colors.textDim) }}>
               {l10n.quickSetupSkip}
             </div>
           </FocusCard>
@@ -263,6 +264,7 @@ function Header({ l10n, showSkip, onSkip }: { l10n: L10n; showSkip: boolean; onS
 }
 
 function Progress({ count, current }: { count: number; current: number }) {
+  const colors = useAppColors();
   return (
     <div data-progress="" style={{ display: 'flex', gap: 6, padding: '8px 20px' }}>
       {Array.from({ length: count }, (_, i) => (
@@ -274,7 +276,7 @@ function Progress({ count, current }: { count: number; current: number }) {
             flex: 1,
             height: 4,
             borderRadius: 2,
-            background: cssColor(i <= current ? AppColors.accent : AppColors.palette.line),
+            background: cssColor(i <= current ? colors.accent : colors.palette.line),
           }}
         />
       ))}
@@ -284,8 +286,9 @@ function Progress({ count, current }: { count: number; current: number }) {
 
 /** Fades each new step in; a lean device or reduced motion changes at once. */
 function StepFade({ stepKey, children }: { stepKey: string; children: ReactNode }) {
+  const device = useDevice();
   const settings = useDisplaySettings();
-  const durationMs = Device.lean ? 0 : motionDuration(settings, STEP_FADE_MS);
+  const durationMs = device.lean ? 0 : motionDuration(settings, STEP_FADE_MS);
   const ref = useRef<HTMLDivElement>(null);
   const first = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the fade runs on every step change
@@ -316,13 +319,14 @@ function WizardButton({
   autofocus?: boolean;
   onTap: () => void;
 }) {
+  const colors = useAppColors();
   return (
     <FocusCard
       onTap={onTap}
       autofocus={autofocus}
       focusScale={1.02}
       borderRadius={14}
-      color={primary ? AppColors.accent : AppColors.surfaceHi}
+      color={primary ? colors.accent : colors.surfaceHi}
     >
       <div
         style={{
@@ -332,7 +336,7 @@ function WizardButton({
           justifyContent: 'center',
           fontSize: 16,
           fontWeight: 700,
-          color: cssColor(primary ? AppColors.onAccent : AppColors.text),
+          color: cssColor(primary ? colors.onAccent : colors.text),
         }}
       >
         {label}
@@ -341,16 +345,16 @@ function WizardButton({
   );
 }
 
-function tileDecoration(selected: boolean, radius = 14): CSSProperties {
+function tileDecoration(colors: AppColors, selected: boolean, radius = 14): CSSProperties {
   return selected
     ? {
-        background: cssColor(withOpacity(AppColors.accent, 0.14)),
-        border: `2px solid ${cssColor(AppColors.accent)}`,
+        background: cssColor(withOpacity(colors.accent, 0.14)),
+        border: `2px solid ${cssColor(colors.accent)}`,
         borderRadius: radius,
       }
     : {
-        background: cssColor(AppColors.surface),
-        border: `1px solid ${cssColor(AppColors.palette.line)}`,
+        background: cssColor(colors.surface),
+        border: `1px solid ${cssColor(colors.palette.line)}`,
         borderRadius: radius,
       };
 }
@@ -393,18 +397,21 @@ function StepPage({ step, ...props }: StepProps & { step: QuickSetupStep }) {
 }
 
 function StepFrame({ title, hint, icon, children }: { title: string; hint: string; icon?: ReactNode; children: ReactNode }) {
+  const colors = useAppColors();
   return (
     <div style={{ padding: '16px 20px' }}>
       {icon}
       <h1 style={{ margin: '0 0 6px', fontSize: 28, fontWeight: 800 }}>{title}</h1>
-      <p style={{ margin: '0 0 18px', fontSize: 15, color: cssColor(AppColors.textDim) }}>{hint}</p>
+      <p style={{ margin: '0 0 18px', fontSize: 15, color: cssColor(colors.textDim) }}>{hint}</p>
       {children}
     </div>
   );
 }
 
 function LanguageGrid({ state, width, systemLocale }: StepProps) {
-  const tv = Device.kind === 'tv';
+  const device = useDevice();
+  const colors = useAppColors();
+  const tv = device.kind === 'tv';
   const selected = effectiveLanguage(state.localeCode, systemLocale());
   const columns = languageColumns(width);
   return (
@@ -416,7 +423,7 @@ function LanguageGrid({ state, width, systemLocale }: StepProps) {
             <FocusCard onTap={() => void state.setLocale(code)} autofocus={tv && on} focusScale={1.03} borderRadius={14}>
               <div
                 style={{
-                  ...tileDecoration(on),
+                  ...tileDecoration(colors, on),
                   height: 48,
                   boxSizing: 'border-box',
                   display: 'flex',
@@ -431,7 +438,7 @@ function LanguageGrid({ state, width, systemLocale }: StepProps) {
                 >
                   {name}
                 </span>
-                {on && <CheckCircleIcon size={20} color={cssColor(AppColors.accent)} />}
+                {on && <CheckCircleIcon size={20} color={cssColor(colors.accent)} />}
               </div>
             </FocusCard>
           </div>
@@ -476,7 +483,9 @@ export function selectedSwatch(storedAccent: string, rainbowUnlocked: boolean): 
 }
 
 function LookStep({ state, l10n, width }: StepProps) {
-  const tv = Device.kind === 'tv';
+  const device = useDevice();
+  const colors = useAppColors();
+  const tv = device.kind === 'tv';
   const mode = state.themeMode;
   const labels: Record<AppThemeMode, string> = {
     system: l10n.quickSetupThemeSystem,
@@ -520,7 +529,7 @@ function LookStep({ state, l10n, width }: StepProps) {
           </div>
         ))}
       </div>
-      <p data-accent-label="" style={{ margin: '12px 0 0', fontSize: 14, color: cssColor(AppColors.textDim) }}>
+      <p data-accent-label="" style={{ margin: '12px 0 0', fontSize: 14, color: cssColor(colors.textDim) }}>
         {accentLabel(l10n, state.accentChoice)}
       </p>
     </div>
@@ -540,10 +549,11 @@ function ThemeCard({
   autofocus: boolean;
   onTap: () => void;
 }) {
+  const colors = useAppColors();
   const landscape = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   return (
     <FocusCard onTap={onTap} autofocus={autofocus} focusScale={1.03} borderRadius={14}>
-      <div style={{ ...tileDecoration(selected), position: 'relative', padding: 8, boxSizing: 'border-box' }}>
+      <div style={{ ...tileDecoration(colors, selected), position: 'relative', padding: 8, boxSizing: 'border-box' }}>
         <div style={{ display: 'flex', gap: 4, aspectRatio: landscape ? '2' : '0.95' }}>
           {mode === 'system' ? (
             <>
@@ -572,7 +582,7 @@ function ThemeCard({
         </div>
         {selected && (
           <div style={{ position: 'absolute', top: 4, right: 4 }}>
-            <CheckCircleIcon size={20} color={cssColor(AppColors.accent)} />
+            <CheckCircleIcon size={20} color={cssColor(colors.accent)} />
           </div>
         )}
       </div>
@@ -581,6 +591,7 @@ function ThemeCard({
 }
 
 function Preview({ colors }: { colors: { bg: number; card: number; line: number } }) {
+  const accent = useAppColors().accent;
   const bar = (width: string, color: number) => (
     <div style={{ width, height: 5, borderRadius: 3, background: cssColor(color) }} />
   );
@@ -601,7 +612,7 @@ function Preview({ colors }: { colors: { bg: number; card: number; line: number 
       <div
         style={{ flex: 1, background: cssColor(colors.card), borderRadius: 5, border: `1px solid ${cssColor(colors.line)}` }}
       />
-      {bar('35%', AppColors.accent)}
+      {bar('35%', accent)}
     </div>
   );
 }
@@ -621,6 +632,7 @@ function Swatch({
   autofocus: boolean;
   onTap: () => void;
 }) {
+  const colors = useAppColors();
   return (
     <FocusCard onTap={onTap} autofocus={autofocus} focusScale={1.12} borderRadius={diameter / 2} flat>
       <div
@@ -631,7 +643,7 @@ function Swatch({
           borderRadius: '50%',
           boxSizing: 'border-box',
           background: cssColor(choice.color),
-          border: selected ? `3px solid ${cssColor(AppColors.text)}` : undefined,
+          border: selected ? `3px solid ${cssColor(colors.text)}` : undefined,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -660,6 +672,7 @@ const TV_SIZES: readonly { size: TvTextSize; sample: number; label: (l10n: L10n)
 ];
 
 function TvStep({ state, l10n }: StepProps) {
+  const colors = useAppColors();
   const chosen = state.tvTextSize;
   const contrast = state.tvHighContrast;
   return (
@@ -675,7 +688,7 @@ function TvStep({ state, l10n }: StepProps) {
               style={{ flex: 1 }}
             >
               <FocusCard onTap={() => void state.setTvTextSize(size)} autofocus={on} focusScale={1.03} borderRadius={14}>
-                <div style={{ ...tileDecoration(on), padding: 14, textAlign: 'center', boxSizing: 'border-box' }}>
+                <div style={{ ...tileDecoration(colors, on), padding: 14, textAlign: 'center', boxSizing: 'border-box' }}>
                   <div style={{ fontSize: sample, fontWeight: 800, lineHeight: 1.2 }}>Aa</div>
                   <div style={{ marginTop: 6, fontSize: 14, fontWeight: on ? 700 : 500 }}>{label(l10n)}</div>
                 </div>
@@ -688,7 +701,7 @@ function TvStep({ state, l10n }: StepProps) {
         <FocusCard onTap={() => void state.setTvHighContrast(!state.tvHighContrast)} focusScale={1.02} borderRadius={14}>
           <div
             style={{
-              ...tileDecoration(contrast),
+              ...tileDecoration(colors, contrast),
               display: 'flex',
               alignItems: 'center',
               gap: 14,
@@ -696,10 +709,10 @@ function TvStep({ state, l10n }: StepProps) {
               boxSizing: 'border-box',
             }}
           >
-            <ContrastIcon size={28} color={cssColor(AppColors.text)} />
+            <ContrastIcon size={28} color={cssColor(colors.text)} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontSize: 16, fontWeight: 700 }}>{l10n.tvHighContrastTitle}</div>
-              <div style={{ marginTop: 3, fontSize: 13, color: cssColor(AppColors.textDim) }}>{l10n.tvHighContrastHint}</div>
+              <div style={{ marginTop: 3, fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.tvHighContrastHint}</div>
             </div>
             <ShownSwitch on={contrast} />
           </div>
@@ -711,6 +724,7 @@ function TvStep({ state, l10n }: StepProps) {
 
 /** Only shows the value: the card around it is what toggles. */
 function ShownSwitch({ on }: { on: boolean }) {
+  const colors = useAppColors();
   return (
     <div
       role="switch"
@@ -722,7 +736,7 @@ function ShownSwitch({ on }: { on: boolean }) {
         height: 26,
         borderRadius: 13,
         flex: 'none',
-        background: cssColor(on ? AppColors.accent : AppColors.palette.line),
+        background: cssColor(on ? colors.accent : colors.palette.line),
         position: 'relative',
       }}
     >
@@ -742,6 +756,7 @@ function ShownSwitch({ on }: { on: boolean }) {
 }
 
 function ReadyIcon() {
+  const colors = useAppColors();
   return (
     <div
       style={{
@@ -749,39 +764,40 @@ function ReadyIcon() {
         height: 76,
         borderRadius: '50%',
         boxSizing: 'border-box',
-        background: cssColor(withOpacity(AppColors.accent, 0.16)),
-        border: `2px solid ${cssColor(AppColors.accent)}`,
+        background: cssColor(withOpacity(colors.accent, 0.16)),
+        border: `2px solid ${cssColor(colors.accent)}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         marginBottom: 16,
       }}
     >
-      <CheckIcon size={38} color={cssColor(AppColors.accent)} />
+      <CheckIcon size={38} color={cssColor(colors.accent)} />
     </div>
   );
 }
 
 function ReadyCard({ l10n }: { l10n: L10n }) {
+  const colors = useAppColors();
   return (
-    <div style={{ ...tileDecoration(false), display: 'flex', gap: 14, padding: 16, boxSizing: 'border-box' }}>
+    <div style={{ ...tileDecoration(colors, false), display: 'flex', gap: 14, padding: 16, boxSizing: 'border-box' }}>
       <div
         style={{
           width: 44,
           height: 44,
           flex: 'none',
           borderRadius: 12,
-          background: cssColor(withOpacity(AppColors.accent, 0.16)),
+          background: cssColor(withOpacity(colors.accent, 0.16)),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <InfoIcon size={24} color={cssColor(AppColors.accent)} />
+        <InfoIcon size={24} color={cssColor(colors.accent)} />
       </div>
       <div style={{ minWidth: 0 }}>
         <div style={{ fontSize: 16, fontWeight: 700 }}>{l10n.quickSetupInfoTitle}</div>
-        <div style={{ marginTop: 4, fontSize: 14, lineHeight: 1.4, color: cssColor(AppColors.textDim) }}>
+        <div style={{ marginTop: 4, fontSize: 14, lineHeight: 1.4, color: cssColor(colors.textDim) }}>
           {l10n.quickSetupInfoBody}
         </div>
       </div>

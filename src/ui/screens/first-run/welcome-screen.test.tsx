@@ -1,10 +1,21 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { testAppServices } from '../../../../test/support/app-services';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Device, type DeviceKind } from '../../../services/device/device';
+import type { AppServices } from '../../app-services';
 import { WelcomeScreen } from './welcome-screen';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 const en = lookupL10n('en');
 
@@ -15,14 +26,14 @@ describe('WelcomeScreen', () => {
     cleanup();
     await test?.dispose();
     test = null;
-    Device.reset();
   });
 
   async function open(kind: DeviceKind) {
     // without host facts the device counts as a phone
     test = await createTestPlatform({ deviceKind: kind === 'tv' ? 'tv' : 'desktop' });
-    if (kind === 'tv') await Device.detect(test.platform.channels);
-    expect(Device.kind).toBe(kind);
+    const device = kind === 'tv' ? await Device.detect(test.platform.channels) : new Device();
+    expect(device.kind).toBe(kind);
+    services = { ...services, device };
     const onDone = vi.fn();
     const view = render(
       <L10nContext.Provider value={en}>

@@ -4,10 +4,8 @@
  * seen; the page itself stores nothing.
  */
 import { useL10n } from '../../../l10n/l10n-context';
-import { Device } from '../../../services/device/device';
-import { AppColors } from '../../app-colors';
+import { useAppColors, useDevice } from '../../app-services';
 import { cssColor, lerpColor, WHITE } from '../../argb';
-import { useAppearanceGeneration } from '../../rebuild-all';
 import { FocusCard } from '../../widgets/focus-card';
 import { GroupedList, GroupedRow } from '../../widgets/grouped-list';
 import { SupportAgentIcon, WaveIcon } from '../../widgets/icons';
@@ -19,9 +17,10 @@ const SUPPORT_COLOR = 0xff0a84ff;
 const focusOnly = () => {};
 
 export function WelcomeScreen({ onDone }: { onDone: () => void }) {
+  const device = useDevice();
+  const colors = useAppColors();
   const l10n = useL10n();
-  useAppearanceGeneration();
-  const tv = Device.kind === 'tv';
+  const tv = device.kind === 'tv';
   return (
     <div
       data-screen="welcome"
@@ -32,8 +31,8 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
         boxSizing: 'border-box',
         padding:
           'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-        background: cssColor(AppColors.bg),
-        color: cssColor(AppColors.text),
+        background: cssColor(colors.bg),
+        color: cssColor(colors.text),
         display: 'flex',
         justifyContent: 'center',
       }}
@@ -44,7 +43,7 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
             <RoundBadge size={64} color={WAVE_COLOR} />
           </div>
           <h1 style={{ margin: '20px 0 10px', fontSize: 28, fontWeight: 800, textAlign: 'center' }}>{l10n.welcomeTitle}</h1>
-          <p style={{ margin: '0 0 24px', fontSize: 15, textAlign: 'center', color: cssColor(AppColors.textDim) }}>
+          <p style={{ margin: '0 0 24px', fontSize: 15, textAlign: 'center', color: cssColor(colors.textDim) }}>
             {l10n.welcomeIntro}
           </p>
           <GroupedList>
@@ -59,7 +58,7 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
           <p style={{ margin: '24px 0 0', fontSize: 16, fontWeight: 700, textAlign: 'center' }}>{l10n.welcomeClosing}</p>
         </div>
         <div data-key="welcome-start" data-action="done" style={{ padding: '12px 20px 20px' }}>
-          <FocusCard onTap={onDone} autofocus borderRadius={14} focusScale={1.02} color={AppColors.accent}>
+          <FocusCard onTap={onDone} autofocus borderRadius={14} focusScale={1.02} color={colors.accent}>
             <div
               style={{
                 height: 48,
@@ -68,7 +67,7 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
                 justifyContent: 'center',
                 fontSize: 16,
                 fontWeight: 700,
-                color: cssColor(AppColors.onAccent),
+                color: cssColor(colors.onAccent),
               }}
             >
               {l10n.welcomeStart}

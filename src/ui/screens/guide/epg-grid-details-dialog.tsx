@@ -5,21 +5,21 @@
 import { useEffect, useRef } from 'react';
 import type { L10n } from '../../../l10n/l10n';
 import type { EpgProgram } from '../../../models/epg-program';
-import { AppColors } from '../../app-colors';
-import { buildTheme } from '../../theme';
+import { useTheme } from '../../theme';
 import { dialogCardStyle, dialogTextButtonStyle } from '../../widgets/dialog-styles';
-import { type CloseOverlay, showOverlay } from '../../widgets/overlay-host';
+import { showOverlay } from '../../widgets/overlay-host';
+import type { CloseOverlay, OverlayStack } from '../../widgets/overlay-stack';
 import { guideStamp } from './epg-grid-rules';
 
 /** Shows the dialog; settles once it has closed. */
-export async function showEpgProgramDetails(programme: EpgProgram, l10n: L10n): Promise<void> {
-  await showOverlay<void>((close) => <EpgProgramDetails programme={programme} l10n={l10n} close={close} />, {
+export async function showEpgProgramDetails(overlays: OverlayStack, programme: EpgProgram, l10n: L10n): Promise<void> {
+  await showOverlay<void>(overlays, (close) => <EpgProgramDetails programme={programme} l10n={l10n} close={close} />, {
     frame: ({ content }) => content,
   });
 }
 
 function EpgProgramDetails({ programme, l10n, close }: { programme: EpgProgram; l10n: L10n; close: CloseOverlay<void> }) {
-  const theme = buildTheme(AppColors.palette);
+  const theme = useTheme();
   const closeButton = useRef<HTMLButtonElement>(null);
   // The only action holds the focus, so OK on a remote closes the dialog.
   useEffect(() => {

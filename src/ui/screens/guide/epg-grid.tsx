@@ -23,11 +23,10 @@ import type { EpgProgram } from '../../../models/epg-program';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { type EpgData, isLive } from '../../../services/guide/epg-data';
 import { type EpgGridCell, EpgGridLayout } from '../../../services/guide/guide-grid';
-import { AppColors } from '../../app-colors';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { windowWidth } from '../../layout';
-import { useAppearanceGeneration } from '../../rebuild-all';
 import { logicalKeyOf } from '../../remote-keys';
 import { GLYPHS, StrokeIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
@@ -86,9 +85,10 @@ function passOn(error: unknown): void {
 }
 
 export function EpgGrid(props: EpgGridProps) {
+  const colors = useAppColors();
+  const { overlays } = useAppServices();
   const { channels, epg, now, query, compact, stopwatch = pageStopwatch } = props;
   const l10n = useL10n();
-  useAppearanceGeneration();
 
   const [start, setStart] = useState(() => now.getTime());
   const [time, setTime] = useState(() => now.getTime());
@@ -218,7 +218,7 @@ export function EpgGrid(props: EpgGridProps) {
     try {
       const cells = EpgGridLayout.cells(guide.forChannel(list[r]!), new Date(start));
       const cell = cells[EpgGridLayout.indexAt(cells, new Date(at))];
-      if (activationOf(cell, currentNow()) === 'details') await showEpgProgramDetails(cell!.programme!, l10n);
+      if (activationOf(cell, currentNow()) === 'details') await showEpgProgramDetails(overlays, cell!.programme!, l10n);
       else await onPlay(r);
     } finally {
       activating.current = false;
@@ -279,7 +279,7 @@ export function EpgGrid(props: EpgGridProps) {
     latest.current.onRecord(channel, programme).finally(focusList).catch(passOn);
   };
 
-  const palette = AppColors.palette;
+  const palette = colors.palette;
   const textColor = cssColor(palette.text);
 
   if (rowCount === 0) {
@@ -361,7 +361,7 @@ export function EpgGrid(props: EpgGridProps) {
           }}
           style={{
             ...plainButton,
-            color: cssColor(AppColors.accentInkFor(palette)),
+            color: cssColor(colors.accentInkFor(palette)),
             fontWeight: 600,
             padding: '8px 12px',
           }}
@@ -442,8 +442,9 @@ interface EpgGridRowProps {
 }
 
 function EpgGridRow(props: EpgGridRowProps) {
+  const colors = useAppColors();
   const { channel, cells, top, height, compact, selectedIndex, focused, now, l10n } = props;
-  const palette = AppColors.palette;
+  const palette = colors.palette;
   const name = ChannelLabel.of(channel.name).name;
   const inner = compact ? 2 : 6;
   return (
@@ -484,7 +485,7 @@ function EpgGridRow(props: EpgGridRowProps) {
           const programme = cell.programme;
           const onAir = programme !== null && isLive(programme, now);
           const border = selected
-            ? `${focused ? 3 : 1}px solid ${cssColor(AppColors.accentInkFor(palette))}`
+            ? `${focused ? 3 : 1}px solid ${cssColor(colors.accentInkFor(palette))}`
             : `1px solid ${cssColor(palette.line)}`;
           return (
             <div

@@ -8,14 +8,14 @@ import { localizedClock } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
 import type { BackgroundWorker } from '../../../platform/background-worker';
-import { platform } from '../../../platform/platform';
 import type { EpgData } from '../../../services/guide/epg-data';
 import { type EpgSearchRow, searchEpgPrograms } from '../../../services/guide/programme-search';
-import { AppColors } from '../../app-colors';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { BellIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
+import type { ReminderSheetRequest, ShowReminderSheet } from './programme-reminders';
 
 /** One matching programme; start and stop in milliseconds since the epoch. */
 export interface EpgProgramSearchResult {
@@ -38,7 +38,7 @@ export interface EpgProgramSearchResultsProps {
   onOpen: (channel: Channel) => void;
   /** Asks for a reminder of one result. */
   onRemember: (result: EpgProgramSearchResult) => void;
-  /** Where the matching runs; the installed platform's worker when absent. */
+  /** Where the matching runs; the platform's worker when absent. */
   worker?: BackgroundWorker;
   /** The current time in milliseconds, which decides whether a programme is still to come. */
   clock?: () => number;
@@ -58,6 +58,8 @@ interface FinishedSearch {
 }
 
 export function EpgProgramSearchResults(props: EpgProgramSearchResultsProps) {
+  const colors = useAppColors();
+  const services = useAppServices();
   const { query, guide, changeCounter, onOpen, onRemember } = props;
   const l10n = useL10n();
   const [finished, setFinished] = useState<FinishedSearch | null>(null);
@@ -71,7 +73,7 @@ export function EpgProgramSearchResults(props: EpgProgramSearchResultsProps) {
     const { channels, worker } = latest.current;
     // Started inside the promise chain, so a missing platform ends the search like any other failure.
     Promise.resolve()
-      .then(() => searchEpgPrograms(guide, channels, query, worker ?? platform().worker))
+      .then(() => searchEpgPrograms(guide, channels, query, worker ?? services.platform.worker))
       .then(
         (rows) => {
           if (current) setFinished({ query, guide, changeCounter, results: rows.map(resultOfRow) });
@@ -83,9 +85,9 @@ export function EpgProgramSearchResults(props: EpgProgramSearchResultsProps) {
     return () => {
       current = false;
     };
-  }, [query, guide, changeCounter]);
+  }, [query, guide, changeCounter, services]);
 
-  const dim = cssColor(AppColors.textDim);
+  const dim = cssColor(colors.textDim);
   if (query.trim() === '') return <CentredLine dataKey="epg-program-search-hint" text={l10n.liveSearchProgramsHint} />;
   // Until the search for these inputs has finished, an older result is not shown.
   const search =
@@ -128,7 +130,7 @@ export function EpgProgramSearchResults(props: EpgProgramSearchResultsProps) {
                   gap: 2,
                 }}
               >
-                <span style={{ ...oneLine, fontWeight: 600, color: cssColor(AppColors.text) }}>{result.title}</span>
+                <span style={{ ...oneLine, fontWeight: 600, color: cssColor(colors.text) }}>{result.title}</span>
                 <span style={{ ...oneLine, fontSize: 13, color: dim }}>
                   {`${result.channelName} · ${localizedClock(result.start)} – ${localizedClock(result.stop)}`}
                 </span>
@@ -146,14 +148,16 @@ const centred = { height: '100%', display: 'flex', alignItems: 'center', justify
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function CentredLine({ text, dataKey }: { text: string; dataKey: string }) {
+  const colors = useAppColors();
   return (
-    <div data-key={dataKey} style={{ ...centred, textAlign: 'center', color: cssColor(AppColors.textDim) }}>
+    <div data-key={dataKey} style={{ ...centred, textAlign: 'center', color: cssColor(colors.textDim) }}>
       {text}
     </div>
   );
 }
 
 function ReminderButton({ tooltip, onPress }: { tooltip: string; onPress: () => void }) {
+  const colors = useAppColors();
   return (
     <button
       type="button"
@@ -172,7 +176,7 @@ function ReminderButton({ tooltip, onPress }: { tooltip: string; onPress: () => 
         border: 'none',
         borderRadius: 22,
         background: 'transparent',
-        color: cssColor(AppColors.text),
+        color: cssColor(colors.text),
         cursor: 'pointer',
         display: 'flex',
         alignItems: 'center',
@@ -183,21 +187,6 @@ function ReminderButton({ tooltip, onPress }: { tooltip: string; onPress: () => 
     </button>
   );
 }
-
-/** What the new-reminder panel is opened with. */
-export interface ReminderSheetRequest {
-  title: string;
-  kind: 'program';
-  channelId: string;
-  /** The programme's start, shown as a local date and time. */
-  initialStart: Date;
-}
-
-/** Opens the new-reminder panel filled in with a request. */
-export type ShowReminderSheet = (request: ReminderSheetRequest) => Promise<unknown>;
-
-/** Where the reminders feature plugs in its panel; without one a result cannot be turned into a reminder. */
-export const EpgProgramReminderSeams: { showReminderSheet: ShowReminderSheet | null } = { showReminderSheet: null };
 
 export function epgProgramReminderRequest(result: EpgProgramSearchResult): ReminderSheetRequest {
   return {
@@ -211,7 +200,7 @@ export function epgProgramReminderRequest(result: EpgProgramSearchResult): Remin
 /** Turns one result into a pre-filled new reminder. */
 export async function showEpgProgramReminderSheet(
   result: EpgProgramSearchResult,
-  showReminderSheet: ShowReminderSheet | null = EpgProgramReminderSeams.showReminderSheet,
+  showReminderSheet: ShowReminderSheet | null,
 ): Promise<void> {
   if (showReminderSheet === null) return;
   await showReminderSheet(epgProgramReminderRequest(result));

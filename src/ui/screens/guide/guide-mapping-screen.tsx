@@ -9,16 +9,13 @@ import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
 import { EpgMapping } from '../../../services/guide/epg-data';
 import type { AppState } from '../../../state/app-state';
-import { AppColors } from '../../app-colors';
+import { useAppColors, useAppServices, useKeyMode } from '../../app-services';
 import { cssColor } from '../../argb';
-import { useKeyMode } from '../../input-modality';
-import { useAppearanceGeneration } from '../../rebuild-all';
-import { navigatorKey, type RootNavigator } from '../../root-navigator';
+import type { RootNavigator } from '../../root-navigator';
 import { useStateVersion } from '../../state-version';
-import { borderSideCss, buildTheme } from '../../theme';
+import { borderSideCss, useTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import { KitIcon } from '../../widgets/icons';
-import { toast } from '../../widgets/toasts';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { LazyRows } from '../lazy-rows';
 
@@ -51,22 +48,18 @@ export interface EpgMappingScreenProps {
   /** The source that was active when the screen opened; nothing is stored once another is. */
   sourceId: string;
   /** The stack the screen closes itself on after a choice is stored. */
-  navigator?: RootNavigator;
+  navigator: RootNavigator;
 }
 
 /** Pushes the screen as a full page (the channel tile's menu opens it so). */
-export function openEpgMappingScreen(
-  state: AppState,
-  channel: Channel,
-  sourceId: string,
-  navigator: RootNavigator = navigatorKey,
-): void {
+export function openEpgMappingScreen(state: AppState, channel: Channel, sourceId: string, navigator: RootNavigator): void {
   navigator.push(() => <EpgMappingScreen state={state} channel={channel} sourceId={sourceId} navigator={navigator} />);
 }
 
-export function EpgMappingScreen({ state, channel, sourceId, navigator = navigatorKey }: EpgMappingScreenProps) {
+export function EpgMappingScreen({ state, channel, sourceId, navigator }: EpgMappingScreenProps) {
+  const colors = useAppColors();
+  const { toasts } = useAppServices();
   const l10n = useL10n();
-  useAppearanceGeneration();
   useStateVersion(state);
   const [query, setQuery] = useState('');
   const [saving, setSaving] = useState(false);
@@ -99,7 +92,7 @@ export function EpgMappingScreen({ state, channel, sourceId, navigator = navigat
       if (!mounted.current) return;
       savingNow.current = false;
       setSaving(false);
-      toast(l10n.epgMappingCouldNotSaveMapping);
+      toasts.show(l10n.epgMappingCouldNotSaveMapping);
     }
   };
 
@@ -112,7 +105,7 @@ export function EpgMappingScreen({ state, channel, sourceId, navigator = navigat
       data-screen="epg-mapping"
       style={{
         height: '100%',
-        background: cssColor(AppColors.bg),
+        background: cssColor(colors.bg),
         display: 'flex',
         flexDirection: 'column',
         padding: '0 16px 16px',
@@ -125,7 +118,7 @@ export function EpgMappingScreen({ state, channel, sourceId, navigator = navigat
           fontSize: 28,
           fontWeight: 800,
           letterSpacing: -0.6,
-          color: cssColor(AppColors.text),
+          color: cssColor(colors.text),
         }}
       >
         {l10n.epgMappingMatchGuide}
@@ -144,7 +137,7 @@ export function EpgMappingScreen({ state, channel, sourceId, navigator = navigat
         <ResetButton label={l10n.epgMappingResetToDefault} disabled={saving || !active} onPressed={() => void select(null)} />
       </div>
       {notice !== null && (
-        <div data-epg-mapping-notice="" style={{ padding: '12px 4px', fontSize: 15, color: cssColor(AppColors.textDim) }}>
+        <div data-epg-mapping-notice="" style={{ padding: '12px 4px', fontSize: 15, color: cssColor(colors.textDim) }}>
           {notice}
         </div>
       )}
@@ -168,13 +161,14 @@ export function EpgMappingScreen({ state, channel, sourceId, navigator = navigat
 }
 
 function GuideRow({ guide, selected, onTap }: { guide: GuideChannel; selected: boolean; onTap: () => void }) {
+  const colors = useAppColors();
   return (
     <div
       data-epg-mapping-row={guide.id}
       data-selected={selected ? '' : undefined}
       style={{ height: '100%', padding: '2px 0', boxSizing: 'border-box' }}
     >
-      <FocusCard onTap={onTap} borderRadius={10} flat={!selected} color={selected ? AppColors.surfaceHi : undefined}>
+      <FocusCard onTap={onTap} borderRadius={10} flat={!selected} color={selected ? colors.surfaceHi : undefined}>
         <div
           style={{
             display: 'flex',
@@ -184,14 +178,14 @@ function GuideRow({ guide, selected, onTap }: { guide: GuideChannel; selected: b
             padding: '0 14px',
             fontSize: 16,
             fontWeight: selected ? 700 : 500,
-            color: cssColor(AppColors.text),
+            color: cssColor(colors.text),
           }}
         >
           <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {guide.name}
           </span>
           {selected && (
-            <span style={{ color: cssColor(AppColors.accentInkFor(AppColors.palette)), display: 'flex' }}>
+            <span style={{ color: cssColor(colors.accentInkFor(colors.palette)), display: 'flex' }}>
               <KitIcon name="check" size={20} />
             </span>
           )}
@@ -202,10 +196,11 @@ function GuideRow({ guide, selected, onTap }: { guide: GuideChannel; selected: b
 }
 
 function ResetButton({ label, disabled, onPressed }: { label: string; disabled: boolean; onPressed: () => void }) {
+  const colors = useAppColors();
   useKeyMode();
   const [focused, setFocused] = useState(false);
-  const ring = borderSideCss(buildTheme().textButtonSide({ focused, disabled }));
-  const ink = AppColors.accentInkFor(AppColors.palette);
+  const ring = borderSideCss(useTheme().textButtonSide({ focused, disabled }));
+  const ink = colors.accentInkFor(colors.palette);
   return (
     <button
       type="button"
@@ -222,7 +217,7 @@ function ResetButton({ label, disabled, onPressed }: { label: string; disabled: 
         background: 'transparent',
         fontSize: 15,
         fontWeight: 600,
-        color: cssColor(disabled ? AppColors.textDim : ink),
+        color: cssColor(disabled ? colors.textDim : ink),
         opacity: disabled ? 0.6 : 1,
         cursor: disabled ? 'default' : 'pointer',
         ...ring,

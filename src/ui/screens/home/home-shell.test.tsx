@@ -1,7 +1,10 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { testAppServices } from '../../../../test/support/app-services';
 import { ProviderStandIn, type StandInAnswer } from '../../../../test/support/provider-stand-in';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
@@ -11,10 +14,17 @@ import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
+import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
 import { RootNavigator } from '../../root-navigator';
-import { toasts } from '../../widgets/toasts';
 import { HomeShell, usesRail } from './home-shell';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 const en = lookupL10n('en');
 
@@ -71,11 +81,11 @@ describe('HomeShell', () => {
   });
 
   function show(kind: DeviceKind) {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
+    services = { ...services, device: new Device({ kind }), navigator };
     render(
       <L10nContext.Provider value={en}>
         <ReduceMotionScope reduce>
-          <HomeShell state={state} navigator={navigator} onExit={() => exits++} />
+          <HomeShell state={state} onExit={() => exits++} />
         </ReduceMotionScope>
       </L10nContext.Provider>,
     );
@@ -111,16 +121,16 @@ describe('HomeShell', () => {
     fireEvent.click(document.querySelector('[data-tab="2"]')!);
     back();
     expect(page()?.getAttribute('data-screen')).toBe('home-page');
-    expect(toasts.current).toBeNull();
+    expect(services.toasts.current).toBeNull();
     back();
-    expect(toasts.current?.message).toBe(en.homeExitConfirmMessage);
-    const first = toasts.current?.id;
+    expect(services.toasts.current?.message).toBe(en.homeExitConfirmMessage);
+    const first = services.toasts.current?.id;
     vi.advanceTimersByTime(2000);
     back();
     expect(exits).toBe(0);
     // the window had passed, so the message shows anew
-    expect(toasts.current?.id).not.toBe(first);
-    expect(toasts.current?.message).toBe(en.homeExitConfirmMessage);
+    expect(services.toasts.current?.id).not.toBe(first);
+    expect(services.toasts.current?.message).toBe(en.homeExitConfirmMessage);
     vi.advanceTimersByTime(1999);
     back();
     expect(exits).toBe(1);

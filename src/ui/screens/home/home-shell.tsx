@@ -16,15 +16,16 @@ import {
 } from 'react';
 import { type L10n, L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
-import { Device } from '../../../services/device/device';
+import { AccentChoice } from '../../../models/accent-choice';
+import type { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
-import { AppColors } from '../../app-colors';
+import { Palette } from '../../app-colors';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, WHITE, withOpacity } from '../../argb';
 import { backKeyAction, isInTextField } from '../../back-keys';
 import { FocusScope } from '../../focus-scope';
 import { moveFocus, traversalDescendants } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
-import { navigatorKey, type RootNavigator } from '../../root-navigator';
 import { atRowStart } from '../../widgets/at-row-start';
 import { HeaderBrand } from '../../widgets/brand-wordmark';
 import { type DisplaySize, isWide } from '../../widgets/display-breakpoints';
@@ -43,8 +44,6 @@ import {
 } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { GlassNavBar } from '../../widgets/navigation-bar';
-import { overlays } from '../../widgets/overlay-host';
-import { toast } from '../../widgets/toasts';
 import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
 import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
@@ -59,25 +58,7 @@ import {
   tabScopeId,
   visibleTabs,
 } from './home-destinations';
-
-/** What a destination page is given by the shell. */
-export interface PageContext {
-  state: AppState;
-  /** Moves to another destination (the hero's Live TV button). */
-  selectTab(tab: number, options?: { requestFocus?: boolean }): void;
-  /** Raised each time Live TV is chosen with a focus request on TV. */
-  liveFocusRequest: number;
-  /** Shared with the live page, which marks in it the back presses it used itself. */
-  liveBack: LiveBackWindow;
-  /** Milliseconds, the time the live back window is measured in. */
-  clock: () => number;
-}
-
-/** The destination pages and pushed screens; stand-ins until those screens exist. */
-export interface HomeShellSeams {
-  page(tab: number, context: PageContext): ReactNode;
-  universalSearch(initialQuery: string): ReactNode;
-}
+import type { HomeShellPages, PageContext } from './home-pages';
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
   [HOME_TAB]: 'home-page',
@@ -87,29 +68,21 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
   [SETTINGS_TAB]: 'settings',
 };
 
-export const homeShellSeams: HomeShellSeams = {
-  page: (tab, context) =>
+/** The live page, and stand-ins for the destinations and the search that are not built yet. */
+export const defaultHomePages: HomeShellPages = Object.freeze({
+  page: (tab: number, context: PageContext) =>
     tab === LIVE_TAB ? (
-      <LiveScreen
-        state={context.state}
-        focusRequest={context.liveFocusRequest}
-        backWindow={context.liveBack}
-        clock={context.clock}
-      />
+      <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />
     ) : (
       <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
     ),
   universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
-};
+});
 
 export interface HomeShellProps {
   state: AppState;
-  navigator?: RootNavigator;
-  seams?: Partial<HomeShellSeams>;
-  /** Closes the application after the TV's second back press. */
+  /** Closes the application after the TV's second back press; by default the window, except on a desktop. */
   onExit?: () => void;
-  /** Milliseconds for the live page's back window; the wall clock when absent. */
-  clock?: () => number;
 }
 
 const PAGE_FADE_MS = 160;
@@ -125,20 +98,19 @@ function closeWindow(): void {
 }
 
 /** A desktop window has its own close button, so a stray Escape on Home must not close it. */
-function defaultExit(): void {
-  if (Device.kind !== 'desktop') closeWindow();
+function defaultExit(device: Pick<Device, 'kind'>): void {
+  if (device.kind !== 'desktop') closeWindow();
 }
 
-const wallClock = (): number => Date.now();
-
-export function HomeShell({ state, navigator = navigatorKey, seams, onExit = defaultExit, clock = wallClock }: HomeShellProps) {
+export function HomeShell({ state, onExit }: HomeShellProps) {
+  const { device, navigator, overlays, toasts, homePages, clock } = useAppServices();
+  const colors = useAppColors();
   const l10n = useL10n();
-  const tv = Device.kind === 'tv';
-  const parts: HomeShellSeams = { ...homeShellSeams, ...seams };
-  const partsRef = useRef(parts);
-  partsRef.current = parts;
-  const exitRef = useRef(onExit);
-  exitRef.current = onExit;
+  const tv = device.kind === 'tv';
+  const partsRef = useRef(homePages);
+  partsRef.current = homePages;
+  const exitRef = useRef(onExit ?? (() => defaultExit(device)));
+  exitRef.current = onExit ?? (() => defaultExit(device));
   // One window for the shell's life, so a remounted live page still counts a back press it just used.
   const [liveBack] = useState(() => new LiveBackWindow());
 
@@ -146,8 +118,8 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
     () =>
       new HomeNavigation({
         tv,
-        startTab: Device.kind === 'web' ? LIVE_TAB : HOME_TAB,
-        showExitMessage: () => toast(L10nCurrent.value.homeExitConfirmMessage),
+        startTab: device.kind === 'web' ? LIVE_TAB : HOME_TAB,
+        showExitMessage: () => toasts.show(L10nCurrent.value.homeExitConfirmMessage),
         exit: () => exitRef.current(),
       }),
   );
@@ -162,8 +134,8 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
   const refreshError = useSyncExternalStore(state.subscribe, () => state.refreshError);
 
   const visible = useMemo(
-    () => visibleTabs(Device.kind, { live: library.live.length, movies: library.movies.length, series: library.series.length }),
-    [library],
+    () => visibleTabs(device.kind, { live: library.live.length, movies: library.movies.length, series: library.series.length }),
+    [library, device.kind],
   );
 
   const pageRefs = useRef(new Map<number, HTMLElement>());
@@ -227,7 +199,7 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
     };
     const onBubble = (event: KeyboardEvent) => {
       if (!claimed.has(event)) return;
-      const outcome = nav.back(liveBack.busyAt(clock()));
+      const outcome = nav.back(liveBack.busyAt(clock.now()));
       if (outcome === 'home') focusTab(HOME_TAB);
       if (outcome === 'leave') exitRef.current();
     };
@@ -255,7 +227,7 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
   const settings = useDisplaySettings();
   const size = useDisplaySize();
   const rail = usesRail(size);
-  const pageContext: PageContext = { state, selectTab: (t, o) => selectRef.current(t, o), liveFocusRequest, liveBack, clock };
+  const pageContext: PageContext = { state, selectTab: (t, o) => selectRef.current(t, o), liveFocusRequest, liveBack };
 
   let content: ReactNode;
   if (refreshError !== null && library.isEmpty) {
@@ -266,7 +238,7 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
         message={refreshError}
         action={
           <button type="button" data-action="retry" onClick={() => void state.refresh()} style={FILLED_BUTTON}>
-            <RefreshIcon size={20} color={cssColor(AppColors.onAccent)} />
+            <RefreshIcon size={20} color={cssColor(colors.onAccent)} />
             <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{l10n.playerRetry}</span>
           </button>
         }
@@ -289,14 +261,14 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
         >
           {built.has(index) && (
             <FocusScope style={{ width: '100%', height: '100%' }}>
-              <TvFocusMemoryScope id={tabScopeId(index)}>{parts.page(index, pageContext)}</TvFocusMemoryScope>
+              <TvFocusMemoryScope id={tabScopeId(index)}>{homePages.page(index, pageContext)}</TvFocusMemoryScope>
             </FocusScope>
           )}
         </div>
       ))
     ) : (
-      <FadeIn key={tab} ms={Motion.of(settings, PAGE_FADE_MS)}>
-        {parts.page(tab, pageContext)}
+      <FadeIn key={tab} ms={Motion.of(settings, device, PAGE_FADE_MS)}>
+        {homePages.page(tab, pageContext)}
       </FadeIn>
     );
   } else {
@@ -331,10 +303,10 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
         opacity: searchHidden ? 0 : 1,
         transform: `scale(${searchHidden ? 0.6 : 1})`,
         pointerEvents: searchHidden ? 'none' : 'auto',
-        transition: `opacity ${Motion.of(settings, 200)}ms ease-out, transform ${Motion.of(settings, 200)}ms ease-out`,
+        transition: `opacity ${Motion.of(settings, device, 200)}ms ease-out, transform ${Motion.of(settings, device, 200)}ms ease-out`,
       }}
     >
-      <SearchIcon size={20} color={cssColor(AppColors.onAccent)} />
+      <SearchIcon size={20} color={cssColor(colors.onAccent)} />
     </button>
   );
 
@@ -372,8 +344,8 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
           alignItems: 'center',
           justifyContent: tv || low ? 'center' : 'flex-start',
           paddingTop: tv || low ? 0 : 24,
-          background: tv ? 'transparent' : cssColor(AppColors.surface),
-          borderInlineEnd: tv ? undefined : `1px solid ${cssColor(AppColors.palette.line)}`,
+          background: tv ? 'transparent' : cssColor(colors.surface),
+          borderInlineEnd: tv ? undefined : `1px solid ${cssColor(colors.palette.line)}`,
           marginInlineEnd: tv ? 30 : 0,
         }}
       >
@@ -382,7 +354,7 @@ export function HomeShell({ state, navigator = navigatorKey, seams, onExit = def
             <div style={{ transform: 'scale(0.7)', transformOrigin: 'center top' }}>
               <HeaderBrand size={40} />
             </div>
-            <div style={{ height: 1, marginTop: 8, background: cssColor(AppColors.palette.line) }} />
+            <div style={{ height: 1, marginTop: 8, background: cssColor(colors.palette.line) }} />
           </div>
         )}
         <div
@@ -467,10 +439,11 @@ function RailItem({
   showLabel: boolean;
   onSelect: () => void;
 }) {
+  const colors = useAppColors();
   const [focused, setFocused] = useState(false);
   const ring = tv && focused;
   const Icon = selected ? destination.activeIcon : destination.icon;
-  const indicator = withOpacity(tv ? AppColors.text : AppColors.accent, 0.14);
+  const indicator = withOpacity(tv ? colors.text : colors.accent, 0.14);
   return (
     <button
       type="button"
@@ -489,7 +462,7 @@ function RailItem({
         border: 'none',
         borderRadius: 16,
         background: selected ? cssColor(indicator) : 'transparent',
-        color: cssColor(selected ? AppColors.text : AppColors.textDim),
+        color: cssColor(selected ? colors.text : colors.textDim),
         font: 'inherit',
         cursor: 'pointer',
         outline: 'none',
@@ -501,7 +474,7 @@ function RailItem({
           display: 'inline-flex',
           padding: tv ? 7 : 4,
           borderRadius: '50%',
-          background: ring ? cssColor(AppColors.accent) : 'transparent',
+          background: ring ? cssColor(colors.accent) : 'transparent',
           border: `2.5px solid ${ring ? cssColor(WHITE) : 'transparent'}`,
         }}
       >
@@ -512,19 +485,24 @@ function RailItem({
   );
 }
 
+// The shell's fixed styles are built when the module loads, before any appearance is
+// applied, so they keep the starting palette and the brand's accent.
+const START_PALETTE = Palette.baseDark;
+const START_ACCENT = AccentChoice.brand;
+
 const SHELL: CSSProperties = {
   position: 'relative',
   width: '100%',
   height: '100%',
   overflow: 'hidden',
-  background: cssColor(AppColors.bg),
-  color: cssColor(AppColors.text),
+  background: cssColor(START_PALETTE.bg),
+  color: cssColor(START_PALETTE.text),
 };
 
 const PROGRESS_BAR: CSSProperties = {
   height: 2,
   flex: 'none',
-  background: `linear-gradient(90deg, transparent, ${cssColor(AppColors.accent)}, transparent)`,
+  background: `linear-gradient(90deg, transparent, ${cssColor(START_ACCENT.color)}, transparent)`,
 };
 
 const FILLED_BUTTON: CSSProperties = {
@@ -535,8 +513,8 @@ const FILLED_BUTTON: CSSProperties = {
   padding: '10px 20px',
   border: 'none',
   borderRadius: 999,
-  background: cssColor(AppColors.accent),
-  color: cssColor(AppColors.onAccent),
+  background: cssColor(START_ACCENT.color),
+  color: cssColor(START_ACCENT.onAccentValue),
   font: 'inherit',
   fontWeight: 600,
   cursor: 'pointer',
@@ -552,6 +530,6 @@ const SEARCH_BUTTON: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  background: cssColor(AppColors.accent),
+  background: cssColor(START_ACCENT.color),
   cursor: 'pointer',
 };

@@ -1,12 +1,16 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../../test/support/app-services';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { localizedClock } from '../../../l10n/formatters';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { EpgData } from '../../../services/guide/epg-data';
-import { AppColors, Palette } from '../../app-colors';
+import { Palette } from '../../app-colors';
+import type { AppServices } from '../../app-services';
 import { FocusNode } from '../../focus-node';
 import type { Rect } from '../../focus-traversal';
 import { ReduceMotionScope } from '../../motion';
@@ -18,6 +22,13 @@ import {
   infoPanelKeyAction,
 } from './channel-info-panel';
 
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
+
 const en = lookupL10n('en');
 
 beforeAll(() => {
@@ -27,7 +38,6 @@ beforeAll(() => {
 
 afterEach(() => {
   cleanup();
-  AppColors.reset();
   vi.restoreAllMocks();
 });
 
@@ -84,19 +94,19 @@ describe('infoPanelKeyAction', () => {
 
 describe('channelInfoPalette', () => {
   it('keeps a light application palette in a light theme', () => {
-    AppColors.setBase('light');
-    expect(channelInfoPalette()).toBe(AppColors.palette);
+    services.colors.setBase('light');
+    expect(channelInfoPalette(services.colors)).toBe(services.colors.palette);
   });
 
   it('takes the built-in light palette when the theme is light but the palette is not', () => {
-    expect(channelInfoPalette(true, Palette.baseDark)).toBe(Palette.light);
+    expect(channelInfoPalette(services.colors, true, Palette.baseDark)).toBe(Palette.light);
   });
 
   it('uses the dark palette in a dark theme, pure black when that setting is on', () => {
-    AppColors.setBase('dark');
-    expect(channelInfoPalette()).toBe(Palette.baseDark);
-    AppColors.amoled = true;
-    expect(channelInfoPalette().bg).toBe(0xff000000);
+    services.colors.setBase('dark');
+    expect(channelInfoPalette(services.colors)).toBe(Palette.baseDark);
+    services.colors.amoled = true;
+    expect(channelInfoPalette(services.colors).bg).toBe(0xff000000);
   });
 });
 

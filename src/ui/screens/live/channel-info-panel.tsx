@@ -12,12 +12,12 @@ import type { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { type EpgData, isLive } from '../../../services/guide/epg-data';
-import { AppColors, Palette } from '../../app-colors';
+import { type AppColors, Palette } from '../../app-colors';
+import { useAppColors, useDevice } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import type { FocusNode } from '../../focus-node';
 import { domRect, type Rect, traversalDescendants } from '../../focus-traversal';
 import { Motion, ReduceMotionScope, useDisplaySettings } from '../../motion';
-import { useAppearanceGeneration } from '../../rebuild-all';
 import { directionOf, isBackKey, type LogicalKey, logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
 import { GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
@@ -59,14 +59,18 @@ export function channelInfoProgress(program: EpgProgram, at: Date): number {
 }
 
 /** The panel draws in its own palette: the light one in a light theme, the dark one (maybe pure black) otherwise. */
-export function channelInfoPalette(themeLight: boolean = AppColors.isLight, appPalette: Palette = AppColors.palette): Palette {
+export function channelInfoPalette(
+  colors: AppColors,
+  themeLight: boolean = colors.isLight,
+  appPalette: Palette = colors.palette,
+): Palette {
   if (themeLight) return appPalette.brightness === 'light' ? appPalette : Palette.light;
-  return Palette.dark;
+  return colors.darkPalette;
 }
 
 /** Tags and numbers stand out in the accent ink on a light palette and in the live red on a dark one. */
-export function channelInfoEmphasis(palette: Palette): number {
-  return palette.brightness === 'light' ? AppColors.accentInkFor(palette) : LIVE_RED;
+export function channelInfoEmphasis(colors: AppColors, palette: Palette): number {
+  return palette.brightness === 'light' ? colors.accentInkFor(palette) : LIVE_RED;
 }
 
 export type InfoPanelKeyAction = 'back' | 'stay' | 'pass';
@@ -90,12 +94,13 @@ export function infoPanelKeyAction(key: LogicalKey | null, focused: Rect | null,
 }
 
 export function ChannelInfoPanel(props: ChannelInfoPanelProps) {
+  const colors = useAppColors();
+  const device = useDevice();
   const { channel, onBack, onFocusChange } = props;
-  useAppearanceGeneration();
   const settings = useDisplaySettings();
-  const reduced = Motion.reduced(settings);
+  const reduced = Motion.reduced(settings, device);
   const ref = useRef<HTMLDivElement>(null);
-  const palette = channelInfoPalette();
+  const palette = channelInfoPalette(colors);
   const light = palette.brightness === 'light';
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -296,6 +301,7 @@ function clampLines(lines: number): CSSProperties {
 }
 
 function ChannelNumber({ number, palette }: { number: number; palette: Palette }) {
+  const colors = useAppColors();
   return (
     <span
       data-channel-info-number=""
@@ -303,7 +309,7 @@ function ChannelNumber({ number, palette }: { number: number; palette: Palette }
         fontSize: 12,
         fontWeight: 800,
         fontVariantNumeric: 'tabular-nums',
-        color: cssColor(channelInfoEmphasis(palette)),
+        color: cssColor(channelInfoEmphasis(colors, palette)),
       }}
     >
       #{number}
@@ -330,7 +336,8 @@ function ChannelBadge({ text, palette }: { text: string; palette: Palette }) {
 }
 
 function QualityPill({ text, palette }: { text: string; palette: Palette }) {
-  const emphasis = channelInfoEmphasis(palette);
+  const colors = useAppColors();
+  const emphasis = channelInfoEmphasis(colors, palette);
   return (
     <span
       data-channel-info-pill=""
@@ -361,6 +368,7 @@ function ProgramInfo({
   isNow: boolean;
   palette: Palette;
 }) {
+  const colors = useAppColors();
   const times = isNow ? `${localizedClock(program.start)} – ${localizedClock(program.stop)}` : localizedClock(program.start);
   const progress = isNow && isLive(program, now) ? channelInfoProgress(program, now) : null;
   return (
@@ -370,7 +378,7 @@ function ProgramInfo({
           fontSize: 12,
           fontWeight: 800,
           letterSpacing: 1,
-          color: cssColor(channelInfoEmphasis(palette)),
+          color: cssColor(channelInfoEmphasis(colors, palette)),
         }}
       >
         {upper(caption)}

@@ -1,7 +1,10 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { activateWith } from '../../../../test/support/active-catalogue';
+import { testAppServices } from '../../../../test/support/app-services';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
@@ -9,6 +12,7 @@ import { Library } from '../../../models/library';
 import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
+import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
 import { RootNavigator } from '../../root-navigator';
 import {
@@ -17,6 +21,13 @@ import {
   hiddenCategoryRows,
   openHiddenCategoriesScreen,
 } from './hidden-categories-screen';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 const en = lookupL10n('en');
 

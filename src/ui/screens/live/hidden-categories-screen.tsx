@@ -7,12 +7,10 @@ import { useMemo, useState, useSyncExternalStore } from 'react';
 import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
-import { AppColors } from '../../app-colors';
+import { useAppColors, useKeyMode } from '../../app-services';
 import { cssColor } from '../../argb';
-import { useKeyMode } from '../../input-modality';
-import { useAppearanceGeneration } from '../../rebuild-all';
-import { navigatorKey, type RootNavigator } from '../../root-navigator';
-import { borderSideCss, buildTheme } from '../../theme';
+import type { RootNavigator } from '../../root-navigator';
+import { borderSideCss, useTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageTitle } from '../../widgets/grouped-list';
 import { KitIcon } from '../../widgets/icons';
@@ -54,18 +52,18 @@ export function hiddenCategoryKindLabel(kind: string | null, l10n: L10n): string
 }
 
 /** Pushes the screen as a page of its own (the settings screen's content section opens it so). */
-export function openHiddenCategoriesScreen(state: AppState, navigator: RootNavigator = navigatorKey): void {
+export function openHiddenCategoriesScreen(state: AppState, navigator: RootNavigator): void {
   navigator.push(() => <HiddenCategoriesScreen state={state} />);
 }
 
 export function HiddenCategoriesScreen({ state }: { state: AppState }) {
+  const colors = useAppColors();
   const l10n = useL10n();
-  useAppearanceGeneration();
   // Every change replaces the state's set, so the set itself is the snapshot.
   const hidden = useSyncExternalStore(state.subscribe, () => state.hiddenCategories);
   const rows = useMemo(() => hiddenCategoryRows(hidden), [hidden]);
   return (
-    <div data-screen="hidden-categories" style={{ height: '100%', background: cssColor(AppColors.bg) }}>
+    <div data-screen="hidden-categories" style={{ height: '100%', background: cssColor(colors.bg) }}>
       <RemoteStartFocus>
         <div
           style={{
@@ -89,7 +87,7 @@ export function HiddenCategoriesScreen({ state }: { state: AppState }) {
                 justifyContent: 'center',
                 textAlign: 'center',
                 fontSize: 16,
-                color: cssColor(AppColors.textDim),
+                color: cssColor(colors.textDim),
               }}
             >
               {l10n.hiddenCategoriesEmpty}
@@ -109,6 +107,7 @@ export function HiddenCategoriesScreen({ state }: { state: AppState }) {
 }
 
 function CategoryRow({ row, state, l10n }: { row: HiddenCategoryRow; state: AppState; l10n: L10n }) {
+  const colors = useAppColors();
   const restore = () => state.showHiddenCategory(row.entry);
   const subtitle = hiddenCategoryKindLabel(row.kind, l10n);
   return (
@@ -119,7 +118,7 @@ function CategoryRow({ row, state, l10n }: { row: HiddenCategoryRow; state: AppS
       <div style={{ flex: 1, minWidth: 0 }}>
         <FocusCard onTap={restore} borderRadius={12}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 14, height: 56, padding: '0 14px' }}>
-            <span style={{ color: cssColor(AppColors.textDim), display: 'flex' }}>
+            <span style={{ color: cssColor(colors.textDim), display: 'flex' }}>
               <KitIcon name="eyeOff" size={22} />
             </span>
             <div style={{ flex: 1, minWidth: 0 }}>
@@ -131,13 +130,13 @@ function CategoryRow({ row, state, l10n }: { row: HiddenCategoryRow; state: AppS
                   whiteSpace: 'nowrap',
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
-                  color: cssColor(AppColors.text),
+                  color: cssColor(colors.text),
                 }}
               >
                 {row.name}
               </div>
               {subtitle !== null && (
-                <div data-hidden-category-kind="" style={{ fontSize: 13, color: cssColor(AppColors.textDim) }}>
+                <div data-hidden-category-kind="" style={{ fontSize: 13, color: cssColor(colors.textDim) }}>
                   {subtitle}
                 </div>
               )}
@@ -151,9 +150,10 @@ function CategoryRow({ row, state, l10n }: { row: HiddenCategoryRow; state: AppS
 }
 
 function RestoreButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  const colors = useAppColors();
   useKeyMode();
   const [focused, setFocused] = useState(false);
-  const ring = borderSideCss(buildTheme().iconButtonSide({ focused }));
+  const ring = borderSideCss(useTheme().iconButtonSide({ focused }));
   return (
     <button
       type="button"
@@ -173,7 +173,7 @@ function RestoreButton({ label, onPressed }: { label: string; onPressed: () => v
         border: 'none',
         borderRadius: 22,
         background: 'transparent',
-        color: cssColor(AppColors.text),
+        color: cssColor(colors.text),
         cursor: 'pointer',
         ...ring,
       }}

@@ -5,7 +5,8 @@
  * leaves the next press alone, so one press does not both leave the panel and
  * the destination. Time comes in as arguments, in the one clock both use.
  */
-import { BACK_BUSY_MS } from './live-screen-rules';
+/** A back press the screen consumed keeps the home shell away for this long. */
+export const BACK_BUSY_MS = 250;
 
 export class LiveBackWindow {
   private panelFocused = false;

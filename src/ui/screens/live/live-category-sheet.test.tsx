@@ -1,10 +1,21 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testAppServices } from '../../../../test/support/app-services';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
+import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
-import { OverlayHost, overlays } from '../../widgets/overlay-host';
+import { OverlayHost } from '../../widgets/overlay-host';
 import { type CategoryChoice, CategorySheet, categorySheetRows, showCategorySheet } from './live-category-sheet';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 beforeAll(() => {
   L10nCurrent.resolve('en');
@@ -12,7 +23,6 @@ beforeAll(() => {
 });
 
 afterEach(() => {
-  overlays.closeAll();
   cleanup();
 });
 
@@ -157,7 +167,7 @@ describe('showCategorySheet', () => {
     const lists = viewerLists();
     let answer: Promise<CategoryChoice | null> = Promise.resolve(null);
     act(() => {
-      answer = showCategorySheet({ categories: CATEGORIES, groups: GROUPS, ...lists });
+      answer = showCategorySheet(services.overlays, { categories: CATEGORIES, groups: GROUPS, ...lists });
     });
     return answer;
   }

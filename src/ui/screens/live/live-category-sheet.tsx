@@ -7,11 +7,12 @@ import { localizedNumber } from '../../../l10n/formatters';
 import { upper } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
-import { AppColors } from '../../app-colors';
+import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { currentDisplaySize } from '../../widgets/display-breakpoints';
 import { FocusCard } from '../../widgets/focus-card';
 import { EyeClosedIcon, FolderIcon, LockIcon } from '../../widgets/icons';
+import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
 import { SearchField } from '../../widgets/search-field';
 
@@ -52,18 +53,22 @@ export function categorySheetRows(
 const SHEET_HEIGHT_SHARE = 0.75;
 
 /** Opens the sheet; null when it was closed without a choice. */
-export function showCategorySheet(props: Omit<CategorySheetProps, 'onPick'>): Promise<CategoryChoice | null> {
-  return showPanel<CategoryChoice>((close) => <CategorySheet {...props} onPick={(choice) => close(choice)} />);
+export function showCategorySheet(
+  overlays: OverlayStack,
+  props: Omit<CategorySheetProps, 'onPick'>,
+): Promise<CategoryChoice | null> {
+  return showPanel<CategoryChoice>(overlays, (close) => <CategorySheet {...props} onPick={(choice) => close(choice)} />);
 }
 
 export function CategorySheet({ categories, groups, isLocked, isHidden, onHide, onPick }: CategorySheetProps) {
+  const colors = useAppColors();
   const l10n = useL10n();
   const [text, setText] = useState('');
   // Hiding changes the application state, not this sheet's; a tick redraws the list without the hidden row.
   const [, setHiddenTick] = useState(0);
   const rows = categorySheetRows(text, categories, groups, isHidden);
   const nothing = rows.groups.length === 0 && rows.categories.length === 0;
-  const dim = cssColor(AppColors.textDim);
+  const dim = cssColor(colors.textDim);
   return (
     <div
       data-key="live-category-sheet"
@@ -139,6 +144,7 @@ const labelStyle = {
 
 /** A section heading of the sheet: capitals, small, bold and letter-spaced. */
 export function SheetHeader({ text }: { text: string }) {
+  const colors = useAppColors();
   return (
     <div
       data-sheet-header=""
@@ -147,7 +153,7 @@ export function SheetHeader({ text }: { text: string }) {
         fontSize: 12,
         fontWeight: 700,
         letterSpacing: 1.2,
-        color: cssColor(AppColors.textDim),
+        color: cssColor(colors.textDim),
       }}
     >
       {upper(text)}
@@ -156,6 +162,7 @@ export function SheetHeader({ text }: { text: string }) {
 }
 
 function HideButton({ onPress }: { onPress: () => void }) {
+  const colors = useAppColors();
   // Its own lookup: the tooltip follows the context's catalogue, Turkish without one.
   const l10n = useL10n();
   return (
@@ -176,7 +183,7 @@ function HideButton({ onPress }: { onPress: () => void }) {
         border: 'none',
         borderRadius: 20,
         background: 'transparent',
-        color: cssColor(AppColors.textDim),
+        color: cssColor(colors.textDim),
         cursor: 'pointer',
         display: 'flex',
         alignItems: 'center',

@@ -10,10 +10,10 @@ import type { Channel } from '../../../models/channel';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import type { ChannelOrganization } from '../../../services/catalogue/channel-organization';
 import type { ChannelVariantCatalog } from '../../../services/catalogue/channel-variants';
-import { Device } from '../../../services/device/device';
 import { programmeProgress } from '../../../services/guide/epg-data';
 import type { AppState } from '../../../state/app-state';
-import { AppColors } from '../../app-colors';
+import type { AppColors } from '../../app-colors';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { isInTextField } from '../../back-keys';
 import type { FocusNode } from '../../focus-node';
@@ -25,8 +25,6 @@ import { FocusCard } from '../../widgets/focus-card';
 import { type DisplayIcon, HistoryIcon, SearchOffIcon, StarIcon, StarOutlineIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { RemoteRow } from '../../widgets/remote-row';
-import { toast } from '../../widgets/toasts';
-import { playerOpenerSeam } from '../player/player-openers';
 import { type ChannelMenuInput, type ChannelMenuSeams, showChannelMenu } from './live-channel-menu';
 import { useNumberZap } from './live-number-zap';
 
@@ -145,7 +143,7 @@ const FAVORITES_SHORTCUT = 0;
 const RECENTS_SHORTCUT = 1;
 
 /** The fixed height of every channel row; scrolls to a row use position × this. */
-export function liveRowExtent(compact: boolean, tv: boolean = Device.kind === 'tv'): number {
+export function liveRowExtent(compact: boolean, tv: boolean): number {
   if (tv) return 76;
   return compact ? 56 : 70;
 }
@@ -198,12 +196,11 @@ export function visibleRowRange(offset: number, viewport: number, extent: number
   return [Math.min(first, count - 1), last];
 }
 
-const defaultOpenLive = (channels: readonly Channel[], index: number) => playerOpenerSeam.openLive(channels, index);
-
 export function ChannelList(props: ChannelListProps) {
+  const { device, players, overlays, toasts } = useAppServices();
   const { channels, variantCatalog, state, compact, scroll } = props;
   const l10n = useL10n();
-  const tv = Device.kind === 'tv';
+  const tv = device.kind === 'tv';
   const version = useStateVersion(state);
   const model = useMemo(() => channelListModel(channels, variantCatalog), [channels, variantCatalog]);
   const channelIndex = useMemo(() => {
@@ -216,7 +213,7 @@ export function ChannelList(props: ChannelListProps) {
   const focusRow = focusRowOf(model, props.focusTargetId);
   const focusRowChannel = focusRow < 0 ? null : model.rows[focusRow]!;
   const zapPosition = focusRowChannel === null ? -1 : (model.zapById.get(focusRowChannel.id) ?? -1);
-  const openLive = props.openLive ?? defaultOpenLive;
+  const openLive = props.openLive ?? ((list: readonly Channel[], index: number) => players.openLive(list, index));
   const wrapper = useRef<HTMLDivElement>(null);
 
   const openChannel = (channel: Channel) => {
@@ -243,6 +240,8 @@ export function ChannelList(props: ChannelListProps) {
         onOrganizationResult: p.onOrganizationResult,
         onSelectCategory: p.onSelectCategory,
         seams: p.menuSeams ?? {},
+        overlays,
+        say: (message: string) => toasts.show(message),
       };
     },
   }));
@@ -263,7 +262,7 @@ export function ChannelList(props: ChannelListProps) {
     letter: props.onLetterJump,
     inTextField: () => isInTextField(wrapper.current?.ownerDocument.activeElement ?? null),
     leaveUpwards: () => (wrapper.current === null ? false : moveFocus(wrapper.current.ownerDocument, 'up')),
-    notFound: (n) => toast(l10n.secondChannelNumberPIsNotInThisList(String(n))),
+    notFound: (n) => toasts.show(l10n.secondChannelNumberPIsNotInThisList(String(n))),
   });
 
   const quick =
@@ -420,6 +419,7 @@ function VirtualRows({ scroll, rows, model, extent, rowPadding, keepRow, renderR
 }
 
 function ZapDigits({ digits }: { digits: string }) {
+  const colors = useAppColors();
   return (
     <div
       data-zap-digits=""
@@ -430,8 +430,8 @@ function ZapDigits({ digits }: { digits: string }) {
         right: 24,
         padding: '10px 22px',
         borderRadius: 16,
-        background: cssColor(withOpacity(AppColors.surfaceHi, 0.94)),
-        color: cssColor(AppColors.text),
+        background: cssColor(withOpacity(colors.surfaceHi, 0.94)),
+        color: cssColor(colors.text),
         fontSize: 34,
         fontWeight: 900,
         fontVariantNumeric: 'tabular-nums',
@@ -446,7 +446,14 @@ function ZapDigits({ digits }: { digits: string }) {
 }
 type TileMenu = Pick<
   ChannelMenuInput,
-  'onMove' | 'organization' | 'organizationScopeCurrent' | 'onOrganizationResult' | 'onSelectCategory' | 'seams'
+  | 'onMove'
+  | 'organization'
+  | 'organizationScopeCurrent'
+  | 'onOrganizationResult'
+  | 'onSelectCategory'
+  | 'seams'
+  | 'overlays'
+  | 'say'
 >;
 
 const NO_VARIANTS: readonly Channel[] = [];
@@ -479,6 +486,8 @@ export interface ChannelTileProps {
 export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
   const { state, channel, compact, requestGuide, version, actions } = props;
   const l10n = useL10n();
+  const tv = useDevice().kind === 'tv';
+  const colors = useAppColors();
   const label = ChannelLabel.of(channel.name);
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again at each rebuild after the state notified
   useEffect(() => {
@@ -492,7 +501,7 @@ export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
   const favorite = state.isFavorite('live', channel.id);
   const tags = label.tags.slice(0, 3);
   const secondLine = programme !== null ? programme.title : ChannelLabel.cleanGroup(channel.group, { dropPrefix: label.prefix });
-  const height = liveRowExtent(compact) - (Device.kind === 'tv' ? 6 : 4) - 6;
+  const height = liveRowExtent(compact, tv) - (tv ? 6 : 4) - 6;
 
   const showMenu = () => {
     void showChannelMenu({
@@ -524,7 +533,7 @@ export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
           gap: 10,
           height,
           padding: `0 ${compact ? 8 : 12}px`,
-          color: cssColor(AppColors.text),
+          color: cssColor(colors.text),
         }}
       >
         <ChannelNumber number={channel.number} />
@@ -539,7 +548,7 @@ export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
             ))}
             {channel.archiveDays > 0 && (
               <span title={l10n.secondBacktracking} data-catch-up="" style={{ display: 'flex', flex: 'none' }}>
-                <HistoryIcon size={14} color={cssColor(AppColors.textDim)} />
+                <HistoryIcon size={14} color={cssColor(colors.textDim)} />
               </span>
             )}
           </div>
@@ -553,8 +562,8 @@ export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
                   fontWeight: 700,
                   padding: '0 4px',
                   borderRadius: 4,
-                  border: `1px solid ${cssColor(withOpacity(AppColors.textDim, 0.6))}`,
-                  color: cssColor(AppColors.textDim),
+                  border: `1px solid ${cssColor(withOpacity(colors.textDim, 0.6))}`,
+                  color: cssColor(colors.textDim),
                 }}
               >
                 {label.prefix}
@@ -564,7 +573,7 @@ export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
               style={{
                 ...ELLIPSIS,
                 fontSize: 12,
-                color: cssColor(programme !== null ? AppColors.textDim : withOpacity(AppColors.textDim, 0.7)),
+                color: cssColor(programme !== null ? colors.textDim : withOpacity(colors.textDim, 0.7)),
               }}
             >
               {secondLine}
@@ -573,14 +582,14 @@ export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
           {programme !== null && (
             <div
               data-programme-progress=""
-              style={{ height: 2, borderRadius: 1, background: cssColor(withOpacity(AppColors.text, 0.12)) }}
+              style={{ height: 2, borderRadius: 1, background: cssColor(withOpacity(colors.text, 0.12)) }}
             >
               <div
                 style={{
                   height: '100%',
                   width: `${programmeProgress(programme, now) * 100}%`,
                   borderRadius: 1,
-                  background: cssColor(AppColors.accent),
+                  background: cssColor(colors.accent),
                 }}
               />
             </div>
@@ -588,7 +597,7 @@ export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
         </div>
         {favorite && (
           <span data-favorite-star="" style={{ display: 'flex', flex: 'none' }}>
-            <StarIcon size={16} color={cssColor(AppColors.accent)} />
+            <StarIcon size={16} color={cssColor(colors.accent)} />
           </span>
         )}
       </div>
@@ -600,6 +609,7 @@ const ELLIPSIS: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', text
 
 /** The catalogue's number as it is (0 too), shrunk to fit 40 points. */
 function ChannelNumber({ number }: { number: number }) {
+  const colors = useAppColors();
   const text = String(number);
   const fontSize = Math.min(15, Math.floor(40 / (text.length * 0.62)));
   return (
@@ -612,7 +622,7 @@ function ChannelNumber({ number }: { number: number }) {
         fontVariantNumeric: 'tabular-nums',
         fontSize,
         fontWeight: 600,
-        color: cssColor(AppColors.textDim),
+        color: cssColor(colors.textDim),
         whiteSpace: 'nowrap',
       }}
     >
@@ -627,14 +637,14 @@ const GREEN = 0xff34d399;
 const HIGHLIGHT = 0xff38bdf8;
 
 /** Background and text colour of a quality badge; the tag is compared exactly. */
-export function qualityTagColors(tag: string): { background: number; text: number } {
+export function qualityTagColors(tag: string, colors: AppColors): { background: number; text: number } {
   switch (tag) {
     case '4K':
     case 'UHD':
     case '8K':
       return { background: GOLD, text: 0xff2a1f00 };
     case 'FHD':
-      return { background: AppColors.accent, text: AppColors.onAccent };
+      return { background: colors.accent, text: colors.onAccent };
     case 'HD':
       return { background: withOpacity(HIGHLIGHT, 0.85), text: 0xff00222a };
     case 'HDR':
@@ -642,12 +652,12 @@ export function qualityTagColors(tag: string): { background: number; text: numbe
     case 'H265':
       return { background: GREEN, text: 0xff00261a };
     default:
-      return { background: withOpacity(AppColors.text, 0.12), text: AppColors.textDim };
+      return { background: withOpacity(colors.text, 0.12), text: colors.textDim };
   }
 }
 
 export function QualityTag({ tag }: { tag: string }) {
-  const colors = qualityTagColors(tag);
+  const look = qualityTagColors(tag, useAppColors());
   return (
     <span
       data-quality-tag={tag}
@@ -658,8 +668,8 @@ export function QualityTag({ tag }: { tag: string }) {
         lineHeight: '14px',
         padding: '0 5px',
         borderRadius: 4,
-        background: cssColor(colors.background),
-        color: cssColor(colors.text),
+        background: cssColor(look.background),
+        color: cssColor(look.text),
       }}
     >
       {tag}
@@ -669,6 +679,7 @@ export function QualityTag({ tag }: { tag: string }) {
 
 /** A section heading between rows: never focusable, skipped by traversal. */
 function SeparatorRow({ title }: { title: string }) {
+  const colors = useAppColors();
   return (
     <h3
       data-separator-row=""
@@ -683,7 +694,7 @@ function SeparatorRow({ title }: { title: string }) {
       }}
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', paddingBottom: 4 }}>
-        <span style={{ width: 3, height: 12, flex: 'none', borderRadius: 2, background: cssColor(AppColors.accent) }} />
+        <span style={{ width: 3, height: 12, flex: 'none', borderRadius: 2, background: cssColor(colors.accent) }} />
         <span
           style={{
             flex: 'none',
@@ -692,12 +703,12 @@ function SeparatorRow({ title }: { title: string }) {
             fontSize: 11,
             fontWeight: 800,
             letterSpacing: 1.6,
-            color: cssColor(AppColors.textDim),
+            color: cssColor(colors.textDim),
           }}
         >
           {upper(title)}
         </span>
-        <span style={{ flex: 1, height: 1, background: cssColor(withOpacity(AppColors.text, 0.12)) }} />
+        <span style={{ flex: 1, height: 1, background: cssColor(withOpacity(colors.text, 0.12)) }} />
       </span>
     </h3>
   );
@@ -765,6 +776,7 @@ function Shortcut(props: {
   tooltip: string;
   onQuickOpen(channel: Channel): void;
 }) {
+  const colors = useAppColors();
   const { channel, icon: Icon } = props;
   const key = `${props.group}.${channel.id}`;
   return (
@@ -772,9 +784,9 @@ function Shortcut(props: {
       <FocusCard borderRadius={18} focusScale={1.05} onTap={() => props.onQuickOpen(channel)}>
         <div
           data-quick-shortcut={`live.quick.${key}`}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 14px', color: cssColor(AppColors.text) }}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 14px', color: cssColor(colors.text) }}
         >
-          <Icon size={16} color={cssColor(AppColors.accent)} />
+          <Icon size={16} color={cssColor(colors.accent)} />
           <span style={{ ...ELLIPSIS, maxWidth: 220, fontSize: 14, fontWeight: 600 }}>{ChannelLabel.of(channel.name).name}</span>
         </div>
       </FocusCard>

@@ -11,7 +11,7 @@ import type { ChannelOrganization } from '../../../services/catalogue/channel-or
 import type { AppState } from '../../../state/app-state';
 import { GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 import { type ItemMenuEntry, showItemMenu } from '../../widgets/item-menu';
-import { toast } from '../../widgets/toasts';
+import type { OverlayStack } from '../../widgets/overlay-stack';
 
 export type ChannelReminderKind = 'programme' | 'channel';
 
@@ -51,8 +51,10 @@ export interface ChannelMenuInput {
   onOrganizationResult: (saved: boolean) => void;
   onSelectCategory(group: string): void;
   seams: ChannelMenuSeams;
-  /** Shows a short message; the kit's toast by default. */
-  say?: (message: string) => void;
+  /** Where the menu opens. */
+  overlays: OverlayStack;
+  /** Shows a short message. */
+  say(message: string): void;
 }
 
 export type ChannelMenuEntryId = 'versions' | 'remind' | 'move' | 'groups' | 'favorite' | 'watch' | 'guide' | 'category' | 'hide';
@@ -89,7 +91,7 @@ export function reminderRequestOf(channel: Channel, state: Pick<ChannelMenuState
 /** The entries in their order; those that do not apply to this channel are left out. */
 export function channelMenuEntries(input: ChannelMenuInput): ChannelMenuEntry[] {
   const { l10n, state, channel, seams } = input;
-  const say = input.say ?? ((message: string) => toast(message));
+  const say = (message: string) => input.say(message);
   const label = ChannelLabel.of(channel.name);
   const entries: ChannelMenuEntry[] = [];
   if (input.variants.length > 1) {
@@ -175,7 +177,7 @@ function itemEntries(entries: readonly ChannelMenuEntry[]): ItemMenuEntry[] {
 
 /** Opens the channel's item menu; a chosen entry runs after the menu closed. */
 export function showChannelMenu(input: ChannelMenuInput): Promise<void> {
-  return showItemMenu(itemEntries(channelMenuEntries(input)), channelMenuTitle(input.channel));
+  return showItemMenu(input.overlays, itemEntries(channelMenuEntries(input)), channelMenuTitle(input.channel));
 }
 
 /** The second menu of "Choose version": one entry per variant in catalogue order. */
@@ -184,5 +186,5 @@ function showVersionMenu(input: ChannelMenuInput): Promise<void> {
     (variant) =>
       [<ChannelMenuIcon key={variant.id} id="watch" />, variantEntryText(variant), () => input.openVariant(variant)] as const,
   );
-  return showItemMenu(entries, channelMenuTitle(input.channel));
+  return showItemMenu(input.overlays, entries, channelMenuTitle(input.channel));
 }

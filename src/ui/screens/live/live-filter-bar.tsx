@@ -5,10 +5,10 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
-import { AppColors } from '../../app-colors';
+import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FAVORITES_CATEGORY } from '../../catalog-filter';
-import { buildTheme } from '../../theme';
+import { useTheme } from '../../theme';
 import { favoriteStarColor } from '../../widgets/category-chips';
 import { FocusCard } from '../../widgets/focus-card';
 import { CategoryIcon, CloseIcon, StarIcon } from '../../widgets/icons';
@@ -53,12 +53,13 @@ export interface LiveChipProps {
 
 /** One chip of the live controls; a selected chip's label is bold in the strong text colour, with no check mark. */
 export function LiveChip({ label, selected, onTap, icon, onRemove, maxLabelWidth, compact = false, dataKey }: LiveChipProps) {
-  const theme = buildTheme();
+  const colors = useAppColors();
+  const theme = useTheme();
   const height = compact ? 32 : CHIP_HEIGHT;
-  const labelColor = cssColor(selected ? AppColors.text : AppColors.textDim);
+  const labelColor = cssColor(selected ? colors.text : colors.textDim);
   return (
     <div data-key={dataKey} data-chip="" data-selected={selected ? '' : undefined} style={{ flex: 'none', position: 'relative' }}>
-      <FocusCard borderRadius={height / 2} color={selected ? AppColors.surfaceHi : theme.chip.background} onTap={onTap}>
+      <FocusCard borderRadius={height / 2} color={selected ? colors.surfaceHi : theme.chip.background} onTap={onTap}>
         <div
           style={{
             height,
@@ -119,6 +120,7 @@ export function LiveChip({ label, selected, onTap, icon, onRemove, maxLabelWidth
 }
 
 export function FilterBar({ category, groupName, onAll, onFavorites, onPick, onClear }: FilterBarProps) {
+  const colors = useAppColors();
   const l10n = useL10n();
   const label = filterBarLabel(category, groupName);
   const favorites = category === FAVORITES_CATEGORY && groupName === null;
@@ -142,7 +144,7 @@ export function FilterBar({ category, groupName, onAll, onFavorites, onPick, onC
         label={l10n.commonFavorites}
         selected={favorites}
         onTap={onFavorites}
-        icon={<StarIcon size={16} color={favoriteStarColor()} />}
+        icon={<StarIcon size={16} color={favoriteStarColor(colors)} />}
       />
       {label === null ? (
         <LiveChip
@@ -150,7 +152,7 @@ export function FilterBar({ category, groupName, onAll, onFavorites, onPick, onC
           label={l10n.secondCategory}
           selected={false}
           onTap={onPick}
-          icon={<CategoryIcon size={16} color={cssColor(AppColors.textDim)} />}
+          icon={<CategoryIcon size={16} color={cssColor(colors.textDim)} />}
         />
       ) : (
         <LiveChip

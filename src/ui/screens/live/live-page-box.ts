@@ -1,16 +1,16 @@
 import type { CSSProperties } from 'react';
-import { AppColors } from '../../app-colors';
+import type { AppColors } from '../../app-colors';
 import { cssColor } from '../../argb';
 
 /** The live page's box in the current palette, read at each build since the palette follows the appearance. */
-export function livePageBox(): CSSProperties {
+export function livePageBox(colors: AppColors): CSSProperties {
   return {
     position: 'relative',
     width: '100%',
     height: '100%',
     minHeight: 0,
     boxSizing: 'border-box',
-    background: cssColor(AppColors.bg),
-    color: cssColor(AppColors.text),
+    background: cssColor(colors.bg),
+    color: cssColor(colors.text),
   };
 }

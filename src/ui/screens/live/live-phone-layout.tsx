@@ -5,6 +5,7 @@
  * the channel column filling the rest.
  */
 import type { ReactNode } from 'react';
+import { useAppColors } from '../../app-services';
 import { FAVORITES_CATEGORY } from '../../catalog-filter';
 import { FilterBar } from './live-filter-bar';
 import { livePageBox } from './live-page-box';
@@ -22,6 +23,7 @@ export interface LivePhoneLayoutProps {
 }
 
 export function LivePhoneLayout({ model, snapshot, short, searchField, guideToggle, menu, channelColumn }: LivePhoneLayoutProps) {
+  const colors = useAppColors();
   const header = (
     <div
       style={{
@@ -51,7 +53,11 @@ export function LivePhoneLayout({ model, snapshot, short, searchField, guideTogg
     />
   );
   return (
-    <div data-screen="live" data-key="live-phone-layout" style={{ ...livePageBox(), display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-screen="live"
+      data-key="live-phone-layout"
+      style={{ ...livePageBox(colors), display: 'flex', flexDirection: 'column' }}
+    >
       {short ? (
         <div style={{ display: 'flex', alignItems: 'center' }}>
           {header}

@@ -7,6 +7,9 @@ import { Library } from '../../../models/library';
 import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
+import { kitLockPrompts } from '../../catalog-filter';
+import { OverlayStack } from '../../widgets/overlay-stack';
+import { ToastMessenger } from '../../widgets/toast-messenger';
 import { LiveBackWindow } from './live-back-window';
 import { LivePageStorage } from './live-page-storage';
 import { LiveScreenModel } from './live-screen-model';
@@ -35,6 +38,7 @@ describe('LiveScreenModel', () => {
     timers = new ManualTimers();
     now = 1_000_000;
     backWindow = new LiveBackWindow();
+    const overlays = new OverlayStack();
     model = new LiveScreenModel({
       state,
       tv: false,
@@ -43,6 +47,8 @@ describe('LiveScreenModel', () => {
       timers,
       clock: () => now,
       backWindow,
+      overlays,
+      prompts: kitLockPrompts({ overlays, toasts: new ToastMessenger() }),
     });
     detach = model.attach();
     changes = 0;

@@ -15,12 +15,14 @@ import { type OneShotTimers, systemTimers } from '../../../platform/timers';
 import { ChannelOrganization, ChannelOrganizationFormatError } from '../../../services/catalogue/channel-organization';
 import { type ChannelVariantCatalog, ChannelVariants } from '../../../services/catalogue/channel-variants';
 import type { AppState } from '../../../state/app-state';
-import { ensureUnlocked, FAVORITES_CATEGORY, type LockContext } from '../../catalog-filter';
+import { ensureUnlocked, FAVORITES_CATEGORY, type LockContext, type LockPrompts } from '../../catalog-filter';
 import { FocusNode } from '../../focus-node';
+import type { OverlayStack } from '../../widgets/overlay-stack';
 import { TextController } from '../../widgets/text-controller';
 import { LiveBackWindow } from './live-back-window';
 import { showCategorySheet } from './live-category-sheet';
 import { ChannelListScroll, liveRowExtent } from './live-channel-list';
+import { type LivePageActions, noLivePageActions } from './live-page-actions';
 import type { LivePageStorage } from './live-page-storage';
 import {
   categoryRowIndex,
@@ -42,7 +44,6 @@ import {
   sameVisibleKey,
   type VisibleKey,
 } from './live-screen-rules';
-import { liveScreenSeams } from './live-screen-seams';
 
 export interface LiveScreenModelOptions {
   state: AppState;
@@ -57,6 +58,12 @@ export interface LiveScreenModelOptions {
   clock?: () => number;
   /** Shared with the home shell; a window of the page's own when absent. */
   backWindow?: LiveBackWindow;
+  /** Where the category sheet opens. */
+  overlays: OverlayStack;
+  /** How the page asks for the PIN of a locked category. */
+  prompts: LockPrompts;
+  /** What the page hands to features elsewhere (recording); nothing by default. */
+  actions?: LivePageActions;
 }
 
 /** What the page shows instead of channels: nothing, an unreadable layout, or no channels at all. */
@@ -103,6 +110,9 @@ export class LiveScreenModel extends Listenable {
   private readonly clock: () => number;
   private readonly backWindow: LiveBackWindow;
   private readonly opener: (channels: readonly Channel[], index: number) => unknown;
+  private readonly overlays: OverlayStack;
+  private readonly prompts: LockPrompts;
+  private readonly actions: LivePageActions;
 
   private category: string | null = null;
   private customGroup: string | null = null;
@@ -139,6 +149,9 @@ export class LiveScreenModel extends Listenable {
     this.timers = options.timers ?? systemTimers;
     this.clock = options.clock ?? (() => Date.now());
     this.backWindow = options.backWindow ?? new LiveBackWindow();
+    this.overlays = options.overlays;
+    this.prompts = options.prompts;
+    this.actions = options.actions ?? noLivePageActions;
     this.entryFocusPending = options.tv;
     this.organization = ChannelOrganization.shared(
       state.storage,
@@ -176,7 +189,7 @@ export class LiveScreenModel extends Listenable {
 
   /** What the lock prompt of the page asks and reads. */
   get lockContext(): LockContext {
-    return { state: this.state, isMounted: () => this.shown };
+    return { state: this.state, isMounted: () => this.shown, prompts: this.prompts };
   }
 
   /**
@@ -410,7 +423,7 @@ export class LiveScreenModel extends Listenable {
 
   async pickCategory(): Promise<void> {
     const state = this.state;
-    const choice = await showCategorySheet({
+    const choice = await showCategorySheet(this.overlays, {
       categories: this.visibleCategories,
       groups: this.organization.groups,
       isLocked: (group) => state.isGroupLocked(group),
@@ -486,7 +499,7 @@ export class LiveScreenModel extends Listenable {
     this.publish();
     this.afterFrame(() => {
       if (!this.shown || !this.listScroll.hasPosition) return;
-      this.listScroll.jumpTo(position * liveRowExtent(compact));
+      this.listScroll.jumpTo(position * liveRowExtent(compact, this.tv));
       this.afterFrame(() => {
         if (this.shown) this.listFocus.requestFocus();
       });
@@ -593,7 +606,7 @@ export class LiveScreenModel extends Listenable {
   async recordFromGuide(channel: Channel, programme: EpgProgram): Promise<void> {
     const state = this.state;
     if (state.viewer.kid || state.isGroupLocked(channel.group) || state.isHidden(channel.id)) return;
-    await liveScreenSeams.record(state, channel, programme);
+    await this.actions.record(state, channel, programme);
   }
 
   /** The panel's star: a channel no longer a favourite leaves the favourites list, so the focus goes back to it. */

@@ -21,8 +21,6 @@ export const CATEGORY_ROW_EXTENT = 48;
 export const INFO_FOLLOW_MS = 120;
 /** A channel's short guide is asked for only after the focus has rested this long. */
 export const SHORT_GUIDE_MS = 350;
-/** A back press the screen consumed keeps the home shell away for this long. */
-export const BACK_BUSY_MS = 250;
 
 /** What the list rules read of the application state, for the active viewer. */
 export interface LiveListState {

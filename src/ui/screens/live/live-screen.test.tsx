@@ -1,8 +1,11 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { activateWith } from '../../../../test/support/active-catalogue';
+import { testAppServices } from '../../../../test/support/app-services';
 import { ManualTimers } from '../../../../test/support/manual-timers';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
@@ -12,10 +15,18 @@ import { ChannelOrganization } from '../../../services/catalogue/channel-organiz
 import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
+import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
 import { LiveBackWindow } from './live-back-window';
 import { LivePageStorage } from './live-page-storage';
 import { LiveScreen } from './live-screen';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 const en = lookupL10n('en');
 
@@ -56,6 +67,16 @@ describe('LiveScreen', () => {
     opened = [];
     clockNow = 1_000_000;
     backWindow = new LiveBackWindow();
+    services = testAppServices({
+      timers,
+      clock: { now: () => clockNow, monotonic: () => clockNow },
+      players: {
+        openLive: (channels, index) => {
+          opened.push({ ids: channels.map((c) => c.id), index });
+        },
+        openVod: () => {},
+      },
+    });
   });
   afterEach(async () => {
     cleanup();
@@ -69,24 +90,14 @@ describe('LiveScreen', () => {
     return (
       <L10nContext.Provider value={en}>
         <ReduceMotionScope reduce>
-          <LiveScreen
-            state={state}
-            focusRequest={focusRequest}
-            pageStorage={storage}
-            timers={timers}
-            clock={() => clockNow}
-            backWindow={backWindow}
-            openLive={(channels, index) => {
-              opened.push({ ids: channels.map((c) => c.id), index });
-            }}
-          />
+          <LiveScreen state={state} focusRequest={focusRequest} pageStorage={storage} backWindow={backWindow} />
         </ReduceMotionScope>
       </L10nContext.Provider>
     );
   }
 
   function show(kind: DeviceKind, width: number, height: number) {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue(kind);
+    services = { ...services, device: new Device({ kind }) };
     setViewport(width, height);
     return render(screen());
   }

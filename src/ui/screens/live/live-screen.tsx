@@ -10,13 +10,10 @@ import { localizedNumber } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
-import type { OneShotTimers } from '../../../platform/timers';
-import { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
-import { AppColors } from '../../app-colors';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
-import { FAVORITES_CATEGORY, lockedEmptyState } from '../../catalog-filter';
-import { useAppearanceGeneration } from '../../rebuild-all';
+import { FAVORITES_CATEGORY, kitLockPrompts, lockedEmptyState } from '../../catalog-filter';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
@@ -29,7 +26,6 @@ import {
   showEpgProgramReminderSheet,
 } from '../guide/epg-program-search-results';
 import { openEpgMappingScreen } from '../guide/guide-mapping-screen';
-import { playerOpenerSeam } from '../player/player-openers';
 import type { LiveBackWindow } from './live-back-window';
 import { ChannelList } from './live-channel-list';
 import { livePageBox } from './live-page-box';
@@ -37,7 +33,6 @@ import { type LivePageStorage, pageStorageOf } from './live-page-storage';
 import { LivePhoneLayout } from './live-phone-layout';
 import { LiveScreenModel } from './live-screen-model';
 import { guideChannels, liveLayoutFlags } from './live-screen-rules';
-import { liveScreenSeams } from './live-screen-seams';
 import { LiveSearchMode } from './live-search-mode';
 import { LiveWideLayout } from './live-wide-layout';
 
@@ -47,33 +42,32 @@ export interface LiveScreenProps {
   focusRequest: number;
   /** The home route's page storage; the one of the state when absent. */
   pageStorage?: LivePageStorage;
-  timers?: OneShotTimers;
-  /** Milliseconds the back window measures in; the wall clock when absent. */
-  clock?: () => number;
   /** Shared with the home shell, which asks it whether the page just used a back press; the page's own when absent. */
   backWindow?: LiveBackWindow;
-  /** Opens the player on a list; the installed player opener when absent. */
-  openLive?: (channels: readonly Channel[], index: number) => unknown;
 }
 
 const NONE: readonly Channel[] = [];
 const COLUMN: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' };
 
-export function LiveScreen({ state, focusRequest, pageStorage, timers, clock, backWindow, openLive }: LiveScreenProps) {
-  const l10n = useL10n();
+export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: LiveScreenProps) {
   // The palette is read at each build, so a change of appearance rebuilds the page.
-  useAppearanceGeneration();
-  const tv = Device.kind === 'tv';
+  const colors = useAppColors();
+  const services = useAppServices();
+  const l10n = useL10n();
+  const tv = services.device.kind === 'tv';
   const [model] = useState(
     () =>
       new LiveScreenModel({
         state,
         tv,
         pageStorage: pageStorage ?? pageStorageOf(state),
-        timers,
-        clock,
+        timers: services.timers,
+        clock: () => services.clock.now(),
         backWindow,
-        openLive: openLive ?? ((channels, index) => playerOpenerSeam.openLive(channels, index)),
+        openLive: (channels, index) => services.players.openLive(channels, index),
+        overlays: services.overlays,
+        prompts: kitLockPrompts(services),
+        actions: services.liveActions,
       }),
   );
   const snapshot = useSyncExternalStore(model.addListener, model.snapshot);
@@ -94,14 +88,14 @@ export function LiveScreen({ state, focusRequest, pageStorage, timers, clock, ba
 
   if (snapshot.content === 'layoutUnreadable') {
     return (
-      <div data-screen="live" style={livePageBox()}>
+      <div data-screen="live" style={livePageBox(colors)}>
         <EmptyState icon={ErrorIcon} title={l10n.secondChannelLayoutCouldNotBeRead} />
       </div>
     );
   }
   if (snapshot.content === 'noChannels') {
     return (
-      <div data-screen="live" style={livePageBox()}>
+      <div data-screen="live" style={livePageBox(colors)}>
         <EmptyState icon={LiveTvIcon} title={l10n.secondNoLiveChannels} message={l10n.secondThereAreNoLiveBroadcastsInThisList} />
       </div>
     );
@@ -128,7 +122,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, timers, clock, ba
       scroll={model.listScroll}
       focusNode={model.listFocus}
       focusTargetId={snapshot.focusTargetId}
-      onMove={(channel) => liveScreenSeams.move(channel)}
+      onMove={(channel) => services.liveActions.move(channel)}
       organization={model.organization}
       organizationScopeCurrent={() => model.isShown && model.organization.key === organizationScope}
       onOrganizationResult={() => {}}
@@ -138,11 +132,12 @@ export function LiveScreen({ state, focusRequest, pageStorage, timers, clock, ba
       onLetterJump={tv ? (letter) => model.jumpToLetter(visible, compact, letter) : null}
       emptyState={lockedEmptyState(
         model.lockContext,
+        colors,
         () => model.isLockedEmpty(),
         () => model.lockLifted(),
       )}
       openLive={(channels, index) => void model.openLive(channels, index)}
-      menuSeams={{ openGuideMapping: (channel, sourceId) => openEpgMappingScreen(state, channel, sourceId) }}
+      menuSeams={{ openGuideMapping: (channel, sourceId) => openEpgMappingScreen(state, channel, sourceId, services.navigator) }}
     />
   );
 
@@ -157,7 +152,9 @@ export function LiveScreen({ state, focusRequest, pageStorage, timers, clock, ba
         changeCounter={state.viewerDataGeneration}
         clock={() => state.now.getTime()}
         onOpen={(channel) => model.openById(playable, channel.id)}
-        onRemember={(result: EpgProgramSearchResult) => void showEpgProgramReminderSheet(result)}
+        onRemember={(result: EpgProgramSearchResult) =>
+          void showEpgProgramReminderSheet(result, services.programmeReminders.showReminderSheet)
+        }
       />
     );
   } else if (snapshot.guideMode) {
@@ -197,7 +194,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, timers, clock, ba
     </div>
   );
   const guideToggle = <GuideToggle l10n={l10n} guideMode={snapshot.guideMode} onToggle={() => model.toggleGuideMode()} />;
-  const menu = liveScreenSeams.headerMenu?.(state) ?? null;
+  const menu = services.liveActions.headerMenu?.(state) ?? null;
 
   if (!flags.wide) {
     return (
@@ -227,6 +224,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, timers, clock, ba
 }
 
 function GuideToggle({ l10n, guideMode, onToggle }: { l10n: L10n; guideMode: boolean; onToggle: () => void }) {
+  const colors = useAppColors();
   const tooltip = guideMode ? l10n.secondListView : l10n.secondStreamingGuide;
   const Icon = guideMode ? ListIcon : CalendarWeekIcon;
   return (
@@ -238,7 +236,7 @@ function GuideToggle({ l10n, guideMode, onToggle }: { l10n: L10n; guideMode: boo
       onClick={onToggle}
       style={ICON_BUTTON}
     >
-      <Icon size={22} color={cssColor(AppColors.text)} />
+      <Icon size={22} color={cssColor(colors.text)} />
     </button>
   );
 }

@@ -1,10 +1,21 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { testAppServices } from '../../../../test/support/app-services';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Device } from '../../../services/device/device';
+import type { AppServices } from '../../app-services';
 import { LiveSearchMode } from './live-search-mode';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 beforeAll(() => {
   L10nCurrent.resolve('en');
@@ -15,7 +26,6 @@ let test: TestPlatform | null = null;
 
 afterEach(async () => {
   cleanup();
-  Device.reset();
   await test?.dispose();
   test = null;
 });
@@ -68,7 +78,7 @@ describe('LiveSearchMode on TV', () => {
     ['ArrowLeft', 'live-search-programs', 'live-search-channels'],
   ])('%s moves the focus from %s to %s and counts as handled', async (key, from, to) => {
     test = await createTestPlatform({ deviceKind: 'tv' });
-    await Device.detect(test.platform.channels);
+    services = { ...services, device: await Device.detect(test.platform.channels) };
     const { chip } = renderMode(false);
     placeChips(chip);
     const well = (k: string) => chip(k).querySelector('[role="button"]') as HTMLElement;
@@ -80,7 +90,7 @@ describe('LiveSearchMode on TV', () => {
 
   it('leaves an arrow that finds nothing to the next handler', async () => {
     test = await createTestPlatform({ deviceKind: 'tv' });
-    await Device.detect(test.platform.channels);
+    services = { ...services, device: await Device.detect(test.platform.channels) };
     const { chip } = renderMode(false);
     placeChips(chip);
     const first = chip('live-search-channels').querySelector('[role="button"]') as HTMLElement;

@@ -10,15 +10,13 @@ import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
-import { Device } from '../../../services/device/device';
-import { AppColors } from '../../app-colors';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { FAVORITES_CATEGORY } from '../../catalog-filter';
 import { FOCUS_SKIP_ATTR } from '../../focus-traversal';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
 import { LockIcon, StarIcon } from '../../widgets/icons';
-import { toast } from '../../widgets/toasts';
 import { ChannelInfoPanel } from './channel-info-panel';
 import { livePageBox } from './live-page-box';
 import type { LiveScreenModel, LiveScreenSnapshot } from './live-screen-model';
@@ -53,6 +51,8 @@ function useAvailableWidth(fallback: number): [(el: HTMLDivElement | null) => vo
 }
 
 export function LiveWideLayout(props: LiveWideLayoutProps) {
+  const { device, toasts } = useAppServices();
+  const colors = useAppColors();
   const { model, snapshot, flags, searchField, guideToggle, menu, channelColumn } = props;
   const l10n = useL10n();
   const state = model.state;
@@ -90,7 +90,7 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
       ref={measure}
       onKeyDownCapture={onWideKey}
       style={{
-        ...livePageBox(),
+        ...livePageBox(colors),
         boxSizing: 'border-box',
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
@@ -108,7 +108,7 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
           guideToggle={guideToggle}
           menu={menu}
         />
-        <div style={{ width: 1, flex: 'none', background: cssColor(withOpacity(AppColors.text, 0.08)) }} />
+        <div style={{ width: 1, flex: 'none', background: cssColor(withOpacity(colors.text, 0.08)) }} />
         {/* biome-ignore lint/a11y/noStaticElementInteractions: an observer of keys the column's rows left unhandled */}
         <div {...{ [FOCUS_SKIP_ATTR]: '' }} onKeyDown={onChannelColumnKey} style={{ flex: 1, minWidth: 0, display: 'flex' }}>
           {channelColumn}
@@ -125,7 +125,7 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
                 onFavorite={() => model.toggleFavorite(infoChannel)}
                 onHide={() => {
                   state.toggleHidden(infoChannel.id);
-                  toast(l10n.secondTheChannelIsHiddenYouCanBringItBack);
+                  toasts.show(l10n.secondTheChannelIsHiddenYouCanBringItBack);
                   model.returnFocusToList();
                 }}
                 onWatch={() => model.openById(visible, infoChannel.id)}
@@ -133,7 +133,7 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
                 onBack={() => model.returnFocusToList()}
                 actionsFocus={model.infoActionsFocus}
                 onFocusChange={(focused) => model.onInfoPanelFocusChanged(focused)}
-                switchDuration={Device.lean ? 0 : 120}
+                switchDuration={device.lean ? 0 : 120}
               />
             </div>
           </>
@@ -155,6 +155,7 @@ interface CategoryColumnProps {
 }
 
 function CategoryColumn({ model, snapshot, l10n, width, dense, searchField, guideToggle, menu }: CategoryColumnProps) {
+  const colors = useAppColors();
   const state = model.state;
   const categories = liveCategories(model.visibleCategories);
   const rowHeight = model.tv ? 48 : dense ? 40 : 44;
@@ -195,7 +196,7 @@ function CategoryColumn({ model, snapshot, l10n, width, dense, searchField, guid
                 onTap={() => void model.select(category)}
                 focusNode={carriesFocus ? model.selectedGroupFocus : undefined}
                 autofocus={carriesFocus && snapshot.lastFocusedId === null && visible.length === 0}
-                color={selected ? withOpacity(AppColors.accent, 0.18) : undefined}
+                color={selected ? withOpacity(colors.accent, 0.18) : undefined}
                 flat={!selected}
               >
                 <div
@@ -206,14 +207,14 @@ function CategoryColumn({ model, snapshot, l10n, width, dense, searchField, guid
                     gap: 8,
                     padding: '0 10px',
                     fontWeight: selected ? 700 : 400,
-                    color: cssColor(AppColors.text),
+                    color: cssColor(colors.text),
                   }}
                 >
-                  {category === FAVORITES_CATEGORY && <StarIcon size={16} color={cssColor(AppColors.accent)} />}
+                  {category === FAVORITES_CATEGORY && <StarIcon size={16} color={cssColor(colors.accent)} />}
                   <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                     {label}
                   </span>
-                  {locked && <LockIcon size={14} color={cssColor(AppColors.textDim)} />}
+                  {locked && <LockIcon size={14} color={cssColor(colors.textDim)} />}
                 </div>
               </FocusCard>
             </div>

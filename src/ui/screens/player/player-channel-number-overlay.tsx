@@ -3,7 +3,7 @@
  * not-found mark. Stateless; the stage places it and resolves the digits.
  */
 import { useEffect, useState } from 'react';
-import { AppColors } from '../../app-colors';
+import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { EASE_OUT_CUBIC } from '../../page-transitions';
 import { NumberSearchOffIcon } from '../../widgets/icons';
@@ -28,6 +28,7 @@ export function channelNumberOverlayIdentity(p: ChannelNumberOverlayProps): stri
 }
 
 export function ChannelNumberOverlay(props: ChannelNumberOverlayProps) {
+  const colors = useAppColors();
   const { digits, channelName, notFound, animate } = props;
   const identity = channelNumberOverlayIdentity(props);
   const [entered, setEntered] = useState(!animate);
@@ -38,7 +39,7 @@ export function ChannelNumberOverlay(props: ChannelNumberOverlayProps) {
     const frame = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(frame);
   }, [identity, animate]);
-  const accent = cssColor(AppColors.accent);
+  const accent = cssColor(colors.accent);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
       <div

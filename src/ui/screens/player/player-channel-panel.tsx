@@ -7,7 +7,7 @@ import { type CSSProperties, type UIEvent, useEffect, useLayoutEffect, useMemo, 
 import type { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { programmeProgress } from '../../../services/guide/epg-data';
-import { AppColors } from '../../app-colors';
+import { useAppColors } from '../../app-services';
 import { cssColor, WHITE, withOpacity } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { FocusScope } from '../../focus-scope';
@@ -131,6 +131,7 @@ interface PanelRowProps {
 }
 
 function PanelRow({ channel, position, current, canZap, focusNode, now, panel }: PanelRowProps) {
+  const colors = useAppColors();
   const { wantShortEpg } = panel;
   useEffect(() => {
     if (canZap) wantShortEpg(channel);
@@ -158,7 +159,7 @@ function PanelRow({ channel, position, current, canZap, focusNode, now, panel }:
         onTap={canZap ? () => panel.onSelect(position) : undefined}
         focusNode={focusNode}
         autofocus={current && canZap}
-        color={current ? withOpacity(AppColors.accent, 0.18) : 0}
+        color={current ? withOpacity(colors.accent, 0.18) : 0}
       >
         <div style={{ display: 'flex', alignItems: 'center', height: PANEL_ROW_HEIGHT - 4, padding: '0 10px' }}>
           <div style={{ width: 44, flex: 'none', color: dim, whiteSpace: 'nowrap', overflow: 'hidden', fontSize: 13 }}>
@@ -191,7 +192,7 @@ function PanelRow({ channel, position, current, canZap, focusNode, now, panel }:
                     width: `${progress * 100}%`,
                     height: '100%',
                     borderRadius: 2,
-                    background: cssColor(AppColors.accent),
+                    background: cssColor(colors.accent),
                   }}
                 />
               </div>

@@ -21,7 +21,7 @@ import {
   roomButtonLocked,
   seekBarModel,
 } from '../../../state/player/player-overlay-rules';
-import { AppColors, Palette } from '../../app-colors';
+import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
 
@@ -143,13 +143,14 @@ function NetChipView({ net }: { net: NetChipInput }) {
 }
 
 function Badge({ text, colour }: { text: string; colour: number }) {
+  const colors = useAppColors();
   return (
     <span
       style={{
         padding: '3px 8px',
         borderRadius: 8,
         background: cssColor(colour),
-        color: cssColor(AppColors.onAccent),
+        color: cssColor(colors.onAccent),
         fontSize: 12,
         fontWeight: 800,
         letterSpacing: 1,
@@ -161,11 +162,12 @@ function Badge({ text, colour }: { text: string; colour: number }) {
 }
 
 function TopBar(props: PlayerControlOverlayProps) {
+  const colors = useAppColors();
   const l10n = L10nCurrent.value;
   const badge = liveBadge(props.vod, props.archiveTitle);
   const chips: ReactNode[] = [<NetChipView key="net" net={props.net} />];
   if (badge === 'live') chips.push(<Badge key="badge" text={l10n.playerLive} colour={0xffff4d4d} />);
-  if (badge === 'replay') chips.push(<Badge key="badge" text={l10n.playerReplay} colour={AppColors.accent} />);
+  if (badge === 'replay') chips.push(<Badge key="badge" text={l10n.playerReplay} colour={colors.accent} />);
   const inline = props.width >= 560;
   const chipRow = <div style={{ display: 'flex', flexWrap: 'wrap', gap: inline ? 10 : 8, rowGap: 6 }}>{chips}</div>;
   return (
@@ -197,6 +199,7 @@ function TopBar(props: PlayerControlOverlayProps) {
 }
 
 function SeekBar(props: PlayerControlOverlayProps) {
+  const colors = useAppColors();
   const model = seekBarModel({
     positionMs: props.positionMs,
     durationMs: props.durationMs,
@@ -214,7 +217,7 @@ function SeekBar(props: PlayerControlOverlayProps) {
         max={model.max}
         value={model.value}
         disabled={!model.enabled}
-        style={{ flex: 1, accentColor: cssColor(AppColors.accent) }}
+        style={{ flex: 1, accentColor: cssColor(colors.accent) }}
         onChange={(event) => props.onSeek(Math.round(Number(event.currentTarget.value)))}
       />
       <span style={text}>{formatDuration(Math.max(props.durationMs, 0))}</span>
@@ -275,6 +278,7 @@ const SCRIM = `linear-gradient(to bottom, ${[
 const COMPACT_SCRIM = `linear-gradient(to bottom, ${cssColor(0xb3000000)}, ${cssColor(0x33000000)}, ${cssColor(0xb3000000)})`;
 
 export function PlayerControlOverlay(props: PlayerControlOverlayProps) {
+  const colors = useAppColors();
   const l10n = L10nCurrent.value;
   const layer: CSSProperties = {
     position: 'absolute',
@@ -282,7 +286,7 @@ export function PlayerControlOverlay(props: PlayerControlOverlayProps) {
     opacity: props.visible ? 1 : 0,
     transition: 'opacity 220ms',
     pointerEvents: props.visible ? 'auto' : 'none',
-    color: cssColor(Palette.dark.text),
+    color: cssColor(colors.darkPalette.text),
   };
   const seeks = props.vod || props.archiveTitle !== null;
   if (props.form === 'compact') {

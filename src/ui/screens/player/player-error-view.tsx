@@ -7,7 +7,8 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { PlaybackError } from '../../../services/playback/playback-error';
-import { Palette } from '../../app-colors';
+import type { Palette } from '../../app-colors';
+import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { GLYPHS, type GlyphName, SignalAlertIcon, StrokeIcon, WarningIcon } from '../../widgets/icons';
 
@@ -84,8 +85,9 @@ function buttonStyle(filled: boolean, palette: Palette): CSSProperties {
 }
 
 export function PlayerErrorView({ diagnosis, onRetry, onBack, onSupport, alternatives, height }: ErrorViewProps) {
+  const colors = useAppColors();
   const l10n = useL10n();
-  const palette = Palette.dark;
+  const palette = colors.darkPalette;
   const compact = height < ERROR_VIEW_COMPACT_HEIGHT;
   const retry = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -187,7 +189,8 @@ export interface StallBannerProps {
 }
 
 export function StallBanner({ title, body, onClose, actionLabel, onAction, height }: StallBannerProps) {
-  const palette = Palette.dark;
+  const colors = useAppColors();
+  const palette = colors.darkPalette;
   const compact = height < STALL_BANNER_COMPACT_HEIGHT;
   const clamp: CSSProperties = { overflow: 'hidden', display: '-webkit-box', WebkitBoxOrient: 'vertical' };
   return (

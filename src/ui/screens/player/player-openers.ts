@@ -1,11 +1,12 @@
 /**
  * How code outside the player opens it. The player keeps the one player
  * route itself, so the boot launch, a launching reminder and play links never
- * push a route of their own; until the player screen exists these openers
- * open nothing.
+ * push a route of their own. The openers ask the watch party first, through
+ * its gate.
  */
 import type { Channel } from '../../../models/channel';
-import type { PlayRequest } from '../../../models/play-request';
+import type { PlayContentRef, PlayRequest } from '../../../models/play-request';
+import type { PlayerTarget } from '../../../state/player/player-session';
 
 export interface PlayerOpeners {
   /** The player on a list of channels, starting playback at `index`. */
@@ -14,7 +15,27 @@ export interface PlayerOpeners {
   openVod(requests: readonly PlayRequest[], index: number): void;
 }
 
-export const playerOpenerSeam: PlayerOpeners = {
-  openLive: () => {},
-  openVod: () => {},
-};
+/** Openers that open nothing, for a screen shown without a player. */
+export const noPlayerOpeners: PlayerOpeners = Object.freeze({ openLive: () => {}, openVod: () => {} });
+
+/** A ready-built player page: what to play, and the room's reference for it. */
+export interface PlayerScreenTarget extends PlayerTarget {
+  /** The room's content reference for the item at `index`. */
+  roomContent?: PlayContentRef;
+  /** Restarts a guest's VOD relay session (given by the party coordinator). */
+  restartVodRelay?: () => Promise<void>;
+}
+
+/** What the openers ask of the watch party; any failure counts as not being in a room. */
+export interface PlayerPartyGate {
+  /** The local user hosts the active room. */
+  isRoomHost(): boolean;
+  /**
+   * A member of a room where everyone may control, whose host can answer:
+   * sends the host an open request for the target and answers true.
+   */
+  requestOpen(target: PlayerScreenTarget): boolean;
+}
+
+/** The gate until the watch party exists: never in a room. */
+export const noParty: PlayerPartyGate = Object.freeze({ isRoomHost: () => false, requestOpen: () => false });

@@ -18,23 +18,25 @@ import { Channel } from '../../../models/channel';
 import { Library } from '../../../models/library';
 import { PlayRequest } from '../../../models/play-request';
 import { Source } from '../../../models/source';
-import { installPlatform } from '../../../platform/platform';
 import { Storage } from '../../../services/core/storage';
-import { PlayerLog } from '../../../services/playback/player-log';
+import { Device } from '../../../services/device/device';
+import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
 import type { PlayerKeyEvent } from '../../../state/player/player-key-dispatch';
 import { RootNavigator } from '../../root-navigator';
-import { toasts as toastMessenger } from '../../widgets/toasts';
-import type { PlayerScreenTarget } from './player-page-model';
+import { ToastMessenger } from '../../widgets/toast-messenger';
+import type { PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel } from './player-page-model';
 
 let test: TestPlatform;
 let state: AppState;
 let stack: RootNavigator;
+let playerLog: PlayerLogLines;
 
 beforeEach(async () => {
   test = await createTestPlatform();
-  installPlatform(test.platform);
+  // a log of the test's own, so a test can follow the lines the page writes
+  playerLog = { write: async () => {}, firstTime: () => true };
   state = new AppState(await Storage.open(test.platform), { platform: test.platform });
   stack = new RootNavigator();
 });
@@ -48,6 +50,7 @@ describe('the player page', () => {
   let timers: ManualTimers;
   let model: PlayerPageModel | null = null;
   let toasts: string[] = [];
+  let toastMessenger: ToastMessenger;
   let stopToasts: () => void = () => {};
 
   beforeEach(async () => {
@@ -67,6 +70,7 @@ describe('the player page', () => {
     await state.addLocalSource(source, new Library('', new Date(2026, 0, 1), live, [], []));
     timers = new ManualTimers();
     toasts = [];
+    toastMessenger = new ToastMessenger();
     stopToasts = toastMessenger.addListener(() => {
       const shown = toastMessenger.current?.message;
       if (shown !== undefined) toasts.push(shown);
@@ -88,6 +92,10 @@ describe('the player page', () => {
     const routeId = stack.pages.at(-1)!.id;
     model = new PlayerPageModel(target, routeId, {
       state,
+      device: new Device(),
+      toasts: toastMessenger,
+      playerLog,
+      dns: null,
       stack,
       platform: test.platform,
       seams: {},
@@ -294,7 +302,7 @@ describe('the player page', () => {
     });
     await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
     const lines: Array<[number, string]> = [];
-    vi.spyOn(PlayerLog, 'write').mockImplementation((line) => {
+    vi.spyOn(playerLog, 'write').mockImplementation((line) => {
       lines.push([timers.now, line]);
       return Promise.resolve();
     });

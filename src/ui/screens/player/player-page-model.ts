@@ -1,10 +1,10 @@
 import { L10nCurrent } from '../../../l10n/l10n';
-import type { PlayContentRef } from '../../../models/play-request';
 import { Listenable } from '../../../platform/listenable';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
-import { Device } from '../../../services/device/device';
-import { PlayerLog } from '../../../services/playback/player-log';
+import type { Device } from '../../../services/device/device';
+import type { FastDns } from '../../../services/network/fast-dns';
+import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
 import { AppState } from '../../../state/app-state';
@@ -21,26 +21,27 @@ import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/p
 import { sessionRecoveryHost } from '../../../state/player/player-recovery-host';
 import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-watchdog';
 import type { PlayerStack } from '../../../state/player/player-route';
-import { PlayerSession, type PlayerSessionSeams, type PlayerTarget } from '../../../state/player/player-session';
+import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { PlayerZapping, type PlayerZappingHost, type ZappingPartyState } from '../../../state/player/player-zapping';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
-import { toast } from '../../widgets/toasts';
+import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { StallCode } from './player-error-texts';
+import type { PlayerScreenTarget } from './player-openers';
 
-/** A player page's parts that the openers' configuration supplies. */
-/** A ready-built player page: what to play, and the room's reference for it. */
-export interface PlayerScreenTarget extends PlayerTarget {
-  /** The room's content reference for the item at `index`. */
-  roomContent?: PlayContentRef;
-  /** Restarts a guest's VOD relay session (given by the party coordinator). */
-  restartVodRelay?: () => Promise<void>;
-}
-
+/** A player page's parts that the openers supply. */
 export interface PlayerPageDeps {
   state: AppState;
+  /** The device's kind, low-power state and id. */
+  device: Pick<Device, 'kind' | 'lowPower' | 'ramMb' | 'deviceId'>;
+  /** Where the page's short messages show. */
+  toasts: ToastMessenger;
+  /** The diagnostic log of playback. */
+  playerLog: PlayerLogLines;
+  /** The run's one cache of addresses the system could not resolve. */
+  dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity' | 'worker'>;
   seams: Partial<PlayerSessionSeams>;
   timers: OneShotTimers;
   /** Wall clock, milliseconds since the epoch: the time of history rows. */
@@ -85,7 +86,7 @@ export class PlayerPageModel extends Listenable {
     super();
     this.deps = deps;
     this.routeId = routeId;
-    const { state, platform, timers } = deps;
+    const { state, platform, timers, device } = deps;
     const seams: Partial<PlayerSessionSeams> = {
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
@@ -112,11 +113,17 @@ export class PlayerPageModel extends Listenable {
       seams,
       clock: deps.clock,
       texts: { streamInterrupted: () => L10nCurrent.value.playerStreamInterrupted },
+      device,
+      playerLog: deps.playerLog,
+      dns: deps.dns,
     });
     this.session = session;
 
     const source = state.activeSource;
-    const xtream = source !== null && source.type === 'xtream' ? new XtreamApi(source, { http: platform.http }) : null;
+    const xtream =
+      source !== null && source.type === 'xtream'
+        ? new XtreamApi(source, { http: platform.http, worker: platform.worker, addresses: state.backupAddresses })
+        : null;
     this.watchdog = new PlayerRecoveryWatchdog(
       sessionRecoveryHost(session, {
         app: state,
@@ -124,6 +131,7 @@ export class PlayerPageModel extends Listenable {
         isOnline: async () => platform.connectivity.online,
         xtreamAccount: xtream === null ? null : () => xtream.account(),
         texts: { streamNotResponding: () => L10nCurrent.value.playerStreamNotResponding },
+        playerLog: deps.playerLog,
         setTimer: (ms, fire) => {
           const handle = timers.set(fire, ms);
           return () => timers.clear(handle);
@@ -156,12 +164,12 @@ export class PlayerPageModel extends Listenable {
       },
       resume: state.storage,
       get deviceId() {
-        return Device.deviceId === '' ? null : Device.deviceId;
+        return device.deviceId === '' ? null : device.deviceId;
       },
       now: deps.wall,
       recordWatch: (key, positionSecs, durationSecs, completed) =>
         state.recordWatch(key, { positionSecs, durationSecs, completed }),
-      debug: (line) => void PlayerLog.write(line),
+      debug: (line) => void deps.playerLog.write(line),
     });
 
     const sourceId = state.activeSource?.id ?? null;
@@ -277,7 +285,7 @@ export class PlayerPageModel extends Listenable {
   /** One key event on the stage; true when the player used it. */
   handleKey(event: PlayerKeyEvent, screenHasFocus: boolean): boolean {
     const session = this.session;
-    const tv = Device.kind === 'tv';
+    const tv = this.deps.device.kind === 'tv';
     const decision = decidePlayerKey(event, {
       live: session.live,
       tv,
@@ -371,7 +379,7 @@ export class PlayerPageModel extends Listenable {
         this.overlay.scheduleHide();
         return;
       case 'debug':
-        void PlayerLog.write(effect.line);
+        void this.deps.playerLog.write(effect.line);
         return;
     }
   }
@@ -435,14 +443,17 @@ export class PlayerPageModel extends Listenable {
       open: (startAt) => {
         void session()
           .open(startAt === null ? {} : { start: startAt })
-          .catch((error: unknown) => void PlayerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`));
+          .catch(
+            (error: unknown) =>
+              void this.deps.playerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`),
+          );
       },
       enginePosition: () => session().position,
       showOverlay: () => this.overlay.show(),
       closeChannelPanel: () => this.setChannelPanel(false),
       focusScreen: () => this.focusScreen(),
       clearTimeshiftStart() {},
-      toast: (message) => toast(message),
+      toast: (message) => this.deps.toasts.show(message),
     };
   }
 
@@ -479,7 +490,7 @@ export class PlayerPageModel extends Listenable {
         session.resumeApplied = value;
       },
       seek: (targetMs) => session.seek(targetMs),
-      toast: (text) => toast(text, { lift: Math.round(this.screenHeight() * 0.3) }),
+      toast: (text) => this.deps.toasts.show(text, { lift: Math.round(this.screenHeight() * 0.3) }),
     };
   }
 }

@@ -1,16 +1,28 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { Fragment, useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { testAppServices } from '../../../../test/support/app-services';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { Channel } from '../../../models/channel';
 import { PlayRequest } from '../../../models/play-request';
-import { installPlatform } from '../../../platform/platform';
 import { Storage } from '../../../services/core/storage';
+import { Device } from '../../../services/device/device';
+import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
-import { PlayerRoute } from '../../../state/player/player-route';
+import type { AppServices } from '../../app-services';
 import { RootNavigator } from '../../root-navigator';
-import type { PlayerScreenTarget } from './player-page-model';
-import { type PlayerPartyGate, PlayerScreen } from './player-screen';
+import { ToastMessenger } from '../../widgets/toast-messenger';
+import type { PlayerPartyGate, PlayerScreenTarget } from './player-openers';
+import { PlayerScreen } from './player-screen';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 let test: TestPlatform;
 let stack: RootNavigator;
@@ -18,13 +30,19 @@ let shown: string[] = [];
 let left: string[] = [];
 
 let state: AppState;
+let players: PlayerScreen;
 
 function install(party: Partial<PlayerPartyGate> = {}) {
-  PlayerScreen.configure({
+  players = new PlayerScreen({
     state,
     stack,
-    platform: () => test.platform,
+    platform: test.platform,
+    device: new Device(),
     party: { isRoomHost: () => false, requestOpen: () => false, ...party },
+    toasts: new ToastMessenger(),
+    playerLog: discardedPlayerLog,
+    timers: services.timers,
+    clock: services.clock,
     seams: {
       usage: {
         enter: (section) => shown.push(section),
@@ -32,6 +50,7 @@ function install(party: Partial<PlayerPartyGate> = {}) {
       },
     },
   });
+  services = { ...services, players };
 }
 
 function Stack() {
@@ -51,7 +70,6 @@ const requests = [new PlayRequest({ title: 'Film', url: 'http://127.0.0.1:9/f.mp
 
 beforeEach(async () => {
   test = await createTestPlatform();
-  installPlatform(test.platform);
   state = new AppState(await Storage.open(test.platform), { platform: test.platform });
   stack = new RootNavigator();
   shown = [];
@@ -60,8 +78,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  PlayerRoute.activeRoute = null;
-  PlayerRoute.videoServiceRoute = null;
   await state.dispose();
   await test.dispose();
 });
@@ -70,10 +86,10 @@ describe('the one player route', () => {
   it('replaces a shown player and tears the first one down', async () => {
     install();
     const view = render(<Stack />);
-    await act(() => PlayerScreen.openLive(channels, 0));
+    await act(() => players.openLive(channels, 0));
     await vi.waitFor(() => expect(shown).toEqual(['player_live']));
     stack.push(() => null);
-    await act(() => PlayerScreen.openVod(requests));
+    await act(() => players.openVod(requests));
     expect(stack.pages).toHaveLength(1);
     await vi.waitFor(() => expect(shown).toEqual(['player_live', 'player_movie']));
     await vi.waitFor(() => expect(left).toEqual(['left']));
@@ -84,11 +100,11 @@ describe('the one player route', () => {
   it('opens room content for a room host and completes when it closes', async () => {
     install({ isRoomHost: () => true });
     let done = false;
-    const closed = PlayerScreen.openRoomContent({ channels, index: 0, startPlaying: true }).then(() => {
+    const closed = players.openRoomContent({ channels, index: 0, startPlaying: true }).then(() => {
       done = true;
     });
     expect(stack.pages).toHaveLength(1);
-    const opened = PlayerScreen.openLive(channels, 0);
+    const opened = players.openLive(channels, 0);
     expect(stack.pages).toHaveLength(1);
     stack.maybePop();
     await closed;
@@ -101,7 +117,7 @@ describe('watch-party rules of the openers', () => {
   it('sends a member open as a request to the host and opens nothing', async () => {
     const asked: PlayerScreenTarget[] = [];
     install({ requestOpen: (target) => asked.push(target) > 0 });
-    await PlayerScreen.openLive(channels, 0);
+    await players.openLive(channels, 0);
     expect(stack.pages).toHaveLength(0);
     expect(asked[0]?.channels).toBe(channels);
   });
@@ -125,7 +141,7 @@ describe('watch-party rules of the openers', () => {
     ],
   ])('opens locally when the %s fails', async (_name, party) => {
     install(party);
-    await PlayerScreen.openLive(channels, 0);
+    await players.openLive(channels, 0);
     expect(stack.pages).toHaveLength(1);
   });
 
@@ -138,7 +154,7 @@ describe('watch-party rules of the openers', () => {
       },
     });
     const list = [...requests];
-    await PlayerScreen.openVod(list, 0);
+    await players.openVod(list, 0);
     expect((target as PlayerScreenTarget | null)?.requests).toEqual(list);
     expect((target as PlayerScreenTarget | null)?.requests).not.toBe(list);
   });
@@ -148,13 +164,13 @@ describe('watch-party rules of the openers', () => {
     render(<Stack />);
     const caller = [...requests];
     await act(async () => {
-      void PlayerScreen.openVod(caller, 0);
+      void players.openVod(caller, 0);
     });
-    await vi.waitFor(() => expect(PlayerRoute.hostingState).not.toBeNull());
+    await vi.waitFor(() => expect(players.route.hostingState).not.toBeNull());
     const next = new PlayRequest({ title: 'Next', url: 'http://127.0.0.1:9/n.mp4', historyKey: 'movie:2' });
-    await vi.waitFor(() => expect(PlayerScreen.enqueueNext(next)).toBe(true));
+    await vi.waitFor(() => expect(players.enqueueNext(next)).toBe(true));
     expect(caller).toEqual(requests);
-    const session = PlayerRoute.hostingState as { requests: PlayRequest[] };
+    const session = players.route.hostingState as { requests: PlayRequest[] };
     expect(session.requests.map((r) => r.historyKey)).toEqual(['movie:1', 'movie:2']);
   });
 });

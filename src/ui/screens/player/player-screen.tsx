@@ -1,61 +1,50 @@
 /**
- * The player route's page and the four openers through which every other
- * screen starts playback. The openers first ask the watch party what it
- * wants (a room host's content becomes room content; a member of a room
- * where everyone may control only asks the host), then show the one player
- * route. The page is a stage drawn from one page model, which joins the
- * session to recovery, progress saving, zapping, the overlay and the keys.
+ * The player route's page and the openers through which every other screen
+ * starts playback. The openers first ask the watch party what it wants (a
+ * room host's content becomes room content; a member of a room where
+ * everyone may control only asks the host), then show the one player route.
+ * The page is a stage drawn from one page model, which joins the session to
+ * recovery, progress saving, zapping, the overlay and the keys.
  */
 import { type KeyboardEvent, useEffect, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
 import type { PlayRequest } from '../../../models/play-request';
 import type { Platform } from '../../../platform/platform';
-import { platform as installedPlatform } from '../../../platform/platform';
-import { type OneShotTimers, systemTimers } from '../../../platform/timers';
-import { Device } from '../../../services/device/device';
+import type { OneShotTimers } from '../../../platform/timers';
+import type { Device } from '../../../services/device/device';
+import { FastDns } from '../../../services/network/fast-dns';
+import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { AppState } from '../../../state/app-state';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
 import type { PlayerSessionSeams } from '../../../state/player/player-session';
 import { channelTitle } from '../../../state/player/player-zapping';
-import { navigatorKey } from '../../root-navigator';
+import type { AppClock } from '../../app-services';
+import type { ToastMessenger } from '../../widgets/toast-messenger';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
-import { playerOpenerSeam } from './player-openers';
-import { PlayerPageModel, type PlayerScreenTarget } from './player-page-model';
+import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
+import { PlayerPageModel } from './player-page-model';
 import { PlayerStage } from './player-stage';
 
-/** What the openers ask of the watch party; any failure counts as not being in a room. */
-export interface PlayerPartyGate {
-  /** The local user hosts the active room. */
-  isRoomHost(): boolean;
-  /**
-   * A member of a room where everyone may control, whose host can answer:
-   * sends the host an open request for the target and answers true.
-   */
-  requestOpen(target: PlayerScreenTarget): boolean;
-}
-
-const noParty: PlayerPartyGate = { isRoomHost: () => false, requestOpen: () => false };
-
-interface PlayerConfig {
+/** What the openers and the pages they show work with. */
+export interface PlayerScreenOptions {
   state: AppState;
+  /** The application's page stack. */
   stack: PlayerStack;
-  platform: () => Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity' | 'worker'>;
+  device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   party: PlayerPartyGate;
-  seams: Partial<PlayerSessionSeams>;
+  toasts: ToastMessenger;
+  /** The diagnostic log of playback. */
+  playerLog: PlayerLogLines;
   /** The page's timers; tests hand in a manual clock. */
-  timers?: OneShotTimers;
-}
-
-let config: PlayerConfig | null = null;
-
-function configured(): PlayerConfig {
-  if (config === null) throw new Error('The player openers are not installed');
-  return config;
+  timers: OneShotTimers;
+  clock: AppClock;
+  seams?: Partial<PlayerSessionSeams>;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -66,60 +55,51 @@ function safely(ask: () => boolean): boolean {
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the openers are reached as PlayerScreen.openLive ... from every screen
-export class PlayerScreen {
-  /** Installs the state and stack the openers work on; the root calls it once. */
-  static configure(given: Partial<Omit<PlayerConfig, 'state'>> & { state: AppState }): void {
-    config = {
-      stack: navigatorKey,
-      platform: installedPlatform,
-      party: noParty,
-      seams: {},
-      ...given,
-    };
+/** The application's player openers, holding the one player route. */
+export class PlayerScreen implements PlayerOpeners {
+  readonly route = new PlayerRoute();
+  /** Addresses the system could not resolve, kept for every player of the run. */
+  readonly dns: FastDns;
+
+  constructor(readonly options: PlayerScreenOptions) {
+    this.dns = new FastDns({ http: options.platform.http, log: options.playerLog, clock: () => options.clock.now() });
   }
 
   /** The player on `channels` (the caller's list), starting at `index`. */
-  static openLive(channels: readonly Channel[], index: number): Promise<void> {
-    return PlayerScreen.openPlayer({ channels, index, startPlaying: true });
+  openLive(channels: readonly Channel[], index: number): Promise<void> {
+    return this.openPlayer({ channels, index, startPlaying: true });
   }
 
   /** The player on a copy of `requests`, starting at `index`. */
-  static openVod(requests: readonly PlayRequest[], index = 0): Promise<void> {
-    return PlayerScreen.openPlayer({ requests: [...requests], index, startPlaying: true });
+  openVod(requests: readonly PlayRequest[], index = 0): Promise<void> {
+    return this.openPlayer({ requests: [...requests], index, startPlaying: true });
   }
 
   /** Opens a ready-built player as room content; completes when its route is closed. */
-  static openRoomContent(target: PlayerScreenTarget): Promise<void> {
-    const { stack } = configured();
-    const replace = PlayerRoute.activeRoute ?? PlayerRoute.videoServiceRoute;
-    const id = PlayerRoute.show(stack, (routeId) => PlayerScreen.page(target, routeId), replace);
-    if (replace !== null && PlayerRoute.videoServiceRoute === replace) PlayerRoute.videoServiceRoute = null;
-    return PlayerRoute.closed(stack, id);
+  openRoomContent(target: PlayerScreenTarget): Promise<void> {
+    const { stack } = this.options;
+    const route = this.route;
+    const replace = route.activeRoute ?? route.videoServiceRoute;
+    const id = route.show(stack, (routeId) => this.page(target, routeId), replace);
+    if (replace !== null && route.videoServiceRoute === replace) route.videoServiceRoute = null;
+    return route.closed(stack, id);
   }
 
   /** Inserts `request` after the hosting player's current item; false without a hosting player. */
-  static enqueueNext(request: PlayRequest): boolean {
-    return PlayerRoute.enqueueNext(request);
+  enqueueNext(request: PlayRequest): boolean {
+    return this.route.enqueueNext(request);
   }
 
-  private static async openPlayer(target: PlayerScreenTarget): Promise<void> {
-    const { party, stack } = configured();
-    if (safely(() => party.isRoomHost())) return PlayerScreen.openRoomContent(target);
+  private async openPlayer(target: PlayerScreenTarget): Promise<void> {
+    const { party, stack } = this.options;
+    if (safely(() => party.isRoomHost())) return this.openRoomContent(target);
     if (safely(() => party.requestOpen(target))) return;
-    PlayerRoute.show(stack, (routeId) => PlayerScreen.page(target, routeId));
+    this.route.show(stack, (routeId) => this.page(target, routeId));
   }
 
-  private static page(target: PlayerScreenTarget, routeId: number) {
-    return <PlayerPage target={target} routeId={routeId} />;
+  private page(target: PlayerScreenTarget, routeId: number) {
+    return <PlayerPage screen={this} target={target} routeId={routeId} />;
   }
-}
-
-/** Points the application's opener seam at the player; the root calls it once with its state. */
-export function installPlayerOpeners(state: AppState, given: Partial<Omit<PlayerConfig, 'state'>> = {}): void {
-  PlayerScreen.configure({ state, ...given });
-  playerOpenerSeam.openLive = (channels, index) => void PlayerScreen.openLive(channels, index);
-  playerOpenerSeam.openVod = (requests, index) => void PlayerScreen.openVod(requests, index);
 }
 
 /** What the page itself draws from; the stage follows the session and the overlay on its own. */
@@ -135,42 +115,46 @@ function modelSnapshot(model: PlayerPageModel): string {
 }
 
 /** The player page: the stage with its slots, driven by one page model. */
-function PlayerPage({ target, routeId }: { target: PlayerScreenTarget; routeId: number }) {
+function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target: PlayerScreenTarget; routeId: number }) {
   const [model, setModel] = useState<PlayerPageModel | null>(null);
 
   useEffect(() => {
-    const { state, platform, party, seams, stack, timers } = configured();
-    const host = platform();
+    const { state, platform, party, seams, stack, timers, clock, device, toasts, playerLog } = screen.options;
+    const route = screen.route;
     const created = new PlayerPageModel(target, routeId, {
       state,
+      device,
+      toasts,
+      playerLog,
+      dns: screen.dns,
       stack,
-      platform: host,
-      seams,
-      timers: timers ?? systemTimers,
-      wall: () => Date.now(),
-      clock: () => performance.now(),
+      platform,
+      seams: seams ?? {},
+      timers,
+      wall: () => clock.now(),
+      clock: () => clock.monotonic(),
     });
     const session = created.session;
     if (session.requests !== null && safely(() => party.isRoomHost())) {
-      PlayerRoute.registerHosting(session, (request) => safely(() => party.isRoomHost()) && session.insertNext(request));
+      route.registerHosting(session, (request) => safely(() => party.isRoomHost()) && session.insertNext(request));
     }
     setModel(created);
     created.start();
-    const stopLifecycle = host.lifecycle.addListener((lifecycle) => void session.handleLifecycle(lifecycle));
+    const stopLifecycle = platform.lifecycle.addListener((lifecycle) => void session.handleLifecycle(lifecycle));
     return () => {
       stopLifecycle();
-      PlayerRoute.unregisterHosting(session);
-      PlayerRoute.release(routeId);
+      route.unregisterHosting(session);
+      route.release(routeId);
       void created.dispose();
     };
-  }, [target, routeId]);
+  }, [screen, target, routeId]);
 
   if (model === null) return <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-key="player-stage" />;
-  return <PlayerPageView model={model} />;
+  return <PlayerPageView screen={screen} model={model} />;
 }
 
-function PlayerPageView({ model }: { model: PlayerPageModel }) {
-  const { state } = configured();
+function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: PlayerPageModel }) {
+  const { state, device, clock } = screen.options;
   useSyncExternalStore(model.subscribe, () => modelSnapshot(model));
   // the stage's element goes straight into the model, which gives focus back to the video
   const focusRef = model.stageFocus;
@@ -222,7 +206,7 @@ function PlayerPageView({ model }: { model: PlayerPageModel }) {
             digits={digits}
             channelName={typed === null ? null : channelTitle(typed.name)}
             notFound={typed === null}
-            animate={!Device.lean}
+            animate={!device.lean}
           />
         )
       }
@@ -256,8 +240,8 @@ function PlayerPageView({ model }: { model: PlayerPageModel }) {
             zappable={model.zapping.zappable}
             nowOf={(channel, at) => state.epg.now(channel, at)}
             wantShortEpg={(channel) => state.wantShortEpg(channel)}
-            clock={() => Date.now()}
-            lowPower={Device.lowPower}
+            clock={() => clock.now()}
+            lowPower={device.lowPower}
           />
         )
       }

@@ -1,10 +1,23 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { testAppServices } from '../../../../test/support/app-services';
 import { ManualTimers } from '../../../../test/support/manual-timers';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { Channel } from '../../../models/channel';
+import { discardedPlayerLog } from '../../../services/playback/player-log';
+import { BackupAddresses } from '../../../services/sources/backup-addresses';
 import { PlayerSession, type PlayerSessionApp } from '../../../state/player/player-session';
+import type { AppServices } from '../../app-services';
 import { PlayerStage } from './player-stage';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 let test: TestPlatform;
 
@@ -29,6 +42,7 @@ const app = {
   subtitleEdge: true,
   httpHeaders: {},
   activeSource: null,
+  backupAddresses: new BackupAddresses(),
   addRecent() {},
 } as unknown as PlayerSessionApp;
 
@@ -36,7 +50,7 @@ function liveSession(): PlayerSession {
   const channels = [new Channel({ id: 'c1', name: 'News One', rawUrl: 'http://127.0.0.1:9/a.ts', group: 'News' })];
   return new PlayerSession(
     { channels, index: 0, startPlaying: true },
-    { platform: test.platform, app, texts: { streamInterrupted: () => '' } },
+    { platform: test.platform, app, texts: { streamInterrupted: () => '' }, playerLog: discardedPlayerLog },
   );
 }
 

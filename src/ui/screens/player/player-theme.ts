@@ -1,18 +1,22 @@
 /**
  * The theme of the player screen and its sheets: always the dark palette
  * (pure black while that mode is on), whatever the application's mode.
- * Built once and kept until the accent or the pure-black mode changes.
+ * Built once per set of colours and kept until the accent or the pure-black
+ * mode changes.
  */
-import { AppColors, Palette } from '../../app-colors';
-import { type AppTheme, buildTheme } from '../../theme';
+import type { AppColors } from '../../app-colors';
+import { type AppTheme, buildTheme, type ThemeInputs } from '../../theme';
 
-let cached: { theme: AppTheme; accent: number; amoled: boolean } | null = null;
+const cached = new WeakMap<AppColors, { theme: AppTheme; accent: number; amoled: boolean }>();
 
-export function playerTheme(): AppTheme {
-  const accent = AppColors.accent;
-  const amoled = AppColors.amoled;
-  if (cached === null || cached.accent !== accent || cached.amoled !== amoled) {
-    cached = { theme: buildTheme(Palette.dark), accent, amoled };
+export function playerTheme(look: ThemeInputs): AppTheme {
+  const colors = look.colors;
+  const accent = colors.accent;
+  const amoled = colors.amoled;
+  let entry = cached.get(colors);
+  if (entry === undefined || entry.accent !== accent || entry.amoled !== amoled) {
+    entry = { theme: buildTheme(look, colors.darkPalette), accent, amoled };
+    cached.set(colors, entry);
   }
-  return cached.theme;
+  return entry.theme;
 }

@@ -8,7 +8,8 @@ import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
 import type { LockPrompts } from '../../catalog-filter';
 import { RootNavigator } from '../../root-navigator';
-import { type DetailScreens, type OpenerContext, openMovie, openSeries, type SeriesOpenOptions } from './title-openers';
+import type { DetailScreens, SeriesOpenOptions } from './detail-screens';
+import { type OpenerContext, openMovie, openSeries } from './title-openers';
 
 class ScriptedPrompts implements LockPrompts {
   asked = 0;

@@ -3,35 +3,18 @@
  * detail page of a grouped title. Only a series asks for the PIN here; a
  * caller that must not open a locked film checks the lock before it calls.
  */
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Movie } from '../../../models/movie';
 import type { SeriesItem } from '../../../models/series-item';
 import type { MovieTitle, SeriesTitle } from '../../../services/catalogue/title-grouping';
 import { ensureUnlocked, type LockContext, type LockState } from '../../catalog-filter';
-import { navigatorKey, type RootNavigator } from '../../root-navigator';
-
-export interface SeriesOpenOptions {
-  /** An episode to start at once. */
-  playEpisodeId?: string;
-  /** The series entry (version) to open on. */
-  playVersionId?: string;
-}
-
-/** The detail pages; stand-ins until the detail screens exist. */
-export interface DetailScreens {
-  movie(title: MovieTitle<Movie>): ReactNode;
-  series(title: SeriesTitle<SeriesItem>, options: SeriesOpenOptions): ReactNode;
-}
-
-export const detailScreenSeam: DetailScreens = {
-  movie: (title) => createElement('main', { 'data-screen': 'movie-detail', 'data-placeholder': '', 'data-title-id': title.id }),
-  series: (title) => createElement('main', { 'data-screen': 'series-detail', 'data-placeholder': '', 'data-title-id': title.id }),
-};
+import type { RootNavigator } from '../../root-navigator';
+import type { DetailScreens, SeriesOpenOptions } from './detail-screens';
 
 export interface OpenerContext extends LockContext {
   readonly state: LockState & { isTitleLocked(groups: Iterable<string>): boolean };
-  readonly navigator?: RootNavigator;
-  readonly screens?: DetailScreens;
+  readonly navigator: RootNavigator;
+  readonly screens: DetailScreens;
 }
 
 /** Pushes a page and resolves once that page has left the stack. */
@@ -52,8 +35,7 @@ export function pushAndWait(navigator: RootNavigator, build: () => ReactNode): P
 }
 
 export function openMovie(context: OpenerContext, title: MovieTitle<Movie>): Promise<void> {
-  const screens = context.screens ?? detailScreenSeam;
-  return pushAndWait(context.navigator ?? navigatorKey, () => screens.movie(title));
+  return pushAndWait(context.navigator, () => context.screens.movie(title));
 }
 
 export async function openSeries(
@@ -65,7 +47,6 @@ export async function openSeries(
   if (state.isTitleLocked(title.groups) && !(await ensureUnlocked(context, title.primaryGroup))) return;
   // The dialog may have outlived the screen, or the unlock may have been cleared meanwhile.
   if (!context.isMounted() || state.isTitleLocked(title.groups)) return;
-  const screens = context.screens ?? detailScreenSeam;
   const { playEpisodeId, playVersionId } = options;
-  await pushAndWait(context.navigator ?? navigatorKey, () => screens.series(title, { playEpisodeId, playVersionId }));
+  await pushAndWait(context.navigator, () => context.screens.series(title, { playEpisodeId, playVersionId }));
 }

@@ -1,11 +1,22 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppServices } from '../../../../test/support/app-services';
+import { renderWithServices } from '../../../../test/support/render-with-services';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import type { Source } from '../../../models/source';
 import { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
+import type { AppServices } from '../../app-services';
 import { AddSourceScreen } from './add-source-screen';
+
+/** The services the views under test read; each test starts from fresh ones. */
+let services: AppServices = testAppServices();
+const render = (ui: ReactNode) => renderWithServices(ui, services);
+beforeEach(() => {
+  services = testAppServices();
+});
 
 beforeAll(() => {
   L10nCurrent.resolve('en');
@@ -13,8 +24,8 @@ beforeAll(() => {
 
 beforeEach(() => {
   // The brand intro plays for seconds in real time and every awaited act waits for its frames;
-  // these tests are about the form, so the brand stands still as on a low-powered device.
-  vi.spyOn(Device, 'brandStill', 'get').mockReturnValue(true);
+  // these tests are about the form, so the brand stands still, as with the winter decoration off.
+  services.winter.set(true);
 });
 
 afterEach(() => {
@@ -131,7 +142,7 @@ describe('the screen', () => {
 
 describe('the side keyboard on TV', () => {
   async function openPasswordKeyboard() {
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue('tv');
+    services = { ...services, device: new Device({ kind: 'tv' }) };
     const shown = show({ size: { width: 1280, height: 720 } });
     await act(async () => {
       fireEvent.keyDown(el('add-field-pass')!.querySelector('[tabindex]')!, { key: 'Enter' });
@@ -153,7 +164,7 @@ describe('the side keyboard on TV', () => {
   it('closes when the area turns narrow', async () => {
     await openPasswordKeyboard();
     cleanup();
-    vi.spyOn(Device, 'kind', 'get').mockReturnValue('tv');
+    services = { ...services, device: new Device({ kind: 'tv' }) };
     show({ size: { width: 700, height: 400 } });
     expect(el('add-side-keyboard')).toBeNull();
   });

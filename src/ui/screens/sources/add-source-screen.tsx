@@ -19,8 +19,6 @@ import { type L10n, L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { BRAND_RED } from '../../../models/brand-color';
 import type { Source } from '../../../models/source';
-import { platform } from '../../../platform/platform';
-import { Device } from '../../../services/device/device';
 import {
   ADD_SOURCE_MODES,
   type AddSourceController,
@@ -30,15 +28,14 @@ import {
   SESSION_ONLY_NOTICE_MS,
 } from '../../../services/sources/add-source-submission';
 import type { AppState } from '../../../state/app-state';
+import { useAppServices } from '../../app-services';
 import { cssColor, cssColorAt, WHITE } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
-import { navigatorKey } from '../../root-navigator';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
 import { FocusCard } from '../../widgets/focus-card';
 import { type GlyphName, KitIcon, TextIcon } from '../../widgets/icons';
 import { TextController } from '../../widgets/text-controller';
-import { toast } from '../../widgets/toasts';
 import { TvKeyboard } from '../../widgets/tv-keyboard';
 import { TvTextField } from '../../widgets/tv-text-field';
 import {
@@ -116,9 +113,11 @@ export interface AddSourceScreenProps {
 }
 
 export function AddSourceScreen(props: AddSourceScreenProps) {
+  const services = useAppServices();
+  const { device, navigator, toasts } = services;
   const l10n = useL10n();
   const { state, onboarding = false, source } = props;
-  const close = props.onClose ?? (() => void navigatorKey.maybePop());
+  const close = props.onClose ?? (() => void navigator.maybePop());
   const [disposedRef] = useState(() => ({ disposed: false }));
   const [controller] = useState<AddSourceController>(
     () =>
@@ -133,12 +132,13 @@ export function AddSourceScreen(props: AddSourceScreenProps) {
         l10n: () => L10nCurrent.value,
         secretsSessionOnly: () => state.storage.secretsSessionOnly,
         readFile: () =>
-          importLocalPlaylist(platform().filePicker, {
+          importLocalPlaylist(services.platform.filePicker, {
             l10n: L10nCurrent.value,
-            lowPower: Device.lowPower,
+            lowPower: device.lowPower,
+            worker: services.platform.worker,
             isShown: () => !disposedRef.disposed,
           }),
-        notifySessionOnly: (text) => toast(text, { duration: SESSION_ONLY_NOTICE_MS }),
+        notifySessionOnly: (text) => toasts.show(text, { duration: SESSION_ONLY_NOTICE_MS }),
         close: (result) => close(result),
       }),
   );
@@ -178,7 +178,7 @@ export function AddSourceScreen(props: AddSourceScreenProps) {
 
   const size = useViewportSize(props.size);
   const layout = chooseLayout(size.width, size.height);
-  const tv = Device.kind === 'tv';
+  const tv = device.kind === 'tv';
   const remoteEdit = tv && layout.wide;
   const [remoteField, setRemoteField] = useState<TileField | null>(null);
   // The side keyboard exists only in the wide layout; a narrow pass or a mode change closes it.

@@ -73,7 +73,7 @@ describe('importing a local playlist', () => {
   });
 
   it('says so when the platform has no file picker', async () => {
-    expect(await importLocalPlaylist(null, { l10n: L10nCurrent.value, lowPower: false })).toEqual({
+    expect(await importLocalPlaylist(null, { l10n: L10nCurrent.value, lowPower: false, worker: test.platform.worker })).toEqual({
       kind: 'error',
       error: 'File transfer is unsupported on this platform.',
     });

@@ -13,7 +13,7 @@ import { LocalM3uSource, LocalPlaylist, LocalPlaylistException } from '../../../
 export interface LocalPlaylistImportOptions {
   l10n: L10n;
   lowPower: boolean;
-  worker?: BackgroundWorker;
+  worker: BackgroundWorker;
   language?: string;
   clock?: () => Date;
   /** False once the screen that asked is gone: a file picked after that is not read. */

@@ -1,11 +1,11 @@
 /**
- * The application's one stack of pages. Its first route is the first-screen
- * choice; code without a screen (links, the boot launch, reminders) pushes and
- * pops through `navigatorKey`, which only acts once the stack is on screen.
+ * The application's one stack of pages, built by the start-up. Its first
+ * route is the first-screen choice; code without a screen (links, the boot
+ * launch, reminders) pushes and pops through it, and it only acts once the
+ * stack is on screen.
  */
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { Listenable } from '../platform/listenable';
-import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
 
 export interface RouteOptions {
   /** A page that may not be popped by a back key (a blocking screen). */
@@ -66,36 +66,4 @@ export class RootNavigator extends Listenable {
       this.mounted--;
     };
   }
-}
-
-/** The process's one root navigator. */
-export const navigatorKey = new RootNavigator();
-
-const LAYER = { position: 'absolute', inset: 0 } as const;
-
-/** Shows the first route with the pushed pages over it; only the top one takes input. */
-export function NavigatorView({
-  navigator = navigatorKey,
-  first,
-  transitions,
-}: {
-  navigator?: RootNavigator;
-  first: ReactNode;
-  transitions: PageTransitionsBuilder;
-}) {
-  useSyncExternalStore(navigator.subscribe, () => navigator.pages);
-  useEffect(() => navigator.attach(), [navigator]);
-  const pages = navigator.pages;
-  return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-navigator="">
-      <div style={LAYER} inert={pages.length > 0} data-route="first">
-        {first}
-      </div>
-      {pages.map((route, i) => (
-        <div key={route.id} style={LAYER} inert={i < pages.length - 1} data-route="page">
-          <TransitionPage builder={transitions}>{route.build()}</TransitionPage>
-        </div>
-      ))}
-    </div>
-  );
 }

@@ -1,0 +1,163 @@
+/**
+ * Builds the application's one set of services from what the start-up has
+ * made: the interface's stacks, messenger and memories, the player openers
+ * over the page stack, the link listener, and the stand-ins of the features
+ * not built yet. The result is provided around the root; nothing is reached
+ * through a module's own value afterwards.
+ */
+import type { Platform } from './platform/platform';
+import { systemTimers } from './platform/timers';
+import { DeepLinkHandler, type DeepLinkNavigation, watchNextStandIn } from './services/core/deep-links';
+import { ImageCache } from './services/core/image-cache';
+import type { Device } from './services/device/device';
+import { PlayerLog } from './services/playback/player-log';
+import { AppState } from './state/app-state';
+import type { StartupSteps } from './state/startup-steps';
+import type { AppColors } from './ui/app-colors';
+import { type AppClock, type AppServices, noRootLifecycleHooks } from './ui/app-services';
+import { silentHaptics } from './ui/haptics';
+import type { InputModality } from './ui/input-modality';
+import type { PlatformBrightness } from './ui/platform-brightness';
+import { PlatformMotionSwitch } from './ui/platform-motion-switch';
+import { RootNavigator } from './ui/root-navigator';
+import { noProgrammeReminders } from './ui/screens/guide/programme-reminders';
+import { defaultHomePages } from './ui/screens/home/home-shell';
+import { noLivePageActions } from './ui/screens/live/live-page-actions';
+import { placeholderDetailScreens } from './ui/screens/player/detail-screens';
+import { noParty } from './ui/screens/player/player-openers';
+import { PlayerScreen } from './ui/screens/player/player-screen';
+import { SkeletonClock } from './ui/skeleton-clock';
+import type { LicenseRegistry } from './ui/widgets/brand-font-license';
+import type { WinterDecorationFlag } from './ui/widgets/brand-still';
+import { OverlayStack } from './ui/widgets/overlay-stack';
+import { ToastMessenger } from './ui/widgets/toast-messenger';
+import { TvFocusMemory } from './ui/widgets/tv-focus-memory';
+import { Voice } from './ui/widgets/voice';
+
+/** What a link may open of the watch party. */
+export type PartyLinks = Pick<DeepLinkNavigation, 'openParty' | 'openPairing' | 'allowPartyHere'>;
+
+/** The watch-party and pairing screens and the lean-TV gate come with their own work. */
+const noPartyLinks: PartyLinks = Object.freeze({
+  openParty: () => {},
+  openPairing: () => {},
+  allowPartyHere: async () => false,
+});
+
+/** What the start-up hands over. */
+export interface AppServiceParts {
+  platform: Platform;
+  state: AppState;
+  device: Device;
+  colors: AppColors;
+  winter: WinterDecorationFlag;
+  modality: InputModality;
+  licenses: LicenseRegistry;
+  brightness: PlatformBrightness;
+  steps: StartupSteps;
+  partyLinks?: PartyLinks;
+  /** Milliseconds of a monotonic clock, for the link listener. */
+  linkClock: () => number;
+  nextFrame: () => Promise<void>;
+  log: (line: string) => void;
+}
+
+const pageClock: AppClock = Object.freeze({
+  now: () => Date.now(),
+  monotonic: () => performance.now(),
+});
+
+export function createAppServices(parts: AppServiceParts): AppServices {
+  const { platform, state, device } = parts;
+  const timers = systemTimers;
+  const clock = pageClock;
+  const navigator = new RootNavigator();
+  const toasts = new ToastMessenger(timers);
+  const party = noParty;
+  const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
+  const players = new PlayerScreen({ state, stack: navigator, platform, device, party, toasts, playerLog, timers, clock });
+  const partyLinks = parts.partyLinks ?? noPartyLinks;
+  const navigation: DeepLinkNavigation = {
+    get ready() {
+      return navigator.hasState;
+    },
+    popToFirst: () => navigator.popToFirst(),
+    openPlayer: (requests, index) => players.openVod(requests, index),
+    openParty: (code) => partyLinks.openParty(code),
+    openPairing: (code) => partyLinks.openPairing(code),
+    allowPartyHere: () => partyLinks.allowPartyHere(),
+  };
+  const links = new DeepLinkHandler({
+    state: deepLinkStateOf(state),
+    watchNext: watchNextStandIn(device),
+    navigation,
+    now: parts.linkClock,
+    nextFrame: parts.nextFrame,
+    setTimer: (fn, ms) => {
+      const handle = timers.set(fn, ms);
+      return () => timers.clear(handle);
+    },
+    log: parts.log,
+  });
+  return {
+    platform,
+    state,
+    device,
+    colors: parts.colors,
+    winter: parts.winter,
+    modality: parts.modality,
+    reducedMotion: new PlatformMotionSwitch(),
+    brightness: parts.brightness,
+    textScale: 1,
+    navigator,
+    overlays: new OverlayStack(),
+    toasts,
+    focusMemory: new TvFocusMemory(),
+    haptics: silentHaptics,
+    voice: new Voice(platform.channels),
+    images: new ImageCache(platform.files, platform.http),
+    skeletons: new SkeletonClock(),
+    players,
+    party,
+    detailScreens: placeholderDetailScreens,
+    homePages: defaultHomePages,
+    liveActions: noLivePageActions,
+    programmeReminders: noProgrammeReminders,
+    lifecycleHooks: noRootLifecycleHooks,
+    steps: parts.steps,
+    links,
+    playerLog,
+    licenses: parts.licenses,
+    timers,
+    clock,
+  };
+}
+
+/** The state as the link listener sees it. */
+function deepLinkStateOf(state: AppState): ConstructorParameters<typeof DeepLinkHandler>[0]['state'] {
+  return {
+    get loaded() {
+      return state.loaded;
+    },
+    get backupContextToken() {
+      return state.backupContextToken;
+    },
+    get sources() {
+      return state.sources;
+    },
+    get activeSource() {
+      return state.activeSource;
+    },
+    get viewers() {
+      return state.viewers;
+    },
+    get viewer() {
+      return state.viewer;
+    },
+    historySourceId: (source) => state.historySourceId(source),
+    historyProfileId: (viewer) => AppState.historyProfileId(viewer),
+    subscribe: state.subscribe,
+    activate: (source) => state.activate(source),
+    setViewer: (viewer) => state.setViewer(viewer),
+  };
+}

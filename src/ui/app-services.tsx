@@ -1,0 +1,147 @@
+/**
+ * The application's services as the interface reads them: one object the
+ * start-up builds and provides around the root, read by views through
+ * `useAppServices` and the narrow hooks beside it. Tests provide one of
+ * their own. This module names only the services' own types, so that every
+ * view may read it without a module it names reading it back.
+ */
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { Platform } from '../platform/platform';
+import type { OneShotTimers } from '../platform/timers';
+import type { DeepLinkHandler } from '../services/core/deep-links';
+import type { ImageCache } from '../services/core/image-cache';
+import type { Device } from '../services/device/device';
+import type { PlayerLogLines } from '../services/playback/player-log';
+import type { AppState } from '../state/app-state';
+import type { StartupSteps } from '../state/startup-steps';
+import type { AppColors } from './app-colors';
+import type { Haptics } from './haptics';
+import type { InputModality } from './input-modality';
+import type { PlatformBrightness } from './platform-brightness';
+import type { PlatformMotionSwitch } from './platform-motion-switch';
+import type { RootNavigator } from './root-navigator';
+import type { ProgrammeReminders } from './screens/guide/programme-reminders';
+import type { HomeShellPages } from './screens/home/home-pages';
+import type { LivePageActions } from './screens/live/live-page-actions';
+import type { DetailScreens } from './screens/player/detail-screens';
+import type { PlayerOpeners, PlayerPartyGate } from './screens/player/player-openers';
+import type { SkeletonClock } from './skeleton-clock';
+import type { LicenseRegistry } from './widgets/brand-font-license';
+import type { WinterDecorationFlag } from './widgets/brand-still';
+import type { OverlayStack } from './widgets/overlay-stack';
+import type { ToastMessenger } from './widgets/toast-messenger';
+import type { TvFocusMemory } from './widgets/tv-focus-memory';
+import type { Voice } from './widgets/voice';
+
+/** The clocks the interface reads; no view asks the runtime for the time itself. */
+export interface AppClock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Milliseconds of a monotonic clock. */
+  monotonic(): number;
+}
+
+/** The services of later steps the root drives on lifecycle changes; each does nothing until its service lands. */
+export interface RootLifecycleHooks {
+  /** Remote host start, update check, support count, reminders, invitations, remote configuration, watch plans. */
+  onForeground(): void;
+  /** Stops the remote host. */
+  onBackground(): void;
+}
+
+export const noRootLifecycleHooks: RootLifecycleHooks = Object.freeze({ onForeground: () => {}, onBackground: () => {} });
+
+export interface AppServices {
+  /** Every capability the application reaches outside itself. */
+  readonly platform: Platform;
+  readonly state: AppState;
+  /** The detected device; its low-power state follows the settings. */
+  readonly device: Device;
+  /** The palette and accent in force. */
+  readonly colors: AppColors;
+  /** The winter decoration turned off, which keeps the brand still. */
+  readonly winter: WinterDecorationFlag;
+  /** Whether the last input came from keys or a pointer. */
+  readonly modality: InputModality;
+  /** The platform's reduced-animation switch. */
+  readonly reducedMotion: PlatformMotionSwitch;
+  /** The system's light or dark setting. */
+  readonly brightness: PlatformBrightness;
+  /** The system's text scale; browsers report none, so 1. */
+  readonly textScale: number;
+  /** The one stack of pages. */
+  readonly navigator: RootNavigator;
+  /** The open dialogs and panels. */
+  readonly overlays: OverlayStack;
+  readonly toasts: ToastMessenger;
+  /** Which item of each list had focus last, on a TV. */
+  readonly focusMemory: TvFocusMemory;
+  readonly haptics: Haptics;
+  /** Speech-to-text; none without a platform to listen with. */
+  readonly voice: Voice | null;
+  /** The cache network images load through; none without a platform to load with. */
+  readonly images: ImageCache | null;
+  /** The one animation clock of the loading placeholders. */
+  readonly skeletons: SkeletonClock;
+  /** How every screen opens the player. */
+  readonly players: PlayerOpeners;
+  /** What the player openers ask of the watch party. */
+  readonly party: PlayerPartyGate;
+  /** The detail pages the title openers push. */
+  readonly detailScreens: DetailScreens;
+  /** The home shell's destination pages. */
+  readonly homePages: HomeShellPages;
+  /** What the live page hands to features whose screens live elsewhere. */
+  readonly liveActions: LivePageActions;
+  readonly programmeReminders: ProgrammeReminders;
+  readonly lifecycleHooks: RootLifecycleHooks;
+  /** The start-up steps of features not built yet. */
+  readonly steps: StartupSteps;
+  /** The listener for links the host hands on. */
+  readonly links: DeepLinkHandler;
+  /** The diagnostic log of playback. */
+  readonly playerLog: PlayerLogLines;
+  /** The licence list of the interface. */
+  readonly licenses: LicenseRegistry;
+  /** The one-shot timers of the views. */
+  readonly timers: OneShotTimers;
+  readonly clock: AppClock;
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children?: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+/** The services provided above; a view outside any provider is a bug. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) throw new Error('No application services are provided above this view');
+  return services;
+}
+
+export function useDevice(): Device {
+  return useAppServices().device;
+}
+
+/** The colours in force; the caller renders again each time every view must read them again. */
+export function useAppColors(): AppColors {
+  const colors = useAppServices().colors;
+  useSyncExternalStore(
+    colors.subscribe,
+    () => colors.generation,
+    () => colors.generation,
+  );
+  return colors;
+}
+
+/** Whether the last input came from keys; the caller renders again when that changes. */
+export function useKeyMode(): boolean {
+  const modality = useAppServices().modality;
+  return useSyncExternalStore(
+    modality.addListener,
+    () => modality.keyMode,
+    () => modality.keyMode,
+  );
+}

@@ -1,0 +1,33 @@
+/** Draws the root navigator: the first route with the pushed pages over it. */
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
+import type { RootNavigator } from './root-navigator';
+
+const LAYER = { position: 'absolute', inset: 0 } as const;
+
+/** Shows the first route with the pushed pages over it; only the top one takes input. */
+export function NavigatorView({
+  navigator,
+  first,
+  transitions,
+}: {
+  navigator: RootNavigator;
+  first: ReactNode;
+  transitions: PageTransitionsBuilder;
+}) {
+  useSyncExternalStore(navigator.subscribe, () => navigator.pages);
+  useEffect(() => navigator.attach(), [navigator]);
+  const pages = navigator.pages;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-navigator="">
+      <div style={LAYER} inert={pages.length > 0} data-route="first">
+        {first}
+      </div>
+      {pages.map((route, i) => (
+        <div key={route.id} style={LAYER} inert={i < pages.length - 1} data-route="page">
+          <TransitionPage builder={transitions}>{route.build()}</TransitionPage>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+/** Where the reminders feature takes a programme to remember; until it exists nothing is remembered. */
+
+/** What the new-reminder panel is opened with. */
+export interface ReminderSheetRequest {
+  title: string;
+  kind: 'program';
+  channelId: string;
+  /** The programme's start, shown as a local date and time. */
+  initialStart: Date;
+}
+
+/** Opens the new-reminder panel filled in with a request. */
+export type ShowReminderSheet = (request: ReminderSheetRequest) => Promise<unknown>;
+
+export interface ProgrammeReminders {
+  /** The new-reminder panel; without one a programme cannot be turned into a reminder. */
+  readonly showReminderSheet: ShowReminderSheet | null;
+}
+
+export const noProgrammeReminders: ProgrammeReminders = Object.freeze({ showReminderSheet: null });

@@ -1,0 +1,111 @@
+/**
+ * The open modal layers of the interface, bottom first. The start-up builds
+ * the one stack; `showOverlay` opens layers on it and the `OverlayHost` the
+ * root wraps around the application draws them.
+ */
+import type { ReactNode } from 'react';
+import { Listenable } from '../../platform/listenable';
+
+/** Closes the layer; the value becomes the answer of `showOverlay` (null: dismissed). */
+export type CloseOverlay<T> = (result?: T | null) => void;
+
+/**
+ * How a layer draws itself around its content. `closing` is set once it was
+ * asked to close; a frame with an animated exit calls `exited` when it is over.
+ */
+export type OverlayFrame = (props: {
+  content: ReactNode;
+  closing: boolean;
+  dismiss: () => void;
+  exited: () => void;
+}) => ReactNode;
+
+export interface OverlayOptions {
+  /** Back, escape and a tap outside close the layer. */
+  dismissible?: boolean;
+  /** The layer stays drawn after it closed until its frame calls `exited`. */
+  animatedExit?: boolean;
+  frame: OverlayFrame;
+  /** Where the content sits: centred (dialogs) or at the bottom (panels). */
+  align?: 'center' | 'bottom';
+}
+
+export interface OverlayEntry {
+  id: number;
+  build: (close: CloseOverlay<unknown>) => ReactNode;
+  options: OverlayOptions;
+  close: CloseOverlay<unknown>;
+  closing: boolean;
+  /** Takes a closed layer off the screen. */
+  remove: () => void;
+  /** Restores the focus and answers the caller, once the layer has left the screen. */
+  settle: () => void;
+}
+
+export class OverlayStack extends Listenable {
+  private entries: readonly OverlayEntry[] = [];
+  private nextId = 1;
+  /** Hosts on screen; without one a closed layer answers at once. */
+  hosts = 0;
+
+  get current(): readonly OverlayEntry[] {
+    return this.entries;
+  }
+
+  has(id: number): boolean {
+    return this.entries.some((e) => e.id === id);
+  }
+
+  open<T>(build: (close: CloseOverlay<T>) => ReactNode, options: OverlayOptions): Promise<T | null> {
+    const doc = (globalThis as { document?: Document }).document;
+    // Focus goes back where it was when the layer closes, unless something else took it meanwhile.
+    const before = doc?.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    return new Promise<T | null>((resolve) => {
+      const id = this.nextId++;
+      let answer: T | null = null;
+      let closed = false;
+      let settled = false;
+      const settle = () => {
+        if (settled) return;
+        settled = true;
+        const active = doc?.activeElement;
+        if (before?.isConnected && (!active || active === doc?.body)) before.focus({ preventScroll: true });
+        resolve(answer);
+      };
+      const close: CloseOverlay<T> = (result) => {
+        if (closed) return;
+        closed = true;
+        answer = result ?? null;
+        this.replace(id, { closing: true });
+        if (!options.animatedExit || this.hosts === 0) remove();
+      };
+      const remove = () => {
+        if (!this.has(id)) return;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.notifyListeners();
+        if (this.hosts === 0) settle();
+      };
+      const entry: OverlayEntry = {
+        id,
+        build: build as (close: CloseOverlay<unknown>) => ReactNode,
+        options,
+        close: close as CloseOverlay<unknown>,
+        closing: false,
+        remove,
+        settle,
+      };
+      this.entries = [...this.entries, entry];
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes every layer without an answer (tests, sign-out). */
+  closeAll(): void {
+    for (const e of [...this.entries]) e.close(null);
+  }
+
+  private replace(id: number, change: Partial<OverlayEntry>): void {
+    this.entries = this.entries.map((e) => (e.id === id ? { ...e, ...change } : e));
+    this.notifyListeners();
+  }
+}
