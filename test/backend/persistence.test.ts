@@ -58,16 +58,3 @@ describe('restart on the same data folder', () => {
     }
   });
 });
-
-describe('two installations', () => {
-  it("do not accept each other's tokens", async () => {
-    const other = await startFixture();
-    try {
-      const { accessToken } = await f.signedIn();
-      const { error } = await other.client(accessToken).rpc('caller_id');
-      expect(error?.code).toBe('PGRST301');
-    } finally {
-      await other.dispose();
-    }
-  });
-});

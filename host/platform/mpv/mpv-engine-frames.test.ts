@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaCore, VideoFrame } from '../../../src/platform/media-engine';
+import { mpvEngineFixture, waitForProperty } from '../../../test/support/mpv-engine-fixture';
+
+const m = mpvEngineFixture();
+
+describe('frames', () => {
+  async function firstFrame(core: MediaCore, afterSeq = 0): Promise<VideoFrame> {
+    const frame = await Promise.race([
+      core.frames.nextFrame(afterSeq),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 8000)),
+    ]);
+    if (frame === null) throw new Error('no frame');
+    return frame;
+  }
+
+  /** The last frame once none has followed it for 300 ms (a paused core's frames stop shortly after the pause). */
+  async function quietFrame(core: MediaCore): Promise<VideoFrame> {
+    let frame = await firstFrame(core);
+    for (let round = 0; round < 20; round++) {
+      const next = await Promise.race([
+        core.frames.nextFrame(frame.seq),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 300)),
+      ]);
+      if (next === null) return frame;
+      frame = next;
+    }
+    throw new Error('frames kept coming while paused');
+  }
+
+  it.each([
+    ['at the requested size below the source', [160, 120], [160, 120]],
+    ['never larger than the source', [1280, 960], [320, 240]],
+    ['fitted to the source aspect', [200, 400], [200, 150]],
+  ])('renders the testsrc pattern %s', async (_name, [width, height], [expectedWidth, expectedHeight]) => {
+    const core = await m.makeCore();
+    core.frames.setTargetSize(width as number, height as number);
+    await core.load(m.tsFile, 'local');
+    const frame = await firstFrame(core);
+    expect([frame.width, frame.height]).toEqual([expectedWidth, expectedHeight]);
+    expect(frame.stride).toBeGreaterThanOrEqual(frame.width * 4);
+    expect(frame.data.length).toBe(frame.stride * frame.height);
+    expect(core.frames.sourceSize()).toEqual({ width: 320, height: 240 });
+    const colours = new Set<number>();
+    for (let y = 0; y < frame.height; y += 7) {
+      for (let x = 0; x < frame.width; x += 7) {
+        const at = y * frame.stride + x * 4;
+        expect(frame.data[at + 3]).toBe(255);
+        colours.add(((frame.data[at] as number) << 16) | ((frame.data[at + 1] as number) << 8) | (frame.data[at + 2] as number));
+      }
+    }
+    // testsrc draws coloured bars and a gradient: many distinct colours.
+    expect(colours.size).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['rgba', [0, 2]],
+    ['bgra', [2, 0]],
+  ] as const)('orders the bytes of a red picture as %s', async (format, [red, blue]) => {
+    const core = await m.engine.create({
+      options: [
+        ['vo', 'libmpv'],
+        ['ao', 'null'],
+      ],
+      pixelFormat: format,
+    });
+    m.adopt(core);
+    core.frames.setTargetSize(64, 48);
+    await core.load(m.redFile, 'local');
+    const frame = await firstFrame(core);
+    expect(frame.format).toBe(format);
+    const middle = (frame.height >> 1) * frame.stride + (frame.width >> 1) * 4;
+    expect(frame.data[middle + red]).toBeGreaterThan(200);
+    expect(frame.data[middle + 1]).toBeLessThan(60);
+    expect(frame.data[middle + blue]).toBeLessThan(60);
+  });
+
+  it('renders the paused picture again when the size changes', async () => {
+    const core = await m.makeCore();
+    core.frames.setTargetSize(160, 120);
+    await core.load(m.tsFile, 'local');
+    await firstFrame(core);
+    await core.setProperty('pause', 'yes');
+    await waitForProperty(core, 'core-idle', (value) => value === true);
+    const before = await quietFrame(core);
+    core.frames.setTargetSize(80, 60);
+    const resized = await firstFrame(core, before.seq);
+    expect([resized.width, resized.height]).toEqual([80, 60]);
+  });
+
+  it('hands a slow consumer the newest frame only', async () => {
+    const core = await m.makeCore();
+    core.frames.setTargetSize(160, 120);
+    await core.load(m.tsFile, 'local');
+    const first = await firstFrame(core);
+    // Let several frames render while nobody takes them.
+    await waitForProperty(core, 'time-pos', (value) => typeof value === 'number' && value > 1.5);
+    const next = await core.frames.nextFrame(first.seq);
+    expect(next?.seq).toBeGreaterThan(first.seq + 1);
+    expect(await core.frames.nextFrame(first.seq)).toBe(next);
+  });
+});
