@@ -37,7 +37,7 @@ interface UserRow {
   updated_at: Date;
 }
 
-export function authError(status: number, errorCode: string, msg: string): RequestError {
+function authError(status: number, errorCode: string, msg: string): RequestError {
   return new RequestError(status, { code: status, error_code: errorCode, msg });
 }
 

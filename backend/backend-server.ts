@@ -25,7 +25,7 @@ import { StorageService } from './storage-service';
 const ISSUER = 'korvane-backend';
 const HOST = '127.0.0.1';
 
-export const SERVICE_SQL_DIR = fileURLToPath(new URL('./service-sql', import.meta.url));
+const SERVICE_SQL_DIR = fileURLToPath(new URL('./service-sql', import.meta.url));
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
 
 export interface BackendServerOptions {

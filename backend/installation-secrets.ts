@@ -41,7 +41,7 @@ export async function loadInstallationSecrets(dir: string): Promise<Installation
   return fresh;
 }
 
-export function parseSecrets(text: string): InstallationSecrets | null {
+function parseSecrets(text: string): InstallationSecrets | null {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return null;

@@ -12,7 +12,7 @@ import { asCaller, type Caller, identifyCaller } from './caller';
 import { type Database, databaseErrorFields } from './database';
 import { CORS_HEADERS, parseJsonObject, RequestError, readBody, sendJson } from './http-io';
 
-export const OBJECT_SIZE_LIMIT = 50 * 1024 * 1024;
+const OBJECT_SIZE_LIMIT = 50 * 1024 * 1024;
 const BUCKET = /^[a-z0-9][a-z0-9_.-]{0,62}$/;
 const MAX_NAME = 1024;
 

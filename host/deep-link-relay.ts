@@ -10,7 +10,7 @@ import path from 'node:path';
 
 const TAG = '[links]';
 /** The socket's name under the data folder. */
-export const LINK_SOCKET_NAME = 'links.sock';
+const LINK_SOCKET_NAME = 'links.sock';
 /** No link of the scheme comes near this; a longer line is not one. */
 const MAX_LINK_BYTES = 4096;
 const HAND_OVER_TIMEOUT_MS = 2000;

@@ -13,7 +13,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** What the page bundle is made from, relative to the root. */
 const SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json', 'assets'];
 
-export function pageDirOf(root: string): string {
+function pageDirOf(root: string): string {
   return path.join(root, 'dist', 'page');
 }
 
@@ -30,7 +30,7 @@ async function newestMs(target: string): Promise<number> {
   return newest;
 }
 
-export async function pageIsStale(root: string): Promise<boolean> {
+async function pageIsStale(root: string): Promise<boolean> {
   const built = await fsp.stat(path.join(pageDirOf(root), 'index.html')).catch(() => null);
   if (!built) return true;
   let newest = 0;

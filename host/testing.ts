@@ -52,7 +52,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   };
 }
 
-export class SecureStoreUnavailableError extends Error {
+class SecureStoreUnavailableError extends Error {
   readonly code = 'unavailable';
   constructor() {
     super('secure storage unavailable');

@@ -38,7 +38,7 @@ export const FALLBACK_APP_VERSION = '1.6.0+2023';
 export type CrashRecord = (error: unknown, stack: string, context: string, fatal: boolean) => void;
 
 /** `CrashReporter.record` once the crash reporter exists; until then nothing is recorded. */
-export const recordNoCrash: CrashRecord = () => {};
+const recordNoCrash: CrashRecord = () => {};
 
 /**
  * The error guard: every error that nothing else catches, during start-up or
@@ -126,7 +126,7 @@ export function storedAppearance(prefs: PreferenceReader): StoredAppearance {
 }
 
 /** The version name, and "+" with the build number when there is one. */
-export function formatAppVersion(name: string, buildNumber: string): string {
+function formatAppVersion(name: string, buildNumber: string): string {
   return buildNumber === '' ? name : `${name}+${buildNumber}`;
 }
 

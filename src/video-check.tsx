@@ -10,7 +10,7 @@ import type { MediaCore } from './platform/media-engine';
 import type { Platform } from './platform/platform';
 import { VideoCanvas } from './ui/widgets/video-canvas';
 
-export type VideoCheckStatus = 'loading' | 'playing' | 'failed';
+type VideoCheckStatus = 'loading' | 'playing' | 'failed';
 
 function VideoCheck({ platform, url }: { platform: Platform; url: string }) {
   const [core, setCore] = useState<MediaCore | null>(null);

@@ -1,7 +1,7 @@
 /** The shape of one server function ("/functions/v1/<name>"), each kept in a module of its own. */
 import type { Queryable } from '../database';
 
-export interface FunctionRequest {
+interface FunctionRequest {
   method: string;
   /** The JSON body, or null when there was none. */
   body: unknown;
@@ -12,7 +12,7 @@ export interface FunctionRequest {
   now(): number;
 }
 
-export interface FunctionAnswer {
+interface FunctionAnswer {
   status: number;
   body: unknown;
 }

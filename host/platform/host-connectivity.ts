@@ -6,7 +6,7 @@ import { networkInterfaces } from 'node:os';
 import type { Connectivity } from '../../src/platform/connectivity';
 import { ObservedValue } from '../../src/platform/observed-value';
 
-export const CONNECTIVITY_CHECK_MS = 10_000;
+const CONNECTIVITY_CHECK_MS = 10_000;
 
 /** True when any interface other than loopback is up. */
 export function hasExternalInterface(interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces()): boolean {

@@ -8,8 +8,8 @@ import os from 'node:os';
 import { BOOT_CHANNEL, DEVICE_CHANNEL, MethodChannelError, type MethodChannels } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
 
-export const BUILD_CHANNEL = 'korvane/build';
-export const DEVICE_ID_FILE = 'device-id';
+const BUILD_CHANNEL = 'korvane/build';
+const DEVICE_ID_FILE = 'device-id';
 const DEVICE_ID_PATTERN = /^[0-9a-f]{32}$/;
 
 export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;

@@ -7,12 +7,12 @@ import { FileError, type Files } from '../../src/platform/files';
 import type { PreferenceValue } from '../../src/platform/preference-store';
 import { PreferenceStoreCore, readPreferenceValues } from '../../src/platform/preference-store-core';
 
-export const PREFERENCES_FILE = 'preferences.json';
-export const CORRUPT_SUFFIX = '.corrupt';
+const PREFERENCES_FILE = 'preferences.json';
+const CORRUPT_SUFFIX = '.corrupt';
 const DOCUMENT_VERSION = 1;
 
 /** The stored document: JSON types keep strings, booleans, integers and lists apart. */
-export interface PreferenceDocument {
+interface PreferenceDocument {
   version: number;
   values: Record<string, PreferenceValue>;
 }

@@ -8,8 +8,8 @@ import { fromBase64, toBase64 } from '../../src/platform/crypto';
 import { FileError, type Files } from '../../src/platform/files';
 import type { SecureStore } from '../../src/platform/secure-store';
 
-export const SECURE_FILE = 'secure.json';
-export const SECURE_KEY_FILE = 'secure.key';
+const SECURE_FILE = 'secure.json';
+const SECURE_KEY_FILE = 'secure.key';
 const DOCUMENT_VERSION = 1;
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -25,7 +25,7 @@ export interface SecureDocument {
 }
 
 /** Why the store could not be used; the message never carries a secret. */
-export class SecureStoreError extends Error {
+class SecureStoreError extends Error {
   constructor(
     readonly code: 'unreadable' | 'key_missing' | 'key_exposed' | 'key_invalid' | 'io',
     message: string,

@@ -4,7 +4,7 @@
  */
 import type { FilePicker, PickedFile } from '../../src/platform/file-picker';
 
-export const PICKED_CHUNK_BYTES = 64 * 1024;
+const PICKED_CHUNK_BYTES = 64 * 1024;
 
 export interface ScriptedFile {
   name: string;

@@ -15,7 +15,7 @@ import { pt } from './pt';
 import { ru } from './ru';
 import { tr } from './tr';
 
-export { fallbackLocale, type LocaleName, localeNames } from './locales';
+export { fallbackLocale, type LocaleName } from './locales';
 
 /** The message catalogue of one language. */
 export type L10n = L10nTexts & { readonly localeName: LocaleName };

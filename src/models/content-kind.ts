@@ -1,8 +1,6 @@
 /** The kind of a catalogue item; "kind:" + item id keys favourites and recents. */
 export type ContentKind = 'live' | 'movie' | 'series';
 
-export const CONTENT_KINDS: readonly ContentKind[] = ['live', 'movie', 'series'];
-
 export function contentKey(kind: ContentKind, id: string): string {
   return `${kind}:${id}`;
 }

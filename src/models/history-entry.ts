@@ -5,7 +5,7 @@
  */
 import { isJsonObject } from './json-fields';
 
-export const HISTORY_KINDS = ['live', 'movie', 'episode'] as const;
+const HISTORY_KINDS = ['live', 'movie', 'episode'] as const;
 export type HistoryKind = (typeof HISTORY_KINDS)[number];
 
 /** A row that cannot exist: a bad identifier, a value out of range, an unreadable member. */
@@ -75,11 +75,11 @@ function requireRange(value: number, max: number): void {
 }
 
 /** The key text of a row: the compact JSON array of profile, source, kind name and content. */
-export function historyKey(profileId: string, sourceId: string, kind: HistoryKind, contentId: string): string {
+function historyKey(profileId: string, sourceId: string, kind: HistoryKind, contentId: string): string {
   return JSON.stringify([profileId, sourceId, kind, contentId]);
 }
 
-export function isHistoryKind(value: unknown): value is HistoryKind {
+function isHistoryKind(value: unknown): value is HistoryKind {
   return typeof value === 'string' && (HISTORY_KINDS as readonly string[]).includes(value);
 }
 

@@ -18,8 +18,8 @@ const MODE_VALUES: Readonly<Record<PictureMode, readonly [number, number, number
 
 const EQUALISER_KEYS = ['brightness', 'contrast', 'saturation', 'gamma'] as const;
 
-export const CUSTOM_MIN = -40;
-export const CUSTOM_MAX = 40;
+const CUSTOM_MIN = -40;
+const CUSTOM_MAX = 40;
 
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 

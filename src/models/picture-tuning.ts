@@ -1,13 +1,9 @@
 import { clampNumber, type MpvPropertyMap, roundHalfAway } from './mpv-properties';
 
 /** The editor's groups; `scaling` and `source` hold only the choices, no numeric parameter. */
-export type PictureGroup = 'light' | 'color' | 'detail' | 'hdr' | 'clean' | 'scaling' | 'source';
+type PictureGroup = 'light' | 'color' | 'detail' | 'hdr' | 'clean' | 'scaling' | 'source';
 
-export const PictureGroup = {
-  values: ['light', 'color', 'detail', 'hdr', 'clean', 'scaling', 'source'] as readonly PictureGroup[],
-};
-
-export type PictureParamId =
+type PictureParamId =
   | 'brightness'
   | 'contrast'
   | 'gamma'

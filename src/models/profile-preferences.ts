@@ -7,7 +7,7 @@ import type { BufferProfile } from './buffer-profile';
 import type { JsonObject } from './json-fields';
 
 export const INTRO_SKIP_CHOICES: readonly number[] = [30, 60, 85, 120];
-export const DEFAULT_INTRO_SKIP = 85;
+const DEFAULT_INTRO_SKIP = 85;
 const SCALE_MIN = 0.5;
 const SCALE_MAX = 2;
 
@@ -34,7 +34,7 @@ export function teamKey(name: string): string {
   return key.replace(/[^a-z0-9]/g, '');
 }
 
-export function introSkipOrDefault(seconds: number): number {
+function introSkipOrDefault(seconds: number): number {
   return INTRO_SKIP_CHOICES.includes(seconds) ? seconds : DEFAULT_INTRO_SKIP;
 }
 

@@ -2,10 +2,10 @@ import { sha256Hex, utf8 } from '../platform/crypto';
 import { splitGuideAddresses } from './guide-addresses';
 import { asObject, type JsonObject, ModelFormatError, optionalText, requiredText } from './json-fields';
 
-export const SOURCE_TYPES = ['m3u', 'xtream'] as const;
+const SOURCE_TYPES = ['m3u', 'xtream'] as const;
 export type SourceType = (typeof SOURCE_TYPES)[number];
 
-export function isSourceType(value: unknown): value is SourceType {
+function isSourceType(value: unknown): value is SourceType {
   return value === 'm3u' || value === 'xtream';
 }
 

@@ -1,7 +1,7 @@
 import { asObject, isJsonObject, type JsonObject, optionalBool, optionalInt, optionalText, requiredText } from './json-fields';
 
 export const DEFAULT_VIEWER_ID = 'default';
-export const DEFAULT_VIEWER_COLOR = 0xffff7a1a;
+const DEFAULT_VIEWER_COLOR = 0xffff7a1a;
 
 export interface ViewerFields {
   id: string;

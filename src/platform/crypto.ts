@@ -27,7 +27,7 @@ export function fromUtf8(bytes: Uint8Array): string {
   return decoder.decode(bytes);
 }
 
-export function sha256(data: Uint8Array | string): Uint8Array {
+function sha256(data: Uint8Array | string): Uint8Array {
   return nobleSha256(typeof data === 'string' ? utf8(data) : data);
 }
 

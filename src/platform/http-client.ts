@@ -26,7 +26,7 @@ export class HttpError extends Error {
   }
 }
 
-export interface HttpTimeouts {
+interface HttpTimeouts {
   /** Until the connection is open (lookup, TCP and TLS). */
   connectMs?: number;
   /** From sending the request until the status line and headers arrived. */

@@ -1,6 +1,6 @@
 /** Byte-stream helpers shared by every platform stream. */
 
-export class StreamTooLargeError extends Error {
+class StreamTooLargeError extends Error {
   constructor(readonly limit: number) {
     super(`stream exceeds ${limit} bytes`);
     this.name = 'StreamTooLargeError';

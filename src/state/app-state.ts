@@ -22,7 +22,7 @@ import type { WinterMode } from './preferences/preference-rules';
 import { PREFS } from './preferences/preference-table';
 import { historyProfileId } from './viewers/viewer-rules';
 
-export type { AppStateOptions, AppStatePlatform } from './composed-app-state';
+export type { AppStateOptions } from './composed-app-state';
 export type { TickTimer } from './core/tick';
 
 export class AppState extends ComposedAppState {

@@ -36,7 +36,7 @@ import { ViewerProfiles } from './viewers/viewer-profiles';
 import { DEFAULT_VIEWER_ID } from './viewers/viewer-rules';
 
 /** The capabilities the state reaches outside itself. */
-export type AppStatePlatform = Pick<Platform, 'http' | 'worker' | 'connectivity' | 'lifecycle' | 'log'>;
+type AppStatePlatform = Pick<Platform, 'http' | 'worker' | 'connectivity' | 'lifecycle' | 'log'>;
 
 export interface AppStateOptions {
   platform: AppStatePlatform;

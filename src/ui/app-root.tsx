@@ -4,7 +4,7 @@
  * app-wide guards, follows the application's lifecycle and, on a TV, honours
  * a boot launch.
  */
-import { type CSSProperties, createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, createContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../l10n/l10n';
 import { L10nContext } from '../l10n/l10n-context';
 import type { Channel } from '../models/channel';
@@ -25,7 +25,7 @@ import { OverlayHost } from './widgets/overlay-host';
 import { ToastHost } from './widgets/toasts';
 
 /** Text on phones and desktops may grow with the system setting, but no further than this. */
-export const MAX_TEXT_SCALE = 1.15;
+const MAX_TEXT_SCALE = 1.15;
 
 /** On a TV the chosen text size decides; elsewhere the system's scale, capped. */
 export function textScaleFor(kind: DeviceKind, tvTextSize: TvTextSize, platformScale: number): number {
@@ -34,11 +34,6 @@ export function textScaleFor(kind: DeviceKind, tvTextSize: TvTextSize, platformS
 }
 
 const TextScaleContext = createContext(1);
-
-/** The linear factor every text size is multiplied by. */
-export function useTextScale(): number {
-  return useContext(TextScaleContext);
-}
 
 /** One value of the state; the root renders again only when it changes. */
 function useSelected<T>(state: AppState, read: () => T): T {

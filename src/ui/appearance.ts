@@ -21,7 +21,7 @@ export interface AppearanceSettings {
   addListener(listener: () => void): () => void;
 }
 
-export interface AppearanceChange {
+interface AppearanceChange {
   /** The brightness or the high-contrast flag changed: transient routes close and everything redraws. */
   brightness: boolean;
   highContrast: boolean;
@@ -30,7 +30,7 @@ export interface AppearanceChange {
 }
 
 /** Writes the settings into the colours, as the root does on every build, and says what changed. */
-export function applyAppearance(
+function applyAppearance(
   settings: AppearanceSettings,
   colors: AppColors,
   device: Pick<Device, 'kind'>,

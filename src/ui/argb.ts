@@ -15,7 +15,7 @@ function pack(a: number, r: number, g: number, b: number): number {
   return ((a & 0xff) * 0x1000000 + ((r & 0xff) << 16) + ((g & 0xff) << 8) + (b & 0xff)) >>> 0;
 }
 
-export function alphaOf(color: number): number {
+function alphaOf(color: number): number {
   return channel(color, 24);
 }
 

@@ -30,7 +30,7 @@ export interface BootLaunchOptions {
   setTimer: (fn: () => void, ms: number) => () => void;
 }
 
-export function bootStateReady(s: BootLaunchState): boolean {
+function bootStateReady(s: BootLaunchState): boolean {
   return s.loaded && s.hasActiveSource && (!s.askProfile || s.viewerCount <= 1 || s.viewerChosen);
 }
 

@@ -3,7 +3,7 @@
  * takes its whole subtree out of focus (as an open sheet does to the page
  * beneath it).
  */
-import { type CSSProperties, createContext, type ReactNode, type RefObject, useContext, useRef } from 'react';
+import { type CSSProperties, createContext, type ReactNode, type RefObject, useRef } from 'react';
 import { FOCUS_SCOPE_ATTR } from './focus-traversal';
 
 const FocusScopeContext = createContext<RefObject<HTMLElement | null> | null>(null);
@@ -25,9 +25,4 @@ export function FocusScope({
       </div>
     </FocusScopeContext.Provider>
   );
-}
-
-/** The element of the nearest scope above, or null at the top. */
-export function useFocusScopeElement(): RefObject<HTMLElement | null> | null {
-  return useContext(FocusScopeContext);
 }

@@ -28,7 +28,7 @@ export function useDisplaySettings(): DisplaySettings {
   return useMemo(() => scoped ?? { disableAnimations: platformReduced }, [scoped, platformReduced]);
 }
 
-export const DEFAULT_MOTION_MS = 240;
+const DEFAULT_MOTION_MS = 240;
 
 /** The kit's one motion policy. */
 export const Motion = {

@@ -10,7 +10,7 @@ import { type DisplaySettings, Motion, useDisplaySettings } from './motion';
 export const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 
-export interface PageTransition {
+interface PageTransition {
   keyframes: Keyframe[];
   durationMs: number;
   easing: string;

@@ -99,13 +99,13 @@ export function logicalKeyOf(event: KeyEventLike): LogicalKey | null {
 }
 
 /** The keys that act as OK on a remote. Space is not one of them. */
-export const OK_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['select', 'enter', 'numpadEnter', 'gameButtonA']);
+const OK_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['select', 'enter', 'numpadEnter', 'gameButtonA']);
 
 /** The keys that go back: Escape and the back keys of remotes and browsers. */
-export const BACK_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['escape', 'back']);
+const BACK_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['escape', 'back']);
 
 /** The keys that open an item's secondary actions. */
-export const MENU_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['contextMenu', 'info']);
+const MENU_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['contextMenu', 'info']);
 
 /** The keys with which the application's shortcuts activate the focused control, on key down and every repeat. */
 export const ACTIVATE_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>([...OK_KEYS, 'space']);

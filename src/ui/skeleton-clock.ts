@@ -19,7 +19,7 @@ const pageFrames: FrameScheduler = {
   now: () => performance.now(),
 };
 
-export const SHIMMER_PERIOD_MS = 1800;
+const SHIMMER_PERIOD_MS = 1800;
 
 /** A repeating value from 0 to 1 over the shimmer period, driven by frames. */
 export class ShimmerController extends Listenable {

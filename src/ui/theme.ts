@@ -26,7 +26,7 @@ export function effectiveBrightness(mode: AppThemeMode, platformBrightness: Brig
 }
 
 /** The interaction states a style resolves against. */
-export interface ControlStates {
+interface ControlStates {
   focused?: boolean;
   selected?: boolean;
   hovered?: boolean;

@@ -10,7 +10,7 @@ import { PgliteDatabase } from '../../backend/database';
 import { EXPOSED_TABLES } from '../../backend/exposed-tables';
 import { copyEntry, madeOnce } from '../support/run-cache';
 
-export const FIXTURE_SQL = fileURLToPath(new URL('./fixture-sql', import.meta.url));
+const FIXTURE_SQL = fileURLToPath(new URL('./fixture-sql', import.meta.url));
 
 export interface Fixture {
   backend: BackendServer;

@@ -7,7 +7,7 @@ import { findBrowser } from '../../host/start';
 
 export const browserPath = findBrowser();
 /** In CI a missing chromium fails the browser tests instead of skipping them. */
-export const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
+const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
 /** Browser tests run when a Chromium exists; in CI a missing one is a failure, not a skip. */
 export const browserTestsRun = browserPath !== null || inCi;
 export const NO_BROWSER = 'needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)';

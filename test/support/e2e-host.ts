@@ -14,9 +14,7 @@ import { AppState } from '../../src/state/app-state';
 import { makeHome, type PlaylistServer, removeFolder, servePlaylist } from './e2e-browser';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
 
-export { browserPath, inCi } from './chromium';
-
-export const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
+const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
 
 export interface RunningHost {
   child: ChildProcess;

@@ -22,7 +22,7 @@ import type { Upstream } from './ts-media';
 
 export const INTERRUPTED = 'stream interrupted (test text)';
 
-export interface SessionOptions {
+interface SessionOptions {
   app?: Partial<PlayerSessionApp>;
   seams?: Partial<PlayerSessionSeams>;
   health?: NetworkHealth;

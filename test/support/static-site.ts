@@ -26,7 +26,7 @@ export interface StaticSite {
 }
 
 /** Serves the files of `dir` on 127.0.0.1 on a free port; nothing outside it. */
-export function serveStaticFolder(dir: string): Promise<http.Server> {
+function serveStaticFolder(dir: string): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const name = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const file = path.join(dir, name === '/' ? 'index.html' : name);

@@ -111,9 +111,9 @@ export function readPackets(bytes: Uint8Array): PacketInfo[] {
   return out;
 }
 
-export const SYNTH_PMT_PID = 0x1000;
-export const SYNTH_VIDEO_PID = 0x100;
-export const SYNTH_AUDIO_PID = 0x101;
+const SYNTH_PMT_PID = 0x1000;
+const SYNTH_VIDEO_PID = 0x100;
+const SYNTH_AUDIO_PID = 0x101;
 
 /**
  * A generated stream: PAT and PMT every 100 ms, 25 video PES a second sized

@@ -23,7 +23,7 @@ function before(version: MpvVersionNumber | null, major: number, minor: number):
   return version.major < major || (version.major === major && version.minor < minor);
 }
 
-export type MappedSetting = { name: string; value: string } | { refused: string };
+type MappedSetting = { name: string; value: string } | { refused: string };
 
 export interface MpvNameMap {
   /** The property name this mpv uses for `name`. */

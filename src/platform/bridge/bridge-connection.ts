@@ -26,7 +26,7 @@ export interface BridgeSocket {
   addEventListener(type: 'open' | 'message' | 'close' | 'error', listener: (event: { data?: unknown }) => void): void;
 }
 
-export type BridgeSocketFactory = (url: string, protocols: string[]) => BridgeSocket;
+type BridgeSocketFactory = (url: string, protocols: string[]) => BridgeSocket;
 
 export interface BridgeConnectOptions {
   /** "ws://127.0.0.1:<port>/bridge" */

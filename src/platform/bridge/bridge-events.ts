@@ -7,7 +7,7 @@ import * as z from 'zod/mini';
 import { frameSize, mediaEvent } from './media-wire-schemas';
 import { readWire, stringMap } from './wire-schemas';
 
-export const BRIDGE_EVENTS = {
+const BRIDGE_EVENTS = {
   connectivity: z.object({ online: z.boolean() }),
   deepLink: z.string(),
   /** An event of one core; a change of the video carries the video's new size, or null without video. */

@@ -87,7 +87,7 @@ function onCore<const E extends z.core.$ZodLooseShape>(entries: E) {
   return z.object({ core: z.number(), ...entries });
 }
 
-export const BRIDGE_OPERATIONS = {
+const BRIDGE_OPERATIONS = {
   'platform.describe': operation(noArgs, bridgeDescription),
 
   'prefs.setString': operation(z.object({ key: z.string(), value: z.string() }), z.boolean()),
@@ -166,7 +166,7 @@ export type OperationsOf<Prefix extends string> = Extract<OperationName, `${Pref
 type Spec<Op extends OperationName> = (typeof BRIDGE_OPERATIONS)[Op];
 
 /** The arguments the page passes. */
-export type CallArgs<Op extends OperationName> = z.input<Spec<Op>['args']>;
+type CallArgs<Op extends OperationName> = z.input<Spec<Op>['args']>;
 
 /** The page's parameters after the name: arguments may be left out when every one is optional. */
 export type CallParams<Op extends OperationName> =

@@ -21,7 +21,7 @@ import { encodeValue } from './bridge-protocol';
 import { PageFilePicker } from './page-file-picker';
 import { PageLifecycle } from './page-lifecycle';
 
-export class BridgeSecureStore implements SecureStore {
+class BridgeSecureStore implements SecureStore {
   constructor(private readonly connection: BridgeConnection) {}
 
   readAll(): Promise<Record<string, string>> {
@@ -41,7 +41,7 @@ export class BridgeSecureStore implements SecureStore {
   }
 }
 
-export class BridgeWorker implements BackgroundWorker {
+class BridgeWorker implements BackgroundWorker {
   constructor(private readonly connection: BridgeConnection) {}
 
   async run<I, O>(task: string, input: I): Promise<O> {
@@ -50,7 +50,7 @@ export class BridgeWorker implements BackgroundWorker {
   }
 }
 
-export class BridgeConnectivity implements Connectivity {
+class BridgeConnectivity implements Connectivity {
   private readonly current: ObservedValue<boolean>;
 
   constructor(connection: BridgeConnection, online: boolean) {
@@ -67,7 +67,7 @@ export class BridgeConnectivity implements Connectivity {
   }
 }
 
-export class BridgeMethodChannels implements MethodChannels {
+class BridgeMethodChannels implements MethodChannels {
   constructor(private readonly connection: BridgeConnection) {}
 
   invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
@@ -75,7 +75,7 @@ export class BridgeMethodChannels implements MethodChannels {
   }
 }
 
-export class BridgeDebugLog implements DebugLog {
+class BridgeDebugLog implements DebugLog {
   constructor(private readonly connection: BridgeConnection) {}
 
   log(line: string): void {

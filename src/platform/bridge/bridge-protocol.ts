@@ -32,7 +32,7 @@ export const STREAM_WINDOW = 256 * 1024;
 export const MAX_CHUNK = 64 * 1024;
 const HEADER_BYTES = 4;
 
-export type WireErrorClass = 'FileError' | 'HttpError' | 'MethodChannelError' | 'BackgroundTaskError' | 'Error';
+type WireErrorClass = 'FileError' | 'HttpError' | 'MethodChannelError' | 'BackgroundTaskError' | 'Error';
 
 export interface WireError {
   code: string;
@@ -48,18 +48,18 @@ export interface CallMessage {
   args: Record<string, unknown>;
 }
 
-export interface OkResultMessage {
+interface OkResultMessage {
   id: number;
   ok: true;
   value: unknown;
 }
 
-export interface ErrorResultMessage extends WireError {
+interface ErrorResultMessage extends WireError {
   id: number;
   ok: false;
 }
 
-export interface EventMessage {
+interface EventMessage {
   event: string;
   data: unknown;
 }

@@ -20,7 +20,7 @@ export const SUBTITLE_FLAGS = ['select', 'auto', 'cached'] as const;
 const END_REASONS = ['eof', 'stop', 'quit', 'error', 'redirect', 'unknown'] as const satisfies readonly MpvEndReason[];
 const PLAIN_EVENTS = ['file-loaded', 'seek', 'playback-restart', 'video-reconfig', 'audio-reconfig', 'shutdown'] as const;
 
-export const mpvValue: z.ZodMiniType<MpvValue> = z.lazy(() =>
+const mpvValue: z.ZodMiniType<MpvValue> = z.lazy(() =>
   z.union([z.string(), z.boolean(), z.number(), z.null(), z.array(mpvValue), z.record(z.string(), mpvValue)]),
 );
 

@@ -15,7 +15,7 @@ export class ChannelOrganizationFormatError extends Error {
   }
 }
 
-export interface ChannelGroup {
+interface ChannelGroup {
   /** The display name, trimmed. */
   name: string;
   /** Channel ids without repeats, in the order they were added. */

@@ -364,7 +364,7 @@ export interface TitleCatalogTransfer {
   seriesIndexes: number[][];
 }
 
-export interface TitleGroupingInput<M extends MovieEntry = MovieEntry, S extends SeriesEntry = SeriesEntry> {
+interface TitleGroupingInput<M extends MovieEntry = MovieEntry, S extends SeriesEntry = SeriesEntry> {
   movies: readonly M[];
   series: readonly S[];
   /** A language code, or "auto" for none. */
@@ -372,7 +372,7 @@ export interface TitleGroupingInput<M extends MovieEntry = MovieEntry, S extends
   preferSubtitles: boolean;
 }
 
-export function groupCatalogForTransfer(input: TitleGroupingInput, overrides: TitleOverrides | null): TitleCatalogTransfer {
+function groupCatalogForTransfer(input: TitleGroupingInput, overrides: TitleOverrides | null): TitleCatalogTransfer {
   const movieTitles = groupMovies(input.movies, overrides, input.preferredLanguage, input.preferSubtitles);
   const seriesTitles = groupSeries(input.series, overrides, input.preferredLanguage, input.preferSubtitles);
   const moviePositions = positions(input.movies);

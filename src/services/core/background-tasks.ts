@@ -22,7 +22,7 @@ export type PoolSelfTestInput =
  * Exercises a worker from the inside: a result with bytes, a failure with a
  * code, a thread brought down by an uncaught error, and the task platform.
  */
-export async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform): Promise<unknown> {
+async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform): Promise<unknown> {
   switch (input.action) {
     case 'bytes': {
       const bytes = new Uint8Array(input.size);

@@ -12,7 +12,7 @@ import type { Device } from '../device/device';
 const TAG = '[links]';
 const SCHEME = 'korvane:';
 /** The launcher may deliver one tap twice; the same link this soon after is the same tap. */
-export const PLAY_REPEAT_MS = 2000;
+const PLAY_REPEAT_MS = 2000;
 /** A play link waits this long for the state to load, then gives up. */
 export const PLAY_LOAD_WAIT_MS = 60_000;
 
@@ -20,7 +20,7 @@ const PLAY_KEYS = ['source', 'profile', 'kind', 'id'] as const;
 const PLAY_VALUE = /^[A-Za-z0-9_.-]{1,256}$/;
 const PARTY_CODE = /^[A-Z0-9]{6}$/;
 
-export type WatchNextKind = 'movie' | 'episode';
+type WatchNextKind = 'movie' | 'episode';
 
 /** A valid "korvane://play" link of the watch-next row. */
 export interface WatchNextLink {

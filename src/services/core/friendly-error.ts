@@ -13,13 +13,13 @@ function textOf(error: unknown): string {
   return String(error);
 }
 
-export function isTimeoutError(error: unknown): boolean {
+function isTimeoutError(error: unknown): boolean {
   if (error instanceof HttpError) return error.code === 'timeout';
   return error instanceof Error && error.name === 'TimeoutError';
 }
 
 /** The same reading the stream diagnosis uses, so the player and the source list agree on "cannot reach". */
-export function isConnectionError(error: unknown): boolean {
+function isConnectionError(error: unknown): boolean {
   return isUnreachableError(error);
 }
 

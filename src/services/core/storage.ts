@@ -28,7 +28,7 @@ import {
 import { scrub } from './scrub';
 
 /** A stored state could not be kept as asked; the message says which. */
-export class StorageStateError extends Error {
+class StorageStateError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'StorageStateError';
@@ -37,23 +37,23 @@ export class StorageStateError extends Error {
 
 export type StoragePlatform = Pick<Platform, 'preferences' | 'secureStore' | 'files' | 'worker' | 'log'>;
 
-export const SOURCES_KEY = 'sources';
-export const SOURCES_CORRUPT_KEY = 'sources.corrupt';
-export const ACTIVE_KEY = 'active';
-export const PIN_KEY = 'pin.v1';
+const SOURCES_KEY = 'sources';
+const SOURCES_CORRUPT_KEY = 'sources.corrupt';
+const ACTIVE_KEY = 'active';
+const PIN_KEY = 'pin.v1';
 const LEGACY_PIN_KEY = 'pin';
 const LEGACY_PIN_HASH_KEY = 'pin.h';
 const LEGACY_PIN_SALT_KEY = 'pin.s';
 const IDS_MIGRATED_KEY = 'ids.v2';
 const LEGACY_LOCKED_KEY = 'locked';
 const CRASH_ENABLED_KEY = 'crash.enabled';
-export const CACHE_KEY_SECRET = 'cache.key';
-export const SUBTITLE_API_KEY_SECRET = 'opensubtitles.apiKey';
+const CACHE_KEY_SECRET = 'cache.key';
+const SUBTITLE_API_KEY_SECRET = 'opensubtitles.apiKey';
 const SOURCE_SECRET_PREFIX = 'src:';
 const RECORDINGS_DIR = 'korvane-recordings';
 
 /** The fields of a source that hold addresses or credentials, in their stored order. */
-export const SECRET_FIELDS = ['url', 'username', 'password', 'epgUrl', 'epgMore', 'backupAddresses'] as const;
+const SECRET_FIELDS = ['url', 'username', 'password', 'epgUrl', 'epgMore', 'backupAddresses'] as const;
 
 function hasPlainSecret(json: JsonObject): boolean {
   return SECRET_FIELDS.some((field) => {
@@ -66,7 +66,7 @@ function hasPlainSecret(json: JsonObject): boolean {
  * An older item key that holds a stream address gets today's id: the part up
  * to the last ":" before the "://" stays, the address becomes its `idOfUrl`.
  */
-export function rekeyUrlId(text: string): string {
+function rekeyUrlId(text: string): string {
   const at = text.indexOf('://');
   if (at < 0) return text;
   const colon = at === 0 ? -1 : text.lastIndexOf(':', at - 1);

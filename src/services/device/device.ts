@@ -19,12 +19,6 @@ export type DeviceKind = 'tv' | 'phone' | 'tablet' | 'desktop' | 'web';
 
 export type LowPowerChoice = 'auto' | 'on' | 'off';
 
-export type DataMode = 'auto' | 'fast' | 'saver';
-
-export function parseDataMode(text: string | null | undefined): DataMode {
-  return text === 'fast' || text === 'saver' ? text : 'auto';
-}
-
 /** The display as the first view sees it: physical shortest side and pixels per logical pixel. */
 export interface DisplayMetrics {
   shortestSide: number;
@@ -50,7 +44,7 @@ export interface DeviceFacts {
 }
 
 /** The facts of a device nothing was learnt about: a phone with every fact unknown. */
-export const UNDETECTED_FACTS: DeviceFacts = Object.freeze({
+const UNDETECTED_FACTS: DeviceFacts = Object.freeze({
   kind: 'phone',
   ramMb: 0,
   lowRam: false,

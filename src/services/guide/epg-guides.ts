@@ -8,7 +8,7 @@ import { splitGuideAddresses } from '../../models/guide-addresses';
 import { EpgData } from './epg-data';
 
 /** More programmes than this are neither merged nor fetched. */
-export const MAX_MERGED_PROGRAMMES = 100_000;
+const MAX_MERGED_PROGRAMMES = 100_000;
 
 /** One guide to merge; the higher priority wins. */
 export interface EpgSourceData {

@@ -11,7 +11,7 @@ import type { EpgData } from './epg-data';
 /** Channel id, programme title, channel name, start and stop in milliseconds since the epoch. */
 export type EpgSearchRow = readonly [channelId: string, title: string, channelName: string, start: number, stop: number];
 
-export const EPG_SEARCH_LIMIT = 60;
+const EPG_SEARCH_LIMIT = 60;
 /** The name of the matching task in the background task registry. */
 export const EPG_SEARCH_TASK = 'epgSearch';
 

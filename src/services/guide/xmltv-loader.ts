@@ -25,7 +25,7 @@ export interface XmltvLimits {
   cut: boolean;
 }
 
-export function xmltvLimits(lowPower: boolean): XmltvLimits {
+function xmltvLimits(lowPower: boolean): XmltvLimits {
   return { maxBytes: (lowPower ? 96 : 320) * MIB, maxRun: MIB, cut: false };
 }
 
@@ -42,7 +42,7 @@ export class EpgDownloadError extends Error {
 }
 
 /** The chunks of a web stream; stopping early cancels the stream. */
-export async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
   const reader = stream.getReader();
   let finished = false;
   try {
@@ -114,7 +114,7 @@ export async function* gunzipIfNeeded(input: AsyncIterable<Uint8Array>): AsyncGe
  * The bytes cut at the limits: past `maxBytes` in all, or at a run of more
  * than `maxRun` bytes without a "<" (a binary or broken download).
  */
-export async function* boundedXmlBytes(input: AsyncIterable<Uint8Array>, limits: XmltvLimits): AsyncGenerator<Uint8Array> {
+async function* boundedXmlBytes(input: AsyncIterable<Uint8Array>, limits: XmltvLimits): AsyncGenerator<Uint8Array> {
   let run = 0;
   let sum = 0;
   for await (const chunk of input) {

@@ -6,12 +6,12 @@
  * rewrites the whole document.
  */
 import { L10nCurrent } from '../../l10n/l10n';
-import { HistoryArgumentError, HistoryEntry, type HistoryEntryJson, merge } from '../../models/history-entry';
+import { HistoryArgumentError, HistoryEntry, merge } from '../../models/history-entry';
 import { isJsonObject } from '../../models/json-fields';
 import type { PreferenceStore } from '../../platform/preference-store';
 
 export const HISTORY_STORAGE_KEY = 'watch_history_v1';
-export const CORRUPT_SUFFIX = '.corrupt';
+const CORRUPT_SUFFIX = '.corrupt';
 export const PERSISTENCE_FAILED_MESSAGE = 'History persistence failed';
 export const EPISODE_REQUIRED_MESSAGE = 'episode required';
 
@@ -26,13 +26,6 @@ export class HistoryStateError extends Error {
     super(message);
     this.name = 'HistoryStateError';
   }
-}
-
-/** The stored document: every row's JSON object, the dirty keys in order, and key to use number. */
-export interface HistoryDocument {
-  rows: HistoryEntryJson[];
-  dirty: string[];
-  used: Record<string, number>;
 }
 
 export interface HistoryStoreOptions {
@@ -355,7 +348,10 @@ export class HistoryStore {
 
   // The document.
 
-  /** The document as compact JSON; each row's text is cached, so a change re-encodes only what changed. */
+  /**
+   * The document as compact JSON: `rows`, every row's JSON object; `dirty`, the dirty keys in order; `used`, key to
+   * use number. Each row's text is cached, so a change re-encodes only what changed.
+   */
   private documentText(): string {
     const rows = [...this.rows.values()].map((row) => row.jsonText).join(',');
     return `{"rows":[${rows}],"dirty":${JSON.stringify([...this.dirtyKeys])},"used":${JSON.stringify(Object.fromEntries(this.used))}}`;

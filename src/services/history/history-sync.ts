@@ -7,18 +7,18 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { HistoryEntry } from '../../models/history-entry';
 
 /** Rows per upload call; the backend refuses larger batches. */
-export const HISTORY_BATCH_SIZE = 200;
+const HISTORY_BATCH_SIZE = 200;
 
-export const ACCOUNT_UNAVAILABLE_MESSAGE = 'History account unavailable';
-export const SESSION_CHANGED_MESSAGE = 'History session changed';
-export const INVALID_OWNER_MESSAGE = 'Invalid history owner';
-export const OWNER_UNRESOLVED_MESSAGE = 'History owner unresolved';
-export const ROWS_NOT_ARRAY_MESSAGE = 'History rows must be an array';
+const ACCOUNT_UNAVAILABLE_MESSAGE = 'History account unavailable';
+const SESSION_CHANGED_MESSAGE = 'History session changed';
+const INVALID_OWNER_MESSAGE = 'Invalid history owner';
+const OWNER_UNRESOLVED_MESSAGE = 'History owner unresolved';
+const ROWS_NOT_ARRAY_MESSAGE = 'History rows must be an array';
 
 const OWNER_ID = /^[0-9a-f]{16}$/;
 
 /** A sync step that cannot go on in the current session. */
-export class HistorySyncError extends Error {
+class HistorySyncError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'HistorySyncError';

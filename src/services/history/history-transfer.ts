@@ -6,15 +6,15 @@
 import { HistoryEntry, merge } from '../../models/history-entry';
 import { isJsonObject } from '../../models/json-fields';
 
-export const HISTORY_FILE_FORMAT = 'korvane-history';
-export const HISTORY_FILE_VERSION = 1;
+const HISTORY_FILE_FORMAT = 'korvane-history';
+const HISTORY_FILE_VERSION = 1;
 /** 5 MiB of UTF-8. */
 export const MAX_HISTORY_FILE_BYTES = 5_242_880;
 
 export const FILE_TOO_LARGE_MESSAGE = 'File exceeds the size limit';
 export const UNSUPPORTED_FILE_MESSAGE = 'Unsupported history file';
 export const INVALID_ROW_MESSAGE = 'Invalid history row';
-export const INVALID_FILE_PREFIX = 'Invalid history file: ';
+const INVALID_FILE_PREFIX = 'Invalid history file: ';
 
 /** A history file that cannot be used; its text form is "HistoryTransferFormatException: " and the message. */
 export class HistoryTransferFormatException extends Error {

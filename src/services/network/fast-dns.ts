@@ -50,7 +50,7 @@ function isIpLiteral(host: string): boolean {
  * The DNS-over-HTTPS JSON endpoints, tried in order, each on its fixed IP
  * address so that no name resolution is needed to reach it.
  */
-export const DOH_RESOLVERS: readonly string[] = Object.freeze(['https://1.1.1.1/dns-query', 'https://8.8.8.8/resolve']);
+const DOH_RESOLVERS: readonly string[] = Object.freeze(['https://1.1.1.1/dns-query', 'https://8.8.8.8/resolve']);
 
 export interface FastDnsOptions {
   http: HttpClient;

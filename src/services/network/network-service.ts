@@ -115,7 +115,7 @@ function sameKinds(a: readonly ConnectionKind[] | null, b: readonly ConnectionKi
 }
 
 /** The speed-test service: "/__down?bytes=N" answers N bytes. */
-export const SPEED_TEST_ORIGIN = 'https://speed.cloudflare.com';
+const SPEED_TEST_ORIGIN = 'https://speed.cloudflare.com';
 
 export const SPEED_TEST_LIMITS: SpeedTestLimits = Object.freeze({
   latencyMs: 5000,

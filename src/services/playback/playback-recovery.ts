@@ -9,9 +9,9 @@ export type PlaybackMode = 'live' | 'vod' | 'catchup';
 
 export type PlaybackFailure = 'transient' | 'decoder' | 'unauthorized' | 'forbidden' | 'connectionLimit';
 
-export type RecoveryAction = 'wait' | 'retry' | 'giveUp' | 'suggestAlternative';
+type RecoveryAction = 'wait' | 'retry' | 'giveUp' | 'suggestAlternative';
 
-export type RecoveryReason = 'auth' | 'decoder' | 'retryExhausted';
+type RecoveryReason = 'auth' | 'decoder' | 'retryExhausted';
 
 export type RecoveryBlock = 'userPause' | 'background' | 'audioFocus' | 'cast';
 

@@ -15,8 +15,8 @@ const ROTATED_NAME = `${LOG_NAME}.1`;
 // The marker says the files present use the current line format; older logs are discarded once.
 const FORMAT_MARKER = `${LOG_NAME}.v2`;
 
-export const PLAYER_LOG_MAX_BYTES = 524_288;
-export const PLAYER_LOG_MAX_CHARS = 2048;
+const PLAYER_LOG_MAX_BYTES = 524_288;
+const PLAYER_LOG_MAX_CHARS = 2048;
 
 const MEDIA_EXTENSIONS: ReadonlySet<string> = new Set([
   'ts',
@@ -57,7 +57,7 @@ export function localIsoTimestamp(time: Date): string {
 }
 
 /** The message as it is written: scrubbed, then cut to the line limit. */
-export function playerLogText(message: string): string {
+function playerLogText(message: string): string {
   const text = scrub(message);
   return text.length > PLAYER_LOG_MAX_CHARS ? `${text.slice(0, PLAYER_LOG_MAX_CHARS)}…` : text;
 }

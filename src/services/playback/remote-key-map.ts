@@ -6,7 +6,7 @@
  */
 
 /** Player actions a mappable key can perform; the order is part of the contract. */
-export const REMOTE_KEY_ACTIONS = [
+const REMOTE_KEY_ACTIONS = [
   'none',
   'previousChannel',
   'nextChannel',
@@ -23,9 +23,6 @@ export type RemoteKeyAction = (typeof REMOTE_KEY_ACTIONS)[number];
 
 /** A key map: key name to action, in insertion order. */
 export type KeyMap = Map<string, RemoteKeyAction>;
-
-/** The preference that holds the encoded map, per viewer. */
-export const REMOTE_KEYS_PREFERENCE = 'remote.keys';
 
 interface MappableKey {
   name: string;
@@ -64,7 +61,7 @@ export function remoteKeyActionText(action: RemoteKeyAction): string {
   return `RemoteKeyAction.${action}`;
 }
 
-export function isRemoteKeyAction(value: unknown): value is RemoteKeyAction {
+function isRemoteKeyAction(value: unknown): value is RemoteKeyAction {
   return typeof value === 'string' && (REMOTE_KEY_ACTIONS as readonly string[]).includes(value);
 }
 

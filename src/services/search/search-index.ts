@@ -6,7 +6,7 @@
  * plain data (`SearchIndex.toData` / `SearchIndex.fromData`).
  */
 
-export type SearchMatchType = 'exact' | 'prefix' | 'substring' | 'fuzzy';
+type SearchMatchType = 'exact' | 'prefix' | 'substring' | 'fuzzy';
 
 export interface SearchDocument<T> {
   value: T;
@@ -142,7 +142,7 @@ function matchRank(type: SearchMatchType): number {
 }
 
 /** Plain-data form of a word table: all texts' code units one after another. */
-export interface WordTableData {
+interface WordTableData {
   units: Uint16Array;
   offsets: Uint32Array;
 }
@@ -236,7 +236,7 @@ function decodeUnits(units: Uint16Array, start: number, end: number): string {
 }
 
 /** Plain-data form of a sorted multimap: key i owns values[offsets[i] .. offsets[i + 1]). */
-export interface PackedData<K> {
+interface PackedData<K> {
   keys: K;
   offsets: Uint32Array;
   values: Uint32Array;

@@ -10,7 +10,7 @@ import { SearchIndex, type SearchIndexData } from './search-index';
 export type UniversalSearchKind = 'movie' | 'series' | 'live';
 
 /** The kinds in their ranking order; a kind's position is its group in the index. */
-export const UNIVERSAL_SEARCH_KINDS: readonly UniversalSearchKind[] = ['movie', 'series', 'live'];
+const UNIVERSAL_SEARCH_KINDS: readonly UniversalSearchKind[] = ['movie', 'series', 'live'];
 
 export interface UniversalSearchDocument {
   /** The movie or series title's id, or the channel's id. */

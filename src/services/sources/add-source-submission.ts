@@ -18,7 +18,7 @@ export const ADD_SOURCE_MODES = ['xtream', 'link', 'file', 'qr'] as const;
 export type AddSourceMode = (typeof ADD_SOURCE_MODES)[number];
 
 /** Most extra guides and most backup addresses a source may hold. */
-export const ADDRESS_LIMIT = 5;
+const ADDRESS_LIMIT = 5;
 
 /** The texts and switches of the form, as typed (untrimmed). */
 export interface AddSourceForm {
@@ -64,7 +64,7 @@ export function initialForm(source: Source | null, qrHub = false): AddSourceForm
   };
 }
 
-export function currentMode(form: AddSourceForm): AddSourceMode {
+function currentMode(form: AddSourceForm): AddSourceMode {
   if (form.qr) return 'qr';
   if (form.file) return 'file';
   return form.type === 'xtream' ? 'xtream' : 'link';
@@ -73,7 +73,7 @@ export function currentMode(form: AddSourceForm): AddSourceMode {
 const FORM_MODES: readonly AddSourceMode[] = ['xtream', 'link', 'file'];
 
 /** The modes offered: QR only while adding, and only where QR transfer is offered at all. */
-export function availableModes(editing: boolean, qrOffered = true): readonly AddSourceMode[] {
+function availableModes(editing: boolean, qrOffered = true): readonly AddSourceMode[] {
   return editing || !qrOffered ? FORM_MODES : ADD_SOURCE_MODES;
 }
 
@@ -84,7 +84,7 @@ export function withMode(form: AddSourceForm, mode: AddSourceMode): AddSourceFor
 }
 
 /** The form filled from a scanned source, in the mode of its type. */
-export function formFromSource(form: AddSourceForm, source: Source): AddSourceForm {
+function formFromSource(form: AddSourceForm, source: Source): AddSourceForm {
   return {
     ...form,
     qr: false,
@@ -107,7 +107,7 @@ function failed<T>(error: string): Checked<T> {
 }
 
 /** The extra guide addresses, validity tested before the count. */
-export function moreGuides(text: string, l10n: L10n): Checked<string[]> {
+function moreGuides(text: string, l10n: L10n): Checked<string[]> {
   const list = EpgGuides.split(text);
   if (EpgGuides.firstInvalid(list) !== null) return failed(l10n.addSourceEpgInvalid);
   if (list.length > ADDRESS_LIMIT) return failed(l10n.addSourceEpgTooMany(ADDRESS_LIMIT));
@@ -115,7 +115,7 @@ export function moreGuides(text: string, l10n: L10n): Checked<string[]> {
 }
 
 /** The backup addresses, the count tested before validity; the stored text stays as typed. */
-export function checkBackupAddresses(text: string, type: SourceType, l10n: L10n): string | null {
+function checkBackupAddresses(text: string, type: SourceType, l10n: L10n): string | null {
   const trimmed = text.trim();
   const list = trimmed === '' ? [] : trimmed.split(/\s+/);
   if (list.length > ADDRESS_LIMIT) return l10n.addSourceBackupAddressesTooMany(String(ADDRESS_LIMIT));
@@ -124,7 +124,7 @@ export function checkBackupAddresses(text: string, type: SourceType, l10n: L10n)
 }
 
 /** A new source's id: the time in microseconds since the epoch. */
-export function newSourceId(now: Date): string {
+function newSourceId(now: Date): string {
   return String(now.getTime() * 1000);
 }
 
@@ -247,7 +247,7 @@ export function typedSource(form: AddSourceForm, now: Date): Source | null {
 }
 
 /** The text of a failed network add. */
-export function addFailureText(error: unknown, l10n: L10n): string {
+function addFailureText(error: unknown, l10n: L10n): string {
   return friendlyError(error, l10n);
 }
 

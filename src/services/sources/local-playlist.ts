@@ -10,7 +10,7 @@ import type { FilePicker } from '../../platform/file-picker';
 import { parseM3uOnWorker } from './m3u-parser';
 
 /** In the order the add-source screen knows them. */
-export const LOCAL_PLAYLIST_PROBLEMS = ['tooBig', 'unreadable', 'empty', 'cannotStore'] as const;
+const LOCAL_PLAYLIST_PROBLEMS = ['tooBig', 'unreadable', 'empty', 'cannotStore'] as const;
 export type LocalPlaylistProblem = (typeof LOCAL_PLAYLIST_PROBLEMS)[number];
 
 export class LocalPlaylistException extends Error {
@@ -39,7 +39,7 @@ const CAP_MB = 80;
 const LOW_POWER_CAP_MB = 24;
 
 /** The size cap in megabytes, as the message names it. */
-export function sizeCapMb(lowPower: boolean): number {
+function sizeCapMb(lowPower: boolean): number {
   return lowPower ? LOW_POWER_CAP_MB : CAP_MB;
 }
 
@@ -121,7 +121,7 @@ export async function* splitLines(stream: ReadableStream<Uint8Array>): AsyncGene
   }
 }
 
-export interface LocalPlaylistOptions {
+interface LocalPlaylistOptions {
   worker: BackgroundWorker;
   /** The device's low-power state, which lowers the size cap. */
   lowPower: boolean;

@@ -19,7 +19,7 @@ const SERIES_CUT = /\s*S\d{1,2}\s?E\d{1,3}.*$/i;
 
 const HEADER_DEFAULTS = new Set(['catchup', 'catchup-source', 'catchup-days', 'tvg-rec']);
 
-export interface M3uChannel {
+interface M3uChannel {
   id: string;
   name: string;
   logo: string;
@@ -35,7 +35,7 @@ export interface M3uChannel {
   sourceName: string;
 }
 
-export interface M3uMovie {
+interface M3uMovie {
   id: string;
   name: string;
   poster: string;
@@ -49,7 +49,7 @@ export interface M3uMovie {
   sourceName: string;
 }
 
-export interface M3uSeries {
+interface M3uSeries {
   id: string;
   name: string;
   cover: string;
@@ -233,7 +233,7 @@ export function m3uFallbackNames(language: string): M3uFallbackNames {
 }
 
 /** Binds parsed plain data to catalogue entries. */
-export function libraryFromM3u(data: M3uCatalog): Library {
+function libraryFromM3u(data: M3uCatalog): Library {
   return new Library(
     data.epg,
     new Date(data.fetchedAt),

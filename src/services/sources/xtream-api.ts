@@ -33,7 +33,7 @@ export const XTREAM_DECODE_TASK = 'xtreamDecode';
 export const XTREAM_CATALOG_TASK = 'xtreamCatalog';
 
 /** Each candidate origin gets this long to answer a player API request. */
-export const XTREAM_REQUEST_TIMEOUT_MS = 40_000;
+const XTREAM_REQUEST_TIMEOUT_MS = 40_000;
 
 const LIST_ACTIONS = [
   'get_live_categories',
@@ -79,7 +79,7 @@ export class MovieInfo {
 }
 
 /** An episode of an Xtream series. */
-export interface Episode {
+interface Episode {
   id: string;
   title: string;
   season: number;
@@ -203,7 +203,7 @@ export function parseVodInfo(json: unknown): MovieInfo {
 }
 
 /** Series details from a decoded "get_series_info" answer; null when the answer is not an object. */
-export function parseSeriesInfo(json: unknown, server: string, username: string, password: string): SeriesDetail | null {
+function parseSeriesInfo(json: unknown, server: string, username: string, password: string): SeriesDetail | null {
   if (!isJsonObject(json)) return null;
   const info = isJsonObject(json.info) ? json.info : {};
   const lists = isJsonObject(json.episodes) ? Object.values(json.episodes) : Array.isArray(json.episodes) ? [json.episodes] : [];

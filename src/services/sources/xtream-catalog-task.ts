@@ -24,7 +24,7 @@ export interface XtreamCatalogInput {
   language: string;
 }
 
-export interface XtreamChannelData {
+interface XtreamChannelData {
   id: string;
   name: string;
   logo: string;
@@ -35,7 +35,7 @@ export interface XtreamChannelData {
   archiveDays: number;
 }
 
-export interface XtreamMovieData {
+interface XtreamMovieData {
   id: string;
   name: string;
   poster: string;
@@ -46,7 +46,7 @@ export interface XtreamMovieData {
   tmdbId: string;
 }
 
-export interface XtreamSeriesData {
+interface XtreamSeriesData {
   id: string;
   name: string;
   cover: string;

@@ -41,7 +41,7 @@ export interface CatalogQueriesOptions {
   barrier: { readonly blocked: boolean };
 }
 
-export const LIVE_SEARCH_LIMIT = 30;
+const LIVE_SEARCH_LIMIT = 30;
 /** The index is asked for this many times the wanted hits, so that filtering rarely runs short. */
 const INDEX_OVERFETCH = 3;
 

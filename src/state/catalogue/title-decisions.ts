@@ -45,7 +45,7 @@ export interface MergeCandidate {
 
 const CANDIDATES_MAX = 8;
 
-export function decisionKindOf(kind: ContentKind): DecisionKind {
+function decisionKindOf(kind: ContentKind): DecisionKind {
   return kind === 'series' ? 'series' : 'movie';
 }
 

@@ -9,7 +9,7 @@ export interface TickTimer {
   every(ms: number, tick: () => void): () => void;
 }
 
-export const TICK_MS = 30_000;
+const TICK_MS = 30_000;
 
 /** The page's interval timer. */
 export const intervalTimer: TickTimer = {

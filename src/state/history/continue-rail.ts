@@ -54,7 +54,7 @@ export class ContinueItem {
   }
 }
 
-export const CONTINUE_RAIL_MAX = 20;
+const CONTINUE_RAIL_MAX = 20;
 /** A resume position must pass this many seconds before a title counts as started. */
 const STARTED_SECS = 30;
 /** Episode tiles order after every movie tile of the same time. */

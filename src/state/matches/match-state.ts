@@ -41,7 +41,7 @@ export interface FixtureLoad {
   readonly allFailed: boolean;
 }
 
-export type FixtureRefresh = 'none' | 'live' | 'full';
+type FixtureRefresh = 'none' | 'live' | 'full';
 
 /** One entry of the match centre: a fixture, a guide match, or both joined. */
 export interface MatchItem extends MatchTeams {
@@ -80,10 +80,10 @@ export const noFixtureService: FixtureService = {
   refreshDue: () => 'none',
 };
 
-export const noGuideMatches: FindMatches = () => [];
+const noGuideMatches: FindMatches = () => [];
 
 /** Without fixtures the match centre is the guide matches in their own order. */
-export const guideMatchesOnly: BuildMatchCenter = (_fixtures, matches) => [...matches];
+const guideMatchesOnly: BuildMatchCenter = (_fixtures, matches) => [...matches];
 
 export interface MatchStateOptions {
   storage: Storage;

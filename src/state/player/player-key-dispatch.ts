@@ -7,7 +7,7 @@
 import { BACKSPACE_KEY, ENTER_KEY, isBackKeyText, NUMPAD_ENTER_CODE, SELECT_KEY } from '../../platform/key-texts';
 import { type KeyMap, type RemoteKeyAction, RemoteKeyMap } from '../../services/playback/remote-key-map';
 
-export type PlayerKeyPhase = 'down' | 'repeat' | 'up';
+type PlayerKeyPhase = 'down' | 'repeat' | 'up';
 
 export interface PlayerKeyEvent {
   phase: PlayerKeyPhase;

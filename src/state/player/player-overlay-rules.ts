@@ -7,14 +7,7 @@
 import { Listenable } from '../../platform/listenable';
 import type { OneShotTimers } from '../../platform/timers';
 
-export const OVERLAY_HIDE_MS = 5000;
-export const OVERLAY_FADE_MS = 220;
-/** From this width the top bar's chips follow the title in the same row. */
-export const CHIPS_INLINE_WIDTH = 560;
-/** From this width the playback row, episode buttons and tools share one row. */
-export const CONTROLS_ONE_ROW_WIDTH = 1100;
-/** The room's reaction bar needs at least this screen height. */
-export const REACTION_BAR_MIN_HEIGHT = 480;
+const OVERLAY_HIDE_MS = 5000;
 
 /** Whether the overlay may hide itself when its timer fires. */
 export interface OverlayHideConditions {
@@ -186,7 +179,7 @@ export function resolutionLabel(height: number): string | null {
 }
 
 /** One decimal below 10 Mbps, none from 10; `format` is the locale's number format. */
-export function chipRate(mbps: number, format: (value: number, decimals: number) => string): string {
+function chipRate(mbps: number, format: (value: number, decimals: number) => string): string {
   return format(mbps, mbps < 10 ? 1 : 0);
 }
 

@@ -12,19 +12,17 @@ import type { PlayRequest } from '../../models/play-request';
 import type { HistoryStore } from '../../services/history/history-store';
 
 /** Past this share of the duration an item counts as watched to the end. */
-export const COMPLETED_SHARE = 0.95;
+const COMPLETED_SHARE = 0.95;
 /** The periodic save writes when the position moved this far (milliseconds) either way. */
-export const SAVE_EVERY_MS = 10_000;
+const SAVE_EVERY_MS = 10_000;
 /** A stored resume position of this many seconds or less is not applied. */
-export const RESUME_MIN_SECS = 10;
+const RESUME_MIN_SECS = 10;
 /** Nor one within this many seconds of the end. */
-export const RESUME_END_MARGIN_SECS = 30;
+const RESUME_END_MARGIN_SECS = 30;
 /** A reopen starts from the position only past this many milliseconds. */
-export const REOPEN_MIN_MS = 5_000;
+const REOPEN_MIN_MS = 5_000;
 
-export const EPISODE_KEY_PREFIX = 'ep:';
-export const MOVIE_KEY_PREFIX = 'movie:';
-export const RELAY_GUEST_KEY_PREFIX = 'party-relay:';
+const EPISODE_KEY_PREFIX = 'ep:';
 
 /** Whether a position lies beyond 95 % of a known duration. */
 export function isCompletedAt(positionMs: number, durationMs: number): boolean {
@@ -49,12 +47,12 @@ export function reopenPoint(options: { live: boolean; archive: boolean; position
   return options.positionMs > REOPEN_MIN_MS ? options.positionMs : null;
 }
 
-export function historyKindOfKey(key: string): HistoryKind {
+function historyKindOfKey(key: string): HistoryKind {
   return key.startsWith(EPISODE_KEY_PREFIX) ? 'episode' : 'movie';
 }
 
 /** The content id: the history key after its first ":". */
-export function contentIdOfKey(key: string): string {
+function contentIdOfKey(key: string): string {
   const colon = key.indexOf(':');
   return colon < 0 ? key : key.slice(colon + 1);
 }

@@ -19,13 +19,13 @@ import {
 import { PlayerLog } from '../../services/playback/player-log';
 
 /** At most this many moves to a backup address per zap or manual retry. */
-export const MAX_BACKUP_FAILOVERS = 5;
+const MAX_BACKUP_FAILOVERS = 5;
 /** The retry timer fires this long after the decision's delay. */
-export const RETRY_SLACK_MS = 20;
+const RETRY_SLACK_MS = 20;
 /** A reopen starts from the position only past this many milliseconds. */
-export const REOPEN_MIN_START_MS = 5_000;
+const REOPEN_MIN_START_MS = 5_000;
 /** How long the Xtream account check of an access denial may take. */
-export const ACCOUNT_CHECK_TIMEOUT_MS = 6_000;
+const ACCOUNT_CHECK_TIMEOUT_MS = 6_000;
 
 export type CancelTimer = () => void;
 

@@ -64,7 +64,7 @@ export interface PlayerSessionApp {
 }
 
 /** Engine address after the timeshift seam: its loopback playlist, or none to play the open address. */
-export interface TimeshiftPlayback {
+interface TimeshiftPlayback {
   address: string;
 }
 
@@ -125,7 +125,7 @@ export interface PlayerSessionSeams {
   };
 }
 
-export function defaultPlayerSeams(): PlayerSessionSeams {
+function defaultPlayerSeams(): PlayerSessionSeams {
   return {
     party: { hostChanged() {}, detach() {} },
     relays: { stopHosts: async () => {} },
@@ -172,7 +172,7 @@ export interface PlayerSessionDeps {
 }
 
 /** The id that a watch-party live relay guest's channel carries. */
-export const PARTY_RELAY_CHANNEL_ID = 'party-relay';
+const PARTY_RELAY_CHANNEL_ID = 'party-relay';
 
 const VOD_DEMUXER_BYTES = 100_663_296;
 const LIVE_DEMUXER_BYTES = 50_331_648;
@@ -214,7 +214,7 @@ function accessFor(address: string): MediaAccess {
 }
 
 /** How long the status look-up after an engine error may take. */
-export const STATUS_PROBE_MS = 2000;
+const STATUS_PROBE_MS = 2000;
 
 function asNumber(value: MpvValue): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;

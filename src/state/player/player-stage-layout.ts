@@ -39,17 +39,17 @@ export interface StageLayoutInput {
   slot: boolean;
 }
 
-export const ROOM_BAR_HEIGHT = 52;
-export const SIDE_PANEL_MAX = 360;
-export const SIDE_PANEL_SHARE = 0.42;
+const ROOM_BAR_HEIGHT = 52;
+const SIDE_PANEL_MAX = 360;
+const SIDE_PANEL_SHARE = 0.42;
 /** Below this stage width beside a side panel the normal overlay does not fit. */
-export const COMPACT_STAGE_WIDTH = 560;
-export const COMPACT_STAGE_HEIGHT = 330;
-export const STAGE_SETTLE_MS = 320;
+const COMPACT_STAGE_WIDTH = 560;
+const COMPACT_STAGE_HEIGHT = 330;
+const STAGE_SETTLE_MS = 320;
 export const STAGE_ANIMATION_MS = 260;
 export const CHANNEL_DRAWER_WIDTH = 360;
 export const CHANNEL_DRAWER_HIDDEN_RIGHT = -380;
-export const DOUBLE_TAP_SEEK_SECONDS = 15;
+const DOUBLE_TAP_SEEK_SECONDS = 15;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);

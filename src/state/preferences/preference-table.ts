@@ -25,10 +25,10 @@ import {
 } from './preference-rules';
 
 /** The installation's own, or each viewer's own under the viewer's key. */
-export type PreferenceScope = 'app' | 'viewer';
+type PreferenceScope = 'app' | 'viewer';
 
 /** How the value is stored: a boolean, or a text holding a word, a whole number or a decimal. */
-export type PreferenceType = 'bool' | 'text' | 'integer' | 'decimal';
+type PreferenceType = 'bool' | 'text' | 'integer' | 'decimal';
 
 /**
  * When a write notifies: after the store confirmed it (`checked`, a failure
@@ -36,7 +36,7 @@ export type PreferenceType = 'bool' | 'text' | 'integer' | 'decimal';
  * screen shows immediately), or after the store answered whatever it said
  * (`unchecked`, a failure only costs the choice after a restart).
  */
-export type PreferenceWrite = 'checked' | 'eager' | 'unchecked';
+type PreferenceWrite = 'checked' | 'eager' | 'unchecked';
 
 /** What a default may depend on besides the device. */
 export interface PreferenceEnvironment {

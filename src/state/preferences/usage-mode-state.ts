@@ -19,7 +19,7 @@ export const UsageMode = {
 
 export type ModeSetting = 'lowPower' | 'reduceMotion' | 'picture';
 
-export const MODE_SETTINGS: readonly ModeSetting[] = ['lowPower', 'reduceMotion', 'picture'];
+const MODE_SETTINGS: readonly ModeSetting[] = ['lowPower', 'reduceMotion', 'picture'];
 
 /** The settings a mode may change; an absent field is one the value does not set. */
 export class ModeValues {

@@ -8,11 +8,10 @@ import { DEFAULT_VIEWER_ID, Viewer } from '../../models/viewer';
 import { sha256Hex, utf8 } from '../../platform/crypto';
 import { randomBytes } from '../../platform/random';
 
-export { contentKey } from '../../models/content-kind';
 export { DEFAULT_VIEWER_ID } from '../../models/viewer';
 
 /** The colour of the main viewer held in memory before the list is first saved. */
-export const MAIN_VIEWER_COLOR = BRAND_RED;
+const MAIN_VIEWER_COLOR = BRAND_RED;
 export const VIEWER_NAME_MAX = 24;
 
 /** Marks adult groups; the three x's count only as a whole word. */

@@ -44,7 +44,7 @@ export function chooseFirstScreen(f: FirstScreenFacts): FirstScreenKey {
   return f.askProfile ? 'viewers' : 'home';
 }
 
-export function firstScreenFacts(state: AppState, run: { welcomeDone: boolean; quickSetupDone: boolean }): FirstScreenFacts {
+function firstScreenFacts(state: AppState, run: { welcomeDone: boolean; quickSetupDone: boolean }): FirstScreenFacts {
   const storage = state.storage;
   return {
     accountDeletionPending: state.accountDeletionPending,

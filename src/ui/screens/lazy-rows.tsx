@@ -6,7 +6,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 /** Rows built beyond each edge of the view, so a remote step never lands on an unbuilt row. */
-export const LAZY_ROW_OVERSCAN = 8;
+const LAZY_ROW_OVERSCAN = 8;
 
 /** The first and last row index to build; [0, -1] for no rows. */
 export function lazyRowRange(

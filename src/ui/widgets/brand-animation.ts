@@ -6,7 +6,7 @@
 import { Listenable } from '../../platform/listenable';
 import type { FrameScheduler } from '../skeleton-clock';
 
-export const pageFrames: FrameScheduler = {
+const pageFrames: FrameScheduler = {
   request: (callback) => requestAnimationFrame(callback),
   cancel: (handle) => cancelAnimationFrame(handle),
   now: () => performance.now(),

@@ -26,7 +26,7 @@ export class LicenseRegistry {
   }
 }
 
-export const BRAND_FONT_PACKAGE = 'RubikGlitch';
+const BRAND_FONT_PACKAGE = 'RubikGlitch';
 
 /** Paragraphs of a licence text: separated by blank lines. */
 export function licenseParagraphs(text: string): string[] {

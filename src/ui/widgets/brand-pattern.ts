@@ -6,7 +6,7 @@
 
 export const WORDMARK_TEXT = 'KORVANE';
 export const WORDMARK_LABEL = 'Korvane';
-export const BRAND_FONT_FAMILY = 'RubikGlitch';
+const BRAND_FONT_FAMILY = 'RubikGlitch';
 /** The family as the packaged font files declare it follows the brand name, so both are tried. */
 export const BRAND_FONT_STACK = `"${BRAND_FONT_FAMILY}", "Rubik Glitch", sans-serif`;
 export const BRAND_FONT_LICENSE_ASSET = 'assets/fonts/OFL-RubikGlitch.txt';
@@ -30,26 +30,26 @@ export class SeededRandom {
   }
 }
 
-export interface FrozenPoint {
+interface FrozenPoint {
   x: number;
   y: number;
   radius: number;
   bright: boolean;
 }
 
-export interface FrozenIcicle {
+interface FrozenIcicle {
   x: number;
   length: number;
   width: number;
 }
 
-export interface FrozenDrop {
+interface FrozenDrop {
   x: number;
   delay: number;
   radius: number;
 }
 
-export interface GlitchSlice {
+interface GlitchSlice {
   top: number;
   bottom: number;
   shift: number;
@@ -64,7 +64,7 @@ export interface FrozenPattern {
   slices: readonly GlitchSlice[];
 }
 
-export const FROZEN_SEED = 711;
+const FROZEN_SEED = 711;
 
 const clampUnit = (v: number) => Math.min(0.98, Math.max(0.02, v));
 

@@ -27,12 +27,12 @@ export function wordStyle(size: number): CSSProperties {
 }
 
 /** True unless the platform asks for reduced animation here. */
-export function useBrandMotion(): boolean {
+function useBrandMotion(): boolean {
   return !useDisplaySettings().disableAnimations;
 }
 
 /** Reads the still-brand flags, re-rendering when the winter decoration changes. */
-export function useLogoStill(): boolean {
+function useLogoStill(): boolean {
   const { device, winter } = useAppServices();
   useSyncExternalStore(
     winter.subscribe,
@@ -43,7 +43,7 @@ export function useLogoStill(): boolean {
 }
 
 /** Not still, the platform allows motion and the view's tickers run. */
-export function useFrozenMotionAllowed(): boolean {
+function useFrozenMotionAllowed(): boolean {
   const still = useLogoStill();
   const motion = useBrandMotion();
   const tickers = useTickerMode();
@@ -153,8 +153,8 @@ function WordmarkCanvas({ fontSize, value }: { fontSize: number; value: number }
   );
 }
 
-export const REPLAY_BASE_MS = 24_750;
-export const REPLAY_SPREAD_MS = 10_000;
+const REPLAY_BASE_MS = 24_750;
+const REPLAY_SPREAD_MS = 10_000;
 
 /** The wait before the next replay: 24,750 ms plus a whole number of milliseconds from 0 to 10,000. */
 export function replayDelay(random: () => number = Math.random): number {

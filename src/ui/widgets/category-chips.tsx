@@ -27,7 +27,7 @@ export interface CategoryChipsProps {
   onLongPress: (group: string) => void;
 }
 
-export function chipLabel(group: string | null): string {
+function chipLabel(group: string | null): string {
   const l = L10nCurrent.value;
   if (group === null) return l.commonAll;
   if (group === FAVORITES_GROUP) return l.commonFavorites;

@@ -19,7 +19,7 @@ export interface GlitchBand {
   shift: number;
 }
 
-export function clampAmount(amount: number): number {
+function clampAmount(amount: number): number {
   return Math.min(1, Math.max(0, amount));
 }
 

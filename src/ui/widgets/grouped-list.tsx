@@ -10,7 +10,7 @@ import { cssColor, lerpColor, WHITE, withOpacity } from '../argb';
 import { FocusCard } from './focus-card';
 import type { DisplayIcon } from './icons';
 
-export const SWITCH_ACTIVE_TRACK = 0xff34c759;
+const SWITCH_ACTIVE_TRACK = 0xff34c759;
 
 const clampLines = (lines: number | undefined): CSSProperties =>
   lines === undefined ? {} : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
@@ -42,24 +42,6 @@ export function GroupedPage({ title, children }: { title: string; children?: Rea
         {children}
       </div>
     </div>
-  );
-}
-
-export function GroupedSectionLabel({ label, color }: { label: string; color?: number }) {
-  const colors = useAppColors();
-  return (
-    <h2
-      style={{
-        margin: 0,
-        padding: '6px 12px 8px',
-        fontSize: 13,
-        fontWeight: 600,
-        letterSpacing: 0.1,
-        color: cssColor(color ?? colors.textDim),
-      }}
-    >
-      {label}
-    </h2>
   );
 }
 
@@ -113,7 +95,7 @@ export function GroupedList({ children, dividerIndent = 62, color, margin = 0 }:
   );
 }
 
-export function IconBadge({ icon: Icon, color, size }: { icon: DisplayIcon; color: number; size: number }) {
+function IconBadge({ icon: Icon, color, size }: { icon: DisplayIcon; color: number; size: number }) {
   return (
     <div
       data-badge=""
@@ -201,7 +183,7 @@ export function GroupedRow(props: GroupedRowProps) {
 }
 
 /** The on/off switch of a switch row; it never takes the focus, the row does. */
-export function RowSwitch({ value, onChanged }: { value: boolean; onChanged: (value: boolean) => void }) {
+function RowSwitch({ value, onChanged }: { value: boolean; onChanged: (value: boolean) => void }) {
   return (
     <div
       role="switch"
@@ -265,87 +247,5 @@ export function SwitchRow({ icon, color, title, subtitle, value, onChanged }: Sw
       trailing={<RowSwitch value={value} onChanged={onChanged} />}
       onTap={() => onChanged(!value)}
     />
-  );
-}
-
-export interface GroupedBannerProps {
-  icon: DisplayIcon;
-  color: number;
-  title?: string;
-  body: string;
-  actionLabel?: string;
-  onAction?: () => void;
-}
-
-export function GroupedBanner({ icon, color, title, body, actionLabel, onAction }: GroupedBannerProps) {
-  const colors = useAppColors();
-  return (
-    <div
-      data-grouped-banner=""
-      style={{
-        marginBottom: 18,
-        padding: 16,
-        background: cssColor(withOpacity(color, 0.12)),
-        border: `1px solid ${cssColor(withOpacity(color, 0.35))}`,
-        borderRadius: 18,
-        display: 'flex',
-        alignItems: 'flex-start',
-      }}
-    >
-      <IconBadge icon={icon} color={color} size={36} />
-      <div style={{ marginLeft: 12, flex: 1, minWidth: 0 }}>
-        {title !== undefined && (
-          <div style={{ fontSize: 16, fontWeight: 700, marginBottom: 3, color: cssColor(colors.text) }}>{title}</div>
-        )}
-        <div style={{ fontSize: 13.5, lineHeight: 1.35, color: cssColor(colors.textDim) }}>{body}</div>
-        {actionLabel !== undefined && (
-          <button
-            type="button"
-            onClick={onAction}
-            style={{
-              marginTop: 10,
-              background: cssColor(color),
-              color: '#ffffff',
-              border: 'none',
-              borderRadius: 999,
-              padding: '6px 14px',
-              fontWeight: 600,
-              cursor: 'pointer',
-            }}
-          >
-            {actionLabel}
-          </button>
-        )}
-      </div>
-    </div>
-  );
-}
-
-export interface GroupedPillProps {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  color?: number;
-}
-
-export function GroupedPill({ label, selected, onTap, color }: GroupedPillProps) {
-  const colors = useAppColors();
-  const background = selected ? colors.accent : (color ?? colors.surfaceHi);
-  return (
-    <FocusCard onTap={onTap} borderRadius={30} color={background} focusScale={1.04} ensureVisible>
-      <div
-        data-pill=""
-        data-selected={selected ? '' : undefined}
-        style={{
-          padding: '9px 14px',
-          textAlign: 'center',
-          fontSize: 13.5,
-          fontWeight: 600,
-          color: cssColor(selected ? WHITE : colors.text),
-        }}
-      >
-        {label}
-      </div>
-    </FocusCard>
   );
 }

@@ -103,7 +103,7 @@ export const GLYPHS = {
 export type GlyphName = keyof typeof GLYPHS;
 
 /** The square, decorative frame of a 24-unit drawing, laid out as a block, named by `data-icon`. */
-export function IconFrame({ name, size, children }: { name: string; size: number; children: ReactNode }) {
+function IconFrame({ name, size, children }: { name: string; size: number; children: ReactNode }) {
   return (
     <svg
       data-icon={name}

@@ -8,7 +8,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 export type PointerKind = 'touch' | 'mouse' | 'pen';
 
 /** What is known of a scroll when it starts: the kind of pointer dragging it, or null (wheel, keys, code). */
-export interface ScrollStart {
+interface ScrollStart {
   dragPointer: PointerKind | null;
 }
 

@@ -10,7 +10,7 @@ import { useDisplaySettings, useTickerMode } from '../motion';
 import { BrandAnimation } from './brand-animation';
 import { GlitchText } from './glitch-text';
 
-export const SPIN_MS = 1100;
+const SPIN_MS = 1100;
 const ARC_SWEEP = 0.7 * Math.PI;
 
 /** The pulse, glitch amount and seed of the letter at turn value `t`. */

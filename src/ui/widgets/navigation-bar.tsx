@@ -31,7 +31,7 @@ export function pillAlignment(currentIndex: number, count: number): number {
 }
 
 /** Plays the selection click for a change of destination off a TV, then reports the tap. */
-export function selectDestination(
+function selectDestination(
   index: number,
   currentIndex: number,
   onSelect: (index: number) => void,

@@ -11,7 +11,7 @@ import type { Palette } from '../app-colors';
 import { useAppColors, useAppServices } from '../app-services';
 import { cssColor } from '../argb';
 
-export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
 /** The width an image is decoded at: its shown width in device pixels, else 300 or 400. */
 export function decodeWidth(width: number | undefined, pixelRatio: number, lowPower: boolean): number {
@@ -38,7 +38,7 @@ export function initialsOf(displayName: string): string {
 }
 
 /** A stable hue in 0..359 for a name (FNV-1a over its UTF-16 units). */
-export function initialsHue(displayName: string): number {
+function initialsHue(displayName: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < displayName.length; i++) {
     h ^= displayName.charCodeAt(i);
@@ -52,7 +52,7 @@ export function initialsBackground(displayName: string): string {
   return `linear-gradient(to bottom right, hsl(${h}, 45%, 28%), hsl(${(h + 40) % 360}, 50%, 18%))`;
 }
 
-export function Initials({ displayName, width, height }: { displayName: string; width?: number; height?: number }) {
+function Initials({ displayName, width, height }: { displayName: string; width?: number; height?: number }) {
   const box: CSSProperties = {
     width: width ?? '100%',
     height: height ?? '100%',

@@ -13,12 +13,7 @@ export type CloseOverlay<T> = (result?: T | null) => void;
  * How a layer draws itself around its content. `closing` is set once it was
  * asked to close; a frame with an animated exit calls `exited` when it is over.
  */
-export type OverlayFrame = (props: {
-  content: ReactNode;
-  closing: boolean;
-  dismiss: () => void;
-  exited: () => void;
-}) => ReactNode;
+type OverlayFrame = (props: { content: ReactNode; closing: boolean; dismiss: () => void; exited: () => void }) => ReactNode;
 
 export interface OverlayOptions {
   /** Back, escape and a tap outside close the layer. */

@@ -12,7 +12,7 @@ import { currentDisplaySize } from './display-breakpoints';
 import { showOverlay } from './overlay-host';
 import type { CloseOverlay, OverlayStack } from './overlay-stack';
 
-export const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
+const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 const OPEN_MS = 240;
 const CLOSE_MS = 160;
 const DRAG_CLOSES_AT = 64;
@@ -57,7 +57,7 @@ export function showPanel<T>(
   );
 }
 
-export function PanelTitle({ title }: { title: string }) {
+function PanelTitle({ title }: { title: string }) {
   return (
     <h2
       style={{

@@ -13,10 +13,10 @@ import { BrandAnimation } from './brand-animation';
 import { INTRO_MS } from './brand-pattern';
 import { KorvaneIntro } from './brand-wordmark';
 
-export const SPLASH_BACKGROUND = 0xff07070a;
-export const SPLASH_EXIT_MS = 250;
-export const SPLASH_MAX_MS = 6000;
-export const SPLASH_MINIMUM_MS = 1700;
+const SPLASH_BACKGROUND = 0xff07070a;
+const SPLASH_EXIT_MS = 250;
+const SPLASH_MAX_MS = 6000;
+const SPLASH_MINIMUM_MS = 1700;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -122,7 +122,7 @@ export interface SplashIntroProps {
   minimumMs?: number;
 }
 
-export function introFontSize(width: number): number {
+function introFontSize(width: number): number {
   return Math.min(110, Math.max(56, 0.2 * width));
 }
 

@@ -9,7 +9,7 @@ import type { TextValue } from './text-controller';
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The grapheme clusters of a text, in order. */
-export function graphemes(text: string): string[] {
+function graphemes(text: string): string[] {
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
 
@@ -20,7 +20,7 @@ export function graphemeCount(text: string): number {
 }
 
 /** 0, the end of each grapheme cluster, up to the length. */
-export function graphemeBoundaries(text: string): number[] {
+function graphemeBoundaries(text: string): number[] {
   const out = [0];
   for (const s of segmenter.segment(text)) out.push(s.index + s.segment.length);
   return out;

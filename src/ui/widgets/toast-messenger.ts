@@ -6,7 +6,7 @@
 import { Listenable } from '../../platform/listenable';
 import { type OneShotTimers, systemTimers } from '../../platform/timers';
 
-export const DEFAULT_TOAST_MS = 4000;
+const DEFAULT_TOAST_MS = 4000;
 /** How long a toast takes to leave. */
 export const TOAST_LEAVE_MS = 200;
 

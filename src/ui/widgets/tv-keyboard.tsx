@@ -25,7 +25,7 @@ import type { TextController, TextValue } from './text-controller';
 import { cursorOf, deleteBackwards, insertText, moveCursor, obscuredView } from './text-editing';
 
 /** The character rows, one key per character; there is one layout and no symbol page. */
-export const KEYBOARD_ROWS: readonly string[] = ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.-_', ':/?&=#%+!*'];
+const KEYBOARD_ROWS: readonly string[] = ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.-_', ':/?&=#%+!*'];
 
 const KEY_FILL = 0xff292a30;
 const GAP = 5;

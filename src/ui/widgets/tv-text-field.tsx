@@ -27,7 +27,7 @@ import { TextController } from './text-controller';
 import { graphemeCount } from './text-editing';
 import { TvKeyboard } from './tv-keyboard';
 
-export interface InputDecoration {
+interface InputDecoration {
   labelText?: string;
   hintText?: string;
   /** A hint drawn as a view instead of a text (it gives no keyboard title). */
@@ -39,10 +39,10 @@ export interface InputDecoration {
   dense?: boolean;
 }
 
-export type KeyboardKind = 'text' | 'number' | 'emailAddress' | 'url';
-export type TextInputAction = 'search' | 'done' | 'send' | 'next';
-export type TextCapitalization = 'none' | 'words' | 'characters';
-export type VerticalDirection = 'up' | 'down';
+type KeyboardKind = 'text' | 'number' | 'emailAddress' | 'url';
+type TextInputAction = 'search' | 'done' | 'send' | 'next';
+type TextCapitalization = 'none' | 'words' | 'characters';
+type VerticalDirection = 'up' | 'down';
 
 /** Decides the text after a typed change: the new text, or what it admits of it. */
 export type InputFormatter = (next: string, previous: string) => string;
@@ -50,7 +50,7 @@ export type InputFormatter = (next: string, previous: string) => string;
 /** Admits a change only when the text is digits alone. */
 export const digitsOnly: InputFormatter = (next, previous) => (/^[0-9]*$/.test(next) ? next : previous);
 
-export interface TextStyle {
+interface TextStyle {
   fontSize?: number;
   fontWeight?: number;
   letterSpacing?: number;
@@ -86,12 +86,7 @@ const DARK_FILL_LIT = 0xff373039;
 const DIALOG_BACKGROUND = 0xff16171c;
 
 /** Runs the formatters over a change in order; the answer is the text to keep. */
-export function admitChange(
-  next: string,
-  previous: string,
-  formatters: readonly InputFormatter[] = [],
-  maxLength?: number,
-): string {
+function admitChange(next: string, previous: string, formatters: readonly InputFormatter[] = [], maxLength?: number): string {
   let text = next;
   for (const f of formatters) text = f(text, previous);
   if (maxLength !== undefined && graphemeCount(text) > maxLength && text !== previous) return previous;

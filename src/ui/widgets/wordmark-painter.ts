@@ -17,15 +17,15 @@ import {
 } from './brand-pattern';
 
 /** Colours of the first six letters and of the last letter of one word painter. */
-export interface WordColors {
+interface WordColors {
   head: number;
   tail: number;
 }
 
-export const CLEAN_WORD: WordColors = { head: 0xffffffff, tail: BRAND_RED };
-export const ICE_WORD: WordColors = { head: 0xffb4d0ec, tail: 0xffffd0da };
-export const RED_WORD: WordColors = { head: 0xccff003c, tail: 0xccff003c };
-export const CYAN_WORD: WordColors = { head: 0xcc00dcff, tail: 0xcc00dcff };
+const CLEAN_WORD: WordColors = { head: 0xffffffff, tail: BRAND_RED };
+const ICE_WORD: WordColors = { head: 0xffb4d0ec, tail: 0xffffd0da };
+const RED_WORD: WordColors = { head: 0xccff003c, tail: 0xccff003c };
+const CYAN_WORD: WordColors = { head: 0xcc00dcff, tail: 0xcc00dcff };
 
 /** The word's laid-out box and first baseline, in pixels. */
 export interface WordMetrics {
@@ -34,7 +34,7 @@ export interface WordMetrics {
   baseline: number;
 }
 
-export function wordFont(size: number): string {
+function wordFont(size: number): string {
   return `${size}px ${BRAND_FONT_STACK}`;
 }
 
@@ -96,7 +96,7 @@ export function paintWordmark(
 }
 
 /** Where the frost front is at height fraction `y`. */
-export function frontAt(f: WordmarkFrame, y: number, size: number, W: number, boxWidth: number, offsets: readonly number[]) {
+function frontAt(f: WordmarkFrame, y: number, size: number, W: number, boxWidth: number, offsets: readonly number[]) {
   const offset = offsets[Math.round(y * 31)] ?? 0;
   return Math.min(1.5 * boxWidth, Math.max(-W, W * f.front + offset * 0.08 * size));
 }

@@ -27,7 +27,7 @@ const GIVE_UP_ROUNDS = 4;
 const NOT_FOUND: LoopbackReply = { kind: 'stream', status: 404, body: new Uint8Array(0) };
 
 /** The upstream answered with a status other than 200. */
-export class UpstreamStatusError extends Error {
+class UpstreamStatusError extends Error {
   constructor(readonly status: number) {
     super(`status ${status}`);
     this.name = 'UpstreamStatusError';
@@ -35,7 +35,7 @@ export class UpstreamStatusError extends Error {
 }
 
 /** What a failure was, for the log: a kind, never a message (messages can carry addresses). */
-export function relayFailureKind(error: unknown): string {
+function relayFailureKind(error: unknown): string {
   if (error instanceof HttpError) return `${error.name}(${error.code})`;
   if (error instanceof Error) return error.name;
   return typeof error;

@@ -15,7 +15,7 @@ const SDT_PID = 17;
 /** The gate ends by itself this long after a reconnection. */
 export const SPLICE_GATE_MS = 8_000;
 /** Timestamps further apart than this (180 s at 90 kHz) belong to another timeline. */
-export const SPLICE_TIMELINE_JUMP = 16_200_000;
+const SPLICE_TIMELINE_JUMP = 16_200_000;
 
 const TWO_POW_33 = 2 ** 33;
 const TWO_POW_32 = 2 ** 32;

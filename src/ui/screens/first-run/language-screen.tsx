@@ -13,7 +13,7 @@ import { CheckIcon } from '../../widgets/icons';
 import { INTERFACE_LANGUAGES } from './quick-setup-screen';
 
 /** The stored code each row stands for; the empty code follows the system. */
-export const DEVICE_LANGUAGE = '';
+const DEVICE_LANGUAGE = '';
 
 export function LanguageScreen({ state }: { state: AppState }) {
   const colors = useAppColors();

@@ -44,7 +44,7 @@ export interface EpgProgramSearchResultsProps {
   clock?: () => number;
 }
 
-export function resultOfRow(row: EpgSearchRow): EpgProgramSearchResult {
+function resultOfRow(row: EpgSearchRow): EpgProgramSearchResult {
   const [channelId, title, channelName, start, stop] = row;
   return { channelId, title, channelName, start, stop };
 }

@@ -69,7 +69,7 @@ export function channelInfoPalette(
 }
 
 /** Tags and numbers stand out in the accent ink on a light palette and in the live red on a dark one. */
-export function channelInfoEmphasis(colors: AppColors, palette: Palette): number {
+function channelInfoEmphasis(colors: AppColors, palette: Palette): number {
   return palette.brightness === 'light' ? colors.accentInkFor(palette) : LIVE_RED;
 }
 

@@ -6,7 +6,7 @@
  * the destination. Time comes in as arguments, in the one clock both use.
  */
 /** A back press the screen consumed keeps the home shell away for this long. */
-export const BACK_BUSY_MS = 250;
+const BACK_BUSY_MS = 250;
 
 export class LiveBackWindow {
   private panelFocused = false;

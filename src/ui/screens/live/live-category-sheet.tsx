@@ -143,7 +143,7 @@ const labelStyle = {
 } as const;
 
 /** A section heading of the sheet: capitals, small, bold and letter-spaced. */
-export function SheetHeader({ text }: { text: string }) {
+function SheetHeader({ text }: { text: string }) {
   const colors = useAppColors();
   return (
     <div

@@ -189,7 +189,7 @@ export function focusRowOf(model: ChannelListModel, id: string | null): number {
 }
 
 /** The first and last row index to build for a scroll offset, with overscan; [0, -1] for no rows. */
-export function visibleRowRange(offset: number, viewport: number, extent: number, count: number): [number, number] {
+function visibleRowRange(offset: number, viewport: number, extent: number, count: number): [number, number] {
   if (count === 0) return [0, -1];
   const first = Math.max(0, Math.floor((offset - PAD_TOP) / extent) - OVERSCAN);
   const last = Math.min(count - 1, Math.ceil((offset + viewport - PAD_TOP) / extent) + OVERSCAN);
@@ -467,7 +467,7 @@ export interface RowActions {
   menu(): TileMenu;
 }
 
-export interface ChannelTileProps {
+interface ChannelTileProps {
   state: ChannelListState;
   /** Moves when the state notifies; the tile reads favourites and the guide anew. */
   version: number;
@@ -483,7 +483,7 @@ export interface ChannelTileProps {
 }
 
 /** One channel row, or the heading of a separator entry. */
-export const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
+const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
   const { state, channel, compact, requestGuide, version, actions } = props;
   const l10n = useL10n();
   const tv = useDevice().kind === 'tv';
@@ -637,7 +637,7 @@ const GREEN = 0xff34d399;
 const HIGHLIGHT = 0xff38bdf8;
 
 /** Background and text colour of a quality badge; the tag is compared exactly. */
-export function qualityTagColors(tag: string, colors: AppColors): { background: number; text: number } {
+function qualityTagColors(tag: string, colors: AppColors): { background: number; text: number } {
   switch (tag) {
     case '4K':
     case 'UHD':
@@ -656,7 +656,7 @@ export function qualityTagColors(tag: string, colors: AppColors): { background: 
   }
 }
 
-export function QualityTag({ tag }: { tag: string }) {
+function QualityTag({ tag }: { tag: string }) {
   const look = qualityTagColors(tag, useAppColors());
   return (
     <span

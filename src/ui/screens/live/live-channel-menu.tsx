@@ -13,7 +13,7 @@ import { GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 import { type ItemMenuEntry, showItemMenu } from '../../widgets/item-menu';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 
-export type ChannelReminderKind = 'programme' | 'channel';
+type ChannelReminderKind = 'programme' | 'channel';
 
 /** What the reminder sheet is opened with. */
 export interface ChannelReminderRequest {
@@ -57,22 +57,22 @@ export interface ChannelMenuInput {
   say(message: string): void;
 }
 
-export type ChannelMenuEntryId = 'versions' | 'remind' | 'move' | 'groups' | 'favorite' | 'watch' | 'guide' | 'category' | 'hide';
+type ChannelMenuEntryId = 'versions' | 'remind' | 'move' | 'groups' | 'favorite' | 'watch' | 'guide' | 'category' | 'hide';
 
-export interface ChannelMenuEntry {
+interface ChannelMenuEntry {
   id: ChannelMenuEntryId;
   label: string;
   run(): void;
 }
 
 /** The menu's title: the display name, else the raw name. */
-export function channelMenuTitle(channel: Channel): string {
+function channelMenuTitle(channel: Channel): string {
   const name = ChannelLabel.of(channel.name).name;
   return name === '' ? channel.name : name;
 }
 
 /** The text of one variant in the version menu: its tags and display name, or its raw name without tags. */
-export function variantEntryText(variant: Channel): string {
+function variantEntryText(variant: Channel): string {
   const label = ChannelLabel.of(variant.name);
   if (label.tags.length === 0) return variant.name;
   return `${label.tags.join(' · ')} · ${label.name}`;
@@ -89,7 +89,7 @@ export function reminderRequestOf(channel: Channel, state: Pick<ChannelMenuState
 }
 
 /** The entries in their order; those that do not apply to this channel are left out. */
-export function channelMenuEntries(input: ChannelMenuInput): ChannelMenuEntry[] {
+function channelMenuEntries(input: ChannelMenuInput): ChannelMenuEntry[] {
   const { l10n, state, channel, seams } = input;
   const say = (message: string) => input.say(message);
   const label = ChannelLabel.of(channel.name);
@@ -167,7 +167,7 @@ const ENTRY_GLYPHS: Readonly<Record<ChannelMenuEntryId, GlyphName>> = {
   hide: 'eyeStruck',
 };
 
-export function ChannelMenuIcon({ id, size = 22 }: { id: ChannelMenuEntryId; size?: number }) {
+function ChannelMenuIcon({ id, size = 22 }: { id: ChannelMenuEntryId; size?: number }) {
   return <LineIcon name={id} path={GLYPHS[ENTRY_GLYPHS[id]]} filled={false} size={size} color="currentColor" />;
 }
 

@@ -14,7 +14,7 @@ import { TvRemoteNavigation } from '../../widgets/tv-remote-navigation';
 /** Silence after the last digit before the typed number zaps. */
 export const ZAP_DELAY_MS = 1400;
 /** The buffer keeps the last this many digits typed. */
-export const ZAP_MAX_DIGITS = 4;
+const ZAP_MAX_DIGITS = 4;
 const PAGE_STEP = 10;
 
 export type ZapEventKind = 'down' | 'repeat' | 'up';
@@ -69,19 +69,19 @@ function pageStepOf(event: ZapKeyEvent): number | null {
 }
 
 /** The lower-case letter "a" to "z" of a key, else null. */
-export function letterOf(event: Pick<ZapKeyEvent, 'key'>): string | null {
+function letterOf(event: Pick<ZapKeyEvent, 'key'>): string | null {
   if (event.key.length !== 1) return null;
   const c = event.key.toLowerCase();
   return c >= 'a' && c <= 'z' ? c : null;
 }
 
 /** The digit of a main-keyboard or keypad digit key, else null. */
-export function zapDigitOf(event: ZapKeyEvent): number | null {
+function zapDigitOf(event: ZapKeyEvent): number | null {
   return digitOf(logicalKeyOf(event));
 }
 
 /** The first zap-list position whose catalogue number is `number`, or -1. */
-export function positionOfNumber(numbers: readonly number[], number: number): number {
+function positionOfNumber(numbers: readonly number[], number: number): number {
   return numbers.indexOf(number);
 }
 

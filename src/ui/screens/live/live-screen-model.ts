@@ -67,7 +67,7 @@ export interface LiveScreenModelOptions {
 }
 
 /** What the page shows instead of channels: nothing, an unreadable layout, or no channels at all. */
-export type LiveScreenContent = 'channels' | 'layoutUnreadable' | 'noChannels';
+type LiveScreenContent = 'channels' | 'layoutUnreadable' | 'noChannels';
 
 /** The page's state at one moment, replaced after every change of the model or of what it follows. */
 export interface LiveScreenSnapshot {

@@ -16,7 +16,7 @@ import { FAVORITES_CATEGORY, filterCatalog } from '../../catalog-filter';
 import { type DisplaySize, isWide } from '../../widgets/display-breakpoints';
 
 /** Every scroll to a row of the category column is row index × this. */
-export const CATEGORY_ROW_EXTENT = 48;
+const CATEGORY_ROW_EXTENT = 48;
 /** The information panel follows the focus only after it has rested this long. */
 export const INFO_FOLLOW_MS = 120;
 /** A channel's short guide is asked for only after the focus has rested this long. */

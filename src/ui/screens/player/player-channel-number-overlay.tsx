@@ -23,7 +23,7 @@ export interface ChannelNumberOverlayProps {
 }
 
 /** Changes of this identity replace the box with a short cross-fade. */
-export function channelNumberOverlayIdentity(p: ChannelNumberOverlayProps): string {
+function channelNumberOverlayIdentity(p: ChannelNumberOverlayProps): string {
   return `${p.digits}:${p.channelName ?? ''}:${p.notFound}`;
 }
 

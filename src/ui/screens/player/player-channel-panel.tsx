@@ -15,7 +15,7 @@ import { FocusCard } from '../../widgets/focus-card';
 import { LockIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 
-export const PANEL_ROW_HEIGHT = 68;
+const PANEL_ROW_HEIGHT = 68;
 /** The playing channel stands about this far below the top when the panel opens. */
 const CURRENT_ROW_OFFSET = 200;
 /** Rows built beyond the visible ones, so short scrolls show no gap. */
@@ -35,7 +35,7 @@ export function panelProgress(programme: EpgProgram, now: Date): number | null {
 }
 
 /** The rows to build for a scroll position; a list without a measured height builds from the top. */
-export function panelRowWindow(scrollTop: number, viewport: number, count: number): { first: number; last: number } {
+function panelRowWindow(scrollTop: number, viewport: number, count: number): { first: number; last: number } {
   const first = Math.max(0, Math.floor(scrollTop / PANEL_ROW_HEIGHT) - OVERSCAN_ROWS);
   const visible = Math.ceil(Math.max(viewport, PANEL_ROW_HEIGHT * 12) / PANEL_ROW_HEIGHT);
   const last = Math.min(count - 1, Math.floor(scrollTop / PANEL_ROW_HEIGHT) + visible + OVERSCAN_ROWS);

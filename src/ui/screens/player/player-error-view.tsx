@@ -12,14 +12,14 @@ import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { GLYPHS, type GlyphName, SignalAlertIcon, StrokeIcon, WarningIcon } from '../../widgets/icons';
 
-export const ERROR_RED = 0xffff4d4d;
-export const WARNING_AMBER = 0xfffbbf24;
+const ERROR_RED = 0xffff4d4d;
+const WARNING_AMBER = 0xfffbbf24;
 /** Below this screen height the error view leaves out the tips. */
-export const ERROR_VIEW_COMPACT_HEIGHT = 480;
+const ERROR_VIEW_COMPACT_HEIGHT = 480;
 /** Below this available height the stall banner shrinks. */
-export const STALL_BANNER_COMPACT_HEIGHT = 320;
+const STALL_BANNER_COMPACT_HEIGHT = 320;
 
-export interface ErrorAlternative {
+interface ErrorAlternative {
   label: string;
   action: () => void;
 }

@@ -32,7 +32,7 @@ import { VideoCanvas } from '../../widgets/video-canvas';
 import { PlayerControlOverlay } from './player-control-overlay';
 
 /** What the stage's buttons do; features not built yet leave them out. */
-export interface PlayerStageActions {
+interface PlayerStageActions {
   leave(): void;
   togglePlayback?(): void;
   seekBy?(seconds: number): void;

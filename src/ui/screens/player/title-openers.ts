@@ -18,7 +18,7 @@ export interface OpenerContext extends LockContext {
 }
 
 /** Pushes a page and resolves once that page has left the stack. */
-export function pushAndWait(navigator: RootNavigator, build: () => ReactNode): Promise<void> {
+function pushAndWait(navigator: RootNavigator, build: () => ReactNode): Promise<void> {
   navigator.push(build);
   const route = navigator.pages.at(-1);
   return new Promise((resolve) => {
