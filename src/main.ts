@@ -11,6 +11,7 @@ import { createBridgePlatform } from './platform/bridge/bridge-platform';
 import { BRIDGE_PATH } from './platform/bridge/bridge-protocol';
 import type { DeepLinkSource } from './services/core/deep-links';
 import { ErrorGuard, startApplication } from './startup';
+import { AppServicesProvider } from './ui/app-services';
 
 /** A reloading page's old socket may still hold the bridge for a moment. */
 const CONNECT_ATTEMPTS = 12;
@@ -91,7 +92,6 @@ async function startPage(root: Root): Promise<void> {
   }
 
   const { KorvaneApp } = await import('./ui/app-root');
-  const { AppServicesProvider } = await import('./ui/app-services');
   const { mediaBrightness } = await import('./ui/platform-brightness');
   const app = await startApplication({
     platform,
