@@ -1,18 +1,11 @@
 import { cleanup, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testAppServices } from '../../test/support/app-services';
-import { renderWithServices } from '../../test/support/render-with-services';
-import type { AppServices } from '../ui/app-services';
+import { afterEach, describe, expect, it } from 'vitest';
+import { servicesPerTest } from '../../test/support/render-with-services';
 import { lookupL10n } from './l10n';
 import { L10nContext, useL10n } from './l10n-context';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 function Probe() {
   const l10n = useL10n();

@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, failingSecureStore, type TestPlatform } from '../../host/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { failingSecureStore } from '../../host/testing';
+import { appStateBed } from '../../test/support/app-state-bed';
 import { accountAnswer, ProviderStandIn, type StandInAnswer } from '../../test/support/provider-stand-in';
-import { L10nCurrent } from '../l10n/l10n';
 import { Channel } from '../models/channel';
 import { Library } from '../models/library';
 import { Source } from '../models/source';
@@ -52,36 +52,19 @@ const LIST_A = playlist([
 ]);
 const LIST_B = playlist([['Kids', 'Bravo']]);
 
-let test: TestPlatform;
-let provider: ProviderStandIn;
+const bed = appStateBed();
 let timer: HandTimer;
 let time: number;
-let states: AppState[];
 
-beforeAll(() => {
-  L10nCurrent.resolve('en');
-});
-
-beforeEach(async () => {
-  test = await createTestPlatform();
-  provider = await ProviderStandIn.start();
+beforeEach(() => {
   timer = new HandTimer();
   time = Date.UTC(2026, 5, 1, 12);
-  states = [];
-  test.platform.connectivity.set(true);
-  test.platform.lifecycle.set('foreground');
-});
-
-afterEach(async () => {
-  for (const state of states) await state.dispose();
-  await provider.close();
-  await test.dispose();
 });
 
 let nextId = 0;
 function m3uSource(path: string, name = 'List'): Source {
   nextId++;
-  return new Source({ id: `m${nextId}-${Date.now()}`, name, type: 'm3u', url: `${provider.origin}${path}` });
+  return new Source({ id: `m${nextId}-${Date.now()}`, name, type: 'm3u', url: `${bed.provider.origin}${path}` });
 }
 
 function xtreamSource(): Source {
@@ -90,14 +73,14 @@ function xtreamSource(): Source {
     id: `x${nextId}-${Date.now()}`,
     name: 'Account',
     type: 'xtream',
-    url: provider.origin,
+    url: bed.provider.origin,
     username: 'alice',
     password: 's3cret',
   });
 }
 
 async function openStorage(sources: readonly Source[] = [], activeId?: string): Promise<Storage> {
-  const storage = await Storage.open(test.platform);
+  const storage = await Storage.open(bed.test.platform);
   if (sources.length > 0) await storage.saveSources(sources);
   if (activeId !== undefined) await storage.setActiveSource(activeId);
   return storage;
@@ -105,34 +88,34 @@ async function openStorage(sources: readonly Source[] = [], activeId?: string): 
 
 function makeState(storage: Storage, options: Partial<AppStateOptions> = {}): AppState {
   const state = new AppState(storage, {
-    platform: test.platform,
+    platform: bed.test.platform,
     clock: () => new Date(time),
     timer,
     playlistTimeoutMs: 5_000,
     xtreamTimeoutMs: 5_000,
     ...options,
   });
-  states.push(state);
+  bed.track(state);
   return state;
 }
 
 function requestsFor(path: string): number {
-  return provider.requests.filter((r) => r.path === path).length;
+  return bed.provider.requests.filter((r) => r.path === path).length;
 }
 
 describe('start-up', () => {
   it('with two sources and "askProfile" on ends loaded with no source activated', async () => {
-    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    bed.provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
     const state = makeState(await openStorage([m3uSource('/a.m3u'), m3uSource('/b.m3u')]));
     await state.init();
     expect(state.loaded).toBe(true);
     expect(state.activeSource).toBeNull();
     expect(state.sources).toHaveLength(2);
-    expect(provider.requests).toHaveLength(0);
+    expect(bed.provider.requests).toHaveLength(0);
   });
 
   it('with "askProfile" off activates the stored active source', async () => {
-    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    bed.provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
     const a = m3uSource('/a.m3u');
     const b = m3uSource('/b.m3u');
     const storage = await openStorage([a, b], b.id);
@@ -145,7 +128,7 @@ describe('start-up', () => {
 
   it('with one source whose id differs from the stored one activates it and is loaded only after its first fetch', async () => {
     const held = heldAnswer({ body: LIST_A });
-    provider.file('/a.m3u', held.route);
+    bed.provider.file('/a.m3u', held.route);
     const a = m3uSource('/a.m3u');
     const state = makeState(await openStorage([a], 'someone-else'));
     const starting = state.init();
@@ -163,7 +146,7 @@ describe('start-up', () => {
   });
 
   it('shows the cached catalogue on the next start without fetching again', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
     await makeState(storage).init();
@@ -183,7 +166,7 @@ describe('start-up', () => {
       'http://127.0.0.1:9/movie/film.mp4',
       '',
     ].join('\n');
-    provider.file('/a.m3u', { body: list });
+    bed.provider.file('/a.m3u', { body: list });
     const state = makeState(await openStorage([m3uSource('/a.m3u')]));
     await state.init();
     await vi.waitFor(() => {
@@ -198,7 +181,7 @@ describe('start-up', () => {
 
 describe('refresh', () => {
   async function activeState(path = '/a.m3u', body = LIST_A): Promise<{ state: AppState; source: Source }> {
-    provider.file(path, { body });
+    bed.provider.file(path, { body });
     const source = m3uSource(path);
     const state = makeState(await openStorage([source]));
     await state.init();
@@ -217,7 +200,7 @@ describe('refresh', () => {
   it('never installs source A’s late result after source B was activated', async () => {
     const heldA = heldAnswer({ body: LIST_A });
     const heldB = heldAnswer({ body: LIST_B });
-    provider.file('/a.m3u', heldA.route).file('/b.m3u', heldB.route);
+    bed.provider.file('/a.m3u', heldA.route).file('/b.m3u', heldB.route);
     const a = m3uSource('/a.m3u');
     const b = m3uSource('/b.m3u');
     const storage = await openStorage([a, b], a.id);
@@ -247,7 +230,7 @@ describe('refresh', () => {
   ])('keeps the catalogue on a failed silent refresh and shows HTTP %i on a shown one', async (status, text) => {
     const { state } = await activeState();
     const shown = state.library;
-    provider.file('/a.m3u', { status, body: 'nope' });
+    bed.provider.file('/a.m3u', { status, body: 'nope' });
     await state.refresh({ silent: true });
     expect(state.refreshError).toBeNull();
     expect(state.library).toBe(shown);
@@ -258,7 +241,7 @@ describe('refresh', () => {
   });
 
   it('shows the error of a silent refresh when there is no catalogue to keep', async () => {
-    provider.file('/a.m3u', { status: 404 });
+    bed.provider.file('/a.m3u', { status: 404 });
     const state = makeState(await openStorage([m3uSource('/a.m3u')]));
     await state.init();
     expect(state.refreshError).toBe('Could not download playlist (HTTP 404)');
@@ -284,7 +267,7 @@ describe('refresh', () => {
   });
 
   it('shows the time-out text when the playlist server never answers', async () => {
-    provider.file('/slow.m3u', { hang: true });
+    bed.provider.file('/slow.m3u', { hang: true });
     const state = makeState(await openStorage([m3uSource('/slow.m3u')]), { playlistTimeoutMs: 100 });
     await state.init();
     expect(state.refreshError).toBe('Server did not respond. Check your internet connection.');
@@ -293,11 +276,11 @@ describe('refresh', () => {
   it('fails with the credentials-missing error when the secrets of a source are gone', async () => {
     const source = xtreamSource();
     await openStorage([source]);
-    await test.platform.secureStore.delete(`src:${source.id}`);
-    const state = makeState(await Storage.open(test.platform));
+    await bed.test.platform.secureStore.delete(`src:${source.id}`);
+    const state = makeState(await Storage.open(bed.test.platform));
     await state.init();
     expect(state.refreshError).toBe('Cannot read saved playlist credentials. Re-enter them in Settings → Playlists.');
-    expect(provider.requests).toHaveLength(0);
+    expect(bed.provider.requests).toHaveLength(0);
   });
 
   it('never fetches a local-file source and says when its stored copy is missing', async () => {
@@ -319,7 +302,7 @@ describe('refresh', () => {
     const { state } = await activeState();
     const shown = state.library;
     const held = heldAnswer({ body: LIST_B });
-    provider.file('/a.m3u', held.route);
+    bed.provider.file('/a.m3u', held.route);
     const listener = vi.fn();
     state.addListener(listener);
     const run = state.refresh();
@@ -336,11 +319,11 @@ describe('refresh', () => {
 
 describe('dispose', () => {
   it('resolves only after the running refresh ended, and a second call answers the same promise', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const state = makeState(await openStorage([m3uSource('/a.m3u')]));
     await state.init();
     const held = heldAnswer({ body: LIST_B });
-    provider.file('/a.m3u', held.route);
+    bed.provider.file('/a.m3u', held.route);
     const run = state.refresh();
     await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
     let ended = false;
@@ -360,7 +343,7 @@ describe('dispose', () => {
 
 describe('per-source sets', () => {
   it('reads the viewer-scoped sets under the current viewer and the locked groups for all viewers', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
     await storage.setList(`fav:${a.id}`, ['main-fav']);
@@ -396,7 +379,7 @@ describe('automatic refresh', () => {
   });
 
   async function loadedState(): Promise<AppState> {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const state = makeState(await openStorage([m3uSource('/a.m3u')]));
     await state.init();
     return state;
@@ -418,11 +401,11 @@ describe('automatic refresh', () => {
   it('checks once when the device comes back online', async () => {
     const state = await loadedState();
     time += 13 * HOUR;
-    test.platform.connectivity.set(false);
+    bed.test.platform.connectivity.set(false);
     expect(state.activation.online).toBe(false);
     timer.fire();
     expect(requestsFor('/a.m3u')).toBe(1);
-    test.platform.connectivity.set(true);
+    bed.test.platform.connectivity.set(true);
     expect(state.activation.online).toBe(true);
     await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
   });
@@ -430,10 +413,10 @@ describe('automatic refresh', () => {
   it('waits in the background and checks on return to the foreground', async () => {
     const state = await loadedState();
     time += 13 * HOUR;
-    test.platform.lifecycle.set('background');
+    bed.test.platform.lifecycle.set('background');
     timer.fire();
     expect(requestsFor('/a.m3u')).toBe(1);
-    test.platform.lifecycle.set('foreground');
+    bed.test.platform.lifecycle.set('foreground');
     await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
     expect(state.refreshError).toBeNull();
   });
@@ -444,7 +427,7 @@ describe('tick', () => {
     [599, false],
     [601, true],
   ])('%i seconds after the last match computation computes matches again: %s', async (seconds, again) => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const state = makeState(await openStorage([m3uSource('/a.m3u')]));
     await state.init();
     const installedAt = time;
@@ -469,7 +452,7 @@ describe('tick', () => {
 
 describe('source list', () => {
   function serveXtream(): void {
-    provider
+    bed.provider
       .playerApi(null, accountAnswer({ auth: 1, status: 'Active' }))
       .playerApi('get_live_categories', { body: [{ category_id: '1', category_name: 'News' }] })
       .playerApi('get_vod_categories', { body: [] })
@@ -489,12 +472,12 @@ describe('source list', () => {
     expect(storage.sources.map((s) => s.id)).toEqual([source.id]);
     expect(state.activeSource?.id).toBe(source.id);
     expect(state.library.live.map((c) => c.name)).toEqual(['One']);
-    expect(provider.requestsFor('get_live_streams')).toHaveLength(1);
+    expect(bed.provider.requestsFor('get_live_streams')).toHaveLength(1);
     expect(state.activation.xtream?.username).toBe('alice');
   });
 
   it('saves nothing when the Xtream login is refused', async () => {
-    provider.file('/a.m3u', { body: LIST_A }).playerApi(null, accountAnswer({ auth: 0 }));
+    bed.provider.file('/a.m3u', { body: LIST_A }).playerApi(null, accountAnswer({ auth: 0 }));
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
     const state = makeState(storage);
@@ -507,7 +490,7 @@ describe('source list', () => {
   });
 
   it('saves nothing when the playlist holds nothing playable', async () => {
-    provider.file('/empty.m3u', { body: '#EXTM3U\n' });
+    bed.provider.file('/empty.m3u', { body: '#EXTM3U\n' });
     const storage = await openStorage();
     const state = makeState(storage);
     await state.init();
@@ -516,7 +499,7 @@ describe('source list', () => {
   });
 
   it('replaces a source of the same id and moves it to the end', async () => {
-    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    bed.provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
     const a = m3uSource('/a.m3u', 'First');
     const b = m3uSource('/b.m3u', 'Second');
     const storage = await openStorage([a, b]);
@@ -528,7 +511,7 @@ describe('source list', () => {
   });
 
   it('removing the only source leaves nothing active, the catalogue empty and its cache gone', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
     const state = makeState(storage);
@@ -543,7 +526,7 @@ describe('source list', () => {
   });
 
   it('removing another source keeps the active catalogue', async () => {
-    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    bed.provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
     const a = m3uSource('/a.m3u');
     const b = m3uSource('/b.m3u');
     const storage = await openStorage([a, b], a.id);
@@ -572,7 +555,7 @@ describe('source list', () => {
   });
 
   it('sets the catch-up offset of a known source and ignores an unknown id', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
     const state = makeState(storage);
@@ -600,7 +583,7 @@ describe('source list', () => {
 
 describe('backup barrier', () => {
   it('holds a data operation until the running restore ends', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
     const state = makeState(storage);
@@ -627,7 +610,7 @@ describe('backup barrier', () => {
   });
 
   it('fails every guarded operation after a restore that could not be undone, saving nothing', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const storage = await openStorage();
     const state = makeState(storage);
     await state.init();
@@ -636,7 +619,7 @@ describe('backup barrier', () => {
     await expect(state.clearAllPersonalData()).rejects.toThrow('Undo failed. Restart the app.');
     expect(storage.sources).toEqual([]);
     expect(state.barrier.dataBusy).toBe(0);
-    expect(provider.requests).toHaveLength(0);
+    expect(bed.provider.requests).toHaveLength(0);
   });
 });
 
@@ -651,7 +634,7 @@ describe('identity', () => {
   });
 
   it('changes the backup context token when a source is added, not when the catalogue is refreshed', async () => {
-    provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    bed.provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
     const state = makeState(await openStorage([m3uSource('/a.m3u')]));
     await state.init();
     const token = state.backupContextToken;
@@ -671,9 +654,9 @@ describe('account deletion', () => {
   });
 
   it('keeps the data and shows the pending state when the wipe cannot be completed', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     await openStorage([m3uSource('/a.m3u')]);
-    const storage = await Storage.open({ ...test.platform, secureStore: failingSecureStore() });
+    const storage = await Storage.open({ ...bed.test.platform, secureStore: failingSecureStore() });
     await makeState(storage).accountDeletion.markDeletedRemotely();
     const state = makeState(storage);
     await state.init();
@@ -686,7 +669,7 @@ describe('account deletion', () => {
   });
 
   it('wipes the data of a pending deletion at start-up', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const storage = await openStorage([m3uSource('/a.m3u')]);
     await makeState(storage).accountDeletion.markDeletedRemotely();
     const state = makeState(storage);
@@ -695,7 +678,7 @@ describe('account deletion', () => {
     expect(state.loaded).toBe(true);
     expect(state.sources).toEqual([]);
     expect(storage.getBool('account.deletion.pending')).toBe(false);
-    expect(provider.requests).toHaveLength(0);
+    expect(bed.provider.requests).toHaveLength(0);
   });
 });
 
@@ -707,8 +690,8 @@ describe('guide loading after activation', () => {
   <programme channel="c0" start="20260601110000 +0000" stop="20260601130000 +0000"><title>Noon News</title></programme>
 </tv>
 `;
-    provider
-      .file('/g.m3u', { body: LIST_A.replace('#EXTM3U', `#EXTM3U x-tvg-url="${provider.origin}/guide.xml"`) })
+    bed.provider
+      .file('/g.m3u', { body: LIST_A.replace('#EXTM3U', `#EXTM3U x-tvg-url="${bed.provider.origin}/guide.xml"`) })
       .file('/guide.xml', { body: guide });
     const state = makeState(await openStorage([m3uSource('/g.m3u')]));
     await state.init();
@@ -722,7 +705,7 @@ describe('guide loading after activation', () => {
 
 describe('history through the state', () => {
   it('records a watched channel in the history of the active source and viewer', async () => {
-    provider.file('/a.m3u', { body: LIST_A });
+    bed.provider.file('/a.m3u', { body: LIST_A });
     const source = m3uSource('/a.m3u');
     const state = makeState(await openStorage([source]));
     await state.init();

@@ -1,26 +1,20 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { testAppServices } from '../../test/support/app-services';
-import { renderWithServices } from '../../test/support/render-with-services';
+import { servicesPerTest } from '../../test/support/render-with-services';
 import { TvTextSize } from '../models/tv-text-size';
 import { Storage } from '../services/core/storage';
 import { Device, type DeviceKind } from '../services/device/device';
 import { AppState } from '../state/app-state';
 import { PREFS } from '../state/preferences/preference-table';
 import { KorvaneApp, textScaleFor } from './app-root';
-import type { AppServices } from './app-services';
 import { BackKeys } from './back-keys';
 import { RootNavigator } from './root-navigator';
 import { showOverlay } from './widgets/overlay-host';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 describe('the text scale', () => {
   it.each<[DeviceKind, TvTextSize, number, number]>([
@@ -43,7 +37,7 @@ describe('the root on a TV', () => {
     test = await createTestPlatform({ deviceKind: 'tv' });
     const device = await Device.detect(test.platform.channels);
     state = new AppState(await Storage.open(test.platform), { platform: test.platform, device });
-    services = testAppServices({ platform: test.platform, state, device });
+    bed.services = testAppServices({ platform: test.platform, state, device });
   });
   afterEach(async () => {
     cleanup();
@@ -86,7 +80,7 @@ describe('the root on a desktop', () => {
     state = new AppState(await Storage.open(test.platform), { platform: test.platform });
     await state.preferences.write(PREFS.reduceMotion, true);
     await state.setThemeMode('dark');
-    services = testAppServices({ platform: test.platform, state });
+    bed.services = testAppServices({ platform: test.platform, state });
   });
   afterEach(async () => {
     cleanup();
@@ -100,7 +94,7 @@ describe('the root on a desktop', () => {
   ] as const)('switching from dark to %s', async (_name, mode, kept) => {
     render(<KorvaneApp />);
     act(() => {
-      void showOverlay(services.overlays, () => <p>dialog</p>, { frame: ({ content }) => <>{content}</> });
+      void showOverlay(bed.services.overlays, () => <p>dialog</p>, { frame: ({ content }) => <>{content}</> });
     });
     expect(screen.queryByText('dialog')).not.toBeNull();
     await act(() => state.setThemeMode(mode));

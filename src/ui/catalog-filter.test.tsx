@@ -1,14 +1,11 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
-import { testAppServices } from '../../test/support/app-services';
-import { renderWithServices } from '../../test/support/render-with-services';
+import { servicesPerTest } from '../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../l10n/l10n';
 import { Storage } from '../services/core/storage';
 import { SearchIndex } from '../services/search/search-index';
 import { AppState } from '../state/app-state';
-import type { AppServices } from './app-services';
 import {
   ensureUnlocked,
   FAVORITES_CATEGORY,
@@ -18,12 +15,8 @@ import {
   lockedEmptyState,
 } from './catalog-filter';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 interface Item {
   name: string;
@@ -220,7 +213,7 @@ describe('group locks', () => {
       expect(
         lockedEmptyState(
           context(new ScriptedPrompts([])),
-          services.colors,
+          bed.services.colors,
           () => false,
           () => {},
         ),
@@ -241,7 +234,7 @@ describe('group locks', () => {
       render(
         lockedEmptyState(
           context(new ScriptedPrompts([])),
-          services.colors,
+          bed.services.colors,
           () => true,
           () => {},
         ),
@@ -262,7 +255,7 @@ describe('group locks', () => {
       render(
         lockedEmptyState(
           context(prompts),
-          services.colors,
+          bed.services.colors,
           () => true,
           () => calls++,
         ),
@@ -282,7 +275,7 @@ describe('group locks', () => {
       render(
         lockedEmptyState(
           context(prompts),
-          services.colors,
+          bed.services.colors,
           () => true,
           () => calls++,
         ),

@@ -1,18 +1,11 @@
 import { cleanup } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../test/support/app-services';
-import { renderWithServices } from '../../test/support/render-with-services';
-import type { AppServices } from './app-services';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../test/support/render-with-services';
 import { ReduceMotionScope } from './motion';
 import { KorvanePageTransitionsBuilder, TransitionPage } from './page-transitions';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 afterEach(() => {
   cleanup();

@@ -58,7 +58,11 @@ export function playerSessionFixture(): PlayerSessionFixture {
     session(target: PlayerTarget, options: SessionOptions = {}): PlayerSession {
       const created = new PlayerSession(target, {
         platform: { ...test.platform, media: recordingEngine(test.platform.media, fixture) },
-        app: app(fixture, options.app),
+        app: sessionApp({
+          httpHeaders: { 'User-Agent': 'KorvaneTest' },
+          addRecent: (_kind, id) => fixture.recents.push(id),
+          ...options.app,
+        }),
         seams: options.seams,
         texts: { streamInterrupted: () => INTERRUPTED },
         coreOptions: [['ao', 'null']],
@@ -128,7 +132,8 @@ function recordingEngine(engine: MediaEngine, record: Pick<PlayerSessionFixture,
   };
 }
 
-function app(record: Pick<PlayerSessionFixture, 'recents'>, overrides: Partial<PlayerSessionApp> = {}): PlayerSessionApp {
+/** The application's answers a session reads, with no headers and no history; `overrides` replace any. */
+export function sessionApp(overrides: Partial<PlayerSessionApp> = {}): PlayerSessionApp {
   return {
     quality: 'auto',
     dataMode: 'auto',
@@ -139,10 +144,10 @@ function app(record: Pick<PlayerSessionFixture, 'recents'>, overrides: Partial<P
     subLang: 'auto',
     subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
     subtitleEdge: true,
-    httpHeaders: { 'User-Agent': 'KorvaneTest' },
+    httpHeaders: {},
     activeSource: null,
     backupAddresses: new BackupAddresses(),
-    addRecent: (_kind, id) => record.recents.push(id),
+    addRecent() {},
     ...overrides,
   };
 }

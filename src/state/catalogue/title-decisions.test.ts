@@ -1,7 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../host/testing';
-import { ProviderStandIn } from '../../../test/support/provider-stand-in';
-import { L10nCurrent } from '../../l10n/l10n';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appStateBed, until } from '../../../test/support/app-state-bed';
 import type { Movie } from '../../models/movie';
 import { Source } from '../../models/source';
 import { Viewer } from '../../models/viewer';
@@ -39,33 +37,16 @@ const PLAYLIST = films([
   ...NIGHTS,
 ]);
 
-let test: TestPlatform;
-let provider: ProviderStandIn;
-let states: AppState[];
+const bed = appStateBed();
 
-beforeAll(() => {
-  L10nCurrent.resolve('en');
-});
-
-beforeEach(async () => {
-  test = await createTestPlatform();
-  provider = await ProviderStandIn.start();
-  provider.file('/films.m3u', { body: PLAYLIST });
-  test.platform.connectivity.set(true);
-  test.platform.lifecycle.set('foreground');
-  states = [];
-});
-
-afterEach(async () => {
-  for (const state of states) await state.dispose();
-  await provider.close();
-  await test.dispose();
+beforeEach(() => {
+  bed.provider.file('/films.m3u', { body: PLAYLIST });
 });
 
 let nextId = 0;
 function filmSource(): Source {
   nextId++;
-  return new Source({ id: `films${nextId}`, name: 'Films', type: 'm3u', url: `${provider.origin}/films.m3u` });
+  return new Source({ id: `films${nextId}`, name: 'Films', type: 'm3u', url: `${bed.provider.origin}/films.m3u` });
 }
 
 interface Harness {
@@ -76,27 +57,15 @@ interface Harness {
   regrouped(): Promise<void>;
 }
 
-/** Resolves at the first notification after which `done` holds (at once when it holds already). */
-function until(state: AppState, done: () => boolean): Promise<void> {
-  if (done()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 async function start(storage?: Storage): Promise<Harness> {
-  const store = storage ?? (await Storage.open(test.platform));
+  const store = storage ?? (await Storage.open(bed.test.platform));
   const state = new AppState(store, {
-    platform: test.platform,
+    platform: bed.test.platform,
     clock: () => new Date(Date.UTC(2026, 5, 1, 12)),
     timer: { every: () => () => {} },
     playlistTimeoutMs: 5_000,
   });
-  states.push(state);
+  bed.track(state);
   // A change starts the grouping at once, so the grouping ends the change's regrouping.
   return { state, decisions: state.decisions, storage: store, regrouped: () => until(state, () => !state.catalogue.grouping) };
 }

@@ -1,7 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../host/testing';
-import { ProviderStandIn } from '../../../test/support/provider-stand-in';
-import { L10nCurrent } from '../../l10n/l10n';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStateBed, until } from '../../../test/support/app-state-bed';
 import { Source } from '../../models/source';
 import { Storage } from '../../services/core/storage';
 import { HomeShelfLayout } from '../../services/home/home-shelf-layout';
@@ -25,27 +23,10 @@ const PLAYLIST = [
   '',
 ].join('\n');
 
-let test: TestPlatform;
-let provider: ProviderStandIn;
-let states: AppState[];
+const bed = appStateBed();
 
-beforeAll(() => {
-  L10nCurrent.resolve('en');
-});
-
-beforeEach(async () => {
-  test = await createTestPlatform();
-  provider = await ProviderStandIn.start();
-  provider.file('/list.m3u', { body: PLAYLIST });
-  test.platform.connectivity.set(true);
-  test.platform.lifecycle.set('foreground');
-  states = [];
-});
-
-afterEach(async () => {
-  for (const state of states) await state.dispose();
-  await provider.close();
-  await test.dispose();
+beforeEach(() => {
+  bed.provider.file('/list.m3u', { body: PLAYLIST });
 });
 
 interface Harness {
@@ -58,17 +39,6 @@ interface Harness {
   notified(): number;
 }
 
-function until(state: AppState, done: () => boolean): Promise<void> {
-  if (done()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /** The content keys the history recorded, once its running writes have ended. */
 async function recordedWatches(state: AppState): Promise<string[]> {
   await vi.waitFor(() => expect(state.barrier.historyBusy).toBe(0));
@@ -76,18 +46,18 @@ async function recordedWatches(state: AppState): Promise<string[]> {
 }
 
 async function start(options: { source?: boolean; storage?: Storage } = {}): Promise<Harness> {
-  const storage = options.storage ?? (await Storage.open(test.platform));
+  const storage = options.storage ?? (await Storage.open(bed.test.platform));
   const state = new AppState(storage, {
-    platform: test.platform,
+    platform: bed.test.platform,
     clock: () => new Date(Date.UTC(2026, 5, 1, 12)),
     timer: { every: () => () => {} },
     playlistTimeoutMs: 5_000,
   });
-  states.push(state);
+  bed.track(state);
   const lists = state.lists;
   if (options.source ?? true) {
     if (storage.sources.length === 0) {
-      await state.addSource(new Source({ id: 'list1', name: 'List', type: 'm3u', url: `${provider.origin}/list.m3u` }));
+      await state.addSource(new Source({ id: 'list1', name: 'List', type: 'm3u', url: `${bed.provider.origin}/list.m3u` }));
     } else {
       await storage.setBool('askProfile', false);
       await state.init();

@@ -2,13 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { sessionApp } from '../../../test/support/player-session-fixture';
 import { PlayRequest } from '../../models/play-request';
-import { SubtitleStyle } from '../../models/subtitle-style';
 import { discardedPlayerLog } from '../../services/playback/player-log';
-import { BackupAddresses } from '../../services/sources/backup-addresses';
 import { sessionRecoveryHost } from './player-recovery-host';
 import { PlayerRecoveryWatchdog } from './player-recovery-watchdog';
-import { PlayerSession, type PlayerSessionApp } from './player-session';
+import { PlayerSession } from './player-session';
 
 let test: TestPlatform;
 let server: http.Server | null = null;
@@ -35,21 +34,7 @@ async function serveStatus(status: number): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/live/1.m3u8`;
 }
 
-const app: PlayerSessionApp = {
-  quality: 'auto',
-  dataMode: 'auto',
-  hwdec: false,
-  timeshift: false,
-  playerBufferProfile: 'auto',
-  audioLang: 'auto',
-  subLang: 'auto',
-  subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
-  subtitleEdge: true,
-  httpHeaders: {},
-  activeSource: null,
-  backupAddresses: new BackupAddresses(),
-  addRecent() {},
-};
+const app = sessionApp();
 
 describe('recovery on the real engine', () => {
   it.each([

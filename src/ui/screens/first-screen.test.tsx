@@ -1,25 +1,18 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { lookupL10n } from '../../l10n/l10n';
 import { Storage } from '../../services/core/storage';
 import { AppState } from '../../state/app-state';
-import type { AppServices } from '../app-services';
 import { ReduceMotionScope } from '../motion';
 import { CROSS_FADE_MS, CrossFade } from './cross-fade';
 import { QUICK_SETUP_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run/first-run-keys';
 import { chooseFirstScreen, type FirstScreenFacts, Root } from './first-screen';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const fresh: FirstScreenFacts = {
   accountDeletionPending: false,

@@ -1,20 +1,13 @@
 import { cleanup } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
-import type { AppServices } from '../app-services';
 import type { Rect } from '../focus-traversal';
 import { atRowStart } from './at-row-start';
 import { RemoteStartFocus, topLeftOf } from './remote-start-focus';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 afterEach(() => {
   cleanup();
@@ -82,7 +75,7 @@ describe('remote start focus', () => {
     ['tv', true, 'already'],
     ['phone', false, null],
   ] as const)('on a %s with a control focused already %s focuses %s', async (kind, preFocused, expected) => {
-    services = { ...services, device: new Device({ kind: kind }) };
+    bed.services = { ...bed.services, device: new Device({ kind: kind }) };
     // every control reports the same place here, so the first in order wins
     render(<Page preFocused={preFocused} />);
     await new Promise((resolve) => requestAnimationFrame(resolve));

@@ -1,20 +1,13 @@
 import { act, cleanup } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
-import type { AppServices } from '../app-services';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { TickerMode } from '../motion';
 import { LicenseRegistry, licenseParagraphs, registerBrandFontLicense } from './brand-font-license';
 import { FrozenWordmark, HeaderBrand, RepeatingFrozenWordmark, replayDelay, shrinkToFit } from './brand-wordmark';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -59,7 +52,7 @@ describe('frozen wordmark', () => {
   });
 
   it.each([
-    ['the winter decoration off', () => services.winter.set(true), true],
+    ['the winter decoration off', () => bed.services.winter.set(true), true],
     ['muted tickers', () => {}, false],
   ])('shows the still brand with %s', (_name, arrange, tickers) => {
     arrange();

@@ -1,18 +1,11 @@
 import { cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { L10nCurrent } from '../../l10n/l10n';
-import type { AppServices } from '../app-services';
 import { CategoryChips, FAVORITES_GROUP } from './category-chips';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeEach(() => {
   Element.prototype.scrollIntoView = () => {};

@@ -1,20 +1,13 @@
 import { cleanup } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
-import type { AppServices } from '../app-services';
 import { EmptyState } from './empty-state';
 import { FeatureTile } from './feature-tile';
 import { LockIcon, StarIcon } from './icons';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 afterEach(() => {
   cleanup();
@@ -41,7 +34,7 @@ describe('empty state', () => {
     ['tv', '48'],
     ['phone', '36'],
   ] as const)('draws the icon larger on a TV (%s: %s)', (kind, size) => {
-    services = { ...services, device: new Device({ kind: kind }) };
+    bed.services = { ...bed.services, device: new Device({ kind: kind }) };
     const view = render(<EmptyState icon={LockIcon} title="x" />);
     expect(view.container.querySelector('svg')?.getAttribute('width')).toBe(size);
   });

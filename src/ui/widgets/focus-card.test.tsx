@@ -1,21 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
 import { Palette } from '../app-colors';
-import type { AppServices } from '../app-services';
 import { cardLook, effectiveFocusScale, FocusCard } from './focus-card';
 import { TvFocusMemoryScope } from './tv-focus-memory';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeEach(() => {
   // Scrolling has no layout in this document; the real one is checked in the browser tests.
@@ -28,7 +21,7 @@ afterEach(() => {
 });
 
 function asTv(lean = false) {
-  services = { ...services, device: new Device({ kind: 'tv' }, { lowPowerForced: lean }) };
+  bed.services = { ...bed.services, device: new Device({ kind: 'tv' }, { lowPowerForced: lean }) };
 }
 
 type Step = [kind: 'down' | 'up', key: string, code?: string, repeat?: boolean];
@@ -182,7 +175,7 @@ describe('focus scale', () => {
     const scaleOf = () => well.parentElement?.parentElement?.getAttribute('data-card-scale');
     act(() => well.focus());
     expect(scaleOf()).toBe('1');
-    act(() => services.modality.noteKey());
+    act(() => bed.services.modality.noteKey());
     expect(scaleOf()).toBe('1.055');
     expect(well.hasAttribute('data-focused')).toBe(true);
   });
@@ -199,8 +192,8 @@ describe('focus scale', () => {
       borderRadius: 12,
       focusScale: 1.05,
     };
-    expect(cardLook({ colors: services.colors, ...base, tv: false })).toMatchObject({ scale: 0.97, scaleDurationMs: 90 });
-    expect(cardLook({ colors: services.colors, ...base, tv: true }).scale).toBe(1);
+    expect(cardLook({ colors: bed.services.colors, ...base, tv: false })).toMatchObject({ scale: 0.97, scaleDurationMs: 90 });
+    expect(cardLook({ colors: bed.services.colors, ...base, tv: true }).scale).toBe(1);
   });
 });
 
@@ -225,21 +218,21 @@ describe('card look', () => {
     ['resting flat square on light', { focused: false, flat: true, borderRadius: 0 }, false, 0, 1],
     ['resting on dark', { focused: false, palette: Palette.baseDark }, false, 0, 2],
   ] as const)('%s', (_name, change, highContrast, border, width) => {
-    services.colors.highContrast = highContrast;
-    const look = cardLook({ colors: services.colors, ...input, ...change });
-    expect(look.borderColor).toBe(border === 'ink' ? services.colors.accentInkFor(Palette.light) : border);
+    bed.services.colors.highContrast = highContrast;
+    const look = cardLook({ colors: bed.services.colors, ...input, ...change });
+    expect(look.borderColor).toBe(border === 'ink' ? bed.services.colors.accentInkFor(Palette.light) : border);
     expect(look.borderWidth).toBe(width);
   });
 
   it('draws no glow and no focus shadow when plain', () => {
-    const look = cardLook({ colors: services.colors, ...input, palette: Palette.baseDark, tv: true, lean: true });
+    const look = cardLook({ colors: bed.services.colors, ...input, palette: Palette.baseDark, tv: true, lean: true });
     expect(look.shadow).toBeNull();
     expect(look.background).not.toBe(Palette.baseDark.surfaceHi);
   });
 
   it('glows with the accent on a dark TV', () => {
-    expect(cardLook({ colors: services.colors, ...input, palette: Palette.baseDark, tv: true }).shadow).toEqual({
-      color: (0x38 * 0x1000000 + (services.colors.accent & 0xffffff)) >>> 0,
+    expect(cardLook({ colors: bed.services.colors, ...input, palette: Palette.baseDark, tv: true }).shadow).toEqual({
+      color: (0x38 * 0x1000000 + (bed.services.colors.accent & 0xffffff)) >>> 0,
       blur: 14,
       offsetY: 0,
     });
@@ -263,18 +256,18 @@ describe('focus memory', () => {
     asTv();
     const first = render(<List ids={['a', 'b', 'c']} />);
     act(() => screen.getByText('b').focus());
-    expect(services.focusMemory.recall('home.tab.1')).toBe('b');
+    expect(bed.services.focusMemory.recall('home.tab.1')).toBe('b');
     first.unmount();
     render(<List ids={['a', 'b', 'c']} />);
     expect(document.activeElement?.textContent).toBe('b');
   });
 
   it('neither records nor restores off TV', () => {
-    services.focusMemory.remember('home.tab.1', 'c');
+    bed.services.focusMemory.remember('home.tab.1', 'c');
     render(<List ids={['a', 'b', 'c']} />);
     expect(document.activeElement).toBe(document.body);
     act(() => screen.getByText('b').focus());
-    expect(services.focusMemory.recall('home.tab.1')).toBe('c');
+    expect(bed.services.focusMemory.recall('home.tab.1')).toBe('c');
   });
 
   it('tells focus changes to the screen', () => {
@@ -300,8 +293,8 @@ describe('redrawing', () => {
     );
     act(() => screen.getByText('a').focus());
     renders.clear();
-    act(() => services.modality.noteKey());
-    act(() => services.modality.notePointer());
+    act(() => bed.services.modality.noteKey());
+    act(() => bed.services.modality.notePointer());
     expect([...renders.keys()]).toEqual(['a']);
   });
 });

@@ -1,20 +1,13 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
-import type { AppServices } from '../app-services';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { cssColor } from '../argb';
 import { traversalDescendants } from '../focus-traversal';
 import { GroupedList, GroupedRow, groupOutline, SwitchRow } from './grouped-list';
 import { LockIcon } from './icons';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeEach(() => {
   Element.prototype.scrollIntoView = () => {};
@@ -62,8 +55,8 @@ describe('grouped rows', () => {
     ['light', 0xff000000],
     ['dark', 0x59ffffff],
   ] as const)('outlines groups on the %s palette in %s', (brightness, expected) => {
-    services.colors.setBase(brightness);
-    expect(groupOutline(services.colors) >>> 0).toBe(expected >>> 0);
+    bed.services.colors.setBase(brightness);
+    expect(groupOutline(bed.services.colors) >>> 0).toBe(expected >>> 0);
     const view = render(<GroupedList />);
     const group = view.container.querySelector('[data-grouped-list]') as HTMLElement;
     expect(group.style.border).toContain(cssColor(expected));

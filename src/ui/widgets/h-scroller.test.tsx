@@ -1,18 +1,11 @@
 import { cleanup } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
-import type { AppServices } from '../app-services';
 import { arrowTarget, HScroller, railArrows, wheelTarget } from './h-scroller';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 afterEach(() => {
   cleanup();
@@ -59,7 +52,7 @@ describe('rail arrows', () => {
     ['tv', 1280],
     ['desktop', 500],
   ] as const)('never show on a %s %s wide', (kind, width) => {
-    services = { ...services, device: new Device({ kind: kind }) };
+    bed.services = { ...bed.services, device: new Device({ kind: kind }) };
     vi.stubGlobal('innerWidth', width);
     const { container } = rail();
     expect(container.querySelector('[data-rail-arrow]')).toBeNull();

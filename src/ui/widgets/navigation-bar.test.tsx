@@ -1,19 +1,12 @@
 import { cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
-import type { AppServices } from '../app-services';
 import { LockIcon, StarIcon } from './icons';
 import { GlassNavBar, type GlassNavItem, pillAlignment } from './navigation-bar';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 afterEach(() => {
   cleanup();
@@ -45,7 +38,7 @@ describe('glass navigation bar', () => {
     ['phone', 0, 0],
   ] as const)('on a %s tapping index %s clicks %s times and always reports', (kind, index, clicks) => {
     const selectionClick = vi.fn();
-    services = { ...services, device: new Device({ kind: kind }), haptics: { selectionClick, mediumImpact: () => {} } };
+    bed.services = { ...bed.services, device: new Device({ kind: kind }), haptics: { selectionClick, mediumImpact: () => {} } };
     const onSelect = vi.fn();
     const view = render(<GlassNavBar items={[item('Home'), item('Live')]} currentIndex={0} onSelect={onSelect} />);
     fireEvent.click(view.container.querySelectorAll('[data-nav-button]')[index] as HTMLElement);

@@ -1,22 +1,15 @@
 import { cleanup, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { L10nCurrent } from '../../l10n/l10n';
 import type { Files } from '../../platform/files';
 import type { HttpClient, HttpRequest } from '../../platform/http-client';
 import { bytesStream } from '../../platform/streams';
 import { ImageCache } from '../../services/core/image-cache';
-import type { AppServices } from '../app-services';
 import { decodeWidth, initialsBackground, initialsOf, NetImage } from './network-image';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const originalLocale = L10nCurrent.value.localeName;
 
@@ -40,7 +33,7 @@ function countingCache(status: number) {
     readBytes: () => Promise.reject(new Error('none')),
     writeAtomic: () => Promise.resolve(),
   } as unknown as Files;
-  services = { ...services, images: new ImageCache(files, http) };
+  bed.services = { ...bed.services, images: new ImageCache(files, http) };
   return requests;
 }
 

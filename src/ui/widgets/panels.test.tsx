@@ -1,9 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
-import type { AppServices } from '../app-services';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { cssColor } from '../argb';
 import { ReduceMotionScope } from '../motion';
 import { ChoicePanel, showChoiceSheet } from './choice-sheet';
@@ -11,12 +8,8 @@ import { showItemMenu } from './item-menu';
 import { OverlayHost } from './overlay-host';
 import { showPanel } from './panels';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 afterEach(() => {
   cleanup();
@@ -40,7 +33,7 @@ describe('showPanel', () => {
     host(true);
     let answer: Promise<string | null> = Promise.resolve(null);
     act(() => {
-      answer = showPanel<string>(services.overlays, (close) => (
+      answer = showPanel<string>(bed.services.overlays, (close) => (
         <button type="button" onClick={() => close('picked')}>
           pick
         </button>
@@ -59,7 +52,7 @@ describe('showPanel', () => {
     host(true);
     let answer: Promise<string | null> = Promise.resolve('x');
     act(() => {
-      answer = showPanel<string>(services.overlays, () => (
+      answer = showPanel<string>(bed.services.overlays, () => (
         <button type="button" tabIndex={0}>
           inside
         </button>
@@ -72,10 +65,10 @@ describe('showPanel', () => {
   it('is dark whatever the theme, titled, and at most the given share of the display high', () => {
     host(true);
     act(() => {
-      void showPanel(services.overlays, () => <div>body</div>, { title: 'Audio', maxHeightFactor: 0.5 });
+      void showPanel(bed.services.overlays, () => <div>body</div>, { title: 'Audio', maxHeightFactor: 0.5 });
     });
     const sheet = panel()!;
-    expect(sheet.style.background).toBe(cssColor(services.colors.darkPalette.surface));
+    expect(sheet.style.background).toBe(cssColor(bed.services.colors.darkPalette.surface));
     expect(sheet.style.maxHeight).toBe(`${window.innerHeight * 0.5}px`);
     expect(screen.getByRole('heading').textContent).toBe('Audio');
     expect(sheet.textContent).toContain('body');
@@ -87,10 +80,10 @@ describe('showPanel', () => {
     act(() => page.focus());
     let answer: Promise<unknown> = Promise.resolve();
     act(() => {
-      answer = showPanel(services.overlays, () => <div>x</div>);
+      answer = showPanel(bed.services.overlays, () => <div>x</div>);
     });
     expect(page.closest('[inert]')).not.toBeNull();
-    act(() => services.overlays.closeAll());
+    act(() => bed.services.overlays.closeAll());
     await answer;
     expect(document.activeElement).toBe(page);
   });
@@ -99,19 +92,19 @@ describe('showPanel', () => {
     vi.useFakeTimers();
     host(true);
     act(() => {
-      void showPanel(services.overlays, () => <div>x</div>);
+      void showPanel(bed.services.overlays, () => <div>x</div>);
     });
     expect(panel()!.style.transform).toBe('translateY(0)');
-    act(() => services.overlays.closeAll());
+    act(() => bed.services.overlays.closeAll());
     expect(panel()).toBeNull();
     cleanup();
 
     host(false);
     act(() => {
-      void showPanel(services.overlays, () => <div>x</div>);
+      void showPanel(bed.services.overlays, () => <div>x</div>);
     });
     expect(panel()!.style.transform).toBe('translateY(100%)');
-    act(() => services.overlays.closeAll());
+    act(() => bed.services.overlays.closeAll());
     expect(panel()).not.toBeNull();
     act(() => vi.advanceTimersByTime(160));
     expect(panel()).toBeNull();
@@ -126,7 +119,7 @@ describe('showItemMenu', () => {
     let done: Promise<void> = Promise.resolve();
     act(() => {
       done = showItemMenu(
-        services.overlays,
+        bed.services.overlays,
         [
           ['▶', 'Play', play],
           ['★', 'Favourite', vi.fn()],
@@ -143,7 +136,7 @@ describe('showItemMenu', () => {
   it('an empty list opens a panel with only the title and the bottom gap', () => {
     host(true);
     act(() => {
-      void showItemMenu(services.overlays, [], 'Nothing');
+      void showItemMenu(bed.services.overlays, [], 'Nothing');
     });
     expect(panel()!.querySelectorAll('button')).toHaveLength(0);
   });
@@ -153,7 +146,7 @@ describe('ChoicePanel', () => {
   it('separates choices with dividers, none above the first', () => {
     host(true);
     act(() => {
-      void showChoiceSheet(services.overlays, () => (
+      void showChoiceSheet(bed.services.overlays, () => (
         <ChoicePanel title="Quality" choices={[<div key="a">A</div>, <div key="b">B</div>, <div key="c">C</div>]} />
       ));
     });

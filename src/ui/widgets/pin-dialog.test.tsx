@@ -1,20 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { L10nCurrent } from '../../l10n/l10n';
 import { Device } from '../../services/device/device';
-import type { AppServices } from '../app-services';
 import { OverlayHost } from './overlay-host';
 import { askPin } from './pin-dialog';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 afterEach(() => {
   cleanup();
@@ -26,7 +19,7 @@ function open(title?: string): Promise<string | null> {
   render(<OverlayHost />);
   let answer: Promise<string | null> = Promise.resolve(null);
   act(() => {
-    answer = askPin(services.overlays, title === undefined ? {} : { title });
+    answer = askPin(bed.services.overlays, title === undefined ? {} : { title });
   });
   return answer;
 }
@@ -76,7 +69,7 @@ describe('askPin', () => {
   });
 
   it('on TV the input takes focus at once for typing', () => {
-    services = { ...services, device: new Device({ kind: 'tv' }) };
+    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
     void open();
     expect(document.activeElement).toBe(input());
   });

@@ -1,20 +1,13 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
-import type { AppServices } from '../app-services';
 import { ReduceMotionScope } from '../motion';
 import { SplashIntro } from './splash-intro';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 function Root({ ready, reduce = false, tick = 0 }: { ready: boolean; reduce?: boolean; tick?: number }) {
   return (
@@ -92,11 +85,11 @@ describe('splash intro', () => {
       'a still brand device',
       () => {
         // forced low power keeps the brand still
-        services = { ...services, device: new Device({}, { lowPowerForced: true }) };
+        bed.services = { ...bed.services, device: new Device({}, { lowPowerForced: true }) };
       },
       false,
     ],
-    ['the winter decoration off', () => services.winter.set(true), false],
+    ['the winter decoration off', () => bed.services.winter.set(true), false],
   ])('shows the first screen at once with %s', (_name, arrange, reduce) => {
     arrange();
     render(<Root ready={false} reduce={reduce} />);

@@ -1,18 +1,11 @@
 import { act, cleanup } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
-import type { AppServices } from '../app-services';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { ToastMessenger } from './toast-messenger';
 import { ToastHost, toastSideMargin } from './toasts';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -28,9 +21,9 @@ const shown = () => [...document.querySelectorAll('[data-toast]:not([data-leavin
 describe('toast', () => {
   it('a new toast replaces the one shown, and shows for its own full duration', () => {
     render(<ToastHost />);
-    act(() => services.toasts.show('first'));
+    act(() => bed.services.toasts.show('first'));
     act(() => vi.advanceTimersByTime(3000));
-    act(() => services.toasts.show('second'));
+    act(() => bed.services.toasts.show('second'));
     expect(shown()).toEqual(['second']);
     act(() => vi.advanceTimersByTime(3999));
     expect(shown()).toEqual(['second']);
@@ -51,7 +44,7 @@ describe('toast', () => {
 
   it('sits lift + 12 above the bottom edge', () => {
     render(<ToastHost />);
-    act(() => services.toasts.show('lifted', { lift: 100 }));
+    act(() => bed.services.toasts.show('lifted', { lift: 100 }));
     expect((document.querySelector('[data-toast]') as HTMLElement).style.bottom).toBe('112px');
   });
 

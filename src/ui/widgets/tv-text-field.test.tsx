@@ -1,21 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../test/support/app-services';
-import { renderWithServices } from '../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../test/support/render-with-services';
 import { L10nCurrent } from '../../l10n/l10n';
 import { Device } from '../../services/device/device';
-import type { AppServices } from '../app-services';
 import { OverlayHost } from './overlay-host';
 import { TextController } from './text-controller';
 import { digitsOnly, TvTextField, type TvTextFieldProps } from './tv-text-field';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeEach(() => {
   Element.prototype.scrollIntoView = () => {};
@@ -27,7 +20,7 @@ afterEach(() => {
 });
 
 function asTv() {
-  services = { ...services, device: new Device({ kind: 'tv' }) };
+  bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
 }
 
 function renderField(props: Partial<TvTextFieldProps> = {}, after?: boolean) {

@@ -1,23 +1,16 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
-import type { AppServices } from '../../app-services';
 import { LanguageScreen } from './language-screen';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const ORDER = ['device', 'tr', 'en', 'de', 'fr', 'es', 'it', 'pt', 'ru', 'ar', 'nl', 'pl', 'az'];
 

@@ -1,16 +1,13 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { AccentChoice } from '../../../models/accent-choice';
 import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
-import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
 import { QUICK_SETUP_SEEN_KEY } from './first-run-keys';
 import {
@@ -23,12 +20,8 @@ import {
   swatchDiameter,
 } from './quick-setup-screen';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const en = lookupL10n('en');
 
@@ -109,7 +102,7 @@ describe('QuickSetupScreen', () => {
     test = await createTestPlatform({ deviceKind: kind === 'tv' ? 'tv' : 'desktop' });
     const device = kind === 'tv' ? await Device.detect(test.platform.channels) : new Device();
     expect(device.kind).toBe(kind);
-    services = { ...services, device };
+    bed.services = { ...bed.services, device };
     const storage = await Storage.open(test.platform);
     for (const [key, value] of Object.entries(prefs)) {
       if (typeof value === 'boolean') await storage.setBool(key, value);

@@ -1,21 +1,14 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Device, type DeviceKind } from '../../../services/device/device';
-import type { AppServices } from '../../app-services';
 import { WelcomeScreen } from './welcome-screen';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const en = lookupL10n('en');
 
@@ -33,7 +26,7 @@ describe('WelcomeScreen', () => {
     test = await createTestPlatform({ deviceKind: kind === 'tv' ? 'tv' : 'desktop' });
     const device = kind === 'tv' ? await Device.detect(test.platform.channels) : new Device();
     expect(device.kind).toBe(kind);
-    services = { ...services, device };
+    bed.services = { ...bed.services, device };
     const onDone = vi.fn();
     const view = render(
       <L10nContext.Provider value={en}>

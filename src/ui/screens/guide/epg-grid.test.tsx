@@ -1,24 +1,17 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { EpgData } from '../../../services/guide/epg-data';
-import type { AppServices } from '../../app-services';
 import { OverlayHost } from '../../widgets/overlay-host';
 import { EpgGrid, type EpgGridProps } from './epg-grid';
 import { guideStamp } from './epg-grid-rules';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const T0 = Date.UTC(2026, 11, 19, 12, 0);
 const MIN = 60_000;

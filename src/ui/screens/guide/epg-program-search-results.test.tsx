@@ -1,8 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { localizedClock } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -12,7 +10,6 @@ import type { BackgroundWorker } from '../../../platform/background-worker';
 import type { TaskPlatform } from '../../../platform/platform';
 import { backgroundTasks } from '../../../services/core/background-tasks';
 import { EpgData } from '../../../services/guide/epg-data';
-import type { AppServices } from '../../app-services';
 import {
   type EpgProgramSearchResult,
   EpgProgramSearchResults,
@@ -22,12 +19,8 @@ import {
 } from './epg-program-search-results';
 import type { ReminderSheetRequest } from './programme-reminders';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeAll(() => {
   L10nCurrent.resolve('en');

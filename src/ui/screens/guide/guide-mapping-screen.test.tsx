@@ -1,9 +1,7 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
@@ -12,17 +10,12 @@ import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { EpgData, EpgMapping } from '../../../services/guide/epg-data';
 import { AppState } from '../../../state/app-state';
-import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
 import { RootNavigator } from '../../root-navigator';
 import { EpgMappingScreen, guideChannelsMatching, mappingQuery, openEpgMappingScreen } from './guide-mapping-screen';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const en = lookupL10n('en');
 
@@ -195,7 +188,7 @@ describe('EpgMappingScreen', () => {
     await act(async () => {
       tap('bbc1.uk');
     });
-    await waitFor(() => expect(services.toasts.current?.message).toBe(en.epgMappingCouldNotSaveMapping));
+    await waitFor(() => expect(bed.services.toasts.current?.message).toBe(en.epgMappingCouldNotSaveMapping));
     expect(navigator.depth).toBe(1);
     expect(storage.prefs.getString(key)).toBe(before);
     expect(row('arte.fr').hasAttribute('data-selected')).toBe(true);

@@ -1,10 +1,8 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
 import { ProviderStandIn, type StandInAnswer } from '../../../../test/support/provider-stand-in';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
@@ -14,17 +12,12 @@ import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
-import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
 import { RootNavigator } from '../../root-navigator';
 import { HomeShell, usesRail } from './home-shell';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const en = lookupL10n('en');
 
@@ -81,7 +74,7 @@ describe('HomeShell', () => {
   });
 
   function show(kind: DeviceKind) {
-    services = { ...services, device: new Device({ kind }), navigator };
+    bed.services = { ...bed.services, device: new Device({ kind }), navigator };
     render(
       <L10nContext.Provider value={en}>
         <ReduceMotionScope reduce>
@@ -121,16 +114,16 @@ describe('HomeShell', () => {
     fireEvent.click(document.querySelector('[data-tab="2"]')!);
     back();
     expect(page()?.getAttribute('data-screen')).toBe('home-page');
-    expect(services.toasts.current).toBeNull();
+    expect(bed.services.toasts.current).toBeNull();
     back();
-    expect(services.toasts.current?.message).toBe(en.homeExitConfirmMessage);
-    const first = services.toasts.current?.id;
+    expect(bed.services.toasts.current?.message).toBe(en.homeExitConfirmMessage);
+    const first = bed.services.toasts.current?.id;
     vi.advanceTimersByTime(2000);
     back();
     expect(exits).toBe(0);
     // the window had passed, so the message shows anew
-    expect(services.toasts.current?.id).not.toBe(first);
-    expect(services.toasts.current?.message).toBe(en.homeExitConfirmMessage);
+    expect(bed.services.toasts.current?.id).not.toBe(first);
+    expect(bed.services.toasts.current?.message).toBe(en.homeExitConfirmMessage);
     vi.advanceTimersByTime(1999);
     back();
     expect(exits).toBe(1);

@@ -1,8 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { localizedClock } from '../../../l10n/formatters';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -10,7 +8,6 @@ import { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { EpgData } from '../../../services/guide/epg-data';
 import { Palette } from '../../app-colors';
-import type { AppServices } from '../../app-services';
 import { FocusNode } from '../../focus-node';
 import type { Rect } from '../../focus-traversal';
 import { ReduceMotionScope } from '../../motion';
@@ -22,12 +19,8 @@ import {
   infoPanelKeyAction,
 } from './channel-info-panel';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const en = lookupL10n('en');
 
@@ -94,19 +87,19 @@ describe('infoPanelKeyAction', () => {
 
 describe('channelInfoPalette', () => {
   it('keeps a light application palette in a light theme', () => {
-    services.colors.setBase('light');
-    expect(channelInfoPalette(services.colors)).toBe(services.colors.palette);
+    bed.services.colors.setBase('light');
+    expect(channelInfoPalette(bed.services.colors)).toBe(bed.services.colors.palette);
   });
 
   it('takes the built-in light palette when the theme is light but the palette is not', () => {
-    expect(channelInfoPalette(services.colors, true, Palette.baseDark)).toBe(Palette.light);
+    expect(channelInfoPalette(bed.services.colors, true, Palette.baseDark)).toBe(Palette.light);
   });
 
   it('uses the dark palette in a dark theme, pure black when that setting is on', () => {
-    services.colors.setBase('dark');
-    expect(channelInfoPalette(services.colors)).toBe(Palette.baseDark);
-    services.colors.amoled = true;
-    expect(channelInfoPalette(services.colors).bg).toBe(0xff000000);
+    bed.services.colors.setBase('dark');
+    expect(channelInfoPalette(bed.services.colors)).toBe(Palette.baseDark);
+    bed.services.colors.amoled = true;
+    expect(channelInfoPalette(bed.services.colors).bg).toBe(0xff000000);
   });
 });
 

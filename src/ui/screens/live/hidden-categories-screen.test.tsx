@@ -1,10 +1,8 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { activateWith } from '../../../../test/support/active-catalogue';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
@@ -12,7 +10,6 @@ import { Library } from '../../../models/library';
 import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
-import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
 import { RootNavigator } from '../../root-navigator';
 import {
@@ -22,12 +19,8 @@ import {
   openHiddenCategoriesScreen,
 } from './hidden-categories-screen';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const en = lookupL10n('en');
 

@@ -1,21 +1,14 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
-import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
 import { OverlayHost } from '../../widgets/overlay-host';
 import { type CategoryChoice, CategorySheet, categorySheetRows, showCategorySheet } from './live-category-sheet';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeAll(() => {
   L10nCurrent.resolve('en');
@@ -167,7 +160,7 @@ describe('showCategorySheet', () => {
     const lists = viewerLists();
     let answer: Promise<CategoryChoice | null> = Promise.resolve(null);
     act(() => {
-      answer = showCategorySheet(services.overlays, { categories: CATEGORIES, groups: GROUPS, ...lists });
+      answer = showCategorySheet(bed.services.overlays, { categories: CATEGORIES, groups: GROUPS, ...lists });
     });
     return answer;
   }

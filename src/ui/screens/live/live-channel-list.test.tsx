@@ -2,8 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
@@ -12,7 +11,6 @@ import { ChannelVariants } from '../../../services/catalogue/channel-variants';
 import { Storage } from '../../../services/core/storage';
 import { Device } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
-import type { AppServices } from '../../app-services';
 import { FocusNode } from '../../focus-node';
 import { OverlayHost } from '../../widgets/overlay-host';
 import {
@@ -26,12 +24,8 @@ import {
 import { type ChannelReminderRequest, reminderRequestOf } from './live-channel-menu';
 import { ZAP_DELAY_MS } from './live-number-zap';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const en = lookupL10n('en');
 
@@ -214,14 +208,14 @@ describe('ChannelList rows', () => {
 
 describe('ChannelList number zap', () => {
   it('does not count separators: arrow down on TV from the first channel focuses the row after the heading', () => {
-    services = { ...services, device: new Device({ kind: 'tv' }) };
+    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
     const { focusRows } = mount({ focusTargetId: 'a' });
     fireEvent.keyDown(tileOf('a'), { key: 'ArrowDown' });
     expect(focusRows).toEqual([2]);
   });
 
   it('on TV sends a letter to the letter jump and leaves left and right alone', () => {
-    services = { ...services, device: new Device({ kind: 'tv' }) };
+    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
     const letters: string[] = [];
     mount({ onLetterJump: (l) => letters.push(l) });
     fireEvent.keyDown(tileOf('b'), { key: 'C' });
@@ -243,7 +237,7 @@ describe('ChannelList number zap', () => {
     expect(document.querySelector('[data-zap-digits]')).toBeNull();
     if (openedId === null) expect(opened).toEqual([]);
     else expect(opened).toEqual([[CHANNELS, CHANNELS.findIndex((c) => c.id === openedId)]]);
-    if (message !== null) expect(services.toasts.current?.message).toBe(message);
+    if (message !== null) expect(bed.services.toasts.current?.message).toBe(message);
   });
 });
 
@@ -318,7 +312,7 @@ describe('ChannelList item menu', () => {
       fireEvent.click(screen.getByText(en.vodAddToFavorites));
     });
     await vi.waitFor(() => expect(state.isFavorite('live', 'b')).toBe(true));
-    expect(services.toasts.current?.message).toBe(en.secondAddedToFavorites);
+    expect(bed.services.toasts.current?.message).toBe(en.secondAddedToFavorites);
     await vi.waitFor(() => expect(document.querySelector('[data-panel]')).toBeNull());
     expect(document.querySelector('[data-channel-tile="b"] [data-favorite-star]')).not.toBeNull();
     expect(openMenu('b')).toContain(en.vodRemoveFromFavorites);
@@ -335,7 +329,7 @@ describe('ChannelList item menu', () => {
       fireEvent.click(screen.getByText(en.secondHideChannel));
     });
     await vi.waitFor(() => expect(state.isHidden('b')).toBe(true));
-    expect(services.toasts.current?.message).toBe(en.secondTheChannelIsHiddenYouCanBringItBack);
+    expect(bed.services.toasts.current?.message).toBe(en.secondTheChannelIsHiddenYouCanBringItBack);
   });
 
   it('switches to the raw group of the channel', async () => {
@@ -360,7 +354,7 @@ describe('ChannelList empty states and shortcuts', () => {
   });
 
   it('on TV puts the shortcut row above the list, favourites before recents, without separators', () => {
-    services = { ...services, device: new Device({ kind: 'tv' }) };
+    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
     const quick: string[] = [];
     mount({
       favoriteChannels: [CHANNELS[2]!, SEPARATOR],
@@ -377,7 +371,7 @@ describe('ChannelList empty states and shortcuts', () => {
     ['a list', CHANNELS],
     ['an empty state', []],
   ])('on TV with no favourites and no recents there is no shortcut row above %s', (_, channels) => {
-    services = { ...services, device: new Device({ kind: 'tv' }) };
+    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
     mount({ channels });
     expect(document.querySelector('[data-quick-access]')).toBeNull();
   });

@@ -1,20 +1,13 @@
 import { cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
-import type { AppServices } from '../../app-services';
 import { FAVORITES_CATEGORY } from '../../catalog-filter';
 import { FilterBar, filterBarLabel } from './live-filter-bar';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeAll(() => {
   L10nCurrent.resolve('en');

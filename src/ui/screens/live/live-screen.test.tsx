@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { activateWith } from '../../../../test/support/active-catalogue';
 import { testAppServices } from '../../../../test/support/app-services';
 import { ManualTimers } from '../../../../test/support/manual-timers';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
@@ -15,18 +14,13 @@ import { ChannelOrganization } from '../../../services/catalogue/channel-organiz
 import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
-import type { AppServices } from '../../app-services';
 import { ReduceMotionScope } from '../../motion';
 import { LiveBackWindow } from './live-back-window';
 import { LivePageStorage } from './live-page-storage';
 import { LiveScreen } from './live-screen';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 const en = lookupL10n('en');
 
@@ -67,7 +61,7 @@ describe('LiveScreen', () => {
     opened = [];
     clockNow = 1_000_000;
     backWindow = new LiveBackWindow();
-    services = testAppServices({
+    bed.services = testAppServices({
       timers,
       clock: { now: () => clockNow, monotonic: () => clockNow },
       players: {
@@ -97,7 +91,7 @@ describe('LiveScreen', () => {
   }
 
   function show(kind: DeviceKind, width: number, height: number) {
-    services = { ...services, device: new Device({ kind }) };
+    bed.services = { ...bed.services, device: new Device({ kind }) };
     setViewport(width, height);
     return render(screen());
   }

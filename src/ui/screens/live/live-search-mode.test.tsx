@@ -1,21 +1,14 @@
 import { cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Device } from '../../../services/device/device';
-import type { AppServices } from '../../app-services';
 import { LiveSearchMode } from './live-search-mode';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeAll(() => {
   L10nCurrent.resolve('en');
@@ -78,7 +71,7 @@ describe('LiveSearchMode on TV', () => {
     ['ArrowLeft', 'live-search-programs', 'live-search-channels'],
   ])('%s moves the focus from %s to %s and counts as handled', async (key, from, to) => {
     test = await createTestPlatform({ deviceKind: 'tv' });
-    services = { ...services, device: await Device.detect(test.platform.channels) };
+    bed.services = { ...bed.services, device: await Device.detect(test.platform.channels) };
     const { chip } = renderMode(false);
     placeChips(chip);
     const well = (k: string) => chip(k).querySelector('[role="button"]') as HTMLElement;
@@ -90,7 +83,7 @@ describe('LiveSearchMode on TV', () => {
 
   it('leaves an arrow that finds nothing to the next handler', async () => {
     test = await createTestPlatform({ deviceKind: 'tv' });
-    services = { ...services, device: await Device.detect(test.platform.channels) };
+    bed.services = { ...bed.services, device: await Device.detect(test.platform.channels) };
     const { chip } = renderMode(false);
     placeChips(chip);
     const first = chip('live-search-channels').querySelector('[role="button"]') as HTMLElement;

@@ -1,20 +1,13 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
-import type { AppServices } from '../../app-services';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel, type PlayerChannelPanelProps, panelInitialOffset, panelProgress } from './player-channel-panel';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeEach(() => {
   Element.prototype.scrollIntoView = () => {};

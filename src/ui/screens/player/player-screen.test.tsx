@@ -1,28 +1,21 @@
 import { act, cleanup } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { Fragment, useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { Channel } from '../../../models/channel';
 import { PlayRequest } from '../../../models/play-request';
 import { Storage } from '../../../services/core/storage';
 import { Device } from '../../../services/device/device';
 import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
-import type { AppServices } from '../../app-services';
 import { RootNavigator } from '../../root-navigator';
 import { ToastMessenger } from '../../widgets/toast-messenger';
 import type { PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerScreen } from './player-screen';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 let test: TestPlatform;
 let stack: RootNavigator;
@@ -41,8 +34,8 @@ function install(party: Partial<PlayerPartyGate> = {}) {
     party: { isRoomHost: () => false, requestOpen: () => false, ...party },
     toasts: new ToastMessenger(),
     playerLog: discardedPlayerLog,
-    timers: services.timers,
-    clock: services.clock,
+    timers: bed.services.timers,
+    clock: bed.services.clock,
     seams: {
       usage: {
         enter: (section) => shown.push(section),
@@ -50,7 +43,7 @@ function install(party: Partial<PlayerPartyGate> = {}) {
       },
     },
   });
-  services = { ...services, players };
+  bed.services = { ...bed.services, players };
 }
 
 function Stack() {

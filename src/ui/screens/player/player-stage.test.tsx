@@ -1,23 +1,16 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
 import { ManualTimers } from '../../../../test/support/manual-timers';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { Channel } from '../../../models/channel';
 import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { BackupAddresses } from '../../../services/sources/backup-addresses';
 import { PlayerSession, type PlayerSessionApp } from '../../../state/player/player-session';
-import type { AppServices } from '../../app-services';
 import { PlayerStage } from './player-stage';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 let test: TestPlatform;
 

@@ -1,22 +1,15 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppServices } from '../../../../test/support/app-services';
-import { renderWithServices } from '../../../../test/support/render-with-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import type { Source } from '../../../models/source';
 import { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
-import type { AppServices } from '../../app-services';
 import { AddSourceScreen } from './add-source-screen';
 
-/** The services the views under test read; each test starts from fresh ones. */
-let services: AppServices = testAppServices();
-const render = (ui: ReactNode) => renderWithServices(ui, services);
-beforeEach(() => {
-  services = testAppServices();
-});
+const bed = servicesPerTest();
+const render = bed.render;
 
 beforeAll(() => {
   L10nCurrent.resolve('en');
@@ -25,7 +18,7 @@ beforeAll(() => {
 beforeEach(() => {
   // The brand intro plays for seconds in real time and every awaited act waits for its frames;
   // these tests are about the form, so the brand stands still, as with the winter decoration off.
-  services.winter.set(true);
+  bed.services.winter.set(true);
 });
 
 afterEach(() => {
@@ -142,7 +135,7 @@ describe('the screen', () => {
 
 describe('the side keyboard on TV', () => {
   async function openPasswordKeyboard() {
-    services = { ...services, device: new Device({ kind: 'tv' }) };
+    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
     const shown = show({ size: { width: 1280, height: 720 } });
     await act(async () => {
       fireEvent.keyDown(el('add-field-pass')!.querySelector('[tabindex]')!, { key: 'Enter' });
@@ -164,7 +157,7 @@ describe('the side keyboard on TV', () => {
   it('closes when the area turns narrow', async () => {
     await openPasswordKeyboard();
     cleanup();
-    services = { ...services, device: new Device({ kind: 'tv' }) };
+    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
     show({ size: { width: 700, height: 400 } });
     expect(el('add-side-keyboard')).toBeNull();
   });

@@ -1,0 +1,131 @@
+/**
+ * What every runner of background tasks must do, whether it runs them on
+ * threads or in the caller's process: copy input and results, keep a task's
+ * failure, refuse unknown tasks and uncopyable input, queue beyond its size,
+ * and give tasks the host's files and log. Each runner's test file calls
+ * `backgroundWorkerContract` with a way to make one.
+ */
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackgroundTaskError, type BackgroundWorker } from '../../src/platform/background-worker';
+import type { PoolSelfTestInput } from '../../src/services/core/background-tasks';
+
+export interface ContractWorker extends BackgroundWorker {
+  dispose(): Promise<void>;
+}
+
+export interface ContractWorkerOptions {
+  supportDir: string;
+  tempDir: string;
+  cacheDir: string;
+  size: number;
+  log: (line: string) => void;
+}
+
+export interface WorkerUnderTest {
+  /** The test's folder; the worker's temporary folder is its "tmp". */
+  readonly home: string;
+  /** The log lines the worker forwarded. */
+  readonly lines: string[];
+  /** Makes the worker of the test, stopped after it. */
+  make(size: number): ContractWorker;
+  selfTest(input: PoolSelfTestInput): Promise<unknown>;
+}
+
+/** Registers the per-test folder and worker; the returned object is the running test's. */
+export function workerUnderTest(create: (options: ContractWorkerOptions) => ContractWorker): WorkerUnderTest {
+  let worker: ContractWorker | null = null;
+  const current = {
+    home: '',
+    lines: [] as string[],
+    make(size: number): ContractWorker {
+      const home = current.home;
+      worker = create({
+        supportDir: path.join(home, 'support'),
+        tempDir: path.join(home, 'tmp'),
+        cacheDir: path.join(home, 'cache'),
+        size,
+        log: (line) => current.lines.push(line),
+      });
+      return worker;
+    },
+    selfTest(input: PoolSelfTestInput): Promise<unknown> {
+      if (worker === null) throw new Error('make the worker first');
+      return worker.run('poolSelfTest', input);
+    },
+  };
+
+  beforeEach(async () => {
+    current.home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-worker-'));
+    current.lines = [];
+  });
+
+  afterEach(async () => {
+    await worker?.dispose();
+    worker = null;
+    await fsp.rm(current.home, { recursive: true, force: true });
+  });
+
+  return current;
+}
+
+export function backgroundWorkerContract(name: string, create: (options: ContractWorkerOptions) => ContractWorker): void {
+  describe(`${name} as a background worker`, () => {
+    const t = workerUnderTest(create);
+
+    it('copies input to a task and its result back', async () => {
+      const worker = t.make(1);
+      const input = { name: 'x', list: [1, 2, 3], nested: { when: new Date(5) } };
+      const output = await worker.run<typeof input, typeof input>('echo', input);
+      expect(output).toEqual(input);
+      expect(output).not.toBe(input);
+      expect(output.nested).not.toBe(input.nested);
+    });
+
+    it('returns typed arrays intact', async () => {
+      t.make(1);
+      const output = (await t.selfTest({ action: 'bytes', size: 300_000 })) as { bytes: Uint8Array };
+      expect(output.bytes).toBeInstanceOf(Uint8Array);
+      expect(output.bytes.byteLength).toBe(300_000);
+      expect(output.bytes[252]).toBe(1);
+    });
+
+    it.each([
+      ['with a code', { action: 'fail', message: 'guide is empty', code: 'empty' }, 'empty'],
+      ['without a code', { action: 'fail', message: 'plain failure' }, undefined],
+    ] as const)('keeps the message of a failing task %s', async (_label, input, code) => {
+      t.make(1);
+      const error = await t.selfTest(input).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BackgroundTaskError);
+      expect(error).toMatchObject({ task: 'poolSelfTest', message: input.message, code });
+    });
+
+    it.each(['noSuchTask', 'constructor', 'toString'])('rejects the unknown task %s', async (task) => {
+      const worker = t.make(1);
+      await expect(worker.run(task, {})).rejects.toMatchObject({ name: 'BackgroundTaskError', task, code: 'unknown_task' });
+    });
+
+    it('queues tasks beyond its size and answers each its own', async () => {
+      t.make(2);
+      const sizes = [10, 20, 30, 40, 50, 60, 70];
+      const outputs = await Promise.all(sizes.map((size) => t.selfTest({ action: 'bytes', size })));
+      expect(outputs.map((o) => (o as { bytes: Uint8Array }).bytes.byteLength)).toEqual(sizes);
+    });
+
+    it('gives tasks the files of the host and forwards their log lines', async () => {
+      t.make(1);
+      const written = (await t.selfTest({ action: 'write', name: 'note.txt', text: 'hello' })) as string;
+      expect(written).toBe(path.join(t.home, 'tmp', 'note.txt'));
+      expect(await fsp.readFile(written, 'utf8')).toBe('hello');
+      expect(t.lines).toContain('[worker] wrote note.txt');
+    });
+
+    it('rejects input that cannot be copied and goes on', async () => {
+      const worker = t.make(1);
+      await expect(worker.run('echo', { f: () => 1 })).rejects.toMatchObject({ code: 'bad_input' });
+      await expect(worker.run('echo', 1)).resolves.toBe(1);
+    });
+  });
+}
