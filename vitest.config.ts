@@ -4,6 +4,10 @@ import UnitSequencer from './test/support/unit-sequencer';
 // The tests that drive Chromium: the application end to end, and widgets on a fixture page.
 const BROWSER_TESTS = ['test/e2e/**/*.test.ts', 'test/ui/**/*.test.ts'];
 
+// The unit test files of one worker share their modules, so the message catalogue and the application load once per
+// worker instead of once per file; each file starts from the interface language a fresh start has.
+const SHARED_MODULES = { isolate: false, setupFiles: ['test/support/unit-setup.ts'] };
+
 export default defineConfig({
   test: {
     globals: false,
@@ -16,9 +20,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit-node',
-          isolate: false,
-          setupFiles: ['test/support/unit-setup.ts'],
-
+          ...SHARED_MODULES,
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...BROWSER_TESTS],
@@ -28,9 +30,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit-dom',
-          isolate: false,
-          setupFiles: ['test/support/unit-setup.ts'],
-
+          ...SHARED_MODULES,
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
           exclude: [...configDefaults.exclude, ...BROWSER_TESTS],
