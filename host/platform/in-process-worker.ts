@@ -13,6 +13,7 @@ import { backgroundTasks } from '../../src/services/core/background-tasks';
 import { defaultPoolSize, type WorkerPoolOptions } from './worker-pool';
 import {
   createTaskPlatform,
+  type QueuedTask,
   refusal,
   runTaskRequest,
   sendReply,
@@ -22,18 +23,10 @@ import {
   type WorkerRequest,
 } from './worker-protocol';
 
-interface Job {
-  id: number;
-  task: string;
-  input: unknown;
-  resolve(output: unknown): void;
-  reject(error: Error): void;
-}
-
 export class InProcessWorker implements BackgroundWorker {
   readonly size: number;
-  private readonly queue: Job[] = [];
-  private readonly running = new Map<Job, Promise<void>>();
+  private readonly queue: QueuedTask[] = [];
+  private readonly running = new Map<QueuedTask, Promise<void>>();
   private readonly tasks: TaskPlatformHandle;
   private nextId = 1;
   private stopped = false;
@@ -82,7 +75,7 @@ export class InProcessWorker implements BackgroundWorker {
     }
   }
 
-  private async execute(job: Job, request: WorkerRequest): Promise<void> {
+  private async execute(job: QueuedTask, request: WorkerRequest): Promise<void> {
     // The caller goes on first, as it does while a message travels to a thread.
     await Promise.resolve();
     const reply = await runTaskRequest(request, this.tasks.platform);

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { BackgroundTaskError, type BackgroundWorker } from '../../src/platform/background-worker';
 import { backgroundTasks } from '../../src/services/core/background-tasks';
-import { refusal, settleReply, type WorkerData, type WorkerReply, type WorkerRequest } from './worker-protocol';
+import { type QueuedTask, refusal, settleReply, type WorkerData, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 export interface WorkerPoolOptions {
   supportDir: string;
@@ -22,17 +22,9 @@ export interface WorkerPoolOptions {
   log?: (line: string) => void;
 }
 
-interface Job {
-  id: number;
-  task: string;
-  input: unknown;
-  resolve(output: unknown): void;
-  reject(error: Error): void;
-}
-
 interface PoolWorker {
   thread: Worker;
-  job: Job | null;
+  job: QueuedTask | null;
 }
 
 export function defaultPoolSize(cores = availableParallelism()): number {
@@ -61,7 +53,7 @@ function resolveTsxApi(): string {
 export class WorkerPool implements BackgroundWorker {
   readonly size: number;
   private readonly workers = new Set<PoolWorker>();
-  private readonly queue: Job[] = [];
+  private readonly queue: QueuedTask[] = [];
   private readonly workerData: WorkerData;
   private readonly log: (line: string) => void;
   private nextId = 1;
@@ -128,7 +120,7 @@ export class WorkerPool implements BackgroundWorker {
     return worker;
   }
 
-  private send(worker: PoolWorker, job: Job): void {
+  private send(worker: PoolWorker, job: QueuedTask): void {
     worker.job = job;
     worker.thread.ref();
     const request: WorkerRequest = { id: job.id, task: job.task, input: job.input };

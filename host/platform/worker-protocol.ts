@@ -25,6 +25,15 @@ export interface WorkerRequest {
 }
 
 /** The answer to one request. */
+/** A task a caller asked for, waiting for or holding a place to run. */
+export interface QueuedTask {
+  id: number;
+  task: string;
+  input: unknown;
+  resolve(output: unknown): void;
+  reject(error: Error): void;
+}
+
 export type TaskReply =
   { type: 'done'; id: number; output: unknown } | { type: 'failed'; id: number; message: string; code?: string };
 

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { ManualTimers } from '../../../../test/support/manual-timers';
+import { sessionApp } from '../../../../test/support/player-session-fixture';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { Channel } from '../../../models/channel';
 import { discardedPlayerLog } from '../../../services/playback/player-log';
-import { BackupAddresses } from '../../../services/sources/backup-addresses';
-import { PlayerSession, type PlayerSessionApp } from '../../../state/player/player-session';
+import { PlayerSession } from '../../../state/player/player-session';
 import { PlayerStage } from './player-stage';
 
 const bed = servicesPerTest();
@@ -23,21 +23,7 @@ afterEach(async () => {
   await test.dispose();
 });
 
-const app = {
-  quality: 'auto',
-  dataMode: 'auto',
-  hwdec: false,
-  timeshift: false,
-  playerBufferProfile: 'auto',
-  audioLang: 'auto',
-  subLang: 'off',
-  subtitleStyle: { toMpvOptions: () => [] },
-  subtitleEdge: true,
-  httpHeaders: {},
-  activeSource: null,
-  backupAddresses: new BackupAddresses(),
-  addRecent() {},
-} as unknown as PlayerSessionApp;
+const app = sessionApp({ subLang: 'off' });
 
 function liveSession(): PlayerSession {
   const channels = [new Channel({ id: 'c1', name: 'News One', rawUrl: 'http://127.0.0.1:9/a.ts', group: 'News' })];
