@@ -163,19 +163,31 @@ afterEach(async () => {
 });
 
 /** Starts the host's page server and connects a page to it, counting the frame bytes the page receives. */
-async function connectPage(
-  platform: Platform = host.platform,
-): Promise<{ connection: BridgeConnection; page: Platform; received: () => number }> {
+async function connectPage(platform: Platform = host.platform): Promise<{
+  connection: BridgeConnection;
+  page: Platform;
+  received: () => number;
+  /** Binary bytes received on each socket, by its path. */
+  receivedOn: Map<string, number>;
+  sockets: Map<string, WebSocket>;
+}> {
   server = await startPageServer({ platform, pageDir, log: () => {} });
   const s = server;
   let received = 0;
+  const receivedOn = new Map<string, number>();
+  const sockets = new Map<string, WebSocket>();
   const connection = await BridgeConnection.open({
     url: `ws://127.0.0.1:${s.port}/bridge`,
     secret: new URL(s.address).hash.slice('#k='.length),
     createSocket: (url, protocols) => {
       const ws = new WebSocket(url, protocols, { origin: s.origin });
+      const where = new URL(url).pathname;
+      sockets.set(where, ws);
+      receivedOn.set(where, 0);
       ws.on('message', (data, isBinary) => {
-        if (isBinary) received += (data as Buffer).byteLength - 4;
+        if (!isBinary) return;
+        received += (data as Buffer).byteLength - 4;
+        receivedOn.set(where, (receivedOn.get(where) ?? 0) + (data as Buffer).byteLength);
       });
       return ws as unknown as BridgeSocket;
     },
@@ -185,7 +197,20 @@ async function connectPage(
     lifecycle: { state: 'foreground', addListener: () => () => {} },
     filePicker: { pickFile: async () => null },
   });
-  return { connection, page, received: () => received };
+  return { connection, page, received: () => received, receivedOn, sockets };
+}
+
+/** The upgrade answer's status for a socket opened by hand; 101 when the host took it. */
+function upgradeStatus(url: string, protocols: string[], origin: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, protocols, { origin });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => {});
+  });
 }
 
 /** Resolves with the first event that matches; a time-out, not a sleep, bounds the wait. */
@@ -355,10 +380,91 @@ describe('the media engine over the bridge', () => {
     30_000,
   );
 
+  it('sets a batch of properties in order in one call, and stops at a refusal when asked', async () => {
+    const { page } = await connectPage();
+    const core = await page.media.create({ options: [['ao', 'null']] });
+    const pairs: Array<[string, string]> = [
+      ['volume', '40'],
+      ['no-such-property', 'x'],
+      ['volume', '60'],
+    ];
+    const all = await core.setProperties(pairs);
+    expect(all.map((r) => r.ok)).toEqual([true, false, true]);
+    expect(await core.getProperty('volume', 'double')).toEqual({ ok: true, value: 60 });
+
+    const stopped = await core.setProperties(
+      [
+        ['volume', '20'],
+        ['no-such-property', 'x'],
+        ['volume', '80'],
+      ],
+      { stopAtRefusal: true },
+    );
+    expect(stopped.map((r) => r.ok)).toEqual([true, false]);
+    expect(await core.getProperty('volume', 'double')).toEqual({ ok: true, value: 20 });
+    expect(await core.setProperties([])).toEqual([]);
+    await core.destroy();
+    // a destroyed core answers as mpv does, with a result
+    expect(await core.setProperties([['volume', '10']])).toMatchObject([{ ok: false, error: -3 }]);
+  }, 30_000);
+
+  it('sends frames on the frames socket, so that nothing of them waits in front of a call’s answer', async () => {
+    const { page, receivedOn } = await connectPage();
+    const core = await playRed(page);
+    core.frames.setTargetSize(320, 240);
+    let frame = await core.frames.nextFrame(0);
+    for (let i = 0; i < 5 && frame !== null; i++) frame = await core.frames.nextFrame(frame.seq);
+    expect(frame).not.toBeNull();
+    expect(receivedOn.get('/bridge/frames')).toBeGreaterThan(5 * 320 * 240 * 4);
+    expect(receivedOn.get('/bridge')).toBe(0);
+    await core.destroy();
+  }, 30_000);
+
+  it('takes a frames socket only with the secret and a fresh token of the page that holds the bridge', async () => {
+    const { connection } = await connectPage();
+    const s = server!;
+    const secret = `k.${new URL(s.address).hash.slice('#k='.length)}`;
+    const framesUrl = `ws://127.0.0.1:${s.port}/bridge/frames`;
+    const { token } = await connection.call('media.framesChannel');
+    expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, 't.wrong'], s.origin)).toBe(403);
+    expect(await upgradeStatus(framesUrl, ['korvane-frames', 'k.wrong', `t.${token}`], s.origin)).toBe(403);
+    expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, `t.${token}`], 'http://evil.example')).toBe(403);
+    expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, `t.${token}`], s.origin)).toBe(101);
+    // the token is spent once used
+    expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, `t.${token}`], s.origin)).toBe(403);
+  }, 30_000);
+
+  it('closes the bridge with its frames socket, releasing the page’s cores', async () => {
+    const destroyed: number[] = [];
+    const recording: MediaEngine = {
+      ...host.platform.media,
+      available: host.platform.media.available,
+      directSurface: host.platform.media.directSurface,
+      version: () => host.platform.media.version(),
+      create: async (options) => {
+        const core = await host.platform.media.create(options);
+        core.addEventListener((e) => {
+          if (e.type === 'shutdown') destroyed.push(core.id);
+        });
+        return core;
+      },
+    };
+    const { connection, page, sockets } = await connectPage({ ...host.platform, media: recording });
+    const core = await page.media.create({ options: [['ao', 'null']] });
+    await connection.framesChannel();
+    const closed = new Promise<void>((resolve) => connection.onClose(resolve));
+    sockets.get('/bridge/frames')!.close();
+    await closed;
+    expect(connection.isOpen).toBe(false);
+    await expect.poll(() => destroyed).toEqual([core.id]);
+  }, 30_000);
+
   it('streams a core’s frames only once', async () => {
     const { connection, page } = await connectPage();
     const core = await page.media.create({ options: [['ao', 'null']] });
     void core.frames.nextFrame(0);
+    // the source asks for its stream once the frames socket is open
+    await connection.framesChannel();
     const id = connection.streams.nextId();
     const second = connection.call('media.frames', { core: core.id, stream: id });
     await expect(second).rejects.toMatchObject({ code: 'frames_open' });

@@ -13,7 +13,14 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, SECRET_SUBPROTOCOL_PREFIX } from '../src/platform/bridge/bridge-protocol';
+import {
+  BRIDGE_PATH,
+  BRIDGE_SUBPROTOCOL,
+  FRAMES_PATH,
+  FRAMES_SUBPROTOCOL,
+  FRAMES_TOKEN_PREFIX,
+  SECRET_SUBPROTOCOL_PREFIX,
+} from '../src/platform/bridge/bridge-protocol';
 import type { Platform } from '../src/platform/platform';
 import { randomHexToken } from '../src/platform/random';
 import { BridgeSession } from './bridge/bridge-session';
@@ -118,15 +125,23 @@ function shown(value: string | undefined): string {
   return clean.length > 80 ? `${clean.slice(0, 80)}...` : clean;
 }
 
-function offeredSecret(req: IncomingMessage): { hasBridge: boolean; secret: string | null } {
+function offeredSecret(req: IncomingMessage): {
+  hasBridge: boolean;
+  hasFrames: boolean;
+  secret: string | null;
+  framesToken: string | null;
+} {
   const offered = (req.headers['sec-websocket-protocol'] ?? '')
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '');
   const secret = offered.find((p) => p.startsWith(SECRET_SUBPROTOCOL_PREFIX));
+  const token = offered.find((p) => p.startsWith(FRAMES_TOKEN_PREFIX));
   return {
     hasBridge: offered.includes(BRIDGE_SUBPROTOCOL),
+    hasFrames: offered.includes(FRAMES_SUBPROTOCOL),
     secret: secret === undefined ? null : secret.slice(SECRET_SUBPROTOCOL_PREFIX.length),
+    framesToken: token === undefined ? null : token.slice(FRAMES_TOKEN_PREFIX.length),
   };
 }
 
@@ -148,7 +163,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
-    handleProtocols: () => BRIDGE_SUBPROTOCOL,
+    handleProtocols: (protocols) => (protocols.has(FRAMES_SUBPROTOCOL) ? FRAMES_SUBPROTOCOL : BRIDGE_SUBPROTOCOL),
   });
   const sockets = new Set<Socket>();
   let port = 0;
@@ -209,9 +224,23 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     };
     if (req.headers.host !== ownHost())
       return refuse(421, 'Misdirected Request', `foreign Host header ${shown(req.headers.host)}`);
-    if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) return refuse(404, 'Not Found', 'unknown path');
+    const where = (req.url ?? '').split('?')[0];
+    if (where !== BRIDGE_PATH && where !== FRAMES_PATH) return refuse(404, 'Not Found', 'unknown path');
     if (req.headers.origin !== ownOrigin()) return refuse(403, 'Forbidden', `foreign Origin ${shown(req.headers.origin)}`);
     const offered = offeredSecret(req);
+    if (where === FRAMES_PATH) {
+      if (!offered.hasFrames) return refuse(400, 'Bad Request', 'no frames subprotocol');
+      if (offered.secret === null || !secretMatches(offered.secret, secret)) return refuse(403, 'Forbidden', 'wrong secret');
+      const owner = session;
+      if (offered.framesToken === null || owner === null || !owner.framesTokenMatches(offered.framesToken)) {
+        return refuse(403, 'Forbidden', 'no frames token of the page that holds the bridge');
+      }
+      const token = offered.framesToken;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        if (closing || !owner.attachFrames(ws, token)) ws.close(1001);
+      });
+      return;
+    }
     if (!offered.hasBridge) return refuse(400, 'Bad Request', 'no bridge subprotocol');
     if (offered.secret === null) return refuse(403, 'Forbidden', 'no secret');
     if (!secretMatches(offered.secret, secret)) return refuse(403, 'Forbidden', 'wrong secret');

@@ -5,7 +5,7 @@
  */
 import type { EventData, EventName } from '../../src/platform/bridge/bridge-events';
 import type { HandlerArgs, HandlerResult, OperationName } from '../../src/platform/bridge/bridge-operations';
-import { BridgeError, type BridgeStreams } from '../../src/platform/bridge/bridge-protocol';
+import { BridgeError, type BridgeStreams, type FrameSink } from '../../src/platform/bridge/bridge-protocol';
 import type { Platform } from '../../src/platform/platform';
 
 /** What one page's handlers share. */
@@ -16,6 +16,10 @@ export interface BridgeContext {
   readonly pageGone: boolean;
   /** Sends an event to the page (nothing once it is gone). */
   emit<E extends EventName>(event: E, data: EventData<E>): void;
+  /** A new one-time token with which the page may open its frames socket. */
+  issueFramesToken(): string;
+  /** Where frame streams go: the page's frames socket, or null while it has none. */
+  framesSink(): FrameSink | null;
 }
 
 /**

@@ -4,6 +4,7 @@
  * capability's handler, streams bytes both ways and forwards the host's
  * events. Closing it releases everything the page opened.
  */
+import { timingSafeEqual } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { EventData, EventName } from '../../src/platform/bridge/bridge-events';
 import { isOperationName, type OperationName, readArgs } from '../../src/platform/bridge/bridge-operations';
@@ -14,9 +15,11 @@ import {
   BridgeStreams,
   type CallMessage,
   errorToWire,
+  type FrameSink,
   parseTextFrame,
 } from '../../src/platform/bridge/bridge-protocol';
 import type { Platform } from '../../src/platform/platform';
+import { randomHexToken } from '../../src/platform/random';
 import { type DeepLinkInbox, deepLinkInbox } from '../deep-link-relay';
 import {
   type BridgeContext,
@@ -39,12 +42,22 @@ import { secureStoreHandlers } from './secure-store-handlers';
 import { workerHandlers } from './worker-handlers';
 
 const TAG = '[bridge]';
+const FRAMES_TOKEN_BYTES = 32;
+
+function tokenMatches(offered: string, expected: string): boolean {
+  const a = Buffer.from(offered);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 export class BridgeSession {
   private readonly streams: BridgeStreams;
   private readonly handlers: OperationHandlers<OperationName>;
   private readonly capabilities: ReadonlyArray<Pick<CapabilityHandlers<never>, 'release'>>;
   private closedFlag = false;
+  private framesToken: string | null = null;
+  private framesSocket: WebSocket | null = null;
+  private framesSink: FrameSink | null = null;
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
 
@@ -72,6 +85,11 @@ export class BridgeSession {
         return session.closedFlag;
       },
       emit: <E extends EventName>(event: E, data: EventData<E>) => this.emit(event, data),
+      issueFramesToken: () => {
+        this.framesToken = randomHexToken(FRAMES_TOKEN_BYTES);
+        return this.framesToken;
+      },
+      framesSink: () => this.framesSink,
     };
     const describe = platformHandlers(context);
     const prefs = preferenceHandlers(context);
@@ -133,6 +151,43 @@ export class BridgeSession {
     return this.shutDown();
   }
 
+  /** Whether `token` is the one the page was last given for its frames socket. */
+  framesTokenMatches(token: string): boolean {
+    return this.framesToken !== null && this.isOpen && tokenMatches(token, this.framesToken);
+  }
+
+  /**
+   * Takes the page's frames socket; its token is then spent. The two sockets
+   * live and die together: frames without their bridge, or a bridge that
+   * lost its frames, are closed.
+   */
+  attachFrames(ws: WebSocket, token: string): boolean {
+    if (!this.framesTokenMatches(token)) {
+      ws.close(1008);
+      return false;
+    }
+    this.framesToken = null;
+    this.framesSocket?.close(1001);
+    this.framesSocket = ws;
+    const send = (data: string | Uint8Array) => {
+      if (this.closedFlag || ws.readyState !== ws.OPEN) return;
+      ws.send(data, { binary: typeof data !== 'string' });
+    };
+    this.framesSink = {
+      sendText: (m) => send(JSON.stringify(m)),
+      sendBinary: (frame) => send(frame),
+    };
+    const lost = () => {
+      if (this.framesSocket !== ws) return;
+      void this.close();
+    };
+    // the page sends nothing on this socket
+    ws.on('message', lost);
+    ws.on('close', lost);
+    ws.on('error', lost);
+    return true;
+  }
+
   private send(data: string | Uint8Array): void {
     if (this.closedFlag || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(data, { binary: typeof data !== 'string' });
@@ -187,6 +242,8 @@ export class BridgeSession {
   private async shutDown(): Promise<void> {
     if (this.closedFlag) return this.closedPromise;
     this.closedFlag = true;
+    this.framesSocket?.close(1001);
+    this.framesSink = null;
     const gone = pageGoneError();
     this.streams.closeAll(gone);
     const releasing = this.capabilities.map(async (capability) => {

@@ -59,6 +59,7 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
   return {
     handlers: {
       'media.version': () => platform.media.version(),
+      'media.framesChannel': () => ({ token: context.issueFramesToken() }),
       'media.create': async ({ options, logLevel, pixelFormat }) => {
         const asked: MediaCoreOptions = { options: options ?? [] };
         if (logLevel !== undefined) asked.logLevel = logLevel;
@@ -86,6 +87,8 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
         if (entry) await releaseCore(entry);
       },
       'media.setProperty': ({ core, name, value }) => pageCore(core).core.setProperty(name, value),
+      'media.setProperties': ({ core, pairs, stopAtRefusal }) =>
+        pageCore(core).core.setProperties(pairs, stopAtRefusal === undefined ? {} : { stopAtRefusal }),
       'media.getProperty': ({ core, name, format }) => pageCore(core).core.getProperty(name, format),
       'media.observe': async ({ core, name, format }) => {
         const entry = pageCore(core);
@@ -107,7 +110,7 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
       },
       'media.frames': ({ core, stream }) => {
         const entry = pageCore(core);
-        const out = streams.send(stream);
+        const out = streams.send(stream, context.framesSink() ?? undefined);
         if (entry.framesOpen) {
           out.drop();
           throw new BridgeError('frames_open', 'the core already streams its frames');

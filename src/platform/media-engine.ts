@@ -110,6 +110,13 @@ export interface MediaCore {
   readonly frames: VideoFrameSource;
   /** Sets one option or property by mpv name (options are properties once the core runs). */
   setProperty(name: string, value: string): Promise<MpvResult>;
+  /**
+   * Sets the pairs in their order in one exchange with the core, so that an
+   * open's options cost one round trip rather than one each. With
+   * `stopAtRefusal` the pairs after the first refused one are not tried.
+   * Answers one result per pair tried.
+   */
+  setProperties(pairs: ReadonlyArray<readonly [string, string]>, options?: { stopAtRefusal?: boolean }): Promise<MpvResult[]>;
   getProperty(name: string, format?: MpvFormat): Promise<MpvReadResult>;
   /** Reports the value now and on every change as "property-change" events; returns the stop. */
   observeProperty(name: string, format?: MpvFormat): Promise<() => void>;

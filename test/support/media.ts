@@ -19,8 +19,8 @@ export interface TestMediaOptions {
   width?: number;
   height?: number;
   fps?: number;
-  /** The picture: ffmpeg's test pattern (default) or a plain red field. */
-  picture?: 'testsrc' | 'red';
+  /** The picture: ffmpeg's test pattern (default) or a plain field of one colour. */
+  picture?: 'testsrc' | 'red' | 'blue';
 }
 
 /** A fresh temporary folder for media; remove it with `removeMediaFolder`. */
@@ -49,7 +49,7 @@ function sourceArgs(options: TestMediaOptions): string[] {
     '-f',
     'lavfi',
     '-i',
-    `${options.picture === 'red' ? 'color=c=red:' : 'testsrc='}size=${size}:rate=${fps}:duration=${seconds}`,
+    `${options.picture === undefined || options.picture === 'testsrc' ? 'testsrc=' : `color=c=${options.picture}:`}size=${size}:rate=${fps}:duration=${seconds}`,
     '-f',
     'lavfi',
     '-i',

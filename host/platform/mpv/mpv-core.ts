@@ -35,6 +35,8 @@ const LOAD_COMMANDS = new Set(['loadfile', 'loadlist']);
 
 /** Most events handled in one tick, so that a flood cannot hold the host's event loop. */
 const EVENTS_PER_TICK = 500;
+/** Turns of the event loop that look for a request's answer before the timer takes over. */
+const PROMPT_TURNS = 32;
 
 type Reply = (event: MpvEventHeader) => void;
 
@@ -62,6 +64,7 @@ export class HostMediaCore implements MediaCore {
   private readonly listeners = new Set<(event: MediaEvent) => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private destroyed: Promise<void> | null = null;
+  private draining = false;
   private readonly onDestroy: (() => void) | undefined;
 
   /** Creates, configures and starts a core; throws when mpv refuses to start. */
@@ -113,6 +116,23 @@ export class HostMediaCore implements MediaCore {
       (ctx, reply) => this.lib.setPropertyAsync(ctx, reply, mapped.name, MPV_FORMAT.string, [mapped.value]),
       (event) => this.toResult(event.error),
     );
+  }
+
+  async setProperties(
+    pairs: ReadonlyArray<readonly [string, string]>,
+    options: { stopAtRefusal?: boolean } = {},
+  ): Promise<MpvResult[]> {
+    if (options.stopAtRefusal !== true) {
+      // mpv answers a client's requests in the order they were made, so all go out at once
+      return Promise.all(pairs.map(([name, value]) => this.setProperty(name, value)));
+    }
+    const results: MpvResult[] = [];
+    for (const [name, value] of pairs) {
+      const result = await this.setProperty(name, value);
+      results.push(result);
+      if (!result.ok) break;
+    }
+    return results;
   }
 
   getProperty(name: string, format: MpvFormat = 'string'): Promise<MpvReadResult> {
@@ -207,12 +227,16 @@ export class HostMediaCore implements MediaCore {
   private tick(): void {
     const ctx = this.ctx;
     if (ctx === null) return;
+    this.drainEvents(ctx);
+    if (this.ctx !== null) this.frames.poll();
+  }
+
+  private drainEvents(ctx: Pointer): void {
     for (let i = 0; i < EVENTS_PER_TICK && this.ctx !== null; i++) {
       const event = this.lib.waitEvent(ctx, 0);
       if (event.event_id === MPV_EVENT.none) break;
       this.handle(event);
     }
-    if (this.ctx !== null) this.frames.poll();
   }
 
   private handle(event: MpvEventHeader): void {
@@ -304,12 +328,32 @@ export class HostMediaCore implements MediaCore {
     const reply = this.nextReply++;
     const error = send(ctx, reply);
     if (error < 0) return Promise.resolve(this.failure(error) as T);
-    return new Promise<T>((resolve) => {
+    const answered = new Promise<T>((resolve) => {
       this.replies.set(reply, (event) => {
         if (event.event_id === MPV_EVENT.shutdown) resolve({ ok: false, error: -3, message: 'core destroyed' } as T);
         else resolve(settle(event));
       });
     });
+    this.drainSoon();
+    return answered;
+  }
+
+  /**
+   * mpv answers most requests within a fraction of a millisecond; looking for
+   * the answer on the next few turns of the event loop, rather than at the
+   * next tick of the timer, keeps a chain of calls from waiting a tick each.
+   */
+  private drainSoon(): void {
+    if (this.draining) return;
+    this.draining = true;
+    let turns = 0;
+    const turn = () => {
+      const ctx = this.ctx;
+      if (ctx !== null) this.drainEvents(ctx);
+      if (this.ctx !== null && this.replies.size > 0 && ++turns < PROMPT_TURNS) setImmediate(turn);
+      else this.draining = false;
+    };
+    setImmediate(turn);
   }
 
   private refuse(name: string, reason: string): MpvResult {

@@ -13,6 +13,9 @@ import {
   BridgeProtocolError,
   BridgeStreams,
   errorFromWire,
+  FRAMES_PATH,
+  FRAMES_SUBPROTOCOL,
+  FRAMES_TOKEN_PREFIX,
   parseTextFrame,
   SECRET_SUBPROTOCOL_PREFIX,
 } from './bridge-protocol';
@@ -37,6 +40,25 @@ export interface BridgeConnectOptions {
 
 const OPEN = 1;
 
+function defaultSocket(url: string, protocols: string[]): BridgeSocket {
+  return new WebSocket(url, protocols) as BridgeSocket;
+}
+
+/** Resolves with the socket once it opened, or with null when it did not. */
+function opened(socket: BridgeSocket): Promise<BridgeSocket | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (value: BridgeSocket | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    socket.addEventListener('open', () => settle(socket));
+    socket.addEventListener('error', () => settle(null));
+    socket.addEventListener('close', () => settle(null));
+  });
+}
+
 export class BridgeConnection {
   readonly streams: BridgeStreams;
   private nextCall = 1;
@@ -50,8 +72,12 @@ export class BridgeConnection {
   };
   private readonly closeListeners = new Set<() => void>();
   private closed = false;
+  private framesSocket: Promise<BridgeSocket | null> | null = null;
 
-  private constructor(private readonly socket: BridgeSocket) {
+  private constructor(
+    private readonly socket: BridgeSocket,
+    private readonly options: BridgeConnectOptions,
+  ) {
     this.streams = new BridgeStreams(
       {
         sendText: (m) => this.sendFrame(JSON.stringify(m)),
@@ -65,7 +91,7 @@ export class BridgeConnection {
 
   /** Connects and resolves once the host accepted; rejects when it refused. */
   static open(options: BridgeConnectOptions): Promise<BridgeConnection> {
-    const create = options.createSocket ?? ((url: string, protocols: string[]) => new WebSocket(url, protocols) as BridgeSocket);
+    const create = options.createSocket ?? defaultSocket;
     const socket = create(options.url, [BRIDGE_SUBPROTOCOL, SECRET_SUBPROTOCOL_PREFIX + options.secret]);
     socket.binaryType = 'arraybuffer';
     return new Promise((resolve, reject) => {
@@ -73,7 +99,7 @@ export class BridgeConnection {
       socket.addEventListener('open', () => {
         if (settled) return;
         settled = true;
-        resolve(new BridgeConnection(socket));
+        resolve(new BridgeConnection(socket, options));
       });
       const refuse = () => {
         if (settled) return;
@@ -110,6 +136,62 @@ export class BridgeConnection {
       });
       this.sendFrame(JSON.stringify({ id, op, args: args ?? {} } satisfies BridgeMessage));
     });
+  }
+
+  /**
+   * Opens the frames socket once, before the first frame stream: the host
+   * then sends frame streams there. When it cannot be opened, frames come
+   * on the bridge's own socket, only slower to share it with calls.
+   */
+  framesChannel(): Promise<void> {
+    this.framesSocket ??= this.openFrames();
+    return this.framesSocket.then(() => undefined);
+  }
+
+  private async openFrames(): Promise<BridgeSocket | null> {
+    let token: string;
+    try {
+      ({ token } = await this.call('media.framesChannel'));
+    } catch {
+      return null;
+    }
+    if (this.closed) return null;
+    const url = new URL(this.options.url);
+    url.pathname = FRAMES_PATH;
+    const create = this.options.createSocket ?? defaultSocket;
+    const socket = create(url.toString(), [
+      FRAMES_SUBPROTOCOL,
+      SECRET_SUBPROTOCOL_PREFIX + this.options.secret,
+      FRAMES_TOKEN_PREFIX + token,
+    ]);
+    socket.binaryType = 'arraybuffer';
+    const open = await opened(socket);
+    if (open === null) return null;
+    if (this.closed) {
+      open.close(1000);
+      return null;
+    }
+    open.addEventListener('message', (event) => this.onFramesFrame(event.data));
+    // the two sockets live and die together
+    open.addEventListener('close', () => this.close());
+    this.closeListeners.add(() => open.close(1000));
+    return open;
+  }
+
+  /** The frames socket carries stream chunks and the host's stream control, nothing else. */
+  private onFramesFrame(data: unknown): void {
+    if (typeof data !== 'string') {
+      this.onFrame(data);
+      return;
+    }
+    try {
+      const m = parseTextFrame(data);
+      if (!('stream' in m)) throw new BridgeProtocolError('the frames socket carries only stream control');
+      this.streams.handleControl(m);
+    } catch (err) {
+      console.error('[bridge] closing after a bad frame:', err instanceof Error ? err.message : err);
+      this.close();
+    }
   }
 
   /** Listens to a host event; returns a function that removes the listener. */

@@ -196,6 +196,11 @@ export class BridgeFrameSource implements VideoFrameSource {
   private start(): void {
     if (this.started) return;
     this.started = true;
+    void this.connection.framesChannel().then(() => this.openStream());
+  }
+
+  private openStream(): void {
+    if (this.closed) return;
     const streams = this.connection.streams;
     const id = streams.nextId();
     // the call goes out before the stream's window, so the host knows the stream when the window arrives
@@ -292,6 +297,24 @@ export class BridgeMediaCore implements MediaCore {
 
   setProperty(name: string, value: string): Promise<MpvResult> {
     return this.result(() => this.connection.call('media.setProperty', { core: this.id, name, value }));
+  }
+
+  async setProperties(
+    pairs: ReadonlyArray<readonly [string, string]>,
+    options: { stopAtRefusal?: boolean } = {},
+  ): Promise<MpvResult[]> {
+    if (pairs.length === 0) return [];
+    if (this.gone) return [CORE_GONE_RESULT];
+    try {
+      return await this.connection.call('media.setProperties', {
+        core: this.id,
+        pairs: pairs.map(([name, value]): [string, string] => [name, value]),
+        stopAtRefusal: options.stopAtRefusal,
+      });
+    } catch (err) {
+      if (isGone(err)) return [CORE_GONE_RESULT];
+      throw err;
+    }
   }
 
   getProperty(name: string, format: MpvFormat = 'string'): Promise<MpvReadResult> {

@@ -148,6 +148,10 @@ const BRIDGE_OPERATIONS = {
   ),
   'media.destroy': operation(onCore({}), nothing),
   'media.setProperty': operation(onCore({ name: z.string(), value: z.string() }), mpvResult),
+  'media.setProperties': operation(
+    onCore({ pairs: z.array(z.tuple([z.string(), z.string()])), stopAtRefusal: absent(z.boolean()) }),
+    z.array(mpvResult),
+  ),
   'media.getProperty': operation(onCore({ name: z.string(), format: absent(z.enum(MPV_FORMATS)) }), mpvReadResult),
   'media.observe': operation(onCore({ name: z.string(), format: absent(z.enum(MPV_FORMATS)) }), z.number()),
   'media.unobserve': operation(onCore({ observer: z.number() }), nothing),
@@ -156,6 +160,8 @@ const BRIDGE_OPERATIONS = {
   'media.addSubtitle': operation(onCore({ url: z.string(), flag: absent(z.enum(SUBTITLE_FLAGS)) }), mpvResult),
   'media.targetSize': operation(onCore({ width: z.number(), height: z.number() }), nothing),
   'media.frames': operation(onCore({ stream: streamId }), nothing),
+  // A one-time token for the page's frames socket.
+  'media.framesChannel': operation(noArgs, z.object({ token: z.string() })),
 };
 
 export type OperationName = keyof typeof BRIDGE_OPERATIONS;

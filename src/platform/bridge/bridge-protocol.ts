@@ -13,6 +13,13 @@
  * was given, and the receiver gives "credit" again as its reader consumes.
  * So no stream ever holds more than one window in flight.
  *
+ * Video frames are many megabytes a second. They travel on a second socket
+ * of their own ("/bridge/frames"), which the page opens with the secret and
+ * a one-time token the bridge gave it: on the bridge's socket a call's
+ * answer would wait behind every frame byte already on its way. The frames
+ * socket carries only the host's side of frame streams (chunks, "end",
+ * "error"); their control from the page stays on the bridge.
+ *
  * What each call, result and event carries is declared in
  * bridge-operations.ts and bridge-events.ts.
  */
@@ -26,6 +33,10 @@ export const BRIDGE_PATH = '/bridge';
 /** The subprotocol the host selects; the secret travels as a second one. */
 export const BRIDGE_SUBPROTOCOL = 'korvane-bridge';
 export const SECRET_SUBPROTOCOL_PREFIX = 'k.';
+export const FRAMES_PATH = '/bridge/frames';
+export const FRAMES_SUBPROTOCOL = 'korvane-frames';
+/** The frames socket's one-time token travels as a third subprotocol. */
+export const FRAMES_TOKEN_PREFIX = 't.';
 /** Bytes a receiver lets a sender have in flight. */
 export const STREAM_WINDOW = 256 * 1024;
 /** The largest chunk in one binary frame. */
@@ -382,9 +393,12 @@ export class BridgeStreams {
     return id;
   }
 
-  /** Opens the sending end of stream `id`; it waits for the receiver's window. */
-  send(id: number): OutgoingStream {
-    const out = new OutgoingStream(id, this.sink, (gone) => this.outgoing.delete(gone));
+  /**
+   * Opens the sending end of stream `id`; it waits for the receiver's window.
+   * Its chunks and its end go to `sink` when one is given (the frames socket).
+   */
+  send(id: number, sink: FrameSink = this.sink): OutgoingStream {
+    const out = new OutgoingStream(id, sink, (gone) => this.outgoing.delete(gone));
     if (this.closedWith) out.drop();
     else this.outgoing.set(id, out);
     return out;

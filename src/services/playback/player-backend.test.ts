@@ -217,13 +217,17 @@ describe('mpvLanguageList', () => {
 /** A core that refuses the names it is given, as mpv answers an unknown option. */
 class RefusingCore implements OptionTarget {
   readonly set: string[] = [];
+  calls = 0;
   constructor(
     private readonly refused: ReadonlySet<string>,
     private readonly properties: Record<string, MpvReadResult> = {},
   ) {}
-  async setProperty(name: string, value: string): Promise<MpvResult> {
-    this.set.push(`${name}=${value}`);
-    return this.refused.has(name) ? { ok: false, error: -5, message: 'option not found' } : { ok: true };
+  async setProperties(pairs: ReadonlyArray<readonly [string, string]>): Promise<MpvResult[]> {
+    this.calls++;
+    return pairs.map(([name, value]) => {
+      this.set.push(`${name}=${value}`);
+      return this.refused.has(name) ? { ok: false, error: -5, message: 'option not found' } : { ok: true };
+    });
   }
   async getProperty(name: string): Promise<MpvReadResult> {
     return this.properties[name] ?? { ok: false, error: -8, message: 'property not found' };
@@ -255,6 +259,7 @@ describe('PlayerBackend.apply and logInventory', () => {
     const list = PlayerBackend.options(false, false, { hwdec: 'auto' });
     expect(await PlayerBackend.apply(core, list, playerLog)).toEqual(['volume-max', 'opengl-pbo']);
     expect(core.set).toEqual(list.map(([n, v]) => `${n}=${v}`));
+    expect(core.calls).toBe(1);
     const log = await logText();
     expect(log).toContain('  mpv option volume-max not applied: option not found\n');
     expect(log).toContain('  mpv option opengl-pbo not applied: option not found\n');
@@ -280,24 +285,19 @@ describe('PlayerBackend.apply and logInventory', () => {
     }
   });
 
-  it('keeps going when a set throws', async () => {
+  it('refuses and logs every name when the exchange with the core fails', async () => {
     const core: OptionTarget = {
-      setProperty: async (name) => {
-        if (name === 'a') throw new Error('core destroyed');
-        return { ok: true };
+      setProperties: async () => {
+        throw new Error('the bridge is closed');
       },
       getProperty: async () => ({ ok: true, value: '' }),
     };
-    expect(
-      await PlayerBackend.apply(
-        core,
-        [
-          ['a', '1'],
-          ['b', '2'],
-        ],
-        playerLog,
-      ),
-    ).toEqual(['a']);
+    const pairs: MpvOptionList = [
+      ['a', '1'],
+      ['b', '2'],
+    ];
+    expect(await PlayerBackend.apply(core, pairs, playerLog)).toEqual(['a', 'b']);
+    expect(await logText()).toContain('  mpv option b not applied: the bridge is closed\n');
   });
 
   it('sets nothing on a player without a native core', async () => {

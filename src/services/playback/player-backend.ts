@@ -195,7 +195,7 @@ export interface PlayerOptionArgs {
 }
 
 /** What `apply` and `logInventory` need of a core; null stands for a player without a native core. */
-export type OptionTarget = Pick<MediaCore, 'setProperty' | 'getProperty'>;
+export type OptionTarget = Pick<MediaCore, 'setProperties' | 'getProperty'>;
 
 const STREAM_LAVF_OPTIONS = 'reconnect=1,http_persistent=1,reconnect_streamed=1,reconnect_delay_max=2';
 
@@ -254,25 +254,30 @@ export const PlayerBackend = {
   },
 
   /**
-   * Sets the pairs in order, each awaited before the next; a refused pair
-   * does not stop the rest. Answers the refused names.
+   * Sets the pairs in order, in one exchange with the core; a refused pair
+   * does not stop the rest. Answers the refused names; when the exchange
+   * itself fails, every name is refused.
    */
   async apply(core: OptionTarget | null, options: MpvOptionList, log: PlayerLogLines): Promise<string[]> {
-    if (core === null) return [];
-    const refused: string[] = [];
-    for (const [name, value] of options) {
-      let error: string | null;
-      try {
-        const result = await core.setProperty(name, value);
-        error = result.ok ? null : result.message;
-      } catch (e) {
-        error = errorText(e);
-      }
-      if (error !== null) {
-        refused.push(name);
-        void log.write(`mpv option ${name} not applied: ${error}`);
-      }
+    if (core === null || options.length === 0) return [];
+    let errors: Array<string | null>;
+    try {
+      const results = await core.setProperties(options);
+      errors = options.map((_, i) => {
+        const result = results[i];
+        if (result === undefined) return 'not answered';
+        return result.ok ? null : result.message;
+      });
+    } catch (e) {
+      errors = options.map(() => errorText(e));
     }
+    const refused: string[] = [];
+    options.forEach(([name], i) => {
+      const error = errors[i];
+      if (error === null || error === undefined) return;
+      refused.push(name);
+      void log.write(`mpv option ${name} not applied: ${error}`);
+    });
     return refused;
   },
 

@@ -704,7 +704,12 @@ export class PlayerSession extends Listenable {
       if (staleInside()) return;
 
       const core = await this.engine();
-      await PlayerBackend.apply(core, this.networkOptions(address), this.playerLog);
+      // The option batches are not awaited one by one: the engine takes a
+      // client's requests in the order they were sent, so the load that
+      // follows them finds them applied, and a zap waits for one answer
+      // rather than one per batch.
+      const settings: Promise<unknown>[] = [];
+      settings.push(PlayerBackend.apply(core, this.networkOptions(address), this.playerLog));
       if (staleInside()) return;
 
       let engineAddress = address;
@@ -721,7 +726,7 @@ export class PlayerSession extends Listenable {
         if (staleInside()) return;
       }
 
-      await this.streamProperties(core, timeshifted);
+      settings.push(this.streamProperties(core, timeshifted));
       if (staleInside()) return;
 
       let headers: Record<string, string> = {};
@@ -762,11 +767,18 @@ export class PlayerSession extends Listenable {
       }
 
       this.openTicket = ticket ?? null;
-      await core.setProperty('http-header-fields', headerFields(headers));
-      await core.setProperty('start', start !== undefined ? String(start / 1000) : 'none');
-      await core.setProperty('pause', play ? 'no' : 'yes');
+      settings.push(
+        core
+          .setProperties([
+            ['http-header-fields', headerFields(headers)],
+            ['start', start !== undefined ? String(start / 1000) : 'none'],
+            ['pause', play ? 'no' : 'yes'],
+          ])
+          .catch(() => undefined),
+      );
       if (staleInside()) return;
-      const loaded = await core.load(engineAddress, this.live ? 'network' : accessFor(engineAddress));
+      const loading = core.load(engineAddress, this.live ? 'network' : accessFor(engineAddress));
+      const [loaded] = await Promise.all([loading, ...settings]);
       if (!loaded.ok) void this.playerLog.write(`open refused: ${loaded.message}`);
 
       if (seq === this.openSeq && ticket !== undefined) {
@@ -802,13 +814,10 @@ export class PlayerSession extends Listenable {
       ['demuxer-lavf-o', timeshifted ? 'live_start_index=0' : ''],
       ['stream-lavf-o', timeshifted ? '' : STREAM_RECONNECT],
     ];
-    for (const [name, value] of steps) {
-      try {
-        const result = await core.setProperty(name, value);
-        if (!result.ok) return;
-      } catch {
-        return;
-      }
+    try {
+      await core.setProperties(steps, { stopAtRefusal: true });
+    } catch {
+      // the open goes on with the engine's defaults
     }
   }
 

@@ -1,0 +1,230 @@
+/**
+ * Zapping between two local TS channels (1080p, 25 frames a second, one red,
+ * one blue, served on 127.0.0.1), timed two ways in one run:
+ *
+ * - bare libmpv: one core renders in a tight loop; the time from `loadfile`
+ *   of the other channel to the first rendered frame of its colour;
+ * - the player: the application in Chromium on the real host; the time from
+ *   the channel key to the first painted canvas frame of the other colour.
+ *
+ * The player's goal is bare mpv's time plus 150 ms.
+ */
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { MpvFrameSource } from '../host/platform/mpv/mpv-frames';
+import { loadMpv, MPV_EVENT, type MpvLibrary, type Pointer } from '../host/platform/mpv/mpv-library';
+import type { VideoFrame } from '../src/platform/media-engine';
+import { launchChromium } from '../test/support/chromium';
+import { openChannel, openPage } from '../test/support/e2e-browser';
+import { type HostWithPlaylist, startHostWithPlaylist } from '../test/support/e2e-host';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../test/support/media';
+import { type BenchScenario, percentiles } from './harness';
+
+const ZAPS = 10;
+const SETTLE_MS = 2_500;
+const GIVE_UP_MS = 20_000;
+const GOAL_MS = 150;
+const VIEW = { width: 1280, height: 720 };
+const CHANNELS = [
+  { name: 'Zap Red', picture: 'red' as const },
+  { name: 'Zap Blue', picture: 'blue' as const },
+];
+
+type Colour = 'red' | 'blue' | 'other';
+
+function colourOf(r: number, g: number, b: number): Colour {
+  if (r > 150 && g < 90 && b < 90) return 'red';
+  if (b > 150 && r < 90 && g < 90) return 'blue';
+  return 'other';
+}
+
+function centreColour(frame: VideoFrame): Colour {
+  const at = Math.floor(frame.height / 2) * frame.stride + Math.floor(frame.width / 2) * 4;
+  const [r, g, b] = [frame.data[at], frame.data[at + 1], frame.data[at + 2]] as [number, number, number];
+  return frame.format === 'rgba' ? colourOf(r, g, b) : colourOf(b, g, r);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// --- bare libmpv ---------------------------------------------------------------
+
+/** One core driven directly, with nothing between the loop and libmpv. */
+class BareCore {
+  private readonly frames: MpvFrameSource;
+  private latest: VideoFrame | null = null;
+
+  constructor(
+    private readonly lib: MpvLibrary,
+    private readonly ctx: Pointer,
+  ) {
+    this.frames = new MpvFrameSource(lib, ctx, 'rgba');
+    this.frames.setTargetSize(VIEW.width, VIEW.height);
+  }
+
+  static start(lib: MpvLibrary): BareCore {
+    const ctx = lib.create();
+    if (ctx === null) throw new Error('mpv core could not be created');
+    lib.setOptionString(ctx, 'vo', 'libmpv');
+    const started = lib.initialize(ctx);
+    if (started < 0) throw new Error(`mpv did not start: ${lib.errorString(started)}`);
+    return new BareCore(lib, ctx);
+  }
+
+  load(url: string): void {
+    const error = this.lib.commandAsync(this.ctx, 1n, ['loadfile', url, 'replace', null]);
+    if (error < 0) throw new Error(`loadfile: ${this.lib.errorString(error)}`);
+  }
+
+  /** Drains events and renders until a frame of `colour` comes; answers the milliseconds taken. */
+  async until(colour: Colour | null, since: number, forMs = GIVE_UP_MS): Promise<number> {
+    for (;;) {
+      for (;;) {
+        const event = this.lib.waitEvent(this.ctx, 0.001);
+        if (event.event_id === MPV_EVENT.none) break;
+        if (event.event_id === MPV_EVENT.videoReconfig) {
+          const width = this.lib.getPropertyInt64(this.ctx, 'dwidth');
+          const height = this.lib.getPropertyInt64(this.ctx, 'dheight');
+          this.frames.setSourceSize(width === null || height === null ? null : { width, height });
+        }
+      }
+      this.frames.poll();
+      const frame = await Promise.race([this.frames.nextFrame(this.latest?.seq ?? 0), Promise.resolve(null)]);
+      if (frame !== null) {
+        this.latest = frame;
+        if (centreColour(frame) === colour) return performance.now() - since;
+      }
+      if (performance.now() - since > forMs) {
+        if (colour === null) return forMs;
+        throw new Error(`bare mpv: no ${colour} frame`);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  close(): void {
+    this.frames.close();
+    this.lib.terminateDestroy(this.ctx);
+  }
+}
+
+async function bareZaps(urls: readonly string[]): Promise<number[]> {
+  const lib = loadMpv();
+  if (lib === null) throw new Error('libmpv is not installed');
+  const core = BareCore.start(lib);
+  try {
+    core.load(urls[0] as string);
+    await core.until(CHANNELS[0]!.picture, performance.now());
+    const times: number[] = [];
+    for (let i = 1; i <= ZAPS; i++) {
+      await core.until(null, performance.now(), SETTLE_MS);
+      const target = i % CHANNELS.length;
+      const since = performance.now();
+      core.load(urls[target] as string);
+      times.push(await core.until(CHANNELS[target]!.picture, since));
+    }
+    return times;
+  } finally {
+    core.close();
+  }
+}
+
+// --- the player in Chromium ----------------------------------------------------
+
+/** Marks the key press and waits for the first painted frame of `colour` on the player's canvas. */
+function paintedAfterKey(page: Page, key: string, colour: Colour): Promise<number> {
+  // A script of its own, not a function: the bench's compiler would wrap a function's inner names in a helper the page lacks.
+  const waiting = page.evaluate<number>(`new Promise((resolve, reject) => {
+    const colour = ${JSON.stringify(colour)};
+    let pressed = null;
+    window.addEventListener('keydown', () => { pressed ??= performance.now(); }, { capture: true, once: true });
+    const check = () => {
+      const canvas = document.querySelector('[data-key="player-video"] canvas');
+      const context = canvas && canvas.getContext('2d');
+      if (pressed !== null && context && canvas.width > 1) {
+        const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+        const seen = r > 150 && g < 90 && b < 90 ? 'red' : b > 150 && r < 90 && g < 90 ? 'blue' : 'other';
+        if (seen === colour) return resolve(performance.now() - pressed);
+      }
+      if (pressed !== null && performance.now() - pressed > ${GIVE_UP_MS}) return reject(new Error('the player showed no ' + colour + ' frame'));
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+  return (async () => {
+    // the listener is in place once the page has run the script above
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    await page.keyboard.press(key);
+    return waiting;
+  })();
+}
+
+async function playerZaps(run: HostWithPlaylist): Promise<number[]> {
+  const browser = await launchChromium();
+  try {
+    const { page } = await openPage(browser, await run.host.address, VIEW);
+    await openChannel(page, CHANNELS[0]!.name, GIVE_UP_MS);
+    await page.locator('[data-key="player-stage"]').waitFor({ state: 'visible', timeout: GIVE_UP_MS });
+    await page.waitForFunction(
+      () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
+      undefined,
+      { timeout: GIVE_UP_MS },
+    );
+    const times: number[] = [];
+    for (let i = 1; i <= ZAPS; i++) {
+      await sleep(SETTLE_MS);
+      // with nothing open on the stage, Down is the next channel
+      await page.waitForFunction(
+        () => document.querySelector<HTMLElement>('[data-key="player-control-overlay"]')?.style.opacity === '0',
+        undefined,
+        { timeout: GIVE_UP_MS },
+      );
+      times.push(await paintedAfterKey(page, 'ArrowDown', CHANNELS[i % CHANNELS.length]!.picture));
+    }
+    await page.close();
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
+function line(label: string, times: readonly number[], extra = ''): void {
+  const { median } = percentiles([...times]);
+  const worst = Math.max(...times);
+  console.log(
+    `  ${label.padEnd(48)} median ${median.toFixed(0).padStart(5)} ms   worst ${worst.toFixed(0).padStart(5)} ms${extra ? `   ${extra}` : ''}`,
+  );
+}
+
+const scenario: BenchScenario = {
+  name: `zap: key to first frame of the other channel, ${ZAPS} zaps between two local 1080p TS channels`,
+  async run() {
+    const dir = await makeMediaFolder();
+    try {
+      const files = await Promise.all(
+        CHANNELS.map((c) => makeTsFile(dir, { seconds: 600, width: 1920, height: 1080, fps: 25, picture: c.picture }, c.picture)),
+      );
+      const media = await serveMediaFolder(dir);
+      const urls = files.map((file) => `${media.origin}/${path.basename(file)}`);
+      try {
+        const bare = await bareZaps(urls);
+        line('bare libmpv: loadfile to first frame', bare);
+        const playlist = ['#EXTM3U', ...CHANNELS.flatMap((c, i) => [`#EXTINF:-1 tvg-chno="${i + 1}",${c.name}`, urls[i]]), ''];
+        const run = await startHostWithPlaylist(playlist.join('\n'));
+        try {
+          const player = await playerZaps(run);
+          const gap = percentiles(player).median - percentiles(bare).median;
+          const verdict = gap <= GOAL_MS ? `within ${GOAL_MS} ms of bare mpv` : `OVER bare mpv + ${GOAL_MS} ms`;
+          line('player: channel key to first painted frame', player, `${gap.toFixed(0)} ms more, ${verdict}`);
+        } finally {
+          await run.stop();
+        }
+      } finally {
+        await media.close();
+      }
+    } finally {
+      await removeMediaFolder(dir);
+    }
+  },
+};
+
+export default scenario;
