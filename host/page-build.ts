@@ -1,63 +1,121 @@
 /**
- * Builds the page with Vite when dist/page is missing or older than what it
- * is built from, so `npm start` and the browser tests always serve the
- * current sources.
+ * Builds the page with Vite unless dist/page already holds a production
+ * build of the current inputs, so `npm start` and the browser tests always
+ * serve what a user gets from these sources.
  */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type BuiltPage, PAGE_STAMP_FILE, pageBuildVerdict, writePageStamp } from './page-build-rules';
 
 /** The repository root (this file lives in host/). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What the page bundle is made from, relative to the root. */
-const SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json', 'assets'];
+const INPUTS = [
+  'src',
+  'index.html',
+  'public',
+  'assets',
+  'vite.config.ts',
+  'tsconfig.json',
+  'tsconfig.base.json',
+  'package.json',
+  'package-lock.json',
+];
+
+/** Test files sit beside the sources but never reach the bundle. */
+const TEST_FILE = /\.test\.tsx?$/;
 
 function pageDirOf(root: string): string {
   return path.join(root, 'dist', 'page');
 }
 
-/** The newest modification time under `target`, 0 when it does not exist. */
-async function newestMs(target: string): Promise<number> {
-  const stat = await fsp.lstat(target).catch(() => null);
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of await fsp.readdir(target)) {
+/** The files under `target`, relative to `root` with forward slashes; none when it does not exist. */
+async function inputFiles(root: string, target: string): Promise<string[]> {
+  const full = path.join(root, target);
+  const stat = await fsp.stat(full).catch(() => null);
+  if (!stat) return [];
+  if (!stat.isDirectory()) return TEST_FILE.test(target) ? [] : [target.split(path.sep).join('/')];
+  const files: string[] = [];
+  for (const entry of await fsp.readdir(full)) {
     if (entry === 'node_modules') continue;
-    newest = Math.max(newest, await newestMs(path.join(target, entry)));
+    files.push(...(await inputFiles(root, path.join(target, entry))));
   }
-  return newest;
+  return files;
 }
 
-async function pageIsStale(root: string): Promise<boolean> {
-  const built = await fsp.stat(path.join(pageDirOf(root), 'index.html')).catch(() => null);
-  if (!built) return true;
-  let newest = 0;
-  for (const source of SOURCES) newest = Math.max(newest, await newestMs(path.join(root, source)));
-  return newest > built.mtimeMs;
+/** A digest of every input's name and content, the same wherever the checkout lies. */
+export async function digestPageInputs(root: string): Promise<string> {
+  const files: string[] = [];
+  for (const input of INPUTS) files.push(...(await inputFiles(root, input)));
+  files.sort();
+  const digest = createHash('sha256');
+  for (const file of files) {
+    const content = await fsp.readFile(path.join(root, file));
+    digest.update(`${file}\0${content.length}\0`);
+    digest.update(content);
+  }
+  return digest.digest('hex');
+}
+
+async function readBuiltPage(out: string): Promise<BuiltPage> {
+  const index = await fsp.stat(path.join(out, 'index.html')).catch(() => null);
+  const stampText = await fsp.readFile(path.join(out, PAGE_STAMP_FILE), 'utf8').catch(() => null);
+  return { hasIndex: index?.isFile() ?? false, stampText };
+}
+
+/**
+ * Runs Vite's own command in a process of its own: Vite takes the build's
+ * mode from NODE_ENV, which a test runner sets to "test" and its children
+ * inherit, and a build for users must not depend on who asked for it.
+ */
+async function runViteBuild(root: string, outDir: string, log: (line: string) => void): Promise<void> {
+  const require = createRequire(import.meta.url);
+  const viteBin = path.join(path.dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
+  const args = [viteBin, 'build', '--config', path.join(root, 'vite.config.ts'), '--mode', 'production'];
+  args.push('--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--clearScreen', 'false');
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+  });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (code !== 0) throw new Error(`the page build failed (exit ${code}):\n${output.trim()}`);
+  for (const line of output.split('\n')) if (line.trim() !== '') log(`[host] ${line.trimEnd()}`);
 }
 
 /**
  * Builds when needed and returns the folder to serve. The bundle is built
- * beside the old one and swapped in, so a server that is serving the old
- * page never sees a half-written folder.
+ * beside the old one, stamped and swapped in, so a server that is serving
+ * the old page never sees a half-written folder, and a folder without its
+ * stamp is never taken for a finished build.
  */
 export async function ensurePageBuilt(root: string = REPO_ROOT, log: (line: string) => void = () => {}): Promise<string> {
   const out = pageDirOf(root);
-  if (!(await pageIsStale(root))) return out;
-  log('[host] building the page');
+  const inputs = await digestPageInputs(root);
+  const verdict = pageBuildVerdict(await readBuiltPage(out), inputs);
+  if (!verdict.build) return out;
+  log(`[host] building the page (${verdict.why})`);
   const suffix = `${process.pid}.${Date.now().toString(36)}`;
   const fresh = `${out}.${suffix}.new`;
   const old = `${out}.${suffix}.old`;
-  const { build } = await import('vite');
   try {
-    await build({
-      root,
-      configFile: path.join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: fresh, emptyOutDir: true },
-    });
+    await runViteBuild(root, fresh, log);
+    await fsp.writeFile(path.join(fresh, PAGE_STAMP_FILE), writePageStamp({ mode: 'production', inputs }));
     await fsp.rename(out, old).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
     });

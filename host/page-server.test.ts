@@ -49,6 +49,7 @@ beforeEach(async () => {
   await fsp.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title></title>');
   await fsp.mkdir(path.join(pageDir, 'assets'));
   await fsp.writeFile(path.join(pageDir, 'assets', 'app.js'), 'export {};');
+  await fsp.writeFile(path.join(pageDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await fsp.writeFile(path.join(path.dirname(pageDir), `${path.basename(pageDir)}-secret.txt`), 'outside');
   logLines = [];
 });
@@ -130,10 +131,13 @@ describe('the page', () => {
     ]);
   });
 
-  it('serves an asset with its type', async () => {
+  it.each([
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'export {};'],
+    ['/favicon.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+  ])('serves %s with its type', async (target, type, body) => {
     const s = await start();
-    const res = await get(s, '/assets/app.js');
-    expect([res.status, res.headers['content-type'], res.body]).toEqual([200, 'text/javascript; charset=utf-8', 'export {};']);
+    const res = await get(s, target);
+    expect([res.status, res.headers['content-type'], res.body]).toEqual([200, type, body]);
   });
 
   it.each<[string, (dir: string) => string]>([

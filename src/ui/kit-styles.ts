@@ -10,13 +10,13 @@ const RULES = `
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-track { background: transparent; }
 `;
 
-const added = new WeakSet<Document>();
+const sheets = new WeakMap<Document, CSSStyleSheet>();
 
 export function ensureKitStyles(doc: Document): void {
-  if (added.has(doc)) return;
-  added.add(doc);
-  const style = doc.createElement('style');
-  style.setAttribute('data-kit-styles', '');
-  style.textContent = RULES;
-  doc.head.appendChild(style);
+  if (sheets.has(doc) || !doc.defaultView) return;
+  // A constructed sheet may be adopted only by the document whose window made it.
+  const sheet = new doc.defaultView.CSSStyleSheet();
+  sheet.replaceSync(RULES);
+  sheets.set(doc, sheet);
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
 }

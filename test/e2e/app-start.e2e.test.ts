@@ -14,6 +14,27 @@ async function screenShown(page: Page, screen: string): Promise<void> {
   await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: SPLASH_LIMIT_MS });
 }
 
+/**
+ * Everything the page reports as wrong, from before its first script: console
+ * errors and warnings (a refused resource or style is one) and the content
+ * policy's own violation events.
+ */
+async function watchReports(page: Page): Promise<() => Promise<string[]>> {
+  const messages: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') messages.push(`${m.type()}: ${m.text()}`);
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { policyViolations: seen });
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return async () => [
+    ...messages,
+    ...(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)),
+  ];
+}
+
 describeInChromium('the application start in Chromium', () => {
   const browser = chromiumForSuite();
   let home = '';
@@ -60,6 +81,35 @@ describeInChromium('the application start in Chromium', () => {
     expect(second.errors()).toContain('the link went to the running instance');
     expect(host.child.exitCode).toBeNull();
   }, 60_000);
+
+  it('runs under its content policy with nothing refused: the kit sheet applies and the icon is served', async () => {
+    run = await startHostWithPlaylist(PLAYLIST);
+    const page = await browser().newPage();
+    const reports = await watchReports(page);
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(await run.host.address);
+    await screenShown(page, 'home');
+    await page.locator('[data-tab="1"]').click();
+    const rows = page.locator('[data-channel-rows]');
+    await rows.waitFor({ state: 'visible', timeout: SPLASH_LIMIT_MS });
+
+    // only the kit's sheet sizes the list's scrollbar; the bar itself is hidden in a headless window, so its rule is read
+    expect(await rows.evaluate((el) => getComputedStyle(el, '::-webkit-scrollbar').width)).toBe('8px');
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      if (link === null) return null;
+      const answer = await fetch(link.href);
+      const body = await answer.arrayBuffer();
+      return { status: answer.status, type: answer.headers.get('content-type'), empty: body.byteLength === 0 };
+    });
+    expect(icon).toEqual({ status: 200, type: expect.stringMatching(/^image\//), empty: false });
+    const policy = (await page.request.get(await run.host.address)).headers()['content-security-policy'];
+    expect(policy).toContain("style-src 'self'");
+    expect(policy).not.toContain('unsafe-inline');
+    expect([...problems, ...(await reports())]).toEqual([]);
+    await page.close();
+  }, 90_000);
 
   it('opens on the home screen when a source is already stored', async () => {
     run = await startHostWithPlaylist(PLAYLIST);

@@ -1,6 +1,8 @@
 /**
  * Builds the page once before any test file runs, so browser tests running
- * in parallel never build it at the same time.
+ * in parallel never build it at the same time. It is the production build
+ * `npm start` serves, so the tests drive what a user gets and a later start
+ * has nothing to build.
  */
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
 

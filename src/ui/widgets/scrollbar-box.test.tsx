@@ -2,6 +2,7 @@ import { cleanup } from '@testing-library/react';
 import type { RefObject } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { servicesPerTest } from '../../../test/support/render-with-services';
+import { SCROLLBAR_CLASS } from '../kit-styles';
 import { ScrollbarBox } from './scrollbar-box';
 
 const bed = servicesPerTest();
@@ -23,6 +24,15 @@ describe('scrollbar box', () => {
     const box = container.firstElementChild as HTMLElement;
     expect(handed!.current).toBe(box);
     expect(box.style.overflowY).toBe('scroll');
-    expect(document.querySelectorAll('style[data-kit-styles]')).toHaveLength(1);
+  });
+
+  it('adopts the kit sheet once per document, with no style element the content policy would refuse', () => {
+    render(<ScrollbarBox builder={() => null} />);
+    render(<ScrollbarBox builder={() => null} />);
+    const kitSheets = document.adoptedStyleSheets.filter((sheet) =>
+      [...sheet.cssRules].some((rule) => rule.cssText.includes(`.${SCROLLBAR_CLASS}::-webkit-scrollbar`)),
+    );
+    expect(kitSheets).toHaveLength(1);
+    expect(document.querySelector('style')).toBeNull();
   });
 });
