@@ -5,6 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { Channel } from '../../src/models/channel';
+import { Library } from '../../src/models/library';
+import { encodeLibraryDocument } from '../../src/models/library-document';
+import { Movie } from '../../src/models/movie';
+import { SeriesItem } from '../../src/models/series-item';
+import { StreamOrigin } from '../../src/models/stream-origin';
 import { BackgroundTaskError } from '../../src/platform/background-worker';
 import { BridgeConnection, type BridgeSocket } from '../../src/platform/bridge/bridge-connection';
 import type { OperationName } from '../../src/platform/bridge/bridge-operations';
@@ -16,9 +22,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   decodeChunkFrame,
-  decodeValue,
   encodeChunkFrame,
-  encodeValue,
   errorFromWire,
   errorToWire,
   MAX_CHUNK,
@@ -26,11 +30,16 @@ import {
   SECRET_SUBPROTOCOL_PREFIX,
   STREAM_WINDOW,
 } from '../../src/platform/bridge/bridge-protocol';
+import { decodeValue, encodeValue } from '../../src/platform/bridge/bridge-values';
+import { utf8 } from '../../src/platform/crypto';
 import { FileError, type Files, type FileWriter } from '../../src/platform/files';
 import { HttpError } from '../../src/platform/http-client';
 import { MethodChannelError } from '../../src/platform/method-channels';
+import { joinPath } from '../../src/platform/paths';
 import type { Platform } from '../../src/platform/platform';
 import { readAllBytes, readAllText } from '../../src/platform/streams';
+import { SearchIndex } from '../../src/services/search/search-index';
+import { buildSearchIndexOnWorker } from '../../src/services/search/search-index-task';
 import { type PageServer, startPageServer } from '../page-server';
 import { freePort, turns } from '../platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../testing';
@@ -176,6 +185,165 @@ describe('calls', () => {
     const error = await connection.call('files.exists', { path: '/' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BridgeError);
     expect((error as BridgeError).code).toBe('disconnected');
+  });
+});
+
+describe('background tasks over the bridge', () => {
+  const names = ['BBC News', 'Sky Sports HD', 'Discovery Science', 'TR: Kanal D HD', 'Star Wars (1977)'];
+  const ranked = (documents: { value: number; text: string }[]) => ({ documents, rankWholeTitle: true });
+  const documents = names.map((text, value) => ({ value, text }));
+  const playlist = [
+    '#EXTM3U url-tvg="http://guide/x.xml"',
+    '#EXTINF:-1 tvg-id="n" tvg-chno="4" group-title="News",BBC News',
+    'http://127.0.0.1:9/live/n.ts',
+    '#EXTINF:-1 group-title="Films",Big Film (2020)',
+    'http://127.0.0.1:9/movie/film.mp4',
+    '',
+  ].join('\n');
+  const json = (value: unknown) => utf8(JSON.stringify(value));
+  const guide = [
+    '<?xml version="1.0"?><tv><channel id="n"><display-name>BBC News</display-name></channel>',
+    '<programme start="20260601123000 +0000" stop="20260601133000 +0000" channel="n"><title>Midday</title><desc>d</desc></programme>',
+    '</tv>',
+  ].join('');
+  const movie = (id: string, name: string) => ({ id, name, group: 'Films', poster: '', rating: 7, added: 5, tmdbId: '' });
+
+  // Each task as the page runs it, with an input of the kind its caller gives.
+  it.each<[string, string, () => unknown]>([
+    [
+      'echo',
+      'every kind of value',
+      () => ({ all: [new Int16Array([-2]), new Float64Array([0.5]), new Date(3), new Map([[1, new Set([2n])]])] }),
+    ],
+    ['poolSelfTest', 'bytes', () => ({ action: 'bytes', size: 1000 })],
+    ['m3uParse', 'a playlist as text', () => ({ text: playlist, language: 'en', fetchedAt: 5 })],
+    ['m3uParse', 'a playlist as bytes', () => ({ bytes: utf8(playlist), language: 'de', fetchedAt: 5 })],
+    [
+      'xtreamDecode',
+      'provider JSON with keys like tags',
+      () => ({ bytes: utf8('{"$bytes":"x","$$y":1,"__proto__":{"a":[1,null]}}'), language: 'en' }),
+    ],
+    [
+      'xtreamCatalog',
+      'six provider lists',
+      () => ({
+        bodies: [
+          json([{ category_id: '1', category_name: 'News' }]),
+          json([]),
+          json([]),
+          json([{ stream_id: 7, name: 'Seven', category_id: '1', num: 7 }]),
+          json([{ stream_id: 8, name: 'Film', rating: '7.5', added: '1700000000' }]),
+          json([{ series_id: 9, name: 'Show', plot: 'p' }]),
+        ],
+        epg: 'http://guide',
+        liveExtension: 'ts',
+        fetchedAt: 5,
+        language: 'en',
+      }),
+    ],
+    ['buildSearchIndex', 'channel names', () => ({ documents })],
+    ['buildSearchIndex', 'titles ranked whole', () => ranked(documents)],
+    ['buildSearchIndex', 'nothing', () => ranked([])],
+    ['buildUniversalSearch', 'titles', () => ({ titles: names })],
+    [
+      'groupCatalogScoped',
+      'versions of a film',
+      () => ({
+        movies: [movie('1', 'EN - Big Film (2020)'), movie('2', 'DE - Big Film (2020)'), movie('3', 'Other')],
+        series: [{ id: 's', name: 'Show', group: 'Shows', cover: '', plot: '', rating: 0, tmdbId: '' }],
+        preferredLanguage: 'auto',
+        preferSubtitles: false,
+        movieOverrides: null,
+        seriesOverrides: null,
+      }),
+    ],
+    ['epgSearch', 'programme rows', () => ({ rows: [['n', 'Midday news', 'BBC News', 10, 20]], query: 'news', limit: 60 })],
+  ])('gives the page what %s gives the host for %s', async (task, _what, input) => {
+    const { page } = await connectPage(await startHost());
+    expect(await page.worker.run(task, input())).toStrictEqual(await host.platform.worker.run(task, input()));
+  });
+
+  it('gives the page the guide a worker loads, dates and all', async () => {
+    const origin = await listenLocal((_req, res) => res.writeHead(200, { 'content-type': 'text/xml' }).end(guide));
+    const input = {
+      url: `${origin}/guide.xml`,
+      timeoutMs: 5_000,
+      headers: {},
+      language: 'en',
+      ids: ['n'],
+      names: [],
+      lowPower: false,
+      minutes: 24 * 60,
+      now: Date.UTC(2026, 5, 1, 12),
+    };
+    const { page } = await connectPage(await startHost());
+    const viaBridge = await page.worker.run<typeof input, { programmes: [string, { start: Date }[]][] }>('xmltvLoad', input);
+    expect(viaBridge.programmes[0]?.[1][0]?.start).toEqual(new Date(Date.UTC(2026, 5, 1, 12, 30)));
+    expect(viaBridge).toStrictEqual(await host.platform.worker.run('xmltvLoad', input));
+  });
+
+  it('builds a search index on the host that answers like one built in the page', async () => {
+    const { page } = await connectPage(await startHost());
+    const remote = await buildSearchIndexOnWorker(page.worker, documents, true);
+    const local = new SearchIndex(documents, { rankWholeTitle: true });
+    for (const query of ['news', 'sport', 'sciense', 'kanal', 'hd', '1977', 'star w', 'x']) {
+      expect(remote.search(query, 10)).toEqual(local.search(query, 10));
+    }
+  });
+
+  it('writes the catalogue cache from the page and reads it back', async () => {
+    const origin = new StreamOrigin('http://s', 'u', 'p');
+    const library = new Library(
+      'http://guide',
+      new Date(1_700_000_000_123),
+      [
+        new Channel({ id: '17', name: 'One', group: 'News', origin, epgId: 'one', number: 1 }),
+        new Channel({ id: '18', name: 'Two', group: 'News', rawUrl: 'http://x/2.ts' }),
+      ],
+      [new Movie({ id: '9', name: 'Film', group: 'Films', origin, extension: 'mkv', rating: 7.5 })],
+      [new SeriesItem({ id: '3', name: 'Show', group: 'Shows', plot: 'p' })],
+    );
+    const key = new Uint8Array(32).map((_, i) => i + 1);
+    const path = joinPath(host.platform.files.supportDir, 'lib_s.json');
+    const { page } = await connectPage(await startHost());
+    await page.worker.run('writeLibraryFile', { key, library: library.toClone(), path });
+    const read = await page.worker.run<unknown, { state: string; library: Library }>('readLibraryFile', { key, path });
+    expect(read).toStrictEqual(await host.platform.worker.run('readLibraryFile', { key, path }));
+    expect(read.state).toBe('ok');
+    const back = Library.fromClone(read.library);
+    expect(encodeLibraryDocument(back)).toBe(encodeLibraryDocument(library));
+    expect(back.live[0]?.url).toBe('http://s/live/u/p/17.ts');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a function', { task: () => {} }, '.task'],
+    ['a class instance', { library: new Library('', new Date(0), [], [], []) }, 'an instance of Library'],
+    [
+      'a cycle',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.again = o;
+        return o;
+      })(),
+      'a cycle',
+    ],
+  ])('refuses input with %s before it leaves the page', async (_label, input, named) => {
+    const { page } = await connectPage(await startHost());
+    const error = await page.worker.run('echo', input).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackgroundTaskError);
+    expect([(error as BackgroundTaskError).code, (error as BackgroundTaskError).task]).toEqual(['bad_input', 'echo']);
+    expect((error as Error).message).toContain(named);
+  });
+
+  it('fails the call with a result the bridge cannot carry', async () => {
+    const worker = { run: async () => ({ when: new Date(1), answer: /x/ }) } as unknown as Platform['worker'];
+    const { page } = await connectPage(await startHost({ ...host.platform, worker }));
+    const error = await page.worker.run('echo', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackgroundTaskError);
+    expect((error as BackgroundTaskError).code).toBe('bad_output');
+    expect((error as Error).message).toContain('an instance of RegExp at .answer');
+    // the bridge goes on answering
+    expect(await page.files.exists(page.files.supportDir)).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodeValue } from '../platform/bridge/bridge-values';
 import { Channel } from './channel';
 import { Library } from './library';
 import { Movie } from './movie';
@@ -34,6 +35,23 @@ describe('Library', () => {
     expect(back.live[0]).toBeInstanceOf(Channel);
     expect(back.live[1]?.url).toBe('http://s/live/u/p/2.ts');
     expect(back.live[0]?.origin).toBe(back.live[1]?.origin);
+    expect(back.fetchedAt.getTime()).toBe(5);
+  });
+
+  it('gives a background task plain data, each shared origin once, that rebuilds the catalogue', () => {
+    const a = new Channel({ id: '1', name: 'A', origin, group: 'G' });
+    const b = new Channel({ id: '2', name: 'B', origin, group: 'G' });
+    const film = new Movie({ id: 'f', name: 'F', origin, group: 'Films', extension: 'mkv' });
+    const library = new Library('e', new Date(5), [a, b], [film], []);
+    const clone = library.toClone();
+    // the bridge carries no class instances
+    expect(() => encodeValue(clone)).not.toThrow();
+    expect(() => encodeValue(library)).toThrow('an instance of Library');
+    expect(clone.live[0]?.origin).toBe(clone.movies[0]?.origin);
+    const back = Library.fromClone(structuredClone(clone));
+    expect(back.live.map((c) => c.url)).toEqual(library.live.map((c) => c.url));
+    expect(back.movies[0]?.url).toBe(film.url);
+    expect(back.live[0]?.origin).toBe(back.movies[0]?.origin);
     expect(back.fetchedAt.getTime()).toBe(5);
   });
 });

@@ -121,6 +121,36 @@ export class Library {
     );
   }
 
+  /**
+   * The catalogue as plain data for a background task, which takes no class
+   * instances: the fields of every entry, with each shared origin as one plain
+   * pair of prefixes.
+   */
+  toClone(): LibraryClone {
+    const origins = new Map<StreamOrigin, OriginPrefixes>();
+    const originOf = (origin: StreamOrigin | null): OriginPrefixes | null => {
+      if (origin === null) return null;
+      let plain = origins.get(origin);
+      if (plain === undefined) {
+        plain = { livePrefix: origin.livePrefix, moviePrefix: origin.moviePrefix };
+        origins.set(origin, plain);
+      }
+      return plain;
+    };
+    const movie = (m: Movie): MovieFields => ({ ...m.fields(), origin: originOf(m.origin) });
+    return {
+      epg: this.epg,
+      fetchedAt: new Date(this.fetchedAt.getTime()),
+      live: this.live.map((c) => ({ ...c.fields(), origin: originOf(c.origin) })),
+      movies: this.movies.map(movie),
+      series: this.series.map((s) => s.fields()),
+      episodes: this.episodes.map(movie),
+      liveGroups: [...this.liveGroups],
+      movieGroups: [...this.movieGroups],
+      seriesGroups: [...this.seriesGroups],
+    };
+  }
+
   /** Episodes alone do not make a catalogue: they are only reached through series. */
   get isEmpty(): boolean {
     return this.live.length === 0 && this.movies.length === 0 && this.series.length === 0;

@@ -6,6 +6,7 @@ import { Channel } from '../models/channel';
 import { Library } from '../models/library';
 import { Source } from '../models/source';
 import { Viewer } from '../models/viewer';
+import type { BackgroundWorker } from '../platform/background-worker';
 import { Storage } from '../services/core/storage';
 import { LocalPlaylistException } from '../services/sources/local-playlist';
 import { AppState, type AppStateOptions, type TickTimer } from './app-state';
@@ -176,6 +177,31 @@ describe('start-up', () => {
     expect(state.catalogue.grouping).toBe(false);
     expect(state.catalogue.movieTitles.map((t) => t.versions[0]?.name)).toEqual(['Big Film (2020)']);
     expect(state.liveIndex?.search('alpha', 10).map((r) => r.value)).toEqual([0]);
+  });
+
+  it('matches channels plainly when the live index arrives in another shape', async () => {
+    const real = bed.test.platform;
+    // as a bridge that turns typed arrays into plain objects hands the index over
+    const worker: BackgroundWorker = {
+      run: async <I, O>(task: string, input: I) => {
+        const output = await real.worker.run<I, O>(task, input);
+        return task === 'buildSearchIndex' ? (JSON.parse(JSON.stringify(output)) as O) : output;
+      },
+    };
+    const lines: string[] = [];
+    const platform = {
+      http: real.http,
+      worker,
+      connectivity: real.connectivity,
+      lifecycle: real.lifecycle,
+      log: { log: (line: string) => lines.push(line) },
+    };
+    bed.provider.file('/a.m3u', { body: LIST_A });
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]), { platform });
+    await state.init();
+    await vi.waitFor(() => expect(lines.some((line) => line.includes('live index failed'))).toBe(true));
+    expect(state.liveIndex).toBeNull();
+    expect(state.queries.searchLiveChannels('two').map((c) => c.name)).toEqual(['Alpha Two']);
   });
 });
 

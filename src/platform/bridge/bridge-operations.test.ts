@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readEvent } from './bridge-events';
 import { isOperationName, readArgs, readResult } from './bridge-operations';
-import { BridgeProtocolError, encodeValue } from './bridge-protocol';
+import { BridgeProtocolError } from './bridge-protocol';
+import { encodeValue } from './bridge-values';
 
 function refusal(read: () => unknown): string {
   try {

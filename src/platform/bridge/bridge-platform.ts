@@ -3,7 +3,7 @@
  * bridge, except the lifecycle and the file picker, which belong to the page.
  */
 import type { AppLifecycle } from '../app-lifecycle';
-import type { BackgroundWorker } from '../background-worker';
+import { BackgroundTaskError, type BackgroundWorker } from '../background-worker';
 import type { Connectivity } from '../connectivity';
 import type { DebugLog } from '../debug-log';
 import type { FilePicker } from '../file-picker';
@@ -17,7 +17,7 @@ import { BridgeHttpClient } from './bridge-http-client';
 import { BridgeLoopbackServers } from './bridge-loopback-servers';
 import { BridgeMediaEngine } from './bridge-media-engine';
 import { BridgePreferenceStore } from './bridge-preference-store';
-import { encodeValue } from './bridge-protocol';
+import { encodeValue } from './bridge-values';
 import { PageFilePicker } from './page-file-picker';
 import { PageLifecycle } from './page-lifecycle';
 
@@ -45,8 +45,15 @@ class BridgeWorker implements BackgroundWorker {
   constructor(private readonly connection: BridgeConnection) {}
 
   async run<I, O>(task: string, input: I): Promise<O> {
+    let wire: unknown;
+    try {
+      wire = encodeValue(input);
+    } catch (error) {
+      // refused as the worker pool refuses input it cannot copy
+      throw new BackgroundTaskError(task, `input cannot be carried: ${(error as Error).message}`, 'bad_input');
+    }
     // the task's module defines its output; the worker interface leaves its type to the caller
-    return (await this.connection.call('worker.run', { task, input: encodeValue(input) })) as O;
+    return (await this.connection.call('worker.run', { task, input: wire })) as O;
   }
 }
 

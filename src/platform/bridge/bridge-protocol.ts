@@ -211,36 +211,7 @@ export function errorFromWire(w: WireError): Error {
   }
 }
 
-// --- values that JSON cannot carry ------------------------------------------
-
-/**
- * Background tasks take and give structured-cloneable data; byte arrays and
- * dates survive the JSON leg as tagged objects.
- */
-export function encodeValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
-  if (value instanceof Date) return { $date: value.getTime() };
-  if (Array.isArray(value)) return value.map(encodeValue);
-  if (isRecord(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v);
-    return out;
-  }
-  return value;
-}
-
-export function decodeValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (isRecord(value)) {
-    const keys = Object.keys(value);
-    if (keys.length === 1 && typeof value.$bytes === 'string') return base64ToBytes(value.$bytes);
-    if (keys.length === 1 && typeof value.$date === 'number') return new Date(value.$date);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v);
-    return out;
-  }
-  return value;
-}
+// --- bytes in text ----------------------------------------------------------
 
 export function bytesToBase64(bytes: Uint8Array): string {
   return toBase64(bytes);

@@ -6,7 +6,8 @@
  * code at run time: the page's content policy allows no `eval`.
  */
 import * as z from 'zod/mini';
-import { BridgeProtocolError, base64ToBytes, decodeValue } from './bridge-protocol';
+import { BridgeProtocolError, base64ToBytes } from './bridge-protocol';
+import { decodeValue } from './bridge-values';
 
 /** JSON has no `undefined`: an absent value may arrive as null, and reads as absent. */
 export function absent<T extends z.core.SomeType>(schema: T) {
@@ -35,7 +36,7 @@ export const byteRange = z
 /** Bytes inside a call: standard base64 text. */
 export const base64Bytes = z.pipe(z.string(), z.transform(base64ToBytes));
 
-/** Structured data with byte arrays and dates in their tagged form (see `encodeValue`). */
+/** A background task's input or result in its tagged form (see `encodeValue`). */
 export const taggedValue = z.pipe(z.unknown(), z.transform(decodeValue));
 
 function describeIssue(issue: z.core.$ZodIssue): string {

@@ -457,7 +457,7 @@ export class Storage {
         if (!(await isEncryptedCache(this.files, path))) await this.files.delete(path);
         return false;
       }
-      await this.worker.run<WriteLibraryFileInput, void>(WRITE_LIBRARY_FILE_TASK, { key, library, path });
+      await this.worker.run<WriteLibraryFileInput, void>(WRITE_LIBRARY_FILE_TASK, { key, library: library.toClone(), path });
       return true;
     } catch (error) {
       this.debug(`library cache write failed: ${String(error)}`);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeForSearch, normalizeForSearchGeneral, SearchIndex, type SearchResult } from './search-index';
+import {
+  normalizeForSearch,
+  normalizeForSearchGeneral,
+  SearchIndex,
+  type SearchIndexData,
+  type SearchResult,
+} from './search-index';
 import { buildSearchIndexTask } from './search-index-task';
 
 const indexOf = (texts: string[], rankWholeTitle = false) =>
@@ -171,5 +177,53 @@ describe('SearchIndex data form', () => {
     for (const q of ['kanal', 'avatr', 'star', 'hd', 'x']) expect(copy.search(q, 10)).toEqual(original.search(q, 10));
     expect(data.postings.values).toBeInstanceOf(Uint32Array);
     expect(copy.byteLength).toBeGreaterThan(0);
+  });
+
+  type Data = SearchIndexData<number>;
+  const fresh = (): Data =>
+    buildSearchIndexTask({
+      documents: ['Alpha News', 'Beta Sport HD'].map((text, value) => ({ value, text })),
+      rankWholeTitle: true,
+    });
+  it.each<[string, (data: Data) => unknown, string]>([
+    // JSON turns a typed array into an object of numbered fields that still has no length
+    ['came through JSON', (data) => JSON.parse(JSON.stringify(data)), 'postings'],
+    [
+      'has its postings in another array type',
+      (data) => ({ ...data, postings: { ...data.postings, values: new Float64Array(data.postings.values) } }),
+      'postings',
+    ],
+    [
+      'has words of bytes',
+      (data) => ({
+        ...data,
+        postings: { ...data.postings, keys: { ...data.postings.keys, units: new Uint8Array(data.postings.keys.units) } },
+      }),
+      'postings',
+    ],
+    [
+      'has pair keys as whole numbers',
+      (data) => ({ ...data, grams: { ...data.grams, keys: new Uint32Array(data.grams.keys) } }),
+      'grams',
+    ],
+    ['names a document it does not hold', (data) => ({ ...data, values: data.values.slice(1) }), 'postings'],
+    [
+      'ends its offsets before its values',
+      (data) => ({ ...data, metadata: { ...data.metadata, offsets: new Uint32Array(data.metadata.offsets.length) } }),
+      'metadata',
+    ],
+    [
+      'has offsets that fall',
+      (data) => ({ ...data, titles: { units: data.titles!.units, offsets: new Uint32Array([0, 9, 3]) } }),
+      'titles',
+    ],
+    [
+      'has a title too few',
+      (data) => ({ ...data, titles: { units: new Uint16Array(0), offsets: new Uint32Array([0]) } }),
+      'titles',
+    ],
+    ['lacks its titles', (data) => ({ ...data, titles: undefined }), 'titles'],
+  ])('refuses data that %s, naming the part', (_label, spoil, part) => {
+    expect(() => SearchIndex.fromData(spoil(fresh()) as Data)).toThrow(`search index data is not valid: ${part}`);
   });
 });

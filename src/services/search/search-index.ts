@@ -326,6 +326,49 @@ export interface SearchIndexData<T> {
   titles: WordTableData | null;
 }
 
+/** The first part of `data` that is not of the shape `toData` gives, or null when all are. */
+function indexDataFault(data: SearchIndexData<unknown>): string | null {
+  const d = data as Partial<SearchIndexData<unknown>> | null;
+  if (typeof d !== 'object' || d === null || !Array.isArray(d.values) || typeof d.rankWholeTitle !== 'boolean') return 'values';
+  const documents = d.values.length;
+  const words = packedWords(d.postings, documents);
+  if (words === null) return 'postings';
+  if (packedWords(d.metadata, documents) === null) return 'metadata';
+  const grams = d.grams as Partial<PackedData<unknown>> | undefined;
+  if (!(grams?.keys instanceof Float64Array) || !isRuns(grams.offsets, grams.values, grams.keys.length, words)) return 'grams';
+  if (d.titles !== null && !(isWordTable(d.titles) && d.titles.offsets.length - 1 === documents)) return 'titles';
+  return null;
+}
+
+/** The number of words of a packed word multimap whose values are all below `bound`, or null for another shape. */
+function packedWords(packed: unknown, bound: number): number | null {
+  const p = packed as Partial<PackedData<unknown>> | null | undefined;
+  if (typeof p !== 'object' || p === null || !isWordTable(p.keys)) return null;
+  const count = p.keys.offsets.length - 1;
+  return isRuns(p.offsets, p.values, count, bound) ? count : null;
+}
+
+function isWordTable(table: unknown): table is WordTableData {
+  const t = table as Partial<WordTableData> | null | undefined;
+  return typeof t === 'object' && t !== null && t.units instanceof Uint16Array && isOffsets(t.offsets, t.units.length);
+}
+
+/** `count` runs of values, each below `bound`. */
+function isRuns(offsets: unknown, values: unknown, count: number, bound: number): boolean {
+  if (!(values instanceof Uint32Array) || !isOffsets(offsets, values.length) || offsets.length !== count + 1) return false;
+  for (const value of values) if (value >= bound) return false;
+  return true;
+}
+
+/** Offsets from 0 that never fall and end at `end`. */
+function isOffsets(offsets: unknown, end: number): offsets is Uint32Array {
+  if (!(offsets instanceof Uint32Array) || offsets.length === 0 || offsets[0] !== 0 || offsets[offsets.length - 1] !== end) {
+    return false;
+  }
+  for (let i = 1; i < offsets.length; i++) if (offsets[i]! < offsets[i - 1]!) return false;
+  return true;
+}
+
 interface Ranked {
   doc: number;
   rank: number;
@@ -416,8 +459,15 @@ export class SearchIndex<T> {
     this.grams = PackedInts.ints(gramMap);
   }
 
-  /** Rebuilds an index from the data a background worker returned, without re-indexing. */
+  /**
+   * Rebuilds an index from the data a background worker returned, without
+   * re-indexing. Data of another shape (arrays of other types, offsets that
+   * point outside them) throws: an index over it would find nothing or the
+   * wrong entries, where no index lets the caller match plainly.
+   */
   static fromData<T>(data: SearchIndexData<T>): SearchIndex<T> {
+    const fault = indexDataFault(data);
+    if (fault !== null) throw new Error(`search index data is not valid: ${fault}`);
     const index = Object.create(SearchIndex.prototype) as SearchIndex<T>;
     Object.assign(index, {
       values: data.values,
