@@ -87,6 +87,10 @@ export class HostMediaCore implements MediaCore {
         results.push({ name, result: this.refuse(name, mapped.refused) });
         continue;
       }
+      if ('moot' in mapped) {
+        results.push({ name, result: { ok: true } });
+        continue;
+      }
       results.push({ name, result: this.toResult(lib.setOptionString(ctx, mapped.name, mapped.value)) });
     }
     const started = lib.initialize(ctx);
@@ -112,6 +116,7 @@ export class HostMediaCore implements MediaCore {
   setProperty(name: string, value: string): Promise<MpvResult> {
     const mapped = this.names.setting(name, value);
     if ('refused' in mapped) return Promise.resolve(this.refuse(name, mapped.refused));
+    if ('moot' in mapped) return Promise.resolve({ ok: true });
     return this.request(
       (ctx, reply) => this.lib.setPropertyAsync(ctx, reply, mapped.name, MPV_FORMAT.string, [mapped.value]),
       (event) => this.toResult(event.error),

@@ -175,6 +175,13 @@ describe('options and properties', () => {
     expect(m.logLines).toContain(`[mpv] option ${name} refused: ${result.ok ? '' : result.message}`);
   });
 
+  it("takes Android's audio output settings as done, at creation and later, without setting anything", async () => {
+    const core = await m.makeCore([['audiotrack-pcm-float', 'no']]);
+    expect(core.initialResults.at(-1)).toEqual({ name: 'audiotrack-pcm-float', result: { ok: true } });
+    expect(await core.setProperty('audiotrack-pcm-float', 'no')).toEqual({ ok: true });
+    expect(await core.getProperty('audiotrack-pcm-float')).toMatchObject({ ok: false, error: -8 });
+  });
+
   it('reads node properties as plain data and delivers log messages', async () => {
     const core = await m.makeCore();
     const loaded = waitFor(core, 'file-loaded', isType('file-loaded'));

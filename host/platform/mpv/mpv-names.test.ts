@@ -34,6 +34,7 @@ describe('mpvNameMap', () => {
     ['hwdec', 'vaapi', { name: 'hwdec', value: 'vaapi' }],
     ['display-fps-override', '50', { name: 'override-display-fps', value: '50' }],
     ['android-surface-size', '1920x1080', { refused: 'Android only' }],
+    ['audiotrack-pcm-float', 'no', { moot: 'no Android audio output on this platform' }],
     ['vo', 'mediacodec_embed', { refused: 'no direct video surface on this platform' }],
     ['vo', 'libmpv', { name: 'vo', value: 'libmpv' }],
   ])('%s=%s', (name, value, expected) => {

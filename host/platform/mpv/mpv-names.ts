@@ -23,7 +23,8 @@ function before(version: MpvVersionNumber | null, major: number, minor: number):
   return version.major < major || (version.major === major && version.minor < minor);
 }
 
-type MappedSetting = { name: string; value: string } | { refused: string };
+/** What to set for a pair: a pair this mpv knows, nothing because it is moot here, or a refusal. */
+type MappedSetting = { name: string; value: string } | { moot: string } | { refused: string };
 
 export interface MpvNameMap {
   /** The property name this mpv uses for `name`. */
@@ -45,6 +46,10 @@ const HWDEC_DESKTOP: Record<string, string> = {
 };
 
 const ANDROID_ONLY_OPTIONS = new Set(['android-surface-size']);
+// Settings of Android's own audio output. Desktop mpv has no such output,
+// so there is nothing to set, and the option is not missing for the caller:
+// a refusal would stop the settings that come after it in an open.
+const ANDROID_AUDIO_OUTPUT_OPTIONS = new Set(['audiotrack-pcm-float']);
 const ANDROID_ONLY_VO = new Set(['mediacodec_embed']);
 
 export function mpvNameMap(version: MpvVersionNumber | null): MpvNameMap {
@@ -59,6 +64,7 @@ export function mpvNameMap(version: MpvVersionNumber | null): MpvNameMap {
     setting(name, value) {
       const key = name.startsWith('options/') ? name.slice('options/'.length) : name;
       if (ANDROID_ONLY_OPTIONS.has(key)) return { refused: 'Android only' };
+      if (ANDROID_AUDIO_OUTPUT_OPTIONS.has(key)) return { moot: 'no Android audio output on this platform' };
       if (key === 'vo' && value.split(',').some((vo) => ANDROID_ONLY_VO.has(vo.trim()))) {
         return { refused: 'no direct video surface on this platform' };
       }

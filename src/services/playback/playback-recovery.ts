@@ -5,6 +5,8 @@
  * through the owner's monotonic clock (milliseconds).
  */
 
+import { isPlaybackProgress } from './playback-progress-rules';
+
 export type PlaybackMode = 'live' | 'vod' | 'catchup';
 
 export type PlaybackFailure = 'transient' | 'decoder' | 'unauthorized' | 'forbidden' | 'connectionLimit';
@@ -86,10 +88,10 @@ export class PlaybackRecovery {
     return true;
   }
 
-  /** The media position (milliseconds) moved. */
+  /** The media position (milliseconds) moved; a jump back onto a new timeline counts as well. */
   progress(position: number): void {
     const now = this.read();
-    if (this.blocked || this.gaveUp || this.retryInFlight || !(position > this.position)) return;
+    if (this.blocked || this.gaveUp || this.retryInFlight || !isPlaybackProgress(this.position, position)) return;
     if (this.lastProgressAt !== null && now - this.lastProgressAt >= this.stall) this.continuitySince = null;
     this.position = position;
     this.lastProgressAt = now;

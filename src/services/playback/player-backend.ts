@@ -11,6 +11,7 @@ import type { MediaCore } from '../../platform/media-engine';
 import { isLowMemory } from '../device/low-memory';
 import type { NetworkLevel } from '../network/network-health';
 import type { PlayerLogLines } from './player-log';
+import { LIVE_TS_RECONNECT } from './stream-reconnect-rules';
 
 export type BufferDeviceClass = 'low' | 'medium' | 'high';
 
@@ -197,8 +198,6 @@ export interface PlayerOptionArgs {
 /** What `apply` and `logInventory` need of a core; null stands for a player without a native core. */
 export type OptionTarget = Pick<MediaCore, 'setProperties' | 'getProperty'>;
 
-const STREAM_LAVF_OPTIONS = 'reconnect=1,http_persistent=1,reconnect_streamed=1,reconnect_delay_max=2';
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -239,7 +238,7 @@ export const PlayerBackend = {
     if (args.hwdec !== undefined) list.push(['hwdec', args.hwdec], ['opengl-pbo', 'yes']);
     list.push(['demuxer-readahead-secs', String(readahead)]);
     if (live) list.push(['cache-pause-wait', String(args.cachePauseWait ?? 3)]);
-    list.push(...cachePairs, ...subtitlePairs, ['stream-lavf-o', STREAM_LAVF_OPTIONS]);
+    list.push(...cachePairs, ...subtitlePairs, ['stream-lavf-o', LIVE_TS_RECONNECT]);
     if (args.multiview === true) {
       list.push(['hls-bitrate', 'min'], ['sid', 'no']);
       return list;

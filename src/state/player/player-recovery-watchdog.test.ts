@@ -149,6 +149,35 @@ describe('watchdog', () => {
     expect(f.dog.errorDiagnosis?.code).toBe('E101');
   });
 
+  it.each([
+    ['moves forward', false, (t: number) => 5_000 + t],
+    ['loops a 3-second clip', false, (t: number) => t % 3_000],
+    ['jumps back once onto a new timeline', false, (t: number) => (t < 10_000 ? 600_000 + t : t - 10_000)],
+    ['stands still', true, () => 7_000],
+    ['stands still with a frame of jitter', true, (t: number) => 7_000 - (Math.floor(t / 40) % 2) * 40],
+  ])('a live position that %s, fed every frame, is reopened: %s', (_case, reopened, positionAt) => {
+    const f = fixture('live');
+    for (let t = 0; t < 40_000; t += 40) {
+      f.host.enginePosition = positionAt(t);
+      f.dog.feed(f.host.enginePosition);
+      if (t % 2_000 === 0) f.dog.tick();
+      f.time.advance(40);
+    }
+    expect(f.host.lines.includes('watchdog: no progress for 20s')).toBe(reopened);
+    expect(f.host.opens.length > 0).toBe(reopened);
+  });
+
+  it('counts a jump back that only the statistics tick sees', () => {
+    const f = fixture('live');
+    for (let t = 0; t < 60_000; t += 2_000) {
+      f.host.enginePosition = t % 6_000;
+      f.dog.tick();
+      f.time.advance(2_000);
+    }
+    expect(f.host.lines).toEqual([]);
+    expect(f.host.opens).toEqual([]);
+  });
+
   it('a second poll while a retry is scheduled schedules nothing new', () => {
     const f = fixture('live');
     f.host.enginePosition = 1000;

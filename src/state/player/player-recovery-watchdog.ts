@@ -10,6 +10,7 @@ import { Listenable } from '../../platform/listenable';
 import { type OneShotTimers, withTimeout } from '../../platform/timers';
 import type { AccountFacts, PlaybackError } from '../../services/playback/playback-error';
 import { refineAccessDenied } from '../../services/playback/playback-error';
+import { isPlaybackProgress } from '../../services/playback/playback-progress-rules';
 import {
   classifyPlaybackFailure,
   type PlaybackMode,
@@ -126,7 +127,7 @@ export class PlayerRecoveryWatchdog extends Listenable {
     h.recovery.setBlocked('cast', h.casting);
     if (h.errorShown !== null) return;
     if (!h.enginePlaying && !this.retryScheduled) return;
-    if (h.enginePlaying && !h.engineBuffering && h.enginePosition > h.recoveryPosition) this.feed(h.enginePosition);
+    if (h.enginePlaying && !h.engineBuffering) this.feed(h.enginePosition);
     const decision = h.recovery.poll();
     if (decision.action === 'retry' && !this.retryScheduled) {
       h.constrainedMobile = h.transportMobile && h.quality === 'auto' && !h.manualQuality;
@@ -247,7 +248,7 @@ export class PlayerRecoveryWatchdog extends Listenable {
   /** Progress feed (milliseconds). */
   feed(position: number): void {
     const h = this.host;
-    if (!(position > h.recoveryPosition)) return;
+    if (!isPlaybackProgress(h.recoveryPosition, position)) return;
     h.recoveryPosition = position;
     h.recovery.progress(position);
     if (URL.canParse(h.currentUrl)) {

@@ -1,5 +1,7 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { playerSessionFixture, until } from '../../../test/support/player-session-fixture';
+import { makeTsFile } from '../../../test/support/media';
+import { channel, playerSessionFixture, until } from '../../../test/support/player-session-fixture';
 
 const f = playerSessionFixture();
 
@@ -38,6 +40,24 @@ describe('open sequence', () => {
     await until(() => f.loads.length === 1 && !player.opening);
     await player.select(1);
     expect(f.recents).toEqual(['c0', 'c1']);
+  });
+});
+
+describe('stream options', () => {
+  it.each([
+    ['an HLS playlist', false, 'hls'],
+    ['a transport stream', true, 'ts'],
+  ] as const)('opens %s with reconnect_streamed %s', async (_case, streamed, kind) => {
+    const [hls] = await f.hlsChannels(1);
+    const ts = path.basename(await makeTsFile(f.dir, { seconds: 3 }, 'live'));
+    const address = kind === 'hls' ? (hls?.url ?? '') : `${f.media?.origin}/${ts}`;
+    const player = f.session({ channels: [channel('c', address)], index: 0, startPlaying: true });
+    await player.start();
+    await until(() => f.loads.length === 1 && !player.opening);
+    const read = await (await player.engine()).getProperty('stream-lavf-o');
+    // mpv answers a key-value list in its own form, so the entries are compared one by one
+    expect(read.ok && String(read.value).split(',').includes('reconnect_streamed=1')).toBe(streamed);
+    expect(read.ok && String(read.value).split(',').includes('reconnect=1')).toBe(true);
   });
 });
 

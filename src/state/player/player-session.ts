@@ -32,6 +32,7 @@ import {
 } from '../../services/playback/player-backend';
 import { PlayerLog, type PlayerLogLines } from '../../services/playback/player-log';
 import { LiveTsRelay, type LiveTsRelayDeps, type LiveTsRelayGiven } from '../../services/playback/relay/live-ts-relay';
+import { isHlsAddress, streamReconnectOptions } from '../../services/playback/stream-reconnect-rules';
 import type { BackupAddresses, BackupSource } from '../../services/sources/backup-addresses';
 
 /** What one player route plays: a channel list (live mode) or a queue of requests. */
@@ -176,7 +177,6 @@ const PARTY_RELAY_CHANNEL_ID = 'party-relay';
 
 const VOD_DEMUXER_BYTES = 100_663_296;
 const LIVE_DEMUXER_BYTES = 50_331_648;
-const STREAM_RECONNECT = 'reconnect=1,http_persistent=1,reconnect_streamed=1,reconnect_delay_max=2';
 
 /** mpv's list syntax separates entries with commas; header texts never carry line breaks. */
 function headerFields(headers: Readonly<Record<string, string>>): string {
@@ -197,16 +197,6 @@ function hostOf(address: string): string | null {
   } catch {
     return null;
   }
-}
-
-function isHls(address: string): boolean {
-  let path = address.toLowerCase();
-  try {
-    path = new URL(address).pathname.toLowerCase();
-  } catch {
-    // judged on the whole text
-  }
-  return path.endsWith('.m3u8');
 }
 
 function accessFor(address: string): MediaAccess {
@@ -587,7 +577,7 @@ export class PlayerSession extends Listenable {
   }
 
   openHlsBitrate(address: string): HlsBitrate {
-    if (this.networkHealth.level === 'poor' && isHls(address)) return 'min';
+    if (this.networkHealth.level === 'poor' && isHlsAddress(address)) return 'min';
     const dataMode = this.app.dataMode;
     const constrained = (dataMode === 'saver' || (dataMode !== 'fast' && this.constrainedMobile)) && !this.manualQuality;
     return PlayerBackend.hlsBitrateOption(this.app.quality || 'auto', { constrainedMobile: constrained });
@@ -601,7 +591,7 @@ export class PlayerSession extends Listenable {
       this.networkHealth.level,
       this.lowPower,
       this.app.quality || 'auto',
-      !isHls(address),
+      !isHlsAddress(address),
     );
     const list = policy.mpvOptions().filter(([name]) => this.live || name !== 'cache-pause-wait');
     return [...list, ['hls-bitrate', this.openHlsBitrate(address)]];
@@ -726,7 +716,7 @@ export class PlayerSession extends Listenable {
         if (staleInside()) return;
       }
 
-      settings.push(this.streamProperties(core, timeshifted));
+      settings.push(this.streamProperties(core, timeshifted, address));
       if (staleInside()) return;
 
       let headers: Record<string, string> = {};
@@ -807,12 +797,12 @@ export class PlayerSession extends Listenable {
   }
 
   /** Stream properties of the open; the first refusal skips the rest. */
-  private async streamProperties(core: MediaCore, timeshifted: boolean): Promise<void> {
+  private async streamProperties(core: MediaCore, timeshifted: boolean, address: string): Promise<void> {
     const steps: Array<[string, string]> = [
       ['audio-channels', 'stereo'],
       ['audiotrack-pcm-float', 'no'],
       ['demuxer-lavf-o', timeshifted ? 'live_start_index=0' : ''],
-      ['stream-lavf-o', timeshifted ? '' : STREAM_RECONNECT],
+      ['stream-lavf-o', timeshifted ? '' : streamReconnectOptions({ address })],
     ];
     try {
       await core.setProperties(steps, { stopAtRefusal: true });

@@ -1,0 +1,132 @@
+/**
+ * Live channels that are healthy but unusual on the wire, played in
+ * Chromium on the real host: each must play on the connections it opened
+ * first, with nothing fetched twice and nothing reopened.
+ */
+import fsp from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openChannel, openPage } from '../support/e2e-browser';
+import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-host';
+import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
+import { serveUpstream, type Upstream } from '../support/ts-media';
+
+const SHOWN_MS = 20_000;
+/** A live channel that shows no progress for this long is reopened. */
+const LIVE_STALL_MS = 20_000;
+/** The watchdog looks every 2 s and its first retry waits 1 s. */
+const WATCHDOG_SLACK_MS = 2_000 + 1_000;
+const LOOP_SECONDS = 2;
+
+function playlistOf(name: string, address: string): string {
+  return ['#EXTM3U', `#EXTINF:-1 group-title="Test",${name}`, address, ''].join('\n');
+}
+
+const frameSeq = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
+
+async function waitForFrames(page: Page, above: number): Promise<void> {
+  await page.waitForFunction(
+    (seq) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > seq,
+    above,
+    { timeout: SHOWN_MS },
+  );
+}
+
+/** Sends `clip` over and over as one endless response, about as fast as it plays, as a looped channel does. */
+function sendLooped(res: ServerResponse, clip: Uint8Array, seconds: number): void {
+  res.writeHead(200, { 'content-type': 'video/mp2t' });
+  res.write(clip);
+  res.write(clip);
+  const timer = setInterval(() => res.write(clip), seconds * 1000);
+  res.on('close', () => clearInterval(timer));
+}
+
+describeInChromium('live streams in Chromium', () => {
+  const browser = chromiumForSuite();
+  let mediaDir = '';
+  let run: HostWithPlaylist | null = null;
+  let upstream: Upstream | null = null;
+  beforeAll(async () => {
+    mediaDir = await makeMediaFolder();
+  }, 180_000);
+  afterAll(async () => {
+    if (mediaDir) await removeMediaFolder(mediaDir);
+  });
+  afterEach(async () => {
+    await run?.stop();
+    run = null;
+    await upstream?.close();
+    upstream = null;
+  }, 30_000);
+
+  it('plays a looped channel whose timestamps keep jumping back past the watchdog window on one request', async () => {
+    const clip = new Uint8Array(
+      await fsp.readFile(await makeTsFile(mediaDir, { seconds: LOOP_SECONDS, width: 160, height: 120 }, 'loop')),
+    );
+    const paths: string[] = [];
+    upstream = await serveUpstream((_attempt, res, req) => {
+      paths.push(req.url ?? '');
+      sendLooped(res, clip, LOOP_SECONDS);
+    }, '/live/loop.ts');
+    run = await startHostWithPlaylist(playlistOf('Looped Channel', upstream.url));
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
+    await openChannel(page, 'Looped Channel', SHOWN_MS);
+    await waitForFrames(page, 3);
+
+    // several loops, so several jumps back, fall inside one window, and a reopen would have come by its end
+    await page.waitForTimeout(LIVE_STALL_MS + WATCHDOG_SLACK_MS + 2 * LOOP_SECONDS * 1000);
+    expect(paths).toEqual(['/live/loop.ts']);
+    await waitForFrames(page, await frameSeq(page));
+    expect(await page.locator('[data-key="player-error-view"]').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it('fetches each segment of a live HLS channel sent without lengths once', async () => {
+    const playlist = await makeHlsStream(mediaDir, { seconds: 40, width: 160, height: 120 }, 'hls-live');
+    const segments = (await fsp.readFile(playlist, 'utf8')).split('\n').filter((line) => line.endsWith('.ts'));
+    const folder = path.dirname(playlist);
+    const paths: string[] = [];
+    let firstAt = 0;
+    upstream = await serveUpstream((_attempt, res, req) => {
+      const name = path.basename(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+      paths.push(name);
+      // chunked bodies: the server never says how long a playlist or a segment is
+      if (name === 'live.m3u8') {
+        firstAt ||= Date.now();
+        // a window of four one-second segments that moves on every second
+        const newest = Math.min(segments.length - 1, 3 + Math.floor((Date.now() - firstAt) / 1000));
+        const first = Math.max(0, newest - 3);
+        const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
+        for (const segment of segments.slice(first, newest + 1)) lines.push('#EXTINF:1.000000,', segment);
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'transfer-encoding': 'chunked' });
+        res.end(`${lines.join('\n')}\n`);
+        return;
+      }
+      if (!segments.includes(name)) {
+        res.writeHead(404).end();
+        return;
+      }
+      void fsp.readFile(path.join(folder, name)).then((body) => {
+        res.writeHead(200, { 'content-type': 'video/mp2t', 'transfer-encoding': 'chunked' });
+        res.end(body);
+      });
+    }, '/hls/live.m3u8');
+    run = await startHostWithPlaylist(playlistOf('HLS Channel', upstream.url));
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
+    await openChannel(page, 'HLS Channel', SHOWN_MS);
+    await waitForFrames(page, 3);
+
+    const fetched = () => paths.filter((name) => name.endsWith('.ts'));
+    // the live edge moves on while it plays, and each new segment is fetched as it appears
+    await expect.poll(() => fetched().length, { timeout: SHOWN_MS, interval: 250 }).toBeGreaterThanOrEqual(8);
+    const counts = new Map<string, number>();
+    for (const name of fetched()) counts.set(name, (counts.get(name) ?? 0) + 1);
+    expect([...counts].filter(([, count]) => count !== 1)).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
