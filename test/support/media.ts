@@ -19,8 +19,8 @@ export interface TestMediaOptions {
   width?: number;
   height?: number;
   fps?: number;
-  /** The picture: ffmpeg's test pattern (default) or a plain red field. */
-  picture?: 'testsrc' | 'red';
+  /** The picture: ffmpeg's test pattern (default) or a plain field of one colour. */
+  picture?: 'testsrc' | 'red' | 'blue';
 }
 
 /** A fresh temporary folder for media; remove it with `removeMediaFolder`. */
@@ -45,11 +45,12 @@ function sourceArgs(options: TestMediaOptions): string[] {
   const seconds = options.seconds ?? 6;
   const size = `${options.width ?? 320}x${options.height ?? 240}`;
   const fps = options.fps ?? 25;
+  const picture = options.picture ?? 'testsrc';
   return [
     '-f',
     'lavfi',
     '-i',
-    `${options.picture === 'red' ? 'color=c=red:' : 'testsrc='}size=${size}:rate=${fps}:duration=${seconds}`,
+    `${picture === 'testsrc' ? 'testsrc=' : `color=c=${picture}:`}size=${size}:rate=${fps}:duration=${seconds}`,
     '-f',
     'lavfi',
     '-i',
