@@ -130,6 +130,7 @@ describe('events from the host', () => {
 
 let mediaDir: string;
 let redClip: string;
+let smallClip: string;
 let host: TestPlatform;
 let pageDir: string;
 let server: PageServer | null = null;
@@ -139,6 +140,7 @@ const connections: BridgeConnection[] = [];
 beforeAll(async () => {
   mediaDir = await makeMediaFolder();
   redClip = path.basename(await makeTsFile(mediaDir, { seconds: 20, picture: 'red' }, 'red'));
+  smallClip = path.basename(await makeTsFile(mediaDir, { seconds: 6, width: 160, height: 120 }, 'small'));
 }, 60_000);
 
 afterAll(async () => {
@@ -312,6 +314,23 @@ describe('the media engine over the bridge', () => {
     expect(received() - before).toBeLessThanOrEqual(frameBytes + FRAME_WINDOW + MAX_CHUNK);
     const later = await core.frames.nextFrame(first!.seq);
     expect(later!.seq).toBeGreaterThan(first!.seq + 10);
+    await core.destroy();
+  }, 30_000);
+
+  it('hands out no frame of a replaced file, also one still on the wire when the load is answered', async () => {
+    const { page } = await connectPage();
+    const core = await playRed(page);
+    // the red clip fills 320 x 240, the other one is 160 x 120 and never drawn larger
+    core.frames.setTargetSize(320, 240);
+    const first = await core.frames.nextFrame(0);
+    expect(first).toMatchObject({ width: 320, height: 240 });
+    // nobody reads for a second: the page holds a red frame and the host waits to send more
+    const pos = await core.getProperty('time-pos', 'double');
+    await nextEvent(core, timePosAtLeast((pos.ok ? (pos.value as number) : 0) + 1));
+    expect(await core.load(`${media!.origin}/${smallClip}`, 'network')).toEqual({ ok: true });
+    const next = await core.frames.nextFrame(0);
+    expect(next).toMatchObject({ width: 160, height: 120 });
+    expect(next!.seq).toBeGreaterThan(core.frames.replacedThrough());
     await core.destroy();
   }, 30_000);
 

@@ -103,7 +103,12 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
         entry.observers.delete(observer);
       },
       'media.command': ({ core, args }) => pageCore(core).core.command(args),
-      'media.load': ({ core, url, access, mode }) => pageCore(core).core.load(url, access, mode),
+      'media.load': async ({ core, url, access, mode }) => {
+        const media = pageCore(core).core;
+        const result = await media.load(url, access, mode);
+        // frames of the replaced file may still be on their way; the page drops them by this number
+        return result.ok ? { ...result, replacedThrough: media.frames.replacedThrough() } : result;
+      },
       'media.addSubtitle': ({ core, url, flag }) => pageCore(core).core.addSubtitle(url, flag),
       'media.targetSize': ({ core, width, height }) => {
         pageCore(core).core.frames.setTargetSize(width, height);

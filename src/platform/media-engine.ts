@@ -89,6 +89,13 @@ export interface VideoFrameSource {
   nextFrame(afterSeq: number): Promise<VideoFrame | null>;
   /** The display size of the current video, or null without video. */
   sourceSize(): { width: number; height: number } | null;
+  /**
+   * The `seq` of the last frame rendered before the latest replacing load
+   * was accepted (0 before any). Frames up to it show what that load
+   * replaced; none of them is handed out once the load has resolved, so the
+   * first frame after a load is a picture of the new file.
+   */
+  replacedThrough(): number;
 }
 
 export interface MediaCoreOptions {

@@ -10,6 +10,16 @@ const CHANNELS = ['Keys One', 'Keys Two', 'Keys Three'];
 const overlayOpacity = (page: Page) =>
   page.evaluate(() => (document.querySelector('[data-key="player-control-overlay"]') as HTMLElement | null)?.style.opacity ?? '');
 
+/** The relative luminance of a computed CSS colour, drawn over the black stage when it is translucent. */
+function luminance(css: string): number {
+  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  const linear = (c: number) => {
+    const s = (c * a) / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
 async function waitOverlayHidden(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (document.querySelector('[data-key="player-control-overlay"]') as HTMLElement | null)?.style.opacity === '0',
@@ -75,6 +85,16 @@ describeInChromium('the player keys in Chromium', () => {
     const rows = page.locator('[data-key^="panel-channel-"]');
     await rows.first().waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(await rows.count()).toBe(CHANNELS.length);
+    // a row that is neither playing nor focused reads light on the panel's dark background
+    const [name, panel] = await page.evaluate((wanted) => {
+      const leaf = [...document.querySelectorAll('[data-key^="panel-channel-"] div')].find(
+        (el) => el.children.length === 0 && el.textContent === wanted,
+      );
+      const box = document.querySelector('[data-debug-label="player channel panel"]');
+      return [leaf ? getComputedStyle(leaf).color : '', box ? getComputedStyle(box).backgroundColor : ''];
+    }, CHANNELS[1]!);
+    expect(luminance(name)).toBeGreaterThan(0.7);
+    expect(luminance(panel)).toBeLessThan(0.02);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);

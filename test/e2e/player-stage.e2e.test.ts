@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage } from '../support/e2e-browser';
-import { patternHostForSuite } from '../support/e2e-host';
+import { type HostWithPlaylist, patternHostForSuite, startHostWithPlaylist } from '../support/e2e-host';
+import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { serveUpstream, type Upstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
 const CHANNEL = 'Pattern Channel';
@@ -28,9 +30,104 @@ async function shotColours(page: Page, points: ReadonlyArray<[number, number]>):
   );
 }
 
+type Sample = 'red' | 'blue' | 'clear' | 'other';
+
+/**
+ * Starts writing down, on every animation frame, what the middle of the
+ * video canvas shows, into `window.samples`.
+ */
+function startSampling(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const samples: string[] = [];
+    Object.assign(window, { samples });
+    const look = () => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
+      const context = canvas?.getContext('2d');
+      if (canvas && context && canvas.width > 0 && canvas.height > 0) {
+        const [r, g, b, a] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data as unknown as number[];
+        if (a === 0) samples.push('clear');
+        else if (r! > 200 && g! < 60 && b! < 60) samples.push('red');
+        else if (b! > 200 && r! < 60 && g! < 60) samples.push('blue');
+        else samples.push('other');
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+const samplesOf = (page: Page) => page.evaluate(() => (window as unknown as { samples: Sample[] }).samples.slice());
+
 describeInChromium('the player stage in Chromium', () => {
   const browser = chromiumForSuite();
   const startPatternHost = patternHostForSuite();
+  let mediaDir = '';
+  let media: MediaServer | null = null;
+  let upstream: Upstream | null = null;
+  let run: HostWithPlaylist | null = null;
+
+  afterEach(async () => {
+    await run?.stop();
+    run = null;
+    await media?.close();
+    media = null;
+    await upstream?.close();
+    upstream = null;
+    if (mediaDir !== '') await removeMediaFolder(mediaDir);
+    mediaDir = '';
+  }, 30_000);
+
+  it('zaps through a channel that hangs without ever showing the previous picture under the new title', async () => {
+    mediaDir = await makeMediaFolder();
+    await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240, picture: 'red' }, 'red');
+    await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240, picture: 'blue' }, 'blue');
+    media = await serveMediaFolder(mediaDir);
+    // accepts the connection and never answers
+    upstream = await serveUpstream(() => {});
+    const names = ['Red Channel', 'Hanging Channel', 'Blue Channel'];
+    const urls = [`${media.origin}/red.ts`, upstream.url, `${media.origin}/blue.ts`];
+    run = await startHostWithPlaylist(
+      [
+        '#EXTM3U',
+        ...names.flatMap((name, i) => [`#EXTINF:-1 tvg-chno="${i + 1}" group-title="Test",${name}`, urls[i]!]),
+        '',
+      ].join('\n'),
+    );
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await openChannel(page, names[0]!, SHOWN_MS);
+    const stage = page.locator('[data-key="player-stage"]');
+    await stage.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await startSampling(page);
+    await expect.poll(async () => (await samplesOf(page)).includes('red'), { timeout: SHOWN_MS }).toBe(true);
+
+    // the channel key zaps to the channel that hangs
+    const beforeHang = (await samplesOf(page)).length;
+    await page.keyboard.press('PageDown');
+    await stage.getByText(names[1]!, { exact: true }).first().waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await expect.poll(() => upstream!.requests.length, { timeout: SHOWN_MS }).toBe(1);
+    // the 4:3 picture covers x 160 to 1120; these points lie in it, clear of the overlay's texts and the loader
+    const points: Array<[number, number]> = [
+      [300, 302],
+      [980, 302],
+      [640, 200],
+    ];
+    for (let shot = 0; shot < 3; shot++) {
+      for (const rgb of await shotColours(page, points)) expect(Math.max(...rgb)).toBeLessThan(60);
+      await page.waitForTimeout(400);
+    }
+    const hanging = (await samplesOf(page)).slice(beforeHang);
+    const cleared = hanging.indexOf('clear');
+    expect(cleared).toBeGreaterThanOrEqual(0);
+    expect(hanging.slice(cleared)).not.toContain('red');
+
+    // and on to a channel that plays: its picture is the first one shown after the shade
+    const beforeBlue = (await samplesOf(page)).length;
+    await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await samplesOf(page)).slice(beforeBlue).includes('blue'), { timeout: SHOWN_MS }).toBe(true);
+    expect((await samplesOf(page)).slice(beforeBlue)).not.toContain('red');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
 
   it('shows the test pattern on the canvas with the overlay over it', async () => {
     const run = await startPatternHost((origin, clip) =>

@@ -45,11 +45,12 @@ function sourceArgs(options: TestMediaOptions): string[] {
   const seconds = options.seconds ?? 6;
   const size = `${options.width ?? 320}x${options.height ?? 240}`;
   const fps = options.fps ?? 25;
+  const picture = options.picture ?? 'testsrc';
   return [
     '-f',
     'lavfi',
     '-i',
-    `${options.picture === undefined || options.picture === 'testsrc' ? 'testsrc=' : `color=c=${options.picture}:`}size=${size}:rate=${fps}:duration=${seconds}`,
+    `${picture === 'testsrc' ? 'testsrc=' : `color=c=${picture}:`}size=${size}:rate=${fps}:duration=${seconds}`,
     '-f',
     'lavfi',
     '-i',

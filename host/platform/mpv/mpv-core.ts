@@ -192,7 +192,16 @@ export class HostMediaCore implements MediaCore {
     // Per-file option: the protocols the demuxer may open for this address
     // (HLS segments and keys included) apply to this entry only.
     const whitelist = nestedProtocols(access).join(',');
-    return this.send(['loadfile', url, mode, `demuxer-lavf-o=[protocol_whitelist=[${whitelist}]]`]);
+    const args = ['loadfile', url, mode, `demuxer-lavf-o=[protocol_whitelist=[${whitelist}]]`, null];
+    return this.request(
+      (ctx, reply) => this.lib.commandAsync(ctx, reply, args),
+      (event) => {
+        const result = this.toResult(event.error);
+        // settled in mpv's event order: the frames learn of the new file before any of its events
+        if (result.ok && mode === 'replace') this.frames.fileReplaced();
+        return result;
+      },
+    );
   }
 
   addSubtitle(url: string, flag: 'select' | 'auto' | 'cached' = 'select'): Promise<MpvResult> {
@@ -269,6 +278,7 @@ export class HostMediaCore implements MediaCore {
         return;
       }
       case MPV_EVENT.startFile:
+        this.frames.fileStarted();
         this.emit({ type: 'start-file', playlistEntryId: Number(this.lib.decodeStartFile(event.data).playlist_entry_id) });
         return;
       case MPV_EVENT.endFile: {

@@ -88,6 +88,20 @@ describe('frames', () => {
     expect([resized.width, resized.height]).toEqual([80, 60]);
   });
 
+  it('hands out no picture of a file that a load has replaced', async () => {
+    const core = await m.makeCore();
+    core.frames.setTargetSize(160, 120);
+    await core.load(m.redFile, 'local');
+    // the red clip is 64 x 48 and never drawn larger, the pattern fills 160 x 120
+    expect(await firstFrame(core)).toMatchObject({ width: 64, height: 48 });
+    await core.load(m.tsFile, 'local');
+    const replacedThrough = core.frames.replacedThrough();
+    expect(replacedThrough).toBeGreaterThan(0);
+    const next = await firstFrame(core);
+    expect(next.seq).toBeGreaterThan(replacedThrough);
+    expect(next).toMatchObject({ width: 160, height: 120 });
+  });
+
   it('hands a slow consumer the newest frame only', async () => {
     const core = await m.makeCore();
     core.frames.setTargetSize(160, 120);

@@ -2,6 +2,12 @@
  * The video frame source of one core: libmpv's render API with the software
  * renderer ("sw"), rendering into native memory at the consumer's size and
  * keeping only the newest frame.
+ *
+ * A replacing load is accepted while the file it replaces may still present
+ * pictures. From the acceptance on, in mpv's own event order, nothing is
+ * rendered until the new file has started and configured its video: every
+ * frame with a `seq` above the one recorded at the acceptance shows the new
+ * file, which lets a consumer that receives frames late tell them apart.
  */
 import type { MediaPixelFormat, VideoFrame, VideoFrameSource } from '../../../src/platform/media-engine';
 import { MPV_RENDER_PARAM, MPV_RENDER_UPDATE_FRAME, type MpvLibrary, NativeBlock, type Pointer } from './mpv-library';
@@ -46,6 +52,9 @@ export class MpvFrameSource implements VideoFrameSource {
   private closed = false;
   /** Set when the size changed, so that a paused picture is rendered again at the new size. */
   private redraw = false;
+  /** Between a replacing load's acceptance and the new file's first video configuration nothing is rendered. */
+  private phase: 'showing' | 'replaced' | 'started' = 'showing';
+  private replacedSeq = 0;
 
   /** Creates the render context; throws with mpv's error when the core refuses it. */
   constructor(lib: MpvLibrary, core: Pointer, format: MediaPixelFormat) {
@@ -76,6 +85,10 @@ export class MpvFrameSource implements VideoFrameSource {
     return this.source === null ? null : { ...this.source };
   }
 
+  replacedThrough(): number {
+    return this.replacedSeq;
+  }
+
   nextFrame(afterSeq: number): Promise<VideoFrame | null> {
     if (this.closed) return Promise.resolve(null);
     if (this.latest !== null && this.latest.seq > afterSeq) return Promise.resolve(this.latest);
@@ -86,6 +99,22 @@ export class MpvFrameSource implements VideoFrameSource {
   setSourceSize(size: { width: number; height: number } | null): void {
     this.source = size !== null && size.width > 0 && size.height > 0 ? size : null;
     this.redraw = true;
+    if (this.phase === 'started' && this.source !== null) this.phase = 'showing';
+  }
+
+  /**
+   * mpv accepted a load that replaces the file playing. Called in mpv's event
+   * order, so every event after it concerns the new file (or a later one).
+   */
+  fileReplaced(): void {
+    this.phase = 'replaced';
+    this.replacedSeq = this.seq;
+    this.latest = null;
+  }
+
+  /** mpv started a file; after a replacing load, the new one, whose video configuration comes next. */
+  fileStarted(): void {
+    if (this.phase === 'replaced') this.phase = 'started';
   }
 
   /**
@@ -96,6 +125,11 @@ export class MpvFrameSource implements VideoFrameSource {
   poll(): void {
     if (this.renderContext === null) return;
     const flags = this.lib.renderContextUpdate(this.renderContext);
+    if (this.phase !== 'showing') {
+      // a picture of the replaced file is taken off the core's output, never shown
+      if ((flags & MPV_RENDER_UPDATE_FRAME) !== 0n) this.renderInto({ width: 1, height: 1 }, true);
+      return;
+    }
     const redraw = this.redraw && this.source !== null;
     if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n && !redraw) return;
     this.redraw = false;

@@ -7,6 +7,10 @@
  * credit while that frame waits for its consumer, so the host, which holds
  * no more than the frame it is sending, drops older frames rather than
  * queueing them.
+ *
+ * A frame of a file that a load replaced can still be on the wire when the
+ * load's answer arrives; the answer carries the last such frame's `seq`, and
+ * no frame up to it is handed out from then on.
  */
 import type {
   MediaAccess,
@@ -146,6 +150,7 @@ export class BridgeFrameSource implements VideoFrameSource {
   private readonly assembler = new FrameAssembler();
   private target = { width: 0, height: 0 };
   private source: { width: number; height: number } | null = null;
+  private replaced = 0;
 
   constructor(
     private readonly connection: BridgeConnection,
@@ -165,6 +170,10 @@ export class BridgeFrameSource implements VideoFrameSource {
     return this.source === null ? null : { ...this.source };
   }
 
+  replacedThrough(): number {
+    return this.replaced;
+  }
+
   nextFrame(afterSeq: number): Promise<VideoFrame | null> {
     if (this.closed) return Promise.resolve(null);
     this.start();
@@ -179,6 +188,17 @@ export class BridgeFrameSource implements VideoFrameSource {
   /** @internal the host reported the video's size */
   updateSource(size: { width: number; height: number } | null): void {
     this.source = size;
+  }
+
+  /** @internal a load was answered: frames up to `seq` show what it replaced */
+  dropThrough(seq: number): void {
+    if (this.closed || seq <= this.replaced) return;
+    this.replaced = seq;
+    if (this.latest !== null && this.latest.seq <= seq) {
+      this.latest = null;
+      // the dropped frame held back the host's credit
+      this.take();
+    }
   }
 
   /** @internal the core is gone: waiting consumers get null */
@@ -240,6 +260,7 @@ export class BridgeFrameSource implements VideoFrameSource {
   }
 
   private arrived(frame: VideoFrame): void {
+    if (frame.seq <= this.replaced) return;
     // an older frame still waiting for its consumer is dropped: the newest wins
     this.latest = frame;
     this.taken = false;
@@ -336,8 +357,11 @@ export class BridgeMediaCore implements MediaCore {
     return this.result(() => this.connection.call('media.command', { core: this.id, args: [...args] }));
   }
 
-  load(url: string, access: MediaAccess, mode: 'replace' | 'append' | 'append-play' = 'replace'): Promise<MpvResult> {
-    return this.result(() => this.connection.call('media.load', { core: this.id, url, access, mode }));
+  async load(url: string, access: MediaAccess, mode: 'replace' | 'append' | 'append-play' = 'replace'): Promise<MpvResult> {
+    const result = await this.result(() => this.connection.call('media.load', { core: this.id, url, access, mode }));
+    if (!result.ok) return result;
+    this.frames.dropThrough(result.replacedThrough);
+    return { ok: true };
   }
 
   addSubtitle(url: string, flag: 'select' | 'auto' | 'cached' = 'select'): Promise<MpvResult> {

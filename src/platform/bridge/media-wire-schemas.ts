@@ -34,6 +34,12 @@ const mpvFailure = z.object({ ok: z.literal(false), error: z.number(), message: 
 
 export const mpvResult = z.discriminatedUnion('ok', [z.object({ ok: z.literal(true) }), mpvFailure]);
 
+/** A load's answer also says up to which frame the pictures show what it replaced. */
+export const mediaLoadResult = z.discriminatedUnion('ok', [
+  z.object({ ok: z.literal(true), replacedThrough: z.number() }),
+  mpvFailure,
+]);
+
 export const mpvReadResult = z.discriminatedUnion('ok', [z.object({ ok: z.literal(true), value: mpvValueOrNone }), mpvFailure]);
 
 export const mediaEvent = z.discriminatedUnion('type', [

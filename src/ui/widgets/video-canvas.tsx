@@ -7,6 +7,10 @@
  * The next frame is asked for only once the last one is on screen: a page
  * that draws slower than the video (or a hidden one that draws nothing)
  * makes the engine drop frames rather than pile them up.
+ *
+ * A picture belongs to what was open when it was drawn: whenever `picture`
+ * changes the canvas is cleared, so the box shows what lies under it until a
+ * frame for the new value is drawn.
  */
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { VideoFrame, VideoFrameSource } from '../../platform/media-engine';
@@ -14,6 +18,11 @@ import type { VideoFrame, VideoFrameSource } from '../../platform/media-engine';
 export interface VideoCanvasProps {
   /** The core's frame source; null shows an empty box. */
   frames: VideoFrameSource | null;
+  /**
+   * Whose pictures may be drawn: a value that changes with what is opened,
+   * or null to draw nothing. Frames are drawn whenever it is left out.
+   */
+  picture?: string | number | null;
   className?: string;
   style?: CSSProperties;
 }
@@ -51,7 +60,12 @@ function draw(canvas: HTMLCanvasElement, frame: VideoFrame): void {
   canvas.dataset.seq = String(frame.seq);
 }
 
-export function VideoCanvas({ frames, className, style }: VideoCanvasProps) {
+function clear(canvas: HTMLCanvasElement): void {
+  canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
+  delete canvas.dataset.seq;
+}
+
+export function VideoCanvas({ frames, picture = 'always', className, style }: VideoCanvasProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
 
@@ -76,10 +90,12 @@ export function VideoCanvas({ frames, className, style }: VideoCanvasProps) {
   }, [frames]);
 
   useEffect(() => {
-    if (frames === null) return;
+    if (canvas.current) clear(canvas.current);
+    if (frames === null || picture === null) return;
     let alive = true;
     const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     void (async () => {
+      // from 0: the newest frame may have come while nothing was drawn
       let seq = 0;
       while (alive) {
         const frame = await frames.nextFrame(seq);
@@ -93,7 +109,7 @@ export function VideoCanvas({ frames, className, style }: VideoCanvasProps) {
     return () => {
       alive = false;
     };
-  }, [frames]);
+  }, [frames, picture]);
 
   return (
     <div ref={box} className={className} style={style ? { ...BOX, ...style } : BOX}>

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
+import { AccentChoice } from '../../../models/accent-choice';
 import { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
@@ -92,6 +93,50 @@ describe('PlayerChannelPanel', () => {
       channels: [new Channel({ id: 'x', name: 'Xray', logo: 'http://h/x.png', rawUrl: 'http://h/x' })],
     });
     expect(row('x').querySelectorAll('[data-role="panel-logo"]').length).toBe(boxes);
+  });
+
+  describe('reads on its dark background in either theme', () => {
+    /** A computed CSS colour as 0xAARRGGBB. */
+    const argbOf = (css: string): number => {
+      const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return ((Math.round(a * 255) << 24) | (r! << 16) | (g! << 8) | b!) >>> 0;
+    };
+    /** A colour drawn over another, as the panel is drawn over the video. */
+    const over = (top: number, under: number): number => {
+      const alpha = (top >>> 24) / 255;
+      const mix = (shift: number) =>
+        Math.round(((top >> shift) & 0xff) * alpha + ((under >> shift) & 0xff) * (1 - alpha)) << shift;
+      return (0xff000000 | mix(16) | mix(8) | mix(0)) >>> 0;
+    };
+    const colourOf = (el: Element) => argbOf(getComputedStyle(el).color);
+    const backgroundOf = (el: Element) => argbOf(getComputedStyle(el).backgroundColor);
+
+    it.each(['dark', 'light'] as const)('in a %s theme every text of a resting row stands out', (theme) => {
+      bed.services.colors.setBase(theme);
+      const { view, row } = panel();
+      const panelBox = view.container.querySelector('[data-debug-label="player channel panel"]')!;
+      // the panel's own colour over the black stage
+      const background = over(backgroundOf(panelBox), 0xff000000);
+      const resting = row('c');
+      const texts = [...resting.querySelectorAll('div')].filter((el) => el.children.length === 0 && el.textContent !== '');
+      expect(texts.map((el) => el.textContent)).toEqual(['3', 'Gamma', 'Zero length']);
+      expect(colourOf(texts[1]!)).toBe(bed.services.colors.darkPalette.text);
+      for (const text of texts) expect(AccentChoice.contrastRatio(colourOf(text), background)).toBeGreaterThan(4.5);
+    });
+
+    it('in a light theme a row focused by keys glows in the dark palette under its light name', async () => {
+      const colors = bed.services.colors;
+      colors.setBase('light');
+      const { row } = panel();
+      act(() => bed.services.modality.noteKey());
+      const card = row('c').querySelector<HTMLElement>('[data-focus-card]')!;
+      act(() => card.focus());
+      expect(card.hasAttribute('data-focused')).toBe(true);
+      const glow = backgroundOf(card.parentElement!);
+      expect(glow).toBe(colors.darkPalette.surfaceHi);
+      const name = [...card.querySelectorAll('div')].find((el) => el.textContent === 'Gamma' && el.children.length === 0)!;
+      expect(AccentChoice.contrastRatio(colourOf(name), glow)).toBeGreaterThan(4.5);
+    });
   });
 
   it('gives focus to the panel when the playing channel cannot be zapped to', async () => {

@@ -2,11 +2,16 @@
  * The channel list at the right edge of the live player: the same list the
  * player zaps in, each row with what is on air now and its progress. Rows a
  * zap may not stop on are dimmed with a lock and cannot be chosen.
+ *
+ * Like the whole player it is drawn in the dark palette whatever the
+ * application's theme, so its texts and focus cards read on its dark
+ * background in a light theme too.
  */
 import { type CSSProperties, type UIEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { programmeProgress } from '../../../services/guide/epg-data';
+import type { Palette } from '../../app-colors';
 import { useAppColors } from '../../app-services';
 import { cssColor, WHITE, withOpacity } from '../../argb';
 import { FocusNode } from '../../focus-node';
@@ -21,7 +26,6 @@ const CURRENT_ROW_OFFSET = 200;
 /** Rows built beyond the visible ones, so short scrolls show no gap. */
 const OVERSCAN_ROWS = 8;
 const PANEL_BACKGROUND = 0xf00d0f15;
-const PANEL_LINE = 0x14ffffff;
 const DIM_TEXT = 0xff9c978f;
 
 /** The list's first scroll offset for the playing index. */
@@ -56,6 +60,7 @@ export interface PlayerChannelPanelProps {
 
 export function PlayerChannelPanel(props: PlayerChannelPanelProps) {
   const { channels, index, zappable } = props;
+  const palette = useAppColors().darkPalette;
   // The scroll position is set once, on creation; later zaps move only the highlight.
   const [initialOffset] = useState(() => panelInitialOffset(index));
   const [scrollTop, setScrollTop] = useState(initialOffset);
@@ -94,6 +99,7 @@ export function PlayerChannelPanel(props: PlayerChannelPanelProps) {
         canZap={zappable(channels[i]!)}
         focusNode={i === index ? currentRow : undefined}
         now={now}
+        palette={palette}
         panel={props}
       />,
     );
@@ -103,7 +109,8 @@ export function PlayerChannelPanel(props: PlayerChannelPanelProps) {
   const container: CSSProperties = {
     height: '100%',
     background: cssColor(PANEL_BACKGROUND),
-    borderLeft: `1px solid ${cssColor(PANEL_LINE)}`,
+    borderLeft: `1px solid ${cssColor(palette.line)}`,
+    color: cssColor(palette.text),
     paddingTop: 'env(safe-area-inset-top)',
     paddingRight: 'env(safe-area-inset-right)',
     paddingBottom: 'env(safe-area-inset-bottom)',
@@ -127,10 +134,11 @@ interface PanelRowProps {
   canZap: boolean;
   focusNode?: FocusNode;
   now: Date;
+  palette: Palette;
   panel: PlayerChannelPanelProps;
 }
 
-function PanelRow({ channel, position, current, canZap, focusNode, now, panel }: PanelRowProps) {
+function PanelRow({ channel, position, current, canZap, focusNode, now, palette, panel }: PanelRowProps) {
   const colors = useAppColors();
   const { wantShortEpg } = panel;
   useEffect(() => {
@@ -160,6 +168,7 @@ function PanelRow({ channel, position, current, canZap, focusNode, now, panel }:
         focusNode={focusNode}
         autofocus={current && canZap}
         color={current ? withOpacity(colors.accent, 0.18) : 0}
+        palette={palette}
       >
         <div style={{ display: 'flex', alignItems: 'center', height: PANEL_ROW_HEIGHT - 4, padding: '0 10px' }}>
           <div style={{ width: 44, flex: 'none', color: dim, whiteSpace: 'nowrap', overflow: 'hidden', fontSize: 13 }}>
@@ -170,7 +179,7 @@ function PanelRow({ channel, position, current, canZap, focusNode, now, panel }:
               data-role="panel-logo"
               style={{ width: 40, height: 40, borderRadius: 8, overflow: 'hidden', flex: 'none', marginRight: 10 }}
             >
-              <NetImage logo={channel.logo} displayName={channel.name} fit="contain" width={40} height={40} />
+              <NetImage logo={channel.logo} displayName={channel.name} fit="contain" width={40} height={40} palette={palette} />
             </div>
           )}
           <div style={{ flex: 1, minWidth: 0 }}>

@@ -1,9 +1,17 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { ManualTimers } from '../../../../test/support/manual-timers';
+import {
+  type MediaServer,
+  makeMediaFolder,
+  makeTsFile,
+  removeMediaFolder,
+  serveMediaFolder,
+} from '../../../../test/support/media';
 import { sessionApp } from '../../../../test/support/player-session-fixture';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
+import { serveUpstream, type Upstream } from '../../../../test/support/ts-media';
 import { Channel } from '../../../models/channel';
 import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { PlayerSession } from '../../../state/player/player-session';
@@ -118,4 +126,92 @@ describe('PlayerStage', () => {
     act(() => timers.advance(5000));
     expect(overlayOf(view.container).style.pointerEvents).toBe('auto');
   });
+});
+
+describe('the video of the stage across zaps', () => {
+  let dir = '';
+  let media: MediaServer | null = null;
+  let upstream: Upstream | null = null;
+  let session: PlayerSession | null = null;
+  /** What the canvas did, in order: "clear", or the colour of the picture it put. */
+  let drawn: string[] = [];
+
+  const colourOf = (image: ImageData): string => {
+    const at = ((image.height >> 1) * image.width + (image.width >> 1)) * 4;
+    const [r, g, b] = [image.data[at]!, image.data[at + 1]!, image.data[at + 2]!];
+    if (r > 200 && g < 60 && b < 60) return 'red';
+    if (b > 200 && r < 60 && g < 60) return 'blue';
+    return 'other';
+  };
+
+  beforeEach(async () => {
+    dir = await makeMediaFolder();
+    drawn = [];
+    // happy-dom draws nothing; this stand-in for the browser's 2D context writes down what the canvas was asked to show
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () =>
+        ({
+          putImageData: (image: ImageData) => drawn.push(colourOf(image)),
+          clearRect: () => drawn.push('clear'),
+        }) as unknown as CanvasRenderingContext2D,
+    );
+  });
+
+  afterEach(async () => {
+    cleanup();
+    await session?.dispose();
+    session = null;
+    vi.restoreAllMocks();
+    await media?.close();
+    media = null;
+    await upstream?.close();
+    upstream = null;
+    await removeMediaFolder(dir);
+  });
+
+  it('shows a new channel only from its own first picture: never the previous one, frozen or late', async () => {
+    await makeTsFile(dir, { seconds: 20, width: 64, height: 48, picture: 'red' }, 'red');
+    await makeTsFile(dir, { seconds: 20, width: 64, height: 48, picture: 'blue' }, 'blue');
+    media = await serveMediaFolder(dir);
+    // accepts the connection and never answers
+    upstream = await serveUpstream(() => {});
+    const channels = [
+      new Channel({ id: 'red', name: 'Red', rawUrl: `${media.origin}/red.ts` }),
+      new Channel({ id: 'hangs', name: 'Hangs', rawUrl: upstream.url }),
+      new Channel({ id: 'blue', name: 'Blue', rawUrl: `${media.origin}/blue.ts` }),
+    ];
+    const live = new PlayerSession(
+      { channels, index: 0, startPlaying: true },
+      {
+        platform: test.platform,
+        app,
+        texts: { streamInterrupted: () => '' },
+        playerLog: discardedPlayerLog,
+        coreOptions: [['ao', 'null']],
+      },
+    );
+    session = live;
+    await live.engine();
+    render(<PlayerStage session={live} actions={{ leave: () => {} }} timers={new ManualTimers()} />);
+    // happy-dom lays nothing out, so the canvas's box has no size to ask the engine for
+    live.frames!.setTargetSize(64, 48);
+    await live.start();
+    const shown = (colour: string, from: number) => drawn.slice(from).includes(colour);
+    await vi.waitFor(() => expect(shown('red', 0)).toBe(true), { timeout: 15_000 });
+
+    const toHang = drawn.length;
+    await act(() => live.select(1));
+    await vi.waitFor(() => expect(upstream!.requests.length).toBe(1), { timeout: 15_000 });
+    // a second in which a frozen or late red picture would show
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    const hanging = drawn.slice(toHang);
+    const cleared = hanging.indexOf('clear');
+    expect(cleared).toBeGreaterThanOrEqual(0);
+    expect(hanging.slice(cleared + 1)).toEqual([]);
+
+    const toBlue = drawn.length;
+    await act(() => live.select(2));
+    await vi.waitFor(() => expect(shown('blue', toBlue)).toBe(true), { timeout: 15_000 });
+    expect(drawn.slice(toHang + cleared)).not.toContain('red');
+  }, 60_000);
 });

@@ -77,8 +77,21 @@ const CENTRE: CSSProperties = {
   pointerEvents: 'none',
 };
 
+/**
+ * The open whose pictures the video canvas may draw, or null while the
+ * current open has none of its own: until the engine reports the new file's
+ * video and the open's load has been answered, the canvas stays cleared and
+ * the open's black shows. Once answered, the engine hands out no frame of
+ * what the load replaced, so neither a frozen picture of the previous channel
+ * nor one of its frames still on the way can appear under the new title.
+ */
+function pictureOf(session: PlayerSession): number | null {
+  return session.firstFrame && !session.opening ? session.openSeq : null;
+}
+
 function snapshotOf(session: PlayerSession): string {
   return [
+    session.openSeq,
     session.opening,
     session.firstFrame,
     session.buffering,
@@ -170,7 +183,7 @@ export function PlayerStage(props: PlayerStageProps) {
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the video surface takes taps; keys reach the screen's own handler */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the overlay key is handled by the screen's key dispatch */}
       <div data-key="player-video" style={FILL} onClick={() => overlay.toggle()}>
-        <VideoCanvas frames={session.frames} />
+        <VideoCanvas frames={session.frames} picture={pictureOf(session)} />
       </div>
       {props.numberEntry != null && (
         <div style={{ position: 'absolute', left: 12, top: 24, right: 12, pointerEvents: 'none' }}>{props.numberEntry}</div>
