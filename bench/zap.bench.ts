@@ -178,7 +178,7 @@ async function playerZaps(run: HostWithPlaylist): Promise<number[]> {
         undefined,
         { timeout: GIVE_UP_MS },
       );
-      times.push(await paintedAfterKey(page, 'ArrowDown', CHANNELS[i % CHANNELS.length]!.picture));
+      times.push(await paintedAfterKey(page, 'PageDown', CHANNELS[i % CHANNELS.length]!.picture));
     }
     await page.close();
     return times;

@@ -1,0 +1,128 @@
+import type { Page, WebSocket as PageSocket } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openChannel, openPage } from '../support/e2e-browser';
+import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-host';
+import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+
+const SHOWN_MS = 20_000;
+const NAMES = ['Zap Red', 'Zap Blue'];
+const FRAME_BYTES = 640 * 360 * 4;
+
+interface SocketLog {
+  path: string;
+  /** Binary bytes the page received. */
+  binaryIn: number;
+  /** What the page sent and received as text, in order, with the time of each. */
+  text: Array<{ at: number; dir: 'out' | 'in'; payload: string }>;
+}
+
+function watchSockets(page: Page): SocketLog[] {
+  const logs: SocketLog[] = [];
+  page.on('websocket', (ws: PageSocket) => {
+    const log: SocketLog = { path: new URL(ws.url()).pathname, binaryIn: 0, text: [] };
+    logs.push(log);
+    ws.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string') log.text.push({ at: performance.now(), dir: 'in', payload });
+      else log.binaryIn += payload.byteLength;
+    });
+    ws.on('framesent', ({ payload }) => {
+      if (typeof payload === 'string') log.text.push({ at: performance.now(), dir: 'out', payload });
+    });
+  });
+  return logs;
+}
+
+/** The colour at the canvas's centre, as the page drew it. */
+function centreColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || canvas.width < 2) return 'none';
+    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    if (r! > 150 && g! < 90 && b! < 90) return 'red';
+    if (b! > 150 && r! < 90 && g! < 90) return 'blue';
+    return 'other';
+  });
+}
+
+interface Call {
+  id: number;
+  op: string;
+}
+
+function callsOf(log: SocketLog, from: number): Call[] {
+  return log.text
+    .filter((m) => m.dir === 'out' && m.at >= from)
+    .map((m) => JSON.parse(m.payload) as Partial<Call>)
+    .filter((m): m is Call => typeof m.op === 'string' && typeof m.id === 'number');
+}
+
+function answerIndex(log: SocketLog, id: number): number {
+  return log.text.findIndex((m) => m.dir === 'in' && (JSON.parse(m.payload) as { id?: number }).id === id);
+}
+
+describeInChromium('zapping in Chromium', () => {
+  const browser = chromiumForSuite();
+  let mediaDir = '';
+  let media: MediaServer | null = null;
+  let run: HostWithPlaylist | null = null;
+
+  afterEach(async () => {
+    await run?.stop();
+    run = null;
+    await media?.close();
+    media = null;
+    if (mediaDir) await removeMediaFolder(mediaDir);
+    mediaDir = '';
+  }, 30_000);
+
+  it('zaps while a channel plays without the open waiting behind the frames', async () => {
+    mediaDir = await makeMediaFolder();
+    await makeTsFile(mediaDir, { seconds: 60, width: 640, height: 360, picture: 'red' }, 'red');
+    await makeTsFile(mediaDir, { seconds: 60, width: 640, height: 360, picture: 'blue' }, 'blue');
+    media = await serveMediaFolder(mediaDir);
+    const urls = [`${media.origin}/red.ts`, `${media.origin}/blue.ts`];
+    run = await startHostWithPlaylist(
+      ['#EXTM3U', ...NAMES.flatMap((name, i) => [`#EXTINF:-1 tvg-chno="${i + 1}" group-title="Test",${name}`, urls[i]!]), ''].join(
+        '\n',
+      ),
+    );
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    const sockets = watchSockets(page);
+    await openChannel(page, NAMES[0]!, SHOWN_MS);
+    await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('red');
+    const bridge = sockets.find((s) => s.path === '/bridge')!;
+    const frames = sockets.find((s) => s.path === '/bridge/frames')!;
+    expect(frames).toBeDefined();
+
+    // a second of the red channel playing: its frames come on their own socket
+    const bridgeBytesBefore = bridge.binaryIn;
+    const framesBytesBefore = frames.binaryIn;
+    await page.waitForTimeout(1000);
+    expect(frames.binaryIn - framesBytesBefore).toBeGreaterThan(5 * FRAME_BYTES);
+
+    const pressed = performance.now();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('blue');
+    // not one frame's worth of bytes went over the bridge's own socket
+    expect(bridge.binaryIn - bridgeBytesBefore).toBeLessThan(FRAME_BYTES);
+
+    // the open sent its options in batches and the load without waiting for their answers
+    const calls = callsOf(bridge, pressed).filter((c) => c.op.startsWith('media.'));
+    const load = calls.find((c) => c.op === 'media.load');
+    expect(load).toBeDefined();
+    const beforeLoad = calls.slice(0, calls.indexOf(load!));
+    expect(beforeLoad.filter((c) => c.op === 'media.setProperty')).toEqual([]);
+    const batches = beforeLoad.filter((c) => c.op === 'media.setProperties');
+    expect(batches.length).toBeGreaterThan(0);
+    expect(batches.length).toBeLessThanOrEqual(3);
+    const loadSent = bridge.text.findIndex((m) => m.dir === 'out' && (JSON.parse(m.payload) as { id?: number }).id === load!.id);
+    expect(answerIndex(bridge, batches.at(-1)!.id)).toBeGreaterThan(loadSent);
+
+    // and back: the channel key keeps working while the new channel plays
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('red');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
