@@ -591,7 +591,7 @@ export class PlayerSession extends Listenable {
       this.networkHealth.level,
       this.lowPower,
       this.app.quality || 'auto',
-      !isHlsAddress(address),
+      isHlsAddress(address),
     );
     const list = policy.mpvOptions().filter(([name]) => this.live || name !== 'cache-pause-wait');
     return [...list, ['hls-bitrate', this.openHlsBitrate(address)]];
