@@ -3,9 +3,9 @@
  * opens on the shell with Home, Live TV and Settings, the rail switches
  * destinations, and Escape on another destination returns to Home.
  */
-import { afterEach, expect, it } from 'vitest';
-import { chromiumForSuite, describeInChromium, openPage } from '../support/e2e-browser';
-import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-host';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
 
 const SHOWN_MS = 20_000;
 
@@ -20,15 +20,10 @@ const PLAYLIST = [
 
 describeInChromium('the home shell in Chromium', () => {
   const browser = chromiumForSuite();
-  let run: HostWithPlaylist | null = null;
-
-  afterEach(async () => {
-    await run?.stop();
-    run = null;
-  }, 30_000);
+  const keep = stoppedAfterEach();
 
   it('shows the destinations of a channels-only catalogue and returns to Home on Escape', async () => {
-    run = await startHostWithPlaylist(PLAYLIST);
+    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
     await page.locator('[data-screen="home"][data-layout="rail"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await page.locator('[data-tab="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });

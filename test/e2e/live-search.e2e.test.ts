@@ -5,9 +5,9 @@
  * channels whose names hold it.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
-import { chromiumForSuite, describeInChromium, openPage } from '../support/e2e-browser';
-import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-host';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
 
 const SHOWN_MS = 20_000;
 
@@ -44,15 +44,10 @@ async function typeQuery(page: Page, field: Locator, text: string): Promise<void
 
 describeInChromium('searching the live list in Chromium', () => {
   const browser = chromiumForSuite();
-  let run: HostWithPlaylist | null = null;
-
-  afterEach(async () => {
-    await run?.stop();
-    run = null;
-  }, 30_000);
+  const keep = stoppedAfterEach();
 
   it('leaves exactly the channels whose names hold the typed word', async () => {
-    run = await startHostWithPlaylist(playlist());
+    const run = keep(await startHostWithPlaylist(playlist()), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
     await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
     const live = page.locator('[data-screen="live"]');

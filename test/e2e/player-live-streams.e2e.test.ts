@@ -7,11 +7,11 @@ import fsp from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { chromiumForSuite, describeInChromium, openChannel, openPage } from '../support/e2e-browser';
-import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-host';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
 import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
-import { serveUpstream, type Upstream } from '../support/ts-media';
+import { serveUpstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
 /** A live channel that shows no progress for this long is reopened. */
@@ -47,31 +47,25 @@ function sendLooped(res: ServerResponse, clip: Uint8Array, seconds: number): voi
 describeInChromium('live streams in Chromium', () => {
   const browser = chromiumForSuite();
   let mediaDir = '';
-  let run: HostWithPlaylist | null = null;
-  let upstream: Upstream | null = null;
+  const keep = stoppedAfterEach();
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
   }, 180_000);
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
-  afterEach(async () => {
-    await run?.stop();
-    run = null;
-    await upstream?.close();
-    upstream = null;
-  }, 30_000);
 
   it('plays a looped channel whose timestamps keep jumping back past the watchdog window on one request', async () => {
     const clip = new Uint8Array(
       await fsp.readFile(await makeTsFile(mediaDir, { seconds: LOOP_SECONDS, width: 160, height: 120 }, 'loop')),
     );
     const paths: string[] = [];
-    upstream = await serveUpstream((_attempt, res, req) => {
+    const upstream = await serveUpstream((_attempt, res, req) => {
       paths.push(req.url ?? '');
       sendLooped(res, clip, LOOP_SECONDS);
     }, '/live/loop.ts');
-    run = await startHostWithPlaylist(playlistOf('Looped Channel', upstream.url));
+    keep(upstream, (u) => u.close());
+    const run = keep(await startHostWithPlaylist(playlistOf('Looped Channel', upstream.url)), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
     await openChannel(page, 'Looped Channel', SHOWN_MS);
     await waitForFrames(page, 3);
@@ -91,7 +85,7 @@ describeInChromium('live streams in Chromium', () => {
     const folder = path.dirname(playlist);
     const paths: string[] = [];
     let firstAt = 0;
-    upstream = await serveUpstream((_attempt, res, req) => {
+    const upstream = await serveUpstream((_attempt, res, req) => {
       const name = path.basename(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
       paths.push(name);
       // chunked bodies: the server never says how long a playlist or a segment is
@@ -115,7 +109,8 @@ describeInChromium('live streams in Chromium', () => {
         res.end(body);
       });
     }, '/hls/live.m3u8');
-    run = await startHostWithPlaylist(playlistOf('HLS Channel', upstream.url));
+    keep(upstream, (u) => u.close());
+    const run = keep(await startHostWithPlaylist(playlistOf('HLS Channel', upstream.url)), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
     await openChannel(page, 'HLS Channel', SHOWN_MS);
     await waitForFrames(page, 3);

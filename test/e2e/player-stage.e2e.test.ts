@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
-import { chromiumForSuite, describeInChromium, openChannel, openPage } from '../support/e2e-browser';
-import { type HostWithPlaylist, patternHostForSuite, startHostWithPlaylist } from '../support/e2e-host';
-import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { serveUpstream, type Upstream } from '../support/ts-media';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { patternHostForSuite, startHostWithPlaylist } from '../support/e2e-host';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { serveUpstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
 const CHANNEL = 'Pattern Channel';
@@ -61,37 +61,26 @@ const samplesOf = (page: Page) => page.evaluate(() => (window as unknown as { sa
 describeInChromium('the player stage in Chromium', () => {
   const browser = chromiumForSuite();
   const startPatternHost = patternHostForSuite();
-  let mediaDir = '';
-  let media: MediaServer | null = null;
-  let upstream: Upstream | null = null;
-  let run: HostWithPlaylist | null = null;
-
-  afterEach(async () => {
-    await run?.stop();
-    run = null;
-    await media?.close();
-    media = null;
-    await upstream?.close();
-    upstream = null;
-    if (mediaDir !== '') await removeMediaFolder(mediaDir);
-    mediaDir = '';
-  }, 30_000);
+  const keep = stoppedAfterEach();
 
   it('zaps through a channel that hangs without ever showing the previous picture under the new title', async () => {
-    mediaDir = await makeMediaFolder();
+    const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
     await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240, picture: 'red' }, 'red');
     await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240, picture: 'blue' }, 'blue');
-    media = await serveMediaFolder(mediaDir);
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     // accepts the connection and never answers
-    upstream = await serveUpstream(() => {});
+    const upstream = keep(await serveUpstream(() => {}), (u) => u.close());
     const names = ['Red Channel', 'Hanging Channel', 'Blue Channel'];
     const urls = [`${media.origin}/red.ts`, upstream.url, `${media.origin}/blue.ts`];
-    run = await startHostWithPlaylist(
-      [
-        '#EXTM3U',
-        ...names.flatMap((name, i) => [`#EXTINF:-1 tvg-chno="${i + 1}" group-title="Test",${name}`, urls[i]!]),
-        '',
-      ].join('\n'),
+    const run = keep(
+      await startHostWithPlaylist(
+        [
+          '#EXTM3U',
+          ...names.flatMap((name, i) => [`#EXTINF:-1 tvg-chno="${i + 1}" group-title="Test",${name}`, urls[i]!]),
+          '',
+        ].join('\n'),
+      ),
+      (r) => r.stop(),
     );
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
     await openChannel(page, names[0]!, SHOWN_MS);
@@ -104,7 +93,7 @@ describeInChromium('the player stage in Chromium', () => {
     const beforeHang = (await samplesOf(page)).length;
     await page.keyboard.press('PageDown');
     await stage.getByText(names[1]!, { exact: true }).first().waitFor({ state: 'attached', timeout: SHOWN_MS });
-    await expect.poll(() => upstream!.requests.length, { timeout: SHOWN_MS }).toBe(1);
+    await expect.poll(() => upstream.requests.length, { timeout: SHOWN_MS }).toBe(1);
     // the 4:3 picture covers x 160 to 1120; these points lie in it, clear of the overlay's texts and the loader
     const points: Array<[number, number]> = [
       [300, 302],

@@ -1,8 +1,8 @@
 import type { Page, WebSocket as PageSocket } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
-import { chromiumForSuite, describeInChromium, openChannel, openPage } from '../support/e2e-browser';
-import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-host';
-import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 
 const SHOWN_MS = 20_000;
 const NAMES = ['Zap Red', 'Zap Blue'];
@@ -63,30 +63,19 @@ function answerIndex(log: SocketLog, id: number): number {
 
 describeInChromium('zapping in Chromium', () => {
   const browser = chromiumForSuite();
-  let mediaDir = '';
-  let media: MediaServer | null = null;
-  let run: HostWithPlaylist | null = null;
-
-  afterEach(async () => {
-    await run?.stop();
-    run = null;
-    await media?.close();
-    media = null;
-    if (mediaDir) await removeMediaFolder(mediaDir);
-    mediaDir = '';
-  }, 30_000);
+  const keep = stoppedAfterEach();
 
   it('zaps while a channel plays without the open waiting behind the frames', async () => {
-    mediaDir = await makeMediaFolder();
+    const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
     await makeTsFile(mediaDir, { seconds: 60, width: 640, height: 360, picture: 'red' }, 'red');
     await makeTsFile(mediaDir, { seconds: 60, width: 640, height: 360, picture: 'blue' }, 'blue');
-    media = await serveMediaFolder(mediaDir);
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const urls = [`${media.origin}/red.ts`, `${media.origin}/blue.ts`];
-    run = await startHostWithPlaylist(
-      ['#EXTM3U', ...NAMES.flatMap((name, i) => [`#EXTINF:-1 tvg-chno="${i + 1}" group-title="Test",${name}`, urls[i]!]), ''].join(
-        '\n',
-      ),
-    );
+    const playlist = [
+      '#EXTM3U',
+      ...NAMES.flatMap((name, i) => [`#EXTINF:-1 tvg-chno="${i + 1}" group-title="Test",${name}`, urls[i]!]),
+    ];
+    const run = keep(await startHostWithPlaylist([...playlist, ''].join('\n')), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
     const sockets = watchSockets(page);
     await openChannel(page, NAMES[0]!, SHOWN_MS);

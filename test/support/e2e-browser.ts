@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
 import { browserTestsRun, launchChromium, NO_BROWSER } from './chromium';
 
@@ -41,6 +41,23 @@ export function chromiumForSuite(): () => Browser {
   return () => {
     if (browser === null) throw new Error('chromium is not launched');
     return browser;
+  };
+}
+
+/**
+ * Stops what a test started (hosts, servers, folders) once it ends, passed
+ * or not, the newest first: `const run = keep(await startHostWithPlaylist(p), (r) => r.stop())`.
+ */
+export function stoppedAfterEach(): <T>(value: T, stop: (value: T) => Promise<unknown>) => T {
+  let stops: Array<() => Promise<unknown>> = [];
+  afterEach(async () => {
+    const pending = stops.reverse();
+    stops = [];
+    for (const stop of pending) await stop();
+  }, 30_000);
+  return (value, stop) => {
+    stops.push(() => stop(value));
+    return value;
   };
 }
 
