@@ -24,10 +24,16 @@ export interface RunningHost {
   errors(): string;
 }
 
-export function startHost(home: string, extra: readonly string[] = []): RunningHost {
+/** The kind of device the host says it runs on; a TV is driven by keys alone. */
+interface HostDevice {
+  device?: 'desktop' | 'tv';
+}
+
+export function startHost(home: string, extra: readonly string[] = [], options: HostDevice = {}): RunningHost {
   const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
   delete env.KORVANE_PORT;
   delete env.KORVANE_DEVICE;
+  if (options.device === 'tv') env.KORVANE_DEVICE = 'tv';
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', '--no-browser', ...extra], {
     cwd: REPO_ROOT,
     env,
@@ -80,7 +86,7 @@ export interface HostWithPlaylist {
 }
 
 /** Serves `playlist`, stores it as the source of a fresh data folder and starts a host on that folder. */
-export async function startHostWithPlaylist(playlist: string): Promise<HostWithPlaylist> {
+export async function startHostWithPlaylist(playlist: string, options: HostDevice = {}): Promise<HostWithPlaylist> {
   const home = await makeHome();
   const served = await servePlaylist(playlist).catch(async (e: unknown) => {
     await removeFolder(home);
@@ -93,7 +99,7 @@ export async function startHostWithPlaylist(playlist: string): Promise<HostWithP
     await removeFolder(home);
     throw e;
   }
-  const host = startHost(home);
+  const host = startHost(home, [], options);
   return {
     home,
     playlist: served,
@@ -112,7 +118,10 @@ export async function startHostWithPlaylist(playlist: string): Promise<HostWithP
  * starts a host whose stored playlist is `playlistOf(origin, clip)`. What a
  * start opened is closed after its test, the folder after the suite.
  */
-export function patternHostForSuite(): (playlistOf: (origin: string, clip: string) => string) => Promise<HostWithPlaylist> {
+export function patternHostForSuite(): (
+  playlistOf: (origin: string, clip: string) => string,
+  options?: HostDevice,
+) => Promise<HostWithPlaylist> {
   let mediaDir = '';
   let run: HostWithPlaylist | null = null;
   let media: MediaServer | null = null;
@@ -128,10 +137,10 @@ export function patternHostForSuite(): (playlistOf: (origin: string, clip: strin
     await media?.close();
     media = null;
   }, 30_000);
-  return async (playlistOf) => {
+  return async (playlistOf, options = {}) => {
     const clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'testsrc'));
     media = await serveMediaFolder(mediaDir);
-    run = await startHostWithPlaylist(playlistOf(media.origin, clip));
+    run = await startHostWithPlaylist(playlistOf(media.origin, clip), options);
     return run;
   };
 }

@@ -227,3 +227,39 @@ export function sendStatus(res: ServerResponse, status: number, body = ''): void
   res.writeHead(status, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(body) });
   res.end(body);
 }
+
+/** A silence in a paced stream: nothing is sent from `atMs` for `forMs`, counted from the first byte. */
+export interface StreamGap {
+  atMs: number;
+  forMs: number;
+}
+
+/**
+ * Sends `bytes` as a 200 transport stream at `bytesPerSecond`, as a live
+ * channel arrives, falling silent for each gap and then going on at the same
+ * pace from where it stopped, so the player's buffer refills no faster than it
+ * plays. The connection stays open when the bytes are sent.
+ */
+export function sendPacedTs(
+  res: ServerResponse,
+  bytes: Uint8Array,
+  bytesPerSecond: number,
+  gaps: readonly StreamGap[] = [],
+): void {
+  res.writeHead(200, { 'content-type': 'video/mp2t', connection: 'close' });
+  const started = Date.now();
+  let at = 0;
+  const tick = () => {
+    const elapsed = Date.now() - started;
+    const silent = gaps.reduce((sum, gap) => sum + Math.max(0, Math.min(elapsed, gap.atMs + gap.forMs) - gap.atMs), 0);
+    const due = Math.min(bytes.byteLength, Math.floor(((elapsed - silent) / 1000) * bytesPerSecond));
+    if (due > at) {
+      res.write(bytes.subarray(at, due));
+      at = due;
+    }
+    if (at >= bytes.byteLength) clearInterval(timer);
+  };
+  const timer = setInterval(tick, 50);
+  res.on('close', () => clearInterval(timer));
+  tick();
+}

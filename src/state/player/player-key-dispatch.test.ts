@@ -118,6 +118,24 @@ describe('decidePlayerKey', () => {
     expect(decision.effects).toEqual(effects);
   });
 
+  // the error view takes only Back; the channel keys zap on from it as they do from the picture
+  it.each<[string, PlayerKeyEvent, Partial<PlayerKeyState>, boolean, unknown[]]>([
+    ['channel up zaps back', down('ChannelUp'), {}, true, [{ kind: 'remoteAction', action: 'previousChannel' }]],
+    ['held channel down keeps zapping', repeat('ChannelDown'), {}, true, [{ kind: 'remoteAction', action: 'nextChannel' }]],
+    ['Page Down zaps on', down('PageDown'), {}, true, [{ kind: 'zap', delta: 1 }]],
+    ['Page Up in VOD steps back', down('PageUp'), VOD, true, [{ kind: 'zap', delta: -1 }]],
+    ['a digit types a channel number', down('4'), {}, true, [{ kind: 'typeDigit', digit: 4 }]],
+    ['OK commits the typed number', down('Enter'), { digitsTyped: true }, true, [{ kind: 'commitNumber' }]],
+    ['0 recalls the previous channel', down('0'), {}, true, [{ kind: 'remoteAction', action: 'recallChannel' }]],
+    ['with nothing open Down zaps on', down('ArrowDown'), {}, true, [{ kind: 'zap', delta: 1 }]],
+    ['over the shown overlay arrows move between its buttons', down('ArrowRight'), { overlayVisible: true }, false, []],
+    ["OK is the focused button's", down('Enter'), { overlayVisible: true, screenHasFocus: false }, false, []],
+  ])('error view shown: %s', (_name, event, changes, isHandled, effects) => {
+    const decision = decidePlayerKey(event, state({ errorShown: true, ...changes }));
+    expect(decision.handled).toBe(isHandled);
+    expect(decision.effects).toEqual(effects);
+  });
+
   it('reads the key map afresh on every press', () => {
     let reads = 0;
     const keyMap = () => {

@@ -123,6 +123,10 @@ export interface PlayerSessionSeams {
     position(positionMs: number): void;
     /** The engine reported the item's duration (milliseconds). */
     duration(durationMs: number): void;
+    /** The engine's buffering flag changed, after recovery heard of it. */
+    buffering(on: boolean): void;
+    /** A seek is about to start. */
+    seeking(): void;
   };
 }
 
@@ -140,7 +144,7 @@ function defaultPlayerSeams(): PlayerSessionSeams {
         session.showError(message);
       },
     },
-    watch: { opened() {}, position() {}, duration() {} },
+    watch: { opened() {}, position() {}, duration() {}, buffering() {}, seeking() {} },
   };
 }
 
@@ -402,6 +406,7 @@ export class PlayerSession extends Listenable {
       case 'paused-for-cache':
         this.buffering = event.value === true;
         this.recovery.buffering(this.buffering);
+        this.seams.watch.buffering(this.buffering);
         this.notifyListeners();
         break;
       case 'width': {
@@ -541,6 +546,7 @@ export class PlayerSession extends Listenable {
   /** The one way the player seeks: an absolute position in milliseconds, never below zero. */
   async seek(targetMs: number): Promise<void> {
     const secs = Math.max(0, targetMs) / 1000;
+    this.seams.watch.seeking();
     try {
       await this.core?.command(['seek', String(secs), 'absolute']);
     } catch {

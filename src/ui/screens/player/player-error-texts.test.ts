@@ -3,7 +3,7 @@ import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { errorByCode } from '../../../services/playback/playback-error';
 import type { PlaybackReason } from '../../../services/sources/catchup-url';
-import { alternativesHelp, playbackReasonText, stallBannerContent, stallCode } from './player-error-texts';
+import { alternativesHelp, playbackReasonText, stallBannerContent } from './player-error-texts';
 
 describe('playbackReasonText', () => {
   const l = L10nCurrent.value;
@@ -24,15 +24,6 @@ describe('playbackReasonText', () => {
 const n = (value: number) => localizedNumber(value, { decimalDigits: 1 });
 
 describe('stall banner', () => {
-  it.each([
-    [3.0, 4.0, 'E401'],
-    [3.5, 4.0, 'E402'],
-    [1.0, 0, 'E402'],
-    [0, 4.0, 'E402'],
-  ])('download %d Mbps for %d Mbps is %s', (download, bitrate, code) => {
-    expect(stallCode(download, bitrate)).toBe(code);
-  });
-
   it('offers a normal viewer with E401 the quality shortcut', () => {
     const l = L10nCurrent.value;
     const content = stallBannerContent(l, {

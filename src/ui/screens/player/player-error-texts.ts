@@ -9,6 +9,7 @@ import type { L10n } from '../../../l10n/l10n';
 import { errorByCode, type PlaybackError } from '../../../services/playback/playback-error';
 import { classifyPlaybackFailure } from '../../../services/playback/playback-recovery';
 import type { PlaybackReason } from '../../../services/sources/catchup-url';
+import type { StallCode } from '../../../state/player/player-stalls';
 
 export function playbackReasonText(l10n: L10n, reason: PlaybackReason): string {
   switch (reason) {
@@ -25,8 +26,6 @@ export function playbackReasonText(l10n: L10n, reason: PlaybackReason): string {
       return l10n.reasonGeneric;
   }
 }
-
-export type StallCode = 'E401' | 'E402';
 
 export interface StallContext {
   code: StallCode;
@@ -64,11 +63,6 @@ export function stallBannerContent(l10n: L10n, context: StallContext): StallCont
     body: context.queueMode ? l10n.errorTryAnotherVersionOfThisTitle : (entry.suggestions[0] ?? ''),
     actionLabel: null,
   };
-}
-
-/** Slow internet when the download is below 80 % of a known bitrate; a slow server otherwise. */
-export function stallCode(downloadMbps: number, bitrateMbps: number): StallCode {
-  return bitrateMbps > 0 && downloadMbps > 0 && downloadMbps < 0.8 * bitrateMbps ? 'E401' : 'E402';
 }
 
 /**

@@ -171,6 +171,28 @@ describe('the player page', () => {
     expect(page.session.index).toBe(11);
   });
 
+  it.each([
+    ['ChannelDown', 4],
+    ['ChannelUp', 2],
+    ['PageDown', 4],
+  ])('zaps with %s from the error view to index %d', (key, index) => {
+    const page = open({ channels: liveChannels(), index: 3, startPlaying: true });
+    page.session.errorShown = 'loading failed';
+    expect(page.handleKey(down(key), false)).toBe(true);
+    expect(page.session.index).toBe(index);
+  });
+
+  it('types a channel number over the error view, and Back cancels the typing first', () => {
+    const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+    page.session.errorShown = 'loading failed';
+    page.handleKey(down('7'), false);
+    expect(page.handleKey(down('Escape'), false)).toBe(true);
+    expect(page.zapping.digits).toBe('');
+    page.handleKey(down('7'), false);
+    timers.advance(2000);
+    expect(page.session.index).toBe(6);
+  });
+
   it('reads the viewer key map afresh on every press', async () => {
     const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
     page.overlay.hide();

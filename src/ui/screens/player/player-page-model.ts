@@ -23,10 +23,10 @@ import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-wa
 import type { PlayerStack } from '../../../state/player/player-route';
 import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
+import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
 import { PlayerZapping, type PlayerZappingHost, type ZappingPartyState } from '../../../state/player/player-zapping';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
-import type { StallCode } from './player-error-texts';
 import type { PlayerScreenTarget } from './player-openers';
 
 /** A player page's parts that the openers supply. */
@@ -72,11 +72,10 @@ export class PlayerPageModel extends Listenable {
   readonly progress: PlayerProgress;
   readonly zapping: PlayerZapping;
   readonly overlay: OverlayVisibility;
+  readonly stalls: PlayerStalls;
   /** The stage's focus holder, set by the page. */
   readonly stageFocus: { current: HTMLDivElement | null } = { current: null };
   channelPanelOpen = false;
-  /** The stall banner's code while it shows; its close and every open clear it. */
-  stallError: StallCode | null = null;
   private readonly deps: PlayerPageDeps;
   private readonly routeId: number;
   private statsHandle: unknown = null;
@@ -101,10 +100,12 @@ export class PlayerPageModel extends Listenable {
       watch: {
         opened: () => {
           this.watchdog.opened();
-          this.stallError = null;
+          this.stalls.opened();
         },
         position: (positionMs) => this.onPosition(positionMs),
         duration: (durationMs) => void this.progress.applyResume(durationMs, this.resumePlayer()),
+        buffering: (on) => this.stalls.track(on),
+        seeking: () => this.stalls.seeked(),
       },
     };
     const session = new PlayerSession(target, {
@@ -139,6 +140,31 @@ export class PlayerPageModel extends Listenable {
         resumePoint: () =>
           reopenPoint({ live: session.live, archive: session.archiveUrl !== null, positionMs: session.position }),
       }),
+    );
+
+    const alive = () => this.alive;
+    this.stalls = new PlayerStalls(
+      {
+        get live() {
+          return session.live;
+        },
+        get mounted() {
+          return alive() && session.isMounted;
+        },
+        get position() {
+          return session.position;
+        },
+        get downloadMbps() {
+          return session.networkHealth.downloadMbps ?? 0;
+        },
+        get bitrateMbps() {
+          return session.networkHealth.bitrateMbps ?? 0;
+        },
+        noteLiveStall: (now) => session.networkHealth.noteStall(now),
+        log: (line) => void deps.playerLog.write(line),
+      },
+      deps.clock,
+      timers,
     );
 
     this.progress = new PlayerProgress({
@@ -205,6 +231,7 @@ export class PlayerPageModel extends Listenable {
       () => this.focusScreen(),
     );
     this.watchdog.addListener(() => this.notifyListeners());
+    this.stalls.addListener(() => this.notifyListeners());
     this.zapping.addListener(() => this.notifyListeners());
     this.overlay.addListener(() => this.notifyListeners());
   }
@@ -228,6 +255,7 @@ export class PlayerPageModel extends Listenable {
     if (this.statsHandle !== null) this.deps.timers.clear(this.statsHandle);
     this.statsHandle = null;
     this.watchdog.dispose();
+    this.stalls.dispose();
     this.zapping.dispose();
     this.overlay.dispose();
     await this.session.dispose();
@@ -268,9 +296,13 @@ export class PlayerPageModel extends Listenable {
     this.focusScreen();
   }
 
+  /** The stall banner's diagnosis while it shows; its close, its 20 s and every open take it down. */
+  get stallError(): StallCode | null {
+    return this.stalls.stallError;
+  }
+
   closeStallBanner(): void {
-    this.stallError = null;
-    this.notifyListeners();
+    this.stalls.close();
   }
 
   /** The height of the window the stage is in; 0 before it is drawn. */

@@ -1,12 +1,22 @@
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { Fragment, useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
+import {
+  makeLiveTs,
+  makeMediaFolder,
+  removeMediaFolder,
+  sendPacedTs,
+  serveUpstream,
+  type Upstream,
+} from '../../../../test/support/ts-media';
+import { L10nCurrent } from '../../../l10n/l10n';
 import { Channel } from '../../../models/channel';
 import { PlayRequest } from '../../../models/play-request';
 import { Storage } from '../../../services/core/storage';
 import { Device } from '../../../services/device/device';
+import { errorByCode } from '../../../services/playback/playback-error';
 import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
 import { RootNavigator } from '../../root-navigator';
@@ -165,5 +175,43 @@ describe('watch-party rules of the openers', () => {
     expect(caller).toEqual(requests);
     const session = players.route.hostingState as { requests: PlayRequest[] };
     expect(session.requests.map((r) => r.historyKey)).toEqual(['movie:1', 'movie:2']);
+  });
+});
+
+describe('the stall banner', () => {
+  let dir = '';
+  let upstream: Upstream | null = null;
+
+  afterEach(async () => {
+    await upstream?.close();
+    upstream = null;
+    await removeMediaFolder(dir);
+    dir = '';
+  });
+
+  it('comes after a playing channel stalled twice, in the words of the catalogue, and goes at its close', {
+    timeout: 90_000,
+  }, async () => {
+    dir = await makeMediaFolder();
+    const clip = await makeLiveTs(dir, 30);
+    // the channel arrives at its own pace and, once it has played a few seconds, falls silent twice for 4 s
+    const gaps = [
+      { atMs: 4000, forMs: 4000 },
+      { atMs: 14_000, forMs: 4000 },
+    ];
+    upstream = await serveUpstream((_attempt, res) => sendPacedTs(res, clip, clip.byteLength / 30, gaps));
+    install();
+    const view = render(<Stack />);
+    const channel = new Channel({ id: 'h', name: 'Hiccups', group: 'Test', rawUrl: upstream.url });
+    await act(() => players.openLive([channel], 0));
+    const part = (key: string) => view.container.querySelector(`[data-key="${key}"]`);
+    await vi.waitFor(() => expect(part('player-stall-banner')).not.toBeNull(), { timeout: 60_000, interval: 100 });
+    // no measured rates: the server is taken to be slow, and a live channel may have other copies
+    const slowServer = errorByCode('E402');
+    expect(part('player-stall-title')?.textContent).toBe(`E402 · ${slowServer.title}`);
+    expect(part('player-stall-body')?.textContent).toBe(L10nCurrent.value.errorTryAnotherCopyOfTheChannelHd);
+    expect(part('player-stall-action')).toBeNull();
+    fireEvent.click(part('player-stall-close') as Element);
+    await vi.waitFor(() => expect(part('player-stall-banner')).toBeNull());
   });
 });

@@ -13,6 +13,7 @@ import { sessionApp } from '../../../../test/support/player-session-fixture';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { serveUpstream, type Upstream } from '../../../../test/support/ts-media';
 import { Channel } from '../../../models/channel';
+import { PlayRequest } from '../../../models/play-request';
 import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { PlayerSession } from '../../../state/player/player-session';
 import { PlayerStage } from './player-stage';
@@ -33,10 +34,18 @@ afterEach(async () => {
 
 const app = sessionApp({ subLang: 'off' });
 
-function liveSession(): PlayerSession {
-  const channels = [new Channel({ id: 'c1', name: 'News One', rawUrl: 'http://127.0.0.1:9/a.ts', group: 'News' })];
+function liveSession(name = 'News One'): PlayerSession {
+  const channels = [new Channel({ id: 'c1', name, rawUrl: 'http://127.0.0.1:9/a.ts', group: 'News' })];
   return new PlayerSession(
     { channels, index: 0, startPlaying: true },
+    { platform: test.platform, app, texts: { streamInterrupted: () => '' }, playerLog: discardedPlayerLog },
+  );
+}
+
+function filmSession(): PlayerSession {
+  const requests = [new PlayRequest({ title: 'The Film', url: 'http://127.0.0.1:9/f.mp4', historyKey: 'movie:1' })];
+  return new PlayerSession(
+    { requests, index: 0, startPlaying: true },
     { platform: test.platform, app, texts: { streamInterrupted: () => '' }, playerLog: discardedPlayerLog },
   );
 }
@@ -95,6 +104,43 @@ describe('PlayerStage', () => {
     expect(view.container.textContent).not.toContain('loading failed');
     // the stall banner gives way to the error view
     expect(view.container.querySelector('[data-key="stall-slot"]')).toBeNull();
+  });
+
+  it.each([
+    ['a live channel', () => liveSession('TR: Haber HD'), 'Haber · HD'],
+    ['a film', filmSession, 'The Film'],
+  ])('names %s under the loader while it opens or retries', (_what, make, title) => {
+    const session = make();
+    const view = render(<PlayerStage session={session} actions={{ leave: () => {} }} timers={new ManualTimers()} />);
+    const shade = view.container.querySelector('[data-key="player-buffering-shade"]') as HTMLElement;
+    expect(shade.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(shade.querySelector('[data-key="player-buffering-title"]')?.textContent).toBe(title);
+  });
+
+  it('keeps the keys on the stage when the error view goes, and its buttons alone in reach while it shows', () => {
+    const session = liveSession();
+    session.showError('loading failed');
+    const timers = new ManualTimers();
+    const stage = () => (
+      <PlayerStage
+        session={session}
+        actions={{ leave: () => {} }}
+        timers={timers}
+        errorView={<button type="button" data-key="error-retry" />}
+      />
+    );
+    const view = render(stage());
+    const layer = () => view.container.querySelector('[data-key="player-overlay-layer"]') as HTMLElement;
+    expect(layer().inert).toBe(true);
+    const retry = view.container.querySelector('[data-key="error-retry"]') as HTMLElement;
+    retry.focus();
+    expect(document.activeElement).toBe(retry);
+    // a zap or Retry reopens, and every open clears the error
+    session.errorShown = null;
+    view.rerender(stage());
+    expect(view.container.querySelector('[data-key="error-retry"]')).toBeNull();
+    expect(document.activeElement).toBe(view.container.querySelector('[data-key="player-stage"]'));
+    expect(layer().inert).toBe(false);
   });
 
   it.each([

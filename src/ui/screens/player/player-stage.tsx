@@ -26,6 +26,7 @@ import {
   STAGE_ANIMATION_MS,
   stageLayoutOf,
 } from '../../../state/player/player-stage-layout';
+import { channelTitle } from '../../../state/player/player-zapping';
 import { cssColor, withOpacity } from '../../argb';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { VideoCanvas } from '../../widgets/video-canvas';
@@ -75,6 +76,17 @@ const CENTRE: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   pointerEvents: 'none',
+};
+const SHADE_TITLE: CSSProperties = {
+  marginTop: 14,
+  maxWidth: 320,
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+  textAlign: 'center',
+  color: cssColor(withOpacity(0xffffffff, 0.7)),
+  fontWeight: 600,
+  textShadow: '0 0 6px #000',
 };
 
 /**
@@ -157,6 +169,15 @@ export function PlayerStage(props: PlayerStageProps) {
     return () => observer.disconnect();
   }, [box]);
 
+  // The error view's buttons held the focus; once it goes, the keys must reach the video again.
+  const errorShown = session.errorShown !== null;
+  useEffect(() => {
+    const element = box.current;
+    if (errorShown || element === null) return;
+    const active = element.ownerDocument.activeElement;
+    if (active === null || active === element.ownerDocument.body) element.focus({ preventScroll: true });
+  }, [errorShown, box]);
+
   const layout = stageLayoutOf({ width: size.width, height: size.height, safeTop: 0, roomBar: false, slot: false });
   const vod = !session.live;
   const error = session.errorShown;
@@ -164,6 +185,7 @@ export function PlayerStage(props: PlayerStageProps) {
   const health = session.networkHealth;
   const title = vod ? (session.item?.title ?? '') : (session.channel?.name ?? '');
   const subtitle = vod ? (session.item?.label ?? '') : '';
+  const nowTitle = vod ? title : channelTitle(title);
   const noop = () => {};
 
   const backupActive = props.backupActive ?? session.backupUrl !== null;
@@ -189,8 +211,16 @@ export function PlayerStage(props: PlayerStageProps) {
         <div style={{ position: 'absolute', left: 12, top: 24, right: 12, pointerEvents: 'none' }}>{props.numberEntry}</div>
       )}
       {session.buffering && error === null && (
-        <div data-key="player-buffering-shade" style={{ ...CENTRE, background: session.firstFrame ? 'transparent' : '#000' }}>
+        <div
+          data-key="player-buffering-shade"
+          style={{ ...CENTRE, flexDirection: 'column', background: session.firstFrame ? 'transparent' : '#000' }}
+        >
           <KorvaneLoader />
+          {nowTitle !== '' && (
+            <div data-key="player-buffering-title" style={SHADE_TITLE}>
+              {nowTitle}
+            </div>
+          )}
         </div>
       )}
       {props.stallBanner != null && error === null && props.stallBanner}
@@ -210,7 +240,8 @@ export function PlayerStage(props: PlayerStageProps) {
           {l10n.playerBackupAddressActive}
         </div>
       )}
-      <div style={{ ...FILL, pointerEvents: 'none' }} inert={channelPanelOpen} data-key="player-overlay-layer">
+      {/* under an open panel or the error view the overlay's controls are out of sight, so out of focus traversal */}
+      <div style={{ ...FILL, pointerEvents: 'none' }} inert={channelPanelOpen || error !== null} data-key="player-overlay-layer">
         <PlayerControlOverlay
           form={overlayForm(layout.compact, vod, size.width, size.height)}
           visible={visible}

@@ -1,0 +1,192 @@
+/**
+ * Playback trouble on the user's roads in Chromium, on the real engine: a
+ * channel whose server refuses it or never answers is retried under the
+ * loader that names it before the error view comes; a channel that stalls
+ * twice while it plays shows the stall banner; and on a TV the channel keys
+ * and the number keys leave the error view for a channel that plays.
+ */
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openChannel, openPage } from '../support/e2e-browser';
+import { patternHostForSuite } from '../support/e2e-host';
+import {
+  makeLiveTs,
+  makeMediaFolder,
+  removeMediaFolder,
+  sendPacedTs,
+  sendStatus,
+  serveUpstream,
+  type Upstream,
+  type UpstreamResponder,
+} from '../support/ts-media';
+
+const SHOWN_MS = 20_000;
+/** Recovery gives a refused live channel four retries, 15 s of back-off, before the error view. */
+const GIVE_UP_MS = 60_000;
+
+/** What the stage shows now, read in one go. */
+function stageState(page: Page) {
+  return page.evaluate(() => {
+    const part = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+    return {
+      loaderTitle: part('player-buffering-shade')?.querySelector('[data-key="player-buffering-title"]')?.textContent ?? null,
+      errorView: part('player-error-view') !== null,
+      errorCode: part('player-error-code')?.textContent ?? null,
+      focused: document.activeElement?.getAttribute('data-key') ?? null,
+    };
+  });
+}
+
+const framesDrawn = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
+
+/** Waits until the canvas has drawn `count` more frames than it had. */
+async function framesAdvance(page: Page, count: number): Promise<void> {
+  const from = await framesDrawn(page);
+  await page.waitForFunction(
+    (least) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) >= least,
+    from + count,
+    { timeout: SHOWN_MS },
+  );
+}
+
+describeInChromium('playback trouble in Chromium', () => {
+  const browser = chromiumForSuite();
+  const startPatternHost = patternHostForSuite();
+  let upstream: Upstream | null = null;
+  let mediaDir = '';
+
+  afterEach(async () => {
+    await upstream?.close();
+    upstream = null;
+    await removeMediaFolder(mediaDir);
+    mediaDir = '';
+  }, 30_000);
+
+  it.each<[string, UpstreamResponder, boolean]>([
+    ['answers 404', (_attempt, res) => sendStatus(res, 404, 'not here'), true],
+    ['never answers', () => {}, false],
+  ])(
+    'names a channel whose server %s under the loader while it is retried',
+    async (_what, respond, givesUp) => {
+      upstream = await serveUpstream(respond);
+      const channelUrl = upstream.url;
+      const run = await startPatternHost(() => ['#EXTM3U', '#EXTINF:-1 group-title="Test",Troubled', channelUrl, ''].join('\n'));
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await openChannel(page, 'Troubled', SHOWN_MS);
+      const opening = upstream;
+      await expect.poll(() => opening.requests.length, { timeout: SHOWN_MS }).toBeGreaterThan(0);
+
+      // the tries reach the server again and again; all the while the user sees what is being opened, and no error yet
+      while (opening.requests.length < 4) {
+        expect(await stageState(page)).toMatchObject({ loaderTitle: 'Troubled', errorView: false });
+        await page.waitForTimeout(500);
+      }
+      if (givesUp) {
+        await page.locator('[data-key="player-error-code"]').waitFor({ state: 'visible', timeout: GIVE_UP_MS });
+        expect(await stageState(page)).toMatchObject({ loaderTitle: null, errorView: true, focused: 'player-error-retry' });
+      }
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    150_000,
+  );
+
+  it('shows the stall banner at the top of the stage once a playing channel stalled twice, until it is closed', async () => {
+    mediaDir = await makeMediaFolder();
+    const clip = await makeLiveTs(mediaDir, 30);
+    // the channel arrives at its own pace and, once it has played a few seconds, falls silent twice for 4 s
+    const gaps = [
+      { atMs: 4000, forMs: 4000 },
+      { atMs: 14_000, forMs: 4000 },
+    ];
+    upstream = await serveUpstream((_attempt, res) => sendPacedTs(res, clip, clip.byteLength / 30, gaps));
+    const channelUrl = upstream.url;
+    const run = await startPatternHost(() => ['#EXTM3U', '#EXTINF:-1 group-title="Test",Hiccups', channelUrl, ''].join('\n'));
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await openChannel(page, 'Hiccups', SHOWN_MS);
+    await framesAdvance(page, 10);
+
+    const banner = page.locator('[data-key="player-stall-banner"]');
+    await banner.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await page.locator('[data-key="player-stall-title"]').textContent()).toMatch(/^E402 · /);
+    const card = (await page.locator('[data-key="player-stall-title"]').locator('xpath=../..').boundingBox())!;
+    expect(card.y).toBeCloseTo(90, 0);
+    expect(Math.abs(card.x + card.width / 2 - 640)).toBeLessThan(1);
+    await page.locator('[data-key="player-stall-close"]').click();
+    await banner.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 150_000);
+
+  it('leaves the error view with the channel and number keys of a remote for a channel that plays', async () => {
+    upstream = await serveUpstream((_attempt, res) => sendStatus(res, 404, 'not here'));
+    const missingUrl = upstream.url;
+    const run = await startPatternHost(
+      (origin, clip) =>
+        [
+          '#EXTM3U',
+          '#EXTINF:-1 tvg-chno="1" group-title="Test",Missing',
+          missingUrl,
+          '#EXTINF:-1 tvg-chno="2" group-title="Test",Pattern',
+          `${origin}/${clip}`,
+          '',
+        ].join('\n'),
+      { device: 'tv' },
+    );
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    // a remote's channel keys, sent through the browser's own input as the remote's driver does
+    const input = await page.context().newCDPSession(page);
+    const remote = async (key: 'ChannelUp' | 'ChannelDown') => {
+      await input.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key });
+      await input.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key });
+    };
+    const errorView = page.locator('[data-key="player-error-view"]');
+
+    // the home shell does not take the first focus yet; the remote's road starts on the rail's Live TV entry
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Missing').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await errorView.waitFor({ state: 'visible', timeout: GIVE_UP_MS });
+    expect((await stageState(page)).focused).toBe('player-error-retry');
+
+    // the arrows stay among the error view's buttons, not the overlay hidden behind it
+    await page.keyboard.press('ArrowRight');
+    expect((await stageState(page)).focused).toBe('player-error-back');
+    await page.keyboard.press('ArrowDown');
+    expect((await stageState(page)).focused).toMatch(/^player-error-/);
+
+    // channel up from the error view wraps round to the last channel, which plays
+    await remote('ChannelUp');
+    await errorView.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await framesAdvance(page, 10);
+
+    // the keys still reach the player: channel down comes back to the failed channel and its error view
+    await remote('ChannelDown');
+    await page.waitForFunction(
+      () => document.querySelector('[data-key="player-buffering-title"]')?.textContent === 'Missing',
+      undefined,
+      { timeout: SHOWN_MS },
+    );
+    await errorView.waitFor({ state: 'visible', timeout: GIVE_UP_MS });
+
+    // a typed number opens its channel from the error view once the entry window closes
+    await page.keyboard.press('2');
+    await page.locator('[data-key="channel-number-overlay"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await errorView.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await framesAdvance(page, 10);
+
+    // and channel down from the picture goes on, wrapping to the first channel
+    await remote('ChannelDown');
+    await page.waitForFunction(
+      () => document.querySelector('[data-key="player-buffering-title"]')?.textContent === 'Missing',
+      undefined,
+      { timeout: SHOWN_MS },
+    );
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 240_000);
+});
