@@ -6,8 +6,8 @@
  * and the number keys leave the error view for a channel that plays.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
-import { chromiumForSuite, describeInChromium, openChannel, openPage } from '../support/e2e-browser';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { patternHostForSuite } from '../support/e2e-host';
 import {
   makeLiveTs,
@@ -16,7 +16,6 @@ import {
   sendPacedTs,
   sendStatus,
   serveUpstream,
-  type Upstream,
   type UpstreamResponder,
 } from '../support/ts-media';
 
@@ -50,18 +49,19 @@ async function framesAdvance(page: Page, count: number): Promise<void> {
   );
 }
 
+/** Waits until the loader names the channel being opened. */
+function loaderNames(page: Page, name: string): Promise<unknown> {
+  return page.waitForFunction(
+    (title) => document.querySelector('[data-key="player-buffering-title"]')?.textContent === title,
+    name,
+    { timeout: SHOWN_MS },
+  );
+}
+
 describeInChromium('playback trouble in Chromium', () => {
   const browser = chromiumForSuite();
   const startPatternHost = patternHostForSuite();
-  let upstream: Upstream | null = null;
-  let mediaDir = '';
-
-  afterEach(async () => {
-    await upstream?.close();
-    upstream = null;
-    await removeMediaFolder(mediaDir);
-    mediaDir = '';
-  }, 30_000);
+  const keep = stoppedAfterEach();
 
   it.each<[string, UpstreamResponder, boolean]>([
     ['answers 404', (_attempt, res) => sendStatus(res, 404, 'not here'), true],
@@ -69,7 +69,7 @@ describeInChromium('playback trouble in Chromium', () => {
   ])(
     'names a channel whose server %s under the loader while it is retried',
     async (_what, respond, givesUp) => {
-      upstream = await serveUpstream(respond);
+      const upstream = keep(await serveUpstream(respond), (u) => u.close());
       const channelUrl = upstream.url;
       const run = await startPatternHost(() => ['#EXTM3U', '#EXTINF:-1 group-title="Test",Troubled', channelUrl, ''].join('\n'));
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
@@ -93,14 +93,16 @@ describeInChromium('playback trouble in Chromium', () => {
   );
 
   it('shows the stall banner at the top of the stage once a playing channel stalled twice, until it is closed', async () => {
-    mediaDir = await makeMediaFolder();
+    const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
     const clip = await makeLiveTs(mediaDir, 30);
     // the channel arrives at its own pace and, once it has played a few seconds, falls silent twice for 4 s
     const gaps = [
       { atMs: 4000, forMs: 4000 },
       { atMs: 14_000, forMs: 4000 },
     ];
-    upstream = await serveUpstream((_attempt, res) => sendPacedTs(res, clip, clip.byteLength / 30, gaps));
+    const upstream = keep(await serveUpstream((_attempt, res) => sendPacedTs(res, clip, clip.byteLength / 30, gaps)), (u) =>
+      u.close(),
+    );
     const channelUrl = upstream.url;
     const run = await startPatternHost(() => ['#EXTM3U', '#EXTINF:-1 group-title="Test",Hiccups', channelUrl, ''].join('\n'));
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
@@ -120,7 +122,7 @@ describeInChromium('playback trouble in Chromium', () => {
   }, 150_000);
 
   it('leaves the error view with the channel and number keys of a remote for a channel that plays', async () => {
-    upstream = await serveUpstream((_attempt, res) => sendStatus(res, 404, 'not here'));
+    const upstream = keep(await serveUpstream((_attempt, res) => sendStatus(res, 404, 'not here')), (u) => u.close());
     const missingUrl = upstream.url;
     const run = await startPatternHost(
       (origin, clip) =>
@@ -166,11 +168,7 @@ describeInChromium('playback trouble in Chromium', () => {
 
     // the keys still reach the player: channel down comes back to the failed channel and its error view
     await remote('ChannelDown');
-    await page.waitForFunction(
-      () => document.querySelector('[data-key="player-buffering-title"]')?.textContent === 'Missing',
-      undefined,
-      { timeout: SHOWN_MS },
-    );
+    await loaderNames(page, 'Missing');
     await errorView.waitFor({ state: 'visible', timeout: GIVE_UP_MS });
 
     // a typed number opens its channel from the error view once the entry window closes
@@ -181,11 +179,7 @@ describeInChromium('playback trouble in Chromium', () => {
 
     // and channel down from the picture goes on, wrapping to the first channel
     await remote('ChannelDown');
-    await page.waitForFunction(
-      () => document.querySelector('[data-key="player-buffering-title"]')?.textContent === 'Missing',
-      undefined,
-      { timeout: SHOWN_MS },
-    );
+    await loaderNames(page, 'Missing');
     expect(problems).toEqual([]);
     await page.close();
   }, 240_000);
