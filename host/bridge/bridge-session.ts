@@ -39,6 +39,7 @@ import { mediaHandlers } from './media-handlers';
 import { platformHandlers } from './platform-handlers';
 import { preferenceHandlers } from './preference-handlers';
 import { secureStoreHandlers } from './secure-store-handlers';
+import { SocketSendGate } from './socket-send-gate';
 import { workerHandlers } from './worker-handlers';
 
 const TAG = '[bridge]';
@@ -52,6 +53,7 @@ function tokenMatches(offered: string, expected: string): boolean {
 
 export class BridgeSession {
   private readonly streams: BridgeStreams;
+  private readonly gate: SocketSendGate;
   private readonly handlers: OperationHandlers<OperationName>;
   private readonly capabilities: ReadonlyArray<Pick<CapabilityHandlers<never>, 'release'>>;
   private closedFlag = false;
@@ -70,10 +72,12 @@ export class BridgeSession {
     this.closedPromise = new Promise((resolve) => {
       this.resolveClosed = resolve;
     });
+    this.gate = new SocketSendGate(socket);
     this.streams = new BridgeStreams(
       {
         sendText: (m) => this.send(JSON.stringify(m)),
         sendBinary: (frame) => this.send(frame),
+        whenWritable: () => this.gate.whenWritable(),
       },
       'host',
     );
@@ -169,13 +173,14 @@ export class BridgeSession {
     this.framesToken = null;
     this.framesSocket?.close(1001);
     this.framesSocket = ws;
+    const gate = new SocketSendGate(ws);
     const send = (data: string | Uint8Array) => {
-      if (this.closedFlag || ws.readyState !== ws.OPEN) return;
-      ws.send(data, { binary: typeof data !== 'string' });
+      if (!this.closedFlag) gate.send(data);
     };
     this.framesSink = {
       sendText: (m) => send(JSON.stringify(m)),
       sendBinary: (frame) => send(frame),
+      whenWritable: () => gate.whenWritable(),
     };
     const lost = () => {
       if (this.framesSocket !== ws) return;
@@ -189,8 +194,8 @@ export class BridgeSession {
   }
 
   private send(data: string | Uint8Array): void {
-    if (this.closedFlag || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(data, { binary: typeof data !== 'string' });
+    if (this.closedFlag) return;
+    this.gate.send(data);
   }
 
   private emit<E extends EventName>(event: E, data: EventData<E>): void {

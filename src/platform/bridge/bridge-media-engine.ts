@@ -27,13 +27,13 @@ import type {
   VideoFrameSource,
 } from '../media-engine';
 import type { BridgeConnection } from './bridge-connection';
-import { BridgeError, BridgeProtocolError } from './bridge-protocol';
+import { BridgeError, BridgeProtocolError, MAX_WINDOW } from './bridge-protocol';
 import { PIXEL_FORMATS } from './media-wire-schemas';
 
 /** Bytes of the header in front of every frame on the wire. */
 export const FRAME_HEADER_BYTES = 20;
 /** Bytes the page lets the host have in flight on a frame stream. */
-export const FRAME_WINDOW = 4 * 1024 * 1024;
+export const FRAME_WINDOW = MAX_WINDOW;
 /** Credit is given back in pieces of at least this size, or at the end of a frame. */
 const GRANT_STEP = FRAME_WINDOW / 8;
 /** Larger than any picture mpv renders here (8K), so a bad header cannot make the page allocate without bound. */

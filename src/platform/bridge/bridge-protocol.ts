@@ -11,7 +11,10 @@
  * when the message naming the stream id is sent or handled, and answers
  * "open" with a window of bytes; the sender sends no more than the credit it
  * was given, and the receiver gives "credit" again as its reader consumes.
- * So no stream ever holds more than one window in flight.
+ * So no stream ever holds more than one window in flight. A sender never
+ * holds more credit than the widest window (`MAX_WINDOW`), whatever a
+ * receiver grants, and waits while its socket's send buffer is full: a
+ * receiver that grants without reading cannot make the sender hold more.
  *
  * Video frames are many megabytes a second. They travel on a second socket
  * of their own ("/bridge/frames"), which the page opens with the secret and
@@ -39,6 +42,8 @@ export const FRAMES_SUBPROTOCOL = 'korvane-frames';
 export const FRAMES_TOKEN_PREFIX = 't.';
 /** Bytes a receiver lets a sender have in flight. */
 export const STREAM_WINDOW = 256 * 1024;
+/** The widest window a receiver may give (a stream of video frames); credit beyond it is not kept. */
+export const MAX_WINDOW = 4 * 1024 * 1024;
 /** The largest chunk in one binary frame. */
 export const MAX_CHUNK = 64 * 1024;
 const HEADER_BYTES = 4;
@@ -230,6 +235,8 @@ export function base64ToBytes(text: string): Uint8Array {
 export interface FrameSink {
   sendText(message: BridgeMessage): void;
   sendBinary(frame: Uint8Array): void;
+  /** Resolves once the socket's send buffer has room; a sink without one is always writable. */
+  whenWritable?(): Promise<void>;
 }
 
 /** Handlers of a receiving end that takes chunks itself and gives credit by hand. */
@@ -275,6 +282,10 @@ export class OutgoingStream {
         });
       }
       if (this.finished) throw new BridgeError('cancelled', 'the stream is closed');
+      if (this.sink.whenWritable) {
+        await this.sink.whenWritable();
+        if (this.finished) throw new BridgeError('cancelled', 'the stream is closed');
+      }
       const n = Math.min(data.byteLength - at, MAX_CHUNK, this.credit);
       this.credit -= n;
       this.sink.sendBinary(encodeChunkFrame(this.id, data.subarray(at, at + n)));
@@ -319,9 +330,9 @@ export class OutgoingStream {
   /** @internal control from the receiver */
   handle(control: StreamControl): void {
     if (control.ctl === 'open') {
-      this.credit += control.window;
+      this.credit = Math.min(MAX_WINDOW, this.credit + control.window);
     } else if (control.ctl === 'credit') {
-      this.credit += control.bytes;
+      this.credit = Math.min(MAX_WINDOW, this.credit + control.bytes);
     } else if (control.ctl === 'cancel') {
       this.drop();
     }
