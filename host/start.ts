@@ -1,15 +1,17 @@
 /**
  * `npm start`: build the page when needed, start the host on the user's
- * data folder, print the address and open it in a Chromium app window.
- * The host exits a little after its page is gone.
+ * data folder and open the page in a Chromium app window, or print its
+ * address when there is no window to open. The host exits a little after its
+ * page is gone.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backendPort } from '../backend/backend-port';
 import { type BackendServer, startBackendServer } from '../backend/backend-server';
+import { BLANK_APP_PAGE, openAppWindow } from './app-window';
 import { resolveDataHome } from './data-home';
 import { deepLinkInbox, handOverLink, type LinkListener, linkFromArgs, linkSocketPath, listenForLinks } from './deep-link-relay';
 import { createHostPlatform } from './host-platform';
@@ -42,9 +44,10 @@ export function findBrowser(env: Readonly<Record<string, string | undefined>> = 
   return null;
 }
 
-export function browserArguments(address: string, home: string, isRoot: boolean): string[] {
+/** The window's page gets its address over the DevTools pipe, never here: every user can read these. */
+export function browserArguments(home: string, isRoot: boolean): string[] {
   return [
-    `--app=${address}`,
+    `--app=${BLANK_APP_PAGE}`,
     `--user-data-dir=${path.join(home, 'browser')}`,
     '--no-first-run',
     '--disable-background-networking',
@@ -113,18 +116,26 @@ async function main(): Promise<void> {
     log,
     exitWhenIdle: { graceMs: PAGE_GONE_GRACE_MS, onIdle: () => void stop(0) },
   });
-  process.stdout.write(`Korvane is running at ${server.address}\n`);
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
-  if (noBrowser) return;
-  const binary = findBrowser();
+  const binary = noBrowser ? null : findBrowser();
   if (!binary) {
-    log('[host] no chromium found on PATH or in KORVANE_BROWSER; open the address above in Chromium');
+    if (!noBrowser) log('[host] no chromium found on PATH or in KORVANE_BROWSER; open the address below in Chromium');
+    // only the user's own terminal sees the secret, and only when they must open the page themselves
+    process.stdout.write(`Korvane is running at ${server.address}\n`);
     return;
   }
-  browser = spawn(binary, browserArguments(server.address, home, process.getuid?.() === 0), { stdio: 'ignore' });
+  process.stdout.write(`Korvane is running at ${server.origin}/ in its own window\n`);
+  const appWindow = openAppWindow(binary, browserArguments(home, process.getuid?.() === 0), server.address);
+  browser = appWindow.browser;
   browser.on('error', (err) => log(`[host] the browser did not start: ${err.message}`));
+  void appWindow.opened.then((outcome) => {
+    if (outcome.ok) return;
+    log(`[host] the window was not given the page: ${outcome.reason}`);
+    // a window left blank is no use; closing it ends the host as a window closed before its page does
+    browser?.kill();
+  });
   browser.on('exit', (code) => {
     // a window closed before its page ever connected leaves nothing to wait for
     if (server.connected) return;

@@ -22,6 +22,8 @@ export interface RunningHost {
   address: Promise<string>;
   /** What the host wrote to its error stream so far. */
   errors(): string;
+  /** What the host wrote to its standard output so far. */
+  output(): string;
 }
 
 /** The kind of device the host says it runs on; a TV is driven by keys alone. */
@@ -29,12 +31,20 @@ interface HostDevice {
   device?: 'desktop' | 'tv';
 }
 
-export function startHost(home: string, extra: readonly string[] = [], options: HostDevice = {}): RunningHost {
+interface HostStart extends HostDevice {
+  /** Opens the host's own window with this browser, as `npm start` without `--no-browser` does. */
+  browser?: string;
+}
+
+export function startHost(home: string, extra: readonly string[] = [], options: HostStart = {}): RunningHost {
   const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
   delete env.KORVANE_PORT;
   delete env.KORVANE_DEVICE;
+  delete env.KORVANE_BROWSER;
   if (options.device === 'tv') env.KORVANE_DEVICE = 'tv';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', '--no-browser', ...extra], {
+  if (options.browser !== undefined) env.KORVANE_BROWSER = options.browser;
+  const noWindow = options.browser === undefined ? ['--no-browser'] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', ...noWindow, ...extra], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,8 +53,8 @@ export function startHost(home: string, extra: readonly string[] = [], options: 
   child.stderr?.on('data', (c: Buffer) => {
     errors += c.toString('utf8');
   });
+  let out = '';
   const address = new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout?.on('data', (c: Buffer) => {
       out += c.toString('utf8');
       const match = ADDRESS_LINE.exec(out);
@@ -53,7 +63,7 @@ export function startHost(home: string, extra: readonly string[] = [], options: 
     child.on('exit', (code) => reject(new Error(`the host exited with ${code}: ${errors}`)));
   });
   address.catch(() => {});
-  return { child, address, errors: () => errors };
+  return { child, address, errors: () => errors, output: () => out };
 }
 
 export async function stopHost(host: Pick<RunningHost, 'child'> | null): Promise<void> {

@@ -1,0 +1,67 @@
+/**
+ * The application's own Chromium window. The page's address carries the
+ * run's secret, and the arguments of a process are readable by every user of
+ * the machine, so the browser starts on a blank page and is sent to the
+ * address over its DevTools pipe, whose descriptors only this process holds.
+ * Chromium closes itself when the pipe's other end goes, so a host that dies
+ * takes its window along.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { DevToolsPipe, type PipeOutcome } from './devtools-pipe';
+
+/**
+ * What an app window opens before it is given the address: Chromium takes no
+ * `about:blank` for an app window, and this carries nothing.
+ */
+export const BLANK_APP_PAGE = 'data:text/html,';
+
+export interface AppWindow {
+  readonly browser: ChildProcess;
+  /** Settles once the window's page was sent to the address, or with why it was not. */
+  readonly opened: Promise<PipeOutcome<void>>;
+}
+
+/**
+ * Starts `binary` with `args` (which must open no page of their own but
+ * `BLANK_APP_PAGE`) and sends its first page to `address`.
+ */
+export function openAppWindow(binary: string, args: readonly string[], address: string): AppWindow {
+  const browser = spawn(binary, [...args, '--remote-debugging-pipe'], {
+    // the browser reads commands from its descriptor 3 and answers on its descriptor 4
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const pipe = new DevToolsPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
+  browser.once('error', (err) => pipe.close(`the browser did not start: ${err.message}`));
+  browser.once('exit', () => pipe.close('the browser exited'));
+  const opened = sendFirstPage(pipe, address).then((outcome) =>
+    outcome.ok ? outcome : { ok: false as const, reason: withoutSecret(outcome.reason, address) },
+  );
+  return { browser, opened };
+}
+
+async function sendFirstPage(pipe: DevToolsPipe, address: string): Promise<PipeOutcome<void>> {
+  // discovery reports the targets that exist already as well, so the window's page is seen however early it came
+  const created = pipe.nextEvent('Target.targetCreated', (p) => p.targetInfo.type === 'page');
+  const discovering = await pipe.send('Target.setDiscoverTargets', { discover: true });
+  if (!discovering.ok) return discovering;
+  const page = await created;
+  if (!page.ok) return page;
+  await pipe.send('Target.setDiscoverTargets', { discover: false });
+  const attached = await pipe.send('Target.attachToTarget', { targetId: page.value.targetInfo.targetId, flatten: true });
+  if (!attached.ok) return attached;
+  const { sessionId } = attached.value;
+  const navigated = await pipe.send('Page.navigate', { url: address }, sessionId);
+  if (!navigated.ok) return navigated;
+  if (navigated.value.errorText !== undefined)
+    return { ok: false, reason: `the page did not load: ${navigated.value.errorText}` };
+  // a page left attached would keep answering to this pipe for nothing
+  await pipe.send('Target.detachFromTarget', { sessionId });
+  return { ok: true, value: undefined };
+}
+
+/** A reason fit for a log line: the browser may quote what it was asked to open. */
+function withoutSecret(reason: string, address: string): string {
+  const fragment = new URL(address).hash;
+  return fragment === '' ? reason : reason.replaceAll(fragment, '#...');
+}

@@ -1,0 +1,197 @@
+/**
+ * The DevTools protocol over Chromium's `--remote-debugging-pipe`: the
+ * browser reads commands from its descriptor 3 and writes answers and events
+ * to its descriptor 4, each message a JSON text ended by a NUL byte. Unlike a
+ * debugging port or a command-line argument, those descriptors belong to
+ * the process that started the browser and to nobody else on the machine.
+ *
+ * Only the commands and events the host uses are declared, each with the
+ * shape of what the browser sends back, checked when it arrives.
+ */
+import type { Readable, Writable } from 'node:stream';
+import * as z from 'zod/mini';
+
+/** What a command or a wait came to: its checked value, or why there is none. */
+export type PipeOutcome<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+const targetInfoSchema = z.object({ targetId: z.string(), type: z.string(), url: z.string() });
+
+const commandResults = {
+  'Target.setDiscoverTargets': z.object({}),
+  'Target.attachToTarget': z.object({ sessionId: z.string() }),
+  'Target.detachFromTarget': z.object({}),
+  'Page.navigate': z.object({ frameId: z.string(), errorText: z.optional(z.string()) }),
+};
+
+export interface DevToolsCommandParams {
+  'Target.setDiscoverTargets': { discover: boolean };
+  /** Flat sessions carry their messages on this same pipe, marked with the session's id. */
+  'Target.attachToTarget': { targetId: string; flatten: true };
+  'Target.detachFromTarget': { sessionId: string };
+  'Page.navigate': { url: string };
+}
+
+export type DevToolsCommand = keyof DevToolsCommandParams;
+export type DevToolsResult<C extends DevToolsCommand> = z.infer<(typeof commandResults)[C]>;
+
+const eventParams = {
+  'Target.targetCreated': z.object({ targetInfo: targetInfoSchema }),
+};
+
+export type DevToolsEvent = keyof typeof eventParams;
+export type DevToolsEventParams<E extends DevToolsEvent> = z.infer<(typeof eventParams)[E]>;
+
+const answerSchema = z.object({
+  id: z.number(),
+  result: z.optional(z.unknown()),
+  error: z.optional(z.object({ message: z.string() })),
+});
+const eventSchema = z.object({ method: z.string(), params: z.optional(z.unknown()) });
+
+/** One message as it goes on the pipe. JSON escapes a NUL inside a string, so only the terminator is one. */
+export function nulFrame(message: unknown): Buffer {
+  return Buffer.from(`${JSON.stringify(message)}\0`, 'utf8');
+}
+
+/**
+ * Cuts the bytes read from the browser into messages. A chunk may end inside
+ * a message, even inside one character, so bytes are kept until their NUL
+ * comes and only a whole message is decoded.
+ */
+export class NulFrameReader {
+  private partial: Buffer[] = [];
+
+  /** The texts of the messages that `chunk` completes, in order. */
+  push(chunk: Buffer): string[] {
+    const texts: string[] = [];
+    let start = 0;
+    for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
+      this.partial.push(chunk.subarray(start, end));
+      texts.push(Buffer.concat(this.partial).toString('utf8'));
+      this.partial = [];
+      start = end + 1;
+    }
+    if (start < chunk.length) this.partial.push(chunk.subarray(start));
+    return texts;
+  }
+}
+
+interface PendingCall {
+  method: DevToolsCommand;
+  settle(outcome: PipeOutcome<unknown>): void;
+}
+
+interface EventWait {
+  method: DevToolsEvent;
+  accept(params: unknown): boolean;
+  settle(outcome: PipeOutcome<unknown>): void;
+}
+
+/** A DevTools client on the two pipe ends of a browser this process started. */
+export class DevToolsPipe {
+  private readonly frames = new NulFrameReader();
+  private readonly calls = new Map<number, PendingCall>();
+  private waits: EventWait[] = [];
+  private nextId = 1;
+  private closedReason: string | null = null;
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.on('data', (chunk: Buffer) => {
+      for (const text of this.frames.push(chunk)) this.receive(text);
+    });
+    fromBrowser.on('end', () => this.close('the browser closed its end of the pipe'));
+    fromBrowser.on('error', (err) => this.close(`the pipe from the browser failed: ${err.message}`));
+    toBrowser.on('error', (err) => this.close(`the pipe to the browser failed: ${err.message}`));
+  }
+
+  /** Sends a command, to the browser or, with `sessionId`, to a target attached in flat mode. */
+  send<C extends DevToolsCommand>(
+    method: C,
+    params: DevToolsCommandParams[C],
+    sessionId?: string,
+  ): Promise<PipeOutcome<DevToolsResult<C>>> {
+    if (this.closedReason !== null) return Promise.resolve({ ok: false, reason: this.closedReason });
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.calls.set(id, { method, settle: resolve as (outcome: PipeOutcome<unknown>) => void });
+      this.toBrowser.write(nulFrame(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId }));
+    });
+  }
+
+  /** The next event named `method` whose parameters `accept` takes; ask before the command that causes it. */
+  nextEvent<E extends DevToolsEvent>(
+    method: E,
+    accept: (params: DevToolsEventParams<E>) => boolean,
+  ): Promise<PipeOutcome<DevToolsEventParams<E>>> {
+    if (this.closedReason !== null) return Promise.resolve({ ok: false, reason: this.closedReason });
+    return new Promise((resolve) => {
+      this.waits.push({
+        method,
+        accept: accept as (params: unknown) => boolean,
+        settle: resolve as (outcome: PipeOutcome<unknown>) => void,
+      });
+    });
+  }
+
+  /** Ends every call and wait still open with `reason`; the browser's pipe ends stay as they are. */
+  close(reason: string): void {
+    if (this.closedReason !== null) return;
+    this.closedReason = reason;
+    const calls = [...this.calls.values()];
+    const waits = this.waits;
+    this.calls.clear();
+    this.waits = [];
+    for (const call of calls) call.settle({ ok: false, reason });
+    for (const wait of waits) wait.settle({ ok: false, reason });
+  }
+
+  private receive(text: string): void {
+    if (this.closedReason !== null) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.close('the browser sent a message that is not JSON');
+      return;
+    }
+    const answer = answerSchema.safeParse(message);
+    if (answer.success) {
+      this.answer(answer.data);
+      return;
+    }
+    const event = eventSchema.safeParse(message);
+    if (event.success) {
+      this.event(event.data.method, event.data.params);
+      return;
+    }
+    this.close('the browser sent a message that is neither an answer nor an event');
+  }
+
+  private answer(answer: z.infer<typeof answerSchema>): void {
+    const call = this.calls.get(answer.id);
+    // answers to nothing asked are the browser's business
+    if (call === undefined) return;
+    this.calls.delete(answer.id);
+    if (answer.error !== undefined) {
+      call.settle({ ok: false, reason: `${call.method} failed: ${answer.error.message}` });
+      return;
+    }
+    const result = commandResults[call.method].safeParse(answer.result);
+    call.settle(
+      result.success ? { ok: true, value: result.data } : { ok: false, reason: `${call.method} answered unlike itself` },
+    );
+  }
+
+  private event(method: string, params: unknown): void {
+    if (!Object.hasOwn(eventParams, method)) return;
+    const parsed = eventParams[method as DevToolsEvent].safeParse(params);
+    if (!parsed.success) return;
+    const taken = this.waits.filter((w) => w.method === method && w.accept(parsed.data));
+    if (taken.length === 0) return;
+    this.waits = this.waits.filter((w) => !taken.includes(w));
+    for (const wait of taken) wait.settle({ ok: true, value: parsed.data });
+  }
+}
