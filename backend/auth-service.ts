@@ -3,7 +3,8 @@
  * e-mail one-time code (sent to the outbox), verification, token refresh,
  * the current user and sign-out. Answers are in the service's auth shapes.
  * Code requests, wrong codes and anonymous sign-ups are limited per address
- * and per client (`AuthLimits`).
+ * and per client (`AuthLimits`); a refresh token that comes back after it
+ * was used ends its session.
  */
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -233,7 +234,12 @@ export class AuthService {
         [digest(token)],
       );
       if (!row) return 'not_found' as const;
-      if (row.revoked) return 'used' as const;
+      if (row.revoked) {
+        // A used token coming back means a second holder has a copy of it. There is no telling which one is
+        // the thief, so the session ends with all of its refresh and access tokens, and both sign in again.
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return 'used' as const;
+      }
       await tx.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [digest(token)]);
       return this.sessionAnswer(tx, row.user_id, row.session_id);
     });
