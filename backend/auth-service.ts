@@ -2,18 +2,23 @@
  * The "/auth/v1" endpoints the client library calls: anonymous sign-up, the
  * e-mail one-time code (sent to the outbox), verification, token refresh,
  * the current user and sign-out. Answers are in the service's auth shapes.
+ * Code requests, wrong codes and anonymous sign-ups are limited per address
+ * and per client (`AuthLimits`); a refresh token that comes back after it
+ * was used ends its session.
  */
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ACCESS_TOKEN_SECONDS, type AccessTokens } from './access-tokens';
+import type { LimitedAction, LimitRefusal } from './auth-limit-rules';
+import type { AuthLimits } from './auth-limits';
 import { type Caller, identifyCaller } from './caller';
+import { clientAddress } from './client-address';
 import type { Database, Queryable } from './database';
 import { parseJsonObject, RequestError, readBody, sendEmpty, sendJson } from './http-io';
 import type { Outbox } from './outbox';
 
 const BODY_LIMIT = 64 * 1024;
 const CODE_SECONDS = 3600;
-const RESEND_SECONDS = 60;
 const MAX_CODE_ATTEMPTS = 5;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -22,8 +27,13 @@ export interface AuthServiceOptions {
   tokens: AccessTokens;
   publishableKey: string;
   outbox: Outbox;
+  limits: AuthLimits;
+  /** The server sits behind a reverse proxy that appends the client's address to X-Forwarded-For. */
+  trustProxy: boolean;
   now: () => number;
 }
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: RequestError };
 
 interface UserRow {
   id: string;
@@ -41,6 +51,18 @@ function authError(status: number, errorCode: string, msg: string): RequestError
   return new RequestError(status, { code: status, error_code: errorCode, msg });
 }
 
+function overRequestLimit(): RequestError {
+  return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+}
+
+function overEmailSendLimit(refusal: LimitRefusal): RequestError {
+  return authError(
+    429,
+    'over_email_send_rate_limit',
+    `For security purposes, you can only request this after ${refusal.retryAfterSeconds} seconds.`,
+  );
+}
+
 export class AuthService {
   constructor(private readonly o: AuthServiceOptions) {}
 
@@ -54,15 +76,16 @@ export class AuthService {
       throw authError(403, 'bad_jwt', check.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT');
     }
     const caller = check.caller;
+    const client = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], this.o.trustProxy);
     const route = `${req.method} ${path}`;
     switch (route) {
       case 'POST /signup':
-        return sendJson(res, 200, await this.signUpAnonymously(await this.body(req)));
+        return sendJson(res, 200, await this.signUpAnonymously(await this.body(req), client));
       case 'POST /otp':
-        await this.sendCode(await this.body(req));
+        await this.sendCode(await this.body(req), client);
         return sendJson(res, 200, {});
       case 'POST /verify':
-        return sendJson(res, 200, await this.verifyCode(await this.body(req)));
+        return sendJson(res, 200, await this.verifyCode(await this.body(req), client));
       case 'POST /token':
         if (query.get('grant_type') !== 'refresh_token') throw authError(400, 'unsupported_grant_type', 'unsupported grant type');
         return sendJson(res, 200, await this.refresh(await this.body(req)));
@@ -86,14 +109,17 @@ export class AuthService {
     return caller;
   }
 
-  private async signUpAnonymously(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private async signUpAnonymously(body: Record<string, unknown>, client: string): Promise<Record<string, unknown>> {
     if (body.email !== undefined || body.phone !== undefined || body.password !== undefined) {
       throw authError(422, 'signup_disabled', 'Only anonymous sign-ups are supported');
     }
     const data = body.data;
     const metadata = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
+    const nowMs = this.o.now();
     const at = this.stamp();
     return this.o.db.transaction(async (tx) => {
+      if (await this.o.limits.check(tx, 'anonymous_signup_client', client, nowMs)) throw overRequestLimit();
+      await this.o.limits.record(tx, 'anonymous_signup_client', client, nowMs);
       const id = randomUUID();
       await tx.query(
         `insert into auth.users (id, is_anonymous, raw_user_meta_data, raw_app_meta_data, last_sign_in_at, created_at, updated_at)
@@ -104,25 +130,22 @@ export class AuthService {
     });
   }
 
-  private async sendCode(body: Record<string, unknown>): Promise<void> {
+  private async sendCode(body: Record<string, unknown>, client: string): Promise<void> {
     const email = normaliseEmail(body.email);
     const createUser = body.create_user !== false;
     const nowMs = this.o.now();
-    const code = await this.o.db.transaction(async (tx) => {
+    const limits = this.o.limits;
+    // Refusals after the client's attempt is counted return rather than throw, so that count commits.
+    const outcome = await this.o.db.transaction(async (tx): Promise<Outcome<string>> => {
+      if (await limits.check(tx, 'code_send_client', client, nowMs)) return { ok: false, error: overRequestLimit() };
+      await limits.record(tx, 'code_send_client', client, nowMs);
       if (!createUser) {
         const known = await tx.query('select 1 from auth.users where email = $1', [email]);
-        if (known.length === 0) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+        if (known.length === 0) return { ok: false, error: authError(422, 'otp_disabled', 'Signups not allowed for otp') };
       }
-      const [previous] = await tx.query<{ created_at: Date }>('select created_at from auth.one_time_codes where email = $1', [
-        email,
-      ]);
-      if (previous && nowMs - previous.created_at.getTime() < RESEND_SECONDS * 1000) {
-        throw authError(
-          429,
-          'over_email_send_rate_limit',
-          `For security purposes, you can only request this after ${RESEND_SECONDS} seconds.`,
-        );
-      }
+      const refusal = await limits.check(tx, 'code_send_email', email, nowMs);
+      if (refusal) return { ok: false, error: overEmailSendLimit(refusal) };
+      await limits.record(tx, 'code_send_email', email, nowMs);
       const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await tx.query(
         `insert into auth.one_time_codes (email, code_hash, attempts, created_at, expires_at) values ($1, $2, 0, $3, $4)
@@ -130,30 +153,52 @@ export class AuthService {
            created_at = excluded.created_at, expires_at = excluded.expires_at`,
         [email, digest(fresh), new Date(nowMs).toISOString(), new Date(nowMs + CODE_SECONDS * 1000).toISOString()],
       );
-      return fresh;
+      return { ok: true, value: fresh };
     });
-    await this.o.outbox.send({ to: email, subject: 'Your sign-in code', code, sentAt: new Date(nowMs).toISOString() });
+    if (!outcome.ok) throw outcome.error;
+    await this.o.outbox.send({
+      to: email,
+      subject: 'Your sign-in code',
+      code: outcome.value,
+      sentAt: new Date(nowMs).toISOString(),
+    });
   }
 
-  private async verifyCode(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private async verifyCode(body: Record<string, unknown>, client: string): Promise<Record<string, unknown>> {
     const email = normaliseEmail(body.email);
     const type = body.type;
     if (type !== 'email' && type !== 'magiclink' && type !== 'signup')
       throw authError(400, 'validation_failed', 'unsupported verification type');
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     const nowMs = this.o.now();
-    const invalid = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
+    const limits = this.o.limits;
+    const failures: [LimitedAction, string][] = [
+      ['code_failure_client', client],
+      ['code_failure_email', email],
+    ];
     // A wrong guess must count even though the request fails, so the check commits before answering.
-    const outcome = await this.o.db.transaction(async (tx) => {
+    const outcome = await this.o.db.transaction(async (tx): Promise<Outcome<Record<string, unknown>>> => {
+      for (const [action, subject] of failures) {
+        // Over the limit even the right code is refused: otherwise a guess that hits would still sign in.
+        if (await limits.check(tx, action, subject, nowMs)) return { ok: false, error: overRequestLimit() };
+      }
       const [row] = await tx.query<{ code_hash: string; attempts: number; expires_at: Date }>(
         'select code_hash, attempts, expires_at from auth.one_time_codes where email = $1 for update',
         [email],
       );
-      if (!row || row.expires_at.getTime() <= nowMs) return null;
-      if (!sameDigest(digest(token), row.code_hash)) {
-        if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) await tx.query('delete from auth.one_time_codes where email = $1', [email]);
-        else await tx.query('update auth.one_time_codes set attempts = attempts + 1 where email = $1', [email]);
-        return null;
+      const live = row !== undefined && row.expires_at.getTime() > nowMs;
+      if (!live || !sameDigest(digest(token), row.code_hash)) {
+        for (const [action, subject] of failures) await limits.record(tx, action, subject, nowMs);
+        if (live) {
+          const spent = row.attempts + 1 >= MAX_CODE_ATTEMPTS;
+          await tx.query(
+            spent
+              ? 'delete from auth.one_time_codes where email = $1'
+              : 'update auth.one_time_codes set attempts = attempts + 1 where email = $1',
+            [email],
+          );
+        }
+        return { ok: false, error: authError(403, 'otp_expired', 'Token has expired or is invalid') };
       }
       await tx.query('delete from auth.one_time_codes where email = $1', [email]);
       const at = new Date(nowMs).toISOString();
@@ -173,10 +218,10 @@ export class AuthService {
           [id, email, JSON.stringify({ provider: 'email', providers: ['email'] }), at],
         );
       }
-      return this.newSession(tx, id);
+      return { ok: true, value: await this.newSession(tx, id) };
     });
-    if (outcome === null) throw invalid();
-    return outcome;
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
   }
 
   private async refresh(body: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -189,7 +234,12 @@ export class AuthService {
         [digest(token)],
       );
       if (!row) return 'not_found' as const;
-      if (row.revoked) return 'used' as const;
+      if (row.revoked) {
+        // A used token coming back means a second holder has a copy of it. There is no telling which one is
+        // the thief, so the session ends with all of its refresh and access tokens, and both sign in again.
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return 'used' as const;
+      }
       await tx.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [digest(token)]);
       return this.sessionAnswer(tx, row.user_id, row.session_id);
     });

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccessTokens } from './access-tokens';
+import { AuthLimits } from './auth-limits';
 import { AuthService } from './auth-service';
 import { type Database, PgliteDatabase } from './database';
 import { EXPOSED_TABLES, type ExposedTables } from './exposed-tables';
@@ -39,6 +40,11 @@ export interface BackendServerOptions {
   /** Extra migration folders applied after the project's own (tests add fixtures this way). */
   extraMigrations?: readonly { scope: string; dir: string }[];
   log?: (line: string) => void;
+  /**
+   * The server is reached through one reverse proxy that appends the client's address to X-Forwarded-For, so
+   * per-client limits count that address. Off, the header is ignored: anyone could write it.
+   */
+  trustProxy?: boolean;
 }
 
 export interface BackendServer {
@@ -70,7 +76,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const tokens = new AccessTokens(secrets.jwtSecret, ISSUER);
   const common = { db, tokens, publishableKey: secrets.publishableKey, now };
   const outbox = new Outbox(join(options.dataDir, 'outbox.jsonl'));
-  const auth = new AuthService({ ...common, outbox });
+  const auth = new AuthService({ ...common, outbox, limits: new AuthLimits(), trustProxy: options.trustProxy ?? false });
   const rest = new RestService({ ...common, exposedTables: options.exposedTables ?? EXPOSED_TABLES });
   const storage = new StorageService({ ...common, root: join(options.dataDir, 'storage') });
   const functions = new FunctionsService({ ...common, functions: options.functions ?? SERVER_FUNCTIONS });

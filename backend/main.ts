@@ -13,6 +13,8 @@ async function main(): Promise<void> {
   const backend = await startBackendServer({
     dataDir: join(resolveDataHome(process.env, homedir()), 'backend'),
     port: backendPort(process.argv.slice(2), process.env),
+    // Set only when a reverse proxy in front of the backend is the one thing that can reach it.
+    trustProxy: process.env.KORVANE_BACKEND_TRUST_PROXY === '1',
     log: (line) => console.error(line),
   });
   console.log(`KORVANE_BACKEND_URL=${backend.url}`);

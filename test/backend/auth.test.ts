@@ -89,6 +89,30 @@ describe('tokens', () => {
     expect(unknown.error?.status).toBe(400);
   });
 
+  it.each([
+    ['the user refreshed first and the stolen copy comes back', ['user', 'thief']],
+    ['the stolen copy was refreshed first and the user comes back', ['thief', 'user']],
+  ] as const)('ends the whole session when a used refresh token comes back: %s', async (_what, order) => {
+    const user = await f.signedIn();
+    const stolen = (await user.client.auth.getSession()).data.session!.refresh_token;
+    const thief = f.client();
+    const refreshBy = (who: 'user' | 'thief') =>
+      who === 'user' ? user.client.auth.refreshSession() : thief.auth.refreshSession({ refresh_token: stolen });
+
+    const first = await refreshBy(order[0]);
+    expect(first.error).toBeNull();
+    const replay = await refreshBy(order[1]);
+    expect(replay.error?.status).toBe(400);
+    expect(replay.error?.code).toBe('refresh_token_already_used');
+
+    // What the first refresh handed out is dead as well, refresh and access token alike.
+    const onward = await f.client().auth.refreshSession({ refresh_token: first.data.session!.refresh_token });
+    expect(onward.error?.status).toBe(400);
+    for (const token of [first.data.session!.access_token, user.accessToken]) {
+      expect((await f.client(token).rpc('caller_id')).error?.code).toBe('PGRST301');
+    }
+  });
+
   it('stops accepting a session once it signed out', async () => {
     const { client, accessToken } = await f.signedIn();
     const { error } = await client.auth.signOut();

@@ -1,4 +1,8 @@
-/** Starts the backend in a fresh temporary folder with the test procedures, a movable clock and real clients. */
+/**
+ * Starts the backend in a fresh temporary folder with the test procedures, a movable clock and real clients.
+ * The backend trusts a proxy in front of it, and each client says it comes from an address of its own, so the
+ * per-client limits see the clients of a test as the separate devices they stand for.
+ */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +20,8 @@ export interface Fixture {
   backend: BackendServer;
   dir: string;
   clock: { now: number };
-  client(token?: string): SupabaseClient;
+  /** `from` is the address the client's requests come from; by default a fresh one. */
+  client(token?: string, from?: string): SupabaseClient;
   signedIn(): Promise<{ client: SupabaseClient; userId: string; accessToken: string }>;
   restart(): Promise<void>;
   dispose(): Promise<void>;
@@ -39,9 +44,11 @@ export async function startFixture(extra: Partial<BackendServerOptions> = {}): P
   // Where the backend keeps its database inside its data folder.
   await placeNewDatabase(join(dir, 'database'));
   const clock = { now: Date.now() };
+  let clients = 0;
   const options: BackendServerOptions = {
     dataDir: dir,
     now: () => clock.now,
+    trustProxy: true,
     exposedTables: { ...EXPOSED_TABLES, notes: ['id', 'owner', 'body', 'rank'] },
     extraMigrations: [{ scope: 'fixture', dir: FIXTURE_SQL }],
     ...extra,
@@ -50,12 +57,16 @@ export async function startFixture(extra: Partial<BackendServerOptions> = {}): P
     backend: await startBackendServer(options),
     dir,
     clock,
-    client(token?: string) {
+    client(token?: string, from?: string) {
+      clients++;
+      const address = from ?? `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`;
       return createClient(fixture.backend.url, fixture.backend.publishableKey, {
         auth: { persistSession: false, autoRefreshToken: false },
         // Node 20 has no WebSocket of its own; the realtime part of the client wants one even unused
         realtime: { transport: WebSocket as never },
-        ...(token === undefined ? {} : { global: { headers: { Authorization: `Bearer ${token}` } } }),
+        global: {
+          headers: { 'x-forwarded-for': address, ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
+        },
       });
     },
     async signedIn() {

@@ -21,6 +21,7 @@ describe('restart on the same data folder', () => {
     const expected = [
       'service/0001_auth.sql',
       'service/0002_storage.sql',
+      'service/0003_auth_limits.sql',
       ...project.map((name) => `project/${name}`),
       'fixture/0001_fixture.sql',
     ];
