@@ -22,6 +22,7 @@ import {
   isJsonObject,
   type JsonDecodeResult,
   jsonInt,
+  jsonNumber,
   jsonText,
   type XtreamCatalog,
   type XtreamCatalogInput,
@@ -223,7 +224,7 @@ function parseSeriesInfo(json: unknown, server: string, username: string, passwo
         url: `${server}/series/${xtreamSegment(username)}/${xtreamSegment(password)}/${id}.${extension}`,
         image: jsonText(extra.movie_image),
         plot: jsonText(extra.plot),
-        durationSecs: jsonInt(extra.duration_secs),
+        durationSecs: jsonNumber(extra.duration_secs, 'durationSecs'),
       };
       const season = bySeason.get(episode.season);
       if (season === undefined) bySeason.set(episode.season, [episode]);
@@ -259,8 +260,8 @@ export function parseShortEpg(json: unknown): EpgProgram[] {
   const programmes: EpgProgram[] = [];
   for (const item of json.epg_listings) {
     if (!isJsonObject(item)) continue;
-    const start = jsonInt(item.start_timestamp);
-    const stop = jsonInt(item.stop_timestamp);
+    const start = jsonNumber(item.start_timestamp, 'epochSeconds');
+    const stop = jsonNumber(item.stop_timestamp, 'epochSeconds');
     if (start <= 0 || start >= stop) continue;
     programmes.push({
       start: new Date(start * 1000),
@@ -273,7 +274,7 @@ export function parseShortEpg(json: unknown): EpgProgram[] {
 }
 
 function expiryOf(user: Record<string, unknown>): Date | null {
-  const exp = jsonInt(user.exp_date);
+  const exp = jsonNumber(user.exp_date, 'epochSeconds');
   return exp < 1 ? null : new Date(exp * 1000);
 }
 
