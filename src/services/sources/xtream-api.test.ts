@@ -400,6 +400,67 @@ describe.skipIf(!Object.hasOwn(backgroundTasks, XTREAM_CATALOG_TASK) || !Object.
   },
 );
 
+describe('XtreamApi answers past the size cap', () => {
+  const MIB = 1_048_576;
+  /** The cap of a device in low-power mode, as its message names it. */
+  const CAP = 24 * MIB;
+  const TOO_LARGE = "The server's answer is too large (at most 24 MB).";
+  const ENTRY = '{"stream_id":1,"name":"Channel","category_id":"1"},';
+  let server: ProviderStandIn;
+  beforeEach(async () => {
+    server = await ProviderStandIn.start();
+    const lists = [
+      'get_live_categories',
+      'get_vod_categories',
+      'get_series_categories',
+      'get_live_streams',
+      'get_vod_streams',
+      'get_series',
+    ];
+    for (const action of lists) server.playerApi(action, { body: [] });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const lowPowerApi = () =>
+    new XtreamApi(xtreamSource(server.origin), {
+      http,
+      worker,
+      addresses,
+      requestTimeoutMs: 30_000,
+      device: { lowPower: true },
+    });
+
+  it.each([
+    ['get_vod_streams', 'without a length', { pattern: ENTRY, bytes: 2 * CAP }],
+    ['get_live_streams', 'with its length', { pattern: ENTRY, bytes: 2 * CAP, declaredLength: 2 * CAP }],
+    ['get_series', 'without end', { pattern: ENTRY, bytes: Number.POSITIVE_INFINITY }],
+    ['get_live_categories', 'without a length', { pattern: ENTRY, bytes: 2 * CAP }],
+  ])('fails the catalogue when %s answers past the cap %s, and stops the download', async (action, _, flood) => {
+    server.playerApi(action, { contentType: 'application/json', flood });
+    const failure = await lowPowerApi()
+      .loadAll()
+      .catch((e: unknown) => e);
+    expect(failure).toEqual(new XtreamException(TOO_LARGE));
+    const sent = await server.requestsFor(action)[0]!.sent;
+    expect(sent.complete).toBe(false);
+    expect(sent.bytes).toBeLessThan(2 * CAP);
+  });
+
+  it('refuses an account answer that declares a length past the cap before reading it', async () => {
+    server.playerApi(null, { flood: { pattern: ' ', bytes: 2 * CAP, declaredLength: 2 * CAP } });
+    await expect(lowPowerApi().account()).rejects.toThrow(new XtreamException(TOO_LARGE));
+    expect((await server.requestsFor(null)[0]!.sent).bytes).toBeLessThan(CAP / 2);
+  });
+
+  it('names the larger cap when the device is not in low-power mode', async () => {
+    server.playerApi('get_vod_info', { flood: { pattern: ' ', bytes: Number.POSITIVE_INFINITY } });
+    const client = new XtreamApi(xtreamSource(server.origin), { http, worker, addresses, device: { lowPower: false } });
+    await expect(client.vodInfo('1')).rejects.toThrow(new XtreamException("The server's answer is too large (at most 80 MB)."));
+  });
+});
+
 describe('XtreamApi with values out of range or nested too deep', () => {
   /** A value nested far deeper than any answer, as a provider could send it. */
   const DEEP = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;

@@ -15,8 +15,10 @@ import { StreamOrigin, xtreamSegment } from '../../models/stream-origin';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { fromBase64, fromUtf8 } from '../../platform/crypto';
 import type { HttpClient } from '../../platform/http-client';
+import type { Device } from '../device/device';
 import { type BackupAddresses, plainGet } from './backup-addresses';
 import { type CatchupFormat, CatchupResult, xtreamCatchup } from './catchup-url';
+import { sourceCapBytes, sourceCapMb } from './download-caps';
 import { ProviderTime } from './provider-time';
 import {
   isJsonObject,
@@ -125,6 +127,8 @@ export interface XtreamApiOptions {
   addresses: BackupAddresses;
   /** Per candidate origin; tests shorten it. */
   requestTimeoutMs?: number;
+  /** Its low-power state, read at each request, lowers the size cap of an answer. Default: not low-power. */
+  device?: Pick<Device, 'lowPower'>;
   /** The fetch time of a loaded catalogue. */
   clock?: () => Date;
 }
@@ -430,15 +434,21 @@ export class XtreamApi {
     return `${this.server}/player_api.php?${query}`;
   }
 
-  /** One player API request through the backup addresses; the body of a 200 answer. */
+  /**
+   * One player API request through the backup addresses; the body of a 200
+   * answer. Each answer is held whole and decoded at once, so it gets a
+   * playlist's size cap.
+   */
   private async getBytes(action: string | null, params: readonly (readonly [string, string])[] = []): Promise<Uint8Array> {
+    const lowPower = this.options.device?.lowPower ?? false;
     const response = await this.options.addresses.get(
       this.source,
       this.address(action, params),
       this.options.requestTimeoutMs ?? XTREAM_REQUEST_TIMEOUT_MS,
-      plainGet(this.http),
+      plainGet(this.http, sourceCapBytes(lowPower)),
     );
     if (response.status !== 200) throw new XtreamException(L10nCurrent.value.xtreamApiServerError(String(response.status)));
+    if (response.tooLarge) throw new XtreamException(L10nCurrent.value.xtreamApiResponseTooLarge(sourceCapMb(lowPower)));
     return response.body;
   }
 
