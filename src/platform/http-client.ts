@@ -4,6 +4,8 @@
  * to their own messages. An HTTP error status is not a failure: the caller
  * reads `status`.
  */
+import { discardStream, readBytesWithin } from './streams';
+
 export type HttpErrorCode =
   | 'host_lookup'
   | 'refused'
@@ -64,4 +66,19 @@ export interface HttpResponse {
 
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/**
+ * A response's whole body when it holds at most `limit` bytes, else null. A
+ * declared length over the limit refuses before any byte is read; a body
+ * without one is read until it passes the limit, and there the request is
+ * cancelled, so an endless answer costs no more than the limit.
+ */
+export async function readBodyWithin(response: HttpResponse, limit: number): Promise<Uint8Array | null> {
+  const declared = response.headers['content-length'];
+  if (declared !== undefined && /^\s*\d+\s*$/.test(declared) && Number(declared) > limit) {
+    await discardStream(response.body);
+    return null;
+  }
+  return readBytesWithin(response.body, limit);
 }

@@ -9,6 +9,17 @@ class StreamTooLargeError extends Error {
 
 /** Reads a whole stream; past `limit` bytes the stream is cancelled and this rejects. */
 export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
+  const bytes = await readBytesWithin(stream, limit);
+  if (bytes === null) throw new StreamTooLargeError(limit);
+  return bytes;
+}
+
+/**
+ * Reads a whole stream of at most `limit` bytes, or null when it goes past
+ * them: the stream is cancelled at the first chunk over the limit, so its
+ * source stops sending and no more than the limit is ever held.
+ */
+export async function readBytesWithin(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array | null> {
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -19,7 +30,7 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit = N
       total += value.byteLength;
       if (total > limit) {
         await reader.cancel().catch(() => {});
-        throw new StreamTooLargeError(limit);
+        return null;
       }
       chunks.push(value);
     }

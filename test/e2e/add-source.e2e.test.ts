@@ -17,6 +17,7 @@ import {
   servePlaylist,
 } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
+import { ProviderStandIn } from '../support/provider-stand-in';
 
 const SCREEN_LIMIT_MS = 20_000;
 
@@ -113,6 +114,32 @@ describeInChromium('adding the first source in Chromium', () => {
 
     await stopHost(host);
     expect(await storedChannels(home)).toEqual([{ url: address, channels: ['Channel One', 'Channel Two'] }]);
+  }, 120_000);
+
+  it('refuses an endless playlist address with the size message and stops its download', async () => {
+    const provider = await ProviderStandIn.start();
+    try {
+      provider.file('/endless.m3u', {
+        contentType: 'audio/x-mpegurl',
+        flood: { pattern: PLAYLIST, bytes: Number.POSITIVE_INFINITY },
+      });
+      const { page, problems } = await openApp();
+      expect(await throughFirstRun(page)).toBe(true);
+      await page.locator('[data-key="add-source-type-link"]').click();
+      await page.locator('[data-key="add-field-name"] input').fill('Endless');
+      await page.locator('[data-key="add-field-url"] input').fill(`${provider.origin}/endless.m3u`);
+      await page.locator('[data-key="add-connect"]').click();
+      const error = page.locator('[data-key="add-error"]');
+      await error.waitFor({ state: 'visible', timeout: 60_000 });
+      expect(await error.textContent()).toContain(en.addSourceFileTooBig(80));
+      expect((await provider.requests[0]!.sent).complete).toBe(false);
+      expect(problems).toEqual([]);
+      await page.close();
+      await stopHost(host);
+      expect(await storedChannels(home)).toEqual([]);
+    } finally {
+      await provider.close();
+    }
   }, 120_000);
 
   it('imports a local file with a byte-order mark and CRLF line ends', async () => {

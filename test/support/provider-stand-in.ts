@@ -13,6 +13,24 @@ export interface StandInRequest {
   /** The player API action; null for a request without one (the account check). */
   action: string | null;
   headers: IncomingMessage['headers'];
+  /** How the answer went out; settles once the connection is done with it. */
+  sent: Promise<StandInDelivery>;
+}
+
+interface StandInDelivery {
+  /** Body bytes handed to the connection. */
+  bytes: number;
+  /** The whole body went out; false when the client closed the connection before its end. */
+  complete: boolean;
+}
+
+/** A long body: `pattern` repeated up to `bytes` bytes, written only as fast as the client reads. */
+export interface StandInFlood {
+  pattern: string;
+  /** Infinity for a body without end. */
+  bytes: number;
+  /** Sent as the body's length; without it the body is chunked. */
+  declaredLength?: number;
 }
 
 export interface StandInAnswer {
@@ -26,6 +44,8 @@ export interface StandInAnswer {
   stallBody?: boolean;
   /** Never answer at all. */
   hang?: boolean;
+  /** Send this long body instead of `body`. */
+  flood?: StandInFlood;
 }
 
 export type StandInRoute = StandInAnswer | ((request: StandInRequest) => StandInAnswer | Promise<StandInAnswer>);
@@ -104,17 +124,22 @@ export class ProviderStandIn {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.origin);
+    const delivery: StandInDelivery = { bytes: 0, complete: false };
     const request: StandInRequest = {
       path: url.pathname,
       query: url.searchParams,
       action: url.pathname === '/player_api.php' ? url.searchParams.get('action') : null,
       headers: req.headers,
+      sent: new Promise((resolve) => res.on('close', () => resolve(delivery))),
     };
     this.requests.push(request);
     this.inFlight++;
     this._maxInFlight = Math.max(this._maxInFlight, this.inFlight);
     res.on('close', () => {
       this.inFlight--;
+    });
+    res.on('finish', () => {
+      delivery.complete = true;
     });
     await this.passGate();
     const route = url.pathname === '/player_api.php' ? this.actions.get(request.action ?? '') : this.paths.get(url.pathname);
@@ -125,12 +150,18 @@ export class ProviderStandIn {
     const answer = typeof route === 'function' ? await route(request) : route;
     if (answer.hang) return;
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    if (answer.flood) {
+      await flood(res, answer.status ?? 200, answer.contentType ?? 'text/plain; charset=utf-8', answer.flood, delivery);
+      return;
+    }
     const body = encodeBody(answer.body);
     res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? contentTypeOf(answer.body) });
     if (answer.stallBody) {
-      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      delivery.bytes = Math.floor(body.length / 2);
+      res.write(body.subarray(0, delivery.bytes));
       return;
     }
+    delivery.bytes = body.length;
     res.end(body);
   }
 
@@ -141,6 +172,38 @@ export class ProviderStandIn {
       if (this.waiting.length >= this.gateSize) for (const release of this.waiting.splice(0)) release();
     });
   }
+}
+
+/** Writes a long body, waiting whenever the client stops reading, until it is all out or the client has gone. */
+async function flood(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: StandInFlood,
+  delivery: StandInDelivery,
+): Promise<void> {
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (body.declaredLength !== undefined) headers['content-length'] = String(body.declaredLength);
+  res.writeHead(status, headers);
+  const chunk = Buffer.from(body.pattern.repeat(Math.ceil(65_536 / body.pattern.length)), 'utf8');
+  while (delivery.bytes < body.bytes && !res.destroyed) {
+    const part = chunk.subarray(0, Math.min(chunk.length, body.bytes - delivery.bytes));
+    delivery.bytes += part.length;
+    if (!res.write(part)) await drainedOrClosed(res);
+  }
+  if (!res.destroyed) res.end();
+}
+
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 function encodeBody(body: unknown): Buffer {

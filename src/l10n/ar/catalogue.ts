@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `تعذّر تنزيل EPG (${status})`,
   xtreamApiServerError: (status: string): string => `خطأ في الخادم (${status})`,
   xtreamApiAccountStatus: (state: string): string => `حالة الحساب: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `ردّ الخادم كبير جدًا (الحد الأقصى ${megabytes} ميغابايت).`,
   vodEpisode: (number: string): string => `الحلقة ${number}`,
 } satisfies CatalogueTexts;

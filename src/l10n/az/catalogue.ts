@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `EPG endirilmədi (${status})`,
   xtreamApiServerError: (status: string): string => `Server xətası (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Hesab statusu: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `Serverin cavabı çox böyükdür (ən çox ${megabytes} MB).`,
   vodEpisode: (number: string): string => `${number}. bölüm`,
 } satisfies CatalogueTexts;

@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `EPG konnte nicht heruntergeladen werden (${status})`,
   xtreamApiServerError: (status: string): string => `Serverfehler (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Kontostatus: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `Die Antwort des Servers ist zu groß (höchstens ${megabytes} MB).`,
   vodEpisode: (number: string): string => `Folge ${number}`,
 } satisfies CatalogueTexts;

@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `Could not download EPG (${status})`,
   xtreamApiServerError: (status: string): string => `Server error (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Account status: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `The server's answer is too large (at most ${megabytes} MB).`,
   vodEpisode: (number: string): string => `Episode ${number}`,
 } satisfies CatalogueTexts;

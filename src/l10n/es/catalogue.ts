@@ -57,5 +57,7 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `No se pudo descargar la EPG (${status})`,
   xtreamApiServerError: (status: string): string => `Error del servidor (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Estado de la cuenta: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string =>
+    `La respuesta del servidor es demasiado grande (máximo ${megabytes} MB).`,
   vodEpisode: (number: string): string => `Episodio ${number}`,
 } satisfies CatalogueTexts;

@@ -57,5 +57,7 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `Impossible de télécharger l’EPG (${status})`,
   xtreamApiServerError: (status: string): string => `Erreur du serveur (${status})`,
   xtreamApiAccountStatus: (state: string): string => `État du compte : ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string =>
+    `La réponse du serveur est trop volumineuse (${megabytes} Mo maximum).`,
   vodEpisode: (number: string): string => `Épisode ${number}`,
 } satisfies CatalogueTexts;

@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `Impossibile scaricare l'EPG (${status})`,
   xtreamApiServerError: (status: string): string => `Errore del server (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Stato dell'account: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `La risposta del server è troppo grande (massimo ${megabytes} MB).`,
   vodEpisode: (number: string): string => `Episodio ${number}`,
 } satisfies CatalogueTexts;

@@ -55,5 +55,6 @@ export interface CatalogueTexts {
   epgServiceCouldNotDownloadEpg(status: string): string;
   xtreamApiServerError(status: string): string;
   xtreamApiAccountStatus(state: string): string;
+  xtreamApiResponseTooLarge(megabytes: number): string;
   vodEpisode(number: string): string;
 }

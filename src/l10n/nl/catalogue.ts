@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `EPG downloaden mislukt (${status})`,
   xtreamApiServerError: (status: string): string => `Serverfout (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Accountstatus: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `Het antwoord van de server is te groot (maximaal ${megabytes} MB).`,
   vodEpisode: (number: string): string => `Aflevering ${number}`,
 } satisfies CatalogueTexts;

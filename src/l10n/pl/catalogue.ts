@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `Nie udało się pobrać EPG (${status})`,
   xtreamApiServerError: (status: string): string => `Błąd serwera (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Stan konta: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `Odpowiedź serwera jest za duża (maksymalnie ${megabytes} MB).`,
   vodEpisode: (number: string): string => `Odcinek ${number}`,
 } satisfies CatalogueTexts;

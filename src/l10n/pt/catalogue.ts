@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `Não foi possível transferir o EPG (${status})`,
   xtreamApiServerError: (status: string): string => `Erro do servidor (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Estado da conta: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `A resposta do servidor é demasiado grande (máximo ${megabytes} MB).`,
   vodEpisode: (number: string): string => `Episódio ${number}`,
 } satisfies CatalogueTexts;

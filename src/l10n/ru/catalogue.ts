@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `Не удалось загрузить EPG (${status})`,
   xtreamApiServerError: (status: string): string => `Ошибка сервера (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Статус аккаунта: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `Ответ сервера слишком большой (не больше ${megabytes} МБ).`,
   vodEpisode: (number: string): string => `Серия ${number}`,
 } satisfies CatalogueTexts;

@@ -57,5 +57,6 @@ export const catalogue = {
   epgServiceCouldNotDownloadEpg: (status: string): string => `EPG indirilemedi (${status})`,
   xtreamApiServerError: (status: string): string => `Sunucu hatası (${status})`,
   xtreamApiAccountStatus: (state: string): string => `Hesap durumu: ${state}`,
+  xtreamApiResponseTooLarge: (megabytes: number): string => `Sunucunun yanıtı çok büyük (en çok ${megabytes} MB).`,
   vodEpisode: (number: string): string => `${number}. Bölüm`,
 } satisfies CatalogueTexts;

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
-import { ImageCache, isNetworkImageAddress } from './image-cache';
+import { ProviderStandIn } from '../../../test/support/provider-stand-in';
+import { IMAGE_CAP_BYTES, ImageCache, isNetworkImageAddress } from './image-cache';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
@@ -78,5 +79,34 @@ describe('image cache', () => {
     expect(isNetworkImageAddress(address)).toBe(expected);
     if (!expected) expect(await cache().load(address)).toBeNull();
     if (!expected) expect(hits).toEqual([]);
+  });
+});
+
+describe('image cache against an oversized picture', () => {
+  let provider: ProviderStandIn;
+  beforeEach(async () => {
+    provider = await ProviderStandIn.start();
+  });
+  afterEach(async () => {
+    await provider.close();
+  });
+
+  it.each([
+    ['without a length', { pattern: 'PNG', bytes: 2 * IMAGE_CAP_BYTES }],
+    ['with its length', { pattern: 'PNG', bytes: 2 * IMAGE_CAP_BYTES, declaredLength: 2 * IMAGE_CAP_BYTES }],
+    ['without end', { pattern: 'PNG', bytes: Number.POSITIVE_INFINITY }],
+  ])('answers null for a picture past the cap %s, stops its download and caches nothing', async (_, flood) => {
+    provider.file('/huge.png', { contentType: 'image/png', flood });
+    const c = cache();
+    expect(await c.load(`${provider.origin}/huge.png`)).toBeNull();
+    const sent = await provider.requests[0]!.sent;
+    expect(sent.complete).toBe(false);
+    expect(sent.bytes).toBeLessThan(2 * IMAGE_CAP_BYTES);
+    expect(await test.platform.files.exists(c.pathOf(`${provider.origin}/huge.png`))).toBe(false);
+  });
+
+  it('keeps a picture of exactly the cap', async () => {
+    provider.file('/large.png', { contentType: 'image/png', flood: { pattern: 'P', bytes: IMAGE_CAP_BYTES } });
+    expect((await cache().load(`${provider.origin}/large.png`))?.length).toBe(IMAGE_CAP_BYTES);
   });
 });

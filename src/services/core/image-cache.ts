@@ -7,12 +7,17 @@
 
 import { sha256Hex } from '../../platform/crypto';
 import type { Files } from '../../platform/files';
-import type { HttpClient } from '../../platform/http-client';
+import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import { joinPath } from '../../platform/paths';
-import { discardStream, readAllBytes } from '../../platform/streams';
+import { discardStream } from '../../platform/streams';
 
 const FOLDER = 'images';
 const TIMEOUTS = { connectMs: 10_000, headMs: 15_000, idleMs: 15_000, totalMs: 60_000 };
+/**
+ * A logo or poster is a few hundred kilobytes; anything past this is no
+ * picture we would show, and reading on would only fill memory and the disk.
+ */
+export const IMAGE_CAP_BYTES = 8 * 1_048_576;
 
 /** Only http and https addresses are fetched; anything else is shown as initials. */
 export function isNetworkImageAddress(address: string): boolean {
@@ -47,18 +52,18 @@ export class ImageCache {
     const path = this.pathOf(address);
     const cached = await this.files.readBytes(path).catch(() => null);
     if (cached && cached.length > 0) return cached;
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | null;
     try {
       const response = await this.http.request({ url: address, timeouts: TIMEOUTS });
       if (response.status !== 200) {
         await discardStream(response.body).catch(() => {});
         return null;
       }
-      bytes = await readAllBytes(response.body);
+      bytes = await readBodyWithin(response, IMAGE_CAP_BYTES);
     } catch {
       return null;
     }
-    if (bytes.length === 0) return null;
+    if (bytes === null || bytes.length === 0) return null;
     // A failed cache write only costs a later refetch; the image still shows.
     await this.files.writeAtomic(path, bytes).catch(() => {});
     return bytes;

@@ -97,7 +97,7 @@ describe('BackupAddresses rules', () => {
 describe('BackupAddresses.get over real origins', () => {
   let servers: ProviderStandIn[] = [];
   const http = new NodeHttpClient({ keepAlive: false });
-  const send = plainGet(http);
+  const send = plainGet(http, 1_048_576);
 
   beforeEach(async () => {
     servers = await ProviderStandIn.startMany(3);
@@ -171,6 +171,25 @@ describe('BackupAddresses.get over real origins', () => {
     const response = await addresses.get(s, `${a!.origin}/x`, 300, send);
     expect(new TextDecoder().decode(response.body)).toBe('from c');
     servers = [a!, c!];
+  });
+
+  it.each([
+    ['without a length', { pattern: 'x', bytes: 32 * 1_048_576 }],
+    ['with its length', { pattern: 'x', bytes: 32 * 1_048_576, declaredLength: 32 * 1_048_576 }],
+  ])('takes an answer past the cap %s as the answer, too large, and stops its download', async (_, flood) => {
+    const [a, b] = servers;
+    a!.file('/x', { flood });
+    b!.file('/x', { body: 'from b' });
+    const response = await addresses.get(sourceOf(), `${a!.origin}/x`, 2000, send);
+    expect([response.status, response.tooLarge, response.body.length]).toEqual([200, true, 0]);
+    expect(b!.requests).toHaveLength(0);
+    expect((await a!.requests[0]!.sent).complete).toBe(false);
+  });
+
+  it('reads an answer within the cap whole', async () => {
+    servers[0]!.file('/x', { flood: { pattern: 'x', bytes: 1_048_576 } });
+    const response = await addresses.get(sourceOf(), `${servers[0]!.origin}/x`, 2000, send);
+    expect([response.tooLarge, response.body.length]).toEqual([false, 1_048_576]);
   });
 
   it('fails with "No valid source address" when the source has no origin', async () => {

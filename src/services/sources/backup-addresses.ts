@@ -4,8 +4,7 @@
  * that answered last is tried first next time (in memory only, for the life
  * of the application state that keeps the one set of remembered origins).
  */
-import { type HttpClient, HttpError } from '../../platform/http-client';
-import { readAllBytes } from '../../platform/streams';
+import { type HttpClient, HttpError, readBodyWithin } from '../../platform/http-client';
 
 /** What the rules need of a source. */
 export interface BackupSource {
@@ -21,7 +20,10 @@ export interface FetchedResponse {
   headers: Record<string, string>;
   /** The address that answered, after redirects. */
   url: string;
+  /** Empty when the body went past the cap. */
   body: Uint8Array;
+  /** The body went past the cap of the download and was not read on. */
+  tooLarge: boolean;
 }
 
 /** Sends one request to one candidate address; rejects when `signal` aborts. */
@@ -31,12 +33,16 @@ const MAX_CANDIDATES = 6;
 const EXPLICIT_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const MAX_REMEMBERED = 128;
 
-/** A plain GET through the client, reading the whole body. */
-export function plainGet(http: HttpClient): BackupSend {
+/**
+ * A plain GET through the client, reading the whole body within `maxBytes`;
+ * a longer body is left unread as soon as it passes them.
+ */
+export function plainGet(http: HttpClient, maxBytes: number): BackupSend {
   return async (uri, signal) => {
     const response = await http.request({ url: uri, signal });
-    const body = await readAllBytes(response.body);
-    return { status: response.status, headers: response.headers, url: response.url, body };
+    const body = await readBodyWithin(response, maxBytes);
+    const head = { status: response.status, headers: response.headers, url: response.url };
+    return body === null ? { ...head, body: new Uint8Array(0), tooLarge: true } : { ...head, body, tooLarge: false };
   };
 }
 

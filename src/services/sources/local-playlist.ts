@@ -7,6 +7,7 @@ import { type L10n, L10nCurrent } from '../../l10n/l10n';
 import type { Library } from '../../models/library';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import type { FilePicker } from '../../platform/file-picker';
+import { sourceCapBytes, sourceCapMb } from './download-caps';
 import { parseM3uOnWorker } from './m3u-parser';
 
 /** In the order the add-source screen knows them. */
@@ -34,18 +35,10 @@ export class LineTooLongError extends Error {
 
 /** The most bytes one line may hold, its line break not counted. */
 export const LINE_CAP_BYTES = 65_536;
-const MIB = 1_048_576;
-const CAP_MB = 80;
-const LOW_POWER_CAP_MB = 24;
-
-/** The size cap in megabytes, as the message names it. */
-function sizeCapMb(lowPower: boolean): number {
-  return lowPower ? LOW_POWER_CAP_MB : CAP_MB;
-}
 
 /** The size cap in characters: each line's UTF-16 length plus one for its line break. */
 export function sizeCapChars(lowPower: boolean): number {
-  return sizeCapMb(lowPower) * MIB;
+  return sourceCapBytes(lowPower);
 }
 
 export interface LocalM3uLines {
@@ -180,7 +173,7 @@ function messageOf(error: unknown, l10n: L10n, options: { lowPower: boolean; sav
   if (!(error instanceof LocalPlaylistException)) return l10n.addSourceFileBad;
   switch (error.problem) {
     case 'tooBig':
-      return l10n.addSourceFileTooBig(sizeCapMb(options.lowPower));
+      return l10n.addSourceFileTooBig(sourceCapMb(options.lowPower));
     case 'unreadable':
       return l10n.addSourceFileBad;
     case 'empty':

@@ -3,6 +3,7 @@ import { NodeHttpClient } from '../../../host/platform/node-http-client';
 import { createTestPlatform } from '../../../host/testing';
 import { accountAnswer, ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { L10nCurrent } from '../../l10n/l10n';
+import { decodeLibraryDocument, encodeLibraryDocument } from '../../models/library-document';
 import { Source } from '../../models/source';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { toBase64, utf8 } from '../../platform/crypto';
@@ -398,3 +399,188 @@ describe.skipIf(!Object.hasOwn(backgroundTasks, XTREAM_CATALOG_TASK) || !Object.
     });
   },
 );
+
+describe('XtreamApi answers past the size cap', () => {
+  const MIB = 1_048_576;
+  /** The cap of a device in low-power mode, as its message names it. */
+  const CAP = 24 * MIB;
+  const TOO_LARGE = "The server's answer is too large (at most 24 MB).";
+  const ENTRY = '{"stream_id":1,"name":"Channel","category_id":"1"},';
+  let server: ProviderStandIn;
+  beforeEach(async () => {
+    server = await ProviderStandIn.start();
+    const lists = [
+      'get_live_categories',
+      'get_vod_categories',
+      'get_series_categories',
+      'get_live_streams',
+      'get_vod_streams',
+      'get_series',
+    ];
+    for (const action of lists) server.playerApi(action, { body: [] });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const lowPowerApi = () =>
+    new XtreamApi(xtreamSource(server.origin), {
+      http,
+      worker,
+      addresses,
+      requestTimeoutMs: 30_000,
+      device: { lowPower: true },
+    });
+
+  it.each([
+    ['get_vod_streams', 'without a length', { pattern: ENTRY, bytes: 2 * CAP }],
+    ['get_live_streams', 'with its length', { pattern: ENTRY, bytes: 2 * CAP, declaredLength: 2 * CAP }],
+    ['get_series', 'without end', { pattern: ENTRY, bytes: Number.POSITIVE_INFINITY }],
+    ['get_live_categories', 'without a length', { pattern: ENTRY, bytes: 2 * CAP }],
+  ])('fails the catalogue when %s answers past the cap %s, and stops the download', async (action, _, flood) => {
+    server.playerApi(action, { contentType: 'application/json', flood });
+    const failure = await lowPowerApi()
+      .loadAll()
+      .catch((e: unknown) => e);
+    expect(failure).toEqual(new XtreamException(TOO_LARGE));
+    const sent = await server.requestsFor(action)[0]!.sent;
+    expect(sent.complete).toBe(false);
+    expect(sent.bytes).toBeLessThan(2 * CAP);
+  });
+
+  it('refuses an account answer that declares a length past the cap before reading it', async () => {
+    server.playerApi(null, { flood: { pattern: ' ', bytes: 2 * CAP, declaredLength: 2 * CAP } });
+    await expect(lowPowerApi().account()).rejects.toThrow(new XtreamException(TOO_LARGE));
+    expect((await server.requestsFor(null)[0]!.sent).bytes).toBeLessThan(CAP / 2);
+  });
+
+  it('names the larger cap when the device is not in low-power mode', async () => {
+    server.playerApi('get_vod_info', { flood: { pattern: ' ', bytes: Number.POSITIVE_INFINITY } });
+    const client = new XtreamApi(xtreamSource(server.origin), { http, worker, addresses, device: { lowPower: false } });
+    await expect(client.vodInfo('1')).rejects.toThrow(new XtreamException("The server's answer is too large (at most 80 MB)."));
+  });
+});
+
+describe('XtreamApi with values out of range or nested too deep', () => {
+  /** A value nested far deeper than any answer, as a provider could send it. */
+  const DEEP = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+  /** JSON text of `value` with each "@name" text replaced by the raw JSON `raw[name]`, such as a number JSON.stringify cannot write. */
+  function rawJson(value: unknown, raw: Record<string, string>): string {
+    return JSON.stringify(value).replace(/"@(\w+)"/g, (_, name: string) => raw[name]!);
+  }
+  const RAW = { deep: DEEP, overflow: '1e400', minusOverflow: '-1e400' };
+
+  let server: ProviderStandIn;
+  beforeEach(async () => {
+    server = await ProviderStandIn.start();
+    server
+      .playerApi('get_live_categories', { body: rawJson([{ category_id: '1', category_name: 'News' }, '@deep'], RAW) })
+      .playerApi('get_vod_categories', { body: [] })
+      .playerApi('get_series_categories', { body: [] })
+      .playerApi('get_live_streams', {
+        body: rawJson(
+          [
+            { stream_id: 1, name: 'Huge', num: 1e300, tv_archive: 1, tv_archive_duration: 1e300, category_id: '1' },
+            { stream_id: 2, name: 'Negative', num: -1e300, tv_archive: 1, tv_archive_duration: -5 },
+            { stream_id: 3, name: 'Texts', num: 'NaN', tv_archive: '1', tv_archive_duration: 'Infinity' },
+            { stream_id: 4, name: 'Overflow', num: '@overflow', tv_archive: 1, tv_archive_duration: '1e400' },
+            { stream_id: 5, name: 'Deep', num: 7, tv_archive: 1, tv_archive_duration: 366, epg_channel_id: '@deep' },
+            '@deep',
+            { stream_id: 6, name: 'Fine', num: 12, tv_archive: 1, tv_archive_duration: 365, epg_channel_id: 'fine.tv' },
+          ],
+          RAW,
+        ),
+      })
+      .playerApi('get_vod_streams', {
+        body: rawJson(
+          [
+            { stream_id: 10, name: 'Huge', rating: 1e300, added: 1e300 },
+            { stream_id: 11, name: 'Overflow', rating: '1e400', added: '99999999999999999999' },
+            { stream_id: 12, name: 'Negative', rating: '@minusOverflow', added: -1e300 },
+            { stream_id: 13, name: 'Deep', rating: '@deep', added: '@deep', stream_icon: '@deep' },
+            { stream_id: 14, name: 'After 2100', rating: 'Infinity', added: 4_102_444_801 },
+            { stream_id: 15, name: 'Fine', rating: '7.5', added: '1700000000', stream_icon: 'http://i/15.png' },
+          ],
+          RAW,
+        ),
+      })
+      .playerApi('get_series', {
+        body: rawJson(
+          [
+            { series_id: 20, name: 'Deep', plot: '@deep', rating: 'NaN', cover: { nested: [[1]] } },
+            { series_id: 21, name: 'Fine', plot: 'Plot', rating: 8 },
+          ],
+          RAW,
+        ),
+      });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('builds the catalogue with every entry and the bad values absent', async () => {
+    const lib = await api(xtreamSource(server.origin)).loadAll();
+    expect(lib.live.map((c) => [c.id, c.number, c.archiveDays, c.epgId])).toEqual([
+      ['1', 0, 0, ''],
+      ['2', 0, 0, ''],
+      ['3', 0, 0, ''],
+      ['4', 0, 0, ''],
+      ['5', 7, 0, ''],
+      ['6', 12, 365, 'fine.tv'],
+    ]);
+    expect(lib.live[0]!.group).toBe('News');
+    expect(lib.movies.map((m) => [m.id, m.rating, m.added, m.poster])).toEqual([
+      ['10', 0, 0, ''],
+      ['11', 0, 0, ''],
+      ['12', 0, 0, ''],
+      ['13', 0, 0, ''],
+      ['14', 0, 0, ''],
+      ['15', 7.5, 1_700_000_000, 'http://i/15.png'],
+    ]);
+    expect(lib.series.map((s) => [s.id, s.plot, s.rating, s.cover])).toEqual([
+      ['20', '', 0, '{"nested":[[1]]}'],
+      ['21', 'Plot', 8, ''],
+    ]);
+    // What is stored is what the cache can read back.
+    const again = decodeLibraryDocument(utf8(encodeLibraryDocument(lib)));
+    expect(again.movies.map((m) => m.rating)).toEqual(lib.movies.map((m) => m.rating));
+    expect(again.live.map((c) => c.number)).toEqual(lib.live.map((c) => c.number));
+  });
+
+  it.each([
+    [{ exp_date: 1e300, active_cons: 1e300, max_connections: -1e300 }, null, 0, 0],
+    [{ exp_date: '@overflow', active_cons: 'Infinity', max_connections: 'NaN' }, null, 0, 0],
+    [{ exp_date: '@deep', active_cons: '@deep', max_connections: 3 }, null, 0, 3],
+    [{ exp_date: 4_102_444_800, active_cons: 1, max_connections: 3 }, new Date(4_102_444_800_000), 1, 3],
+  ])('reads the account %j with the bad numbers absent', async (user, expiry, active, max) => {
+    server.playerApi(null, { body: rawJson({ user_info: { auth: 1, status: 'Active', ...user } }, RAW) });
+    const info = await api(xtreamSource(server.origin)).account();
+    expect([info.expiresAt, info.activeConnections, info.maxConnections]).toEqual([expiry, active, max]);
+  });
+
+  it('drops guide spans with times out of range and keeps the others', async () => {
+    const listings = [
+      { start_timestamp: 1e300, stop_timestamp: 2e300, title: 'SHVnZQ==' },
+      { start_timestamp: 1000, stop_timestamp: '@overflow', title: 'T3BlbiBlbmQ=' },
+      { start_timestamp: '@deep', stop_timestamp: 2000, title: 'RGVlcA==' },
+      { start_timestamp: 1000, stop_timestamp: 2000, title: 'RmluZQ==' },
+    ];
+    server.playerApi('get_short_epg', { body: rawJson({ epg_listings: listings }, RAW) });
+    const programmes = await api(xtreamSource(server.origin)).shortEpg('1');
+    expect(programmes.map((p) => [p.title, p.start.getTime(), p.stop.getTime()])).toEqual([['Fine', 1_000_000, 2_000_000]]);
+  });
+
+  it('reads series details holding a value nested too deep, with the bad numbers absent', async () => {
+    const episodes = [
+      { id: '1', season: 1e300, episode_num: '@overflow', title: 'Huge', info: { duration_secs: 1e300, video: '@deep' } },
+      { id: '2', season: 1, episode_num: 1, title: 'Fine', info: { duration_secs: 1500 } },
+    ];
+    server.playerApi('get_series_info', { body: rawJson({ info: { plot: '@deep' }, episodes: { '1': episodes } }, RAW) });
+    const detail = await api(xtreamSource(server.origin)).seriesInfo('9');
+    expect(detail.plot).toBe('');
+    expect([...detail.seasons.entries()].map(([n, list]) => [n, list.map((e) => [e.id, e.episodeNum, e.durationSecs])])).toEqual([
+      [0, [['1', 0, 0]]],
+      [1, [['2', 1, 1500]]],
+    ]);
+  });
+});

@@ -15,13 +15,16 @@ import { StreamOrigin, xtreamSegment } from '../../models/stream-origin';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { fromBase64, fromUtf8 } from '../../platform/crypto';
 import type { HttpClient } from '../../platform/http-client';
+import type { Device } from '../device/device';
 import { type BackupAddresses, plainGet } from './backup-addresses';
 import { type CatchupFormat, CatchupResult, xtreamCatchup } from './catchup-url';
+import { sourceCapBytes, sourceCapMb } from './download-caps';
 import { ProviderTime } from './provider-time';
 import {
   isJsonObject,
   type JsonDecodeResult,
   jsonInt,
+  jsonNumber,
   jsonText,
   type XtreamCatalog,
   type XtreamCatalogInput,
@@ -124,6 +127,8 @@ export interface XtreamApiOptions {
   addresses: BackupAddresses;
   /** Per candidate origin; tests shorten it. */
   requestTimeoutMs?: number;
+  /** Its low-power state, read at each request, lowers the size cap of an answer. Default: not low-power. */
+  device?: Pick<Device, 'lowPower'>;
   /** The fetch time of a loaded catalogue. */
   clock?: () => Date;
 }
@@ -223,7 +228,7 @@ function parseSeriesInfo(json: unknown, server: string, username: string, passwo
         url: `${server}/series/${xtreamSegment(username)}/${xtreamSegment(password)}/${id}.${extension}`,
         image: jsonText(extra.movie_image),
         plot: jsonText(extra.plot),
-        durationSecs: jsonInt(extra.duration_secs),
+        durationSecs: jsonNumber(extra.duration_secs, 'durationSecs'),
       };
       const season = bySeason.get(episode.season);
       if (season === undefined) bySeason.set(episode.season, [episode]);
@@ -259,8 +264,8 @@ export function parseShortEpg(json: unknown): EpgProgram[] {
   const programmes: EpgProgram[] = [];
   for (const item of json.epg_listings) {
     if (!isJsonObject(item)) continue;
-    const start = jsonInt(item.start_timestamp);
-    const stop = jsonInt(item.stop_timestamp);
+    const start = jsonNumber(item.start_timestamp, 'epochSeconds');
+    const stop = jsonNumber(item.stop_timestamp, 'epochSeconds');
     if (start <= 0 || start >= stop) continue;
     programmes.push({
       start: new Date(start * 1000),
@@ -273,7 +278,7 @@ export function parseShortEpg(json: unknown): EpgProgram[] {
 }
 
 function expiryOf(user: Record<string, unknown>): Date | null {
-  const exp = jsonInt(user.exp_date);
+  const exp = jsonNumber(user.exp_date, 'epochSeconds');
   return exp < 1 ? null : new Date(exp * 1000);
 }
 
@@ -429,15 +434,21 @@ export class XtreamApi {
     return `${this.server}/player_api.php?${query}`;
   }
 
-  /** One player API request through the backup addresses; the body of a 200 answer. */
+  /**
+   * One player API request through the backup addresses; the body of a 200
+   * answer. Each answer is held whole and decoded at once, so it gets a
+   * playlist's size cap.
+   */
   private async getBytes(action: string | null, params: readonly (readonly [string, string])[] = []): Promise<Uint8Array> {
+    const lowPower = this.options.device?.lowPower ?? false;
     const response = await this.options.addresses.get(
       this.source,
       this.address(action, params),
       this.options.requestTimeoutMs ?? XTREAM_REQUEST_TIMEOUT_MS,
-      plainGet(this.http),
+      plainGet(this.http, sourceCapBytes(lowPower)),
     );
     if (response.status !== 200) throw new XtreamException(L10nCurrent.value.xtreamApiServerError(String(response.status)));
+    if (response.tooLarge) throw new XtreamException(L10nCurrent.value.xtreamApiResponseTooLarge(sourceCapMb(lowPower)));
     return response.body;
   }
 

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { utf8 } from '../../platform/crypto';
-import { buildXtreamCatalog, decodeJson, jsonInt, jsonText, xtreamCatalogTask, xtreamDecodeTask } from './xtream-catalog-task';
+import {
+  buildXtreamCatalog,
+  decodeJson,
+  jsonInt,
+  jsonNumber,
+  jsonText,
+  type XtreamNumberKind,
+  xtreamCatalogTask,
+  xtreamDecodeTask,
+} from './xtream-catalog-task';
 
 const json = (value: unknown) => utf8(JSON.stringify(value));
 
@@ -46,6 +55,84 @@ describe('value readers', () => {
     [null, 0],
   ])('jsonInt(%j) is %i', (value, n) => {
     expect(jsonInt(value)).toBe(n);
+  });
+
+  it.each<[unknown, XtreamNumberKind, number]>([
+    [Number.MAX_SAFE_INTEGER, 'integer', Number.MAX_SAFE_INTEGER],
+    [Number.MIN_SAFE_INTEGER, 'integer', Number.MIN_SAFE_INTEGER],
+    [2 ** 53, 'integer', 0],
+    [1e300, 'integer', 0],
+    [-1e300, 'integer', 0],
+    [Number.POSITIVE_INFINITY, 'integer', 0],
+    [Number.NaN, 'integer', 0],
+    ['9007199254740993', 'integer', 0],
+    ['NaN', 'integer', 0],
+    ['Infinity', 'integer', 0],
+    [0, 'epochSeconds', 0],
+    [4_102_444_800, 'epochSeconds', 4_102_444_800],
+    ['4102444800', 'epochSeconds', 4_102_444_800],
+    [4_102_444_801, 'epochSeconds', 0],
+    [-1, 'epochSeconds', 0],
+    [365, 'archiveDays', 365],
+    ['366', 'archiveDays', 0],
+    [-1, 'archiveDays', 0],
+    [86_399, 'durationSecs', 86_399],
+    [86_400, 'durationSecs', 0],
+    [7.5, 'rating', 7.5],
+    [' 7.5 ', 'rating', 7.5],
+    ['1e2', 'rating', 100],
+    [100.5, 'rating', 0],
+    ['1e400', 'rating', 0],
+    [-0.5, 'rating', 0],
+    ['Infinity', 'rating', 0],
+    [[1], 'rating', 0],
+  ])('jsonNumber(%j) as %s is %d', (value, kind, n) => {
+    expect(jsonNumber(value, kind)).toBe(n);
+  });
+
+  it.each([
+    [{ a: [1] }, '{"a":[1]}'],
+    [[[[[[[[[1]]]]]]]], '[[[[[[[[1]]]]]]]]'],
+    [[[[[[[[[[1]]]]]]]]], ''],
+  ])('jsonText of the list or object %j is %j', (value, text) => {
+    expect(jsonText(value)).toBe(text);
+  });
+});
+
+describe('decoding a deeply nested answer', () => {
+  const deep = (levels: number, inner = '1') => `${'['.repeat(levels)}${inner}${']'.repeat(levels)}`;
+
+  it('cuts a value nested past the limit and keeps the rest of the answer', () => {
+    const decoded = xtreamDecodeTask({
+      bytes: utf8(`[{"name":"A","x":${deep(100_000)}},${deep(100_000)},{"name":"B"}]`),
+      language: 'en',
+    });
+    expect(decoded.ok).toBe(true);
+    const value = (decoded as { value: unknown[] }).value;
+    expect(value).toHaveLength(3);
+    expect((value[2] as { name: string }).name).toBe('B');
+    // The cut value crosses to and from the worker as a copy; uncut, the copy runs out of stack.
+    expect(() => structuredClone(value)).not.toThrow();
+    expect(() => JSON.stringify(value)).not.toThrow();
+  });
+
+  it.each([
+    [62, true],
+    [63, false],
+  ])('keeps a list %i levels inside an entry of a list: %s', (levels, kept) => {
+    const decoded = xtreamDecodeTask({ bytes: utf8(`[{"x":${deep(levels)}}]`), language: 'en' }) as { value: [{ x: unknown }] };
+    let inner: unknown = decoded.value[0].x;
+    while (Array.isArray(inner)) inner = inner[0];
+    expect(inner).toBe(kept ? 1 : null);
+  });
+
+  it('cuts a "__proto__" field as a field and leaves the prototype alone', () => {
+    const decoded = xtreamDecodeTask({ bytes: utf8(`{"__proto__":${deep(100)},"a":1}`), language: 'en' }) as {
+      value: Record<string, unknown>;
+    };
+    expect(Object.getPrototypeOf(decoded.value)).toBe(Object.prototype);
+    expect(Object.hasOwn(decoded.value, '__proto__')).toBe(true);
+    expect(decoded.value.a).toBe(1);
   });
 });
 

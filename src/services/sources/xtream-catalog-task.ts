@@ -74,28 +74,106 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text form of a JSON value; absent and null give "". */
+/**
+ * How deep a decoded answer may nest lists and objects. Real answers nest a
+ * handful of levels; a deeper value is cut off where it passes the limit, so
+ * that copying it back from the worker does not run out of stack.
+ */
+const MAX_ANSWER_DEPTH = 64;
+
+/**
+ * How deep a field's own list or object may nest and still have a text form;
+ * deeper, writing the text would run out of stack, and no field is meant to
+ * hold such a value anyway.
+ */
+const MAX_TEXT_DEPTH = 8;
+
+function isContainer(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Whether a value nests lists and objects at most `limit` levels deep, walked without recursion. */
+function nestsWithin(value: unknown, limit: number): boolean {
+  const pending: Array<[object, number]> = isContainer(value) ? [[value, 1]] : [];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [container, depth] = next;
+    if (depth > limit) return false;
+    for (const child of Object.values(container)) if (isContainer(child)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** Replaces, in place, every list or object nested deeper than `limit` by null; without recursion. */
+function cutDeeperThan(root: unknown, limit: number): unknown {
+  if (!isContainer(root)) return root;
+  const pending: Array<[object, number]> = [[root, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [container, depth] = next;
+    const entries: Record<string, unknown> = container as Record<string, unknown>;
+    for (const key of Array.isArray(container) ? container.keys() : Object.keys(container)) {
+      const child = entries[key];
+      if (!isContainer(child)) continue;
+      if (depth >= limit) entries[key] = null;
+      else pending.push([child, depth + 1]);
+    }
+  }
+  return root;
+}
+
+/** The text form of a JSON value; absent and null give "", and so does a list or object nested too deep for a field. */
 export function jsonText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') return nestsWithin(value, MAX_TEXT_DEPTH) ? JSON.stringify(value) : '';
   return String(value);
 }
 
-/** An integer stays; a text holding a whole number is parsed; anything else is 0. */
-export function jsonInt(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const t = jsonText(value).trim();
-  if (!/^[+-]?\d+$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
+interface NumberRange {
+  min: number;
+  max: number;
+  whole: boolean;
 }
 
-function jsonReal(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const t = jsonText(value).trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
-  return Number(t);
+/**
+ * What each kind of number a provider sends may be. A value outside its range
+ * counts as absent, as one that does not parse does: stored, it would only
+ * fail later, as a date that cannot be shown or a cache that cannot be read.
+ */
+const NUMBER_RANGES = {
+  /** Ids, channel numbers, seasons, episode numbers, counts and flags. */
+  integer: { min: Number.MIN_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER, whole: true },
+  /** Seconds since 1970, up to the start of 2100. */
+  epochSeconds: { min: 0, max: 4_102_444_800, whole: true },
+  /** Days of catch-up a channel keeps: a year at most. */
+  archiveDays: { min: 0, max: 365, whole: true },
+  /** The running time of a film or an episode, in seconds: under a day. */
+  durationSecs: { min: 0, max: 86_399, whole: true },
+  /** A provider rating, on a scale of five, ten or a hundred. */
+  rating: { min: 0, max: 100, whole: false },
+} as const satisfies Record<string, NumberRange>;
+
+export type XtreamNumberKind = keyof typeof NUMBER_RANGES;
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A number the provider sent, as a JSON number or as text, within the range
+ * of its kind; 0 when it is absent, does not parse or falls outside. Every
+ * number read from an answer goes through here.
+ */
+export function jsonNumber(value: unknown, kind: XtreamNumberKind): number {
+  const range: NumberRange = NUMBER_RANGES[kind];
+  let n = Number.NaN;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && (range.whole ? WHOLE_NUMBER : DECIMAL_NUMBER).test(value.trim())) n = Number(value);
+  if (!Number.isFinite(n) || (range.whole && !Number.isInteger(n))) return 0;
+  return n >= range.min && n <= range.max ? n : 0;
+}
+
+/** A safe integer, as a JSON number or as text; anything else is 0. */
+export function jsonInt(value: unknown): number {
+  return jsonNumber(value, 'integer');
 }
 
 function tmdbOf(item: JsonObject): string {
@@ -159,7 +237,7 @@ export function buildXtreamCatalog(input: Omit<XtreamCatalogInput, 'language'>, 
       extension: input.liveExtension,
       epgId: pool.intern(jsonText(item.epg_channel_id)),
       number: jsonInt(item.num),
-      archiveDays: jsonInt(item.tv_archive) === 1 ? jsonInt(item.tv_archive_duration) : 0,
+      archiveDays: jsonInt(item.tv_archive) === 1 ? jsonNumber(item.tv_archive_duration, 'archiveDays') : 0,
     });
   }
 
@@ -173,8 +251,8 @@ export function buildXtreamCatalog(input: Omit<XtreamCatalogInput, 'language'>, 
       poster: pool.intern(jsonText(item.stream_icon)),
       group: groupOf(vodCategories, item),
       extension: pool.intern(extension === '' ? 'mp4' : extension),
-      rating: jsonReal(item.rating),
-      added: jsonInt(item.added),
+      rating: jsonNumber(item.rating, 'rating'),
+      added: jsonNumber(item.added, 'epochSeconds'),
       tmdbId: tmdbOf(item),
     });
   }
@@ -188,7 +266,7 @@ export function buildXtreamCatalog(input: Omit<XtreamCatalogInput, 'language'>, 
       cover: pool.intern(jsonText(item.cover)),
       group: groupOf(seriesCategories, item),
       plot: pool.intern(jsonText(item.plot)),
-      rating: jsonReal(item.rating),
+      rating: jsonNumber(item.rating, 'rating'),
       tmdbId: tmdbOf(item),
     });
   }
@@ -205,9 +283,14 @@ export function buildXtreamCatalog(input: Omit<XtreamCatalogInput, 'language'>, 
   };
 }
 
-/** Task: decode one player API answer, with the error text in the caller's language. */
+/**
+ * Task: decode one player API answer, with the error text in the caller's
+ * language. The value goes back as a copy, so it is cut to the answer depth
+ * first; the catalogue build reads its lists in place and need not pay for it.
+ */
 export function xtreamDecodeTask(input: XtreamDecodeInput): JsonDecodeResult {
-  return decodeJson(input.bytes, lookupL10n(input.language).xtreamApiInvalidJsonServerResponse);
+  const decoded = decodeJson(input.bytes, lookupL10n(input.language).xtreamApiInvalidJsonServerResponse);
+  return decoded.ok ? { ok: true, value: cutDeeperThan(decoded.value, MAX_ANSWER_DEPTH) } : decoded;
 }
 
 /** Task: build the catalogue, naming uncategorised entries in the caller's language. */

@@ -123,7 +123,7 @@ export class PlayerPageModel extends Listenable {
     const source = state.activeSource;
     const xtream =
       source !== null && source.type === 'xtream'
-        ? new XtreamApi(source, { http: platform.http, worker: platform.worker, addresses: state.backupAddresses })
+        ? new XtreamApi(source, { http: platform.http, worker: platform.worker, addresses: state.backupAddresses, device })
         : null;
     this.watchdog = new PlayerRecoveryWatchdog(
       sessionRecoveryHost(session, {
