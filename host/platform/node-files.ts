@@ -35,6 +35,18 @@ export interface NodeFilesOptions {
 
 const READ_CHUNK = 64 * 1024;
 const WRITE_CHUNK = 1024 * 1024;
+/** The random part of a temporary file's name, in bytes (two hex digits each). */
+const TEMP_TOKEN_BYTES = 8;
+const TEMP_NAME = new RegExp(`^(.+)\\.[0-9a-f]{${TEMP_TOKEN_BYTES * 2}}\\.tmp$`);
+
+/**
+ * Whether `name` is a temporary file `writeAtomic` makes beside the file named
+ * `target` (both names without a folder). One that outlives its write was left
+ * by a write that never finished.
+ */
+export function isAtomicTempOf(name: string, target: string): boolean {
+  return TEMP_NAME.exec(name)?.[1] === target;
+}
 
 const ERROR_CODES: Record<string, FileErrorCode> = {
   ENOENT: 'not_found',
@@ -204,7 +216,7 @@ export class NodeFiles implements Files {
     return guard(async () => {
       const folder = dirname(path);
       await fsp.mkdir(folder, { recursive: true });
-      const temporary = `${path}.${randomHexToken(8)}.tmp`;
+      const temporary = `${path}.${randomHexToken(TEMP_TOKEN_BYTES)}.tmp`;
       let created = false;
       try {
         const handle = await this.fs.open(temporary, 'wx', 0o600);
