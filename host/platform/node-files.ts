@@ -24,6 +24,7 @@ export interface FsLayer {
   open(path: string, flags: string | number, mode?: number): Promise<FileHandle>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
+  link(existing: string, path: string): Promise<void>;
 }
 
 export interface NodeFilesOptions {
@@ -46,6 +47,11 @@ const TEMP_NAME = new RegExp(`^(.+)\\.[0-9a-f]{${TEMP_TOKEN_BYTES * 2}}\\.tmp$`)
  */
 export function isAtomicTempOf(name: string, target: string): boolean {
   return TEMP_NAME.exec(name)?.[1] === target;
+}
+
+/** A fresh name for a temporary file beside `path`, of the kind `isAtomicTempOf` knows. */
+export function atomicTempPath(path: string): string {
+  return `${path}.${randomHexToken(TEMP_TOKEN_BYTES)}.tmp`;
 }
 
 const ERROR_CODES: Record<string, FileErrorCode> = {
@@ -118,6 +124,7 @@ export class NodeFiles implements Files {
       open: options.fs?.open ?? ((path, flags, mode) => fsp.open(path, flags, mode)),
       rename: options.fs?.rename ?? ((from, to) => fsp.rename(from, to)),
       unlink: options.fs?.unlink ?? ((path) => fsp.unlink(path)),
+      link: options.fs?.link ?? ((existing, path) => fsp.link(existing, path)),
     };
   }
 
@@ -216,7 +223,7 @@ export class NodeFiles implements Files {
     return guard(async () => {
       const folder = dirname(path);
       await fsp.mkdir(folder, { recursive: true });
-      const temporary = `${path}.${randomHexToken(TEMP_TOKEN_BYTES)}.tmp`;
+      const temporary = atomicTempPath(path);
       let created = false;
       try {
         const handle = await this.fs.open(temporary, 'wx', 0o600);
@@ -260,6 +267,15 @@ export class NodeFiles implements Files {
 
   rename(from: string, to: string): Promise<void> {
     return guard(() => this.fs.rename(from, to));
+  }
+
+  /**
+   * Gives the file at `existing` a second name, `path`, without copying it. A
+   * file replaced by `writeAtomic` later keeps its content under that name.
+   * Fails where the file system has no such links.
+   */
+  link(existing: string, path: string): Promise<void> {
+    return guard(() => this.fs.link(existing, path));
   }
 
   list(dir: string): Promise<DirEntry[]> {

@@ -179,6 +179,25 @@ describe('NodePreferenceStore generations', () => {
     expect(await stored()).toEqual({ version: 1, values: { n: 3 } });
   });
 
+  it('keeps the replaced file itself as the previous generation, without copying it', async () => {
+    const store = await open();
+    await store.setInt('n', 1);
+    const replaced = await fsp.stat(at(CURRENT));
+    await store.setInt('n', 2);
+    expect((await fsp.stat(at(PREVIOUS))).ino).toBe(replaced.ino);
+    expect((await fsp.stat(at(PREVIOUS))).mode & 0o777).toBe(0o600);
+  });
+
+  it('writes the previous generation where the file system has no links', async () => {
+    const store = await open({
+      link: async () => Promise.reject(Object.assign(new Error('EPERM: simulated'), { code: 'EPERM' })),
+    });
+    await store.setInt('n', 1);
+    await store.setInt('n', 2);
+    expect(await stored(PREVIOUS)).toEqual({ version: 1, values: { n: 1 } });
+    expect((await fsp.readdir(home)).sort()).toEqual([CURRENT, PREVIOUS]);
+  });
+
   it('writes the previous generation from what it stored, not from a current file damaged meanwhile', async () => {
     const store = await open();
     await store.setInt('n', 1);
@@ -259,6 +278,39 @@ describe('NodePreferenceStore generations', () => {
           .map((k) => [k, store.getString(k)]),
       ),
     ).toEqual(values);
+  });
+
+  it('keeps no earlier generation and no damaged copy once cleared, as they hold what was cleared', async () => {
+    await storeTwoGenerations();
+    await damage(CURRENT, (good) => good.subarray(0, 5));
+    await damage(PREVIOUS, (good) => good.subarray(0, 5));
+    const store = await open();
+    await store.setString('sources', 'S2');
+    await store.setString('history', 'H2');
+    expect((await fsp.readdir(home)).length).toBe(4);
+    expect(await store.clear()).toBe(true);
+    expect(await fsp.readdir(home)).toEqual([CURRENT]);
+    expect(await stored()).toEqual({ version: 1, values: {} });
+    await store.setBool('crash.enabled', false);
+    expect(await stored(PREVIOUS)).toEqual({ version: 1, values: {} });
+  });
+
+  it('keeps nothing cleared as the previous generation after a clear that failed to reach the disk', async () => {
+    let fail = false;
+    const store = await open({
+      rename: async (from, to) => {
+        if (fail && to.endsWith(CURRENT)) throw Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' });
+        await fsp.rename(from, to);
+      },
+    });
+    await store.setString('sources', 'S1');
+    await store.setString('history', 'H1');
+    fail = true;
+    expect(await store.clear()).toBe(false);
+    fail = false;
+    expect(await store.setBool('crash.enabled', false)).toBe(true);
+    expect(await fsp.readdir(home)).toEqual([CURRENT]);
+    expect(await stored()).toEqual({ version: 1, values: { 'crash.enabled': false } });
   });
 
   it('notes only the loss when both generations are lost before a restore was acknowledged', async () => {

@@ -10,9 +10,10 @@
  */
 import { FileError, type Files } from '../../src/platform/files';
 import type { PreferenceValue } from '../../src/platform/preference-store';
-import { PreferenceStoreCore, readPreferenceValues } from '../../src/platform/preference-store-core';
+import { type PreferenceChange, PreferenceStoreCore, readPreferenceValues } from '../../src/platform/preference-store-core';
 import { noteStoreRecovery, type StoreRecovery } from '../../src/platform/store-recovery';
-import { moveAside, removeStaleTemps } from './store-files';
+import { atomicTempPath, type NodeFiles } from './node-files';
+import { moveAside, removeKeptAside, removeStaleTemps } from './store-files';
 
 const TAG = '[prefs]';
 const PREFERENCES_FILE = 'preferences.json';
@@ -42,8 +43,11 @@ export function parsePreferenceDocument(text: string): Map<string, PreferenceVal
   return readPreferenceValues(Object.entries(values));
 }
 
+/** The files the store works with: the platform's, and links to keep a generation without copying it. */
+type StoreFiles = Files & Pick<NodeFiles, 'link'>;
+
 export interface NodePreferenceStoreOptions {
-  files: Files;
+  files: StoreFiles;
   /** The folder that holds the document. */
   home: string;
   log?: (line: string) => void;
@@ -80,10 +84,12 @@ async function readGeneration(files: Files, path: string): Promise<Generation> {
 export class NodePreferenceStore extends PreferenceStoreCore {
   private waiting: Array<(ok: boolean) => void> = [];
   private writeQueued = false;
+  /** The next write empties the store: no earlier generation or damaged copy may outlive it. */
+  private clearQueued = false;
   private chain: Promise<void> = Promise.resolve();
 
   private constructor(
-    private readonly files: Files,
+    private readonly files: StoreFiles,
     private readonly home: string,
     values: Map<string, PreferenceValue>,
     /** The text of the current document on disk while it is known good; it becomes the previous generation. */
@@ -140,7 +146,8 @@ export class NodePreferenceStore extends PreferenceStoreCore {
   }
 
   /** Every change waits for the next write of the whole document. */
-  protected persist(): Promise<boolean> {
+  protected persist(change: PreferenceChange): Promise<boolean> {
+    if (change.kind === 'clear') this.clearQueued = true;
     const done = new Promise<boolean>((resolve) => this.waiting.push(resolve));
     if (!this.writeQueued) {
       this.writeQueued = true;
@@ -152,17 +159,24 @@ export class NodePreferenceStore extends PreferenceStoreCore {
   private async writeNow(): Promise<void> {
     // Everything changed up to this moment goes into this one write.
     this.writeQueued = false;
+    const cleared = this.clearQueued;
+    this.clearQueued = false;
     const waiting = this.waiting;
     this.waiting = [];
     const doc: PreferenceDocument = { version: DOCUMENT_VERSION, values: this.snapshot() };
     const text = JSON.stringify(doc);
     let ok = true;
     try {
-      if (this.good !== null) await this.keepPrevious(this.good);
+      // Data the user cleared is not kept as the previous generation; it goes before the document is replaced.
+      if (cleared) await this.files.delete(`${this.home}/${PREVIOUS_FILE}`);
+      else if (this.good !== null) await this.keepPrevious(this.good);
       await this.files.writeAtomic(`${this.home}/${PREFERENCES_FILE}`, text);
       this.good = text;
+      if (cleared) await removeKeptAside(this.files, this.home, [PREFERENCES_FILE, PREVIOUS_FILE]);
     } catch (error) {
       ok = false;
+      // Until a clear reached the disk, no later write may keep what it cleared as the previous generation.
+      if (cleared) this.clearQueued = true;
       const code = error instanceof FileError ? error.code : 'io';
       this.log(`${TAG} write failed: ${code}`);
     }
@@ -170,16 +184,39 @@ export class NodePreferenceStore extends PreferenceStoreCore {
   }
 
   /**
-   * The document about to be replaced becomes the previous generation. It is
-   * written from the text last stored rather than copied from disk, so a
+   * The document about to be replaced becomes the previous generation. While
+   * the file on disk still holds what was last stored, it gets the previous
+   * generation's name as a second link, which copies nothing, and the replace
+   * that follows leaves it under that name. Otherwise, or where the file
+   * system has no links, the text last stored is written instead, so a
    * current file damaged meanwhile never overwrites a good previous one.
    */
   private async keepPrevious(text: string): Promise<void> {
+    const previous = `${this.home}/${PREVIOUS_FILE}`;
     try {
-      await this.files.writeAtomic(`${this.home}/${PREVIOUS_FILE}`, text);
+      if (await this.linkPrevious(text, previous)) return;
+      await this.files.writeAtomic(previous, text);
     } catch (error) {
       // The older previous generation stays; the new document is still worth writing.
       this.log(`${TAG} previous generation not kept: ${error instanceof FileError ? error.code : 'io'}`);
+    }
+  }
+
+  private async linkPrevious(text: string, previous: string): Promise<boolean> {
+    const current = `${this.home}/${PREFERENCES_FILE}`;
+    try {
+      if (new TextDecoder().decode(await this.files.readBytes(current)) !== text) return false;
+    } catch {
+      return false;
+    }
+    const temporary = atomicTempPath(previous);
+    try {
+      await this.files.link(current, temporary);
+      await this.files.rename(temporary, previous);
+      return true;
+    } catch {
+      await this.files.delete(temporary).catch(() => {});
+      return false;
     }
   }
 }

@@ -190,6 +190,18 @@ describe('NodeSecureStore', () => {
     expect(resets).toBe(1);
   });
 
+  it('deleteAll also removes the copies kept aside, which still hold the secrets with their key', async () => {
+    await open().write('user', 'secret');
+    await fsp.writeFile(keyPath(), Buffer.alloc(32, 9), { mode: 0o600 });
+    const store = open();
+    await store.write('other', 'value');
+    expect(await keptAside('secure.json')).toHaveLength(1);
+    expect(await keptAside('secure.key')).toHaveLength(1);
+    await store.deleteAll();
+    expect((await fsp.readdir(home)).sort()).toEqual(['secure.json', 'secure.key']);
+    expect(await open().readAll()).toEqual({});
+  });
+
   it('never opens a document that lost its key with a new key: the document is kept aside', async () => {
     await open().write('user', 'secret');
     const document = await fsp.readFile(documentPath());

@@ -15,7 +15,7 @@ import fsp from 'node:fs/promises';
 import { fromBase64, toBase64 } from '../../src/platform/crypto';
 import { FileError, type Files } from '../../src/platform/files';
 import type { SecureStore } from '../../src/platform/secure-store';
-import { moveAside, removeStaleTemps } from './store-files';
+import { moveAside, removeKeptAside, removeStaleTemps } from './store-files';
 
 const TAG = '[secure]';
 const SECURE_FILE = 'secure.json';
@@ -60,6 +60,7 @@ export interface NodeSecureStoreOptions {
 }
 
 export class NodeSecureStore implements SecureStore {
+  private readonly home: string;
   private readonly documentPath: string;
   private readonly keyPath: string;
   private readonly files: Files;
@@ -70,6 +71,7 @@ export class NodeSecureStore implements SecureStore {
 
   constructor(options: NodeSecureStoreOptions) {
     this.files = options.files;
+    this.home = options.home;
     this.documentPath = `${options.home}/${SECURE_FILE}`;
     this.keyPath = `${options.home}/${SECURE_KEY_FILE}`;
     this.log = options.log ?? (() => {});
@@ -121,8 +123,9 @@ export class NodeSecureStore implements SecureStore {
     return this.serial(async () => {
       // Loading first keeps a damaged store aside before it is emptied, and refuses one that is refused elsewhere.
       const { values, secret } = await this.load();
-      if (Object.keys(values).length === 0) return;
-      await this.save(emptyValues(), secret);
+      if (Object.keys(values).length > 0) await this.save(emptyValues(), secret);
+      // A copy kept aside with its key still holds the secrets.
+      await removeKeptAside(this.files, this.home, [SECURE_FILE, SECURE_KEY_FILE]);
     });
   }
 

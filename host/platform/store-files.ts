@@ -1,9 +1,10 @@
 /**
- * The upkeep a store does on its own files when it opens. A damaged file is
- * moved aside under a name of its own, never overwritten or deleted, so it can
- * still be looked at or recovered by hand. Temporary files that interrupted
- * writes left behind are removed once they are old enough that no write of a
- * running instance can still be using them.
+ * The upkeep a store does on its own files. A damaged file is moved aside
+ * under a name of its own, never overwritten, so it can still be looked at or
+ * recovered by hand; only clearing the store's data removes it, as it holds
+ * that data too. Temporary files that interrupted writes left behind are
+ * removed at open once they are old enough that no write of a running
+ * instance can still be using them.
  */
 import { FileError, type Files } from '../../src/platform/files';
 import { isAtomicTempOf } from './node-files';
@@ -27,6 +28,15 @@ export async function moveAside(files: Files, path: string, now: number): Promis
     if (await files.exists(target)) continue;
     await files.rename(path, target);
     return target;
+  }
+}
+
+/** Deletes every file kept aside for the files named `names` in `folder`; fails as a listing or a delete fails. */
+export async function removeKeptAside(files: Files, folder: string, names: readonly string[]): Promise<void> {
+  for (const entry of await files.list(folder)) {
+    if (entry.kind === 'file' && names.some((name) => entry.name.startsWith(`${name}.damaged-`))) {
+      await files.delete(`${folder}/${entry.name}`);
+    }
   }
 }
 

@@ -82,5 +82,12 @@ describe('the notice of what the stores recovered', () => {
     await state.clearAllPersonalData();
     expect(state.sources).toEqual([]);
     expect(await later?.secureStore.readAll()).toEqual({});
+    // nothing of what was cleared stays on disk: no copy kept aside, no earlier generation holding the source
+    await later?.dispose();
+    const names = await fsp.readdir(test.home);
+    expect(names.filter((name) => name.includes('.damaged-'))).toEqual([]);
+    for (const name of names.filter((n) => n.startsWith('preferences.json'))) {
+      expect(await fsp.readFile(path.join(test.home, name), 'utf8')).not.toContain('"s1"');
+    }
   });
 });
