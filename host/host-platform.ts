@@ -4,6 +4,7 @@
  */
 import fsp from 'node:fs/promises';
 import type { Platform } from '../src/platform/platform';
+import { noteStoreRecovery } from '../src/platform/store-recovery';
 import { ConsoleDebugLog } from './platform/console-debug-log';
 import { HostConnectivity } from './platform/host-connectivity';
 import { HostLifecycle } from './platform/host-lifecycle';
@@ -65,6 +66,13 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const sink = (line: string) => log.log(line);
   const files = new NodeFiles({ supportDir, tempDir, cacheDir });
   const preferences = await NodePreferenceStore.create({ files, home, log: sink });
+  // Opened here rather than on the page's first read, so a reset is noted before the page takes its snapshot.
+  const secureStore = await NodeSecureStore.open({
+    files,
+    home,
+    log: sink,
+    onReset: () => noteStoreRecovery(preferences, 'secretsLost'),
+  });
   const workerOptions = { supportDir, tempDir, cacheDir, size: options.workers, log: sink };
   const worker = options.backgroundTasks === 'in-process' ? new InProcessWorker(workerOptions) : new WorkerPool(workerOptions);
   const connectivity = new HostConnectivity();
@@ -76,7 +84,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     home,
     deviceKind,
     preferences,
-    secureStore: new NodeSecureStore({ files, home }),
+    secureStore,
     files,
     http,
     loopback: new NodeLoopbackServers(),

@@ -24,6 +24,7 @@ export interface FsLayer {
   open(path: string, flags: string | number, mode?: number): Promise<FileHandle>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
+  link(existing: string, path: string): Promise<void>;
 }
 
 export interface NodeFilesOptions {
@@ -35,6 +36,23 @@ export interface NodeFilesOptions {
 
 const READ_CHUNK = 64 * 1024;
 const WRITE_CHUNK = 1024 * 1024;
+/** The random part of a temporary file's name, in bytes (two hex digits each). */
+const TEMP_TOKEN_BYTES = 8;
+const TEMP_NAME = new RegExp(`^(.+)\\.[0-9a-f]{${TEMP_TOKEN_BYTES * 2}}\\.tmp$`);
+
+/**
+ * Whether `name` is a temporary file `writeAtomic` makes beside the file named
+ * `target` (both names without a folder). One that outlives its write was left
+ * by a write that never finished.
+ */
+export function isAtomicTempOf(name: string, target: string): boolean {
+  return TEMP_NAME.exec(name)?.[1] === target;
+}
+
+/** A fresh name for a temporary file beside `path`, of the kind `isAtomicTempOf` knows. */
+export function atomicTempPath(path: string): string {
+  return `${path}.${randomHexToken(TEMP_TOKEN_BYTES)}.tmp`;
+}
 
 const ERROR_CODES: Record<string, FileErrorCode> = {
   ENOENT: 'not_found',
@@ -106,6 +124,7 @@ export class NodeFiles implements Files {
       open: options.fs?.open ?? ((path, flags, mode) => fsp.open(path, flags, mode)),
       rename: options.fs?.rename ?? ((from, to) => fsp.rename(from, to)),
       unlink: options.fs?.unlink ?? ((path) => fsp.unlink(path)),
+      link: options.fs?.link ?? ((existing, path) => fsp.link(existing, path)),
     };
   }
 
@@ -204,7 +223,7 @@ export class NodeFiles implements Files {
     return guard(async () => {
       const folder = dirname(path);
       await fsp.mkdir(folder, { recursive: true });
-      const temporary = `${path}.${randomHexToken(8)}.tmp`;
+      const temporary = atomicTempPath(path);
       let created = false;
       try {
         const handle = await this.fs.open(temporary, 'wx', 0o600);
@@ -248,6 +267,15 @@ export class NodeFiles implements Files {
 
   rename(from: string, to: string): Promise<void> {
     return guard(() => this.fs.rename(from, to));
+  }
+
+  /**
+   * Gives the file at `existing` a second name, `path`, without copying it. A
+   * file replaced by `writeAtomic` later keeps its content under that name.
+   * Fails where the file system has no such links.
+   */
+  link(existing: string, path: string): Promise<void> {
+    return guard(() => this.fs.link(existing, path));
   }
 
   list(dir: string): Promise<DirEntry[]> {

@@ -1,13 +1,23 @@
 /**
  * Secrets in an AES-256-GCM encrypted document. These machines have no OS
  * keyring, so the key lives in its own file that only the user may read.
+ *
+ * A document that does not open (damaged, truncated, or without its key) can
+ * never be opened again, and refusing every call would leave the application
+ * without secrets for good and unable even to clear them. Such a document is
+ * kept aside with its key and the store starts again empty under a new key;
+ * the caller is told, so the user learns that saved logins must be entered
+ * again. A key others can read, or a file the system will not let us read, is
+ * not damage: those still refuse every call, as a new store would not help.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import { fromBase64, toBase64 } from '../../src/platform/crypto';
 import { FileError, type Files } from '../../src/platform/files';
 import type { SecureStore } from '../../src/platform/secure-store';
+import { moveAside, removeKeptAside, removeStaleTemps } from './store-files';
 
+const TAG = '[secure]';
 const SECURE_FILE = 'secure.json';
 const SECURE_KEY_FILE = 'secure.key';
 const DOCUMENT_VERSION = 1;
@@ -35,22 +45,57 @@ class SecureStoreError extends Error {
   }
 }
 
+/** The failures that mean the document can never be opened again. */
+const DAMAGE: ReadonlySet<SecureStoreError['code']> = new Set(['unreadable', 'key_missing', 'key_invalid']);
+
 export interface NodeSecureStoreOptions {
   files: Files;
   /** The folder that holds the document and its key. */
   home: string;
+  log?: (line: string) => void;
+  /** Called after an unreadable document was kept aside and the store started again empty. */
+  onReset?: () => Promise<unknown>;
+  /** Milliseconds since the epoch; names the damaged files kept aside and ages temporary files. Default: the system clock. */
+  now?: () => number;
 }
 
 export class NodeSecureStore implements SecureStore {
+  private readonly home: string;
   private readonly documentPath: string;
   private readonly keyPath: string;
   private readonly files: Files;
+  private readonly log: (line: string) => void;
+  private readonly onReset: () => Promise<unknown>;
+  private readonly now: () => number;
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(options: NodeSecureStoreOptions) {
     this.files = options.files;
+    this.home = options.home;
     this.documentPath = `${options.home}/${SECURE_FILE}`;
     this.keyPath = `${options.home}/${SECURE_KEY_FILE}`;
+    this.log = options.log ?? (() => {});
+    this.onReset = options.onReset ?? (async () => {});
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * The store with its folder tidied and its document tried once, so damage
+   * is found, and reported, before anyone asks for a secret. A store that
+   * still cannot be used says so on each call.
+   */
+  static async open(options: NodeSecureStoreOptions): Promise<NodeSecureStore> {
+    const store = new NodeSecureStore(options);
+    await removeStaleTemps({
+      files: options.files,
+      folder: options.home,
+      targets: [SECURE_FILE],
+      now: store.now(),
+      log: store.log,
+      tag: TAG,
+    });
+    await store.readAll().catch(() => {});
+    return store;
   }
 
   readAll(): Promise<Record<string, string>> {
@@ -76,10 +121,11 @@ export class NodeSecureStore implements SecureStore {
 
   deleteAll(): Promise<void> {
     return this.serial(async () => {
-      // Loading first means a store that cannot be read is refused here too, never replaced.
+      // Loading first keeps a damaged store aside before it is emptied, and refuses one that is refused elsewhere.
       const { values, secret } = await this.load();
-      if (Object.keys(values).length === 0) return;
-      await this.save(emptyValues(), secret);
+      if (Object.keys(values).length > 0) await this.save(emptyValues(), secret);
+      // A copy kept aside with its key still holds the secrets.
+      await removeKeptAside(this.files, this.home, [SECURE_FILE, SECURE_KEY_FILE]);
     });
   }
 
@@ -91,6 +137,15 @@ export class NodeSecureStore implements SecureStore {
   }
 
   private async load(): Promise<{ values: Record<string, string>; secret: Uint8Array }> {
+    try {
+      return await this.openDocument();
+    } catch (error) {
+      if (!(error instanceof SecureStoreError && DAMAGE.has(error.code))) throw error;
+      return this.startAgain(error);
+    }
+  }
+
+  private async openDocument(): Promise<{ values: Record<string, string>; secret: Uint8Array }> {
     let text: string | null = null;
     try {
       text = await this.files.readText(this.documentPath);
@@ -101,6 +156,33 @@ export class NodeSecureStore implements SecureStore {
     const secret = await this.readKey(text === null);
     if (text === null) return { values: emptyValues(), secret };
     return { values: decryptDocument(text, secret), secret };
+  }
+
+  /**
+   * Keeps the document and its key aside under one time and starts empty with
+   * a new key. The key goes too even when it may be fine: the document kept
+   * aside is of no use without the key it was written with. The key goes
+   * first, so a document left behind by a failed move is found without its
+   * key, and kept aside and reported, on the next call.
+   */
+  private async startAgain(damage: SecureStoreError): Promise<{ values: Record<string, string>; secret: Uint8Array }> {
+    const at = this.now();
+    let documentKept = false;
+    for (const path of [this.keyPath, this.documentPath]) {
+      if (!(await this.files.exists(path))) continue;
+      try {
+        await moveAside(this.files, path, at);
+      } catch (error) {
+        // What cannot be kept aside is not replaced either; the store stays refused.
+        throw io('damaged secure store not kept aside', error);
+      }
+      if (path === this.documentPath) documentKept = true;
+    }
+    this.log(`${TAG} ${damage.message}; kept aside, starting empty`);
+    const secret = await this.createKey();
+    // Without a document there were no secrets to lose, only a key nothing used.
+    if (documentKept) await this.onReset().catch(() => {});
+    return { values: emptyValues(), secret };
   }
 
   private async save(values: Record<string, string>, secret: Uint8Array): Promise<void> {

@@ -21,6 +21,7 @@ import { Catalogue } from './catalogue/catalogue';
 import { TitleDecisions } from './catalogue/title-decisions';
 import { ChangeCounter } from './core/change-counter';
 import { PendingWork } from './core/pending-work';
+import { StoreRecoveryNotice } from './core/store-recovery-notice';
 import { intervalTimer, Tick, type TickTimer } from './core/tick';
 import { EpgState } from './guide/epg-state';
 import { HistoryState } from './history/history-state';
@@ -92,6 +93,8 @@ export class ComposedAppState extends Listenable {
   readonly accountDeletion: AccountDeletion;
   /** The saver, balanced and performance modes over three installation-wide settings. */
   readonly usageModes: UsageModeState;
+  /** What the stores recovered from or lost at open, for the notice after start. */
+  readonly storeRecovery: StoreRecoveryNotice;
   private readonly viewerData = new ChangeCounter();
   private readonly tick: Tick;
   private readonly recoverRestore: (storage: Storage) => Promise<void>;
@@ -107,6 +110,7 @@ export class ComposedAppState extends Listenable {
   constructor(storage: Storage, options: AppStateOptions) {
     super();
     this.storage = storage;
+    this.storeRecovery = new StoreRecoveryNotice(storage);
     const platform = options.platform;
     const device = options.device ?? new Device();
     this.device = device;

@@ -64,6 +64,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'تعذّر حفظ إعداد EPG.',
   stateMe: 'أنا',
   stateUndoFailedRestartTheApp: 'فشل التراجع. أعد تشغيل التطبيق.',
+  storageRecoveryTitle: 'تعذّرت قراءة بعض البيانات المحفوظة',
+  storageRecoveryPreferencesRestored:
+    'كان ملف الإعدادات تالفًا، لذلك عاد Korvane إلى النسخة المحفوظة قبله مباشرة. قد تكون أحدث تغييراتك مفقودة.',
+  storageRecoveryPreferencesLost:
+    'كان ملف الإعدادات ونسخته الاحتياطية تالفين. تعذّر استرداد قوائمك وسجل المشاهدة والإعدادات، لذلك بدأ Korvane من جديد. احتُفظ بالملفات التالفة في مجلد بيانات التطبيق.',
+  storageRecoverySecretsLost:
+    'تعذّرت قراءة عناوين القوائم وأسماء المستخدمين وكلمات المرور المحفوظة، فأُعيد تعيينها. تبقى قوائمك وسجلك وإعداداتك كما هي؛ أعد إدخال بيانات الدخول في الإعدادات ← القوائم.',
+  storageRecoveryOk: 'حسنًا',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `تعذّر تنزيل القائمة (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `يتوفر تحديث: ${version}`,
 } satisfies ErrorsTexts;

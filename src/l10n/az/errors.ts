@@ -65,6 +65,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'EPG ayarı saxlanmadı.',
   stateMe: 'Mən',
   stateUndoFailedRestartTheApp: 'Geri qaytarma alınmadı. Tətbiqi yenidən başladın.',
+  storageRecoveryTitle: 'Saxlanmış məlumatların bir hissəsi oxunmadı',
+  storageRecoveryPreferencesRestored:
+    'Ayarlar faylı zədələnmişdi, buna görə Korvane ondan bir az əvvəl saxlanmış nüsxəyə qayıtdı. Son dəyişiklikləriniz itmiş ola bilər.',
+  storageRecoveryPreferencesLost:
+    'Ayarlar faylı və onun ehtiyat nüsxəsi zədələnmişdi. Siyahılarınız, baxış tarixçəniz və ayarlarınız bərpa oluna bilmədi, buna görə Korvane sıfırdan başladı. Zədələnmiş fayllar tətbiqin məlumat qovluğunda saxlanıldı.',
+  storageRecoverySecretsLost:
+    'Saxlanmış siyahı ünvanları, istifadəçi adları və parollar oxunmadı və sıfırlandı. Siyahılarınız, tarixçəniz və ayarlarınız qalır; giriş məlumatlarını Ayarlar → Siyahılar bölməsində yenidən daxil edin.',
+  storageRecoveryOk: 'Oldu',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Siyahı endirilmədi (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Yeniləmə mövcuddur: ${version}`,
 } satisfies ErrorsTexts;

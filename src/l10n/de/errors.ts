@@ -68,6 +68,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'Die EPG-Einstellung konnte nicht gespeichert werden.',
   stateMe: 'Ich',
   stateUndoFailedRestartTheApp: 'Rückgängigmachen fehlgeschlagen. Starte die App neu.',
+  storageRecoveryTitle: 'Einige gespeicherte Daten konnten nicht gelesen werden',
+  storageRecoveryPreferencesRestored:
+    'Die Einstellungsdatei war beschädigt, daher hat Korvane die kurz davor gespeicherte Kopie wiederhergestellt. Deine letzten Änderungen fehlen möglicherweise.',
+  storageRecoveryPreferencesLost:
+    'Die Einstellungsdatei und ihre Sicherungskopie waren beide beschädigt. Deine Listen, dein Wiedergabeverlauf und deine Einstellungen konnten nicht wiederhergestellt werden, daher beginnt Korvane von vorn. Die beschädigten Dateien wurden im Datenordner der App aufbewahrt.',
+  storageRecoverySecretsLost:
+    'Gespeicherte Listenadressen, Benutzernamen und Passwörter konnten nicht gelesen werden und wurden zurückgesetzt. Deine Listen, dein Verlauf und deine Einstellungen bleiben erhalten; gib die Zugangsdaten unter Einstellungen → Listen neu ein.',
+  storageRecoveryOk: 'OK',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Liste konnte nicht heruntergeladen werden (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Update verfügbar: ${version}`,
 } satisfies ErrorsTexts;

@@ -64,6 +64,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'Could not save EPG setting.',
   stateMe: 'Me',
   stateUndoFailedRestartTheApp: 'Undo failed. Restart the app.',
+  storageRecoveryTitle: 'Some saved data could not be read',
+  storageRecoveryPreferencesRestored:
+    'The settings file was damaged, so Korvane went back to the copy saved just before it. Your most recent changes may be missing.',
+  storageRecoveryPreferencesLost:
+    "The settings file and its backup copy were both damaged. Your playlists, watch history and settings could not be recovered, so Korvane started fresh. The damaged files were kept in the app's data folder.",
+  storageRecoverySecretsLost:
+    'Saved playlist addresses, usernames and passwords could not be read and were reset. Your playlists, history and settings are kept; enter the logins again in Settings → Playlists.',
+  storageRecoveryOk: 'OK',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Could not download playlist (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Update available: ${version}`,
 } satisfies ErrorsTexts;

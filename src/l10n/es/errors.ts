@@ -67,6 +67,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'No se pudo guardar el ajuste de EPG.',
   stateMe: 'Yo',
   stateUndoFailedRestartTheApp: 'No se pudo deshacer. Reinicia la aplicación.',
+  storageRecoveryTitle: 'No se pudieron leer algunos datos guardados',
+  storageRecoveryPreferencesRestored:
+    'El archivo de ajustes estaba dañado, así que Korvane ha vuelto a la copia guardada justo antes. Puede que falten tus cambios más recientes.',
+  storageRecoveryPreferencesLost:
+    'El archivo de ajustes y su copia de seguridad estaban dañados. No se pudieron recuperar tus listas, tu historial de reproducción ni tus ajustes, así que Korvane ha empezado de cero. Los archivos dañados se han conservado en la carpeta de datos de la aplicación.',
+  storageRecoverySecretsLost:
+    'No se pudieron leer las direcciones, los usuarios y las contraseñas guardados de las listas, y se han restablecido. Tus listas, tu historial y tus ajustes se conservan; vuelve a introducir los datos de acceso en Ajustes → Listas.',
+  storageRecoveryOk: 'Aceptar',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `No se pudo descargar la lista (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Actualización disponible: ${version}`,
 } satisfies ErrorsTexts;

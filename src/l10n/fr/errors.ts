@@ -67,6 +67,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'Impossible d’enregistrer le réglage EPG.',
   stateMe: 'Moi',
   stateUndoFailedRestartTheApp: 'Échec de l’annulation. Redémarrez l’application.',
+  storageRecoveryTitle: 'Certaines données enregistrées n’ont pas pu être lues',
+  storageRecoveryPreferencesRestored:
+    'Le fichier des réglages était endommagé : Korvane a repris la copie enregistrée juste avant. Vos dernières modifications peuvent manquer.',
+  storageRecoveryPreferencesLost:
+    'Le fichier des réglages et sa copie de secours étaient tous deux endommagés. Vos listes, votre historique de visionnage et vos réglages n’ont pas pu être récupérés : Korvane repart de zéro. Les fichiers endommagés ont été conservés dans le dossier de données de l’application.',
+  storageRecoverySecretsLost:
+    'Les adresses, noms d’utilisateur et mots de passe enregistrés des listes n’ont pas pu être lus et ont été réinitialisés. Vos listes, votre historique et vos réglages sont conservés ; saisissez à nouveau les identifiants dans Réglages → Listes.',
+  storageRecoveryOk: 'OK',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Impossible de télécharger la liste (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Mise à jour disponible : ${version}`,
 } satisfies ErrorsTexts;

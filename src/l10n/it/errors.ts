@@ -67,6 +67,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: "Impossibile salvare l'impostazione EPG.",
   stateMe: 'Io',
   stateUndoFailedRestartTheApp: "Annullamento non riuscito. Riavvia l'app.",
+  storageRecoveryTitle: 'Non è stato possibile leggere alcuni dati salvati',
+  storageRecoveryPreferencesRestored:
+    'Il file delle impostazioni era danneggiato, quindi Korvane è tornato alla copia salvata subito prima. Le modifiche più recenti potrebbero mancare.',
+  storageRecoveryPreferencesLost:
+    "Il file delle impostazioni e la sua copia di riserva erano entrambi danneggiati. Non è stato possibile recuperare le tue liste, la cronologia di visione e le impostazioni, quindi Korvane è ripartito da zero. I file danneggiati sono stati conservati nella cartella dei dati dell'app.",
+  storageRecoverySecretsLost:
+    'Non è stato possibile leggere gli indirizzi, i nomi utente e le password salvati delle liste, che sono stati reimpostati. Liste, cronologia e impostazioni restano; inserisci di nuovo le credenziali in Impostazioni → Liste.',
+  storageRecoveryOk: 'OK',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Impossibile scaricare la lista (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Aggiornamento disponibile: ${version}`,
 } satisfies ErrorsTexts;

@@ -60,6 +60,11 @@ export interface ErrorsTexts {
   readonly stateCouldNotSaveEpgSetting: string;
   readonly stateMe: string;
   readonly stateUndoFailedRestartTheApp: string;
+  readonly storageRecoveryTitle: string;
+  readonly storageRecoveryPreferencesRestored: string;
+  readonly storageRecoveryPreferencesLost: string;
+  readonly storageRecoverySecretsLost: string;
+  readonly storageRecoveryOk: string;
   stateCouldNotDownloadPlaylistHttp(status: string): string;
   updateOptionalBanner(version: string): string;
 }

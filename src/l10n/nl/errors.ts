@@ -66,6 +66,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'De EPG-instelling kon niet worden opgeslagen.',
   stateMe: 'Ik',
   stateUndoFailedRestartTheApp: 'Ongedaan maken mislukt. Start de app opnieuw.',
+  storageRecoveryTitle: 'Sommige opgeslagen gegevens konden niet worden gelezen',
+  storageRecoveryPreferencesRestored:
+    'Het instellingenbestand was beschadigd, daarom is Korvane teruggegaan naar de kopie die vlak daarvoor is opgeslagen. Je laatste wijzigingen kunnen ontbreken.',
+  storageRecoveryPreferencesLost:
+    'Het instellingenbestand en de reservekopie ervan waren allebei beschadigd. Je lijsten, kijkgeschiedenis en instellingen konden niet worden hersteld, dus Korvane begint opnieuw. De beschadigde bestanden zijn bewaard in de gegevensmap van de app.',
+  storageRecoverySecretsLost:
+    'Opgeslagen lijstadressen, gebruikersnamen en wachtwoorden konden niet worden gelezen en zijn gewist. Je lijsten, geschiedenis en instellingen blijven behouden; vul de inloggegevens opnieuw in via Instellingen → Lijsten.',
+  storageRecoveryOk: 'OK',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Lijst downloaden mislukt (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Update beschikbaar: ${version}`,
 } satisfies ErrorsTexts;

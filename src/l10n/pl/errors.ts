@@ -65,6 +65,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'Nie udało się zapisać ustawienia EPG.',
   stateMe: 'Ja',
   stateUndoFailedRestartTheApp: 'Cofnięcie nie powiodło się. Uruchom aplikację ponownie.',
+  storageRecoveryTitle: 'Nie udało się odczytać części zapisanych danych',
+  storageRecoveryPreferencesRestored:
+    'Plik ustawień był uszkodzony, więc Korvane przywrócił kopię zapisaną tuż przed nim. Może brakować twoich ostatnich zmian.',
+  storageRecoveryPreferencesLost:
+    'Plik ustawień i jego kopia zapasowa były uszkodzone. Nie udało się odzyskać twoich list, historii oglądania ani ustawień, więc Korvane zaczyna od nowa. Uszkodzone pliki zachowano w folderze danych aplikacji.',
+  storageRecoverySecretsLost:
+    'Nie udało się odczytać zapisanych adresów list, nazw użytkowników i haseł, więc je wyczyszczono. Twoje listy, historia i ustawienia zostały zachowane; wpisz dane logowania ponownie w Ustawienia → Listy.',
+  storageRecoveryOk: 'OK',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Nie udało się pobrać listy (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Dostępna aktualizacja: ${version}`,
 } satisfies ErrorsTexts;

@@ -66,6 +66,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'Não foi possível guardar a definição do EPG.',
   stateMe: 'Eu',
   stateUndoFailedRestartTheApp: 'Não foi possível anular. Reinicie a aplicação.',
+  storageRecoveryTitle: 'Não foi possível ler alguns dados guardados',
+  storageRecoveryPreferencesRestored:
+    'O ficheiro de definições estava danificado, por isso o Korvane voltou à cópia guardada imediatamente antes. As suas alterações mais recentes podem estar em falta.',
+  storageRecoveryPreferencesLost:
+    'O ficheiro de definições e a respetiva cópia de segurança estavam ambos danificados. Não foi possível recuperar as suas listas, o histórico de visualização e as definições, por isso o Korvane recomeçou do zero. Os ficheiros danificados foram guardados na pasta de dados da aplicação.',
+  storageRecoverySecretsLost:
+    'Não foi possível ler os endereços, nomes de utilizador e palavras-passe guardados das listas, que foram repostos. As suas listas, o histórico e as definições mantêm-se; introduza novamente os dados de acesso em Definições → Listas.',
+  storageRecoveryOk: 'OK',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Não foi possível transferir a lista (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Atualização disponível: ${version}`,
 } satisfies ErrorsTexts;

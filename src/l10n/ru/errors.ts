@@ -65,6 +65,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'Не удалось сохранить настройку EPG.',
   stateMe: 'Я',
   stateUndoFailedRestartTheApp: 'Не удалось отменить. Перезапустите приложение.',
+  storageRecoveryTitle: 'Не удалось прочитать часть сохранённых данных',
+  storageRecoveryPreferencesRestored:
+    'Файл настроек был повреждён, поэтому Korvane вернулся к копии, сохранённой непосредственно перед ним. Последние изменения могут отсутствовать.',
+  storageRecoveryPreferencesLost:
+    'Файл настроек и его резервная копия повреждены. Не удалось восстановить ваши списки, историю просмотра и настройки, поэтому Korvane начал с чистого листа. Повреждённые файлы сохранены в папке данных приложения.',
+  storageRecoverySecretsLost:
+    'Не удалось прочитать сохранённые адреса списков, имена пользователей и пароли, поэтому они сброшены. Ваши списки, история и настройки сохранены; введите данные входа заново в Настройки → Списки.',
+  storageRecoveryOk: 'ОК',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Не удалось загрузить список (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Доступно обновление: ${version}`,
 } satisfies ErrorsTexts;

@@ -65,6 +65,14 @@ export const errors = {
   stateCouldNotSaveEpgSetting: 'EPG ayarı kaydedilemedi.',
   stateMe: 'Ben',
   stateUndoFailedRestartTheApp: 'Geri alma başarısız. Uygulamayı yeniden başlatın.',
+  storageRecoveryTitle: 'Kayıtlı verilerin bir kısmı okunamadı',
+  storageRecoveryPreferencesRestored:
+    'Ayarlar dosyası bozulmuştu, bu yüzden Korvane hemen öncesinde kaydedilen kopyaya geri döndü. En son değişiklikleriniz eksik olabilir.',
+  storageRecoveryPreferencesLost:
+    'Ayarlar dosyası ve yedek kopyası bozulmuştu. Listeleriniz, izleme geçmişiniz ve ayarlarınız kurtarılamadı, bu yüzden Korvane sıfırdan başladı. Bozuk dosyalar uygulamanın veri klasöründe saklandı.',
+  storageRecoverySecretsLost:
+    'Kayıtlı liste adresleri, kullanıcı adları ve şifreler okunamadı ve sıfırlandı. Listeleriniz, geçmişiniz ve ayarlarınız korunuyor; giriş bilgilerini Ayarlar → Listeler bölümünden yeniden girin.',
+  storageRecoveryOk: 'Tamam',
   stateCouldNotDownloadPlaylistHttp: (status: string): string => `Liste indirilemedi (HTTP ${status})`,
   updateOptionalBanner: (version: string): string => `Güncelleme mevcut: ${version}`,
 } satisfies ErrorsTexts;

@@ -17,6 +17,7 @@ import type { Platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preference-store';
 import { randomBytes } from '../../platform/random';
 import type { SecureStore } from '../../platform/secure-store';
+import { readStoreRecoveries, STORE_RECOVERY_KEY, type StoreRecovery } from '../../platform/store-recovery';
 import { CACHE_KEY_LENGTH, isEncryptedCache, isLibraryFileName, libraryFilePath } from '../catalogue/catalog-cache';
 import {
   READ_LIBRARY_FILE_TASK,
@@ -327,6 +328,17 @@ export class Storage {
 
   writeSecret(value: string | null): Promise<boolean> {
     return this.writeSecretKey(SUBTITLE_API_KEY_SECRET, value);
+  }
+
+  // What the stores recovered from at open.
+
+  /** What the stores had to give up when they found their files damaged, until the user acknowledged it. */
+  get storeRecoveries(): StoreRecovery[] {
+    return readStoreRecoveries(this.prefs.getStringList(STORE_RECOVERY_KEY));
+  }
+
+  acknowledgeStoreRecoveries(): Promise<boolean> {
+    return this.prefs.remove(STORE_RECOVERY_KEY);
   }
 
   // Parental PIN.

@@ -1,11 +1,13 @@
 /**
  * Which top-level screen the user sees, chosen from the state on every
  * change, cross-faded when the choice changes and kept under the brand splash
- * until the state has loaded.
+ * until the state has loaded; with it, the notice of stored data the stores
+ * had to recover or give up.
  */
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/app-state';
 import { SplashIntro } from '../widgets/splash-intro';
+import { StoreRecoveryDialogOpener } from './core/store-recovery-dialog';
 import { CrossFade } from './cross-fade';
 import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run/first-run-keys';
 import { QuickSetupScreen } from './first-run/quick-setup-screen';
@@ -77,6 +79,7 @@ export function Root({ state }: { state: AppState }) {
   return (
     <SplashIntro ready={loaded}>
       <CrossFade screenKey={key}>{screenFor(key, state, welcomeDone, quickSetupDone)}</CrossFade>
+      <StoreRecoveryDialogOpener state={state} />
     </SplashIntro>
   );
 }
