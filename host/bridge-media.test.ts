@@ -10,7 +10,14 @@ import type { OperationName } from '../src/platform/bridge/bridge-operations';
 import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { BridgeError, BridgeProtocolError, MAX_CHUNK } from '../src/platform/bridge/bridge-protocol';
 import { mediaEvent } from '../src/platform/bridge/media-wire-schemas';
-import { type MediaCore, type MediaEngine, type MediaEvent, MPV_ERROR, type VideoFrame } from '../src/platform/media-engine';
+import {
+  type MediaCore,
+  type MediaEngine,
+  type MediaEvent,
+  MPV_ERROR,
+  type MpvResult,
+  type VideoFrame,
+} from '../src/platform/media-engine';
 import type { Platform } from '../src/platform/platform';
 import { frameToImagePixels } from '../src/ui/widgets/video-canvas';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../test/support/media';
@@ -487,6 +494,249 @@ describe('the media engine over the bridge', () => {
     const id = connection.streams.nextId();
     const second = connection.call('media.frames', { core: core.id, stream: id });
     await expect(second).rejects.toMatchObject({ code: 'frames_open' });
+    await core.destroy();
+  }, 30_000);
+});
+
+describe('what a page may ask of mpv', () => {
+  // Everything an attack would leave behind lands here, outside the data folders.
+  let outside: string;
+  let marker: string;
+  let script: string;
+  let bindings: string;
+
+  beforeEach(async () => {
+    outside = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-outside-'));
+    marker = path.join(outside, 'ran');
+    script = path.join(outside, 'mark.lua');
+    await fsp.writeFile(script, `local f = io.open(${JSON.stringify(marker)}, "w") f:write("x") f:close()\n`);
+    bindings = path.join(outside, 'input.conf');
+    await fsp.writeFile(bindings, `x run touch ${marker}\n`);
+  });
+
+  afterEach(async () => {
+    await fsp.rm(outside, { recursive: true, force: true });
+  });
+
+  async function leftBehind(): Promise<string[]> {
+    return (await fsp.readdir(outside)).filter((name) => name !== 'mark.lua' && name !== 'input.conf');
+  }
+
+  it.each<[string, () => string[]]>([
+    ['run', () => ['run', 'touch', marker]],
+    ['run behind a prefix', () => ['no-osd', 'run', 'touch', marker]],
+    ['subprocess', () => ['subprocess', `touch,${marker}`, 'no']],
+    ['load-script', () => ['load-script', script]],
+    ['keypress, into a binding', () => ['keypress', 'x']],
+    ['script-message', () => ['script-message', 'anything']],
+    ['write-watch-later-config', () => ['write-watch-later-config']],
+    ['set, past the property check', () => ['set', 'input-ipc-server', path.join(outside, 'socket')]],
+    ['change-list, past the property check', () => ['change-list', 'scripts', 'append', script]],
+  ])(
+    'refuses the command %s',
+    async (_label, args) => {
+      const { page } = await connectPage();
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      expect(await core.command(args())).toMatchObject({ ok: false, error: expect.any(Number), message: expect.any(String) });
+      // a round trip after the refusal: whatever the command would have started had its turn
+      expect(await core.setProperty('pause', 'yes')).toEqual({ ok: true });
+      expect(await leftBehind()).toEqual([]);
+      await core.destroy();
+    },
+    30_000,
+  );
+
+  it.each<[string, () => string, number]>([
+    ['input-conf', () => bindings, MPV_ERROR.propertyNotFound],
+    ['scripts', () => script, MPV_ERROR.propertyNotFound],
+    ['options/scripts', () => script, MPV_ERROR.propertyNotFound],
+    ['file-local-options/scripts', () => script, MPV_ERROR.propertyNotFound],
+    ['input-ipc-server', () => path.join(outside, 'socket'), MPV_ERROR.propertyNotFound],
+    ['stream-record', () => path.join(outside, 'record.ts'), MPV_ERROR.propertyNotFound],
+    ['record-file', () => path.join(outside, 'record.ts'), MPV_ERROR.propertyNotFound],
+    ['screenshot-directory', () => outside, MPV_ERROR.propertyNotFound],
+    ['log-file', () => path.join(outside, 'log.txt'), MPV_ERROR.propertyNotFound],
+    ['script-opts', () => 'ytdl_hook-ytdl_path=/bin/sh', MPV_ERROR.propertyNotFound],
+    ['ytdl', () => 'yes', MPV_ERROR.propertyNotFound],
+    ['load-scripts', () => 'yes', MPV_ERROR.propertyNotFound],
+    ['vf', () => 'lavfi=[movie=/etc/passwd]', MPV_ERROR.propertyNotFound],
+    ['af', () => 'lavfi=[amovie=/etc/passwd]', MPV_ERROR.unsupported],
+    ['glsl-shaders', () => '/etc/passwd', MPV_ERROR.unsupported],
+    ['glsl-shaders', () => `~~/shaders/x.glsl`, MPV_ERROR.unsupported],
+    ['stream-lavf-o', () => 'protocol_whitelist=[file,http]', MPV_ERROR.unsupported],
+    ['vo', () => 'image', MPV_ERROR.unsupported],
+    ['ao', () => 'pcm', MPV_ERROR.unsupported],
+  ])(
+    'refuses to set %s to %s',
+    async (name, value, error) => {
+      const { page } = await connectPage();
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      expect(await core.setProperty(name, value())).toMatchObject({ ok: false, error });
+      await core.destroy();
+    },
+    30_000,
+  );
+
+  it('starts a core with none of the options that load scripts, configuration or bindings', async () => {
+    const { page } = await connectPage();
+    const asked: Array<[string, string]> = [
+      ['ao', 'null'],
+      ['scripts', script],
+      ['input-conf', bindings],
+      ['include', bindings],
+      ['config', 'yes'],
+      ['config-dir', outside],
+      ['load-scripts', 'yes'],
+      ['ytdl', 'yes'],
+      ['input-ipc-server', path.join(outside, 'socket')],
+      ['log-file', path.join(outside, 'log.txt')],
+    ];
+    const core = await page.media.create({ options: asked });
+    expect(core.initialResults.map((r) => [r.name, r.result.ok])).toEqual(asked.map(([name], i) => [name, i === 0]));
+    expect(await core.command(['keypress', 'x'])).toMatchObject({ ok: false });
+    expect(await core.setProperty('pause', 'yes')).toEqual({ ok: true });
+    expect(await leftBehind()).toEqual([]);
+    await core.destroy();
+  }, 30_000);
+
+  it('runs no downloader for a stream mpv cannot read', async () => {
+    // mpv's own hook hands an unreadable address to a downloader found on PATH
+    const bin = path.join(outside, 'bin');
+    await fsp.mkdir(bin);
+    for (const name of ['yt-dlp', 'youtube-dl']) {
+      await fsp.writeFile(path.join(bin, name), `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
+    }
+    await fsp.writeFile(path.join(mediaDir, 'not-media.html'), '<!doctype html><p>no video here</p>');
+    const searched = process.env.PATH;
+    process.env.PATH = `${bin}:${searched}`;
+    try {
+      const { page } = await connectPage();
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      const ended = nextEvent(core, (e) => e.type === 'end-file');
+      expect(await core.load(`${media!.origin}/not-media.html`, 'network')).toEqual({ ok: true });
+      expect(await ended).toMatchObject({ reason: 'error' });
+      expect(await leftBehind()).toEqual(['bin']);
+      await core.destroy();
+    } finally {
+      process.env.PATH = searched;
+      await fsp.rm(path.join(mediaDir, 'not-media.html'), { force: true });
+    }
+  }, 30_000);
+
+  it.each<[string, (core: MediaCore) => Promise<MpvResult>]>([
+    ['records the stream', (core) => core.setProperty('stream-record', path.join(outside, 'record.ts'))],
+    ['dumps the cache', (core) => core.command(['dump-cache', '0', 'no', path.join(outside, 'dump.ts')])],
+    ['takes a screenshot', (core) => core.command(['screenshot-to-file', path.join(outside, 'shot.png'), 'video'])],
+    ['adds subtitles from a file elsewhere', (core) => core.command(['sub-add', path.join(outside, 'elsewhere.srt')])],
+    ['adds subtitles from a file elsewhere by address', (core) => core.addSubtitle(`file://${outside}/elsewhere.srt`)],
+  ])(
+    'reaches no file elsewhere while a stream plays: %s',
+    async (_label, act) => {
+      await fsp.writeFile(path.join(outside, 'elsewhere.srt'), '1\n00:00:00,000 --> 00:00:09,000\nsecret\n');
+      const { page } = await connectPage();
+      const core = await playRed(page);
+      expect(await act(core)).toMatchObject({ ok: false });
+      const pos = await core.getProperty('time-pos', 'double');
+      await nextEvent(core, timePosAtLeast((pos.ok ? (pos.value as number) : 0) + 1));
+      expect((await leftBehind()).filter((name) => name !== 'elsewhere.srt')).toEqual([]);
+      await core.destroy();
+    },
+    30_000,
+  );
+
+  it.each<[string, (p: Platform) => string]>([
+    ['a file elsewhere', () => '/etc/passwd'],
+    ['a file elsewhere as a file address', () => 'file:///etc/passwd'],
+    ['a way out of the data folder', (p) => `${p.files.tempDir}/../../${path.basename(outside)}/mark.lua`],
+  ])(
+    'loads no local media from %s',
+    async (_label, address) => {
+      const { page } = await connectPage();
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      expect(await core.load(address(page), 'local')).toMatchObject({ ok: false, error: MPV_ERROR.loadingFailed });
+      expect(await core.addSubtitle(address(page))).toMatchObject({ ok: false, error: MPV_ERROR.loadingFailed });
+      await core.destroy();
+    },
+    30_000,
+  );
+
+  it('plays a recording of its own from the data folder', async () => {
+    const { page } = await connectPage();
+    const recording = path.join(page.files.supportDir, 'recordings', 'red.ts');
+    await fsp.mkdir(path.dirname(recording), { recursive: true });
+    await fsp.copyFile(path.join(mediaDir, redClip), recording);
+    const core = await page.media.create({ options: [['ao', 'null']] });
+    const shown = nextEvent(core, (e) => e.type === 'video-reconfig');
+    expect(await core.load(`file://${recording}`, 'local')).toEqual({ ok: true });
+    await shown;
+    expect(core.frames.sourceSize()).toEqual({ width: 320, height: 240 });
+    await core.destroy();
+  }, 30_000);
+
+  it('hands the calls to mpv in the order the page made them, also those that name files', async () => {
+    const { page } = await connectPage();
+    const shader = path.join(page.files.tempDir, 'picture.glsl');
+    await fsp.writeFile(shader, '//!HOOK MAIN\n//!BIND HOOKED\nvec4 hook() { return HOOKED_tex(HOOKED_pos); }\n');
+    const core = await page.media.create({ options: [['ao', 'null']] });
+    // none awaited in between, as the player sends a picture change and what follows it
+    const calls = [
+      core.setProperties([
+        ['glsl-shaders', shader],
+        ['volume', '40'],
+      ]),
+      core.setProperty('volume', '70'),
+      core.getProperty('volume', 'double'),
+    ];
+    const [, , read] = await Promise.all(calls);
+    expect(read).toEqual({ ok: true, value: 70 });
+    expect(await core.getProperty('glsl-shaders')).toEqual({ ok: true, value: await fsp.realpath(shader) });
+    await core.destroy();
+  }, 30_000);
+
+  it('takes the settings the player makes of picture, sound, subtitles and delays', async () => {
+    const { page } = await connectPage();
+    const shader = path.join(page.files.tempDir, 'picture.glsl');
+    await fsp.writeFile(shader, '//!HOOK MAIN\n//!BIND HOOKED\nvec4 hook() { return HOOKED_tex(HOOKED_pos); }\n');
+    const core = await page.media.create({ options: [['ao', 'null']] });
+    const pairs: Array<[string, string]> = [
+      ['brightness', '3'],
+      ['contrast', '14'],
+      ['saturation', '26'],
+      ['gamma', '4'],
+      ['hue', '0'],
+      ['scale', 'ewa_lanczossharp'],
+      ['cscale', 'spline36'],
+      ['dscale', 'mitchell'],
+      ['scale-antiring', '0.6'],
+      ['deband', 'yes'],
+      ['deband-iterations', '2'],
+      ['deband-threshold', '64'],
+      ['deband-range', '16'],
+      ['deband-grain', '0'],
+      ['dither-depth', 'auto'],
+      ['glsl-shaders', shader],
+      ['glsl-shaders', ''],
+      ['interpolation', 'yes'],
+      ['video-sync', 'display-resample'],
+      ['tscale', 'oversample'],
+      ['display-fps-override', '59.940'],
+      ['af', 'lavfi=[equalizer=f=250:t=q:w=1:g=-4,equalizer=f=3000:t=q:w=1:g=4]'],
+      ['af', 'lavfi=[acompressor=threshold=0.25:ratio=2:attack=20:release=250]'],
+      ['af', 'lavfi=[dynaudnorm=f=250:g=15:p=0.9:m=5]'],
+      ['af', ''],
+      ['volume', '125'],
+      ['speed', '1.12'],
+      ['audio-delay', '-0.35'],
+      ['sub-delay', '0.50'],
+      ['force-seekable', 'yes'],
+      ['aid', 'auto'],
+      ['sid', 'no'],
+      ['vid', 'auto'],
+      ['stream-lavf-o', 'reconnect=1,http_persistent=1,reconnect_streamed=1,reconnect_delay_max=2'],
+      ['demuxer-lavf-o', 'live_start_index=0'],
+    ];
+    const results = await core.setProperties(pairs);
+    expect(pairs.filter((_, i) => !results[i]?.ok)).toEqual([]);
     await core.destroy();
   }, 30_000);
 });

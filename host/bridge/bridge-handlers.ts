@@ -7,10 +7,13 @@ import type { EventData, EventName } from '../../src/platform/bridge/bridge-even
 import type { HandlerArgs, HandlerResult, OperationName } from '../../src/platform/bridge/bridge-operations';
 import { BridgeError, type BridgeStreams, type FrameSink } from '../../src/platform/bridge/bridge-protocol';
 import type { Platform } from '../../src/platform/platform';
+import type { ConfinedFiles } from '../platform/confined-files';
 
 /** What one page's handlers share. */
 export interface BridgeContext {
   readonly platform: Platform;
+  /** The files this page may reach: the application's folders, never the rest of the account. */
+  readonly files: ConfinedFiles;
   readonly streams: BridgeStreams;
   /** True once the page is gone: what a handler opens after that it releases at once. */
   readonly pageGone: boolean;

@@ -40,6 +40,7 @@ import type { Platform } from '../../src/platform/platform';
 import { readAllBytes, readAllText } from '../../src/platform/streams';
 import { SearchIndex } from '../../src/services/search/search-index';
 import { buildSearchIndexOnWorker } from '../../src/services/search/search-index-task';
+import { createHostPlatform, type HostPlatform } from '../host-platform';
 import { type PageServer, startPageServer } from '../page-server';
 import { freePort, turns } from '../platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../testing';
@@ -344,6 +345,136 @@ describe('background tasks over the bridge', () => {
     expect((error as Error).message).toContain('an instance of RegExp at .answer');
     // the bridge goes on answering
     expect(await page.files.exists(page.files.supportDir)).toBe(true);
+  });
+});
+
+describe('files the page may reach', () => {
+  // The data home sits in a folder of the test's own, so a refusal that fails can do no harm beyond it.
+  interface Layout {
+    home: string;
+    support: string;
+    cache: string;
+    outside: string;
+  }
+  let outer: string;
+  let confined: HostPlatform;
+  let at: Layout;
+
+  beforeEach(async () => {
+    outer = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-confine-'));
+    const home = path.join(outer, 'home');
+    confined = await createHostPlatform({ home, workers: 1, backgroundTasks: 'in-process', log: () => {} });
+    at = { home, support: confined.files.supportDir, cache: confined.files.cacheDir, outside: path.join(outer, 'outside') };
+    await fsp.mkdir(at.outside);
+    await fsp.writeFile(path.join(at.outside, 'secret.txt'), 'secret');
+    await fsp.writeFile(path.join(at.support, 'mine.txt'), 'mine');
+    await fsp.writeFile(path.join(at.cache, 'real.txt'), 'real');
+    // links someone else left in the data folder
+    await fsp.symlink('/etc', path.join(at.support, 'etc'));
+    await fsp.symlink(at.outside, path.join(at.support, 'out'));
+    await fsp.symlink(path.join(at.outside, 'secret.txt'), path.join(at.support, 'secret-link'));
+    await fsp.symlink(path.join(at.outside, 'made-by-link.txt'), path.join(at.support, 'dangling'));
+    await fsp.symlink(path.join(at.cache, 'real.txt'), path.join(at.support, 'alias'));
+  });
+
+  afterEach(async () => {
+    await confined.dispose();
+    await fsp.rm(outer, { recursive: true, force: true });
+  });
+
+  async function expectUntouched(): Promise<void> {
+    expect(await fsp.readdir(at.outside)).toEqual(['secret.txt']);
+    expect(await fsp.readFile(path.join(at.outside, 'secret.txt'), 'utf8')).toBe('secret');
+    expect(await fsp.readFile(path.join(at.support, 'mine.txt'), 'utf8')).toBe('mine');
+    expect((await fsp.readdir(at.home)).sort()).toEqual(expect.arrayContaining(['cache', 'support', 'tmp']));
+  }
+
+  it.each<[string, (files: Files) => Promise<unknown>]>([
+    ['reads a file elsewhere', (f) => f.readText('/etc/passwd')],
+    ['reads a range of a file elsewhere', (f) => f.readRange('/etc/passwd', 0, 16)],
+    ['streams a file elsewhere', (f) => readAllText(f.readStream('/etc/passwd'))],
+    ['climbs out of a data folder with ..', (f) => f.readText(`${at.support}/../../outside/secret.txt`)],
+    ['gives a relative path', (f) => f.readText('etc/passwd')],
+    ['reads through a link to /etc', (f) => f.readText(`${at.support}/etc/passwd`)],
+    ['reads through a link to a file elsewhere', (f) => f.readText(`${at.support}/secret-link`)],
+    ['writes through a link to a file not made yet', (f) => f.writeText(`${at.support}/dangling`, 'x')],
+    ['writes a file elsewhere', (f) => f.writeText(`${at.outside}/new.txt`, 'x')],
+    ['writes a file elsewhere atomically', (f) => f.writeAtomic(`${at.outside}/new.txt`, 'x')],
+    ['appends to a file elsewhere', (f) => f.appendLine(`${at.outside}/log.txt`, 'x')],
+    ['opens a writer elsewhere', (f) => f.openWriter(`${at.outside}/w.txt`)],
+    ['writes beside the data folders, where the keys live', (f) => f.writeText(`${at.home}/secure.key`, 'x')],
+    ['makes a folder through a link', (f) => f.createDir(`${at.support}/out/made`)],
+    ['makes a folder through a link to a file not made yet', (f) => f.createDir(`${at.support}/dangling/made`)],
+    ['renames a file out', (f) => f.rename(`${at.support}/mine.txt`, `${at.outside}/mine.txt`)],
+    ['renames a file out through a link', (f) => f.rename(`${at.support}/mine.txt`, `${at.support}/out/mine.txt`)],
+    ['renames a file in', (f) => f.rename(`${at.outside}/secret.txt`, `${at.support}/stolen.txt`)],
+    ['renames a data folder away', (f) => f.rename(at.support, `${at.cache}/support`)],
+    ['lists /', (f) => f.list('/')],
+    ['lists a folder elsewhere through a link', (f) => f.list(`${at.support}/out`)],
+    ['looks at a file elsewhere', (f) => f.stat('/etc/passwd')],
+    ['asks whether a file elsewhere exists', (f) => f.exists(`${at.outside}/secret.txt`)],
+    ['deletes a file elsewhere', (f) => f.delete(`${at.outside}/secret.txt`)],
+    ['deletes a data folder', (f) => f.deleteTree(at.support)],
+    ['deletes the data home', (f) => f.deleteTree(at.home)],
+    ['deletes the parent of the data home', (f) => f.deleteTree(`${at.support}/../..`)],
+    ['measures a folder elsewhere', (f) => f.sizeOf('/etc')],
+    ['asks the free space elsewhere', (f) => f.freeSpace(at.outside)],
+  ])('refuses a page that %s', async (_label, act) => {
+    const { page } = await connectPage(await startHost(confined));
+    const error = await act(page.files).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileError);
+    expect((error as FileError).code).toBe('access');
+    await expectUntouched();
+  });
+
+  it('keeps to the data folders inside, links that stay inside included', async () => {
+    const { page } = await connectPage(await startHost(confined));
+    expect(await page.files.readText(`${at.support}/alias`)).toBe('real');
+    await page.files.writeText(`${at.support}/sub/../again.txt`, 'again');
+    expect(await fsp.readFile(path.join(at.support, 'again.txt'), 'utf8')).toBe('again');
+    await page.files.rename(`${at.support}/again.txt`, `${at.cache}/again.txt`);
+    expect(await page.files.stat(`${at.support}/secret-link`)).toMatchObject({ kind: 'link' });
+    // a link is removed itself, what it points at stays
+    await page.files.delete(`${at.support}/secret-link`);
+    expect(await page.files.exists(`${at.support}/secret-link`)).toBe(false);
+    await page.files.deleteTree(`${at.support}/out`);
+    await expectUntouched();
+    expect((await page.files.list(at.cache)).map((e) => e.name).sort()).toEqual(['again.txt', 'real.txt']);
+  });
+
+  it.each<[string, (page: Platform) => Promise<unknown>]>([
+    [
+      'writes a catalogue elsewhere',
+      (page) =>
+        page.worker.run('writeLibraryFile', {
+          key: new Uint8Array(32),
+          library: new Library('', new Date(0), [], [], []).toClone(),
+          path: `${at.outside}/lib.json`,
+        }),
+    ],
+    [
+      'climbs out of the temporary folder',
+      (page) => page.worker.run('poolSelfTest', { action: 'write', name: '../../outside/x', text: 'x' }),
+    ],
+  ])('refuses a background task of the page that %s', async (_label, act) => {
+    const { page } = await connectPage(await startHost(confined));
+    const error = await act(page).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackgroundTaskError);
+    expect((error as BackgroundTaskError).code).toBe('access');
+    await expectUntouched();
+  });
+
+  it('serves no file from elsewhere on a loopback server', async () => {
+    const { page } = await connectPage(await startHost(confined));
+    const loop = await page.loopback.listen((request) => ({
+      kind: 'file',
+      path: request.path === '/mine' ? `${at.support}/mine.txt` : `${at.support}/secret-link`,
+    }));
+    expect(await (await fetch(`${loop.origin}/mine`)).text()).toBe('mine');
+    const leaked = await fetch(`${loop.origin}/secret`);
+    expect(leaked.status).toBeGreaterThanOrEqual(500);
+    expect(await leaked.text()).not.toContain('secret');
+    await loop.close();
   });
 });
 

@@ -21,6 +21,7 @@ import {
 import type { Platform } from '../../src/platform/platform';
 import { randomHexToken } from '../../src/platform/random';
 import { type DeepLinkInbox, deepLinkInbox } from '../deep-link-relay';
+import { ConfinedFiles } from '../platform/confined-files';
 import {
   type BridgeContext,
   type CapabilityHandlers,
@@ -84,6 +85,7 @@ export class BridgeSession {
     const session = this;
     const context: BridgeContext = {
       platform,
+      files: new ConfinedFiles(platform.files),
       streams: this.streams,
       get pageGone() {
         return session.closedFlag;

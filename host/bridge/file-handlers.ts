@@ -1,6 +1,7 @@
 /**
- * The page's files: reads stream to the page, writes stream from it, and a
- * writer the page opened stays open until it closes it or goes away.
+ * The page's files, inside the application's folders only: reads stream to
+ * the page, writes stream from it, and a writer the page opened stays open
+ * until it closes it or goes away.
  */
 import type { HandlerArgs, OperationsOf } from '../../src/platform/bridge/bridge-operations';
 import { BridgeError } from '../../src/platform/bridge/bridge-protocol';
@@ -13,8 +14,7 @@ interface WriterSession {
   run(step: (writer: FileWriter) => Promise<void>): Promise<void>;
 }
 
-export function fileHandlers({ platform, streams }: BridgeContext): CapabilityHandlers<OperationsOf<'files'>> {
-  const files = platform.files;
+export function fileHandlers({ files, streams }: BridgeContext): CapabilityHandlers<OperationsOf<'files'>> {
   const writers = new Map<number, WriterSession>();
 
   const writer = (id: number): WriterSession => {

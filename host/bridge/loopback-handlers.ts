@@ -78,11 +78,14 @@ export function loopbackHandlers(context: BridgeContext): CapabilityHandlers<Ope
         return;
       }
       case 'file': {
-        const answer: LoopbackReply = { kind: 'file', path: reply.path };
-        if (reply.status !== undefined) answer.status = reply.status;
-        if (reply.headers) answer.headers = reply.headers;
-        if (reply.range) answer.range = reply.range;
-        pending.resolve(answer);
+        // the server reads the file for the page, so it may serve only what the page may read
+        void context.files.resolve(reply.path).then((path) => {
+          const answer: LoopbackReply = { kind: 'file', path };
+          if (reply.status !== undefined) answer.status = reply.status;
+          if (reply.headers) answer.headers = reply.headers;
+          if (reply.range) answer.range = reply.range;
+          pending.resolve(answer);
+        }, pending.reject);
         return;
       }
       case 'raw':

@@ -1,12 +1,26 @@
 /**
  * mpv cores the page creates on the host: calls by mpv's own names, the
- * core's events forwarded, and its frames on one stream per core.
+ * core's events forwarded, and its frames on one stream per core. The core
+ * keeps to the commands and properties the player uses; what those name on
+ * disk is kept here to the page's own folders.
  */
 import { encodeFrameHeader } from '../../src/platform/bridge/bridge-media-engine';
 import type { OperationsOf } from '../../src/platform/bridge/bridge-operations';
 import { BridgeError, type OutgoingStream } from '../../src/platform/bridge/bridge-protocol';
-import type { MediaCore, MediaCoreOptions } from '../../src/platform/media-engine';
+import type { DebugLog } from '../../src/platform/debug-log';
+import { type MediaCore, type MediaCoreOptions, MPV_ERROR, type MpvResult } from '../../src/platform/media-engine';
+import type { ConfinedFiles } from '../platform/confined-files';
+import { isLocalAddress, localFileOf } from '../platform/mpv/media-access';
+import { fileSettingValue, settingFiles } from '../platform/mpv/mpv-allow-list';
 import { type BridgeContext, type CapabilityHandlers, pageGoneError } from './bridge-handlers';
+
+type Pair = readonly [string, string];
+
+/** A value of the page with the files it names confined, or the answer that refuses it. */
+type Confined<T> = { ok: T } | { refused: Extract<MpvResult, { ok: false }> };
+
+/** Known at once, or once the files it names are resolved. */
+type Later<T> = T | Promise<T>;
 
 /** A core the page created, with what it holds open on it. */
 interface PageCore {
@@ -14,6 +28,29 @@ interface PageCore {
   stopEvents: () => void;
   observers: Map<number, () => void>;
   framesOpen: boolean;
+  /** Settles once the last call that had to wait is handed to the core; null when none waits. */
+  turn: Promise<void> | null;
+}
+
+/**
+ * Hands a call to the core in the order the page made it. mpv answers in
+ * the order it is asked, and the page counts on that (the settings of a
+ * load before the load, a read after the write before it); a call that
+ * first resolves the files it names must not let later calls overtake it.
+ */
+function inTurn<P, T>(entry: PageCore, prepared: Later<P>, send: (ready: P) => Promise<T>): Promise<T> {
+  if (entry.turn === null && !(prepared instanceof Promise)) return send(prepared);
+  // wrapped, so that the turn passes when the call is handed over, not when it is answered
+  const handed = Promise.all([entry.turn, prepared]).then(([, ready]) => ({ answer: send(ready) }));
+  const turn = handed.then(
+    () => {},
+    () => {},
+  );
+  entry.turn = turn;
+  void turn.then(() => {
+    if (entry.turn === turn) entry.turn = null;
+  });
+  return handed.then((h) => h.answer);
 }
 
 async function releaseCore(entry: PageCore): Promise<void> {
@@ -45,8 +82,79 @@ async function pumpFrames(entry: PageCore, out: OutgoingStream): Promise<void> {
   }
 }
 
+/** The files the page's media calls name, resolved inside its folders and refused elsewhere. */
+class MediaFiles {
+  constructor(
+    private readonly files: ConfinedFiles,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** A local address as the real path of its file; other addresses are for the core to check. */
+  address(url: string): Later<Confined<string>> {
+    return isLocalAddress(url) ? this.localFile(url) : { ok: url };
+  }
+
+  /** A setting with the files it names resolved; most name none. */
+  setting([name, value]: Pair): Later<Confined<Pair>> {
+    const named = settingFiles(name, value);
+    return named === null ? { ok: [name, value] } : this.settingFiles(name, named);
+  }
+
+  settings(pairs: readonly Pair[]): Later<Confined<Pair>[]> {
+    const checked = pairs.map((pair) => this.setting(pair));
+    return checked.some((entry) => entry instanceof Promise) ? Promise.all(checked) : (checked as Confined<Pair>[]);
+  }
+
+  private async localFile(url: string): Promise<Confined<string>> {
+    const file = localFileOf(url);
+    if (file === null) return this.refused('local address', 'not a file on this machine', MPV_ERROR.loadingFailed);
+    try {
+      return { ok: await this.files.resolve(file) };
+    } catch (error) {
+      return this.refused('local address', (error as Error).message, MPV_ERROR.loadingFailed);
+    }
+  }
+
+  private async settingFiles(name: string, named: readonly string[]): Promise<Confined<Pair>> {
+    try {
+      const real = await Promise.all(named.map((file) => this.files.resolve(file)));
+      return { ok: [name, fileSettingValue(real)] };
+    } catch (error) {
+      return this.refused(`property ${name}`, (error as Error).message, MPV_ERROR.unsupported);
+    }
+  }
+
+  private refused(what: string, reason: string, error: number): Confined<never> {
+    this.log.log(`[mpv] ${what} refused: ${reason}`);
+    return { refused: { ok: false, error, message: reason } };
+  }
+}
+
+function pairsOf(checked: ReadonlyArray<Confined<Pair>>): Pair[] {
+  return checked.flatMap((entry) => ('ok' in entry ? [entry.ok] : []));
+}
+
+/**
+ * Sets the pairs as `core.setProperties` does, a refused pair answered in
+ * its place: the rest go on, or stop there when asked.
+ */
+async function setChecked(core: MediaCore, checked: Confined<Pair>[], stopAtRefusal?: boolean): Promise<MpvResult[]> {
+  const options = stopAtRefusal === undefined ? {} : { stopAtRefusal };
+  const first = checked.findIndex((entry) => 'refused' in entry);
+  if (first < 0) return core.setProperties(pairsOf(checked), options);
+  if (stopAtRefusal === true) {
+    const before = await core.setProperties(pairsOf(checked.slice(0, first)), options);
+    const refused = checked[first] as { refused: MpvResult };
+    return before.every((result) => result.ok) ? [...before, refused.refused] : before;
+  }
+  const sent = await core.setProperties(pairsOf(checked), options);
+  let next = 0;
+  return checked.map((entry) => ('refused' in entry ? entry.refused : (sent[next++] as MpvResult)));
+}
+
 export function mediaHandlers(context: BridgeContext): CapabilityHandlers<OperationsOf<'media'>> {
   const { platform, streams } = context;
+  const mediaFiles = new MediaFiles(context.files, platform.log);
   const cores = new Map<number, PageCore>();
   let nextObserver = 1;
 
@@ -61,7 +169,8 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
       'media.version': () => platform.media.version(),
       'media.framesChannel': () => ({ token: context.issueFramesToken() }),
       'media.create': async ({ options, logLevel, pixelFormat }) => {
-        const asked: MediaCoreOptions = { options: options ?? [] };
+        const checked = await mediaFiles.settings(options ?? []);
+        const asked: MediaCoreOptions = { options: pairsOf(checked) };
         if (logLevel !== undefined) asked.logLevel = logLevel;
         if (pixelFormat !== undefined) asked.pixelFormat = pixelFormat;
         const core = await platform.media.create(asked);
@@ -78,21 +187,35 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
           context.emit('media.event', data);
           if (event.type === 'shutdown') cores.delete(core.id);
         });
-        cores.set(core.id, { core, stopEvents, observers: new Map(), framesOpen: false });
-        return { core: core.id, initialResults: [...core.initialResults] };
+        cores.set(core.id, { core, stopEvents, observers: new Map(), framesOpen: false, turn: null });
+        let next = 0;
+        const initialResults = checked.map((entry, i) =>
+          'refused' in entry ? { name: (options ?? [])[i]![0], result: entry.refused } : core.initialResults[next++]!,
+        );
+        return { core: core.id, initialResults };
       },
       'media.destroy': async ({ core }) => {
         const entry = cores.get(core);
         cores.delete(core);
         if (entry) await releaseCore(entry);
       },
-      'media.setProperty': ({ core, name, value }) => pageCore(core).core.setProperty(name, value),
-      'media.setProperties': ({ core, pairs, stopAtRefusal }) =>
-        pageCore(core).core.setProperties(pairs, stopAtRefusal === undefined ? {} : { stopAtRefusal }),
-      'media.getProperty': ({ core, name, format }) => pageCore(core).core.getProperty(name, format),
+      'media.setProperty': ({ core, name, value }) => {
+        const entry = pageCore(core);
+        return inTurn(entry, mediaFiles.setting([name, value]), (checked) =>
+          'refused' in checked ? Promise.resolve(checked.refused) : entry.core.setProperty(...checked.ok),
+        );
+      },
+      'media.setProperties': ({ core, pairs, stopAtRefusal }) => {
+        const entry = pageCore(core);
+        return inTurn(entry, mediaFiles.settings(pairs), (checked) => setChecked(entry.core, checked, stopAtRefusal));
+      },
+      'media.getProperty': ({ core, name, format }) => {
+        const entry = pageCore(core);
+        return inTurn(entry, null, () => entry.core.getProperty(name, format));
+      },
       'media.observe': async ({ core, name, format }) => {
         const entry = pageCore(core);
-        const stop = await entry.core.observeProperty(name, format);
+        const stop = await inTurn(entry, null, () => entry.core.observeProperty(name, format));
         const observer = nextObserver++;
         entry.observers.set(observer, stop);
         return observer;
@@ -102,14 +225,29 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
         entry.observers.get(observer)?.();
         entry.observers.delete(observer);
       },
-      'media.command': ({ core, args }) => pageCore(core).core.command(args),
-      'media.load': async ({ core, url, access, mode }) => {
-        const media = pageCore(core).core;
-        const result = await media.load(url, access, mode);
-        // frames of the replaced file may still be on their way; the page drops them by this number
-        return result.ok ? { ...result, replacedThrough: media.frames.replacedThrough() } : result;
+      'media.command': ({ core, args }) => {
+        const entry = pageCore(core);
+        const [name, url, ...rest] = args;
+        if (name !== 'sub-add' || url === undefined) return inTurn(entry, null, () => entry.core.command(args));
+        return inTurn(entry, mediaFiles.address(url), (checked) =>
+          'refused' in checked ? Promise.resolve(checked.refused) : entry.core.command([name, checked.ok, ...rest]),
+        );
       },
-      'media.addSubtitle': ({ core, url, flag }) => pageCore(core).core.addSubtitle(url, flag),
+      'media.load': ({ core, url, access, mode }) => {
+        const entry = pageCore(core);
+        return inTurn(entry, mediaFiles.address(url), async (checked) => {
+          if ('refused' in checked) return checked.refused;
+          const result = await entry.core.load(checked.ok, access, mode);
+          // frames of the replaced file may still be on their way; the page drops them by this number
+          return result.ok ? { ...result, replacedThrough: entry.core.frames.replacedThrough() } : result;
+        });
+      },
+      'media.addSubtitle': ({ core, url, flag }) => {
+        const entry = pageCore(core);
+        return inTurn(entry, mediaFiles.address(url), (checked) =>
+          'refused' in checked ? Promise.resolve(checked.refused) : entry.core.addSubtitle(checked.ok, flag),
+        );
+      },
       'media.targetSize': ({ core, width, height }) => {
         pageCore(core).core.frames.setTargetSize(width, height);
       },

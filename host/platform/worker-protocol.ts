@@ -7,6 +7,7 @@
 import { BackgroundTaskError } from '../../src/platform/background-worker';
 import type { TaskPlatform } from '../../src/platform/platform';
 import { loadBackgroundTask } from '../../src/services/core/background-tasks';
+import { ConfinedFiles } from './confined-files';
 import { ConsoleDebugLog } from './console-debug-log';
 import { NodeFiles } from './node-files';
 import { NodeHttpClient } from './node-http-client';
@@ -49,7 +50,8 @@ export function createTaskPlatform(dirs: WorkerData, logLine: (line: string) => 
   const http = new NodeHttpClient();
   return {
     platform: {
-      files: new NodeFiles(dirs),
+      // the page names the paths of its tasks, so they reach no further than its own calls do
+      files: new ConfinedFiles(new NodeFiles(dirs)),
       http,
       loopback: new NodeLoopbackServers(),
       log: new ConsoleDebugLog(logLine),

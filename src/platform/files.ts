@@ -1,6 +1,7 @@
 /**
  * File system access. Paths are absolute POSIX paths; build them with
- * `joinPath` from ./paths. Failures reject with a `FileError`.
+ * `joinPath` from ./paths. Failures reject with a `FileError`; "access" is
+ * also the answer to a path outside the application's folders.
  */
 export type FileErrorCode = 'not_found' | 'exists' | 'not_dir' | 'is_dir' | 'access' | 'no_space' | 'io';
 

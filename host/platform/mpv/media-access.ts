@@ -4,6 +4,7 @@
  * through an HLS playlist that names "file:" segments; only the system's
  * own recordings and subtitle files are loaded as local.
  */
+import { fileURLToPath } from 'node:url';
 import type { MediaAccess } from '../../../src/platform/media-engine';
 
 const NETWORK_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'rtp', 'udp', 'srt', 'mms', 'mmsh']);
@@ -26,6 +27,21 @@ function schemeOf(url: string): string | null {
 
 function isLocalPath(url: string): boolean {
   return url.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(url);
+}
+
+/** Whether `url` names a file on this machine: a path, or a "file:" address. */
+export function isLocalAddress(url: string): boolean {
+  return isLocalPath(url) || schemeOf(url) === 'file';
+}
+
+/** The path of a local address; null for a "file:" address that names no local path. */
+export function localFileOf(url: string): string | null {
+  if (url.startsWith('/')) return url;
+  try {
+    return fileURLToPath(url);
+  } catch {
+    return null;
+  }
 }
 
 /** Null when `url` may be loaded with `access`, else why not. */

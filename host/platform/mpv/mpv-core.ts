@@ -17,6 +17,7 @@ import {
   type MpvValue,
 } from '../../../src/platform/media-engine';
 import { checkMediaAddress, checkSubtitleAddress, nestedProtocols } from './media-access';
+import { commandRefusal, LOCKED_OPTIONS, type MpvRefusal, readRefusal, settingRefusal } from './mpv-allow-list';
 import { MpvFrameSource } from './mpv-frames';
 import { MPV_EVENT, MPV_FORMAT, type MpvEventHeader, type MpvLibrary, type Pointer } from './mpv-library';
 import { type MpvNameMap, type MpvVersionNumber, mpvNameMap } from './mpv-names';
@@ -78,6 +79,14 @@ export class HostMediaCore implements MediaCore {
     this.ctx = ctx;
     this.names = mpvNameMap(options.version);
     const results: { name: string; result: MpvResult }[] = [];
+    for (const [name, value] of LOCKED_OPTIONS) {
+      const error = lib.setOptionString(ctx, name, value);
+      // an option this mpv does not have is nothing that could be switched on
+      if (error >= 0 || error === MPV_ERROR.optionNotFound) continue;
+      lib.terminateDestroy(ctx);
+      this.ctx = null;
+      throw new Error(`mpv core could not be locked down: ${name}: ${lib.errorString(error)}`);
+    }
     // Video goes to the frame source unless the caller picks another output;
     // any other default would open a window on the host.
     lib.setOptionString(ctx, 'vo', 'libmpv');
@@ -89,6 +98,11 @@ export class HostMediaCore implements MediaCore {
       }
       if ('moot' in mapped) {
         results.push({ name, result: { ok: true } });
+        continue;
+      }
+      const refusal = settingRefusal(mapped.name, mapped.value);
+      if (refusal !== null) {
+        results.push({ name, result: this.disallow('option', name, refusal, MPV_ERROR.optionNotFound) });
         continue;
       }
       results.push({ name, result: this.toResult(lib.setOptionString(ctx, mapped.name, mapped.value)) });
@@ -117,6 +131,8 @@ export class HostMediaCore implements MediaCore {
     const mapped = this.names.setting(name, value);
     if ('refused' in mapped) return Promise.resolve(this.refuse(name, mapped.refused));
     if ('moot' in mapped) return Promise.resolve({ ok: true });
+    const refusal = settingRefusal(mapped.name, mapped.value);
+    if (refusal !== null) return Promise.resolve(this.disallow('property', name, refusal, MPV_ERROR.propertyNotFound));
     return this.request(
       (ctx, reply) => this.lib.setPropertyAsync(ctx, reply, mapped.name, MPV_FORMAT.string, [mapped.value]),
       (event) => this.toResult(event.error),
@@ -142,8 +158,13 @@ export class HostMediaCore implements MediaCore {
 
   getProperty(name: string, format: MpvFormat = 'string'): Promise<MpvReadResult> {
     if (!(format in FORMATS)) return Promise.resolve(this.failure(MPV_ERROR.propertyFormat));
+    const installed = this.names.name(name);
+    const refusal = readRefusal(installed);
+    if (refusal !== null) {
+      return Promise.resolve(this.disallow('property', name, { kind: 'name', reason: refusal }, MPV_ERROR.propertyNotFound));
+    }
     return this.request<MpvReadResult>(
-      (ctx, reply) => this.lib.getPropertyAsync(ctx, reply, this.names.name(name), FORMATS[format]),
+      (ctx, reply) => this.lib.getPropertyAsync(ctx, reply, installed, FORMATS[format]),
       (event) => {
         if (event.error < 0) return this.failure(event.error);
         const property = this.lib.decodeEventProperty(event.data);
@@ -157,8 +178,14 @@ export class HostMediaCore implements MediaCore {
     const ctx = this.ctx;
     if (ctx === null) return () => {};
     if (!(format in FORMATS)) throw new Error(`mpv cannot observe ${name}: unknown format ${format}`);
+    const installed = this.names.name(name);
+    const refusal = readRefusal(installed);
+    if (refusal !== null) {
+      const refused = this.disallow('property', name, { kind: 'name', reason: refusal }, MPV_ERROR.propertyNotFound);
+      throw new Error(`mpv cannot observe ${name}: ${refused.message}`);
+    }
     const reply = this.nextReply++;
-    const error = this.lib.observeProperty(ctx, reply, this.names.name(name), FORMATS[format]);
+    const error = this.lib.observeProperty(ctx, reply, installed, FORMATS[format]);
     if (error < 0) throw new Error(`mpv cannot observe ${name}: ${this.lib.errorString(error)}`);
     this.observers.set(reply, name);
     return () => {
@@ -173,6 +200,8 @@ export class HostMediaCore implements MediaCore {
     if (LOAD_COMMANDS.has(args[0] as string)) {
       return Promise.resolve({ ok: false, error: MPV_ERROR.command, message: `${args[0]} goes through load` });
     }
+    const refusal = commandRefusal(args);
+    if (refusal !== null) return Promise.resolve(this.disallow('command', args[0] as string, refusal, MPV_ERROR.command));
     return this.send(args);
   }
 
@@ -369,6 +398,21 @@ export class HostMediaCore implements MediaCore {
       else this.draining = false;
     };
     setImmediate(turn);
+  }
+
+  /**
+   * Answers what the allow-list refuses as mpv would: a name the page may
+   * not use as one mpv does not have, a value as one it does not support.
+   */
+  private disallow(
+    what: 'option' | 'property' | 'command',
+    name: string,
+    refusal: MpvRefusal,
+    unknown: number,
+  ): { ok: false; error: number; message: string } {
+    this.log.log(`[mpv] ${what} ${name} refused: ${refusal.reason}`);
+    if (refusal.kind === 'value') return { ok: false, error: MPV_ERROR.unsupported, message: refusal.reason };
+    return this.failure(unknown);
   }
 
   private refuse(name: string, reason: string): MpvResult {
