@@ -2,7 +2,8 @@
  * Zapping between two local TS channels (1080p, 25 frames a second, one red,
  * one blue, served on 127.0.0.1), timed two ways in one run:
  *
- * - bare libmpv: one core renders in a tight loop; the time from `loadfile`
+ * - bare libmpv: one core with the player's start-up options (no scripts,
+ *   configuration or downloader) renders in a tight loop; the time from `loadfile`
  *   of the other channel to the first rendered frame of its colour;
  * - the player: the application in Chromium on the real host; the time from
  *   the channel key to the first painted canvas frame of the other colour.
@@ -11,6 +12,7 @@
  */
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { LOCKED_OPTIONS } from '../host/platform/mpv/mpv-allow-list';
 import { MpvFrameSource } from '../host/platform/mpv/mpv-frames';
 import { loadMpv, MPV_EVENT, type MpvLibrary, type Pointer } from '../host/platform/mpv/mpv-library';
 import type { VideoFrame } from '../src/platform/media-engine';
@@ -65,6 +67,8 @@ class BareCore {
     const ctx = lib.create();
     if (ctx === null) throw new Error('mpv core could not be created');
     lib.setOptionString(ctx, 'vo', 'libmpv');
+    // the same start-up the player's cores get: no scripts, configuration or downloader to run per file
+    for (const [name, value] of LOCKED_OPTIONS) lib.setOptionString(ctx, name, value);
     const started = lib.initialize(ctx);
     if (started < 0) throw new Error(`mpv did not start: ${lib.errorString(started)}`);
     return new BareCore(lib, ctx);
