@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { type ResourceLimits, Worker } from 'node:worker_threads';
 import { BackgroundTaskError, type BackgroundWorker } from '../../src/platform/background-worker';
 import { backgroundTasks } from '../../src/services/core/background-tasks';
 import { type QueuedTask, refusal, settleReply, type WorkerData, type WorkerReply, type WorkerRequest } from './worker-protocol';
@@ -20,6 +20,8 @@ export interface WorkerPoolOptions {
   size?: number;
   /** Where lines the tasks log end up. */
   log?: (line: string) => void;
+  /** The heap each thread may use; a thread that needs more dies and its task fails. Default: V8's own. */
+  resourceLimits?: ResourceLimits;
 }
 
 interface PoolWorker {
@@ -55,6 +57,7 @@ export class WorkerPool implements BackgroundWorker {
   private readonly workers = new Set<PoolWorker>();
   private readonly queue: QueuedTask[] = [];
   private readonly workerData: WorkerData;
+  private readonly resourceLimits: ResourceLimits | undefined;
   private readonly log: (line: string) => void;
   private nextId = 1;
   private stopped = false;
@@ -64,6 +67,7 @@ export class WorkerPool implements BackgroundWorker {
     this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
     this.workerData = { supportDir: options.supportDir, tempDir: options.tempDir, cacheDir: options.cacheDir };
     this.log = options.log ?? (() => {});
+    this.resourceLimits = options.resourceLimits;
   }
 
   run<I, O>(task: string, input: I): Promise<O> {
@@ -111,7 +115,12 @@ export class WorkerPool implements BackgroundWorker {
   private startWorker(): PoolWorker | null {
     if (this.stopped || this.workers.size >= this.size) return null;
     this.bootstrap ??= bootstrapCode();
-    const thread = new Worker(this.bootstrap, { eval: true, execArgv: [], workerData: this.workerData });
+    const thread = new Worker(this.bootstrap, {
+      eval: true,
+      execArgv: [],
+      workerData: this.workerData,
+      resourceLimits: this.resourceLimits,
+    });
     const worker: PoolWorker = { thread, job: null };
     this.workers.add(worker);
     thread.on('message', (message: WorkerReply) => this.onMessage(worker, message));

@@ -10,6 +10,7 @@ import {
   gunzipIfNeeded,
   loadXmltv,
   parseXmltvStream,
+  XmltvLimitError,
   type XmltvLimits,
   type XmltvReadOptions,
 } from './xmltv-loader';
@@ -341,6 +342,82 @@ describe('limits and hostile input', () => {
     const data = await parseXmltvStream(chunked(bytes, 5), options({ limits }), collectingLog());
     expect(limits.cut).toBe(true);
     expect(titles(data, 'a')).toEqual(['T']);
+  });
+});
+
+describe('limits of the document shape', () => {
+  const shown = programme('a', NOW, NOW + HOUR);
+
+  /** A guide whose root holds one programme and then elements nested to `depth` in all. */
+  function nested(depth: number): string {
+    return guide(`${shown}${'<x>'.repeat(depth - 1)}${'</x>'.repeat(depth - 1)}`);
+  }
+
+  /** A guide with one more element after the programme, carrying these attributes. */
+  function attributed(attributes: string): string {
+    return guide(`${shown}<x${attributes}/>`);
+  }
+
+  const numbered = (count: number) => Array.from({ length: count }, (_, i) => ` a${i}=""`).join('');
+
+  it.each([
+    ['nested 64 deep', true, nested(64)],
+    ['nested 65 deep', false, nested(65)],
+    ['with 256 attributes on one element', true, attributed(numbered(256))],
+    ['with 257 attributes on one element', false, attributed(numbered(257))],
+    ['with 65,536 characters of attributes on one element', true, attributed(` v="${'x'.repeat(65_535)}"`)],
+    ['with 65,537 characters of attributes on one element', false, attributed(` v="${'x'.repeat(65_536)}"`)],
+    ['with a comment of 1,000,000 "<"', true, guide(`<!--${'<'.repeat(1_000_000)}-->${shown}`)],
+    ['with CDATA of 1,000,000 "<"', true, guide(`${shown}<x><![CDATA[${'<'.repeat(1_000_000)}]]></x>`)],
+  ])('a guide %s reads: %s', async (_label, reads, doc) => {
+    const reading = read(doc, {}, 65_536);
+    if (reads) expect(titles(await reading, 'a')).toEqual(['T']);
+    else await expect(reading).rejects.toBeInstanceOf(XmltvLimitError);
+  });
+
+  it('cuts a tag as long as the run limit right after another tag instead of refusing it', async () => {
+    const limits: XmltvLimits = { maxBytes: 1 << 30, maxRun: 1000, cut: false };
+    const doc = `<tv>${shown}<x v="${'x'.repeat(5000)}"/></tv>`;
+    const data = await parseXmltvStream(chunked(utf8(doc), 333), options({ limits }), collectingLog());
+    expect(limits.cut).toBe(true);
+    expect(titles(data, 'a')).toEqual(['T']);
+  });
+
+  /** A source repeating `unit` after `head` without end, which counts the bytes taken from it. */
+  function endless(head: string, unit: string): { bytes: AsyncGenerator<Uint8Array>; taken: () => number } {
+    let taken = 0;
+    const block = utf8(unit.repeat(Math.ceil(1024 / unit.length)));
+    async function* bytes(): AsyncGenerator<Uint8Array> {
+      taken += head.length;
+      yield utf8(head);
+      for (;;) {
+        taken += block.byteLength;
+        yield block;
+      }
+    }
+    return { bytes: bytes(), taken: () => taken };
+  }
+
+  it.each([
+    ['a comment', '<tv><!--', '<'],
+    ['a CDATA section', `<tv><programme channel="a"><desc><![CDATA[`, '<'],
+    ['a processing instruction', '<tv><?note ', '<'],
+    ['a doctype', '<!DOCTYPE tv [', '<!ENTITY e "v">'],
+    ['an entity reference in text', '<tv>&', '<'],
+    ['an entity reference in an attribute', '<tv><programme channel="&', '<'],
+    ['nesting', '<tv>', '<x>'],
+  ])('stops at %s that never ends, without reading on', async (_label, head, unit) => {
+    // The byte cap ends the stream if nothing else does; the run cap never does, as "<" keeps coming.
+    const limits: XmltvLimits = { maxBytes: 4 * 1_048_576, maxRun: 1000, cut: false };
+    const source = endless(head, unit);
+    await expect(parseXmltvStream(source.bytes, options({ limits }), collectingLog())).rejects.toBeInstanceOf(XmltvLimitError);
+    expect(limits.cut).toBe(false);
+    expect(source.taken()).toBeLessThan(8 * 1024);
+  });
+
+  it('fails with the limit passed in its message and code', async () => {
+    const error = await read(nested(100)).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'XmltvLimitError', code: 'guide_limit', message: 'elements nested more than 64 deep' });
   });
 });
 

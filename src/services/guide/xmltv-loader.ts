@@ -1,7 +1,7 @@
 /**
  * Streams one XMLTV guide: download, gzip detection by content, byte caps,
- * strict UTF-8 and a streaming XML reader feeding the builder. The document
- * is never held whole.
+ * strict UTF-8 and a streaming XML reader feeding the builder, with limits on
+ * the document's shape. The document is never held whole.
  */
 import { Gunzip } from 'fflate';
 import { SaxesParser } from 'saxes';
@@ -20,10 +20,22 @@ const GUNZIP_SLICE = 16 * 1024;
 /** The limits of one read; `cut` is set when the byte stream was cut at one of them. */
 export interface XmltvLimits {
   maxBytes: number;
-  /** The longest run of bytes without a "<". */
+  /**
+   * The longest run of bytes without a "<", past which the stream is cut; also
+   * the most characters the reader holds between two XML events (a comment,
+   * CDATA section, processing instruction, doctype or entity reference, which
+   * can hide "<" inside), past which the guide fails.
+   */
   maxRun: number;
   cut: boolean;
 }
+
+// Real guides nest three or four deep and carry a handful of short attributes per element; these are far above that.
+const MAX_DEPTH = 64;
+const MAX_ATTRIBUTES = 256;
+const MAX_ATTRIBUTE_TEXT = 64 * 1024;
+// Bytes are decoded and read in slices, so that what the reader holds when it is checked is at most one slice over.
+const READ_SLICE = 64 * 1024;
 
 function xmltvLimits(lowPower: boolean): XmltvLimits {
   return { maxBytes: (lowPower ? 96 : 320) * MIB, maxRun: MIB, cut: false };
@@ -38,6 +50,20 @@ export class EpgDownloadError extends Error {
   ) {
     super(message);
     this.name = 'EpgDownloadError';
+  }
+}
+
+/**
+ * A guide past a limit of the document's shape: nested too deep, an element
+ * with too many or too long attributes, or one piece of markup longer than the
+ * reader holds. Such a guide is refused whole.
+ */
+export class XmltvLimitError extends Error {
+  readonly code = 'guide_limit';
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'XmltvLimitError';
   }
 }
 
@@ -179,10 +205,15 @@ async function parseXmlStream(
   const builder = new XmltvBuilder(options.lowPower, options.minutes, ids, names, new Date(options.now));
   try {
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    const parser = xmltvReader(builder);
-    for await (const chunk of bytes) parser.write(decoder.decode(chunk, { stream: true }));
-    parser.write(decoder.decode());
-    parser.close();
+    const reader = new XmltvReader(builder, limits.maxRun);
+    for await (const chunk of bytes) {
+      for (let at = 0; at < chunk.byteLength; at += READ_SLICE) {
+        const slice = chunk.byteLength <= READ_SLICE ? chunk : chunk.subarray(at, at + READ_SLICE);
+        reader.write(decoder.decode(slice, { stream: true }));
+      }
+    }
+    reader.write(decoder.decode());
+    reader.close();
   } catch (error) {
     // A cut document ends mid-element; what was read before the cut is the guide.
     if (!limits.cut) throw error;
@@ -197,17 +228,73 @@ async function parseXmlStream(
 /**
  * A guide is outside input: the reader reads no DTD and expands only the
  * five predefined entities and character references, so an entity bomb
- * fails as an undefined entity instead of growing.
+ * fails as an undefined entity instead of growing. It also keeps the
+ * document's shape within limits as it streams: the XML reader keeps an
+ * entry for every open element and buffers each piece of markup whole until
+ * it ends, so the depth and what came in since the last element, text or
+ * CDATA event are watched here; a comment, processing instruction or doctype
+ * counts together with what follows it up to the next such event.
+ *
+ * Each handler is a property set on the parser, and past seven of them the
+ * parser object drops to slow properties and reads several times slower, so
+ * only the events the guide needs are listened to.
  */
-function xmltvReader(builder: XmltvBuilder): SaxesParser {
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  parser.on('opentag', (tag) =>
-    builder.add({ kind: 'open', name: tag.name, attributes: tag.attributes as Record<string, string> }),
-  );
-  parser.on('closetag', (tag) => builder.add({ kind: 'close', name: tag.name }));
-  parser.on('text', (text) => builder.add({ kind: 'text', text }));
-  parser.on('cdata', (text) => builder.add({ kind: 'text', text }));
-  return parser;
+class XmltvReader {
+  private readonly parser = new SaxesParser({ xmlns: false, position: false });
+  private depth = 0;
+  private attributes = 0;
+  private attributeText = 0;
+  /** Where the last event ended; the reader holds at most what came after it. */
+  private eventEnd = 0;
+  // The parser's own position is only right inside its handlers, so what was written is counted here.
+  private written = 0;
+
+  constructor(
+    builder: XmltvBuilder,
+    private readonly maxHeld: number,
+  ) {
+    const parser = this.parser;
+    parser.on('attribute', (attribute) => {
+      this.attributeText += attribute.name.length + attribute.value.length;
+      if (++this.attributes > MAX_ATTRIBUTES) throw new XmltvLimitError(`element with more than ${MAX_ATTRIBUTES} attributes`);
+      if (this.attributeText > MAX_ATTRIBUTE_TEXT) {
+        throw new XmltvLimitError(`element with more than ${MAX_ATTRIBUTE_TEXT} characters of attributes`);
+      }
+    });
+    parser.on('opentag', (tag) => {
+      if (++this.depth > MAX_DEPTH) throw new XmltvLimitError(`elements nested more than ${MAX_DEPTH} deep`);
+      this.attributes = 0;
+      this.attributeText = 0;
+      this.eventEnd = parser.position;
+      builder.add({ kind: 'open', name: tag.name, attributes: tag.attributes as Record<string, string> });
+    });
+    parser.on('closetag', (tag) => {
+      this.depth--;
+      this.eventEnd = parser.position;
+      builder.add({ kind: 'close', name: tag.name });
+    });
+    parser.on('text', (text) => {
+      this.eventEnd = parser.position;
+      builder.add({ kind: 'text', text });
+    });
+    parser.on('cdata', (text) => {
+      this.eventEnd = parser.position;
+      builder.add({ kind: 'text', text });
+    });
+  }
+
+  write(text: string): void {
+    this.written += text.length;
+    this.parser.write(text);
+    // The "<" that opens a piece is held too, while the run the byte stream is cut at starts after it.
+    if (this.written - this.eventEnd > this.maxHeld + 1) {
+      throw new XmltvLimitError(`markup of more than ${this.maxHeld} characters in one piece`);
+    }
+  }
+
+  close(): void {
+    this.parser.close();
+  }
 }
 
 /** One download: address, filter, time-out, device mode, shift and the request headers. */
