@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/files';
 import { readAllBytes } from '../../src/platform/streams';
+import { killChildMidway } from '../../test/support/kill-midway';
 import { type FsLayer, NodeFiles, toFileError } from './node-files';
 
 let dir: string;
@@ -98,23 +97,7 @@ describe('writeAtomic', () => {
       const files = new NodeFiles({ supportDir: folder, tempDir: folder, cacheDir: folder, fs: { open } });
       await files.writeAtomic(${JSON.stringify(target)}, new Uint8Array(8 * 1024 * 1024).fill(7));
     `;
-    const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', child], {
-      cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    proc.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
-    await new Promise<void>((resolve, reject) => {
-      proc.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('midway')) resolve();
-      });
-      proc.on('exit', () => reject(new Error(`child ended early: ${stderr}`)));
-    });
-    proc.kill('SIGKILL');
-    await exited;
+    await killChildMidway(child);
 
     expect(await fsp.readFile(target, 'utf8')).toBe('old content');
     const leftovers = (await fsp.readdir(dir)).filter((name) => name !== 'big.bin');

@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STORE_RECOVERY_KEY } from '../../src/platform/store-recovery';
+import { killChildMidway } from '../../test/support/kill-midway';
 import { preferenceStoreContract } from '../../test/support/preference-store-contract';
 import { type FsLayer, NodeFiles } from './node-files';
 import { NodePreferenceStore, parsePreferenceDocument } from './node-preference-store';
@@ -389,23 +388,7 @@ describe('NodePreferenceStore temporary files', () => {
       const store = await NodePreferenceStore.create({ files, home: folder });
       await store.setString('sources', 'x'.repeat(4 * 1024 * 1024));
     `;
-    const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', child], {
-      cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    proc.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
-    await new Promise<void>((resolve, reject) => {
-      proc.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('midway')) resolve();
-      });
-      proc.on('exit', () => reject(new Error(`child ended early: ${stderr}`)));
-    });
-    proc.kill('SIGKILL');
-    await exited;
+    await killChildMidway(child);
     expect((await fsp.readdir(home)).filter((name) => name.endsWith('.tmp'))).toHaveLength(1);
 
     const later = await NodePreferenceStore.create({ files: files(), home, now: () => Date.now() + 11 * 60_000 });
