@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { LOCKED_OPTIONS } from '../host/platform/mpv/mpv-allow-list';
 import { MpvFrameSource } from '../host/platform/mpv/mpv-frames';
-import { loadMpv, MPV_EVENT, type MpvLibrary, type Pointer } from '../host/platform/mpv/mpv-library';
+import { loadMpv, MPV_EVENT, MPV_FORMAT, type MpvLibrary, type Pointer } from '../host/platform/mpv/mpv-library';
 import type { VideoFrame } from '../src/platform/media-engine';
 import { launchChromium } from '../test/support/chromium';
 import { openChannel, openPage } from '../test/support/e2e-browser';
@@ -46,6 +46,9 @@ function centreColour(frame: VideoFrame): Colour {
   return frame.format === 'rgba' ? colourOf(r, g, b) : colourOf(b, g, r);
 }
 
+const WIDTH_REPLY = 2n;
+const HEIGHT_REPLY = 3n;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // --- bare libmpv ---------------------------------------------------------------
@@ -54,6 +57,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 class BareCore {
   private readonly frames: MpvFrameSource;
   private latest: VideoFrame | null = null;
+  private width = 0;
 
   constructor(
     private readonly lib: MpvLibrary,
@@ -85,10 +89,18 @@ class BareCore {
       for (;;) {
         const event = this.lib.waitEvent(this.ctx, 0.001);
         if (event.event_id === MPV_EVENT.none) break;
+        // the size is asked for without blocking, as a synchronous read can wait on the very output this loop renders
         if (event.event_id === MPV_EVENT.videoReconfig) {
-          const width = this.lib.getPropertyInt64(this.ctx, 'dwidth');
-          const height = this.lib.getPropertyInt64(this.ctx, 'dheight');
-          this.frames.setSourceSize(width === null || height === null ? null : { width, height });
+          this.lib.getPropertyAsync(this.ctx, WIDTH_REPLY, 'dwidth', MPV_FORMAT.int64);
+          this.lib.getPropertyAsync(this.ctx, HEIGHT_REPLY, 'dheight', MPV_FORMAT.int64);
+        }
+        if (event.event_id === MPV_EVENT.getPropertyReply && event.error >= 0) {
+          const property = this.lib.decodeEventProperty(event.data);
+          const value = Number(this.lib.decodeValue(property.data, property.format));
+          if (BigInt(event.reply_userdata) === WIDTH_REPLY) this.width = value;
+          else if (BigInt(event.reply_userdata) === HEIGHT_REPLY) {
+            this.frames.setSourceSize(this.width > 0 && value > 0 ? { width: this.width, height: value } : null);
+          }
         }
       }
       this.frames.poll();

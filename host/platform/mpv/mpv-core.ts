@@ -325,8 +325,8 @@ export class HostMediaCore implements MediaCore {
         this.emit({ type: 'file-loaded' });
         return;
       case MPV_EVENT.videoReconfig:
-        this.readVideoSize();
-        this.emit({ type: 'video-reconfig' });
+        // the event goes out once the size it announces is known
+        void this.readVideoSize().then(() => this.emit({ type: 'video-reconfig' }));
         return;
       case MPV_EVENT.audioReconfig:
         this.emit({ type: 'audio-reconfig' });
@@ -345,12 +345,28 @@ export class HostMediaCore implements MediaCore {
     }
   }
 
-  private readVideoSize(): void {
-    const ctx = this.ctx;
-    if (ctx === null) return;
-    const width = this.lib.getPropertyInt64(ctx, 'dwidth');
-    const height = this.lib.getPropertyInt64(ctx, 'dheight');
-    this.frames.setSourceSize(width === null || height === null ? null : { width, height });
+  /**
+   * Reads the video's display size without blocking: a synchronous read waits
+   * for mpv's core, which can be waiting for the video output this thread
+   * renders, and stalls both until mpv's own time-out.
+   */
+  private async readVideoSize(): Promise<void> {
+    const size = (name: string) =>
+      this.request<MpvReadResult>(
+        (ctx, reply) => this.lib.getPropertyAsync(ctx, reply, name, MPV_FORMAT.int64),
+        (event) => {
+          if (event.error < 0) return this.failure(event.error);
+          const property = this.lib.decodeEventProperty(event.data);
+          const value = property.format === MPV_FORMAT.none ? null : this.lib.decodeValue(property.data, property.format);
+          return { ok: true, value: value as MpvValue };
+        },
+      );
+    const [width, height] = await Promise.all([size('dwidth'), size('dheight')]);
+    if (this.ctx === null) return;
+    const sideOf = (read: MpvReadResult) => (read.ok && typeof read.value === 'number' ? read.value : null);
+    const w = sideOf(width);
+    const h = sideOf(height);
+    this.frames.setSourceSize(w === null || h === null ? null : { width: w, height: h });
   }
 
   private emit(event: MediaEvent): void {
