@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/files';
 import { readAllBytes } from '../../src/platform/streams';
-import { killChildMidway } from '../../test/support/kill-midway';
+import { filesHangingMidway, killChildMidway } from '../../test/support/kill-midway';
 import { type FsLayer, NodeFiles, toFileError } from './node-files';
 
 let dir: string;
@@ -72,29 +72,10 @@ describe('writeAtomic', () => {
   it('keeps the old file when the writing process is killed midway', async () => {
     const target = path.join(dir, 'big.bin');
     await fsp.writeFile(target, 'old content');
-    const nodeFilesUrl = new URL('./node-files.ts', import.meta.url).href;
     // The child stops after its second chunk and says so; it is then killed
     // outright, so no clean-up code of its own can run.
     const child = `
-      import fsp from 'node:fs/promises';
-      const { NodeFiles } = await import(${JSON.stringify(nodeFilesUrl)});
-      const folder = ${JSON.stringify(dir)};
-      setInterval(() => {}, 1000);
-      let writes = 0;
-      const open = async (p, flags, mode) => {
-        const handle = await fsp.open(p, flags, mode);
-        const write = handle.write.bind(handle);
-        handle.write = async (...args) => {
-          const result = await write(...args);
-          if (++writes === 2) {
-            process.stdout.write('midway\\n');
-            await new Promise(() => {});
-          }
-          return result;
-        };
-        return handle;
-      };
-      const files = new NodeFiles({ supportDir: folder, tempDir: folder, cacheDir: folder, fs: { open } });
+      ${filesHangingMidway(dir)}
       await files.writeAtomic(${JSON.stringify(target)}, new Uint8Array(8 * 1024 * 1024).fill(7));
     `;
     await killChildMidway(child);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STORE_RECOVERY_KEY } from '../../src/platform/store-recovery';
-import { killChildMidway } from '../../test/support/kill-midway';
+import { filesHangingMidway, killChildMidway } from '../../test/support/kill-midway';
 import { preferenceStoreContract } from '../../test/support/preference-store-contract';
 import { type FsLayer, NodeFiles } from './node-files';
 import { NodePreferenceStore, parsePreferenceDocument } from './node-preference-store';
@@ -361,31 +361,13 @@ describe('NodePreferenceStore temporary files', () => {
   it('opens on the last good document after a write killed midway, then removes what the write left', async () => {
     const first = await open();
     await first.setString('sources', 'S1');
-    const moduleUrl = (name: string) => new URL(`./${name}.ts`, import.meta.url).href;
+    const storeUrl = new URL('./node-preference-store.ts', import.meta.url).href;
     // The child hangs in the middle of writing the new document and is then
     // killed outright, so no clean-up code of its own can run.
     const child = `
-      import fsp from 'node:fs/promises';
-      const { NodeFiles } = await import(${JSON.stringify(moduleUrl('node-files'))});
-      const { NodePreferenceStore } = await import(${JSON.stringify(moduleUrl('node-preference-store'))});
-      const folder = ${JSON.stringify(home)};
-      setInterval(() => {}, 1000);
-      const open = async (p, flags, mode) => {
-        const handle = await fsp.open(p, flags, mode);
-        const write = handle.write.bind(handle);
-        let writes = 0;
-        handle.write = async (...args) => {
-          const result = await write(...args);
-          if (++writes === 2) {
-            process.stdout.write('midway\\n');
-            await new Promise(() => {});
-          }
-          return result;
-        };
-        return handle;
-      };
-      const files = new NodeFiles({ supportDir: folder, tempDir: folder, cacheDir: folder, fs: { open } });
-      const store = await NodePreferenceStore.create({ files, home: folder });
+      ${filesHangingMidway(home)}
+      const { NodePreferenceStore } = await import(${JSON.stringify(storeUrl)});
+      const store = await NodePreferenceStore.create({ files, home: ${JSON.stringify(home)} });
       await store.setString('sources', 'x'.repeat(4 * 1024 * 1024));
     `;
     await killChildMidway(child);
