@@ -163,15 +163,22 @@ export class HostMediaCore implements MediaCore {
     if (refusal !== null) {
       return Promise.resolve(this.disallow('property', name, { kind: 'name', reason: refusal }, MPV_ERROR.propertyNotFound));
     }
+    return this.read(installed, FORMATS[format]);
+  }
+
+  /** Reads a property by its installed name, without the checks a page's read goes through. */
+  private read(installed: string, format: number): Promise<MpvReadResult> {
     return this.request<MpvReadResult>(
-      (ctx, reply) => this.lib.getPropertyAsync(ctx, reply, installed, FORMATS[format]),
-      (event) => {
-        if (event.error < 0) return this.failure(event.error);
-        const property = this.lib.decodeEventProperty(event.data);
-        const value = property.format === MPV_FORMAT.none ? null : this.lib.decodeValue(property.data, property.format);
-        return { ok: true, value: value as MpvValue };
-      },
+      (ctx, reply) => this.lib.getPropertyAsync(ctx, reply, installed, format),
+      (event) => (event.error < 0 ? this.failure(event.error) : { ok: true, value: this.propertyValue(event.data) }),
     );
+  }
+
+  /** The value an event's mpv_event_property carries; mpv's "no value" is null. */
+  private propertyValue(data: Pointer): MpvValue {
+    const property = this.lib.decodeEventProperty(data);
+    const value = property.format === MPV_FORMAT.none ? null : this.lib.decodeValue(property.data, property.format);
+    return value as MpvValue;
   }
 
   async observeProperty(name: string, format: MpvFormat = 'string'): Promise<() => void> {
@@ -296,9 +303,7 @@ export class HostMediaCore implements MediaCore {
       case MPV_EVENT.propertyChange: {
         const name = this.observers.get(reply);
         if (name === undefined) return;
-        const property = this.lib.decodeEventProperty(event.data);
-        const value = property.format === MPV_FORMAT.none ? null : this.lib.decodeValue(property.data, property.format);
-        this.emit({ type: 'property-change', name, value: value as MpvValue });
+        this.emit({ type: 'property-change', name, value: this.propertyValue(event.data) });
         return;
       }
       case MPV_EVENT.logMessage: {
@@ -351,17 +356,7 @@ export class HostMediaCore implements MediaCore {
    * renders, and stalls both until mpv's own time-out.
    */
   private async readVideoSize(): Promise<void> {
-    const size = (name: string) =>
-      this.request<MpvReadResult>(
-        (ctx, reply) => this.lib.getPropertyAsync(ctx, reply, name, MPV_FORMAT.int64),
-        (event) => {
-          if (event.error < 0) return this.failure(event.error);
-          const property = this.lib.decodeEventProperty(event.data);
-          const value = property.format === MPV_FORMAT.none ? null : this.lib.decodeValue(property.data, property.format);
-          return { ok: true, value: value as MpvValue };
-        },
-      );
-    const [width, height] = await Promise.all([size('dwidth'), size('dheight')]);
+    const [width, height] = await Promise.all([this.read('dwidth', MPV_FORMAT.int64), this.read('dheight', MPV_FORMAT.int64)]);
     if (this.ctx === null) return;
     const sideOf = (read: MpvReadResult) => (read.ok && typeof read.value === 'number' ? read.value : null);
     const w = sideOf(width);
