@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { failingSecureStore } from '../../host/testing';
+import { createTestPlatform, failingSecureStore } from '../../host/testing';
 import { appStateBed } from '../../test/support/app-state-bed';
 import { accountAnswer, ProviderStandIn, type StandInAnswer } from '../../test/support/provider-stand-in';
 import { Channel } from '../models/channel';
@@ -8,6 +8,7 @@ import { Source } from '../models/source';
 import { Viewer } from '../models/viewer';
 import type { BackgroundWorker } from '../platform/background-worker';
 import { Storage } from '../services/core/storage';
+import { HistoryImportPlan, HistoryTransfer } from '../services/history/history-transfer';
 import { LocalPlaylistException } from '../services/sources/local-playlist';
 import { AppState, type AppStateOptions, type TickTimer } from './app-state';
 import { PREFS } from './preferences/preference-table';
@@ -748,5 +749,55 @@ describe('history through the state', () => {
       profileId: 'default',
     });
     expect(state.watchHistory.historyRevision).toBeGreaterThan(0);
+  });
+
+  it("carries the viewer's history to another installation through the history file", async () => {
+    bed.provider.file('/a.m3u', { body: LIST_A });
+    const url = `${bed.provider.origin}/a.m3u`;
+    const first = makeState(await openStorage([new Source({ id: 'here', name: 'List', type: 'm3u', url })]));
+    await first.init();
+    await first.recordWatch('movie:m1', { positionSecs: 1_200, durationSecs: 6_000 });
+    const file = HistoryTransfer.encode(first.historyRowsToExport(first.viewer, ''));
+
+    const elsewhere = await createTestPlatform();
+    const storage = await Storage.open(elsewhere.platform);
+    const second = makeState(storage, { platform: elsewhere.platform });
+    try {
+      await storage.saveSources([new Source({ id: 'there', name: 'Same list', type: 'm3u', url })]);
+      await second.init();
+      const plan = HistoryImportPlan.open(file);
+      const token = second.backupContextToken;
+      const installed = new Set(second.sources.map((s) => AppState.historySourceId(s)));
+      const preview = plan.preview(
+        installed,
+        new Map([['default', AppState.historyProfileId(second.viewer)]]),
+        plan.initialSourceMap(installed),
+      );
+      const revision = second.historyRevision;
+      expect(await second.importHistory(preview.rows, token, '')).toBe(1);
+      expect(second.history.entries.map((r) => [r.contentId, r.positionSecs])).toEqual([['m1', 1_200]]);
+      expect(second.history.dirty).toHaveLength(1);
+      expect(storage.resumeOf('movie:m1')).toBe(1_200);
+      expect(second.historyRevision).toBeGreaterThan(revision);
+      expect(await second.importHistory(preview.rows, second.backupContextToken, '')).toBe(0);
+    } finally {
+      await second.dispose();
+      await elsewhere.dispose();
+    }
+  });
+
+  it('imports nothing once the sources changed after the file was picked', async () => {
+    bed.provider.file('/a.m3u', { body: LIST_A }).file('/b.m3u', { body: LIST_B });
+    const source = m3uSource('/a.m3u');
+    const state = makeState(await openStorage([source]));
+    await state.init();
+    await state.recordWatch('movie:m1', { positionSecs: 600 });
+    // the file holds a later position than the device
+    const rows = state.historyRowsToExport(null, '').map((r) => r.copyWith({ positionSecs: 900, updatedAt: r.updatedAt + 1 }));
+    const token = state.backupContextToken;
+    await state.addSource(m3uSource('/b.m3u'));
+    await expect(state.importHistory(rows, token, '')).rejects.toThrow('Account, profile or data changed. Try again.');
+    expect(state.history.entries.map((r) => r.positionSecs)).toEqual([600]);
+    expect(await state.importHistory(rows, state.backupContextToken, '')).toBe(1);
   });
 });

@@ -7,6 +7,7 @@ import type { AccentChoice } from '../models/accent-choice';
 import type { BufferProfile } from '../models/buffer-profile';
 import type { Channel } from '../models/channel';
 import type { ContentKind } from '../models/content-kind';
+import type { HistoryEntry } from '../models/history-entry';
 import type { Library } from '../models/library';
 import { historySourceId, type Source } from '../models/source';
 import type { SubtitleStyle } from '../models/subtitle-style';
@@ -162,6 +163,23 @@ export class AppState extends ComposedAppState {
   }
   syncHistory(): Promise<void> {
     return this.watchHistory.sync();
+  }
+  /** Goes up with every change of the watch history. */
+  get historyRevision(): number {
+    return this.watchHistory.historyRevision;
+  }
+  /** The rows an export file holds: the given viewer's, or, for none, those of every viewer the PIN opens. */
+  historyRowsToExport(viewer: Viewer | null, pin: string): HistoryEntry[] {
+    return this.watchHistory.rowsToExport(viewer, pin);
+  }
+  /**
+   * Merges the rows an import chose; the answer is how many rows changed.
+   * `contextToken` is the `backupContextToken` taken when the file was
+   * picked: once the account, viewer or sources changed since, nothing is
+   * imported.
+   */
+  importHistory(rows: readonly HistoryEntry[], contextToken: string | null, pin: string): Promise<number> {
+    return this.watchHistory.importRows(rows, pin, () => contextToken === null || contextToken === this.backupContextToken);
   }
 
   // Viewers and the parental lock.

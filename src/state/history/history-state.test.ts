@@ -534,3 +534,132 @@ describe('the history document', () => {
     expect(history.history.allRows.filter((r) => r.deleted).map((r) => [r.contentId, r.updatedAt])).toEqual([['m1', 7_000]]);
   });
 });
+
+describe('rows to export', () => {
+  it("gives the rows of the viewers the PIN opens, most recently used first, or the one viewer's", async () => {
+    const bob = await addViewer('Bob', { pin: '4321' });
+    const bobProfile = AppState.historyProfileId(bob);
+    await history.history.put(row({ kind: 'movie', contentId: 'm1' }));
+    await history.history.put(row({ kind: 'movie', contentId: 'b1', profileId: bobProfile, sourceId: OTHER_SID }));
+    await history.history.put(row({ kind: 'movie', contentId: 'gone' }).tombstone(2_000));
+    await history.history.put(row({ kind: 'episode', contentId: 'e1' }));
+    const ids = (rows: HistoryEntry[]) => rows.map((r) => r.contentId);
+    expect(ids(history.rowsToExport(null, ''))).toEqual(['e1', 'm1']);
+    expect(ids(history.rowsToExport(null, '4321'))).toEqual(['e1', 'b1', 'm1']);
+    expect(ids(history.rowsToExport(bob, '4321'))).toEqual(['b1']);
+    expect(() => history.rowsToExport(bob, '1111')).toThrow(L10nCurrent.value.viewerPinWrong);
+  });
+
+  it('is refused to a kid viewer', async () => {
+    const kid = await addViewer('Kid', { kid: true });
+    await app.setViewer(kid);
+    expect(() => history.rowsToExport(null, '')).toThrow(L10nCurrent.value.historyTransferAdultOnly);
+  });
+});
+
+describe('importing rows', () => {
+  const same = () => true;
+
+  it('merges the rows as changes to upload, takes over their positions and starts a sync when on', async () => {
+    const bob = await addViewer('Bob');
+    const bobProfile = AppState.historyProfileId(bob);
+    await storage.setBool('history.sync', true);
+    await history.history.put(row({ kind: 'movie', contentId: 'm1', positionSecs: 300, updatedAt: 1_000 }));
+    await history.history.acknowledge(history.history.allRows);
+    const busy: number[] = [];
+    history.history.addListener(() => busy.push(barrier.historyBusy));
+    const rows = [
+      row({ kind: 'movie', contentId: 'm1', positionSecs: 900, durationSecs: 6_000, updatedAt: 5_000 }),
+      row({ kind: 'episode', contentId: 'e1', positionSecs: 120, durationSecs: 2_400, profileId: bobProfile }),
+    ];
+    expect(await history.importRows(rows, '', same)).toBe(2);
+    // merged oldest first
+    expect(history.history.dirty.map((r) => [r.contentId, r.positionSecs])).toEqual([
+      ['e1', 120],
+      ['m1', 900],
+    ]);
+    expect(storage.prefs.getInt('pos:src1:movie:m1')).toBe(900);
+    expect(storage.prefs.getInt(`pos:src1@${bob.id}:ep:e1`)).toBe(120);
+    expect(busy).toEqual([1]);
+    expect([history.historyRevision, host.packages, host.syncs, viewerData.value, barrier.historyBusy]).toEqual([1, 1, 1, 1, 0]);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('answers 0 for rows the store already holds, and neither notifies nor syncs', async () => {
+    await storage.setBool('history.sync', true);
+    const stored = row({ kind: 'movie', contentId: 'm1', positionSecs: 300 });
+    await history.history.put(stored);
+    notified = 0;
+    expect(await history.importRows([stored], '', same)).toBe(0);
+    expect([history.historyRevision, host.packages, host.syncs, notified, barrier.historyBusy]).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('waits for a running settings restore before it imports', async () => {
+    let finish: () => void = () => {};
+    barrier.restoreStarted(
+      new Promise<void>((resolve) => {
+        finish = () => {
+          barrier.restoreEnded();
+          resolve();
+        };
+      }),
+    );
+    let answer: number | null = null;
+    const importing = history.importRows([row({ kind: 'movie', contentId: 'm1' })], '', same).then((n) => {
+      answer = n;
+    });
+    await storage.prefs.setString('probe', 'x');
+    expect([answer, history.history.allRows.length]).toEqual([null, 0]);
+    finish();
+    await importing;
+    expect(answer).toBe(1);
+  });
+
+  it.each<[string, () => Promise<{ rows: HistoryEntry[]; pin: string; context: () => boolean }>, () => string]>([
+    [
+      'for a kid viewer',
+      async () => {
+        await app.setViewer(await addViewer('Kid', { kid: true }));
+        return { rows: [row({ kind: 'movie', contentId: 'm1' })], pin: '', context: same };
+      },
+      () => L10nCurrent.value.historyTransferAdultOnly,
+    ],
+    [
+      'once the account, viewer or sources changed since the file was picked',
+      async () => ({ rows: [row({ kind: 'movie', contentId: 'm1' })], pin: '', context: () => false }),
+      () => L10nCurrent.value.stateAccountProfileOrDataChangedTryAgain,
+    ],
+    [
+      'when one row belongs to a viewer the PIN does not open',
+      async () => {
+        const bob = await addViewer('Bob', { pin: '4321' });
+        const rows = [
+          row({ kind: 'movie', contentId: 'm1' }),
+          row({ kind: 'movie', contentId: 'b1', profileId: AppState.historyProfileId(bob) }),
+        ];
+        return { rows, pin: '1111', context: same };
+      },
+      () => L10nCurrent.value.viewerPinWrong,
+    ],
+    [
+      'after a settings restore that could not be undone',
+      async () => {
+        barrier.restoreFailed();
+        return { rows: [row({ kind: 'movie', contentId: 'm1' })], pin: '', context: same };
+      },
+      () => L10nCurrent.value.stateUndoFailedRestartTheApp,
+    ],
+  ])('is refused %s, writing nothing', async (_what, arrange, message) => {
+    const { rows, pin, context } = await arrange();
+    await expect(history.importRows(rows, pin, context)).rejects.toThrow(message());
+    expect(history.history.allRows).toEqual([]);
+    expect(storage.prefs.keys().filter((key) => key.startsWith('pos:'))).toEqual([]);
+    expect([history.historyRevision, barrier.historyBusy]).toEqual([0, 0]);
+  });
+
+  it("imports a PIN-protected viewer's rows with that viewer's PIN", async () => {
+    const bob = await addViewer('Bob', { pin: '4321' });
+    const rows = [row({ kind: 'movie', contentId: 'b1', profileId: AppState.historyProfileId(bob) })];
+    expect(await history.importRows(rows, '4321', same)).toBe(1);
+  });
+});

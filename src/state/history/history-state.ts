@@ -2,8 +2,8 @@
  * The watch history of the current account: which history document is in
  * use, its sync switch and passes, recording what was watched, the resume
  * positions taken over from the account's rows, the continue-watching rail,
- * and clearing one viewer's history or all of it behind the adult and PIN
- * checks.
+ * and, behind the adult and PIN checks, clearing one viewer's history or all
+ * of it and choosing the rows of an export and merging those of an import.
  */
 import { L10nCurrent } from '../../l10n/l10n';
 import { HistoryArgumentError, HistoryEntry, type HistoryKind } from '../../models/history-entry';
@@ -367,6 +367,46 @@ export class HistoryState extends Listenable {
       this.viewerData.bump();
       this.notifyListeners();
       return answer;
+    });
+  }
+
+  // Export and import.
+
+  /**
+   * The rows of an export: every row of the current document (no tombstones,
+   * most recently used first) whose viewer the PIN opens, or only the given
+   * viewer's rows.
+   */
+  rowsToExport(viewer: Viewer | null, pin: string): HistoryEntry[] {
+    this.requireAdult();
+    const allowed = new Set(this.access.accessibleViewers({ pin }).map(historyProfileId));
+    const only = viewer === null ? null : historyProfileId(viewer);
+    if (only !== null && !allowed.has(only)) throw new AppStateError(L10nCurrent.value.viewerPinWrong);
+    return this.history.entries.filter((row) => (only === null ? allowed.has(row.profileId) : row.profileId === only));
+  }
+
+  /**
+   * Merges rows of an import file into the current document; the answer is
+   * how many rows changed. `sameContext` tells whether the account, the
+   * viewers and the sources are still those the file was matched against.
+   * Nothing is written for a changed context or for a row of a viewer the
+   * PIN does not open.
+   */
+  async importRows(rows: readonly HistoryEntry[], pin: string, sameContext: () => boolean): Promise<number> {
+    if (this.barrier.blocked) await this.barrier.pass();
+    this.requireAdult();
+    if (!sameContext()) throw new AppStateError(L10nCurrent.value.stateAccountProfileOrDataChangedTryAgain);
+    const open = new Set(this.access.accessibleViewers({ pin }).map(historyProfileId));
+    if (!rows.every((row) => open.has(row.profileId))) throw new AppStateError(L10nCurrent.value.viewerPinWrong);
+    return this.barrier.countHistory(async () => {
+      const changed = await this.history.importRows(rows);
+      if (changed === 0) return 0;
+      this.adoptRemotePositions();
+      this.historyChanged();
+      this.notifyListeners();
+      // The imported rows are dirty; the pass uploads them.
+      if (this.syncEnabled) void this.sync();
+      return changed;
     });
   }
 
