@@ -13,6 +13,7 @@ import { groupMovies, type MovieTitle, type SeriesTitle } from '../../services/c
 import { Storage } from '../../services/core/storage';
 import { buildSearchIndex, type SearchIndex } from '../../services/search/search-index';
 import { AppState } from '../app-state';
+import { hiddenCategoryEntry } from '../lists/personal-lists';
 import { Recordings, type ScheduledRecording } from '../recordings-seam';
 import { groupLocked, historyProfileId, viewerKey } from '../viewers/viewer-rules';
 import { CatalogQueries } from './catalog-queries';
@@ -303,12 +304,16 @@ describe('scheduled recordings', () => {
       channel('d:1', 'Twin B'),
       channel('h1', 'Hidden One'),
       channel('g1', 'Hidden Group One', 'Music'),
+      channel('s1', 'Sport One', 'Sport'),
     ]);
     const other = new Library('', new Date(0), [channel('k1', 'Cached One', 'News', 'https://127.0.0.1:9/k1.ts')], [], []);
     expect(await storage.writeLibrary(cached.id, other)).toBe(true);
     await storage.setList(`locked:${active.id}`, ['Late']);
     await storage.setList(viewerKey(MAIN.id, `hidden:${active.id}`), ['h1']);
-    await storage.setList(viewerKey(OTHER.id, `hiddenCategories:${active.id}`), ['Music']);
+    await storage.setList(viewerKey(OTHER.id, `hiddenCategories:${active.id}`), [
+      hiddenCategoryEntry('live', 'Music'),
+      hiddenCategoryEntry('movie', 'Sport'),
+    ]);
   });
 
   it.each<[string, () => ScheduledRecording, string | null]>([
@@ -326,6 +331,8 @@ describe('scheduled recordings', () => {
     ['a channel the viewer hid', () => plan(active, MAIN, 'h1'), null],
     ['a channel another viewer hid', () => plan(active, OTHER, 'h1'), 'http://127.0.0.1:9/live/h1.ts'],
     ['a category the viewer hid', () => plan(active, OTHER, 'g1'), null],
+    ['a category another viewer hid', () => plan(active, MAIN, 'g1'), 'http://127.0.0.1:9/live/g1.ts'],
+    ['a group hidden only among the films', () => plan(active, OTHER, 's1'), 'http://127.0.0.1:9/live/s1.ts'],
     ['a locked group without a PIN', () => plan(active, MAIN, 'l1'), 'http://127.0.0.1:9/live/l1.ts'],
     ['an adult group without a PIN', () => plan(active, MAIN, 'x 1'), 'http://127.0.0.1:9/live/x%201.ts'],
   ])('for %s', async (_what, recording, expected) => {
@@ -420,5 +427,26 @@ describe('over a real state', () => {
     expect(real.searchLiveChannels('sports')).toEqual([]);
     expect((await real.universalSearch()).search('sports', 'live', 10)).toEqual([]);
     expect(await real.resolveScheduledStream(recording)).toBeNull();
+  });
+
+  it('refuses the recording of a channel whose category the viewer hid, until it is shown again', async () => {
+    const list = '#EXTM3U\n#EXTINF:-1 tvg-id="m1" group-title="Music",Mike Music\nhttp://127.0.0.1:9/live/m1.ts\n';
+    provider.file('/a.m3u', { body: list });
+    const source = new Source({ id: 'live-a', name: 'List', type: 'm3u', url: `${provider.origin}/a.m3u` });
+    await storage.saveSources([source]);
+    const state = new AppState(storage, { platform: test.platform, clock: () => new Date(Date.UTC(2026, 5, 1)) });
+    states.push(state);
+    await state.init();
+    const [music] = state.library.live;
+    const recording: ScheduledRecording = {
+      sourceId: Recordings.opaque(AppState.historySourceId(source)),
+      profileId: Recordings.opaque(AppState.historyProfileId(state.viewer)),
+      channelId: Recordings.opaque(music!.id),
+    };
+    state.toggleHiddenCategory('live', 'Music');
+    expect(state.isCategoryHidden('live', 'Music')).toBe(true);
+    expect(await state.queries.resolveScheduledStream(recording)).toBeNull();
+    state.toggleHiddenCategory('live', 'Music');
+    expect(await state.queries.resolveScheduledStream(recording)).toBe('http://127.0.0.1:9/live/m1.ts');
   });
 });

@@ -6,6 +6,7 @@
  * Every answer respects the viewer's hidden channels and parental locks.
  */
 import type { Channel } from '../../models/channel';
+import type { ContentKind } from '../../models/content-kind';
 import { historySourceId } from '../../models/source';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { sha256Hex, utf8 } from '../../platform/crypto';
@@ -15,6 +16,7 @@ import { scrub } from '../../services/core/scrub';
 import type { Storage } from '../../services/core/storage';
 import { normalizeForSearch } from '../../services/search/search-index';
 import { UniversalSearch, type UniversalSearchDocument, universalSearch } from '../../services/search/universal-search';
+import { hiddenCategoryEntry } from '../lists/personal-lists';
 import { Recordings, type ScheduledRecording } from '../recordings-seam';
 import type { SourceList } from '../sources/source-scope';
 import { ADULT_PATTERN, historyProfileId, viewerKey } from '../viewers/viewer-rules';
@@ -42,6 +44,8 @@ export interface CatalogQueriesOptions {
 }
 
 const LIVE_SEARCH_LIMIT = 30;
+/** The section a live group is hidden in. */
+const LIVE: ContentKind = 'live';
 /** The index is asked for this many times the wanted hits, so that filtering rarely runs short. */
 const INDEX_OVERFETCH = 3;
 
@@ -253,7 +257,7 @@ export class CatalogQueries {
     if (channel === null) return null;
     const hidden = this.storage.getSet(viewerKey(viewer.id, `hidden:${source.id}`));
     const hiddenCategories = this.storage.getSet(viewerKey(viewer.id, `hiddenCategories:${source.id}`));
-    if (hidden.has(channel.id) || hiddenCategories.has(channel.group)) return null;
+    if (hidden.has(channel.id) || hiddenCategories.has(hiddenCategoryEntry(LIVE, channel.group))) return null;
     // The same locked set the state itself applies to this source, older shared list included.
     const locked = this.storage.getSetOr(`locked:${source.id}`);
     if ((locked.has(channel.group) || ADULT_PATTERN.test(channel.group)) && this.locks.hasPin) {

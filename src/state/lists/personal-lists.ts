@@ -50,6 +50,14 @@ const CONTINUE_MIN_SECONDS = 30;
 const HOME_SHELVES_KEY = 'home.shelves';
 const HOME_SHELVES_MIGRATED_KEY = 'home.shelves.order2';
 
+/**
+ * How a hidden category is stored: the section it was hidden in (the content
+ * kind of its screen, such as "live") and the group, as "section:group".
+ */
+export function hiddenCategoryEntry(section: string, group: string): string {
+  return `${section}:${group}`;
+}
+
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((text, i) => text === b[i]);
 }
@@ -294,7 +302,7 @@ export class PersonalLists extends Listenable {
   }
 
   isCategoryHidden(section: string, group: string): boolean {
-    return this.categorySet.has(`${section}:${group}`);
+    return this.categorySet.has(hiddenCategoryEntry(section, group));
   }
 
   visibleCategories(section: string, groups: readonly string[]): string[] {
@@ -312,7 +320,7 @@ export class PersonalLists extends Listenable {
 
   toggleHiddenCategory(section: string, group: string): void {
     if (this.barrier.blocked || this.source.activeSource === null) return;
-    const entry = `${section}:${group}`;
+    const entry = hiddenCategoryEntry(section, group);
     const categories = new Set(this.categorySet);
     if (!categories.delete(entry)) categories.add(entry);
     this._replaceCategories(categories);
