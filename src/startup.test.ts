@@ -179,6 +179,19 @@ describe('the start-up sequence', () => {
     expect(app.services.winter.value).toBe(true);
   });
 
+  it.each([
+    ['off', true],
+    ['on', false],
+    ['auto', false],
+  ] as const)('switching the winter decoration to %s sets the interface flag to %s at once', async (mode, off) => {
+    await test.platform.preferences.setString('appearance.winter', mode === 'off' ? 'on' : 'off');
+    const { app } = await start();
+    expect(app.services.winter.value).toBe(mode !== 'off');
+    await app.state.preferences.setWinterMode(mode);
+    expect(app.services.winter.value).toBe(off);
+    expect(app.state.winterMode).toBe(mode);
+  });
+
   it('follows the system language when none is stored, Turkish when it is not offered', async () => {
     const { app } = await start({ locale: 'sv-SE' });
     expect(L10nCurrent.value.localeName).toBe('tr');

@@ -210,7 +210,14 @@ export async function startApplication(options: StartupOptions): Promise<Started
     amoled: appearance.amoledBlack,
   });
 
-  const state = new AppState(storage, { platform, systemLocale: options.systemLocale, device, backend });
+  const state = new AppState(storage, {
+    platform,
+    systemLocale: options.systemLocale,
+    device,
+    backend,
+    // the splash and the brand read the flag, so a change of the mode shows without a restart
+    applyWinterOff: (off) => winter.set(off),
+  });
   guard.started(steps.openRecordings(state));
   steps.buildServices(state);
   guard.started(state.init());

@@ -57,7 +57,7 @@ export interface PreferencesOptions {
   followers: PreferenceFollowers;
   /** Sets the process-wide engine of the embedded video service; nothing until that service exists. */
   applyVideoEngine?: (engine: VideoEngine) => void;
-  /** Sets the interface's winter-off flag the splash and the brand read; nothing until a screen changes the mode. */
+  /** Sets the interface's winter-off flag the splash and the brand read; default nothing, as in tests of the state alone. */
   applyWinterOff?: (off: boolean) => void;
 }
 
