@@ -19,6 +19,8 @@ export interface HistoryRemote {
   sync(): Promise<void>;
   /** Deletes the account's remote history; false when a later pass must do it. */
   deleteRemoteHistory(uid: string): Promise<boolean>;
+  /** After a wipe of personal data: sync off and no paired owner remembered. */
+  forget(): void;
 }
 
 /** What a pass reads and tells of the history on the device. */
@@ -106,5 +108,12 @@ export class SyncedHistoryRemote implements HistoryRemote {
 
   deleteRemoteHistory(uid: string): Promise<boolean> {
     return this.syncPass.deleteRemoteHistory(uid);
+  }
+
+  forget(): void {
+    // A client not made yet reads the switch, which the wipe cleared, when it is.
+    if (this.client === null) return;
+    this.client.enabled = false;
+    this.client.forgetOwner();
   }
 }

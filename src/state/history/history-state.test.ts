@@ -69,6 +69,7 @@ class TestHost implements HistoryRemote {
     this.deleted.push(uid);
     return this.deleteAnswer;
   }
+  forget(): void {}
 }
 
 let test: TestPlatform;

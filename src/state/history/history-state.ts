@@ -222,8 +222,13 @@ export class HistoryState extends Listenable {
     this.historyPackagesChanged();
   }
 
-  /** After a wipe of personal data: the history is new, though nothing was recorded. */
+  /**
+   * After a wipe of personal data: the history is new, though nothing was
+   * recorded, and the sync is off with no owner of a paired device kept, so
+   * switching it on again starts from the backend's answer alone.
+   */
   wiped(): void {
+    this.remote.forget();
     this.revision++;
   }
 
