@@ -66,6 +66,12 @@ describe('groupMovies buckets', () => {
     expect(titles[0]!.id).toBe(titleIdOf('item:a'));
   });
 
+  it('sequels named in another script stay apart, and the versions of each come together', () => {
+    const titles = group([movie('1', 'Брат 2'), movie('2', 'Ёлки 2'), movie('3', 'RU: Брат 2 HD')]);
+    expect(versionIds(titles).map((ids) => ids.sort())).toEqual([['1', '3'], ['2']]);
+    expect(titles.map((t) => t.name)).toEqual(['Брат 2', 'Ёлки 2']);
+  });
+
   it('equal scores keep film-database entries first, then catalogue order', () => {
     const titles = group([movie('1', 'Heat'), movie('2', 'Heat (1995)', { tmdbId: '949' }), movie('3', 'Heat')]);
     expect(versionIds(titles)).toEqual([['2', '1', '3']]);

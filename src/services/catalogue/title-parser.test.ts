@@ -29,6 +29,12 @@ describe('parseTitle', () => {
     ['Çılgın Şöför - HD', '', 'Çılgın Şöför', 'cilgin sofor', null, '', 'unknown', 2],
     ['Москва слезам не верит (1979)', '', 'Москва слезам не верит (1979)', 'москва слезам не верит', 1979, '', 'unknown', 0],
     ['الرسالة', '', 'الرسالة', 'الرسالة', null, '', 'unknown', 0],
+    // a key of digits alone would put every sequel of another script into one title
+    ['Брат 2', '', 'Брат 2', 'брат 2', null, '', 'unknown', 0],
+    ['Ёлки 2 (2011)', '', 'Ёлки 2 (2011)', 'ёлки 2', 2011, '', 'unknown', 0],
+    ['الرسالة 2', '', 'الرسالة 2', 'الرسالة 2', null, '', 'unknown', 0],
+    ['1917 (2019)', '', '1917 (2019)', '1917', 2019, '', 'unknown', 0],
+    ['Rocky 2', '', 'Rocky 2', 'rocky 2', null, '', 'unknown', 0],
     ['Movie | 720p', '', 'Movie', 'movie', null, '', 'unknown', 2],
     ['İSTANBUL HATIRASI', '', 'İSTANBUL HATIRASI', 'istanbul hatirasi', null, '', 'unknown', 0],
   ])('%j in %j', (name, group, display, key, year, lang, kind, quality) => {

@@ -159,6 +159,7 @@ const BAR = /[|]/g;
 const TRAILING_SEPARATOR = /\s+[-–:]\s*$/;
 const EDGE_SEPARATORS = /^[-–:\s]+|[-–:\s]+$/g;
 const NON_KEY = /[^a-z0-9]+/g;
+const LATIN_LETTER = /[a-z]/;
 const NON_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
 
 export function parseTitle(name: string, group: string): ParsedTitle {
@@ -221,8 +222,9 @@ function groupingKey(display: string, year: number | null): string {
   if (year !== null) text = text.replaceAll(String(year), ' ');
   const folded = text.replace(FOLDED_LETTERS, (letter) => FOLD[letter]!);
   const latin = folded.replace(NON_KEY, ' ').trim().replace(SPACES, ' ');
-  if (latin !== '') return latin;
-  // A title in another script keeps its own letters and digits.
+  if (LATIN_LETTER.test(latin)) return latin;
+  // A title in another script keeps its own letters and digits: without them
+  // "Брат 2" and "Ёлки 2" would both be keyed "2" and merge into one title.
   return folded.replace(NON_LETTER_OR_DIGIT, ' ').trim().replace(SPACES, ' ');
 }
 
