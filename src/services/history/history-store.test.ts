@@ -169,6 +169,24 @@ describe('HistoryStore changes', () => {
     expect(store.entries).toHaveLength(1);
   });
 
+  it('stores several rows in one change as puts one after another would, telling its listeners once', async () => {
+    const rows = [
+      row({ contentId: 'a' }),
+      row({ contentId: 'b', kind: 'episode', seriesId: 's1', season: 1, episode: 2 }),
+      row({ contentId: 'a', positionSecs: 300, updatedAt: T + 1 }),
+      row({ contentId: 'c' }).tombstone(T + 2),
+    ];
+    const oneByOne = new HistoryStore(prefs, { storageKey: 'watch_history_v1@one' });
+    for (const r of rows) await oneByOne.put(r);
+    const together = new HistoryStore(prefs, { storageKey: 'watch_history_v1@all' });
+    let told = 0;
+    together.addListener(() => told++);
+    await together.putAll(rows);
+    expect(told).toBe(1);
+    expect(prefs.getString('watch_history_v1@all')).toBe(prefs.getString('watch_history_v1@one'));
+    expect(together.dirty.map((r) => r.contentId)).toEqual(['a', 'b', 'c']);
+  });
+
   it('acknowledges only rows that did not change during the upload', async () => {
     const store = new HistoryStore(prefs);
     const uploaded = [row({ contentId: 'a' }), row({ contentId: 'b' })];

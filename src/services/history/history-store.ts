@@ -141,6 +141,13 @@ export class HistoryStore {
     return this.change(() => this.putRow(row));
   }
 
+  /** Stores rows in order as `put` would one after another, in one change and one write of the document. */
+  putAll(rows: readonly HistoryEntry[]): Promise<void> {
+    return this.change(() => {
+      for (const row of rows) this.putRow(row);
+    });
+  }
+
   /** Stores the row's tombstone for a time. */
   remove(row: HistoryEntry, atMs: number): Promise<void> {
     return this.put(row.tombstone(atMs));

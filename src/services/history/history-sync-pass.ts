@@ -153,7 +153,8 @@ export class HistorySyncPass {
     if (backend.userId === null || backend.isAnonymous) return;
     if ((this.prefs.getString(DEVICE_OWNER_KEY) ?? '') !== '') return;
     const device = new HistoryStore(this.prefs, { storageKey: HISTORY_STORAGE_KEY });
-    for (const row of device.allRows) await store.put(row);
+    // One write for all of them: a write per row rewrites the growing document each time.
+    await store.putAll(device.allRows);
     await this.prefs.setString(DEVICE_OWNER_KEY, uid);
   }
 
