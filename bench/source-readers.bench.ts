@@ -1,15 +1,24 @@
 /**
  * The source readers on a large provider: a generated 200,000-entry M3U
  * playlist parsed, and a generated Xtream-codes catalogue of the same size
- * decoded and built.
+ * decoded and built. The playlist is parsed as the host's background task
+ * parses it, in turns with a split-and-regex pass over the same text, and the
+ * ratio of their median times is printed (the parser aims at 2.0 or less).
  */
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createTaskPlatform } from '../host/platform/worker-protocol';
 import { utf8 } from '../src/platform/crypto';
+import { m3uParseTask } from '../src/services/sources/m3u-parse-task';
 import { parseM3uCatalog } from '../src/services/sources/m3u-parser';
 import { buildXtreamCatalog } from '../src/services/sources/xtream-catalog-task';
-import { type BenchScenario, measure } from './harness';
+import { type BenchScenario, measure, percentiles } from './harness';
 
 const ENTRIES = 200_000;
 const GROUPS = 400;
+/** Turns of the reference and the parser, one after the other, so a change of load on the machine falls on both. */
+const M3U_ROUNDS = 3;
 
 function generatedPlaylist(count: number): string {
   const lines = ['#EXTM3U url-tvg="http://guide.example/epg.xml" catchup="default" catchup-days="3"'];
@@ -31,6 +40,84 @@ function generatedPlaylist(count: number): string {
     }
   }
   return `${lines.join('\n')}\n`;
+}
+
+const REFERENCE_ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
+const REFERENCE_TITLE = /,([^"]*)$/;
+
+/**
+ * What the parser is held to: the common way of reading a playlist, split
+ * into lines with patterns for the entry line, keeping the fields the
+ * catalogue keeps as plain texts (no ids, kinds, pooled texts or group lists).
+ */
+function splitAndRegexPass(text: string): Record<string, string>[] {
+  const entries: Record<string, string>[] = [];
+  let attributes: Record<string, string> | null = null;
+  let title = '';
+  let group = '';
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (line.startsWith('#EXTINF')) {
+      attributes = {};
+      for (const m of line.matchAll(REFERENCE_ATTRIBUTE)) attributes[m[1]!.toLowerCase()] = m[2]!;
+      title = REFERENCE_TITLE.exec(line)?.[1]?.trim() ?? '';
+      group = '';
+    } else if (line.startsWith('#EXTGRP:')) {
+      group = line.slice('#EXTGRP:'.length).trim();
+    } else if (!line.startsWith('#') && attributes !== null) {
+      entries.push({
+        name: title || (attributes['tvg-name'] ?? ''),
+        epgId: attributes['tvg-id'] ?? '',
+        logo: attributes['tvg-logo'] ?? '',
+        number: attributes['tvg-chno'] ?? '',
+        group: attributes['group-title'] || group,
+        catchup: attributes.catchup ?? '',
+        catchupDays: attributes['catchup-days'] ?? attributes['tvg-rec'] ?? '',
+        catchupSource: attributes['catchup-source'] ?? '',
+        url: line,
+      });
+      attributes = null;
+    }
+  }
+  return entries;
+}
+
+async function benchM3u(): Promise<void> {
+  const playlist = generatedPlaylist(ENTRIES);
+  const folder = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-m3u-'));
+  const tasks = createTaskPlatform({ supportDir: folder, tempDir: folder, cacheDir: folder }, () => {});
+  const gc = (globalThis as { gc?: () => void }).gc;
+  try {
+    const referenceMs: number[] = [];
+    const parseMs: number[] = [];
+    let entries = 0;
+    for (let round = 1; round <= M3U_ROUNDS; round++) {
+      gc?.();
+      const reference = await measure(`M3U split-and-regex reference (turn ${round})`, () => splitAndRegexPass(playlist));
+      referenceMs.push(reference.measurement.ms);
+      gc?.();
+      const parsed = await measure(`M3U parse in the host task (turn ${round})`, () =>
+        m3uParseTask({ text: playlist, language: 'en', fetchedAt: Date.now() }, tasks.platform),
+      );
+      parseMs.push(parsed.measurement.ms);
+      entries = parsed.result.live.length + parsed.result.movies.length + parsed.result.episodes.length;
+    }
+    const reference = percentiles(referenceMs).median;
+    const parse = percentiles(parseMs).median;
+    console.log(`    ${entries.toLocaleString('en')} entries, ${perSecond(entries, parse)} (median turn)`);
+    console.log(
+      `    parse / reference: ${parse.toFixed(0)} ms / ${reference.toFixed(0)} ms = ${(parse / reference).toFixed(2)} (goal <= 2.0)`,
+    );
+    gc?.();
+    // The page parses with its hashing library when it has to; shown for comparison only.
+    await measure('M3U parse with the page hashing library', () =>
+      parseM3uCatalog(playlist, { channel: 'Channel', other: 'Other' }, Date.now()),
+    );
+  } finally {
+    tasks.close();
+    await fsp.rm(folder, { recursive: true, force: true });
+  }
 }
 
 function generatedXtreamBodies(count: number): Uint8Array[] {
@@ -79,10 +166,7 @@ function perSecond(count: number, ms: number): string {
 const scenario: BenchScenario = {
   name: `source readers: ${ENTRIES.toLocaleString('en')} entries`,
   async run() {
-    const playlist = generatedPlaylist(ENTRIES);
-    const m3u = await measure('M3U parse', () => parseM3uCatalog(playlist, { channel: 'Channel', other: 'Other' }, Date.now()));
-    const m3uCount = m3u.result.live.length + m3u.result.movies.length + m3u.result.episodes.length;
-    console.log(`    ${m3uCount.toLocaleString('en')} entries, ${perSecond(m3uCount, m3u.measurement.ms)}`);
+    await benchM3u();
 
     const bodies = generatedXtreamBodies(ENTRIES);
     const xtream = await measure('Xtream decode and catalogue build', () =>

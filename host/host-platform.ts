@@ -3,6 +3,7 @@
  * rooted in one data folder.
  */
 import fsp from 'node:fs/promises';
+import type { Hashing } from '../src/platform/hashing';
 import type { Platform } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
 import { ConsoleDebugLog } from './platform/console-debug-log';
@@ -12,6 +13,7 @@ import { HostMethodChannels } from './platform/host-method-channels';
 import { InProcessWorker } from './platform/in-process-worker';
 import { MpvEngine } from './platform/mpv/mpv-engine';
 import { NodeFiles } from './platform/node-files';
+import { nodeHashing } from './platform/node-hashing';
 import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
 import { NodePreferenceStore } from './platform/node-preference-store';
@@ -41,6 +43,8 @@ export interface HostPlatform extends Platform {
   lifecycle: HostLifecycle;
   filePicker: ScriptedFilePicker;
   channels: HostMethodChannels;
+  /** Native digests, as background tasks get them. */
+  readonly hashing: Hashing;
   /** The playback engine, loaded on first use so hosts that never play do not load libmpv. */
   readonly media: MpvEngine;
   /** Writes pending preferences, then stops the workers and timers. */
@@ -94,6 +98,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     filePicker: new ScriptedFilePicker(),
     channels: new HostMethodChannels({ deviceKind, home }),
     log,
+    hashing: nodeHashing,
     get media() {
       media ??= new MpvEngine({ log });
       return media;

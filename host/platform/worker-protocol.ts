@@ -10,6 +10,7 @@ import { loadBackgroundTask } from '../../src/services/core/background-tasks';
 import { ConfinedFiles } from './confined-files';
 import { ConsoleDebugLog } from './console-debug-log';
 import { NodeFiles } from './node-files';
+import { nodeHashing } from './node-hashing';
 import { NodeHttpClient } from './node-http-client';
 import { NodeLoopbackServers } from './node-loopback-servers';
 
@@ -55,6 +56,7 @@ export function createTaskPlatform(dirs: WorkerData, logLine: (line: string) => 
       http,
       loopback: new NodeLoopbackServers(),
       log: new ConsoleDebugLog(logLine),
+      hashing: nodeHashing,
     },
     close: () => http.close(),
   };

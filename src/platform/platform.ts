@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity';
 import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
+import type { Hashing } from './hashing';
 import type { HttpClient } from './http-client';
 import type { LoopbackServers } from './loopback-server';
 import type { MediaEngine } from './media-engine';
@@ -27,5 +28,8 @@ export interface Platform {
   media: MediaEngine;
 }
 
-/** What a background task may use: no stores, no page-only capabilities. */
-export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'>;
+/**
+ * What a background task may use: no stores, no page-only capabilities, and
+ * the host's native digests, which the page has no synchronous form of.
+ */
+export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'> & { hashing: Hashing };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nodeHashing } from '../../../host/platform/node-hashing';
 import { createTestPlatform } from '../../../host/testing';
 import { lookupL10n } from '../../l10n/l10n';
 import { sha256Hex } from '../../platform/crypto';
@@ -50,6 +51,19 @@ describe('parseM3uCatalog', () => {
     expect(lib.live[0]!.logo).toBe('http://l/x.png');
   });
 
+  it.each([
+    ['tvg-id="a"group-title="G"', 'a', 'G'],
+    ['tvg-id=a group-title="G"', '', 'G'],
+    ['x-tvg-id="a" tvg_id="b" tvg-idx="c" group-title=""', '', 'Other'],
+    ['tvg-id="a" TVG-ID="b"', 'b', 'Other'],
+    ['tvg-id="a"="b" group-title="G"', 'a', 'G'],
+    ['tvg-id="x group-title="y"', 'x group-title=', 'Other'],
+    ['tvg-id="a" group-title="G', 'a', 'Other'],
+  ])('reads the attributes of %j', (attrs, epgId, group) => {
+    const channel = parse(`#EXTINF:-1 ${attrs}\nhttp://h/1`).live[0]!;
+    expect([channel.epgId, channel.group]).toEqual([epgId, group]);
+  });
+
   it('applies header catch-up defaults unless an entry sets its own', () => {
     const lib = parse(
       [
@@ -74,6 +88,26 @@ describe('parseM3uCatalog', () => {
     ['', 0],
   ])('archive days with %s', (attrs, days) => {
     expect(parse(`#EXTINF:-1 ${attrs},N\nhttp://h/1`).live[0]!.archiveDays).toBe(days);
+  });
+
+  it('takes only the catch-up attributes of the header as defaults, by name in any case', () => {
+    const channel = parse('#EXTM3U CATCHUP-DAYS="4" Catchup="shift" tvg-id="no" group-title="no"\n#EXTINF:-1,A\nhttp://h/a')
+      .live[0]!;
+    expect([channel.archiveDays, channel.catchupMode, channel.epgId, channel.group]).toEqual([4, 'shift', '', 'Other']);
+  });
+
+  it.each([
+    ['007', 7],
+    [' 12 ', 12],
+    ['+3', 3],
+    ['-2', -2],
+    ['123456789012345', 123456789012345],
+    ['9999999999999999', 1],
+    ['1e3', 1],
+    ['１２', 1],
+    ['', 1],
+  ])('numbers a channel with tvg-chno %j as %i', (chno, number) => {
+    expect(parse(`#EXTINF:-1 tvg-chno="${chno}",N\nhttp://h/1`).live[0]!.number).toBe(number);
   });
 
   it('numbers channels by tvg-chno, else by their position among live channels', () => {
@@ -199,6 +233,22 @@ describe('parseM3u', () => {
     const fromBytes = m3uParseTask({ bytes: new TextEncoder().encode(text), language: 'en', fetchedAt: 0 });
     expect(fromBytes).toEqual(m3uParseTask({ text, language: 'en', fetchedAt: 0 }));
     expect(fromBytes.live[0]!.group).toBe('Ça');
+  });
+});
+
+describe('m3uParseTask', () => {
+  it('ids entries with the hashing of its platform, as the page library would', () => {
+    const text = '#EXTINF:-1,A\nhttp://h/1.ts\n#EXTINF:-1,B\nhttp://h/Ça.mkv\n#EXTINF:-1,C S01E01\nhttp://h/series/\uD800';
+    const hashed: string[] = [];
+    const hashing = {
+      sha256Hex: (t: string) => {
+        hashed.push(t);
+        return nodeHashing.sha256Hex(t);
+      },
+    };
+    const native = m3uParseTask({ text, language: 'en', fetchedAt: 0 }, { hashing });
+    expect(hashed).toEqual(['http://h/1.ts', 'http://h/Ça.mkv', 'http://h/series/\uD800']);
+    expect(native).toEqual(m3uParseTask({ text, language: 'en', fetchedAt: 0 }));
   });
 });
 

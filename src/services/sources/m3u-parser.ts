@@ -11,13 +11,12 @@ import { Library } from '../../models/library';
 import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import type { BackgroundWorker } from '../../platform/background-worker';
+import { type Hashing, libraryHashing } from '../../platform/hashing';
 
 const ATTR = /(?<![\w-])([\w-]+)="([^"]*)"/g;
 const VOD_EXT = /\.(mp4|mkv|avi|mov|wmv|flv|webm|m4v)(\?.*)?$/i;
 const SERIES_HINT = /S\d{1,2}\s?E\d{1,3}/i;
 const SERIES_CUT = /\s*S\d{1,2}\s?E\d{1,3}.*$/i;
-
-const HEADER_DEFAULTS = new Set(['catchup', 'catchup-source', 'catchup-days', 'tvg-rec']);
 
 interface M3uChannel {
   id: string;
@@ -85,42 +84,219 @@ export interface M3uFallbackNames {
 
 /** Index of the first comma outside double quotes, or -1. */
 export function titleComma(line: string): number {
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    if (c === 34) quoted = !quoted;
-    else if (c === 44 && !quoted) return i;
+  let from = 0;
+  for (;;) {
+    const comma = line.indexOf(',', from);
+    if (comma < 0) return -1;
+    const quote = line.indexOf('"', from);
+    if (quote < 0 || quote > comma) return comma;
+    // A quote opens before that comma: the search goes on after it closes.
+    const close = line.indexOf('"', quote + 1);
+    if (close < 0) return -1;
+    from = close + 1;
   }
-  return -1;
 }
 
 /** A whole decimal number, optionally signed; null otherwise. */
 function parseInteger(text: string | undefined): number | null {
   if (text === undefined) return null;
+  // Plain digits are by far the most common form and need no trimming or pattern.
+  const length = text.length;
+  if (length > 0 && length <= 15) {
+    let n = 0;
+    let i = 0;
+    for (; i < length; i++) {
+      const digit = text.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) break;
+      n = n * 10 + digit;
+    }
+    if (i === length) return n;
+  }
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
 }
 
-function distinctGroups(items: readonly { group: string }[]): string[] {
-  const seen = new Set<string>();
-  for (const item of items) seen.add(item.group);
-  return [...seen];
+/** The attributes the catalogue keeps, numbered for `EntryAttributes.put`. */
+const KEPT_NONE = 0;
+const KEPT_TVG_NAME = 1;
+const KEPT_TVG_ID = 2;
+const KEPT_TVG_LOGO = 3;
+const KEPT_TVG_CHNO = 4;
+const KEPT_TVG_REC = 5;
+const KEPT_GROUP_TITLE = 6;
+const KEPT_CATCHUP = 7;
+const KEPT_CATCHUP_DAYS = 8;
+const KEPT_CATCHUP_SOURCE = 9;
+
+/**
+ * The attributes of one entry that the catalogue keeps, by their lower-case
+ * names; undefined when the entry and the header leave one out. One instance
+ * is refilled for every entry, so reading a line allocates only the values.
+ */
+class EntryAttributes {
+  tvgName: string | undefined = undefined;
+  tvgId: string | undefined = undefined;
+  tvgLogo: string | undefined = undefined;
+  tvgChno: string | undefined = undefined;
+  tvgRec: string | undefined = undefined;
+  groupTitle: string | undefined = undefined;
+  catchup: string | undefined = undefined;
+  catchupDays: string | undefined = undefined;
+  catchupSource: string | undefined = undefined;
+
+  /** Starts a new entry with the header's defaults. */
+  reset(header: EntryAttributes): void {
+    this.tvgName = undefined;
+    this.tvgId = undefined;
+    this.tvgLogo = undefined;
+    this.tvgChno = undefined;
+    this.tvgRec = header.tvgRec;
+    this.groupTitle = undefined;
+    this.catchup = header.catchup;
+    this.catchupDays = header.catchupDays;
+    this.catchupSource = header.catchupSource;
+  }
+
+  /** Sets one kept attribute, by its `KEPT_*` number; a later one of a name wins. */
+  put(kept: number, value: string): void {
+    switch (kept) {
+      case KEPT_TVG_NAME:
+        this.tvgName = value;
+        break;
+      case KEPT_TVG_ID:
+        this.tvgId = value;
+        break;
+      case KEPT_TVG_LOGO:
+        this.tvgLogo = value;
+        break;
+      case KEPT_TVG_CHNO:
+        this.tvgChno = value;
+        break;
+      case KEPT_TVG_REC:
+        this.tvgRec = value;
+        break;
+      case KEPT_GROUP_TITLE:
+        this.groupTitle = value;
+        break;
+      case KEPT_CATCHUP:
+        this.catchup = value;
+        break;
+      case KEPT_CATCHUP_DAYS:
+        this.catchupDays = value;
+        break;
+      case KEPT_CATCHUP_SOURCE:
+        this.catchupSource = value;
+        break;
+    }
+  }
 }
 
-/** Parses a playlist; `fetchedAt` is the catalogue's fetch time in epoch milliseconds. */
-export function parseM3uCatalog(text: string, names: M3uFallbackNames, fetchedAt: number): M3uCatalog {
+/**
+ * Which kept attribute the name from `at` to `end` of `line` is, in any case,
+ * or KEPT_NONE; `onlyDefaults` knows only those a header gives its entries.
+ * Deciding before the value is copied leaves the others uncopied.
+ */
+function keptAttribute(line: string, at: number, end: number, onlyDefaults: boolean): number {
+  switch (end - at) {
+    case 6:
+      return !onlyDefaults && nameIs(line, at, 'tvg-id') ? KEPT_TVG_ID : KEPT_NONE;
+    case 7:
+      if (nameIs(line, at, 'catchup')) return KEPT_CATCHUP;
+      return nameIs(line, at, 'tvg-rec') ? KEPT_TVG_REC : KEPT_NONE;
+    case 8:
+      if (onlyDefaults) return KEPT_NONE;
+      if (nameIs(line, at, 'tvg-name')) return KEPT_TVG_NAME;
+      if (nameIs(line, at, 'tvg-logo')) return KEPT_TVG_LOGO;
+      return nameIs(line, at, 'tvg-chno') ? KEPT_TVG_CHNO : KEPT_NONE;
+    case 11:
+      return !onlyDefaults && nameIs(line, at, 'group-title') ? KEPT_GROUP_TITLE : KEPT_NONE;
+    case 12:
+      return nameIs(line, at, 'catchup-days') ? KEPT_CATCHUP_DAYS : KEPT_NONE;
+    case 14:
+      return nameIs(line, at, 'catchup-source') ? KEPT_CATCHUP_SOURCE : KEPT_NONE;
+    default:
+      return KEPT_NONE;
+  }
+}
+
+/**
+ * True when the attribute name at `at` is `lower`, in any case. Names hold
+ * only ASCII letters, digits, "_" and "-": setting bit 5 turns a capital into
+ * its small letter, leaves small letters, digits and "-" as they are, and
+ * turns "_" into DEL, which no name holds.
+ */
+function nameIs(line: string, at: number, lower: string): boolean {
+  for (let i = 0; i < lower.length; i++) {
+    if ((line.charCodeAt(at + i) | 0x20) !== lower.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** True for a character attribute names are made of: an ASCII letter, digit, "_" or "-". */
+function isNameChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
+
+/**
+ * Reads the `name="value"` attributes of an entry line into `into`, the way
+ * a search for ATTR does: a name is a whole run of name characters directly
+ * before `="`, and its value runs to the next double quote. `previousGroup`
+ * is handed back instead of a copy when the group is the one before, as it
+ * is for most entries of a playlist.
+ */
+function readEntryAttributes(line: string, into: EntryAttributes, previousGroup: string, onlyDefaults: boolean): void {
+  let from = 0;
+  for (;;) {
+    const equals = line.indexOf('="', from);
+    if (equals < 0) return;
+    let at = equals;
+    while (at > from && isNameChar(line.charCodeAt(at - 1))) at--;
+    const valueAt = equals + 2;
+    if (at === equals) {
+      from = equals + 1;
+      continue;
+    }
+    const close = line.indexOf('"', valueAt);
+    // Without a closing quote no later attribute can close either.
+    if (close < 0) return;
+    from = close + 1;
+    const kept = keptAttribute(line, at, equals, onlyDefaults);
+    if (kept === KEPT_NONE) continue;
+    const reuse =
+      kept === KEPT_GROUP_TITLE && close - valueAt === previousGroup.length && line.startsWith(previousGroup, valueAt);
+    into.put(kept, reuse ? previousGroup : line.slice(valueAt, close));
+  }
+}
+
+/**
+ * Parses a playlist; `fetchedAt` is the catalogue's fetch time in epoch
+ * milliseconds. Entry ids are digests of the addresses: a background task
+ * passes its platform's native `hashing`, which gives the same ids.
+ */
+export function parseM3uCatalog(
+  text: string,
+  names: M3uFallbackNames,
+  fetchedAt: number,
+  hashing: Hashing = libraryHashing,
+): M3uCatalog {
   const pool = new CatalogStrings();
-  const headerDefaults = new Map<string, string>();
+  const header = new EntryAttributes();
+  const attrs = new EntryAttributes();
   const live: M3uChannel[] = [];
   const movies: M3uMovie[] = [];
   const episodes: M3uMovie[] = [];
   const seriesByName = new Map<string, M3uSeries>();
+  const liveGroups = new GroupList();
+  const movieGroups = new GroupList();
+  const seriesGroups = new GroupList();
   let epg = '';
-  let pending: Map<string, string> | null = null;
+  let pending = false;
   let pendingTitle = '';
   let pendingGroup: string | null = null;
+  let previousGroup = '';
+  let previousLogo = '';
   let liveCount = 0;
 
   let from = 0;
@@ -131,43 +307,42 @@ export function parseM3uCatalog(text: string, names: M3uFallbackNames, fetchedAt
     from = to + 1;
     if (line === '') continue;
 
-    if (line.startsWith('#EXTM3U')) {
-      for (const m of line.matchAll(ATTR)) {
-        const name = m[1]!;
-        const value = m[2]!;
-        const lower = name.toLowerCase();
-        if (HEADER_DEFAULTS.has(lower)) headerDefaults.set(lower, value);
-        if (name === 'url-tvg' || name === 'x-tvg-url') epg = value.split(',')[0]!.trim();
+    if (line.charCodeAt(0) === 35 /* # */) {
+      if (line.startsWith('#EXTINF')) {
+        pending = true;
+        attrs.reset(header);
+        readEntryAttributes(line, attrs, previousGroup, false);
+        const comma = titleComma(line);
+        pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
+        pendingGroup = null;
+      } else if (line.startsWith('#EXTGRP:')) {
+        pendingGroup = line.slice('#EXTGRP:'.length).trim();
+      } else if (line.startsWith('#EXTM3U')) {
+        readEntryAttributes(line, header, '', true);
+        // The guide address is read by its exact name; a playlist has one header line, so a pattern will do.
+        for (const m of line.matchAll(ATTR)) {
+          if (m[1] === 'url-tvg' || m[1] === 'x-tvg-url') epg = m[2]!.split(',')[0]!.trim();
+        }
       }
       continue;
     }
-    if (line.startsWith('#EXTINF')) {
-      pending = new Map(headerDefaults);
-      for (const m of line.matchAll(ATTR)) pending.set(m[1]!.toLowerCase(), m[2]!);
-      const comma = titleComma(line);
-      pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
-      pendingGroup = null;
-      continue;
-    }
-    if (line.startsWith('#EXTGRP:')) {
-      pendingGroup = line.slice('#EXTGRP:'.length).trim();
-      continue;
-    }
-    if (line.startsWith('#')) continue;
-    if (pending === null) continue;
+    if (!pending) continue;
+    pending = false;
 
-    const attrs = pending;
-    pending = null;
     const title = pendingTitle;
     pendingTitle = '';
-
-    const name = title !== '' ? title : (attrs.get('tvg-name') ?? names.channel);
-    const groupTitle = attrs.get('group-title');
-    const group = pool.intern(groupTitle ? groupTitle : (pendingGroup ?? names.other));
-    const logo = pool.intern(attrs.get('tvg-logo') ?? '');
+    const name = title !== '' ? title : (attrs.tvgName ?? names.channel);
+    const groupTitle = attrs.groupTitle;
+    const groupText = groupTitle ? groupTitle : (pendingGroup ?? names.other);
+    // Neighbouring entries mostly share their group and often their logo, which then need no pool lookup.
+    if (groupText !== previousGroup) previousGroup = pool.intern(groupText);
+    const group = previousGroup;
+    const logoText = attrs.tvgLogo ?? '';
+    if (logoText !== previousLogo) previousLogo = pool.intern(logoText);
+    const logo = previousLogo;
     const address = line.toLowerCase();
     const vod = VOD_EXT.test(address);
-    const id = idOfUrl(line);
+    const id = idOfUrl(line, hashing);
 
     if (address.includes('/series/') || (vod && SERIES_HINT.test(name))) {
       const seriesName = pool.intern(name.replace(SERIES_CUT, '').trim());
@@ -183,13 +358,15 @@ export function parseM3uCatalog(text: string, names: M3uFallbackNames, fetchedAt
           sourceId: '',
           sourceName: '',
         });
+        seriesGroups.add(group);
       }
       episodes.push(playlistMovie(id, name, logo, seriesName, line));
     } else if (vod || address.includes('/movie/')) {
       movies.push(playlistMovie(id, name, logo, group, line));
+      movieGroups.add(group);
     } else {
       liveCount++;
-      const days = attrs.has('catchup-days') ? parseInteger(attrs.get('catchup-days')) : parseInteger(attrs.get('tvg-rec'));
+      const days = attrs.catchupDays !== undefined ? parseInteger(attrs.catchupDays) : parseInteger(attrs.tvgRec);
       live.push({
         id,
         name,
@@ -197,29 +374,46 @@ export function parseM3uCatalog(text: string, names: M3uFallbackNames, fetchedAt
         group,
         rawUrl: line,
         extension: 'ts',
-        epgId: attrs.get('tvg-id') ?? '',
-        number: parseInteger(attrs.get('tvg-chno')) ?? liveCount,
+        epgId: attrs.tvgId ?? '',
+        number: parseInteger(attrs.tvgChno) ?? liveCount,
         archiveDays: days ?? 0,
-        catchupMode: attrs.get('catchup') ?? '',
-        catchupSource: attrs.get('catchup-source') ?? '',
+        catchupMode: attrs.catchup ?? '',
+        catchupSource: attrs.catchupSource ?? '',
         sourceId: '',
         sourceName: '',
       });
+      liveGroups.add(group);
     }
   }
 
-  const series = [...seriesByName.values()];
   return {
     epg,
     fetchedAt,
     live,
     movies,
-    series,
+    series: [...seriesByName.values()],
     episodes,
-    liveGroups: distinctGroups(live),
-    movieGroups: distinctGroups(movies),
-    seriesGroups: distinctGroups(series),
+    liveGroups: liveGroups.list(),
+    movieGroups: movieGroups.list(),
+    seriesGroups: seriesGroups.list(),
   };
+}
+
+/** The distinct groups of one kind of entry in first-seen order, collected while parsing. */
+class GroupList {
+  private readonly seen = new Set<string>();
+  private last: string | null = null;
+
+  /** `group` is pooled, so the check against the group before compares one reference. */
+  add(group: string): void {
+    if (group === this.last) return;
+    this.last = group;
+    this.seen.add(group);
+  }
+
+  list(): string[] {
+    return [...this.seen];
+  }
 }
 
 function playlistMovie(id: string, name: string, poster: string, group: string, rawUrl: string): M3uMovie {
