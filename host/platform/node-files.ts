@@ -46,7 +46,12 @@ const TEMP_NAME = new RegExp(`^(.+)\\.[0-9a-f]{${TEMP_TOKEN_BYTES * 2}}\\.tmp$`)
  * by a write that never finished.
  */
 export function isAtomicTempOf(name: string, target: string): boolean {
-  return TEMP_NAME.exec(name)?.[1] === target;
+  return atomicTempTarget(name) === target;
+}
+
+/** The name of the file a temporary file of `writeAtomic` was to replace; null for any other name. */
+export function atomicTempTarget(name: string): string | null {
+  return TEMP_NAME.exec(name)?.[1] ?? null;
 }
 
 /** A fresh name for a temporary file beside `path`, of the kind `isAtomicTempOf` knows. */

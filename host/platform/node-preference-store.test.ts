@@ -6,7 +6,7 @@ import { STORE_RECOVERY_KEY } from '../../src/platform/store-recovery';
 import { filesHangingMidway, killChildMidway } from '../../test/support/kill-midway';
 import { preferenceStoreContract } from '../../test/support/preference-store-contract';
 import { type FsLayer, NodeFiles } from './node-files';
-import { NodePreferenceStore, parsePreferenceDocument } from './node-preference-store';
+import { NodePreferenceStore, parsePreferenceDocument, SEPARATE_VALUE_CHARS } from './node-preference-store';
 
 let home: string;
 
@@ -387,5 +387,139 @@ describe('parsePreferenceDocument', () => {
       JSON.stringify({ version: 1, values: { ok: 'x', frac: 1.5, big: 2 ** 60, mixed: ['a', 1], obj: {}, nil: null, n: 4 } }),
     );
     expect(Object.fromEntries(values ?? [])).toEqual({ ok: 'x', n: 4 });
+  });
+});
+
+describe('NodePreferenceStore large values', () => {
+  const large = (fill: string) => fill.repeat(SEPARATE_VALUE_CHARS);
+  const valueFiles = async () => (await fsp.readdir(home)).filter((name) => name.startsWith('preferences.json.value-')).sort();
+
+  it('keeps a large value in a file of its own, written once while the value stays the same', async () => {
+    const store = await open();
+    await store.setString('history', large('h'));
+    await store.setStringList('lists', [large('a'), 'b']);
+    const [first, second] = await valueFiles();
+    const inodes = await Promise.all([first, second].map(async (name) => (await fsp.stat(at(name ?? ''))).ino));
+    for (let i = 0; i < 5; i++) await store.setInt('n', i);
+    expect(await valueFiles()).toEqual([first, second].sort());
+    expect(await Promise.all([first, second].map(async (name) => (await fsp.stat(at(name ?? ''))).ino))).toEqual(inodes);
+    // the document itself stays small, and says which file holds which value
+    expect((await fsp.stat(at(CURRENT))).size).toBeLessThan(1024);
+    expect(await stored()).toMatchObject({
+      values: { n: 4 },
+      separate: { history: expect.any(String), lists: expect.any(String) },
+    });
+    const again = await open();
+    expect([again.getString('history'), again.getStringList('lists'), again.getInt('n')]).toEqual([
+      large('h'),
+      [large('a'), 'b'],
+      4,
+    ]);
+  });
+
+  it('gives a changed value a new file and removes the old one once neither generation names it', async () => {
+    const store = await open();
+    await store.setString('history', large('1'));
+    const [one] = await valueFiles();
+    await store.setString('history', large('2'));
+    // the previous generation still holds the first value
+    expect(await valueFiles()).toHaveLength(2);
+    await store.setInt('n', 1);
+    const [two] = await valueFiles();
+    expect(await valueFiles()).toEqual([two]);
+    expect(two).not.toBe(one);
+    await store.setString('history', 'small again');
+    await store.setInt('n', 2);
+    expect(await valueFiles()).toEqual([]);
+    expect((await open()).getString('history')).toBe('small again');
+  });
+
+  it.each(damages.filter(([label]) => !label.includes('UTF-8')))(
+    'a value file %s makes its generation give way to the previous one, and says so',
+    async (_label, how) => {
+      const store = await open();
+      await store.setString('history', large('1'));
+      await store.setString('history', large('2'));
+      const named = (await stored()) as { separate: Record<string, string> };
+      await damage(named.separate.history ?? '', how);
+      const again = await open();
+      expect(again.getString('history')).toBe(large('1'));
+      expect(again.getStringList(STORE_RECOVERY_KEY)).toEqual(['preferencesRestored']);
+    },
+  );
+
+  it('starts empty and says so when the value file both generations share is missing', async () => {
+    const store = await open();
+    await store.setString('history', large('1'));
+    await store.setInt('n', 1);
+    const [shared] = await valueFiles();
+    await fsp.unlink(at(shared ?? ''));
+    const again = await open();
+    expect(again.getStringList(STORE_RECOVERY_KEY)).toEqual(['preferencesLost']);
+    expect(again.has('history')).toBe(false);
+  });
+
+  it('keeps no value file once cleared, named or not', async () => {
+    const store = await open();
+    await store.setString('history', large('1'));
+    await store.setString('history', large('2'));
+    await fsp.writeFile(at('preferences.json.value-0123456789abcdef'), JSON.stringify(large('left')));
+    expect(await store.clear()).toBe(true);
+    expect(await fsp.readdir(home)).toEqual([CURRENT]);
+  });
+
+  it('removes at open the value files no generation names once they are old, and nothing else', async () => {
+    const store = await open();
+    await store.setString('history', large('1'));
+    await store.setInt('n', 1);
+    const [named] = await valueFiles();
+    const now = Date.now();
+    const old = new Date(now - 11 * 60_000);
+    const made = {
+      'preferences.json.value-0123456789abcdef': old,
+      'preferences.json.value-fedcba9876543210': new Date(now - 1000),
+      'preferences.json.value-0123456789ABCDEF': old,
+      'notes.json.value-0123456789abcdef': old,
+      [named ?? '']: old,
+    };
+    for (const [name, time] of Object.entries(made)) {
+      if (name !== named) await fsp.writeFile(at(name), '"x"');
+      await fsp.utimes(at(name), time, time);
+    }
+    const again = await NodePreferenceStore.create({ files: files(), home, now: () => now });
+    expect(again.getString('history')).toBe(large('1'));
+    expect((await fsp.readdir(home)).sort()).toEqual(
+      [
+        CURRENT,
+        PREVIOUS,
+        named,
+        'preferences.json.value-fedcba9876543210',
+        'preferences.json.value-0123456789ABCDEF',
+        'notes.json.value-0123456789abcdef',
+      ].sort(),
+    );
+  });
+
+  it('opens on the last good generation after a write killed between a value file and the document', async () => {
+    const first = await open();
+    await first.setString('sources', 'S1');
+    const storeUrl = new URL('./node-preference-store.ts', import.meta.url).href;
+    // One write: the large value's file goes in one piece, then the document, over a megabyte of smaller values,
+    // hangs midway and the child is killed.
+    const child = `
+      ${filesHangingMidway(home)}
+      const { NodePreferenceStore } = await import(${JSON.stringify(storeUrl)});
+      const store = await NodePreferenceStore.create({ files, home: ${JSON.stringify(home)} });
+      store.setString('history', 'v'.repeat(${SEPARATE_VALUE_CHARS}));
+      for (let i = 0; i < 20; i++) store.setString('part' + i, 'x'.repeat(${SEPARATE_VALUE_CHARS - 1}));
+      await store.flush();
+    `;
+    await killChildMidway(child);
+    expect(await valueFiles()).toHaveLength(1);
+    const later = await NodePreferenceStore.create({ files: files(), home, now: () => Date.now() + 11 * 60_000 });
+    expect(later.keys()).toEqual(['sources']);
+    expect(later.has(STORE_RECOVERY_KEY)).toBe(false);
+    // the value file no document names went with the temporary file
+    expect((await fsp.readdir(home)).sort()).toEqual([CURRENT, PREVIOUS]);
   });
 });

@@ -7,7 +7,7 @@
  * instance can still be using them.
  */
 import { FileError, type Files } from '../../src/platform/files';
-import { isAtomicTempOf } from './node-files';
+import { atomicTempTarget } from './node-files';
 
 /** A write of a store document takes milliseconds; a temporary file this old belongs to no running write. */
 export const STALE_TEMP_AGE_MS = 10 * 60_000;
@@ -43,8 +43,8 @@ export async function removeKeptAside(files: Files, folder: string, names: reado
 export interface StaleTempSweep {
   files: Files;
   folder: string;
-  /** The names of the documents, in `folder`, whose temporary files are swept. */
-  targets: readonly string[];
+  /** The names of the documents, in `folder`, whose temporary files are swept, or patterns of such names. */
+  targets: readonly (string | RegExp)[];
   /** Milliseconds since the epoch. */
   now: number;
   log: (line: string) => void;
@@ -57,7 +57,9 @@ export async function removeStaleTemps(sweep: StaleTempSweep): Promise<number> {
   let removed = 0;
   try {
     for (const entry of await sweep.files.list(sweep.folder)) {
-      if (entry.kind !== 'file' || !sweep.targets.some((target) => isAtomicTempOf(entry.name, target))) continue;
+      const of = entry.kind === 'file' ? atomicTempTarget(entry.name) : null;
+      if (of === null || !sweep.targets.some((target) => (typeof target === 'string' ? target === of : target.test(of))))
+        continue;
       if (sweep.now - entry.modifiedMs < STALE_TEMP_AGE_MS) continue;
       await sweep.files.delete(`${sweep.folder}/${entry.name}`);
       removed++;

@@ -101,6 +101,7 @@ export class HistoryEntry {
   /** When the backend stored the row; only on downloaded rows, never written. */
   readonly syncedAt: number | null;
   private textCache: string | null = null;
+  private keyCache: string | null = null;
 
   constructor(fields: HistoryEntryFields) {
     if (!isHistoryKind(fields.kind)) throw new HistoryArgumentError(`Unknown history kind: ${String(fields.kind)}`);
@@ -136,7 +137,9 @@ export class HistoryEntry {
   }
 
   get key(): string {
-    return historyKey(this.profileId, this.sourceId, this.kind, this.contentId);
+    // The store looks rows up by key many times a change; the fields never change, so neither does the key.
+    this.keyCache ??= historyKey(this.profileId, this.sourceId, this.kind, this.contentId);
+    return this.keyCache;
   }
 
   get fields(): HistoryEntryFields {

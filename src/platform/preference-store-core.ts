@@ -21,7 +21,7 @@ export type PreferenceChange =
   | { kind: 'clear' };
 
 /** A stored value in one of the four shapes the store knows, or null. */
-function readPreferenceValue(value: unknown): PreferenceValue | null {
+export function readPreferenceValue(value: unknown): PreferenceValue | null {
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return [...value];

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from '../../../host/platform/node-files';
+import { NodePreferenceStore } from '../../../host/platform/node-preference-store';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { seededInts } from '../../../test/support/seeded-random';
 import { L10nCurrent } from '../../l10n/l10n';
 import { HistoryArgumentError, HistoryEntry, type HistoryEntryFields } from '../../models/history-entry';
 import type { PreferenceStore } from '../../platform/preference-store';
 import {
+  CHANGES_SUFFIX,
   EPISODE_REQUIRED_MESSAGE,
   HISTORY_STORAGE_KEY,
   HistoryStateError,
@@ -15,6 +19,7 @@ import {
 
 const T = 1_767_000_000_000;
 const CORRUPT_KEY = `${HISTORY_STORAGE_KEY}.corrupt`;
+const CHANGES_KEY = HISTORY_STORAGE_KEY + CHANGES_SUFFIX;
 
 function row(changes: Partial<HistoryEntryFields> = {}): HistoryEntry {
   return new HistoryEntry({
@@ -34,15 +39,17 @@ function row(changes: Partial<HistoryEntryFields> = {}): HistoryEntry {
 const episode = (changes: Partial<HistoryEntryFields> = {}) =>
   row({ kind: 'episode', contentId: 'e1', seriesId: 'se1', season: 1, episode: 1, ...changes });
 
-/** The platform's store, with writes of one key failing while `failing` is set. */
+/** The platform's store, with writes of one history document (its whole text or its changes) failing while `failing` is set. */
 class FailingWrites {
   failing = false;
   readonly prefs: PreferenceStore;
   constructor(inner: PreferenceStore, key: string) {
+    const keys = new Set([key, key + CHANGES_SUFFIX]);
     this.prefs = new Proxy(inner, {
       get: (target, name) => {
         if (name === 'setString') {
-          return (k: string, value: string) => (this.failing && k === key ? Promise.resolve(false) : target.setString(k, value));
+          return (k: string, value: string) =>
+            this.failing && keys.has(k) ? Promise.resolve(false) : target.setString(k, value);
         }
         const member = Reflect.get(target, name) as unknown;
         return typeof member === 'function' ? member.bind(target) : member;
@@ -343,5 +350,146 @@ describe('HistoryStore completion decisions', () => {
     );
     expect(store.allRows).toEqual([]);
     expect(prefs.has(HISTORY_STORAGE_KEY)).toBe(false);
+  });
+});
+
+/** Everything a reopened store must give back as it was: rows and their order, dirty order, use order and numbers. */
+function stateOf(store: HistoryStore) {
+  return {
+    rows: store.allRows.map((r) => r.jsonText),
+    dirty: store.dirty.map((r) => r.key),
+    entries: store.entries.map((r) => r.key),
+    used: store.allRows.map((r) => store.useNumber(r.key)),
+  };
+}
+
+describe('HistoryStore stored changes', () => {
+  it('reopens to the same state after any mix of changes, from the stored changes and from the disk', async () => {
+    const store = new HistoryStore(prefs);
+    const random = seededInts(11);
+    const some = () =>
+      row({
+        contentId: `m${random(MAX_ROWS_PER_GROUP + 40)}`,
+        sourceId: random(4) === 0 ? 'sfedcba9876543210' : 's0123456789abcdef',
+        kind: random(10) === 0 ? 'live' : 'movie',
+        positionSecs: random(5000),
+        updatedAt: T + random(100_000),
+      });
+    let wholeWrites = 0;
+    let lastWhole = prefs.getString(HISTORY_STORAGE_KEY);
+    for (let step = 0; step < 400; step++) {
+      const what = random(10);
+      if (what < 5) await store.putPlayback(some(), store.decisionRevision(some().key));
+      else if (what === 5) await store.remove(some(), T + 200_000 + step);
+      else if (what === 6) await store.acknowledge(store.dirty.filter(() => random(2) === 0));
+      else if (what === 7) await store.applyRemote([some(), some()]);
+      else if (what === 8) await store.importRows(Array.from({ length: 1 + random(30) }, some));
+      else await store.put(some());
+      if (prefs.getString(HISTORY_STORAGE_KEY) !== lastWhole) {
+        wholeWrites++;
+        lastWhole = prefs.getString(HISTORY_STORAGE_KEY);
+      }
+      expect(stateOf(new HistoryStore(prefs))).toEqual(stateOf(store));
+    }
+    // most changes were stored as changes alone, and the whole document was stored again now and then
+    expect(wholeWrites).toBeGreaterThan(1);
+    expect(wholeWrites).toBeLessThan(100);
+
+    const again = await NodePreferenceStore.create({
+      files: new NodeFiles({ supportDir: test.home, tempDir: test.home, cacheDir: test.home }),
+      home: test.home,
+    });
+    expect(stateOf(new HistoryStore(again))).toEqual(stateOf(store));
+  });
+
+  it('stores a progress write as a change of one row, leaving the whole document as it was', async () => {
+    const store = new HistoryStore(prefs);
+    await store.importRows(Array.from({ length: MAX_ROWS_PER_GROUP }, (_, i) => row({ contentId: `m${i}`, updatedAt: T + i })));
+    const whole = prefs.getString(HISTORY_STORAGE_KEY);
+    const oneRow = row({ contentId: 'm7' }).jsonText.length;
+    for (let i = 1; i <= 50; i++) {
+      const key = row({ contentId: 'm7' }).key;
+      await store.putPlayback(row({ contentId: 'm7', positionSecs: i, updatedAt: T + 1000 + i }), store.decisionRevision(key));
+      expect(prefs.getString(HISTORY_STORAGE_KEY)).toBe(whole);
+      expect(prefs.getString(CHANGES_KEY)?.length).toBeLessThan(oneRow + 400);
+    }
+    expect(new HistoryStore(prefs).row(row({ contentId: 'm7' }).key)?.positionSecs).toBe(50);
+  });
+
+  it('stores the whole document again once the changes outgrow their share, and drops the changes', async () => {
+    const store = new HistoryStore(prefs);
+    await store.put(row({ contentId: 'first' }));
+    const whole = prefs.getString(HISTORY_STORAGE_KEY);
+    let i = 0;
+    while (prefs.getString(HISTORY_STORAGE_KEY) === whole) {
+      await store.put(row({ contentId: `m${i}`, updatedAt: T + i }));
+      i++;
+      expect(i).toBeLessThan(MAX_ROWS_PER_GROUP);
+    }
+    expect(i).toBeGreaterThan(10);
+    expect(prefs.has(CHANGES_KEY)).toBe(false);
+    expect(JSON.parse(prefs.getString(HISTORY_STORAGE_KEY) ?? '').rows).toHaveLength(i + 1);
+    await store.put(row({ contentId: 'after' }));
+    expect(prefs.has(CHANGES_KEY)).toBe(true);
+    expect(stateOf(new HistoryStore(prefs))).toEqual(stateOf(store));
+  });
+
+  it('reads a document stored without a revision, and stores it whole with one at the first change', async () => {
+    const old = row({ contentId: 'old' });
+    const text = JSON.stringify({ rows: [old.toJson()], dirty: [old.key], used: { [old.key]: 3 } });
+    await prefs.setString(HISTORY_STORAGE_KEY, text);
+    const store = new HistoryStore(prefs);
+    expect(stateOf(store)).toMatchObject({ rows: [old.jsonText], dirty: [old.key], used: [3] });
+    await store.put(row({ contentId: 'new' }));
+    const stored = JSON.parse(prefs.getString(HISTORY_STORAGE_KEY) ?? '');
+    expect(stored.rows).toHaveLength(2);
+    expect(typeof stored.revision).toBe('string');
+    expect(prefs.has(CORRUPT_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['of the stored revision', (changes: string) => changes, ['a', 'b']],
+    [
+      'of another revision',
+      (changes: string) => changes.replace(/"revision":"[0-9a-f]+"/, '"revision":"0000000000000000"'),
+      ['a'],
+    ],
+  ])('applies changes %s only', async (_label, edit, contents) => {
+    const store = new HistoryStore(prefs);
+    await store.put(row({ contentId: 'a' }));
+    await store.put(row({ contentId: 'b' }));
+    await prefs.setString(CHANGES_KEY, edit(prefs.getString(CHANGES_KEY) ?? ''));
+    expect(new HistoryStore(prefs).allRows.map((r) => r.contentId)).toEqual(contents);
+    expect(prefs.has(CORRUPT_KEY)).toBe(false);
+  });
+
+  it('stores its change whole after another store of the document stored a whole one, so the change is read back', async () => {
+    const first = new HistoryStore(prefs);
+    await first.put(row({ contentId: 'a' }));
+    await first.put(row({ contentId: 'b' }));
+    const whole = prefs.getString(HISTORY_STORAGE_KEY);
+    const second = new HistoryStore(prefs);
+    await second.importRows(Array.from({ length: 150 }, (_, i) => row({ contentId: `x${i}` })));
+    expect(prefs.getString(HISTORY_STORAGE_KEY)).not.toBe(whole);
+    await first.put(row({ contentId: 'c' }));
+    expect(stateOf(new HistoryStore(prefs))).toEqual(stateOf(first));
+  });
+
+  it.each([
+    ['not JSON', () => '{"revision":'],
+    ['of the wrong shape', (revision: string) => JSON.stringify({ revision, rows: [], dirty: {}, used: {} })],
+  ])('keeps the whole document under changes that are %s, copies them aside and stores it whole again', async (_label, text) => {
+    const store = new HistoryStore(prefs);
+    await store.put(row({ contentId: 'a' }));
+    const revision = JSON.parse(prefs.getString(HISTORY_STORAGE_KEY) ?? '').revision as string;
+    const damaged = text(revision);
+    await prefs.setString(CHANGES_KEY, damaged);
+    const again = new HistoryStore(prefs);
+    await again.settled;
+    expect(again.allRows.map((r) => r.contentId)).toEqual(['a']);
+    expect(prefs.getString(CORRUPT_KEY)).toBe(damaged);
+    await again.put(row({ contentId: 'b' }));
+    expect(prefs.has(CHANGES_KEY)).toBe(false);
+    expect(new HistoryStore(prefs).allRows.map((r) => r.contentId)).toEqual(['a', 'b']);
   });
 });

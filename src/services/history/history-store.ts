@@ -2,16 +2,31 @@
  * The local watch-history store of one history document: rows by key, the
  * rows still to upload, most-recently-used order, trimming, merging of
  * downloaded and imported rows, and the completion decisions that guard the
- * player's progress writes. Every change runs through one serial chain and
- * rewrites the whole document.
+ * player's progress writes. Every change runs through one serial chain.
+ *
+ * The document is kept as two preference values: the whole document, written
+ * now and then under its revision, and beside it the changes since that
+ * revision. A change usually writes only the changes, which stay small while
+ * the player rewrites the progress of the same few rows every few seconds;
+ * once they grow past a fraction of the whole, the whole document is written
+ * again and the changes start over.
  */
 import { L10nCurrent } from '../../l10n/l10n';
 import { HistoryArgumentError, HistoryEntry, merge } from '../../models/history-entry';
-import { isJsonObject } from '../../models/json-fields';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import type { PreferenceStore } from '../../platform/preference-store';
+import { randomHexToken } from '../../platform/random';
+import { applyOrderedMapDelta, applyOrderedSetDelta, diffOrderedMap, type OrderedMapDelta } from './ordered-map-delta';
 
 export const HISTORY_STORAGE_KEY = 'watch_history_v1';
 const CORRUPT_SUFFIX = '.corrupt';
+/** The key of the changes since the whole document's revision is the document's key with this suffix. */
+export const CHANGES_SUFFIX = '.changes';
+/** The changes are written on their own while they stay under this many characters... */
+const CHANGES_MIN_LIMIT = 16 * 1024;
+/** ...or under this fraction of the whole document, when that is more. */
+const CHANGES_SHARE_LIMIT = 1 / 8;
+const REVISION_BYTES = 8;
 export const PERSISTENCE_FAILED_MESSAGE = 'History persistence failed';
 export const EPISODE_REQUIRED_MESSAGE = 'episode required';
 
@@ -42,15 +57,30 @@ interface ChangeOptions {
   onFailure?: () => void;
 }
 
-interface Snapshot {
-  rows: Map<string, HistoryEntry>;
-  dirty: Set<string>;
-  used: Map<string, number>;
-  useCounter: number;
+/**
+ * The whole document as last stored: the state the stored changes apply to.
+ * Its revision is null when none is stored, or it was stored before documents
+ * had revisions, or was damaged; the state is then the one read at open.
+ */
+interface StoredWhole {
+  revision: string | null;
+  rows: ReadonlyMap<string, HistoryEntry>;
+  dirty: ReadonlySet<string>;
+  used: ReadonlyMap<string, number>;
+  /** The stored text, the very string the preference store holds while nobody else has replaced it. */
+  text: string | null;
+}
+
+/** Changes against the whole document. */
+interface Changes {
+  rows: OrderedMapDelta<HistoryEntry>;
+  dirty: OrderedMapDelta<string>;
+  used: OrderedMapDelta<number>;
 }
 
 export class HistoryStore {
   readonly storageKey: string;
+  private readonly changesKey: string;
   /** Set by the settings restore while it rewrites history. */
   backupInProgress = false;
   private readonly prefs: PreferenceStore;
@@ -59,6 +89,11 @@ export class HistoryStore {
   private dirtyKeys = new Set<string>();
   private used = new Map<string, number>();
   private useCounter = 0;
+  private whole: StoredWhole = { revision: null, rows: new Map(), dirty: new Set(), used: new Map(), text: null };
+  /** The changes stored against `whole`; with it, the state last stored. */
+  private storedChanges: Changes | null = null;
+  /** Set when the stored values may not match `whole`, so the next change writes the whole document. */
+  private wholeDue = false;
   private chain: Promise<void> = Promise.resolve();
   private decisionCounter = 0;
   private readonly committedDecisions = new Map<string, number>();
@@ -68,6 +103,7 @@ export class HistoryStore {
   constructor(prefs: PreferenceStore, options: HistoryStoreOptions = {}) {
     this.prefs = prefs;
     this.storageKey = options.storageKey ?? HISTORY_STORAGE_KEY;
+    this.changesKey = this.storageKey + CHANGES_SUFFIX;
     this.backupInProgressText = options.backupInProgressText ?? (() => L10nCurrent.value.historyBackupInProgress);
     this.load();
   }
@@ -265,15 +301,15 @@ export class HistoryStore {
 
   private change<T>(mutation: () => T, options: ChangeOptions = {}): Promise<T> {
     const run = async (): Promise<T> => {
-      const snapshot = this.snapshot();
+      const useCounter = this.useCounter;
       let result: T;
       try {
         result = mutation();
-        const written = await this.prefs.setString(this.storageKey, this.documentText());
+        const written = await this.write();
         if (!written) throw new HistoryStateError(PERSISTENCE_FAILED_MESSAGE);
         this.notifyListeners();
       } catch (error) {
-        this.restore(snapshot);
+        this.restoreStored(useCounter);
         options.onFailure?.();
         throw error;
       }
@@ -291,15 +327,20 @@ export class HistoryStore {
     });
   }
 
-  private snapshot(): Snapshot {
-    return { rows: new Map(this.rows), dirty: new Set(this.dirtyKeys), used: new Map(this.used), useCounter: this.useCounter };
-  }
-
-  private restore(snapshot: Snapshot): void {
-    this.rows = snapshot.rows;
-    this.dirtyKeys = snapshot.dirty;
-    this.used = snapshot.used;
-    this.useCounter = snapshot.useCounter;
+  /** Puts memory back to the state last stored, as a failed change must leave it. */
+  private restoreStored(useCounter: number): void {
+    const rows = new Map(this.whole.rows);
+    const dirty = new Set(this.whole.dirty);
+    const used = new Map(this.whole.used);
+    if (this.storedChanges !== null) {
+      applyOrderedMapDelta(rows, this.storedChanges.rows);
+      applyOrderedSetDelta(dirty, this.storedChanges.dirty);
+      applyOrderedMapDelta(used, this.storedChanges.used);
+    }
+    this.rows = rows;
+    this.dirtyKeys = dirty;
+    this.used = used;
+    this.useCounter = useCounter;
   }
 
   private putRow(row: HistoryEntry): void {
@@ -324,6 +365,42 @@ export class HistoryStore {
 
   /** Keeps each profile and source to its row bound and one live channel, and the tombstones to theirs. */
   private trim(): void {
+    const { groupsWithin, tombstones } = this.countForTrim();
+    if (!groupsWithin) this.trimGroups();
+    if (tombstones > MAX_TOMBSTONES) this.trimTombstones();
+  }
+
+  /**
+   * Whether every profile and source is within its bounds, and how many tombstones there are: one pass without the
+   * sort by use, as nearly every change leaves both within their bounds.
+   */
+  private countForTrim(): { groupsWithin: boolean; tombstones: number } {
+    const groups = new Map<string, Map<string, { rows: number; live: number }>>();
+    let groupsWithin = true;
+    let tombstones = 0;
+    for (const row of this.rows.values()) {
+      if (row.deleted) {
+        tombstones++;
+        continue;
+      }
+      let sources = groups.get(row.profileId);
+      if (sources === undefined) {
+        sources = new Map();
+        groups.set(row.profileId, sources);
+      }
+      let counts = sources.get(row.sourceId);
+      if (counts === undefined) {
+        counts = { rows: 0, live: 0 };
+        sources.set(row.sourceId, counts);
+      }
+      counts.rows++;
+      if (row.kind === 'live') counts.live++;
+      if (counts.rows > MAX_ROWS_PER_GROUP || counts.live > 1) groupsWithin = false;
+    }
+    return { groupsWithin, tombstones };
+  }
+
+  private trimGroups(): void {
     const groups = new Map<string, HistoryEntry[]>();
     for (const row of this.entries) {
       const group = JSON.stringify([row.profileId, row.sourceId]);
@@ -343,8 +420,10 @@ export class HistoryStore {
         this.dirtyKeys.add(row.key);
       });
     }
+  }
+
+  private trimTombstones(): void {
     const tombstones = [...this.rows.values()].filter((row) => row.deleted);
-    if (tombstones.length <= MAX_TOMBSTONES) return;
     tombstones.sort((a, b) => b.updatedAt - a.updatedAt);
     for (const row of tombstones.slice(MAX_TOMBSTONES)) {
       this.rows.delete(row.key);
@@ -355,17 +434,69 @@ export class HistoryStore {
 
   // The document.
 
+  /** Stores the state in memory: its changes since the whole document, or the whole document again. */
+  private async write(): Promise<boolean> {
+    const revision = this.whole.revision;
+    // Another store of the same document (one opened again after a change of account) may have written a whole
+    // document since; changes against ours would then be read against a revision they were not made for.
+    const wholeStill = this.prefs.getString(this.storageKey) === this.whole.text;
+    if (revision !== null && wholeStill && !this.wholeDue) {
+      const changes: Changes = {
+        rows: diffOrderedMap(this.whole.rows, this.rows, (a, b) => a === b || a.equals(b)),
+        dirty: diffOrderedMap(this.whole.dirty, this.dirtyKeys, () => true),
+        used: diffOrderedMap(this.whole.used, this.used, (a, b) => a === b),
+      };
+      const text = changesText(revision, changes);
+      if (text.length <= Math.max(CHANGES_MIN_LIMIT, (this.whole.text?.length ?? 0) * CHANGES_SHARE_LIMIT)) {
+        const written = await this.prefs.setString(this.changesKey, text);
+        if (written) this.storedChanges = changes;
+        return written;
+      }
+    }
+    return this.writeWhole();
+  }
+
+  private async writeWhole(): Promise<boolean> {
+    const revision = randomHexToken(REVISION_BYTES);
+    const text = this.documentText(revision);
+    // Both changes are made at once, so a store that writes its values together writes them in one go; one that
+    // does not may keep the old changes a while, and they name the old revision, so they are never applied.
+    const written = this.prefs.setString(this.storageKey, text);
+    const cleared = this.prefs.has(this.changesKey) ? this.prefs.remove(this.changesKey) : Promise.resolve(true);
+    const [ok] = await Promise.all([written, cleared]);
+    if (!ok) {
+      // The view may hold the new revision already, so changes against the old one could be read against it.
+      this.wholeDue = true;
+      return false;
+    }
+    this.whole = {
+      revision,
+      rows: new Map(this.rows),
+      dirty: new Set(this.dirtyKeys),
+      used: new Map(this.used),
+      text,
+    };
+    this.storedChanges = null;
+    this.wholeDue = false;
+    return true;
+  }
+
   /**
-   * The document as compact JSON: `rows`, every row's JSON object; `dirty`, the dirty keys in order; `used`, key to
-   * use number. Each row's text is cached, so a change re-encodes only what changed.
+   * The whole document as compact JSON: `rows`, every row's JSON object; `dirty`, the dirty keys in order; `used`, key
+   * to use number; `revision`, the name of this write, which the changes written after it carry. Each row's text is
+   * cached, so a change re-encodes only what changed.
    */
-  private documentText(): string {
+  private documentText(revision: string): string {
     const rows = [...this.rows.values()].map((row) => row.jsonText).join(',');
-    return `{"rows":[${rows}],"dirty":${JSON.stringify([...this.dirtyKeys])},"used":${JSON.stringify(Object.fromEntries(this.used))}}`;
+    return (
+      `{"rows":[${rows}],"dirty":${JSON.stringify([...this.dirtyKeys])},` +
+      `"used":${JSON.stringify(Object.fromEntries(this.used))},"revision":${JSON.stringify(revision)}}`
+    );
   }
 
   private load(): void {
     const text = this.prefs.getString(this.storageKey);
+    // Changes stored without a whole document have nothing to apply to; the first change stores a whole one.
     if (text === null) return;
     let document: unknown;
     try {
@@ -377,6 +508,20 @@ export class HistoryStore {
       this.keepCorruptCopy(text);
       return;
     }
+    const damaged = this.readWhole(document);
+    this.whole = {
+      revision: !damaged && typeof document.revision === 'string' ? document.revision : null,
+      rows: new Map(this.rows),
+      dirty: new Set(this.dirtyKeys),
+      used: new Map(this.used),
+      text,
+    };
+    if (damaged) this.keepCorruptCopy(text);
+    else if (this.whole.revision !== null) this.loadChanges(this.whole.revision);
+  }
+
+  /** Reads the rows, dirty keys and use numbers of a whole document; answers whether any part was damaged. */
+  private readWhole(document: JsonObject): boolean {
     let damaged = false;
     const rows = document.rows;
     if (Array.isArray(rows)) {
@@ -403,7 +548,36 @@ export class HistoryStore {
         }
       }
     }
-    if (damaged) this.keepCorruptCopy(text);
+    return damaged;
+  }
+
+  /** Applies the stored changes when they were made against the whole document's revision. */
+  private loadChanges(revision: string): void {
+    const text = this.prefs.getString(this.changesKey);
+    if (text === null) return;
+    let changes: StoredChanges | null;
+    try {
+      changes = readChanges(JSON.parse(text) as unknown);
+    } catch {
+      changes = null;
+    }
+    if (changes === null) {
+      this.keepCorruptCopy(text);
+      this.wholeDue = true;
+      return;
+    }
+    // Changes of another revision were made against a whole document that is no longer stored.
+    if (changes.revision !== revision) return;
+    applyOrderedMapDelta(this.rows, changes.rows);
+    applyOrderedSetDelta(this.dirtyKeys, changes.dirty);
+    applyOrderedMapDelta(this.used, changes.used);
+    for (const value of this.used.values()) this.useCounter = Math.max(this.useCounter, value);
+    this.storedChanges = changes;
+    if (changes.damaged) {
+      // What could be read of them is kept, and the next change stores it as a whole document.
+      this.keepCorruptCopy(text);
+      this.wholeDue = true;
+    }
   }
 
   /** Keeps the first damaged text for inspection; the next change overwrites the document itself. */
@@ -420,6 +594,82 @@ export class HistoryStore {
       () => {},
     );
   }
+}
+
+interface StoredChanges extends Changes {
+  revision: string;
+  /** Some rows could not be read and were left out. */
+  damaged: boolean;
+}
+
+/**
+ * The changes since the whole document as compact JSON: `revision`, the whole document's; then for `rows`, `dirty`
+ * and `used` the keys `gone`, the values `set` in place and those `added` at the end, in order (rows as their JSON
+ * objects, dirty keys alone, use numbers as key and number pairs).
+ */
+function changesText(revision: string, { rows, dirty, used }: Changes): string {
+  const rowList = (list: Array<[string, HistoryEntry]>) => `[${list.map(([, row]) => row.jsonText).join(',')}]`;
+  return (
+    `{"revision":${JSON.stringify(revision)},` +
+    `"rows":{"gone":${JSON.stringify(rows.gone)},"set":${rowList(rows.set)},"added":${rowList(rows.added)}},` +
+    `"dirty":{"gone":${JSON.stringify(dirty.gone)},"added":${JSON.stringify(dirty.added.map(([key]) => key))}},` +
+    `"used":${JSON.stringify(used)}}`
+  );
+}
+
+/** The changes document, or null when its shape is wrong; a row that cannot be read is left out and noted. */
+function readChanges(value: unknown): StoredChanges | null {
+  if (!isJsonObject(value) || typeof value.revision !== 'string') return null;
+  const { rows, dirty, used } = value;
+  if (!isJsonObject(rows) || !isJsonObject(dirty) || !isJsonObject(used)) return null;
+  const keys = (list: unknown): string[] | null =>
+    Array.isArray(list) && list.every((key) => typeof key === 'string') ? (list as string[]) : null;
+  let damaged = false;
+  const rowList = (list: unknown): Array<[string, HistoryEntry]> | null => {
+    if (!Array.isArray(list)) return null;
+    const out: Array<[string, HistoryEntry]> = [];
+    for (const element of list) {
+      try {
+        const row = HistoryEntry.fromJson(element);
+        out.push([row.key, row]);
+      } catch {
+        damaged = true;
+      }
+    }
+    return out;
+  };
+  const numbers = (list: unknown): Array<[string, number]> | null =>
+    Array.isArray(list) &&
+    list.every((pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && Number.isInteger(pair[1]))
+      ? (list as Array<[string, number]>)
+      : null;
+  const rowsGone = keys(rows.gone);
+  const rowsSet = rowList(rows.set);
+  const rowsAdded = rowList(rows.added);
+  const dirtyGone = keys(dirty.gone);
+  const dirtyAdded = keys(dirty.added);
+  const usedGone = keys(used.gone);
+  const usedSet = numbers(used.set);
+  const usedAdded = numbers(used.added);
+  if (
+    rowsGone === null ||
+    rowsSet === null ||
+    rowsAdded === null ||
+    dirtyGone === null ||
+    dirtyAdded === null ||
+    usedGone === null ||
+    usedSet === null ||
+    usedAdded === null
+  ) {
+    return null;
+  }
+  return {
+    revision: value.revision,
+    rows: { gone: rowsGone, set: rowsSet, added: rowsAdded },
+    dirty: { gone: dirtyGone, set: [], added: dirtyAdded.map((key): [string, string] => [key, key]) },
+    used: { gone: usedGone, set: usedSet, added: usedAdded },
+    damaged,
+  };
 }
 
 function oldestFirst(rows: readonly HistoryEntry[]): HistoryEntry[] {

@@ -3,7 +3,18 @@
  * view, built only while visible, wrapped in the number zap, with the TV
  * shortcut row above and an empty state when nothing is left.
  */
-import { type CSSProperties, memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { type L10n, upper } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
@@ -26,7 +37,7 @@ import { type DisplayIcon, HistoryIcon, SearchOffIcon, StarIcon, StarOutlineIcon
 import { NetImage } from '../../widgets/network-image';
 import { RemoteRow } from '../../widgets/remote-row';
 import { type ChannelMenuInput, type ChannelMenuSeams, showChannelMenu } from './live-channel-menu';
-import { useNumberZap } from './live-number-zap';
+import { PAGE_STEP, useNumberZap } from './live-number-zap';
 
 /** The scroll position of the channel list, which the live screen jumps to rows with (position × row extent). */
 export class ChannelListScroll {
@@ -135,6 +146,12 @@ const PAD_LEFT = 8;
 const PAD_RIGHT = 16;
 /** Rows built beyond each edge of the viewport, so the next rows can take focus before a scroll. */
 const OVERSCAN = 6;
+/**
+ * Rows built further ahead of a list that moves, once it has drawn: a page key
+ * then finds the rows it scrolls to built already, and its frame only moves
+ * the focus and the scroll.
+ */
+const AHEAD = PAGE_STEP + OVERSCAN;
 /** The viewport assumed before the list has been laid out. */
 const UNMEASURED_VIEWPORT = 1080;
 const QUICK_ROW_HEIGHT = 56;
@@ -188,12 +205,42 @@ export function focusRowOf(model: ChannelListModel, id: string | null): number {
   return model.rowById.get(id) ?? model.rowByVariant.get(id) ?? -1;
 }
 
-/** The first and last row index to build for a scroll offset, with overscan; [0, -1] for no rows. */
-function visibleRowRange(offset: number, viewport: number, extent: number, count: number): [number, number] {
+/**
+ * The first and last row index to build for a scroll offset, with overscan and
+ * `before` and `after` rows more on each side; [0, -1] for no rows.
+ */
+function visibleRowRange(
+  offset: number,
+  viewport: number,
+  extent: number,
+  count: number,
+  before = 0,
+  after = 0,
+): [number, number] {
   if (count === 0) return [0, -1];
-  const first = Math.max(0, Math.floor((offset - PAD_TOP) / extent) - OVERSCAN);
-  const last = Math.min(count - 1, Math.ceil((offset + viewport - PAD_TOP) / extent) + OVERSCAN);
+  const first = Math.max(0, Math.floor((offset - PAD_TOP) / extent) - OVERSCAN - before);
+  const last = Math.min(count - 1, Math.ceil((offset + viewport - PAD_TOP) / extent) + OVERSCAN + after);
   return [Math.min(first, count - 1), last];
+}
+
+/** The rows to build: the kept row first when no range holds it, then those of the ranges in row order, each once. */
+function rowsToBuild(keep: number, count: number, ...ranges: Array<[number, number]>): number[] {
+  const sorted = ranges.filter(([first, last]) => first <= last).sort((a, b) => a[0] - b[0]);
+  const indices: number[] = [];
+  if (keep >= 0 && keep < count && !sorted.some(([first, last]) => keep >= first && keep <= last)) indices.push(keep);
+  let next = 0;
+  for (const [first, last] of sorted) {
+    for (let i = Math.max(first, next); i <= last; i++) indices.push(i);
+    next = Math.max(next, last + 1);
+  }
+  return indices;
+}
+
+/** Where a moving list was when it last built rows ahead, and which way it went. */
+interface AheadView {
+  offset: number;
+  viewport: number;
+  down: boolean;
 }
 
 export function ChannelList(props: ChannelListProps) {
@@ -355,6 +402,7 @@ interface VirtualRowsProps {
 /** Fixed-extent rows in one scroll view; only the rows in or near the viewport are built. */
 function VirtualRows({ scroll, rows, model, extent, rowPadding, keepRow, renderRow }: VirtualRowsProps) {
   const [view, setView] = useState({ offset: 0, viewport: 0 });
+  const [ahead, setAhead] = useState<AheadView | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
 
   useLayoutEffect(() => {
@@ -367,21 +415,40 @@ function VirtualRows({ scroll, rows, model, extent, rowPadding, keepRow, renderR
       setView((v) => (v.offset === next.offset && v.viewport === next.viewport ? v : next));
     };
     measure();
-    el.addEventListener('scroll', measure, { passive: true });
+    let last = el.scrollTop;
+    const onScroll = () => {
+      // The rows of a new offset are built before the frame is painted, or the list shows blank rows for a frame,
+      // and the next key would find the deferred build still pending and wait for it before its focus could move.
+      flushSync(measure);
+      // The rows ahead are built after that, in pieces a key or a frame can interrupt.
+      const next = { offset: el.scrollTop, viewport: el.clientHeight, down: el.scrollTop >= last };
+      last = next.offset;
+      startTransition(() => setAhead(next));
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     resize?.observe(el);
     return () => {
-      el.removeEventListener('scroll', measure);
+      el.removeEventListener('scroll', onScroll);
       resize?.disconnect();
       scroll.attach(null);
     };
   }, [scroll]);
 
-  const viewport = view.viewport > 0 ? view.viewport : UNMEASURED_VIEWPORT;
-  const [first, last] = visibleRowRange(view.offset, viewport, extent, rows.length);
-  const indices: number[] = [];
-  if (keepRow >= 0 && keepRow < rows.length && (keepRow < first || keepRow > last)) indices.push(keepRow);
-  for (let i = first; i <= last; i++) indices.push(i);
+  const measured = (viewport: number) => (viewport > 0 ? viewport : UNMEASURED_VIEWPORT);
+  const [first, last] = visibleRowRange(view.offset, measured(view.viewport), extent, rows.length);
+  const [aheadFirst, aheadLast] =
+    ahead === null
+      ? [first, last]
+      : visibleRowRange(
+          ahead.offset,
+          measured(ahead.viewport),
+          extent,
+          rows.length,
+          ahead.down ? 0 : AHEAD,
+          ahead.down ? AHEAD : 0,
+        );
+  const indices = rowsToBuild(keepRow, rows.length, [first, last], [aheadFirst, aheadLast]);
 
   return (
     <div

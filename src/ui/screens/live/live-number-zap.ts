@@ -15,7 +15,8 @@ import { TvRemoteNavigation } from '../../widgets/tv-remote-navigation';
 export const ZAP_DELAY_MS = 1400;
 /** The buffer keeps the last this many digits typed. */
 const ZAP_MAX_DIGITS = 4;
-const PAGE_STEP = 10;
+/** Rows a page or channel key moves by. */
+export const PAGE_STEP = 10;
 
 export type ZapEventKind = 'down' | 'repeat' | 'up';
 
