@@ -190,7 +190,16 @@ describe('HistoryStore changes', () => {
     together.addListener(() => told++);
     await together.putAll(rows);
     expect(told).toBe(1);
-    expect(prefs.getString('watch_history_v1@all')).toBe(prefs.getString('watch_history_v1@one'));
+    // Each document carries its own revision; what a store reads back is what must agree.
+    const stored = (key: string) => {
+      const again = new HistoryStore(prefs, { storageKey: key });
+      return {
+        rows: again.entries.map((r) => r.toJson()),
+        dirty: again.dirty.map((r) => r.key),
+        used: rows.map((r) => again.useNumber(r.key)),
+      };
+    };
+    expect(stored('watch_history_v1@all')).toEqual(stored('watch_history_v1@one'));
     expect(together.dirty.map((r) => r.contentId)).toEqual(['a', 'b', 'c']);
   });
 
