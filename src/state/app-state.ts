@@ -244,6 +244,18 @@ export class AppState extends ComposedAppState {
   get subtitleEdge(): boolean {
     return this.preferences.read(PREFS.subtitleEdge);
   }
+  /** The viewer's intro length in seconds: 30, 60, 85 or 120. */
+  get introSkipSeconds(): number {
+    return this.preferences.read(PREFS.introSkipSeconds);
+  }
+  /** The viewer's switch for moving on to the next episode by itself. */
+  get autoNextEpisode(): boolean {
+    return this.preferences.read(PREFS.autoNextEpisode);
+  }
+  /** The viewer's switch for the title card of a starting film or episode. */
+  get openingCardEnabled(): boolean {
+    return this.preferences.read(PREFS.openingCard);
+  }
   /** Headers for stream and guide requests. */
   get httpHeaders(): Record<string, string> {
     return this.preferences.httpHeaders;

@@ -99,6 +99,19 @@ export async function makeHlsStream(dir: string, options: TestMediaOptions = {},
   return path.join(folder, 'index.m3u8');
 }
 
+/** Writes "<name>.png", a still of one colour (an ffmpeg colour name or 0xRRGGBB), and returns its path. */
+export async function makePngFile(
+  dir: string,
+  options: { width?: number; height?: number; colour?: string } = {},
+  name = 'image',
+): Promise<string> {
+  const file = path.join(dir, `${name}.png`);
+  const size = `${options.width ?? 64}x${options.height ?? 64}`;
+  const args = ['-f', 'lavfi', '-i', `color=c=${options.colour ?? 'blue'}:size=${size}`, '-frames:v', '1', '-f', 'image2'];
+  await made(file, args, (target) => ffmpeg([...args, target]));
+  return file;
+}
+
 export interface MediaServer {
   origin: string;
   /** Request paths in arrival order. */
@@ -110,6 +123,8 @@ const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
   '.srt': 'application/x-subrip',
+  '.png': 'image/png',
+  '.xml': 'application/xml',
 };
 
 /** Serves the files under `root` on 127.0.0.1 port 0; anything outside it answers 404. */

@@ -117,8 +117,8 @@ export interface PlayerSessionSeams {
     onError(session: PlayerSession, message: string): void;
   };
   watch: {
-    /** An open begins: the error view and its diagnosis go. */
-    opened(): void;
+    /** An open begins: the error view and its diagnosis go; `retry` is a recovery's reopen of the same item. */
+    opened(open: { start?: number; retry: boolean }): void;
     /** The engine's position moved (milliseconds). */
     position(positionMs: number): void;
     /** The engine reported the item's duration (milliseconds). */
@@ -662,7 +662,7 @@ export class PlayerSession extends Listenable {
     if (stale()) return;
 
     this.errorShown = null;
-    this.seams.watch.opened();
+    this.seams.watch.opened({ start, retry: ticket !== undefined });
     this.buffering = true;
     this.firstFrame = false;
     this.resumeApplied = false;

@@ -149,6 +149,8 @@ export const PREFS = {
   youtubeEngine: parsed('youtube.engine', 'text', 'korvane', youtubeEngineFrom),
   introSkipSeconds: parsed('introSkipSeconds', 'integer', 85, introSkipFrom, String, viewer),
   autoNextEpisode: bool('autoNextEpisode', true, viewer),
+  /** The title card when a film or an episode starts. */
+  openingCard: bool('openingCard', true, viewer),
   /** The viewer's remote key map; the player decodes it on every key. */
   remoteKeys: entry<string | null>('remote.keys', 'text', null, asText, String, viewer),
   /** The newer buffer choice: auto, fast or stable. */

@@ -93,6 +93,11 @@ export const GLYPHS = {
   seekForward: 'M20 12a8 8 0 1 1-3-6.2M20 4v4h-4',
   sliders: 'M4 7h10M18 7h2M4 17h4M12 17h8M14 5v4M8 15v4',
   fullscreen: 'M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5',
+  fastForward: 'M4 6l8 6-8 6zM12 6l8 6-8 6z',
+  // player tools
+  networkCheck: 'M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0M12 19.5h.01',
+  swap: 'M4 8h14M14 4l4 4-4 4M20 16H6M10 12l-4 4 4 4',
+  translate: 'M3 5h10M8 3v2M5 9c1.5 3 4 5 7 6M11 5c-1 4-4 8-8 10M13 21l4-9 4 9M14.5 18h5',
   // text entry
   capsLock: 'M12 4 4 12h5v5h6v-5h5zM8 20h8',
   backspace: 'M21 5H8l-6 7 6 7h13zM11 9l6 6M17 9l-6 6',

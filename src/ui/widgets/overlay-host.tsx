@@ -47,7 +47,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   );
 }
 
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
+const BARRIER_OPACITY = 0.54;
 
 function OverlayLayer({ overlays, entry, excluded }: { overlays: OverlayStack; entry: OverlayEntry; excluded: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -97,7 +97,7 @@ function OverlayLayer({ overlays, entry, excluded }: { overlays: OverlayStack; e
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: entry.options.align === 'bottom' ? 'flex-end' : 'center',
-          background: entry.closing ? 'transparent' : BARRIER,
+          background: entry.closing ? 'transparent' : `rgba(0, 0, 0, ${entry.options.barrierOpacity ?? BARRIER_OPACITY})`,
         }}
       >
         {entry.options.frame({ content, closing: entry.closing, dismiss, exited: entry.remove })}

@@ -23,6 +23,8 @@ export interface OverlayOptions {
   frame: OverlayFrame;
   /** Where the content sits: centred (dialogs) or at the bottom (panels). */
   align?: 'center' | 'bottom';
+  /** How dark the surroundings are drawn, from 0 to 1; 0.54 by default. */
+  barrierOpacity?: number;
 }
 
 export interface OverlayEntry {

@@ -21,6 +21,10 @@ export interface PanelOptions {
   title?: string;
   /** The panel's largest height as a share of the display's height. */
   maxHeightFactor?: number;
+  /** The panel's colour; the dark palette's surface by default. */
+  background?: number;
+  /** The panel's largest width; 640 by default. */
+  maxWidth?: number;
 }
 
 /**
@@ -32,7 +36,7 @@ export function showPanel<T>(
   builder: (close: CloseOverlay<T>) => ReactNode,
   options: PanelOptions = {},
 ): Promise<T | null> {
-  const { title, maxHeightFactor = 0.85 } = options;
+  const { title, maxHeightFactor = 0.85, background, maxWidth = 640 } = options;
   return showOverlay<T>(
     overlays,
     (close) => {
@@ -49,7 +53,14 @@ export function showPanel<T>(
       align: 'bottom',
       animatedExit: true,
       frame: ({ content, closing, dismiss, exited }) => (
-        <PanelSheet closing={closing} dismiss={dismiss} exited={exited} maxHeightFactor={maxHeightFactor}>
+        <PanelSheet
+          closing={closing}
+          dismiss={dismiss}
+          exited={exited}
+          maxHeightFactor={maxHeightFactor}
+          background={background}
+          maxWidth={maxWidth}
+        >
           {content}
         </PanelSheet>
       ),
@@ -83,12 +94,16 @@ function PanelSheet({
   dismiss,
   exited,
   maxHeightFactor,
+  background,
+  maxWidth,
 }: {
   children?: ReactNode;
   closing: boolean;
   dismiss: () => void;
   exited: () => void;
   maxHeightFactor: number;
+  background?: number;
+  maxWidth: number;
 }) {
   const device = useDevice();
   const colors = useAppColors();
@@ -133,12 +148,12 @@ function PanelSheet({
       style={{
         boxSizing: 'border-box',
         width: '100%',
-        maxWidth: 640,
+        maxWidth,
         maxHeight: currentDisplaySize().height * maxHeightFactor,
         marginBottom: 'env(safe-area-inset-bottom, 0px)',
         display: 'flex',
         flexDirection: 'column',
-        background: cssColor(palette.surface),
+        background: cssColor(background ?? palette.surface),
         color: cssColor(palette.text),
         borderRadius: '22px 22px 0 0',
         overflow: 'hidden',

@@ -133,6 +133,25 @@ describe('the player page', () => {
     expect(page.session.index).toBe(2);
   });
 
+  it.each([
+    [0, false],
+    [20, true],
+  ])('puts up the title card of a film that starts with %s s stored, resuming: %s', async (stored, resumes) => {
+    if (stored > 0) await state.storage.setResume('movie:card', stored);
+    const requests = [new PlayRequest({ title: ' Card Film ', url: 'http://127.0.0.1:9/f.mp4', historyKey: 'movie:card' })];
+    const page = open({ requests, index: 0, startPlaying: true });
+    page.start();
+    await vi.waitFor(() => expect(page.stage.openingCard?.title).toBe('Card Film'), { timeout: 5_000, interval: 20 });
+    expect(page.stage.openingResumes).toBe(resumes);
+  });
+
+  it('puts up no title card for a live channel', async () => {
+    const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+    page.start();
+    await vi.waitFor(() => expect(page.session.openSeq).toBe(1), { timeout: 5_000, interval: 20 });
+    expect([page.stage.openingCard, page.stage.openingResumes]).toEqual([null, false]);
+  });
+
   it('consumes digits 1 to 9 without effect in VOD mode and leaves 0 alone', () => {
     const requests = [new PlayRequest({ title: 'Film', url: 'http://127.0.0.1:9/f.mp4', historyKey: 'movie:1' })];
     const page = open({ requests, index: 0, startPlaying: true });

@@ -1,4 +1,5 @@
 import { L10nCurrent } from '../../../l10n/l10n';
+import { OpeningCardInfo } from '../../../models/opening-card-info';
 import { Listenable } from '../../../platform/listenable';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
@@ -23,6 +24,7 @@ import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-wa
 import type { PlayerStack } from '../../../state/player/player-route';
 import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
+import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
 import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
 import { PlayerZapping, type PlayerZappingHost, type ZappingPartyState } from '../../../state/player/player-zapping';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
@@ -73,6 +75,7 @@ export class PlayerPageModel extends Listenable {
   readonly zapping: PlayerZapping;
   readonly overlay: OverlayVisibility;
   readonly stalls: PlayerStalls;
+  readonly stage: PlayerStageState;
   /** The stage's focus holder, set by the page. */
   readonly stageFocus: { current: HTMLDivElement | null } = { current: null };
   channelPanelOpen = false;
@@ -98,9 +101,10 @@ export class PlayerPageModel extends Listenable {
         },
       },
       watch: {
-        opened: () => {
+        opened: (open) => {
           this.watchdog.opened();
           this.stalls.opened();
+          this.openingCardFor(open.start, open.retry);
         },
         position: (positionMs) => this.onPosition(positionMs),
         duration: (durationMs) => void this.progress.applyResume(durationMs, this.resumePlayer()),
@@ -119,6 +123,7 @@ export class PlayerPageModel extends Listenable {
       dns: deps.dns,
     });
     this.session = session;
+    this.stage = new PlayerStageState(timers);
 
     const source = state.activeSource;
     const xtream =
@@ -236,6 +241,16 @@ export class PlayerPageModel extends Listenable {
     this.overlay.addListener(() => this.notifyListeners());
   }
 
+  /** The title card of a film or an episode that starts playing, and whether it resumes. */
+  private openingCardFor(start: number | undefined, retry: boolean): void {
+    const session = this.session;
+    const item = session.live ? null : this.zapping.item;
+    const play = session.startPlaying || session.openedOnce;
+    const card = item !== null && play ? OpeningCardInfo.fromRequest(item) : null;
+    const stored = item === null ? 0 : this.deps.state.storage.resumeOf(item.historyKey);
+    this.stage.opened(card, !session.live && opensResuming(start, stored), retry);
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 
   /** Starts the session and the 2-second watchdog tick. */
@@ -258,6 +273,7 @@ export class PlayerPageModel extends Listenable {
     this.stalls.dispose();
     this.zapping.dispose();
     this.overlay.dispose();
+    this.stage.dispose();
     await this.session.dispose();
   }
 

@@ -20,6 +20,7 @@ import { errorByCode } from '../../../services/playback/playback-error';
 import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
 import { RootNavigator } from '../../root-navigator';
+import { OverlayHost } from '../../widgets/overlay-host';
 import { ToastMessenger } from '../../widgets/toast-messenger';
 import type { PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerScreen } from './player-screen';
@@ -34,6 +35,7 @@ let left: string[] = [];
 
 let state: AppState;
 let players: PlayerScreen;
+let toasts: ToastMessenger;
 
 function install(party: Partial<PlayerPartyGate> = {}) {
   players = new PlayerScreen({
@@ -42,7 +44,7 @@ function install(party: Partial<PlayerPartyGate> = {}) {
     platform: test.platform,
     device: new Device(),
     party: { isRoomHost: () => false, requestOpen: () => false, ...party },
-    toasts: new ToastMessenger(),
+    toasts,
     playerLog: discardedPlayerLog,
     timers: bed.services.timers,
     clock: bed.services.clock,
@@ -75,6 +77,7 @@ beforeEach(async () => {
   test = await createTestPlatform();
   state = new AppState(await Storage.open(test.platform), { platform: test.platform });
   stack = new RootNavigator();
+  toasts = new ToastMessenger();
   shown = [];
   left = [];
 });
@@ -213,5 +216,59 @@ describe('the stall banner', () => {
     expect(part('player-stall-action')).toBeNull();
     fireEvent.click(part('player-stall-close') as Element);
     await vi.waitFor(() => expect(part('player-stall-banner')).toBeNull());
+  });
+});
+
+describe('the player tools', () => {
+  const part = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+  const rows = () => [...document.querySelectorAll<HTMLElement>('[data-key="player-picker-row"]')];
+
+  it('picks a film version from the tools sheet, the playing one marked', async () => {
+    install();
+    render(
+      <OverlayHost>
+        <Stack />
+      </OverlayHost>,
+    );
+    const dubbed = new PlayRequest({
+      title: 'Film',
+      url: 'http://127.0.0.1:9/dub.mp4',
+      historyKey: 'movie:1',
+      versionLabel: 'Dub',
+    });
+    const film = new PlayRequest({ ...requests[0]!, versions: [dubbed] });
+    await act(() => players.openVod([film]));
+    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
+    fireEvent.click(part('overlay-settings')!);
+    await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
+    expect(
+      [...part('settings-tabs')!.querySelectorAll<HTMLElement>('[data-key^="settings-tab-"]')].map((t) => t.dataset.key),
+    ).toEqual(['settings-tab-playback']);
+    fireEvent.click(part('settings-sheet')!.querySelector('[data-key="player-tool-version"]')!);
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    // the tile closed the sheet before it opened the picker in its place
+    await vi.waitFor(() => expect(part('settings-sheet')).toBeNull());
+    expect(rows().map((row) => [row.textContent, row.hasAttribute('data-selected')])).toEqual([
+      [L10nCurrent.value.contentStandard, true],
+      ['Dub', false],
+    ]);
+    fireEvent.click(rows()[1]!);
+    await vi.waitFor(() => expect(toasts.current?.message).toBe('Dub'));
+    await vi.waitFor(() => expect(part('player-picker')).toBeNull());
+
+    // the picker opened again marks the version chosen
+    fireEvent.click(part('overlay-settings')!);
+    await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
+    fireEvent.click(part('settings-sheet')!.querySelector('[data-key="player-tool-version"]')!);
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, true]);
+  });
+
+  it('shows no settings button for a film without a tool to offer', async () => {
+    install();
+    render(<Stack />);
+    await act(() => players.openVod(requests));
+    await vi.waitFor(() => expect(part('player-playPause')).not.toBeNull());
+    expect(part('overlay-settings')).toBeNull();
   });
 });

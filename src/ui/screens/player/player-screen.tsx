@@ -193,12 +193,20 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
       onKey={onKey}
       backupActive={model.watchdog.backupActive}
       channelPanelOpen={model.channelPanelOpen}
+      zapping={model.zapping}
+      stage={model.stage}
+      app={state}
       actions={{
         leave: () => model.leave(),
         togglePlayback: () => void session.togglePlayback(),
         seekBy: (seconds) => model.seekBy(seconds),
         zap: (delta) => model.zapBy(delta),
+        go: (index) => model.zapping.go(index),
         seek: (ms) => void session.seek(ms),
+        recallChannel: () => model.zapping.recallChannel(),
+        openChannelPanel: () => model.setChannelPanel(true),
+        selectVersion: (request) => model.zapping.selectVersion(request),
+        toast: (text) => screen.options.toasts.show(text),
       }}
       numberEntry={
         digits === '' ? null : (

@@ -12,11 +12,16 @@ import {
 import { sessionApp } from '../../../../test/support/player-session-fixture';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { serveUpstream, type Upstream } from '../../../../test/support/ts-media';
+import { L10nCurrent } from '../../../l10n/l10n';
 import { Channel } from '../../../models/channel';
-import { PlayRequest } from '../../../models/play-request';
+import { OpeningCardInfo } from '../../../models/opening-card-info';
+import { PlayRequest, type PlayRequestFields } from '../../../models/play-request';
 import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { PlayerSession } from '../../../state/player/player-session';
-import { PlayerStage } from './player-stage';
+import { PlayerStageState } from '../../../state/player/player-stage-state';
+import { AppColors } from '../../app-colors';
+import { cssColor } from '../../argb';
+import { PlayerStage, type PlayerStageProps } from './player-stage';
 
 const bed = servicesPerTest();
 const render = bed.render;
@@ -48,6 +53,38 @@ function filmSession(): PlayerSession {
     { requests, index: 0, startPlaying: true },
     { platform: test.platform, app, texts: { streamInterrupted: () => '' }, playerLog: discardedPlayerLog },
   );
+}
+
+/** A queue of requests; its engine is never started, so the test sets what the engine would report. */
+function queueSession(requests: readonly Partial<PlayRequestFields>[], index = 0): PlayerSession {
+  const list = requests.map(
+    (fields, i) =>
+      new PlayRequest({ title: `Item ${i + 1}`, url: `http://127.0.0.1:9/${i}.mp4`, historyKey: `movie:${i}`, ...fields }),
+  );
+  return new PlayerSession(
+    { requests: list, index, startPlaying: true },
+    { platform: test.platform, app, texts: { streamInterrupted: () => '' }, playerLog: discardedPlayerLog },
+  );
+}
+
+/** What the stage reads of the application, with the viewer's switches at their defaults. */
+function stageApp(given: Partial<NonNullable<PlayerStageProps['app']>> = {}): NonNullable<PlayerStageProps['app']> {
+  return {
+    epg: { now: () => null, next: () => null },
+    wantShortEpg: () => {},
+    isFavorite: () => false,
+    toggleFavorite: () => {},
+    openingCardEnabled: true,
+    introSkipSeconds: 85,
+    autoNextEpisode: true,
+    addListener: () => () => {},
+    ...given,
+  };
+}
+
+/** happy-dom lays nothing out; the stage measures itself as a 1280 x 720 screen. */
+function laidOut(): void {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 1280, 720));
 }
 
 function overlayOf(container: HTMLElement): HTMLElement {
@@ -171,6 +208,185 @@ describe('PlayerStage', () => {
     const view = render(<PlayerStage session={session} actions={{ leave: () => {} }} timers={timers} channelPanelOpen />);
     act(() => timers.advance(5000));
     expect(overlayOf(view.container).style.pointerEvents).toBe('auto');
+  });
+});
+
+describe('the stage of a film', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [100, -15],
+    [1000, 15],
+  ])('seeks %s px from the left by a double tap: %s s', (x, seconds) => {
+    laidOut();
+    const seeks: number[] = [];
+    const timers = new ManualTimers();
+    const view = render(
+      <PlayerStage session={queueSession([{}])} actions={{ leave: () => {}, seekBy: (s) => seeks.push(s) }} timers={timers} />,
+    );
+    const video = view.container.querySelector('[data-key="player-video"]') as HTMLElement;
+    for (let tap = 0; tap < 2; tap++) {
+      fireEvent.pointerDown(video, { clientX: x });
+      fireEvent.click(video, { clientX: x });
+    }
+    act(() => timers.advance(1000));
+    expect(seeks).toEqual([seconds]);
+    // the double tap is not also a single one
+    expect(overlayOf(view.container).style.pointerEvents).toBe('auto');
+  });
+
+  it('toggles the overlay once the wait for a second tap is over', () => {
+    laidOut();
+    const timers = new ManualTimers();
+    const view = render(
+      <PlayerStage session={queueSession([{}])} actions={{ leave: () => {}, seekBy: () => {} }} timers={timers} />,
+    );
+    fireEvent.click(view.container.querySelector('[data-key="player-video"]') as HTMLElement);
+    act(() => timers.advance(299));
+    expect(overlayOf(view.container).style.pointerEvents).toBe('auto');
+    act(() => timers.advance(1));
+    expect(overlayOf(view.container).style.pointerEvents).toBe('none');
+  });
+
+  it('keeps the compact overlay while the stage settles, and full screen starts a settling with the overlay hidden', () => {
+    laidOut();
+    const timers = new ManualTimers();
+    const stage = new PlayerStageState(timers);
+    const view = render(<PlayerStage session={queueSession([{}])} actions={{ leave: () => {} }} timers={timers} stage={stage} />);
+    const compact = () => view.container.querySelector<HTMLElement>('[data-key="compact-overlay"]');
+    expect(compact()).toBeNull();
+    act(() => stage.settleStage());
+    expect(compact()).not.toBeNull();
+    act(() => timers.advance(320));
+    expect(compact()).toBeNull();
+    act(() => stage.settleStage());
+    fireEvent.click(view.container.querySelector('[data-key="compact-fullscreen"]') as HTMLElement);
+    expect(compact()?.style.pointerEvents).toBe('none');
+    act(() => timers.advance(319));
+    expect(compact()).not.toBeNull();
+    act(() => timers.advance(1));
+    expect(view.container.querySelector('[data-key="player-control-overlay"]')).not.toBeNull();
+  });
+
+  it.each<[string, Partial<PlayRequestFields>[], number, number, [string, string] | null]>([
+    ['a film followed by another, 5.5 s before its end', [{}, { title: 'The Next One' }], 0, 54_500, ['The Next One', '6']],
+    ['a film followed by another, 0.5 s before its end', [{}, { title: 'The Next One' }], 0, 59_500, ['The Next One', '1']],
+    ['the last film of the list', [{}, {}], 1, 55_000, null],
+    ['an episode', [{ seriesId: 's' }, { seriesId: 's' }], 0, 55_000, null],
+    ['a film 11 s before its end', [{}, {}], 0, 49_000, null],
+  ])('shows the next-item prompt for %s: %j', (_, list, index, position, shown) => {
+    const session = queueSession(list, index);
+    session.duration = 60_000;
+    session.position = position;
+    const went: number[] = [];
+    const view = render(
+      <PlayerStage
+        session={session}
+        actions={{ leave: () => {}, go: (i) => went.push(i) }}
+        timers={new ManualTimers()}
+        app={stageApp({ autoNextEpisode: false })}
+      />,
+    );
+    const prompt = view.container.querySelector<HTMLElement>('[data-key="player-next-item-prompt"]');
+    if (shown === null) {
+      expect(prompt).toBeNull();
+      return;
+    }
+    expect(prompt?.querySelector('[data-key="player-next-item-title"]')?.textContent).toBe(shown[0]);
+    expect(prompt?.querySelector('[data-key="player-next-item-line"]')?.textContent).toBe(
+      `${L10nCurrent.value.playerNextEpisode} · ${shown[1]}`,
+    );
+    fireEvent.click(prompt as HTMLElement);
+    expect(went).toEqual([index + 1]);
+  });
+
+  it('places the next-episode card above the overlay, lower once it hides, and under the compact top bar', () => {
+    laidOut();
+    const timers = new ManualTimers();
+    const stage = new PlayerStageState(timers);
+    const session = queueSession([
+      { seriesId: 's', season: 1, episode: 1 },
+      { seriesId: 's', season: 1, episode: 2, label: 'S1 E2' },
+    ]);
+    session.duration = 42 * 60_000;
+    session.position = session.duration - 19_200;
+    session.buffering = false;
+    session.playing = true;
+    const view = render(
+      <PlayerStage session={session} actions={{ leave: () => {} }} timers={timers} stage={stage} app={stageApp()} />,
+    );
+    const card = () => view.container.querySelector<HTMLElement>('[data-key="episode-flow-overlay"]');
+    expect(card()?.textContent).toContain('S1 E2');
+    expect([card()?.style.bottom, card()?.style.top]).toEqual(['124px', '']);
+    act(() => timers.advance(5000));
+    expect([card()?.style.bottom, card()?.style.top]).toEqual(['16px', '']);
+    fireEvent.click(view.container.querySelector('[data-key="player-video"]') as HTMLElement);
+    act(() => timers.advance(300));
+    act(() => stage.settleStage());
+    expect([card()?.style.bottom, card()?.style.top]).toEqual(['', '40px']);
+    // cancelled, it does not come back for this episode
+    fireEvent.click(view.container.querySelector('[data-key="episode-next-cancel"]') as HTMLElement);
+    expect(card()).toBeNull();
+  });
+
+  it('covers the start of a film with its title card until a key takes it away, and shows none when switched off', () => {
+    const timers = new ManualTimers();
+    const card = OpeningCardInfo.fromRequest(
+      new PlayRequest({ title: 'The Film', url: 'file:///f.mp4', historyKey: 'movie:1', year: 1999, durationSecs: 61 }),
+    );
+    const stage = new PlayerStageState(timers);
+    stage.opened(card, false, false);
+    const view = render(
+      <PlayerStage session={queueSession([{}])} actions={{ leave: () => {} }} timers={timers} stage={stage} app={stageApp()} />,
+    );
+    const shown = () => view.container.querySelector('[data-key="opening-card"]');
+    expect(view.container.querySelector('[data-key="opening-card-title"]')?.textContent).toBe('The Film');
+    expect(view.container.querySelector('[data-key="opening-card-details"]')?.textContent).toContain(
+      L10nCurrent.value.commonDurationMinutes(2),
+    );
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    });
+    expect([shown(), stage.openingCard]).toEqual([null, null]);
+
+    stage.opened(card, false, false);
+    view.rerender(
+      <PlayerStage
+        session={queueSession([{}])}
+        actions={{ leave: () => {} }}
+        timers={timers}
+        stage={stage}
+        app={stageApp({ openingCardEnabled: false })}
+      />,
+    );
+    expect(shown()).toBeNull();
+  });
+
+  it('draws in the dark player theme when the application is light', () => {
+    const colors = new AppColors({ brightness: 'light' });
+    bed.services = { ...bed.services, colors };
+    const view = render(<PlayerStage session={queueSession([{}])} actions={{ leave: () => {} }} timers={new ManualTimers()} />);
+    const theme = view.container.querySelector<HTMLElement>('[data-player-theme]');
+    expect(theme?.style.color).toBe(cssColor(colors.darkPalette.text));
+    expect(theme?.style.color).not.toBe(cssColor(colors.palette.text));
+  });
+});
+
+describe('the shade of an open', () => {
+  it('grows its loader and title in anew for every open', () => {
+    const session = filmSession();
+    const stage = () => <PlayerStage session={session} actions={{ leave: () => {} }} timers={new ManualTimers()} />;
+    const view = render(stage());
+    const column = () => view.container.querySelector('[data-key="player-buffering-column"]');
+    const first = column();
+    expect(first).not.toBeNull();
+    view.rerender(stage());
+    expect(column()).toBe(first);
+    session.openSeq += 1;
+    view.rerender(stage());
+    expect(column()).not.toBe(first);
   });
 });
 

@@ -1,46 +1,100 @@
 /**
- * The player's stage: the video canvas at the bottom, then the number entry,
- * the buffering shade, the stall banner, the backup badge, the control
- * overlay, the error view and the channel drawer. A tap on the video toggles
- * the overlay, which hides itself 5 s after it was last shown while playback
- * runs. What the slots hold is the page's business; the stage only places them.
+ * The player's stage, in the player's own theme: the video with its
+ * gestures at the bottom, then the number entry, the buffering shade with
+ * the title of what opens, the stall banner, the backup badge, the episode
+ * prompts, the next-item prompt, the control overlay, the error view, the
+ * title card and the channel drawer. A tap on the video toggles the overlay,
+ * which hides itself 5 s after it was last shown while playback runs; on a
+ * film a double tap seeks 15 s back or forward by the half it lands on.
+ * What the slots hold is the page's business; the stage places them.
  */
 import {
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
   type RefObject,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
+import type { Channel } from '../../../models/channel';
+import type { ContentKind } from '../../../models/content-kind';
+import type { EpgProgram } from '../../../models/epg-program';
+import type { PlayRequest } from '../../../models/play-request';
 import { type OneShotTimers, systemTimers } from '../../../platform/timers';
-import { OverlayVisibility, overlayForm } from '../../../state/player/player-overlay-rules';
+import { ChannelLabel } from '../../../services/catalogue/channel-label';
+import {
+  introSkipVisible,
+  isSeriesEpisode,
+  nextEpisodeCountdownState,
+  nextEpisodeLabel,
+  nextSeriesEpisodeIndex,
+} from '../../../services/playback/episode-flow';
+import { episodeOverlayPlacement, OverlayVisibility, overlayForm } from '../../../state/player/player-overlay-rules';
 import type { PlayerSession } from '../../../state/player/player-session';
 import {
   CHANNEL_DRAWER_HIDDEN_RIGHT,
   CHANNEL_DRAWER_WIDTH,
+  doubleTapSeekSeconds,
+  nextItemCountdown,
   STAGE_ANIMATION_MS,
   stageLayoutOf,
 } from '../../../state/player/player-stage-layout';
-import { channelTitle } from '../../../state/player/player-zapping';
+import type { PlayerStageState } from '../../../state/player/player-stage-state';
+import { type ToolEntry, toolEntries } from '../../../state/player/player-tool-rules';
+import { channelTitle, type PlayerZapping, versionPickerOptions } from '../../../state/player/player-zapping';
+import { useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { Motion, useDisplaySettings } from '../../motion';
+import { EASE_OUT_CUBIC } from '../../page-transitions';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { VideoCanvas } from '../../widgets/video-canvas';
-import { PlayerControlOverlay } from './player-control-overlay';
+import { EpisodeOverlay } from './episode-overlay';
+import { NextItemPrompt } from './next-item-prompt';
+import { OpeningCard } from './opening-card';
+import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
+import { showPlayerPicker } from './player-picker';
+import { PlayerThemeScope, usePlayerLook } from './player-theme';
+import type { ToolTileSpec } from './player-tool-tile';
+import { showPlayerTools, type ToolWithTile } from './player-tools-sheet';
 
-/** What the stage's buttons do; features not built yet leave them out. */
+/** What the stage's controls do; a control whose action is not given is not shown. */
 interface PlayerStageActions {
   leave(): void;
   togglePlayback?(): void;
   seekBy?(seconds: number): void;
   zap?(delta: number): void;
+  /** Plays the list's entry at `index`, as a zap does. */
+  go?(index: number): void;
   seek?(ms: number): void;
-  showTools?(): void;
-  fullscreen?(): void;
+  recallChannel?(): void;
+  openChannelPanel?(): void;
+  /** Switches to another version of the item; false when it already plays. */
+  selectVersion?(request: PlayRequest): boolean;
+  toast?(text: string): void;
+  /** A watch-party room learns of the host's own seek. */
+  hostChanged?(): void;
+}
+
+/** What the stage reads of the application: the guide, the favourites and the viewer's switches. */
+interface PlayerStageApp {
+  readonly epg: {
+    now(channel: Channel, at: Date): EpgProgram | null;
+    next(channel: Channel, at: Date): EpgProgram | null;
+  };
+  wantShortEpg(channel: Channel): void;
+  isFavorite(kind: ContentKind, id: string): boolean;
+  toggleFavorite(kind: ContentKind, id: string): void;
+  readonly openingCardEnabled: boolean;
+  readonly introSkipSeconds: number;
+  readonly autoNextEpisode: boolean;
+  addListener(listener: () => void): () => void;
 }
 
 export interface PlayerStageProps {
@@ -51,6 +105,11 @@ export interface PlayerStageProps {
   timers?: OneShotTimers;
   /** The page's overlay state when it also drives it from keys; the stage makes its own otherwise. */
   overlay?: OverlayVisibility;
+  /** The page's zapping: the item with its chosen version, the versions, the recall. */
+  zapping?: PlayerZapping;
+  /** The page's stage state: settling, the title card, the tools tab, the episode marks. */
+  stage?: PlayerStageState;
+  app?: PlayerStageApp;
   /** Live mode: the channel drawer is out. */
   channelPanelOpen?: boolean;
   /** The drawer's content while it is out. */
@@ -88,6 +147,11 @@ const SHADE_TITLE: CSSProperties = {
   fontWeight: 600,
   textShadow: '0 0 6px #000',
 };
+/** The longest wait between the two taps of a double tap. */
+const DOUBLE_TAP_MS = 300;
+const SHADE_ENTRY_MS = 350;
+/** The episode's intro-skip button shows only in its first seconds. */
+const INTRO_SKIP_UNTIL_MS = 13_000;
 
 /**
  * The open whose pictures the video canvas may draw, or null while the
@@ -115,11 +179,69 @@ function snapshotOf(session: PlayerSession): string {
     session.index,
     session.backupUrl !== null,
     session.frames !== null,
+    session.backgrounded,
   ].join('|');
 }
 
+function stageSnapshotOf(stage: PlayerStageState | undefined): string {
+  if (stage === undefined) return '';
+  return [stage.stageSettling, stage.openingCard?.title ?? '', stage.openingResumes, stage.toolTab, stage.episodeMarks].join('|');
+}
+
+/** The line under a channel's name: its number and its group, each when it has one. */
+function channelLine(channel: Channel): string {
+  const group = ChannelLabel.cleanGroup(channel.group, { dropPrefix: ChannelLabel.of(channel.name).prefix });
+  return [channel.number > 0 ? String(channel.number) : '', group].filter((part) => part !== '').join('  ·  ');
+}
+
+/** The shade's centre: it grows in each time an open begins. */
+function ShadeColumn({ title, entryMs }: { title: string; entryMs: number }) {
+  const column = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = column.current;
+    if (element === null || entryMs === 0 || typeof element.animate !== 'function') return;
+    const animation = element.animate(
+      [
+        { opacity: 0, transform: 'scale(0.92)' },
+        { opacity: 1, transform: 'scale(1)' },
+      ],
+      { duration: entryMs, easing: 'ease-out' },
+    );
+    // a shade that goes before its entry ends cancels it, which rejects the animation's promise
+    animation.finished.catch(() => {});
+    return () => animation.cancel();
+  }, [entryMs]);
+  return (
+    <div
+      ref={column}
+      data-key="player-buffering-column"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <KorvaneLoader size={54} />
+      {title !== '' && (
+        <div data-key="player-buffering-title" style={SHADE_TITLE}>
+          {title}
+        </div>
+      )}
+    </div>
+  );
+}
+
 export function PlayerStage(props: PlayerStageProps) {
+  return (
+    <PlayerThemeScope>
+      <StageView {...props} />
+    </PlayerThemeScope>
+  );
+}
+
+function StageView(props: PlayerStageProps) {
   const { session, actions, onTop = () => true, timers = systemTimers, channelPanelOpen = false } = props;
+  const { zapping, stage, app } = props;
+  const services = useAppServices();
+  const { device, modality, overlays } = services;
+  const settings = useDisplaySettings();
+  const { palette } = usePlayerLook();
   const ownBox = useRef<HTMLDivElement>(null);
   const box = props.focusRef ?? ownBox;
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -142,6 +264,15 @@ export function PlayerStage(props: PlayerStageProps) {
     [given, session, timers],
   );
   useSyncExternalStore(session.subscribe, () => snapshotOf(session));
+  useSyncExternalStore(
+    (listener) => stage?.subscribe(listener) ?? (() => {}),
+    () => stageSnapshotOf(stage),
+  );
+  const channel = session.channel;
+  useSyncExternalStore(
+    (listener) => app?.addListener(listener) ?? (() => {}),
+    () => (app !== undefined && channel !== null ? app.isFavorite('live', channel.id) : false),
+  );
   const visible = useSyncExternalStore(overlay.addListener, () => overlay.visible);
 
   useEffect(() => {
@@ -178,17 +309,199 @@ export function PlayerStage(props: PlayerStageProps) {
     if (active === null || active === element.ownerDocument.body) element.focus({ preventScroll: true });
   }, [errorShown, box]);
 
-  const layout = stageLayoutOf({ width: size.width, height: size.height, safeTop: 0, roomBar: false, slot: false });
   const vod = !session.live;
   const error = session.errorShown;
   const l10n = L10nCurrent.value;
   const health = session.networkHealth;
-  const title = vod ? (session.item?.title ?? '') : (session.channel?.name ?? '');
-  const subtitle = vod ? (session.item?.label ?? '') : '';
-  const nowTitle = vod ? title : channelTitle(title);
-  const noop = () => {};
+  const item = zapping?.item ?? session.item;
+  const requests = session.requests ?? [];
+  const layout = stageLayoutOf({ width: size.width, height: size.height, safeTop: 0, roomBar: false, slot: false });
+  const compact = layout.compact || (stage?.stageSettling ?? false);
+  const title = vod ? (item?.title ?? '') : channelTitle(channel?.name ?? '');
+  const subtitle = vod ? (item?.label ?? '') : channel === null ? '' : channelLine(channel);
+  const nowTitle = title;
+
+  const focusScreen = () => box.current?.focus({ preventScroll: true });
+  const focusPlay = () => {
+    const root = box.current;
+    root?.ownerDocument.defaultView?.requestAnimationFrame(() => {
+      root.querySelector<HTMLElement>('[data-key="player-playPause"]')?.focus({ preventScroll: true });
+    });
+  };
+  const toggleOverlay = () => {
+    if (overlay.toggle() && modality.keyMode) focusPlay();
+  };
+
+  // a tap toggles the overlay; on a film it waits for a second tap, which seeks by the half it lands on
+  const tapX = useRef(0);
+  const pendingTap = useRef<unknown>(null);
+  useEffect(
+    () => () => {
+      if (pendingTap.current !== null) timers.clear(pendingTap.current);
+    },
+    [timers],
+  );
+  const onStagePointerDown = (event: PointerEvent<HTMLElement>) => {
+    const rect = box.current?.getBoundingClientRect();
+    tapX.current = event.clientX - (rect?.left ?? 0);
+  };
+  const onStageTap = (_event: MouseEvent<HTMLElement>) => {
+    if (!vod || actions.seekBy === undefined) {
+      toggleOverlay();
+      return;
+    }
+    if (pendingTap.current !== null) {
+      timers.clear(pendingTap.current);
+      pendingTap.current = null;
+      actions.seekBy(doubleTapSeekSeconds(vod, tapX.current, size.width));
+      return;
+    }
+    pendingTap.current = timers.set(() => {
+      pendingTap.current = null;
+      toggleOverlay();
+    }, DOUBLE_TAP_MS);
+  };
+
+  const fullscreen = () => {
+    stage?.settleStage();
+    overlay.hide();
+    focusScreen();
+  };
+
+  const versions = zapping?.versions ?? [];
+  const showVersions = () => {
+    if (zapping === undefined || actions.selectVersion === undefined) return;
+    const options = versionPickerOptions(versions, zapping.item, l10n.contentStandard);
+    const select = actions.selectVersion;
+    showPlayerPicker({
+      overlays,
+      glyph: 'translate',
+      title: l10n.playerVersionDubbedSubtitled,
+      rows: options.map((option) => ({ value: option, label: option.label })),
+      isSelected: (option) => option.current,
+      onPick: (option) => {
+        if (select(option.request)) actions.toast?.(option.label);
+      },
+      holdHide: () => overlay.cancelHide(),
+      releaseHide: () => {
+        if (mounted.current) overlay.scheduleHide();
+      },
+      focusScreen,
+    });
+  };
+
+  const tileOf = (entry: ToolEntry): ToolTileSpec | null => {
+    switch (entry.id) {
+      case 'previousChannel':
+        return actions.recallChannel === undefined
+          ? null
+          : { key: 'player-tool-previous-channel', glyph: 'swap', label: l10n.playerPreviousChannel, run: actions.recallChannel };
+      case 'version':
+        return actions.selectVersion === undefined
+          ? null
+          : { key: 'player-tool-version', glyph: 'translate', label: l10n.vodVersion, run: showVersions };
+      case 'channels':
+        return actions.openChannelPanel === undefined
+          ? null
+          : { key: 'player-tool-channels', glyph: 'list', label: l10n.playerChannels, run: actions.openChannelPanel };
+      case 'favorite': {
+        if (app === undefined || channel === null) return null;
+        const id = channel.id;
+        return {
+          key: 'player-tool-favorite',
+          glyph: 'star',
+          filled: app.isFavorite('live', id),
+          label: l10n.playerFavorite,
+          run: () => app.toggleFavorite('live', id),
+        };
+      }
+    }
+  };
+  const tools = (): ToolWithTile[] =>
+    toolEntries({ live: !vod, versionCount: versions.length }).flatMap((entry) => {
+      const tile = tileOf(entry);
+      return tile === null ? [] : [{ entry, tile }];
+    });
+  const present = tools();
+  const showTools =
+    stage === undefined || present.length === 0
+      ? undefined
+      : () =>
+          void showPlayerTools({
+            overlays,
+            tools,
+            subscribe: (listener) => app?.addListener(listener) ?? (() => {}),
+            tab: {
+              get: () => stage.toolTab,
+              set: (tab) => {
+                stage.toolTab = tab;
+              },
+            },
+            screen: size,
+            colour: palette.bg,
+            holdHide: () => overlay.cancelHide(),
+            releaseHide: () => {
+              if (mounted.current) overlay.scheduleHide();
+            },
+          });
+
+  const guide: OverlayGuide | null =
+    app === undefined
+      ? null
+      : {
+          now: (c, at) => app.epg.now(c, at),
+          next: (c, at) => app.epg.next(c, at),
+          wantShortEpg: (c) => app.wantShortEpg(c),
+          clock: () => services.clock.now(),
+        };
+
+  // the episode prompts and the next-item prompt near the end
+  const position = session.position;
+  const seriesEpisode = vod && isSeriesEpisode(item);
+  const historyKey = item?.historyKey ?? '';
+  const introSecs = app?.introSkipSeconds ?? 0;
+  const showSkipIntro =
+    seriesEpisode &&
+    stage !== undefined &&
+    !stage.introSkipped(historyKey) &&
+    position <= INTRO_SKIP_UNTIL_MS &&
+    introSkipVisible(position, introSecs);
+  const nextEpisode = vod ? nextSeriesEpisodeIndex(requests, session.index, item) : null;
+  const countdown =
+    nextEpisode === null || app === undefined
+      ? null
+      : nextEpisodeCountdownState(position, session.duration, app.autoNextEpisode, {
+          cancelled: stage?.countdownCancelled(historyKey) ?? false,
+        });
+  const episodeShown =
+    !channelPanelOpen &&
+    error === null &&
+    !session.buffering &&
+    !session.backgrounded &&
+    seriesEpisode &&
+    (showSkipIntro || countdown !== null);
+  const skipIntro = () => {
+    if (!seriesEpisode || stage === undefined) return;
+    const introMs = introSecs * 1000;
+    if (position < introMs) actions.seek?.(introMs);
+    stage.markIntroSkipped(historyKey);
+    actions.hostChanged?.();
+    overlay.show();
+  };
+  const nextIn = nextItemCountdown({
+    vod,
+    seriesEpisode,
+    channelPanelOpen,
+    lastRequest: session.index >= requests.length - 1,
+    durationMs: session.duration,
+    positionMs: position,
+  });
+  const nextRequest = requests[session.index + 1];
 
   const backupActive = props.backupActive ?? session.backupUrl !== null;
+  const stageMs = Motion.of(settings, device, STAGE_ANIMATION_MS);
+  const placement = episodeOverlayPlacement(visible, compact);
+  const card = stage?.openingCard ?? null;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the stage is the player's focus holder; remote keys reach the video through it
     <div
@@ -199,90 +512,147 @@ export function PlayerStage(props: PlayerStageProps) {
       onKeyDown={props.onKey}
       onKeyUp={props.onKey}
     >
-      {(!session.firstFrame || error !== null) && (
-        <div data-key="player-video-backdrop" style={{ ...FILL, background: '#000' }} />
-      )}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the video surface takes taps; keys reach the screen's own handler */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the overlay key is handled by the screen's key dispatch */}
-      <div data-key="player-video" style={FILL} onClick={() => overlay.toggle()}>
-        <VideoCanvas frames={session.frames} picture={pictureOf(session)} />
-      </div>
-      {props.numberEntry != null && (
-        <div style={{ position: 'absolute', left: 12, top: 24, right: 12, pointerEvents: 'none' }}>{props.numberEntry}</div>
-      )}
-      {session.buffering && error === null && (
-        <div
-          data-key="player-buffering-shade"
-          style={{ ...CENTRE, flexDirection: 'column', background: session.firstFrame ? 'transparent' : '#000' }}
-        >
-          <KorvaneLoader />
-          {nowTitle !== '' && (
-            <div data-key="player-buffering-title" style={SHADE_TITLE}>
-              {nowTitle}
-            </div>
-          )}
+      <div
+        data-key="player-stage-box"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: layout.stageTop,
+          right: layout.stageRight,
+          bottom: layout.stageBottom,
+          transition:
+            stageMs > 0
+              ? `top ${stageMs}ms ${EASE_OUT_CUBIC}, right ${stageMs}ms ${EASE_OUT_CUBIC}, bottom ${stageMs}ms ${EASE_OUT_CUBIC}`
+              : undefined,
+        }}
+      >
+        {(!session.firstFrame || error !== null) && (
+          <div data-key="player-video-backdrop" style={{ ...FILL, background: '#000' }} />
+        )}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the video surface takes taps; keys reach the screen's own handler */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the overlay key is handled by the screen's key dispatch */}
+        <div data-key="player-video" style={FILL} onPointerDown={onStagePointerDown} onClick={onStageTap}>
+          <VideoCanvas frames={session.frames} picture={pictureOf(session)} />
         </div>
-      )}
-      {props.stallBanner != null && error === null && props.stallBanner}
-      {backupActive && error === null && (
+        {props.numberEntry != null && (
+          <div style={{ position: 'absolute', left: 12, top: 24, right: 12, pointerEvents: 'none' }}>{props.numberEntry}</div>
+        )}
+        {session.buffering && error === null && (
+          <div
+            data-key="player-buffering-shade"
+            style={{ ...CENTRE, flexDirection: 'column', background: session.firstFrame ? 'transparent' : '#000' }}
+          >
+            <ShadeColumn key={`open-${session.openSeq}`} title={nowTitle} entryMs={Motion.of(settings, device, SHADE_ENTRY_MS)} />
+          </div>
+        )}
+        {props.stallBanner != null && error === null && props.stallBanner}
+        {backupActive && error === null && (
+          <div
+            data-key="player-backup-badge"
+            style={{
+              position: 'absolute',
+              left: 16,
+              top: 16,
+              padding: '4px 8px',
+              borderRadius: 8,
+              fontSize: 12,
+              color: cssColor(withOpacity(0xffffffff, 0.7)),
+              background: cssColor(0xcc111116),
+            }}
+          >
+            {l10n.playerBackupAddressActive}
+          </div>
+        )}
+        {episodeShown && (
+          <div data-key="episode-flow-overlay" style={{ position: 'absolute', left: 12, right: 12, ...placement }}>
+            <EpisodeOverlay
+              showSkipIntro={showSkipIntro}
+              countdownSeconds={countdown?.secondsLeft ?? null}
+              nextLabel={nextEpisode === null ? null : nextEpisodeLabel(requests[nextEpisode]!)}
+              onSkipIntro={skipIntro}
+              onCancel={() => stage?.cancelCountdown(historyKey)}
+              onPlayNow={() => {
+                if (nextEpisode !== null) actions.go?.(nextEpisode);
+              }}
+            />
+          </div>
+        )}
+        {nextIn !== null && nextRequest !== undefined && (
+          <div style={{ position: 'absolute', left: 16, bottom: 16 }}>
+            <NextItemPrompt title={nextRequest.title} seconds={nextIn} onTap={() => actions.go?.(session.index + 1)} />
+          </div>
+        )}
+        {/* under an open panel or the error view the overlay's controls are out of sight, so out of focus traversal */}
         <div
-          style={{
-            position: 'absolute',
-            left: 16,
-            top: 16,
-            padding: '4px 8px',
-            borderRadius: 8,
-            fontSize: 12,
-            color: cssColor(withOpacity(0xffffffff, 0.7)),
-            background: cssColor(0xcc111116),
-          }}
+          style={{ ...FILL, pointerEvents: 'none' }}
+          inert={channelPanelOpen || error !== null}
+          data-key="player-overlay-layer"
         >
-          {l10n.playerBackupAddressActive}
+          <PlayerControlOverlay
+            form={overlayForm(compact, vod, size.width, size.height)}
+            visible={visible}
+            vod={vod}
+            title={title}
+            subtitle={subtitle}
+            channel={channel}
+            guide={guide}
+            archiveTitle={null}
+            timeshift={false}
+            playing={session.playing}
+            positionMs={position}
+            durationMs={session.duration}
+            net={{
+              downloadMbps: health.downloadMbps ?? 0,
+              bitrateMbps: health.bitrateMbps ?? 0,
+              aheadSecs: health.aheadSecs ?? 0,
+              videoHeight: session.height,
+            }}
+            room={{ inRoom: false, hosting: false, mayControl: false }}
+            width={size.width}
+            height={size.height}
+            quickTools={present.filter((tool) => tool.entry.quick).map((tool) => tool.tile)}
+            sideTools={present.filter((tool) => tool.entry.side === 2).map((tool) => tool.tile)}
+            onBack={actions.leave}
+            onTogglePlayback={actions.togglePlayback ?? (() => {})}
+            onSeekBy={actions.seekBy ?? (() => {})}
+            onZap={actions.zap ?? (() => {})}
+            onSeek={actions.seek ?? (() => {})}
+            onRecall={actions.recallChannel}
+            onSettings={showTools}
+            onFullscreen={fullscreen}
+            onPressed={() => overlay.scheduleHide()}
+            onHoldHide={() => overlay.cancelHide()}
+            onHostChanged={actions.hostChanged}
+            onStagePointerDown={onStagePointerDown}
+            onStageTap={onStageTap}
+          />
         </div>
-      )}
-      {/* under an open panel or the error view the overlay's controls are out of sight, so out of focus traversal */}
-      <div style={{ ...FILL, pointerEvents: 'none' }} inert={channelPanelOpen || error !== null} data-key="player-overlay-layer">
-        <PlayerControlOverlay
-          form={overlayForm(layout.compact, vod, size.width, size.height)}
-          visible={visible}
-          vod={vod}
-          title={title}
-          subtitle={subtitle}
-          archiveTitle={null}
-          timeshift={false}
-          playing={session.playing}
-          positionMs={session.position}
-          durationMs={session.duration}
-          net={{
-            downloadMbps: health.downloadMbps ?? 0,
-            bitrateMbps: health.bitrateMbps ?? 0,
-            aheadSecs: health.aheadSecs ?? 0,
-            videoHeight: session.height,
-          }}
-          room={{ inRoom: false, hosting: false, mayControl: false }}
-          width={size.width}
-          onBack={actions.leave}
-          onTogglePlayback={actions.togglePlayback ?? noop}
-          onSeekBy={actions.seekBy ?? noop}
-          onZap={actions.zap ?? noop}
-          onSeek={actions.seek ?? noop}
-          onSettings={actions.showTools ?? noop}
-          onFullscreen={actions.fullscreen ?? noop}
-          onPressed={() => overlay.scheduleHide()}
-        />
-      </div>
-      {error !== null && (
-        <>
-          <div data-key="player-error-backdrop" style={{ ...FILL, background: '#000' }} />
-          {props.errorView ?? (
-            <div style={CENTRE}>
-              <div style={{ color: '#FFFFFF', fontSize: 18, textAlign: 'center', padding: 24 }} role="alert">
-                {error}
+        {error !== null && (
+          <>
+            <div data-key="player-error-backdrop" style={{ ...FILL, background: '#000' }} />
+            {props.errorView ?? (
+              <div style={CENTRE}>
+                <div style={{ color: '#FFFFFF', fontSize: 18, textAlign: 'center', padding: 24 }} role="alert">
+                  {error}
+                </div>
               </div>
-            </div>
-          )}
-        </>
-      )}
+            )}
+          </>
+        )}
+        {card !== null && stage !== undefined && (
+          <OpeningCard
+            info={card}
+            live={!vod}
+            resumes={stage.openingResumes}
+            enabled={app?.openingCardEnabled ?? true}
+            onDone={() => {
+              if (mounted.current) stage.clearOpeningCard();
+            }}
+            timers={timers}
+            shortestSide={Math.min(size.width, size.height)}
+          />
+        )}
+      </div>
       {!vod && props.channelPanel !== undefined && (
         <div
           data-key="player-channel-drawer"
@@ -292,7 +662,7 @@ export function PlayerStage(props: PlayerStageProps) {
             bottom: 0,
             width: CHANNEL_DRAWER_WIDTH,
             right: channelPanelOpen ? 0 : CHANNEL_DRAWER_HIDDEN_RIGHT,
-            transition: `right ${STAGE_ANIMATION_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+            transition: stageMs > 0 ? `right ${stageMs}ms ${EASE_OUT_CUBIC}` : undefined,
           }}
         >
           {channelPanelOpen ? props.channelPanel : null}

@@ -1,0 +1,56 @@
+/**
+ * The player's tools: which tiles exist for the player's present state, in
+ * which order and tab of the tools sheet, and which of them the overlay also
+ * shows directly (the quick tiles of its tool row, the side tiles of the
+ * landscape VOD form). Only tools whose feature is built are listed; a tool
+ * joins the table when its sheet or action lands.
+ */
+
+/** The tools sheet's tabs, in their order. */
+export type ToolTab = 'playback' | 'pictureSound' | 'extras';
+
+const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
+
+type ToolId = 'previousChannel' | 'version' | 'channels' | 'favorite';
+
+export interface ToolEntry {
+  id: ToolId;
+  tab: ToolTab;
+  /** Also shown in the overlay's tool row. */
+  quick: boolean;
+  /** 2: shown in the end cluster of the landscape VOD overlay; 0 otherwise. */
+  side: 0 | 2;
+}
+
+/** What decides the list. */
+export interface ToolState {
+  live: boolean;
+  /** The current queue item and its other versions; 0 or 1 means there is nothing to choose. */
+  versionCount: number;
+}
+
+export function toolEntries(state: ToolState): ToolEntry[] {
+  const entries: ToolEntry[] = [];
+  if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
+  if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });
+  if (state.live) {
+    entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
+    entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });
+  }
+  return entries;
+}
+
+/** The tabs the sheet shows: those with at least one tile, in their order. */
+export function toolTabsOf(entries: readonly ToolEntry[]): ToolTab[] {
+  return TOOL_TABS.filter((tab) => entries.some((entry) => entry.tab === tab));
+}
+
+/**
+ * The tab the sheet opens on: the remembered one while it has tiles, else the
+ * first that has; a remembered tab without tiles is only passed over, so it
+ * is chosen again once it has some.
+ */
+export function openingToolTab(remembered: ToolTab, tabs: readonly ToolTab[]): ToolTab | null {
+  if (tabs.includes(remembered)) return remembered;
+  return tabs[0] ?? null;
+}

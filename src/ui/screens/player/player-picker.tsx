@@ -1,0 +1,137 @@
+/**
+ * The player's one picker sheet: a titled list of rows with the chosen one
+ * checked, opened from the player's tools. It holds the overlay's hide timer
+ * while it is open, and when it closes, however it closes, the timer starts
+ * again and the video takes the keys back.
+ */
+import { useEffect, useRef } from 'react';
+import { L10nCurrent } from '../../../l10n/l10n';
+import { useAppColors, useKeyMode } from '../../app-services';
+import { cssColor, withOpacity } from '../../argb';
+import { CheckIcon, GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
+import type { OverlayStack } from '../../widgets/overlay-stack';
+import { showPanel } from '../../widgets/panels';
+import { PlayerThemeScope, usePlayerLook } from './player-theme';
+
+interface PickerRow<T> {
+  value: T;
+  label: string;
+  detail?: string;
+}
+
+export interface PlayerPickerArgs<T> {
+  overlays: OverlayStack;
+  glyph: GlyphName;
+  title: string;
+  rows: readonly PickerRow<T>[];
+  isSelected(value: T): boolean;
+  onPick(value: T): void;
+  /** Shown without rows; "No options" by default. */
+  emptyText?: string;
+  /** The overlay's hide timer: held while the sheet is open, restarted when it closes. */
+  holdHide(): void;
+  releaseHide(): void;
+  /** Gives the keys back to the video. */
+  focusScreen(): void;
+}
+
+/** Opens the picker; it stays until a row is chosen or it is dismissed. */
+export function showPlayerPicker<T>(args: PlayerPickerArgs<T>): void {
+  args.holdHide();
+  void showPanel<T>(
+    args.overlays,
+    (close) => (
+      <PlayerThemeScope>
+        <PickerContent
+          args={args}
+          onChoose={(value) => {
+            args.onPick(value);
+            close(value);
+          }}
+        />
+      </PlayerThemeScope>
+    ),
+    { maxHeightFactor: 0.7, maxWidth: 520 },
+  ).then(() => {
+    args.releaseHide();
+    args.focusScreen();
+  });
+}
+
+function PickerContent<T>({ args, onChoose }: { args: PlayerPickerArgs<T>; onChoose(value: T): void }) {
+  const colors = useAppColors();
+  const keyMode = useKeyMode();
+  const { palette } = usePlayerLook();
+  const first = useRef<HTMLButtonElement>(null);
+  const rows = args.rows;
+  const initial = Math.max(
+    0,
+    rows.findIndex((row) => args.isSelected(row.value)),
+  );
+  useEffect(() => {
+    first.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div data-key="player-picker" style={{ overflowY: 'auto', padding: '0 16px 16px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 8px 12px' }}>
+        <span
+          style={{
+            display: 'inline-flex',
+            padding: 6,
+            borderRadius: 10,
+            background: cssColor(withOpacity(colors.accent, 0.18)),
+          }}
+        >
+          <LineIcon name={args.glyph} path={GLYPHS[args.glyph]} filled={false} size={20} color={cssColor(colors.accent)} />
+        </span>
+        <h2 style={{ margin: 0, fontSize: 17, fontWeight: 800 }}>{args.title}</h2>
+      </div>
+      {rows.length === 0 ? (
+        <div style={{ padding: '8px 8px 16px', color: cssColor(palette.textDim) }}>
+          {args.emptyText ?? L10nCurrent.value.playerNoOptions}
+        </div>
+      ) : (
+        <div style={{ borderRadius: 14, overflow: 'hidden', background: cssColor(palette.surfaceHi) }}>
+          {rows.map((row, i) => {
+            const selected = args.isSelected(row.value);
+            return (
+              <button
+                // rows keep the order they were given in; their place is their identity
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                key={i}
+                ref={i === initial ? first : undefined}
+                type="button"
+                data-key="player-picker-row"
+                data-selected={selected ? '' : undefined}
+                onClick={() => onChoose(row.value)}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  width: '100%',
+                  gap: 12,
+                  font: 'inherit',
+                  padding: '14px 16px',
+                  border: 'none',
+                  borderTop: i > 0 ? `1px solid ${cssColor(palette.line)}` : 'none',
+                  background: selected ? cssColor(withOpacity(colors.accent, 0.14)) : 'transparent',
+                  color: cssColor(selected ? colors.accent : palette.text),
+                  textAlign: 'start',
+                  cursor: 'pointer',
+                  outline: keyMode ? undefined : 'none',
+                }}
+              >
+                <span style={{ flex: 1, minWidth: 0 }}>
+                  <span style={{ display: 'block', fontWeight: selected ? 700 : 500 }}>{row.label}</span>
+                  {row.detail !== undefined && row.detail !== '' && (
+                    <span style={{ display: 'block', fontSize: 12.5, color: cssColor(palette.textDim) }}>{row.detail}</span>
+                  )}
+                </span>
+                {selected && <CheckIcon size={20} color={cssColor(colors.accent)} />}
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
