@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { BackgroundWorker } from './background-worker';
+import type { Decompression } from './compression';
 import type { Connectivity } from './connectivity';
 import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
@@ -27,5 +28,8 @@ export interface Platform {
   media: MediaEngine;
 }
 
-/** What a background task may use: no stores, no page-only capabilities. */
-export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'>;
+/**
+ * What a background task may use: no stores, no page-only capabilities. Tasks
+ * run in the host, so they also get its native decompression.
+ */
+export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'> & { compression: Decompression };
