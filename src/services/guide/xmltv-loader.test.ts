@@ -475,6 +475,25 @@ describe('downloading a guide', () => {
     expect(lines.at(-1)).toContain('kept 1');
   });
 
+  it('reads a compressed guide whose texts use HTML entities that XML does not define', async () => {
+    const zipped = gzipSync(
+      guide(
+        '<channel id="k1"><display-name>Kanal&nbsp;1</display-name></channel>' +
+          programme(
+            'k1',
+            NOW,
+            NOW + HOUR,
+            '<title>Haber&nbsp;&ndash;&nbsp;Sabah</title><desc>Caf&eacute; &amp; m&uuml;zik &bogus;</desc>',
+          ),
+      ),
+    );
+    const server = await servers.http((_req, res) => res.end(zipped));
+    const plain = await xmltvLoadTask(download(`${server.origin}/epg.xml.gz`), test.platform);
+    const data = EpgData.fromPlain(plain);
+    expect(data.programmes.get('k1')?.[0]).toMatchObject({ title: 'Haber\u00a0–\u00a0Sabah', desc: 'Café & müzik &bogus;' });
+    expect(data.labels.get('k1')).toBe('Kanal\u00a01');
+  });
+
   it('stops an endless download without tags and keeps what came before', async () => {
     let closed!: () => void;
     const serverClosed = new Promise<void>((resolve) => {

@@ -123,6 +123,35 @@ describe('programmes it drops', () => {
   });
 });
 
+describe('entities', () => {
+  it.each([
+    ['the named entities of HTML', 'A&nbsp;B &eacute;t&eacute; &hellip; &ndash;&copy;', 'A\u00a0B été … –©'],
+    ['the five of XML', '&lt;&gt;&amp;&quot;&apos;', '<>&"\''],
+    ['character references', '&#233;&#x20AC;&#X20ac;', 'é€€'],
+    ['an unknown one as it is written', 'Kanal &bogus; &nbspx;', 'Kanal &bogus; &nbspx;'],
+    ['a bare ampersand as it is written', 'Tom & Jerry; A&B', 'Tom & Jerry; A&B'],
+    ['one without its semicolon as it is written', 'Fish &amp Chips &copy 2026', 'Fish &amp Chips &copy 2026'],
+  ])('decodes %s in text', async (_label, text, expected) => {
+    for (const chunk of [1, 1 << 16]) {
+      expect(titles(await read(`<tv>${programme('a', `<title>${text}</title>`)}</tv>`, chunk), 'a')).toEqual([expected]);
+    }
+  });
+
+  it('decodes them in attribute values and display names, so channels match as written', async () => {
+    const doc =
+      '<tv><channel id="Spor&nbsp;1"><display-name>Spor&nbsp;&amp;&nbsp;Haber</display-name></channel>' +
+      `${programme('Spor&nbsp;1', '<title>T</title>')}</tv>`;
+    const data = await read(doc, 1 << 16, { names: ['sporhaber'] });
+    expect(titles(data, 'Spor\u00a01')).toEqual(['T']);
+    expect(data.labels.get('Spor\u00a01')).toBe('Spor\u00a0&\u00a0Haber');
+  });
+
+  it('reads an HTML entity a guide declares for itself as HTML reads it', async () => {
+    const doc = `<!DOCTYPE tv [<!ENTITY nbsp "&#160;">]><tv>${programme('a', '<title>A&nbsp;B</title>')}</tv>`;
+    expect(titles(await read(doc, 7), 'a')).toEqual(['A\u00a0B']);
+  });
+});
+
 describe('text', () => {
   it.each([1, 1 << 16])('keeps a "<" that begins no markup (chunks of %i)', async (chunk) => {
     const data = await read(`<tv>${programme('a', '<title>5 < 6 &amp;&amp; 7 > 2 <3</title>')}</tv>`, chunk);

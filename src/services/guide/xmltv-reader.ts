@@ -9,17 +9,21 @@
  * strict about its structure: tags must nest and match, attributes must be
  * well formed, the document has one root, the bytes are strict UTF-8.
  *
- * A guide is outside input. The reader reads no DTD and expands only the
- * five predefined entities and character references, so an entity bomb or
- * an external entity fails as an undefined entity instead of growing or
- * being fetched. A "<" that cannot begin markup is read as text, as a
- * browser reads it.
+ * A guide is outside input. The reader reads no DTD and expands no entity
+ * that a document declares, so an entity bomb or an external entity fails
+ * instead of growing or being fetched. Guides are often written by
+ * providers' own scripts, so what such scripts get wrong is read the way a
+ * browser reads it rather than losing the whole guide: the named entities
+ * of HTML are decoded, an unknown one and a bare "&" stay as they are
+ * written, and a "<" that cannot begin markup is text.
  *
  * It keeps the document's shape within limits as it streams: elements
  * nested too deep, an element with too many or too long attributes, or one
  * piece of markup or text longer than the reader will hold fail the guide
  * with `XmltvLimitError`.
  */
+import { DecodingMode, decodeHTML } from 'entities/decode';
+
 /**
  * A guide past a limit of the document's shape: nested too deep, an element
  * with too many or too long attributes, or one piece of markup longer than the
@@ -349,6 +353,8 @@ export class XmltvReader {
   private skipping = 0;
   private readonly names = new ElementNames();
   private readonly attributes = new TagAttributes((b, start, end) => this.attributeValue(b, start, end));
+  /** Entities the document's DTD declares: never expanded, and a reference to one fails the guide. */
+  private declared: Set<string> | null = null;
   private readonly utf8 = new Utf8Check();
 
   constructor(
@@ -633,30 +639,38 @@ export class XmltvReader {
     throw this.syntax('unknown markup after "<!"', at);
   }
 
-  /** The doctype is skipped: what it declares is never used. */
+  /** The doctype is skipped, but the names of the entities it declares are noted. */
   private doctype(b: Uint8Array, at: number): number {
     let quote = 0;
-    let subset = false;
-    let subsetEnd = false;
+    let subset = -1;
+    let subsetEnd = -1;
     for (let i = at + DOCTYPE_OPEN.length; i < b.length; i++) {
       const c = b[i] as number;
       if (quote !== 0) {
         if (c === quote) quote = 0;
       } else if (c === DOUBLE_QUOTE || c === SINGLE_QUOTE) {
         quote = c;
-      } else if (c === OPEN_BRACKET && !subset) {
-        subset = true;
-      } else if (c === CLOSE_BRACKET && subset && !subsetEnd) {
-        subsetEnd = true;
-      } else if (c === LESS_THAN && subset && !subsetEnd && startsWith(b, i + 1, COMMENT_REST)) {
+      } else if (c === OPEN_BRACKET && subset === -1) {
+        subset = i + 1;
+      } else if (c === CLOSE_BRACKET && subset !== -1 && subsetEnd === -1) {
+        subsetEnd = i;
+      } else if (c === LESS_THAN && subset !== -1 && subsetEnd === -1 && startsWith(b, i + 1, COMMENT_REST)) {
         const end = XmltvReader.closing(b, i + 4, DASH, 2);
         if (end === -1) return -1;
         i = end - 1;
-      } else if (c === GREATER_THAN && (!subset || subsetEnd)) {
+      } else if (c === GREATER_THAN && (subset === -1 || subsetEnd !== -1)) {
+        if (subset !== -1) this.noteDeclared(utf8.decode(b.subarray(subset, subsetEnd)));
         return i + 1;
       }
     }
     return -1;
+  }
+
+  private noteDeclared(subset: string): void {
+    for (const match of subset.matchAll(/<!ENTITY\s+([^\s%"'>]+)/g)) {
+      this.declared ??= new Set();
+      this.declared.add(match[1] as string);
+    }
   }
 
   private instruction(b: Uint8Array, at: number): number {
@@ -677,43 +691,17 @@ export class XmltvReader {
 
   /** The text with its references decoded; `at` is where it starts, for the error. */
   private entities(text: string, at: number): string {
-    let out = '';
-    let from = 0;
-    for (let amp = text.indexOf('&'); amp !== -1; amp = text.indexOf('&', from)) {
-      const semicolon = text.indexOf(';', amp + 1);
-      const name = semicolon === -1 ? '' : text.slice(amp + 1, semicolon);
-      const value = name.startsWith('#')
-        ? characterReference(name)
-        : Object.hasOwn(XML_ENTITIES, name)
-          ? XML_ENTITIES[name]
-          : undefined;
-      if (value === undefined) {
-        throw this.syntax(/^[^\s&<#]+$/.test(name) ? `undefined entity &${name};` : 'malformed entity reference', at);
+    if (this.declared !== null) {
+      for (const match of text.matchAll(/&([^\s&;<]+);/g)) {
+        const name = match[1] as string;
+        // A name HTML knows is read as HTML's, even when the document declares it too.
+        if (this.declared.has(name) && decodeHTML(match[0], DecodingMode.Strict) === match[0]) {
+          throw this.syntax(`undefined entity &${name}; (entities a guide declares are not expanded)`, at);
+        }
       }
-      out += text.slice(from, amp) + value;
-      from = semicolon + 1;
     }
-    return out + text.slice(from);
+    return decodeHTML(text, DecodingMode.Strict);
   }
-}
-
-const XML_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/** The character of "#233" or "#xE9", or undefined when it names none that XML allows. */
-function characterReference(name: string): string | undefined {
-  const code = /^#x[0-9a-f]+$/i.test(name)
-    ? Number.parseInt(name.slice(2), 16)
-    : /^#[0-9]+$/.test(name)
-      ? Number.parseInt(name.slice(1), 10)
-      : Number.NaN;
-  const allowed =
-    code === 0x9 ||
-    code === 0xa ||
-    code === 0xd ||
-    (code >= 0x20 && code <= 0xd7ff) ||
-    (code >= 0xe000 && code <= 0xfffd) ||
-    (code >= 0x10000 && code <= 0x10ffff);
-  return allowed ? String.fromCodePoint(code) : undefined;
 }
 
 /** Line ends read as "\n", as XML reads them. */
