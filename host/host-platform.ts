@@ -4,6 +4,7 @@
  */
 import fsp from 'node:fs/promises';
 import type { Hashing } from '../src/platform/hashing';
+import type { Decompression } from '../src/platform/compression';
 import type { Platform } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
 import { ConsoleDebugLog } from './platform/console-debug-log';
@@ -12,6 +13,7 @@ import { HostLifecycle } from './platform/host-lifecycle';
 import { HostMethodChannels } from './platform/host-method-channels';
 import { InProcessWorker } from './platform/in-process-worker';
 import { MpvEngine } from './platform/mpv/mpv-engine';
+import { NodeDecompression } from './platform/node-decompression';
 import { NodeFiles } from './platform/node-files';
 import { nodeHashing } from './platform/node-hashing';
 import { NodeHttpClient } from './platform/node-http-client';
@@ -45,6 +47,8 @@ export interface HostPlatform extends Platform {
   channels: HostMethodChannels;
   /** Native digests, as background tasks get them. */
   readonly hashing: Hashing;
+  /** What background tasks inflate with; the host's own platform has it so tests can hand it to a task directly. */
+  readonly compression: Decompression;
   /** The playback engine, loaded on first use so hosts that never play do not load libmpv. */
   readonly media: MpvEngine;
   /** Writes pending preferences, then stops the workers and timers. */
@@ -99,6 +103,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     channels: new HostMethodChannels({ deviceKind, home }),
     log,
     hashing: nodeHashing,
+    compression: new NodeDecompression(),
     get media() {
       media ??= new MpvEngine({ log });
       return media;

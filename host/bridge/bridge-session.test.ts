@@ -38,6 +38,7 @@ import { MethodChannelError } from '../../src/platform/method-channels';
 import { joinPath } from '../../src/platform/paths';
 import type { Platform } from '../../src/platform/platform';
 import { readAllBytes, readAllText } from '../../src/platform/streams';
+import { EpgData, type EpgGuideData } from '../../src/services/guide/epg-data';
 import { SearchIndex } from '../../src/services/search/search-index';
 import { buildSearchIndexOnWorker } from '../../src/services/search/search-index-task';
 import { createHostPlatform, type HostPlatform } from '../host-platform';
@@ -278,8 +279,8 @@ describe('background tasks over the bridge', () => {
       now: Date.UTC(2026, 5, 1, 12),
     };
     const { page } = await connectPage(await startHost());
-    const viaBridge = await page.worker.run<typeof input, { programmes: [string, { start: Date }[]][] }>('xmltvLoad', input);
-    expect(viaBridge.programmes[0]?.[1][0]?.start).toEqual(new Date(Date.UTC(2026, 5, 1, 12, 30)));
+    const viaBridge = await page.worker.run<typeof input, EpgGuideData>('xmltvLoad', input);
+    expect(EpgData.fromPlain(viaBridge).programmes.get('n')?.[0]?.start).toEqual(new Date(Date.UTC(2026, 5, 1, 12, 30)));
     expect(viaBridge).toStrictEqual(await host.platform.worker.run('xmltvLoad', input));
   });
 

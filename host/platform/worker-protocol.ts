@@ -9,6 +9,7 @@ import type { TaskPlatform } from '../../src/platform/platform';
 import { loadBackgroundTask } from '../../src/services/core/background-tasks';
 import { ConfinedFiles } from './confined-files';
 import { ConsoleDebugLog } from './console-debug-log';
+import { NodeDecompression } from './node-decompression';
 import { NodeFiles } from './node-files';
 import { nodeHashing } from './node-hashing';
 import { NodeHttpClient } from './node-http-client';
@@ -57,6 +58,7 @@ export function createTaskPlatform(dirs: WorkerData, logLine: (line: string) => 
       loopback: new NodeLoopbackServers(),
       log: new ConsoleDebugLog(logLine),
       hashing: nodeHashing,
+      compression: new NodeDecompression(),
     },
     close: () => http.close(),
   };

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { BackgroundWorker } from './background-worker';
+import type { Decompression } from './compression';
 import type { Connectivity } from './connectivity';
 import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
@@ -29,7 +30,11 @@ export interface Platform {
 }
 
 /**
- * What a background task may use: no stores, no page-only capabilities, and
- * the host's native digests, which the page has no synchronous form of.
+ * What a background task may use: no stores, no page-only capabilities. Tasks
+ * run in the host, so they also get its native digests (which the page has no
+ * synchronous form of) and its native decompression.
  */
-export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'> & { hashing: Hashing };
+export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'> & {
+  hashing: Hashing;
+  compression: Decompression;
+};

@@ -90,6 +90,27 @@ describe('EpgData lookups', () => {
   });
 });
 
+describe('EpgData plain form', () => {
+  it('comes back from a copy with every programme, in order, with titles shared and labels kept', () => {
+    const shared: EpgProgram = { start: at(6), stop: at(7), title: 'news', desc: 'morning' };
+    const data = new EpgData(
+      new Map([
+        ['a.tv', evening],
+        ['empty.tv', []],
+        ['b.tv', [...other, shared]],
+      ]),
+      new Map([['sportv', 'b.tv']]),
+      new Map([['a.tv', 'A']]),
+    );
+    const back = EpgData.fromPlain(structuredClone(data.toPlain()));
+    expect([...back.programmes]).toEqual([...data.programmes]);
+    expect(back.programmes.get('b.tv')?.[1]?.title).toBe(back.programmes.get('a.tv')?.[0]?.title);
+    expect([...back.nameIndex]).toEqual([['sportv', 'b.tv']]);
+    expect([...back.labels]).toEqual([['a.tv', 'A']]);
+    expect(data.toPlain().titles).toEqual(['news', 'film', 'late', 'other']);
+  });
+});
+
 describe('programme helpers', () => {
   const p = show('p', at(20), at(21));
   it.each([

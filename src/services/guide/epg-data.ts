@@ -162,9 +162,24 @@ export class EpgMapping {
   }
 }
 
-/** Guide data in the plain form that crosses to and from the background worker. */
+/**
+ * Guide data in the plain form that crosses from the background worker and
+ * the bridge: the programmes as columns, so that a guide of a hundred
+ * thousand programmes copies as a few buffers and lists of texts rather than
+ * as a hundred thousand objects with two dates each.
+ */
 export interface EpgGuideData {
-  programmes: [string, EpgProgram[]][];
+  /** The guide channel ids with programmes, in order. */
+  channels: string[];
+  /** Where the programmes of each channel end: those of channel i are from `ends[i - 1]` (0 for the first) to `ends[i]`. */
+  ends: Uint32Array;
+  /** Start and stop of each programme, in milliseconds since the epoch. */
+  starts: Float64Array;
+  stops: Float64Array;
+  /** The title of each programme, as its place in `titles`; a title repeated through the guide is one text. */
+  titleOf: Uint32Array;
+  titles: string[];
+  descs: string[];
   nameIndex: [string, string][];
   labels: [string, string][];
 }
@@ -199,15 +214,54 @@ export class EpgData {
   }
 
   static fromPlain(data: EpgGuideData): EpgData {
-    return new EpgData(new Map(data.programmes), new Map(data.nameIndex), new Map(data.labels));
+    const programmes = new Map<string, EpgProgram[]>();
+    let at = 0;
+    data.channels.forEach((id, i) => {
+      const end = data.ends[i] ?? at;
+      const list: EpgProgram[] = [];
+      for (; at < end; at++) {
+        list.push({
+          start: new Date(data.starts[at] as number),
+          stop: new Date(data.stops[at] as number),
+          title: data.titles[data.titleOf[at] as number] ?? '',
+          desc: data.descs[at] ?? '',
+        });
+      }
+      programmes.set(id, list);
+    });
+    return new EpgData(programmes, new Map(data.nameIndex), new Map(data.labels));
   }
 
   toPlain(): EpgGuideData {
-    return {
-      programmes: [...this.programmes].map(([id, list]) => [id, [...list]]),
-      nameIndex: [...this.nameIndex],
-      labels: [...this.labels],
-    };
+    let count = 0;
+    for (const list of this.programmes.values()) count += list.length;
+    const channels: string[] = [];
+    const ends = new Uint32Array(this.programmes.size);
+    const starts = new Float64Array(count);
+    const stops = new Float64Array(count);
+    const titleOf = new Uint32Array(count);
+    const titles: string[] = [];
+    const titleIndex = new Map<string, number>();
+    const descs: string[] = [];
+    let at = 0;
+    for (const [id, list] of this.programmes) {
+      for (const programme of list) {
+        starts[at] = programme.start.getTime();
+        stops[at] = programme.stop.getTime();
+        let title = titleIndex.get(programme.title);
+        if (title === undefined) {
+          title = titles.length;
+          titles.push(programme.title);
+          titleIndex.set(programme.title, title);
+        }
+        titleOf[at] = title;
+        descs.push(programme.desc);
+        at++;
+      }
+      ends[channels.length] = at;
+      channels.push(id);
+    }
+    return { channels, ends, starts, stops, titleOf, titles, descs, nameIndex: [...this.nameIndex], labels: [...this.labels] };
   }
 
   get mapping(): EpgMapping {

@@ -2,18 +2,15 @@
  * Collects one XMLTV guide from its XML events: only the guide channels the
  * catalogue can use, only programmes inside a window around now, with every
  * text and count capped so that memory does not follow the document's size.
+ * What is decided at a programme's start tag is decided there: a programme
+ * of a channel that is not kept, past the programme cap, or outside the
+ * window has its dates read at most and its texts never decoded.
  */
 import type { EpgProgram } from '../../models/epg-program';
 import { sha256Hex } from '../../platform/crypto';
 import { normalizeName } from './epg-channel-name';
 import { EpgData } from './epg-data';
-
-/** One event of the streaming XML reader, in document order. */
-export type XmlEvent =
-  | { kind: 'open'; name: string; attributes: Readonly<Record<string, string>> }
-  | { kind: 'close'; name: string }
-  /** Plain text with entities resolved, or a CDATA section. */
-  | { kind: 'text'; text: string };
+import type { XmlAttributes, XmlHandler } from './xmltv-reader';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -57,40 +54,97 @@ function integerOf(text: string): number | null {
   return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-/**
- * An XMLTV time ("YYYYMMDDhhmmss" and an optional "+hhmm" or "-hhmm" zone),
- * or null. Out-of-range fields carry over as calendar arithmetic does.
- */
-function parseXmltvTime(text: string | undefined): Date | null {
-  if (text === undefined || text.length < 14) return null;
-  const fields = [
-    text.slice(0, 4),
-    text.slice(4, 6),
-    text.slice(6, 8),
-    text.slice(8, 10),
-    text.slice(10, 12),
-    text.slice(12, 14),
-  ].map(integerOf);
-  if (fields.some((field) => field === null)) return null;
-  const [year, month, day, hour, minute, second] = fields as number[];
-  const date = new Date(0);
-  date.setUTCFullYear(year as number, (month as number) - 1, day as number);
-  date.setUTCHours(hour as number, minute as number, second as number, 0);
-  let time = date.getTime();
+/** The number written by `count` ASCII digits at `at`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** The zone of the text after its 14 digits applied to a UTC time: "+hhmm" is subtracted, "-hhmm" added, anything else ignored. */
+function inZone(time: number, text: string): number {
+  if (text.length === 20 && text.charCodeAt(14) === 0x20) {
+    // The usual " +hhmm", read without cutting the text.
+    const sign = text.charCodeAt(15);
+    const hours = digitsAt(text, 16, 2);
+    const minutes = digitsAt(text, 18, 2);
+    if ((sign === 0x2b || sign === 0x2d) && hours >= 0 && minutes >= 0) {
+      const offset = (hours * 60 + minutes) * MINUTE_MS;
+      return sign === 0x2b ? time - offset : time + offset;
+    }
+  }
   const rest = text.slice(14).trim();
   if (rest.length > 4 && (rest[0] === '+' || rest[0] === '-')) {
     const offset = ((integerOf(rest.slice(1, 3)) ?? 0) * 60 + (integerOf(rest.slice(3, 5)) ?? 0)) * MINUTE_MS;
-    time += rest[0] === '+' ? -offset : offset;
+    return rest[0] === '+' ? time - offset : time + offset;
   }
-  return Number.isNaN(time) ? null : new Date(time);
+  return time;
 }
 
-function boundedAttribute(attributes: Readonly<Record<string, string>>, name: string): string | undefined {
-  const value = Object.hasOwn(attributes, name) ? attributes[name] : undefined;
+/**
+ * Days from 1970-01-01 to the date in the proleptic Gregorian calendar, for a
+ * month from 1 to 12 and any day (one past the month's end is the next
+ * month's first): the calendar arithmetic of Date.UTC without its call.
+ */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/**
+ * An XMLTV time ("YYYYMMDDhhmmss" and an optional "+hhmm" or "-hhmm" zone) in
+ * milliseconds since the epoch, or null. Out-of-range fields carry over as
+ * calendar arithmetic does.
+ */
+function parseXmltvTime(text: string | undefined): number | null {
+  if (text === undefined || text.length < 14) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 4, 2);
+  const day = digitsAt(text, 6, 2);
+  const hour = digitsAt(text, 8, 2);
+  const minute = digitsAt(text, 10, 2);
+  const second = digitsAt(text, 12, 2);
+  let time: number;
+  if (year >= 0 && month >= 1 && month <= 12 && day >= 0 && hour >= 0 && minute >= 0 && second >= 0) {
+    // Days and times past their range carry over linearly, so only the month needs to be in its range here.
+    time = (((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60 + second) * 1000;
+  } else if (year >= 100 && month >= 0 && day >= 0 && hour >= 0 && minute >= 0 && second >= 0) {
+    // Date.UTC reads the years 0 to 99 as 1900 to 1999, so those, and fields written with signs or blanks, take the long way.
+    time = Date.UTC(year, month - 1, day, hour, minute, second);
+  } else {
+    const fields = [
+      text.slice(0, 4),
+      text.slice(4, 6),
+      text.slice(6, 8),
+      text.slice(8, 10),
+      text.slice(10, 12),
+      text.slice(12, 14),
+    ].map(integerOf);
+    if (fields.some((field) => field === null)) return null;
+    const [y, mo, d, h, mi, s] = fields as number[];
+    const date = new Date(0);
+    date.setUTCFullYear(y as number, (mo as number) - 1, d as number);
+    date.setUTCHours(h as number, mi as number, s as number, 0);
+    time = date.getTime();
+  }
+  time = inZone(time, text);
+  return Number.isNaN(time) ? null : time;
+}
+
+function boundedAttribute(attributes: XmlAttributes, name: string): string | undefined {
+  const value = attributes.get(name);
   return value === undefined || value.length > MAX_ID ? undefined : value;
 }
 
-export class XmltvBuilder {
+export class XmltvBuilder implements XmlHandler {
   channelCount = 0;
   programmeCount = 0;
   kept = 0;
@@ -112,8 +166,8 @@ export class XmltvBuilder {
   private channelMatched = false;
   private channelNames: string[] = [];
   private programmeChannel: string | undefined;
-  private start: Date | null = null;
-  private stop: Date | null = null;
+  private start = 0;
+  private stop = 0;
   private target: Target | undefined;
   private readonly titleBuffer = new BoundedText();
   private readonly descBuffer = new BoundedText();
@@ -151,18 +205,8 @@ export class XmltvBuilder {
     return { from: new Date(this.from), to: new Date(this.to) };
   }
 
-  add(event: XmlEvent): void {
-    switch (event.kind) {
-      case 'open':
-        this.open(event.name, event.attributes);
-        return;
-      case 'close':
-        this.close(event.name);
-        return;
-      case 'text':
-        this.text(event.text);
-        return;
-    }
+  get wantsText(): boolean {
+    return this.target !== undefined;
   }
 
   build(): EpgData {
@@ -174,8 +218,7 @@ export class XmltvBuilder {
     return this.ids.has(id) || (this.hasDigestIds && this.ids.has(DIGEST_PREFIX + sha256Hex(id)));
   }
 
-  private programmeWanted(channel: string | undefined): boolean {
-    if (channel === undefined) return false;
+  private programmeWanted(channel: string): boolean {
     if (!this.filtering) return true;
     if (channel === this.lastChannel) return this.lastWanted;
     const wanted = this.sawChannel
@@ -186,7 +229,7 @@ export class XmltvBuilder {
     return wanted;
   }
 
-  private open(name: string, attributes: Readonly<Record<string, string>>): void {
+  open(name: string, attributes: XmlAttributes): boolean {
     switch (name) {
       case 'channel':
         this.sawChannel = true;
@@ -194,26 +237,33 @@ export class XmltvBuilder {
         this.channelId = boundedAttribute(attributes, 'id');
         this.channelMatched = this.channelId !== undefined && this.idWanted(this.channelId);
         this.channelNames = [];
-        return;
+        return true;
       case 'display-name':
         if (this.channelId !== undefined) {
           this.target = 'display-name';
           this.nameBuffer.clear();
         }
-        return;
+        return true;
       case 'programme': {
         this.programmeCount++;
+        this.programmeChannel = undefined;
         const channel = boundedAttribute(attributes, 'channel');
-        this.programmeChannel = this.programmeWanted(channel) ? channel : undefined;
-        if (this.programmeChannel === undefined) return;
-        this.recordLabel(this.programmeChannel, this.programmeChannel.slice(0, MAX_NAME));
-        this.start = parseXmltvTime(Object.hasOwn(attributes, 'start') ? attributes.start : undefined);
-        this.stop = parseXmltvTime(Object.hasOwn(attributes, 'stop') ? attributes.stop : undefined);
+        // A programme that is not kept is passed over: its texts are never decoded.
+        if (channel === undefined || !this.programmeWanted(channel)) return false;
+        if (!this.labels.has(channel)) this.recordLabel(channel, channel.slice(0, MAX_NAME));
+        // Past the cap every programme is dropped at its end, so its dates need not be read.
+        if (this.kept >= MAX_KEPT) return false;
+        const start = parseXmltvTime(attributes.get('start'));
+        const stop = parseXmltvTime(attributes.get('stop'));
+        if (start === null || stop === null || stop <= this.from || start >= this.to) return false;
+        this.programmeChannel = channel;
+        this.start = start;
+        this.stop = stop;
         this.titleBuffer.clear();
         this.descBuffer.clear();
         this.titleSeen = false;
         this.descSeen = false;
-        return;
+        return true;
       }
       case 'title':
         // Only the first title and description count; later ones are other languages.
@@ -221,17 +271,18 @@ export class XmltvBuilder {
           this.target = 'title';
           this.titleSeen = true;
         }
-        return;
+        return true;
       case 'desc':
         if (this.programmeChannel !== undefined && !this.descSeen) {
           this.target = 'desc';
           this.descSeen = true;
         }
-        return;
+        return true;
     }
+    return true;
   }
 
-  private text(text: string): void {
+  text(text: string): void {
     switch (this.target) {
       case 'title':
         this.titleBuffer.write(text, MAX_TITLE);
@@ -247,7 +298,7 @@ export class XmltvBuilder {
     }
   }
 
-  private close(name: string): void {
+  close(name: string): void {
     switch (name) {
       case 'display-name':
         if (this.channelId !== undefined && this.nameBuffer.length > 0) {
@@ -289,10 +340,8 @@ export class XmltvBuilder {
     const channel = this.programmeChannel;
     this.programmeChannel = undefined;
     this.target = undefined;
-    const { start, stop } = this;
-    if (channel === undefined || start === null || stop === null) return;
-    if (stop.getTime() <= this.from || start.getTime() >= this.to) return;
-    if (this.kept >= MAX_KEPT) return;
+    // The window and the cap were checked at its start tag.
+    if (channel === undefined) return;
     const title = this.titleBuffer.toString().trim();
     let desc = this.descBuffer.toString().trim();
     if (desc.length > this.descCap) desc = `${desc.slice(0, this.descCap).trimEnd()}…`;
@@ -306,7 +355,7 @@ export class XmltvBuilder {
       list = [];
       this.programmes.set(channel, list);
     }
-    list.push({ start, stop, title: pooled, desc });
+    list.push({ start: new Date(this.start), stop: new Date(this.stop), title: pooled, desc });
     this.kept++;
   }
 

@@ -117,7 +117,8 @@ describe('hostile guides on the worker pool', () => {
     return pool.run<XmltvLoadInput, EpgGuideData>(XMLTV_LOAD_TASK, input);
   }
 
-  const titles = (plain: EpgGuideData) => plain.programmes.flatMap(([, list]) => list.map((p) => p.title));
+  const titles = (plain: EpgGuideData) =>
+    [...EpgData.fromPlain(plain).programmes.values()].flatMap((list) => list.map((p) => p.title));
 
   it.each([
     ['nested 1,000,000 deep', () => gzipped(repeated('<tv>', '<x>', 1_000_000, '')), 'elements nested more than 64 deep'],

@@ -6,5 +6,5 @@ import { loadXmltv, type XmltvDownload } from './xmltv-loader';
 export type XmltvLoadInput = XmltvDownload;
 
 export async function xmltvLoadTask(input: XmltvLoadInput, platform: TaskPlatform): Promise<EpgGuideData> {
-  return (await loadXmltv(input, platform.http, platform.log)).toPlain();
+  return (await loadXmltv(input, platform)).toPlain();
 }

@@ -1,21 +1,23 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeDecompression } from '../../../host/platform/node-decompression';
 import { TestServers } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { utf8 } from '../../platform/crypto';
-import type { EpgData } from './epg-data';
+import { EpgData } from './epg-data';
 import { xmltvLoadTask } from './xmltv-load-task';
 import {
   EpgDownloadError,
   gunzipIfNeeded,
   loadXmltv,
-  parseXmltvStream,
-  XmltvLimitError,
+  parseXmltvStream as parseWith,
   type XmltvLimits,
   type XmltvReadOptions,
 } from './xmltv-loader';
+import { XmltvLimitError } from './xmltv-reader';
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
+const decompression = new NodeDecompression();
 const HOUR = 3_600_000;
 
 /** An XMLTV time in UTC. */
@@ -39,6 +41,11 @@ async function* chunked(bytes: Uint8Array, size: number): AsyncGenerator<Uint8Ar
 
 function options(overrides: Partial<XmltvReadOptions> = {}): XmltvReadOptions {
   return { ids: [], names: [], lowPower: false, minutes: 0, now: NOW, ...overrides };
+}
+
+/** The reader as a task runs it, inflating with the host's zlib. */
+function parseXmltvStream(bytes: AsyncIterable<Uint8Array>, options: XmltvReadOptions, log: { log(line: string): void }) {
+  return parseWith(bytes, options, log, decompression);
 }
 
 function collectingLog(): { lines: string[]; log(line: string): void } {
@@ -68,6 +75,11 @@ describe('XMLTV times', () => {
     ['20260110120000 +03', Date.UTC(2026, 0, 10, 12, 0, 0)],
     ['20260110120000 GMT', Date.UTC(2026, 0, 10, 12, 0, 0)],
     ['20260110240000 +0000', Date.UTC(2026, 0, 11, 0, 0, 0)],
+    ['20251231235960 +0000', Date.UTC(2026, 0, 1, 0, 0, 0)],
+    ['20240229120000 +0000', Date.UTC(2024, 1, 29, 12, 0, 0)],
+    ['20230229120000 +0000', Date.UTC(2023, 2, 1, 12, 0, 0)],
+    ['20251310120000 +0000', Date.UTC(2026, 0, 10, 12, 0, 0)],
+    ['00500101120000 +0000', Date.parse('0050-01-01T12:00:00Z')],
     ['2026011012000', null],
     ['2026x110120000', null],
     ['', null],
@@ -243,10 +255,16 @@ describe('gzip detection', () => {
     'passes a short input as it is',
     async (bytes) => {
       const out: number[] = [];
-      for await (const chunk of gunzipIfNeeded(chunked(bytes, 1))) out.push(...chunk);
+      for await (const chunk of gunzipIfNeeded(chunked(bytes, 1), decompression)) out.push(...chunk);
       expect(out).toEqual([...bytes]);
     },
   );
+
+  it('reads a guide compressed as several gzip members one after another', async () => {
+    const half = Math.floor(doc.length / 2);
+    const zipped = Uint8Array.from([...gzipSync(doc.slice(0, half)), ...gzipSync(doc.slice(half))]);
+    expect(titles(await read(zipped, {}, 100), 'a')).toEqual(['zipped']);
+  });
 
   it('fails on a damaged gzip stream', async () => {
     const zipped = new Uint8Array(gzipSync(doc));
@@ -453,8 +471,27 @@ describe('downloading a guide', () => {
       log: { log: (line) => lines.push(line) },
     });
     expect(agent).toBe('Korvane-Test/1');
-    expect(plain.programmes[0]?.[1].map((p) => p.title)).toEqual(['served']);
+    expect(titles(EpgData.fromPlain(plain), 'a')).toEqual(['served']);
     expect(lines.at(-1)).toContain('kept 1');
+  });
+
+  it('reads a compressed guide whose texts use HTML entities that XML does not define', async () => {
+    const zipped = gzipSync(
+      guide(
+        '<channel id="k1"><display-name>Kanal&nbsp;1</display-name></channel>' +
+          programme(
+            'k1',
+            NOW,
+            NOW + HOUR,
+            '<title>Haber&nbsp;&ndash;&nbsp;Sabah</title><desc>Caf&eacute; &amp; m&uuml;zik &bogus;</desc>',
+          ),
+      ),
+    );
+    const server = await servers.http((_req, res) => res.end(zipped));
+    const plain = await xmltvLoadTask(download(`${server.origin}/epg.xml.gz`), test.platform);
+    const data = EpgData.fromPlain(plain);
+    expect(data.programmes.get('k1')?.[0]).toMatchObject({ title: 'Haber\u00a0–\u00a0Sabah', desc: 'Café & müzik &bogus;' });
+    expect(data.labels.get('k1')).toBe('Kanal\u00a01');
   });
 
   it('stops an endless download without tags and keeps what came before', async () => {
@@ -474,7 +511,7 @@ describe('downloading a guide', () => {
       more();
     });
     const log = collectingLog();
-    const data = await loadXmltv(download(server.origin), test.platform.http, log);
+    const data = await loadXmltv(download(server.origin), { ...test.platform, log });
     expect(titles(data, 'a')).toEqual(['T']);
     expect(log.lines).toContain('[korvane] EPG guide cut at its limits');
     await serverClosed;
@@ -485,7 +522,9 @@ describe('downloading a guide', () => {
       res.writeHead(404);
       res.end('missing');
     });
-    const error = await loadXmltv(download(`${server.origin}/epg.xml`), test.platform.http, collectingLog()).catch((e) => e);
+    const error = await loadXmltv(download(`${server.origin}/epg.xml`), { ...test.platform, log: collectingLog() }).catch(
+      (e) => e,
+    );
     expect(error).toBeInstanceOf(EpgDownloadError);
     expect(error).toMatchObject({ message: 'Could not download EPG (404)', code: 'http_status', status: 404 });
   });
@@ -495,7 +534,7 @@ describe('downloading a guide', () => {
       // never answers
     });
     await expect(
-      loadXmltv(download(server.origin, { timeoutMs: 50 }), test.platform.http, collectingLog()),
+      loadXmltv(download(server.origin, { timeoutMs: 50 }), { ...test.platform, log: collectingLog() }),
     ).rejects.toMatchObject({
       code: 'timeout',
     });
@@ -507,7 +546,7 @@ describe('downloading a guide', () => {
       res.write('<tv>');
     });
     await expect(
-      loadXmltv(download(server.origin, { timeoutMs: 50 }), test.platform.http, collectingLog()),
+      loadXmltv(download(server.origin, { timeoutMs: 50 }), { ...test.platform, log: collectingLog() }),
     ).rejects.toMatchObject({
       code: 'timeout',
     });
