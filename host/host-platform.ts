@@ -12,6 +12,7 @@ import { HostMethodChannels } from './platform/host-method-channels';
 import { InProcessWorker } from './platform/in-process-worker';
 import { MpvEngine } from './platform/mpv/mpv-engine';
 import { NodeFiles } from './platform/node-files';
+import { NodeHostResolver } from './platform/node-host-resolver';
 import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
 import { NodePreferenceStore } from './platform/node-preference-store';
@@ -90,6 +91,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     loopback: new NodeLoopbackServers(),
     worker,
     connectivity,
+    resolver: new NodeHostResolver(),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
     channels: new HostMethodChannels({ deviceKind, home }),

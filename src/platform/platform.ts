@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity';
 import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
+import type { HostResolver } from './host-resolver';
 import type { HttpClient } from './http-client';
 import type { LoopbackServers } from './loopback-server';
 import type { MediaEngine } from './media-engine';
@@ -20,6 +21,7 @@ export interface Platform {
   loopback: LoopbackServers;
   worker: BackgroundWorker;
   connectivity: Connectivity;
+  resolver: HostResolver;
   lifecycle: AppLifecycle;
   filePicker: FilePicker;
   channels: MethodChannels;
