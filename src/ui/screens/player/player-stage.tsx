@@ -182,7 +182,6 @@ export function PlayerStage(props: PlayerStageProps) {
   const vod = !session.live;
   const error = session.errorShown;
   const l10n = L10nCurrent.value;
-  const health = session.networkHealth;
   const title = vod ? (session.item?.title ?? '') : (session.channel?.name ?? '');
   const subtitle = vod ? (session.item?.label ?? '') : '';
   const nowTitle = vod ? title : channelTitle(title);
@@ -254,9 +253,9 @@ export function PlayerStage(props: PlayerStageProps) {
           positionMs={session.position}
           durationMs={session.duration}
           net={{
-            downloadMbps: health.downloadMbps ?? 0,
-            bitrateMbps: health.bitrateMbps ?? 0,
-            aheadSecs: health.aheadSecs ?? 0,
+            downloadMbps: session.downloadMbps,
+            bitrateMbps: session.bitrateMbps,
+            aheadSecs: session.aheadSecs,
             videoHeight: session.height,
           }}
           room={{ inRoom: false, hosting: false, mayControl: false }}
