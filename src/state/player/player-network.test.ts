@@ -136,6 +136,34 @@ describe('the statistics poll', () => {
   });
 });
 
+describe('the network level', () => {
+  it('puts the cache options of a level that stalls lowered on the engine at the next sample', async () => {
+    const clip = await makeLiveTs(f.dir, 30);
+    f.upstream = await serveUpstream((_attempt, res) => sendPacedTs(res, clip, (clip.byteLength / 30) * 2));
+    const session = f.session({ channels: [channel('a', f.upstream.url)], index: 0, startPlaying: true });
+    await session.start();
+    await until(() => session.playing && session.position > 1000);
+    const bed = wire(session, ['ethernet']);
+    bed.network.opened();
+    bed.network.start();
+    const core = await session.engine();
+    const pauseWait = async () => {
+      const read = await core.getProperty('cache-pause-wait', 'double');
+      return read.ok ? read.value : null;
+    };
+    // two stalls within a minute make the network poor
+    bed.network.noteLiveStall(bed.timers.now);
+    bed.timers.advance(1000);
+    bed.network.noteLiveStall(bed.timers.now);
+    expect(session.networkHealth.level).toBe('poor');
+    bed.timers.advance(9000);
+    bed.network.tick();
+    await until(() => bed.lines.some((line) => line.startsWith('net level=poor ')));
+    await vi.waitFor(async () => expect(await pauseWait()).toBe(10));
+    bed.network.dispose();
+  });
+});
+
 describe('live catch-up', () => {
   it('jumps a channel that opened far behind its edge forward within its buffer', async () => {
     // the whole half minute arrives at once, as from a server that sends its backlog first

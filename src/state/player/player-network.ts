@@ -67,6 +67,8 @@ export class PlayerNetwork {
   private lastMetricsAt: number | null = null;
   private metricsBusy = false;
   private disposed = false;
+  /** The level whose cache options the engine has: each open's, then each one applied since. */
+  private appliedLevel: NetworkLevel = 'good';
 
   constructor(deps: PlayerNetworkDeps) {
     this.deps = deps;
@@ -139,9 +141,10 @@ export class PlayerNetwork {
     this.deps.reopen('network-transport-change');
   }
 
-  /** Every open restarts the catch-up's jump phase. */
+  /** Every open restarts the catch-up's jump phase, and its option list carries the level of now. */
   opened(): void {
     this.catchUp.reset(this.deps.clock());
+    this.appliedLevel = this.session.networkHealth.level;
   }
 
   /** A stall of a live channel began: the network level and the catch-up's target count it. */
@@ -190,11 +193,14 @@ export class PlayerNetwork {
   private sampleLevel(cached: number, bitrate: number, download: number): void {
     const session = this.session;
     const health = session.networkHealth;
-    const before = health.level;
     // an empty buffer while playing counts as starvation; otherwise nothing is known of what lies ahead
     const ahead = cached > 0 ? cached : session.playing && this.deps.stallCounts() ? cached : null;
     const level = health.sample(ahead, bitrate > 0 ? bitrate : null, download > 0 ? download : null, this.deps.clock());
-    if (level !== before) void this.applyLiveNetworkPolicy(level);
+    // A stall lowers the level between two samples; compared with the level before this sample alone,
+    // that change would never reach the engine, so the level last applied is what counts.
+    if (level === this.appliedLevel) return;
+    this.appliedLevel = level;
+    void this.applyLiveNetworkPolicy(level);
   }
 
   /** Re-applies the cache options of a new network level to the running engine. */
