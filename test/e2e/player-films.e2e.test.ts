@@ -129,18 +129,23 @@ describeInChromium('films in the player in Chromium', () => {
     expect(state).toMatchObject({ key: 'movie:film-dub', url: dub.url });
     expect(state?.positionMs).toBeGreaterThan(6000);
 
-    // leaving the player saves where the dubbed version was
+    // leaving the player saves where the dubbed version was; the first Back may only hide the overlay
     await page.locator('[data-key="player-stage"]').focus();
-    for (let i = 0; i < 3 && (await page.locator('[data-key="player-stage"]').count()) > 0; i++) {
+    const shown = page.locator('[data-route="page"] [data-key="player-stage"]');
+    for (let presses = 0; presses < 2 && (await shown.count()) > 0; presses++) {
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(300);
+      await shown.waitFor({ state: 'detached', timeout: 2000 }).catch(() => {});
     }
     await page.locator('[data-key="player-stage"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
     await page.waitForFunction(() => (window.player?.resumeOf('movie:film-dub') ?? 0) >= 6, undefined, {
       timeout: SHOWN_MS,
     });
-    const rows = await page.evaluate(() => window.player?.historyRows() ?? []);
-    expect(rows.find((row) => row.contentId === 'film-dub')?.positionSecs).toBeGreaterThanOrEqual(6);
+    // the history row is written beside the resume position
+    await page.waitForFunction(
+      () => (window.player?.historyRows().find((row) => row.contentId === 'film-dub')?.positionSecs ?? 0) >= 6,
+      undefined,
+      { timeout: SHOWN_MS },
+    );
     // the original was saved as it was left, at the switch
     expect(await page.evaluate(() => window.player?.resumeOf('movie:film'))).toBeGreaterThanOrEqual(6);
     expect(problems).toEqual([]);

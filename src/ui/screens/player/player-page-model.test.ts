@@ -383,8 +383,10 @@ describe('the player page', () => {
         timeout: 5_000,
         interval: 20,
       });
-      const rows = state.history.entries.map((entry) => entry.contentId);
-      expect(rows).toContain('film-dub');
+      await vi.waitFor(() => expect(state.history.entries.map((entry) => entry.contentId)).toContain('film-dub'), {
+        timeout: 5_000,
+        interval: 20,
+      });
       // the original was saved as it was left, at the switch
       expect(state.storage.resumeOf('movie:film')).toBeGreaterThanOrEqual(6);
     });
