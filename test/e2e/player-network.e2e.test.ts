@@ -2,8 +2,8 @@
  * The network behind a live channel in Chromium, on the real engine: a
  * channel that arrives slower than it plays stalls, the player measures the
  * download against the stream's bitrate from the engine's own cache, and the
- * stall banner says the internet is too slow with those numbers while the
- * network chip turns red; once the channel arrives fast enough again it
+ * stall banner says the internet is too slow with those numbers, as the
+ * network chip does; once the channel arrives fast enough again it
  * plays on and the banner goes by itself.
  */
 import fsp from 'node:fs/promises';
@@ -93,11 +93,15 @@ describeInChromium('a live channel on a slow network in Chromium', () => {
     // the quality sheet the banner would open is not there yet, so neither is its shortcut
     expect(await page.locator('[data-key="player-stall-action"]').count()).toBe(0);
 
-    // the network chip of the overlay shows the starved stream in red
+    // the network chip of the overlay tells of the same measurements: less arrives than the stream needs
     await page.locator('[data-key="player-video"]').click();
     const chip = page.locator('[data-key="player-net-chip"]');
     await chip.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await chip.getAttribute('data-colour')).toBe('red');
+    const [chipDownload, chipBitrate] = [...((await chip.getAttribute('title')) ?? '').matchAll(/(\d+(?:[.,]\d)?)/g)].map((m) =>
+      Number(m[1]!.replace(',', '.')),
+    );
+    expect(chipDownload).toBeGreaterThan(0);
+    expect(chipDownload).toBeLessThan(chipBitrate!);
 
     // the network level the stalls gave is applied to the engine's cache
     const log = await fsp.readFile(path.join(run.home, 'support', 'player.log'), 'utf8');
