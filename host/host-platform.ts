@@ -16,6 +16,7 @@ import { MpvEngine } from './platform/mpv/mpv-engine';
 import { NodeDecompression } from './platform/node-decompression';
 import { NodeFiles } from './platform/node-files';
 import { nodeHashing } from './platform/node-hashing';
+import { NodeHostResolver } from './platform/node-host-resolver';
 import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
 import { NodePreferenceStore } from './platform/node-preference-store';
@@ -98,6 +99,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     loopback: new NodeLoopbackServers(),
     worker,
     connectivity,
+    resolver: new NodeHostResolver(),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
     channels: new HostMethodChannels({ deviceKind, home }),

@@ -10,6 +10,7 @@ import { systemTimers } from './platform/timers';
 import { DeepLinkHandler, type DeepLinkNavigation, watchNextStandIn } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
 import type { Device } from './services/device/device';
+import { connectivityMonitor, NetworkService } from './services/network/network-service';
 import { PlayerLog } from './services/playback/player-log';
 import { AppState } from './state/app-state';
 import type { StartupSteps } from './state/startup-steps';
@@ -75,7 +76,21 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const toasts = new ToastMessenger(timers);
   const party = noParty;
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
-  const players = new PlayerScreen({ state, stack: navigator, platform, device, party, toasts, playerLog, timers, clock });
+  const overlays = new OverlayStack();
+  const network = new NetworkService({ http: platform.http, monitor: connectivityMonitor(platform.connectivity) });
+  const players = new PlayerScreen({
+    state,
+    stack: navigator,
+    platform,
+    device,
+    party,
+    toasts,
+    playerLog,
+    timers,
+    clock,
+    network,
+    overlays,
+  });
   const partyLinks = parts.partyLinks ?? noPartyLinks;
   const navigation: DeepLinkNavigation = {
     get ready() {
@@ -110,7 +125,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     brightness: parts.brightness,
     textScale: 1,
     navigator,
-    overlays: new OverlayStack(),
+    overlays,
     toasts,
     focusMemory: new TvFocusMemory(),
     haptics: silentHaptics,

@@ -190,6 +190,27 @@ describe('calls', () => {
   });
 });
 
+describe('the network of the host', () => {
+  it('gives the page the kinds of the host connections and each change of them', async () => {
+    host.platform.connectivity.setKinds(['ethernet']);
+    const { page } = await connectPage(await startHost());
+    expect(page.connectivity.kinds).toEqual(['ethernet']);
+    const seen: string[][] = [];
+    page.connectivity.addKindsListener((kinds) => seen.push([...kinds]));
+    host.platform.connectivity.setKinds(['wifi', 'vpn']);
+    await vi.waitFor(() => expect(seen).toEqual([['wifi', 'vpn']]));
+    host.platform.connectivity.setKinds(['none']);
+    await vi.waitFor(() => expect(page.connectivity.online).toBe(false));
+    expect(seen).toEqual([['wifi', 'vpn'], ['none']]);
+  });
+
+  it("resolves a name with the host's resolver and refuses what is no name", async () => {
+    const { page } = await connectPage(await startHost());
+    expect(await page.resolver.lookupIpv4('localhost')).toContain('127.0.0.1');
+    await expect(page.resolver.lookupIpv4('no name/at all')).rejects.toThrow();
+  });
+});
+
 describe('background tasks over the bridge', () => {
   const names = ['BBC News', 'Sky Sports HD', 'Discovery Science', 'TR: Kanal D HD', 'Star Wars (1977)'];
   const ranked = (documents: { value: number; text: string }[]) => ({ documents, rankWholeTitle: true });

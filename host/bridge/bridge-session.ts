@@ -32,6 +32,7 @@ import {
 import { channelHandlers } from './channel-handlers';
 import { connectivityHandlers } from './connectivity-handlers';
 import { deepLinkHandlers } from './deep-link-handlers';
+import { dnsHandlers } from './dns-handlers';
 import { fileHandlers } from './file-handlers';
 import { httpHandlers } from './http-handlers';
 import { logHandlers } from './log-handlers';
@@ -109,6 +110,7 @@ export class BridgeSession {
     const logLines = logHandlers(context);
     const media = mediaHandlers(context);
     const connectivity = connectivityHandlers(context);
+    const dns = dnsHandlers(context);
     // every operation of the map has its handler, or this does not compile
     this.handlers = {
       ...describe.handlers,
@@ -122,6 +124,7 @@ export class BridgeSession {
       ...deepLinks.handlers,
       ...logLines.handlers,
       ...media.handlers,
+      ...dns.handlers,
     };
     this.capabilities = [
       connectivity,
@@ -136,6 +139,7 @@ export class BridgeSession {
       channels,
       logLines,
       media,
+      dns,
     ];
     socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     socket.on('close', () => void this.shutDown());

@@ -2,6 +2,16 @@
 import type { BridgeContext, CapabilityHandlers } from './bridge-handlers';
 
 export function connectivityHandlers({ platform, emit }: BridgeContext): CapabilityHandlers<never> {
-  const stop = platform.connectivity.addListener((online) => emit('connectivity', { online }));
-  return { handlers: {}, release: () => stop() };
+  const { connectivity } = platform;
+  // one event per change carries both facts, so the page never sees them disagree
+  const send = () => emit('connectivity', { online: connectivity.online, kinds: [...connectivity.kinds] });
+  const stopOnline = connectivity.addListener(send);
+  const stopKinds = connectivity.addKindsListener(send);
+  return {
+    handlers: {},
+    release: () => {
+      stopOnline();
+      stopKinds();
+    },
+  };
 }

@@ -9,6 +9,7 @@ export function platformHandlers({ platform }: BridgeContext): CapabilityHandler
       'platform.describe': () => ({
         preferences: snapshotPreferences(platform),
         online: platform.connectivity.online,
+        connectionKinds: [...platform.connectivity.kinds],
         supportDir: platform.files.supportDir,
         tempDir: platform.files.tempDir,
         cacheDir: platform.files.cacheDir,

@@ -24,7 +24,7 @@ describe('hasExternalInterface', () => {
 
 describe('HostConnectivity', () => {
   it('tells listeners about changes only', () => {
-    const connectivity = new HostConnectivity({ probe: () => true, intervalMs: 0 });
+    const connectivity = new HostConnectivity({ probe: () => ['other'], intervalMs: 0 });
     const seen: boolean[] = [];
     const remove = connectivity.addListener((online) => seen.push(online));
     connectivity.set(true);
@@ -40,7 +40,7 @@ describe('HostConnectivity', () => {
   it('re-checks the interfaces on its period', () => {
     vi.useFakeTimers();
     let up = false;
-    const connectivity = new HostConnectivity({ probe: () => up, intervalMs: 10_000 });
+    const connectivity = new HostConnectivity({ probe: () => (up ? ['wifi'] : ['none']), intervalMs: 10_000 });
     const seen: boolean[] = [];
     connectivity.addListener((online) => seen.push(online));
     up = true;

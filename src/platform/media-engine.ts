@@ -30,6 +30,7 @@ export const MPV_ERROR = {
   propertyError: -11,
   command: -12,
   loadingFailed: -13,
+  audioOutputFailed: -14,
   unsupported: -18,
   notImplemented: -19,
   generic: -20,

@@ -6,6 +6,7 @@ import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
 import type { Hashing } from './hashing';
+import type { HostResolver } from './host-resolver';
 import type { HttpClient } from './http-client';
 import type { LoopbackServers } from './loopback-server';
 import type { MediaEngine } from './media-engine';
@@ -22,6 +23,7 @@ export interface Platform {
   loopback: LoopbackServers;
   worker: BackgroundWorker;
   connectivity: Connectivity;
+  resolver: HostResolver;
   lifecycle: AppLifecycle;
   filePicker: FilePicker;
   channels: MethodChannels;

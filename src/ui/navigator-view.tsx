@@ -1,9 +1,20 @@
-/** Draws the root navigator: the first route with the pushed pages over it. */
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+/**
+ * Draws the root navigator: the first route with the pushed pages over it. A
+ * page with a fade of its own fades in instead of the navigator's transition
+ * and, once popped, stays drawn (out of reach of input) while it fades out.
+ */
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { motionDuration, useDisplaySettings } from './motion';
 import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
-import type { RootNavigator } from './root-navigator';
+import type { RootNavigator, Route, RouteFade } from './root-navigator';
 
 const LAYER = { position: 'absolute', inset: 0 } as const;
+const PAGE = { width: '100%', height: '100%' } as const;
+
+/** The pages drawn: those on the stack and those still fading out, in the order they were pushed. */
+function drawnPages(pages: readonly Route[], leaving: readonly Route[]): Route[] {
+  return [...pages, ...leaving].sort((a, b) => a.id - b.id);
+}
 
 /** Shows the first route with the pushed pages over it; only the top one takes input. */
 export function NavigatorView({
@@ -15,19 +26,82 @@ export function NavigatorView({
   first: ReactNode;
   transitions: PageTransitionsBuilder;
 }) {
-  useSyncExternalStore(navigator.subscribe, () => navigator.pages);
+  const pages = useSyncExternalStore(navigator.subscribe, () => navigator.pages);
   useEffect(() => navigator.attach(), [navigator]);
-  const pages = navigator.pages;
+  const settings = useDisplaySettings();
+  const [leaving, setLeaving] = useState<readonly Route[]>([]);
+  const [seen, setSeen] = useState(pages);
+  if (seen !== pages) {
+    // A popped page with a fade of its own stays where it was until it has faded out, so it is never built anew.
+    const gone = seen.filter(
+      (route) => !pages.includes(route) && route.fade !== null && motionDuration(settings, route.fade.outMs) > 0,
+    );
+    setSeen(pages);
+    if (gone.length > 0) setLeaving([...leaving, ...gone]);
+  }
+  const top = pages.at(-1);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }} data-navigator="">
       <div style={LAYER} inert={pages.length > 0} data-route="first">
         {first}
       </div>
-      {pages.map((route, i) => (
-        <div key={route.id} style={LAYER} inert={i < pages.length - 1} data-route="page">
-          <TransitionPage builder={transitions}>{route.build()}</TransitionPage>
-        </div>
-      ))}
+      {drawnPages(pages, leaving).map((route) => {
+        const out = leaving.includes(route);
+        return (
+          <div key={route.id} style={LAYER} inert={route !== top} data-route={out ? 'leaving' : 'page'}>
+            {route.fade === null ? (
+              <TransitionPage builder={transitions}>{route.build()}</TransitionPage>
+            ) : (
+              <FadePage fade={route.fade} leaving={out} onGone={() => setLeaving((now) => now.filter((r) => r !== route))}>
+                {route.build()}
+              </FadePage>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A page that fades in once, and out when it is leaving, then says it is gone. */
+function FadePage({
+  fade,
+  leaving,
+  onGone,
+  children,
+}: {
+  fade: RouteFade;
+  leaving: boolean;
+  onGone: () => void;
+  children?: ReactNode;
+}) {
+  const settings = useDisplaySettings();
+  const ref = useRef<HTMLDivElement>(null);
+  const inMs = motionDuration(settings, fade.inMs);
+  const outMs = motionDuration(settings, fade.outMs);
+  const played = useRef(false);
+  const gone = useRef(onGone);
+  gone.current = onGone;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (played.current || el === null || inMs === 0) return;
+    played.current = true;
+    if (typeof el.animate === 'function') el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: inMs, fill: 'backwards' });
+  }, [inMs]);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!leaving || el === null) return;
+    if (typeof el.animate === 'function') el.animate([{ opacity: 1 }, { opacity: 0 }], { duration: outMs, fill: 'forwards' });
+    // the page goes when its time is up, whether or not the browser drew the fade
+    const timer = setTimeout(() => gone.current(), outMs);
+    return () => clearTimeout(timer);
+  }, [leaving, outMs]);
+
+  return (
+    <div ref={ref} style={PAGE} data-page-transition={inMs > 0 ? 'fade' : 'instant'}>
+      {children}
     </div>
   );
 }

@@ -7,15 +7,27 @@
 import type { ReactNode } from 'react';
 import { Listenable } from '../platform/listenable';
 
+/**
+ * A route's own fade in place of the navigator's page transition: in over
+ * `inMs` when pushed, out over `outMs` when it leaves. The page below stays
+ * drawn through both.
+ */
+export interface RouteFade {
+  readonly inMs: number;
+  readonly outMs: number;
+}
+
 export interface RouteOptions {
   /** A page that may not be popped by a back key (a blocking screen). */
   canPop?: boolean;
+  fade?: RouteFade;
 }
 
-interface Route {
+export interface Route {
   readonly id: number;
   readonly build: () => ReactNode;
   readonly canPop: boolean;
+  readonly fade: RouteFade | null;
 }
 
 export class RootNavigator extends Listenable {
@@ -40,7 +52,8 @@ export class RootNavigator extends Listenable {
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 
   push(build: () => ReactNode, options: RouteOptions = {}): void {
-    this.routes = [...this.routes, { id: this.nextId++, build, canPop: options.canPop ?? true }];
+    const route: Route = { id: this.nextId++, build, canPop: options.canPop ?? true, fade: options.fade ?? null };
+    this.routes = [...this.routes, route];
     this.notifyListeners();
   }
 

@@ -14,6 +14,7 @@ import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-host';
 import { makeMediaFolder, makePngFile, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { overlayShown, showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 20_000;
 /** The guide is read in a background task at start-up, which a busy machine makes slow. */
@@ -94,29 +95,6 @@ function overlayRows(page: Page): Promise<OverlayRows> {
 
 const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
-
-/** Waits for the overlay to be fully shown (true) or fully hidden (false). */
-async function overlayShown(page: Page, shown: boolean): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const root = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
-      return root !== null && getComputedStyle(root).opacity === (want ? '1' : '0');
-    },
-    shown,
-    { timeout: SHOWN_MS },
-  );
-}
-
-/**
- * Brings the overlay up with `tap` on the picture, from the state nothing
- * changes by itself any more: hidden by its own timer, which starts anew
- * at the tap, so the next press finds it up.
- */
-async function showOverlay(page: Page, tap: () => Promise<void>): Promise<void> {
-  await overlayShown(page, false);
-  await tap();
-  await overlayShown(page, true);
-}
 
 /** The programme block with the guide's two programmes of the first channel. */
 function expectProgrammes(rows: OverlayRows): void {

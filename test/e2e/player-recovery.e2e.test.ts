@@ -1,8 +1,9 @@
 /**
  * Playback trouble on the user's roads in Chromium, on the real engine: a
  * channel whose server refuses it or never answers is retried under the
- * loader that names it before the error view comes; a channel that stalls
- * twice while it plays shows the stall banner; and on a TV the channel keys
+ * loader that names it before the error view comes, which offers another
+ * copy of the channel and support; a channel that stalls twice while it
+ * plays shows the stall banner; and on a TV the channel keys
  * and the number keys leave the error view for a channel that plays.
  */
 import type { Page } from 'playwright-core';
@@ -91,6 +92,43 @@ describeInChromium('playback trouble in Chromium', () => {
     },
     150_000,
   );
+
+  it('offers another copy of a channel that cannot be played, opens support, and the copy plays', async () => {
+    const upstream = keep(await serveUpstream((_attempt, res) => sendStatus(res, 404, 'not here')), (u) => u.close());
+    const missingUrl = upstream.url;
+    const run = await startPatternHost((origin, clip) =>
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 group-title="News",TR: Haber HD',
+        missingUrl,
+        // each channel has an address of its own, as each copy of a provider's channel does
+        '#EXTINF:-1 group-title="News",TR: Haber FHD',
+        `${origin}/${clip}?copy=fhd`,
+        '#EXTINF:-1 group-title="Sport",TR: Spor HD',
+        `${origin}/${clip}?copy=sport`,
+        '',
+      ].join('\n'),
+    );
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await openChannel(page, 'Haber', SHOWN_MS);
+    const errorView = page.locator('[data-key="player-error-view"]');
+    await errorView.waitFor({ state: 'visible', timeout: GIVE_UP_MS });
+    const copies = page.locator('[data-key="player-error-alternative"]');
+    expect(await copies.allTextContents()).toEqual(['TR: Haber FHD']);
+
+    // Support shows the support screen over the player, and Back comes back to the error view
+    await page.locator('[data-key="player-error-support"]').click();
+    await page.locator('[data-screen="support"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="support"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await errorView.waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    await copies.first().click();
+    await errorView.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await framesAdvance(page, 10);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 150_000);
 
   it('shows the stall banner at the top of the stage once a playing channel stalled twice, until it is closed', async () => {
     const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);

@@ -8,6 +8,7 @@ import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { Channel } from '../../src/models/channel';
 import { SubtitleStyle } from '../../src/models/subtitle-style';
 import type { MediaCore, MediaEngine } from '../../src/platform/media-engine';
+import type { FastDns } from '../../src/services/network/fast-dns';
 import { NetworkHealth } from '../../src/services/network/network-health';
 import { discardedPlayerLog } from '../../src/services/playback/player-log';
 import { BackupAddresses } from '../../src/services/sources/backup-addresses';
@@ -26,6 +27,10 @@ interface SessionOptions {
   app?: Partial<PlayerSessionApp>;
   seams?: Partial<PlayerSessionSeams>;
   health?: NetworkHealth;
+  /** Opens an address the system cannot resolve on its address. */
+  dns?: Pick<FastDns, 'rewrite'>;
+  /** The sound output; by default one that needs no device. */
+  audioOutput?: string;
 }
 
 export interface PlayerSessionFixture {
@@ -65,8 +70,9 @@ export function playerSessionFixture(): PlayerSessionFixture {
         }),
         seams: options.seams,
         texts: { streamInterrupted: () => INTERRUPTED },
-        coreOptions: [['ao', 'null']],
+        coreOptions: [['ao', options.audioOutput ?? 'null']],
         networkHealth: options.health,
+        dns: options.dns,
         playerLog: discardedPlayerLog,
       });
       sessions.push(created);

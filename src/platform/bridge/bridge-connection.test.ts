@@ -73,7 +73,7 @@ describe('BridgeConnection', () => {
     connection.onEvent('connectivity', ({ online }) => seen.push(online));
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     host.push('connectivity', { online: 'maybe' });
-    host.push('connectivity', { online: false });
+    host.push('connectivity', { online: false, kinds: ['none'] });
     quiet.mockRestore();
     expect(seen).toEqual([false]);
     expect(connection.isOpen).toBe(true);

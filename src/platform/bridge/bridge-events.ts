@@ -5,10 +5,10 @@
  */
 import * as z from 'zod/mini';
 import { frameSize, mediaEvent } from './media-wire-schemas';
-import { readWire, stringMap } from './wire-schemas';
+import { connectionKinds, readWire, stringMap } from './wire-schemas';
 
 const BRIDGE_EVENTS = {
-  connectivity: z.object({ online: z.boolean() }),
+  connectivity: z.object({ online: z.boolean(), kinds: connectionKinds }),
   deepLink: z.string(),
   /** An event of one core; a change of the video carries the video's new size, or null without video. */
   'media.event': z.object({ core: z.number(), event: mediaEvent, source: z.optional(z.nullable(frameSize)) }),

@@ -65,6 +65,7 @@ describe('the operation map', () => {
     const description = readResult('platform.describe', {
       preferences: { s: 'x', n: 4, frac: 1.5, list: ['a', 1], obj: {} },
       online: true,
+      connectionKinds: ['ethernet'],
       supportDir: '/s',
       tempDir: '/t',
       cacheDir: '/c',

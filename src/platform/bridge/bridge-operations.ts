@@ -22,7 +22,18 @@ import {
   PIXEL_FORMATS,
   SUBTITLE_FLAGS,
 } from './media-wire-schemas';
-import { absent, base64Bytes, byteRange, nothing, readWire, streamId, stringList, stringMap, taggedValue } from './wire-schemas';
+import {
+  absent,
+  base64Bytes,
+  byteRange,
+  connectionKinds,
+  nothing,
+  readWire,
+  streamId,
+  stringList,
+  stringMap,
+  taggedValue,
+} from './wire-schemas';
 
 function operation<A extends z.core.SomeType, R extends z.core.SomeType>(args: A, result: R): { args: A; result: R } {
   return { args, result };
@@ -44,6 +55,7 @@ const preferenceSnapshot = z.pipe(
 const bridgeDescription = z.object({
   preferences: preferenceSnapshot,
   online: z.boolean(),
+  connectionKinds,
   supportDir: z.string(),
   tempDir: z.string(),
   cacheDir: z.string(),
@@ -137,6 +149,7 @@ const BRIDGE_OPERATIONS = {
   'channels.invoke': operation(z.object({ channel: z.string(), method: z.string(), args: absent(z.unknown()) }), z.unknown()),
   'deepLink.launching': operation(noArgs, z.nullable(z.string())),
   'log.line': operation(z.object({ line: z.string() }), nothing),
+  'dns.lookupIpv4': operation(z.object({ host: z.string().check(z.maxLength(253)) }), stringList),
 
   'media.version': operation(noArgs, engineVersion),
   'media.create': operation(

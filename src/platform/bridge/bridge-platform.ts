@@ -4,9 +4,10 @@
  */
 import type { AppLifecycle } from '../app-lifecycle';
 import { BackgroundTaskError, type BackgroundWorker } from '../background-worker';
-import type { Connectivity } from '../connectivity';
+import { type ConnectionKind, type Connectivity, isOnlineWith, sameConnectionKinds } from '../connectivity';
 import type { DebugLog } from '../debug-log';
 import type { FilePicker } from '../file-picker';
+import type { HostResolver } from '../host-resolver';
 import type { MethodChannels } from '../method-channels';
 import { ObservedValue } from '../observed-value';
 import type { Platform } from '../platform';
@@ -58,19 +59,40 @@ class BridgeWorker implements BackgroundWorker {
 }
 
 class BridgeConnectivity implements Connectivity {
-  private readonly current: ObservedValue<boolean>;
+  private readonly onlineNow: ObservedValue<boolean>;
+  private readonly kindsNow: ObservedValue<readonly ConnectionKind[]>;
 
-  constructor(connection: BridgeConnection, online: boolean) {
-    this.current = new ObservedValue(online);
-    connection.onEvent('connectivity', (data) => this.current.set(data.online));
+  constructor(connection: BridgeConnection, kinds: readonly ConnectionKind[]) {
+    this.kindsNow = new ObservedValue(kinds);
+    this.onlineNow = new ObservedValue(isOnlineWith(kinds));
+    connection.onEvent('connectivity', (data) => {
+      if (!sameConnectionKinds(data.kinds, this.kindsNow.value)) this.kindsNow.set(data.kinds);
+      this.onlineNow.set(isOnlineWith(data.kinds));
+    });
   }
 
   get online(): boolean {
-    return this.current.value;
+    return this.onlineNow.value;
+  }
+
+  get kinds(): readonly ConnectionKind[] {
+    return this.kindsNow.value;
   }
 
   addListener(listener: (online: boolean) => void): () => void {
-    return this.current.addListener(listener);
+    return this.onlineNow.addListener(listener);
+  }
+
+  addKindsListener(listener: (kinds: readonly ConnectionKind[]) => void): () => void {
+    return this.kindsNow.addListener(listener);
+  }
+}
+
+class BridgeHostResolver implements HostResolver {
+  constructor(private readonly connection: BridgeConnection) {}
+
+  lookupIpv4(host: string): Promise<readonly string[]> {
+    return this.connection.call('dns.lookupIpv4', { host });
   }
 }
 
@@ -106,7 +128,8 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     http: new BridgeHttpClient(connection),
     loopback: new BridgeLoopbackServers(connection),
     worker: new BridgeWorker(connection),
-    connectivity: new BridgeConnectivity(connection, d.online),
+    connectivity: new BridgeConnectivity(connection, d.connectionKinds),
+    resolver: new BridgeHostResolver(connection),
     lifecycle: local?.lifecycle ?? new PageLifecycle(document),
     filePicker: local?.filePicker ?? new PageFilePicker(document),
     channels: new BridgeMethodChannels(connection),

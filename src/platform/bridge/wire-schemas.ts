@@ -6,6 +6,7 @@
  * code at run time: the page's content policy allows no `eval`.
  */
 import * as z from 'zod/mini';
+import { CONNECTION_KINDS } from '../connectivity';
 import { BridgeProtocolError, base64ToBytes } from './bridge-protocol';
 import { decodeValue } from './bridge-values';
 
@@ -27,6 +28,9 @@ export const streamId = z.int().check(z.minimum(1), z.maximum(0xffffffff));
 export const stringMap = z.record(z.string(), z.string());
 
 export const stringList = z.array(z.string());
+
+/** The kinds of the connections that are up; never empty. */
+export const connectionKinds = z.array(z.enum(CONNECTION_KINDS)).check(z.minLength(1));
 
 /** A byte range `{start, end?}`, end inclusive, as the HTTP client and file replies take it. */
 export const byteRange = z

@@ -4,9 +4,9 @@ import { HostConnectivity } from '../../../host/platform/host-connectivity';
 import { TestServers } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { L10nCurrent } from '../../l10n/l10n';
+import type { ConnectionKind } from '../../platform/connectivity';
 import { type HttpClient, HttpError } from '../../platform/http-client';
 import {
-  type ConnectionKind,
   type ConnectivityMonitor,
   connectivityMonitor,
   downloadMbps,
@@ -121,7 +121,7 @@ describe('NetworkService connectivity', () => {
   });
 
   it('follows the platform online flag', async () => {
-    const connectivity = new HostConnectivity({ probe: () => true, intervalMs: 0 });
+    const connectivity = new HostConnectivity({ probe: () => ['other'], intervalMs: 0 });
     network = new NetworkService({ http: noRequests, monitor: connectivityMonitor(connectivity) });
     const seen: boolean[] = [];
     network.onlineChanges((online) => seen.push(online));

@@ -4,13 +4,10 @@
  * screen's speed test and server ping, and the quality guide.
  */
 import { L10nCurrent } from '../../l10n/l10n';
-import type { Connectivity } from '../../platform/connectivity';
+import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
 import type { HttpClient } from '../../platform/http-client';
 
 export type NetworkTransport = 'offline' | 'wifi' | 'mobile' | 'ethernet' | 'other';
-
-/** One active connection kind as a connectivity monitor reports it. */
-export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
 
 /** The device's network-connectivity monitor: the active connection kinds and their changes. */
 export interface ConnectivityMonitor {
@@ -19,15 +16,11 @@ export interface ConnectivityMonitor {
   addListener(listener: (kinds: readonly ConnectionKind[]) => void): () => void;
 }
 
-/**
- * A monitor over the platform's online flag. The platform reports no
- * connection kind, so an online device is on an `other` connection.
- */
+/** A monitor over the platform's connectivity, which the host answers from the machine's interfaces. */
 export function connectivityMonitor(connectivity: Connectivity): ConnectivityMonitor {
-  const kinds = (online: boolean): readonly ConnectionKind[] => (online ? ['other'] : ['none']);
   return {
-    check: async () => kinds(connectivity.online),
-    addListener: (listener) => connectivity.addListener((online) => listener(kinds(online))),
+    check: async () => connectivity.kinds,
+    addListener: (listener) => connectivity.addKindsListener(listener),
   };
 }
 

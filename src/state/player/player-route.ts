@@ -7,10 +7,16 @@
 import type { ReactNode } from 'react';
 import type { PlayRequest } from '../../models/play-request';
 
+/**
+ * The player route's own fade, over the page it was opened from: 180 ms in
+ * and 160 ms out, so a zap from a list into the picture feels immediate.
+ */
+export const PLAYER_ROUTE_FADE = Object.freeze({ inMs: 180, outMs: 160 });
+
 /** What the route needs of the application's page stack (`RootNavigator` provides it). */
 export interface PlayerStack {
   readonly pages: readonly { readonly id: number }[];
-  push(build: () => ReactNode): void;
+  push(build: () => ReactNode, options?: { fade?: { readonly inMs: number; readonly outMs: number } }): void;
   maybePop(): boolean;
   addListener(listener: () => void): () => void;
 }
@@ -46,7 +52,7 @@ export class PlayerRoute {
       if (stack.pages.at(-1)?.id === replace) stack.maybePop();
     }
     let id = -1;
-    stack.push(() => build(id));
+    stack.push(() => build(id), { fade: PLAYER_ROUTE_FADE });
     id = stack.pages.at(-1)?.id ?? -1;
     this.activeRoute = id;
     return id;

@@ -28,6 +28,28 @@ describe('completion', () => {
     expect(f.loads).toHaveLength(2);
   });
 
+  it('counts a film that played to its end on a machine without a sound device as finished', async () => {
+    const file = await makeTsFile(f.dir, { seconds: 1 }, 'silent');
+    f.media = await serveMediaFolder(f.dir);
+    const finished: number[] = [];
+    const errors: string[] = [];
+    const request = new PlayRequest({ title: 'Film', url: `${f.media.origin}/${path.basename(file)}`, historyKey: 'movie:1' });
+    // a sound output with no device behind it: the engine plays the picture and reports the failed output at the end
+    const player = f.session(
+      { requests: [request], index: 0, startPlaying: true },
+      {
+        audioOutput: 'oss',
+        seams: {
+          progress: { capture() {}, saveNow() {}, finished: (pos) => finished.push(pos) },
+          errors: { onError: (_session, message) => errors.push(message) },
+        },
+      },
+    );
+    await player.start();
+    await until(() => finished.length === 1);
+    expect(errors).toEqual([]);
+  });
+
   it('treats the end of a live stream as an interrupted stream', async () => {
     const channels = await f.hlsChannels(1);
     const player = f.session({ channels, index: 0, startPlaying: true });

@@ -1,7 +1,14 @@
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { NodeHttpClient } from '../../../host/platform/node-http-client';
 import { makeTsFile } from '../../../test/support/media';
 import { channel, playerSessionFixture, until } from '../../../test/support/player-session-fixture';
+import { PlayRequest } from '../../models/play-request';
+import { FastDns } from '../../services/network/fast-dns';
+import { discardedPlayerLog } from '../../services/playback/player-log';
 
 const f = playerSessionFixture();
 
@@ -58,6 +65,55 @@ describe('stream options', () => {
     // mpv answers a key-value list in its own form, so the entries are compared one by one
     expect(read.ok && String(read.value).split(',').includes('reconnect_streamed=1')).toBe(streamed);
     expect(read.ok && String(read.value).split(',').includes('reconnect=1')).toBe(true);
+  });
+});
+
+describe('host names the system cannot resolve', () => {
+  it('opens a film on the address a DNS-over-HTTPS resolver gives, with the name in its Host header', async () => {
+    const file = await makeTsFile(f.dir, { seconds: 3 }, 'film');
+    const bytes = await fsp.readFile(file);
+    const hosts: string[] = [];
+    const films = http.createServer((req, res) => {
+      hosts.push(req.headers.host ?? '');
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': bytes.byteLength }).end(bytes);
+    });
+    const asked: string[] = [];
+    // a resolver of the DNS JSON kind, on this machine instead of a public one
+    const resolver = http.createServer((req, res) => {
+      asked.push(new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('name') ?? '');
+      res.writeHead(200, { 'content-type': 'application/dns-json' });
+      res.end(JSON.stringify({ Answer: [{ name: 'films.korvane.test', type: 1, TTL: 120, data: '127.0.0.1' }] }));
+    });
+    for (const server of [films, resolver]) await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server: http.Server) => (server.address() as AddressInfo).port;
+    const client = new NodeHttpClient();
+    try {
+      const dns = new FastDns({
+        http: client,
+        log: discardedPlayerLog,
+        // the system finds nothing for the name, as a broken resolver of a network does
+        hostLookup: () => Promise.reject(new Error('ENOTFOUND')),
+        resolvers: [`http://127.0.0.1:${port(resolver)}/dns-query`],
+      });
+      const url = `http://films.korvane.test:${port(films)}/film.ts`;
+      const player = f.session(
+        { requests: [new PlayRequest({ title: 'Film', url, historyKey: 'movie:1' })], index: 0, startPlaying: true },
+        { dns },
+      );
+      await player.start();
+      await until(() => player.width > 0 && player.position > 0);
+      expect(asked).toEqual(['films.korvane.test']);
+      expect(f.loads).toEqual([`http://127.0.0.1:${port(films)}/film.ts`]);
+      expect(hosts.every((host) => host === `films.korvane.test:${port(films)}`)).toBe(true);
+      // the address the player shows and recovers with stays the one of the film
+      expect(player.currentUrl).toBe(url);
+    } finally {
+      client.close();
+      for (const server of [films, resolver]) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    }
   });
 });
 

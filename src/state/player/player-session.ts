@@ -15,11 +15,12 @@ import type { PlayRequest } from '../../models/play-request';
 import type { SubtitleStyle } from '../../models/subtitle-style';
 import type { LifecycleState } from '../../platform/app-lifecycle';
 import { Listenable } from '../../platform/listenable';
-import type { MediaAccess, MediaCore, MediaEvent, MpvValue } from '../../platform/media-engine';
+import { type MediaAccess, type MediaCore, type MediaEvent, MPV_ERROR, type MpvValue } from '../../platform/media-engine';
 import type { Platform } from '../../platform/platform';
 import { Device } from '../../services/device/device';
 import type { FastDns } from '../../services/network/fast-dns';
 import { NetworkHealth } from '../../services/network/network-health';
+import type { NetworkTransport } from '../../services/network/network-service';
 import { classifyPlaybackFailure, type PlaybackMode, PlaybackRecovery } from '../../services/playback/playback-recovery';
 import {
   type BufferPolicy,
@@ -116,6 +117,10 @@ export interface PlayerSessionSeams {
     /** An engine error, or a live stream that ended; the default shows the text. */
     onError(session: PlayerSession, message: string): void;
   };
+  queue: {
+    /** A finished item moves on to `index`; the player's zap does it, so the new item starts afresh. */
+    advance(session: PlayerSession, index: number): void;
+  };
   watch: {
     /** An open begins: the error view and its diagnosis go; `retry` is a recovery's reopen of the same item. */
     opened(open: { start?: number; retry: boolean }): void;
@@ -142,6 +147,11 @@ function defaultPlayerSeams(): PlayerSessionSeams {
     errors: {
       onError(session, message) {
         session.showError(message);
+      },
+    },
+    queue: {
+      advance(session, index) {
+        void session.select(index).catch(() => {});
       },
     },
     watch: { opened() {}, position() {}, duration() {}, buffering() {}, seeking() {} },
@@ -254,13 +264,26 @@ export class PlayerSession extends Listenable {
   wasPlaying = false;
   suspended = false;
   tsRelay: LiveTsRelay | null = null;
-  transportMobile = false;
+  /** The last network transport seen; null until the first answer. */
+  transport: NetworkTransport | null = null;
+  /** The last transport reading was offline. */
+  transportOffline = false;
   constrainedMobile = false;
   manualQuality = false;
   lastPosition = 0;
   lastPositionAt = 0;
   resumeApplied = false;
   recoveryPosition = 0;
+  /** The version chosen for the current queue item; every zap clears it. */
+  versionOverride: PlayRequest | null = null;
+  /** The current open plays a local timeshift buffer rather than the stream itself. */
+  timeshifted = false;
+  /** Transfer metrics of the statistics poll: megabits per second and seconds buffered ahead; 0 while unknown. */
+  downloadMbps = 0;
+  bitrateMbps = 0;
+  aheadSecs = 0;
+  /** The subtitle look the engine has, from the tuning run or the last refresh. */
+  appliedSubtitle: { style: SubtitleStyle; edge: boolean } | null = null;
   position = 0;
   duration = 0;
   playing = false;
@@ -302,8 +325,23 @@ export class PlayerSession extends Listenable {
     return this.channels?.[this.index] ?? null;
   }
 
+  /** The queue item that plays: the chosen version when there is one. */
   get item(): PlayRequest | null {
-    return this.requests?.[this.index] ?? null;
+    if (this.requests === null) return null;
+    return this.versionOverride ?? this.requests[this.index] ?? null;
+  }
+
+  get transportMobile(): boolean {
+    return this.transport === 'mobile';
+  }
+
+  /** The statistics poll's newest metrics; a change redraws what shows them. */
+  setMetrics(downloadMbps: number, bitrateMbps: number, aheadSecs: number): void {
+    if (this.downloadMbps === downloadMbps && this.bitrateMbps === bitrateMbps && this.aheadSecs === aheadSecs) return;
+    this.downloadMbps = downloadMbps;
+    this.bitrateMbps = bitrateMbps;
+    this.aheadSecs = aheadSecs;
+    this.notifyListeners();
   }
 
   get isMounted(): boolean {
@@ -318,6 +356,11 @@ export class PlayerSession extends Listenable {
   get usageSection(): string {
     if (this.live) return 'player_live';
     return this.requests?.[0]?.seriesId != null ? 'player_series' : 'player_movie';
+  }
+
+  /** Settles once the first tuning run has ended (at once before start-up). */
+  get tuned(): Promise<void> {
+    return this.tuning ?? Promise.resolve();
   }
 
   /** The engine core, created on first use. */
@@ -393,10 +436,13 @@ export class PlayerSession extends Listenable {
       return;
     }
     if (event.type === 'end-file') {
-      if (event.reason === 'error') {
+      // Without a sound device mpv plays the picture alone and reports its failed audio output when the
+      // file ends; the file did end, and taking it for a failed open would retry a finished film.
+      const endedWithoutSound = event.reason === 'error' && event.error === MPV_ERROR.audioOutputFailed;
+      if (event.reason === 'error' && !endedWithoutSound) {
         void this.playerLog.write(`mpv error: ${event.message}`);
         if (this.mounted) void this.reportEngineError(event.message);
-      } else if (event.reason === 'eof') {
+      } else if (event.reason === 'eof' || endedWithoutSound) {
         this.onCompleted();
       }
       return;
@@ -518,10 +564,7 @@ export class PlayerSession extends Listenable {
     }
     this.seams.progress.finished(Math.floor(this.position / 1000), Math.floor(this.duration / 1000));
     const requests = this.requests ?? [];
-    if (this.index < requests.length - 1) {
-      this.index += 1;
-      void this.open().catch(() => {});
-    }
+    if (this.index < requests.length - 1) this.seams.queue.advance(this, this.index + 1);
   }
 
   /** Shows the error view's text; cleared by the next open or when playback starts. */
@@ -566,6 +609,7 @@ export class PlayerSession extends Listenable {
   /** Plays another index of the list (zapping, queue advance). */
   select(index: number): Promise<void> {
     this.index = index;
+    this.versionOverride = null;
     return this.open();
   }
 
@@ -622,6 +666,8 @@ export class PlayerSession extends Listenable {
       quality,
       true,
     );
+    const subtitleStyle = this.app.subtitleStyle;
+    const subtitleEdge = this.app.subtitleEdge;
     const audio = this.app.audioLang === 'auto' ? 'auto' : mpvLanguageList(this.app.audioLang);
     const sub = this.app.subLang === 'off' || this.app.subLang === 'auto' ? this.app.subLang : mpvLanguageList(this.app.subLang);
     const core = await this.engine();
@@ -632,12 +678,13 @@ export class PlayerSession extends Listenable {
       cachePauseWait: policy.pauseWaitSecs,
       readaheadSecs: policy.readaheadSecs,
       cacheSecs: policy.cacheSecs,
-      subtitleStyle: this.app.subtitleStyle,
-      subtitleEdge: this.app.subtitleEdge,
+      subtitleStyle,
+      subtitleEdge,
       bufferPolicy: buffer,
       hwdec: this.app.hwdec ? 'mediacodec-copy' : undefined,
     });
     await PlayerBackend.apply(core, options, this.playerLog);
+    this.appliedSubtitle = { style: subtitleStyle, edge: subtitleEdge };
     await PlayerBackend.logInventory(core, this.playerLog);
   }
 
@@ -717,7 +764,9 @@ export class PlayerSession extends Listenable {
           engineAddress = buffered.address;
           timeshifted = true;
         }
+        this.timeshifted = timeshifted;
       } else {
+        this.timeshifted = false;
         await this.seams.timeshift.stop(true);
         if (staleInside()) return;
       }

@@ -69,6 +69,7 @@ function setup(
     channels: list.channels ?? null,
     requests: list.requests ?? null,
     index,
+    versionOverride: null as PlayRequest | null,
     castStarting: false,
     casting: false,
     opens: [] as (number | null)[],

@@ -42,6 +42,8 @@ export interface PlayerZappingHost {
   readonly channels: readonly Channel[] | null;
   readonly requests: readonly PlayRequest[] | null;
   index: number;
+  /** The version that plays instead of the queue item; the open and the progress go by it. */
+  versionOverride: PlayRequest | null;
   readonly castStarting: boolean;
   readonly casting: boolean;
   party(): ZappingPartyState;
@@ -105,7 +107,6 @@ export class PlayerZapping extends Listenable {
   readonly entry = new ChannelNumberEntry<Channel>((c) => c.number, DIGIT_WINDOW_MS);
   readonly recall = new ChannelRecall();
   private digitTimer: unknown = null;
-  private _versionOverride: PlayRequest | null = null;
 
   constructor(private readonly deps: PlayerZappingDeps) {
     super();
@@ -126,11 +127,11 @@ export class PlayerZapping extends Listenable {
   }
 
   get versionOverride(): PlayRequest | null {
-    return this._versionOverride;
+    return this.host.versionOverride;
   }
 
   get item(): PlayRequest | null {
-    return this._versionOverride ?? this.host.requests?.[this.host.index] ?? null;
+    return this.host.versionOverride ?? this.host.requests?.[this.host.index] ?? null;
   }
 
   get versions(): PlayRequest[] {
@@ -177,7 +178,7 @@ export class PlayerZapping extends Listenable {
     host.index = target;
     host.resetForZap(autoCopy);
     if (channels !== null) this.recall.visit(channels[target]!.id);
-    this._versionOverride = null;
+    host.versionOverride = null;
     host.resetPartyQuality();
     host.resetRecovery();
     host.clearArchive();
@@ -192,7 +193,7 @@ export class PlayerZapping extends Listenable {
     if (request.url === this.item?.url) return false;
     const position = this.host.enginePosition();
     this.host.saveNow();
-    this._versionOverride = request;
+    this.host.versionOverride = request;
     this.notifyListeners();
     this.host.open(versionStart(position, preserveAnyPosition));
     return true;
@@ -279,7 +280,8 @@ export class PlayerZapping extends Listenable {
     this.digitTimer = null;
   }
 
-  private sameSourceAndViewer(): boolean {
+  /** The source and viewer are still the ones the screen opened with. */
+  sameSourceAndViewer(): boolean {
     return this.deps.app.activeSourceId === this.deps.sourceId && this.deps.app.viewerId === this.deps.viewerId;
   }
 }

@@ -3,7 +3,8 @@ import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { errorByCode } from '../../../services/playback/playback-error';
 import type { PlaybackReason } from '../../../services/sources/catchup-url';
-import { alternativesHelp, playbackReasonText, stallBannerContent } from './player-error-texts';
+import { alternativesHelp } from '../../../state/player/player-channel-copies';
+import { playbackReasonText, stallBannerContent } from './player-error-texts';
 
 describe('playbackReasonText', () => {
   const l = L10nCurrent.value;

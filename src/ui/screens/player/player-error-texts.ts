@@ -7,7 +7,6 @@
 import { localizedNumber } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { errorByCode, type PlaybackError } from '../../../services/playback/playback-error';
-import { classifyPlaybackFailure } from '../../../services/playback/playback-recovery';
 import type { PlaybackReason } from '../../../services/sources/catchup-url';
 import type { StallCode } from '../../../state/player/player-stalls';
 
@@ -63,16 +62,4 @@ export function stallBannerContent(l10n: L10n, context: StallContext): StallCont
     body: context.queueMode ? l10n.errorTryAnotherVersionOfThisTitle : (entry.suggestions[0] ?? ''),
     actionLabel: null,
   };
-}
-
-/**
- * Whether the error view offers other copies of the channel. Account problems
- * (E201, E204) would fail on every copy; while the diagnosis is pending the
- * kind of the raw error decides.
- */
-export function alternativesHelp(diagnosis: PlaybackError | null, errorShown: string | null): boolean {
-  const code = diagnosis?.code;
-  if (code === 'E201' || code === 'E204') return false;
-  if (code === 'E301' || code === 'E303') return true;
-  return classifyPlaybackFailure({ message: errorShown ?? '' }) === 'transient';
 }

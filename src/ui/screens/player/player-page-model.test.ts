@@ -20,9 +20,12 @@ import { PlayRequest } from '../../../models/play-request';
 import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { Device } from '../../../services/device/device';
+import { connectivityMonitor, NetworkService } from '../../../services/network/network-service';
+import { errorByCode } from '../../../services/playback/playback-error';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
 import type { PlayerKeyEvent } from '../../../state/player/player-key-dispatch';
+import type { VersionOption } from '../../../state/player/player-zapping';
 import { RootNavigator } from '../../root-navigator';
 import { ToastMessenger } from '../../widgets/toast-messenger';
 import type { PlayerScreenTarget } from './player-openers';
@@ -81,11 +84,16 @@ describe('the player page', () => {
     stopToasts();
     await model?.dispose();
     model = null;
+    pickVersion = async () => null;
+    supportOpened = 0;
   });
 
   function liveChannels(): Channel[] {
     return [...state.library.live];
   }
+
+  let pickVersion: (options: readonly VersionOption[]) => Promise<PlayRequest | null> = async () => null;
+  let supportOpened = 0;
 
   function open(target: PlayerScreenTarget): PlayerPageModel {
     stack.push(() => null);
@@ -98,6 +106,11 @@ describe('the player page', () => {
       dns: null,
       stack,
       platform: test.platform,
+      network: new NetworkService({ http: test.platform.http, monitor: connectivityMonitor(test.platform.connectivity) }),
+      openSupport: () => {
+        supportOpened++;
+      },
+      pickVersion: (options) => pickVersion(options),
       seams: {},
       timers,
       wall: () => 1_700_000_000_000,
@@ -271,6 +284,185 @@ describe('the player page', () => {
     } finally {
       await provider.close();
     }
+  });
+
+  describe('other copies of a live channel', () => {
+    // one channel three times (HD, FHD and a spare), another channel, all on a closed port
+    const copies = () => [
+      new Channel({ id: 'hd', name: 'TR: Haber HD', group: 'News', rawUrl: 'http://127.0.0.1:9/hd.ts' }),
+      new Channel({ id: 'fhd', name: 'TR: Haber FHD', group: 'News', rawUrl: 'http://127.0.0.1:9/fhd.ts' }),
+      new Channel({ id: 'spare', name: 'TR: Haber [Yedek 2]', group: 'News', rawUrl: 'http://127.0.0.1:9/spare.ts' }),
+      new Channel({ id: 'sport', name: 'TR: Spor HD', group: 'Sport', rawUrl: 'http://127.0.0.1:9/sport.ts' }),
+    ];
+
+    beforeEach(async () => {
+      const source = new Source({ id: 'c', name: 'Copies', type: 'm3u', url: 'file:///copies.m3u' });
+      await state.addLocalSource(source, new Library('', new Date(2026, 0, 1), copies(), [], []));
+    });
+
+    it('offers the other copies on the error view, none for an account problem, and a button plays its copy', async () => {
+      const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+      page.start();
+      await vi.waitFor(() => expect(page.session.isMounted).toBe(true));
+      expect(page.copyButtons()).toEqual([]);
+      page.watchdog.showError('loading failed');
+      expect(page.copyButtons().map((b) => b.label)).toEqual(['TR: Haber FHD', 'TR: Haber [Yedek 2]']);
+      // a failure shown counts against the copy that failed
+      expect(page.copies.history.failureScore('hd')).toBe(1);
+      page.watchdog.errorDiagnosis = errorByCode('E201');
+      expect(page.copyButtons()).toEqual([]);
+      page.watchdog.errorDiagnosis = errorByCode('E303');
+      page.copyButtons()[0]!.action();
+      expect(page.session.channel?.id).toBe('fhd');
+      expect(page.session.errorShown).toBeNull();
+    });
+
+    it('moves to another copy on the second source stall within 3 minutes, with a toast that names it', async () => {
+      const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+      page.start();
+      await vi.waitFor(() => expect(page.session.isMounted).toBe(true));
+      expect(page.copies.movedAfterSourceStall()).toBe(false);
+      // a stall counts once per open
+      expect(page.copies.movedAfterSourceStall()).toBe(false);
+      void page.session.open();
+      timers.advance(60_000);
+      expect(page.copies.movedAfterSourceStall()).toBe(true);
+      // of two healthy copies, the spare's unknown size counts as no distance from the HD one
+      expect(page.session.channel?.id).toBe('spare');
+      expect(toasts).toContain(L10nCurrent.value.playerSwitchedToChannelCopy('TR: Haber [Yedek 2]'));
+      // the move keeps its window: the copy left is not chosen again, and the viewer's own zap starts over
+      expect(page.copies.failover.tried.has('hd')).toBe(true);
+      page.zapBy(1);
+      expect(page.copies.failover.tried.size).toBe(0);
+    });
+
+    it("opens support from the error view's Support", () => {
+      const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+      page.start();
+      page.openSupport();
+      expect(supportOpened).toBe(1);
+    });
+  });
+
+  describe('films on the real engine', () => {
+    let media: MediaServer | null = null;
+    let mediaDir = '';
+    let clips: Record<string, string> = {};
+
+    beforeEach(async () => {
+      mediaDir = await makeMediaFolder();
+      clips = {};
+      for (const [name, seconds] of [
+        ['main', 12],
+        ['dub', 12],
+        ['short', 2],
+      ] as const) {
+        clips[name] = path.basename(await makeTsFile(mediaDir, { seconds, width: 64, height: 48, fps: 5 }, name));
+      }
+      media = await serveMediaFolder(mediaDir);
+    });
+
+    afterEach(async () => {
+      await model?.dispose();
+      model = null;
+      await media?.close();
+      media = null;
+      await removeMediaFolder(mediaDir);
+    });
+
+    const film = (name: string, key: string, fields: Partial<ConstructorParameters<typeof PlayRequest>[0]> = {}) =>
+      new PlayRequest({ title: 'Film', url: `${media!.origin}/${clips[name]}`, historyKey: key, ...fields });
+
+    it('plays the version chosen from the picker where the film was, and saves the progress under it', {
+      timeout: 30_000,
+    }, async () => {
+      const dub = film('dub', 'movie:film-dub', { versionLabel: 'Dubbed' });
+      const main = film('main', 'movie:film', { versions: [dub] });
+      const offered: string[][] = [];
+      pickVersion = async (options) => {
+        offered.push(options.map((o) => `${o.label}${o.current ? '*' : ''}`));
+        return dub;
+      };
+      const page = open({ requests: [main], index: 0, startPlaying: true });
+      page.start();
+      await vi.waitFor(() => expect(page.session.duration).toBeGreaterThan(0), { timeout: 15_000, interval: 50 });
+      await page.session.seek(6000);
+      await vi.waitFor(() => expect(page.session.position).toBeGreaterThanOrEqual(6000), { timeout: 15_000, interval: 50 });
+      await page.showVersions();
+      expect(offered).toEqual([[L10nCurrent.value.contentStandard + '*', 'Dubbed']]);
+      expect(toasts).toContain('Dubbed');
+      expect(page.session.item).toBe(dub);
+      await vi.waitFor(() => expect(page.session.opening).toBe(false), { timeout: 15_000, interval: 50 });
+      expect(page.session.currentUrl).toBe(dub.url);
+      // the switch keeps the position past the first 5 s
+      await vi.waitFor(() => expect(page.session.position).toBeGreaterThanOrEqual(6000), { timeout: 15_000, interval: 50 });
+      await page.dispose();
+      model = null;
+      await vi.waitFor(() => expect(state.storage.resumeOf('movie:film-dub')).toBeGreaterThanOrEqual(6), {
+        timeout: 5_000,
+        interval: 20,
+      });
+      await vi.waitFor(() => expect(state.history.entries.map((entry) => entry.contentId)).toContain('film-dub'), {
+        timeout: 5_000,
+        interval: 20,
+      });
+      // the original was saved as it was left, at the switch
+      expect(state.storage.resumeOf('movie:film')).toBeGreaterThanOrEqual(6);
+    });
+
+    it('moves a finished item on through a zap, so the next one starts with a full recovery budget', {
+      timeout: 60_000,
+    }, async () => {
+      // the first film fails once and then plays to its end; the second never opens
+      let firstTries = 0;
+      const flaky = http.createServer((req, res) => {
+        const probe = !/Lavf|mpv/i.test(req.headers['user-agent'] ?? '');
+        if (!probe) firstTries++;
+        if (!probe && firstTries === 1) {
+          res.writeHead(503).end();
+          return;
+        }
+        void fsp.readFile(path.join(mediaDir, clips.short!)).then((bytes) => {
+          res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': bytes.byteLength }).end(bytes);
+        });
+      });
+      // only the engine's own opens count, not the player's looks at the status or the cause
+      let secondTries = 0;
+      const gone = http.createServer((req, res) => {
+        if (/Lavf|mpv/i.test(req.headers['user-agent'] ?? '')) secondTries++;
+        res.writeHead(503).end();
+      });
+      for (const server of [flaky, gone]) await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const at = (server: http.Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/film.ts`;
+      try {
+        const requests = [
+          new PlayRequest({ title: 'One', url: at(flaky), historyKey: 'movie:one' }),
+          new PlayRequest({ title: 'Two', url: at(gone), historyKey: 'movie:two' }),
+        ];
+        const page = open({ requests, index: 0, startPlaying: true });
+        page.start();
+        // the first failure's retry comes after 1 s
+        await vi.waitFor(() => expect(page.watchdog.retryScheduled).toBe(true), { timeout: 15_000, interval: 50 });
+        timers.advance(1020);
+        await vi.waitFor(() => expect(page.session.index).toBe(1), { timeout: 15_000, interval: 50 });
+        expect(firstTries).toBe(2);
+        // every retry of the second film is driven on by hand until the error view shows
+        while (page.session.errorShown === null) {
+          await vi.waitFor(() => expect(page.watchdog.retryScheduled || page.session.errorShown !== null).toBe(true), {
+            timeout: 15_000,
+            interval: 50,
+          });
+          timers.advance(4020);
+        }
+        // a film gets two retries: the open and both retries reach the server
+        expect(secondTries).toBe(3);
+      } finally {
+        for (const server of [flaky, gone]) {
+          server.closeAllConnections();
+          await new Promise((resolve) => server.close(resolve));
+        }
+      }
+    });
   });
 
   describe('a one-hour film on the real engine', () => {

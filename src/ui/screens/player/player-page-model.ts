@@ -1,14 +1,17 @@
 import { L10nCurrent } from '../../../l10n/l10n';
 import { OpeningCardInfo } from '../../../models/opening-card-info';
+import type { PlayRequest } from '../../../models/play-request';
 import { Listenable } from '../../../platform/listenable';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
 import type { Device } from '../../../services/device/device';
 import type { FastDns } from '../../../services/network/fast-dns';
+import type { NetworkService } from '../../../services/network/network-service';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
 import { AppState } from '../../../state/app-state';
+import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
 import {
   decidePlayerKey,
   isBackKey,
@@ -17,6 +20,7 @@ import {
   performRemoteKeyAction,
   type RemoteKeyActionHandlers,
 } from '../../../state/player/player-key-dispatch';
+import { PlayerNetwork } from '../../../state/player/player-network';
 import { OverlayVisibility } from '../../../state/player/player-overlay-rules';
 import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/player/player-progress';
 import { sessionRecoveryHost } from '../../../state/player/player-recovery-host';
@@ -26,7 +30,14 @@ import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/pl
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
 import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
-import { PlayerZapping, type PlayerZappingHost, type ZappingPartyState } from '../../../state/player/player-zapping';
+import { PlayerSubtitleRefresh } from '../../../state/player/player-subtitle-refresh';
+import {
+  PlayerZapping,
+  type PlayerZappingHost,
+  type VersionOption,
+  versionPickerOptions,
+  type ZappingPartyState,
+} from '../../../state/player/player-zapping';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { PlayerScreenTarget } from './player-openers';
@@ -43,7 +54,13 @@ export interface PlayerPageDeps {
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity' | 'worker'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker'>;
+  /** The device's network transport and its changes. */
+  network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
+  /** Shows the support screen over the player. */
+  openSupport: () => void;
+  /** Shows the version picker; answers the version chosen, or null when it was closed. */
+  pickVersion: (options: readonly VersionOption[]) => Promise<PlayRequest | null>;
   seams: Partial<PlayerSessionSeams>;
   timers: OneShotTimers;
   /** Wall clock, milliseconds since the epoch: the time of history rows. */
@@ -76,6 +93,10 @@ export class PlayerPageModel extends Listenable {
   readonly overlay: OverlayVisibility;
   readonly stalls: PlayerStalls;
   readonly stage: PlayerStageState;
+  readonly network: PlayerNetwork;
+  readonly copies: PlayerChannelCopies;
+  private readonly subtitles: PlayerSubtitleRefresh;
+  private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
   readonly stageFocus: { current: HTMLDivElement | null } = { current: null };
   channelPanelOpen = false;
@@ -100,11 +121,16 @@ export class PlayerPageModel extends Listenable {
           void this.progress.writeProgress(positionSecs, durationSecs, true).then(() => this.syncHistory());
         },
       },
+      queue: {
+        // a finished item moves on as a zap does, so the next one starts with its own recovery budget
+        advance: (_session, index) => this.zapping.go(index),
+      },
       watch: {
         opened: (open) => {
           this.watchdog.opened();
           this.stalls.opened();
           this.openingCardFor(open.start, open.retry);
+          this.network.opened();
         },
         position: (positionMs) => this.onPosition(positionMs),
         duration: (durationMs) => void this.progress.applyResume(durationMs, this.resumePlayer()),
@@ -134,7 +160,7 @@ export class PlayerPageModel extends Listenable {
       sessionRecoveryHost(session, {
         app: state,
         http: platform.http,
-        isOnline: async () => platform.connectivity.online,
+        isOnline: () => deps.network.isOnline(),
         xtreamAccount: xtream === null ? null : () => xtream.account(),
         texts: { streamNotResponding: () => L10nCurrent.value.playerStreamNotResponding },
         playerLog: deps.playerLog,
@@ -144,6 +170,10 @@ export class PlayerPageModel extends Listenable {
         },
         resumePoint: () =>
           reopenPoint({ live: session.live, archive: session.archiveUrl !== null, positionMs: session.position }),
+        copyStallsRecent: () => this.copies.stallsRecent,
+        movedAfterSourceStall: () => this.copies.movedAfterSourceStall(),
+        moveToAnotherCopy: () => this.copies.moveToAnotherCopy(),
+        recordChannelOutcome: (success) => this.copies.recordOutcome(success),
       }),
     );
 
@@ -160,12 +190,12 @@ export class PlayerPageModel extends Listenable {
           return session.position;
         },
         get downloadMbps() {
-          return session.networkHealth.downloadMbps ?? 0;
+          return session.downloadMbps;
         },
         get bitrateMbps() {
-          return session.networkHealth.bitrateMbps ?? 0;
+          return session.bitrateMbps;
         },
-        noteLiveStall: (now) => session.networkHealth.noteStall(now),
+        noteLiveStall: (now) => this.network.noteLiveStall(now),
         log: (line) => void deps.playerLog.write(line),
       },
       deps.clock,
@@ -225,6 +255,32 @@ export class PlayerPageModel extends Listenable {
       texts: { previousChannelUnavailable: () => L10nCurrent.value.playerPreviousChannelUnavailable },
     });
 
+    this.network = new PlayerNetwork({
+      session,
+      network: deps.network,
+      clock: deps.clock,
+      timers,
+      playerLog: deps.playerLog,
+      quality: () => state.quality,
+      lowPower: device.lowPower,
+      errorShown: () => session.errorShown !== null,
+      stallCounts: () => this.stalls.counts,
+      reopen: (reason) => {
+        this.watchdog.reset();
+        const start = reopenPoint({ live: session.live, archive: session.archiveUrl !== null, positionMs: session.position });
+        this.openSession(start === null ? { reopenReason: reason } : { start, reopenReason: reason });
+      },
+    });
+    this.copies = new PlayerChannelCopies({
+      session,
+      zapping: this.zapping,
+      clock: deps.clock,
+      lowPower: device.lowPower,
+      playerLog: deps.playerLog,
+      switched: (name) => deps.toasts.show(L10nCurrent.value.playerSwitchedToChannelCopy(name)),
+    });
+    this.subtitles = new PlayerSubtitleRefresh(session, state, deps.playerLog);
+
     this.overlay = new OverlayVisibility(
       timers,
       {
@@ -235,6 +291,8 @@ export class PlayerPageModel extends Listenable {
       },
       () => this.focusScreen(),
     );
+    // the page draws the session's error and metrics beside the stage, which follows the session itself
+    session.addListener(() => this.notifyListeners());
     this.watchdog.addListener(() => this.notifyListeners());
     this.stalls.addListener(() => this.notifyListeners());
     this.zapping.addListener(() => this.notifyListeners());
@@ -260,8 +318,12 @@ export class PlayerPageModel extends Listenable {
     const tick = () => {
       this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
       this.watchdog.tick();
+      this.network.tick();
     };
     this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
+    this.network.start();
+    // a subtitle preference changed while playing shows at once
+    this.stopAppListener = this.deps.state.subscribe(() => void this.subtitles.refresh());
     void this.session.start();
   }
 
@@ -269,6 +331,9 @@ export class PlayerPageModel extends Listenable {
     this.alive = false;
     if (this.statsHandle !== null) this.deps.timers.clear(this.statsHandle);
     this.statsHandle = null;
+    this.stopAppListener?.();
+    this.stopAppListener = null;
+    this.network.dispose();
     this.watchdog.dispose();
     this.stalls.dispose();
     this.zapping.dispose();
@@ -319,6 +384,32 @@ export class PlayerPageModel extends Listenable {
 
   closeStallBanner(): void {
     this.stalls.close();
+  }
+
+  /** The error view's buttons for other copies of the live channel. */
+  copyButtons(): CopyButton[] {
+    return this.copies.buttons(this.watchdog.errorDiagnosis);
+  }
+
+  /** The error view's Support: the support screen over the player. */
+  openSupport(): void {
+    if (this.alive) this.deps.openSupport();
+  }
+
+  /** The versions of the current queue item, the one that plays marked; empty without other versions. */
+  versionOptions(): VersionOption[] {
+    return versionPickerOptions(this.zapping.versions, this.zapping.item, L10nCurrent.value.contentStandard);
+  }
+
+  /** The version picker: the chosen version opens at the position the switch keeps, and a toast names it. */
+  async showVersions(): Promise<void> {
+    const options = this.versionOptions();
+    if (!this.alive || options.length === 0) return;
+    const picked = await this.deps.pickVersion(options);
+    if (picked === null || !this.alive) return;
+    if (!this.zapping.selectVersion(picked)) return;
+    const chosen = options.find((option) => option.request === picked);
+    this.deps.toasts.show(chosen?.label ?? picked.versionLabel);
   }
 
   /** The height of the window the stage is in; 0 before it is drawn. */
@@ -474,6 +565,12 @@ export class PlayerPageModel extends Listenable {
       set index(value: number) {
         session().index = value;
       },
+      get versionOverride() {
+        return session().versionOverride;
+      },
+      set versionOverride(value: PlayRequest | null) {
+        session().versionOverride = value;
+      },
       castStarting: false,
       casting: false,
       party: noRoom,
@@ -481,21 +578,17 @@ export class PlayerPageModel extends Listenable {
       stopFollowingHost() {},
       clearAutoAdvance() {},
       saveNow: () => this.saveNow(),
-      resetForZap: () => this.watchdog.zapped(),
+      resetForZap: (autoCopy) => {
+        this.watchdog.zapped();
+        this.copies.zapped(autoCopy);
+      },
       resetRecovery: () => this.watchdog.reset(),
       clearArchive: () => {
         session().archiveUrl = null;
       },
       resetPartyQuality() {},
       sendToCast() {},
-      open: (startAt) => {
-        void session()
-          .open(startAt === null ? {} : { start: startAt })
-          .catch(
-            (error: unknown) =>
-              void this.deps.playerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`),
-          );
-      },
+      open: (startAt) => this.openSession(startAt === null ? {} : { start: startAt }),
       enginePosition: () => session().position,
       showOverlay: () => this.overlay.show(),
       closeChannelPanel: () => this.setChannelPanel(false),
@@ -503,6 +596,14 @@ export class PlayerPageModel extends Listenable {
       clearTimeshiftStart() {},
       toast: (message) => this.deps.toasts.show(message),
     };
+  }
+
+  private openSession(args: Parameters<PlayerSession['open']>[0]): void {
+    void this.session
+      .open(args)
+      .catch(
+        (error: unknown) => void this.deps.playerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`),
+      );
   }
 
   /** The immediate progress save; nothing in live mode or while an open runs. */

@@ -25,7 +25,8 @@ export interface PlayerPickerArgs<T> {
   title: string;
   rows: readonly PickerRow<T>[];
   isSelected(value: T): boolean;
-  onPick(value: T): void;
+  /** Told of the row chosen before the picker closes; the answer of `showPlayerPicker` carries it too. */
+  onPick?(value: T): void;
   /** Shown without rows; "No options" by default. */
   emptyText?: string;
   /** The overlay's hide timer: held while the sheet is open, restarted when it closes. */
@@ -35,26 +36,27 @@ export interface PlayerPickerArgs<T> {
   focusScreen(): void;
 }
 
-/** Opens the picker; it stays until a row is chosen or it is dismissed. */
-export function showPlayerPicker<T>(args: PlayerPickerArgs<T>): void {
+/** Opens the picker; it stays until a row is chosen or it is dismissed, and answers the row chosen or null. */
+export function showPlayerPicker<T>(args: PlayerPickerArgs<T>): Promise<T | null> {
   args.holdHide();
-  void showPanel<T>(
+  return showPanel<T>(
     args.overlays,
     (close) => (
       <PlayerThemeScope>
         <PickerContent
           args={args}
           onChoose={(value) => {
-            args.onPick(value);
+            args.onPick?.(value);
             close(value);
           }}
         />
       </PlayerThemeScope>
     ),
     { maxHeightFactor: 0.7, maxWidth: 520 },
-  ).then(() => {
+  ).then((chosen) => {
     args.releaseHide();
     args.focusScreen();
+    return chosen;
   });
 }
 

@@ -16,6 +16,7 @@ import { Channel } from '../../../models/channel';
 import { PlayRequest } from '../../../models/play-request';
 import { Storage } from '../../../services/core/storage';
 import { Device } from '../../../services/device/device';
+import { connectivityMonitor, NetworkService } from '../../../services/network/network-service';
 import { errorByCode } from '../../../services/playback/playback-error';
 import { discardedPlayerLog } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
@@ -48,6 +49,8 @@ function install(party: Partial<PlayerPartyGate> = {}) {
     playerLog: discardedPlayerLog,
     timers: bed.services.timers,
     clock: bed.services.clock,
+    network: new NetworkService({ http: test.platform.http, monitor: connectivityMonitor(test.platform.connectivity) }),
+    overlays: bed.services.overlays,
     seams: {
       usage: {
         enter: (section) => shown.push(section),

@@ -6,7 +6,7 @@
  * The page is a stage drawn from one page model, which joins the session to
  * recovery, progress saving, zapping, the overlay and the keys.
  */
-import { type KeyboardEvent, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement, type KeyboardEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
 import type { PlayRequest } from '../../../models/play-request';
@@ -14,6 +14,7 @@ import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
 import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
+import type { NetworkService } from '../../../services/network/network-service';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { AppState } from '../../../state/app-state';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
@@ -21,7 +22,9 @@ import { PlayerRoute, type PlayerStack } from '../../../state/player/player-rout
 import type { PlayerSessionSeams } from '../../../state/player/player-session';
 import { channelTitle } from '../../../state/player/player-zapping';
 import type { AppClock } from '../../app-services';
+import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
+import { SupportScreenPlaceholder } from '../placeholder-screens';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
@@ -29,14 +32,21 @@ import { PlayerErrorView, StallBanner } from './player-error-view';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel } from './player-page-model';
 import { PlayerStage } from './player-stage';
+import { showPlayerPicker } from './player-picker';
 
 /** What the openers and the pages they show work with. */
 export interface PlayerScreenOptions {
   state: AppState;
   /** The application's page stack. */
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'connectivity' | 'worker'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver'>;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
+  /** The device's network transport, shared with the rest of the application. */
+  network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
+  /** Where the player's sheets open. */
+  overlays: OverlayStack;
+  /** The support screen the error view opens; a stand-in until that screen exists. */
+  supportScreen?: () => ReactNode;
   party: PlayerPartyGate;
   toasts: ToastMessenger;
   /** The diagnostic log of playback. */
@@ -60,9 +70,18 @@ export class PlayerScreen implements PlayerOpeners {
   readonly route = new PlayerRoute();
   /** Addresses the system could not resolve, kept for every player of the run. */
   readonly dns: FastDns;
+  /** The page of the player now shown, once it is built. */
+  current: PlayerPageModel | null = null;
 
   constructor(readonly options: PlayerScreenOptions) {
-    this.dns = new FastDns({ http: options.platform.http, log: options.playerLog, clock: () => options.clock.now() });
+    const { resolver, http } = options.platform;
+    this.dns = new FastDns({
+      http,
+      log: options.playerLog,
+      clock: () => options.clock.now(),
+      // the operating system's answer first: only a name it cannot resolve is looked up elsewhere
+      hostLookup: (host) => resolver.lookupIpv4(host),
+    });
   }
 
   /** The player on `channels` (the caller's list), starting at `index`. */
@@ -102,8 +121,16 @@ export class PlayerScreen implements PlayerOpeners {
   }
 }
 
+/**
+ * Whether new transfer metrics redraw the page: a low-power TV skips the
+ * redraw while nothing on screen shows them.
+ */
+function metricsShown(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lowPower'>): boolean {
+  return !(device.kind === 'tv' && device.lowPower && !model.overlay.visible && model.stallError === null);
+}
+
 /** What the page itself draws from; the stage follows the session and the overlay on its own. */
-function modelSnapshot(model: PlayerPageModel): string {
+function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lowPower'>): string {
   return [
     model.channelPanelOpen,
     model.zapping.digits,
@@ -111,6 +138,8 @@ function modelSnapshot(model: PlayerPageModel): string {
     model.watchdog.errorDiagnosis?.code ?? '',
     model.watchdog.backupActive,
     model.session.index,
+    model.session.errorShown ?? '',
+    metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
 
@@ -119,8 +148,9 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
   const [model, setModel] = useState<PlayerPageModel | null>(null);
 
   useEffect(() => {
-    const { state, platform, party, seams, stack, timers, clock, device, toasts, playerLog } = screen.options;
+    const { state, platform, party, seams, stack, timers, clock, device, toasts, playerLog, network, overlays } = screen.options;
     const route = screen.route;
+    const support = screen.options.supportScreen ?? (() => createElement(SupportScreenPlaceholder));
     const created = new PlayerPageModel(target, routeId, {
       state,
       device,
@@ -129,11 +159,25 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       dns: screen.dns,
       stack,
       platform,
+      network,
+      openSupport: () => stack.push(support),
+      pickVersion: (options) =>
+        showPlayerPicker({
+          overlays,
+          glyph: 'translate',
+          title: L10nCurrent.value.playerVersionDubbedSubtitled,
+          rows: options.map((option) => ({ value: option.request, label: option.label })),
+          isSelected: (request) => options.some((option) => option.current && option.request === request),
+          holdHide: () => screen.current?.overlay.cancelHide(),
+          releaseHide: () => screen.current?.overlay.scheduleHide(),
+          focusScreen: () => screen.current?.focusScreen(),
+        }),
       seams: seams ?? {},
       timers,
       wall: () => clock.now(),
       clock: () => clock.monotonic(),
     });
+    screen.current = created;
     const session = created.session;
     if (session.requests !== null && safely(() => party.isRoomHost())) {
       route.registerHosting(session, (request) => safely(() => party.isRoomHost()) && session.insertNext(request));
@@ -143,6 +187,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
     const stopLifecycle = platform.lifecycle.addListener((lifecycle) => void session.handleLifecycle(lifecycle));
     return () => {
       stopLifecycle();
+      if (screen.current === created) screen.current = null;
       route.unregisterHosting(session);
       route.release(routeId);
       void created.dispose();
@@ -155,7 +200,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
 
 function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: PlayerPageModel }) {
   const { state, device, clock } = screen.options;
-  useSyncExternalStore(model.subscribe, () => modelSnapshot(model));
+  useSyncExternalStore(model.subscribe, () => modelSnapshot(model, device));
   // the stage's element goes straight into the model, which gives focus back to the video
   const focusRef = model.stageFocus;
   const session = model.session;
@@ -181,8 +226,8 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
           code: stall,
           relayGuest: false,
           queueMode: !session.live,
-          downloadMbps: session.networkHealth.downloadMbps ?? 0,
-          bitrateMbps: session.networkHealth.bitrateMbps ?? 0,
+          downloadMbps: session.downloadMbps,
+          bitrateMbps: session.bitrateMbps,
         });
 
   return (
@@ -205,8 +250,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         seek: (ms) => void session.seek(ms),
         recallChannel: () => model.zapping.recallChannel(),
         openChannelPanel: () => model.setChannelPanel(true),
-        selectVersion: (request) => model.zapping.selectVersion(request),
-        toast: (text) => screen.options.toasts.show(text),
+        showVersions: () => model.showVersions(),
       }}
       numberEntry={
         digits === '' ? null : (
@@ -223,7 +267,8 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
           <StallBanner
             title={stallContent.title}
             body={stallContent.body}
-            actionLabel={stallContent.actionLabel}
+            // the quality sheet the banner's shortcut opens is not built yet, so the shortcut is not offered
+            actionLabel={null}
             onClose={() => model.closeStallBanner()}
             height={height}
           />
@@ -234,8 +279,8 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
           diagnosis={model.watchdog.errorDiagnosis}
           onRetry={() => model.retry()}
           onBack={() => model.leave()}
-          onSupport={() => {}}
-          alternatives={[]}
+          onSupport={() => model.openSupport()}
+          alternatives={model.copyButtons()}
           height={height}
         />
       }

@@ -26,7 +26,6 @@ import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
 import type { ContentKind } from '../../../models/content-kind';
 import type { EpgProgram } from '../../../models/epg-program';
-import type { PlayRequest } from '../../../models/play-request';
 import { type OneShotTimers, systemTimers } from '../../../platform/timers';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import {
@@ -48,7 +47,7 @@ import {
 } from '../../../state/player/player-stage-layout';
 import type { PlayerStageState } from '../../../state/player/player-stage-state';
 import { type ToolEntry, toolEntries } from '../../../state/player/player-tool-rules';
-import { channelTitle, type PlayerZapping, versionPickerOptions } from '../../../state/player/player-zapping';
+import { channelTitle, type PlayerZapping } from '../../../state/player/player-zapping';
 import { useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { Motion, useDisplaySettings } from '../../motion';
@@ -59,7 +58,6 @@ import { EpisodeOverlay } from './episode-overlay';
 import { NextItemPrompt } from './next-item-prompt';
 import { OpeningCard } from './opening-card';
 import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
-import { showPlayerPicker } from './player-picker';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
 import { showPlayerTools, type ToolWithTile } from './player-tools-sheet';
@@ -75,9 +73,8 @@ interface PlayerStageActions {
   seek?(ms: number): void;
   recallChannel?(): void;
   openChannelPanel?(): void;
-  /** Switches to another version of the item; false when it already plays. */
-  selectVersion?(request: PlayRequest): boolean;
-  toast?(text: string): void;
+  /** Opens the version picker of the item (the player's picker sheet); settles once it is closed. */
+  showVersions?(): Promise<void>;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
 }
@@ -312,7 +309,6 @@ function StageView(props: PlayerStageProps) {
   const vod = !session.live;
   const error = session.errorShown;
   const l10n = L10nCurrent.value;
-  const health = session.networkHealth;
   const item = zapping?.item ?? session.item;
   const requests = session.requests ?? [];
   const layout = stageLayoutOf({ width: size.width, height: size.height, safeTop: 0, roomBar: false, slot: false });
@@ -369,26 +365,7 @@ function StageView(props: PlayerStageProps) {
   };
 
   const versions = zapping?.versions ?? [];
-  const showVersions = () => {
-    if (zapping === undefined || actions.selectVersion === undefined) return;
-    const options = versionPickerOptions(versions, zapping.item, l10n.contentStandard);
-    const select = actions.selectVersion;
-    showPlayerPicker({
-      overlays,
-      glyph: 'translate',
-      title: l10n.playerVersionDubbedSubtitled,
-      rows: options.map((option) => ({ value: option, label: option.label })),
-      isSelected: (option) => option.current,
-      onPick: (option) => {
-        if (select(option.request)) actions.toast?.(option.label);
-      },
-      holdHide: () => overlay.cancelHide(),
-      releaseHide: () => {
-        if (mounted.current) overlay.scheduleHide();
-      },
-      focusScreen,
-    });
-  };
+  const showVersions = () => void actions.showVersions?.();
 
   const tileOf = (entry: ToolEntry): ToolTileSpec | null => {
     switch (entry.id) {
@@ -397,7 +374,7 @@ function StageView(props: PlayerStageProps) {
           ? null
           : { key: 'player-tool-previous-channel', glyph: 'swap', label: l10n.playerPreviousChannel, run: actions.recallChannel };
       case 'version':
-        return actions.selectVersion === undefined
+        return actions.showVersions === undefined
           ? null
           : { key: 'player-tool-version', glyph: 'translate', label: l10n.vodVersion, run: showVersions };
       case 'channels':
@@ -602,9 +579,9 @@ function StageView(props: PlayerStageProps) {
             positionMs={position}
             durationMs={session.duration}
             net={{
-              downloadMbps: health.downloadMbps ?? 0,
-              bitrateMbps: health.bitrateMbps ?? 0,
-              aheadSecs: health.aheadSecs ?? 0,
+              downloadMbps: session.downloadMbps,
+              bitrateMbps: session.bitrateMbps,
+              aheadSecs: session.aheadSecs,
               videoHeight: session.height,
             }}
             room={{ inRoom: false, hosting: false, mayControl: false }}

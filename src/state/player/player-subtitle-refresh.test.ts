@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import { playerSessionFixture, until } from '../../../test/support/player-session-fixture';
+import { SubtitleStyle } from '../../models/subtitle-style';
+import type { PlayerLogLines } from '../../services/playback/player-log';
+import { PlayerSubtitleRefresh, type SubtitlePreferences } from './player-subtitle-refresh';
+
+const f = playerSessionFixture();
+
+describe('subtitle changes while playing', () => {
+  it('sets a changed look on the running engine, and nothing when the look is the one applied', async () => {
+    const channels = await f.hlsChannels(1);
+    const preferences: { -readonly [K in keyof SubtitlePreferences]: SubtitlePreferences[K] } = {
+      subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
+      subtitleEdge: true,
+    };
+    const session = f.session(
+      { channels, index: 0, startPlaying: true },
+      {
+        app: {
+          get subtitleStyle() {
+            return preferences.subtitleStyle;
+          },
+          get subtitleEdge() {
+            return preferences.subtitleEdge;
+          },
+        },
+      },
+    );
+    const lines: string[] = [];
+    const log: PlayerLogLines = { write: async (line) => void lines.push(line), firstTime: () => true };
+    const refresh = new PlayerSubtitleRefresh(session, preferences, log);
+    await session.start();
+    await until(() => session.playing);
+    const core = await session.engine();
+    const read = async (name: string) => {
+      const result = await core.getProperty(name, 'string');
+      return result.ok ? result.value : null;
+    };
+    const before = await Promise.all(['sub-scale', 'sub-pos', 'sub-border-size'].map(read));
+
+    const sets = vi.spyOn(core, 'setProperties');
+    await refresh.refresh();
+    expect(sets).not.toHaveBeenCalled();
+    expect(await Promise.all(['sub-scale', 'sub-pos', 'sub-border-size'].map(read))).toEqual(before);
+
+    preferences.subtitleStyle = SubtitleStyle.fromLegacy('solid', 'yellow', 'high', '1.3');
+    preferences.subtitleEdge = false;
+    await refresh.refresh();
+    expect(await Promise.all(['sub-scale', 'sub-pos', 'sub-border-size'].map(read))).toEqual(['1.300000', '25', '0.000000']);
+    expect(session.appliedSubtitle?.style.equals(preferences.subtitleStyle)).toBe(true);
+    expect(lines.filter((line) => line.includes('not applied'))).toEqual([]);
+  });
+});

@@ -1,0 +1,85 @@
+import { act, cleanup } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesPerTest } from '../../test/support/render-with-services';
+import { PLAYER_ROUTE_FADE } from '../state/player/player-route';
+import { ReduceMotionScope } from './motion';
+import { NavigatorView } from './navigator-view';
+import { InstantPageTransitions } from './page-transitions';
+import { RootNavigator } from './root-navigator';
+
+const bed = servicesPerTest();
+const realAnimate = HTMLElement.prototype.animate;
+
+afterEach(() => {
+  cleanup();
+  HTMLElement.prototype.animate = realAnimate;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A page that notes when it is built and when it goes. */
+function Page({ name, log }: { name: string; log: string[] }) {
+  useEffect(() => {
+    log.push(`+${name}`);
+    return () => {
+      log.push(`-${name}`);
+    };
+  }, [name, log]);
+  return <div data-name={name}>{name}</div>;
+}
+
+describe('a route with a fade of its own', () => {
+  it.each([
+    [false, 180, 160],
+    [true, 0, 0],
+  ])('with reduced motion %s fades in over %i ms and stays %i ms once popped', (reduce, inMs, outMs) => {
+    vi.useFakeTimers();
+    const animate = vi.fn();
+    HTMLElement.prototype.animate = animate;
+    const navigator = new RootNavigator();
+    const log: string[] = [];
+    bed.render(
+      <ReduceMotionScope reduce={reduce}>
+        <NavigatorView navigator={navigator} first={<div>first</div>} transitions={InstantPageTransitions} />
+      </ReduceMotionScope>,
+    );
+    act(() => navigator.push(() => <Page name="player" log={log} />, { fade: PLAYER_ROUTE_FADE }));
+    expect(animate.mock.calls.map(([frames, timing]) => [frames, timing?.duration])).toEqual(
+      inMs === 0 ? [] : [[[{ opacity: 0 }, { opacity: 1 }], 180]],
+    );
+    act(() => {
+      navigator.maybePop();
+    });
+    const leaving = () => document.querySelector('[data-route="leaving"]');
+    if (outMs > 0) {
+      // still drawn, out of reach of input, and never built anew
+      expect(leaving()?.hasAttribute('inert')).toBe(true);
+      expect(document.querySelector('[data-route="first"]')?.hasAttribute('inert')).toBe(false);
+      expect(animate.mock.calls.at(-1)?.[1]).toMatchObject({ duration: 160 });
+      act(() => vi.advanceTimersByTime(outMs - 1));
+      expect(log).toEqual(['+player']);
+      act(() => vi.advanceTimersByTime(1));
+    }
+    expect(leaving()).toBeNull();
+    expect(log).toEqual(['+player', '-player']);
+  });
+
+  it('keeps a replaced player drawn under the new one while it fades out', () => {
+    vi.useFakeTimers();
+    HTMLElement.prototype.animate = vi.fn();
+    const navigator = new RootNavigator();
+    const log: string[] = [];
+    bed.render(<NavigatorView navigator={navigator} first={<div>first</div>} transitions={InstantPageTransitions} />);
+    act(() => navigator.push(() => <Page name="one" log={log} />, { fade: PLAYER_ROUTE_FADE }));
+    act(() => {
+      navigator.maybePop();
+      navigator.push(() => <Page name="two" log={log} />, { fade: PLAYER_ROUTE_FADE });
+    });
+    const names = () => [...document.querySelectorAll('[data-name]')].map((el) => el.getAttribute('data-name'));
+    expect(names()).toEqual(['one', 'two']);
+    act(() => vi.advanceTimersByTime(160));
+    expect(names()).toEqual(['two']);
+    expect(log).toEqual(['+one', '+two', '-one']);
+  });
+});
