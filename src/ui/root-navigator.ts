@@ -16,6 +16,8 @@ interface Route {
   readonly id: number;
   readonly build: () => ReactNode;
   readonly canPop: boolean;
+  /** The control that had the focus when the page was pushed; it takes it back when the page leaves. */
+  readonly focusBefore: HTMLElement | null;
 }
 
 export class RootNavigator extends Listenable {
@@ -40,7 +42,10 @@ export class RootNavigator extends Listenable {
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 
   push(build: () => ReactNode, options: RouteOptions = {}): void {
-    this.routes = [...this.routes, { id: this.nextId++, build, canPop: options.canPop ?? true }];
+    const doc = (globalThis as { document?: Document }).document;
+    const active = doc?.activeElement ?? null;
+    const focusBefore = active !== null && active !== doc?.body ? (active as HTMLElement) : null;
+    this.routes = [...this.routes, { id: this.nextId++, build, canPop: options.canPop ?? true, focusBefore }];
     this.notifyListeners();
   }
 
