@@ -125,7 +125,7 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
                 onFavorite={() => model.toggleFavorite(infoChannel)}
                 onHide={() => {
                   state.toggleHidden(infoChannel.id);
-                  toasts.show(l10n.secondTheChannelIsHiddenYouCanBringItBack);
+                  toasts.show(l10n.secondTheChannelIsHidden);
                   model.returnFocusToList();
                 }}
                 onWatch={() => model.openById(visible, infoChannel.id)}
