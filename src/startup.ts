@@ -195,7 +195,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
   if (options.document) {
     if (device.kind === 'tv') modality.fixKeyMode();
     installFocusRingRefresh(options.document, modality);
-    installDirectionalNavigation(options.document);
+    installDirectionalNavigation(options.document, undefined, { fromNothing: device.kind === 'tv' });
   }
 
   const storage = await opening;

@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { servicesPerTest } from '../../test/support/render-with-services';
-import { FocusScope } from './focus-scope';
+import { FocusScope, FocusScopeNode } from './focus-scope';
 import { type Candidate, installDirectionalNavigation, moveFocus, pickInDirection, type Rect } from './focus-traversal';
 import type { Direction } from './remote-keys';
 
@@ -131,5 +131,105 @@ describe('traversal in the document', () => {
     } finally {
       stop();
     }
+  });
+
+  it('on a TV an arrow with nothing focused focuses the top-left control; elsewhere it leaves the page alone', () => {
+    render(
+      <>
+        {cell('low', rect(0, 300))}
+        {cell('right', rect(200, 40))}
+        {cell('top-left', rect(20, 40))}
+        <div inert>{cell('inert', rect(0, 0))}</div>
+      </>,
+    );
+    const press = () =>
+      document.body.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true }),
+      );
+    for (const [fromNothing, expected] of [
+      [false, 'BODY'],
+      [true, 'top-left'],
+    ] as const) {
+      (document.activeElement as HTMLElement | null)?.blur();
+      const stop = installDirectionalNavigation(document, rectOf, { fromNothing });
+      try {
+        press();
+        const active = document.activeElement;
+        expect(active?.id === '' ? active?.tagName : active?.id, String(fromNothing)).toBe(expected);
+      } finally {
+        stop();
+      }
+    }
+  });
+
+  it.each([
+    ['Select', false, 1],
+    ['GameButtonA', false, 1],
+    ['Select', true, 0],
+  ])("a remote's %s (held: %s) activates a focused native button once", (key, repeat, clicks) => {
+    let clicked = 0;
+    render(<button type="button" id="native" onClick={() => clicked++} />);
+    const stop = installDirectionalNavigation(document, rectOf);
+    try {
+      const button = document.getElementById('native')!;
+      button.focus();
+      button.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, repeat, bubbles: true, cancelable: true }));
+      expect(clicked).toBe(clicks);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('focus scope memory', () => {
+  it("puts the focus back on the control the scope had last, else its first, else the owner's fallback", () => {
+    let fellBack = 0;
+    const node = new FocusScopeNode('page', () => {
+      fellBack++;
+      document.getElementById('outside')!.focus();
+      return true;
+    });
+    const { rerender } = render(
+      <>
+        <button type="button" id="outside" />
+        <FocusScope node={node}>
+          <button type="button" id="first" />
+          <button type="button" id="second" />
+        </FocusScope>
+      </>,
+    );
+    document.getElementById('second')!.focus();
+    document.getElementById('outside')!.focus();
+    expect(node.focusedChild).toBeNull();
+    expect(node.takeFocus()).toBe(true);
+    expect(document.activeElement?.id).toBe('second');
+
+    // the remembered control has gone: the first one takes the focus
+    rerender(
+      <>
+        <button type="button" id="outside" />
+        <FocusScope node={node}>
+          <button type="button" id="first" />
+        </FocusScope>
+      </>,
+    );
+    document.getElementById('outside')!.focus();
+    expect(node.requestFocus()).toBe(false);
+    expect(node.takeFocus()).toBe(true);
+    expect(document.activeElement?.id).toBe('first');
+    expect(fellBack).toBe(0);
+
+    // nothing to focus inside: the owner decides
+    rerender(
+      <>
+        <button type="button" id="outside" />
+        <FocusScope node={node}>
+          <p>nothing to focus</p>
+        </FocusScope>
+      </>,
+    );
+    expect(node.takeFocus()).toBe(true);
+    expect(fellBack).toBe(1);
+    expect(document.activeElement?.id).toBe('outside');
   });
 });

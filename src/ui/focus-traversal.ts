@@ -4,7 +4,7 @@
  * TV's spatial navigation does. The choice itself is a pure function over
  * rectangles; the DOM part gathers the candidates of the scope.
  */
-import { type Direction, directionOf, logicalKeyOf } from './remote-keys';
+import { type Direction, directionOf, type LogicalKey, logicalKeyOf } from './remote-keys';
 
 export interface Rect {
   left: number;
@@ -119,6 +119,16 @@ export function moveFocus(doc: Document, dir: Direction, rectOf: RectOf = domRec
   }
 }
 
+/** The top-most control, the left-most among equal tops, the first in order among equal places. */
+export function topLeftOf(elements: readonly HTMLElement[], rectOf: RectOf = domRect): HTMLElement | null {
+  let best: { el: HTMLElement; top: number; left: number } | null = null;
+  for (const el of elements) {
+    const r = rectOf(el);
+    if (!best || r.top < best.top || (r.top === best.top && r.left < best.left)) best = { el, top: r.top, left: r.left };
+  }
+  return best?.el ?? null;
+}
+
 function editsText(el: Element | null): boolean {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return true;
@@ -126,17 +136,58 @@ function editsText(el: Element | null): boolean {
   return (el as HTMLElement).isContentEditable === true;
 }
 
+/** Focuses the top-left control the document offers now (outside inert layers); false when there is none. */
+function focusFromNothing(doc: Document, rectOf: RectOf): boolean {
+  const candidates = traversalDescendants(doc.body);
+  for (;;) {
+    const target = topLeftOf(candidates, rectOf);
+    if (target === null) return false;
+    target.focus();
+    if (doc.activeElement === target) return true;
+    candidates.splice(candidates.indexOf(target), 1);
+  }
+}
+
+export interface DirectionalNavigationOptions {
+  /**
+   * With nothing focused, an arrow key focuses the top-left control, so a
+   * remote is never left without a way in (a TV, which has no pointer).
+   */
+  fromNothing?: boolean;
+}
+
+/** The remote's OK keys that a native button or link does not answer by itself (Enter and space it does). */
+const UNNATIVE_OK_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['select', 'gameButtonA']);
+
 /**
  * Lets the arrow keys move focus across the document. Handlers that take an
  * arrow key themselves call `preventDefault`; text inputs keep left and right
- * for the caret.
+ * for the caret. A remote's OK key activates a focused native button or link
+ * that no handler took it for.
  */
-export function installDirectionalNavigation(doc: Document, rectOf: RectOf = domRect): () => void {
+export function installDirectionalNavigation(
+  doc: Document,
+  rectOf: RectOf = domRect,
+  options: DirectionalNavigationOptions = {},
+): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented) return;
-    const dir = directionOf(logicalKeyOf(e));
+    const key = logicalKeyOf(e);
+    const active = doc.activeElement;
+    if (UNNATIVE_OK_KEYS.has(key as LogicalKey)) {
+      if (!e.repeat && (active instanceof HTMLButtonElement || active instanceof HTMLAnchorElement)) {
+        e.preventDefault();
+        active.click();
+      }
+      return;
+    }
+    const dir = directionOf(key);
     if (!dir) return;
-    if ((dir === 'left' || dir === 'right') && editsText(doc.activeElement)) return;
+    if (options.fromNothing && (active === null || active === doc.body)) {
+      if (focusFromNothing(doc, rectOf)) e.preventDefault();
+      return;
+    }
+    if ((dir === 'left' || dir === 'right') && editsText(active)) return;
     if (moveFocus(doc, dir, rectOf)) e.preventDefault();
   };
   doc.addEventListener('keydown', onKey);

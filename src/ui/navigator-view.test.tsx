@@ -5,7 +5,7 @@ import { servicesPerTest } from '../../test/support/render-with-services';
 import { PLAYER_ROUTE_FADE } from '../state/player/player-route';
 import { ReduceMotionScope } from './motion';
 import { NavigatorView } from './navigator-view';
-import { InstantPageTransitions } from './page-transitions';
+import { InstantPageTransitions, KorvanePageTransitionsBuilder } from './page-transitions';
 import { RootNavigator } from './root-navigator';
 
 const bed = servicesPerTest();
@@ -81,5 +81,43 @@ describe('a route with a fade of its own', () => {
     act(() => vi.advanceTimersByTime(160));
     expect(names()).toEqual(['two']);
     expect(log).toEqual(['+one', '+two', '-one']);
+  });
+});
+
+function FocusedPage({ id }: { id: string }) {
+  return (
+    <button type="button" id={id} ref={(el) => el?.focus()}>
+      {id}
+    </button>
+  );
+}
+
+describe('the page stack', () => {
+  it('gives the focus back to the control that opened a page once the page leaves', () => {
+    const navigator = new RootNavigator();
+    bed.render(
+      <NavigatorView
+        navigator={navigator}
+        first={
+          <>
+            <button type="button" id="other" />
+            <button type="button" id="opener" />
+          </>
+        }
+        transitions={KorvanePageTransitionsBuilder}
+      />,
+    );
+    document.getElementById('opener')!.focus();
+    act(() => navigator.push(() => <FocusedPage id="first-page" />));
+    expect(document.activeElement?.id).toBe('first-page');
+    act(() => navigator.push(() => <FocusedPage id="second-page" />));
+    expect(document.activeElement?.id).toBe('second-page');
+
+    act(() => {
+      navigator.maybePop();
+    });
+    expect(document.activeElement?.id).toBe('first-page');
+    act(() => navigator.popToFirst());
+    expect(document.activeElement?.id).toBe('opener');
   });
 });

@@ -40,6 +40,19 @@ export function NavigatorView({
     if (gone.length > 0) setLeaving([...leaving, ...gone]);
   }
   const top = pages.at(-1);
+  // A page that left gives the focus back to the control that opened it, unless
+  // the page now on top placed a focus of its own; a remote is never left on nothing.
+  const shown = useRef(pages);
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = pages;
+    const gone = before.filter((route) => !pages.includes(route)).reverse();
+    const doc = (globalThis as { document?: Document }).document;
+    const active = doc?.activeElement;
+    if (active && active !== doc?.body) return;
+    const target = gone.map((route) => route.focusBefore).find((el) => el?.isConnected === true);
+    target?.focus({ preventScroll: true });
+  }, [pages]);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }} data-navigator="">
       <div style={LAYER} inert={pages.length > 0} data-route="first">

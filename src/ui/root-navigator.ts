@@ -28,6 +28,8 @@ export interface Route {
   readonly build: () => ReactNode;
   readonly canPop: boolean;
   readonly fade: RouteFade | null;
+  /** The control that had the focus when the page was pushed; it takes it back when the page leaves. */
+  readonly focusBefore: HTMLElement | null;
 }
 
 export class RootNavigator extends Listenable {
@@ -52,7 +54,10 @@ export class RootNavigator extends Listenable {
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 
   push(build: () => ReactNode, options: RouteOptions = {}): void {
-    const route: Route = { id: this.nextId++, build, canPop: options.canPop ?? true, fade: options.fade ?? null };
+    const doc = (globalThis as { document?: Document }).document;
+    const active = doc?.activeElement ?? null;
+    const focusBefore = active !== null && active !== doc?.body ? (active as HTMLElement) : null;
+    const route: Route = { id: this.nextId++, build, canPop: options.canPop ?? true, fade: options.fade ?? null, focusBefore };
     this.routes = [...this.routes, route];
     this.notifyListeners();
   }

@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'الرئيسية',
   secondLiveTv: 'البث المباشر',
+  navMovies: 'الأفلام',
+  navSeries: 'المسلسلات',
   uniSearchTitle: 'بحث',
   secondListLoading2: 'جارٍ تحميل القائمة',
   secondFailedToLoadList: 'تعذّر تحميل القائمة',

@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'أُضيفت إلى المفضلة',
   secondRemovedFromFavorites: 'أُزيلت من المفضلة',
   secondTheChannelIsHiddenYouCanBringItBack: 'القناة مخفية. يمكنك إعادتها من الإعدادات ← القنوات المخفية.',
+  secondTheChannelIsHidden: 'القناة مخفية.',
   secondChannelLayoutAndGroups: 'ترتيب القنوات والمجموعات',
   secondChannelLayout: 'ترتيب القنوات',
   secondCreatePrivateGroup: 'إنشاء مجموعة خاصة',

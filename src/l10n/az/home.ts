@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Ana səhifə',
   secondLiveTv: 'Canlı TV',
+  navMovies: 'Filmlər',
+  navSeries: 'Seriallar',
   uniSearchTitle: 'Axtar',
   secondListLoading2: 'Siyahı yüklənir',
   secondFailedToLoadList: 'Siyahı yüklənmədi',

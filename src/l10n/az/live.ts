@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'Sevimlilərə əlavə edildi',
   secondRemovedFromFavorites: 'Sevimlilərdən çıxarıldı',
   secondTheChannelIsHiddenYouCanBringItBack: 'Kanal gizlədildi. Onu Ayarlar → Gizli kanallar bölməsindən qaytara bilərsiniz.',
+  secondTheChannelIsHidden: 'Kanal gizlədildi.',
   secondChannelLayoutAndGroups: 'Kanal düzəni və qruplar',
   secondChannelLayout: 'Kanal düzəni',
   secondCreatePrivateGroup: 'Fərdi qrup yarat',

@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Start',
   secondLiveTv: 'Live-TV',
+  navMovies: 'Filme',
+  navSeries: 'Serien',
   uniSearchTitle: 'Suche',
   secondListLoading2: 'Liste wird geladen',
   secondFailedToLoadList: 'Liste konnte nicht geladen werden',

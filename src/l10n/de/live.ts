@@ -35,6 +35,7 @@ export const live = {
   secondRemovedFromFavorites: 'Aus Favoriten entfernt',
   secondTheChannelIsHiddenYouCanBringItBack:
     'Der Sender ist ausgeblendet. Unter Einstellungen → Ausgeblendete Sender holst du ihn zurück.',
+  secondTheChannelIsHidden: 'Der Sender ist ausgeblendet.',
   secondChannelLayoutAndGroups: 'Senderanordnung und Gruppen',
   secondChannelLayout: 'Senderanordnung',
   secondCreatePrivateGroup: 'Eigene Gruppe erstellen',

@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Home',
   secondLiveTv: 'Live TV',
+  navMovies: 'Movies',
+  navSeries: 'Series',
   uniSearchTitle: 'Search',
   secondListLoading2: 'Playlist loading',
   secondFailedToLoadList: 'Failed to load playlist',

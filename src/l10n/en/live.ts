@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'Added to favorites',
   secondRemovedFromFavorites: 'Removed from favorites',
   secondTheChannelIsHiddenYouCanBringItBack: 'The channel is hidden. You can bring it back via Settings → Hidden channels.',
+  secondTheChannelIsHidden: 'The channel is hidden.',
   secondChannelLayoutAndGroups: 'Channel layout and groups',
   secondChannelLayout: 'Channel layout',
   secondCreatePrivateGroup: 'Create custom group',

@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Inicio',
   secondLiveTv: 'TV en directo',
+  navMovies: 'Películas',
+  navSeries: 'Series',
   uniSearchTitle: 'Buscar',
   secondListLoading2: 'Cargando lista',
   secondFailedToLoadList: 'No se pudo cargar la lista',

@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'Añadido a favoritos',
   secondRemovedFromFavorites: 'Quitado de favoritos',
   secondTheChannelIsHiddenYouCanBringItBack: 'El canal está oculto. Puedes recuperarlo en Ajustes → Canales ocultos.',
+  secondTheChannelIsHidden: 'El canal está oculto.',
   secondChannelLayoutAndGroups: 'Organización de canales y grupos',
   secondChannelLayout: 'Organización de canales',
   secondCreatePrivateGroup: 'Crear grupo propio',

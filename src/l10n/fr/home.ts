@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Accueil',
   secondLiveTv: 'TV en direct',
+  navMovies: 'Films',
+  navSeries: 'Séries',
   uniSearchTitle: 'Recherche',
   secondListLoading2: 'Chargement de la liste',
   secondFailedToLoadList: 'Échec du chargement de la liste',

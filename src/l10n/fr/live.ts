@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'Ajouté aux favoris',
   secondRemovedFromFavorites: 'Retiré des favoris',
   secondTheChannelIsHiddenYouCanBringItBack: 'La chaîne est masquée. Vous pouvez la rétablir dans Réglages → Chaînes masquées.',
+  secondTheChannelIsHidden: 'La chaîne est masquée.',
   secondChannelLayoutAndGroups: 'Disposition des chaînes et groupes',
   secondChannelLayout: 'Disposition des chaînes',
   secondCreatePrivateGroup: 'Créer un groupe perso',

@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Home',
   secondLiveTv: 'TV in diretta',
+  navMovies: 'Film',
+  navSeries: 'Serie',
   uniSearchTitle: 'Cerca',
   secondListLoading2: 'Caricamento lista',
   secondFailedToLoadList: 'Impossibile caricare la lista',

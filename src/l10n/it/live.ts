@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'Aggiunto ai preferiti',
   secondRemovedFromFavorites: 'Rimosso dai preferiti',
   secondTheChannelIsHiddenYouCanBringItBack: 'Il canale è nascosto. Puoi ripristinarlo da Impostazioni → Canali nascosti.',
+  secondTheChannelIsHidden: 'Il canale è nascosto.',
   secondChannelLayoutAndGroups: 'Disposizione canali e gruppi',
   secondChannelLayout: 'Disposizione canali',
   secondCreatePrivateGroup: 'Crea gruppo personale',

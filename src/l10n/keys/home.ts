@@ -1,6 +1,8 @@
 export interface HomeTexts {
   readonly secondHomePage: string;
   readonly secondLiveTv: string;
+  readonly navMovies: string;
+  readonly navSeries: string;
   readonly uniSearchTitle: string;
   readonly secondListLoading2: string;
   readonly secondFailedToLoadList: string;

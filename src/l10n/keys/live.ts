@@ -32,6 +32,7 @@ export interface LiveTexts {
   readonly secondAddedToFavorites: string;
   readonly secondRemovedFromFavorites: string;
   readonly secondTheChannelIsHiddenYouCanBringItBack: string;
+  readonly secondTheChannelIsHidden: string;
   readonly secondChannelLayoutAndGroups: string;
   readonly secondChannelLayout: string;
   readonly secondCreatePrivateGroup: string;

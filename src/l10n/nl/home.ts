@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Start',
   secondLiveTv: 'Live-tv',
+  navMovies: 'Films',
+  navSeries: 'Series',
   uniSearchTitle: 'Zoeken',
   secondListLoading2: 'Lijst wordt geladen',
   secondFailedToLoadList: 'Lijst laden mislukt',

@@ -35,6 +35,7 @@ export const live = {
   secondRemovedFromFavorites: 'Verwijderd uit favorieten',
   secondTheChannelIsHiddenYouCanBringItBack:
     'De zender is verborgen. Je kunt hem terughalen via Instellingen → Verborgen zenders.',
+  secondTheChannelIsHidden: 'De zender is verborgen.',
   secondChannelLayoutAndGroups: 'Zenderindeling en groepen',
   secondChannelLayout: 'Zenderindeling',
   secondCreatePrivateGroup: 'Eigen groep maken',

@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Start',
   secondLiveTv: 'TV na żywo',
+  navMovies: 'Filmy',
+  navSeries: 'Seriale',
   uniSearchTitle: 'Szukaj',
   secondListLoading2: 'Wczytywanie listy',
   secondFailedToLoadList: 'Nie udało się wczytać listy',

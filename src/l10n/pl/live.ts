@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'Dodano do ulubionych',
   secondRemovedFromFavorites: 'Usunięto z ulubionych',
   secondTheChannelIsHiddenYouCanBringItBack: 'Kanał jest ukryty. Możesz go przywrócić w Ustawienia → Ukryte kanały.',
+  secondTheChannelIsHidden: 'Kanał jest ukryty.',
   secondChannelLayoutAndGroups: 'Układ kanałów i grupy',
   secondChannelLayout: 'Układ kanałów',
   secondCreatePrivateGroup: 'Utwórz własną grupę',

@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Início',
   secondLiveTv: 'TV em direto',
+  navMovies: 'Filmes',
+  navSeries: 'Séries',
   uniSearchTitle: 'Pesquisar',
   secondListLoading2: 'A carregar a lista',
   secondFailedToLoadList: 'Não foi possível carregar a lista',

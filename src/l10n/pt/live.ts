@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'Adicionado aos favoritos',
   secondRemovedFromFavorites: 'Removido dos favoritos',
   secondTheChannelIsHiddenYouCanBringItBack: 'O canal está oculto. Pode repô-lo em Definições → Canais ocultos.',
+  secondTheChannelIsHidden: 'O canal está oculto.',
   secondChannelLayoutAndGroups: 'Disposição dos canais e grupos',
   secondChannelLayout: 'Disposição dos canais',
   secondCreatePrivateGroup: 'Criar grupo próprio',

@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Главная',
   secondLiveTv: 'Прямой эфир',
+  navMovies: 'Фильмы',
+  navSeries: 'Сериалы',
   uniSearchTitle: 'Поиск',
   secondListLoading2: 'Список загружается',
   secondFailedToLoadList: 'Не удалось загрузить список',

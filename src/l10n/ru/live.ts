@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'Добавлено в избранное',
   secondRemovedFromFavorites: 'Убрано из избранного',
   secondTheChannelIsHiddenYouCanBringItBack: 'Канал скрыт. Вернуть его можно в Настройки → Скрытые каналы.',
+  secondTheChannelIsHidden: 'Канал скрыт.',
   secondChannelLayoutAndGroups: 'Раскладка каналов и группы',
   secondChannelLayout: 'Раскладка каналов',
   secondCreatePrivateGroup: 'Создать свою группу',

@@ -3,6 +3,8 @@ import type { HomeTexts } from '../keys/home';
 export const home = {
   secondHomePage: 'Ana sayfa',
   secondLiveTv: 'Canlı TV',
+  navMovies: 'Filmler',
+  navSeries: 'Diziler',
   uniSearchTitle: 'Ara',
   secondListLoading2: 'Liste yükleniyor',
   secondFailedToLoadList: 'Liste yüklenemedi',

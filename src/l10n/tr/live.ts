@@ -34,6 +34,7 @@ export const live = {
   secondAddedToFavorites: 'Favorilere eklendi',
   secondRemovedFromFavorites: 'Favorilerden çıkarıldı',
   secondTheChannelIsHiddenYouCanBringItBack: 'Kanal gizlendi. Ayarlar → Gizli kanallar bölümünden geri getirebilirsiniz.',
+  secondTheChannelIsHidden: 'Kanal gizlendi.',
   secondChannelLayoutAndGroups: 'Kanal düzeni ve gruplar',
   secondChannelLayout: 'Kanal düzeni',
   secondCreatePrivateGroup: 'Özel grup oluştur',

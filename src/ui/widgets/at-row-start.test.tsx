@@ -2,9 +2,9 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { servicesPerTest } from '../../../test/support/render-with-services';
 import { Device } from '../../services/device/device';
-import type { Rect } from '../focus-traversal';
+import { type Rect, topLeftOf } from '../focus-traversal';
 import { atRowStart } from './at-row-start';
-import { RemoteStartFocus, topLeftOf } from './remote-start-focus';
+import { RemoteStartFocus } from './remote-start-focus';
 
 const bed = servicesPerTest();
 const render = bed.render;

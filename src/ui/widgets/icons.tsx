@@ -76,6 +76,18 @@ export const GLYPHS = {
   film: 'M4 4h16v16H4zM8 4v16M16 4v16M4 9h4M4 15h4M16 9h4M16 15h4',
   collection: 'M7 3h14v14H7zM3 7v14h14M12 7l5 3-5 3z',
   gear: 'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1',
+  // the filled forms of the destinations: the body filled (holes cut out), the thin parts stroked
+  houseBody: 'M3 11l9-7 9 7v9H15v-6H9v6H3z',
+  tvBody: 'M3 7h18v11H3z',
+  tvStand: 'M8 21h8M9 3l3 4 3-4',
+  filmBody:
+    'M4 4h16v16H4zM9 6.5h6v11H9zM5.5 6h1.5v2H5.5zM5.5 11h1.5v2H5.5zM5.5 16h1.5v2H5.5zM17 6h1.5v2H17zM17 11h1.5v2H17zM17 16h1.5v2H17z',
+  filmEdge: 'M4 4h16v16H4z',
+  collectionBody: 'M7 3h14v14H7zM12 7l5 3-5 3z',
+  collectionEdge: 'M7 3h14v14H7z',
+  collectionBack: 'M3 7v14h14',
+  gearBody: 'M12 5.5a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM12 9.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z',
+  gearTeeth: 'M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1',
   cloudOff: 'M3 3l18 18M8 8a5 5 0 0 0-1 10h10M12 6a6 6 0 0 1 7 6 4 4 0 0 1 1.5 4.5',
   server: 'M4 4h16v6H4zM4 14h16v6H4zM8 7h.01M8 17h.01',
   link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
@@ -158,6 +170,29 @@ export function StrokeIcon({ name, path, size, color }: IconProps & { name?: str
   );
 }
 
+/**
+ * A solid glyph in the inline frame: `body` filled (its inner paths cut holes)
+ * with its `edge` stroked for round corners, and `lines` stroked on top. The
+ * selected form of an outlined icon.
+ */
+function FilledIcon({
+  name,
+  body,
+  edge,
+  lines,
+  size,
+  color,
+}: IconProps & { name: string; body: string; edge?: string; lines?: string }) {
+  const stroke = { fill: 'none', stroke: color, strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+  return (
+    <InlineFrame name={name} size={size}>
+      <path d={body} fill={color} fillRule="evenodd" />
+      {edge !== undefined && <path d={edge} {...stroke} />}
+      {lines !== undefined && <path d={lines} {...stroke} />}
+    </InlineFrame>
+  );
+}
+
 /** The glyphs of the keyboard, the text fields and the form pages, drawn in the current text colour. */
 export type KitIconName = 'capsLock' | 'backspace' | 'eye' | 'eyeOff' | 'clearAll' | 'check' | 'search' | 'mic';
 
@@ -224,6 +259,27 @@ export const TvIcon = inlineStroke('tv', 'tv');
 export const FilmIcon = inlineStroke('film', 'film');
 export const CollectionIcon = inlineStroke('collection', 'collection');
 export const GearIcon = inlineStroke('gear', 'gear');
+export const HouseFilledIcon: DisplayIcon = (props) => (
+  <FilledIcon {...props} name="house-filled" body={GLYPHS.houseBody} edge={GLYPHS.houseBody} />
+);
+export const TvFilledIcon: DisplayIcon = (props) => (
+  <FilledIcon {...props} name="tv-filled" body={GLYPHS.tvBody} edge={GLYPHS.tvBody} lines={GLYPHS.tvStand} />
+);
+export const FilmFilledIcon: DisplayIcon = (props) => (
+  <FilledIcon {...props} name="film-filled" body={GLYPHS.filmBody} edge={GLYPHS.filmEdge} />
+);
+export const CollectionFilledIcon: DisplayIcon = (props) => (
+  <FilledIcon
+    {...props}
+    name="collection-filled"
+    body={GLYPHS.collectionBody}
+    edge={GLYPHS.collectionEdge}
+    lines={GLYPHS.collectionBack}
+  />
+);
+export const GearFilledIcon: DisplayIcon = (props) => (
+  <FilledIcon {...props} name="gear-filled" body={GLYPHS.gearBody} lines={GLYPHS.gearTeeth} />
+);
 export const SearchIcon = inlineStroke('search', 'searchWide');
 export const RefreshIcon = inlineStroke('refresh', 'refresh');
 export const CloudOffIcon = inlineStroke('cloud-off', 'cloudOff');

@@ -4,17 +4,7 @@
  */
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useDevice } from '../app-services';
-import { domRect, traversalDescendants } from '../focus-traversal';
-
-/** The top-most control, the left-most among equal tops, the first in order among equal places. */
-export function topLeftOf(elements: readonly HTMLElement[], rectOf = domRect): HTMLElement | null {
-  let best: { el: HTMLElement; top: number; left: number } | null = null;
-  for (const el of elements) {
-    const r = rectOf(el);
-    if (!best || r.top < best.top || (r.top === best.top && r.left < best.left)) best = { el, top: r.top, left: r.left };
-  }
-  return best?.el ?? null;
-}
+import { topLeftOf, traversalDescendants } from '../focus-traversal';
 
 export function RemoteStartFocus({ children }: { children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);

@@ -55,6 +55,19 @@ describe('splash intro', () => {
     expect(firstScreen()).not.toBeNull();
   });
 
+  it('keeps the first screen it faded in, with its focus, once it has gone', async () => {
+    render(<Root ready />);
+    await advance(4760);
+    const shown = firstScreen()!;
+    expect(overlay()).not.toBeNull();
+    shown.tabIndex = 0;
+    shown.focus();
+    await advance(260);
+    expect(overlay()).toBeNull();
+    expect(firstScreen()).toBe(shown);
+    expect(document.activeElement).toBe(shown);
+  });
+
   it('keeps its timing when its effects are set up twice', async () => {
     render(
       <StrictMode>

@@ -170,40 +170,43 @@ export function SplashIntro({ children, ready, minimumMs = SPLASH_MINIMUM_MS }: 
     () => splash.exit.value,
   );
 
-  if (splash.done) return <>{children}</>;
+  // The screens are drawn in the same place of the tree while the splash leaves and once it has
+  // gone, so they are not built anew when it goes (a focus placed meanwhile stays where it is).
+  const shown = splash.done || splash.leaving;
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-splash="">
-      {splash.leaving && (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-splash={splash.done ? undefined : ''}>
+      {shown && (
         <div
           data-splash-child=""
           style={{
             position: 'absolute',
             inset: 0,
-            opacity: exitValue,
-            transform: `scale(${0.98 + 0.02 * exitValue})`,
+            ...(splash.done ? {} : { opacity: exitValue, transform: `scale(${0.98 + 0.02 * exitValue})` }),
           }}
         >
           {children}
         </div>
       )}
-      <div
-        inert
-        aria-hidden="true"
-        data-splash-overlay=""
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: cssColor(SPLASH_BACKGROUND),
-          opacity: 1 - exitValue,
-          pointerEvents: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          contain: 'strict',
-        }}
-      >
-        <KorvaneIntro animation={splash.intro} fontSize={introFontSize(windowWidth())} />
-      </div>
+      {!splash.done && (
+        <div
+          inert
+          aria-hidden="true"
+          data-splash-overlay=""
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: cssColor(SPLASH_BACKGROUND),
+            opacity: 1 - exitValue,
+            pointerEvents: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            contain: 'strict',
+          }}
+        >
+          <KorvaneIntro animation={splash.intro} fontSize={introFontSize(windowWidth())} />
+        </div>
+      )}
     </div>
   );
 }

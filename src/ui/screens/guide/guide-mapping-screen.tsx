@@ -16,6 +16,7 @@ import { useStateVersion } from '../../state-version';
 import { borderSideCss, useTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import { KitIcon } from '../../widgets/icons';
+import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { LazyRows } from '../lazy-rows';
 
@@ -53,7 +54,12 @@ export interface EpgMappingScreenProps {
 
 /** Pushes the screen as a full page (the channel tile's menu opens it so). */
 export function openEpgMappingScreen(state: AppState, channel: Channel, sourceId: string, navigator: RootNavigator): void {
-  navigator.push(() => <EpgMappingScreen state={state} channel={channel} sourceId={sourceId} navigator={navigator} />);
+  // The page has no natural first control: on a TV the remote starts at its top-left one.
+  navigator.push(() => (
+    <RemoteStartFocus>
+      <EpgMappingScreen state={state} channel={channel} sourceId={sourceId} navigator={navigator} />
+    </RemoteStartFocus>
+  ));
 }
 
 export function EpgMappingScreen({ state, channel, sourceId, navigator }: EpgMappingScreenProps) {

@@ -14,6 +14,7 @@ import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
 import { ReduceMotionScope } from '../../motion';
 import { RootNavigator } from '../../root-navigator';
+import type { HomeShellPages } from './home-pages';
 import { HomeShell, usesRail } from './home-shell';
 
 const bed = servicesPerTest();
@@ -199,6 +200,59 @@ describe('HomeShell', () => {
     fireEvent.click(document.querySelectorAll('[data-key="bottom-nav"] button')[settingsPosition]!);
     expect(page()?.getAttribute('data-screen')).toBe('settings');
     expect(search()).toBeNull();
+  });
+
+  it.each<[number, string, string, string]>([
+    [0, en.secondHomePage, 'house', 'house-filled'],
+    [1, en.secondLiveTv, 'tv', 'tv-filled'],
+    [2, en.navMovies, 'film', 'film-filled'],
+    [3, en.navSeries, 'collection', 'collection-filled'],
+    [4, en.secondSettings, 'gear', 'gear-filled'],
+  ])('labels destination %s "%s" and draws it outlined, filled while selected', (tab, label, outlined, filled) => {
+    show('desktop');
+    const item = () => document.querySelector(`[data-tab="${tab}"]`)!;
+    expect(item().getAttribute('aria-label')).toBe(label);
+    expect(item().textContent).toBe(label);
+    const other = tab === 0 ? 1 : 0;
+    fireEvent.click(document.querySelector(`[data-tab="${other}"]`)!);
+    expect(item().querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(outlined);
+    fireEvent.click(item());
+    expect(item().querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(filled);
+  });
+
+  it('on TV puts the focus back on the control a page had last when its tab is chosen again', async () => {
+    const pages: HomeShellPages = {
+      page: (tab) => (
+        <main data-screen={`page-${tab}`}>
+          {tab !== 4 && (
+            <>
+              <button type="button" id={`first-${tab}`} />
+              <button type="button" id={`second-${tab}`} />
+            </>
+          )}
+        </main>
+      ),
+      universalSearch: () => null,
+    };
+    bed.services = { ...bed.services, homePages: pages };
+    show('tv');
+    const choose = (tab: number) => fireEvent.click(document.querySelector(`[data-tab="${tab}"]`)!);
+    const focused = () => document.activeElement?.id || document.activeElement?.getAttribute('data-tab');
+    // a page shown for the first time takes the focus on its first control
+    choose(2);
+    await vi.waitFor(() => expect(focused()).toBe('first-2'));
+    document.getElementById('second-2')!.focus();
+    choose(0);
+    await vi.waitFor(() => expect(focused()).toBe('first-0'));
+    choose(2);
+    await vi.waitFor(() => expect(focused()).toBe('second-2'));
+    // a page with nothing to focus leaves the focus on its destination in the rail
+    (document.querySelector('[data-tab="4"]') as HTMLElement).focus();
+    choose(4);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await vi.waitFor(() => expect(focused()).toBe('4'));
+    back();
+    await vi.waitFor(() => expect(focused()).toBe('first-0'));
   });
 
   it('the web device starts on Live TV with Home, Live TV and Settings', () => {

@@ -23,7 +23,7 @@ import { Palette } from '../../app-colors';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, WHITE, withOpacity } from '../../argb';
 import { backKeyAction, isInTextField } from '../../back-keys';
-import { FocusScope } from '../../focus-scope';
+import { FocusScope, FocusScopeNode } from '../../focus-scope';
 import { moveFocus, traversalDescendants } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
 import { atRowStart } from '../../widgets/at-row-start';
@@ -33,13 +33,18 @@ import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
 import {
   CloudOffIcon,
+  CollectionFilledIcon,
   CollectionIcon,
   type DisplayIcon,
+  FilmFilledIcon,
   FilmIcon,
+  GearFilledIcon,
   GearIcon,
+  HouseFilledIcon,
   HouseIcon,
   RefreshIcon,
   SearchIcon,
+  TvFilledIcon,
   TvIcon,
 } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
@@ -58,6 +63,7 @@ import {
   tabScopeId,
   visibleTabs,
 } from './home-destinations';
+import { HomeLiveHeadline } from './home-live-headline';
 import type { HomeShellPages, PageContext } from './home-pages';
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
@@ -68,14 +74,18 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
   [SETTINGS_TAB]: 'settings',
 };
 
-/** The live page, and stand-ins for the destinations and the search that are not built yet. */
+/**
+ * The live page, Home's live headline (all Home shows until it has shelves),
+ * and stand-ins for the destinations and the search that are not built yet.
+ */
 export const defaultHomePages: HomeShellPages = Object.freeze({
-  page: (tab: number, context: PageContext) =>
-    tab === LIVE_TAB ? (
-      <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />
-    ) : (
-      <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
-    ),
+  page: (tab: number, context: PageContext) => {
+    if (tab === LIVE_TAB) {
+      return <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />;
+    }
+    if (tab === HOME_TAB) return <HomeLiveHeadline state={context.state} selectTab={context.selectTab} />;
+    return <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />;
+  },
   universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
 });
 
@@ -138,19 +148,31 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
     [library, device.kind],
   );
 
-  const pageRefs = useRef(new Map<number, HTMLElement>());
   const railRef = useRef<HTMLDivElement>(null);
+  const shellRef = useRef<HTMLDivElement>(null);
+  const retryRef = useRef<HTMLButtonElement>(null);
+  // One focus scope per TV page, made when the page is first built; each remembers its last focused control.
+  const [tabScopes] = useState(() => new Map<number, FocusScopeNode>());
+  const scopeFor = (index: number): FocusScopeNode => {
+    let scope = tabScopes.get(index);
+    if (scope === undefined) {
+      scope = new FocusScopeNode(`HomeShell.tab.${index}`, () => focusRailRef.current());
+      tabScopes.set(index, scope);
+    }
+    return scope;
+  };
 
   const focusTab = (target: number) => {
     // Live TV takes its own entry focus through its focus request.
     if (!tv || target === LIVE_TAB) return;
     requestAnimationFrame(() => {
       if (nav.tab !== target) return;
-      const page = pageRefs.current.get(target);
-      if (!page || page.contains(document.activeElement)) return;
+      const scope = scopeFor(target);
+      // Back on the control the page had last; a page shown for the first time may place its own.
+      if (scope.requestFocus()) return;
       requestAnimationFrame(() => {
-        if (nav.tab !== target || page.contains(document.activeElement)) return;
-        traversalDescendants(page)[0]?.focus();
+        // A page with nothing to focus leaves the remote on the rail rather than on nothing.
+        if (nav.tab === target && scope.focusedChild === null) scope.takeFocus();
       });
     });
   };
@@ -176,6 +198,9 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
     items[position]?.focus();
     return true;
   };
+
+  const focusRailRef = useRef(focusRail);
+  focusRailRef.current = focusRail;
 
   const onContentKey = (event: ReactKeyboardEvent) => {
     if (!tv || event.key !== 'ArrowLeft') return;
@@ -224,43 +249,54 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
     else if (now < before) setSearchHidden(false);
   };
 
+  // On a TV the shell places the first focus as soon as it shows, and again when its
+  // content changes between loading, failure and the pages, unless a page or a dialog
+  // above holds the focus.
+  const contentKind =
+    refreshError !== null && library.isEmpty ? 'error' : (!refreshing && !loading) || !library.isEmpty ? 'pages' : 'loading';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed once per kind of content, with the handlers of that render
+  useEffect(() => {
+    if (!tv) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && !shellRef.current?.contains(active)) return;
+    if (contentKind === 'pages') focusTab(nav.tab);
+    else if (contentKind === 'error') retryRef.current?.focus();
+    else focusRail();
+  }, [contentKind]);
+
   const settings = useDisplaySettings();
   const size = useDisplaySize();
   const rail = usesRail(size);
   const pageContext: PageContext = { state, selectTab: (t, o) => selectRef.current(t, o), liveFocusRequest, liveBack };
 
   let content: ReactNode;
-  if (refreshError !== null && library.isEmpty) {
+  if (contentKind === 'error') {
     content = (
       <EmptyState
         icon={CloudOffIcon}
         title={l10n.secondFailedToLoadList}
-        message={refreshError}
+        message={refreshError ?? undefined}
         action={
-          <button type="button" data-action="retry" onClick={() => void state.refresh()} style={FILLED_BUTTON}>
+          <button ref={retryRef} type="button" data-action="retry" onClick={() => void state.refresh()} style={FILLED_BUTTON}>
             <RefreshIcon size={20} color={cssColor(colors.onAccent)} />
             <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{l10n.playerRetry}</span>
           </button>
         }
       />
     );
-  } else if ((!refreshing && !loading) || !library.isEmpty) {
+  } else if (contentKind === 'pages') {
     content = tv ? (
       ALL_TABS.map((index) => (
         // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only sends an unhandled left arrow to the rail
         <div
           key={index}
           data-tab-page={index}
-          ref={(el) => {
-            if (el) pageRefs.current.set(index, el);
-            else pageRefs.current.delete(index);
-          }}
           inert={index !== tab}
           onKeyDown={onContentKey}
           style={{ position: 'absolute', inset: 0, display: index === tab ? 'block' : 'none' }}
         >
           {built.has(index) && (
-            <FocusScope style={{ width: '100%', height: '100%' }}>
+            <FocusScope node={scopeFor(index)} style={{ width: '100%', height: '100%' }}>
               <TvFocusMemoryScope id={tabScopeId(index)}>{homePages.page(index, pageContext)}</TvFocusMemoryScope>
             </FocusScope>
           )}
@@ -312,7 +348,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
 
   if (!rail) {
     return (
-      <div data-screen="home" data-layout="bottom-bar" style={SHELL}>
+      <div ref={shellRef} data-screen="home" data-layout="bottom-bar" style={SHELL}>
         {column}
         <div data-key="bottom-nav" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <GlassNavBar
@@ -330,6 +366,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
   const labels = !tv && !low;
   return (
     <div
+      ref={shellRef}
       data-screen="home"
       data-layout="rail"
       style={{ ...SHELL, display: 'flex', ...(tv ? { padding: '18px 28px 12px 0', boxSizing: 'border-box' } : {}) }}
@@ -408,22 +445,16 @@ interface Destination {
 function destinationOf(tab: number, l10n: L10n): Destination {
   switch (tab) {
     case LIVE_TAB:
-      return { tab, icon: TvIcon, activeIcon: TvIcon, label: l10n.secondLiveTv };
+      return { tab, icon: TvIcon, activeIcon: TvFilledIcon, label: l10n.secondLiveTv };
     case MOVIES_TAB:
-      return { tab, icon: FilmIcon, activeIcon: FilmIcon, label: navLabel(l10n, 'navMovies', l10n.tourMoviesTitle) };
+      return { tab, icon: FilmIcon, activeIcon: FilmFilledIcon, label: l10n.navMovies };
     case SERIES_TAB:
-      return { tab, icon: CollectionIcon, activeIcon: CollectionIcon, label: navLabel(l10n, 'navSeries', l10n.tourSeriesTitle) };
+      return { tab, icon: CollectionIcon, activeIcon: CollectionFilledIcon, label: l10n.navSeries };
     case SETTINGS_TAB:
-      return { tab, icon: GearIcon, activeIcon: GearIcon, label: l10n.secondSettings };
+      return { tab, icon: GearIcon, activeIcon: GearFilledIcon, label: l10n.secondSettings };
     default:
-      return { tab, icon: HouseIcon, activeIcon: HouseIcon, label: l10n.secondHomePage };
+      return { tab, icon: HouseIcon, activeIcon: HouseFilledIcon, label: l10n.secondHomePage };
   }
-}
-
-/** The bar's own key once the catalogue has it; until then the tour title of the same word. */
-function navLabel(l10n: L10n, key: string, fallback: string): string {
-  const own = (l10n as unknown as Record<string, unknown>)[key];
-  return typeof own === 'string' ? own : fallback;
 }
 
 function RailItem({

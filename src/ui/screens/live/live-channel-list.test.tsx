@@ -322,14 +322,14 @@ describe('ChannelList item menu', () => {
     await vi.waitFor(() => expect(document.querySelector('[data-panel]')).toBeNull());
   });
 
-  it('hides the channel and says where to bring it back', async () => {
+  it('hides the channel and says only that it is hidden', async () => {
     mount();
     openMenu('b');
     act(() => {
       fireEvent.click(screen.getByText(en.secondHideChannel));
     });
     await vi.waitFor(() => expect(state.isHidden('b')).toBe(true));
-    expect(bed.services.toasts.current?.message).toBe(en.secondTheChannelIsHiddenYouCanBringItBack);
+    expect(bed.services.toasts.current?.message).toBe(en.secondTheChannelIsHidden);
   });
 
   it('switches to the raw group of the channel', async () => {

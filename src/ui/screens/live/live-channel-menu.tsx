@@ -148,7 +148,7 @@ function channelMenuEntries(input: ChannelMenuInput): ChannelMenuEntry[] {
     label: l10n.secondHideChannel,
     run: () => {
       state.toggleHidden(channel.id);
-      say(l10n.secondTheChannelIsHiddenYouCanBringItBack);
+      say(l10n.secondTheChannelIsHidden);
     },
   });
   return entries;

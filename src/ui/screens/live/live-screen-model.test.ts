@@ -121,3 +121,44 @@ describe('LiveScreenModel', () => {
     expect(model.snapshot().guideMode).toBe(false);
   });
 });
+
+describe('LiveScreenModel on a TV', () => {
+  it('tells the page when its entry focus finds no channel row to take it', async () => {
+    L10nCurrent.resolve('en');
+    const test = await createTestPlatform();
+    const state = new AppState(await Storage.open(test.platform), { platform: test.platform });
+    state.catalogue.install(new Library('', new Date(0), CHANNELS, [], []));
+    const overlays = new OverlayStack();
+    let missed = 0;
+    const model = new LiveScreenModel({
+      state,
+      tv: true,
+      pageStorage: new LivePageStorage(),
+      openLive: () => {},
+      timers: new ManualTimers(),
+      clock: () => 0,
+      overlays,
+      prompts: kitLockPrompts({ overlays, toasts: new ToastMessenger() }),
+      onEntryFocusMissed: () => missed++,
+    });
+    const detach = model.attach();
+    try {
+      // no list is on screen (the programme search stands in its place), so no row can take the entry focus
+      model.setProgramSearch(true);
+      expect(model.snapshot().entryFocusPending).toBe(true);
+      model.runFrame({ compact: false });
+      model.runFrame(null);
+      expect(model.snapshot().entryFocusPending).toBe(false);
+      expect(missed).toBe(1);
+      // the shell asks again when Live TV is chosen again
+      model.requestEntryFocus();
+      model.runFrame({ compact: false });
+      model.runFrame(null);
+      expect(missed).toBe(2);
+    } finally {
+      detach();
+      await state.dispose();
+      await test.dispose();
+    }
+  });
+});

@@ -64,6 +64,11 @@ export interface LiveScreenModelOptions {
   prompts: LockPrompts;
   /** What the page hands to features elsewhere (recording); nothing by default. */
   actions?: LivePageActions;
+  /**
+   * The TV entry focus found no channel row to take it (the guide or a
+   * programme search in the list's place, or a list of headings alone).
+   */
+  onEntryFocusMissed?: () => void;
 }
 
 /** What the page shows instead of channels: nothing, an unreadable layout, or no channels at all. */
@@ -137,6 +142,7 @@ export class LiveScreenModel extends Listenable {
   private shown = true;
   /** Steps that wait until the page shows the latest snapshot. */
   private frameSteps: (() => void)[] = [];
+  private readonly onEntryFocusMissed: () => void;
   private current: LiveScreenSnapshot;
 
   constructor(options: LiveScreenModelOptions) {
@@ -152,6 +158,7 @@ export class LiveScreenModel extends Listenable {
     this.overlays = options.overlays;
     this.prompts = options.prompts;
     this.actions = options.actions ?? noLivePageActions;
+    this.onEntryFocusMissed = options.onEntryFocusMissed ?? (() => {});
     this.entryFocusPending = options.tv;
     this.organization = ChannelOrganization.shared(
       state.storage,
@@ -490,6 +497,11 @@ export class LiveScreenModel extends Listenable {
   }
 
   focusChannelIndex(list: readonly Channel[], compact: boolean, index: number): void {
+    this.focusRow(list, compact, index, () => {});
+  }
+
+  /** `missed` runs when no row ends up with the focus (the list is not shown). */
+  private focusRow(list: readonly Channel[], compact: boolean, index: number, missed: () => void): void {
     const target = list[index];
     if (target === undefined) return;
     const position = rowOfChannel(target.id, list, this.variants);
@@ -498,10 +510,14 @@ export class LiveScreenModel extends Listenable {
     this.lastFocusedId = target.id;
     this.publish();
     this.afterFrame(() => {
-      if (!this.shown || !this.listScroll.hasPosition) return;
+      if (!this.shown) return;
+      if (!this.listScroll.hasPosition) {
+        missed();
+        return;
+      }
       this.listScroll.jumpTo(position * liveRowExtent(compact, this.tv));
       this.afterFrame(() => {
-        if (this.shown) this.listFocus.requestFocus();
+        if (this.shown && !this.listFocus.requestFocus()) missed();
       });
     });
   }
@@ -522,15 +538,21 @@ export class LiveScreenModel extends Listenable {
     this.entryFocusPending = false;
     const visible = this.visible;
     const position = entryFocusPosition(visible, this.lastFocusedId);
+    const missed = () => {
+      if (this.shown) this.onEntryFocusMissed();
+    };
     if (position >= 0) {
-      this.focusChannelIndex(visible, compact, position);
+      this.focusRow(visible, compact, position, missed);
       return;
     }
     this.focusTargetId = null;
     this.lastFocusedId = null;
     this.publish();
-    // Only an empty list sends the focus to the selected category; a list of headings alone leaves it be.
-    if (visible.length > 0) return;
+    // Only an empty list sends the focus to the selected category; a list of headings alone leaves it to the page.
+    if (visible.length > 0) {
+      this.afterFrame(missed);
+      return;
+    }
     this.afterFrame(() => {
       if (this.shown && this.categoryScroll.hasPosition) this.scrollCategoryColumnToSelected();
     });

@@ -150,25 +150,28 @@ describe('LiveScreen', () => {
     expect(wanted.mock.calls.map(([c]) => c.id)).toEqual(['s1']);
   });
 
-  it('moves into the panel on the right arrow and takes back for 250 ms when leaving it', () => {
-    show('tv', 960, 540);
-    focusRow('Beta News');
-    fireEvent.keyDown(row('Beta News'), { key: 'ArrowRight' });
-    const panel = document.querySelector('[data-info-panel]')!;
-    expect(panel.contains(document.activeElement)).toBe(true);
-    expect(backBusy()).toBe(true);
+  it.each(['Escape', 'Backspace', 'BrowserBack'])(
+    'moves into the panel on the right arrow and takes back (%s) for 250 ms when leaving it',
+    (key) => {
+      show('tv', 960, 540);
+      focusRow('Beta News');
+      fireEvent.keyDown(row('Beta News'), { key: 'ArrowRight' });
+      const panel = document.querySelector('[data-info-panel]')!;
+      expect(panel.contains(document.activeElement)).toBe(true);
+      expect(backBusy()).toBe(true);
 
-    const outside = vi.fn();
-    window.addEventListener('keydown', outside);
-    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
-    window.removeEventListener('keydown', outside);
-    expect(outside).not.toHaveBeenCalled();
-    expect(activeRowText()).toContain('Beta News');
-    clockNow += 249;
-    expect(backBusy()).toBe(true);
-    clockNow += 1;
-    expect(backBusy()).toBe(false);
-  });
+      const outside = vi.fn();
+      window.addEventListener('keydown', outside);
+      fireEvent.keyDown(document.activeElement!, { key });
+      window.removeEventListener('keydown', outside);
+      expect(outside).not.toHaveBeenCalled();
+      expect(activeRowText()).toContain('Beta News');
+      clockNow += 249;
+      expect(backBusy()).toBe(true);
+      clockNow += 1;
+      expect(backBusy()).toBe(false);
+    },
+  );
 
   it('moves from a channel row to the selected category row on the left arrow', async () => {
     show('tv', 960, 540);
@@ -188,6 +191,26 @@ describe('LiveScreen', () => {
     fireEvent.keyDown(row('Alpha News'), { key: 'Escape' });
     window.removeEventListener('keydown', outside);
     expect(outside).toHaveBeenCalledTimes(1);
+    expect(backBusy()).toBe(false);
+  });
+
+  it("leaving the panel while a programme search stands in the list's place puts the focus in the channel column", async () => {
+    show('tv', 960, 540);
+    const programmes = () =>
+      document.querySelector<HTMLElement>(
+        '[data-key="live-search-programs"] [tabindex], [data-key="live-search-programs"][tabindex]',
+      )!;
+    act(() => programmes().click());
+    expect(document.querySelector('[data-channel-list]')).toBeNull();
+    const panel = document.querySelector('[data-info-panel]')!;
+    act(() => panelAction('watch').focus());
+    expect(backBusy()).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    await vi.waitFor(() => {
+      const active = document.activeElement;
+      expect(active !== null && active !== document.body && !panel.contains(active)).toBe(true);
+    });
+    expect(document.querySelector('[data-key="live-search-mode"]')?.contains(document.activeElement)).toBe(true);
     expect(backBusy()).toBe(false);
   });
 

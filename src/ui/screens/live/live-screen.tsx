@@ -14,6 +14,7 @@ import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FAVORITES_CATEGORY, kitLockPrompts, lockedEmptyState } from '../../catalog-filter';
+import { useFocusScopeNode } from '../../focus-scope';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
@@ -55,6 +56,9 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
   const services = useAppServices();
   const l10n = useL10n();
   const tv = services.device.kind === 'tv';
+  const scope = useFocusScopeNode();
+  const scopeRef = useRef(scope);
+  scopeRef.current = scope;
   const [model] = useState(
     () =>
       new LiveScreenModel({
@@ -68,6 +72,8 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         overlays: services.overlays,
         prompts: kitLockPrompts(services),
         actions: services.liveActions,
+        // The page's scope puts the focus back where it was in the page, else on its first control.
+        onEntryFocusMissed: () => scopeRef.current?.takeFocus(),
       }),
   );
   const snapshot = useSyncExternalStore(model.addListener, model.snapshot);
@@ -85,6 +91,12 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
     lastRequest.current = focusRequest;
     model.requestEntryFocus();
   }, [focusRequest, model]);
+  // A page without channels has no row to focus: the page's scope decides (on the shell, the rail).
+  const entryWithoutChannels = tv && snapshot.content !== 'channels' && snapshot.entryFocusPending;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each focus request is placed once more
+  useEffect(() => {
+    if (entryWithoutChannels) scopeRef.current?.takeFocus();
+  }, [entryWithoutChannels, focusRequest]);
 
   if (snapshot.content === 'layoutUnreadable') {
     return (

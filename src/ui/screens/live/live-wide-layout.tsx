@@ -12,9 +12,9 @@ import type { Channel } from '../../../models/channel';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { backKeyAction } from '../../back-keys';
 import { FAVORITES_CATEGORY } from '../../catalog-filter';
-import { FOCUS_SKIP_ATTR } from '../../focus-traversal';
-import { isBackKey, logicalKeyOf } from '../../remote-keys';
+import { FOCUS_SKIP_ATTR, traversalDescendants } from '../../focus-traversal';
 import { FocusCard } from '../../widgets/focus-card';
 import { LockIcon, StarIcon } from '../../widgets/icons';
 import { ChannelInfoPanel } from './channel-info-panel';
@@ -63,6 +63,26 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
   const showPanel = flags.large && visible.length > 0;
   const infoChannel = showPanel ? infoChannelFor(visible, snapshot.infoChannel) : null;
 
+  const columnRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  // Leaving the panel puts the focus on the list row it came from; while the guide or a
+  // programme search stands in the list's place there is no such row, and the column's
+  // first control takes the focus instead, so the remote is not left in the panel.
+  const settleAfterPanel = () =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const column = columnRef.current;
+        const active = document.activeElement;
+        if (column === null || column.contains(active)) return;
+        if (active !== null && active !== document.body && !panelRef.current?.contains(active)) return;
+        traversalDescendants(column)[0]?.focus();
+      }),
+    );
+  const leavePanel = () => {
+    model.returnFocusToList();
+    settleAfterPanel();
+  };
+
   const onChannelColumnKey = (event: ReactKeyboardEvent) => {
     if (event.isPropagationStopped() || event.defaultPrevented) return;
     if (tv && event.key === 'ArrowLeft') {
@@ -76,12 +96,13 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
     }
   };
   // Taken on the way down, before the panel's own back handling, so the press is stamped for the home shell.
+  // Backspace counts as the shell counts it: a back key wherever no text is being edited.
   const onWideKey = (event: ReactKeyboardEvent) => {
-    if (!isBackKey(logicalKeyOf(event))) return;
-    if (model.onBack()) {
-      event.preventDefault();
-      event.stopPropagation();
-    }
+    if (backKeyAction(event, event.target instanceof Element ? event.target : null) !== 'back') return;
+    if (!model.onBack()) return;
+    event.preventDefault();
+    event.stopPropagation();
+    settleAfterPanel();
   };
 
   return (
@@ -110,13 +131,18 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
         />
         <div style={{ width: 1, flex: 'none', background: cssColor(withOpacity(colors.text, 0.08)) }} />
         {/* biome-ignore lint/a11y/noStaticElementInteractions: an observer of keys the column's rows left unhandled */}
-        <div {...{ [FOCUS_SKIP_ATTR]: '' }} onKeyDown={onChannelColumnKey} style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+        <div
+          ref={columnRef}
+          {...{ [FOCUS_SKIP_ATTR]: '' }}
+          onKeyDown={onChannelColumnKey}
+          style={{ flex: 1, minWidth: 0, display: 'flex' }}
+        >
           {channelColumn}
         </div>
         {showPanel && infoChannel !== null && (
           <>
             <div style={{ width: sizes.gap, flex: 'none' }} />
-            <div data-info-panel="" style={{ width: sizes.panelWidth, flex: 'none', minHeight: 0 }}>
+            <div ref={panelRef} data-info-panel="" style={{ width: sizes.panelWidth, flex: 'none', minHeight: 0 }}>
               <ChannelInfoPanel
                 channel={infoChannel}
                 epg={state.epg}
@@ -125,12 +151,12 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
                 onFavorite={() => model.toggleFavorite(infoChannel)}
                 onHide={() => {
                   state.toggleHidden(infoChannel.id);
-                  toasts.show(l10n.secondTheChannelIsHiddenYouCanBringItBack);
-                  model.returnFocusToList();
+                  toasts.show(l10n.secondTheChannelIsHidden);
+                  leavePanel();
                 }}
                 onWatch={() => model.openById(visible, infoChannel.id)}
                 onGuide={() => model.toggleGuideMode()}
-                onBack={() => model.returnFocusToList()}
+                onBack={leavePanel}
                 actionsFocus={model.infoActionsFocus}
                 onFocusChange={(focused) => model.onInfoPanelFocusChanged(focused)}
                 switchDuration={device.lean ? 0 : 120}
