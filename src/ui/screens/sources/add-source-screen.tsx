@@ -114,7 +114,7 @@ export interface AddSourceScreenProps {
 
 export function AddSourceScreen(props: AddSourceScreenProps) {
   const services = useAppServices();
-  const { device, navigator, toasts } = services;
+  const { device, navigator, toasts, supportPage } = services;
   const l10n = useL10n();
   const { state, onboarding = false, source } = props;
   const close = props.onClose ?? (() => void navigator.maybePop());
@@ -223,6 +223,7 @@ export function AddSourceScreen(props: AddSourceScreenProps) {
     selectMode,
     onboarding,
     editing: source !== undefined,
+    openHelp: supportPage === null ? null : () => navigator.push(supportPage),
   };
 
   return (
@@ -280,6 +281,7 @@ interface ScreenView {
   selectMode: (mode: AddSourceMode) => void;
   onboarding: boolean;
   editing: boolean;
+  openHelp: (() => void) | null;
 }
 
 function Headline({ l10n, size }: { l10n: L10n; size: number }) {
@@ -423,7 +425,7 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
           </div>
         )}
       </div>
-      <Buttons view={view} wide={wide} onHelp={() => {}} onAdvanced={() => controller.toggleAdvanced()} />
+      <Buttons view={view} wide={wide} onHelp={view.openHelp} onAdvanced={() => controller.toggleAdvanced()} />
     </form>
   );
 }
@@ -612,7 +614,8 @@ function Buttons({
 }: {
   view: ScreenView;
   wide: boolean;
-  onHelp: () => void;
+  /** None while there is no support page to open: no Help is shown. */
+  onHelp: (() => void) | null;
   onAdvanced: () => void;
 }) {
   const { l10n, snap, controller } = view;
@@ -647,9 +650,11 @@ function Buttons({
   );
   const secondary = (
     <>
-      <button type="button" data-key="add-help" onClick={onHelp} style={plainButton}>
-        <Icon name="help" /> {l10n.secondHelp}
-      </button>
+      {onHelp !== null && (
+        <button type="button" data-key="add-help" onClick={onHelp} style={plainButton}>
+          <Icon name="help" /> {l10n.secondHelp}
+        </button>
+      )}
       <button type="button" data-key="add-advanced" onClick={onAdvanced} style={plainButton}>
         {snap.advanced ? l10n.secondHideEpg : l10n.secondAdvanced}
       </button>
