@@ -17,7 +17,7 @@ import {
   servePlaylist,
 } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
-import { ProviderStandIn } from '../support/provider-stand-in';
+import { accountAnswer, ProviderStandIn } from '../support/provider-stand-in';
 
 const SCREEN_LIMIT_MS = 20_000;
 
@@ -74,6 +74,25 @@ async function expectChannelsListed(page: Page): Promise<void> {
   }
 }
 
+/** An Xtream account on a stand-in whose live list holds the two channels of `PLAYLIST`. */
+async function xtreamProvider(): Promise<ProviderStandIn> {
+  const provider = await ProviderStandIn.start();
+  provider
+    .playerApi(null, accountAnswer({ auth: 1, status: 'Active' }))
+    .playerApi('get_live_categories', { body: [{ category_id: '1', category_name: 'News' }] })
+    .playerApi('get_vod_categories', { body: [] })
+    .playerApi('get_series_categories', { body: [] })
+    .playerApi('get_live_streams', {
+      body: [
+        { stream_id: 1, name: 'Channel One', category_id: '1' },
+        { stream_id: 2, name: 'Channel Two', category_id: '1' },
+      ],
+    })
+    .playerApi('get_vod_streams', { body: [] })
+    .playerApi('get_series', { body: [] });
+  return provider;
+}
+
 describeInChromium('adding the first source in Chromium', () => {
   const browser = chromiumForSuite();
   let home = '';
@@ -114,6 +133,46 @@ describeInChromium('adding the first source in Chromium', () => {
 
     await stopHost(host);
     expect(await storedChannels(home)).toEqual([{ url: address, channels: ['Channel One', 'Channel Two'] }]);
+  }, 120_000);
+
+  it('takes a pasted Xtream link apart, keeping its port, and offers no Help while there is no support page', async () => {
+    const provider = await xtreamProvider();
+    try {
+      const { page, problems } = await openApp();
+      expect(await throughFirstRun(page)).toBe(true);
+      expect(await page.locator('[data-key="add-help"]').count()).toBe(0);
+      await page.locator('[data-key="add-source-type-link"]').click();
+      await page.locator('[data-key="add-field-name"] input').fill('Pasted');
+      await page
+        .locator('[data-key="add-field-url"] input')
+        .fill(`${provider.origin}/get.php?username=ann&password=p%40ss&type=m3u_plus&output=ts`);
+      await page.locator('[data-key="add-connect"]').click();
+      await expectChannelsListed(page);
+      const login = provider.requestsFor(null)[0]!.query;
+      expect([login.get('username'), login.get('password')]).toEqual(['ann', 'p@ss']);
+      expect(problems).toEqual([]);
+      await page.close();
+      await stopHost(host);
+      expect(await storedChannels(home)).toEqual([{ url: provider.origin, channels: ['Channel One', 'Channel Two'] }]);
+    } finally {
+      await provider.close();
+    }
+  }, 120_000);
+
+  it('ends a pasted account link on a server that is no address with a message, adding nothing', async () => {
+    const { page, problems } = await openApp();
+    expect(await throughFirstRun(page)).toBe(true);
+    await page.locator('[data-key="add-source-type-link"]').click();
+    await page.locator('[data-key="add-field-name"] input').fill('Broken');
+    await page.locator('[data-key="add-field-url"] input').fill('http://[tv.example/get.php?username=ann&password=pw');
+    await page.locator('[data-key="add-connect"]').click();
+    const error = page.locator('[data-key="add-error"]');
+    await error.waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+    expect(await error.textContent()).toContain(en.secondEnterServerAddress);
+    expect(problems).toEqual([]);
+    await page.close();
+    await stopHost(host);
+    expect(await storedChannels(home)).toEqual([]);
   }, 120_000);
 
   it('refuses an endless playlist address with the size message and stops its download', async () => {
