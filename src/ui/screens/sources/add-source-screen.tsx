@@ -28,10 +28,11 @@ import {
   SESSION_ONLY_NOTICE_MS,
 } from '../../../services/sources/add-source-submission';
 import type { AppState } from '../../../state/app-state';
-import { useAppServices } from '../../app-services';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, cssColorAt, WHITE } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
+import { type AppTheme, ThemeScope } from '../../theme';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
 import { FocusCard } from '../../widgets/focus-card';
 import { type GlyphName, KitIcon, TextIcon } from '../../widgets/icons';
@@ -62,6 +63,19 @@ const KorvaneLogo = memo(BrandLogo);
 
 const ACCENT = BRAND_RED;
 const PAGE_BACKGROUND = 0xff07070a;
+
+/** The page's own look over the dark theme: red whatever the accent, and text fields outlined in white. */
+function addSourceTheme(theme: AppTheme): AppTheme {
+  return {
+    ...theme,
+    colorScheme: { ...theme.colorScheme, primary: ACCENT, onPrimary: WHITE },
+    textField: {
+      ...theme.textField,
+      restingOutline: { color: 0x61ffffff, width: 1.5, outside: false },
+      typingOutline: { color: WHITE, width: 2.5, outside: false },
+    },
+  };
+}
 
 /** The glyph of each of the page's icons, by the name the icon carries. */
 const PAGE_GLYPHS = {
@@ -112,7 +126,20 @@ export interface AddSourceScreenProps {
   clock?: () => Date;
 }
 
+/** The page is dark whatever the theme, and everything on it is drawn so. */
 export function AddSourceScreen(props: AddSourceScreenProps) {
+  const colors = useAppColors();
+  // A new palette object only when pure black is switched, so the page does not draw again for nothing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the palette follows the pure-black flag alone
+  const darkPalette = useMemo(() => colors.darkPalette, [colors.amoled]);
+  return (
+    <ThemeScope palette={darkPalette} adjust={addSourceTheme}>
+      <AddSourcePage {...props} />
+    </ThemeScope>
+  );
+}
+
+function AddSourcePage(props: AddSourceScreenProps) {
   const services = useAppServices();
   const { device, navigator, toasts, supportPage } = services;
   const l10n = useL10n();
