@@ -93,6 +93,21 @@ async function xtreamProvider(): Promise<ProviderStandIn> {
   return provider;
 }
 
+/** The control keys of the keyboard shown: their names, and whether each shows its whole label, or else an icon alone. */
+function controlKeys(page: Page): Promise<Array<{ name: string; shows: 'whole label' | 'cut label' | 'icon' | 'nothing' }>> {
+  return page.evaluate(() => {
+    const rows = document.querySelectorAll('[data-tv-keyboard] > div');
+    const controls = rows[rows.length - 1]!;
+    return [...controls.querySelectorAll<HTMLElement>('[role="button"]')].map((key) => {
+      const text = key.querySelector<HTMLElement>('span:not([aria-hidden])');
+      let shows: 'whole label' | 'cut label' | 'icon' | 'nothing' = 'nothing';
+      if (text !== null) shows = text.scrollWidth <= text.clientWidth ? 'whole label' : 'cut label';
+      else if (key.querySelector('svg') !== null) shows = 'icon';
+      return { name: key.getAttribute('aria-label') ?? '', shows };
+    });
+  });
+}
+
 describeInChromium('adding the first source in Chromium', () => {
   const browser = chromiumForSuite();
   let home = '';
@@ -173,6 +188,36 @@ describeInChromium('adding the first source in Chromium', () => {
     await page.close();
     await stopHost(host);
     expect(await storedChannels(home)).toEqual([]);
+  }, 120_000);
+
+  it('cuts no control key of the side keyboard on a 960-wide TV, reached by keys alone', async () => {
+    home = await makeHome();
+    host = startHost(home, [], { device: 'tv' });
+    const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
+    await screenShown(page, 'welcome');
+    await page.keyboard.press('Enter');
+    await screenShown(page, 'quick-setup');
+    // The remote's back key on the first step finishes the quick setup.
+    await page.keyboard.press('Escape');
+    await screenShown(page, 'add');
+    expect(await page.locator('[data-screen="add"]').getAttribute('data-layout')).toBe('short');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key')), {
+        timeout: SCREEN_LIMIT_MS,
+      })
+      .toBe('add-field-name');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+    const keys = await controlKeys(page);
+    // The clear key is an icon alone in every layout; the others keep their names for the screen reader.
+    expect(keys.map((k) => k.name)).toEqual(['←', '→', en.keyboardUppercase, en.secondSpace, en.commonDelete, '', en.secondOver]);
+    // A label too long for its key gives way to the key's icon; none is cut to a few letters.
+    expect(keys.filter((k) => k.shows === 'cut label' || k.shows === 'nothing')).toEqual([]);
+    expect(keys.filter((k) => k.shows === 'whole label').map((k) => k.name)).toEqual(
+      expect.arrayContaining(['←', '→', en.secondSpace, en.secondOver]),
+    );
+    expect(problems).toEqual([]);
+    await page.close();
   }, 120_000);
 
   it('refuses an endless playlist address with the size message and stops its download', async () => {
