@@ -154,6 +154,8 @@ describeInChromium('playback trouble in Chromium', () => {
     await page.keyboard.press('Enter');
     await errorView.waitFor({ state: 'visible', timeout: GIVE_UP_MS });
     expect((await stageState(page)).focused).toBe('player-error-retry');
+    // support is not there to reach, so the view offers no button for it
+    expect(await page.locator('[data-key="player-error-support"]').count()).toBe(0);
 
     // the arrows stay among the error view's buttons, not the overlay hidden behind it
     await page.keyboard.press('ArrowRight');

@@ -226,7 +226,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
           diagnosis={model.watchdog.errorDiagnosis}
           onRetry={() => model.retry()}
           onBack={() => model.leave()}
-          onSupport={() => {}}
+          onSupport={null}
           alternatives={[]}
           height={height}
         />
