@@ -60,27 +60,28 @@ describeInChromium('browsing the live page in Chromium', () => {
 
   it('sizes the TV columns by the screen, not by the room beside the rail', async () => {
     const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
+    // The start-up does not place the remote's first focus yet; the road starts on the rail's Live TV entry.
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-info-panel]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // The host serves one page, so the other screen sizes are the same page's window resized.
     const sizes: Array<[width: number, height: number, expected: { category: number; gap: number; panel: number }]> = [
       [960, 540, { category: 220, gap: 16, panel: 259.2 }],
       [800, 450, { category: 224, gap: 8, panel: 230 }],
       [1280, 720, { category: 290, gap: 16, panel: 435.2 }],
     ];
     for (const [width, height, expected] of sizes) {
-      const { page, problems } = await openPage(browser(), await run.host.address, { width, height });
-      // The start-up does not place the remote's first focus yet; the road starts on the rail's Live TV entry.
-      const liveTv = page.locator('[data-tab="1"]');
-      await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await liveTv.focus();
-      await page.keyboard.press('Enter');
-      await page.locator('[data-info-panel]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      // Measured once the destination's entrance has settled.
+      await page.setViewportSize({ width, height });
       await expect
         .poll(() => columnWidths(page), { timeout: SHOWN_MS, message: `the columns at ${width} by ${height}` })
         .toEqual(expected);
-      expect(problems).toEqual([]);
-      await page.close();
     }
-  }, 150_000);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
 
   it('offers only working entries, and a guide-mapping page a mouse can leave, on a phone-sized window', async () => {
     const provider = keep(await ProviderStandIn.start(), (p) => p.close());
