@@ -138,6 +138,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     homePages: defaultHomePages,
     liveActions: noLivePageActions,
     programmeReminders: noProgrammeReminders,
+    supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,
     steps: parts.steps,
     links,

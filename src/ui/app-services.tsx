@@ -94,6 +94,8 @@ export interface AppServices {
   /** What the live page hands to features whose screens live elsewhere. */
   readonly liveActions: LivePageActions;
   readonly programmeReminders: ProgrammeReminders;
+  /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */
+  readonly supportPage: (() => ReactNode) | null;
   readonly lifecycleHooks: RootLifecycleHooks;
   /** The start-up steps of features not built yet. */
   readonly steps: StartupSteps;

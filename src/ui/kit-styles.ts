@@ -1,13 +1,17 @@
 /**
  * The few rules the kit cannot write as inline styles (scrollbar parts are
- * pseudo-elements). Added to the document once, on first use.
+ * pseudo-elements, the writing direction is a selector). Added to the
+ * document once, on first use.
  */
 export const SCROLLBAR_CLASS = 'kv-scrollbar-box';
+/** A glyph that points along the reading direction (a back arrow) and so turns round in right-to-left text. */
+export const MIRROR_RTL_CLASS = 'kv-mirror-rtl';
 
 const RULES = `
 .${SCROLLBAR_CLASS}::-webkit-scrollbar { width: 8px; height: 8px; }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-thumb { border-radius: 8px; background: rgba(128, 128, 128, 0.6); }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-track { background: transparent; }
+.${MIRROR_RTL_CLASS}:dir(rtl) { transform: scaleX(-1); }
 `;
 
 const sheets = new WeakMap<Document, CSSStyleSheet>();

@@ -3,6 +3,7 @@
  * the focus rings that make remote navigation visible. Styles are plain
  * records of CSS values that components spread into their `style`.
  */
+import { createContext, createElement, type ReactNode, useContext, useMemo } from 'react';
 import { AccentChoice } from '../models/accent-choice';
 import type { AppThemeMode } from '../models/theme-mode';
 import type { Device, DeviceKind } from '../services/device/device';
@@ -109,6 +110,9 @@ export interface AppTheme {
     radius: number;
     focusedBorder: BorderSide;
     hint: number;
+    /** The outline the kit's text field draws off a TV at rest, and while it is typed in. */
+    restingOutline: BorderSide;
+    typingOutline: BorderSide;
   };
   filledButton: {
     background: number;
@@ -160,6 +164,8 @@ export function buildTheme(look: ThemeInputs, palette: Palette = look.colors.pal
       radius: 14,
       focusedBorder: { color: ink, width: 1.6, outside: false },
       hint: palette.textDim,
+      restingOutline: { color: palette.line, width: 1.5, outside: false },
+      typingOutline: { color: ink, width: 2.5, outside: false },
     },
     filledButton: {
       background: colors.accent,
@@ -213,9 +219,43 @@ export function showSystemBars(modes: SystemUiModes, apiLevel: number): void {
   else modes.edgeToEdge();
 }
 
-/** The theme of the colours in force, on `palette` (default the palette in force). */
+/**
+ * A part of the page drawn on a palette of its own, whatever the palette in
+ * force: the add-source page and the splash are always dark. Views inside it
+ * read their palette and theme from it; `adjust` is the part's own change to
+ * the theme built on that palette.
+ */
+interface ThemeScopeValue {
+  readonly palette: Palette;
+  readonly adjust?: (theme: AppTheme) => AppTheme;
+}
+
+const ThemeScopeContext = createContext<ThemeScopeValue | null>(null);
+
+export function ThemeScope({
+  palette,
+  adjust,
+  children,
+}: {
+  palette: Palette;
+  adjust?: (theme: AppTheme) => AppTheme;
+  children?: ReactNode;
+}): ReactNode {
+  const value = useMemo(() => ({ palette, adjust }), [palette, adjust]);
+  return createElement(ThemeScopeContext.Provider, { value }, children);
+}
+
+/** The palette the caller is drawn on: its scope's, else the one in force; the caller renders again when colours change. */
+export function usePalette(): Palette {
+  const colors = useAppColors();
+  return useContext(ThemeScopeContext)?.palette ?? colors.palette;
+}
+
+/** The theme of the colours in force, on `palette` (default the palette the caller is drawn on). */
 export function useTheme(palette?: Palette): AppTheme {
   const services = useAppServices();
-  const colors = useAppColors();
-  return buildTheme(services, palette ?? colors.palette);
+  const scope = useContext(ThemeScopeContext);
+  const ground = usePalette();
+  const theme = buildTheme(services, palette ?? ground);
+  return scope?.adjust ? scope.adjust(theme) : theme;
 }

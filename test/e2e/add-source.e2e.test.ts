@@ -17,7 +17,7 @@ import {
   servePlaylist,
 } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
-import { ProviderStandIn } from '../support/provider-stand-in';
+import { accountAnswer, ProviderStandIn } from '../support/provider-stand-in';
 
 const SCREEN_LIMIT_MS = 20_000;
 
@@ -77,6 +77,40 @@ async function expectChannelsListed(page: Page): Promise<void> {
   }
 }
 
+/** An Xtream account on a stand-in whose live list holds the two channels of `PLAYLIST`. */
+async function xtreamProvider(): Promise<ProviderStandIn> {
+  const provider = await ProviderStandIn.start();
+  provider
+    .playerApi(null, accountAnswer({ auth: 1, status: 'Active' }))
+    .playerApi('get_live_categories', { body: [{ category_id: '1', category_name: 'News' }] })
+    .playerApi('get_vod_categories', { body: [] })
+    .playerApi('get_series_categories', { body: [] })
+    .playerApi('get_live_streams', {
+      body: [
+        { stream_id: 1, name: 'Channel One', category_id: '1' },
+        { stream_id: 2, name: 'Channel Two', category_id: '1' },
+      ],
+    })
+    .playerApi('get_vod_streams', { body: [] })
+    .playerApi('get_series', { body: [] });
+  return provider;
+}
+
+/** The control keys of the keyboard shown: their names, and whether each shows its whole label, or else an icon alone. */
+function controlKeys(page: Page): Promise<Array<{ name: string; shows: 'whole label' | 'cut label' | 'icon' | 'nothing' }>> {
+  return page.evaluate(() => {
+    const rows = document.querySelectorAll('[data-tv-keyboard] > div');
+    const controls = rows[rows.length - 1]!;
+    return [...controls.querySelectorAll<HTMLElement>('[role="button"]')].map((key) => {
+      const text = key.querySelector<HTMLElement>('span:not([aria-hidden])');
+      let shows: 'whole label' | 'cut label' | 'icon' | 'nothing' = 'nothing';
+      if (text !== null) shows = text.scrollWidth <= text.clientWidth ? 'whole label' : 'cut label';
+      else if (key.querySelector('svg') !== null) shows = 'icon';
+      return { name: key.getAttribute('aria-label') ?? '', shows };
+    });
+  });
+}
+
 describeInChromium('adding the first source in Chromium', () => {
   const browser = chromiumForSuite();
   let home = '';
@@ -117,6 +151,76 @@ describeInChromium('adding the first source in Chromium', () => {
 
     await stopHost(host);
     expect(await storedChannels(home)).toEqual([{ url: address, channels: ['Channel One', 'Channel Two'] }]);
+  }, 120_000);
+
+  it('takes a pasted Xtream link apart, keeping its port, and offers no Help while there is no support page', async () => {
+    const provider = await xtreamProvider();
+    try {
+      const { page, problems } = await openApp();
+      expect(await throughFirstRun(page)).toBe(true);
+      expect(await page.locator('[data-key="add-help"]').count()).toBe(0);
+      await page.locator('[data-key="add-source-type-link"]').click();
+      await page.locator('[data-key="add-field-name"] input').fill('Pasted');
+      await page
+        .locator('[data-key="add-field-url"] input')
+        .fill(`${provider.origin}/get.php?username=ann&password=p%40ss&type=m3u_plus&output=ts`);
+      await page.locator('[data-key="add-connect"]').click();
+      await expectChannelsListed(page);
+      const login = provider.requestsFor(null)[0]!.query;
+      expect([login.get('username'), login.get('password')]).toEqual(['ann', 'p@ss']);
+      expect(problems).toEqual([]);
+      await page.close();
+      await stopHost(host);
+      expect(await storedChannels(home)).toEqual([{ url: provider.origin, channels: ['Channel One', 'Channel Two'] }]);
+    } finally {
+      await provider.close();
+    }
+  }, 120_000);
+
+  it('ends a pasted account link on a server that is no address with a message, adding nothing', async () => {
+    const { page, problems } = await openApp();
+    expect(await throughFirstRun(page)).toBe(true);
+    await page.locator('[data-key="add-source-type-link"]').click();
+    await page.locator('[data-key="add-field-name"] input').fill('Broken');
+    await page.locator('[data-key="add-field-url"] input').fill('http://[tv.example/get.php?username=ann&password=pw');
+    await page.locator('[data-key="add-connect"]').click();
+    const error = page.locator('[data-key="add-error"]');
+    await error.waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+    expect(await error.textContent()).toContain(en.secondEnterServerAddress);
+    expect(problems).toEqual([]);
+    await page.close();
+    await stopHost(host);
+    expect(await storedChannels(home)).toEqual([]);
+  }, 120_000);
+
+  it('cuts no control key of the side keyboard on a 960-wide TV, reached by keys alone', async () => {
+    home = await makeHome();
+    host = startHost(home, [], { device: 'tv' });
+    const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
+    await screenShown(page, 'welcome');
+    await page.keyboard.press('Enter');
+    await screenShown(page, 'quick-setup');
+    // The remote's back key on the first step finishes the quick setup.
+    await page.keyboard.press('Escape');
+    await screenShown(page, 'add');
+    expect(await page.locator('[data-screen="add"]').getAttribute('data-layout')).toBe('short');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key')), {
+        timeout: SCREEN_LIMIT_MS,
+      })
+      .toBe('add-field-name');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+    const keys = await controlKeys(page);
+    // The clear key is an icon alone in every layout; the others keep their names for the screen reader.
+    expect(keys.map((k) => k.name)).toEqual(['←', '→', en.keyboardUppercase, en.secondSpace, en.commonDelete, '', en.secondOver]);
+    // A label too long for its key gives way to the key's icon; none is cut to a few letters.
+    expect(keys.filter((k) => k.shows === 'cut label' || k.shows === 'nothing')).toEqual([]);
+    expect(keys.filter((k) => k.shows === 'whole label').map((k) => k.name)).toEqual(
+      expect.arrayContaining(['←', '→', en.secondSpace, en.secondOver]),
+    );
+    expect(problems).toEqual([]);
+    await page.close();
   }, 120_000);
 
   it('refuses an endless playlist address with the size message and stops its download', async () => {

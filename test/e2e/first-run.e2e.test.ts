@@ -20,6 +20,38 @@ async function pressOn(page: Page, key: string, press: string): Promise<void> {
   await page.keyboard.press(press);
 }
 
+/** The fill of the focus card inside the element with `key`, once its colour change has run its course. */
+function cardFill(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (k) => {
+    const decoration = document.querySelector(`[data-key="${k}"] [data-focus-card]`)?.parentElement;
+    if (!decoration) return null;
+    // A change starts its transition on the next frame; a colour read mid-way would be the old one.
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await Promise.all(decoration.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    return getComputedStyle(decoration).backgroundColor;
+  }, key);
+}
+
+/** How many of the resting wordmark's pixels are dark (its letters on a light page) and how many white. */
+function wordmarkInk(page: Page): Promise<{ dark: number; white: number } | null> {
+  return page.evaluate(() => {
+    const mark = document.querySelector('[data-wordmark]');
+    const canvas = mark?.querySelector('canvas');
+    if (!mark || !canvas || mark.getAttribute('data-value') !== '1' || canvas.width === 0) return null;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let dark = 0;
+    let white = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3]! < 200) continue;
+      if (data[i]! < 80 && data[i + 1]! < 80 && data[i + 2]! < 80) dark++;
+      else if (data[i]! > 240 && data[i + 1]! > 240 && data[i + 2]! > 240) white++;
+    }
+    return { dark, white };
+  });
+}
+
+const BRAND_RED = 'rgb(225, 29, 46)';
+
 describeInChromium('the first run in Chromium', () => {
   const browser = chromiumForSuite();
   let home = '';
@@ -57,6 +89,38 @@ describeInChromium('the first run in Chromium', () => {
     await page.reload();
     await screenShown(page, 'add');
     expect(await page.locator('[data-screen="welcome"], [data-screen="quick-setup"]').count()).toBe(0);
+    await page.close();
+  }, 90_000);
+
+  it('keeps the light theme readable for a keyboard user: filled buttons in focus, a dark wordmark, dark source fields', async () => {
+    const { page, problems } = await openFresh();
+    await screenShown(page, 'welcome');
+    await pressOn(page, 'welcome-start', 'Enter');
+    await screenShown(page, 'quick-setup');
+    await pressOn(page, 'quick-setup-next', 'Enter');
+    await expect.poll(() => page.locator('[data-screen="quick-setup"]').getAttribute('data-step')).toBe('look');
+
+    await page.locator('[data-key="quick-setup-theme-light"] [data-focus-card]').click();
+    await page.locator('[data-key="quick-setup-theme-light"][data-selected]').waitFor({ state: 'attached', timeout: 5_000 });
+    // Back to the keyboard: Tab goes on from the chosen card until it reaches Continue.
+    for (let i = 0; i < 20 && (await focusedKey(page)) !== 'quick-setup-next'; i++) await page.keyboard.press('Tab');
+    expect(await focusedKey(page)).toBe('quick-setup-next');
+    // Focused in key mode, the primary button keeps its accent fill instead of a faint tint that reads as disabled.
+    await expect.poll(() => cardFill(page, 'quick-setup-next'), { timeout: 5_000 }).toBe(BRAND_RED);
+    // On the light page the word's first six letters are dark: white ones would leave only its red "E".
+    await expect.poll(() => wordmarkInk(page), { timeout: SCREEN_LIMIT_MS }).toMatchObject({ white: 0 });
+    expect((await wordmarkInk(page))!.dark).toBeGreaterThan(50);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: 5_000 }).toBe('quick-setup-start');
+    await expect.poll(() => cardFill(page, 'quick-setup-start'), { timeout: 5_000 }).toBe(BRAND_RED);
+    await page.keyboard.press('Enter');
+
+    // The add-source page is dark on every theme, its fields with it.
+    await screenShown(page, 'add');
+    const fill = await page.locator('[data-key="add-field-name"] label').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(fill).toBe('rgb(21, 21, 23)');
+    expect(problems).toEqual([]);
     await page.close();
   }, 90_000);
 

@@ -93,7 +93,7 @@ describeInChromium('playback trouble in Chromium', () => {
     150_000,
   );
 
-  it('offers another copy of a channel that cannot be played, opens support, and the copy plays', async () => {
+  it('offers another copy of a channel that cannot be played, and the copy plays', async () => {
     const upstream = keep(await serveUpstream((_attempt, res) => sendStatus(res, 404, 'not here')), (u) => u.close());
     const missingUrl = upstream.url;
     const run = await startPatternHost((origin, clip) =>
@@ -115,13 +115,6 @@ describeInChromium('playback trouble in Chromium', () => {
     await errorView.waitFor({ state: 'visible', timeout: GIVE_UP_MS });
     const copies = page.locator('[data-key="player-error-alternative"]');
     expect(await copies.allTextContents()).toEqual(['TR: Haber FHD']);
-
-    // Support shows the support screen over the player, and Back comes back to the error view
-    await page.locator('[data-key="player-error-support"]').click();
-    await page.locator('[data-screen="support"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Escape');
-    await page.locator('[data-screen="support"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await errorView.waitFor({ state: 'visible', timeout: SHOWN_MS });
 
     await copies.first().click();
     await errorView.waitFor({ state: 'detached', timeout: SHOWN_MS });
@@ -192,6 +185,8 @@ describeInChromium('playback trouble in Chromium', () => {
     await page.keyboard.press('Enter');
     await errorView.waitFor({ state: 'visible', timeout: GIVE_UP_MS });
     expect((await stageState(page)).focused).toBe('player-error-retry');
+    // support is not there to reach, so the view offers no button for it
+    expect(await page.locator('[data-key="player-error-support"]').count()).toBe(0);
 
     // the arrows stay among the error view's buttons, not the overlay hidden behind it
     await page.keyboard.press('ArrowRight');

@@ -70,6 +70,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     homePages: defaultHomePages,
     liveActions: noLivePageActions,
     programmeReminders: noProgrammeReminders,
+    supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,
     steps: noStartupSteps,
     links: notGiven<AppServices['links']>('link listener'),

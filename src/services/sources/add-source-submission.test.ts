@@ -78,6 +78,11 @@ describe('the checks of a submission, in order', () => {
       'secondUsernameAndPasswordRequired',
     ],
     [
+      'a pasted link naming an account on a server that is no address',
+      linkForm({ url: 'http://[bad/get.php?username=a&password=p' }),
+      'secondEnterServerAddress',
+    ],
+    [
       'the same extra guide twice and five in all',
       linkForm({ epgMore: 'http://g/1 http://g/1, http://g/2 http://g/3 http://g/4 http://g/5' }),
       null,
@@ -112,6 +117,11 @@ describe('the source a submission builds', () => {
       catchupFormat: 'ts',
       catchupOffsetMinutes: null,
     });
+  });
+
+  it('keeps the port a pasted link names, also the default one', () => {
+    const source = sourceOf(linkForm({ url: 'http://tv.example:80/get.php?username=a&password=b&type=m3u_plus' }));
+    expect(source.fields()).toMatchObject({ type: 'xtream', url: 'http://tv.example:80', username: 'a', password: 'b' });
   });
 
   it('keeps the same text as typed in Xtream mode', () => {

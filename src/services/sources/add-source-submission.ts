@@ -151,7 +151,13 @@ export function planSubmission(form: AddSourceForm, edited: Source | null, now: 
   if (url === '') return { kind: 'error', error: type === 'm3u' ? l10n.secondEnterListAddress : l10n.secondEnterServerAddress };
   if (type === 'm3u') {
     // A pasted get.php link is an Xtream account in disguise; in Xtream mode the address is kept as typed.
-    const link = parseXtreamLink(url);
+    let link: ReturnType<typeof parseXtreamLink>;
+    try {
+      link = parseXtreamLink(url);
+    } catch {
+      // It names an account, but on a server that is no address: adding it as a playlist would only fail later.
+      return { kind: 'error', error: l10n.secondEnterServerAddress };
+    }
     if (link !== null) {
       type = 'xtream';
       url = link.server;

@@ -66,11 +66,21 @@ describe('addresses', () => {
   it.each([
     ['host.example:8080/', 'http://host.example:8080'],
     ['  https://host.example/path/x?y=1#z ', 'https://host.example'],
-    ['http://user:pw@host.example:80', 'http://host.example'],
+    // a port the address names stays, the scheme's default one too
+    ['http://user:pw@host.example:80', 'http://host.example:80'],
+    ['https://host.example:443/get.php', 'https://host.example:443'],
+    ['host.example:080', 'http://host.example:80'],
+    ['[::1]:80/x', 'http://[::1]:80'],
     ['[::1]:8080', 'http://[::1]:8080'],
+    ['[::1]', 'http://[::1]'],
+    ['host.example:/x', 'http://host.example'],
     ['HOST.example', 'http://host.example'],
   ])('normalizeServer(%j) is %j', (text, server) => {
     expect(normalizeServer(text)).toBe(server);
+  });
+
+  it('refuses a server that is no address', () => {
+    expect(() => normalizeServer('http://[bad/x')).toThrow();
   });
 
   it.each([
@@ -79,11 +89,16 @@ describe('addresses', () => {
       { server: 'http://h.example:8080', username: 'a b', password: 'p+q' },
     ],
     ['  h.example/get.php?username=a+b&password=c  ', { server: 'http://h.example', username: 'a b', password: 'c' }],
+    ['http://h.example:80/get.php?username=a&password=b', { server: 'http://h.example:80', username: 'a', password: 'b' }],
     ['http://h.example/get.php?username=a', null],
     ['http://h.example/get.php', null],
-    ['http://[bad/get.php?username=a&password=b', null],
+    ['http://[bad/get.php?username=a', null],
   ])('parseXtreamLink(%j)', (text, result) => {
     expect(parseXtreamLink(text)).toEqual(result);
+  });
+
+  it('throws for a link that names an account on a server that is no address', () => {
+    expect(() => parseXtreamLink('http://[bad/get.php?username=a&password=b')).toThrow();
   });
 
   it.each([

@@ -133,13 +133,31 @@ export interface XtreamApiOptions {
   clock?: () => Date;
 }
 
-/** The server origin of a typed address: scheme, host and port only, no trailing slash. */
+/** The port an address's authority names as written, or null; a default port counts too. */
+function writtenPort(address: string): string | null {
+  const rest = address.slice(address.indexOf('://') + 3);
+  const end = rest.search(/[/?#\\]/);
+  const authority = rest.slice(0, end < 0 ? rest.length : end);
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const colon = hostPort.startsWith('[') ? hostPort.indexOf(']:') + 1 : hostPort.lastIndexOf(':');
+  if (colon <= 0) return null;
+  const digits = hostPort.slice(colon + 1);
+  return /^\d+$/.test(digits) ? String(Number(digits)) : null;
+}
+
+/**
+ * The server origin of a typed address: scheme, host and, when the address
+ * names one, its port; no trailing slash. Throws for a text that is no
+ * address.
+ */
 export function normalizeServer(text: string): string {
   let t = text.trim();
   if (!t.startsWith('http://') && !t.startsWith('https://')) t = `http://${t}`;
   const url = new URL(t);
-  // URL.host keeps IPv6 brackets and drops a scheme's default port.
-  return `${url.protocol}//${url.host}`;
+  // URL drops a port equal to the scheme's default, but a provider's ":80" is part of the address it gave.
+  const port = url.port !== '' ? url.port : writtenPort(t);
+  // URL.hostname keeps IPv6 brackets.
+  return `${url.protocol}//${url.hostname}${port === null ? '' : `:${port}`}`;
 }
 
 /** Query-component encoding: unreserved characters stay, a blank becomes "+". */
@@ -149,7 +167,11 @@ export function encodeQueryComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
-/** The server and credentials of a pasted playlist link, or null when it names no user name and password. */
+/**
+ * The server and credentials of a pasted playlist link, or null when it names
+ * no user name and password. A link that names both but whose server is no
+ * address throws, so that it is not taken for a plain playlist address.
+ */
 export function parseXtreamLink(text: string): { server: string; username: string; password: string } | null {
   const t = text.trim();
   const queryAt = t.indexOf('?');
@@ -159,11 +181,7 @@ export function parseXtreamLink(text: string): { server: string; username: strin
   const username = query.get('username');
   const password = query.get('password');
   if (username === null || password === null) return null;
-  try {
-    return { server: normalizeServer(t), username, password };
-  } catch {
-    return null;
-  }
+  return { server: normalizeServer(t), username, password };
 }
 
 function boundedDuration(secs: number): number {

@@ -27,8 +27,3 @@ export function ProfilePickerPlaceholder() {
 export function ViewerScreenPlaceholder() {
   return <Placeholder screen="viewers" />;
 }
-
-/** The support screen, opened from the player's error view; titled as the finished screen will be. */
-export function SupportScreenPlaceholder() {
-  return <Placeholder screen="support" title={useL10n().playerSupport} />;
-}

@@ -2,9 +2,10 @@ import { act, cleanup } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { servicesPerTest } from '../../../test/support/render-with-services';
+import { AppColors, Palette } from '../app-colors';
 import { TickerMode } from '../motion';
 import { LicenseRegistry, licenseParagraphs, registerBrandFontLicense } from './brand-font-license';
-import { FrozenWordmark, HeaderBrand, RepeatingFrozenWordmark, replayDelay, shrinkToFit } from './brand-wordmark';
+import { FrozenWordmark, HeaderBrand, RepeatingFrozenWordmark, replayDelay, shrinkToFit, wordmarkHead } from './brand-wordmark';
 
 const bed = servicesPerTest();
 const render = bed.render;
@@ -25,6 +26,18 @@ async function advance(ms: number) {
     await vi.advanceTimersByTimeAsync(ms);
   });
 }
+
+describe('the colour of the word', () => {
+  const highContrastLight = new AppColors({ brightness: 'light', highContrast: true }).palette;
+  it.each([
+    ['the dark palette', Palette.baseDark, 0xffffffff],
+    ['pure black', Palette.baseDark.withAmoledBlack, 0xffffffff],
+    ['high contrast over the light theme (black surfaces)', highContrastLight, 0xffffffff],
+    ['the light palette', Palette.light, Palette.light.text],
+  ])('is %s: %s', (_name, palette, head) => {
+    expect(wordmarkHead(palette)).toBe(head);
+  });
+});
 
 describe('frozen wordmark', () => {
   it('plays once when first shown and rests on its last frame', async () => {

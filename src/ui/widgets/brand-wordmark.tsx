@@ -5,12 +5,15 @@
  */
 import '@fontsource/rubik-glitch/400.css';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AccentChoice } from '../../models/accent-choice';
+import type { Palette } from '../app-colors';
 import { useAppServices } from '../app-services';
 import { useDisplaySettings, useTickerMode } from '../motion';
+import { usePalette } from '../theme';
 import { BrandAnimation } from './brand-animation';
 import { BRAND_FONT_STACK, frozenPattern, INTRO_MS, WORDMARK_LABEL, WORDMARK_TEXT } from './brand-pattern';
 import { logoStill } from './brand-still';
-import { measureWord, paintWordmark, type WordMetrics } from './wordmark-painter';
+import { measureWord, paintWordmark, WORDMARK_HEAD, type WordMetrics } from './wordmark-painter';
 
 /** The word style at font size `size`: never scaled by the user's text size. */
 export function wordStyle(size: number): CSSProperties {
@@ -99,10 +102,20 @@ export function FrozenWordmark({ fontSize, animation }: FrozenWordmarkProps) {
   return <WordmarkCanvas fontSize={fontSize} value={value} />;
 }
 
+/**
+ * The colour of the plain word's first six letters on a palette: the brand's
+ * white wherever it reads, the palette's text on a light ground (white on the
+ * light page would leave only the red last letter).
+ */
+export function wordmarkHead(palette: Palette): number {
+  return AccentChoice.contrastRatio(WORDMARK_HEAD, palette.bg) >= 3 ? WORDMARK_HEAD : palette.text;
+}
+
 // Room around the word box for what the intro paints outside it (ghosts, slices, swell, shake).
 const BLEED = 0.5;
 
 function WordmarkCanvas({ fontSize, value }: { fontSize: number; value: number }) {
+  const head = wordmarkHead(usePalette());
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [metrics, setMetrics] = useState<WordMetrics | null>(null);
   const bleed = BLEED * fontSize;
@@ -126,8 +139,8 @@ function WordmarkCanvas({ fontSize, value }: { fontSize: number; value: number }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, w, h);
     ctx.translate(bleed, bleed);
-    paintWordmark(ctx, value, fontSize, metrics, frozenPattern());
-  }, [value, metrics, fontSize, w, h, bleed]);
+    paintWordmark(ctx, value, fontSize, metrics, frozenPattern(), head);
+  }, [value, metrics, fontSize, w, h, bleed, head]);
 
   const canvasStyle: CSSProperties = {
     position: 'absolute',

@@ -224,6 +224,28 @@ describe('card look', () => {
     expect(look.borderWidth).toBe(width);
   });
 
+  it.each([
+    ['light', Palette.light, false],
+    ['dark', Palette.baseDark, false],
+    ['dark TV', Palette.baseDark, true],
+  ] as const)('keeps the accent fill of a focused primary button on the %s palette, ringed in white', (_name, palette, tv) => {
+    const colors = bed.services.colors;
+    const look = cardLook({ colors, ...input, palette, tv, color: colors.accent });
+    expect(look.background).toBe(colors.accent);
+    expect(look.borderColor).toBe(0xffffffff);
+  });
+
+  it('tints an opaque fill of its own when glowing, and replaces none but the surface', () => {
+    const colors = bed.services.colors;
+    const selected = cardLook({ colors, ...input, color: Palette.light.surfaceHi });
+    const plain = cardLook({ colors, ...input });
+    expect(selected.background).toBe(plain.background);
+    const own = cardLook({ colors, ...input, palette: Palette.baseDark, color: 0xff1c1d22 });
+    expect(own.background).toBe(0xff1c1d22);
+    // a see-through fill glows as the surface does
+    expect(cardLook({ colors, ...input, color: 0 }).background).toBe(plain.background);
+  });
+
   it('draws no glow and no focus shadow when plain', () => {
     const look = cardLook({ colors: bed.services.colors, ...input, palette: Palette.baseDark, tv: true, lean: true });
     expect(look.shadow).toBeNull();

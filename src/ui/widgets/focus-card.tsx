@@ -18,12 +18,12 @@ import {
 } from 'react';
 import type { AppColors, Palette } from '../app-colors';
 import { useAppColors, useAppServices } from '../app-services';
-import { alphaBlend, cssColor, TRANSPARENT, withOpacity } from '../argb';
+import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { motionDuration, useDisplaySettings } from '../motion';
 import { EASE_OUT_CUBIC } from '../page-transitions';
 import { ACTIVATE_KEYS, isMenuKey, isOkKey, logicalKeyOf } from '../remote-keys';
-import { focusColorOf } from '../theme';
+import { focusColorOf, usePalette } from '../theme';
 import { useTvFocusMemoryScope } from './tv-focus-memory';
 
 export interface FocusCardProps {
@@ -88,18 +88,24 @@ export function cardLook(i: CardLookInput): CardLook {
   const colors = i.colors;
   const accent = colors.accent;
 
+  // A card filled with a colour of its own (a primary button, a selected tile) keeps that fill while it glows:
+  // replacing it with the raised surface would make a focused primary button look like a disabled one.
+  const ownFill = i.color !== undefined && i.color >>> 24 === 0xff ? i.color : null;
   let background: number;
   if (glowing) {
-    if (light) background = alphaBlend(withOpacity(accent, 0.13), i.palette.surfaceHi);
-    else if (i.tv) background = alphaBlend(withOpacity(accent, 0.26), i.palette.surfaceHi);
-    else background = i.palette.surfaceHi;
+    const base = ownFill ?? i.palette.surfaceHi;
+    if (light) background = alphaBlend(withOpacity(accent, 0.13), base);
+    else if (i.tv) background = alphaBlend(withOpacity(accent, 0.26), base);
+    else background = base;
   } else {
     const resting = i.color ?? (i.flat ? TRANSPARENT : i.palette.surface);
     background = i.focused ? alphaBlend(focusColorOf(colors), resting) : resting;
   }
 
   let borderColor: number;
-  if (i.focused) borderColor = i.tv && colors.highContrast ? HIGH_CONTRAST_BORDER : colors.accentInkFor(i.palette);
+  // On an accent fill the accent's own ink would not show: such a card is ringed like a filled button, in white.
+  if (i.focused && ownFill === accent) borderColor = WHITE;
+  else if (i.focused) borderColor = i.tv && colors.highContrast ? HIGH_CONTRAST_BORDER : colors.accentInkFor(i.palette);
   else if (!light) borderColor = TRANSPARENT;
   else if (!i.flat) borderColor = i.palette.line;
   else borderColor = i.borderRadius === 0 ? TRANSPARENT : withOpacity(i.palette.line, 0.55);
@@ -143,6 +149,7 @@ export function FocusCard(props: FocusCardProps) {
     palette,
     plainOnLean = false,
   } = props;
+  const ground = usePalette();
   const settings = useDisplaySettings();
   const listId = useTvFocusMemoryScope();
   const tv = device.kind === 'tv';
@@ -164,7 +171,7 @@ export function FocusCard(props: FocusCardProps) {
 
   const look = cardLook({
     colors,
-    palette: palette ?? colors.palette,
+    palette: palette ?? ground,
     tv,
     lean,
     focused,

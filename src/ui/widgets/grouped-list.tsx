@@ -16,7 +16,7 @@ const clampLines = (lines: number | undefined): CSSProperties =>
   lines === undefined ? {} : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 
 /** The large title at the top of a settings-style page. */
-export function PageTitle({ text }: { text: string }) {
+function PageTitle({ text }: { text: string }) {
   const colors = useAppColors();
   return (
     <h1

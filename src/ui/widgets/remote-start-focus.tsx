@@ -1,6 +1,6 @@
 /**
  * Gives a TV screen without a natural first focus an initial focus on its
- * top-left control, once, after it is first shown.
+ * top-left control below its title bar, once, after it is first shown.
  */
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useDevice } from '../app-services';
@@ -14,7 +14,10 @@ export function RemoteStartFocus({ children }: { children?: ReactNode }) {
     if (!tv || !wrapper) return;
     const frame = requestAnimationFrame(() => {
       if (!wrapper.isConnected || wrapper.contains(wrapper.ownerDocument.activeElement)) return;
-      topLeftOf(traversalDescendants(wrapper))?.focus();
+      // A title bar's back button is the remote's Back key; the start focus goes to the page's own first control.
+      const controls = traversalDescendants(wrapper);
+      const content = controls.filter((el) => el.closest('[data-page-bar]') === null);
+      topLeftOf(content.length > 0 ? content : controls)?.focus();
     });
     return () => cancelAnimationFrame(frame);
   }, [tv]);

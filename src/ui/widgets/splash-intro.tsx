@@ -9,6 +9,7 @@ import { useAppServices } from '../app-services';
 import { cssColor } from '../argb';
 import { windowWidth } from '../layout';
 import { useDisplaySettings } from '../motion';
+import { ThemeScope } from '../theme';
 import { BrandAnimation } from './brand-animation';
 import { INTRO_MS } from './brand-pattern';
 import { KorvaneIntro } from './brand-wordmark';
@@ -135,7 +136,7 @@ export function SplashIntro({ children, ready, minimumMs = SPLASH_MINIMUM_MS }: 
   splash.minimumMs = minimumMs;
 
   const reduced = useDisplaySettings().disableAnimations;
-  const { device, winter } = useAppServices();
+  const { device, winter, colors } = useAppServices();
   const winterOff = useSyncExternalStore(
     winter.subscribe,
     () => winter.value,
@@ -204,7 +205,10 @@ export function SplashIntro({ children, ready, minimumMs = SPLASH_MINIMUM_MS }: 
             contain: 'strict',
           }}
         >
-          <KorvaneIntro animation={splash.intro} fontSize={introFontSize(windowWidth())} />
+          {/* The backdrop is dark on every theme, so the word keeps its white letters. */}
+          <ThemeScope palette={colors.darkPalette}>
+            <KorvaneIntro animation={splash.intro} fontSize={introFontSize(windowWidth())} />
+          </ThemeScope>
         </div>
       )}
     </div>

@@ -190,6 +190,17 @@ export function TvKeyboard({
 
 const rowStyle: CSSProperties = { display: 'flex', gap: GAP };
 
+/** The label laid out at full size out of sight, so its width is known whatever the key shows. */
+const labelProbe: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  whiteSpace: 'pre',
+  fontWeight: 600,
+};
+
 function TextBox({ before, after, accent }: { before: string; after: string; accent: number }) {
   const line = useRef<HTMLDivElement>(null);
   // Anchored at its end: a long text keeps its end in view.
@@ -246,8 +257,70 @@ interface KeyProps {
   flex?: number;
 }
 
+/** The room a key's content keeps from the key's edges, on each side. */
+const KEY_INSET = 4;
+/** The smallest a label is set to fit its key; a label that needs less is not shown when the key has an icon. */
+const LABEL_MIN_SIZE = 12;
+const ICON_SIZE = 18;
+const ICON_GAP = 6;
+
+interface KeyFit {
+  icon: boolean;
+  label: boolean;
+  fontSize: number;
+}
+
+/**
+ * How a key's content fits its width: the icon and the label at full size
+ * when they fit; else the label alone (the icon is the first to go), set
+ * smaller when it must be, down to a size still read from the couch; past
+ * that the icon alone, which is the key's sign as well. A narrow keyboard
+ * (beside the add-source form on a 960-wide TV) would otherwise cut
+ * "Uppercase" or "Done" to a few letters. A key without an icon keeps its
+ * label whatever it takes.
+ */
+function keyFit(room: number, labelWidth: number, hasIcon: boolean, fontSize: number): KeyFit {
+  if (hasIcon && labelWidth + ICON_SIZE + ICON_GAP <= room) return { icon: true, label: true, fontSize };
+  if (labelWidth <= room) return { icon: false, label: true, fontSize };
+  const fitting = Math.floor(((fontSize * room) / labelWidth) * 10) / 10;
+  if (fitting >= LABEL_MIN_SIZE) return { icon: false, label: true, fontSize: fitting };
+  if (hasIcon) return { icon: true, label: false, fontSize };
+  return { icon: false, label: true, fontSize: Math.max(fitting, 1) };
+}
+
+/** Follows the key's width and fits its content to it; single characters always fit and are not measured. */
+function useKeyFit(label: string | undefined, hasIcon: boolean, fontSize: number) {
+  const key = useRef<HTMLDivElement | null>(null);
+  const text = useRef<HTMLSpanElement | null>(null);
+  const whole: KeyFit = { icon: hasIcon, label: true, fontSize };
+  const [fit, setFit] = useState<KeyFit>(whole);
+  const measured = label !== undefined && [...label].length > 1;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text (another language) is measured again, though the key keeps its width
+  useLayoutEffect(() => {
+    const el = key.current;
+    const span = text.current;
+    if (!measured || !el || !span) return;
+    const measure = () => {
+      const room = el.clientWidth - 2 * KEY_INSET;
+      if (room <= 0) return;
+      // The label's width at full size, read from a copy that is laid out but never shown.
+      const next = keyFit(room, span.getBoundingClientRect().width, hasIcon, fontSize);
+      setFit((prev) => (prev.icon === next.icon && prev.label === next.label && prev.fontSize === next.fontSize ? prev : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [measured, label, hasIcon, fontSize]);
+  return { key, text, measured, fit: measured ? fit : whole };
+}
+
 function Key({ label, icon, onTap, accent, focusNode, primary, active, compact, flex = 1 }: KeyProps) {
   const [focused, setFocused] = useState(false);
+  const labelSize = compact ? 12.5 : 16;
+  const { key, text, measured, fit } = useKeyFit(label, icon !== undefined, labelSize);
+  const showIcon = icon !== undefined && fit.icon;
   const background = focused ? accent : primary ? withOpacity(accent, 0.35) : active ? withOpacity(accent, 0.25) : KEY_FILL;
   // OK keys activate on every auto-repeat too, so holding OK on a character types it repeatedly.
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -257,12 +330,13 @@ function Key({ label, icon, onTap, accent, focusNode, primary, active, compact, 
     onTap();
   };
   let content: ReactNode = null;
-  if (label !== undefined) {
+  if (label !== undefined && fit.label) {
     content = (
       <span
         style={{
-          fontSize: compact ? 12.5 : 16,
+          fontSize: fit.fontSize,
           fontWeight: 600,
+          minWidth: 0,
           whiteSpace: 'pre',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -275,7 +349,10 @@ function Key({ label, icon, onTap, accent, focusNode, primary, active, compact, 
   return (
     // biome-ignore lint/a11y/useSemanticElements: a native button would activate on its own and break the OK-key rules
     <div
-      ref={(el) => focusNode?.attach(el)}
+      ref={(el) => {
+        key.current = el;
+        focusNode?.attach(el);
+      }}
       role="button"
       tabIndex={0}
       aria-label={label}
@@ -298,15 +375,23 @@ function Key({ label, icon, onTap, accent, focusNode, primary, active, compact, 
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: icon && label !== undefined ? 6 : 0,
+        gap: showIcon && content !== null ? ICON_GAP : 0,
+        padding: `0 ${KEY_INSET}px`,
+        position: 'relative',
+        overflow: 'hidden',
         outline: 'none',
         cursor: 'pointer',
         userSelect: 'none',
         transition: 'background-color 90ms, border-color 90ms, box-shadow 90ms',
       }}
     >
-      {icon && <KitIcon name={icon} size={18} />}
+      {showIcon && <KitIcon name={icon} size={ICON_SIZE} />}
       {content}
+      {measured && (
+        <span ref={text} aria-hidden="true" style={{ ...labelProbe, fontSize: labelSize }}>
+          {label}
+        </span>
+      )}
     </div>
   );
 }

@@ -21,7 +21,7 @@ import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { moveFocus } from '../focus-traversal';
 import { directionOf, isBackKey, isOkKey, logicalKeyOf } from '../remote-keys';
-import { buildTheme, useTheme } from '../theme';
+import { type BorderSide, buildTheme, useTheme } from '../theme';
 import { showOverlay } from './overlay-host';
 import { TextController } from './text-controller';
 import { graphemeCount } from './text-editing';
@@ -267,7 +267,7 @@ export function TvTextField(props: TvTextFieldProps) {
   const fontWeight = style?.fontWeight ?? (tv ? 600 : 400);
 
   let fill = theme.textField.fill;
-  let borderSide = `1.5px solid ${cssColor(theme.divider)}`;
+  let borderSide = outlineCss(theme.textField.restingOutline);
   if (tv) {
     fill = dark
       ? lit
@@ -278,7 +278,7 @@ export function TvTextField(props: TvTextFieldProps) {
         : theme.colorScheme.surface;
     borderSide = lit ? `2.5px solid ${cssColor(primary)}` : `1.5px solid ${cssColor(dark ? 0x61ffffff : theme.divider)}`;
   }
-  if (inputFocused) borderSide = `2.5px solid ${cssColor(primary)}`;
+  if (inputFocused) borderSide = tv ? `2.5px solid ${cssColor(primary)}` : outlineCss(theme.textField.typingOutline);
   const d = props.decoration;
   const mode = inputMode(props.keyboardType);
 
@@ -380,6 +380,10 @@ export function TvTextField(props: TvTextFieldProps) {
       {field}
     </div>
   );
+}
+
+function outlineCss(side: BorderSide): string {
+  return `${side.width}px solid ${cssColor(side.color)}`;
 }
 
 const hintOverlay: CSSProperties = {

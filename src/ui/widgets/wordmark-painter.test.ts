@@ -53,6 +53,13 @@ describe('wordmark painter', () => {
     expect(drawing.every((c) => c.alpha === 1)).toBe(true);
   });
 
+  it('draws the first six letters in the colour it is given, the last one red', () => {
+    const { ctx, calls } = recordingContext();
+    paintWordmark(ctx, 1, SIZE, METRICS, frozenPattern(), 0xff17161a);
+    const letters = calls.filter((c) => c.name === 'fillText').map((c) => c.fillStyle);
+    expect(letters).toEqual([...Array(6).fill(cssColor(0xff17161a)), RED]);
+  });
+
   it('shows ghosts at ±0.05·s and cracks at the glitch peak', () => {
     const calls = paint(2.675 / 4.75);
     const firstK = calls.filter((c) => c.name === 'fillText' && c.args[0] === 'K').map((c) => c.args[1]);

@@ -22,7 +22,8 @@ interface WordColors {
   tail: number;
 }
 
-const CLEAN_WORD: WordColors = { head: 0xffffffff, tail: BRAND_RED };
+/** The brand's own colours of the plain word: white with a red last letter. */
+export const WORDMARK_HEAD = 0xffffffff;
 const ICE_WORD: WordColors = { head: 0xffb4d0ec, tail: 0xffffd0da };
 const RED_WORD: WordColors = { head: 0xccff003c, tail: 0xccff003c };
 const CYAN_WORD: WordColors = { head: 0xcc00dcff, tail: 0xcc00dcff };
@@ -75,19 +76,22 @@ export function paintWordmark(
   size: number,
   m: WordMetrics,
   pattern: FrozenPattern,
+  /** The first six letters of the plain word; the brand's white unless the word stands on a light ground. */
+  head: number = WORDMARK_HEAD,
 ): void {
+  const clean: WordColors = { head, tail: BRAND_RED };
   const f = wordmarkFrame(value);
   const { width: W, height: H } = m;
   ctx.save();
   ctx.translate(W / 2, H / 2);
   ctx.scale(f.swell, f.swell);
   ctx.translate(-W / 2 + f.shake * size, -H / 2);
-  drawWord(ctx, CLEAN_WORD, 0, 0, size, m);
+  drawWord(ctx, clean, 0, 0, size, m);
   if (frostShows(f)) {
     paintFrost(ctx, f, size, m, pattern);
     paintIcicles(ctx, f, size, m, pattern);
   }
-  if (f.glitch > 0) paintGlitch(ctx, f, size, m, pattern);
+  if (f.glitch > 0) paintGlitch(ctx, f, size, m, pattern, clean);
   if (f.melt > 0) {
     paintDrops(ctx, f, size, m, pattern);
     paintReflection(ctx, f, size, m);
@@ -236,7 +240,14 @@ function paintIcicles(ctx: CanvasRenderingContext2D, f: WordmarkFrame, s: number
   ctx.restore();
 }
 
-function paintGlitch(ctx: CanvasRenderingContext2D, f: WordmarkFrame, s: number, m: WordMetrics, p: FrozenPattern) {
+function paintGlitch(
+  ctx: CanvasRenderingContext2D,
+  f: WordmarkFrame,
+  s: number,
+  m: WordMetrics,
+  p: FrozenPattern,
+  clean: WordColors,
+) {
   const g = f.glitch;
   ctx.save();
   ctx.globalAlpha = 0.38 * g;
@@ -249,7 +260,7 @@ function paintGlitch(ctx: CanvasRenderingContext2D, f: WordmarkFrame, s: number,
     ctx.beginPath();
     ctx.rect(-m.width, slice.top * m.height, 3 * m.width, (slice.bottom - slice.top) * m.height);
     ctx.clip();
-    drawWord(ctx, CLEAN_WORD, slice.shift * 0.25 * s * g, 0, s, m);
+    drawWord(ctx, clean, slice.shift * 0.25 * s * g, 0, s, m);
     ctx.restore();
   }
 }

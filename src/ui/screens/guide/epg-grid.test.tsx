@@ -285,6 +285,14 @@ describe('EpgGrid activation', () => {
     expect(g.recorded).toEqual(['c0:Morning c0']);
     expect(document.activeElement).toBe(g.list());
   });
+
+  it('offers no long press at all while there is no recording to schedule', () => {
+    const g = renderGrid({ channels: [new Channel({ id: 'c0', name: 'A', epgId: 'g0' })], onRecord: undefined });
+    const cells = [...g.view.container.querySelectorAll<HTMLElement>('[data-epg-cell]')];
+    // Not taken: the press stays the platform's own.
+    expect(cells.map((cell) => fireEvent.contextMenu(cell))).toEqual(cells.map(() => true));
+    expect(g.recorded).toEqual([]);
+  });
 });
 
 describe('EpgGrid rows', () => {

@@ -58,8 +58,8 @@ export interface EpgGridProps {
   onWantGuide: (channel: Channel) => void;
   /** Plays the channel of that row. */
   onPlay: (index: number) => Promise<void>;
-  /** Schedules a recording of a programme. */
-  onRecord: (channel: Channel, programme: EpgProgram) => Promise<void>;
+  /** Schedules a recording of a programme; without one a cell has no long press. */
+  onRecord?: (channel: Channel, programme: EpgProgram) => Promise<void>;
   /** The live screen's search text; a change moves the selection to the first row. */
   query: string;
   /** The tighter layout. */
@@ -275,9 +275,12 @@ export function EpgGrid(props: EpgGridProps) {
   };
 
   const onLongPressCell = (e: MouseEvent, channel: Channel, programme: EpgProgram) => {
+    const record = latest.current.onRecord;
+    if (record === undefined) return;
     e.preventDefault();
-    latest.current.onRecord(channel, programme).finally(focusList).catch(passOn);
+    record(channel, programme).finally(focusList).catch(passOn);
   };
+  const recording = props.onRecord !== undefined;
 
   const palette = colors.palette;
   const textColor = cssColor(palette.text);
@@ -313,7 +316,7 @@ export function EpgGrid(props: EpgGridProps) {
         now={gridNow}
         l10n={l10n}
         onTap={(cell) => onTapCell(r, cell)}
-        onLongPress={onLongPressCell}
+        onLongPress={recording ? onLongPressCell : null}
       />,
     );
   }
@@ -438,7 +441,8 @@ interface EpgGridRowProps {
   now: Date;
   l10n: L10n;
   onTap: (cell: EpgGridCell) => void;
-  onLongPress: (e: MouseEvent, channel: Channel, programme: EpgProgram) => void;
+  /** None while the grid offers no recording. */
+  onLongPress: ((e: MouseEvent, channel: Channel, programme: EpgProgram) => void) | null;
 }
 
 function EpgGridRow(props: EpgGridRowProps) {
@@ -510,7 +514,9 @@ function EpgGridRow(props: EpgGridRowProps) {
                 // The list keeps the focus: a click must not move it onto the cell.
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={() => props.onTap(cell)}
-                onContextMenu={programme === null ? undefined : (e) => props.onLongPress(e, channel, programme)}
+                onContextMenu={
+                  programme === null || props.onLongPress === null ? undefined : (e) => props.onLongPress?.(e, channel, programme)
+                }
                 style={{
                   height: '100%',
                   boxSizing: 'border-box',

@@ -85,7 +85,7 @@ function watchedWorker() {
   };
 }
 
-type Props = Omit<EpgProgramSearchResultsProps, 'onOpen' | 'onRemember'>;
+type Props = Omit<EpgProgramSearchResultsProps, 'onOpen'>;
 
 function renderResults(props: Partial<Props> & { worker: BackgroundWorker }) {
   const onOpen = vi.fn();
@@ -182,6 +182,13 @@ describe('EpgProgramSearchResults', () => {
       [{ channelId: 's1', title: 'Sports news', channelName: 'Sport Two', start: at(23).getTime(), stop: at(23, 30).getTime() }],
     ]);
     expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no bell on any row while there is no reminder to ask for', async () => {
+    const { rows, shown } = renderResults({ worker: watchedWorker().worker, onRemember: undefined });
+    await waitFor(() => expect(shown('epg-program-search-results')).toBe(true));
+    expect(rows().some((r) => r.text !== '')).toBe(true);
+    expect(rows().filter((r) => r.bell)).toEqual([]);
   });
 
   it('keeps an empty row for a result whose channel left the list, without searching again', async () => {

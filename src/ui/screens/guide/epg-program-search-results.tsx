@@ -36,8 +36,8 @@ export interface EpgProgramSearchResultsProps {
   changeCounter: number;
   /** Opens a channel in the player. */
   onOpen: (channel: Channel) => void;
-  /** Asks for a reminder of one result. */
-  onRemember: (result: EpgProgramSearchResult) => void;
+  /** Asks for a reminder of one result; without one (no reminders yet) no row has a bell. */
+  onRemember?: (result: EpgProgramSearchResult) => void;
   /** Where the matching runs; the platform's worker when absent. */
   worker?: BackgroundWorker;
   /** The current time in milliseconds, which decides whether a programme is still to come. */
@@ -115,7 +115,7 @@ export function EpgProgramSearchResults(props: EpgProgramSearchResultsProps) {
         const channel = byId.get(result.channelId);
         // The channel list changed since the search: the row stays, empty, so the others keep their places.
         if (channel === undefined) return <div key={key} data-key={key} />;
-        const upcoming = now < result.start;
+        const bell = onRemember !== undefined && now < result.start;
         return (
           <div key={key} data-key={key} style={{ padding: '3px 0', position: 'relative' }}>
             <FocusCard borderRadius={12} onTap={() => onOpen(channel)}>
@@ -123,7 +123,7 @@ export function EpgProgramSearchResults(props: EpgProgramSearchResultsProps) {
                 style={{
                   minHeight: 60,
                   boxSizing: 'border-box',
-                  padding: upcoming ? '8px 60px 8px 14px' : '8px 14px',
+                  padding: bell ? '8px 60px 8px 14px' : '8px 14px',
                   display: 'flex',
                   flexDirection: 'column',
                   justifyContent: 'center',
@@ -136,7 +136,7 @@ export function EpgProgramSearchResults(props: EpgProgramSearchResultsProps) {
                 </span>
               </div>
             </FocusCard>
-            {upcoming && <ReminderButton tooltip={l10n.liveSearchReminder} onPress={() => onRemember(result)} />}
+            {bell && <ReminderButton tooltip={l10n.liveSearchReminder} onPress={() => onRemember?.(result)} />}
           </div>
         );
       })}

@@ -16,6 +16,7 @@ import { useStateVersion } from '../../state-version';
 import { borderSideCss, useTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import { KitIcon } from '../../widgets/icons';
+import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { LazyRows } from '../lazy-rows';
@@ -118,17 +119,7 @@ export function EpgMappingScreen({ state, channel, sourceId, navigator }: EpgMap
         boxSizing: 'border-box',
       }}
     >
-      <h1
-        style={{
-          margin: '0 4px 12px',
-          fontSize: 28,
-          fontWeight: 800,
-          letterSpacing: -0.6,
-          color: cssColor(colors.text),
-        }}
-      >
-        {l10n.epgMappingMatchGuide}
-      </h1>
+      <PageBar title={l10n.epgMappingMatchGuide} onBack={() => navigator.maybePop()} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }} data-epg-mapping-search="">
           <TvTextField

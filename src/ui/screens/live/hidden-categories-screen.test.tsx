@@ -127,6 +127,15 @@ describe('HiddenCategoriesScreen', () => {
     expect(keys()).toEqual(['hidden-category-live:Sports']);
   });
 
+  it('leaves through the back button of its title bar, for a mouse or a finger', () => {
+    openHiddenCategoriesScreen(state, bed.services.navigator);
+    show();
+    act(() => {
+      fireEvent.click(document.querySelector('[data-key="page-back"]')!);
+    });
+    expect(bed.services.navigator.depth).toBe(0);
+  });
+
   it('opens as a page of its own', () => {
     const navigator = new RootNavigator();
     openHiddenCategoriesScreen(state, navigator);

@@ -12,8 +12,8 @@ import { cssColor } from '../../argb';
 import type { RootNavigator } from '../../root-navigator';
 import { borderSideCss, useTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
-import { PageTitle } from '../../widgets/grouped-list';
 import { KitIcon } from '../../widgets/icons';
+import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { LazyRows } from '../lazy-rows';
 
@@ -64,19 +64,20 @@ export function HiddenCategoriesScreen({ state }: { state: AppState }) {
   const rows = useMemo(() => hiddenCategoryRows(hidden), [hidden]);
   return (
     <div data-screen="hidden-categories" style={{ height: '100%', background: cssColor(colors.bg) }}>
-      <RemoteStartFocus>
-        <div
-          style={{
-            height: '100%',
-            maxWidth: 680,
-            margin: '0 auto',
-            padding: '0 16px 24px',
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <PageTitle text={l10n.hiddenCategoriesTitle} />
+      <div
+        style={{
+          height: '100%',
+          maxWidth: 680,
+          margin: '0 auto',
+          padding: '0 16px 24px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <PageBar title={l10n.hiddenCategoriesTitle} />
+        {/* The remote's first focus goes to the list, not to the bar's back button: the remote has its own back key. */}
+        <RemoteStartFocus>
           {rows.length === 0 ? (
             <div
               data-hidden-categories-empty=""
@@ -100,8 +101,8 @@ export function HiddenCategoriesScreen({ state }: { state: AppState }) {
               row={(i) => <CategoryRow row={rows[i]!} state={state} l10n={l10n} />}
             />
           )}
-        </div>
-      </RemoteStartFocus>
+        </RemoteStartFocus>
+      </div>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
 import { Source } from '../../../models/source';
+import { ChannelOrganization } from '../../../services/catalogue/channel-organization';
 import { ChannelVariants } from '../../../services/catalogue/channel-variants';
 import { Storage } from '../../../services/core/storage';
 import { Device } from '../../../services/device/device';
@@ -95,7 +96,7 @@ function mount(over: Partial<ChannelListProps> = {}): Mounted {
     scroll: new ChannelListScroll(),
     focusNode: new FocusNode('live.list'),
     focusTargetId: null,
-    onMove: () => {},
+    onMove: null,
     organization: null,
     organizationScopeCurrent: () => true,
     onOrganizationResult: () => {},
@@ -114,6 +115,14 @@ function mount(over: Partial<ChannelListProps> = {}): Mounted {
     props,
     rerender: (next) => view.rerender(wrap(<ChannelList {...props} {...next} />)),
   };
+}
+
+function sharedOrganization(): ChannelOrganization {
+  return ChannelOrganization.shared(
+    state.storage,
+    (key) => state.storage.prefs.getString(key),
+    (key, text) => state.storage.prefs.setString(key, text),
+  );
 }
 
 const tileOf = (id: string) => document.querySelector(`[data-channel-tile="${id}"]`)?.closest('[data-focus-card]') as HTMLElement;
@@ -261,7 +270,13 @@ describe('ChannelList item menu', () => {
   });
 
   it('lists the entries in order, without versions or guide match when they do not apply', () => {
-    mount({ channels: VARIANTS, variantCatalog: ChannelVariants.collapse(VARIANTS) });
+    mount({
+      channels: VARIANTS,
+      variantCatalog: ChannelVariants.collapse(VARIANTS),
+      onMove: () => {},
+      organization: sharedOrganization(),
+      menuSeams: { showReminderSheet: () => {}, showOrganizationMenu: () => {} },
+    });
     expect(openMenu('s')).toEqual([
       en.reminderRemind,
       en.secondMove,
@@ -271,6 +286,27 @@ describe('ChannelList item menu', () => {
       en.secondGoToCategoryP('News'),
       en.secondHideChannel,
     ]);
+  });
+
+  it.each<[string, Partial<ChannelListProps>, string[]]>([
+    ['no reminders, moving or custom groups at all', { onMove: null }, []],
+    [
+      'moving and custom groups but no reminders',
+      { onMove: () => {}, menuSeams: { showOrganizationMenu: () => {} } },
+      [en.secondMove, en.secondAddRemoveCustomGroups],
+    ],
+    ['reminders alone', { onMove: null, menuSeams: { showReminderSheet: () => {} } }, [en.reminderRemind]],
+  ])('leaves out the entries whose feature is not there: %s', (_, over, expected) => {
+    mount({ organization: sharedOrganization(), ...over });
+    const entries = openMenu('b');
+    const optional = [en.reminderRemind, en.secondMove, en.secondAddRemoveCustomGroups];
+    expect(entries.filter((e) => optional.includes(e))).toEqual(expected);
+    expect(entries).toContain(en.vodWatch);
+  });
+
+  it('offers no custom groups while the organisation is not loaded, even with the menu there', () => {
+    mount({ organization: null, menuSeams: { showOrganizationMenu: () => {} } });
+    expect(openMenu('b')).not.toContain(en.secondAddRemoveCustomGroups);
   });
 
   it('offers the guide match while a source is active and hands the channel and source to the seam', async () => {

@@ -115,7 +115,8 @@ export interface ChannelListProps {
   focusNode: FocusNode;
   /** The channel whose row is to hold the focus, or null. */
   focusTargetId: string | null;
-  onMove: (channel: Channel) => void;
+  /** The move action; none while moving is not offered, and the menu then has no "Move". */
+  onMove: ((channel: Channel) => void) | null;
   /** Passed on to the custom-groups menu. */
   organization: ChannelOrganization | null;
   /** Whether the live screen still shows the organisation scope the menu was opened in. */
@@ -132,7 +133,7 @@ export interface ChannelListProps {
   onLetterJump: ((letter: string) => void) | null;
   /** Shown instead of the default empty states (the locked state), or null. */
   emptyState: ReactNode | null;
-  /** Entries of the item menu whose screens live elsewhere; missing ones do nothing. */
+  /** Entries of the item menu whose screens live elsewhere; the menu leaves out those missing. */
   menuSeams?: ChannelMenuSeams;
   /** Opens the player; defaults to the installed player opener. */
   openLive?: (channels: readonly Channel[], index: number) => void;

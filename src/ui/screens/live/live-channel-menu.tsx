@@ -2,7 +2,8 @@
  * The item menu of a channel row (its long press or menu key): versions,
  * reminder, move, custom groups, favourite, watch, guide match, category and
  * hide. Entries whose screens belong to other parts of the live screen reach
- * them through seams the live screen fills.
+ * them through seams the live screen fills; an entry whose seam is not
+ * filled (its feature is not there yet) is left out rather than shown dead.
  */
 import type { L10n } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
@@ -22,7 +23,7 @@ export interface ChannelReminderRequest {
   channelId: string;
 }
 
-/** The screens and sheets the menu opens that live in other files; a missing one makes its entry do nothing. */
+/** The screens and sheets the menu opens that live in other files; a missing one leaves its entry out. */
 export interface ChannelMenuSeams {
   showReminderSheet?(request: ChannelReminderRequest): void | Promise<void>;
   showOrganizationMenu?(
@@ -45,7 +46,8 @@ export interface ChannelMenuInput {
   variants: readonly Channel[];
   open(): void;
   openVariant(variant: Channel): void;
-  onMove(channel: Channel): void;
+  /** Starts moving the channel; none while moving is not offered. */
+  onMove: ((channel: Channel) => void) | null;
   organization: ChannelOrganization | null;
   organizationScopeCurrent: () => boolean;
   onOrganizationResult: (saved: boolean) => void;
@@ -101,25 +103,24 @@ function channelMenuEntries(input: ChannelMenuInput): ChannelMenuEntry[] {
       run: () => void showVersionMenu(input),
     });
   }
-  entries.push({
-    id: 'remind',
-    label: l10n.reminderRemind,
-    run: () => void seams.showReminderSheet?.(reminderRequestOf(channel, state)),
-  });
-  entries.push({ id: 'move', label: l10n.secondMove, run: () => input.onMove(channel) });
-  entries.push({
-    id: 'groups',
-    label: l10n.secondAddRemoveCustomGroups,
-    run: () => {
-      if (input.organization === null) return;
-      void seams.showOrganizationMenu?.(
-        channel.id,
-        input.organizationScopeCurrent,
-        input.onOrganizationResult,
-        input.organization,
-      );
-    },
-  });
+  const { showReminderSheet, showOrganizationMenu } = seams;
+  if (showReminderSheet !== undefined) {
+    entries.push({
+      id: 'remind',
+      label: l10n.reminderRemind,
+      run: () => void showReminderSheet(reminderRequestOf(channel, state)),
+    });
+  }
+  const move = input.onMove;
+  if (move !== null) entries.push({ id: 'move', label: l10n.secondMove, run: () => move(channel) });
+  const organization = input.organization;
+  if (showOrganizationMenu !== undefined && organization !== null) {
+    entries.push({
+      id: 'groups',
+      label: l10n.secondAddRemoveCustomGroups,
+      run: () => void showOrganizationMenu(channel.id, input.organizationScopeCurrent, input.onOrganizationResult, organization),
+    });
+  }
   const favorite = state.isFavorite('live', channel.id);
   entries.push({
     id: 'favorite',

@@ -625,10 +625,16 @@ export class LiveScreenModel extends Listenable {
     await this.opener(channels, index);
   }
 
+  /** Whether the guide grid offers recording at all: only once recordings exist. */
+  get canRecord(): boolean {
+    return this.actions.record !== null;
+  }
+
   async recordFromGuide(channel: Channel, programme: EpgProgram): Promise<void> {
     const state = this.state;
-    if (state.viewer.kid || state.isGroupLocked(channel.group) || state.isHidden(channel.id)) return;
-    await this.actions.record(state, channel, programme);
+    const record = this.actions.record;
+    if (record === null || state.viewer.kid || state.isGroupLocked(channel.group) || state.isHidden(channel.id)) return;
+    await record(state, channel, programme);
   }
 
   /** The panel's star: a channel no longer a favourite leaves the favourites list, so the focus goes back to it. */

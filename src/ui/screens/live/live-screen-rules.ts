@@ -334,7 +334,7 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
-/** The column sizes of the wide layout for the width it has. */
+/** The column sizes of the wide layout for the screen's width (the rail beside the page does not count). */
 export function liveWideSizes(flags: LiveLayoutFlags, tv: boolean, width: number): LiveWideSizes {
   const panelWidth = tv && width < 1000 ? clamp(width * 0.27, 230, 270) : clamp(width * 0.34, 260, 680);
   let categoryWidth: number;

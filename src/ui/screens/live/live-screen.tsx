@@ -134,7 +134,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
       scroll={model.listScroll}
       focusNode={model.listFocus}
       focusTargetId={snapshot.focusTargetId}
-      onMove={(channel) => services.liveActions.move(channel)}
+      onMove={services.liveActions.move}
       organization={model.organization}
       organizationScopeCurrent={() => model.isShown && model.organization.key === organizationScope}
       onOrganizationResult={() => {}}
@@ -155,6 +155,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
 
   let body: ReactNode;
   if (snapshot.programSearch) {
+    const reminderSheet = services.programmeReminders.showReminderSheet;
     const playable = state.playableChannels(library.live);
     body = (
       <EpgProgramSearchResults
@@ -164,8 +165,10 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         changeCounter={state.viewerDataGeneration}
         clock={() => state.now.getTime()}
         onOpen={(channel) => model.openById(playable, channel.id)}
-        onRemember={(result: EpgProgramSearchResult) =>
-          void showEpgProgramReminderSheet(result, services.programmeReminders.showReminderSheet)
+        onRemember={
+          reminderSheet === null
+            ? undefined
+            : (result: EpgProgramSearchResult) => void showEpgProgramReminderSheet(result, reminderSheet)
         }
       />
     );
@@ -179,7 +182,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         now={state.now}
         onWantGuide={(channel) => state.wantShortEpg(channel)}
         onPlay={(index) => model.openFromGuide(guide, index)}
-        onRecord={(channel, programme) => model.recordFromGuide(channel, programme)}
+        onRecord={model.canRecord ? (channel, programme) => model.recordFromGuide(channel, programme) : undefined}
         query={query}
         compact={compact}
       />

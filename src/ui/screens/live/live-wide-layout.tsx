@@ -5,7 +5,7 @@
  * remote's Left goes from a channel to its category, Right into the panel,
  * and back leaves the panel before it reaches the home shell.
  */
-import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
+import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useCallback, useRef } from 'react';
 import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
@@ -26,28 +26,15 @@ export interface LiveWideLayoutProps {
   model: LiveScreenModel;
   snapshot: LiveScreenSnapshot;
   flags: LiveLayoutFlags;
-  /** The window's width, taken until the page has been measured. */
+  /**
+   * The screen's width. The column sizes are rules of the screen, not of the
+   * room the page has beside the home shell's rail.
+   */
   windowWidth: number;
   searchField: ReactNode;
   guideToggle: ReactNode;
   menu: ReactNode;
   channelColumn: ReactNode;
-}
-
-/** The width the page has; the window's until the element has been measured. */
-function useAvailableWidth(fallback: number): [(el: HTMLDivElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  // One callback for the life of the page: React detaches and attaches a ref again whenever its callback changes.
-  const attach = useCallback((el: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (el === null || typeof ResizeObserver === 'undefined') return;
-    const next = new ResizeObserver(() => setWidth(el.clientWidth));
-    next.observe(el);
-    observer.current = next;
-  }, []);
-  return [attach, width > 0 ? width : fallback];
 }
 
 export function LiveWideLayout(props: LiveWideLayoutProps) {
@@ -57,9 +44,8 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
   const l10n = useL10n();
   const state = model.state;
   const tv = model.tv;
-  const [measure, availableWidth] = useAvailableWidth(props.windowWidth);
   const visible = snapshot.visible;
-  const sizes = liveWideSizes(flags, tv, availableWidth);
+  const sizes = liveWideSizes(flags, tv, props.windowWidth);
   const showPanel = flags.large && visible.length > 0;
   const infoChannel = showPanel ? infoChannelFor(visible, snapshot.infoChannel) : null;
 
@@ -108,7 +94,6 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
   return (
     <div
       data-screen="live"
-      ref={measure}
       onKeyDownCapture={onWideKey}
       style={{
         ...livePageBox(colors),

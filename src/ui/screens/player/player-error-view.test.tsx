@@ -72,6 +72,12 @@ describe('PlayerErrorView', () => {
     expect([handlers.onRetry, handlers.onBack, handlers.onSupport].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
     expect(pick).toHaveBeenCalledWith('B');
   });
+
+  it('shows no Support button while there is no support to open', () => {
+    const { q } = errorView({ diagnosis: errorByCode('E101'), onSupport: null });
+    expect(q('player-error-support')).toBeNull();
+    expect(q('player-error-back')).not.toBeNull();
+  });
 });
 
 describe('StallBanner', () => {

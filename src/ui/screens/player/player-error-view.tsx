@@ -29,7 +29,8 @@ export interface ErrorViewProps {
   diagnosis: PlaybackError | null;
   onRetry: () => void;
   onBack: () => void;
-  onSupport: () => void;
+  /** Opens support; none while support does not exist, and then the view has no Support button. */
+  onSupport: (() => void) | null;
   alternatives: readonly ErrorAlternative[];
   /** The screen height in logical pixels. */
   height: number;
@@ -168,10 +169,12 @@ export function PlayerErrorView({ diagnosis, onRetry, onBack, onSupport, alterna
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{alternative.label}</span>
             </button>
           ))}
-          <button type="button" data-key="player-error-support" onClick={onSupport} style={buttonStyle(false, palette)}>
-            <LineGlyph name="support" size={18} color="currentColor" />
-            {l10n.playerSupport}
-          </button>
+          {onSupport !== null && (
+            <button type="button" data-key="player-error-support" onClick={onSupport} style={buttonStyle(false, palette)}>
+              <LineGlyph name="support" size={18} color="currentColor" />
+              {l10n.playerSupport}
+            </button>
+          )}
         </div>
       </div>
     </div>

@@ -6,7 +6,7 @@
  * The page is a stage drawn from one page model, which joins the session to
  * recovery, progress saving, zapping, the overlay and the keys.
  */
-import { createElement, type KeyboardEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
 import type { PlayRequest } from '../../../models/play-request';
@@ -24,15 +24,14 @@ import { channelTitle } from '../../../state/player/player-zapping';
 import type { AppClock } from '../../app-services';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
-import { SupportScreenPlaceholder } from '../placeholder-screens';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel } from './player-page-model';
-import { PlayerStage } from './player-stage';
 import { showPlayerPicker } from './player-picker';
+import { PlayerStage } from './player-stage';
 
 /** What the openers and the pages they show work with. */
 export interface PlayerScreenOptions {
@@ -45,7 +44,7 @@ export interface PlayerScreenOptions {
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
   /** Where the player's sheets open. */
   overlays: OverlayStack;
-  /** The support screen the error view opens; a stand-in until that screen exists. */
+  /** The support screen the error view opens; without one the view offers no Support. */
   supportScreen?: () => ReactNode;
   party: PlayerPartyGate;
   toasts: ToastMessenger;
@@ -150,7 +149,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
   useEffect(() => {
     const { state, platform, party, seams, stack, timers, clock, device, toasts, playerLog, network, overlays } = screen.options;
     const route = screen.route;
-    const support = screen.options.supportScreen ?? (() => createElement(SupportScreenPlaceholder));
+    const support = screen.options.supportScreen;
     const created = new PlayerPageModel(target, routeId, {
       state,
       device,
@@ -160,7 +159,9 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       stack,
       platform,
       network,
-      openSupport: () => stack.push(support),
+      openSupport: () => {
+        if (support !== undefined) stack.push(support);
+      },
       pickVersion: (options) =>
         showPlayerPicker({
           overlays,
@@ -279,7 +280,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
           diagnosis={model.watchdog.errorDiagnosis}
           onRetry={() => model.retry()}
           onBack={() => model.leave()}
-          onSupport={() => model.openSupport()}
+          onSupport={screen.options.supportScreen === undefined ? null : () => model.openSupport()}
           alternatives={model.copyButtons()}
           height={height}
         />

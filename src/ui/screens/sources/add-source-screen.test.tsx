@@ -133,6 +133,24 @@ describe('the screen', () => {
   });
 });
 
+describe('help', () => {
+  it.each([
+    [400, 800],
+    [1280, 720],
+  ])('is not offered at %s by %s while there is no support page', (width, height) => {
+    show({ size: { width, height } });
+    expect(el('add-help')).toBeNull();
+    expect(el('add-advanced')).not.toBeNull();
+  });
+
+  it('opens the support page once there is one', async () => {
+    bed.services = { ...bed.services, supportPage: () => <main data-screen="support" /> };
+    show({ size: { width: 400, height: 800 } });
+    await click('add-help');
+    expect(bed.services.navigator.depth).toBe(1);
+  });
+});
+
 describe('the side keyboard on TV', () => {
   async function openPasswordKeyboard() {
     bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };

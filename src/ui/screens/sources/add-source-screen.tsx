@@ -28,10 +28,11 @@ import {
   SESSION_ONLY_NOTICE_MS,
 } from '../../../services/sources/add-source-submission';
 import type { AppState } from '../../../state/app-state';
-import { useAppServices } from '../../app-services';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, cssColorAt, WHITE } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
+import { type AppTheme, ThemeScope } from '../../theme';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
 import { FocusCard } from '../../widgets/focus-card';
 import { type GlyphName, KitIcon, TextIcon } from '../../widgets/icons';
@@ -62,6 +63,19 @@ const KorvaneLogo = memo(BrandLogo);
 
 const ACCENT = BRAND_RED;
 const PAGE_BACKGROUND = 0xff07070a;
+
+/** The page's own look over the dark theme: red whatever the accent, and text fields outlined in white. */
+function addSourceTheme(theme: AppTheme): AppTheme {
+  return {
+    ...theme,
+    colorScheme: { ...theme.colorScheme, primary: ACCENT, onPrimary: WHITE },
+    textField: {
+      ...theme.textField,
+      restingOutline: { color: 0x61ffffff, width: 1.5, outside: false },
+      typingOutline: { color: WHITE, width: 2.5, outside: false },
+    },
+  };
+}
 
 /** The glyph of each of the page's icons, by the name the icon carries. */
 const PAGE_GLYPHS = {
@@ -112,9 +126,22 @@ export interface AddSourceScreenProps {
   clock?: () => Date;
 }
 
+/** The page is dark whatever the theme, and everything on it is drawn so. */
 export function AddSourceScreen(props: AddSourceScreenProps) {
+  const colors = useAppColors();
+  // A new palette object only when pure black is switched, so the page does not draw again for nothing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the palette follows the pure-black flag alone
+  const darkPalette = useMemo(() => colors.darkPalette, [colors.amoled]);
+  return (
+    <ThemeScope palette={darkPalette} adjust={addSourceTheme}>
+      <AddSourcePage {...props} />
+    </ThemeScope>
+  );
+}
+
+function AddSourcePage(props: AddSourceScreenProps) {
   const services = useAppServices();
-  const { device, navigator, toasts } = services;
+  const { device, navigator, toasts, supportPage } = services;
   const l10n = useL10n();
   const { state, onboarding = false, source } = props;
   const close = props.onClose ?? (() => void navigator.maybePop());
@@ -223,6 +250,7 @@ export function AddSourceScreen(props: AddSourceScreenProps) {
     selectMode,
     onboarding,
     editing: source !== undefined,
+    openHelp: supportPage === null ? null : () => navigator.push(supportPage),
   };
 
   return (
@@ -280,6 +308,7 @@ interface ScreenView {
   selectMode: (mode: AddSourceMode) => void;
   onboarding: boolean;
   editing: boolean;
+  openHelp: (() => void) | null;
 }
 
 function Headline({ l10n, size }: { l10n: L10n; size: number }) {
@@ -423,7 +452,7 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
           </div>
         )}
       </div>
-      <Buttons view={view} wide={wide} onHelp={() => {}} onAdvanced={() => controller.toggleAdvanced()} />
+      <Buttons view={view} wide={wide} onHelp={view.openHelp} onAdvanced={() => controller.toggleAdvanced()} />
     </form>
   );
 }
@@ -612,7 +641,8 @@ function Buttons({
 }: {
   view: ScreenView;
   wide: boolean;
-  onHelp: () => void;
+  /** None while there is no support page to open: no Help is shown. */
+  onHelp: (() => void) | null;
   onAdvanced: () => void;
 }) {
   const { l10n, snap, controller } = view;
@@ -647,9 +677,11 @@ function Buttons({
   );
   const secondary = (
     <>
-      <button type="button" data-key="add-help" onClick={onHelp} style={plainButton}>
-        <Icon name="help" /> {l10n.secondHelp}
-      </button>
+      {onHelp !== null && (
+        <button type="button" data-key="add-help" onClick={onHelp} style={plainButton}>
+          <Icon name="help" /> {l10n.secondHelp}
+        </button>
+      )}
       <button type="button" data-key="add-advanced" onClick={onAdvanced} style={plainButton}>
         {snap.advanced ? l10n.secondHideEpg : l10n.secondAdvanced}
       </button>

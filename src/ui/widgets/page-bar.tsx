@@ -1,0 +1,94 @@
+/**
+ * The title bar of a page pushed over the home shell: a back button at the
+ * start, then the page's title. A remote and a keyboard have a back key, a
+ * mouse or a finger has only this button. The bar keeps clear of the
+ * system's top inset, so a phone's status bar never covers the title.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../l10n/l10n-context';
+import { useAppColors, useAppServices, useKeyMode } from '../app-services';
+import { cssColor } from '../argb';
+import { ensureKitStyles, MIRROR_RTL_CLASS } from '../kit-styles';
+import { borderSideCss, useTheme } from '../theme';
+import { GLYPHS } from './icons';
+
+/** `onBack` leaves the page; by default the application's page stack pops it. */
+export function PageBar({ title, onBack }: { title: string; onBack?: () => void }) {
+  const { navigator } = useAppServices();
+  const colors = useAppColors();
+  const l10n = useL10n();
+  useKeyMode();
+  const [focused, setFocused] = useState(false);
+  const ring = borderSideCss(useTheme().iconButtonSide({ focused }));
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (bar.current) ensureKitStyles(bar.current.ownerDocument);
+  }, []);
+  return (
+    <div
+      ref={bar}
+      data-page-bar=""
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        minHeight: 56,
+        padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 0 8px',
+        boxSizing: 'border-box',
+        flex: 'none',
+      }}
+    >
+      <button
+        type="button"
+        data-key="page-back"
+        title={l10n.playerBack}
+        aria-label={l10n.playerBack}
+        onClick={() => (onBack ? onBack() : navigator.maybePop())}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={{
+          width: 44,
+          height: 44,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 0,
+          border: 'none',
+          borderRadius: 22,
+          background: 'transparent',
+          color: cssColor(colors.text),
+          cursor: 'pointer',
+          ...ring,
+        }}
+      >
+        <svg className={MIRROR_RTL_CLASS} width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path
+            d={GLYPHS.arrowBack}
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+      <h1
+        style={{
+          margin: 0,
+          minWidth: 0,
+          fontSize: 28,
+          fontWeight: 800,
+          letterSpacing: -0.6,
+          lineHeight: 1.2,
+          color: cssColor(colors.text),
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {title}
+      </h1>
+    </div>
+  );
+}
