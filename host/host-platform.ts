@@ -3,8 +3,8 @@
  * rooted in one data folder.
  */
 import fsp from 'node:fs/promises';
-import type { Hashing } from '../src/platform/hashing';
 import type { Decompression } from '../src/platform/compression';
+import type { Hashing } from '../src/platform/hashing';
 import type { Platform } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
 import { ConsoleDebugLog } from './platform/console-debug-log';
