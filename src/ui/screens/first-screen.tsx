@@ -13,8 +13,10 @@ import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from './first-r
 import { QuickSetupScreen } from './first-run/quick-setup-screen';
 import { WelcomeScreen } from './first-run/welcome-screen';
 import { HomeShell } from './home/home-shell';
-import { AccountDeletionPendingPlaceholder, ProfilePickerPlaceholder, ViewerScreenPlaceholder } from './placeholder-screens';
+import { AccountDeletionPendingPlaceholder } from './placeholder-screens';
 import { AddSourceScreen } from './sources/add-source-screen';
+import { ProfilePickerScreen } from './sources/profile-picker-screen';
+import { ViewerScreen } from './viewers/viewer-screen';
 
 /** Each choice's identity: the cross-fade runs only when it changes. */
 export type FirstScreenKey = 'deletion-pending' | 'welcome' | 'quick-setup' | 'add' | 'profiles' | 'home' | 'viewers';
@@ -95,9 +97,9 @@ function screenFor(key: FirstScreenKey, state: AppState, welcomeDone: () => void
     case 'add':
       return <AddSourceScreen state={state} onboarding />;
     case 'profiles':
-      return <ProfilePickerPlaceholder />;
+      return <ProfilePickerScreen pushed={false} />;
     case 'viewers':
-      return <ViewerScreenPlaceholder />;
+      return <ViewerScreen pushed={false} />;
     case 'home':
       return <HomeShell state={state} />;
   }

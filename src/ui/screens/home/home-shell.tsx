@@ -59,6 +59,7 @@ import {
   visibleTabs,
 } from './home-destinations';
 import type { HomeShellPages, PageContext } from './home-pages';
+import { HomeSwitchers } from './home-switchers';
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
   [HOME_TAB]: 'home-page',
@@ -70,12 +71,18 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
 
 /** The live page, and stand-ins for the destinations and the search that are not built yet. */
 export const defaultHomePages: HomeShellPages = Object.freeze({
-  page: (tab: number, context: PageContext) =>
-    tab === LIVE_TAB ? (
-      <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />
-    ) : (
-      <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
-    ),
+  page: (tab: number, context: PageContext) => {
+    if (tab === LIVE_TAB)
+      return <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />;
+    // The home page's switches stand in its header until the page itself is built.
+    if (tab === HOME_TAB)
+      return (
+        <main data-screen={PAGE_NAMES[tab]} data-placeholder="">
+          <HomeSwitchers state={context.state} />
+        </main>
+      );
+    return <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />;
+  },
   universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
 });
 
