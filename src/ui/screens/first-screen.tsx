@@ -4,7 +4,7 @@
  * until the state has loaded; with it, the notice of stored data the stores
  * had to recover or give up.
  */
-import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/app-state';
 import { SplashIntro } from '../widgets/splash-intro';
 import { StoreRecoveryDialogOpener } from './core/store-recovery-dialog';
@@ -48,7 +48,15 @@ export function chooseFirstScreen(f: FirstScreenFacts): FirstScreenKey {
   return f.askProfile ? 'viewers' : 'home';
 }
 
-function firstScreenFacts(state: AppState, run: { welcomeDone: boolean; quickSetupDone: boolean }): FirstScreenFacts {
+/** What this run has been through. */
+interface RunFacts {
+  welcomeDone: boolean;
+  quickSetupDone: boolean;
+  /** The home shell was shown: viewers added from it later do not turn the root into the viewer chooser. */
+  homeShown: boolean;
+}
+
+function firstScreenFacts(state: AppState, run: RunFacts): FirstScreenFacts {
   const storage = state.storage;
   return {
     accountDeletionPending: state.accountDeletionPending,
@@ -60,16 +68,19 @@ function firstScreenFacts(state: AppState, run: { welcomeDone: boolean; quickSet
     sourceCount: state.sources.length,
     hasActiveSource: state.activeSource !== null,
     viewerCount: state.viewers.length,
-    viewerChosen: state.viewerChosen,
+    viewerChosen: state.viewerChosen || run.homeShown,
     askProfile: state.askProfile,
   };
 }
 
 /** The root route's content. */
 export function Root({ state }: { state: AppState }) {
-  const [run, setRun] = useState({ welcomeDone: false, quickSetupDone: false });
+  const [run, setRun] = useState<RunFacts>({ welcomeDone: false, quickSetupDone: false, homeShown: false });
   const key = useSyncExternalStore(state.subscribe, () => chooseFirstScreen(firstScreenFacts(state, run)));
   const loaded = useSyncExternalStore(state.subscribe, () => state.loaded);
+  useEffect(() => {
+    if (key === 'home' && loaded) setRun((r) => (r.homeShown ? r : { ...r, homeShown: true }));
+  }, [key, loaded]);
 
   const welcomeDone = useCallback(() => {
     // a failed write only means the welcome may show again on the next start
