@@ -79,8 +79,8 @@ export function Root({ state }: { state: AppState }) {
   const key = useSyncExternalStore(state.subscribe, () => chooseFirstScreen(firstScreenFacts(state, run)));
   const loaded = useSyncExternalStore(state.subscribe, () => state.loaded);
   useEffect(() => {
-    if (key === 'home' && loaded) setRun((r) => (r.homeShown ? r : { ...r, homeShown: true }));
-  }, [key, loaded]);
+    if (key === 'home') setRun((r) => (r.homeShown ? r : { ...r, homeShown: true }));
+  }, [key]);
 
   const welcomeDone = useCallback(() => {
     // a failed write only means the welcome may show again on the next start
