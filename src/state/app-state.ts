@@ -9,6 +9,7 @@ import type { Channel } from '../models/channel';
 import type { ContentKind } from '../models/content-kind';
 import type { HistoryEntry } from '../models/history-entry';
 import type { Library } from '../models/library';
+import type { ProfilePreferences } from '../models/profile-preferences';
 import { historySourceId, type Source } from '../models/source';
 import type { SubtitleStyle } from '../models/subtitle-style';
 import type { AppThemeMode } from '../models/theme-mode';
@@ -21,7 +22,8 @@ import type { SearchIndex } from '../services/search/search-index';
 import { ComposedAppState } from './composed-app-state';
 import type { WinterMode } from './preferences/preference-rules';
 import { PREFS } from './preferences/preference-table';
-import { historyProfileId } from './viewers/viewer-rules';
+import type { NewViewer } from './viewers/viewer-profiles';
+import { historyProfileId, nameSyncId } from './viewers/viewer-rules';
 
 export type { AppStateOptions } from './composed-app-state';
 export type { TickTimer } from './core/tick';
@@ -196,6 +198,32 @@ export class AppState extends ComposedAppState {
   setViewer(viewer: Viewer): Promise<void> {
     return this.viewerProfiles.setViewer(viewer);
   }
+  /** Null for an empty name, and for a name link another viewer's history already has. */
+  addViewer(fields: NewViewer): Promise<Viewer | null> {
+    return this.viewerProfiles.addViewer(fields);
+  }
+  saveViewers(list: readonly Viewer[]): Promise<void> {
+    return this.viewerProfiles.saveViewers(list);
+  }
+  removeViewer(viewer: Viewer): Promise<void> {
+    return this.viewerProfiles.removeViewer(viewer);
+  }
+  viewerPinMatches(viewer: Viewer, pin: string): boolean {
+    return this.viewerProfiles.viewerPinMatches(viewer, pin);
+  }
+  /** The history link id a viewer of this name gets when linked by name. */
+  static nameSyncId(name: string): string {
+    return nameSyncId(name);
+  }
+  checkPin(pin: string): boolean {
+    return this.parental.checkPin(pin);
+  }
+  preferencesOf(viewer: Viewer): ProfilePreferences {
+    return this.preferences.preferencesOf(viewer);
+  }
+  savePreferences(viewer: Viewer, preferences: ProfilePreferences): Promise<void> {
+    return this.preferences.savePreferences(viewer, preferences);
+  }
   get unlocked(): boolean {
     return this.parental.unlocked;
   }
@@ -216,6 +244,9 @@ export class AppState extends ComposedAppState {
 
   get askProfile(): boolean {
     return this.preferences.read(PREFS.askProfile);
+  }
+  setAskProfile(value: boolean): Promise<void> {
+    return this.preferences.write(PREFS.askProfile, value);
   }
   get hwdec(): boolean {
     return this.preferences.read(PREFS.hwdec);

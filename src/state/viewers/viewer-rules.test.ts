@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Viewer } from '../../models/viewer';
+import { Storage } from '../../services/core/storage';
 import {
   ADULT_PATTERN,
   freshSyncId,
@@ -7,8 +8,10 @@ import {
   groupLocked,
   historyProfileId,
   isKeyOfViewer,
+  isViewerPin,
   type LockFacts,
   nameSyncId,
+  storedViewerPin,
   viewerAccessible,
   withSyncIds,
 } from './viewer-rules';
@@ -127,5 +130,34 @@ describe('viewer access', () => {
     ['own PIN not entered', { ownPin: 's:h' }, false],
   ])('%s', (_, facts, expected) => {
     expect(viewerAccessible({ ...base, ...facts })).toBe(expected);
+  });
+});
+
+describe('viewer PINs', () => {
+  // Only what the PIN dialog can type is taken, so a PIN once set can be entered again.
+  it.each([
+    ['1234', true],
+    ['123456', true],
+    ['0000', true],
+    ['123', false],
+    ['1234567', false],
+    ['-123', false],
+    ['12a4', false],
+    ['12.4', false],
+    ['1e10', false],
+    [' 1234', false],
+    ['１２３４', false],
+    ['', false],
+  ])('takes %j: %s', (pin, taken) => {
+    expect(isViewerPin(pin)).toBe(taken);
+    const stored = storedViewerPin(pin);
+    if (taken) expect(Storage.pinMatches(stored!, pin)).toBe(true);
+    else expect(stored).toBeNull();
+  });
+
+  it('stores a fresh salted hash each time, never the PIN itself', () => {
+    const first = storedViewerPin('4321')!;
+    expect(first).not.toContain('4321');
+    expect(storedViewerPin('4321')).not.toBe(first);
   });
 });

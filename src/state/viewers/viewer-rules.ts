@@ -7,12 +7,30 @@ import { BRAND_RED } from '../../models/brand-color';
 import { DEFAULT_VIEWER_ID, Viewer } from '../../models/viewer';
 import { sha256Hex, utf8 } from '../../platform/crypto';
 import { randomBytes } from '../../platform/random';
+import { Storage } from '../../services/core/storage';
 
 export { DEFAULT_VIEWER_ID } from '../../models/viewer';
 
 /** The colour of the main viewer held in memory before the list is first saved. */
 const MAIN_VIEWER_COLOR = BRAND_RED;
 export const VIEWER_NAME_MAX = 24;
+/** The viewer screen offers no add card from this many viewers on. */
+export const VIEWER_LIMIT = 8;
+
+/**
+ * A viewer PIN is what the PIN dialog can enter: 4 to 6 digits and nothing
+ * else, so a PIN set anywhere can always be typed again to open the viewer.
+ */
+const VIEWER_PIN_FORM = /^[0-9]{4,6}$/;
+
+export function isViewerPin(pin: string): boolean {
+  return VIEWER_PIN_FORM.test(pin);
+}
+
+/** The stored form of a viewer PIN (a fresh salted hash), or null for a PIN the dialog could not enter. */
+export function storedViewerPin(pin: string): string | null {
+  return isViewerPin(pin) ? Storage.hashPin(pin) : null;
+}
 
 /** Marks adult groups; the three x's count only as a whole word. */
 export const ADULT_PATTERN = /(\bxxx\b|adult|\+18|18\+|yetişkin|for adults)/i;

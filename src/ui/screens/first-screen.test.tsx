@@ -2,8 +2,13 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { testAppServices } from '../../../test/support/app-services';
 import { servicesPerTest } from '../../../test/support/render-with-services';
 import { lookupL10n } from '../../l10n/l10n';
+import { Channel } from '../../models/channel';
+import { Library } from '../../models/library';
+import { Source } from '../../models/source';
+import { Viewer } from '../../models/viewer';
 import { Storage } from '../../services/core/storage';
 import { AppState } from '../../state/app-state';
 import { ReduceMotionScope } from '../motion';
@@ -167,5 +172,29 @@ describe('the root route', () => {
       </ReduceMotionScope>,
     );
     expect(document.querySelector('h1')?.textContent).toBe(lookupL10n('tr').welcomeTitle);
+  });
+
+  it('stays on the home shell when a second viewer is added from it, and asks at the next start', async () => {
+    const source = new Source({ id: 's1', name: 'Home', type: 'm3u', url: 'local:s1' });
+    const channels = [new Channel({ id: 'c1', name: 'One', group: 'News' })];
+    await state.addLocalSource(source, new Library('', new Date(), channels, [], []));
+    bed.services = testAppServices({ platform: test.platform, state });
+    render(
+      <ReduceMotionScope reduce>
+        <Root state={state} />
+      </ReduceMotionScope>,
+    );
+    await waitFor(() => expect(shown()).toBe('home'));
+    await act(() => state.saveViewers([...state.viewers, new Viewer({ id: 'v1', name: 'Ada' })]));
+    expect(shown()).toBe('home');
+
+    cleanup();
+    state.viewerProfiles.reset();
+    render(
+      <ReduceMotionScope reduce>
+        <Root state={state} />
+      </ReduceMotionScope>,
+    );
+    await waitFor(() => expect(shown()).toBe('viewers'));
   });
 });

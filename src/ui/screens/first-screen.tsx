@@ -4,7 +4,7 @@
  * until the state has loaded; with it, the notice of stored data the stores
  * had to recover or give up.
  */
-import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/app-state';
 import { SplashIntro } from '../widgets/splash-intro';
 import { StoreRecoveryDialogOpener } from './core/store-recovery-dialog';
@@ -13,8 +13,10 @@ import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from './first-r
 import { QuickSetupScreen } from './first-run/quick-setup-screen';
 import { WelcomeScreen } from './first-run/welcome-screen';
 import { HomeShell } from './home/home-shell';
-import { AccountDeletionPendingPlaceholder, ProfilePickerPlaceholder, ViewerScreenPlaceholder } from './placeholder-screens';
+import { AccountDeletionPendingPlaceholder } from './placeholder-screens';
 import { AddSourceScreen } from './sources/add-source-screen';
+import { ProfilePickerScreen } from './sources/profile-picker-screen';
+import { ViewerScreen } from './viewers/viewer-screen';
 
 /** Each choice's identity: the cross-fade runs only when it changes. */
 export type FirstScreenKey = 'deletion-pending' | 'welcome' | 'quick-setup' | 'add' | 'profiles' | 'home' | 'viewers';
@@ -46,7 +48,15 @@ export function chooseFirstScreen(f: FirstScreenFacts): FirstScreenKey {
   return f.askProfile ? 'viewers' : 'home';
 }
 
-function firstScreenFacts(state: AppState, run: { welcomeDone: boolean; quickSetupDone: boolean }): FirstScreenFacts {
+/** What this run has been through. */
+interface RunFacts {
+  welcomeDone: boolean;
+  quickSetupDone: boolean;
+  /** The home shell was shown: viewers added from it later do not turn the root into the viewer chooser. */
+  homeShown: boolean;
+}
+
+function firstScreenFacts(state: AppState, run: RunFacts): FirstScreenFacts {
   const storage = state.storage;
   return {
     accountDeletionPending: state.accountDeletionPending,
@@ -58,16 +68,19 @@ function firstScreenFacts(state: AppState, run: { welcomeDone: boolean; quickSet
     sourceCount: state.sources.length,
     hasActiveSource: state.activeSource !== null,
     viewerCount: state.viewers.length,
-    viewerChosen: state.viewerChosen,
+    viewerChosen: state.viewerChosen || run.homeShown,
     askProfile: state.askProfile,
   };
 }
 
 /** The root route's content. */
 export function Root({ state }: { state: AppState }) {
-  const [run, setRun] = useState({ welcomeDone: false, quickSetupDone: false });
+  const [run, setRun] = useState<RunFacts>({ welcomeDone: false, quickSetupDone: false, homeShown: false });
   const key = useSyncExternalStore(state.subscribe, () => chooseFirstScreen(firstScreenFacts(state, run)));
   const loaded = useSyncExternalStore(state.subscribe, () => state.loaded);
+  useEffect(() => {
+    if (key === 'home') setRun((r) => (r.homeShown ? r : { ...r, homeShown: true }));
+  }, [key]);
 
   const welcomeDone = useCallback(() => {
     // a failed write only means the welcome may show again on the next start
@@ -95,9 +108,9 @@ function screenFor(key: FirstScreenKey, state: AppState, welcomeDone: () => void
     case 'add':
       return <AddSourceScreen state={state} onboarding />;
     case 'profiles':
-      return <ProfilePickerPlaceholder />;
+      return <ProfilePickerScreen pushed={false} />;
     case 'viewers':
-      return <ViewerScreenPlaceholder />;
+      return <ViewerScreen pushed={false} />;
     case 'home':
       return <HomeShell state={state} />;
   }

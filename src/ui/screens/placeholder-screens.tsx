@@ -19,11 +19,3 @@ function Placeholder({ screen, title, children }: { screen: string; title?: stri
 export function AccountDeletionPendingPlaceholder() {
   return <Placeholder screen="deletion-pending" title={useL10n().accountDeletionPendingTitle} />;
 }
-
-export function ProfilePickerPlaceholder() {
-  return <Placeholder screen="profiles" />;
-}
-
-export function ViewerScreenPlaceholder() {
-  return <Placeholder screen="viewers" />;
-}

@@ -5,7 +5,7 @@
  * the input. With no live channels there is nowhere to send the user, so the
  * button is left out.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
@@ -21,9 +21,11 @@ import type { PageContext } from './home-pages';
 export interface HomeLiveHeadlineProps {
   state: AppState;
   selectTab: PageContext['selectTab'];
+  /** Drawn above the headline: the page's header switches. */
+  header?: ReactNode;
 }
 
-export function HomeLiveHeadline({ state, selectTab }: HomeLiveHeadlineProps) {
+export function HomeLiveHeadline({ state, selectTab, header }: HomeLiveHeadlineProps) {
   const { device, modality } = useAppServices();
   const colors = useAppColors();
   const l10n = useL10n();
@@ -44,6 +46,7 @@ export function HomeLiveHeadline({ state, selectTab }: HomeLiveHeadlineProps) {
   const ring = borderSideCss(focusRingSide({ colors, modality, device }, null)({ focused: focused && keyMode }));
   return (
     <main data-screen="home-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+      {header}
       <section
         data-key="home-live-headline"
         style={{

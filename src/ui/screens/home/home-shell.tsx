@@ -65,6 +65,7 @@ import {
 } from './home-destinations';
 import { HomeLiveHeadline } from './home-live-headline';
 import type { HomeShellPages, PageContext } from './home-pages';
+import { HomeSwitchers } from './home-switchers';
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
   [HOME_TAB]: 'home-page',
@@ -83,7 +84,12 @@ export const defaultHomePages: HomeShellPages = Object.freeze({
     if (tab === LIVE_TAB) {
       return <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />;
     }
-    if (tab === HOME_TAB) return <HomeLiveHeadline state={context.state} selectTab={context.selectTab} />;
+    // The home page's switches stand in its header until the page itself is built.
+    if (tab === HOME_TAB) {
+      return (
+        <HomeLiveHeadline state={context.state} selectTab={context.selectTab} header={<HomeSwitchers state={context.state} />} />
+      );
+    }
     return <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />;
   },
   universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,

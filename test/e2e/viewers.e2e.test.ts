@@ -1,0 +1,111 @@
+/**
+ * Viewers in a real browser: two viewers are added from the home page, one
+ * of them with its own PIN; switching to that one asks for the PIN, and the
+ * favourites of each viewer stay its own after a reload, when the start-up
+ * asks again who is watching.
+ */
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { lookupL10n } from '../../src/l10n/l10n';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
+
+const SHOWN_MS = 20_000;
+const en = lookupL10n('en');
+
+const PLAYLIST = [
+  '#EXTM3U',
+  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
+  'http://127.0.0.1:9/live/1.ts',
+  '#EXTINF:-1 tvg-id="two" group-title="Sport",Channel Two',
+  'http://127.0.0.1:9/live/2.ts',
+  '',
+].join('\n');
+
+async function addViewer(page: Page, name: string, pin: string | null): Promise<void> {
+  await page.locator('[data-key="viewer-add"] [data-focus-card]').click();
+  const dialog = page.locator('[data-viewer-dialog]');
+  await dialog.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await dialog.locator('input').first().fill(name);
+  if (pin !== null) await dialog.locator('[data-key="viewer-pin"] input').fill(pin);
+  await page.locator('[data-key="viewer-save"]').click();
+  await dialog.waitFor({ state: 'detached', timeout: SHOWN_MS });
+}
+
+function tileOf(page: Page, name: string) {
+  return page.locator('[data-key^="viewer-"]', { has: page.locator('[data-viewer-name]', { hasText: name }) });
+}
+
+async function choose(page: Page, name: string, pin: string | null): Promise<void> {
+  await tileOf(page, name).locator('[data-focus-card]').click();
+  if (pin !== null) {
+    await page.locator('[data-pin-ok]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.locator('[role="alertdialog"] input').fill(pin);
+    await page.locator('[data-pin-ok]').click();
+  }
+  await page.locator('[data-screen="viewers"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+}
+
+/** The favourites entry of the live page's category column (its stored name starts with a NUL). */
+const FAVOURITES = '\u0000fav';
+
+/**
+ * The channels the live page lists under its favourites entry, read once it
+ * has listed the channels; a viewer without favourites is offered no entry.
+ */
+async function favouriteNames(page: Page): Promise<string[]> {
+  await page.locator('[data-tab="1"]').click();
+  await page.locator('[data-channel-tile]').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+  const categories = await page.locator('[data-category]').evaluateAll((all) => all.map((e) => e.getAttribute('data-category')));
+  const index = categories.indexOf(FAVOURITES);
+  if (index < 0) return [];
+  await page.locator('[data-category]').nth(index).click();
+  return page.locator('[data-channel-tile]').allTextContents();
+}
+
+describeInChromium('viewers in Chromium', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('keeps each viewer’s favourites its own, behind the viewer’s PIN', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    await page.locator('[data-key="hero-viewer"]').click();
+    await page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await addViewer(page, 'Ada', null);
+    await addViewer(page, 'Ben', '2468');
+    await expect
+      .poll(() => page.locator('[data-viewer-name]').allTextContents(), { timeout: SHOWN_MS })
+      .toEqual([en.stateMe, 'Ada', 'Ben']);
+    expect(await tileOf(page, 'Ben').locator('[data-viewer-tags]').textContent()).toBe('PIN');
+
+    // Ben's PIN is asked, and a wrong one keeps the current viewer.
+    await tileOf(page, 'Ben').locator('[data-focus-card]').click();
+    await page.locator('[role="alertdialog"] input').fill('1111');
+    await page.locator('[data-pin-ok]').click();
+    await page.getByText(en.viewerPinWrong).waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.locator('[data-screen="viewers"]').count()).toBe(1);
+    await choose(page, 'Ben', '2468');
+
+    // As Ben, Channel One becomes a favourite.
+    await page.locator('[data-tab="1"]').click();
+    await page.locator('[data-channel-tile]', { hasText: 'Channel One' }).click({ button: 'right' });
+    await page.getByRole('dialog').getByRole('button', { name: en.vodAddToFavorites, exact: true }).click();
+    await expect.poll(() => favouriteNames(page), { timeout: SHOWN_MS }).toEqual([expect.stringContaining('Channel One')]);
+
+    // After a reload the start-up asks who is watching; Ada sees none of Ben's favourites.
+    await page.reload();
+    await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await choose(page, 'Ada', null);
+    expect(await favouriteNames(page)).toEqual([]);
+
+    await page.reload();
+    await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await choose(page, 'Ben', '2468');
+    await expect.poll(() => favouriteNames(page), { timeout: SHOWN_MS }).toEqual([expect.stringContaining('Channel One')]);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 180_000);
+});
