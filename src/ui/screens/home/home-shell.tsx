@@ -59,6 +59,7 @@ import {
   visibleTabs,
 } from './home-destinations';
 import type { HomeShellPages, PageContext } from './home-pages';
+import { HomeScreen } from './home-screen';
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
   [HOME_TAB]: 'home-page',
@@ -68,11 +69,13 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
   [SETTINGS_TAB]: 'settings',
 };
 
-/** The live page, and stand-ins for the destinations and the search that are not built yet. */
+/** Home and the live page, and stand-ins for the destinations and the search that are not built yet. */
 export const defaultHomePages: HomeShellPages = Object.freeze({
   page: (tab: number, context: PageContext) =>
     tab === LIVE_TAB ? (
       <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />
+    ) : tab === HOME_TAB ? (
+      <HomeScreen state={context.state} onSelectTab={context.selectTab} />
     ) : (
       <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
     ),
