@@ -1,13 +1,17 @@
 /**
  * The few rules the kit cannot write as inline styles (scrollbar parts are
- * pseudo-elements). Added to the document once, on first use.
+ * pseudo-elements, an animation needs its keyframes). Added to the document
+ * once, on first use: the page's content policy refuses inline style sheets.
  */
 export const SCROLLBAR_CLASS = 'kv-scrollbar-box';
+/** A shelf's entrance: it fades in while rising a little. */
+export const REVEAL_ANIMATION = 'kv-reveal';
 
 const RULES = `
 .${SCROLLBAR_CLASS}::-webkit-scrollbar { width: 8px; height: 8px; }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-thumb { border-radius: 8px; background: rgba(128, 128, 128, 0.6); }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-track { background: transparent; }
+@keyframes ${REVEAL_ANIMATION} { from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; } }
 `;
 
 const sheets = new WeakMap<Document, CSSStyleSheet>();

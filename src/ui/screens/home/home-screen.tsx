@@ -14,6 +14,7 @@ import type { ContinueItem } from '../../../state/history/continue-rail';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { kitLockPrompts } from '../../catalog-filter';
+import { REVEAL_ANIMATION } from '../../kit-styles';
 import { useDisplaySettings } from '../../motion';
 import { useStateVersion } from '../../state-version';
 import { LightBulbIcon } from '../../widgets/icons';
@@ -134,7 +135,7 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
           <div
             key={`shelf-${shelf.shelf}`}
             data-shelf={shelf.shelf}
-            style={animate ? { animation: `korvane-home-reveal 320ms ease-out ${position * REVEAL_STEP_MS}ms both` } : undefined}
+            style={animate ? { animation: `${REVEAL_ANIMATION} 320ms ease-out ${position * REVEAL_STEP_MS}ms both` } : undefined}
           >
             {component(shelf)}
           </div>
@@ -170,7 +171,6 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
         mounted.current = el !== null;
       }}
     >
-      <style>{'@keyframes korvane-home-reveal{from{opacity:0;transform:translateY(14px)}to{opacity:1;transform:none}}'}</style>
       {rich && (
         <div
           data-key="home-ambient"
