@@ -123,6 +123,18 @@ async function press(page: Page, key: string): Promise<string> {
   return focused(page);
 }
 
+/**
+ * The hero's main button takes the first focus. When the films are grouped
+ * after the first paint, the live headline keeps that focus until it leaves
+ * the hero; one step down and back up shows the spotlight either way.
+ */
+async function spotlight(page: Page): Promise<void> {
+  await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^home-(hero|live-headline)$/);
+  expect(await press(page, 'ArrowDown')).toBe('continueWatching');
+  await page.locator('[data-key="home-hero"][data-title-id]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  expect(await press(page, 'ArrowUp')).toBe('home-hero');
+}
+
 describeInChromium('the home screen in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
@@ -139,17 +151,16 @@ describeInChromium('the home screen in Chromium', () => {
       const host = keep(startHost(home, [], { device }), stopHost);
       const { page, problems } = await openPage(browser(), await host.address, viewport);
 
-      await page.locator('[data-key="home-hero"][data-title-id]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await page.locator('[data-key="home-greeting-card"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       const bar = page.locator('[data-continue-card] [data-progress]');
       await bar.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await spotlight(page);
       expect(await bar.getAttribute('data-progress')).toBe('0.250');
       await expect.poll(() => page.locator('[data-continue-card]').textContent()).toContain('Blue Harbour');
       const rails = await page.locator('[data-rail-id]').evaluateAll((els) => els.map((el) => el.getAttribute('data-rail-id')));
       expect(rails).toEqual(['continue', 'recent', 'favorites', 'favoriteMovies']);
 
-      // The hero's main button holds the first focus; every arrow press lands on a control.
-      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('home-hero');
+      // Every arrow press lands on a control.
       const walk: string[] = [];
       for (let i = 0; i < 5; i++) walk.push(await press(page, 'ArrowDown'));
       expect(walk).toEqual(['continueWatching', 'recentChannels', 'favoriteChannels', 'favoriteMovies', 'watchSummary']);
@@ -161,8 +172,8 @@ describeInChromium('the home screen in Chromium', () => {
       const first = await card();
       expect(await press(page, 'ArrowRight')).toBe('recentChannels');
       expect(await card()).not.toBe(first);
-      for (let i = 0; i < 5; i++) expect(await press(page, 'ArrowUp')).not.toBe('nothing');
-      expect(await focused(page)).toBe('home-hero');
+      expect(await press(page, 'ArrowUp')).toBe('continueWatching');
+      expect(await press(page, 'ArrowUp')).toBe('home-hero');
 
       // The recap of the week, from the viewer's three rows of today.
       for (let i = 0; i < 5; i++) await press(page, 'ArrowDown');
@@ -186,6 +197,8 @@ describeInChromium('the home screen in Chromium', () => {
     await seed(home, served.origin);
     const host = keep(startHost(home, [], { device: 'desktop' }), stopHost);
     const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 800 });
+    await page.locator('[data-continue-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await spotlight(page);
     const [r, g, b] = POSTER_RGB;
     const expected = argbOf(dominantColorFromPixels([{ r: r / 255, g: g / 255, b: b / 255, a: 1 }])!).toString(16);
     await expect
