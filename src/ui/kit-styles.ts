@@ -1,17 +1,21 @@
 /**
  * The few rules the kit cannot write as inline styles (scrollbar parts are
- * pseudo-elements, the writing direction is a selector). Added to the
- * document once, on first use.
+ * pseudo-elements, the writing direction is a selector, an animation needs
+ * its keyframes). Added to the document once, on first use: the page's
+ * content policy refuses inline style sheets.
  */
 export const SCROLLBAR_CLASS = 'kv-scrollbar-box';
 /** A glyph that points along the reading direction (a back arrow) and so turns round in right-to-left text. */
 export const MIRROR_RTL_CLASS = 'kv-mirror-rtl';
+/** A shelf's entrance: it fades in while rising a little. */
+export const REVEAL_ANIMATION = 'kv-reveal';
 
 const RULES = `
 .${SCROLLBAR_CLASS}::-webkit-scrollbar { width: 8px; height: 8px; }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-thumb { border-radius: 8px; background: rgba(128, 128, 128, 0.6); }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-track { background: transparent; }
 .${MIRROR_RTL_CLASS}:dir(rtl) { transform: scaleX(-1); }
+@keyframes ${REVEAL_ANIMATION} { from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; } }
 `;
 
 const sheets = new WeakMap<Document, CSSStyleSheet>();

@@ -111,7 +111,7 @@ describeInChromium('a TV remote in Chromium', () => {
   it('starts on Home with a focus and reaches every destination with arrows, OK and Back, each keeping its place', async () => {
     const run = keep(await startHostWithPlaylist(EVERY_KIND, { device: 'tv' }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
-    await focusIs(page, 'action live-tv');
+    await focusIs(page, 'key hero-start');
     const headline = await page.locator('[data-key="home-live-headline"]').textContent();
     expect(headline).toContain('Stand-in');
     expect(headline).toContain(en.secondPLiveChannelReady('2'));
@@ -154,7 +154,7 @@ describeInChromium('a TV remote in Chromium', () => {
 
     await press(page, 'Backspace');
     await shownTab(page, 0, 'home-page');
-    await focusIs(page, 'action live-tv');
+    await focusIs(page, 'key hero-start');
     await press(page, 'Escape');
     await page.getByText(en.homeExitConfirmMessage).waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(problems).toEqual([]);
@@ -164,7 +164,7 @@ describeInChromium('a TV remote in Chromium', () => {
   it('leaves the information panel on Back before it leaves Live TV, also when a programme search holds the list', async () => {
     const run = keep(await startHostWithPlaylist(`${CHANNELS.join('\n')}\n`, { device: 'tv' }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
-    await focusIs(page, 'action live-tv');
+    await focusIs(page, 'key hero-start');
     await press(page, 'Enter');
     await focusIs(page, 'channel Channel One');
 
@@ -178,7 +178,7 @@ describeInChromium('a TV remote in Chromium', () => {
     // once the panel's own press is past, Back goes on to Home
     await page.waitForTimeout(300);
     await press(page, 'Backspace');
-    await focusIs(page, 'action live-tv');
+    await focusIs(page, 'key hero-start');
 
     await press(page, 'Enter');
     await focusIs(page, 'channel Channel One');
@@ -192,7 +192,7 @@ describeInChromium('a TV remote in Chromium', () => {
 
     // coming back to Live TV finds its place although no channel row is shown
     await press(page, 'Escape');
-    await focusIs(page, 'action live-tv');
+    await focusIs(page, 'key hero-start');
     await press(page, 'Enter');
     await shownTab(page, 1, 'live');
     await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^key live-search-/);
@@ -203,7 +203,7 @@ describeInChromium('a TV remote in Chromium', () => {
   it('starts a page opened from a channel menu on its first control and gives the focus back to the channel', async () => {
     const run = keep(await startHostWithPlaylist(`${CHANNELS.join('\n')}\n`, { device: 'tv' }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
-    await focusIs(page, 'action live-tv');
+    await focusIs(page, 'key hero-start');
     await press(page, 'Enter', 'ArrowDown');
     await focusIs(page, 'channel Channel Two');
     await press(page, 'ContextMenu');
@@ -263,7 +263,7 @@ describeInChromium('a TV remote in Chromium', () => {
     await reach(page, 'key add-connect', 'ArrowDown');
     await press(page, 'Enter');
 
-    await focusIs(page, 'action live-tv');
+    await focusIs(page, 'key hero-start');
     const headline = await page.locator('[data-key="home-live-headline"]').textContent();
     expect(headline).toContain('My TV list');
     expect(headline).toContain(en.secondPLiveChannelReady('2'));

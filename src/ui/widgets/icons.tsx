@@ -38,6 +38,9 @@ export const GLYPHS = {
   warning: 'M12 3 2 21h20L12 3zm0 6v6m0 2v2',
   signalAlert: 'M2 20h2v-3H2zm4 0h2v-6H6zm4 0h2V11h-2zm8-16v10h2V4zm0 12v2h2v-2z',
   spinner: 'M12 3a9 9 0 1 0 9 9',
+  sparkle: 'M12 3l1.8 5.2L19 10l-5.2 1.8L12 17l-1.8-5.2L5 10l5.2-1.8zM19 16l.7 1.8 1.8.7-1.8.7L19 21l-.7-1.8-1.8-.7 1.8-.7z',
+  lightBulb: 'M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3z',
+  plus: 'M12 5v14M5 12h14',
   // moves
   chevronEnd: 'M9 6l6 6-6 6',
   chevronStart: 'M15 6l-6 6 6 6',
@@ -285,6 +288,11 @@ export const RefreshIcon = inlineStroke('refresh', 'refresh');
 export const CloudOffIcon = inlineStroke('cloud-off', 'cloudOff');
 export const SupportAgentIcon = inlineStroke('support-agent', 'supportAgent');
 export const BellIcon = inlineStroke('bell', 'bell');
+export const PlayIcon = inlineStroke('play', 'play');
+export const SparkleIcon = inlineStroke('sparkle', 'sparkle');
+export const LightBulbIcon = inlineStroke('light-bulb', 'lightBulb');
+export const PlusIcon = inlineStroke('plus', 'plus');
+export const CheckMarkIcon = inlineStroke('check', 'check');
 
 /** The open padlock of an unlock button. */
 export function LockOpenIcon({ size, color }: IconProps) {

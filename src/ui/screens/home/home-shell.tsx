@@ -63,9 +63,8 @@ import {
   tabScopeId,
   visibleTabs,
 } from './home-destinations';
-import { HomeLiveHeadline } from './home-live-headline';
 import type { HomeShellPages, PageContext } from './home-pages';
-import { HomeSwitchers } from './home-switchers';
+import { HomeScreen } from './home-screen';
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
   [HOME_TAB]: 'home-page',
@@ -75,23 +74,16 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
   [SETTINGS_TAB]: 'settings',
 };
 
-/**
- * The live page, Home's live headline (all Home shows until it has shelves),
- * and stand-ins for the destinations and the search that are not built yet.
- */
+/** Home and the live page, and stand-ins for the destinations and the search that are not built yet. */
 export const defaultHomePages: HomeShellPages = Object.freeze({
-  page: (tab: number, context: PageContext) => {
-    if (tab === LIVE_TAB) {
-      return <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />;
-    }
-    // The home page's switches stand in its header until the page itself is built.
-    if (tab === HOME_TAB) {
-      return (
-        <HomeLiveHeadline state={context.state} selectTab={context.selectTab} header={<HomeSwitchers state={context.state} />} />
-      );
-    }
-    return <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />;
-  },
+  page: (tab: number, context: PageContext) =>
+    tab === LIVE_TAB ? (
+      <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />
+    ) : tab === HOME_TAB ? (
+      <HomeScreen state={context.state} onSelectTab={context.selectTab} />
+    ) : (
+      <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
+    ),
   universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
 });
 

@@ -21,10 +21,7 @@ export function HomeSwitchers({ state }: { state: AppState }) {
   const source = useSyncExternalStore(state.subscribe, () => state.activeSource);
   const viewer = useSyncExternalStore(state.subscribe, () => state.viewer);
   return (
-    <div
-      data-home-switchers=""
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8, padding: 12 }}
-    >
+    <div data-home-switchers="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8 }}>
       {source !== null && (
         <button
           type="button"

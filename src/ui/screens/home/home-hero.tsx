@@ -1,0 +1,282 @@
+/**
+ * The top of the home screen: the brand and the clock over either a
+ * rotating spotlight of recently added films or, with nothing to spotlight,
+ * a headline for the live channels. Its main button takes the first focus
+ * on a TV and on a desktop; it also picks the artwork the home's ambient
+ * colour comes from.
+ */
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { localizedClock, localizedDate, localizedNumber } from '../../../l10n/formatters';
+import { useL10n } from '../../../l10n/l10n-context';
+import type { Movie } from '../../../models/movie';
+import type { MovieTitle } from '../../../services/catalogue/title-grouping';
+import type { Rgba } from '../../../services/home/dominant-color';
+import type { AppState } from '../../../state/app-state';
+import { useAppColors, useAppServices } from '../../app-services';
+import { cssColor, withOpacity } from '../../argb';
+import { FocusNode } from '../../focus-node';
+import { useStateVersion } from '../../state-version';
+import { HeaderBrand } from '../../widgets/brand-wordmark';
+import { isWide } from '../../widgets/display-breakpoints';
+import { useDisplaySize } from '../../widgets/display-size';
+import { CheckMarkIcon, PlayIcon, PlusIcon, TvIcon } from '../../widgets/icons';
+import { NetImage } from '../../widgets/network-image';
+import { artworkColors } from './artwork-color';
+import { LIVE_TAB } from './home-destinations';
+import { clamp } from './home-rails';
+import { newestMovies } from './home-shelves';
+import { HomeSwitchers } from './home-switchers';
+
+const ROTATE_MS = 9_000;
+
+/** Up to six recent films with a poster that no lock hides, preferring those rated 6 or more. */
+function spotlightPicks(state: AppState): MovieTitle<Movie>[] {
+  const shown = newestMovies(state.catalogue.movieTitles).filter((t) => t.poster !== '' && !state.isTitleLocked(t.groups));
+  const rated = shown.filter((t) => t.rating >= 6);
+  return (rated.length < 3 ? shown : rated).slice(0, 6);
+}
+
+export interface HomeHeroProps {
+  state: AppState;
+  onSelectTab(tab: number, options?: { requestFocus?: boolean }): void;
+  onAmbientColor(color: Rgba | null): void;
+  ambient: boolean;
+  openMovie(title: MovieTitle<Movie>): void;
+}
+
+export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovie }: HomeHeroProps) {
+  useStateVersion(state);
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const { device, images } = useAppServices();
+  const size = useDisplaySize();
+  const wide = isWide(size) || size.width > size.height;
+  const [index, setIndex] = useState(0);
+  const [startNode] = useState(() => new FocusNode('Hero.start'));
+  const focusInside = useRef(false);
+  const headlineShown = useRef(false);
+  const builtOnce = useRef(false);
+  const [, rebuild] = useState(0);
+
+  const picks = device.kind === 'web' ? [] : spotlightPicks(state);
+  let title = picks.length > 0 ? (picks[index % picks.length] ?? null) : null;
+  // The focused button must not change under the user.
+  if (headlineShown.current && focusInside.current) title = null;
+  headlineShown.current = title === null;
+  const autofocus = device.kind !== 'phone' && device.kind !== 'tablet' && (!builtOnce.current || focusInside.current);
+  builtOnce.current = true;
+
+  useEffect(() => {
+    if (device.lowPower) return;
+    const timer = setInterval(() => {
+      if (!focusInside.current) setIndex((i) => i + 1);
+    }, ROTATE_MS);
+    return () => clearInterval(timer);
+  }, [device]);
+
+  // Only the newest request may deliver, so a slow poster cannot tint the page after a newer one.
+  const address = ambient && title !== null ? title.poster : null;
+  const sequence = useRef(0);
+  const lastAddress = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (lastAddress.current === address) return;
+    lastAddress.current = address;
+    const mine = ++sequence.current;
+    if (address === null || images === null) {
+      onAmbientColor(null);
+      return;
+    }
+    void artworkColors(images)
+      .of(address)
+      .then((color) => {
+        if (sequence.current === mine) onAmbientColor(color);
+      });
+  }, [address, images, onAmbientColor]);
+
+  useEffect(() => {
+    if (autofocus && !startNode.hasFocus) startNode.requestFocus();
+  });
+
+  const onFocus = () => {
+    focusInside.current = true;
+  };
+  const onBlur = (event: React.FocusEvent) => {
+    if (event.currentTarget.contains(event.relatedTarget as Node | null)) return;
+    focusInside.current = false;
+    if (headlineShown.current) rebuild((n) => n + 1);
+  };
+
+  const now = state.now;
+  const topBar = (
+    <div data-key="home-top-actions" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 40 }}>
+      <div style={{ maxWidth: size.width < 600 ? 88 : 140, overflow: 'hidden' }}>
+        <HeaderBrand size={size.width < 600 ? 25 : 34} />
+      </div>
+      <div style={{ flex: 1 }} />
+      {size.width >= 600 && (
+        <span data-key="home-clock" style={{ color: cssColor(withOpacity(colors.text, 0.75)), whiteSpace: 'nowrap' }}>
+          {localizedDate(now)} {localizedClock(now)}
+        </span>
+      )}
+      <HomeSwitchers state={state} />
+    </div>
+  );
+
+  const filled = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 8,
+    height: 50,
+    padding: '0 20px',
+    border: 'none',
+    borderRadius: 12,
+    fontWeight: 700,
+    fontSize: 16,
+    cursor: 'pointer',
+    whiteSpace: 'nowrap' as const,
+  };
+  const ref = (el: HTMLButtonElement | null) => startNode.attach(el);
+
+  if (title === null) {
+    const source = state.activeSource;
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only watches whether focus is inside
+      <header data-key="home-live-headline" onFocus={onFocus} onBlur={onBlur} style={{ padding: '10px 8px 8px 20px' }}>
+        {topBar}
+        <h1 style={{ ...clamp(2), margin: '28px 0 0', fontSize: wide ? 40 : 30, fontWeight: 900, color: cssColor(colors.text) }}>
+          {source?.name ?? ''}
+        </h1>
+        <div style={{ marginTop: 6, color: cssColor(colors.textDim) }}>
+          {l10n.secondPLiveChannelReady(localizedNumber(state.library.live.length))}
+        </div>
+        <button
+          type="button"
+          ref={ref}
+          data-key="hero-start"
+          onClick={() => onSelectTab(LIVE_TAB, { requestFocus: true })}
+          style={{ ...filled, marginTop: 16, background: '#ffffff', color: '#000000' }}
+        >
+          <TvIcon size={22} color="#000000" />
+          {l10n.secondLiveTv}
+        </button>
+      </header>
+    );
+  }
+
+  const favourite = state.isFavorite('movie', title.id);
+  const onListKey = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowRight' || event.repeat) return;
+    event.preventDefault();
+    event.stopPropagation();
+    setIndex((i) => i + 1);
+  };
+  const meta = [title.rating > 0 ? `★ ${title.rating.toFixed(1)}` : '', title.year !== null ? String(title.year) : '']
+    .filter((part) => part !== '')
+    .join('   ·   ');
+  const bg = colors.palette.bg;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only watches whether focus is inside
+    <header
+      data-key="home-hero"
+      data-title-id={title.id}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      style={{ position: 'relative', height: wide ? 420 : Math.min(600, Math.max(440, size.width * 1.22)), overflow: 'hidden' }}
+    >
+      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: wide ? '60%' : '100%' }}>
+        <NetImage logo={title.poster} displayName={title.name} width={wide ? 640 : 480} />
+      </div>
+      {wide && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: `linear-gradient(90deg, ${cssColor(bg)} 0%, ${cssColor(withOpacity(bg, 0.9))} 42%, transparent 75%)`,
+          }}
+        />
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(0deg, ${cssColor(bg)} 0%, ${cssColor(withOpacity(bg, 0.7))} 32%, transparent 62%, ${cssColor(withOpacity(bg, 0.5))} 100%)`,
+        }}
+      />
+      <div
+        data-key="home-hero-top-scrim"
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 96,
+          background: `linear-gradient(180deg, ${cssColor(withOpacity(bg, 0.92))}, ${cssColor(withOpacity(bg, 0.68))} 55%, transparent)`,
+        }}
+      />
+      <div
+        style={{
+          position: 'relative',
+          height: '100%',
+          boxSizing: 'border-box',
+          padding: `8px 8px 6px ${wide ? 32 : 20}px`,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {topBar}
+        <div style={{ flex: 1 }} />
+        <div style={{ maxWidth: wide ? 520 : undefined }}>
+          <div style={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 2.4, color: cssColor(colors.accent2) }}>
+            {l10n.secondNewlyAdded}
+          </div>
+          <div style={{ ...clamp(2), marginTop: 8, fontSize: wide ? 42 : 34, fontWeight: 900, color: cssColor(colors.text) }}>
+            {title.name}
+          </div>
+          {meta !== '' && <div style={{ marginTop: 10, fontSize: 13.5, color: cssColor(colors.textDim) }}>{meta}</div>}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 18, flexWrap: 'wrap' }}>
+          <button
+            type="button"
+            ref={ref}
+            data-key="hero-start"
+            onClick={() => openMovie(title)}
+            style={{ ...filled, background: cssColor(colors.text), color: cssColor(bg) }}
+          >
+            <PlayIcon size={24} color={cssColor(bg)} />
+            {l10n.vodWatch}
+          </button>
+          <button
+            type="button"
+            data-key="hero-list"
+            onKeyDown={onListKey}
+            onClick={() => state.toggleFavorite('movie', title.id)}
+            style={{
+              ...filled,
+              padding: '0 12px',
+              background: cssColor(withOpacity(colors.text, 0.12)),
+              color: cssColor(colors.text),
+            }}
+          >
+            {favourite ? <CheckMarkIcon size={20} color="currentColor" /> : <PlusIcon size={20} color="currentColor" />}
+            {favourite ? l10n.secondOnMyList : l10n.secondMyList}
+          </button>
+          {picks.length >= 2 && (
+            <div style={{ marginInlineStart: 'auto', display: 'flex', gap: 4 }}>
+              {picks.map((pick, i) => (
+                <span
+                  key={pick.id}
+                  style={{
+                    width: i === index % picks.length ? 22 : 10,
+                    height: 3,
+                    borderRadius: 2,
+                    background: cssColor(withOpacity(colors.text, i === index % picks.length ? 0.95 : 0.3)),
+                  }}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+    </header>
+  );
+}

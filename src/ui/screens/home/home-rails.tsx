@@ -1,0 +1,208 @@
+/**
+ * The pieces the home screen builds its shelves from: a shelf heading, a
+ * titled horizontal rail, the live channel rail, poster cards and the tile
+ * that opens the weekly recap.
+ */
+import type { ReactNode } from 'react';
+import { useL10n } from '../../../l10n/l10n-context';
+import type { Channel } from '../../../models/channel';
+import { ChannelLabel } from '../../../services/catalogue/channel-label';
+import { programmeProgress } from '../../../services/guide/epg-data';
+import type { AppState } from '../../../state/app-state';
+import { useAppColors, useAppServices } from '../../app-services';
+import { cssColor } from '../../argb';
+import { useStateVersion } from '../../state-version';
+import { FeatureTile } from '../../widgets/feature-tile';
+import { FocusCard } from '../../widgets/focus-card';
+import { HScroller } from '../../widgets/h-scroller';
+import { SparkleIcon, StarIcon } from '../../widgets/icons';
+import { NetImage } from '../../widgets/network-image';
+
+function SectionTitle({ title, trailing }: { title: string; trailing?: ReactNode }) {
+  const colors = useAppColors();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '30px 20px 12px' }}>
+      <h2
+        style={{
+          flex: 1,
+          minWidth: 0,
+          margin: 0,
+          fontSize: 18,
+          fontWeight: 800,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          color: cssColor(colors.text),
+        }}
+      >
+        {title}
+      </h2>
+      {trailing}
+    </div>
+  );
+}
+
+/** A titled row of equally high items. */
+export function Rail({ title, height, items, id }: { title: string; height: number; items: readonly ReactNode[]; id: string }) {
+  return (
+    <section data-rail-id={id} aria-label={title}>
+      <SectionTitle title={title} />
+      <HScroller height={height} itemCount={items.length} itemBuilder={(i) => items[i]} gap={14} padding={16} />
+    </section>
+  );
+}
+
+/** Channels that play on select, the player zapping through the rail's own list. */
+export function ChannelRail({
+  state,
+  title,
+  channels,
+  railId,
+}: {
+  state: AppState;
+  title: string;
+  channels: readonly Channel[];
+  railId: string;
+}) {
+  useStateVersion(state);
+  const { players } = useAppServices();
+  const colors = useAppColors();
+  const now = state.now;
+  const epg = state.epg;
+  const running = channels.map((channel) => epg.now(channel, now));
+  const height = running.some((p) => p !== null) ? 132 : 88;
+  const items = channels.map((channel, i) => {
+    const label = ChannelLabel.of(channel.name);
+    const name = label.name === '' ? channel.name : label.name;
+    const programme = running[i] ?? null;
+    return (
+      <div key={channel.id} style={{ width: 220, height }} data-channel-card={channel.id}>
+        <FocusCard
+          borderRadius={12}
+          focusScale={1.05}
+          memoryId={`home.channel.${railId}.${channel.id}`}
+          onTap={() => players.openLive(channels, i)}
+        >
+          <div
+            style={{
+              boxSizing: 'border-box',
+              height,
+              padding: 10,
+              background: cssColor(colors.surface),
+              borderRadius: 12,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'space-between',
+            }}
+          >
+            <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+              <div style={{ width: 44, height: 44, borderRadius: 6, overflow: 'hidden', flex: 'none' }}>
+                <NetImage logo={channel.logo} displayName={name} fit="contain" width={44} height={44} />
+              </div>
+              <div style={{ minWidth: 0 }}>
+                <div style={{ ...clamp(label.tags.length > 0 ? 1 : 2), fontWeight: 700, color: cssColor(colors.text) }}>
+                  {name}
+                </div>
+                {label.tags.length > 0 && (
+                  <div style={{ ...clamp(1), fontSize: 11, fontWeight: 700, color: cssColor(colors.palette.accent2) }}>
+                    {label.tags.join(' · ')}
+                  </div>
+                )}
+              </div>
+            </div>
+            {programme !== null && (
+              <div>
+                <div style={{ ...clamp(1), fontSize: 12, color: cssColor(colors.textDim) }}>{programme.title}</div>
+                <div style={{ height: 2, marginTop: 4, background: cssColor(colors.palette.line) }}>
+                  <div
+                    style={{
+                      height: 2,
+                      width: `${Math.round(programmeProgress(programme, now) * 100)}%`,
+                      background: cssColor(colors.accent),
+                    }}
+                  />
+                </div>
+              </div>
+            )}
+          </div>
+        </FocusCard>
+      </div>
+    );
+  });
+  return <Rail id={railId} title={title} height={height} items={items} />;
+}
+
+export interface PosterItem {
+  id: string;
+  title: string;
+  poster: string;
+  rating: number;
+  focusId: string;
+  onTap: () => void;
+}
+
+function PosterCard({ item }: { item: PosterItem }) {
+  const colors = useAppColors();
+  return (
+    <div style={{ width: 136, height: 236 }} data-poster-card={item.id}>
+      <FocusCard borderRadius={10} focusScale={1.05} memoryId={item.focusId} onTap={item.onTap}>
+        <div style={{ width: 136, height: 204, borderRadius: 10, overflow: 'hidden', position: 'relative' }}>
+          <NetImage logo={item.poster} displayName={item.title} width={136} height={204} />
+          {item.rating > 0 && (
+            <div
+              style={{
+                position: 'absolute',
+                top: 6,
+                insetInlineEnd: 6,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 2,
+                padding: '2px 6px',
+                borderRadius: 6,
+                fontSize: 11,
+                fontWeight: 700,
+                background: 'rgba(0,0,0,0.6)',
+                color: '#ffffff',
+              }}
+            >
+              <StarIcon size={11} color="#F5C451" />
+              {item.rating.toFixed(1)}
+            </div>
+          )}
+        </div>
+      </FocusCard>
+      <div style={{ ...clamp(1), marginTop: 6, fontSize: 13, color: cssColor(colors.text) }}>{item.title}</div>
+    </div>
+  );
+}
+
+export function PosterRail({ title, id, items }: { title: string; id: string; items: readonly PosterItem[] }) {
+  return <Rail id={id} title={title} height={236} items={items.map((item) => <PosterCard key={item.id} item={item} />)} />;
+}
+
+export function WatchSummaryCard({ onTap }: { onTap: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div data-key="home-watch-summary-card">
+      <FeatureTile
+        memoryId="home.watchSummary"
+        icon={SparkleIcon}
+        color={0xff30b0c7}
+        title={l10n.watchSummaryTitle}
+        subtitle={l10n.watchSummaryHomeHint}
+        onTap={onTap}
+        padding="8px 16px 20px"
+      />
+    </div>
+  );
+}
+
+export function clamp(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical' as const,
+    overflow: 'hidden',
+    wordBreak: 'break-word' as const,
+  };
+}

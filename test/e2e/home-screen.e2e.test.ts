@@ -1,0 +1,210 @@
+/**
+ * The home screen in a real browser over a real host: a stored playlist with
+ * channels and films, a viewer who has watched some of it, and the home that
+ * follows — the hero tinted by its poster, the greeting, the film to continue
+ * with its progress and the rails — walked with the arrow keys on a TV and a
+ * desktop, and the week's recap opened from its tile.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { createHostPlatform } from '../../host/host-platform';
+import { Source } from '../../src/models/source';
+import { Storage } from '../../src/services/core/storage';
+import { argbOf, dominantColorFromPixels } from '../../src/services/home/dominant-color';
+import { AppState } from '../../src/state/app-state';
+import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
+import { startHost, stopHost } from '../support/e2e-host';
+import { flatPng } from '../support/flat-png';
+
+const SHOWN_MS = 20_000;
+const POSTER_RGB = [42, 111, 219] as const;
+
+interface Served {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** The playlist and the one poster, on 127.0.0.1. */
+async function serve(): Promise<Served> {
+  let origin = '';
+  const poster = flatPng(60, 90, POSTER_RGB);
+  const server = http.createServer((req, res) => {
+    if (req.url === '/poster.png') {
+      res.writeHead(200, { 'content-type': 'image/png' }).end(poster);
+      return;
+    }
+    if (req.url !== '/list.m3u') {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+    res.end(
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
+        `${origin}/live/1.ts`,
+        '#EXTINF:-1 tvg-id="two" group-title="News",Channel Two',
+        `${origin}/live/2.ts`,
+        '#EXTINF:-1 tvg-id="three" group-title="Sport",Channel Three',
+        `${origin}/live/3.ts`,
+        `#EXTINF:-1 tvg-logo="${origin}/poster.png" group-title="Films",Blue Harbour`,
+        `${origin}/movie/blue-harbour.mp4`,
+        '#EXTINF:-1 group-title="Films",Quiet Field',
+        `${origin}/movie/quiet-field.mp4`,
+        '',
+      ].join('\n'),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+function until(state: AppState, ready: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (ready()) return resolve();
+    const stop = state.subscribe(() => {
+      if (!ready()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Adds the source and watches as a viewer would: two channels, a film stopped at 5 of 20 minutes, another film, two favourites. */
+async function seed(home: string, origin: string): Promise<void> {
+  const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
+  try {
+    const state = new AppState(await Storage.open(platform), { platform });
+    await state.addSource(new Source({ id: 'e2e', name: 'Home Test', type: 'm3u', url: `${origin}/list.m3u` }));
+    await until(state, () => state.catalogue.movieTitles.length === 2 && state.library.live.length === 3);
+    const film = state.catalogue.movieTitles.find((t) => t.name === 'Blue Harbour')!;
+    const version = film.versions[0]!;
+    const [one, two, three] = state.library.live;
+    state.addRecent('live', one!.id);
+    state.addRecent('live', two!.id);
+    state.toggleFavorite('live', three!.id);
+    state.toggleFavorite('movie', film.id);
+    state.addRecent('movie', film.id);
+    await state.storage.setResume(`movie:${version.id}`, 300);
+    await state.recordWatch(`movie:${version.id}`, { positionSecs: 300, durationSecs: 1200 });
+    await state.recordWatch(`live:${one!.id}`);
+    await state.recordWatch(`live:${two!.id}`);
+    // The history keeps one live row per viewer and source; a second film makes the week's third row.
+    const other = state.catalogue.movieTitles.find((t) => t.name === 'Quiet Field')!;
+    await state.recordWatch(`movie:${other.versions[0]!.id}`, { positionSecs: 10, durationSecs: 600 });
+    await state.dispose();
+  } finally {
+    await platform.dispose();
+  }
+}
+
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'nothing';
+    const holder = el.closest('[data-shelf], [data-key="home-hero"], [data-key="home-live-headline"]');
+    return holder?.getAttribute('data-shelf') ?? holder?.getAttribute('data-key') ?? 'elsewhere';
+  });
+}
+
+async function press(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  // Focus moves within the key's own task; a frame later the page has settled on it.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  return focused(page);
+}
+
+/**
+ * The hero's main button takes the first focus. When the films are grouped
+ * after the first paint, the live headline keeps that focus until it leaves
+ * the hero; one step down and back up shows the spotlight either way.
+ */
+async function spotlight(page: Page): Promise<void> {
+  await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^home-(hero|live-headline)$/);
+  expect(await press(page, 'ArrowDown')).toBe('continueWatching');
+  await page.locator('[data-key="home-hero"][data-title-id]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  expect(await press(page, 'ArrowUp')).toBe('home-hero');
+}
+
+describeInChromium('the home screen in Chromium', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it.each([
+    ['tv', { width: 1280, height: 720 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const)(
+    'shows the hero, the greeting, the film to continue and the rails on a %s, walked by arrow keys',
+    async (device, viewport) => {
+      const served = keep(await serve(), (s) => s.close());
+      const home = keep(await makeHome(), removeFolder);
+      await seed(home, served.origin);
+      const host = keep(startHost(home, [], { device }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, viewport);
+
+      await page.locator('[data-key="home-greeting-card"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const bar = page.locator('[data-continue-card] [data-progress]');
+      await bar.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await spotlight(page);
+      expect(await bar.getAttribute('data-progress')).toBe('0.250');
+      await expect.poll(() => page.locator('[data-continue-card]').textContent()).toContain('Blue Harbour');
+      const rails = await page.locator('[data-rail-id]').evaluateAll((els) => els.map((el) => el.getAttribute('data-rail-id')));
+      expect(rails).toEqual(['continue', 'recent', 'favorites', 'favoriteMovies']);
+
+      // Every arrow press lands on a control.
+      const walk: string[] = [];
+      for (let i = 0; i < 5; i++) walk.push(await press(page, 'ArrowDown'));
+      expect(walk).toEqual(['continueWatching', 'recentChannels', 'favoriteChannels', 'favoriteMovies', 'watchSummary']);
+      expect(await press(page, 'ArrowUp')).toBe('favoriteMovies');
+      expect(await press(page, 'ArrowUp')).toBe('favoriteChannels');
+      expect(await press(page, 'ArrowUp')).toBe('recentChannels');
+      const card = () =>
+        page.evaluate(() => document.activeElement?.closest('[data-channel-card]')?.getAttribute('data-channel-card'));
+      const first = await card();
+      expect(await press(page, 'ArrowRight')).toBe('recentChannels');
+      expect(await card()).not.toBe(first);
+      expect(await press(page, 'ArrowUp')).toBe('continueWatching');
+      expect(await press(page, 'ArrowUp')).toBe('home-hero');
+
+      // The recap of the week, from the viewer's three rows of today.
+      for (let i = 0; i < 5; i++) await press(page, 'ArrowDown');
+      if (device === 'tv') await page.keyboard.press('Enter');
+      else await page.locator('[data-key="home-watch-summary-card"] [data-feature-tile]').click();
+      const metrics = page.locator('[data-key="watch-summary-metrics"]');
+      await metrics.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const values = await metrics.locator('[data-value]').allTextContents();
+      expect(values.slice(0, 3)).toEqual(['1', '3', '1']);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="watch-summary"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    120_000,
+  );
+
+  it('tints the home with the colour of the hero poster', async () => {
+    const served = keep(await serve(), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await seed(home, served.origin);
+    const host = keep(startHost(home, [], { device: 'desktop' }), stopHost);
+    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 800 });
+    await page.locator('[data-continue-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await spotlight(page);
+    const [r, g, b] = POSTER_RGB;
+    const expected = argbOf(dominantColorFromPixels([{ r: r / 255, g: g / 255, b: b / 255, a: 1 }])!).toString(16);
+    await expect
+      .poll(() => page.locator('[data-key="home-ambient"]').getAttribute('data-ambient'), { timeout: SHOWN_MS })
+      .toBe(expected);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
