@@ -207,6 +207,8 @@ export class MpvFrameSource implements VideoFrameSource {
       this.latest = null;
       for (const waiter of this.waiters) waiter.resolve(null);
       this.waiters = [];
+      // waited for, the thread keeps the process alive until it has ended
+      this.thread.ref();
       const state = this.threadState;
       if (Atomics.compareExchange(state, 0, THREAD_STATE.starting, THREAD_STATE.cancelled) === THREAD_STATE.starting) {
         // called off before it took the render context, the thread never touches it: no stop to wait for

@@ -58,6 +58,8 @@ export class RenderThreads {
     if (spare === null) return;
     const exited = new Promise<void>((resolve) => spare.once('exit', () => resolve()));
     spare.postMessage(null);
+    // waited for, it keeps the process alive until it has ended
+    spare.ref();
     await exited;
   }
 }
