@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { MediaCore, VideoFrame } from '../../../src/platform/media-engine';
@@ -152,5 +154,34 @@ describe('an engine closed while its cores render', () => {
     await core.load(m.tsFile, 'local');
     expectWhole(await frameAfter(core, 0));
     expect(m.logLines.filter((line) => line.includes('render thread'))).toEqual([]);
+  });
+});
+
+describe('a process whose last work is a core going away', () => {
+  it('lives until the core’s render thread has ended, and then exits as it should', async () => {
+    const engineModule = new URL('./mpv-engine.ts', import.meta.url).href;
+    // a core alone keeps no process alive, so a timer does while it plays; its end is then all that is awaited
+    const script = `
+      const { MpvEngine } = await import(${JSON.stringify(engineModule)});
+      const alive = setInterval(() => {}, 1000);
+      const engine = new MpvEngine({ log: { log: () => {} } });
+      const core = await engine.create({ options: [['ao', 'null']] });
+      core.frames.setTargetSize(160, 120);
+      await core.load(${JSON.stringify(m.tsFile)}, 'local');
+      await core.frames.nextFrame(0);
+      clearInterval(alive);
+      await engine.dispose();
+      process.stdout.write('ended\\n');
+    `;
+    const run = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script],
+        { cwd: fileURLToPath(new URL('../../..', import.meta.url)) },
+        (error, out) => resolve({ code: error === null ? 0 : ((error as { code?: number }).code ?? null), out }),
+      );
+      child.stdin?.end();
+    });
+    expect(run).toEqual({ code: 0, out: 'ended\n' });
   });
 });
