@@ -2,28 +2,44 @@
  * Video frames from real libmpv to a page-side consumer over the real
  * bridge (a WebSocket on 127.0.0.1), for a 720p and a 1080p testsrc stream
  * at 30 frames a second: the frames per second that arrive, how many the
- * host dropped for a slower consumer, and the CPU the process used (the host
- * with mpv's decoder threads, and the consumer, which only counts frames).
+ * host dropped for a slower consumer, and the CPU each end used. The page's
+ * end runs in a process of its own (engine-frames-page.ts), so the host's
+ * figure is the host's alone: its main thread, the render thread and mpv's
+ * decoder threads.
  */
+import { fork } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { startPageServer } from '../host/page-server';
 import { createTestPlatform } from '../host/testing';
-import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
-import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../test/support/media';
+import type { FramesPageReport, FramesPageTask } from './engine-frames-page';
 import { type BenchScenario, measure } from './harness';
 
 const FPS = 30;
 const CLIP_SECONDS = 16;
 const CONSUME_MS = 8_000;
+const PAGE = new URL('./engine-frames-page.ts', import.meta.url);
 
 const SIZES = [
   { label: '720p', width: 1280, height: 720 },
   { label: '1080p', width: 1920, height: 1080 },
 ];
+
+/** Starts the page's process on `task`; resolves with its report once it has measured, after `onMeasuring`. */
+function runPage(task: FramesPageTask, onMeasuring: () => void): Promise<Extract<FramesPageReport, { type: 'done' }>> {
+  const child = fork(PAGE, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.on('message', (report: FramesPageReport) => {
+      if (report.type === 'measuring') onMeasuring();
+      else if (report.type === 'done') resolve(report);
+      else reject(new Error(`the page failed: ${report.message}`));
+    });
+    child.on('exit', (code) => reject(new Error(`the page ended early (${code})`)));
+    child.send(task);
+  });
+}
 
 async function runSize(mediaDir: string, size: (typeof SIZES)[number]): Promise<void> {
   const file = await makeTsFile(
@@ -36,55 +52,40 @@ async function runSize(mediaDir: string, size: (typeof SIZES)[number]): Promise<
   const pageDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-page-'));
   await fsp.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title></title>');
   const server = await startPageServer({ platform: host.platform, pageDir, log: () => {} });
-  const connection = await BridgeConnection.open({
-    url: `ws://127.0.0.1:${server.port}/bridge`,
-    secret: new URL(server.address).hash.slice('#k='.length),
-    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: server.origin }) as unknown as BridgeSocket,
-  });
   try {
-    const page = await createBridgePlatform(connection, {
-      lifecycle: { state: 'foreground', addListener: () => () => {} },
-      filePicker: { pickFile: async () => null },
+    const task: FramesPageTask = {
+      url: `ws://127.0.0.1:${server.port}/bridge`,
+      secret: new URL(server.address).hash.slice('#k='.length),
+      origin: server.origin,
+      clip: `${media.origin}/${path.basename(file)}`,
+      width: size.width,
+      height: size.height,
+      consumeMs: CONSUME_MS,
+    };
+    let cpuBefore = process.cpuUsage();
+    let started = performance.now();
+    let measuring: () => void = () => {};
+    const pageMeasures = new Promise<void>((resolve) => {
+      measuring = resolve;
     });
-    const core = await page.media.create({ options: [['ao', 'null']] });
-    core.frames.setTargetSize(size.width, size.height);
-    const loaded = await core.load(`${media.origin}/${path.basename(file)}`, 'network');
-    if (!loaded.ok) throw new Error(`the clip did not load: ${loaded.message}`);
-    let frame = await core.frames.nextFrame(0);
-    while (frame !== null && frame.width !== size.width) frame = await core.frames.nextFrame(frame.seq);
-    if (frame === null) throw new Error('no frames arrived');
-
-    const cpuBefore = process.cpuUsage();
-    const firstSeq = frame.seq;
-    let received = 0;
-    let bytes = 0;
-    const { result: lastSeq, measurement } = await measure(
-      `${size.label} frames to the page for ${CONSUME_MS / 1000} s`,
-      async () => {
-        const until = performance.now() + CONSUME_MS;
-        let seq = firstSeq;
-        while (performance.now() < until) {
-          const next = await core.frames.nextFrame(seq);
-          if (next === null) break;
-          seq = next.seq;
-          received++;
-          bytes += next.data.byteLength;
-        }
-        return seq;
-      },
-    );
-    const cpu = process.cpuUsage(cpuBefore);
-    const seconds = measurement.ms / 1000;
-    const cpuPercent = ((cpu.user + cpu.system) / 1000 / measurement.ms) * 100;
-    // frames the host rendered but replaced before they could be sent
-    const dropped = lastSeq - firstSeq - received;
+    const page = runPage(task, () => {
+      cpuBefore = process.cpuUsage();
+      started = performance.now();
+      measuring();
+    });
+    await Promise.race([pageMeasures, page]);
+    const { result } = await measure(`${size.label} frames to the page for ${CONSUME_MS / 1000} s`, async () => {
+      const report = await page;
+      return { report, cpu: process.cpuUsage(cpuBefore), ms: performance.now() - started };
+    });
+    const { report, cpu, ms } = result;
+    const seconds = report.ms / 1000;
+    const hostPercent = ((cpu.user + cpu.system) / 1000 / ms) * 100;
     console.log(
-      `    ${(received / seconds).toFixed(1)} frames/s delivered of ${FPS}, ${(bytes / seconds / 2 ** 20).toFixed(0)} MiB/s, ` +
-        `${dropped} dropped, host CPU ${cpuPercent.toFixed(0)}% of one core`,
+      `    ${(report.received / seconds).toFixed(1)} frames/s delivered of ${FPS}, ${(report.bytes / seconds / 2 ** 20).toFixed(0)} MiB/s, ` +
+        `${report.dropped} dropped, host CPU ${hostPercent.toFixed(0)}% of one core (the page's end ${report.cpuPercent.toFixed(0)}%)`,
     );
-    await core.destroy();
   } finally {
-    connection.close();
     await server.close();
     await media.close();
     await host.dispose();

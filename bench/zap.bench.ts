@@ -13,9 +13,18 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { LOCKED_OPTIONS } from '../host/platform/mpv/mpv-allow-list';
-import { MpvFrameSource } from '../host/platform/mpv/mpv-frames';
-import { loadMpv, MPV_EVENT, MPV_FORMAT, type MpvLibrary, type Pointer } from '../host/platform/mpv/mpv-library';
-import type { VideoFrame } from '../src/platform/media-engine';
+import {
+  loadMpv,
+  MPV_EVENT,
+  MPV_FORMAT,
+  MPV_RENDER_PARAM,
+  MPV_RENDER_UPDATE_FRAME,
+  type MpvLibrary,
+  NativeBlock,
+  type Pointer,
+  renderParams,
+} from '../host/platform/mpv/mpv-library';
+import { fitFrameSize, frameStride } from '../host/platform/mpv/mpv-render-plan';
 import { launchChromium } from '../test/support/chromium';
 import { openChannel, openPage } from '../test/support/e2e-browser';
 import { type HostWithPlaylist, startHostWithPlaylist } from '../test/support/e2e-host';
@@ -40,12 +49,6 @@ function colourOf(r: number, g: number, b: number): Colour {
   return 'other';
 }
 
-function centreColour(frame: VideoFrame): Colour {
-  const at = Math.floor(frame.height / 2) * frame.stride + Math.floor(frame.width / 2) * 4;
-  const [r, g, b] = [frame.data[at], frame.data[at + 1], frame.data[at + 2]] as [number, number, number];
-  return frame.format === 'rgba' ? colourOf(r, g, b) : colourOf(b, g, r);
-}
-
 const WIDTH_REPLY = 2n;
 const HEIGHT_REPLY = 3n;
 
@@ -53,18 +56,26 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // --- bare libmpv ---------------------------------------------------------------
 
-/** One core driven directly, with nothing between the loop and libmpv. */
+/** One core driven directly, with nothing between the loop and libmpv: it renders each due frame itself. */
 class BareCore {
-  private readonly frames: MpvFrameSource;
-  private latest: VideoFrame | null = null;
+  private readonly render: Pointer;
+  /** The render call's arguments ("sw", "rgb0", the size, the stride, the flags), then the picture. */
+  private readonly memory: NativeBlock;
+  private readonly pixels: NativeBlock;
+  private size: { width: number; height: number } | null = null;
   private width = 0;
 
   constructor(
     private readonly lib: MpvLibrary,
     private readonly ctx: Pointer,
   ) {
-    this.frames = new MpvFrameSource(lib, ctx, 'rgba');
-    this.frames.setTargetSize(VIEW.width, VIEW.height);
+    this.memory = new NativeBlock(64);
+    this.memory.bytes.set(new TextEncoder().encode('sw\0'), 0);
+    this.memory.bytes.set(new TextEncoder().encode('rgb0\0'), 8);
+    const created = lib.renderContextCreate(ctx, renderParams([[MPV_RENDER_PARAM.apiType, this.memory.address]]));
+    if (created.error < 0 || created.render === null) throw new Error(`render context: ${lib.errorString(created.error)}`);
+    this.render = created.render;
+    this.pixels = new NativeBlock(frameStride(VIEW.width) * VIEW.height + 64);
   }
 
   static start(lib: MpvLibrary): BareCore {
@@ -99,15 +110,13 @@ class BareCore {
           const value = Number(this.lib.decodeValue(property.data, property.format));
           if (BigInt(event.reply_userdata) === WIDTH_REPLY) this.width = value;
           else if (BigInt(event.reply_userdata) === HEIGHT_REPLY) {
-            this.frames.setSourceSize(this.width > 0 && value > 0 ? { width: this.width, height: value } : null);
+            this.size = this.width > 0 && value > 0 ? fitFrameSize({ width: this.width, height: value }, VIEW) : null;
           }
         }
       }
-      this.frames.poll();
-      const frame = await Promise.race([this.frames.nextFrame(this.latest?.seq ?? 0), Promise.resolve(null)]);
-      if (frame !== null) {
-        this.latest = frame;
-        if (centreColour(frame) === colour) return performance.now() - since;
+      if ((this.lib.renderContextUpdate(this.render) & MPV_RENDER_UPDATE_FRAME) !== 0n) {
+        const seen = this.renderFrame();
+        if (seen !== null && seen === colour) return performance.now() - since;
       }
       if (performance.now() - since > forMs) {
         if (colour === null) return forMs;
@@ -117,9 +126,40 @@ class BareCore {
     }
   }
 
+  /** Renders the due frame (only takes it off the core while the size is unknown); answers its centre's colour. */
+  private renderFrame(): Colour | null {
+    const size = this.size ?? { width: 1, height: 1 };
+    const stride = frameStride(size.width);
+    const view = new DataView(this.memory.bytes.buffer, this.memory.bytes.byteOffset, 64);
+    view.setInt32(16, size.width, true);
+    view.setInt32(20, size.height, true);
+    view.setBigUint64(24, BigInt(stride), true);
+    view.setInt32(32, this.size === null ? 1 : 0, true);
+    view.setInt32(36, 0, true);
+    const offset = Number((64n - (this.pixels.address % 64n)) % 64n);
+    const base = this.memory.address;
+    const error = this.lib.renderContextRender(
+      this.render,
+      renderParams([
+        [MPV_RENDER_PARAM.swSize, base + 16n],
+        [MPV_RENDER_PARAM.swFormat, base + 8n],
+        [MPV_RENDER_PARAM.swStride, base + 24n],
+        [MPV_RENDER_PARAM.swPointer, this.pixels.address + BigInt(offset)],
+        [MPV_RENDER_PARAM.skipRendering, base + 32n],
+        [MPV_RENDER_PARAM.blockForTargetTime, base + 36n],
+      ]),
+    );
+    if (error < 0 || this.size === null) return null;
+    const at = offset + Math.floor(size.height / 2) * stride + Math.floor(size.width / 2) * 4;
+    const [r, g, b] = [this.pixels.bytes[at], this.pixels.bytes[at + 1], this.pixels.bytes[at + 2]] as [number, number, number];
+    return colourOf(r, g, b);
+  }
+
   close(): void {
-    this.frames.close();
+    this.lib.renderContextFree(this.render);
     this.lib.terminateDestroy(this.ctx);
+    this.memory.free();
+    this.pixels.free();
   }
 }
 

@@ -62,6 +62,19 @@ describe('frames on the wire', () => {
     expect(got).toEqual([a, b]);
   });
 
+  it('rebuilds a frame into the memory of one handed back, when its size is the same', () => {
+    const assembler = new FrameAssembler();
+    const [first] = assembler.push(wire(frameOf(1, 5, 3, 32)));
+    assembler.reuse(first!.data);
+    const [same] = assembler.push(wire(frameOf(2, 5, 3, 32)));
+    expect(same).toEqual(frameOf(2, 5, 3, 32));
+    expect(same!.data).toBe(first!.data);
+    assembler.reuse(same!.data);
+    const [other] = assembler.push(wire(frameOf(3, 4, 2)));
+    expect(other).toEqual(frameOf(3, 4, 2));
+    expect(other!.data.buffer).not.toBe(same!.data.buffer);
+  });
+
   it.each([
     ['no width', (v: DataView) => v.setUint32(4, 0)],
     ['a side beyond any picture', (v: DataView) => v.setUint32(8, 100_000)],

@@ -17,6 +17,7 @@ import {
   errorToWire,
   type FrameSink,
   parseTextFrame,
+  writeChunkFrame,
 } from '../../src/platform/bridge/bridge-protocol';
 import type { Platform } from '../../src/platform/platform';
 import { randomHexToken } from '../../src/platform/random';
@@ -187,6 +188,10 @@ export class BridgeSession {
       sendText: (m) => send(JSON.stringify(m)),
       sendBinary: (frame) => send(frame),
       whenWritable: () => gate.whenWritable(),
+      // pictures are many megabytes a second: their chunks are framed in reused memory
+      sendChunk: (stream, chunk) => {
+        if (!this.closedFlag) gate.sendWritten((buffer) => writeChunkFrame(buffer, stream, chunk));
+      },
     };
     const lost = () => {
       if (this.framesSocket !== ws) return;

@@ -64,17 +64,21 @@ async function releaseCore(entry: PageCore): Promise<void> {
 /**
  * Sends the core's frames, newest first: while one frame is on its way the
  * frame source keeps only the newest of those rendered meanwhile, so no
- * more than one frame per core waits here.
+ * more than one frame per core waits here. A frame's bytes go back to the
+ * source once they are written, for a later frame to be rendered into.
  */
 async function pumpFrames(entry: PageCore, out: OutgoingStream): Promise<void> {
+  const frames = entry.core.frames;
   let seq = 0;
   try {
     for (;;) {
-      const frame = await entry.core.frames.nextFrame(seq);
+      const frame = await frames.nextFrame(seq);
       if (frame === null || out.done) break;
       seq = frame.seq;
       await out.write(encodeFrameHeader(frame));
       await out.write(frame.data);
+      // the stream has copied the bytes into its frames
+      frames.release?.(frame);
     }
     out.end();
   } catch {

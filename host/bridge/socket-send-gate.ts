@@ -5,13 +5,18 @@
  * stops reading cannot make the host buffer without bound.
  */
 import type { WebSocket } from 'ws';
+import { MAX_CHUNK_FRAME } from '../../src/platform/bridge/bridge-protocol';
 
 /** Bytes a socket may hold unsent before stream senders wait. */
 export const SEND_HIGH_WATER = 1024 * 1024;
+/** Frame buffers kept for reuse: about as many as the socket holds unsent at its high-water mark. */
+const SPARE_FRAMES = Math.ceil(SEND_HIGH_WATER / MAX_CHUNK_FRAME) + 2;
 
 export class SocketSendGate {
   private held = 0;
   private waiters: Array<() => void> = [];
+  /** Frame buffers the socket has written out, for `sendWritten`. */
+  private readonly spare: Uint8Array[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -30,9 +35,24 @@ export class SocketSendGate {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const bytes = typeof data === 'string' ? Buffer.byteLength(data) : data.byteLength;
     this.held += bytes;
-    this.socket.send(data, { binary: typeof data !== 'string' }, () => {
-      this.held -= bytes;
-      if (this.held < this.highWater) this.wakeAll();
+    this.socket.send(data, { binary: typeof data !== 'string' }, () => this.written(bytes));
+  }
+
+  /**
+   * Sends the binary frame that `write` puts at the start of a buffer of
+   * `MAX_CHUNK_FRAME` bytes. The buffer is used again once the socket has
+   * written it out, so a stream of many megabytes a second allocates no new
+   * memory for its frames (and sets off no garbage collection).
+   */
+  sendWritten(write: (buffer: Uint8Array) => Uint8Array): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const buffer = this.spare.pop() ?? new Uint8Array(MAX_CHUNK_FRAME);
+    const frame = write(buffer);
+    const bytes = frame.byteLength;
+    this.held += bytes;
+    this.socket.send(frame, { binary: true }, () => {
+      this.written(bytes);
+      if (this.spare.length < SPARE_FRAMES) this.spare.push(buffer);
     });
   }
 
@@ -40,6 +60,11 @@ export class SocketSendGate {
   whenWritable(): Promise<void> {
     if (this.held < this.highWater || this.socket.readyState !== this.socket.OPEN) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private written(bytes: number): void {
+    this.held -= bytes;
+    if (this.held < this.highWater) this.wakeAll();
   }
 
   private wakeAll(): void {

@@ -97,6 +97,14 @@ export interface VideoFrameSource {
    * first frame after a load is a picture of the new file.
    */
   replacedThrough(): number;
+  /**
+   * Hands back the bytes of a frame its consumer no longer reads (it was
+   * sent on, or drawn), so that a later frame is rendered into them instead
+   * of into new memory. Only a source's one consumer may release, and the
+   * frame's `data` is not read afterwards; a frame never released is left
+   * to the garbage collector. Sources that do not reuse memory leave it out.
+   */
+  release?(frame: VideoFrame): void;
 }
 
 export interface MediaCoreOptions {

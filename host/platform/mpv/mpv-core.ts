@@ -1,7 +1,8 @@
 /**
  * One mpv core on the host: the asynchronous client calls matched to their
  * replies, an event loop that drains mpv's queue on a short timer without
- * ever waiting in it, and the frame source.
+ * ever waiting in it, and the frame source, which renders on a thread of
+ * its own. Nothing here waits on mpv.
  */
 import type { DebugLog } from '../../../src/platform/debug-log';
 import {
@@ -18,7 +19,7 @@ import {
 } from '../../../src/platform/media-engine';
 import { checkMediaAddress, checkSubtitleAddress, nestedProtocols } from './media-access';
 import { commandRefusal, LOCKED_OPTIONS, type MpvRefusal, readRefusal, settingRefusal } from './mpv-allow-list';
-import { MpvFrameSource } from './mpv-frames';
+import { MpvFrameSource, type MpvFrameSourceOptions } from './mpv-frames';
 import { MPV_EVENT, MPV_FORMAT, type MpvEventHeader, type MpvLibrary, type Pointer } from './mpv-library';
 import { type MpvNameMap, type MpvVersionNumber, mpvNameMap } from './mpv-names';
 
@@ -48,6 +49,10 @@ export interface HostMediaCoreOptions extends MediaCoreOptions {
   version: MpvVersionNumber | null;
   /** Milliseconds between event-queue drains; default 10. */
   pollMs?: number;
+  /** How the render thread learns of due frames (see `MpvFrameSourceOptions`). */
+  frameWake?: MpvFrameSourceOptions['wake'];
+  /** Hands out a render thread started ahead. */
+  takeRenderThread?: MpvFrameSourceOptions['takeThread'];
   onDestroy?: () => void;
 }
 
@@ -116,7 +121,10 @@ export class HostMediaCore implements MediaCore {
     this.initialResults = results;
     lib.requestLogMessages(ctx, options.logLevel ?? 'warn');
     try {
-      this.frames = new MpvFrameSource(lib, ctx, options.pixelFormat ?? 'rgba');
+      const frameOptions: MpvFrameSourceOptions = { log: (line) => this.log.log(`${line} (core ${this.id})`) };
+      if (options.frameWake !== undefined) frameOptions.wake = options.frameWake;
+      if (options.takeRenderThread !== undefined) frameOptions.takeThread = options.takeRenderThread;
+      this.frames = new MpvFrameSource(lib, ctx, options.pixelFormat ?? 'rgba', frameOptions);
     } catch (error) {
       lib.terminateDestroy(ctx);
       this.ctx = null;
@@ -252,15 +260,16 @@ export class HostMediaCore implements MediaCore {
   }
 
   destroy(): Promise<void> {
-    this.destroyed ??= Promise.resolve().then(() => {
+    this.destroyed ??= Promise.resolve().then(async () => {
       this.onDestroy?.();
       if (this.timer !== null) clearInterval(this.timer);
       this.timer = null;
       const ctx = this.ctx;
       if (ctx === null) return;
-      // The render context must go before the core it renders.
-      this.frames.close();
+      // calls from here on are answered as on a destroyed core
       this.ctx = null;
+      // The render context must go before the core it renders.
+      await this.frames.close();
       this.lib.terminateDestroy(ctx);
       const pending = [...this.replies.values()];
       this.replies.clear();
@@ -273,12 +282,10 @@ export class HostMediaCore implements MediaCore {
     return this.destroyed;
   }
 
-  /** Drains the event queue and renders a pending frame. */
+  /** Drains the event queue. */
   private tick(): void {
     const ctx = this.ctx;
-    if (ctx === null) return;
-    this.drainEvents(ctx);
-    if (this.ctx !== null) this.frames.poll();
+    if (ctx !== null) this.drainEvents(ctx);
   }
 
   private drainEvents(ctx: Pointer): void {

@@ -3,16 +3,20 @@
  * page through software-rendered frames; there is no direct native surface
  * on this platform.
  */
+import type { Worker } from 'node:worker_threads';
 import type { DebugLog } from '../../../src/platform/debug-log';
 import type { MediaCore, MediaCoreOptions, MediaEngine, MediaEngineVersion } from '../../../src/platform/media-engine';
 import { HostMediaCore } from './mpv-core';
-import { loadMpv, type MpvLibrary, mpvLoadError } from './mpv-library';
+import { loadMpv, type MpvLibrary, mpvLibraryName, mpvLoadError } from './mpv-library';
 import { type MpvVersionNumber, parseMpvVersion } from './mpv-names';
+import { RenderThreads } from './mpv-render-threads';
 
 export interface MpvEngineOptions {
   log: DebugLog;
   /** Milliseconds between event-queue drains of each core; default 10. */
   pollMs?: number;
+  /** How the cores' render threads learn of due frames; default: mpv posts a semaphore where there is one. */
+  frameWake?: 'signal' | 'poll';
   /** Overrides the library lookup, for tests of a missing library. */
   library?: MpvLibrary | null;
 }
@@ -22,15 +26,24 @@ export class MpvEngine implements MediaEngine {
   private readonly lib: MpvLibrary | null;
   private readonly log: DebugLog;
   private readonly pollMs: number | undefined;
+  private readonly frameWake: 'signal' | 'poll' | undefined;
   private versionRead: Promise<{ text: MediaEngineVersion; number: MpvVersionNumber | null }> | null = null;
   private nextId = 1;
   private readonly cores = new Set<HostMediaCore>();
+  /** A render thread is started before a core needs one: the first picture would wait for its start. */
+  private readonly renderThreads: RenderThreads | null;
+  private readonly takeRenderThread: (() => Worker) | undefined;
 
   constructor(options: MpvEngineOptions) {
     this.log = options.log;
     this.pollMs = options.pollMs;
+    this.frameWake = options.frameWake;
     this.lib = options.library === undefined ? loadMpv() : options.library;
     if (this.lib === null) this.log.log(`[mpv] engine unavailable: ${mpvLoadError() || 'library not found'}`);
+    const threads = this.lib === null ? null : new RenderThreads(mpvLibraryName());
+    threads?.warm();
+    this.renderThreads = threads;
+    this.takeRenderThread = threads === null ? undefined : () => threads.take();
   }
 
   get available(): boolean {
@@ -50,6 +63,8 @@ export class MpvEngine implements MediaEngine {
       log: this.log,
       version: number,
       pollMs: this.pollMs,
+      frameWake: this.frameWake,
+      takeRenderThread: this.takeRenderThread,
       onDestroy: () => this.cores.delete(core),
     });
     this.cores.add(core);
@@ -59,6 +74,7 @@ export class MpvEngine implements MediaEngine {
   /** Destroys every core still open, for the host's shutdown. */
   async dispose(): Promise<void> {
     await Promise.all([...this.cores].map((core) => core.destroy()));
+    await this.renderThreads?.dispose();
   }
 
   private requireLib(): MpvLibrary {

@@ -1,36 +1,57 @@
 /**
  * The video frame source of one core: libmpv's render API with the software
- * renderer ("sw"), rendering into native memory at the consumer's size and
- * keeping only the newest frame.
+ * renderer ("sw"), rendering on a thread of its own at the consumer's size
+ * and keeping only the newest frame.
+ *
+ * This side, on the host's main thread, follows the core's events and tells
+ * the render thread what to render; the thread renders each due frame into
+ * a buffer that arrives here without a copy, and goes back to it for a later
+ * frame once nobody reads it. Nothing here waits on mpv: the main thread
+ * stays free while a frame renders.
  *
  * A replacing load is accepted while the file it replaces may still present
  * pictures. From the acceptance on, in mpv's own event order, nothing is
  * rendered until the new file has started and configured its video: every
  * frame with a `seq` above the one recorded at the acceptance shows the new
- * file, which lets a consumer that receives frames late tell them apart.
+ * file, which lets a consumer that receives frames late tell them apart. A
+ * picture the thread rendered before it learned of the acceptance carries
+ * the epoch before it and is dropped on arrival, without a `seq`.
  */
+import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
 import type { MediaPixelFormat, VideoFrame, VideoFrameSource } from '../../../src/platform/media-engine';
-import { MPV_RENDER_PARAM, MPV_RENDER_UPDATE_FRAME, type MpvLibrary, NativeBlock, type Pointer } from './mpv-library';
+import {
+  addressOf,
+  MPV_RENDER_PARAM,
+  type MpvLibrary,
+  mpvLibraryName,
+  NativeBlock,
+  type Pointer,
+  renderParams,
+} from './mpv-library';
+import {
+  fitFrameSize,
+  type RenderPlan,
+  type RenderReport,
+  type RenderRequest,
+  type RenderThreadData,
+  THREAD_STATE,
+} from './mpv-render-plan';
+import { startRenderThread } from './mpv-render-threads';
+import { NativeSignal } from './native-signal';
 
-const PARAM_SIZE = 16;
-const ROW_ALIGN = 64;
+export { fitFrameSize, frameStride } from './mpv-render-plan';
 
-/** The render size for a target inside which the source is fitted, never larger than the source. */
-export function fitFrameSize(
-  source: { width: number; height: number },
-  target: { width: number; height: number },
-): { width: number; height: number } | null {
-  if (source.width <= 0 || source.height <= 0 || target.width <= 0 || target.height <= 0) return null;
-  const scale = Math.min(1, target.width / source.width, target.height / source.height);
-  return {
-    width: Math.max(1, Math.round(source.width * scale)),
-    height: Math.max(1, Math.round(source.height * scale)),
-  };
-}
-
-/** Bytes per row: four per pixel, rounded up so that every row starts aligned for the renderer. */
-export function frameStride(width: number): number {
-  return Math.ceil((width * 4) / ROW_ALIGN) * ROW_ALIGN;
+export interface MpvFrameSourceOptions {
+  /** Where the render thread's failures are told. */
+  log?: (line: string) => void;
+  /**
+   * How the render thread learns of due frames: mpv posting a semaphore
+   * (where the C library has one), or looking on a short interval.
+   * Default: the semaphore when there is one.
+   */
+  wake?: 'signal' | 'poll';
+  /** Hands out a render thread started ahead (see `RenderThreads`); default: one started now. */
+  takeThread?: () => Worker;
 }
 
 interface Waiter {
@@ -41,36 +62,83 @@ interface Waiter {
 export class MpvFrameSource implements VideoFrameSource {
   private readonly lib: MpvLibrary;
   private readonly format: MediaPixelFormat;
-  private renderContext: Pointer | null = null;
+  private readonly log: (line: string) => void;
+  private renderContext: Pointer | null;
+  private signal: NativeSignal | null;
+  private readonly wakeFlag: Int32Array | null;
+  private readonly port: MessagePort;
+  private readonly thread: Worker;
+  private readonly threadState = new Int32Array(new SharedArrayBuffer(4));
   private target = { width: 0, height: 0 };
   private source: { width: number; height: number } | null = null;
   private latest: VideoFrame | null = null;
+  /** Whether `latest` went to a consumer, which then owns its bytes until it releases them. */
+  private latestHanded = false;
   private seq = 0;
   private waiters: Waiter[] = [];
-  private pixels: NativeBlock | null = null;
-  private readonly scratch: NativeBlock;
   private closed = false;
-  /** Set when the size changed, so that a paused picture is rendered again at the new size. */
-  private redraw = false;
+  /** Settles once the thread has exited and the render context is freed. */
+  private readonly exited: Promise<void>;
+  private markExited!: () => void;
   /** Between a replacing load's acceptance and the new file's first video configuration nothing is rendered. */
   private phase: 'showing' | 'replaced' | 'started' = 'showing';
   private replacedSeq = 0;
+  private epoch = 0;
+  private sent: RenderPlan = { epoch: 0, width: 0, height: 0 };
 
-  /** Creates the render context; throws with mpv's error when the core refuses it. */
-  constructor(lib: MpvLibrary, core: Pointer, format: MediaPixelFormat) {
+  /** Creates the render context and hands it to a render thread; throws with mpv's error when the core refuses it. */
+  constructor(lib: MpvLibrary, core: Pointer, format: MediaPixelFormat, options: MpvFrameSourceOptions = {}) {
     this.lib = lib;
     this.format = format;
-    // Fixed native slots for the strings and numbers the render calls point at.
-    this.scratch = new NativeBlock(64);
-    this.scratch.bytes.set(new TextEncoder().encode('sw\0'), 0);
-    this.scratch.bytes.set(new TextEncoder().encode(format === 'rgba' ? 'rgb0\0' : 'bgr0\0'), 8);
-    const params = paramList([[MPV_RENDER_PARAM.apiType, this.scratch.address]]);
-    const created = lib.renderContextCreate(core, params);
-    if (created.error < 0 || created.render === null) {
-      this.scratch.free();
-      throw new Error(`mpv render context: ${lib.errorString(created.error)}`);
-    }
+    this.log = options.log ?? (() => {});
+    const apiType = new NativeBlock(8);
+    apiType.bytes.set(new TextEncoder().encode('sw\0'), 0);
+    const created = lib.renderContextCreate(core, renderParams([[MPV_RENDER_PARAM.apiType, apiType.address]]));
+    apiType.free();
+    if (created.error < 0 || created.render === null) throw new Error(`mpv render context: ${lib.errorString(created.error)}`);
     this.renderContext = created.render;
+    this.signal = options.wake === 'poll' ? null : NativeSignal.create();
+    let wake: RenderThreadData['wake'];
+    if (this.signal !== null) {
+      lib.renderContextSetUpdateCallback(created.render, this.signal.postFunction, this.signal.address);
+      wake = { kind: 'signal', address: this.signal.address };
+      this.wakeFlag = null;
+    } else {
+      const flag = new SharedArrayBuffer(4);
+      this.wakeFlag = new Int32Array(flag);
+      wake = { kind: 'poll', flag };
+    }
+    this.exited = new Promise((resolve) => {
+      this.markExited = resolve;
+    });
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    const data: RenderThreadData = {
+      render: addressOf(created.render),
+      format,
+      wake,
+      state: this.threadState.buffer as SharedArrayBuffer,
+      port: port2,
+    };
+    const thread = options.takeThread?.() ?? startRenderThread(mpvLibraryName());
+    try {
+      thread.postMessage(data, [port2]);
+    } catch (error) {
+      thread.postMessage(null);
+      this.closed = true;
+      this.renderingStopped(false);
+      throw error;
+    }
+    this.thread = thread;
+    this.port.on('message', (report: RenderReport) => this.onReport(report));
+    this.thread.once('exit', () => {
+      // also a thread that ended without saying so: it makes no render call any more
+      this.renderingStopped(false);
+      this.markExited();
+    });
+    this.thread.on('error', (error) => this.log(`[mpv] render thread failed: ${error.message}`));
+    // The frames alone must not keep the host process alive.
+    this.port.unref();
   }
 
   setTargetSize(width: number, height: number): void {
@@ -78,7 +146,8 @@ export class MpvFrameSource implements VideoFrameSource {
     const next = { width: valid(width), height: valid(height) };
     if (next.width === this.target.width && next.height === this.target.height) return;
     this.target = next;
-    this.redraw = true;
+    // a paused picture is rendered again at the new size
+    this.sendPlan(true);
   }
 
   sourceSize(): { width: number; height: number } | null {
@@ -91,15 +160,23 @@ export class MpvFrameSource implements VideoFrameSource {
 
   nextFrame(afterSeq: number): Promise<VideoFrame | null> {
     if (this.closed) return Promise.resolve(null);
-    if (this.latest !== null && this.latest.seq > afterSeq) return Promise.resolve(this.latest);
+    if (this.latest !== null && this.latest.seq > afterSeq) {
+      this.latestHanded = true;
+      return Promise.resolve(this.latest);
+    }
     return new Promise((resolve) => this.waiters.push({ afterSeq, resolve }));
+  }
+
+  release(frame: VideoFrame): void {
+    if (frame === this.latest) this.latest = null;
+    this.recycle(frame);
   }
 
   /** The core's video size changed (or went away). */
   setSourceSize(size: { width: number; height: number } | null): void {
     this.source = size !== null && size.width > 0 && size.height > 0 ? size : null;
-    this.redraw = true;
     if (this.phase === 'started' && this.source !== null) this.phase = 'showing';
+    this.sendPlan(true);
   }
 
   /**
@@ -109,7 +186,9 @@ export class MpvFrameSource implements VideoFrameSource {
   fileReplaced(): void {
     this.phase = 'replaced';
     this.replacedSeq = this.seq;
-    this.latest = null;
+    this.dropLatest();
+    this.epoch++;
+    this.sendPlan(false);
   }
 
   /** mpv started a file; after a replacing load, the new one, whose video configuration comes next. */
@@ -118,92 +197,122 @@ export class MpvFrameSource implements VideoFrameSource {
   }
 
   /**
-   * Renders when the core has a new frame: into the newest-frame slot when a
-   * consumer has set a size, else only acknowledged so that the core's video
-   * output never waits on a consumer.
+   * Stops the render thread and frees the render context; must be done
+   * before the core is destroyed. Waiting consumers get null at once; the
+   * promise settles once the thread is gone.
    */
-  poll(): void {
+  close(): Promise<void> {
+    if (!this.closed) {
+      this.closed = true;
+      this.latest = null;
+      for (const waiter of this.waiters) waiter.resolve(null);
+      this.waiters = [];
+      // waited for, the thread keeps the process alive until it has ended
+      this.thread.ref();
+      const state = this.threadState;
+      if (Atomics.compareExchange(state, 0, THREAD_STATE.starting, THREAD_STATE.cancelled) === THREAD_STATE.starting) {
+        // called off before it took the render context, the thread never touches it: no stop to wait for
+        this.renderingStopped(false);
+      } else {
+        this.request({ type: 'stop' });
+      }
+    }
+    return this.exited;
+  }
+
+  /** What the thread renders now: nothing while a replaced file may still show, or without a size. */
+  private plan(): RenderPlan {
+    const size = this.phase === 'showing' && this.source !== null ? fitFrameSize(this.source, this.target) : null;
+    return { epoch: this.epoch, width: size?.width ?? 0, height: size?.height ?? 0 };
+  }
+
+  private sendPlan(redraw: boolean): void {
+    const plan = this.plan();
+    const same = plan.epoch === this.sent.epoch && plan.width === this.sent.width && plan.height === this.sent.height;
+    if (same && !(redraw && plan.width > 0)) return;
+    this.sent = plan;
+    this.request({ type: 'plan', plan, redraw });
+  }
+
+  private request(request: RenderRequest): void {
     if (this.renderContext === null) return;
-    const flags = this.lib.renderContextUpdate(this.renderContext);
-    if (this.phase !== 'showing') {
-      // a picture of the replaced file is taken off the core's output, never shown
-      if ((flags & MPV_RENDER_UPDATE_FRAME) !== 0n) this.renderInto({ width: 1, height: 1 }, true);
+    this.port.postMessage(request);
+    if (this.signal !== null) {
+      this.signal.post();
+    } else if (this.wakeFlag !== null) {
+      Atomics.store(this.wakeFlag, 0, 1);
+      Atomics.notify(this.wakeFlag, 0);
+    }
+  }
+
+  private onReport(report: RenderReport): void {
+    switch (report.type) {
+      case 'frame':
+        this.arrived(report);
+        return;
+      case 'log':
+        this.log(report.line);
+        return;
+      case 'stopped':
+        this.renderingStopped(report.freed);
+        return;
+    }
+  }
+
+  private arrived(report: Extract<RenderReport, { type: 'frame' }>): void {
+    const { width, height, stride, offset, buffer } = report;
+    if (this.closed) return;
+    // a picture of a replaced file, rendered before the thread heard of the replacement
+    if (report.epoch !== this.epoch) {
+      this.recycleBuffer(buffer);
       return;
     }
-    const redraw = this.redraw && this.source !== null;
-    if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n && !redraw) return;
-    this.redraw = false;
-    const size = this.source === null ? null : fitFrameSize(this.source, this.target);
-    if (size === null) {
-      this.renderInto({ width: 1, height: 1 }, true);
-      return;
-    }
-    const frame = this.renderInto(size, false);
-    if (frame === null) return;
+    this.seq++;
+    const data = new Uint8Array(buffer, offset, stride * height);
+    const frame: VideoFrame = { seq: this.seq, width, height, stride, format: this.format, data };
+    // the newest wins: one that nobody took is rendered over
+    this.dropLatest();
     this.latest = frame;
     const waiting = this.waiters;
     this.waiters = [];
     for (const waiter of waiting) {
-      if (frame.seq > waiter.afterSeq) waiter.resolve(frame);
-      else this.waiters.push(waiter);
+      if (frame.seq > waiter.afterSeq) {
+        waiter.resolve(frame);
+        this.latestHanded = true;
+      } else {
+        this.waiters.push(waiter);
+      }
     }
   }
 
-  private renderInto(size: { width: number; height: number }, skip: boolean): VideoFrame | null {
-    if (this.renderContext === null) return null;
-    const stride = frameStride(size.width);
-    const bytes = stride * size.height;
-    if (this.pixels === null || this.pixels.bytes.length < bytes + ROW_ALIGN) {
-      this.pixels?.free();
-      this.pixels = new NativeBlock(bytes + ROW_ALIGN);
-    }
-    const offset = Number((BigInt(ROW_ALIGN) - (this.pixels.address % BigInt(ROW_ALIGN))) % BigInt(ROW_ALIGN));
-    const view = new DataView(this.scratch.bytes.buffer, this.scratch.bytes.byteOffset, 64);
-    view.setInt32(16, size.width, true);
-    view.setInt32(20, size.height, true);
-    view.setBigUint64(24, BigInt(stride), true);
-    view.setInt32(32, skip ? 1 : 0, true);
-    // Never wait for the frame's display time: the host's event loop must not block.
-    view.setInt32(36, 0, true);
-    const base = this.scratch.address;
-    const params = paramList([
-      [MPV_RENDER_PARAM.swSize, base + 16n],
-      [MPV_RENDER_PARAM.swFormat, base + 8n],
-      [MPV_RENDER_PARAM.swStride, base + 24n],
-      [MPV_RENDER_PARAM.swPointer, this.pixels.address + BigInt(offset)],
-      [MPV_RENDER_PARAM.skipRendering, base + 32n],
-      [MPV_RENDER_PARAM.blockForTargetTime, base + 36n],
-    ]);
-    const error = this.lib.renderContextRender(this.renderContext, params);
-    if (error < 0 || skip) return null;
-    const data = this.pixels.bytes.slice(offset, offset + bytes);
-    // The renderer leaves the fourth byte as padding; consumers draw it as alpha.
-    const words = new Uint32Array(data.buffer, data.byteOffset, bytes / 4);
-    for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) | 0xff000000;
-    this.seq++;
-    return { seq: this.seq, width: size.width, height: size.height, stride, format: this.format, data };
+  private dropLatest(): void {
+    const latest = this.latest;
+    this.latest = null;
+    if (latest !== null && !this.latestHanded) this.recycle(latest);
+    this.latestHanded = false;
   }
 
-  /** Frees the render context; must run before the core is destroyed. */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.renderContext !== null) this.lib.renderContextFree(this.renderContext);
+  private recycle(frame: VideoFrame): void {
+    this.recycleBuffer(frame.data.buffer as ArrayBuffer);
+  }
+
+  /** Gives the thread a buffer back; one that was moved already (released twice) is left alone. */
+  private recycleBuffer(buffer: ArrayBuffer): void {
+    if (this.renderContext === null || this.closed || buffer.byteLength === 0) return;
+    this.port.postMessage({ type: 'recycle', buffer } satisfies RenderRequest, [buffer]);
+  }
+
+  /** The thread makes no render call any more: the render context (unless the thread freed it) and the semaphore go. */
+  private renderingStopped(freed: boolean): void {
+    const renderContext = this.renderContext;
+    if (renderContext === null) return;
     this.renderContext = null;
-    this.pixels?.free();
-    this.pixels = null;
-    this.scratch.free();
-    for (const waiter of this.waiters) waiter.resolve(null);
-    this.waiters = [];
+    if (!this.closed) this.log('[mpv] render thread ended; the core shows no more video');
+    // freed first: until then mpv may call the update callback, which posts the semaphore
+    if (!freed) this.lib.renderContextFree(renderContext);
+    this.signal?.free();
+    this.signal = null;
+    this.port.close();
+    void this.close();
   }
-}
-
-/** An mpv_render_param array ended by the invalid (0) entry. */
-function paramList(entries: ReadonlyArray<readonly [number, bigint]>): Buffer {
-  const buffer = Buffer.alloc((entries.length + 1) * PARAM_SIZE);
-  entries.forEach(([type, address], i) => {
-    buffer.writeInt32LE(type, i * PARAM_SIZE);
-    buffer.writeBigUInt64LE(address, i * PARAM_SIZE + 8);
-  });
-  return buffer;
 }

@@ -49,6 +49,18 @@ export const MPV_RENDER_PARAM = {
 
 export const MPV_RENDER_UPDATE_FRAME = 1n;
 
+const RENDER_PARAM_BYTES = 16;
+
+/** An mpv_render_param array of (type, address of the value), ended by the invalid (0) entry. */
+export function renderParams(entries: ReadonlyArray<readonly [number, bigint]>): Buffer {
+  const buffer = Buffer.alloc((entries.length + 1) * RENDER_PARAM_BYTES);
+  entries.forEach(([type, address], i) => {
+    buffer.writeInt32LE(type, i * RENDER_PARAM_BYTES);
+    buffer.writeBigUInt64LE(address, i * RENDER_PARAM_BYTES + 8);
+  });
+  return buffer;
+}
+
 /** An opaque native pointer as koffi hands it out. */
 export type Pointer = unknown;
 
@@ -67,8 +79,11 @@ export interface MpvLibrary {
   setOptionString(ctx: Pointer, name: string, value: string): number;
   setPropertyAsync(ctx: Pointer, reply: bigint, name: string, format: number, data: string[]): number;
   getPropertyAsync(ctx: Pointer, reply: bigint, name: string, format: number): number;
+  /**
+   * Blocks until the core answers: only for a core that renders nothing, as
+   * a core's answer can wait on the thread that renders its video.
+   */
   getPropertyString(ctx: Pointer, name: string): string | null;
-  getPropertyInt64(ctx: Pointer, name: string): number | null;
   commandAsync(ctx: Pointer, reply: bigint, args: (string | null)[]): number;
   observeProperty(ctx: Pointer, reply: bigint, name: string, format: number): number;
   unobserveProperty(ctx: Pointer, reply: bigint): number;
@@ -79,6 +94,8 @@ export interface MpvLibrary {
   renderContextUpdate(render: Pointer): bigint;
   renderContextRender(render: Pointer, params: Buffer): number;
   renderContextFree(render: Pointer): void;
+  /** Names a native function that mpv calls with `data` whenever a frame is due; null for none. */
+  renderContextSetUpdateCallback(render: Pointer, callback: bigint | null, data: bigint | null): void;
   /** Decoding helpers over the same koffi instance. */
   decodeEventProperty(data: Pointer): { name: string; format: number; data: Pointer | null };
   decodeLogMessage(data: Pointer): { prefix: string; level: string; text: string };
@@ -88,6 +105,7 @@ export interface MpvLibrary {
 }
 
 let loaded: MpvLibrary | null | undefined;
+let loadedName = '';
 let loadError = '';
 
 /** The library names tried in order; the versioned name first, as Debian ships no unversioned link without -dev. */
@@ -99,6 +117,7 @@ export function loadMpv(names: readonly string[] = LIBRARY_NAMES): MpvLibrary | 
   for (const name of names) {
     try {
       loaded = bind(koffi.load(name));
+      loadedName = name;
       return loaded;
     } catch (error) {
       loadError = error instanceof Error ? error.message : String(error);
@@ -110,6 +129,35 @@ export function loadMpv(names: readonly string[] = LIBRARY_NAMES): MpvLibrary | 
 
 export function mpvLoadError(): string {
   return loadError;
+}
+
+/** The name the process's libmpv was loaded by, so that another thread loads the same one. */
+export function mpvLibraryName(): string {
+  return loadedName;
+}
+
+/**
+ * The calls a render thread makes on a render context that another thread
+ * created. Pointers travel between threads as addresses.
+ */
+export interface MpvRenderCalls {
+  update(render: bigint): bigint;
+  render(render: bigint, params: Buffer): number;
+  /** Can wait for the core to take its video output down: on the render thread, it keeps the main thread free. */
+  free(render: bigint): void;
+}
+
+/** Binds the render calls on the calling thread; throws when the library cannot be loaded. */
+export function loadMpvRenderCalls(name: string): MpvRenderCalls {
+  const lib = koffi.load(name);
+  const update = lib.func('mpv_render_context_update', 'uint64', ['uintptr_t']);
+  const render = lib.func('mpv_render_context_render', 'int', ['uintptr_t', 'void *']);
+  const free = lib.func('mpv_render_context_free', 'void', ['uintptr_t']);
+  return {
+    update: (renderContext) => BigInt(update(renderContext)),
+    render: (renderContext, params) => render(renderContext, params),
+    free: (renderContext) => free(renderContext),
+  };
 }
 
 function bind(lib: LibraryHandle): MpvLibrary {
@@ -156,7 +204,6 @@ function bind(lib: LibraryHandle): MpvLibrary {
     'const char **',
   ]);
   const getPropertyAsync = lib.func('mpv_get_property_async', 'int', [handlePtr, 'uint64', 'const char *', 'int']);
-  const getProperty = lib.func('mpv_get_property', 'int', [handlePtr, 'const char *', 'int', koffi.out('int64 *')]);
   const getPropertyString = lib.func('mpv_get_property_string', 'void *', [handlePtr, 'const char *']);
   const free = lib.func('mpv_free', 'void', ['void *']);
   const commandAsync = lib.func('mpv_command_async', 'int', [handlePtr, 'uint64', 'const char **']);
@@ -169,6 +216,7 @@ function bind(lib: LibraryHandle): MpvLibrary {
   const renderUpdate = lib.func('mpv_render_context_update', 'uint64', [renderPtr]);
   const renderRender = lib.func('mpv_render_context_render', 'int', [renderPtr, 'void *']);
   const renderFree = lib.func('mpv_render_context_free', 'void', [renderPtr]);
+  const renderSetUpdate = lib.func('mpv_render_context_set_update_callback', 'void', [renderPtr, 'uintptr_t', 'uintptr_t']);
 
   // mpv_node is 16 bytes: an 8-byte union, then its format; a list holds a count, the nodes and, for maps, the keys.
   const decodeNode = (base: Pointer, offset: number, depth: number): unknown => {
@@ -232,11 +280,6 @@ function bind(lib: LibraryHandle): MpvLibrary {
         free(pointer);
       }
     },
-    getPropertyInt64: (ctx, name) => {
-      const out = [0];
-      const error = getProperty(ctx, name, MPV_FORMAT.int64, out);
-      return error < 0 ? null : Number(out[0]);
-    },
     commandAsync: (ctx, reply, args) => commandAsync(ctx, reply, args),
     observeProperty: (ctx, reply, name, format) => observe(ctx, reply, name, format),
     unobserveProperty: (ctx, reply) => unobserve(ctx, reply),
@@ -251,6 +294,7 @@ function bind(lib: LibraryHandle): MpvLibrary {
     renderContextUpdate: (renderContext) => BigInt(renderUpdate(renderContext)),
     renderContextRender: (renderContext, params) => renderRender(renderContext, params),
     renderContextFree: (renderContext) => renderFree(renderContext),
+    renderContextSetUpdateCallback: (renderContext, callback, data) => renderSetUpdate(renderContext, callback ?? 0n, data ?? 0n),
     decodeEventProperty: (data) => koffi.decode(data, MpvEventProperty),
     decodeLogMessage: (data) => koffi.decode(data, MpvEventLogMessage),
     decodeEndFile: (data) => koffi.decode(data, MpvEventEndFile),
@@ -276,4 +320,14 @@ export class NativeBlock {
     koffi.free(this.pointer);
     this.pointer = null;
   }
+}
+
+/** The address of a native pointer, to hand it to another thread. */
+export function addressOf(pointer: Pointer): bigint {
+  return koffi.address(pointer);
+}
+
+/** Where the bytes of an ArrayBuffer live; V8 does not move them while the buffer is alive and not transferred. */
+export function bufferAddress(buffer: ArrayBuffer): bigint {
+  return koffi.address(buffer);
 }

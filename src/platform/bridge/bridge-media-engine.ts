@@ -86,13 +86,22 @@ function decodeFrameHeader(header: Uint8Array): FrameHead {
   return head as FrameHead;
 }
 
-/** Rebuilds whole frames from stream chunks that may split them anywhere. */
+/**
+ * Rebuilds whole frames from stream chunks that may split them anywhere,
+ * into memory of their own or into a frame's memory handed back.
+ */
 export class FrameAssembler {
   private readonly header = new Uint8Array(FRAME_HEADER_BYTES);
   private headerFill = 0;
   private head: FrameHead | null = null;
   private data: Uint8Array | null = null;
   private dataFill = 0;
+  private spare: Uint8Array | null = null;
+
+  /** Takes the bytes of a frame nobody reads any more, for the next frame of their size. */
+  reuse(data: Uint8Array): void {
+    this.spare = data;
+  }
 
   /** Takes one chunk; returns the frames it completed, oldest first. Throws on a bad header. */
   push(chunk: Uint8Array): VideoFrame[] {
@@ -106,7 +115,9 @@ export class FrameAssembler {
         at += n;
         if (this.headerFill < FRAME_HEADER_BYTES) break;
         this.head = decodeFrameHeader(this.header);
-        this.data = new Uint8Array(this.head.stride * this.head.height);
+        const size = this.head.stride * this.head.height;
+        this.data = this.spare?.byteLength === size ? this.spare : new Uint8Array(size);
+        this.spare = null;
         this.dataFill = 0;
       }
       const data = this.data as Uint8Array;
@@ -183,6 +194,11 @@ export class BridgeFrameSource implements VideoFrameSource {
       return Promise.resolve(latest);
     }
     return new Promise((resolve) => this.waiters.push({ afterSeq, resolve }));
+  }
+
+  release(frame: VideoFrame): void {
+    if (frame === this.latest) this.latest = null;
+    this.assembler.reuse(frame.data);
   }
 
   /** @internal the host reported the video's size */

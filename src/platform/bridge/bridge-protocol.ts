@@ -171,10 +171,17 @@ export function parseTextFrame(text: string): BridgeMessage {
 }
 
 export function encodeChunkFrame(stream: number, chunk: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(HEADER_BYTES + chunk.byteLength);
-  new DataView(frame.buffer).setUint32(0, stream);
-  frame.set(chunk, HEADER_BYTES);
-  return frame;
+  return writeChunkFrame(new Uint8Array(HEADER_BYTES + chunk.byteLength), stream, chunk);
+}
+
+/** The largest binary frame of a stream chunk. */
+export const MAX_CHUNK_FRAME = HEADER_BYTES + MAX_CHUNK;
+
+/** Writes a chunk's frame to the start of `target`, which has room for it; answers the part that holds it. */
+export function writeChunkFrame(target: Uint8Array, stream: number, chunk: Uint8Array): Uint8Array {
+  new DataView(target.buffer, target.byteOffset, HEADER_BYTES).setUint32(0, stream);
+  target.set(chunk, HEADER_BYTES);
+  return target.subarray(0, HEADER_BYTES + chunk.byteLength);
 }
 
 export function decodeChunkFrame(frame: Uint8Array): { stream: number; chunk: Uint8Array } {
@@ -237,6 +244,12 @@ export interface FrameSink {
   sendBinary(frame: Uint8Array): void;
   /** Resolves once the socket's send buffer has room; a sink without one is always writable. */
   whenWritable?(): Promise<void>;
+  /**
+   * Sends a chunk of `stream` framed in memory the sink reuses, rather than
+   * in a new frame each time: for streams of many megabytes a second. The
+   * chunk is copied before this returns, as with `sendBinary`.
+   */
+  sendChunk?(stream: number, chunk: Uint8Array): void;
 }
 
 /** Handlers of a receiving end that takes chunks itself and gives credit by hand. */
@@ -288,7 +301,9 @@ export class OutgoingStream {
       }
       const n = Math.min(data.byteLength - at, MAX_CHUNK, this.credit);
       this.credit -= n;
-      this.sink.sendBinary(encodeChunkFrame(this.id, data.subarray(at, at + n)));
+      const chunk = data.subarray(at, at + n);
+      if (this.sink.sendChunk) this.sink.sendChunk(this.id, chunk);
+      else this.sink.sendBinary(encodeChunkFrame(this.id, chunk));
       at += n;
     }
   }

@@ -6,7 +6,8 @@
  *
  * The next frame is asked for only once the last one is on screen: a page
  * that draws slower than the video (or a hidden one that draws nothing)
- * makes the engine drop frames rather than pile them up.
+ * makes the engine drop frames rather than pile them up. A drawn frame goes
+ * back to its source, which receives a later one into the same memory.
  *
  * A picture belongs to what was open when it was drawn: whenever `picture`
  * changes the canvas is cleared, so the box shows what lies under it until a
@@ -104,6 +105,8 @@ export function VideoCanvas({ frames, picture = 'always', className, style }: Vi
         await nextPaint();
         if (!alive) return;
         if (canvas.current) draw(canvas.current, frame);
+        // the canvas holds its own copy: the next frame can be received into these bytes
+        frames.release?.(frame);
       }
     })();
     return () => {

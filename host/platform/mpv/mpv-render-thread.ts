@@ -1,0 +1,262 @@
+/**
+ * The render thread of one core: renders each frame mpv has due with the
+ * software renderer, straight into a buffer (a new one, or one the main
+ * thread handed back) that moves to the main thread without a copy.
+ *
+ * mpv's render calls must not share a thread with its other calls, which
+ * can wait on the core while the core waits on its video output (the
+ * header's "Threading" rules); here they have a thread of their own, which
+ * makes no other libmpv call and never waits on the main thread. It sleeps
+ * until mpv's update callback or the main thread wakes it.
+ *
+ * The picture is rendered with opaque alpha where mpv offers such a format;
+ * where it does not, in the padded one, with the alpha set here.
+ */
+import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import {
+  bufferAddress,
+  loadMpvRenderCalls,
+  MPV_RENDER_PARAM,
+  MPV_RENDER_UPDATE_FRAME,
+  type MpvRenderCalls,
+  NativeBlock,
+  renderParams,
+} from './mpv-library';
+import {
+  frameStride,
+  type RenderPlan,
+  type RenderReport,
+  type RenderRequest,
+  type RenderThreadData,
+  type RenderThreadStart,
+  type RenderWake,
+  ROW_ALIGN,
+  THREAD_STATE,
+} from './mpv-render-plan';
+import { SignalWaiter } from './native-signal';
+
+/** The longest sleep without looking at the thread's own state, so that a process that exits never waits long for it. */
+const IDLE_WAIT_MS = 250;
+/** Without a semaphore, how often due frames are looked for. */
+const POLL_MS = 4;
+/** Buffers handed back and kept for the next pictures; while one is sent and one waits, a steady stream needs about one more. */
+const SPARE_BUFFERS = 3;
+
+/** mpv's names of the formats: with opaque alpha, and the padded one every mpv renders. */
+const FORMAT_NAMES = {
+  rgba: { opaque: 'rgba', padded: 'rgb0' },
+  bgra: { opaque: 'bgra', padded: 'bgr0' },
+} as const;
+
+// Where the render call's arguments live in the thread's native scratch block.
+const OPAQUE_AT = 0;
+const PADDED_AT = 8;
+const SIZE_AT = 16;
+const STRIDE_AT = 24;
+const SKIP_AT = 32;
+const BLOCK_AT = 36;
+/** A one-pixel target for the renders that only take a frame off the core. */
+const TARGET_AT = 64;
+const SCRATCH_BYTES = 128;
+
+type Wait = () => void;
+
+function waitOf(wake: RenderWake): Wait {
+  if (wake.kind === 'signal') {
+    const waiter = SignalWaiter.of(wake.address);
+    return () => waiter.wait(IDLE_WAIT_MS);
+  }
+  const flag = new Int32Array(wake.flag);
+  return () => {
+    Atomics.wait(flag, 0, 0, POLL_MS);
+    // cleared before the messages are read, so a message sent meanwhile wakes the next wait
+    Atomics.store(flag, 0, 0);
+  };
+}
+
+class RenderThread {
+  private plan: RenderPlan = { epoch: 0, width: 0, height: 0 };
+  private redraw = false;
+  /** Set once mpv refused the opaque format: the padded one is rendered and its alpha set here. */
+  private fillAlpha = false;
+  private lastError = 0;
+  private readonly spare: ArrayBuffer[] = [];
+  private readonly scratch = new NativeBlock(SCRATCH_BYTES);
+  private readonly view = new DataView(this.scratch.bytes.buffer, this.scratch.bytes.byteOffset, SCRATCH_BYTES);
+
+  constructor(
+    private readonly calls: MpvRenderCalls,
+    private readonly render: bigint,
+    private readonly port: MessagePort,
+    private readonly wait: Wait,
+    format: RenderThreadData['format'],
+  ) {
+    const names = FORMAT_NAMES[format];
+    const encoder = new TextEncoder();
+    this.scratch.bytes.set(encoder.encode(`${names.opaque}\0`), OPAQUE_AT);
+    this.scratch.bytes.set(encoder.encode(`${names.padded}\0`), PADDED_AT);
+    // never wait for a frame's display time: the thread must come back to its messages
+    this.view.setInt32(BLOCK_AT, 0, true);
+  }
+
+  run(): void {
+    try {
+      for (;;) {
+        this.wait();
+        if (!this.readRequests()) return;
+        const due = (this.calls.update(this.render) & MPV_RENDER_UPDATE_FRAME) !== 0n;
+        if (!due && !(this.redraw && this.plan.width > 0)) continue;
+        this.redraw = false;
+        this.renderDue();
+      }
+    } finally {
+      this.scratch.free();
+    }
+  }
+
+  /** Takes every message waiting; false once the main thread asked the thread to stop. */
+  private readRequests(): boolean {
+    for (let next = receiveMessageOnPort(this.port); next !== undefined; next = receiveMessageOnPort(this.port)) {
+      const request = next.message as RenderRequest;
+      if (request.type === 'stop') return false;
+      if (request.type === 'recycle') {
+        this.spare.push(request.buffer);
+        if (this.spare.length > SPARE_BUFFERS) this.spare.shift();
+        continue;
+      }
+      this.plan = request.plan;
+      this.redraw ||= request.redraw;
+    }
+    return true;
+  }
+
+  private renderDue(): void {
+    const { epoch, width, height } = this.plan;
+    if (width === 0 || height === 0) {
+      this.outcome(this.call(1, 1, 4, this.scratch.address + BigInt(TARGET_AT), PADDED_AT, true));
+      return;
+    }
+    const stride = frameStride(width);
+    const bytes = stride * height;
+    const buffer = this.bufferOf(bytes + ROW_ALIGN);
+    const address = bufferAddress(buffer);
+    const offset = Number((BigInt(ROW_ALIGN) - (address % BigInt(ROW_ALIGN))) % BigInt(ROW_ALIGN));
+    const target = address + BigInt(offset);
+    let error = this.call(width, height, stride, target, this.fillAlpha ? PADDED_AT : OPAQUE_AT, false);
+    if (error < 0 && !this.fillAlpha && this.call(width, height, stride, target, PADDED_AT, false) >= 0) {
+      // this mpv renders no opaque format: the padded one from now on
+      this.fillAlpha = true;
+      this.log('[mpv] the renderer has no opaque format here, alpha is set after rendering');
+      error = 0;
+    }
+    this.outcome(error);
+    if (error < 0) {
+      this.spare.push(buffer);
+      return;
+    }
+    if (this.fillAlpha) {
+      // the padded byte is left as it was; the picture is drawn as opaque
+      const words = new Uint32Array(buffer, offset, bytes / 4);
+      for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) | 0xff000000;
+    }
+    this.report({ type: 'frame', epoch, width, height, stride, offset, buffer }, [buffer]);
+  }
+
+  /** Tells a failure once, not for every frame it repeats on. */
+  private outcome(error: number): void {
+    if (error < 0 && error !== this.lastError) this.log(`[mpv] render failed: error ${error}`);
+    this.lastError = Math.min(error, 0);
+  }
+
+  /**
+   * A buffer the main thread handed back, or new memory (zeroed, so that
+   * the padding of a row never holds anything but picture or nothing).
+   */
+  private bufferOf(size: number): ArrayBuffer {
+    const at = this.spare.findIndex((buffer) => buffer.byteLength === size);
+    return at < 0 ? new ArrayBuffer(size) : (this.spare.splice(at, 1)[0] as ArrayBuffer);
+  }
+
+  private call(width: number, height: number, stride: number, target: bigint, format: number, skip: boolean): number {
+    const base = this.scratch.address;
+    this.view.setInt32(SIZE_AT, width, true);
+    this.view.setInt32(SIZE_AT + 4, height, true);
+    this.view.setBigUint64(STRIDE_AT, BigInt(stride), true);
+    this.view.setInt32(SKIP_AT, skip ? 1 : 0, true);
+    return this.calls.render(
+      this.render,
+      renderParams([
+        [MPV_RENDER_PARAM.swSize, base + BigInt(SIZE_AT)],
+        [MPV_RENDER_PARAM.swFormat, base + BigInt(format)],
+        [MPV_RENDER_PARAM.swStride, base + BigInt(STRIDE_AT)],
+        [MPV_RENDER_PARAM.swPointer, target],
+        [MPV_RENDER_PARAM.skipRendering, base + BigInt(SKIP_AT)],
+        [MPV_RENDER_PARAM.blockForTargetTime, base + BigInt(BLOCK_AT)],
+      ]),
+    );
+  }
+
+  private log(line: string): void {
+    this.report({ type: 'log', line });
+  }
+
+  private report(report: RenderReport, transfer: ArrayBuffer[] = []): void {
+    this.port.postMessage(report, transfer);
+  }
+}
+
+/** Renders for the core that took the thread, until it asks the thread to stop. */
+function serve(calls: MpvRenderCalls, data: RenderThreadData): void {
+  let freed = false;
+  try {
+    const state = new Int32Array(data.state);
+    // from here on the render context is this thread's, unless the core was destroyed before
+    if (Atomics.compareExchange(state, 0, THREAD_STATE.starting, THREAD_STATE.rendering) !== THREAD_STATE.starting) return;
+    try {
+      new RenderThread(calls, data.render, data.port, waitOf(data.wake), data.format).run();
+    } finally {
+      // here rather than on the main thread, which must not wait for the core to take its video down
+      calls.free(data.render);
+      freed = true;
+    }
+  } catch (error) {
+    data.port.postMessage({ type: 'log', line: `[mpv] render thread failed: ${messageOf(error)}` } satisfies RenderReport);
+  } finally {
+    data.port.postMessage({ type: 'stopped', freed } satisfies RenderReport);
+    data.port.close();
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Binds what the thread needs while no core waits for it yet, then takes
+ * the one core that comes (or none), and ends with it.
+ */
+function start(): void {
+  const port = parentPort;
+  if (port === null) return;
+  const { library } = workerData as RenderThreadStart;
+  let calls: MpvRenderCalls | Error;
+  try {
+    calls = loadMpvRenderCalls(library);
+    SignalWaiter.prepare();
+  } catch (error) {
+    calls = error instanceof Error ? error : new Error(String(error));
+  }
+  port.once('message', (data: RenderThreadData | null) => {
+    // no core comes (the engine closed): the thread ends with nothing to do
+    if (data === null) return;
+    if (calls instanceof Error) {
+      data.port.postMessage({ type: 'log', line: `[mpv] render thread failed: ${calls.message}` } satisfies RenderReport);
+      data.port.postMessage({ type: 'stopped', freed: false } satisfies RenderReport);
+      data.port.close();
+      return;
+    }
+    serve(calls, data);
+  });
+}
+
+start();

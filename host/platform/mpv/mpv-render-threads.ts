@@ -1,0 +1,65 @@
+/**
+ * Render threads started ahead of the cores that take them. A thread needs
+ * a good part of a second to start its TypeScript loader; started with the
+ * engine, and again as soon as a core takes the one waiting, a core's first
+ * picture never waits for that.
+ */
+import type { Worker } from 'node:worker_threads';
+import { startTypeScriptThread } from '../typescript-thread';
+import type { RenderThreadStart } from './mpv-render-plan';
+
+// Through a name of its own: the page's bundler rewrites `new URL(..., import.meta.url)` to an address it serves,
+// which a test run in a page-like environment would then try to start a thread on.
+const here = import.meta.url;
+const RENDER_THREAD = new URL('./mpv-render-thread.ts', here);
+
+/**
+ * Starts a render thread, which waits for the core that takes it; it alone
+ * does not keep the process alive. A thread is never terminated: one that
+ * is still loading its native calls can abort the process when it is. It
+ * is handed its core, or null, and ends by itself.
+ */
+export function startRenderThread(library: string): Worker {
+  const thread = startTypeScriptThread(RENDER_THREAD, { workerData: { library } satisfies RenderThreadStart });
+  thread.unref();
+  return thread;
+}
+
+export class RenderThreads {
+  private spare: Worker | null = null;
+  private disposed = false;
+
+  constructor(private readonly library: string) {}
+
+  /** Starts the thread the next core takes, unless one is waiting. */
+  warm(): void {
+    if (this.disposed || this.spare !== null) return;
+    const thread = startRenderThread(this.library);
+    // one that fails to start is not handed out
+    thread.once('exit', () => {
+      if (this.spare === thread) this.spare = null;
+    });
+    this.spare = thread;
+  }
+
+  /** The thread waiting (or a new one), for one core; the next one starts at once. */
+  take(): Worker {
+    const thread = this.spare ?? startRenderThread(this.library);
+    this.spare = null;
+    this.warm();
+    return thread;
+  }
+
+  /** Ends the thread that waits, once it has started; those of cores end with their cores. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const spare = this.spare;
+    this.spare = null;
+    if (spare === null) return;
+    const exited = new Promise<void>((resolve) => spare.once('exit', () => resolve()));
+    spare.postMessage(null);
+    // waited for, it keeps the process alive until it has ended
+    spare.ref();
+    await exited;
+  }
+}
