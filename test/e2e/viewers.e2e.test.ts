@@ -2,13 +2,16 @@
  * Viewers in a real browser: two viewers are added from the home page, one
  * of them with its own PIN; switching to that one asks for the PIN, and the
  * favourites of each viewer stay its own after a reload, when the start-up
- * asks again who is watching.
+ * asks again who is watching. A channel a viewer watched is kept in that
+ * viewer's watch history and recents alone; the recents are read back from
+ * the live page's shortcut row, which shows them when the same data folder
+ * is opened on a TV.
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import { startHostWithPlaylist } from '../support/e2e-host';
+import { patternHostForSuite, startHost, startHostWithPlaylist, stopHost, watchesByViewer } from '../support/e2e-host';
 
 const SHOWN_MS = 20_000;
 const en = lookupL10n('en');
@@ -105,6 +108,86 @@ describeInChromium('viewers in Chromium', () => {
     await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await choose(page, 'Ben', '2468');
     await expect.poll(() => favouriteNames(page), { timeout: SHOWN_MS }).toEqual([expect.stringContaining('Channel One')]);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 180_000);
+});
+
+/**
+ * The channels of the TV live page's shortcut row that were watched recently,
+ * once it lists channels: each one's name and the id its shortcut names.
+ */
+async function recentChannels(page: Page): Promise<{ name: string; id: string }[]> {
+  await page.locator('[data-tab="1"]').click();
+  await page.locator('[data-channel-tile]').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+  return page
+    .locator('[data-shortcut-key^="1."]')
+    .evaluateAll((all) =>
+      all.map((e) => ({ name: e.textContent ?? '', id: (e.getAttribute('data-shortcut-key') ?? '').slice(2) })),
+    );
+}
+
+async function whoIsWatching(page: Page, name: string, pin: string | null): Promise<void> {
+  await page.reload();
+  await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await choose(page, name, pin);
+}
+
+describeInChromium('viewers watching on a TV in Chromium', () => {
+  const browser = chromiumForSuite();
+  const startPatternHost = patternHostForSuite();
+  const keep = stoppedAfterEach();
+
+  it('keeps the channels each viewer watched its own, behind the viewer’s PIN', async () => {
+    const run = await startPatternHost((origin, clip) =>
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 tvg-id="pattern" group-title="Test",Test Pattern',
+        `${origin}/${clip}`,
+        '#EXTINF:-1 tvg-id="other" group-title="Other",Other Channel',
+        `${origin}/missing.ts`,
+        '',
+      ].join('\n'),
+    );
+    const desk = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await desk.page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await desk.page.locator('[data-key="hero-viewer"]').click();
+    await desk.page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await addViewer(desk.page, 'Ada', null);
+    await addViewer(desk.page, 'Ben', '2468');
+    await choose(desk.page, 'Ben', '2468');
+
+    // As Ben, the test pattern plays from the live page.
+    await desk.page.locator('[data-tab="1"]').click();
+    await desk.page.locator('[data-channel-list]').getByText('Test Pattern').first().click();
+    await desk.page.waitForFunction(
+      () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
+      undefined,
+      { timeout: SHOWN_MS },
+    );
+    expect(desk.problems).toEqual([]);
+    await desk.page.close();
+    await stopHost(run.host);
+
+    // The watch is kept in Ben's history alone.
+    const watches = await watchesByViewer(run.home);
+    expect(Object.keys(watches)).toEqual([en.stateMe, 'Ada', 'Ben']);
+    expect(watches[en.stateMe]).toEqual([]);
+    expect(watches.Ada).toEqual([]);
+    expect(watches.Ben).toEqual([expect.stringMatching(/^live:./)]);
+
+    // The same data folder on a TV: Ada has watched nothing, Ben finds the channel he watched.
+    const tv = keep(startHost(run.home, [], { device: 'tv' }), stopHost);
+    const { page, problems } = await openPage(browser(), await tv.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await choose(page, 'Ada', null);
+    expect(await recentChannels(page)).toEqual([]);
+    await whoIsWatching(page, 'Ben', '2468');
+    await expect
+      .poll(() => recentChannels(page), { timeout: SHOWN_MS })
+      .toEqual([{ name: 'Test Pattern', id: expect.any(String) }]);
+    const [recent] = await recentChannels(page);
+    expect(watches.Ben).toEqual([`live:${recent!.id}`]);
     expect(problems).toEqual([]);
     await page.close();
   }, 180_000);

@@ -86,6 +86,31 @@ export async function storeSource(home: string, playlistUrl: string): Promise<vo
   }
 }
 
+/**
+ * The watch-history rows of each viewer kept in a stopped host's data folder,
+ * by viewer name, read back the way the application reads them at start-up:
+ * the content key of every row that is not a tombstone, newest first.
+ */
+export async function watchesByViewer(home: string): Promise<Record<string, string[]>> {
+  const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
+  try {
+    const state = new AppState(await Storage.open(platform), { platform });
+    try {
+      const rows = state.history.entries;
+      const out: Record<string, string[]> = {};
+      for (const viewer of state.viewers) {
+        const profile = AppState.historyProfileId(viewer);
+        out[viewer.name] = rows.filter((r) => r.profileId === profile).map((r) => `${r.kind}:${r.contentId}`);
+      }
+      return out;
+    } finally {
+      await state.dispose();
+    }
+  } finally {
+    await platform.dispose();
+  }
+}
+
 export interface HostWithPlaylist {
   /** The host's data folder. */
   home: string;
