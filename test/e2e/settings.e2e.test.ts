@@ -2,7 +2,8 @@
  * The settings destination in a real browser, on a desktop and on a TV: the
  * search finds a row by two words of its title, the found row opens its
  * picker, the arrow keys and OK change the value, and the value is still
- * there after a reload. On the TV host everything is done with keys.
+ * there after a reload. On the TV host everything is done with keys, and
+ * the hub leads with keys alone to the screens it is the way in to.
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -39,7 +40,7 @@ async function openSettings(page: Page, tv: boolean): Promise<void> {
     await page.locator('[data-tab-page="0"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
     // A refresh that lands meanwhile rebuilds the rail and can take its focus; the user then moves and presses again.
     const settings = page.locator('[data-screen="settings"]');
-    for (let attempt = 0; attempt < 3 && !(await settings.isVisible()); attempt++) {
+    for (let attempt = 0; attempt < 5 && !(await settings.isVisible()); attempt++) {
       // The shell does not place a first focus of its own yet; until it does, the focus starts where a remote's
       // first press would put it, on the rail's first destination.
       if (!(await focusIsIn(page, '[data-tab]'))) await page.locator('[data-tab="0"]').focus();
@@ -117,3 +118,57 @@ for (const device of ['desktop', 'tv'] as const) {
     }, 120_000);
   });
 }
+
+/** Moves down from where the focus is until it reaches `selector`, presses OK and waits for `screen`. */
+async function openWithKeys(page: Page, selector: string, screen: string): Promise<void> {
+  await pressUntilFocused(page, 'ArrowDown', selector);
+  await page.keyboard.press('Enter');
+  await page.locator(screen).waitFor({ state: 'visible', timeout: SHOWN_MS });
+}
+
+/** The back key, and the focus back on the settings screen or page beneath. */
+async function back(page: Page, to: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator(to).waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.waitForFunction((s) => document.activeElement?.closest(s) != null, to, { timeout: SHOWN_MS });
+}
+
+describeInChromium('the settings hub on a TV, with keys alone', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('leads to adding a source, editing one, the hidden categories and the language screen', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    const hub = '[data-screen="settings"]';
+
+    await openWithKeys(page, '[data-key="settings-add-source"]', '[data-screen="add"]');
+    expect(await page.locator('[data-screen="add"] h2').textContent()).toBe('Add source');
+    await back(page, hub);
+
+    // The source's menu: its edit entry opens the same screen on the stored source.
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="source-e2e"]');
+    await pressUntilFocused(page, 'ArrowRight', '[data-key="source-menu-e2e"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-overlay] button, button').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Edit');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.locator('[data-screen="add"] h2').textContent()).toBe('Edit source');
+    await back(page, hub);
+
+    await openWithKeys(page, '[data-key="title:Content and recording"]', '[data-screen="settings-page"]');
+    await openWithKeys(page, '[data-key="settings-hidden-categories"]', '[data-screen="hidden-categories"]');
+    await back(page, '[data-screen="settings-page"]');
+    await back(page, hub);
+
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-add-source"]');
+    await openWithKeys(page, '[data-key="title:Appearance"]', '[data-screen="settings-page"][data-title="Appearance"]');
+    await openWithKeys(page, '[data-key="settings-language"]', '[data-screen="language"]');
+    await back(page, '[data-screen="settings-page"]');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});

@@ -7,7 +7,6 @@ import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
-import type { RootNavigator } from '../../root-navigator';
 import { FocusCard } from '../../widgets/focus-card';
 import { GroupedList, GroupedPage } from '../../widgets/grouped-list';
 import { CheckIcon } from '../../widgets/icons';
@@ -15,11 +14,6 @@ import { INTERFACE_LANGUAGES } from './quick-setup-screen';
 
 /** The stored code each row stands for; the empty code follows the system. */
 const DEVICE_LANGUAGE = '';
-
-/** Pushes the screen as a page of its own (the appearance page opens it so). */
-export function openLanguageScreen(state: AppState, navigator: RootNavigator): void {
-  navigator.push(() => <LanguageScreen state={state} />);
-}
 
 export function LanguageScreen({ state }: { state: AppState }) {
   const colors = useAppColors();

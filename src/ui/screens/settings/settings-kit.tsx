@@ -161,10 +161,29 @@ export function SettingsState({ state, children }: { state: AppState; children?:
   return <SettingsStateContext.Provider value={state}>{children}</SettingsStateContext.Provider>;
 }
 
+/**
+ * Pushes a screen over the settings and, once it is popped, gives the focus
+ * back to the row that opened it, so a remote carries on from that row.
+ */
+export function pushFromSettings(services: AppServices, build: () => ReactNode): void {
+  const { navigator } = services;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  navigator.push(build);
+  const depth = navigator.depth;
+  const stop = navigator.addListener(() => {
+    if (navigator.depth >= depth) return;
+    stop();
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (opener?.isConnected && (active === null || active === document.body)) opener.focus({ preventScroll: true });
+    });
+  });
+}
+
 /** Pushes the sub-page of a navigation entry, optionally with the focus on the row titled `focusTitle`. */
 export function openSettingsPage(context: SettingsContext, title: string, page: PageBuilder, focusTitle?: string): void {
   const { state } = context;
-  context.services.navigator.push(() => (
+  pushFromSettings(context.services, () => (
     <SettingsState state={state}>
       <SettingsPage title={title} page={page} focusTitle={focusTitle ?? null} />
     </SettingsState>
@@ -516,7 +535,7 @@ function SourceRowView({ source }: { source: Source }) {
     void showItemMenu(
       services.overlays,
       [
-        [null, l10n.secondEdit, () => services.navigator.push(() => <AddSourceScreen state={state} source={source} />)],
+        [null, l10n.secondEdit, () => pushFromSettings(services, () => <AddSourceScreen state={state} source={source} />)],
         [
           null,
           l10n.commonDelete,

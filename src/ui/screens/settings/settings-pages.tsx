@@ -17,13 +17,14 @@ import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
-import { openLanguageScreen } from '../first-run/language-screen';
-import { openHiddenCategoriesScreen } from '../live/hidden-categories-screen';
+import { LanguageScreen } from '../first-run/language-screen';
+import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { chooseOption, Segments, type SettingsOption } from './settings-choices';
 import {
   type GroupElement,
   SETTINGS_ICONS as I,
+  pushFromSettings,
   type SettingsContext,
   type SettingsElement,
   SettingsIconBadge,
@@ -66,7 +67,7 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
           icon: I.add,
           title: l10n.secondAddList,
           subtitle: l10n.secondXtreamInformationOrMULink,
-          onTap: () => services.navigator.push(() => <AddSourceScreen state={state} />),
+          onTap: () => pushFromSettings(services, () => <AddSourceScreen state={state} />),
         },
       ],
       PLAYLISTS_TINT,
@@ -498,7 +499,7 @@ function appearancePage(context: SettingsContext): SettingsElement[] {
         icon: I.translate,
         title: l10n.languageTitle,
         subtitle: nativeLanguageName(code) ?? l10n.languageDevice,
-        onTap: () => openLanguageScreen(state, services.navigator),
+        onTap: () => pushFromSettings(services, () => <LanguageScreen state={state} />),
       },
     ]),
   ];
@@ -706,7 +707,7 @@ function contentSection(context: SettingsContext): SettingsElement[] {
         icon: I.hidden,
         title: l10n.hiddenCategoriesTitle,
         subtitle: l10n.hiddenCategoriesSettingsHint,
-        onTap: () => openHiddenCategoriesScreen(state, services.navigator),
+        onTap: () => pushFromSettings(services, () => <HiddenCategoriesScreen state={state} />),
       },
     ]),
   ];
