@@ -52,11 +52,23 @@ async function openSettings(page: Page, tv: boolean): Promise<void> {
     await page.locator('[data-tab="4"]').click();
   }
   await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-  // On a TV the page takes the focus once it is shown.
+  // On a TV the page takes the focus once it is shown; when it is left on the rail, a right press moves in.
   if (tv) {
-    await page.waitForFunction(() => document.activeElement?.closest('[data-screen="settings"]') != null, undefined, {
-      timeout: SHOWN_MS,
-    });
+    const inSettings = () =>
+      page.waitForFunction(() => document.activeElement?.closest('[data-screen="settings"]') != null, undefined, {
+        timeout: 5_000,
+      });
+    for (let attempt = 0; attempt < 4; attempt++) {
+      if (
+        await inSettings().then(
+          () => true,
+          () => false,
+        )
+      )
+        return;
+      if (await focusIsIn(page, '[data-tab]')) await page.keyboard.press('ArrowRight');
+    }
+    expect(await focusIsIn(page, '[data-screen="settings"]'), 'the settings page has the focus').toBe(true);
   }
 }
 
@@ -67,7 +79,11 @@ async function search(page: Page, tv: boolean, query: string): Promise<void> {
     // OK opens the TV keyboard, which takes the typed letters; its done key closes it with the text.
     await page.keyboard.press('Enter');
     await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
+      timeout: SHOWN_MS,
+    });
     await page.keyboard.type(query);
+    expect(await page.locator('[data-keyboard-text]').textContent()).toContain(query);
     for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
     await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
     await page.keyboard.press('Enter');
@@ -168,6 +184,52 @@ describeInChromium('the settings hub on a TV, with keys alone', () => {
     await openWithKeys(page, '[data-key="title:Appearance"]', '[data-screen="settings-page"][data-title="Appearance"]');
     await openWithKeys(page, '[data-key="settings-language"]', '[data-screen="language"]');
     await back(page, '[data-screen="settings-page"]');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
+
+describeInChromium('every settings page in Chromium, in English and in Turkish', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  /** Opens every entry of the page on screen and, inside it, every entry of its own; none may fail. */
+  async function walk(page: Page, screen: string, depth: number): Promise<string[]> {
+    const titles: string[] = [];
+    const entries = page.locator(`${screen} [data-nav]`);
+    const count = await entries.count();
+    for (let i = 0; i < count; i++) {
+      const open = await page.locator('[data-screen="settings-page"]').count();
+      await page.locator(`${screen} [data-nav]`).nth(i).click();
+      const opened = page.locator('[data-screen="settings-page"]').nth(open);
+      await opened.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      titles.push((await opened.getAttribute('data-title')) ?? '');
+      if (depth > 1) titles.push(...(await walk(page, '[data-screen="settings-page"]', depth - 1)));
+      await page.keyboard.press('Escape');
+      await page.waitForFunction((n) => document.querySelectorAll('[data-screen="settings-page"]').length === n, open, {
+        timeout: SHOWN_MS,
+      });
+    }
+    return titles;
+  }
+
+  it('opens each page without a page error, then again after switching to Turkish', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, false);
+    const english = await walk(page, '[data-screen="settings"]', 2);
+    expect(english).toEqual(['Player', 'Appearance', 'Content and recording', 'Playlist and program guide']);
+
+    await page.locator('[data-screen="settings"] [data-nav]').nth(1).click();
+    await page.locator('[data-key="settings-language"]').click();
+    await page.locator('[data-key="language-tr"]').click();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="settings-page"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    const turkish = await walk(page, '[data-screen="settings"]', 2);
+    expect(turkish).toHaveLength(english.length);
+    expect(turkish).not.toEqual(english);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);

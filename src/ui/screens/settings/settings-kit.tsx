@@ -421,17 +421,19 @@ function SettingsElementView({ element }: { element: SettingsElement }) {
       return <SettingsSwitch tile={element} />;
     case 'nav':
       return (
-        <SettingsTile
-          tile={{
-            kind: 'tile',
-            key: element.key,
-            icon: element.icon,
-            title: element.title,
-            subtitle: element.subtitle,
-            fullInHub: false,
-            onTap: () => openSettingsPage(context, element.title, element.page),
-          }}
-        />
+        <div data-nav="">
+          <SettingsTile
+            tile={{
+              kind: 'tile',
+              key: element.key,
+              icon: element.icon,
+              title: element.title,
+              subtitle: element.subtitle,
+              fullInHub: false,
+              onTap: () => openSettingsPage(context, element.title, element.page),
+            }}
+          />
+        </div>
       );
     case 'custom':
       return <div data-key={element.key}>{element.render()}</div>;
