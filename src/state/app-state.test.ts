@@ -606,6 +606,23 @@ describe('source list', () => {
     expect(state.preferences.read(PREFS.userAgent)).toBe(stored);
     expect(state.httpHeaders).toEqual(headers);
   });
+
+  it.each([
+    ['a carriage return and line feed', 'VLC/3.0\r\nX-Injected: 1'],
+    ['a line feed', 'VLC\nX: 1'],
+    ['a tab', 'VLC\t3.0'],
+    ['a NUL', 'VLC\u00003.0'],
+    ['a DEL', 'VLC\u007f'],
+  ])('a User-Agent with %s is refused and never sent', async (_what, text) => {
+    const storage = await openStorage();
+    const state = makeState(storage);
+    await state.preferences.setUserAgent('VLC/3.0');
+    await expect(state.preferences.setUserAgent(text)).rejects.toThrow(RangeError);
+    expect(state.httpHeaders).toEqual({ 'User-Agent': 'VLC/3.0' });
+    // A value stored by an older version with a line break in it is not sent either.
+    await storage.prefs.setString('ua', text);
+    expect(state.httpHeaders).toEqual({});
+  });
 });
 
 describe('backup barrier', () => {

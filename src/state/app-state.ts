@@ -75,6 +75,10 @@ export class AppState extends ComposedAppState {
   refresh(options: { silent?: boolean } = {}): Promise<void> {
     return this.activation.refresh(options);
   }
+  /** Forgets a source; the first one left becomes active when it was the active one. */
+  removeSource(source: Source): Promise<void> {
+    return this.activation.removeSource(source);
+  }
   addSource(source: Source): Promise<void> {
     return this.activation.addSource(source);
   }

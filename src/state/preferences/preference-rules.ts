@@ -83,3 +83,12 @@ export class PreferenceWriteError extends Error {
     this.name = 'PreferenceWriteError';
   }
 }
+
+/**
+ * Whether a text may be sent as the User-Agent header: a control character
+ * (CR, LF, the other C0 codes or DEL) could end the header and start
+ * another, so no text holding one is ever stored or sent.
+ */
+export function userAgentAllowed(text: string): boolean {
+  return !/[\u0000-\u001f\u007f]/u.test(text);
+}

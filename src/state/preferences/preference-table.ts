@@ -19,6 +19,7 @@ import {
   introSkipFrom,
   parseDecimal,
   parseInteger,
+  userAgentAllowed,
   type WinterMode,
   winterModeFrom,
   youtubeEngineFrom,
@@ -224,7 +225,7 @@ export const PREFS = {
     write: 'unchecked',
   }),
   /** The custom User-Agent; empty for the default. */
-  userAgent: text('ua', '', { write: 'unchecked' }),
+  userAgent: parsed('ua', 'text', '', (t) => (userAgentAllowed(t) ? t : null), String, { write: 'unchecked' }),
   showMatchCenter: bool('home.matchCenter', true),
   /** The viewer's favourite teams, as the match centre stores them. */
   matchPreferences: text('matchprefs', '', viewer),

@@ -30,6 +30,7 @@ import {
   parseInteger,
   scaleText,
   snowActiveOn,
+  userAgentAllowed,
   type WinterMode,
   youtubeEngineFrom,
 } from './preference-rules';
@@ -197,8 +198,11 @@ export class Preferences extends Listenable implements PreferenceAccess {
     return agent === '' ? {} : { 'User-Agent': agent };
   }
 
+  /** Stores a custom User-Agent (empty for the default); a text with a control character is refused. */
   setUserAgent(text: string): Promise<void> {
-    return this.write(PREFS.userAgent, text.trim());
+    const agent = text.trim();
+    if (!userAgentAllowed(agent)) return Promise.reject(new RangeError('A User-Agent cannot hold control characters'));
+    return this.write(PREFS.userAgent, agent);
   }
 
   get autoRefreshHours(): number {

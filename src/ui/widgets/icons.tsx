@@ -113,6 +113,19 @@ export const GLYPHS = {
   networkCheck: 'M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0M12 19.5h.01',
   swap: 'M4 8h14M14 4l4 4-4 4M20 16H6M10 12l-4 4 4 4',
   translate: 'M3 5h10M8 3v2M5 9c1.5 3 4 5 7 6M11 5c-1 4-4 8-8 10M13 21l4-9 4 9M14.5 18h5',
+  // settings
+  people: 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM2 21v-1a7 7 0 0 1 14 0v1M16 3.5a4 4 0 0 1 0 7M18 14a6 6 0 0 1 4 6v1',
+  palette:
+    'M12 3a9 9 0 1 0 0 18c1 0 1.5-.8 1.5-1.5 0-1.2-1-1.5-1-2.5s.8-1.5 1.8-1.5H17a4 4 0 0 0 4-4c0-4.7-4-8.5-9-8.5zM7.5 11h.01M10 7h.01M15 7h.01',
+  shield: 'M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z',
+  devices: 'M3 5h14v9H3zM7 18h6M19 9h2v10h-4',
+  bolt: 'M13 2 4 14h7l-1 8 9-12h-7z',
+  subtitles: 'M3 5h18v14H3zM7 12h4M13 12h4M7 15h10',
+  textSize: 'M4 7V5h10v2M9 5v14M14 12v-1h6v1M17 11v8',
+  speed: 'M12 14l4-4M4 18a9 9 0 1 1 16 0',
+  picture: 'M3 5h18v14H3zM3 16l5-5 4 4 3-3 6 6',
+  badge: 'M4 7h16v12H4zM9 4h6v3H9zM8 12h3M8 15h5M15 12h2',
+  dataSaver: 'M12 3a9 9 0 1 0 9 9h-9zM15 3.5A9 9 0 0 1 20.5 9H15z',
   // text entry
   capsLock: 'M12 4 4 12h5v5h6v-5h5zM8 20h8',
   backspace: 'M21 5H8l-6 7 6 7h13zM11 9l6 6M17 9l-6 6',

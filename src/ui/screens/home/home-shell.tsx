@@ -52,6 +52,7 @@ import { GlassNavBar } from '../../widgets/navigation-bar';
 import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
 import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
+import { SettingsScreen } from '../settings/settings-screen';
 import {
   ALL_TABS,
   HOME_TAB,
@@ -74,13 +75,15 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
   [SETTINGS_TAB]: 'settings',
 };
 
-/** Home and the live page, and stand-ins for the destinations and the search that are not built yet. */
+/** Home, the live page, the settings, and stand-ins for the destinations and the search that are not built yet. */
 export const defaultHomePages: HomeShellPages = Object.freeze({
   page: (tab: number, context: PageContext) =>
     tab === LIVE_TAB ? (
       <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />
     ) : tab === HOME_TAB ? (
       <HomeScreen state={context.state} onSelectTab={context.selectTab} />
+    ) : tab === SETTINGS_TAB ? (
+      <SettingsScreen state={context.state} />
     ) : (
       <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
     ),

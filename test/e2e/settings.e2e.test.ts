@@ -1,0 +1,236 @@
+/**
+ * The settings destination in a real browser, on a desktop and on a TV: the
+ * search finds a row by two words of its title, the found row opens its
+ * picker, the arrow keys and OK change the value, and the value is still
+ * there after a reload. On the TV host everything is done with keys, and
+ * the hub leads with keys alone to the screens it is the way in to.
+ */
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
+
+const SHOWN_MS = 20_000;
+const MAX_PRESSES = 30;
+
+const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
+  '\n',
+);
+
+/** Whether the focused element lies inside an element matching `selector`. */
+function focusIsIn(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((s) => document.activeElement?.closest(s) != null, selector);
+}
+
+/** Presses `key` until the focus is inside `selector`; fails after a bounded number of presses. */
+async function pressUntilFocused(page: Page, key: string, selector: string): Promise<void> {
+  for (let i = 0; i < MAX_PRESSES; i++) {
+    if (await focusIsIn(page, selector)) return;
+    await page.keyboard.press(key);
+  }
+  const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? 'nothing');
+  expect(await focusIsIn(page, selector), `focus reaches ${selector} with ${key}, stays on ${at}`).toBe(true);
+}
+
+/** Opens the Settings destination: with keys on a TV, with a click elsewhere. */
+async function openSettings(page: Page, tv: boolean): Promise<void> {
+  await page.locator('[data-tab="4"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  if (tv) {
+    // The destination pages stand once the catalogue has loaded; before that the shell shows its loading view.
+    await page.locator('[data-tab-page="0"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    // A refresh that lands meanwhile rebuilds the rail and can take its focus; the user then moves and presses again.
+    const settings = page.locator('[data-screen="settings"]');
+    for (let attempt = 0; attempt < 5 && !(await settings.isVisible()); attempt++) {
+      // The shell does not place a first focus of its own yet; until it does, the focus starts where a remote's
+      // first press would put it, on the rail's first destination.
+      if (!(await focusIsIn(page, '[data-tab]'))) await page.locator('[data-tab="0"]').focus();
+      await pressUntilFocused(page, 'ArrowDown', '[data-tab="4"]');
+      await page.keyboard.press('Enter');
+      await settings.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => {});
+    }
+  } else {
+    await page.locator('[data-tab="4"]').click();
+  }
+  await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  // On a TV the page takes the focus once it is shown; when it is left on the rail, a right press moves in.
+  if (tv) {
+    const inSettings = () =>
+      page.waitForFunction(() => document.activeElement?.closest('[data-screen="settings"]') != null, undefined, {
+        timeout: 5_000,
+      });
+    for (let attempt = 0; attempt < 4; attempt++) {
+      if (
+        await inSettings().then(
+          () => true,
+          () => false,
+        )
+      )
+        return;
+      if (await focusIsIn(page, '[data-tab]')) await page.keyboard.press('ArrowRight');
+    }
+    expect(await focusIsIn(page, '[data-screen="settings"]'), 'the settings page has the focus').toBe(true);
+  }
+}
+
+/** Puts the focus in the search field and types the query. */
+async function search(page: Page, tv: boolean, query: string): Promise<void> {
+  if (tv) {
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-search"]');
+    // OK opens the TV keyboard, which takes the typed letters; its done key closes it with the text.
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
+      timeout: SHOWN_MS,
+    });
+    await page.keyboard.type(query);
+    expect(await page.locator('[data-keyboard-text]').textContent()).toContain(query);
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  } else {
+    await page.locator('[data-key="settings-search"] input').click();
+    await page.keyboard.type(query);
+  }
+}
+
+for (const device of ['desktop', 'tv'] as const) {
+  describeInChromium(`the settings search in Chromium (${device})`, () => {
+    const browser = chromiumForSuite();
+    const keep = stoppedAfterEach();
+    const tv = device === 'tv';
+
+    it('finds "Subtitle size" first, changes it with the arrow keys and keeps it after a reload', async () => {
+      const run = keep(await startHostWithPlaylist(PLAYLIST, { device }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openSettings(page, tv);
+      await search(page, tv, 'sub size');
+
+      const first = page.locator('[data-key="settings-search-results"] [data-hit]').first();
+      await first.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await first.locator('[data-row-title]').textContent()).toBe('Subtitle size');
+
+      // From the field, down to the first hit and OK: the size picker opens on the current size.
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-search-results"] [data-hit]');
+      expect(await focusIsIn(page, '[data-hit="Player|Subtitle size"]')).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="option-1.0"][data-current]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await focusIsIn(page, '[data-key="option-1.0"]')).toBe(true);
+      await page.keyboard.press('ArrowDown');
+      expect(await focusIsIn(page, '[data-key="option-1.3"]')).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="option-1.3"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+      await page.reload();
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openSettings(page, tv);
+      await search(page, tv, 'sub size');
+      const again = page.locator('[data-hit="Player|Subtitle size"] [data-row-subtitle]');
+      await again.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await again.textContent()).toBe('Player · Large');
+      expect(problems).toEqual([]);
+      await page.close();
+    }, 120_000);
+  });
+}
+
+/** Moves down from where the focus is until it reaches `selector`, presses OK and waits for `screen`. */
+async function openWithKeys(page: Page, selector: string, screen: string): Promise<void> {
+  await pressUntilFocused(page, 'ArrowDown', selector);
+  await page.keyboard.press('Enter');
+  await page.locator(screen).waitFor({ state: 'visible', timeout: SHOWN_MS });
+}
+
+/** The back key, and the focus back on the settings screen or page beneath. */
+async function back(page: Page, to: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator(to).waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.waitForFunction((s) => document.activeElement?.closest(s) != null, to, { timeout: SHOWN_MS });
+}
+
+describeInChromium('the settings hub on a TV, with keys alone', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('leads to adding a source, editing one, the hidden categories and the language screen', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    const hub = '[data-screen="settings"]';
+
+    await openWithKeys(page, '[data-key="settings-add-source"]', '[data-screen="add"]');
+    expect(await page.locator('[data-screen="add"] h2').textContent()).toBe('Add source');
+    await back(page, hub);
+
+    // The source's menu: its edit entry opens the same screen on the stored source.
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="source-e2e"]');
+    await pressUntilFocused(page, 'ArrowRight', '[data-key="source-menu-e2e"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-overlay] button, button').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Edit');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.locator('[data-screen="add"] h2').textContent()).toBe('Edit source');
+    await back(page, hub);
+
+    await openWithKeys(page, '[data-key="title:Content and recording"]', '[data-screen="settings-page"]');
+    await openWithKeys(page, '[data-key="settings-hidden-categories"]', '[data-screen="hidden-categories"]');
+    await back(page, '[data-screen="settings-page"]');
+    await back(page, hub);
+
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-add-source"]');
+    await openWithKeys(page, '[data-key="title:Appearance"]', '[data-screen="settings-page"][data-title="Appearance"]');
+    await openWithKeys(page, '[data-key="settings-language"]', '[data-screen="language"]');
+    await back(page, '[data-screen="settings-page"]');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
+
+describeInChromium('every settings page in Chromium, in English and in Turkish', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  /** Opens every entry of the page on screen and, inside it, every entry of its own; none may fail. */
+  async function walk(page: Page, screen: string, depth: number): Promise<string[]> {
+    const titles: string[] = [];
+    const entries = page.locator(`${screen} [data-nav]`);
+    const count = await entries.count();
+    for (let i = 0; i < count; i++) {
+      const open = await page.locator('[data-screen="settings-page"]').count();
+      await page.locator(`${screen} [data-nav]`).nth(i).click();
+      const opened = page.locator('[data-screen="settings-page"]').nth(open);
+      await opened.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      titles.push((await opened.getAttribute('data-title')) ?? '');
+      if (depth > 1) titles.push(...(await walk(page, '[data-screen="settings-page"]', depth - 1)));
+      await page.keyboard.press('Escape');
+      await page.waitForFunction((n) => document.querySelectorAll('[data-screen="settings-page"]').length === n, open, {
+        timeout: SHOWN_MS,
+      });
+    }
+    return titles;
+  }
+
+  it('opens each page without a page error, then again after switching to Turkish', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, false);
+    const english = await walk(page, '[data-screen="settings"]', 2);
+    expect(english).toEqual(['Player', 'Appearance', 'Content and recording', 'Playlist and program guide']);
+
+    await page.locator('[data-screen="settings"] [data-nav]').nth(1).click();
+    await page.locator('[data-key="settings-language"]').click();
+    await page.locator('[data-key="language-tr"]').click();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="settings-page"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    const turkish = await walk(page, '[data-screen="settings"]', 2);
+    expect(turkish).toHaveLength(english.length);
+    expect(turkish).not.toEqual(english);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
