@@ -153,7 +153,7 @@ describeInChromium('the settings hub on a TV, with keys alone', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('leads to adding a source, editing one, the hidden categories and the language screen', async () => {
+  it('leads to adding a source, editing one, the hidden categories, the language screen and the viewers', async () => {
     const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
     await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
@@ -184,6 +184,13 @@ describeInChromium('the settings hub on a TV, with keys alone', () => {
     await openWithKeys(page, '[data-key="title:Appearance"]', '[data-screen="settings-page"][data-title="Appearance"]');
     await openWithKeys(page, '[data-key="settings-language"]', '[data-screen="language"]');
     await back(page, '[data-screen="settings-page"]');
+    await back(page, hub);
+
+    // The viewer row opens the viewer profiles.
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-viewers"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="viewers"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await back(page, hub);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);

@@ -20,6 +20,7 @@ import { FocusCard } from '../../widgets/focus-card';
 import { LanguageScreen } from '../first-run/language-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
+import { openViewerScreen } from '../viewers/viewer-screen';
 import { chooseOption, Segments, type SettingsOption } from './settings-choices';
 import {
   type GroupElement,
@@ -33,6 +34,7 @@ import {
 } from './settings-kit';
 import { editUserAgent } from './user-agent-dialog';
 
+const VIEWER_TINT = 0xffe31837;
 const PLAYLISTS_TINT = 0xff0a84ff;
 const PLAYER_TINT = 0xff30b455;
 const CATEGORIES_TINT = 0xff8e8e93;
@@ -55,8 +57,23 @@ const group = (children: readonly (SettingsElement | null)[], tint?: number, key
 export function settingsHub(context: SettingsContext): SettingsElement[] {
   const { state, l10n, services } = context;
   const sources: SettingsElement[] = state.sources.map((source) => ({ kind: 'source', source }));
+  const viewer = state.viewer;
   return [
     { kind: 'custom', key: 'settings-quick-panel', render: () => <QuickPanel /> },
+    { kind: 'header', label: l10n.viewerSettingsTitle },
+    group(
+      [
+        {
+          kind: 'tile',
+          key: 'settings-viewers',
+          icon: I.people,
+          title: l10n.viewerSettingsTitle,
+          subtitle: viewer.kid ? `${viewer.name} · ${l10n.viewerKidTag}` : viewer.name,
+          onTap: () => openViewerScreen(services.navigator),
+        },
+      ],
+      VIEWER_TINT,
+    ),
     { kind: 'header', label: l10n.secondMyLists },
     group(
       [
