@@ -137,7 +137,6 @@ describeInChromium('a TV remote in Chromium', () => {
     for (const [tab, screen] of [
       [2, 'movies'],
       [3, 'series'],
-      [4, 'settings'],
     ] as const) {
       await press(page, 'ArrowDown');
       await focusIs(page, `tab ${tab}`);
@@ -146,6 +145,13 @@ describeInChromium('a TV remote in Chromium', () => {
       await frames(page);
       await focusIs(page, `tab ${tab}`);
     }
+    // the settings place their own first focus, on their search, and Left goes back to the rail
+    await press(page, 'ArrowDown');
+    await focusIs(page, 'tab 4');
+    await press(page, 'Enter');
+    await shownTab(page, 4, 'settings');
+    await focusIs(page, 'key settings-search');
+    await reach(page, 'tab 4', 'ArrowLeft');
 
     await reach(page, 'tab 1', 'ArrowUp');
     await press(page, 'Enter');
