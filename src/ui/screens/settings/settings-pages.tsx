@@ -21,6 +21,7 @@ import { LanguageScreen } from '../first-run/language-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
+import { languageLabel, subtitleSizeLabel } from './player-labels';
 import { chooseOption, Segments, type SettingsOption } from './settings-choices';
 import {
   type GroupElement,
@@ -193,29 +194,7 @@ function QuickPanel() {
 
 // Labels of the player page.
 
-export function languageLabel(l10n: L10n, code: string): string {
-  switch (code) {
-    case 'tr':
-      return l10n.playerTurkish;
-    case 'en':
-      return l10n.playerEnglish;
-    case 'de':
-      return l10n.playerGerman;
-    case 'ar':
-      return l10n.playerArabic;
-    case 'off':
-      return l10n.playerOff;
-    default:
-      return l10n.secondBroadcastDefault;
-  }
-}
-
-export function subtitleSizeLabel(l10n: L10n, scale: number): string {
-  if (scale < 0.9) return l10n.secondSmall;
-  if (scale < 1.2) return l10n.playerNormal;
-  if (scale < 1.5) return l10n.secondBig;
-  return l10n.secondVeryBig;
-}
+export { languageLabel, subtitleSizeLabel };
 
 export function subtitleColorLabel(l10n: L10n, color: string): string {
   if (color === 'yellow') return l10n.subtitleColorYellow;

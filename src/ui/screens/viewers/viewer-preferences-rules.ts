@@ -1,6 +1,7 @@
 /** What the viewer preferences screen shows for stored codes, and the choices each row offers. */
 import type { L10n } from '../../../l10n/l10n';
 import { INTERFACE_LANGUAGES } from '../first-run/quick-setup-screen';
+import { languageLabel as playerLanguageLabel, subtitleSizeLabel } from '../settings/player-labels';
 
 export interface PreferenceChoice {
   /** The stored code. */
@@ -8,30 +9,10 @@ export interface PreferenceChoice {
   label: string;
 }
 
-/** The label of an audio or subtitle code; anything else (including "auto") is the stream's default. */
-export function languageLabel(code: string, l10n: L10n): string {
-  switch (code) {
-    case 'tr':
-      return l10n.playerTurkish;
-    case 'en':
-      return l10n.playerEnglish;
-    case 'de':
-      return l10n.playerGerman;
-    case 'ar':
-      return l10n.playerArabic;
-    case 'off':
-      return l10n.playerOff;
-    default:
-      return l10n.secondBroadcastDefault;
-  }
-}
+/** The label of an audio or subtitle code, as the player settings show it. */
+export const languageLabel = (code: string, l10n: L10n): string => playerLanguageLabel(l10n, code);
 
-export function sizeLabel(scale: number, l10n: L10n): string {
-  if (scale < 0.9) return l10n.secondSmall;
-  if (scale < 1.2) return l10n.playerNormal;
-  if (scale < 1.5) return l10n.secondBig;
-  return l10n.secondVeryBig;
-}
+export const sizeLabel = (scale: number, l10n: L10n): string => subtitleSizeLabel(l10n, scale);
 
 export function themeLabel(mode: string, l10n: L10n): string {
   if (mode === 'dark') return l10n.secondDark;
