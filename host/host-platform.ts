@@ -3,6 +3,7 @@
  * rooted in one data folder.
  */
 import fsp from 'node:fs/promises';
+import type { Compression } from '../src/platform/compression';
 import type { Platform } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
 import { ConsoleDebugLog } from './platform/console-debug-log';
@@ -11,6 +12,7 @@ import { HostLifecycle } from './platform/host-lifecycle';
 import { HostMethodChannels } from './platform/host-method-channels';
 import { InProcessWorker } from './platform/in-process-worker';
 import { MpvEngine } from './platform/mpv/mpv-engine';
+import { NodeCompression } from './platform/node-compression';
 import { NodeFiles } from './platform/node-files';
 import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
@@ -43,6 +45,8 @@ export interface HostPlatform extends Platform {
   channels: HostMethodChannels;
   /** The playback engine, loaded on first use so hosts that never play do not load libmpv. */
   readonly media: MpvEngine;
+  /** What background tasks compress with; the host's own, so a task run on this platform directly finds it too. */
+  readonly compression: Compression;
   /** Writes pending preferences, then stops the workers and timers. */
   dispose(): Promise<void>;
 }
@@ -94,6 +98,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     filePicker: new ScriptedFilePicker(),
     channels: new HostMethodChannels({ deviceKind, home }),
     log,
+    compression: new NodeCompression(),
     get media() {
       media ??= new MpvEngine({ log });
       return media;

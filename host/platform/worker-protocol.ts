@@ -9,6 +9,7 @@ import type { TaskPlatform } from '../../src/platform/platform';
 import { loadBackgroundTask } from '../../src/services/core/background-tasks';
 import { ConfinedFiles } from './confined-files';
 import { ConsoleDebugLog } from './console-debug-log';
+import { NodeCompression } from './node-compression';
 import { NodeFiles } from './node-files';
 import { NodeHttpClient } from './node-http-client';
 import { NodeLoopbackServers } from './node-loopback-servers';
@@ -55,6 +56,7 @@ export function createTaskPlatform(dirs: WorkerData, logLine: (line: string) => 
       http,
       loopback: new NodeLoopbackServers(),
       log: new ConsoleDebugLog(logLine),
+      compression: new NodeCompression(),
     },
     close: () => http.close(),
   };

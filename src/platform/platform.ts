@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { BackgroundWorker } from './background-worker';
+import type { Compression } from './compression';
 import type { Connectivity } from './connectivity';
 import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
@@ -27,5 +28,5 @@ export interface Platform {
   media: MediaEngine;
 }
 
-/** What a background task may use: no stores, no page-only capabilities. */
-export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'>;
+/** What a background task may use: no stores, no page-only capabilities, and the host's native compression. */
+export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'> & { compression: Compression };
