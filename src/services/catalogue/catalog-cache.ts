@@ -43,6 +43,21 @@ export function isLibraryFileName(name: string): boolean {
   return name.startsWith('lib_') && name.endsWith('.json');
 }
 
+const STAGED_SUFFIX = '.staged';
+
+/**
+ * Beside the cache file, a sealed catalogue that a background task wrote
+ * before the caller knew it would keep it: "lib_" + source id + "." + a
+ * token of its own + ".staged". Keeping it is one rename.
+ */
+export function stagedLibraryFilePath(files: Files, sourceId: string, token: string): string {
+  return joinPath(files.supportDir, `${libraryFileName(sourceId).slice(0, -'.json'.length)}.${token}${STAGED_SUFFIX}`);
+}
+
+export function isStagedLibraryFileName(name: string): boolean {
+  return name.startsWith('lib_') && name.endsWith(STAGED_SUFFIX);
+}
+
 function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
   if (bytes.length < prefix.length) return false;
   for (let i = 0; i < prefix.length; i++) if (bytes[i] !== prefix[i]) return false;

@@ -63,6 +63,7 @@ export const backgroundTasks: Record<string, TaskLoader> = {
   echo: async () => (input: unknown) => input,
   poolSelfTest: async () => poolSelfTest as BackgroundTask<never, unknown>,
   m3uParse: async () => (await import('../sources/m3u-parse-task')).m3uParseTask as BackgroundTask<never, unknown>,
+  m3uLoad: async () => (await import('../sources/m3u-load-task')).m3uLoadTask as BackgroundTask<never, unknown>,
   xtreamDecode: async () => (await import('../sources/xtream-catalog-task')).xtreamDecodeTask as BackgroundTask<never, unknown>,
   buildSearchIndex: async () =>
     (await import('../search/search-index-task')).buildSearchIndexTask as BackgroundTask<never, unknown>,

@@ -12,6 +12,7 @@ import type { SeriesItem } from '../../models/series-item';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import type { DebugLog } from '../../platform/debug-log';
 import { Listenable } from '../../platform/listenable';
+import { prioritize } from '../../services/catalogue/group-order';
 import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
 import { groupCatalogOnWorker } from '../../services/catalogue/title-grouping-task';
 import { TitleOverrides } from '../../services/catalogue/title-overrides';
@@ -20,7 +21,6 @@ import type { SearchIndex } from '../../services/search/search-index';
 import { buildSearchIndexOnWorker } from '../../services/search/search-index-task';
 import type { WorkTracker } from '../core/pending-work';
 import type { CatalogueView } from './catalogue-view';
-import { prioritize } from './group-order';
 
 /** The viewer's language choices that pick the versions of a title. */
 export interface TitleLanguages {
