@@ -3,7 +3,7 @@
  * rooted in one data folder.
  */
 import fsp from 'node:fs/promises';
-import type { Decompression } from '../src/platform/compression';
+import type { Compression } from '../src/platform/compression';
 import type { Hashing } from '../src/platform/hashing';
 import type { Platform } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
@@ -13,7 +13,7 @@ import { HostLifecycle } from './platform/host-lifecycle';
 import { HostMethodChannels } from './platform/host-method-channels';
 import { InProcessWorker } from './platform/in-process-worker';
 import { MpvEngine } from './platform/mpv/mpv-engine';
-import { NodeDecompression } from './platform/node-decompression';
+import { NodeCompression } from './platform/node-compression';
 import { NodeFiles } from './platform/node-files';
 import { nodeHashing } from './platform/node-hashing';
 import { NodeHostResolver } from './platform/node-host-resolver';
@@ -48,10 +48,10 @@ export interface HostPlatform extends Platform {
   channels: HostMethodChannels;
   /** Native digests, as background tasks get them. */
   readonly hashing: Hashing;
-  /** What background tasks inflate with; the host's own platform has it so tests can hand it to a task directly. */
-  readonly compression: Decompression;
   /** The playback engine, loaded on first use so hosts that never play do not load libmpv. */
   readonly media: MpvEngine;
+  /** What background tasks compress and inflate with; the host's own, so a task run on this platform directly finds it too. */
+  readonly compression: Compression;
   /** Writes pending preferences, then stops the workers and timers. */
   dispose(): Promise<void>;
 }
@@ -105,7 +105,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     channels: new HostMethodChannels({ deviceKind, home }),
     log,
     hashing: nodeHashing,
-    compression: new NodeDecompression(),
+    compression: new NodeCompression(),
     get media() {
       media ??= new MpvEngine({ log });
       return media;

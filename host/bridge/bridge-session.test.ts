@@ -286,6 +286,37 @@ describe('background tasks over the bridge', () => {
     expect(await page.worker.run(task, input())).toStrictEqual(await host.platform.worker.run(task, input()));
   });
 
+  it('carries the large blocks of a task both ways on streams, not in its text frames', async () => {
+    const traffic: Traffic = { sent: 0, received: 0 };
+    const { page } = await connectPage(await startHost(), traffic);
+    const block = pattern(3 * 1024 * 1024);
+    const input = { block, index: new Uint32Array(block.buffer, 0, 64 * 1024), note: 'x' };
+    const output = await page.worker.run<typeof input, typeof input>('echo', input);
+    expect(output.note).toBe('x');
+    expect(output.block.byteLength).toBe(block.byteLength);
+    expect(Buffer.from(output.block).equals(Buffer.from(block))).toBe(true);
+    expect(output.index).toStrictEqual(input.index);
+    expect(traffic.sent).toBe(block.byteLength + input.index.byteLength);
+    expect(traffic.received).toBe(block.byteLength + input.index.byteLength);
+    // the bridge goes on answering
+    expect(await page.files.exists(page.files.supportDir)).toBe(true);
+  });
+
+  it('aborts a task the page gives up on, and the tasks of a page that went away', async () => {
+    const { connection, page } = await connectPage(await startHost());
+    const abort = new AbortController();
+    const given = page.worker.run('poolSelfTest', { action: 'wait' }, { signal: abort.signal }).catch((e: unknown) => e);
+    abort.abort();
+    expect(await given).toMatchObject({ name: 'BackgroundTaskError', code: 'aborted' });
+    // the one place of the host's worker is free again
+    await expect(page.worker.run('echo', 'after')).resolves.toBe('after');
+    void page.worker.run('poolSelfTest', { action: 'wait' }).catch(() => {});
+    await vi.waitFor(() => expect(server!.connected).toBe(true));
+    connection.close();
+    await vi.waitFor(() => expect(server!.connected).toBe(false));
+    await expect(host.platform.worker.run('echo', 'still')).resolves.toBe('still');
+  });
+
   it('gives the page the guide a worker loads, dates and all', async () => {
     const origin = await listenLocal((_req, res) => res.writeHead(200, { 'content-type': 'text/xml' }).end(guide));
     const input = {

@@ -8,11 +8,12 @@
  * event loop, a task shares the caller's modules (no task reads module-level
  * state), and a task cannot bring a thread down.
  */
-import type { BackgroundWorker } from '../../src/platform/background-worker';
+import type { BackgroundWorker, TaskOptions } from '../../src/platform/background-worker';
 import { backgroundTasks } from '../../src/services/core/background-tasks';
 import { defaultPoolSize, type WorkerPoolOptions } from './worker-pool';
 import {
   createTaskPlatform,
+  onAbort,
   type QueuedTask,
   refusal,
   runTaskRequest,
@@ -27,6 +28,7 @@ export class InProcessWorker implements BackgroundWorker {
   readonly size: number;
   private readonly queue: QueuedTask[] = [];
   private readonly running = new Map<QueuedTask, Promise<void>>();
+  private readonly controllers = new Map<QueuedTask, AbortController>();
   private readonly tasks: TaskPlatformHandle;
   private nextId = 1;
   private stopped = false;
@@ -40,13 +42,32 @@ export class InProcessWorker implements BackgroundWorker {
     );
   }
 
-  run<I, O>(task: string, input: I): Promise<O> {
+  run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
     if (this.stopped) return Promise.reject(refusal.stopped(task));
     if (!Object.hasOwn(backgroundTasks, task)) return Promise.reject(refusal.unknownTask(task));
+    if (options.signal?.aborted) return Promise.reject(refusal.aborted(task));
     return new Promise<O>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, task, input, resolve: resolve as (output: unknown) => void, reject });
+      const job: QueuedTask = { id: this.nextId++, task, input, resolve: resolve as (output: unknown) => void, reject };
+      if (options.signal !== undefined) job.signal = options.signal;
+      const detach = onAbort(job, () => this.abort(job));
+      job.resolve = (output) => {
+        detach();
+        resolve(output as O);
+      };
+      job.reject = (error) => {
+        detach();
+        reject(error);
+      };
+      this.queue.push(job);
       this.dispatch();
     });
+  }
+
+  /** A waiting task leaves the queue; a running one's signal aborts, and its place is free once it has ended. */
+  private abort(job: QueuedTask): void {
+    const at = this.queue.indexOf(job);
+    if (at >= 0) this.queue.splice(at, 1);
+    else this.controllers.get(job)?.abort();
   }
 
   /** Refuses new tasks and rejects running and waiting ones; resolves once the running ones have ended. */
@@ -56,7 +77,8 @@ export class InProcessWorker implements BackgroundWorker {
     const running = [...this.running];
     this.running.clear();
     for (const [job] of running) job.reject(refusal.stopped(job.task));
-    // Connections a running task waits on fail now, so it ends soon; nothing of it runs after dispose.
+    // Connections a running task waits on fail now, and its signal aborts, so it ends soon; nothing of it runs after dispose.
+    for (const controller of this.controllers.values()) controller.abort();
     this.tasks.close();
     await Promise.all(running.map(([, ended]) => ended));
   }
@@ -76,9 +98,12 @@ export class InProcessWorker implements BackgroundWorker {
   }
 
   private async execute(job: QueuedTask, request: WorkerRequest): Promise<void> {
+    const controller = new AbortController();
+    this.controllers.set(job, controller);
     // The caller goes on first, as it does while a message travels to a thread.
     await Promise.resolve();
-    const reply = await runTaskRequest(request, this.tasks.platform);
+    const reply = await runTaskRequest(request, this.tasks.platform, controller.signal);
+    this.controllers.delete(job);
     let received!: TaskReply;
     sendReply(reply, (sent, transfer) => {
       received = structuredClone(sent, { transfer });

@@ -7,9 +7,9 @@ import {
   createTaskPlatform,
   runTaskRequest,
   sendReply,
+  type WorkerCommand,
   type WorkerData,
   type WorkerReply,
-  type WorkerRequest,
 } from './worker-protocol';
 
 function start(): void {
@@ -18,8 +18,18 @@ function start(): void {
   const { platform } = createTaskPlatform(workerData as WorkerData, (line) =>
     port.postMessage({ type: 'log', line } satisfies WorkerReply),
   );
-  port.on('message', async (request: WorkerRequest) => {
-    sendReply(await runTaskRequest(request, platform), (reply, transfer) => port.postMessage(reply, transfer));
+  // the signals of the tasks running here, which the pool aborts by their ids
+  const running = new Map<number, AbortController>();
+  port.on('message', async (command: WorkerCommand) => {
+    if ('abort' in command) {
+      running.get(command.abort)?.abort();
+      return;
+    }
+    const controller = new AbortController();
+    running.set(command.id, controller);
+    const reply = await runTaskRequest(command, platform, controller.signal);
+    running.delete(command.id);
+    sendReply(reply, (sent, transfer) => port.postMessage(sent, transfer));
   });
 }
 

@@ -8,9 +8,18 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type ResourceLimits, Worker } from 'node:worker_threads';
-import { BackgroundTaskError, type BackgroundWorker } from '../../src/platform/background-worker';
+import { BackgroundTaskError, type BackgroundWorker, type TaskOptions } from '../../src/platform/background-worker';
 import { backgroundTasks } from '../../src/services/core/background-tasks';
-import { type QueuedTask, refusal, settleReply, type WorkerData, type WorkerReply, type WorkerRequest } from './worker-protocol';
+import {
+  onAbort,
+  type QueuedTask,
+  refusal,
+  settleReply,
+  type WorkerCommand,
+  type WorkerData,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 export interface WorkerPoolOptions {
   supportDir: string;
@@ -70,13 +79,37 @@ export class WorkerPool implements BackgroundWorker {
     this.resourceLimits = options.resourceLimits;
   }
 
-  run<I, O>(task: string, input: I): Promise<O> {
+  run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
     if (this.stopped) return Promise.reject(refusal.stopped(task));
     if (!Object.hasOwn(backgroundTasks, task)) return Promise.reject(refusal.unknownTask(task));
+    if (options.signal?.aborted) return Promise.reject(refusal.aborted(task));
     return new Promise<O>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, task, input, resolve: resolve as (output: unknown) => void, reject });
+      const job: QueuedTask = { id: this.nextId++, task, input, resolve: resolve as (output: unknown) => void, reject };
+      if (options.signal !== undefined) job.signal = options.signal;
+      const detach = onAbort(job, () => this.abort(job));
+      job.resolve = (output) => {
+        detach();
+        resolve(output as O);
+      };
+      job.reject = (error) => {
+        detach();
+        reject(error);
+      };
+      this.queue.push(job);
       this.dispatch();
     });
+  }
+
+  /** A waiting task leaves the queue; a running one is told to stop, and its thread is free once it has. */
+  private abort(job: QueuedTask): void {
+    const at = this.queue.indexOf(job);
+    if (at >= 0) {
+      this.queue.splice(at, 1);
+      return;
+    }
+    for (const worker of this.workers) {
+      if (worker.job === job) worker.thread.postMessage({ abort: job.id } satisfies WorkerCommand);
+    }
   }
 
   /** Threads started so far (they start on demand). */

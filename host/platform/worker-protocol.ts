@@ -9,7 +9,7 @@ import type { TaskPlatform } from '../../src/platform/platform';
 import { loadBackgroundTask } from '../../src/services/core/background-tasks';
 import { ConfinedFiles } from './confined-files';
 import { ConsoleDebugLog } from './console-debug-log';
-import { NodeDecompression } from './node-decompression';
+import { NodeCompression } from './node-compression';
 import { NodeFiles } from './node-files';
 import { nodeHashing } from './node-hashing';
 import { NodeHttpClient } from './node-http-client';
@@ -27,6 +27,9 @@ export interface WorkerRequest {
   input: unknown;
 }
 
+/** What the pool tells a thread: run a task, or abort the one it runs under that id. */
+export type WorkerCommand = WorkerRequest | { abort: number };
+
 /** The answer to one request. */
 /** A task a caller asked for, waiting for or holding a place to run. */
 export interface QueuedTask {
@@ -35,6 +38,8 @@ export interface QueuedTask {
   input: unknown;
   resolve(output: unknown): void;
   reject(error: Error): void;
+  /** The caller's signal; its abort settles the run at once. */
+  signal?: AbortSignal;
 }
 
 export type TaskReply =
@@ -58,7 +63,7 @@ export function createTaskPlatform(dirs: WorkerData, logLine: (line: string) => 
       loopback: new NodeLoopbackServers(),
       log: new ConsoleDebugLog(logLine),
       hashing: nodeHashing,
-      compression: new NodeDecompression(),
+      compression: new NodeCompression(),
     },
     close: () => http.close(),
   };
@@ -72,12 +77,12 @@ export function failedReply(id: number, error: unknown): TaskReply {
 }
 
 /** Runs the named task of a request on the task platform; never throws. */
-export async function runTaskRequest(request: WorkerRequest, platform: TaskPlatform): Promise<TaskReply> {
+export async function runTaskRequest(request: WorkerRequest, platform: TaskPlatform, signal: AbortSignal): Promise<TaskReply> {
   try {
     const task = await loadBackgroundTask(request.task);
     if (!task)
       return { type: 'failed', id: request.id, message: `unknown background task ${request.task}`, code: 'unknown_task' };
-    return { type: 'done', id: request.id, output: await task(request.input, platform) };
+    return { type: 'done', id: request.id, output: await task(request.input, platform, signal) };
   } catch (error) {
     return failedReply(request.id, error);
   }
@@ -134,8 +139,25 @@ export function settleReply(
 /** Refusals made before a task reaches its runner. */
 export const refusal = {
   stopped: (task: string) => new BackgroundTaskError(task, 'worker pool is stopped', 'stopped'),
+  aborted: (task: string) => new BackgroundTaskError(task, 'the task was aborted', 'aborted'),
   unknownTask: (task: string) => new BackgroundTaskError(task, `unknown background task ${task}`, 'unknown_task'),
   // Input that cannot be copied (a function, a class with private state) never reaches the task.
   badInput: (task: string, error: unknown) =>
     new BackgroundTaskError(task, `input cannot be copied: ${(error as Error).message}`, 'bad_input'),
 };
+
+/**
+ * Settles a queued task at once when its caller's signal aborts, and runs
+ * `stop` to end it where it runs (nothing when it was still waiting).
+ * Returns what detaches the listener once the task has settled.
+ */
+export function onAbort(job: QueuedTask, stop: () => void): () => void {
+  const signal = job.signal;
+  if (signal === undefined) return () => {};
+  const aborted = () => {
+    stop();
+    job.reject(refusal.aborted(job.task));
+  };
+  signal.addEventListener('abort', aborted, { once: true });
+  return () => signal.removeEventListener('abort', aborted);
+}

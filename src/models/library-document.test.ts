@@ -70,6 +70,22 @@ describe('Library.encode', () => {
     expect(doc.at).toBe(42);
   });
 
+  it.each([0, 1, 2000, 4001])('writes %i channels of each kind as the very text JSON writes of the document', (count) => {
+    const live = Array.from(
+      { length: count },
+      (_, i) => new Channel({ id: `${i}`, name: `C "${i}"`, group: `G${i % 7}`, origin }),
+    );
+    const movies = Array.from(
+      { length: count },
+      (_, i) => new Movie({ id: `m${i}`, name: `M${i}`, rawUrl: `http://x/${i}.mp4`, rating: i / 8 }),
+    );
+    const series = Array.from({ length: count }, (_, i) => new SeriesItem({ id: `s${i}`, name: `S${i}`, plot: 'é\n' }));
+    const library = new Library('g', new Date(42), live, movies, series, { episodes: movies.slice(0, count >> 1) });
+    const text = encodeLibraryDocument(library);
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
+    expect(decodeLibraryDocument(utf8(text)).live).toHaveLength(count);
+  });
+
   it('writes one origin per distinct prefix pair, even from separate objects', () => {
     const again = new StreamOrigin('http://s', 'u', 'p');
     const live = [new Channel({ id: '1', name: 'A', origin }), new Channel({ id: '2', name: 'B', origin: again })];

@@ -21,6 +21,19 @@ const V = 0x56;
 const PERCENT = 0x25;
 
 export function encodeLibraryDocument(library: Library): string {
+  return [...libraryDocumentPieces(library)].join('');
+}
+
+/** Entries in one piece of the document: a few hundred kilobytes of text. */
+const ENTRIES_PER_PIECE = 2000;
+
+/**
+ * The cache document in pieces that join to `encodeLibraryDocument`'s text,
+ * so a large catalogue can be compressed as it is written out instead of
+ * being held as one text and then as its bytes. Each array of entries is
+ * written as JSON writes an array: its items' own JSON between commas.
+ */
+export function* libraryDocumentPieces(library: Library): Generator<string> {
   const groups: string[] = [];
   const groupIndex = new Map<string, number>();
   const origins: [string, string][] = [];
@@ -49,6 +62,16 @@ export function encodeLibraryDocument(library: Library): string {
     originByIdentity.set(origin, index);
     return index;
   };
+  // The group and origin lists come first in the document, so their indices are handed out before any entry is
+  // written: groups in the order live, movies, episodes, series, as the entries take them.
+  for (const list of [library.live, library.movies, library.episodes]) {
+    for (const entry of list) {
+      groupOf(entry.group);
+      if (entry.origin !== null) originOf(entry.origin);
+    }
+  }
+  for (const item of library.series) groupOf(item.group);
+
   const addressed = (entry: Channel | Movie): JsonObject => {
     const json = entry.toJson(entry.origin === null);
     json.g = groupOf(entry.group);
@@ -58,31 +81,29 @@ export function encodeLibraryDocument(library: Library): string {
     }
     return json;
   };
-
-  // Group indices are handed out in the order live, movies, episodes, series.
-  const live = library.live.map(addressed);
-  const movies = library.movies.map(addressed);
-  const eps = library.episodes.map(addressed);
-  const series = library.series.map((item) => {
+  const seriesJson = (item: SeriesItem): JsonObject => {
     const json = item.toJson();
     json.g = groupOf(item.group);
     return json;
-  });
+  };
+  function* array<E>(key: string, entries: readonly E[], toJson: (entry: E) => JsonObject): Generator<string> {
+    let piece = `,${JSON.stringify(key)}:[`;
+    for (let at = 0; at < entries.length; at += ENTRIES_PER_PIECE) {
+      const batch = entries.slice(at, at + ENTRIES_PER_PIECE).map(toJson);
+      // a batch written as an array is its items' JSON between commas, inside brackets
+      piece += (at === 0 ? '' : ',') + JSON.stringify(batch).slice(1, -1);
+      yield piece;
+      piece = '';
+    }
+    yield `${piece}]`;
+  }
 
-  return JSON.stringify({
-    version: LIBRARY_DOCUMENT_VERSION,
-    groups,
-    origins,
-    live,
-    movies,
-    series,
-    eps,
-    lg: library.liveGroups,
-    mg: library.movieGroups,
-    sg: library.seriesGroups,
-    epg: library.epg,
-    at: library.fetchedAt.getTime(),
-  });
+  yield `{"version":${LIBRARY_DOCUMENT_VERSION},"groups":${JSON.stringify(groups)},"origins":${JSON.stringify(origins)}`;
+  yield* array('live', library.live, addressed);
+  yield* array('movies', library.movies, addressed);
+  yield* array('series', library.series, seriesJson);
+  yield* array('eps', library.episodes, addressed);
+  yield `,"lg":${JSON.stringify(library.liveGroups)},"mg":${JSON.stringify(library.movieGroups)},"sg":${JSON.stringify(library.seriesGroups)},"epg":${JSON.stringify(library.epg)},"at":${JSON.stringify(library.fetchedAt.getTime())}}`;
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
- * Decompression of large streams, done natively where the platform runs
- * native code: a guide of hundreds of megabytes inflates far faster in zlib
- * than in JavaScript, and off the thread that reads it.
+ * Compression of large streams, done natively where the platform runs native
+ * code: a guide of hundreds of megabytes inflates far faster in zlib than in
+ * JavaScript, and a large catalogue's cache document (tens of megabytes)
+ * compresses in a fraction of a second instead of seconds.
  */
 export interface Decompression {
   /**
@@ -11,4 +12,12 @@ export interface Decompression {
    * whole in memory. Damaged or truncated input fails the output.
    */
   gunzip(input: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
+}
+
+export interface Compression extends Decompression {
+  /**
+   * One gzip member of the chunks, in order, at `level` (0 to 9). The chunks
+   * are taken as compression goes, so the whole input is never held at once.
+   */
+  gzip(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, level: number): Promise<Uint8Array>;
 }

@@ -6,17 +6,25 @@
  */
 import { discardStream, readBytesWithin } from './streams';
 
-export type HttpErrorCode =
-  | 'host_lookup'
-  | 'refused'
-  | 'reset'
-  | 'unreachable'
-  | 'timeout'
-  | 'tls'
-  | 'aborted'
-  | 'too_many_redirects'
-  | 'bad_url'
-  | 'protocol';
+const HTTP_ERROR_CODES = [
+  'host_lookup',
+  'refused',
+  'reset',
+  'unreachable',
+  'timeout',
+  'tls',
+  'aborted',
+  'too_many_redirects',
+  'bad_url',
+  'protocol',
+] as const;
+
+export type HttpErrorCode = (typeof HTTP_ERROR_CODES)[number];
+
+/** Whether a short code (one a background task's failure carries, say) is one of the HTTP client's own. */
+export function isHttpErrorCode(code: string | undefined): code is HttpErrorCode {
+  return (HTTP_ERROR_CODES as readonly (string | undefined)[]).includes(code);
+}
 
 export class HttpError extends Error {
   constructor(
@@ -76,9 +84,10 @@ export interface HttpClient {
  */
 export async function readBodyWithin(response: HttpResponse, limit: number): Promise<Uint8Array | null> {
   const declared = response.headers['content-length'];
-  if (declared !== undefined && /^\s*\d+\s*$/.test(declared) && Number(declared) > limit) {
+  const length = declared !== undefined && /^\s*\d+\s*$/.test(declared) ? Number(declared) : undefined;
+  if (length !== undefined && length > limit) {
     await discardStream(response.body);
     return null;
   }
-  return readBytesWithin(response.body, limit);
+  return readBytesWithin(response.body, limit, length);
 }

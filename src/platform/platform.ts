@@ -1,6 +1,6 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { BackgroundWorker } from './background-worker';
-import type { Decompression } from './compression';
+import type { Compression } from './compression';
 import type { Connectivity } from './connectivity';
 import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
@@ -34,9 +34,9 @@ export interface Platform {
 /**
  * What a background task may use: no stores, no page-only capabilities. Tasks
  * run in the host, so they also get its native digests (which the page has no
- * synchronous form of) and its native decompression.
+ * synchronous form of) and its native compression.
  */
 export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'> & {
   hashing: Hashing;
-  compression: Decompression;
+  compression: Compression;
 };

@@ -17,26 +17,42 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit = N
 /**
  * Reads a whole stream of at most `limit` bytes, or null when it goes past
  * them: the stream is cancelled at the first chunk over the limit, so its
- * source stops sending and no more than the limit is ever held.
+ * source stops sending and no more than the limit is ever held. With the
+ * length the stream announced (`expected`), the bytes go straight into one
+ * buffer of that length instead of being gathered and then copied, so a
+ * large body is held once.
  */
-export async function readBytesWithin(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array | null> {
+export async function readBytesWithin(
+  stream: ReadableStream<Uint8Array>,
+  limit: number,
+  expected?: number,
+): Promise<Uint8Array | null> {
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
+  let into = expected !== undefined && expected <= limit ? new Uint8Array(expected) : null;
   let total = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      total += value.byteLength;
-      if (total > limit) {
+      if (total + value.byteLength > limit) {
         await reader.cancel().catch(() => {});
         return null;
       }
-      chunks.push(value);
+      if (into !== null && total + value.byteLength <= into.byteLength) {
+        into.set(value, total);
+      } else {
+        // more than announced: gather the rest as it comes
+        if (into !== null) chunks.push(into.subarray(0, total));
+        into = null;
+        chunks.push(value);
+      }
+      total += value.byteLength;
     }
   } finally {
     reader.releaseLock();
   }
+  if (into !== null) return total === into.byteLength ? into : into.slice(0, total);
   return concatBytes(chunks, total);
 }
 

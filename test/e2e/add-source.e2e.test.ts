@@ -238,7 +238,8 @@ describeInChromium('adding the first source in Chromium', () => {
       await page.locator('[data-key="add-connect"]').click();
       const error = page.locator('[data-key="add-error"]');
       await error.waitFor({ state: 'visible', timeout: 60_000 });
-      expect(await error.textContent()).toContain(en.addSourceFileTooBig(80));
+      // a downloaded playlist has a cap of its own, well above the one a local file has
+      expect(await error.textContent()).toContain(en.addSourceFileTooBig(320));
       expect((await provider.requests[0]!.sent).complete).toBe(false);
       expect(problems).toEqual([]);
       await page.close();

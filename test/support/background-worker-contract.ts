@@ -8,7 +8,7 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundTaskError, type BackgroundWorker } from '../../src/platform/background-worker';
 import type { PoolSelfTestInput } from '../../src/services/core/background-tasks';
 
@@ -120,6 +120,28 @@ export function backgroundWorkerContract(name: string, create: (options: Contrac
       expect(written).toBe(path.join(t.home, 'tmp', 'note.txt'));
       expect(await fsp.readFile(written, 'utf8')).toBe('hello');
       expect(t.lines).toContain('[worker] wrote note.txt');
+    });
+
+    it.each([
+      ['running', 0],
+      ['waiting for a place', 1],
+    ])('rejects an aborted task at once while it is %s, and its place goes to the next', async (_label, before) => {
+      const worker = t.make(1);
+      // `before` tasks hold the one place, so the aborted one waits for it
+      const holders = Array.from({ length: before }, () => new AbortController());
+      const held = holders.map((h) =>
+        worker.run('poolSelfTest', { action: 'wait' }, { signal: h.signal }).catch((e: unknown) => e),
+      );
+      const abort = new AbortController();
+      const aborted = worker.run('poolSelfTest', { action: 'wait' }, { signal: abort.signal }).catch((e: unknown) => e);
+      const next = worker.run('echo', 'next');
+      abort.abort();
+      expect(await aborted).toMatchObject({ name: 'BackgroundTaskError', task: 'poolSelfTest', code: 'aborted' });
+      for (const h of holders) h.abort();
+      await Promise.all(held);
+      await expect(next).resolves.toBe('next');
+      if (before === 0) await vi.waitFor(() => expect(t.lines).toContain('[worker] wait aborted'));
+      await expect(worker.run('echo', 1, { signal: AbortSignal.abort() })).rejects.toMatchObject({ code: 'aborted' });
     });
 
     it('rejects input that cannot be copied and goes on', async () => {

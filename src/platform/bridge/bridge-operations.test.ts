@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readEvent } from './bridge-events';
 import { isOperationName, readArgs, readResult } from './bridge-operations';
 import { BridgeProtocolError } from './bridge-protocol';
-import { encodeValue } from './bridge-values';
+import { decodeValue, encodeValue } from './bridge-values';
 
 function refusal(read: () => unknown): string {
   try {
@@ -54,11 +54,12 @@ describe('the operation map', () => {
     expect(refusal(() => readArgs('http.request', { url: 'x', stream: 1, body: 'a-_b' }))).toContain('base64');
   });
 
-  it('gives a background task its bytes and dates back', () => {
+  it("hands a background task's value on in its tagged form, which each end decodes with its streams", () => {
     const input = { bytes: new Uint8Array([1, 2]), when: new Date(7) };
     const wire = JSON.parse(JSON.stringify(encodeValue(input)));
-    expect(readArgs('worker.run', { task: 't', input: wire }).input).toEqual(input);
-    expect(readResult('worker.run', wire)).toEqual(input);
+    expect(readArgs('worker.run', { task: 't', input: wire }).input).toEqual(wire);
+    expect(readResult('worker.run', wire)).toEqual(wire);
+    expect(decodeValue(wire)).toEqual(input);
   });
 
   it('keeps only the preferences of a stored shape from the description', () => {

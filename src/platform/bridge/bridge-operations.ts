@@ -6,7 +6,8 @@
  * casts and the host's handlers are held to what the page expects.
  *
  * A call that names a stream carries the stream's id; the bytes travel as
- * binary stream frames, never inside a call.
+ * binary stream frames, never inside a call (short byte values inside a
+ * background task's input or result excepted).
  */
 import * as z from 'zod/mini';
 import { readPreferenceValues } from '../preference-store-core';
@@ -32,7 +33,6 @@ import {
   streamId,
   stringList,
   stringMap,
-  taggedValue,
 } from './wire-schemas';
 
 function operation<A extends z.core.SomeType, R extends z.core.SomeType>(args: A, result: R): { args: A; result: R } {
@@ -144,7 +144,11 @@ const BRIDGE_OPERATIONS = {
   'loopback.reply': operation(z.object({ request: z.number(), reply: loopbackReply }), nothing),
   'loopback.close': operation(z.object({ server: z.number() }), nothing),
 
-  'worker.run': operation(z.object({ task: z.string(), input: taggedValue }), taggedValue),
+  // Input and result are tagged values whose large blocks come on streams they name, so each end decodes
+  // them itself once those streams are open (`task-values.ts`).
+  // `job` names the run for `worker.abort`.
+  'worker.run': operation(z.object({ task: z.string(), input: z.unknown(), job: absent(z.number()) }), z.unknown()),
+  'worker.abort': operation(z.object({ job: z.number() }), nothing),
   // Channel arguments and answers are JSON values that each channel's caller reads for itself.
   'channels.invoke': operation(z.object({ channel: z.string(), method: z.string(), args: absent(z.unknown()) }), z.unknown()),
   'deepLink.launching': operation(noArgs, z.nullable(z.string())),

@@ -3,7 +3,7 @@
  * bridge, except the lifecycle and the file picker, which belong to the page.
  */
 import type { AppLifecycle } from '../app-lifecycle';
-import { BackgroundTaskError, type BackgroundWorker } from '../background-worker';
+import { BackgroundTaskError, type BackgroundWorker, type TaskOptions } from '../background-worker';
 import { type ConnectionKind, type Connectivity, isOnlineWith, sameConnectionKinds } from '../connectivity';
 import type { DebugLog } from '../debug-log';
 import type { FilePicker } from '../file-picker';
@@ -18,9 +18,9 @@ import { BridgeHttpClient } from './bridge-http-client';
 import { BridgeLoopbackServers } from './bridge-loopback-servers';
 import { BridgeMediaEngine } from './bridge-media-engine';
 import { BridgePreferenceStore } from './bridge-preference-store';
-import { encodeValue } from './bridge-values';
 import { PageFilePicker } from './page-file-picker';
 import { PageLifecycle } from './page-lifecycle';
+import { receiveTaskValue, refuseTaskValue, type SentTaskValue, sendTaskValue } from './task-values';
 
 class BridgeSecureStore implements SecureStore {
   constructor(private readonly connection: BridgeConnection) {}
@@ -43,18 +43,49 @@ class BridgeSecureStore implements SecureStore {
 }
 
 class BridgeWorker implements BackgroundWorker {
+  private nextJob = 1;
+
   constructor(private readonly connection: BridgeConnection) {}
 
-  async run<I, O>(task: string, input: I): Promise<O> {
-    let wire: unknown;
+  async run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
+    const signal = options.signal;
+    const aborted = () => new BackgroundTaskError(task, 'the task was aborted', 'aborted');
+    if (signal?.aborted) throw aborted();
+    const streams = this.connection.streams;
+    let sent: SentTaskValue;
     try {
-      wire = encodeValue(input);
+      sent = sendTaskValue(streams, input);
     } catch (error) {
       // refused as the worker pool refuses input it cannot copy
       throw new BackgroundTaskError(task, `input cannot be carried: ${(error as Error).message}`, 'bad_input');
     }
+    const job = this.nextJob++;
+    const call = this.connection.call('worker.run', { task, input: sent.wire, job });
+    let stopWatching = () => {};
+    const abandoned = new Promise<never>((_, reject) => {
+      if (signal === undefined) return;
+      const abort = () => {
+        void this.connection.call('worker.abort', { job }).catch(() => {});
+        // an answer that was already on its way is not read
+        void call.then(
+          (late) => refuseTaskValue(streams, late),
+          () => {},
+        );
+        reject(aborted());
+      };
+      signal.addEventListener('abort', abort, { once: true });
+      stopWatching = () => signal.removeEventListener('abort', abort);
+    });
+    let answer: unknown;
+    try {
+      answer = await Promise.race([call, abandoned]);
+    } finally {
+      stopWatching();
+      // a host that refused the call never opened the input's streams
+      for (const out of sent.streams) if (!out.done) out.drop();
+    }
     // the task's module defines its output; the worker interface leaves its type to the caller
-    return (await this.connection.call('worker.run', { task, input: wire })) as O;
+    return (await receiveTaskValue(streams, answer)) as O;
   }
 }
 

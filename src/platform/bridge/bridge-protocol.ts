@@ -46,6 +46,8 @@ export const STREAM_WINDOW = 256 * 1024;
 export const MAX_WINDOW = 4 * 1024 * 1024;
 /** The largest chunk in one binary frame. */
 export const MAX_CHUNK = 64 * 1024;
+/** The window a receiver gives a block of a task value: tens of megabytes go in few round trips. */
+const BLOCK_WINDOW = 1024 * 1024;
 const HEADER_BYTES = 4;
 
 type WireErrorClass = 'FileError' | 'HttpError' | 'MethodChannelError' | 'BackgroundTaskError' | 'Error';
@@ -481,6 +483,70 @@ export class BridgeStreams {
         if (this.incoming.delete(id)) this.sink.sendText({ stream: id, ctl: 'cancel' });
       },
     };
+  }
+
+  /**
+   * Sends one block of bytes on a new stream of this side and ends it; the
+   * receiver opens the stream when it reads the message naming it. The
+   * returned end is dropped when that message never goes out.
+   */
+  sendBlock(bytes: Uint8Array): OutgoingStream {
+    const out = this.send(this.nextId());
+    // a receiver that cancels ends the write; there is no one left to tell
+    void out.write(bytes).then(
+      () => out.end(),
+      () => {},
+    );
+    return out;
+  }
+
+  /**
+   * Receives the block of exactly `byteLength` bytes that stream `id`
+   * carries, into a buffer of its own; `filled` rejects when the stream
+   * fails or carries more or fewer bytes.
+   */
+  receiveBlock(id: number, byteLength: number): { bytes: Uint8Array; filled: Promise<void>; cancel(): void } {
+    const bytes = new Uint8Array(byteLength);
+    let at = 0;
+    let ungranted = 0;
+    let settle!: { resolve(): void; reject(error: Error): void };
+    const filled = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    // a caller that gives up on one block of many still waits for the others; this one must not reject unheard
+    filled.catch(() => {});
+    const control = this.receiveChunks(
+      id,
+      {
+        onChunk: (chunk) => {
+          if (at + chunk.byteLength > byteLength) {
+            control.cancel();
+            settle.reject(new BridgeProtocolError(`stream ${id} carries more than its ${byteLength} bytes`));
+            return;
+          }
+          bytes.set(chunk, at);
+          at += chunk.byteLength;
+          // credit in quarters of the window: one control message per chunk would be one per 64 KiB
+          ungranted += chunk.byteLength;
+          if (ungranted >= BLOCK_WINDOW / 4) {
+            control.grant(ungranted);
+            ungranted = 0;
+          }
+        },
+        onEnd: () => {
+          if (at === byteLength) settle.resolve();
+          else settle.reject(new BridgeProtocolError(`stream ${id} ended after ${at} of its ${byteLength} bytes`));
+        },
+        onError: (error) => settle.reject(error),
+      },
+      BLOCK_WINDOW,
+    );
+    return { bytes, filled, cancel: () => control.cancel() };
+  }
+
+  /** Tells the sender of a stream this side never opened that it will not be read. */
+  refuse(id: number): void {
+    if (!this.incoming.has(id)) this.sink.sendText({ stream: id, ctl: 'cancel' });
   }
 
   /** Gives up a receiving end locally (its call failed) and tells the sender to stop. */

@@ -8,7 +8,6 @@
 import * as z from 'zod/mini';
 import { CONNECTION_KINDS } from '../connectivity';
 import { BridgeProtocolError, base64ToBytes } from './bridge-protocol';
-import { decodeValue } from './bridge-values';
 
 /** JSON has no `undefined`: an absent value may arrive as null, and reads as absent. */
 export function absent<T extends z.core.SomeType>(schema: T) {
@@ -39,9 +38,6 @@ export const byteRange = z
 
 /** Bytes inside a call: standard base64 text. */
 export const base64Bytes = z.pipe(z.string(), z.transform(base64ToBytes));
-
-/** A background task's input or result in its tagged form (see `encodeValue`). */
-export const taggedValue = z.pipe(z.unknown(), z.transform(decodeValue));
 
 function describeIssue(issue: z.core.$ZodIssue): string {
   switch (issue.code) {

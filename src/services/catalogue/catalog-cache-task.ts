@@ -6,7 +6,7 @@
  */
 import { Library, type LibraryClone } from '../../models/library';
 import type { TaskPlatform } from '../../platform/platform';
-import { type CacheState, readLibraryFile, writeLibraryFile } from './catalog-cache';
+import { type CacheState, readLibraryFile, sealLibraryWith } from './catalog-cache';
 
 export const WRITE_LIBRARY_FILE_TASK = 'writeLibraryFile';
 export const READ_LIBRARY_FILE_TASK = 'readLibraryFile';
@@ -27,8 +27,10 @@ export interface ReadLibraryFileOutput {
   library: Library | LibraryClone | null;
 }
 
+/** Writes the encrypted file atomically, or fails leaving the old file as it was. */
 export async function writeLibraryFileTask(input: WriteLibraryFileInput, platform: TaskPlatform): Promise<void> {
-  await writeLibraryFile(platform.files, input.key, Library.fromClone(input.library), input.path);
+  const sealed = await sealLibraryWith(platform.compression, input.key, Library.fromClone(input.library));
+  await platform.files.writeAtomic(input.path, sealed);
 }
 
 export async function readLibraryFileTask(input: ReadLibraryFileInput, platform: TaskPlatform): Promise<ReadLibraryFileOutput> {

@@ -5,7 +5,8 @@
  */
 
 import type { Library } from '../../models/library';
-import { decodeLibraryDocument, encodeLibraryDocument } from '../../models/library-document';
+import { decodeLibraryDocument, encodeLibraryDocument, libraryDocumentPieces } from '../../models/library-document';
+import type { Compression } from '../../platform/compression';
 import { chachaOpen, chachaSeal, gunzip, gzip, utf8 } from '../../platform/crypto';
 import type { Files } from '../../platform/files';
 import { joinPath } from '../../platform/paths';
@@ -42,6 +43,21 @@ export function isLibraryFileName(name: string): boolean {
   return name.startsWith('lib_') && name.endsWith('.json');
 }
 
+const STAGED_SUFFIX = '.staged';
+
+/**
+ * Beside the cache file, a sealed catalogue that a background task wrote
+ * before the caller knew it would keep it: "lib_" + source id + "." + a
+ * token of its own + ".staged". Keeping it is one rename.
+ */
+export function stagedLibraryFilePath(files: Files, sourceId: string, token: string): string {
+  return joinPath(files.supportDir, `${libraryFileName(sourceId).slice(0, -'.json'.length)}.${token}${STAGED_SUFFIX}`);
+}
+
+export function isStagedLibraryFileName(name: string): boolean {
+  return name.startsWith('lib_') && name.endsWith(STAGED_SUFFIX);
+}
+
 function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
   if (bytes.length < prefix.length) return false;
   for (let i = 0; i < prefix.length; i++) if (bytes[i] !== prefix[i]) return false;
@@ -50,8 +66,34 @@ function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
 
 /** The encrypted container of a catalogue; `nonce` is fresh random unless a test gives one. */
 export function sealLibrary(key: Uint8Array, library: Library, nonce: Uint8Array = randomBytes(NONCE_LENGTH)): Uint8Array {
+  checkKey(key);
+  return sealCompressed(key, nonce, gzip(utf8(encodeLibraryDocument(library)), 3));
+}
+
+/**
+ * The same container, the document compressed by the host's zlib (a
+ * background task's) as it is written out, so neither the document's text
+ * nor its bytes are ever held whole.
+ */
+export async function sealLibraryWith(
+  compression: Compression,
+  key: Uint8Array,
+  library: Library,
+  nonce: Uint8Array = randomBytes(NONCE_LENGTH),
+): Promise<Uint8Array> {
+  checkKey(key);
+  const bytes = function* () {
+    for (const piece of libraryDocumentPieces(library)) yield utf8(piece);
+  };
+  return sealCompressed(key, nonce, await compression.gzip(bytes(), 3));
+}
+
+function checkKey(key: Uint8Array): void {
   if (key.length !== CACHE_KEY_LENGTH) throw new Error('cache key must be 32 bytes');
-  const sealed = chachaSeal(key, nonce, gzip(utf8(encodeLibraryDocument(library)), 3));
+}
+
+function sealCompressed(key: Uint8Array, nonce: Uint8Array, compressed: Uint8Array): Uint8Array {
+  const sealed = chachaSeal(key, nonce, compressed);
   const cipherLength = sealed.length - TAG_LENGTH;
   const out = new Uint8Array(HEADER_LENGTH + cipherLength);
   out.set(CACHE_MAGIC, 0);

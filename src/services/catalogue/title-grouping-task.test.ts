@@ -43,15 +43,18 @@ describe('title grouping task', () => {
       test = await createTestPlatform();
       const merge = new TitleOverrides('default', 's/movie');
       merge.merge(['3', '1']);
-      const { movieTitles, seriesTitles } = await groupCatalogOnWorker(test.platform.worker, movies, series, {
-        preferredLanguage: 'tr',
-        preferSubtitles: false,
-        movieOverrides: merge,
-        seriesOverrides: null,
-      });
+      const { movieTitles, seriesTitles, movieIndex, seriesIndex } = await groupCatalogOnWorker(
+        test.platform.worker,
+        movies,
+        series,
+        { preferredLanguage: 'tr', preferSubtitles: false, movieOverrides: merge, seriesOverrides: null },
+      );
       expect(movieTitles.map((t) => t.versions.map((v) => v.id))).toEqual([['1', '3'], ['2']]);
       expect(movieTitles[0]!.versions[0]).toBe(movies[0]);
       expect(seriesTitles).toHaveLength(1);
+      // the indexes come with the titles, over their search texts by position
+      expect(movieIndex.search('other', 5).map((r) => movieTitles[r.value]!.versions.map((v) => v.id))).toEqual([['1', '3']]);
+      expect(seriesIndex.search('dark', 5).map((r) => r.value)).toEqual([0]);
     },
   );
 });

@@ -1,8 +1,11 @@
 /**
  * Title grouping on the background worker. Only the fields grouping reads
- * travel to the worker, and only titles with version positions come back.
+ * travel to the worker, and only titles with version positions come back,
+ * together with the search indexes of the grouped titles, built where the
+ * titles are so that their texts need not travel twice.
  */
 import type { BackgroundWorker } from '../../platform/background-worker';
+import { SearchIndex, type SearchIndexData } from '../search/search-index';
 import {
   groupCatalogScoped,
   type MovieEntry,
@@ -12,12 +15,36 @@ import {
   type SeriesTitle,
   TitleCatalogTransfer,
 } from './title-grouping';
-import type { TitleOverrides } from './title-overrides';
+import { TitleOverrides, type TitleOverridesJson } from './title-overrides';
 
 export const TITLE_GROUPING_TASK = 'groupCatalogScoped';
 
-export function groupCatalogTask(input: ScopedGroupingInput): TitleCatalogTransfer {
-  return groupCatalogScoped(input);
+/** What the task gives back: the titles, and an index of each kind over their search texts by position. */
+export interface GroupedTitles extends TitleCatalogTransfer {
+  movieSearch: SearchIndexData<number>;
+  seriesSearch: SearchIndexData<number>;
+}
+
+function searchOf(titles: readonly { search: string }[]): SearchIndexData<number> {
+  return new SearchIndex(
+    titles.map((title, position) => ({ value: position, text: title.search })),
+    { rankWholeTitle: false },
+  ).toData();
+}
+
+export function groupCatalogTask(input: ScopedGroupingInput): GroupedTitles {
+  const transfer = groupCatalogScoped(input);
+  const titles = TitleCatalogTransfer.bind(transfer, input.movies, input.series);
+  return { ...transfer, movieSearch: searchOf(titles.movieTitles), seriesSearch: searchOf(titles.seriesTitles) };
+}
+
+/** The viewer's choices a grouping follows, decisions in their stored form (null when there are none). */
+interface GroupingChoices {
+  /** A language code, or "auto" for none. */
+  preferredLanguage: string;
+  preferSubtitles: boolean;
+  movieOverrides: TitleOverridesJson | null;
+  seriesOverrides: TitleOverridesJson | null;
 }
 
 export interface GroupingPreferences {
@@ -48,22 +75,76 @@ const slimSeries = (s: SeriesEntry): SeriesEntry => ({
   tmdbId: s.tmdbId,
 });
 
+/** A pruned copy of stored decisions: those of entries not in `ids` go; the stored decisions stay as they are. */
+function withoutMissingEntries(overrides: TitleOverrides | null, ids: ReadonlySet<string>): TitleOverrides | null {
+  if (overrides === null || overrides.isEmpty || ids.size === 0) return overrides;
+  const copy = TitleOverrides.fromJson(overrides.toJson(), overrides.profileId, overrides.sourceId);
+  copy.retainEntries(ids);
+  return copy;
+}
+
+/** The choices in their stored form, for a task to group with. */
+function groupingChoices(preferences: GroupingPreferences): GroupingChoices {
+  const decisions = (o: TitleOverrides | null) => (o === null || o.isEmpty ? null : o.toJson());
+  return {
+    preferredLanguage: preferences.preferredLanguage,
+    preferSubtitles: preferences.preferSubtitles,
+    movieOverrides: decisions(preferences.movieOverrides),
+    seriesOverrides: decisions(preferences.seriesOverrides),
+  };
+}
+
+/** The task's input for these entries: only the fields grouping reads, and decisions pruned to the entries that exist. */
+function groupingInput(
+  movies: readonly MovieEntry[],
+  series: readonly SeriesEntry[],
+  choices: GroupingChoices,
+): ScopedGroupingInput {
+  const pruned = (json: TitleOverridesJson | null, entries: readonly { id: string }[]) => {
+    if (json === null) return null;
+    const stored = TitleOverrides.fromJson(json, json.profileId, json.sourceId);
+    const kept = withoutMissingEntries(stored, new Set(entries.map((e) => e.id)));
+    return kept === null || kept.isEmpty ? null : kept.toJson();
+  };
+  return {
+    movies: movies.map(slimMovie),
+    series: series.map(slimSeries),
+    preferredLanguage: choices.preferredLanguage,
+    preferSubtitles: choices.preferSubtitles,
+    movieOverrides: pruned(choices.movieOverrides, movies),
+    seriesOverrides: pruned(choices.seriesOverrides, series),
+  };
+}
+
+/** Titles bound to the caller's entries, with their search indexes. */
+export interface BoundTitles<M extends MovieEntry, S extends SeriesEntry> {
+  movieTitles: MovieTitle<M>[];
+  seriesTitles: SeriesTitle<S>[];
+  movieIndex: SearchIndex<number>;
+  seriesIndex: SearchIndex<number>;
+}
+
+/** Binds what the task gave back to the very lists that were grouped. */
+function bindGroupedTitles<M extends MovieEntry, S extends SeriesEntry>(
+  grouped: GroupedTitles,
+  movies: readonly M[],
+  series: readonly S[],
+): BoundTitles<M, S> {
+  return {
+    ...TitleCatalogTransfer.bind(grouped, movies, series),
+    movieIndex: SearchIndex.fromData(grouped.movieSearch),
+    seriesIndex: SearchIndex.fromData(grouped.seriesSearch),
+  };
+}
+
 /** Groups on the worker and binds the result to the given lists. */
 export async function groupCatalogOnWorker<M extends MovieEntry, S extends SeriesEntry>(
   worker: BackgroundWorker,
   movies: readonly M[],
   series: readonly S[],
   preferences: GroupingPreferences,
-): Promise<{ movieTitles: MovieTitle<M>[]; seriesTitles: SeriesTitle<S>[] }> {
-  const decisions = (o: TitleOverrides | null) => (o === null || o.isEmpty ? null : o.toJson());
-  const input: ScopedGroupingInput = {
-    movies: movies.map(slimMovie),
-    series: series.map(slimSeries),
-    preferredLanguage: preferences.preferredLanguage,
-    preferSubtitles: preferences.preferSubtitles,
-    movieOverrides: decisions(preferences.movieOverrides),
-    seriesOverrides: decisions(preferences.seriesOverrides),
-  };
-  const transfer = await worker.run<ScopedGroupingInput, TitleCatalogTransfer>(TITLE_GROUPING_TASK, input);
-  return TitleCatalogTransfer.bind(transfer, movies, series);
+): Promise<BoundTitles<M, S>> {
+  const input = groupingInput(movies, series, groupingChoices(preferences));
+  const grouped = await worker.run<ScopedGroupingInput, GroupedTitles>(TITLE_GROUPING_TASK, input);
+  return bindGroupedTitles(grouped, movies, series);
 }

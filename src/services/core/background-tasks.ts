@@ -7,28 +7,41 @@
 import { joinPath } from '../../platform/paths';
 import type { TaskPlatform } from '../../platform/platform';
 
-export type BackgroundTask<I = unknown, O = unknown> = (input: I, platform: TaskPlatform) => O | Promise<O>;
+/** A task gets its input, the platform a worker has, and a signal that aborts when its caller gives up on it. */
+export type BackgroundTask<I = unknown, O = unknown> = (input: I, platform: TaskPlatform, signal: AbortSignal) => O | Promise<O>;
 
 type TaskLoader = () => Promise<BackgroundTask<never, unknown>>;
 
 /** What the pool's own check can be asked to do. */
 export type PoolSelfTestInput =
   | { action: 'bytes'; size: number }
+  | { action: 'wait' }
   | { action: 'fail'; message: string; code?: string }
   | { action: 'crash' }
   | { action: 'write'; name: string; text: string };
 
 /**
- * Exercises a worker from the inside: a result with bytes, a failure with a
- * code, a thread brought down by an uncaught error, and the task platform.
+ * Exercises a worker from the inside: a result with bytes, a wait that only
+ * its abort ends, a failure with a code, a thread brought down by an
+ * uncaught error, and the task platform.
  */
-async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform): Promise<unknown> {
+async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, signal: AbortSignal): Promise<unknown> {
   switch (input.action) {
     case 'bytes': {
       const bytes = new Uint8Array(input.size);
       for (let i = 0; i < bytes.length; i++) bytes[i] = i % 251;
       return { bytes };
     }
+    case 'wait':
+      return new Promise<never>((_, reject) => {
+        const stop = () => {
+          platform.log.log('[worker] wait aborted');
+          reject(Object.assign(new Error('wait aborted'), { code: 'aborted' }));
+        };
+        // the abort may have come while the task was still being loaded
+        if (signal.aborted) stop();
+        else signal.addEventListener('abort', stop);
+      });
     case 'fail':
       throw Object.assign(new Error(input.message), input.code === undefined ? {} : { code: input.code });
     case 'crash':
@@ -50,6 +63,7 @@ export const backgroundTasks: Record<string, TaskLoader> = {
   echo: async () => (input: unknown) => input,
   poolSelfTest: async () => poolSelfTest as BackgroundTask<never, unknown>,
   m3uParse: async () => (await import('../sources/m3u-parse-task')).m3uParseTask as BackgroundTask<never, unknown>,
+  m3uLoad: async () => (await import('../sources/m3u-load-task')).m3uLoadTask as BackgroundTask<never, unknown>,
   xtreamDecode: async () => (await import('../sources/xtream-catalog-task')).xtreamDecodeTask as BackgroundTask<never, unknown>,
   buildSearchIndex: async () =>
     (await import('../search/search-index-task')).buildSearchIndexTask as BackgroundTask<never, unknown>,

@@ -11,7 +11,7 @@ import type { BackgroundWorker } from '../../platform/background-worker';
 import { fromBase64, toBase64 } from '../../platform/crypto';
 import { joinPath } from '../../platform/paths';
 import type { SecureStore } from '../../platform/secure-store';
-import { isEncryptedCache } from '../catalogue/catalog-cache';
+import { isEncryptedCache, sealLibrary } from '../catalogue/catalog-cache';
 import {
   READ_LIBRARY_FILE_TASK,
   readLibraryFileTask,
@@ -404,6 +404,66 @@ describe('catalogue cache', () => {
     await storage.writeLibrary('x1', library);
     await storage.deleteLibrary('x1');
     expect(await test.platform.files.exists(pathOf('x1'))).toBe(false);
+  });
+});
+
+describe('cache files a task sealed itself', () => {
+  const pathOf = (id: string) => joinPath(test.platform.files.supportDir, `lib_${id}.json`);
+  const other = new Library('http://other', new Date(5), [], [], []);
+  const supportNames = async () => (await test.platform.files.list(test.platform.files.supportDir)).map((e) => e.name).sort();
+
+  /** What the download task does with the staging file it is given. */
+  async function sealAt(storage: Storage, id: string, catalogue: Library): Promise<string> {
+    const stage = await storage.stageLibrary(id);
+    if (stage === null) throw new Error('no staging file');
+    await test.platform.files.writeAtomic(stage.path, sealLibrary(stage.key, catalogue));
+    return stage.path;
+  }
+
+  it('keeps a sealed file as the source’s cache, in turn with its other writes', async () => {
+    const storage = await open();
+    const staged = await sealAt(storage, 'x1', library);
+    expect(staged.startsWith(test.platform.files.supportDir)).toBe(true);
+    const writing = storage.writeLibrary('x1', other);
+    expect(await storage.commitStagedLibrary('x1', staged)).toBe(true);
+    await writing;
+    expect((await storage.readLibrary('x1'))?.epg).toBe('http://guide');
+    expect(await supportNames()).toEqual(['lib_x1.json']);
+  });
+
+  it('leaves the stored cache as it was when a staged file is discarded or missing', async () => {
+    const storage = await open();
+    await storage.writeLibrary('x1', other);
+    const before = await test.platform.files.readBytes(pathOf('x1'));
+    await storage.discardStagedLibrary(await sealAt(storage, 'x1', library));
+    const missing = (await storage.stageLibrary('x1'))!.path;
+    expect(await storage.commitStagedLibrary('x1', missing)).toBe(false);
+    expect(lines.some((line) => line.startsWith('library cache write failed'))).toBe(true);
+    expect(await test.platform.files.readBytes(pathOf('x1'))).toEqual(before);
+    expect(await supportNames()).toEqual(['lib_x1.json']);
+  });
+
+  it('sweeps staged files that a stop midway left, and spares one in use', async () => {
+    const left = await sealAt(await open(), 'x1', library);
+    const storage = await open();
+    const inUse = await sealAt(storage, 'x2', library);
+    await storage.sweepOldCaches(null);
+    expect(await test.platform.files.exists(left)).toBe(false);
+    expect(await test.platform.files.exists(inUse)).toBe(true);
+  });
+
+  it('gives no staging file without a secure store or for an unusable id', async () => {
+    expect(await (await open(failingSecureStore())).stageLibrary('x1')).toBeNull();
+    expect(await (await open()).stageLibrary('../x')).toBeNull();
+  });
+
+  it('keeps no staged file while personal data is cleared, and the clearing deletes it', async () => {
+    const storage = await open();
+    const staged = await sealAt(storage, 'x1', library);
+    const clearing = storage.clearPersonalData();
+    expect(await storage.commitStagedLibrary('x1', staged)).toBe(false);
+    await clearing;
+    expect(await supportNames()).toEqual([]);
   });
 });
 

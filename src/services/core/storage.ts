@@ -9,7 +9,7 @@ import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import { Library } from '../../models/library';
 import { Source } from '../../models/source';
 import type { BackgroundWorker } from '../../platform/background-worker';
-import { fromBase64, sha256Hex, toBase64, toBase64Url } from '../../platform/crypto';
+import { fromBase64, randomHexToken, sha256Hex, toBase64, toBase64Url } from '../../platform/crypto';
 import type { DebugLog } from '../../platform/debug-log';
 import type { Files } from '../../platform/files';
 import { joinPath } from '../../platform/paths';
@@ -18,7 +18,14 @@ import type { PreferenceStore } from '../../platform/preference-store';
 import { randomBytes } from '../../platform/random';
 import type { SecureStore } from '../../platform/secure-store';
 import { readStoreRecoveries, STORE_RECOVERY_KEY, type StoreRecovery } from '../../platform/store-recovery';
-import { CACHE_KEY_LENGTH, isEncryptedCache, isLibraryFileName, libraryFilePath } from '../catalogue/catalog-cache';
+import {
+  CACHE_KEY_LENGTH,
+  isEncryptedCache,
+  isLibraryFileName,
+  isStagedLibraryFileName,
+  libraryFilePath,
+  stagedLibraryFilePath,
+} from '../catalogue/catalog-cache';
 import {
   READ_LIBRARY_FILE_TASK,
   type ReadLibraryFileInput,
@@ -37,6 +44,12 @@ class StorageStateError extends Error {
 }
 
 export type StoragePlatform = Pick<Platform, 'preferences' | 'secureStore' | 'files' | 'worker' | 'log'>;
+
+/** Where a background task may seal a source's catalogue itself: the cache key and a staging file of its own. */
+export interface LibraryStage {
+  key: Uint8Array;
+  path: string;
+}
 
 const SOURCES_KEY = 'sources';
 const SOURCES_CORRUPT_KEY = 'sources.corrupt';
@@ -89,6 +102,8 @@ export class Storage {
   private sourcesChain: Promise<void> = Promise.resolve();
   private readonly cacheTails = new Map<string, Promise<boolean>>();
   private readonly pendingCacheWrites = new Set<Promise<boolean>>();
+  /** Staging files handed out and neither kept nor discarded yet; the sweep leaves them. */
+  private readonly staging = new Set<string>();
   private closing = false;
   /** The active source id for the main viewer, else source id + "@" + viewer id. */
   scopeId = '';
@@ -449,8 +464,13 @@ export class Storage {
   /** Queued after the previous write of the same source; true when the encrypted file was written. */
   writeLibrary(sourceId: string, library: Library): Promise<boolean> {
     if (this.closing) return Promise.resolve(false);
+    return this.queueCacheWrite(sourceId, () => this.writeLibraryNow(sourceId, library));
+  }
+
+  /** Runs a write of a source's cache file after the previous one; a wipe of personal data waits for it. */
+  private queueCacheWrite(sourceId: string, write: () => Promise<boolean>): Promise<boolean> {
     const previous = this.cacheTails.get(sourceId) ?? Promise.resolve(true);
-    const run = previous.then(() => this.writeLibraryNow(sourceId, library));
+    const run = previous.then(write);
     this.cacheTails.set(sourceId, run);
     this.pendingCacheWrites.add(run);
     void run.then(() => {
@@ -458,6 +478,57 @@ export class Storage {
       if (this.cacheTails.get(sourceId) === run) this.cacheTails.delete(sourceId);
     });
     return run;
+  }
+
+  /**
+   * A staging file for a background task that seals the source's catalogue
+   * itself, so the catalogue need not come back to be written; null when
+   * there is no cache key (the caller then writes the usual way). The file
+   * becomes the cache only through `commitStagedLibrary`.
+   */
+  async stageLibrary(sourceId: string): Promise<LibraryStage | null> {
+    if (this.closing) return null;
+    let path: string;
+    try {
+      path = stagedLibraryFilePath(this.files, sourceId, randomHexToken(8));
+    } catch {
+      return null;
+    }
+    const key = await this.cacheKey();
+    if (key === null || this.closing) return null;
+    this.staging.add(path);
+    return { key, path };
+  }
+
+  /** Makes a staged file the source's cache file, in turn with its other writes; true when it did. */
+  commitStagedLibrary(sourceId: string, staged: string): Promise<boolean> {
+    if (this.closing) {
+      void this.discardStagedLibrary(staged);
+      return Promise.resolve(false);
+    }
+    return this.queueCacheWrite(sourceId, async () => {
+      try {
+        await this.files.rename(staged, libraryFilePath(this.files, sourceId));
+        return true;
+      } catch (error) {
+        this.debug(`library cache write failed: ${String(error)}`);
+        await this.files.delete(staged).catch(() => {});
+        return false;
+      } finally {
+        this.staging.delete(staged);
+      }
+    });
+  }
+
+  /** Deletes a staging file that is not to be kept (or was never written); never fails. */
+  async discardStagedLibrary(staged: string): Promise<void> {
+    try {
+      await this.files.delete(staged);
+    } catch {
+      // what stays behind is swept at the next start
+    } finally {
+      this.staging.delete(staged);
+    }
   }
 
   private async writeLibraryNow(sourceId: string, library: Library): Promise<boolean> {
@@ -513,14 +584,23 @@ export class Storage {
     await this.files.delete(libraryFilePath(this.files, sourceId));
   }
 
-  /** Deletes the unencrypted cache files of sources other than the active one; errors end the sweep. */
+  /**
+   * Deletes the unencrypted cache files of sources other than the active one,
+   * and staging files that nothing is writing or keeping (left by a stop
+   * midway); errors end the sweep.
+   */
   async sweepOldCaches(activeSourceId: string | null): Promise<void> {
     try {
       const dir = this.files.supportDir;
       const keep = activeSourceId === null ? null : `lib_${activeSourceId}.json`;
       for (const entry of await this.files.list(dir)) {
-        if (entry.kind !== 'file' || !isLibraryFileName(entry.name) || entry.name === keep) continue;
+        if (entry.kind !== 'file') continue;
         const path = joinPath(dir, entry.name);
+        if (isStagedLibraryFileName(entry.name)) {
+          if (!this.staging.has(path)) await this.files.delete(path);
+          continue;
+        }
+        if (!isLibraryFileName(entry.name) || entry.name === keep) continue;
         if (!(await isEncryptedCache(this.files, path))) await this.files.delete(path);
       }
     } catch {
@@ -547,7 +627,8 @@ export class Storage {
       const dir = this.files.supportDir;
       for (const entry of await this.files.list(dir)) {
         const path = joinPath(dir, entry.name);
-        if (entry.kind === 'file' && isLibraryFileName(entry.name)) await this.files.delete(path);
+        if (entry.kind === 'file' && (isLibraryFileName(entry.name) || isStagedLibraryFileName(entry.name)))
+          await this.files.delete(path);
         else if (entry.kind === 'dir' && entry.name === RECORDINGS_DIR) await this.files.deleteTree(path);
       }
       const crashOff = this.prefs.getBool(CRASH_ENABLED_KEY) === false;

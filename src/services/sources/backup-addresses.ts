@@ -110,20 +110,72 @@ function timeoutError(ms: number): HttpError {
   return new HttpError('timeout', `no answer within ${ms} ms`);
 }
 
-async function sendWithin(send: BackupSend, uri: string, timeoutMs: number): Promise<FetchedResponse> {
+function abortedError(): HttpError {
+  return new HttpError('aborted', 'request aborted');
+}
+
+/** One candidate's request within its time, ended early when `outer` aborts. */
+async function sendWithin(send: BackupSend, uri: string, timeoutMs: number, outer?: AbortSignal): Promise<FetchedResponse> {
+  if (outer?.aborted) throw abortedError();
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stop = () => {};
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort(timeoutError(timeoutMs));
       reject(timeoutError(timeoutMs));
     }, timeoutMs);
+    if (outer === undefined) return;
+    const abort = () => {
+      controller.abort(abortedError());
+      reject(abortedError());
+    };
+    outer.addEventListener('abort', abort, { once: true });
+    stop = () => outer.removeEventListener('abort', abort);
   });
   try {
     return await Promise.race([send(uri, controller.signal), expired]);
   } finally {
     clearTimeout(timer);
+    stop();
   }
+}
+
+/** How a failover ended: the final response, and the candidate to remember when it counts as an answer. */
+export interface FailoverOutcome {
+  response: FetchedResponse;
+  /** The candidate that answered below 500; null when the last one gave a 5xx. */
+  answered: string | null;
+}
+
+/**
+ * Sends the request to each candidate address in turn, each given at most
+ * `timeoutMs`. An answer below 500 ends the failover; a 5xx or an error moves
+ * on, and the last candidate's outcome is final (its error is thrown). An
+ * aborted `signal` ends it at once. Shared by `BackupAddresses.get` and the
+ * background download, which reports the answering candidate back for the
+ * caller to remember.
+ */
+export async function failover(
+  candidates: readonly string[],
+  timeoutMs: number,
+  send: BackupSend,
+  signal?: AbortSignal,
+): Promise<FailoverOutcome> {
+  if (candidates.length === 0) throw new Error('No valid source address');
+  for (let i = 0; i < candidates.length; i++) {
+    const candidate = candidates[i]!;
+    const last = i === candidates.length - 1;
+    try {
+      const response = await sendWithin(send, candidate, timeoutMs, signal);
+      if (response.status < 500) return { response, answered: candidate };
+      if (last) return { response, answered: null };
+    } catch (error) {
+      // a caller that gave up wants no further candidate tried
+      if (last || signal?.aborted) throw error;
+    }
+  }
+  throw new Error('No valid source address');
 }
 
 export class BackupAddresses {
@@ -149,24 +201,9 @@ export class BackupAddresses {
    * a 5xx or an error moves on, and the last candidate's outcome is final.
    */
   async get(source: BackupSource, uri: string, timeoutMs: number, send: BackupSend): Promise<FetchedResponse> {
-    const candidates = this.candidates(source, uri);
-    if (candidates.length === 0) throw new Error('No valid source address');
-    const sender = send;
-    for (let i = 0; i < candidates.length; i++) {
-      const candidate = candidates[i]!;
-      const last = i === candidates.length - 1;
-      try {
-        const response = await sendWithin(sender, candidate, timeoutMs);
-        if (response.status < 500) {
-          this.markSuccess(source, candidate);
-          return response;
-        }
-        if (last) return response;
-      } catch (error) {
-        if (last) throw error;
-      }
-    }
-    throw new Error('No valid source address');
+    const { response, answered } = await failover(this.candidates(source, uri), timeoutMs, send);
+    if (answered !== null) this.markSuccess(source, answered);
+    return response;
   }
 
   /** Remembers the origin of `uri` for the source when it is one of its candidates. */

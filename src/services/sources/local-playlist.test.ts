@@ -1,5 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedFilePicker } from '../../../host/platform/scripted-file-picker';
+import { createTaskPlatform } from '../../../host/platform/worker-protocol';
 import { L10nCurrent, lookupL10n } from '../../l10n/l10n';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { utf8 } from '../../platform/crypto';
@@ -13,13 +15,17 @@ import {
   sizeCapChars,
   splitLines,
 } from './local-playlist';
-import { m3uParseTask } from './m3u-parse-task';
-import { M3U_PARSE_TASK } from './m3u-parser';
+import { m3uLoadTask } from './m3u-load-task';
+import { M3U_LOAD_TASK } from './m3u-parser';
+
+// the task the reader runs, on the platform a worker gives it; nothing here downloads or writes
+const tasks = createTaskPlatform({ supportDir: os.tmpdir(), tempDir: os.tmpdir(), cacheDir: os.tmpdir() }, () => {});
+afterAll(() => tasks.close());
 
 const worker: BackgroundWorker = {
   run: async <I, O>(name: string, input: I) => {
-    if (name !== M3U_PARSE_TASK) throw new Error(`unknown task ${name}`);
-    return structuredClone(m3uParseTask(structuredClone(input) as never)) as O;
+    if (name !== M3U_LOAD_TASK) throw new Error(`unknown task ${name}`);
+    return structuredClone(await m3uLoadTask(structuredClone(input) as never, tasks.platform)) as O;
   },
 };
 const failingWorker: BackgroundWorker = { run: async () => Promise.reject(new Error('worker died')) };

@@ -6,6 +6,7 @@
 import { type L10n, L10nCurrent } from '../../l10n/l10n';
 import type { Library } from '../../models/library';
 import type { BackgroundWorker } from '../../platform/background-worker';
+import { utf8 } from '../../platform/crypto';
 import type { FilePicker } from '../../platform/file-picker';
 import { sourceCapBytes, sourceCapMb } from './download-caps';
 import { parseM3uOnWorker } from './m3u-parser';
@@ -141,8 +142,9 @@ async function read(lines: AsyncIterable<string>, options: LocalPlaylistOptions)
   }
   let library: Library;
   try {
+    // as bytes, which cross to the worker as one block rather than inside a message
     library = await parseM3uOnWorker(options.worker, {
-      text: parts.join(''),
+      bytes: utf8(parts.join('')),
       language: options.language ?? L10nCurrent.value.localeName,
       fetchedAt: (options.clock ? options.clock() : new Date()).getTime(),
     });

@@ -12,6 +12,7 @@ import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { type Hashing, libraryHashing } from '../../platform/hashing';
+import { decodeM3uCatalog } from './m3u-catalog-block';
 
 const ATTR = /(?<![\w-])([\w-]+)="([^"]*)"/g;
 const VOD_EXT = /\.(mp4|mkv|avi|mov|wmv|flv|webm|m4v)(\?.*)?$/i;
@@ -427,7 +428,7 @@ export function m3uFallbackNames(language: string): M3uFallbackNames {
 }
 
 /** Binds parsed plain data to catalogue entries. */
-function libraryFromM3u(data: M3uCatalog): Library {
+export function libraryFromM3u(data: M3uCatalog): Library {
   return new Library(
     data.epg,
     new Date(data.fetchedAt),
@@ -460,7 +461,56 @@ export interface M3uParseInput {
   fetchedAt: number;
 }
 
+/** The background task that downloads or takes a playlist and parses it into a block; see `m3u-load-task.ts`. */
+export const M3U_LOAD_TASK = 'm3uLoad';
+
+/** A playlist download: the addresses to try in turn, and its limits. */
+export interface PlaylistDownload {
+  /** The source's candidates for the playlist address, the one to try first first. */
+  candidates: string[];
+  /** Per candidate, body included. */
+  timeoutMs: number;
+  /** A body past this many bytes is not read on. */
+  maxBytes: number;
+}
+
+/** Where to seal the cache file: the cache key and a staging path. */
+interface PlaylistStage {
+  key: Uint8Array;
+  path: string;
+}
+
+/** Input of the load task: a playlist to download, or its text or bytes. */
+export interface M3uLoadInput extends M3uParseInput {
+  /** Downloads the playlist instead of parsing `text` or `bytes`. */
+  download?: PlaylistDownload;
+  /** Seals the cache file of a catalogue that is not empty here. */
+  stage?: PlaylistStage;
+}
+
+export interface M3uLoadOutput {
+  /** The candidate that answered below 500, for the caller to remember; null when none did or nothing was downloaded. */
+  answered: string | null;
+  /** The download's status; 200 for a given text. */
+  status: number;
+  /** The body went past the download's cap and was not read on. */
+  tooLarge: boolean;
+  /**
+   * The parsed catalogue as a block (`m3u-catalog-block.ts`), its live list
+   * in display order; null unless the status was 200 within the cap.
+   */
+  catalogue: Uint8Array | null;
+  /** The cache file was sealed at the staging path. */
+  staged: boolean;
+}
+
+/** The catalogue of a load's block. */
+export function libraryOfLoad(output: M3uLoadOutput): Library {
+  if (output.catalogue === null) throw new Error('the playlist load gave no catalogue');
+  return libraryFromM3u(decodeM3uCatalog(output.catalogue));
+}
+
 /** Parses a playlist on the background worker, so a large list never blocks the page. */
 export async function parseM3uOnWorker(worker: BackgroundWorker, input: M3uParseInput): Promise<Library> {
-  return libraryFromM3u(await worker.run<M3uParseInput, M3uCatalog>(M3U_PARSE_TASK, input));
+  return libraryOfLoad(await worker.run<M3uLoadInput, M3uLoadOutput>(M3U_LOAD_TASK, input));
 }

@@ -2,8 +2,8 @@
  * The installed catalogue of the active source: the library in display
  * order, its channels by id, the movie and series titles grouped from it on
  * the background worker (with the user's title decisions), and the search
- * indexes of channels and titles. A newer install or clear makes the
- * running builds stale.
+ * indexes of channels and titles (the titles' built with them, in one
+ * task). A newer install or clear makes the running builds stale.
  */
 import type { Channel } from '../../models/channel';
 import { Library } from '../../models/library';
@@ -12,15 +12,15 @@ import type { SeriesItem } from '../../models/series-item';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import type { DebugLog } from '../../platform/debug-log';
 import { Listenable } from '../../platform/listenable';
+import { prioritize } from '../../services/catalogue/group-order';
 import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
-import { groupCatalogOnWorker } from '../../services/catalogue/title-grouping-task';
-import { TitleOverrides } from '../../services/catalogue/title-overrides';
+import { type BoundTitles, type GroupingPreferences, groupCatalogOnWorker } from '../../services/catalogue/title-grouping-task';
+import type { TitleOverrides } from '../../services/catalogue/title-overrides';
 import { scrub } from '../../services/core/scrub';
 import type { SearchIndex } from '../../services/search/search-index';
 import { buildSearchIndexOnWorker } from '../../services/search/search-index-task';
 import type { WorkTracker } from '../core/pending-work';
 import type { CatalogueView } from './catalogue-view';
-import { prioritize } from './group-order';
 
 /** The viewer's language choices that pick the versions of a title. */
 export interface TitleLanguages {
@@ -204,41 +204,44 @@ export class Catalogue extends Listenable implements CatalogueView {
     return this.pending.track(this.groupTitles());
   }
 
+  /** The grouping's inputs of the viewer now: languages and stored decisions (pruned to the entries by the grouping). */
+  private preferences(): GroupingPreferences {
+    return {
+      preferredLanguage: this.languages.audioLang,
+      preferSubtitles: this.languages.preferSubtitles,
+      movieOverrides: this.decisions.loadOverrides('movie'),
+      seriesOverrides: this.decisions.loadOverrides('series'),
+    };
+  }
+
+  /** Installs grouped titles, their maps and their indexes. */
+  private takeTitles(titles: BoundTitles<Movie, SeriesItem>): void {
+    this.movies = titles.movieTitles;
+    this.series = titles.seriesTitles;
+    this.moviesById = new Map(this.movies.map((t) => [t.id, t]));
+    this.seriesById = new Map(this.series.map((t) => [t.id, t]));
+    this.seriesByEntryId = new Map();
+    this.seriesByEntryName = new Map();
+    for (const title of this.series) {
+      for (const version of title.versions) {
+        this.seriesByEntryId.set(version.id, title);
+        this.seriesByEntryName.set(version.name, title);
+      }
+    }
+    this.movieSearch = titles.movieIndex;
+    this.seriesSearch = titles.seriesIndex;
+    this.groupingNow = false;
+  }
+
   private async groupTitles(): Promise<void> {
     const generation = ++this.groupGeneration;
     const library = this.installed;
     this.groupingNow = true;
     this.notifyListeners();
     try {
-      const movieOverrides = withoutMissingEntries(
-        this.decisions.loadOverrides('movie'),
-        new Set(library.movies.map((m) => m.id)),
-      );
-      const seriesOverrides = withoutMissingEntries(
-        this.decisions.loadOverrides('series'),
-        new Set(library.series.map((s) => s.id)),
-      );
-      const titles = await groupCatalogOnWorker(this.worker, library.movies, library.series, {
-        preferredLanguage: this.languages.audioLang,
-        preferSubtitles: this.languages.preferSubtitles,
-        movieOverrides,
-        seriesOverrides,
-      });
+      const titles = await groupCatalogOnWorker(this.worker, library.movies, library.series, this.preferences());
       if (this.disposed || this.groupGeneration !== generation) return;
-      this.movies = titles.movieTitles;
-      this.series = titles.seriesTitles;
-      this.moviesById = new Map(this.movies.map((t) => [t.id, t]));
-      this.seriesById = new Map(this.series.map((t) => [t.id, t]));
-      this.seriesByEntryId = new Map();
-      this.seriesByEntryName = new Map();
-      for (const title of this.series) {
-        for (const version of title.versions) {
-          this.seriesByEntryId.set(version.id, title);
-          this.seriesByEntryName.set(version.name, title);
-        }
-      }
-      this.groupingNow = false;
-      void this.pending.track(this.indexTitles(this.movies, this.series));
+      this.takeTitles(titles);
       this.notifyListeners();
     } catch (error) {
       if (this.disposed || this.groupGeneration !== generation) return;
@@ -247,36 +250,4 @@ export class Catalogue extends Listenable implements CatalogueView {
       this.notifyListeners();
     }
   }
-
-  private async indexTitles(
-    movieTitles: readonly MovieTitle<Movie>[],
-    seriesTitles: readonly SeriesTitle<SeriesItem>[],
-  ): Promise<void> {
-    const generation = this.indexGeneration;
-    try {
-      const movieIndex = await buildSearchIndexOnWorker(
-        this.worker,
-        movieTitles.map((title, position) => ({ value: position, text: title.search })),
-      );
-      const seriesIndex = await buildSearchIndexOnWorker(
-        this.worker,
-        seriesTitles.map((title, position) => ({ value: position, text: title.search })),
-      );
-      if (this.disposed || this.indexGeneration !== generation) return;
-      if (this.movies !== movieTitles || this.series !== seriesTitles) return;
-      this.movieSearch = movieIndex;
-      this.seriesSearch = seriesIndex;
-      this.notifyListeners();
-    } catch (error) {
-      this.log.log(scrub(`[state] title index failed: ${String(error)}`));
-    }
-  }
-}
-
-/** A pruned copy: the stored decisions stay as they are. */
-function withoutMissingEntries(overrides: TitleOverrides | null, ids: ReadonlySet<string>): TitleOverrides | null {
-  if (overrides === null || overrides.isEmpty || ids.size === 0) return overrides;
-  const copy = TitleOverrides.fromJson(overrides.toJson(), overrides.profileId, overrides.sourceId);
-  copy.retainEntries(ids);
-  return copy;
 }

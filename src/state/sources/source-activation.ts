@@ -21,7 +21,7 @@ import type { XtreamApi } from '../../services/sources/xtream-api';
 import { AppStateError } from '../app-state-error';
 import type { BackupBarrier } from '../backup/backup-barrier';
 import type { WorkTracker } from '../core/pending-work';
-import type { SourceFetcher } from './source-fetcher';
+import type { FetchedCatalogue, SourceFetcher } from './source-fetcher';
 import type { SourceScope } from './source-scope';
 
 /** The catalogue side the activation fills. */
@@ -78,6 +78,8 @@ export class SourceActivation extends Listenable implements SourceScope {
   private list: Source[] = [];
   private active: Source | null = null;
   private run: Promise<void> | null = null;
+  /** Ends the running refresh's download once its result can no longer be installed. */
+  private runAbort: AbortController | null = null;
   private activations = 0;
   private isLoading = false;
   private isRefreshing = false;
@@ -186,6 +188,7 @@ export class SourceActivation extends Listenable implements SourceScope {
   /** Makes the running activation and refresh stale, as a wipe of personal data starts. */
   supersede(): void {
     this.activations++;
+    this.abandonRefresh();
     this.run = null;
     this.schedule.reset();
   }
@@ -212,6 +215,7 @@ export class SourceActivation extends Listenable implements SourceScope {
   private async activateNow(source: Source): Promise<void> {
     await this.barrier.guardData(async () => {
       const generation = ++this.activations;
+      this.abandonRefresh();
       this.run = null;
       this.schedule.reset();
       this.isLoading = true;
@@ -255,18 +259,27 @@ export class SourceActivation extends Listenable implements SourceScope {
     if (this.disposed || source === null) return Promise.resolve();
     if (this.run !== null) return this.run;
     const generation = this.activations;
-    const run: Promise<void> = this.runRefresh(source, generation, options.silent ?? false)
+    const abort = new AbortController();
+    this.runAbort = abort;
+    const run: Promise<void> = this.runRefresh(source, generation, options.silent ?? false, abort.signal)
       .catch((error: unknown) => {
         this.platform.log.log(scrub(`[state] refresh ended unexpectedly: ${String(error)}`));
       })
       .then(() => {
+        if (this.runAbort === abort) this.runAbort = null;
         if (this.activations === generation && this.run === run) this.run = null;
       });
     this.run = run;
     return this.pending.track(run);
   }
 
-  private async runRefresh(source: Source, generation: number, silent: boolean): Promise<void> {
+  /** The running refresh is stale (another source became active, or the data is being wiped): its download need not go on. */
+  private abandonRefresh(): void {
+    this.runAbort?.abort();
+    this.runAbort = null;
+  }
+
+  private async runRefresh(source: Source, generation: number, silent: boolean, signal: AbortSignal): Promise<void> {
     this.schedule.attempt(this.clock().getTime());
     if (!silent) {
       this.isRefreshing = true;
@@ -282,13 +295,15 @@ export class SourceActivation extends Listenable implements SourceScope {
       }
       try {
         if (this.storage.credentialsMissing(source.id)) throw new CredentialsMissing();
-        const library = await this.fetcher.fetch(source);
+        const fetched = await this.fetcher.fetch(source, signal);
+        const library = fetched.library;
+        if (this.isStale(generation) || library.isEmpty) void this.pending.track(this.fetcher.release(fetched));
         if (this.isStale(generation)) return;
         if (library.isEmpty) throw new Error(L10nCurrent.value.stateNoPlayableContentInPlaylist);
         this.schedule.succeed(this.clock().getTime());
         this.error = null;
         this.catalogue.install(library);
-        void this.pending.track(this.storage.writeLibrary(source.id, this.catalogue.library));
+        void this.pending.track(this.keepCache(source, fetched, this.catalogue.library));
         this.followers.catalogueInstalled();
       } catch (error) {
         if (this.isStale(generation)) return;
@@ -304,6 +319,12 @@ export class SourceActivation extends Listenable implements SourceScope {
         this.notifyListeners();
       }
     }
+  }
+
+  /** Keeps the cache file a fetched catalogue's download sealed, or else writes `library` as it. */
+  private keepCache(source: Source, fetched: FetchedCatalogue, library: Library): Promise<boolean> {
+    if (fetched.staged !== null) return this.storage.commitStagedLibrary(source.id, fetched.staged);
+    return this.storage.writeLibrary(source.id, library);
   }
 
   /** Starts a silent refresh when one is due and nothing stands in the way. */
@@ -324,11 +345,17 @@ export class SourceActivation extends Listenable implements SourceScope {
   addSource(source: Source): Promise<void> {
     return this.barrier.guardData(async () => {
       if (source.type === 'xtream') await this.fetcher.xtreamFor(source).login();
-      const library = await this.fetcher.fetch(source);
-      if (library.isEmpty) throw new AppStateError(L10nCurrent.value.stateNoPlayableContentInPlaylist);
-      this.list = [...this.list.filter((s) => s.id !== source.id), source];
-      await this.storage.saveSources(this.list);
-      await this.storage.writeLibrary(source.id, library);
+      const fetched = await this.fetcher.fetch(source);
+      let kept = false;
+      try {
+        if (fetched.library.isEmpty) throw new AppStateError(L10nCurrent.value.stateNoPlayableContentInPlaylist);
+        this.list = [...this.list.filter((s) => s.id !== source.id), source];
+        await this.storage.saveSources(this.list);
+        kept = true;
+        await this.keepCache(source, fetched, fetched.library);
+      } finally {
+        if (!kept) await this.fetcher.release(fetched);
+      }
       await this.activateNow(source);
     });
   }
@@ -353,6 +380,7 @@ export class SourceActivation extends Listenable implements SourceScope {
       const wasActive = this.active?.id === source.id;
       if (wasActive) {
         this.activations++;
+        this.abandonRefresh();
         this.run = null;
         this.schedule.reset();
         this.active = null;

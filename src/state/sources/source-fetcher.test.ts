@@ -25,24 +25,20 @@ async function stateOn(path: string, lowPower: boolean): Promise<AppState> {
 }
 
 describe('a playlist download past the size cap', () => {
+  // a downloaded playlist is parsed in the host, so its cap is well above the one local files and Xtream answers share
   it.each([
-    ['an endless playlist', true, Number.POSITIVE_INFINITY, 'The file is too large (at most 24 MB).'],
-    ['a playlist of twice the cap', true, 48 * MIB, 'The file is too large (at most 24 MB).'],
-    [
-      'an endless playlist on a device not in low-power mode',
-      false,
-      Number.POSITIVE_INFINITY,
-      'The file is too large (at most 80 MB).',
-    ],
-  ])('stops %s and names the cap', async (_, lowPower, bytes, message) => {
+    ['an endless playlist', true, Number.POSITIVE_INFINITY, 24],
+    ['a playlist of twice the cap', true, 48 * MIB, 24],
+    ['an endless playlist on a device not in low-power mode', false, Number.POSITIVE_INFINITY, 320],
+  ])('stops %s and names the cap', async (_, lowPower, bytes, capMb) => {
     bed.provider.file('/big.m3u', { contentType: 'audio/x-mpegurl', flood: { pattern: ENTRY, bytes } });
     const state = await stateOn('/big.m3u', lowPower);
     await state.init();
-    expect(state.refreshError).toBe(message);
+    expect(state.refreshError).toBe(`The file is too large (at most ${capMb} MB).`);
     expect(state.library.isEmpty).toBe(true);
     const sent = await bed.provider.requests[0]!.sent;
     expect(sent.complete).toBe(false);
-    expect(sent.bytes).toBeLessThan(Math.min(bytes, 2 * (lowPower ? 24 : 80) * MIB));
+    expect(sent.bytes).toBeLessThan(Math.min(bytes, 2 * capMb * MIB));
   });
 
   it('refuses a declared length past the cap before the body is read', async () => {

@@ -1,22 +1,39 @@
 /**
  * Fetching a source's catalogue: an Xtream account through its player API,
- * a playlist through its address and backup addresses, parsed on the
- * background worker.
+ * a playlist through its address and backup addresses. A playlist is
+ * downloaded and parsed by one background task where the host's HTTP client
+ * is, which hands back the catalogue as one block and, given a staging file,
+ * seals the catalogue's cache file itself.
  */
 import { L10nCurrent } from '../../l10n/l10n';
 import type { Library } from '../../models/library';
 import type { Source } from '../../models/source';
+import { BackgroundTaskError } from '../../platform/background-worker';
+import { HttpError, isHttpErrorCode } from '../../platform/http-client';
 import type { Platform } from '../../platform/platform';
+import type { Storage } from '../../services/core/storage';
 import type { Device } from '../../services/device/device';
-import { type BackupAddresses, plainGet } from '../../services/sources/backup-addresses';
-import { sourceCapBytes, sourceCapMb } from '../../services/sources/download-caps';
-import { parseM3uOnWorker } from '../../services/sources/m3u-parser';
+import type { BackupAddresses } from '../../services/sources/backup-addresses';
+import { playlistCapBytes, playlistCapMb } from '../../services/sources/download-caps';
+import { libraryOfLoad, M3U_LOAD_TASK, type M3uLoadInput, type M3uLoadOutput } from '../../services/sources/m3u-parser';
 import { XtreamApi } from '../../services/sources/xtream-api';
 
 const PLAYLIST_TIMEOUT_MS = 60_000;
 
+/** A fetched catalogue, and the cache file sealed for it that waits to be kept or discarded. */
+export interface FetchedCatalogue {
+  library: Library;
+  /** The staging file of the catalogue's cache file; null when it is to be written the usual way. */
+  staged: string | null;
+}
+
+/** The cache files a playlist download may seal for itself. */
+type StagingStore = Pick<Storage, 'stageLibrary' | 'discardStagedLibrary'>;
+
 export interface SourceFetcherOptions {
   platform: Pick<Platform, 'http' | 'worker'>;
+  /** Gives the playlist download its staging file; without it the catalogue is written the usual way. */
+  storage?: StagingStore;
   /** Its low-power state, read at each download, lowers the size cap. */
   device: Pick<Device, 'lowPower'>;
   clock: () => Date;
@@ -28,8 +45,15 @@ export interface SourceFetcherOptions {
   xtreamTimeoutMs?: number;
 }
 
+/** The error the download failed with, as the HTTP client would have thrown it here. */
+function downloadError(error: unknown): unknown {
+  if (error instanceof BackgroundTaskError && isHttpErrorCode(error.code)) return new HttpError(error.code, error.message);
+  return error;
+}
+
 export class SourceFetcher {
   private readonly platform: Pick<Platform, 'http' | 'worker'>;
+  private readonly storage: StagingStore | null;
   private readonly device: Pick<Device, 'lowPower'>;
   private readonly clock: () => Date;
   private readonly addresses: BackupAddresses;
@@ -38,6 +62,7 @@ export class SourceFetcher {
 
   constructor(options: SourceFetcherOptions) {
     this.platform = options.platform;
+    this.storage = options.storage ?? null;
     this.device = options.device;
     this.clock = options.clock;
     this.addresses = options.addresses;
@@ -57,18 +82,50 @@ export class SourceFetcher {
     });
   }
 
-  async fetch(source: Source): Promise<Library> {
-    if (source.type === 'xtream') return this.xtreamFor(source).loadAll();
+  /**
+   * The source's catalogue; a staged cache file comes with it, for the caller
+   * to keep or `release`. Aborting `signal` ends a playlist's download.
+   */
+  async fetch(source: Source, signal?: AbortSignal): Promise<FetchedCatalogue> {
+    if (source.type === 'xtream') return { library: await this.xtreamFor(source).loadAll(), staged: null };
     const address = new URL(source.url.trim()).toString();
     const lowPower = this.device.lowPower;
-    const send = plainGet(this.platform.http, sourceCapBytes(lowPower));
-    const response = await this.addresses.get(source, address, this.playlistTimeoutMs, send);
-    if (response.status !== 200) throw new Error(L10nCurrent.value.stateCouldNotDownloadPlaylistHttp(String(response.status)));
-    if (response.tooLarge) throw new Error(L10nCurrent.value.addSourceFileTooBig(sourceCapMb(lowPower)));
-    return parseM3uOnWorker(this.platform.worker, {
-      bytes: response.body,
+    const candidates = this.addresses.candidates(source, address);
+    if (candidates.length === 0) throw new Error('No valid source address');
+    const stage = (await this.storage?.stageLibrary(source.id)) ?? null;
+    const input: M3uLoadInput = {
+      download: { candidates, timeoutMs: this.playlistTimeoutMs, maxBytes: playlistCapBytes(lowPower) },
       language: L10nCurrent.value.localeName,
       fetchedAt: this.clock().getTime(),
-    });
+      ...(stage === null ? {} : { stage }),
+    };
+    let kept = false;
+    try {
+      let output: M3uLoadOutput;
+      try {
+        output = await this.platform.worker.run<M3uLoadInput, M3uLoadOutput>(
+          M3U_LOAD_TASK,
+          input,
+          signal === undefined ? {} : { signal },
+        );
+      } catch (error) {
+        throw downloadError(error);
+      }
+      if (output.answered !== null) this.addresses.markSuccess(source, output.answered);
+      if (output.status !== 200) throw new Error(L10nCurrent.value.stateCouldNotDownloadPlaylistHttp(String(output.status)));
+      if (output.tooLarge) throw new Error(L10nCurrent.value.addSourceFileTooBig(playlistCapMb(lowPower)));
+      const library = libraryOfLoad(output);
+      const staged = stage !== null && output.staged ? stage.path : null;
+      kept = staged !== null;
+      return { library, staged };
+    } finally {
+      // a staging file the task did not fill, or whose catalogue is not handed on, is no one's
+      if (stage !== null && !kept) await this.storage?.discardStagedLibrary(stage.path);
+    }
+  }
+
+  /** Deletes the staged cache file of a catalogue that is not kept. */
+  async release(fetched: FetchedCatalogue): Promise<void> {
+    if (fetched.staged !== null) await this.storage?.discardStagedLibrary(fetched.staged);
   }
 }

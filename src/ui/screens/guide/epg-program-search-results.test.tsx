@@ -54,7 +54,7 @@ async function runRegisteredTask<I, O>(name: string, input: I): Promise<O> {
   const load = backgroundTasks[name];
   if (load === undefined) throw new Error(`unknown task ${name}`);
   const task = await load();
-  return structuredClone(await task(structuredClone(input) as never, {} as TaskPlatform)) as O;
+  return structuredClone(await task(structuredClone(input) as never, {} as TaskPlatform, new AbortController().signal)) as O;
 }
 
 /** A worker with a count of the searches it ran and a gate that holds their answers. */

@@ -21,19 +21,33 @@ export function trFirst(groups: readonly string[]): string[] {
   return [...turkish, ...others];
 }
 
-/** The same catalogue with its groups in display order and the live channels following their groups. */
-export function prioritize(library: Library): Library {
-  const liveGroups = trFirst(library.liveGroups);
+/**
+ * The live groups in display order and the channels following their groups
+ * (a channel of a group not in the list after all others); for a catalogue,
+ * or for the plain entries a background task holds. Ordering an ordered list
+ * again leaves it as it is.
+ */
+export function displayOrder<C extends { readonly group: string }>(
+  channels: readonly C[],
+  groups: readonly string[],
+): { live: C[]; liveGroups: string[] } {
+  const liveGroups = trFirst(groups);
   const rank = new Map<string, number>();
   liveGroups.forEach((group, position) => {
     if (!rank.has(group)) rank.set(group, position);
   });
   const unlisted = liveGroups.length;
   // Array.prototype.sort is stable, so channels of one group keep the fetched order.
-  const live = library.live
+  const live = channels
     .map((channel, position) => ({ channel, position, rank: rank.get(channel.group) ?? unlisted }))
     .sort((a, b) => a.rank - b.rank || a.position - b.position)
     .map((entry) => entry.channel);
+  return { live, liveGroups };
+}
+
+/** The same catalogue with its groups in display order and the live channels following their groups. */
+export function prioritize(library: Library): Library {
+  const { live, liveGroups } = displayOrder(library.live, library.liveGroups);
   return new Library(library.epg, library.fetchedAt, live, library.movies, library.series, {
     episodes: library.episodes,
     liveGroups,

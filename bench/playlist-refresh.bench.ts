@@ -1,0 +1,216 @@
+/**
+ * A playlist refresh end to end, as the application does it: a generated
+ * playlist served from 127.0.0.1, a real host in a process of its own with
+ * its bridge and worker threads, and the page's application state in this
+ * process talking to it over the bridge. The time runs from the start-up
+ * of the state (which finds no cache and refreshes) until the catalogue is
+ * installed, its titles grouped, all three search indexes built and the
+ * cache file written; once on a host just started and once more on the same
+ * host. Beside it: the host's peak memory, and a plain split-and-regex pass
+ * over the same text as a reference.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { L10nCurrent } from '../src/l10n/l10n';
+import { Source } from '../src/models/source';
+import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
+import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import { Storage } from '../src/services/core/storage';
+import { Device } from '../src/services/device/device';
+import { AppState } from '../src/state/app-state';
+import { generatedPlaylist } from './generated-playlist';
+import { type BenchScenario, measure } from './harness';
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const SIZES = [200_000, 800_000];
+const ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
+
+/** The reference: the text split into lines, each entry's attributes read with one regular expression. */
+function splitAndRegex(text: string): number {
+  let entries = 0;
+  let attributes: Record<string, string> | null = null;
+  let title = '';
+  const kept: { attributes: Record<string, string>; title: string; url: string }[] = [];
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line.startsWith('#EXTINF')) {
+      attributes = {};
+      for (const m of line.matchAll(ATTRIBUTE)) attributes[m[1]!] = m[2]!;
+      title = line.slice(line.lastIndexOf(',') + 1).trim();
+    } else if (line !== '' && !line.startsWith('#') && attributes !== null) {
+      kept.push({ attributes, title, url: line });
+      attributes = null;
+      entries++;
+    }
+  }
+  return kept.length === entries ? entries : -1;
+}
+
+/** Serves the file as a provider's web server would, with its length. */
+function servePlaylist(file: string, size: number): Promise<http.Server> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': String(size) });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+interface BenchHost {
+  child: ChildProcess;
+  address: string;
+  origin: string;
+  port: number;
+}
+
+async function startHost(home: string): Promise<BenchHost> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'bench-host.ts'), home], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the bench host exited with ${code}`)));
+  });
+  lines.close();
+  return { child, ...(JSON.parse(first) as { address: string; origin: string; port: number }) };
+}
+
+async function stopHost(host: BenchHost): Promise<void> {
+  if (host.child.exitCode !== null || host.child.signalCode !== null) return;
+  const exited = new Promise((resolve) => host.child.once('exit', resolve));
+  host.child.stdin!.end();
+  await exited;
+}
+
+/** The peak resident memory of a process so far, in megabytes (Linux). */
+async function peakRssMb(pid: number): Promise<number> {
+  const status = await fsp.readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmHWM:\s+(\d+) kB/.exec(status);
+  return kb ? Number(kb[1]) / 1024 : Number.NaN;
+}
+
+async function connect(host: BenchHost) {
+  const secret = new URL(host.address).hash.slice('#k='.length);
+  const connection = await BridgeConnection.open({
+    url: `ws://127.0.0.1:${host.port}/bridge`,
+    secret,
+    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: host.origin }) as unknown as BridgeSocket,
+  });
+  const platform = await createBridgePlatform(connection, {
+    lifecycle: { state: 'foreground', addListener: () => () => {} },
+    filePicker: { pickFile: async () => null },
+  });
+  return { connection, platform };
+}
+
+/** Resolves at the first notification after which `done` holds. */
+function until(state: AppState, done: () => boolean): Promise<void> {
+  if (done()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = state.subscribe(() => {
+      if (!done()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+interface RefreshOutcome {
+  /** What the state ended with: the entries installed, or the error it shows. */
+  summary: string;
+  /** From the start-up until the live list could be shown, and until all was done. */
+  liveMs: number;
+  doneMs: number;
+}
+
+/**
+ * Starts the state on a stored playlist source of its own, with no cache, and
+ * waits for everything the refresh starts.
+ */
+async function refreshOnce(host: BenchHost, url: string, sourceId: string): Promise<RefreshOutcome> {
+  const { connection, platform } = await connect(host);
+  const lost = new Promise<void>((resolve) => connection.onClose(resolve));
+  try {
+    const storage = await Storage.open(platform);
+    const source = new Source({ id: sourceId, name: 'Bench', type: 'm3u', url });
+    await storage.saveSources([source]);
+    const state = new AppState(storage, { platform, device: new Device() });
+    const started = performance.now();
+    let liveMs = Number.NaN;
+    const stop = state.subscribe(() => {
+      if (Number.isNaN(liveMs) && state.library.live.length > 0) liveMs = performance.now() - started;
+    });
+    await state.init();
+    const finished = until(
+      state,
+      () =>
+        state.refreshError !== null ||
+        (!state.refreshing &&
+          state.liveIndex !== null &&
+          !state.catalogue.grouping &&
+          state.catalogue.movieIndex !== null &&
+          state.catalogue.seriesIndex !== null),
+    );
+    // the cache file is kept by work the state waits for as it ends
+    const ended = await Promise.race([finished.then(() => state.dispose()).then(() => true), lost.then(() => false)]);
+    const doneMs = performance.now() - started;
+    stop();
+    if (!ended) return { summary: 'failed: the host closed the bridge', liveMs, doneMs };
+    if (state.refreshError !== null) return { summary: `failed: ${state.refreshError}`, liveMs, doneMs };
+    const library = state.library;
+    const cached = await platform.files.exists(`${platform.files.supportDir}/lib_${sourceId}.json`);
+    const entries = library.live.length + library.movies.length + library.episodes.length;
+    return { summary: `${entries.toLocaleString('en')} entries${cached ? ', cache written' : ', no cache'}`, liveMs, doneMs };
+  } finally {
+    connection.close();
+  }
+}
+
+function outcomeLine(outcome: RefreshOutcome, referenceMs: number): string {
+  return `${outcome.summary}; live list after ${outcome.liveMs.toFixed(0)} ms, all done after ${outcome.doneMs.toFixed(0)} ms (${(outcome.doneMs / referenceMs).toFixed(1)}x the reference)`;
+}
+
+const scenario: BenchScenario = {
+  name: 'playlist refresh through a host of its own (the page state here, in Node)',
+  async run() {
+    L10nCurrent.resolve('en');
+    for (const count of SIZES) {
+      const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-refresh-bench-'));
+      const text = generatedPlaylist(count);
+      const file = path.join(dir, 'list.m3u');
+      await fsp.writeFile(file, text);
+      const size = Buffer.byteLength(text);
+      console.log(`  ${count.toLocaleString('en')} entries, ${(size / 1_048_576).toFixed(1)} MB`);
+      const server = await servePlaylist(file, size);
+      const host = await startHost(dir);
+      try {
+        const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
+        const reference = await measure('reference: split and regex over the text', () => splitAndRegex(text));
+        const referenceMs = reference.measurement.ms;
+        // a host just started, whose worker threads load their code as the refresh needs them
+        const cold = await refreshOnce(host, url, 'first');
+        console.log(`    first refresh: ${outcomeLine(cold, referenceMs)}`);
+        console.log(`    host peak rss ${(await peakRssMb(host.child.pid!)).toFixed(0)} MB`);
+        // a host that has run a refresh before, as an automatic refresh finds it
+        const warm = await refreshOnce(host, url, 'again');
+        console.log(`    another refresh: ${outcomeLine(warm, referenceMs)}`);
+        console.log(`    host peak rss ${(await peakRssMb(host.child.pid!)).toFixed(0)} MB`);
+      } finally {
+        await stopHost(host);
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+        await fsp.rm(dir, { recursive: true, force: true });
+      }
+    }
+  },
+};
+
+export default scenario;

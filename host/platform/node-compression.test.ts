@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { gunzip } from '../../src/platform/crypto';
+import { NodeCompression } from './node-compression';
+
+const compression = new NodeCompression();
+
+function* pieces(count: number, size: number): Generator<Uint8Array> {
+  for (let i = 0; i < count; i++) yield Uint8Array.from({ length: size }, (_, j) => (i * 31 + j) % 251);
+}
+
+async function* later(chunks: Iterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for (const chunk of chunks) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    yield chunk;
+  }
+}
+
+describe('NodeCompression', () => {
+  it.each<[string, number, number, boolean]>([
+    ['many chunks, more than its buffer holds', 64, 64 * 1024, false],
+    ['chunks that come later', 3, 1000, true],
+    ['nothing', 0, 0, false],
+  ])('gzips %s into one member the page can read', async (_label, count, size, delayed) => {
+    const chunks = delayed ? later(pieces(count, size)) : pieces(count, size);
+    const packed = await compression.gzip(chunks, 3);
+    expect(Buffer.from(gunzip(packed)).equals(Buffer.concat([...pieces(count, size)]))).toBe(true);
+  });
+
+  it('passes on the failure of the chunks it is given', async () => {
+    const failing = function* () {
+      yield new Uint8Array(10);
+      throw new Error('source broke');
+    };
+    await expect(compression.gzip(failing(), 3)).rejects.toThrow('source broke');
+  });
+});

@@ -1,0 +1,454 @@
+/**
+ * A parsed playlist as one block of bytes, so that a catalogue of hundreds
+ * of thousands of entries leaves the background worker, and crosses the
+ * bridge, as a few flat arrays instead of as an object per entry: every text
+ * once in a table, each entry's texts as indices into it, its numbers as
+ * doubles, column by column. The block is built where the playlist is parsed
+ * and read where the catalogue is installed.
+ *
+ * Layout, little-endian, every part at a multiple of 8 bytes:
+ *   header: "KRVP", version, total length, text count, text bytes, guide
+ *     address (a text), fetch time (f64), the lengths of the four entry
+ *     lists and of the three group lists;
+ *   the number columns (f64), the text columns (u32), the group lists (u32),
+ *   the texts' lengths in UTF-16 units (u32), then the texts as one run of
+ *   UTF-8. Text 0 is the empty text.
+ *
+ * Texts go as UTF-8, so an unpaired surrogate (which no decoded playlist
+ * holds) would come back as U+FFFD.
+ */
+import { ModelFormatError } from '../../models/json-fields';
+
+/*
+ * The shape of the parser's `M3uCatalog`, spelled out here so that the block
+ * depends on no parser: the parser's output goes in and the catalogue that
+ * comes out is installed as one, so the compiler holds the two to each other.
+ */
+interface Live {
+  id: string;
+  name: string;
+  logo: string;
+  group: string;
+  rawUrl: string;
+  extension: string;
+  epgId: string;
+  number: number;
+  archiveDays: number;
+  catchupMode: string;
+  catchupSource: string;
+  sourceId: string;
+  sourceName: string;
+}
+
+interface Movie {
+  id: string;
+  name: string;
+  poster: string;
+  group: string;
+  rawUrl: string;
+  extension: string;
+  rating: number;
+  added: number;
+  tmdbId: string;
+  sourceId: string;
+  sourceName: string;
+}
+
+interface Series {
+  id: string;
+  name: string;
+  cover: string;
+  group: string;
+  plot: string;
+  rating: number;
+  tmdbId: string;
+  sourceId: string;
+  sourceName: string;
+}
+
+interface PlaylistCatalogue {
+  epg: string;
+  fetchedAt: number;
+  live: Live[];
+  movies: Movie[];
+  series: Series[];
+  episodes: Movie[];
+  liveGroups: string[];
+  movieGroups: string[];
+  seriesGroups: string[];
+}
+
+/** Writes one list's columns: its numbers at `numbersAt`, its texts' indices at `cellsAt`. */
+interface ColumnWriter {
+  readonly numbers: Float64Array;
+  readonly cells: Uint32Array;
+  readonly table: TextTable;
+}
+
+/**
+ * How one kind of entry is laid out: how many text and number columns it
+ * has, and how a list of it is written into its columns and read back. Each
+ * kind spells its fields out, so every field is read and written at a site
+ * of its own.
+ */
+interface Kind<E> {
+  readonly textColumns: number;
+  readonly numberColumns: number;
+  write(list: readonly E[], out: ColumnWriter, numbersAt: number, cellsAt: number): void;
+  read(
+    texts: readonly string[],
+    cells: Uint32Array,
+    numbers: Float64Array,
+    count: number,
+    numbersAt: number,
+    cellsAt: number,
+  ): E[];
+}
+
+const LIVE: Kind<Live> = {
+  textColumns: 11,
+  numberColumns: 2,
+  write(list, { numbers, cells, table }, n, c) {
+    const k = list.length;
+    const logo = table.column();
+    const group = table.column();
+    const extension = table.column();
+    const mode = table.column();
+    const source = table.column();
+    const sourceId = table.column();
+    const sourceName = table.column();
+    for (let i = 0; i < k; i++) {
+      const e = list[i]!;
+      numbers[n + i] = e.number;
+      numbers[n + k + i] = e.archiveDays;
+      cells[c + i] = table.add(e.id);
+      cells[c + k + i] = table.add(e.name);
+      cells[c + 2 * k + i] = logo(e.logo);
+      cells[c + 3 * k + i] = group(e.group);
+      cells[c + 4 * k + i] = table.add(e.rawUrl);
+      cells[c + 5 * k + i] = extension(e.extension);
+      cells[c + 6 * k + i] = table.add(e.epgId);
+      cells[c + 7 * k + i] = mode(e.catchupMode);
+      cells[c + 8 * k + i] = source(e.catchupSource);
+      cells[c + 9 * k + i] = sourceId(e.sourceId);
+      cells[c + 10 * k + i] = sourceName(e.sourceName);
+    }
+  },
+  read(t, cells, numbers, k, n, c) {
+    const out = new Array<Live>(k);
+    for (let i = 0; i < k; i++) {
+      out[i] = {
+        id: t[cells[c + i]!]!,
+        name: t[cells[c + k + i]!]!,
+        logo: t[cells[c + 2 * k + i]!]!,
+        group: t[cells[c + 3 * k + i]!]!,
+        rawUrl: t[cells[c + 4 * k + i]!]!,
+        extension: t[cells[c + 5 * k + i]!]!,
+        epgId: t[cells[c + 6 * k + i]!]!,
+        number: numbers[n + i]!,
+        archiveDays: numbers[n + k + i]!,
+        catchupMode: t[cells[c + 7 * k + i]!]!,
+        catchupSource: t[cells[c + 8 * k + i]!]!,
+        sourceId: t[cells[c + 9 * k + i]!]!,
+        sourceName: t[cells[c + 10 * k + i]!]!,
+      };
+    }
+    return out;
+  },
+};
+
+const MOVIE: Kind<Movie> = {
+  textColumns: 9,
+  numberColumns: 2,
+  write(list, { numbers, cells, table }, n, c) {
+    const k = list.length;
+    const poster = table.column();
+    const group = table.column();
+    const extension = table.column();
+    const tmdbId = table.column();
+    const sourceId = table.column();
+    const sourceName = table.column();
+    for (let i = 0; i < k; i++) {
+      const e = list[i]!;
+      numbers[n + i] = e.rating;
+      numbers[n + k + i] = e.added;
+      cells[c + i] = table.add(e.id);
+      cells[c + k + i] = table.add(e.name);
+      cells[c + 2 * k + i] = poster(e.poster);
+      cells[c + 3 * k + i] = group(e.group);
+      cells[c + 4 * k + i] = table.add(e.rawUrl);
+      cells[c + 5 * k + i] = extension(e.extension);
+      cells[c + 6 * k + i] = tmdbId(e.tmdbId);
+      cells[c + 7 * k + i] = sourceId(e.sourceId);
+      cells[c + 8 * k + i] = sourceName(e.sourceName);
+    }
+  },
+  read(t, cells, numbers, k, n, c) {
+    const out = new Array<Movie>(k);
+    for (let i = 0; i < k; i++) {
+      out[i] = {
+        id: t[cells[c + i]!]!,
+        name: t[cells[c + k + i]!]!,
+        poster: t[cells[c + 2 * k + i]!]!,
+        group: t[cells[c + 3 * k + i]!]!,
+        rawUrl: t[cells[c + 4 * k + i]!]!,
+        extension: t[cells[c + 5 * k + i]!]!,
+        rating: numbers[n + i]!,
+        added: numbers[n + k + i]!,
+        tmdbId: t[cells[c + 6 * k + i]!]!,
+        sourceId: t[cells[c + 7 * k + i]!]!,
+        sourceName: t[cells[c + 8 * k + i]!]!,
+      };
+    }
+    return out;
+  },
+};
+
+const SERIES: Kind<Series> = {
+  textColumns: 8,
+  numberColumns: 1,
+  write(list, { numbers, cells, table }, n, c) {
+    const k = list.length;
+    const text = table.column();
+    for (let i = 0; i < k; i++) {
+      const e = list[i]!;
+      numbers[n + i] = e.rating;
+      cells[c + i] = text(e.id);
+      cells[c + k + i] = text(e.name);
+      cells[c + 2 * k + i] = text(e.cover);
+      cells[c + 3 * k + i] = text(e.group);
+      cells[c + 4 * k + i] = text(e.plot);
+      cells[c + 5 * k + i] = text(e.tmdbId);
+      cells[c + 6 * k + i] = text(e.sourceId);
+      cells[c + 7 * k + i] = text(e.sourceName);
+    }
+  },
+  read(t, cells, numbers, k, n, c) {
+    const out = new Array<Series>(k);
+    for (let i = 0; i < k; i++) {
+      out[i] = {
+        id: t[cells[c + i]!]!,
+        name: t[cells[c + k + i]!]!,
+        cover: t[cells[c + 2 * k + i]!]!,
+        group: t[cells[c + 3 * k + i]!]!,
+        plot: t[cells[c + 4 * k + i]!]!,
+        rating: numbers[n + i]!,
+        tmdbId: t[cells[c + 5 * k + i]!]!,
+        sourceId: t[cells[c + 6 * k + i]!]!,
+        sourceName: t[cells[c + 7 * k + i]!]!,
+      };
+    }
+    return out;
+  },
+};
+
+const MAGIC = 0x5056524b; // "KRVP" read little-endian
+const VERSION = 1;
+const HEADER_BYTES = 64;
+
+function fail(what: string): never {
+  throw new ModelFormatError(`playlist catalogue block: ${what}`);
+}
+
+/** The texts of one block, the frequent ones held once. */
+class TextTable {
+  readonly texts: string[] = [''];
+  units = 0;
+  private readonly index = new Map<string, number>([['', 0]]);
+
+  intern(text: string): number {
+    let at = this.index.get(text);
+    if (at === undefined) {
+      at = this.add(text);
+      this.index.set(text, at);
+    }
+    return at;
+  }
+
+  /** A text kept without looking for an equal one: ids, names and addresses are mostly one of a kind. */
+  add(text: string): number {
+    if (text === '') return 0;
+    this.units += text.length;
+    return this.texts.push(text) - 1;
+  }
+
+  /**
+   * Interning for one column: neighbours mostly share their group, logo or
+   * extension, so the column's last text answers before the table does.
+   */
+  column(): (text: string) => number {
+    let last = '';
+    let lastAt = 0;
+    return (text) => {
+      if (text !== last) {
+        last = text;
+        lastAt = this.intern(text);
+      }
+      return lastAt;
+    };
+  }
+}
+
+function columnCounts(counts: readonly number[], kinds: readonly Kind<unknown>[]): { numbers: number; texts: number } {
+  let numbers = 0;
+  let texts = 0;
+  kinds.forEach((kind, i) => {
+    numbers += kind.numberColumns * counts[i]!;
+    texts += kind.textColumns * counts[i]!;
+  });
+  return { numbers, texts };
+}
+
+/** The entry lists in block order, each with its kind. */
+const KINDS = [LIVE, MOVIE, SERIES, MOVIE] as unknown as readonly Kind<unknown>[];
+
+function listsOf(catalog: PlaylistCatalogue): readonly (readonly unknown[])[] {
+  return [catalog.live, catalog.movies, catalog.series, catalog.episodes];
+}
+
+function align8(n: number): number {
+  return (n + 7) & ~7;
+}
+
+const encoder = new TextEncoder();
+
+/** The block of a parsed playlist. */
+export function encodeM3uCatalog(catalog: PlaylistCatalogue): Uint8Array {
+  const lists = listsOf(catalog);
+  const counts = lists.map((list) => list.length);
+  const groupLists = [catalog.liveGroups, catalog.movieGroups, catalog.seriesGroups];
+  const table = new TextTable();
+  const epg = table.intern(catalog.epg);
+
+  const { numbers: numberCount, texts: textCellCount } = columnCounts(counts, KINDS);
+  const groupCount = groupLists.reduce((n, list) => n + list.length, 0);
+  const numbers = new Float64Array(numberCount);
+  const cells = new Uint32Array(textCellCount + groupCount);
+  const columns: ColumnWriter = { numbers, cells, table };
+  let n = 0;
+  let c = 0;
+  lists.forEach((list, i) => {
+    const kind = KINDS[i]!;
+    kind.write(list, columns, n, c);
+    n += kind.numberColumns * list.length;
+    c += kind.textColumns * list.length;
+  });
+  for (const list of groupLists) for (const group of list) cells[c++] = table.intern(group);
+
+  const texts = table.texts;
+  const fixed = HEADER_BYTES + numbers.byteLength + align8(cells.byteLength) + align8(texts.length * 4);
+  // Most playlists are ASCII, where the UTF-16 length is the UTF-8 length: the first guess then fits exactly.
+  let out = new Uint8Array(fixed + table.units);
+  let at = fixed;
+  const batch: string[] = [];
+  const flush = () => {
+    let pending = batch.join('');
+    batch.length = 0;
+    for (;;) {
+      const { read, written } = encoder.encodeInto(pending, out.subarray(at));
+      at += written;
+      if (read === pending.length) return;
+      pending = pending.slice(read);
+      const grown = new Uint8Array(out.length + pending.length * 3);
+      grown.set(out.subarray(0, at));
+      out = grown;
+    }
+  };
+  const lengths = new Uint32Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i]!;
+    lengths[i] = text.length;
+    batch.push(text);
+    if (batch.length === 4096) flush();
+  }
+  flush();
+  if (at !== out.length) out = out.slice(0, at);
+
+  const view = new DataView(out.buffer);
+  view.setUint32(0, MAGIC, true);
+  view.setUint32(4, VERSION, true);
+  view.setUint32(8, out.length, true);
+  view.setUint32(12, texts.length, true);
+  view.setUint32(16, at - fixed, true);
+  view.setUint32(20, epg, true);
+  view.setFloat64(24, catalog.fetchedAt, true);
+  const listLengths = [...counts, ...groupLists.map((list) => list.length)];
+  for (let i = 0; i < listLengths.length; i++) view.setUint32(32 + 4 * i, listLengths[i]!, true);
+  let offset = HEADER_BYTES;
+  out.set(new Uint8Array(numbers.buffer), offset);
+  offset += numbers.byteLength;
+  out.set(new Uint8Array(cells.buffer), offset);
+  offset += align8(cells.byteLength);
+  out.set(new Uint8Array(lengths.buffer), offset);
+  return out;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads a block back; anything that is not a whole, consistent block is refused with a `ModelFormatError`. */
+export function decodeM3uCatalog(block: Uint8Array): PlaylistCatalogue {
+  // the columns are read in place, which needs them on their element boundaries
+  const bytes = block.byteOffset % 8 === 0 ? block : block.slice();
+  if (bytes.byteLength < HEADER_BYTES) fail('too short');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(0, true) !== MAGIC) fail('not a playlist catalogue');
+  if (view.getUint32(4, true) !== VERSION) fail(`version ${view.getUint32(4, true)} is not read here`);
+  if (view.getUint32(8, true) !== bytes.byteLength) fail(`${bytes.byteLength} bytes where ${view.getUint32(8, true)} were sent`);
+  const textCount = view.getUint32(12, true);
+  const textBytes = view.getUint32(16, true);
+  const epgText = view.getUint32(20, true);
+  const fetchedAt = view.getFloat64(24, true);
+  const counts = Array.from({ length: 7 }, (_, i) => view.getUint32(32 + 4 * i, true));
+  const lists = counts.slice(0, 4);
+  const groupCount = counts[4]! + counts[5]! + counts[6]!;
+  const { numbers: numberCount, texts: textCellCount } = columnCounts(lists, KINDS);
+  const cellCount = textCellCount + groupCount;
+  const fixed = HEADER_BYTES + numberCount * 8 + align8(cellCount * 4) + align8(textCount * 4);
+  if (textCount === 0 || fixed + textBytes !== bytes.byteLength) fail('its parts do not add up to its length');
+
+  const base = bytes.byteOffset;
+  const numbers = new Float64Array(bytes.buffer, base + HEADER_BYTES, numberCount);
+  const cellsAt = HEADER_BYTES + numberCount * 8;
+  const cells = new Uint32Array(bytes.buffer, base + cellsAt, cellCount);
+  const lengthsAt = cellsAt + align8(cellCount * 4);
+  const lengths = new Uint32Array(bytes.buffer, base + lengthsAt, textCount);
+  let all: string;
+  try {
+    all = decoder.decode(bytes.subarray(fixed));
+  } catch {
+    fail('its texts are not UTF-8');
+  }
+  const texts = new Array<string>(textCount);
+  let at = 0;
+  for (let i = 0; i < textCount; i++) {
+    const end = at + lengths[i]!;
+    if (end > all.length) fail('its texts are shorter than their lengths');
+    texts[i] = all.slice(at, end);
+    at = end;
+  }
+  if (at !== all.length || texts[0] !== '') fail('its texts do not match their lengths');
+  for (let i = 0; i < cellCount; i++) if (cells[i]! >= textCount) fail(`text ${cells[i]} of ${textCount}`);
+  if (epgText >= textCount) fail(`text ${epgText} of ${textCount}`);
+
+  let n = 0;
+  let c = 0;
+  const entries = lists.map((count, i) => {
+    const kind = KINDS[i]!;
+    const list = kind.read(texts, cells, numbers, count, n, c);
+    n += kind.numberColumns * count;
+    c += kind.textColumns * count;
+    return list;
+  });
+  const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts[cells[c++]!]!));
+  return {
+    epg: texts[epgText]!,
+    fetchedAt,
+    live: entries[0] as unknown as Live[],
+    movies: entries[1] as unknown as Movie[],
+    series: entries[2] as unknown as Series[],
+    episodes: entries[3] as unknown as Movie[],
+    liveGroups: groups[0]!,
+    movieGroups: groups[1]!,
+    seriesGroups: groups[2]!,
+  };
+}

@@ -1,0 +1,145 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../../host/platform/test-servers';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { ProviderStandIn } from '../../../test/support/provider-stand-in';
+import { encodeLibraryDocument } from '../../models/library-document';
+import type { BackgroundTaskError } from '../../platform/background-worker';
+import { readLibraryFile } from '../catalogue/catalog-cache';
+import { prioritize } from '../catalogue/group-order';
+import { decodeM3uCatalog } from './m3u-catalog-block';
+import {
+  libraryOfLoad,
+  M3U_LOAD_TASK,
+  type M3uLoadInput,
+  type M3uLoadOutput,
+  type PlaylistDownload,
+  parseM3u,
+} from './m3u-parser';
+
+const LIST = [
+  '#EXTM3U',
+  '#EXTINF:-1 group-title="Sports",Sport One',
+  'http://h/live/1.ts',
+  '#EXTINF:-1 group-title="TR Ulusal",TRT 1',
+  'http://h/live/2.ts',
+  '#EXTINF:-1 group-title="Filmler",Film (2020)',
+  'http://h/movie/3.mkv',
+  '',
+].join('\n');
+
+const KEY = new Uint8Array(32).map((_, i) => i + 7);
+
+let test: TestPlatform;
+let providers: ProviderStandIn[];
+
+beforeEach(async () => {
+  test = await createTestPlatform();
+  providers = await ProviderStandIn.startMany(2);
+});
+
+afterEach(async () => {
+  for (const provider of providers) await provider.close();
+  await test.dispose();
+});
+
+function download(candidates: string[], maxBytes = 1024 * 1024): PlaylistDownload {
+  return { candidates, timeoutMs: 5_000, maxBytes };
+}
+
+function load(input: Omit<M3uLoadInput, 'language' | 'fetchedAt'>, signal?: AbortSignal): Promise<M3uLoadOutput> {
+  const options = signal === undefined ? {} : { signal };
+  return test.platform.worker.run<M3uLoadInput, M3uLoadOutput>(
+    M3U_LOAD_TASK,
+    { ...input, language: 'en', fetchedAt: 1_767_000_000_000 },
+    options,
+  );
+}
+
+const stagePath = () => path.join(test.platform.files.supportDir, 'lib_s.0123.staged');
+
+describe('the playlist load task', () => {
+  it('downloads and parses the playlist into a block in display order, and seals its cache file where it is told', async () => {
+    const [primary] = providers;
+    primary!.file('/list.m3u', { body: LIST });
+    const output = await load({ download: download([`${primary!.origin}/list.m3u`]), stage: { key: KEY, path: stagePath() } });
+    const expected = prioritize(parseM3u(LIST, 'en', new Date(1_767_000_000_000)));
+    expect(output).toMatchObject({ answered: `${primary!.origin}/list.m3u`, status: 200, tooLarge: false, staged: true });
+    expect(decodeM3uCatalog(output.catalogue!).liveGroups).toEqual(['TR Ulusal', 'Sports']);
+    expect(encodeLibraryDocument(libraryOfLoad(output))).toBe(encodeLibraryDocument(expected));
+    const cached = await readLibraryFile(test.platform.files, KEY, stagePath());
+    expect(cached.state).toBe('ok');
+    expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(expected));
+  });
+
+  it.each<[string, number, number, string | null]>([
+    ['a primary that answers 503 moves on to the backup, which is the one that answered', 503, 200, 'backup'],
+    ['a primary that answers 404 ends the failover and answered', 404, 200, 'primary'],
+    ['a backup that also fails with 500 gives its status and no answer to remember', 503, 500, null],
+  ])('%s', async (_label, primaryStatus, backupStatus, answered) => {
+    const [primary, backup] = providers;
+    primary!.file('/list.m3u', { status: primaryStatus, body: 'no' });
+    backup!.file('/list.m3u', { status: backupStatus, body: backupStatus === 200 ? LIST : 'no' });
+    const candidates = [`${primary!.origin}/list.m3u`, `${backup!.origin}/list.m3u`];
+    const output = await load({ download: download(candidates) });
+    const origins: Record<string, string> = { primary: candidates[0]!, backup: candidates[1]! };
+    expect(output.answered).toBe(answered === null ? null : origins[answered]);
+    const status = primaryStatus < 500 ? primaryStatus : backupStatus;
+    expect(output.status).toBe(status);
+    expect(output.catalogue === null).toBe(status !== 200);
+    expect(backup!.requests).toHaveLength(primaryStatus < 500 ? 0 : 1);
+  });
+
+  it('fails with the last candidate’s error and its code when none can be reached', async () => {
+    const closed = `http://127.0.0.1:${await freePort()}/list.m3u`;
+    const error = await load({ download: download([closed]) }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'BackgroundTaskError', task: M3U_LOAD_TASK, code: 'refused' });
+  });
+
+  it.each<[string, { declaredLength?: number }]>([
+    ['with a declared length past the cap', { declaredLength: 4096 }],
+    ['without a declared length', {}],
+  ])('stops a body %s and says it was too large', async (_label, declared) => {
+    const [primary] = providers;
+    primary!.file('/list.m3u', { flood: { pattern: LIST, bytes: 4096, ...declared } });
+    const output = await load({
+      download: download([`${primary!.origin}/list.m3u`], 1024),
+      stage: { key: KEY, path: stagePath() },
+    });
+    expect(output).toMatchObject({ status: 200, tooLarge: true, catalogue: null, staged: false });
+    await expect(fsp.access(stagePath())).rejects.toThrow();
+  });
+
+  it('seals nothing for a playlist without a playable entry', async () => {
+    const output = await load({
+      bytes: new TextEncoder().encode('#EXTM3U\nnothing here\n'),
+      stage: { key: KEY, path: stagePath() },
+    });
+    expect(output.staged).toBe(false);
+    expect(libraryOfLoad(output).isEmpty).toBe(true);
+    await expect(fsp.access(stagePath())).rejects.toThrow();
+  });
+
+  it('still gives the catalogue when its cache file cannot be sealed where it is told', async () => {
+    const outside = path.join(test.home, 'elsewhere', 'lib_s.staged');
+    const output = await load({ text: LIST, stage: { key: KEY, path: outside } });
+    expect(output.staged).toBe(false);
+    expect(libraryOfLoad(output).live).toHaveLength(2);
+  });
+
+  it('stops a download its caller gives up on, trying no further candidate', async () => {
+    const [primary, backup] = providers;
+    primary!.file('/list.m3u', { hang: true });
+    backup!.file('/list.m3u', { body: LIST });
+    const abort = new AbortController();
+    const running = load({ download: download([`${primary!.origin}/list.m3u`, `${backup!.origin}/list.m3u`]) }, abort.signal);
+    await expect.poll(() => primary!.requests.length).toBe(1);
+    abort.abort();
+    const error = (await running.catch((e: unknown) => e)) as BackgroundTaskError;
+    expect(error.code).toBe('aborted');
+    // the task itself stopped: the worker's one place is free again, and the backup was never asked
+    await expect(test.platform.worker.run('echo', 'free')).resolves.toBe('free');
+    expect(backup!.requests).toHaveLength(0);
+  });
+});
