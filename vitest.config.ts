@@ -4,6 +4,10 @@ import UnitSequencer from './test/support/unit-sequencer';
 // The tests that drive Chromium: the application end to end, and widgets on a fixture page.
 const BROWSER_TESTS = ['test/e2e/**/*.test.ts', 'test/ui/**/*.test.ts'];
 
+// Files that load libmpv run each in a process of its own: a process that leaves with a core's render thread still
+// winding down can crash at exit, which would take the other files of a shared worker with it.
+const ENGINE_TESTS = ['host/platform/mpv/**/*.test.ts'];
+
 // The unit test files of one worker share their modules, so the message catalogue and the application load once per
 // worker instead of once per file; each file starts from the interface language a fresh start has.
 const SHARED_MODULES = { isolate: false, setupFiles: ['test/support/unit-setup.ts'] };
@@ -23,7 +27,18 @@ export default defineConfig({
           ...SHARED_MODULES,
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, ...BROWSER_TESTS],
+          exclude: [...configDefaults.exclude, ...BROWSER_TESTS, ...ENGINE_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'unit-engine',
+          isolate: true,
+          pool: 'forks',
+          setupFiles: ['test/support/unit-setup.ts'],
+          environment: 'node',
+          include: ENGINE_TESTS,
         },
       },
       {
