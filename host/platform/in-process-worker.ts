@@ -9,12 +9,11 @@
  * state), and a task cannot bring a thread down.
  */
 import type { BackgroundWorker, TaskOptions } from '../../src/platform/background-worker';
-import { backgroundTasks } from '../../src/services/core/background-tasks';
 import { defaultPoolSize, type WorkerPoolOptions } from './worker-pool';
 import {
   createTaskPlatform,
-  onAbort,
   type QueuedTask,
+  queuedRun,
   refusal,
   runTaskRequest,
   sendReply,
@@ -43,24 +42,14 @@ export class InProcessWorker implements BackgroundWorker {
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
-    if (this.stopped) return Promise.reject(refusal.stopped(task));
-    if (!Object.hasOwn(backgroundTasks, task)) return Promise.reject(refusal.unknownTask(task));
-    if (options.signal?.aborted) return Promise.reject(refusal.aborted(task));
-    return new Promise<O>((resolve, reject) => {
-      const job: QueuedTask = { id: this.nextId++, task, input, resolve: resolve as (output: unknown) => void, reject };
-      if (options.signal !== undefined) job.signal = options.signal;
-      const detach = onAbort(job, () => this.abort(job));
-      job.resolve = (output) => {
-        detach();
-        resolve(output as O);
-      };
-      job.reject = (error) => {
-        detach();
-        reject(error);
-      };
-      this.queue.push(job);
-      this.dispatch();
-    });
+    return queuedRun<O>(
+      { id: this.nextId++, task, input, options, stopped: this.stopped },
+      (job) => this.abort(job),
+      (job) => {
+        this.queue.push(job);
+        this.dispatch();
+      },
+    );
   }
 
   /** A waiting task leaves the queue; a running one's signal aborts, and its place is free once it has ended. */

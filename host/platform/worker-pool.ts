@@ -9,10 +9,9 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type ResourceLimits, Worker } from 'node:worker_threads';
 import { BackgroundTaskError, type BackgroundWorker, type TaskOptions } from '../../src/platform/background-worker';
-import { backgroundTasks } from '../../src/services/core/background-tasks';
 import {
-  onAbort,
   type QueuedTask,
+  queuedRun,
   refusal,
   settleReply,
   type WorkerCommand,
@@ -80,24 +79,14 @@ export class WorkerPool implements BackgroundWorker {
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
-    if (this.stopped) return Promise.reject(refusal.stopped(task));
-    if (!Object.hasOwn(backgroundTasks, task)) return Promise.reject(refusal.unknownTask(task));
-    if (options.signal?.aborted) return Promise.reject(refusal.aborted(task));
-    return new Promise<O>((resolve, reject) => {
-      const job: QueuedTask = { id: this.nextId++, task, input, resolve: resolve as (output: unknown) => void, reject };
-      if (options.signal !== undefined) job.signal = options.signal;
-      const detach = onAbort(job, () => this.abort(job));
-      job.resolve = (output) => {
-        detach();
-        resolve(output as O);
-      };
-      job.reject = (error) => {
-        detach();
-        reject(error);
-      };
-      this.queue.push(job);
-      this.dispatch();
-    });
+    return queuedRun<O>(
+      { id: this.nextId++, task, input, options, stopped: this.stopped },
+      (job) => this.abort(job),
+      (job) => {
+        this.queue.push(job);
+        this.dispatch();
+      },
+    );
   }
 
   /** A waiting task leaves the queue; a running one is told to stop, and its thread is free once it has. */

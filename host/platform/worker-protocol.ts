@@ -4,9 +4,9 @@
  * a result or an error. Threads and the in-process worker both go through
  * these, so a task fails, copies and logs the same way wherever it runs.
  */
-import { BackgroundTaskError } from '../../src/platform/background-worker';
+import { BackgroundTaskError, type TaskOptions } from '../../src/platform/background-worker';
 import type { TaskPlatform } from '../../src/platform/platform';
-import { loadBackgroundTask } from '../../src/services/core/background-tasks';
+import { backgroundTasks, loadBackgroundTask } from '../../src/services/core/background-tasks';
 import { ConfinedFiles } from './confined-files';
 import { ConsoleDebugLog } from './console-debug-log';
 import { NodeCompression } from './node-compression';
@@ -151,7 +151,38 @@ export const refusal = {
  * `stop` to end it where it runs (nothing when it was still waiting).
  * Returns what detaches the listener once the task has settled.
  */
-export function onAbort(job: QueuedTask, stop: () => void): () => void {
+/**
+ * A run as either runner takes it: refused before it is queued when the
+ * runner stopped, the task is unknown or the caller already gave up;
+ * otherwise a job that `abort` is told of if its signal fires, and that
+ * lets go of the signal once it settles, handed to `enqueue`.
+ */
+export function queuedRun<O>(
+  request: { id: number; task: string; input: unknown; options: TaskOptions; stopped: boolean },
+  abort: (job: QueuedTask) => void,
+  enqueue: (job: QueuedTask) => void,
+): Promise<O> {
+  const { id, task, input, options } = request;
+  if (request.stopped) return Promise.reject(refusal.stopped(task));
+  if (!Object.hasOwn(backgroundTasks, task)) return Promise.reject(refusal.unknownTask(task));
+  if (options.signal?.aborted) return Promise.reject(refusal.aborted(task));
+  return new Promise<O>((resolve, reject) => {
+    const job: QueuedTask = { id, task, input, resolve: resolve as (output: unknown) => void, reject };
+    if (options.signal !== undefined) job.signal = options.signal;
+    const detach = onAbort(job, () => abort(job));
+    job.resolve = (output) => {
+      detach();
+      resolve(output as O);
+    };
+    job.reject = (error) => {
+      detach();
+      reject(error);
+    };
+    enqueue(job);
+  });
+}
+
+function onAbort(job: QueuedTask, stop: () => void): () => void {
   const signal = job.signal;
   if (signal === undefined) return () => {};
   const aborted = () => {
