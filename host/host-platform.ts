@@ -12,6 +12,7 @@ import { HostConnectivity } from './platform/host-connectivity';
 import { HostLifecycle } from './platform/host-lifecycle';
 import { HostMethodChannels } from './platform/host-method-channels';
 import { InProcessWorker } from './platform/in-process-worker';
+import { MemoryClipboard } from './platform/memory-clipboard';
 import { MpvEngine } from './platform/mpv/mpv-engine';
 import { NodeCompression } from './platform/node-compression';
 import { NodeFiles } from './platform/node-files';
@@ -45,6 +46,7 @@ export interface HostPlatform extends Platform {
   connectivity: HostConnectivity;
   lifecycle: HostLifecycle;
   filePicker: ScriptedFilePicker;
+  clipboard: MemoryClipboard;
   channels: HostMethodChannels;
   /** Native digests, as background tasks get them. */
   readonly hashing: Hashing;
@@ -102,6 +104,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     resolver: new NodeHostResolver(),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
+    clipboard: new MemoryClipboard(),
     channels: new HostMethodChannels({ deviceKind, home }),
     log,
     hashing: nodeHashing,

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { BackgroundWorker } from './background-worker';
+import type { Clipboard } from './clipboard';
 import type { Compression } from './compression';
 import type { Connectivity } from './connectivity';
 import type { DebugLog } from './debug-log';
@@ -26,6 +27,7 @@ export interface Platform {
   resolver: HostResolver;
   lifecycle: AppLifecycle;
   filePicker: FilePicker;
+  clipboard: Clipboard;
   channels: MethodChannels;
   log: DebugLog;
   media: MediaEngine;

@@ -55,6 +55,8 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'ينسخ الملفات والمشاهدين والسجل والإعدادات إلى الحافظة بصيغة JSON (بلا كلمات مرور)',
   privacyDataCopiedToClipboard: 'نُسخت البيانات إلى الحافظة',
+  privacyDataCopyFailed: 'تعذّر نسخ البيانات إلى الحافظة. لم يُنسخ شيء.',
+  privacyDataCopiedProtectedLeftOut: 'نُسخت البيانات إلى الحافظة. استُبعد سجل المشاهدين المحميين برمز PIN.',
   historyTransferTitle: 'سجل المشاهدة',
   historyTransferTileSubtitle: 'تصدير أو استيراد أو حذف',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

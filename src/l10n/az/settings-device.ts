@@ -55,6 +55,9 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Profilləri, izləyiciləri, tarixçəni və ayarları JSON kimi mübadilə buferinə kopyalayır (şifrəsiz)',
   privacyDataCopiedToClipboard: 'Məlumatlar mübadilə buferinə kopyalandı',
+  privacyDataCopyFailed: 'Məlumatlar mübadilə buferinə kopyalana bilmədi. Heç nə kopyalanmadı.',
+  privacyDataCopiedProtectedLeftOut:
+    'Məlumatlar mübadilə buferinə kopyalandı. PIN ilə qorunan izləyicilərin tarixçəsi daxil edilmədi.',
   historyTransferTitle: 'İzləmə tarixçəsi',
   historyTransferTileSubtitle: 'İxrac et, idxal et və ya sil',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

@@ -57,6 +57,9 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Kopiert Profile, Zuschauer, Verlauf und Einstellungen als JSON in die Zwischenablage (ohne Passwörter)',
   privacyDataCopiedToClipboard: 'Daten in die Zwischenablage kopiert',
+  privacyDataCopyFailed: 'Die Daten konnten nicht in die Zwischenablage kopiert werden. Es wurde nichts kopiert.',
+  privacyDataCopiedProtectedLeftOut:
+    'Daten in die Zwischenablage kopiert. Der Verlauf PIN-geschützter Zuschauer wurde ausgelassen.',
   historyTransferTitle: 'Verlauf',
   historyTransferTileSubtitle: 'Exportieren, importieren oder löschen',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

@@ -55,6 +55,8 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Copies profiles, viewers, history and settings to clipboard as JSON (no passwords)',
   privacyDataCopiedToClipboard: 'Data copied to clipboard',
+  privacyDataCopyFailed: 'The data could not be copied to the clipboard. Nothing was copied.',
+  privacyDataCopiedProtectedLeftOut: 'Data copied to clipboard. The history of PIN-protected viewers was left out.',
   historyTransferTitle: 'Viewing history',
   historyTransferTileSubtitle: 'Export, import or delete',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

@@ -57,6 +57,9 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Copia perfiles, espectadores, historial y ajustes al portapapeles como JSON (sin contraseñas)',
   privacyDataCopiedToClipboard: 'Datos copiados al portapapeles',
+  privacyDataCopyFailed: 'No se pudieron copiar los datos al portapapeles. No se copió nada.',
+  privacyDataCopiedProtectedLeftOut:
+    'Datos copiados al portapapeles. Se omitió el historial de los espectadores protegidos con PIN.',
   historyTransferTitle: 'Historial de visionado',
   historyTransferTileSubtitle: 'Exportar, importar o eliminar',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

@@ -56,6 +56,9 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Copie profils, spectateurs, historique et réglages dans le presse-papiers en JSON (sans mots de passe)',
   privacyDataCopiedToClipboard: 'Données copiées dans le presse-papiers',
+  privacyDataCopyFailed: "Les données n'ont pas pu être copiées dans le presse-papiers. Rien n'a été copié.",
+  privacyDataCopiedProtectedLeftOut:
+    "Données copiées dans le presse-papiers. L'historique des spectateurs protégés par un code PIN a été exclu.",
   historyTransferTitle: 'Historique de visionnage',
   historyTransferTileSubtitle: 'Exporter, importer ou supprimer',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

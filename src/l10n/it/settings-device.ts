@@ -58,6 +58,9 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Copia profili, spettatori, cronologia e impostazioni negli appunti come JSON (senza password)',
   privacyDataCopiedToClipboard: 'Dati copiati negli appunti',
+  privacyDataCopyFailed: 'Non è stato possibile copiare i dati negli appunti. Non è stato copiato nulla.',
+  privacyDataCopiedProtectedLeftOut:
+    'Dati copiati negli appunti. La cronologia degli spettatori protetti da PIN è stata esclusa.',
   historyTransferTitle: 'Cronologia di visione',
   historyTransferTileSubtitle: 'Esporta, importa o elimina',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

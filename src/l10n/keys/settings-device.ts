@@ -49,6 +49,8 @@ export interface SettingsDeviceTexts {
   readonly privacyExportMyData: string;
   readonly privacyCopiesProfilesViewersHistoryAndSettingsTo: string;
   readonly privacyDataCopiedToClipboard: string;
+  readonly privacyDataCopyFailed: string;
+  readonly privacyDataCopiedProtectedLeftOut: string;
   readonly historyTransferTitle: string;
   readonly historyTransferTileSubtitle: string;
   readonly privacyDeletingAProfileRemovesItsPlaylistDetails: string;

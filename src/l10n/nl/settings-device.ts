@@ -56,6 +56,9 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Kopieert profielen, kijkers, geschiedenis en instellingen als JSON naar het klembord (zonder wachtwoorden)',
   privacyDataCopiedToClipboard: 'Gegevens naar het klembord gekopieerd',
+  privacyDataCopyFailed: 'De gegevens konden niet naar het klembord worden gekopieerd. Er is niets gekopieerd.',
+  privacyDataCopiedProtectedLeftOut:
+    'Gegevens naar het klembord gekopieerd. De geschiedenis van kijkers met een pincode is weggelaten.',
   historyTransferTitle: 'Kijkgeschiedenis',
   historyTransferTileSubtitle: 'Exporteren, importeren of verwijderen',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

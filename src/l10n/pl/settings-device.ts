@@ -56,6 +56,8 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Kopiuje profile, widzów, historię i ustawienia do schowka jako JSON (bez haseł)',
   privacyDataCopiedToClipboard: 'Dane skopiowane do schowka',
+  privacyDataCopyFailed: 'Nie udało się skopiować danych do schowka. Nic nie zostało skopiowane.',
+  privacyDataCopiedProtectedLeftOut: 'Dane skopiowane do schowka. Pominięto historię widzów chronionych kodem PIN.',
   historyTransferTitle: 'Historia oglądania',
   historyTransferTileSubtitle: 'Eksportuj, importuj lub usuń',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

@@ -56,6 +56,9 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Copia perfis, espetadores, histórico e definições para a área de transferência em JSON (sem palavras-passe)',
   privacyDataCopiedToClipboard: 'Dados copiados para a área de transferência',
+  privacyDataCopyFailed: 'Não foi possível copiar os dados para a área de transferência. Nada foi copiado.',
+  privacyDataCopiedProtectedLeftOut:
+    'Dados copiados para a área de transferência. O histórico dos espectadores protegidos por PIN foi deixado de fora.',
   historyTransferTitle: 'Histórico de visualização',
   historyTransferTileSubtitle: 'Exportar, importar ou eliminar',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

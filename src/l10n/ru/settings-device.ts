@@ -55,6 +55,8 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Копирует профили, зрителей, историю и настройки в буфер обмена в формате JSON (без паролей)',
   privacyDataCopiedToClipboard: 'Данные скопированы в буфер обмена',
+  privacyDataCopyFailed: 'Не удалось скопировать данные в буфер обмена. Ничего не скопировано.',
+  privacyDataCopiedProtectedLeftOut: 'Данные скопированы в буфер обмена. История зрителей, защищённых PIN-кодом, не включена.',
   historyTransferTitle: 'История просмотра',
   historyTransferTileSubtitle: 'Экспорт, импорт или удаление',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

@@ -55,6 +55,8 @@ export const settingsDevice = {
   privacyCopiesProfilesViewersHistoryAndSettingsTo:
     'Profilleri, izleyicileri, geçmişi ve ayarları JSON olarak panoya kopyalar (şifreler hariç)',
   privacyDataCopiedToClipboard: 'Veriler panoya kopyalandı',
+  privacyDataCopyFailed: 'Veriler panoya kopyalanamadı. Hiçbir şey kopyalanmadı.',
+  privacyDataCopiedProtectedLeftOut: 'Veriler panoya kopyalandı. PIN ile korunan izleyicilerin geçmişi dahil edilmedi.',
   historyTransferTitle: 'İzleme geçmişi',
   historyTransferTileSubtitle: 'Dışa aktar, içe aktar veya sil',
   privacyDeletingAProfileRemovesItsPlaylistDetails:

@@ -18,6 +18,7 @@ import { BridgeHttpClient } from './bridge-http-client';
 import { BridgeLoopbackServers } from './bridge-loopback-servers';
 import { BridgeMediaEngine } from './bridge-media-engine';
 import { BridgePreferenceStore } from './bridge-preference-store';
+import { PageClipboard } from './page-clipboard';
 import { PageFilePicker } from './page-file-picker';
 import { PageLifecycle } from './page-lifecycle';
 import { receiveTaskValue, refuseTaskValue, type SentTaskValue, sendTaskValue } from './task-values';
@@ -163,6 +164,7 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     resolver: new BridgeHostResolver(connection),
     lifecycle: local?.lifecycle ?? new PageLifecycle(document),
     filePicker: local?.filePicker ?? new PageFilePicker(document),
+    clipboard: new PageClipboard(),
     channels: new BridgeMethodChannels(connection),
     log: new BridgeDebugLog(connection),
     media: new BridgeMediaEngine(connection, d.media),

@@ -201,6 +201,11 @@ export class HistoryState extends Listenable {
     return this.storage.getBool(HISTORY_SYNC_KEY);
   }
 
+  /** The build has a backend to sync with; without one the switch is not offered. */
+  get syncAvailable(): boolean {
+    return this.backendConfigured();
+  }
+
   /** Waits for the pending writes of the kept store and forgets it, so the next read opens it afresh. */
   async release(): Promise<void> {
     const store = this.kept;

@@ -20,6 +20,7 @@ import { useStateVersion } from '../../state-version';
 import { LightBulbIcon } from '../../widgets/icons';
 import { ScrollbarBox } from '../../widgets/scrollbar-box';
 import { type OpenerContext, openMovie, openSeries } from '../player/title-openers';
+import { HiddenKeySequence } from './hidden-key-sequence';
 import { ContinueCard, GreetingCard } from './home-cards';
 import { HomeHero } from './home-hero';
 import { ChannelRail, clamp, type PosterItem, PosterRail, Rail, WatchSummaryCard } from './home-rails';
@@ -190,6 +191,7 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
       <div style={{ position: 'relative', height: '100%' }}>
         <ScrollbarBox builder={() => list} />
       </div>
+      <HiddenKeySequence state={state} />
     </div>
   );
 }

@@ -23,6 +23,8 @@ import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
 import { languageLabel, subtitleSizeLabel } from './player-labels';
 import { chooseOption, Segments, type SettingsOption } from './settings-choices';
+import { deviceSection } from './settings-device-pages';
+import { familySection, pinStateLabel } from './settings-family-pages';
 import {
   type GroupElement,
   SETTINGS_ICONS as I,
@@ -118,6 +120,8 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
           subtitle: l10n.secondRefreshAutoRefreshEpg,
           page: contentSection,
         },
+        { kind: 'nav', icon: I.shield, title: l10n.settingsCatFamily, subtitle: pinStateLabel(context), page: familySection },
+        { kind: 'nav', icon: I.devices, title: l10n.settingsCatDevice, subtitle: l10n.devCapsTitle, page: deviceSection },
       ],
       CATEGORIES_TINT,
     ),

@@ -1,0 +1,79 @@
+/**
+ * The device section of the settings and its about page. Rows whose
+ * screens are not part of this build (remote buttons, device features, the
+ * introduction tour, store rating, crash reports) are left out; the
+ * support row stands only once a support page exists.
+ */
+import { QuickSetupScreen } from '../first-run/quick-setup-screen';
+import {
+  type GroupElement,
+  pushFromSettings,
+  type SettingsContext,
+  type SettingsElement,
+  type SettingsIcon,
+} from './settings-kit';
+
+const TUNE_ICON: SettingsIcon = { glyph: 'sliders', code: 0xe429 };
+const SUPPORT_ICON: SettingsIcon = { glyph: 'supportAgent', code: 0xf0e2 };
+const INFO_ICON: SettingsIcon = { glyph: 'infoCircle', code: 0xe88e };
+
+/** The application's name on the about page, the same in every language. */
+const APP_TITLE = 'Korvane – IPTV Streamer';
+
+/** The device section: help rows and the about page. */
+export function deviceSection(context: SettingsContext): SettingsElement[] {
+  const { state, l10n, services } = context;
+  const { navigator, supportPage } = services;
+  const help: GroupElement = {
+    kind: 'group',
+    children: [
+      state.viewer.kid
+        ? null
+        : {
+            kind: 'tile',
+            key: 'settings-quick-setup-tile',
+            icon: TUNE_ICON,
+            title: l10n.quickSetupReopenTitle,
+            subtitle: l10n.quickSetupReopenBody,
+            onTap: () => pushFromSettings(services, () => <QuickSetupScreen state={state} onDone={() => navigator.maybePop()} />),
+          },
+      supportPage === null
+        ? null
+        : {
+            kind: 'tile',
+            key: 'settings-support',
+            icon: SUPPORT_ICON,
+            title: l10n.playerSupport,
+            subtitle: l10n.secondSpeedTestAccountStatusErrorCodes,
+            onTap: () => pushFromSettings(services, supportPage),
+          },
+      {
+        kind: 'nav',
+        key: 'settings-about',
+        icon: INFO_ICON,
+        title: l10n.secondAbout,
+        subtitle: l10n.secondVersionBugReports,
+        page: aboutPage,
+      },
+    ],
+  };
+  return [{ kind: 'header', label: l10n.playerSupport }, help];
+}
+
+/** The about page: the statement that the application is a player and provides no content. */
+function aboutPage(context: SettingsContext): SettingsElement[] {
+  return [
+    {
+      kind: 'group',
+      children: [
+        {
+          kind: 'tile',
+          key: 'settings-about-info',
+          icon: INFO_ICON,
+          title: APP_TITLE,
+          subtitle: context.l10n.secondKorvaneIsJustAPlayerAndDoesNotProvide,
+        },
+      ],
+    },
+  ];
+}
