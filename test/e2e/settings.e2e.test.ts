@@ -220,13 +220,39 @@ describeInChromium('every settings page in Chromium, in English and in Turkish',
     return titles;
   }
 
+  /** From the hub, through the family section and the data page, to the privacy screen. */
+  async function openPrivacy(page: Page): Promise<void> {
+    await page.locator('[data-screen="settings"] [data-nav]').nth(3).click();
+    await page.locator('[data-screen="settings-page"] [data-nav]').nth(1).click();
+    await page.locator('[data-key="settings-privacy"]').click();
+    await page.locator('[data-screen="privacy"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  }
+
+  async function leavePrivacy(page: Page): Promise<void> {
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
+    await page.locator('[data-screen="settings-page"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  }
+
   it('opens each page without a page error, then again after switching to Turkish', async () => {
     const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
     await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await openSettings(page, false);
     const english = await walk(page, '[data-screen="settings"]', 2);
-    expect(english).toEqual(['Player', 'Appearance', 'Content and recording', 'Playlist and program guide']);
+    expect(english).toEqual([
+      'Player',
+      'Appearance',
+      'Content and recording',
+      'Playlist and program guide',
+      'Family and privacy',
+      'Parental control',
+      'History, backup and privacy',
+      'Device and help',
+      'About',
+    ]);
+    await openPrivacy(page);
+    expect(await page.locator('[data-screen="privacy"] [data-page-bar]').textContent()).toContain('Privacy and my data');
+    await leavePrivacy(page);
 
     await page.locator('[data-screen="settings"] [data-nav]').nth(1).click();
     await page.locator('[data-key="settings-language"]').click();
@@ -237,7 +263,142 @@ describeInChromium('every settings page in Chromium, in English and in Turkish',
     const turkish = await walk(page, '[data-screen="settings"]', 2);
     expect(turkish).toHaveLength(english.length);
     expect(turkish).not.toEqual(english);
+    await openPrivacy(page);
+    expect(await page.locator('[data-screen="privacy"] [data-page-bar]').textContent()).toContain('Gizlilik ve verilerim');
+    await leavePrivacy(page);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);
+});
+
+/** The message of the toast on screen once it reads `text`. */
+async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('[data-toast]:not([data-leaving])', { hasText: text }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+}
+
+/** Types `pin` into the PIN dialog that is open and submits it with OK. */
+async function enterPin(page: Page, pin: string): Promise<void> {
+  await page.locator('[role="alertdialog"] input').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.waitForFunction(() => document.activeElement?.closest('[role="alertdialog"]') != null, undefined, {
+    timeout: SHOWN_MS,
+  });
+  await page.keyboard.type(pin);
+  await page.keyboard.press('Enter');
+  await page.locator('[role="alertdialog"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+}
+
+describeInChromium('the family, data and device pages on a TV, with keys alone', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('sets the PIN, locks a category behind it, copies my data and reaches the about page', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    const hub = '[data-screen="settings"]';
+    const family = '[data-screen="settings-page"][data-title="Family and privacy"]';
+    const parental = '[data-screen="settings-page"][data-title="Parental control"]';
+
+    await openWithKeys(page, '[data-key="title:Family and privacy"]', family);
+    await openWithKeys(page, '[data-key="title:Parental control"]', parental);
+    expect(await page.locator(`${parental} [data-key="settings-locked-categories"]`).count()).toBe(0);
+
+    // Too short a PIN is refused; four digits are stored, and the page changes with them.
+    await openWithKeys(page, '[data-key="settings-pin"]', '[role="alertdialog"]');
+    await enterPin(page, '12');
+    await toastSays(page, 'PIN must be at least 4 digits');
+    expect(await page.locator('[data-key="settings-pin"] [data-row-title]').textContent()).toBe('Set PIN');
+    await page.keyboard.press('Enter');
+    await enterPin(page, '1234');
+    await toastSays(page, 'PIN saved');
+    await page.locator('[data-key="settings-locked-categories"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="settings-pin"] [data-row-title]').textContent()).toBe('Change PIN');
+
+    // The locked categories ask for the PIN, then lock the playlist's group with OK.
+    await openWithKeys(page, '[data-key="settings-locked-categories"]', '[role="alertdialog"]');
+    await enterPin(page, '1234');
+    await page.locator('[data-screen="locked-groups"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    const news = page.locator('[data-key="locked-group-News"] [role="switch"]');
+    expect(await news.getAttribute('aria-checked')).toBe('false');
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="locked-group-News"]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.querySelector('[data-key="locked-group-News"] [role="switch"]')?.getAttribute('aria-checked') === 'true',
+      undefined,
+      { timeout: SHOWN_MS },
+    );
+    await back(page, parental);
+    await back(page, family);
+
+    // The data page leads to the privacy screen, whose copy holds the source without its address.
+    await openWithKeys(
+      page,
+      '[data-key="title:History, backup and privacy"]',
+      '[data-screen="settings-page"][data-title="History, backup and privacy"]',
+    );
+    await openWithKeys(page, '[data-key="settings-privacy"]', '[data-screen="privacy"]');
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="privacy-export"]');
+    await page.keyboard.press('Enter');
+    await toastSays(page, 'Data copied to clipboard');
+    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
+    expect(copied.profiles).toEqual([{ id: 'e2e', name: expect.any(String), type: 'm3u' }]);
+    expect(JSON.stringify(copied)).not.toContain('127.0.0.1');
+    await back(page, '[data-screen="settings-page"][data-title="History, backup and privacy"]');
+    await back(page, family);
+    await back(page, hub);
+
+    await openWithKeys(page, '[data-key="title:Device and help"]', '[data-screen="settings-page"][data-title="Device and help"]');
+    expect(await page.locator('[data-key="settings-quick-setup-tile"]').count()).toBe(1);
+    await openWithKeys(page, '[data-key="settings-about"]', '[data-screen="settings-page"][data-title="About"]');
+    expect(await page.locator('[data-key="settings-about-info"] [data-row-title]').textContent()).toBe('Korvane – IPTV Streamer');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 150_000);
+});
+
+/** Presses the eight arrows of the hidden sequence, one after another. */
+async function typeHiddenSequence(page: Page): Promise<void> {
+  for (const key of ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp']) {
+    await page.keyboard.press(key);
+  }
+}
+
+/** Whether the appearance page offers the rainbow accent; leaves the focus back on the hub. */
+async function rainbowOffered(page: Page): Promise<boolean> {
+  await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-search"]');
+  await openWithKeys(page, '[data-key="title:Appearance"]', '[data-screen="settings-page"][data-title="Appearance"]');
+  const offered = (await page.locator('[data-key="appearance-accent-rainbow"]').count()) > 0;
+  await back(page, '[data-screen="settings"]');
+  return offered;
+}
+
+describeInChromium('the hidden key sequence on a TV', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('unlocks the rainbow accent when typed on the home page, not when typed on the settings', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await typeHiddenSequence(page);
+    expect(await page.locator('[data-key="home-treasure-badge"]').count()).toBe(0);
+    expect(await rainbowOffered(page)).toBe(false);
+
+    // Back to the Home destination with keys: to the rail, up to its first entry, OK.
+    await pressUntilFocused(page, 'ArrowLeft', '[data-tab]');
+    await pressUntilFocused(page, 'ArrowUp', '[data-tab="0"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tab-page="0"]:not([inert])').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowRight', '[data-tab-page="0"]');
+    await typeHiddenSequence(page);
+    await page.locator('[data-key="home-treasure-badge"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    await openSettings(page, true);
+    expect(await rainbowOffered(page)).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 150_000);
 });
