@@ -1,0 +1,197 @@
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { testAppServices } from '../../../../test/support/app-services';
+import { servicesPerTest } from '../../../../test/support/render-with-services';
+import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
+import { L10nContext } from '../../../l10n/l10n-context';
+import { Backend } from '../../../services/core/backend';
+import { Storage } from '../../../services/core/storage';
+import { AppState } from '../../../state/app-state';
+import { ReduceMotionScope } from '../../motion';
+import { NavigatorView } from '../../navigator-view';
+import { InstantPageTransitions } from '../../page-transitions';
+import { OverlayHost } from '../../widgets/overlay-host';
+import { SettingsScreen } from './settings-screen';
+
+const en = lookupL10n('en');
+let test: TestPlatform;
+let state: AppState;
+const bed = servicesPerTest();
+
+beforeAll(() => {
+  L10nCurrent.resolve('en');
+  Element.prototype.scrollIntoView = () => {};
+});
+beforeEach(async () => {
+  test = await createTestPlatform();
+  await start();
+});
+afterEach(async () => {
+  cleanup();
+  await state.dispose();
+  await test.dispose();
+});
+
+async function start(options: { backend?: Backend } = {}) {
+  state = new AppState(await Storage.open(test.platform), { platform: test.platform, ...options });
+  bed.services = testAppServices({ platform: test.platform, state });
+}
+
+function show() {
+  bed.render(
+    <L10nContext.Provider value={en}>
+      <ReduceMotionScope reduce>
+        <OverlayHost>
+          <NavigatorView
+            navigator={bed.services.navigator}
+            first={<SettingsScreen state={state} />}
+            transitions={InstantPageTransitions}
+          />
+        </OverlayHost>
+      </ReduceMotionScope>
+    </L10nContext.Provider>,
+  );
+}
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const top = () => [...document.querySelectorAll<HTMLElement>('[data-screen]')].at(-1)!;
+const tap = (key: string) => {
+  const card = top().querySelector<HTMLElement>(`[data-key="${key}"] [data-focus-card]`);
+  if (card === null) throw new Error(`no row ${key} on ${top().dataset.title ?? top().dataset.screen}`);
+  act(() => void fireEvent.click(card));
+};
+const rowTitles = () => [...top().querySelectorAll('[data-row-title]')].map((t) => t.textContent);
+const toastText = () => bed.services.toasts.current?.message ?? null;
+
+async function answerPin(pin: string | null) {
+  await waitFor(() => expect(q('[role="alertdialog"] input')).not.toBeNull());
+  if (pin === null) {
+    act(() => void fireEvent.click(q('[data-pin-cancel]')!));
+  } else {
+    act(() => void fireEvent.change(q('[role="alertdialog"] input')!, { target: { value: pin } }));
+    act(() => void fireEvent.click(q('[data-pin-ok]')!));
+  }
+  await waitFor(() => expect(q('[role="alertdialog"]')).toBeNull());
+}
+
+function openParental() {
+  show();
+  tap('title:Family and privacy');
+  tap('title:Parental control');
+}
+
+describe('the parental page', () => {
+  it('tells a kid viewer without a PIN to ask an adult, and asks nothing', async () => {
+    const kid = await state.addViewer({ name: 'Kid', color: 1, kid: true, linkByName: false });
+    await state.setViewer(kid!);
+    openParental();
+    tap('settings-pin');
+    expect(toastText()).toBe(en.viewerNeedParentPin);
+    expect(q('[role="alertdialog"]')).toBeNull();
+    expect(state.hasPin).toBe(false);
+  });
+
+  it.each<[string, () => Promise<void>, (string | null)[], string | null, boolean]>([
+    ['a wrong current PIN', async () => {}, ['9999'], 'Incorrect PIN', true],
+    ['a new PIN of two digits', async () => {}, ['1234', '12'], 'PIN must be at least 4 digits', true],
+    ['an empty new PIN', async () => {}, ['1234', ''], 'PIN removed', false],
+    [
+      'an empty new PIN while a restored backup still needs one',
+      () => state.storage.setBool('backup.pinRequired', true).then(() => {}),
+      ['1234', ''],
+      'PIN could not be saved, try again',
+      true,
+    ],
+    ['cancelling the new PIN', async () => {}, ['1234', null], null, true],
+  ])('with a PIN stored, %s ends as it should', async (_case, before, answers, toast, pinAfter) => {
+    await state.parental.setPin('1234');
+    await before();
+    openParental();
+    tap('settings-pin');
+    for (const answer of answers) await answerPin(answer);
+    if (toast !== null) await waitFor(() => expect(toastText()).toBe(toast));
+    else expect(toastText()).toBeNull();
+    expect(state.hasPin).toBe(pinAfter);
+    if (pinAfter && !state.storage.getBool('backup.pinRequired')) expect(state.checkPin('1234')).toBe(true);
+  });
+
+  it('shows the locked categories only with a PIN, and opens them without asking once unlocked', async () => {
+    openParental();
+    expect(rowTitles()).toEqual(['Set PIN']);
+    tap('settings-pin');
+    await answerPin('2580');
+    await waitFor(() => expect(toastText()).toBe('PIN saved'));
+    await waitFor(() => expect(rowTitles()).toEqual(['Change PIN', 'Locked categories']));
+
+    tap('settings-locked-categories');
+    await answerPin('1111');
+    await waitFor(() => expect(toastText()).toBe('Incorrect PIN'));
+    expect(q('[data-screen="locked-groups"]')).toBeNull();
+
+    expect(state.unlock('2580')).toBe(true);
+    tap('settings-locked-categories');
+    await waitFor(() => expect(q('[data-screen="locked-groups"]')).not.toBeNull());
+    expect(q('[role="alertdialog"]')).toBeNull();
+  });
+
+  it('brings every hidden channel back with one tap, and the row goes', async () => {
+    state.lists.toggleHidden('ch-1');
+    state.lists.toggleHidden('ch-2');
+    openParental();
+    expect(rowTitles()).toContain('Hidden channels');
+    expect(top().querySelector('[data-key="settings-hidden-channels"] [data-row-subtitle]')?.textContent).toBe(
+      '2 hidden channels · tap to restore all',
+    );
+    tap('settings-hidden-channels');
+    expect(toastText()).toBe('Hidden channels brought back');
+    expect(state.lists.hiddenCount).toBe(0);
+    await waitFor(() => expect(rowTitles()).not.toContain('Hidden channels'));
+  });
+});
+
+describe('the data page and the device section', () => {
+  it.each([
+    ['without a backend', undefined, ['Privacy and my data']],
+    ['with a backend', new Backend('http://127.0.0.1:9', ''), ['Sync across devices', 'Privacy and my data']],
+  ])('%s shows the rows it can serve', async (_case, backend, titles) => {
+    if (backend !== undefined) {
+      await state.dispose();
+      await start({ backend });
+    }
+    show();
+    tap('title:Family and privacy');
+    tap('title:History, backup and privacy');
+    expect(rowTitles()).toEqual(titles);
+  });
+
+  it.each([
+    ['an adult viewer, with a support page', false, true, ['Open quick setup again', 'Support', 'About']],
+    ['a kid viewer, without one', true, false, ['About']],
+  ])('for %s, the device section shows %j', async (_case, kid, support, titles) => {
+    if (kid) await state.setViewer((await state.addViewer({ name: 'Kid', color: 1, kid: true, linkByName: false }))!);
+    if (support) bed.services = { ...bed.services, supportPage: () => <main data-screen="support" /> };
+    show();
+    tap('title:Device and help');
+    expect(rowTitles()).toEqual(titles);
+    if (!support) return;
+    tap('settings-support');
+    await waitFor(() => expect(q('[data-screen="support"]')).not.toBeNull());
+  });
+});
+
+describe('the settings search', () => {
+  it.each([
+    ['set pin', 'Family and privacy › Parental control|Set PIN', '[role="alertdialog"]'],
+    ['privacy my data', 'Family and privacy › History, backup and privacy|Privacy and my data', '[data-screen="privacy"]'],
+    ['about', 'Device and help|About', '[data-screen="settings-page"][data-title="About"]'],
+  ])('finds "%s" on the new pages and opens it', async (query, hit, opened) => {
+    show();
+    const input = q('[data-key="settings-search"] input') as HTMLInputElement;
+    act(() => void fireEvent.focus(input));
+    act(() => void fireEvent.change(input, { target: { value: query } }));
+    await waitFor(() => expect(q(`[data-hit="${hit}"]`)).not.toBeNull());
+    act(() => void fireEvent.click(q(`[data-hit="${hit}"] [data-focus-card]`)!));
+    await waitFor(() => expect(q(opened)).not.toBeNull());
+  });
+});
