@@ -1,39 +1,22 @@
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { servicesPerTest } from '../../../../test/support/render-with-services';
-import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screenStateBed } from '../../../../test/support/screen-state-bed';
+import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
-import { Storage } from '../../../services/core/storage';
-import { AppState } from '../../../state/app-state';
 import { HiddenKeySequence } from './hidden-key-sequence';
 
 const en = lookupL10n('en');
 const ARROWS = ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'];
-let test: TestPlatform;
-let state: AppState;
-let now: number;
-const bed = servicesPerTest();
+let now = 0;
+const bed = screenStateBed(() => ({ clock: { now: () => now, monotonic: () => now } }));
 
-beforeAll(() => {
-  L10nCurrent.resolve('en');
-});
-beforeEach(async () => {
-  test = await createTestPlatform();
-  state = new AppState(await Storage.open(test.platform), { platform: test.platform });
+beforeEach(() => {
   now = 5_000_000;
-  bed.services = testAppServices({ platform: test.platform, state, clock: { now: () => now, monotonic: () => now } });
   bed.render(
     <L10nContext.Provider value={en}>
-      <HiddenKeySequence state={state} />
+      <HiddenKeySequence state={bed.state} />
     </L10nContext.Provider>,
   );
-});
-afterEach(async () => {
-  cleanup();
-  await state.dispose();
-  await test.dispose();
 });
 
 /** Presses the keys on the focused page, each `pauseMs` after the one before. */
@@ -50,14 +33,14 @@ describe('the hidden key sequence on the home page', () => {
   it('unlocks the rainbow accent when every key comes within three seconds of the one before', async () => {
     press(ARROWS, 3_000);
     expect(badge()?.textContent).toBe(en.surpriseTreasureFound);
-    await waitFor(() => expect(state.rainbowUnlocked).toBe(true));
+    await waitFor(() => expect(bed.state.rainbowUnlocked).toBe(true));
   });
 
   it('does not complete with a pause longer than three seconds in the middle', () => {
     press(ARROWS.slice(0, 4), 500);
     press(ARROWS.slice(4), 3_001);
     expect(badge()).toBeNull();
-    expect(state.rainbowUnlocked).toBe(false);
+    expect(bed.state.rainbowUnlocked).toBe(false);
   });
 
   it('counts a held key once: its repeats are not fed', () => {

@@ -1,13 +1,9 @@
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { servicesPerTest } from '../../../../test/support/render-with-services';
-import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screenStateBed } from '../../../../test/support/screen-state-bed';
+import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Backend } from '../../../services/core/backend';
-import { Storage } from '../../../services/core/storage';
-import { AppState } from '../../../state/app-state';
 import { ReduceMotionScope } from '../../motion';
 import { NavigatorView } from '../../navigator-view';
 import { InstantPageTransitions } from '../../page-transitions';
@@ -15,28 +11,11 @@ import { OverlayHost } from '../../widgets/overlay-host';
 import { SettingsScreen } from './settings-screen';
 
 const en = lookupL10n('en');
-let test: TestPlatform;
-let state: AppState;
-const bed = servicesPerTest();
+const bed = screenStateBed();
 
 beforeAll(() => {
-  L10nCurrent.resolve('en');
   Element.prototype.scrollIntoView = () => {};
 });
-beforeEach(async () => {
-  test = await createTestPlatform();
-  await start();
-});
-afterEach(async () => {
-  cleanup();
-  await state.dispose();
-  await test.dispose();
-});
-
-async function start(options: { backend?: Backend } = {}) {
-  state = new AppState(await Storage.open(test.platform), { platform: test.platform, ...options });
-  bed.services = testAppServices({ platform: test.platform, state });
-}
 
 function show() {
   bed.render(
@@ -45,7 +24,7 @@ function show() {
         <OverlayHost>
           <NavigatorView
             navigator={bed.services.navigator}
-            first={<SettingsScreen state={state} />}
+            first={<SettingsScreen state={bed.state} />}
             transitions={InstantPageTransitions}
           />
         </OverlayHost>
@@ -83,13 +62,13 @@ function openParental() {
 
 describe('the parental page', () => {
   it('tells a kid viewer without a PIN to ask an adult, and asks nothing', async () => {
-    const kid = await state.addViewer({ name: 'Kid', color: 1, kid: true, linkByName: false });
-    await state.setViewer(kid!);
+    const kid = await bed.state.addViewer({ name: 'Kid', color: 1, kid: true, linkByName: false });
+    await bed.state.setViewer(kid!);
     openParental();
     tap('settings-pin');
     expect(toastText()).toBe(en.viewerNeedParentPin);
     expect(q('[role="alertdialog"]')).toBeNull();
-    expect(state.hasPin).toBe(false);
+    expect(bed.state.hasPin).toBe(false);
   });
 
   it.each<[string, () => Promise<void>, (string | null)[], string | null, boolean]>([
@@ -98,22 +77,22 @@ describe('the parental page', () => {
     ['an empty new PIN', async () => {}, ['1234', ''], 'PIN removed', false],
     [
       'an empty new PIN while a restored backup still needs one',
-      () => state.storage.setBool('backup.pinRequired', true).then(() => {}),
+      () => bed.state.storage.setBool('backup.pinRequired', true).then(() => {}),
       ['1234', ''],
       'PIN could not be saved, try again',
       true,
     ],
     ['cancelling the new PIN', async () => {}, ['1234', null], null, true],
   ])('with a PIN stored, %s ends as it should', async (_case, before, answers, toast, pinAfter) => {
-    await state.parental.setPin('1234');
+    await bed.state.parental.setPin('1234');
     await before();
     openParental();
     tap('settings-pin');
     for (const answer of answers) await answerPin(answer);
     if (toast !== null) await waitFor(() => expect(toastText()).toBe(toast));
     else expect(toastText()).toBeNull();
-    expect(state.hasPin).toBe(pinAfter);
-    if (pinAfter && !state.storage.getBool('backup.pinRequired')) expect(state.checkPin('1234')).toBe(true);
+    expect(bed.state.hasPin).toBe(pinAfter);
+    if (pinAfter && !bed.state.storage.getBool('backup.pinRequired')) expect(bed.state.checkPin('1234')).toBe(true);
   });
 
   it('shows the locked categories only with a PIN, and opens them without asking once unlocked', async () => {
@@ -129,15 +108,15 @@ describe('the parental page', () => {
     await waitFor(() => expect(toastText()).toBe('Incorrect PIN'));
     expect(q('[data-screen="locked-groups"]')).toBeNull();
 
-    expect(state.unlock('2580')).toBe(true);
+    expect(bed.state.unlock('2580')).toBe(true);
     tap('settings-locked-categories');
     await waitFor(() => expect(q('[data-screen="locked-groups"]')).not.toBeNull());
     expect(q('[role="alertdialog"]')).toBeNull();
   });
 
   it('brings every hidden channel back with one tap, and the row goes', async () => {
-    state.lists.toggleHidden('ch-1');
-    state.lists.toggleHidden('ch-2');
+    bed.state.lists.toggleHidden('ch-1');
+    bed.state.lists.toggleHidden('ch-2');
     openParental();
     expect(rowTitles()).toContain('Hidden channels');
     expect(top().querySelector('[data-key="settings-hidden-channels"] [data-row-subtitle]')?.textContent).toBe(
@@ -145,7 +124,7 @@ describe('the parental page', () => {
     );
     tap('settings-hidden-channels');
     expect(toastText()).toBe('Hidden channels brought back');
-    expect(state.lists.hiddenCount).toBe(0);
+    expect(bed.state.lists.hiddenCount).toBe(0);
     await waitFor(() => expect(rowTitles()).not.toContain('Hidden channels'));
   });
 });
@@ -155,10 +134,7 @@ describe('the data page and the device section', () => {
     ['without a backend', undefined, ['Privacy and my data']],
     ['with a backend', new Backend('http://127.0.0.1:9', ''), ['Sync across devices', 'Privacy and my data']],
   ])('%s shows the rows it can serve', async (_case, backend, titles) => {
-    if (backend !== undefined) {
-      await state.dispose();
-      await start({ backend });
-    }
+    if (backend !== undefined) await bed.restart({ backend });
     show();
     tap('title:Family and privacy');
     tap('title:History, backup and privacy');
@@ -169,7 +145,7 @@ describe('the data page and the device section', () => {
     ['an adult viewer, with a support page', false, true, ['Open quick setup again', 'Support', 'About']],
     ['a kid viewer, without one', true, false, ['About']],
   ])('for %s, the device section shows %j', async (_case, kid, support, titles) => {
-    if (kid) await state.setViewer((await state.addViewer({ name: 'Kid', color: 1, kid: true, linkByName: false }))!);
+    if (kid) await bed.state.setViewer((await bed.state.addViewer({ name: 'Kid', color: 1, kid: true, linkByName: false }))!);
     if (support) bed.services = { ...bed.services, supportPage: () => <main data-screen="support" /> };
     show();
     tap('title:Device and help');
