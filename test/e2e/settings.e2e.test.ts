@@ -350,7 +350,9 @@ describeInChromium('the family, data and device pages on a TV, with keys alone',
     await back(page, hub);
 
     await openWithKeys(page, '[data-key="title:Device and help"]', '[data-screen="settings-page"][data-title="Device and help"]');
-    expect(await page.locator('[data-key="settings-quick-setup-tile"]').count()).toBe(1);
+    // Quick setup opens again from here; the back key on its first step finishes it and comes back.
+    await openWithKeys(page, '[data-key="settings-quick-setup-tile"]', '[data-screen="quick-setup"]');
+    await back(page, '[data-screen="settings-page"][data-title="Device and help"]');
     await openWithKeys(page, '[data-key="settings-about"]', '[data-screen="settings-page"][data-title="About"]');
     expect(await page.locator('[data-key="settings-about-info"] [data-row-title]').textContent()).toBe('Korvane – IPTV Streamer');
     expect(problems).toEqual([]);
