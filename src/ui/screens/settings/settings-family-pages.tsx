@@ -208,21 +208,18 @@ function LockedGroupsScreen({ state }: { state: AppState }) {
   const library = useSyncExternalStore(state.subscribe, () => state.library);
   useSyncExternalStore(state.subscribe, () => state.parental.lockedGroups);
   const groups = useMemo(() => lockableGroups([library.liveGroups, library.movieGroups, library.seriesGroups]), [library]);
-  const rows: SettingsElement[] = [
-    {
-      kind: 'group',
-      key: 'locked-groups',
-      children: groups.map((group) => ({
-        kind: 'switch',
-        key: `locked-group-${group}`,
-        icon: LOCK_ICON,
-        title: group,
-        subtitle: '',
-        value: state.parental.isGroupMarkedLocked(group),
-        onChanged: () => state.parental.toggleGroupLock(group),
-      })),
-    },
-  ];
+  const list = shownGroup(
+    groups.map((group) => ({
+      kind: 'switch',
+      key: `locked-group-${group}`,
+      icon: LOCK_ICON,
+      title: group,
+      subtitle: '',
+      value: state.parental.isGroupMarkedLocked(group),
+      onChanged: () => state.parental.toggleGroupLock(group),
+    })),
+    'locked-groups',
+  );
   return (
     <div
       data-screen="locked-groups"
@@ -231,7 +228,7 @@ function LockedGroupsScreen({ state }: { state: AppState }) {
       <div style={{ maxWidth: 720, margin: '0 auto', padding: '0 16px 32px' }}>
         <PageBar title={l10n.secondLockedCategories} />
         <RemoteStartFocus>
-          <SettingsElements elements={rows} />
+          <SettingsElements elements={list === null ? [] : [list]} />
         </RemoteStartFocus>
       </div>
     </div>
