@@ -355,6 +355,8 @@ describeInChromium('the family, data and device pages on a TV, with keys alone',
     await back(page, '[data-screen="settings-page"][data-title="Device and help"]');
     await openWithKeys(page, '[data-key="settings-about"]', '[data-screen="settings-page"][data-title="About"]');
     expect(await page.locator('[data-key="settings-about-info"] [data-row-title]').textContent()).toBe('Korvane – IPTV Streamer');
+    await back(page, '[data-screen="settings-page"][data-title="Device and help"]');
+    await back(page, hub);
     expect(problems).toEqual([]);
     await page.close();
   }, 150_000);
