@@ -85,6 +85,10 @@ export class AppState extends ComposedAppState {
   addLocalSource(source: Source, library: Library | null = null): Promise<void> {
     return this.activation.addLocalSource(source, library);
   }
+  /** Sets a source's archive time zone in minutes from UTC; null goes back to the device's own. */
+  setCatchupOffset(sourceId: string, minutes: number | null): Promise<void> {
+    return this.activation.setCatchupOffset(sourceId, minutes);
+  }
   get library(): Library {
     return this.catalogue.library;
   }

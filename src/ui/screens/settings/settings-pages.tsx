@@ -21,7 +21,10 @@ import { LanguageScreen } from '../first-run/language-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
-import { languageLabel, subtitleSizeLabel } from './player-labels';
+import { deviceSection } from './device-section';
+import { guideClockRows } from './guide-clock-rows';
+import { playbackExtraRows, subtitlePreviewElement } from './player-extra-rows';
+import { bufferProfileLabel, languageLabel, subtitleSizeLabel } from './player-labels';
 import { chooseOption, Segments, type SettingsOption } from './settings-choices';
 import {
   type GroupElement,
@@ -118,6 +121,13 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
           subtitle: l10n.secondRefreshAutoRefreshEpg,
           page: contentSection,
         },
+        {
+          kind: 'nav',
+          icon: I.devices,
+          title: l10n.settingsCatDevice,
+          subtitle: l10n.devCapsTitle,
+          page: deviceSection,
+        },
       ],
       CATEGORIES_TINT,
     ),
@@ -194,7 +204,7 @@ function QuickPanel() {
 
 // Labels of the player page.
 
-export { languageLabel, subtitleSizeLabel };
+export { bufferProfileLabel, languageLabel, subtitleSizeLabel };
 
 export function subtitleColorLabel(l10n: L10n, color: string): string {
   if (color === 'yellow') return l10n.subtitleColorYellow;
@@ -207,12 +217,6 @@ export function subtitleBackgroundLabel(l10n: L10n, background: string): string 
   if (background === 'translucent') return l10n.subtitleBackgroundTranslucent;
   if (background === 'solid') return l10n.subtitleBackgroundSolid;
   return l10n.subtitleBackgroundNone;
-}
-
-export function bufferProfileLabel(l10n: L10n, profile: string): string {
-  if (profile === 'fast') return l10n.bufferProfileFast;
-  if (profile === 'stable') return l10n.bufferProfileStable;
-  return l10n.bufferProfileAuto;
 }
 
 export function dataModeLabel(l10n: L10n, mode: string): string {
@@ -361,6 +365,7 @@ function playerPage(context: SettingsContext): SettingsElement[] {
       undefined,
       'settings-player-subtitles',
     ),
+    subtitlePreviewElement(),
     group(
       [
         choiceTile(
@@ -379,6 +384,7 @@ function playerPage(context: SettingsContext): SettingsElement[] {
           onChanged: (v) => void prefs.write(PREFS.autoNextEpisode, v),
           subtitleMaxLines: 3,
         },
+        ...playbackExtraRows(context),
         choiceTile(
           context,
           {
@@ -730,5 +736,8 @@ function contentPage(context: SettingsContext): SettingsElement[] {
         (v) => state.preferences.setAutoRefreshHours(Number.parseInt(v, 10)),
       ),
     ]),
+    ...(state.sources.length > 0
+      ? [{ kind: 'header', label: l10n.secondBroadcastFlowEpg } as const, group(guideClockRows(context))]
+      : []),
   ];
 }
