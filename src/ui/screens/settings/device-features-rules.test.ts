@@ -44,7 +44,9 @@ describe('the device facts as the features screen writes them', () => {
   });
 
   it('keeps only the features and stand-ins the application offers itself', () => {
-    const statuses = offeredStatuses(PlatformAlternatives.evaluate(PlatformProbe.now(false, { kind: 'tv', backendConfigured: false })));
+    const statuses = offeredStatuses(
+      PlatformAlternatives.evaluate(PlatformProbe.now(false, { kind: 'tv', backendConfigured: false })),
+    );
     expect(statuses).toEqual([{ feature: 'voiceSearch', available: false, alternatives: ['typedSearch'] }]);
   });
 });
