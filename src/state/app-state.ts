@@ -110,6 +110,17 @@ export class AppState extends ComposedAppState {
   setEpgMapping(sourceId: string, mapping: EpgMapping): Promise<void> {
     return this.guide.setEpgMapping(sourceId, mapping);
   }
+  /** The active source has a guide address of its own or from its catalogue. */
+  get hasGuide(): boolean {
+    return this.guide.hasGuide;
+  }
+  get epgLoading(): boolean {
+    return this.guide.epgLoading;
+  }
+  /** Loads the active source's guide again; a failure keeps the guide shown. */
+  loadEpg(): Promise<void> {
+    return this.guide.loadEpg();
+  }
   wantShortEpg(channel: Channel): void {
     this.guide.wantShortEpg(channel);
   }

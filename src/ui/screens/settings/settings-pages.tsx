@@ -22,7 +22,7 @@ import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
 import { deviceSection } from './device-section';
-import { guideClockRows } from './guide-clock-rows';
+import { guideSettingsRows } from './guide-settings-rows';
 import { playbackExtraRows, subtitlePreviewElement } from './player-extra-rows';
 import { bufferProfileLabel, languageLabel, subtitleSizeLabel } from './player-labels';
 import { chooseOption, Segments, type SettingsOption } from './settings-choices';
@@ -736,8 +736,7 @@ function contentPage(context: SettingsContext): SettingsElement[] {
         (v) => state.preferences.setAutoRefreshHours(Number.parseInt(v, 10)),
       ),
     ]),
-    ...(state.sources.length > 0
-      ? [{ kind: 'header', label: l10n.secondBroadcastFlowEpg } as const, group(guideClockRows(context))]
-      : []),
+    { kind: 'header', label: l10n.secondBroadcastFlowEpg },
+    group(guideSettingsRows(context)),
   ];
 }

@@ -11,7 +11,7 @@ import { AppState } from '../../../state/app-state';
 import { ReduceMotionScope } from '../../motion';
 import { useStateVersion } from '../../state-version';
 import { OverlayHost } from '../../widgets/overlay-host';
-import { guideClockRows } from './guide-clock-rows';
+import { guideSettingsRows } from './guide-settings-rows';
 import { SettingsElements, SettingsState, useSettingsContext } from './settings-kit';
 
 const bed = servicesPerTest();
@@ -20,7 +20,7 @@ const en = lookupL10n('en');
 function Rows() {
   const context = useSettingsContext();
   useStateVersion(context.state);
-  return <SettingsElements elements={guideClockRows(context)} />;
+  return <SettingsElements elements={guideSettingsRows(context)} />;
 }
 
 describe('the guide clock rows of the playlist page', () => {
@@ -79,9 +79,22 @@ describe('the guide clock rows of the playlist page', () => {
 
   it('gives every source an offset row and only the Xtream-codes source a time-zone row, after the offsets', () => {
     const keys = [...document.querySelectorAll('[data-key^="settings-"]')].map((el) => el.getAttribute('data-key'));
-    expect(keys).toEqual(['settings-guide-offset-m', 'settings-guide-offset-x', 'settings-archive-zone-x']);
+    expect(keys).toEqual([
+      'settings-guide-refresh',
+      'settings-guide-offset-m',
+      'settings-guide-offset-x',
+      'settings-archive-zone-x',
+    ]);
     expect(subtitle('settings-guide-offset-m')).toBe('0 h');
     expect(subtitle('settings-archive-zone-x')).toBe('UTC+3');
+  });
+
+  it('says where a guide address goes while there is none, and offers no refresh', () => {
+    expect(subtitle('settings-guide-refresh')).toBe(en.secondNoEpgAddressYouCanAddItInList);
+    // No action: the badge's icon and no chevron, and a tap starts nothing.
+    expect(row('settings-guide-refresh')?.querySelectorAll('svg').length).toBe(1);
+    fireEvent.click(row('settings-guide-refresh')!.querySelector('[data-focus-card]')!);
+    expect(state.epgLoading).toBe(false);
   });
 
   it('stores a guide offset of the chosen source only', async () => {

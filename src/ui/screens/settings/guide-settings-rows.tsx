@@ -1,15 +1,17 @@
 /**
- * The clock corrections of the sources on the playlist page: how far each
- * source's programme guide is shifted, and, for an Xtream-codes source, the
- * time zone its archive addresses are written in.
+ * The programme guide rows of the playlist page: loading the guide again,
+ * how far each source's guide is shifted, and, for an Xtream-codes source,
+ * the time zone its archive addresses are written in.
  */
 import { localizedNumber } from '../../../l10n/formatters';
+import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { chooseOption, type SettingsOption } from './settings-choices';
 import type { SettingsContext, SettingsElement, SettingsIcon } from './settings-kit';
 import { utcLabel } from './settings-value-rules';
 
 const SCHEDULE: SettingsIcon = { glyph: 'alarm', code: 0xe8b5 };
 const HISTORY: SettingsIcon = { glyph: 'history', code: 0xe889 };
+const NOTE: SettingsIcon = { glyph: 'guide', code: 0xe06f };
 
 /** Stands for "no offset of its own" in the time-zone sheet, a value no offset can take. */
 const DEVICE_ZONE = '1048576';
@@ -21,8 +23,8 @@ function steps(from: number, to: number, step: number): number[] {
 
 const hours = (minutes: number) => localizedNumber(minutes / 60);
 
-/** One guide offset row per source, then one archive time-zone row per Xtream-codes source. */
-export function guideClockRows(context: SettingsContext): SettingsElement[] {
+/** The guide refresh row, one guide offset row per source, then one archive time-zone row per Xtream-codes source. */
+export function guideSettingsRows(context: SettingsContext): SettingsElement[] {
   const { state, l10n, services } = context;
   // No option is marked: the sheet is about the step to choose, and the row already says where it stands.
   const choose = (title: string, options: SettingsOption[], chosen: (value: string) => Promise<void>) =>
@@ -66,5 +68,17 @@ export function guideClockRows(context: SettingsContext): SettingsElement[] {
           state.setCatchupOffset(source.id, value === DEVICE_ZONE ? null : Number(value)),
         ),
     }));
-  return [...offsets, ...zones];
+  const loading = state.epgLoading;
+  const refresh: SettingsElement = {
+    kind: 'tile',
+    key: 'settings-guide-refresh',
+    icon: NOTE,
+    title: l10n.secondRefreshTheStream,
+    subtitle: state.hasGuide
+      ? l10n.secondStreamLoadedForChannelP(localizedNumber(state.epg.programmes.size))
+      : l10n.secondNoEpgAddressYouCanAddItInList,
+    trailing: loading ? <KorvaneLoader size={20} /> : undefined,
+    onTap: state.hasGuide && !loading ? () => void state.loadEpg() : undefined,
+  };
+  return [refresh, ...offsets, ...zones];
 }
