@@ -43,7 +43,7 @@ describeInChromium('remote keys set in the settings, in the player', () => {
     await page.locator('[data-key="title:Device and help"]').click();
     await page.locator('[data-key="settings-remote-keys"]').click();
     await page.locator('[data-key="remote-key-green"]').click();
-    await page.locator('[data-key="remote-action-nextChannel"]').click();
+    await page.locator('[data-key="option-nextChannel"]').click();
     await expect
       .poll(() => page.locator('[data-key="remote-key-green"] [data-row-subtitle]').textContent(), { timeout: SHOWN_MS })
       .toBe('Next channel');

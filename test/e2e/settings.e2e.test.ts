@@ -284,11 +284,11 @@ describeInChromium('the device section and the guide clock on a TV, with keys al
     // The page opens on its first key; the action panel opens on the key's current action.
     await pressUntilFocused(page, 'ArrowDown', '[data-key="remote-key-red"]');
     await page.keyboard.press('Enter');
-    await page.locator('[data-key="remote-action-none"][data-current]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await focusIsIn(page, '[data-key="remote-action-none"]')).toBe(true);
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="remote-action-guide"]');
+    await page.locator('[data-key="option-none"][data-current]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await focusIsIn(page, '[data-key="option-none"]')).toBe(true);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="option-guide"]');
     await page.keyboard.press('Enter');
-    await page.locator('[data-key="remote-action-guide"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-key="option-guide"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
     expect(await subtitleOf(page, 'remote-key-red')).toBe('TV guide');
     await back(page, device);
 

@@ -70,8 +70,8 @@ describe('RemoteKeySettingsScreen', () => {
 
   async function assign(name: string, action: string) {
     await act(async () => tap(`[data-key="remote-key-${name}"]`));
-    await waitFor(() => expect(document.querySelector(`[data-key="remote-action-${action}"]`)).not.toBeNull());
-    await act(async () => tap(`[data-key="remote-action-${action}"]`));
+    await waitFor(() => expect(document.querySelector(`[data-key="option-${action}"]`)).not.toBeNull());
+    await act(async () => tap(`[data-key="option-${action}"]`));
     await waitFor(() => expect(document.querySelector('[data-panel]')).toBeNull());
     // The map is stored before anything is said about it.
     await waitFor(() => expect(stored().get(name)).toBe(action));
@@ -99,8 +99,8 @@ describe('RemoteKeySettingsScreen', () => {
   it('marks the current action, stores a choice and tells only of a real conflict', async () => {
     show();
     await act(async () => tap('[data-key="remote-key-red"]'));
-    await waitFor(() => expect(document.querySelector('[data-key="remote-action-none"][data-current]')).not.toBeNull());
-    await act(async () => tap('[data-key="remote-action-guide"]'));
+    await waitFor(() => expect(document.querySelector('[data-key="option-none"][data-current]')).not.toBeNull());
+    await act(async () => tap('[data-key="option-guide"]'));
     await waitFor(() => expect(subtitle('red')).toBe(en.playerTvGuide));
     expect(stored().get('red')).toBe('guide');
     expect(bed.services.toasts.current).toBeNull();

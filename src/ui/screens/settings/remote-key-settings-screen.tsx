@@ -10,13 +10,14 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { type KeyMap, type RemoteKeyAction, RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import type { AppState } from '../../../state/app-state';
 import { PREFS } from '../../../state/preferences/preference-table';
-import { useAppColors, useAppServices } from '../../app-services';
+import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
-import { CheckCircleIcon, GLYPHS, StrokeIcon } from '../../widgets/icons';
+import { GLYPHS, StrokeIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
-import { showPanel } from '../../widgets/panels';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
+import { chooseOption } from './settings-choices';
+import { useSettingsContext } from './settings-kit';
 
 const ACTIONS: readonly RemoteKeyAction[] = [
   'none',
@@ -125,45 +126,11 @@ function Row({
   );
 }
 
-function ActionChoice({
-  l10n,
-  current,
-  close,
-}: {
-  l10n: L10n;
-  current: RemoteKeyAction;
-  close: (action: RemoteKeyAction) => void;
-}) {
-  const colors = useAppColors();
-  const palette = colors.darkPalette;
-  return (
-    <div style={{ paddingBottom: 12 }}>
-      {ACTIONS.map((action) => (
-        <div key={action} data-key={`remote-action-${action}`} data-current={action === current ? '' : undefined}>
-          <FocusCard
-            onTap={() => close(action)}
-            autofocus={action === current}
-            borderRadius={0}
-            flat
-            color={0}
-            focusScale={1}
-            palette={palette}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 24px', color: cssColor(palette.text) }}>
-              <span style={{ flex: 1 }}>{remoteActionLabel(l10n, action)}</span>
-              {action === current && <CheckCircleIcon size={20} color={cssColor(colors.accent)} />}
-            </div>
-          </FocusCard>
-        </div>
-      ))}
-    </div>
-  );
-}
-
 export function RemoteKeySettingsScreen({ state }: { state: AppState }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, toasts } = useAppServices();
+  const context = useSettingsContext();
+  const { toasts } = context.services;
   const [mapping, setMapping] = useState<KeyMap>(() => RemoteKeyMap.decode(state.remoteKeysText ?? ''));
   const shown = useRef(true);
   useEffect(
@@ -178,21 +145,23 @@ export function RemoteKeySettingsScreen({ state }: { state: AppState }) {
     await state.preferences.write(PREFS.remoteKeys, RemoteKeyMap.encode(map));
   };
 
-  const choose = async (name: string) => {
-    const current = mapping.get(name) ?? 'none';
-    const chosen = await showPanel<RemoteKeyAction>(
-      overlays,
-      (close) => <ActionChoice l10n={l10n} current={current} close={close} />,
-      { title: remoteKeyLabel(l10n, name) },
+  const choose = (name: string) =>
+    chooseOption(
+      context,
+      remoteKeyLabel(l10n, name),
+      mapping.get(name) ?? 'none',
+      ACTIONS.map((action) => ({ value: action, label: remoteActionLabel(l10n, action) })),
+      async (value) => {
+        const chosen = value as RemoteKeyAction;
+        if (!shown.current) return;
+        const next = RemoteKeyMap.assign(mapping, name, chosen);
+        await save(next);
+        // The assignment stands even when another key has the same action; the user is only told.
+        if (chosen !== 'none' && RemoteKeyMap.conflicts(next).has(chosen)) {
+          toasts.show(l10n.remoteKeyConflict(remoteActionLabel(l10n, chosen)));
+        }
+      },
     );
-    if (chosen === null || !shown.current) return;
-    const next = RemoteKeyMap.assign(mapping, name, chosen);
-    await save(next);
-    // The assignment stands even when another key has the same action; the user is only told.
-    if (chosen !== 'none' && RemoteKeyMap.conflicts(next).has(chosen)) {
-      toasts.show(l10n.remoteKeyConflict(remoteActionLabel(l10n, chosen)));
-    }
-  };
 
   return (
     <div
