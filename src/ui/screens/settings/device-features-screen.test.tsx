@@ -29,8 +29,10 @@ describe('DeviceFeaturesScreen', () => {
     await test.dispose();
   });
 
-  function show(facts: Partial<DeviceFacts>) {
-    bed.services = testAppServices({ platform: test.platform, device: new Device({ kind: 'desktop', ...facts }) });
+  function show(facts: Partial<DeviceFacts>, slowShare = 0) {
+    const device = new Device({ kind: 'desktop', ...facts });
+    if (slowShare > 0) device.rescore(slowShare);
+    bed.services = testAppServices({ platform: test.platform, device });
     bed.render(
       <L10nContext.Provider value={en}>
         <ReduceMotionScope reduce>
@@ -95,6 +97,15 @@ describe('DeviceFeaturesScreen', () => {
     ]);
     expect(document.querySelector('[data-key="cap-screen"]')?.textContent).toContain('1920×1080 · 60 Hz (3840×2160)');
     expect(document.querySelector('[data-key="cap-hevc"]')?.textContent).toContain(en.devCapSoftware);
+  });
+
+  it('takes measured stutter off the score in a row of its own', async () => {
+    show({ cores: 4, ramMb: 3500 }, 0.2);
+    await waitFor(() => expect(document.querySelector('[data-key="perf-score"]')).not.toBeNull());
+    // 15 of the 35 points between 5 % and 40 % slow frames cost 20 × 15 / 35, rounded: 9.
+    expect(document.querySelector('[data-key="perf-score"]')?.textContent).toContain(`${en.devPartSmooth}-9`);
+    // 53 from the parts (this host reports every codec in software), less the 9.
+    expect(text('perf-score-value')).toBe('44');
   });
 
   it('leaves the score out without cores or capabilities, and the facts card without any fact', async () => {

@@ -9,7 +9,7 @@ import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import { type DecodeLevel, DeviceCaps } from '../../../services/device/device-caps';
 import { PerformanceScore } from '../../../services/device/performance-score';
-import { PlatformAlternatives, PlatformProbe } from '../../../services/device/platform-alternatives';
+import { type FeatureStatus, PlatformAlternatives, PlatformProbe } from '../../../services/device/platform-alternatives';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { AlternativesList, featureName } from '../../widgets/feature-alternatives';
@@ -265,7 +265,7 @@ function ThisDeviceCard({ caps }: { caps: DeviceCaps | null }) {
   );
 }
 
-function FeatureCard({ status }: { status: ReturnType<typeof PlatformAlternatives.evaluate>[number] }) {
+function FeatureCard({ status }: { status: FeatureStatus }) {
   const l10n = useL10n();
   const colors = useAppColors();
   const name = status.feature;
