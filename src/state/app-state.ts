@@ -85,6 +85,10 @@ export class AppState extends ComposedAppState {
   addLocalSource(source: Source, library: Library | null = null): Promise<void> {
     return this.activation.addLocalSource(source, library);
   }
+  /** Sets a source's archive time zone in minutes from UTC; null goes back to the device's own. */
+  setCatchupOffset(sourceId: string, minutes: number | null): Promise<void> {
+    return this.activation.setCatchupOffset(sourceId, minutes);
+  }
   get library(): Library {
     return this.catalogue.library;
   }
@@ -105,6 +109,17 @@ export class AppState extends ComposedAppState {
   }
   setEpgMapping(sourceId: string, mapping: EpgMapping): Promise<void> {
     return this.guide.setEpgMapping(sourceId, mapping);
+  }
+  /** The active source has a guide address of its own or from its catalogue. */
+  get hasGuide(): boolean {
+    return this.guide.hasGuide;
+  }
+  get epgLoading(): boolean {
+    return this.guide.epgLoading;
+  }
+  /** Loads the active source's guide again; a failure keeps the guide shown. */
+  loadEpg(): Promise<void> {
+    return this.guide.loadEpg();
   }
   wantShortEpg(channel: Channel): void {
     this.guide.wantShortEpg(channel);

@@ -1,6 +1,13 @@
 import type { Page, WebSocket as PageSocket } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import {
+  centreColour,
+  chromiumForSuite,
+  describeInChromium,
+  openChannel,
+  openPage,
+  stoppedAfterEach,
+} from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 
@@ -30,19 +37,6 @@ function watchSockets(page: Page): SocketLog[] {
     });
   });
   return logs;
-}
-
-/** The colour at the canvas's centre, as the page drew it. */
-function centreColour(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context || canvas.width < 2) return 'none';
-    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-    if (r! > 150 && g! < 90 && b! < 90) return 'red';
-    if (b! > 150 && r! < 90 && g! < 90) return 'blue';
-    return 'other';
-  });
 }
 
 interface Call {

@@ -233,6 +233,22 @@ describeInChromium('every settings page in Chromium, in English and in Turkish',
     await page.locator('[data-screen="settings-page"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
   }
 
+  /** Opens the screens behind the device entry, which are screens of their own rather than settings pages. */
+  async function openDeviceScreens(page: Page): Promise<void> {
+    await page.locator('[data-screen="settings"] [data-nav]').nth(4).click();
+    for (const [tile, screen, ready] of [
+      ['settings-remote-keys', 'remote-keys', '[data-key="remote-key-digit9"]'],
+      ['settings-device-features', 'device-features', '[data-key="feature-voiceSearch"]'],
+    ] as const) {
+      await page.locator(`[data-key="${tile}"]`).click();
+      await page.locator(`[data-screen="${screen}"] ${ready}`).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.keyboard.press('Escape');
+      await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'detached', timeout: SHOWN_MS });
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="settings-page"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  }
+
   it('opens each page without a page error, then again after switching to Turkish', async () => {
     const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
@@ -253,6 +269,7 @@ describeInChromium('every settings page in Chromium, in English and in Turkish',
     await openPrivacy(page);
     expect(await page.locator('[data-screen="privacy"] [data-page-bar]').textContent()).toContain('Privacy and my data');
     await leavePrivacy(page);
+    await openDeviceScreens(page);
 
     await page.locator('[data-screen="settings"] [data-nav]').nth(1).click();
     await page.locator('[data-key="settings-language"]').click();
@@ -266,6 +283,12 @@ describeInChromium('every settings page in Chromium, in English and in Turkish',
     await openPrivacy(page);
     expect(await page.locator('[data-screen="privacy"] [data-page-bar]').textContent()).toContain('Gizlilik ve verilerim');
     await leavePrivacy(page);
+    await openDeviceScreens(page);
+    // The device screens' rows are found by the search like every other row.
+    await search(page, false, 'kumanda');
+    const hit = page.locator('[data-key="settings-search-results"] [data-hit]').first();
+    await hit.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await hit.getAttribute('data-hit')).toBe('Cihaz ve yardım|Kumanda tuşları');
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);
@@ -405,4 +428,67 @@ describeInChromium('the hidden key sequence on a TV', () => {
     expect(problems).toEqual([]);
     await page.close();
   }, 150_000);
+});
+
+describeInChromium('the device section and the guide clock on a TV, with keys alone', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  /** The subtitle of the row with element key `key`. */
+  const subtitleOf = (page: Page, key: string) => page.locator(`[data-key="${key}"] [data-row-subtitle]`).textContent();
+
+  it('gives a remote key an action that stays after a reload, shows the device features and shifts the guide', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    const device = '[data-screen="settings-page"][data-title="Device and help"]';
+    await openWithKeys(page, '[data-key="title:Device and help"]', device);
+    await openWithKeys(page, '[data-key="settings-remote-keys"]', '[data-screen="remote-keys"]');
+
+    // The page opens on its first key; the action panel opens on the key's current action.
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="remote-key-red"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="option-none"][data-current]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await focusIsIn(page, '[data-key="option-none"]')).toBe(true);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="option-guide"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="option-guide"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(await subtitleOf(page, 'remote-key-red')).toBe('TV guide');
+    await back(page, device);
+
+    // The features page has nothing to press: the remote moves from card to card.
+    await openWithKeys(page, '[data-key="settings-device-features"]', '[data-screen="device-features"]');
+    await page.locator('[data-key="feature-voiceSearch"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowDown', '[data-focus-target]:has([data-key="feature-voiceSearch"])');
+    expect(await page.locator('[data-key="feature-state-voiceSearch"]').textContent()).toBe('Not available on this device');
+    await back(page, device);
+    await back(page, '[data-screen="settings"]');
+
+    // Back on the device entry; the content entry stands just above it.
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="title:Content and recording"]');
+    await openWithKeys(page, '[data-key="title:Content and recording"]', '[data-screen="settings-page"]');
+    const playlist = '[data-screen="settings-page"][data-title="Playlist and program guide"]';
+    await openWithKeys(page, '[data-key="title:Playlist and program guide"]', playlist);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-guide-offset-e2e"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="option-60"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="option-60"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="option-60"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.waitForFunction(
+      () => document.querySelector('[data-key="settings-guide-offset-e2e"] [data-row-subtitle]')?.textContent === '1 h',
+      undefined,
+      { timeout: SHOWN_MS },
+    );
+
+    await page.reload();
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await openWithKeys(page, '[data-key="title:Device and help"]', device);
+    await openWithKeys(page, '[data-key="settings-remote-keys"]', '[data-screen="remote-keys"]');
+    expect(await subtitleOf(page, 'remote-key-red')).toBe('TV guide');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 180_000);
 });

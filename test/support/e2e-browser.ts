@@ -121,3 +121,16 @@ export async function openChannel(page: Page, name: string, timeout: number): Pr
   await page.locator('[data-tab="1"]').click({ timeout });
   await page.getByText(name).first().click({ timeout });
 }
+
+/** Whether the player's picture is mostly red or mostly blue at its centre, as the page drew it. */
+export function centreColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || canvas.width < 2) return 'none';
+    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    if (r! > 150 && g! < 90 && b! < 90) return 'red';
+    if (b! > 150 && r! < 90 && g! < 90) return 'blue';
+    return 'other';
+  });
+}

@@ -330,8 +330,8 @@ describe('guide mapping storage', () => {
     await state.setEpgMapping(known.id, mapping);
     await state.setEpgMapping('unknown', mapping);
     expect(state.mappingFor(known.id).toJson()).toEqual(mapping.toJson());
-    // Not the active source: the guide shown keeps its own mapping.
-    expect([state.epg.mapping, host.notified]).toEqual([EpgMapping.none, 0]);
+    // Not the active source: the guide shown keeps its own mapping, and listeners hear of the stored one once.
+    expect([state.epg.mapping, host.notified]).toEqual([EpgMapping.none, 1]);
     expect(storage.prefs.has(EpgMapping.storageKey('unknown'))).toBe(false);
   });
 

@@ -269,7 +269,11 @@ export class EpgState extends Listenable {
         else await this.storage.prefs.setString(key, previous);
         throw new AppStateError(L10nCurrent.value.stateCouldNotSaveEpgSetting);
       }
-      if (this.sources.activeSource?.id !== sourceId) return;
+      if (this.sources.activeSource?.id !== sourceId) {
+        // Nothing shown from the guide changes, but the settings show every source's offset.
+        this.notifyListeners();
+        return;
+      }
       const held = this.data.mapping;
       const changed = held.minutes !== mapping.minutes || !sameOverrides(held.overrides, mapping.overrides);
       this.data.configure(mapping);

@@ -127,6 +127,8 @@ export const GLYPHS = {
   picture: 'M3 5h18v14H3zM3 16l5-5 4 4 3-3 6 6',
   badge: 'M4 7h16v12H4zM9 4h6v3H9zM8 12h3M8 15h5M15 12h2',
   dataSaver: 'M12 3a9 9 0 1 0 9 9h-9zM15 3.5A9 9 0 0 1 20.5 9H15z',
+  gamepad:
+    'M6 8h12a4 4 0 0 1 4 4v1a4 4 0 0 1-7 2.6L14 15h-4l-1 .6A4 4 0 0 1 2 13v-1a4 4 0 0 1 4-4zM7 10.5v3M5.5 12h3M16 11h.01M18 13h.01',
   // text entry
   capsLock: 'M12 4 4 12h5v5h6v-5h5zM8 20h8',
   backspace: 'M21 5H8l-6 7 6 7h13zM11 9l6 6M17 9l-6 6',

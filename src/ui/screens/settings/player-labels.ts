@@ -25,3 +25,9 @@ export function subtitleSizeLabel(l10n: L10n, scale: number): string {
   if (scale < 1.5) return l10n.secondBig;
   return l10n.secondVeryBig;
 }
+
+export function bufferProfileLabel(l10n: L10n, profile: string): string {
+  if (profile === 'fast') return l10n.bufferProfileFast;
+  if (profile === 'stable') return l10n.bufferProfileStable;
+  return l10n.bufferProfileAuto;
+}

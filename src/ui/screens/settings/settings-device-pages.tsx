@@ -1,10 +1,11 @@
 /**
  * The device section of the settings and its about page. Rows whose
- * screens are not part of this build (remote buttons, device features, the
- * introduction tour, store rating, crash reports) are left out; the
+ * screens are not part of this build (the introduction tour, store rating,
+ * crash reports) are left out; the
  * support row stands only once a support page exists.
  */
 import { QuickSetupScreen } from '../first-run/quick-setup-screen';
+import { deviceToolsGroup } from './device-section';
 import {
   type GroupElement,
   pushFromSettings,
@@ -20,7 +21,7 @@ const INFO_ICON: SettingsIcon = { glyph: 'infoCircle', code: 0xe88e };
 /** The application's name on the about page, the same in every language. */
 const APP_TITLE = 'Korvane – IPTV Streamer';
 
-/** The device section: help rows and the about page. */
+/** The device section: the remote and device rows, then the help rows and the about page. */
 export function deviceSection(context: SettingsContext): SettingsElement[] {
   const { state, l10n, services } = context;
   const { navigator, supportPage } = services;
@@ -57,7 +58,7 @@ export function deviceSection(context: SettingsContext): SettingsElement[] {
       },
     ],
   };
-  return [{ kind: 'header', label: l10n.playerSupport }, help];
+  return [deviceToolsGroup(context), { kind: 'header', label: l10n.playerSupport }, help];
 }
 
 /** The about page: the statement that the application is a player and provides no content. */

@@ -130,6 +130,8 @@ describe('the parental page', () => {
 });
 
 describe('the data page and the device section', () => {
+  const DEVICE_TOOLS = ['Remote buttons', 'Device features'];
+
   it.each([
     ['without a backend', undefined, ['Privacy and my data']],
     ['with a backend', new Backend('http://127.0.0.1:9', ''), ['Sync across devices', 'Privacy and my data']],
@@ -142,8 +144,8 @@ describe('the data page and the device section', () => {
   });
 
   it.each([
-    ['an adult viewer, with a support page', false, true, ['Open quick setup again', 'Support', 'About']],
-    ['a kid viewer, without one', true, false, ['About']],
+    ['an adult viewer, with a support page', false, true, [...DEVICE_TOOLS, 'Open quick setup again', 'Support', 'About']],
+    ['a kid viewer, without one', true, false, [...DEVICE_TOOLS, 'About']],
   ])('for %s, the device section shows %j', async (_case, kid, support, titles) => {
     if (kid) await bed.state.setViewer((await bed.state.addViewer({ name: 'Kid', color: 1, kid: true, linkByName: false }))!);
     if (support) bed.services = { ...bed.services, supportPage: () => <main data-screen="support" /> };

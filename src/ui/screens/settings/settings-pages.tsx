@@ -21,7 +21,9 @@ import { LanguageScreen } from '../first-run/language-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
-import { languageLabel, subtitleSizeLabel } from './player-labels';
+import { guideSettingsRows } from './guide-settings-rows';
+import { playbackExtraRows, subtitlePreviewElement } from './player-extra-rows';
+import { bufferProfileLabel, languageLabel, subtitleSizeLabel } from './player-labels';
 import { chooseOption, Segments, type SettingsOption } from './settings-choices';
 import { deviceSection } from './settings-device-pages';
 import { familySection, pinStateLabel } from './settings-family-pages';
@@ -198,7 +200,7 @@ function QuickPanel() {
 
 // Labels of the player page.
 
-export { languageLabel, subtitleSizeLabel };
+export { bufferProfileLabel, languageLabel, subtitleSizeLabel };
 
 export function subtitleColorLabel(l10n: L10n, color: string): string {
   if (color === 'yellow') return l10n.subtitleColorYellow;
@@ -211,12 +213,6 @@ export function subtitleBackgroundLabel(l10n: L10n, background: string): string 
   if (background === 'translucent') return l10n.subtitleBackgroundTranslucent;
   if (background === 'solid') return l10n.subtitleBackgroundSolid;
   return l10n.subtitleBackgroundNone;
-}
-
-export function bufferProfileLabel(l10n: L10n, profile: string): string {
-  if (profile === 'fast') return l10n.bufferProfileFast;
-  if (profile === 'stable') return l10n.bufferProfileStable;
-  return l10n.bufferProfileAuto;
 }
 
 export function dataModeLabel(l10n: L10n, mode: string): string {
@@ -365,6 +361,7 @@ function playerPage(context: SettingsContext): SettingsElement[] {
       undefined,
       'settings-player-subtitles',
     ),
+    subtitlePreviewElement(),
     group(
       [
         choiceTile(
@@ -383,6 +380,7 @@ function playerPage(context: SettingsContext): SettingsElement[] {
           onChanged: (v) => void prefs.write(PREFS.autoNextEpisode, v),
           subtitleMaxLines: 3,
         },
+        ...playbackExtraRows(context),
         choiceTile(
           context,
           {
@@ -734,5 +732,7 @@ function contentPage(context: SettingsContext): SettingsElement[] {
         (v) => state.preferences.setAutoRefreshHours(Number.parseInt(v, 10)),
       ),
     ]),
+    { kind: 'header', label: l10n.secondBroadcastFlowEpg },
+    group(guideSettingsRows(context)),
   ];
 }
