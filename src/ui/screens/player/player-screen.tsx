@@ -110,6 +110,9 @@ export class PlayerScreen implements PlayerOpeners {
 
   private async openPlayer(target: PlayerScreenTarget): Promise<void> {
     const { party, stack } = this.options;
+    // a list with nothing at the index (an empty group, a stale tap) has nothing to play: no player shows
+    const list = target.channels ?? target.requests ?? [];
+    if (target.index < 0 || target.index >= list.length) return;
     if (safely(() => party.isRoomHost())) return this.openRoomContent(target);
     if (safely(() => party.requestOpen(target))) return;
     this.route.show(stack, (routeId) => this.page(target, routeId));
