@@ -122,8 +122,8 @@ describe('the statistics poll', () => {
     bed.network.tick();
     bed.network.tick();
     await until(() => session.bitrateMbps > 0);
-    // one poll at a time, four properties each
-    expect(reads.mock.calls.map(([name]) => name)).toEqual([
+    // one poll at a time, four properties each (the decoder health line reads its own as text)
+    expect(reads.mock.calls.filter(([, format]) => format === 'double').map(([name]) => name)).toEqual([
       'cache-speed',
       'video-bitrate',
       'audio-bitrate',
@@ -132,6 +132,13 @@ describe('the statistics poll', () => {
     expect(session.aheadSecs).toBeGreaterThan(0);
     expect(session.networkHealth.bitrateMbps).toBe(session.bitrateMbps);
     expect(session.networkHealth.aheadSecs).toBe(session.aheadSecs);
+    // and the decoder's health goes to the player log once in the period
+    await until(() => bed.lines.some((line) => line.startsWith('decoder ')));
+    const health = bed.lines.filter((line) => line.startsWith('decoder '));
+    expect(health).toHaveLength(1);
+    expect(health[0]).toMatch(
+      /^decoder hw=\S+ codec=.*h264.* 320x240 fps=[\d.?]+\/25\.0+ dropDec=\S+ dropVo=\S+ delayed=\S+ want=\S+ out=\S+x\S+ avsync=\S+ ahead=[\d.]+ speed=1\.0+$/,
+    );
     bed.network.dispose();
   });
 });
