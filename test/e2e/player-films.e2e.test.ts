@@ -177,7 +177,7 @@ describeInChromium('films in the player in Chromium', () => {
     expect(problems).toEqual([]);
   }, 150_000);
 
-  it('skips an episode\'s intro, counts down to the next episode near its end, and Enter plays it', async () => {
+  it("skips an episode's intro, counts down to the next episode near its end, and Enter plays it", async () => {
     const one = await film((_n, res, req) => sendFile(res, clips.episode!, req));
     const two = await film((_n, res, req) => sendFile(res, clips.dub!, req));
     const { page, problems, openFilms } = await start();
