@@ -5,6 +5,7 @@ import { Listenable } from '../../../platform/listenable';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
 import type { Device } from '../../../services/device/device';
+import { ScreenLevels } from '../../../services/device/screen-levels';
 import type { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
@@ -31,6 +32,7 @@ import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
 import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
 import { PlayerSubtitleRefresh } from '../../../state/player/player-subtitle-refresh';
+import { PlayerSwipeGestures } from '../../../state/player/player-swipe';
 import {
   PlayerZapping,
   type PlayerZappingHost,
@@ -54,7 +56,7 @@ export interface PlayerPageDeps {
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'channels'>;
   /** The device's network transport and its changes. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
   /** Shows the support screen over the player. */
@@ -95,6 +97,10 @@ export class PlayerPageModel extends Listenable {
   readonly stage: PlayerStageState;
   readonly network: PlayerNetwork;
   readonly copies: PlayerChannelCopies;
+  readonly swipe: PlayerSwipeGestures;
+  private readonly levels: ScreenLevels;
+  /** The window's own brightness that a swipe set where the host has none; null follows the system. */
+  ownBrightness: number | null = null;
   private readonly subtitles: PlayerSubtitleRefresh;
   private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
@@ -178,6 +184,41 @@ export class PlayerPageModel extends Listenable {
     );
 
     const alive = () => this.alive;
+    this.levels = new ScreenLevels(platform.channels, {
+      brightness: {
+        read: async () => this.ownBrightness ?? 1,
+        write: async (level) => this.setOwnBrightness(level),
+        reset: () => this.setOwnBrightness(null),
+      },
+      // the media volume of a host without one of its own is its player's
+      volume: {
+        read: async () => {
+          const read = await (await session.engine()).getProperty('volume', 'double');
+          return read.ok && typeof read.value === 'number' ? read.value / 100 : null;
+        },
+        write: async (level) => {
+          await (await session.engine()).setProperty('volume', String(Math.round(level * 100)));
+        },
+      },
+    });
+    const levels = this.levels;
+    this.swipe = new PlayerSwipeGestures(
+      {
+        touchFirst: device.kind === 'phone' || device.kind === 'tablet',
+        get live() {
+          return session.live;
+        },
+        get mounted() {
+          return alive();
+        },
+        brightness: () => levels.brightness(),
+        volume: () => levels.volume(),
+        setBrightness: (level) => void levels.setBrightness(level),
+        setVolume: (level) => void levels.setVolume(level),
+        zapNext: () => this.zapBy(1),
+      },
+      timers,
+    );
     this.stalls = new PlayerStalls(
       {
         get live() {
@@ -327,8 +368,17 @@ export class PlayerPageModel extends Listenable {
     void this.session.start();
   }
 
+  private setOwnBrightness(level: number | null): void {
+    if (this.ownBrightness === level) return;
+    this.ownBrightness = level;
+    this.notifyListeners();
+  }
+
   async dispose(): Promise<void> {
     this.alive = false;
+    this.swipe.dispose();
+    // the system's brightness comes back with the player's close
+    if (this.swipe.brightnessChanged) void this.levels.resetBrightness();
     if (this.statsHandle !== null) this.deps.timers.clear(this.statsHandle);
     this.statsHandle = null;
     this.stopAppListener?.();
