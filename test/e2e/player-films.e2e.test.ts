@@ -224,4 +224,57 @@ describeInChromium('films in the player in Chromium', () => {
     expect(await card.count()).toBe(0);
     expect(problems).toEqual([]);
   }, 120_000);
+
+  it('steps between the episodes of a list and jumps to another season from the seasons sheet', async () => {
+    const server = await film((_n, res, req) => sendFile(res, clips.main!, req));
+    const { page, problems, openFilms } = await start();
+    const episode = (key: string, season: number, n: number) => ({
+      title: 'The Show',
+      url: `${server.url}?${key}`,
+      key: `ep:${key}`,
+      line: `S${season} E${n}`,
+      seriesId: 'show',
+      season,
+      episode: n,
+    });
+    // listed season 2 first: the sheet still lists season 1 first
+    await openFilms([episode('s2e1', 2, 1), episode('s1e1', 1, 1), episode('s1e2', 1, 2)], 1);
+    await framesAdvance(page, 5);
+    const playingKey = () => page.evaluate(() => window.player?.state()?.key ?? null);
+    expect(await playingKey()).toBe('ep:s1e1');
+
+    await showOverlay(page, () => page.locator('[data-key="player-video"]').click());
+    const cluster = page.locator('[data-key="player-episode-cluster"] > [data-tool-tile]');
+    expect(await cluster.evaluateAll((all) => all.map((e) => e.getAttribute('data-key')))).toEqual([
+      'previous-episode-button',
+      'next-episode-button',
+      'seasons-button',
+    ]);
+    await page.locator('[data-key="seasons-button"]').click();
+    const rows = page.locator('[data-key="player-picker-row"]');
+    await rows.first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await rows.allTextContents()).toEqual(['Season 1', 'Season 2']);
+    expect(await rows.first().getAttribute('data-selected')).toBe('');
+    // the season that plays only closes the sheet
+    await rows.first().click();
+    await rows.first().waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(await playingKey()).toBe('ep:s1e1');
+
+    // another season plays from its first entry in the list
+    await showOverlay(page, () => page.locator('[data-key="player-video"]').click());
+    await page.locator('[data-key="seasons-button"]').click();
+    await rows.filter({ hasText: 'Season 2' }).click();
+    await expect.poll(playingKey, { timeout: SHOWN_MS }).toBe('ep:s2e1');
+    await framesAdvance(page, 5);
+
+    // on the first entry the step back keeps its place but is not there to press
+    await showOverlay(page, () => page.locator('[data-key="player-video"]').click());
+    expect(await cluster.evaluateAll((all) => all.map((e) => e.getAttribute('data-key')))).toEqual([
+      'next-episode-button',
+      'seasons-button',
+    ]);
+    await page.locator('[data-key="next-episode-button"]').click();
+    await expect.poll(playingKey, { timeout: SHOWN_MS }).toBe('ep:s1e1');
+    expect(problems).toEqual([]);
+  }, 120_000);
 });

@@ -35,6 +35,7 @@ import {
   nextEpisodeLabel,
   nextSeriesEpisodeIndex,
 } from '../../../services/playback/episode-flow';
+import { episodeActionIds } from '../../../state/player/player-episode-rules';
 import { episodeOverlayPlacement, OverlayVisibility, overlayForm } from '../../../state/player/player-overlay-rules';
 import type { PlayerSession } from '../../../state/player/player-session';
 import {
@@ -59,6 +60,7 @@ import { EpisodeOverlay } from './episode-overlay';
 import { NextItemPrompt } from './next-item-prompt';
 import { OpeningCard } from './opening-card';
 import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
+import { episodeTiles, showSeasons } from './player-episode-nav';
 import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
@@ -435,6 +437,28 @@ function StageView(props: PlayerStageProps) {
             },
           });
 
+  // the steps and the seasons of a list of films or episodes; a zap is what each of them does
+  const go = actions.go;
+  const episodes =
+    go === undefined
+      ? []
+      : episodeTiles(episodeActionIds(session.requests, session.index), {
+          previous: () => go(session.index - 1),
+          next: () => go(session.index + 1),
+          seasons: () =>
+            void showSeasons({
+              overlays,
+              requests,
+              index: session.index,
+              go,
+              holdHide: () => overlay.cancelHide(),
+              releaseHide: () => {
+                if (mounted.current) overlay.scheduleHide();
+              },
+              focusScreen,
+            }),
+        });
+
   const guide: OverlayGuide | null =
     app === undefined
       ? null
@@ -613,6 +637,7 @@ function StageView(props: PlayerStageProps) {
             height={size.height}
             quickTools={present.filter((tool) => tool.entry.quick).map((tool) => tool.tile)}
             sideTools={present.filter((tool) => tool.entry.side === 2).map((tool) => tool.tile)}
+            episodes={episodes}
             onBack={actions.leave}
             onTogglePlayback={actions.togglePlayback ?? (() => {})}
             onSeekBy={actions.seekBy ?? (() => {})}
