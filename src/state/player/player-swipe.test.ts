@@ -34,13 +34,13 @@ describe('the swipe rules', () => {
 });
 
 describe('a swipe', () => {
-  function bed(live = true) {
+  function bed(live = true, touchFirst = true) {
     const timers = new ManualTimers();
     const set: string[] = [];
     const answers: Array<(level: number | null) => void> = [];
     let zaps = 0;
     const host: SwipeHost = {
-      touchFirst: true,
+      touchFirst,
       live,
       mounted: true,
       brightness: () => new Promise((resolve) => answers.push(resolve)),
@@ -99,5 +99,32 @@ describe('a swipe', () => {
     b.swipe.end(speed);
     expect(b.zaps()).toBe(zaps);
     expect(b.set).toEqual([]);
+  });
+
+  it('blinks the zone marks for 2.5 s once per installation, on a touch-first device only', async () => {
+    let seen = false;
+    const mark = {
+      seen: () => seen,
+      markSeen: async () => {
+        seen = true;
+      },
+    };
+    const b = bed();
+    await b.swipe.showFirstHint(mark);
+    expect(seen).toBe(true);
+    expect([b.swipe.hintActive, b.swipe.hintPhase]).toEqual([true, false]);
+    b.timers.advance(350);
+    expect(b.swipe.hintPhase).toBe(true);
+    b.timers.advance(350);
+    expect(b.swipe.hintPhase).toBe(false);
+    b.timers.advance(1800);
+    expect(b.swipe.hintActive).toBe(false);
+    const again = bed();
+    await again.swipe.showFirstHint(mark);
+    expect(again.swipe.hintActive).toBe(false);
+    seen = false;
+    const tv = bed(true, false);
+    await tv.swipe.showFirstHint(mark);
+    expect([tv.swipe.hintActive, seen]).toEqual([false, false]);
   });
 });

@@ -16,6 +16,15 @@ const VOLUME_FROM = 0.65;
 const ZAP_DISTANCE = 76;
 const ZAP_SPEED = -800;
 const INDICATOR_MS = 900;
+/** The first-use blink of the zone marks: its pace and its length. */
+const HINT_BLINK_MS = 350;
+const HINT_LENGTH_MS = 2500;
+
+/** Whether this installation has shown the zone marks' blink, kept for every viewer alike. */
+export interface SwipeHintMark {
+  seen(): boolean;
+  markSeen(): Promise<unknown>;
+}
 
 export const PlayerSwipe = {
   /** The level after dragging `dy` (downward positive) on a stage `height` high: 80 % of the height spans 0 to 1. */
@@ -60,6 +69,11 @@ export class PlayerSwipeGestures extends Listenable {
   isBrightness = false;
   /** A drag has set the brightness, which the player gives back to the system when it closes. */
   brightnessChanged = false;
+  /** The zone marks blink, lit in the on phase, while the first-use hint runs. */
+  hintActive = false;
+  hintPhase = false;
+  private hintBlink: unknown = null;
+  private hintStop: unknown = null;
 
   constructor(
     private readonly host: SwipeHost,
@@ -122,8 +136,44 @@ export class PlayerSwipeGestures extends Listenable {
     if (this.host.live && this.dy < -ZAP_DISTANCE && speed < ZAP_SPEED) this.host.zapNext();
   }
 
+  /**
+   * Blinks the zone marks for a moment, once per installation, on a phone or
+   * a tablet; the mark is stored before the blink starts, so it counts even
+   * while the controls that show the marks are hidden.
+   */
+  async showFirstHint(mark: SwipeHintMark): Promise<void> {
+    if (!this.host.touchFirst || mark.seen()) return;
+    await mark.markSeen();
+    if (!this.host.mounted) return;
+    this.hintActive = true;
+    this.notifyListeners();
+    const blink = () => {
+      this.hintBlink = this.timers.set(() => {
+        if (!this.host.mounted) return;
+        this.hintPhase = !this.hintPhase;
+        this.notifyListeners();
+        blink();
+      }, HINT_BLINK_MS);
+    };
+    blink();
+    this.hintStop = this.timers.set(() => {
+      this.stopHint();
+      if (!this.host.mounted) return;
+      this.hintActive = false;
+      this.notifyListeners();
+    }, HINT_LENGTH_MS);
+  }
+
+  private stopHint(): void {
+    if (this.hintBlink !== null) this.timers.clear(this.hintBlink);
+    if (this.hintStop !== null) this.timers.clear(this.hintStop);
+    this.hintBlink = null;
+    this.hintStop = null;
+  }
+
   dispose(): void {
     if (this.hideTimer !== null) this.timers.clear(this.hideTimer);
     this.hideTimer = null;
+    this.stopHint();
   }
 }

@@ -71,6 +71,9 @@ export interface PlayerPageDeps {
   clock: () => number;
 }
 
+/** The installation has seen the swipe zones' first-use blink; one mark for every viewer. */
+const SWIPE_HINT_SEEN = 'player.swipeHintSeen';
+
 /** The statistics tick, which runs the recovery watchdog's step. */
 const STATS_TICK_MS = 2000;
 
@@ -101,6 +104,8 @@ export class PlayerPageModel extends Listenable {
   private readonly levels: ScreenLevels;
   /** The window's own brightness that a swipe set where the host has none; null follows the system. */
   ownBrightness: number | null = null;
+  /** The first open of this page has started the swipe zones' blink. */
+  private hintShown = false;
   private readonly subtitles: PlayerSubtitleRefresh;
   private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
@@ -133,6 +138,13 @@ export class PlayerPageModel extends Listenable {
       },
       watch: {
         opened: (open) => {
+          if (!this.hintShown) {
+            this.hintShown = true;
+            void this.swipe.showFirstHint({
+              seen: () => state.storage.getBool(SWIPE_HINT_SEEN),
+              markSeen: () => state.storage.setBool(SWIPE_HINT_SEEN, true),
+            });
+          }
           this.watchdog.opened();
           this.stalls.opened();
           this.openingCardFor(open.start, open.retry);

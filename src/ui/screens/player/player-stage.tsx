@@ -556,7 +556,7 @@ function StageView(props: PlayerStageProps) {
           <VideoCanvas frames={session.frames} picture={pictureOf(session)} />
         </div>
         {props.swipe !== undefined && device.touchFirst && visible && !channelPanelOpen && (
-          <SwipeEdgeHints compact={compact} bright={false} />
+          <SwipeEdgeHints compact={compact} swipe={props.swipe} />
         )}
         {props.swipe !== undefined && <SwipeIndicator swipe={props.swipe} />}
         {props.numberEntry != null && (

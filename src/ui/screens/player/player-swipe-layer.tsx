@@ -144,12 +144,14 @@ export function SwipeIndicator({ swipe }: { swipe: PlayerSwipeGestures }) {
 }
 
 /** The marks that show where brightness and volume are swiped: the sun at the left, the speaker at the right. */
-export function SwipeEdgeHints({ compact, bright }: { compact: boolean; bright: boolean }) {
+export function SwipeEdgeHints({ compact, swipe }: { compact: boolean; swipe: PlayerSwipeGestures }) {
+  const bright = useSyncExternalStore(swipe.addListener, () => swipe.hintActive && swipe.hintPhase);
   const size = compact ? 20 : 26;
   const inset = compact ? 10 : 20;
   const mark = (side: 'left' | 'right', glyph: GlyphName) => (
     <div
       data-key={`swipe-hint-${side}`}
+      data-lit={bright ? '' : undefined}
       style={{
         position: 'absolute',
         top: '50%',
