@@ -8,6 +8,7 @@ import type { Device } from '../../../services/device/device';
 import { ScreenLevels } from '../../../services/device/screen-levels';
 import type { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
+import { isSeriesEpisode, nextEpisodeCountdownState, nextSeriesEpisodeIndex } from '../../../services/playback/episode-flow';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
@@ -106,6 +107,8 @@ export class PlayerPageModel extends Listenable {
   ownBrightness: number | null = null;
   /** The first open of this page has started the swipe zones' blink. */
   private hintShown = false;
+  /** The history key of the request the last automatic advance left; each request advances by itself once. */
+  private autoAdvanceKey: string | null = null;
   private readonly subtitles: PlayerSubtitleRefresh;
   private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
@@ -134,7 +137,7 @@ export class PlayerPageModel extends Listenable {
       },
       queue: {
         // a finished item moves on as a zap does, so the next one starts with its own recovery budget
-        advance: (_session, index) => this.zapping.go(index),
+        advance: (_session, index) => this.advanceAfterEnd(index),
       },
       watch: {
         opened: (open) => {
@@ -638,7 +641,9 @@ export class PlayerPageModel extends Listenable {
       party: noRoom,
       requestPartyOpen() {},
       stopFollowingHost() {},
-      clearAutoAdvance() {},
+      clearAutoAdvance: () => {
+        this.autoAdvanceKey = null;
+      },
       saveNow: () => this.saveNow(),
       resetForZap: (autoCopy) => {
         this.watchdog.zapped();
@@ -685,6 +690,47 @@ export class PlayerPageModel extends Listenable {
     this.watchdog.feed(positionMs);
     if (session.live || session.backgrounded) return;
     void this.progress.periodic(positionMs, session.duration);
+    // an episode whose countdown ran out moves on to the next one without waiting for its very end
+    const next = this.nextEpisodeToAdvanceTo();
+    if (next === null) return;
+    const countdown = nextEpisodeCountdownState(positionMs, session.duration, true, { cancelled: false });
+    if (countdown?.secondsLeft !== 0) return;
+    void this.progress
+      .writeProgress(Math.floor(positionMs / 1000), Math.floor(session.duration / 1000), true)
+      .then(() => this.syncHistory());
+    this.advanceOnce(next);
+  }
+
+  /** The next episode an episode may move on to by itself: the viewer's switch is on and the countdown was not cancelled. */
+  private nextEpisodeToAdvanceTo(): number | null {
+    const item = this.zapping.item;
+    if (item === null || !isSeriesEpisode(item)) return null;
+    const next = nextSeriesEpisodeIndex(this.session.requests ?? [], this.session.index, item);
+    if (next === null || !this.deps.state.autoNextEpisode || this.stage.countdownCancelled(item.historyKey)) return null;
+    return next;
+  }
+
+  /**
+   * The end of a film or an episode: a film moves on to the next request of
+   * the list whatever follows it; an episode only to the next episode of its
+   * series, and only as its countdown would.
+   */
+  private advanceAfterEnd(index: number): void {
+    const item = this.zapping.item;
+    if (item !== null && isSeriesEpisode(item)) {
+      const next = this.nextEpisodeToAdvanceTo();
+      if (next !== null) this.advanceOnce(next);
+      return;
+    }
+    this.advanceOnce(index);
+  }
+
+  /** The position's countdown and the end both advance; the first of them does it, once per request. */
+  private advanceOnce(index: number): void {
+    const key = this.zapping.item?.historyKey ?? null;
+    if (key !== null && this.autoAdvanceKey === key) return;
+    this.autoAdvanceKey = key;
+    this.zapping.go(index, { autoEpisodeAdvance: true });
   }
 
   private resumePlayer(): ResumePlayer {
