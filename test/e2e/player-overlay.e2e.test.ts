@@ -285,6 +285,25 @@ describeInChromium('the player overlay in Chromium', () => {
     await showOverlay(page, tapPicture);
     await page.locator('[data-key="player-recall-channel-button"]').tap();
     await expect.poll(async () => (await overlayRows(page)).subtitle, { timeout: SHOWN_MS }).toBe('7  ·  News');
+
+    // turned to landscape, the tools rise as a panel at the bottom, 0.82 of the width
+    await page.setViewportSize({ width: 844, height: 390 });
+    const settings = page.locator('[data-key="overlay-settings"]');
+    if (!(await settings.isVisible())) await showOverlay(page, () => page.touchscreen.tap(422, 150));
+    await settings.tap();
+    const panel = page.locator('[data-key="player-tools-panel"]');
+    await panel.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // once it has risen, its bottom is the screen's
+    await expect
+      .poll(
+        async () => {
+          const box = (await panel.boundingBox())!;
+          return Math.round(box.y + box.height);
+        },
+        { timeout: SHOWN_MS },
+      )
+      .toBe(390);
+    expect((await panel.boundingBox())!.width).toBeCloseTo(844 * 0.82, 0);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);
