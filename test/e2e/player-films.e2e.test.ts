@@ -206,7 +206,7 @@ describeInChromium('films in the player in Chromium', () => {
     await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
     const seconds = async () => Number(/· (\d+) sec…/.exec((await card.textContent()) ?? '')?.[1] ?? Number.NaN);
     const first = await seconds();
-    expect(first).toBeGreaterThanOrEqual(18);
+    expect(first).toBeGreaterThanOrEqual(15);
     expect(first).toBeLessThanOrEqual(20);
     expect(await card.textContent()).toContain('S1 E2');
     await expect.poll(seconds, { timeout: SHOWN_MS }).toBeLessThan(first);

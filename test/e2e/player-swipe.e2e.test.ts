@@ -16,13 +16,13 @@ interface Point {
   y: number;
 }
 
-/** One finger from `from` by `by`, in ten even steps over `ms`. */
-async function drag(cdp: CDPSession, from: Point, by: Point, ms: number): Promise<void> {
+/** One finger from `from` by `by`, in even steps over `ms`. */
+async function drag(cdp: CDPSession, from: Point, by: Point, ms: number, steps = 10): Promise<void> {
   const at = (share: number) => [{ x: from.x + by.x * share, y: from.y + by.y * share }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let step = 1; step <= 10; step++) {
-    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms / 10));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 10) });
+  for (let step = 1; step <= steps; step++) {
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms / steps));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -97,8 +97,8 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
     expect(await indicator(page)).toBeNull();
     expect(await shade(page)).toBeCloseTo(0.25, 2);
 
-    // a fast one, as far as CDP can send the finger's moves, goes to the next channel
-    await drag(cdp, { x: box.width / 2, y: 600 }, { x: 0, y: -300 }, 0);
+    // a fast one goes to the next channel: a few long moves sent as fast as they go, well past 800 px/s
+    await drag(cdp, { x: box.width / 2, y: 600 }, { x: 0, y: -300 }, 0, 3);
     await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('Second Two');
     expect(problems).toEqual([]);
     await page.close();
