@@ -82,6 +82,7 @@ describe('defaultDeviceKind', () => {
   it.each([
     [{ KORVANE_DEVICE: 'tv' }, 'tv'],
     [{ KORVANE_DEVICE: 'TV' }, 'desktop'],
+    [{ KORVANE_DEVICE: 'handheld' }, 'handheld'],
     [{}, 'desktop'],
   ])('%o is %s', (env, kind) => {
     expect(defaultDeviceKind(env)).toBe(kind);

@@ -25,7 +25,8 @@ import { NodeSecureStore } from './platform/node-secure-store';
 import { ScriptedFilePicker } from './platform/scripted-file-picker';
 import { WorkerPool } from './platform/worker-pool';
 
-export type DeviceKind = 'desktop' | 'tv';
+/** A handheld host leaves the kind to the screen, which makes a phone or a tablet of it. */
+export type DeviceKind = 'desktop' | 'tv' | 'handheld';
 
 /** Where background tasks run: on a pool of threads, or on the calling thread (for tests). */
 export type BackgroundTasksOn = 'threads' | 'in-process';
@@ -59,7 +60,8 @@ export interface HostPlatform extends Platform {
 }
 
 export function defaultDeviceKind(env: Readonly<Record<string, string | undefined>> = process.env): DeviceKind {
-  return env.KORVANE_DEVICE === 'tv' ? 'tv' : 'desktop';
+  if (env.KORVANE_DEVICE === 'tv' || env.KORVANE_DEVICE === 'handheld') return env.KORVANE_DEVICE;
+  return 'desktop';
 }
 
 export async function createHostPlatform(options: HostPlatformOptions): Promise<HostPlatform> {

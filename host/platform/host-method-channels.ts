@@ -15,7 +15,7 @@ const DEVICE_ID_PATTERN = /^[0-9a-f]{32}$/;
 export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
 
 export interface HostMethodChannelsOptions {
-  deviceKind: 'desktop' | 'tv';
+  deviceKind: 'desktop' | 'tv' | 'handheld';
   /** The data folder that keeps the device id. */
   home: string;
   env?: Readonly<Record<string, string | undefined>>;
@@ -63,7 +63,7 @@ export class HostMethodChannels implements MethodChannels {
     const tv = this.options.deviceKind === 'tv';
     return {
       tv,
-      formFactor: tv ? 'tv' : 'desktop',
+      formFactor: this.options.deviceKind,
       ramMb: Math.round(os.totalmem() / (1024 * 1024)),
       lowRam: false,
       cores: cpus.length,

@@ -2,7 +2,9 @@
  * Films and queues in Chromium on the real engine: the version chosen in the
  * picker is the one that plays, and the one its progress is saved under; a
  * queue moves on from a film that ended to the next one as a zap does, so a
- * failure of the first film costs the second nothing of its recovery.
+ * failure of the first film costs the second nothing of its recovery; an
+ * episode offers to skip its intro and, near its end, counts down to the next
+ * episode of its series, which the keyboard plays at once.
  */
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -88,6 +90,7 @@ describeInChromium('films in the player in Chromium', () => {
       ['main', 30, 'testsrc'],
       ['dub', 30, 'red'],
       ['short', 3, 'testsrc'],
+      ['episode', 110, 'testsrc'],
     ] as const) {
       clips[name] = await fsp.readFile(await makeTsFile(mediaDir, { seconds, width: 320, height: 240, picture }, name));
     }
@@ -173,4 +176,105 @@ describeInChromium('films in the player in Chromium', () => {
     expect(await page.evaluate(() => window.player?.state()?.key)).toBe('movie:two');
     expect(problems).toEqual([]);
   }, 150_000);
+
+  it("skips an episode's intro, counts down to the next episode near its end, and Enter plays it", async () => {
+    const one = await film((_n, res, req) => sendFile(res, clips.episode!, req));
+    const two = await film((_n, res, req) => sendFile(res, clips.dub!, req));
+    const { page, problems, openFilms } = await start();
+    const episode = (n: number, url: string) => ({
+      title: 'The Show',
+      url,
+      key: `ep:show-${n}`,
+      line: `S1 E${n}`,
+      seriesId: 'show',
+      season: 1,
+      episode: n,
+    });
+    await openFilms([episode(1, one.url), episode(2, two.url)]);
+    await framesAdvance(page, 5);
+
+    // in its first seconds the episode offers to skip the intro, by the viewer's 85 s unless changed
+    const skip = page.locator('[data-key="episode-skip-intro-button"]');
+    await skip.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await skip.textContent()).toBe('Skip intro');
+    await skip.click();
+    await skip.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.waitForFunction(() => (window.player?.state()?.positionMs ?? 0) >= 85_000, undefined, { timeout: SHOWN_MS });
+
+    // 20 s before its end the card counts down to the next episode and names it
+    const card = page.locator('[data-key="episode-next-countdown-card"]');
+    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    const seconds = async () => Number(/· (\d+) sec…/.exec((await card.textContent()) ?? '')?.[1] ?? Number.NaN);
+    const first = await seconds();
+    expect(first).toBeGreaterThanOrEqual(15);
+    expect(first).toBeLessThanOrEqual(20);
+    expect(await card.textContent()).toContain('S1 E2');
+    await expect.poll(seconds, { timeout: SHOWN_MS }).toBeLessThan(first);
+
+    // the keyboard reaches Play now, and Enter plays the next episode before the countdown ends
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null);
+    for (let presses = 0; presses < 6 && (await focused()) !== 'episode-next-play-now'; presses++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await focused()).toBe('episode-next-play-now');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.player?.state()?.key === 'ep:show-2', undefined, { timeout: 5000 });
+    await expect.poll(() => two.engineRequests(), { timeout: SHOWN_MS }).toBeGreaterThan(0);
+    await framesAdvance(page, 10);
+    expect(await card.count()).toBe(0);
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('steps between the episodes of a list and jumps to another season from the seasons sheet', async () => {
+    const server = await film((_n, res, req) => sendFile(res, clips.main!, req));
+    const { page, problems, openFilms } = await start();
+    const episode = (key: string, season: number, n: number) => ({
+      title: 'The Show',
+      url: `${server.url}?${key}`,
+      key: `ep:${key}`,
+      line: `S${season} E${n}`,
+      seriesId: 'show',
+      season,
+      episode: n,
+    });
+    // listed season 2 first: the sheet still lists season 1 first
+    await openFilms([episode('s2e1', 2, 1), episode('s1e1', 1, 1), episode('s1e2', 1, 2)], 1);
+    await framesAdvance(page, 5);
+    const playingKey = () => page.evaluate(() => window.player?.state()?.key ?? null);
+    expect(await playingKey()).toBe('ep:s1e1');
+
+    await showOverlay(page, () => page.locator('[data-key="player-video"]').click());
+    const cluster = page.locator('[data-key="player-episode-cluster"] > [data-tool-tile]');
+    expect(await cluster.evaluateAll((all) => all.map((e) => e.getAttribute('data-key')))).toEqual([
+      'previous-episode-button',
+      'next-episode-button',
+      'seasons-button',
+    ]);
+    await page.locator('[data-key="seasons-button"]').click();
+    const rows = page.locator('[data-key="player-picker-row"]');
+    await rows.first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await rows.allTextContents()).toEqual(['Season 1', 'Season 2']);
+    expect(await rows.first().getAttribute('data-selected')).toBe('');
+    // the season that plays only closes the sheet
+    await rows.first().click();
+    await rows.first().waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(await playingKey()).toBe('ep:s1e1');
+
+    // another season plays from its first entry in the list
+    await showOverlay(page, () => page.locator('[data-key="player-video"]').click());
+    await page.locator('[data-key="seasons-button"]').click();
+    await rows.filter({ hasText: 'Season 2' }).click();
+    await expect.poll(playingKey, { timeout: SHOWN_MS }).toBe('ep:s2e1');
+    await framesAdvance(page, 5);
+
+    // on the first entry the step back keeps its place but is not there to press
+    await showOverlay(page, () => page.locator('[data-key="player-video"]').click());
+    expect(await cluster.evaluateAll((all) => all.map((e) => e.getAttribute('data-key')))).toEqual([
+      'next-episode-button',
+      'seasons-button',
+    ]);
+    await page.locator('[data-key="next-episode-button"]').click();
+    await expect.poll(playingKey, { timeout: SHOWN_MS }).toBe('ep:s1e1');
+    expect(problems).toEqual([]);
+  }, 120_000);
 });

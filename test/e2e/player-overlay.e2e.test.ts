@@ -246,6 +246,25 @@ describeInChromium('the player overlay in Chromium', () => {
     expect(rows.inOrder).toBe(true);
     expect(rows.toolsBelow).toBe(true);
 
+    // the settings button opens the tools as a sheet from the bottom, with the tabs and tiles in their order
+    await page.locator('[data-key="overlay-settings"]').tap();
+    const sheet = page.locator('[data-key="settings-sheet"]');
+    await sheet.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="player-tools-panel"]').count()).toBe(0);
+    const sheetBox = (await sheet.boundingBox())!;
+    expect(sheetBox.y + sheetBox.height).toBeGreaterThan(760);
+    const tabs = await page
+      .locator('[data-key="settings-tabs"] [data-key^="settings-tab-"]')
+      .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
+    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-extras']);
+    const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
+    expect(await tiles()).toEqual(['player-tool-previous-channel']);
+    await page.locator('[data-key="settings-tab-extras"]').tap();
+    await expect.poll(tiles, { timeout: SHOWN_MS }).toEqual(['player-tool-channels', 'player-tool-favorite']);
+    // a tile closes the sheet before it acts
+    await sheet.locator('[data-key="player-tool-favorite"]').tap();
+    await sheet.waitFor({ state: 'detached', timeout: SHOWN_MS });
+
     // play/pause pauses the engine, its button turns to play, and the overlay stays until it is told to go
     const tapPicture = () => page.touchscreen.tap(195, 400);
     await showOverlay(page, tapPicture);
@@ -266,6 +285,25 @@ describeInChromium('the player overlay in Chromium', () => {
     await showOverlay(page, tapPicture);
     await page.locator('[data-key="player-recall-channel-button"]').tap();
     await expect.poll(async () => (await overlayRows(page)).subtitle, { timeout: SHOWN_MS }).toBe('7  ·  News');
+
+    // turned to landscape, the tools rise as a panel at the bottom, 0.82 of the width
+    await page.setViewportSize({ width: 844, height: 390 });
+    const settings = page.locator('[data-key="overlay-settings"]');
+    if (!(await settings.isVisible())) await showOverlay(page, () => page.touchscreen.tap(422, 150));
+    await settings.tap();
+    const panel = page.locator('[data-key="player-tools-panel"]');
+    await panel.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // once it has risen, its bottom is the screen's
+    await expect
+      .poll(
+        async () => {
+          const box = (await panel.boundingBox())!;
+          return Math.round(box.y + box.height);
+        },
+        { timeout: SHOWN_MS },
+      )
+      .toBe(390);
+    expect((await panel.boundingBox())!.width).toBeCloseTo(844 * 0.82, 0);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);

@@ -2,7 +2,8 @@
  * Playback trouble on the user's roads in Chromium, on the real engine: a
  * channel whose server refuses it or never answers is retried under the
  * loader that names it before the error view comes, which offers another
- * copy of the channel and support; a channel that stalls twice while it
+ * copy of the channel and support; a relayed channel whose server stops
+ * sending moves by itself to another copy; a channel that stalls twice while it
  * plays shows the stall banner; and on a TV the channel keys
  * and the number keys leave the error view for a channel that plays.
  */
@@ -16,6 +17,7 @@ import {
   removeMediaFolder,
   sendPacedTs,
   sendStatus,
+  sendTs,
   serveUpstream,
   type UpstreamResponder,
 } from '../support/ts-media';
@@ -122,6 +124,48 @@ describeInChromium('playback trouble in Chromium', () => {
     expect(problems).toEqual([]);
     await page.close();
   }, 150_000);
+
+  it('moves a channel whose server stopped sending to another copy of it, which plays on', async () => {
+    const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
+    const clip = await makeLiveTs(mediaDir, 30);
+    // the first copy plays a few seconds and then stops sending; asked again, it only repeats what it sent before
+    const perSecond = clip.byteLength / 30;
+    const stuck = keep(
+      await serveUpstream((attempt, res) =>
+        attempt === 0
+          ? sendPacedTs(res, clip, perSecond, [{ atMs: 5000, forMs: 600_000 }])
+          : sendTs(res, clip.subarray(0, Math.floor(perSecond * 3)), 'hold'),
+      ),
+      (u) => u.close(),
+    );
+    // reached through its IPv4-mapped form, the server counts as a remote one, whose stream the player relays
+    const stuckUrl = stuck.url.replace('127.0.0.1', '[::ffff:127.0.0.1]');
+    const run = await startPatternHost((origin, file) =>
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 group-title="News",TR: Haber HD',
+        stuckUrl,
+        '#EXTINF:-1 group-title="News",TR: Haber FHD',
+        `${origin}/${file}?copy=fhd`,
+        '',
+      ].join('\n'),
+    );
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await openChannel(page, 'Haber', SHOWN_MS);
+    await framesAdvance(page, 10);
+    const stalledAt = Date.now();
+
+    // two stalls of the source within three minutes move the player, and a toast names the copy
+    const toast = page.getByRole('status').filter({ hasText: 'TR: Haber FHD' });
+    // the second stall must come within the three minutes that count stalls together
+    await toast.waitFor({ state: 'visible', timeout: 120_000 });
+    expect(Date.now() - stalledAt).toBeLessThan(180_000);
+    expect(await toast.textContent()).toBe('Stream stuck, switched to another copy: TR: Haber FHD');
+    await framesAdvance(page, 25);
+    expect(await stageState(page)).toMatchObject({ errorView: false });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 200_000);
 
   it('shows the stall banner at the top of the stage once a playing channel stalled twice, until it is closed', async () => {
     const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);

@@ -26,9 +26,9 @@ export interface RunningHost {
   output(): string;
 }
 
-/** The kind of device the host says it runs on; a TV is driven by keys alone. */
+/** The kind of device the host says it runs on; a TV is driven by keys alone, a handheld one by touch. */
 interface HostDevice {
-  device?: 'desktop' | 'tv';
+  device?: 'desktop' | 'tv' | 'handheld';
 }
 
 interface HostStart extends HostDevice {
@@ -41,7 +41,7 @@ export function startHost(home: string, extra: readonly string[] = [], options: 
   delete env.KORVANE_PORT;
   delete env.KORVANE_DEVICE;
   delete env.KORVANE_BROWSER;
-  if (options.device === 'tv') env.KORVANE_DEVICE = 'tv';
+  if (options.device !== undefined && options.device !== 'desktop') env.KORVANE_DEVICE = options.device;
   if (options.browser !== undefined) env.KORVANE_BROWSER = options.browser;
   const noWindow = options.browser === undefined ? ['--no-browser'] : [];
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', ...noWindow, ...extra], {

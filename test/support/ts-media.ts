@@ -229,6 +229,26 @@ export function sendStatus(res: ServerResponse, status: number, body = ''): void
 }
 
 /** A silence in a paced stream: nothing is sent from `atMs` for `forMs`, counted from the first byte. */
+/**
+ * Sends the first `aheadBytes` of `bytes` at once, as a channel that hands a
+ * new viewer its backlog, and the rest at `bytesPerSecond`, so the connection
+ * never falls silent while the player's buffer shrinks as fast as the player
+ * plays faster than the channel arrives.
+ */
+export function sendAheadTs(res: ServerResponse, bytes: Uint8Array, aheadBytes: number, bytesPerSecond: number): void {
+  res.writeHead(200, { 'content-type': 'video/mp2t', connection: 'close' });
+  const started = Date.now();
+  let at = Math.min(aheadBytes, bytes.byteLength);
+  res.write(bytes.subarray(0, at));
+  const timer = setInterval(() => {
+    const due = Math.min(bytes.byteLength, aheadBytes + Math.floor(((Date.now() - started) / 1000) * bytesPerSecond));
+    if (due > at) res.write(bytes.subarray(at, due));
+    at = Math.max(at, due);
+    if (at >= bytes.byteLength) clearInterval(timer);
+  }, 50);
+  res.on('close', () => clearInterval(timer));
+}
+
 export interface StreamGap {
   atMs: number;
   forMs: number;

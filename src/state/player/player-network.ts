@@ -27,10 +27,37 @@ const METRIC_READ_MS = 2000;
 const PARTY_RELAY_CHANNEL_ID = 'party-relay';
 
 const METRICS = ['cache-speed', 'video-bitrate', 'audio-bitrate', 'demuxer-cache-duration'] as const;
+/** The decoder health line is written at most this often. */
+const DECODER_LOG_MS = 10_000;
+/** What the decoder health line tells, in its order: decoding, picture, drops, output and buffer. */
+const DECODER_PROPERTIES = [
+  'hwdec-current',
+  'video-codec',
+  'width',
+  'height',
+  'estimated-vf-fps',
+  'container-fps',
+  'decoder-frame-drop-count',
+  'frame-drop-count',
+  'vo-delayed-frame-count',
+  'hwdec',
+  'osd-width',
+  'osd-height',
+  'avsync',
+  'demuxer-cache-duration',
+  'speed',
+] as const;
 
 /** One decimal, or "?" for a value not known. */
 function oneDecimal(value: number | null): string {
   return value === null ? '?' : value.toFixed(1);
+}
+
+/** A property as trimmed text, "?" when it could not be read. */
+function textOf(read: MpvReadResult | null): string {
+  if (read === null || !read.ok || read.value === null || read.value === undefined) return '?';
+  const text = String(read.value).trim();
+  return text === '' ? '?' : text;
 }
 
 function numberOf(read: MpvReadResult | null): number {
@@ -65,6 +92,7 @@ export class PlayerNetwork {
   private stopTransport: (() => void) | null = null;
   private reopenTimer: unknown = null;
   private lastMetricsAt: number | null = null;
+  private decoderLoggedAt: number | null = null;
   private metricsBusy = false;
   private disposed = false;
   /** The level whose cache options the engine has: each open's, then each one applied since. */
@@ -167,17 +195,7 @@ export class PlayerNetwork {
   private async pollMetrics(): Promise<void> {
     const session = this.session;
     try {
-      const core = await session.engine();
-      const reads = await Promise.all(
-        METRICS.map((name) =>
-          withTimeout(
-            core.getProperty(name, 'double').catch(() => null),
-            METRIC_READ_MS,
-            () => null,
-            this.deps.timers,
-          ),
-        ),
-      );
+      const reads = await this.readAll(METRICS, 'double');
       if (this.disposed || !session.isMounted) return;
       const [speed, video, audio, cached] = reads.map(numberOf) as [number, number, number, number];
       const download = (speed * 8) / 1_000_000;
@@ -185,6 +203,7 @@ export class PlayerNetwork {
       session.setMetrics(Math.max(download, 0), Math.max(bitrate, 0), Math.max(cached, 0));
       if (session.live) this.sampleLevel(cached, bitrate, download);
       if (session.live) await this.updateCatchUp(cached);
+      void this.logDecoderHealth();
     } catch {
       // a poll that fails leaves the last metrics; the next one tries again
     }
@@ -258,6 +277,42 @@ export class PlayerNetwork {
     await core.setProperty('speed', String(decision.rate)).catch(() => undefined);
     const target = Math.round(this.catchUp.targetAt(now));
     this.log(`live catch-up rate=${decision.rate} ahead=${ahead.toFixed(1)}s target=${target}s`);
+  }
+
+  /** Reads a few properties at once, each with its own time limit; a failed read is null. */
+  private readAll(names: readonly string[], format: 'double' | 'string'): Promise<Array<MpvReadResult | null>> {
+    return this.session.engine().then((core) =>
+      Promise.all(
+        names.map((name) =>
+          withTimeout(
+            core.getProperty(name, format).catch(() => null),
+            METRIC_READ_MS,
+            () => null,
+            this.deps.timers,
+          ),
+        ),
+      ),
+    );
+  }
+
+  /**
+   * The decoder health line of the player log: what decodes, at which size
+   * and frame rate, how many frames were dropped or late, and how far the
+   * buffer and the rate stand; the first thing to read when a channel plays
+   * badly on one device only.
+   */
+  private async logDecoderHealth(): Promise<void> {
+    const now = this.deps.clock();
+    if (!this.session.playing) return;
+    if (this.decoderLoggedAt !== null && now - this.decoderLoggedAt < DECODER_LOG_MS) return;
+    this.decoderLoggedAt = now;
+    const reads = await this.readAll(DECODER_PROPERTIES, 'string').catch(() => []);
+    const v = Object.fromEntries(DECODER_PROPERTIES.map((name, i) => [name, textOf(reads[i] ?? null)]));
+    this.log(
+      `decoder hw=${v['hwdec-current']} codec=${v['video-codec']} ${v.width}x${v.height} fps=${v['estimated-vf-fps']}/${v['container-fps']} ` +
+        `dropDec=${v['decoder-frame-drop-count']} dropVo=${v['frame-drop-count']} delayed=${v['vo-delayed-frame-count']} want=${v.hwdec} ` +
+        `out=${v['osd-width']}x${v['osd-height']} avsync=${v.avsync} ahead=${v['demuxer-cache-duration']} speed=${v.speed}`,
+    );
   }
 
   /** A live stream is not seekable as such; the engine is told to seek inside what it has buffered. */

@@ -330,4 +330,15 @@ describe('player errors', () => {
     f.dog.onError('connection reset at last');
     expect(f.host.errorShown).toBe('connection reset at last');
   });
+
+  it.each([
+    ['playback moved on again', (f: Fixture) => f.dog.feed(8000)],
+    ['another item opened', (f: Fixture) => f.dog.zapped()],
+  ])('forgets the last error text once %s, so a later give-up names no failure it got over', (_case, recover) => {
+    const f = fixture('live');
+    f.dog.onError('connection reset');
+    recover(f);
+    f.dog.act({ action: 'giveUp', delay: 0 });
+    expect(f.host.errorShown).toBe(L10nCurrent.value.playerStreamNotResponding);
+  });
 });

@@ -251,6 +251,8 @@ export class PlayerRecoveryWatchdog extends Listenable {
     if (!isPlaybackProgress(h.recoveryPosition, position)) return;
     h.recoveryPosition = position;
     h.recovery.progress(position);
+    // playback that moves again has recovered: a later give-up must not name a failure it got over
+    this.lastErrorText = '';
     if (URL.canParse(h.currentUrl)) {
       h.markAddressSuccess(h.currentUrl);
       const backup = h.isBackupAddress(h.currentUrl);
@@ -281,8 +283,9 @@ export class PlayerRecoveryWatchdog extends Listenable {
     this.errorDiagnosis = null;
   }
 
-  /** A zap starts the backup-address count over. */
+  /** A zap starts the backup-address count over, and the error of the item left behind is forgotten. */
   zapped(): void {
+    this.lastErrorText = '';
     this.backupFailovers = 0;
     this.host.backupUrl = null;
     this.backupActive = false;

@@ -16,13 +16,18 @@ import { AppServicesProvider } from '../../../src/ui/app-services';
 import { mediaBrightness } from '../../../src/ui/platform-brightness';
 import { PlayerScreen } from '../../../src/ui/screens/player/player-screen';
 
-/** A film as a test describes it: its address, history key, version label and other versions. */
+/** A film or an episode as a test describes it: its address, history key, version label and other versions. */
 export interface FilmSpec {
   title: string;
   url: string;
   key: string;
   label?: string;
   versions?: FilmSpec[];
+  /** An episode's line under its title, and its series, season and episode numbers, as a series' screen hands them over. */
+  line?: string;
+  seriesId?: string;
+  season?: number;
+  episode?: number;
 }
 
 export interface PlayerPageHandle {
@@ -50,6 +55,10 @@ function requestOf(film: FilmSpec): PlayRequest {
     historyKey: film.key,
     versionLabel: film.label ?? '',
     versions: (film.versions ?? []).map(requestOf),
+    label: film.line ?? null,
+    seriesId: film.seriesId ?? null,
+    season: film.season ?? null,
+    episode: film.episode ?? null,
   });
 }
 

@@ -46,6 +46,7 @@ import { Motion, useDisplaySettings } from '../../motion';
 import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { RemoteSlider } from '../../widgets/remote-slider';
+import { EpisodeCluster, EpisodeNav } from './player-episode-nav';
 import { usePlayerLook } from './player-theme';
 import { ToolTile, type ToolTileSpec } from './player-tool-tile';
 
@@ -84,6 +85,8 @@ export interface PlayerControlOverlayProps {
   quickTools?: readonly ToolTileSpec[];
   /** The tools of the landscape film form's end cluster. */
   sideTools?: readonly ToolTileSpec[];
+  /** The episode buttons of a list of films or episodes, in their order. */
+  episodes?: readonly ToolTileSpec[];
   onBack(): void;
   onTogglePlayback(): void;
   onSeekBy(seconds: number): void;
@@ -507,11 +510,13 @@ function Controls(props: PlayerControlOverlayProps) {
   const buttons = playbackButtons({ vod: props.vod, archive: props.archiveTitle !== null, timeshift: props.timeshift });
   const tools = toolRow(props);
   const row = <PlaybackRow {...props} buttons={buttons} />;
+  const episodes = <EpisodeNav tools={props.episodes ?? []} onPressed={props.onPressed} />;
   if (props.width >= 1100) {
     return (
       <div data-key="player-controls" data-layout="row" style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: 1 }} />
         {row}
+        {episodes}
         <div style={{ ...SIDEWAYS, flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
           <ToolRow tools={tools} onPressed={props.onPressed} />
         </div>
@@ -521,6 +526,7 @@ function Controls(props: PlayerControlOverlayProps) {
   return (
     <div data-key="player-controls" data-layout="column" style={{ display: 'flex', flexDirection: 'column' }}>
       {row}
+      {(props.episodes?.length ?? 0) > 0 && <div style={{ marginTop: 6 }}>{episodes}</div>}
       {tools.length > 0 && (
         <div style={{ ...SIDEWAYS, marginTop: 6, display: 'flex', justifyContent: 'safe center' }}>
           <ToolRow tools={tools} onPressed={props.onPressed} />
@@ -577,6 +583,7 @@ function VodLayout(props: PlayerControlOverlayProps) {
     start.push({ key: 'overlay-settings', glyph: 'sliders', label: l10n.secondSettings, run: props.onSettings });
   }
   const side = props.sideTools ?? [];
+  const episodes = props.episodes ?? [];
   return (
     <>
       <TopBar {...props} />
@@ -589,7 +596,11 @@ function VodLayout(props: PlayerControlOverlayProps) {
         <div style={{ width: 8, flex: 'none' }} />
         <PlaybackRow {...props} buttons={playbackButtons({ vod: true, archive: false, timeshift: false })} />
         <FitDown align="end">
-          <ToolRow tools={side} compact onPressed={props.onPressed} />
+          {episodes.length > 0 ? (
+            <EpisodeCluster tools={episodes} onPressed={props.onPressed} />
+          ) : (
+            <ToolRow tools={side} compact onPressed={props.onPressed} />
+          )}
         </FitDown>
       </div>
     </>

@@ -26,6 +26,7 @@ import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { AppState } from '../../../state/app-state';
 import type { PlayerKeyEvent } from '../../../state/player/player-key-dispatch';
 import type { VersionOption } from '../../../state/player/player-zapping';
+import { PREFS } from '../../../state/preferences/preference-table';
 import { RootNavigator } from '../../root-navigator';
 import { ToastMessenger } from '../../widgets/toast-messenger';
 import type { PlayerScreenTarget } from './player-openers';
@@ -409,6 +410,31 @@ describe('the player page', () => {
       // the original was saved as it was left, at the switch
       expect(state.storage.resumeOf('movie:film')).toBeGreaterThanOrEqual(6);
     });
+
+    it.each([
+      ['on', true, false, 1],
+      ['off', false, false, 0],
+      ['on but the countdown was cancelled', true, true, 0],
+    ])(
+      'with automatic next episodes %s, an episode that ended moves on to the next one only then',
+      {
+        timeout: 30_000,
+      },
+      async (_case, autoNext, cancelled, index) => {
+        await state.preferences.write(PREFS.autoNextEpisode, autoNext);
+        const episode = (n: number) => film('short', `ep:show-${n}`, { seriesId: 'show', season: 1, episode: n });
+        const page = open({ requests: [episode(1), episode(2)], index: 0, startPlaying: true });
+        if (cancelled) page.stage.cancelCountdown('ep:show-1');
+        page.start();
+        await vi.waitFor(() => expect(page.session.duration).toBeGreaterThan(0), { timeout: 15_000, interval: 50 });
+        // the first episode's end is written as finished, whether or not the player moves on
+        const finished = () => state.history.entries.some((row) => row.contentId.endsWith('show-1') && row.completed);
+        await vi.waitFor(() => expect(finished()).toBe(true), { timeout: 15_000, interval: 50 });
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(page.session.index).toBe(index);
+        await state.preferences.write(PREFS.autoNextEpisode, true);
+      },
+    );
 
     it('moves a finished item on through a zap, so the next one starts with a full recovery budget', {
       timeout: 60_000,

@@ -5,8 +5,10 @@ import { Listenable } from '../../../platform/listenable';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
 import type { Device } from '../../../services/device/device';
+import { ScreenLevels } from '../../../services/device/screen-levels';
 import type { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
+import { isSeriesEpisode, nextEpisodeCountdownState, nextSeriesEpisodeIndex } from '../../../services/playback/episode-flow';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
@@ -31,6 +33,7 @@ import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
 import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
 import { PlayerSubtitleRefresh } from '../../../state/player/player-subtitle-refresh';
+import { PlayerSwipeGestures } from '../../../state/player/player-swipe';
 import {
   PlayerZapping,
   type PlayerZappingHost,
@@ -54,7 +57,7 @@ export interface PlayerPageDeps {
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'channels'>;
   /** The device's network transport and its changes. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
   /** Shows the support screen over the player. */
@@ -68,6 +71,9 @@ export interface PlayerPageDeps {
   /** Monotonic milliseconds: recovery's stall clock and the number entry's window. */
   clock: () => number;
 }
+
+/** The installation has seen the swipe zones' first-use blink; one mark for every viewer. */
+const SWIPE_HINT_SEEN = 'player.swipeHintSeen';
 
 /** The statistics tick, which runs the recovery watchdog's step. */
 const STATS_TICK_MS = 2000;
@@ -95,6 +101,14 @@ export class PlayerPageModel extends Listenable {
   readonly stage: PlayerStageState;
   readonly network: PlayerNetwork;
   readonly copies: PlayerChannelCopies;
+  readonly swipe: PlayerSwipeGestures;
+  private readonly levels: ScreenLevels;
+  /** The window's own brightness that a swipe set where the host has none; null follows the system. */
+  ownBrightness: number | null = null;
+  /** The first open of this page has started the swipe zones' blink. */
+  private hintShown = false;
+  /** The history key of the request the last automatic advance left; each request advances by itself once. */
+  private autoAdvanceKey: string | null = null;
   private readonly subtitles: PlayerSubtitleRefresh;
   private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
@@ -123,10 +137,17 @@ export class PlayerPageModel extends Listenable {
       },
       queue: {
         // a finished item moves on as a zap does, so the next one starts with its own recovery budget
-        advance: (_session, index) => this.zapping.go(index),
+        advance: (_session, index) => this.advanceAfterEnd(index),
       },
       watch: {
         opened: (open) => {
+          if (!this.hintShown) {
+            this.hintShown = true;
+            void this.swipe.showFirstHint({
+              seen: () => state.storage.getBool(SWIPE_HINT_SEEN),
+              markSeen: () => state.storage.setBool(SWIPE_HINT_SEEN, true),
+            });
+          }
           this.watchdog.opened();
           this.stalls.opened();
           this.openingCardFor(open.start, open.retry);
@@ -178,6 +199,41 @@ export class PlayerPageModel extends Listenable {
     );
 
     const alive = () => this.alive;
+    this.levels = new ScreenLevels(platform.channels, {
+      brightness: {
+        read: async () => this.ownBrightness ?? 1,
+        write: async (level) => this.setOwnBrightness(level),
+        reset: () => this.setOwnBrightness(null),
+      },
+      // the media volume of a host without one of its own is its player's
+      volume: {
+        read: async () => {
+          const read = await (await session.engine()).getProperty('volume', 'double');
+          return read.ok && typeof read.value === 'number' ? read.value / 100 : null;
+        },
+        write: async (level) => {
+          await (await session.engine()).setProperty('volume', String(Math.round(level * 100)));
+        },
+      },
+    });
+    const levels = this.levels;
+    this.swipe = new PlayerSwipeGestures(
+      {
+        touchFirst: device.kind === 'phone' || device.kind === 'tablet',
+        get live() {
+          return session.live;
+        },
+        get mounted() {
+          return alive();
+        },
+        brightness: () => levels.brightness(),
+        volume: () => levels.volume(),
+        setBrightness: (level) => void levels.setBrightness(level),
+        setVolume: (level) => void levels.setVolume(level),
+        zapNext: () => this.zapBy(1),
+      },
+      timers,
+    );
     this.stalls = new PlayerStalls(
       {
         get live() {
@@ -327,8 +383,17 @@ export class PlayerPageModel extends Listenable {
     void this.session.start();
   }
 
+  private setOwnBrightness(level: number | null): void {
+    if (this.ownBrightness === level) return;
+    this.ownBrightness = level;
+    this.notifyListeners();
+  }
+
   async dispose(): Promise<void> {
     this.alive = false;
+    this.swipe.dispose();
+    // the system's brightness comes back with the player's close
+    if (this.swipe.brightnessChanged) void this.levels.resetBrightness();
     if (this.statsHandle !== null) this.deps.timers.clear(this.statsHandle);
     this.statsHandle = null;
     this.stopAppListener?.();
@@ -576,7 +641,9 @@ export class PlayerPageModel extends Listenable {
       party: noRoom,
       requestPartyOpen() {},
       stopFollowingHost() {},
-      clearAutoAdvance() {},
+      clearAutoAdvance: () => {
+        this.autoAdvanceKey = null;
+      },
       saveNow: () => this.saveNow(),
       resetForZap: (autoCopy) => {
         this.watchdog.zapped();
@@ -623,6 +690,47 @@ export class PlayerPageModel extends Listenable {
     this.watchdog.feed(positionMs);
     if (session.live || session.backgrounded) return;
     void this.progress.periodic(positionMs, session.duration);
+    // an episode whose countdown ran out moves on to the next one without waiting for its very end
+    const next = this.nextEpisodeToAdvanceTo();
+    if (next === null) return;
+    const countdown = nextEpisodeCountdownState(positionMs, session.duration, true, { cancelled: false });
+    if (countdown?.secondsLeft !== 0) return;
+    void this.progress
+      .writeProgress(Math.floor(positionMs / 1000), Math.floor(session.duration / 1000), true)
+      .then(() => this.syncHistory());
+    this.advanceOnce(next);
+  }
+
+  /** The next episode an episode may move on to by itself: the viewer's switch is on and the countdown was not cancelled. */
+  private nextEpisodeToAdvanceTo(): number | null {
+    const item = this.zapping.item;
+    if (item === null || !isSeriesEpisode(item)) return null;
+    const next = nextSeriesEpisodeIndex(this.session.requests ?? [], this.session.index, item);
+    if (next === null || !this.deps.state.autoNextEpisode || this.stage.countdownCancelled(item.historyKey)) return null;
+    return next;
+  }
+
+  /**
+   * The end of a film or an episode: a film moves on to the next request of
+   * the list whatever follows it; an episode only to the next episode of its
+   * series, and only as its countdown would.
+   */
+  private advanceAfterEnd(index: number): void {
+    const item = this.zapping.item;
+    if (item !== null && isSeriesEpisode(item)) {
+      const next = this.nextEpisodeToAdvanceTo();
+      if (next !== null) this.advanceOnce(next);
+      return;
+    }
+    this.advanceOnce(index);
+  }
+
+  /** The position's countdown and the end both advance; the first of them does it, once per request. */
+  private advanceOnce(index: number): void {
+    const key = this.zapping.item?.historyKey ?? null;
+    if (key !== null && this.autoAdvanceKey === key) return;
+    this.autoAdvanceKey = key;
+    this.zapping.go(index, { autoEpisodeAdvance: true });
   }
 
   private resumePlayer(): ResumePlayer {

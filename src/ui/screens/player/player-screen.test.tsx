@@ -106,6 +106,20 @@ describe('the one player route', () => {
     await vi.waitFor(() => expect(left).toEqual(['left', 'left']));
   });
 
+  it('shows nothing for a list with nothing at the index, and leaves the pages as they were', async () => {
+    install();
+    const view = render(<Stack />);
+    const problems: unknown[] = [];
+    window.addEventListener('error', (event) => problems.push(event.error));
+    for (const open of [() => players.openLive([], 0), () => players.openVod([], 0), () => players.openLive(channels, 1)]) {
+      await act(open);
+    }
+    expect(stack.pages).toHaveLength(0);
+    expect(shown).toEqual([]);
+    expect(view.container.innerHTML).toBe('');
+    expect(problems).toEqual([]);
+  });
+
   it('opens room content for a room host and completes when it closes', async () => {
     install({ isRoomHost: () => true });
     let done = false;

@@ -38,7 +38,7 @@ export interface PlayerScreenOptions {
   state: AppState;
   /** The application's page stack. */
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels'>;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   /** The device's network transport, shared with the rest of the application. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
@@ -110,6 +110,9 @@ export class PlayerScreen implements PlayerOpeners {
 
   private async openPlayer(target: PlayerScreenTarget): Promise<void> {
     const { party, stack } = this.options;
+    // a list with nothing at the index (an empty group, a stale tap) has nothing to play: no player shows
+    const list = target.channels ?? target.requests ?? [];
+    if (target.index < 0 || target.index >= list.length) return;
     if (safely(() => party.isRoomHost())) return this.openRoomContent(target);
     if (safely(() => party.requestOpen(target))) return;
     this.route.show(stack, (routeId) => this.page(target, routeId));
@@ -138,6 +141,7 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.watchdog.backupActive,
     model.session.index,
     model.session.errorShown ?? '',
+    model.ownBrightness ?? '',
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -239,6 +243,8 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
       onKey={onKey}
       backupActive={model.watchdog.backupActive}
       channelPanelOpen={model.channelPanelOpen}
+      swipe={model.swipe}
+      brightness={model.ownBrightness}
       zapping={model.zapping}
       stage={model.stage}
       app={state}

@@ -35,6 +35,7 @@ import {
   nextEpisodeLabel,
   nextSeriesEpisodeIndex,
 } from '../../../services/playback/episode-flow';
+import { episodeActionIds } from '../../../state/player/player-episode-rules';
 import { episodeOverlayPlacement, OverlayVisibility, overlayForm } from '../../../state/player/player-overlay-rules';
 import type { PlayerSession } from '../../../state/player/player-session';
 import {
@@ -46,6 +47,7 @@ import {
   stageLayoutOf,
 } from '../../../state/player/player-stage-layout';
 import type { PlayerStageState } from '../../../state/player/player-stage-state';
+import type { PlayerSwipeGestures } from '../../../state/player/player-swipe';
 import { type ToolEntry, toolEntries } from '../../../state/player/player-tool-rules';
 import { channelTitle, type PlayerZapping } from '../../../state/player/player-zapping';
 import { useAppServices } from '../../app-services';
@@ -58,6 +60,8 @@ import { EpisodeOverlay } from './episode-overlay';
 import { NextItemPrompt } from './next-item-prompt';
 import { OpeningCard } from './opening-card';
 import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
+import { episodeTiles, showSeasons } from './player-episode-nav';
+import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
 import { showPlayerTools, type ToolWithTile } from './player-tools-sheet';
@@ -123,6 +127,10 @@ export interface PlayerStageProps {
   onKey?: (event: KeyboardEvent<HTMLDivElement>) => void;
   /** The stage's focus holder, so the page can give focus back to the video. */
   focusRef?: RefObject<HTMLDivElement | null>;
+  /** The video's vertical swipes; without them a drag does nothing. */
+  swipe?: PlayerSwipeGestures;
+  /** The window's own brightness a swipe set, 0..1; null or absent is the system's. */
+  brightness?: number | null;
 }
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
@@ -341,7 +349,14 @@ function StageView(props: PlayerStageProps) {
     const rect = box.current?.getBoundingClientRect();
     tapX.current = event.clientX - (rect?.left ?? 0);
   };
+  const stageBox = useRef<HTMLDivElement>(null);
+  const swipePointers = useSwipePointers(props.swipe, () => {
+    const rect = stageBox.current?.getBoundingClientRect();
+    return { left: rect?.left ?? 0, width: rect?.width ?? 0, height: rect?.height ?? 0 };
+  });
   const onStageTap = (_event: MouseEvent<HTMLElement>) => {
+    // the click that ends a swipe is not a tap
+    if (swipePointers.consumeDrag()) return;
     if (!vod || actions.seekBy === undefined) {
       toggleOverlay();
       return;
@@ -422,6 +437,28 @@ function StageView(props: PlayerStageProps) {
             },
           });
 
+  // the steps and the seasons of a list of films or episodes; a zap is what each of them does
+  const go = actions.go;
+  const episodes =
+    go === undefined
+      ? []
+      : episodeTiles(episodeActionIds(session.requests, session.index), {
+          previous: () => go(session.index - 1),
+          next: () => go(session.index + 1),
+          seasons: () =>
+            void showSeasons({
+              overlays,
+              requests,
+              index: session.index,
+              go,
+              holdHide: () => overlay.cancelHide(),
+              releaseHide: () => {
+                if (mounted.current) overlay.scheduleHide();
+              },
+              focusScreen,
+            }),
+        });
+
   const guide: OverlayGuide | null =
     app === undefined
       ? null
@@ -490,8 +527,15 @@ function StageView(props: PlayerStageProps) {
       onKeyUp={props.onKey}
     >
       <div
+        ref={stageBox}
         data-key="player-stage-box"
+        onPointerDown={swipePointers.onPointerDown}
+        onPointerMove={swipePointers.onPointerMove}
+        onPointerUp={swipePointers.onPointerUp}
+        onPointerCancel={swipePointers.onPointerCancel}
         style={{
+          // the browser must not take a vertical drag on the picture for a scroll
+          touchAction: props.swipe === undefined ? undefined : 'none',
           position: 'absolute',
           left: 0,
           top: layout.stageTop,
@@ -511,6 +555,10 @@ function StageView(props: PlayerStageProps) {
         <div data-key="player-video" style={FILL} onPointerDown={onStagePointerDown} onClick={onStageTap}>
           <VideoCanvas frames={session.frames} picture={pictureOf(session)} />
         </div>
+        {props.swipe !== undefined && device.touchFirst && visible && !channelPanelOpen && (
+          <SwipeEdgeHints compact={compact} swipe={props.swipe} />
+        )}
+        {props.swipe !== undefined && <SwipeIndicator swipe={props.swipe} />}
         {props.numberEntry != null && (
           <div style={{ position: 'absolute', left: 12, top: 24, right: 12, pointerEvents: 'none' }}>{props.numberEntry}</div>
         )}
@@ -589,6 +637,7 @@ function StageView(props: PlayerStageProps) {
             height={size.height}
             quickTools={present.filter((tool) => tool.entry.quick).map((tool) => tool.tile)}
             sideTools={present.filter((tool) => tool.entry.side === 2).map((tool) => tool.tile)}
+            episodes={episodes}
             onBack={actions.leave}
             onTogglePlayback={actions.togglePlayback ?? (() => {})}
             onSeekBy={actions.seekBy ?? (() => {})}
@@ -645,6 +694,7 @@ function StageView(props: PlayerStageProps) {
           {channelPanelOpen ? props.channelPanel : null}
         </div>
       )}
+      <BrightnessShade level={props.brightness ?? null} />
     </div>
   );
 }

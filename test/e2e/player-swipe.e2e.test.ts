@@ -1,0 +1,106 @@
+/**
+ * Swipes on the player of a phone, by touch in Chromium on the real engine: a
+ * vertical drag on the left of the picture dims the screen and one on the
+ * right sets the player's volume, each with its level beside the zone; a fast
+ * upward swipe in the middle zaps, a slow one or a sideways one does nothing.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium } from '../support/e2e-browser';
+import { patternHostForSuite } from '../support/e2e-host';
+
+const SHOWN_MS = 20_000;
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** One finger from `from` by `by`, in even steps over `ms`. */
+async function drag(cdp: CDPSession, from: Point, by: Point, ms: number, steps = 10): Promise<void> {
+  const at = (share: number) => [{ x: from.x + by.x * share, y: from.y + by.y * share }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= steps; step++) {
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms / steps));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The indicator's zone and text while it shows. */
+function indicator(page: Page): Promise<{ zone: string; text: string } | null> {
+  return page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-key="swipe-indicator"]');
+    return box === null ? null : { zone: box.dataset.level ?? '', text: box.textContent ?? '' };
+  });
+}
+
+const shade = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-key="player-brightness-shade"]')?.style.opacity ?? 0));
+
+const playing = (page: Page) => page.evaluate(() => document.querySelector('[data-key="player-title"]')?.textContent ?? '');
+
+describeInChromium('swipes on the player of a phone in Chromium', () => {
+  const browser = chromiumForSuite();
+  const startPatternHost = patternHostForSuite();
+
+  it('sets the brightness on the left and the volume on the right, and zaps only on a fast upward swipe', async () => {
+    const run = await startPatternHost(
+      (origin, clip) =>
+        [
+          '#EXTM3U',
+          '#EXTINF:-1 group-title="News",First One',
+          `${origin}/${clip}?1`,
+          '#EXTINF:-1 group-title="News",Second Two',
+          `${origin}/${clip}?2`,
+          '',
+        ].join('\n'),
+      { device: 'handheld' },
+    );
+    const page = await browser().newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(await run.host.address);
+    await page.locator('[data-nav-button][aria-label="Live TV"]').tap({ timeout: SHOWN_MS });
+    await page.getByText('First One').first().tap({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"] canvas').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('First One');
+    // the sun and the speaker mark the two zones while the controls show
+    await page.locator('[data-key="swipe-hint-left"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="swipe-hint-right"]').count()).toBe(1);
+
+    const box = (await page.locator('[data-key="player-stage-box"]').boundingBox())!;
+    const height = box.height;
+    const cdp = await page.context().newCDPSession(page);
+
+    // down by a fifth of the stage on the left: 80 % of the height spans the whole range, so a quarter less
+    await drag(cdp, { x: box.width * 0.2, y: 300 }, { x: 0, y: height * 0.2 }, 300);
+    expect(await indicator(page)).toEqual({ zone: 'brightness', text: '75%' });
+    expect(await shade(page)).toBeCloseTo(0.25, 2);
+    // the indicator goes soon after the last change; the level stays
+    await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await shade(page)).toBeCloseTo(0.25, 2);
+
+    // on the right the player's volume: down from full to half, then up again from what the engine has
+    await drag(cdp, { x: box.width * 0.8, y: 250 }, { x: 0, y: height * 0.4 }, 300);
+    expect(await indicator(page)).toEqual({ zone: 'volume', text: '50%' });
+    await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: 5000 });
+    await drag(cdp, { x: box.width * 0.8, y: 500 }, { x: 0, y: -height * 0.2 }, 300);
+    expect(await indicator(page)).toEqual({ zone: 'volume', text: '75%' });
+    await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: 5000 });
+
+    // in the middle a slow upward swipe and a sideways one change nothing
+    await drag(cdp, { x: box.width / 2, y: 600 }, { x: 0, y: -200 }, 1000);
+    await drag(cdp, { x: 60, y: 420 }, { x: 260, y: 0 }, 100);
+    await page.waitForTimeout(1000);
+    expect(await playing(page)).toBe('First One');
+    expect(await indicator(page)).toBeNull();
+    expect(await shade(page)).toBeCloseTo(0.25, 2);
+
+    // a fast one goes to the next channel: a few long moves sent as fast as they go, well past 800 px/s
+    await drag(cdp, { x: box.width / 2, y: 600 }, { x: 0, y: -300 }, 0, 3);
+    await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('Second Two');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
