@@ -272,12 +272,16 @@ describe('background tasks over the bridge', () => {
       'groupCatalogScoped',
       'versions of a film',
       () => ({
-        movies: [movie('1', 'EN - Big Film (2020)'), movie('2', 'DE - Big Film (2020)'), movie('3', 'Other')],
-        series: [{ id: 's', name: 'Show', group: 'Shows', cover: '', plot: '', rating: 0, tmdbId: '' }],
-        preferredLanguage: 'auto',
-        preferSubtitles: false,
-        movieOverrides: null,
-        seriesOverrides: null,
+        entries: utf8(
+          JSON.stringify({
+            movies: [movie('1', 'EN - Big Film (2020)'), movie('2', 'DE - Big Film (2020)'), movie('3', 'Other')],
+            series: [{ id: 's', name: 'Show', group: 'Shows', cover: '', plot: '', rating: 0, tmdbId: '' }],
+            preferredLanguage: 'auto',
+            preferSubtitles: false,
+            movieOverrides: null,
+            seriesOverrides: null,
+          }),
+        ),
       }),
     ],
     ['epgSearch', 'programme rows', () => ({ rows: [['n', 'Midday news', 'BBC News', 10, 20]], query: 'news', limit: 60 })],
