@@ -6,6 +6,7 @@ import { L10nCurrent } from '../../l10n/l10n';
 import type { Channel } from '../../models/channel';
 import type { EpgProgram } from '../../models/epg-program';
 import { sha256Hex } from '../../platform/crypto';
+import { type PackedTexts, packTexts, unpackTexts } from '../core/packed-texts';
 import { normalizeName } from './epg-channel-name';
 
 const MAX_OVERRIDES = 50_000;
@@ -165,8 +166,9 @@ export class EpgMapping {
 /**
  * Guide data in the plain form that crosses from the background worker and
  * the bridge: the programmes as columns, so that a guide of a hundred
- * thousand programmes copies as a few buffers and lists of texts rather than
- * as a hundred thousand objects with two dates each.
+ * thousand programmes copies as a few buffers rather than as a hundred
+ * thousand objects with two dates each, and its texts never pass one by one
+ * through the host between the worker and the page.
  */
 export interface EpgGuideData {
   /** The guide channel ids with programmes, in order. */
@@ -178,8 +180,9 @@ export interface EpgGuideData {
   stops: Float64Array;
   /** The title of each programme, as its place in `titles`; a title repeated through the guide is one text. */
   titleOf: Uint32Array;
-  titles: string[];
-  descs: string[];
+  titles: PackedTexts;
+  /** The description of each programme. */
+  descs: PackedTexts;
   nameIndex: [string, string][];
   labels: [string, string][];
 }
@@ -213,7 +216,10 @@ export class EpgData {
     this.labels = labels;
   }
 
+  /** The guide of its plain form; texts that are not packed as `toPlain` packs them are refused with a `ModelFormatError`. */
   static fromPlain(data: EpgGuideData): EpgData {
+    const titles = unpackTexts(data.titles, 'guide titles');
+    const descs = unpackTexts(data.descs, 'guide descriptions');
     const programmes = new Map<string, EpgProgram[]>();
     let at = 0;
     data.channels.forEach((id, i) => {
@@ -223,8 +229,8 @@ export class EpgData {
         list.push({
           start: new Date(data.starts[at] as number),
           stop: new Date(data.stops[at] as number),
-          title: data.titles[data.titleOf[at] as number] ?? '',
-          desc: data.descs[at] ?? '',
+          title: titles[data.titleOf[at] as number] ?? '',
+          desc: descs[at] ?? '',
         });
       }
       programmes.set(id, list);
@@ -261,7 +267,17 @@ export class EpgData {
       ends[channels.length] = at;
       channels.push(id);
     }
-    return { channels, ends, starts, stops, titleOf, titles, descs, nameIndex: [...this.nameIndex], labels: [...this.labels] };
+    return {
+      channels,
+      ends,
+      starts,
+      stops,
+      titleOf,
+      titles: packTexts(titles),
+      descs: packTexts(descs),
+      nameIndex: [...this.nameIndex],
+      labels: [...this.labels],
+    };
   }
 
   get mapping(): EpgMapping {
