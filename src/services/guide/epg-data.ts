@@ -2,7 +2,7 @@
  * The programme guide in memory, and the user's per-source correction of it
  * (a time shift and explicit channel assignments, kept as digests).
  */
-import { L10nCurrent } from '../../l10n/l10n';
+import { currentCatalogueTexts } from '../../l10n/catalogue-texts';
 import type { Channel } from '../../models/channel';
 import type { EpgProgram } from '../../models/epg-program';
 import { sha256Hex } from '../../platform/crypto';
@@ -41,9 +41,10 @@ function isDigest(value: unknown): value is string {
 }
 
 function validate(overrides: ReadonlyMap<string, string>, minutes: number): void {
-  if (overrides.size > MAX_OVERRIDES) throw new EpgMappingFormatError(L10nCurrent.value.epgMappingInvalidEpgIdentifier);
+  if (overrides.size > MAX_OVERRIDES) throw new EpgMappingFormatError(currentCatalogueTexts().epgMappingInvalidEpgIdentifier);
   for (const [key, value] of overrides) {
-    if (!isDigest(key) || !isDigest(value)) throw new EpgMappingFormatError(L10nCurrent.value.epgMappingInvalidEpgIdentifier);
+    if (!isDigest(key) || !isDigest(value))
+      throw new EpgMappingFormatError(currentCatalogueTexts().epgMappingInvalidEpgIdentifier);
   }
   if (
     !Number.isInteger(minutes) ||
@@ -51,7 +52,7 @@ function validate(overrides: ReadonlyMap<string, string>, minutes: number): void
     minutes > MAX_SHIFT_MINUTES ||
     minutes % SHIFT_STEP_MINUTES !== 0
   ) {
-    throw new EpgMappingFormatError(L10nCurrent.value.epgMappingInvalidEpgTimeOffset);
+    throw new EpgMappingFormatError(currentCatalogueTexts().epgMappingInvalidEpgTimeOffset);
   }
 }
 
@@ -83,7 +84,7 @@ export class EpgMapping {
 
   /** Reads a stored mapping; throws an `EpgMappingFormatError` on anything else. */
   static parse(value: unknown): EpgMapping {
-    const l10n = L10nCurrent.value;
+    const l10n = currentCatalogueTexts();
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new EpgMappingFormatError(l10n.epgMappingInvalidEpgMapping);
     }
