@@ -17,7 +17,7 @@ import type { BackgroundWorker } from '../../platform/background-worker';
 import { fromUtf8, utf8 } from '../../platform/crypto';
 import { SearchIndex, type SearchIndexData } from '../search/search-index';
 import {
-  groupCatalogScoped,
+  groupCatalogTitles,
   type MovieEntry,
   type MovieTitle,
   type MovieTitleData,
@@ -26,6 +26,7 @@ import {
   type SeriesTitle,
   type SeriesTitleData,
   TitleCatalogTransfer,
+  transferOf,
 } from './title-grouping';
 import { TitleOverrides, type TitleOverridesJson } from './title-overrides';
 import type { VersionFacts } from './title-parser';
@@ -53,10 +54,9 @@ function searchOf(titles: readonly { search: string }[]): SearchIndexData<number
 
 export function groupCatalogTask(input: GroupingTaskInput): GroupedTitles {
   const scoped = JSON.parse(fromUtf8(input.entries)) as ScopedGroupingInput;
-  const transfer = groupCatalogScoped(scoped);
-  const titles = TitleCatalogTransfer.bind(transfer, scoped.movies, scoped.series);
+  const titles = groupCatalogTitles(scoped);
   return {
-    titles: utf8(JSON.stringify(transfer)),
+    titles: utf8(JSON.stringify(transferOf(titles, scoped))),
     movieSearch: searchOf(titles.movieTitles),
     seriesSearch: searchOf(titles.seriesTitles),
   };
