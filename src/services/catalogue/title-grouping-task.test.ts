@@ -25,17 +25,9 @@ describe('title grouping task', () => {
   it('groups the entries’ JSON and reads decisions in their stored form', () => {
     const split = new TitleOverrides('default', 's/series');
     split.separate('s2');
+    const choices = { preferredLanguage: 'auto', preferSubtitles: false, movieOverrides: null };
     const grouped = groupCatalogTask({
-      entries: utf8(
-        JSON.stringify({
-          movies,
-          series,
-          preferredLanguage: 'auto',
-          preferSubtitles: false,
-          movieOverrides: null,
-          seriesOverrides: split.toJson(),
-        }),
-      ),
+      entries: utf8(JSON.stringify({ movies, series, ...choices, seriesOverrides: split.toJson() })),
     });
     const transfer = JSON.parse(fromUtf8(grouped.titles)) as TitleCatalogTransfer;
     expect(transfer.movieIndexes).toEqual([[0, 1], [2]]);
