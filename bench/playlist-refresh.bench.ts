@@ -30,7 +30,11 @@ import { generatedPlaylist } from './generated-playlist';
 import { type BenchScenario, measure } from './harness';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
-const SIZES = [200_000, 800_000];
+/** `KORVANE_BENCH_PLAYLIST_ENTRIES=200000` picks the playlist sizes; both by default. */
+const SIZES = (process.env.KORVANE_BENCH_PLAYLIST_ENTRIES ?? '200000,800000')
+  .split(',')
+  .map((n) => Number.parseInt(n, 10))
+  .filter((n) => n > 0);
 const ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
 
 /** The reference: the text split into lines, each entry's attributes read with one regular expression. */

@@ -213,7 +213,10 @@ describe('the network of the host', () => {
 
 describe('background tasks over the bridge', () => {
   const names = ['BBC News', 'Sky Sports HD', 'Discovery Science', 'TR: Kanal D HD', 'Star Wars (1977)'];
-  const ranked = (documents: { value: number; text: string }[]) => ({ documents, rankWholeTitle: true });
+  const ranked = (documents: { value: number; text: string }[]) => ({
+    documents: utf8(JSON.stringify(documents)),
+    rankWholeTitle: true,
+  });
   const documents = names.map((text, value) => ({ value, text }));
   const playlist = [
     '#EXTM3U url-tvg="http://guide/x.xml"',
@@ -264,7 +267,7 @@ describe('background tasks over the bridge', () => {
         language: 'en',
       }),
     ],
-    ['buildSearchIndex', 'channel names', () => ({ documents })],
+    ['buildSearchIndex', 'channel names', () => ({ documents: utf8(JSON.stringify(documents)) })],
     ['buildSearchIndex', 'titles ranked whole', () => ranked(documents)],
     ['buildSearchIndex', 'nothing', () => ranked([])],
     ['buildUniversalSearch', 'titles', () => ({ titles: names })],
@@ -272,12 +275,16 @@ describe('background tasks over the bridge', () => {
       'groupCatalogScoped',
       'versions of a film',
       () => ({
-        movies: [movie('1', 'EN - Big Film (2020)'), movie('2', 'DE - Big Film (2020)'), movie('3', 'Other')],
-        series: [{ id: 's', name: 'Show', group: 'Shows', cover: '', plot: '', rating: 0, tmdbId: '' }],
-        preferredLanguage: 'auto',
-        preferSubtitles: false,
-        movieOverrides: null,
-        seriesOverrides: null,
+        entries: utf8(
+          JSON.stringify({
+            movies: [movie('1', 'EN - Big Film (2020)'), movie('2', 'DE - Big Film (2020)'), movie('3', 'Other')],
+            series: [{ id: 's', name: 'Show', group: 'Shows', cover: '', plot: '', rating: 0, tmdbId: '' }],
+            preferredLanguage: 'auto',
+            preferSubtitles: false,
+            movieOverrides: null,
+            seriesOverrides: null,
+          }),
+        ),
       }),
     ],
     ['epgSearch', 'programme rows', () => ({ rows: [['n', 'Midday news', 'BBC News', 10, 20]], query: 'news', limit: 60 })],

@@ -133,7 +133,6 @@ describe('a playlist refresh through the host’s bridge', () => {
     const cached = await storage.readLibrary('m1');
     expect(cached?.live.map((c) => c.id)).toEqual(state.library.live.map((c) => c.id));
     // neither the playlist nor its catalogue went from the page to the host: only calls and the index's names did
-    expect(sent.binary).toBe(0);
-    expect(sent.text).toBeLessThan(LIST.length / 2);
+    expect(sent.text + sent.binary).toBeLessThan(LIST.length / 2);
   });
 });

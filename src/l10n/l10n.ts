@@ -1,5 +1,6 @@
 import { ar } from './ar';
 import { az } from './az';
+import { followInterfaceLocale } from './catalogue-texts';
 import { de } from './de';
 import { en } from './en';
 import { es } from './es';
@@ -67,6 +68,7 @@ class CurrentCatalogue {
   resolve(locale?: string | null): LocaleName {
     const chosen = resolveLocale(locale);
     if (this.current.localeName !== chosen) this.current = buildCatalogue(chosen);
+    followInterfaceLocale(chosen);
     return chosen;
   }
 }

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
+import { fromUtf8, utf8 } from '../../platform/crypto';
 import { backgroundTasks } from '../core/background-tasks';
+import type { TitleCatalogTransfer } from './title-grouping';
 import { groupCatalogOnWorker, groupCatalogTask, TITLE_GROUPING_TASK } from './title-grouping-task';
 import { TitleOverrides } from './title-overrides';
 
@@ -20,19 +22,14 @@ describe('title grouping task', () => {
     test = null;
   });
 
-  it('groups plain copies of the entries and reads decisions in their stored form', () => {
+  it('groups the entries’ JSON and reads decisions in their stored form', () => {
     const split = new TitleOverrides('default', 's/series');
     split.separate('s2');
-    const transfer = groupCatalogTask(
-      structuredClone({
-        movies,
-        series,
-        preferredLanguage: 'auto',
-        preferSubtitles: false,
-        movieOverrides: null,
-        seriesOverrides: split.toJson(),
-      }),
-    );
+    const choices = { preferredLanguage: 'auto', preferSubtitles: false, movieOverrides: null };
+    const grouped = groupCatalogTask({
+      entries: utf8(JSON.stringify({ movies, series, ...choices, seriesOverrides: split.toJson() })),
+    });
+    const transfer = JSON.parse(fromUtf8(grouped.titles)) as TitleCatalogTransfer;
     expect(transfer.movieIndexes).toEqual([[0, 1], [2]]);
     expect(transfer.seriesIndexes).toEqual([[0], [1]]);
   });

@@ -3,24 +3,44 @@
  * travel to the worker, and only titles with version positions come back,
  * together with the search indexes of the grouped titles, built where the
  * titles are so that their texts need not travel twice.
+ *
+ * The entries going and the titles coming back are each one block of JSON
+ * in UTF-8 rather than an object per entry: a catalogue of tens of
+ * thousands of films then crosses the bridge and the thread boundary as one
+ * buffer, read and written by the engine's own JSON code. Nothing is lost
+ * that the catalogue keeps, since its ratings and dates are stored as JSON
+ * as well.
  */
+
+import { asObject, isJsonObject, ModelFormatError } from '../../models/json-fields';
 import type { BackgroundWorker } from '../../platform/background-worker';
+import { fromUtf8, utf8 } from '../../platform/crypto';
 import { SearchIndex, type SearchIndexData } from '../search/search-index';
 import {
-  groupCatalogScoped,
+  groupCatalogTitles,
   type MovieEntry,
   type MovieTitle,
+  type MovieTitleData,
   type ScopedGroupingInput,
   type SeriesEntry,
   type SeriesTitle,
+  type SeriesTitleData,
   TitleCatalogTransfer,
+  transferOf,
 } from './title-grouping';
 import { TitleOverrides, type TitleOverridesJson } from './title-overrides';
+import type { VersionFacts } from './title-parser';
 
 export const TITLE_GROUPING_TASK = 'groupCatalogScoped';
 
-/** What the task gives back: the titles, and an index of each kind over their search texts by position. */
-export interface GroupedTitles extends TitleCatalogTransfer {
+/** The task's input: a `ScopedGroupingInput` as JSON in UTF-8. */
+export interface GroupingTaskInput {
+  entries: Uint8Array;
+}
+
+/** What the task gives back: the titles (a `TitleCatalogTransfer` as JSON in UTF-8), and an index of each kind over their search texts by position. */
+export interface GroupedTitles {
+  titles: Uint8Array;
   movieSearch: SearchIndexData<number>;
   seriesSearch: SearchIndexData<number>;
 }
@@ -32,10 +52,72 @@ function searchOf(titles: readonly { search: string }[]): SearchIndexData<number
   ).toData();
 }
 
-export function groupCatalogTask(input: ScopedGroupingInput): GroupedTitles {
-  const transfer = groupCatalogScoped(input);
-  const titles = TitleCatalogTransfer.bind(transfer, input.movies, input.series);
-  return { ...transfer, movieSearch: searchOf(titles.movieTitles), seriesSearch: searchOf(titles.seriesTitles) };
+export function groupCatalogTask(input: GroupingTaskInput): GroupedTitles {
+  const scoped = JSON.parse(fromUtf8(input.entries)) as ScopedGroupingInput;
+  const titles = groupCatalogTitles(scoped);
+  return {
+    titles: utf8(JSON.stringify(transferOf(titles, scoped))),
+    movieSearch: searchOf(titles.movieTitles),
+    seriesSearch: searchOf(titles.seriesTitles),
+  };
+}
+
+const KINDS: ReadonlySet<string> = new Set<VersionFacts['kind']>(['dub', 'sub', 'original', 'unknown']);
+
+function fault(what: string): never {
+  throw new ModelFormatError(`grouped titles: ${what}`);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Checks the fields every title has, and the texts and numbers of its own kind. */
+function checkTitle(value: unknown, texts: readonly string[], numbers: readonly string[]): void {
+  const t = asObject(value, 'grouped title');
+  if (!isText(t.id) || !isText(t.name) || !isFiniteNumber(t.rating)) fault('a title without its id, name or rating');
+  if (t.year !== null && !isFiniteNumber(t.year)) fault(`title ${t.id}: its year is not a number`);
+  if (!Array.isArray(t.groups) || !t.groups.every(isText)) fault(`title ${t.id}: its groups are not texts`);
+  if (!Array.isArray(t.infos)) fault(`title ${t.id}: no version facts`);
+  for (const info of t.infos as unknown[]) {
+    if (!isJsonObject(info) || !isText(info.lang) || !isText(info.kind) || !KINDS.has(info.kind) || !isFiniteNumber(info.quality))
+      fault(`title ${t.id}: a version's facts are not readable`);
+  }
+  for (const key of texts) if (!isText(t[key])) fault(`title ${t.id}: "${key}" must be a text`);
+  for (const key of numbers) if (!isFiniteNumber(t[key])) fault(`title ${t.id}: "${key}" must be a number`);
+}
+
+function checkPositions(value: unknown, titles: number): number[][] {
+  if (!Array.isArray(value) || value.length !== titles) fault('the version positions do not match the titles');
+  for (const list of value as unknown[]) {
+    if (!Array.isArray(list) || !list.every((i) => Number.isInteger(i) && i >= 0)) fault('a version position is not one');
+  }
+  return value as number[][];
+}
+
+/** Reads the titles the task gave back; anything not of the form it writes is refused with a `ModelFormatError`. */
+function readTitleTransfer(bytes: Uint8Array): TitleCatalogTransfer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fromUtf8(bytes));
+  } catch {
+    fault('not JSON');
+  }
+  const json = asObject(parsed, 'grouped titles');
+  const { movieTitles, seriesTitles } = json;
+  if (!Array.isArray(movieTitles) || !Array.isArray(seriesTitles)) fault('no title lists');
+  for (const t of movieTitles) checkTitle(t, ['poster'], ['added']);
+  for (const t of seriesTitles) checkTitle(t, ['cover', 'plot'], []);
+  return {
+    movieTitles: movieTitles as MovieTitleData[],
+    seriesTitles: seriesTitles as SeriesTitleData[],
+    movieIndexes: checkPositions(json.movieIndexes, movieTitles.length),
+    seriesIndexes: checkPositions(json.seriesIndexes, seriesTitles.length),
+  };
 }
 
 /** The viewer's choices a grouping follows, decisions in their stored form (null when there are none). */
@@ -131,7 +213,7 @@ function bindGroupedTitles<M extends MovieEntry, S extends SeriesEntry>(
   series: readonly S[],
 ): BoundTitles<M, S> {
   return {
-    ...TitleCatalogTransfer.bind(grouped, movies, series),
+    ...TitleCatalogTransfer.bind(readTitleTransfer(grouped.titles), movies, series),
     movieIndex: SearchIndex.fromData(grouped.movieSearch),
     seriesIndex: SearchIndex.fromData(grouped.seriesSearch),
   };
@@ -144,7 +226,7 @@ export async function groupCatalogOnWorker<M extends MovieEntry, S extends Serie
   series: readonly S[],
   preferences: GroupingPreferences,
 ): Promise<BoundTitles<M, S>> {
-  const input = groupingInput(movies, series, groupingChoices(preferences));
-  const grouped = await worker.run<ScopedGroupingInput, GroupedTitles>(TITLE_GROUPING_TASK, input);
+  const entries = utf8(JSON.stringify(groupingInput(movies, series, groupingChoices(preferences))));
+  const grouped = await worker.run<GroupingTaskInput, GroupedTitles>(TITLE_GROUPING_TASK, { entries });
   return bindGroupedTitles(grouped, movies, series);
 }

@@ -154,7 +154,7 @@ describe('transfer and bind', () => {
     const bound = TitleCatalogTransfer.bind(copy, movies, series);
     expect(bound.movieTitles[0]!.versions[1]).toBe(movies[2]);
     expect(bound.seriesTitles.map((t) => t.versions.length)).toEqual([1, 1]);
-    expect(bound.movieTitles[0]!.infos[0]!.label).toBe(group(movies, null, 'auto')[0]!.infos[0]!.label);
+    expect(bound.movieTitles[0]!.infos).toEqual(group(movies, null, 'auto')[0]!.infos);
   });
 
   it('refuses positions outside the given lists instead of binding wrong entries', () => {

@@ -372,19 +372,6 @@ interface TitleGroupingInput<M extends MovieEntry = MovieEntry, S extends Series
   preferSubtitles: boolean;
 }
 
-function groupCatalogForTransfer(input: TitleGroupingInput, overrides: TitleOverrides | null): TitleCatalogTransfer {
-  const movieTitles = groupMovies(input.movies, overrides, input.preferredLanguage, input.preferSubtitles);
-  const seriesTitles = groupSeries(input.series, overrides, input.preferredLanguage, input.preferSubtitles);
-  const moviePositions = positions(input.movies);
-  const seriesPositions = positions(input.series);
-  return {
-    movieTitles: movieTitles.map((t) => t.toData()),
-    seriesTitles: seriesTitles.map((t) => t.toData()),
-    movieIndexes: movieTitles.map((t) => t.versions.map((v) => moviePositions.get(v)!)),
-    seriesIndexes: seriesTitles.map((t) => t.versions.map((v) => seriesPositions.get(v)!)),
-  };
-}
-
 /** The worker's input: decisions travel in their stored form, `null` when there are none. */
 export interface ScopedGroupingInput extends TitleGroupingInput {
   movieOverrides: TitleOverridesJson | null;
@@ -397,17 +384,36 @@ function overridesOf(json: TitleOverridesJson | null): TitleOverrides | null {
   return overrides.isEmpty ? null : overrides;
 }
 
+/** Titles holding the very entries of the input. */
+interface GroupedCatalog {
+  movieTitles: MovieTitle<MovieEntry>[];
+  seriesTitles: SeriesTitle<SeriesEntry>[];
+}
+
 /** Groups movies with the movie decisions and series with the series decisions. */
-export function groupCatalogScoped(input: ScopedGroupingInput): TitleCatalogTransfer {
-  const base = { preferredLanguage: input.preferredLanguage, preferSubtitles: input.preferSubtitles };
-  const movies = groupCatalogForTransfer({ ...base, movies: input.movies, series: [] }, overridesOf(input.movieOverrides));
-  const series = groupCatalogForTransfer({ ...base, movies: [], series: input.series }, overridesOf(input.seriesOverrides));
+export function groupCatalogTitles(input: ScopedGroupingInput): GroupedCatalog {
+  const { preferredLanguage, preferSubtitles } = input;
   return {
-    movieTitles: movies.movieTitles,
-    movieIndexes: movies.movieIndexes,
-    seriesTitles: series.seriesTitles,
-    seriesIndexes: series.seriesIndexes,
+    movieTitles: groupMovies(input.movies, overridesOf(input.movieOverrides), preferredLanguage, preferSubtitles),
+    seriesTitles: groupSeries(input.series, overridesOf(input.seriesOverrides), preferredLanguage, preferSubtitles),
   };
+}
+
+/** What of grouped titles crosses back: their data, and their versions as positions in the lists that were grouped. */
+export function transferOf(grouped: GroupedCatalog, input: TitleGroupingInput): TitleCatalogTransfer {
+  const moviePositions = positions(input.movies);
+  const seriesPositions = positions(input.series);
+  return {
+    movieTitles: grouped.movieTitles.map((t) => t.toData()),
+    seriesTitles: grouped.seriesTitles.map((t) => t.toData()),
+    movieIndexes: grouped.movieTitles.map((t) => t.versions.map((v) => moviePositions.get(v)!)),
+    seriesIndexes: grouped.seriesTitles.map((t) => t.versions.map((v) => seriesPositions.get(v)!)),
+  };
+}
+
+/** Groups movies with the movie decisions and series with the series decisions, in the form that crosses back. */
+export function groupCatalogScoped(input: ScopedGroupingInput): TitleCatalogTransfer {
+  return transferOf(groupCatalogTitles(input), input);
 }
 
 export const TitleCatalogTransfer = {

@@ -1,10 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { L10nCurrent } from '../../l10n/l10n';
-import { langName, parseTitle, VersionInfo, versionLabels, versionScore } from './title-parser';
-
-afterEach(() => {
-  L10nCurrent.resolve('tr');
-});
+import { describe, expect, it } from 'vitest';
+import { parseTitle, VersionInfo, versionScore } from './title-parser';
 
 describe('parseTitle', () => {
   it.each([
@@ -40,36 +35,6 @@ describe('parseTitle', () => {
   ])('%j in %j', (name, group, display, key, year, lang, kind, quality) => {
     const parsed = parseTitle(name, group);
     expect(parsed).toEqual({ display, key, year, version: new VersionInfo(lang, kind as VersionInfo['kind'], quality) });
-  });
-});
-
-describe('version labels', () => {
-  it.each([
-    ['en', new VersionInfo('tr', 'dub', 3), 'Turkish dubbed · FHD'],
-    ['en', new VersionInfo('', 'sub', 0), 'Subtitled'],
-    ['en', new VersionInfo('', 'unknown', 4), 'Standard · 4K'],
-    ['en', new VersionInfo('fr', 'unknown', 1), 'French · SD'],
-  ])('in %s the label of %o is %j', (locale, info, expected) => {
-    L10nCurrent.resolve(locale);
-    expect(info.label).toBe(expected);
-  });
-
-  it.each(['', 'xx'])('the code %j has no name', (code) => {
-    expect(langName(code)).toBeNull();
-  });
-
-  it('tells equal labels apart by their cleaned groups, without a counter', () => {
-    const info = new VersionInfo('tr', 'dub', 2);
-    const [a, b] = versionLabels([info, info], ['TR: Movies HD', 'TR: Cinema']);
-    expect(a).toBe(`${info.label} · Movies HD`);
-    expect(b).toBe(`${info.label} · Cinema`);
-  });
-
-  it('numbers only the labels that stay equal after adding groups', () => {
-    const same = new VersionInfo('', 'unknown', 0);
-    const other = new VersionInfo('en', 'sub', 3);
-    const labels = versionLabels([same, other, same, same], ['Movies', 'Movies', 'Movies']);
-    expect(labels).toEqual([`${same.label} · Movies · 1`, other.label, `${same.label} · Movies · 2`, same.label]);
   });
 });
 

@@ -3,10 +3,9 @@
  * into a clean display title, a grouping key, a year and the version facts
  * (language, dubbed or subtitled, quality) that tell the entries of one film
  * apart. Parsing is pure and runs on the background worker during grouping;
- * the labels read the active message catalogue and run on the interface thread.
+ * the versions' labels, which read the message catalogue, are made on the
+ * interface thread (`version-labels.ts`).
  */
-import { type L10n, L10nCurrent } from '../../l10n/l10n';
-import { ChannelLabel } from './channel-label';
 
 export type VersionKind = 'dub' | 'sub' | 'original' | 'unknown';
 
@@ -18,8 +17,6 @@ export interface VersionFacts {
   quality: number;
 }
 
-const QUALITY_MARKS = ['', 'SD', 'HD', 'FHD', '4K'];
-
 export class VersionInfo implements VersionFacts {
   constructor(
     readonly lang: string,
@@ -29,28 +26,6 @@ export class VersionInfo implements VersionFacts {
 
   static from(facts: VersionFacts): VersionInfo {
     return facts instanceof VersionInfo ? facts : new VersionInfo(facts.lang, facts.kind, facts.quality);
-  }
-
-  /** The short label in the interface language: language and kind, then the quality mark. */
-  get label(): string {
-    const l10n = L10nCurrent.value;
-    const name = langName(this.lang);
-    let text: string;
-    switch (this.kind) {
-      case 'dub':
-        text = name === null ? l10n.vodDubbed : l10n.contentDubbed2(name);
-        break;
-      case 'sub':
-        text = name === null ? l10n.vodSubtitled : l10n.contentSubtitled2(name);
-        break;
-      case 'original':
-        text = name === null ? l10n.contentOriginal : l10n.contentOriginalLanguage(name);
-        break;
-      default:
-        text = name ?? l10n.contentStandard;
-    }
-    const mark = QUALITY_MARKS[this.quality];
-    return mark ? `${text} · ${mark}` : text;
   }
 }
 
@@ -90,36 +65,6 @@ function langOf(word: string): string | null {
   return LANG_OF.get(word.toLowerCase()) ?? null;
 }
 
-// The catalogue names some languages under the player's keys, the rest under content keys.
-const LANG_NAMES: ReadonlyArray<readonly [string, (l10n: L10n) => string]> = [
-  ['tr', (l) => l.playerTurkish],
-  ['en', (l) => l.playerEnglish],
-  ['de', (l) => l.playerGerman],
-  ['fr', (l) => l.contentFrench],
-  ['ar', (l) => l.playerArabic],
-  ['es', (l) => l.contentSpanish],
-  ['it', (l) => l.contentItalian],
-  ['nl', (l) => l.contentDutch],
-  ['ru', (l) => l.contentRussian],
-  ['pl', (l) => l.contentPolish],
-  ['pt', (l) => l.contentPortuguese],
-  ['sq', (l) => l.contentAlbanian],
-  ['ku', (l) => l.playerKurdish],
-  ['az', (l) => l.contentAzerbaijani],
-  ['fa', (l) => l.contentPersian],
-  ['hi', (l) => l.contentHindi],
-  ['yu', (l) => l.contentBalkan],
-  ['ko', (l) => l.contentKorean],
-  ['ja', (l) => l.contentJapanese],
-];
-
-/** The localised name of a language code, read from the current catalogue at each call. */
-export function langName(code: string): string | null {
-  if (code === '') return null;
-  const entry = LANG_NAMES.find(([c]) => c === code);
-  return entry ? entry[1](L10nCurrent.value) : null;
-}
-
 const FOLD: Readonly<Record<string, string>> = {
   ç: 'c',
   ğ: 'g',
@@ -152,7 +97,6 @@ const Q1 = /\b(?:sd|480p?|576p?)\b/i;
 const NOISE_WORDS =
   /(?<![\p{L}\p{N}])(?:türkçe dublaj|turkce dublaj|tr dublaj|dublajlı|dublajli|dublaj|altyazılı|altyazili|altyazı|altyazi|multi(?:-sub)?|dual(?: audio)?|subbed|dubbed|4k|uhd|fhd|full ?hd|hd|sd|1080[pi]?|720p?|2160p?|480p?|hevc|h\.?265|x265|h\.?264|x264|hdr|imax|vip)(?![\p{L}\p{N}])/giu;
 const SPACES = /\s+/g;
-const LANG_PREFIX = /^\s*[A-Za-z]{2,4}\s*[:|]\s*/;
 const GROUP_PIECES = /[^A-Za-zÇĞİÖŞÜçğıöşü]+/;
 const YEAR_ONLY = /^(?:19|20)\d{2}$/;
 const BAR = /[|]/g;
@@ -251,26 +195,4 @@ export function versionScore(info: VersionFacts, preferredLanguage: string, pref
   if (info.lang === 'en' || info.kind === 'original') return info.quality + 30;
   if (info.lang === '') return info.quality + 20;
   return info.quality + 10;
-}
-
-/** One label per version, made distinct by the versions' group names and then by a counter. */
-export function versionLabels(infos: readonly VersionFacts[], groups: readonly string[]): string[] {
-  const labels = infos.map((info) => VersionInfo.from(info).label);
-  const repeated = (list: string[]) => {
-    const counts = new Map<string, number>();
-    for (const l of list) counts.set(l, (counts.get(l) ?? 0) + 1);
-    return list.flatMap((l, i) => (counts.get(l)! > 1 ? [i] : []));
-  };
-  for (const i of repeated(labels)) {
-    const group = ChannelLabel.cleanGroup((groups[i] ?? '').replace(LANG_PREFIX, ''));
-    if (group !== '' && !labels[i]!.includes(group)) labels[i] = `${labels[i]} · ${group}`;
-  }
-  const counters = new Map<string, number>();
-  for (const i of repeated(labels)) {
-    const label = labels[i]!;
-    const n = (counters.get(label) ?? 0) + 1;
-    counters.set(label, n);
-    labels[i] = `${label} · ${n}`;
-  }
-  return labels;
 }

@@ -3,7 +3,8 @@ import { L10nCurrent } from '../../l10n/l10n';
 import { Channel } from '../../models/channel';
 import type { EpgProgram } from '../../models/epg-program';
 import { sha256Hex } from '../../platform/crypto';
-import { EpgData, EpgMapping, EpgMappingFormatError, isLive, programmeProgress } from './epg-data';
+import { type PackedTexts, unpackTexts } from '../core/packed-texts';
+import { EpgData, type EpgGuideData, EpgMapping, EpgMappingFormatError, isLive, programmeProgress } from './epg-data';
 
 const at = (hh: number, mm = 0) => new Date(Date.UTC(2026, 0, 10, hh, mm));
 
@@ -107,7 +108,28 @@ describe('EpgData plain form', () => {
     expect(back.programmes.get('b.tv')?.[1]?.title).toBe(back.programmes.get('a.tv')?.[0]?.title);
     expect([...back.nameIndex]).toEqual([['sportv', 'b.tv']]);
     expect([...back.labels]).toEqual([['a.tv', 'A']]);
-    expect(data.toPlain().titles).toEqual(['news', 'film', 'late', 'other']);
+    const plain = data.toPlain();
+    expect(unpackTexts(plain.titles, 'titles')).toEqual(['news', 'film', 'late', 'other']);
+    // the texts go as two buffers each, which a copy moves whole
+    expect(plain.descs.bytes).toBeInstanceOf(Uint8Array);
+    expect(plain.descs.lengths).toHaveLength(5);
+  });
+
+  it.each<[string, (plain: EpgGuideData) => EpgGuideData, RegExp]>([
+    ['texts as a list', (plain) => ({ ...plain, descs: ['a'] as unknown as PackedTexts }), /guide descriptions: not packed/],
+    [
+      'lengths past its bytes',
+      (plain) => ({ ...plain, titles: { ...plain.titles, lengths: plain.titles.lengths.map((n) => n + 1) } }),
+      /guide titles: the texts do not match/,
+    ],
+    [
+      'bytes that are not UTF-8',
+      (plain) => ({ ...plain, descs: { bytes: new Uint8Array([0xff]), lengths: new Uint32Array([1]) } }),
+      /guide descriptions: not UTF-8/,
+    ],
+  ])('refuses a plain form with %s', (_what, spoil, message) => {
+    const data = new EpgData(new Map([['a.tv', evening]]), new Map());
+    expect(() => EpgData.fromPlain(spoil(data.toPlain()))).toThrow(message);
   });
 });
 

@@ -2,10 +2,11 @@
  * The programme guide in memory, and the user's per-source correction of it
  * (a time shift and explicit channel assignments, kept as digests).
  */
-import { L10nCurrent } from '../../l10n/l10n';
+import { currentCatalogueTexts } from '../../l10n/catalogue-texts';
 import type { Channel } from '../../models/channel';
 import type { EpgProgram } from '../../models/epg-program';
 import { sha256Hex } from '../../platform/crypto';
+import { type PackedTexts, packTexts, unpackTexts } from '../core/packed-texts';
 import { normalizeName } from './epg-channel-name';
 
 const MAX_OVERRIDES = 50_000;
@@ -40,9 +41,10 @@ function isDigest(value: unknown): value is string {
 }
 
 function validate(overrides: ReadonlyMap<string, string>, minutes: number): void {
-  if (overrides.size > MAX_OVERRIDES) throw new EpgMappingFormatError(L10nCurrent.value.epgMappingInvalidEpgIdentifier);
+  if (overrides.size > MAX_OVERRIDES) throw new EpgMappingFormatError(currentCatalogueTexts().epgMappingInvalidEpgIdentifier);
   for (const [key, value] of overrides) {
-    if (!isDigest(key) || !isDigest(value)) throw new EpgMappingFormatError(L10nCurrent.value.epgMappingInvalidEpgIdentifier);
+    if (!isDigest(key) || !isDigest(value))
+      throw new EpgMappingFormatError(currentCatalogueTexts().epgMappingInvalidEpgIdentifier);
   }
   if (
     !Number.isInteger(minutes) ||
@@ -50,7 +52,7 @@ function validate(overrides: ReadonlyMap<string, string>, minutes: number): void
     minutes > MAX_SHIFT_MINUTES ||
     minutes % SHIFT_STEP_MINUTES !== 0
   ) {
-    throw new EpgMappingFormatError(L10nCurrent.value.epgMappingInvalidEpgTimeOffset);
+    throw new EpgMappingFormatError(currentCatalogueTexts().epgMappingInvalidEpgTimeOffset);
   }
 }
 
@@ -82,7 +84,7 @@ export class EpgMapping {
 
   /** Reads a stored mapping; throws an `EpgMappingFormatError` on anything else. */
   static parse(value: unknown): EpgMapping {
-    const l10n = L10nCurrent.value;
+    const l10n = currentCatalogueTexts();
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new EpgMappingFormatError(l10n.epgMappingInvalidEpgMapping);
     }
@@ -165,8 +167,9 @@ export class EpgMapping {
 /**
  * Guide data in the plain form that crosses from the background worker and
  * the bridge: the programmes as columns, so that a guide of a hundred
- * thousand programmes copies as a few buffers and lists of texts rather than
- * as a hundred thousand objects with two dates each.
+ * thousand programmes copies as a few buffers rather than as a hundred
+ * thousand objects with two dates each, and its texts never pass one by one
+ * through the host between the worker and the page.
  */
 export interface EpgGuideData {
   /** The guide channel ids with programmes, in order. */
@@ -178,8 +181,9 @@ export interface EpgGuideData {
   stops: Float64Array;
   /** The title of each programme, as its place in `titles`; a title repeated through the guide is one text. */
   titleOf: Uint32Array;
-  titles: string[];
-  descs: string[];
+  titles: PackedTexts;
+  /** The description of each programme. */
+  descs: PackedTexts;
   nameIndex: [string, string][];
   labels: [string, string][];
 }
@@ -213,7 +217,10 @@ export class EpgData {
     this.labels = labels;
   }
 
+  /** The guide of its plain form; texts that are not packed as `toPlain` packs them are refused with a `ModelFormatError`. */
   static fromPlain(data: EpgGuideData): EpgData {
+    const titles = unpackTexts(data.titles, 'guide titles');
+    const descs = unpackTexts(data.descs, 'guide descriptions');
     const programmes = new Map<string, EpgProgram[]>();
     let at = 0;
     data.channels.forEach((id, i) => {
@@ -223,8 +230,8 @@ export class EpgData {
         list.push({
           start: new Date(data.starts[at] as number),
           stop: new Date(data.stops[at] as number),
-          title: data.titles[data.titleOf[at] as number] ?? '',
-          desc: data.descs[at] ?? '',
+          title: titles[data.titleOf[at] as number] ?? '',
+          desc: descs[at] ?? '',
         });
       }
       programmes.set(id, list);
@@ -261,7 +268,17 @@ export class EpgData {
       ends[channels.length] = at;
       channels.push(id);
     }
-    return { channels, ends, starts, stops, titleOf, titles, descs, nameIndex: [...this.nameIndex], labels: [...this.labels] };
+    return {
+      channels,
+      ends,
+      starts,
+      stops,
+      titleOf,
+      titles: packTexts(titles),
+      descs: packTexts(descs),
+      nameIndex: [...this.nameIndex],
+      labels: [...this.labels],
+    };
   }
 
   get mapping(): EpgMapping {

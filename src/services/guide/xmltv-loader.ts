@@ -3,7 +3,7 @@
  * strict UTF-8 and the guide's XML reader feeding the builder, with limits on
  * the document's shape. The document is never held whole.
  */
-import { lookupL10n } from '../../l10n/l10n';
+import { lookupCatalogueTexts } from '../../l10n/catalogue-texts';
 import type { Decompression } from '../../platform/compression';
 import { isGzip } from '../../platform/crypto';
 import type { DebugLog } from '../../platform/debug-log';
@@ -225,7 +225,7 @@ export async function loadXmltv(
       await discardStream(response.body);
       const status = String(response.status);
       throw new EpgDownloadError(
-        lookupL10n(download.language).epgServiceCouldNotDownloadEpg(status),
+        lookupCatalogueTexts(download.language).epgServiceCouldNotDownloadEpg(status),
         'http_status',
         response.status,
       );

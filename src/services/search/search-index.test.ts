@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { utf8 } from '../../platform/crypto';
 import {
   normalizeForSearch,
   normalizeForSearchGeneral,
@@ -171,7 +172,8 @@ describe('SearchIndex paging and groups', () => {
 describe('SearchIndex data form', () => {
   it('survives a structured clone and answers like the original', () => {
     const texts = ['TR: Kanal D HD', 'Avatar', 'Star Wars'];
-    const data = buildSearchIndexTask({ documents: texts.map((text, value) => ({ value, text })), rankWholeTitle: true });
+    const documents = utf8(JSON.stringify(texts.map((text, value) => ({ value, text }))));
+    const data = buildSearchIndexTask<number>({ documents, rankWholeTitle: true });
     const copy = SearchIndex.fromData(structuredClone(data));
     const original = indexOf(texts, true);
     for (const q of ['kanal', 'avatr', 'star', 'hd', 'x']) expect(copy.search(q, 10)).toEqual(original.search(q, 10));
@@ -181,8 +183,8 @@ describe('SearchIndex data form', () => {
 
   type Data = SearchIndexData<number>;
   const fresh = (): Data =>
-    buildSearchIndexTask({
-      documents: ['Alpha News', 'Beta Sport HD'].map((text, value) => ({ value, text })),
+    buildSearchIndexTask<number>({
+      documents: utf8(JSON.stringify(['Alpha News', 'Beta Sport HD'].map((text, value) => ({ value, text })))),
       rankWholeTitle: true,
     });
   it.each<[string, (data: Data) => unknown, string]>([

@@ -3,7 +3,7 @@
  * text: addresses are kept as written and never opened, and anything the
  * parser does not understand is skipped.
  */
-import { lookupL10n } from '../../l10n/l10n';
+import { lookupCatalogueTexts } from '../../l10n/catalogue-texts';
 import { CatalogStrings } from '../../models/catalog-strings';
 import { Channel } from '../../models/channel';
 import { idOfUrl } from '../../models/id-of-url';
@@ -423,7 +423,7 @@ function playlistMovie(id: string, name: string, poster: string, group: string, 
 
 /** The fallback names of a language's catalogue. */
 export function m3uFallbackNames(language: string): M3uFallbackNames {
-  const l10n = lookupL10n(language);
+  const l10n = lookupCatalogueTexts(language);
   return { channel: l10n.m3uParserChannel, other: l10n.m3uParserOther };
 }
 

@@ -3,7 +3,7 @@
  * decoding a player API answer, and building the whole catalogue from the
  * six list answers. Input and output are plain data.
  */
-import { lookupL10n } from '../../l10n/l10n';
+import { lookupCatalogueTexts } from '../../l10n/catalogue-texts';
 import { CatalogStrings } from '../../models/catalog-strings';
 import { fromUtf8 } from '../../platform/crypto';
 
@@ -289,7 +289,7 @@ export function buildXtreamCatalog(input: Omit<XtreamCatalogInput, 'language'>, 
  * first; the catalogue build reads its lists in place and need not pay for it.
  */
 export function xtreamDecodeTask(input: XtreamDecodeInput): JsonDecodeResult {
-  const decoded = decodeJson(input.bytes, lookupL10n(input.language).xtreamApiInvalidJsonServerResponse);
+  const decoded = decodeJson(input.bytes, lookupCatalogueTexts(input.language).xtreamApiInvalidJsonServerResponse);
   return decoded.ok ? { ok: true, value: cutDeeperThan(decoded.value, MAX_ANSWER_DEPTH) } : decoded;
 }
 
@@ -297,5 +297,5 @@ export function xtreamDecodeTask(input: XtreamDecodeInput): JsonDecodeResult {
 export function xtreamCatalogTask(input: XtreamCatalogInput): XtreamCatalog {
   // The catalogue has no word of its own for uncategorised provider entries;
   // the playlist parser's word for an entry without a group is the same idea.
-  return buildXtreamCatalog(input, lookupL10n(input.language).m3uParserOther);
+  return buildXtreamCatalog(input, lookupCatalogueTexts(input.language).m3uParserOther);
 }
