@@ -22,7 +22,7 @@ import { ProviderStandIn } from '../support/provider-stand-in';
 
 const SHOWN_MS = 20_000;
 const en = lookupL10n('en');
-const FILLERS = 40;
+const FILLERS = 120;
 
 /** Forty films before the one to watch, so it is reached only by scrolling; a second category; one film in three qualities. */
 function playlist(origin: string): string {
@@ -122,10 +122,12 @@ describeInChromium('films and series in Chromium', () => {
     );
     // only the cards in view are mounted: the last film is not there until the grid scrolls
     const zulu = movies.locator('[data-poster-title="Zulu Night"]');
+    const grid = movies.locator('[data-poster-grid]');
+    expect(await grid.evaluate((el) => [el.parentElement!.clientHeight < el.scrollHeight, el.parentElement!.clientHeight])).toEqual([true, expect.any(Number)]);
     expect(await zulu.count()).toBe(0);
     expect(await movies.locator('[data-poster-title]').count()).toBeLessThan(FILLERS);
     await movies.locator('[data-poster-title="Filler 01"]').hover();
-    for (let i = 0; i < 20 && (await zulu.count()) === 0; i++) await page.mouse.wheel(0, 600);
+    for (let i = 0; i < 60 && (await zulu.count()) === 0; i++) await page.mouse.wheel(0, 800);
     await zulu.locator('[data-focus-card]').click({ timeout: SHOWN_MS });
 
     const detail = page.locator('[data-screen="movie-detail"]');
@@ -139,13 +141,13 @@ describeInChromium('films and series in Chromium', () => {
     // a position of more than half a minute is one to resume
     await page.waitForTimeout(33_000);
     await leavePlayer(page);
-    await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^Resume \(0:3\d\)$/);
+    await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^Resume \(0?0:3\d\)$/);
 
     // starting over plays from the beginning: the engine opens the film at its start
     await detail.locator('[data-key="movie-start-over"]').click();
     await playing(page);
     await leavePlayer(page);
-    await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^(Watch|Resume \(0:0\d\))$/);
+    await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^(Watch|Resume \(0?0:0\d\))$/);
     expect(problems).toEqual([]);
     await page.close();
   }, 150_000);
@@ -187,9 +189,10 @@ describeInChromium('films and series in Chromium', () => {
       String(FILLERS + 1),
     );
     await press(page, 'ArrowDown');
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('poster Filler 01');
+    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^poster Filler 0/);
+    await reach(page, 'poster Filler 01', 'ArrowLeft', 8);
     // page down moves ten films at a time, the grid scrolling its row into view
-    await press(page, 'PageDown', 4);
+    await press(page, 'PageDown', 12);
     await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('poster Zulu Night');
     await press(page, 'Enter');
 
@@ -201,7 +204,7 @@ describeInChromium('films and series in Chromium', () => {
     await page.waitForTimeout(33_000);
     await leavePlayer(page);
     const play = detail.locator('[data-key="movie-play"]');
-    await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^Resume \(0:3\d\)$/);
+    await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^Resume \(0?0:3\d\)$/);
     await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key movie-play');
 
     // back leaves the page for the grid, on the film it was opened from

@@ -9,7 +9,6 @@
 import {
   type KeyboardEvent,
   type ReactNode,
-  type RefObject,
   useCallback,
   useLayoutEffect,
   useRef,
@@ -81,11 +80,11 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   if (items.length === 0) {
     return emptyState ?? <EmptyState icon={SearchOffIcon} title={l10n.vodNoResults} />;
   }
-  return <ScrollbarBox builder={(scroller) => <GridBody {...props} scroller={scroller} />} />;
+  return <ScrollbarBox builder={() => <GridBody {...props} />} />;
 }
 
-function GridBody<T>(props: PosterGridProps<T> & { scroller: RefObject<HTMLDivElement | null> }) {
-  const { items, idOf, scroller, kindName } = props;
+function GridBody<T>(props: PosterGridProps<T>) {
+  const { items, idOf, kindName } = props;
   const services = useAppServices();
   const { device, focusMemory, textScale } = services;
   const tv = device.kind === 'tv';
@@ -100,6 +99,8 @@ function GridBody<T>(props: PosterGridProps<T> & { scroller: RefObject<HTMLDivEl
   const resolved = useRef<{ items: readonly unknown[] | null; id: string | null }>({ items: null, id: null });
   const restoredItems = useRef<readonly unknown[] | null>(null);
   const gridRef = useRef<HTMLDivElement>(null);
+  // The scroll box around the grid; its own ref is attached only after the grid's effects have run.
+  const scrollView = (): HTMLElement | null => gridRef.current?.parentElement ?? null;
 
   // A new list object starts the bookkeeping afresh; a rebuild with the same list changes nothing.
   let current = focus;
@@ -133,11 +134,11 @@ function GridBody<T>(props: PosterGridProps<T> & { scroller: RefObject<HTMLDivEl
   const targetId = current.pendingId ?? current.focusId ?? resolveFocusId();
 
   const maxScroll = () => {
-    const el = scroller.current;
+    const el = scrollView();
     return el === null ? 0 : Math.max(0, el.scrollHeight - el.clientHeight);
   };
   const jumpTo = (index: number) => {
-    const el = scroller.current;
+    const el = scrollView();
     if (el === null) return;
     el.scrollTop = rowOffset(index, metrics, insets, spacing, Math.max(maxScroll(), contentHeight - el.clientHeight));
     setView((v) => ({ ...v, offset: el.scrollTop }));
@@ -145,7 +146,7 @@ function GridBody<T>(props: PosterGridProps<T> & { scroller: RefObject<HTMLDivEl
 
   // The scroll view's size and offset; off a TV the kind's remembered offset comes back.
   useLayoutEffect(() => {
-    const el = scroller.current;
+    const el = scrollView();
     if (el === null) return;
     const measure = () => setView({ offset: el.scrollTop, height: el.clientHeight, width: el.clientWidth });
     if (!tv) {
@@ -164,7 +165,7 @@ function GridBody<T>(props: PosterGridProps<T> & { scroller: RefObject<HTMLDivEl
       el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [scroller, tv, memory, memoryKey]);
+  }, [tv, memory, memoryKey]);
 
   // On a TV a new list scrolls once to the row of the card that takes the focus.
   useLayoutEffect(() => {
