@@ -219,14 +219,6 @@ describeInChromium('films and series in Chromium', () => {
 /** An Xtream account with one series of two seasons, its episodes served by the provider itself. */
 async function seriesProvider(mediaBytes: Buffer): Promise<ProviderStandIn> {
   const provider = await ProviderStandIn.start();
-  const episode = (id: string, season: number, num: number, title: string) => ({
-    id,
-    episode_num: num,
-    title,
-    season,
-    container_extension: 'ts',
-    info: { plot: '', duration_secs: 20 },
-  });
   provider
     .playerApi(null, { body: { user_info: { auth: 1, status: 'Active' }, server_info: { timezone: 'UTC' } } })
     .playerApi('get_live_categories', { body: [{ category_id: '1', category_name: 'News' }] })
@@ -235,7 +227,26 @@ async function seriesProvider(mediaBytes: Buffer): Promise<ProviderStandIn> {
     .playerApi('get_vod_streams', { body: [] })
     .playerApi('get_series_categories', { body: [{ category_id: '7', category_name: 'Shows' }] })
     .playerApi('get_series', { body: [{ series_id: 77, name: 'Harbour Lights', category_id: '7', cover: '', plot: 'Boats.' }] })
-    .playerApi('get_series_info', {
+    .playerApi('get_series_info', (request) =>
+      // the first answer fails, quoting the request with the account's password, as some providers do
+      provider.requestsFor('get_series_info').length === 1
+        ? { status: 500, body: `upstream failed for ${request.path}?username=user&password=secret` }
+        : seriesAnswer,
+    )
+    .file('/series/user/secret/201.ts', { body: mediaBytes, contentType: 'video/mp2t' });
+  return provider;
+}
+
+const episode = (id: string, season: number, num: number, title: string) => ({
+  id,
+  episode_num: num,
+  title,
+  season,
+  container_extension: 'ts',
+  info: { plot: '', duration_secs: 20 },
+});
+
+const seriesAnswer = {
       body: {
         info: { plot: 'Boats at night.', genre: 'Drama', cover: '' },
         episodes: {
@@ -243,10 +254,7 @@ async function seriesProvider(mediaBytes: Buffer): Promise<ProviderStandIn> {
           '2': [episode('201', 2, 1, 'Return')],
         },
       },
-    })
-    .file('/series/user/secret/201.ts', { body: mediaBytes, contentType: 'video/mp2t' });
-  return provider;
-}
+    };
 
 describeInChromium('an Xtream series in Chromium', () => {
   const browser = chromiumForSuite();
@@ -275,9 +283,13 @@ describeInChromium('an Xtream series in Chromium', () => {
     await series.locator('[data-poster-title="Harbour Lights"] [data-focus-card]').click({ timeout: SHOWN_MS });
 
     const detail = page.locator('[data-screen="series-detail"]');
+    // the failure is told without the request's secrets, and Retry asks again
+    await detail.getByText(en.vodCouldNotLoadEpisodes).waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await detail.textContent()).not.toContain('secret');
+    await detail.locator('[data-key="series-retry"]').click();
     const seasons = detail.locator('[data-season-chip]');
     await expect.poll(() => seasons.allTextContents(), { timeout: SHOWN_MS }).toEqual([en.vodSeason(1), en.vodSeason(2)]);
-    expect(provider.requestsFor('get_series_info').map((r) => r.query.get('series_id'))).toEqual(['77']);
+    expect(provider.requestsFor('get_series_info').map((r) => r.query.get('series_id'))).toEqual(['77', '77']);
     expect(await detail.locator('[data-episode-title]').allTextContents()).toEqual(['Arrival', 'Departure']);
     await seasons.nth(1).locator('[data-focus-card]').click();
     await expect.poll(() => detail.locator('[data-episode-title]').allTextContents()).toEqual(['Return']);

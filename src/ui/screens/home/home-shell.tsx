@@ -53,6 +53,7 @@ import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
 import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
 import { SettingsScreen } from '../settings/settings-screen';
+import { UniversalSearchScreen } from '../vod/universal-search-screen';
 import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
 import {
   ALL_TABS,
@@ -76,7 +77,7 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
   [SETTINGS_TAB]: 'settings',
 };
 
-/** The destination pages, and a stand-in for the search until it is built. */
+/** The destination pages and the universal search. */
 export const defaultHomePages: HomeShellPages = Object.freeze({
   page: (tab: number, context: PageContext) =>
     tab === LIVE_TAB ? (
@@ -92,7 +93,7 @@ export const defaultHomePages: HomeShellPages = Object.freeze({
     ) : (
       <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
     ),
-  universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
+  universalSearch: (initialQuery: string) => <UniversalSearchScreen initialQuery={initialQuery} />,
 });
 
 export interface HomeShellProps {

@@ -85,7 +85,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
   );
   if (short) {
     return (
-      <div data-catalog-header="" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px 0' }}>
+      <div data-catalog-header="" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px' }}>
         <div style={{ width: 220, flex: 'none' }}>{search}</div>
         <div style={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>{chips}</div>
         {menus}
@@ -93,7 +93,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
     );
   }
   return (
-    <div data-catalog-header="" style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingTop: 8 }}>
+    <div data-catalog-header="" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 0' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
         <div style={{ flex: 1, minWidth: 0 }}>{search}</div>
         {menus}

@@ -34,7 +34,14 @@ export function MovieDetailScreen({ title }: { title: MovieTitle<Movie> }) {
   const { state, navigator, device, party } = services;
   useStateVersion(state);
   // Back from the player, the resume label reads the position it saved.
-  useSyncExternalStore(navigator.subscribe, () => navigator.depth);
+  const depth = useSyncExternalStore(navigator.subscribe, () => navigator.depth);
+  const page = useRef<HTMLElement>(null);
+  // Back from the player nothing holds the focus; a remote needs it on the page's main action again.
+  useEffect(() => {
+    const doc = page.current?.ownerDocument;
+    if (doc === undefined || (doc.activeElement !== null && doc.activeElement !== doc.body)) return;
+    page.current?.querySelector<HTMLElement>('[data-key="movie-play"]')?.focus();
+  }, [depth]);
   const colors = useAppColors();
   const l10n = useL10n();
   const size = useDisplaySize();
@@ -233,6 +240,7 @@ export function MovieDetailScreen({ title }: { title: MovieTitle<Movie> }) {
   );
   return (
     <main
+      ref={page}
       data-screen="movie-detail"
       data-title-id={title.id}
       data-version={v}
