@@ -22,6 +22,9 @@ export function contentMatchKey(name: string): string {
     .replace(/[^a-z0-9]/g, '');
 }
 
-export function movieContentRef(name: string, { tmdb = '', year = null }: { tmdb?: string; year?: number | null } = {}): VodContentRef {
+export function movieContentRef(
+  name: string,
+  { tmdb = '', year = null }: { tmdb?: string; year?: number | null } = {},
+): VodContentRef {
   return { kind: 'vod', name, key: contentMatchKey(name), tmdb, year };
 }

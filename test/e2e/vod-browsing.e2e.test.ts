@@ -104,7 +104,8 @@ describeInChromium('films and series in Chromium', () => {
     const films = path.join(mediaDir, 'movie');
     await mkdir(films);
     await makeTsFile(films, { seconds: 45, width: 320, height: 240 }, 'zulu');
-    for (const name of ['storm-uhd', 'storm-fhd', 'storm-hd']) await makeTsFile(films, { seconds: 20, width: 320, height: 240 }, name);
+    for (const name of ['storm-uhd', 'storm-fhd', 'storm-hd'])
+      await makeTsFile(films, { seconds: 20, width: 320, height: 240 }, name);
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const run = keep(await startHostWithPlaylist(playlist(media.origin), { device }), (r) => r.stop());
     return { media, run };
@@ -117,13 +118,15 @@ describeInChromium('films and series in Chromium', () => {
     const movies = page.locator('[data-screen="movies"]');
     await movies.locator('[data-poster-grid]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await movies.locator('[data-chip]', { hasText: 'Drama' }).click();
-    await expect.poll(() => movies.locator('[data-poster-grid]').getAttribute('data-count'), { timeout: SHOWN_MS }).toBe(
-      String(FILLERS + 1),
-    );
+    await expect
+      .poll(() => movies.locator('[data-poster-grid]').getAttribute('data-count'), { timeout: SHOWN_MS })
+      .toBe(String(FILLERS + 1));
     // only the cards in view are mounted: the last film is not there until the grid scrolls
     const zulu = movies.locator('[data-poster-title="Zulu Night"]');
     const grid = movies.locator('[data-poster-grid]');
-    expect(await grid.evaluate((el) => [el.parentElement!.clientHeight < el.scrollHeight, el.parentElement!.clientHeight])).toEqual([true, expect.any(Number)]);
+    expect(
+      await grid.evaluate((el) => [el.parentElement!.clientHeight < el.scrollHeight, el.parentElement!.clientHeight]),
+    ).toEqual([true, expect.any(Number)]);
     expect(await zulu.count()).toBe(0);
     expect(await movies.locator('[data-poster-title]').count()).toBeLessThan(FILLERS);
     await movies.locator('[data-poster-title="Filler 01"]').hover();
@@ -185,9 +188,9 @@ describeInChromium('films and series in Chromium', () => {
     await reach(page, 'chip All', 'ArrowUp', 4);
     await reach(page, 'chip Drama', 'ArrowRight', 6);
     await press(page, 'Enter');
-    await expect.poll(() => movies.locator('[data-poster-grid]').getAttribute('data-count'), { timeout: SHOWN_MS }).toBe(
-      String(FILLERS + 1),
-    );
+    await expect
+      .poll(() => movies.locator('[data-poster-grid]').getAttribute('data-count'), { timeout: SHOWN_MS })
+      .toBe(String(FILLERS + 1));
     await press(page, 'ArrowDown');
     await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^poster Filler 0/);
     await reach(page, 'poster Filler 01', 'ArrowLeft', 8);
@@ -247,14 +250,14 @@ const episode = (id: string, season: number, num: number, title: string) => ({
 });
 
 const seriesAnswer = {
-      body: {
-        info: { plot: 'Boats at night.', genre: 'Drama', cover: '' },
-        episodes: {
-          '1': [episode('101', 1, 1, 'Harbour Lights S01E01 - Arrival'), episode('102', 1, 2, 'Departure')],
-          '2': [episode('201', 2, 1, 'Return')],
-        },
-      },
-    };
+  body: {
+    info: { plot: 'Boats at night.', genre: 'Drama', cover: '' },
+    episodes: {
+      '1': [episode('101', 1, 1, 'Harbour Lights S01E01 - Arrival'), episode('102', 1, 2, 'Departure')],
+      '2': [episode('201', 2, 1, 'Return')],
+    },
+  },
+};
 
 describeInChromium('an Xtream series in Chromium', () => {
   const browser = chromiumForSuite();

@@ -62,13 +62,7 @@ export function IconButton({
   );
 }
 
-export function FilledButton({
-  children,
-  onPressed,
-  dataKey,
-  autofocus = false,
-  style,
-}: ButtonBase & { children: ReactNode }) {
+export function FilledButton({ children, onPressed, dataKey, autofocus = false, style }: ButtonBase & { children: ReactNode }) {
   const colors = useAppColors();
   const [ring, setFocused] = useRing();
   return (

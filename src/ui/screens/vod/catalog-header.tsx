@@ -71,7 +71,12 @@ export function CatalogHeader(props: CatalogHeaderProps) {
         highlighted={props.lang !== 'all'}
         onPressed={chooseLang}
       />
-      <IconButton dataKey="vod-sort" icon={<SortIcon size={22} color="currentColor" />} tooltip={l10n.vodSort} onPressed={chooseSort} />
+      <IconButton
+        dataKey="vod-sort"
+        icon={<SortIcon size={22} color="currentColor" />}
+        tooltip={l10n.vodSort}
+        onPressed={chooseSort}
+      />
     </>
   );
   const chips = (

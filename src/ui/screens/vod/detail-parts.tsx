@@ -34,7 +34,9 @@ export function ExpandableText({ text, lines }: { text: string; lines: number })
           fontSize: 15,
           lineHeight: 1.45,
           color: cssColor(colors.text),
-          ...(expanded ? {} : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden' }),
+          ...(expanded
+            ? {}
+            : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden' }),
         }}
       >
         {text}
@@ -72,7 +74,14 @@ export function FactLine({ icon: Icon, text }: { icon: DisplayIcon; text: string
     <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginBottom: 8 }}>
       <Icon size={18} color={dim} />
       <div
-        style={{ color: dim, lineHeight: 1.3, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' }}
+        style={{
+          color: dim,
+          lineHeight: 1.3,
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
+          overflow: 'hidden',
+        }}
       >
         {text}
       </div>
@@ -81,7 +90,17 @@ export function FactLine({ icon: Icon, text }: { icon: DisplayIcon; text: string
 }
 
 /** The picture behind the top of a detail page: the provider's backdrop, else the poster blurred and dimmed. */
-export function DetailBackdrop({ backdrop, poster, name, height }: { backdrop: string; poster: string; name: string; height: number }) {
+export function DetailBackdrop({
+  backdrop,
+  poster,
+  name,
+  height,
+}: {
+  backdrop: string;
+  poster: string;
+  name: string;
+  height: number;
+}) {
   const colors = useAppColors();
   const bg = colors.bg;
   const picture: ReactNode =
@@ -110,11 +129,21 @@ export function DetailBackdrop({ backdrop, poster, name, height }: { backdrop: s
 export function DetailMessage({ text, children }: { text: string; children?: ReactNode }) {
   const colors = useAppColors();
   return (
-    <main data-screen="detail-message" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(colors.bg) }}>
+    <main
+      data-screen="detail-message"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(colors.bg) }}
+    >
       {children}
       <div
         data-key="detail-message"
-        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssColor(colors.text), padding: 24 }}
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: cssColor(colors.text),
+          padding: 24,
+        }}
       >
         {text}
       </div>

@@ -8,7 +8,7 @@ import { type ReactNode, useState } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { ContentKind } from '../../../models/content-kind';
-import { versionLabels, type VersionFacts } from '../../../services/catalogue/title-parser';
+import { type VersionFacts, versionLabels } from '../../../services/catalogue/title-parser';
 import type { MergeCandidate } from '../../../state/catalogue/title-decisions';
 import { type AppServices, useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
@@ -22,11 +22,18 @@ type Choice = { split: number } | { merge: MergeCandidate } | { reset: true };
 
 export interface ManagedTitle {
   kind: ContentKind;
-  title: { readonly id: string; readonly versions: readonly { id: string; group: string }[]; readonly infos: readonly VersionFacts[] };
+  title: {
+    readonly id: string;
+    readonly versions: readonly { id: string; group: string }[];
+    readonly infos: readonly VersionFacts[];
+  };
   index: number;
 }
 
-export function openManageVersions(services: Pick<AppServices, 'state' | 'overlays' | 'toasts' | 'navigator'>, managed: ManagedTitle) {
+export function openManageVersions(
+  services: Pick<AppServices, 'state' | 'overlays' | 'toasts' | 'navigator'>,
+  managed: ManagedTitle,
+) {
   const { state, overlays, toasts, navigator } = services;
   const { kind, title } = managed;
   const decisions = state.decisions;
@@ -78,7 +85,15 @@ interface ManageVersionsProps {
   close: (choice?: Choice) => void;
 }
 
-function Row({ dataKey, icon, title, subtitle, onTap, enabled = true, autofocus = false }: {
+function Row({
+  dataKey,
+  icon,
+  title,
+  subtitle,
+  onTap,
+  enabled = true,
+  autofocus = false,
+}: {
   dataKey: string;
   icon: ReactNode;
   title: string;

@@ -17,7 +17,16 @@ import { useStateVersion } from '../../state-version';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
-import { FilmLineIcon, HeartFilledIcon, HeartIcon, PeopleIcon, PlayLineIcon, ReplayIcon, StarIcon, TuneIcon } from '../../widgets/icons';
+import {
+  FilmLineIcon,
+  HeartFilledIcon,
+  HeartIcon,
+  PeopleIcon,
+  PlayLineIcon,
+  ReplayIcon,
+  StarIcon,
+  TuneIcon,
+} from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { DetailBackdrop, DetailMessage, ExpandableText, FactLine, MetaPill, splitList } from './detail-parts';
@@ -36,11 +45,22 @@ export function MovieDetailScreen({ title }: { title: MovieTitle<Movie> }) {
   // Back from the player, the resume label reads the position it saved.
   const depth = useSyncExternalStore(navigator.subscribe, () => navigator.depth);
   const page = useRef<HTMLElement>(null);
-  // Back from the player nothing holds the focus; a remote needs it on the page's main action again.
+  // Back from the player nothing holds the focus once its page has faded out; a remote needs it on the main action.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of the page stack is a reason to look again
   useEffect(() => {
-    const doc = page.current?.ownerDocument;
-    if (doc === undefined || (doc.activeElement !== null && doc.activeElement !== doc.body)) return;
-    page.current?.querySelector<HTMLElement>('[data-key="movie-play"]')?.focus();
+    let frames = 60;
+    let handle = 0;
+    const check = () => {
+      const doc = page.current?.ownerDocument;
+      if (doc === undefined || page.current?.closest('[inert]')) return;
+      if (doc.activeElement === null || doc.activeElement === doc.body) {
+        page.current?.querySelector<HTMLElement>('[data-key="movie-play"]')?.focus();
+        return;
+      }
+      if (--frames > 0) handle = requestAnimationFrame(check);
+    };
+    handle = requestAnimationFrame(check);
+    return () => cancelAnimationFrame(handle);
   }, [depth]);
   const colors = useAppColors();
   const l10n = useL10n();
@@ -77,28 +97,27 @@ export function MovieDetailScreen({ title }: { title: MovieTitle<Movie> }) {
   const indexRef = useRef(v);
   indexRef.current = v;
 
+  // The first load only; a version choice starts its own.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per page
   useEffect(() => {
     mounted.current = true;
     if (!state.isTitleLocked(title.groups)) void loadInfo(indexRef.current);
     return () => {
       mounted.current = false;
     };
-    // The first load only; a version choice starts its own.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per page
   }, []);
 
-  if (state.activeSource === null || locked) return <DetailMessage text={l10n.vodContentUnavailable}>{<PageBar title="" />}</DetailMessage>;
+  if (state.activeSource === null || locked)
+    return <DetailMessage text={l10n.vodContentUnavailable}>{<PageBar title="" />}</DetailMessage>;
 
   const entry = title.versions[v] ?? title.versions[0]!;
   const resume = state.storage.resumeOf(movieKey(entry.id));
   const resumed = resume >= RESUMED_FROM_SECS;
   const play = (fromStart = false) =>
-    void startMovie(
-      { state, players: services.players, toast: (message) => services.toasts.show(message) },
-      title,
-      v,
-      { fromStart, durationSecs: info?.durationSecs ?? 0 },
-    );
+    void startMovie({ state, players: services.players, toast: (message) => services.toasts.show(message) }, title, v, {
+      fromStart,
+      durationSecs: info?.durationSecs ?? 0,
+    });
   const choose = (index: number) => {
     const chosen = title.versions[index];
     if (chosen === undefined || state.isGroupLocked(chosen.group)) return;

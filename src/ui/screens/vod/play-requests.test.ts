@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { L10nCurrent } from '../../../l10n/l10n';
 import { activateWith } from '../../../../test/support/active-catalogue';
+import { L10nCurrent } from '../../../l10n/l10n';
 import { Library } from '../../../models/library';
 import { Movie } from '../../../models/movie';
 import type { PlayRequest } from '../../../models/play-request';

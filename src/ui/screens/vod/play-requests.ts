@@ -21,7 +21,7 @@ export function vodDisplayTitle(name: string, year: number | null): string {
 }
 
 /** The request of the version at `index`; its other versions are added by the callers that offer them. */
-export function movieVersionRequest(
+function movieVersionRequest(
   title: MovieTitle<Movie>,
   index: number,
   { durationSecs = 0, versions = [] }: { durationSecs?: number; versions?: readonly PlayRequest[] } = {},

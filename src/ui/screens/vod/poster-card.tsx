@@ -60,7 +60,9 @@ export function PosterCard(props: PosterCardProps) {
               <NetImage logo={poster} displayName={title} />
             </div>
             {favorite && (
-              <div style={{ position: 'absolute', top: 8, insetInlineStart: 8, filter: 'drop-shadow(0 1px 3px rgba(0,0,0,0.6))' }}>
+              <div
+                style={{ position: 'absolute', top: 8, insetInlineStart: 8, filter: 'drop-shadow(0 1px 3px rgba(0,0,0,0.6))' }}
+              >
                 <HeartFilledIcon size={18} color="#ff4d4d" />
               </div>
             )}

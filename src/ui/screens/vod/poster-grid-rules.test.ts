@@ -23,7 +23,8 @@ describe('the poster grid', () => {
   it('moves as a remote expects: rows, wrap to the next row, the last item, and acceleration', () => {
     const columns = 4;
     const count = 10;
-    const step = (key: Parameters<typeof deltaFor>[0], from: number, held = 1) => moveTarget(from, count, deltaFor(key, columns)!, held);
+    const step = (key: Parameters<typeof deltaFor>[0], from: number, held = 1) =>
+      moveTarget(from, count, deltaFor(key, columns)!, held);
     expect(step('arrowRight', 3)).toBe(4);
     expect(step('arrowRight', 9)).toBeNull();
     expect(step('arrowDown', 7)).toBe(9);

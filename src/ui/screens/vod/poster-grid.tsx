@@ -6,14 +6,7 @@
  * jumping the target's row to the top, and a new list puts the focus back on
  * the card last focused in the destination.
  */
-import {
-  type KeyboardEvent,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { useAppServices } from '../../app-services';
 import { type LogicalKey, logicalKeyOf } from '../../remote-keys';
@@ -145,6 +138,7 @@ function GridBody<T>(props: PosterGridProps<T>) {
   };
 
   // The scroll view's size and offset; off a TV the kind's remembered offset comes back.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroll box is the same element for the grid's life
   useLayoutEffect(() => {
     const el = scrollView();
     if (el === null) return;
@@ -221,7 +215,8 @@ function GridBody<T>(props: PosterGridProps<T>) {
   };
 
   const onCardFocus = useCallback(
-    (index: number, id: string) => setFocus((f) => ({ ...f, focusedIndex: index, focusId: id, pendingIndex: null, pendingId: null })),
+    (index: number, id: string) =>
+      setFocus((f) => ({ ...f, focusedIndex: index, focusId: id, pendingIndex: null, pendingId: null })),
     [],
   );
 

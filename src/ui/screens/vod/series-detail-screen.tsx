@@ -6,15 +6,15 @@
  * generation and the marks' scope, so an answer that arrives after a version
  * switch, a viewer or source change, or the page's end changes nothing.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { HistoryEntry } from '../../../models/history-entry';
 import type { SeriesItem } from '../../../models/series-item';
-import { friendlyError } from '../../../services/core/friendly-error';
 import type { SeriesTitle } from '../../../services/catalogue/title-grouping';
 import { episodeDisplayTitle } from '../../../services/catalogue/web-titles';
+import { friendlyError } from '../../../services/core/friendly-error';
 import type { SeriesDetail } from '../../../services/sources/xtream-api';
 import { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
@@ -24,7 +24,16 @@ import { useTheme } from '../../theme';
 import { EmptyState } from '../../widgets/empty-state';
 import { FocusCard } from '../../widgets/focus-card';
 import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
-import { CheckIcon, CollectionIcon, ErrorIcon, HeartFilledIcon, HeartIcon, PlayIcon, SparkleIcon, TuneIcon } from '../../widgets/icons';
+import {
+  CheckIcon,
+  CollectionIcon,
+  ErrorIcon,
+  HeartFilledIcon,
+  HeartIcon,
+  PlayIcon,
+  SparkleIcon,
+  TuneIcon,
+} from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { NetImage } from '../../widgets/network-image';
@@ -132,13 +141,13 @@ export function SeriesDetailScreen({ title, playEpisodeId, playVersionId }: Seri
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first load; a version switch starts its own
   useEffect(() => {
     mounted.current = true;
     void load(version);
     return () => {
       mounted.current = false;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the first load; a version switch starts its own
   }, []);
 
   const play = (loaded: SeriesDetail | null, list: readonly SeriesEpisode[], index: number, versionIndex = version) => {
@@ -194,7 +203,10 @@ export function SeriesDetailScreen({ title, playEpisodeId, playVersionId }: Seri
   const groups = title.versions.map((v) => v.group);
   if (autoplay) {
     return (
-      <main data-screen="series-detail" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(colors.bg) }}>
+      <main
+        data-screen="series-detail"
+        style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(colors.bg) }}
+      >
         {appBar}
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <KorvaneLoader />
@@ -262,7 +274,7 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
   const episodes = season === null ? [] : (detail?.seasons.get(season) ?? []);
   const menu = (episode: SeriesEpisode) => void episodeMenu(services, title, entry.id, episode);
 
-  let list;
+  let list: ReactNode;
   if (error !== null) {
     list = (
       <EmptyState
@@ -288,7 +300,11 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
             const on = number === season;
             return (
               <div key={number} data-season-chip={number} data-selected={on ? '' : undefined}>
-                <FocusCard borderRadius={22} color={on ? theme.chip.selected : theme.chip.background} onTap={() => onSeason(number)}>
+                <FocusCard
+                  borderRadius={22}
+                  color={on ? theme.chip.selected : theme.chip.background}
+                  onTap={() => onSeason(number)}
+                >
                   <div
                     style={{
                       height: 40,
@@ -311,7 +327,8 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
           {episodes.map((episode, i) => {
             const completed = done.has(episode.id);
             const position = completed ? 0 : state.storage.resumeOf(episodeKey(episode.id));
-            const share = episode.durationSecs >= 1 && position >= 1 ? Math.max(0, Math.min(1, position / episode.durationSecs)) : null;
+            const share =
+              episode.durationSecs >= 1 && position >= 1 ? Math.max(0, Math.min(1, position / episode.durationSecs)) : null;
             const shown = episodeDisplayTitle(episode.title);
             const numbered = l10n.vodEpisode(localizedNumber(episode.episodeNum));
             return (
@@ -331,7 +348,10 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
                         <PlayIcon size={28} color="#ffffff" />
                       </div>
                       {share !== null && (
-                        <div data-key="episode-progress" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 }}>
+                        <div
+                          data-key="episode-progress"
+                          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 }}
+                        >
                           <div style={{ width: `${share * 100}%`, height: 3, background: cssColor(colors.accent) }} />
                         </div>
                       )}
@@ -341,18 +361,28 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
                       {shown !== numbered && <div style={{ fontSize: 12, color: dim }}>{numbered}</div>}
                       <div
                         data-episode-title={shown}
-                        style={{ fontWeight: 600, color: cssColor(colors.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                        style={{
+                          fontWeight: 600,
+                          color: cssColor(colors.text),
+                          whiteSpace: 'nowrap',
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                        }}
                       >
                         {shown}
                       </div>
                       {episode.plot !== '' && (
-                        <div style={{ fontSize: 12, color: dim, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                        <div
+                          style={{ fontSize: 12, color: dim, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                        >
                           {episode.plot}
                         </div>
                       )}
                     </div>
                     {episode.durationSecs > 0 && (
-                      <div style={{ color: dim, paddingInlineEnd: 12 }}>{l10n.commonDurationMinutes(Math.round(episode.durationSecs / 60))}</div>
+                      <div style={{ color: dim, paddingInlineEnd: 12 }}>
+                        {l10n.commonDurationMinutes(Math.round(episode.durationSecs / 60))}
+                      </div>
                     )}
                   </div>
                 </FocusCard>
@@ -365,19 +395,27 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
   }
 
   return (
-    <main data-screen="series-detail" data-title-id={title.id} style={{ height: '100%', overflowY: 'auto', background: cssColor(colors.bg) }}>
+    <main
+      data-screen="series-detail"
+      data-title-id={title.id}
+      style={{ height: '100%', overflowY: 'auto', background: cssColor(colors.bg) }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', paddingInlineEnd: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <PageBar title={vodDisplayTitle(title.name, title.year)} />
         </div>
         <IconButton
           dataKey="series-favorite"
-          icon={favorite ? <HeartFilledIcon size={22} color={cssColor(FAVORITE_RED)} /> : <HeartIcon size={22} color="currentColor" />}
+          icon={
+            favorite ? <HeartFilledIcon size={22} color={cssColor(FAVORITE_RED)} /> : <HeartIcon size={22} color="currentColor" />
+          }
           tooltip={favorite ? l10n.vodRemoveFromFavorites : l10n.vodAddToFavorites}
           onPressed={() => state.toggleFavorite('series', title.id)}
         />
       </div>
-      <div style={{ padding: '0 20px 32px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 1000, margin: '0 auto' }}>
+      <div
+        style={{ padding: '0 20px 32px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 1000, margin: '0 auto' }}
+      >
         <div style={{ display: 'flex', gap: 16 }}>
           <div
             style={{
@@ -409,8 +447,16 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
         </div>
         {title.versions.length >= 2 && (
           <div>
-            <VersionPicker versions={title.infos} groups={title.versions.map((v) => v.group)} selected={version} onSelect={onVersion} />
-            <TextButton dataKey="series-manage-versions" onPressed={() => openManageVersions(services, { kind: 'series', title, index: version })}>
+            <VersionPicker
+              versions={title.infos}
+              groups={title.versions.map((v) => v.group)}
+              selected={version}
+              onSelect={onVersion}
+            />
+            <TextButton
+              dataKey="series-manage-versions"
+              onPressed={() => openManageVersions(services, { kind: 'series', title, index: version })}
+            >
               <TuneIcon size={20} color="currentColor" />
               {l10n.vodManageVersions}
             </TextButton>
@@ -423,13 +469,14 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
 }
 
 /** "✓ Watched", or "New episode" for a new one not yet watched, or nothing. */
-export function EpisodeStatusBadge({ watched, fresh }: { watched: boolean; fresh: boolean }) {
+function EpisodeStatusBadge({ watched, fresh }: { watched: boolean; fresh: boolean }) {
   const l10n = useL10n();
   const colors = useAppColors();
   if (!watched && !fresh) return null;
   return (
     <div
       data-key="episode-status"
+      role="status"
       aria-label={l10n.episodeStatusBadgeWatched}
       style={{ fontSize: 12, fontWeight: 700, color: cssColor(colors.accentInkFor(colors.palette)) }}
     >
@@ -505,7 +552,7 @@ async function episodeMenu(
       toasts.show(l10n.seriesProgressCouldNotSaveEpisodeStatus);
     }
   };
-  const entries: [React.ReactNode, string, () => void][] = [
+  const entries: [ReactNode, string, () => void][] = [
     watched
       ? [<CheckIcon key="u" size={22} color={ink} />, l10n.vodMarkAsUnwatched, () => void change(false)]
       : [<CheckIcon key="w" size={22} color={ink} />, l10n.vodMarkAsWatched, () => void change(true)],

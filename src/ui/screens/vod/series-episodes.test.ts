@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { Movie } from '../../../models/movie';
 import { SeriesItem } from '../../../models/series-item';
-import { groupResults } from './universal-search-rules';
 import { episodeRequest, playlistSeriesDetail } from './series-episodes';
+import { groupResults } from './universal-search-rules';
 
 describe('series episodes', () => {
   beforeAll(() => {
@@ -14,7 +14,13 @@ describe('series episodes', () => {
     const show = new SeriesItem({ id: 'm3u:Show', name: 'Show', plot: 'Plot', cover: 'c.png' });
     const episode = (id: string, name: string, group = 'Show') => new Movie({ id, name, group, rawUrl: `http://h/${id}.mp4` });
     const detail = playlistSeriesDetail(
-      [episode('a', 'Show S1 E3'), episode('b', 'Show S01E02'), episode('c', 'Show pilot'), episode('x', 'Other S01E01', 'Other'), episode('d', 'Show S02E01')],
+      [
+        episode('a', 'Show S1 E3'),
+        episode('b', 'Show S01E02'),
+        episode('c', 'Show pilot'),
+        episode('x', 'Other S01E01', 'Other'),
+        episode('d', 'Show S02E01'),
+      ],
       show,
     );
     expect([...detail.seasons.keys()]).toEqual([1, 2]);
@@ -29,12 +35,32 @@ describe('series episodes', () => {
 
   it('names an episode for the player and the room', () => {
     const request = episodeRequest(
-      { id: '201', title: 'Show S02E01 - Return', season: 2, episodeNum: 1, url: 'http://h/201.ts', image: '', plot: '', durationSecs: 0 },
+      {
+        id: '201',
+        title: 'Show S02E01 - Return',
+        season: 2,
+        episodeNum: 1,
+        url: 'http://h/201.ts',
+        image: '',
+        plot: '',
+        durationSecs: 0,
+      },
       { seriesId: '77', seriesName: 'Şow', year: 2020, rating: 0, versionLabel: 'HD' },
     );
-    expect(request).toMatchObject({ historyKey: 'ep:201', seriesId: '77', season: 2, episode: 1, durationSecs: null, rating: null });
+    expect(request).toMatchObject({
+      historyKey: 'ep:201',
+      seriesId: '77',
+      season: 2,
+      episode: 1,
+      durationSecs: null,
+      rating: null,
+    });
     expect(request.label).toBe(L10nCurrent.value.vodSE('2', '1', 'Return', 'HD'));
-    expect(request.contentRef).toEqual({ kind: 'vod', name: L10nCurrent.value.vodEpisodePlaybackTitle('Şow', '2', '1'), key: 'sow_s2e1' });
+    expect(request.contentRef).toEqual({
+      kind: 'vod',
+      name: L10nCurrent.value.vodEpisodePlaybackTitle('Şow', '2', '1'),
+      key: 'sow_s2e1',
+    });
   });
 
   it('groups search matches into sections of ten, the best kind first', () => {

@@ -30,7 +30,10 @@ export function playlistSeriesDetail(episodes: readonly Movie[], entry: SeriesIt
   }
   const seasons = new Map<number, SeriesEpisode[]>();
   for (const season of [...bySeason.keys()].sort((a, b) => a - b)) {
-    seasons.set(season, bySeason.get(season)!.sort((a, b) => a.episodeNum - b.episodeNum));
+    seasons.set(
+      season,
+      bySeason.get(season)!.sort((a, b) => a.episodeNum - b.episodeNum),
+    );
   }
   return { plot: entry.plot, cover: entry.cover, genre: '', cast: '', seasons };
 }

@@ -7,13 +7,7 @@ import { SeriesProgress, SeriesProgressScope } from '../../../services/history/s
 import { AppState } from '../../../state/app-state';
 
 export function seriesScope(state: AppState, seriesId: string, versionId: string): SeriesProgressScope {
-  return new SeriesProgressScope(
-    state.history.storageKey,
-    state.viewer.id,
-    state.activeSource?.id ?? '',
-    seriesId,
-    versionId,
-  );
+  return new SeriesProgressScope(state.history.storageKey, state.viewer.id, state.activeSource?.id ?? '', seriesId, versionId);
 }
 
 /** The episodes the viewer finished on the active source; none without a source. */
@@ -24,7 +18,8 @@ export function completedIds(state: AppState): Set<string> {
   const profileId = AppState.historyProfileId(state.viewer);
   const sourceId = state.historySourceId(source);
   for (const row of state.history.entries) {
-    if (row.kind === 'episode' && row.completed && row.profileId === profileId && row.sourceId === sourceId) done.add(row.contentId);
+    if (row.kind === 'episode' && row.completed && row.profileId === profileId && row.sourceId === sourceId)
+      done.add(row.contentId);
   }
   return done;
 }

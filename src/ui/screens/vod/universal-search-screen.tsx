@@ -5,12 +5,13 @@
  * cached by the state; the screen reloads it whenever its key changes and
  * drops an answer that arrives for an older key.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { UniversalSearch, UniversalSearchKind, UniversalSearchResult } from '../../../services/search/universal-search';
 import { channelTitle } from '../../../state/player/player-zapping';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { kitLockPrompts } from '../../catalog-filter';
 import { EmptyState } from '../../widgets/empty-state';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton, TextButton } from '../../widgets/icon-button';
@@ -21,8 +22,7 @@ import { PageBar } from '../../widgets/page-bar';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { type OpenerContext, openMovie, openSeries } from '../player/title-openers';
-import { kitLockPrompts } from '../../catalog-filter';
-import { groupResults, type GroupedResults, NO_GROUPS, PAGE, PAGE_ASK, SEARCH_DELAY_MS } from './universal-search-rules';
+import { type GroupedResults, groupResults, NO_GROUPS, PAGE, PAGE_ASK, SEARCH_DELAY_MS } from './universal-search-rules';
 
 const KINDS: readonly (UniversalSearchKind | null)[] = [null, 'live', 'movie', 'series'];
 
@@ -144,7 +144,13 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
         .filter((c) => c !== null && !state.isGroupLocked(c.group) && !state.isHidden(c.id))
         .map((c) => c!);
       if (channels.length === 0) return;
-      services.players.openLive(channels, Math.max(0, channels.findIndex((c) => c.id === result.id)));
+      services.players.openLive(
+        channels,
+        Math.max(
+          0,
+          channels.findIndex((c) => c.id === result.id),
+        ),
+      );
     } else if (result.kind === 'series') {
       const title = state.catalogue.seriesTitleById(result.id);
       if (title !== null && !state.isTitleLocked(title.groups)) void openSeries(opener, title);
@@ -172,7 +178,9 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
               <NetImage logo={art} displayName={result.title} />
             </div>
             <div style={{ minWidth: 0 }}>
-              <div style={{ color: cssColor(colors.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{shown}</div>
+              <div style={{ color: cssColor(colors.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {shown}
+              </div>
               <div style={{ color: cssColor(colors.textDim), fontSize: 13 }}>
                 {year === null ? kindLabel(result.kind) : `${kindLabel(result.kind)} · ${year}`}
               </div>
@@ -184,7 +192,7 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
   };
 
   const trimmed = query.trim();
-  let body;
+  let body: ReactNode;
   if (search === null) {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -199,7 +207,10 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
       ) : (
         sections.map((k) => (
           <section key={k} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <div data-key={`search-section-${k}`} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <div
+              data-key={`search-section-${k}`}
+              style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+            >
               <strong style={{ color: cssColor(colors.text) }}>{kindLabel(k)}</strong>
               {grouped.more.has(k) && (
                 <TextButton dataKey={`search-see-all-${k}`} onPressed={() => showAll(k)}>
@@ -253,7 +264,9 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
                     run();
                   }}
                 >
-                  <div style={{ display: 'flex', gap: 10, alignItems: 'center', padding: '10px 12px', color: cssColor(colors.text) }}>
+                  <div
+                    style={{ display: 'flex', gap: 10, alignItems: 'center', padding: '10px 12px', color: cssColor(colors.text) }}
+                  >
                     <HistoryIcon size={20} color={cssColor(colors.textDim)} />
                     <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
                   </div>
@@ -272,7 +285,10 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
   }
 
   return (
-    <main data-screen="universal-search" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(colors.bg) }}>
+    <main
+      data-screen="universal-search"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(colors.bg) }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingInlineEnd: 16 }}>
         <PageBar title="" />
         <div data-key="search-field" style={{ flex: 1, minWidth: 0 }}>
@@ -312,7 +328,15 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
         })}
       </div>
       <div
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 8 }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '0 16px 24px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+        }}
         onScroll={(e) => {
           const el = e.currentTarget;
           if (hasMore && !loadingMore && el.scrollHeight - el.clientHeight - el.scrollTop < 300) loadMore();

@@ -55,7 +55,14 @@ describe('version choice', () => {
     [['A 2160p', 'A 1080p', 'A 720p'], true, -1, 1],
     [['A 2160p', 'A 720p', 'A 480p'], true, -1, 1],
   ])('of %j (constrained %s, resumed %i) picks %i', (names, constrained, resume, expected) => {
-    expect(preferredVodVersion(names.map(() => unknown()), names, constrained, resume)).toBe(expected);
+    expect(
+      preferredVodVersion(
+        names.map(() => unknown()),
+        names,
+        constrained,
+        resume,
+      ),
+    ).toBe(expected);
   });
 
   it('hands a resumed UHD position to the version a constrained device plays', () => {

@@ -53,7 +53,7 @@ export function preferredVodVersion(
   resumeIndex = -1,
 ): number {
   const quality = (i: number) => qualityAt(infos, names, i);
-  const fallback = resumeIndex >= 0 ? resumeIndex : 0;
+  const fallback = Math.max(resumeIndex, 0);
   if (resumeIndex >= 0 && (!constrained || quality(resumeIndex) !== 4)) return resumeIndex;
   if (!constrained) return 0;
   for (const level of [3, 2, 1]) {

@@ -1,6 +1,6 @@
 /** The row of version chips with which a detail screen switches between the versions of one title. */
 import { useL10n } from '../../../l10n/l10n-context';
-import { versionLabels, type VersionFacts } from '../../../services/catalogue/title-parser';
+import { type VersionFacts, versionLabels } from '../../../services/catalogue/title-parser';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useTheme } from '../../theme';

@@ -56,7 +56,14 @@ describe('the movie and series lists', () => {
     title('fav-hidden', ['Hidden']),
     title('fav-locked', ['Locked']),
   ];
-  const input = (group: string | null, query: string) => ({ titles, index: null, group, query, sort: 'provider' as const, lang: 'all' as const });
+  const input = (group: string | null, query: string) => ({
+    titles,
+    index: null,
+    group,
+    query,
+    sort: 'provider' as const,
+    lang: 'all' as const,
+  });
   const ids = (group: string | null, query: string) => visibleTitles(input(group, query), lists).map((t) => t.id);
 
   it('keeps hidden categories out of a browsed list, but a query and the favourites find them; locks always hold', () => {

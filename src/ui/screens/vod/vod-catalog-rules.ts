@@ -39,7 +39,7 @@ export function matchesLang(versions: readonly VersionFacts[], filter: LangFilte
 }
 
 /** Sorts in place by the lower-cased key, each key computed once. */
-export function sortByName<T>(list: T[], keyOf: (item: T) => string): T[] {
+function sortByName<T>(list: T[], keyOf: (item: T) => string): T[] {
   const keys = new Map<T, string>();
   for (const item of list) keys.set(item, keyOf(item).toLowerCase());
   return list.sort((a, b) => {

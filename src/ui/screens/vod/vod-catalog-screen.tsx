@@ -31,9 +31,9 @@ import {
   type ListInput,
   ListMemo,
   lockedOut,
+  type VodSort,
   versionBadge,
   visibleTitles,
-  type VodSort,
 } from './vod-catalog-rules';
 
 type Kind = 'movie' | 'series';
@@ -135,7 +135,11 @@ function VodCatalogScreen({ state, kind }: { state: AppState; kind: Kind }) {
       [
         [<InfoIcon key="i" size={22} color={dim} />, l10n.vodDetailsAndVersions, () => open(title)],
         favorite
-          ? [<HeartFilledIcon key="h" size={22} color={dim} />, l10n.vodRemoveFromMyList, () => state.toggleFavorite(kind, title.id)]
+          ? [
+              <HeartFilledIcon key="h" size={22} color={dim} />,
+              l10n.vodRemoveFromMyList,
+              () => state.toggleFavorite(kind, title.id),
+            ]
           : [<HeartIcon key="h" size={22} color={dim} />, l10n.vodAddToMyList, () => state.toggleFavorite(kind, title.id)],
       ],
       title.name,
@@ -149,7 +153,12 @@ function VodCatalogScreen({ state, kind }: { state: AppState; kind: Kind }) {
 
   const empty =
     visible.length === 0 && s.query === ''
-      ? lockedEmptyState(lockContext, colors, () => lockedOut(input, lists), () => setUnlocks((n) => n + 1))
+      ? lockedEmptyState(
+          lockContext,
+          colors,
+          () => lockedOut(input, lists),
+          () => setUnlocks((n) => n + 1),
+        )
       : null;
   return (
     <main data-screen={movies ? 'movies' : 'series'} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
