@@ -6,7 +6,7 @@
  * jumping the target's row to the top, and a new list puts the focus back on
  * the card last focused in the destination.
  */
-import { type KeyboardEvent, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { useAppServices } from '../../app-services';
 import { type LogicalKey, logicalKeyOf } from '../../remote-keys';
@@ -92,6 +92,11 @@ function GridBody<T>(props: PosterGridProps<T>) {
   const resolved = useRef<{ items: readonly unknown[] | null; id: string | null }>({ items: null, id: null });
   const restoredItems = useRef<readonly unknown[] | null>(null);
   const gridRef = useRef<HTMLDivElement>(null);
+  // The cards read the screen's functions through this; they build again only when the screen gave new ones.
+  const latest = useRef(props);
+  latest.current = props;
+  const revision = useRef({ props: props as unknown, count: 0 });
+  if (revision.current.props !== props) revision.current = { props, count: revision.current.count + 1 };
   // The scroll box around the grid; its own ref is attached only after the grid's effects have run.
   const scrollView = (): HTMLElement | null => gridRef.current?.parentElement ?? null;
 
@@ -236,32 +241,21 @@ function GridBody<T>(props: PosterGridProps<T>) {
       if (item === undefined) break;
       const id = idOf(item);
       cards.push(
-        <div
+        <GridCell
           key={id}
-          data-grid-index={index}
-          style={{
-            position: 'absolute',
-            top: insets.top + row * extent,
-            insetInlineStart: insets.start + col * (metrics.tileWidth + spacing),
-            width: metrics.tileWidth,
-            height: tileHeight,
-          }}
-        >
-          <PosterCard
-            title={props.titleOf(item)}
-            poster={props.posterOf(item)}
-            rating={props.ratingOf(item)}
-            favorite={props.isFavorite(item)}
-            badge={props.badgeOf(item)}
-            meta={props.metaOf(item)}
-            titleLines={2}
-            focusId={id}
-            onTap={() => props.onOpen(item)}
-            onLongPress={() => props.onMenu(item)}
-            autofocus={tv && mayTakeFocus && id === targetId}
-            onFocusChange={tv ? (focused) => focused && onCardFocus(index, id) : undefined}
-          />
-        </div>,
+          item={item}
+          index={index}
+          id={id}
+          top={insets.top + row * extent}
+          start={insets.start + col * (metrics.tileWidth + spacing)}
+          width={metrics.tileWidth}
+          height={tileHeight}
+          autofocus={tv && mayTakeFocus && id === targetId}
+          tv={tv}
+          revision={revision.current.count}
+          latest={latest}
+          onCardFocus={onCardFocus}
+        />,
       );
     }
   }
@@ -280,3 +274,46 @@ function GridBody<T>(props: PosterGridProps<T>) {
     </div>
   );
 }
+
+interface GridCellProps<T> {
+  item: T;
+  index: number;
+  id: string;
+  top: number;
+  start: number;
+  width: number;
+  height: number;
+  autofocus: boolean;
+  tv: boolean;
+  /** Moves when the screen built the grid again, so a favourite or badge change reaches the card. */
+  revision: number;
+  latest: RefObject<PosterGridProps<T>>;
+  onCardFocus: (index: number, id: string) => void;
+}
+
+/** One card at its place; a scroll that leaves it in view does not build it again. */
+const GridCell = memo(function GridCell<T>(cell: GridCellProps<T>) {
+  const { item, index, id, latest, tv, onCardFocus } = cell;
+  const props = latest.current;
+  return (
+    <div
+      data-grid-index={index}
+      style={{ position: 'absolute', top: cell.top, insetInlineStart: cell.start, width: cell.width, height: cell.height }}
+    >
+      <PosterCard
+        title={props.titleOf(item)}
+        poster={props.posterOf(item)}
+        rating={props.ratingOf(item)}
+        favorite={props.isFavorite(item)}
+        badge={props.badgeOf(item)}
+        meta={props.metaOf(item)}
+        titleLines={2}
+        focusId={id}
+        onTap={() => latest.current.onOpen(item)}
+        onLongPress={() => latest.current.onMenu(item)}
+        autofocus={cell.autofocus}
+        onFocusChange={tv ? (focused) => focused && onCardFocus(index, id) : undefined}
+      />
+    </div>
+  );
+}) as <T>(cell: GridCellProps<T>) => ReactNode;
