@@ -25,19 +25,19 @@ const scenario: BenchScenario = {
       const page = await site.result.browser.newPage({ viewport: { width: 1280, height: 720 } });
       await measure('open the page and mount the grid', async () => {
         await page.goto(site.result.url);
-        await page.waitForFunction(() => (window.bench?.cardsInDom() ?? 0) > 0);
+        await page.waitForFunction(() => (window.posterBench?.cardsInDom() ?? 0) > 0);
       });
-      console.log(`  ${'cards in the page after mounting'.padEnd(48)} ${await page.evaluate(() => window.bench.cardsInDom())}`);
+      console.log(`  ${'cards in the page after mounting'.padEnd(48)} ${await page.evaluate(() => window.posterBench.cardsInDom())}`);
       for (const [step, label] of [
         [40, 'scrolling slowly (40 px a frame)'],
         [400, 'scrolling fast (400 px a frame)'],
       ] as const) {
-        const times = await page.evaluate(([s, n]) => window.bench.scroll(s, n), [step, 600] as const);
+        const times = await page.evaluate(([s, n]) => window.posterBench.scroll(s, n), [step, 600] as const);
         const value = p95(times);
         const verdict = value <= FRAME_MS * 1.2 ? 'within a frame' : 'OVER one frame';
         console.log(`  ${label.padEnd(48)} p95 frame ${value.toFixed(2)} ms   ${verdict}   (${times.length} frames)`);
       }
-      console.log(`  ${'cards in the page after scrolling'.padEnd(48)} ${await page.evaluate(() => window.bench.cardsInDom())}`);
+      console.log(`  ${'cards in the page after scrolling'.padEnd(48)} ${await page.evaluate(() => window.posterBench.cardsInDom())}`);
     } finally {
       await site.result.close();
     }

@@ -26,7 +26,7 @@ const films: Film[] = Array.from({ length: FILM_COUNT }, (_, i) => ({
 
 declare global {
   interface Window {
-    bench: {
+    posterBench: {
       cardsInDom(): number;
       /** Scrolls by `step` pixels on each of `frames` frames; resolves with the time between frames. */
       scroll(step: number, frames: number): Promise<number[]>;
@@ -36,7 +36,7 @@ declare global {
 
 const scroller = () => document.querySelector('[data-poster-grid]')?.parentElement ?? null;
 
-window.bench = {
+window.posterBench = {
   cardsInDom: () => document.querySelectorAll('[data-grid-index]').length,
   scroll: (step, frames) =>
     new Promise((resolve) => {
