@@ -32,9 +32,10 @@ describeInChromium('searching and regrouping in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('finds films and channels as the viewer types, narrows them by kind, and opens a film', async () => {
+  it('finds films and channels as the viewer types, narrows them by kind, and opens a film, on a phone-sized window', async () => {
     const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    // the shell offers its search button beside the bottom bar
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 390, height: 844 });
     await page.locator('[data-key="quick-search"]').click({ timeout: SHOWN_MS });
     const search = page.locator('[data-screen="universal-search"]');
     await search.getByText(en.uniSearchStart).waitFor({ state: 'visible', timeout: SHOWN_MS });
