@@ -27,7 +27,9 @@ const scenario: BenchScenario = {
         await page.goto(site.result.url);
         await page.waitForFunction(() => (window.posterBench?.cardsInDom() ?? 0) > 0);
       });
-      console.log(`  ${'cards in the page after mounting'.padEnd(48)} ${await page.evaluate(() => window.posterBench.cardsInDom())}`);
+      console.log(
+        `  ${'cards in the page after mounting'.padEnd(48)} ${await page.evaluate(() => window.posterBench.cardsInDom())}`,
+      );
       for (const [step, label] of [
         [40, 'scrolling slowly (40 px a frame)'],
         [400, 'scrolling fast (400 px a frame)'],
@@ -37,7 +39,9 @@ const scenario: BenchScenario = {
         const verdict = value <= FRAME_MS * 1.2 ? 'within a frame' : 'OVER one frame';
         console.log(`  ${label.padEnd(48)} p95 frame ${value.toFixed(2)} ms   ${verdict}   (${times.length} frames)`);
       }
-      console.log(`  ${'cards in the page after scrolling'.padEnd(48)} ${await page.evaluate(() => window.posterBench.cardsInDom())}`);
+      console.log(
+        `  ${'cards in the page after scrolling'.padEnd(48)} ${await page.evaluate(() => window.posterBench.cardsInDom())}`,
+      );
     } finally {
       await site.result.close();
     }

@@ -1,8 +1,12 @@
 /** The pieces the movie and series detail pages share: backdrop, plot, pills and fact lines. */
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { useAppColors } from '../../app-services';
+import { useL10n } from '../../../l10n/l10n-context';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
-import type { DisplayIcon } from '../../widgets/icons';
+import { useTheme } from '../../theme';
+import { FocusCard } from '../../widgets/focus-card';
+import { IconButton } from '../../widgets/icon-button';
+import { type DisplayIcon, HeartFilledIcon, HeartIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 
 /** The text split at every ",", "/" or "|", trimmed, empty pieces dropped. */
@@ -148,5 +152,60 @@ export function DetailMessage({ text, children }: { text: string; children?: Rea
         {text}
       </div>
     </main>
+  );
+}
+
+const FAVORITE_RED = 0xffff4d4d;
+
+/** The detail pages' favourite button: a red filled heart for a favourite, an outlined one otherwise. */
+export function FavoriteButton({ kind, id, dataKey }: { kind: 'movie' | 'series'; id: string; dataKey: string }) {
+  const { state } = useAppServices();
+  const l10n = useL10n();
+  const favorite = state.isFavorite(kind, id);
+  return (
+    <IconButton
+      dataKey={dataKey}
+      icon={
+        favorite ? <HeartFilledIcon size={22} color={cssColor(FAVORITE_RED)} /> : <HeartIcon size={22} color="currentColor" />
+      }
+      tooltip={favorite ? l10n.vodRemoveFromFavorites : l10n.vodAddToFavorites}
+      onPressed={() => state.toggleFavorite(kind, id)}
+    />
+  );
+}
+
+/** A chip of a row of choices (a version, a season): inverted when selected, without a check mark. */
+export function ChoiceChip({
+  selected,
+  onTap,
+  icon: Icon,
+  label,
+}: {
+  selected: boolean;
+  onTap: () => void;
+  icon?: DisplayIcon;
+  label: string;
+}) {
+  const colors = useAppColors();
+  const theme = useTheme();
+  const ink = cssColor(selected ? colors.bg : colors.text);
+  return (
+    <FocusCard borderRadius={20} color={selected ? theme.chip.selected : theme.chip.background} onTap={onTap}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          height: 40,
+          padding: '0 14px',
+          fontWeight: 600,
+          color: ink,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {Icon !== undefined && <Icon size={18} color={selected ? ink : cssColor(colors.textDim)} />}
+        <span>{label}</span>
+      </div>
+    </FocusCard>
   );
 }

@@ -17,26 +17,15 @@ import { useStateVersion } from '../../state-version';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
-import {
-  FilmLineIcon,
-  HeartFilledIcon,
-  HeartIcon,
-  PeopleIcon,
-  PlayLineIcon,
-  ReplayIcon,
-  StarIcon,
-  TuneIcon,
-} from '../../widgets/icons';
+import { FilmLineIcon, PeopleIcon, PlayLineIcon, ReplayIcon, StarIcon, TuneIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
-import { DetailBackdrop, DetailMessage, ExpandableText, FactLine, MetaPill, splitList } from './detail-parts';
+import { DetailBackdrop, DetailMessage, ExpandableText, FactLine, FavoriteButton, MetaPill, splitList } from './detail-parts';
 import { openManageVersions } from './manage-versions-dialog';
 import { movieInfoCacheOf } from './movie-info-cache';
 import { startMovie, vodDisplayTitle } from './play-requests';
 import { constrainedNow, initialMovieVersion, movieKey, RESUMED_FROM_SECS } from './version-choice';
 import { VersionPicker } from './version-picker';
-
-const FAVORITE_RED = 0xffff4d4d;
 
 export function MovieDetailScreen({ title }: { title: MovieTitle<Movie> }) {
   const services = useAppServices();
@@ -125,7 +114,6 @@ export function MovieDetailScreen({ title }: { title: MovieTitle<Movie> }) {
     indexRef.current = index;
     void loadInfo(index);
   };
-  const favorite = state.isFavorite('movie', title.id);
 
   const wide = isWide(size);
   const compact = wide && size.height <= 600;
@@ -187,14 +175,7 @@ export function MovieDetailScreen({ title }: { title: MovieTitle<Movie> }) {
           onPressed={() => play(true)}
         />
       )}
-      <IconButton
-        dataKey="movie-favorite"
-        icon={
-          favorite ? <HeartFilledIcon size={22} color={cssColor(FAVORITE_RED)} /> : <HeartIcon size={22} color="currentColor" />
-        }
-        tooltip={favorite ? l10n.vodRemoveFromFavorites : l10n.vodAddToFavorites}
-        onPressed={() => state.toggleFavorite('movie', title.id)}
-      />
+      <FavoriteButton kind="movie" id={title.id} dataKey="movie-favorite" />
     </div>
   );
   const details = (

@@ -20,26 +20,16 @@ import { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
-import { useTheme } from '../../theme';
 import { EmptyState } from '../../widgets/empty-state';
 import { FocusCard } from '../../widgets/focus-card';
-import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
-import {
-  CheckIcon,
-  CollectionIcon,
-  ErrorIcon,
-  HeartFilledIcon,
-  HeartIcon,
-  PlayIcon,
-  SparkleIcon,
-  TuneIcon,
-} from '../../widgets/icons';
+import { FilledButton, TextButton } from '../../widgets/icon-button';
+import { CheckIcon, CollectionIcon, ErrorIcon, PlayIcon, SparkleIcon, TuneIcon } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { SkeletonList } from '../../widgets/skeleton-list';
-import { DetailMessage, ExpandableText, MetaPill, splitList } from './detail-parts';
+import { ChoiceChip, DetailMessage, ExpandableText, FavoriteButton, MetaPill, splitList } from './detail-parts';
 import { openManageVersions } from './manage-versions-dialog';
 import { vodDisplayTitle } from './play-requests';
 import { allEpisodes, episodeKey, episodeRequest, playlistSeriesDetail, type SeriesEpisode } from './series-episodes';
@@ -54,8 +44,6 @@ export interface SeriesDetailProps {
   /** The version to open on, when its group is not locked. */
   playVersionId?: string;
 }
-
-const FAVORITE_RED = 0xffff4d4d;
 
 export function SeriesDetailScreen({ title, playEpisodeId, playVersionId }: SeriesDetailProps) {
   const services = useAppServices();
@@ -257,7 +245,6 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
   const services = useAppServices();
   const { state } = services;
   const colors = useAppColors();
-  const theme = useTheme();
   const l10n = useL10n();
   const tv = useDevice().kind === 'tv';
   const compactTv = tv && (globalThis.innerHeight ?? 720) <= 600;
@@ -265,7 +252,6 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
   const scope = seriesScope(state, title.id, entry.id);
   const fresh = sharedSeriesProgress(state).newIds(scope);
   const done = completedIds(state);
-  const favorite = state.isFavorite('series', title.id);
   const cover = detail !== null && detail.cover !== '' ? detail.cover : entry.cover;
   const plot = detail !== null && detail.plot !== '' ? detail.plot : entry.plot;
   const genres = detail === null ? [] : splitList(detail.genre).slice(0, 3);
@@ -300,25 +286,7 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
             const on = number === season;
             return (
               <div key={number} data-season-chip={number} data-selected={on ? '' : undefined}>
-                <FocusCard
-                  borderRadius={22}
-                  color={on ? theme.chip.selected : theme.chip.background}
-                  onTap={() => onSeason(number)}
-                >
-                  <div
-                    style={{
-                      height: 40,
-                      padding: '0 14px',
-                      display: 'flex',
-                      alignItems: 'center',
-                      fontWeight: 600,
-                      whiteSpace: 'nowrap',
-                      color: cssColor(on ? colors.bg : colors.text),
-                    }}
-                  >
-                    {l10n.vodSeason(number)}
-                  </div>
-                </FocusCard>
+                <ChoiceChip selected={on} onTap={() => onSeason(number)} label={l10n.vodSeason(number)} />
               </div>
             );
           })}
@@ -404,14 +372,7 @@ function SeriesPage({ title, version, detail, error, season, onSeason, onVersion
         <div style={{ flex: 1, minWidth: 0 }}>
           <PageBar title={vodDisplayTitle(title.name, title.year)} />
         </div>
-        <IconButton
-          dataKey="series-favorite"
-          icon={
-            favorite ? <HeartFilledIcon size={22} color={cssColor(FAVORITE_RED)} /> : <HeartIcon size={22} color="currentColor" />
-          }
-          tooltip={favorite ? l10n.vodRemoveFromFavorites : l10n.vodAddToFavorites}
-          onPressed={() => state.toggleFavorite('series', title.id)}
-        />
+        <FavoriteButton kind="series" id={title.id} dataKey="series-favorite" />
       </div>
       <div
         style={{ padding: '0 20px 32px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 1000, margin: '0 auto' }}

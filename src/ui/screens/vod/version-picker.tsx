@@ -3,9 +3,8 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { type VersionFacts, versionLabels } from '../../../services/catalogue/title-parser';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
-import { useTheme } from '../../theme';
-import { FocusCard } from '../../widgets/focus-card';
 import { SubtitlesIcon, TranslateIcon, WaveIcon } from '../../widgets/icons';
+import { ChoiceChip } from './detail-parts';
 
 export interface VersionPickerProps {
   versions: readonly VersionFacts[];
@@ -17,7 +16,6 @@ export interface VersionPickerProps {
 export function VersionPicker({ versions, groups, selected, onSelect }: VersionPickerProps) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const theme = useTheme();
   const labels = versionLabels(versions, groups);
   return (
     <section data-key="version-picker" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -27,29 +25,11 @@ export function VersionPicker({ versions, groups, selected, onSelect }: VersionP
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {versions.map((version, i) => {
           const on = i === selected;
-          const ink = cssColor(on ? colors.bg : colors.text);
-          const iconInk = on ? ink : cssColor(colors.textDim);
           const Icon = version.kind === 'sub' ? SubtitlesIcon : version.kind === 'dub' ? WaveIcon : TranslateIcon;
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: a title's versions keep their order for the page's life
             <div key={i} data-version-chip={i} data-selected={on ? '' : undefined}>
-              <FocusCard borderRadius={20} color={on ? theme.chip.selected : theme.chip.background} onTap={() => onSelect(i)}>
-                <div
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 6,
-                    height: 40,
-                    padding: '0 14px',
-                    fontWeight: 600,
-                    color: ink,
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  <Icon size={18} color={iconInk} />
-                  <span>{labels[i]}</span>
-                </div>
-              </FocusCard>
+              <ChoiceChip selected={on} onTap={() => onSelect(i)} icon={Icon} label={labels[i] ?? ''} />
             </div>
           );
         })}
