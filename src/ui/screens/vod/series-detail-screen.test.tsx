@@ -24,7 +24,7 @@ describe('the series page of a playlist', () => {
     cleanup();
   });
 
-  async function showSeries() {
+  async function showSeries(playEpisodeId?: string) {
     const state = env.track(new AppState(await Storage.open(env.test.platform), { platform: env.test.platform }));
     await state.init();
     const show = new SeriesItem({ id: 'm3u:Show', name: 'Show', group: 'Shows', plot: 'A plot.' });
@@ -38,16 +38,25 @@ describe('the series page of a playlist', () => {
     bed.services = {
       ...bed.services,
       state,
-      players: { openLive: () => {}, openVod: (requests, index) => opened.push({ requests, index }) },
+      players: {
+        openLive: () => {},
+        openVod: (requests, index) => {
+          opened.push({ requests, index });
+          // the player's own route, over the series page
+          bed.services.navigator.push(() => null);
+        },
+      },
     };
+    // the series page's route
+    bed.services.navigator.push(() => null);
     bed.render(
       <L10nContext.Provider value={en}>
         <OverlayHost>
-          <SeriesDetailScreen title={state.catalogue.seriesTitles[0]!} />
+          <SeriesDetailScreen title={state.catalogue.seriesTitles[0]!} playEpisodeId={playEpisodeId} />
         </OverlayHost>
       </L10nContext.Provider>,
     );
-    await screen.findByText(en.vodSeason(2));
+    if (playEpisodeId === undefined) await screen.findByText(en.vodSeason(2));
     return { state, opened };
   }
 
@@ -77,5 +86,18 @@ describe('the series page of a playlist', () => {
     await expect.poll(() => bed.services.toasts.current?.message).toBe(en.vodEpisodeStatusSaved);
     expect(state.storage.resumeOf('ep:e1')).toBe(0);
     await screen.findByText(en.episodeStatusBadgeWatched2);
+  });
+
+  it('starts the episode it was opened for, and leaves the page when the player closes', async () => {
+    const { opened } = await showSeries('e3');
+    await expect.poll(() => opened.length).toBe(1);
+    expect(opened[0]!.index).toBe(1);
+    const navigator = bed.services.navigator;
+    expect(navigator.depth).toBe(2);
+    act(() => {
+      navigator.maybePop();
+    });
+    // closing the player returns past the series page, to where it was opened from
+    expect(navigator.depth).toBe(0);
   });
 });
