@@ -3,7 +3,7 @@
  * home shell's search button finds films and channels as the viewer types,
  * a kind chip narrows the results, a film result opens its page and the
  * query is remembered; a film's page splits one of its versions off into a
- * title of its own.
+ * title of its own; a poster's menu adds the film to the favourites.
  */
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
@@ -89,6 +89,31 @@ describeInChromium('searching and regrouping in Chromium', () => {
     await detail.locator('[data-key="movie-title"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(await detail.locator('[data-version-chip]').count()).toBe(0);
     expect(await detail.locator('[data-key="movie-manage-versions"]').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it('adds a film to the favourites from its menu, and the favourites chip lists it', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
+    const movies = page.locator('[data-screen="movies"]');
+    // a right click is the mouse's long press
+    await movies.locator('[data-poster-title="Quiet Field"] [data-focus-card]').click({ button: 'right', timeout: SHOWN_MS });
+    const menu = page.locator('[data-panel]');
+    await menu.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await menu.locator('button').allTextContents()).toEqual([en.vodDetailsAndVersions, en.vodAddToMyList]);
+    await menu.getByText(en.vodAddToMyList).click();
+    await menu.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await movies.locator('[data-chip]', { hasText: en.commonFavorites }).click();
+    await expect
+      .poll(
+        () => movies.locator('[data-poster-title]').evaluateAll((els) => els.map((e) => e.getAttribute('data-poster-title'))),
+        {
+          timeout: SHOWN_MS,
+        },
+      )
+      .toEqual(['Quiet Field']);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);
