@@ -20,6 +20,8 @@ export interface PosterCardProps {
   focusId?: string;
   autofocus?: boolean;
   onFocusChange?: (focused: boolean) => void;
+  /** On a TV, the card brings itself into view when focused, as a card of a rail must; the grid scrolls its own. */
+  reveal?: boolean;
 }
 
 const BADGE: CSSProperties = {
@@ -38,6 +40,7 @@ const BADGE: CSSProperties = {
 export function PosterCard(props: PosterCardProps) {
   const { title, poster, rating, favorite, badge, onTap, onLongPress, titleLines, meta, focusId, autofocus, onFocusChange } =
     props;
+  const reveal = props.reveal ?? false;
   const colors = useAppColors();
   const tv = useDevice().kind === 'tv';
   // Every card keeps the same height: without a meta text or rating the line holds a space.
@@ -53,7 +56,7 @@ export function PosterCard(props: PosterCardProps) {
           onFocusChange={onFocusChange}
           memoryId={focusId}
           focusScale={tv ? 1.035 : 1.07}
-          ensureVisible={!tv}
+          ensureVisible={!tv || reveal}
         >
           <div style={{ position: 'relative', aspectRatio: '2 / 3', width: '100%' }}>
             <div style={{ position: 'absolute', inset: 0 }}>
