@@ -1,4 +1,4 @@
-/** The pieces the movie and series detail pages share: backdrop, plot, pills and fact lines. */
+/** What the movie and series detail pages share: backdrop, plot, pills, fact lines and buttons. */
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { useAppColors, useAppServices } from '../../app-services';
@@ -9,12 +9,12 @@ import { IconButton } from '../../widgets/icon-button';
 import { type DisplayIcon, HeartFilledIcon, HeartIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 
-/** The text split at every ",", "/" or "|", trimmed, empty pieces dropped. */
+/** The text split at every ",", "/" or "|", trimmed, empty ones dropped. */
 export function splitList(text: string): string[] {
   return text
     .split(/[,/|]/)
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '');
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 /** A plot collapsed to a few lines; a tap opens it whole when it is longer. */
