@@ -4,7 +4,7 @@
  * page, and the film playing from the start; back on the page the saved
  * position is offered as "Resume". A TV does it all with the remote's keys.
  * A series of an Xtream account loads its seasons from the provider on
- * demand and an episode plays.
+ * demand and an episode plays, with a mouse and with the remote alone.
  */
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -69,6 +69,10 @@ function focused(page: Page): Promise<string> {
     if (tab !== null) return `tab ${tab}`;
     const poster = el.closest('[data-poster-title]');
     if (poster) return `poster ${poster.getAttribute('data-poster-title')}`;
+    const episode = el.closest('[data-episode]');
+    if (episode) return `episode ${episode.getAttribute('data-episode')}`;
+    const season = el.closest('[data-season-chip]');
+    if (season) return `season ${season.getAttribute('data-season-chip')}`;
     const chip = el.closest('[data-chip]');
     if (chip) return `chip ${chip.textContent}`;
     const key = el.getAttribute('data-key') ?? el.closest('[data-key]')?.getAttribute('data-key');
@@ -263,7 +267,8 @@ describeInChromium('an Xtream series in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('loads the seasons from the provider when the series opens, and plays an episode', async () => {
+  /** An Xtream account stored in a fresh data folder, and a host started on it. */
+  async function xtreamHost(device: 'desktop' | 'tv') {
     const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
     const clip = await makeTsFile(mediaDir, { seconds: 20, width: 320, height: 240 }, 'episode');
     const provider = keep(await seriesProvider(await readFile(clip)), (p) => p.close());
@@ -278,7 +283,12 @@ describeInChromium('an Xtream series in Chromium', () => {
     } finally {
       await platform.dispose();
     }
-    const host = keep(startHost(home), stopHost);
+    const host = keep(startHost(home, [], { device }), stopHost);
+    return { provider, host };
+  }
+
+  it('loads the seasons from the provider when the series opens, and plays an episode', async () => {
+    const { provider, host } = await xtreamHost('desktop');
     const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
     await page.locator('[data-tab="3"]').click({ timeout: SHOWN_MS });
     const series = page.locator('[data-screen="series"]');
@@ -297,6 +307,35 @@ describeInChromium('an Xtream series in Chromium', () => {
     await seasons.nth(1).locator('[data-focus-card]').click();
     await expect.poll(() => detail.locator('[data-episode-title]').allTextContents()).toEqual(['Return']);
     await detail.locator('[data-episode-title="Return"]').click();
+    await playing(page);
+    expect(provider.requests.some((r) => r.path === '/series/user/secret/201.ts')).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it('on a TV opens a series, retries its seasons, picks the second and plays its episode with the remote alone', async () => {
+    const { provider, host } = await xtreamHost('tv');
+    const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
+    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key hero-start');
+    await reach(page, 'tab 0', 'ArrowLeft');
+    await reach(page, 'tab 3', 'ArrowDown');
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('poster Harbour Lights');
+    await press(page, 'Enter');
+
+    const detail = page.locator('[data-screen="series-detail"]');
+    await detail.getByText(en.vodCouldNotLoadEpisodes).waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await reach(page, 'key series-retry', 'ArrowDown');
+    await press(page, 'Enter');
+    // the first episode takes the focus once the seasons are there
+    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('episode 101');
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^season /);
+    await reach(page, 'season 2', 'ArrowRight', 3);
+    await press(page, 'Enter');
+    await expect.poll(() => detail.locator('[data-episode-title]').allTextContents(), { timeout: SHOWN_MS }).toEqual(['Return']);
+    await reach(page, 'episode 201', 'ArrowDown', 4);
+    await press(page, 'Enter');
     await playing(page);
     expect(provider.requests.some((r) => r.path === '/series/user/secret/201.ts')).toBe(true);
     expect(problems).toEqual([]);
