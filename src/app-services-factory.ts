@@ -24,9 +24,9 @@ import { RootNavigator } from './ui/root-navigator';
 import { noProgrammeReminders } from './ui/screens/guide/programme-reminders';
 import { defaultHomePages } from './ui/screens/home/home-shell';
 import { noLivePageActions } from './ui/screens/live/live-page-actions';
-import { placeholderDetailScreens } from './ui/screens/player/detail-screens';
 import { noParty } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
+import { vodDetailScreens } from './ui/screens/vod/vod-detail-screens';
 import { SkeletonClock } from './ui/skeleton-clock';
 import type { LicenseRegistry } from './ui/widgets/brand-font-license';
 import type { WinterDecorationFlag } from './ui/widgets/brand-still';
@@ -134,7 +134,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     skeletons: new SkeletonClock(),
     players,
     party,
-    detailScreens: placeholderDetailScreens,
+    detailScreens: vodDetailScreens,
     homePages: defaultHomePages,
     liveActions: noLivePageActions,
     programmeReminders: noProgrammeReminders,

@@ -33,6 +33,8 @@ export type LogicalKey =
   | 'colorBlue'
   | 'channelUp'
   | 'channelDown'
+  | 'pageUp'
+  | 'pageDown'
   | 'digit0'
   | 'digit1'
   | 'digit2'
@@ -80,6 +82,8 @@ const BY_KEY: Record<string, LogicalKey> = {
   ColorF3Blue: 'colorBlue',
   ChannelUp: 'channelUp',
   ChannelDown: 'channelDown',
+  PageUp: 'pageUp',
+  PageDown: 'pageDown',
   MediaPlayPause: 'mediaPlayPause',
   MediaPlay: 'mediaPlay',
   MediaPause: 'mediaPause',

@@ -56,6 +56,8 @@ function focused(page: Page): Promise<string> {
       const name = [...el.querySelectorAll('*')].find((n) => n.children.length === 0 && /^Channel /.test(n.textContent ?? ''));
       return `channel ${name?.textContent ?? '?'}`;
     }
+    const poster = el.closest('[data-poster-title]');
+    if (poster) return `poster ${poster.getAttribute('data-poster-title')}`;
     const category = el.closest('[data-category]');
     if (category) return `category ${category.textContent}`;
     if (el.closest('[data-info-panel]')) return 'panel';
@@ -133,16 +135,17 @@ describeInChromium('a TV remote in Chromium', () => {
     await press(page, 'ArrowLeft');
     await focusIs(page, 'tab 1');
 
-    // the pages still to come have nothing to focus: the remote stays on their destination
-    for (const [tab, screen] of [
-      [2, 'movies'],
-      [3, 'series'],
+    // the film and series pages put the focus on their first poster, and Left goes back to the rail
+    for (const [tab, screen, poster] of [
+      [2, 'movies', 'A Film'],
+      [3, 'series', 'A Show'],
     ] as const) {
       await press(page, 'ArrowDown');
       await focusIs(page, `tab ${tab}`);
       await press(page, 'Enter');
       await shownTab(page, tab, screen);
-      await frames(page);
+      await focusIs(page, `poster ${poster}`);
+      await press(page, 'ArrowLeft');
       await focusIs(page, `tab ${tab}`);
     }
     // the settings place their own first focus, on their search, and Left goes back to the rail

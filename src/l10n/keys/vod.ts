@@ -49,6 +49,9 @@ export interface VodTexts {
   readonly uniSearchClearRecent: string;
   readonly uniSearchKindMovie: string;
   readonly uniSearchKindLive: string;
+  readonly uniSearchKindSeries: string;
+  readonly vodLanguageFilter: string;
+  readonly vodSubtitledTag: string;
   readonly matchCenterSeeAll: string;
   readonly surpriseTitle: string;
   readonly surpriseAnother: string;

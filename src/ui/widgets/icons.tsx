@@ -136,6 +136,9 @@ export const GLYPHS = {
   capsLock: 'M12 4 4 12h5v5h6v-5h5zM8 20h8',
   backspace: 'M21 5H8l-6 7 6 7h13zM11 9l6 6M17 9l-6 6',
   clearAll: 'M5 7h14M7 12h12M9 17h10',
+  heart:
+    'M12 20.5l-1.4-1.3C5.4 14.5 2 11.4 2 7.6 2 4.5 4.4 2.2 7.4 2.2c1.7 0 3.4.8 4.6 2.1 1.2-1.3 2.9-2.1 4.6-2.1 3 0 5.4 2.3 5.4 5.4 0 3.8-3.4 6.9-8.6 11.6L12 20.5z',
+  sort: 'M3 6h18M6 12h12M10 18h4',
   mic: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3',
 } as const;
 
@@ -274,6 +277,19 @@ export const ErrorIcon = blockLine('error', 'errorCircle');
 export const LiveTvIcon = blockLine('live-tv', 'liveTv');
 export const HistoryIcon = blockLine('history', 'history');
 export const SearchOffIcon = blockLine('search-off', 'searchOff');
+export const HeartIcon = blockLine('heart', 'heart');
+export const HeartFilledIcon = blockLine('heart-filled', 'heart', true);
+export const SortIcon = blockLine('sort', 'sort');
+export const TranslateIcon = blockLine('translate', 'translate');
+export const TuneIcon = blockLine('tune', 'sliders');
+export const ReplayIcon = blockLine('replay', 'refresh');
+export const SplitIcon = blockLine('split', 'fork');
+export const MergeIcon = blockLine('merge', 'swap');
+export const PeopleIcon = blockLine('people', 'people');
+export const FilmLineIcon = blockLine('film-line', 'film');
+export const SubtitlesIcon = blockLine('subtitles', 'subtitles');
+export const PlayLineIcon = blockLine('play-line', 'play', true);
+export const ClearAllIcon = blockLine('clear-all', 'clearAll');
 
 // Inline stroked icons.
 export const HouseIcon = inlineStroke('house', 'house');

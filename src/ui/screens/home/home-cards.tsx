@@ -1,19 +1,22 @@
 /** The greeting at the top of the home shelves and the cards of the continue-watching rail. */
 
+import { useEffect, useRef } from 'react';
 import { formatDuration } from '../../../l10n/format-duration';
 import { localizedNumber } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
-import { PlayRequest } from '../../../models/play-request';
 import { dayOfYear, type GreetingPart, greetingName, greetingPartOf } from '../../../services/home/greeting';
 import type { AppState } from '../../../state/app-state';
 import type { ContinueItem } from '../../../state/history/continue-rail';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { kitLockPrompts } from '../../catalog-filter';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { PlayIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
+import { playMovieWhereStopped } from '../vod/play-requests';
+import { constrainedNow } from '../vod/version-choice';
 import { clamp } from './home-rails';
 
 function greetingOf(l10n: L10n, part: GreetingPart): string {
@@ -98,7 +101,15 @@ export function positionLine(l10n: L10n, positionSecs: number, durationSecs: num
 export function ContinueCard({ item, onOpenSeries, onOpenMovie }: ContinueCardProps) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { players, state } = useAppServices();
+  const services = useAppServices();
+  const { state } = services;
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const tv = useDevice().kind === 'tv';
   const name = item.movie?.name ?? item.series?.name ?? '';
   const picture = item.movie?.poster ?? item.series?.cover ?? '';
@@ -113,11 +124,16 @@ export function ContinueCard({ item, onOpenSeries, onOpenMovie }: ContinueCardPr
       onOpenSeries(item, true);
       return;
     }
-    const version = movie.versions.find((v) => state.storage.resumeOf(`movie:${v.id}`) > 0) ?? movie.versions[0] ?? null;
-    if (version === null) return;
-    players.openVod(
-      [new PlayRequest({ title: movie.name, url: version.url, historyKey: `movie:${version.id}`, poster: movie.poster })],
-      0,
+    void playMovieWhereStopped(
+      {
+        state,
+        players: services.players,
+        toast: (message) => services.toasts.show(message),
+        prompts: kitLockPrompts(services),
+        isMounted: () => mounted.current,
+      },
+      movie,
+      constrainedNow(services.device, services.party),
     );
   };
   const details = () => (item.movie !== null ? onOpenMovie(item) : onOpenSeries(item, false));

@@ -15,8 +15,9 @@ import { useStateVersion } from '../../state-version';
 import { FeatureTile } from '../../widgets/feature-tile';
 import { FocusCard } from '../../widgets/focus-card';
 import { HScroller } from '../../widgets/h-scroller';
-import { SparkleIcon, StarIcon } from '../../widgets/icons';
+import { SparkleIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
+import { PosterCard } from '../vod/poster-card';
 
 function SectionTitle({ title, trailing }: { title: string; trailing?: ReactNode }) {
   const colors = useAppColors();
@@ -141,43 +142,38 @@ export interface PosterItem {
   onTap: () => void;
 }
 
-function PosterCard({ item }: { item: PosterItem }) {
-  const colors = useAppColors();
+/** A rail's poster: the film and series screens' card, one title line, brought into view when focused. */
+function RailPoster({ item }: { item: PosterItem }) {
   return (
-    <div style={{ width: 136, height: 236 }} data-poster-card={item.id}>
-      <FocusCard borderRadius={10} focusScale={1.05} memoryId={item.focusId} onTap={item.onTap}>
-        <div style={{ width: 136, height: 204, borderRadius: 10, overflow: 'hidden', position: 'relative' }}>
-          <NetImage logo={item.poster} displayName={item.title} width={136} height={204} />
-          {item.rating > 0 && (
-            <div
-              style={{
-                position: 'absolute',
-                top: 6,
-                insetInlineEnd: 6,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 2,
-                padding: '2px 6px',
-                borderRadius: 6,
-                fontSize: 11,
-                fontWeight: 700,
-                background: 'rgba(0,0,0,0.6)',
-                color: '#ffffff',
-              }}
-            >
-              <StarIcon size={11} color="#F5C451" />
-              {item.rating.toFixed(1)}
-            </div>
-          )}
-        </div>
-      </FocusCard>
-      <div style={{ ...clamp(1), marginTop: 6, fontSize: 13, color: cssColor(colors.text) }}>{item.title}</div>
+    <div style={{ width: 136, height: RAIL_POSTER_HEIGHT }} data-poster-card={item.id}>
+      <PosterCard
+        title={item.title}
+        poster={item.poster}
+        rating={item.rating}
+        favorite={false}
+        badge={null}
+        onTap={item.onTap}
+        titleLines={1}
+        meta={null}
+        focusId={item.focusId}
+        reveal
+      />
     </div>
   );
 }
 
+/** A 136-wide 2:3 poster, an 8 gap, one title line and the meta line. */
+const RAIL_POSTER_HEIGHT = 246;
+
 export function PosterRail({ title, id, items }: { title: string; id: string; items: readonly PosterItem[] }) {
-  return <Rail id={id} title={title} height={236} items={items.map((item) => <PosterCard key={item.id} item={item} />)} />;
+  return (
+    <Rail
+      id={id}
+      title={title}
+      height={RAIL_POSTER_HEIGHT}
+      items={items.map((item) => <RailPoster key={item.id} item={item} />)}
+    />
+  );
 }
 
 export function WatchSummaryCard({ onTap }: { onTap: () => void }) {

@@ -53,6 +53,8 @@ import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
 import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
 import { SettingsScreen } from '../settings/settings-screen';
+import { UniversalSearchScreen } from '../vod/universal-search-screen';
+import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
 import {
   ALL_TABS,
   HOME_TAB,
@@ -75,7 +77,7 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
   [SETTINGS_TAB]: 'settings',
 };
 
-/** Home, the live page, the settings, and stand-ins for the destinations and the search that are not built yet. */
+/** The destination pages and the universal search. */
 export const defaultHomePages: HomeShellPages = Object.freeze({
   page: (tab: number, context: PageContext) =>
     tab === LIVE_TAB ? (
@@ -84,10 +86,14 @@ export const defaultHomePages: HomeShellPages = Object.freeze({
       <HomeScreen state={context.state} onSelectTab={context.selectTab} />
     ) : tab === SETTINGS_TAB ? (
       <SettingsScreen state={context.state} />
+    ) : tab === MOVIES_TAB ? (
+      <MoviesScreen state={context.state} />
+    ) : tab === SERIES_TAB ? (
+      <SeriesScreen state={context.state} />
     ) : (
       <main data-screen={PAGE_NAMES[tab] ?? 'empty'} data-placeholder="" />
     ),
-  universalSearch: () => <main data-screen="universal-search" data-placeholder="" />,
+  universalSearch: (initialQuery: string) => <UniversalSearchScreen initialQuery={initialQuery} />,
 });
 
 export interface HomeShellProps {

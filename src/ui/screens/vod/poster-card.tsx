@@ -1,0 +1,108 @@
+/** The focusable poster card of a film or series: the poster with its marks, the title and the meta line. */
+import type { CSSProperties } from 'react';
+import { useAppColors, useDevice } from '../../app-services';
+import { cssColor } from '../../argb';
+import { FocusCard } from '../../widgets/focus-card';
+import { HeartFilledIcon } from '../../widgets/icons';
+import { NetImage } from '../../widgets/network-image';
+import { ratingText } from './vod-catalog-rules';
+
+export interface PosterCardProps {
+  title: string;
+  poster: string;
+  rating: number;
+  favorite: boolean;
+  badge: string | null;
+  onTap: () => void;
+  onLongPress?: () => void;
+  titleLines: number;
+  meta: string | null;
+  focusId?: string;
+  autofocus?: boolean;
+  onFocusChange?: (focused: boolean) => void;
+  /** On a TV, the card brings itself into view when focused, as a card of a rail must; the grid scrolls its own. */
+  reveal?: boolean;
+}
+
+const BADGE: CSSProperties = {
+  position: 'absolute',
+  top: 6,
+  insetInlineEnd: 6,
+  padding: '2px 6px',
+  borderRadius: 5,
+  background: 'rgba(0,0,0,0.72)',
+  color: '#ffffff',
+  fontSize: 10,
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+};
+
+export function PosterCard(props: PosterCardProps) {
+  const { title, poster, rating, favorite, badge, onTap, onLongPress, titleLines, meta, focusId, autofocus, onFocusChange } =
+    props;
+  const reveal = props.reveal ?? false;
+  const colors = useAppColors();
+  const tv = useDevice().kind === 'tv';
+  // Every card keeps the same height: without a meta text or rating the line holds a space.
+  const metaLine = meta ?? (rating > 0 ? ratingText(rating) : ' ');
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }} data-poster-title={title}>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <FocusCard
+          borderRadius={12}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          autofocus={autofocus}
+          onFocusChange={onFocusChange}
+          memoryId={focusId}
+          focusScale={tv ? 1.035 : 1.07}
+          ensureVisible={!tv || reveal}
+        >
+          <div style={{ position: 'relative', aspectRatio: '2 / 3', width: '100%' }}>
+            <div style={{ position: 'absolute', inset: 0 }}>
+              <NetImage logo={poster} displayName={title} />
+            </div>
+            {favorite && (
+              <div
+                style={{ position: 'absolute', top: 8, insetInlineStart: 8, filter: 'drop-shadow(0 1px 3px rgba(0,0,0,0.6))' }}
+              >
+                <HeartFilledIcon size={18} color="#ff4d4d" />
+              </div>
+            )}
+            {badge !== null && <div style={BADGE}>{badge}</div>}
+          </div>
+        </FocusCard>
+      </div>
+      <div style={{ height: 8, flex: 'none' }} />
+      <div
+        style={{
+          flex: 'none',
+          fontSize: 13,
+          fontWeight: 600,
+          lineHeight: 1.25,
+          color: cssColor(colors.text),
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: titleLines,
+          overflow: 'hidden',
+        }}
+      >
+        {title}
+      </div>
+      <div
+        style={{
+          flex: 'none',
+          fontSize: 11.5,
+          fontWeight: 600,
+          lineHeight: 1.4,
+          color: cssColor(colors.textDim),
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {metaLine}
+      </div>
+    </div>
+  );
+}

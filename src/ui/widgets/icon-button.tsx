@@ -1,0 +1,135 @@
+/**
+ * The page buttons of the detail and browsing screens: a round icon button
+ * with a tooltip, a filled accent button and a quiet text button. Each is a
+ * native button, so OK, Enter and a click all press it, with the kit's focus
+ * ring following the input modality.
+ */
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { useAppColors, useKeyMode } from '../app-services';
+import { cssColor, withOpacity } from '../argb';
+import { borderSideCss, useTheme } from '../theme';
+
+interface ButtonBase {
+  onPressed: () => void;
+  dataKey?: string;
+  autofocus?: boolean;
+  style?: CSSProperties;
+}
+
+function useRing(): [CSSProperties, (focused: boolean) => void] {
+  useKeyMode();
+  const [focused, setFocused] = useState(false);
+  return [borderSideCss(useTheme().iconButtonSide({ focused })), setFocused];
+}
+
+export function IconButton({
+  icon,
+  tooltip,
+  onPressed,
+  dataKey,
+  highlighted = false,
+  outlined = false,
+}: ButtonBase & { icon: ReactNode; tooltip: string; highlighted?: boolean; outlined?: boolean }) {
+  const colors = useAppColors();
+  const [ring, setFocused] = useRing();
+  return (
+    <button
+      type="button"
+      title={tooltip}
+      aria-label={tooltip}
+      data-key={dataKey}
+      onClick={onPressed}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        width: 48,
+        height: 48,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        border: outlined ? `1px solid ${cssColor(colors.palette.line)}` : 'none',
+        borderRadius: 24,
+        background: highlighted ? cssColor(withOpacity(colors.accent, 0.18)) : 'transparent',
+        color: cssColor(highlighted ? colors.accentInkFor(colors.palette) : colors.text),
+        cursor: 'pointer',
+        ...ring,
+      }}
+    >
+      {icon}
+    </button>
+  );
+}
+
+export function FilledButton({ children, onPressed, dataKey, autofocus = false, style }: ButtonBase & { children: ReactNode }) {
+  const colors = useAppColors();
+  const [ring, setFocused] = useRing();
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      // biome-ignore lint/a11y/noAutofocus: the page's main action takes the focus, as a remote needs one to start from
+      autoFocus={autofocus}
+      onClick={onPressed}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        minHeight: 48,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: '10px 20px',
+        border: 'none',
+        borderRadius: 14,
+        background: cssColor(colors.accent),
+        color: cssColor(colors.onAccent),
+        font: 'inherit',
+        fontWeight: 700,
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        ...ring,
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function TextButton({ children, onPressed, dataKey }: ButtonBase & { children: ReactNode }) {
+  const colors = useAppColors();
+  const [ring, setFocused] = useRing();
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      onClick={onPressed}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '10px 14px',
+        border: 'none',
+        borderRadius: 14,
+        background: 'transparent',
+        color: cssColor(colors.accentInkFor(colors.palette)),
+        font: 'inherit',
+        fontWeight: 600,
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        maxWidth: '100%',
+        ...ring,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
