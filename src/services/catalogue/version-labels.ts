@@ -62,6 +62,11 @@ export function versionLabel(info: VersionFacts): string {
   return mark ? `${text} · ${mark}` : text;
 }
 
+/** The label of a version that may be missing: empty when there is none. */
+export function versionLabelOf(info: VersionFacts | undefined): string {
+  return info === undefined ? '' : versionLabel(info);
+}
+
 /** One label per version, made distinct by the versions' group names and then by a counter. */
 export function versionLabels(infos: readonly VersionFacts[], groups: readonly string[]): string[] {
   const labels = infos.map(versionLabel);

@@ -4,11 +4,13 @@
  * player reads it under the history key; so starting over means clearing
  * that position, and it must be gone before the player opens.
  */
+
 import { L10nCurrent } from '../../../l10n/l10n';
 import { movieContentRef } from '../../../models/content-ref';
 import type { Movie } from '../../../models/movie';
 import { PlayRequest } from '../../../models/play-request';
 import type { MovieTitle } from '../../../services/catalogue/title-grouping';
+import { versionLabelOf } from '../../../services/catalogue/version-labels';
 import { ensureUnlocked, type LockContext } from '../../catalog-filter';
 import type { PlayerOpeners } from '../player/player-openers';
 import { initialMovieVersion, movieKey, preferredVodVersion, type ResumeStore, versionNameOf } from './version-choice';
@@ -27,7 +29,7 @@ function movieVersionRequest(
   { durationSecs = 0, versions = [] }: { durationSecs?: number; versions?: readonly PlayRequest[] } = {},
 ): PlayRequest {
   const entry = title.versions[index]!;
-  const label = title.infos[index]?.label ?? '';
+  const label = versionLabelOf(title.infos[index]);
   return new PlayRequest({
     title: title.name,
     label,

@@ -6,6 +6,7 @@
  * generation and the marks' scope, so an answer that arrives after a version
  * switch, a viewer or source change, or the page's end changes nothing.
  */
+
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
@@ -13,6 +14,7 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { HistoryEntry } from '../../../models/history-entry';
 import type { SeriesItem } from '../../../models/series-item';
 import type { SeriesTitle } from '../../../services/catalogue/title-grouping';
+import { versionLabelOf } from '../../../services/catalogue/version-labels';
 import { episodeDisplayTitle } from '../../../services/catalogue/web-titles';
 import { friendlyError } from '../../../services/core/friendly-error';
 import type { SeriesDetail } from '../../../services/sources/xtream-api';
@@ -152,7 +154,7 @@ export function SeriesDetailScreen({ title, playEpisodeId, playVersionId }: Seri
       seriesName: title.name,
       year: title.year,
       rating: title.rating,
-      versionLabel: title.infos[versionIndex]?.label ?? '',
+      versionLabel: versionLabelOf(title.infos[versionIndex]),
       l10n: L10nCurrent.value,
     };
     const pop = popAfterPlay.current;

@@ -1,6 +1,7 @@
 /** The row of version chips with which a detail screen switches between the versions of one title. */
 import { useL10n } from '../../../l10n/l10n-context';
-import { type VersionFacts, versionLabels } from '../../../services/catalogue/title-parser';
+import type { VersionFacts } from '../../../services/catalogue/title-parser';
+import { versionLabels } from '../../../services/catalogue/version-labels';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { SubtitlesIcon, TranslateIcon, WaveIcon } from '../../widgets/icons';
