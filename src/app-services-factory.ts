@@ -10,6 +10,7 @@ import { systemTimers } from './platform/timers';
 import { DeepLinkHandler, type DeepLinkNavigation, watchNextStandIn } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
 import type { Device } from './services/device/device';
+import { SurpriseMemory } from './services/home/surprise-memory';
 import { connectivityMonitor, NetworkService } from './services/network/network-service';
 import { PlayerLog } from './services/playback/player-log';
 import { AppState } from './state/app-state';
@@ -132,6 +133,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     voice: new Voice(platform.channels),
     images: new ImageCache(platform.files, platform.http),
     skeletons: new SkeletonClock(),
+    surprises: new SurpriseMemory(),
     players,
     party,
     detailScreens: placeholderDetailScreens,

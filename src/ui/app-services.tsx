@@ -11,6 +11,7 @@ import type { OneShotTimers } from '../platform/timers';
 import type { DeepLinkHandler } from '../services/core/deep-links';
 import type { ImageCache } from '../services/core/image-cache';
 import type { Device } from '../services/device/device';
+import type { SurpriseMemory } from '../services/home/surprise-memory';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { AppState } from '../state/app-state';
 import type { StartupSteps } from '../state/startup-steps';
@@ -83,6 +84,8 @@ export interface AppServices {
   readonly images: ImageCache | null;
   /** The one animation clock of the loading placeholders. */
   readonly skeletons: SkeletonClock;
+  /** The titles the surprise sheet suggested lately, for this run. */
+  readonly surprises: SurpriseMemory;
   /** How every screen opens the player. */
   readonly players: PlayerOpeners;
   /** What the player openers ask of the watch party. */

@@ -162,8 +162,15 @@ describeInChromium('the home screen in Chromium', () => {
 
       // Every arrow press lands on a control.
       const walk: string[] = [];
-      for (let i = 0; i < 5; i++) walk.push(await press(page, 'ArrowDown'));
-      expect(walk).toEqual(['continueWatching', 'recentChannels', 'favoriteChannels', 'favoriteMovies', 'watchSummary']);
+      for (let i = 0; i < 6; i++) walk.push(await press(page, 'ArrowDown'));
+      expect(walk).toEqual([
+        'continueWatching',
+        'surprise',
+        'recentChannels',
+        'favoriteChannels',
+        'favoriteMovies',
+        'watchSummary',
+      ]);
       expect(await press(page, 'ArrowUp')).toBe('favoriteMovies');
       expect(await press(page, 'ArrowUp')).toBe('favoriteChannels');
       expect(await press(page, 'ArrowUp')).toBe('recentChannels');
@@ -172,11 +179,12 @@ describeInChromium('the home screen in Chromium', () => {
       const first = await card();
       expect(await press(page, 'ArrowRight')).toBe('recentChannels');
       expect(await card()).not.toBe(first);
+      expect(await press(page, 'ArrowUp')).toBe('surprise');
       expect(await press(page, 'ArrowUp')).toBe('continueWatching');
       expect(await press(page, 'ArrowUp')).toBe('home-hero');
 
       // The recap of the week, from the viewer's three rows of today.
-      for (let i = 0; i < 5; i++) await press(page, 'ArrowDown');
+      for (let i = 0; i < 6; i++) await press(page, 'ArrowDown');
       if (device === 'tv') await page.keyboard.press('Enter');
       else await page.locator('[data-key="home-watch-summary-card"] [data-feature-tile]').click();
       const metrics = page.locator('[data-key="watch-summary-metrics"]');
@@ -185,6 +193,54 @@ describeInChromium('the home screen in Chromium', () => {
       expect(values.slice(0, 3)).toEqual(['1', '3', '1']);
       await page.keyboard.press('Escape');
       await page.locator('[data-screen="watch-summary"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    120_000,
+  );
+
+  it.each([
+    ['tv', { width: 1280, height: 720 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const)(
+    'suggests the one film not started yet from the surprise card on a %s, and opens it',
+    async (device, viewport) => {
+      const served = keep(await serve(), (s) => s.close());
+      const home = keep(await makeHome(), removeFolder);
+      await seed(home, served.origin);
+      const host = keep(startHost(home, [], { device }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, viewport);
+      await page.locator('[data-continue-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const activeKey = () => page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key'));
+      const title = page.locator('[data-key="surprise-title"]');
+
+      if (device === 'tv') {
+        await spotlight(page);
+        expect(await press(page, 'ArrowDown')).toBe('continueWatching');
+        expect(await press(page, 'ArrowDown')).toBe('surprise');
+        await page.keyboard.press('Enter');
+        await title.waitFor({ state: 'visible', timeout: SHOWN_MS });
+        // Blue Harbour was watched for five minutes: only Quiet Field is left to suggest.
+        expect(await title.textContent()).toBe('Quiet Field');
+        await expect.poll(activeKey).toBe('surprise-open');
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(activeKey).toBe('surprise-another');
+        await page.keyboard.press('Enter');
+        expect(await title.textContent()).toBe('Quiet Field');
+        await page.keyboard.press('ArrowLeft');
+        await expect.poll(activeKey).toBe('surprise-open');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-key="home-surprise-card"] [data-feature-tile]').click();
+        await title.waitFor({ state: 'visible', timeout: SHOWN_MS });
+        expect(await title.textContent()).toBe('Quiet Field');
+        await page.locator('[data-key="surprise-another"]').click();
+        expect(await title.textContent()).toBe('Quiet Field');
+        await page.locator('[data-key="surprise-open"]').click();
+      }
+      const detail = page.locator('[data-screen="movie-detail"]');
+      await detail.waitFor({ state: 'attached', timeout: SHOWN_MS });
+      await page.locator('[data-key="surprise-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       expect(problems).toEqual([]);
       await page.close();
     },

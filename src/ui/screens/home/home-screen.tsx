@@ -22,8 +22,9 @@ import { ScrollbarBox } from '../../widgets/scrollbar-box';
 import { type OpenerContext, openMovie, openSeries } from '../player/title-openers';
 import { ContinueCard, GreetingCard } from './home-cards';
 import { HomeHero } from './home-hero';
-import { ChannelRail, clamp, type PosterItem, PosterRail, Rail, WatchSummaryCard } from './home-rails';
+import { ChannelRail, clamp, type PosterItem, PosterRail, Rail, SurpriseCard, WatchSummaryCard } from './home-rails';
 import { planHomeShelves, type ShelfPlan } from './home-shelves';
+import { showSurpriseSheet, surpriseRequestOf } from './surprise-sheet';
 import { WatchSummaryScreen } from './watch-summary-screen';
 
 const REVEAL_STEP_MS = 50;
@@ -60,11 +61,19 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
   const showMovie = (title: MovieTitle<Movie>) => void openMovie(opener, title);
   const showSeries = (title: SeriesTitle<SeriesItem>, options = {}) => void openSeries(opener, title, options);
 
+  const showSurprise = () =>
+    void showSurpriseSheet(services, surpriseRequestOf(state), (picked) => {
+      if (picked.kind === 'movie') showMovie(picked.item as MovieTitle<Movie>);
+      else showSeries(picked.item as SeriesTitle<SeriesItem>);
+    });
+
   const plan = planHomeShelves(state, device.kind, state.now);
   const component = (shelf: ShelfPlan): ReactNode => {
     switch (shelf.shelf) {
       case 'greeting':
         return <GreetingCard state={state} />;
+      case 'surprise':
+        return <SurpriseCard onTap={showSurprise} />;
       case 'continueWatching':
         return (
           <Rail
