@@ -9,7 +9,7 @@ import type { Movie } from '../../models/movie';
 import type { SeriesItem } from '../../models/series-item';
 import type { MovieTitle, SeriesTitle } from '../catalogue/title-grouping';
 
-export type SurpriseKind = 'movie' | 'series';
+type SurpriseKind = 'movie' | 'series';
 
 export interface SurpriseCandidate {
   /** "movie:" or "series:" followed by the title's id. */

@@ -9,7 +9,7 @@ import { useAppColors, useKeyMode } from '../app-services';
 import { cssColor } from '../argb';
 import { borderSideCss, usePalette, useTheme } from '../theme';
 
-export type RingButtonShape = 'filled' | 'outlined' | 'text' | 'icon';
+type RingButtonShape = 'filled' | 'outlined' | 'text' | 'icon';
 
 export interface RingButtonProps {
   shape: RingButtonShape;
@@ -49,8 +49,11 @@ export const RingButton = forwardRef<HTMLButtonElement, RingButtonProps>(functio
       title={label}
       aria-label={shape === 'icon' ? label : undefined}
       data-key={dataKey}
-      disabled={disabled}
-      onClick={onPress}
+      // Not the disabled attribute: a button that turns disabled while focused must keep the focus.
+      aria-disabled={disabled || undefined}
+      onClick={() => {
+        if (!disabled) onPress();
+      }}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={{
