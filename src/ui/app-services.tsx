@@ -14,6 +14,7 @@ import type { Device } from '../services/device/device';
 import type { SurpriseMemory } from '../services/home/surprise-memory';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { AppState } from '../state/app-state';
+import type { WatchNext } from '../state/history/watch-next';
 import type { StartupSteps } from '../state/startup-steps';
 import type { AppColors } from './app-colors';
 import type { Haptics } from './haptics';
@@ -104,6 +105,8 @@ export interface AppServices {
   readonly steps: StartupSteps;
   /** The listener for links the host hands on. */
   readonly links: DeepLinkHandler;
+  /** The TV's watch-next row; none where nothing publishes it. */
+  readonly watchNext: WatchNext | null;
   /** The diagnostic log of playback. */
   readonly playerLog: PlayerLogLines;
   /** The licence list of the interface. */

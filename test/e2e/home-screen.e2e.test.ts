@@ -130,7 +130,7 @@ async function press(page: Page, key: string): Promise<string> {
  */
 async function spotlight(page: Page): Promise<void> {
   await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^home-(hero|live-headline)$/);
-  expect(await press(page, 'ArrowDown')).toBe('continueWatching');
+  expect(await press(page, 'ArrowDown')).toMatch(/^(watchNext|continueWatching)$/);
   await page.locator('[data-key="home-hero"][data-title-id]').waitFor({ state: 'visible', timeout: SHOWN_MS });
   expect(await press(page, 'ArrowUp')).toBe('home-hero');
 }
@@ -152,25 +152,23 @@ describeInChromium('the home screen in Chromium', () => {
       const { page, problems } = await openPage(browser(), await host.address, viewport);
 
       await page.locator('[data-key="home-greeting-card"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      // On a TV the film to resume heads the home as the launcher's watch-next row has it.
+      const tv = device === 'tv';
+      if (tv) await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       const bar = page.locator('[data-continue-card] [data-progress]');
       await bar.waitFor({ state: 'visible', timeout: SHOWN_MS });
       await spotlight(page);
       expect(await bar.getAttribute('data-progress')).toBe('0.250');
       await expect.poll(() => page.locator('[data-continue-card]').textContent()).toContain('Blue Harbour');
       const rails = await page.locator('[data-rail-id]').evaluateAll((els) => els.map((el) => el.getAttribute('data-rail-id')));
-      expect(rails).toEqual(['continue', 'recent', 'favorites', 'favoriteMovies']);
+      expect(rails).toEqual([...(tv ? ['watchNext'] : []), 'continue', 'recent', 'favorites', 'favoriteMovies']);
 
       // Every arrow press lands on a control.
+      const shelves = ['continueWatching', 'surprise', 'recentChannels', 'favoriteChannels', 'favoriteMovies', 'watchSummary'];
+      if (tv) shelves.unshift('watchNext');
       const walk: string[] = [];
-      for (let i = 0; i < 6; i++) walk.push(await press(page, 'ArrowDown'));
-      expect(walk).toEqual([
-        'continueWatching',
-        'surprise',
-        'recentChannels',
-        'favoriteChannels',
-        'favoriteMovies',
-        'watchSummary',
-      ]);
+      for (let i = 0; i < shelves.length; i++) walk.push(await press(page, 'ArrowDown'));
+      expect(walk).toEqual(shelves);
       expect(await press(page, 'ArrowUp')).toBe('favoriteMovies');
       expect(await press(page, 'ArrowUp')).toBe('favoriteChannels');
       expect(await press(page, 'ArrowUp')).toBe('recentChannels');
@@ -181,10 +179,11 @@ describeInChromium('the home screen in Chromium', () => {
       expect(await card()).not.toBe(first);
       expect(await press(page, 'ArrowUp')).toBe('surprise');
       expect(await press(page, 'ArrowUp')).toBe('continueWatching');
+      if (tv) expect(await press(page, 'ArrowUp')).toBe('watchNext');
       expect(await press(page, 'ArrowUp')).toBe('home-hero');
 
       // The recap of the week, from the viewer's three rows of today.
-      for (let i = 0; i < 6; i++) await press(page, 'ArrowDown');
+      for (let i = 0; i < shelves.length; i++) await press(page, 'ArrowDown');
       if (device === 'tv') await page.keyboard.press('Enter');
       else await page.locator('[data-key="home-watch-summary-card"] [data-feature-tile]').click();
       const metrics = page.locator('[data-key="watch-summary-metrics"]');
@@ -215,7 +214,9 @@ describeInChromium('the home screen in Chromium', () => {
       const title = page.locator('[data-key="surprise-title"]');
 
       if (device === 'tv') {
+        await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
         await spotlight(page);
+        expect(await press(page, 'ArrowDown')).toBe('watchNext');
         expect(await press(page, 'ArrowDown')).toBe('continueWatching');
         expect(await press(page, 'ArrowDown')).toBe('surprise');
         await page.keyboard.press('Enter');
@@ -246,6 +247,25 @@ describeInChromium('the home screen in Chromium', () => {
     },
     120_000,
   );
+
+  it('follows the watch-next card of a TV to the player, with keys alone', async () => {
+    const served = keep(await serve(), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await seed(home, served.origin);
+    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+    const card = page.locator('[data-watch-next-card]');
+    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await card.count()).toBe(1);
+    expect(await card.textContent()).toContain('Blue Harbour');
+    expect(await card.locator('[data-progress]').getAttribute('data-progress')).toBe('0.250');
+    await spotlight(page);
+    expect(await press(page, 'ArrowDown')).toBe('watchNext');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 90_000);
 
   it('tints the home with the colour of the hero poster', async () => {
     const served = keep(await serve(), (s) => s.close());

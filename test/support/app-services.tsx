@@ -76,6 +76,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     lifecycleHooks: noRootLifecycleHooks,
     steps: noStartupSteps,
     links: notGiven<AppServices['links']>('link listener'),
+    watchNext: null,
     playerLog: platform === undefined ? discardedPlayerLog : new PlayerLog({ files: platform.files, debug: platform.log }),
     licenses: new LicenseRegistry(),
     timers,

@@ -25,6 +25,7 @@ import { HomeHero } from './home-hero';
 import { ChannelRail, clamp, type PosterItem, PosterRail, Rail, SurpriseCard, WatchSummaryCard } from './home-rails';
 import { planHomeShelves, type ShelfPlan } from './home-shelves';
 import { showSurpriseSheet, surpriseRequestOf } from './surprise-sheet';
+import { WatchNextRail } from './watch-next-rail';
 import { WatchSummaryScreen } from './watch-summary-screen';
 
 const REVEAL_STEP_MS = 50;
@@ -137,6 +138,11 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
   const list = (
     <div data-screen="home-page" style={{ minHeight: '100%' }}>
       <HomeHero state={state} onSelectTab={onSelectTab} onAmbientColor={setAmbientColor} ambient={rich} openMovie={showMovie} />
+      {services.watchNext !== null && device.kind === 'tv' && (
+        <div data-shelf="watchNext">
+          <WatchNextRail row={services.watchNext} />
+        </div>
+      )}
       {plan.shelves.map(({ plan: shelf, position }) => {
         const animate = rich && position < REVEAL_FIRST && !revealed.current.has(shelf.shelf);
         revealed.current.add(shelf.shelf);
