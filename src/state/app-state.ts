@@ -3,12 +3,14 @@
  * under the names the screens, the start-up and the player use. Every
  * member delegates to the part that owns the data.
  */
+
 import type { AccentChoice } from '../models/accent-choice';
 import type { BufferProfile } from '../models/buffer-profile';
 import type { Channel } from '../models/channel';
 import type { ContentKind } from '../models/content-kind';
 import type { HistoryEntry } from '../models/history-entry';
 import type { Library } from '../models/library';
+import type { PortraitBrowsePreferences } from '../models/portrait-browse-preferences';
 import type { ProfilePreferences } from '../models/profile-preferences';
 import { historySourceId, type Source } from '../models/source';
 import type { SubtitleStyle } from '../models/subtitle-style';
@@ -290,6 +292,12 @@ export class AppState extends ComposedAppState {
   /** The viewer's switch for the title card of a starting film or episode. */
   get openingCardEnabled(): boolean {
     return this.preferences.read(PREFS.openingCard);
+  }
+  get portraitBrowsePreferences(): PortraitBrowsePreferences {
+    return this.preferences.read(PREFS.portraitSections);
+  }
+  savePortraitBrowsePreferences(value: PortraitBrowsePreferences): Promise<void> {
+    return this.preferences.write(PREFS.portraitSections, value);
   }
   /** Headers for stream and guide requests. */
   get httpHeaders(): Record<string, string> {
