@@ -22,7 +22,7 @@ import type { EpgData, EpgMapping } from '../services/guide/epg-data';
 import type { HistoryStore } from '../services/history/history-store';
 import type { SearchIndex } from '../services/search/search-index';
 import { ComposedAppState } from './composed-app-state';
-import type { WinterMode } from './preferences/preference-rules';
+import { snowActiveOn, type WinterMode } from './preferences/preference-rules';
 import { PREFS } from './preferences/preference-table';
 import type { NewViewer } from './viewers/viewer-profiles';
 import { historyProfileId, nameSyncId } from './viewers/viewer-rules';
@@ -315,6 +315,14 @@ export class AppState extends ComposedAppState {
   }
   get rainbowUnlocked(): boolean {
     return this.preferences.read(PREFS.rainbowUnlocked);
+  }
+  /** Makes the rainbow accent available; stored once. */
+  async unlockRainbow(): Promise<void> {
+    if (!this.rainbowUnlocked) await this.preferences.write(PREFS.rainbowUnlocked, true);
+  }
+  /** The winter decoration is on, or automatic in the snow season. */
+  get snowActive(): boolean {
+    return snowActiveOn(this.winterMode, this.now);
   }
   get accentChoice(): AccentChoice {
     return this.preferences.accentChoice;

@@ -13,7 +13,9 @@ import { createHostPlatform } from '../../host/host-platform';
 import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { argbOf, dominantColorFromPixels } from '../../src/services/home/dominant-color';
+import { KONAMI } from '../../src/services/home/secret-sequence';
 import { AppState } from '../../src/state/app-state';
+import { snowActiveOn } from '../../src/state/preferences/preference-rules';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost } from '../support/e2e-host';
 import { flatPng } from '../support/flat-png';
@@ -265,6 +267,39 @@ describeInChromium('the home screen in Chromium', () => {
     await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
     expect(problems).toEqual([]);
     await page.close();
+  }, 90_000);
+
+  it('unlocks the rainbow accent on a TV with the hidden run of arrows, which still move the focus', async () => {
+    const served = keep(await serve(), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await seed(home, served.origin);
+    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+    await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await spotlight(page);
+    expect(await page.locator('[data-key="snow-overlay"]').count()).toBe(snowActiveOn('auto', new Date()) ? 1 : 0);
+    const badge = page.locator('[data-key="treasure-badge"]');
+    // The run starts after a pause, so the arrows that reached the hero are not part of it.
+    await page.waitForTimeout(3100);
+    const moves: string[] = [];
+    for (const key of KONAMI) moves.push(await press(page, key));
+    await badge.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await badge.textContent()).toBe('Treasure found!');
+    // The keys went on to move the focus, which was never lost.
+    expect(moves).not.toContain('nothing');
+    expect(new Set(moves).size).toBeGreaterThan(2);
+    await badge.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.close();
+    expect(problems).toEqual([]);
+
+    const platform = await createHostPlatform({ home, deviceKind: 'tv', workers: 1, log: () => {} });
+    try {
+      const state = new AppState(await Storage.open(platform), { platform });
+      expect(state.rainbowUnlocked).toBe(true);
+      await state.dispose();
+    } finally {
+      await platform.dispose();
+    }
   }, 90_000);
 
   it('tints the home with the colour of the hero poster', async () => {

@@ -24,6 +24,7 @@ import { ContinueCard, GreetingCard } from './home-cards';
 import { HomeHero } from './home-hero';
 import { ChannelRail, clamp, type PosterItem, PosterRail, Rail, SurpriseCard, WatchSummaryCard } from './home-rails';
 import { planHomeShelves, type ShelfPlan } from './home-shelves';
+import { HomeSurprises } from './home-surprises';
 import { showSurpriseSheet, surpriseRequestOf } from './surprise-sheet';
 import { WatchNextRail } from './watch-next-rail';
 import { WatchSummaryScreen } from './watch-summary-screen';
@@ -180,31 +181,33 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
   );
 
   return (
-    <div
-      style={{ position: 'absolute', inset: 0 }}
-      ref={(el) => {
-        mounted.current = el !== null;
-      }}
-    >
-      {rich && (
-        <div
-          data-key="home-ambient"
-          data-ambient={ambientColor === null ? '' : argbOf(ambientColor).toString(16)}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            pointerEvents: 'none',
-            background:
-              ambientColor === null
-                ? 'transparent'
-                : `radial-gradient(120% 80% at 70% 0%, ${cssColor(withOpacity(argbOf(ambientColor), 0.85))}, transparent 70%)`,
-            transition: 'background 600ms ease-out',
-          }}
-        />
-      )}
-      <div style={{ position: 'relative', height: '100%' }}>
-        <ScrollbarBox builder={() => list} />
+    <HomeSurprises state={state}>
+      <div
+        style={{ position: 'absolute', inset: 0 }}
+        ref={(el) => {
+          mounted.current = el !== null;
+        }}
+      >
+        {rich && (
+          <div
+            data-key="home-ambient"
+            data-ambient={ambientColor === null ? '' : argbOf(ambientColor).toString(16)}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              pointerEvents: 'none',
+              background:
+                ambientColor === null
+                  ? 'transparent'
+                  : `radial-gradient(120% 80% at 70% 0%, ${cssColor(withOpacity(argbOf(ambientColor), 0.85))}, transparent 70%)`,
+              transition: 'background 600ms ease-out',
+            }}
+          />
+        )}
+        <div style={{ position: 'relative', height: '100%' }}>
+          <ScrollbarBox builder={() => list} />
+        </div>
       </div>
-    </div>
+    </HomeSurprises>
   );
 }
