@@ -3,7 +3,9 @@
  * channels and films, a viewer who has watched some of it, and the home that
  * follows — the hero tinted by its poster, the greeting, the film to continue
  * with its progress and the rails — walked with the arrow keys on a TV and a
- * desktop, and the week's recap opened from its tile.
+ * desktop, the week's recap opened from its tile, the surprise suggestion of
+ * the film not started yet, the TV's watch-next row that leads to the player,
+ * and the hidden run of arrows that unlocks the rainbow accent.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -141,17 +143,22 @@ describeInChromium('the home screen in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
+  /** The seeded viewer's home on a host of the given kind, in a page of the given size. */
+  async function openSeededHome(device: 'tv' | 'desktop', viewport: { width: number; height: number }) {
+    const served = keep(await serve(), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await seed(home, served.origin);
+    const host = keep(startHost(home, [], { device }), stopHost);
+    return { ...(await openPage(browser(), await host.address, viewport)), home };
+  }
+
   it.each([
     ['tv', { width: 1280, height: 720 }],
     ['desktop', { width: 1280, height: 800 }],
   ] as const)(
     'shows the hero, the greeting, the film to continue and the rails on a %s, walked by arrow keys',
     async (device, viewport) => {
-      const served = keep(await serve(), (s) => s.close());
-      const home = keep(await makeHome(), removeFolder);
-      await seed(home, served.origin);
-      const host = keep(startHost(home, [], { device }), stopHost);
-      const { page, problems } = await openPage(browser(), await host.address, viewport);
+      const { page, problems } = await openSeededHome(device, viewport);
 
       await page.locator('[data-key="home-greeting-card"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       // On a TV the film to resume heads the home as the launcher's watch-next row has it.
@@ -206,11 +213,7 @@ describeInChromium('the home screen in Chromium', () => {
   ] as const)(
     'suggests the one film not started yet from the surprise card on a %s, and opens it',
     async (device, viewport) => {
-      const served = keep(await serve(), (s) => s.close());
-      const home = keep(await makeHome(), removeFolder);
-      await seed(home, served.origin);
-      const host = keep(startHost(home, [], { device }), stopHost);
-      const { page, problems } = await openPage(browser(), await host.address, viewport);
+      const { page, problems } = await openSeededHome(device, viewport);
       await page.locator('[data-continue-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       const activeKey = () => page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key'));
       const title = page.locator('[data-key="surprise-title"]');
@@ -251,11 +254,7 @@ describeInChromium('the home screen in Chromium', () => {
   );
 
   it('follows the watch-next card of a TV to the player, with keys alone', async () => {
-    const served = keep(await serve(), (s) => s.close());
-    const home = keep(await makeHome(), removeFolder);
-    await seed(home, served.origin);
-    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+    const { page, problems } = await openSeededHome('tv', { width: 1280, height: 720 });
     const card = page.locator('[data-watch-next-card]');
     await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(await card.count()).toBe(1);
@@ -270,11 +269,7 @@ describeInChromium('the home screen in Chromium', () => {
   }, 90_000);
 
   it('unlocks the rainbow accent on a TV with the hidden run of arrows, which still move the focus', async () => {
-    const served = keep(await serve(), (s) => s.close());
-    const home = keep(await makeHome(), removeFolder);
-    await seed(home, served.origin);
-    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+    const { page, problems, home } = await openSeededHome('tv', { width: 1280, height: 720 });
     await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await spotlight(page);
     expect(await page.locator('[data-key="snow-overlay"]').count()).toBe(snowActiveOn('auto', new Date()) ? 1 : 0);
@@ -303,11 +298,7 @@ describeInChromium('the home screen in Chromium', () => {
   }, 90_000);
 
   it('tints the home with the colour of the hero poster', async () => {
-    const served = keep(await serve(), (s) => s.close());
-    const home = keep(await makeHome(), removeFolder);
-    await seed(home, served.origin);
-    const host = keep(startHost(home, [], { device: 'desktop' }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 800 });
+    const { page, problems } = await openSeededHome('desktop', { width: 1280, height: 800 });
     await page.locator('[data-continue-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await spotlight(page);
     const [r, g, b] = POSTER_RGB;
