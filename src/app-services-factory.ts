@@ -5,14 +5,20 @@
  * not built yet. The result is provided around the root; nothing is reached
  * through a module's own value afterwards.
  */
+
+import { L10nCurrent } from './l10n/l10n';
 import type { Platform } from './platform/platform';
 import { systemTimers } from './platform/timers';
-import { DeepLinkHandler, type DeepLinkNavigation, watchNextStandIn } from './services/core/deep-links';
+import { DeepLinkHandler, type DeepLinkNavigation } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
 import type { Device } from './services/device/device';
+import { SurpriseMemory } from './services/home/surprise-memory';
 import { connectivityMonitor, NetworkService } from './services/network/network-service';
 import { PlayerLog } from './services/playback/player-log';
+import { XtreamApi } from './services/sources/xtream-api';
 import { AppState } from './state/app-state';
+import { WatchNext } from './state/history/watch-next';
+import { watchNextStateOf } from './state/history/watch-next-state';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
 import { type AppClock, type AppServices, noRootLifecycleHooks } from './ui/app-services';
@@ -102,9 +108,23 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     openPairing: (code) => partyLinks.openPairing(code),
     allowPartyHere: () => partyLinks.allowPartyHere(),
   };
+  const watchNext = new WatchNext({
+    state: watchNextStateOf(state, (source, seriesId) =>
+      new XtreamApi(source, {
+        http: platform.http,
+        worker: platform.worker,
+        addresses: state.backupAddresses,
+        device,
+      }).seriesInfo(seriesId),
+    ),
+    channels: platform.channels,
+    timers,
+    isTv: () => device.kind === 'tv',
+    texts: () => ({ movie: L10nCurrent.value.watchNextResumeMovie, episode: L10nCurrent.value.watchNextResumeEpisode }),
+  });
   const links = new DeepLinkHandler({
     state: deepLinkStateOf(state),
-    watchNext: watchNextStandIn(device),
+    watchNext,
     navigation,
     now: parts.linkClock,
     nextFrame: parts.nextFrame,
@@ -132,6 +152,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     voice: new Voice(platform.channels),
     images: new ImageCache(platform.files, platform.http),
     skeletons: new SkeletonClock(),
+    surprises: new SurpriseMemory(),
     players,
     party,
     detailScreens: vodDetailScreens,
@@ -142,6 +163,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     lifecycleHooks: noRootLifecycleHooks,
     steps: parts.steps,
     links,
+    watchNext,
     playerLog,
     licenses: parts.licenses,
     timers,

@@ -3,12 +3,14 @@
  * under the names the screens, the start-up and the player use. Every
  * member delegates to the part that owns the data.
  */
+
 import type { AccentChoice } from '../models/accent-choice';
 import type { BufferProfile } from '../models/buffer-profile';
 import type { Channel } from '../models/channel';
 import type { ContentKind } from '../models/content-kind';
 import type { HistoryEntry } from '../models/history-entry';
 import type { Library } from '../models/library';
+import type { PortraitBrowsePreferences } from '../models/portrait-browse-preferences';
 import type { ProfilePreferences } from '../models/profile-preferences';
 import { historySourceId, type Source } from '../models/source';
 import type { SubtitleStyle } from '../models/subtitle-style';
@@ -20,7 +22,7 @@ import type { EpgData, EpgMapping } from '../services/guide/epg-data';
 import type { HistoryStore } from '../services/history/history-store';
 import type { SearchIndex } from '../services/search/search-index';
 import { ComposedAppState } from './composed-app-state';
-import type { WinterMode } from './preferences/preference-rules';
+import { snowActiveOn, type WinterMode } from './preferences/preference-rules';
 import { PREFS } from './preferences/preference-table';
 import type { NewViewer } from './viewers/viewer-profiles';
 import { historyProfileId, nameSyncId } from './viewers/viewer-rules';
@@ -306,6 +308,12 @@ export class AppState extends ComposedAppState {
   get openingCardEnabled(): boolean {
     return this.preferences.read(PREFS.openingCard);
   }
+  get portraitBrowsePreferences(): PortraitBrowsePreferences {
+    return this.preferences.read(PREFS.portraitSections);
+  }
+  savePortraitBrowsePreferences(value: PortraitBrowsePreferences): Promise<void> {
+    return this.preferences.write(PREFS.portraitSections, value);
+  }
   /** Headers for stream and guide requests. */
   get httpHeaders(): Record<string, string> {
     return this.preferences.httpHeaders;
@@ -322,6 +330,14 @@ export class AppState extends ComposedAppState {
   }
   get rainbowUnlocked(): boolean {
     return this.preferences.read(PREFS.rainbowUnlocked);
+  }
+  /** Makes the rainbow accent available; stored once. */
+  async unlockRainbow(): Promise<void> {
+    if (!this.rainbowUnlocked) await this.preferences.write(PREFS.rainbowUnlocked, true);
+  }
+  /** The winter decoration is on, or automatic in the snow season. */
+  get snowActive(): boolean {
+    return snowActiveOn(this.winterMode, this.now);
   }
   get accentChoice(): AccentChoice {
     return this.preferences.accentChoice;

@@ -11,8 +11,10 @@ import type { OneShotTimers } from '../platform/timers';
 import type { DeepLinkHandler } from '../services/core/deep-links';
 import type { ImageCache } from '../services/core/image-cache';
 import type { Device } from '../services/device/device';
+import type { SurpriseMemory } from '../services/home/surprise-memory';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { AppState } from '../state/app-state';
+import type { WatchNext } from '../state/history/watch-next';
 import type { StartupSteps } from '../state/startup-steps';
 import type { AppColors } from './app-colors';
 import type { Haptics } from './haptics';
@@ -83,6 +85,8 @@ export interface AppServices {
   readonly images: ImageCache | null;
   /** The one animation clock of the loading placeholders. */
   readonly skeletons: SkeletonClock;
+  /** The titles the surprise sheet suggested lately, for this run. */
+  readonly surprises: SurpriseMemory;
   /** How every screen opens the player. */
   readonly players: PlayerOpeners;
   /** What the player openers ask of the watch party. */
@@ -101,6 +105,8 @@ export interface AppServices {
   readonly steps: StartupSteps;
   /** The listener for links the host hands on. */
   readonly links: DeepLinkHandler;
+  /** The TV's watch-next row; none where nothing publishes it. */
+  readonly watchNext: WatchNext | null;
   /** The diagnostic log of playback. */
   readonly playerLog: PlayerLogLines;
   /** The licence list of the interface. */

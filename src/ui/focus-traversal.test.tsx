@@ -54,6 +54,14 @@ describe('directional choice', () => {
     ).toBe('b');
   });
 
+  it('enters a row of cards under a wide tile at its start', () => {
+    const tile = rect(0, 0, 1200, 60);
+    const row = [0, 1, 2, 3, 4].map((i) => ({ item: `c${i}`, rect: rect(16 + i * 234, 100, 220, 88) }));
+    expect(pickInDirection(tile, 'down', row)).toBe('c0');
+    // Upwards the nearest by centre still wins, as between the segments of a bar.
+    expect(pickInDirection(rect(0, 300, 1200, 60), 'up', row)).toBe('c2');
+  });
+
   it('moves down from a short last row to the nearest card above in band', () => {
     // a rail above a wider card: down from the third rail card reaches the card below it
     const rail = [0, 1, 2].map((i) => ({ item: `r${i}`, rect: rect(i * 110, 0) }));

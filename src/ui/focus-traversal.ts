@@ -56,7 +56,12 @@ export function pickInDirection<T>(from: Rect, dir: Direction, candidates: reado
   if (ahead.length === 0) return null;
   const horizontal = dir === 'left' || dir === 'right';
   const along = (r: Rect) => (horizontal ? Math.abs(centreX(r) - centreX(from)) : Math.abs(centreY(r) - centreY(from)));
-  const across = (r: Rect) => (horizontal ? Math.abs(centreY(r) - centreY(from)) : Math.abs(centreX(r) - centreX(from)));
+  const across = (r: Rect) => {
+    if (horizontal) return Math.abs(centreY(r) - centreY(from));
+    // Down from a wide tile into a row of cards under it: the row is entered at its start, not in its middle.
+    if (dir === 'down' && r.left >= from.left - 1 && r.right <= from.right + 1) return Math.max(0, r.left - from.left);
+    return Math.abs(centreX(r) - centreX(from));
+  };
   const band = ahead.filter((c) => inBand(dir, from, c.rect));
   if (band.length > 0) {
     return band.reduce((best, c) => {

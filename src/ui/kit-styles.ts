@@ -9,6 +9,8 @@ export const SCROLLBAR_CLASS = 'kv-scrollbar-box';
 export const MIRROR_RTL_CLASS = 'kv-mirror-rtl';
 /** A shelf's entrance: it fades in while rising a little. */
 export const REVEAL_ANIMATION = 'kv-reveal';
+/** A piece of snow or confetti falling from above the top edge to below the bottom one. */
+export const FALL_ANIMATION = 'kv-fall';
 
 const RULES = `
 .${SCROLLBAR_CLASS}::-webkit-scrollbar { width: 8px; height: 8px; }
@@ -16,6 +18,7 @@ const RULES = `
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-track { background: transparent; }
 .${MIRROR_RTL_CLASS}:dir(rtl) { transform: scaleX(-1); }
 @keyframes ${REVEAL_ANIMATION} { from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; } }
+@keyframes ${FALL_ANIMATION} { from { transform: translate(0, -5vh) rotate(0deg); } to { transform: translate(var(--kv-drift, 0px), 105vh) rotate(var(--kv-turn, 0deg)); } }
 `;
 
 const sheets = new WeakMap<Document, CSSStyleSheet>();

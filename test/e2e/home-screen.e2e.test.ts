@@ -3,7 +3,9 @@
  * channels and films, a viewer who has watched some of it, and the home that
  * follows — the hero tinted by its poster, the greeting, the film to continue
  * with its progress and the rails — walked with the arrow keys on a TV and a
- * desktop, and the week's recap opened from its tile.
+ * desktop, the week's recap opened from its tile, the surprise suggestion of
+ * the film not started yet, the TV's watch-next row that leads to the player,
+ * and the hidden run of arrows that unlocks the rainbow accent.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,9 +16,13 @@ import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { argbOf, dominantColorFromPixels } from '../../src/services/home/dominant-color';
 import { AppState } from '../../src/state/app-state';
+import { snowActiveOn } from '../../src/state/preferences/preference-rules';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost } from '../support/e2e-host';
 import { flatPng } from '../support/flat-png';
+
+/** The hidden run of arrows that unlocks the rainbow accent. */
+const HIDDEN_RUN = ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'];
 
 const SHOWN_MS = 20_000;
 const POSTER_RGB = [42, 111, 219] as const;
@@ -130,7 +136,7 @@ async function press(page: Page, key: string): Promise<string> {
  */
 async function spotlight(page: Page): Promise<void> {
   await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^home-(hero|live-headline)$/);
-  expect(await press(page, 'ArrowDown')).toBe('continueWatching');
+  expect(await press(page, 'ArrowDown')).toMatch(/^(watchNext|continueWatching)$/);
   await page.locator('[data-key="home-hero"][data-title-id]').waitFor({ state: 'visible', timeout: SHOWN_MS });
   expect(await press(page, 'ArrowUp')).toBe('home-hero');
 }
@@ -139,31 +145,41 @@ describeInChromium('the home screen in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
+  /** The seeded viewer's home on a host of the given kind, in a page of the given size. */
+  async function openSeededHome(device: 'tv' | 'desktop', viewport: { width: number; height: number }) {
+    const served = keep(await serve(), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await seed(home, served.origin);
+    const host = keep(startHost(home, [], { device }), stopHost);
+    return { ...(await openPage(browser(), await host.address, viewport)), home };
+  }
+
   it.each([
     ['tv', { width: 1280, height: 720 }],
     ['desktop', { width: 1280, height: 800 }],
   ] as const)(
     'shows the hero, the greeting, the film to continue and the rails on a %s, walked by arrow keys',
     async (device, viewport) => {
-      const served = keep(await serve(), (s) => s.close());
-      const home = keep(await makeHome(), removeFolder);
-      await seed(home, served.origin);
-      const host = keep(startHost(home, [], { device }), stopHost);
-      const { page, problems } = await openPage(browser(), await host.address, viewport);
+      const { page, problems } = await openSeededHome(device, viewport);
 
       await page.locator('[data-key="home-greeting-card"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      // On a TV the film to resume heads the home as the launcher's watch-next row has it.
+      const tv = device === 'tv';
+      if (tv) await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       const bar = page.locator('[data-continue-card] [data-progress]');
       await bar.waitFor({ state: 'visible', timeout: SHOWN_MS });
       await spotlight(page);
       expect(await bar.getAttribute('data-progress')).toBe('0.250');
       await expect.poll(() => page.locator('[data-continue-card]').textContent()).toContain('Blue Harbour');
       const rails = await page.locator('[data-rail-id]').evaluateAll((els) => els.map((el) => el.getAttribute('data-rail-id')));
-      expect(rails).toEqual(['continue', 'recent', 'favorites', 'favoriteMovies']);
+      expect(rails).toEqual([...(tv ? ['watchNext'] : []), 'continue', 'recent', 'favorites', 'favoriteMovies']);
 
       // Every arrow press lands on a control.
+      const shelves = ['continueWatching', 'surprise', 'recentChannels', 'favoriteChannels', 'favoriteMovies', 'watchSummary'];
+      if (tv) shelves.unshift('watchNext');
       const walk: string[] = [];
-      for (let i = 0; i < 5; i++) walk.push(await press(page, 'ArrowDown'));
-      expect(walk).toEqual(['continueWatching', 'recentChannels', 'favoriteChannels', 'favoriteMovies', 'watchSummary']);
+      for (let i = 0; i < shelves.length; i++) walk.push(await press(page, 'ArrowDown'));
+      expect(walk).toEqual(shelves);
       expect(await press(page, 'ArrowUp')).toBe('favoriteMovies');
       expect(await press(page, 'ArrowUp')).toBe('favoriteChannels');
       expect(await press(page, 'ArrowUp')).toBe('recentChannels');
@@ -172,11 +188,13 @@ describeInChromium('the home screen in Chromium', () => {
       const first = await card();
       expect(await press(page, 'ArrowRight')).toBe('recentChannels');
       expect(await card()).not.toBe(first);
+      expect(await press(page, 'ArrowUp')).toBe('surprise');
       expect(await press(page, 'ArrowUp')).toBe('continueWatching');
+      if (tv) expect(await press(page, 'ArrowUp')).toBe('watchNext');
       expect(await press(page, 'ArrowUp')).toBe('home-hero');
 
       // The recap of the week, from the viewer's three rows of today.
-      for (let i = 0; i < 5; i++) await press(page, 'ArrowDown');
+      for (let i = 0; i < shelves.length; i++) await press(page, 'ArrowDown');
       if (device === 'tv') await page.keyboard.press('Enter');
       else await page.locator('[data-key="home-watch-summary-card"] [data-feature-tile]').click();
       const metrics = page.locator('[data-key="watch-summary-metrics"]');
@@ -191,12 +209,98 @@ describeInChromium('the home screen in Chromium', () => {
     120_000,
   );
 
+  it.each([
+    ['tv', { width: 1280, height: 720 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const)(
+    'suggests the one film not started yet from the surprise card on a %s, and opens it',
+    async (device, viewport) => {
+      const { page, problems } = await openSeededHome(device, viewport);
+      await page.locator('[data-continue-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const activeKey = () => page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key'));
+      const title = page.locator('[data-key="surprise-title"]');
+
+      if (device === 'tv') {
+        await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+        await spotlight(page);
+        expect(await press(page, 'ArrowDown')).toBe('watchNext');
+        expect(await press(page, 'ArrowDown')).toBe('continueWatching');
+        expect(await press(page, 'ArrowDown')).toBe('surprise');
+        await page.keyboard.press('Enter');
+        await title.waitFor({ state: 'visible', timeout: SHOWN_MS });
+        // Blue Harbour was watched for five minutes: only Quiet Field is left to suggest.
+        expect(await title.textContent()).toBe('Quiet Field');
+        await expect.poll(activeKey).toBe('surprise-open');
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(activeKey).toBe('surprise-another');
+        await page.keyboard.press('Enter');
+        expect(await title.textContent()).toBe('Quiet Field');
+        await page.keyboard.press('ArrowLeft');
+        await expect.poll(activeKey).toBe('surprise-open');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-key="home-surprise-card"] [data-feature-tile]').click();
+        await title.waitFor({ state: 'visible', timeout: SHOWN_MS });
+        expect(await title.textContent()).toBe('Quiet Field');
+        await page.locator('[data-key="surprise-another"]').click();
+        expect(await title.textContent()).toBe('Quiet Field');
+        await page.locator('[data-key="surprise-open"]').click();
+      }
+      const detail = page.locator('[data-screen="movie-detail"]');
+      await detail.waitFor({ state: 'attached', timeout: SHOWN_MS });
+      await page.locator('[data-key="surprise-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    120_000,
+  );
+
+  it('follows the watch-next card of a TV to the player, with keys alone', async () => {
+    const { page, problems } = await openSeededHome('tv', { width: 1280, height: 720 });
+    const card = page.locator('[data-watch-next-card]');
+    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await card.count()).toBe(1);
+    expect(await card.textContent()).toContain('Blue Harbour');
+    expect(await card.locator('[data-progress]').getAttribute('data-progress')).toBe('0.250');
+    await spotlight(page);
+    expect(await press(page, 'ArrowDown')).toBe('watchNext');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it('unlocks the rainbow accent on a TV with the hidden run of arrows, which still move the focus', async () => {
+    const { page, problems, home } = await openSeededHome('tv', { width: 1280, height: 720 });
+    await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await spotlight(page);
+    expect(await page.locator('[data-key="snow-overlay"]').count()).toBe(snowActiveOn('auto', new Date()) ? 1 : 0);
+    const badge = page.locator('[data-key="home-treasure-badge"]');
+    // The run starts after a pause, so the arrows that reached the hero are not part of it.
+    await page.waitForTimeout(3100);
+    const moves: string[] = [];
+    for (const key of HIDDEN_RUN) moves.push(await press(page, key));
+    await badge.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await badge.textContent()).toBe('Treasure found!');
+    // The keys went on to move the focus, which was never lost.
+    expect(moves).not.toContain('nothing');
+    expect(new Set(moves).size).toBeGreaterThan(2);
+    await badge.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.close();
+    expect(problems).toEqual([]);
+
+    const platform = await createHostPlatform({ home, deviceKind: 'tv', workers: 1, log: () => {} });
+    try {
+      const state = new AppState(await Storage.open(platform), { platform });
+      expect(state.rainbowUnlocked).toBe(true);
+      await state.dispose();
+    } finally {
+      await platform.dispose();
+    }
+  }, 90_000);
+
   it('tints the home with the colour of the hero poster', async () => {
-    const served = keep(await serve(), (s) => s.close());
-    const home = keep(await makeHome(), removeFolder);
-    await seed(home, served.origin);
-    const host = keep(startHost(home, [], { device: 'desktop' }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 800 });
+    const { page, problems } = await openSeededHome('desktop', { width: 1280, height: 800 });
     await page.locator('[data-continue-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await spotlight(page);
     const [r, g, b] = POSTER_RGB;

@@ -492,3 +492,69 @@ describeInChromium('the device section and the guide clock on a TV, with keys al
     await page.close();
   }, 180_000);
 });
+
+for (const device of ['desktop', 'tv'] as const) {
+  describeInChromium(`the home page layout in Chromium (${device})`, () => {
+    const browser = chromiumForSuite();
+    const keep = stoppedAfterEach();
+    const tv = device === 'tv';
+
+    it('hides and moves a home section from the settings, and the home keeps it after a reload', async () => {
+      const run = keep(await startHostWithPlaylist(PLAYLIST, { device }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      const greeting = page.locator('[data-screen="home-page"] [data-shelf="greeting"]');
+      await greeting.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const screen = '[data-screen="home-shelves"]';
+      const press = async (selector: string) => {
+        if (!tv) return page.locator(selector).click();
+        await pressUntilFocused(page, 'ArrowRight', selector);
+        await page.keyboard.press('Enter');
+      };
+      const rows = () =>
+        page.locator('[data-key^="home-shelf-order-"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-key')));
+      const openLayout = async () => {
+        await openSettings(page, tv);
+        if (tv) await openWithKeys(page, '[data-key="settings-home-shelves"]', screen);
+        else await page.locator('[data-key="settings-home-shelves"] [data-focus-card]').click();
+        await page.locator(screen).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      };
+
+      await openLayout();
+      expect((await rows()).slice(0, 2)).toEqual(['home-shelf-order-greeting', 'home-shelf-order-continueWatching']);
+      expect(await page.locator('[data-key="home-shelf-reset"]').getAttribute('aria-disabled')).toBe('true');
+      // A remote starts on the first row's visibility button.
+      if (tv) await expect.poll(() => focusIsIn(page, '[data-key="home-shelf-visibility-greeting"]')).toBe(true);
+      await press('[data-key="home-shelf-visibility-greeting"]');
+      await page.locator('[data-key="home-shelf-order-greeting"][data-visible="false"]').waitFor({ timeout: SHOWN_MS });
+      await press('[data-key="home-shelf-down-greeting"]');
+      await expect
+        .poll(async () => (await rows()).slice(0, 2))
+        .toEqual(['home-shelf-order-continueWatching', 'home-shelf-order-greeting']);
+      // The moved row keeps the focus.
+      if (tv) expect(await focusIsIn(page, '[data-key="home-shelf-down-greeting"]')).toBe(true);
+      expect(await page.locator('[data-key="home-shelf-reset"]').getAttribute('aria-disabled')).toBeNull();
+
+      if (tv) {
+        await back(page, '[data-screen="settings"]');
+        await page.keyboard.press('Escape');
+      } else {
+        await page.keyboard.press('Escape');
+        await page.locator('[data-tab="0"]').click();
+      }
+      await page.locator('[data-screen="home-page"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await greeting.count()).toBe(0);
+
+      await page.reload();
+      await page.locator('[data-screen="home-page"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await greeting.count()).toBe(0);
+      await openLayout();
+      expect((await rows()).slice(0, 2)).toEqual(['home-shelf-order-continueWatching', 'home-shelf-order-greeting']);
+      if (tv) await pressUntilFocused(page, 'ArrowDown', '[data-key="home-shelf-reset"]');
+      await press('[data-key="home-shelf-reset"]');
+      await page.locator('[data-key="home-shelf-order-greeting"][data-visible="true"]').waitFor({ timeout: SHOWN_MS });
+      expect((await rows())[0]).toBe('home-shelf-order-greeting');
+      expect(problems).toEqual([]);
+      await page.close();
+    }, 120_000);
+  });
+}

@@ -10,6 +10,7 @@ import type { Platform } from '../../src/platform/platform';
 import { systemTimers } from '../../src/platform/timers';
 import { ImageCache } from '../../src/services/core/image-cache';
 import { Device } from '../../src/services/device/device';
+import { SurpriseMemory } from '../../src/services/home/surprise-memory';
 import { discardedPlayerLog, PlayerLog } from '../../src/services/playback/player-log';
 import type { AppState } from '../../src/state/app-state';
 import { noStartupSteps } from '../../src/state/startup-steps';
@@ -64,6 +65,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     voice: platform === undefined ? null : new Voice(platform.channels),
     images: platform === undefined ? null : new ImageCache(platform.files, platform.http),
     skeletons: new SkeletonClock(),
+    surprises: new SurpriseMemory(),
     players: noPlayerOpeners,
     party: noParty,
     detailScreens: placeholderDetailScreens,
@@ -74,6 +76,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     lifecycleHooks: noRootLifecycleHooks,
     steps: noStartupSteps,
     links: notGiven<AppServices['links']>('link listener'),
+    watchNext: null,
     playerLog: platform === undefined ? discardedPlayerLog : new PlayerLog({ files: platform.files, debug: platform.log }),
     licenses: new LicenseRegistry(),
     timers,

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'انتقل إلى ملف شخصي للبالغين لنقل السجل أو حذفه.',
   stateAccountProfileOrDataChangedTryAgain: 'تغيّر الحساب أو الملف الشخصي أو البيانات. حاول مرة أخرى.',
   viewerPinWrong: 'رمز PIN غير صحيح',
+  watchNextTitle: 'التالي للمشاهدة',
   watchNextResumeMovie: 'استئناف الفيلم',
   watchNextResumeEpisode: 'استئناف الحلقة',
   contentDubbed2: (language: string): string => `دبلجة: ${language}`,

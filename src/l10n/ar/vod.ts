@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'واحد آخر',
   surpriseOpen: 'فتح',
   surpriseNothing: 'لا شيء للتوصية به الآن',
+  commonClose: 'إغلاق',
   surpriseTreasureFound: 'وجدنا كنزًا!',
   homeShelvesTitle: 'تخطيط الصفحة الرئيسية',
   homeShelvesHint: 'أعد ترتيب أقسام الصفحة الرئيسية أو أخفِها. أبقِ قسمًا واحدًا على الأقل ظاهرًا.',

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Tarixçəni köçürmək və ya silmək üçün böyük profilinə keçin.',
   stateAccountProfileOrDataChangedTryAgain: 'Hesab, profil və ya məlumatlar dəyişdi. Yenidən cəhd edin.',
   viewerPinWrong: 'Yanlış PIN',
+  watchNextTitle: 'Növbəti baxış',
   watchNextResumeMovie: 'Filmə davam et',
   watchNextResumeEpisode: 'Bölümə davam et',
   contentDubbed2: (language: string): string => `${language} dublyaj`,

@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Başqası',
   surpriseOpen: 'Aç',
   surpriseNothing: 'Hazırda tövsiyə ediləcək bir şey yoxdur',
+  commonClose: 'Bağla',
   surpriseTreasureFound: 'Xəzinə tapıldı!',
   homeShelvesTitle: 'Ana səhifə düzəni',
   homeShelvesHint: 'Ana səhifə bölmələrini yenidən sıralayın və ya gizlədin. Ən azı bir bölmə görünməlidir.',

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Wechsle zu einem Erwachsenenprofil, um den Verlauf zu übertragen oder zu löschen.',
   stateAccountProfileOrDataChangedTryAgain: 'Konto, Profil oder Daten haben sich geändert. Versuche es erneut.',
   viewerPinWrong: 'Falsche PIN',
+  watchNextTitle: 'Als Nächstes ansehen',
   watchNextResumeMovie: 'Film fortsetzen',
   watchNextResumeEpisode: 'Folge fortsetzen',
   contentDubbed2: (language: string): string => `${language} synchronisiert`,

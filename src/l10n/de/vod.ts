@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Noch einer',
   surpriseOpen: 'Öffnen',
   surpriseNothing: 'Gerade gibt es nichts zu empfehlen',
+  commonClose: 'Schließen',
   surpriseTreasureFound: 'Schatz gefunden!',
   homeShelvesTitle: 'Aufbau der Startseite',
   homeShelvesHint: 'Ordne Bereiche der Startseite neu oder blende sie aus. Mindestens ein Bereich muss sichtbar bleiben.',

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Switch to an adult profile to transfer or delete history.',
   stateAccountProfileOrDataChangedTryAgain: 'Account, profile or data changed. Try again.',
   viewerPinWrong: 'Wrong PIN',
+  watchNextTitle: 'Watch next',
   watchNextResumeMovie: 'Resume movie',
   watchNextResumeEpisode: 'Resume episode',
   contentDubbed2: (language: string): string => `${language} dubbed`,

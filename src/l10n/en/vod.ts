@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Another one',
   surpriseOpen: 'Open',
   surpriseNothing: 'Nothing to recommend right now',
+  commonClose: 'Close',
   surpriseTreasureFound: 'Treasure found!',
   homeShelvesTitle: 'Home page layout',
   homeShelvesHint: 'Reorder or hide home page sections. Keep at least one section visible.',

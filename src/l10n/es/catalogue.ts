@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Cambia a un perfil adulto para transferir o eliminar el historial.',
   stateAccountProfileOrDataChangedTryAgain: 'La cuenta, el perfil o los datos cambiaron. Inténtalo de nuevo.',
   viewerPinWrong: 'PIN incorrecto',
+  watchNextTitle: 'Ver a continuación',
   watchNextResumeMovie: 'Reanudar película',
   watchNextResumeEpisode: 'Reanudar episodio',
   contentDubbed2: (language: string): string => `Doblado en ${language}`,

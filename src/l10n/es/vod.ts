@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Otra',
   surpriseOpen: 'Abrir',
   surpriseNothing: 'Ahora no hay nada que recomendar',
+  commonClose: 'Cerrar',
   surpriseTreasureFound: '¡Tesoro encontrado!',
   homeShelvesTitle: 'Diseño de la página de inicio',
   homeShelvesHint: 'Reordena u oculta las secciones de inicio. Deja al menos una sección visible.',

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Passez à un profil adulte pour transférer ou supprimer l’historique.',
   stateAccountProfileOrDataChangedTryAgain: 'Le compte, le profil ou les données ont changé. Réessayez.',
   viewerPinWrong: 'PIN incorrect',
+  watchNextTitle: 'À regarder ensuite',
   watchNextResumeMovie: 'Reprendre le film',
   watchNextResumeEpisode: 'Reprendre l’épisode',
   contentDubbed2: (language: string): string => `Doublé en ${language}`,

@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Un autre',
   surpriseOpen: 'Ouvrir',
   surpriseNothing: 'Rien à recommander pour l’instant',
+  commonClose: 'Fermer',
   surpriseTreasureFound: 'Trésor trouvé !',
   homeShelvesTitle: 'Disposition de l’accueil',
   homeShelvesHint: 'Réorganisez ou masquez les sections de l’accueil. Gardez au moins une section visible.',

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Passa a un profilo adulto per trasferire o eliminare la cronologia.',
   stateAccountProfileOrDataChangedTryAgain: 'Account, profilo o dati sono cambiati. Riprova.',
   viewerPinWrong: 'PIN errato',
+  watchNextTitle: 'Da guardare',
   watchNextResumeMovie: 'Riprendi il film',
   watchNextResumeEpisode: "Riprendi l'episodio",
   contentDubbed2: (language: string): string => `Doppiato in ${language}`,

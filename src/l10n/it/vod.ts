@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Un altro',
   surpriseOpen: 'Apri',
   surpriseNothing: 'Al momento niente da consigliare',
+  commonClose: 'Chiudi',
   surpriseTreasureFound: 'Tesoro trovato!',
   homeShelvesTitle: 'Layout della home',
   homeShelvesHint: 'Riordina o nascondi le sezioni della home. Lascia visibile almeno una sezione.',

@@ -47,6 +47,7 @@ export interface CatalogueTexts {
   readonly historyTransferAdultOnly: string;
   readonly stateAccountProfileOrDataChangedTryAgain: string;
   readonly viewerPinWrong: string;
+  readonly watchNextTitle: string;
   readonly watchNextResumeMovie: string;
   readonly watchNextResumeEpisode: string;
   contentDubbed2(language: string): string;

@@ -57,6 +57,7 @@ export interface VodTexts {
   readonly surpriseAnother: string;
   readonly surpriseOpen: string;
   readonly surpriseNothing: string;
+  readonly commonClose: string;
   readonly surpriseTreasureFound: string;
   readonly homeShelvesTitle: string;
   readonly homeShelvesHint: string;

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Schakel over naar een volwassen profiel om de geschiedenis over te zetten of te wissen.',
   stateAccountProfileOrDataChangedTryAgain: 'Account, profiel of gegevens zijn gewijzigd. Probeer het opnieuw.',
   viewerPinWrong: 'Onjuiste pincode',
+  watchNextTitle: 'Verder kijken',
   watchNextResumeMovie: 'Film hervatten',
   watchNextResumeEpisode: 'Aflevering hervatten',
   contentDubbed2: (language: string): string => `${language} nagesynchroniseerd`,

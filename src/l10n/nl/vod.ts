@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Nog een',
   surpriseOpen: 'Openen',
   surpriseNothing: 'Op dit moment niets om aan te raden',
+  commonClose: 'Sluiten',
   surpriseTreasureFound: 'Schat gevonden!',
   homeShelvesTitle: 'Indeling van de startpagina',
   homeShelvesHint: 'Herschik of verberg secties van de startpagina. Houd minstens één sectie zichtbaar.',

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Przełącz na profil dorosłego, aby przenieść lub usunąć historię.',
   stateAccountProfileOrDataChangedTryAgain: 'Konto, profil lub dane uległy zmianie. Spróbuj ponownie.',
   viewerPinWrong: 'Nieprawidłowy PIN',
+  watchNextTitle: 'Do obejrzenia',
   watchNextResumeMovie: 'Wznów film',
   watchNextResumeEpisode: 'Wznów odcinek',
   contentDubbed2: (language: string): string => `Dubbing: ${language}`,

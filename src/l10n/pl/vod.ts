@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Inny',
   surpriseOpen: 'Otwórz',
   surpriseNothing: 'Na razie nie ma nic do polecenia',
+  commonClose: 'Zamknij',
   surpriseTreasureFound: 'Znaleziono skarb!',
   homeShelvesTitle: 'Układ strony głównej',
   homeShelvesHint: 'Zmień kolejność lub ukryj sekcje strony głównej. Co najmniej jedna sekcja musi być widoczna.',

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Mude para um perfil adulto para transferir ou eliminar o histórico.',
   stateAccountProfileOrDataChangedTryAgain: 'A conta, o perfil ou os dados mudaram. Tente novamente.',
   viewerPinWrong: 'PIN incorreto',
+  watchNextTitle: 'Ver a seguir',
   watchNextResumeMovie: 'Retomar filme',
   watchNextResumeEpisode: 'Retomar episódio',
   contentDubbed2: (language: string): string => `Dobrado em ${language}`,

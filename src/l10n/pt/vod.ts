@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Outro',
   surpriseOpen: 'Abrir',
   surpriseNothing: 'Nada a recomendar de momento',
+  commonClose: 'Fechar',
   surpriseTreasureFound: 'Tesouro encontrado!',
   homeShelvesTitle: 'Disposição do Início',
   homeShelvesHint: 'Reordene ou oculte as secções do Início. Mantenha pelo menos uma secção visível.',

@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Переключитесь на взрослый профиль, чтобы перенести или удалить историю.',
   stateAccountProfileOrDataChangedTryAgain: 'Аккаунт, профиль или данные изменились. Попробуйте ещё раз.',
   viewerPinWrong: 'Неверный PIN',
+  watchNextTitle: 'Смотреть дальше',
   watchNextResumeMovie: 'Продолжить фильм',
   watchNextResumeEpisode: 'Продолжить серию',
   contentDubbed2: (language: string): string => `Дубляж: ${language}`,

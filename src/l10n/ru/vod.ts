@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Ещё один',
   surpriseOpen: 'Открыть',
   surpriseNothing: 'Сейчас нечего порекомендовать',
+  commonClose: 'Закрыть',
   surpriseTreasureFound: 'Сокровище найдено!',
   homeShelvesTitle: 'Раскладка главной',
   homeShelvesHint: 'Меняйте порядок разделов главной или скрывайте их. Хотя бы один раздел должен оставаться видимым.',

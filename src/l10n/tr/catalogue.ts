@@ -49,6 +49,7 @@ export const catalogue = {
   historyTransferAdultOnly: 'Geçmişi aktarmak veya silmek için yetişkin profiline geçin.',
   stateAccountProfileOrDataChangedTryAgain: 'Hesap, profil veya veriler değişti. Tekrar deneyin.',
   viewerPinWrong: 'Yanlış PIN',
+  watchNextTitle: 'Sıradaki',
   watchNextResumeMovie: 'Filme devam et',
   watchNextResumeEpisode: 'Bölüme devam et',
   contentDubbed2: (language: string): string => `${language} Dublaj`,

@@ -60,6 +60,7 @@ export const vod = {
   surpriseAnother: 'Başka bir tane',
   surpriseOpen: 'Aç',
   surpriseNothing: 'Şu an önerilecek bir şey yok',
+  commonClose: 'Kapat',
   surpriseTreasureFound: 'Hazine bulundu!',
   homeShelvesTitle: 'Ana sayfa düzeni',
   homeShelvesHint: 'Ana sayfa bölümlerini yeniden sıralayın veya gizleyin. En az bir bölüm görünür kalmalı.',

@@ -14,7 +14,6 @@ import {
   partyCodeFrom,
   type WatchNextContent,
   type WatchNextResolver,
-  watchNextStandIn,
 } from './deep-links';
 
 const PLAY = 'korvane://play?source=s1&profile=default&kind=movie&id=42';
@@ -161,11 +160,11 @@ class NavigationStub implements DeepLinkNavigation {
 /** The device the links are handled on; a describe block detects its own. */
 let device = new Device();
 
-/** The watch-next stand-in as the device sees it, with an answer for the tests. */
+/** A watch-next resolver enabled on a TV, with an answer for the tests. */
 function resolverOf(content: (id: string) => WatchNextContent | null): WatchNextResolver {
   return {
     get enabled() {
-      return watchNextStandIn(device).enabled;
+      return device.kind === 'tv';
     },
     resolve: async (link) => content(link.id),
   };
@@ -220,13 +219,6 @@ describe('handling links', () => {
       time.advance(1000);
       await handler.handle(link());
       expect(navigation.players).toHaveLength(2 * opened);
-    });
-
-    it('opens nothing through the bare watch-next stand-in', async () => {
-      const { navigation, handler } = setUp({ watchNext: watchNextStandIn(device) });
-      await handler.handle(link());
-      expect(navigation.players).toEqual([]);
-      expect(navigation.pops).toBe(kind === 'tv' ? 1 : 0);
     });
   });
 

@@ -7,7 +7,6 @@
 import { PlayRequest } from '../../models/play-request';
 import type { Source } from '../../models/source';
 import type { Viewer } from '../../models/viewer';
-import type { Device } from '../device/device';
 
 const TAG = '[links]';
 const SCHEME = 'korvane:';
@@ -43,19 +42,6 @@ export interface WatchNextResolver {
   /** On a TV only. */
   readonly enabled: boolean;
   resolve(link: WatchNextLink, options: { playbackLookups: boolean }): Promise<WatchNextContent | null>;
-}
-
-/**
- * Stands in until the watch-next publisher exists: enabled on a TV as the
- * publisher will be, but it resolves nothing, so no play link opens anything yet.
- */
-export function watchNextStandIn(device: Pick<Device, 'kind'>): WatchNextResolver {
-  return {
-    get enabled() {
-      return device.kind === 'tv';
-    },
-    resolve: async () => null,
-  };
 }
 
 /** The URL of a link of the own scheme with the given host, or null. */

@@ -5,10 +5,12 @@
  * default), and how a write is confirmed. `Preferences` reads and writes any
  * entry the same way.
  */
+
 import { AccentChoice } from '../../models/accent-choice';
 import { AudioPreset } from '../../models/audio-preset';
 import { EnhanceLevel } from '../../models/enhance-level';
 import { PictureMode } from '../../models/picture-mode';
+import { PortraitBrowsePreferences } from '../../models/portrait-browse-preferences';
 import { type AppThemeMode, parseThemeMode } from '../../models/theme-mode';
 import { TvTextSize } from '../../models/tv-text-size';
 import type { Device } from '../../services/device/device';
@@ -152,6 +154,16 @@ export const PREFS = {
   autoNextEpisode: bool('autoNextEpisode', true, viewer),
   /** The title card when a film or an episode starts. */
   openingCard: bool('openingCard', true, viewer),
+  /** The rows under the video on a phone held upright. */
+  portraitSections: parsed(
+    'player.portrait.sections.v1',
+    'text',
+    PortraitBrowsePreferences.defaults,
+    (text) => PortraitBrowsePreferences.decode(text),
+    (value) => value.encode(),
+    // The panel shows the new choice at once; the store confirms later.
+    { ...viewer, write: 'eager' },
+  ),
   /** The viewer's remote key map; the player decodes it on every key. */
   remoteKeys: entry<string | null>('remote.keys', 'text', null, asText, String, viewer),
   /** The newer buffer choice: auto, fast or stable. */

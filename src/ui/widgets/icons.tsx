@@ -140,6 +140,11 @@ export const GLYPHS = {
     'M12 20.5l-1.4-1.3C5.4 14.5 2 11.4 2 7.6 2 4.5 4.4 2.2 7.4 2.2c1.7 0 3.4.8 4.6 2.1 1.2-1.3 2.9-2.1 4.6-2.1 3 0 5.4 2.3 5.4 5.4 0 3.8-3.4 6.9-8.6 11.6L12 20.5z',
   sort: 'M3 6h18M6 12h12M10 18h4',
   mic: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3',
+  // browsing extras
+  dice: 'M6 3h12a3 3 0 0 1 3 3v12a3 3 0 0 1-3 3H6a3 3 0 0 1-3-3V6a3 3 0 0 1 3-3zM8.5 8.5h.01M15.5 8.5h.01M12 12h.01M8.5 15.5h.01M15.5 15.5h.01',
+  arrowUp: 'M12 19V5M6 11l6-6 6 6',
+  arrowDown: 'M12 5v14M6 13l6 6 6-6',
+  shuffle: 'M16 4h4v4M4 20 20 4M20 16v4h-4M14 14l6 6M4 4l5 5',
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;
@@ -325,6 +330,7 @@ export const SupportAgentIcon = inlineStroke('support-agent', 'supportAgent');
 export const BellIcon = inlineStroke('bell', 'bell');
 export const PlayIcon = inlineStroke('play', 'play');
 export const SparkleIcon = inlineStroke('sparkle', 'sparkle');
+export const DiceIcon = inlineStroke('dice', 'dice');
 export const LightBulbIcon = inlineStroke('light-bulb', 'lightBulb');
 export const PlusIcon = inlineStroke('plus', 'plus');
 export const CheckMarkIcon = inlineStroke('check', 'check');

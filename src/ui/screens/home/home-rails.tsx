@@ -1,7 +1,7 @@
 /**
  * The pieces the home screen builds its shelves from: a shelf heading, a
  * titled horizontal rail, the live channel rail, poster cards and the tile
- * that opens the weekly recap.
+ * that open the surprise sheet and the weekly recap.
  */
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -15,7 +15,7 @@ import { useStateVersion } from '../../state-version';
 import { FeatureTile } from '../../widgets/feature-tile';
 import { FocusCard } from '../../widgets/focus-card';
 import { HScroller } from '../../widgets/h-scroller';
-import { SparkleIcon } from '../../widgets/icons';
+import { DiceIcon, SparkleIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { PosterCard } from '../vod/poster-card';
 
@@ -173,6 +173,23 @@ export function PosterRail({ title, id, items }: { title: string; id: string; it
       height={RAIL_POSTER_HEIGHT}
       items={items.map((item) => <RailPoster key={item.id} item={item} />)}
     />
+  );
+}
+
+export function SurpriseCard({ onTap }: { onTap: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div data-key="home-surprise-card">
+      <FeatureTile
+        memoryId="home.surprise"
+        icon={DiceIcon}
+        color={0xffff9500}
+        title={l10n.surpriseTitle}
+        subtitle={l10n.surpriseSubtitle}
+        onTap={onTap}
+        padding="8px 16px 12px"
+      />
+    </div>
   );
 }
 

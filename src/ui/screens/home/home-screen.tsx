@@ -20,11 +20,13 @@ import { useStateVersion } from '../../state-version';
 import { LightBulbIcon } from '../../widgets/icons';
 import { ScrollbarBox } from '../../widgets/scrollbar-box';
 import { type OpenerContext, openMovie, openSeries } from '../player/title-openers';
-import { HiddenKeySequence } from './hidden-key-sequence';
 import { ContinueCard, GreetingCard } from './home-cards';
 import { HomeHero } from './home-hero';
-import { ChannelRail, clamp, type PosterItem, PosterRail, Rail, WatchSummaryCard } from './home-rails';
+import { ChannelRail, clamp, type PosterItem, PosterRail, Rail, SurpriseCard, WatchSummaryCard } from './home-rails';
 import { planHomeShelves, type ShelfPlan } from './home-shelves';
+import { HomeSurprises } from './home-surprises';
+import { showSurpriseSheet, surpriseRequestOf } from './surprise-sheet';
+import { WatchNextRail } from './watch-next-rail';
 import { WatchSummaryScreen } from './watch-summary-screen';
 
 const REVEAL_STEP_MS = 50;
@@ -61,11 +63,19 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
   const showMovie = (title: MovieTitle<Movie>) => void openMovie(opener, title);
   const showSeries = (title: SeriesTitle<SeriesItem>, options = {}) => void openSeries(opener, title, options);
 
+  const showSurprise = () =>
+    void showSurpriseSheet(services, surpriseRequestOf(state), (picked) => {
+      if (picked.kind === 'movie') showMovie(picked.item as MovieTitle<Movie>);
+      else showSeries(picked.item as SeriesTitle<SeriesItem>);
+    });
+
   const plan = planHomeShelves(state, device.kind, state.now);
   const component = (shelf: ShelfPlan): ReactNode => {
     switch (shelf.shelf) {
       case 'greeting':
         return <GreetingCard state={state} />;
+      case 'surprise':
+        return <SurpriseCard onTap={showSurprise} />;
       case 'continueWatching':
         return (
           <Rail
@@ -129,6 +139,11 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
   const list = (
     <div data-screen="home-page" style={{ minHeight: '100%' }}>
       <HomeHero state={state} onSelectTab={onSelectTab} onAmbientColor={setAmbientColor} ambient={rich} openMovie={showMovie} />
+      {services.watchNext !== null && device.kind === 'tv' && (
+        <div data-shelf="watchNext">
+          <WatchNextRail row={services.watchNext} />
+        </div>
+      )}
       {plan.shelves.map(({ plan: shelf, position }) => {
         const animate = rich && position < REVEAL_FIRST && !revealed.current.has(shelf.shelf);
         revealed.current.add(shelf.shelf);
@@ -166,32 +181,33 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
   );
 
   return (
-    <div
-      style={{ position: 'absolute', inset: 0 }}
-      ref={(el) => {
-        mounted.current = el !== null;
-      }}
-    >
-      {rich && (
-        <div
-          data-key="home-ambient"
-          data-ambient={ambientColor === null ? '' : argbOf(ambientColor).toString(16)}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            pointerEvents: 'none',
-            background:
-              ambientColor === null
-                ? 'transparent'
-                : `radial-gradient(120% 80% at 70% 0%, ${cssColor(withOpacity(argbOf(ambientColor), 0.85))}, transparent 70%)`,
-            transition: 'background 600ms ease-out',
-          }}
-        />
-      )}
-      <div style={{ position: 'relative', height: '100%' }}>
-        <ScrollbarBox builder={() => list} />
+    <HomeSurprises state={state}>
+      <div
+        style={{ position: 'absolute', inset: 0 }}
+        ref={(el) => {
+          mounted.current = el !== null;
+        }}
+      >
+        {rich && (
+          <div
+            data-key="home-ambient"
+            data-ambient={ambientColor === null ? '' : argbOf(ambientColor).toString(16)}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              pointerEvents: 'none',
+              background:
+                ambientColor === null
+                  ? 'transparent'
+                  : `radial-gradient(120% 80% at 70% 0%, ${cssColor(withOpacity(argbOf(ambientColor), 0.85))}, transparent 70%)`,
+              transition: 'background 600ms ease-out',
+            }}
+          />
+        )}
+        <div style={{ position: 'relative', height: '100%' }}>
+          <ScrollbarBox builder={() => list} />
+        </div>
       </div>
-      <HiddenKeySequence state={state} />
-    </div>
+    </HomeSurprises>
   );
 }

@@ -54,7 +54,7 @@ const shelvesOf = (state: AppState, kind: DeviceKind) => planHomeShelves(state, 
 describe('the home shelves', () => {
   it('greets a new viewer with the newest films and the tip, and nothing personal', async () => {
     const state = await stateWith(1_700_000_000);
-    expect(shelvesOf(state, 'desktop')).toEqual(['greeting', 'newMovies']);
+    expect(shelvesOf(state, 'desktop')).toEqual(['greeting', 'surprise', 'newMovies']);
     expect(planHomeShelves(state, 'desktop', NOW).showTip).toBe(true);
     const newest = newestMovies(state.catalogue.movieTitles);
     expect(newest.map((t) => t.name)).toEqual(['Film 3', 'Film 2', 'Film 1']);
@@ -63,7 +63,7 @@ describe('the home shelves', () => {
 
   it('leaves out the newest films when none has a date added', async () => {
     const state = await stateWith(0);
-    expect(shelvesOf(state, 'tv')).toEqual(['greeting']);
+    expect(shelvesOf(state, 'tv')).toEqual(['greeting', 'surprise']);
   });
 
   it('shows the recap after two days of viewing this week, and on the web only channels and the recap', async () => {
@@ -74,7 +74,14 @@ describe('the home shelves', () => {
     ]);
     state.addRecent('live', 'c2');
     state.toggleFavorite('live', 'c3');
-    expect(shelvesOf(state, 'desktop')).toEqual(['greeting', 'recentChannels', 'favoriteChannels', 'newMovies', 'watchSummary']);
+    expect(shelvesOf(state, 'desktop')).toEqual([
+      'greeting',
+      'surprise',
+      'recentChannels',
+      'favoriteChannels',
+      'newMovies',
+      'watchSummary',
+    ]);
     expect(shelvesOf(state, 'web')).toEqual(['recentChannels', 'favoriteChannels', 'watchSummary']);
     expect(planHomeShelves(state, 'web', NOW).showTip).toBe(false);
   });

@@ -39,7 +39,7 @@ export function newestMovies(titles: readonly MovieTitle<Movie>[]): MovieTitle<M
 }
 
 export type ShelfPlan =
-  | { shelf: 'greeting' }
+  | { shelf: 'greeting' | 'surprise' }
   | { shelf: 'continueWatching'; items: ContinueItem[] }
   | { shelf: 'recentChannels' | 'favoriteChannels'; channels: Channel[] }
   | { shelf: 'favoriteMovies' | 'newMovies'; movies: MovieTitle<Movie>[] }
@@ -54,8 +54,8 @@ export interface HomePlan {
 }
 
 /**
- * Shelves whose feature is not part of this build (surprises, the match
- * section) have no entry and are skipped wherever the viewer put them.
+ * Shelves whose feature is not part of this build (the match section) have
+ * no entry and are skipped wherever the viewer put them.
  */
 export function planHomeShelves(state: AppState, kind: DeviceKind, now: Date): HomePlan {
   const web = kind === 'web';
@@ -69,6 +69,10 @@ export function planHomeShelves(state: AppState, kind: DeviceKind, now: Date): H
     switch (shelf) {
       case 'greeting':
         return !web && !state.viewer.kid ? { shelf } : null;
+      case 'surprise': {
+        const { movieTitles, seriesTitles } = state.catalogue;
+        return !web && (movieTitles.length > 0 || seriesTitles.length > 0) ? { shelf } : null;
+      }
       case 'continueWatching':
         return !web && continueRail.length > 0 ? { shelf, items: continueRail } : null;
       case 'recentChannels':

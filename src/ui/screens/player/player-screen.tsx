@@ -32,6 +32,7 @@ import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './playe
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
 import { PlayerStage } from './player-stage';
+import { PortraitBrowseSlot } from './portrait-browse-slot';
 
 /** What the openers and the pages they show work with. */
 export interface PlayerScreenOptions {
@@ -259,6 +260,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
       }}
+      browse={device.kind === 'phone' || device.kind === 'tablet' ? <PortraitBrowseSlot state={state} /> : undefined}
       numberEntry={
         digits === '' ? null : (
           <ChannelNumberOverlay

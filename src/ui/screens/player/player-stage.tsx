@@ -117,6 +117,8 @@ export interface PlayerStageProps {
   channelPanel?: ReactNode;
   /** The channel-number entry box, while digits are typed. */
   numberEntry?: ReactNode;
+  /** What shows under the video on a screen held upright; none keeps the video full size. */
+  browse?: ReactNode;
   /** The stall banner, shown while no error view is. */
   stallBanner?: ReactNode;
   /** The error view drawn while the session shows an error; the plain text otherwise. */
@@ -319,7 +321,8 @@ function StageView(props: PlayerStageProps) {
   const l10n = L10nCurrent.value;
   const item = zapping?.item ?? session.item;
   const requests = session.requests ?? [];
-  const layout = stageLayoutOf({ width: size.width, height: size.height, safeTop: 0, roomBar: false, slot: false });
+  const browsing = props.browse != null && size.height > size.width;
+  const layout = stageLayoutOf({ width: size.width, height: size.height, safeTop: 0, roomBar: false, slot: browsing });
   const compact = layout.compact || (stage?.stageSettling ?? false);
   const title = vod ? (item?.title ?? '') : channelTitle(channel?.name ?? '');
   const subtitle = vod ? (item?.label ?? '') : channel === null ? '' : channelLine(channel);
@@ -679,6 +682,14 @@ function StageView(props: PlayerStageProps) {
           />
         )}
       </div>
+      {browsing && (
+        <div
+          data-key="player-browse-slot"
+          style={{ position: 'absolute', left: 0, right: 0, top: layout.panelTop, height: layout.panelHeight }}
+        >
+          {props.browse}
+        </div>
+      )}
       {!vod && props.channelPanel !== undefined && (
         <div
           data-key="player-channel-drawer"

@@ -59,6 +59,7 @@ export const SETTINGS_ICONS = {
   history: icon('history', 0xe889),
   search: icon('searchWide', 0xe8b6),
   bolt: icon('bolt', 0xea0b),
+  agenda: icon('lines', 0xe8e9),
 } as const;
 
 /** The badge colours, picked by the icon's code point modulo 8 when nothing else gives one. */

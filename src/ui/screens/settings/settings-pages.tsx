@@ -18,6 +18,7 @@ import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { LanguageScreen } from '../first-run/language-screen';
+import { openHomeShelvesSettings } from '../home/home-shelves-settings-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
@@ -113,6 +114,16 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
       ],
       PLAYER_TINT,
     ),
+    group([
+      {
+        kind: 'tile',
+        key: 'settings-home-shelves',
+        icon: I.agenda,
+        title: l10n.homeShelvesTitle,
+        subtitle: l10n.homeShelvesHint,
+        onTap: () => void openHomeShelvesSettings(context),
+      },
+    ]),
     group(
       [
         {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screenStateBed } from '../../../../test/support/screen-state-bed';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
-import { HiddenKeySequence } from './hidden-key-sequence';
+import { HomeSurprises } from './home-surprises';
 
 const en = lookupL10n('en');
 const ARROWS = ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'];
@@ -14,7 +14,7 @@ beforeEach(() => {
   now = 5_000_000;
   bed.render(
     <L10nContext.Provider value={en}>
-      <HiddenKeySequence state={bed.state} />
+      <HomeSurprises state={bed.state} />
     </L10nContext.Provider>,
   );
 });
