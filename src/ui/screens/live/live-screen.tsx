@@ -27,8 +27,10 @@ import {
   showEpgProgramReminderSheet,
 } from '../guide/epg-program-search-results';
 import { openEpgMappingScreen } from '../guide/guide-mapping-screen';
+import { showChannelOrganizationMenu } from './channel-organization-menu';
 import type { LiveBackWindow } from './live-back-window';
 import { ChannelList } from './live-channel-list';
+import { HeaderMenuButton } from './live-layout-menu';
 import { livePageBox } from './live-page-box';
 import { type LivePageStorage, pageStorageOf } from './live-page-storage';
 import { LivePhoneLayout } from './live-phone-layout';
@@ -74,6 +76,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         actions: services.liveActions,
         // The page's scope puts the focus back where it was in the page, else on its first control.
         onEntryFocusMissed: () => scopeRef.current?.takeFocus(),
+        say: (message) => services.toasts.show(message),
       }),
   );
   const snapshot = useSyncExternalStore(model.addListener, model.snapshot);
@@ -134,10 +137,10 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
       scroll={model.listScroll}
       focusNode={model.listFocus}
       focusTargetId={snapshot.focusTargetId}
-      onMove={services.liveActions.move}
+      onMove={(channel) => void model.move(channel, compact)}
       organization={model.organization}
-      organizationScopeCurrent={() => model.isShown && model.organization.key === organizationScope}
-      onOrganizationResult={() => {}}
+      organizationScopeCurrent={() => model.isCurrent(organizationScope)}
+      onOrganizationResult={(stored) => model.reportLayout(stored)}
       onFocusChange={(channel, focused) => model.onChannelFocus(channel, focused)}
       onSelectCategory={(group) => void model.select(group)}
       onFocusRow={(row) => model.focusChannelIndex(rowsList, compact, row)}
@@ -149,7 +152,11 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         () => model.lockLifted(),
       )}
       openLive={(channels, index) => void model.openLive(channels, index)}
-      menuSeams={{ openGuideMapping: (channel, sourceId) => openEpgMappingScreen(state, channel, sourceId, services.navigator) }}
+      menuSeams={{
+        openGuideMapping: (channel, sourceId) => openEpgMappingScreen(state, channel, sourceId, services.navigator),
+        showOrganizationMenu: (channelId, scopeCurrent, onResult, organization) =>
+          showChannelOrganizationMenu({ overlays: services.overlays, channelId, scopeCurrent, onResult, organization }),
+      }}
     />
   );
 
@@ -209,7 +216,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
     </div>
   );
   const guideToggle = <GuideToggle l10n={l10n} guideMode={snapshot.guideMode} onToggle={() => model.toggleGuideMode()} />;
-  const menu = services.liveActions.headerMenu?.(state) ?? null;
+  const menu = <HeaderMenuButton onOpen={() => void model.openHeaderMenu()} />;
 
   if (!flags.wide) {
     return (
