@@ -106,3 +106,78 @@ describeInChromium('the channel layout on a TV, with keys alone', () => {
     await page.close();
   }, 120_000);
 });
+
+describeInChromium('the channel layout on a desktop, with the mouse', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('hides a category from the live screen, brings it back from the hidden categories, and shows a custom group', async () => {
+    const playlist = playlistOf([
+      ['Alpha One', 'News'],
+      ['Bravo Two', 'Sport'],
+      ['Charlie Three', 'Sport'],
+      ['Delta Four', 'News'],
+    ]);
+    // the catalogue lists its channels group by group
+    const ALL = ['Alpha One', 'Delta Four', 'Bravo Two', 'Charlie Three'];
+    const run = keep(await startHostWithPlaylist(playlist), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 600, height: 900 });
+    const menu = page.locator('[data-overlay-barrier]');
+    const openLive = async () => {
+      await page.locator(`[data-key="bottom-nav"] button[aria-label="${en.secondLiveTv}"]`).click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="live-phone-layout"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    };
+    await openLive();
+    await expect.poll(() => listedNames(page), { timeout: SHOWN_MS }).toEqual(ALL);
+
+    // the category sheet hides Sport: its channels leave the list
+    await page.locator('[data-key="live-filter-category"]').click();
+    const sheet = page.locator('[data-key="live-category-sheet"]');
+    await sheet.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await sheet.locator('[data-category-row="Sport"] [data-hide-category]').click();
+    await sheet.locator('[data-category-row="Sport"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    // a tap above the sheet closes it
+    await page.mouse.click(300, 20);
+    await sheet.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await expect.poll(() => listedNames(page), { timeout: SHOWN_MS }).toEqual(['Alpha One', 'Delta Four']);
+
+    // the hidden categories screen lists it and brings it back
+    await page.locator(`[data-key="bottom-nav"] button[aria-label="${en.secondSettings}"]`).click();
+    await page.locator('[data-key="title:Content and recording"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-hidden-categories"]').click({ timeout: SHOWN_MS });
+    const hidden = page.locator('[data-screen="hidden-categories"]');
+    await hidden.locator('[data-key="hidden-category-live:Sport"] [data-hidden-category-restore]').click({ timeout: SHOWN_MS });
+    await hidden.locator('[data-hidden-categories-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.locator('[data-key="page-back"]').first().click();
+    await page.locator('[data-screen="hidden-categories"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    // the settings page goes back with the browser's back key
+    await page.locator('[data-screen="settings-page"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="settings-page"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await openLive();
+    await expect.poll(() => listedNames(page), { timeout: SHOWN_MS }).toEqual(ALL);
+
+    // a custom group made from the header menu, with one channel put into it from the channel's menu
+    await page.locator('[data-key="live-header-menu"]').click();
+    await menu.getByRole('button', { name: en.secondChannelLayoutAndGroups }).click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="layout-create"]').click({ timeout: SHOWN_MS });
+    const nameDialog = page.locator('[data-key="group-name-dialog"]');
+    await nameDialog.locator('input').fill('  Evening  ');
+    await nameDialog.locator('[data-key="group-name-save"]').click();
+    await nameDialog.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.getByText(en.secondLayoutSaved).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    await page.locator('[data-channel-list] [data-channel-tile]').nth(2).click({ button: 'right' });
+    await menu.getByRole('button', { name: en.secondAddRemoveCustomGroups }).click({ timeout: SHOWN_MS });
+    const groups = page.locator('[data-key="channel-organization-menu"]');
+    await expect(groups.getByText('Evening').textContent({ timeout: SHOWN_MS })).resolves.toBe('Evening');
+    await groups.getByText('Evening').click();
+    await groups.waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+    await page.locator('[data-key="live-header-menu"]').click();
+    await menu.getByRole('button', { name: 'Evening' }).click({ timeout: SHOWN_MS });
+    await expect.poll(() => listedNames(page), { timeout: SHOWN_MS }).toEqual(['Bravo Two']);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
