@@ -53,6 +53,7 @@ import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
 import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
 import { SettingsScreen } from '../settings/settings-screen';
+import { useFirstRunCoachTour } from './home-coach-tour';
 import {
   ALL_TABS,
   HOME_TAB,
@@ -184,6 +185,11 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
   };
   const selectRef = useRef(selectTab);
   selectRef.current = selectTab;
+  useFirstRunCoachTour({
+    state,
+    selectTab: (t) => selectRef.current(t, { requestFocus: false }),
+    onEnded: () => selectRef.current(nav.tab),
+  });
 
   // A catalogue change that removes the selected destination falls back to Home.
   useEffect(() => {
