@@ -14,6 +14,7 @@ import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { argbOf, dominantColorFromPixels } from '../../src/services/home/dominant-color';
 import { AppState } from '../../src/state/app-state';
+import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost } from '../support/e2e-host';
 import { flatPng } from '../support/flat-png';
@@ -83,7 +84,10 @@ function until(state: AppState, ready: () => boolean): Promise<void> {
 async function seed(home: string, origin: string): Promise<void> {
   const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
   try {
-    const state = new AppState(await Storage.open(platform), { platform });
+    const storage = await Storage.open(platform);
+    // the first-run tour is not what these tests look at
+    await storage.setBool(TOUR_SEEN_KEY, true);
+    const state = new AppState(storage, { platform });
     await state.addSource(new Source({ id: 'e2e', name: 'Home Test', type: 'm3u', url: `${origin}/list.m3u` }));
     await until(state, () => state.catalogue.movieTitles.length === 2 && state.library.live.length === 3);
     const film = state.catalogue.movieTitles.find((t) => t.name === 'Blue Harbour')!;

@@ -50,6 +50,7 @@ import {
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { GlassNavBar } from '../../widgets/navigation-bar';
 import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
+import { WinterScene } from '../../widgets/winter-scene';
 import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
 import { SettingsScreen } from '../settings/settings-screen';
@@ -82,7 +83,9 @@ export const defaultHomePages: HomeShellPages = Object.freeze({
     tab === LIVE_TAB ? (
       <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />
     ) : tab === HOME_TAB ? (
-      <HomeScreen state={context.state} onSelectTab={context.selectTab} />
+      <WinterScene state={context.state}>
+        <HomeScreen state={context.state} onSelectTab={context.selectTab} />
+      </WinterScene>
     ) : tab === SETTINGS_TAB ? (
       <SettingsScreen state={context.state} />
     ) : (
