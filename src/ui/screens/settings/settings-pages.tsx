@@ -33,6 +33,7 @@ import {
   type TileElement,
   useSettingsContext,
 } from './settings-kit';
+import { UsageModeCard } from './usage-mode-card';
 import { editUserAgent } from './user-agent-dialog';
 
 const VIEWER_TINT = 0xffe31837;
@@ -188,6 +189,8 @@ function QuickPanel() {
           ]}
         />,
       )}
+      <div style={{ height: 1, background: cssColor(colors.palette.line) }} />
+      <UsageModeCard />
     </div>
   );
 }
