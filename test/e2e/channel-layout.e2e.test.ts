@@ -121,7 +121,7 @@ describeInChromium('the channel layout on a desktop, with the mouse', () => {
     // the catalogue lists its channels group by group
     const ALL = ['Alpha One', 'Delta Four', 'Bravo Two', 'Charlie Three'];
     const run = keep(await startHostWithPlaylist(playlist), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 600, height: 900 });
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 600, height: 1100 });
     const menu = page.locator('[data-overlay-barrier]');
     const openLive = async () => {
       await page.locator(`[data-key="bottom-nav"] button[aria-label="${en.secondLiveTv}"]`).click({ timeout: SHOWN_MS });
@@ -143,8 +143,13 @@ describeInChromium('the channel layout on a desktop, with the mouse', () => {
 
     // the hidden categories screen lists it and brings it back
     await page.locator(`[data-key="bottom-nav"] button[aria-label="${en.secondSettings}"]`).click();
-    await page.locator('[data-key="title:Content and recording"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="settings-hidden-categories"]').click({ timeout: SHOWN_MS });
+    // the bottom bar lies over the end of the page: a row is scrolled to the middle before it is clicked
+    for (const row of ['[data-key="title:Content and recording"]', '[data-key="settings-hidden-categories"]']) {
+      const target = page.locator(row);
+      await target.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await target.click({ timeout: SHOWN_MS });
+    }
     const hidden = page.locator('[data-screen="hidden-categories"]');
     await hidden.locator('[data-key="hidden-category-live:Sport"] [data-hidden-category-restore]').click({ timeout: SHOWN_MS });
     await hidden.locator('[data-hidden-categories-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
