@@ -15,6 +15,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FAVORITES_CATEGORY, kitLockPrompts, lockedEmptyState } from '../../catalog-filter';
 import { useFocusScopeNode } from '../../focus-scope';
+import { coachTourRunning } from '../../widgets/coach-tour';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
@@ -138,6 +139,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
       focusNode={model.listFocus}
       focusTargetId={snapshot.focusTargetId}
       onMove={(channel) => void model.move(channel, compact)}
+      coachTourShowing={() => coachTourRunning(services.overlays)}
       organization={model.organization}
       organizationScopeCurrent={() => model.isCurrent(organizationScope)}
       onOrganizationResult={(stored) => model.reportLayout(stored)}
