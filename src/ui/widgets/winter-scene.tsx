@@ -9,7 +9,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import type { AppState } from '../../state/app-state';
 import { snowActiveOn } from '../../state/preferences/preference-rules';
 import { useAppServices } from '../app-services';
-import { useDisplaySettings } from '../motion';
+import { useDisplaySettings, useTickerMode } from '../motion';
 import { type Flake, flakeMark, makeFlakes, SNOW_CYCLE_MS, snowShows } from './snow-rules';
 
 /** The light variant advances from a timer this often instead of every frame. */
@@ -41,14 +41,18 @@ export function WinterScene({ state, children }: { state: AppState; children?: R
 function SnowOverlay({ minimal }: { minimal: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [flakes] = useState<Flake[]>(() => makeFlakes(minimal, Math.random));
+  // A page covered by another route mutes its tickers: the snow stops with them.
+  const ticking = useTickerMode();
   useEffect(() => {
     const el = canvas.current;
     const context = el?.getContext('2d') ?? null;
-    if (el === null || context === null) return;
+    if (!ticking || el === null || context === null) return;
     const started = performance.now();
     const paint = () => {
       const w = el.clientWidth;
       const h = el.clientHeight;
+      // a hidden page (another destination shown) has no size: nothing to paint
+      if (w === 0 || h === 0) return;
       if (el.width !== w || el.height !== h) {
         el.width = w;
         el.height = h;
@@ -66,7 +70,7 @@ function SnowOverlay({ minimal }: { minimal: boolean }) {
       frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
-  }, [flakes, minimal]);
+  }, [flakes, minimal, ticking]);
   return (
     <canvas
       ref={canvas}
