@@ -1,4 +1,5 @@
 import { cleanup } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithServices } from '../../test/support/render-with-services';
 import { type DisplaySettings, Motion, motionDuration, ReduceMotionScope, rootReduceMotion, useDisplaySettings } from './motion';
@@ -23,6 +24,15 @@ function Probe() {
 function Outer({ children }: { children: React.ReactNode }) {
   outer.push(useDisplaySettings());
   return <>{children}</>;
+}
+
+const mounts = { count: 0 };
+
+/** Counts its mounts, and notes the settings it sees at each render. */
+function Counted() {
+  useState(() => ++mounts.count);
+  probed.push(useDisplaySettings());
+  return null;
 }
 
 function seen(tree: (probe: React.ReactNode) => React.ReactNode): DisplaySettings[] {
@@ -72,5 +82,27 @@ describe('reduce motion scope', () => {
       </ReduceMotionScope>
     ));
     expect(inner[0]).toBe(outer[0]);
+  });
+
+  it('keeps the views below it, and their state, when reduce is switched', () => {
+    mounts.count = 0;
+    probed.length = 0;
+    const view = renderWithServices(
+      <ReduceMotionScope reduce={false}>
+        <Counted />
+      </ReduceMotionScope>,
+    );
+    view.rerender(
+      <ReduceMotionScope reduce>
+        <Counted />
+      </ReduceMotionScope>,
+    );
+    view.rerender(
+      <ReduceMotionScope reduce={false}>
+        <Counted />
+      </ReduceMotionScope>,
+    );
+    expect(mounts.count).toBe(1);
+    expect(probed.map((p) => p.disableAnimations)).toEqual([false, true, false]);
   });
 });

@@ -60,9 +60,11 @@ const ANIMATIONS_OFF: DisplaySettings = { disableAnimations: true };
 
 /** Turns the disable-animations switch on for `children` when `reduce` is set. */
 export function ReduceMotionScope({ reduce, children }: { reduce: boolean; children?: ReactNode }) {
+  const scoped = useContext(DisplaySettingsContext);
   const outer = useDisplaySettings();
-  if (!reduce || outer.disableAnimations) return <>{children}</>;
-  return <DisplaySettingsContext.Provider value={ANIMATIONS_OFF}>{children}</DisplaySettingsContext.Provider>;
+  // Always the same element, so switching reduce keeps every view below (and its state) in place.
+  const value = reduce && !outer.disableAnimations ? ANIMATIONS_OFF : scoped;
+  return <DisplaySettingsContext.Provider value={value}>{children}</DisplaySettingsContext.Provider>;
 }
 
 const TickerModeContext = createContext(true);

@@ -62,12 +62,15 @@ async function throughFirstRun(page: Page): Promise<boolean> {
 
 const en = lookupL10n('en');
 
-/** Home greets the new list and offers Live TV for a catalogue with channels, and its list shows them. */
+/** Home greets the new list and offers Live TV for a catalogue with channels, past the first-run tour, and its list shows them. */
 async function expectChannelsListed(page: Page): Promise<void> {
   await screenShown(page, 'home');
   const headline = page.locator('[data-key="home-live-headline"]');
   await headline.waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
   expect(await headline.textContent()).toContain(en.secondPLiveChannelReady('2'));
+  // the first source starts the first-run tour over Home; it is skipped
+  await page.locator('[data-key="coach-tour-skip"]').click({ timeout: SCREEN_LIMIT_MS });
+  await page.locator('[data-key="coach-tour"]').waitFor({ state: 'detached', timeout: SCREEN_LIMIT_MS });
   // the narrow window shows the bottom bar, whose buttons are named by their labels
   await page.locator(`[data-nav-button][aria-label="${en.secondLiveTv}"]`).click();
   const live = page.locator('[data-screen="live"]').first();

@@ -17,6 +17,7 @@ import { Storage } from '../../src/services/core/storage';
 import { argbOf, dominantColorFromPixels } from '../../src/services/home/dominant-color';
 import { AppState } from '../../src/state/app-state';
 import { snowActiveOn } from '../../src/state/preferences/preference-rules';
+import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost } from '../support/e2e-host';
 import { flatPng } from '../support/flat-png';
@@ -89,7 +90,10 @@ function until(state: AppState, ready: () => boolean): Promise<void> {
 async function seed(home: string, origin: string): Promise<void> {
   const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
   try {
-    const state = new AppState(await Storage.open(platform), { platform });
+    const storage = await Storage.open(platform);
+    // the first-run tour is not what these tests look at
+    await storage.setBool(TOUR_SEEN_KEY, true);
+    const state = new AppState(storage, { platform });
     await state.addSource(new Source({ id: 'e2e', name: 'Home Test', type: 'm3u', url: `${origin}/list.m3u` }));
     await until(state, () => state.catalogue.movieTitles.length === 2 && state.library.live.length === 3);
     const film = state.catalogue.movieTitles.find((t) => t.name === 'Blue Harbour')!;
@@ -274,7 +278,7 @@ describeInChromium('the home screen in Chromium', () => {
     const { page, problems, home } = await openSeededHome('tv', { width: 1280, height: 720 });
     await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await spotlight(page);
-    expect(await page.locator('[data-key="snow-overlay"]').count()).toBe(snowActiveOn('auto', new Date()) ? 1 : 0);
+    expect(await page.locator('[data-snow]').count()).toBe(snowActiveOn('auto', new Date()) ? 1 : 0);
     const badge = page.locator('[data-key="home-treasure-badge"]');
     // The run starts after a pause, so the arrows that reached the hero are not part of it.
     await page.waitForTimeout(3100);

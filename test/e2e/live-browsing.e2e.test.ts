@@ -100,11 +100,13 @@ describeInChromium('browsing the live page in Chromium', () => {
     const tile = live.locator('[data-channel-tile]', { hasText: 'Channel One' });
     await tile.waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    // A right click is the mouse's long press; reminders, moving and custom groups are not there to offer.
+    // A right click is the mouse's long press; reminders are not there to offer.
     await tile.click({ button: 'right' });
     const menu = page.locator('[data-panel]');
     await menu.waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(await menu.locator('button').allTextContents()).toEqual([
+      en.secondMove,
+      en.secondAddRemoveCustomGroups,
       en.vodAddToFavorites,
       en.vodWatch,
       en.epgMappingMatchGuide,

@@ -9,6 +9,7 @@ import { createHostPlatform } from '../../host/host-platform';
 import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { AppState } from '../../src/state/app-state';
+import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import {
   chromiumForSuite,
   describeInChromium,
@@ -35,7 +36,10 @@ function playlist(names: readonly string[]): string {
 async function storeSources(home: string, sources: readonly Source[]): Promise<void> {
   const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
   try {
-    const state = new AppState(await Storage.open(platform), { platform });
+    const storage = await Storage.open(platform);
+    // the first-run tour is not what these tests look at
+    await storage.setBool(TOUR_SEEN_KEY, true);
+    const state = new AppState(storage, { platform });
     for (const source of sources) await state.addSource(source);
     await state.dispose();
   } finally {

@@ -2,7 +2,8 @@
  * The TV host driven as a remote drives it: arrows, OK (Enter) and the back
  * keys, never a click. From the start every screen has a focus, the home
  * shell's destinations are all reachable, each keeps its place, and a new
- * viewer gets from the welcome to a first playlist and onto Home this way.
+ * viewer gets from the welcome to a first playlist and past the first-run
+ * tour this way.
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -272,11 +273,12 @@ describeInChromium('a TV remote in Chromium', () => {
     await reach(page, 'key add-connect', 'ArrowDown');
     await press(page, 'Enter');
 
-    await focusIs(page, 'key hero-start');
+    // the first source starts the first-run tour, which opens Live TV and ends on Back
+    await focusIs(page, `menu ${en.tourNext}`);
     const headline = await page.locator('[data-key="home-live-headline"]').textContent();
     expect(headline).toContain('My TV list');
     expect(headline).toContain(en.secondPLiveChannelReady('2'));
-    await press(page, 'Enter');
+    await press(page, 'Escape');
     await focusIs(page, 'channel Channel One');
     expect(problems).toEqual([]);
     await page.close();

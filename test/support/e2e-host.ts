@@ -11,6 +11,7 @@ import { REPO_ROOT } from '../../host/page-build';
 import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { AppState } from '../../src/state/app-state';
+import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { makeHome, type PlaylistServer, removeFolder, servePlaylist } from './e2e-browser';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
 
@@ -29,6 +30,8 @@ export interface RunningHost {
 /** The kind of device the host says it runs on; a TV is driven by keys alone, a handheld one by touch. */
 interface HostDevice {
   device?: 'desktop' | 'tv' | 'handheld';
+  /** Whether the stored data says the first-run tour was seen; true by default. */
+  tourSeen?: boolean;
 }
 
 interface HostStart extends HostDevice {
@@ -74,11 +77,17 @@ export async function stopHost(host: Pick<RunningHost, 'child'> | null): Promise
   await exited;
 }
 
-/** Stores a source in the data folder as adding it in the application does. */
-export async function storeSource(home: string, playlistUrl: string): Promise<void> {
+/**
+ * Stores a source in the data folder as adding it in the application does.
+ * The first-run tour counts as seen unless `tourSeen` is false, so that a
+ * test of another road is not covered by it.
+ */
+export async function storeSource(home: string, playlistUrl: string, { tourSeen = true } = {}): Promise<void> {
   const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
   try {
-    const state = new AppState(await Storage.open(platform), { platform });
+    const storage = await Storage.open(platform);
+    if (tourSeen) await storage.setBool(TOUR_SEEN_KEY, true);
+    const state = new AppState(storage, { platform });
     await state.addSource(new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl }));
     await state.dispose();
   } finally {
@@ -128,7 +137,7 @@ export async function startHostWithPlaylist(playlist: string, options: HostDevic
     throw e;
   });
   try {
-    await storeSource(home, served.url);
+    await storeSource(home, served.url, { tourSeen: options.tourSeen ?? true });
   } catch (e) {
     await served.close();
     await removeFolder(home);

@@ -31,3 +31,19 @@ export function dialogTextButtonStyle(theme: AppTheme): CSSProperties {
     cursor: 'pointer',
   };
 }
+
+/** The dialog's main action: the theme's filled button. */
+export function dialogFilledButtonStyle(theme: AppTheme, enabled = true): CSSProperties {
+  return {
+    background: cssColor(theme.filledButton.background),
+    color: cssColor(theme.filledButton.foreground),
+    border: 'none',
+    font: 'inherit',
+    fontSize: theme.filledButton.fontSize,
+    fontWeight: theme.filledButton.fontWeight,
+    padding: '10px 22px',
+    borderRadius: theme.filledButton.radius,
+    cursor: enabled ? 'pointer' : 'default',
+    opacity: enabled ? 1 : 0.5,
+  };
+}

@@ -1,6 +1,5 @@
 /**
- * Pieces falling over an area without catching a pointer: the winter snow,
- * which falls for as long as it is shown, and a confetti burst, which falls
+ * A confetti burst falling over an area without catching a pointer: it falls
  * once and then reports that it is over. Each piece is one element moved by
  * the compositor, so even a slow device keeps up.
  */
@@ -61,23 +60,6 @@ function Layer({ list, round, repeat, dataKey }: { list: readonly Piece[]; round
       ))}
     </div>
   );
-}
-
-/** Falling snow; fewer and smaller flakes in the light form for slow devices. */
-export function SnowOverlay({ minimal }: { minimal: boolean }) {
-  const list = useMemo(
-    () =>
-      pieces(minimal ? 18 : 48, 7, (random) => ({
-        size: 2 + random(minimal ? 3 : 5),
-        delayMs: -random(12_000),
-        durationMs: 9000 + random(7000),
-        drift: random(80) - 40,
-        turn: 0,
-        colour: 'rgba(255, 255, 255, 0.8)',
-      })),
-    [minimal],
-  );
-  return <Layer list={list} round repeat dataKey="snow-overlay" />;
 }
 
 /** One burst of confetti; `onDone` runs once it has fallen. */

@@ -48,6 +48,10 @@ export const GLYPHS = {
   arrowBack: 'M19 12H5m6-6-6 6 6 6',
   close: 'M6 6l12 12M18 6L6 18',
   move: 'M12 3v18M12 3l-4 4M12 3l4 4M12 21l-4-4M12 21l4-4',
+  arrowUp: 'M12 19V5M6 11l6-6 6 6',
+  arrowDown: 'M12 5v14M6 13l6 6 6-6',
+  moreVertical: 'M12 4.5a1 1 0 1 0 0 2 1 1 0 1 0 0-2zM12 11a1 1 0 1 0 0 2 1 1 0 1 0 0-2zM12 17.5a1 1 0 1 0 0 2 1 1 0 1 0 0-2z',
+  editNote: 'M4 6h10M4 11h10M4 16h5M13 19v-2.5l6-6 2.5 2.5-6 6z',
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
   fork: 'M12 21v-7l-5-5m5 5 5-5M7 3v6h6M17 3v6h-6',
   // looking
@@ -142,8 +146,6 @@ export const GLYPHS = {
   mic: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3',
   // browsing extras
   dice: 'M6 3h12a3 3 0 0 1 3 3v12a3 3 0 0 1-3 3H6a3 3 0 0 1-3-3V6a3 3 0 0 1 3-3zM8.5 8.5h.01M15.5 8.5h.01M12 12h.01M8.5 15.5h.01M15.5 15.5h.01',
-  arrowUp: 'M12 19V5M6 11l6-6 6 6',
-  arrowDown: 'M12 5v14M6 13l6 6 6-6',
   shuffle: 'M16 4h4v4M4 20 20 4M20 16v4h-4M14 14l6 6M4 4l5 5',
 } as const;
 

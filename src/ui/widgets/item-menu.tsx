@@ -9,8 +9,8 @@ import { showPanel } from './panels';
 /** An icon, a label and what choosing it does. */
 export type ItemMenuEntry = readonly [icon: ReactNode, label: string, action: () => void];
 
-/** Completes when the menu has closed; a chosen entry's action runs after the menu closed. */
-export async function showItemMenu(overlays: OverlayStack, entries: readonly ItemMenuEntry[], title: string): Promise<void> {
+/** Completes when the menu has closed; a chosen entry's action runs after the menu closed. Without a title none is drawn. */
+export async function showItemMenu(overlays: OverlayStack, entries: readonly ItemMenuEntry[], title?: string): Promise<void> {
   const chosen = await showPanel<ItemMenuEntry>(
     overlays,
     (close) => <ItemMenuList entries={entries} onChoose={(entry) => close(entry)} />,

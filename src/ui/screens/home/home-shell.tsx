@@ -50,11 +50,13 @@ import {
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { GlassNavBar } from '../../widgets/navigation-bar';
 import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
+import { WinterScene } from '../../widgets/winter-scene';
 import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { UniversalSearchScreen } from '../vod/universal-search-screen';
 import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
+import { useFirstRunCoachTour } from './home-coach-tour';
 import {
   ALL_TABS,
   HOME_TAB,
@@ -83,7 +85,9 @@ export const defaultHomePages: HomeShellPages = Object.freeze({
     tab === LIVE_TAB ? (
       <LiveScreen state={context.state} focusRequest={context.liveFocusRequest} backWindow={context.liveBack} />
     ) : tab === HOME_TAB ? (
-      <HomeScreen state={context.state} onSelectTab={context.selectTab} />
+      <WinterScene state={context.state}>
+        <HomeScreen state={context.state} onSelectTab={context.selectTab} />
+      </WinterScene>
     ) : tab === SETTINGS_TAB ? (
       <SettingsScreen state={context.state} />
     ) : tab === MOVIES_TAB ? (
@@ -190,6 +194,11 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
   };
   const selectRef = useRef(selectTab);
   selectRef.current = selectTab;
+  useFirstRunCoachTour({
+    state,
+    selectTab: (t) => selectRef.current(t, { requestFocus: false }),
+    onEnded: () => selectRef.current(nav.tab),
+  });
 
   // A catalogue change that removes the selected destination falls back to Home.
   useEffect(() => {

@@ -1,8 +1,7 @@
 /**
- * Two playful layers over the home page: snow in the winter season (or when
- * the viewer turned the decoration on), and a hidden run of eight arrow keys
- * that unlocks the rainbow accent with a burst of confetti and a "treasure
- * found" badge. The keys are only watched, never taken: they still move the
+ * The home page's hidden reward: a run of eight arrow keys that unlocks the
+ * rainbow accent with a burst of confetti and a "treasure found" badge (the
+ * winter snow is the shell's decoration around the page). The keys are only watched, never taken: they still move the
  * focus, and they count only while the home page is the one on screen.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -14,7 +13,7 @@ import { cssColor } from '../../argb';
 import { useDisplaySettings } from '../../motion';
 import { logicalKeyOf } from '../../remote-keys';
 import { useStateVersion } from '../../state-version';
-import { ConfettiBurst, SnowOverlay } from '../../widgets/falling-pieces';
+import { ConfettiBurst } from '../../widgets/falling-pieces';
 import { SparkleIcon } from '../../widgets/icons';
 
 const BURST_MS = 3000;
@@ -51,12 +50,10 @@ export function HomeSurprises({ state, children }: { state: AppState; children?:
   }, [state, overlays, navigator, clock]);
 
   const reduced = state.reduceMotion || settings.disableAnimations;
-  const snow = !reduced && !(device.kind === 'tv' && device.lean) && state.snowActive;
   const confetti = !device.lean && !device.plainEffects && !reduced;
   return (
     <div ref={box} style={{ position: 'absolute', inset: 0 }}>
       {children}
-      {snow && <SnowOverlay minimal={device.lowPower || device.minimalEffects} />}
       {celebrating && (
         <>
           {confetti && <ConfettiBurst count={PIECES} durationMs={BURST_MS} onDone={() => setCelebrating(false)} />}

@@ -8,6 +8,8 @@
  * after each change; the page draws its snapshot. Time comes in through the
  * timers and the clock it is given.
  */
+import { createElement } from 'react';
+import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { Listenable } from '../../../platform/listenable';
@@ -19,9 +21,12 @@ import { ensureUnlocked, FAVORITES_CATEGORY, type LockContext, type LockPrompts 
 import { FocusNode } from '../../focus-node';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { TextController } from '../../widgets/text-controller';
+import { ChannelMovePanel } from './channel-move-panel';
+import { organizationName, organizationOutcome } from './channel-organization-menu';
 import { LiveBackWindow } from './live-back-window';
 import { showCategorySheet } from './live-category-sheet';
 import { ChannelListScroll, liveRowExtent } from './live-channel-list';
+import { showFollowingDialog, showHeaderMenu, showLayoutSheet } from './live-layout-menu';
 import { type LivePageActions, noLivePageActions } from './live-page-actions';
 import type { LivePageStorage } from './live-page-storage';
 import {
@@ -37,6 +42,7 @@ import {
   type LiveListState,
   letterPosition,
   liveListStateOf,
+  moveOrderList,
   restoredFocus,
   returnFocusTarget,
   rowOfChannel,
@@ -69,6 +75,18 @@ export interface LiveScreenModelOptions {
    * programme search in the list's place, or a list of headings alone).
    */
   onEntryFocusMissed?: () => void;
+  /** Shows a short message (the outcome of a layout change). */
+  say?: (message: string) => void;
+}
+
+/** What a move was started over; the move applies only while all of it holds. */
+interface MoveSession {
+  readonly scope: string | null;
+  readonly group: string | null;
+  readonly library: AppState['library'];
+  readonly revision: number;
+  readonly channelId: string;
+  readonly list: readonly Channel[];
 }
 
 /** What the page shows instead of channels: nothing, an unreadable layout, or no channels at all. */
@@ -143,6 +161,9 @@ export class LiveScreenModel extends Listenable {
   /** Steps that wait until the page shows the latest snapshot. */
   private frameSteps: (() => void)[] = [];
   private readonly onEntryFocusMissed: () => void;
+  private readonly say: (message: string) => void;
+  private reconciledLibrary: AppState['library'] | null = null;
+  private reconciledScope: string | null = null;
   private current: LiveScreenSnapshot;
 
   constructor(options: LiveScreenModelOptions) {
@@ -159,6 +180,7 @@ export class LiveScreenModel extends Listenable {
     this.prompts = options.prompts;
     this.actions = options.actions ?? noLivePageActions;
     this.onEntryFocusMissed = options.onEntryFocusMissed ?? (() => {});
+    this.say = options.say ?? (() => {});
     this.entryFocusPending = options.tv;
     this.organization = ChannelOrganization.shared(
       state.storage,
@@ -257,6 +279,7 @@ export class LiveScreenModel extends Listenable {
     let content: LiveScreenContent = 'channels';
     if (!this.loadOrganization()) content = 'layoutUnreadable';
     else if (state.library.live.length === 0) content = 'noChannels';
+    this.scheduleReconcile();
     let visible: readonly Channel[] = NONE;
     let variants: ChannelVariantCatalog | null = null;
     if (content === 'channels') {
@@ -641,5 +664,161 @@ export class LiveScreenModel extends Listenable {
   toggleFavorite(channel: Channel): void {
     this.state.toggleFavorite('live', channel.id);
     if (this.category === FAVORITES_CATEGORY && !this.state.isFavorite('live', channel.id)) this.returnFocusToList();
+  }
+
+  /**
+   * Whether the page still shows what a menu or a panel was opened over: it
+   * is on screen, a source is active, and the source, the viewer and the
+   * organisation scope are unchanged.
+   */
+  isCurrent(scope: string | null): boolean {
+    const source = this.state.activeSource;
+    return (
+      this.shown &&
+      source !== null &&
+      this.organization.key === scope &&
+      this.sourceId === source.id &&
+      this.viewerId === this.state.viewer.id
+    );
+  }
+
+  /** The outcome of a layout change, told while the page is on screen. */
+  reportLayout(stored: boolean): void {
+    if (!this.shown) return;
+    const l10n = L10nCurrent.value;
+    this.say(stored ? l10n.secondLayoutSaved : l10n.channelMovePanelCouldNotSaveLayout);
+  }
+
+  /**
+   * A new catalogue or scope: once the page shows it, every stored order gets
+   * the channels it lacks appended. Only a failure is told.
+   */
+  private scheduleReconcile(): void {
+    const library = this.state.library;
+    const scope = this.organization.key;
+    if (library === this.reconciledLibrary && scope === this.reconciledScope) return;
+    this.reconciledLibrary = library;
+    this.reconciledScope = scope;
+    this.frameSteps.push(() => {
+      if (!this.isCurrent(scope) || this.state.library !== library) return;
+      const ids = library.live.map((channel) => channel.id);
+      void organizationOutcome(() => this.organization.reconcile(ids)).then((stored) => {
+        if (!stored && this.isCurrent(scope)) this.reportLayout(false);
+      });
+    });
+  }
+
+  /** Shows the custom group's channels alone; no lock applies to a group of the viewer's own. */
+  selectCustomGroup(groupId: string): void {
+    if (!this.shown) return;
+    this.customGroup = groupId;
+    this.category = null;
+    this.publish();
+  }
+
+  /** The header menu: the channel layout sheet, or a custom group to show. */
+  openHeaderMenu(): Promise<void> {
+    return showHeaderMenu(
+      this.overlays,
+      this.organization.groups,
+      () => void this.manage(),
+      (groupId) => this.selectCustomGroup(groupId),
+    );
+  }
+
+  /** The channel layout sheet: create, rename or delete a custom group, or restore the provider's order. */
+  async manage(): Promise<void> {
+    const scope = this.organization.key;
+    const group = this.customGroup;
+    const choice = await showLayoutSheet(this.overlays, group !== null);
+    if (choice === null || !this.isCurrent(scope)) return;
+    const organization = this.organization;
+    let stored: boolean;
+    if (choice === 'reset') {
+      stored = await organizationOutcome(() => organization.resetOrder(group));
+    } else if (choice === 'delete') {
+      if (group === null) return;
+      stored = await organizationOutcome(() => organization.deleteGroup(group));
+      if (stored && this.shown) {
+        this.customGroup = null;
+        this.publish();
+      }
+    } else {
+      if (!this.shown) return;
+      const initial = choice === 'rename' && group !== null ? (organization.groups.get(group) ?? '') : '';
+      const name = await organizationName(this.overlays, initial, this.timers);
+      if (name === null || !this.isCurrent(scope)) return;
+      if (choice === 'rename') {
+        if (group === null) return;
+        stored = await organizationOutcome(() => organization.renameGroup(group, name));
+      } else {
+        stored = await organizationOutcome(() => organization.createGroup(`g${this.clock() * 1000}`, name));
+      }
+    }
+    this.reportLayout(stored);
+  }
+
+  /** Whether a move still applies: same scope, catalogue and revision, and none of its channels hidden or locked since. */
+  private moveApplies(session: MoveSession): boolean {
+    const state = this.state;
+    return (
+      this.isCurrent(session.scope) &&
+      state.library === session.library &&
+      this.organization.revision === session.revision &&
+      session.list.every((channel) => !state.isHidden(channel.id) && !state.isGroupLocked(channel.group))
+    );
+  }
+
+  /**
+   * Moves one channel in the list on screen (all channels or the selected
+   * custom group) through the move panel; once the panel closed, the moved
+   * channel's row is scrolled to and takes the focus.
+   */
+  async move(channel: Channel, compact: boolean): Promise<void> {
+    const state = this.state;
+    this.queryController.value = { text: '', selection: { base: 0, extent: 0 } };
+    this.focusTargetId = channel.id;
+    this.lastFocusedId = channel.id;
+    this.category = null;
+    this.guideMode = false;
+    this.publish();
+    const group = this.customGroup;
+    const list = moveOrderList(state.library.live, this.list, this.organization, group);
+    const session: MoveSession = {
+      scope: this.organization.key,
+      group,
+      library: state.library,
+      revision: this.organization.revision,
+      channelId: channel.id,
+      list,
+    };
+    if (!list.some((c) => c.id === channel.id)) return;
+    const order = list.map((c) => c.id);
+    const names = new Map(list.map((c) => [c.id, c.name]));
+    const l10n = L10nCurrent.value;
+    await showFollowingDialog(this.overlays, [state, this.organization], (close) => {
+      if (!this.moveApplies(session)) return null;
+      const listName = group === null ? l10n.secondAllChannels : (this.organization.groups.get(group) ?? '');
+      return createElement(ChannelMovePanel, {
+        order,
+        channelId: channel.id,
+        listName,
+        scope: session.scope,
+        isValid: () => this.moveApplies(session),
+        nameOf: (id: string) => names.get(id) ?? id,
+        onSave: async (next: readonly string[]) => {
+          const stored = this.moveApplies(session)
+            ? await organizationOutcome(() => this.organization.saveOrder(next, group))
+            : false;
+          this.reportLayout(stored);
+          return stored;
+        },
+        close,
+      });
+    });
+    if (!this.isCurrent(session.scope)) return;
+    const visible = this.visible ?? [];
+    const index = visible.findIndex((c) => c.id === channel.id);
+    if (index >= 0) this.focusChannelIndex(visible, compact, index);
   }
 }

@@ -349,3 +349,32 @@ export function liveWideSizes(flags: LiveLayoutFlags, tv: boolean, width: number
     dense: flags.compact || (flags.large && width < 900),
   };
 }
+
+/**
+ * The list a channel is moved in: the catalogue's channels the viewer may
+ * see (not hidden, group not locked), only the group's members when a custom
+ * group is selected, in the organised order of that list. Separator rows
+ * stay, so a saved order keeps them where the user left them.
+ */
+export function moveOrderList(
+  channels: readonly Channel[],
+  state: Pick<LiveListState, 'isGroupLocked' | 'isHidden'>,
+  order: Pick<LiveOrder, 'ordered'>,
+  customGroup: string | null,
+): Channel[] {
+  const shown = channels.filter((channel) => !state.isHidden(channel.id) && !state.isGroupLocked(channel.group));
+  return order.ordered(shown, (channel) => channel.id, customGroup);
+}
+
+/**
+ * The order with `id` moved by `step` places, clamped to the first and the
+ * last place; the same order when the id is not in it.
+ */
+export function movedOrder(ids: readonly string[], id: string, step: number): string[] {
+  const from = ids.indexOf(id);
+  if (from < 0) return [...ids];
+  const to = Math.min(ids.length - 1, Math.max(0, from + step));
+  const out = ids.filter((_, i) => i !== from);
+  out.splice(to, 0, id);
+  return out;
+}

@@ -15,6 +15,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FAVORITES_CATEGORY, kitLockPrompts, lockedEmptyState } from '../../catalog-filter';
 import { useFocusScopeNode } from '../../focus-scope';
+import { coachTourRunning } from '../../widgets/coach-tour';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
@@ -27,8 +28,10 @@ import {
   showEpgProgramReminderSheet,
 } from '../guide/epg-program-search-results';
 import { openEpgMappingScreen } from '../guide/guide-mapping-screen';
+import { showChannelOrganizationMenu } from './channel-organization-menu';
 import type { LiveBackWindow } from './live-back-window';
 import { ChannelList } from './live-channel-list';
+import { HeaderMenuButton } from './live-layout-menu';
 import { livePageBox } from './live-page-box';
 import { type LivePageStorage, pageStorageOf } from './live-page-storage';
 import { LivePhoneLayout } from './live-phone-layout';
@@ -74,6 +77,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         actions: services.liveActions,
         // The page's scope puts the focus back where it was in the page, else on its first control.
         onEntryFocusMissed: () => scopeRef.current?.takeFocus(),
+        say: (message) => services.toasts.show(message),
       }),
   );
   const snapshot = useSyncExternalStore(model.addListener, model.snapshot);
@@ -134,10 +138,11 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
       scroll={model.listScroll}
       focusNode={model.listFocus}
       focusTargetId={snapshot.focusTargetId}
-      onMove={services.liveActions.move}
+      onMove={(channel) => void model.move(channel, compact)}
+      coachTourShowing={() => coachTourRunning(services.overlays)}
       organization={model.organization}
-      organizationScopeCurrent={() => model.isShown && model.organization.key === organizationScope}
-      onOrganizationResult={() => {}}
+      organizationScopeCurrent={() => model.isCurrent(organizationScope)}
+      onOrganizationResult={(stored) => model.reportLayout(stored)}
       onFocusChange={(channel, focused) => model.onChannelFocus(channel, focused)}
       onSelectCategory={(group) => void model.select(group)}
       onFocusRow={(row) => model.focusChannelIndex(rowsList, compact, row)}
@@ -149,7 +154,11 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         () => model.lockLifted(),
       )}
       openLive={(channels, index) => void model.openLive(channels, index)}
-      menuSeams={{ openGuideMapping: (channel, sourceId) => openEpgMappingScreen(state, channel, sourceId, services.navigator) }}
+      menuSeams={{
+        openGuideMapping: (channel, sourceId) => openEpgMappingScreen(state, channel, sourceId, services.navigator),
+        showOrganizationMenu: (channelId, scopeCurrent, onResult, organization) =>
+          showChannelOrganizationMenu({ overlays: services.overlays, channelId, scopeCurrent, onResult, organization }),
+      }}
     />
   );
 
@@ -209,7 +218,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
     </div>
   );
   const guideToggle = <GuideToggle l10n={l10n} guideMode={snapshot.guideMode} onToggle={() => model.toggleGuideMode()} />;
-  const menu = services.liveActions.headerMenu?.(state) ?? null;
+  const menu = <HeaderMenuButton onOpen={() => void model.openHeaderMenu()} />;
 
   if (!flags.wide) {
     return (

@@ -38,6 +38,7 @@ import {
   type TileElement,
   useSettingsContext,
 } from './settings-kit';
+import { UsageModeCard } from './usage-mode-card';
 import { editUserAgent } from './user-agent-dialog';
 
 const VIEWER_TINT = 0xffe31837;
@@ -205,6 +206,8 @@ function QuickPanel() {
           ]}
         />,
       )}
+      <div style={{ height: 1, background: cssColor(colors.palette.line) }} />
+      <UsageModeCard />
     </div>
   );
 }
