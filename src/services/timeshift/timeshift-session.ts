@@ -12,13 +12,15 @@
 import type { Files } from '../../platform/files';
 import type { HttpClient } from '../../platform/http-client';
 import type { LoopbackServers } from '../../platform/loopback-server';
+import { joinPath } from '../../platform/paths';
+import { randomHexToken } from '../../platform/random';
 import type { DeviceKind } from '../device/device';
 import { PlaybackRecovery } from '../playback/playback-recovery';
 import type { PlayerLogLines } from '../playback/player-log';
 import { ChannelStorageSpaceProbe, ConservativeStorageSpaceProbe, FallbackStorageSpaceProbe } from './storage-budget';
 import { ingestFailureText, TimeshiftIngest } from './timeshift-ingest';
 import type { TimeshiftSegment } from './timeshift-store';
-import { TimeshiftStore } from './timeshift-store';
+import { TIMESHIFT_FOLDER, TimeshiftStore } from './timeshift-store';
 
 const MINUTE_US = 60_000_000;
 const READY_POLL_MS = 200;
@@ -90,8 +92,6 @@ export interface TimeshiftSessionDeps {
   clock?: () => number;
   /** Waits `ms`; the readiness polling uses it. */
   sleep?: (ms: number) => Promise<void>;
-  /** Where the store keeps its files; default the timeshift folder of the temporary directory. */
-  directory?: string;
 }
 
 export class TimeshiftSession {
@@ -115,7 +115,9 @@ export class TimeshiftSession {
     const since = clock();
     let session: TimeshiftSession | null = null;
     try {
-      const store = await TimeshiftStore.open(deps.files, deps.directory);
+      // A folder of its own, so two players' buffers never meet and the whole folder goes when the session stops.
+      const directory = joinPath(deps.files.tempDir, TIMESHIFT_FOLDER, randomHexToken(8));
+      const store = await TimeshiftStore.open(deps.files, directory);
       const recovery = new PlaybackRecovery(clock, 'live');
       const probe = new FallbackStorageSpaceProbe(new ChannelStorageSpaceProbe(deps.files), new ConservativeStorageSpaceProbe());
       const lowRam = deps.device.lowPower;
@@ -160,6 +162,8 @@ export class TimeshiftSession {
       await this.ingest.stop().catch(() => undefined);
       await this.store.clear().catch(() => undefined);
       await this.store.close().catch(() => undefined);
+      // a segment still leased by a slow reader keeps its file; the next start-up's clean-up takes it
+      if (this.store.segments.length === 0) await this.store.files.deleteTree(this.store.directory).catch(() => undefined);
     })();
     return this.stopping;
   }
