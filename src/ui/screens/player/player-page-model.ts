@@ -31,6 +31,7 @@ import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
 import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
 import { PlayerSubtitleRefresh } from '../../../state/player/player-subtitle-refresh';
+import { PlayerTimeshift } from '../../../state/player/player-timeshift';
 import {
   PlayerZapping,
   type PlayerZappingHost,
@@ -54,7 +55,7 @@ export interface PlayerPageDeps {
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'files'>;
   /** The device's network transport and its changes. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
   /** Shows the support screen over the player. */
@@ -95,6 +96,7 @@ export class PlayerPageModel extends Listenable {
   readonly stage: PlayerStageState;
   readonly network: PlayerNetwork;
   readonly copies: PlayerChannelCopies;
+  readonly timeshift: PlayerTimeshift;
   private readonly subtitles: PlayerSubtitleRefresh;
   private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
@@ -110,7 +112,17 @@ export class PlayerPageModel extends Listenable {
     this.deps = deps;
     this.routeId = routeId;
     const { state, platform, timers, device } = deps;
+    this.timeshift = new PlayerTimeshift({
+      session: { files: platform.files, http: platform.http, loopback: platform.loopback, playerLog: deps.playerLog, device },
+      clock: deps.clock,
+      unavailable: () => deps.toasts.show(L10nCurrent.value.playerTimeshiftUnavailable),
+      reopen: () => {
+        this.watchdog.reset();
+        this.openSession({});
+      },
+    });
     const seams: Partial<PlayerSessionSeams> = {
+      timeshift: this.timeshift.seam(),
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
       progress: {
@@ -297,6 +309,7 @@ export class PlayerPageModel extends Listenable {
     this.stalls.addListener(() => this.notifyListeners());
     this.zapping.addListener(() => this.notifyListeners());
     this.overlay.addListener(() => this.notifyListeners());
+    this.timeshift.addListener(() => this.notifyListeners());
   }
 
   /** The title card of a film or an episode that starts playing, and whether it resumes. */
@@ -319,6 +332,7 @@ export class PlayerPageModel extends Listenable {
       this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
       this.watchdog.tick();
       this.network.tick();
+      void this.timeshift.tick();
     };
     this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
     this.network.start();
@@ -360,7 +374,30 @@ export class PlayerPageModel extends Listenable {
   }
 
   seekBy(seconds: number): void {
+    if (this.timeshift.session !== null) {
+      void this.timeshift.seekBy(seconds);
+      this.overlay.show();
+      return;
+    }
     void this.session.seek(this.session.position + seconds * 1000);
+  }
+
+  /** Play or pause; a pause holds recovery back, so a paused channel is not taken for a stalled one. */
+  togglePlayback(): void {
+    this.session.recovery.setBlocked('userPause', this.session.playing);
+    void this.session.togglePlayback();
+  }
+
+  /** The tools' timeshift switch: the stored setting flips and the channel opens again with or without a buffer. */
+  async toggleTimeshift(): Promise<void> {
+    const on = await this.timeshift.toggle(this.deps.state);
+    if (this.alive) this.deps.toasts.show(on ? L10nCurrent.value.playerTimeshiftOn : L10nCurrent.value.playerTimeshiftOff);
+  }
+
+  /** Back to the live start of the buffer. */
+  goLive(): void {
+    this.timeshift.goLive();
+    this.overlay.show();
   }
 
   setChannelPanel(open: boolean): void {
@@ -435,7 +472,7 @@ export class PlayerPageModel extends Listenable {
       channelPanelOpen: this.channelPanelOpen,
       partyPanelOpen: false,
       screenHasFocus,
-      timeshift: false,
+      timeshift: this.timeshift.session !== null,
       partyVodRelay: false,
       keyMap: () => RemoteKeyMap.decode(this.deps.state.remoteKeysText ?? ''),
     });
@@ -496,7 +533,7 @@ export class PlayerPageModel extends Listenable {
         performRemoteKeyAction(effect.action, this.actionHandlers());
         return;
       case 'togglePlayback':
-        void this.session.togglePlayback();
+        this.togglePlayback();
         return;
       case 'zap':
         this.zapBy(effect.delta);
@@ -593,7 +630,9 @@ export class PlayerPageModel extends Listenable {
       showOverlay: () => this.overlay.show(),
       closeChannelPanel: () => this.setChannelPanel(false),
       focusScreen: () => this.focusScreen(),
-      clearTimeshiftStart() {},
+      clearTimeshiftStart: () => {
+        this.timeshift.startId = null;
+      },
       toast: (message) => this.deps.toasts.show(message),
     };
   }
