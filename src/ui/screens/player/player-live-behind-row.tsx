@@ -31,6 +31,8 @@ export function PlayerLiveBehindRow(props: { timeshift: PlayerTimeshift; onGoLiv
       data-at-live={atLive}
       data-behind-ms={behindMs}
       data-opened-id={timeshift.openedId ?? ''}
+      data-opened-at-ms={Math.round(timeshift.openedAt / 1000)}
+      data-edge-ms={Math.round(session.liveEdge / 1000)}
       data-oldest-id={segments[0]?.id ?? ''}
       data-latest-id={segments[segments.length - 1]?.id ?? ''}
       style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 40, pointerEvents: 'auto' }}
