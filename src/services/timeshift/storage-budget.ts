@@ -22,7 +22,7 @@ const SECOND_US = 1_000_000;
 const MINUTE_US = 60 * SECOND_US;
 
 /** The measurement did not describe a volume. */
-export class InvalidStorageMeasurement extends Error {
+class InvalidStorageMeasurement extends Error {
   constructor() {
     super('Invalid storage measurement');
     this.name = 'InvalidStorageMeasurement';

@@ -20,14 +20,14 @@ export function playlistSeconds(micros: number): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-export interface PlaylistView {
+interface PlaylistView {
   segments: readonly TimeshiftSegment[];
   discontinuityBase: number;
   /** The upstream playlist ended. */
   ended: boolean;
 }
 
-export interface PlaylistAnswer {
+interface PlaylistAnswer {
   body: string;
   /** The first listed segment, absent when none is listed. */
   first?: TimeshiftSegment;

@@ -29,7 +29,7 @@ const DEFAULT_WINDOW_US = 30 * 60 * 1_000_000;
 const UPSTREAM_EOF = 'Unexpected upstream EOF';
 
 /** The upstream answered with a status other than 200. */
-export class UpstreamStatusError extends Error {
+class UpstreamStatusError extends Error {
   constructor(readonly code: number) {
     super(`status ${code}`);
     this.name = 'UpstreamStatusError';
@@ -37,7 +37,7 @@ export class UpstreamStatusError extends Error {
 }
 
 /** The upstream sent something the ingest cannot store. */
-export class IngestFormatError extends Error {
+class IngestFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'IngestFormatError';

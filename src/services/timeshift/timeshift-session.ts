@@ -75,7 +75,7 @@ function relaySegments(segments: readonly TimeshiftSegment[]): RelaySegment[] {
 }
 
 /** An id query asked of a session with nothing stored. */
-export class NoTimeshiftSegments extends Error {
+class NoTimeshiftSegments extends Error {
   constructor() {
     super('No timeshift segments');
     this.name = 'NoTimeshiftSegments';

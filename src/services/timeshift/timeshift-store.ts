@@ -54,7 +54,7 @@ export class SegmentLease {
 }
 
 /** A store operation that the store's state refuses. */
-export class TimeshiftStoreError extends Error {
+class TimeshiftStoreError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'TimeshiftStoreError';

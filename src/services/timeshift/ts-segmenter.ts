@@ -27,7 +27,7 @@ export interface TsChunk {
 }
 
 /** The stream is not a transport stream the segmenter can cut. */
-export class TsFormatError extends Error {
+class TsFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'TsFormatError';
