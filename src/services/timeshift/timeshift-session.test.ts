@@ -164,10 +164,16 @@ describe('TimeshiftSession on a live TS channel', () => {
       'no segment: TsFormatError: TS sync lost',
     ],
     ['an upstream that refuses', ((_a, res) => sendStatus(res, 403)) as UpstreamResponder, 'no segment: status 403'],
+    [
+      'an HLS playlist that is not there',
+      ((_a, res) => sendStatus(res, 404)) as UpstreamResponder,
+      'no segment: status 404',
+      '/hls/live.m3u8',
+    ],
   ])(
     'answers null for %s, says why in the log and leaves nothing behind',
-    async (_label, respond, why) => {
-      const url = await serve(respond);
+    async (_label, respond, why, at?: string) => {
+      const url = await serve(respond, at);
       const started = Date.now();
       expect(await TimeshiftSession.start(url, {}, deps())).toBeNull();
       expect(Date.now() - started).toBeLessThan(16_000);

@@ -98,6 +98,28 @@ describe('TsSegmenter', () => {
     expect(() => cut(bad)).toThrow('TS adaptation');
   });
 
+  it('opens each segment with the tables in force when it starts, after the program changes mid-stream', () => {
+    const newPmt = 0x1100;
+    const newVideo = 0x300;
+    const packets: Uint8Array[] = [];
+    for (let ms = 0; ms < 14_000; ms += 40) {
+      const changed = ms >= 5_000;
+      if (ms % 1000 === 0) {
+        packets.push(patPacket([[1, changed ? newPmt : PCR_STREAM_PMT_PID]]));
+        packets.push(changed ? pmtPacket(newPmt, newVideo) : pmtPacket(PCR_STREAM_PMT_PID, PCR_STREAM_VIDEO_PID));
+      }
+      packets.push(pcrPacket({ pid: changed ? newVideo : PCR_STREAM_VIDEO_PID, pcr: 90 * ms, random: ms % 2000 === 0 }));
+    }
+    const chunks = cut(joinPackets(packets));
+    expect(chunks.map(seconds)).toEqual([4, 4, 4]);
+    const head = (chunk: TsChunk, n: number) => readPackets(chunk.bytes.subarray(0, n * PACKET)).map((p) => p.pid);
+    // the segment from 4 s began before the change, the one from 8 s after it: its PAT names the new PMT, which follows
+    expect(head(chunks[1]!, 3)).toEqual([0, PCR_STREAM_PMT_PID, PCR_STREAM_VIDEO_PID]);
+    expect(head(chunks[2]!, 4)).toEqual([0, PCR_STREAM_PMT_PID, newPmt, newVideo]);
+    const bytes = chunks[2]!.bytes;
+    expect((((bytes[5 + 10] as number) & 0x1f) << 8) | (bytes[5 + 11] as number)).toBe(newPmt);
+  });
+
   it('counts PCR of a second PID before the PMT names the PCR PID, and ignores it afterwards', () => {
     const other = 0x200;
     const packets: Uint8Array[] = [];
