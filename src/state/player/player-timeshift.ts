@@ -16,6 +16,9 @@ const AT_LIVE_US = 8_000_000;
 /** How much a tick's reading must move to be shown. */
 const BEHIND_STEP_US = 1_000_000;
 
+/** What the buffer reads of the player it serves. */
+type TimeshiftPlayer = Pick<PlayerSession, 'openSeq' | 'isMounted' | 'channel' | 'opening' | 'engine'>;
+
 export interface PlayerTimeshiftDeps {
   session: TimeshiftSessionDeps;
   /** Starts a buffer; the real one by default. */
@@ -41,7 +44,7 @@ export class PlayerTimeshift extends Listenable {
   behindLive = 0;
   private lastSeekAt = Number.NEGATIVE_INFINITY;
   private lastSeekTarget = 0;
-  private player: PlayerSession | null = null;
+  private player: TimeshiftPlayer | null = null;
 
   constructor(private readonly deps: PlayerTimeshiftDeps) {
     super();
@@ -58,11 +61,8 @@ export class PlayerTimeshift extends Listenable {
     };
   }
 
-  private async begin(
-    player: PlayerSession,
-    address: string,
-    headers: Record<string, string>,
-  ): Promise<{ address: string } | null> {
+  /** Starts or reuses the channel's buffer for an open; the engine address, or null to play the stream directly. */
+  async begin(player: TimeshiftPlayer, address: string, headers: Record<string, string>): Promise<{ address: string } | null> {
     this.player = player;
     const seq = player.openSeq;
     const channelId = player.channel?.id ?? null;
@@ -115,7 +115,7 @@ export class PlayerTimeshift extends Listenable {
   }
 
   /** The engine's position now (milliseconds), or null while an open runs or the engine has none. */
-  private async enginePosition(player: PlayerSession): Promise<number | null> {
+  private async enginePosition(player: TimeshiftPlayer): Promise<number | null> {
     if (player.opening) return null;
     try {
       const read = await (await player.engine()).getProperty('time-pos', 'double');
@@ -127,7 +127,7 @@ export class PlayerTimeshift extends Listenable {
   }
 
   /** Session time of what plays now; null while it cannot be known. */
-  private async sessionTimeNow(player: PlayerSession, session: TimeshiftSession): Promise<number | null> {
+  private async sessionTimeNow(player: TimeshiftPlayer, session: TimeshiftSession): Promise<number | null> {
     const position = await this.enginePosition(player);
     if (position === null || this.session !== session) return null;
     return session.sessionTime(this.openedAt, position * 1000);
