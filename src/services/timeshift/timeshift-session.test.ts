@@ -92,7 +92,7 @@ async function until(check: () => boolean, ms = 15_000): Promise<void> {
 }
 
 describe('TimeshiftSession on a live TS channel', () => {
-  it('stores segments that each play on their own, serves a playlist ffprobe and mpv read, and leaves no folder', async () => {
+  it('stores segments that each play on their own, serves a playlist ffprobe reads, and leaves no folder', async () => {
     const clip = await makeLiveTs(mediaDir, 24);
     const url = await serve((_attempt, res) => sendTs(res, clip, 'hold'));
     const session = await TimeshiftSession.start(url, { 'User-Agent': 'KorvaneTest' }, deps());
@@ -151,6 +151,9 @@ describe('TimeshiftSession on a live TS channel', () => {
     expect(expired).toEqual([1]);
 
     const folder = session.store.directory;
+    // a reader that still holds a segment when the session stops lets go a moment later
+    const held = await session.store.acquire(session.latestId);
+    setTimeout(() => void held?.close(), 300);
     await session.stop();
     await session.stop();
     await expect(fsp.stat(folder)).rejects.toThrow();

@@ -25,6 +25,8 @@ import { TIMESHIFT_FOLDER, TimeshiftStore } from './timeshift-store';
 const MINUTE_US = 60_000_000;
 const READY_POLL_MS = 200;
 const READY_LIMIT_MS = 15_000;
+const LEASE_WAIT_MS = 3_000;
+const LEASE_POLL_MS = 100;
 
 export const TimeshiftPlatformPolicy = {
   /** Timeshift needs a device folder and loopback servers: every native host has them, a plain web page does not. */
@@ -162,7 +164,12 @@ export class TimeshiftSession {
       await this.ingest.stop().catch(() => undefined);
       await this.store.clear().catch(() => undefined);
       await this.store.close().catch(() => undefined);
-      // a segment still leased by a slow reader keeps its file; the next start-up's clean-up takes it
+      // The player's last requests give their leases back as their connections close; wait a little for them.
+      for (let waited = 0; this.store.segments.length > 0 && waited < LEASE_WAIT_MS; waited += LEASE_POLL_MS) {
+        await new Promise((resolve) => setTimeout(resolve, LEASE_POLL_MS));
+        await this.store.clear().catch(() => undefined);
+      }
+      // a segment a slow reader still holds keeps its file; the next start-up's clean-up takes it
       if (this.store.segments.length === 0) await this.store.files.deleteTree(this.store.directory).catch(() => undefined);
     })();
     return this.stopping;
