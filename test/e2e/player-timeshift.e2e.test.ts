@@ -164,6 +164,16 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   expect(await page.locator('[data-key="player-go-live"]').count()).toBe(0);
 }
 
+/** Leaving the player ends its buffer: no segment file stays in the data folder. */
+async function leaveAndCheckFolder(page: Page, home: string): Promise<void> {
+  const buffers = path.join(home, 'tmp', 'korvane-timeshift');
+  expect((await fsp.readdir(buffers)).length).toBe(1);
+  await withOverlay(page);
+  await page.locator('[data-key="player-back"]').click();
+  await page.locator('[data-key="player-video"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  await expect.poll(async () => (await fsp.readdir(buffers)).length, { timeout: SHOWN_MS }).toBe(0);
+}
+
 describeInChromium('timeshift in Chromium', () => {
   const browser = chromiumForSuite();
   let mediaDir = '';
@@ -185,6 +195,7 @@ describeInChromium('timeshift in Chromium', () => {
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
     await openChannel(page, 'Buffered TS', SHOWN_MS);
     await pauseRewindAndGoLive(page, 6000);
+    await leaveAndCheckFolder(page, run.home);
     expect(problems).toEqual([]);
     await page.close();
   }, 240_000);
@@ -221,6 +232,7 @@ describeInChromium('timeshift in Chromium', () => {
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
     await openChannel(page, 'Buffered HLS', SHOWN_MS);
     await pauseRewindAndGoLive(page, 1000);
+    await leaveAndCheckFolder(page, run.home);
     expect(problems).toEqual([]);
     await page.close();
   }, 240_000);
