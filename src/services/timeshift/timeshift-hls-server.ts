@@ -87,8 +87,11 @@ function safeDecode(text: string): string {
 }
 
 /** The file's bytes as a body that gives its lease back once it is read, cancelled or failed. */
-function leasedBody(files: Files, lease: SegmentLease, gone: AbortSignal): ReadableStream<Uint8Array> {
-  const release = () => void lease.close().catch(() => undefined);
+function leasedBody(files: Files, lease: SegmentLease, gone: AbortSignal, done: () => void): ReadableStream<Uint8Array> {
+  const release = () => {
+    done();
+    void lease.close().catch(() => undefined);
+  };
   gone.addEventListener('abort', release, { once: true });
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   return new ReadableStream<Uint8Array>({
@@ -126,11 +129,13 @@ export class TimeshiftHlsServer {
   private constructor(
     private readonly server: LoopbackServer,
     private readonly token: string,
+    private readonly sending: Set<SegmentLease>,
   ) {}
 
   static async bind(loopback: LoopbackServers, source: TimeshiftHlsSource): Promise<TimeshiftHlsServer> {
-    const server = await loopback.listen((request) => answer(source, request));
-    return new TimeshiftHlsServer(server, source.token);
+    const sending = new Set<SegmentLease>();
+    const server = await loopback.listen((request) => answer(source, request, sending));
+    return new TimeshiftHlsServer(server, source.token, sending);
   }
 
   get playbackUri(): string {
@@ -142,12 +147,15 @@ export class TimeshiftHlsServer {
   }
 
   /** Closes the server; open connections are cut. */
-  close(): Promise<void> {
-    return this.server.close();
+  async close(): Promise<void> {
+    await this.server.close();
+    // every connection is cut now, so no segment is still being sent, whatever the cut answers have yet to notice
+    for (const lease of [...this.sending]) await lease.close().catch(() => undefined);
+    this.sending.clear();
   }
 }
 
-async function answer(source: TimeshiftHlsSource, request: LoopbackRequest): Promise<LoopbackReply> {
+async function answer(source: TimeshiftHlsSource, request: LoopbackRequest, sending: Set<SegmentLease>): Promise<LoopbackReply> {
   const segments = pathSegments(request.path);
   const head = request.method === 'HEAD';
   if ((request.method !== 'GET' && !head) || segments.length !== 2 || segments[0] !== source.token) return NOT_FOUND;
@@ -183,5 +191,7 @@ async function answer(source: TimeshiftHlsSource, request: LoopbackRequest): Pro
     await lease.close();
     return { kind: 'stream', status: 200, headers };
   }
-  return { kind: 'stream', status: 200, headers, body: leasedBody(source.files, lease, request.signal) };
+  sending.add(lease);
+  const done = () => sending.delete(lease);
+  return { kind: 'stream', status: 200, headers, body: leasedBody(source.files, lease, request.signal, done) };
 }

@@ -11,7 +11,7 @@ import type { PlayerSession, PlayerSessionSeams } from './player-session';
 
 /** Quick presses within this long of the last one add up, as the plain seek's do. */
 const QUICK_SEEK_MS = 1500;
-/** Closer than this to the live start counts as live. */
+/** Closer than this to the live edge counts as live. */
 const AT_LIVE_US = 8_000_000;
 /** How much a tick's reading must move to be shown. */
 const BEHIND_STEP_US = 1_000_000;
@@ -146,13 +146,16 @@ export class PlayerTimeshift extends Listenable {
     this.notifyListeners();
   }
 
-  /** At the live start or closer than 8 s to the edge. */
+  /** Within a segment of the live start, or closer than 8 s to the edge. */
   get atLive(): boolean {
     const session = this.session;
     if (session === null) return true;
-    // Playing from the live start leaves up to three segments before the edge; that is live, not a delay.
+    // Playing from the live start leaves up to three segments before the edge, and the edge moves a whole segment
+    // at a time: that is live, not a delay.
+    const segments = session.store.segments;
+    const newest = segments[segments.length - 1]?.duration ?? 0;
     const liveStart = session.liveEdge - session.startOf(session.liveStartId);
-    return this.behindLive < Math.max(AT_LIVE_US, liveStart + BEHIND_STEP_US);
+    return this.behindLive < Math.max(AT_LIVE_US, liveStart + newest);
   }
 
   /** The share of the buffer from its oldest end to where playback is (1 at the edge). */
