@@ -14,7 +14,7 @@ import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAft
 import { startHostWithPlaylist } from '../support/e2e-host';
 import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
 import { overlayShown } from '../support/player-overlay';
-import { serveUpstream } from '../support/ts-media';
+import { serveUpstream, type Upstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
 const SECONDS = 150;
@@ -50,6 +50,9 @@ interface RowState {
   oldestId: number;
   latestId: number;
 }
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
 const readRow = (page: Page): Promise<RowState | null> =>
   page.evaluate(() => {
@@ -164,6 +167,23 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   expect(await page.locator('[data-key="player-go-live"]').count()).toBe(0);
 }
 
+/** The session time playing now, from the behind-live row. */
+async function playingNow(page: Page): Promise<number> {
+  const row = (await readRow(page))!;
+  return row.edgeMs - row.behindMs;
+}
+
+/** OK brings the overlay up on play/pause; up from there reaches the behind-live row's Go live. */
+async function goLiveByKeys(page: Page): Promise<void> {
+  await overlayShown(page, false);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+  for (let i = 0; i < 3 && (await focusedKey(page)) !== 'player-go-live'; i++) await page.keyboard.press('ArrowUp');
+  expect(await focusedKey(page)).toBe('player-go-live');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
+}
+
 /** Leaving the player ends its buffer: no segment file stays in the data folder. */
 async function leaveAndCheckFolder(page: Page, home: string): Promise<void> {
   const buffers = path.join(home, 'tmp', 'korvane-timeshift');
@@ -172,6 +192,37 @@ async function leaveAndCheckFolder(page: Page, home: string): Promise<void> {
   await page.locator('[data-key="player-back"]').click();
   await page.locator('[data-key="player-video"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
   await expect.poll(async () => (await fsp.readdir(buffers)).length, { timeout: SHOWN_MS }).toBe(0);
+}
+
+/** A live HLS channel of one-second segments whose window grows by one every second. */
+async function serveLiveHls(mediaDir: string): Promise<Upstream> {
+  const playlist = await makeHlsStream(mediaDir, { seconds: SECONDS, width: 160, height: 120 }, 'hls-live');
+  const segments = (await fsp.readFile(playlist, 'utf8')).split('\n').filter((line) => line.endsWith('.ts'));
+  const folder = path.dirname(playlist);
+  let firstAt = 0;
+  const upstream = await serveUpstream((_attempt, res, req) => {
+    const name = path.basename(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    if (name === 'live.m3u8') {
+      firstAt ||= Date.now();
+      // a window of the last 45 one-second segments that grows by one every second
+      const newest = Math.min(segments.length - 1, BURST_SECONDS - 1 + Math.floor((Date.now() - firstAt) / 1000));
+      const first = Math.max(0, newest - BURST_SECONDS + 1);
+      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
+      for (const segment of segments.slice(first, newest + 1)) lines.push('#EXTINF:1.000000,', segment);
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(`${lines.join('\n')}\n`);
+      return;
+    }
+    if (!segments.includes(name)) {
+      res.writeHead(404).end();
+      return;
+    }
+    void fsp.readFile(path.join(folder, name)).then((body) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.end(body);
+    });
+  }, '/hls/live.m3u8');
+  return upstream;
 }
 
 describeInChromium('timeshift in Chromium', () => {
@@ -201,32 +252,7 @@ describeInChromium('timeshift in Chromium', () => {
   }, 240_000);
 
   it('pauses, rewinds and returns to live on a live HLS channel', async () => {
-    const playlist = await makeHlsStream(mediaDir, { seconds: SECONDS, width: 160, height: 120 }, 'hls-live');
-    const segments = (await fsp.readFile(playlist, 'utf8')).split('\n').filter((line) => line.endsWith('.ts'));
-    const folder = path.dirname(playlist);
-    let firstAt = 0;
-    const upstream = await serveUpstream((_attempt, res, req) => {
-      const name = path.basename(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-      if (name === 'live.m3u8') {
-        firstAt ||= Date.now();
-        // a window of the last 45 one-second segments that grows by one every second
-        const newest = Math.min(segments.length - 1, BURST_SECONDS - 1 + Math.floor((Date.now() - firstAt) / 1000));
-        const first = Math.max(0, newest - BURST_SECONDS + 1);
-        const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
-        for (const segment of segments.slice(first, newest + 1)) lines.push('#EXTINF:1.000000,', segment);
-        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-        res.end(`${lines.join('\n')}\n`);
-        return;
-      }
-      if (!segments.includes(name)) {
-        res.writeHead(404).end();
-        return;
-      }
-      void fsp.readFile(path.join(folder, name)).then((body) => {
-        res.writeHead(200, { 'content-type': 'video/mp2t' });
-        res.end(body);
-      });
-    }, '/hls/live.m3u8');
+    const upstream = await serveLiveHls(mediaDir);
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url)), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
@@ -236,4 +262,53 @@ describeInChromium('timeshift in Chromium', () => {
     expect(problems).toEqual([]);
     await page.close();
   }, 240_000);
+  it('turns timeshift on, rewinds and goes back to live on a TV, keys alone', async () => {
+    const upstream = await serveLiveHls(mediaDir);
+    keep(upstream, (u) => u.close());
+    const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url), { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    // the remote's road starts on the rail's Live TV entry, as the overlay's TV test's does
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Buffered HLS').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await playing(page);
+
+    // OK shows the overlay on play/pause; right along the row to the settings button, and into the tools
+    await overlayShown(page, false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+    for (let i = 0; i < 8 && (await focusedKey(page)) !== 'overlay-settings'; i++) await page.keyboard.press('ArrowRight');
+    expect(await focusedKey(page)).toBe('overlay-settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+    await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'player-tool-timeshift'; i++) await page.keyboard.press('ArrowRight');
+    expect(await focusedKey(page)).toBe('player-tool-timeshift');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-live-behind-row"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await expect
+      .poll(async () => (await readRow(page))?.edgeMs ?? 0, { timeout: SHOWN_MS })
+      .toBeGreaterThan((BURST_SECONDS - 2) * 1000);
+
+    // the buffer began with what the provider had sent before, so playback is behind live: Go live, by keys
+    await page.waitForTimeout(2500);
+    if (!(await readRow(page))!.atLive) await goLiveByKeys(page);
+
+    // with the overlay gone, left seeks back inside the buffer: three quick presses go back 30 s
+    await overlayShown(page, false);
+    expect(await focusedKey(page)).toBe('player-stage');
+    const playingAt = await playingNow(page);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(async () => (await readRow(page))?.openedAtMs ?? 0, { timeout: SHOWN_MS })
+      .toBeLessThan(playingAt - 30_000 + 3500);
+    expect((await readRow(page))!.openedAtMs).toBeGreaterThan(playingAt - 30_000 - 3500);
+    await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(false);
+    await goLiveByKeys(page);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 180_000);
 });

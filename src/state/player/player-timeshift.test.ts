@@ -73,10 +73,8 @@ describe('PlayerTimeshift', () => {
     expect(timeshift.behindLive).toBe(60 * S - 50 * S);
     expect(timeshift.atLive).toBe(true);
 
-    for (let i = 0; i < 3; i++) {
-      await timeshift.seekBy(-10);
-      clock.now += 300;
-    }
+    // three presses that come before the first has read the engine's position
+    await Promise.all([timeshift.seekBy(-10), timeshift.seekBy(-10), timeshift.seekBy(-10)]);
     // 50 s - 30 s = 20 s, which segment 5 (20 to 24 s) holds
     expect(reopened).toEqual([10, 7, 5]);
     await timeshift.begin(player, upstream.url, {});

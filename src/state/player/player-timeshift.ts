@@ -44,6 +44,7 @@ export class PlayerTimeshift extends Listenable {
   behindLive = 0;
   private lastSeekAt = Number.NEGATIVE_INFINITY;
   private lastSeekTarget = 0;
+  private seeking: Promise<void> = Promise.resolve();
   private player: TimeshiftPlayer | null = null;
 
   constructor(private readonly deps: PlayerTimeshiftDeps) {
@@ -171,17 +172,25 @@ export class PlayerTimeshift extends Listenable {
    * presses count from the last target, since the engine's position is not
    * yet where the last press sent it.
    */
-  async seekBy(seconds: number): Promise<void> {
+  seekBy(seconds: number): Promise<void> {
+    // Presses are taken in order, each from the press's own time, so one that comes while the last is still
+    // reading the engine's position counts from that press's target.
+    const pressedAt = this.deps.clock();
+    const run = this.seeking.then(() => this.seekFrom(pressedAt, seconds));
+    this.seeking = run.catch(() => undefined);
+    return run;
+  }
+
+  private async seekFrom(pressedAt: number, seconds: number): Promise<void> {
     const session = this.session;
     const player = this.player;
     if (session === null || player === null) return;
-    const at = this.deps.clock();
     let base: number;
-    if (at - this.lastSeekAt < QUICK_SEEK_MS) base = this.lastSeekTarget;
+    if (pressedAt - this.lastSeekAt < QUICK_SEEK_MS) base = this.lastSeekTarget;
     else base = (await this.sessionTimeNow(player, session)) ?? session.startOf(session.liveStartId);
     if (!player.isMounted || this.session !== session || session.store.segments.length === 0) return;
     const target = session.store.clampSeek(base + seconds * 1_000_000);
-    this.lastSeekAt = this.deps.clock();
+    this.lastSeekAt = pressedAt;
     this.lastSeekTarget = target;
     this.startId = session.segmentAt(target);
     this.deps.reopen();

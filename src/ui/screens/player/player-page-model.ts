@@ -375,8 +375,8 @@ export class PlayerPageModel extends Listenable {
 
   seekBy(seconds: number): void {
     if (this.timeshift.session !== null) {
+      // the overlay stays as it is, so the remote's arrows go on seeking while it is hidden
       void this.timeshift.seekBy(seconds);
-      this.overlay.show();
       return;
     }
     void this.session.seek(this.session.position + seconds * 1000);
@@ -394,10 +394,11 @@ export class PlayerPageModel extends Listenable {
     if (this.alive) this.deps.toasts.show(on ? L10nCurrent.value.playerTimeshiftOn : L10nCurrent.value.playerTimeshiftOff);
   }
 
-  /** Back to the live start of the buffer. */
+  /** Back to the live start of the buffer; the button goes with the delay, so the remote lands on play/pause. */
   goLive(): void {
     this.timeshift.goLive();
     this.overlay.show();
+    this.focusPlay();
   }
 
   setChannelPanel(open: boolean): void {
