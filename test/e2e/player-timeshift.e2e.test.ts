@@ -14,7 +14,7 @@ import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAft
 import { startHostWithPlaylist } from '../support/e2e-host';
 import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
 import { overlayShown } from '../support/player-overlay';
-import { serveUpstream, type Upstream } from '../support/ts-media';
+import { serveLiveHls, serveUpstream, type Upstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
 const SECONDS = 150;
@@ -194,35 +194,10 @@ async function leaveAndCheckFolder(page: Page, home: string): Promise<void> {
   await expect.poll(async () => (await fsp.readdir(buffers)).length, { timeout: SHOWN_MS }).toBe(0);
 }
 
-/** A live HLS channel of one-second segments whose window grows by one every second. */
-async function serveLiveHls(mediaDir: string): Promise<Upstream> {
+/** A live HLS channel of one-second segments that lists the last 45 and moves on by one every second. */
+async function liveHls(mediaDir: string): Promise<Upstream> {
   const playlist = await makeHlsStream(mediaDir, { seconds: SECONDS, width: 160, height: 120 }, 'hls-live');
-  const segments = (await fsp.readFile(playlist, 'utf8')).split('\n').filter((line) => line.endsWith('.ts'));
-  const folder = path.dirname(playlist);
-  let firstAt = 0;
-  const upstream = await serveUpstream((_attempt, res, req) => {
-    const name = path.basename(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    if (name === 'live.m3u8') {
-      firstAt ||= Date.now();
-      // a window of the last 45 one-second segments that grows by one every second
-      const newest = Math.min(segments.length - 1, BURST_SECONDS - 1 + Math.floor((Date.now() - firstAt) / 1000));
-      const first = Math.max(0, newest - BURST_SECONDS + 1);
-      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
-      for (const segment of segments.slice(first, newest + 1)) lines.push('#EXTINF:1.000000,', segment);
-      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-      res.end(`${lines.join('\n')}\n`);
-      return;
-    }
-    if (!segments.includes(name)) {
-      res.writeHead(404).end();
-      return;
-    }
-    void fsp.readFile(path.join(folder, name)).then((body) => {
-      res.writeHead(200, { 'content-type': 'video/mp2t' });
-      res.end(body);
-    });
-  }, '/hls/live.m3u8');
-  return upstream;
+  return serveLiveHls(playlist, { window: BURST_SECONDS });
 }
 
 describeInChromium('timeshift in Chromium', () => {
@@ -252,7 +227,7 @@ describeInChromium('timeshift in Chromium', () => {
   }, 240_000);
 
   it('pauses, rewinds and returns to live on a live HLS channel', async () => {
-    const upstream = await serveLiveHls(mediaDir);
+    const upstream = await liveHls(mediaDir);
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url)), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
@@ -263,7 +238,7 @@ describeInChromium('timeshift in Chromium', () => {
     await page.close();
   }, 240_000);
   it('turns timeshift on, rewinds and goes back to live on a TV, keys alone', async () => {
-    const upstream = await serveLiveHls(mediaDir);
+    const upstream = await liveHls(mediaDir);
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url), { device: 'tv' }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });

@@ -1,13 +1,15 @@
 /**
  * MPEG-TS material for tests and benches: hand-built packets with exact PES
  * timestamps and counters, a generated stream of a given bitrate, an
- * ffmpeg-made transport stream in a temporary folder, and an upstream HTTP
- * server on 127.0.0.1 port 0 whose every connection the test scripts.
+ * ffmpeg-made transport stream in a temporary folder, an upstream HTTP
+ * server on 127.0.0.1 port 0 whose every connection the test scripts, and
+ * a live HLS channel made of a VOD stream.
  */
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
 import { makeTsFile } from './media';
 
 export { makeMediaFolder, removeMediaFolder } from './media';
@@ -331,4 +333,47 @@ export function pcrStream(options: {
     }
   }
   return joinPackets(packets);
+}
+
+export interface LiveHlsOptions {
+  /** Segments the playlist lists at once. */
+  window: number;
+  /** Leave out the lengths of playlists and segments, as chunked answers do. */
+  chunked?: boolean;
+  /** Each requested file's name, in arrival order. */
+  requested?: string[];
+}
+
+/**
+ * Serves a VOD HLS stream of one-second segments (`makeHlsStream`) as a live
+ * channel: its playlist lists `window` segments and moves on by one every
+ * second from the first request, and only listed-in-stream segments exist.
+ */
+export async function serveLiveHls(playlist: string, options: LiveHlsOptions): Promise<Upstream> {
+  const segments = (await fsp.readFile(playlist, 'utf8')).split('\n').filter((line) => line.endsWith('.ts'));
+  const folder = path.dirname(playlist);
+  const length = options.chunked ? { 'transfer-encoding': 'chunked' } : {};
+  let firstAt = 0;
+  return serveUpstream((_attempt, res, req) => {
+    const name = path.basename(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    options.requested?.push(name);
+    if (name === 'live.m3u8') {
+      firstAt ||= Date.now();
+      const newest = Math.min(segments.length - 1, options.window - 1 + Math.floor((Date.now() - firstAt) / 1000));
+      const first = Math.max(0, newest - options.window + 1);
+      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
+      for (const segment of segments.slice(first, newest + 1)) lines.push('#EXTINF:1.000000,', segment);
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...length });
+      res.end(`${lines.join('\n')}\n`);
+      return;
+    }
+    if (!segments.includes(name)) {
+      res.writeHead(404).end();
+      return;
+    }
+    void fsp.readFile(path.join(folder, name)).then((body) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t', ...length });
+      res.end(body);
+    });
+  }, '/hls/live.m3u8');
 }

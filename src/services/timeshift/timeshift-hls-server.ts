@@ -5,7 +5,13 @@
  * deletes a file while it is being sent.
  */
 import type { Files } from '../../platform/files';
-import type { LoopbackReply, LoopbackRequest, LoopbackServer, LoopbackServers } from '../../platform/loopback-server';
+import {
+  type LoopbackReply,
+  type LoopbackRequest,
+  type LoopbackServer,
+  type LoopbackServers,
+  loopbackPathSegments,
+} from '../../platform/loopback-server';
 import type { SegmentLease, TimeshiftSegment, TimeshiftStore } from './timeshift-store';
 
 const EMPTY = new Uint8Array(0);
@@ -59,12 +65,6 @@ export function timeshiftPlaylist(view: PlaylistView, from: number | undefined):
   }
   if (view.ended) lines.push('#EXT-X-ENDLIST');
   return { body: `${lines.join('\n')}\n`, first: listed[0] };
-}
-
-/** Path segments as a URI parser counts them: "/a/b" has two, "/a/b/" three. */
-function pathSegments(path: string): string[] {
-  if (path === '' || path === '/') return [];
-  return (path.startsWith('/') ? path.slice(1) : path).split('/');
 }
 
 function queryValue(query: string, name: string): string | undefined {
@@ -156,7 +156,7 @@ export class TimeshiftHlsServer {
 }
 
 async function answer(source: TimeshiftHlsSource, request: LoopbackRequest, sending: Set<SegmentLease>): Promise<LoopbackReply> {
-  const segments = pathSegments(request.path);
+  const segments = loopbackPathSegments(request.path);
   const head = request.method === 'HEAD';
   if ((request.method !== 'GET' && !head) || segments.length !== 2 || segments[0] !== source.token) return NOT_FOUND;
   const name = safeDecode(segments[1] as string);

@@ -11,6 +11,7 @@ import { type HttpClient, HttpError, type HttpResponse } from '../../platform/ht
 import type { LoopbackServers } from '../../platform/loopback-server';
 import { randomHexToken } from '../../platform/random';
 import { discardStream, readBytesWithin } from '../../platform/streams';
+import { abortableSleep } from '../../platform/timers';
 import { classifyPlaybackFailure, type PlaybackRecovery, type RecoveryDecision } from '../playback/playback-recovery';
 import { StorageBudget, type StorageSpaceProbe } from './storage-budget';
 import { TimeshiftHlsServer } from './timeshift-hls-server';
@@ -58,22 +59,6 @@ export interface TimeshiftIngestDeps {
   files: Files;
   /** Waits `ms`, or less when `signal` aborts. */
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
-}
-
-function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) {
-      resolve();
-      return;
-    }
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done, { once: true });
-  });
 }
 
 /** Lines of a playlist: split at line feeds and carriage returns, trimmed of white space and byte-order marks. */
