@@ -360,6 +360,40 @@ describe('TimeshiftIngest', () => {
   }, 30_000);
 });
 
+describe('the loopback segment server', () => {
+  it('gives back the lease of a slow segment download that closing the server cuts', async () => {
+    const url = await serve((_attempt, res) =>
+      sendTs(res, pcrStream({ seconds: 9, bitsPerSecond: 20_000_000, randomEverySecs: 1 }), 'hold'),
+    );
+    const store = await TimeshiftStore.open(test.platform.files, path.join(test.platform.files.tempDir, 'slow'));
+    const { files, http: client, loopback } = test.platform;
+    const recovery = new PlaybackRecovery(() => performance.now(), 'live');
+    const ingest = new TimeshiftIngest(
+      store,
+      recovery,
+      new ConservativeStorageSpaceProbe(),
+      false,
+      false,
+      {},
+      {
+        deps: { files, http: client, loopback },
+      },
+    );
+    await ingest.start(url, false);
+    await until(() => store.segments.length >= 2);
+    // a reader that takes the head of a 10 MB segment and then nothing more
+    const segment = ingest.playbackUri.replace('live.m3u8', '0.ts');
+    const request = http.get(segment, { agent: false }, (res) => res.pause());
+    request.on('error', () => {});
+    await until(() => store.segments[0]!.leases === 1);
+    await ingest.stop();
+    await expect.poll(() => store.segments[0]?.leases ?? 0).toBe(0);
+    await store.close();
+    expect(await fsp.readdir(store.directory)).toEqual([]);
+    request.destroy();
+  }, 30_000);
+});
+
 describe('timeline arithmetic', () => {
   it('gives the window of the platform and the relay playhead over a segment list', () => {
     expect(TimeshiftPlatformPolicy.window(false, false)).toBe(30 * 60 * S);
