@@ -19,6 +19,7 @@ import { Backend } from './services/core/backend';
 import type { DeepLinkHandler, DeepLinkSource } from './services/core/deep-links';
 import { Storage } from './services/core/storage';
 import { Device } from './services/device/device';
+import { TimeshiftStore } from './services/timeshift/timeshift-store';
 import { AppState } from './state/app-state';
 import { noStartupSteps, type StartupSteps } from './state/startup-steps';
 import { AppColors } from './ui/app-colors';
@@ -172,7 +173,11 @@ export interface StartedApplication {
 /** The start-up sequence, in its order; started steps run on while it goes on. */
 export async function startApplication(options: StartupOptions): Promise<StartedApplication> {
   const { platform, guard } = options;
-  const steps: StartupSteps = { ...noStartupSteps, ...options.steps };
+  const steps: StartupSteps = {
+    ...noStartupSteps,
+    cleanupTimeshift: () => TimeshiftStore.cleanupPreviousSessions(platform.files),
+    ...options.steps,
+  };
   const log = (line: string) => platform.log.log(`${TAG} ${line}`);
 
   void steps.startWebRtc().catch(() => {});

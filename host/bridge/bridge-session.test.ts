@@ -479,6 +479,7 @@ describe('files the page may reach', () => {
     ['deletes the parent of the data home', (f) => f.deleteTree(`${at.support}/../..`)],
     ['measures a folder elsewhere', (f) => f.sizeOf('/etc')],
     ['asks the free space elsewhere', (f) => f.freeSpace(at.outside)],
+    ['measures the volume elsewhere', (f) => f.volumeSpace(at.outside)],
   ])('refuses a page that %s', async (_label, act) => {
     const { page } = await connectPage(await startHost(confined));
     const error = await act(page.files).catch((e: unknown) => e);

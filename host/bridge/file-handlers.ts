@@ -96,6 +96,7 @@ export function fileHandlers({ files, streams }: BridgeContext): CapabilityHandl
       'files.deleteTree': ({ path }) => files.deleteTree(path),
       'files.sizeOf': ({ path }) => files.sizeOf(path),
       'files.freeSpace': ({ path }) => files.freeSpace(path),
+      'files.volumeSpace': ({ path }) => files.volumeSpace(path),
     },
     async release() {
       const closing = [...writers.values()].map((w) => w.run((open) => open.close()).catch(() => {}));

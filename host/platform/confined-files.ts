@@ -9,7 +9,7 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { type DirEntry, FileError, type FileStat, type Files, type FileWriter } from '../../src/platform/files';
+import { type DirEntry, FileError, type FileStat, type Files, type FileWriter, type VolumeSpace } from '../../src/platform/files';
 import { toFileError } from './node-files';
 
 /** Whether the last part of a path is followed when it is a link. */
@@ -201,5 +201,9 @@ export class ConfinedFiles implements Files {
 
   async freeSpace(asked: string): Promise<number> {
     return this.inner.freeSpace(await this.resolve(asked));
+  }
+
+  async volumeSpace(asked: string): Promise<VolumeSpace> {
+    return this.inner.volumeSpace(await this.resolve(asked));
   }
 }

@@ -251,7 +251,12 @@ describe('writing', () => {
     expect(await files.readBytes(path.join(dir, 'moved.bin'))).toEqual(Uint8Array.of(1, 2, 3));
   });
 
-  it('freeSpace answers for a folder not made yet', async () => {
-    expect(await filesIn(dir).freeSpace(path.join(dir, 'not', 'yet'))).toBeGreaterThan(0);
+  it('freeSpace and volumeSpace answer for a folder not made yet', async () => {
+    const files = filesIn(dir);
+    expect(await files.freeSpace(path.join(dir, 'not', 'yet'))).toBeGreaterThan(0);
+    const space = await files.volumeSpace(path.join(dir, 'not', 'yet'));
+    expect(space.totalBytes).toBeGreaterThan(0);
+    expect(space.availableBytes).toBeGreaterThan(0);
+    expect(space.availableBytes).toBeLessThanOrEqual(space.totalBytes);
   });
 });

@@ -13,6 +13,7 @@ import {
   type FileStat,
   type Files,
   type FileWriter,
+  type VolumeSpace,
 } from '../../src/platform/files';
 import { randomHexToken } from '../../src/platform/random';
 
@@ -344,14 +345,18 @@ export class NodeFiles implements Files {
     return guard(() => treeSize(path));
   }
 
-  freeSpace(path: string): Promise<number> {
+  async freeSpace(path: string): Promise<number> {
+    return (await this.volumeSpace(path)).availableBytes;
+  }
+
+  volumeSpace(path: string): Promise<VolumeSpace> {
     return guard(async () => {
       // A folder not made yet lives on the volume of its nearest existing parent.
       let probe = path;
       for (;;) {
         try {
           const stats = await fsp.statfs(probe);
-          return stats.bavail * stats.bsize;
+          return { totalBytes: stats.blocks * stats.bsize, availableBytes: stats.bavail * stats.bsize };
         } catch (error) {
           const parent = dirname(probe);
           if (!isMissing(error) || parent === probe) throw error;

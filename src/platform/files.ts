@@ -38,6 +38,11 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+export interface VolumeSpace {
+  totalBytes: number;
+  availableBytes: number;
+}
+
 export interface Files {
   /** The application support directory (created on first use). */
   readonly supportDir: string;
@@ -82,4 +87,6 @@ export interface Files {
   sizeOf(path: string): Promise<number>;
   /** Free bytes on the volume that holds `path`. */
   freeSpace(path: string): Promise<number>;
+  /** Size of the volume that holds `path` and the bytes on it this application may still use. */
+  volumeSpace(path: string): Promise<VolumeSpace>;
 }

@@ -64,6 +64,12 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+/** A request path's segments as a URI parser counts them: "/a/b" has two, "/a/b/" three. */
+export function loopbackPathSegments(path: string): string[] {
+  if (path === '' || path === '/') return [];
+  return (path.startsWith('/') ? path.slice(1) : path).split('/');
+}
+
 export interface LoopbackServers {
   listen(handler: LoopbackHandler): Promise<LoopbackServer>;
 }

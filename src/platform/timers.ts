@@ -14,6 +14,23 @@ export const systemTimers: OneShotTimers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** Waits `ms` milliseconds, or less when `signal` aborts; never rejects. */
+export function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
+}
+
 /**
  * The answer of `work`, or, once `ms` milliseconds pass without one, what
  * `onTimeout` gives: a fallback value, or an error it throws to reject the

@@ -275,6 +275,9 @@ export class AppState extends ComposedAppState {
   get timeshift(): boolean {
     return this.preferences.read(PREFS.timeshift);
   }
+  setTimeshift(on: boolean): Promise<void> {
+    return this.preferences.write(PREFS.timeshift, on);
+  }
   get dataMode(): string {
     return this.preferences.read(PREFS.dataMode);
   }

@@ -5,13 +5,12 @@
  */
 import fsp from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
 import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
-import { serveUpstream } from '../support/ts-media';
+import { serveLiveHls, serveUpstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
 /** A live channel that shows no progress for this long is reopened. */
@@ -81,34 +80,10 @@ describeInChromium('live streams in Chromium', () => {
 
   it('fetches each segment of a live HLS channel sent without lengths once', async () => {
     const playlist = await makeHlsStream(mediaDir, { seconds: 40, width: 160, height: 120 }, 'hls-live');
-    const segments = (await fsp.readFile(playlist, 'utf8')).split('\n').filter((line) => line.endsWith('.ts'));
-    const folder = path.dirname(playlist);
     const paths: string[] = [];
-    let firstAt = 0;
-    const upstream = await serveUpstream((_attempt, res, req) => {
-      const name = path.basename(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-      paths.push(name);
-      // chunked bodies: the server never says how long a playlist or a segment is
-      if (name === 'live.m3u8') {
-        firstAt ||= Date.now();
-        // a window of four one-second segments that moves on every second
-        const newest = Math.min(segments.length - 1, 3 + Math.floor((Date.now() - firstAt) / 1000));
-        const first = Math.max(0, newest - 3);
-        const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
-        for (const segment of segments.slice(first, newest + 1)) lines.push('#EXTINF:1.000000,', segment);
-        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'transfer-encoding': 'chunked' });
-        res.end(`${lines.join('\n')}\n`);
-        return;
-      }
-      if (!segments.includes(name)) {
-        res.writeHead(404).end();
-        return;
-      }
-      void fsp.readFile(path.join(folder, name)).then((body) => {
-        res.writeHead(200, { 'content-type': 'video/mp2t', 'transfer-encoding': 'chunked' });
-        res.end(body);
-      });
-    }, '/hls/live.m3u8');
+    // a window of four one-second segments that moves on every second, in chunked bodies: the server never says
+    // how long a playlist or a segment is
+    const upstream = await serveLiveHls(playlist, { window: 4, chunked: true, requested: paths });
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('HLS Channel', upstream.url)), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });

@@ -1,13 +1,15 @@
 /**
  * MPEG-TS material for tests and benches: hand-built packets with exact PES
  * timestamps and counters, a generated stream of a given bitrate, an
- * ffmpeg-made transport stream in a temporary folder, and an upstream HTTP
- * server on 127.0.0.1 port 0 whose every connection the test scripts.
+ * ffmpeg-made transport stream in a temporary folder, an upstream HTTP
+ * server on 127.0.0.1 port 0 whose every connection the test scripts, and
+ * a live HLS channel made of a VOD stream.
  */
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
 import { makeTsFile } from './media';
 
 export { makeMediaFolder, removeMediaFolder } from './media';
@@ -282,4 +284,116 @@ export function sendPacedTs(
   const timer = setInterval(tick, 50);
   res.on('close', () => clearInterval(timer));
   tick();
+}
+
+/** A PMT on `pid` naming `pcrPid` as the program's PCR PID. */
+export function pmtPacket(pid: number, pcrPid: number, cc = 0): Uint8Array {
+  const p = new Uint8Array(PACKET).fill(0xff);
+  p.set([0x47, 0x40 | ((pid >> 8) & 0x1f), pid & 0xff, 0x10 | (cc & 0x0f), 0x00]);
+  const length = 13 + 5 + 4;
+  const section = [0x02, 0xb0 | ((length >> 8) & 0x0f), length & 0xff, 0x00, 0x01, 0xc1, 0x00, 0x00];
+  section.push(0xe0 | (pcrPid >> 8), pcrPid & 0xff, 0xf0, 0x00);
+  section.push(0x1b, 0xe0 | (pcrPid >> 8), pcrPid & 0xff, 0xf0, 0x00, 0, 0, 0, 0);
+  p.set(section, 5);
+  return p;
+}
+
+/** A packet whose adaptation field carries a PCR base (33 bits) and, when asked, the random-access mark. */
+export function pcrPacket(options: { pid: number; pcr: number; random?: boolean; cc?: number; fill?: number }): Uint8Array {
+  const p = tsPacket({ pid: options.pid, adaptation: 7, cc: options.cc, fill: options.fill });
+  const base = options.pcr % 2 ** 33;
+  p[5] = 0x10 | (options.random ? 0x40 : 0);
+  p[6] = Math.floor(base / 2 ** 25) & 0xff;
+  p[7] = Math.floor(base / 2 ** 17) & 0xff;
+  p[8] = Math.floor(base / 2 ** 9) & 0xff;
+  p[9] = Math.floor(base / 2) & 0xff;
+  p[10] = ((base & 1) << 7) | 0x7e;
+  p[11] = 0;
+  return p;
+}
+
+export const PCR_STREAM_PMT_PID = 0x1000;
+export const PCR_STREAM_VIDEO_PID = 0x100;
+
+/**
+ * A generated stream timed by PCR: PAT and PMT every 100 ms, a PCR on the
+ * video PID every 40 ms (marked random-access every `randomEverySecs`, never
+ * when absent), and video payload to reach `bitsPerSecond`.
+ */
+export function pcrStream(options: {
+  seconds: number;
+  bitsPerSecond: number;
+  randomEverySecs?: number;
+  firstPcr?: number;
+}): Uint8Array {
+  const packetsPerFrame = Math.max(4, Math.ceil(options.bitsPerSecond / 8 / PACKET / 25));
+  const frames = options.seconds * 25;
+  const packets: Uint8Array[] = [];
+  const cc = new Map<number, number>();
+  const next = (pid: number) => {
+    const value = cc.get(pid) ?? 0;
+    cc.set(pid, (value + 1) & 0x0f);
+    return value;
+  };
+  const first = options.firstPcr ?? 900_000;
+  for (let frame = 0; frame < frames; frame++) {
+    const ms = frame * 40;
+    const pcr = (first + ms * 90) % 2 ** 33;
+    let used = 1;
+    if (ms % 100 < 40) {
+      packets.push(patPacket([[1, PCR_STREAM_PMT_PID]], next(0)));
+      packets.push(pmtPacket(PCR_STREAM_PMT_PID, PCR_STREAM_VIDEO_PID, next(PCR_STREAM_PMT_PID)));
+      used += 2;
+    }
+    const every = options.randomEverySecs;
+    const random = every !== undefined && ms % (every * 1000) === 0;
+    packets.push(pcrPacket({ pid: PCR_STREAM_VIDEO_PID, pcr, random, cc: next(PCR_STREAM_VIDEO_PID) }));
+    for (; used < packetsPerFrame; used++) {
+      packets.push(tsPacket({ pid: PCR_STREAM_VIDEO_PID, cc: next(PCR_STREAM_VIDEO_PID), fill: used & 0xff }));
+    }
+  }
+  return joinPackets(packets);
+}
+
+export interface LiveHlsOptions {
+  /** Segments the playlist lists at once. */
+  window: number;
+  /** Leave out the lengths of playlists and segments, as chunked answers do. */
+  chunked?: boolean;
+  /** Each requested file's name, in arrival order. */
+  requested?: string[];
+}
+
+/**
+ * Serves a VOD HLS stream of one-second segments (`makeHlsStream`) as a live
+ * channel: its playlist lists `window` segments and moves on by one every
+ * second from the first request, and only listed-in-stream segments exist.
+ */
+export async function serveLiveHls(playlist: string, options: LiveHlsOptions): Promise<Upstream> {
+  const segments = (await fsp.readFile(playlist, 'utf8')).split('\n').filter((line) => line.endsWith('.ts'));
+  const folder = path.dirname(playlist);
+  const length = options.chunked ? { 'transfer-encoding': 'chunked' } : {};
+  let firstAt = 0;
+  return serveUpstream((_attempt, res, req) => {
+    const name = path.basename(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    options.requested?.push(name);
+    if (name === 'live.m3u8') {
+      firstAt ||= Date.now();
+      const newest = Math.min(segments.length - 1, options.window - 1 + Math.floor((Date.now() - firstAt) / 1000));
+      const first = Math.max(0, newest - options.window + 1);
+      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
+      for (const segment of segments.slice(first, newest + 1)) lines.push('#EXTINF:1.000000,', segment);
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...length });
+      res.end(`${lines.join('\n')}\n`);
+      return;
+    }
+    if (!segments.includes(name)) {
+      res.writeHead(404).end();
+      return;
+    }
+    void fsp.readFile(path.join(folder, name)).then((body) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t', ...length });
+      res.end(body);
+    });
+  }, '/hls/live.m3u8');
 }

@@ -1,5 +1,5 @@
 /** The page's files: every call answered by the host, bytes on streams both ways. */
-import type { DirEntry, FileStat, Files, FileWriter } from '../files';
+import type { DirEntry, FileStat, Files, FileWriter, VolumeSpace } from '../files';
 import { bytesOf, readAllBytes } from '../streams';
 import type { BridgeConnection } from './bridge-connection';
 import type { OutgoingStream } from './bridge-protocol';
@@ -155,5 +155,9 @@ export class BridgeFiles implements Files {
 
   freeSpace(path: string): Promise<number> {
     return this.connection.call('files.freeSpace', { path });
+  }
+
+  volumeSpace(path: string): Promise<VolumeSpace> {
+    return this.connection.call('files.volumeSpace', { path });
   }
 }

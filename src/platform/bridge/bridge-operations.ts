@@ -136,6 +136,7 @@ const BRIDGE_OPERATIONS = {
   'files.deleteTree': operation(onPath, nothing),
   'files.sizeOf': operation(onPath, z.number()),
   'files.freeSpace': operation(onPath, z.number()),
+  'files.volumeSpace': operation(onPath, z.object({ totalBytes: z.number(), availableBytes: z.number() })),
 
   'http.request': operation(httpRequest, z.object({ status: z.number(), headers: stringMap, url: z.string() })),
   'http.abort': operation(z.object({ stream: streamId }), nothing),

@@ -6,6 +6,13 @@ describe('the player tools', () => {
     ['a live channel', { live: true, versionCount: 0 }, ['previousChannel', 'channels', 'favorite'], ['playback', 'extras']],
     ['a film with one version', { live: false, versionCount: 0 }, [], []],
     ['a film with two versions', { live: false, versionCount: 2 }, ['version'], ['playback']],
+    [
+      'a live channel that can be buffered',
+      { live: true, versionCount: 0, timeshift: true },
+      ['previousChannel', 'timeshift', 'channels', 'favorite'],
+      ['playback', 'extras'],
+    ],
+    ['a film where buffering could run', { live: false, versionCount: 0, timeshift: true }, [], []],
   ])('for %s lists %j in tabs %j', (_, state, ids, tabs) => {
     const entries = toolEntries(state);
     expect(entries.map((entry) => entry.id)).toEqual(ids);

@@ -11,7 +11,7 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
-type ToolId = 'previousChannel' | 'version' | 'channels' | 'favorite';
+type ToolId = 'previousChannel' | 'version' | 'timeshift' | 'channels' | 'favorite';
 
 export interface ToolEntry {
   id: ToolId;
@@ -27,12 +27,15 @@ export interface ToolState {
   live: boolean;
   /** The current queue item and its other versions; 0 or 1 means there is nothing to choose. */
   versionCount: number;
+  /** The live channel can be buffered on this device (no archive programme plays). */
+  timeshift?: boolean;
 }
 
 export function toolEntries(state: ToolState): ToolEntry[] {
   const entries: ToolEntry[] = [];
   if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
   if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });
+  if (state.live && state.timeshift === true) entries.push({ id: 'timeshift', tab: 'playback', quick: false, side: 0 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });

@@ -6,15 +6,17 @@
  * packets nor broken continuity counters.
  */
 import { type HttpClient, HttpError, type HttpResponse } from '../../../platform/http-client';
-import type {
-  LoopbackReply,
-  LoopbackRequest,
-  LoopbackServer,
-  LoopbackServers,
-  RawConnection,
+import {
+  type LoopbackReply,
+  type LoopbackRequest,
+  type LoopbackServer,
+  type LoopbackServers,
+  loopbackPathSegments,
+  type RawConnection,
 } from '../../../platform/loopback-server';
 import { randomHexToken } from '../../../platform/random';
 import { concatBytes, discardStream } from '../../../platform/streams';
+import { abortableSleep } from '../../../platform/timers';
 import { TS_PACKET_SIZE, TsSplicer } from './ts-splicer';
 
 const RESPONSE_HEAD = 'HTTP/1.1 200 OK\r\nContent-Type: video/mp2t\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n';
@@ -54,22 +56,6 @@ export interface LiveTsRelayDeps {
   pieceMs: number;
 }
 
-function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) {
-      resolve();
-      return;
-    }
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done, { once: true });
-  });
-}
-
 /** What a relay must be handed; the rest has defaults. */
 export type LiveTsRelayGiven = Pick<LiveTsRelayDeps, 'http' | 'loopback' | 'log'> & Partial<LiveTsRelayDeps>;
 
@@ -82,12 +68,6 @@ function resolveDeps(given: LiveTsRelayGiven): LiveTsRelayDeps {
     sleep: given.sleep ?? abortableSleep,
     pieceMs: given.pieceMs ?? PIECE_MS,
   };
-}
-
-/** Path segments as a URI parser counts them: "/a/b" has two, "/a/b/" three. */
-function pathSegments(path: string): string[] {
-  if (path === '' || path === '/') return [];
-  return (path.startsWith('/') ? path.slice(1) : path).split('/');
 }
 
 export class LiveTsRelay {
@@ -256,7 +236,7 @@ export class LiveTsRelay {
   }
 
   private serve(request: LoopbackRequest): LoopbackReply {
-    const segments = pathSegments(request.path);
+    const segments = loopbackPathSegments(request.path);
     if (request.method !== 'GET' || segments.length !== 2 || segments[0] !== this.token || this.claimed || this.stopped) {
       return NOT_FOUND;
     }

@@ -73,6 +73,8 @@ export interface PlayerControlOverlayProps {
   /** The title of the archive programme playing, or null. */
   archiveTitle: string | null;
   timeshift: boolean;
+  /** The row of a timeshifted channel, drawn under the programme. */
+  liveBehindRow?: ReactNode;
   playing: boolean;
   positionMs: number;
   durationMs: number;
@@ -623,8 +625,7 @@ function ColumnLayout(props: PlayerControlOverlayProps) {
               <LiveInfo key={row} channel={props.channel ?? null} guide={props.guide ?? null} archiveTitle={props.archiveTitle} />
             );
           case 'liveBehindRow':
-            // the timeshift row belongs to the timeshift feature, which draws nothing here until it lands
-            return null;
+            return <div key={row}>{props.liveBehindRow ?? null}</div>;
         }
         return null;
       })}

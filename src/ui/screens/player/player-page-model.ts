@@ -34,6 +34,7 @@ import { opensResuming, PlayerStageState } from '../../../state/player/player-st
 import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
 import { PlayerSubtitleRefresh } from '../../../state/player/player-subtitle-refresh';
 import { PlayerSwipeGestures } from '../../../state/player/player-swipe';
+import { PlayerTimeshift } from '../../../state/player/player-timeshift';
 import {
   PlayerZapping,
   type PlayerZappingHost,
@@ -57,7 +58,7 @@ export interface PlayerPageDeps {
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'channels'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'channels' | 'files'>;
   /** The device's network transport and its changes. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
   /** Shows the support screen over the player. */
@@ -109,6 +110,7 @@ export class PlayerPageModel extends Listenable {
   private hintShown = false;
   /** The history key of the request the last automatic advance left; each request advances by itself once. */
   private autoAdvanceKey: string | null = null;
+  readonly timeshift: PlayerTimeshift;
   private readonly subtitles: PlayerSubtitleRefresh;
   private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
@@ -124,7 +126,17 @@ export class PlayerPageModel extends Listenable {
     this.deps = deps;
     this.routeId = routeId;
     const { state, platform, timers, device } = deps;
+    this.timeshift = new PlayerTimeshift({
+      session: { files: platform.files, http: platform.http, loopback: platform.loopback, playerLog: deps.playerLog, device },
+      clock: deps.clock,
+      unavailable: () => deps.toasts.show(L10nCurrent.value.playerTimeshiftUnavailable),
+      reopen: () => {
+        this.watchdog.reset();
+        this.openSession({});
+      },
+    });
     const seams: Partial<PlayerSessionSeams> = {
+      timeshift: this.timeshift.seam(),
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
       progress: {
@@ -353,6 +365,7 @@ export class PlayerPageModel extends Listenable {
     this.stalls.addListener(() => this.notifyListeners());
     this.zapping.addListener(() => this.notifyListeners());
     this.overlay.addListener(() => this.notifyListeners());
+    this.timeshift.addListener(() => this.notifyListeners());
   }
 
   /** The title card of a film or an episode that starts playing, and whether it resumes. */
@@ -375,6 +388,7 @@ export class PlayerPageModel extends Listenable {
       this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
       this.watchdog.tick();
       this.network.tick();
+      void this.timeshift.tick();
     };
     this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
     this.network.start();
@@ -425,7 +439,31 @@ export class PlayerPageModel extends Listenable {
   }
 
   seekBy(seconds: number): void {
+    if (this.timeshift.session !== null) {
+      // the overlay stays as it is, so the remote's arrows go on seeking while it is hidden
+      void this.timeshift.seekBy(seconds);
+      return;
+    }
     void this.session.seek(this.session.position + seconds * 1000);
+  }
+
+  /** Play or pause; a pause holds recovery back, so a paused channel is not taken for a stalled one. */
+  togglePlayback(): void {
+    this.session.recovery.setBlocked('userPause', this.session.playing);
+    void this.session.togglePlayback();
+  }
+
+  /** The tools' timeshift switch: the stored setting flips and the channel opens again with or without a buffer. */
+  async toggleTimeshift(): Promise<void> {
+    const on = await this.timeshift.toggle(this.deps.state);
+    if (this.alive) this.deps.toasts.show(on ? L10nCurrent.value.playerTimeshiftOn : L10nCurrent.value.playerTimeshiftOff);
+  }
+
+  /** Back to the live start of the buffer; the button goes with the delay, so the remote lands on play/pause. */
+  goLive(): void {
+    this.timeshift.goLive();
+    this.overlay.show();
+    this.focusPlay();
   }
 
   setChannelPanel(open: boolean): void {
@@ -500,7 +538,7 @@ export class PlayerPageModel extends Listenable {
       channelPanelOpen: this.channelPanelOpen,
       partyPanelOpen: false,
       screenHasFocus,
-      timeshift: false,
+      timeshift: this.timeshift.session !== null,
       partyVodRelay: false,
       keyMap: () => RemoteKeyMap.decode(this.deps.state.remoteKeysText ?? ''),
     });
@@ -561,7 +599,7 @@ export class PlayerPageModel extends Listenable {
         performRemoteKeyAction(effect.action, this.actionHandlers());
         return;
       case 'togglePlayback':
-        void this.session.togglePlayback();
+        this.togglePlayback();
         return;
       case 'zap':
         this.zapBy(effect.delta);
@@ -660,7 +698,9 @@ export class PlayerPageModel extends Listenable {
       showOverlay: () => this.overlay.show(),
       closeChannelPanel: () => this.setChannelPanel(false),
       focusScreen: () => this.focusScreen(),
-      clearTimeshiftStart() {},
+      clearTimeshiftStart: () => {
+        this.timeshift.startId = null;
+      },
       toast: (message) => this.deps.toasts.show(message),
     };
   }

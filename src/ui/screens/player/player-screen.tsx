@@ -39,7 +39,7 @@ export interface PlayerScreenOptions {
   state: AppState;
   /** The application's page stack. */
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels' | 'files'>;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   /** The device's network transport, shared with the rest of the application. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
@@ -251,7 +251,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
       app={state}
       actions={{
         leave: () => model.leave(),
-        togglePlayback: () => void session.togglePlayback(),
+        togglePlayback: () => model.togglePlayback(),
         seekBy: (seconds) => model.seekBy(seconds),
         zap: (delta) => model.zapBy(delta),
         go: (index) => model.zapping.go(index),
@@ -259,8 +259,11 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         recallChannel: () => model.zapping.recallChannel(),
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
+        toggleTimeshift: () => void model.toggleTimeshift(),
+        goLive: () => model.goLive(),
       }}
       browse={device.kind === 'phone' || device.kind === 'tablet' ? <PortraitBrowseSlot state={state} /> : undefined}
+      timeshift={model.timeshift}
       numberEntry={
         digits === '' ? null : (
           <ChannelNumberOverlay

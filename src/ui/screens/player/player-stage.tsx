@@ -35,6 +35,7 @@ import {
   nextEpisodeLabel,
   nextSeriesEpisodeIndex,
 } from '../../../services/playback/episode-flow';
+import { TimeshiftSession } from '../../../services/timeshift/timeshift-session';
 import { episodeActionIds } from '../../../state/player/player-episode-rules';
 import { episodeOverlayPlacement, OverlayVisibility, overlayForm } from '../../../state/player/player-overlay-rules';
 import type { PlayerSession } from '../../../state/player/player-session';
@@ -48,6 +49,7 @@ import {
 } from '../../../state/player/player-stage-layout';
 import type { PlayerStageState } from '../../../state/player/player-stage-state';
 import type { PlayerSwipeGestures } from '../../../state/player/player-swipe';
+import type { PlayerTimeshift } from '../../../state/player/player-timeshift';
 import { type ToolEntry, toolEntries } from '../../../state/player/player-tool-rules';
 import { channelTitle, type PlayerZapping } from '../../../state/player/player-zapping';
 import { useAppServices } from '../../app-services';
@@ -61,6 +63,7 @@ import { NextItemPrompt } from './next-item-prompt';
 import { OpeningCard } from './opening-card';
 import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
 import { episodeTiles, showSeasons } from './player-episode-nav';
+import { PlayerLiveBehindRow } from './player-live-behind-row';
 import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
@@ -81,6 +84,10 @@ interface PlayerStageActions {
   showVersions?(): Promise<void>;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
+  /** Turns the buffering of live channels on or off. */
+  toggleTimeshift?(): void;
+  /** Back to the live start of the buffer. */
+  goLive?(): void;
 }
 
 /** What the stage reads of the application: the guide, the favourites and the viewer's switches. */
@@ -95,6 +102,8 @@ interface PlayerStageApp {
   readonly openingCardEnabled: boolean;
   readonly introSkipSeconds: number;
   readonly autoNextEpisode: boolean;
+  /** The stored switch for buffering live channels. */
+  readonly timeshift?: boolean;
   addListener(listener: () => void): () => void;
 }
 
@@ -121,6 +130,8 @@ export interface PlayerStageProps {
   browse?: ReactNode;
   /** The stall banner, shown while no error view is. */
   stallBanner?: ReactNode;
+  /** The live channel's buffer, when the page keeps one. */
+  timeshift?: PlayerTimeshift;
   /** The error view drawn while the session shows an error; the plain text otherwise. */
   errorView?: ReactNode;
   /** The address playing is one of the source's backup addresses. */
@@ -281,6 +292,12 @@ function StageView(props: PlayerStageProps) {
     () => (app !== undefined && channel !== null ? app.isFavorite('live', channel.id) : false),
   );
   const visible = useSyncExternalStore(overlay.addListener, () => overlay.visible);
+  const timeshift = props.timeshift;
+  useSyncExternalStore(
+    (listener) => timeshift?.subscribe(listener) ?? (() => {}),
+    () => (timeshift?.session == null ? '' : `${timeshift.openedId}|${timeshift.behindLive}|${timeshift.session.window}`),
+  );
+  const buffered = timeshift?.session != null;
 
   useEffect(() => {
     mounted.current = true;
@@ -399,6 +416,16 @@ function StageView(props: PlayerStageProps) {
         return actions.openChannelPanel === undefined
           ? null
           : { key: 'player-tool-channels', glyph: 'list', label: l10n.playerChannels, run: actions.openChannelPanel };
+      case 'timeshift': {
+        const toggle = actions.toggleTimeshift;
+        if (toggle === undefined || app === undefined) return null;
+        return {
+          key: 'player-tool-timeshift',
+          glyph: app.timeshift === true ? 'historyToggleOff' : 'updateDisabled',
+          label: l10n.playerTimeshift,
+          run: toggle,
+        };
+      }
       case 'favorite': {
         if (app === undefined || channel === null) return null;
         const id = channel.id;
@@ -413,7 +440,11 @@ function StageView(props: PlayerStageProps) {
     }
   };
   const tools = (): ToolWithTile[] =>
-    toolEntries({ live: !vod, versionCount: versions.length }).flatMap((entry) => {
+    toolEntries({
+      live: !vod,
+      versionCount: versions.length,
+      timeshift: session.archiveUrl === null && TimeshiftSession.supported(device.kind),
+    }).flatMap((entry) => {
       const tile = tileOf(entry);
       return tile === null ? [] : [{ entry, tile }];
     });
@@ -625,7 +656,18 @@ function StageView(props: PlayerStageProps) {
             channel={channel}
             guide={guide}
             archiveTitle={null}
-            timeshift={false}
+            timeshift={buffered}
+            liveBehindRow={
+              timeshift === undefined || !buffered ? null : (
+                <PlayerLiveBehindRow
+                  timeshift={timeshift}
+                  onGoLive={() => {
+                    actions.goLive?.();
+                    overlay.scheduleHide();
+                  }}
+                />
+              )
+            }
             playing={session.playing}
             positionMs={position}
             durationMs={session.duration}

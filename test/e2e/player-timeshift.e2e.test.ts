@@ -1,0 +1,289 @@
+/**
+ * Pausing and rewinding live television in Chromium on the real host: the
+ * viewer turns timeshift on from the player's tools, pauses, rewinds with
+ * the overlay's buttons and goes back to live, on a plain TS channel and on
+ * a live HLS channel, each sent by the test's own server as it would be live.
+ * The overlay's behind-live row tells where playback is in the buffer.
+ */
+import fsp from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
+import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
+import { overlayShown } from '../support/player-overlay';
+import { serveLiveHls, serveUpstream, type Upstream } from '../support/ts-media';
+
+const SHOWN_MS = 20_000;
+const SECONDS = 150;
+/** What the provider has sent before the viewer tunes in: enough to rewind 30 s at once. */
+const BURST_SECONDS = 45;
+
+function playlistOf(name: string, address: string): string {
+  return ['#EXTM3U', `#EXTINF:-1 group-title="Test",${name}`, address, ''].join('\n');
+}
+
+/** Sends the first seconds at once, as a provider's buffer does, then the rest as fast as it plays. */
+function sendLive(res: ServerResponse, bytes: Uint8Array): void {
+  res.writeHead(200, { 'content-type': 'video/mp2t' });
+  const perSecond = bytes.byteLength / SECONDS;
+  const burst = Math.floor((BURST_SECONDS * perSecond) / 188) * 188;
+  res.write(bytes.subarray(0, burst));
+  const started = Date.now();
+  let at = burst;
+  const timer = setInterval(() => {
+    const due = Math.min(bytes.byteLength, burst + Math.floor((((Date.now() - started) / 1000) * perSecond) / 188) * 188);
+    if (due > at) res.write(bytes.subarray(at, due));
+    at = due;
+  }, 100);
+  res.on('close', () => clearInterval(timer));
+}
+
+interface RowState {
+  atLive: boolean;
+  behindMs: number;
+  openedId: number;
+  openedAtMs: number;
+  edgeMs: number;
+  oldestId: number;
+  latestId: number;
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+const readRow = (page: Page): Promise<RowState | null> =>
+  page.evaluate(() => {
+    const row = document.querySelector<HTMLElement>('[data-key="player-live-behind-row"]');
+    if (row === null) return null;
+    const n = (name: string) => Number(row.dataset[name]);
+    return {
+      atLive: row.dataset.atLive === 'true',
+      behindMs: n('behindMs'),
+      openedId: n('openedId'),
+      openedAtMs: n('openedAtMs'),
+      edgeMs: n('edgeMs'),
+      oldestId: n('oldestId'),
+      latestId: n('latestId'),
+    };
+  });
+
+/**
+ * The delay behind live with the steps of the live edge taken out: the edge
+ * moves a whole segment at a time while playback moves on smoothly, so the
+ * smallest reading over more than a segment is the steady delay.
+ */
+async function steadyBehind(page: Page, overMs: number): Promise<number> {
+  let least = Number.POSITIVE_INFINITY;
+  const end = Date.now() + overMs;
+  while (Date.now() < end) {
+    const row = await readRow(page);
+    if (row !== null) least = Math.min(least, row.behindMs);
+    await page.waitForTimeout(200);
+  }
+  return least;
+}
+
+async function withOverlay(page: Page): Promise<void> {
+  const shown = await page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
+    return root !== null && getComputedStyle(root).opacity === '1';
+  });
+  if (!shown) {
+    await page.mouse.click(640, 300);
+    await overlayShown(page, true);
+  }
+}
+
+const playing = (page: Page) =>
+  page.waitForFunction(
+    (above) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > above,
+    3,
+    { timeout: SHOWN_MS },
+  );
+
+/** The whole road on one channel; `segmentMs` is the longest segment the buffer holds. */
+async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void> {
+  await playing(page);
+  await withOverlay(page);
+  await page.locator('[data-key="overlay-settings"]').click();
+  const sheet = page.locator('[data-key="settings-sheet"]');
+  await sheet.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await sheet.locator('[data-key="player-tool-timeshift"]').click();
+  await page.locator('[data-key="player-live-behind-row"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
+    return canvas !== null && Number(canvas.dataset.seq ?? 0) > 3;
+  });
+  const first = (await readRow(page))!;
+  expect(first.openedId).toBeGreaterThanOrEqual(first.oldestId);
+  // the buffer starts with what the provider had sent before; once it holds all of that, live is its newest end
+  await expect
+    .poll(async () => (await readRow(page))?.edgeMs ?? 0, { timeout: SHOWN_MS })
+    .toBeGreaterThan((BURST_SECONDS - 2) * 1000);
+  await page.waitForTimeout(2500);
+  if (!(await readRow(page))!.atLive) {
+    await withOverlay(page);
+    await page.locator('[data-key="player-go-live"]').click();
+    await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
+  }
+  expect(await page.locator('[data-key="player-go-live"]').count()).toBe(0);
+  const atLive = await steadyBehind(page, segmentMs + 2500);
+
+  // a pause of 10 s leaves playback 10 s further behind live
+  await withOverlay(page);
+  await page.locator('[data-key="player-playPause"]').click();
+  await page.locator('[data-key="player-playPause"] [data-icon="play"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+  await page.waitForTimeout(10_000);
+  await page.locator('[data-key="player-playPause"]').click();
+  await page.locator('[data-key="player-playPause"] [data-icon="play"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  const paused = await steadyBehind(page, segmentMs + 2500);
+  expect(paused - atLive).toBeGreaterThan(10_000 - 2500);
+  expect(paused - atLive).toBeLessThan(10_000 + 2500);
+  expect((await readRow(page))?.atLive).toBe(false);
+
+  // three quick presses of -10 s go back 30 s from where the first press was, to the segment holding that time
+  await withOverlay(page);
+  const before = (await readRow(page))!;
+  const playingAt = before.edgeMs - before.behindMs;
+  for (let i = 0; i < 3; i++) await page.locator('[data-key="player-seekBack"]').click();
+  await expect.poll(async () => (await readRow(page))?.openedId, { timeout: SHOWN_MS }).toBeLessThan(before.openedId);
+  await playing(page);
+  const jumped = (await readRow(page))!;
+  expect(jumped.openedAtMs).toBeLessThanOrEqual(playingAt - 30_000 + 2500);
+  expect(jumped.openedAtMs).toBeGreaterThan(playingAt - 30_000 - segmentMs - 2500);
+  const rewound = await steadyBehind(page, segmentMs + 2500);
+  expect(rewound - paused).toBeGreaterThan(30_000 - 2500);
+  expect(rewound - paused).toBeLessThan(30_000 + segmentMs + 2500);
+
+  // Go live plays from the live start again
+  await withOverlay(page);
+  await page.locator('[data-key="player-go-live"]').click();
+  await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
+  const back = await steadyBehind(page, segmentMs + 2500);
+  expect(Math.abs(back - atLive)).toBeLessThan(segmentMs + 2500);
+  expect(await page.locator('[data-key="player-go-live"]').count()).toBe(0);
+}
+
+/** The session time playing now, from the behind-live row. */
+async function playingNow(page: Page): Promise<number> {
+  const row = (await readRow(page))!;
+  return row.edgeMs - row.behindMs;
+}
+
+/** OK brings the overlay up on play/pause; up from there reaches the behind-live row's Go live. */
+async function goLiveByKeys(page: Page): Promise<void> {
+  await overlayShown(page, false);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+  for (let i = 0; i < 3 && (await focusedKey(page)) !== 'player-go-live'; i++) await page.keyboard.press('ArrowUp');
+  expect(await focusedKey(page)).toBe('player-go-live');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
+}
+
+/** Leaving the player ends its buffer: no segment file stays in the data folder. */
+async function leaveAndCheckFolder(page: Page, home: string): Promise<void> {
+  const buffers = path.join(home, 'tmp', 'korvane-timeshift');
+  expect((await fsp.readdir(buffers)).length).toBe(1);
+  await withOverlay(page);
+  await page.locator('[data-key="player-back"]').click();
+  await page.locator('[data-key="player-video"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  await expect.poll(async () => (await fsp.readdir(buffers)).length, { timeout: SHOWN_MS }).toBe(0);
+}
+
+/** A live HLS channel of one-second segments that lists the last 45 and moves on by one every second. */
+async function liveHls(mediaDir: string): Promise<Upstream> {
+  const playlist = await makeHlsStream(mediaDir, { seconds: SECONDS, width: 160, height: 120 }, 'hls-live');
+  return serveLiveHls(playlist, { window: BURST_SECONDS });
+}
+
+describeInChromium('timeshift in Chromium', () => {
+  const browser = chromiumForSuite();
+  let mediaDir = '';
+  const keep = stoppedAfterEach();
+  beforeAll(async () => {
+    mediaDir = await makeMediaFolder();
+  }, 180_000);
+  afterAll(async () => {
+    if (mediaDir) await removeMediaFolder(mediaDir);
+  });
+
+  it('pauses, rewinds and returns to live on a plain TS channel', async () => {
+    const clip = new Uint8Array(
+      await fsp.readFile(await makeTsFile(mediaDir, { seconds: SECONDS, width: 160, height: 120 }, 'ts-live')),
+    );
+    const upstream = await serveUpstream((_attempt, res) => sendLive(res, clip), '/live/channel.ts');
+    keep(upstream, (u) => u.close());
+    const run = keep(await startHostWithPlaylist(playlistOf('Buffered TS', upstream.url)), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await openChannel(page, 'Buffered TS', SHOWN_MS);
+    await pauseRewindAndGoLive(page, 6000);
+    await leaveAndCheckFolder(page, run.home);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 240_000);
+
+  it('pauses, rewinds and returns to live on a live HLS channel', async () => {
+    const upstream = await liveHls(mediaDir);
+    keep(upstream, (u) => u.close());
+    const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url)), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await openChannel(page, 'Buffered HLS', SHOWN_MS);
+    await pauseRewindAndGoLive(page, 1000);
+    await leaveAndCheckFolder(page, run.home);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 240_000);
+  it('turns timeshift on, rewinds and goes back to live on a TV, keys alone', async () => {
+    const upstream = await liveHls(mediaDir);
+    keep(upstream, (u) => u.close());
+    const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url), { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    // the remote's road starts on the rail's Live TV entry, as the overlay's TV test's does
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Buffered HLS').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await playing(page);
+
+    // OK shows the overlay on play/pause; right along the row to the settings button, and into the tools
+    await overlayShown(page, false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+    for (let i = 0; i < 8 && (await focusedKey(page)) !== 'overlay-settings'; i++) await page.keyboard.press('ArrowRight');
+    expect(await focusedKey(page)).toBe('overlay-settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+    await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'player-tool-timeshift'; i++) await page.keyboard.press('ArrowRight');
+    expect(await focusedKey(page)).toBe('player-tool-timeshift');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-live-behind-row"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await expect
+      .poll(async () => (await readRow(page))?.edgeMs ?? 0, { timeout: SHOWN_MS })
+      .toBeGreaterThan((BURST_SECONDS - 2) * 1000);
+
+    // the buffer began with what the provider had sent before, so playback is behind live: Go live, by keys
+    await page.waitForTimeout(2500);
+    if (!(await readRow(page))!.atLive) await goLiveByKeys(page);
+
+    // with the overlay gone, left seeks back inside the buffer: three quick presses go back 30 s
+    await overlayShown(page, false);
+    expect(await focusedKey(page)).toBe('player-stage');
+    const playingAt = await playingNow(page);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(async () => (await readRow(page))?.openedAtMs ?? 0, { timeout: SHOWN_MS })
+      .toBeLessThan(playingAt - 30_000 + 3500);
+    expect((await readRow(page))!.openedAtMs).toBeGreaterThan(playingAt - 30_000 - 3500);
+    await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(false);
+    await goLiveByKeys(page);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 180_000);
+});
