@@ -64,6 +64,23 @@ describeInChromium('searching and regrouping in Chromium', () => {
     await page.close();
   }, 120_000);
 
+  it('offers a surprise from the start view and opens the title it picks', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 390, height: 844 });
+    await page.locator('[data-key="quick-search"]').click({ timeout: SHOWN_MS });
+    const search = page.locator('[data-screen="universal-search"]');
+    await search.locator('[data-key="search-surprise"]').click({ timeout: SHOWN_MS });
+    const sheet = page.locator('[data-key="surprise-sheet"]');
+    await sheet.locator('[data-key="surprise-title"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    const picked = await sheet.locator('[data-key="surprise-title"]').textContent();
+    await sheet.locator('[data-key="surprise-open"]').click();
+    const detail = page.locator('[data-screen="movie-detail"], [data-screen="series-detail"]');
+    await detail.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await detail.textContent()).toContain(picked);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+
   it('splits a version off a film from its page, which then lists two titles', async () => {
     const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });

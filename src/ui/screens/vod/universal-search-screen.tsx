@@ -7,6 +7,9 @@
  */
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
+import type { Movie } from '../../../models/movie';
+import type { SeriesItem } from '../../../models/series-item';
+import type { MovieTitle, SeriesTitle } from '../../../services/catalogue/title-grouping';
 import type { UniversalSearch, UniversalSearchKind, UniversalSearchResult } from '../../../services/search/universal-search';
 import { channelTitle } from '../../../state/player/player-zapping';
 import { useAppColors, useAppServices } from '../../app-services';
@@ -14,13 +17,14 @@ import { cssColor, withOpacity } from '../../argb';
 import { kitLockPrompts } from '../../catalog-filter';
 import { EmptyState } from '../../widgets/empty-state';
 import { FocusCard } from '../../widgets/focus-card';
-import { IconButton, TextButton } from '../../widgets/icon-button';
-import { ChevronEndIcon, ClearAllIcon, CloseIcon, HistoryIcon, SearchIcon, SearchOffIcon } from '../../widgets/icons';
+import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
+import { ChevronEndIcon, ClearAllIcon, CloseIcon, DiceIcon, HistoryIcon, SearchIcon, SearchOffIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { showSurpriseSheet, surpriseRequestOf } from '../home/surprise-sheet';
 import { type OpenerContext, openMovie, openSeries } from '../player/title-openers';
 import { type GroupedResults, groupResults, NO_GROUPS, PAGE, PAGE_ASK, SEARCH_DELAY_MS } from './universal-search-rules';
 
@@ -160,6 +164,23 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
     }
   };
 
+  // A random film or series the viewer has not started, offered while nothing is typed.
+  const surprise = (
+    <FilledButton
+      dataKey="search-surprise"
+      style={{ width: '100%' }}
+      onPressed={() =>
+        void showSurpriseSheet(services, surpriseRequestOf(state), (picked) => {
+          if (picked.kind === 'movie') void openMovie(opener, picked.item as MovieTitle<Movie>);
+          else void openSeries(opener, picked.item as SeriesTitle<SeriesItem>);
+        })
+      }
+    >
+      <DiceIcon size={22} color="currentColor" />
+      {l10n.surpriseTitle}
+    </FilledButton>
+  );
+
   const kindLabel = (k: UniversalSearchKind) =>
     k === 'movie' ? l10n.uniSearchKindMovie : k === 'series' ? l10n.uniSearchKindSeries : l10n.uniSearchKindLive;
 
@@ -240,9 +261,13 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
     const recent = state.lists.recentSearches;
     body =
       recent.length === 0 ? (
-        <EmptyState icon={SearchIcon} title={l10n.uniSearchStart} />
+        <>
+          {surprise}
+          <EmptyState icon={SearchIcon} title={l10n.uniSearchStart} />
+        </>
       ) : (
         <>
+          {surprise}
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <strong style={{ color: cssColor(colors.text) }}>{l10n.uniSearchRecent}</strong>
             <IconButton
