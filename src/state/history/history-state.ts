@@ -187,6 +187,12 @@ export class HistoryState extends Listenable {
     return this.kept;
   }
 
+  /** Forgets the kept store, so the next read opens the document again from storage. */
+  forgetStore(): void {
+    this.documents.drop();
+    this.kept = null;
+  }
+
   /** The document uid of the synced account; empty without one. */
   get uid(): string {
     return this.remote.uid;
