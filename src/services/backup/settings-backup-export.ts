@@ -26,6 +26,7 @@ import {
   localId,
   organizationData,
   parseSettingsBackup,
+  sourceName,
 } from './settings-backup';
 
 export const THEME_KEY = 'theme';
@@ -118,7 +119,7 @@ function sourceRecord(prefs: PreferenceStore, source: Source): JsonObject {
   const mapping = stored === null ? EpgMapping.none : EpgMapping.parse(JSON.parse(stored));
   return {
     id: source.id,
-    name: label(source.name),
+    name: sourceName(source.name),
     type: source.type,
     historyId: historySourceId(source),
     locks: (prefs.getStringList(`locked:${source.id}`) ?? []).map(label),

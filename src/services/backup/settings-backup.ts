@@ -5,10 +5,11 @@
  * source or protects a viewer: sources and viewers travel only as their
  * local ids, display names and derived history ids.
  */
+
+import type { L10n } from '../../l10n/l10n';
+import { L10nCurrent } from '../../l10n/l10n';
 import { HistoryEntry } from '../../models/history-entry';
 import { isJsonObject, type JsonObject } from '../../models/json-fields';
-import { L10nCurrent } from '../../l10n/l10n';
-import type { L10n } from '../../l10n/l10n';
 import { utf8 } from '../../platform/crypto';
 import { ChannelOrganization, ChannelOrganizationFormatError } from '../catalogue/channel-organization';
 import { EpgMapping, EpgMappingFormatError } from '../guide/epg-data';
@@ -29,6 +30,7 @@ const MAX_RECORDS = 50_000;
 const MAX_SOURCES = 100;
 const MAX_VIEWERS = 32;
 const MAX_LABEL = 256;
+const MAX_SOURCE_NAME = 4096;
 const MAX_POSITION = 2_147_483_647;
 const MAX_COLOR = 4_294_967_295;
 const THEMES = ['system', 'light', 'dark'] as const;
@@ -102,6 +104,18 @@ export function isLabel(value: unknown): value is string {
 /** A name: a source, viewer, group or lock name. */
 export function label(value: unknown): string {
   if (!isLabel(value)) fail((t) => t.settingsBackupInvalidName);
+  return value;
+}
+
+/**
+ * A source's display name. It is only shown while mapping, never used as an
+ * address or a key, so a provider's name with an address in it or of any
+ * sensible length is carried as it is.
+ */
+export function sourceName(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_SOURCE_NAME) {
+    fail((t) => t.settingsBackupInvalidName);
+  }
   return value;
 }
 
@@ -194,7 +208,7 @@ function readSource(value: unknown, ids: Set<string>, historyIds: Set<string>): 
   if (source.epgMapping !== undefined && source.epgMapping !== null) {
     records += EpgMapping.parse(source.epgMapping).overrides.size;
   }
-  label(source.name);
+  sourceName(source.name);
   historyIds.add(opaqueId(source.historyId));
   if (!oneOf(source.type, SOURCE_TYPES)) fail((t) => t.settingsBackupInvalidSourceType);
   const locks = recordList(source.locks);

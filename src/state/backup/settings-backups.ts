@@ -32,8 +32,8 @@ import { EpgMapping } from '../../services/guide/epg-data';
 import type { HistoryStore } from '../../services/history/history-store';
 import { SERIES_PROGRESS_KEY, SeriesProgress, SeriesProgressScope } from '../../services/history/series-progress';
 import { AppStateError } from '../app-state-error';
-import type { BackupBarrier } from './backup-barrier';
 import { historyProfileId, isViewerPin } from '../viewers/viewer-rules';
+import type { BackupBarrier } from './backup-barrier';
 
 const VIEWERS_KEY = 'viewers';
 const VIEWER_LIMIT = 32;
@@ -209,11 +209,10 @@ export class SettingsBackups {
         sameContext();
         await journal.write(key, value);
       }
-      for (const row of plan.rows.values()) {
-        sameContext();
-        await history.put(row);
-        await this.afterWrite?.(history.storageKey);
-      }
+      // One change of the history document: a write of the whole document per row would take minutes for a long history.
+      sameContext();
+      await history.putAll([...plan.rows.values()]);
+      await this.afterWrite?.(history.storageKey);
       sameContext();
       await journal.commit();
       hold(false);
