@@ -36,9 +36,7 @@ function valid(): Doc {
         epgMapping: { minutes: 0, overrides: {} },
       },
     ],
-    viewers: [
-      { id: 'default', name: 'Ana', color: 4294967295, kid: false, protected: false, syncId: '', historyId: 'default' },
-    ],
+    viewers: [{ id: 'default', name: 'Ana', color: 4294967295, kid: false, protected: false, syncId: '', historyId: 'default' }],
     scopes: [
       {
         source: 'list',
@@ -98,7 +96,11 @@ describe('the settings backup reader', () => {
     ['version 2', broken((d) => (d.version = 2)), 'Unsupported backup version.'],
     ['a theme of "auto"', broken((d) => (d.theme = 'auto')), 'Invalid setting.'],
     ['no sources', broken((d) => delete (d as Doc).sources), 'Record limit exceeded.'],
-    ['101 sources', broken((d) => (d.sources = Array.from({ length: 101 }, () => d.sources[0]!))), 'Source or viewer limit exceeded.'],
+    [
+      '101 sources',
+      broken((d) => (d.sources = Array.from({ length: 101 }, () => d.sources[0]!))),
+      'Source or viewer limit exceeded.',
+    ],
     ['a source id with a slash', broken((d) => (d.sources[0]!.id = 'a/b')), 'Invalid local identifier.'],
     ['two sources of one id', broken((d) => d.sources.push({ ...d.sources[0]! })), 'Duplicate source.'],
     ['an empty source name', broken((d) => (d.sources[0]!.name = '  ')), 'Invalid name.'],
@@ -126,7 +128,11 @@ describe('the settings backup reader', () => {
     ['a row with a device id', broken((d) => (d.history[0]!.device_id = 'x')), 'Unknown backup field.'],
     ['a row of an unknown viewer', broken((d) => (d.history[0]!.profile_id = 'nobody')), 'Invalid history scope.'],
     ['a row with a fraction of a second', broken((d) => (d.history[0]!.position_secs = 1.5)), 'Invalid history record.'],
-    ['a row with a negative duration', broken((d) => (d.history[0]!.duration_secs = -1)), 'Backup is corrupt or field types are invalid.'],
+    [
+      'a row with a negative duration',
+      broken((d) => (d.history[0]!.duration_secs = -1)),
+      'Backup is corrupt or field types are invalid.',
+    ],
     ['a section', broken((d) => (d.sections = { x: {} })), 'This backup section is unsupported in this version.'],
     ['sections as a list', broken((d) => (d.sections = [])), 'Object expected.'],
     ['more than 50,000 records', broken((d) => (d.scopes[0]!.favorites = many(49_993))), 'Record limit exceeded.'],

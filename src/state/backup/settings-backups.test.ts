@@ -142,6 +142,8 @@ describe('the settings backup', () => {
         expect(state.history.allRows).toHaveLength(1_000);
         // The protected data now opens with the new PIN, and the protected viewer with it too.
         expect(state.checkPin('2468')).toBe(true);
+        expect([state.hasPin, prefs.getBool('backup.pinRequired')]).toEqual([true, true]);
+        expect(await state.parental.setPin('')).toBe(false);
         expect(state.viewerPinMatches(state.viewers.find((v) => v.id === 'cem')!, '2468')).toBe(true);
         // The xtream source the user added again keeps its password; the backup never held one.
         expect(state.sources.find((s) => s.id === 'tv-again')?.password).toBe('secret-pass');
@@ -168,6 +170,14 @@ describe('the settings backup', () => {
       const ids = (parseSettingsBackup(await state.createSettingsBackup('')).viewers as { id: string }[]).map((v) => v.id);
       expect(ids).toEqual(['default', 'kid1']);
     }
+  });
+
+  it('a restored protection mark without a stored PIN locks nothing, and a PIN can be set again', async () => {
+    const state = bed.track(await stateOn(bed.test, SOURCES));
+    await state.storage.prefs.setBool('backup.pinRequired', true);
+    expect(state.hasPin).toBe(false);
+    expect(await state.parental.setPin('1234')).toBe(true);
+    expect([state.checkPin('1234'), state.storage.prefs.has('backup.pinRequired')]).toEqual([true, false]);
   });
 
   it.each([

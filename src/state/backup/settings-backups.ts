@@ -32,6 +32,7 @@ import { EpgMapping } from '../../services/guide/epg-data';
 import type { HistoryStore } from '../../services/history/history-store';
 import { SERIES_PROGRESS_KEY, SeriesProgress, SeriesProgressScope } from '../../services/history/series-progress';
 import { AppStateError } from '../app-state-error';
+import { PIN_REQUIRED_KEY } from '../viewers/parental-lock';
 import { historyProfileId, isViewerPin } from '../viewers/viewer-rules';
 import type { BackupBarrier } from './backup-barrier';
 
@@ -63,7 +64,7 @@ export interface BackupHost {
   reloadAfterRestore(): void;
 }
 
-type ChangeValue = string | number | readonly string[] | null;
+type ChangeValue = string | number | boolean | readonly string[] | null;
 
 function stateError(message: (t: typeof L10nCurrent.value) => string): AppStateError {
   return new AppStateError(message(L10nCurrent.value));
@@ -267,7 +268,10 @@ export class SettingsBackups {
     // The PIN dialog takes what a viewer PIN may be; a longer one could be stored but never typed again.
     if (isProtected && !isViewerPin(newPin)) throw stateError((t) => t.stateSetANewDigitPinForProtected);
     const pinHash = () => Storage.hashPin(newPin);
-    if (isProtected) changes.set(PARENTAL_PIN_KEY, pinHash());
+    if (isProtected) {
+      changes.set(PARENTAL_PIN_KEY, pinHash());
+      changes.set(PIN_REQUIRED_KEY, true);
+    }
 
     const list: Viewer[] = [...host.viewers];
     for (const entry of backupViewers) {
