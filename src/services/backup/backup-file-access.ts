@@ -8,7 +8,7 @@ import { utf8 } from '../../platform/crypto';
 import type { FilePicker } from '../../platform/file-picker';
 import { BACKUP_MAX_BYTES, SettingsBackupFormatError } from './settings-backup';
 
-export const BACKUP_FILE_NAME = 'korvane-yedek.json';
+const BACKUP_FILE_NAME = 'korvane-yedek.json';
 const JSON_MIME = 'application/json';
 
 /** The platform has no file picker or save dialog. */

@@ -13,7 +13,7 @@ import { SettingsBackupFormatError } from './settings-backup';
 export const RESTORE_JOURNAL_KEY = 'backup.restore.undo.v1';
 
 /** A value a journaled key holds: null when the key does not exist. */
-export type JournalValue = string | number | boolean | readonly string[] | null;
+type JournalValue = string | number | boolean | readonly string[] | null;
 
 /** The store refused a journal step; the restore reports it like any refused state change. */
 export class BackupJournalError extends Error {

@@ -92,7 +92,7 @@ export function isOpaqueId(value: unknown): value is string {
   return typeof value === 'string' && OPAQUE_ID.test(value);
 }
 
-export function opaqueId(value: unknown): string {
+function opaqueId(value: unknown): string {
   if (!isOpaqueId(value)) fail((t) => t.settingsBackupInvalidIdentifier);
   return value;
 }
@@ -119,18 +119,18 @@ export function sourceName(value: unknown): string {
   return value;
 }
 
-export function recordList(value: unknown): unknown[] {
+function recordList(value: unknown): unknown[] {
   if (!Array.isArray(value) || value.length > MAX_RECORDS) fail((t) => t.settingsBackupRecordLimitExceeded);
   return value;
 }
 
-export function object(value: unknown): JsonObject {
+function object(value: unknown): JsonObject {
   if (!isJsonObject(value)) fail((t) => t.settingsBackupObjectExpected);
   return value;
 }
 
 /** A closed key set: every key of the object is one of `allowed`. */
-export function fields(value: JsonObject, allowed: readonly string[]): void {
+function fields(value: JsonObject, allowed: readonly string[]): void {
   for (const key of Object.keys(value)) {
     if (!allowed.includes(key)) fail((t) => t.settingsBackupUnknownBackupField);
   }
