@@ -1,9 +1,9 @@
 /**
  * The family section of the settings: the parental page (the PIN, the
- * locked categories, the hidden channels), the data page (history sync, the
- * settings backup file and the privacy screen) and the locked categories
- * screen. Rows whose screens are not part of this build are left out, and
- * a group left empty is left out with its header.
+ * locked categories, the hidden channels), the data page (history sync and
+ * transfer, the settings backup file and the privacy screen) and the locked
+ * categories screen. Rows whose screens are not part of this build are left
+ * out, and a group left empty is left out with its header.
  */
 import { useMemo, useSyncExternalStore } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
@@ -16,6 +16,7 @@ import { PageBar } from '../../widgets/page-bar';
 import { askPin } from '../../widgets/pin-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { BackupScreen } from './backup-screen';
+import { HistoryTransferScreen } from './history-transfer-screen';
 import { PrivacyScreen } from './privacy-screen';
 import {
   type GroupElement,
@@ -182,6 +183,14 @@ function dataPage(context: SettingsContext): SettingsElement[] {
           subtitleMaxLines: 3,
         }
       : null,
+    {
+      kind: 'tile',
+      key: 'settings-history-transfer',
+      icon: I.history,
+      title: l10n.historyTransferTitle,
+      subtitle: l10n.historyTransferTileSubtitle,
+      onTap: () => pushFromSettings(services, () => <HistoryTransferScreen state={state} />),
+    },
   ]);
   const backup = shownGroup([
     {
