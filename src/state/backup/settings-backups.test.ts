@@ -202,6 +202,45 @@ describe('the settings backup', () => {
     expect(snapshot(state)).toEqual(before);
   });
 
+  it('a change of the viewers between two writes rolls every written key back', async () => {
+    let state: AppState | null = null;
+    let writes = 0;
+    state = bed.track(
+      await stateOn(bed.test, SOURCES, {
+        afterRestoreWrite: async (key: string) => {
+          writes++;
+          // Another part reads the viewer list again, which the restore has just rewritten.
+          if (key === 'viewers') state?.viewerProfiles.forget();
+        },
+      }),
+    );
+    await household(state);
+    state.unlock('9876');
+    const document = parseSettingsBackup(await state.createSettingsBackup('9876'));
+    // The kid viewer as another installation knew it, so it comes back as a viewer of its own.
+    const viewers = document.viewers as Record<string, unknown>[];
+    Object.assign(viewers[1]!, { syncId: 'pelsewhere', historyId: 'pelsewhere' });
+    document.history = (document.history as { profile_id: string }[]).filter((row) => row.profile_id !== 'pkid1');
+    await state.storage.prefs.setStringList('fav:list', ['live:three']);
+    const before = snapshot(state);
+    await expect(
+      state.restoreSettingsBackup({
+        backup: document,
+        pin: '9876',
+        contextToken: null,
+        newPin: '1357',
+        sourceMap: new Map([['list', 'list']]),
+        viewerMap: new Map([
+          ['default', 'default'],
+          ['kid1', 'kid2'],
+        ]),
+      }),
+    ).rejects.toThrow('Account, profile or data changed. Operation rolled back.');
+    expect(writes).toBeGreaterThan(1);
+    expect(snapshot(state)).toEqual(before);
+    expect(state.viewers.map((v) => v.id)).toEqual(['default', 'kid1', 'v2']);
+  });
+
   it('a restore killed between two writes is undone at the next start, integers staying integers', async () => {
     const home = bed.test.home;
     const state = bed.track(await stateOn(bed.test, SOURCES));
