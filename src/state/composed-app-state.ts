@@ -264,6 +264,9 @@ export class ComposedAppState extends Listenable {
       get historyUid() {
         return state.watchHistory.uid;
       },
+      get historySyncRunning() {
+        return state.watchHistory.syncRunning;
+      },
       get accountTag() {
         return state.watchHistory.resumeAccountTag;
       },
@@ -277,6 +280,10 @@ export class ComposedAppState extends Listenable {
       accessibleViewers: (pin) => this.parental.accessibleViewers({ pin }),
       relock: () => this.parental.relock(),
       dropHistory: () => this.watchHistory.forgetStore(),
+      notifyChanged: () => {
+        this.viewerData.bump();
+        this.notifyListeners();
+      },
       reloadAfterRestore: () => {
         this.viewerProfiles.forget();
         this.applyViewerScope();

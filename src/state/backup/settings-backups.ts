@@ -51,6 +51,7 @@ export interface BackupHost {
   readonly unlocked: boolean;
   readonly history: HistoryStore;
   readonly historyUid: string;
+  readonly historySyncRunning: boolean;
   readonly accountTag: string;
   readonly contextToken: string;
   readonly deviceId: string;
@@ -62,6 +63,8 @@ export interface BackupHost {
   dropHistory(): void;
   /** Reads back viewers, lists, locks and history after the stored data changed under them. */
   reloadAfterRestore(): void;
+  /** Tells the screens that the data may have changed. */
+  notifyChanged(): void;
 }
 
 type ChangeValue = string | number | boolean | readonly string[] | null;
@@ -168,7 +171,7 @@ export class SettingsBackups {
       const refused = host.viewers.some((v) => targets.has(v.id) && v.hasPin && !Storage.pinMatches(v.pin, request.pin));
       if (refused) throw stateError((t) => t.stateVerifyTheExistingProtectedViewerPin);
     }
-    if (barrier.blocked || barrier.dataBusy > 0 || barrier.historyBusy > 0) {
+    if (barrier.blocked || host.historySyncRunning || barrier.dataBusy > 0 || barrier.historyBusy > 0) {
       throw stateError((t) => t.stateAnotherDataOperationIsRunningTryAgain);
     }
     const context = [host.historyUid, host.viewer.id, host.contextToken];
@@ -198,7 +201,7 @@ export class SettingsBackups {
       }),
     );
     host.relock();
-    host.reloadAfterRestore();
+    host.notifyChanged();
     let journalBegun = false;
     try {
       await Promise.all([history.settled, series.pending]);
