@@ -24,6 +24,10 @@ const GUIDE =
   '<?xml version="1.0" encoding="UTF-8"?><tv><channel id="one"><display-name>Channel One</display-name></channel>' +
   '<channel id="sport"><display-name>Sport Guide</display-name></channel></tv>';
 
+function withGuide(guideUrl: string): string {
+  return PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${guideUrl}"`);
+}
+
 const PAGE = '[data-screen="settings-page"][data-title="Playlist and program guide"]';
 
 /** From the playlist page: the match row, then the channel named `name` in its picker, with keys. */
@@ -42,14 +46,13 @@ describeInChromium('the guide mapping from the settings hub on a TV, with keys a
   const keep = stoppedAfterEach();
 
   it('maps a channel of the active source onto a guide channel from the playlist page', async () => {
+    // The playlist names its guide, so the guide loads with the catalogue.
     const provider = keep(await ProviderStandIn.start(), (p) => p.close());
-    provider.file('/guide.xml', { body: GUIDE, contentType: 'application/xml' });
-    provider.file('/list.m3u', {
-      body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
-      contentType: 'audio/x-mpegurl',
-    });
+    const { origin } = provider;
+    provider.file('/tv/guide.xml', { contentType: 'application/xml', body: GUIDE });
+    provider.file('/tv/playlist.m3u', { contentType: 'audio/x-mpegurl', body: withGuide(`${origin}/tv/guide.xml`) });
     const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, `${provider.origin}/list.m3u`);
+    await storeSource(home, `${origin}/tv/playlist.m3u`);
     const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
     const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
     await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });

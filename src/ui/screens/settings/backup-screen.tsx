@@ -5,7 +5,7 @@
  * (or skip them, or create viewers), asks for the PINs the restore needs and
  * merges it. Every failure is shown as one of three texts.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { JsonObject } from '../../../models/json-fields';
@@ -20,7 +20,7 @@ import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { backupErrorText, backupSummary, handedViewerMap, NEW_VIEWER_CHOICE } from './backup-screen-rules';
-import { ActionButton, MappingRow, PinField, useText } from './file-transfer-controls';
+import { ActionButton, MappingRow, PinField, useFileOperation, useText } from './file-transfer-controls';
 import type { SettingsOption } from './settings-choices';
 
 export function BackupScreen({ state, restore }: { state: AppState; restore: boolean }) {
@@ -29,8 +29,7 @@ export function BackupScreen({ state, restore }: { state: AppState; restore: boo
   const { platform, clock } = useAppServices();
   useStateVersion(state);
   const [files] = useState(() => new BackupFileAccess(platform.filePicker));
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
+  const { busy, result, setResult, shown, run } = useFileOperation((error) => backupErrorText(error, L10nCurrent.value));
   const [backup, setBackup] = useState<JsonObject | null>(null);
   const [token, setToken] = useState<string | null>(null);
   const [selectionCount, setSelectionCount] = useState(0);
@@ -40,25 +39,6 @@ export function BackupScreen({ state, restore }: { state: AppState; restore: boo
   const [newPin] = useState(() => new TextController());
   const [exportPin] = useState(() => new TextController());
   const exportPinText = useText(exportPin);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const run = async (operation: () => Promise<void>) => {
-    setBusy(true);
-    setResult(null);
-    try {
-      await operation();
-    } catch (error) {
-      if (shown.current) setResult(backupErrorText(error, L10nCurrent.value));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
 
   const save = () =>
     run(async () => {

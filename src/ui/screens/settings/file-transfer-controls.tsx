@@ -1,9 +1,10 @@
 /**
- * The controls the backup and history transfer screens share: their buttons,
- * the drop-downs that map a file's sources and viewers onto this device's,
- * and the masked PIN fields.
+ * What the backup and history transfer screens share: one operation at a
+ * time with its failure shown as a text, their buttons, the drop-downs that
+ * map a file's sources and viewers onto this device's, and the masked PIN
+ * fields.
  */
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
@@ -13,6 +14,32 @@ import { chooseOption, type SettingsOption } from './settings-choices';
 import { useSettingsContext } from './settings-kit';
 
 const PIN_MAX = 6;
+
+/** The operation state of a file screen: `run` sets busy, clears the result and shows a failure as `errorText` gives it. */
+export function useFileOperation(errorText: (error: unknown) => string) {
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  // Each step that ends after the screen may have closed checks this before it touches the screen's state.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const run = async (operation: () => Promise<void>) => {
+    setBusy(true);
+    setResult(null);
+    try {
+      await operation();
+    } catch (error) {
+      if (shown.current) setResult(errorText(error));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+  return { busy, result, setResult, shown, run };
+}
 
 export function useText(controller: TextController): string {
   return useSyncExternalStore(

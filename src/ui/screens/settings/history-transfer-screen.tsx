@@ -4,7 +4,7 @@
  * import a file after a preview in which its sources and profiles are
  * mapped onto this device's, and delete after a confirmation.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { BackupFileAccess, FileTransferUnsupportedError } from '../../../services/backup/backup-file-access';
@@ -20,7 +20,7 @@ import { PageBar } from '../../widgets/page-bar';
 import { showPanel } from '../../widgets/panels';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
-import { ActionButton, MappingRow, PinField, useText } from './file-transfer-controls';
+import { ActionButton, MappingRow, PinField, useFileOperation, useText } from './file-transfer-controls';
 import type { SettingsOption } from './settings-choices';
 
 const HISTORY_FILE_NAME = 'korvane-gecmis.json';
@@ -90,21 +90,13 @@ export function HistoryTransferScreen({ state }: { state: AppState }) {
   useStateVersion(state);
   const [files] = useState(() => new BackupFileAccess(platform.filePicker));
   const [scopeAll, setScopeAll] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
+  const { busy, result, setResult, shown, run } = useFileOperation(historyErrorText);
   const [opened, setOpened] = useState<OpenedFile | null>(null);
   const [previewCount, setPreviewCount] = useState(0);
   const [sourceMap, setSourceMap] = useState<Map<string, string>>(new Map());
   const [profileMap, setProfileMap] = useState<Map<string, string>>(new Map());
   const [pin] = useState(() => new TextController());
   const pinText = useText(pin);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const viewers = state.viewers;
   const several = viewers.length > 1;
@@ -112,18 +104,6 @@ export function HistoryTransferScreen({ state }: { state: AppState }) {
   const allowed = new Set(reachable.map(historyProfileId));
   const installed = new Map(state.sources.map((s) => [state.historySourceId(s), s]));
   const kid = state.viewer.kid;
-
-  const run = async (operation: () => Promise<void>) => {
-    setBusy(true);
-    setResult(null);
-    try {
-      await operation();
-    } catch (error) {
-      if (shown.current) setResult(historyErrorText(error));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
 
   const exportRows = () =>
     run(async () => {
