@@ -29,6 +29,7 @@ function currentValue(prefs: PreferenceStore, key: string): JournalValue {
 }
 
 export class BackupRestoreJournal {
+  private readonly writing: Promise<boolean>[] = [];
   /** `afterWrite` runs after every stored value; tests stop a restore there. */
   constructor(
     private readonly prefs: PreferenceStore,
@@ -46,11 +47,22 @@ export class BackupRestoreJournal {
     }
   }
 
-  /** Writes one typed value; null removes the key. */
+  /**
+   * Writes one typed value; null removes the key. The store's view changes
+   * at once; its disk write is awaited with the others by `settle`, since
+   * waiting for each of a restore's many keys would write the whole store
+   * once per key. The journal is stored before the first of them, so a
+   * crash in between is undone all the same.
+   */
   async write(key: string, value: unknown): Promise<void> {
-    const saved = await this.store(key, value);
-    if (!saved) throw new BackupJournalError(L10nCurrent.value.backupRestoreJournalCouldNotSaveSetting);
+    this.writing.push(this.store(key, value));
     await this.afterWrite(key);
+  }
+
+  /** Waits until every value written reached the store; fails when one did not. */
+  async settle(): Promise<void> {
+    const saved = await Promise.all(this.writing.splice(0));
+    if (saved.includes(false)) throw new BackupJournalError(L10nCurrent.value.backupRestoreJournalCouldNotSaveSetting);
   }
 
   private store(key: string, value: unknown): Promise<boolean> {
@@ -63,6 +75,7 @@ export class BackupRestoreJournal {
   }
 
   async commit(): Promise<void> {
+    await this.settle();
     if (!(await this.prefs.remove(RESTORE_JOURNAL_KEY))) {
       throw new BackupJournalError(L10nCurrent.value.backupRestoreJournalCouldNotCloseJournal);
     }
@@ -77,11 +90,8 @@ export class BackupRestoreJournal {
     if (text === null) return false;
     const undo: unknown = JSON.parse(text);
     if (!isJsonObject(undo)) throw new SettingsBackupFormatError(L10nCurrent.value.backupRestoreJournalInvalidJournalValue);
-    for (const [key, value] of Object.entries(undo)) {
-      if (!(await this.store(key, value))) {
-        throw new BackupJournalError(L10nCurrent.value.backupRestoreJournalCouldNotSaveSetting);
-      }
-    }
+    for (const [key, value] of Object.entries(undo)) this.writing.push(this.store(key, value));
+    // The journal goes only once every old value reached the store.
     await this.commit();
     return true;
   }

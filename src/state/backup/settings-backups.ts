@@ -213,6 +213,7 @@ export class SettingsBackups {
         sameContext();
         await journal.write(key, value);
       }
+      await journal.settle();
       // One change of the history document: a write of the whole document per row would take minutes for a long history.
       sameContext();
       await history.putAll([...plan.rows.values()]);
