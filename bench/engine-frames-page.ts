@@ -37,7 +37,7 @@ async function consume(task: FramesPageTask): Promise<void> {
   try {
     const page = await createBridgePlatform(connection, {
       lifecycle: { state: 'foreground', addListener: () => () => {} },
-      filePicker: { pickFile: async () => null },
+      filePicker: { pickFile: async () => null, saveFile: async () => false },
     });
     const core = await page.media.create({ options: [['ao', 'null']] });
     core.frames.setTargetSize(task.width, task.height);

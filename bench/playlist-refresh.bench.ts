@@ -110,7 +110,7 @@ async function connect(host: BenchHost) {
   });
   const platform = await createBridgePlatform(connection, {
     lifecycle: { state: 'foreground', addListener: () => () => {} },
-    filePicker: { pickFile: async () => null },
+    filePicker: { pickFile: async () => null, saveFile: async () => false },
   });
   return { connection, platform };
 }

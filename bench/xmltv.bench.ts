@@ -274,7 +274,7 @@ async function connectPage(host: GuideHost): Promise<{ service: EpgService; clos
   });
   const page = await createBridgePlatform(connection, {
     lifecycle: { state: 'foreground', addListener: () => () => {} },
-    filePicker: { pickFile: async () => null },
+    filePicker: { pickFile: async () => null, saveFile: async () => false },
   });
   return { service: new EpgService(page.worker, () => NOW), close: () => connection.close() };
 }

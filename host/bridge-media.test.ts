@@ -217,7 +217,7 @@ async function connectPage(platform: Platform = host.platform): Promise<{
   connections.push(connection);
   const page = await createBridgePlatform(connection, {
     lifecycle: { state: 'foreground', addListener: () => () => {} },
-    filePicker: { pickFile: async () => null },
+    filePicker: { pickFile: async () => null, saveFile: async () => false },
   });
   return { connection, page, received: () => received, receivedOn, sockets };
 }

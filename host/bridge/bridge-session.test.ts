@@ -115,7 +115,7 @@ async function connectPage(s: PageServer, traffic?: Traffic): Promise<{ connecti
   connections.push(connection);
   const page = await createBridgePlatform(connection, {
     lifecycle: { state: 'foreground', addListener: () => () => {} },
-    filePicker: { pickFile: async () => null },
+    filePicker: { pickFile: async () => null, saveFile: async () => false },
   });
   return { connection, page };
 }

@@ -84,7 +84,7 @@ async function connectPage(sent: Sent): Promise<Platform> {
   connections.push(connection);
   return createBridgePlatform(connection, {
     lifecycle: { state: 'foreground', addListener: () => () => {} },
-    filePicker: { pickFile: async () => null },
+    filePicker: { pickFile: async () => null, saveFile: async () => false },
   });
 }
 

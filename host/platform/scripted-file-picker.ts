@@ -15,6 +15,20 @@ export class ScriptedFilePicker implements FilePicker {
   private readonly queue: Array<ScriptedFile | null> = [];
   /** The extensions of each pick, oldest first, so tests can check what was asked. */
   readonly requests: string[][] = [];
+  /** What each save stored, oldest first. */
+  readonly saved: ScriptedFile[] = [];
+  private readonly saveAnswers: boolean[] = [];
+
+  /** The next save is cancelled (false) or stored (true, as when nothing was queued). */
+  answerSave(stored: boolean): void {
+    this.saveAnswers.push(stored);
+  }
+
+  async saveFile(suggestedName: string, bytes: Uint8Array): Promise<boolean> {
+    const stored = this.saveAnswers.shift() ?? true;
+    if (stored) this.saved.push({ name: suggestedName, bytes: bytes.slice() });
+    return stored;
+  }
 
   enqueue(file: ScriptedFile | null): void {
     this.queue.push(file);

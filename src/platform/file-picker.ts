@@ -9,4 +9,9 @@ export interface PickedFile {
 export interface FilePicker {
   /** Lets the user pick one file with one of the extensions (no dot); null when cancelled. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+  /**
+   * Lets the user store the bytes under a suggested file name; true when
+   * they were written, false when the user cancelled.
+   */
+  saveFile(suggestedName: string, bytes: Uint8Array, mimeType: string): Promise<boolean>;
 }

@@ -21,6 +21,7 @@ import type { LowPowerChoice } from '../services/device/device';
 import type { EpgData, EpgMapping } from '../services/guide/epg-data';
 import type { HistoryStore } from '../services/history/history-store';
 import type { SearchIndex } from '../services/search/search-index';
+import type { RestoreRequest } from './backup/settings-backups';
 import { ComposedAppState } from './composed-app-state';
 import { snowActiveOn, type WinterMode } from './preferences/preference-rules';
 import { PREFS } from './preferences/preference-table';
@@ -35,6 +36,10 @@ export class AppState extends ComposedAppState {
 
   /** Identifies the data scope, so a restore or history import notices when it changed meanwhile. */
   get backupContextToken(): string {
+    return this.backupToken();
+  }
+
+  protected override backupToken(): string {
     const parts: unknown[] = [this.watchHistory.uid, this.activeSource?.id ?? null, this.viewer.id];
     for (const source of this.sources) parts.push([source.id, historySourceId(source)]);
     for (const viewer of this.viewers) parts.push([viewer.id, historyProfileId(viewer)]);
@@ -42,6 +47,20 @@ export class AppState extends ComposedAppState {
   }
 
   /** The identity of a source in history, backups, match channel choices and scheduled recordings. */
+  /** The backup document as compact JSON; the PIN decides which protected viewers it holds. */
+  createSettingsBackup(pin: string): Promise<string> {
+    return this.backups.create(pin);
+  }
+
+  /** Merges a parsed backup document; the answer is how many entries were skipped. */
+  restoreSettingsBackup(request: RestoreRequest): Promise<number> {
+    return this.backups.restore(request);
+  }
+
+  accessibleViewers(pin = ''): Viewer[] {
+    return this.parental.accessibleViewers({ pin });
+  }
+
   static historySourceId(source: Source): string {
     return historySourceId(source);
   }

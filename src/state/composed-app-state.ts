@@ -10,12 +10,14 @@
 import type { Source } from '../models/source';
 import { Listenable } from '../platform/listenable';
 import type { Platform } from '../platform/platform';
+import { BackupRestoreJournal } from '../services/backup/backup-restore-journal';
 import { Backend } from '../services/core/backend';
 import type { Storage } from '../services/core/storage';
 import { Device } from '../services/device/device';
 import { BackupAddresses } from '../services/sources/backup-addresses';
 import { AccountDeletion } from './account/account-deletion';
 import { BackupBarrier } from './backup/backup-barrier';
+import { type BackupHost, SettingsBackups } from './backup/settings-backups';
 import { CatalogQueries } from './catalogue/catalog-queries';
 import { Catalogue } from './catalogue/catalogue';
 import { TitleDecisions } from './catalogue/title-decisions';
@@ -61,14 +63,25 @@ export interface AppStateOptions {
   xtreamTimeoutMs?: number;
   /** The system locale, such as "de-AT". Default: the runtime's. */
   systemLocale?: () => string;
-  /** Replays a settings restore that was interrupted; nothing until the settings restore exists. */
+  /** Replays a settings restore that was interrupted; default the restore journal's own replay. */
   recoverRestore?: (storage: Storage) => Promise<void>;
+  /** Runs after every write of a settings restore; tests stop a restore between two writes there. */
+  afterRestoreWrite?: (key: string) => Promise<void>;
   /** Empties the crash reporter's local queue; nothing until the crash reporter exists. */
   clearCrashReports?: () => Promise<void>;
   /** Sets the process-wide engine of the embedded video service; nothing until that service exists. */
   applyVideoEngine?: (engine: VideoEngine) => void;
   /** Sets the interface's winter-off flag the splash and the brand read; default nothing, as in tests of the state alone. */
   applyWinterOff?: (off: boolean) => void;
+}
+
+/** Replays the journal of a restore a crash interrupted; a journal that cannot be replayed stays for a later start. */
+async function replayRestoreJournal(storage: Storage): Promise<void> {
+  try {
+    await new BackupRestoreJournal(storage.prefs).recover();
+  } catch {
+    // Kept as it is: the next start tries again, and until then a new restore is refused.
+  }
 }
 
 export class ComposedAppState extends Listenable {
@@ -91,6 +104,8 @@ export class ComposedAppState extends Listenable {
   readonly matchState: MatchState;
   readonly watchHistory: HistoryState;
   readonly accountDeletion: AccountDeletion;
+  /** The settings backup file: its export and its restore. */
+  readonly backups: SettingsBackups;
   /** The saver, balanced and performance modes over three installation-wide settings. */
   readonly usageModes: UsageModeState;
   /** What the stores recovered from or lost at open, for the notice after start. */
@@ -129,7 +144,7 @@ export class ComposedAppState extends Listenable {
       worker: platform.worker,
       log: platform.log,
     };
-    this.recoverRestore = options.recoverRestore ?? (async () => {});
+    this.recoverRestore = options.recoverRestore ?? replayRestoreJournal;
     this.tick = new Tick(clock, options.timer ?? intervalTimer, () => this.onTick());
     const viewers = new ViewerProfiles({
       ...core,
@@ -215,10 +230,78 @@ export class ComposedAppState extends Listenable {
     this.lists = lists;
     this.matchState = matches;
     this.watchHistory = history;
+    this.backups = new SettingsBackups(this.backupHost(), options.afterRestoreWrite);
     this.usageModes = new UsageModeState(preferences, () => !device.lowPower && !device.minimalEffects);
     const parts = [viewers, parental, preferences, catalogue, activation, guide, lists, matches, history, this.accountDeletion];
     for (const part of parts) part.addListener(() => this.notifyListeners());
     storage.accountTag = () => history.resumeAccountTag;
+  }
+
+  /** The narrow view of the state the backups read, and the reload after a restore rewrote stored data. */
+  private backupHost(): BackupHost {
+    const state = this;
+    return {
+      storage: this.storage,
+      barrier: this.barrier,
+      get viewers() {
+        return state.viewerProfiles.viewers;
+      },
+      get viewer() {
+        return state.viewerProfiles.viewer;
+      },
+      get sources() {
+        return state.activation.sources;
+      },
+      get hasPin() {
+        return state.parental.hasPin;
+      },
+      get unlocked() {
+        return state.parental.unlocked;
+      },
+      get history() {
+        return state.watchHistory.history;
+      },
+      get historyUid() {
+        return state.watchHistory.uid;
+      },
+      get historySyncRunning() {
+        return state.watchHistory.syncRunning;
+      },
+      get accountTag() {
+        return state.watchHistory.resumeAccountTag;
+      },
+      get contextToken() {
+        return state.backupToken();
+      },
+      get deviceId() {
+        return state.device.deviceId;
+      },
+      checkPin: (pin) => this.parental.checkPin(pin),
+      accessibleViewers: (pin) => this.parental.accessibleViewers({ pin }),
+      relock: () => this.parental.relock(),
+      dropHistory: () => this.watchHistory.forgetStore(),
+      notifyChanged: () => {
+        this.viewerData.bump();
+        this.notifyListeners();
+      },
+      reloadAfterRestore: () => {
+        this.viewerProfiles.forget();
+        this.applyViewerScope();
+        const source = this.activation.activeSource;
+        if (source !== null) {
+          this.parental.loadFor(source);
+          void this.catalogue.regroup();
+        }
+        this.watchHistory.historyChanged();
+        this.viewerData.bump();
+        this.notifyListeners();
+      },
+    };
+  }
+
+  /** Identifies the data scope; `AppState.backupContextToken` names it for the screens. */
+  protected backupToken(): string {
+    return '';
   }
 
   // Listeners.

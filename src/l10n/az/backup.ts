@@ -18,7 +18,7 @@ export const backup = {
   backupSkip: 'Keç',
   backupCreateNewViewer: 'Yeni izləyici yarat',
   backupCurrentAdultViewerPin: 'Cari böyük / izləyici PIN-i',
-  backupNewProtectionPinDigits: 'Yeni qoruma PIN-i (4–12 rəqəm)',
+  backupNewProtectionPinDigits: 'Yeni qoruma PIN-i (4–6 rəqəm)',
   backupConfirmSummaryAndMerge: 'Xülasəni təsdiqlə və birləşdir',
   backupFileTransferIsUnsupportedOnThisPlatform: 'Bu platformada fayl ötürülməsi dəstəklənmir.',
   backupOperationFailedCheckMappingsPinAndActive: 'Əməliyyat alınmadı. Uyğunlaşdırmaları, PIN-i və aktiv hesabı yoxla.',
@@ -57,7 +57,7 @@ export const backup = {
   stateAnotherDataOperationIsRunningTryAgain: 'Başqa məlumat əməliyyatı gedir. Yenidən cəhd et.',
   stateChannelLayoutIsBeingSavedTryAgain: 'Kanal düzəni saxlanılır. Yenidən cəhd et.',
   stateEachTargetCanMapToOnlyOne: 'Hər hədəf yalnız bir mənbə və ya izləyici ilə uyğunlaşa bilər.',
-  stateSetANewDigitPinForProtected: 'Qorunan məlumatlar üçün 4–12 rəqəmli yeni PIN təyin et.',
+  stateSetANewDigitPinForProtected: 'Qorunan məlumatlar üçün 4–6 rəqəmli yeni PIN təyin et.',
   stateThisHistoryIdBelongsToAnExisting:
     'Bu tarixçə identifikatoru mövcud izləyiciyə aiddir. Onu açıq şəkildə həmin izləyici ilə uyğunlaşdır.',
   stateViewerLimitExceeded: 'İzləyici limiti aşıldı.',

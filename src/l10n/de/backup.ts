@@ -19,7 +19,7 @@ export const backup = {
   backupSkip: 'Überspringen',
   backupCreateNewViewer: 'Neuen Zuschauer erstellen',
   backupCurrentAdultViewerPin: 'Aktuelle Erwachsenen-/Zuschauer-PIN',
-  backupNewProtectionPinDigits: 'Neue Schutz-PIN (4–12 Ziffern)',
+  backupNewProtectionPinDigits: 'Neue Schutz-PIN (4–6 Ziffern)',
   backupConfirmSummaryAndMerge: 'Zusammenfassung bestätigen und zusammenführen',
   backupFileTransferIsUnsupportedOnThisPlatform: 'Die Dateiübertragung wird auf dieser Plattform nicht unterstützt.',
   backupOperationFailedCheckMappingsPinAndActive: 'Vorgang fehlgeschlagen. Prüfe Zuordnungen, PIN und aktives Konto.',
@@ -58,7 +58,7 @@ export const backup = {
   stateAnotherDataOperationIsRunningTryAgain: 'Ein anderer Datenvorgang läuft. Versuche es erneut.',
   stateChannelLayoutIsBeingSavedTryAgain: 'Die Senderanordnung wird gerade gespeichert. Versuche es erneut.',
   stateEachTargetCanMapToOnlyOne: 'Jedes Ziel kann nur einer Quelle oder einem Zuschauer zugeordnet werden.',
-  stateSetANewDigitPinForProtected: 'Lege für geschützte Daten eine neue PIN mit 4–12 Ziffern fest.',
+  stateSetANewDigitPinForProtected: 'Lege für geschützte Daten eine neue PIN mit 4–6 Ziffern fest.',
   stateThisHistoryIdBelongsToAnExisting:
     'Diese Verlaufskennung gehört zu einem vorhandenen Zuschauer. Ordne sie ausdrücklich diesem Zuschauer zu.',
   stateViewerLimitExceeded: 'Zuschauerlimit überschritten.',

@@ -19,7 +19,7 @@ export const backup = {
   backupSkip: 'Omitir',
   backupCreateNewViewer: 'Crear nuevo espectador',
   backupCurrentAdultViewerPin: 'PIN actual de adulto / espectador',
-  backupNewProtectionPinDigits: 'Nuevo PIN de protección (4–12 dígitos)',
+  backupNewProtectionPinDigits: 'Nuevo PIN de protección (4–6 dígitos)',
   backupConfirmSummaryAndMerge: 'Confirmar resumen y combinar',
   backupFileTransferIsUnsupportedOnThisPlatform: 'La transferencia de archivos no es compatible con esta plataforma.',
   backupOperationFailedCheckMappingsPinAndActive: 'La operación falló. Comprueba las asociaciones, el PIN y la cuenta activa.',
@@ -58,7 +58,7 @@ export const backup = {
   stateAnotherDataOperationIsRunningTryAgain: 'Hay otra operación de datos en curso. Inténtalo de nuevo.',
   stateChannelLayoutIsBeingSavedTryAgain: 'Se está guardando la organización de canales. Inténtalo de nuevo.',
   stateEachTargetCanMapToOnlyOne: 'Cada destino solo puede asociarse a una fuente o a un espectador.',
-  stateSetANewDigitPinForProtected: 'Configura un nuevo PIN de 4–12 dígitos para los datos protegidos.',
+  stateSetANewDigitPinForProtected: 'Configura un nuevo PIN de 4–6 dígitos para los datos protegidos.',
   stateThisHistoryIdBelongsToAnExisting:
     'Este ID de historial pertenece a un espectador existente. Asócialo explícitamente a ese espectador.',
   stateViewerLimitExceeded: 'Se superó el límite de espectadores.',

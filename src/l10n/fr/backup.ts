@@ -19,7 +19,7 @@ export const backup = {
   backupSkip: 'Ignorer',
   backupCreateNewViewer: 'Créer un nouveau spectateur',
   backupCurrentAdultViewerPin: 'PIN adulte / spectateur actuel',
-  backupNewProtectionPinDigits: 'Nouveau PIN de protection (4 à 12 chiffres)',
+  backupNewProtectionPinDigits: 'Nouveau PIN de protection (4 à 6 chiffres)',
   backupConfirmSummaryAndMerge: 'Confirmer le résumé et fusionner',
   backupFileTransferIsUnsupportedOnThisPlatform: 'Le transfert de fichiers n’est pas pris en charge sur cette plateforme.',
   backupOperationFailedCheckMappingsPinAndActive: 'Échec de l’opération. Vérifiez les associations, le PIN et le compte actif.',
@@ -58,7 +58,7 @@ export const backup = {
   stateAnotherDataOperationIsRunningTryAgain: 'Une autre opération sur les données est en cours. Réessayez.',
   stateChannelLayoutIsBeingSavedTryAgain: 'La disposition des chaînes est en cours d’enregistrement. Réessayez.',
   stateEachTargetCanMapToOnlyOne: 'Chaque cible ne peut être associée qu’à une seule source ou un seul spectateur.',
-  stateSetANewDigitPinForProtected: 'Définissez un nouveau PIN de 4 à 12 chiffres pour les données protégées.',
+  stateSetANewDigitPinForProtected: 'Définissez un nouveau PIN de 4 à 6 chiffres pour les données protégées.',
   stateThisHistoryIdBelongsToAnExisting:
     'Cet identifiant d’historique appartient à un spectateur existant. Associez-le explicitement à ce spectateur.',
   stateViewerLimitExceeded: 'Limite de spectateurs dépassée.',

@@ -19,7 +19,7 @@ export const backup = {
   backupSkip: 'Salta',
   backupCreateNewViewer: 'Crea nuovo spettatore',
   backupCurrentAdultViewerPin: 'PIN attuale adulto / spettatore',
-  backupNewProtectionPinDigits: 'Nuovo PIN di protezione (4–12 cifre)',
+  backupNewProtectionPinDigits: 'Nuovo PIN di protezione (4–6 cifre)',
   backupConfirmSummaryAndMerge: 'Conferma riepilogo e unisci',
   backupFileTransferIsUnsupportedOnThisPlatform: 'Il trasferimento di file non è supportato su questa piattaforma.',
   backupOperationFailedCheckMappingsPinAndActive: 'Operazione non riuscita. Controlla associazioni, PIN e account attivo.',
@@ -58,7 +58,7 @@ export const backup = {
   stateAnotherDataOperationIsRunningTryAgain: "È in corso un'altra operazione sui dati. Riprova.",
   stateChannelLayoutIsBeingSavedTryAgain: 'La disposizione dei canali è in fase di salvataggio. Riprova.',
   stateEachTargetCanMapToOnlyOne: 'Ogni destinazione può essere associata a una sola sorgente o a un solo spettatore.',
-  stateSetANewDigitPinForProtected: 'Imposta un nuovo PIN di 4–12 cifre per i dati protetti.',
+  stateSetANewDigitPinForProtected: 'Imposta un nuovo PIN di 4–6 cifre per i dati protetti.',
   stateThisHistoryIdBelongsToAnExisting:
     'Questo ID di cronologia appartiene a uno spettatore esistente. Associalo esplicitamente a quello spettatore.',
   stateViewerLimitExceeded: 'Limite di spettatori superato.',

@@ -19,7 +19,7 @@ export const backup = {
   backupSkip: 'Overslaan',
   backupCreateNewViewer: 'Nieuwe kijker maken',
   backupCurrentAdultViewerPin: 'Huidige pincode volwassene / kijker',
-  backupNewProtectionPinDigits: 'Nieuwe beveiligingspincode (4–12 cijfers)',
+  backupNewProtectionPinDigits: 'Nieuwe beveiligingspincode (4–6 cijfers)',
   backupConfirmSummaryAndMerge: 'Overzicht bevestigen en samenvoegen',
   backupFileTransferIsUnsupportedOnThisPlatform: 'Bestandsoverdracht wordt op dit platform niet ondersteund.',
   backupOperationFailedCheckMappingsPinAndActive: 'Actie mislukt. Controleer koppelingen, pincode en actief account.',
@@ -58,7 +58,7 @@ export const backup = {
   stateAnotherDataOperationIsRunningTryAgain: 'Er loopt al een andere gegevensactie. Probeer het opnieuw.',
   stateChannelLayoutIsBeingSavedTryAgain: 'De zenderindeling wordt opgeslagen. Probeer het opnieuw.',
   stateEachTargetCanMapToOnlyOne: 'Elk doel kan aan maar één bron of kijker worden gekoppeld.',
-  stateSetANewDigitPinForProtected: 'Stel een nieuwe pincode van 4–12 cijfers in voor beveiligde gegevens.',
+  stateSetANewDigitPinForProtected: 'Stel een nieuwe pincode van 4–6 cijfers in voor beveiligde gegevens.',
   stateThisHistoryIdBelongsToAnExisting:
     'Deze geschiedenis-ID hoort bij een bestaande kijker. Koppel hem expliciet aan die kijker.',
   stateViewerLimitExceeded: 'Kijkerlimiet overschreden.',

@@ -19,7 +19,7 @@ export const backup = {
   backupSkip: 'Pomiń',
   backupCreateNewViewer: 'Utwórz nowego widza',
   backupCurrentAdultViewerPin: 'Obecny PIN dorosłego / widza',
-  backupNewProtectionPinDigits: 'Nowy PIN ochrony (4–12 cyfr)',
+  backupNewProtectionPinDigits: 'Nowy PIN ochrony (4–6 cyfr)',
   backupConfirmSummaryAndMerge: 'Potwierdź podsumowanie i scal',
   backupFileTransferIsUnsupportedOnThisPlatform: 'Przesyłanie plików nie jest obsługiwane na tej platformie.',
   backupOperationFailedCheckMappingsPinAndActive: 'Operacja nie powiodła się. Sprawdź przypisania, PIN i aktywne konto.',
@@ -58,7 +58,7 @@ export const backup = {
   stateAnotherDataOperationIsRunningTryAgain: 'Trwa inna operacja na danych. Spróbuj ponownie.',
   stateChannelLayoutIsBeingSavedTryAgain: 'Układ kanałów jest zapisywany. Spróbuj ponownie.',
   stateEachTargetCanMapToOnlyOne: 'Każdy cel można przypisać tylko do jednego źródła lub widza.',
-  stateSetANewDigitPinForProtected: 'Ustaw nowy 4–12-cyfrowy PIN dla chronionych danych.',
+  stateSetANewDigitPinForProtected: 'Ustaw nowy 4–6-cyfrowy PIN dla chronionych danych.',
   stateThisHistoryIdBelongsToAnExisting:
     'Ten identyfikator historii należy do istniejącego widza. Przypisz go wprost do tego widza.',
   stateViewerLimitExceeded: 'Przekroczono limit widzów.',

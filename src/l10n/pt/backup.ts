@@ -19,7 +19,7 @@ export const backup = {
   backupSkip: 'Ignorar',
   backupCreateNewViewer: 'Criar novo espetador',
   backupCurrentAdultViewerPin: 'PIN atual de adulto / espetador',
-  backupNewProtectionPinDigits: 'Novo PIN de proteção (4–12 dígitos)',
+  backupNewProtectionPinDigits: 'Novo PIN de proteção (4–6 dígitos)',
   backupConfirmSummaryAndMerge: 'Confirmar resumo e juntar',
   backupFileTransferIsUnsupportedOnThisPlatform: 'A transferência de ficheiros não é suportada nesta plataforma.',
   backupOperationFailedCheckMappingsPinAndActive: 'A operação falhou. Verifique as associações, o PIN e a conta ativa.',
@@ -58,7 +58,7 @@ export const backup = {
   stateAnotherDataOperationIsRunningTryAgain: 'Está em curso outra operação de dados. Tente novamente.',
   stateChannelLayoutIsBeingSavedTryAgain: 'A disposição dos canais está a ser guardada. Tente novamente.',
   stateEachTargetCanMapToOnlyOne: 'Cada destino só pode ser associado a uma fonte ou a um espetador.',
-  stateSetANewDigitPinForProtected: 'Defina um novo PIN de 4–12 dígitos para os dados protegidos.',
+  stateSetANewDigitPinForProtected: 'Defina um novo PIN de 4–6 dígitos para os dados protegidos.',
   stateThisHistoryIdBelongsToAnExisting:
     'Este ID de histórico pertence a um espetador existente. Associe-o explicitamente a esse espetador.',
   stateViewerLimitExceeded: 'Limite de espetadores excedido.',

@@ -19,7 +19,7 @@ export const backup = {
   backupSkip: 'Пропустить',
   backupCreateNewViewer: 'Создать нового зрителя',
   backupCurrentAdultViewerPin: 'Текущий PIN взрослого / зрителя',
-  backupNewProtectionPinDigits: 'Новый защитный PIN (4–12 цифр)',
+  backupNewProtectionPinDigits: 'Новый защитный PIN (4–6 цифр)',
   backupConfirmSummaryAndMerge: 'Подтвердить сводку и объединить',
   backupFileTransferIsUnsupportedOnThisPlatform: 'Передача файлов не поддерживается на этой платформе.',
   backupOperationFailedCheckMappingsPinAndActive: 'Операция не выполнена. Проверьте сопоставления, PIN и активный аккаунт.',
@@ -58,7 +58,7 @@ export const backup = {
   stateAnotherDataOperationIsRunningTryAgain: 'Выполняется другая операция с данными. Попробуйте ещё раз.',
   stateChannelLayoutIsBeingSavedTryAgain: 'Раскладка каналов сохраняется. Попробуйте ещё раз.',
   stateEachTargetCanMapToOnlyOne: 'Каждую цель можно сопоставить только с одним источником или зрителем.',
-  stateSetANewDigitPinForProtected: 'Задайте новый PIN из 4–12 цифр для защищённых данных.',
+  stateSetANewDigitPinForProtected: 'Задайте новый PIN из 4–6 цифр для защищённых данных.',
   stateThisHistoryIdBelongsToAnExisting:
     'Этот идентификатор истории принадлежит существующему зрителю. Сопоставьте его явно с этим зрителем.',
   stateViewerLimitExceeded: 'Превышен лимит зрителей.',

@@ -30,7 +30,7 @@ preferenceStoreContract('the page store over the bridge', async () => {
       });
       const page = await createBridgePlatform(connection, {
         lifecycle: { state: 'foreground', addListener: () => () => {} },
-        filePicker: { pickFile: async () => null },
+        filePicker: { pickFile: async () => null, saveFile: async () => false },
       });
       return page.preferences;
     },

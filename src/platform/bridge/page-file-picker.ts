@@ -1,4 +1,8 @@
-/** The page's file picker: a hidden file input whose file is read as a stream. */
+/**
+ * The page's file picker: a hidden file input whose file is read as a
+ * stream, and a download for saving, which the browser stores where its
+ * user keeps downloads.
+ */
 import type { FilePicker, PickedFile } from '../file-picker';
 
 export class PageFilePicker implements FilePicker {
@@ -22,5 +26,22 @@ export class PageFilePicker implements FilePicker {
       input.addEventListener('cancel', () => finish(null));
       input.click();
     });
+  }
+
+  async saveFile(suggestedName: string, bytes: Uint8Array, mimeType: string): Promise<boolean> {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+    const link = this.doc.createElement('a');
+    link.href = url;
+    link.download = suggestedName;
+    link.style.display = 'none';
+    this.doc.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      // The download has taken its copy once the click returned; the next task may free the address.
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+    }
+    return true;
   }
 }

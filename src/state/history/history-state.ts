@@ -117,6 +117,7 @@ export class HistoryState extends Listenable {
   private readonly rail: ContinueRail;
   private kept: HistoryStore | null = null;
   private revision = 0;
+  private syncs = 0;
 
   constructor(options: HistoryStateOptions) {
     super();
@@ -187,6 +188,12 @@ export class HistoryState extends Listenable {
     return this.kept;
   }
 
+  /** Forgets the kept store, so the next read opens the document again from storage. */
+  forgetStore(): void {
+    this.documents.drop();
+    this.kept = null;
+  }
+
   /** The document uid of the synced account; empty without one. */
   get uid(): string {
     return this.remote.uid;
@@ -250,7 +257,15 @@ export class HistoryState extends Listenable {
 
   /** One upload-and-download pass of the synced history. */
   sync(): Promise<void> {
-    return this.pending.track(this.remote.sync());
+    this.syncs++;
+    return this.pending.track(this.remote.sync()).finally(() => {
+      this.syncs--;
+    });
+  }
+
+  /** A sync pass runs; a settings restore does not start meanwhile. */
+  get syncRunning(): boolean {
+    return this.syncs > 0;
   }
 
   /** Resume positions follow the rows of the current account document. */

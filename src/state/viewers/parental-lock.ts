@@ -27,7 +27,8 @@ export interface ParentalLockOptions {
   source: ActiveSource;
 }
 
-const PIN_REQUIRED_KEY = 'backup.pinRequired';
+/** Set by the restore of protected data: its PIN may be changed, not removed. */
+export const PIN_REQUIRED_KEY = 'backup.pinRequired';
 
 function lockedKey(source: Source): string {
   return `locked:${source.id}`;
@@ -83,8 +84,13 @@ export class ParentalLock extends Listenable implements GroupLocks {
 
   // The PIN.
 
+  /**
+   * A stored PIN only: the mark a restore of protected data leaves keeps that
+   * PIN from being removed, but without a stored PIN nothing could ever open
+   * what the mark alone would lock.
+   */
   get hasPin(): boolean {
-    return this.storage.hasPin || this.storage.getBool(PIN_REQUIRED_KEY);
+    return this.storage.hasPin;
   }
 
   checkPin(pin: string): boolean {

@@ -231,7 +231,8 @@ describe('viewer profiles and the parental lock', () => {
     it('refuses removing the PIN while a backup requires one, and setting a PIN clears that flag', async () => {
       await storage.setBool('backup.pinRequired', true);
       const state = makeState();
-      expect(state.hasPin).toBe(true);
+      // The flag alone is no PIN: nothing could open what it would lock.
+      expect(state.hasPin).toBe(false);
       expect(await state.parental.setPin('')).toBe(false);
       expect(await state.parental.setPin('1111')).toBe(true);
       expect(storage.prefs.has('backup.pinRequired')).toBe(false);

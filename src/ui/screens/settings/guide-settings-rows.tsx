@@ -1,10 +1,12 @@
 /**
  * The programme guide rows of the playlist page: loading the guide again,
- * how far each source's guide is shifted, and, for an Xtream-codes source,
- * the time zone its archive addresses are written in.
+ * matching a channel of the active source to a guide channel by hand, how
+ * far each source's guide is shifted, and, for an Xtream-codes source, the
+ * time zone its archive addresses are written in.
  */
 import { localizedNumber } from '../../../l10n/formatters';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
+import { openEpgMappingScreen } from '../guide/guide-mapping-screen';
 import { chooseOption, type SettingsOption } from './settings-choices';
 import type { SettingsContext, SettingsElement, SettingsIcon } from './settings-kit';
 import { utcLabel } from './settings-value-rules';
@@ -12,6 +14,7 @@ import { utcLabel } from './settings-value-rules';
 const SCHEDULE: SettingsIcon = { glyph: 'alarm', code: 0xe8b5 };
 const HISTORY: SettingsIcon = { glyph: 'history', code: 0xe889 };
 const NOTE: SettingsIcon = { glyph: 'guide', code: 0xe06f };
+const MATCH: SettingsIcon = { glyph: 'link', code: 0xe157 };
 
 /** Stands for "no offset of its own" in the time-zone sheet, a value no offset can take. */
 const DEVICE_ZONE = '1048576';
@@ -80,5 +83,33 @@ export function guideSettingsRows(context: SettingsContext): SettingsElement[] {
     trailing: loading ? <KorvaneLoader size={20} /> : undefined,
     onTap: state.hasGuide && !loading ? () => void state.loadEpg() : undefined,
   };
-  return [refresh, ...offsets, ...zones];
+  return [refresh, ...matchRow(context), ...offsets, ...zones];
+}
+
+/**
+ * The way in to the guide mapping besides a channel's menu: a picker of the
+ * active source's channels, then the mapping screen of the one picked. Only
+ * with a loaded guide, since the mapping screen chooses among its channels.
+ */
+function matchRow(context: SettingsContext): SettingsElement[] {
+  const { state, l10n, services } = context;
+  const source = state.activeSource;
+  const channels = state.library.live;
+  if (source === null || channels.length === 0 || state.epg.labels.size === 0) return [];
+  const options = channels.map((channel) => ({ value: channel.id, label: channel.name }));
+  return [
+    {
+      kind: 'tile',
+      key: 'settings-guide-mapping',
+      icon: MATCH,
+      title: l10n.epgMappingMatchGuide,
+      onTap: () =>
+        void chooseOption(context, l10n.epgMappingMatchGuide, '', options, (id) => {
+          const channel = channels.find((c) => c.id === id);
+          if (channel !== undefined && state.activeSource?.id === source.id) {
+            openEpgMappingScreen(state, channel, source.id, services.navigator);
+          }
+        }),
+    },
+  ];
 }

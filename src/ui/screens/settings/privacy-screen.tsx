@@ -1,6 +1,7 @@
 /**
- * "Privacy and my data": what the application keeps where, and a copy of
- * the user's own data as JSON on the clipboard. The copy asks no PIN, so it
+ * "Privacy and my data": what the application keeps where, a copy of the
+ * user's own data as JSON on the clipboard, and the way to the history
+ * transfer. The copy asks no PIN, so it
  * leaves out the history of viewers whose PIN was not given, and its
  * message says so; a copy the system refused is reported as not made.
  */
@@ -13,8 +14,9 @@ import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
+import { HistoryTransferScreen } from './history-transfer-screen';
 import { encodeMyData, type MyDataExport, myData } from './privacy-export-rules';
-import { SettingsTile } from './settings-kit';
+import { pushFromSettings, SETTINGS_ICONS, SettingsTile } from './settings-kit';
 
 const DOWNLOAD_ICON = { glyph: 'download', code: 0xf090 } as const;
 
@@ -34,7 +36,8 @@ function exportData(state: AppState, now: Date): MyDataExport {
 export function PrivacyScreen({ state }: { state: AppState }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { platform, toasts, clock } = useAppServices();
+  const services = useAppServices();
+  const { platform, toasts, clock } = services;
   useStateVersion(state);
   const shown = useRef(true);
   useEffect(() => {
@@ -82,6 +85,16 @@ export function PrivacyScreen({ state }: { state: AppState }) {
                 title: l10n.privacyExportMyData,
                 subtitle: l10n.privacyCopiesProfilesViewersHistoryAndSettingsTo,
                 onTap: () => void copy(),
+              }}
+            />
+            <SettingsTile
+              tile={{
+                kind: 'tile',
+                key: 'privacy-history',
+                icon: SETTINGS_ICONS.history,
+                title: l10n.historyTransferTitle,
+                subtitle: l10n.historyTransferTileSubtitle,
+                onTap: () => pushFromSettings(services, () => <HistoryTransferScreen state={state} />),
               }}
             />
           </RemoteStartFocus>

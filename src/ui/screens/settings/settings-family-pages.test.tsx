@@ -133,8 +133,12 @@ describe('the data page and the device section', () => {
   const DEVICE_TOOLS = ['Remote buttons', 'Device features'];
 
   it.each([
-    ['without a backend', undefined, ['Privacy and my data']],
-    ['with a backend', new Backend('http://127.0.0.1:9', ''), ['Sync across devices', 'Privacy and my data']],
+    ['without a backend', undefined, ['Viewing history', 'Create backup file', 'Restore from backup', 'Privacy and my data']],
+    [
+      'with a backend',
+      new Backend('http://127.0.0.1:9', ''),
+      ['Sync across devices', 'Viewing history', 'Create backup file', 'Restore from backup', 'Privacy and my data'],
+    ],
   ])('%s shows the rows it can serve', async (_case, backend, titles) => {
     if (backend !== undefined) await bed.restart({ backend });
     show();

@@ -1,9 +1,9 @@
 /**
  * The family section of the settings: the parental page (the PIN, the
  * locked categories, the hidden channels), the data page (history sync and
- * the privacy screen) and the locked categories screen. Rows whose screens
- * are not part of this build are left out, and a group left empty is left
- * out with its header.
+ * transfer, the settings backup file and the privacy screen) and the locked
+ * categories screen. Rows whose screens are not part of this build are left
+ * out, and a group left empty is left out with its header.
  */
 import { useMemo, useSyncExternalStore } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
@@ -15,6 +15,8 @@ import { cssColor } from '../../argb';
 import { PageBar } from '../../widgets/page-bar';
 import { askPin } from '../../widgets/pin-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
+import { BackupScreen } from './backup-screen';
+import { HistoryTransferScreen } from './history-transfer-screen';
 import { PrivacyScreen } from './privacy-screen';
 import {
   type GroupElement,
@@ -30,6 +32,8 @@ const PIN_ICON: SettingsIcon = { glyph: 'lock', code: 0xf045 };
 const LOCK_ICON: SettingsIcon = { glyph: 'lock', code: 0xe897 };
 const SYNC_ICON: SettingsIcon = { glyph: 'refresh', code: 0xe627 };
 const PRIVACY_ICON: SettingsIcon = { glyph: 'shield', code: 0xf0dc };
+const SAVE_ICON: SettingsIcon = { glyph: 'download', code: 0xe161 };
+const RESTORE_ICON: SettingsIcon = { glyph: 'history', code: 0xe929 };
 
 /** The shortest PIN that may be stored; an empty one removes the PIN. */
 const MIN_PIN_LENGTH = 4;
@@ -162,7 +166,7 @@ async function openLockedGroups(context: SettingsContext): Promise<void> {
   if (open()) pushFromSettings(services, () => <LockedGroupsScreen state={state} />);
 }
 
-/** The data page: history sync and the privacy screen. */
+/** The data page: history sync, the settings backup file and the privacy screen. */
 function dataPage(context: SettingsContext): SettingsElement[] {
   const { state, l10n, services } = context;
   const sync = state.watchHistory.syncEnabled;
@@ -179,6 +183,32 @@ function dataPage(context: SettingsContext): SettingsElement[] {
           subtitleMaxLines: 3,
         }
       : null,
+    {
+      kind: 'tile',
+      key: 'settings-history-transfer',
+      icon: I.history,
+      title: l10n.historyTransferTitle,
+      subtitle: l10n.historyTransferTileSubtitle,
+      onTap: () => pushFromSettings(services, () => <HistoryTransferScreen state={state} />),
+    },
+  ]);
+  const backup = shownGroup([
+    {
+      kind: 'tile',
+      key: 'settings-backup-create',
+      icon: SAVE_ICON,
+      title: l10n.backupFileAccessCreateBackupFile,
+      subtitle: l10n.secondSaveYourPersonalLayoutWithoutCredentials,
+      onTap: () => pushFromSettings(services, () => <BackupScreen state={state} restore={false} />),
+    },
+    {
+      kind: 'tile',
+      key: 'settings-backup-restore',
+      icon: RESTORE_ICON,
+      title: l10n.backupRestoreFromBackup,
+      subtitle: l10n.secondVerifyMatchAndMergeFile,
+      onTap: () => pushFromSettings(services, () => <BackupScreen state={state} restore />),
+    },
   ]);
   const privacy = shownGroup([
     {
@@ -192,6 +222,7 @@ function dataPage(context: SettingsContext): SettingsElement[] {
   ]);
   const elements: SettingsElement[] = [];
   if (first !== null) elements.push(first);
+  if (backup !== null) elements.push({ kind: 'header', label: l10n.secondBackup }, backup);
   if (privacy !== null) elements.push({ kind: 'header', label: l10n.secondPrivacy }, privacy);
   return elements;
 }
