@@ -20,9 +20,9 @@ const FAMILY = '[data-screen="settings-page"][data-title="Family and privacy"]';
 const DATA = '[data-screen="settings-page"][data-title="History, backup and privacy"]';
 
 /** Opens a control: OK on the focused one after moving down to it on a TV, a click elsewhere. */
-async function use(page: Page, tv: boolean, selector: string): Promise<void> {
+async function use(page: Page, tv: boolean, selector: string, direction: 'ArrowDown' | 'ArrowUp' = 'ArrowDown'): Promise<void> {
   if (tv) {
-    await pressUntilFocused(page, 'ArrowDown', selector);
+    await pressUntilFocused(page, direction, selector);
     await page.keyboard.press('Enter');
   } else {
     await page.locator(selector).click();
@@ -165,9 +165,15 @@ for (const device of ['desktop', 'tv'] as const) {
       await page.locator('[data-key="history-will-add"]', { hasText: 'Records to add: 2' }).waitFor({ timeout: SHOWN_MS });
       await use(page, tv, '[data-key="history-import-confirm"]');
       await historySays(page, 'Records added to history: 2');
+      if (tv) {
+        // the preview's buttons went away with it: the remote lands on the button that opens a file
+        await page.waitForFunction(() => document.activeElement?.closest('[data-key="history-import-pick"]') != null, undefined, {
+          timeout: SHOWN_MS,
+        });
+      }
 
       const download = page.waitForEvent('download');
-      await use(page, tv, '[data-key="history-export"]');
+      await use(page, tv, '[data-key="history-export"]', 'ArrowUp');
       const saved = await download;
       expect(saved.suggestedFilename()).toBe('korvane-gecmis.json');
       await historySays(page, 'Records written to the file: 2');

@@ -4,7 +4,7 @@
  * import a file after a preview in which its sources and profiles are
  * mapped onto this device's, and delete after a confirmation.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { BackupFileAccess, FileTransferUnsupportedError } from '../../../services/backup/backup-file-access';
@@ -92,6 +92,20 @@ export function HistoryTransferScreen({ state }: { state: AppState }) {
   const [scopeAll, setScopeAll] = useState(false);
   const { busy, result, setResult, shown, run } = useFileOperation(historyErrorText);
   const [opened, setOpened] = useState<OpenedFile | null>(null);
+  const page = useRef<HTMLDivElement>(null);
+  // The preview's buttons go away with it: the remote's focus moves back to the button that opens a file.
+  const refocusPick = useRef(false);
+  const closePreview = () => {
+    setOpened(null);
+    refocusPick.current = true;
+  };
+  useEffect(() => {
+    if (opened !== null || !refocusPick.current) return;
+    refocusPick.current = false;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active.isConnected) return;
+    page.current?.querySelector<HTMLElement>('[data-key="history-import-pick"] [data-focus-card]')?.focus();
+  }, [opened]);
   const [previewCount, setPreviewCount] = useState(0);
   const [sourceMap, setSourceMap] = useState<Map<string, string>>(new Map());
   const [profileMap, setProfileMap] = useState<Map<string, string>>(new Map());
@@ -149,7 +163,7 @@ export function HistoryTransferScreen({ state }: { state: AppState }) {
     run(async () => {
       const changed = await state.importHistory(rows, token, pin.text);
       if (!shown.current) return;
-      setOpened(null);
+      closePreview();
       const t = L10nCurrent.value;
       setResult(changed !== 0 ? t.historyTransferImported(changed) : t.historyTransferNoChange);
     });
@@ -296,7 +310,7 @@ export function HistoryTransferScreen({ state }: { state: AppState }) {
           label={l10n.commonCancel}
           filled={false}
           disabled={busy}
-          onTap={() => setOpened(null)}
+          onTap={closePreview}
         />
       </div>,
     );
@@ -318,6 +332,7 @@ export function HistoryTransferScreen({ state }: { state: AppState }) {
 
   return (
     <div
+      ref={page}
       data-screen="history-transfer"
       style={{ height: '100%', overflowY: 'auto', background: cssColor(colors.bg), color: cssColor(colors.text) }}
     >
