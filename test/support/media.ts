@@ -87,6 +87,36 @@ export async function makeTsFile(dir: string, options: TestMediaOptions = {}, na
   return file;
 }
 
+/** Writes "<name>.ts" with one audio track per language, each a tone of its own, and returns its path. */
+export async function makeDubbedTsFile(dir: string, languages: readonly string[], name = 'dubbed'): Promise<string> {
+  const file = path.join(dir, `${name}.ts`);
+  const seconds = 6;
+  const tones = languages.flatMap((_, i) => ['-f', 'lavfi', '-i', `sine=frequency=${440 + 220 * i}:duration=${seconds}`]);
+  const maps = languages.flatMap((language, i) => ['-map', String(i + 1), `-metadata:s:a:${i}`, `language=${language}`]);
+  const args = [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=320x240:rate=25:duration=${seconds}`,
+    ...tones,
+    '-map',
+    '0',
+    ...maps,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-f',
+    'mpegts',
+  ];
+  await made(file, args, (target) => ffmpeg([...args, target]));
+  return file;
+}
+
 /** Writes a VOD HLS stream ("<name>/index.m3u8" with one-second segments) and returns the playlist's path. */
 export async function makeHlsStream(dir: string, options: TestMediaOptions = {}, name = 'hls'): Promise<string> {
   const folder = path.join(dir, name);

@@ -11,7 +11,8 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
-type ToolId = 'previousChannel' | 'version' | 'channels' | 'favorite';
+type ToolId =
+  'previousChannel' | 'version' | 'audio' | 'subtitles' | 'soundMode' | 'soundBoost' | 'delay' | 'channels' | 'favorite';
 
 export interface ToolEntry {
   id: ToolId;
@@ -27,12 +28,20 @@ export interface ToolState {
   live: boolean;
   /** The current queue item and its other versions; 0 or 1 means there is nothing to choose. */
   versionCount: number;
+  /** The engine is the native mpv player. */
+  mpv: boolean;
 }
 
 export function toolEntries(state: ToolState): ToolEntry[] {
   const entries: ToolEntry[] = [];
   if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
   if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });
+  entries.push({ id: 'audio', tab: 'pictureSound', quick: true, side: 0 });
+  entries.push({ id: 'subtitles', tab: 'pictureSound', quick: true, side: 0 });
+  entries.push({ id: 'soundMode', tab: 'pictureSound', quick: false, side: 0 });
+  // the boost is the engine's own volume above 100 %, which only the mpv player has
+  if (state.mpv) entries.push({ id: 'soundBoost', tab: 'pictureSound', quick: false, side: 2 });
+  entries.push({ id: 'delay', tab: 'pictureSound', quick: false, side: 0 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });

@@ -10,6 +10,7 @@ import type { NetworkService } from '../../../services/network/network-service';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
+import { addSubtitleFile, type SubtitleAddOutcome, SubtitleFileAccess } from '../../../services/subtitles/subtitle-file-access';
 import { AppState } from '../../../state/app-state';
 import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
 import {
@@ -31,6 +32,7 @@ import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
 import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
 import { PlayerSubtitleRefresh } from '../../../state/player/player-subtitle-refresh';
+import { PlayerTracks } from '../../../state/player/player-tracks';
 import {
   PlayerZapping,
   type PlayerZappingHost,
@@ -38,6 +40,7 @@ import {
   versionPickerOptions,
   type ZappingPartyState,
 } from '../../../state/player/player-zapping';
+import { PREFS } from '../../../state/preferences/preference-table';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { PlayerScreenTarget } from './player-openers';
@@ -54,7 +57,7 @@ export interface PlayerPageDeps {
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'filePicker'>;
   /** The device's network transport and its changes. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
   /** Shows the support screen over the player. */
@@ -67,6 +70,23 @@ export interface PlayerPageDeps {
   wall: () => number;
   /** Monotonic milliseconds: recovery's stall clock and the number entry's window. */
   clock: () => number;
+}
+
+function subtitleOutcomeText(outcome: SubtitleAddOutcome): string | null {
+  const l10n = L10nCurrent.value;
+  switch (outcome) {
+    case 'added':
+    case 'quiet':
+      return null;
+    case 'invalidFile':
+      return l10n.playerSubtitleFileInvalid;
+    case 'unreadable':
+      return l10n.playerSubtitleFileAccessFailed;
+    case 'pickerUnsupported':
+      return l10n.backupFileAccessFileSelectionIsUnsupportedOnThisPlatform;
+    case 'playerRejected':
+      return l10n.playerSubtitleLoadFailed;
+  }
 }
 
 /** The statistics tick, which runs the recovery watchdog's step. */
@@ -96,6 +116,7 @@ export class PlayerPageModel extends Listenable {
   readonly network: PlayerNetwork;
   readonly copies: PlayerChannelCopies;
   private readonly subtitles: PlayerSubtitleRefresh;
+  readonly tracks: PlayerTracks;
   private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
   readonly stageFocus: { current: HTMLDivElement | null } = { current: null };
@@ -280,6 +301,31 @@ export class PlayerPageModel extends Listenable {
       switched: (name) => deps.toasts.show(L10nCurrent.value.playerSwitchedToChannelCopy(name)),
     });
     this.subtitles = new PlayerSubtitleRefresh(session, state, deps.playerLog);
+    const preferences = state.preferences;
+    this.tracks = new PlayerTracks({
+      session,
+      app: {
+        get activeSource() {
+          return state.activeSource;
+        },
+        get audioPreset() {
+          return preferences.audioPreset;
+        },
+        get audioBoost() {
+          return preferences.read(PREFS.audioBoost);
+        },
+        get unsupportedAudioPresets() {
+          return preferences.unsupportedAudioPresets;
+        },
+        setAudioPreset: (preset) => preferences.write(PREFS.audioPreset, preset),
+        setAudioBoost: (percent) => preferences.setAudioBoost(percent),
+        markAudioPresetUnsupported: (preset) => preferences.markAudioPresetUnsupported(preset),
+      },
+      prefs: state.storage.prefs,
+      lowPower: () => device.lowPower,
+      playerLog: deps.playerLog,
+      soundUnavailable: () => deps.toasts.show(L10nCurrent.value.soundUnavailable),
+    });
 
     this.overlay = new OverlayVisibility(
       timers,
@@ -325,6 +371,7 @@ export class PlayerPageModel extends Listenable {
     // a subtitle preference changed while playing shows at once
     this.stopAppListener = this.deps.state.subscribe(() => void this.subtitles.refresh());
     void this.session.start();
+    void this.tracks.start();
   }
 
   async dispose(): Promise<void> {
@@ -333,6 +380,7 @@ export class PlayerPageModel extends Listenable {
     this.statsHandle = null;
     this.stopAppListener?.();
     this.stopAppListener = null;
+    this.tracks.dispose();
     this.network.dispose();
     this.watchdog.dispose();
     this.stalls.dispose();
@@ -402,6 +450,19 @@ export class PlayerPageModel extends Listenable {
   }
 
   /** The version picker: the chosen version opens at the position the switch keeps, and a toast names it. */
+  /** Lets the viewer pick a subtitle file for what plays now; the outcome is told unless it is quiet. */
+  async addSubtitleFile(): Promise<SubtitleAddOutcome> {
+    const seq = this.session.openSeq;
+    const outcome = await addSubtitleFile(
+      (picked) => this.tracks.addSubtitleText(picked.webVtt, picked.name),
+      () => this.alive && seq === this.session.openSeq,
+      () => new SubtitleFileAccess(this.deps.platform.filePicker).pick(),
+    );
+    const text = subtitleOutcomeText(outcome);
+    if (text !== null && this.alive) this.deps.toasts.show(text);
+    return outcome;
+  }
+
   async showVersions(): Promise<void> {
     const options = this.versionOptions();
     if (!this.alive || options.length === 0) return;

@@ -32,13 +32,21 @@ import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './playe
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
 import { PlayerStage } from './player-stage';
+import {
+  type PlayerSheetHost,
+  showAudioSheet,
+  showDelaySheet,
+  showSoundBoostSheet,
+  showSoundModeSheet,
+  showSubtitleSheet,
+} from './player-track-sheets';
 
 /** What the openers and the pages they show work with. */
 export interface PlayerScreenOptions {
   state: AppState;
   /** The application's page stack. */
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'filePicker'>;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   /** The device's network transport, shared with the rest of the application. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
@@ -208,6 +216,14 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
   const l10n = L10nCurrent.value;
   const height = typeof window === 'undefined' ? 720 : window.innerHeight;
 
+  const sheets: PlayerSheetHost = {
+    overlays: screen.options.overlays,
+    holdHide: () => model.overlay.cancelHide(),
+    releaseHide: () => model.overlay.scheduleHide(),
+    focusScreen: () => model.focusScreen(),
+  };
+  const tracks = model.tracks;
+
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
     const key = playerKeyEventOf(event);
@@ -252,6 +268,16 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         recallChannel: () => model.zapping.recallChannel(),
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
+        showAudio: () => void showAudioSheet(sheets, tracks),
+        showSubtitles: () =>
+          void showSubtitleSheet(sheets, tracks, {
+            addFile: () => void model.addSubtitleFile(),
+            searchLabel: null,
+            search: () => {},
+          }),
+        showSoundMode: () => void showSoundModeSheet(sheets, tracks),
+        showSoundBoost: () => void showSoundBoostSheet(sheets, tracks),
+        showDelays: () => void showDelaySheet(sheets, tracks),
       }}
       numberEntry={
         digits === '' ? null : (
