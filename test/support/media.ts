@@ -88,9 +88,8 @@ export async function makeTsFile(dir: string, options: TestMediaOptions = {}, na
 }
 
 /** Writes "<name>.ts" with one audio track per language, each a tone of its own, and returns its path. */
-export async function makeDubbedTsFile(dir: string, languages: readonly string[], name = 'dubbed'): Promise<string> {
+export async function makeDubbedTsFile(dir: string, languages: readonly string[], seconds = 6, name = 'dubbed'): Promise<string> {
   const file = path.join(dir, `${name}.ts`);
-  const seconds = 6;
   const tones = languages.flatMap((_, i) => ['-f', 'lavfi', '-i', `sine=frequency=${440 + 220 * i}:duration=${seconds}`]);
   const maps = languages.flatMap((language, i) => ['-map', String(i + 1), `-metadata:s:a:${i}`, `language=${language}`]);
   const args = [
