@@ -16,6 +16,7 @@ import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
+import type { SubtitleServiceEndpoint } from '../../../services/subtitles/open-subtitles-source';
 import type { AppState } from '../../../state/app-state';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
@@ -32,6 +33,7 @@ import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './playe
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
 import { PlayerStage } from './player-stage';
+import { searchSubtitles, subtitleSearchLabel } from './player-subtitle-search';
 import {
   type PlayerSheetHost,
   showAudioSheet,
@@ -62,6 +64,8 @@ export interface PlayerScreenOptions {
   timers: OneShotTimers;
   clock: AppClock;
   seams?: Partial<PlayerSessionSeams>;
+  /** The build's online subtitle service; null leaves the search out. */
+  subtitleService?: SubtitleServiceEndpoint | null;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -223,6 +227,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
     focusScreen: () => model.focusScreen(),
   };
   const tracks = model.tracks;
+  const endpoint = screen.options.subtitleService ?? null;
 
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
@@ -272,8 +277,10 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         showSubtitles: () =>
           void showSubtitleSheet(sheets, tracks, {
             addFile: () => void model.addSubtitleFile(),
-            searchLabel: null,
-            search: () => {},
+            searchLabel: subtitleSearchLabel(model, state, endpoint),
+            search: () => {
+              if (endpoint !== null) void searchSubtitles(sheets, model, state, { http: screen.options.platform.http, endpoint });
+            },
           }),
         showSoundMode: () => void showSoundModeSheet(sheets, tracks),
         showSoundBoost: () => void showSoundBoostSheet(sheets, tracks),
