@@ -10,6 +10,7 @@ import { describeInChromium } from '../support/e2e-browser';
 import { type MediaServer, makeDubbedTsFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { showOverlay } from '../support/player-overlay';
 import { playerPageForSuite } from '../support/player-page-site';
+import { searchResult, startSubtitleServiceStandIn } from '../support/subtitle-service-stand-in';
 
 const SHOWN_MS = 20_000;
 
@@ -91,5 +92,54 @@ describeInChromium('the track and sound sheets in Chromium', () => {
     await rows(page).first().click();
     await expect.poll(() => engine(page, 'af'), { timeout: SHOWN_MS }).toBe('');
     expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('finds, downloads and shows a subtitle from the online service, sending nothing before a key is given', async () => {
+    const stand = await startSubtitleServiceStandIn();
+    try {
+      stand.search.body = {
+        data: [
+          searchResult({ release: 'Dubbed 2021', language: 'tr', download_count: 5 }, [31]),
+          searchResult({ release: 'Dubbed 2021 Popular', language: 'tr', download_count: 50 }, [32]),
+          searchResult({ release: 'Dubbed 2021', language: 'en', download_count: 99 }, [33]),
+        ],
+      };
+      stand.files.set('32', TURKISH_SRT);
+      const { page, problems, openFilms } = await start(undefined, (platform) =>
+        platform.channels.register('korvane/build', 'config', () => ({ subtitleServiceUrl: stand.origin })),
+      );
+      await openFilms([{ title: 'Dubbed', url: `${media?.origin}/dubbed.ts`, key: 'movie:dubbed' }]);
+      await page.waitForFunction(() => (window.player?.state()?.positionMs ?? 0) > 500, undefined, { timeout: SHOWN_MS });
+
+      // without a key the row asks for one, and cancelling the key dialog sends nothing
+      await tool(page, 'player-tool-subtitles');
+      await rows(page).filter({ hasText: 'Add API key' }).click();
+      await page.locator('[data-key="subtitle-search-run"]').click();
+      await page.locator('[data-key="subtitle-key-cancel"]').click();
+      await page.locator('[data-key="subtitle-key-dialog"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(stand.requests).toEqual([]);
+
+      // a saved key goes straight on into the search; the rows that fit come most downloaded first
+      await page.locator('[data-key="subtitle-search-run"]').click();
+      await page.locator('[data-key="subtitle-key-dialog"] input').fill('my-key');
+      await page.locator('[data-key="subtitle-key-save"]').click();
+      await page.locator('[data-key="subtitle-search-32"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const shown = await page
+        .locator('[data-key="subtitle-search"] button[data-key^="subtitle-search-"]')
+        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-key')));
+      // the English one does not fit the Turkish search
+      expect(shown.filter((key) => /^subtitle-search-\d+$/.test(key ?? ''))).toEqual([
+        'subtitle-search-32',
+        'subtitle-search-31',
+      ]);
+      expect(stand.requests[0]).toMatchObject({ apiKey: 'my-key', path: '/api/v1/subtitles?query=Dubbed&languages=tr' });
+
+      await page.locator('[data-key="subtitle-search-32"]').click();
+      await page.locator('[data-key="subtitle-search"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await expect.poll(() => engine(page, 'sub-text'), { timeout: SHOWN_MS }).toBe('Işık yağmur');
+      expect(problems).toEqual([]);
+    } finally {
+      await stand.close();
+    }
   }, 120_000);
 });
