@@ -64,6 +64,8 @@ export interface PlayerPageDeps {
   openSupport: () => void;
   /** Shows the version picker; answers the version chosen, or null when it was closed. */
   pickVersion: (options: readonly VersionOption[]) => Promise<PlayRequest | null>;
+  /** Opens the audio or subtitle sheet, for the remote's own keys; without it those keys show the overlay. */
+  showTrackSheet?: (kind: 'audio' | 'subtitles') => void;
   seams: Partial<PlayerSessionSeams>;
   timers: OneShotTimers;
   /** Wall clock, milliseconds since the epoch: the time of history rows. */
@@ -605,8 +607,8 @@ export class PlayerPageModel extends Listenable {
       showOverlay: () => this.overlay.show(),
       // the guide and track sheets belong to the player's tools; until they exist the keys only show the overlay
       showGuide: () => this.overlay.show(),
-      showSubtitles: () => this.overlay.show(),
-      showAudio: () => this.overlay.show(),
+      showSubtitles: () => (this.deps.showTrackSheet ? this.deps.showTrackSheet('subtitles') : this.overlay.show()),
+      showAudio: () => (this.deps.showTrackSheet ? this.deps.showTrackSheet('audio') : this.overlay.show()),
       seekBy: (seconds) => this.seekBy(seconds),
     };
   }

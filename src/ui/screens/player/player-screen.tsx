@@ -154,6 +154,29 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
   ].join('|');
 }
 
+function sheetHost(screen: PlayerScreen, model: PlayerPageModel): PlayerSheetHost {
+  return {
+    overlays: screen.options.overlays,
+    holdHide: () => model.overlay.cancelHide(),
+    releaseHide: () => model.overlay.scheduleHide(),
+    focusScreen: () => model.focusScreen(),
+  };
+}
+
+/** The subtitle sheet with its file and online-search rows. */
+function showSubtitles(screen: PlayerScreen, model: PlayerPageModel): Promise<void> {
+  const { state, platform } = screen.options;
+  const endpoint = screen.options.subtitleService ?? null;
+  const sheets = sheetHost(screen, model);
+  return showSubtitleSheet(sheets, model.tracks, {
+    addFile: () => void model.addSubtitleFile(),
+    searchLabel: subtitleSearchLabel(model, state, endpoint),
+    search: () => {
+      if (endpoint !== null) void searchSubtitles(sheets, model, state, { http: platform.http, endpoint });
+    },
+  });
+}
+
 /** The player page: the stage with its slots, driven by one page model. */
 function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target: PlayerScreenTarget; routeId: number }) {
   const [model, setModel] = useState<PlayerPageModel | null>(null);
@@ -173,6 +196,10 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       network,
       openSupport: () => {
         if (support !== undefined) stack.push(support);
+      },
+      showTrackSheet: (kind) => {
+        if (kind === 'audio') void showAudioSheet(sheetHost(screen, created), created.tracks);
+        else void showSubtitles(screen, created);
       },
       pickVersion: (options) =>
         showPlayerPicker({
@@ -220,14 +247,8 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
   const l10n = L10nCurrent.value;
   const height = typeof window === 'undefined' ? 720 : window.innerHeight;
 
-  const sheets: PlayerSheetHost = {
-    overlays: screen.options.overlays,
-    holdHide: () => model.overlay.cancelHide(),
-    releaseHide: () => model.overlay.scheduleHide(),
-    focusScreen: () => model.focusScreen(),
-  };
+  const sheets = sheetHost(screen, model);
   const tracks = model.tracks;
-  const endpoint = screen.options.subtitleService ?? null;
 
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
@@ -274,14 +295,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
         showAudio: () => void showAudioSheet(sheets, tracks),
-        showSubtitles: () =>
-          void showSubtitleSheet(sheets, tracks, {
-            addFile: () => void model.addSubtitleFile(),
-            searchLabel: subtitleSearchLabel(model, state, endpoint),
-            search: () => {
-              if (endpoint !== null) void searchSubtitles(sheets, model, state, { http: screen.options.platform.http, endpoint });
-            },
-          }),
+        showSubtitles: () => void showSubtitles(screen, model),
         showSoundMode: () => void showSoundModeSheet(sheets, tracks),
         showSoundBoost: () => void showSoundBoostSheet(sheets, tracks),
         showDelays: () => void showDelaySheet(sheets, tracks),
