@@ -91,6 +91,19 @@ describeInChromium('the track and sound sheets in Chromium', () => {
     await tool(page, 'player-tool-sound-mode');
     await rows(page).first().click();
     await expect.poll(() => engine(page, 'af'), { timeout: SHOWN_MS }).toBe('');
+
+    // quality: one video track, so only the engine's own choice, marked; speed: one and a half
+    await tool(page, 'player-tool-quality');
+    await rows(page).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await rows(page).count()).toBe(1);
+    expect(await rows(page).first().getAttribute('data-selected')).toBe('');
+    await rows(page).first().click();
+    await showOverlay(page, () => page.locator('[data-key="player-video"]').click());
+    await page.locator('[data-key="overlay-settings"]').click();
+    await page.locator('[data-key="settings-tab-playback"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-speed"]').click();
+    await rows(page).filter({ hasText: '1.5x' }).click();
+    await expect.poll(() => engine(page, 'speed'), { timeout: SHOWN_MS }).toBe('1.500000');
     expect(problems).toEqual([]);
   }, 120_000);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openingToolTab, type ToolState, type ToolTab, toolEntries, toolTabsOf } from './player-tool-rules';
 
-const SOUND = ['audio', 'subtitles', 'soundMode', 'soundBoost', 'delay'];
+const SOUND = ['audio', 'subtitles', 'soundMode', 'soundBoost', 'delay', 'quality'];
 
 describe('the player tools', () => {
   it.each<[string, ToolState, string[], ToolTab[]]>([
@@ -11,18 +11,18 @@ describe('the player tools', () => {
       ['previousChannel', ...SOUND, 'channels', 'favorite'],
       ['playback', 'pictureSound', 'extras'],
     ],
-    ['a film with one version', { live: false, versionCount: 0, mpv: true }, SOUND, ['pictureSound']],
+    ['a film with one version', { live: false, versionCount: 0, mpv: true }, [...SOUND, 'speed'], ['playback', 'pictureSound']],
     [
       'a film with two versions',
       { live: false, versionCount: 2, mpv: true },
-      ['version', ...SOUND],
+      ['version', ...SOUND, 'speed'],
       ['playback', 'pictureSound'],
     ],
     [
       'a film on another engine',
       { live: false, versionCount: 0, mpv: false },
-      SOUND.filter((id) => id !== 'soundBoost'),
-      ['pictureSound'],
+      [...SOUND.filter((id) => id !== 'soundBoost'), 'speed'],
+      ['playback', 'pictureSound'],
     ],
   ])('for %s lists %j in tabs %j', (_, state, ids, tabs) => {
     const entries = toolEntries(state);

@@ -12,7 +12,17 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
 type ToolId =
-  'previousChannel' | 'version' | 'audio' | 'subtitles' | 'soundMode' | 'soundBoost' | 'delay' | 'channels' | 'favorite';
+  | 'previousChannel'
+  | 'version'
+  | 'audio'
+  | 'subtitles'
+  | 'soundMode'
+  | 'soundBoost'
+  | 'delay'
+  | 'quality'
+  | 'speed'
+  | 'channels'
+  | 'favorite';
 
 export interface ToolEntry {
   id: ToolId;
@@ -42,6 +52,8 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   // the boost is the engine's own volume above 100 %, which only the mpv player has
   if (state.mpv) entries.push({ id: 'soundBoost', tab: 'pictureSound', quick: false, side: 2 });
   entries.push({ id: 'delay', tab: 'pictureSound', quick: false, side: 0 });
+  entries.push({ id: 'quality', tab: 'pictureSound', quick: false, side: 0 });
+  if (!state.live) entries.push({ id: 'speed', tab: 'playback', quick: false, side: 0 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });

@@ -22,6 +22,9 @@ export interface EngineTrack {
   /** Audio: the channel layout as the engine names it. */
   channels: string | null;
   height: number | null;
+  fps: number | null;
+  /** Bits per second. */
+  bitrate: number | null;
   selected: boolean;
 }
 
@@ -48,6 +51,8 @@ function tracksOf(list: MpvValue): EngineTrack[] {
       codec: text(entry.codec),
       channels: text(entry['demux-channels']) ?? text(entry['audio-channels']),
       height: typeof entry['demux-h'] === 'number' ? entry['demux-h'] : null,
+      fps: typeof entry['demux-fps'] === 'number' ? entry['demux-fps'] : null,
+      bitrate: typeof entry['demux-bitrate'] === 'number' ? entry['demux-bitrate'] : null,
       selected: entry.selected === true,
     });
   }
@@ -106,7 +111,15 @@ export interface PlayerTracksDeps {
   soundUnavailable: () => void;
 }
 
+export const PLAYBACK_SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
+
 export class PlayerTracks {
+  /** The rate last chosen in the speed sheet; a new open keeps the engine's own. */
+  speed = 1;
+  /** The viewer chose a video track; while set, recovery keeps away from the lower-bitrate mode. */
+  get manualQuality(): boolean {
+    return this.session.manualQuality;
+  }
   audioDelay = 0;
   subtitleDelay = 0;
   private readonly audio = new AudioProcessingState();
@@ -170,6 +183,19 @@ export class PlayerTracks {
     const core = await this.core();
     const read = await core?.getProperty(property, 'string').catch(() => null);
     return read?.ok === true && typeof read.value === 'string' && read.value !== '' ? read.value : 'no';
+  }
+
+  async setSpeed(rate: number): Promise<void> {
+    this.speed = rate;
+    const core = await this.core();
+    await core?.setProperty('speed', String(rate)).catch(() => undefined);
+  }
+
+  /** Chooses a video track, or the engine's own choice ("auto"). */
+  async selectVideo(id: string): Promise<void> {
+    this.session.manualQuality = id !== 'auto';
+    const core = await this.core();
+    await core?.setProperty('vid', id).catch(() => undefined);
   }
 
   /** Sets the audio or subtitle track ("no" turns subtitles off); failures are not the sheet's to report. */

@@ -267,7 +267,7 @@ describe('the player tools', () => {
     expect(rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, true]);
   });
 
-  it('offers the track, sound and delay tools for a film of one version', async () => {
+  it('offers the speed, track, sound and delay tools for a film of one version', async () => {
     install();
     render(
       <OverlayHost>
@@ -278,14 +278,19 @@ describe('the player tools', () => {
     await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
     fireEvent.click(part('overlay-settings')!);
     await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
-    expect(
-      [...part('settings-sheet')!.querySelectorAll<HTMLElement>('[data-key^="player-tool-"]')].map((t) => t.dataset.key),
-    ).toEqual([
-      'player-tool-audio',
-      'player-tool-subtitles',
-      'player-tool-sound-mode',
-      'player-tool-sound-boost',
-      'player-tool-delay',
-    ]);
+    const tiles = () =>
+      [...part('settings-sheet')!.querySelectorAll<HTMLElement>('[data-key^="player-tool-"]')].map((t) => t.dataset.key);
+    expect(tiles()).toEqual(['player-tool-speed']);
+    fireEvent.click(part('settings-tab-pictureSound')!);
+    await vi.waitFor(() =>
+      expect(tiles()).toEqual([
+        'player-tool-audio',
+        'player-tool-subtitles',
+        'player-tool-sound-mode',
+        'player-tool-sound-boost',
+        'player-tool-delay',
+        'player-tool-quality',
+      ]),
+    );
   });
 });

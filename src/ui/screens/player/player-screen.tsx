@@ -38,8 +38,10 @@ import {
   type PlayerSheetHost,
   showAudioSheet,
   showDelaySheet,
+  showQualitySheet,
   showSoundBoostSheet,
   showSoundModeSheet,
+  showSpeedSheet,
   showSubtitleSheet,
 } from './player-track-sheets';
 
@@ -299,6 +301,8 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         showSoundMode: () => void showSoundModeSheet(sheets, tracks),
         showSoundBoost: () => void showSoundBoostSheet(sheets, tracks),
         showDelays: () => void showDelaySheet(sheets, tracks),
+        showQuality: () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height }),
+        showSpeed: () => void showSpeedSheet(sheets, tracks),
       }}
       numberEntry={
         digits === '' ? null : (

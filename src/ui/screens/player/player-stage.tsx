@@ -84,6 +84,9 @@ interface PlayerStageActions {
   /** Only where the engine's volume goes above 100 %. */
   showSoundBoost?(): void;
   showDelays?(): void;
+  showQuality?(): void;
+  /** Films only. */
+  showSpeed?(): void;
 }
 
 /** What the stage reads of the application: the guide, the favourites and the viewer's switches. */
@@ -404,6 +407,14 @@ function StageView(props: PlayerStageProps) {
         return actions.showDelays === undefined
           ? null
           : { key: 'player-tool-delay', glyph: 'alarm', label: l10n.playerDelay, run: actions.showDelays };
+      case 'quality':
+        return actions.showQuality === undefined
+          ? null
+          : { key: 'player-tool-quality', glyph: 'badge', label: l10n.playerQuality, run: actions.showQuality };
+      case 'speed':
+        return actions.showSpeed === undefined
+          ? null
+          : { key: 'player-tool-speed', glyph: 'speed', label: l10n.playerSpeed, run: actions.showSpeed };
       case 'channels':
         return actions.openChannelPanel === undefined
           ? null

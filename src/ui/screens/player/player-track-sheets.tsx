@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { soundModes } from '../../../models/sound-modes';
-import { type EngineTrack, type PlayerTracks, SOUND_BOOSTS } from '../../../state/player/player-tracks';
+import { type EngineTrack, PLAYBACK_SPEEDS, type PlayerTracks, SOUND_BOOSTS } from '../../../state/player/player-tracks';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import type { OverlayStack } from '../../widgets/overlay-stack';
@@ -55,6 +55,69 @@ export async function showAudioSheet(host: PlayerSheetHost, tracks: PlayerTracks
     rows,
     isSelected: (id) => id === current,
     onPick: (id) => void tracks.selectTrack('aid', id),
+  });
+}
+
+function heightLabel(height: number | null): string {
+  if (height === null || height <= 0) return L10nCurrent.value.playerUnknown2;
+  return height >= 2160 ? '4K' : `${height}p`;
+}
+
+/** The quality sheet: the engine's own choice first, then the video tracks, highest first. */
+export async function showQualitySheet(
+  host: PlayerSheetHost,
+  tracks: PlayerTracks,
+  video: { width: number; height: number },
+): Promise<void> {
+  const l10n = L10nCurrent.value;
+  const all = listed(await tracks.tracks(), 'video').sort((a, b) => (b.height ?? 0) - (a.height ?? 0));
+  const current = all.find((track) => track.selected)?.id ?? 'auto';
+  const size = video.width > 0 ? ` (${video.width}×${video.height})` : '';
+  const rows = [
+    {
+      value: 'auto',
+      label: l10n.pictureEditorAuto,
+      detail: video.height >= 1 ? l10n.playerCurrent(heightLabel(video.height), size) : undefined,
+    },
+    ...(all.length < 2
+      ? []
+      : all.map((track) => ({
+          value: track.id,
+          label: heightLabel(track.height),
+          detail: [
+            track.bitrate !== null && track.bitrate > 0
+              ? `${localizedNumber(track.bitrate / 1e6, { decimalDigits: 1 })} Mbps`
+              : '',
+            track.fps === null ? '' : `${Math.round(track.fps)} fps`,
+            track.codec?.toUpperCase() ?? '',
+          ]
+            .filter((part) => part !== '')
+            .join(' · '),
+        }))),
+  ];
+  await showPlayerPicker({
+    ...host,
+    glyph: 'badge',
+    title: l10n.playerQuality,
+    rows,
+    isSelected: (id) => id === current || (id === 'auto' && (!tracks.manualQuality || all.length < 2)),
+    onPick: (id) => void tracks.selectVideo(id),
+  });
+}
+
+export async function showSpeedSheet(host: PlayerSheetHost, tracks: PlayerTracks): Promise<void> {
+  const l10n = L10nCurrent.value;
+  await showPlayerPicker({
+    ...host,
+    glyph: 'speed',
+    title: l10n.playerPlaybackSpeed,
+    rows: PLAYBACK_SPEEDS.map((rate) => ({
+      value: rate,
+      // whole rates keep their decimal point: 2.0x
+      label: rate === 1 ? l10n.playerNormal : `${Number.isInteger(rate) ? rate.toFixed(1) : String(rate)}x`,
+    })),
+    isSelected: (rate) => rate === tracks.speed,
+    onPick: (rate) => void tracks.setSpeed(rate),
   });
 }
 
