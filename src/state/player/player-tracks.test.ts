@@ -1,8 +1,10 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { makeDubbedTsFile, makeTsFile } from '../../../test/support/media';
 import { playerSessionFixture, until } from '../../../test/support/player-session-fixture';
 import type { AudioPreset } from '../../models/audio-preset';
-import { PlayRequest } from '../../models/play-request';
+import { PlayRequest, PlaySub } from '../../models/play-request';
 import type { MediaCore } from '../../platform/media-engine';
 import { discardedPlayerLog } from '../../services/playback/player-log';
 import { subtitleBytesToWebVtt } from '../../services/subtitles/subtitle-file-access';
@@ -16,6 +18,7 @@ function soundApp() {
   const unsupported = new Set<AudioPreset>(['normalization']);
   const app = {
     activeSource: { id: 's1' },
+    subLang: 'tr',
     audioPreset: 'off' as AudioPreset,
     audioBoost: 100,
     unsupportedAudioPresets: unsupported,
@@ -105,6 +108,31 @@ describe('the player tracks on the engine', () => {
     await tracks.setSubtitleDelay(-0.3);
     expect(tracks.subtitleDelay).toBe(-0.25);
     expect(await read(core, 'sub-delay')).toBe('-0.250000');
+  });
+
+  it('adds the subtitle files a request carries, showing the first Turkish one', async () => {
+    const file = await makeTsFile(f.dir, { seconds: 6 });
+    for (const [name, text] of [
+      ['en', 'English'],
+      ['tr1', 'Birinci'],
+      ['tr2', 'İkinci'],
+    ]) {
+      await fsp.writeFile(path.join(f.dir, `${name}.srt`), `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`);
+    }
+    const subtitles = [
+      new PlaySub(path.join(f.dir, 'en.srt'), 'English', 'en'),
+      new PlaySub(path.join(f.dir, 'tr1.srt'), 'Türkçe 1', 'tr'),
+      new PlaySub(path.join(f.dir, 'tr2.srt'), 'Türkçe 2', 'tr'),
+    ];
+    const request = new PlayRequest({ title: 'Clip', url: file, historyKey: 'c', subtitles });
+    const session = f.session({ requests: [request], index: 0, startPlaying: true });
+    const { tracks } = tracksFor(session);
+    await tracks.start();
+    const core = await playing(session);
+    await until(() => f.commands.filter((c) => c[0] === 'sub-add').length === 3);
+    expect(f.commands.filter((c) => c[0] === 'sub-add').map((c) => c[2])).toEqual(['auto', 'select', 'auto']);
+    await reads(core, 'sub-text', (value) => value === 'Birinci');
+    tracks.dispose();
   });
 
   it('refuses subtitle text that is no WebVTT and keeps the tracks it had', async () => {

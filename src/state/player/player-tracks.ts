@@ -92,6 +92,8 @@ export const SOUND_BOOSTS = [100, 125, 150, 200, 250] as const;
 /** What the tracks read and write of the application. */
 export interface PlayerTracksApp {
   readonly activeSource: { readonly id: string } | null;
+  /** The viewer's subtitle language; "off" when subtitles are off. */
+  readonly subLang: string;
   readonly audioPreset: AudioPreset;
   readonly audioBoost: number;
   readonly unsupportedAudioPresets: ReadonlySet<AudioPreset>;
@@ -126,6 +128,7 @@ export class PlayerTracks {
   private filterBusy = false;
   private soundSuspended = false;
   private restoredSeq = -1;
+  private subtitledSeq = -1;
   private stops: Array<() => void> = [];
 
   constructor(private readonly deps: PlayerTracksDeps) {}
@@ -160,6 +163,11 @@ export class PlayerTracks {
   }
 
   private onEngineEvent(event: MediaEvent): void {
+    // the engine takes added subtitles only once the file is loaded
+    if (event.type === 'file-loaded' && this.session.openSeq !== this.subtitledSeq) {
+      this.subtitledSeq = this.session.openSeq;
+      void this.attachRequestSubtitles(this.subtitledSeq).catch(() => undefined);
+    }
     if (event.type === 'property-change' && event.name === 'audio-params') void this.applyAudioPreset();
     if (event.type === 'log-message' && event.level === 'error' && event.text.includes('Audio filter')) {
       void this.audioFilterFailed();
@@ -210,6 +218,29 @@ export class PlayerTracks {
     if (core === null) throw new Error('no engine');
     const result = await core.command(['sub-add', `memory://${webVtt}`, 'select', title.replace(/[\0-\x1f\x7f]/g, ' ')]);
     if (!result.ok) throw new Error(result.message);
+  }
+
+  /**
+   * Adds the subtitle files the film's request carries. While subtitles are
+   * on, the first Turkish one is shown; the rest wait as choices. A refused
+   * file is passed over.
+   */
+  async attachRequestSubtitles(seq: number): Promise<void> {
+    const session = this.session;
+    const subtitles = session.live ? [] : (session.item?.subtitles ?? []);
+    if (subtitles.length === 0) return;
+    const core = await this.core();
+    if (core === null) return;
+    const wanted = this.deps.app.subLang !== 'off';
+    let selected = false;
+    for (const sub of subtitles) {
+      if (seq !== session.openSeq || !session.isMounted) return;
+      const select = wanted && !selected && sub.lang === 'tr';
+      const result = await core
+        .command(['sub-add', sub.url, select ? 'select' : 'auto', sub.label, sub.lang])
+        .catch(() => ({ ok: false as const }));
+      if (result.ok && select) selected = true;
+    }
   }
 
   get audioDelayKey(): string {

@@ -310,6 +310,9 @@ export class PlayerPageModel extends Listenable {
         get activeSource() {
           return state.activeSource;
         },
+        get subLang() {
+          return state.subLang;
+        },
         get audioPreset() {
           return preferences.audioPreset;
         },
