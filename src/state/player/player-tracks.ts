@@ -129,6 +129,7 @@ export class PlayerTracks {
   private soundSuspended = false;
   private restoredSeq = -1;
   private subtitledSeq = -1;
+  private sentAudioDelay = 0;
   private stops: Array<() => void> = [];
 
   constructor(private readonly deps: PlayerTracksDeps) {}
@@ -254,7 +255,11 @@ export class PlayerTracks {
     const value = clampAudioDelay(seconds);
     this.audioDelay = value;
     const core = await this.core();
-    if (core !== null) await core.setProperty('audio-delay', delayValue(value));
+    // the engine keeps its delay across loads: an unchanged one costs a zap no round trip
+    if (core !== null && value !== this.sentAudioDelay) {
+      await core.setProperty('audio-delay', delayValue(value));
+      this.sentAudioDelay = value;
+    }
     if (save) {
       const key = this.audioDelayKey;
       await (value === 0 ? this.deps.prefs.remove(key) : this.deps.prefs.setString(key, String(value)));
