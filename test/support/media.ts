@@ -41,6 +41,9 @@ function ffmpeg(args: string[]): Promise<void> {
   });
 }
 
+/** H.264 that any engine decodes, made fast. */
+const VIDEO_CODEC = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+
 function sourceArgs(options: TestMediaOptions): string[] {
   const seconds = options.seconds ?? 6;
   const size = `${options.width ?? 320}x${options.height ?? 240}`;
@@ -55,12 +58,7 @@ function sourceArgs(options: TestMediaOptions): string[] {
     'lavfi',
     '-i',
     `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
+    ...VIDEO_CODEC,
     // A key frame every second, so seeks and HLS segments land on whole seconds.
     '-g',
     String(fps),
@@ -101,12 +99,7 @@ export async function makeDubbedTsFile(dir: string, languages: readonly string[]
     '-map',
     '0',
     ...maps,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
+    ...VIDEO_CODEC,
     '-c:a',
     'aac',
     '-f',

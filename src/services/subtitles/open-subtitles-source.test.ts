@@ -67,7 +67,7 @@ describe('searching the online subtitle service', () => {
   it.each([
     ['a blank key', '  ', query],
     ['an empty query', 'k3y', { ...query, query: ' ' }],
-    ['a query with a colon', 'k3y', { ...query, query: 'Part 2: the end' }],
+    ['a query with a colon', 'k3y', { ...query, query: 'Chapter 2: the end' }],
   ])('sends nothing for %s', async (_, key, asked) => {
     expect(await source(key).search(asked)).toEqual([]);
     expect(stand.requests).toEqual([]);
