@@ -67,6 +67,8 @@ export interface AppServiceParts {
   linkClock: () => number;
   nextFrame: () => Promise<void>;
   log: (line: string) => void;
+  /** The build's online subtitle service; absent or "" leaves the online search out. */
+  subtitleServiceUrl?: string;
 }
 
 const pageClock: AppClock = Object.freeze({
@@ -96,6 +98,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     clock,
     network,
     overlays,
+    subtitleService: parts.subtitleServiceUrl ? { origin: parts.subtitleServiceUrl } : null,
   });
   const partyLinks = parts.partyLinks ?? noPartyLinks;
   const navigation: DeepLinkNavigation = {

@@ -250,6 +250,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     linkClock: options.now ?? (() => performance.now()),
     nextFrame: options.nextFrame ?? nextAnimationFrame,
     log,
+    subtitleServiceUrl: build.subtitleServiceUrl,
   });
   services.links.listen(options.links);
   log(`ready on a ${device.kind}`);

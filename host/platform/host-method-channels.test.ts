@@ -39,10 +39,10 @@ describe('HostMethodChannels', () => {
   });
 
   it.each([
-    [{}, { backendUrl: '', backendKey: '' }],
+    [{}, { backendUrl: '', backendKey: '', subtitleServiceUrl: 'https://api.opensubtitles.com' }],
     [
-      { KORVANE_BACKEND_URL: 'http://127.0.0.1:1', KORVANE_BACKEND_KEY: 'anon' },
-      { backendUrl: 'http://127.0.0.1:1', backendKey: 'anon' },
+      { KORVANE_BACKEND_URL: 'http://127.0.0.1:1', KORVANE_BACKEND_KEY: 'anon', KORVANE_SUBTITLE_SERVICE_URL: '' },
+      { backendUrl: 'http://127.0.0.1:1', backendKey: 'anon', subtitleServiceUrl: '' },
     ],
   ])('answers the build config from %o', async (env, config) => {
     await expect(new HostMethodChannels({ deviceKind: 'desktop', home, env }).invoke('korvane/build', 'config')).resolves.toEqual(

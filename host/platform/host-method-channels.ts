@@ -44,6 +44,7 @@ export class HostMethodChannels implements MethodChannels {
     this.register(BUILD_CHANNEL, 'config', () => ({
       backendUrl: env.KORVANE_BACKEND_URL ?? '',
       backendKey: env.KORVANE_BACKEND_KEY ?? '',
+      subtitleServiceUrl: env.KORVANE_SUBTITLE_SERVICE_URL ?? 'https://api.opensubtitles.com',
     }));
   }
 

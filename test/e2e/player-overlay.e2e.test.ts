@@ -11,6 +11,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-host';
 import { makeMediaFolder, makePngFile, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
@@ -20,7 +21,14 @@ const SHOWN_MS = 20_000;
 /** The guide is read in a background task at start-up, which a busy machine makes slow. */
 const GUIDE_MS = 60_000;
 const MINUTE = 60_000;
-const LIVE_TOOLS = ['player-tool-channels', 'player-tool-favorite', 'player-recall-channel-button', 'overlay-settings'];
+const LIVE_TOOLS = [
+  'player-tool-audio',
+  'player-tool-subtitles',
+  'player-tool-channels',
+  'player-tool-favorite',
+  'player-recall-channel-button',
+  'overlay-settings',
+];
 
 /** An XMLTV time, "YYYYMMDDhhmmss +0000". */
 function xmltvTime(ms: number): string {
@@ -203,7 +211,7 @@ describeInChromium('the player overlay in Chromium', () => {
     const tabs = await page
       .locator('[data-key="settings-tabs"] [data-key^="settings-tab-"]')
       .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-extras']);
+    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
     expect(await tiles()).toEqual(['player-tool-previous-channel', 'player-tool-timeshift']);
     await page.locator('[data-key="settings-tab-extras"]').click();
@@ -335,7 +343,7 @@ describeInChromium('the player overlay in Chromium', () => {
 
     // the arrows walk the playback row into the tool row beside it, and up reaches the top bar
     const walk: Array<string | null> = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i <= LIVE_TOOLS.length; i++) {
       await page.keyboard.press('ArrowRight');
       walk.push(await focusedKey(page));
     }
@@ -347,11 +355,13 @@ describeInChromium('the player overlay in Chromium', () => {
     expect(await focusedKey(page)).toBe('player-playPause');
 
     // to the settings button and into the sheet: the chosen tab's chip takes the focus
-    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    for (let i = 0; i <= LIVE_TOOLS.length; i++) await page.keyboard.press('ArrowRight');
     expect(await focusedKey(page)).toBe('overlay-settings');
     await page.keyboard.press('Enter');
     await page.locator('[data-key="settings-sheet"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedKey(page)).toBe('settings-tab-pictureSound');
     await page.keyboard.press('ArrowRight');
     expect(await focusedKey(page)).toBe('settings-tab-extras');
     await page.keyboard.press('Enter');
@@ -371,6 +381,21 @@ describeInChromium('the player overlay in Chromium', () => {
     await expect.poll(() => drawer.evaluate((e) => (e as HTMLElement).style.right), { timeout: SHOWN_MS }).toBe('0px');
     await page.keyboard.press('Escape');
     await expect.poll(() => drawer.evaluate((e) => (e as HTMLElement).style.right), { timeout: SHOWN_MS }).toBe('-380px');
+    expect(await focusedKey(page)).toBe('player-stage');
+
+    // the audio tile of the tool row opens its sheet, which says the channel has one language, and Back closes it
+    await overlayShown(page, false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
+    expect(await focusedKey(page)).toBe('player-tool-audio');
+    await page.keyboard.press('Enter');
+    const picker = page.locator('[data-key="player-picker"]');
+    await picker
+      .getByText(lookupL10n('en').playerThisStreamHasOnlyOneAudioLanguage)
+      .waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached', timeout: SHOWN_MS });
     expect(await focusedKey(page)).toBe('player-stage');
     expect(problems).toEqual([]);
     await page.close();

@@ -41,6 +41,9 @@ function ffmpeg(args: string[]): Promise<void> {
   });
 }
 
+/** H.264 that any engine decodes, made fast. */
+const VIDEO_CODEC = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+
 function sourceArgs(options: TestMediaOptions): string[] {
   const seconds = options.seconds ?? 6;
   const size = `${options.width ?? 320}x${options.height ?? 240}`;
@@ -55,12 +58,7 @@ function sourceArgs(options: TestMediaOptions): string[] {
     'lavfi',
     '-i',
     `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
+    ...VIDEO_CODEC,
     // A key frame every second, so seeks and HLS segments land on whole seconds.
     '-g',
     String(fps),
@@ -83,6 +81,30 @@ async function made(target: string, args: readonly string[], make: (target: stri
 export async function makeTsFile(dir: string, options: TestMediaOptions = {}, name = 'clip'): Promise<string> {
   const file = path.join(dir, `${name}.ts`);
   const args = [...sourceArgs(options), '-f', 'mpegts'];
+  await made(file, args, (target) => ffmpeg([...args, target]));
+  return file;
+}
+
+/** Writes "<name>.ts" with one audio track per language, each a tone of its own, and returns its path. */
+export async function makeDubbedTsFile(dir: string, languages: readonly string[], seconds = 6, name = 'dubbed'): Promise<string> {
+  const file = path.join(dir, `${name}.ts`);
+  const tones = languages.flatMap((_, i) => ['-f', 'lavfi', '-i', `sine=frequency=${440 + 220 * i}:duration=${seconds}`]);
+  const maps = languages.flatMap((language, i) => ['-map', String(i + 1), `-metadata:s:a:${i}`, `language=${language}`]);
+  const args = [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=320x240:rate=25:duration=${seconds}`,
+    ...tones,
+    '-map',
+    '0',
+    ...maps,
+    ...VIDEO_CODEC,
+    '-c:a',
+    'aac',
+    '-f',
+    'mpegts',
+  ];
   await made(file, args, (target) => ffmpeg([...args, target]));
   return file;
 }

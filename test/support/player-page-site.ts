@@ -49,7 +49,11 @@ export interface PlayerPageRun {
  * For a suite: builds the page and launches Chromium once; each `start` gets
  * a fresh data folder, host platform and page, closed after its test.
  */
-export function playerPageForSuite(): (viewport?: { width: number; height: number }) => Promise<PlayerPageRun> {
+export function playerPageForSuite(): (
+  viewport?: { width: number; height: number },
+  /** Runs on the host platform before the page starts (e.g. the build settings it reports). */
+  configure?: (platform: HostPlatform) => void,
+) => Promise<PlayerPageRun> {
   let pageDir = '';
   let browser: Browser | null = null;
   let stops: Array<() => Promise<unknown>> = [];
@@ -67,7 +71,7 @@ export function playerPageForSuite(): (viewport?: { width: number; height: numbe
     stops = [];
     for (const stop of pending) await stop();
   }, 30_000);
-  return async (viewport = { width: 1280, height: 720 }) => {
+  return async (viewport = { width: 1280, height: 720 }, configure) => {
     if (browser === null) throw new Error('chromium is not launched');
     const home = await makeHome();
     stops.push(() => removeFolder(home));
@@ -77,6 +81,7 @@ export function playerPageForSuite(): (viewport?: { width: number; height: numbe
     await storeSource(home, playlist.url);
     const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
     stops.push(() => platform.dispose());
+    configure?.(platform);
     const server: PageServer = await startPageServer({ platform, pageDir, log: () => {} });
     stops.push(() => server.close());
     const { page, problems } = await openPage(browser, server.address, viewport);

@@ -36,6 +36,8 @@ interface SessionOptions {
 export interface PlayerSessionFixture {
   /** The media folder of the running test. */
   readonly dir: string;
+  /** The running test's platform. */
+  readonly platform: TestPlatform['platform'];
   /** Every address a core of the test was asked to load, in order. */
   readonly loads: string[];
   readonly commands: string[][];
@@ -55,6 +57,9 @@ export function playerSessionFixture(): PlayerSessionFixture {
   let sessions: PlayerSession[] = [];
   const fixture = {
     dir: '',
+    get platform() {
+      return test.platform;
+    },
     loads: [] as string[],
     commands: [] as string[][],
     recents: [] as string[],

@@ -202,6 +202,7 @@ const READ_ONLY = new Set([
   'cache-speed',
   'video-bitrate',
   'audio-bitrate',
+  'sub-text',
 ]);
 
 /** Prefixes that name an option itself rather than the property of the same name. */
@@ -230,6 +231,14 @@ export function readRefusal(name: string): string | null {
   return Object.hasOwn(SETTINGS, base) || READ_ONLY.has(base) ? null : 'not a property this player reads';
 }
 
+/** Subtitle text the page converted itself, handed over without a file. */
+const MEMORY_SCHEME = 'memory://';
+
+// Only WebVTT: a demuxer probing other text could read a playlist or an edit list that names files.
+function inMemoryWebVtt(data: string): string | null {
+  return /^WEBVTT(?:\n|$)/.test(data) && !data.includes('\0') ? null : 'an in-memory subtitle is WebVTT text';
+}
+
 const SEEK_FLAGS = new Set(['relative', 'absolute', 'relative-percent', 'absolute-percent', 'exact', 'keyframes']);
 const SUBTITLE_FLAGS = new Set(['select', 'auto', 'cached']);
 
@@ -247,7 +256,7 @@ const COMMANDS: Record<string, (args: readonly string[]) => string | null> = {
   stop: (args) => (args.length === 0 || (args.length === 1 && args[0] === 'keep-playlist') ? null : 'stop takes no file'),
   'sub-add': ([url, flag, title, lang, ...rest]) => {
     if (url === undefined) return 'sub-add takes an address';
-    const address = checkSubtitleAddress(url);
+    const address = url.startsWith(MEMORY_SCHEME) ? inMemoryWebVtt(url.slice(MEMORY_SCHEME.length)) : checkSubtitleAddress(url);
     if (address !== null) return address;
     if (flag !== undefined && !SUBTITLE_FLAGS.has(flag)) return `unknown subtitle flag ${flag}`;
     if ([title, lang].some((word) => word !== undefined && text(word) !== null)) return 'a subtitle label is plain text';

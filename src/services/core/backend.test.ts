@@ -175,14 +175,19 @@ describe('Backend.readBuildConfig', () => {
 
   it('reads the build settings the host holds', async () => {
     const channels = channelsWith({ KORVANE_BACKEND_URL: 'https://b.example', KORVANE_BACKEND_KEY: KEY });
-    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: 'https://b.example', backendKey: KEY });
-    expect(await Backend.readBuildConfig(channelsWith({}))).toEqual({ backendUrl: '', backendKey: '' });
+    const service = 'https://api.opensubtitles.com';
+    expect(await Backend.readBuildConfig(channels)).toMatchObject({ backendUrl: 'https://b.example', backendKey: KEY });
+    expect(await Backend.readBuildConfig(channelsWith({}))).toEqual({
+      backendUrl: '',
+      backendKey: '',
+      subtitleServiceUrl: service,
+    });
   });
 
   it.each([[{ backendUrl: 5 }], [null], ['text']])('leaves the backend off for the answer %j', async (answer) => {
     const channels = channelsWith({});
     channels.register('korvane/build', 'config', () => answer);
-    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '' });
+    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '', subtitleServiceUrl: '' });
   });
 
   it('leaves the backend off when the host does not know the channel', async () => {
@@ -190,6 +195,6 @@ describe('Backend.readBuildConfig', () => {
     channels.register('korvane/build', 'config', () => {
       throw new MethodChannelError('not_implemented', 'no build settings');
     });
-    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '' });
+    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '', subtitleServiceUrl: '' });
   });
 });

@@ -35,6 +35,8 @@ export interface BackendOptions {
 export interface BuildConfig {
   backendUrl: string;
   backendKey: string;
+  /** The online subtitle service's REST origin; "" leaves the online search out. */
+  subtitleServiceUrl: string;
 }
 
 export class Backend {
@@ -65,9 +67,10 @@ export class Backend {
       return {
         backendUrl: typeof m.backendUrl === 'string' ? m.backendUrl : '',
         backendKey: typeof m.backendKey === 'string' ? m.backendKey : '',
+        subtitleServiceUrl: typeof m.subtitleServiceUrl === 'string' ? m.subtitleServiceUrl : '',
       };
     } catch {
-      return { backendUrl: '', backendKey: '' };
+      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '' };
     }
   }
 

@@ -11,7 +11,19 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
-type ToolId = 'previousChannel' | 'version' | 'timeshift' | 'channels' | 'favorite';
+type ToolId =
+  | 'previousChannel'
+  | 'version'
+  | 'timeshift'
+  | 'audio'
+  | 'subtitles'
+  | 'soundMode'
+  | 'soundBoost'
+  | 'delay'
+  | 'quality'
+  | 'speed'
+  | 'channels'
+  | 'favorite';
 
 export interface ToolEntry {
   id: ToolId;
@@ -29,6 +41,8 @@ export interface ToolState {
   versionCount: number;
   /** The live channel can be buffered on this device (no archive programme plays). */
   timeshift?: boolean;
+  /** The engine is the native mpv player. */
+  mpv: boolean;
 }
 
 export function toolEntries(state: ToolState): ToolEntry[] {
@@ -36,6 +50,14 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
   if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });
   if (state.live && state.timeshift === true) entries.push({ id: 'timeshift', tab: 'playback', quick: false, side: 0 });
+  entries.push({ id: 'audio', tab: 'pictureSound', quick: true, side: 0 });
+  entries.push({ id: 'subtitles', tab: 'pictureSound', quick: true, side: 0 });
+  entries.push({ id: 'soundMode', tab: 'pictureSound', quick: false, side: 0 });
+  // the boost is the engine's own volume above 100 %, which only the mpv player has
+  if (state.mpv) entries.push({ id: 'soundBoost', tab: 'pictureSound', quick: false, side: 2 });
+  entries.push({ id: 'delay', tab: 'pictureSound', quick: false, side: 0 });
+  entries.push({ id: 'quality', tab: 'pictureSound', quick: false, side: 0 });
+  if (!state.live) entries.push({ id: 'speed', tab: 'playback', quick: false, side: 0 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });

@@ -40,6 +40,10 @@ export interface PlayerPageHandle {
   resumeOf(key: string): number;
   /** The history rows' content ids with their positions. */
   historyRows(): Array<{ contentId: string; positionSecs: number }>;
+  /** A property of the shown player's engine as text, null when it cannot be read. */
+  engine(name: string): Promise<string | null>;
+  /** Sets an engine option of the shown player, for what the test machine lacks (a sound device). */
+  setEngine(name: string, value: string): Promise<boolean>;
 }
 
 declare global {
@@ -93,6 +97,17 @@ async function start(): Promise<void> {
     },
     resumeOf: (key) => state.storage.resumeOf(key),
     historyRows: () => state.history.entries.map((row) => ({ contentId: row.contentId, positionSecs: row.positionSecs })),
+    engine: async (name) => {
+      const session = players.current?.session;
+      if (session === undefined) return null;
+      const read = await (await session.engine()).getProperty(name, 'string');
+      return read.ok && typeof read.value === 'string' ? read.value : null;
+    },
+    setEngine: async (name, value) => {
+      const session = players.current?.session;
+      if (session === undefined) return false;
+      return (await (await session.engine()).setProperty(name, value)).ok;
+    },
   };
 }
 

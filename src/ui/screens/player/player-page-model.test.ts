@@ -23,6 +23,7 @@ import { Device } from '../../../services/device/device';
 import { connectivityMonitor, NetworkService } from '../../../services/network/network-service';
 import { errorByCode } from '../../../services/playback/playback-error';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
+import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { AppState } from '../../../state/app-state';
 import type { PlayerKeyEvent } from '../../../state/player/player-key-dispatch';
 import type { VersionOption } from '../../../state/player/player-zapping';
@@ -95,6 +96,7 @@ describe('the player page', () => {
 
   let pickVersion: (options: readonly VersionOption[]) => Promise<PlayRequest | null> = async () => null;
   let supportOpened = 0;
+  const trackSheets: string[] = [];
 
   function open(target: PlayerScreenTarget): PlayerPageModel {
     stack.push(() => null);
@@ -112,6 +114,7 @@ describe('the player page', () => {
         supportOpened++;
       },
       pickVersion: (options) => pickVersion(options),
+      showTrackSheet: (kind) => trackSheets.push(kind),
       seams: {},
       timers,
       wall: () => 1_700_000_000_000,
@@ -121,6 +124,23 @@ describe('the player page', () => {
   }
 
   const down = (key: string, code?: string): PlayerKeyEvent => ({ phase: 'down', key, code });
+
+  it('opens the subtitle and audio sheets from the colour keys the viewer bound to them', async () => {
+    await state.preferences.write(
+      PREFS.remoteKeys,
+      RemoteKeyMap.encode(
+        new Map([
+          ['green', 'subtitles'],
+          ['yellow', 'audio'],
+        ]),
+      ),
+    );
+    trackSheets.length = 0;
+    const page = open({ channels: liveChannels(), index: 0, startPlaying: false });
+    expect(page.handleKey(down('F1'), true)).toBe(true);
+    expect(page.handleKey(down('F2'), true)).toBe(true);
+    expect(trackSheets).toEqual(['subtitles', 'audio']);
+  });
 
   it('types 1 then 0 as channel 10 and opens it when the 2-second window closes', () => {
     const page = open({ channels: liveChannels(), index: 0, startPlaying: true });

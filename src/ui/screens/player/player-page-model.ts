@@ -12,6 +12,7 @@ import { isSeriesEpisode, nextEpisodeCountdownState, nextSeriesEpisodeIndex } fr
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
+import { addSubtitleFile, type SubtitleAddOutcome, SubtitleFileAccess } from '../../../services/subtitles/subtitle-file-access';
 import { AppState } from '../../../state/app-state';
 import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
 import {
@@ -35,6 +36,7 @@ import { PlayerStalls, type StallCode } from '../../../state/player/player-stall
 import { PlayerSubtitleRefresh } from '../../../state/player/player-subtitle-refresh';
 import { PlayerSwipeGestures } from '../../../state/player/player-swipe';
 import { PlayerTimeshift } from '../../../state/player/player-timeshift';
+import { PlayerTracks } from '../../../state/player/player-tracks';
 import {
   PlayerZapping,
   type PlayerZappingHost,
@@ -42,6 +44,7 @@ import {
   versionPickerOptions,
   type ZappingPartyState,
 } from '../../../state/player/player-zapping';
+import { PREFS } from '../../../state/preferences/preference-table';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { PlayerScreenTarget } from './player-openers';
@@ -58,13 +61,15 @@ export interface PlayerPageDeps {
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'channels' | 'files'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'channels' | 'files' | 'filePicker'>;
   /** The device's network transport and its changes. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
   /** Shows the support screen over the player. */
   openSupport: () => void;
   /** Shows the version picker; answers the version chosen, or null when it was closed. */
   pickVersion: (options: readonly VersionOption[]) => Promise<PlayRequest | null>;
+  /** Opens the audio or subtitle sheet, for the remote's own keys; without it those keys show the overlay. */
+  showTrackSheet?: (kind: 'audio' | 'subtitles') => void;
   seams: Partial<PlayerSessionSeams>;
   timers: OneShotTimers;
   /** Wall clock, milliseconds since the epoch: the time of history rows. */
@@ -75,6 +80,22 @@ export interface PlayerPageDeps {
 
 /** The installation has seen the swipe zones' first-use blink; one mark for every viewer. */
 const SWIPE_HINT_SEEN = 'player.swipeHintSeen';
+function subtitleOutcomeText(outcome: SubtitleAddOutcome): string | null {
+  const l10n = L10nCurrent.value;
+  switch (outcome) {
+    case 'added':
+    case 'quiet':
+      return null;
+    case 'invalidFile':
+      return l10n.playerSubtitleFileInvalid;
+    case 'unreadable':
+      return l10n.playerSubtitleFileAccessFailed;
+    case 'pickerUnsupported':
+      return l10n.backupFileAccessFileSelectionIsUnsupportedOnThisPlatform;
+    case 'playerRejected':
+      return l10n.playerSubtitleLoadFailed;
+  }
+}
 
 /** The statistics tick, which runs the recovery watchdog's step. */
 const STATS_TICK_MS = 2000;
@@ -112,6 +133,7 @@ export class PlayerPageModel extends Listenable {
   private autoAdvanceKey: string | null = null;
   readonly timeshift: PlayerTimeshift;
   private readonly subtitles: PlayerSubtitleRefresh;
+  readonly tracks: PlayerTracks;
   private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
   readonly stageFocus: { current: HTMLDivElement | null } = { current: null };
@@ -348,6 +370,34 @@ export class PlayerPageModel extends Listenable {
       switched: (name) => deps.toasts.show(L10nCurrent.value.playerSwitchedToChannelCopy(name)),
     });
     this.subtitles = new PlayerSubtitleRefresh(session, state, deps.playerLog);
+    const preferences = state.preferences;
+    this.tracks = new PlayerTracks({
+      session,
+      app: {
+        get activeSource() {
+          return state.activeSource;
+        },
+        get subLang() {
+          return state.subLang;
+        },
+        get audioPreset() {
+          return preferences.audioPreset;
+        },
+        get audioBoost() {
+          return preferences.read(PREFS.audioBoost);
+        },
+        get unsupportedAudioPresets() {
+          return preferences.unsupportedAudioPresets;
+        },
+        setAudioPreset: (preset) => preferences.write(PREFS.audioPreset, preset),
+        setAudioBoost: (percent) => preferences.setAudioBoost(percent),
+        markAudioPresetUnsupported: (preset) => preferences.markAudioPresetUnsupported(preset),
+      },
+      prefs: state.storage.prefs,
+      lowPower: () => device.lowPower,
+      playerLog: deps.playerLog,
+      soundUnavailable: () => deps.toasts.show(L10nCurrent.value.soundUnavailable),
+    });
 
     this.overlay = new OverlayVisibility(
       timers,
@@ -395,6 +445,7 @@ export class PlayerPageModel extends Listenable {
     // a subtitle preference changed while playing shows at once
     this.stopAppListener = this.deps.state.subscribe(() => void this.subtitles.refresh());
     void this.session.start();
+    void this.tracks.start();
   }
 
   private setOwnBrightness(level: number | null): void {
@@ -412,6 +463,7 @@ export class PlayerPageModel extends Listenable {
     this.statsHandle = null;
     this.stopAppListener?.();
     this.stopAppListener = null;
+    this.tracks.dispose();
     this.network.dispose();
     this.watchdog.dispose();
     this.stalls.dispose();
@@ -505,6 +557,19 @@ export class PlayerPageModel extends Listenable {
   }
 
   /** The version picker: the chosen version opens at the position the switch keeps, and a toast names it. */
+  /** Lets the viewer pick a subtitle file for what plays now; the outcome is told unless it is quiet. */
+  async addSubtitleFile(): Promise<SubtitleAddOutcome> {
+    const seq = this.session.openSeq;
+    const outcome = await addSubtitleFile(
+      (picked) => this.tracks.addSubtitleText(picked.webVtt, picked.name),
+      () => this.alive && seq === this.session.openSeq,
+      () => new SubtitleFileAccess(this.deps.platform.filePicker).pick(),
+    );
+    const text = subtitleOutcomeText(outcome);
+    if (text !== null && this.alive) this.deps.toasts.show(text);
+    return outcome;
+  }
+
   async showVersions(): Promise<void> {
     const options = this.versionOptions();
     if (!this.alive || options.length === 0) return;
@@ -647,8 +712,8 @@ export class PlayerPageModel extends Listenable {
       showOverlay: () => this.overlay.show(),
       // the guide and track sheets belong to the player's tools; until they exist the keys only show the overlay
       showGuide: () => this.overlay.show(),
-      showSubtitles: () => this.overlay.show(),
-      showAudio: () => this.overlay.show(),
+      showSubtitles: () => (this.deps.showTrackSheet ? this.deps.showTrackSheet('subtitles') : this.overlay.show()),
+      showAudio: () => (this.deps.showTrackSheet ? this.deps.showTrackSheet('audio') : this.overlay.show()),
       seekBy: (seconds) => this.seekBy(seconds),
     };
   }

@@ -260,7 +260,7 @@ describe('the player tools', () => {
     await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
     expect(
       [...part('settings-tabs')!.querySelectorAll<HTMLElement>('[data-key^="settings-tab-"]')].map((t) => t.dataset.key),
-    ).toEqual(['settings-tab-playback']);
+    ).toEqual(['settings-tab-playback', 'settings-tab-pictureSound']);
     fireEvent.click(part('settings-sheet')!.querySelector('[data-key="player-tool-version"]')!);
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     // the tile closed the sheet before it opened the picker in its place
@@ -281,11 +281,30 @@ describe('the player tools', () => {
     expect(rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, true]);
   });
 
-  it('shows no settings button for a film without a tool to offer', async () => {
+  it('offers the speed, track, sound and delay tools for a film of one version', async () => {
     install();
-    render(<Stack />);
+    render(
+      <OverlayHost>
+        <Stack />
+      </OverlayHost>,
+    );
     await act(() => players.openVod(requests));
-    await vi.waitFor(() => expect(part('player-playPause')).not.toBeNull());
-    expect(part('overlay-settings')).toBeNull();
+    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
+    fireEvent.click(part('overlay-settings')!);
+    await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
+    const tiles = () =>
+      [...part('settings-sheet')!.querySelectorAll<HTMLElement>('[data-key^="player-tool-"]')].map((t) => t.dataset.key);
+    expect(tiles()).toEqual(['player-tool-speed']);
+    fireEvent.click(part('settings-tab-pictureSound')!);
+    await vi.waitFor(() =>
+      expect(tiles()).toEqual([
+        'player-tool-audio',
+        'player-tool-subtitles',
+        'player-tool-sound-mode',
+        'player-tool-sound-boost',
+        'player-tool-delay',
+        'player-tool-quality',
+      ]),
+    );
   });
 });

@@ -16,6 +16,7 @@ import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
+import type { SubtitleServiceEndpoint } from '../../../services/subtitles/open-subtitles-source';
 import type { AppState } from '../../../state/app-state';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
@@ -32,6 +33,17 @@ import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './playe
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
 import { PlayerStage } from './player-stage';
+import { searchSubtitles, subtitleSearchLabel } from './player-subtitle-search';
+import {
+  type PlayerSheetHost,
+  showAudioSheet,
+  showDelaySheet,
+  showQualitySheet,
+  showSoundBoostSheet,
+  showSoundModeSheet,
+  showSpeedSheet,
+  showSubtitleSheet,
+} from './player-track-sheets';
 import { PortraitBrowseSlot } from './portrait-browse-slot';
 
 /** What the openers and the pages they show work with. */
@@ -39,7 +51,10 @@ export interface PlayerScreenOptions {
   state: AppState;
   /** The application's page stack. */
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels' | 'files'>;
+  platform: Pick<
+    Platform,
+    'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels' | 'files' | 'filePicker'
+  >;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   /** The device's network transport, shared with the rest of the application. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
@@ -55,6 +70,8 @@ export interface PlayerScreenOptions {
   timers: OneShotTimers;
   clock: AppClock;
   seams?: Partial<PlayerSessionSeams>;
+  /** The build's online subtitle service; null leaves the search out. */
+  subtitleService?: SubtitleServiceEndpoint | null;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -147,6 +164,29 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
   ].join('|');
 }
 
+function sheetHost(screen: PlayerScreen, model: PlayerPageModel): PlayerSheetHost {
+  return {
+    overlays: screen.options.overlays,
+    holdHide: () => model.overlay.cancelHide(),
+    releaseHide: () => model.overlay.scheduleHide(),
+    focusScreen: () => model.focusScreen(),
+  };
+}
+
+/** The subtitle sheet with its file and online-search rows. */
+function showSubtitles(screen: PlayerScreen, model: PlayerPageModel): Promise<void> {
+  const { state, platform } = screen.options;
+  const endpoint = screen.options.subtitleService ?? null;
+  const sheets = sheetHost(screen, model);
+  return showSubtitleSheet(sheets, model.tracks, {
+    addFile: () => void model.addSubtitleFile(),
+    searchLabel: subtitleSearchLabel(model, state, endpoint),
+    search: () => {
+      if (endpoint !== null) void searchSubtitles(sheets, model, state, { http: platform.http, endpoint });
+    },
+  });
+}
+
 /** The player page: the stage with its slots, driven by one page model. */
 function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target: PlayerScreenTarget; routeId: number }) {
   const [model, setModel] = useState<PlayerPageModel | null>(null);
@@ -166,6 +206,10 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       network,
       openSupport: () => {
         if (support !== undefined) stack.push(support);
+      },
+      showTrackSheet: (kind) => {
+        if (kind === 'audio') void showAudioSheet(sheetHost(screen, created), created.tracks);
+        else void showSubtitles(screen, created);
       },
       pickVersion: (options) =>
         showPlayerPicker({
@@ -212,6 +256,9 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
   const session = model.session;
   const l10n = L10nCurrent.value;
   const height = typeof window === 'undefined' ? 720 : window.innerHeight;
+
+  const sheets = sheetHost(screen, model);
+  const tracks = model.tracks;
 
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
@@ -261,6 +308,13 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         showVersions: () => model.showVersions(),
         toggleTimeshift: () => void model.toggleTimeshift(),
         goLive: () => model.goLive(),
+        showAudio: () => void showAudioSheet(sheets, tracks),
+        showSubtitles: () => void showSubtitles(screen, model),
+        showSoundMode: () => void showSoundModeSheet(sheets, tracks),
+        showSoundBoost: () => void showSoundBoostSheet(sheets, tracks),
+        showDelays: () => void showDelaySheet(sheets, tracks),
+        showQuality: () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height }),
+        showSpeed: () => void showSpeedSheet(sheets, tracks),
       }}
       browse={device.kind === 'phone' || device.kind === 'tablet' ? <PortraitBrowseSlot state={state} /> : undefined}
       timeshift={model.timeshift}

@@ -88,6 +88,16 @@ interface PlayerStageActions {
   toggleTimeshift?(): void;
   /** Back to the live start of the buffer. */
   goLive?(): void;
+  /** The track, sound and delay sheets; each settles once it is closed. */
+  showAudio?(): void;
+  showSubtitles?(): void;
+  showSoundMode?(): void;
+  /** Only where the engine's volume goes above 100 %. */
+  showSoundBoost?(): void;
+  showDelays?(): void;
+  showQuality?(): void;
+  /** Films only. */
+  showSpeed?(): void;
 }
 
 /** What the stage reads of the application: the guide, the favourites and the viewer's switches. */
@@ -412,6 +422,34 @@ function StageView(props: PlayerStageProps) {
         return actions.showVersions === undefined
           ? null
           : { key: 'player-tool-version', glyph: 'translate', label: l10n.vodVersion, run: showVersions };
+      case 'audio':
+        return actions.showAudio === undefined
+          ? null
+          : { key: 'player-tool-audio', glyph: 'mic', label: l10n.playerAudio, run: actions.showAudio };
+      case 'subtitles':
+        return actions.showSubtitles === undefined
+          ? null
+          : { key: 'player-tool-subtitles', glyph: 'subtitles', label: l10n.playerSubtitles, run: actions.showSubtitles };
+      case 'soundMode':
+        return actions.showSoundMode === undefined
+          ? null
+          : { key: 'player-tool-sound-mode', glyph: 'sliders', label: l10n.playerSoundMode, run: actions.showSoundMode };
+      case 'soundBoost':
+        return actions.showSoundBoost === undefined
+          ? null
+          : { key: 'player-tool-sound-boost', glyph: 'bolt', label: l10n.playerSoundBoost, run: actions.showSoundBoost };
+      case 'delay':
+        return actions.showDelays === undefined
+          ? null
+          : { key: 'player-tool-delay', glyph: 'alarm', label: l10n.playerDelay, run: actions.showDelays };
+      case 'quality':
+        return actions.showQuality === undefined
+          ? null
+          : { key: 'player-tool-quality', glyph: 'badge', label: l10n.playerQuality, run: actions.showQuality };
+      case 'speed':
+        return actions.showSpeed === undefined
+          ? null
+          : { key: 'player-tool-speed', glyph: 'speed', label: l10n.playerSpeed, run: actions.showSpeed };
       case 'channels':
         return actions.openChannelPanel === undefined
           ? null
@@ -444,6 +482,7 @@ function StageView(props: PlayerStageProps) {
       live: !vod,
       versionCount: versions.length,
       timeshift: session.archiveUrl === null && TimeshiftSession.supported(device.kind),
+      mpv: actions.showSoundBoost !== undefined,
     }).flatMap((entry) => {
       const tile = tileOf(entry);
       return tile === null ? [] : [{ entry, tile }];
