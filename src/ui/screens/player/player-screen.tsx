@@ -32,6 +32,7 @@ import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './playe
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
 import { PlayerStage } from './player-stage';
+import { browsePlayerOf } from './portrait-browse-player';
 import { PortraitBrowseSlot } from './portrait-browse-slot';
 
 /** What the openers and the pages they show work with. */
@@ -262,7 +263,11 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         toggleTimeshift: () => void model.toggleTimeshift(),
         goLive: () => model.goLive(),
       }}
-      browse={device.kind === 'phone' || device.kind === 'tablet' ? <PortraitBrowseSlot state={state} /> : undefined}
+      browse={
+        device.kind === 'phone' || device.kind === 'tablet' ? (
+          <PortraitBrowseSlot state={state} player={browsePlayerOf(model)} />
+        ) : undefined
+      }
       timeshift={model.timeshift}
       numberEntry={
         digits === '' ? null : (
