@@ -4,14 +4,12 @@
  * tap away, and all of them on request; for a film, the other films of its
  * category, each opening its page over the player.
  */
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
-import { patternHostForSuite, startHostWithPlaylist } from '../support/e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { patternHostForSuite } from '../support/e2e-host';
+import { startFilmHost } from '../support/film-media';
 
 const SHOWN_MS = 20_000;
 const en = lookupL10n('en');
@@ -83,16 +81,13 @@ describeInChromium('the browse panel of an upright phone player in Chromium', ()
   }, 120_000);
 
   it('lists the films of the category of the film playing and opens the page of one tapped', async () => {
-    const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
-    const films = path.join(mediaDir, 'movie');
-    await mkdir(films);
-    await makeTsFile(films, { seconds: 30, width: 320, height: 240 }, 'alpha');
-    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-    const lines = ['#EXTM3U'];
-    for (const name of ['Alpha Night', 'Bravo Day', 'Charlie Noon'])
-      lines.push(`#EXTINF:-1 group-title="Drama",${name}`, `${media.origin}/movie/${name.split(' ')[0]!.toLowerCase()}.ts`);
-    lines.push('#EXTINF:-1 group-title="Comedy",Delta Laugh', `${media.origin}/movie/delta.ts`, '');
-    const run = keep(await startHostWithPlaylist(lines.join('\n'), { device: 'handheld' }), (r) => r.stop());
+    const films = [
+      { name: 'Alpha Night', group: 'Drama' },
+      { name: 'Bravo Day', group: 'Drama', clip: false },
+      { name: 'Charlie Noon', group: 'Drama', clip: false },
+      { name: 'Delta Laugh', group: 'Comedy', clip: false },
+    ];
+    const run = await startFilmHost(keep, films, 'handheld');
     const page = await browser().newPage(PHONE);
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
