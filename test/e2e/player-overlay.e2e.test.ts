@@ -264,9 +264,9 @@ describeInChromium('the player overlay in Chromium', () => {
     const tabs = await page
       .locator('[data-key="settings-tabs"] [data-key^="settings-tab-"]')
       .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-extras']);
+    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(await tiles()).toEqual(['player-tool-previous-channel']);
+    expect(await tiles()).toEqual(['player-tool-previous-channel', 'player-tool-timeshift']);
     await page.locator('[data-key="settings-tab-extras"]').tap();
     await expect.poll(tiles, { timeout: SHOWN_MS }).toEqual(['player-tool-channels', 'player-tool-favorite']);
     // a tile closes the sheet before it acts

@@ -44,6 +44,7 @@ import {
   showSpeedSheet,
   showSubtitleSheet,
 } from './player-track-sheets';
+import { browsePlayerOf } from './portrait-browse-player';
 import { PortraitBrowseSlot } from './portrait-browse-slot';
 
 /** What the openers and the pages they show work with. */
@@ -316,7 +317,11 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         showQuality: () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height }),
         showSpeed: () => void showSpeedSheet(sheets, tracks),
       }}
-      browse={device.kind === 'phone' || device.kind === 'tablet' ? <PortraitBrowseSlot state={state} /> : undefined}
+      browse={
+        device.kind === 'phone' || device.kind === 'tablet' ? (
+          <PortraitBrowseSlot state={state} player={browsePlayerOf(model)} />
+        ) : undefined
+      }
       timeshift={model.timeshift}
       numberEntry={
         digits === '' ? null : (

@@ -364,6 +364,36 @@ describe('the stage of a film', () => {
     expect(shown()).toBeNull();
   });
 
+  it('holds the episode steps above the browse panel of an upright screen, and none for a single film', () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
+    const go = vi.fn();
+    const episodes = [1, 2, 3].map((episode) => ({ seriesId: 's', season: 1, episode }));
+    const view = render(
+      <PlayerStage
+        session={queueSession(episodes, 1)}
+        actions={{ leave: () => {}, go }}
+        timers={new ManualTimers()}
+        browse={<div data-key="the-panel" />}
+      />,
+    );
+    const slot = view.container.querySelector('[data-key="player-browse-slot"]')!;
+    const steps = slot.querySelector('[data-key="player-browse-episodes"]');
+    expect(steps?.nextElementSibling?.querySelector('[data-key="the-panel"]')).not.toBeNull();
+    fireEvent.click(steps!.querySelector('[data-key="next-episode-button"]')!);
+    expect(go).toHaveBeenCalledWith(2);
+
+    view.rerender(
+      <PlayerStage
+        session={queueSession([{}])}
+        actions={{ leave: () => {}, go }}
+        timers={new ManualTimers()}
+        browse={<div data-key="the-panel" />}
+      />,
+    );
+    expect(view.container.querySelector('[data-key="player-browse-episodes"]')).toBeNull();
+    expect(view.container.querySelector('[data-key="the-panel"]')).not.toBeNull();
+  });
+
   it('draws in the dark player theme when the application is light', () => {
     const colors = new AppColors({ brightness: 'light' });
     bed.services = { ...bed.services, colors };

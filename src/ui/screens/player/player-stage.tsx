@@ -62,7 +62,7 @@ import { EpisodeOverlay } from './episode-overlay';
 import { NextItemPrompt } from './next-item-prompt';
 import { OpeningCard } from './opening-card';
 import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
-import { episodeTiles, showSeasons } from './player-episode-nav';
+import { EpisodeNav, episodeTiles, showSeasons } from './player-episode-nav';
 import { PlayerLiveBehindRow } from './player-live-behind-row';
 import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
@@ -766,9 +766,23 @@ function StageView(props: PlayerStageProps) {
       {browsing && (
         <div
           data-key="player-browse-slot"
-          style={{ position: 'absolute', left: 0, right: 0, top: layout.panelTop, height: layout.panelHeight }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: layout.panelTop,
+            height: layout.panelHeight,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
-          {props.browse}
+          {/* the episode steps stay in reach above the panel while the overlay over the small picture hides */}
+          {episodes.length > 0 && (
+            <div data-key="player-browse-episodes" style={{ padding: '8px 0' }}>
+              <EpisodeNav tools={episodes} onPressed={() => {}} />
+            </div>
+          )}
+          <div style={{ position: 'relative', flex: 1 }}>{props.browse}</div>
         </div>
       )}
       {!vod && props.channelPanel !== undefined && (

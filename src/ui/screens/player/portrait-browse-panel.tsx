@@ -25,7 +25,8 @@ export interface PortraitBrowseItem {
   badge: string | null;
   progress: number | null;
   current: boolean;
-  onTap: () => void;
+  /** None for the item playing, which is not tappable. */
+  onTap: (() => void) | null;
 }
 
 export interface PortraitBrowsePanelProps {
@@ -161,7 +162,7 @@ function Artwork({
 function PosterCard({ item }: { item: PortraitBrowseItem }) {
   return (
     <div style={{ width: CARD_WIDTH, flex: 'none' }} data-portrait-card="">
-      <FocusCard borderRadius={12} focusScale={1.05} onTap={item.onTap}>
+      <FocusCard borderRadius={12} focusScale={1.05} onTap={item.onTap ?? undefined}>
         <Artwork url={item.artwork} name={item.title} width={CARD_WIDTH} height={130} radius={9} />
       </FocusCard>
       <div data-card-title="" style={{ ...clamp(1), marginTop: 5, fontSize: 12, color: '#ffffff' }}>
@@ -176,7 +177,7 @@ function BrowseRow({ item }: { item: PortraitBrowseItem }) {
   const accent = cssColor(colors.accent);
   return (
     <div style={{ padding: '4px 12px' }}>
-      <FocusCard borderRadius={12} focusScale={1.05} onTap={item.onTap}>
+      <FocusCard borderRadius={12} focusScale={1.05} onTap={item.onTap ?? undefined}>
         <div
           style={{
             boxSizing: 'border-box',
@@ -192,7 +193,9 @@ function BrowseRow({ item }: { item: PortraitBrowseItem }) {
           <Artwork url={item.artwork} name={item.title} width={112} height={68} radius={6} />
           <div style={{ minWidth: 0, flex: 1 }}>
             <div style={{ display: 'flex', gap: 8 }}>
-              <div style={{ ...clamp(1), fontWeight: 700, color: '#ffffff' }}>{item.title}</div>
+              <div data-row-title style={{ ...clamp(1), fontWeight: 700, color: '#ffffff' }}>
+                {item.title}
+              </div>
               {item.badge !== null && <div style={{ color: accent, flex: 'none' }}>{item.badge}</div>}
             </div>
             {item.subtitle !== '' && <div style={{ ...clamp(1), color: '#a1a1a6', fontSize: 13 }}>{item.subtitle}</div>}

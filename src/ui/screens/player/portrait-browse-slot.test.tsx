@@ -6,13 +6,14 @@ import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Library } from '../../../models/library';
 import { Movie } from '../../../models/movie';
+import { PlayRequest } from '../../../models/play-request';
 import { SeriesItem } from '../../../models/series-item';
 import { Storage } from '../../../services/core/storage';
 import { Device } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
 import { ReduceMotionScope } from '../../motion';
 import { OverlayHost } from '../../widgets/overlay-host';
-import { PortraitBrowseSlot } from './portrait-browse-slot';
+import { type BrowsePlayer, PortraitBrowseSlot } from './portrait-browse-slot';
 
 const bed = servicesPerTest();
 const en = lookupL10n('en');
@@ -55,17 +56,55 @@ describe('the portrait browse panel under the player', () => {
       fireEvent.click(document.querySelector(`[data-key^="${key}"]`)!);
     });
 
-  it('fills the chosen shelves and stores every change of the editor for the viewer', async () => {
+  const show = (player?: BrowsePlayer) => {
     bed.services = { ...bed.services, state, device: new Device({ kind: 'phone' }) };
-    bed.render(
+    return bed.render(
       <L10nContext.Provider value={en}>
         <ReduceMotionScope reduce>
           <OverlayHost>
-            <PortraitBrowseSlot state={state} />
+            <PortraitBrowseSlot state={state} player={player} />
           </OverlayHost>
         </ReduceMotionScope>
       </L10nContext.Provider>,
     );
+  };
+  const contextRows = () =>
+    [...document.querySelectorAll('[data-key="portrait-context"] [data-row-title]')].map((el) => el.textContent ?? '');
+
+  it('lists the episodes around the one playing, all of them on request, and zaps to one tapped', () => {
+    const requests = Array.from(
+      { length: 30 },
+      (_, i) =>
+        new PlayRequest({
+          title: `Part ${i + 1}`,
+          url: `http://127.0.0.1:9/e${i}.ts`,
+          historyKey: `episode:${i}`,
+          seriesId: 's1',
+          season: 2,
+          episode: i + 1,
+        }),
+    );
+    const go = vi.fn();
+    show({ live: false, channels: null, requests, index: 4, go, zappable: () => true });
+    expect(contextRows()).toEqual([4, 5, 6, 7, 8, 9, 10, 11].map((n) => en.vodEpisode(String(n))));
+    expect(document.querySelector('[data-key="portrait-context"]')?.textContent).toContain(en.vodSeason(2));
+    const more = () => document.querySelector('[data-key="portrait-context-more"]');
+    expect(more()?.textContent).toBe(en.portraitShowAll('30'));
+    act(() => {
+      fireEvent.click(more()!);
+    });
+    expect([contextRows().length, more()?.textContent]).toEqual([30, en.portraitShowLess]);
+    // the episode playing is not a control; another one zaps to its place in the list
+    const rows = document.querySelectorAll('[data-key="portrait-context"] [data-focus-card]');
+    act(() => {
+      fireEvent.click(rows[4]!);
+      fireEvent.click(rows[6]!);
+    });
+    expect(go.mock.calls).toEqual([[6]]);
+  });
+
+  it('fills the chosen shelves and stores every change of the editor for the viewer', async () => {
+    show();
     expect(headings()).toEqual(['New releases', 'Random series']);
     const first = document.querySelectorAll('[data-key="portrait-first"] [data-portrait-card]');
     // The 14 newest by date added, the newest first.

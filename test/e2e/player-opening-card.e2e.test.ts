@@ -1,0 +1,36 @@
+/**
+ * The title card of a film started from its page, with a mouse in Chromium on
+ * the real engine: it covers the picture for a moment with the film's title
+ * and goes by itself while the film plays on.
+ */
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { startFilmHost } from '../support/film-media';
+
+const SHOWN_MS = 20_000;
+
+const framesDrawn = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
+
+describeInChromium('the opening card of a film in Chromium', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('shows the title of a film started fresh from its page, then leaves the picture to the film', async () => {
+    const run = await startFilmHost(keep, [{ name: 'Echo Valley', group: 'Drama' }], 'desktop');
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-poster-title="Echo Valley"] [data-focus-card]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="movie-play"]').click({ timeout: SHOWN_MS });
+
+    const title = page.locator('[data-key="opening-card-title"]');
+    await title.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await title.textContent()).toBe('Echo Valley');
+    await page.locator('[data-key="opening-card"]').waitFor({ state: 'detached', timeout: 10_000 });
+    const drawn = await framesDrawn(page);
+    await expect.poll(() => framesDrawn(page), { timeout: SHOWN_MS }).toBeGreaterThan(drawn + 10);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
