@@ -69,12 +69,18 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
     await page.locator('[data-key="swipe-hint-left"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
     expect(await page.locator('[data-key="swipe-hint-right"]').count()).toBe(1);
 
+    // held sideways the picture fills the screen; upright, the browse panel takes the space below a small picture
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect
+      .poll(async () => (await page.locator('[data-key="player-stage-box"]').boundingBox())?.height, { timeout: SHOWN_MS })
+      .toBe(390);
     const box = (await page.locator('[data-key="player-stage-box"]').boundingBox())!;
     const height = box.height;
+    const at = (x: number, y: number): Point => ({ x: box.x + box.width * x, y: box.y + height * y });
     const cdp = await page.context().newCDPSession(page);
 
     // down by a fifth of the stage on the left: 80 % of the height spans the whole range, so a quarter less
-    await drag(cdp, { x: box.width * 0.2, y: 300 }, { x: 0, y: height * 0.2 }, 300);
+    await drag(cdp, at(0.2, 0.3), { x: 0, y: height * 0.2 }, 300);
     expect(await indicator(page)).toEqual({ zone: 'brightness', text: '75%' });
     expect(await shade(page)).toBeCloseTo(0.25, 2);
     // the indicator goes soon after the last change; the level stays
@@ -82,23 +88,23 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
     expect(await shade(page)).toBeCloseTo(0.25, 2);
 
     // on the right the player's volume: down from full to half, then up again from what the engine has
-    await drag(cdp, { x: box.width * 0.8, y: 250 }, { x: 0, y: height * 0.4 }, 300);
+    await drag(cdp, at(0.8, 0.25), { x: 0, y: height * 0.4 }, 300);
     expect(await indicator(page)).toEqual({ zone: 'volume', text: '50%' });
     await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: 5000 });
-    await drag(cdp, { x: box.width * 0.8, y: 500 }, { x: 0, y: -height * 0.2 }, 300);
+    await drag(cdp, at(0.8, 0.65), { x: 0, y: -height * 0.2 }, 300);
     expect(await indicator(page)).toEqual({ zone: 'volume', text: '75%' });
     await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: 5000 });
 
     // in the middle a slow upward swipe and a sideways one change nothing
-    await drag(cdp, { x: box.width / 2, y: 600 }, { x: 0, y: -200 }, 1000);
-    await drag(cdp, { x: 60, y: 420 }, { x: 260, y: 0 }, 100);
+    await drag(cdp, at(0.5, 0.8), { x: 0, y: -height * 0.5 }, 1000);
+    await drag(cdp, at(0.15, 0.5), { x: 260, y: 0 }, 100);
     await page.waitForTimeout(1000);
     expect(await playing(page)).toBe('First One');
     expect(await indicator(page)).toBeNull();
     expect(await shade(page)).toBeCloseTo(0.25, 2);
 
     // a fast one goes to the next channel: a few long moves sent as fast as they go, well past 800 px/s
-    await drag(cdp, { x: box.width / 2, y: 600 }, { x: 0, y: -300 }, 0, 3);
+    await drag(cdp, at(0.5, 0.85), { x: 0, y: -height * 0.7 }, 0, 3);
     await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('Second Two');
     expect(problems).toEqual([]);
     await page.close();
