@@ -2,21 +2,21 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PgliteDatabase } from '../../backend/database';
+import type { Database } from '../../backend/database';
 import { applyMigrations } from '../../backend/migrations';
-import { placeNewDatabase } from './backend-fixture';
+import { openEmptyDatabase } from './test-database';
 
 let dir: string;
 let dbDir: string;
-let db: PgliteDatabase;
+let db: Database;
+let dispose: () => Promise<void>;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'korvane-migrations-'));
   dbDir = await mkdtemp(join(tmpdir(), 'korvane-migrations-db-'));
-  await placeNewDatabase(join(dbDir, 'database'));
-  db = await PgliteDatabase.open(join(dbDir, 'database'));
+  ({ db, dispose } = await openEmptyDatabase(join(dbDir, 'database')));
 });
 afterEach(async () => {
-  await db.close();
+  await dispose();
   await rm(dir, { recursive: true, force: true });
   await rm(dbDir, { recursive: true, force: true });
 });
