@@ -23,6 +23,7 @@ describe('restart on the same data folder', () => {
       'service/0001_auth.sql',
       'service/0002_storage.sql',
       'service/0003_auth_limits.sql',
+      'service/0004_hosted_grants.sql',
       ...project.map((name) => `project/${name}`),
       'fixture/0001_fixture.sql',
     ];

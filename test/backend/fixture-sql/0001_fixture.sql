@@ -1,4 +1,5 @@
--- Procedures and a table that exist only for the backend's own tests.
+-- Procedures and a table that exist only for the backend's own tests. Like
+-- the project's migrations, they take back what the service grants by default.
 
 create function public.caller_id() returns uuid
   language sql stable
@@ -43,6 +44,13 @@ grant execute on function public.forget_nothing() to authenticated;
 create function public.service_only() returns integer
   language sql
   as $$ select 1 $$;
+
+revoke all on public.notes, public.notes_id_seq from anon, authenticated;
+grant select on public.notes to authenticated;
+revoke execute on function public.caller_id(), public.save_note(text, integer), public.my_note_bodies(text[]),
+  public.forget_nothing(), public.service_only() from public, anon, authenticated;
+grant execute on function public.caller_id(), public.save_note(text, integer), public.my_note_bodies(text[]),
+  public.forget_nothing() to authenticated;
 
 insert into public.app_config (key, value) values
   ('features', '{"party": true}'),
