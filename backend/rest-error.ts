@@ -21,7 +21,7 @@ export function fromDatabaseError(e: unknown): unknown {
 }
 
 /** As the hosted gateway answers each class of database error; the client library reads the status. */
-export function statusOf(code: string): number {
+function statusOf(code: string): number {
   if (code === '23505' || code === '23503') return 409;
   // connection failures, too many connections, out of resources, shutting down: try again later
   if (/^(08|53|57P0)/.test(code)) return 503;
