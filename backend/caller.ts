@@ -40,8 +40,11 @@ export async function identifyCaller(
 export function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
     const claims = caller.kind === 'user' ? caller.claims : { role: 'anon' };
-    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
-    await tx.exec(caller.kind === 'user' ? 'set local role authenticated' : 'set local role anon');
+    // one statement for both, as "set local" would take a second round trip to the database
+    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
+      JSON.stringify(claims),
+      caller.kind === 'user' ? 'authenticated' : 'anon',
+    ]);
     return work(tx);
   });
 }
