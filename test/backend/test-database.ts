@@ -13,7 +13,7 @@ import { onServer } from '../support/local-postgres';
 import { copyEntry, madeOnce } from '../support/run-cache';
 
 /** Set by the project that runs the backend tests on a server. */
-export const TEST_DATABASE_ENV = 'KORVANE_TEST_DATABASE';
+const TEST_DATABASE_ENV = 'KORVANE_TEST_DATABASE';
 /** The run's server, set by its set-up. */
 export const POSTGRES_URL_ENV = 'KORVANE_TEST_POSTGRES_URL';
 export const POSTGRES_TEMPLATE = 'korvane_template';
