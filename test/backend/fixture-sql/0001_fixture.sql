@@ -56,9 +56,13 @@ insert into public.app_config (key, value) values
   ('features', '{"party": true}'),
   ('announcement', '{"id": "a1", "text": "hello"}');
 
-insert into storage.buckets (id, name, public) values ('avatars', 'avatars', true), ('private', 'private', false);
-create policy avatars_insert_own on storage.objects for insert to authenticated
-  with check ((storage.foldername(name))[1] = auth.uid()::text);
-create policy avatars_update_own on storage.objects for update to authenticated using (owner = auth.uid());
-create policy objects_read on storage.objects for select to authenticated using (owner = auth.uid());
-create policy objects_delete_own on storage.objects for delete to authenticated using (owner = auth.uid());
+-- A private bucket beside the project's public avatars, with the same own-folder rules.
+insert into storage.buckets (id, name, public) values ('private', 'private', false);
+create policy private_insert_own on storage.objects for insert to authenticated
+  with check (bucket_id = 'private' and (storage.foldername(name))[1] = auth.uid()::text);
+create policy private_update_own on storage.objects for update to authenticated
+  using (bucket_id = 'private' and owner = auth.uid());
+create policy private_read_own on storage.objects for select to authenticated
+  using (bucket_id = 'private' and owner = auth.uid());
+create policy private_delete_own on storage.objects for delete to authenticated
+  using (bucket_id = 'private' and owner = auth.uid());
