@@ -46,6 +46,7 @@ describe('what the request roles can reach in the public schema', () => {
       'function:paired_history_since',
       'function:paired_history_upsert',
       'function:save_note',
+      'function:wait_at_gate',
       'table:app_config:select',
       'table:notes:select',
       'table:profiles:select',

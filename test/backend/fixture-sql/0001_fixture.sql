@@ -45,12 +45,17 @@ create function public.service_only() returns integer
   language sql
   as $$ select 1 $$;
 
+-- Waits until whoever holds the gate lets go, so a test can keep one request running while others are served.
+create function public.wait_at_gate() returns void
+  language sql
+  as $$ select pg_advisory_xact_lock(4242) $$;
+
 revoke all on public.notes, public.notes_id_seq from anon, authenticated;
 grant select on public.notes to authenticated;
 revoke execute on function public.caller_id(), public.save_note(text, integer), public.my_note_bodies(text[]),
-  public.forget_nothing(), public.service_only() from public, anon, authenticated;
+  public.forget_nothing(), public.service_only(), public.wait_at_gate() from public, anon, authenticated;
 grant execute on function public.caller_id(), public.save_note(text, integer), public.my_note_bodies(text[]),
-  public.forget_nothing() to authenticated;
+  public.forget_nothing(), public.wait_at_gate() to authenticated;
 
 insert into public.app_config (key, value) values
   ('features', '{"party": true}'),
