@@ -21,6 +21,7 @@ import { RequestError, sendEmpty, sendJson } from './http-io';
 import { loadInstallationSecrets } from './installation-secrets';
 import { applyMigrations, type MigrationSet } from './migrations';
 import { Outbox } from './outbox';
+import { fromDatabaseError } from './rest-error';
 import { RestService } from './rest-service';
 import { StorageService } from './storage-service';
 
@@ -118,6 +119,11 @@ export async function startBackendServer(options: BackendServerOptions): Promise
         return;
       }
       if (e instanceof RequestError) return sendJson(res, e.status, e.body);
+      // a database that cannot be reached, or is out of connections, is a temporary failure wherever it shows
+      const unavailable = fromDatabaseError(e);
+      if (unavailable instanceof RequestError && unavailable.status === 503) {
+        return sendJson(res, 503, unavailable.body);
+      }
       log(
         `[backend] ${req.method} ${new URL(req.url ?? '/', `http://${HOST}`).pathname} failed: ${e instanceof Error ? e.message : String(e)}`,
       );

@@ -13,6 +13,9 @@ export default async function setup(): Promise<() => Promise<void>> {
   if (bin === null) throw new Error('PostgreSQL is not installed (no initdb and pg_ctl found); install the postgresql package');
   const server = await startLocalPostgres(bin);
   try {
+    // hosted projects run 15 or newer; an older server would pass SQL they refuse, or refuse SQL they take
+    const [version] = await onServer(server.url('postgres'), 'show server_version_num');
+    if (Number(version?.server_version_num) < 150000) throw new Error('the PostgreSQL server must be version 15 or newer');
     // Roles belong to the whole server; made here once, the databases of tests running at once never race to make them.
     await onServer(
       server.url('postgres'),
