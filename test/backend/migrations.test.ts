@@ -44,3 +44,16 @@ describe('applyMigrations', () => {
     await expect(applyMigrations(db, [{ scope: 'p', dir }])).rejects.toThrow(/first\.sql/);
   });
 });
+
+describe('applyMigrations from two backends at once', () => {
+  it('applies each file once between them', async () => {
+    await writeFile(join(dir, '0001_first.sql'), "create table t (v text); insert into t values ('first');");
+    await writeFile(join(dir, '0002_second.sql'), "insert into t values ('second');");
+    const [one, two] = await Promise.all([
+      applyMigrations(db, [{ scope: 'p', dir }]),
+      applyMigrations(db, [{ scope: 'p', dir }]),
+    ]);
+    expect([...one, ...two].sort()).toEqual(['p/0001_first.sql', 'p/0002_second.sql']);
+    expect((await db.query('select v from t order by v')).map((r) => r.v)).toEqual(['first', 'second']);
+  });
+});
