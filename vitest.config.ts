@@ -1,4 +1,5 @@
 import { configDefaults, defineConfig } from 'vitest/config';
+import { postgresBinaries } from './test/support/local-postgres';
 import UnitSequencer from './test/support/unit-sequencer';
 
 // The tests that drive Chromium: the application end to end, and widgets on a fixture page.
@@ -11,6 +12,24 @@ const ENGINE_TESTS = ['host/platform/mpv/**/*.test.ts'];
 // The unit test files of one worker share their modules, so the message catalogue and the application load once per
 // worker instead of once per file; each file starts from the interface language a fresh start has.
 const SHARED_MODULES = { isolate: false, setupFiles: ['test/support/unit-setup.ts'] };
+
+// The backend tests run a second time on a real PostgreSQL server, so that the SQL never leans on the newer embedded
+// engine. Without the server's programs that run is left out, except in CI (CI=true), where its set-up then fails.
+const BACKEND_ON_POSTGRES =
+  postgresBinaries() !== null || process.env.CI === 'true'
+    ? [
+        {
+          extends: true as const,
+          test: {
+            name: 'backend-postgres',
+            environment: 'node',
+            include: ['test/backend/**/*.test.ts'],
+            env: { KORVANE_TEST_DATABASE: 'postgres' },
+            globalSetup: ['test/support/postgres-setup.ts'],
+          },
+        },
+      ]
+    : [];
 
 export default defineConfig({
   test: {
@@ -61,6 +80,7 @@ export default defineConfig({
           globalSetup: ['test/support/build-page.ts'],
         },
       },
+      ...BACKEND_ON_POSTGRES,
     ],
   },
 });

@@ -1,8 +1,9 @@
 /**
  * The local stand-in for the hosted backend: one HTTP server on 127.0.0.1
- * in front of an embedded Postgres, speaking the parts of the service's
- * protocol that the client library uses.
+ * in front of an embedded Postgres (or a Postgres server given by address),
+ * speaking the parts of the service's protocol that the client library uses.
  */
+import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -10,15 +11,17 @@ import { fileURLToPath } from 'node:url';
 import { AccessTokens } from './access-tokens';
 import { AuthLimits } from './auth-limits';
 import { AuthService } from './auth-service';
-import { type Database, PgliteDatabase } from './database';
+import { type Database, PgliteDatabase, PoolDatabase } from './database';
 import { EXPOSED_TABLES, type ExposedTables } from './exposed-tables';
+import { lockFolder } from './folder-lock';
 import { SERVER_FUNCTIONS } from './functions/registry';
 import type { FunctionRegistry } from './functions/server-function';
 import { FunctionsService } from './functions-service';
 import { RequestError, sendEmpty, sendJson } from './http-io';
 import { loadInstallationSecrets } from './installation-secrets';
-import { applyMigrations } from './migrations';
+import { applyMigrations, type MigrationSet } from './migrations';
 import { Outbox } from './outbox';
+import { fromDatabaseError } from './rest-error';
 import { RestService } from './rest-service';
 import { StorageService } from './storage-service';
 
@@ -28,17 +31,27 @@ const HOST = '127.0.0.1';
 
 const SERVICE_SQL_DIR = fileURLToPath(new URL('./service-sql', import.meta.url));
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
+/** What the hosted service provides, then the project's own schema: every backend applies these first. */
+export const BACKEND_MIGRATIONS: readonly MigrationSet[] = [
+  { scope: 'service', dir: SERVICE_SQL_DIR },
+  { scope: 'project', dir: MIGRATIONS_DIR },
+];
 
 export interface BackendServerOptions {
   /** The backend's own folder: secrets, database, stored objects and the outbox live here. */
   dataDir: string;
+  /**
+   * A Postgres server's address ("postgres://user:password@host:port/database"); without one the database is the
+   * embedded one in the data folder. The data folder still keeps the secrets, stored objects and the outbox.
+   */
+  databaseUrl?: string;
   /** 0 picks a free port. */
   port?: number;
   now?: () => number;
   exposedTables?: ExposedTables;
   functions?: FunctionRegistry;
   /** Extra migration folders applied after the project's own (tests add fixtures this way). */
-  extraMigrations?: readonly { scope: string; dir: string }[];
+  extraMigrations?: readonly MigrationSet[];
   log?: (line: string) => void;
   /**
    * The server is reached through one reverse proxy that appends the client's address to X-Forwarded-For, so
@@ -60,21 +73,26 @@ export interface BackendServer {
 export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
-  const secrets = await loadInstallationSecrets(options.dataDir);
-  const db = await PgliteDatabase.open(join(options.dataDir, 'database'));
+  await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+  const lock = await lockFolder(options.dataDir);
+  let db: Database | null = null;
+  let secrets: Awaited<ReturnType<typeof loadInstallationSecrets>>;
   let applied: string[];
   try {
-    applied = await applyMigrations(db, [
-      { scope: 'service', dir: SERVICE_SQL_DIR },
-      { scope: 'project', dir: MIGRATIONS_DIR },
-      ...(options.extraMigrations ?? []),
-    ]);
+    secrets = await loadInstallationSecrets(options.dataDir);
+    db =
+      options.databaseUrl === undefined
+        ? await PgliteDatabase.open(join(options.dataDir, 'database'))
+        : new PoolDatabase(options.databaseUrl);
+    applied = await applyMigrations(db, [...BACKEND_MIGRATIONS, ...(options.extraMigrations ?? [])]);
   } catch (e) {
-    await db.close();
+    await db?.close();
+    await lock.release();
     throw e;
   }
+  const opened = db;
   const tokens = new AccessTokens(secrets.jwtSecret, ISSUER);
-  const common = { db, tokens, publishableKey: secrets.publishableKey, now };
+  const common = { db: opened, tokens, publishableKey: secrets.publishableKey, now };
   const outbox = new Outbox(join(options.dataDir, 'outbox.jsonl'));
   const auth = new AuthService({ ...common, outbox, limits: new AuthLimits(), trustProxy: options.trustProxy ?? false });
   const rest = new RestService({ ...common, exposedTables: options.exposedTables ?? EXPOSED_TABLES });
@@ -101,27 +119,42 @@ export async function startBackendServer(options: BackendServerOptions): Promise
         return;
       }
       if (e instanceof RequestError) return sendJson(res, e.status, e.body);
+      // a database that cannot be reached, or is out of connections, is a temporary failure wherever it shows
+      const unavailable = fromDatabaseError(e);
+      if (unavailable instanceof RequestError && unavailable.status === 503) {
+        return sendJson(res, 503, unavailable.body);
+      }
       log(
         `[backend] ${req.method} ${new URL(req.url ?? '/', `http://${HOST}`).pathname} failed: ${e instanceof Error ? e.message : String(e)}`,
       );
       sendJson(res, 500, { code: 'internal', message: 'internal server error', details: null, hint: null });
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, HOST, () => resolve());
+    });
+  } catch (e) {
+    await opened.close();
+    await lock.release();
+    throw e;
+  }
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${HOST}:${port}`,
     publishableKey: secrets.publishableKey,
-    db,
+    db: opened,
     outbox,
     applied,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.close();
+      try {
+        await opened.close();
+      } finally {
+        await lock.release();
+      }
     },
   };
 }

@@ -33,15 +33,26 @@ export async function identifyCaller(
   return { ok: true, caller: { kind: 'user', userId: sub, sessionId: session_id, claims: check.claims } };
 }
 
+/** The service's own role, which row rules do not hold back: never a request's caller, only a server function's. */
+export const SERVICE_ROLE = { kind: 'service' } as const;
+
 /**
  * Runs `work` in one transaction as the caller's database role, with the
  * token's claims where auth.uid() and row rules read them.
  */
-export function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> {
+export function asCaller<T>(db: Database, caller: Caller | typeof SERVICE_ROLE, work: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    const claims = caller.kind === 'user' ? caller.claims : { role: 'anon' };
-    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
-    await tx.exec(caller.kind === 'user' ? 'set local role authenticated' : 'set local role anon');
+    const [claims, role] =
+      caller.kind === 'user'
+        ? [caller.claims, 'authenticated']
+        : caller.kind === 'service'
+          ? [{ role: 'service_role' }, 'service_role']
+          : [{ role: 'anon' }, 'anon'];
+    // one statement for both, as "set local" would take a second round trip to the database
+    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
+      JSON.stringify(claims),
+      role,
+    ]);
     return work(tx);
   });
 }

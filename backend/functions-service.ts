@@ -1,10 +1,12 @@
 /** The "/functions/v1/<name>" endpoint: a signed-in caller runs one registered server function. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessTokens } from './access-tokens';
-import { asCaller, identifyCaller } from './caller';
+import { asCaller, type Caller, identifyCaller, SERVICE_ROLE } from './caller';
 import type { Database } from './database';
-import type { FunctionRegistry } from './functions/server-function';
-import { RequestError, readBody, sendJson } from './http-io';
+import type { FunctionRegistry, ProcedureResult } from './functions/server-function';
+import { CORS_HEADERS, RequestError, readBody } from './http-io';
+import { fromDatabaseError } from './rest-error';
+import { callProcedure } from './rpc-call';
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -32,22 +34,45 @@ export class FunctionsService {
     const load = name !== undefined && Object.hasOwn(this.o.functions, name) ? this.o.functions[name] : undefined;
     if (load === undefined) throw functionError(404, 'Function not found');
     const bytes = await readBody(req, BODY_LIMIT, () => functionError(413, 'request body too large'));
-    let body: unknown = null;
-    if (bytes.length > 0) {
-      try {
-        body = JSON.parse(bytes.toString('utf8'));
-      } catch {
-        throw functionError(400, 'the request body is not valid JSON');
-      }
+    const headers = new Headers();
+    for (const [key, value] of Object.entries(req.headers)) {
+      if (typeof value === 'string') headers.set(key, value);
+      else if (Array.isArray(value)) for (const v of value) headers.append(key, v);
     }
-    const run = await load();
-    const answer = await run({
-      method: req.method ?? 'POST',
-      body,
-      userId: caller.userId,
-      asCaller: (work) => asCaller(this.o.db, caller, work),
-      now: this.o.now,
+    const method = req.method ?? 'POST';
+    const request = new Request(`http://${req.headers.host ?? '127.0.0.1'}/functions/v1/${name}`, {
+      method,
+      headers,
+      body: method === 'GET' || method === 'HEAD' || bytes.length === 0 ? null : new Uint8Array(bytes),
     });
-    sendJson(res, answer.status, answer.body);
+    const run = await load();
+    const answer = await run(request, {
+      userId: caller.userId,
+      rpc: (procedure, args = {}) => this.call(caller, procedure, args),
+      serviceRpc: (procedure, args = {}) => this.call(SERVICE_ROLE, procedure, args),
+    });
+    const body = Buffer.from(await answer.arrayBuffer());
+    res.writeHead(answer.status, { ...CORS_HEADERS, ...Object.fromEntries(answer.headers) });
+    res.end(method === 'HEAD' ? undefined : body);
+  }
+
+  private async call(who: Caller | typeof SERVICE_ROLE, name: string, args: Record<string, unknown>): Promise<ProcedureResult> {
+    try {
+      const answer = await asCaller(this.o.db, who, (tx) => callProcedure(tx, name, args));
+      return { data: answer.empty ? null : JSON.parse(answer.json), error: null };
+    } catch (e) {
+      const mapped = fromDatabaseError(e);
+      if (!(mapped instanceof RequestError)) throw e;
+      const { code, message, details, hint } = mapped.body;
+      return {
+        data: null,
+        error: {
+          code: String(code),
+          message: String(message),
+          details: typeof details === 'string' ? details : null,
+          hint: typeof hint === 'string' ? hint : null,
+        },
+      };
+    }
   }
 }

@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import { resolveDataHome } from '../host/data-home';
 import { backendPort } from './backend-port';
 import { startBackendServer } from './backend-server';
+import { FolderInUseError } from './folder-lock';
 
 async function main(): Promise<void> {
   const backend = await startBackendServer({
     dataDir: join(resolveDataHome(process.env, homedir()), 'backend'),
+    databaseUrl: process.env.KORVANE_BACKEND_DATABASE_URL || undefined,
     port: backendPort(process.argv.slice(2), process.env),
     // Set only when a reverse proxy in front of the backend is the one thing that can reach it.
     trustProxy: process.env.KORVANE_BACKEND_TRUST_PROXY === '1',
@@ -29,7 +31,10 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+// A second backend on a folder in use exits with its own code, so a script can tell "already running" from a failure.
+const FOLDER_IN_USE_EXIT = 3;
+
 main().catch((e: unknown) => {
   console.error(`[backend] ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
+  process.exit(e instanceof FolderInUseError ? FOLDER_IN_USE_EXIT : 1);
 });

@@ -1,6 +1,8 @@
 /**
  * Applies SQL files in name order, each in its own transaction, and records
- * every applied file so that a restart never runs one twice.
+ * every applied file so that a restart never runs one twice. Backends
+ * starting at once on one server take turns, so none applies a file another
+ * has just applied.
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -13,17 +15,22 @@ export interface MigrationSet {
 }
 
 const MIGRATION_FILE = /^\d{4}_[a-z0-9_]+\.sql$/;
+// Held to the end of each migration's transaction.
+const TAKE_TURN = `select pg_advisory_xact_lock(hashtext('backend_meta.applied_migrations'))`;
 
 export async function applyMigrations(db: Database, sets: readonly MigrationSet[]): Promise<string[]> {
-  await db.exec(`
-    create schema if not exists backend_meta;
-    create table if not exists backend_meta.applied_migrations (
-      scope text not null,
-      name text not null,
-      applied_at timestamptz not null default now(),
-      primary key (scope, name)
-    );
-  `);
+  await db.transaction(async (tx) => {
+    await tx.query(TAKE_TURN);
+    await tx.exec(`
+      create schema if not exists backend_meta;
+      create table if not exists backend_meta.applied_migrations (
+        scope text not null,
+        name text not null,
+        applied_at timestamptz not null default now(),
+        primary key (scope, name)
+      );
+    `);
+  });
   const applied: string[] = [];
   for (const set of sets) {
     const done = new Set(
@@ -34,15 +41,20 @@ export async function applyMigrations(db: Database, sets: readonly MigrationSet[
     for (const name of await migrationFiles(set.dir)) {
       if (done.has(name)) continue;
       const sql = await readFile(join(set.dir, name), 'utf8');
+      let ran: boolean;
       try {
-        await db.transaction(async (tx) => {
+        ran = await db.transaction(async (tx) => {
+          await tx.query(TAKE_TURN);
+          const record = 'select 1 from backend_meta.applied_migrations where scope = $1 and name = $2';
+          if ((await tx.query(record, [set.scope, name])).length > 0) return false;
           await tx.exec(sql);
           await tx.query('insert into backend_meta.applied_migrations (scope, name) values ($1, $2)', [set.scope, name]);
+          return true;
         });
       } catch (e) {
         throw new Error(`migration ${set.scope}/${name} failed: ${e instanceof Error ? e.message : String(e)}`);
       }
-      applied.push(`${set.scope}/${name}`);
+      if (ran) applied.push(`${set.scope}/${name}`);
     }
   }
   return applied;

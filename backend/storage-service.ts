@@ -58,6 +58,9 @@ export class StorageService {
     if (publicRead && (req.method === 'GET' || req.method === 'HEAD')) return this.servePublic(req, res, publicRead[1]!);
 
     const caller = await this.caller(req);
+    // the client library lists a folder with a POST that would otherwise read as an upload to a bucket "list"
+    const list = /^\/object\/list\/([^/]+)$/.exec(path);
+    if (list && req.method === 'POST') return this.list(req, res, caller, list[1]!);
     const signedRead = /^\/object\/(?:authenticated\/)?(.+)$/.exec(path);
     if (signedRead && (req.method === 'GET' || req.method === 'HEAD'))
       return this.serveSignedIn(req, res, caller, signedRead[1]!);
@@ -173,6 +176,68 @@ export class StorageService {
       'x-content-type-options': 'nosniff',
     });
     res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+
+  /**
+   * The entries right under a folder, as the client library's list() reads them: objects the caller may see, and
+   * each sub-folder once, with no id.
+   */
+  private async list(req: IncomingMessage, res: ServerResponse, caller: Caller, bucket: string): Promise<void> {
+    if (!BUCKET.test(bucket)) throw storageError(400, 'InvalidKey', 'Invalid bucket name');
+    const body = parseJsonObject(
+      await readBody(req, 64 * 1024, () => storageError(413, 'Payload too large', 'request body too large')),
+      (why) => storageError(400, 'invalid_json', why),
+    );
+    const { prefix = '', search = '', limit = 100, offset = 0 } = body;
+    if (typeof prefix !== 'string' || typeof search !== 'string') {
+      throw storageError(400, 'invalid_request', 'prefix and search must be text');
+    }
+    if (!Number.isInteger(limit) || !Number.isInteger(offset) || (limit as number) < 1 || (offset as number) < 0) {
+      throw storageError(400, 'invalid_request', 'limit and offset must be whole numbers');
+    }
+    const folder = prefix.replace(/^\/+|\/+$/g, '');
+    const start = folder === '' ? '' : `${folder}/`;
+    const rows = await asCaller(this.o.db, caller, (tx) =>
+      tx.query<{
+        entry: string;
+        folder: boolean;
+        id: string | null;
+        created_at: Date;
+        updated_at: Date;
+        size: number;
+        content_type: string;
+      }>(
+        `with under as (
+           select o.*, substr(o.name, length($2) + 1) as rest from storage.objects o
+            where o.bucket_id = $1 and left(o.name, length($2)) = $2
+         )
+         select split_part(rest, '/', 1) as entry, position('/' in rest) > 0 as folder,
+                case when position('/' in rest) > 0 then null else id end as id,
+                max(created_at) as created_at, max(updated_at) as updated_at, max(size) as size, max(content_type) as content_type
+           from under
+          where left(split_part(rest, '/', 1), length($3)) = $3
+          group by 1, 2, 3
+          order by 1
+          limit $4 offset $5`,
+        [bucket, start, search, limit, offset],
+      ),
+    );
+    sendJson(
+      res,
+      200,
+      rows.map((r) =>
+        r.folder
+          ? { name: r.entry, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null }
+          : {
+              name: r.entry,
+              id: r.id,
+              updated_at: new Date(r.updated_at).toISOString(),
+              created_at: new Date(r.created_at).toISOString(),
+              last_accessed_at: null,
+              metadata: { size: Number(r.size), mimetype: r.content_type },
+            },
+      ),
+    );
   }
 
   private async remove(req: IncomingMessage, res: ServerResponse, caller: Caller, bucket: string): Promise<void> {

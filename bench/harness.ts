@@ -45,9 +45,9 @@ export function report(m: Measurement, extra = ''): void {
   );
 }
 
-/** Median and 99th percentile of a list of durations. */
-export function percentiles(values: number[]): { median: number; p99: number } {
+/** Median, 95th and 99th percentile of a list of durations. */
+export function percentiles(values: number[]): { median: number; p95: number; p99: number } {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p99: at(0.99) };
+  return { median: at(0.5), p95: at(0.95), p99: at(0.99) };
 }

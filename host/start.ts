@@ -80,7 +80,12 @@ async function main(): Promise<void> {
   const pageDir = await ensurePageBuilt(REPO_ROOT, log);
   let backend: BackendServer | null = null;
   if (args.includes('--with-backend')) {
-    backend = await startBackendServer({ dataDir: path.join(home, 'backend'), port: backendPort(args, process.env), log });
+    backend = await startBackendServer({
+      dataDir: path.join(home, 'backend'),
+      databaseUrl: process.env.KORVANE_BACKEND_DATABASE_URL || undefined,
+      port: backendPort(args, process.env),
+      log,
+    });
     // the page reads the build's backend settings from the host at start-up
     process.env.KORVANE_BACKEND_URL = backend.url;
     process.env.KORVANE_BACKEND_KEY = backend.publishableKey;

@@ -26,6 +26,7 @@ create table public.history_rows (
 );
 create index history_rows_account_synced_idx on public.history_rows (account, synced_at);
 alter table public.history_rows enable row level security;
+revoke all on public.history_rows from anon, authenticated;
 
 -- Which owner an anonymous device shares its history with. The pairing
 -- itself is written by the service side, never by the device.
@@ -35,6 +36,7 @@ create table public.history_owners (
   paired_at timestamptz not null default now()
 );
 alter table public.history_owners enable row level security;
+revoke all on public.history_owners from anon, authenticated;
 
 -- Helpers live outside the public schema, so no client can call them by name.
 create schema history_internal;
@@ -279,6 +281,9 @@ create function public.history_delete_all() returns void
   end
   $$;
 
+revoke execute on function public.history_upsert(jsonb), public.paired_history_upsert(jsonb, text),
+  public.history_since(bigint), public.paired_history_since(bigint, text), public.paired_history_owner(),
+  public.history_delete_all() from public, anon, authenticated;
 grant execute on function public.history_upsert(jsonb) to authenticated;
 grant execute on function public.paired_history_upsert(jsonb, text) to authenticated;
 grant execute on function public.history_since(bigint) to authenticated;

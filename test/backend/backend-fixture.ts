@@ -1,20 +1,17 @@
 /**
- * Starts the backend in a fresh temporary folder with the test procedures, a movable clock and real clients.
+ * Starts the backend in a fresh temporary folder with the test procedures, a movable clock and real clients, on the
+ * embedded database or on a database of its own on the run's PostgreSQL server.
  * The backend trusts a proxy in front of it, and each client says it comes from an address of its own, so the
  * per-client limits see the clients of a test as the separate devices they stand for.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { type BackendServer, type BackendServerOptions, startBackendServer } from '../../backend/backend-server';
-import { PgliteDatabase } from '../../backend/database';
 import { EXPOSED_TABLES } from '../../backend/exposed-tables';
-import { copyEntry, madeOnce } from '../support/run-cache';
-
-const FIXTURE_SQL = fileURLToPath(new URL('./fixture-sql', import.meta.url));
+import { FIXTURE_MIGRATIONS, onPostgres, placeEmbeddedDatabase, serverDatabase } from './test-database';
 
 export interface Fixture {
   backend: BackendServer;
@@ -27,22 +24,11 @@ export interface Fixture {
   dispose(): Promise<void>;
 }
 
-/**
- * Puts a database just created, with nothing in it yet, at `folder`. Creating
- * one takes PGlite seconds; the run creates one the backend's way and each
- * caller gets a copy, which opens as the folder it was copied from.
- */
-export async function placeNewDatabase(folder: string): Promise<void> {
-  const made = await madeOnce('pglite-new-database', async (target) => {
-    await (await PgliteDatabase.open(target)).close();
-  });
-  if (made !== null) await copyEntry(made, folder);
-}
-
 export async function startFixture(extra: Partial<BackendServerOptions> = {}): Promise<Fixture> {
   const dir = await mkdtemp(join(tmpdir(), 'korvane-backend-'));
-  // Where the backend keeps its database inside its data folder.
-  await placeNewDatabase(join(dir, 'database'));
+  const server = onPostgres() ? await serverDatabase(true) : null;
+  // Where the backend keeps its embedded database inside its data folder.
+  if (server === null) await placeEmbeddedDatabase(join(dir, 'database'), true);
   const clock = { now: Date.now() };
   let clients = 0;
   const options: BackendServerOptions = {
@@ -50,7 +36,8 @@ export async function startFixture(extra: Partial<BackendServerOptions> = {}): P
     now: () => clock.now,
     trustProxy: true,
     exposedTables: { ...EXPOSED_TABLES, notes: ['id', 'owner', 'body', 'rank'] },
-    extraMigrations: [{ scope: 'fixture', dir: FIXTURE_SQL }],
+    extraMigrations: [FIXTURE_MIGRATIONS],
+    ...(server === null ? {} : { databaseUrl: server.url }),
     ...extra,
   };
   const fixture: Fixture = {
@@ -81,6 +68,7 @@ export async function startFixture(extra: Partial<BackendServerOptions> = {}): P
     },
     async dispose() {
       await fixture.backend.close();
+      await server?.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

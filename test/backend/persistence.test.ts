@@ -15,6 +15,7 @@ afterEach(async () => {
 
 describe('restart on the same data folder', () => {
   it('keeps users, sessions and rows, and applies no migration twice', async () => {
+    // the database starts as a copy of one every migration was applied to, so the record tells what was applied
     // every project migration, in name order, whatever later work adds
     const project = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
     expect(project[0]).toBe('0001_frame.sql');
@@ -22,10 +23,17 @@ describe('restart on the same data folder', () => {
       'service/0001_auth.sql',
       'service/0002_storage.sql',
       'service/0003_auth_limits.sql',
+      'service/0004_hosted_grants.sql',
       ...project.map((name) => `project/${name}`),
       'fixture/0001_fixture.sql',
     ];
-    expect(f.backend.applied).toEqual(expected);
+    const record = async () =>
+      (
+        await f.backend.db.query<{ step: string }>(
+          `select scope || '/' || name as step from backend_meta.applied_migrations order by applied_at, scope, name`,
+        )
+      ).map((r) => r.step);
+    expect(await record()).toEqual(expected);
     const { client, userId, accessToken } = await f.signedIn();
     await client.rpc('save_note', { body: 'kept' });
     const key = f.backend.publishableKey;
@@ -37,8 +45,7 @@ describe('restart on the same data folder', () => {
     const again = f.client(accessToken);
     expect((await again.rpc('caller_id')).data).toBe(userId);
     expect((await again.from('notes').select('body')).data).toEqual([{ body: 'kept' }]);
-    const recorded = await f.backend.db.query('select count(*)::int as n from backend_meta.applied_migrations');
-    expect(recorded[0]!.n).toBe(expected.length);
+    expect(await record()).toEqual(expected);
   });
 
   it('keeps the installation secret readable by its owner only', async () => {

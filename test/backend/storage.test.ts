@@ -68,6 +68,27 @@ describe('objects', () => {
     expect((await fetch(bucket.getPublicUrl(`${userId}/gone.png`).data.publicUrl)).status).toBe(404);
   });
 
+  it('list a folder as the client library asks for it, showing only what the caller may see', async () => {
+    const { client, userId } = await f.signedIn();
+    const bucket = client.storage.from('avatars');
+    for (const name of ['b.png', 'a.png', 'old/c.png', 'old/d.png']) {
+      expect((await bucket.upload(`${userId}/${name}`, new Blob([png], { type: 'image/png' }))).error).toBeNull();
+    }
+    const listed = await bucket.list(userId);
+    expect(listed.error).toBeNull();
+    expect(listed.data?.map((e) => [e.name, e.id === null])).toEqual([
+      ['a.png', false],
+      ['b.png', false],
+      ['old', true],
+    ]);
+    expect(listed.data?.[0]?.metadata).toMatchObject({ size: png.length, mimetype: 'image/png' });
+    expect((await bucket.list(userId, { search: 'b' })).data?.map((e) => e.name)).toEqual(['b.png']);
+    expect((await bucket.list(userId, { limit: 1, offset: 1 })).data?.map((e) => e.name)).toEqual(['b.png']);
+    expect((await bucket.list(`${userId}/old`)).data?.map((e) => e.name)).toEqual(['c.png', 'd.png']);
+    const other = await f.signedIn();
+    expect((await other.client.storage.from('avatars').list(userId)).data).toEqual([]);
+  });
+
   it('serve a private bucket only to a signed-in reader the rules allow', async () => {
     const { client, userId } = await f.signedIn();
     const bucket = client.storage.from('private');

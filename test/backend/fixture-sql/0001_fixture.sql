@@ -1,4 +1,5 @@
--- Procedures and a table that exist only for the backend's own tests.
+-- Procedures and a table that exist only for the backend's own tests. Like
+-- the project's migrations, they take back what the service grants by default.
 
 create function public.caller_id() returns uuid
   language sql stable
@@ -44,13 +45,29 @@ create function public.service_only() returns integer
   language sql
   as $$ select 1 $$;
 
+-- Waits until whoever holds the gate lets go, so a test can keep one request running while others are served.
+create function public.wait_at_gate() returns void
+  language sql
+  as $$ select pg_advisory_xact_lock(4242) $$;
+
+revoke all on public.notes, public.notes_id_seq from anon, authenticated;
+grant select on public.notes to authenticated;
+revoke execute on function public.caller_id(), public.save_note(text, integer), public.my_note_bodies(text[]),
+  public.forget_nothing(), public.service_only(), public.wait_at_gate() from public, anon, authenticated;
+grant execute on function public.caller_id(), public.save_note(text, integer), public.my_note_bodies(text[]),
+  public.forget_nothing(), public.wait_at_gate() to authenticated;
+
 insert into public.app_config (key, value) values
   ('features', '{"party": true}'),
   ('announcement', '{"id": "a1", "text": "hello"}');
 
-insert into storage.buckets (id, name, public) values ('avatars', 'avatars', true), ('private', 'private', false);
-create policy avatars_insert_own on storage.objects for insert to authenticated
-  with check ((storage.foldername(name))[1] = auth.uid()::text);
-create policy avatars_update_own on storage.objects for update to authenticated using (owner = auth.uid());
-create policy objects_read on storage.objects for select to authenticated using (owner = auth.uid());
-create policy objects_delete_own on storage.objects for delete to authenticated using (owner = auth.uid());
+-- A private bucket beside the project's public avatars, with the same own-folder rules.
+insert into storage.buckets (id, name, public) values ('private', 'private', false);
+create policy private_insert_own on storage.objects for insert to authenticated
+  with check (bucket_id = 'private' and (storage.foldername(name))[1] = auth.uid()::text);
+create policy private_update_own on storage.objects for update to authenticated
+  using (bucket_id = 'private' and owner = auth.uid());
+create policy private_read_own on storage.objects for select to authenticated
+  using (bucket_id = 'private' and owner = auth.uid());
+create policy private_delete_own on storage.objects for delete to authenticated
+  using (bucket_id = 'private' and owner = auth.uid());

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Fixture, startFixture } from './backend-fixture';
+
+let f: Fixture;
+beforeAll(async () => {
+  f = await startFixture();
+});
+afterAll(async () => {
+  await f.dispose();
+});
+
+/** Every table privilege and procedure of the public schema `role` holds, as "table:privilege" and "function:name". */
+async function reach(role: string): Promise<string[]> {
+  const rows = await f.backend.db.query<{ item: string }>(
+    `select 'table:' || c.relname || ':' || p.privilege as item
+       from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace
+       cross join unnest(array['select', 'insert', 'update', 'delete', 'truncate', 'references', 'trigger']) p(privilege)
+      where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f', 'S')
+        and has_table_privilege($1, c.oid, p.privilege)
+     union all
+     select 'function:' || p.proname
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'public' and has_function_privilege($1, p.oid, 'execute')
+      order by 1`,
+    [role],
+  );
+  return rows.map((r) => r.item);
+}
+
+describe('what the request roles can reach in the public schema', () => {
+  it('is, for the anonymous role, only the remote configuration to read', async () => {
+    expect(await reach('anon')).toEqual(['table:app_config:select']);
+  });
+
+  it('is, for a signed-in caller, the readable tables and the procedures opened to it', async () => {
+    expect(await reach('authenticated')).toEqual([
+      'function:caller_id',
+      'function:forget_nothing',
+      'function:history_delete_all',
+      'function:history_since',
+      'function:history_upsert',
+      'function:my_note_bodies',
+      'function:paired_history_owner',
+      'function:paired_history_since',
+      'function:paired_history_upsert',
+      'function:save_note',
+      'function:wait_at_gate',
+      'table:app_config:select',
+      'table:notes:select',
+      'table:profiles:select',
+    ]);
+  });
+
+  it('gives what the service grants by default to a table a migration forgets to revoke', async () => {
+    await f.backend.db.exec('create table public.forgotten (v text)');
+    try {
+      expect(await reach('anon')).toContain('table:forgotten:select');
+    } finally {
+      await f.backend.db.exec('drop table public.forgotten');
+    }
+  });
+});
