@@ -33,6 +33,11 @@ export const reminders = {
   reminderKindSeries: 'Serie',
   reminderKindProgram: 'Programma',
   reminderKindOther: 'Generale',
+  reminderKindChannel: 'Canale',
+  reminderSave: 'Salva',
+  notifyAllowDesktop: 'Consenti notifiche',
+  notifyBlockedDesktop:
+    'Le notifiche sono bloccate in questo browser. Consentile nelle impostazioni del sito per vederle sul desktop.',
   reminderNotifyNow: 'Inizia ora',
   matchReminderTitle: 'Promemoria partite',
   matchReminderHint: 'Ricevi una notifica prima che inizi una partita',

@@ -299,6 +299,7 @@ export const FilmLineIcon = blockLine('film-line', 'film');
 export const SubtitlesIcon = blockLine('subtitles', 'subtitles');
 export const PlayLineIcon = blockLine('play-line', 'play', true);
 export const ClearAllIcon = blockLine('clear-all', 'clearAll');
+export const AlarmIcon = blockLine('alarm', 'alarm');
 
 // Inline stroked icons.
 export const HouseIcon = inlineStroke('house', 'house');
