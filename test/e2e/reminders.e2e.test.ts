@@ -8,9 +8,12 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { createHostPlatform } from '../../host/host-platform';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { chromiumForSuite, describeInChromium, makeHome, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
+import { Storage } from '../../src/services/core/storage';
+import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
+import { openSettings, pressUntilFocused } from '../support/e2e-keys';
 import { ProviderStandIn } from '../support/provider-stand-in';
 
 const SHOWN_MS = 20_000;
@@ -144,5 +147,67 @@ describeInChromium('reminders in Chromium', () => {
     await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(problems).toEqual([]);
     await page.context().close();
+  }, 120_000);
+});
+
+/** A reminder kept in the host's store before it starts, as one set in an earlier run. */
+async function storeReminder(home: string, reminder: Record<string, unknown>): Promise<void> {
+  const platform = await createHostPlatform({ home, deviceKind: 'tv', workers: 1, log: () => {} });
+  try {
+    const storage = await Storage.open(platform);
+    await storage.setString('reminders.v1', JSON.stringify([reminder]));
+  } finally {
+    await platform.dispose();
+  }
+}
+
+describeInChromium('reminders on a TV in Chromium', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('lists, adds and deletes reminders with the remote keys alone', async () => {
+    const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+    provider.file('/list.m3u', { body: PLAYLIST, contentType: 'audio/x-mpegurl' });
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, `${provider.origin}/list.m3u`);
+    const start = new Date(Date.now() + 3 * HOUR_MS).toISOString();
+    await storeReminder(home, { id: 4, title: 'Cup final', kind: 'channel', channel: null, start, lead: 5, repeat: 'none' });
+    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-content"]');
+    await page.keyboard.press('Enter');
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
+    await page.keyboard.press('Enter');
+    const screen = page.locator('[data-screen="reminders"]');
+    await screen.locator('[data-key="reminder-next"]', { hasText: 'Cup final' }).waitFor({ timeout: SHOWN_MS });
+
+    // A new one: the title through the TV keyboard, every choice by keys.
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-add"]');
+    await page.keyboard.press('Enter');
+    const form = page.locator('[data-reminder-form]');
+    await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowUp', '[data-reminder-form] [data-text-field-tile]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.type('Derby');
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-save"]');
+    await page.keyboard.press('Enter');
+    await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await screen.getByText('Derby').waitFor({ timeout: SHOWN_MS });
+
+    // Deleting the card's reminder leaves the other one, then none.
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="reminder-next"] [data-key^="reminder-delete-"]');
+    await page.keyboard.press('Enter');
+    await screen.locator('[data-key="reminder-next"]', { hasText: 'Derby' }).waitFor({ timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="reminder-next"] [data-key^="reminder-delete-"]');
+    await page.keyboard.press('Enter');
+    await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
   }, 120_000);
 });

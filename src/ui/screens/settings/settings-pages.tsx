@@ -130,6 +130,7 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
       [
         {
           kind: 'nav',
+          key: 'settings-content',
           icon: I.video,
           title: l10n.settingsCatContent,
           subtitle: l10n.secondRefreshAutoRefreshEpg,
