@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'عام',
   reminderKindChannel: 'قناة',
   reminderSave: 'حفظ',
-  notifyAllowDesktop: 'تفعيل الإشعارات',
   notifyBlockedDesktop: 'الإشعارات محظورة في هذا المتصفح. اسمح بها من إعدادات الموقع لتصلك على سطح المكتب.',
   reminderNotifyNow: 'يبدأ الآن',
   matchReminderTitle: 'تذكيرات المباريات',

@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'Ümumi',
   reminderKindChannel: 'Kanal',
   reminderSave: 'Yadda saxla',
-  notifyAllowDesktop: 'Bildirişlərə icazə ver',
   notifyBlockedDesktop: 'Bu brauzerdə bildirişlər bloklanıb. Masaüstündə görmək üçün sayt ayarlarından icazə ver.',
   reminderNotifyNow: 'İndi başlayır',
   matchReminderTitle: 'Matç xatırlatmaları',

@@ -36,7 +36,6 @@ export const reminders = {
   reminderKindOther: 'Allgemein',
   reminderKindChannel: 'Sender',
   reminderSave: 'Speichern',
-  notifyAllowDesktop: 'Mitteilungen erlauben',
   notifyBlockedDesktop:
     'Mitteilungen sind in diesem Browser blockiert. Erlaube sie in den Website-Einstellungen, um sie auf dem Desktop zu sehen.',
   reminderNotifyNow: 'Beginnt jetzt',

@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'General',
   reminderKindChannel: 'Channel',
   reminderSave: 'Save',
-  notifyAllowDesktop: 'Allow notifications',
   notifyBlockedDesktop: 'Notifications are blocked in this browser. Allow them in the site settings to see them on the desktop.',
   reminderNotifyNow: 'Starting now',
   matchReminderTitle: 'Match reminders',

@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'General',
   reminderKindChannel: 'Canal',
   reminderSave: 'Guardar',
-  notifyAllowDesktop: 'Permitir notificaciones',
   notifyBlockedDesktop:
     'Las notificaciones están bloqueadas en este navegador. Permítelas en los ajustes del sitio para verlas en el escritorio.',
   reminderNotifyNow: 'Empieza ahora',

@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'Général',
   reminderKindChannel: 'Chaîne',
   reminderSave: 'Enregistrer',
-  notifyAllowDesktop: 'Autoriser les notifications',
   notifyBlockedDesktop:
     'Les notifications sont bloquées dans ce navigateur. Autorisez-les dans les paramètres du site pour les voir sur le bureau.',
   reminderNotifyNow: 'Ça commence',

@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'Generale',
   reminderKindChannel: 'Canale',
   reminderSave: 'Salva',
-  notifyAllowDesktop: 'Consenti notifiche',
   notifyBlockedDesktop:
     'Le notifiche sono bloccate in questo browser. Consentile nelle impostazioni del sito per vederle sul desktop.',
   reminderNotifyNow: 'Inizia ora',

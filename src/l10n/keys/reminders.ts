@@ -33,7 +33,6 @@ export interface RemindersTexts {
   readonly reminderKindOther: string;
   readonly reminderKindChannel: string;
   readonly reminderSave: string;
-  readonly notifyAllowDesktop: string;
   readonly notifyBlockedDesktop: string;
   readonly reminderNotifyNow: string;
   readonly matchReminderTitle: string;

@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'Algemeen',
   reminderKindChannel: 'Zender',
   reminderSave: 'Opslaan',
-  notifyAllowDesktop: 'Meldingen toestaan',
   notifyBlockedDesktop:
     'Meldingen zijn geblokkeerd in deze browser. Sta ze toe in de site-instellingen om ze op het bureaublad te zien.',
   reminderNotifyNow: 'Begint nu',

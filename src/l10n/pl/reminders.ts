@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'Ogólne',
   reminderKindChannel: 'Kanał',
   reminderSave: 'Zapisz',
-  notifyAllowDesktop: 'Zezwól na powiadomienia',
   notifyBlockedDesktop:
     'Powiadomienia są zablokowane w tej przeglądarce. Zezwól na nie w ustawieniach witryny, aby widzieć je na pulpicie.',
   reminderNotifyNow: 'Zaczyna się teraz',

@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'Geral',
   reminderKindChannel: 'Canal',
   reminderSave: 'Guardar',
-  notifyAllowDesktop: 'Permitir notificações',
   notifyBlockedDesktop:
     'As notificações estão bloqueadas neste navegador. Permita-as nas definições do site para as ver no ambiente de trabalho.',
   reminderNotifyNow: 'Começa agora',

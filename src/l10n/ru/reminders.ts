@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'Общее',
   reminderKindChannel: 'Канал',
   reminderSave: 'Сохранить',
-  notifyAllowDesktop: 'Разрешить уведомления',
   notifyBlockedDesktop:
     'Уведомления заблокированы в этом браузере. Разрешите их в настройках сайта, чтобы видеть их на рабочем столе.',
   reminderNotifyNow: 'Начинается сейчас',

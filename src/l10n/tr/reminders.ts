@@ -35,7 +35,6 @@ export const reminders = {
   reminderKindOther: 'Genel',
   reminderKindChannel: 'Kanal',
   reminderSave: 'Kaydet',
-  notifyAllowDesktop: 'Bildirimlere izin ver',
   notifyBlockedDesktop: 'Bu tarayıcıda bildirimler engellendi. Masaüstünde görmek için site ayarlarından izin ver.',
   reminderNotifyNow: 'Şimdi başlıyor',
   matchReminderTitle: 'Maç hatırlatıcıları',

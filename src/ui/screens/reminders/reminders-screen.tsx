@@ -26,6 +26,7 @@ import {
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
+import { PermissionBanner } from './permission-banner';
 import { kindLabel, leadLabel } from './reminder-labels';
 import { showReminderSheet } from './reminder-sheet';
 import { type DaySection, daySection, nextCountdown } from './reminders-screen-rules';
@@ -150,6 +151,7 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
       </div>
       <div style={{ flex: '1 1 auto', minHeight: 0 }}>
         <GroupedPage title={l10n.notifyCenterTitle}>
+          <PermissionBanner reminders={reminders} />
           {next !== null && next.when !== null && (
             <div
               data-key="reminder-next"

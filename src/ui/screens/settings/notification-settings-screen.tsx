@@ -15,6 +15,7 @@ import { GroupedList, GroupedPage, SwitchRow } from '../../widgets/grouped-list'
 import { AlarmIcon, LightBulbIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
+import { PermissionBanner } from '../reminders/permission-banner';
 
 export function NotificationSettingsScreen({ reminders }: { reminders: RemindersService }) {
   const l10n = useL10n();
@@ -69,6 +70,7 @@ export function NotificationSettingsScreen({ reminders }: { reminders: Reminders
       <PageBar title="" />
       <div style={{ flex: '1 1 auto', minHeight: 0 }}>
         <GroupedPage title={l10n.notifySettingsTitle}>
+          <PermissionBanner reminders={reminders} />
           <h2 style={{ fontSize: 13, fontWeight: 700, color: cssColor(colors.textDim), margin: '16px 4px 6px' }}>
             {l10n.notifyTypes}
           </h2>
