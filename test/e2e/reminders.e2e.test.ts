@@ -170,13 +170,14 @@ describeInChromium('reminders on a TV in Chromium', () => {
     provider.file('/list.m3u', { body: PLAYLIST, contentType: 'audio/x-mpegurl' });
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, `${provider.origin}/list.m3u`);
-    const start = new Date(Date.now() + 3 * HOUR_MS).toISOString();
+    // Sooner than any new reminder's default start, so it is the one on the card.
+    const start = new Date(Date.now() + 20 * 60_000).toISOString();
     await storeReminder(home, { id: 4, title: 'Cup final', kind: 'channel', channel: null, start, lead: 5, repeat: 'none' });
     const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
     const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
     await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await openSettings(page, true);
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-content"]');
+    await pressUntilFocused(page, 'ArrowDown', `[data-key="title:${en.settingsCatContent}"]`);
     await page.keyboard.press('Enter');
     await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
     await page.keyboard.press('Enter');

@@ -130,7 +130,6 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
       [
         {
           kind: 'nav',
-          key: 'settings-content',
           icon: I.video,
           title: l10n.settingsCatContent,
           subtitle: l10n.secondRefreshAutoRefreshEpg,
