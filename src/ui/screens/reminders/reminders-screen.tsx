@@ -15,6 +15,7 @@ import { GroupedList, GroupedPage, GroupedRow } from '../../widgets/grouped-list
 import { FilledButton, IconButton } from '../../widgets/icon-button';
 import {
   AlarmIcon,
+  BellOffIcon,
   CloseIcon,
   CollectionIcon,
   type DisplayIcon,
@@ -226,7 +227,7 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
                           onTap={entry.reminder.channelId === null ? undefined : () => open(entry.reminder)}
                           trailing={
                             <span style={{ display: 'flex', alignItems: 'center' }}>
-                              {muted && entry.when !== null && <span data-reminder-muted="" />}
+                              {muted && entry.when !== null && <BellOffIcon size={18} color={cssColor(colors.textDim)} />}
                               {removeButton(entry.reminder.id)}
                             </span>
                           }
