@@ -7,6 +7,7 @@
  */
 
 import { L10nCurrent } from './l10n/l10n';
+import { pageNotifications } from './platform/notifications';
 import type { Platform } from './platform/platform';
 import { systemTimers } from './platform/timers';
 import { DeepLinkHandler, type DeepLinkNavigation } from './services/core/deep-links';
@@ -15,23 +16,30 @@ import type { Device } from './services/device/device';
 import { SurpriseMemory } from './services/home/surprise-memory';
 import { connectivityMonitor, NetworkService } from './services/network/network-service';
 import { PlayerLog } from './services/playback/player-log';
+import {
+  DesktopReminderNotifier,
+  InAppNotices,
+  noReminderNotifier,
+  type ReminderNotifier,
+} from './services/reminders/reminder-notifier';
+import { RemindersService } from './services/reminders/reminders-service';
 import { XtreamApi } from './services/sources/xtream-api';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
-import { type AppClock, type AppServices, noRootLifecycleHooks } from './ui/app-services';
+import { type AppClock, type AppServices, noRootLifecycleHooks, type RemindersFeature } from './ui/app-services';
 import { silentHaptics } from './ui/haptics';
 import type { InputModality } from './ui/input-modality';
 import type { PlatformBrightness } from './ui/platform-brightness';
 import { PlatformMotionSwitch } from './ui/platform-motion-switch';
 import { RootNavigator } from './ui/root-navigator';
-import { noProgrammeReminders } from './ui/screens/guide/programme-reminders';
 import { defaultHomePages } from './ui/screens/home/home-shell';
 import { noLivePageActions } from './ui/screens/live/live-page-actions';
 import { noParty } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
+import { showReminderSheet } from './ui/screens/reminders/reminder-sheet';
 import { vodDetailScreens } from './ui/screens/vod/vod-detail-screens';
 import { SkeletonClock } from './ui/skeleton-clock';
 import type { LicenseRegistry } from './ui/widgets/brand-font-license';
@@ -137,6 +145,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     },
     log: parts.log,
   });
+  const reminders = remindersFeature(parts, timers, clock);
   return {
     platform,
     state,
@@ -161,7 +170,10 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     detailScreens: vodDetailScreens,
     homePages: defaultHomePages,
     liveActions: noLivePageActions,
-    programmeReminders: noProgrammeReminders,
+    programmeReminders: {
+      showReminderSheet: (request) => showReminderSheet({ overlays, toasts, reminders: reminders.service }, request),
+    },
+    reminders,
     supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,
     steps: parts.steps,
@@ -172,6 +184,21 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     timers,
     clock,
   };
+}
+
+/**
+ * The reminders and their notifications: the desktop's where the page may
+ * show them, a banner inside the application always; a TV lists reminders
+ * but never notifies.
+ */
+function remindersFeature(parts: AppServiceParts, timers: typeof systemTimers, clock: AppClock): RemindersFeature {
+  const notices = new InAppNotices();
+  const notifier: ReminderNotifier =
+    parts.device.kind === 'tv'
+      ? noReminderNotifier
+      : new DesktopReminderNotifier({ desktop: pageNotifications(), notices, timers, now: clock.now, log: parts.log });
+  const service = new RemindersService(notifier, parts.platform.preferences, () => new Date(clock.now()), parts.log);
+  return { service, notices };
 }
 
 /** The state as the link listener sees it. */

@@ -19,6 +19,8 @@ import { ReduceMotionScope, rootReduceMotion } from './motion';
 import { NavigatorView } from './navigator-view';
 import { choosePageTransitions } from './page-transitions';
 import { Root } from './screens/first-screen';
+import { NoticeBanners } from './screens/reminders/notice-banners';
+import { useReminderOpening } from './screens/reminders/reminder-opening';
 import { effectiveBrightness } from './theme';
 import { ScrollDismissesKeyboard, TapOutsideUnfocusAction } from './widgets/keyboard-dismissal';
 import { OverlayHost } from './widgets/overlay-host';
@@ -106,6 +108,8 @@ export function KorvaneApp() {
   // a tap outside the focused text field, with any pointer, takes the focus away from it
   useEffect(() => TapOutsideUnfocusAction.install(document), []);
 
+  useReminderOpening(services);
+
   const hooks = services.lifecycleHooks;
   useEffect(
     () =>
@@ -164,6 +168,7 @@ export function KorvaneApp() {
                 </BackKeys>
               </ScrollDismissesKeyboard>
               <ToastHost />
+              <NoticeBanners />
             </OverlayHost>
           </ReduceMotionScope>
         </div>

@@ -13,6 +13,8 @@ import type { ImageCache } from '../services/core/image-cache';
 import type { Device } from '../services/device/device';
 import type { SurpriseMemory } from '../services/home/surprise-memory';
 import type { PlayerLogLines } from '../services/playback/player-log';
+import type { InAppNotices } from '../services/reminders/reminder-notifier';
+import type { RemindersService } from '../services/reminders/reminders-service';
 import type { AppState } from '../state/app-state';
 import type { WatchNext } from '../state/history/watch-next';
 import type { StartupSteps } from '../state/startup-steps';
@@ -52,6 +54,11 @@ export interface RootLifecycleHooks {
 }
 
 export const noRootLifecycleHooks: RootLifecycleHooks = Object.freeze({ onForeground: () => {}, onBackground: () => {} });
+
+export interface RemindersFeature {
+  readonly service: RemindersService;
+  readonly notices: InAppNotices;
+}
 
 export interface AppServices {
   /** Every capability the application reaches outside itself. */
@@ -98,6 +105,8 @@ export interface AppServices {
   /** What the live page hands to features whose screens live elsewhere. */
   readonly liveActions: LivePageActions;
   readonly programmeReminders: ProgrammeReminders;
+  /** The personal reminders and the banners their notifications raise; none where the application runs without them. */
+  readonly reminders: RemindersFeature | null;
   /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */
   readonly supportPage: (() => ReactNode) | null;
   readonly lifecycleHooks: RootLifecycleHooks;

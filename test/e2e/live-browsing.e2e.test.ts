@@ -3,7 +3,7 @@
  * the remote's keys, the columns take the sizes their rules give for the
  * screen; with a mouse on a phone-sized window, the channel menu offers only
  * what works, the guide-mapping page shows its whole title and a back button,
- * and programme search offers no reminder bell while reminders do not exist.
+ * and programme search rings a reminder bell on each programme still to come.
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -100,11 +100,12 @@ describeInChromium('browsing the live page in Chromium', () => {
     const tile = live.locator('[data-channel-tile]', { hasText: 'Channel One' });
     await tile.waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    // A right click is the mouse's long press; reminders are not there to offer.
+    // A right click is the mouse's long press.
     await tile.click({ button: 'right' });
     const menu = page.locator('[data-panel]');
     await menu.waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(await menu.locator('button').allTextContents()).toEqual([
+      en.reminderRemind,
       en.secondMove,
       en.secondAddRemoveCustomGroups,
       en.vodAddToFavorites,
@@ -127,12 +128,12 @@ describeInChromium('browsing the live page in Chromium', () => {
     await mapping.waitFor({ state: 'detached', timeout: SHOWN_MS });
     await tile.waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    // Programme search finds the programmes still to come, and rings no bell that could not remind.
+    // Programme search finds the programmes still to come, each with its reminder bell.
     await live.locator('[data-key="live-search-mode"]').getByText(en.liveSearchPrograms, { exact: true }).click();
     await live.locator('[data-key="coachTourLiveSearchKey"] input').fill('news');
     const results = live.locator('[data-key="epg-program-search-results"] [data-focus-card]');
     await expect.poll(() => results.count(), { timeout: SHOWN_MS }).toBe(3);
-    expect(await live.locator('[data-remind]').count()).toBe(0);
+    expect(await live.locator('[data-remind]').count()).toBe(3);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);

@@ -72,6 +72,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     homePages: defaultHomePages,
     liveActions: noLivePageActions,
     programmeReminders: noProgrammeReminders,
+    reminders: null,
     supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,
     steps: noStartupSteps,

@@ -34,6 +34,10 @@ export const reminders = {
   reminderKindSeries: 'Serie',
   reminderKindProgram: 'Sendung',
   reminderKindOther: 'Allgemein',
+  reminderKindChannel: 'Sender',
+  reminderSave: 'Speichern',
+  notifyBlockedDesktop:
+    'Mitteilungen sind in diesem Browser blockiert. Erlaube sie in den Website-Einstellungen, um sie auf dem Desktop zu sehen.',
   reminderNotifyNow: 'Beginnt jetzt',
   matchReminderTitle: 'Spielerinnerungen',
   matchReminderHint: 'Lass dich vor Spielbeginn benachrichtigen',

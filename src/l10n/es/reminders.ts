@@ -33,6 +33,10 @@ export const reminders = {
   reminderKindSeries: 'Serie',
   reminderKindProgram: 'Programa',
   reminderKindOther: 'General',
+  reminderKindChannel: 'Canal',
+  reminderSave: 'Guardar',
+  notifyBlockedDesktop:
+    'Las notificaciones están bloqueadas en este navegador. Permítelas en los ajustes del sitio para verlas en el escritorio.',
   reminderNotifyNow: 'Empieza ahora',
   matchReminderTitle: 'Recordatorios de partidos',
   matchReminderHint: 'Recibe un aviso antes de que empiece un partido',

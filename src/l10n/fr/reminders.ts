@@ -33,6 +33,10 @@ export const reminders = {
   reminderKindSeries: 'Série',
   reminderKindProgram: 'Émission',
   reminderKindOther: 'Général',
+  reminderKindChannel: 'Chaîne',
+  reminderSave: 'Enregistrer',
+  notifyBlockedDesktop:
+    'Les notifications sont bloquées dans ce navigateur. Autorisez-les dans les paramètres du site pour les voir sur le bureau.',
   reminderNotifyNow: 'Ça commence',
   matchReminderTitle: 'Rappels de matchs',
   matchReminderHint: 'Être prévenu avant le début d’un match',

@@ -33,6 +33,10 @@ export const reminders = {
   reminderKindSeries: 'Serie',
   reminderKindProgram: 'Programma',
   reminderKindOther: 'Generale',
+  reminderKindChannel: 'Canale',
+  reminderSave: 'Salva',
+  notifyBlockedDesktop:
+    'Le notifiche sono bloccate in questo browser. Consentile nelle impostazioni del sito per vederle sul desktop.',
   reminderNotifyNow: 'Inizia ora',
   matchReminderTitle: 'Promemoria partite',
   matchReminderHint: 'Ricevi una notifica prima che inizi una partita',

@@ -31,6 +31,9 @@ export interface RemindersTexts {
   readonly reminderKindSeries: string;
   readonly reminderKindProgram: string;
   readonly reminderKindOther: string;
+  readonly reminderKindChannel: string;
+  readonly reminderSave: string;
+  readonly notifyBlockedDesktop: string;
   readonly reminderNotifyNow: string;
   readonly matchReminderTitle: string;
   readonly matchReminderHint: string;

@@ -33,6 +33,10 @@ export const reminders = {
   reminderKindSeries: 'Serie',
   reminderKindProgram: 'Programma',
   reminderKindOther: 'Algemeen',
+  reminderKindChannel: 'Zender',
+  reminderSave: 'Opslaan',
+  notifyBlockedDesktop:
+    'Meldingen zijn geblokkeerd in deze browser. Sta ze toe in de site-instellingen om ze op het bureaublad te zien.',
   reminderNotifyNow: 'Begint nu',
   matchReminderTitle: 'Wedstrijdherinneringen',
   matchReminderHint: 'Krijg een melding voordat een wedstrijd begint',

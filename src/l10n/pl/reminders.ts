@@ -33,6 +33,10 @@ export const reminders = {
   reminderKindSeries: 'Serial',
   reminderKindProgram: 'Program',
   reminderKindOther: 'Ogólne',
+  reminderKindChannel: 'Kanał',
+  reminderSave: 'Zapisz',
+  notifyBlockedDesktop:
+    'Powiadomienia są zablokowane w tej przeglądarce. Zezwól na nie w ustawieniach witryny, aby widzieć je na pulpicie.',
   reminderNotifyNow: 'Zaczyna się teraz',
   matchReminderTitle: 'Przypomnienia o meczach',
   matchReminderHint: 'Otrzymaj powiadomienie przed rozpoczęciem meczu',

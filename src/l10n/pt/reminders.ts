@@ -33,6 +33,10 @@ export const reminders = {
   reminderKindSeries: 'Série',
   reminderKindProgram: 'Programa',
   reminderKindOther: 'Geral',
+  reminderKindChannel: 'Canal',
+  reminderSave: 'Guardar',
+  notifyBlockedDesktop:
+    'As notificações estão bloqueadas neste navegador. Permita-as nas definições do site para as ver no ambiente de trabalho.',
   reminderNotifyNow: 'Começa agora',
   matchReminderTitle: 'Lembretes de jogos',
   matchReminderHint: 'Receba um aviso antes de um jogo começar',

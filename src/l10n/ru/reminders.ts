@@ -33,6 +33,10 @@ export const reminders = {
   reminderKindSeries: 'Сериал',
   reminderKindProgram: 'Передача',
   reminderKindOther: 'Общее',
+  reminderKindChannel: 'Канал',
+  reminderSave: 'Сохранить',
+  notifyBlockedDesktop:
+    'Уведомления заблокированы в этом браузере. Разрешите их в настройках сайта, чтобы видеть их на рабочем столе.',
   reminderNotifyNow: 'Начинается сейчас',
   matchReminderTitle: 'Напоминания о матчах',
   matchReminderHint: 'Получайте уведомление перед началом матча',

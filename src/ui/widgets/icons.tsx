@@ -77,6 +77,7 @@ export const GLYPHS = {
   download: 'M12 4v11M7 10l5 5 5-5M5 20h14',
   alarm: 'M12 8v5l3 2M5 3L2 6M19 3l3 3M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z',
   bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4',
+  bellOff: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4M3 3l18 18',
   // destinations and sources
   house: 'M3 11l9-7 9 7v9H15v-6H9v6H3z',
   tv: 'M3 7h18v11H3zM8 21h8M9 3l3 4 3-4',
@@ -299,6 +300,7 @@ export const FilmLineIcon = blockLine('film-line', 'film');
 export const SubtitlesIcon = blockLine('subtitles', 'subtitles');
 export const PlayLineIcon = blockLine('play-line', 'play', true);
 export const ClearAllIcon = blockLine('clear-all', 'clearAll');
+export const AlarmIcon = blockLine('alarm', 'alarm');
 
 // Inline stroked icons.
 export const HouseIcon = inlineStroke('house', 'house');
@@ -332,6 +334,7 @@ export const RefreshIcon = inlineStroke('refresh', 'refresh');
 export const CloudOffIcon = inlineStroke('cloud-off', 'cloudOff');
 export const SupportAgentIcon = inlineStroke('support-agent', 'supportAgent');
 export const BellIcon = inlineStroke('bell', 'bell');
+export const BellOffIcon = inlineStroke('bell-off', 'bellOff');
 export const PlayIcon = inlineStroke('play', 'play');
 export const SparkleIcon = inlineStroke('sparkle', 'sparkle');
 export const DiceIcon = inlineStroke('dice', 'dice');

@@ -1,4 +1,4 @@
-/** Where the reminders feature takes a programme to remember; until it exists nothing is remembered. */
+/** Where the guide hands a programme to remember: the new-reminder panel, when reminders exist in this build. */
 
 /** What the new-reminder panel is opened with. */
 export interface ReminderSheetRequest {

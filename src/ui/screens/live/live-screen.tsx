@@ -11,7 +11,7 @@ import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
 import type { AppState } from '../../../state/app-state';
-import { useAppColors, useAppServices } from '../../app-services';
+import { type AppServices, useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FAVORITES_CATEGORY, kitLockPrompts, lockedEmptyState } from '../../catalog-filter';
 import { useFocusScopeNode } from '../../focus-scope';
@@ -28,9 +28,11 @@ import {
   showEpgProgramReminderSheet,
 } from '../guide/epg-program-search-results';
 import { openEpgMappingScreen } from '../guide/guide-mapping-screen';
+import { showReminderSheet } from '../reminders/reminder-sheet';
 import { showChannelOrganizationMenu } from './channel-organization-menu';
 import type { LiveBackWindow } from './live-back-window';
 import { ChannelList } from './live-channel-list';
+import type { ChannelMenuSeams } from './live-channel-menu';
 import { HeaderMenuButton } from './live-layout-menu';
 import { livePageBox } from './live-page-box';
 import { type LivePageStorage, pageStorageOf } from './live-page-storage';
@@ -155,6 +157,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
       )}
       openLive={(channels, index) => void model.openLive(channels, index)}
       menuSeams={{
+        ...channelReminderSeam(services),
         openGuideMapping: (channel, sourceId) => openEpgMappingScreen(state, channel, sourceId, services.navigator),
         showOrganizationMenu: (channelId, scopeCurrent, onResult, organization) =>
           showChannelOrganizationMenu({ overlays: services.overlays, channelId, scopeCurrent, onResult, organization }),
@@ -278,3 +281,16 @@ const ICON_BUTTON: CSSProperties = {
   cursor: 'pointer',
   padding: 0,
 };
+
+/** The channel menu's reminder entry, where reminders exist. */
+function channelReminderSeam(services: AppServices): Pick<ChannelMenuSeams, 'showReminderSheet'> {
+  const feature = services.reminders;
+  if (feature === null) return {};
+  return {
+    showReminderSheet: (request) =>
+      showReminderSheet(
+        { overlays: services.overlays, toasts: services.toasts, reminders: feature.service },
+        { title: request.title, channelId: request.channelId, kind: request.kind === 'programme' ? 'program' : 'channel' },
+      ),
+  };
+}

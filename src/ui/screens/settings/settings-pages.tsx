@@ -23,6 +23,7 @@ import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
 import { guideSettingsRows } from './guide-settings-rows';
+import { notificationElements } from './notification-settings-entry';
 import { playbackExtraRows, subtitlePreviewElement } from './player-extra-rows';
 import { bufferProfileLabel, languageLabel, subtitleSizeLabel } from './player-labels';
 import { chooseOption, Segments, type SettingsOption } from './settings-choices';
@@ -722,6 +723,7 @@ function contentSection(context: SettingsContext): SettingsElement[] {
         onTap: () => pushFromSettings(services, () => <HiddenCategoriesScreen state={state} />),
       },
     ]),
+    ...notificationElements(context),
   ];
 }
 

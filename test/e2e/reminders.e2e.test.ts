@@ -1,0 +1,214 @@
+/**
+ * Reminders as a user meets them in Chromium: a programme found in the
+ * guide search is remembered from its bell, its notification comes at the
+ * lead time the user picked (the page's clock is moved on, the host's is
+ * not), and tapping the notification opens the channel in the player. The
+ * reminders page lists what is set and deletes it, with a mouse on a desktop
+ * and with the remote's keys alone on a TV.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { createHostPlatform } from '../../host/host-platform';
+import { lookupL10n } from '../../src/l10n/l10n';
+import { Storage } from '../../src/services/core/storage';
+import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
+import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
+import { openSettings, pressUntilFocused } from '../support/e2e-settings';
+import { ProviderStandIn } from '../support/provider-stand-in';
+
+const SHOWN_MS = 20_000;
+const HOUR_MS = 3_600_000;
+const en = lookupL10n('en');
+
+const PLAYLIST = [
+  '#EXTM3U',
+  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
+  'http://127.0.0.1:9/live/1.ts',
+  '#EXTINF:-1 tvg-id="two" group-title="Sport",Channel Two',
+  'http://127.0.0.1:9/live/2.ts',
+  '',
+].join('\n');
+
+function xmltvTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}00 +0000`;
+}
+
+/** One programme on channel "one", two full hours from the current hour on. */
+function guideWithLaterNews(now: number): { xml: string; start: number } {
+  const start = Math.floor(now / HOUR_MS) * HOUR_MS + 2 * HOUR_MS;
+  const xml = `<?xml version="1.0" encoding="UTF-8"?><tv><channel id="one"><display-name>Channel One</display-name></channel><programme channel="one" start="${xmltvTime(start)}" stop="${xmltvTime(start + HOUR_MS)}"><title>Evening news</title></programme></tv>`;
+  return { xml, start };
+}
+
+/** A page whose clock the test can move on, allowed to show desktop notifications. */
+async function openClockedPage(browser: Browser, address: string): Promise<{ page: Page; problems: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, permissions: ['notifications'] });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.clock.install();
+  await page.goto(address);
+  return { page, problems };
+}
+
+async function openSettingsReminders(page: Page): Promise<void> {
+  await page.locator('[data-tab="4"]').click({ timeout: SHOWN_MS });
+  const settings = page.locator('[data-screen="settings"]');
+  await settings.getByText(en.settingsCatContent, { exact: true }).first().click({ timeout: SHOWN_MS });
+  await page.locator('[data-key="settings-reminders"]').click({ timeout: SHOWN_MS });
+  await page.locator('[data-screen="reminders"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+}
+
+describeInChromium('reminders in Chromium', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('reminds of a programme at its lead time, and the notification opens its channel in the player', async () => {
+    const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+    const guide = guideWithLaterNews(Date.now());
+    provider.file('/guide.xml', { body: guide.xml, contentType: 'application/xml' });
+    provider.file('/list.m3u', {
+      body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
+      contentType: 'audio/x-mpegurl',
+    });
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, `${provider.origin}/list.m3u`);
+    const host = keep(startHost(home), stopHost);
+    const { page, problems } = await openClockedPage(browser(), await host.address);
+
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    const live = page.locator('[data-screen="live"]');
+    await live.locator('[data-channel-tile]', { hasText: 'Channel One' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await live.locator('[data-key="live-search-mode"]').getByText(en.liveSearchPrograms, { exact: true }).click();
+    await live.locator('[data-key="coachTourLiveSearchKey"] input').fill('news');
+    await live.locator('[data-remind]').first().click({ timeout: SHOWN_MS });
+
+    const form = page.locator('[data-reminder-form]');
+    await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await form.locator('input').first().inputValue()).toBe('Evening news · Channel One');
+    await form.locator('[data-key="reminder-lead-15"]').click();
+    await form.locator('[data-key="reminder-save"]').click();
+    await page.locator('[data-toast]', { hasText: en.reminderSaved }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    // Nothing comes before the lead time; at fifteen minutes before the start the notification does.
+    const notice = page.locator('[data-notice]');
+    const pageNow = await page.evaluate(() => Date.now());
+    await page.clock.fastForward(guide.start - 16 * 60_000 - pageNow);
+    await page.waitForTimeout(500);
+    expect(await notice.count()).toBe(0);
+    await page.clock.fastForward(2 * 60_000);
+    await notice.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await notice.textContent()).toContain('⏰ Evening news · Channel One');
+    expect(await notice.textContent()).toContain(en.reminderNotifyIn(15));
+
+    await notice.locator('[data-key^="notice-open-"]').click();
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    expect(await notice.count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  it('lists and deletes reminders on the reminders page with a mouse', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
+    const { page, problems } = await openClockedPage(browser(), await run.host.address);
+    await openSettingsReminders(page);
+    const screen = page.locator('[data-screen="reminders"]');
+    await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    for (const title of ['Film night', 'Quiz']) {
+      await screen.locator('[data-key="reminder-add"]').click();
+      const form = page.locator('[data-reminder-form]');
+      await form.locator('input').first().fill(title);
+      if (title === 'Quiz') {
+        await form.locator('[data-key="reminder-kind-movie"]').click();
+        await form.locator('[data-key="reminder-repeat-daily"]').click();
+        const date = form.locator('[data-key="reminder-date"]');
+        const tomorrow = await page.evaluate(() => {
+          const d = new Date(Date.now() + 86_400_000);
+          return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        });
+        await date.fill(tomorrow);
+      }
+      await form.locator('[data-key="reminder-save"]').click();
+      await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    }
+    // The sooner one is on the next card, the daily one in tomorrow's section with its chips.
+    await screen.locator('[data-key="reminder-next"]', { hasText: 'Film night' }).waitFor({ timeout: SHOWN_MS });
+    const tomorrow = screen.locator('[data-reminder-section="tomorrow"]');
+    expect(await tomorrow.textContent()).toContain('Quiz');
+    expect(await tomorrow.textContent()).toContain(en.reminderRepeatDaily);
+
+    await screen.locator('[data-key="reminder-next"] [data-key^="reminder-delete-"]').click();
+    await page.locator('[data-toast]', { hasText: en.reminderDeleted }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await screen.locator('[data-key="reminder-next"]', { hasText: 'Quiz' }).waitFor({ timeout: SHOWN_MS });
+    await screen.locator('[data-key^="reminder-delete-"]').click();
+    await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+});
+
+/** A reminder kept in the host's store before it starts, as one set in an earlier run. */
+async function storeReminder(home: string, reminder: Record<string, unknown>): Promise<void> {
+  const platform = await createHostPlatform({ home, deviceKind: 'tv', workers: 1, log: () => {} });
+  try {
+    const storage = await Storage.open(platform);
+    await storage.setString('reminders.v1', JSON.stringify([reminder]));
+  } finally {
+    await platform.dispose();
+  }
+}
+
+describeInChromium('reminders on a TV in Chromium', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('lists, adds and deletes reminders with the remote keys alone', async () => {
+    const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+    provider.file('/list.m3u', { body: PLAYLIST, contentType: 'audio/x-mpegurl' });
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, `${provider.origin}/list.m3u`);
+    // Sooner than any new reminder's default start, so it is the one on the card.
+    const start = new Date(Date.now() + 20 * 60_000).toISOString();
+    await storeReminder(home, { id: 4, title: 'Cup final', kind: 'channel', channel: null, start, lead: 5, repeat: 'none' });
+    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await pressUntilFocused(page, 'ArrowDown', `[data-key="title:${en.settingsCatContent}"]`);
+    await page.keyboard.press('Enter');
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
+    await page.keyboard.press('Enter');
+    const screen = page.locator('[data-screen="reminders"]');
+    await screen.locator('[data-key="reminder-next"]', { hasText: 'Cup final' }).waitFor({ timeout: SHOWN_MS });
+
+    // A new one: the title through the TV keyboard, every choice by keys.
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-add"]');
+    await page.keyboard.press('Enter');
+    const form = page.locator('[data-reminder-form]');
+    await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowUp', '[data-reminder-form] [data-text-field-tile]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.type('Derby');
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-save"]');
+    await page.keyboard.press('Enter');
+    await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await screen.getByText('Derby').waitFor({ timeout: SHOWN_MS });
+
+    // Deleting the card's reminder leaves the other one, then none.
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="reminder-next"] [data-key^="reminder-delete-"]');
+    await page.keyboard.press('Enter');
+    await screen.locator('[data-key="reminder-next"]', { hasText: 'Derby' }).waitFor({ timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="reminder-next"] [data-key^="reminder-delete-"]');
+    await page.keyboard.press('Enter');
+    await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+  }, 120_000);
+});
