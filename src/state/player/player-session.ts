@@ -263,6 +263,8 @@ export class PlayerSession extends Listenable {
   backgrounded = false;
   wasPlaying = false;
   suspended = false;
+  /** The sleep timer stopped playback; nothing opens or plays until the viewer resumes. */
+  asleep = false;
   tsRelay: LiveTsRelay | null = null;
   /** The last network transport seen; null until the first answer. */
   transport: NetworkTransport | null = null;
@@ -501,6 +503,11 @@ export class PlayerSession extends Listenable {
     if (playing) {
       this.generation++;
       if (this.errorShown !== null) this.errorShown = null;
+      // whatever starts playback after the sleep stop (a late open, a remote) is stopped again
+      if (this.asleep) {
+        void this.playerLog.write('stop reason=sleep-timer-active');
+        void this.stopEngine();
+      }
     }
     this.notifyListeners();
   }
@@ -696,7 +703,7 @@ export class PlayerSession extends Listenable {
    */
   async open(args: OpenArgs = {}): Promise<void> {
     const { start, ticket } = args;
-    if (!this.mounted || this.suspended) return;
+    if (!this.mounted || this.suspended || this.asleep) return;
     const seq = ++this.openSeq;
     const stale = () => seq !== this.openSeq || !this.mounted;
     const play = this.startPlaying || this.openedOnce;
@@ -873,6 +880,30 @@ export class PlayerSession extends Listenable {
     } catch {
       // the track switch is best effort
     }
+  }
+
+  /**
+   * The sleep timer ran out: opens and retries on the way give up, the engine
+   * stops, and the session stays stopped until `wakeFromSleep`.
+   */
+  async stopForSleep(): Promise<void> {
+    if (!this.mounted) return;
+    this.asleep = true;
+    this.openSeq++;
+    this.generation++;
+    this.opening = false;
+    this.buffering = false;
+    this.errorShown = null;
+    this.wasPlaying = false;
+    void this.playerLog.write('stop reason=sleep-timer-expired');
+    this.notifyListeners();
+    await this.stopEngine();
+  }
+
+  /** The viewer resumed after the sleep stop: the item opens again, a film where it stopped. */
+  wakeFromSleep(): Promise<void> {
+    this.asleep = false;
+    return this.open({ start: this.live ? undefined : this.lastPosition, reopenReason: 'sleep-timer-resume' });
   }
 
   private async stopEngine(): Promise<void> {

@@ -3,9 +3,14 @@ import { openingToolTab, type ToolState, type ToolTab, toolEntries, toolTabsOf }
 
 describe('the player tools', () => {
   it.each<[string, ToolState, string[], ToolTab[]]>([
-    ['a live channel', { live: true, versionCount: 0 }, ['previousChannel', 'channels', 'favorite'], ['playback', 'extras']],
-    ['a film with one version', { live: false, versionCount: 0 }, [], []],
-    ['a film with two versions', { live: false, versionCount: 2 }, ['version'], ['playback']],
+    [
+      'a live channel',
+      { live: true, versionCount: 0 },
+      ['sleep', 'previousChannel', 'channels', 'favorite'],
+      ['playback', 'extras'],
+    ],
+    ['a film with one version', { live: false, versionCount: 0 }, ['sleep'], ['playback']],
+    ['a film with two versions', { live: false, versionCount: 2 }, ['sleep', 'version'], ['playback']],
   ])('for %s lists %j in tabs %j', (_, state, ids, tabs) => {
     const entries = toolEntries(state);
     expect(entries.map((entry) => entry.id)).toEqual(ids);

@@ -11,7 +11,7 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
-type ToolId = 'previousChannel' | 'version' | 'channels' | 'favorite';
+type ToolId = 'sleep' | 'previousChannel' | 'version' | 'channels' | 'favorite';
 
 export interface ToolEntry {
   id: ToolId;
@@ -31,6 +31,7 @@ export interface ToolState {
 
 export function toolEntries(state: ToolState): ToolEntry[] {
   const entries: ToolEntry[] = [];
+  entries.push({ id: 'sleep', tab: 'playback', quick: false, side: 0 });
   if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
   if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });
   if (state.live) {

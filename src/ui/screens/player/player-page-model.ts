@@ -29,6 +29,7 @@ import { sessionRecoveryHost } from '../../../state/player/player-recovery-host'
 import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-watchdog';
 import type { PlayerStack } from '../../../state/player/player-route';
 import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
+import { PlayerSleep } from '../../../state/player/player-sleep';
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
 import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
@@ -102,6 +103,7 @@ export class PlayerPageModel extends Listenable {
   readonly network: PlayerNetwork;
   readonly copies: PlayerChannelCopies;
   readonly swipe: PlayerSwipeGestures;
+  readonly sleep: PlayerSleep;
   private readonly levels: ScreenLevels;
   /** The window's own brightness that a swipe set where the host has none; null follows the system. */
   ownBrightness: number | null = null;
@@ -234,6 +236,21 @@ export class PlayerPageModel extends Listenable {
       },
       timers,
     );
+    this.sleep = new PlayerSleep(
+      {
+        saveProgress: () => this.saveNow(),
+        resetRecovery: () => this.watchdog.reset(),
+        stop: async () => {
+          await session.stopForSleep();
+          // the stopped player shows its controls, the play button first among them
+          if (this.alive) this.overlay.show();
+        },
+        resume: () => session.wakeFromSleep(),
+      },
+      timers,
+      deps.clock,
+    );
+    this.sleep.addListener(() => this.notifyListeners());
     this.stalls = new PlayerStalls(
       {
         get live() {
@@ -392,6 +409,7 @@ export class PlayerPageModel extends Listenable {
   async dispose(): Promise<void> {
     this.alive = false;
     this.swipe.dispose();
+    this.sleep.dispose();
     // the system's brightness comes back with the player's close
     if (this.swipe.brightnessChanged) void this.levels.resetBrightness();
     if (this.statsHandle !== null) this.deps.timers.clear(this.statsHandle);
@@ -405,6 +423,11 @@ export class PlayerPageModel extends Listenable {
     this.overlay.dispose();
     this.stage.dispose();
     await this.session.dispose();
+  }
+
+  /** The play control: after the sleep stop it opens the item again. */
+  togglePlayback(): Promise<void> {
+    return this.sleep.togglePlayback(() => this.session.togglePlayback());
   }
 
   /** Pops the player route (the error view's Back, and Back with nothing to close). */
@@ -561,7 +584,7 @@ export class PlayerPageModel extends Listenable {
         performRemoteKeyAction(effect.action, this.actionHandlers());
         return;
       case 'togglePlayback':
-        void this.session.togglePlayback();
+        void this.togglePlayback();
         return;
       case 'zap':
         this.zapBy(effect.delta);

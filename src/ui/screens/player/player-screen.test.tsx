@@ -281,11 +281,40 @@ describe('the player tools', () => {
     expect(rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, true]);
   });
 
-  it('shows no settings button for a film without a tool to offer', async () => {
+  it('arms the sleep timer from the tools sheet and names the minutes left', async () => {
     install();
-    render(<Stack />);
+    render(
+      <OverlayHost>
+        <Stack />
+      </OverlayHost>,
+    );
     await act(() => players.openVod(requests));
-    await vi.waitFor(() => expect(part('player-playPause')).not.toBeNull());
-    expect(part('overlay-settings')).toBeNull();
+    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
+    const openSleep = async () => {
+      fireEvent.click(part('overlay-settings')!);
+      await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
+      const tile = part('settings-sheet')!.querySelector<HTMLElement>('[data-key="player-tool-sleep"]')!;
+      const label = tile.textContent;
+      fireEvent.click(tile);
+      await vi.waitFor(() => expect(rows()).toHaveLength(5));
+      return label;
+    };
+    const l10n = L10nCurrent.value;
+    expect(await openSleep()).toBe(l10n.playerSleep);
+    expect(part('player-picker')!.querySelector('h2')!.textContent).toBe(l10n.playerSleepTimer);
+    expect(rows().map((row) => [row.textContent, row.hasAttribute('data-selected')])).toEqual([
+      [l10n.playerOff, true],
+      ...[15, 30, 60, 90].map((minutes) => [l10n.playerMinutes(minutes), false]),
+    ]);
+    fireEvent.click(rows()[1]!);
+    await vi.waitFor(() => expect(part('player-picker')).toBeNull());
+
+    // armed, the tile and the sheet count the minutes left, and no row is marked
+    expect(await openSleep()).toBe(l10n.playerSleepMin(15));
+    expect(part('player-picker')!.querySelector('h2')!.textContent).toBe(l10n.playerSleepMinRemaining(15));
+    expect(rows().filter((row) => row.hasAttribute('data-selected'))).toEqual([]);
+    fireEvent.click(rows()[0]!);
+    await vi.waitFor(() => expect(part('player-picker')).toBeNull());
+    expect(await openSleep()).toBe(l10n.playerSleep);
   });
 });

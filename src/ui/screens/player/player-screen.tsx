@@ -31,6 +31,7 @@ import { PlayerErrorView, StallBanner } from './player-error-view';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
+import { showSleepSheet } from './player-sleep-sheet';
 import { PlayerStage } from './player-stage';
 
 /** What the openers and the pages they show work with. */
@@ -142,6 +143,7 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.session.index,
     model.session.errorShown ?? '',
     model.ownBrightness ?? '',
+    model.sleep.minutesLeft ?? '',
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -250,7 +252,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
       app={state}
       actions={{
         leave: () => model.leave(),
-        togglePlayback: () => void session.togglePlayback(),
+        togglePlayback: () => void model.togglePlayback(),
         seekBy: (seconds) => model.seekBy(seconds),
         zap: (delta) => model.zapBy(delta),
         go: (index) => model.zapping.go(index),
@@ -258,6 +260,17 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         recallChannel: () => model.zapping.recallChannel(),
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
+        sleep: {
+          minutesLeft: () => model.sleep.minutesLeft,
+          show: () =>
+            void showSleepSheet({
+              overlays: screen.options.overlays,
+              sleep: model.sleep,
+              holdHide: () => model.overlay.cancelHide(),
+              releaseHide: () => model.overlay.scheduleHide(),
+              focusScreen: () => model.focusScreen(),
+            }),
+        },
       }}
       numberEntry={
         digits === '' ? null : (

@@ -79,6 +79,8 @@ interface PlayerStageActions {
   openChannelPanel?(): void;
   /** Opens the version picker of the item (the player's picker sheet); settles once it is closed. */
   showVersions?(): Promise<void>;
+  /** The sleep timer's tile: the minutes left while armed (null otherwise) and its sheet. */
+  sleep?: { minutesLeft(): number | null; show(): void };
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
 }
@@ -384,6 +386,17 @@ function StageView(props: PlayerStageProps) {
 
   const tileOf = (entry: ToolEntry): ToolTileSpec | null => {
     switch (entry.id) {
+      case 'sleep': {
+        const sleep = actions.sleep;
+        if (sleep === undefined) return null;
+        const minutes = sleep.minutesLeft();
+        return {
+          key: 'player-tool-sleep',
+          glyph: 'bedtime',
+          label: minutes === null ? l10n.playerSleep : l10n.playerSleepMin(minutes),
+          run: sleep.show,
+        };
+      }
       case 'previousChannel':
         return actions.recallChannel === undefined
           ? null
