@@ -207,7 +207,9 @@ describeInChromium('the player overlay in Chromium', () => {
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
     expect(await tiles()).toEqual(['player-tool-sleep', 'player-tool-previous-channel']);
     await page.locator('[data-key="settings-tab-extras"]').click();
-    await expect.poll(tiles, { timeout: SHOWN_MS }).toEqual(['player-tool-channels', 'player-tool-favorite']);
+    await expect
+      .poll(tiles, { timeout: SHOWN_MS })
+      .toEqual(['player-tool-external', 'player-tool-channels', 'player-tool-favorite']);
 
     // a tile closes the sheet and runs: the channel panel slides in, and a row of it zaps
     await sheet.locator('[data-key="player-tool-channels"]').click();
@@ -260,7 +262,9 @@ describeInChromium('the player overlay in Chromium', () => {
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
     expect(await tiles()).toEqual(['player-tool-sleep', 'player-tool-previous-channel']);
     await page.locator('[data-key="settings-tab-extras"]').tap();
-    await expect.poll(tiles, { timeout: SHOWN_MS }).toEqual(['player-tool-channels', 'player-tool-favorite']);
+    await expect
+      .poll(tiles, { timeout: SHOWN_MS })
+      .toEqual(['player-tool-external', 'player-tool-channels', 'player-tool-favorite']);
     // a tile closes the sheet before it acts
     await sheet.locator('[data-key="player-tool-favorite"]').tap();
     await sheet.waitFor({ state: 'detached', timeout: SHOWN_MS });
@@ -358,8 +362,10 @@ describeInChromium('the player overlay in Chromium', () => {
     await page
       .locator('[data-key="settings-sheet"] [data-key="player-tool-channels"]')
       .waitFor({ state: 'visible', timeout: SHOWN_MS });
-    // down from the tab lands on the tile under it, and left on the one before
+    // down from the tab lands on the tile under it, and right and left walk the row
     await page.keyboard.press('ArrowDown');
+    expect(await focusedKey(page)).toBe('player-tool-channels');
+    await page.keyboard.press('ArrowRight');
     expect(await focusedKey(page)).toBe('player-tool-favorite');
     await page.keyboard.press('ArrowLeft');
     expect(await focusedKey(page)).toBe('player-tool-channels');

@@ -29,6 +29,8 @@ export interface RunningHost {
 /** The kind of device the host says it runs on; a TV is driven by keys alone, a handheld one by touch. */
 interface HostDevice {
   device?: 'desktop' | 'tv' | 'handheld';
+  /** Variables added to the host's environment (a search path of stand-in programs). */
+  env?: Readonly<Record<string, string>>;
 }
 
 interface HostStart extends HostDevice {
@@ -37,7 +39,7 @@ interface HostStart extends HostDevice {
 }
 
 export function startHost(home: string, extra: readonly string[] = [], options: HostStart = {}): RunningHost {
-  const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, KORVANE_HOME: home };
   delete env.KORVANE_PORT;
   delete env.KORVANE_DEVICE;
   delete env.KORVANE_BROWSER;

@@ -613,6 +613,15 @@ export class PlayerSession extends Listenable {
     }
   }
 
+  /** Pauses a playing item; a paused one stays paused. */
+  async pause(): Promise<void> {
+    try {
+      await this.core?.setProperty('pause', 'yes');
+    } catch {
+      // a core that is going away has nothing to pause
+    }
+  }
+
   /** Plays another index of the list (zapping, queue advance). */
   select(index: number): Promise<void> {
     this.index = index;

@@ -6,11 +6,12 @@ describe('the player tools', () => {
     [
       'a live channel',
       { live: true, versionCount: 0 },
-      ['sleep', 'previousChannel', 'channels', 'favorite'],
+      ['sleep', 'previousChannel', 'external', 'channels', 'favorite'],
       ['playback', 'extras'],
     ],
-    ['a film with one version', { live: false, versionCount: 0 }, ['sleep'], ['playback']],
-    ['a film with two versions', { live: false, versionCount: 2 }, ['sleep', 'version'], ['playback']],
+    ['a film with one version', { live: false, versionCount: 0 }, ['sleep', 'external'], ['playback', 'extras']],
+    ['a film with two versions', { live: false, versionCount: 2 }, ['sleep', 'version', 'external'], ['playback', 'extras']],
+    ['a film for a kid profile', { live: false, versionCount: 0, kid: true }, ['sleep'], ['playback']],
   ])('for %s lists %j in tabs %j', (_, state, ids, tabs) => {
     const entries = toolEntries(state);
     expect(entries.map((entry) => entry.id)).toEqual(ids);

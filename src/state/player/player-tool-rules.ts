@@ -11,7 +11,7 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
-type ToolId = 'sleep' | 'previousChannel' | 'version' | 'channels' | 'favorite';
+type ToolId = 'sleep' | 'previousChannel' | 'version' | 'external' | 'channels' | 'favorite';
 
 export interface ToolEntry {
   id: ToolId;
@@ -27,6 +27,8 @@ export interface ToolState {
   live: boolean;
   /** The current queue item and its other versions; 0 or 1 means there is nothing to choose. */
   versionCount: number;
+  /** The viewer is a kid profile, which never hands a stream to another application. */
+  kid?: boolean;
 }
 
 export function toolEntries(state: ToolState): ToolEntry[] {
@@ -34,6 +36,7 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   entries.push({ id: 'sleep', tab: 'playback', quick: false, side: 0 });
   if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
   if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });
+  if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });

@@ -28,6 +28,7 @@ import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
+import { openExternalPlayer } from './player-external';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
@@ -39,7 +40,7 @@ export interface PlayerScreenOptions {
   state: AppState;
   /** The application's page stack. */
   stack: PlayerStack;
-  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels'>;
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels' | 'clipboard'>;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   /** The device's network transport, shared with the rest of the application. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
@@ -260,6 +261,19 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         recallChannel: () => model.zapping.recallChannel(),
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
+        openExternal: () =>
+          void openExternalPlayer({
+            overlays: screen.options.overlays,
+            channels: screen.options.platform.channels,
+            clipboard: screen.options.platform.clipboard,
+            toasts: screen.options.toasts,
+            url: (session.live ? session.channel?.url : (model.zapping.item ?? session.item)?.url) ?? '',
+            title: (session.live ? session.channel?.name : (model.zapping.item ?? session.item)?.title) ?? '',
+            pause: () => session.pause(),
+            holdHide: () => model.overlay.cancelHide(),
+            releaseHide: () => model.overlay.scheduleHide(),
+            focusScreen: () => model.focusScreen(),
+          }),
         sleep: {
           minutesLeft: () => model.sleep.minutesLeft,
           show: () =>

@@ -81,6 +81,8 @@ interface PlayerStageActions {
   showVersions?(): Promise<void>;
   /** The sleep timer's tile: the minutes left while armed (null otherwise) and its sheet. */
   sleep?: { minutesLeft(): number | null; show(): void };
+  /** Hands what plays to another video application. */
+  openExternal?(): void;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
 }
@@ -97,6 +99,7 @@ interface PlayerStageApp {
   readonly openingCardEnabled: boolean;
   readonly introSkipSeconds: number;
   readonly autoNextEpisode: boolean;
+  readonly viewer?: { readonly kid?: boolean };
   addListener(listener: () => void): () => void;
 }
 
@@ -405,6 +408,10 @@ function StageView(props: PlayerStageProps) {
         return actions.showVersions === undefined
           ? null
           : { key: 'player-tool-version', glyph: 'translate', label: l10n.vodVersion, run: showVersions };
+      case 'external':
+        return actions.openExternal === undefined
+          ? null
+          : { key: 'player-tool-external', glyph: 'openExternal', label: l10n.playerExternal, run: actions.openExternal };
       case 'channels':
         return actions.openChannelPanel === undefined
           ? null
@@ -423,7 +430,7 @@ function StageView(props: PlayerStageProps) {
     }
   };
   const tools = (): ToolWithTile[] =>
-    toolEntries({ live: !vod, versionCount: versions.length }).flatMap((entry) => {
+    toolEntries({ live: !vod, versionCount: versions.length, kid: app?.viewer?.kid === true }).flatMap((entry) => {
       const tile = tileOf(entry);
       return tile === null ? [] : [{ entry, tile }];
     });
