@@ -203,7 +203,7 @@ describeInChromium('the player overlay in Chromium', () => {
     const tabs = await page
       .locator('[data-key="settings-tabs"] [data-key^="settings-tab-"]')
       .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-extras']);
+    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
     expect(await tiles()).toEqual(['player-tool-sleep', 'player-tool-previous-channel']);
     await page.locator('[data-key="settings-tab-extras"]').click();
@@ -258,7 +258,7 @@ describeInChromium('the player overlay in Chromium', () => {
     const tabs = await page
       .locator('[data-key="settings-tabs"] [data-key^="settings-tab-"]')
       .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-extras']);
+    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
     expect(await tiles()).toEqual(['player-tool-sleep', 'player-tool-previous-channel']);
     await page.locator('[data-key="settings-tab-extras"]').tap();
@@ -357,15 +357,15 @@ describeInChromium('the player overlay in Chromium', () => {
     await page.locator('[data-key="settings-sheet"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
     await page.keyboard.press('ArrowRight');
+    expect(await focusedKey(page)).toBe('settings-tab-pictureSound');
+    await page.keyboard.press('ArrowRight');
     expect(await focusedKey(page)).toBe('settings-tab-extras');
     await page.keyboard.press('Enter');
     await page
       .locator('[data-key="settings-sheet"] [data-key="player-tool-channels"]')
       .waitFor({ state: 'visible', timeout: SHOWN_MS });
-    // down from the tab lands on the tile under it, and right and left walk the row
+    // down from the tab lands on the tile under it, and left on the one before
     await page.keyboard.press('ArrowDown');
-    expect(await focusedKey(page)).toBe('player-tool-channels');
-    await page.keyboard.press('ArrowRight');
     expect(await focusedKey(page)).toBe('player-tool-favorite');
     await page.keyboard.press('ArrowLeft');
     expect(await focusedKey(page)).toBe('player-tool-channels');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type FitMessage, fitMessage, nextFit, type VideoFit } from './player-fit';
 import { openingToolTab, type ToolState, type ToolTab, toolEntries, toolTabsOf } from './player-tool-rules';
 
 describe('the player tools', () => {
@@ -6,22 +7,47 @@ describe('the player tools', () => {
     [
       'a live channel',
       { live: true, versionCount: 0 },
-      ['sleep', 'previousChannel', 'external', 'channels', 'favorite'],
-      ['playback', 'extras'],
+      ['sleep', 'previousChannel', 'screen', 'external', 'channels', 'favorite'],
+      ['playback', 'pictureSound', 'extras'],
     ],
-    ['a film with one version', { live: false, versionCount: 0 }, ['sleep', 'external'], ['playback', 'extras']],
-    ['a film with two versions', { live: false, versionCount: 2 }, ['sleep', 'version', 'external'], ['playback', 'extras']],
-    ['a film for a kid profile', { live: false, versionCount: 0, kid: true }, ['sleep'], ['playback']],
+    [
+      'a film with one version',
+      { live: false, versionCount: 0 },
+      ['sleep', 'screen', 'external'],
+      ['playback', 'pictureSound', 'extras'],
+    ],
+    [
+      'a film with two versions',
+      { live: false, versionCount: 2 },
+      ['sleep', 'version', 'screen', 'external'],
+      ['playback', 'pictureSound', 'extras'],
+    ],
+    ['a film for a kid profile', { live: false, versionCount: 0, kid: true }, ['sleep', 'screen'], ['playback', 'pictureSound']],
   ])('for %s lists %j in tabs %j', (_, state, ids, tabs) => {
     const entries = toolEntries(state);
     expect(entries.map((entry) => entry.id)).toEqual(ids);
     expect(toolTabsOf(entries)).toEqual(tabs);
   });
 
-  it('puts Channels and Favorite in the overlay, no tool in its side cluster', () => {
+  it('puts Channels and Favorite in the overlay and Screen in its side cluster', () => {
     const entries = toolEntries({ live: true, versionCount: 0 });
     expect(entries.filter((entry) => entry.quick).map((entry) => entry.id)).toEqual(['channels', 'favorite']);
-    expect(entries.filter((entry) => entry.side === 2)).toEqual([]);
+    expect(entries.filter((entry) => entry.side === 2).map((entry) => entry.id)).toEqual(['screen']);
+  });
+
+  it('steps the fit from contain through cover and fill back, with the words of each step', () => {
+    const steps: Array<[VideoFit, FitMessage]> = [];
+    let fit: VideoFit = 'contain';
+    for (let i = 0; i < 3; i++) {
+      steps.push([nextFit(fit), fitMessage(fit, false)]);
+      fit = nextFit(fit);
+    }
+    expect(steps).toEqual([
+      ['cover', 'fillOn'],
+      ['fill', 'fillOff'],
+      ['contain', 'originalRatio'],
+    ]);
+    expect(fitMessage('contain', true)).toBe('alreadyFills');
   });
 
   it.each<[ToolTab, ToolTab[], ToolTab | null]>([

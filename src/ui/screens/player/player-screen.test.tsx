@@ -260,7 +260,7 @@ describe('the player tools', () => {
     await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
     expect(
       [...part('settings-tabs')!.querySelectorAll<HTMLElement>('[data-key^="settings-tab-"]')].map((t) => t.dataset.key),
-    ).toEqual(['settings-tab-playback', 'settings-tab-extras']);
+    ).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     fireEvent.click(part('settings-sheet')!.querySelector('[data-key="player-tool-version"]')!);
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     // the tile closed the sheet before it opened the picker in its place

@@ -36,6 +36,7 @@ import {
   nextSeriesEpisodeIndex,
 } from '../../../services/playback/episode-flow';
 import { episodeActionIds } from '../../../state/player/player-episode-rules';
+import { fitMessage, nextFit, type VideoFit } from '../../../state/player/player-fit';
 import { episodeOverlayPlacement, OverlayVisibility, overlayForm } from '../../../state/player/player-overlay-rules';
 import type { PlayerSession } from '../../../state/player/player-session';
 import {
@@ -54,6 +55,7 @@ import { useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { Motion, useDisplaySettings } from '../../motion';
 import { EASE_OUT_CUBIC } from '../../page-transitions';
+import { fillHintKind } from '../../widgets/fill-hint';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { VideoCanvas } from '../../widgets/video-canvas';
 import { EpisodeOverlay } from './episode-overlay';
@@ -384,6 +386,24 @@ function StageView(props: PlayerStageProps) {
     focusScreen();
   };
 
+  // how the video fills the stage lasts as long as the player
+  const [fit, setFit] = useState<VideoFit>('contain');
+  const cycleFit = () => {
+    const videoAspect = session.height < 1 ? Number.NaN : session.width / session.height;
+    const stageAspect = size.height > 0 ? size.width / size.height : Number.NaN;
+    const message = fitMessage(fit, fillHintKind(videoAspect, stageAspect) === 'alreadyFills');
+    setFit(nextFit(fit));
+    const text = {
+      alreadyFills: l10n.playerVideoAlreadyFillsScreen,
+      fillOn: l10n.playerFillScreenOn,
+      fillOff: l10n.playerFillScreenOff,
+      originalRatio: l10n.playerOriginalRatio,
+    }[message];
+    const screenHeight = box.current?.ownerDocument.defaultView?.innerHeight ?? size.height;
+    // near the middle of the screen, where the viewer looks at the picture
+    services.toasts.show(text, { duration: 1200, lift: Math.max(0, screenHeight / 2 - 36) });
+  };
+
   const versions = zapping?.versions ?? [];
   const showVersions = () => void actions.showVersions?.();
 
@@ -408,6 +428,8 @@ function StageView(props: PlayerStageProps) {
         return actions.showVersions === undefined
           ? null
           : { key: 'player-tool-version', glyph: 'translate', label: l10n.vodVersion, run: showVersions };
+      case 'screen':
+        return { key: 'player-tool-screen', glyph: 'aspectRatio', label: l10n.playerScreen, run: cycleFit };
       case 'external':
         return actions.openExternal === undefined
           ? null
@@ -573,7 +595,7 @@ function StageView(props: PlayerStageProps) {
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the video surface takes taps; keys reach the screen's own handler */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the overlay key is handled by the screen's key dispatch */}
         <div data-key="player-video" style={FILL} onPointerDown={onStagePointerDown} onClick={onStageTap}>
-          <VideoCanvas frames={session.frames} picture={pictureOf(session)} />
+          <VideoCanvas frames={session.frames} picture={pictureOf(session)} fit={fit} />
         </div>
         {props.swipe !== undefined && device.touchFirst && visible && !channelPanelOpen && (
           <SwipeEdgeHints compact={compact} swipe={props.swipe} />
