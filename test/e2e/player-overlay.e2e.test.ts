@@ -205,7 +205,7 @@ describeInChromium('the player overlay in Chromium', () => {
       .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
     expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(await tiles()).toEqual(['player-tool-sleep', 'player-tool-previous-channel']);
+    expect(await tiles()).toEqual(['player-tool-sleep', 'player-tool-previous-channel', 'player-tool-background-audio']);
     await page.locator('[data-key="settings-tab-extras"]').click();
     await expect
       .poll(tiles, { timeout: SHOWN_MS })
@@ -260,7 +260,7 @@ describeInChromium('the player overlay in Chromium', () => {
       .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
     expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(await tiles()).toEqual(['player-tool-sleep', 'player-tool-previous-channel']);
+    expect(await tiles()).toEqual(['player-tool-sleep', 'player-tool-previous-channel', 'player-tool-background-audio']);
     await page.locator('[data-key="settings-tab-extras"]').tap();
     await expect
       .poll(tiles, { timeout: SHOWN_MS })

@@ -265,6 +265,10 @@ export class PlayerSession extends Listenable {
   suspended = false;
   /** The sleep timer stopped playback; nothing opens or plays until the viewer resumes. */
   asleep = false;
+  /** In the background with the sound playing and the video track off. */
+  audioOnly = false;
+  /** Whether the sound is to keep playing in the background; the viewer's switch. */
+  keepsAudio: () => boolean = () => false;
   tsRelay: LiveTsRelay | null = null;
   /** The last network transport seen; null until the first answer. */
   transport: NetworkTransport | null = null;
@@ -925,9 +929,16 @@ export class PlayerSession extends Listenable {
 
   /** The application went to the background or came back. */
   async handleLifecycle(state: LifecycleState): Promise<void> {
-    if (!this.mounted || this.seams.casting.active || this.suspended) return;
+    if (!this.mounted || this.seams.casting.active || this.suspended || this.asleep) return;
     if (state === 'background') {
-      if (this.backgrounded) return;
+      if (this.backgrounded || this.audioOnly) return;
+      if (this.keepsAudio() && this.playing) {
+        this.audioOnly = true;
+        this.seams.progress.saveNow();
+        await this.setVideo(false);
+        void this.playerLog.write('backgrounded: audio only');
+        return;
+      }
       this.backgrounded = true;
       this.generation++;
       this.seams.progress.saveNow();
@@ -943,6 +954,13 @@ export class PlayerSession extends Listenable {
         await this.core?.setProperty('pause', 'yes').catch(() => undefined);
       }
       void this.playerLog.write('backgrounded');
+      return;
+    }
+    if (this.audioOnly) {
+      this.audioOnly = false;
+      await this.setVideo(true);
+      void this.playerLog.write('resumed from audio only');
+      this.notifyListeners();
       return;
     }
     if (!this.backgrounded) return;

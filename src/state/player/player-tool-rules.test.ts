@@ -7,22 +7,27 @@ describe('the player tools', () => {
     [
       'a live channel',
       { live: true, versionCount: 0 },
-      ['sleep', 'previousChannel', 'screen', 'external', 'channels', 'favorite'],
+      ['sleep', 'previousChannel', 'screen', 'backgroundAudio', 'external', 'channels', 'favorite'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a film with one version',
       { live: false, versionCount: 0 },
-      ['sleep', 'screen', 'external'],
+      ['sleep', 'screen', 'backgroundAudio', 'external'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a film with two versions',
       { live: false, versionCount: 2 },
-      ['sleep', 'version', 'screen', 'external'],
+      ['sleep', 'version', 'screen', 'backgroundAudio', 'external'],
       ['playback', 'pictureSound', 'extras'],
     ],
-    ['a film for a kid profile', { live: false, versionCount: 0, kid: true }, ['sleep', 'screen'], ['playback', 'pictureSound']],
+    [
+      'a film for a kid profile',
+      { live: false, versionCount: 0, kid: true },
+      ['sleep', 'screen', 'backgroundAudio'],
+      ['playback', 'pictureSound'],
+    ],
   ])('for %s lists %j in tabs %j', (_, state, ids, tabs) => {
     const entries = toolEntries(state);
     expect(entries.map((entry) => entry.id)).toEqual(ids);

@@ -11,7 +11,7 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
-type ToolId = 'sleep' | 'previousChannel' | 'version' | 'screen' | 'external' | 'channels' | 'favorite';
+type ToolId = 'sleep' | 'backgroundAudio' | 'previousChannel' | 'version' | 'screen' | 'external' | 'channels' | 'favorite';
 
 export interface ToolEntry {
   id: ToolId;
@@ -37,6 +37,7 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
   if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });
   entries.push({ id: 'screen', tab: 'pictureSound', quick: false, side: 2 });
+  entries.push({ id: 'backgroundAudio', tab: 'playback', quick: false, side: 0 });
   if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });

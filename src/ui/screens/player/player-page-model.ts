@@ -251,6 +251,7 @@ export class PlayerPageModel extends Listenable {
       deps.clock,
     );
     this.sleep.addListener(() => this.notifyListeners());
+    session.keepsAudio = () => state.backgroundAudio;
     this.stalls = new PlayerStalls(
       {
         get live() {
@@ -423,6 +424,20 @@ export class PlayerPageModel extends Listenable {
     this.overlay.dispose();
     this.stage.dispose();
     await this.session.dispose();
+  }
+
+  get backgroundAudio(): boolean {
+    return this.deps.state.backgroundAudio;
+  }
+
+  /** The background-audio switch, told to the viewer. */
+  async toggleBackgroundAudio(): Promise<void> {
+    const on = !this.deps.state.backgroundAudio;
+    await this.deps.state.setBackgroundAudio(on);
+    if (!this.alive) return;
+    const l10n = L10nCurrent.value;
+    this.deps.toasts.show(on ? l10n.playerBackgroundAudioOn : l10n.playerBackgroundAudioOff);
+    this.notifyListeners();
   }
 
   /** The play control: after the sleep stop it opens the item again. */

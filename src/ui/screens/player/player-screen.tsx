@@ -145,6 +145,7 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.session.errorShown ?? '',
     model.ownBrightness ?? '',
     model.sleep.minutesLeft ?? '',
+    model.backgroundAudio,
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -261,6 +262,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         recallChannel: () => model.zapping.recallChannel(),
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
+        backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
         openExternal: () =>
           void openExternalPlayer({
             overlays: screen.options.overlays,

@@ -83,6 +83,8 @@ interface PlayerStageActions {
   showVersions?(): Promise<void>;
   /** The sleep timer's tile: the minutes left while armed (null otherwise) and its sheet. */
   sleep?: { minutesLeft(): number | null; show(): void };
+  /** The background-audio switch: its state and its toggle. */
+  backgroundAudio?: { on(): boolean; toggle(): void };
   /** Hands what plays to another video application. */
   openExternal?(): void;
   /** A watch-party room learns of the host's own seek. */
@@ -428,6 +430,16 @@ function StageView(props: PlayerStageProps) {
         return actions.showVersions === undefined
           ? null
           : { key: 'player-tool-version', glyph: 'translate', label: l10n.vodVersion, run: showVersions };
+      case 'backgroundAudio': {
+        const audio = actions.backgroundAudio;
+        if (audio === undefined) return null;
+        return {
+          key: 'player-tool-background-audio',
+          glyph: audio.on() ? 'headphones' : 'headsetOff',
+          label: l10n.playerBackgroundAudio,
+          run: audio.toggle,
+        };
+      }
       case 'screen':
         return { key: 'player-tool-screen', glyph: 'aspectRatio', label: l10n.playerScreen, run: cycleFit };
       case 'external':
