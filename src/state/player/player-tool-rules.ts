@@ -11,7 +11,8 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
-type ToolId = 'sleep' | 'backgroundAudio' | 'previousChannel' | 'version' | 'screen' | 'external' | 'channels' | 'favorite';
+type ToolId =
+  'pip' | 'sleep' | 'backgroundAudio' | 'previousChannel' | 'version' | 'screen' | 'external' | 'channels' | 'favorite';
 
 export interface ToolEntry {
   id: ToolId;
@@ -27,12 +28,15 @@ export interface ToolState {
   live: boolean;
   /** The current queue item and its other versions; 0 or 1 means there is nothing to choose. */
   versionCount: number;
+  /** The browser can float the picture in a window of its own. */
+  pip?: boolean;
   /** The viewer is a kid profile, which never hands a stream to another application. */
   kid?: boolean;
 }
 
 export function toolEntries(state: ToolState): ToolEntry[] {
   const entries: ToolEntry[] = [];
+  if (state.pip === true) entries.push({ id: 'pip', tab: 'pictureSound', quick: false, side: 0 });
   entries.push({ id: 'sleep', tab: 'playback', quick: false, side: 0 });
   if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
   if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });

@@ -95,6 +95,7 @@ export const GLYPHS = {
   gearTeeth: 'M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1',
   cloudOff: 'M3 3l18 18M8 8a5 5 0 0 0-1 10h10M12 6a6 6 0 0 1 7 6 4 4 0 0 1 1.5 4.5',
   server: 'M4 4h16v6H4zM4 14h16v6H4zM8 7h.01M8 17h.01',
+  pictureInPicture: 'M3 5h18v14H3zM12 12h7v5h-7z',
   headphones: 'M4 15v-3a8 8 0 0 1 16 0v3M4 15h3v5H4zM17 15h3v5h-3z',
   headsetOff: 'M4 15v-3a8 8 0 0 1 12.5-6.6M20 12v3M4 15h3v5H4zM17 15h3v5h-3zM3 3l18 18',
   aspectRatio: 'M3 6h18v12H3zM7 9H6v2M17 15h1v-2',

@@ -63,6 +63,7 @@ import { NextItemPrompt } from './next-item-prompt';
 import { OpeningCard } from './opening-card';
 import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
 import { episodeTiles, showSeasons } from './player-episode-nav';
+import { enterPip, leavePip, pipSupported } from './player-pip';
 import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
@@ -294,9 +295,12 @@ function StageView(props: PlayerStageProps) {
     // the first hide is scheduled at start, so the overlay goes 5 s after playback runs
     overlay.scheduleHide();
     box.current?.focus({ preventScroll: true });
+    const doc = box.current?.ownerDocument;
     return () => {
       mounted.current = false;
       if (given === undefined) overlay.dispose();
+      // the floating picture is the player's: it goes with it
+      if (doc !== undefined) leavePip(doc);
     };
   }, [overlay, given, box]);
 
@@ -411,6 +415,24 @@ function StageView(props: PlayerStageProps) {
 
   const tileOf = (entry: ToolEntry): ToolTileSpec | null => {
     switch (entry.id) {
+      case 'pip': {
+        const toggle = actions.togglePlayback;
+        if (toggle === undefined) return null;
+        const float = () => {
+          const canvas = box.current?.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
+          if (canvas == null) return;
+          void enterPip(canvas, {
+            play: () => {
+              if (!session.playing) toggle();
+            },
+            pause: () => {
+              if (session.playing) toggle();
+            },
+            seekBy: (seconds) => actions.seekBy?.(seconds),
+          });
+        };
+        return { key: 'player-tool-pip', glyph: 'pictureInPicture', label: l10n.featPip, run: float };
+      }
       case 'sleep': {
         const sleep = actions.sleep;
         if (sleep === undefined) return null;
@@ -464,7 +486,12 @@ function StageView(props: PlayerStageProps) {
     }
   };
   const tools = (): ToolWithTile[] =>
-    toolEntries({ live: !vod, versionCount: versions.length, kid: app?.viewer?.kid === true }).flatMap((entry) => {
+    toolEntries({
+      live: !vod,
+      versionCount: versions.length,
+      kid: app?.viewer?.kid === true,
+      pip: pipSupported(typeof document === 'undefined' ? undefined : document),
+    }).flatMap((entry) => {
       const tile = tileOf(entry);
       return tile === null ? [] : [{ entry, tile }];
     });
