@@ -28,7 +28,7 @@ describeInChromium('background audio in Chromium', () => {
 
   it('keeps the sound of a hidden page playing with the picture off, and stops the channel once switched off', async () => {
     const dir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(dir, { seconds: 30, width: 320, height: 240 }, 'pattern');
+    await makeTsFile(dir, { seconds: 120, width: 320, height: 240 }, 'pattern');
     const media = keep(await serveMediaFolder(dir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Radio One', `${media.origin}/pattern.ts`, ''].join('\n');
     const run = keep(await startHostWithPlaylist(playlist, { device: 'desktop' }), (r) => r.stop());
