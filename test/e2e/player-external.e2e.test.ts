@@ -15,6 +15,21 @@ import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 20_000;
 
+/** The real mpv on the test's own search path. */
+async function realMpv(): Promise<string> {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, 'mpv');
+    if (
+      await fsp.access(file, fsp.constants.X_OK).then(
+        () => true,
+        () => false,
+      )
+    )
+      return file;
+  }
+  throw new Error('this check needs the mpv program on the search path');
+}
+
 function running(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -37,9 +52,10 @@ describeInChromium('the external player in Chromium', () => {
     const bin = path.join(dir, 'bin');
     await fsp.mkdir(bin);
     const pidFile = path.join(dir, 'mpv.pid');
+    const mpv = await realMpv();
     await fsp.writeFile(
       path.join(bin, 'mpv'),
-      `#!/bin/sh\necho $$ > "${pidFile}"\nexec /usr/bin/mpv --vo=null --ao=null --really-quiet "$@"\n`,
+      `#!/bin/sh\necho $$ > "${pidFile}"\nexec "${mpv}" --vo=null --ao=null --really-quiet "$@"\n`,
       { mode: 0o755 },
     );
     const pids: number[] = [];
@@ -98,7 +114,7 @@ describeInChromium('the external player in Chromium', () => {
     const pid = Number((await fsp.readFile(pidFile, 'utf8')).trim());
     pids.push(pid);
     const commandLine = (await fsp.readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0').filter((arg) => arg !== '');
-    expect(commandLine[0]).toBe('/usr/bin/mpv');
+    expect(commandLine[0]).toBe(mpv);
     expect(commandLine.slice(-3)).toEqual(['--force-media-title=Plain One', '--', plain]);
     // the child plays the clip: it asks the media server for it and keeps running
     await expect.poll(() => media.requests.filter((r) => r === '/pattern.ts').length, { timeout: SHOWN_MS }).toBeGreaterThan(1);
