@@ -93,12 +93,14 @@ async function startPage(root: Root): Promise<void> {
 
   const { KorvaneApp } = await import('./ui/app-root');
   const { mediaBrightness } = await import('./ui/platform-brightness');
+  const { animationFrameTimings } = await import('./ui/frame-timings');
   const app = await startApplication({
     platform,
     guard,
     document,
     systemLocale: () => navigator.language,
     brightness: mediaBrightness(),
+    frameTimings: animationFrameTimings(window),
     links: hostLinks(connection),
     loadAsset: async (path) => {
       const reply = await fetch(new URL(path, location.origin));

@@ -19,6 +19,7 @@ import { Backend } from './services/core/backend';
 import type { DeepLinkHandler, DeepLinkSource } from './services/core/deep-links';
 import { Storage } from './services/core/storage';
 import { Device } from './services/device/device';
+import { type FrameTimings, PerfMonitor } from './services/device/perf-monitor';
 import { TimeshiftStore } from './services/timeshift/timeshift-store';
 import { AppState } from './state/app-state';
 import { noStartupSteps, type StartupSteps } from './state/startup-steps';
@@ -159,6 +160,8 @@ export interface StartupOptions {
   /** Milliseconds of a monotonic clock. */
   now?: () => number;
   nextFrame?: () => Promise<void>;
+  /** The page's frame timings, which the performance monitor counts once it starts. */
+  frameTimings?: FrameTimings;
 }
 
 /** What the interface runs under. */
@@ -223,6 +226,11 @@ export async function startApplication(options: StartupOptions): Promise<Started
     // the splash and the brand read the flag, so a change of the mode shows without a restart
     applyWinterOff: (off) => winter.set(off),
   });
+  const timings = options.frameTimings;
+  if (options.steps?.startPerfMonitor === undefined && timings !== undefined) {
+    const monitor = new PerfMonitor({ prefs: storage.prefs, device, timings });
+    steps.startPerfMonitor = () => monitor.start();
+  }
   guard.started(steps.openRecordings(state));
   steps.buildServices(state);
   guard.started(state.init());

@@ -5,8 +5,15 @@
  */
 import fsp from 'node:fs/promises';
 import os from 'node:os';
-import { BOOT_CHANNEL, DEVICE_CHANNEL, MethodChannelError, type MethodChannels } from '../../src/platform/method-channels';
+import {
+  BOOT_CHANNEL,
+  DEVICE_CHANNEL,
+  EXTERNAL_CHANNEL,
+  MethodChannelError,
+  type MethodChannels,
+} from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
+import { ExternalPlayers } from './external-players';
 
 const BUILD_CHANNEL = 'korvane/build';
 const DEVICE_ID_FILE = 'device-id';
@@ -46,6 +53,9 @@ export class HostMethodChannels implements MethodChannels {
       backendKey: env.KORVANE_BACKEND_KEY ?? '',
       subtitleServiceUrl: env.KORVANE_SUBTITLE_SERVICE_URL ?? 'https://api.opensubtitles.com',
     }));
+    const external = new ExternalPlayers({ searchPath: env.PATH });
+    this.register(EXTERNAL_CHANNEL, 'players', () => external.list());
+    this.register(EXTERNAL_CHANNEL, 'open', (args) => external.open(args));
   }
 
   /** Adds or replaces the handler of one method. */

@@ -21,3 +21,4 @@ export interface MethodChannels {
 /** Channel names the host answers. */
 export const DEVICE_CHANNEL = 'korvane/device';
 export const BOOT_CHANNEL = 'korvane/boot';
+export const EXTERNAL_CHANNEL = 'korvane/external';

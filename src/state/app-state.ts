@@ -376,6 +376,13 @@ export class AppState extends ComposedAppState {
   setTvTextSize(size: TvTextSize): Promise<void> {
     return this.preferences.write(PREFS.tvTextSize, size);
   }
+  /** The player's sound keeps playing, without its picture, while the application is in the background. */
+  get backgroundAudio(): boolean {
+    return this.preferences.read(PREFS.backgroundAudio);
+  }
+  setBackgroundAudio(value: boolean): Promise<void> {
+    return this.preferences.write(PREFS.backgroundAudio, value);
+  }
   get tvHighContrast(): boolean {
     return this.preferences.read(PREFS.tvHighContrast);
   }

@@ -213,9 +213,16 @@ describeInChromium('the player overlay in Chromium', () => {
       .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
     expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(await tiles()).toEqual(['player-tool-previous-channel', 'player-tool-timeshift']);
+    expect(await tiles()).toEqual([
+      'player-tool-sleep',
+      'player-tool-previous-channel',
+      'player-tool-timeshift',
+      'player-tool-background-audio',
+    ]);
     await page.locator('[data-key="settings-tab-extras"]').click();
-    await expect.poll(tiles, { timeout: SHOWN_MS }).toEqual(['player-tool-channels', 'player-tool-favorite']);
+    await expect
+      .poll(tiles, { timeout: SHOWN_MS })
+      .toEqual(['player-tool-external', 'player-tool-channels', 'player-tool-favorite']);
 
     // a tile closes the sheet and runs: the channel panel slides in, and a row of it zaps
     await sheet.locator('[data-key="player-tool-channels"]').click();
@@ -266,9 +273,16 @@ describeInChromium('the player overlay in Chromium', () => {
       .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
     expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(await tiles()).toEqual(['player-tool-previous-channel', 'player-tool-timeshift']);
+    expect(await tiles()).toEqual([
+      'player-tool-sleep',
+      'player-tool-previous-channel',
+      'player-tool-timeshift',
+      'player-tool-background-audio',
+    ]);
     await page.locator('[data-key="settings-tab-extras"]').tap();
-    await expect.poll(tiles, { timeout: SHOWN_MS }).toEqual(['player-tool-channels', 'player-tool-favorite']);
+    await expect
+      .poll(tiles, { timeout: SHOWN_MS })
+      .toEqual(['player-tool-external', 'player-tool-channels', 'player-tool-favorite']);
     // a tile closes the sheet before it acts
     await sheet.locator('[data-key="player-tool-favorite"]').tap();
     await sheet.waitFor({ state: 'detached', timeout: SHOWN_MS });

@@ -32,6 +32,8 @@ interface HostDevice {
   device?: 'desktop' | 'tv' | 'handheld';
   /** Whether the stored data says the first-run tour was seen; true by default. */
   tourSeen?: boolean;
+  /** Variables added to the host's environment (a search path of stand-in programs). */
+  env?: Readonly<Record<string, string>>;
 }
 
 interface HostStart extends HostDevice {
@@ -40,7 +42,7 @@ interface HostStart extends HostDevice {
 }
 
 export function startHost(home: string, extra: readonly string[] = [], options: HostStart = {}): RunningHost {
-  const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, KORVANE_HOME: home };
   delete env.KORVANE_PORT;
   delete env.KORVANE_DEVICE;
   delete env.KORVANE_BROWSER;

@@ -263,6 +263,12 @@ export class PlayerSession extends Listenable {
   backgrounded = false;
   wasPlaying = false;
   suspended = false;
+  /** The sleep timer stopped playback; nothing opens or plays until the viewer resumes. */
+  asleep = false;
+  /** In the background with the sound playing and the video track off. */
+  audioOnly = false;
+  /** Whether the sound is to keep playing in the background; the viewer's switch. */
+  keepsAudio: () => boolean = () => false;
   tsRelay: LiveTsRelay | null = null;
   /** The last network transport seen; null until the first answer. */
   transport: NetworkTransport | null = null;
@@ -501,6 +507,11 @@ export class PlayerSession extends Listenable {
     if (playing) {
       this.generation++;
       if (this.errorShown !== null) this.errorShown = null;
+      // whatever starts playback after the sleep stop (a late open, a remote) is stopped again
+      if (this.asleep) {
+        void this.playerLog.write('stop reason=sleep-timer-active');
+        void this.stopEngine();
+      }
     }
     this.notifyListeners();
   }
@@ -606,6 +617,15 @@ export class PlayerSession extends Listenable {
     }
   }
 
+  /** Pauses a playing item; a paused one stays paused. */
+  async pause(): Promise<void> {
+    try {
+      await this.core?.setProperty('pause', 'yes');
+    } catch {
+      // a core that is going away has nothing to pause
+    }
+  }
+
   /** Plays another index of the list (zapping, queue advance). */
   select(index: number): Promise<void> {
     this.index = index;
@@ -696,7 +716,7 @@ export class PlayerSession extends Listenable {
    */
   async open(args: OpenArgs = {}): Promise<void> {
     const { start, ticket } = args;
-    if (!this.mounted || this.suspended) return;
+    if (!this.mounted || this.suspended || this.asleep) return;
     const seq = ++this.openSeq;
     const stale = () => seq !== this.openSeq || !this.mounted;
     const play = this.startPlaying || this.openedOnce;
@@ -875,6 +895,30 @@ export class PlayerSession extends Listenable {
     }
   }
 
+  /**
+   * The sleep timer ran out: opens and retries on the way give up, the engine
+   * stops, and the session stays stopped until `wakeFromSleep`.
+   */
+  async stopForSleep(): Promise<void> {
+    if (!this.mounted) return;
+    this.asleep = true;
+    this.openSeq++;
+    this.generation++;
+    this.opening = false;
+    this.buffering = false;
+    this.errorShown = null;
+    this.wasPlaying = false;
+    void this.playerLog.write('stop reason=sleep-timer-expired');
+    this.notifyListeners();
+    await this.stopEngine();
+  }
+
+  /** The viewer resumed after the sleep stop: the item opens again, a film where it stopped. */
+  wakeFromSleep(): Promise<void> {
+    this.asleep = false;
+    return this.open({ start: this.live ? undefined : this.lastPosition, reopenReason: 'sleep-timer-resume' });
+  }
+
   private async stopEngine(): Promise<void> {
     try {
       await this.core?.command(['stop']);
@@ -885,9 +929,16 @@ export class PlayerSession extends Listenable {
 
   /** The application went to the background or came back. */
   async handleLifecycle(state: LifecycleState): Promise<void> {
-    if (!this.mounted || this.seams.casting.active || this.suspended) return;
+    if (!this.mounted || this.seams.casting.active || this.suspended || this.asleep) return;
     if (state === 'background') {
-      if (this.backgrounded) return;
+      if (this.backgrounded || this.audioOnly) return;
+      if (this.keepsAudio() && this.playing) {
+        this.audioOnly = true;
+        this.seams.progress.saveNow();
+        await this.setVideo(false);
+        void this.playerLog.write('backgrounded: audio only');
+        return;
+      }
       this.backgrounded = true;
       this.generation++;
       this.seams.progress.saveNow();
@@ -903,6 +954,13 @@ export class PlayerSession extends Listenable {
         await this.core?.setProperty('pause', 'yes').catch(() => undefined);
       }
       void this.playerLog.write('backgrounded');
+      return;
+    }
+    if (this.audioOnly) {
+      this.audioOnly = false;
+      await this.setVideo(true);
+      void this.playerLog.write('resumed from audio only');
+      this.notifyListeners();
       return;
     }
     if (!this.backgrounded) return;

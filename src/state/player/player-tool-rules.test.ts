@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type FitMessage, fitMessage, nextFit, type VideoFit } from './player-fit';
 import { openingToolTab, type ToolState, type ToolTab, toolEntries, toolTabsOf } from './player-tool-rules';
 
 const SOUND = ['audio', 'subtitles', 'soundMode', 'soundBoost', 'delay', 'quality'];
@@ -8,32 +9,43 @@ describe('the player tools', () => {
     [
       'a live channel that can be buffered',
       { live: true, versionCount: 0, timeshift: true, mpv: true },
-      ['previousChannel', 'timeshift', ...SOUND, 'channels', 'favorite'],
+      ['sleep', 'previousChannel', ...SOUND, 'screen', 'timeshift', 'backgroundAudio', 'external', 'channels', 'favorite'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a film where buffering could run',
       { live: false, versionCount: 0, timeshift: true, mpv: true },
-      [...SOUND, 'speed'],
-      ['playback', 'pictureSound'],
+      ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external'],
+      ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a live channel',
       { live: true, versionCount: 0, mpv: true },
-      ['previousChannel', ...SOUND, 'channels', 'favorite'],
+      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'external', 'channels', 'favorite'],
       ['playback', 'pictureSound', 'extras'],
     ],
-    ['a film with one version', { live: false, versionCount: 0, mpv: true }, [...SOUND, 'speed'], ['playback', 'pictureSound']],
+    [
+      'a film with one version',
+      { live: false, versionCount: 0, mpv: true },
+      ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external'],
+      ['playback', 'pictureSound', 'extras'],
+    ],
     [
       'a film with two versions',
       { live: false, versionCount: 2, mpv: true },
-      ['version', ...SOUND, 'speed'],
-      ['playback', 'pictureSound'],
+      ['sleep', 'version', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external'],
+      ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a film on another engine',
       { live: false, versionCount: 0, mpv: false },
-      [...SOUND.filter((id) => id !== 'soundBoost'), 'speed'],
+      ['sleep', ...SOUND.filter((id) => id !== 'soundBoost'), 'speed', 'screen', 'backgroundAudio', 'external'],
+      ['playback', 'pictureSound', 'extras'],
+    ],
+    [
+      'a film for a kid profile',
+      { live: false, versionCount: 0, kid: true, mpv: true },
+      ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio'],
       ['playback', 'pictureSound'],
     ],
   ])('for %s lists %j in tabs %j', (_, state, ids, tabs) => {
@@ -42,7 +54,7 @@ describe('the player tools', () => {
     expect(toolTabsOf(entries)).toEqual(tabs);
   });
 
-  it('puts the tracks, Channels and Favorite in the overlay, the boost in its side cluster', () => {
+  it('puts the tracks, Channels and Favorite in the overlay, the boost and Screen in its side cluster', () => {
     const entries = toolEntries({ live: true, versionCount: 0, mpv: true });
     expect(entries.filter((entry) => entry.quick).map((entry) => entry.id)).toEqual([
       'audio',
@@ -50,7 +62,22 @@ describe('the player tools', () => {
       'channels',
       'favorite',
     ]);
-    expect(entries.filter((entry) => entry.side === 2).map((entry) => entry.id)).toEqual(['soundBoost']);
+    expect(entries.filter((entry) => entry.side === 2).map((entry) => entry.id)).toEqual(['soundBoost', 'screen']);
+  });
+
+  it('steps the fit from contain through cover and fill back, with the words of each step', () => {
+    const steps: Array<[VideoFit, FitMessage]> = [];
+    let fit: VideoFit = 'contain';
+    for (let i = 0; i < 3; i++) {
+      steps.push([nextFit(fit), fitMessage(fit, false)]);
+      fit = nextFit(fit);
+    }
+    expect(steps).toEqual([
+      ['cover', 'fillOn'],
+      ['fill', 'fillOff'],
+      ['contain', 'originalRatio'],
+    ]);
+    expect(fitMessage('contain', true)).toBe('alreadyFills');
   });
 
   it.each<[ToolTab, ToolTab[], ToolTab | null]>([

@@ -12,9 +12,10 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
 type ToolId =
+  | 'pip'
+  | 'sleep'
   | 'previousChannel'
   | 'version'
-  | 'timeshift'
   | 'audio'
   | 'subtitles'
   | 'soundMode'
@@ -22,6 +23,10 @@ type ToolId =
   | 'delay'
   | 'quality'
   | 'speed'
+  | 'screen'
+  | 'timeshift'
+  | 'backgroundAudio'
+  | 'external'
   | 'channels'
   | 'favorite';
 
@@ -43,13 +48,18 @@ export interface ToolState {
   timeshift?: boolean;
   /** The engine is the native mpv player. */
   mpv: boolean;
+  /** The browser can float the picture in a window of its own. */
+  pip?: boolean;
+  /** The viewer is a kid profile, which never hands a stream to another application. */
+  kid?: boolean;
 }
 
 export function toolEntries(state: ToolState): ToolEntry[] {
   const entries: ToolEntry[] = [];
+  if (state.pip === true) entries.push({ id: 'pip', tab: 'pictureSound', quick: false, side: 0 });
+  entries.push({ id: 'sleep', tab: 'playback', quick: false, side: 0 });
   if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
   if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });
-  if (state.live && state.timeshift === true) entries.push({ id: 'timeshift', tab: 'playback', quick: false, side: 0 });
   entries.push({ id: 'audio', tab: 'pictureSound', quick: true, side: 0 });
   entries.push({ id: 'subtitles', tab: 'pictureSound', quick: true, side: 0 });
   entries.push({ id: 'soundMode', tab: 'pictureSound', quick: false, side: 0 });
@@ -58,6 +68,10 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   entries.push({ id: 'delay', tab: 'pictureSound', quick: false, side: 0 });
   entries.push({ id: 'quality', tab: 'pictureSound', quick: false, side: 0 });
   if (!state.live) entries.push({ id: 'speed', tab: 'playback', quick: false, side: 0 });
+  entries.push({ id: 'screen', tab: 'pictureSound', quick: false, side: 2 });
+  if (state.live && state.timeshift === true) entries.push({ id: 'timeshift', tab: 'playback', quick: false, side: 0 });
+  entries.push({ id: 'backgroundAudio', tab: 'playback', quick: false, side: 0 });
+  if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });

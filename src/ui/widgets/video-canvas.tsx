@@ -24,6 +24,8 @@ export interface VideoCanvasProps {
    * or null to draw nothing. Frames are drawn whenever it is left out.
    */
   picture?: string | number | null;
+  /** How the picture fills the box: whole with bars (the default), cropped to fill, or stretched. */
+  fit?: 'contain' | 'cover' | 'fill';
   className?: string;
   style?: CSSProperties;
 }
@@ -66,7 +68,7 @@ function clear(canvas: HTMLCanvasElement): void {
   delete canvas.dataset.seq;
 }
 
-export function VideoCanvas({ frames, picture = 'always', className, style }: VideoCanvasProps) {
+export function VideoCanvas({ frames, picture = 'always', fit = 'contain', className, style }: VideoCanvasProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
 
@@ -116,7 +118,7 @@ export function VideoCanvas({ frames, picture = 'always', className, style }: Vi
 
   return (
     <div ref={box} className={className} style={style ? { ...BOX, ...style } : BOX}>
-      <canvas ref={canvas} style={CANVAS} />
+      <canvas ref={canvas} data-fit={fit} style={fit === 'contain' ? CANVAS : { ...CANVAS, objectFit: fit }} />
     </div>
   );
 }

@@ -30,6 +30,7 @@ import { sessionRecoveryHost } from '../../../state/player/player-recovery-host'
 import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-watchdog';
 import type { PlayerStack } from '../../../state/player/player-route';
 import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
+import { PlayerSleep } from '../../../state/player/player-sleep';
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
 import { PlayerStalls, type StallCode } from '../../../state/player/player-stalls';
@@ -124,6 +125,7 @@ export class PlayerPageModel extends Listenable {
   readonly network: PlayerNetwork;
   readonly copies: PlayerChannelCopies;
   readonly swipe: PlayerSwipeGestures;
+  readonly sleep: PlayerSleep;
   private readonly levels: ScreenLevels;
   /** The window's own brightness that a swipe set where the host has none; null follows the system. */
   ownBrightness: number | null = null;
@@ -268,6 +270,22 @@ export class PlayerPageModel extends Listenable {
       },
       timers,
     );
+    this.sleep = new PlayerSleep(
+      {
+        saveProgress: () => this.saveNow(),
+        resetRecovery: () => this.watchdog.reset(),
+        stop: async () => {
+          await session.stopForSleep();
+          // the stopped player shows its controls, the play button first among them
+          if (this.alive) this.overlay.show();
+        },
+        resume: () => session.wakeFromSleep(),
+      },
+      timers,
+      deps.clock,
+    );
+    this.sleep.addListener(() => this.notifyListeners());
+    session.keepsAudio = () => state.backgroundAudio;
     this.stalls = new PlayerStalls(
       {
         get live() {
@@ -457,6 +475,7 @@ export class PlayerPageModel extends Listenable {
   async dispose(): Promise<void> {
     this.alive = false;
     this.swipe.dispose();
+    this.sleep.dispose();
     // the system's brightness comes back with the player's close
     if (this.swipe.brightnessChanged) void this.levels.resetBrightness();
     if (this.statsHandle !== null) this.deps.timers.clear(this.statsHandle);
@@ -471,6 +490,29 @@ export class PlayerPageModel extends Listenable {
     this.overlay.dispose();
     this.stage.dispose();
     await this.session.dispose();
+  }
+
+  get backgroundAudio(): boolean {
+    return this.deps.state.backgroundAudio;
+  }
+
+  /** The background-audio switch, told to the viewer. */
+  async toggleBackgroundAudio(): Promise<void> {
+    const on = !this.deps.state.backgroundAudio;
+    await this.deps.state.setBackgroundAudio(on);
+    if (!this.alive) return;
+    const l10n = L10nCurrent.value;
+    this.deps.toasts.show(on ? l10n.playerBackgroundAudioOn : l10n.playerBackgroundAudioOff);
+    this.notifyListeners();
+  }
+
+  /**
+   * Play or pause; after the sleep stop it opens the item again. A pause holds
+   * recovery back, so a paused channel is not taken for a stalled one.
+   */
+  togglePlayback(): Promise<void> {
+    this.session.recovery.setBlocked('userPause', this.session.playing);
+    return this.sleep.togglePlayback(() => this.session.togglePlayback());
   }
 
   /** Pops the player route (the error view's Back, and Back with nothing to close). */
@@ -497,12 +539,6 @@ export class PlayerPageModel extends Listenable {
       return;
     }
     void this.session.seek(this.session.position + seconds * 1000);
-  }
-
-  /** Play or pause; a pause holds recovery back, so a paused channel is not taken for a stalled one. */
-  togglePlayback(): void {
-    this.session.recovery.setBlocked('userPause', this.session.playing);
-    void this.session.togglePlayback();
   }
 
   /** The tools' timeshift switch: the stored setting flips and the channel opens again with or without a buffer. */
@@ -664,7 +700,7 @@ export class PlayerPageModel extends Listenable {
         performRemoteKeyAction(effect.action, this.actionHandlers());
         return;
       case 'togglePlayback':
-        this.togglePlayback();
+        void this.togglePlayback();
         return;
       case 'zap':
         this.zapBy(effect.delta);

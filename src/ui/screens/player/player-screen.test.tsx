@@ -260,7 +260,7 @@ describe('the player tools', () => {
     await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
     expect(
       [...part('settings-tabs')!.querySelectorAll<HTMLElement>('[data-key^="settings-tab-"]')].map((t) => t.dataset.key),
-    ).toEqual(['settings-tab-playback', 'settings-tab-pictureSound']);
+    ).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     fireEvent.click(part('settings-sheet')!.querySelector('[data-key="player-tool-version"]')!);
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     // the tile closed the sheet before it opened the picker in its place
@@ -294,7 +294,7 @@ describe('the player tools', () => {
     await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
     const tiles = () =>
       [...part('settings-sheet')!.querySelectorAll<HTMLElement>('[data-key^="player-tool-"]')].map((t) => t.dataset.key);
-    expect(tiles()).toEqual(['player-tool-speed']);
+    expect(tiles()).toEqual(['player-tool-sleep', 'player-tool-speed', 'player-tool-background-audio']);
     fireEvent.click(part('settings-tab-pictureSound')!);
     await vi.waitFor(() =>
       expect(tiles()).toEqual([
@@ -304,7 +304,45 @@ describe('the player tools', () => {
         'player-tool-sound-boost',
         'player-tool-delay',
         'player-tool-quality',
+        'player-tool-screen',
       ]),
     );
+  });
+
+  it('arms the sleep timer from the tools sheet and names the minutes left', async () => {
+    install();
+    render(
+      <OverlayHost>
+        <Stack />
+      </OverlayHost>,
+    );
+    await act(() => players.openVod(requests));
+    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
+    const openSleep = async () => {
+      fireEvent.click(part('overlay-settings')!);
+      await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
+      const tile = part('settings-sheet')!.querySelector<HTMLElement>('[data-key="player-tool-sleep"]')!;
+      const label = tile.textContent;
+      fireEvent.click(tile);
+      await vi.waitFor(() => expect(rows()).toHaveLength(5));
+      return label;
+    };
+    const l10n = L10nCurrent.value;
+    expect(await openSleep()).toBe(l10n.playerSleep);
+    expect(part('player-picker')!.querySelector('h2')!.textContent).toBe(l10n.playerSleepTimer);
+    expect(rows().map((row) => [row.textContent, row.hasAttribute('data-selected')])).toEqual([
+      [l10n.playerOff, true],
+      ...[15, 30, 60, 90].map((minutes) => [l10n.playerMinutes(minutes), false]),
+    ]);
+    fireEvent.click(rows()[1]!);
+    await vi.waitFor(() => expect(part('player-picker')).toBeNull());
+
+    // armed, the tile and the sheet count the minutes left, and no row is marked
+    expect(await openSleep()).toBe(l10n.playerSleepMin(15));
+    expect(part('player-picker')!.querySelector('h2')!.textContent).toBe(l10n.playerSleepMinRemaining(15));
+    expect(rows().filter((row) => row.hasAttribute('data-selected'))).toEqual([]);
+    fireEvent.click(rows()[0]!);
+    await vi.waitFor(() => expect(part('player-picker')).toBeNull());
+    expect(await openSleep()).toBe(l10n.playerSleep);
   });
 });

@@ -29,9 +29,11 @@ import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
+import { openExternalPlayer } from './player-external';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
+import { showSleepSheet } from './player-sleep-sheet';
 import { PlayerStage } from './player-stage';
 import { searchSubtitles, subtitleSearchLabel } from './player-subtitle-search';
 import {
@@ -54,7 +56,7 @@ export interface PlayerScreenOptions {
   stack: PlayerStack;
   platform: Pick<
     Platform,
-    'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels' | 'files' | 'filePicker'
+    'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels' | 'files' | 'filePicker' | 'clipboard'
   >;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   /** The device's network transport, shared with the rest of the application. */
@@ -161,6 +163,8 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.session.index,
     model.session.errorShown ?? '',
     model.ownBrightness ?? '',
+    model.sleep.minutesLeft ?? '',
+    model.backgroundAudio,
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -299,7 +303,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
       app={state}
       actions={{
         leave: () => model.leave(),
-        togglePlayback: () => model.togglePlayback(),
+        togglePlayback: () => void model.togglePlayback(),
         seekBy: (seconds) => model.seekBy(seconds),
         zap: (delta) => model.zapBy(delta),
         go: (index) => model.zapping.go(index),
@@ -316,6 +320,31 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         showDelays: () => void showDelaySheet(sheets, tracks),
         showQuality: () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height }),
         showSpeed: () => void showSpeedSheet(sheets, tracks),
+        backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
+        openExternal: () =>
+          void openExternalPlayer({
+            overlays: screen.options.overlays,
+            channels: screen.options.platform.channels,
+            clipboard: screen.options.platform.clipboard,
+            toasts: screen.options.toasts,
+            url: (session.live ? session.channel?.url : (model.zapping.item ?? session.item)?.url) ?? '',
+            title: (session.live ? session.channel?.name : (model.zapping.item ?? session.item)?.title) ?? '',
+            pause: () => session.pause(),
+            holdHide: () => model.overlay.cancelHide(),
+            releaseHide: () => model.overlay.scheduleHide(),
+            focusScreen: () => model.focusScreen(),
+          }),
+        sleep: {
+          minutesLeft: () => model.sleep.minutesLeft,
+          show: () =>
+            void showSleepSheet({
+              overlays: screen.options.overlays,
+              sleep: model.sleep,
+              holdHide: () => model.overlay.cancelHide(),
+              releaseHide: () => model.overlay.scheduleHide(),
+              focusScreen: () => model.focusScreen(),
+            }),
+        },
       }}
       browse={
         device.kind === 'phone' || device.kind === 'tablet' ? (

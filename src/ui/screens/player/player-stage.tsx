@@ -37,6 +37,7 @@ import {
 } from '../../../services/playback/episode-flow';
 import { TimeshiftSession } from '../../../services/timeshift/timeshift-session';
 import { episodeActionIds } from '../../../state/player/player-episode-rules';
+import { fitMessage, nextFit, type VideoFit } from '../../../state/player/player-fit';
 import { episodeOverlayPlacement, OverlayVisibility, overlayForm } from '../../../state/player/player-overlay-rules';
 import type { PlayerSession } from '../../../state/player/player-session';
 import {
@@ -56,6 +57,7 @@ import { useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { Motion, useDisplaySettings } from '../../motion';
 import { EASE_OUT_CUBIC } from '../../page-transitions';
+import { fillHintKind } from '../../widgets/fill-hint';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { VideoCanvas } from '../../widgets/video-canvas';
 import { EpisodeOverlay } from './episode-overlay';
@@ -64,6 +66,7 @@ import { OpeningCard } from './opening-card';
 import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
 import { EpisodeNav, episodeTiles, showSeasons } from './player-episode-nav';
 import { PlayerLiveBehindRow } from './player-live-behind-row';
+import { enterPip, leavePip, pipSupported } from './player-pip';
 import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
@@ -82,6 +85,12 @@ interface PlayerStageActions {
   openChannelPanel?(): void;
   /** Opens the version picker of the item (the player's picker sheet); settles once it is closed. */
   showVersions?(): Promise<void>;
+  /** The sleep timer's tile: the minutes left while armed (null otherwise) and its sheet. */
+  sleep?: { minutesLeft(): number | null; show(): void };
+  /** The background-audio switch: its state and its toggle. */
+  backgroundAudio?: { on(): boolean; toggle(): void };
+  /** Hands what plays to another video application. */
+  openExternal?(): void;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
   /** Turns the buffering of live channels on or off. */
@@ -114,6 +123,7 @@ interface PlayerStageApp {
   readonly autoNextEpisode: boolean;
   /** The stored switch for buffering live channels. */
   readonly timeshift?: boolean;
+  readonly viewer?: { readonly kid?: boolean };
   addListener(listener: () => void): () => void;
 }
 
@@ -314,9 +324,12 @@ function StageView(props: PlayerStageProps) {
     // the first hide is scheduled at start, so the overlay goes 5 s after playback runs
     overlay.scheduleHide();
     box.current?.focus({ preventScroll: true });
+    const doc = box.current?.ownerDocument;
     return () => {
       mounted.current = false;
       if (given === undefined) overlay.dispose();
+      // the floating picture is the player's: it goes with it
+      if (doc !== undefined) leavePip(doc);
     };
   }, [overlay, given, box]);
 
@@ -409,11 +422,58 @@ function StageView(props: PlayerStageProps) {
     focusScreen();
   };
 
+  // how the video fills the stage lasts as long as the player
+  const [fit, setFit] = useState<VideoFit>('contain');
+  const cycleFit = () => {
+    const videoAspect = session.height < 1 ? Number.NaN : session.width / session.height;
+    const stageAspect = size.height > 0 ? size.width / size.height : Number.NaN;
+    const message = fitMessage(fit, fillHintKind(videoAspect, stageAspect) === 'alreadyFills');
+    setFit(nextFit(fit));
+    const text = {
+      alreadyFills: l10n.playerVideoAlreadyFillsScreen,
+      fillOn: l10n.playerFillScreenOn,
+      fillOff: l10n.playerFillScreenOff,
+      originalRatio: l10n.playerOriginalRatio,
+    }[message];
+    const screenHeight = box.current?.ownerDocument.defaultView?.innerHeight ?? size.height;
+    // near the middle of the screen, where the viewer looks at the picture
+    services.toasts.show(text, { duration: 1200, lift: Math.max(0, screenHeight / 2 - 36) });
+  };
+
   const versions = zapping?.versions ?? [];
   const showVersions = () => void actions.showVersions?.();
 
   const tileOf = (entry: ToolEntry): ToolTileSpec | null => {
     switch (entry.id) {
+      case 'pip': {
+        const toggle = actions.togglePlayback;
+        if (toggle === undefined) return null;
+        const float = () => {
+          const canvas = box.current?.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
+          if (canvas == null) return;
+          void enterPip(canvas, {
+            play: () => {
+              if (!session.playing) toggle();
+            },
+            pause: () => {
+              if (session.playing) toggle();
+            },
+            seekBy: (seconds) => actions.seekBy?.(seconds),
+          });
+        };
+        return { key: 'player-tool-pip', glyph: 'pictureInPicture', label: l10n.featPip, run: float };
+      }
+      case 'sleep': {
+        const sleep = actions.sleep;
+        if (sleep === undefined) return null;
+        const minutes = sleep.minutesLeft();
+        return {
+          key: 'player-tool-sleep',
+          glyph: 'bedtime',
+          label: minutes === null ? l10n.playerSleep : l10n.playerSleepMin(minutes),
+          run: sleep.show,
+        };
+      }
       case 'previousChannel':
         return actions.recallChannel === undefined
           ? null
@@ -450,6 +510,22 @@ function StageView(props: PlayerStageProps) {
         return actions.showSpeed === undefined
           ? null
           : { key: 'player-tool-speed', glyph: 'speed', label: l10n.playerSpeed, run: actions.showSpeed };
+      case 'backgroundAudio': {
+        const audio = actions.backgroundAudio;
+        if (audio === undefined) return null;
+        return {
+          key: 'player-tool-background-audio',
+          glyph: audio.on() ? 'headphones' : 'headsetOff',
+          label: l10n.playerBackgroundAudio,
+          run: audio.toggle,
+        };
+      }
+      case 'screen':
+        return { key: 'player-tool-screen', glyph: 'aspectRatio', label: l10n.playerScreen, run: cycleFit };
+      case 'external':
+        return actions.openExternal === undefined
+          ? null
+          : { key: 'player-tool-external', glyph: 'openExternal', label: l10n.playerExternal, run: actions.openExternal };
       case 'channels':
         return actions.openChannelPanel === undefined
           ? null
@@ -483,6 +559,8 @@ function StageView(props: PlayerStageProps) {
       versionCount: versions.length,
       timeshift: session.archiveUrl === null && TimeshiftSession.supported(device.kind),
       mpv: actions.showSoundBoost !== undefined,
+      kid: app?.viewer?.kid === true,
+      pip: pipSupported(typeof document === 'undefined' ? undefined : document),
     }).flatMap((entry) => {
       const tile = tileOf(entry);
       return tile === null ? [] : [{ entry, tile }];
@@ -626,7 +704,7 @@ function StageView(props: PlayerStageProps) {
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the video surface takes taps; keys reach the screen's own handler */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the overlay key is handled by the screen's key dispatch */}
         <div data-key="player-video" style={FILL} onPointerDown={onStagePointerDown} onClick={onStageTap}>
-          <VideoCanvas frames={session.frames} picture={pictureOf(session)} />
+          <VideoCanvas frames={session.frames} picture={pictureOf(session)} fit={fit} />
         </div>
         {props.swipe !== undefined && device.touchFirst && visible && !channelPanelOpen && (
           <SwipeEdgeHints compact={compact} swipe={props.swipe} />

@@ -1,0 +1,124 @@
+/**
+ * Opening what plays in another video application: the address goes only
+ * after a warning when it carries the account's credentials, and only to a
+ * player the viewer picked from those the host found. Where none can take it
+ * (no player, not a web address, a refusal) the sheet says so and offers to
+ * copy the address instead.
+ */
+import type { ReactNode } from 'react';
+import { L10nCurrent } from '../../../l10n/l10n';
+import type { Clipboard } from '../../../platform/clipboard';
+import type { MethodChannels } from '../../../platform/method-channels';
+import { ExternalPlayer } from '../../../services/playback/external-player';
+import { useAppColors, useDevice } from '../../app-services';
+import { cssColor } from '../../argb';
+import { FocusCard } from '../../widgets/focus-card';
+import type { OverlayStack } from '../../widgets/overlay-stack';
+import { showPanel } from '../../widgets/panels';
+import type { ToastMessenger } from '../../widgets/toast-messenger';
+import { showPlayerPicker } from './player-picker';
+
+export interface ExternalPlayerArgs {
+  overlays: OverlayStack;
+  channels: MethodChannels;
+  clipboard: Clipboard;
+  toasts: ToastMessenger;
+  /** The playable address and its title: the item's, or the channel's own. */
+  url: string;
+  title: string;
+  /** Pauses this player before the other one takes over. */
+  pause(): Promise<void>;
+  holdHide(): void;
+  releaseHide(): void;
+  focusScreen(): void;
+}
+
+/** `_openExternalPlayer`. */
+export async function openExternalPlayer(args: ExternalPlayerArgs): Promise<void> {
+  if (!ExternalPlayer.handsOver(args.url)) return showUnavailable(args);
+  if (ExternalPlayer.containsCredentials(args.url) && !(await confirmCredentials(args))) return;
+  const apps = await ExternalPlayer.apps(args.channels);
+  if (apps.length === 0) return showUnavailable(args);
+  const app = await showPlayerPicker<string>({
+    overlays: args.overlays,
+    glyph: 'openExternal',
+    title: L10nCurrent.value.playerExternal,
+    rows: apps.map((entry) => ({ value: entry.id, label: entry.name })),
+    isSelected: () => false,
+    holdHide: args.holdHide,
+    releaseHide: args.releaseHide,
+    focusScreen: args.focusScreen,
+  });
+  if (app === null) return;
+  await args.pause();
+  const taken = await ExternalPlayer.open(args.channels, args.url, args.title, app).catch(() => false);
+  if (!taken) await showUnavailable(args);
+}
+
+function sheet<T>(args: ExternalPlayerArgs, body: (close: (value?: T) => void) => ReactNode): Promise<T | null> {
+  args.holdHide();
+  return showPanel<T>(args.overlays, body, { title: L10nCurrent.value.playerExternal, maxWidth: 520 }).then((answer) => {
+    args.releaseHide();
+    args.focusScreen();
+    return answer;
+  });
+}
+
+function confirmCredentials(args: ExternalPlayerArgs): Promise<boolean> {
+  return sheet<boolean>(args, (close) => <CredentialWarning answer={(yes) => close(yes)} />).then((yes) => yes === true);
+}
+
+function CredentialWarning({ answer }: { answer(yes: boolean): void }) {
+  const colors = useAppColors();
+  const tv = useDevice().kind === 'tv';
+  const l10n = L10nCurrent.value;
+  return (
+    <div data-key="external-credential-warning" style={{ padding: '0 24px 16px', color: cssColor(colors.darkPalette.text) }}>
+      <p style={{ margin: '0 0 16px' }}>{l10n.playerExternalCredentialWarning}</p>
+      <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
+        <div data-key="external-cancel">
+          <FocusCard onTap={() => answer(false)} borderRadius={10} color={0}>
+            <div style={{ padding: '10px 16px' }}>{l10n.commonCancel}</div>
+          </FocusCard>
+        </div>
+        <div data-key="external-continue">
+          <FocusCard onTap={() => answer(true)} borderRadius={10} color={colors.accent} autofocus={tv}>
+            <div style={{ padding: '10px 16px', fontWeight: 700, color: cssColor(colors.onAccent) }}>
+              {l10n.playerExternalContinue}
+            </div>
+          </FocusCard>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The missing-feature sheet of the external player, with copying the address as the stand-in. */
+async function showUnavailable(args: ExternalPlayerArgs): Promise<void> {
+  const copy = await sheet<boolean>(args, (close) => <Unavailable copy={() => close(true)} />);
+  if (copy !== true) return;
+  try {
+    await args.clipboard.writeText(args.url);
+    args.toasts.show(L10nCurrent.value.playerExternalCopied);
+  } catch {
+    // a refused copy claims nothing
+  }
+}
+
+function Unavailable({ copy }: { copy(): void }) {
+  const colors = useAppColors();
+  const l10n = L10nCurrent.value;
+  return (
+    <div data-key="external-unavailable" style={{ padding: '0 24px 16px', color: cssColor(colors.darkPalette.text) }}>
+      <p style={{ margin: '0 0 12px', color: cssColor(colors.darkPalette.textDim) }}>{l10n.featMissing}</p>
+      <div style={{ fontWeight: 700, marginBottom: 8 }}>{l10n.featInstead}</div>
+      <div data-key="external-copy">
+        <FocusCard onTap={copy} borderRadius={10} color={colors.accent} autofocus>
+          <div style={{ padding: '10px 16px', fontWeight: 700, color: cssColor(colors.onAccent) }}>
+            {l10n.playerExternalAlternative}
+          </div>
+        </FocusCard>
+      </div>
+    </div>
+  );
+}

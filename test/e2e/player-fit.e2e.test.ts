@@ -1,0 +1,54 @@
+/**
+ * The video's fit on the real engine in Chromium, with the mouse: the
+ * Screen tile of the player's tools steps the picture from whole to filled
+ * to stretched and back, telling the viewer each step.
+ */
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { showOverlay } from '../support/player-overlay';
+
+const SHOWN_MS = 20_000;
+
+describeInChromium('the video fit in Chromium', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('steps a 4:3 channel through fill, stretch and its own ratio on a wide screen', async () => {
+    const dir = keep(await makeMediaFolder(), removeMediaFolder);
+    await makeTsFile(dir, { seconds: 30, width: 320, height: 240 }, 'pattern');
+    const media = keep(await serveMediaFolder(dir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Square One', `${media.origin}/pattern.ts`, ''].join('\n');
+    const run = keep(await startHostWithPlaylist(playlist, { device: 'desktop' }), (r) => r.stop());
+    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(await run.host.address);
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Square One').first().click({ timeout: SHOWN_MS });
+    const canvas = page.locator('[data-key="player-video"] canvas');
+    await expect.poll(() => canvas.getAttribute('data-seq'), { timeout: SHOWN_MS }).not.toBeNull();
+    expect(await canvas.getAttribute('data-fit')).toBe('contain');
+
+    const shown: Array<[string | null, string]> = [];
+    for (let step = 0; step < 3; step++) {
+      await showOverlay(page, () => page.mouse.click(640, 300));
+      await page.locator('[data-key="overlay-settings"]').click();
+      await page.locator('[data-key="settings-tab-pictureSound"]').click();
+      await page.locator('[data-key="settings-sheet"] [data-key="player-tool-screen"]').click();
+      const toast = page.getByText(/^(Fill screen: on|Fill screen: off|Original ratio|Picture already fills the screen)$/);
+      await toast.first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+      shown.push([await canvas.getAttribute('data-fit'), (await toast.first().textContent()) ?? '']);
+      await toast.first().waitFor({ state: 'detached', timeout: SHOWN_MS });
+    }
+    expect(shown).toEqual([
+      ['cover', 'Fill screen: on'],
+      ['fill', 'Fill screen: off'],
+      ['contain', 'Original ratio'],
+    ]);
+    expect(await canvas.evaluate((e) => getComputedStyle(e).objectFit)).toBe('contain');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});

@@ -1,0 +1,60 @@
+/**
+ * Picture-in-picture in Chromium, with the mouse: the tools float the
+ * player's picture in the browser's own window, and that window's pause and
+ * play reach the engine.
+ */
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { showOverlay } from '../support/player-overlay';
+
+const SHOWN_MS = 20_000;
+
+describeInChromium('picture-in-picture in Chromium', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('floats the channel and pauses and plays the engine from the floating window', async () => {
+    const dir = keep(await makeMediaFolder(), removeMediaFolder);
+    await makeTsFile(dir, { seconds: 30, width: 320, height: 240 }, 'pattern');
+    const media = keep(await serveMediaFolder(dir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Float One', `${media.origin}/pattern.ts`, ''].join('\n');
+    const run = keep(await startHostWithPlaylist(playlist, { device: 'desktop' }), (r) => r.stop());
+    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(await run.host.address);
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Float One').first().click({ timeout: SHOWN_MS });
+    const playPause = page.locator('[data-key="player-playPause"]');
+    await playPause.locator('[data-icon="playPause"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await expect
+      .poll(() => page.locator('[data-key="player-video"] canvas').getAttribute('data-seq'), { timeout: SHOWN_MS })
+      .not.toBeNull();
+
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click();
+    await page.locator('[data-key="settings-tab-pictureSound"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-pip"]').click();
+    const floating = () =>
+      page.evaluate(() => {
+        const video = document.pictureInPictureElement as HTMLVideoElement | null;
+        return video === null ? null : { key: video.dataset.key ?? '', width: video.videoWidth };
+      });
+    await expect.poll(floating, { timeout: SHOWN_MS }).toMatchObject({ key: 'player-pip-video' });
+    expect((await floating())!.width).toBeGreaterThan(0);
+
+    // the window's pause is the engine's, and so is its play
+    await page.evaluate(() => (document.pictureInPictureElement as HTMLVideoElement).pause());
+    await playPause.locator('[data-icon="play"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await page.evaluate(() => (document.pictureInPictureElement as HTMLVideoElement).play());
+    await playPause.locator('[data-icon="playPause"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+
+    // closed, the floating element is gone from the page
+    await page.evaluate(() => document.exitPictureInPicture());
+    await expect.poll(() => page.locator('[data-key="player-pip-video"]').count(), { timeout: SHOWN_MS }).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
