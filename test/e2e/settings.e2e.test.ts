@@ -9,68 +9,13 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
+import { focusIsIn, openSettings, pressUntilFocused } from '../support/e2e-settings';
 
 const SHOWN_MS = 20_000;
-const MAX_PRESSES = 30;
 
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
   '\n',
 );
-
-/** Whether the focused element lies inside an element matching `selector`. */
-function focusIsIn(page: Page, selector: string): Promise<boolean> {
-  return page.evaluate((s) => document.activeElement?.closest(s) != null, selector);
-}
-
-/** Presses `key` until the focus is inside `selector`; fails after a bounded number of presses. */
-async function pressUntilFocused(page: Page, key: string, selector: string): Promise<void> {
-  for (let i = 0; i < MAX_PRESSES; i++) {
-    if (await focusIsIn(page, selector)) return;
-    await page.keyboard.press(key);
-  }
-  const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? 'nothing');
-  expect(await focusIsIn(page, selector), `focus reaches ${selector} with ${key}, stays on ${at}`).toBe(true);
-}
-
-/** Opens the Settings destination: with keys on a TV, with a click elsewhere. */
-async function openSettings(page: Page, tv: boolean): Promise<void> {
-  await page.locator('[data-tab="4"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-  if (tv) {
-    // The destination pages stand once the catalogue has loaded; before that the shell shows its loading view.
-    await page.locator('[data-tab-page="0"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    // A refresh that lands meanwhile rebuilds the rail and can take its focus; the user then moves and presses again.
-    const settings = page.locator('[data-screen="settings"]');
-    for (let attempt = 0; attempt < 5 && !(await settings.isVisible()); attempt++) {
-      // The shell does not place a first focus of its own yet; until it does, the focus starts where a remote's
-      // first press would put it, on the rail's first destination.
-      if (!(await focusIsIn(page, '[data-tab]'))) await page.locator('[data-tab="0"]').focus();
-      await pressUntilFocused(page, 'ArrowDown', '[data-tab="4"]');
-      await page.keyboard.press('Enter');
-      await settings.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => {});
-    }
-  } else {
-    await page.locator('[data-tab="4"]').click();
-  }
-  await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-  // On a TV the page takes the focus once it is shown; when it is left on the rail, a right press moves in.
-  if (tv) {
-    const inSettings = () =>
-      page.waitForFunction(() => document.activeElement?.closest('[data-screen="settings"]') != null, undefined, {
-        timeout: 5_000,
-      });
-    for (let attempt = 0; attempt < 4; attempt++) {
-      if (
-        await inSettings().then(
-          () => true,
-          () => false,
-        )
-      )
-        return;
-      if (await focusIsIn(page, '[data-tab]')) await page.keyboard.press('ArrowRight');
-    }
-    expect(await focusIsIn(page, '[data-screen="settings"]'), 'the settings page has the focus').toBe(true);
-  }
-}
 
 /** Puts the focus in the search field and types the query. */
 async function search(page: Page, tv: boolean, query: string): Promise<void> {

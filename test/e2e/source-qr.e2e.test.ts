@@ -1,0 +1,136 @@
+/**
+ * Receiving a list by QR code in a real browser: on a TV, with keys alone,
+ * from the settings hub through the add-source screen's QR block to the
+ * code with its five-minute countdown, which a fresh code replaces when it
+ * runs out (the page's clock is the test's); on a phone whose host has no
+ * backend, the same road ends in the offline message.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  removeFolder,
+  servePlaylist,
+  stoppedAfterEach,
+} from '../support/e2e-browser';
+import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { openSettings, pressUntilFocused } from '../support/e2e-settings';
+
+const SHOWN_MS = 20_000;
+const MAX_PRESSES = 30;
+const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
+  '\n',
+);
+
+/** A host on a fresh data folder with one stored playlist; `extra` are its start arguments. */
+async function startWith(extra: string[], device: 'tv' | 'handheld') {
+  const home = await makeHome();
+  const served = await servePlaylist(PLAYLIST);
+  await storeSource(home, served.url);
+  const host = startHost(home, extra, { device });
+  return {
+    host,
+    stop: async () => {
+      await stopHost(host);
+      await served.close();
+      await removeFolder(home);
+    },
+  };
+}
+
+/** A page whose timers run on a clock the test moves. */
+async function pageWithClock(browser: Browser, address: string, options: Parameters<Browser['newPage']>[0]): Promise<Page> {
+  const page = await browser.newPage(options);
+  await page.clock.install();
+  await page.goto(address);
+  return page;
+}
+
+/** Presses `key` until the focused element holds `selector`. */
+async function pressUntilHolding(page: Page, key: string, selector: string): Promise<void> {
+  // the focusable element nearest to the target, not any focused ancestor of it
+  const holds = () => page.evaluate((s) => document.querySelector(s)?.closest('[tabindex]') === document.activeElement, selector);
+  for (let i = 0; i < MAX_PRESSES && !(await holds()); i++) await page.keyboard.press(key);
+  expect(await holds(), `the focus reaches ${selector}`).toBe(true);
+}
+
+const remaining = (page: Page) => page.locator('[data-key="qr-receive-remaining"]').textContent();
+
+describeInChromium('receiving a list by QR code on a TV, with keys alone', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('leads from the settings hub to a code that counts down and is replaced when it runs out', async () => {
+    const run = keep(await startWith(['--with-backend'], 'tv'), (r) => r.stop());
+    const page = await pageWithClock(browser(), await run.host.address, { viewport: { width: 1280, height: 720 } });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-qr-transfer"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilHolding(page, 'ArrowDown', '[data-key="add-source-qr-show"]');
+    await page.keyboard.press('Enter');
+
+    const screen = page.locator('[data-screen="source-qr"]');
+    await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await screen.getAttribute('data-layout')).toBe('wide');
+    await page.locator('[data-key="qr-receive-image"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await remaining(page)).toBe('Time left: 05:00');
+    const first = await page.locator('[data-key="qr-receive-image"]').innerHTML();
+
+    await page.clock.runFor(3_000);
+    await expect.poll(() => remaining(page), { timeout: SHOWN_MS }).toMatch(/^Time left: 04:5[5-7]$/);
+
+    // the code runs out: a new one is made and the countdown starts again
+    await page.clock.runFor(300_000);
+    await expect.poll(() => remaining(page), { timeout: SHOWN_MS }).toBe('Time left: 05:00');
+    expect(await page.locator('[data-key="qr-receive-image"]').innerHTML()).not.toBe(first);
+    expect(await page.locator('[data-key="qr-receive-error"]').count()).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 180_000);
+});
+
+describeInChromium('receiving a list by QR code on a phone without a backend', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('shows the offline message in the narrow layout, and the refresh tries again', async () => {
+    const run = keep(await startWith([], 'handheld'), (r) => r.stop());
+    const page = await pageWithClock(browser(), await run.host.address, {
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.locator('[data-nav-button][aria-label="Settings"]').tap({ timeout: SHOWN_MS });
+    await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-qr-transfer"]').tap({ timeout: SHOWN_MS });
+    await page.locator('[data-key="add-source-qr-show"]').tap({ timeout: SHOWN_MS });
+
+    const screen = page.locator('[data-screen="source-qr"]');
+    await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await screen.getAttribute('data-layout')).toBe('narrow');
+    const error = page.locator('[data-key="qr-receive-error"]');
+    await error.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await error.textContent()).toContain('No network connection. Check your connection and retry.');
+    expect(await page.locator('[data-key="qr-receive-placeholder"]').count()).toBe(1);
+    expect(await page.locator('[data-key="qr-receive-remaining"]').count()).toBe(0);
+
+    await page.locator('[data-key="qr-receive-refresh"]').tap();
+    await error.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.locator('[data-key="qr-receive-cancel"]').tap();
+    await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
