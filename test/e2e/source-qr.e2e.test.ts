@@ -50,13 +50,24 @@ async function pageWithClock(browser: Browser, address: string, options: Paramet
 
 /** Presses `key` until the focused element holds `selector`. */
 async function pressUntilHolding(page: Page, key: string, selector: string): Promise<void> {
-  // the focusable element nearest to the target, not any focused ancestor of it
-  const holds = () => page.evaluate((s) => document.querySelector(s)?.closest('[tabindex]') === document.activeElement, selector);
+  // the focus is inside the target, or on the focusable element nearest around it (not any focused ancestor)
+  const holds = () =>
+    page.evaluate((s) => {
+      const target = document.querySelector(s);
+      const active = document.activeElement;
+      return target !== null && active !== null && (target.contains(active) || target.closest('[tabindex]') === active);
+    }, selector);
   for (let i = 0; i < MAX_PRESSES && !(await holds()); i++) await page.keyboard.press(key);
   expect(await holds(), `the focus reaches ${selector}`).toBe(true);
 }
 
 const remaining = (page: Page) => page.locator('[data-key="qr-receive-remaining"]').textContent();
+
+/** The countdown read back as seconds; -1 while no code is shown. */
+async function secondsLeft(page: Page): Promise<number> {
+  const m = /(\d\d):(\d\d)$/.exec((await remaining(page).catch(() => null)) ?? '');
+  return m === null ? -1 : Number(m[1]) * 60 + Number(m[2]);
+}
 
 describeInChromium('receiving a list by QR code on a TV, with keys alone', () => {
   const browser = chromiumForSuite();
@@ -74,6 +85,10 @@ describeInChromium('receiving a list by QR code on a TV, with keys alone', () =>
     await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await pressUntilHolding(page, 'ArrowDown', '[data-key="add-source-qr-show"]');
     await page.keyboard.press('Enter');
+    // the sheet opens on receiving; the stored list is offered to share below it
+    await page.locator('[data-key="qr-show-source-e2e"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilHolding(page, 'ArrowUp', '[data-key="qr-show-receive"]');
+    await page.keyboard.press('Enter');
 
     const screen = page.locator('[data-screen="source-qr"]');
     await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
@@ -86,8 +101,20 @@ describeInChromium('receiving a list by QR code on a TV, with keys alone', () =>
     await expect.poll(() => remaining(page), { timeout: SHOWN_MS }).toMatch(/^Time left: 04:5[5-7]$/);
 
     // the code runs out: a new one is made and the countdown starts again
-    await page.clock.runFor(300_000);
-    await expect.poll(() => remaining(page), { timeout: SHOWN_MS }).toBe('Time left: 05:00');
+    // A second at a time, with real time between for each poll to come back: the page's clock also runs the
+    // calls' time limit, which a clock run faster than the backend answers would pass.
+    let left = await secondsLeft(page);
+    for (let second = 0; second < 320; second++) {
+      await page.clock.runFor(1_000);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      const now = await secondsLeft(page);
+      if (now > left) {
+        left = now;
+        break;
+      }
+      left = now;
+    }
+    expect(left, 'the countdown starts again with a new code').toBeGreaterThanOrEqual(295);
     expect(await page.locator('[data-key="qr-receive-image"]').innerHTML()).not.toBe(first);
     expect(await page.locator('[data-key="qr-receive-error"]').count()).toBe(0);
 
@@ -102,7 +129,7 @@ describeInChromium('receiving a list by QR code on a phone without a backend', (
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('shows the offline message in the narrow layout, and the refresh tries again', async () => {
+  it('shows the offline message in the narrow layout, the refresh tries again, and a details QR opens', async () => {
     const run = keep(await startWith([], 'handheld'), (r) => r.stop());
     const page = await pageWithClock(browser(), await run.host.address, {
       viewport: { width: 390, height: 844 },
@@ -116,6 +143,7 @@ describeInChromium('receiving a list by QR code on a phone without a backend', (
     await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await page.locator('[data-key="settings-qr-transfer"]').tap({ timeout: SHOWN_MS });
     await page.locator('[data-key="add-source-qr-show"]').tap({ timeout: SHOWN_MS });
+    await page.locator('[data-key="qr-show-receive"]').tap({ timeout: SHOWN_MS });
 
     const screen = page.locator('[data-screen="source-qr"]');
     await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
@@ -130,6 +158,17 @@ describeInChromium('receiving a list by QR code on a phone without a backend', (
     await error.waitFor({ state: 'visible', timeout: SHOWN_MS });
     await page.locator('[data-key="qr-receive-cancel"]').tap();
     await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    // the stored list's details QR, with the warning that it carries the sign-in details
+    await page.locator('[data-key="add-source-qr-show"]').tap({ timeout: SHOWN_MS });
+    await page.locator('[data-key="qr-show-source-e2e"]').tap({ timeout: SHOWN_MS });
+    const details = page.locator('[data-screen="source-credentials-qr"]');
+    await details.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await details.getAttribute('data-layout')).toBe('narrow');
+    expect(await page.locator('[data-key="source-credentials-warning"]').textContent()).toContain(
+      'This code contains the server address and sign-in details.',
+    );
+    await page.locator('[data-key="source-credentials-qr"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);

@@ -57,6 +57,7 @@ import {
   type TileField,
 } from './add-source-rules';
 import { importLocalPlaylist, pickedEntryCount } from './local-playlist-import';
+import { showQrChoices } from './qr-choices-sheet';
 import { QrHubOptions } from './qr-hub-options';
 import { SourceQrScreen } from './source-qr-screen';
 
@@ -252,8 +253,11 @@ function AddSourcePage(props: AddSourceScreenProps) {
     onboarding,
     editing: source !== undefined,
     openHelp: supportPage === null ? null : () => navigator.push(supportPage),
-    openReceive: () =>
-      navigator.push(() => <SourceQrScreen state={state} onReceived={() => (onboarding ? undefined : close(true))} />),
+    openShow: () => {
+      const receive = () =>
+        navigator.push(() => <SourceQrScreen state={state} onReceived={() => (onboarding ? undefined : close(true))} />);
+      void showQrChoices(services, state, receive, controller.typedSource());
+    },
   };
 
   return (
@@ -312,8 +316,8 @@ interface ScreenView {
   onboarding: boolean;
   editing: boolean;
   openHelp: (() => void) | null;
-  /** Opens the screen that receives a list from another device by QR code. */
-  openReceive: () => void;
+  /** The QR block's show action: receive a list here, or show a source's details QR. */
+  openShow: () => void;
 }
 
 function Headline({ l10n, size }: { l10n: L10n; size: number }) {
@@ -413,7 +417,7 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
       <ModeSwitch view={view} short={short} />
       {mode === 'qr' ? (
         // inside the form the block leaves the first focus to the mode switch
-        <QrHubOptions compact onShow={view.openReceive} autofocus={false} />
+        <QrHubOptions compact onShow={view.openShow} autofocus={false} />
       ) : (
         <FormFields view={view} wide={wide} short={short} />
       )}

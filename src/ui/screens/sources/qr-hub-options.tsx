@@ -1,8 +1,7 @@
 /**
  * The QR block of the add-source form: the ways into the QR features that
- * this build offers. Receiving a list is the one served so far, so the show
- * button leads straight to it; the camera scanner and the details QR are
- * not offered until they exist.
+ * this build offers. The show button receives a list or shows a details QR;
+ * the camera scanner is not offered until it exists.
  */
 import { useL10n } from '../../../l10n/l10n-context';
 import { BRAND_RED } from '../../../models/brand-color';
