@@ -2,15 +2,26 @@
  * Receiving a list by QR code in a real browser: on a TV, with keys alone,
  * from the settings hub through the add-source screen's QR block to the
  * code with its five-minute countdown, which a fresh code replaces when it
- * runs out (the page's clock is the test's); on a phone whose host has no
- * backend, the same road ends in the offline message.
+ * runs out (the page's clock is the test's); a list a phone sends to the
+ * code read off the TV's screen is added there; on a phone whose host has
+ * no backend, the same road ends in the offline message, and a stored
+ * list's details QR reads back as that list.
  */
+
+import path from 'node:path';
+import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { loadInstallationSecrets } from '../../backend/installation-secrets';
+import { Source } from '../../src/models/source';
+import { Backend } from '../../src/services/core/backend';
+import { SourceQrTransfer } from '../../src/services/sources/source-qr-transfer';
 import {
   chromiumForSuite,
   describeInChromium,
   makeHome,
+  openPage,
   removeFolder,
   servePlaylist,
   stoppedAfterEach,
@@ -31,6 +42,7 @@ async function startWith(extra: string[], device: 'tv' | 'handheld') {
   await storeSource(home, served.url);
   const host = startHost(home, extra, { device });
   return {
+    home,
     host,
     stop: async () => {
       await stopHost(host);
@@ -59,6 +71,32 @@ async function pressUntilHolding(page: Page, key: string, selector: string): Pro
     }, selector);
   for (let i = 0; i < MAX_PRESSES && !(await holds()); i++) await page.keyboard.press(key);
   expect(await holds(), `the focus reaches ${selector}`).toBe(true);
+}
+
+/** Draws the code's picture on a canvas in the page and decodes its pixels here. */
+async function readQr(page: Page, selector: string): Promise<string> {
+  const image = await page.evaluate(async (s) => {
+    const svg = document.querySelector(s)!;
+    const box = svg.getBoundingClientRect();
+    const picture = new Image();
+    picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(box.width);
+    canvas.height = Math.round(box.height);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      data: [...context.getImageData(0, 0, canvas.width, canvas.height).data],
+    };
+  }, selector);
+  const code = jsQR(Uint8ClampedArray.from(image.data), image.width, image.height);
+  expect(code, 'the code reads').not.toBeNull();
+  return code!.data;
 }
 
 const remaining = (page: Page) => page.locator('[data-key="qr-receive-remaining"]').textContent();
@@ -125,6 +163,46 @@ describeInChromium('receiving a list by QR code on a TV, with keys alone', () =>
   }, 180_000);
 });
 
+describeInChromium('a list sent from a phone to the code a TV shows', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('is added on the TV, which leaves the QR screens for the settings hub listing it', async () => {
+    const run = keep(await startWith(['--with-backend'], 'tv'), (r) => r.stop());
+    const sent = keep(await servePlaylist(PLAYLIST.replace('Channel One', 'Channel Two')), (p) => p.close());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-qr-transfer"]');
+    await page.keyboard.press('Enter');
+    await pressUntilHolding(page, 'ArrowDown', '[data-key="add-source-qr-show"]');
+    await page.keyboard.press('Enter');
+    await pressUntilHolding(page, 'ArrowUp', '[data-key="qr-show-receive"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="qr-receive-image"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    // the phone: another client of the same backend, reading the code off the TV's screen
+    const code = SourceQrTransfer.parseRequest(await readQr(page, '[data-key="qr-receive-image"]'));
+    expect(code).not.toBeNull();
+    const address = /\[host\] backend at (\S+)/.exec(run.host.errors())?.[1];
+    const { publishableKey } = await loadInstallationSecrets(path.join(run.home, 'backend'));
+    const phone = new SourceQrTransfer(
+      new Backend(address, publishableKey, {
+        clientOptions: { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
+      }),
+    );
+    await phone.submit(code!.id, code!.secret, new Source({ id: '3', name: 'From the phone', type: 'm3u', url: sent.url }));
+
+    await page.locator('[data-screen="source-qr"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-screen="add"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await expect
+      .poll(() => page.locator('[data-screen="settings"]').textContent(), { timeout: SHOWN_MS })
+      .toContain('From the phone');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
+
 describeInChromium('receiving a list by QR code on a phone without a backend', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
@@ -169,6 +247,11 @@ describeInChromium('receiving a list by QR code on a phone without a backend', (
       'This code contains the server address and sign-in details.',
     );
     await page.locator('[data-key="source-credentials-qr"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // the drawn code reads back as the stored list's details
+    const text = await readQr(page, '[data-key="source-credentials-qr"]');
+    expect(text.startsWith('korvane-source:v1:')).toBe(true);
+    const json = JSON.parse(Buffer.from(text.slice('korvane-source:v1:'.length), 'base64url').toString('utf8'));
+    expect(json).toMatchObject({ id: 'e2e', type: 'm3u' });
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);
