@@ -24,8 +24,8 @@ import { withTimeout } from '../../platform/timers';
 const QR_PREFIX = 'korvane-transfer:v2:';
 const QR_PATTERN = /^korvane-transfer:v2:([0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-a[0-9a-f]{3}-[0-9a-f]{12}):([A-Za-z0-9_-]{43})$/;
 /** Both ends must agree on these; they only need to differ from each other. */
-const AUTH_LABEL = 'korvane transfer access 1';
-const SEAL_LABEL = 'korvane transfer seal v1';
+const AUTH_LABEL = 'korvane-transfer-auth-v1';
+const SEAL_LABEL = 'korvane-transfer-key-v1';
 const CALL_LIMIT_MS = 12_000;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
