@@ -15,6 +15,7 @@ import { Backend } from '../services/core/backend';
 import type { Storage } from '../services/core/storage';
 import { Device } from '../services/device/device';
 import { BackupAddresses } from '../services/sources/backup-addresses';
+import { SourceQrTransfer } from '../services/sources/source-qr-transfer';
 import { AccountDeletion } from './account/account-deletion';
 import { BackupBarrier } from './backup/backup-barrier';
 import { type BackupHost, SettingsBackups } from './backup/settings-backups';
@@ -106,6 +107,8 @@ export class ComposedAppState extends Listenable {
   readonly accountDeletion: AccountDeletion;
   /** The settings backup file: its export and its restore. */
   readonly backups: SettingsBackups;
+  /** Moves a source from or to another device by QR code, through the backend gate. */
+  readonly sourceTransfer: SourceQrTransfer;
   /** The saver, balanced and performance modes over three installation-wide settings. */
   readonly usageModes: UsageModeState;
   /** What the stores recovered from or lost at open, for the notice after start. */
@@ -214,7 +217,9 @@ export class ComposedAppState extends Listenable {
       findMatches: options.findMatches,
       buildMatchCenter: options.buildMatchCenter,
     });
-    const history = new HistoryState({ ...scope, lists, access: parental, backend: options.backend ?? new Backend() });
+    const backend = options.backend ?? new Backend();
+    const history = new HistoryState({ ...scope, lists, access: parental, backend });
+    this.sourceTransfer = new SourceQrTransfer(backend, clock);
     this.accountDeletion = new AccountDeletion({
       ...core,
       wipe: () => this.clearAllPersonalData(),

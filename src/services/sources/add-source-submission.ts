@@ -6,7 +6,7 @@
  */
 import type { L10n } from '../../l10n/l10n';
 import type { Library } from '../../models/library';
-import { Source, type SourceType } from '../../models/source';
+import { historySourceId, Source, type SourceType } from '../../models/source';
 import { friendlyError } from '../core/friendly-error';
 import { EpgGuides } from '../guide/epg-guides';
 import { BackupAddresses } from './backup-addresses';
@@ -181,6 +181,33 @@ export function planSubmission(form: AddSourceForm, edited: Source | null, now: 
       backupAddresses: form.backupAddresses.trim(),
       catchupOffsetMinutes: edited?.catchupOffsetMinutes ?? null,
       catchupFormat: edited?.catchupFormat ?? 'ts',
+    }),
+  };
+}
+
+/**
+ * A source that came from another device, put through the checks a typed
+ * form gets (address form, account fields, guide and backup limits), so a
+ * sending device cannot store what the form would refuse. The received id
+ * and catch-up settings are kept; a list already saved is refused.
+ */
+export function checkReceivedSource(source: Source, saved: readonly Source[], now: Date, l10n: L10n): Checked<Source> {
+  if (source.isLocalFile) return failed(l10n.sourceQrUnknown);
+  // the same list or account sent twice would be a second copy of every channel under another id
+  const identity = historySourceId(source);
+  if (saved.some((s) => historySourceId(s) === identity)) return failed(l10n.sourceQrUnknown);
+  // typed addresses may leave the scheme out; a received one must be a whole web address
+  if (!parsesAsWebAddress(source.url.trim()))
+    return failed(source.type === 'm3u' ? l10n.secondEnterListAddress : l10n.secondEnterServerAddress);
+  const plan = planSubmission(formFromSource(initialForm(null), source), null, now, l10n);
+  if (plan.kind === 'error') return failed(plan.error);
+  if (plan.kind !== 'network') return failed(l10n.sourceQrUnknown);
+  return {
+    ok: true,
+    value: plan.source.copyWith({
+      id: source.id,
+      catchupOffsetMinutes: source.catchupOffsetMinutes,
+      catchupFormat: source.catchupFormat,
     }),
   };
 }

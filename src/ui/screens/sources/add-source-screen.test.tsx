@@ -77,11 +77,19 @@ async function click(key: string) {
 }
 
 describe('the screen', () => {
-  it('shows the narrow form with no QR mode while QR transfer is not offered', () => {
+  it('shows the narrow form, whose QR mode puts the QR block in place of the fields and back', async () => {
     show({ size: { width: 400, height: 800 }, onboarding: true });
     expect(document.querySelector('[data-screen="add"]')?.getAttribute('data-layout')).toBe('narrow');
-    expect(el('add-source-type-qr')).toBeNull();
     expect(el('add-source-back')).toBeNull();
+    expect(el('add-field-user')).not.toBeNull();
+    expect(el('add-source-qr-show')).toBeNull();
+    await click('add-source-type-qr');
+    expect(el('add-source-qr-show')?.textContent).toContain('Receive or share a list.');
+    // the scanner is not offered by this build, so its button is not shown
+    expect(el('add-source-qr-scan')).toBeNull();
+    expect(el('add-field-user')).toBeNull();
+    expect(el('add-connect')).toBeNull();
+    await click('add-source-type-xtream');
     expect(el('add-field-user')).not.toBeNull();
   });
 

@@ -57,6 +57,9 @@ import {
   type TileField,
 } from './add-source-rules';
 import { importLocalPlaylist, pickedEntryCount } from './local-playlist-import';
+import { showQrChoices } from './qr-choices-sheet';
+import { QrHubOptions } from './qr-hub-options';
+import { SourceQrScreen } from './source-qr-screen';
 
 /** The wordmark is costly to draw, so typing in the form must not redraw it. */
 const KorvaneLogo = memo(BrandLogo);
@@ -117,7 +120,7 @@ export interface AddSourceScreenProps {
   onboarding?: boolean;
   /** The source to edit; absent while adding. */
   source?: Source;
-  /** Opened as the QR hub; honoured only once QR transfer is offered. */
+  /** Opened on the QR block instead of the form fields; honoured only while adding. */
   qrHub?: boolean;
   /** Leaves the screen; `true` after a successful add. Default: pops the navigator. */
   onClose?: (result?: true) => void;
@@ -152,8 +155,7 @@ function AddSourcePage(props: AddSourceScreenProps) {
         adder: state,
         edited: source ?? null,
         onboarding,
-        // QR transfer is not offered yet: no QR mode, and the hub form is never opened.
-        qrOffered: false,
+        qrOffered: true,
         qrHub: props.qrHub ?? false,
         clock: props.clock ?? (() => new Date()),
         l10n: () => L10nCurrent.value,
@@ -251,6 +253,11 @@ function AddSourcePage(props: AddSourceScreenProps) {
     onboarding,
     editing: source !== undefined,
     openHelp: supportPage === null ? null : () => navigator.push(supportPage),
+    openShow: () => {
+      const receive = () =>
+        navigator.push(() => <SourceQrScreen state={state} onReceived={() => (onboarding ? undefined : close(true))} />);
+      void showQrChoices(services, state, receive, controller.typedSource());
+    },
   };
 
   return (
@@ -309,6 +316,8 @@ interface ScreenView {
   onboarding: boolean;
   editing: boolean;
   openHelp: (() => void) | null;
+  /** The QR block's show action: receive a list here, or show a source's details QR. */
+  openShow: () => void;
 }
 
 function Headline({ l10n, size }: { l10n: L10n; size: number }) {
@@ -380,21 +389,8 @@ function WideLayout({
 }
 
 function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; short: boolean }) {
-  const { l10n, snap, controller, editing } = view;
+  const { l10n, snap, editing } = view;
   const mode = snap.mode;
-  const field = (node: ReactNode) => <div style={{ flex: 1, minWidth: 0 }}>{node}</div>;
-  const pair = (a: ReactNode, b: ReactNode) =>
-    wide ? (
-      <div style={{ display: 'flex', gap: 12 }}>
-        {a}
-        {b}
-      </div>
-    ) : (
-      <>
-        {a}
-        {b}
-      </>
-    );
   return (
     <form
       data-key="add-form-card"
@@ -419,6 +415,34 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
       <h2 style={{ margin: 0, fontSize: 22 }}>{editing ? l10n.secondEditSource : l10n.secondAddSource}</h2>
       {wide && !short && <p style={{ margin: 0, opacity: 0.7 }}>{l10n.secondAddYourIptvListAndStartWatching}</p>}
       <ModeSwitch view={view} short={short} />
+      {mode === 'qr' ? (
+        // inside the form the block leaves the first focus to the mode switch
+        <QrHubOptions compact onShow={view.openShow} autofocus={false} />
+      ) : (
+        <FormFields view={view} wide={wide} short={short} />
+      )}
+    </form>
+  );
+}
+
+function FormFields({ view, wide, short }: { view: ScreenView; wide: boolean; short: boolean }) {
+  const { snap, controller } = view;
+  const mode = snap.mode;
+  const field = (node: ReactNode) => <div style={{ flex: 1, minWidth: 0 }}>{node}</div>;
+  const pair = (a: ReactNode, b: ReactNode) =>
+    wide ? (
+      <div style={{ display: 'flex', gap: 12 }}>
+        {a}
+        {b}
+      </div>
+    ) : (
+      <>
+        {a}
+        {b}
+      </>
+    );
+  return (
+    <>
       {pair(
         field(<FormField view={view} name="name" short={short} />),
         fieldShown('url', mode, snap.advanced) ? field(<FormField view={view} name="url" short={short} />) : null,
@@ -453,7 +477,7 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
         )}
       </div>
       <Buttons view={view} wide={wide} onHelp={view.openHelp} onAdvanced={() => controller.toggleAdvanced()} />
-    </form>
+    </>
   );
 }
 
