@@ -40,7 +40,7 @@ function seconds(micros: number): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-export function playlistText(files: readonly RecordingFile[]): string {
+function playlistText(files: readonly RecordingFile[]): string {
   const target = Math.max(...files.map((file) => Math.floor(file.duration / 1_000_000))) + 1;
   const lines = [
     '#EXTM3U',

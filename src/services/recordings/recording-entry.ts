@@ -5,10 +5,10 @@
  * folder is refused before it exists.
  */
 
-export const RECORDING_STATUSES = ['preparing', 'recording', 'finalizing', 'completed', 'partial', 'failed'] as const;
+const RECORDING_STATUSES = ['preparing', 'recording', 'finalizing', 'completed', 'partial', 'failed'] as const;
 export type RecordingStatus = (typeof RECORDING_STATUSES)[number];
 
-export const RECORDING_REASONS = [
+const RECORDING_REASONS = [
   'diskFull',
   'connectionLost',
   'permission',
@@ -21,7 +21,7 @@ export type RecordingReason = (typeof RECORDING_REASONS)[number];
 
 const FINISHED: ReadonlySet<RecordingStatus> = new Set(['completed', 'partial', 'failed']);
 
-export function isFinished(status: RecordingStatus): boolean {
+function isFinished(status: RecordingStatus): boolean {
   return FINISHED.has(status);
 }
 

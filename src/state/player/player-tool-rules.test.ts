@@ -9,7 +9,7 @@ describe('the player tools', () => {
     [
       'a live channel that can be buffered',
       { live: true, versionCount: 0, timeshift: true },
-      ['previousChannel', 'timeshift', 'channels', 'favorite'],
+      ['previousChannel', 'timeshift', 'record', 'channels', 'favorite'],
       ['playback', 'extras'],
     ],
     ['a film where buffering could run', { live: false, versionCount: 0, timeshift: true }, [], []],

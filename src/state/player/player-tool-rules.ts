@@ -11,7 +11,7 @@ export type ToolTab = 'playback' | 'pictureSound' | 'extras';
 
 const TOOL_TABS: readonly ToolTab[] = ['playback', 'pictureSound', 'extras'];
 
-type ToolId = 'previousChannel' | 'version' | 'timeshift' | 'channels' | 'favorite';
+type ToolId = 'previousChannel' | 'version' | 'timeshift' | 'record' | 'channels' | 'favorite';
 
 export interface ToolEntry {
   id: ToolId;
@@ -35,7 +35,11 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   const entries: ToolEntry[] = [];
   if (state.live) entries.push({ id: 'previousChannel', tab: 'playback', quick: false, side: 0 });
   if (!state.live && state.versionCount > 1) entries.push({ id: 'version', tab: 'playback', quick: false, side: 0 });
-  if (state.live && state.timeshift === true) entries.push({ id: 'timeshift', tab: 'playback', quick: false, side: 0 });
+  if (state.live && state.timeshift === true) {
+    entries.push({ id: 'timeshift', tab: 'playback', quick: false, side: 0 });
+    // a recording copies the buffer's segments, so it exists wherever the buffer does
+    entries.push({ id: 'record', tab: 'playback', quick: false, side: 0 });
+  }
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });

@@ -260,6 +260,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
         toggleTimeshift: () => void model.toggleTimeshift(),
+        toggleRecording: () => void model.toggleRecording(),
         goLive: () => model.goLive(),
       }}
       browse={device.kind === 'phone' || device.kind === 'tablet' ? <PortraitBrowseSlot state={state} /> : undefined}
