@@ -217,6 +217,7 @@ describeInChromium('the player overlay in Chromium', () => {
       'player-tool-sleep',
       'player-tool-previous-channel',
       'player-tool-timeshift',
+      'player-tool-record',
       'player-tool-background-audio',
     ]);
     await page.locator('[data-key="settings-tab-extras"]').click();
@@ -277,6 +278,7 @@ describeInChromium('the player overlay in Chromium', () => {
       'player-tool-sleep',
       'player-tool-previous-channel',
       'player-tool-timeshift',
+      'player-tool-record',
       'player-tool-background-audio',
     ]);
     await page.locator('[data-key="settings-tab-extras"]').tap();

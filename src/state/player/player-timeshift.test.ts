@@ -46,7 +46,9 @@ function bufferWith(clock: { now: number }) {
     unavailable: () => {
       unavailable++;
     },
-    reopen: () => reopened.push(timeshift.startId),
+    reopen: () => {
+      reopened.push(timeshift.startId);
+    },
   });
   return { timeshift, reopened, unavailable: () => unavailable };
 }

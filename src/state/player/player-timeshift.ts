@@ -6,6 +6,7 @@
  * Times are session time in microseconds, positions engine milliseconds.
  */
 import { Listenable } from '../../platform/listenable';
+import { Recordings } from '../../services/recordings/recordings';
 import { TimeshiftSession, type TimeshiftSessionDeps } from '../../services/timeshift/timeshift-session';
 import type { PlayerSession, PlayerSessionSeams } from './player-session';
 
@@ -27,9 +28,22 @@ export interface PlayerTimeshiftDeps {
   clock: () => number;
   /** The stream could not be buffered and plays directly. */
   unavailable(): void;
-  /** Resets recovery and opens the channel again (no start position). */
-  reopen(): void;
+  /** Resets recovery and opens the channel again (no start position); settles when that open has. */
+  reopen(): void | Promise<void>;
 }
+
+/** What a recording of the channel on screen is made of. */
+export interface RecordingRequest {
+  channelName: string;
+  programTitle: string | null;
+  /** The stored history ids of the active source and viewer, before they are made opaque. */
+  sourceId: string | null;
+  profileId: string;
+  /** The player still shows this channel for this source and viewer. */
+  stillValid(): boolean;
+}
+
+export type RecordingToggle = 'started' | 'saved' | 'failed';
 
 export class PlayerTimeshift extends Listenable {
   session: TimeshiftSession | null = null;
@@ -46,6 +60,12 @@ export class PlayerTimeshift extends Listenable {
   private lastSeekTarget = 0;
   private seeking: Promise<void> = Promise.resolve();
   private player: TimeshiftPlayer | null = null;
+  /** This screen records the channel it shows. */
+  recordingOn = false;
+  /** A recording needs the buffer, so opens start one even with the setting off. */
+  private recordingTimeshift = false;
+  private recordings: Recordings | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly deps: PlayerTimeshiftDeps) {
     super();
@@ -56,10 +76,102 @@ export class PlayerTimeshift extends Listenable {
   /** The open pipeline's seam over this player. */
   seam(): PlayerSessionSeams['timeshift'] {
     return {
-      wanted: () => false,
+      wanted: () => this.recordingTimeshift,
       begin: (player, address, headers) => this.begin(player, address, headers),
-      stop: () => this.stop(),
+      stop: (keepRecording) => this.stop(keepRecording),
     };
+  }
+
+  /** Before each open: a recording of another channel than the one about to play ends as a channel change. */
+  recordingSeam(channelId: () => string | null): PlayerSessionSeams['recordings'] {
+    return {
+      beforePlayback: async () => {
+        const recordings = Recordings.current;
+        if (recordings === null) return;
+        const kept = this.session !== null && this.channelId === channelId() ? this.session.ingest : null;
+        await recordings.session.beforePlayback(kept);
+      },
+    };
+  }
+
+  /**
+   * Starts recording the channel on screen, or stops the running recording.
+   * Without a buffer the channel opens again with one first; every step
+   * re-checks that the same channel still plays, so a zap meanwhile never
+   * records the wrong one.
+   */
+  async toggleRecording(
+    player: TimeshiftPlayer,
+    request: RecordingRequest,
+    log: (line: string) => void,
+  ): Promise<RecordingToggle> {
+    this.player = player;
+    const seq = player.openSeq;
+    const channelId = player.channel?.id ?? null;
+    const recordings = await Recordings.open(this.deps.session.files);
+    this.watchRecordings(recordings);
+    if (this.recordingOn) {
+      this.recordingTimeshift = false;
+      await recordings.session.stop();
+      this.recordingOn = false;
+      this.notifyListeners();
+      return 'saved';
+    }
+    const same = () => player.isMounted && player.channel?.id === channelId && request.stillValid();
+    if (channelId === null || seq !== player.openSeq || !same()) return 'failed';
+    if (this.session === null) {
+      this.recordingTimeshift = true;
+      await this.deps.reopen();
+    }
+    const session = this.session;
+    if (session === null || !same() || this.channelId !== channelId || request.sourceId === null) {
+      this.recordingTimeshift = false;
+      return 'failed';
+    }
+    try {
+      await recordings.session.start({
+        channelId: Recordings.opaque(channelId),
+        channelName: request.channelName,
+        ingest: session.ingest,
+        stillValid: () => same() && this.session === session,
+        profileId: Recordings.opaque(request.profileId),
+        programTitle: request.programTitle,
+        stopSession: () => session.stop(),
+        sourceId: Recordings.opaque(request.sourceId),
+      });
+    } catch (error) {
+      log(`recording failed: ${error instanceof Error ? error.name : typeof error}`);
+      this.recordingTimeshift = false;
+      return 'failed';
+    }
+    this.recordingOn = true;
+    this.recordingTimeshift = true;
+    this.notifyListeners();
+    return 'started';
+  }
+
+  /** Stops listening to the recordings; a recording this screen started goes on. */
+  dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  private watchRecordings(recordings: Recordings): void {
+    if (this.recordings === recordings) return;
+    this.stopWatching?.();
+    this.recordings = recordings;
+    this.stopWatching = recordings.addListener(() => this.recordingChanged());
+  }
+
+  private recordingChanged(): void {
+    const recordings = this.recordings;
+    const session = this.session;
+    const on =
+      recordings !== null && session !== null && recordings.active !== null && recordings.session.boundIngest === session.ingest;
+    if (!on) this.recordingTimeshift = false;
+    if (on === this.recordingOn) return;
+    this.recordingOn = on;
+    this.notifyListeners();
   }
 
   /** Starts or reuses the channel's buffer for an open; the engine address, or null to play the stream directly. */
@@ -103,15 +215,24 @@ export class PlayerTimeshift extends Listenable {
     return { address: session.uriFrom(id) };
   }
 
-  /** Ends the buffer of the channel. */
-  async stop(): Promise<void> {
+  /**
+   * Ends the buffer of the channel. With `keepRecording`, a recording on it
+   * takes the buffer over and stops it when it ends; otherwise the recording
+   * ends as a channel change.
+   */
+  async stop(keepRecording = false): Promise<void> {
     const session = this.session;
     this.session = null;
     this.channelId = null;
     this.openedId = null;
     this.behindLive = 0;
     if (session === null) return;
+    const recording = Recordings.current?.session;
+    this.recordingOn = false;
+    this.recordingTimeshift = false;
     this.notifyListeners();
+    if (recording !== undefined && keepRecording && recording.detach(session.ingest)) return;
+    if (recording?.boundIngest === session.ingest) await recording.stop('channelChanged');
     await session.stop();
   }
 

@@ -9,7 +9,18 @@ describe('the player tools', () => {
     [
       'a live channel that can be buffered',
       { live: true, versionCount: 0, timeshift: true, mpv: true },
-      ['sleep', 'previousChannel', ...SOUND, 'screen', 'timeshift', 'backgroundAudio', 'external', 'channels', 'favorite'],
+      [
+        'sleep',
+        'previousChannel',
+        ...SOUND,
+        'screen',
+        'timeshift',
+        'record',
+        'backgroundAudio',
+        'external',
+        'channels',
+        'favorite',
+      ],
       ['playback', 'pictureSound', 'extras'],
     ],
     [

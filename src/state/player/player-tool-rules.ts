@@ -25,6 +25,7 @@ type ToolId =
   | 'speed'
   | 'screen'
   | 'timeshift'
+  | 'record'
   | 'backgroundAudio'
   | 'external'
   | 'channels'
@@ -69,7 +70,11 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   entries.push({ id: 'quality', tab: 'pictureSound', quick: false, side: 0 });
   if (!state.live) entries.push({ id: 'speed', tab: 'playback', quick: false, side: 0 });
   entries.push({ id: 'screen', tab: 'pictureSound', quick: false, side: 2 });
-  if (state.live && state.timeshift === true) entries.push({ id: 'timeshift', tab: 'playback', quick: false, side: 0 });
+  if (state.live && state.timeshift === true) {
+    entries.push({ id: 'timeshift', tab: 'playback', quick: false, side: 0 });
+    // a recording copies the buffer's segments, so it exists wherever the buffer does
+    entries.push({ id: 'record', tab: 'playback', quick: false, side: 0 });
+  }
   entries.push({ id: 'backgroundAudio', tab: 'playback', quick: false, side: 0 });
   if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
   if (state.live) {

@@ -124,6 +124,8 @@ export const GLYPHS = {
   // player tools
   networkCheck: 'M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0M12 19.5h.01',
   swap: 'M4 8h14M14 4l4 4-4 4M20 16H6M10 12l-4 4 4 4',
+  recordDot: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 8a4 4 0 1 0 0 8a4 4 0 1 0 0-8',
+  stopCircle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M9 9h6v6H9z',
   historyToggleOff: 'M3 12a9 9 0 0 0 15.4 6.4M21 12a9 9 0 0 0-15.4-6.4M3 3l18 18M12 7v3',
   updateDisabled: 'M21 12a9 9 0 1 1-3-6.7L21 8M21 3v5h-5M12 7v5l3 2M3 3l18 18',
   translate: 'M3 5h10M8 3v2M5 9c1.5 3 4 5 7 6M11 5c-1 4-4 8-8 10M13 21l4-9 4 9M14.5 18h5',

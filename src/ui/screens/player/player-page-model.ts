@@ -156,11 +156,12 @@ export class PlayerPageModel extends Listenable {
       unavailable: () => deps.toasts.show(L10nCurrent.value.playerTimeshiftUnavailable),
       reopen: () => {
         this.watchdog.reset();
-        this.openSession({});
+        return this.openSession({});
       },
     });
     const seams: Partial<PlayerSessionSeams> = {
       timeshift: this.timeshift.seam(),
+      recordings: this.timeshift.recordingSeam(() => this.session.channel?.id ?? null),
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
       progress: {
@@ -489,6 +490,7 @@ export class PlayerPageModel extends Listenable {
     this.zapping.dispose();
     this.overlay.dispose();
     this.stage.dispose();
+    this.timeshift.dispose();
     await this.session.dispose();
   }
 
@@ -545,6 +547,30 @@ export class PlayerPageModel extends Listenable {
   async toggleTimeshift(): Promise<void> {
     const on = await this.timeshift.toggle(this.deps.state);
     if (this.alive) this.deps.toasts.show(on ? L10nCurrent.value.playerTimeshiftOn : L10nCurrent.value.playerTimeshiftOff);
+  }
+
+  /** The tools' record switch: records the live channel on screen, or saves the running recording. */
+  async toggleRecording(): Promise<void> {
+    const { state } = this.deps;
+    const channel = this.session.channel;
+    const source = state.activeSource;
+    const viewer = state.viewer;
+    const program = channel === null ? null : state.epg.now(channel, new Date(this.deps.wall()));
+    const outcome = await this.timeshift.toggleRecording(
+      this.session,
+      {
+        channelName: channel?.name ?? '',
+        programTitle: program?.title ?? null,
+        sourceId: source === null ? null : AppState.historySourceId(source),
+        profileId: historyProfileId(viewer),
+        stillValid: () => state.activeSource === source && state.viewer.id === viewer.id,
+      },
+      (line) => void this.deps.playerLog.write(line),
+    );
+    if (!this.alive) return;
+    const l10n = L10nCurrent.value;
+    const toasts = { started: l10n.playerRecordStarted, saved: l10n.playerRecordSaved, failed: l10n.playerRecordFailed };
+    this.deps.toasts.show(toasts[outcome]);
   }
 
   /** Back to the live start of the buffer; the button goes with the delay, so the remote lands on play/pause. */
@@ -806,8 +832,8 @@ export class PlayerPageModel extends Listenable {
     };
   }
 
-  private openSession(args: Parameters<PlayerSession['open']>[0]): void {
-    void this.session
+  private openSession(args: Parameters<PlayerSession['open']>[0]): Promise<void> {
+    return this.session
       .open(args)
       .catch(
         (error: unknown) => void this.deps.playerLog.write(`open failed: ${error instanceof Error ? error.name : typeof error}`),

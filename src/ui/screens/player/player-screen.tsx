@@ -312,6 +312,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
         toggleTimeshift: () => void model.toggleTimeshift(),
+        toggleRecording: () => void model.toggleRecording(),
         goLive: () => model.goLive(),
         showAudio: () => void showAudioSheet(sheets, tracks),
         showSubtitles: () => void showSubtitles(screen, model),

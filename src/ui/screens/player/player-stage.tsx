@@ -95,6 +95,8 @@ interface PlayerStageActions {
   hostChanged?(): void;
   /** Turns the buffering of live channels on or off. */
   toggleTimeshift?(): void;
+  /** Starts recording the live channel, or saves the running recording. */
+  toggleRecording?(): void;
   /** Back to the live start of the buffer. */
   goLive?(): void;
   /** The track, sound and delay sheets; each settles once it is closed. */
@@ -315,7 +317,10 @@ function StageView(props: PlayerStageProps) {
   const timeshift = props.timeshift;
   useSyncExternalStore(
     (listener) => timeshift?.subscribe(listener) ?? (() => {}),
-    () => (timeshift?.session == null ? '' : `${timeshift.openedId}|${timeshift.behindLive}|${timeshift.session.window}`),
+    () =>
+      timeshift?.session == null
+        ? ''
+        : `${timeshift.openedId}|${timeshift.behindLive}|${timeshift.session.window}|${timeshift.recordingOn}`,
   );
   const buffered = timeshift?.session != null;
 
@@ -537,6 +542,18 @@ function StageView(props: PlayerStageProps) {
           key: 'player-tool-timeshift',
           glyph: app.timeshift === true ? 'historyToggleOff' : 'updateDisabled',
           label: l10n.playerTimeshift,
+          run: toggle,
+        };
+      }
+      case 'record': {
+        const toggle = actions.toggleRecording;
+        if (toggle === undefined || timeshift === undefined) return null;
+        const on = timeshift.recordingOn;
+        return {
+          key: 'player-tool-record',
+          glyph: on ? 'stopCircle' : 'recordDot',
+          filled: on,
+          label: on ? l10n.playerRecordStop : l10n.playerRecord,
           run: toggle,
         };
       }

@@ -1,0 +1,177 @@
+/**
+ * The one entry point of recording for the rest of the application: the
+ * catalogue, the recording service and the player's recording session,
+ * opened once per process, and the opaque ids by which recordings refer to
+ * sources, viewers and channels without storing their real identifiers.
+ */
+import type { Files } from '../../platform/files';
+import { Listenable } from '../../platform/listenable';
+import { ChannelStorageSpaceProbe, ConservativeStorageSpaceProbe, FallbackStorageSpaceProbe } from '../timeshift/storage-budget';
+import type { TimeshiftIngest } from '../timeshift/timeshift-ingest';
+import { RecordingCatalog, RecordingStateError } from './recording-catalog';
+import type { RecordingEntry, RecordingReason } from './recording-entry';
+import { RecordingService, type RecordingStart } from './recording-service';
+
+const OPAQUE_MAX = 160;
+const NOT_OPAQUE = /[^A-Za-z0-9_-]/g;
+
+/**
+ * The stored form of an id: safe as a file or folder name. Two ids can
+ * share one form, so lookups going back from it must treat a shared form as
+ * no match.
+ */
+function opaqueId(text: string): string {
+  const replaced = text.replace(NOT_OPAQUE, '_');
+  if (replaced === '') return '_';
+  return replaced.length > OPAQUE_MAX ? replaced.slice(0, OPAQUE_MAX) : replaced;
+}
+
+export interface PlayerRecordingStart extends RecordingStart {
+  ingest: TimeshiftIngest;
+  /** Whether the player still shows what the recording was asked for. */
+  stillValid(): boolean;
+  /** Ends the player's timeshift session of the ingest. */
+  stopSession(): Promise<void>;
+}
+
+/**
+ * The player's side of recording: the recording borrows the ingest of the
+ * player's timeshift session and may outlive the player; once the player has
+ * let go of that session, the recording's end stops it.
+ */
+export class RecordingSession extends Listenable {
+  private chain: Promise<unknown> = Promise.resolve();
+  private ingest: TimeshiftIngest | null = null;
+  private stopSession: (() => Promise<void>) | null = null;
+  private detached = false;
+
+  constructor(readonly service: RecordingService) {
+    super();
+    service.onChanged = () => this.changed();
+  }
+
+  get boundIngest(): TimeshiftIngest | null {
+    return this.ingest;
+  }
+
+  start(request: PlayerRecordingStart): Promise<RecordingEntry> {
+    return this.serial(async () => {
+      if (this.ingest !== null || this.service.active !== null) throw new RecordingStateError('Recording already active');
+      if (!request.stillValid()) throw new RecordingStateError('Recording context changed');
+      this.ingest = request.ingest;
+      this.stopSession = request.stopSession;
+      this.detached = false;
+      try {
+        const { ingest: _ingest, stillValid: _valid, stopSession: _stop, ...details } = request;
+        return await this.service.start(details, request.ingest);
+      } catch (error) {
+        this.ingest = null;
+        this.stopSession = null;
+        throw error;
+      }
+    });
+  }
+
+  stop(reason: RecordingReason = 'userStopped'): Promise<void> {
+    return this.serial(async () => {
+      try {
+        await this.service.stop(reason);
+      } finally {
+        await this.cleanup();
+      }
+    });
+  }
+
+  /** Before every open: a recording on another ingest than the one the player keeps ends as a channel change. */
+  beforePlayback(ingest: TimeshiftIngest | null): Promise<void> {
+    return this.serial(async () => {
+      if (this.ingest === null || this.ingest === ingest) return;
+      await this.service.stop('channelChanged');
+      await this.cleanup();
+    });
+  }
+
+  /** The player comes back to the recorded channel and takes its session again. */
+  attach(ingest: TimeshiftIngest): boolean {
+    if (this.ingest !== ingest || this.service.active === null) return false;
+    this.detached = false;
+    return true;
+  }
+
+  /** The player leaves but the recording goes on; its end stops the session. */
+  detach(ingest: TimeshiftIngest): boolean {
+    if (this.ingest !== ingest) return false;
+    this.detached = true;
+    return true;
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+    if (this.service.active === null) void this.serial(() => this.cleanup()).catch(() => undefined);
+  }
+
+  private async cleanup(): Promise<void> {
+    if (this.service.active !== null || this.ingest === null) return;
+    const stop = this.detached ? this.stopSession : null;
+    this.ingest = null;
+    this.stopSession = null;
+    this.detached = false;
+    try {
+      await stop?.();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(step, step);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+}
+
+let opening: Promise<Recordings> | null = null;
+
+export class Recordings extends Listenable {
+  /** The facade once opened; the player reads it without waiting. */
+  static current: Recordings | null = null;
+  static readonly opaque = opaqueId;
+  readonly session: RecordingSession;
+
+  constructor(
+    readonly catalog: RecordingCatalog,
+    readonly service: RecordingService,
+  ) {
+    super();
+    this.session = new RecordingSession(service);
+    this.session.addListener(() => this.notifyListeners());
+  }
+
+  /** Opens once per process; every caller gets the same facade, or the same failure. */
+  static open(files: Files): Promise<Recordings> {
+    opening ??= (async () => {
+      const catalog = await RecordingCatalog.open(files);
+      const probe = new FallbackStorageSpaceProbe(new ChannelStorageSpaceProbe(files), new ConservativeStorageSpaceProbe());
+      const recordings = new Recordings(catalog, new RecordingService(catalog, probe));
+      Recordings.current = recordings;
+      return recordings;
+    })();
+    return opening;
+  }
+
+  get active(): RecordingEntry | null {
+    return this.service.active;
+  }
+
+  /** Newest first. */
+  get entries(): RecordingEntry[] {
+    return [...this.catalog.entries].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.catalog.delete(id);
+    this.notifyListeners();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+}
