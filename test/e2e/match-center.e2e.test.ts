@@ -74,7 +74,8 @@ async function startWithScores(size: { width: number; height: number }) {
 async function openMatchCentre(page: Page): Promise<void> {
   await page.locator('[data-rail-id="matches"] [data-fixture="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
   if (!(await focusIsIn(page, '[data-screen="home-page"]'))) await page.keyboard.press('ArrowRight');
-  await pressUntilFocused(page, 'ArrowDown', '[data-key="match-center-open"]');
+  await pressUntilFocused(page, 'ArrowDown', '[data-key="home-match-filter-all"]');
+  await pressUntilFocused(page, 'ArrowRight', '[data-key="match-center-open"]');
   await page.keyboard.press('Enter');
   await page.locator('[data-screen="match-center"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 }
@@ -111,13 +112,6 @@ describeInChromium('the match centre in Chromium', () => {
     expect(await detail.locator('[data-key="match-channels-source"]').innerText()).toBe(en.matchChannelsFromGuide);
     await detail.locator('[data-key="match-no-channel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    // The live filter leaves tomorrow's match out.
-    await pressUntilFocused(page, 'ArrowUp', '[data-key="match-filter-live"], [data-key="match-filter-all"]');
-    await pressUntilFocused(page, 'ArrowRight', '[data-key="match-filter-live"]');
-    await page.keyboard.press('Enter');
-    await centre.locator('[data-key^="match-Arsenal|"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(await centre.locator('[data-key^="match-Beşiktaş|"]').count()).toBe(1);
-
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="home-page"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(problems).toEqual([]);
@@ -128,13 +122,25 @@ describeInChromium('the match centre in Chromium', () => {
     const run = keep(await startWithScores({ width: 720, height: 540 }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, run.size);
     await openMatchCentre(page);
+    const centre = page.locator('[data-screen="match-center"]');
+    await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Arsenal|"]');
+    // The live filter leaves tomorrow's match out.
+    await pressUntilFocused(page, 'ArrowUp', '[data-key^="match-filter-"]');
+    await pressUntilFocused(page, 'ArrowLeft', '[data-key="match-filter-all"]');
+    await pressUntilFocused(page, 'ArrowRight', '[data-key="match-filter-live"]');
+    await page.keyboard.press('Enter');
+    await centre.locator('[data-key^="match-Arsenal|"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(await centre.locator('[data-key^="match-Beşiktaş|"]').count()).toBe(1);
+
+    await pressUntilFocused(page, 'ArrowLeft', '[data-key="match-filter-all"]');
+    await page.keyboard.press('Enter');
     await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Arsenal|"]');
     await page.keyboard.press('Enter');
     const detail = page.locator('[data-screen="match-detail"]');
     await detail.waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(await detail.locator('[data-page-bar]').innerText()).toContain('Arsenal – Chelsea');
     // A favourite team is marked in the list once chosen here.
-    await pressUntilFocused(page, 'ArrowUp', '[data-key="match-fav-home"]');
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="match-fav-home"]');
     await page.keyboard.press('Enter');
     await detail
       .locator('[data-key="match-fav-home"]')

@@ -193,24 +193,25 @@ export function HomeMatches({ state }: { state: AppState }) {
       <SectionTitle
         title={l10n.secondMatchCenter}
         trailing={
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            {liveCount > 0 && (
-              <span data-key="match-live-count" style={{ color: cssColor(LIVE_RED), fontWeight: 700 }}>
-                {`● ${l10n.secondPLive(localizedNumber(liveCount))}`}
-              </span>
-            )}
-            <TextButton dataKey="match-center-open" onPressed={openCentre}>
-              {l10n.matchCenterSeeAll}
-            </TextButton>
-          </div>
+          liveCount > 0 && (
+            <span data-key="match-live-count" style={{ color: cssColor(LIVE_RED), fontWeight: 700 }}>
+              {`● ${l10n.secondPLive(localizedNumber(liveCount))}`}
+            </span>
+          )
         }
       />
-      <div style={{ display: 'flex', gap: 8, padding: '0 16px 12px', overflowX: 'auto' }}>
-        {FILTERS.map((f) => (
-          <div key={f} data-key={`home-match-filter-${f}`} data-selected={f === filter}>
-            <ChoiceChip selected={f === filter} label={filterLabel(l10n, f)} onTap={() => setFilter(f)} />
-          </div>
-        ))}
+      {/* "See all" ends the chip row, so a remote reaches it along the row. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 12px' }}>
+        <div style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1, minWidth: 0 }}>
+          {FILTERS.map((f) => (
+            <div key={f} data-key={`home-match-filter-${f}`} data-selected={f === filter}>
+              <ChoiceChip selected={f === filter} label={filterLabel(l10n, f)} onTap={() => setFilter(f)} />
+            </div>
+          ))}
+        </div>
+        <TextButton dataKey="match-center-open" onPressed={openCentre}>
+          {l10n.matchCenterSeeAll}
+        </TextButton>
       </div>
       {body}
     </section>
