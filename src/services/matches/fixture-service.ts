@@ -21,7 +21,7 @@ export interface League {
   readonly label: string;
 }
 
-export const LEAGUES: readonly League[] = [
+const LEAGUES: readonly League[] = [
   'tur.1',
   'tur.2',
   'uefa.champions',
@@ -271,7 +271,7 @@ function parseEvent(league: League, event: unknown, bucket: string): Fixture {
 }
 
 /** The events of one scoreboard; an event that does not read is skipped alone. */
-export function parseScoreboard(league: League, document: Json, bucket: string): Fixture[] {
+function parseScoreboard(league: League, document: Json, bucket: string): Fixture[] {
   const events = Array.isArray(document.events) ? document.events : [];
   const out: Fixture[] = [];
   for (const event of events) {
@@ -285,7 +285,7 @@ export function parseScoreboard(league: League, document: Json, bucket: string):
 }
 
 /** Runs the tasks at most four at a time; the results keep task order. */
-export async function runLimited<T>(tasks: readonly (() => Promise<T>)[]): Promise<T[]> {
+async function runLimited<T>(tasks: readonly (() => Promise<T>)[]): Promise<T[]> {
   const results: T[] = new Array(tasks.length);
   let next = 0;
   const worker = async () => {

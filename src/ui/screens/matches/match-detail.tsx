@@ -32,7 +32,7 @@ export function useMatchLabelColors() {
   return { textDim: colors.textDim, notice: matchNoticeColor(colors.isLight, colors.accent2) };
 }
 
-export function MatchScoreboard({ state, entry }: { state: AppState; entry: MatchItem }) {
+function MatchScoreboard({ state, entry }: { state: AppState; entry: MatchItem }) {
   const l10n = useL10n();
   const colors = useAppColors();
   const labelColors = useMatchLabelColors();
