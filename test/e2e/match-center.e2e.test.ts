@@ -17,8 +17,8 @@ import {
   servePlaylist,
   stoppedAfterEach,
 } from '../support/e2e-browser';
-import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
-import { focusIsIn, pressUntilFocused } from '../support/e2e-settings';
+import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { back, focusIsIn, openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 import { scoreEvent, serveScoreboards } from '../support/scoreboard-server';
 
 const SHOWN_MS = 20_000;
@@ -151,6 +151,45 @@ describeInChromium('the match centre in Chromium', () => {
       });
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="match-center"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it('takes the scores address from the settings and shows its fixtures', async () => {
+    const scores = await serveScoreboards({
+      'eng.1': {
+        events: [scoreEvent({ id: 7, date: new Date(Date.now() + 3600_000).toISOString(), home: 'Arsenal', away: 'Chelsea' })],
+      },
+    });
+    const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), async (r) => {
+      await r.stop();
+      await scores.close();
+    });
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
+    await openSettings(page, true);
+    await openWithKeys(page, `[data-key="title:${en.secondPlayer}"]`, '[data-screen="settings-page"]');
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-scores-address"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="scores-address-field"] input').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // OK opens the TV keyboard, which takes the typed letters; its done key closes it with the text.
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
+      timeout: SHOWN_MS,
+    });
+    await page.keyboard.type(scores.url);
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+    await page.keyboard.press('Enter');
+    // The keyboard's done key submits the field, which saves the address.
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-scores-address"]').getByText(scores.url).waitFor({ timeout: SHOWN_MS });
+    await back(page, '[data-screen="settings"]');
+    await pressUntilFocused(page, 'ArrowLeft', '[data-tab]');
+    await pressUntilFocused(page, 'ArrowUp', '[data-tab="0"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-rail-id="matches"] [data-fixture="7"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(scores.requests.length).toBeGreaterThan(0);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);
