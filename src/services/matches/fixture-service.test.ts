@@ -3,7 +3,7 @@ import { NodeHttpClient } from '../../../host/platform/node-http-client';
 import { type ScoreboardServer, scoreEvent, serveScoreboards } from '../../../test/support/scoreboard-server';
 import { Channel } from '../../models/channel';
 import { EpgData } from '../guide/epg-data';
-import { FixtureService, parseMatchStatus, scoresAddressAllowed } from './fixture-service';
+import { Fixture, FixtureService, parseMatchStatus, scoresAddressAllowed } from './fixture-service';
 import { buildMatchCenter, findMatches, parseMatchTitle } from './match-center';
 
 const NOW = new Date('2026-12-28T19:00:00Z');
@@ -180,5 +180,55 @@ describe('guide matches', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the fixture list over time', () => {
+  const service = new FixtureService(new NodeHttpClient({ keepAlive: false }), () => '');
+  const make = (id: string, minutesFromNow: number, phase: 'upcoming' | 'finished' | 'live') =>
+    new Fixture({
+      id,
+      league: { code: `l${id}`, label: '' },
+      home: 'Home',
+      away: 'Away',
+      homeLogo: '',
+      awayLogo: '',
+      homeAbbr: '',
+      awayAbbr: '',
+      homeScore: null,
+      awayScore: null,
+      kickoff: new Date(NOW.getTime() + minutesFromNow * 60_000),
+      phase,
+      clock: '',
+      venue: '',
+      bucket: '',
+    });
+
+  it('keeps finished matches for under three hours and upcoming ones whatever their kick-off', () => {
+    const list = [make('a', -179, 'finished'), make('b', -180, 'finished'), make('c', -1440, 'upcoming')];
+    expect(FixtureService.window(list, NOW).map((f) => f.id)).toEqual(['c', 'a']);
+  });
+
+  it('finds a league hot ten minutes before kick-off, not a second earlier', () => {
+    const soon = make('1', 10, 'upcoming');
+    const later = new Fixture({
+      ...soon,
+      id: '2',
+      league: { code: 'l2', label: '' },
+      kickoff: new Date(NOW.getTime() + 600_001),
+    });
+    expect([...service.hotLeagues([soon, later], NOW)]).toEqual(['l1']);
+  });
+
+  it.each([
+    ['an empty list 119 s after a load', [], 119, 999, 'none'],
+    ['an empty list 120 s after a load', [], 120, 999, 'full'],
+    ['a list 20 minutes after a load', ['upcoming'], 1200, 999, 'full'],
+    ['a live match a minute after its refresh', ['live'], 600, 60, 'live'],
+    ['a live match 59 s after its refresh', ['live'], 600, 59, 'none'],
+  ] as const)('asks for %s', (_name, phases, sinceFull, sinceLive, due) => {
+    const list = phases.map((phase, i) => make(String(i), 300, phase));
+    const ago = (s: number) => new Date(NOW.getTime() - s * 1000);
+    expect(service.refreshDue(list, ago(sinceFull), ago(sinceLive), NOW)).toBe(due);
   });
 });
