@@ -14,6 +14,8 @@ import { BackupRestoreJournal } from '../services/backup/backup-restore-journal'
 import { Backend } from '../services/core/backend';
 import type { Storage } from '../services/core/storage';
 import { Device } from '../services/device/device';
+import { FixtureService as ScoresFixtures } from '../services/matches/fixture-service';
+import { buildMatchCenter, findMatches } from '../services/matches/match-center';
 import { BackupAddresses } from '../services/sources/backup-addresses';
 import { SourceQrTransfer } from '../services/sources/source-qr-transfer';
 import { AccountDeletion } from './account/account-deletion';
@@ -48,11 +50,11 @@ export interface AppStateOptions {
   device?: Device;
   /** The build's backend gate; default none, so nothing is synced. */
   backend?: Backend;
-  /** Default: no scores service (no fixtures, never due). */
+  /** Default: the scores service at the address the settings name (none while it is empty). */
   fixtureService?: FixtureService;
-  /** Default: no guide-detected matches. */
+  /** Default: the matches the guide announces on sports channels. */
   findMatches?: FindMatches;
-  /** Default: the guide matches in their own order. */
+  /** Default: fixtures joined with the guide matches, live ones first. */
   buildMatchCenter?: BuildMatchCenter;
   /** Default: the system clock. */
   clock?: () => Date;
@@ -213,9 +215,9 @@ export class ComposedAppState extends Listenable {
       lists,
       offer: this.queries,
       settings: preferences,
-      fixtureService: options.fixtureService,
-      findMatches: options.findMatches,
-      buildMatchCenter: options.buildMatchCenter,
+      fixtureService: options.fixtureService ?? new ScoresFixtures(platform.http, () => preferences.read(PREFS.scoresAddress)),
+      findMatches: options.findMatches ?? findMatches,
+      buildMatchCenter: options.buildMatchCenter ?? buildMatchCenter,
     });
     const backend = options.backend ?? new Backend();
     const history = new HistoryState({ ...scope, lists, access: parental, backend });

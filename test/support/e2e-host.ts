@@ -97,6 +97,17 @@ export async function storeSource(home: string, playlistUrl: string, { tourSeen 
   }
 }
 
+/** Stores one text preference in the data folder, as a setting the user changed would be. */
+export async function storeText(home: string, key: string, value: string): Promise<void> {
+  const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
+  try {
+    const storage = await Storage.open(platform);
+    await storage.setString(key, value);
+  } finally {
+    await platform.dispose();
+  }
+}
+
 /**
  * The watch-history rows of each viewer kept in a stopped host's data folder,
  * by viewer name, read back the way the application reads them at start-up:

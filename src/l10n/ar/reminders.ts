@@ -65,6 +65,8 @@ export const reminders = {
   matchCenterEmpty: 'لم يُعثر على مباريات في دليل البرامج. تظهر هنا بعد تحميل دليل قنواتك الرياضية.',
   matchCenterEmptyFilter: 'لا مباريات في هذا الفلتر',
   matchScoresStale: 'تعذّر تحديث النتائج الآن؛ تُعرض آخر حالة معروفة',
+  matchScoresAddress: 'عنوان خدمة النتائج',
+  matchScoresAddressHint: 'مصدر نتائج كرة القدم، بصيغة https://host. اتركه فارغًا لعدم عرض النتائج.',
   matchPickMatch: 'اختر مباراة لعرض التفاصيل',
   matchReminderTurnOn: 'تشغيل تذكير المباراة',
   matchReminderTurnOff: 'إيقاف تذكير المباراة',

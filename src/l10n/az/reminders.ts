@@ -65,6 +65,8 @@ export const reminders = {
   matchCenterEmpty: 'Veriliş bələdçisində matç tapılmadı. İdman kanallarının bələdçisi yüklənəndə burada görünəcək.',
   matchCenterEmptyFilter: 'Bu filtrdə matç yoxdur',
   matchScoresStale: 'Hesablar hazırda yenilənmir; son məlum vəziyyət göstərilir',
+  matchScoresAddress: 'Hesab xidmətinin ünvanı',
+  matchScoresAddressHint: 'Futbol hesablarının gəldiyi yer, https://host şəklində. Hesab istəmirsinizsə boş qoyun.',
   matchPickMatch: 'Təfərrüatlar üçün matç seç',
   matchReminderTurnOn: 'Matç xatırlatmasını aç',
   matchReminderTurnOff: 'Matç xatırlatmasını bağla',

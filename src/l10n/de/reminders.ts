@@ -68,6 +68,8 @@ export const reminders = {
     'Im Programmführer wurden keine Spiele gefunden. Sie erscheinen hier, sobald der Programmführer deiner Sportsender geladen ist.',
   matchCenterEmptyFilter: 'Keine Spiele in diesem Filter',
   matchScoresStale: 'Spielstände lassen sich gerade nicht aktualisieren; der letzte bekannte Stand wird gezeigt',
+  matchScoresAddress: 'Adresse des Ergebnisdienstes',
+  matchScoresAddressHint: 'Woher die Fußballergebnisse kommen, als https://host. Leer lassen für keine Ergebnisse.',
   matchPickMatch: 'Wähle ein Spiel für Details',
   matchReminderTurnOn: 'Spielerinnerung einschalten',
   matchReminderTurnOff: 'Spielerinnerung ausschalten',

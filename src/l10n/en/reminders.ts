@@ -65,6 +65,8 @@ export const reminders = {
   matchCenterEmpty: 'No matches found in the programme guide. They appear here once the guide of your sports channels is loaded.',
   matchCenterEmptyFilter: 'No matches in this filter',
   matchScoresStale: "Scores can't be updated right now; showing the last known state",
+  matchScoresAddress: 'Scores service address',
+  matchScoresAddressHint: 'Where the football scores come from, as https://host. Leave empty for no scores.',
   matchPickMatch: 'Select a match for details',
   matchReminderTurnOn: 'Turn on match reminder',
   matchReminderTurnOff: 'Turn off match reminder',

@@ -67,6 +67,8 @@ export const reminders = {
     'No se encontraron partidos en la guía de programación. Aparecerán aquí cuando se cargue la guía de tus canales deportivos.',
   matchCenterEmptyFilter: 'No hay partidos con este filtro',
   matchScoresStale: 'Los resultados no se pueden actualizar ahora; se muestra el último estado conocido',
+  matchScoresAddress: 'Dirección del servicio de resultados',
+  matchScoresAddressHint: 'De dónde vienen los resultados de fútbol, como https://host. Déjalo vacío para no mostrar resultados.',
   matchPickMatch: 'Selecciona un partido para ver detalles',
   matchReminderTurnOn: 'Activar recordatorio del partido',
   matchReminderTurnOff: 'Desactivar recordatorio del partido',

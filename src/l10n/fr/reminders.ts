@@ -67,6 +67,8 @@ export const reminders = {
     'Aucun match trouvé dans le guide des programmes. Ils apparaîtront ici une fois le guide de vos chaînes sportives chargé.',
   matchCenterEmptyFilter: 'Aucun match pour ce filtre',
   matchScoresStale: 'Impossible de mettre à jour les scores ; affichage du dernier état connu',
+  matchScoresAddress: 'Adresse du service de scores',
+  matchScoresAddressHint: "D'où viennent les scores de football, sous la forme https://host. Laissez vide pour aucun score.",
   matchPickMatch: 'Sélectionnez un match pour les détails',
   matchReminderTurnOn: 'Activer le rappel du match',
   matchReminderTurnOff: 'Désactiver le rappel du match',

@@ -67,6 +67,8 @@ export const reminders = {
     'Nessuna partita trovata nella guida dei programmi. Appariranno qui quando sarà caricata la guida dei tuoi canali sportivi.',
   matchCenterEmptyFilter: 'Nessuna partita con questo filtro',
   matchScoresStale: "I punteggi non si possono aggiornare ora; viene mostrato l'ultimo stato noto",
+  matchScoresAddress: 'Indirizzo del servizio risultati',
+  matchScoresAddressHint: 'Da dove arrivano i risultati del calcio, come https://host. Lascia vuoto per nessun risultato.',
   matchPickMatch: 'Seleziona una partita per i dettagli',
   matchReminderTurnOn: 'Attiva promemoria partita',
   matchReminderTurnOff: 'Disattiva promemoria partita',

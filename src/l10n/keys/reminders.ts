@@ -63,6 +63,8 @@ export interface RemindersTexts {
   readonly matchCenterEmpty: string;
   readonly matchCenterEmptyFilter: string;
   readonly matchScoresStale: string;
+  readonly matchScoresAddress: string;
+  readonly matchScoresAddressHint: string;
   readonly matchPickMatch: string;
   readonly matchReminderTurnOn: string;
   readonly matchReminderTurnOff: string;

@@ -67,6 +67,8 @@ export const reminders = {
     'Geen wedstrijden gevonden in de programmagids. Ze verschijnen hier zodra de gids van je sportzenders is geladen.',
   matchCenterEmptyFilter: 'Geen wedstrijden in dit filter',
   matchScoresStale: 'Uitslagen kunnen nu niet worden bijgewerkt; de laatst bekende stand wordt getoond',
+  matchScoresAddress: 'Adres van de uitslagendienst',
+  matchScoresAddressHint: 'Waar de voetbaluitslagen vandaan komen, als https://host. Laat leeg voor geen uitslagen.',
   matchPickMatch: 'Kies een wedstrijd voor details',
   matchReminderTurnOn: 'Wedstrijdherinnering aanzetten',
   matchReminderTurnOff: 'Wedstrijdherinnering uitzetten',

@@ -67,6 +67,8 @@ export const reminders = {
     'Nie znaleziono meczów w przewodniku programowym. Pojawią się tutaj po wczytaniu przewodnika twoich kanałów sportowych.',
   matchCenterEmptyFilter: 'Brak meczów dla tego filtra',
   matchScoresStale: 'Wyników nie można teraz odświeżyć; pokazano ostatni znany stan',
+  matchScoresAddress: 'Adres usługi wyników',
+  matchScoresAddressHint: 'Skąd pochodzą wyniki piłkarskie, w postaci https://host. Zostaw puste, aby nie pokazywać wyników.',
   matchPickMatch: 'Wybierz mecz, aby zobaczyć szczegóły',
   matchReminderTurnOn: 'Włącz przypomnienie o meczu',
   matchReminderTurnOff: 'Wyłącz przypomnienie o meczu',

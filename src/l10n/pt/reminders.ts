@@ -67,6 +67,8 @@ export const reminders = {
     'Nenhum jogo encontrado no guia de programação. Aparecem aqui quando o guia dos seus canais de desporto for carregado.',
   matchCenterEmptyFilter: 'Sem jogos neste filtro',
   matchScoresStale: 'Não é possível atualizar os resultados agora; é mostrado o último estado conhecido',
+  matchScoresAddress: 'Endereço do serviço de resultados',
+  matchScoresAddressHint: 'De onde vêm os resultados de futebol, como https://host. Deixe vazio para não mostrar resultados.',
   matchPickMatch: 'Selecione um jogo para ver detalhes',
   matchReminderTurnOn: 'Ligar lembrete do jogo',
   matchReminderTurnOff: 'Desligar lembrete do jogo',

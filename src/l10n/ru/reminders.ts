@@ -66,6 +66,8 @@ export const reminders = {
   matchCenterEmpty: 'В телепрограмме матчей не найдено. Они появятся здесь, когда загрузится программа ваших спортивных каналов.',
   matchCenterEmptyFilter: 'Нет матчей для этого фильтра',
   matchScoresStale: 'Счёт сейчас не обновляется; показано последнее известное состояние',
+  matchScoresAddress: 'Адрес сервиса счёта',
+  matchScoresAddressHint: 'Откуда берутся футбольные результаты, в виде https://host. Оставьте пустым, чтобы не показывать счёт.',
   matchPickMatch: 'Выберите матч для подробностей',
   matchReminderTurnOn: 'Включить напоминание о матче',
   matchReminderTurnOff: 'Выключить напоминание о матче',

@@ -65,6 +65,8 @@ export const reminders = {
   matchCenterEmpty: 'Program rehberinde maç bulunamadı. Spor kanallarının rehberi yüklenince burada görünürler.',
   matchCenterEmptyFilter: 'Bu filtrede maç yok',
   matchScoresStale: 'Skorlar şu an güncellenemiyor; bilinen son durum gösteriliyor',
+  matchScoresAddress: 'Skor servisi adresi',
+  matchScoresAddressHint: 'Futbol skorlarının geldiği yer, https://host biçiminde. Skor istemiyorsanız boş bırakın.',
   matchPickMatch: 'Ayrıntılar için bir maç seç',
   matchReminderTurnOn: 'Maç hatırlatıcısını aç',
   matchReminderTurnOff: 'Maç hatırlatıcısını kapat',

@@ -8,11 +8,12 @@ import { historySourceId, Source } from '../../models/source';
 import { Viewer } from '../../models/viewer';
 import { Storage } from '../../services/core/storage';
 import { EpgData } from '../../services/guide/epg-data';
+import { Fixture } from '../../services/matches/fixture-service';
 import { MatchChannelOverrides } from '../../services/matches/match-channel-overrides';
 import { AppState } from '../app-state';
 import { PendingWork } from '../core/pending-work';
 import type { PreferenceEntry } from '../preferences/preference-table';
-import { type Fixture, type FixtureLoad, type FixtureService, type MatchItem, MatchState, noFixtureService } from './match-state';
+import { type FixtureLoad, type FixtureService, type MatchItem, MatchState, noFixtureService } from './match-state';
 
 const NOW = new Date(Date.UTC(2026, 4, 10, 18, 0));
 const HOUR = 3_600_000;
@@ -100,18 +101,31 @@ function match(home: string, away: string, channels: Channel[], fields: Partial<
   };
 }
 
-function fixture(id: string, fields: Partial<Fixture> = {}): Fixture {
-  return {
+type FixtureExtras = Partial<Pick<Fixture, 'channels' | 'channelsFound' | 'onNow' | 'kickoff' | 'home' | 'away'>>;
+
+function fixture(id: string, { channels, channelsFound, onNow, ...fields }: FixtureExtras = {}): Fixture {
+  const made = new Fixture({
     id,
-    league: { code: 'tur.1' },
+    league: { code: 'tur.1', label: '' },
     home: `Home ${id}`,
     away: `Away ${id}`,
+    homeLogo: '',
+    awayLogo: '',
+    homeAbbr: '',
+    awayAbbr: '',
+    homeScore: null,
+    awayScore: null,
     kickoff: NOW,
-    channels: [],
-    channelsFound: false,
-    onNow: () => false,
+    phase: 'finished',
+    clock: '',
+    venue: '',
+    bucket: '',
     ...fields,
-  };
+  });
+  made.channels = channels ?? [];
+  made.channelsFound = channelsFound ?? false;
+  if (onNow !== undefined) made.onNow = onNow;
+  return made;
 }
 
 function load(fixtures: Fixture[], allFailed = false): FixtureLoad {

@@ -12,7 +12,9 @@ import { Listenable } from '../../platform/listenable';
 import { ChannelLabel } from '../../services/catalogue/channel-label';
 import type { Storage } from '../../services/core/storage';
 import type { EpgData } from '../../services/guide/epg-data';
-import { MatchChannelOverrides, type MatchTeams } from '../../services/matches/match-channel-overrides';
+import type { Fixture, FixtureLoad, FixtureRefresh } from '../../services/matches/fixture-service';
+import type { MatchItem } from '../../services/matches/match-center';
+import { MatchChannelOverrides } from '../../services/matches/match-channel-overrides';
 import { MatchPreferences } from '../../services/matches/match-preferences';
 import type { WorkTracker } from '../core/pending-work';
 import { PREFS, type PreferenceAccess } from '../preferences/preference-table';
@@ -20,38 +22,8 @@ import type { ActiveSource } from '../sources/source-scope';
 import { historyProfileId } from '../viewers/viewer-rules';
 import type { GroupLocks, ViewerScope } from '../viewers/viewer-scope';
 
-/** The fields of a scoreboard fixture this state relies on. */
-export interface Fixture {
-  readonly id: string;
-  readonly league: { readonly code: string };
-  readonly home: string;
-  readonly away: string;
-  readonly kickoff: Date;
-  /** Live channels that show the match; overwritten in place when channels are attached. */
-  channels: Channel[];
-  channelsFound: boolean;
-  onNow(now: Date): boolean;
-}
-
-export interface FixtureLoad {
-  readonly fixtures: readonly Fixture[];
-  readonly requested: number;
-  readonly failed: ReadonlySet<string>;
-  /** At least one request was made and every one failed. */
-  readonly allFailed: boolean;
-}
-
-type FixtureRefresh = 'none' | 'live' | 'full';
-
-/** One entry of the match centre: a fixture, a guide match, or both joined. */
-export interface MatchItem extends MatchTeams {
-  readonly title: string;
-  readonly end: Date;
-  readonly channels: readonly Channel[];
-  readonly fixture: Fixture | null;
-  /** The fixture keys of the guide matches this entry answers to. */
-  readonly fixtureKeys: readonly string[];
-}
+export type { Fixture, FixtureLoad } from '../../services/matches/fixture-service';
+export type { MatchItem } from '../../services/matches/match-center';
 
 /** The scores service's fixture operations this state calls. */
 export interface FixtureService {

@@ -14,6 +14,7 @@ import { PortraitBrowsePreferences } from '../../models/portrait-browse-preferen
 import { type AppThemeMode, parseThemeMode } from '../../models/theme-mode';
 import { TvTextSize } from '../../models/tv-text-size';
 import type { Device } from '../../services/device/device';
+import { scoresAddressAllowed } from '../../services/matches/fixture-service';
 import { RefreshSchedule } from '../../services/sources/refresh-schedule';
 import {
   AUDIO_BOOSTS,
@@ -239,6 +240,10 @@ export const PREFS = {
   /** The custom User-Agent; empty for the default. */
   userAgent: parsed('ua', 'text', '', (t) => (userAgentAllowed(t) ? t : null), String, { write: 'unchecked' }),
   showMatchCenter: bool('home.matchCenter', true),
+  /** Where the football scores come from; empty asks no scores service. */
+  scoresAddress: parsed('matches.scoresAddress', 'text', '', (t) => (scoresAddressAllowed(t) ? t : null), String, {
+    write: 'unchecked',
+  }),
   /** The viewer's favourite teams, as the match centre stores them. */
   matchPreferences: text('matchprefs', '', viewer),
 

@@ -19,7 +19,7 @@ import { DiceIcon, SparkleIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { PosterCard } from '../vod/poster-card';
 
-function SectionTitle({ title, trailing }: { title: string; trailing?: ReactNode }) {
+export function SectionTitle({ title, trailing }: { title: string; trailing?: ReactNode }) {
   const colors = useAppColors();
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '30px 20px 12px' }}>

@@ -22,6 +22,7 @@ import { ScrollbarBox } from '../../widgets/scrollbar-box';
 import { type OpenerContext, openMovie, openSeries } from '../player/title-openers';
 import { ContinueCard, GreetingCard } from './home-cards';
 import { HomeHero } from './home-hero';
+import { HomeMatches } from './home-matches';
 import { ChannelRail, clamp, type PosterItem, PosterRail, Rail, SurpriseCard, WatchSummaryCard } from './home-rails';
 import { planHomeShelves, type ShelfPlan } from './home-shelves';
 import { HomeSurprises } from './home-surprises';
@@ -74,6 +75,8 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
     switch (shelf.shelf) {
       case 'greeting':
         return <GreetingCard state={state} />;
+      case 'matchCenter':
+        return <HomeMatches state={state} />;
       case 'surprise':
         return <SurpriseCard onTap={showSurprise} />;
       case 'continueWatching':

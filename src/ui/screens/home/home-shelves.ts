@@ -39,7 +39,7 @@ export function newestMovies(titles: readonly MovieTitle<Movie>[]): MovieTitle<M
 }
 
 export type ShelfPlan =
-  | { shelf: 'greeting' | 'surprise' }
+  | { shelf: 'greeting' | 'surprise' | 'matchCenter' }
   | { shelf: 'continueWatching'; items: ContinueItem[] }
   | { shelf: 'recentChannels' | 'favoriteChannels'; channels: Channel[] }
   | { shelf: 'favoriteMovies' | 'newMovies'; movies: MovieTitle<Movie>[] }
@@ -54,8 +54,8 @@ export interface HomePlan {
 }
 
 /**
- * Shelves whose feature is not part of this build (the match section) have
- * no entry and are skipped wherever the viewer put them.
+ * Each shelf shows only when it has something to show; the match section
+ * also only when live channels exist to watch a match on.
  */
 export function planHomeShelves(state: AppState, kind: DeviceKind, now: Date): HomePlan {
   const web = kind === 'web';
@@ -93,6 +93,11 @@ export function planHomeShelves(state: AppState, kind: DeviceKind, now: Date): H
           .filter((t) => !state.isTitleLocked(t.groups))
           .slice(0, RAIL_MAX);
         return movies.length > 0 && movies[0]!.added > 0 ? { shelf, movies } : null;
+      }
+      case 'matchCenter': {
+        const matches = state.matchState;
+        const known = matches.fixtures.length > 0 || matches.matches.length > 0;
+        return !web && matches.showMatchCenter && state.catalogue.library.live.length > 0 && known ? { shelf } : null;
       }
       case 'watchSummary':
         return stats.total >= 3 || stats.activeDays >= 2 ? { shelf, stats } : null;

@@ -40,7 +40,7 @@ import {
   useSettingsContext,
 } from './settings-kit';
 import { UsageModeCard } from './usage-mode-card';
-import { editUserAgent } from './user-agent-dialog';
+import { editScoresAddress, editUserAgent } from './user-agent-dialog';
 
 const VIEWER_TINT = 0xffe31837;
 const PLAYLISTS_TINT = 0xff0a84ff;
@@ -268,6 +268,7 @@ function playerPage(context: SettingsContext): SettingsElement[] {
   const preferSub = prefs.read(PREFS.versionPreference) === 'sub';
   const quality = prefs.read(PREFS.quality);
   const userAgent = prefs.read(PREFS.userAgent);
+  const scoresAddress = prefs.read(PREFS.scoresAddress);
   const intro = prefs.read(PREFS.introSkipSeconds);
   const seconds = (n: number) => l10n.episodeFlowSeconds(localizedNumber(n));
   return [
@@ -471,6 +472,18 @@ function playerPage(context: SettingsContext): SettingsElement[] {
         onTap: () =>
           void editUserAgent(context, userAgent).then((text) => {
             if (text !== null && userAgentAllowed(text)) return state.preferences.setUserAgent(text);
+          }),
+      },
+      {
+        kind: 'tile',
+        key: 'settings-scores-address',
+        icon: I.badge,
+        title: l10n.matchScoresAddress,
+        subtitle: scoresAddress !== '' ? scoresAddress : l10n.matchScoresAddressHint,
+        onTap: () =>
+          void editScoresAddress(context, scoresAddress).then((text) => {
+            // a new address is asked at once rather than at the next due load
+            if (text !== null) return prefs.write(PREFS.scoresAddress, text).then(() => state.matchState.loadFixtures());
           }),
       },
     ]),

@@ -1,0 +1,289 @@
+/**
+ * The match centre: the football matches of the fixtures and the guide,
+ * grouped under "Live" and the day, with filter and league chips and a
+ * notice when the scores could not be updated. A wide screen shows the
+ * selected match beside the list; a narrow one opens it as its own page.
+ */
+import { type ReactNode, useState } from 'react';
+import { localizedClock } from '../../../l10n/formatters';
+import type { L10n } from '../../../l10n/l10n';
+import { upper } from '../../../l10n/l10n';
+import { useL10n } from '../../../l10n/l10n-context';
+import { isLiveMatch, type MatchItem } from '../../../services/matches/match-center';
+import type { AppState } from '../../../state/app-state';
+import { useAppColors, useAppServices } from '../../app-services';
+import { cssColor } from '../../argb';
+import { useStateVersion } from '../../state-version';
+import { isWide } from '../../widgets/display-breakpoints';
+import { FocusCard } from '../../widgets/focus-card';
+import { ChevronEndIcon, StarIcon, TvIcon } from '../../widgets/icons';
+import { NetImage } from '../../widgets/network-image';
+import { PageBar } from '../../widgets/page-bar';
+import { ChoiceChip } from '../vod/detail-parts';
+import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
+import { dayLabel, LIVE_RED, leagueName, matchId, matchStatusLabel, scoreText } from './match-labels';
+
+const FILTERS = ['all', 'live', 'today', 'mine'] as const;
+type Filter = (typeof FILTERS)[number];
+
+function filterLabel(l10n: L10n, filter: Filter): string {
+  switch (filter) {
+    case 'all':
+      return l10n.commonAll;
+    case 'live':
+      return l10n.secondLive;
+    case 'today':
+      return l10n.secondToday;
+    case 'mine':
+      return l10n.matchCenterMine;
+  }
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+function dayNumber(date: Date): number {
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function MatchCard({
+  state,
+  entry,
+  selected,
+  onTap,
+}: {
+  state: AppState;
+  entry: MatchItem;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const labelColors = useMatchLabelColors();
+  const now = state.now;
+  const fixture = entry.fixture;
+  const live = isLiveMatch(entry, now);
+  const label = fixture === null ? null : matchStatusLabel(l10n, fixture, now, labelColors);
+  const scored = fixture?.hasScore === true;
+  const favorite = state.matchState.matchPreferences.isFavoriteMatch(entry.home, entry.away);
+  const count = state.matchState.matchChannels(entry).length;
+  const team = (name: string, logo: string, score: string | null) => (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ width: 28, height: 28, flex: 'none' }}>
+        <NetImage logo={logo} displayName={name} fit="contain" width={28} height={28} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {name}
+      </div>
+      {scored && <div style={{ fontSize: 20, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{scoreText(score)}</div>}
+    </div>
+  );
+  const statusColor = label?.color ?? (live ? LIVE_RED : colors.textDim);
+  return (
+    <div data-key={`match-${matchId(entry)}`} data-selected={selected}>
+      <FocusCard borderRadius={14} focusScale={1.01} onTap={onTap} memoryId={`matches.${matchId(entry)}`}>
+        <div
+          style={{
+            padding: 12,
+            borderRadius: 14,
+            background: cssColor(colors.surface),
+            border: `1.5px solid ${selected ? cssColor(colors.accent) : 'transparent'}`,
+            color: cssColor(colors.text),
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>
+            <span style={{ flex: 1, color: cssColor(colors.textDim), whiteSpace: 'nowrap', overflow: 'hidden' }}>
+              {fixture === null ? '' : upper(leagueName(l10n, fixture.league))}
+            </span>
+            {favorite && <StarIcon size={16} color={cssColor(colors.accentInkFor(colors.palette))} />}
+            {live && (
+              <span style={{ background: cssColor(LIVE_RED), color: '#fff', borderRadius: 6, padding: '1px 6px' }}>
+                {l10n.playerLive}
+              </span>
+            )}
+          </div>
+          <div style={{ display: 'flex', gap: 10, margin: '8px 0' }}>
+            <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+              {team(entry.home, fixture?.homeLogo ?? '', fixture?.homeScore ?? null)}
+              {team(entry.away, fixture?.awayLogo ?? '', fixture?.awayScore ?? null)}
+            </div>
+            <div
+              data-key="match-status"
+              style={{ width: 88, textAlign: 'center', alignSelf: 'center', color: cssColor(statusColor) }}
+            >
+              {scored && label !== null ? (
+                <div style={{ fontWeight: 700 }}>{label.text}</div>
+              ) : (
+                <>
+                  <div style={{ fontSize: 20, fontWeight: 800, color: cssColor(colors.text) }}>{localizedClock(entry.start)}</div>
+                  <div style={{ fontSize: 12 }}>{label?.text ?? (live ? l10n.playerLive : dayLabel(l10n, entry.start, now))}</div>
+                </>
+              )}
+            </div>
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, color: cssColor(colors.textDim) }}>
+            <TvIcon size={16} color={cssColor(colors.textDim)} />
+            <span style={{ flex: 1 }}>{count > 0 ? l10n.matchChannelCount(count) : l10n.matchNoChannel}</span>
+            <ChevronEndIcon size={16} color={cssColor(colors.textDim)} />
+          </div>
+        </div>
+      </FocusCard>
+    </div>
+  );
+}
+
+export function MatchCenterScreen({ state }: { state: AppState }) {
+  useStateVersion(state);
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const { navigator } = useAppServices();
+  const [filter, setFilter] = useState<Filter>('all');
+  const [league, setLeague] = useState<string | null>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const matches = state.matchState;
+  const now = state.now;
+  const wide = isWide();
+  const entries = matches.matchCenter;
+
+  const leagues = new Map<string, string>();
+  for (const entry of entries) {
+    const fixture = entry.fixture;
+    if (fixture === null || leagues.has(fixture.league.code)) continue;
+    const name = leagueName(l10n, fixture.league);
+    if (name !== '') leagues.set(fixture.league.code, name);
+  }
+  const chosenLeague = league !== null && leagues.has(league) ? league : null;
+  const preferences = matches.matchPreferences;
+  const passes = (entry: MatchItem): boolean => {
+    if (chosenLeague !== null && entry.fixture?.league.code !== chosenLeague) return false;
+    switch (filter) {
+      case 'all':
+        return true;
+      case 'live':
+        return isLiveMatch(entry, now);
+      case 'today':
+        return sameDay(entry.start, now);
+      case 'mine':
+        return preferences.isFavoriteMatch(entry.home, entry.away);
+    }
+  };
+  const shown = entries
+    .filter(passes)
+    .sort(
+      (a, b) =>
+        Number(isLiveMatch(b, now)) - Number(isLiveMatch(a, now)) ||
+        dayNumber(a.start) - dayNumber(b.start) ||
+        a.start.getTime() - b.start.getTime(),
+    );
+  const selected = wide ? shown.findLast((e) => matchId(e) === selectedId) : undefined;
+
+  const open = (entry: MatchItem) => {
+    if (wide) setSelectedId(matchId(entry));
+    else navigator.push(() => <MatchDetailScreen state={state} entry={entry} />);
+  };
+
+  const rows: ReactNode[] = [];
+  let heading = '';
+  for (const entry of shown) {
+    const live = isLiveMatch(entry, now);
+    const label = live ? l10n.secondLive : dayLabel(l10n, entry.start, now);
+    if (label !== heading) {
+      heading = label;
+      rows.push(
+        <div
+          key={`heading-${rows.length}`}
+          data-key="match-heading"
+          style={{ fontWeight: 800, margin: '12px 0 2px', color: cssColor(live ? LIVE_RED : colors.textDim) }}
+        >
+          {upper(label)}
+        </div>,
+      );
+    }
+    rows.push(
+      <MatchCard
+        key={matchId(entry)}
+        state={state}
+        entry={entry}
+        selected={selected !== undefined && matchId(selected) === matchId(entry)}
+        onTap={() => open(entry)}
+      />,
+    );
+  }
+
+  const empty = () => {
+    if (matches.fixturesLoading && entries.length === 0) return <div data-key="match-loading" role="progressbar" />;
+    return (
+      <div data-key="match-empty" style={{ color: cssColor(colors.textDim), padding: '24px 0' }}>
+        {entries.length === 0 ? l10n.matchCenterEmpty : l10n.matchCenterEmptyFilter}
+      </div>
+    );
+  };
+
+  const list = (
+    <div style={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '4px 0' }}>
+        {FILTERS.map((f) => (
+          <div key={f} data-key={`match-filter-${f}`} data-selected={f === filter}>
+            <ChoiceChip selected={f === filter} label={filterLabel(l10n, f)} onTap={() => setFilter(f)} />
+          </div>
+        ))}
+      </div>
+      {leagues.size > 1 && (
+        <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '4px 0' }}>
+          {[...leagues].map(([code, name]) => (
+            <div key={code} data-key={`match-league-${code}`} data-selected={code === chosenLeague}>
+              <ChoiceChip
+                selected={code === chosenLeague}
+                label={name}
+                onTap={() => setLeague(code === chosenLeague ? null : code)}
+              />
+            </div>
+          ))}
+        </div>
+      )}
+      {matches.sportsDataEnabled && !matches.fixturesOk && (
+        <div data-key="match-scores-stale" style={{ fontSize: 13, color: cssColor(colors.textDim) }}>
+          {l10n.matchScoresStale}
+        </div>
+      )}
+      {rows.length === 0 ? empty() : rows}
+    </div>
+  );
+
+  return (
+    <main
+      data-screen="match-center"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(colors.palette.bg),
+        color: cssColor(colors.text),
+      }}
+    >
+      <PageBar title={l10n.secondMatchCenter} />
+      {wide ? (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <div style={{ width: 440, flex: 'none', overflowY: 'auto' }}>{list}</div>
+          <div style={{ width: 1, background: cssColor(colors.palette.line) }} />
+          <div style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
+            {selected !== undefined ? (
+              <MatchDetailPanel key={`detail-${matchId(selected)}`} state={state} entry={selected} />
+            ) : (
+              <div
+                data-key="match-pick"
+                style={{ margin: 'auto', padding: 40, textAlign: 'center', color: cssColor(colors.textDim) }}
+              >
+                {l10n.matchPickMatch}
+              </div>
+            )}
+          </div>
+        </div>
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</div>
+      )}
+    </main>
+  );
+}

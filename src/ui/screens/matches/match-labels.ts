@@ -1,0 +1,90 @@
+/**
+ * How a match's state reads on screen: the status label of a fixture, the
+ * day label of a date, league names and scores. The home match section and
+ * the match centre share them, so one match reads the same in both.
+ */
+import { formatLocale, localizedNumber } from '../../../l10n/formatters';
+import type { L10n } from '../../../l10n/l10n';
+import type { Fixture, League } from '../../../services/matches/fixture-service';
+
+export const LIVE_RED = 0xffff4d4d;
+
+export interface MatchLabel {
+  readonly text: string;
+  readonly color: number;
+}
+
+interface LabelColors {
+  readonly textDim: number;
+  /** The colour of postponed, cancelled, suspended and delayed matches. */
+  readonly notice: number;
+}
+
+export function matchNoticeColor(light: boolean, accent2: number): number {
+  return light ? accent2 : 0xfffbbf24;
+}
+
+export function matchStatusLabel(l10n: L10n, fixture: Fixture, now: Date, colors: LabelColors): MatchLabel | null {
+  switch (fixture.phase) {
+    case 'upcoming':
+      return fixture.looksLive(now) ? { text: l10n.playerLive, color: LIVE_RED } : null;
+    case 'live':
+      return { text: fixture.clock === '' ? l10n.playerLive : fixture.clock, color: LIVE_RED };
+    case 'halftime':
+      return { text: l10n.matchHalfTime, color: LIVE_RED };
+    case 'finished':
+      return { text: l10n.matchFullTime, color: colors.textDim };
+    case 'postponed':
+      return { text: l10n.matchPostponed, color: colors.notice };
+    case 'canceled':
+      return { text: l10n.matchCanceled, color: colors.notice };
+    case 'suspended':
+      return { text: l10n.matchSuspended, color: colors.notice };
+    case 'delayed':
+      return { text: l10n.matchDelayed, color: colors.notice };
+  }
+}
+
+/** "Today", "Tomorrow" or the weekday, counted in calendar days so that a clock change cannot shift it. */
+export function dayLabel(l10n: L10n, date: Date, now: Date): string {
+  const day = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  const days = Math.trunc((day - today) / 86_400_000);
+  if (days === 0) return l10n.secondToday;
+  if (days === 1) return l10n.secondTomorrow;
+  return new Intl.DateTimeFormat(formatLocale(), { weekday: 'long' }).format(date);
+}
+
+export function leagueName(l10n: L10n, league: League): string {
+  switch (league.code) {
+    case 'tur.1':
+      return l10n.fixturesSuperLeague;
+    case 'tur.2':
+      return l10n.fixturesFirstLeague;
+    case 'uefa.champions':
+      return l10n.fixturesChampionsLeague;
+    case 'uefa.europa':
+      return l10n.fixturesEuropaLeague;
+    case 'uefa.europa.conf':
+      return l10n.fixturesConferenceLeague;
+    case 'eng.1':
+      return l10n.fixturesPremierLeague;
+    case 'uefa.nations':
+      return l10n.fixturesNationsLeague;
+    case 'fifa.friendly':
+      return l10n.fixturesInternationalFriendlies;
+    default:
+      return league.label;
+  }
+}
+
+/** A score in the locale's digits; a missing or unreadable one counts as 0. */
+export function scoreText(score: string | null): string {
+  const value = Number(score ?? '');
+  return localizedNumber(score === null || score.trim() === '' || !Number.isFinite(value) ? 0 : value);
+}
+
+/** The same match keeps its id across loads: the names shown and the start. */
+export function matchId(entry: { readonly home: string; readonly away: string; readonly start: Date }): string {
+  return `${entry.home}|${entry.away}|${entry.start.getTime()}`;
+}
