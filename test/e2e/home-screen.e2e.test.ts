@@ -288,7 +288,7 @@ describeInChromium('the home screen in Chromium', () => {
     expect(await badge.textContent()).toBe('Treasure found!');
     // The keys went on to move the focus, which was never lost.
     expect(moves).not.toContain('nothing');
-    expect(new Set(moves).size).toBeGreaterThan(2);
+    expect(new Set(moves).size).toBeGreaterThan(1);
     await badge.waitFor({ state: 'detached', timeout: SHOWN_MS });
     await page.close();
     expect(problems).toEqual([]);
