@@ -74,9 +74,12 @@ describeInChromium('the channel layout on a TV, with keys alone', () => {
     await expect.poll(() => focusedChannel(page), { timeout: SHOWN_MS }).toBe('Alpha One');
     expect(await listedNames(page)).toEqual(NAMES);
 
-    // the menu key opens the row's menu; its first entry is the move
+    // the menu key opens the row's menu, on its reminder entry; the move comes right after it
     await press(page, 'ContextMenu');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: SHOWN_MS }).toBe(en.secondMove);
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent);
+    await expect.poll(focusedText, { timeout: SHOWN_MS }).toBe(en.reminderRemind);
+    await press(page, 'ArrowDown');
+    await expect.poll(focusedText, { timeout: SHOWN_MS }).toBe(en.secondMove);
     await press(page, 'Enter');
     const panel = page.locator('[data-key="channel-move-panel"]');
     await panel.waitFor({ state: 'visible', timeout: SHOWN_MS });

@@ -15,6 +15,7 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { AppState } from '../../src/state/app-state';
+import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
@@ -275,10 +276,13 @@ describeInChromium('an Xtream series in Chromium', () => {
     const home = keep(await makeHome(), removeFolder);
     const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
     try {
-      const state = new AppState(await Storage.open(platform), { platform });
+      const storage = await Storage.open(platform);
+      const state = new AppState(storage, { platform });
       await state.addSource(
         new Source({ id: 'x', name: 'Account', type: 'xtream', url: provider.origin, username: 'user', password: 'secret' }),
       );
+      // the first-run tour would stand over the shell of a first source
+      await storage.setBool(TOUR_SEEN_KEY, true);
       await state.dispose();
     } finally {
       await platform.dispose();
