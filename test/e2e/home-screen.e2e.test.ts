@@ -140,7 +140,17 @@ async function press(page: Page, key: string): Promise<string> {
  */
 async function spotlight(page: Page): Promise<void> {
   await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^home-(hero|live-headline)$/);
-  expect(await press(page, 'ArrowDown')).toMatch(/^(watchNext|continueWatching)$/);
+  // the shelves below the hero reveal one after another: a press that comes first finds nothing below yet
+  const top = /^home-(hero|live-headline)$/;
+  await expect
+    .poll(
+      async () => {
+        const now = await focused(page);
+        return now !== null && top.test(now) ? press(page, 'ArrowDown') : now;
+      },
+      { timeout: SHOWN_MS },
+    )
+    .toMatch(/^(watchNext|continueWatching)$/);
   await page.locator('[data-key="home-hero"][data-title-id]').waitFor({ state: 'visible', timeout: SHOWN_MS });
   expect(await press(page, 'ArrowUp')).toBe('home-hero');
 }

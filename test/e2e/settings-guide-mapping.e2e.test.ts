@@ -36,6 +36,8 @@ async function openMappingOf(page: Page, name: string): Promise<void> {
   await openWithKeys(page, '[data-key="settings-guide-mapping"]', '[data-panel]');
   const option = page.locator('[data-panel] [data-key^="option-"]', { hasText: name });
   const key = await option.getAttribute('data-key', { timeout: SHOWN_MS });
+  // the choices come in once the panel has risen; a press before that finds nothing to move to
+  await option.waitFor({ state: 'visible', timeout: SHOWN_MS });
   await pressUntilFocused(page, 'ArrowDown', `[data-key="${key}"]`);
   await page.keyboard.press('Enter');
   await page.locator('[data-screen="epg-mapping"]').waitFor({ state: 'visible', timeout: SHOWN_MS });

@@ -1,5 +1,5 @@
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { ProviderStandIn } from '../../../../test/support/provider-stand-in';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
@@ -60,10 +60,8 @@ describe('the first-run coach tour', () => {
   it('waits for an active source, then starts', async () => {
     expect(await shown()).toBe(false);
     await act(() => activate());
-    await act(async () => {
-      await new Promise<void>((r) => requestAnimationFrame(() => r()));
-    });
-    expect(bed.services.overlays.current.length).toBe(1);
+    // the tour starts a few frames after the source is active; a loaded machine takes longer for them
+    await act(() => vi.waitFor(() => expect(bed.services.overlays.current.length).toBe(1), { timeout: 5_000 }));
   });
 
   it.each<[string, () => Promise<unknown>]>([
