@@ -170,6 +170,26 @@ describe('traversal in the document', () => {
     }
   });
 
+  it.each<Direction>(['down', 'up', 'right'])(
+    'an arrow (%s) from a layer that holds the focus until its choices come goes to its top-left choice',
+    (dir) => {
+      render(
+        <FocusScope>
+          {cell('below', rect(0, 900))}
+          <FocusScope>
+            <div id="layer" tabIndex={-1} data-focus-enter="" data-rect={JSON.stringify(rect(0, 0, 1280, 720))}>
+              {cell('second', rect(300, 400))}
+              {cell('first', rect(300, 300))}
+            </div>
+          </FocusScope>
+        </FocusScope>,
+      );
+      document.getElementById('layer')!.focus();
+      expect(moveFocus(document, dir, rectOf)).toBe(true);
+      expect(document.activeElement?.id).toBe('first');
+    },
+  );
+
   it.each([
     ['Select', false, 1],
     ['GameButtonA', false, 1],

@@ -77,6 +77,12 @@ export function pickInDirection<T>(from: Rect, dir: Direction, candidates: reado
 export const FOCUS_SCOPE_ATTR = 'data-focus-scope';
 /** Marks a control that can take focus but is skipped by traversal. */
 export const FOCUS_SKIP_ATTR = 'data-focus-skip';
+/**
+ * Marks a container that holds the focus only until its content takes it (a
+ * dialog's layer whose choices are still loading): an arrow key from it goes
+ * to the top-left control inside, whatever the direction.
+ */
+export const FOCUS_ENTER_ATTR = 'data-focus-enter';
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 
@@ -109,6 +115,7 @@ export function traversalDescendants(scope: Element): HTMLElement[] {
 export function moveFocus(doc: Document, dir: Direction, rectOf: RectOf = domRect): boolean {
   const current = doc.activeElement;
   if (!current || current === doc.body) return false;
+  if (current.hasAttribute(FOCUS_ENTER_ATTR)) return focusTopLeft(traversalDescendants(current), rectOf);
   const from = rectOf(current);
   let candidates = traversalDescendants(scopeOf(current))
     .filter((el) => el !== current)
@@ -141,16 +148,20 @@ function editsText(el: Element | null): boolean {
   return (el as HTMLElement).isContentEditable === true;
 }
 
-/** Focuses the top-left control the document offers now (outside inert layers); false when there is none. */
-function focusFromNothing(doc: Document, rectOf: RectOf): boolean {
-  const candidates = traversalDescendants(doc.body);
+/** Focuses the top-left of `candidates` that takes the focus; false when none does. */
+function focusTopLeft(candidates: HTMLElement[], rectOf: RectOf): boolean {
   for (;;) {
     const target = topLeftOf(candidates, rectOf);
     if (target === null) return false;
     target.focus();
-    if (doc.activeElement === target) return true;
+    if (target.ownerDocument.activeElement === target) return true;
     candidates.splice(candidates.indexOf(target), 1);
   }
+}
+
+/** Focuses the top-left control the document offers now (outside inert layers); false when there is none. */
+function focusFromNothing(doc: Document, rectOf: RectOf): boolean {
+  return focusTopLeft(traversalDescendants(doc.body), rectOf);
 }
 
 export interface DirectionalNavigationOptions {

@@ -86,12 +86,21 @@ async function steadyBehind(page: Page, overMs: number): Promise<number> {
   return least;
 }
 
+/**
+ * Brings the overlay up unless it is up. While it fades a tap on the picture
+ * could land on one of its controls, so the tap waits until it has settled.
+ */
 async function withOverlay(page: Page): Promise<void> {
-  const shown = await page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
-    return root !== null && getComputedStyle(root).opacity === '1';
-  });
-  if (!shown) {
+  const settled = await page.waitForFunction(
+    () => {
+      const root = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
+      const opacity = root === null ? null : getComputedStyle(root).opacity;
+      return opacity === '1' || opacity === '0' ? opacity : null;
+    },
+    undefined,
+    { timeout: SHOWN_MS },
+  );
+  if ((await settled.jsonValue()) === '0') {
     await page.mouse.click(640, 300);
     await overlayShown(page, true);
   }

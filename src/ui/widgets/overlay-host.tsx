@@ -8,6 +8,7 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from '../app-services';
 import { FocusScope } from '../focus-scope';
+import { FOCUS_ENTER_ATTR } from '../focus-traversal';
 import { isBackKey, logicalKeyOf } from '../remote-keys';
 import type { CloseOverlay, OverlayEntry, OverlayOptions, OverlayStack } from './overlay-stack';
 
@@ -87,6 +88,7 @@ function OverlayLayer({ overlays, entry, excluded }: { overlays: OverlayStack; e
         ref={ref}
         tabIndex={-1}
         data-overlay-barrier=""
+        {...{ [FOCUS_ENTER_ATTR]: '' }}
         onKeyDown={onKeyDown}
         onClick={onBarrier}
         style={{

@@ -59,9 +59,15 @@ describe('the first-run coach tour', () => {
 
   it('waits for an active source, then starts', async () => {
     expect(await shown()).toBe(false);
+    // the tour's layer is noted as it opens: with no layout here every step is passed over, so it may close again soon
+    const { overlays } = bed.services;
+    let opened = 0;
+    const stop = overlays.addListener(() => {
+      opened = Math.max(opened, overlays.current.length);
+    });
     await act(() => activate());
-    // the tour starts a few frames after the source is active; a loaded machine takes longer for them
-    await act(() => vi.waitFor(() => expect(bed.services.overlays.current.length).toBe(1), { timeout: 5_000 }));
+    await act(() => vi.waitFor(() => expect(opened).toBe(1), { timeout: 5_000 }));
+    stop();
   });
 
   it.each<[string, () => Promise<unknown>]>([
