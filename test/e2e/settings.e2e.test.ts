@@ -78,6 +78,32 @@ for (const device of ['desktop', 'tv'] as const) {
   });
 }
 
+describeInChromium('the settings hub in a phone-sized window', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('scrolls its last row clear of the bottom bar', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 600, height: 900 });
+    await page.locator('[data-screen="home"][data-layout="bottom-bar"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.locator('[data-key="bottom-nav"] button[aria-label="Settings"]').click();
+    const hub = page.locator('[data-screen="settings"]');
+    await hub.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await hub.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const clearance = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('[data-screen="settings"] [data-key]')].filter(
+        (el) => el.getBoundingClientRect().height > 0,
+      );
+      const last = Math.max(...rows.map((el) => el.getBoundingClientRect().bottom));
+      const bar = document.querySelector('[data-key="bottom-nav"]')!.firstElementChild!.getBoundingClientRect();
+      return bar.top - last;
+    });
+    expect(clearance).toBeGreaterThanOrEqual(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
+
 describeInChromium('the settings hub on a TV, with keys alone', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();

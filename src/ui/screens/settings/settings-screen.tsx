@@ -181,7 +181,8 @@ function SettingsContent() {
       data-screen="settings"
       style={{ height: '100%', overflowY: 'auto', background: cssColor(colors.bg), color: cssColor(colors.text) }}
     >
-      <div style={{ maxWidth: 720, margin: '0 auto', padding: '16px 16px 32px' }}>
+      {/* the phone's bottom bar floats over the last rows, so the end clears its height */}
+      <div style={{ maxWidth: 720, margin: '0 auto', padding: '16px 16px calc(112px + env(safe-area-inset-bottom, 0px))' }}>
         <RemoteStartFocus>
           <search
             ref={searchArea}
