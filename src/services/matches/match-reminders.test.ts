@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { ManualTimers } from '../../../test/support/manual-timers';
-import { L10nCurrent } from '../../l10n/l10n';
 import { localizedClock } from '../../l10n/formatters';
+import { L10nCurrent } from '../../l10n/l10n';
 import { sha256Hex } from '../../platform/crypto';
 import type { DesktopNotifications } from '../../platform/notifications';
 import { DesktopReminderNotifier, InAppNotices, noReminderNotifier } from '../reminders/reminder-notifier';
@@ -79,7 +79,12 @@ describe('match reminder planner', () => {
 });
 
 function allowingDesktop(permission: 'granted' | 'denied' = 'granted'): DesktopNotifications {
-  return { permission: () => permission, requestPermission: async () => permission === 'granted', show: () => true, close: () => {} };
+  return {
+    permission: () => permission,
+    requestPermission: async () => permission === 'granted',
+    show: () => true,
+    close: () => {},
+  };
 }
 
 describe('match reminder notifications', () => {

@@ -4,8 +4,9 @@
  * toggle never leaves a stored reminder without its notification: when the
  * notification cannot be planned the reminder is taken back.
  */
-import { L10nCurrent } from '../../l10n/l10n';
+
 import { localizedClock } from '../../l10n/formatters';
+import { L10nCurrent } from '../../l10n/l10n';
 import { sha256Hex } from '../../platform/crypto';
 import { Listenable } from '../../platform/listenable';
 import type { PreferenceStore } from '../../platform/preference-store';
