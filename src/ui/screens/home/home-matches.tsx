@@ -1,8 +1,10 @@
 /**
  * The home screen's match section: today's and the coming days' fixtures as
  * a row of cards with filter chips, the number of matches on now and the way
- * into the full match centre. A card plays the match's one channel at once;
- * with several channels (or none) it opens the match, where they are listed.
+ * into the full match centre; the region's matches come first within a day,
+ * and the section folds to its heading. A card plays the match's one channel
+ * at once; with several channels (or none) it opens the match, where they
+ * are listed.
  */
 import { type ReactNode, useState } from 'react';
 import { localizedClock, localizedNumber } from '../../../l10n/formatters';
@@ -11,6 +13,7 @@ import { upper } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Fixture } from '../../../services/matches/fixture-service';
 import { buildMatchCenter } from '../../../services/matches/match-center';
+import { isLocal, leaguesFor, nationalTeamsFor, type RegionCode, regionName } from '../../../services/matches/match-region';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
@@ -25,11 +28,17 @@ import { dayLabel, LIVE_RED, leagueName, matchStatusLabel, scoreText } from '../
 import { ChoiceChip } from '../vod/detail-parts';
 import { clamp, SectionTitle } from './home-rails';
 
-const FILTERS = ['all', 'live', 'today', 'europe'] as const;
+const FILTERS = ['all', 'live', 'today', 'region', 'europe'] as const;
 type MatchFilter = (typeof FILTERS)[number];
 const SHOWN_MAX = 60;
+/** Whether the section is open: one value for the installation. */
+const OPEN_KEY = 'home.matches.open';
 
-function filterLabel(l10n: L10n, filter: MatchFilter): string {
+function localTo(region: RegionCode, fixture: Fixture): boolean {
+  return isLocal(region, fixture.league.code, fixture.homeAbbr, fixture.awayAbbr);
+}
+
+function filterLabel(l10n: L10n, filter: MatchFilter, region: RegionCode): string {
   switch (filter) {
     case 'all':
       return l10n.commonAll;
@@ -37,12 +46,14 @@ function filterLabel(l10n: L10n, filter: MatchFilter): string {
       return l10n.secondLive;
     case 'today':
       return l10n.secondToday;
+    case 'region':
+      return regionName(region);
     case 'europe':
       return l10n.secondEuropeanCups;
   }
 }
 
-function passes(filter: MatchFilter, fixture: Fixture, now: Date): boolean {
+function passes(filter: MatchFilter, fixture: Fixture, now: Date, region: RegionCode): boolean {
   switch (filter) {
     case 'all':
       return true;
@@ -50,6 +61,8 @@ function passes(filter: MatchFilter, fixture: Fixture, now: Date): boolean {
       return fixture.onNow(now);
     case 'today':
       return fixture.kickoff.toDateString() === now.toDateString();
+    case 'region':
+      return localTo(region, fixture);
     case 'europe':
       return fixture.league.code.startsWith('uefa');
   }
@@ -146,20 +159,35 @@ export function HomeMatches({ state }: { state: AppState }) {
   useStateVersion(state);
   const l10n = useL10n();
   const colors = useAppColors();
-  const { navigator } = useAppServices();
+  const { navigator, platform } = useAppServices();
   const [filter, setFilter] = useState<MatchFilter>('all');
   const matches = state.matchState;
+  const [region] = useState<RegionCode>(() => matches.matchRegion);
+  const [open, setOpen] = useState(() => platform.preferences.getBool(OPEN_KEY) ?? true);
+  const toggleOpen = () => {
+    const next = !open;
+    setOpen(next);
+    // A write that fails keeps the change for this run.
+    void platform.preferences.setBool(OPEN_KEY, next).catch(() => {});
+  };
   const now = state.now;
   const fixtures = [...matches.sortedFixtures].sort(
     (a, b) =>
       Number(b.onNow(now)) - Number(a.onNow(now)) ||
       Date.UTC(a.kickoff.getFullYear(), a.kickoff.getMonth(), a.kickoff.getDate()) -
         Date.UTC(b.kickoff.getFullYear(), b.kickoff.getMonth(), b.kickoff.getDate()) ||
+      Number(localTo(region, b)) - Number(localTo(region, a)) ||
       a.kickoff.getTime() - b.kickoff.getTime(),
   );
-  const shown = fixtures.filter((f) => passes(filter, f, now)).slice(0, SHOWN_MAX);
+  const shown = fixtures.filter((f) => passes(filter, f, now, region)).slice(0, SHOWN_MAX);
+  const filters = FILTERS.filter((f) => f !== 'region' || leaguesFor(region).size > 0 || nationalTeamsFor(region).size > 0);
   const liveCount = fixtures.filter((f) => f.onNow(now)).length;
   const openCentre = () => navigator.push(() => <MatchCenterScreen state={state} />);
+  const seeAll = (
+    <TextButton dataKey="match-center-open" onPressed={openCentre}>
+      {l10n.matchCenterSeeAll}
+    </TextButton>
+  );
 
   let body: ReactNode;
   if (shown.length > 0) {
@@ -192,28 +220,35 @@ export function HomeMatches({ state }: { state: AppState }) {
     <section aria-label={l10n.secondMatchCenter} data-rail-id="matches">
       <SectionTitle
         title={l10n.secondMatchCenter}
+        expanded={open}
+        onToggle={toggleOpen}
         trailing={
-          liveCount > 0 && (
-            <span data-key="match-live-count" style={{ color: cssColor(LIVE_RED), fontWeight: 700 }}>
-              {`● ${l10n.secondPLive(localizedNumber(liveCount))}`}
-            </span>
-          )
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            {liveCount > 0 && (
+              <span data-key="match-live-count" style={{ color: cssColor(LIVE_RED), fontWeight: 700 }}>
+                {`● ${l10n.secondPLive(localizedNumber(liveCount))}`}
+              </span>
+            )}
+            {!open && seeAll}
+          </span>
         }
       />
-      {/* "See all" ends the chip row, so a remote reaches it along the row. */}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 12px' }}>
-        <div style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1, minWidth: 0 }}>
-          {FILTERS.map((f) => (
-            <div key={f} data-key={`home-match-filter-${f}`} data-selected={f === filter}>
-              <ChoiceChip selected={f === filter} label={filterLabel(l10n, f)} onTap={() => setFilter(f)} />
+      {open && (
+        <>
+          {/* While open, "See all" ends the chip row, so a remote reaches it along the row. */}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 12px' }}>
+            <div style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1, minWidth: 0 }}>
+              {filters.map((f) => (
+                <div key={f} data-key={`home-match-filter-${f}`} data-selected={f === filter}>
+                  <ChoiceChip selected={f === filter} label={filterLabel(l10n, f, region)} onTap={() => setFilter(f)} />
+                </div>
+              ))}
             </div>
-          ))}
-        </div>
-        <TextButton dataKey="match-center-open" onPressed={openCentre}>
-          {l10n.matchCenterSeeAll}
-        </TextButton>
-      </div>
-      {body}
+            {seeAll}
+          </div>
+          {body}
+        </>
+      )}
     </section>
   );
 }

@@ -1,8 +1,9 @@
 /**
  * One match of the match centre: its scoreboard (or the two teams and the
  * start for a match only the guide knows), a favourite switch per team and
- * the channels that show it, each of which opens the player. It always shows
- * the entry's fresh state, so scores and channels move on while it is open.
+ * the channels that show it, each of which opens the player, with the way
+ * to correct those channels. It always shows the entry's fresh state, so
+ * scores and channels move on while it is open.
  */
 import { localizedClock } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -13,10 +14,11 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
-import { IconButton } from '../../widgets/icon-button';
-import { HeartFilledIcon, HeartIcon, PlayLineIcon } from '../../widgets/icons';
+import { IconButton, TextButton } from '../../widgets/icon-button';
+import { HeartFilledIcon, HeartIcon, PlayLineIcon, TuneIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
+import { showMatchChannelPicker } from './match-channel-picker';
 import { dayLabel, LIVE_RED, leagueName, matchId, matchNoticeColor, matchStatusLabel, scoreText } from './match-labels';
 
 const TEAM_KEY_MIN = 3;
@@ -116,7 +118,7 @@ export function MatchDetailPanel({ state, entry: given }: { state: AppState; ent
   useStateVersion(state);
   const l10n = useL10n();
   const colors = useAppColors();
-  const { players } = useAppServices();
+  const { players, overlays } = useAppServices();
   const entry = currentEntry(state, given);
   const matches = state.matchState;
   const channels = matches.matchChannels(entry);
@@ -176,6 +178,26 @@ export function MatchDetailPanel({ state, entry: given }: { state: AppState; ent
             </FocusCard>
           </div>
         ))}
+      </div>
+      <div style={{ marginTop: 14 }}>
+        <TextButton
+          dataKey="match-fix-open"
+          onPressed={() =>
+            void showMatchChannelPicker(overlays, {
+              corrected,
+              current: channels,
+              title: `${entry.home} – ${entry.away}`,
+              onReset: () => matches.setMatchChannels(entry, []),
+              onSave: (ids) => matches.setMatchChannels(entry, ids),
+              search: (query, limit) => state.queries.searchLiveChannels(query, { limit }),
+            })
+          }
+        >
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+            <TuneIcon size={18} color={cssColor(colors.accentInkFor(colors.palette))} />
+            {l10n.matchFixChannels}
+          </span>
+        </TextButton>
       </div>
     </div>
   );
