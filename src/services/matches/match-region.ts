@@ -6,7 +6,7 @@
 export const REGION_CODES = ['TR', 'GB', 'US', 'ES', 'IT', 'DE', 'FR', 'NL', 'PT', 'PL', 'AZ', 'RU'] as const;
 export type RegionCode = (typeof REGION_CODES)[number];
 
-export const DEFAULT_REGION: RegionCode = 'TR';
+const DEFAULT_REGION: RegionCode = 'TR';
 
 interface RegionFacts {
   /** The region's own name, shown the same in every language. */

@@ -43,7 +43,7 @@ interface Entry {
 }
 
 /** Both team keys in code order, so the pair is the same whichever side plays at home; empty when a key is too short. */
-export function teamPair(home: string, away: string): string {
+function teamPair(home: string, away: string): string {
   const a = teamKey(home);
   const b = teamKey(away);
   if (a.length < TEAM_KEY_MIN || b.length < TEAM_KEY_MIN) return '';
