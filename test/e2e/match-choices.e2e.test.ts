@@ -5,7 +5,8 @@
  * time (the page's clock is moved on) and opens the notification centre
  * that lists it; on a TV with the remote's keys alone, the channel picker
  * replaces a match's channels by one found with the TV keyboard and goes
- * back to the guide's, and the home match section folds and stays folded.
+ * back to the guide's, a home card without a channel says so in its panel,
+ * and the home match section folds and stays folded.
  */
 import type { Browser, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -86,6 +87,8 @@ async function matchOrder(page: Page): Promise<string[]> {
 async function chooseRegion(page: Page, name: string): Promise<void> {
   await page.locator('[data-key="match-region"]').click();
   await page.getByRole('button', { name, exact: true }).click({ timeout: SHOWN_MS });
+  // The menu is gone before the next one opens.
+  await page.getByRole('button', { name: 'Polska', exact: true }).waitFor({ state: 'detached', timeout: SHOWN_MS });
 }
 
 describeInChromium('match choices in Chromium', () => {
@@ -194,6 +197,15 @@ describeInChromium('match choices in Chromium', () => {
     const section = page.locator('[data-rail-id="matches"]');
     await section.locator('[data-fixture="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     if (!(await focusIsIn(page, '[data-screen="home-page"]'))) await page.keyboard.press('ArrowRight');
+    // A card whose match no channel shows opens a panel that says so.
+    await pressUntilFocused(page, 'ArrowDown', '[data-rail-id="matches"] [data-fixture="1"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="fixture-no-channel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="fixture-channels"]').innerText()).toContain('Beşiktaş – Galatasaray');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="fixture-channels"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    // Up from a card leaves the section for the one above; down again comes to its chips.
+    await pressUntilFocused(page, 'ArrowUp', '[data-key^="hero-"]');
     await pressUntilFocused(page, 'ArrowDown', '[data-key="home-match-filter-all"]');
     await pressUntilFocused(page, 'ArrowRight', '[data-key="match-center-open"]');
     await page.keyboard.press('Enter');

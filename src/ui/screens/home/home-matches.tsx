@@ -3,16 +3,14 @@
  * a row of cards with filter chips, the number of matches on now and the way
  * into the full match centre; the region's matches come first within a day,
  * and the section folds to its heading. A card plays the match's one channel
- * at once; with several channels (or none) it opens the match, where they
- * are listed.
+ * at once; with several channels (or none) it opens a panel that lists them.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { localizedClock, localizedNumber } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { upper } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Fixture } from '../../../services/matches/fixture-service';
-import { buildMatchCenter } from '../../../services/matches/match-center';
 import { isLocal, leaguesFor, nationalTeamsFor, type RegionCode, regionName } from '../../../services/matches/match-region';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
@@ -23,9 +21,10 @@ import { HScroller } from '../../widgets/h-scroller';
 import { TextButton } from '../../widgets/icon-button';
 import { NetImage } from '../../widgets/network-image';
 import { MatchCenterScreen } from '../matches/match-center-screen';
-import { MatchDetailScreen, useMatchLabelColors } from '../matches/match-detail';
+import { useMatchLabelColors } from '../matches/match-detail';
 import { dayLabel, LIVE_RED, leagueName, matchStatusLabel, scoreText } from '../matches/match-labels';
 import { ChoiceChip } from '../vod/detail-parts';
+import { showFixtureChannels } from './home-match-panel';
 import { clamp, SectionTitle } from './home-rails';
 
 const FILTERS = ['all', 'live', 'today', 'region', 'europe'] as const;
@@ -72,17 +71,21 @@ function FixtureCard({ state, fixture }: { state: AppState; fixture: Fixture }) 
   const l10n = useL10n();
   const colors = useAppColors();
   const labelColors = useMatchLabelColors();
-  const { players, navigator } = useAppServices();
+  const { players, overlays } = useAppServices();
   const now = state.now;
   const label = matchStatusLabel(l10n, fixture, now, labelColors);
-  const open = () => {
+  const open = async () => {
     const playable = state.queries.playableChannels(fixture.channels);
     if (playable.length === 1) {
       players.openLive(playable, 0);
       return;
     }
-    const entry = buildMatchCenter([fixture], [], now)[0];
-    if (entry !== undefined) navigator.push(() => <MatchDetailScreen state={state} entry={entry} />);
+    const chosen = await showFixtureChannels(overlays, fixture, playable, state.now);
+    if (chosen === null) return;
+    // The list may have changed while the panel was open; a channel no longer playable opens nothing.
+    const current = state.queries.playableChannels(playable);
+    const at = current.findIndex((channel) => channel.id === chosen.id);
+    if (at >= 0) players.openLive(current, at);
   };
   const side = (name: string, logo: string) => (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
@@ -94,7 +97,7 @@ function FixtureCard({ state, fixture }: { state: AppState; fixture: Fixture }) 
   );
   return (
     <div style={{ width: 320, height: 160 }} data-fixture={fixture.id}>
-      <FocusCard borderRadius={18} focusScale={1.05} memoryId={`home.match.${fixture.id}`} onTap={open}>
+      <FocusCard borderRadius={18} focusScale={1.05} memoryId={`home.match.${fixture.id}`} onTap={() => void open()}>
         <div
           style={{
             boxSizing: 'border-box',
@@ -164,6 +167,17 @@ export function HomeMatches({ state }: { state: AppState }) {
   const matches = state.matchState;
   const [region] = useState<RegionCode>(() => matches.matchRegion);
   const [open, setOpen] = useState(() => platform.preferences.getBool(OPEN_KEY) ?? true);
+  const chipRow = useRef<HTMLDivElement>(null);
+  // A chip the remote reaches is scrolled into the row, so the one after it (or "See all") lies ahead.
+  useEffect(() => {
+    const row = chipRow.current;
+    if (row === null) return;
+    const reveal = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) event.target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    };
+    row.addEventListener('focusin', reveal);
+    return () => row.removeEventListener('focusin', reveal);
+  }, [open]);
   const toggleOpen = () => {
     const next = !open;
     setOpen(next);
@@ -237,7 +251,7 @@ export function HomeMatches({ state }: { state: AppState }) {
         <>
           {/* While open, "See all" ends the chip row, so a remote reaches it along the row. */}
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 12px' }}>
-            <div style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1, minWidth: 0 }}>
+            <div ref={chipRow} style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1, minWidth: 0 }}>
               {filters.map((f) => (
                 <div key={f} data-key={`home-match-filter-${f}`} data-selected={f === filter}>
                   <ChoiceChip selected={f === filter} label={filterLabel(l10n, f, region)} onTap={() => setFilter(f)} />

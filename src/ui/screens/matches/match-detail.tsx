@@ -34,7 +34,17 @@ export function useMatchLabelColors() {
   return { textDim: colors.textDim, notice: matchNoticeColor(colors.isLight, colors.accent2) };
 }
 
+/**
+ * A long word cannot break, so the name shrinks until its longest word fits
+ * the side's width, between 11 and 15 pixels.
+ */
+function teamNameFontSize(name: string, textScale: number): string {
+  const longest = Math.max(1, ...name.split(/\s+/).map((word) => [...word].length));
+  return `clamp(11px, calc(100cqi / ${(longest * 0.66 * textScale).toFixed(3)}), 15px)`;
+}
+
 function MatchScoreboard({ state, entry }: { state: AppState; entry: MatchItem }) {
+  const { textScale } = useAppServices();
   const l10n = useL10n();
   const colors = useAppColors();
   const labelColors = useMatchLabelColors();
@@ -44,11 +54,34 @@ function MatchScoreboard({ state, entry }: { state: AppState; entry: MatchItem }
   const label = matchStatusLabel(l10n, fixture, now, labelColors);
   const top = [leagueName(l10n, fixture.league), fixture.venue].filter((t) => t !== '').join(' · ');
   const side = (name: string, logo: string) => (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        containerType: 'inline-size',
+      }}
+    >
       <div style={{ width: 52, height: 52 }}>
         <NetImage logo={logo} displayName={name} fit="contain" width={52} height={52} />
       </div>
-      <div style={{ textAlign: 'center', fontWeight: 800, lineHeight: 1.15, fontSize: 15 }}>{name}</div>
+      <div
+        style={{
+          textAlign: 'center',
+          fontWeight: 800,
+          lineHeight: 1.15,
+          fontSize: teamNameFontSize(name, textScale),
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {name}
+      </div>
     </div>
   );
   return (
@@ -179,7 +212,8 @@ export function MatchDetailPanel({ state, entry: given }: { state: AppState; ent
           </div>
         ))}
       </div>
-      <div style={{ marginTop: 14 }}>
+      {/* At the end side, so the arrows from the bar reach the teams first. */}
+      <div style={{ marginTop: 14, display: 'flex', justifyContent: 'flex-end' }}>
         <TextButton
           dataKey="match-fix-open"
           onPressed={() =>
