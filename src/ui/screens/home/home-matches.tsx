@@ -5,7 +5,7 @@
  * and the section folds to its heading. A card plays the match's one channel
  * at once; with several channels (or none) it opens a panel that lists them.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { localizedClock, localizedNumber } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { upper } from '../../../l10n/l10n';
@@ -167,17 +167,15 @@ export function HomeMatches({ state }: { state: AppState }) {
   const matches = state.matchState;
   const [region] = useState<RegionCode>(() => matches.matchRegion);
   const [open, setOpen] = useState(() => platform.preferences.getBool(OPEN_KEY) ?? true);
-  const chipRow = useRef<HTMLDivElement>(null);
   // A chip the remote reaches is scrolled into the row, so the one after it (or "See all") lies ahead.
-  useEffect(() => {
-    const row = chipRow.current;
+  const chipRow = useCallback((row: HTMLDivElement | null) => {
     if (row === null) return;
     const reveal = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) event.target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     };
     row.addEventListener('focusin', reveal);
     return () => row.removeEventListener('focusin', reveal);
-  }, [open]);
+  }, []);
   const toggleOpen = () => {
     const next = !open;
     setOpen(next);
