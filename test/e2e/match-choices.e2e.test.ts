@@ -6,9 +6,10 @@
  * that lists it; on a TV with the remote's keys alone, the channel picker
  * replaces a match's channels by one found with the TV keyboard and goes
  * back to the guide's, a home card without a channel says so in its panel,
- * and the home match section folds and stays folded.
+ * and the home match section folds and stays folded; on a phone a finger
+ * pulling the list down loads the fixtures again.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { PREFS } from '../../src/state/preferences/preference-table';
@@ -44,7 +45,7 @@ function tomorrowAt(hour: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, hour, 0, 0);
 }
 
-async function startWith(boards: Record<string, unknown>, device: 'tv' | 'desktop') {
+async function startWith(boards: Record<string, unknown>, device: 'tv' | 'desktop' | 'handheld') {
   const scores = await serveScoreboards(boards);
   const home = await makeHome();
   const playlist = await servePlaylist(PLAYLIST);
@@ -57,7 +58,18 @@ async function startWith(boards: Record<string, unknown>, device: 'tv' | 'deskto
     await scores.close();
     await removeFolder(home);
   };
-  return { host, stop };
+  return { host, scores, stop };
+}
+
+/** One finger pulls down from `from` by `by` pixels, in even steps. */
+async function pullDown(cdp: CDPSession, from: { x: number; y: number }, by: number, steps = 12): Promise<void> {
+  const at = (share: number) => [{ x: from.x, y: from.y + by * share }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= steps; step++) {
+    await new Promise((resolve) => setTimeout(resolve, 16));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** A page whose clock the test can move on, allowed to show desktop notifications. */
@@ -276,4 +288,26 @@ describeInChromium('match choices in Chromium', () => {
     expect(problems).toEqual([]);
     await page.close();
   }, 180_000);
+
+  it('loads the fixtures again when a finger pulls the list down on a phone', async () => {
+    const first = scoreEvent({ id: 1, date: tomorrowAt(20).toISOString(), home: 'Arsenal', away: 'Chelsea' });
+    const run = keep(await startWith({ 'eng.1': { events: [first] } }, 'handheld'), (r) => r.stop());
+    const page = await browser().newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(await run.host.address);
+    await page.locator('[data-key="match-center-open"]').tap({ timeout: SHOWN_MS });
+    const centre = page.locator('[data-screen="match-center"]');
+    await centre.locator('[data-key^="match-Arsenal|"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    const second = scoreEvent({ id: 2, date: tomorrowAt(21).toISOString(), home: 'Everton', away: 'Fulham' });
+    run.scores.boards.set('eng.1', { events: [first, second] });
+    const heading = await centre.locator('[data-key="match-heading"]').first().boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    await pullDown(cdp, { x: 195, y: (heading?.y ?? 200) + 10 }, 300);
+    await centre.locator('[data-key^="match-Everton|"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await centre.locator('[data-key="pull-refresh"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
 });

@@ -3,8 +3,9 @@
  * grouped under "Live" and the day, with filter and league chips and a
  * notice when the scores could not be updated. Within a day the matches of
  * the chosen region come first. Where notifications can be delivered each
- * card has a bell for a reminder before kick-off. A wide screen shows the
- * selected match beside the list; a narrow one opens it as its own page.
+ * card has a bell for a reminder before kick-off. A finger pulls the list
+ * down to load the fixtures again. A wide screen shows the selected match
+ * beside the list; a narrow one opens it as its own page.
  */
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { localizedClock } from '../../../l10n/formatters';
@@ -25,6 +26,7 @@ import { BellIcon, BellOffIcon, ChevronEndIcon, CloudOffIcon, GlobeIcon, StarIco
 import { showItemMenu } from '../../widgets/item-menu';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
 import { ChoiceChip } from '../vod/detail-parts';
 import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
@@ -194,10 +196,20 @@ function ReminderBell({ on, dataKey, onPressed }: { on: boolean; dataKey: string
 }
 
 /** Turns a card's bell into a reminder change, with the message its outcome calls for. */
-function useCardReminders(state: AppState, matches: MatchReminderNotifications | null, available: boolean) {
+function useCardReminders(state: AppState) {
   const l10n = useL10n();
-  const { toasts } = useAppServices();
+  const { toasts, reminders } = useAppServices();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const matches = reminders?.matches ?? null;
+  const service = reminders?.service ?? null;
+  // The bells come once the notifier has started, and follow changes made elsewhere.
+  useEffect(() => {
+    const stops = [service?.addListener(rebuild), matches?.addListener(rebuild)];
+    return () => {
+      for (const stop of stops) stop?.();
+    };
+  }, [service, matches]);
+  const available = service?.notificationsSupported === true;
   const alive = useRef(true);
   const running = useRef(false);
   useEffect(() => {
@@ -240,7 +252,7 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const matches = state.matchState;
   const [region, setRegion] = useState<RegionCode>(() => matches.matchRegion);
-  const reminderOf = useCardReminders(state, reminders?.matches ?? null, reminders?.service.notificationsSupported === true);
+  const reminderOf = useCardReminders(state);
   const now = state.now;
   const wide = isWide();
   const entries = matches.matchCenter;
@@ -287,6 +299,8 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
     else navigator.push(() => <MatchDetailScreen state={state} entry={entry} />);
   };
 
+  // A load that fails leaves the list as it was, with the stale-scores row.
+  const refresh = () => matches.loadFixtures();
   const chooseRegion = () =>
     showItemMenu(
       overlays,
@@ -409,7 +423,9 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
       />
       {wide ? (
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <div style={{ width: 440, flex: 'none', overflowY: 'auto' }}>{list}</div>
+          <PullToRefresh onRefresh={refresh} style={{ width: 440, flex: 'none' }}>
+            {list}
+          </PullToRefresh>
           <div style={{ width: 1, background: cssColor(colors.palette.line) }} />
           <div style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
             {selected !== undefined ? (
@@ -425,7 +441,9 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
           </div>
         </div>
       ) : (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</div>
+        <PullToRefresh onRefresh={refresh} style={{ flex: 1, minHeight: 0 }}>
+          {list}
+        </PullToRefresh>
       )}
     </main>
   );
