@@ -190,12 +190,16 @@ describe('match reminder notifications', () => {
     expect(notices.entries).toEqual([]);
   });
 
-  it('reads the lead as stored, 15 when there is none or it is not a number', async () => {
+  it.each([
+    [null, 15],
+    ['soon', 15],
+    ['30', 30],
+    ['0', 0],
+    ['-5', 15],
+    ['100000', 15],
+  ])('reads a stored lead of %s as %s minutes', async (stored, minutes) => {
     const prefs = test.platform.preferences;
-    expect(MatchReminderNotifications.leadMinutes(prefs, 'p1')).toBe(15);
-    await prefs.setString('match.reminder.leadMinutes:p1', 'soon');
-    expect(MatchReminderNotifications.leadMinutes(prefs, 'p1')).toBe(15);
-    await prefs.setString('match.reminder.leadMinutes:p1', '30');
-    expect(MatchReminderNotifications.leadMinutes(prefs, 'p1')).toBe(30);
+    if (stored !== null) await prefs.setString('match.reminder.leadMinutes:p1', stored);
+    expect(MatchReminderNotifications.leadMinutes(prefs, 'p1')).toBe(minutes);
   });
 });

@@ -18,6 +18,7 @@ export type MatchReminderChange = 'enabled' | 'disabled' | 'permissionDenied' | 
 const PLANNER_KEY = 'match.reminders.v1:';
 const LEAD_KEY = 'match.reminder.leadMinutes:';
 const DEFAULT_LEAD_MINUTES = 15;
+const LEAD_MINUTES_MAX = 1440;
 /** A notification whose moment has passed comes this long after the change that planned it. */
 const CATCH_UP_MS = 5_000;
 /** Stored reminders are forgotten this long after their kick-off. */
@@ -61,7 +62,9 @@ export class MatchReminderNotifications extends Listenable {
   static leadMinutes(storage: PreferenceStore, profileId: string): number {
     const text = storage.getString(LEAD_KEY + profileId) ?? String(DEFAULT_LEAD_MINUTES);
     if (!/^\s*[+-]?\d+\s*$/.test(text)) return DEFAULT_LEAD_MINUTES;
-    return Number.parseInt(text, 10);
+    const minutes = Number.parseInt(text, 10);
+    // A lead the planner would not read back (after kick-off, or more than a day ahead) counts as unset.
+    return minutes >= 0 && minutes <= LEAD_MINUTES_MAX ? minutes : DEFAULT_LEAD_MINUTES;
   }
 
   load(profileId: string, now: Date | null = null): MatchReminderPlanner {
