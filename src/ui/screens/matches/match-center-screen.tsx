@@ -22,7 +22,16 @@ import { useStateVersion } from '../../state-version';
 import { isWide } from '../../widgets/display-breakpoints';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton } from '../../widgets/icon-button';
-import { BellIcon, BellOffIcon, ChevronEndIcon, CloudOffIcon, GlobeIcon, StarIcon, TvIcon } from '../../widgets/icons';
+import {
+  BellIcon,
+  BellOffIcon,
+  ChevronEndIcon,
+  CloudOffIcon,
+  FootballIcon,
+  GlobeIcon,
+  StarIcon,
+  TvIcon,
+} from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
@@ -347,8 +356,12 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
   const empty = () => {
     if (matches.fixturesLoading && entries.length === 0) return <div data-key="match-loading" role="progressbar" />;
     return (
-      <div data-key="match-empty" style={{ color: cssColor(colors.textDim), padding: '24px 0' }}>
-        {entries.length === 0 ? l10n.matchCenterEmpty : l10n.matchCenterEmptyFilter}
+      <div
+        data-key="match-empty"
+        style={{ display: 'flex', alignItems: 'center', gap: 12, color: cssColor(colors.textDim), padding: '24px 0' }}
+      >
+        <FootballIcon size={28} color={cssColor(colors.textDim)} />
+        <span>{entries.length === 0 ? l10n.matchCenterEmpty : l10n.matchCenterEmptyFilter}</span>
       </div>
     );
   };
