@@ -14,6 +14,7 @@ import { DeepLinkHandler, type DeepLinkNavigation } from './services/core/deep-l
 import { ImageCache } from './services/core/image-cache';
 import type { Device } from './services/device/device';
 import { SurpriseMemory } from './services/home/surprise-memory';
+import { MatchReminderNotifications } from './services/matches/match-reminders';
 import { connectivityMonitor, NetworkService } from './services/network/network-service';
 import { PlayerLog } from './services/playback/player-log';
 import {
@@ -198,7 +199,8 @@ function remindersFeature(parts: AppServiceParts, timers: typeof systemTimers, c
       ? noReminderNotifier
       : new DesktopReminderNotifier({ desktop: pageNotifications(), notices, timers, now: clock.now, log: parts.log });
   const service = new RemindersService(notifier, parts.platform.preferences, () => new Date(clock.now()), parts.log);
-  return { service, notices };
+  const matches = new MatchReminderNotifications(parts.platform.preferences, service, parts.log);
+  return { service, notices, matches };
 }
 
 /** The state as the link listener sees it. */

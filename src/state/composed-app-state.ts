@@ -215,6 +215,7 @@ export class ComposedAppState extends Listenable {
       lists,
       offer: this.queries,
       settings: preferences,
+      systemLocale: () => preferences.systemLocaleTag,
       fixtureService: options.fixtureService ?? new ScoresFixtures(platform.http, () => preferences.read(PREFS.scoresAddress)),
       findMatches: options.findMatches ?? findMatches,
       buildMatchCenter: options.buildMatchCenter ?? buildMatchCenter,

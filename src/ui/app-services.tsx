@@ -12,6 +12,7 @@ import type { DeepLinkHandler } from '../services/core/deep-links';
 import type { ImageCache } from '../services/core/image-cache';
 import type { Device } from '../services/device/device';
 import type { SurpriseMemory } from '../services/home/surprise-memory';
+import type { MatchReminderNotifications } from '../services/matches/match-reminders';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
 import type { RemindersService } from '../services/reminders/reminders-service';
@@ -58,6 +59,8 @@ export const noRootLifecycleHooks: RootLifecycleHooks = Object.freeze({ onForegr
 export interface RemindersFeature {
   readonly service: RemindersService;
   readonly notices: InAppNotices;
+  /** The viewers' match reminders, planned through the same service. */
+  readonly matches: MatchReminderNotifications;
 }
 
 export interface AppServices {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { Channel } from '../../models/channel';
@@ -143,7 +143,10 @@ function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(e
   return { promise, resolve, reject };
 }
 
-function makeState(host: Host, options: { fixtureService?: FixtureService; found?: MatchItem[] } = {}): MatchState {
+function makeState(
+  host: Host,
+  options: { fixtureService?: FixtureService; found?: MatchItem[]; systemLocale?: () => string } = {},
+): MatchState {
   const state = new MatchState({
     storage,
     clock: () => NOW,
@@ -159,6 +162,7 @@ function makeState(host: Host, options: { fixtureService?: FixtureService; found
     offer: host,
     settings: host,
     fixtureService: options.fixtureService,
+    systemLocale: options.systemLocale,
     findMatches: () => options.found ?? [],
   });
   state.addListener(() => {
@@ -544,6 +548,19 @@ describe('home match shelf switch', () => {
     expect(state.showMatchCenter).toBe(true);
     await state.setShowMatchCenter(false);
     expect(state.showMatchCenter).toBe(false);
+  });
+});
+
+describe('football region', () => {
+  it('follows the locale until one is chosen, then keeps the choice for every viewer', async () => {
+    const host = new Host();
+    const state = makeState(host, { systemLocale: () => 'nl-NL' });
+    expect(state.matchRegion).toBe('NL');
+    state.setMatchRegion('XX');
+    state.setMatchRegion('PT');
+    host.viewerId = 'other';
+    expect(state.matchRegion).toBe('PT');
+    await vi.waitFor(() => expect(storage.getString('matches.region')).toBe('PT'));
   });
 });
 

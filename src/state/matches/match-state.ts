@@ -16,6 +16,7 @@ import type { Fixture, FixtureLoad, FixtureRefresh } from '../../services/matche
 import type { MatchItem } from '../../services/matches/match-center';
 import { MatchChannelOverrides } from '../../services/matches/match-channel-overrides';
 import { MatchPreferences } from '../../services/matches/match-preferences';
+import { isRegionCode, type RegionCode, resolveRegion } from '../../services/matches/match-region';
 import type { WorkTracker } from '../core/pending-work';
 import { PREFS, type PreferenceAccess } from '../preferences/preference-table';
 import type { ActiveSource } from '../sources/source-scope';
@@ -74,12 +75,16 @@ export interface MatchStateOptions {
   /** The channels of a list that may be offered to the viewer. */
   offer: { playableChannels(channels: readonly Channel[]): Channel[] };
   settings: PreferenceAccess;
+  /** The platform's locale tag, whose country is the region until one is chosen. */
+  systemLocale?: () => string;
   fixtureService?: FixtureService;
   findMatches?: FindMatches;
   buildMatchCenter?: BuildMatchCenter;
 }
 
 const LONG_AGO = (): Date => new Date(2000, 0, 1);
+/** One region for the whole installation, not per viewer. */
+const REGION_KEY = 'matches.region';
 const MULTIVIEW_MAX = 12;
 /** Guide matches older than this are found again on the next tick. */
 const MATCHES_STALE_MS = 600_000;
@@ -124,6 +129,7 @@ export class MatchState extends Listenable {
   private readonly lists: { isHidden(id: string): boolean };
   private readonly offer: { playableChannels(channels: readonly Channel[]): Channel[] };
   private readonly settings: PreferenceAccess;
+  private readonly systemLocale: () => string;
 
   fixtures: Fixture[] = [];
   fixturesLoading = false;
@@ -157,6 +163,7 @@ export class MatchState extends Listenable {
     this.lists = options.lists;
     this.offer = options.offer;
     this.settings = options.settings;
+    this.systemLocale = options.systemLocale ?? (() => '');
   }
 
   private get liveChannels(): readonly Channel[] {
@@ -296,6 +303,19 @@ export class MatchState extends Listenable {
 
   setShowMatchCenter(on: boolean): Promise<void> {
     return this.settings.write(PREFS.showMatchCenter, on);
+  }
+
+  // Region.
+
+  /** The chosen region, else the locale's country when it is a region, else Türkiye. */
+  get matchRegion(): RegionCode {
+    return resolveRegion(this.storage.getString(REGION_KEY), this.systemLocale());
+  }
+
+  /** Stores a region; anything that is not one is ignored. */
+  setMatchRegion(code: string): void {
+    if (!isRegionCode(code)) return;
+    this.writeLater(REGION_KEY, code);
   }
 
   // Favourite teams.

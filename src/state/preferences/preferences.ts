@@ -100,6 +100,11 @@ export class Preferences extends Listenable implements PreferenceAccess {
     this.applyWinterOff = options.applyWinterOff ?? nothing;
   }
 
+  /** The platform's locale tag, as the language and region defaults read it. */
+  get systemLocaleTag(): string {
+    return this.systemLocale();
+  }
+
   // Any entry.
 
   /** The stored key of an entry: under the current viewer's key for the viewers' own. */

@@ -78,6 +78,11 @@ export const GLYPHS = {
   bedtime: 'M20 14.5A8.5 8.5 0 0 1 9.5 4a8.5 8.5 0 1 0 10.5 10.5z',
   alarm: 'M12 8v5l3 2M5 3L2 6M19 3l3 3M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z',
   bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4',
+  football:
+    'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 8l3.8 2.8-1.5 4.4H9.7l-1.5-4.4zM12 8V3.5M15.8 10.8l4.3-1.4M14.3 15.2l2.7 3.6M9.7 15.2 7 18.8M8.2 10.8 3.9 9.4',
+  chevronDown: 'M6 9l6 6 6-6',
+  globe:
+    'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM3 12h18M12 3c2.4 2.6 3.6 5.6 3.6 9s-1.2 6.4-3.6 9M12 3c-2.4 2.6-3.6 5.6-3.6 9s1.2 6.4 3.6 9',
   bellOff: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4M3 3l18 18',
   // destinations and sources
   house: 'M3 11l9-7 9 7v9H15v-6H9v6H3z',
@@ -309,6 +314,7 @@ export const SubtitlesIcon = blockLine('subtitles', 'subtitles');
 export const PlayLineIcon = blockLine('play-line', 'play', true);
 export const ClearAllIcon = blockLine('clear-all', 'clearAll');
 export const AlarmIcon = blockLine('alarm', 'alarm');
+export const FootballIcon = blockLine('football', 'football');
 
 // Inline stroked icons.
 export const HouseIcon = inlineStroke('house', 'house');
@@ -342,6 +348,7 @@ export const RefreshIcon = inlineStroke('refresh', 'refresh');
 export const CloudOffIcon = inlineStroke('cloud-off', 'cloudOff');
 export const SupportAgentIcon = inlineStroke('support-agent', 'supportAgent');
 export const BellIcon = inlineStroke('bell', 'bell');
+export const GlobeIcon = inlineStroke('globe', 'globe');
 export const BellOffIcon = inlineStroke('bell-off', 'bellOff');
 export const PlayIcon = inlineStroke('play', 'play');
 export const SparkleIcon = inlineStroke('sparkle', 'sparkle');

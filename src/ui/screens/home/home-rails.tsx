@@ -9,35 +9,88 @@ import type { Channel } from '../../../models/channel';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { programmeProgress } from '../../../services/guide/epg-data';
 import type { AppState } from '../../../state/app-state';
-import { useAppColors, useAppServices } from '../../app-services';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
+import { Motion, useDisplaySettings } from '../../motion';
 import { useStateVersion } from '../../state-version';
 import { FeatureTile } from '../../widgets/feature-tile';
 import { FocusCard } from '../../widgets/focus-card';
 import { HScroller } from '../../widgets/h-scroller';
-import { DiceIcon, SparkleIcon } from '../../widgets/icons';
+import { DiceIcon, SparkleIcon, TextIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { PosterCard } from '../vod/poster-card';
 
-export function SectionTitle({ title, trailing }: { title: string; trailing?: ReactNode }) {
+/** A shelf's heading; with `onToggle` the title and an arrow form one button that opens and closes the shelf. */
+export function SectionTitle({
+  title,
+  trailing,
+  expanded = true,
+  onToggle,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  expanded?: boolean;
+  onToggle?: () => void;
+}) {
   const colors = useAppColors();
+  const turnMs = Motion.of(useDisplaySettings(), useDevice(), 180);
+  const heading = (
+    <h2
+      style={{
+        flex: onToggle === undefined ? 1 : '0 1 auto',
+        minWidth: 0,
+        margin: 0,
+        fontSize: 18,
+        fontWeight: 800,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        color: cssColor(colors.text),
+      }}
+    >
+      {title}
+    </h2>
+  );
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '30px 20px 12px' }}>
-      <h2
-        style={{
-          flex: 1,
-          minWidth: 0,
-          margin: 0,
-          fontSize: 18,
-          fontWeight: 800,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          color: cssColor(colors.text),
-        }}
-      >
-        {title}
-      </h2>
+      {onToggle === undefined ? (
+        heading
+      ) : (
+        <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+          <button
+            type="button"
+            data-key="section-title-toggle"
+            aria-expanded={expanded}
+            onClick={onToggle}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              minWidth: 0,
+              padding: '2px 6px',
+              margin: '-2px -6px',
+              border: 'none',
+              borderRadius: 8,
+              background: 'transparent',
+              color: cssColor(colors.text),
+              font: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            {heading}
+            <span
+              aria-hidden="true"
+              style={{
+                display: 'flex',
+                transform: expanded ? 'none' : 'rotate(-90deg)',
+                transition: turnMs > 0 ? `transform ${turnMs}ms` : 'none',
+              }}
+            >
+              <TextIcon name="expand" glyph="chevronDown" size={20} />
+            </span>
+          </button>
+        </div>
+      )}
       {trailing}
     </div>
   );

@@ -1,27 +1,45 @@
 /**
  * The match centre: the football matches of the fixtures and the guide,
  * grouped under "Live" and the day, with filter and league chips and a
- * notice when the scores could not be updated. A wide screen shows the
- * selected match beside the list; a narrow one opens it as its own page.
+ * notice when the scores could not be updated. Within a day the matches of
+ * the chosen region come first. Where notifications can be delivered each
+ * card has a bell for a reminder before kick-off. A finger pulls the list
+ * down to load the fixtures again. A wide screen shows the selected match
+ * beside the list; a narrow one opens it as its own page.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { localizedClock } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { upper } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { isLiveMatch, type MatchItem } from '../../../services/matches/match-center';
+import { isLocal, REGION_CODES, type RegionCode, regionName } from '../../../services/matches/match-region';
+import { MatchReminderNotifications } from '../../../services/matches/match-reminders';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { isWide } from '../../widgets/display-breakpoints';
 import { FocusCard } from '../../widgets/focus-card';
-import { ChevronEndIcon, StarIcon, TvIcon } from '../../widgets/icons';
+import { IconButton } from '../../widgets/icon-button';
+import {
+  BellIcon,
+  BellOffIcon,
+  ChevronEndIcon,
+  CloudOffIcon,
+  FootballIcon,
+  GlobeIcon,
+  StarIcon,
+  TvIcon,
+} from '../../widgets/icons';
+import { showItemMenu } from '../../widgets/item-menu';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
 import { ChoiceChip } from '../vod/detail-parts';
 import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
-import { dayLabel, LIVE_RED, leagueName, matchId, matchStatusLabel, scoreText } from './match-labels';
+import { dayLabel, LIVE_RED, leagueName, matchId, matchNoticeColor, matchStatusLabel, scoreText } from './match-labels';
 
 const FILTERS = ['all', 'live', 'today', 'mine'] as const;
 type Filter = (typeof FILTERS)[number];
@@ -47,16 +65,24 @@ function dayNumber(date: Date): number {
   return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+/** The bell of a card: present only where a reminder can notify. */
+interface CardReminder {
+  readonly on: boolean;
+  readonly toggle: () => void;
+}
+
 function MatchCard({
   state,
   entry,
   selected,
   onTap,
+  reminder,
 }: {
   state: AppState;
   entry: MatchItem;
   selected: boolean;
   onTap: () => void;
+  reminder: CardReminder | null;
 }) {
   const l10n = useL10n();
   const colors = useAppColors();
@@ -102,6 +128,9 @@ function MatchCard({
                 {l10n.playerLive}
               </span>
             )}
+            {reminder !== null && (
+              <ReminderBell on={reminder.on} dataKey={`match-reminder-${entry.start.getTime()}`} onPressed={reminder.toggle} />
+            )}
           </div>
           <div style={{ display: 'flex', gap: 10, margin: '8px 0' }}>
             <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
@@ -133,15 +162,106 @@ function MatchCard({
   );
 }
 
+function ReminderBell({ on, dataKey, onPressed }: { on: boolean; dataKey: string; onPressed: () => void }) {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const tooltip = on ? l10n.matchReminderTurnOff : l10n.matchReminderTurnOn;
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      data-on={on}
+      title={tooltip}
+      aria-label={tooltip}
+      aria-pressed={on}
+      // The card under the bell must not open too.
+      onClick={(event) => {
+        event.stopPropagation();
+        onPressed();
+      }}
+      onKeyDown={(event) => event.stopPropagation()}
+      onKeyUp={(event) => event.stopPropagation()}
+      style={{
+        width: 34,
+        height: 34,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        border: 'none',
+        borderRadius: 17,
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
+    >
+      {on ? (
+        <BellIcon size={20} color={cssColor(colors.accentInkFor(colors.palette))} />
+      ) : (
+        <BellOffIcon size={20} color={cssColor(colors.textDim)} />
+      )}
+    </button>
+  );
+}
+
+/** Turns a card's bell into a reminder change, with the message its outcome calls for. */
+function useCardReminders(state: AppState) {
+  const l10n = useL10n();
+  const { toasts, reminders } = useAppServices();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const matches = reminders?.matches ?? null;
+  const service = reminders?.service ?? null;
+  // The bells come once the notifier has started, and follow changes made elsewhere.
+  useEffect(() => {
+    const stops = [service?.addListener(rebuild), matches?.addListener(rebuild)];
+    return () => {
+      for (const stop of stops) stop?.();
+    };
+  }, [service, matches]);
+  const available = service?.notificationsSupported === true;
+  const alive = useRef(true);
+  const running = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const viewerId = state.viewer.id;
+  if (matches === null || !available) return () => null;
+  const planner = matches.load(viewerId, state.now);
+  return (entry: MatchItem): CardReminder => ({
+    on: planner.isEnabled(entry.home, entry.away, entry.start),
+    toggle: () => {
+      if (running.current) return;
+      running.current = true;
+      const lead = MatchReminderNotifications.leadMinutes(matches.storage, viewerId) * 60_000;
+      void matches
+        .toggle(lead, entry, state.now, viewerId)
+        .then((change) => {
+          if (!alive.current) return;
+          if (change === 'permissionDenied') toasts.show(l10n.matchReminderPermissionDenied);
+          if (change === 'enabled') toasts.show(l10n.matchReminderSaved);
+          if (change === 'enabled' || change === 'disabled') rebuild();
+        })
+        .finally(() => {
+          running.current = false;
+        });
+    },
+  });
+}
+
 export function MatchCenterScreen({ state }: { state: AppState }) {
   useStateVersion(state);
   const l10n = useL10n();
   const colors = useAppColors();
-  const { navigator } = useAppServices();
+  const { navigator, overlays, reminders } = useAppServices();
   const [filter, setFilter] = useState<Filter>('all');
   const [league, setLeague] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const matches = state.matchState;
+  const [region, setRegion] = useState<RegionCode>(() => matches.matchRegion);
+  const reminderOf = useCardReminders(state);
   const now = state.now;
   const wide = isWide();
   const entries = matches.matchCenter;
@@ -168,12 +288,17 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
         return preferences.isFavoriteMatch(entry.home, entry.away);
     }
   };
+  const local = (entry: MatchItem): boolean => {
+    const fixture = entry.fixture;
+    return fixture !== null && isLocal(region, fixture.league.code, fixture.homeAbbr, fixture.awayAbbr);
+  };
   const shown = entries
     .filter(passes)
     .sort(
       (a, b) =>
         Number(isLiveMatch(b, now)) - Number(isLiveMatch(a, now)) ||
         dayNumber(a.start) - dayNumber(b.start) ||
+        Number(local(b)) - Number(local(a)) ||
         a.start.getTime() - b.start.getTime(),
     );
   const selected = wide ? shown.findLast((e) => matchId(e) === selectedId) : undefined;
@@ -182,6 +307,22 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
     if (wide) setSelectedId(matchId(entry));
     else navigator.push(() => <MatchDetailScreen state={state} entry={entry} />);
   };
+
+  // A load that fails leaves the list as it was, with the stale-scores row.
+  const refresh = () => matches.loadFixtures();
+  const chooseRegion = () =>
+    showItemMenu(
+      overlays,
+      REGION_CODES.map((code) => [
+        null,
+        `${code === region ? '✓ ' : ''}${regionName(code)}`,
+        () => {
+          setRegion(code);
+          matches.setMatchRegion(code);
+        },
+      ]),
+      l10n.matchRegion,
+    );
 
   const rows: ReactNode[] = [];
   let heading = '';
@@ -207,6 +348,7 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
         entry={entry}
         selected={selected !== undefined && matchId(selected) === matchId(entry)}
         onTap={() => open(entry)}
+        reminder={reminderOf(entry)}
       />,
     );
   }
@@ -214,8 +356,12 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
   const empty = () => {
     if (matches.fixturesLoading && entries.length === 0) return <div data-key="match-loading" role="progressbar" />;
     return (
-      <div data-key="match-empty" style={{ color: cssColor(colors.textDim), padding: '24px 0' }}>
-        {entries.length === 0 ? l10n.matchCenterEmpty : l10n.matchCenterEmptyFilter}
+      <div
+        data-key="match-empty"
+        style={{ display: 'flex', alignItems: 'center', gap: 12, color: cssColor(colors.textDim), padding: '24px 0' }}
+      >
+        <FootballIcon size={28} color={cssColor(colors.textDim)} />
+        <span>{entries.length === 0 ? l10n.matchCenterEmpty : l10n.matchCenterEmptyFilter}</span>
       </div>
     );
   };
@@ -243,7 +389,11 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
         </div>
       )}
       {matches.sportsDataEnabled && !matches.fixturesOk && (
-        <div data-key="match-scores-stale" style={{ fontSize: 13, color: cssColor(colors.textDim) }}>
+        <div
+          data-key="match-scores-stale"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, color: cssColor(colors.textDim) }}
+        >
+          <CloudOffIcon size={16} color={cssColor(matchNoticeColor(colors.isLight, colors.accent2))} />
           {l10n.matchScoresStale}
         </div>
       )}
@@ -263,10 +413,32 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
         color: cssColor(colors.text),
       }}
     >
-      <PageBar title={l10n.secondMatchCenter} />
+      <PageBar
+        title={l10n.secondMatchCenter}
+        actions={
+          <>
+            {reminders !== null && (
+              <IconButton
+                dataKey="match-notify-settings"
+                tooltip={l10n.notifySettingsTitle}
+                icon={<BellIcon size={22} color={cssColor(colors.text)} />}
+                onPressed={() => navigator.push(() => <NotificationSettingsScreen reminders={reminders.service} />)}
+              />
+            )}
+            <IconButton
+              dataKey="match-region"
+              tooltip={l10n.matchRegion}
+              icon={<GlobeIcon size={22} color={cssColor(colors.text)} />}
+              onPressed={() => void chooseRegion()}
+            />
+          </>
+        }
+      />
       {wide ? (
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <div style={{ width: 440, flex: 'none', overflowY: 'auto' }}>{list}</div>
+          <PullToRefresh onRefresh={refresh} style={{ width: 440, flex: 'none' }}>
+            {list}
+          </PullToRefresh>
           <div style={{ width: 1, background: cssColor(colors.palette.line) }} />
           <div style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
             {selected !== undefined ? (
@@ -282,7 +454,9 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
           </div>
         </div>
       ) : (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</div>
+        <PullToRefresh onRefresh={refresh} style={{ flex: 1, minHeight: 0 }}>
+          {list}
+        </PullToRefresh>
       )}
     </main>
   );

@@ -1,8 +1,9 @@
 /**
  * One match of the match centre: its scoreboard (or the two teams and the
  * start for a match only the guide knows), a favourite switch per team and
- * the channels that show it, each of which opens the player. It always shows
- * the entry's fresh state, so scores and channels move on while it is open.
+ * the channels that show it, each of which opens the player, with the way
+ * to correct those channels. It always shows the entry's fresh state, so
+ * scores and channels move on while it is open.
  */
 import { localizedClock } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -13,10 +14,11 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
-import { IconButton } from '../../widgets/icon-button';
-import { HeartFilledIcon, HeartIcon, PlayLineIcon } from '../../widgets/icons';
+import { IconButton, TextButton } from '../../widgets/icon-button';
+import { HeartFilledIcon, HeartIcon, PlayLineIcon, TuneIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
+import { showMatchChannelPicker } from './match-channel-picker';
 import { dayLabel, LIVE_RED, leagueName, matchId, matchNoticeColor, matchStatusLabel, scoreText } from './match-labels';
 
 const TEAM_KEY_MIN = 3;
@@ -32,7 +34,17 @@ export function useMatchLabelColors() {
   return { textDim: colors.textDim, notice: matchNoticeColor(colors.isLight, colors.accent2) };
 }
 
+/**
+ * A long word cannot break, so the name shrinks until its longest word fits
+ * the side's width, between 11 and 15 pixels.
+ */
+function teamNameFontSize(name: string, textScale: number): string {
+  const longest = Math.max(1, ...name.split(/\s+/).map((word) => [...word].length));
+  return `clamp(11px, calc(100cqi / ${(longest * 0.66 * textScale).toFixed(3)}), 15px)`;
+}
+
 function MatchScoreboard({ state, entry }: { state: AppState; entry: MatchItem }) {
+  const { textScale } = useAppServices();
   const l10n = useL10n();
   const colors = useAppColors();
   const labelColors = useMatchLabelColors();
@@ -42,11 +54,34 @@ function MatchScoreboard({ state, entry }: { state: AppState; entry: MatchItem }
   const label = matchStatusLabel(l10n, fixture, now, labelColors);
   const top = [leagueName(l10n, fixture.league), fixture.venue].filter((t) => t !== '').join(' · ');
   const side = (name: string, logo: string) => (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        containerType: 'inline-size',
+      }}
+    >
       <div style={{ width: 52, height: 52 }}>
         <NetImage logo={logo} displayName={name} fit="contain" width={52} height={52} />
       </div>
-      <div style={{ textAlign: 'center', fontWeight: 800, lineHeight: 1.15, fontSize: 15 }}>{name}</div>
+      <div
+        style={{
+          textAlign: 'center',
+          fontWeight: 800,
+          lineHeight: 1.15,
+          fontSize: teamNameFontSize(name, textScale),
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {name}
+      </div>
     </div>
   );
   return (
@@ -116,7 +151,7 @@ export function MatchDetailPanel({ state, entry: given }: { state: AppState; ent
   useStateVersion(state);
   const l10n = useL10n();
   const colors = useAppColors();
-  const { players } = useAppServices();
+  const { players, overlays } = useAppServices();
   const entry = currentEntry(state, given);
   const matches = state.matchState;
   const channels = matches.matchChannels(entry);
@@ -176,6 +211,27 @@ export function MatchDetailPanel({ state, entry: given }: { state: AppState; ent
             </FocusCard>
           </div>
         ))}
+      </div>
+      {/* At the end side, so the arrows from the bar reach the teams first. */}
+      <div style={{ marginTop: 14, display: 'flex', justifyContent: 'flex-end' }}>
+        <TextButton
+          dataKey="match-fix-open"
+          onPressed={() =>
+            void showMatchChannelPicker(overlays, {
+              corrected,
+              current: channels,
+              title: `${entry.home} – ${entry.away}`,
+              onReset: () => matches.setMatchChannels(entry, []),
+              onSave: (ids) => matches.setMatchChannels(entry, ids),
+              search: (query, limit) => state.queries.searchLiveChannels(query, { limit }),
+            })
+          }
+        >
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+            <TuneIcon size={18} color={cssColor(colors.accentInkFor(colors.palette))} />
+            {l10n.matchFixChannels}
+          </span>
+        </TextButton>
       </div>
     </div>
   );

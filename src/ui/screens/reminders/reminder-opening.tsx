@@ -3,7 +3,7 @@
  * application's own nudges once, plans them again each time the window
  * comes back to the front, and turns a tapped reminder notification into
  * its channel in the player (or the reminders page when that channel
- * cannot be played).
+ * cannot be played, as for a match reminder, which the page lists).
  */
 import { useEffect } from 'react';
 import { planOwnNotifications } from '../../../services/reminders/suggestion-notifications';
@@ -14,7 +14,7 @@ const WAIT_STEP_MS = 300;
 const WAIT_STEPS = 100;
 
 export function useReminderOpening(services: AppServices): void {
-  const { reminders: feature, platform, state, players, navigator, timers } = services;
+  const { reminders: feature, platform, state, players, navigator, timers, clock } = services;
   useEffect(() => {
     if (feature === null) return;
     const service = feature.service;
@@ -45,7 +45,14 @@ export function useReminderOpening(services: AppServices): void {
       if (id !== null) take();
     });
     take();
-    void service.start().then(() => planOwnNotifications(service, log));
+    void service.start().then(async () => {
+      await planOwnNotifications(service, log);
+      // Every viewer's match reminders, since a notification belongs to its viewer and not to the one chosen now.
+      await feature.matches.resync(
+        state.viewers.map((viewer) => viewer.id),
+        new Date(clock.now()),
+      );
+    });
     const stopLifecycle = platform.lifecycle.addListener((lifecycle) => {
       if (lifecycle !== 'foreground') return;
       void service.resync().then(() => planOwnNotifications(service, log));
@@ -56,5 +63,5 @@ export function useReminderOpening(services: AppServices): void {
       stopOpened();
       stopLifecycle();
     };
-  }, [feature, platform, state, players, navigator, timers]);
+  }, [feature, platform, state, players, navigator, timers, clock]);
 }

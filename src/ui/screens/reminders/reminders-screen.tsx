@@ -1,7 +1,8 @@
 /**
- * The notification centre: the next reminder on a large card with a
- * countdown, the others grouped by day, a delete button on every row, a
- * button for a new reminder and the way to the notification settings.
+ * The notification centre: the personal reminders and the viewer's match
+ * reminders, the next one on a large card with a countdown, the others
+ * grouped by day, a delete button on every row, a button for a new reminder
+ * and the way to the notification settings.
  */
 import { useEffect, useReducer } from 'react';
 import { localizedClock, localizedDate, localizedDateTime } from '../../../l10n/formatters';
@@ -20,6 +21,7 @@ import {
   CollectionIcon,
   type DisplayIcon,
   FilmLineIcon,
+  FootballIcon,
   ListIcon,
   LiveTvIcon,
   TuneIcon,
@@ -42,16 +44,28 @@ const KIND_LOOK: Record<WatchReminder['kind'], { icon: DisplayIcon; color: numbe
   other: { icon: AlarmIcon, color: 0xffff9500 },
 };
 
+const MATCH_LOOK = { icon: FootballIcon, color: 0xff30b455 } as const;
+
+/** One listed row: a personal reminder or a match reminder. */
 interface Entry {
-  reminder: WatchReminder;
+  key: string;
+  deleteKey: string;
+  title: string;
+  kindLabel: string;
+  icon: DisplayIcon;
+  color: number;
   when: Date | null;
+  chips: string[];
+  muted: boolean;
+  remove: () => Promise<void>;
+  open: (() => void) | null;
 }
 
-function chipsOf(entry: Entry, l10n: L10n): string[] {
+function reminderChips(reminder: WatchReminder, when: Date | null, l10n: L10n): string[] {
   const chips: string[] = [];
-  if (entry.reminder.repeat === 'daily') chips.push(l10n.reminderRepeatDaily);
-  if (entry.reminder.repeat === 'weekly') chips.push(l10n.reminderRepeatWeekly);
-  if (entry.when !== null) chips.push(leadLabel(entry.reminder.lead, l10n));
+  if (reminder.repeat === 'daily') chips.push(l10n.reminderRepeatDaily);
+  if (reminder.repeat === 'weekly') chips.push(l10n.reminderRepeatWeekly);
+  if (when !== null) chips.push(leadLabel(reminder.lead, l10n));
   return chips;
 }
 
@@ -90,17 +104,8 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
   }, [reminders, timers]);
 
   const now = reminders.now();
-  const entries: Entry[] = reminders.items.map((reminder) => ({ reminder, when: reminder.nextStart(now) }));
-  const muted = !NotifyKinds.isOn(reminders.storage, 'reminders');
-  const next = entries.find((e) => e.when !== null) ?? null;
-  const rest = entries.filter((e) => e !== next);
-  const sections: [DaySection, string][] = [
-    ['today', l10n.notifyToday],
-    ['tomorrow', l10n.notifyTomorrow],
-    ['later', l10n.notifyLater],
-    ['past', l10n.notifyPast],
-  ];
-
+  const matches = services.reminders?.matches ?? null;
+  useEffect(() => (matches === null ? undefined : matches.addListener(rebuild)), [matches]);
   const remove = async (id: number) => {
     await reminders.remove(id);
     toasts.show(l10n.reminderDeleted);
@@ -114,17 +119,70 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
     }
     players.openLive([channel], 0);
   };
+  const personalMuted = !NotifyKinds.isOn(reminders.storage, 'reminders');
+  const entries: Entry[] = reminders.items.map((reminder) => {
+    const when = reminder.nextStart(now);
+    return {
+      key: `reminder-${reminder.id}`,
+      deleteKey: `reminder-delete-${reminder.id}`,
+      title: reminder.title,
+      kindLabel: kindLabel(reminder.kind, l10n),
+      ...KIND_LOOK[reminder.kind],
+      when,
+      chips: reminderChips(reminder, when, l10n),
+      muted: personalMuted,
+      remove: () => remove(reminder.id),
+      open: reminder.channelId === null ? null : () => open(reminder),
+    };
+  });
+  if (matches !== null) {
+    const viewerId = state.viewer.id;
+    const matchesMuted = !NotifyKinds.isOn(reminders.storage, 'matches');
+    for (const match of matches.load(viewerId, state.now).reminders) {
+      const lead = Math.max(0, Math.trunc((match.matchStart.getTime() - match.notifyAt.getTime()) / 60_000));
+      entries.push({
+        key: `match-reminder-${match.id}`,
+        deleteKey: `match-reminder-delete-${match.id}`,
+        title: `${match.home} – ${match.away}`,
+        kindLabel: l10n.notifyKindMatch,
+        ...MATCH_LOOK,
+        when: match.matchStart,
+        chips: [leadLabel(lead, l10n)],
+        muted: matchesMuted,
+        remove: async () => {
+          const request = { profileId: viewerId, home: match.home, away: match.away, start: match.matchStart };
+          await matches.remove({ ...request, now: state.now });
+          rebuild();
+        },
+        open: null,
+      });
+    }
+  }
+  // Rows with a time first, earliest first; the order among the others stays.
+  entries.sort((a, b) => {
+    if (a.when !== null && b.when !== null) return a.when.getTime() - b.when.getTime();
+    return Number(a.when === null) - Number(b.when === null);
+  });
+  const next = entries.find((e) => e.when !== null) ?? null;
+  const rest = entries.filter((e) => e !== next);
+  const sections: [DaySection, string][] = [
+    ['today', l10n.notifyToday],
+    ['tomorrow', l10n.notifyTomorrow],
+    ['later', l10n.notifyLater],
+    ['past', l10n.notifyPast],
+  ];
+
   const subtitleOf = (entry: Entry, section: DaySection) => {
     const time =
       entry.when === null ? l10n.reminderPast : section === 'later' ? localizedDateTime(entry.when) : localizedClock(entry.when);
-    return [kindLabel(entry.reminder.kind, l10n), time, ...chipsOf(entry, l10n)].join(' · ');
+    return [entry.kindLabel, time, ...entry.chips].join(' · ');
   };
-  const removeButton = (id: number) => (
+  const removeButton = (entry: Entry) => (
     <IconButton
-      dataKey={`reminder-delete-${id}`}
+      dataKey={entry.deleteKey}
       tooltip={l10n.reminderDelete}
       icon={<CloseIcon size={16} color={cssColor(colors.textDim)} />}
-      onPressed={() => void remove(id)}
+      onPressed={() => void entry.remove()}
     />
   );
 
@@ -162,23 +220,23 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
                 margin: '8px 0 16px',
                 color: '#fff',
                 border: '1px solid rgba(255,255,255,0.12)',
-                background: `linear-gradient(135deg, ${cssColor(KIND_LOOK[next.reminder.kind].color)}, #000)`,
+                background: `linear-gradient(135deg, ${cssColor(next.color)}, #000)`,
               }}
             >
               <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                 <span style={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, opacity: 0.78 }}>
                   {l10n.notifyNext.toLocaleUpperCase(l10n.localeName)}
                 </span>
-                {removeButton(next.reminder.id)}
+                {removeButton(next)}
               </div>
               <button
                 type="button"
-                data-key={`reminder-${next.reminder.id}`}
-                onClick={() => open(next.reminder)}
+                data-key={next.key}
+                onClick={() => next.open?.()}
                 style={{ all: 'unset', display: 'block', cursor: 'pointer', width: '100%' }}
               >
-                <div style={{ fontSize: 20, fontWeight: 900 }}>{next.reminder.title}</div>
-                <div style={{ opacity: 0.8 }}>{`${kindLabel(next.reminder.kind, l10n)} · ${localizedDateTime(next.when)}`}</div>
+                <div style={{ fontSize: 20, fontWeight: 900 }}>{next.title}</div>
+                <div style={{ opacity: 0.8 }}>{`${next.kindLabel} · ${localizedDateTime(next.when)}`}</div>
                 <div
                   data-reminder-countdown=""
                   style={{
@@ -194,8 +252,8 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
                 >
                   {countdownText(next.when, now, l10n)}
                 </div>
-                {chipsOf(next, l10n).length > 0 && (
-                  <span style={{ marginLeft: 8, fontSize: 13, fontWeight: 700 }}>{chipsOf(next, l10n).join(' · ')}</span>
+                {next.chips.length > 0 && (
+                  <span style={{ marginLeft: 8, fontSize: 13, fontWeight: 700 }}>{next.chips.join(' · ')}</span>
                 )}
               </button>
             </div>
@@ -214,27 +272,24 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
                   {label}
                 </h2>
                 <GroupedList>
-                  {rows.map((entry) => {
-                    const look = KIND_LOOK[entry.reminder.kind];
-                    return (
-                      <div key={entry.reminder.id} data-key={`reminder-${entry.reminder.id}`}>
-                        <GroupedRow
-                          icon={look.icon}
-                          color={look.color}
-                          title={entry.reminder.title}
-                          subtitle={subtitleOf(entry, section)}
-                          dimmed={entry.when === null}
-                          onTap={entry.reminder.channelId === null ? undefined : () => open(entry.reminder)}
-                          trailing={
-                            <span style={{ display: 'flex', alignItems: 'center' }}>
-                              {muted && entry.when !== null && <BellOffIcon size={18} color={cssColor(colors.textDim)} />}
-                              {removeButton(entry.reminder.id)}
-                            </span>
-                          }
-                        />
-                      </div>
-                    );
-                  })}
+                  {rows.map((entry) => (
+                    <div key={entry.key} data-key={entry.key}>
+                      <GroupedRow
+                        icon={entry.icon}
+                        color={entry.color}
+                        title={entry.title}
+                        subtitle={subtitleOf(entry, section)}
+                        dimmed={entry.when === null}
+                        onTap={entry.open ?? undefined}
+                        trailing={
+                          <span style={{ display: 'flex', alignItems: 'center' }}>
+                            {entry.muted && entry.when !== null && <BellOffIcon size={18} color={cssColor(colors.textDim)} />}
+                            {removeButton(entry)}
+                          </span>
+                        }
+                      />
+                    </div>
+                  ))}
                 </GroupedList>
               </div>
             );

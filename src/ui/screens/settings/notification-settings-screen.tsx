@@ -1,41 +1,40 @@
 /**
- * The per-kind notification switches. Only the kinds whose notifications
- * this build sends are offered: personal reminders always, and the evening
- * suggestions where notifications can be delivered at all. Every value is
- * read from the store at each build, so a failed change shows what is
- * stored.
+ * The per-kind notification switches and how long before kick-off a match
+ * reminder comes. Only the kinds whose notifications this build sends are
+ * offered: personal reminders always, match reminders where they are kept,
+ * and the evening suggestions where notifications can be delivered at all.
+ * Every value is read from the store at each build, so a failed change
+ * shows what is stored.
  */
-import { useReducer, useRef } from 'react';
+import { type ReactNode, useReducer, useRef } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
+import { MatchReminderNotifications } from '../../../services/matches/match-reminders';
 import { type NotifyKind, NotifyKinds, type RemindersService } from '../../../services/reminders/reminders-service';
 import { planSuggestions } from '../../../services/reminders/suggestion-notifications';
 import { useAppColors, useAppServices } from '../../app-services';
-import { cssColor } from '../../argb';
+import { cssColor, withOpacity } from '../../argb';
 import { GroupedList, GroupedPage, SwitchRow } from '../../widgets/grouped-list';
-import { AlarmIcon, LightBulbIcon } from '../../widgets/icons';
+import { AlarmIcon, FootballIcon, LightBulbIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { PermissionBanner } from '../reminders/permission-banner';
 
+const LEAD_CHOICES = [5, 10, 15, 30, 60] as const;
+
 export function NotificationSettingsScreen({ reminders }: { reminders: RemindersService }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { platform } = useAppServices();
+  const { platform, state, reminders: feature, clock } = useAppServices();
+  const matches = feature?.matches ?? null;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const busy = useRef(false);
   const log = (line: string) => platform.log.log(line);
 
-  const set = async (kind: NotifyKind, on: boolean) => {
+  const run = async (action: () => Promise<void>) => {
     if (busy.current) return;
     busy.current = true;
     try {
-      if (on && reminders.notificationsSupported) await reminders.requestPermission();
-      if (kind === 'reminders') {
-        await reminders.setEnabled(on);
-      } else {
-        await NotifyKinds.set(reminders.storage, kind, on);
-        await planSuggestions(reminders, log);
-      }
+      await action();
     } catch (error) {
       log(`[notifications] change failed: ${String(error)}`);
     } finally {
@@ -43,6 +42,29 @@ export function NotificationSettingsScreen({ reminders }: { reminders: Reminders
       rebuild();
     }
   };
+
+  const set = (kind: NotifyKind, on: boolean) =>
+    run(async () => {
+      if (on && reminders.notificationsSupported) await reminders.requestPermission();
+      if (kind === 'reminders') {
+        await reminders.setEnabled(on);
+      } else if (kind === 'matches') {
+        await matches?.setEnabled(
+          on,
+          state.viewers.map((viewer) => viewer.id),
+          state.now,
+        );
+      } else {
+        await NotifyKinds.set(reminders.storage, kind, on);
+        await planSuggestions(reminders, log);
+      }
+    });
+
+  const setLead = (minutes: number) =>
+    run(async () => {
+      await matches?.setLeadTime(minutes * 60_000, new Date(clock.now()), state.viewer.id);
+    });
+  const lead = matches === null ? null : MatchReminderNotifications.leadMinutes(matches.storage, state.viewer.id);
 
   const row = (kind: NotifyKind, title: string, subtitle: string, icon: typeof AlarmIcon, color: number) => (
     <div data-key={`notify-${kind}`}>
@@ -77,12 +99,59 @@ export function NotificationSettingsScreen({ reminders }: { reminders: Reminders
           <RemoteStartFocus>
             <GroupedList>
               {row('reminders', l10n.remindersTitle, l10n.remindersSubtitle, AlarmIcon, 0xffff9500)}
+              {matches !== null && row('matches', l10n.matchReminderTitle, l10n.matchReminderHint, FootballIcon, 0xff30b455)}
               {reminders.notificationsSupported &&
                 row('suggestions', l10n.notifySuggestionsTitle, l10n.notifySuggestionsHint, LightBulbIcon, 0xffff9500)}
             </GroupedList>
           </RemoteStartFocus>
+          {lead !== null && (
+            <>
+              <h2 style={{ fontSize: 13, fontWeight: 700, color: cssColor(colors.textDim), margin: '16px 4px 6px' }}>
+                {l10n.matchReminderLeadLabel}
+              </h2>
+              <GroupedList>
+                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: 12 }}>
+                  {LEAD_CHOICES.map((minutes) => (
+                    <LeadPill
+                      key={minutes}
+                      dataKey={`match-lead-${minutes}`}
+                      selected={minutes === lead}
+                      onPress={() => void setLead(minutes)}
+                    >
+                      {l10n.reminderLeadMinutes(minutes)}
+                    </LeadPill>
+                  ))}
+                </div>
+              </GroupedList>
+            </>
+          )}
         </GroupedPage>
       </div>
     </div>
+  );
+}
+
+function LeadPill(props: { dataKey: string; selected: boolean; onPress: () => void; children: ReactNode }) {
+  const colors = useAppColors();
+  return (
+    <button
+      type="button"
+      data-key={props.dataKey}
+      aria-pressed={props.selected}
+      onClick={props.onPress}
+      style={{
+        font: 'inherit',
+        fontSize: 14,
+        fontWeight: props.selected ? 800 : 600,
+        padding: '8px 14px',
+        borderRadius: 20,
+        border: `1.5px solid ${props.selected ? cssColor(colors.accent) : 'transparent'}`,
+        background: cssColor(props.selected ? withOpacity(colors.accent, 0.24) : colors.surface),
+        color: cssColor(colors.text),
+        cursor: 'pointer',
+      }}
+    >
+      {props.children}
+    </button>
   );
 }
