@@ -84,4 +84,17 @@ export interface HomeTexts {
   secondYouAreInTheRoomP(code: string | number): string;
   tourStepLabel(step: string, total: string): string;
   readonly secondToday: string;
+  /** The region's own name, the same in every language. */
+  readonly matchRegionNameTr: string;
+  readonly matchRegionNameGb: string;
+  readonly matchRegionNameUs: string;
+  readonly matchRegionNameEs: string;
+  readonly matchRegionNameIt: string;
+  readonly matchRegionNameDe: string;
+  readonly matchRegionNameFr: string;
+  readonly matchRegionNameNl: string;
+  readonly matchRegionNamePt: string;
+  readonly matchRegionNamePl: string;
+  readonly matchRegionNameAz: string;
+  readonly matchRegionNameRu: string;
 }

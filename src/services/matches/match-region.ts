@@ -9,25 +9,23 @@ export type RegionCode = (typeof REGION_CODES)[number];
 const DEFAULT_REGION: RegionCode = 'TR';
 
 interface RegionFacts {
-  /** The region's own name, shown the same in every language. */
-  readonly name: string;
   readonly leagues: readonly string[];
   readonly nationalTeams: readonly string[];
 }
 
 const REGIONS: Readonly<Record<RegionCode, RegionFacts>> = {
-  TR: { name: 'Türkiye', leagues: ['tur.1', 'tur.2'], nationalTeams: ['TUR'] },
-  GB: { name: 'United Kingdom', leagues: ['eng.1'], nationalTeams: ['ENG', 'SCO', 'WAL', 'NIR'] },
-  US: { name: 'United States', leagues: ['usa.1'], nationalTeams: ['USA'] },
-  ES: { name: 'España', leagues: ['esp.1'], nationalTeams: ['ESP'] },
-  IT: { name: 'Italia', leagues: ['ita.1'], nationalTeams: ['ITA'] },
-  DE: { name: 'Deutschland', leagues: ['ger.1'], nationalTeams: ['GER'] },
-  FR: { name: 'France', leagues: ['fra.1'], nationalTeams: ['FRA'] },
-  NL: { name: 'Nederland', leagues: ['ned.1'], nationalTeams: ['NED'] },
-  PT: { name: 'Portugal', leagues: ['por.1'], nationalTeams: ['POR'] },
-  PL: { name: 'Polska', leagues: [], nationalTeams: ['POL'] },
-  AZ: { name: 'Azərbaycan', leagues: [], nationalTeams: ['AZE'] },
-  RU: { name: 'Россия', leagues: [], nationalTeams: ['RUS'] },
+  TR: { leagues: ['tur.1', 'tur.2'], nationalTeams: ['TUR'] },
+  GB: { leagues: ['eng.1'], nationalTeams: ['ENG', 'SCO', 'WAL', 'NIR'] },
+  US: { leagues: ['usa.1'], nationalTeams: ['USA'] },
+  ES: { leagues: ['esp.1'], nationalTeams: ['ESP'] },
+  IT: { leagues: ['ita.1'], nationalTeams: ['ITA'] },
+  DE: { leagues: ['ger.1'], nationalTeams: ['GER'] },
+  FR: { leagues: ['fra.1'], nationalTeams: ['FRA'] },
+  NL: { leagues: ['ned.1'], nationalTeams: ['NED'] },
+  PT: { leagues: ['por.1'], nationalTeams: ['POR'] },
+  PL: { leagues: [], nationalTeams: ['POL'] },
+  AZ: { leagues: [], nationalTeams: ['AZE'] },
+  RU: { leagues: [], nationalTeams: ['RUS'] },
 };
 
 /** Country codes withdrawn from use, by the code that replaced them. */
@@ -38,10 +36,6 @@ const NATIONAL_LEAGUES: ReadonlySet<string> = new Set(['uefa.nations', 'fifa.fri
 
 export function isRegionCode(code: string): code is RegionCode {
   return (REGION_CODES as readonly string[]).includes(code);
-}
-
-export function regionName(code: RegionCode): string {
-  return REGIONS[code].name;
 }
 
 export function leaguesFor(code: string): ReadonlySet<string> {

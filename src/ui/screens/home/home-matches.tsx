@@ -11,7 +11,7 @@ import type { L10n } from '../../../l10n/l10n';
 import { upper } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Fixture } from '../../../services/matches/fixture-service';
-import { isLocal, leaguesFor, nationalTeamsFor, type RegionCode, regionName } from '../../../services/matches/match-region';
+import { isLocal, leaguesFor, nationalTeamsFor, type RegionCode } from '../../../services/matches/match-region';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
@@ -22,7 +22,7 @@ import { TextButton } from '../../widgets/icon-button';
 import { NetImage } from '../../widgets/network-image';
 import { MatchCenterScreen } from '../matches/match-center-screen';
 import { useMatchLabelColors } from '../matches/match-detail';
-import { dayLabel, LIVE_RED, leagueName, matchStatusLabel, scoreText } from '../matches/match-labels';
+import { dayLabel, LIVE_RED, leagueName, matchStatusLabel, regionName, scoreText } from '../matches/match-labels';
 import { ChoiceChip } from '../vod/detail-parts';
 import { showFixtureChannels } from './home-match-panel';
 import { clamp, SectionTitle } from './home-rails';
@@ -46,7 +46,7 @@ function filterLabel(l10n: L10n, filter: MatchFilter, region: RegionCode): strin
     case 'today':
       return l10n.secondToday;
     case 'region':
-      return regionName(region);
+      return regionName(l10n, region);
     case 'europe':
       return l10n.secondEuropeanCups;
   }

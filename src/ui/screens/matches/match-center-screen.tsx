@@ -13,7 +13,7 @@ import type { L10n } from '../../../l10n/l10n';
 import { upper } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { isLiveMatch, type MatchItem } from '../../../services/matches/match-center';
-import { isLocal, REGION_CODES, type RegionCode, regionName } from '../../../services/matches/match-region';
+import { isLocal, REGION_CODES, type RegionCode } from '../../../services/matches/match-region';
 import { MatchReminderNotifications } from '../../../services/matches/match-reminders';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
@@ -39,7 +39,16 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
 import { ChoiceChip } from '../vod/detail-parts';
 import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
-import { dayLabel, LIVE_RED, leagueName, matchId, matchNoticeColor, matchStatusLabel, scoreText } from './match-labels';
+import {
+  dayLabel,
+  LIVE_RED,
+  leagueName,
+  matchId,
+  matchNoticeColor,
+  matchStatusLabel,
+  regionName,
+  scoreText,
+} from './match-labels';
 
 const FILTERS = ['all', 'live', 'today', 'mine'] as const;
 type Filter = (typeof FILTERS)[number];
@@ -315,7 +324,7 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
       overlays,
       REGION_CODES.map((code) => [
         null,
-        `${code === region ? '✓ ' : ''}${regionName(code)}`,
+        `${code === region ? '✓ ' : ''}${regionName(l10n, code)}`,
         () => {
           setRegion(code);
           matches.setMatchRegion(code);

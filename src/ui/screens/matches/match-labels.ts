@@ -6,8 +6,28 @@
 import { formatLocale, localizedNumber } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import type { Fixture, League } from '../../../services/matches/fixture-service';
+import type { RegionCode } from '../../../services/matches/match-region';
 
 export const LIVE_RED = 0xffff4d4d;
+
+/** A football region by its own name, which reads the same in every language. */
+export function regionName(l10n: L10n, code: RegionCode): string {
+  const names: Record<RegionCode, string> = {
+    TR: l10n.matchRegionNameTr,
+    GB: l10n.matchRegionNameGb,
+    US: l10n.matchRegionNameUs,
+    ES: l10n.matchRegionNameEs,
+    IT: l10n.matchRegionNameIt,
+    DE: l10n.matchRegionNameDe,
+    FR: l10n.matchRegionNameFr,
+    NL: l10n.matchRegionNameNl,
+    PT: l10n.matchRegionNamePt,
+    PL: l10n.matchRegionNamePl,
+    AZ: l10n.matchRegionNameAz,
+    RU: l10n.matchRegionNameRu,
+  };
+  return names[code];
+}
 
 export interface MatchLabel {
   readonly text: string;
