@@ -26,7 +26,7 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
-import { openSettings, pressUntilFocused } from '../support/e2e-settings';
+import { openSettings, pressUntilFocused, pressUntilHolding } from '../support/e2e-settings';
 import { makeCameraClip } from '../support/media';
 
 const SHOWN_MS = 20_000;
@@ -93,9 +93,13 @@ describeInChromium('sending a list from a phone by scanning a QR code', () => {
     const hub = tvPage.locator('[data-screen="qr-hub"]');
     await hub.waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(await hub.getAttribute('data-layout')).toBe('side');
-    await pressUntilFocused(tvPage, 'ArrowDown', '[data-key="add-source-qr-show"]');
+    await expect
+      .poll(() => tvPage.evaluate(() => document.activeElement?.querySelector('[data-key="add-source-qr-show"]') != null), {
+        timeout: SHOWN_MS,
+      })
+      .toBe(true);
     await tvPage.keyboard.press('Enter');
-    await pressUntilFocused(tvPage, 'ArrowUp', '[data-key="qr-show-receive"]');
+    await pressUntilHolding(tvPage, 'ArrowUp', '[data-key="qr-show-receive"]');
     await tvPage.keyboard.press('Enter');
     const code = tvPage.locator('[data-key="qr-receive-image"]');
     await code.waitFor({ state: 'visible', timeout: SHOWN_MS });

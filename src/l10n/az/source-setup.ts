@@ -79,7 +79,8 @@ export const sourceSetup = {
   sourceQrSend: 'Siyahını göndər',
   sourceQrSent: 'Siyahı qəbul edən cihaza göndərildi.',
   sourceQrDone: 'Hazır',
-  qrScanCameraDenied: 'Kameraya giriş rədd edildi. Brauzer ayarlarında bu səhifəyə kamera icazəsi ver və yenidən cəhd et, ya da kodun mətnini aşağıya yaz.',
+  qrScanCameraDenied:
+    'Kameraya giriş rədd edildi. Brauzer ayarlarında bu səhifəyə kamera icazəsi ver və yenidən cəhd et, ya da kodun mətnini aşağıya yaz.',
   qrScanNoCameraFound: 'İstifadə oluna bilən kamera yoxdur. Bunun əvəzinə kodun mətnini aşağıya yaz.',
   qrScanTypedLabel: 'Kodun mətni',
   qrScanTypedUse: 'Kodu istifadə et',

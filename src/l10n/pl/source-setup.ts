@@ -80,7 +80,8 @@ export const sourceSetup = {
   sourceQrSend: 'Wyślij listę',
   sourceQrSent: 'Lista wysłana na urządzenie odbierające.',
   sourceQrDone: 'Gotowe',
-  qrScanCameraDenied: 'Odmówiono dostępu do kamery. Zezwól tej stronie na kamerę w ustawieniach przeglądarki i spróbuj ponownie albo wpisz poniżej tekst kodu.',
+  qrScanCameraDenied:
+    'Odmówiono dostępu do kamery. Zezwól tej stronie na kamerę w ustawieniach przeglądarki i spróbuj ponownie albo wpisz poniżej tekst kodu.',
   qrScanNoCameraFound: 'Brak dostępnej kamery. Zamiast tego wpisz poniżej tekst kodu.',
   qrScanTypedLabel: 'Tekst kodu',
   qrScanTypedUse: 'Użyj kodu',

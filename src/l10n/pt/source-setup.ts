@@ -80,7 +80,8 @@ export const sourceSetup = {
   sourceQrSend: 'Enviar lista',
   sourceQrSent: 'Lista enviada para o dispositivo recetor.',
   sourceQrDone: 'Concluído',
-  qrScanCameraDenied: 'O acesso à câmara foi recusado. Permita a câmara para esta página nas definições do navegador e tente novamente, ou escreva abaixo o texto do código.',
+  qrScanCameraDenied:
+    'O acesso à câmara foi recusado. Permita a câmara para esta página nas definições do navegador e tente novamente, ou escreva abaixo o texto do código.',
   qrScanNoCameraFound: 'Não há nenhuma câmara disponível. Em alternativa, escreva abaixo o texto do código.',
   qrScanTypedLabel: 'Texto do código',
   qrScanTypedUse: 'Usar código',

@@ -77,7 +77,8 @@ export const sourceSetup = {
   sourceQrSend: 'Listeyi gönder',
   sourceQrSent: 'Liste alıcı cihaza gönderildi.',
   sourceQrDone: 'Bitti',
-  qrScanCameraDenied: 'Kamera erişimi reddedildi. Tarayıcı ayarlarından bu sayfaya kamera izni ver ve yeniden dene ya da kodun metnini aşağıya yaz.',
+  qrScanCameraDenied:
+    'Kamera erişimi reddedildi. Tarayıcı ayarlarından bu sayfaya kamera izni ver ve yeniden dene ya da kodun metnini aşağıya yaz.',
   qrScanNoCameraFound: 'Kullanılabilir kamera yok. Bunun yerine kodun metnini aşağıya yaz.',
   qrScanTypedLabel: 'Kod metni',
   qrScanTypedUse: 'Kodu kullan',

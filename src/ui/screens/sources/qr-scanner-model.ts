@@ -18,7 +18,7 @@ import { failureText } from './source-qr-receive-model';
 
 export const UNLOCK_MS = 2000;
 
-export type CameraState = 'starting' | 'scanning' | 'denied' | 'unavailable';
+type CameraState = 'starting' | 'scanning' | 'denied' | 'unavailable';
 
 export interface ScannerSnapshot {
   camera: CameraState;
