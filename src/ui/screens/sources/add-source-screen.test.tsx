@@ -202,7 +202,7 @@ describe('the QR hub page', () => {
   it.each([
     [
       'a phone',
-      'handheld',
+      'phone',
       { width: 390, height: 844 },
       'portrait',
       ['add-source-qr-scan', 'add-source-qr-show'],
