@@ -1,9 +1,11 @@
 /**
  * The camera QR scanner: reads codes continuously from the device's camera
- * and hands over the raw text of every code it finds. The scan is the
- * platform's business (a browser page reads its camera frames itself); the
- * screen only shows the picture and acts on the texts.
+ * and hands over the raw text of every code it finds; it reads a picked
+ * image the same way. The scan is the platform's business (a browser page
+ * reads its camera frames itself); the screen only shows the picture and
+ * acts on the texts.
  */
+import type { PickedFile } from './file-picker';
 
 /** A running scan; its picture can be shown, and it must be stopped. */
 export interface CameraScan {
@@ -24,4 +26,6 @@ export interface CameraScanner {
    * codes found in one frame, never an empty list.
    */
   start(onDetect: (texts: readonly string[]) => void): Promise<CameraStart>;
+  /** The texts of the codes in a picked image, possibly none; rejects when the file is no image it can read. */
+  analyseImage(file: PickedFile): Promise<readonly string[]>;
 }

@@ -5,7 +5,8 @@
  * phone's camera (Chromium's fake camera plays a clip ffmpeg made of it).
  * The phone, driven by touch, opens the same page, scans, chooses its stored
  * list and sends it; the TV adds it and leaves the QR screens. A phone whose
- * camera is refused says so and takes a details code typed in instead.
+ * camera is refused says so, and takes a details code from a picked picture
+ * or typed in instead.
  */
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -27,7 +28,9 @@ import {
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { openSettings, pressUntilFocused, pressUntilHolding } from '../support/e2e-settings';
+import { flatPng } from '../support/flat-png';
 import { makeCameraClip } from '../support/media';
+import { qrPng } from '../support/qr-png';
 
 const SHOWN_MS = 20_000;
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
@@ -152,13 +155,35 @@ describeInChromium('sending a list from a phone by scanning a QR code', () => {
     expect(tvProblems).toEqual([]);
   }, 240_000);
 
-  it('on a phone whose camera is refused, says so and adds the list of a details code typed in instead', async () => {
+  it('on a phone whose camera is refused, says so and adds the lists of a picked picture and of a typed code', async () => {
     const phone = keep(await startWith('Phone list', [], 'handheld'), (r) => r.stop());
+    const pictured = keep(await servePlaylist(PLAYLIST.replace('Channel One', 'Pictured One')), (s) => s.close());
     const served = keep(await servePlaylist(PLAYLIST.replace('Channel One', 'Typed One')), (s) => s.close());
     const fakeCamera = keep(await launchChromium(['--use-fake-device-for-media-stream']), (b) => b.close());
     const { page, problems } = await phonePage(fakeCamera, await phone.host.address, false);
+    const settingsText = () =>
+      page
+        .locator('[data-screen="settings"]')
+        .textContent()
+        .catch(() => '');
     await openQrHubByTouch(page);
     await page.locator('[data-key="add-source-qr-scan"]').tap();
+    await page.locator('[data-screen="qr-scanner"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    // a picture from the phone's files: one without a code says so, one with a details code adds its list
+    const pick = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser', { timeout: SHOWN_MS });
+      await page.locator('[data-key="qr-scan-gallery"]').tap();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+    };
+    await pick('blank.png', flatPng(120, 120, [255, 255, 255]));
+    await page.getByText('No readable QR code was found in the image.').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pick('code.png', qrPng(encodeSourceQr(new Source({ id: 'p', name: 'Pictured list', type: 'm3u', url: pictured.url }))));
+    await page.locator('[data-screen="qr-scanner"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await expect.poll(settingsText, { timeout: SHOWN_MS }).toContain('Pictured list');
+
+    await page.locator('[data-key="settings-qr-transfer"]').tap({ timeout: SHOWN_MS });
+    await page.locator('[data-key="add-source-qr-scan"]').tap({ timeout: SHOWN_MS });
     const refused = page.locator('[data-key="qr-scan-no-camera"]');
     await refused.waitFor({ state: 'visible', timeout: SHOWN_MS });
     expect(await refused.getAttribute('data-reason')).toBe('denied');
@@ -188,16 +213,7 @@ describeInChromium('sending a list from a phone by scanning a QR code', () => {
         { timeout: SHOWN_MS, interval: 500 },
       )
       .toBe(true);
-    await expect
-      .poll(
-        () =>
-          page
-            .locator('[data-screen="settings"]')
-            .textContent()
-            .catch(() => ''),
-        { timeout: SHOWN_MS },
-      )
-      .toContain('Typed list');
+    await expect.poll(settingsText, { timeout: SHOWN_MS }).toContain('Typed list');
     expect(problems).toEqual([]);
   }, 120_000);
 });

@@ -6,11 +6,17 @@
  */
 import jsQR from 'jsqr';
 import type { CameraScan, CameraScanner, CameraStart } from '../camera-scanner';
+import type { PickedFile } from '../file-picker';
 
 /** How often a frame is read; a decode of a small frame takes a few milliseconds. */
 const SAMPLE_MS = 200;
 /** Frames are scaled down to this longer side before decoding: codes stay readable, decoding stays cheap. */
 const SAMPLE_SIDE = 640;
+
+/** A picked picture is decoded at most this large on its longer side; a code in a photo stays readable. */
+const IMAGE_SIDE = 1600;
+/** A picked file larger than this is no QR picture worth reading into memory. */
+const IMAGE_MAX_BYTES = 25 * 1024 * 1024;
 
 /** Errors of `getUserMedia` that mean the user or the browser refused the camera. */
 const REFUSALS = new Set(['NotAllowedError', 'SecurityError']);
@@ -67,9 +73,15 @@ class PageCameraScan implements CameraScan {
     const context = this.canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) return;
     context.drawImage(this.sampler, 0, 0, w, h);
-    const code = jsQR(context.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' });
-    if (code !== null && code.data !== '') this.onDetect([code.data]);
+    const texts = decodeCanvas(context, w, h);
+    if (texts.length > 0) this.onDetect(texts);
   }
+}
+
+/** The text of the code on the canvas, as a list of none or one. */
+function decodeCanvas(context: CanvasRenderingContext2D, width: number, height: number): string[] {
+  const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: 'attemptBoth' });
+  return code !== null && code.data !== '' ? [code.data] : [];
 }
 
 export class PageCameraScanner implements CameraScanner {
@@ -89,4 +101,51 @@ export class PageCameraScanner implements CameraScanner {
     scan.begin();
     return { kind: 'scanning', scan };
   }
+
+  async analyseImage(file: PickedFile): Promise<readonly string[]> {
+    if (file.size > IMAGE_MAX_BYTES) throw new Error('the picture is too large to read');
+    const bytes = await readAtMost(file.stream(), IMAGE_MAX_BYTES);
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    try {
+      const scale = Math.min(1, IMAGE_SIDE / Math.max(bitmap.width, bitmap.height));
+      const w = Math.max(1, Math.round(bitmap.width * scale));
+      const h = Math.max(1, Math.round(bitmap.height * scale));
+      const canvas = this.doc.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (context === null) throw new Error('no canvas to read the picture on');
+      // a transparent picture reads as dark on dark without a white ground
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, w, h);
+      context.drawImage(bitmap, 0, 0, w, h);
+      return decodeCanvas(context, w, h);
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+/** The stream's bytes; a stream that goes past `limit` (its size was not known) is refused. */
+async function readAtMost(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new Error('the picture is too large to read');
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
 }

@@ -4,7 +4,7 @@
  * mouse or a finger has only this button. The bar keeps clear of the
  * system's top inset, so a phone's status bar never covers the title.
  */
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/l10n-context';
 import { useAppColors, useAppServices, useKeyMode } from '../app-services';
 import { cssColor } from '../argb';
@@ -12,8 +12,8 @@ import { ensureKitStyles, MIRROR_RTL_CLASS } from '../kit-styles';
 import { borderSideCss, useTheme } from '../theme';
 import { GLYPHS } from './icons';
 
-/** `onBack` leaves the page; by default the application's page stack pops it. */
-export function PageBar({ title, onBack }: { title: string; onBack?: () => void }) {
+/** `onBack` leaves the page; by default the application's page stack pops it. `actions` stand at the end. */
+export function PageBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
   const { navigator } = useAppServices();
   const colors = useAppColors();
   const l10n = useL10n();
@@ -89,6 +89,7 @@ export function PageBar({ title, onBack }: { title: string; onBack?: () => void 
       >
         {title}
       </h1>
+      {actions !== undefined && <div style={{ marginInlineStart: 'auto', display: 'flex', gap: 4, flex: 'none' }}>{actions}</div>}
     </div>
   );
 }

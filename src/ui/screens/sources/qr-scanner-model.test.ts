@@ -3,6 +3,7 @@ import { ScriptedCamera } from '../../../../host/platform/scripted-camera';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { lookupL10n } from '../../../l10n/l10n';
 import { Source } from '../../../models/source';
+import type { PickedFile } from '../../../platform/file-picker';
 import {
   type SourceQrTransfer,
   SourceTransferException,
@@ -28,6 +29,8 @@ interface Bed {
   asked: { choose: number; confirm: number; share: number; sent: number };
   /** Lets the test decide each answer. */
   answers: { choose: Source | null; share: boolean; confirm: boolean; submit: SourceTransferFailure | null };
+  /** What the picture picker answers. */
+  picked: PickedFile | null;
 }
 
 async function bed(sources: readonly Source[] = [DEN], camera: ScriptedCamera['answer'] = 'scanning'): Promise<Bed> {
@@ -42,6 +45,7 @@ async function bed(sources: readonly Source[] = [DEN], camera: ScriptedCamera['a
     submits: [],
     asked: { choose: 0, confirm: 0, share: 0, sent: 0 },
     answers: { choose: DEN, share: true, confirm: true, submit: null },
+    picked: null,
   };
   const transfer = {
     submit: async (id: string, secret: string, source: Source) => {
@@ -51,6 +55,7 @@ async function bed(sources: readonly Source[] = [DEN], camera: ScriptedCamera['a
   } as unknown as SourceQrTransfer;
   const model = new QrScannerModel({
     camera: cam,
+    pickImage: async () => b.picked,
     transfer,
     timers,
     sources: () => sources,
@@ -75,7 +80,7 @@ async function bed(sources: readonly Source[] = [DEN], camera: ScriptedCamera['a
     close: (result) => b.results.push(result),
   });
   await model.openCamera();
-  return { ...b, model };
+  return Object.assign(b, { model });
 }
 
 /** Lets the awaited steps of a read run. */
@@ -164,6 +169,23 @@ describe('the QR scanner', () => {
     b.camera.detect(CODE);
     await settle();
     expect(b.results).toEqual([{ kind: 'sent' }]);
+  });
+
+  it('reads a picked picture like a camera frame, and says when it holds no code or is no picture', async () => {
+    const b = await bed();
+    const picture: PickedFile = { name: 'code.png', size: 0, stream: () => new ReadableStream() };
+    await b.model.gallery();
+    expect(b.camera.analysed).toEqual([]);
+    b.picked = picture;
+    b.camera.imageTexts = [];
+    await b.model.gallery();
+    b.camera.imageTexts = null;
+    await b.model.gallery();
+    expect(b.messages).toEqual([en.sourceCredentialQrNotFound, en.sourceCredentialQrUnreadable]);
+    b.camera.imageTexts = [encodeSourceQr(DEN)];
+    await b.model.gallery();
+    expect(b.results).toMatchObject([{ kind: 'source', source: { name: 'Den' } }]);
+    expect(b.camera.analysed).toEqual(['code.png', 'code.png', 'code.png']);
   });
 
   it('releases the camera when it goes', async () => {

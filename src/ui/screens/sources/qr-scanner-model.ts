@@ -10,6 +10,7 @@
 import type { L10n } from '../../../l10n/l10n';
 import type { Source } from '../../../models/source';
 import type { CameraScan, CameraScanner } from '../../../platform/camera-scanner';
+import type { PickedFile } from '../../../platform/file-picker';
 import { Listenable } from '../../../platform/listenable';
 import type { OneShotTimers } from '../../../platform/timers';
 import { type SourceQrTransfer, SourceTransferException } from '../../../services/sources/source-qr-transfer';
@@ -31,6 +32,8 @@ export type ScannerResult = { kind: 'sent' } | { kind: 'source'; source: Source 
 
 export interface ScannerModelOptions {
   camera: CameraScanner;
+  /** Lets the user pick a picture of a code; null when cancelled. */
+  pickImage: () => Promise<PickedFile | null>;
   transfer: SourceQrTransfer;
   timers: OneShotTimers;
   /** This device's saved sources. */
@@ -112,6 +115,24 @@ export class QrScannerModel extends Listenable {
     this.scan = null;
     if (this.unlockTimer !== null) this.options.timers.clear(this.unlockTimer);
     this.unlockTimer = null;
+  }
+
+  /** Reads the first code of a picked picture, as if the camera had seen it. */
+  async gallery(): Promise<void> {
+    if (this.busy || this.snap.sending || this.done || this.disposed) return;
+    const file = await this.options.pickImage();
+    if (file === null || this.disposed) return;
+    let texts: readonly string[];
+    try {
+      texts = await this.options.camera.analyseImage(file);
+    } catch {
+      if (!this.disposed) this.options.message(this.options.l10n().sourceCredentialQrUnreadable);
+      return;
+    }
+    if (this.disposed) return;
+    const text = texts.find((t) => t !== '');
+    if (text === undefined) this.options.message(this.options.l10n().sourceCredentialQrNotFound);
+    else await this.read(text);
   }
 
   /** The first text of a camera frame. */

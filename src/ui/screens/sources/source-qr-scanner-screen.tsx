@@ -14,6 +14,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, cssColorAt, WHITE } from '../../argb';
 import { useDisplaySettings } from '../../motion';
 import { FocusCard } from '../../widgets/focus-card';
+import { IconButton } from '../../widgets/icon-button';
 import { TextIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
 import { askPin } from '../../widgets/pin-dialog';
@@ -31,6 +32,7 @@ export interface SourceQrScannerScreenProps {
   size?: { width: number; height: number };
 }
 
+const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp'];
 /** Below this height neither the hint nor the room kept for it is shown. */
 const HINT_MIN_HEIGHT = 400;
 const SCAN_LINE_STYLE_ID = 'korvane-qr-scan-line';
@@ -147,6 +149,7 @@ export function SourceQrScannerScreen({ state, onResult, size: fixed }: SourceQr
     () =>
       new QrScannerModel({
         camera: platform.camera,
+        pickImage: () => platform.filePicker.pickFile(IMAGE_EXTENSIONS),
         transfer: state.sourceTransfer,
         timers,
         sources: () => state.sources,
@@ -279,7 +282,17 @@ export function SourceQrScannerScreen({ state, onResult, size: fixed }: SourceQr
       }}
     >
       <div style={{ padding: '0 20px' }}>
-        <PageBar title={l10n.qrHubScanTitle} />
+        <PageBar
+          title={l10n.qrHubScanTitle}
+          actions={
+            <IconButton
+              dataKey="qr-scan-gallery"
+              tooltip={l10n.sourceCredentialQrPickImage}
+              icon={<TextIcon name="gallery" glyph="picture" size={22} />}
+              onPressed={() => void model.gallery()}
+            />
+          }
+        />
       </div>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{body}</div>
     </div>
