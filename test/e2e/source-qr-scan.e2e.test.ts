@@ -155,6 +155,35 @@ describeInChromium('sending a list from a phone by scanning a QR code', () => {
     expect(tvProblems).toEqual([]);
   }, 240_000);
 
+  it('on a TV without a camera, reached with keys alone, offers the typed code and goes back to the hub', async () => {
+    const tv = keep(await startWith('Living room', [], 'tv'), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await tv.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-qr-transfer"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="qr-hub"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="add-source-qr-scan"]').textContent()).toContain(
+      "Scan the receiving device's QR code with a phone or tablet",
+    );
+    await pressUntilHolding(page, 'ArrowDown', '[data-key="add-source-qr-scan"]');
+    await page.keyboard.press('Enter');
+    const missing = page.locator('[data-key="qr-scan-no-camera"]');
+    await missing.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // a machine without a camera, or one whose browser refuses it unasked: either way the typed code stands in
+    expect(['unavailable', 'denied']).toContain(await missing.getAttribute('data-reason'));
+    // the typed code's field takes the remote's focus
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-key="qr-scan-typed"]') != null), {
+        timeout: SHOWN_MS,
+      })
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="qr-scanner"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-screen="qr-hub"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+  }, 120_000);
+
   it('on a phone whose camera is refused, says so and adds the lists of a picked picture and of a typed code', async () => {
     const phone = keep(await startWith('Phone list', [], 'handheld'), (r) => r.stop());
     const pictured = keep(await servePlaylist(PLAYLIST.replace('Channel One', 'Pictured One')), (s) => s.close());
