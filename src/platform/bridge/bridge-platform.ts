@@ -166,7 +166,7 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     resolver: new BridgeHostResolver(connection),
     lifecycle: local?.lifecycle ?? new PageLifecycle(document),
     filePicker: local?.filePicker ?? new PageFilePicker(document),
-    camera: new PageCameraScanner(document),
+    camera: new PageCameraScanner(),
     clipboard: new PageClipboard(),
     channels: new BridgeMethodChannels(connection),
     log: new BridgeDebugLog(connection),

@@ -84,8 +84,11 @@ function decodeCanvas(context: CanvasRenderingContext2D, width: number, height: 
   return code !== null && code.data !== '' ? [code.data] : [];
 }
 
+/** The page's camera; the document is looked up when a scan starts, so the platform can be built where there is none. */
 export class PageCameraScanner implements CameraScanner {
-  constructor(private readonly doc: Document) {}
+  private get doc(): Document {
+    return globalThis.document;
+  }
 
   async start(onDetect: (texts: readonly string[]) => void): Promise<CameraStart> {
     const media = globalThis.navigator?.mediaDevices as MediaDevices | undefined;
