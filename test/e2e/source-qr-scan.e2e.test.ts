@@ -86,7 +86,7 @@ describeInChromium('sending a list from a phone by scanning a QR code', () => {
   const keep = stoppedAfterEach();
 
   it('sends the list chosen on the phone by touch to the TV that shows the code, which adds it with keys alone', async () => {
-    const tv = keep(await startWith('Living room', ['--with-backend'], 'tv'), (r) => r.stop());
+    const tv = keep(await startWith('Living room', ['--with-backend'], 'tv', { KORVANE_BACKEND_PORT: '0' }), (r) => r.stop());
     const { page: tvPage, problems: tvProblems } = await openPage(browser(), await tv.host.address, { width: 1280, height: 720 });
     await tvPage.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await openSettings(tvPage, true);

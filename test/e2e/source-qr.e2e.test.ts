@@ -39,7 +39,8 @@ async function startWith(extra: string[], device: 'tv' | 'handheld') {
   const home = await makeHome();
   const served = await servePlaylist(PLAYLIST);
   await storeSource(home, served.url);
-  const host = startHost(home, extra, { device });
+  // a backend on a free port, so hosts of tests that run side by side do not meet on the usual one
+  const host = startHost(home, extra, { device, env: { KORVANE_BACKEND_PORT: '0' } });
   return {
     home,
     host,

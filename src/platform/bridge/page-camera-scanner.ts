@@ -46,6 +46,7 @@ class PageCameraScan implements CameraScan {
   }
 
   show(video: HTMLVideoElement): void {
+    if (this.shown === video && video.srcObject === this.stream) return;
     this.shown = video;
     video.muted = true;
     video.playsInline = true;

@@ -174,6 +174,8 @@ export function SourceQrScannerScreen({ state, onResult, size: fixed }: SourceQr
         },
       }),
   );
+  // one callback for the screen's life, so a redraw does not hand the picture over again
+  const [attachView] = useState(() => (video: HTMLVideoElement | null) => model.showIn(video));
   useEffect(() => {
     void model.openCamera();
     return () => model.dispose();
@@ -205,7 +207,7 @@ export function SourceQrScannerScreen({ state, onResult, size: fixed }: SourceQr
       <div style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
         <video
           data-key="qr-scan-camera"
-          ref={(video) => model.showIn(video)}
+          ref={attachView}
           muted
           playsInline
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
