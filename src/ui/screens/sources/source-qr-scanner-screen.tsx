@@ -287,12 +287,15 @@ export function SourceQrScannerScreen({ state, onResult, size: fixed }: SourceQr
         <PageBar
           title={l10n.qrHubScanTitle}
           actions={
-            <IconButton
-              dataKey="qr-scan-gallery"
-              tooltip={l10n.sourceCredentialQrPickImage}
-              icon={<TextIcon name="gallery" glyph="picture" size={22} />}
-              onPressed={() => void model.gallery()}
-            />
+            // while a list is being sent the button rests, as every read does
+            <span aria-disabled={snap.sending} style={snap.sending ? { opacity: 0.4, pointerEvents: 'none' } : undefined}>
+              <IconButton
+                dataKey="qr-scan-gallery"
+                tooltip={l10n.sourceCredentialQrPickImage}
+                icon={<TextIcon name="gallery" glyph="picture" size={22} />}
+                onPressed={() => void model.gallery()}
+              />
+            </span>
           }
         />
       </div>
