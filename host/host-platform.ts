@@ -22,6 +22,7 @@ import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
 import { NodePreferenceStore } from './platform/node-preference-store';
 import { NodeSecureStore } from './platform/node-secure-store';
+import { ScriptedCamera } from './platform/scripted-camera';
 import { ScriptedFilePicker } from './platform/scripted-file-picker';
 import { WorkerPool } from './platform/worker-pool';
 
@@ -47,6 +48,7 @@ export interface HostPlatform extends Platform {
   connectivity: HostConnectivity;
   lifecycle: HostLifecycle;
   filePicker: ScriptedFilePicker;
+  camera: ScriptedCamera;
   clipboard: MemoryClipboard;
   channels: HostMethodChannels;
   /** Native digests, as background tasks get them. */
@@ -106,6 +108,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     resolver: new NodeHostResolver(),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
+    camera: new ScriptedCamera(),
     clipboard: new MemoryClipboard(),
     channels: new HostMethodChannels({ deviceKind, home }),
     log,

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { BackgroundWorker } from './background-worker';
+import type { CameraScanner } from './camera-scanner';
 import type { Clipboard } from './clipboard';
 import type { Compression } from './compression';
 import type { Connectivity } from './connectivity';
@@ -27,6 +28,7 @@ export interface Platform {
   resolver: HostResolver;
   lifecycle: AppLifecycle;
   filePicker: FilePicker;
+  camera: CameraScanner;
   clipboard: Clipboard;
   channels: MethodChannels;
   log: DebugLog;

@@ -27,10 +27,9 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
-import { openSettings, pressUntilFocused } from '../support/e2e-settings';
+import { openSettings, pressUntilFocused, pressUntilHolding } from '../support/e2e-settings';
 
 const SHOWN_MS = 20_000;
-const MAX_PRESSES = 30;
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
   '\n',
 );
@@ -40,7 +39,8 @@ async function startWith(extra: string[], device: 'tv' | 'handheld') {
   const home = await makeHome();
   const served = await servePlaylist(PLAYLIST);
   await storeSource(home, served.url);
-  const host = startHost(home, extra, { device });
+  // a backend on a free port, so hosts of tests that run side by side do not meet on the usual one
+  const host = startHost(home, extra, { device, env: { KORVANE_BACKEND_PORT: '0' } });
   return {
     home,
     host,
@@ -58,19 +58,6 @@ async function pageWithClock(browser: Browser, address: string, options: Paramet
   await page.clock.install();
   await page.goto(address);
   return page;
-}
-
-/** Presses `key` until the focused element holds `selector`. */
-async function pressUntilHolding(page: Page, key: string, selector: string): Promise<void> {
-  // the focus is inside the target, or on the focusable element nearest around it (not any focused ancestor)
-  const holds = () =>
-    page.evaluate((s) => {
-      const target = document.querySelector(s);
-      const active = document.activeElement;
-      return target !== null && active !== null && (target.contains(active) || target.closest('[tabindex]') === active);
-    }, selector);
-  for (let i = 0; i < MAX_PRESSES && !(await holds()); i++) await page.keyboard.press(key);
-  expect(await holds(), `the focus reaches ${selector}`).toBe(true);
 }
 
 /** Draws the code's picture on a canvas in the page and decodes its pixels here. */

@@ -12,8 +12,11 @@ const inCi = process.env.CI !== undefined && process.env.CI !== '' && process.en
 export const browserTestsRun = browserPath !== null || inCi;
 export const NO_BROWSER = 'needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)';
 
-/** Launches the found Chromium; as root it runs without its sandbox, which refuses to start otherwise. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Launches the found Chromium with `args` added (a fake camera, say); as root
+ * it runs without its sandbox, which refuses to start otherwise.
+ */
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
   if (browserPath === null) throw new Error('no chromium binary on PATH or in KORVANE_BROWSER');
-  return chromium.launch({ executablePath: browserPath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  return chromium.launch({ executablePath: browserPath, args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...args] });
 }

@@ -80,17 +80,18 @@ export async function stopHost(host: Pick<RunningHost, 'child'> | null): Promise
 }
 
 /**
- * Stores a source in the data folder as adding it in the application does.
- * The first-run tour counts as seen unless `tourSeen` is false, so that a
- * test of another road is not covered by it.
+ * Stores a source in the data folder as adding it in the application does,
+ * named "Stand-in" unless `name` says otherwise. The first-run tour counts as
+ * seen unless `tourSeen` is false, so that a test of another road is not
+ * covered by it.
  */
-export async function storeSource(home: string, playlistUrl: string, { tourSeen = true } = {}): Promise<void> {
+export async function storeSource(home: string, playlistUrl: string, { tourSeen = true, name = 'Stand-in' } = {}): Promise<void> {
   const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
   try {
     const storage = await Storage.open(platform);
     if (tourSeen) await storage.setBool(TOUR_SEEN_KEY, true);
     const state = new AppState(storage, { platform });
-    await state.addSource(new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl }));
+    await state.addSource(new Source({ id: 'e2e', name, type: 'm3u', url: playlistUrl }));
     await state.dispose();
   } finally {
     await platform.dispose();

@@ -24,6 +24,22 @@ export async function pressUntilFocused(page: Page, key: string, selector: strin
   expect(await focusIsIn(page, selector), `focus reaches ${selector} with ${key}, stays on ${at}`).toBe(true);
 }
 
+/**
+ * Presses `key` until the focus is on the element matching `selector`: inside
+ * it, or on the focusable element nearest around it (a card whose content
+ * carries the key), not on any focused ancestor further out.
+ */
+export async function pressUntilHolding(page: Page, key: string, selector: string): Promise<void> {
+  const holds = () =>
+    page.evaluate((s) => {
+      const target = document.querySelector(s);
+      const active = document.activeElement;
+      return target !== null && active !== null && (target.contains(active) || target.closest('[tabindex]') === active);
+    }, selector);
+  for (let i = 0; i < MAX_PRESSES && !(await holds()); i++) await page.keyboard.press(key);
+  expect(await holds(), `the focus reaches ${selector}`).toBe(true);
+}
+
 /** Opens the Settings destination: with keys on a TV, with a click elsewhere. */
 export async function openSettings(page: Page, tv: boolean): Promise<void> {
   await page.locator('[data-tab="4"]').waitFor({ state: 'visible', timeout: SHOWN_MS });

@@ -1,4 +1,7 @@
-/** A PNG of one flat colour, written byte by byte, for tests that need artwork of a known colour. */
+/**
+ * PNG pictures written byte by byte: one flat colour, for tests that need
+ * artwork of a known colour, or any picture given pixel by pixel.
+ */
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -24,19 +27,30 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** An opaque RGB picture of `width` × `height` in the colour `[r, g, b]` (0..255 each). */
-export function flatPng(width: number, height: number, [r, g, b]: readonly [number, number, number]): Buffer {
+export function flatPng(width: number, height: number, colour: readonly [number, number, number]): Buffer {
+  return rgbPng(width, height, () => colour);
+}
+
+/** An opaque RGB picture of `width` × `height` whose pixel at (x, y) is `colourAt(x, y)`. */
+export function rgbPng(
+  width: number,
+  height: number,
+  colourAt: (x: number, y: number) => readonly [number, number, number],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
   header[9] = 2; // truecolour
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const rows = Array.from({ length: height }, (_, y) => {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) row.set(colourAt(x, y), 1 + x * 3);
+    return row;
+  });
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }

@@ -190,3 +190,16 @@ export async function serveMediaFolder(root: string): Promise<MediaServer> {
       }),
   };
 }
+
+/**
+ * A camera's view of a still picture, for Chromium's fake camera
+ * (`--use-file-for-fake-video-capture`): the PNG at `png` centred on a white
+ * 640 x 480 field, two seconds at 10 frames a second as raw Y4M, which the
+ * fake camera plays in a loop. Answers the clip's path beside the picture.
+ */
+export async function makeCameraClip(png: string): Promise<string> {
+  const clip = png.replace(/\.png$/, '.y4m');
+  const fit = 'scale=400:400:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p';
+  await ffmpeg(['-loop', '1', '-i', png, '-t', '2', '-r', '10', '-vf', fit, '-f', 'yuv4mpegpipe', clip]);
+  return clip;
+}

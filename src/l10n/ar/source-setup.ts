@@ -76,6 +76,12 @@ export const sourceSetup = {
   sourceQrSend: 'إرسال القائمة',
   sourceQrSent: 'أُرسلت القائمة إلى الجهاز المستلم.',
   sourceQrDone: 'تم',
+  qrScanCameraDenied:
+    'تم رفض الوصول إلى الكاميرا. اسمح بالكاميرا لهذه الصفحة في إعدادات المتصفح وحاول مجددًا، أو اكتب نص الرمز أدناه.',
+  qrScanNoCameraFound: 'لا تتوفر كاميرا. اكتب نص الرمز أدناه بدلًا من ذلك.',
+  qrScanTypedLabel: 'نص الرمز',
+  qrScanTypedUse: 'استخدام الرمز',
+  qrScanCameraRetry: 'جرّب الكاميرا مجددًا',
   sourceCredentialQrShowTitle: 'رمز QR لبيانات الخادم',
   sourceCredentialQrReadTitle: 'مسح رمز QR للخادم',
   sourceCredentialQrShareWarning: 'يحتوي هذا الرمز على عنوان الخادم وبيانات الدخول. شاركه فقط مع شخص تثق به.',

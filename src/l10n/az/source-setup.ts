@@ -79,6 +79,12 @@ export const sourceSetup = {
   sourceQrSend: 'Siyahını göndər',
   sourceQrSent: 'Siyahı qəbul edən cihaza göndərildi.',
   sourceQrDone: 'Hazır',
+  qrScanCameraDenied:
+    'Kameraya giriş rədd edildi. Brauzer ayarlarında bu səhifəyə kamera icazəsi ver və yenidən cəhd et, ya da kodun mətnini aşağıya yaz.',
+  qrScanNoCameraFound: 'İstifadə oluna bilən kamera yoxdur. Bunun əvəzinə kodun mətnini aşağıya yaz.',
+  qrScanTypedLabel: 'Kodun mətni',
+  qrScanTypedUse: 'Kodu istifadə et',
+  qrScanCameraRetry: 'Kameranı yenidən yoxla',
   sourceCredentialQrShowTitle: 'Server məlumatları QR kodu',
   sourceCredentialQrReadTitle: 'Server QR kodunu skan et',
   sourceCredentialQrShareWarning:

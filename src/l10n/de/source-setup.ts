@@ -80,6 +80,12 @@ export const sourceSetup = {
   sourceQrSend: 'Liste senden',
   sourceQrSent: 'Liste an das empfangende Gerät gesendet.',
   sourceQrDone: 'Fertig',
+  qrScanCameraDenied:
+    'Der Kamerazugriff wurde verweigert. Erlaube die Kamera für diese Seite in den Browsereinstellungen und versuche es erneut, oder gib den Text des Codes unten ein.',
+  qrScanNoCameraFound: 'Keine Kamera verfügbar. Gib stattdessen den Text des Codes unten ein.',
+  qrScanTypedLabel: 'Text des Codes',
+  qrScanTypedUse: 'Code verwenden',
+  qrScanCameraRetry: 'Kamera erneut versuchen',
   sourceCredentialQrShowTitle: 'QR-Code mit Serverdaten',
   sourceCredentialQrReadTitle: 'Server-QR-Code scannen',
   sourceCredentialQrShareWarning:

@@ -79,6 +79,12 @@ export const sourceSetup = {
   sourceQrSend: 'Send list',
   sourceQrSent: 'List sent to the receiving device.',
   sourceQrDone: 'Done',
+  qrScanCameraDenied:
+    "Camera access was refused. Allow the camera for this page in the browser's settings and try again, or type the code's text below.",
+  qrScanNoCameraFound: "No camera is available. Type the code's text below instead.",
+  qrScanTypedLabel: 'Code text',
+  qrScanTypedUse: 'Use code',
+  qrScanCameraRetry: 'Try the camera again',
   sourceCredentialQrShowTitle: 'Server details QR code',
   sourceCredentialQrReadTitle: 'Scan server QR code',
   sourceCredentialQrShareWarning:

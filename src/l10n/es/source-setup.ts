@@ -80,6 +80,12 @@ export const sourceSetup = {
   sourceQrSend: 'Enviar lista',
   sourceQrSent: 'Lista enviada al dispositivo receptor.',
   sourceQrDone: 'Listo',
+  qrScanCameraDenied:
+    'Se ha denegado el acceso a la cámara. Permite la cámara para esta página en los ajustes del navegador y vuelve a intentarlo, o escribe abajo el texto del código.',
+  qrScanNoCameraFound: 'No hay ninguna cámara disponible. Escribe abajo el texto del código.',
+  qrScanTypedLabel: 'Texto del código',
+  qrScanTypedUse: 'Usar código',
+  qrScanCameraRetry: 'Probar la cámara de nuevo',
   sourceCredentialQrShowTitle: 'Código QR con los datos del servidor',
   sourceCredentialQrReadTitle: 'Escanear código QR del servidor',
   sourceCredentialQrShareWarning:

@@ -80,6 +80,12 @@ export const sourceSetup = {
   sourceQrSend: 'Envoyer la liste',
   sourceQrSent: 'Liste envoyée à l’appareil récepteur.',
   sourceQrDone: 'Terminé',
+  qrScanCameraDenied:
+    "L'accès à la caméra a été refusé. Autorisez la caméra pour cette page dans les réglages du navigateur et réessayez, ou saisissez le texte du code ci-dessous.",
+  qrScanNoCameraFound: "Aucune caméra n'est disponible. Saisissez plutôt le texte du code ci-dessous.",
+  qrScanTypedLabel: 'Texte du code',
+  qrScanTypedUse: 'Utiliser le code',
+  qrScanCameraRetry: 'Réessayer la caméra',
   sourceCredentialQrShowTitle: 'QR code des détails du serveur',
   sourceCredentialQrReadTitle: 'Scanner le QR code du serveur',
   sourceCredentialQrShareWarning:

@@ -80,6 +80,12 @@ export const sourceSetup = {
   sourceQrSend: 'Invia lista',
   sourceQrSent: 'Lista inviata al dispositivo ricevente.',
   sourceQrDone: 'Fatto',
+  qrScanCameraDenied:
+    "L'accesso alla fotocamera è stato negato. Consenti la fotocamera per questa pagina nelle impostazioni del browser e riprova, oppure scrivi qui sotto il testo del codice.",
+  qrScanNoCameraFound: 'Nessuna fotocamera disponibile. Scrivi invece qui sotto il testo del codice.',
+  qrScanTypedLabel: 'Testo del codice',
+  qrScanTypedUse: 'Usa codice',
+  qrScanCameraRetry: 'Riprova la fotocamera',
   sourceCredentialQrShowTitle: 'Codice QR con i dati del server',
   sourceCredentialQrReadTitle: 'Scansiona il codice QR del server',
   sourceCredentialQrShareWarning:

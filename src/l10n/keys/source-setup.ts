@@ -72,6 +72,11 @@ export interface SourceSetupTexts {
   readonly sourceQrSend: string;
   readonly sourceQrSent: string;
   readonly sourceQrDone: string;
+  readonly qrScanCameraDenied: string;
+  readonly qrScanNoCameraFound: string;
+  readonly qrScanTypedLabel: string;
+  readonly qrScanTypedUse: string;
+  readonly qrScanCameraRetry: string;
   readonly sourceCredentialQrShowTitle: string;
   readonly sourceCredentialQrReadTitle: string;
   readonly sourceCredentialQrShareWarning: string;

@@ -80,6 +80,12 @@ export const sourceSetup = {
   sourceQrSend: 'Lijst versturen',
   sourceQrSent: 'Lijst naar het ontvangende apparaat verstuurd.',
   sourceQrDone: 'Klaar',
+  qrScanCameraDenied:
+    'Toegang tot de camera is geweigerd. Sta de camera voor deze pagina toe in de browserinstellingen en probeer het opnieuw, of typ hieronder de tekst van de code.',
+  qrScanNoCameraFound: 'Er is geen camera beschikbaar. Typ in plaats daarvan hieronder de tekst van de code.',
+  qrScanTypedLabel: 'Tekst van de code',
+  qrScanTypedUse: 'Code gebruiken',
+  qrScanCameraRetry: 'Camera opnieuw proberen',
   sourceCredentialQrShowTitle: 'QR-code met servergegevens',
   sourceCredentialQrReadTitle: 'Server-QR-code scannen',
   sourceCredentialQrShareWarning:

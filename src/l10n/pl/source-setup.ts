@@ -80,6 +80,12 @@ export const sourceSetup = {
   sourceQrSend: 'Wyślij listę',
   sourceQrSent: 'Lista wysłana na urządzenie odbierające.',
   sourceQrDone: 'Gotowe',
+  qrScanCameraDenied:
+    'Odmówiono dostępu do kamery. Zezwól tej stronie na kamerę w ustawieniach przeglądarki i spróbuj ponownie albo wpisz poniżej tekst kodu.',
+  qrScanNoCameraFound: 'Brak dostępnej kamery. Zamiast tego wpisz poniżej tekst kodu.',
+  qrScanTypedLabel: 'Tekst kodu',
+  qrScanTypedUse: 'Użyj kodu',
+  qrScanCameraRetry: 'Spróbuj ponownie z kamerą',
   sourceCredentialQrShowTitle: 'Kod QR z danymi serwera',
   sourceCredentialQrReadTitle: 'Skanuj kod QR serwera',
   sourceCredentialQrShareWarning: 'Ten kod zawiera adres serwera i dane logowania. Udostępniaj go tylko zaufanym osobom.',

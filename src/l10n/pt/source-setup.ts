@@ -80,6 +80,12 @@ export const sourceSetup = {
   sourceQrSend: 'Enviar lista',
   sourceQrSent: 'Lista enviada para o dispositivo recetor.',
   sourceQrDone: 'Concluído',
+  qrScanCameraDenied:
+    'O acesso à câmara foi recusado. Permita a câmara para esta página nas definições do navegador e tente novamente, ou escreva abaixo o texto do código.',
+  qrScanNoCameraFound: 'Não há nenhuma câmara disponível. Em alternativa, escreva abaixo o texto do código.',
+  qrScanTypedLabel: 'Texto do código',
+  qrScanTypedUse: 'Usar código',
+  qrScanCameraRetry: 'Tentar a câmara novamente',
   sourceCredentialQrShowTitle: 'Código QR com os dados do servidor',
   sourceCredentialQrReadTitle: 'Ler código QR do servidor',
   sourceCredentialQrShareWarning:

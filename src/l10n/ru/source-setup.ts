@@ -80,6 +80,12 @@ export const sourceSetup = {
   sourceQrSend: 'Отправить список',
   sourceQrSent: 'Список отправлен на принимающее устройство.',
   sourceQrDone: 'Готово',
+  qrScanCameraDenied:
+    'Доступ к камере запрещён. Разрешите камеру для этой страницы в настройках браузера и повторите попытку или введите текст кода ниже.',
+  qrScanNoCameraFound: 'Камера недоступна. Вместо этого введите текст кода ниже.',
+  qrScanTypedLabel: 'Текст кода',
+  qrScanTypedUse: 'Использовать код',
+  qrScanCameraRetry: 'Снова попробовать камеру',
   sourceCredentialQrShowTitle: 'QR-код с данными сервера',
   sourceCredentialQrReadTitle: 'Сканировать QR-код сервера',
   sourceCredentialQrShareWarning: 'Этот код содержит адрес сервера и данные входа. Делитесь им только с тем, кому доверяете.',

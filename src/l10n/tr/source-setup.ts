@@ -77,6 +77,12 @@ export const sourceSetup = {
   sourceQrSend: 'Listeyi gönder',
   sourceQrSent: 'Liste alıcı cihaza gönderildi.',
   sourceQrDone: 'Bitti',
+  qrScanCameraDenied:
+    'Kamera erişimi reddedildi. Tarayıcı ayarlarından bu sayfaya kamera izni ver ve yeniden dene ya da kodun metnini aşağıya yaz.',
+  qrScanNoCameraFound: 'Kullanılabilir kamera yok. Bunun yerine kodun metnini aşağıya yaz.',
+  qrScanTypedLabel: 'Kod metni',
+  qrScanTypedUse: 'Kodu kullan',
+  qrScanCameraRetry: 'Kamerayı yeniden dene',
   sourceCredentialQrShowTitle: 'Sunucu bilgileri QR kodu',
   sourceCredentialQrReadTitle: 'Sunucu QR kodunu tara',
   sourceCredentialQrShareWarning: 'Bu kod sunucu adresini ve giriş bilgilerini içerir. Yalnızca güvendiğin biriyle paylaş.',

@@ -1,6 +1,7 @@
 /**
  * The page's Platform: every capability answered by the host over the
- * bridge, except the lifecycle and the file picker, which belong to the page.
+ * bridge, except the lifecycle, the file picker, the camera and the
+ * clipboard, which belong to the page.
  */
 import type { AppLifecycle } from '../app-lifecycle';
 import { BackgroundTaskError, type BackgroundWorker, type TaskOptions } from '../background-worker';
@@ -18,6 +19,7 @@ import { BridgeHttpClient } from './bridge-http-client';
 import { BridgeLoopbackServers } from './bridge-loopback-servers';
 import { BridgeMediaEngine } from './bridge-media-engine';
 import { BridgePreferenceStore } from './bridge-preference-store';
+import { PageCameraScanner } from './page-camera-scanner';
 import { PageClipboard } from './page-clipboard';
 import { PageFilePicker } from './page-file-picker';
 import { PageLifecycle } from './page-lifecycle';
@@ -164,6 +166,7 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     resolver: new BridgeHostResolver(connection),
     lifecycle: local?.lifecycle ?? new PageLifecycle(document),
     filePicker: local?.filePicker ?? new PageFilePicker(document),
+    camera: new PageCameraScanner(),
     clipboard: new PageClipboard(),
     channels: new BridgeMethodChannels(connection),
     log: new BridgeDebugLog(connection),

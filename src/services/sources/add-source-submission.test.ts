@@ -359,7 +359,7 @@ describe('running a submission', () => {
     const added: Source[] = [];
     const { c } = controller({ addSource: async (s) => void added.push(s), addLocalSource: async () => {} }, { qrHub: true });
     expect(c.snapshot().mode).toBe('qr');
-    await c.useScannedSource(new Source({ id: 'far', name: 'Scanned', type: 'm3u', url: 'http://h/l.m3u' }));
+    await c.fillFromScan(new Source({ id: 'far', name: 'Scanned', type: 'm3u', url: 'http://h/l.m3u' }));
     expect(c.snapshot().mode).toBe('link');
     expect(added[0]?.fields()).toMatchObject({ id: NOW_ID, name: 'Scanned', url: 'http://h/l.m3u' });
   });

@@ -422,7 +422,7 @@ export class AddSourceController {
   }
 
   /** Fills the form from a scanned source and submits it like a typed one. */
-  async useScannedSource(source: Source): Promise<void> {
+  async fillFromScan(source: Source): Promise<void> {
     this.set({ form: formFromSource(this.state.form, source), error: null });
     await this.submit();
   }

@@ -6,16 +6,17 @@
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/l10n-context';
-import { useAppColors, useAppServices, useKeyMode } from '../app-services';
+import { useAppServices, useKeyMode } from '../app-services';
 import { cssColor } from '../argb';
 import { ensureKitStyles, MIRROR_RTL_CLASS } from '../kit-styles';
-import { borderSideCss, useTheme } from '../theme';
+import { borderSideCss, usePalette, useTheme } from '../theme';
 import { GLYPHS } from './icons';
 
 /** `onBack` leaves the page; by default the application's page stack pops it. `actions` end the bar. */
 export function PageBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
   const { navigator } = useAppServices();
-  const colors = useAppColors();
+  // the page's own ground when it sets one (a dark page in a light theme), else the application's
+  const colors = usePalette();
   const l10n = useL10n();
   useKeyMode();
   const [focused, setFocused] = useState(false);

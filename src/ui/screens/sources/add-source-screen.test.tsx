@@ -44,7 +44,7 @@ function fakeState(added: Added, fail?: Error): AppState {
   } as unknown as AppState;
 }
 
-function show(props: { size: { width: number; height: number }; onboarding?: boolean; fail?: Error }) {
+function show(props: { size: { width: number; height: number }; onboarding?: boolean; fail?: Error; qrHub?: boolean }) {
   const added: Added = { network: [], local: [] };
   const closed: unknown[] = [];
   render(
@@ -52,6 +52,7 @@ function show(props: { size: { width: number; height: number }; onboarding?: boo
       <AddSourceScreen
         state={fakeState(added, props.fail)}
         onboarding={props.onboarding}
+        qrHub={props.qrHub}
         size={props.size}
         onClose={(r) => closed.push(r)}
         clock={() => new Date(1_000)}
@@ -85,8 +86,11 @@ describe('the screen', () => {
     expect(el('add-source-qr-show')).toBeNull();
     await click('add-source-type-qr');
     expect(el('add-source-qr-show')?.textContent).toContain('Receive or share a list.');
-    // the scanner is not offered by this build, so its button is not shown
-    expect(el('add-source-qr-scan')).toBeNull();
+    // off a TV scanning leads; inside the form neither button takes the first focus from the mode switch
+    expect(el('add-source-qr-scan')?.textContent).toContain('Reads list, TV and room codes.');
+    const buttons = [...document.querySelectorAll('[data-key="qr-hub-options"] [data-key^="add-source-qr-"]')];
+    expect(buttons.map((b) => b.getAttribute('data-key'))).toEqual(['add-source-qr-scan', 'add-source-qr-show']);
+    expect(document.activeElement?.closest('[data-key="qr-hub-options"]') ?? null).toBeNull();
     expect(el('add-field-user')).toBeNull();
     expect(el('add-connect')).toBeNull();
     await click('add-source-type-xtream');
@@ -186,5 +190,49 @@ describe('the side keyboard on TV', () => {
     bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
     show({ size: { width: 700, height: 400 } });
     expect(el('add-side-keyboard')).toBeNull();
+  });
+});
+
+describe('the QR hub page', () => {
+  const order = () =>
+    [...document.querySelectorAll('[data-key="qr-hub-options"] [data-key^="add-source-qr-"]')].map((b) =>
+      b.getAttribute('data-key'),
+    );
+
+  it.each([
+    [
+      'a phone',
+      'phone',
+      { width: 390, height: 844 },
+      'portrait',
+      ['add-source-qr-scan', 'add-source-qr-show'],
+      'Reads list, TV and room codes.',
+    ],
+    [
+      'a TV',
+      'tv',
+      { width: 1280, height: 720 },
+      'side',
+      ['add-source-qr-show', 'add-source-qr-scan'],
+      'Scan the receiving device',
+    ],
+  ] as const)('on %s leads with the button it is for', async (_what, kind, size, layout, buttons, scanText) => {
+    bed.services = { ...bed.services, device: new Device({ kind }) };
+    const { closed } = show({ size, qrHub: true });
+    const hub = document.querySelector('[data-screen="qr-hub"]');
+    expect(hub?.getAttribute('data-layout')).toBe(layout);
+    expect(hub?.textContent).toContain('Transfer with QR');
+    expect(hub?.textContent).toContain('Receive or send lists and transfer server details with QR.');
+    expect(order()).toEqual(buttons);
+    expect(el('add-source-qr-scan')?.textContent).toContain(scanText);
+    // only a TV puts the first focus on the first button
+    const active = document.activeElement;
+    const focusedKey = active?.matches('[data-focus-card]')
+      ? (active.querySelector('[data-key^="add-source-qr-"]')?.getAttribute('data-key') ?? null)
+      : null;
+    expect(focusedKey).toBe(kind === 'tv' ? 'add-source-qr-show' : null);
+    expect(el('add-field-name')).toBeNull();
+    await click('page-back');
+    expect(closed).toEqual([undefined]);
   });
 });

@@ -59,6 +59,8 @@ import {
 import { importLocalPlaylist, pickedEntryCount } from './local-playlist-import';
 import { showQrChoices } from './qr-choices-sheet';
 import { QrHubOptions } from './qr-hub-options';
+import { QrHubScreen } from './qr-hub-screen';
+import { SourceQrScannerScreen } from './source-qr-scanner-screen';
 import { SourceQrScreen } from './source-qr-screen';
 
 /** The wordmark is costly to draw, so typing in the form must not redraw it. */
@@ -258,7 +260,30 @@ function AddSourcePage(props: AddSourceScreenProps) {
         navigator.push(() => <SourceQrScreen state={state} onReceived={() => (onboarding ? undefined : close(true))} />);
       void showQrChoices(services, state, receive, controller.typedSource());
     },
+    openScan: () =>
+      navigator.push(() => (
+        <SourceQrScannerScreen
+          state={state}
+          onResult={(result) => {
+            if (disposedRef.disposed) return;
+            // a details QR fills the form, which then adds it as typed; a list sent from here ends this visit
+            if (result.kind === 'source') void controller.fillFromScan(result.source);
+            else if (!onboarding) close();
+          }}
+        />
+      )),
   };
+
+  if (props.qrHub === true && snap.mode === 'qr' && source === undefined)
+    return (
+      <div
+        data-screen="add"
+        data-layout="qr-hub"
+        style={{ position: 'fixed', inset: 0, background: cssColor(PAGE_BACKGROUND), color: cssColor(WHITE), overflow: 'auto' }}
+      >
+        <QrHubScreen onShow={view.openShow} onScan={view.openScan} onBack={() => close()} size={size} />
+      </div>
+    );
 
   return (
     <div
@@ -318,6 +343,8 @@ interface ScreenView {
   openHelp: (() => void) | null;
   /** The QR block's show action: receive a list here, or show a source's details QR. */
   openShow: () => void;
+  /** The QR block's scan action: the camera scanner for any code. */
+  openScan: () => void;
 }
 
 function Headline({ l10n, size }: { l10n: L10n; size: number }) {
@@ -417,7 +444,7 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
       <ModeSwitch view={view} short={short} />
       {mode === 'qr' ? (
         // inside the form the block leaves the first focus to the mode switch
-        <QrHubOptions compact onShow={view.openShow} autofocus={false} />
+        <QrHubOptions compact onShow={view.openShow} onScan={view.openScan} autofocus={false} />
       ) : (
         <FormFields view={view} wide={wide} short={short} />
       )}
