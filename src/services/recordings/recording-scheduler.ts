@@ -62,7 +62,7 @@ export interface DefaultIngestDeps {
 const HLS_PATH = /\.m3u8$/;
 
 /** Whether the address is an HLS playlist rather than a raw transport stream. */
-export function isHlsAddress(address: string): boolean {
+function isHlsAddress(address: string): boolean {
   try {
     return HLS_PATH.test(new URL(address).pathname.toLowerCase());
   } catch {
