@@ -21,7 +21,15 @@ import { RecordingEntry } from '../../src/services/recordings/recording-entry';
 import { Recordings } from '../../src/services/recordings/recordings';
 import { AppState } from '../../src/state/app-state';
 import { PREFS } from '../../src/state/preferences/preference-table';
-import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  openPage,
+  removeFolder,
+  servePlaylist,
+  stoppedAfterEach,
+} from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { focusIsIn, openSettings, openWithKeys, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
@@ -199,7 +207,13 @@ describeInChromium('recordings in Chromium', () => {
   it('exports a recording to a file that plays and deletes it, with the mouse', async () => {
     const clip = await makeTsFile(mediaDir, { seconds: 6, width: 160, height: 120 }, 'kept');
     const home = keep(await makeHome(), removeFolder);
-    const playlistUrl = 'http://127.0.0.1:9/tv/playlist.m3u';
+    const served = keep(
+      await servePlaylist(
+        ['#EXTM3U', '#EXTINF:-1 group-title="Test",Other Channel', 'http://127.0.0.1:9/live/1.ts', ''].join('\n'),
+      ),
+      (p) => p.close(),
+    );
+    const playlistUrl = served.url;
     await storeSource(home, playlistUrl);
     const support = path.join(home, 'support', 'korvane-recordings');
     // A recording the application made earlier for the stored source and viewer.
@@ -254,6 +268,7 @@ describeInChromium('recordings in Chromium', () => {
     await saved.saveAs(file);
     expect(await mpvPlays(file)).toContain('(End of file)');
 
+    expect(await page.locator('[data-key="player-video"]').count()).toBe(0);
     await page.locator(`[data-key="recording-delete-${id}"]`).click();
     await page.getByRole('dialog').getByText('Delete this recording?').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await page.locator('[data-question-yes]').click();

@@ -21,6 +21,7 @@ import type { ScheduledRecording } from '../../../services/recordings/recording-
 import { Recordings } from '../../../services/recordings/recordings';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { isOkKey, logicalKeyOf } from '../../remote-keys';
 import { useStateVersion } from '../../state-version';
 import { EmptyState } from '../../widgets/empty-state';
 import { GroupedList, GroupedPage, GroupedRow } from '../../widgets/grouped-list';
@@ -56,6 +57,31 @@ function exportMessage(error: unknown, l10n: L10n): string | null {
     default:
       return l10n.recordingsExportFailed;
   }
+}
+
+/**
+ * The buttons at the end of a row that plays when tapped: their own clicks
+ * and OK presses stay theirs, so exporting or deleting never plays too.
+ */
+function RowActions({ children }: { children: ReactNode }) {
+  return (
+    <span
+      role="toolbar"
+      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
+      onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (!isOkKey(logicalKeyOf(e)) && e.key !== ' ') return;
+        e.stopPropagation();
+        // Enter and Space click a button by themselves; a remote's own OK key does not.
+        if (e.key !== 'Enter' && e.key !== ' ' && e.target instanceof HTMLElement) {
+          e.preventDefault();
+          e.target.click();
+        }
+      }}
+    >
+      {children}
+    </span>
+  );
 }
 
 function titleOf(entry: RecordingEntry): string {
@@ -200,7 +226,7 @@ export function RecordingsScreen() {
                     subtitle={`${plan.channelName} · ${localizedDateTime(plan.recordingStart)}\n${planStatusText(plan, l10n)}`}
                     subtitleMaxLines={2}
                     trailing={
-                      <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+                      <RowActions>
                         <span
                           data-plan-badge=""
                           style={{ fontSize: 12, fontWeight: 700, color: plan.status === 'missed' ? dim : cssColor(RED) }}
@@ -215,7 +241,7 @@ export function RecordingsScreen() {
                             onPressed={() => void cancelPlan(plan)}
                           />
                         )}
-                      </span>
+                      </RowActions>
                     }
                   />
                 </div>
@@ -240,7 +266,7 @@ export function RecordingsScreen() {
                       onTap={() => void play(entry)}
                       trailing={
                         entry.finished ? (
-                          <span style={{ display: 'flex', alignItems: 'center' }}>
+                          <RowActions>
                             {entry.files.length > 0 && (
                               <IconButton
                                 dataKey={`recording-export-${entry.id}`}
@@ -255,14 +281,16 @@ export function RecordingsScreen() {
                               icon={<StrokeIcon path={GLYPHS.close} size={20} color={cssColor(colors.text)} />}
                               onPressed={() => void remove(entry)}
                             />
-                          </span>
+                          </RowActions>
                         ) : (
-                          <IconButton
-                            dataKey={`recording-stop-${entry.id}`}
-                            tooltip={l10n.playerRecordStop}
-                            icon={<StrokeIcon path={GLYPHS.stopCircle} size={20} color={cssColor(RED)} />}
-                            onPressed={() => void stop(entry)}
-                          />
+                          <RowActions>
+                            <IconButton
+                              dataKey={`recording-stop-${entry.id}`}
+                              tooltip={l10n.playerRecordStop}
+                              icon={<StrokeIcon path={GLYPHS.stopCircle} size={20} color={cssColor(RED)} />}
+                              onPressed={() => void stop(entry)}
+                            />
+                          </RowActions>
                         )
                       }
                     />
