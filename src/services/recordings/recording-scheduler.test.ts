@@ -123,6 +123,31 @@ describe('RecordingScheduler', () => {
     expect(service.active).toBeNull();
   }, 90_000);
 
+  it('goes on through a dropped connection that the ingest reopens, and still completes', async () => {
+    upstream = await serveUpstream((attempt, res) => {
+      sendPacedTs(res, clip, clip.byteLength / 60);
+      // the first connection breaks off a few seconds into the plan
+      if (attempt === 0) setTimeout(() => res.socket?.destroy(), 9_000);
+    });
+    const { catalog, schedule, service } = await parts();
+    scheduler = new RecordingScheduler({
+      ...callbacks(upstream.url),
+      schedule,
+      service,
+      space: new ConservativeStorageSpaceProbe(),
+    });
+    scheduler.start();
+    await schedule.add(plan({ start: new Date(Date.now() + 2_000) }), false);
+    await until(() => schedule.items[0]?.status === 'recording', 20_000);
+    await until(() => schedule.items[0]?.status !== 'recording', 40_000);
+    expect(schedule.items[0]?.status).toBe('completed');
+    expect(upstream.requests.length).toBeGreaterThan(1);
+    const [entry] = catalog.entries;
+    expect([entry?.status, entry?.reason]).toEqual(['completed', 'userStopped']);
+    expect(entry?.files.some((file) => file.gap)).toBe(true);
+    expect(await mpvPlays((await catalog.playback(entry?.id ?? '')).playlist)).toContain('(End of file)');
+  }, 90_000);
+
   it('marks a plan missed when nothing arrives, instead of completed without a segment', async () => {
     upstream = await serveUpstream((_attempt, res) => {
       res.writeHead(200, { 'content-type': 'video/mp2t' });
