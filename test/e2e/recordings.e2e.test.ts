@@ -121,10 +121,14 @@ describeInChromium('recordings in Chromium', () => {
       await fsp.readFile(await makeTsFile(mediaDir, { seconds: SECONDS, width: 160, height: 120 }, 'scheduled')),
     );
     const upstream = keep(await serveUpstream((_attempt, res) => sendLive(res, clip), '/live/rec.ts'), (u) => u.close());
-    const start = new Date(Math.ceil((Date.now() + PROGRAMME_LEAD_MS) / 1000) * 1000);
-    const stop = new Date(start.getTime() + PROGRAMME_MS);
     const provider = keep(await ProviderStandIn.start(), (p) => p.close());
-    provider.file('/tv/guide.xml', { contentType: 'application/xml', body: guideWith(start, stop) });
+    // The programme starts a little while after the application fetched its guide, however long the start took.
+    let times: { start: Date; stop: Date } | null = null;
+    provider.file('/tv/guide.xml', () => {
+      const start = new Date(Math.ceil((Date.now() + PROGRAMME_LEAD_MS) / 1000) * 1000);
+      times ??= { start, stop: new Date(start.getTime() + PROGRAMME_MS) };
+      return { contentType: 'application/xml', body: guideWith(times.start, times.stop) };
+    });
     provider.file('/tv/playlist.m3u', {
       contentType: 'audio/x-mpegurl',
       body: [
@@ -163,6 +167,8 @@ describeInChromium('recordings in Chromium', () => {
     await pressUntilFocused(page, 'ArrowLeft', '[data-epg-details-record]');
     await page.keyboard.press('Enter');
     await page.getByRole('status').filter({ hasText: 'Schedule recording' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // scheduled before the programme began, as the details of a programme on the air would not have offered it
+    expect(Date.now()).toBeLessThan(times!.start.getTime());
 
     // Back to Home, where the user stays while the programme is on.
     await expect.poll(() => focusIsIn(page, '[data-epg-grid]'), { timeout: SHOWN_MS }).toBe(true);
