@@ -245,6 +245,10 @@ describeInChromium('recordings in Chromium', () => {
       });
       await catalog.save(entry);
       await fsp.writeFile(path.join(support, id, '0.ts'), bytes);
+      // another viewer's recording of the same source, which this viewer's list leaves out
+      const theirs = new RecordingEntry({ ...entry, id: catalog.newId(), profileId: 'someone_else', programTitle: 'Theirs' });
+      await catalog.save(theirs);
+      await fsp.writeFile(path.join(support, theirs.id, '0.ts'), bytes);
       await state.dispose();
     } finally {
       await platform.dispose();
@@ -264,6 +268,7 @@ describeInChromium('recordings in Chromium', () => {
     await page.locator('[data-key="settings-recordings-screen"]').click();
     await page.locator('[data-screen="recordings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await page.getByText('1 recordings', { exact: false }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.getByText('Theirs').count()).toBe(0);
 
     const download = page.waitForEvent('download');
     await page.locator(`[data-key="recording-export-${id}"]`).click();
