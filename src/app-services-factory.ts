@@ -37,9 +37,9 @@ import type { PlatformBrightness } from './ui/platform-brightness';
 import { PlatformMotionSwitch } from './ui/platform-motion-switch';
 import { RootNavigator } from './ui/root-navigator';
 import { defaultHomePages } from './ui/screens/home/home-shell';
-import { noLivePageActions } from './ui/screens/live/live-page-actions';
 import { noParty } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
+import { guideRecordingActions } from './ui/screens/recordings/guide-recording';
 import { showReminderSheet } from './ui/screens/reminders/reminder-sheet';
 import { vodDetailScreens } from './ui/screens/vod/vod-detail-screens';
 import { SkeletonClock } from './ui/skeleton-clock';
@@ -170,7 +170,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     party,
     detailScreens: vodDetailScreens,
     homePages: defaultHomePages,
-    liveActions: noLivePageActions,
+    liveActions: guideRecordingActions({ files: platform.files, overlays, toasts }),
     programmeReminders: {
       showReminderSheet: (request) => showReminderSheet({ overlays, toasts, reminders: reminders.service }, request),
     },

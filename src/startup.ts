@@ -20,6 +20,8 @@ import type { DeepLinkHandler, DeepLinkSource } from './services/core/deep-links
 import { Storage } from './services/core/storage';
 import { Device } from './services/device/device';
 import { type FrameTimings, PerfMonitor } from './services/device/perf-monitor';
+import { RecordingScheduler } from './services/recordings/recording-scheduler';
+import { Recordings } from './services/recordings/recordings';
 import { TimeshiftStore } from './services/timeshift/timeshift-store';
 import { AppState } from './state/app-state';
 import { noStartupSteps, type StartupSteps } from './state/startup-steps';
@@ -33,6 +35,22 @@ import { LicenseRegistry, registerBrandFontLicense } from './ui/widgets/brand-fo
 import { WinterDecorationFlag } from './ui/widgets/brand-still';
 
 const TAG = '[start]';
+
+/** Opens the recordings and lets the scheduler run the plans over the state's rights and streams. */
+async function openRecordings(state: AppState, platform: Platform): Promise<void> {
+  const recordings = await Recordings.open(platform.files);
+  recordings.configureScheduler({
+    allows: (plan) => state.allowsScheduledRecording(plan),
+    resolve: (plan) => state.resolveScheduledStream(plan),
+    createIngest: (plan) =>
+      RecordingScheduler.createDefaultIngest(plan, state.httpHeaders, {
+        files: platform.files,
+        http: platform.http,
+        loopback: platform.loopback,
+        device: state.device,
+      }),
+  });
+}
 /** What the installed version reads when the package cannot tell. */
 export const FALLBACK_APP_VERSION = '1.6.0+2023';
 
@@ -179,6 +197,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const steps: StartupSteps = {
     ...noStartupSteps,
     cleanupTimeshift: () => TimeshiftStore.cleanupPreviousSessions(platform.files),
+    openRecordings: (state) => openRecordings(state, platform),
     ...options.steps,
   };
   const log = (line: string) => platform.log.log(`${TAG} ${line}`);

@@ -20,3 +20,9 @@ function normalizePath(path: string): string {
   const body = out.join('/');
   return absolute ? `/${body}` : body || '.';
 }
+
+/** The last segment of a path. */
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}

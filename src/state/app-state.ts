@@ -25,6 +25,7 @@ import type { RestoreRequest } from './backup/settings-backups';
 import { ComposedAppState } from './composed-app-state';
 import { snowActiveOn, type WinterMode } from './preferences/preference-rules';
 import { PREFS } from './preferences/preference-table';
+import type { ScheduledRecording } from './recordings-seam';
 import type { NewViewer } from './viewers/viewer-profiles';
 import { historyProfileId, nameSyncId } from './viewers/viewer-rules';
 
@@ -121,6 +122,13 @@ export class AppState extends ComposedAppState {
   }
   playableChannels(channels: readonly Channel[]): Channel[] {
     return this.queries.playableChannels(channels);
+  }
+  /** The address a planned recording may record from now; null when it must not run. */
+  resolveScheduledStream(recording: ScheduledRecording): Promise<string | null> {
+    return this.queries.resolveScheduledStream(recording);
+  }
+  allowsScheduledRecording(recording: ScheduledRecording): Promise<boolean> {
+    return this.queries.allowsScheduledRecording(recording);
   }
   get epg(): EpgData {
     return this.guide.epg;

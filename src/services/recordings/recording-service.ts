@@ -160,7 +160,9 @@ export class RecordingService {
         this.active = next;
         await this.catalog.save(next);
         this.onChanged?.();
-        if (segment.gap) await this.finish('connectionLost');
+        // A scheduled recording owns an ingest that reconnects by itself: media lost in a blip is marked as a
+        // break in the playlist and the recording goes on, where a borrowed one ends at the first break.
+        if (segment.gap && !this.ownsIngest) await this.finish('connectionLost');
       } catch (error) {
         await this.catalog.files.delete(part).catch(() => undefined);
         await this.finish(fileReason(error));

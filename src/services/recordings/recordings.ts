@@ -6,10 +6,14 @@
  */
 import type { Files } from '../../platform/files';
 import { Listenable } from '../../platform/listenable';
+import { joinPath } from '../../platform/paths';
+import type { OneShotTimers } from '../../platform/timers';
 import { ChannelStorageSpaceProbe, ConservativeStorageSpaceProbe, FallbackStorageSpaceProbe } from '../timeshift/storage-budget';
 import type { TimeshiftIngest } from '../timeshift/timeshift-ingest';
 import { RecordingCatalog, RecordingStateError } from './recording-catalog';
 import type { RecordingEntry, RecordingReason } from './recording-entry';
+import { RecordingSchedule, SCHEDULE_FILE } from './recording-schedule';
+import { RecordingScheduler, type SchedulerCallbacks } from './recording-scheduler';
 import { RecordingService, type RecordingStart } from './recording-service';
 
 const OPAQUE_MAX = 160;
@@ -123,6 +127,10 @@ export class RecordingSession extends Listenable {
     }
   }
 
+  dispose(): void {
+    if (this.service.onChanged !== null) this.service.onChanged = null;
+  }
+
   private serial<T>(step: () => Promise<T>): Promise<T> {
     const run = this.chain.then(step, step);
     this.chain = run.catch(() => undefined);
@@ -130,33 +138,78 @@ export class RecordingSession extends Listenable {
   }
 }
 
-let opening: Promise<Recordings> | null = null;
+/** One opening per file system: the application has one, each test platform its own. */
+const openings = new WeakMap<Files, Promise<Recordings>>();
+
+function spaceProbe(files: Files): FallbackStorageSpaceProbe {
+  return new FallbackStorageSpaceProbe(new ChannelStorageSpaceProbe(files), new ConservativeStorageSpaceProbe());
+}
 
 export class Recordings extends Listenable {
   /** The facade once opened; the player reads it without waiting. */
   static current: Recordings | null = null;
   static readonly opaque = opaqueId;
   readonly session: RecordingSession;
+  /** Runs the plans; none until the start-up hands it the application's callbacks. */
+  scheduler: RecordingScheduler | null = null;
+  private readonly stopForwarding: () => void;
 
   constructor(
     readonly catalog: RecordingCatalog,
     readonly service: RecordingService,
+    readonly schedule: RecordingSchedule,
   ) {
     super();
     this.session = new RecordingSession(service);
-    this.session.addListener(() => this.notifyListeners());
+    this.stopForwarding = this.session.addListener(() => this.notifyListeners());
+    schedule.onChange = () => this.notifyListeners();
   }
 
   /** Opens once per process; every caller gets the same facade, or the same failure. */
   static open(files: Files): Promise<Recordings> {
-    opening ??= (async () => {
-      const catalog = await RecordingCatalog.open(files);
-      const probe = new FallbackStorageSpaceProbe(new ChannelStorageSpaceProbe(files), new ConservativeStorageSpaceProbe());
-      const recordings = new Recordings(catalog, new RecordingService(catalog, probe));
-      Recordings.current = recordings;
-      return recordings;
-    })();
+    let opening = openings.get(files);
+    if (opening === undefined) {
+      opening = (async () => {
+        const catalog = await RecordingCatalog.open(files);
+        const schedule = new RecordingSchedule(files, joinPath(catalog.directory, SCHEDULE_FILE), catalog.directory);
+        await schedule.load();
+        const recordings = new Recordings(catalog, new RecordingService(catalog, spaceProbe(files)), schedule);
+        Recordings.current = recordings;
+        return recordings;
+      })();
+      openings.set(files, opening);
+    }
     return opening;
+  }
+
+  /** Replaces the scheduler by one over the application's callbacks and starts it. */
+  configureScheduler(callbacks: SchedulerCallbacks, options: { timers?: OneShotTimers; now?: () => Date } = {}): void {
+    this.scheduler?.dispose();
+    const scheduler = new RecordingScheduler({
+      ...callbacks,
+      ...options,
+      schedule: this.schedule,
+      service: this.service,
+      space: spaceProbe(this.catalog.files),
+    });
+    this.scheduler = scheduler;
+    this.schedule.onChange = () => {
+      this.scheduler?.recalculate();
+      this.notifyListeners();
+    };
+    scheduler.start();
+  }
+
+  /** Tells the screens that a plan changed outside the schedule's own hook. */
+  changed(): void {
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.scheduler?.dispose();
+    this.scheduler = null;
+    this.stopForwarding();
+    this.session.dispose();
   }
 
   get active(): RecordingEntry | null {

@@ -143,6 +143,10 @@ export const PREFS = {
   // Playback.
   hwdec: bool('hwdec', true),
   timeshift: bool('timeshift', false),
+  /** Minutes a scheduled recording starts before its programme, as text shared by every viewer. */
+  recordingBefore: text('recordingBefore', '1'),
+  /** Minutes a scheduled recording goes on after its programme. */
+  recordingAfter: text('recordingAfter', '2'),
   dataMode: text('datamode', 'auto'),
   quality: text('quality', 'auto'),
   autoPip: bool('autoPip', true),

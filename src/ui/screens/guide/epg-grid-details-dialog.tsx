@@ -1,6 +1,7 @@
 /**
  * The details of one guide programme that is not on the air: its title, its
- * start and stop, its description and a close button.
+ * start and stop, its description and a close button, and, where recordings
+ * exist, the answers that schedule the programme or cancel its plan.
  */
 import { useEffect, useRef } from 'react';
 import type { L10n } from '../../../l10n/l10n';
@@ -11,14 +12,41 @@ import { showOverlay } from '../../widgets/overlay-host';
 import type { CloseOverlay, OverlayStack } from '../../widgets/overlay-stack';
 import { guideStamp } from './epg-grid-rules';
 
-/** Shows the dialog; settles once it has closed. */
-export async function showEpgProgramDetails(overlays: OverlayStack, programme: EpgProgram, l10n: L10n): Promise<void> {
-  await showOverlay<void>(overlays, (close) => <EpgProgramDetails programme={programme} l10n={l10n} close={close} />, {
-    frame: ({ content }) => content,
-  });
+/** The recording answers the dialog offers. */
+export interface ProgrammeDetailActions {
+  record: boolean;
+  cancel: boolean;
 }
 
-function EpgProgramDetails({ programme, l10n, close }: { programme: EpgProgram; l10n: L10n; close: CloseOverlay<void> }) {
+export type ProgrammeDetailChoice = 'record' | 'cancel';
+
+const NO_ACTIONS: ProgrammeDetailActions = { record: false, cancel: false };
+
+/** Shows the dialog; settles once it has closed, with the recording answer chosen, if any. */
+export async function showEpgProgramDetails(
+  overlays: OverlayStack,
+  programme: EpgProgram,
+  l10n: L10n,
+  actions: ProgrammeDetailActions = NO_ACTIONS,
+): Promise<ProgrammeDetailChoice | null> {
+  return showOverlay<ProgrammeDetailChoice>(
+    overlays,
+    (close) => <EpgProgramDetails programme={programme} l10n={l10n} actions={actions} close={close} />,
+    { frame: ({ content }) => content },
+  );
+}
+
+function EpgProgramDetails({
+  programme,
+  l10n,
+  actions,
+  close,
+}: {
+  programme: EpgProgram;
+  l10n: L10n;
+  actions: ProgrammeDetailActions;
+  close: CloseOverlay<ProgrammeDetailChoice>;
+}) {
   const theme = useTheme();
   const closeButton = useRef<HTMLButtonElement>(null);
   // The only action holds the focus, so OK on a remote closes the dialog.
@@ -37,7 +65,22 @@ function EpgProgramDetails({ programme, l10n, close }: { programme: EpgProgram; 
       <div data-epg-details-body="" style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-line' }}>
         {`${guideStamp(programme.start)} – ${guideStamp(programme.stop)}\n${programme.desc}`}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
+        {actions.record && (
+          <button type="button" data-epg-details-record="" onClick={() => close('record')} style={dialogTextButtonStyle(theme)}>
+            {l10n.recordingScheduleAction}
+          </button>
+        )}
+        {actions.cancel && (
+          <button
+            type="button"
+            data-epg-details-cancel-record=""
+            onClick={() => close('cancel')}
+            style={dialogTextButtonStyle(theme)}
+          >
+            {l10n.recordingScheduleCancel}
+          </button>
+        )}
         <button
           ref={closeButton}
           type="button"

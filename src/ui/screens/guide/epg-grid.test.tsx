@@ -180,6 +180,32 @@ describe('EpgGrid activation', () => {
     expect(document.activeElement).toBe(g.list());
   });
 
+  it.each([
+    ['schedules a programme without a plan', false, '[data-epg-details-record]', 'schedule Film c0'],
+    ['cancels the plan of a scheduled one', true, '[data-epg-details-cancel-record]', 'cancel Film c0'],
+  ])('the details of a future programme %s', async (_, planned, button, done) => {
+    const asked: string[] = [];
+    const g = renderGrid({
+      now: new Date(T0 + 45 * MIN),
+      recordingOf: (_channel, p) => ({
+        schedule: planned ? null : async () => void asked.push(`schedule ${p.title}`),
+        cancel: planned ? async () => void asked.push(`cancel ${p.title}`) : null,
+      }),
+    });
+    g.press('ArrowRight');
+    await act(async () => {
+      g.press('Enter');
+    });
+    const dialog = document.querySelector('[data-epg-details]')!;
+    expect(dialog.querySelector('[data-epg-details-record]') !== null).toBe(!planned);
+    expect(dialog.querySelector('[data-epg-details-cancel-record]') !== null).toBe(planned);
+    await act(async () => {
+      fireEvent.click(dialog.querySelector<HTMLElement>(button)!);
+    });
+    expect(asked).toEqual([done]);
+    expect(document.querySelector('[data-epg-details]')).toBeNull();
+  });
+
   it('OK on the programme on the air plays its row', async () => {
     const g = renderGrid({ now: new Date(T0 + 45 * MIN) });
     g.press('ArrowDown');

@@ -60,12 +60,20 @@ export interface EpgGridProps {
   onPlay: (index: number) => Promise<void>;
   /** Schedules a recording of a programme; without one a cell has no long press. */
   onRecord?: (channel: Channel, programme: EpgProgram) => Promise<void>;
+  /** What the details of a programme offer for recording it; without one they offer nothing. */
+  recordingOf?: (channel: Channel, programme: EpgProgram) => ProgrammeRecording;
   /** The live screen's search text; a change moves the selection to the first row. */
   query: string;
   /** The tighter layout. */
   compact: boolean;
   /** A steady clock in milliseconds that advances `now` between refreshes; by default the page's. */
   stopwatch?: () => number;
+}
+
+/** The recording actions of one programme; none where it cannot be scheduled or has no plan to cancel. */
+export interface ProgrammeRecording {
+  schedule: (() => Promise<void>) | null;
+  cancel: (() => Promise<void>) | null;
 }
 
 const CLOCK_MS = 60_000;
@@ -218,8 +226,16 @@ export function EpgGrid(props: EpgGridProps) {
     try {
       const cells = EpgGridLayout.cells(guide.forChannel(list[r]!), new Date(start));
       const cell = cells[EpgGridLayout.indexAt(cells, new Date(at))];
-      if (activationOf(cell, currentNow()) === 'details') await showEpgProgramDetails(overlays, cell!.programme!, l10n);
-      else await onPlay(r);
+      if (activationOf(cell, currentNow()) === 'details') {
+        const programme = cell!.programme!;
+        const recording = latest.current.recordingOf?.(list[r]!, programme);
+        const choice = await showEpgProgramDetails(overlays, programme, l10n, {
+          record: recording?.schedule != null,
+          cancel: recording?.cancel != null,
+        });
+        if (choice === 'record') await recording?.schedule?.();
+        else if (choice === 'cancel') await recording?.cancel?.();
+      } else await onPlay(r);
     } finally {
       activating.current = false;
       focusList();

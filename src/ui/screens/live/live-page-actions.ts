@@ -10,8 +10,11 @@ import type { AppState } from '../../../state/app-state';
 export interface LivePageActions {
   /** Schedules a recording of a programme from the guide grid; none means the grid's cells have no long press. */
   readonly record: ((state: AppState, channel: Channel, programme: EpgProgram) => Promise<void>) | null;
+  /** The cancelling of the plan a programme already has, or none when it has none. */
+  readonly cancelPlan: ((state: AppState, channel: Channel, programme: EpgProgram) => (() => Promise<void>) | null) | null;
 }
 
 export const noLivePageActions: LivePageActions = Object.freeze({
   record: null,
+  cancelPlan: null,
 });

@@ -21,6 +21,7 @@ import { ensureUnlocked, FAVORITES_CATEGORY, type LockContext, type LockPrompts 
 import { FocusNode } from '../../focus-node';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { TextController } from '../../widgets/text-controller';
+import type { ProgrammeRecording } from '../guide/epg-grid';
 import { ChannelMovePanel } from './channel-move-panel';
 import { organizationName, organizationOutcome } from './channel-organization-menu';
 import { LiveBackWindow } from './live-back-window';
@@ -651,6 +652,19 @@ export class LiveScreenModel extends Listenable {
   /** Whether the guide grid offers recording at all: only once recordings exist. */
   get canRecord(): boolean {
     return this.actions.record !== null;
+  }
+
+  /** What the details of a guide programme offer: scheduling one that has not ended, cancelling its plan. */
+  recordingOf(channel: Channel, programme: EpgProgram): ProgrammeRecording {
+    const state = this.state;
+    const { record, cancelPlan } = this.actions;
+    const allowed = !state.viewer.kid && !state.isGroupLocked(channel.group) && !state.isHidden(channel.id);
+    const cancel = cancelPlan?.(state, channel, programme) ?? null;
+    const open = programme.stop.getTime() > state.now.getTime();
+    return {
+      schedule: record !== null && allowed && open && cancel === null ? () => this.recordFromGuide(channel, programme) : null,
+      cancel,
+    };
   }
 
   async recordFromGuide(channel: Channel, programme: EpgProgram): Promise<void> {

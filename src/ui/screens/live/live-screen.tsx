@@ -195,6 +195,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         onWantGuide={(channel) => state.wantShortEpg(channel)}
         onPlay={(index) => model.openFromGuide(guide, index)}
         onRecord={model.canRecord ? (channel, programme) => model.recordFromGuide(channel, programme) : undefined}
+        recordingOf={model.canRecord ? (channel, programme) => model.recordingOf(channel, programme) : undefined}
         query={query}
         compact={compact}
       />

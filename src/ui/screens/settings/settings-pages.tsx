@@ -10,6 +10,7 @@ import { localizedNumber } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { AccentChoice } from '../../../models/accent-choice';
 import type { AppThemeMode } from '../../../models/theme-mode';
+import { TimeshiftPlatformPolicy } from '../../../services/timeshift/timeshift-session';
 import type { WinterMode } from '../../../state/preferences/preference-rules';
 import { userAgentAllowed } from '../../../state/preferences/preference-rules';
 import { PREFS } from '../../../state/preferences/preference-table';
@@ -20,6 +21,7 @@ import { FocusCard } from '../../widgets/focus-card';
 import { LanguageScreen } from '../first-run/language-screen';
 import { openHomeShelvesSettings } from '../home/home-shelves-settings-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
+import { RecordingsScreen } from '../recordings/recordings-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
 import { guideSettingsRows } from './guide-settings-rows';
@@ -723,9 +725,24 @@ function FocusCardCircle({
   );
 }
 
-/** The content section: the playlist page and the hidden categories. */
+/** The content section: the playlist page, the hidden categories and, where buffering exists, the recordings. */
 function contentSection(context: SettingsContext): SettingsElement[] {
-  const { state, l10n, services } = context;
+  const { state, l10n, services, device } = context;
+  const recordings: SettingsElement[] = TimeshiftPlatformPolicy.supported(device.kind)
+    ? [
+        { kind: 'header', label: l10n.recordingsTitle },
+        group([
+          {
+            kind: 'nav',
+            key: 'settings-recordings',
+            icon: I.video,
+            title: l10n.recordingsTitle,
+            subtitle: l10n.recordingsRightsHint,
+            page: recordingsPage,
+          },
+        ]),
+      ]
+    : [];
   return [
     group([
       {
@@ -744,7 +761,61 @@ function contentSection(context: SettingsContext): SettingsElement[] {
         onTap: () => pushFromSettings(services, () => <HiddenCategoriesScreen state={state} />),
       },
     ]),
+    ...recordings,
     ...notificationElements(context),
+  ];
+}
+
+/** A margin of scheduled recordings as its choice reads. */
+function recordingBufferLabel(l10n: L10n, stored: string): string {
+  if (stored === '0') return l10n.recordingScheduleZeroMinutes;
+  if (stored === '2') return l10n.recordingScheduleTwoMinutes;
+  if (stored === '5') return l10n.recordingScheduleFiveMinutes;
+  return l10n.recordingScheduleOneMinute;
+}
+
+/** The recordings page: the recordings screen and the margins of scheduled recordings. */
+function recordingsPage(context: SettingsContext): SettingsElement[] {
+  const { state, l10n, services } = context;
+  const prefs = state.preferences;
+  const margins = ['0', '1', '2', '5'].map((value) => ({ value, label: recordingBufferLabel(l10n, value) }));
+  const before = prefs.read(PREFS.recordingBefore);
+  const after = prefs.read(PREFS.recordingAfter);
+  return [
+    group([
+      {
+        kind: 'tile',
+        key: 'settings-recordings-screen',
+        icon: I.video,
+        title: l10n.recordingsTitle,
+        subtitle: l10n.recordingsRightsHint,
+        onTap: () => pushFromSettings(services, () => <RecordingsScreen />),
+      },
+      choiceTile(
+        context,
+        {
+          key: 'settings-recording-before',
+          icon: I.history,
+          title: l10n.recordingScheduleBefore,
+          subtitle: recordingBufferLabel(l10n, before),
+        },
+        before,
+        margins,
+        (value) => prefs.write(PREFS.recordingBefore, value),
+      ),
+      choiceTile(
+        context,
+        {
+          key: 'settings-recording-after',
+          icon: I.history,
+          title: l10n.recordingScheduleAfter,
+          subtitle: recordingBufferLabel(l10n, after),
+        },
+        after,
+        margins,
+        (value) => prefs.write(PREFS.recordingAfter, value),
+      ),
+    ]),
   ];
 }
 
