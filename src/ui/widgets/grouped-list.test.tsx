@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { servicesPerTest } from '../../../test/support/render-with-services';
 import { cssColor } from '../argb';
 import { traversalDescendants } from '../focus-traversal';
-import { GroupedList, GroupedRow, groupOutline, SwitchRow } from './grouped-list';
+import { GroupedList, GroupedRow, groupOutline, RowActions, SwitchRow } from './grouped-list';
 import { LockIcon } from './icons';
 
 const bed = servicesPerTest();
@@ -42,6 +42,38 @@ describe('grouped rows', () => {
     fireEvent.keyDown(row, { key: 'Enter', code: 'Enter' });
     fireEvent.keyUp(row, { key: 'Enter', code: 'Enter' });
     expect(onChanged.mock.calls).toEqual([[true]]);
+  });
+
+  it.each([
+    ['a click', (button: HTMLElement) => fireEvent.click(button)],
+    [
+      "a remote's OK",
+      (button: HTMLElement) => {
+        fireEvent.keyDown(button, { key: 'Select', code: 'Select' });
+        fireEvent.keyUp(button, { key: 'Select', code: 'Select' });
+      },
+    ],
+  ])('%s on a button among the actions of a row that opens runs the button alone', (_, press) => {
+    const opened = vi.fn();
+    const removed = vi.fn();
+    const view = render(
+      <GroupedRow
+        icon={LockIcon}
+        color={0xff0000ff}
+        title="Reminder"
+        onTap={opened}
+        trailing={
+          <RowActions>
+            <button type="button" data-key="remove" onClick={removed} />
+          </RowActions>
+        }
+      />,
+    );
+    const button = view.container.querySelector<HTMLElement>('[data-key="remove"]')!;
+    act(() => button.focus());
+    press(button);
+    expect(removed).toHaveBeenCalledTimes(1);
+    expect(opened).not.toHaveBeenCalled();
   });
 
   it('the switch itself reports the new value once when tapped', () => {

@@ -7,6 +7,7 @@ import { Children, type CSSProperties, Fragment, type ReactNode } from 'react';
 import type { AppColors } from '../app-colors';
 import { useAppColors } from '../app-services';
 import { cssColor, lerpColor, WHITE, withOpacity } from '../argb';
+import { isOkKey, logicalKeyOf } from '../remote-keys';
 import { FocusCard } from './focus-card';
 import type { DisplayIcon } from './icons';
 
@@ -179,6 +180,31 @@ export function GroupedRow(props: GroupedRowProps) {
     >
       {row}
     </FocusCard>
+  );
+}
+
+/**
+ * The buttons at the end of a row that does something when tapped: their own
+ * clicks and OK presses stay theirs, so a delete button never opens the row too.
+ */
+export function RowActions({ children }: { children: ReactNode }) {
+  return (
+    <span
+      role="toolbar"
+      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
+      onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (!isOkKey(logicalKeyOf(e)) && e.key !== ' ') return;
+        e.stopPropagation();
+        // Enter and Space click a button by themselves; a remote's own OK key does not.
+        if (e.key !== 'Enter' && e.key !== ' ' && e.target instanceof HTMLElement) {
+          e.preventDefault();
+          e.target.click();
+        }
+      }}
+    >
+      {children}
+    </span>
   );
 }
 

@@ -21,10 +21,9 @@ import type { ScheduledRecording } from '../../../services/recordings/recording-
 import { Recordings } from '../../../services/recordings/recordings';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
-import { isOkKey, logicalKeyOf } from '../../remote-keys';
 import { useStateVersion } from '../../state-version';
 import { EmptyState } from '../../widgets/empty-state';
-import { GroupedList, GroupedPage, GroupedRow } from '../../widgets/grouped-list';
+import { GroupedList, GroupedPage, GroupedRow, RowActions } from '../../widgets/grouped-list';
 import { IconButton } from '../../widgets/icon-button';
 import { type DisplayIcon, GLYPHS, StrokeIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
@@ -57,31 +56,6 @@ function exportMessage(error: unknown, l10n: L10n): string | null {
     default:
       return l10n.recordingsExportFailed;
   }
-}
-
-/**
- * The buttons at the end of a row that plays when tapped: their own clicks
- * and OK presses stay theirs, so exporting or deleting never plays too.
- */
-function RowActions({ children }: { children: ReactNode }) {
-  return (
-    <span
-      role="toolbar"
-      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
-      onClick={(e) => e.stopPropagation()}
-      onKeyDown={(e) => {
-        if (!isOkKey(logicalKeyOf(e)) && e.key !== ' ') return;
-        e.stopPropagation();
-        // Enter and Space click a button by themselves; a remote's own OK key does not.
-        if (e.key !== 'Enter' && e.key !== ' ' && e.target instanceof HTMLElement) {
-          e.preventDefault();
-          e.target.click();
-        }
-      }}
-    >
-      {children}
-    </span>
-  );
 }
 
 function titleOf(entry: RecordingEntry): string {

@@ -12,7 +12,7 @@ import type { WatchReminder } from '../../../models/watch-reminder';
 import { NotifyKinds, type RemindersService } from '../../../services/reminders/reminders-service';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
-import { GroupedList, GroupedPage, GroupedRow } from '../../widgets/grouped-list';
+import { GroupedList, GroupedPage, GroupedRow, RowActions } from '../../widgets/grouped-list';
 import { FilledButton, IconButton } from '../../widgets/icon-button';
 import {
   AlarmIcon,
@@ -282,10 +282,10 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
                         dimmed={entry.when === null}
                         onTap={entry.open ?? undefined}
                         trailing={
-                          <span style={{ display: 'flex', alignItems: 'center' }}>
+                          <RowActions>
                             {entry.muted && entry.when !== null && <BellOffIcon size={18} color={cssColor(colors.textDim)} />}
                             {removeButton(entry)}
-                          </span>
+                          </RowActions>
                         }
                       />
                     </div>
