@@ -34,7 +34,9 @@ export async function checkAccessToken(
   tokens: AccessTokens,
   db: Database,
   nowMs: number,
-): Promise<{ ok: true; caller: Extract<Caller, { kind: 'user' }> } | { ok: false; reason: 'bad_jwt' | 'expired' | 'session_not_found' }> {
+): Promise<
+  { ok: true; caller: Extract<Caller, { kind: 'user' }> } | { ok: false; reason: 'bad_jwt' | 'expired' | 'session_not_found' }
+> {
   const check = await tokens.verify(token, nowMs);
   if (!check.ok) return { ok: false, reason: check.reason === 'expired' ? 'expired' : 'bad_jwt' };
   const { sub, session_id } = check.claims;

@@ -36,7 +36,10 @@ export async function takeChanges(db: Database): Promise<RowChange[]> {
        select id from realtime.changes order by id limit ${BATCH} for update skip locked
      ) returning id, schema_name, table_name, op, record, old_record, committed_at`,
   );
-  return rows.map(readChange).filter((c): c is RowChange => c !== null).sort((a, b) => a.id - b.id);
+  return rows
+    .map(readChange)
+    .filter((c): c is RowChange => c !== null)
+    .sort((a, b) => a.id - b.id);
 }
 
 /** What the outbox held before this server started is of no use to anyone subscribing from now on. */

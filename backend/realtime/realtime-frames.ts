@@ -53,7 +53,11 @@ export function decodeTextFrame(text: string): DecodedFrame {
     const inner = frame.payload;
     if (typeof inner.event !== 'string') return { ok: false };
     const text = JSON.stringify(inner.payload ?? {});
-    return { ok: true, kind: 'broadcast', push: { joinRef, ref, topic, body: { event: inner.event, payload: { kind: 'json', text } } } };
+    return {
+      ok: true,
+      kind: 'broadcast',
+      push: { joinRef, ref, topic, body: { event: inner.event, payload: { kind: 'json', text } } },
+    };
   }
   return { ok: true, kind: 'message', frame };
 }
@@ -124,8 +128,7 @@ export function encodeBroadcast(topic: string, body: BroadcastBody, meta: Broadc
     const payload = body.payload.kind === 'json' ? JSON.parse(body.payload.text) : Array.from(body.payload.bytes);
     return encodeTextFrame(null, null, topic, 'broadcast', { type: 'broadcast', event: body.event, payload, meta });
   }
-  const payloadBytes =
-    body.payload.kind === 'json' ? Buffer.from(body.payload.text, 'utf8') : Buffer.from(body.payload.bytes);
+  const payloadBytes = body.payload.kind === 'json' ? Buffer.from(body.payload.text, 'utf8') : Buffer.from(body.payload.bytes);
   const header = Buffer.from([
     USER_BROADCAST,
     topicBytes.length,
@@ -134,6 +137,27 @@ export function encodeBroadcast(topic: string, body: BroadcastBody, meta: Broadc
     body.payload.kind === 'json' ? JSON_ENCODING : BINARY_ENCODING,
   ]);
   return Buffer.concat([header, topicBytes, eventBytes, metaBytes, payloadBytes]);
+}
+
+/** A whole websocket frame of binary data as a server sends it: final, unmasked, with the length in its shortest form. */
+export function binaryFrame(payload: Buffer): Buffer {
+  const FIN_BINARY = 0x82;
+  const length = payload.length;
+  let header: Buffer;
+  if (length < 126) {
+    header = Buffer.from([FIN_BINARY, length]);
+  } else if (length < 65536) {
+    header = Buffer.alloc(4);
+    header[0] = FIN_BINARY;
+    header[1] = 126;
+    header.writeUInt16BE(length, 2);
+  } else {
+    header = Buffer.alloc(10);
+    header[0] = FIN_BINARY;
+    header[1] = 127;
+    header.writeBigUInt64BE(BigInt(length), 2);
+  }
+  return Buffer.concat([header, payload]);
 }
 
 export function broadcastSize(body: BroadcastBody): number {

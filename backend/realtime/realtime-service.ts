@@ -7,19 +7,21 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { AccessClaims, AccessTokens } from '../access-tokens';
 import { checkAccessToken, identifyCaller, sameText } from '../caller';
 import type { Database } from '../database';
 import { CORS_HEADERS, parseJsonObject, RequestError, readBody, sendEmpty } from '../http-io';
-import { rowMatches } from './change-filter-rules';
 import { dropPendingChanges, type RowChange, takeChanges } from './change-feed';
+import { rowMatches } from './change-filter-rules';
 import { bindingWants, type ChangeBinding, readJoinConfig } from './join-config-rules';
 import { newRateWindow, type RateWindow, takeFromWindow } from './rate-window-rules';
 import {
   type BroadcastBody,
   type BroadcastPush,
+  binaryFrame,
   broadcastSize,
   type ClientFrame,
   type DecodedFrame,
@@ -101,6 +103,8 @@ interface Connection {
   rate: RateWindow;
   queue: Promise<void>;
   closed: boolean;
+  /** Frames sent in this turn of the event loop leave together, in one write. */
+  corked: boolean;
 }
 
 interface Channel {
@@ -140,6 +144,7 @@ export class RealtimeService {
   private readonly recheckTimer: NodeJS.Timeout;
   private recheckRunning: Promise<void> | null = null;
   private recheckAgain = false;
+  private corked: Connection[] = [];
 
   constructor(private readonly o: RealtimeServiceOptions) {
     this.limits = { ...DEFAULT_REALTIME_LIMITS, ...o.limits };
@@ -166,15 +171,20 @@ export class RealtimeService {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const refuse = (status: string) => {
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    };
-    if (this.closing || url.pathname.replace(/\/+$/, '') !== SOCKET_PATH) return refuse('404 Not Found');
-    const apikey = url.searchParams.get('apikey');
-    if (apikey === null || !sameText(apikey, this.o.publishableKey)) return refuse('401 Unauthorized');
-    if ((url.searchParams.get('vsn') ?? PROTOCOL_VERSION) !== PROTOCOL_VERSION) return refuse('400 Bad Request');
+    const refusal = this.upgradeRefusal(new URL(req.url ?? '/', 'http://127.0.0.1'));
+    if (refusal !== null) {
+      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  private upgradeRefusal(url: URL): string | null {
+    if (this.closing || url.pathname.replace(/\/+$/, '') !== SOCKET_PATH) return '404 Not Found';
+    const apikey = url.searchParams.get('apikey');
+    if (apikey === null || !sameText(apikey, this.o.publishableKey)) return '401 Unauthorized';
+    if ((url.searchParams.get('vsn') ?? PROTOCOL_VERSION) !== PROTOCOL_VERSION) return '400 Bad Request';
+    return null;
   }
 
   /** "/api/broadcast" (a list of messages) and "/api/broadcast/<topic>/events/<event>" (one payload). */
@@ -250,6 +260,7 @@ export class RealtimeService {
       rate: newRateWindow(),
       queue: Promise.resolve(),
       closed: false,
+      corked: false,
     };
     this.connections.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -412,7 +423,10 @@ export class RealtimeService {
       this.untrack(channel, topic);
       const ref = `p${++this.presenceRefs}`;
       channel.presence = { ref, meta: meta as Record<string, unknown> };
-      this.presenceDiff(topic, { joins: { [channel.presenceKey]: { metas: [{ phx_ref: ref, ...(meta as object) }] } }, leaves: {} });
+      this.presenceDiff(topic, {
+        joins: { [channel.presenceKey]: { metas: [{ phx_ref: ref, ...(meta as object) }] } },
+        leaves: {},
+      });
       return;
     }
     if (kind === 'untrack') {
@@ -467,10 +481,12 @@ export class RealtimeService {
     if (topic === undefined) return true;
     if (!takeFromWindow(topic.rate, performance.now(), this.limits.topicMessagesPerSecond)) return false;
     const data = encodeBroadcast(topicName, body, { id: randomUUID(), user_id: userId });
+    // framed once for all readers: the frames of a server are not masked, so every reader's frame is the same bytes
+    const framed = typeof data === 'string' ? data : { frame: binaryFrame(data) };
     for (const channel of topic.channels) {
       if (channel === sender && !channel.self) continue;
       if (!channel.rights.broadcastRead) continue;
-      this.send(channel.conn, data);
+      this.send(channel.conn, framed);
     }
     return true;
   }
@@ -540,7 +556,7 @@ export class RealtimeService {
   }
 
   /** A client that cannot take what it is sent as fast as it comes is dropped, not buffered without end. */
-  private send(conn: Connection, data: string | Buffer): void {
+  private send(conn: Connection, data: string | { frame: Buffer }): void {
     const ws = conn.ws;
     if (ws.readyState !== WebSocket.OPEN) return;
     if (ws.bufferedAmount > this.limits.bufferedBytes) {
@@ -549,7 +565,29 @@ export class RealtimeService {
       this.dropConnection(conn);
       return;
     }
-    ws.send(data);
+    if (!conn.corked) {
+      conn.corked = true;
+      socketOf(ws)?.cork();
+      if (this.corked.push(conn) === 1) setImmediate(() => this.uncork());
+    }
+    if (typeof data === 'string') {
+      ws.send(data);
+      return;
+    }
+    // Written past the library's sender, which without compression writes each frame at once as well, so frames
+    // never interleave.
+    const socket = socketOf(ws);
+    if (socket === undefined) ws.terminate();
+    else socket.write(data.frame);
+  }
+
+  private uncork(): void {
+    const corked = this.corked;
+    this.corked = [];
+    for (const conn of corked) {
+      conn.corked = false;
+      socketOf(conn.ws)?.uncork();
+    }
   }
 
   private sweep(): void {
@@ -590,9 +628,9 @@ export class RealtimeService {
     if (channels.length === 0) return;
     const sessions = [...new Set(channels.map((c) => c.member.sessionId))];
     const live = new Set(
-      (await this.o.db.query<{ id: string }>('select id::text as id from auth.sessions where id = any($1::uuid[])', [sessions])).map(
-        (r) => r.id,
-      ),
+      (
+        await this.o.db.query<{ id: string }>('select id::text as id from auth.sessions where id = any($1::uuid[])', [sessions])
+      ).map((r) => r.id),
     );
     for (const channel of channels) {
       if (!live.has(channel.member.sessionId)) this.endChannel(channel, 'Unauthorized: the session has ended');
@@ -719,6 +757,14 @@ function pick(row: Record<string, unknown> | null, bindings: readonly ChangeBind
   if (chosen.some((b) => b.select === undefined)) return row;
   const names = new Set(chosen.flatMap((b) => b.select ?? []));
   return Object.fromEntries(Object.entries(row).filter(([name]) => names.has(name)));
+}
+
+/**
+ * The connection's own socket. A broadcast fans out to every reader of a topic, and one write per frame per reader
+ * is what would bound the relay; corking the socket for the turn joins them.
+ */
+function socketOf(ws: WebSocket): Socket | undefined {
+  return (ws as unknown as { _socket?: Socket })._socket;
 }
 
 function asBuffer(data: RawData): Buffer {

@@ -150,9 +150,7 @@ describe('realtime bounds', () => {
   it('keep a channel whose token is refreshed in time, and close one whose token expires', async () => {
     const fresh = await user();
     const stale = await user();
-    const freshChannel = await joined(
-      fresh.client.channel('clock', { config: { broadcast: { self: true, ack: true } } }),
-    );
+    const freshChannel = await joined(fresh.client.channel('clock', { config: { broadcast: { self: true, ack: true } } }));
     const freshHeard = hearBroadcasts(freshChannel);
     const staleStatuses: string[] = [];
     const staleChannel = stale.client.channel('clock');

@@ -49,6 +49,7 @@ export function hearSystem(channel: RealtimeChannel): { status: string; message:
 }
 
 /** The socket of a client's realtime connection, as the client opened it. */
-export function socketOf(client: SupabaseClient): { close(): void; terminate(): void; _socket?: { pause(): void } } {
-  return (client.realtime.socketAdapter.getSocket() as unknown as { conn: never }).conn;
+export function socketOf(client: SupabaseClient): { _socket?: { pause(): void; resume(): void } } {
+  const realtime = client.realtime as unknown as { socketAdapter: { getSocket(): { conn: never } } };
+  return realtime.socketAdapter.getSocket().conn;
 }

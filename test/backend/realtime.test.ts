@@ -130,9 +130,7 @@ describe('a private topic', () => {
 
     const refused = await join(privately(outsider.client));
     expect(refused.status).toBe('CHANNEL_ERROR');
-    expect(refused.error?.message).toBe(
-      'Unauthorized: You do not have permissions to read from this Channel topic: club:chess',
-    );
+    expect(refused.error?.message).toBe('Unauthorized: You do not have permissions to read from this Channel topic: club:chess');
 
     const chSpeaker = privately(speaker.client);
     const speakerHeard = hearBroadcasts(chSpeaker);
@@ -177,8 +175,8 @@ describe('row changes', () => {
   it('reach a subscriber only when its filter matches and the table’s rules let it see the row', async () => {
     const reader = await user();
     const writer = await user();
-    const inserts: RealtimePostgresChangesPayload<{ body: string }>[] = [];
-    const own: RealtimePostgresChangesPayload<{ body: string }>[] = [];
+    const inserts: RealtimePostgresChangesPayload<Record<string, unknown>>[] = [];
+    const own: RealtimePostgresChangesPayload<Record<string, unknown>>[] = [];
     const chReader = reader.client
       .channel('lines-reader')
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_lines', filter: 'room=eq.lobby' }, (p) =>
