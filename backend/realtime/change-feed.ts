@@ -6,7 +6,7 @@
  */
 import type { Database } from '../database';
 
-export type ChangeOp = 'INSERT' | 'UPDATE' | 'DELETE';
+type ChangeOp = 'INSERT' | 'UPDATE' | 'DELETE';
 
 export interface RowChange {
   id: number;

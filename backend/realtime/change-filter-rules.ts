@@ -91,9 +91,9 @@ function conditionMet(c: Condition, value: unknown): boolean | null {
     case 'in':
       return c.values.some((v) => compare(value, v) === 0);
     case 'like':
-      return likePattern(target, false).test(textOf(value));
+      return likeMatches(target, textOf(value));
     case 'ilike':
-      return likePattern(target, true).test(textOf(value));
+      return likeMatches(target.toLowerCase(), textOf(value).toLowerCase());
   }
 }
 
@@ -112,14 +112,33 @@ function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function likePattern(pattern: string, caseless: boolean): RegExp {
-  let source = '';
-  for (const ch of pattern) {
-    if (ch === '%' || ch === '*') source += '.*';
-    else if (ch === '_') source += '.';
-    else source += ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * SQL LIKE ("%" any run, "_" one character; "*" is the client's spelling of "%"), matched by walking both texts
+ * with one remembered star: at worst the product of their lengths, whatever a subscriber writes as its pattern.
+ */
+function likeMatches(pattern: string, text: string): boolean {
+  const p = [...pattern];
+  const t = [...text];
+  let i = 0;
+  let j = 0;
+  let star = -1;
+  let resume = 0;
+  while (j < t.length) {
+    if (i < p.length && (p[i] === '_' || (p[i] !== '%' && p[i] !== '*' && p[i] === t[j]))) {
+      i++;
+      j++;
+    } else if (i < p.length && (p[i] === '%' || p[i] === '*')) {
+      star = i++;
+      resume = j;
+    } else if (star >= 0) {
+      i = star + 1;
+      j = ++resume;
+    } else {
+      return false;
+    }
   }
-  return new RegExp(`^${source}$`, caseless ? 'is' : 's');
+  while (i < p.length && (p[i] === '%' || p[i] === '*')) i++;
+  return i === p.length;
 }
 
 /** Splits on `sep` outside double quotes and brackets. */

@@ -14,7 +14,7 @@ export interface ChangeBinding {
   conditions: Condition[];
 }
 
-export interface JoinConfig {
+interface JoinConfig {
   self: boolean;
   ack: boolean;
   presenceKey: string;

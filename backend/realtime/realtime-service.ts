@@ -61,7 +61,7 @@ export interface RealtimeLimits {
   changePollMs: number;
 }
 
-export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   messagesPerSecond: 100,
   topicMessagesPerSecond: 2_000,
   payloadBytes: 256 * 1024,
@@ -89,6 +89,8 @@ const TOPIC_PREFIX = 'realtime:';
 const RATE_LIMITED = 'Too many messages per second';
 const TOKEN_EXPIRED = 'Token has expired';
 const BODY_LIMIT = 1024 * 1024;
+// each private message of a request is asked of the database on its own
+const REST_MESSAGES = 100;
 
 interface Member {
   userId: string;
@@ -217,7 +219,9 @@ export class RealtimeService {
       });
     } else if (path === '/api/broadcast') {
       const list = parseJsonObject(bytes, (why) => new RequestError(400, { message: why })).messages;
-      if (!Array.isArray(list)) throw new RequestError(400, { message: 'messages must be a list' });
+      if (!Array.isArray(list) || list.length > REST_MESSAGES) {
+        throw new RequestError(400, { message: `messages must be a list of at most ${REST_MESSAGES}` });
+      }
       for (const entry of list) {
         const m = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
         if (typeof m.topic !== 'string' || typeof m.event !== 'string') {

@@ -69,8 +69,11 @@ describe('a public topic', () => {
     const ch = a.client.channel('echo', { config: { broadcast: { self: true }, presence: { key: 'me' } } });
     const heard = hearBroadcasts(ch);
     await joined(ch);
-    await ch.send({ type: 'broadcast', event: 'ping', payload: { at: 1 } });
+    // a payload past the shortest length form of a frame
+    const text = 'é'.repeat(2_000);
+    await ch.send({ type: 'broadcast', event: 'ping', payload: { at: 1, text } });
     await vi.waitFor(() => expect(heard.map((h) => h.event)).toEqual(['ping']), WAIT);
+    expect(heard[0]?.payload).toEqual({ at: 1, text });
     await ch.track({ v: 1 });
     await ch.track({ v: 2 });
     await vi.waitFor(() => expect(ch.presenceState<{ v: number }>().me?.map((p) => p.v)).toEqual([2]), WAIT);
