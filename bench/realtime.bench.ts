@@ -17,6 +17,7 @@ import { type ClientsMessage, type ClientsTask, HISTOGRAM_BUCKETS } from './real
 const CLIENTS = 200;
 const PROCESSES = 8;
 const PER_SECOND = 5;
+// BENCH_SECONDS shortens a run while working on the relay; the figures hold for the full minute
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const P99_LIMIT_MS = 100;
 
