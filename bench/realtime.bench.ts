@@ -4,14 +4,18 @@
  * its own as `npm run backend` runs it and the clients spread over a few
  * processes. Every client must receive every other client's broadcasts once,
  * and the 99th percentile of the time from send to delivery must stay under
- * 100 ms.
+ * 100 ms. Before it, two clients must see each other in presence within
+ * 500 ms; after it, a topic flooded past the bounds must get the rate error
+ * while another topic's deliveries stay under 100 ms at the 99th percentile.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BenchScenario } from './harness';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { type BenchScenario, percentiles } from './harness';
 import { type ClientsMessage, type ClientsTask, HISTOGRAM_BUCKETS } from './realtime-clients';
 
 const CLIENTS = 200;
@@ -20,6 +24,10 @@ const PER_SECOND = 5;
 // BENCH_SECONDS shortens a run while working on the relay; the figures hold for the full minute
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const P99_LIMIT_MS = 100;
+const PRESENCE_LIMIT_MS = 500;
+const FLOODERS = 30;
+const FLOOD_EACH = 150;
+const CALM_MESSAGES = 100;
 
 const CLIENTS_SCRIPT = fileURLToPath(new URL('./realtime-clients.ts', import.meta.url));
 
@@ -46,6 +54,98 @@ async function startBackend(home: string): Promise<{ url: string; key: string; s
       await exited;
     },
   };
+}
+
+interface Backend {
+  url: string;
+  key: string;
+}
+
+const clock = () => performance.timeOrigin + performance.now();
+
+async function signedIn(backend: Backend, n: number): Promise<SupabaseClient> {
+  const client = createClient(backend.url, backend.key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    global: { headers: { 'x-forwarded-for': `10.78.${n >> 8}.${n & 255}` } },
+  });
+  const { error } = await client.auth.signInAnonymously();
+  if (error) throw error;
+  return client;
+}
+
+function subscribed(channel: RealtimeChannel): Promise<RealtimeChannel> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve(channel);
+      else reject(err ?? new Error(status));
+    });
+  });
+}
+
+/** How long two joined clients take, from tracking, to both see each other. */
+async function presenceMeeting(backend: Backend): Promise<number> {
+  const clients = [await signedIn(backend, 1), await signedIn(backend, 2)];
+  try {
+    const keys = ['a', 'b'];
+    let met = 0;
+    let onMet = () => {};
+    const bothMet = new Promise<void>((resolve) => {
+      onMet = resolve;
+    });
+    const channels = clients.map((client, i) => {
+      const channel = client.channel('meeting', { config: { presence: { key: keys[i]! } } });
+      let seen = false;
+      channel.on('presence', { event: 'sync' }, () => {
+        if (seen || Object.keys(channel.presenceState()).length < 2) return;
+        seen = true;
+        if (++met === 2) onMet();
+      });
+      return channel;
+    });
+    await Promise.all(channels.map(subscribed));
+    const started = performance.now();
+    await Promise.all(channels.map((c) => c.track({ at: clock() })));
+    await bothMet;
+    return performance.now() - started;
+  } finally {
+    await Promise.all(clients.map((c) => c.realtime.disconnect()));
+  }
+}
+
+/** Floods one topic past the bounds while another carries a steady stream; its deliveries are timed. */
+async function floodAside(backend: Backend): Promise<{ refused: number; calmP99: number; calmReceived: number }> {
+  const flooders = await Promise.all(Array.from({ length: FLOODERS }, (_, n) => signedIn(backend, 100 + n)));
+  const sender = await signedIn(backend, 10);
+  const receiver = await signedIn(backend, 11);
+  try {
+    const floodChannels = await Promise.all(
+      flooders.map((c) => subscribed(c.channel('flooded', { config: { broadcast: { ack: true } } }))),
+    );
+    const latencies: number[] = [];
+    const listening = receiver.channel('calm');
+    listening.on('broadcast', { event: 'calm' }, (m) => latencies.push(clock() - (m.payload as { t: number }).t));
+    await subscribed(listening);
+    const calm = await subscribed(sender.channel('calm'));
+    const flood = Promise.all(
+      floodChannels.flatMap((ch) =>
+        Array.from({ length: FLOOD_EACH }, () => ch.send({ type: 'broadcast', event: 'flood', payload: { t: clock() } })),
+      ),
+    );
+    for (let n = 0; n < CALM_MESSAGES; n++) {
+      await calm.send({ type: 'broadcast', event: 'calm', payload: { t: clock() } });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const results = await flood;
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    return {
+      refused: results.filter((r) => r === 'error').length,
+      calmP99: percentiles(latencies).p99,
+      calmReceived: latencies.length,
+    };
+  } finally {
+    await Promise.all([...flooders, sender, receiver].map((c) => c.realtime.disconnect()));
+  }
 }
 
 function nextMessage(child: ChildProcess, kind: ClientsMessage['kind']): Promise<ClientsMessage> {
@@ -77,6 +177,12 @@ const scenario: BenchScenario = {
     const backend = await startBackend(home);
     const children: ChildProcess[] = [];
     try {
+      const meeting = await presenceMeeting(backend);
+      console.log(
+        `  ${'two clients see each other in presence'.padEnd(48)} ${meeting.toFixed(1).padStart(10)} ms (under ${PRESENCE_LIMIT_MS} ms)`,
+      );
+      if (meeting >= PRESENCE_LIMIT_MS) throw new Error(`presence took ${meeting.toFixed(1)} ms`);
+
       const share = Math.ceil(CLIENTS / PROCESSES);
       for (let first = 0; first < CLIENTS; first += share) {
         const child = fork(CLIENTS_SCRIPT, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -124,6 +230,18 @@ const scenario: BenchScenario = {
         throw new Error('broadcasts were lost, duplicated or refused');
       }
       if (p99 >= P99_LIMIT_MS) throw new Error(`the 99th percentile of delivery is ${p99.toFixed(1)} ms`);
+
+      const aside = await floodAside(backend);
+      console.log(
+        `  ${'flooded topic: sends refused with the rate error'.padEnd(48)} ${aside.refused} of ${FLOODERS * FLOOD_EACH}`,
+      );
+      console.log(
+        `  ${'another topic meanwhile'.padEnd(48)} ${aside.calmReceived} of ${CALM_MESSAGES}, p99 ${aside.calmP99.toFixed(1)} ms (under ${P99_LIMIT_MS} ms)`,
+      );
+      if (aside.refused === 0) throw new Error('the flood was not refused');
+      if (aside.calmReceived !== CALM_MESSAGES || aside.calmP99 >= P99_LIMIT_MS) {
+        throw new Error('the flood slowed another topic');
+      }
     } finally {
       for (const child of children) child.kill();
       await backend.stop();
