@@ -18,6 +18,11 @@ export interface ClientsTask {
   total: number;
   perSecond: number;
   seconds: number;
+  /**
+   * Instead of the steady sending: on the signal each client sends this many broadcasts at once, acknowledged,
+   * and `sendErrors` counts those refused.
+   */
+  flood?: number;
 }
 
 export type ClientsMessage =
@@ -38,6 +43,38 @@ const clock = () => performance.timeOrigin + performance.now();
 
 function send(message: ClientsMessage): void {
   process.send?.(message);
+}
+
+async function flood(task: ClientsTask, each: number): Promise<void> {
+  const clients: SupabaseClient[] = [];
+  const channels = [];
+  for (let i = 0; i < task.count; i++) {
+    const n = task.first + i;
+    const client = createClient(task.url, task.key, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: { headers: { 'x-forwarded-for': `10.79.${n >> 8}.${n & 255}` } },
+    });
+    const { error } = await client.auth.signInAnonymously();
+    if (error) throw error;
+    clients.push(client);
+    const channel = client.channel(task.topic, { config: { broadcast: { ack: true } } });
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status))));
+    });
+    channels.push(channel);
+  }
+  send({ kind: 'ready' });
+  await new Promise((resolve) => process.once('message', resolve));
+  const results = await Promise.all(
+    channels.flatMap((channel) =>
+      Array.from({ length: each }, () => channel.send({ type: 'broadcast', event: 'flood', payload: { t: clock() } })),
+    ),
+  );
+  const sendErrors = results.filter((r) => r !== 'ok').length;
+  send({ kind: 'done', histogram: [], received: 0, lost: 0, duplicated: 0, sendErrors });
+  await Promise.all(clients.map((c) => c.realtime.disconnect()));
+  process.exit(0);
 }
 
 async function run(task: ClientsTask): Promise<void> {
@@ -119,7 +156,7 @@ async function run(task: ClientsTask): Promise<void> {
 // only as the scenario's child: the scenario imports this file's types too
 if (process.send !== undefined && process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   process.once('message', (task: ClientsTask) => {
-    run(task).catch((e: unknown) => {
+    (task.flood === undefined ? run(task) : flood(task, task.flood)).catch((e: unknown) => {
       console.error(e);
       process.exit(1);
     });

@@ -113,38 +113,44 @@ async function presenceMeeting(backend: Backend): Promise<number> {
   }
 }
 
-/** Floods one topic past the bounds while another carries a steady stream; its deliveries are timed. */
+/**
+ * Floods one topic past the bounds from a process of its own, while another topic here carries a steady stream whose
+ * deliveries are timed.
+ */
 async function floodAside(backend: Backend): Promise<{ refused: number; calmP99: number; calmReceived: number }> {
-  const flooders = await Promise.all(Array.from({ length: FLOODERS }, (_, n) => signedIn(backend, 100 + n)));
+  const flooders = fork(CLIENTS_SCRIPT, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const sender = await signedIn(backend, 10);
   const receiver = await signedIn(backend, 11);
   try {
-    const floodChannels = await Promise.all(
-      flooders.map((c) => subscribed(c.channel('flooded', { config: { broadcast: { ack: true } } }))),
-    );
+    const task: ClientsTask = {
+      ...backend,
+      topic: 'flooded',
+      first: 0,
+      count: FLOODERS,
+      total: FLOODERS,
+      perSecond: 0,
+      seconds: 0,
+      flood: FLOOD_EACH,
+    };
+    flooders.send(task);
     const latencies: number[] = [];
     const listening = receiver.channel('calm');
     listening.on('broadcast', { event: 'calm' }, (m) => latencies.push(clock() - (m.payload as { t: number }).t));
     await subscribed(listening);
     const calm = await subscribed(sender.channel('calm'));
-    const flood = Promise.all(
-      floodChannels.flatMap((ch) =>
-        Array.from({ length: FLOOD_EACH }, () => ch.send({ type: 'broadcast', event: 'flood', payload: { t: clock() } })),
-      ),
-    );
+    await nextMessage(flooders, 'ready');
+    const flooded = nextMessage(flooders, 'done');
+    flooders.send({ kind: 'go' });
     for (let n = 0; n < CALM_MESSAGES; n++) {
       await calm.send({ type: 'broadcast', event: 'calm', payload: { t: clock() } });
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    const results = await flood;
+    const result = (await flooded) as Extract<ClientsMessage, { kind: 'done' }>;
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    return {
-      refused: results.filter((r) => r === 'error').length,
-      calmP99: percentiles(latencies).p99,
-      calmReceived: latencies.length,
-    };
+    return { refused: result.sendErrors, calmP99: percentiles(latencies).p99, calmReceived: latencies.length };
   } finally {
-    await Promise.all([...flooders, sender, receiver].map((c) => c.realtime.disconnect()));
+    flooders.kill();
+    await Promise.all([sender, receiver].map((c) => c.realtime.disconnect()));
   }
 }
 
