@@ -599,7 +599,8 @@ export class RealtimeService {
     const nowSeconds = this.o.now() / 1000;
     for (const conn of [...this.connections]) {
       if (at - conn.lastSeen > this.limits.heartbeatTimeoutMs) {
-        conn.ws.terminate();
+        // its presence goes at once; the socket gets the close handshake's usual time to end
+        conn.ws.close(1000, 'heartbeat timeout');
         this.dropConnection(conn);
         continue;
       }

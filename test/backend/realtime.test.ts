@@ -74,6 +74,10 @@ describe('a public topic', () => {
     await ch.send({ type: 'broadcast', event: 'ping', payload: { at: 1, text } });
     await vi.waitFor(() => expect(heard.map((h) => h.event)).toEqual(['ping']), WAIT);
     expect(heard[0]?.payload).toEqual({ at: 1, text });
+    // bytes go as bytes
+    await ch.send({ type: 'broadcast', event: 'bytes', payload: new Uint8Array([0, 1, 254, 255]).buffer });
+    await vi.waitFor(() => expect(heard.map((h) => h.event)).toEqual(['ping', 'bytes']), WAIT);
+    expect([...new Uint8Array(heard[1]?.payload as unknown as ArrayBuffer)]).toEqual([0, 1, 254, 255]);
     await ch.track({ v: 1 });
     await ch.track({ v: 2 });
     await vi.waitFor(() => expect(ch.presenceState<{ v: number }>().me?.map((p) => p.v)).toEqual([2]), WAIT);
