@@ -194,8 +194,15 @@ describe('row changes', () => {
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_lines', filter: 'room=eq.lobby' }, (p) =>
         own.push(p),
       );
+    const bodies: unknown[] = [];
+    const chBodies = reader.client
+      .channel('lines-bodies')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_lines', select: ['body'] }, (p) =>
+        bodies.push(p.new),
+      );
     await joined(chReader);
     await joined(chWriter);
+    await joined(chBodies);
 
     await line('kitchen', writer.userId, 'elsewhere');
     await line('lobby', writer.userId, 'secret', true);
@@ -209,6 +216,8 @@ describe('row changes', () => {
       new: { room: 'lobby', author: writer.userId, body: 'hello', hidden: false },
     });
     expect(typeof (inserts[0]!.new as { id: unknown }).id).toBe('number');
+    // a subscriber that names its columns gets only those
+    await vi.waitFor(() => expect(bodies).toEqual([{ body: 'elsewhere' }, { body: 'hello' }]), WAIT);
   });
 
   it('send updates and deletes with their images to a subscriber of every kind, by the filter on the row', async () => {
