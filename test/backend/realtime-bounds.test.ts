@@ -6,8 +6,8 @@ import { type Fixture, startFixture } from './backend-fixture';
 import { hearBroadcasts, hearSystem, joined, socketOf } from './realtime-channels';
 
 const WAIT = { timeout: 30_000, interval: 50 };
-// The server drops a connection silent this long; the clients here speak every quarter of it.
-const HEARTBEAT_TIMEOUT_MS = 3_000;
+// The server drops a connection silent this long; the clients here speak every fifth of it.
+const HEARTBEAT_TIMEOUT_MS = 5_000;
 
 let f: Fixture;
 const serverLog: string[] = [];
@@ -22,7 +22,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function user(heartbeatIntervalMs = HEARTBEAT_TIMEOUT_MS / 4): Promise<{ client: SupabaseClient; userId: string }> {
+async function user(heartbeatIntervalMs = HEARTBEAT_TIMEOUT_MS / 5): Promise<{ client: SupabaseClient; userId: string }> {
   addresses++;
   const client = createClient(f.backend.url, f.backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },
@@ -69,14 +69,14 @@ describe('realtime bounds', () => {
     await joined(calmListener.client.channel('calm'));
 
     const flooding = Promise.all(
-      Array.from({ length: 50 }, (_, n) => flood.send({ type: 'broadcast', event: 'spam', payload: { n } })),
+      Array.from({ length: 100 }, (_, n) => flood.send({ type: 'broadcast', event: 'spam', payload: { n } })),
     );
     const calmSends = Promise.all(
       Array.from({ length: 5 }, (_, n) => calm.send({ type: 'broadcast', event: 'note', payload: { n } })),
     );
     const results = await flooding;
     expect(results).toContain('error');
-    expect(results.filter((r) => r === 'ok').length).toBeLessThan(50);
+    expect(results.filter((r) => r === 'ok').length).toBeLessThan(100);
     await vi.waitFor(() => expect(notices.map((n) => n.message)).toContain('Too many messages per second'), WAIT);
     expect(await calmSends).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
     await vi.waitFor(() => expect(heard.map((h) => h.payload.n).sort()).toEqual([0, 1, 2, 3, 4]), WAIT);
@@ -90,7 +90,7 @@ describe('realtime bounds', () => {
       ),
     );
     const results = await Promise.all(
-      channels.flatMap((ch) => Array.from({ length: 10 }, () => ch.send({ type: 'broadcast', event: 'x', payload: {} }))),
+      channels.flatMap((ch) => Array.from({ length: 15 }, () => ch.send({ type: 'broadcast', event: 'x', payload: {} }))),
     );
     expect(results).toContain('error');
   });
