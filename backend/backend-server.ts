@@ -21,6 +21,7 @@ import { RequestError, sendEmpty, sendJson } from './http-io';
 import { loadInstallationSecrets } from './installation-secrets';
 import { applyMigrations, type MigrationSet } from './migrations';
 import { Outbox } from './outbox';
+import { type RealtimeLimits, RealtimeService } from './realtime/realtime-service';
 import { fromDatabaseError } from './rest-error';
 import { RestService } from './rest-service';
 import { StorageService } from './storage-service';
@@ -58,6 +59,8 @@ export interface BackendServerOptions {
    * per-client limits count that address. Off, the header is ignored: anyone could write it.
    */
   trustProxy?: boolean;
+  /** Bounds of the realtime service other than its defaults (tests tighten them). */
+  realtimeLimits?: Partial<RealtimeLimits>;
 }
 
 export interface BackendServer {
@@ -98,6 +101,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const rest = new RestService({ ...common, exposedTables: options.exposedTables ?? EXPOSED_TABLES });
   const storage = new StorageService({ ...common, root: join(options.dataDir, 'storage') });
   const functions = new FunctionsService({ ...common, functions: options.functions ?? SERVER_FUNCTIONS });
+  const realtime = new RealtimeService({ ...common, limits: options.realtimeLimits, log });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', `http://${HOST}`);
@@ -109,6 +113,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     if (area === 'rest') return rest.handle(req, res, path, url.searchParams);
     if (area === 'storage') return storage.handle(req, res, path);
     if (area === 'functions') return functions.handle(req, res, path);
+    if (area === 'realtime') return realtime.handle(req, res, path, url.searchParams);
     throw new RequestError(404, { message: 'not found' });
   };
 
@@ -130,12 +135,15 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       sendJson(res, 500, { code: 'internal', message: 'internal server error', details: null, hint: null });
     });
   });
+  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
   try {
+    await realtime.start();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, HOST, () => resolve());
     });
   } catch (e) {
+    await realtime.close();
     await opened.close();
     await lock.release();
     throw e;
@@ -148,6 +156,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     outbox,
     applied,
     close: async () => {
+      await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       try {

@@ -25,7 +25,19 @@ export async function identifyCaller(
   if (typeof apikey !== 'string' || !sameText(apikey, publishableKey)) return { ok: false, reason: 'no_api_key' };
   const bearer = bearerToken(req);
   if (bearer === null || sameText(bearer, publishableKey)) return { ok: true, caller: { kind: 'anon' } };
-  const check = await tokens.verify(bearer, nowMs);
+  return checkAccessToken(bearer, tokens, db, nowMs);
+}
+
+/** An access token that is valid, unexpired and of a session that still exists, as the signed-in caller it names. */
+export async function checkAccessToken(
+  token: string,
+  tokens: AccessTokens,
+  db: Database,
+  nowMs: number,
+): Promise<
+  { ok: true; caller: Extract<Caller, { kind: 'user' }> } | { ok: false; reason: 'bad_jwt' | 'expired' | 'session_not_found' }
+> {
+  const check = await tokens.verify(token, nowMs);
   if (!check.ok) return { ok: false, reason: check.reason === 'expired' ? 'expired' : 'bad_jwt' };
   const { sub, session_id } = check.claims;
   const live = await db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [session_id, sub]);
@@ -57,7 +69,7 @@ export function asCaller<T>(db: Database, caller: Caller | typeof SERVICE_ROLE, 
   });
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);

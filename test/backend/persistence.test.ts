@@ -24,8 +24,10 @@ describe('restart on the same data folder', () => {
       'service/0002_storage.sql',
       'service/0003_auth_limits.sql',
       'service/0004_hosted_grants.sql',
+      'service/0005_realtime.sql',
       ...project.map((name) => `project/${name}`),
       'fixture/0001_fixture.sql',
+      'fixture/0005_realtime_fixture.sql',
     ];
     const record = async () =>
       (

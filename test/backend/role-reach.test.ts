@@ -37,6 +37,7 @@ describe('what the request roles can reach in the public schema', () => {
   it('is, for a signed-in caller, the readable tables and the procedures opened to it', async () => {
     expect(await reach('authenticated')).toEqual([
       'function:caller_id',
+      'function:club_role',
       'function:forget_nothing',
       'function:history_delete_all',
       'function:history_since',
@@ -52,6 +53,7 @@ describe('what the request roles can reach in the public schema', () => {
       'function:source_transfer_submit',
       'function:wait_at_gate',
       'table:app_config:select',
+      'table:chat_lines:select',
       'table:notes:select',
       'table:profiles:select',
     ]);
