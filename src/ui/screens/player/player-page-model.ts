@@ -23,6 +23,7 @@ import {
   performRemoteKeyAction,
   type RemoteKeyActionHandlers,
 } from '../../../state/player/player-key-dispatch';
+import { PlayerMini } from '../../../state/player/player-mini';
 import { PlayerNetwork } from '../../../state/player/player-network';
 import { OverlayVisibility } from '../../../state/player/player-overlay-rules';
 import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/player/player-progress';
@@ -126,6 +127,8 @@ export class PlayerPageModel extends Listenable {
   readonly copies: PlayerChannelCopies;
   readonly swipe: PlayerSwipeGestures;
   readonly sleep: PlayerSleep;
+  /** The in-app mini player the page shrinks into while the viewer browses. */
+  readonly mini: PlayerMini;
   private readonly levels: ScreenLevels;
   /** The window's own brightness that a swipe set where the host has none; null follows the system. */
   ownBrightness: number | null = null;
@@ -268,9 +271,32 @@ export class PlayerPageModel extends Listenable {
         setBrightness: (level) => void levels.setBrightness(level),
         setVolume: (level) => void levels.setVolume(level),
         zapNext: () => this.zapBy(1),
+        minimize: () => this.mini.minimize(),
       },
       timers,
     );
+    this.mini = new PlayerMini({
+      get mounted() {
+        return alive();
+      },
+      cancelHide: () => this.overlay.cancelHide(),
+      closePanels: () => {
+        this.overlay.hide();
+        this.setChannelPanel(false);
+      },
+      showOverlay: () => {
+        this.overlay.show();
+        this.overlay.scheduleHide();
+      },
+      focusScreen: () => this.focusScreen(),
+      blurScreen: () => this.stageFocus.current?.blur(),
+      settleStage: () => this.stage.settleStage(),
+      setSeeThrough: (on) => deps.stack.setSeeThrough?.(routeId, on),
+      saveProgress: () => this.saveNow(),
+      leave: () => this.leave(),
+      popTop: () => void deps.stack.maybePop(),
+    });
+    this.mini.addListener(() => this.notifyListeners());
     this.sleep = new PlayerSleep(
       {
         saveProgress: () => this.saveNow(),
@@ -684,12 +710,14 @@ export class PlayerPageModel extends Listenable {
       channelPanelOpen: this.channelPanelOpen,
       partyPanelOpen: false,
       overlayVisible: this.overlay.visible,
-      miniMode: false,
+      miniMode: this.mini.miniMode,
       errorShown: this.session.errorShown !== null,
     });
     switch (decision.action) {
-      case 'leave':
       case 'minimize':
+        this.mini.minimize();
+        return true;
+      case 'leave':
       case 'rotateToPortrait':
       case 'closePartyPanel':
         return false;

@@ -30,6 +30,7 @@ import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
 import { openExternalPlayer } from './player-external';
+import { MiniPlayer } from './player-mini-player';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
@@ -165,6 +166,8 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.ownBrightness ?? '',
     model.sleep.minutesLeft ?? '',
     model.backgroundAudio,
+    model.mini.miniMode,
+    model.mini.browseRoute,
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -253,6 +256,29 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
   return <PlayerPageView screen={screen} model={model} />;
 }
 
+/** A page opened from the browse panel, with the shrunk player's card over it. */
+function withMiniPlayer(model: PlayerPageModel, page: ReactNode): ReactNode {
+  return (
+    <>
+      {page}
+      <MiniPlayerOf model={model} />
+    </>
+  );
+}
+
+/** The page's mini player card. */
+function MiniPlayerOf({ model }: { model: PlayerPageModel }) {
+  return (
+    <MiniPlayer
+      session={model.session}
+      mini={model.mini}
+      title={() => (model.zapping.item ?? model.session.item)?.title ?? ''}
+      togglePlayback={() => void model.togglePlayback()}
+      zap={(delta) => model.zapBy(delta)}
+    />
+  );
+}
+
 function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: PlayerPageModel }) {
   const { state, device, clock } = screen.options;
   useSyncExternalStore(model.subscribe, () => modelSnapshot(model, device));
@@ -272,6 +298,16 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
     if (isOkKey(key) && event.target !== focusRef.current) return;
     if (model.handleKey(key, document.activeElement === focusRef.current)) event.preventDefault();
   };
+
+  if (model.mini.miniMode) {
+    // under a page opened from the browse panel the card is that page's; otherwise it floats over the pages below
+    if (model.mini.browseRoute) return <div data-key="player-mini-covered" style={{ position: 'absolute', inset: 0 }} />;
+    return (
+      <div data-key="player-mini-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <MiniPlayerOf model={model} />
+      </div>
+    );
+  }
 
   const digits = model.zapping.digits;
   const typed = digits === '' ? null : model.zapping.resolveTyped();
@@ -349,7 +385,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
       }}
       browse={
         device.kind === 'phone' || device.kind === 'tablet' ? (
-          <PortraitBrowseSlot state={state} player={browsePlayerOf(model)} />
+          <PortraitBrowseSlot state={state} player={browsePlayerOf(model, (page) => withMiniPlayer(model, page))} />
         ) : undefined
       }
       timeshift={model.timeshift}
