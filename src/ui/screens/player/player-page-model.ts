@@ -8,6 +8,7 @@ import type { Device } from '../../../services/device/device';
 import { ScreenLevels } from '../../../services/device/screen-levels';
 import type { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
+import type { AudioFocus } from '../../../services/playback/audio-focus';
 import { isSeriesEpisode, nextEpisodeCountdownState, nextSeriesEpisodeIndex } from '../../../services/playback/episode-flow';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
@@ -15,6 +16,7 @@ import { XtreamApi } from '../../../services/sources/xtream-api';
 import { addSubtitleFile, type SubtitleAddOutcome, SubtitleFileAccess } from '../../../services/subtitles/subtitle-file-access';
 import { AppState } from '../../../state/app-state';
 import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
+import { PlayerFocus } from '../../../state/player/player-focus';
 import {
   decidePlayerKey,
   isBackKey,
@@ -49,6 +51,7 @@ import {
 import { PREFS } from '../../../state/preferences/preference-table';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
+import type { MultiviewOpeners } from '../live/multiview-opening';
 import type { PlayerScreenTarget } from './player-openers';
 
 /** A player page's parts that the openers supply. */
@@ -73,6 +76,10 @@ export interface PlayerPageDeps {
   /** Opens the audio or subtitle sheet, for the remote's own keys; without it those keys show the overlay. */
   showTrackSheet?: (kind: 'audio' | 'subtitles') => void;
   seams: Partial<PlayerSessionSeams>;
+  /** Which player has the sound; without it the player never hears of other sounds. */
+  focus?: AudioFocus;
+  /** The multiview the player hands a live channel to; without it no multiview is offered. */
+  multiview?: MultiviewOpeners | null;
   timers: OneShotTimers;
   /** Wall clock, milliseconds since the epoch: the time of history rows. */
   wall: () => number;
@@ -129,6 +136,8 @@ export class PlayerPageModel extends Listenable {
   readonly sleep: PlayerSleep;
   /** The in-app mini player the page shrinks into while the viewer browses. */
   readonly mini: PlayerMini;
+  /** The player's part in the audio focus. */
+  readonly focus: PlayerFocus;
   private readonly levels: ScreenLevels;
   /** The window's own brightness that a swipe set where the host has none; null follows the system. */
   ownBrightness: number | null = null;
@@ -297,12 +306,55 @@ export class PlayerPageModel extends Listenable {
       popTop: () => void deps.stack.maybePop(),
     });
     this.mini.addListener(() => this.notifyListeners());
+    const focus = deps.focus;
+    this.focus = new PlayerFocus({
+      get mounted() {
+        return alive();
+      },
+      get standing() {
+        return session.asleep || session.suspended;
+      },
+      get playing() {
+        return session.playing;
+      },
+      get buffering() {
+        return session.buffering;
+      },
+      get backgrounded() {
+        return session.backgrounded;
+      },
+      get liveEdge() {
+        return session.live && session.archiveUrl === null;
+      },
+      request: (callback) => focus?.request(callback) ?? Promise.resolve(true),
+      abandon: (callback) => focus?.abandon(callback) ?? Promise.resolve(),
+      bumpGeneration: () => {
+        session.generation++;
+      },
+      pause: () => session.pause(),
+      resume: () => session.resume(),
+      reopen: () => {
+        this.watchdog.reset();
+        void this.openSession({});
+      },
+      volume: () => session.volume(),
+      setVolume: (percent) => session.setVolume(percent),
+      log: (line) => void deps.playerLog.write(line),
+    });
+    // playback that starts without the focus asks for it
+    let wasPlaying = false;
+    session.addListener(() => {
+      const playing = session.playing;
+      if (playing && !wasPlaying && !this.focus.focusHeld && !session.backgrounded) void this.focus.take();
+      wasPlaying = playing;
+    });
     this.sleep = new PlayerSleep(
       {
         saveProgress: () => this.saveNow(),
         resetRecovery: () => this.watchdog.reset(),
         stop: async () => {
           await session.stopForSleep();
+          await this.focus.release();
           // the stopped player shows its controls, the play button first among them
           if (this.alive) this.overlay.show();
         },
@@ -501,6 +553,7 @@ export class PlayerPageModel extends Listenable {
 
   async dispose(): Promise<void> {
     this.alive = false;
+    void this.focus.release();
     this.swipe.dispose();
     this.sleep.dispose();
     // the system's brightness comes back with the player's close
@@ -541,6 +594,32 @@ export class PlayerPageModel extends Listenable {
   togglePlayback(): Promise<void> {
     this.session.recovery.setBlocked('userPause', this.session.playing);
     return this.sleep.togglePlayback(() => this.session.togglePlayback());
+  }
+
+  /** Live channels can go to the multiview here. */
+  get multiviewOffered(): boolean {
+    return this.session.live && this.deps.device.kind !== 'phone' && this.deps.multiview != null;
+  }
+
+  /**
+   * Hands the live channel over to the multiview: this player stops and gives
+   * the sound up while the multiview shows, then plays its channel again.
+   */
+  async openMultiview(): Promise<void> {
+    const multiview = this.deps.multiview;
+    const session = this.session;
+    const channels = session.channels;
+    const channel = session.channel;
+    if (multiview == null || !session.live || channels === null || channel === null) return;
+    if (!(await multiview.mayOpen(() => this.alive)) || !this.alive) return;
+    await session.suspendForHandoff();
+    await this.focus.release();
+    if (this.alive) await multiview.open(channels, channel);
+    if (!this.alive) return;
+    this.watchdog.reset();
+    const reopened = session.resumeFromHandoff();
+    await this.focus.take();
+    await reopened;
   }
 
   /** Pops the player route (the error view's Back, and Back with nothing to close). */

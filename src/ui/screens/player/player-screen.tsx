@@ -15,6 +15,7 @@ import type { OneShotTimers } from '../../../platform/timers';
 import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
+import type { AudioFocus } from '../../../services/playback/audio-focus';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { SubtitleServiceEndpoint } from '../../../services/subtitles/open-subtitles-source';
 import type { AppState } from '../../../state/app-state';
@@ -25,6 +26,7 @@ import { channelTitle } from '../../../state/player/player-zapping';
 import type { AppClock } from '../../app-services';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
+import type { MultiviewOpeners } from '../live/multiview-opening';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
@@ -76,6 +78,10 @@ export interface PlayerScreenOptions {
   seams?: Partial<PlayerSessionSeams>;
   /** The build's online subtitle service; null leaves the search out. */
   subtitleService?: SubtitleServiceEndpoint | null;
+  /** Which player has the sound. */
+  focus?: AudioFocus;
+  /** The multiview live channels can be handed to; none leaves it out. */
+  multiview?: MultiviewOpeners | null;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -200,7 +206,22 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
   const [model, setModel] = useState<PlayerPageModel | null>(null);
 
   useEffect(() => {
-    const { state, platform, party, seams, stack, timers, clock, device, toasts, playerLog, network, overlays } = screen.options;
+    const {
+      state,
+      platform,
+      party,
+      seams,
+      stack,
+      timers,
+      clock,
+      device,
+      toasts,
+      playerLog,
+      network,
+      overlays,
+      focus,
+      multiview,
+    } = screen.options;
     const route = screen.route;
     const support = screen.options.supportScreen;
     const created = new PlayerPageModel(target, routeId, {
@@ -231,6 +252,8 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
           focusScreen: () => screen.current?.focusScreen(),
         }),
       seams: seams ?? {},
+      focus,
+      multiview,
       timers,
       wall: () => clock.now(),
       clock: () => clock.monotonic(),
@@ -358,6 +381,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         showQuality: () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height }),
         showSpeed: () => void showSpeedSheet(sheets, tracks),
         backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
+        openMultiview: model.multiviewOffered ? () => void model.openMultiview() : undefined,
         openExternal: () =>
           void openExternalPlayer({
             overlays: screen.options.overlays,
