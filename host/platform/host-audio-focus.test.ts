@@ -30,4 +30,17 @@ describe("the host's audio focus", () => {
     focus.abandon(b);
     expect(log).toEqual(['a transient']);
   });
+
+  it('gives the sound up for good to an external player, and to no one after', () => {
+    const focus = new HostAudioFocus();
+    const log: string[] = [];
+    const a = holder('a', log);
+    const b = holder('b', log);
+    focus.request(a);
+    focus.request(b);
+    focus.otherPlayerStarted();
+    focus.abandon(b);
+    focus.otherPlayerStarted();
+    expect(log).toEqual(['a transient', 'b loss']);
+  });
 });

@@ -1,14 +1,15 @@
 /**
  * The host's side of "korvane/audio". This desktop has no audio focus of
  * its own to ask for, so a request is always granted; what the host does
- * arbitrate is its own pages: when a page of this application starts
+ * arbitrate is its own players: when a page of this application starts
  * playing while another one holds the focus, the other one hears of a
- * short loss, and of the focus coming back once the newer one gives it up.
+ * short loss, and of the focus coming back once the newer one gives it up;
+ * an external player the host starts takes the sound for good.
  */
 
 /** One page that may hold the focus; `notify` passes a change on to it. */
 export interface FocusHolder {
-  notify(change: 'gain' | 'transient'): void;
+  notify(change: 'gain' | 'transient' | 'loss'): void;
 }
 
 export class HostAudioFocus {
@@ -20,6 +21,13 @@ export class HostAudioFocus {
     this.holders = [...this.holders.filter((h) => h !== holder), holder];
     if (previous !== undefined && previous !== holder) previous.notify('transient');
     return true;
+  }
+
+  /** Another player of this system (an external one the host started) has the sound now. */
+  otherPlayerStarted(): void {
+    const owner = this.holders.at(-1);
+    this.holders = [];
+    owner?.notify('loss');
   }
 
   abandon(holder: FocusHolder): void {

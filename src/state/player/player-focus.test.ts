@@ -21,6 +21,7 @@ function bed(overrides: Partial<Record<'playing' | 'liveEdge' | 'standing', bool
     request: async () => granted,
     abandon: async () => void calls.push('abandon'),
     bumpGeneration: () => calls.push('generation'),
+    holdRecovery: (on) => calls.push(`hold ${on}`),
     pause: async () => void calls.push('pause'),
     resume: async () => void calls.push('resume'),
     reopen: () => calls.push('reopen'),
@@ -70,7 +71,7 @@ describe("the player's audio focus", () => {
   it('pauses and writes it down when the request is refused', async () => {
     const b = bed({}, false);
     await b.focus.take();
-    expect(b.calls).toEqual(['audio focus denied', 'pause']);
+    expect(b.calls).toEqual(['hold false', 'audio focus denied', 'pause']);
     expect([b.focus.focusHeld, b.focus.focusDenied]).toEqual([false, true]);
   });
 

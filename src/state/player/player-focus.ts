@@ -22,6 +22,8 @@ export interface PlayerFocusHost {
   abandon(callback: FocusCallback): Promise<void>;
   /** Pending retries and opens give up. */
   bumpGeneration(): void;
+  /** Recovery leaves a player paused for the focus alone, rather than taking it for a stalled one. */
+  holdRecovery(on: boolean): void;
   pause(): Promise<void>;
   resume(): Promise<void>;
   reopen(): void;
@@ -44,6 +46,7 @@ export class PlayerFocus {
   async take(): Promise<void> {
     if (this.host.standing) return;
     this.focusHeld = true;
+    this.host.holdRecovery(false);
     const granted = await this.host.request(this.callback);
     this.focusDenied = !granted;
     if (granted || !this.host.mounted) return;
@@ -72,6 +75,7 @@ export class PlayerFocus {
         host.bumpGeneration();
         if (host.playing || host.buffering) {
           this.pausedByFocusLoss = true;
+          host.holdRecovery(true);
           await host.pause();
         }
         return;
@@ -79,6 +83,7 @@ export class PlayerFocus {
         host.bumpGeneration();
         this.focusHeld = false;
         this.pausedByFocusLoss = false;
+        host.holdRecovery(true);
         await host.pause();
         return;
       case 'gain': {
@@ -89,6 +94,7 @@ export class PlayerFocus {
         }
         if (!this.pausedByFocusLoss || host.backgrounded) return;
         this.pausedByFocusLoss = false;
+        host.holdRecovery(false);
         if (host.liveEdge) host.reopen();
         else await host.resume();
         return;

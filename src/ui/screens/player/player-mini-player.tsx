@@ -129,7 +129,6 @@ export function MiniPlayer({ session, mini, title, togglePlayback, zap }: MiniPl
   );
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the card is one big touch target; its buttons take the keys
     <div
       data-key="in-app-mini-player"
       onPointerDown={onPointerDown}

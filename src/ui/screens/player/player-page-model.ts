@@ -331,6 +331,7 @@ export class PlayerPageModel extends Listenable {
       bumpGeneration: () => {
         session.generation++;
       },
+      holdRecovery: (on) => session.recovery.setBlocked('audioFocus', on),
       pause: () => session.pause(),
       resume: () => session.resume(),
       reopen: () => {
