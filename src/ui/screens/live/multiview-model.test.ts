@@ -8,7 +8,7 @@ import { AudioFocus } from '../../../services/playback/audio-focus';
 import { MultiviewSession } from '../../../services/playback/multiview-session';
 import { MultiviewModel } from './multiview-model';
 
-/** A core that writes down what it was told and lets the test send its events. */
+/** A core that writes down what it was told. */
 function fakeCore(id: number, log: string[]) {
   const listeners = new Set<(event: MediaEvent) => void>();
   let volume = -1;
@@ -39,7 +39,7 @@ function fakeCore(id: number, log: string[]) {
     },
     destroy: async () => void log.push(`${id} destroy`),
   } satisfies MediaCore;
-  return { core, volume: () => volume, emit: (event: MediaEvent) => listeners.forEach((l) => l(event)) };
+  return { core, volume: () => volume };
 }
 
 function bed() {
