@@ -123,7 +123,7 @@ describe('the page stack', () => {
 });
 
 describe('a see-through route', () => {
-  it('lets the pages under it take input while marked, and forgets the mark when popped', () => {
+  it('lets the pages under it take input while marked, stays over pages opened after it, and forgets the mark once gone', () => {
     const navigator = new RootNavigator();
     bed.render(<NavigatorView navigator={navigator} first={<div>first</div>} transitions={InstantPageTransitions} />);
     act(() => navigator.push(() => <div>detail</div>));
@@ -134,8 +134,13 @@ describe('a see-through route', () => {
     const player = navigator.pages.at(-1)!.id;
     act(() => navigator.setSeeThrough(player, true));
     expect(inert()).toEqual(['first:true', 'detail:false', 'player:false']);
+    // a page opened meanwhile goes under it and takes the input with it
+    act(() => navigator.push(() => <div>other</div>));
+    expect(inert()).toEqual(['first:true', 'detail:true', 'other:false', 'player:false']);
+    act(() => navigator.popAbove(player));
+    expect(inert()).toEqual(['first:true', 'detail:false', 'player:false']);
     act(() => {
-      navigator.maybePop();
+      navigator.remove(player);
     });
     expect(navigator.seeThroughRoutes.size).toBe(0);
     expect(inert()).toEqual(['first:true', 'detail:false']);

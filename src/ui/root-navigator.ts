@@ -89,6 +89,28 @@ export class RootNavigator extends Listenable {
     return true;
   }
 
+  /** Takes the route `id` off the stack wherever it is, when it allows it; true when it did. */
+  remove(id: number): boolean {
+    const route = this.routes.find((r) => r.id === id);
+    if (route === undefined || !route.canPop) return false;
+    this.routes = this.routes.filter((r) => r !== route);
+    this.forget(id);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Pops the pages above the route `id` that allow it, from the top down. */
+  popAbove(id: number): void {
+    const at = this.routes.findIndex((r) => r.id === id);
+    if (at < 0) return;
+    let end = this.routes.length;
+    while (end > at + 1 && this.routes[end - 1]!.canPop) end--;
+    if (end === this.routes.length) return;
+    for (const route of this.routes.slice(end)) this.forget(route.id);
+    this.routes = this.routes.slice(0, end);
+    this.notifyListeners();
+  }
+
   popToFirst(): void {
     if (this.routes.length === 0) return;
     this.routes = [];

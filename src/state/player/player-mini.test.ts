@@ -18,6 +18,7 @@ function bed() {
     setSeeThrough: (on) => calls.push(`seeThrough:${on}`),
     saveProgress: () => calls.push('save'),
     leave: () => calls.push('leave'),
+    bringToFront: () => calls.push('front'),
     popTop: () => calls.push('popTop'),
   });
   return { mini, calls, unmount: () => (mounted = false) };
@@ -32,7 +33,7 @@ describe('the mini player', () => {
     expect(b.mini.miniMode).toBe(true);
     b.calls.length = 0;
     b.mini.restore();
-    expect(b.calls).toEqual(['seeThrough:false', 'showOverlay', 'focus']);
+    expect(b.calls).toEqual(['front', 'seeThrough:false', 'showOverlay', 'focus']);
     expect(b.mini.miniMode).toBe(false);
   });
 

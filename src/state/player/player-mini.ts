@@ -23,8 +23,10 @@ export interface MiniPlayerHost {
   /** The player's own page lets the pages under it take input while it is small. */
   setSeeThrough(on: boolean): void;
   saveProgress(): void;
-  /** Pops the player's own route. */
+  /** Takes the player's own route off the stack. */
   leave(): void;
+  /** Pops the pages opened over the small player meanwhile, so that the restored player is on top. */
+  bringToFront(): void;
   /** Pops the topmost route of the application's stack (the page opened from the browse panel). */
   popTop(): void;
 }
@@ -69,6 +71,7 @@ export class PlayerMini extends Listenable {
     }
     if (!this.host.mounted || !this.mini) return;
     this.mini = false;
+    this.host.bringToFront();
     this.host.setSeeThrough(false);
     this.host.showOverlay();
     this.notifyListeners();

@@ -302,7 +302,12 @@ export class PlayerPageModel extends Listenable {
       settleStage: () => this.stage.settleStage(),
       setSeeThrough: (on) => deps.stack.setSeeThrough?.(routeId, on),
       saveProgress: () => this.saveNow(),
-      leave: () => this.leave(),
+      leave: () => {
+        // pages opened under the small player may sit above its route
+        if (deps.stack.pages.at(-1)?.id === routeId) this.leave();
+        else deps.stack.remove?.(routeId);
+      },
+      bringToFront: () => deps.stack.popAbove?.(routeId),
       popTop: () => void deps.stack.maybePop(),
     });
     this.mini.addListener(() => this.notifyListeners());
