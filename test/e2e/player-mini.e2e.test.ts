@@ -2,8 +2,8 @@
  * The in-app mini player in Chromium on the real engine. With a mouse on a
  * computer, a downward drag on the picture shrinks the player to a card over
  * the page it was started from, which stays usable; the film goes on
- * playing in the card, a click brings the player back at the same point and
- * the card's close ends playback. On an upright phone, by touch, a film
+ * playing in the card, an upward fling brings the player back at the same
+ * point and a downward one ends playback. On an upright phone, by touch, a film
  * opened from the browse panel shows its page with the card over it: a tap
  * on the card brings the player back, and closing the card closes both.
  */
@@ -45,6 +45,17 @@ async function swipeDown(cdp: CDPSession, from: { x: number; y: number }, dy: nu
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A quick vertical drag of the mouse across the card's title, `dy` downward. */
+async function flingCard(page: Page, dy: number): Promise<void> {
+  const title = (await page.locator('[data-key="in-app-mini-player"] [data-key="mini-player-title"]').boundingBox())!;
+  const x = title.x + title.width / 2;
+  const y = title.y + title.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 4 });
+  await page.mouse.up();
+}
+
 describeInChromium('the in-app mini player in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
@@ -79,19 +90,20 @@ describeInChromium('the in-app mini player in Chromium', () => {
     await detail.locator('[data-key="movie-title"]').click();
     expect(await detail.locator('[data-key="movie-title"]').textContent()).toBe('Alpha Night');
 
-    // a click on the card brings the player back, its overlay up, further on than when it shrank
-    await card.locator('[data-key="mini-player-title"]').click();
+    // an upward fling on the card brings the player back, its overlay up, further on than when it shrank
+    await flingCard(page, -80);
     await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
     expect(await card.count()).toBe(0);
     await expect.poll(() => positionSecs(page), { timeout: SHOWN_MS }).toBeGreaterThanOrEqual(3);
 
-    // shrunk again, the card's close ends the player and leaves the film's page
+    // shrunk again, a downward fling on the card ends the player and leaves the film's page
     await overlayShown(page, false);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3 + 220, { steps: 6 });
     await page.mouse.up();
-    await card.locator('[data-key="mini-player-close"]').click({ timeout: SHOWN_MS });
+    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await flingCard(page, 80);
     await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
     expect(await count(page, 'player-stage')).toBe(0);
     expect(await detail.locator('[data-key="movie-title"]').textContent()).toBe('Alpha Night');
