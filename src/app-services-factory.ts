@@ -16,6 +16,7 @@ import type { Device } from './services/device/device';
 import { SurpriseMemory } from './services/home/surprise-memory';
 import { MatchReminderNotifications } from './services/matches/match-reminders';
 import { connectivityMonitor, NetworkService } from './services/network/network-service';
+import { AudioFocus } from './services/playback/audio-focus';
 import { PlayerLog } from './services/playback/player-log';
 import {
   DesktopReminderNotifier,
@@ -37,6 +38,7 @@ import type { PlatformBrightness } from './ui/platform-brightness';
 import { PlatformMotionSwitch } from './ui/platform-motion-switch';
 import { RootNavigator } from './ui/root-navigator';
 import { defaultHomePages } from './ui/screens/home/home-shell';
+import { multiviewOpeners } from './ui/screens/live/multiview-openers';
 import { noParty } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
 import { guideRecordingActions } from './ui/screens/recordings/guide-recording';
@@ -95,6 +97,19 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
   const overlays = new OverlayStack();
   const network = new NetworkService({ http: platform.http, monitor: connectivityMonitor(platform.connectivity) });
+  const focus = new AudioFocus(platform.channels);
+  const multiview = multiviewOpeners({
+    state,
+    platform,
+    device,
+    navigator,
+    overlays,
+    toasts,
+    timers,
+    clock: () => clock.monotonic(),
+    focus,
+    playerLog,
+  });
   const players = new PlayerScreen({
     state,
     stack: navigator,
@@ -108,6 +123,8 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     network,
     overlays,
     subtitleService: parts.subtitleServiceUrl ? { origin: parts.subtitleServiceUrl } : null,
+    focus,
+    multiview,
   });
   const partyLinks = parts.partyLinks ?? noPartyLinks;
   const navigation: DeepLinkNavigation = {
@@ -167,6 +184,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     skeletons: new SkeletonClock(),
     surprises: new SurpriseMemory(),
     players,
+    multiview,
     party,
     detailScreens: vodDetailScreens,
     homePages: defaultHomePages,

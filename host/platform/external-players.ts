@@ -30,6 +30,8 @@ const KNOWN_PLAYERS: readonly KnownPlayer[] = [
 export interface ExternalPlayersOptions {
   /** The search path; the host's own by default. */
   searchPath?: string;
+  /** A player has started on an address: it has the sound now. */
+  onStarted?: () => void;
 }
 
 export class ExternalPlayers {
@@ -73,6 +75,7 @@ export class ExternalPlayers {
     });
     // the player lives on its own: closing this application leaves it playing
     child.unref();
+    if (started) this.options.onStarted?.();
     return started;
   }
 }

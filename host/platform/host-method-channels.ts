@@ -14,6 +14,7 @@ import {
 } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
 import { ExternalPlayers } from './external-players';
+import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
 
 const BUILD_CHANNEL = 'korvane/build';
 const DEVICE_ID_FILE = 'device-id';
@@ -26,6 +27,8 @@ export interface HostMethodChannelsOptions {
   /** The data folder that keeps the device id. */
   home: string;
   env?: Readonly<Record<string, string | undefined>>;
+  /** The players' shared audio focus, which an external player takes. */
+  audioFocus?: HostAudioFocus;
 }
 
 export class HostMethodChannels implements MethodChannels {
@@ -53,7 +56,8 @@ export class HostMethodChannels implements MethodChannels {
       backendKey: env.KORVANE_BACKEND_KEY ?? '',
       subtitleServiceUrl: env.KORVANE_SUBTITLE_SERVICE_URL ?? 'https://api.opensubtitles.com',
     }));
-    const external = new ExternalPlayers({ searchPath: env.PATH });
+    const focus = options.audioFocus ?? hostAudioFocus;
+    const external = new ExternalPlayers({ searchPath: env.PATH, onStarted: () => focus.otherPlayerStarted() });
     this.register(EXTERNAL_CHANNEL, 'players', () => external.list());
     this.register(EXTERNAL_CHANNEL, 'open', (args) => external.open(args));
   }

@@ -16,9 +16,15 @@ export class MethodChannelError extends Error {
 
 export interface MethodChannels {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /**
+   * Receives the calls the native side makes on `channel`; returns the stop.
+   * A host that never calls the page leaves it out.
+   */
+  listen?(channel: string, listener: (method: string, args: unknown) => void): () => void;
 }
 
 /** Channel names the host answers. */
 export const DEVICE_CHANNEL = 'korvane/device';
 export const BOOT_CHANNEL = 'korvane/boot';
 export const EXTERNAL_CHANNEL = 'korvane/external';
+export const AUDIO_CHANNEL = 'korvane/audio';

@@ -28,6 +28,7 @@ import type { RootNavigator } from './root-navigator';
 import type { ProgrammeReminders } from './screens/guide/programme-reminders';
 import type { HomeShellPages } from './screens/home/home-pages';
 import type { LivePageActions } from './screens/live/live-page-actions';
+import type { MultiviewOpeners } from './screens/live/multiview-opening';
 import type { DetailScreens } from './screens/player/detail-screens';
 import type { PlayerOpeners, PlayerPartyGate } from './screens/player/player-openers';
 import type { SkeletonClock } from './skeleton-clock';
@@ -99,6 +100,8 @@ export interface AppServices {
   readonly surprises: SurpriseMemory;
   /** How every screen opens the player. */
   readonly players: PlayerOpeners;
+  /** The two-pane multiview of live channels; none where it is not offered. */
+  readonly multiview: MultiviewOpeners | null;
   /** What the player openers ask of the watch party. */
   readonly party: PlayerPartyGate;
   /** The detail pages the title openers push. */

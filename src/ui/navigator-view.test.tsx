@@ -121,3 +121,28 @@ describe('the page stack', () => {
     expect(document.activeElement?.id).toBe('opener');
   });
 });
+
+describe('a see-through route', () => {
+  it('lets the pages under it take input while marked, stays over pages opened after it, and forgets the mark once gone', () => {
+    const navigator = new RootNavigator();
+    bed.render(<NavigatorView navigator={navigator} first={<div>first</div>} transitions={InstantPageTransitions} />);
+    act(() => navigator.push(() => <div>detail</div>));
+    act(() => navigator.push(() => <div>player</div>));
+    const inert = () =>
+      [...document.querySelectorAll('[data-route]')].map((layer) => `${layer.textContent}:${layer.hasAttribute('inert')}`);
+    expect(inert()).toEqual(['first:true', 'detail:true', 'player:false']);
+    const player = navigator.pages.at(-1)!.id;
+    act(() => navigator.setSeeThrough(player, true));
+    expect(inert()).toEqual(['first:true', 'detail:false', 'player:false']);
+    // a page opened meanwhile goes under it and takes the input with it
+    act(() => navigator.push(() => <div>other</div>));
+    expect(inert()).toEqual(['first:true', 'detail:true', 'other:false', 'player:false']);
+    act(() => navigator.popAbove(player));
+    expect(inert()).toEqual(['first:true', 'detail:false', 'player:false']);
+    act(() => {
+      navigator.remove(player);
+    });
+    expect(navigator.seeThroughRoutes.size).toBe(0);
+    expect(inert()).toEqual(['first:true', 'detail:false']);
+  });
+});

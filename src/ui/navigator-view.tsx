@@ -10,13 +10,17 @@ import type { RootNavigator, Route, RouteFade } from './root-navigator';
 
 const LAYER = { position: 'absolute', inset: 0 } as const;
 const PAGE = { width: '100%', height: '100%' } as const;
+/** A see-through page takes no pointer itself; the few controls it draws take their own. */
+const SEE_THROUGH_LAYER = { ...LAYER, pointerEvents: 'none' } as const;
 
-/** The pages drawn: those on the stack and those still fading out, in the order they were pushed. */
-function drawnPages(pages: readonly Route[], leaving: readonly Route[]): Route[] {
-  return [...pages, ...leaving].sort((a, b) => a.id - b.id);
+/** The pages drawn: those on the stack and those still fading out, in the order they were pushed, see-through ones last. */
+function drawnPages(pages: readonly Route[], leaving: readonly Route[], seeThrough: ReadonlySet<number>): Route[] {
+  // a see-through page (a mini player) stays over the pages pushed after it
+  const rank = (route: Route) => (seeThrough.has(route.id) ? 1 : 0);
+  return [...pages, ...leaving].sort((a, b) => rank(a) - rank(b) || a.id - b.id);
 }
 
-/** Shows the first route with the pushed pages over it; only the top one takes input. */
+/** Shows the first route with the pushed pages over it; only the top one takes input, and those under see-through pages. */
 export function NavigatorView({
   navigator,
   first,
@@ -27,6 +31,7 @@ export function NavigatorView({
   transitions: PageTransitionsBuilder;
 }) {
   const pages = useSyncExternalStore(navigator.subscribe, () => navigator.pages);
+  const seeThrough = useSyncExternalStore(navigator.subscribe, () => navigator.seeThroughRoutes);
   useEffect(() => navigator.attach(), [navigator]);
   const settings = useDisplaySettings();
   const [leaving, setLeaving] = useState<readonly Route[]>([]);
@@ -39,7 +44,11 @@ export function NavigatorView({
     setSeen(pages);
     if (gone.length > 0) setLeaving([...leaving, ...gone]);
   }
-  const top = pages.at(-1);
+  // the topmost page that covers the screen takes input, and so do see-through pages through their few controls
+  const solid = pages.filter((route) => !seeThrough.has(route.id));
+  const topSolid = solid.at(-1);
+  const live = (route: Route) => route === topSolid || seeThrough.has(route.id);
+  const firstLive = topSolid === undefined;
   // A page that left gives the focus back to the control that opened it, unless
   // the page now on top placed a focus of its own; a remote is never left on nothing.
   const shown = useRef(pages);
@@ -55,13 +64,18 @@ export function NavigatorView({
   }, [pages]);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }} data-navigator="">
-      <div style={LAYER} inert={pages.length > 0} data-route="first">
+      <div style={LAYER} inert={!firstLive} data-route="first">
         {first}
       </div>
-      {drawnPages(pages, leaving).map((route) => {
+      {drawnPages(pages, leaving, seeThrough).map((route) => {
         const out = leaving.includes(route);
         return (
-          <div key={route.id} style={LAYER} inert={route !== top} data-route={out ? 'leaving' : 'page'}>
+          <div
+            key={route.id}
+            style={seeThrough.has(route.id) ? SEE_THROUGH_LAYER : LAYER}
+            inert={out || !live(route)}
+            data-route={out ? 'leaving' : 'page'}
+          >
             {route.fade === null ? (
               <TransitionPage builder={transitions}>{route.build()}</TransitionPage>
             ) : (

@@ -35,6 +35,8 @@ export interface Route {
 export class RootNavigator extends Listenable {
   private routes: Route[] = [];
   private nextId = 1;
+  /** Routes that draw only a small part of the screen and let the pages under them take input. */
+  private seeThrough: ReadonlySet<number> = new Set();
   private mounted = 0;
 
   /** True while the stack is on screen, so pushed pages are seen. */
@@ -53,6 +55,21 @@ export class RootNavigator extends Listenable {
 
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 
+  /** The routes now marked see-through; a new set after every change. */
+  get seeThroughRoutes(): ReadonlySet<number> {
+    return this.seeThrough;
+  }
+
+  /** Marks the route `id` as letting the pages under it take input, or no longer. */
+  setSeeThrough(id: number, on: boolean): void {
+    if (this.seeThrough.has(id) === on) return;
+    const next = new Set(this.seeThrough);
+    if (on) next.add(id);
+    else next.delete(id);
+    this.seeThrough = next;
+    this.notifyListeners();
+  }
+
   push(build: () => ReactNode, options: RouteOptions = {}): void {
     const doc = (globalThis as { document?: Document }).document;
     const active = doc?.activeElement ?? null;
@@ -67,14 +84,45 @@ export class RootNavigator extends Listenable {
     const top = this.routes.at(-1);
     if (top === undefined || !top.canPop) return false;
     this.routes = this.routes.slice(0, -1);
+    this.forget(top.id);
     this.notifyListeners();
     return true;
+  }
+
+  /** Takes the route `id` off the stack wherever it is, when it allows it; true when it did. */
+  remove(id: number): boolean {
+    const route = this.routes.find((r) => r.id === id);
+    if (route === undefined || !route.canPop) return false;
+    this.routes = this.routes.filter((r) => r !== route);
+    this.forget(id);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Pops the pages above the route `id` that allow it, from the top down. */
+  popAbove(id: number): void {
+    const at = this.routes.findIndex((r) => r.id === id);
+    if (at < 0) return;
+    let end = this.routes.length;
+    while (end > at + 1 && this.routes[end - 1]!.canPop) end--;
+    if (end === this.routes.length) return;
+    for (const route of this.routes.slice(end)) this.forget(route.id);
+    this.routes = this.routes.slice(0, end);
+    this.notifyListeners();
   }
 
   popToFirst(): void {
     if (this.routes.length === 0) return;
     this.routes = [];
+    this.seeThrough = new Set();
     this.notifyListeners();
+  }
+
+  private forget(id: number): void {
+    if (!this.seeThrough.has(id)) return;
+    const next = new Set(this.seeThrough);
+    next.delete(id);
+    this.seeThrough = next;
   }
 
   /** @internal the stack's view counts itself in and out. */

@@ -67,6 +67,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     skeletons: new SkeletonClock(),
     surprises: new SurpriseMemory(),
     players: noPlayerOpeners,
+    multiview: null,
     party: noParty,
     detailScreens: placeholderDetailScreens,
     homePages: defaultHomePages,

@@ -66,6 +66,7 @@ export class BridgeConnection {
   private readonly listeners: { [E in EventName]: Set<(data: ReceivedEvent<E>) => void> } = {
     connectivity: new Set(),
     deepLink: new Set(),
+    'channels.call': new Set(),
     'media.event': new Set(),
     'loopback.request': new Set(),
     'loopback.gone': new Set(),

@@ -10,6 +10,8 @@ import { connectionKinds, readWire, stringMap } from './wire-schemas';
 const BRIDGE_EVENTS = {
   connectivity: z.object({ online: z.boolean(), kinds: connectionKinds }),
   deepLink: z.string(),
+  /** A call of the native side on one of its method channels ("korvane/audio" "focus", ...). */
+  'channels.call': z.object({ channel: z.string(), method: z.string(), args: z.optional(z.unknown()) }),
   /** An event of one core; a change of the video carries the video's new size, or null without video. */
   'media.event': z.object({ core: z.number(), event: mediaEvent, source: z.optional(z.nullable(frameSize)) }),
   'loopback.request': z.object({

@@ -136,6 +136,12 @@ class BridgeMethodChannels implements MethodChannels {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     return this.connection.call('channels.invoke', { channel, method, args });
   }
+
+  listen(channel: string, listener: (method: string, args: unknown) => void): () => void {
+    return this.connection.onEvent('channels.call', (call) => {
+      if (call.channel === channel) listener(call.method, call.args);
+    });
+  }
 }
 
 class BridgeDebugLog implements DebugLog {

@@ -19,6 +19,12 @@ export interface PlayerStack {
   push(build: () => ReactNode, options?: { fade?: { readonly inMs: number; readonly outMs: number } }): void;
   maybePop(): boolean;
   addListener(listener: () => void): () => void;
+  /** Lets the pages under route `id` take input while it draws only a small part of the screen. */
+  setSeeThrough?(id: number, on: boolean): void;
+  /** Takes route `id` off the stack wherever it is. */
+  remove?(id: number): boolean;
+  /** Pops the pages above route `id`. */
+  popAbove?(id: number): void;
 }
 
 /** Builds the player page for the route id it is shown under. */

@@ -193,7 +193,7 @@ const VOD_DEMUXER_BYTES = 100_663_296;
 const LIVE_DEMUXER_BYTES = 50_331_648;
 
 /** mpv's list syntax separates entries with commas; header texts never carry line breaks. */
-function headerFields(headers: Readonly<Record<string, string>>): string {
+export function headerFields(headers: Readonly<Record<string, string>>): string {
   const clean = (text: string) =>
     text
       .replace(/[\r\n]/g, '')
@@ -911,6 +911,57 @@ export class PlayerSession extends Listenable {
     void this.playerLog.write('stop reason=sleep-timer-expired');
     this.notifyListeners();
     await this.stopEngine();
+  }
+
+  /**
+   * Another screen takes the player over (the multiview): opens and retries
+   * on the way give up and the engine stops; nothing opens again until
+   * `resumeFromHandoff`.
+   */
+  async suspendForHandoff(): Promise<void> {
+    if (!this.mounted) return;
+    this.suspended = true;
+    this.openSeq++;
+    this.generation++;
+    this.opening = false;
+    this.buffering = false;
+    this.errorShown = null;
+    void this.playerLog.write('stop reason=multiview');
+    this.notifyListeners();
+    await this.stopEngine();
+    const relay = this.tsRelay;
+    this.tsRelay = null;
+    await relay?.stop();
+    await this.seams.timeshift.stop(true);
+  }
+
+  /** The screen that took the player over has gone: what played opens again. */
+  resumeFromHandoff(): Promise<void> {
+    this.suspended = false;
+    return this.open({ start: this.live ? undefined : this.lastPosition, reopenReason: 'multiview-return' });
+  }
+
+  /** Plays a paused item. */
+  async resume(): Promise<void> {
+    try {
+      await this.core?.setProperty('pause', 'no');
+    } catch {
+      // a core that is going away has nothing to play
+    }
+  }
+
+  /** The engine's volume in percent, or null when it cannot be read. */
+  async volume(): Promise<number | null> {
+    const read = await this.core?.getProperty('volume', 'double').catch(() => null);
+    return read?.ok === true && typeof read.value === 'number' ? read.value : null;
+  }
+
+  async setVolume(percent: number): Promise<void> {
+    try {
+      await this.core?.setProperty('volume', String(Math.round(percent)));
+    } catch {
+      // a core that is going away has no volume
+    }
   }
 
   /** The viewer resumed after the sleep stop: the item opens again, a film where it stopped. */

@@ -39,6 +39,7 @@ describe('a swipe', () => {
     const set: string[] = [];
     const answers: Array<(level: number | null) => void> = [];
     let zaps = 0;
+    let minis = 0;
     const host: SwipeHost = {
       touchFirst,
       live,
@@ -48,11 +49,12 @@ describe('a swipe', () => {
       setBrightness: (level) => set.push(`b${level.toFixed(2)}`),
       setVolume: (level) => set.push(`v${level.toFixed(2)}`),
       zapNext: () => zaps++,
+      minimize: () => minis++,
     };
     const swipe = new PlayerSwipeGestures(host, timers);
     // each drag's own read answers through its own entry; `answer` is the latest drag's
     const answer = (level: number | null, drag = answers.length - 1) => answers[drag]?.(level);
-    return { swipe, timers, set, answer, zaps: () => zaps };
+    return { swipe, timers, set, answer, zaps: () => zaps, minis: () => minis };
   }
 
   it('moves from the level read at its start, and its indicator goes 900 ms after the last change', async () => {
@@ -99,6 +101,30 @@ describe('a swipe', () => {
     b.swipe.end(speed);
     expect(b.zaps()).toBe(zaps);
     expect(b.set).toEqual([]);
+  });
+
+  it.each([
+    [80, 101, 1],
+    [80, 99, 0],
+    [121, 0, 1],
+    [76, 500, 0],
+    [-200, 2000, 0],
+  ])('in the middle, down by %s at %s px/s shrinks into the mini player %s times', (dy, speed, minis) => {
+    const b = bed(false);
+    b.swipe.begin(500, 1000);
+    b.swipe.move(dy, 1000);
+    b.swipe.end(speed);
+    expect(b.minis()).toBe(minis);
+  });
+
+  it('shrinks nothing at the end of a volume drag downward', async () => {
+    const b = bed();
+    b.swipe.begin(900, 1000);
+    b.answer(0.5);
+    await Promise.resolve();
+    b.swipe.move(200, 1000);
+    b.swipe.end(900);
+    expect(b.minis()).toBe(0);
   });
 
   it('blinks the zone marks for 2.5 s once per installation, on a touch-first device only', async () => {

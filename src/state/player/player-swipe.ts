@@ -2,7 +2,8 @@
  * The player's vertical swipes: on a phone or a tablet a drag on the left of
  * the picture moves the screen brightness and one on the right the media
  * volume, with an indicator of the level; a fast upward swipe in the middle
- * zaps to the next channel. The indicator goes 900 ms after the last change.
+ * zaps to the next channel and a downward one shrinks the player into the
+ * in-app mini player. The indicator goes 900 ms after the last change.
  */
 import { Listenable } from '../../platform/listenable';
 import type { OneShotTimers } from '../../platform/timers';
@@ -15,6 +16,9 @@ const VOLUME_FROM = 0.65;
 /** An upward swipe zaps only when longer than this and faster than the speed below (logical pixels, per second). */
 const ZAP_DISTANCE = 76;
 const ZAP_SPEED = -800;
+/** A downward swipe shrinks the player when longer than the zap's distance and either fast or long. */
+const MINI_SPEED = 100;
+const MINI_DISTANCE = 120;
 const INDICATOR_MS = 900;
 /** The first-use blink of the zone marks: its pace and its length. */
 const HINT_BLINK_MS = 350;
@@ -55,6 +59,8 @@ export interface SwipeHost {
   setBrightness(level: number): void;
   setVolume(level: number): void;
   zapNext(): void;
+  /** Shrinks the player into the in-app mini player. */
+  minimize(): void;
 }
 
 export class PlayerSwipeGestures extends Listenable {
@@ -132,8 +138,11 @@ export class PlayerSwipeGestures extends Listenable {
     this.seq++;
     if (zone !== 'middle') return;
     const speed = velocityY ?? 0;
-    // shrinking into the mini player, the other middle swipe, waits for the mini player itself
-    if (this.host.live && this.dy < -ZAP_DISTANCE && speed < ZAP_SPEED) this.host.zapNext();
+    if (this.host.live && this.dy < -ZAP_DISTANCE && speed < ZAP_SPEED) {
+      this.host.zapNext();
+      return;
+    }
+    if (this.dy > ZAP_DISTANCE && (speed > MINI_SPEED || this.dy > MINI_DISTANCE)) this.host.minimize();
   }
 
   /**

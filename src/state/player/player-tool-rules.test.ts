@@ -24,6 +24,12 @@ describe('the player tools', () => {
       ['playback', 'pictureSound', 'extras'],
     ],
     [
+      'a live channel where the multiview is offered',
+      { live: true, versionCount: 0, mpv: true, multiview: true },
+      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'external', 'channels', 'multiview', 'favorite'],
+      ['playback', 'pictureSound', 'extras'],
+    ],
+    [
       'a film where buffering could run',
       { live: false, versionCount: 0, timeshift: true, mpv: true },
       ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external'],

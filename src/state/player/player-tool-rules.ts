@@ -29,6 +29,7 @@ type ToolId =
   | 'backgroundAudio'
   | 'external'
   | 'channels'
+  | 'multiview'
   | 'favorite';
 
 export interface ToolEntry {
@@ -53,6 +54,8 @@ export interface ToolState {
   pip?: boolean;
   /** The viewer is a kid profile, which never hands a stream to another application. */
   kid?: boolean;
+  /** Live channels can go to the multiview (never on a phone). */
+  multiview?: boolean;
 }
 
 export function toolEntries(state: ToolState): ToolEntry[] {
@@ -79,6 +82,7 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
+    if (state.multiview === true) entries.push({ id: 'multiview', tab: 'extras', quick: false, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });
   }
   return entries;

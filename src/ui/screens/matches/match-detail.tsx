@@ -2,9 +2,11 @@
  * One match of the match centre: its scoreboard (or the two teams and the
  * start for a match only the guide knows), a favourite switch per team and
  * the channels that show it, each of which opens the player, with the way
- * to correct those channels. It always shows the entry's fresh state, so
- * scores and channels move on while it is open.
+ * to correct those channels, and a multiview of the matches on now. It
+ * always shows the entry's fresh state, so scores and channels move on
+ * while it is open.
  */
+import { useEffect, useRef } from 'react';
 import { localizedClock } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import { isLiveMatch, type MatchItem } from '../../../services/matches/match-center';
@@ -15,7 +17,7 @@ import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton, TextButton } from '../../widgets/icon-button';
-import { HeartFilledIcon, HeartIcon, PlayLineIcon, TuneIcon } from '../../widgets/icons';
+import { GLYPHS, HeartFilledIcon, HeartIcon, LineIcon, PlayLineIcon, TuneIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { showMatchChannelPicker } from './match-channel-picker';
@@ -151,10 +153,26 @@ export function MatchDetailPanel({ state, entry: given }: { state: AppState; ent
   useStateVersion(state);
   const l10n = useL10n();
   const colors = useAppColors();
-  const { players, overlays } = useAppServices();
+  const { players, overlays, multiview, device } = useAppServices();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const entry = currentEntry(state, given);
   const matches = state.matchState;
   const channels = matches.matchChannels(entry);
+  const together = matches.matchMultiviewChannels(entry);
+  const first = together[0];
+  const openMultiview =
+    multiview === null || device.kind === 'phone' || channels.length === 0 || together.length < 2 || first === undefined
+      ? null
+      : async () => {
+          if (!(await multiview.mayOpen(() => mounted.current)) || !mounted.current) return;
+          await multiview.open(together, first);
+        };
   const corrected = matches.matchIsCorrected(entry);
   const now = state.now;
   const teams = (
@@ -233,6 +251,16 @@ export function MatchDetailPanel({ state, entry: given }: { state: AppState; ent
           </span>
         </TextButton>
       </div>
+      {openMultiview !== null && (
+        <div data-key="match-multiview" style={{ marginTop: 12 }}>
+          <FocusCard borderRadius={12} onTap={() => void openMultiview()}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 12, background: cssColor(colors.surface) }}>
+              <LineIcon name="category" path={GLYPHS.category} filled={false} size={20} color={cssColor(colors.text)} />
+              <span style={{ fontWeight: 700 }}>{l10n.playerMultiview}</span>
+            </div>
+          </FocusCard>
+        </div>
+      )}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import type { Device } from '../../../services/device/device';
 import { ScreenLevels } from '../../../services/device/screen-levels';
 import type { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
+import type { AudioFocus } from '../../../services/playback/audio-focus';
 import { isSeriesEpisode, nextEpisodeCountdownState, nextSeriesEpisodeIndex } from '../../../services/playback/episode-flow';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
@@ -15,6 +16,7 @@ import { XtreamApi } from '../../../services/sources/xtream-api';
 import { addSubtitleFile, type SubtitleAddOutcome, SubtitleFileAccess } from '../../../services/subtitles/subtitle-file-access';
 import { AppState } from '../../../state/app-state';
 import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
+import { PlayerFocus } from '../../../state/player/player-focus';
 import {
   decidePlayerKey,
   isBackKey,
@@ -23,6 +25,7 @@ import {
   performRemoteKeyAction,
   type RemoteKeyActionHandlers,
 } from '../../../state/player/player-key-dispatch';
+import { PlayerMini } from '../../../state/player/player-mini';
 import { PlayerNetwork } from '../../../state/player/player-network';
 import { OverlayVisibility } from '../../../state/player/player-overlay-rules';
 import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/player/player-progress';
@@ -48,6 +51,7 @@ import {
 import { PREFS } from '../../../state/preferences/preference-table';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
+import type { MultiviewOpeners } from '../live/multiview-opening';
 import type { PlayerScreenTarget } from './player-openers';
 
 /** A player page's parts that the openers supply. */
@@ -72,6 +76,10 @@ export interface PlayerPageDeps {
   /** Opens the audio or subtitle sheet, for the remote's own keys; without it those keys show the overlay. */
   showTrackSheet?: (kind: 'audio' | 'subtitles') => void;
   seams: Partial<PlayerSessionSeams>;
+  /** Which player has the sound; without it the player never hears of other sounds. */
+  focus?: AudioFocus;
+  /** The multiview the player hands a live channel to; without it no multiview is offered. */
+  multiview?: MultiviewOpeners | null;
   timers: OneShotTimers;
   /** Wall clock, milliseconds since the epoch: the time of history rows. */
   wall: () => number;
@@ -126,6 +134,10 @@ export class PlayerPageModel extends Listenable {
   readonly copies: PlayerChannelCopies;
   readonly swipe: PlayerSwipeGestures;
   readonly sleep: PlayerSleep;
+  /** The in-app mini player the page shrinks into while the viewer browses. */
+  readonly mini: PlayerMini;
+  /** The player's part in the audio focus. */
+  readonly focus: PlayerFocus;
   private readonly levels: ScreenLevels;
   /** The window's own brightness that a swipe set where the host has none; null follows the system. */
   ownBrightness: number | null = null;
@@ -268,15 +280,87 @@ export class PlayerPageModel extends Listenable {
         setBrightness: (level) => void levels.setBrightness(level),
         setVolume: (level) => void levels.setVolume(level),
         zapNext: () => this.zapBy(1),
+        minimize: () => this.mini.minimize(),
       },
       timers,
     );
+    this.mini = new PlayerMini({
+      get mounted() {
+        return alive();
+      },
+      cancelHide: () => this.overlay.cancelHide(),
+      closePanels: () => {
+        this.overlay.hide();
+        this.setChannelPanel(false);
+      },
+      showOverlay: () => {
+        this.overlay.show();
+        this.overlay.scheduleHide();
+      },
+      focusScreen: () => this.focusScreen(),
+      blurScreen: () => this.stageFocus.current?.blur(),
+      settleStage: () => this.stage.settleStage(),
+      setSeeThrough: (on) => deps.stack.setSeeThrough?.(routeId, on),
+      saveProgress: () => this.saveNow(),
+      leave: () => {
+        // pages opened under the small player may sit above its route
+        if (deps.stack.pages.at(-1)?.id === routeId) this.leave();
+        else deps.stack.remove?.(routeId);
+      },
+      bringToFront: () => deps.stack.popAbove?.(routeId),
+      popTop: () => void deps.stack.maybePop(),
+    });
+    this.mini.addListener(() => this.notifyListeners());
+    const focus = deps.focus;
+    this.focus = new PlayerFocus({
+      get mounted() {
+        return alive();
+      },
+      get standing() {
+        return session.asleep || session.suspended;
+      },
+      get playing() {
+        return session.playing;
+      },
+      get buffering() {
+        return session.buffering;
+      },
+      get backgrounded() {
+        return session.backgrounded;
+      },
+      get liveEdge() {
+        return session.live && session.archiveUrl === null;
+      },
+      request: (callback) => focus?.request(callback) ?? Promise.resolve(true),
+      abandon: (callback) => focus?.abandon(callback) ?? Promise.resolve(),
+      bumpGeneration: () => {
+        session.generation++;
+      },
+      holdRecovery: (on) => session.recovery.setBlocked('audioFocus', on),
+      pause: () => session.pause(),
+      resume: () => session.resume(),
+      reopen: () => {
+        this.watchdog.reset();
+        void this.openSession({});
+      },
+      volume: () => session.volume(),
+      setVolume: (percent) => session.setVolume(percent),
+      log: (line) => void deps.playerLog.write(line),
+    });
+    // playback that starts without the focus asks for it
+    let wasPlaying = false;
+    session.addListener(() => {
+      const playing = session.playing;
+      if (playing && !wasPlaying && !this.focus.focusHeld && !session.backgrounded) void this.focus.take();
+      wasPlaying = playing;
+    });
     this.sleep = new PlayerSleep(
       {
         saveProgress: () => this.saveNow(),
         resetRecovery: () => this.watchdog.reset(),
         stop: async () => {
           await session.stopForSleep();
+          await this.focus.release();
           // the stopped player shows its controls, the play button first among them
           if (this.alive) this.overlay.show();
         },
@@ -475,6 +559,7 @@ export class PlayerPageModel extends Listenable {
 
   async dispose(): Promise<void> {
     this.alive = false;
+    void this.focus.release();
     this.swipe.dispose();
     this.sleep.dispose();
     // the system's brightness comes back with the player's close
@@ -515,6 +600,32 @@ export class PlayerPageModel extends Listenable {
   togglePlayback(): Promise<void> {
     this.session.recovery.setBlocked('userPause', this.session.playing);
     return this.sleep.togglePlayback(() => this.session.togglePlayback());
+  }
+
+  /** Live channels can go to the multiview here. */
+  get multiviewOffered(): boolean {
+    return this.session.live && this.deps.device.kind !== 'phone' && this.deps.multiview != null;
+  }
+
+  /**
+   * Hands the live channel over to the multiview: this player stops and gives
+   * the sound up while the multiview shows, then plays its channel again.
+   */
+  async openMultiview(): Promise<void> {
+    const multiview = this.deps.multiview;
+    const session = this.session;
+    const channels = session.channels;
+    const channel = session.channel;
+    if (multiview == null || !session.live || channels === null || channel === null) return;
+    if (!(await multiview.mayOpen(() => this.alive)) || !this.alive) return;
+    await session.suspendForHandoff();
+    await this.focus.release();
+    if (this.alive) await multiview.open(channels, channel);
+    if (!this.alive) return;
+    this.watchdog.reset();
+    const reopened = session.resumeFromHandoff();
+    await this.focus.take();
+    await reopened;
   }
 
   /** Pops the player route (the error view's Back, and Back with nothing to close). */
@@ -684,12 +795,14 @@ export class PlayerPageModel extends Listenable {
       channelPanelOpen: this.channelPanelOpen,
       partyPanelOpen: false,
       overlayVisible: this.overlay.visible,
-      miniMode: false,
+      miniMode: this.mini.miniMode,
       errorShown: this.session.errorShown !== null,
     });
     switch (decision.action) {
-      case 'leave':
       case 'minimize':
+        this.mini.minimize();
+        return true;
+      case 'leave':
       case 'rotateToPortrait':
       case 'closePartyPanel':
         return false;

@@ -15,6 +15,7 @@ import type { OneShotTimers } from '../../../platform/timers';
 import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
+import type { AudioFocus } from '../../../services/playback/audio-focus';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { SubtitleServiceEndpoint } from '../../../services/subtitles/open-subtitles-source';
 import type { AppState } from '../../../state/app-state';
@@ -25,11 +26,13 @@ import { channelTitle } from '../../../state/player/player-zapping';
 import type { AppClock } from '../../app-services';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
+import type { MultiviewOpeners } from '../live/multiview-opening';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
 import { openExternalPlayer } from './player-external';
+import { MiniPlayer } from './player-mini-player';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
@@ -75,6 +78,10 @@ export interface PlayerScreenOptions {
   seams?: Partial<PlayerSessionSeams>;
   /** The build's online subtitle service; null leaves the search out. */
   subtitleService?: SubtitleServiceEndpoint | null;
+  /** Which player has the sound. */
+  focus?: AudioFocus;
+  /** The multiview live channels can be handed to; none leaves it out. */
+  multiview?: MultiviewOpeners | null;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -165,6 +172,8 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.ownBrightness ?? '',
     model.sleep.minutesLeft ?? '',
     model.backgroundAudio,
+    model.mini.miniMode,
+    model.mini.browseRoute,
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -197,7 +206,22 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
   const [model, setModel] = useState<PlayerPageModel | null>(null);
 
   useEffect(() => {
-    const { state, platform, party, seams, stack, timers, clock, device, toasts, playerLog, network, overlays } = screen.options;
+    const {
+      state,
+      platform,
+      party,
+      seams,
+      stack,
+      timers,
+      clock,
+      device,
+      toasts,
+      playerLog,
+      network,
+      overlays,
+      focus,
+      multiview,
+    } = screen.options;
     const route = screen.route;
     const support = screen.options.supportScreen;
     const created = new PlayerPageModel(target, routeId, {
@@ -228,6 +252,8 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
           focusScreen: () => screen.current?.focusScreen(),
         }),
       seams: seams ?? {},
+      focus,
+      multiview,
       timers,
       wall: () => clock.now(),
       clock: () => clock.monotonic(),
@@ -253,6 +279,29 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
   return <PlayerPageView screen={screen} model={model} />;
 }
 
+/** A page opened from the browse panel, with the shrunk player's card over it. */
+function withMiniPlayer(model: PlayerPageModel, page: ReactNode): ReactNode {
+  return (
+    <>
+      {page}
+      <MiniPlayerOf model={model} />
+    </>
+  );
+}
+
+/** The page's mini player card. */
+function MiniPlayerOf({ model }: { model: PlayerPageModel }) {
+  return (
+    <MiniPlayer
+      session={model.session}
+      mini={model.mini}
+      title={() => (model.zapping.item ?? model.session.item)?.title ?? ''}
+      togglePlayback={() => void model.togglePlayback()}
+      zap={(delta) => model.zapBy(delta)}
+    />
+  );
+}
+
 function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: PlayerPageModel }) {
   const { state, device, clock } = screen.options;
   useSyncExternalStore(model.subscribe, () => modelSnapshot(model, device));
@@ -272,6 +321,16 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
     if (isOkKey(key) && event.target !== focusRef.current) return;
     if (model.handleKey(key, document.activeElement === focusRef.current)) event.preventDefault();
   };
+
+  if (model.mini.miniMode) {
+    // under a page opened from the browse panel the card is that page's; otherwise it floats over the pages below
+    if (model.mini.browseRoute) return <div data-key="player-mini-covered" style={{ position: 'absolute', inset: 0 }} />;
+    return (
+      <div data-key="player-mini-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <MiniPlayerOf model={model} />
+      </div>
+    );
+  }
 
   const digits = model.zapping.digits;
   const typed = digits === '' ? null : model.zapping.resolveTyped();
@@ -322,6 +381,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         showQuality: () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height }),
         showSpeed: () => void showSpeedSheet(sheets, tracks),
         backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
+        openMultiview: model.multiviewOffered ? () => void model.openMultiview() : undefined,
         openExternal: () =>
           void openExternalPlayer({
             overlays: screen.options.overlays,
@@ -349,7 +409,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
       }}
       browse={
         device.kind === 'phone' || device.kind === 'tablet' ? (
-          <PortraitBrowseSlot state={state} player={browsePlayerOf(model)} />
+          <PortraitBrowseSlot state={state} player={browsePlayerOf(model, (page) => withMiniPlayer(model, page))} />
         ) : undefined
       }
       timeshift={model.timeshift}

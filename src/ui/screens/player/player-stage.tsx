@@ -91,6 +91,8 @@ interface PlayerStageActions {
   backgroundAudio?: { on(): boolean; toggle(): void };
   /** Hands what plays to another video application. */
   openExternal?(): void;
+  /** Hands the live channel to the multiview. */
+  openMultiview?(): void;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
   /** Turns the buffering of live channels on or off. */
@@ -531,6 +533,10 @@ function StageView(props: PlayerStageProps) {
         return actions.openExternal === undefined
           ? null
           : { key: 'player-tool-external', glyph: 'openExternal', label: l10n.playerExternal, run: actions.openExternal };
+      case 'multiview':
+        return actions.openMultiview === undefined
+          ? null
+          : { key: 'player-tool-multiview', glyph: 'category', label: l10n.playerMultiview, run: actions.openMultiview };
       case 'channels':
         return actions.openChannelPanel === undefined
           ? null
@@ -577,6 +583,7 @@ function StageView(props: PlayerStageProps) {
       timeshift: session.archiveUrl === null && TimeshiftSession.supported(device.kind),
       mpv: actions.showSoundBoost !== undefined,
       kid: app?.viewer?.kid === true,
+      multiview: actions.openMultiview !== undefined,
       pip: pipSupported(typeof document === 'undefined' ? undefined : document),
     }).flatMap((entry) => {
       const tile = tileOf(entry);

@@ -4,7 +4,7 @@
  * editor of that choice, stored per viewer. A title opens its detail page
  * over the player; a channel plays from the shelf it sits on.
  */
-import { useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
@@ -78,6 +78,12 @@ export interface BrowsePlayer {
   readonly index: number;
   go(index: number): void;
   zappable(channel: Channel): boolean;
+  /**
+   * Shows a page over the player, which shrinks into its mini player
+   * meanwhile: `open` pushes the page, built through `wrap`, and resolves
+   * once it has left.
+   */
+  openAbove?(open: (wrap: (page: ReactNode) => ReactNode) => Promise<void>): Promise<void>;
 }
 
 export function PortraitBrowseSlot({ state, player }: { state: AppState; player?: BrowsePlayer }) {
@@ -142,9 +148,12 @@ export function PortraitBrowseSlot({ state, player }: { state: AppState; player?
       progress: null,
       current: false,
       onTap: () =>
-        openOnce(() =>
-          movie ? openMovie(opener, title as MovieTitle<Movie>) : openSeries(opener, title as SeriesTitle<SeriesItem>, {}),
-        ),
+        openOnce(() => {
+          const open = (context: OpenerContext) =>
+            movie ? openMovie(context, title as MovieTitle<Movie>) : openSeries(context, title as SeriesTitle<SeriesItem>, {});
+          const above = player?.openAbove;
+          return above === undefined ? open(opener) : above((wrap) => open({ ...opener, wrap }));
+        }),
     };
   };
   // A channel of the player's own list is a zap; any other plays in a player on its catalogue list.

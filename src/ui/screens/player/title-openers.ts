@@ -15,11 +15,14 @@ export interface OpenerContext extends LockContext {
   readonly state: LockState & { isTitleLocked(groups: Iterable<string>): boolean };
   readonly navigator: RootNavigator;
   readonly screens: DetailScreens;
+  /** Adds to every page pushed what must stay over it (the player's mini player). */
+  readonly wrap?: (page: ReactNode) => ReactNode;
 }
 
 /** Pushes a page and resolves once that page has left the stack. */
-function pushAndWait(navigator: RootNavigator, build: () => ReactNode): Promise<void> {
-  navigator.push(build);
+function pushAndWait(context: OpenerContext, page: () => ReactNode): Promise<void> {
+  const { navigator, wrap } = context;
+  navigator.push(wrap === undefined ? page : () => wrap(page()));
   const route = navigator.pages.at(-1);
   return new Promise((resolve) => {
     if (route === undefined) {
@@ -35,7 +38,7 @@ function pushAndWait(navigator: RootNavigator, build: () => ReactNode): Promise<
 }
 
 export function openMovie(context: OpenerContext, title: MovieTitle<Movie>): Promise<void> {
-  return pushAndWait(context.navigator, () => context.screens.movie(title));
+  return pushAndWait(context, () => context.screens.movie(title));
 }
 
 export async function openSeries(
@@ -48,5 +51,5 @@ export async function openSeries(
   // The dialog may have outlived the screen, or the unlock may have been cleared meanwhile.
   if (!context.isMounted() || state.isTitleLocked(title.groups)) return;
   const { playEpisodeId, playVersionId } = options;
-  await pushAndWait(context.navigator, () => context.screens.series(title, { playEpisodeId, playVersionId }));
+  await pushAndWait(context, () => context.screens.series(title, { playEpisodeId, playVersionId }));
 }
