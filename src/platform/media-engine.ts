@@ -51,6 +51,8 @@ export type MediaEvent =
   | { type: 'video-reconfig' }
   | { type: 'audio-reconfig' }
   | { type: 'property-change'; name: string; value: MpvValue }
+  /** The renderer the core's frames come from is settled (see `RenderPath`). */
+  | { type: 'render-path'; path: RenderPath }
   | { type: 'shutdown' };
 
 /**
@@ -62,6 +64,13 @@ export type MediaEvent =
 export type MediaAccess = 'network' | 'local';
 
 export type MediaPixelFormat = 'rgba' | 'bgra';
+
+/**
+ * Which of mpv's renderers makes a core's frames: its OpenGL one, which runs
+ * the picture's user shaders (`glsl-shaders`) and equaliser, or its software
+ * one, which runs neither.
+ */
+export type RenderPath = 'gl' | 'software';
 
 /** One software-rendered picture: `stride` bytes per row, alpha always opaque. */
 export interface VideoFrame {
@@ -117,6 +126,11 @@ export interface MediaCoreOptions {
   logLevel?: MpvLogLevel;
   /** Byte order of rendered frames; default "rgba". */
   pixelFormat?: MediaPixelFormat;
+  /**
+   * The software renderer even where the engine renders with OpenGL; by
+   * default a core renders as the engine chose at its start.
+   */
+  renderPath?: RenderPath;
 }
 
 export interface MediaCore {
@@ -124,6 +138,8 @@ export interface MediaCore {
   /** The outcome of each option given at creation, in order. */
   readonly initialResults: ReadonlyArray<{ name: string; result: MpvResult }>;
   readonly frames: VideoFrameSource;
+  /** The renderer of its frames, once settled ("render-path" tells when); null before. */
+  readonly renderPath: RenderPath | null;
   /** Sets one option or property by mpv name (options are properties once the core runs). */
   setProperty(name: string, value: string): Promise<MpvResult>;
   /**

@@ -63,10 +63,30 @@ export interface RenderThreadStart {
   library: string;
 }
 
+import type { RenderPath } from '../../../src/platform/media-engine';
+
+export type { RenderPath };
+
+/**
+ * For the OpenGL path: the thread makes its own context and mpv's render
+ * context on it, as mpv wants the context current while it creates one.
+ */
+export interface GlRenderStart {
+  /** The core's mpv_handle. */
+  core: bigint;
+  /** The native function mpv calls when a frame is due, with `wakeData`; 0 for none. */
+  wakeFunction: bigint;
+  wakeData: bigint;
+}
+
 /** What a core hands the render thread it takes (with `port` transferred). */
 export interface RenderThreadData {
-  /** The render context's address; the main thread created it, the thread frees it when it stops. */
+  /**
+   * The software render context's address: the main thread created it, the
+   * thread frees it when it stops. 0 with `gl`, where the thread makes it.
+   */
   render: bigint;
+  gl?: GlRenderStart;
   format: MediaPixelFormat;
   wake: RenderWake;
   /** Four bytes holding the `THREAD_STATE`, which both threads change only by compare-and-swap. */
@@ -95,6 +115,9 @@ export type RenderReport =
       buffer: ArrayBuffer;
     }
   | { type: 'log'; line: string }
+  /** The OpenGL path renders (its driver named), or could not start; after a failure the thread stops. */
+  | { type: 'gl'; ok: true; renderer: string }
+  | { type: 'gl'; ok: false; reason: string }
   /**
    * The thread makes no more render calls; it freed the render context
    * itself unless it could not bind the calls or was called off.
