@@ -282,9 +282,7 @@ export class MpvFrameSource implements VideoFrameSource {
       const renderer = this.renderer;
       // waited for, the thread keeps the process alive until it has ended
       renderer.thread.ref();
-      if (
-        Atomics.compareExchange(renderer.state, 0, THREAD_STATE.starting, THREAD_STATE.cancelled) === THREAD_STATE.starting
-      ) {
+      if (Atomics.compareExchange(renderer.state, 0, THREAD_STATE.starting, THREAD_STATE.cancelled) === THREAD_STATE.starting) {
         // called off before it took the render context, the thread never touches it: no stop to wait for
         this.renderingStopped(renderer, false);
       } else {
