@@ -256,6 +256,9 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
       'media.targetSize': ({ core, width, height }) => {
         pageCore(core).core.frames.setTargetSize(width, height);
       },
+      'media.upscale': ({ core, longSide }) => {
+        pageCore(core).core.frames.setUpscaleLongSide(longSide);
+      },
       'media.frames': ({ core, stream }) => {
         const entry = pageCore(core);
         const out = streams.send(stream, context.framesSink() ?? undefined);

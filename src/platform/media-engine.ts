@@ -95,6 +95,13 @@ export interface VideoFrameSource {
    * stops rendering.
    */
   setTargetSize(width: number, height: number): void;
+  /**
+   * Lets frames be rendered above the source's size, still inside the
+   * target: by a factor of 1 to 4, until the source's long side reaches
+   * `longSide`, so that shaders that upscale have room to. Null renders at
+   * most at the source's size again.
+   */
+  setUpscaleLongSide(longSide: number | null): void;
   /** The newest frame with a `seq` above `afterSeq`, waiting for one; null once the core is destroyed. */
   nextFrame(afterSeq: number): Promise<VideoFrame | null>;
   /** The display size of the current video, or null without video. */

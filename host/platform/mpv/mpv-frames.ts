@@ -102,6 +102,7 @@ export class MpvFrameSource implements VideoFrameSource {
   /** Set when the OpenGL renderer refused to start: the software one takes over once its thread has gone. */
   private fallBack = false;
   private target = { width: 0, height: 0 };
+  private upscaleLongSide: number | null = null;
   private source: { width: number; height: number } | null = null;
   private latest: VideoFrame | null = null;
   /** Whether `latest` went to a consumer, which then owns its bytes until it releases them. */
@@ -222,6 +223,13 @@ export class MpvFrameSource implements VideoFrameSource {
     this.sendPlan(true);
   }
 
+  setUpscaleLongSide(longSide: number | null): void {
+    const next = longSide !== null && Number.isFinite(longSide) && longSide > 0 ? Math.floor(longSide) : null;
+    if (next === this.upscaleLongSide) return;
+    this.upscaleLongSide = next;
+    this.sendPlan(true);
+  }
+
   sourceSize(): { width: number; height: number } | null {
     return this.source === null ? null : { ...this.source };
   }
@@ -294,7 +302,11 @@ export class MpvFrameSource implements VideoFrameSource {
 
   /** What the thread renders now: nothing while a replaced file may still show, or without a size. */
   private plan(): RenderPlan {
-    const size = this.phase === 'showing' && this.source !== null ? fitFrameSize(this.source, this.target) : null;
+    const source = this.source;
+    const longest = source === null ? 0 : Math.max(source.width, source.height);
+    const maxScale =
+      this.upscaleLongSide === null || longest === 0 ? 1 : Math.min(4, Math.max(1, this.upscaleLongSide / longest));
+    const size = this.phase === 'showing' && source !== null ? fitFrameSize(source, this.target, maxScale) : null;
     return { epoch: this.epoch, width: size?.width ?? 0, height: size?.height ?? 0 };
   }
 

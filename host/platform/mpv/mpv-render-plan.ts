@@ -15,13 +15,18 @@ import type { MediaPixelFormat } from '../../../src/platform/media-engine';
 /** Every row of a rendered picture starts on this boundary, as mpv's fast paths want. */
 export const ROW_ALIGN = 64;
 
-/** The render size for a target inside which the source is fitted, never larger than the source. */
+/**
+ * The render size for a target inside which the source is fitted, never
+ * larger than the source, or than the source scaled by `maxScale` where an
+ * upscale is allowed.
+ */
 export function fitFrameSize(
   source: { width: number; height: number },
   target: { width: number; height: number },
+  maxScale = 1,
 ): { width: number; height: number } | null {
   if (source.width <= 0 || source.height <= 0 || target.width <= 0 || target.height <= 0) return null;
-  const scale = Math.min(1, target.width / source.width, target.height / source.height);
+  const scale = Math.min(maxScale, target.width / source.width, target.height / source.height);
   return {
     width: Math.max(1, Math.round(source.width * scale)),
     height: Math.max(1, Math.round(source.height * scale)),

@@ -178,6 +178,11 @@ export class BridgeFrameSource implements VideoFrameSource {
     void this.connection.call('media.targetSize', { core: this.core, ...next }).catch(() => {});
   }
 
+  setUpscaleLongSide(longSide: number | null): void {
+    if (this.closed) return;
+    void this.connection.call('media.upscale', { core: this.core, longSide }).catch(() => {});
+  }
+
   sourceSize(): { width: number; height: number } | null {
     return this.source === null ? null : { ...this.source };
   }

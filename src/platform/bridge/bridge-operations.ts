@@ -187,6 +187,7 @@ const BRIDGE_OPERATIONS = {
   ),
   'media.addSubtitle': operation(onCore({ url: z.string(), flag: absent(z.enum(SUBTITLE_FLAGS)) }), mpvResult),
   'media.targetSize': operation(onCore({ width: z.number(), height: z.number() }), nothing),
+  'media.upscale': operation(onCore({ longSide: z.nullable(z.number()) }), nothing),
   'media.frames': operation(onCore({ stream: streamId }), nothing),
   // A one-time token for the page's frames socket.
   'media.framesChannel': operation(noArgs, z.object({ token: z.string() })),

@@ -70,6 +70,8 @@ export interface PlayerPictureDeps {
   playerLog: PlayerLogLines;
   /** The monotonic clock in milliseconds. */
   clock(): number;
+  /** The long side of the application's view in physical pixels, 1…2560. */
+  viewLongSide(): number;
 }
 
 export interface PictureChoice {
@@ -120,6 +122,8 @@ export class PlayerPicture extends Listenable {
   private touched = false;
   private extended = false;
   private smoothActive = false;
+  /** The output long side last asked of the frames; null is the video's own size. */
+  private upscaleLongSide: number | null = null;
   private guard: GuardState = { strikes: 0, lastDrops: null, lastAt: null };
   private pendingSave: PictureChoice | null = null;
   private saveTimer: unknown = null;
@@ -267,6 +271,16 @@ export class PlayerPicture extends Listenable {
     });
     const tuning = candidate === null ? null : candidate.steppedDown(step);
     const plan = tuning === null ? planned : planOfTuning(tuning);
+    let target: number | null = null;
+    if (plan.isActive) {
+      const side = this.deps.viewLongSide();
+      target = plan.dense && side < 2560 ? 2560 : side;
+    }
+    if (target !== this.upscaleLongSide) {
+      this.upscaleLongSide = target;
+      core.frames.setUpscaleLongSide(target);
+      if (gone()) return;
+    }
     const shader =
       tuning === null ? await this.deps.shaders.ensurePlanFile(planned) : await this.deps.shaders.ensureTuningFile(tuning);
     if (gone()) return;
@@ -331,14 +345,19 @@ export class PlayerPicture extends Listenable {
     content: EnhanceContent,
   ): void {
     const step = this.deps.stepMemory.step;
+    const width = this.deps.session.width;
+    const target = this.upscaleLongSide;
+    const outputHeight =
+      plan.isActive && target !== null && sourceHeight >= 1 && width >= 1
+        ? Math.round(sourceHeight * Math.min(4, Math.max(1, target / Math.max(width, sourceHeight))))
+        : 0;
     const reason =
       levelSetting === 'off'
         ? 'levelOff'
         : this.deps.device.perfTier === 'strong' && step < 2 && level === 'off'
           ? 'sourceSharp'
           : 'deviceLimit';
-    // the frames are never rendered above the source's size here: no output height to tell
-    this.publish({ plan, content, reason, sourceHeight, outputHeight: 0, step });
+    this.publish({ plan, content, reason, sourceHeight, outputHeight, step });
   }
 
   private publish(status: EnhanceStatus): void {

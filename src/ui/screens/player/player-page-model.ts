@@ -478,6 +478,11 @@ export class PlayerPageModel extends Listenable {
             timers,
             playerLog: deps.playerLog,
             clock: deps.clock,
+            viewLongSide: () => {
+              if (typeof window === 'undefined') return 1920;
+              const side = Math.max(window.innerWidth, window.innerHeight) * (window.devicePixelRatio || 1);
+              return Math.min(2560, Math.max(1, Math.round(side)));
+            },
           });
 
     this.overlay = new OverlayVisibility(
