@@ -19,8 +19,12 @@ export interface TestMediaOptions {
   width?: number;
   height?: number;
   fps?: number;
-  /** The picture: ffmpeg's test pattern (default) or a plain field of one colour. */
-  picture?: 'testsrc' | 'red' | 'blue';
+  /**
+   * The picture: ffmpeg's test pattern (default), the pattern with faded
+   * colours and mid-grey light (which leaves a picture adjustment room both
+   * ways), or a plain field of one colour.
+   */
+  picture?: 'testsrc' | 'muted' | 'red' | 'blue';
 }
 
 /** A fresh temporary folder for media; remove it with `removeMediaFolder`. */
@@ -53,7 +57,9 @@ function sourceArgs(options: TestMediaOptions): string[] {
     '-f',
     'lavfi',
     '-i',
-    `${picture === 'testsrc' ? 'testsrc=' : `color=c=${picture}:`}size=${size}:rate=${fps}:duration=${seconds}`,
+    picture === 'muted'
+      ? `testsrc=size=${size}:rate=${fps}:duration=${seconds},hue=s=0.4,eq=contrast=0.6`
+      : `${picture === 'testsrc' ? 'testsrc=' : `color=c=${picture}:`}size=${size}:rate=${fps}:duration=${seconds}`,
     '-f',
     'lavfi',
     '-i',
