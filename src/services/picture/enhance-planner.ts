@@ -15,7 +15,7 @@ export type EnhanceDevice = 'phone' | 'tv' | 'desktop' | 'other';
 export type EnhanceContent = 'sport' | 'film' | 'animation' | 'news' | 'generic';
 
 /** Why an inactive plan does nothing. */
-export type EnhanceIdleReason = 'levelOff' | 'sourceSharp' | 'deviceLimit' | 'directSurface';
+type EnhanceIdleReason = 'levelOff' | 'sourceSharp' | 'deviceLimit' | 'directSurface';
 
 export interface EnhancePlanFields {
   stages: readonly EnhanceStage[];

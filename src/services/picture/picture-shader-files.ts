@@ -39,7 +39,7 @@ const GRADED: readonly (keyof PictureTuning)[] = [
 ];
 
 /** The file name of a plan: its id with every "+" and "@" made "-". */
-export function planFileName(plan: EnhancePlan): string {
+function planFileName(plan: EnhancePlan): string {
   return `korvane-plan-${plan.id.replace(/[+@]/g, '-')}.glsl`;
 }
 

@@ -23,10 +23,10 @@ import type { OneShotTimers } from '../../platform/timers';
 import {
   type EnhanceContent,
   EnhanceContentClassifier,
-  type EnhanceDevice,
   EnhancePlan,
   EnhancePlanner,
   type EnhanceStatus,
+  enhanceDeviceOf,
   INITIAL_ENHANCE_STATUS,
 } from '../../services/picture/enhance-planner';
 import type { PictureShaderFiles } from '../../services/picture/picture-shader-files';
@@ -107,11 +107,6 @@ function planOfTuning(tuning: PictureTuning): EnhancePlan {
 
 function textOf(props: MpvPropertyMap): string {
   return [...props].map(([key, value]) => `${key}=${value}`).join(';');
-}
-
-function deviceClass(kind: PlayerPictureDeps['device']['kind']): EnhanceDevice {
-  if (kind === 'phone' || kind === 'tablet') return 'phone';
-  return kind === 'tv' ? 'tv' : kind === 'desktop' ? 'desktop' : 'other';
 }
 
 export class PlayerPicture extends Listenable {
@@ -261,7 +256,7 @@ export class PlayerPicture extends Listenable {
     const level = EnhanceLevel.effective(levelSetting, device.perfTier, sourceHeight);
     const content = this.content;
     const planned = EnhancePlanner.plan({
-      device: deviceClass(device.kind),
+      device: enhanceDeviceOf(device.kind),
       level,
       score: device.score,
       sourceHeight,
@@ -428,7 +423,7 @@ export class PlayerPicture extends Listenable {
     const planFor = (level: 'light' | 'strong') =>
       PictureTuning.fromPlan(
         EnhancePlanner.plan({
-          device: deviceClass(device.kind),
+          device: enhanceDeviceOf(device.kind),
           level,
           score: device.score,
           sourceHeight: Math.max(session.height, 0),

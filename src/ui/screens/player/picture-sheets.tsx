@@ -791,7 +791,7 @@ function EditorSheet({ picture }: EditorProps) {
 }
 
 /** `_showPictureEditor`: completes once the editor has closed and its last change is stored. */
-export async function showPictureEditorSheet(host: PlayerSheetHost, picture: PlayerPicture): Promise<void> {
+async function showPictureEditorSheet(host: PlayerSheetHost, picture: PlayerPicture): Promise<void> {
   host.holdHide();
   const portrait = typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
   await showPanel<null>(
