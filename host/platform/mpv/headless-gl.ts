@@ -97,7 +97,19 @@ interface GlCalls {
   getString(name: number): string | null;
 }
 
+let gl: GlCalls | undefined;
+
+/**
+ * The GL calls, bound once per thread: the addresses EGL hands out are the
+ * dispatcher's, which call into whichever context is current, and koffi
+ * keeps each named prototype for the life of the thread.
+ */
 function bindGl(calls: EglCalls): GlCalls {
+  gl ??= bindGlOnce(calls);
+  return gl;
+}
+
+function bindGlOnce(calls: EglCalls): GlCalls {
   const fn = (name: string, proto: TypeObject) => {
     const address = calls.getProcAddress(name);
     if (address === 0n) throw new Error(`no ${name} in this OpenGL`);

@@ -117,6 +117,27 @@ describe('the OpenGL render path', () => {
   });
 });
 
+describe('engines one after another', () => {
+  it('each render with OpenGL', async () => {
+    for (let i = 0; i < 2; i++) {
+      const engine = new MpvEngine({ log: { log: () => {} } });
+      try {
+        expect(engine.renderPath).toBe('gl');
+        const core = await engine.create({
+          options: [
+            ['vo', 'libmpv'],
+            ['ao', 'null'],
+          ],
+        });
+        expect(core.renderPath).toBe('gl');
+        await core.destroy();
+      } finally {
+        await engine.dispose();
+      }
+    }
+  });
+});
+
 describe('without a headless OpenGL context', () => {
   it('renders in software and says so', async () => {
     const lines: string[] = [];

@@ -13,7 +13,7 @@
  * where it does not, in the padded one, with the alpha set here.
  */
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import koffi from 'koffi';
+import koffi, { type TypeObject } from 'koffi';
 import { HeadlessGl } from './headless-gl';
 import {
   bufferAddress,
@@ -293,16 +293,17 @@ class RenderThread {
 /** An error code of the thread's own for a readback that failed, below mpv's. */
 const GL_READBACK_FAILED = -1000;
 
+/** The prototype of mpv's OpenGL lookup; koffi keeps a named prototype for the life of the thread. */
+let lookupProto: TypeObject | undefined;
+
 /** mpv's "opengl" render API on this thread's own context; an error when either cannot be made. */
 function startGl(calls: MpvRenderCalls, start: GlRenderStart): { gl: HeadlessGl; render: bigint } | Error {
   const gl = HeadlessGl.create();
   if (gl instanceof Error) return gl;
   const block = new NativeBlock(32);
   // mpv looks its OpenGL functions up through this while it creates the render context, on this thread
-  const lookup = koffi.register(
-    (_ctx: unknown, name: string) => gl.procAddress(name),
-    koffi.pointer(koffi.proto('uintptr_t korvaneGlProc(void *ctx, const char *name)')),
-  );
+  lookupProto ??= koffi.pointer(koffi.proto('uintptr_t korvaneGlProc(void *ctx, const char *name)'));
+  const lookup = koffi.register((_ctx: unknown, name: string) => gl.procAddress(name), lookupProto);
   try {
     block.bytes.set(new TextEncoder().encode('opengl\0'), 0);
     const view = new DataView(block.bytes.buffer, block.bytes.byteOffset, 32);
