@@ -2,7 +2,9 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PictureMode } from '../../../src/models/picture-mode';
 import type { MediaCore, VideoFrame } from '../../../src/platform/media-engine';
+import { makeTsFile } from '../../../test/support/media';
 import { mpvEngineFixture } from '../../../test/support/mpv-engine-fixture';
 import { MpvEngine } from './mpv-engine';
 
@@ -46,6 +48,20 @@ async function frameAfter(core: MediaCore, afterSeq = 0, accept: (frame: VideoFr
     seq = frame.seq;
   }
   throw new Error('no such frame');
+}
+
+/** The last frame after `afterSeq` once none has followed it for half a second (a paused core redraws only on changes). */
+async function quietFrame(core: MediaCore, afterSeq: number): Promise<VideoFrame> {
+  let frame = await frameAfter(core, afterSeq);
+  for (let round = 0; round < 40; round++) {
+    const next = await Promise.race([
+      core.frames.nextFrame(frame.seq),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 500)),
+    ]);
+    if (next === null) return frame;
+    frame = next;
+  }
+  throw new Error('frames kept coming while paused');
 }
 
 function middle(frame: VideoFrame): [number, number, number, number] {
@@ -114,6 +130,43 @@ describe('the OpenGL render path', () => {
     expect([a.width, a.height]).toEqual([b.width, b.height]);
     // the same decoded picture through two scalers and colour conversions: close, not equal
     expect(meanDifference(a, b)).toBeLessThan(6);
+  });
+});
+
+/** The mean saturation ((max − min) / max) of a frame's pixels. */
+function saturationOf(frame: VideoFrame): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < frame.height; y += 2) {
+    for (let x = 0; x < frame.width; x += 2) {
+      const at = y * frame.stride + x * 4;
+      const [r, g, b] = [frame.data[at], frame.data[at + 1], frame.data[at + 2]] as [number, number, number];
+      const max = Math.max(r, g, b);
+      sum += max === 0 ? 0 : (max - Math.min(r, g, b)) / max;
+      count++;
+    }
+  }
+  return sum / count;
+}
+
+describe('picture modes on the OpenGL renderer', () => {
+  it.each<[PictureMode, 'more' | 'less']>([
+    ['sport', 'more'],
+    ['vivid', 'more'],
+    ['clear', 'more'],
+    ['cinema', 'less'],
+    ['soft', 'less'],
+  ])('the %s mode makes a paused picture %s colourful than the standard one', async (mode, direction) => {
+    const muted = await makeTsFile(m.media, { seconds: 4, width: 160, height: 120, picture: 'muted' }, 'muted');
+    const core = await m.makeCore([['pause', 'yes']]);
+    core.frames.setTargetSize(160, 120);
+    await core.load(muted, 'local');
+    const standard = await quietFrame(core, 0);
+    const neutral = saturationOf(standard);
+    for (const [key, value] of PictureMode.mpvProps(mode)) expect(await core.setProperty(key, value)).toEqual({ ok: true });
+    const changed = await quietFrame(core, standard.seq);
+    if (direction === 'more') expect(saturationOf(changed)).toBeGreaterThan(neutral);
+    else expect(saturationOf(changed)).toBeLessThan(neutral);
   });
 });
 
