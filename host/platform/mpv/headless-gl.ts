@@ -40,7 +40,6 @@ interface EglCalls {
   getProcAddress(name: string): bigint;
   getPlatformDisplay(platform: number, native: null, attribs: number[]): unknown;
   initialize(display: unknown, major: number[], minor: number[]): number;
-  terminate(display: unknown): number;
   bindApi(api: number): number;
   createContext(display: unknown, config: null, share: null, attribs: number[]): unknown;
   destroyContext(display: unknown, context: unknown): number;
@@ -58,7 +57,6 @@ function loadEgl(): EglCalls | Error {
     const getProcAddress = lib.func('eglGetProcAddress', 'uintptr_t', ['const char *']);
     const getPlatformDisplay = lib.func('eglGetPlatformDisplay', 'void *', ['uint32_t', 'void *', 'intptr_t *']);
     const initialize = lib.func('eglInitialize', 'int', ['void *', koffi.out('int *'), koffi.out('int *')]);
-    const terminate = lib.func('eglTerminate', 'int', ['void *']);
     const bindApi = lib.func('eglBindAPI', 'int', ['uint32_t']);
     const createContext = lib.func('eglCreateContext', 'void *', ['void *', 'void *', 'void *', 'int *']);
     const destroyContext = lib.func('eglDestroyContext', 'int', ['void *', 'void *']);
@@ -68,7 +66,6 @@ function loadEgl(): EglCalls | Error {
       getProcAddress: (name) => BigInt(getProcAddress(name)),
       getPlatformDisplay: (platform, native, attribs) => getPlatformDisplay(platform, native, attribs),
       initialize: (display, major, minor) => initialize(display, major, minor),
-      terminate: (display) => terminate(display),
       bindApi: (api) => bindApi(api),
       createContext: (display, config, share, attribs) => createContext(display, config, share, attribs),
       destroyContext: (display, context) => destroyContext(display, context),

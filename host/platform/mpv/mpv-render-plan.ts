@@ -10,7 +10,9 @@
  * can drop a picture rendered before the thread learned of a replacement.
  */
 import type { MessagePort } from 'node:worker_threads';
-import type { MediaPixelFormat } from '../../../src/platform/media-engine';
+import type { MediaPixelFormat, RenderPath } from '../../../src/platform/media-engine';
+
+export type { RenderPath };
 
 /** Every row of a rendered picture starts on this boundary, as mpv's fast paths want. */
 export const ROW_ALIGN = 64;
@@ -67,10 +69,6 @@ export interface RenderThreadStart {
   /** The libmpv the main thread loaded, by the name it was loaded with. */
   library: string;
 }
-
-import type { RenderPath } from '../../../src/platform/media-engine';
-
-export type { RenderPath };
 
 /**
  * For the OpenGL path: the thread makes its own context and mpv's render
