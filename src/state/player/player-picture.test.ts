@@ -1,142 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../../test/support/manual-timers';
+import { pictureBed } from '../../../test/support/player-picture-bed';
 import type { EnhanceLevel } from '../../models/enhance-level';
 import type { PerfTier } from '../../models/perf-tier';
-import type { PictureMode } from '../../models/picture-mode';
 import { PictureTuning } from '../../models/picture-tuning';
-import type { MediaCore, RenderPath } from '../../platform/media-engine';
-import { PictureShaderFiles } from '../../services/picture/picture-shader-files';
-import { EnhanceStepMemory, PlayerPicture, type PlayerPictureDeps, type PlayerPictureSettings } from './player-picture';
-
-/** The stored settings in memory, with every store written down. */
-class MemorySettings implements PlayerPictureSettings {
-  pictureMode: PictureMode = 'standard';
-  enhanceLevel: EnhanceLevel = 'off';
-  pictureCustom: readonly number[] = [0, 0, 0, 0];
-  smoothMotion = false;
-  paused = false;
-  readonly tunings = new Map<string, PictureTuning>();
-  readonly stores: string[] = [];
-
-  async setPictureMode(mode: PictureMode) {
-    this.stores.push(`mode=${mode}`);
-    this.pictureMode = mode;
-  }
-  async setEnhanceLevel(level: EnhanceLevel) {
-    this.stores.push(`level=${level}`);
-    this.enhanceLevel = level;
-  }
-  async setPictureCustom(values: readonly number[]) {
-    this.stores.push(`custom=${values.join(',')}`);
-    this.pictureCustom = values;
-  }
-  async setSmoothMotion(on: boolean) {
-    this.stores.push(`smooth=${on}`);
-    this.smoothMotion = on;
-  }
-  pictureTuning(scope: string) {
-    if (this.paused) return null;
-    return this.tunings.get(scope) ?? this.tunings.get('all') ?? null;
-  }
-  hasPictureTuning(scope: string) {
-    return this.tunings.has(scope);
-  }
-  async setPictureTuning(scope: string, tuning: PictureTuning | null) {
-    this.stores.push(`tune.${scope}=${tuning?.encode() ?? 'none'}`);
-    if (tuning === null) this.tunings.delete(scope);
-    else this.tunings.set(scope, tuning);
-  }
-  async setPictureTuningPaused(paused: boolean) {
-    this.stores.push(`paused=${paused}`);
-    this.paused = paused;
-  }
-}
-
-interface Bed {
-  picture: PlayerPicture;
-  settings: MemorySettings;
-  sent: string[][];
-  upscales: (number | null)[];
-  timers: ManualTimers;
-  session: { height: number; width: number };
-}
-
-function bed(options: { tier?: PerfTier; height?: number; path?: RenderPath } = {}): Bed {
-  const settings = new MemorySettings();
-  const sent: string[][] = [];
-  const upscales: (number | null)[] = [];
-  let batch: string[] = [];
-  const core = {
-    renderPath: options.path ?? 'gl',
-    frames: { setUpscaleLongSide: (side: number | null) => upscales.push(side) },
-    setProperty: async (name: string, value: string) => {
-      batch.push(`${name}=${value}`);
-      return { ok: true as const };
-    },
-    getProperty: async () => ({ ok: true as const, value: 25 }),
-  } as unknown as MediaCore;
-  const session = {
-    engine: async () => core,
-    openSeq: 1,
-    isMounted: true,
-    live: false,
-    channel: null,
-    item: { historyKey: 'film-1', title: 'A Film', label: null },
-    height: options.height ?? 720,
-    width: 1280,
-    playing: true,
-    subscribe: () => () => {},
-  };
-  const memory = new Map<string, string>();
-  const timers = new ManualTimers();
-  const deps: PlayerPictureDeps = {
-    session: session as unknown as PlayerPictureDeps['session'],
-    settings,
-    device: { kind: 'desktop', perfTier: options.tier ?? 'strong', score: 90 },
-    shaders: new PictureShaderFiles({
-      files: {
-        tempDir: '/tmp/app',
-        exists: async (path) => memory.has(path),
-        readText: async (path) => memory.get(path) ?? '',
-        writeText: async (path, text) => {
-          memory.set(path, text);
-        },
-      },
-    }),
-    stepMemory: new EnhanceStepMemory(),
-    programmeNow: () => '',
-    timers,
-    playerLog: { write: async () => {}, firstTime: () => false },
-    clock: () => 0,
-    viewLongSide: () => 1920,
-  };
-  const picture = new PlayerPicture(deps);
-  const apply = picture.apply.bind(picture);
-  picture.apply = async (choice) => {
-    batch = [];
-    await apply(choice);
-    if (batch.length > 0) sent.push(batch);
-  };
-  return { picture, settings, sent, upscales, timers, session };
-}
 
 describe('applying the picture', () => {
   it('sends nothing on a fresh screen in the standard mode with enhancement off', async () => {
-    const { picture, sent } = bed();
+    const { picture, sent } = pictureBed();
     await picture.apply();
     expect(sent).toEqual([]);
     expect(picture.status.reason).toBe('levelOff');
   });
 
   it('sends a mode once, and not again while nothing changes', async () => {
-    const { picture, sent } = bed();
+    const { picture, sent } = pictureBed();
     await picture.apply({ mode: 'vivid' });
     await picture.apply({ mode: 'vivid' });
     expect(sent).toEqual([['brightness=2', 'contrast=10', 'saturation=35', 'gamma=0']]);
   });
 
   it('clears an editor tuning: the mode, the off scalers with no shader, and the hue', async () => {
-    const { picture, sent, settings } = bed();
+    const { picture, sent, settings } = pictureBed();
     settings.tunings.set('vod:film-1', new PictureTuning({ hue: 20, tint: -10 }));
     await picture.apply();
     expect(sent[0]).toContain('hue=20');
@@ -166,7 +50,7 @@ describe('applying the picture', () => {
     ['auto on a 720-line film', 'auto', 'strong', 720, 'fsr@0.40+boost+d0.18+n0.12+h0.12', 'levelOff'],
     ['strong on a weaker device', 'strong', 'good', 480, 'none', 'deviceLimit'],
   ])('plans %s', async (_name, level, tier, height, plan, reason) => {
-    const { picture, settings } = bed({ tier, height });
+    const { picture, settings } = pictureBed({ tier, height });
     settings.enhanceLevel = level;
     await picture.apply();
     expect(picture.status.plan.id).toBe(plan);
@@ -174,7 +58,7 @@ describe('applying the picture', () => {
   });
 
   it('asks for room to upscale while a plan is active, and gives it back once', async () => {
-    const { picture, settings, upscales } = bed({ height: 720 });
+    const { picture, settings, upscales } = pictureBed({ height: 720 });
     settings.enhanceLevel = 'strong';
     await picture.apply();
     // a dense plan renders into a surface with a long side of 2560
@@ -187,7 +71,7 @@ describe('applying the picture', () => {
   });
 
   it('sends nothing to a core that renders in software and says the picture cannot be adjusted', async () => {
-    const { picture, sent } = bed({ path: 'software' });
+    const { picture, sent } = pictureBed({ path: 'software' });
     await picture.apply({ mode: 'vivid' });
     expect(sent).toEqual([]);
     expect(picture.status.reason).toBe('directSurface');
@@ -197,7 +81,7 @@ describe('applying the picture', () => {
 
 describe('the mode sheet and the editor', () => {
   it('applies three quick changes but stores only the last, 400 ms after it', async () => {
-    const { picture, settings, sent, timers } = bed();
+    const { picture, settings, sent, timers } = pictureBed();
     for (const mode of ['sport', 'vivid', 'cinema'] as const) {
       picture.modeChanged({ mode, level: 'off', custom: [0, 0, 0, 0], smoothMotion: false });
       timers.advance(100);
@@ -210,8 +94,7 @@ describe('the mode sheet and the editor', () => {
   });
 
   it('resets the step-down only when the level changes', () => {
-    const { picture } = bed();
-    const steps = (picture as unknown as { deps: { stepMemory: EnhanceStepMemory } }).deps.stepMemory;
+    const { picture, steps } = pictureBed();
     steps.step = 2;
     picture.modeChanged({ mode: 'vivid', level: 'off', custom: [0, 0, 0, 0], smoothMotion: false });
     expect(steps.step).toBe(2);
@@ -220,7 +103,7 @@ describe('the mode sheet and the editor', () => {
   });
 
   it('stores an edit for all titles and drops the title’s own, lifting the pause', async () => {
-    const { picture, settings, timers } = bed();
+    const { picture, settings, timers } = pictureBed();
     settings.tunings.set('vod:film-1', new PictureTuning({ tint: 5 }));
     settings.paused = true;
     const opening = picture.openEditor();
@@ -232,11 +115,11 @@ describe('the mode sheet and the editor', () => {
   });
 
   it('opens the editor without presets below the strong tier', () => {
-    expect(bed({ tier: 'good' }).picture.openEditor().presets).toEqual([]);
+    expect(pictureBed({ tier: 'good' }).picture.openEditor().presets).toEqual([]);
   });
 
   it('shows the neutral picture while compare is held', async () => {
-    const { picture, sent, timers } = bed();
+    const { picture, sent, timers } = pictureBed();
     picture.openEditor();
     picture.editorChanged(new PictureTuning({ brightness: 30 }), true);
     timers.advance(120);
