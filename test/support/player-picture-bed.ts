@@ -18,7 +18,7 @@ import {
 import { ManualTimers } from './manual-timers';
 
 /** The stored settings in memory, with every store written down. */
-export class MemorySettings implements PlayerPictureSettings {
+class MemorySettings implements PlayerPictureSettings {
   pictureMode: PictureMode = 'standard';
   enhanceLevel: EnhanceLevel = 'off';
   pictureCustom: readonly number[] = [0, 0, 0, 0];
