@@ -47,13 +47,17 @@ interface EglCalls {
   getError(): number;
 }
 
-let egl: EglCalls | Error | undefined;
+/** The EGL library every context is made with, unless another is named. */
+export const EGL_LIBRARY = 'libEGL.so.1';
 
-/** The EGL calls of the process, or why there are none. */
-function loadEgl(): EglCalls | Error {
+const eglByName = new Map<string, EglCalls | Error>();
+
+/** The EGL calls of the thread, or why there are none. */
+function loadEgl(name: string): EglCalls | Error {
+  let egl = eglByName.get(name);
   if (egl !== undefined) return egl;
   try {
-    const lib = koffi.load('libEGL.so.1');
+    const lib = koffi.load(name);
     const getProcAddress = lib.func('eglGetProcAddress', 'uintptr_t', ['const char *']);
     const getPlatformDisplay = lib.func('eglGetPlatformDisplay', 'void *', ['uint32_t', 'void *', 'intptr_t *']);
     const initialize = lib.func('eglInitialize', 'int', ['void *', koffi.out('int *'), koffi.out('int *')]);
@@ -75,6 +79,7 @@ function loadEgl(): EglCalls | Error {
   } catch (error) {
     egl = error instanceof Error ? error : new Error(String(error));
   }
+  eglByName.set(name, egl);
   return egl;
 }
 
@@ -171,8 +176,8 @@ export class HeadlessGl {
    * error when this machine has no EGL, no surfaceless platform or no such
    * OpenGL.
    */
-  static create(): HeadlessGl | Error {
-    const calls = loadEgl();
+  static create(library: string = EGL_LIBRARY): HeadlessGl | Error {
+    const calls = loadEgl(library);
     if (calls instanceof Error) return new Error(`no EGL: ${calls.message}`);
     const display = calls.getPlatformDisplay(EGL.platformSurfaceless, null, [EGL.none]);
     if (display === null) return new Error(`no surfaceless EGL display (error 0x${calls.getError().toString(16)})`);
@@ -199,8 +204,8 @@ export class HeadlessGl {
   }
 
   /** Whether this machine can make such a context; the context made to find out is taken down again. */
-  static probe(): { ok: true; renderer: string } | { ok: false; reason: string } {
-    const made = HeadlessGl.create();
+  static probe(library: string = EGL_LIBRARY): { ok: true; renderer: string } | { ok: false; reason: string } {
+    const made = HeadlessGl.create(library);
     if (made instanceof Error) return { ok: false, reason: made.message };
     const renderer = made.renderer;
     made.destroy();

@@ -56,6 +56,8 @@ export interface HostMediaCoreOptions extends MediaCoreOptions {
   takeRenderThread?: MpvFrameSourceOptions['takeThread'];
   /** The renderer the engine chose at its start; a core that asks for software gets software. Default: software. */
   enginePath?: RenderPath;
+  /** The EGL library of the OpenGL renderer's contexts. */
+  eglLibrary?: string;
   onDestroy?: () => void;
 }
 
@@ -128,6 +130,7 @@ export class HostMediaCore implements MediaCore {
       const frameOptions: MpvFrameSourceOptions = {
         log: (line) => this.log.log(`${line} (core ${this.id})`),
         path: options.renderPath === 'software' ? 'software' : (options.enginePath ?? 'software'),
+        ...(options.eglLibrary === undefined ? {} : { eglLibrary: options.eglLibrary }),
         onPath: (path) => {
           this.settledPath = path;
           this.emit({ type: 'render-path', path });

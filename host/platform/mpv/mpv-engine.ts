@@ -35,6 +35,8 @@ export interface MpvEngineOptions {
   renderer?: 'auto' | 'software';
   /** Overrides the check for a headless OpenGL context, for tests of a machine without one. */
   probeGl?: () => { ok: true; renderer: string } | { ok: false; reason: string };
+  /** The EGL library the OpenGL contexts are made with; the system's by default. */
+  eglLibrary?: string;
 }
 
 export class MpvEngine implements MediaEngine {
@@ -51,6 +53,7 @@ export class MpvEngine implements MediaEngine {
   private readonly takeRenderThread: (() => Worker) | undefined;
   /** The renderer chosen at the start for every core that does not ask for software. */
   readonly renderPath: RenderPath;
+  private readonly eglLibrary: string | undefined;
 
   constructor(options: MpvEngineOptions) {
     this.log = options.log;
@@ -62,12 +65,13 @@ export class MpvEngine implements MediaEngine {
     threads?.warm();
     this.renderThreads = threads;
     this.takeRenderThread = threads === null ? undefined : () => threads.take();
+    this.eglLibrary = options.eglLibrary;
     this.renderPath = this.lib === null ? 'software' : this.chooseRenderer(options);
   }
 
   private chooseRenderer(options: MpvEngineOptions): RenderPath {
     if (options.renderer === 'software') return 'software';
-    const probe = (options.probeGl ?? (() => HeadlessGl.probe()))();
+    const probe = (options.probeGl ?? (() => HeadlessGl.probe(options.eglLibrary)))();
     if (!probe.ok) {
       this.log.log(`[mpv] no headless OpenGL (${probe.reason}); video renders in software, without picture shaders`);
       return 'software';
@@ -96,6 +100,7 @@ export class MpvEngine implements MediaEngine {
       frameWake: this.frameWake,
       takeRenderThread: this.takeRenderThread,
       enginePath: this.renderPath,
+      ...(this.eglLibrary === undefined ? {} : { eglLibrary: this.eglLibrary }),
       onDestroy: () => this.cores.delete(core),
     });
     this.cores.add(core);

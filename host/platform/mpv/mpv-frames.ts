@@ -21,6 +21,7 @@
  */
 import { MessageChannel, type MessagePort, receiveMessageOnPort, type Worker } from 'node:worker_threads';
 import type { MediaPixelFormat, VideoFrame, VideoFrameSource } from '../../../src/platform/media-engine';
+import { EGL_LIBRARY } from './headless-gl';
 import {
   addressOf,
   MPV_RENDER_PARAM,
@@ -61,6 +62,8 @@ export interface MpvFrameSourceOptions {
    * cannot start renders in software instead. Default: software.
    */
   path?: RenderPath;
+  /** The EGL library the OpenGL renderer's context is made with; the system's by default. */
+  eglLibrary?: string;
   /** Told once the renderer is settled: the OpenGL one started, or the software one renders. */
   onPath?: (path: RenderPath) => void;
 }
@@ -90,6 +93,7 @@ export class MpvFrameSource implements VideoFrameSource {
   private readonly log: (line: string) => void;
   private readonly wake: 'signal' | 'poll' | undefined;
   private readonly takeThread: (() => Worker) | undefined;
+  private readonly eglLibrary: string;
   private readonly onPath: (path: RenderPath) => void;
   /**
    * Settles once the renderer is in place (or the source is gone): mpv's
@@ -127,6 +131,7 @@ export class MpvFrameSource implements VideoFrameSource {
     this.log = options.log ?? (() => {});
     this.wake = options.wake;
     this.takeThread = options.takeThread;
+    this.eglLibrary = options.eglLibrary ?? EGL_LIBRARY;
     const told = options.onPath ?? (() => {});
     let markSettled!: () => void;
     this.settled = new Promise((resolve) => {
@@ -184,6 +189,7 @@ export class MpvFrameSource implements VideoFrameSource {
     if (path === 'gl') {
       data.gl = {
         core: addressOf(this.core),
+        eglLibrary: this.eglLibrary,
         wakeFunction: signal?.postFunction ?? 0n,
         wakeData: signal?.address ?? 0n,
       };

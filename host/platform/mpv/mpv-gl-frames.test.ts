@@ -191,6 +191,40 @@ describe('engines one after another', () => {
   });
 });
 
+describe('a core whose OpenGL renderer cannot start', () => {
+  it('renders in software on a thread of its own and says so', async () => {
+    const lines: string[] = [];
+    // the engine finds OpenGL at its start, but the core's thread then finds no EGL to make its context with
+    const engine = new MpvEngine({
+      log: { log: (line) => lines.push(line) },
+      probeGl: () => ({ ok: true, renderer: 'a renderer that goes away' }),
+      eglLibrary: 'libEGL-korvane-absent.so.1',
+    });
+    try {
+      expect(engine.renderPath).toBe('gl');
+      const core = await engine.create({
+        options: [
+          ['vo', 'libmpv'],
+          ['ao', 'null'],
+        ],
+      });
+      try {
+        expect(core.renderPath).toBe('software');
+        core.frames.setTargetSize(64, 48);
+        await core.load(m.redFile, 'local');
+        const [r, g] = middle(await frameAfter(core));
+        expect(r).toBeGreaterThan(200);
+        expect(g).toBeLessThan(60);
+      } finally {
+        await core.destroy();
+      }
+      expect(lines.some((line) => line.includes('no OpenGL renderer') && line.includes('renders in software'))).toBe(true);
+    } finally {
+      await engine.dispose();
+    }
+  });
+});
+
 describe('without a headless OpenGL context', () => {
   it('renders in software and says so', async () => {
     const lines: string[] = [];

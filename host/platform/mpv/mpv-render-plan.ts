@@ -77,6 +77,8 @@ export interface RenderThreadStart {
 export interface GlRenderStart {
   /** The core's mpv_handle. */
   core: bigint;
+  /** The EGL library the context is made with. */
+  eglLibrary: string;
   /** The native function mpv calls when a frame is due, with `wakeData`; 0 for none. */
   wakeFunction: bigint;
   wakeData: bigint;

@@ -298,7 +298,7 @@ let lookupProto: TypeObject | undefined;
 
 /** mpv's "opengl" render API on this thread's own context; an error when either cannot be made. */
 function startGl(calls: MpvRenderCalls, start: GlRenderStart): { gl: HeadlessGl; render: bigint } | Error {
-  const gl = HeadlessGl.create();
+  const gl = HeadlessGl.create(start.eglLibrary);
   if (gl instanceof Error) return gl;
   const block = new NativeBlock(32);
   // mpv looks its OpenGL functions up through this while it creates the render context, on this thread
