@@ -53,8 +53,8 @@ describeInChromium('the picture tool in Chromium', () => {
 
   async function channelHost(device: 'desktop' | 'tv') {
     const dir = keep(await makeMediaFolder(), removeMediaFolder);
-    // a muted picture: a more saturated mode has room to show
-    await makeTsFile(dir, { seconds: 60, width: 320, height: 240, picture: 'muted' }, 'pattern');
+    // a still, dull picture: a more saturated or brighter one has room to show, and nothing else moves it
+    await makeTsFile(dir, { seconds: 120, width: 320, height: 240, picture: 'dusk' }, 'pattern');
     const media = keep(await serveMediaFolder(dir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="Films",Picture One', `${media.origin}/pattern.ts`, ''].join('\n');
     return keep(await startHostWithPlaylist(playlist, { device }), (r) => r.stop());

@@ -159,8 +159,12 @@ interface Target {
   height: number;
 }
 
+/** Framebuffers kept for sizes used lately: a picture that goes back to a size goes back to its framebuffer. */
+const KEPT_TARGETS = 4;
+
 export class HeadlessGl {
-  private target: Target | null = null;
+  /** Most recently used last. */
+  private targets: Target[] = [];
 
   private constructor(
     private readonly egl: EglCalls,
@@ -217,11 +221,20 @@ export class HeadlessGl {
     return this.egl.getProcAddress(name);
   }
 
-  /** The framebuffer of this size, made (or remade) on demand; its name for mpv. */
+  /**
+   * The framebuffer of this size, made on demand; its name for mpv. A
+   * framebuffer is not deleted when the size changes: OpenGL would hand its
+   * name out again for the next one, and mpv, which keeps what it knows of
+   * a framebuffer by its name, then draws nothing into the new one.
+   */
   framebuffer(width: number, height: number): number {
-    const current = this.target;
-    if (current !== null && current.width === width && current.height === height) return current.fbo;
-    this.dropTarget();
+    const at = this.targets.findIndex((target) => target.width === width && target.height === height);
+    if (at >= 0) {
+      const [found] = this.targets.splice(at, 1) as [Target];
+      this.targets.push(found);
+      return found.fbo;
+    }
+    while (this.targets.length >= KEPT_TARGETS) this.dropTarget(this.targets.shift() as Target);
     const fbo = [0];
     const renderbuffer = [0];
     this.gl.genFramebuffers(1, fbo);
@@ -232,12 +245,13 @@ export class HeadlessGl {
     this.gl.framebufferRenderbuffer(GL.framebuffer, GL.colorAttachment0, GL.renderbuffer, renderbuffer[0] as number);
     const status = this.gl.checkFramebufferStatus(GL.framebuffer);
     this.gl.bindFramebuffer(GL.framebuffer, 0);
-    this.target = { fbo: fbo[0] as number, renderbuffer: renderbuffer[0] as number, width, height };
+    const target = { fbo: fbo[0] as number, renderbuffer: renderbuffer[0] as number, width, height };
     if (status !== GL.framebufferComplete) {
-      this.dropTarget();
+      this.dropTarget(target);
       throw new Error(`framebuffer of ${width}x${height} incomplete (0x${status.toString(16)})`);
     }
-    return this.target.fbo;
+    this.targets.push(target);
+    return target.fbo;
   }
 
   /** Copies the framebuffer's picture to `target`, `stride` bytes per row, rows in the order mpv drew them. */
@@ -253,16 +267,13 @@ export class HeadlessGl {
   /** Takes the context down; mpv's render context on it must be freed first. */
   destroy(): void {
     if (this.context === null) return;
-    this.dropTarget();
+    for (const target of this.targets.splice(0)) this.dropTarget(target);
     this.egl.makeCurrent(this.display, null, null, null);
     this.egl.destroyContext(this.display, this.context);
     this.context = null;
   }
 
-  private dropTarget(): void {
-    const target = this.target;
-    if (target === null) return;
-    this.target = null;
+  private dropTarget(target: Target): void {
     this.gl.deleteFramebuffers(1, [target.fbo]);
     this.gl.deleteRenderbuffers(1, [target.renderbuffer]);
   }

@@ -267,7 +267,10 @@ export class PlayerPicture extends Listenable {
     const tuning = candidate === null ? null : candidate.steppedDown(step);
     const plan = tuning === null ? planned : planOfTuning(tuning);
     let target: number | null = null;
-    if (plan.isActive) {
+    if (this.editorComparing) {
+      // the two pictures are compared at one size: the output is not resized while the button is held
+      target = this.upscaleLongSide;
+    } else if (plan.isActive) {
       const side = this.deps.viewLongSide();
       target = plan.dense && side < 2560 ? 2560 : side;
     }
