@@ -17,6 +17,10 @@ export interface FramesPageTask {
   width: number;
   height: number;
   consumeMs: number;
+  /** The renderer to ask for; the engine's own choice when absent. */
+  renderPath?: 'gl' | 'software';
+  /** A shader chain file in the host's temporary folder to run on every frame. */
+  shaders?: string;
 }
 
 export type FramesPageReport =
@@ -39,7 +43,15 @@ async function consume(task: FramesPageTask): Promise<void> {
       lifecycle: { state: 'foreground', addListener: () => () => {} },
       filePicker: { pickFile: async () => null, saveFile: async () => false },
     });
-    const core = await page.media.create({ options: [['ao', 'null']] });
+    const core = await page.media.create({
+      options: [['ao', 'null']],
+      ...(task.renderPath === 'software' ? { renderPath: 'software' as const } : {}),
+    });
+    if (task.renderPath === 'gl' && core.renderPath !== 'gl') throw new Error('this machine renders no OpenGL');
+    if (task.shaders !== undefined) {
+      const set = await core.setProperty('glsl-shaders', task.shaders);
+      if (!set.ok) throw new Error(`the shaders were refused: ${set.message}`);
+    }
     core.frames.setTargetSize(task.width, task.height);
     const loaded = await core.load(task.clip, 'network');
     if (!loaded.ok) throw new Error(`the clip did not load: ${loaded.message}`);

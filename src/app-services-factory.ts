@@ -122,6 +122,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     clock,
     network,
     overlays,
+    picture: { perfTier: () => device.perfTier, score: () => device.score?.score ?? 0 },
     subtitleService: parts.subtitleServiceUrl ? { origin: parts.subtitleServiceUrl } : null,
     focus,
     multiview,

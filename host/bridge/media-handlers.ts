@@ -172,11 +172,12 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
     handlers: {
       'media.version': () => platform.media.version(),
       'media.framesChannel': () => ({ token: context.issueFramesToken() }),
-      'media.create': async ({ options, logLevel, pixelFormat }) => {
+      'media.create': async ({ options, logLevel, pixelFormat, renderPath }) => {
         const checked = await mediaFiles.settings(options ?? []);
         const asked: MediaCoreOptions = { options: pairsOf(checked) };
         if (logLevel !== undefined) asked.logLevel = logLevel;
         if (pixelFormat !== undefined) asked.pixelFormat = pixelFormat;
+        if (renderPath !== undefined) asked.renderPath = renderPath;
         const core = await platform.media.create(asked);
         if (context.pageGone) {
           await core.destroy();
@@ -196,7 +197,7 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
         const initialResults = checked.map((entry, i) =>
           'refused' in entry ? { name: (options ?? [])[i]![0], result: entry.refused } : core.initialResults[next++]!,
         );
-        return { core: core.id, initialResults };
+        return { core: core.id, initialResults, renderPath: core.renderPath };
       },
       'media.destroy': async ({ core }) => {
         const entry = cores.get(core);
@@ -254,6 +255,9 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
       },
       'media.targetSize': ({ core, width, height }) => {
         pageCore(core).core.frames.setTargetSize(width, height);
+      },
+      'media.upscale': ({ core, longSide }) => {
+        pageCore(core).core.frames.setUpscaleLongSide(longSide);
       },
       'media.frames': ({ core, stream }) => {
         const entry = pageCore(core);

@@ -51,6 +51,8 @@ export type MediaEvent =
   | { type: 'video-reconfig' }
   | { type: 'audio-reconfig' }
   | { type: 'property-change'; name: string; value: MpvValue }
+  /** The renderer the core's frames come from is settled (see `RenderPath`). */
+  | { type: 'render-path'; path: RenderPath }
   | { type: 'shutdown' };
 
 /**
@@ -62,6 +64,13 @@ export type MediaEvent =
 export type MediaAccess = 'network' | 'local';
 
 export type MediaPixelFormat = 'rgba' | 'bgra';
+
+/**
+ * Which of mpv's renderers makes a core's frames: its OpenGL one, which runs
+ * the picture's user shaders (`glsl-shaders`) and equaliser, or its software
+ * one, which runs neither.
+ */
+export type RenderPath = 'gl' | 'software';
 
 /** One software-rendered picture: `stride` bytes per row, alpha always opaque. */
 export interface VideoFrame {
@@ -86,6 +95,13 @@ export interface VideoFrameSource {
    * stops rendering.
    */
   setTargetSize(width: number, height: number): void;
+  /**
+   * Lets frames be rendered above the source's size, still inside the
+   * target: by a factor of 1 to 4, until the source's long side reaches
+   * `longSide`, so that shaders that upscale have room to. Null renders at
+   * most at the source's size again.
+   */
+  setUpscaleLongSide(longSide: number | null): void;
   /** The newest frame with a `seq` above `afterSeq`, waiting for one; null once the core is destroyed. */
   nextFrame(afterSeq: number): Promise<VideoFrame | null>;
   /** The display size of the current video, or null without video. */
@@ -117,6 +133,11 @@ export interface MediaCoreOptions {
   logLevel?: MpvLogLevel;
   /** Byte order of rendered frames; default "rgba". */
   pixelFormat?: MediaPixelFormat;
+  /**
+   * The software renderer even where the engine renders with OpenGL; by
+   * default a core renders as the engine chose at its start.
+   */
+  renderPath?: RenderPath;
 }
 
 export interface MediaCore {
@@ -124,6 +145,8 @@ export interface MediaCore {
   /** The outcome of each option given at creation, in order. */
   readonly initialResults: ReadonlyArray<{ name: string; result: MpvResult }>;
   readonly frames: VideoFrameSource;
+  /** The renderer of its frames, once settled ("render-path" tells when); null before. */
+  readonly renderPath: RenderPath | null;
   /** Sets one option or property by mpv name (options are properties once the core runs). */
   setProperty(name: string, value: string): Promise<MpvResult>;
   /**

@@ -16,6 +16,7 @@ import {
   type MpvReadResult,
   type MpvResult,
   type MpvValue,
+  type RenderPath,
 } from '../../../src/platform/media-engine';
 import { checkMediaAddress, checkSubtitleAddress, nestedProtocols } from './media-access';
 import { commandRefusal, LOCKED_OPTIONS, type MpvRefusal, readRefusal, settingRefusal } from './mpv-allow-list';
@@ -53,6 +54,10 @@ export interface HostMediaCoreOptions extends MediaCoreOptions {
   frameWake?: MpvFrameSourceOptions['wake'];
   /** Hands out a render thread started ahead. */
   takeRenderThread?: MpvFrameSourceOptions['takeThread'];
+  /** The renderer the engine chose at its start; a core that asks for software gets software. Default: software. */
+  enginePath?: RenderPath;
+  /** The EGL library of the OpenGL renderer's contexts. */
+  eglLibrary?: string;
   onDestroy?: () => void;
 }
 
@@ -72,6 +77,7 @@ export class HostMediaCore implements MediaCore {
   private destroyed: Promise<void> | null = null;
   private draining = false;
   private readonly onDestroy: (() => void) | undefined;
+  private settledPath: RenderPath | null = null;
 
   /** Creates, configures and starts a core; throws when mpv refuses to start. */
   constructor(lib: MpvLibrary, options: HostMediaCoreOptions) {
@@ -121,7 +127,15 @@ export class HostMediaCore implements MediaCore {
     this.initialResults = results;
     lib.requestLogMessages(ctx, options.logLevel ?? 'warn');
     try {
-      const frameOptions: MpvFrameSourceOptions = { log: (line) => this.log.log(`${line} (core ${this.id})`) };
+      const frameOptions: MpvFrameSourceOptions = {
+        log: (line) => this.log.log(`${line} (core ${this.id})`),
+        path: options.renderPath === 'software' ? 'software' : (options.enginePath ?? 'software'),
+        ...(options.eglLibrary === undefined ? {} : { eglLibrary: options.eglLibrary }),
+        onPath: (path) => {
+          this.settledPath = path;
+          this.emit({ type: 'render-path', path });
+        },
+      };
       if (options.frameWake !== undefined) frameOptions.wake = options.frameWake;
       if (options.takeRenderThread !== undefined) frameOptions.takeThread = options.takeRenderThread;
       this.frames = new MpvFrameSource(lib, ctx, options.pixelFormat ?? 'rgba', frameOptions);
@@ -133,6 +147,10 @@ export class HostMediaCore implements MediaCore {
     this.timer = setInterval(() => this.tick(), options.pollMs ?? 10);
     // The core alone must not keep the host process alive.
     this.timer.unref?.();
+  }
+
+  get renderPath(): RenderPath | null {
+    return this.settledPath;
   }
 
   setProperty(name: string, value: string): Promise<MpvResult> {

@@ -1,11 +1,20 @@
 /**
  * The host's media engine: libmpv loaded through koffi. Video reaches the
- * page through software-rendered frames; there is no direct native surface
- * on this platform.
+ * page as rendered frames; there is no direct native surface on this
+ * platform. At its start the engine chooses mpv's OpenGL renderer on a
+ * headless EGL context when this machine can make one (it runs the
+ * picture's shaders), and the software renderer otherwise.
  */
 import type { Worker } from 'node:worker_threads';
 import type { DebugLog } from '../../../src/platform/debug-log';
-import type { MediaCore, MediaCoreOptions, MediaEngine, MediaEngineVersion } from '../../../src/platform/media-engine';
+import type {
+  MediaCore,
+  MediaCoreOptions,
+  MediaEngine,
+  MediaEngineVersion,
+  RenderPath,
+} from '../../../src/platform/media-engine';
+import { HeadlessGl } from './headless-gl';
 import { HostMediaCore } from './mpv-core';
 import { loadMpv, type MpvLibrary, mpvLibraryName, mpvLoadError } from './mpv-library';
 import { type MpvVersionNumber, parseMpvVersion } from './mpv-names';
@@ -19,6 +28,15 @@ export interface MpvEngineOptions {
   frameWake?: 'signal' | 'poll';
   /** Overrides the library lookup, for tests of a missing library. */
   library?: MpvLibrary | null;
+  /**
+   * "auto" (the default) renders with OpenGL when a headless context can be
+   * made here; "software" never tries.
+   */
+  renderer?: 'auto' | 'software';
+  /** Overrides the check for a headless OpenGL context, for tests of a machine without one. */
+  probeGl?: () => { ok: true; renderer: string } | { ok: false; reason: string };
+  /** The EGL library the OpenGL contexts are made with; the system's by default. */
+  eglLibrary?: string;
 }
 
 export class MpvEngine implements MediaEngine {
@@ -33,6 +51,9 @@ export class MpvEngine implements MediaEngine {
   /** A render thread is started before a core needs one: the first picture would wait for its start. */
   private readonly renderThreads: RenderThreads | null;
   private readonly takeRenderThread: (() => Worker) | undefined;
+  /** The renderer chosen at the start for every core that does not ask for software. */
+  readonly renderPath: RenderPath;
+  private readonly eglLibrary: string | undefined;
 
   constructor(options: MpvEngineOptions) {
     this.log = options.log;
@@ -44,6 +65,19 @@ export class MpvEngine implements MediaEngine {
     threads?.warm();
     this.renderThreads = threads;
     this.takeRenderThread = threads === null ? undefined : () => threads.take();
+    this.eglLibrary = options.eglLibrary;
+    this.renderPath = this.lib === null ? 'software' : this.chooseRenderer(options);
+  }
+
+  private chooseRenderer(options: MpvEngineOptions): RenderPath {
+    if (options.renderer === 'software') return 'software';
+    const probe = (options.probeGl ?? (() => HeadlessGl.probe(options.eglLibrary)))();
+    if (!probe.ok) {
+      this.log.log(`[mpv] no headless OpenGL (${probe.reason}); video renders in software, without picture shaders`);
+      return 'software';
+    }
+    this.log.log(`[mpv] video renders with OpenGL on ${probe.renderer}`);
+    return 'gl';
   }
 
   get available(): boolean {
@@ -65,9 +99,12 @@ export class MpvEngine implements MediaEngine {
       pollMs: this.pollMs,
       frameWake: this.frameWake,
       takeRenderThread: this.takeRenderThread,
+      enginePath: this.renderPath,
+      ...(this.eglLibrary === undefined ? {} : { eglLibrary: this.eglLibrary }),
       onDestroy: () => this.cores.delete(core),
     });
     this.cores.add(core);
+    await core.frames.settled;
     return core;
   }
 

@@ -1,7 +1,9 @@
 /**
- * The video frame source of one core: libmpv's render API with the software
- * renderer ("sw"), rendering on a thread of its own at the consumer's size
- * and keeping only the newest frame.
+ * The video frame source of one core: libmpv's render API, rendering on a
+ * thread of its own at the consumer's size and keeping only the newest
+ * frame. The renderer is mpv's OpenGL one on a headless context of that
+ * thread (which runs the picture's user shaders), or its software one
+ * ("sw"), which a core falls back to when the OpenGL one cannot start.
  *
  * This side, on the host's main thread, follows the core's events and tells
  * the render thread what to render; the thread renders each due frame into
@@ -17,8 +19,9 @@
  * picture the thread rendered before it learned of the acceptance carries
  * the epoch before it and is dropped on arrival, without a `seq`.
  */
-import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, type Worker } from 'node:worker_threads';
 import type { MediaPixelFormat, VideoFrame, VideoFrameSource } from '../../../src/platform/media-engine';
+import { EGL_LIBRARY } from './headless-gl';
 import {
   addressOf,
   MPV_RENDER_PARAM,
@@ -30,6 +33,7 @@ import {
 } from './mpv-library';
 import {
   fitFrameSize,
+  type RenderPath,
   type RenderPlan,
   type RenderReport,
   type RenderRequest,
@@ -52,6 +56,16 @@ export interface MpvFrameSourceOptions {
   wake?: 'signal' | 'poll';
   /** Hands out a render thread started ahead (see `RenderThreads`); default: one started now. */
   takeThread?: () => Worker;
+  /**
+   * mpv's OpenGL renderer on a headless context of the render thread, which
+   * runs user shaders, or the software one. A core whose OpenGL renderer
+   * cannot start renders in software instead. Default: software.
+   */
+  path?: RenderPath;
+  /** The EGL library the OpenGL renderer's context is made with; the system's by default. */
+  eglLibrary?: string;
+  /** Told once the renderer is settled: the OpenGL one started, or the software one renders. */
+  onPath?: (path: RenderPath) => void;
 }
 
 interface Waiter {
@@ -59,17 +73,40 @@ interface Waiter {
   resolve(frame: VideoFrame | null): void;
 }
 
+/** One render thread with what it renders through. */
+interface Renderer {
+  thread: Worker;
+  port: MessagePort;
+  state: Int32Array;
+  /** The software render context, made here; null on the OpenGL path, where the thread owns its own. */
+  context: Pointer | null;
+  signal: NativeSignal | null;
+  wakeFlag: Int32Array | null;
+  /** Until the thread makes no render call any more. */
+  live: boolean;
+}
+
 export class MpvFrameSource implements VideoFrameSource {
   private readonly lib: MpvLibrary;
+  private readonly core: Pointer;
   private readonly format: MediaPixelFormat;
   private readonly log: (line: string) => void;
-  private renderContext: Pointer | null;
-  private signal: NativeSignal | null;
-  private readonly wakeFlag: Int32Array | null;
-  private readonly port: MessagePort;
-  private readonly thread: Worker;
-  private readonly threadState = new Int32Array(new SharedArrayBuffer(4));
+  private readonly wake: 'signal' | 'poll' | undefined;
+  private readonly takeThread: (() => Worker) | undefined;
+  private readonly eglLibrary: string;
+  private readonly onPath: (path: RenderPath) => void;
+  /**
+   * Settles once the renderer is in place (or the source is gone): mpv's
+   * video output finds no render context before, and a file loaded then
+   * plays without video.
+   */
+  readonly settled: Promise<void>;
+  private renderer: Renderer;
+  private currentPath: RenderPath;
+  /** Set when the OpenGL renderer refused to start: the software one takes over once its thread has gone. */
+  private fallBack = false;
   private target = { width: 0, height: 0 };
+  private upscaleLongSide: number | null = null;
   private source: { width: number; height: number } | null = null;
   private latest: VideoFrame | null = null;
   /** Whether `latest` went to a consumer, which then owns its bytes until it releases them. */
@@ -77,7 +114,7 @@ export class MpvFrameSource implements VideoFrameSource {
   private seq = 0;
   private waiters: Waiter[] = [];
   private closed = false;
-  /** Settles once the thread has exited and the render context is freed. */
+  /** Settles once the last thread has exited and its render context is freed. */
   private readonly exited: Promise<void>;
   private markExited!: () => void;
   /** Between a replacing load's acceptance and the new file's first video configuration nothing is rendered. */
@@ -86,59 +123,101 @@ export class MpvFrameSource implements VideoFrameSource {
   private epoch = 0;
   private sent: RenderPlan = { epoch: 0, width: 0, height: 0 };
 
-  /** Creates the render context and hands it to a render thread; throws with mpv's error when the core refuses it. */
+  /** Hands the core to a render thread; throws with mpv's error when the core refuses a software render context. */
   constructor(lib: MpvLibrary, core: Pointer, format: MediaPixelFormat, options: MpvFrameSourceOptions = {}) {
     this.lib = lib;
+    this.core = core;
     this.format = format;
     this.log = options.log ?? (() => {});
-    const apiType = new NativeBlock(8);
-    apiType.bytes.set(new TextEncoder().encode('sw\0'), 0);
-    const created = lib.renderContextCreate(core, renderParams([[MPV_RENDER_PARAM.apiType, apiType.address]]));
-    apiType.free();
-    if (created.error < 0 || created.render === null) throw new Error(`mpv render context: ${lib.errorString(created.error)}`);
-    this.renderContext = created.render;
-    this.signal = options.wake === 'poll' ? null : NativeSignal.create();
-    let wake: RenderThreadData['wake'];
-    if (this.signal !== null) {
-      lib.renderContextSetUpdateCallback(created.render, this.signal.postFunction, this.signal.address);
-      wake = { kind: 'signal', address: this.signal.address };
-      this.wakeFlag = null;
-    } else {
-      const flag = new SharedArrayBuffer(4);
-      this.wakeFlag = new Int32Array(flag);
-      wake = { kind: 'poll', flag };
-    }
+    this.wake = options.wake;
+    this.takeThread = options.takeThread;
+    this.eglLibrary = options.eglLibrary ?? EGL_LIBRARY;
+    const told = options.onPath ?? (() => {});
+    let markSettled!: () => void;
+    this.settled = new Promise((resolve) => {
+      markSettled = resolve;
+    });
+    this.onPath = (path) => {
+      told(path);
+      markSettled();
+    };
     this.exited = new Promise((resolve) => {
       this.markExited = resolve;
     });
+    void this.exited.then(markSettled);
+    this.currentPath = options.path ?? 'software';
+    this.renderer = this.startRenderer(this.currentPath);
+    if (this.currentPath === 'software') this.onPath('software');
+  }
+
+  /** The renderer the core's pictures come from now. */
+  get path(): RenderPath {
+    return this.currentPath;
+  }
+
+  private startRenderer(path: RenderPath): Renderer {
+    const lib = this.lib;
+    let context: Pointer | null = null;
+    if (path === 'software') {
+      const apiType = new NativeBlock(8);
+      apiType.bytes.set(new TextEncoder().encode('sw\0'), 0);
+      const created = lib.renderContextCreate(this.core, renderParams([[MPV_RENDER_PARAM.apiType, apiType.address]]));
+      apiType.free();
+      if (created.error < 0 || created.render === null) throw new Error(`mpv render context: ${lib.errorString(created.error)}`);
+      context = created.render;
+    }
+    const signal = this.wake === 'poll' ? null : NativeSignal.create();
+    let wake: RenderThreadData['wake'];
+    let wakeFlag: Int32Array | null = null;
+    if (signal !== null) {
+      if (context !== null) lib.renderContextSetUpdateCallback(context, signal.postFunction, signal.address);
+      wake = { kind: 'signal', address: signal.address };
+    } else {
+      const flag = new SharedArrayBuffer(4);
+      wakeFlag = new Int32Array(flag);
+      wake = { kind: 'poll', flag };
+    }
+    const state = new Int32Array(new SharedArrayBuffer(4));
     const { port1, port2 } = new MessageChannel();
-    this.port = port1;
     const data: RenderThreadData = {
-      render: addressOf(created.render),
-      format,
+      render: context === null ? 0n : addressOf(context),
+      format: this.format,
       wake,
-      state: this.threadState.buffer as SharedArrayBuffer,
+      state: state.buffer as SharedArrayBuffer,
       port: port2,
     };
-    const thread = options.takeThread?.() ?? startRenderThread(mpvLibraryName());
+    if (path === 'gl') {
+      data.gl = {
+        core: addressOf(this.core),
+        eglLibrary: this.eglLibrary,
+        wakeFunction: signal?.postFunction ?? 0n,
+        wakeData: signal?.address ?? 0n,
+      };
+    }
+    const thread = this.takeThread?.() ?? startRenderThread(mpvLibraryName());
+    const renderer: Renderer = { thread, port: port1, state, context, signal, wakeFlag, live: true };
     try {
       thread.postMessage(data, [port2]);
     } catch (error) {
       thread.postMessage(null);
       this.closed = true;
-      this.renderingStopped(false);
+      this.renderingStopped(renderer, false);
       throw error;
     }
-    this.thread = thread;
-    this.port.on('message', (report: RenderReport) => this.onReport(report));
-    this.thread.once('exit', () => {
+    port1.on('message', (report: RenderReport) => this.onReport(renderer, report));
+    thread.once('exit', () => {
+      // what it said before it ended comes first (a refused OpenGL renderer among it)
+      for (let next = receiveMessageOnPort(port1); next !== undefined; next = receiveMessageOnPort(port1)) {
+        this.onReport(renderer, next.message as RenderReport);
+      }
       // also a thread that ended without saying so: it makes no render call any more
-      this.renderingStopped(false);
-      this.markExited();
+      this.renderingStopped(renderer, false);
+      if (this.renderer === renderer) this.markExited();
     });
-    this.thread.on('error', (error) => this.log(`[mpv] render thread failed: ${error.message}`));
+    thread.on('error', (error) => this.log(`[mpv] render thread failed: ${error.message}`));
     // The frames alone must not keep the host process alive.
-    this.port.unref();
+    port1.unref();
+    return renderer;
   }
 
   setTargetSize(width: number, height: number): void {
@@ -147,6 +226,13 @@ export class MpvFrameSource implements VideoFrameSource {
     if (next.width === this.target.width && next.height === this.target.height) return;
     this.target = next;
     // a paused picture is rendered again at the new size
+    this.sendPlan(true);
+  }
+
+  setUpscaleLongSide(longSide: number | null): void {
+    const next = longSide !== null && Number.isFinite(longSide) && longSide > 0 ? Math.floor(longSide) : null;
+    if (next === this.upscaleLongSide) return;
+    this.upscaleLongSide = next;
     this.sendPlan(true);
   }
 
@@ -207,12 +293,12 @@ export class MpvFrameSource implements VideoFrameSource {
       this.latest = null;
       for (const waiter of this.waiters) waiter.resolve(null);
       this.waiters = [];
+      const renderer = this.renderer;
       // waited for, the thread keeps the process alive until it has ended
-      this.thread.ref();
-      const state = this.threadState;
-      if (Atomics.compareExchange(state, 0, THREAD_STATE.starting, THREAD_STATE.cancelled) === THREAD_STATE.starting) {
+      renderer.thread.ref();
+      if (Atomics.compareExchange(renderer.state, 0, THREAD_STATE.starting, THREAD_STATE.cancelled) === THREAD_STATE.starting) {
         // called off before it took the render context, the thread never touches it: no stop to wait for
-        this.renderingStopped(false);
+        this.renderingStopped(renderer, false);
       } else {
         this.request({ type: 'stop' });
       }
@@ -222,7 +308,11 @@ export class MpvFrameSource implements VideoFrameSource {
 
   /** What the thread renders now: nothing while a replaced file may still show, or without a size. */
   private plan(): RenderPlan {
-    const size = this.phase === 'showing' && this.source !== null ? fitFrameSize(this.source, this.target) : null;
+    const source = this.source;
+    const longest = source === null ? 0 : Math.max(source.width, source.height);
+    const maxScale =
+      this.upscaleLongSide === null || longest === 0 ? 1 : Math.min(4, Math.max(1, this.upscaleLongSide / longest));
+    const size = this.phase === 'showing' && source !== null ? fitFrameSize(source, this.target, maxScale) : null;
     return { epoch: this.epoch, width: size?.width ?? 0, height: size?.height ?? 0 };
   }
 
@@ -235,26 +325,36 @@ export class MpvFrameSource implements VideoFrameSource {
   }
 
   private request(request: RenderRequest): void {
-    if (this.renderContext === null) return;
-    this.port.postMessage(request);
-    if (this.signal !== null) {
-      this.signal.post();
-    } else if (this.wakeFlag !== null) {
-      Atomics.store(this.wakeFlag, 0, 1);
-      Atomics.notify(this.wakeFlag, 0);
+    const renderer = this.renderer;
+    if (!renderer.live) return;
+    renderer.port.postMessage(request);
+    if (renderer.signal !== null) {
+      renderer.signal.post();
+    } else if (renderer.wakeFlag !== null) {
+      Atomics.store(renderer.wakeFlag, 0, 1);
+      Atomics.notify(renderer.wakeFlag, 0);
     }
   }
 
-  private onReport(report: RenderReport): void {
+  private onReport(renderer: Renderer, report: RenderReport): void {
     switch (report.type) {
       case 'frame':
-        this.arrived(report);
+        if (renderer === this.renderer) this.arrived(report);
         return;
       case 'log':
         this.log(report.line);
         return;
+      case 'gl':
+        if (report.ok) {
+          this.log(`[mpv] OpenGL renderer: ${report.renderer}`);
+          this.onPath('gl');
+        } else {
+          this.log(`[mpv] no OpenGL renderer (${report.reason}); the core renders in software`);
+          this.fallBack = true;
+        }
+        return;
       case 'stopped':
-        this.renderingStopped(report.freed);
+        this.renderingStopped(renderer, report.freed);
         return;
     }
   }
@@ -298,21 +398,44 @@ export class MpvFrameSource implements VideoFrameSource {
 
   /** Gives the thread a buffer back; one that was moved already (released twice) is left alone. */
   private recycleBuffer(buffer: ArrayBuffer): void {
-    if (this.renderContext === null || this.closed || buffer.byteLength === 0) return;
-    this.port.postMessage({ type: 'recycle', buffer } satisfies RenderRequest, [buffer]);
+    if (!this.renderer.live || this.closed || buffer.byteLength === 0) return;
+    this.renderer.port.postMessage({ type: 'recycle', buffer } satisfies RenderRequest, [buffer]);
   }
 
   /** The thread makes no render call any more: the render context (unless the thread freed it) and the semaphore go. */
-  private renderingStopped(freed: boolean): void {
-    const renderContext = this.renderContext;
-    if (renderContext === null) return;
-    this.renderContext = null;
-    if (!this.closed) this.log('[mpv] render thread ended; the core shows no more video');
+  private renderingStopped(renderer: Renderer, freed: boolean): void {
+    if (!renderer.live) return;
+    renderer.live = false;
     // freed first: until then mpv may call the update callback, which posts the semaphore
-    if (!freed) this.lib.renderContextFree(renderContext);
-    this.signal?.free();
-    this.signal = null;
-    this.port.close();
+    if (!freed && renderer.context !== null) this.lib.renderContextFree(renderer.context);
+    renderer.signal?.free();
+    renderer.signal = null;
+    renderer.port.close();
+    if (renderer !== this.renderer) return;
+    if (this.fallBack && !this.closed) {
+      this.fallBack = false;
+      this.fallBackToSoftware(renderer);
+      return;
+    }
+    if (!this.closed) this.log('[mpv] render thread ended; the core shows no more video');
     void this.close();
+  }
+
+  /** The OpenGL renderer did not start: a software one on a new thread renders what the old one would have. */
+  private fallBackToSoftware(failed: Renderer): void {
+    try {
+      this.currentPath = 'software';
+      this.renderer = this.startRenderer('software');
+    } catch (error) {
+      this.log(`[mpv] the software renderer did not start either: ${error instanceof Error ? error.message : error}`);
+      this.renderer = failed;
+      void this.close();
+      this.markExited();
+      return;
+    }
+    this.onPath('software');
+    // the new thread starts from nothing: it learns the plan again
+    this.sent = { epoch: -1, width: 0, height: 0 };
+    this.sendPlan(true);
   }
 }

@@ -39,6 +39,9 @@ export const MPV_EVENT = {
 export const MPV_RENDER_PARAM = {
   invalid: 0,
   apiType: 1,
+  openglInitParams: 2,
+  openglFbo: 3,
+  flipY: 4,
   blockForTargetTime: 12,
   skipRendering: 13,
   swSize: 17,
@@ -145,6 +148,10 @@ export interface MpvRenderCalls {
   render(render: bigint, params: Buffer): number;
   /** Can wait for the core to take its video output down: on the render thread, it keeps the main thread free. */
   free(render: bigint): void;
+  /** Creates a render context on this thread (for OpenGL, the thread whose context is current). */
+  create(core: bigint, params: Buffer): { error: number; render: bigint };
+  setUpdateCallback(render: bigint, callback: bigint, data: bigint): void;
+  errorString(code: number): string;
 }
 
 /** Binds the render calls on the calling thread; throws when the library cannot be loaded. */
@@ -153,10 +160,20 @@ export function loadMpvRenderCalls(name: string): MpvRenderCalls {
   const update = lib.func('mpv_render_context_update', 'uint64', ['uintptr_t']);
   const render = lib.func('mpv_render_context_render', 'int', ['uintptr_t', 'void *']);
   const free = lib.func('mpv_render_context_free', 'void', ['uintptr_t']);
+  const create = lib.func('mpv_render_context_create', 'int', [koffi.out('uintptr_t *'), 'uintptr_t', 'void *']);
+  const setUpdate = lib.func('mpv_render_context_set_update_callback', 'void', ['uintptr_t', 'uintptr_t', 'uintptr_t']);
+  const errorString = lib.func('mpv_error_string', 'const char *', ['int']);
   return {
     update: (renderContext) => BigInt(update(renderContext)),
     render: (renderContext, params) => render(renderContext, params),
     free: (renderContext) => free(renderContext),
+    create: (core, params) => {
+      const out: [bigint | number] = [0n];
+      const error = create(out, core, params) as number;
+      return { error, render: BigInt(out[0]) };
+    },
+    setUpdateCallback: (renderContext, callback, data) => setUpdate(renderContext, callback, data),
+    errorString: (code) => errorString(code) as string,
   };
 }
 

@@ -10,18 +10,25 @@
  * can drop a picture rendered before the thread learned of a replacement.
  */
 import type { MessagePort } from 'node:worker_threads';
-import type { MediaPixelFormat } from '../../../src/platform/media-engine';
+import type { MediaPixelFormat, RenderPath } from '../../../src/platform/media-engine';
+
+export type { RenderPath };
 
 /** Every row of a rendered picture starts on this boundary, as mpv's fast paths want. */
 export const ROW_ALIGN = 64;
 
-/** The render size for a target inside which the source is fitted, never larger than the source. */
+/**
+ * The render size for a target inside which the source is fitted, never
+ * larger than the source, or than the source scaled by `maxScale` where an
+ * upscale is allowed.
+ */
 export function fitFrameSize(
   source: { width: number; height: number },
   target: { width: number; height: number },
+  maxScale = 1,
 ): { width: number; height: number } | null {
   if (source.width <= 0 || source.height <= 0 || target.width <= 0 || target.height <= 0) return null;
-  const scale = Math.min(1, target.width / source.width, target.height / source.height);
+  const scale = Math.min(maxScale, target.width / source.width, target.height / source.height);
   return {
     width: Math.max(1, Math.round(source.width * scale)),
     height: Math.max(1, Math.round(source.height * scale)),
@@ -63,10 +70,28 @@ export interface RenderThreadStart {
   library: string;
 }
 
+/**
+ * For the OpenGL path: the thread makes its own context and mpv's render
+ * context on it, as mpv wants the context current while it creates one.
+ */
+export interface GlRenderStart {
+  /** The core's mpv_handle. */
+  core: bigint;
+  /** The EGL library the context is made with. */
+  eglLibrary: string;
+  /** The native function mpv calls when a frame is due, with `wakeData`; 0 for none. */
+  wakeFunction: bigint;
+  wakeData: bigint;
+}
+
 /** What a core hands the render thread it takes (with `port` transferred). */
 export interface RenderThreadData {
-  /** The render context's address; the main thread created it, the thread frees it when it stops. */
+  /**
+   * The software render context's address: the main thread created it, the
+   * thread frees it when it stops. 0 with `gl`, where the thread makes it.
+   */
   render: bigint;
+  gl?: GlRenderStart;
   format: MediaPixelFormat;
   wake: RenderWake;
   /** Four bytes holding the `THREAD_STATE`, which both threads change only by compare-and-swap. */
@@ -95,6 +120,9 @@ export type RenderReport =
       buffer: ArrayBuffer;
     }
   | { type: 'log'; line: string }
+  /** The OpenGL path renders (its driver named), or could not start; after a failure the thread stops. */
+  | { type: 'gl'; ok: true; renderer: string }
+  | { type: 'gl'; ok: false; reason: string }
   /**
    * The thread makes no more render calls; it freed the render context
    * itself unless it could not bind the calls or was called off.

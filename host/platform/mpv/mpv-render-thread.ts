@@ -13,6 +13,8 @@
  * where it does not, in the padded one, with the alpha set here.
  */
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import koffi, { type TypeObject } from 'koffi';
+import { HeadlessGl } from './headless-gl';
 import {
   bufferAddress,
   loadMpvRenderCalls,
@@ -24,6 +26,7 @@ import {
 } from './mpv-library';
 import {
   frameStride,
+  type GlRenderStart,
   type RenderPlan,
   type RenderReport,
   type RenderRequest,
@@ -74,6 +77,60 @@ function waitOf(wake: RenderWake): Wait {
   };
 }
 
+/** Draws a due frame through mpv's OpenGL renderer into a framebuffer and reads it back. */
+class GlPictures {
+  private readonly block = new NativeBlock(GL_SCRATCH_BYTES);
+  private readonly view = new DataView(this.block.bytes.buffer, this.block.bytes.byteOffset, GL_SCRATCH_BYTES);
+
+  constructor(
+    private readonly calls: MpvRenderCalls,
+    private readonly gl: HeadlessGl,
+  ) {
+    this.view.setInt32(GL_FLIP_AT, 0, true);
+    this.view.setInt32(GL_BLOCK_AT, 0, true);
+  }
+
+  /** Renders at this size into `target` (or only takes the frame off the core with `skip`). */
+  render(
+    renderContext: bigint,
+    size: { width: number; height: number; stride: number },
+    format: RenderThreadData['format'],
+    target: bigint,
+    skip: boolean,
+  ): number {
+    const { width, height, stride } = size;
+    const fbo = this.gl.framebuffer(width, height);
+    const base = this.block.address;
+    this.view.setInt32(GL_FBO_AT, fbo, true);
+    this.view.setInt32(GL_FBO_AT + 4, width, true);
+    this.view.setInt32(GL_FBO_AT + 8, height, true);
+    this.view.setInt32(GL_FBO_AT + 12, 0, true);
+    this.view.setInt32(GL_SKIP_AT, skip ? 1 : 0, true);
+    const error = this.calls.render(
+      renderContext,
+      renderParams([
+        [MPV_RENDER_PARAM.openglFbo, base + BigInt(GL_FBO_AT)],
+        [MPV_RENDER_PARAM.flipY, base + BigInt(GL_FLIP_AT)],
+        [MPV_RENDER_PARAM.skipRendering, base + BigInt(GL_SKIP_AT)],
+        [MPV_RENDER_PARAM.blockForTargetTime, base + BigInt(GL_BLOCK_AT)],
+      ]),
+    );
+    if (error >= 0 && !skip) this.gl.readBack(width, height, stride, format, target);
+    return error;
+  }
+
+  free(): void {
+    this.block.free();
+  }
+}
+
+// Where the OpenGL render call's arguments live in its scratch block.
+const GL_FBO_AT = 0;
+const GL_FLIP_AT = 16;
+const GL_SKIP_AT = 20;
+const GL_BLOCK_AT = 24;
+const GL_SCRATCH_BYTES = 32;
+
 class RenderThread {
   private plan: RenderPlan = { epoch: 0, width: 0, height: 0 };
   private redraw = false;
@@ -89,7 +146,8 @@ class RenderThread {
     private readonly render: bigint,
     private readonly port: MessagePort,
     private readonly wait: Wait,
-    format: RenderThreadData['format'],
+    private readonly format: RenderThreadData['format'],
+    private readonly gl: GlPictures | null = null,
   ) {
     const names = FORMAT_NAMES[format];
     const encoder = new TextEncoder();
@@ -111,6 +169,7 @@ class RenderThread {
       }
     } finally {
       this.scratch.free();
+      this.gl?.free();
     }
   }
 
@@ -132,8 +191,14 @@ class RenderThread {
 
   private renderDue(): void {
     const { epoch, width, height } = this.plan;
+    const gl = this.gl;
     if (width === 0 || height === 0) {
-      this.outcome(this.call(1, 1, 4, this.scratch.address + BigInt(TARGET_AT), PADDED_AT, true));
+      const skipTarget = this.scratch.address + BigInt(TARGET_AT);
+      this.outcome(
+        gl === null
+          ? this.call(1, 1, 4, skipTarget, PADDED_AT, true)
+          : gl.render(this.render, { width: 1, height: 1, stride: 4 }, this.format, skipTarget, true),
+      );
       return;
     }
     const stride = frameStride(width);
@@ -142,6 +207,16 @@ class RenderThread {
     const address = bufferAddress(buffer);
     const offset = Number((BigInt(ROW_ALIGN) - (address % BigInt(ROW_ALIGN))) % BigInt(ROW_ALIGN));
     const target = address + BigInt(offset);
+    if (gl !== null) {
+      const error = this.renderGl(gl, { width, height, stride }, target);
+      this.outcome(error);
+      if (error < 0) {
+        this.spare.push(buffer);
+        return;
+      }
+      this.report({ type: 'frame', epoch, width, height, stride, offset, buffer }, [buffer]);
+      return;
+    }
     let error = this.call(width, height, stride, target, this.fillAlpha ? PADDED_AT : OPAQUE_AT, false);
     if (error < 0 && !this.fillAlpha && this.call(width, height, stride, target, PADDED_AT, false) >= 0) {
       // this mpv renders no opaque format: the padded one from now on
@@ -160,6 +235,16 @@ class RenderThread {
       for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) | 0xff000000;
     }
     this.report({ type: 'frame', epoch, width, height, stride, offset, buffer }, [buffer]);
+  }
+
+  /** A failure of the framebuffer or the readback is told like one of mpv's. */
+  private renderGl(gl: GlPictures, size: { width: number; height: number; stride: number }, target: bigint): number {
+    try {
+      return gl.render(this.render, size, this.format, target, false);
+    } catch (error) {
+      this.log(`[mpv] OpenGL readback failed: ${messageOf(error)}`);
+      return GL_READBACK_FAILED;
+    }
   }
 
   /** Tells a failure once, not for every frame it repeats on. */
@@ -205,19 +290,74 @@ class RenderThread {
   }
 }
 
+/** An error code of the thread's own for a readback that failed, below mpv's. */
+const GL_READBACK_FAILED = -1000;
+
+/** The prototype of mpv's OpenGL lookup; koffi keeps a named prototype for the life of the thread. */
+let lookupProto: TypeObject | undefined;
+
+/** mpv's "opengl" render API on this thread's own context; an error when either cannot be made. */
+function startGl(calls: MpvRenderCalls, start: GlRenderStart): { gl: HeadlessGl; render: bigint } | Error {
+  const gl = HeadlessGl.create(start.eglLibrary);
+  if (gl instanceof Error) return gl;
+  const block = new NativeBlock(32);
+  // mpv looks its OpenGL functions up through this while it creates the render context, on this thread
+  lookupProto ??= koffi.pointer(koffi.proto('uintptr_t korvaneGlProc(void *ctx, const char *name)'));
+  const lookup = koffi.register((_ctx: unknown, name: string) => gl.procAddress(name), lookupProto);
+  try {
+    block.bytes.set(new TextEncoder().encode('opengl\0'), 0);
+    const view = new DataView(block.bytes.buffer, block.bytes.byteOffset, 32);
+    view.setBigUint64(16, BigInt(lookup as unknown as bigint), true);
+    view.setBigUint64(24, 0n, true);
+    const created = calls.create(
+      start.core,
+      renderParams([
+        [MPV_RENDER_PARAM.apiType, block.address],
+        [MPV_RENDER_PARAM.openglInitParams, block.address + 16n],
+      ]),
+    );
+    if (created.error < 0 || created.render === 0n) {
+      gl.destroy();
+      return new Error(`mpv's OpenGL renderer did not start: ${calls.errorString(created.error)}`);
+    }
+    if (start.wakeFunction !== 0n) calls.setUpdateCallback(created.render, start.wakeFunction, start.wakeData);
+    return { gl, render: created.render };
+  } finally {
+    koffi.unregister(lookup);
+    block.free();
+  }
+}
+
 /** Renders for the core that took the thread, until it asks the thread to stop. */
 function serve(calls: MpvRenderCalls, data: RenderThreadData): void {
   let freed = false;
+  let gl: HeadlessGl | null = null;
   try {
     const state = new Int32Array(data.state);
     // from here on the render context is this thread's, unless the core was destroyed before
     if (Atomics.compareExchange(state, 0, THREAD_STATE.starting, THREAD_STATE.rendering) !== THREAD_STATE.starting) return;
+    let render = data.render;
+    if (data.gl !== undefined) {
+      const started = startGl(calls, data.gl);
+      if (started instanceof Error) {
+        data.port.postMessage({ type: 'gl', ok: false, reason: started.message } satisfies RenderReport);
+        // nothing was made that needs freeing
+        freed = true;
+        return;
+      }
+      gl = started.gl;
+      render = started.render;
+      data.port.postMessage({ type: 'gl', ok: true, renderer: gl.renderer } satisfies RenderReport);
+    }
+    const pictures = gl === null ? null : new GlPictures(calls, gl);
     try {
-      new RenderThread(calls, data.render, data.port, waitOf(data.wake), data.format).run();
+      new RenderThread(calls, render, data.port, waitOf(data.wake), data.format, pictures).run();
     } finally {
       // here rather than on the main thread, which must not wait for the core to take its video down
-      calls.free(data.render);
+      calls.free(render);
       freed = true;
+      // the render context on it is gone: the context goes after it
+      gl?.destroy();
     }
   } catch (error) {
     data.port.postMessage({ type: 'log', line: `[mpv] render thread failed: ${messageOf(error)}` } satisfies RenderReport);

@@ -23,6 +23,7 @@ import type {
   MpvFormat,
   MpvReadResult,
   MpvResult,
+  RenderPath,
   VideoFrame,
   VideoFrameSource,
 } from '../media-engine';
@@ -177,6 +178,11 @@ export class BridgeFrameSource implements VideoFrameSource {
     void this.connection.call('media.targetSize', { core: this.core, ...next }).catch(() => {});
   }
 
+  setUpscaleLongSide(longSide: number | null): void {
+    if (this.closed) return;
+    void this.connection.call('media.upscale', { core: this.core, longSide }).catch(() => {});
+  }
+
   sourceSize(): { width: number; height: number } | null {
     return this.source === null ? null : { ...this.source };
   }
@@ -328,6 +334,8 @@ export class BridgeMediaCore implements MediaCore {
     readonly id: number,
     readonly initialResults: ReadonlyArray<{ name: string; result: MpvResult }>,
     private readonly forget: (id: number) => void,
+    /** As the host knew it when it made the core; a later "render-path" event settles it. */
+    public renderPath: RenderPath | null = null,
   ) {
     this.frames = new BridgeFrameSource(connection, id);
   }
@@ -403,6 +411,7 @@ export class BridgeMediaCore implements MediaCore {
   handle(event: MediaEvent, source: { width: number; height: number } | null | undefined): void {
     if (this.ended) return;
     if (source !== undefined) this.frames.updateSource(source);
+    if (event.type === 'render-path') this.renderPath = event.path;
     if (event.type === 'shutdown') this.lost();
     else this.emit(event);
   }
@@ -468,8 +477,15 @@ export class BridgeMediaEngine implements MediaEngine {
       options: (options.options ?? []).map(([name, v]): [string, string] => [name, v]),
       logLevel: options.logLevel,
       pixelFormat: options.pixelFormat,
+      renderPath: options.renderPath,
     });
-    const core = new BridgeMediaCore(this.connection, created.core, created.initialResults, (id) => this.cores.delete(id));
+    const core = new BridgeMediaCore(
+      this.connection,
+      created.core,
+      created.initialResults,
+      (id) => this.cores.delete(id),
+      created.renderPath,
+    );
     this.cores.set(core.id, core);
     return core;
   }

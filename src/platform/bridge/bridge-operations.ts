@@ -21,6 +21,7 @@ import {
   mpvReadResult,
   mpvResult,
   PIXEL_FORMATS,
+  RENDER_PATHS,
   SUBTITLE_FLAGS,
 } from './media-wire-schemas';
 import {
@@ -162,8 +163,13 @@ const BRIDGE_OPERATIONS = {
       options: absent(z.array(z.tuple([z.string(), z.string()]))),
       logLevel: absent(z.enum(LOG_LEVELS)),
       pixelFormat: absent(z.enum(PIXEL_FORMATS)),
+      renderPath: absent(z.enum(RENDER_PATHS)),
     }),
-    z.object({ core: z.number(), initialResults: z.array(z.object({ name: z.string(), result: mpvResult })) }),
+    z.object({
+      core: z.number(),
+      initialResults: z.array(z.object({ name: z.string(), result: mpvResult })),
+      renderPath: z.nullable(z.enum(RENDER_PATHS)),
+    }),
   ),
   'media.destroy': operation(onCore({}), nothing),
   'media.setProperty': operation(onCore({ name: z.string(), value: z.string() }), mpvResult),
@@ -181,6 +187,7 @@ const BRIDGE_OPERATIONS = {
   ),
   'media.addSubtitle': operation(onCore({ url: z.string(), flag: absent(z.enum(SUBTITLE_FLAGS)) }), mpvResult),
   'media.targetSize': operation(onCore({ width: z.number(), height: z.number() }), nothing),
+  'media.upscale': operation(onCore({ longSide: z.nullable(z.number()) }), nothing),
   'media.frames': operation(onCore({ stream: streamId }), nothing),
   // A one-time token for the page's frames socket.
   'media.framesChannel': operation(noArgs, z.object({ token: z.string() })),

@@ -1,6 +1,6 @@
 /** The media engine's values on the bridge: mpv's results, values and events, by the engine's own types. */
 import * as z from 'zod/mini';
-import type { MediaAccess, MediaPixelFormat, MpvEndReason, MpvFormat, MpvLogLevel, MpvValue } from '../media-engine';
+import type { MediaAccess, MediaPixelFormat, MpvEndReason, MpvFormat, MpvLogLevel, MpvValue, RenderPath } from '../media-engine';
 
 export const MPV_FORMATS = ['string', 'flag', 'int64', 'double', 'node'] as const satisfies readonly MpvFormat[];
 export const LOG_LEVELS = [
@@ -14,6 +14,7 @@ export const LOG_LEVELS = [
   'trace',
 ] as const satisfies readonly MpvLogLevel[];
 export const PIXEL_FORMATS = ['rgba', 'bgra'] as const satisfies readonly MediaPixelFormat[];
+export const RENDER_PATHS = ['gl', 'software'] as const satisfies readonly RenderPath[];
 export const MEDIA_ACCESS = ['network', 'local'] as const satisfies readonly MediaAccess[];
 export const LOAD_MODES = ['replace', 'append', 'append-play'] as const;
 export const SUBTITLE_FLAGS = ['select', 'auto', 'cached'] as const;
@@ -53,6 +54,7 @@ export const mediaEvent = z.discriminatedUnion('type', [
     playlistEntryId: z.number(),
   }),
   z.object({ type: z.literal('property-change'), name: z.string(), value: mpvValueOrNone }),
+  z.object({ type: z.literal('render-path'), path: z.enum(RENDER_PATHS) }),
   z.object({ type: z.enum(PLAIN_EVENTS) }),
 ]);
 

@@ -20,6 +20,7 @@ type ToolId =
   | 'subtitles'
   | 'soundMode'
   | 'soundBoost'
+  | 'picture'
   | 'delay'
   | 'quality'
   | 'speed'
@@ -50,6 +51,8 @@ export interface ToolState {
   timeshift?: boolean;
   /** The engine is the native mpv player. */
   mpv: boolean;
+  /** The player applies picture settings (modes, enhancement, editor). */
+  picture?: boolean;
   /** The browser can float the picture in a window of its own. */
   pip?: boolean;
   /** The viewer is a kid profile, which never hands a stream to another application. */
@@ -69,6 +72,7 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   entries.push({ id: 'soundMode', tab: 'pictureSound', quick: false, side: 0 });
   // the boost is the engine's own volume above 100 %, which only the mpv player has
   if (state.mpv) entries.push({ id: 'soundBoost', tab: 'pictureSound', quick: false, side: 2 });
+  if (state.mpv && state.picture === true) entries.push({ id: 'picture', tab: 'pictureSound', quick: false, side: 0 });
   entries.push({ id: 'delay', tab: 'pictureSound', quick: false, side: 0 });
   entries.push({ id: 'quality', tab: 'pictureSound', quick: false, side: 0 });
   if (!state.live) entries.push({ id: 'speed', tab: 'playback', quick: false, side: 0 });

@@ -15,7 +15,14 @@ function fakeCore(id: number, log: string[]) {
   const core = {
     id,
     initialResults: [],
-    frames: { setTargetSize() {}, nextFrame: async () => null, sourceSize: () => null, replacedThrough: () => 0 },
+    renderPath: 'software',
+    frames: {
+      setTargetSize() {},
+      setUpscaleLongSide() {},
+      nextFrame: async () => null,
+      sourceSize: () => null,
+      replacedThrough: () => 0,
+    },
     setProperty: async (name: string, value: string) => {
       if (name === 'volume') volume = Number(value);
       if (name === 'pause') log.push(`${id} pause`);

@@ -1,5 +1,6 @@
 import { L10nCurrent } from '../../../l10n/l10n';
 import { OpeningCardInfo } from '../../../models/opening-card-info';
+import type { PerfTier } from '../../../models/perf-tier';
 import type { PlayRequest } from '../../../models/play-request';
 import { Listenable } from '../../../platform/listenable';
 import type { Platform } from '../../../platform/platform';
@@ -9,6 +10,7 @@ import { ScreenLevels } from '../../../services/device/screen-levels';
 import type { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
 import type { AudioFocus } from '../../../services/playback/audio-focus';
+import type { PictureShaderFiles } from '../../../services/picture/picture-shader-files';
 import { isSeriesEpisode, nextEpisodeCountdownState, nextSeriesEpisodeIndex } from '../../../services/playback/episode-flow';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
@@ -28,6 +30,7 @@ import {
 import { PlayerMini } from '../../../state/player/player-mini';
 import { PlayerNetwork } from '../../../state/player/player-network';
 import { OverlayVisibility } from '../../../state/player/player-overlay-rules';
+import { type EnhanceStepMemory, PlayerPicture, type PlayerPictureSettings } from '../../../state/player/player-picture';
 import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/player/player-progress';
 import { sessionRecoveryHost } from '../../../state/player/player-recovery-host';
 import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-watchdog';
@@ -85,6 +88,17 @@ export interface PlayerPageDeps {
   wall: () => number;
   /** Monotonic milliseconds: recovery's stall clock and the number entry's window. */
   clock: () => number;
+  /** What the picture needs beyond the page; without it the player offers no picture settings. */
+  picture?: PlayerPictureSupport;
+}
+
+/** The run's shader files and step-downs, and the device's performance. */
+export interface PlayerPictureSupport {
+  shaders: PictureShaderFiles;
+  steps: EnhanceStepMemory;
+  perfTier(): PerfTier;
+  /** 0 while the device was never scored. */
+  score(): number;
 }
 
 /** The installation has seen the swipe zones' first-use blink; one mark for every viewer. */
@@ -122,6 +136,33 @@ const noRoom = (): ZappingPartyState => ({
  * saving, zapping and the overlay wired into it, and the page's key handling.
  * Plain state, so tests drive it without a browser; the page only renders it.
  */
+/** The viewer's picture settings as the player reads and stores them. */
+function pictureSettingsOf(state: AppState): PlayerPictureSettings {
+  const preferences = state.preferences;
+  return {
+    get pictureMode() {
+      return preferences.read(PREFS.pictureMode);
+    },
+    get enhanceLevel() {
+      return preferences.read(PREFS.enhanceLevel);
+    },
+    get pictureCustom() {
+      return preferences.read(PREFS.pictureCustom);
+    },
+    get smoothMotion() {
+      return preferences.read(PREFS.smoothMotion);
+    },
+    setPictureMode: (mode) => preferences.write(PREFS.pictureMode, mode),
+    setEnhanceLevel: (level) => preferences.write(PREFS.enhanceLevel, level),
+    setPictureCustom: (values) => preferences.setPictureCustom(values),
+    setSmoothMotion: (on) => preferences.write(PREFS.smoothMotion, on),
+    pictureTuning: (scope) => preferences.pictureTuning(scope),
+    hasPictureTuning: (scope) => preferences.hasPictureTuning(scope),
+    setPictureTuning: (scope, tuning) => preferences.setPictureTuning(scope, tuning),
+    setPictureTuningPaused: (paused) => preferences.write(PREFS.pictureTuningPaused, paused),
+  };
+}
+
 export class PlayerPageModel extends Listenable {
   readonly session: PlayerSession;
   readonly watchdog: PlayerRecoveryWatchdog;
@@ -148,6 +189,8 @@ export class PlayerPageModel extends Listenable {
   readonly timeshift: PlayerTimeshift;
   private readonly subtitles: PlayerSubtitleRefresh;
   readonly tracks: PlayerTracks;
+  /** The picture mode, enhancement and editor on the engine; null where the page has no picture support. */
+  readonly picture: PlayerPicture | null;
   private stopAppListener: (() => void) | null = null;
   /** The stage's focus holder, set by the page. */
   readonly stageFocus: { current: HTMLDivElement | null } = { current: null };
@@ -502,6 +545,30 @@ export class PlayerPageModel extends Listenable {
       soundUnavailable: () => deps.toasts.show(L10nCurrent.value.soundUnavailable),
     });
 
+    const support = deps.picture;
+    this.picture =
+      support === undefined
+        ? null
+        : new PlayerPicture({
+            session,
+            settings: pictureSettingsOf(state),
+            device: { kind: device.kind, perfTier: support.perfTier(), score: support.score() },
+            shaders: support.shaders,
+            stepMemory: support.steps,
+            programmeNow: () => {
+              const channel = session.channel;
+              return channel === null ? '' : (state.epg.now(channel, new Date(deps.wall()))?.title ?? '');
+            },
+            timers,
+            playerLog: deps.playerLog,
+            clock: deps.clock,
+            viewLongSide: () => {
+              if (typeof window === 'undefined') return 1920;
+              const side = Math.max(window.innerWidth, window.innerHeight) * (window.devicePixelRatio || 1);
+              return Math.min(2560, Math.max(1, Math.round(side)));
+            },
+          });
+
     this.overlay = new OverlayVisibility(
       timers,
       {
@@ -549,6 +616,7 @@ export class PlayerPageModel extends Listenable {
     this.stopAppListener = this.deps.state.subscribe(() => void this.subtitles.refresh());
     void this.session.start();
     void this.tracks.start();
+    this.picture?.start();
   }
 
   private setOwnBrightness(level: number | null): void {
@@ -569,6 +637,7 @@ export class PlayerPageModel extends Listenable {
     this.stopAppListener?.();
     this.stopAppListener = null;
     this.tracks.dispose();
+    await this.picture?.dispose();
     this.network.dispose();
     this.watchdog.dispose();
     this.stalls.dispose();

@@ -9,6 +9,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
+import type { PerfTier } from '../../../models/perf-tier';
 import type { PlayRequest } from '../../../models/play-request';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
@@ -16,10 +17,12 @@ import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
 import type { AudioFocus } from '../../../services/playback/audio-focus';
+import { PictureShaderFiles } from '../../../services/picture/picture-shader-files';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { SubtitleServiceEndpoint } from '../../../services/subtitles/open-subtitles-source';
 import type { AppState } from '../../../state/app-state';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
+import { EnhanceStepMemory } from '../../../state/player/player-picture';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
 import type { PlayerSessionSeams } from '../../../state/player/player-session';
 import { channelTitle } from '../../../state/player/player-zapping';
@@ -27,6 +30,7 @@ import type { AppClock } from '../../app-services';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
+import { showPictureModeSheet } from './picture-sheets';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
@@ -34,7 +38,7 @@ import { PlayerErrorView, StallBanner } from './player-error-view';
 import { openExternalPlayer } from './player-external';
 import { MiniPlayer } from './player-mini-player';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
-import { PlayerPageModel } from './player-page-model';
+import { PlayerPageModel, type PlayerPictureSupport } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
 import { showSleepSheet } from './player-sleep-sheet';
 import { PlayerStage } from './player-stage';
@@ -82,6 +86,8 @@ export interface PlayerScreenOptions {
   focus?: AudioFocus;
   /** The multiview live channels can be handed to; none leaves it out. */
   multiview?: MultiviewOpeners | null;
+  /** The device's performance, for the picture settings; without it the player offers none. */
+  picture?: { perfTier(): PerfTier; score(): number };
 }
 
 function safely(ask: () => boolean): boolean {
@@ -99,6 +105,8 @@ export class PlayerScreen implements PlayerOpeners {
   readonly dns: FastDns;
   /** The page of the player now shown, once it is built. */
   current: PlayerPageModel | null = null;
+  /** The picture's shader files and step-downs, which last for the run, not one player. */
+  private readonly pictureSupport: PlayerPictureSupport | undefined;
 
   constructor(readonly options: PlayerScreenOptions) {
     const { resolver, http } = options.platform;
@@ -109,6 +117,21 @@ export class PlayerScreen implements PlayerOpeners {
       // the operating system's answer first: only a name it cannot resolve is looked up elsewhere
       hostLookup: (host) => resolver.lookupIpv4(host),
     });
+    const picture = options.picture;
+    this.pictureSupport =
+      picture === undefined
+        ? undefined
+        : {
+            shaders: new PictureShaderFiles({ files: options.platform.files }),
+            steps: new EnhanceStepMemory(),
+            perfTier: () => picture.perfTier(),
+            score: () => picture.score(),
+          };
+  }
+
+  /** @internal for the pages this screen shows */
+  get picture(): PlayerPictureSupport | undefined {
+    return this.pictureSupport;
   }
 
   /** The player on `channels` (the caller's list), starting at `index`. */
@@ -254,6 +277,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       seams: seams ?? {},
       focus,
       multiview,
+      ...(screen.picture === undefined ? {} : { picture: screen.picture }),
       timers,
       wall: () => clock.now(),
       clock: () => clock.monotonic(),
@@ -313,6 +337,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
 
   const sheets = sheetHost(screen, model);
   const tracks = model.tracks;
+  const picture = model.picture;
 
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
@@ -377,6 +402,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         showSubtitles: () => void showSubtitles(screen, model),
         showSoundMode: () => void showSoundModeSheet(sheets, tracks),
         showSoundBoost: () => void showSoundBoostSheet(sheets, tracks),
+        showPicture: picture === null ? undefined : () => void showPictureModeSheet(sheets, picture),
         showDelays: () => void showDelaySheet(sheets, tracks),
         showQuality: () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height }),
         showSpeed: () => void showSpeedSheet(sheets, tracks),

@@ -107,6 +107,8 @@ interface PlayerStageActions {
   showSoundMode?(): void;
   /** Only where the engine's volume goes above 100 %. */
   showSoundBoost?(): void;
+  /** Opens the picture mode sheet. */
+  showPicture?(): void;
   showDelays?(): void;
   showQuality?(): void;
   /** Films only. */
@@ -505,6 +507,10 @@ function StageView(props: PlayerStageProps) {
         return actions.showSoundBoost === undefined
           ? null
           : { key: 'player-tool-sound-boost', glyph: 'bolt', label: l10n.playerSoundBoost, run: actions.showSoundBoost };
+      case 'picture':
+        return actions.showPicture === undefined
+          ? null
+          : { key: 'player-tool-picture', glyph: 'palette', label: l10n.pictureSectionMode, run: actions.showPicture };
       case 'delay':
         return actions.showDelays === undefined
           ? null
@@ -582,6 +588,7 @@ function StageView(props: PlayerStageProps) {
       versionCount: versions.length,
       timeshift: session.archiveUrl === null && TimeshiftSession.supported(device.kind),
       mpv: actions.showSoundBoost !== undefined,
+      picture: actions.showPicture !== undefined,
       kid: app?.viewer?.kid === true,
       multiview: actions.openMultiview !== undefined,
       pip: pipSupported(typeof document === 'undefined' ? undefined : document),

@@ -1,0 +1,258 @@
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PictureMode } from '../../../src/models/picture-mode';
+import type { MediaCore, VideoFrame } from '../../../src/platform/media-engine';
+import { makeTsFile } from '../../../test/support/media';
+import { mpvEngineFixture } from '../../../test/support/mpv-engine-fixture';
+import { MpvEngine } from './mpv-engine';
+
+const m = mpvEngineFixture();
+
+/** Turns every pixel into its complement: red becomes cyan. */
+const INVERT = [
+  '//!HOOK OUTPUT',
+  '//!BIND HOOKED',
+  '//!DESC test invert',
+  'vec4 hook() {',
+  '  vec4 c = HOOKED_texOff(0);',
+  '  return vec4(1.0 - c.rgb, c.a);',
+  '}',
+  '',
+].join('\n');
+
+let shaderDir = '';
+let invertFile = '';
+
+beforeAll(async () => {
+  shaderDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-shader-'));
+  invertFile = path.join(shaderDir, 'invert.glsl');
+  await fsp.writeFile(invertFile, INVERT);
+});
+
+afterAll(async () => {
+  await fsp.rm(shaderDir, { recursive: true, force: true });
+});
+
+async function frameAfter(core: MediaCore, afterSeq = 0, accept: (frame: VideoFrame) => boolean = () => true) {
+  const deadline = Date.now() + 15_000;
+  let seq = afterSeq;
+  while (Date.now() < deadline) {
+    const frame = await Promise.race([
+      core.frames.nextFrame(seq),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 1000)),
+    ]);
+    if (frame === null) continue;
+    if (accept(frame)) return frame;
+    seq = frame.seq;
+  }
+  throw new Error('no such frame');
+}
+
+/** The last frame after `afterSeq` once none has followed it for half a second (a paused core redraws only on changes). */
+async function quietFrame(core: MediaCore, afterSeq: number): Promise<VideoFrame> {
+  let frame = await frameAfter(core, afterSeq);
+  for (let round = 0; round < 40; round++) {
+    const next = await Promise.race([
+      core.frames.nextFrame(frame.seq),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 500)),
+    ]);
+    if (next === null) return frame;
+    frame = next;
+  }
+  throw new Error('frames kept coming while paused');
+}
+
+function middle(frame: VideoFrame): [number, number, number, number] {
+  const at = (frame.height >> 1) * frame.stride + (frame.width >> 1) * 4;
+  return [frame.data[at], frame.data[at + 1], frame.data[at + 2], frame.data[at + 3]] as [number, number, number, number];
+}
+
+/** Mean of the absolute differences of the colour bytes of two frames of one size. */
+function meanDifference(a: VideoFrame, b: VideoFrame): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      for (let c = 0; c < 3; c++) {
+        sum += Math.abs((a.data[y * a.stride + x * 4 + c] as number) - (b.data[y * b.stride + x * 4 + c] as number));
+        count++;
+      }
+    }
+  }
+  return sum / count;
+}
+
+describe('the OpenGL render path', () => {
+  it('renders cores with OpenGL on this machine', async () => {
+    expect(m.engine.renderPath).toBe('gl');
+    const core = await m.makeCore();
+    expect(core.renderPath).toBe('gl');
+  });
+
+  it('runs a user shader on the frames it reads back', async () => {
+    const core = await m.makeCore();
+    core.frames.setTargetSize(64, 48);
+    await core.load(m.redFile, 'local');
+    const plain = await frameAfter(core);
+    const [r, g, b, a] = middle(plain);
+    expect(r).toBeGreaterThan(200);
+    expect(g).toBeLessThan(60);
+    expect(b).toBeLessThan(60);
+    expect(a).toBe(255);
+    expect(await core.setProperty('glsl-shaders', invertFile)).toEqual({ ok: true });
+    const inverted = await frameAfter(core, plain.seq, (frame) => (middle(frame)[0] as number) < 60);
+    const [ir, ig, ib, ia] = middle(inverted);
+    expect(ir).toBeLessThan(60);
+    expect(ig).toBeGreaterThan(200);
+    expect(ib).toBeGreaterThan(200);
+    expect(ia).toBe(255);
+  });
+
+  it('draws the same picture as the software renderer, rows in the same order', async () => {
+    const gl = await m.makeCore([['pause', 'yes']]);
+    const software = await m.engine.create({
+      options: [
+        ['vo', 'libmpv'],
+        ['ao', 'null'],
+        ['pause', 'yes'],
+      ],
+      renderPath: 'software',
+    });
+    m.adopt(software);
+    expect(software.renderPath).toBe('software');
+    for (const core of [gl, software]) {
+      core.frames.setTargetSize(320, 240);
+      await core.load(m.tsFile, 'local');
+    }
+    const [a, b] = await Promise.all([frameAfter(gl), frameAfter(software)]);
+    expect([a.width, a.height]).toEqual([b.width, b.height]);
+    // the same decoded picture through two scalers and colour conversions: close, not equal
+    expect(meanDifference(a, b)).toBeLessThan(6);
+  });
+});
+
+/** The mean saturation ((max − min) / max) of a frame's pixels. */
+function saturationOf(frame: VideoFrame): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < frame.height; y += 2) {
+    for (let x = 0; x < frame.width; x += 2) {
+      const at = y * frame.stride + x * 4;
+      const [r, g, b] = [frame.data[at], frame.data[at + 1], frame.data[at + 2]] as [number, number, number];
+      const max = Math.max(r, g, b);
+      sum += max === 0 ? 0 : (max - Math.min(r, g, b)) / max;
+      count++;
+    }
+  }
+  return sum / count;
+}
+
+describe('picture modes on the OpenGL renderer', () => {
+  it.each<[PictureMode, 'more' | 'less']>([
+    ['sport', 'more'],
+    ['vivid', 'more'],
+    ['clear', 'more'],
+    ['cinema', 'less'],
+    ['soft', 'less'],
+  ])('the %s mode makes a paused picture %s colourful than the standard one', async (mode, direction) => {
+    const muted = await makeTsFile(m.media, { seconds: 4, width: 160, height: 120, picture: 'muted' }, 'muted');
+    const core = await m.makeCore([['pause', 'yes']]);
+    core.frames.setTargetSize(160, 120);
+    await core.load(muted, 'local');
+    const standard = await quietFrame(core, 0);
+    const neutral = saturationOf(standard);
+    for (const [key, value] of PictureMode.mpvProps(mode)) expect(await core.setProperty(key, value)).toEqual({ ok: true });
+    const changed = await quietFrame(core, standard.seq);
+    if (direction === 'more') expect(saturationOf(changed)).toBeGreaterThan(neutral);
+    else expect(saturationOf(changed)).toBeLessThan(neutral);
+  });
+});
+
+describe('engines one after another', () => {
+  it('each render with OpenGL', async () => {
+    for (let i = 0; i < 2; i++) {
+      const engine = new MpvEngine({ log: { log: () => {} } });
+      try {
+        expect(engine.renderPath).toBe('gl');
+        const core = await engine.create({
+          options: [
+            ['vo', 'libmpv'],
+            ['ao', 'null'],
+          ],
+        });
+        expect(core.renderPath).toBe('gl');
+        await core.destroy();
+      } finally {
+        await engine.dispose();
+      }
+    }
+  });
+});
+
+describe('a core whose OpenGL renderer cannot start', () => {
+  it('renders in software on a thread of its own and says so', async () => {
+    const lines: string[] = [];
+    // the engine finds OpenGL at its start, but the core's thread then finds no EGL to make its context with
+    const engine = new MpvEngine({
+      log: { log: (line) => lines.push(line) },
+      probeGl: () => ({ ok: true, renderer: 'a renderer that goes away' }),
+      eglLibrary: 'libEGL-korvane-absent.so.1',
+    });
+    try {
+      expect(engine.renderPath).toBe('gl');
+      const core = await engine.create({
+        options: [
+          ['vo', 'libmpv'],
+          ['ao', 'null'],
+        ],
+      });
+      try {
+        expect(core.renderPath).toBe('software');
+        core.frames.setTargetSize(64, 48);
+        await core.load(m.redFile, 'local');
+        const [r, g] = middle(await frameAfter(core));
+        expect(r).toBeGreaterThan(200);
+        expect(g).toBeLessThan(60);
+      } finally {
+        await core.destroy();
+      }
+      expect(lines.some((line) => line.includes('no OpenGL renderer') && line.includes('renders in software'))).toBe(true);
+    } finally {
+      await engine.dispose();
+    }
+  });
+});
+
+describe('without a headless OpenGL context', () => {
+  it('renders in software and says so', async () => {
+    const lines: string[] = [];
+    const engine = new MpvEngine({
+      log: { log: (line) => lines.push(line) },
+      probeGl: () => ({ ok: false, reason: 'no EGL here' }),
+    });
+    try {
+      expect(engine.renderPath).toBe('software');
+      const core = await engine.create({
+        options: [
+          ['vo', 'libmpv'],
+          ['ao', 'null'],
+        ],
+      });
+      try {
+        expect(core.renderPath).toBe('software');
+        core.frames.setTargetSize(64, 48);
+        await core.load(m.redFile, 'local');
+        const [r, g] = middle(await frameAfter(core));
+        expect(r).toBeGreaterThan(200);
+        expect(g).toBeLessThan(60);
+      } finally {
+        await core.destroy();
+      }
+      expect(lines.some((line) => line.includes('no headless OpenGL (no EGL here)'))).toBe(true);
+    } finally {
+      await engine.dispose();
+    }
+  });
+});
