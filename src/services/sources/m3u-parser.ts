@@ -272,6 +272,39 @@ function readEntryAttributes(line: string, into: EntryAttributes, previousGroup:
 }
 
 /**
+ * Where the reader puts the entries of a playlist as it meets them, field by
+ * field, so that a reader of the whole catalogue can build objects and one
+ * of a block can write columns without any objects in between.
+ */
+export interface M3uSink {
+  live(
+    id: string,
+    name: string,
+    logo: string,
+    group: string,
+    rawUrl: string,
+    epgId: string,
+    number: number,
+    archiveDays: number,
+    catchupMode: string,
+    catchupSource: string,
+  ): void;
+  movie(id: string, name: string, poster: string, group: string, rawUrl: string): void;
+  /** An episode; `series` is the name of its series, which is also its group. */
+  episode(id: string, name: string, poster: string, series: string, rawUrl: string): void;
+  /** A series met for the first time, named as its episodes' `series`. */
+  series(name: string, cover: string, group: string): void;
+}
+
+/** What a playlist says beyond its entries: its guide address and its groups of each kind in first-seen order. */
+export interface M3uOutline {
+  epg: string;
+  liveGroups: string[];
+  movieGroups: string[];
+  seriesGroups: string[];
+}
+
+/**
  * Parses a playlist; `fetchedAt` is the catalogue's fetch time in epoch
  * milliseconds. Entry ids are digests of the addresses: a background task
  * passes its platform's native `hashing`, which gives the same ids.
@@ -282,13 +315,67 @@ export function parseM3uCatalog(
   fetchedAt: number,
   hashing: Hashing = libraryHashing,
 ): M3uCatalog {
-  const pool = new CatalogStrings();
-  const header = new EntryAttributes();
-  const attrs = new EntryAttributes();
   const live: M3uChannel[] = [];
   const movies: M3uMovie[] = [];
   const episodes: M3uMovie[] = [];
-  const seriesByName = new Map<string, M3uSeries>();
+  const series: M3uSeries[] = [];
+  const outline = readM3u(
+    text,
+    names,
+    hashing,
+    {
+      live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource) {
+        live.push({
+          id,
+          name,
+          logo,
+          group,
+          rawUrl,
+          extension: 'ts',
+          epgId,
+          number,
+          archiveDays,
+          catchupMode,
+          catchupSource,
+          sourceId: '',
+          sourceName: '',
+        });
+      },
+      movie(id, name, poster, group, rawUrl) {
+        movies.push(playlistMovie(id, name, poster, group, rawUrl));
+      },
+      episode(id, name, poster, seriesName, rawUrl) {
+        episodes.push(playlistMovie(id, name, poster, seriesName, rawUrl));
+      },
+      series(name, cover, group) {
+        series.push(playlistSeries(name, cover, group));
+      },
+    },
+    new CatalogStrings(),
+  );
+  return { ...outline, fetchedAt, live, movies, series, episodes };
+}
+
+/** A series of a playlist: its id is its name's, and a playlist says nothing more of it. */
+function playlistSeries(name: string, cover: string, group: string): M3uSeries {
+  return { id: `m3u:${name}`, name, cover, group, plot: '', rating: 0, tmdbId: '', sourceId: '', sourceName: '' };
+}
+
+/**
+ * Reads a playlist's entries into `sink`, in playlist order. With a `pool`,
+ * equal groups, logos and series names come as one string each; a sink
+ * that keeps no strings needs none.
+ */
+export function readM3u(
+  text: string,
+  names: M3uFallbackNames,
+  hashing: Hashing,
+  sink: M3uSink,
+  pool: CatalogStrings | null = null,
+): M3uOutline {
+  const header = new EntryAttributes();
+  const attrs = new EntryAttributes();
+  const seriesNames = new Set<string>();
   const liveGroups = new GroupList();
   const movieGroups = new GroupList();
   const seriesGroups = new GroupList();
@@ -336,68 +423,47 @@ export function parseM3uCatalog(
     const groupTitle = attrs.groupTitle;
     const groupText = groupTitle ? groupTitle : (pendingGroup ?? names.other);
     // Neighbouring entries mostly share their group and often their logo, which then need no pool lookup.
-    if (groupText !== previousGroup) previousGroup = pool.intern(groupText);
+    if (groupText !== previousGroup) previousGroup = pool === null ? groupText : pool.intern(groupText);
     const group = previousGroup;
     const logoText = attrs.tvgLogo ?? '';
-    if (logoText !== previousLogo) previousLogo = pool.intern(logoText);
+    if (logoText !== previousLogo) previousLogo = pool === null ? logoText : pool.intern(logoText);
     const logo = previousLogo;
     const address = line.toLowerCase();
     const vod = VOD_EXT.test(address);
     const id = idOfUrl(line, hashing);
 
     if (address.includes('/series/') || (vod && SERIES_HINT.test(name))) {
-      const seriesName = pool.intern(name.replace(SERIES_CUT, '').trim());
-      if (!seriesByName.has(seriesName)) {
-        seriesByName.set(seriesName, {
-          id: `m3u:${seriesName}`,
-          name: seriesName,
-          cover: logo,
-          group,
-          plot: '',
-          rating: 0,
-          tmdbId: '',
-          sourceId: '',
-          sourceName: '',
-        });
+      const cut = name.replace(SERIES_CUT, '').trim();
+      const seriesName = pool === null ? cut : pool.intern(cut);
+      if (!seriesNames.has(seriesName)) {
+        seriesNames.add(seriesName);
+        sink.series(seriesName, logo, group);
         seriesGroups.add(group);
       }
-      episodes.push(playlistMovie(id, name, logo, seriesName, line));
+      sink.episode(id, name, logo, seriesName, line);
     } else if (vod || address.includes('/movie/')) {
-      movies.push(playlistMovie(id, name, logo, group, line));
+      sink.movie(id, name, logo, group, line);
       movieGroups.add(group);
     } else {
       liveCount++;
       const days = attrs.catchupDays !== undefined ? parseInteger(attrs.catchupDays) : parseInteger(attrs.tvgRec);
-      live.push({
+      sink.live(
         id,
         name,
         logo,
         group,
-        rawUrl: line,
-        extension: 'ts',
-        epgId: attrs.tvgId ?? '',
-        number: parseInteger(attrs.tvgChno) ?? liveCount,
-        archiveDays: days ?? 0,
-        catchupMode: attrs.catchup ?? '',
-        catchupSource: attrs.catchupSource ?? '',
-        sourceId: '',
-        sourceName: '',
-      });
+        line,
+        attrs.tvgId ?? '',
+        parseInteger(attrs.tvgChno) ?? liveCount,
+        days ?? 0,
+        attrs.catchup ?? '',
+        attrs.catchupSource ?? '',
+      );
       liveGroups.add(group);
     }
   }
 
-  return {
-    epg,
-    fetchedAt,
-    live,
-    movies,
-    series: [...seriesByName.values()],
-    episodes,
-    liveGroups: liveGroups.list(),
-    movieGroups: movieGroups.list(),
-    seriesGroups: seriesGroups.list(),
-  };
+  return { epg, liveGroups: liveGroups.list(), movieGroups: movieGroups.list(), seriesGroups: seriesGroups.list() };
 }
 
 /** The distinct groups of one kind of entry in first-seen order, collected while parsing. */
