@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { libraryHashing } from '../../platform/hashing';
 import { displayOrder, trFirst } from '../catalogue/group-order';
-import { parseM3uBlock } from './m3u-block-writer';
+import { M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
 import { decodeM3uCatalog } from './m3u-catalog-block';
 import { type M3uCatalog, parseM3uCatalog } from './m3u-parser';
 
@@ -89,5 +89,25 @@ describe('parsing a playlist straight into its block', () => {
       'http://h/live/3.ts',
       'http://h/live/4.ts',
     ]);
+  });
+
+  it.each<[string, number[]]>([
+    ['a byte at a time', [1]],
+    ['in pieces that cut lines and characters anywhere', [3, 7, 2, 11, 5]],
+    ['in one piece', [1 << 20]],
+  ])('reads the bytes of a download as it reads their text when they come %s', (_label, sizes) => {
+    // a byte order mark, characters of two to four bytes, a line ending in CR LF and a last line without its end
+    const text = `\uFEFF${SMALL.replaceAll('\nhttp://h/live/2.ts', '\r\nhttp://h/live/2.ts')}#EXTINF:-1,Son ğ 😀\nhttp://h/live/last.ts`;
+    const bytes = new TextEncoder().encode(text);
+    const writer = new M3uBlockWriter(NAMES, libraryHashing, 16);
+    for (let at = 0, i = 0; at < bytes.length; i++) {
+      const size = sizes[i % sizes.length]!;
+      writer.readBytes(bytes.subarray(at, at + size));
+      at += size;
+    }
+    const whole = parseM3uBlock(new TextDecoder().decode(bytes), NAMES, AT, libraryHashing);
+    const read = writer.finish(AT);
+    expect(decodeM3uCatalog(read.block)).toStrictEqual(decodeM3uCatalog(whole.block));
+    expect(decodeM3uCatalog(read.block).live.map((c) => c.name)).toContain('Son ğ 😀');
   });
 });

@@ -12,7 +12,7 @@
 import type { Hashing } from '../../platform/hashing';
 import { displayOrder, trFirst } from '../catalogue/group-order';
 import { assembleM3uBlock, M3U_COLUMNS, m3uColumnCounts } from './m3u-catalog-block';
-import { type M3uFallbackNames, type M3uSink, readM3u } from './m3u-parser';
+import { type M3uFallbackNames, M3uReader, type M3uSink } from './m3u-parser';
 
 const encoder = new TextEncoder();
 /** Texts joined into one piece of UTF-8 at a time. */
@@ -140,105 +140,158 @@ export interface M3uBlock {
  * following them, in display order.
  */
 export function parseM3uBlock(text: string, names: M3uFallbackNames, fetchedAt: number, hashing: Hashing): M3uBlock {
-  const [LIVE, MOVIE, SERIES, EPISODE] = M3U_COLUMNS;
-  // most of a playlist's bytes are texts its entries keep
-  const run = new TextRun(text.length);
-  const live = new Rows(LIVE!.textColumns, LIVE!.numberColumns);
-  const movies = new Rows(MOVIE!.textColumns, MOVIE!.numberColumns);
-  const series = new Rows(SERIES!.textColumns, SERIES!.numberColumns);
-  const episodes = new Rows(EPISODE!.textColumns, EPISODE!.numberColumns);
-  const liveGroupOf: string[] = [];
-  const ts = run.intern('ts');
-  const mp4 = run.intern('mp4');
-  const liveLogo = run.column();
-  const liveGroup = run.column();
-  const liveMode = run.column();
-  const liveSource = run.column();
-  const moviePoster = run.column();
-  const movieGroup = run.column();
-  const episodePoster = run.column();
-  const episodeSeries = run.column();
+  const writer = new M3uBlockWriter(names, hashing, text.length);
+  writer.read(text);
+  return writer.finish(fetchedAt);
+}
 
-  /** A film or an episode: id, name, poster, group, address, extension, tmdbId, sourceId, sourceName; rating, added. */
-  const vod = (rows: Rows, id: string, name: string, poster: number, group: number, rawUrl: string) => {
-    rows.grow();
-    const c = rows.count * rows.textColumns;
-    rows.cells[c] = run.add(id);
-    rows.cells[c + 1] = run.add(name);
-    rows.cells[c + 2] = poster;
-    rows.cells[c + 3] = group;
-    rows.cells[c + 4] = run.add(rawUrl);
-    rows.cells[c + 5] = mp4;
-    // tmdbId, sourceId and sourceName are empty, and so are the rating and the date
-    rows.count++;
-  };
+/**
+ * A playlist's block written as its text comes: `read` takes pieces of
+ * whole lines, `readBytes` takes its bytes as they arrive, cut anywhere.
+ */
+export class M3uBlockWriter {
+  private readonly run: TextRun;
+  private readonly live: Rows;
+  private readonly movies: Rows;
+  private readonly series: Rows;
+  private readonly episodes: Rows;
+  private readonly liveGroupOf: string[] = [];
+  private readonly reader: M3uReader;
+  private readonly decoder = new TextDecoder();
+  /** The bytes' last line, not yet ended. */
+  private carry = '';
 
-  const sink: M3uSink = {
-    live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource) {
-      live.grow();
-      const c = live.count * live.textColumns;
-      live.cells[c] = run.add(id);
-      live.cells[c + 1] = run.add(name);
-      live.cells[c + 2] = liveLogo(logo);
-      live.cells[c + 3] = liveGroup(group);
-      live.cells[c + 4] = run.add(rawUrl);
-      live.cells[c + 5] = ts;
-      live.cells[c + 6] = run.add(epgId);
-      live.cells[c + 7] = liveMode(catchupMode);
-      live.cells[c + 8] = liveSource(catchupSource);
-      // sourceId and sourceName are empty
-      const n = live.count * live.numberColumns;
-      live.numbers[n] = number;
-      live.numbers[n + 1] = archiveDays;
-      liveGroupOf.push(group);
-      live.count++;
-    },
-    movie(id, name, poster, group, rawUrl) {
-      vod(movies, id, name, moviePoster(poster), movieGroup(group), rawUrl);
-    },
-    episode(id, name, poster, seriesName, rawUrl) {
-      vod(episodes, id, name, episodePoster(poster), episodeSeries(seriesName), rawUrl);
-    },
-    series(name, cover, group) {
-      series.grow();
-      const c = series.count * series.textColumns;
-      series.cells[c] = run.add(`m3u:${name}`);
-      series.cells[c + 1] = run.intern(name);
-      series.cells[c + 2] = run.intern(cover);
-      series.cells[c + 3] = run.intern(group);
-      // plot, tmdbId, sourceId and sourceName are empty, and so is the rating
-      series.count++;
-    },
-  };
-  const outline = readM3u(text, names, hashing, sink);
+  /** `expectedBytes`: about how many bytes of texts the entries will keep. */
+  constructor(names: M3uFallbackNames, hashing: Hashing, expectedBytes: number) {
+    const [LIVE, MOVIE, SERIES, EPISODE] = M3U_COLUMNS;
+    const run = new TextRun(expectedBytes);
+    const live = new Rows(LIVE!.textColumns, LIVE!.numberColumns);
+    const movies = new Rows(MOVIE!.textColumns, MOVIE!.numberColumns);
+    const series = new Rows(SERIES!.textColumns, SERIES!.numberColumns);
+    const episodes = new Rows(EPISODE!.textColumns, EPISODE!.numberColumns);
+    const liveGroupOf = this.liveGroupOf;
+    this.run = run;
+    this.live = live;
+    this.movies = movies;
+    this.series = series;
+    this.episodes = episodes;
+    const ts = run.intern('ts');
+    const mp4 = run.intern('mp4');
+    const liveLogo = run.column();
+    const liveGroup = run.column();
+    const liveMode = run.column();
+    const liveSource = run.column();
+    const moviePoster = run.column();
+    const movieGroup = run.column();
+    const episodePoster = run.column();
+    const episodeSeries = run.column();
 
-  const ordered = displayOrder(
-    liveGroupOf.map((group, row) => ({ group, row })),
-    outline.liveGroups,
-  );
-  const order = Uint32Array.from(ordered.live, (entry) => entry.row);
-  const groupLists = [ordered.liveGroups, trFirst(outline.movieGroups), trFirst(outline.seriesGroups)];
-  const lists = [live, movies, series, episodes];
-  const counts = lists.map((rows) => rows.count);
-  const { numbers: numberCount, texts: cellCount } = m3uColumnCounts(counts);
-  const numbers = new Float64Array(numberCount);
-  const cells = new Uint32Array(cellCount + groupLists.reduce((sum, list) => sum + list.length, 0));
-  let c = 0;
-  let n = 0;
-  lists.forEach((rows, i) => {
-    rows.lay(cells, c, numbers, n, i === 0 ? order : null);
-    c += rows.textColumns * rows.count;
-    n += rows.numberColumns * rows.count;
-  });
-  for (const list of groupLists) for (const group of list) cells[c++] = run.intern(group);
-  const epg = run.intern(outline.epg);
-  const block = assembleM3uBlock({
-    numbers,
-    cells,
-    ...run.finish(),
-    epg,
-    fetchedAt,
-    listLengths: [...counts, ...groupLists.map((list) => list.length)],
-  });
-  return { block, entries: live.count + movies.count + series.count + episodes.count };
+    /** A film or an episode: id, name, poster, group, address, extension, tmdbId, sourceId, sourceName; rating, added. */
+    const vod = (rows: Rows, id: string, name: string, poster: number, group: number, rawUrl: string) => {
+      rows.grow();
+      const c = rows.count * rows.textColumns;
+      rows.cells[c] = run.add(id);
+      rows.cells[c + 1] = run.add(name);
+      rows.cells[c + 2] = poster;
+      rows.cells[c + 3] = group;
+      rows.cells[c + 4] = run.add(rawUrl);
+      rows.cells[c + 5] = mp4;
+      // tmdbId, sourceId and sourceName are empty, and so are the rating and the date
+      rows.count++;
+    };
+
+    const sink: M3uSink = {
+      live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource) {
+        live.grow();
+        const c = live.count * live.textColumns;
+        live.cells[c] = run.add(id);
+        live.cells[c + 1] = run.add(name);
+        live.cells[c + 2] = liveLogo(logo);
+        live.cells[c + 3] = liveGroup(group);
+        live.cells[c + 4] = run.add(rawUrl);
+        live.cells[c + 5] = ts;
+        live.cells[c + 6] = run.add(epgId);
+        live.cells[c + 7] = liveMode(catchupMode);
+        live.cells[c + 8] = liveSource(catchupSource);
+        // sourceId and sourceName are empty
+        const n = live.count * live.numberColumns;
+        live.numbers[n] = number;
+        live.numbers[n + 1] = archiveDays;
+        liveGroupOf.push(group);
+        live.count++;
+      },
+      movie(id, name, poster, group, rawUrl) {
+        vod(movies, id, name, moviePoster(poster), movieGroup(group), rawUrl);
+      },
+      episode(id, name, poster, seriesName, rawUrl) {
+        vod(episodes, id, name, episodePoster(poster), episodeSeries(seriesName), rawUrl);
+      },
+      series(name, cover, group) {
+        series.grow();
+        const c = series.count * series.textColumns;
+        series.cells[c] = run.add(`m3u:${name}`);
+        series.cells[c + 1] = run.intern(name);
+        series.cells[c + 2] = run.intern(cover);
+        series.cells[c + 3] = run.intern(group);
+        // plot, tmdbId, sourceId and sourceName are empty, and so is the rating
+        series.count++;
+      },
+    };
+    this.reader = new M3uReader(names, hashing, sink);
+  }
+
+  /** Reads a piece of whole lines: the text between two of the playlist's line ends (or its start or end). */
+  read(text: string): void {
+    this.reader.read(text);
+  }
+
+  /** Reads the playlist's next bytes, decoded as UTF-8 as one whole text would be. */
+  readBytes(chunk: Uint8Array): void {
+    const text = this.carry + this.decoder.decode(chunk, { stream: true });
+    const end = text.lastIndexOf('\n');
+    if (end < 0) {
+      this.carry = text;
+      return;
+    }
+    this.carry = text.slice(end + 1);
+    this.reader.read(text.slice(0, end));
+  }
+
+  /** The block of everything read; after bytes, their last line is read first. */
+  finish(fetchedAt: number): M3uBlock {
+    const rest = this.carry + this.decoder.decode();
+    this.carry = '';
+    if (rest !== '') this.reader.read(rest);
+    const { run, live, movies, series, episodes } = this;
+    const outline = this.reader.outline();
+    const ordered = displayOrder(
+      this.liveGroupOf.map((group, row) => ({ group, row })),
+      outline.liveGroups,
+    );
+    const order = Uint32Array.from(ordered.live, (entry) => entry.row);
+    const groupLists = [ordered.liveGroups, trFirst(outline.movieGroups), trFirst(outline.seriesGroups)];
+    const lists = [live, movies, series, episodes];
+    const counts = lists.map((rows) => rows.count);
+    const { numbers: numberCount, texts: cellCount } = m3uColumnCounts(counts);
+    const numbers = new Float64Array(numberCount);
+    const cells = new Uint32Array(cellCount + groupLists.reduce((sum, list) => sum + list.length, 0));
+    let c = 0;
+    let n = 0;
+    lists.forEach((rows, i) => {
+      rows.lay(cells, c, numbers, n, i === 0 ? order : null);
+      c += rows.textColumns * rows.count;
+      n += rows.numberColumns * rows.count;
+    });
+    for (const list of groupLists) for (const group of list) cells[c++] = run.intern(group);
+    const epg = run.intern(outline.epg);
+    const block = assembleM3uBlock({
+      numbers,
+      cells,
+      ...run.finish(),
+      epg,
+      fetchedAt,
+      listLengths: [...counts, ...groupLists.map((list) => list.length)],
+    });
+    return { block, entries: live.count + movies.count + series.count + episodes.count };
+  }
 }

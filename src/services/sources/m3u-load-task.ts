@@ -10,27 +10,68 @@
  * interface thread one by one.
  */
 import { fromUtf8 } from '../../platform/crypto';
+import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import type { TaskPlatform } from '../../platform/platform';
+import { discardStream } from '../../platform/streams';
 import { sealDocumentWith } from '../catalogue/catalog-cache';
 import { scrub } from '../core/scrub';
-import { failover, plainGet } from './backup-addresses';
+import { type BackupSend, failover } from './backup-addresses';
 import { m3uBlockDocumentPieces } from './m3u-block-document';
-import { type M3uBlock, parseM3uBlock } from './m3u-block-writer';
-import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames, type PlaylistDownload } from './m3u-parser';
+import { type M3uBlock, M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
+import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames } from './m3u-parser';
 
-/** The downloaded playlist as text, its bytes let go of as soon as they are decoded. */
-async function download(
-  from: PlaylistDownload,
-  platform: TaskPlatform,
-  signal: AbortSignal | undefined,
-): Promise<{ answered: string | null; status: number; tooLarge: boolean; text: string | null }> {
-  const outcome = await failover(from.candidates, from.timeoutMs, plainGet(platform.http, from.maxBytes), signal);
-  const { status, tooLarge } = outcome.response;
-  const ok = status === 200 && !tooLarge;
-  return { answered: outcome.answered, status, tooLarge, text: ok ? fromUtf8(outcome.response.body) : null };
+/**
+ * A GET whose body, when the answer is 200, is parsed into a block as its
+ * bytes arrive, within `maxBytes` (a declared length over them refuses
+ * before any byte is read), so neither the playlist's bytes nor its text
+ * are ever held whole. Any other answer's body is read as a plain GET reads
+ * it. Each attempt writes a block of its own; the one that answered leaves
+ * it in `parsed`.
+ */
+function parsingGet(
+  http: HttpClient,
+  maxBytes: number,
+  writer: (expectedBytes: number) => M3uBlockWriter,
+  fetchedAt: number,
+  parsed: { block: M3uBlock | null },
+): BackupSend {
+  return async (uri, signal) => {
+    const response = await http.request({ url: uri, signal });
+    const head = { status: response.status, headers: response.headers, url: response.url, body: new Uint8Array(0) };
+    if (response.status !== 200) {
+      const body = await readBodyWithin(response, maxBytes);
+      return body === null ? { ...head, tooLarge: true } : { ...head, body, tooLarge: false };
+    }
+    const declared = response.headers['content-length'];
+    const length = declared !== undefined && /^\s*\d+\s*$/.test(declared) ? Number(declared) : undefined;
+    if (length !== undefined && length > maxBytes) {
+      await discardStream(response.body);
+      return { ...head, tooLarge: true };
+    }
+    // most of a playlist's bytes are texts its entries keep
+    const into = writer(length ?? 1 << 20);
+    const reader = response.body.getReader();
+    let total = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        total += value.byteLength;
+        if (total > maxBytes) {
+          await reader.cancel().catch(() => {});
+          return { ...head, tooLarge: true };
+        }
+        into.readBytes(value);
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    parsed.block = into.finish(fetchedAt);
+    return { ...head, tooLarge: false };
+  };
 }
 
-/** The block of a playlist's text; the text is no one's once this returns. */
+/** The block of a playlist's text. */
 function blockOf(text: string, input: M3uLoadInput, platform: TaskPlatform): M3uBlock {
   return parseM3uBlock(text, m3uFallbackNames(input.language), input.fetchedAt, platform.hashing);
 }
@@ -39,12 +80,22 @@ export async function m3uLoadTask(input: M3uLoadInput, platform: TaskPlatform, s
   let answered: string | null = null;
   let parsed: M3uBlock;
   if (input.download !== undefined) {
-    const fetched = await download(input.download, platform, signal);
-    answered = fetched.answered;
-    if (fetched.text === null) {
-      return { answered, status: fetched.status, tooLarge: fetched.tooLarge, catalogue: null, staged: false };
+    const { candidates, timeoutMs, maxBytes } = input.download;
+    const names = m3uFallbackNames(input.language);
+    const writer = (expectedBytes: number) => new M3uBlockWriter(names, platform.hashing, expectedBytes);
+    const answer: { block: M3uBlock | null } = { block: null };
+    const outcome = await failover(
+      candidates,
+      timeoutMs,
+      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, answer),
+      signal,
+    );
+    answered = outcome.answered;
+    const { status, tooLarge } = outcome.response;
+    if (status !== 200 || tooLarge || answer.block === null) {
+      return { answered, status, tooLarge, catalogue: null, staged: false };
     }
-    parsed = blockOf(fetched.text, input, platform);
+    parsed = answer.block;
   } else {
     parsed = blockOf(input.text ?? (input.bytes === undefined ? '' : fromUtf8(input.bytes)), input, platform);
   }

@@ -366,104 +366,141 @@ function playlistSeries(name: string, cover: string, group: string): M3uSeries {
  * equal groups, logos and series names come as one string each; a sink
  * that keeps no strings needs none.
  */
-export function readM3u(
+function readM3u(
   text: string,
   names: M3uFallbackNames,
   hashing: Hashing,
   sink: M3uSink,
   pool: CatalogStrings | null = null,
 ): M3uOutline {
-  const header = new EntryAttributes();
-  const attrs = new EntryAttributes();
-  const seriesNames = new Set<string>();
-  const liveGroups = new GroupList();
-  const movieGroups = new GroupList();
-  const seriesGroups = new GroupList();
-  let epg = '';
-  let pending = false;
-  let pendingTitle = '';
-  let pendingGroup: string | null = null;
-  let previousGroup = '';
-  let previousLogo = '';
-  let liveCount = 0;
+  const reader = new M3uReader(names, hashing, sink, pool);
+  reader.read(text);
+  return reader.outline();
+}
 
-  let from = 0;
-  while (from <= text.length) {
-    let to = text.indexOf('\n', from);
-    if (to < 0) to = text.length;
-    const line = text.slice(from, to).trim();
-    from = to + 1;
-    if (line === '') continue;
+/**
+ * A playlist read a piece at a time: each piece holds whole lines (the
+ * pieces are the text cut at some of its line ends), so a downloaded list
+ * can be read as it arrives without its text ever being held whole.
+ */
+export class M3uReader {
+  private readonly header = new EntryAttributes();
+  private readonly attrs = new EntryAttributes();
+  private readonly seriesNames = new Set<string>();
+  private readonly liveGroups = new GroupList();
+  private readonly movieGroups = new GroupList();
+  private readonly seriesGroups = new GroupList();
+  private epg = '';
+  private pending = false;
+  private pendingTitle = '';
+  private pendingGroup: string | null = null;
+  private previousGroup = '';
+  private previousLogo = '';
+  private liveCount = 0;
 
-    if (line.charCodeAt(0) === 35 /* # */) {
-      if (line.startsWith('#EXTINF')) {
-        pending = true;
-        attrs.reset(header);
-        readEntryAttributes(line, attrs, previousGroup, false);
-        const comma = titleComma(line);
-        pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
-        pendingGroup = null;
-      } else if (line.startsWith('#EXTGRP:')) {
-        pendingGroup = line.slice('#EXTGRP:'.length).trim();
-      } else if (line.startsWith('#EXTM3U')) {
-        readEntryAttributes(line, header, '', true);
-        // The guide address is read by its exact name; a playlist has one header line, so a pattern will do.
-        for (const m of line.matchAll(ATTR)) {
-          if (m[1] === 'url-tvg' || m[1] === 'x-tvg-url') epg = m[2]!.split(',')[0]!.trim();
+  constructor(
+    private readonly names: M3uFallbackNames,
+    private readonly hashing: Hashing,
+    private readonly sink: M3uSink,
+    private readonly pool: CatalogStrings | null = null,
+  ) {}
+
+  /** Reads the lines of `text`, the text between two of the playlist's line ends (or its start or end). */
+  read(text: string): void {
+    const { names, hashing, sink, pool, header, attrs, seriesNames, liveGroups, movieGroups, seriesGroups } = this;
+    let { epg, pending, pendingTitle, pendingGroup, previousGroup, previousLogo, liveCount } = this;
+    let from = 0;
+    while (from <= text.length) {
+      let to = text.indexOf('\n', from);
+      if (to < 0) to = text.length;
+      const line = text.slice(from, to).trim();
+      from = to + 1;
+      if (line === '') continue;
+
+      if (line.charCodeAt(0) === 35 /* # */) {
+        if (line.startsWith('#EXTINF')) {
+          pending = true;
+          attrs.reset(header);
+          readEntryAttributes(line, attrs, previousGroup, false);
+          const comma = titleComma(line);
+          pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
+          pendingGroup = null;
+        } else if (line.startsWith('#EXTGRP:')) {
+          pendingGroup = line.slice('#EXTGRP:'.length).trim();
+        } else if (line.startsWith('#EXTM3U')) {
+          readEntryAttributes(line, header, '', true);
+          // The guide address is read by its exact name; a playlist has one header line, so a pattern will do.
+          for (const m of line.matchAll(ATTR)) {
+            if (m[1] === 'url-tvg' || m[1] === 'x-tvg-url') epg = m[2]!.split(',')[0]!.trim();
+          }
         }
+        continue;
       }
-      continue;
-    }
-    if (!pending) continue;
-    pending = false;
+      if (!pending) continue;
+      pending = false;
 
-    const title = pendingTitle;
-    pendingTitle = '';
-    const name = title !== '' ? title : (attrs.tvgName ?? names.channel);
-    const groupTitle = attrs.groupTitle;
-    const groupText = groupTitle ? groupTitle : (pendingGroup ?? names.other);
-    // Neighbouring entries mostly share their group and often their logo, which then need no pool lookup.
-    if (groupText !== previousGroup) previousGroup = pool === null ? groupText : pool.intern(groupText);
-    const group = previousGroup;
-    const logoText = attrs.tvgLogo ?? '';
-    if (logoText !== previousLogo) previousLogo = pool === null ? logoText : pool.intern(logoText);
-    const logo = previousLogo;
-    const address = line.toLowerCase();
-    const vod = VOD_EXT.test(address);
-    const id = idOfUrl(line, hashing);
+      const title = pendingTitle;
+      pendingTitle = '';
+      const name = title !== '' ? title : (attrs.tvgName ?? names.channel);
+      const groupTitle = attrs.groupTitle;
+      const groupText = groupTitle ? groupTitle : (pendingGroup ?? names.other);
+      // Neighbouring entries mostly share their group and often their logo, which then need no pool lookup.
+      if (groupText !== previousGroup) previousGroup = pool === null ? groupText : pool.intern(groupText);
+      const group = previousGroup;
+      const logoText = attrs.tvgLogo ?? '';
+      if (logoText !== previousLogo) previousLogo = pool === null ? logoText : pool.intern(logoText);
+      const logo = previousLogo;
+      const address = line.toLowerCase();
+      const vod = VOD_EXT.test(address);
+      const id = idOfUrl(line, hashing);
 
-    if (address.includes('/series/') || (vod && SERIES_HINT.test(name))) {
-      const cut = name.replace(SERIES_CUT, '').trim();
-      const seriesName = pool === null ? cut : pool.intern(cut);
-      if (!seriesNames.has(seriesName)) {
-        seriesNames.add(seriesName);
-        sink.series(seriesName, logo, group);
-        seriesGroups.add(group);
+      if (address.includes('/series/') || (vod && SERIES_HINT.test(name))) {
+        const cut = name.replace(SERIES_CUT, '').trim();
+        const seriesName = pool === null ? cut : pool.intern(cut);
+        if (!seriesNames.has(seriesName)) {
+          seriesNames.add(seriesName);
+          sink.series(seriesName, logo, group);
+          seriesGroups.add(group);
+        }
+        sink.episode(id, name, logo, seriesName, line);
+      } else if (vod || address.includes('/movie/')) {
+        sink.movie(id, name, logo, group, line);
+        movieGroups.add(group);
+      } else {
+        liveCount++;
+        const days = attrs.catchupDays !== undefined ? parseInteger(attrs.catchupDays) : parseInteger(attrs.tvgRec);
+        sink.live(
+          id,
+          name,
+          logo,
+          group,
+          line,
+          attrs.tvgId ?? '',
+          parseInteger(attrs.tvgChno) ?? liveCount,
+          days ?? 0,
+          attrs.catchup ?? '',
+          attrs.catchupSource ?? '',
+        );
+        liveGroups.add(group);
       }
-      sink.episode(id, name, logo, seriesName, line);
-    } else if (vod || address.includes('/movie/')) {
-      sink.movie(id, name, logo, group, line);
-      movieGroups.add(group);
-    } else {
-      liveCount++;
-      const days = attrs.catchupDays !== undefined ? parseInteger(attrs.catchupDays) : parseInteger(attrs.tvgRec);
-      sink.live(
-        id,
-        name,
-        logo,
-        group,
-        line,
-        attrs.tvgId ?? '',
-        parseInteger(attrs.tvgChno) ?? liveCount,
-        days ?? 0,
-        attrs.catchup ?? '',
-        attrs.catchupSource ?? '',
-      );
-      liveGroups.add(group);
     }
+    this.epg = epg;
+    this.pending = pending;
+    this.pendingTitle = pendingTitle;
+    this.pendingGroup = pendingGroup;
+    this.previousGroup = previousGroup;
+    this.previousLogo = previousLogo;
+    this.liveCount = liveCount;
   }
 
-  return { epg, liveGroups: liveGroups.list(), movieGroups: movieGroups.list(), seriesGroups: seriesGroups.list() };
+  outline(): M3uOutline {
+    return {
+      epg: this.epg,
+      liveGroups: this.liveGroups.list(),
+      movieGroups: this.movieGroups.list(),
+      seriesGroups: this.seriesGroups.list(),
+    };
+  }
 }
 
 /** The distinct groups of one kind of entry in first-seen order, collected while parsing. */
