@@ -6,23 +6,16 @@
  * playlist's entries have complete addresses and no stream origins, so
  * each entry is its texts, its group's index and its numbers.
  */
+import type { JsonObject } from '../../models/json-fields';
 import { LIBRARY_DOCUMENT_VERSION } from '../../models/library-document';
 import { M3U_COLUMNS, openM3uBlock } from './m3u-catalog-block';
 
 /** Entries in one piece of the document: a few hundred kilobytes of text. */
 const ENTRIES_PER_PIECE = 2000;
 
-/** Texts that JSON writes as they are: printable ASCII without quotes or backslashes. */
-const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
-
-/** A text as JSON writes it. */
-function quoted(text: string): string {
-  return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text);
-}
-
 /** An optional text field: left out when empty, as the entries' own JSON leaves it. */
-function optional(key: string, text: string): string {
-  return text === '' ? '' : `,"${key}":${quoted(text)}`;
+function optional(json: JsonObject, key: string, text: string): void {
+  if (text !== '') json[key] = text;
 }
 
 /** The cache document of the catalogue in `block`, in pieces that join to its text. */
@@ -70,44 +63,71 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<string> {
   }
 
   const t = (at: number, column: number, count: number, i: number) => texts[cells[at + column * count + i]!]!;
-  const liveJson = (i: number): string => {
+  // Each entry is an object of the keys its own JSON has, in their order, for the engine's JSON writer to write.
+  const liveJson = (i: number): JsonObject => {
     const k = liveCount;
     const c = liveCells;
-    return (
-      `{"i":${quoted(t(c, 0, k, i))},"n":${quoted(t(c, 1, k, i))},"l":${quoted(t(c, 2, k, i))},"g":${groupOf(cells[c + 3 * k + i]!)}` +
-      `,"u":${quoted(t(c, 4, k, i))},"e":${quoted(t(c, 6, k, i))}` +
-      `,"no":${JSON.stringify(numbers[liveNumbers + i])},"a":${JSON.stringify(numbers[liveNumbers + k + i])}` +
-      `${optional('cm', t(c, 7, k, i))}${optional('cs', t(c, 8, k, i))}${optional('si', t(c, 9, k, i))}${optional('sn', t(c, 10, k, i))}}`
-    );
+    const json: JsonObject = {
+      i: t(c, 0, k, i),
+      n: t(c, 1, k, i),
+      l: t(c, 2, k, i),
+      g: groupOf(cells[c + 3 * k + i]!),
+      u: t(c, 4, k, i),
+      e: t(c, 6, k, i),
+      no: numbers[liveNumbers + i]!,
+      a: numbers[liveNumbers + k + i]!,
+    };
+    optional(json, 'cm', t(c, 7, k, i));
+    optional(json, 'cs', t(c, 8, k, i));
+    optional(json, 'si', t(c, 9, k, i));
+    optional(json, 'sn', t(c, 10, k, i));
+    return json;
   };
   const vodJson =
     (c: number, n: number, k: number) =>
-    (i: number): string =>
-      `{"i":${quoted(t(c, 0, k, i))},"n":${quoted(t(c, 1, k, i))},"p":${quoted(t(c, 2, k, i))},"g":${groupOf(cells[c + 3 * k + i]!)}` +
-      `,"u":${quoted(t(c, 4, k, i))},"r":${JSON.stringify(numbers[n + i])},"ad":${JSON.stringify(numbers[n + k + i])}` +
-      `${optional('tm', t(c, 6, k, i))}${optional('si', t(c, 7, k, i))}${optional('sn', t(c, 8, k, i))}}`;
-  const seriesJson = (i: number): string => {
+    (i: number): JsonObject => {
+      const json: JsonObject = {
+        i: t(c, 0, k, i),
+        n: t(c, 1, k, i),
+        p: t(c, 2, k, i),
+        g: groupOf(cells[c + 3 * k + i]!),
+        u: t(c, 4, k, i),
+        r: numbers[n + i]!,
+        ad: numbers[n + k + i]!,
+      };
+      optional(json, 'tm', t(c, 6, k, i));
+      optional(json, 'si', t(c, 7, k, i));
+      optional(json, 'sn', t(c, 8, k, i));
+      return json;
+    };
+  const seriesJson = (i: number): JsonObject => {
     const k = seriesCount;
     const c = seriesCells;
-    return (
-      `{"i":${quoted(t(c, 0, k, i))},"n":${quoted(t(c, 1, k, i))},"c":${quoted(t(c, 2, k, i))},"g":${groupOf(cells[c + 3 * k + i]!)}` +
-      `,"pl":${quoted(t(c, 4, k, i))},"r":${JSON.stringify(numbers[seriesNumbers + i])}` +
-      `${optional('tm', t(c, 5, k, i))}${optional('si', t(c, 6, k, i))}${optional('sn', t(c, 7, k, i))}}`
-    );
+    const json: JsonObject = {
+      i: t(c, 0, k, i),
+      n: t(c, 1, k, i),
+      c: t(c, 2, k, i),
+      g: groupOf(cells[c + 3 * k + i]!),
+      pl: t(c, 4, k, i),
+      r: numbers[seriesNumbers + i]!,
+    };
+    optional(json, 'tm', t(c, 5, k, i));
+    optional(json, 'si', t(c, 6, k, i));
+    optional(json, 'sn', t(c, 7, k, i));
+    return json;
   };
-  function* array(key: string, count: number, json: (i: number) => string): Generator<string> {
+  function* array(key: string, count: number, json: (i: number) => JsonObject): Generator<string> {
     let piece = `,"${key}":[`;
-    let batch: string[] = [];
-    for (let i = 0; i < count; i++) {
-      batch.push(json(i));
-      if (batch.length === ENTRIES_PER_PIECE) {
-        yield piece + (i + 1 === ENTRIES_PER_PIECE ? '' : ',') + batch.join(',');
-        piece = '';
-        batch = [];
-      }
+    for (let at = 0; at < count; at += ENTRIES_PER_PIECE) {
+      const end = Math.min(count, at + ENTRIES_PER_PIECE);
+      const batch = new Array<JsonObject>(end - at);
+      for (let i = at; i < end; i++) batch[i - at] = json(i);
+      // a batch written as an array is its items' JSON between commas, inside brackets
+      piece += (at === 0 ? '' : ',') + JSON.stringify(batch).slice(1, -1);
+      yield piece;
+      piece = '';
     }
-    const rest = batch.length === 0 ? '' : (count > ENTRIES_PER_PIECE ? ',' : '') + batch.join(',');
-    yield `${piece}${rest}]`;
+    yield `${piece}]`;
   }
   const groupList = (from: number, count: number) => {
     const names: string[] = [];
