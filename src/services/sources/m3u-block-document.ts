@@ -2,9 +2,10 @@
  * The catalogue cache document of a playlist, written straight from its
  * block (`m3u-catalog-block.ts`): the same text, piece for piece in effect,
  * as `libraryDocumentPieces` gives for the catalogue the block holds, but
- * without building an entry, or a JSON object of one, on the way. A
- * playlist's entries have complete addresses and no stream origins, so
- * each entry is its texts, its group's index and its numbers.
+ * without building the catalogue's entries on the way: only a batch of
+ * plain objects at a time, for the engine's JSON writer. A playlist's
+ * entries have complete addresses and no stream origins, so each entry is
+ * its texts, its group's index and its numbers.
  */
 import type { JsonObject } from '../../models/json-fields';
 import { LIBRARY_DOCUMENT_VERSION } from '../../models/library-document';
