@@ -15,7 +15,7 @@ import type { TaskPlatform } from '../../platform/platform';
 import { discardStream } from '../../platform/streams';
 import { sealDocumentWith } from '../catalogue/catalog-cache';
 import { scrub } from '../core/scrub';
-import { type BackupSend, failover } from './backup-addresses';
+import { type BackupSend, type FetchedResponse, failover } from './backup-addresses';
 import { m3uBlockDocumentPieces } from './m3u-block-document';
 import { type M3uBlock, M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
 import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames } from './m3u-parser';
@@ -25,15 +25,15 @@ import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames } from './m3u-p
  * bytes arrive, within `maxBytes` (a declared length over them refuses
  * before any byte is read), so neither the playlist's bytes nor its text
  * are ever held whole. Any other answer's body is read as a plain GET reads
- * it. Each attempt writes a block of its own; the one that answered leaves
- * it in `parsed`.
+ * it. Each attempt writes a block of its own, kept in `parsed` under the
+ * response it gave, so only the answer the failover ends with is read.
  */
 function parsingGet(
   http: HttpClient,
   maxBytes: number,
   writer: (expectedBytes: number) => M3uBlockWriter,
   fetchedAt: number,
-  parsed: { block: M3uBlock | null },
+  parsed: WeakMap<FetchedResponse, M3uBlock>,
 ): BackupSend {
   return async (uri, signal) => {
     const response = await http.request({ url: uri, signal });
@@ -66,8 +66,9 @@ function parsingGet(
     } finally {
       reader.releaseLock();
     }
-    parsed.block = into.finish(fetchedAt);
-    return { ...head, tooLarge: false };
+    const answer = { ...head, tooLarge: false };
+    parsed.set(answer, into.finish(fetchedAt));
+    return answer;
   };
 }
 
@@ -83,19 +84,20 @@ export async function m3uLoadTask(input: M3uLoadInput, platform: TaskPlatform, s
     const { candidates, timeoutMs, maxBytes } = input.download;
     const names = m3uFallbackNames(input.language);
     const writer = (expectedBytes: number) => new M3uBlockWriter(names, platform.hashing, expectedBytes);
-    const answer: { block: M3uBlock | null } = { block: null };
+    const blocks = new WeakMap<FetchedResponse, M3uBlock>();
     const outcome = await failover(
       candidates,
       timeoutMs,
-      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, answer),
+      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, blocks),
       signal,
     );
     answered = outcome.answered;
     const { status, tooLarge } = outcome.response;
-    if (status !== 200 || tooLarge || answer.block === null) {
+    const block = blocks.get(outcome.response);
+    if (status !== 200 || tooLarge || block === undefined) {
       return { answered, status, tooLarge, catalogue: null, staged: false };
     }
-    parsed = answer.block;
+    parsed = block;
   } else {
     parsed = blockOf(input.text ?? (input.bytes === undefined ? '' : fromUtf8(input.bytes)), input, platform);
   }
