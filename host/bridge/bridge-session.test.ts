@@ -39,7 +39,6 @@ import { joinPath } from '../../src/platform/paths';
 import type { Platform } from '../../src/platform/platform';
 import { readAllBytes, readAllText } from '../../src/platform/streams';
 import { encodeGroupingInput } from '../../src/services/catalogue/title-grouping-block';
-import { packTexts } from '../../src/services/core/packed-texts';
 import { EpgData, type EpgGuideData } from '../../src/services/guide/epg-data';
 import { SearchIndex } from '../../src/services/search/search-index';
 import { buildSearchIndexOnWorker } from '../../src/services/search/search-index-task';
@@ -270,7 +269,6 @@ describe('background tasks over the bridge', () => {
       }),
     ],
     ['buildSearchIndex', 'channel names', () => ({ documents: utf8(JSON.stringify(documents)) })],
-    ['buildSearchIndex', 'channel names packed', () => ({ texts: packTexts(names) })],
     ['buildSearchIndex', 'titles ranked whole', () => ranked(documents)],
     ['buildSearchIndex', 'nothing', () => ranked([])],
     ['buildUniversalSearch', 'titles', () => ({ titles: names })],

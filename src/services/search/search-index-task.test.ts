@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
-import { ModelFormatError } from '../../models/json-fields';
 import { backgroundTasks } from '../core/background-tasks';
 import { SearchIndex } from './search-index';
-import { buildSearchIndexOnWorker, buildSearchIndexTask, indexTextsOnWorker, SEARCH_INDEX_TASK } from './search-index-task';
+import { buildSearchIndexOnWorker, SEARCH_INDEX_TASK } from './search-index-task';
 
 describe('search index task', () => {
   let test: TestPlatform | null = null;
@@ -22,23 +21,4 @@ describe('search index task', () => {
       for (const q of ['star', 'avatr', 'hd', 'k']) expect(index.search(q, 10)).toEqual(local.search(q, 10));
     },
   );
-
-  it.skipIf(!(SEARCH_INDEX_TASK in backgroundTasks))(
-    'indexes packed texts by their positions as it indexes documents of them',
-    async () => {
-      test = await createTestPlatform();
-      const texts = ['TR: Kanal D HD', 'Avatar', '', 'Star Wars', 'Çocuk Kanalı 😀', 'Star Trek'];
-      const index = await indexTextsOnWorker(test.platform.worker, texts);
-      const local = new SearchIndex(
-        texts.map((text, value) => ({ value, text })),
-        { rankWholeTitle: false },
-      );
-      for (const q of ['star', 'avatr', 'hd', 'k', 'çocuk']) expect(index.search(q, 10)).toEqual(local.search(q, 10));
-    },
-  );
-
-  it('refuses texts that do not match their lengths', () => {
-    const bytes = new TextEncoder().encode('abc');
-    expect(() => buildSearchIndexTask({ texts: { bytes, lengths: new Uint32Array([1, 1]) } })).toThrow(ModelFormatError);
-  });
 });

@@ -18,7 +18,7 @@ import { type BoundTitles, type GroupingPreferences, groupCatalogOnWorker } from
 import type { TitleOverrides } from '../../services/catalogue/title-overrides';
 import { scrub } from '../../services/core/scrub';
 import type { SearchIndex } from '../../services/search/search-index';
-import { indexTextsOnWorker } from '../../services/search/search-index-task';
+import { buildSearchIndexOnWorker } from '../../services/search/search-index-task';
 import type { WorkTracker } from '../core/pending-work';
 import type { CatalogueView } from './catalogue-view';
 
@@ -187,9 +187,9 @@ export class Catalogue extends Listenable implements CatalogueView {
   private async indexLive(channels: readonly Channel[]): Promise<void> {
     const generation = ++this.indexGeneration;
     try {
-      const index = await indexTextsOnWorker(
+      const index = await buildSearchIndexOnWorker(
         this.worker,
-        channels.map((channel) => channel.name),
+        channels.map((channel, position) => ({ value: position, text: channel.name })),
       );
       if (this.disposed || this.indexGeneration !== generation || this.installed.live !== channels) return;
       this.live = index;
