@@ -38,6 +38,7 @@ import { MethodChannelError } from '../../src/platform/method-channels';
 import { joinPath } from '../../src/platform/paths';
 import type { Platform } from '../../src/platform/platform';
 import { readAllBytes, readAllText } from '../../src/platform/streams';
+import { encodeGroupingInput } from '../../src/services/catalogue/title-grouping-block';
 import { EpgData, type EpgGuideData } from '../../src/services/guide/epg-data';
 import { SearchIndex } from '../../src/services/search/search-index';
 import { buildSearchIndexOnWorker } from '../../src/services/search/search-index-task';
@@ -275,16 +276,14 @@ describe('background tasks over the bridge', () => {
       'groupCatalogScoped',
       'versions of a film',
       () => ({
-        entries: utf8(
-          JSON.stringify({
-            movies: [movie('1', 'EN - Big Film (2020)'), movie('2', 'DE - Big Film (2020)'), movie('3', 'Other')],
-            series: [{ id: 's', name: 'Show', group: 'Shows', cover: '', plot: '', rating: 0, tmdbId: '' }],
-            preferredLanguage: 'auto',
-            preferSubtitles: false,
-            movieOverrides: null,
-            seriesOverrides: null,
-          }),
+        entries: encodeGroupingInput(
+          [movie('1', 'EN - Big Film (2020)'), movie('2', 'DE - Big Film (2020)'), movie('3', 'Other')],
+          [{ id: 's', name: 'Show', group: 'Shows', cover: '', plot: '', rating: 0, tmdbId: '' }],
         ),
+        preferredLanguage: 'auto',
+        preferSubtitles: false,
+        movieOverrides: null,
+        seriesOverrides: null,
       }),
     ],
     ['epgSearch', 'programme rows', () => ({ rows: [['n', 'Midday news', 'BBC News', 10, 20]], query: 'news', limit: 60 })],

@@ -12,7 +12,7 @@ import { Movie } from './movie';
 import { SeriesItem } from './series-item';
 import { StreamOrigin } from './stream-origin';
 
-const LIBRARY_DOCUMENT_VERSION = 2;
+export const LIBRARY_DOCUMENT_VERSION = 2;
 
 const PLACEHOLDER = /^%(25)?KRV[0-9]?_?[A-Z]+%/;
 const K = 0x4b;

@@ -81,9 +81,19 @@ export async function sealLibraryWith(
   library: Library,
   nonce: Uint8Array = randomBytes(NONCE_LENGTH),
 ): Promise<Uint8Array> {
+  return sealDocumentWith(compression, key, libraryDocumentPieces(library), nonce);
+}
+
+/** The same container of a catalogue document given in pieces that join to its text. */
+export async function sealDocumentWith(
+  compression: Compression,
+  key: Uint8Array,
+  pieces: Iterable<string>,
+  nonce: Uint8Array = randomBytes(NONCE_LENGTH),
+): Promise<Uint8Array> {
   checkKey(key);
   const bytes = function* () {
-    for (const piece of libraryDocumentPieces(library)) yield utf8(piece);
+    for (const piece of pieces) yield utf8(piece);
   };
   return sealCompressed(key, nonce, await compression.gzip(bytes(), 3));
 }

@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
-import { fromUtf8, utf8 } from '../../platform/crypto';
 import { backgroundTasks } from '../core/background-tasks';
-import type { TitleCatalogTransfer } from './title-grouping';
+import { decodeTitleTransfer, encodeGroupingInput } from './title-grouping-block';
 import { groupCatalogOnWorker, groupCatalogTask, TITLE_GROUPING_TASK } from './title-grouping-task';
 import { TitleOverrides } from './title-overrides';
 
@@ -22,14 +21,16 @@ describe('title grouping task', () => {
     test = null;
   });
 
-  it('groups the entries’ JSON and reads decisions in their stored form', () => {
+  it('groups the entries’ block and reads decisions in their stored form', () => {
     const split = new TitleOverrides('default', 's/series');
     split.separate('s2');
     const choices = { preferredLanguage: 'auto', preferSubtitles: false, movieOverrides: null };
     const grouped = groupCatalogTask({
-      entries: utf8(JSON.stringify({ movies, series, ...choices, seriesOverrides: split.toJson() })),
+      entries: encodeGroupingInput(movies, series),
+      ...choices,
+      seriesOverrides: split.toJson(),
     });
-    const transfer = JSON.parse(fromUtf8(grouped.titles)) as TitleCatalogTransfer;
+    const transfer = decodeTitleTransfer(grouped.titles);
     expect(transfer.movieIndexes).toEqual([[0, 1], [2]]);
     expect(transfer.seriesIndexes).toEqual([[0], [1]]);
   });

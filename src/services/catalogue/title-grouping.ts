@@ -401,11 +401,21 @@ export function groupCatalogTitles(input: ScopedGroupingInput): GroupedCatalog {
 
 /** What of grouped titles crosses back: their data, and their versions as positions in the lists that were grouped. */
 export function transferOf(grouped: GroupedCatalog, input: TitleGroupingInput): TitleCatalogTransfer {
-  const moviePositions = positions(input.movies);
-  const seriesPositions = positions(input.series);
   return {
     movieTitles: grouped.movieTitles.map((t) => t.toData()),
     seriesTitles: grouped.seriesTitles.map((t) => t.toData()),
+    ...versionPositions(grouped, input),
+  };
+}
+
+/** Each title's versions as positions in the lists that were grouped. */
+export function versionPositions(
+  grouped: GroupedCatalog,
+  input: TitleGroupingInput,
+): Pick<TitleCatalogTransfer, 'movieIndexes' | 'seriesIndexes'> {
+  const moviePositions = positions(input.movies);
+  const seriesPositions = positions(input.series);
+  return {
     movieIndexes: grouped.movieTitles.map((t) => t.versions.map((v) => moviePositions.get(v)!)),
     seriesIndexes: grouped.seriesTitles.map((t) => t.versions.map((v) => seriesPositions.get(v)!)),
   };

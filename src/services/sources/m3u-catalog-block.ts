@@ -336,57 +336,107 @@ export function encodeM3uCatalog(catalog: PlaylistCatalogue): Uint8Array {
   for (const list of groupLists) for (const group of list) cells[c++] = table.intern(group);
 
   const texts = table.texts;
-  const fixed = HEADER_BYTES + numbers.byteLength + align8(cells.byteLength) + align8(texts.length * 4);
+  const lengths = new Uint32Array(texts.length);
+  for (let i = 0; i < texts.length; i++) lengths[i] = texts[i]!.length;
   // Most playlists are ASCII, where the UTF-16 length is the UTF-8 length: the first guess then fits exactly.
-  let out = new Uint8Array(fixed + table.units);
-  let at = fixed;
+  let run = new Uint8Array(table.units);
+  let at = 0;
   const batch: string[] = [];
   const flush = () => {
     let pending = batch.join('');
     batch.length = 0;
     for (;;) {
-      const { read, written } = encoder.encodeInto(pending, out.subarray(at));
+      const { read, written } = encoder.encodeInto(pending, run.subarray(at));
       at += written;
       if (read === pending.length) return;
       pending = pending.slice(read);
-      const grown = new Uint8Array(out.length + pending.length * 3);
-      grown.set(out.subarray(0, at));
-      out = grown;
+      const grown = new Uint8Array(run.length + pending.length * 3);
+      grown.set(run.subarray(0, at));
+      run = grown;
     }
   };
-  const lengths = new Uint32Array(texts.length);
-  for (let i = 0; i < texts.length; i++) {
-    const text = texts[i]!;
-    lengths[i] = text.length;
+  for (const text of texts) {
     batch.push(text);
     if (batch.length === 4096) flush();
   }
   flush();
-  if (at !== out.length) out = out.slice(0, at);
+  return assembleM3uBlock({
+    numbers,
+    cells,
+    lengths,
+    texts: run.subarray(0, at),
+    epg,
+    fetchedAt: catalog.fetchedAt,
+    listLengths: [...counts, ...groupLists.map((list) => list.length)],
+  });
+}
 
+/** The parts of a block, its columns laid out as the block holds them. */
+export interface M3uBlockParts {
+  /** The number columns of the four entry lists, column by column. */
+  numbers: Float64Array;
+  /** The text columns of the four entry lists, column by column, then the three group lists. */
+  cells: Uint32Array;
+  /** Each text's length in UTF-16 units; text 0 is the empty text. */
+  lengths: Uint32Array;
+  /** The texts as one run of UTF-8. */
+  texts: Uint8Array;
+  /** The text of the guide address. */
+  epg: number;
+  fetchedAt: number;
+  /** Live, movies, series, episodes, then live, movie and series groups. */
+  listLengths: readonly number[];
+}
+
+/** The counts of text and number cells of the four entry lists of these lengths. */
+export function m3uColumnCounts(lists: readonly number[]): { numbers: number; texts: number } {
+  return columnCounts(lists, KINDS);
+}
+
+/** The kinds' column counts, in block order: live, movies, series, episodes. */
+export const M3U_COLUMNS: readonly { readonly textColumns: number; readonly numberColumns: number }[] = KINDS;
+
+/** Lays the parts out as one block. */
+export function assembleM3uBlock(parts: M3uBlockParts): Uint8Array {
+  const { numbers, cells, lengths, texts } = parts;
+  const fixed = HEADER_BYTES + numbers.byteLength + align8(cells.byteLength) + align8(lengths.byteLength);
+  const out = new Uint8Array(fixed + texts.byteLength);
   const view = new DataView(out.buffer);
   view.setUint32(0, MAGIC, true);
   view.setUint32(4, VERSION, true);
   view.setUint32(8, out.length, true);
-  view.setUint32(12, texts.length, true);
-  view.setUint32(16, at - fixed, true);
-  view.setUint32(20, epg, true);
-  view.setFloat64(24, catalog.fetchedAt, true);
-  const listLengths = [...counts, ...groupLists.map((list) => list.length)];
-  for (let i = 0; i < listLengths.length; i++) view.setUint32(32 + 4 * i, listLengths[i]!, true);
+  view.setUint32(12, lengths.length, true);
+  view.setUint32(16, texts.byteLength, true);
+  view.setUint32(20, parts.epg, true);
+  view.setFloat64(24, parts.fetchedAt, true);
+  for (let i = 0; i < parts.listLengths.length; i++) view.setUint32(32 + 4 * i, parts.listLengths[i]!, true);
   let offset = HEADER_BYTES;
-  out.set(new Uint8Array(numbers.buffer), offset);
+  out.set(new Uint8Array(numbers.buffer, numbers.byteOffset, numbers.byteLength), offset);
   offset += numbers.byteLength;
-  out.set(new Uint8Array(cells.buffer), offset);
+  out.set(new Uint8Array(cells.buffer, cells.byteOffset, cells.byteLength), offset);
   offset += align8(cells.byteLength);
-  out.set(new Uint8Array(lengths.buffer), offset);
+  out.set(new Uint8Array(lengths.buffer, lengths.byteOffset, lengths.byteLength), offset);
+  out.set(texts, fixed);
   return out;
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** Reads a block back; anything that is not a whole, consistent block is refused with a `ModelFormatError`. */
-export function decodeM3uCatalog(block: Uint8Array): PlaylistCatalogue {
+/** A block's parts, checked: its texts, and its columns as the block lays them out. */
+export interface M3uBlockColumns {
+  texts: string[];
+  /** The four entry lists' text columns, then the three group lists. */
+  cells: Uint32Array;
+  numbers: Float64Array;
+  /** Live, movies, series, episodes, then live, movie and series groups. */
+  listLengths: number[];
+  /** The text of the guide address. */
+  epg: number;
+  fetchedAt: number;
+}
+
+/** Opens a block; anything that is not a whole, consistent block is refused with a `ModelFormatError`. */
+export function openM3uBlock(block: Uint8Array): M3uBlockColumns {
   // the columns are read in place, which needs them on their element boundaries
   const bytes = block.byteOffset % 8 === 0 ? block : block.slice();
   if (bytes.byteLength < HEADER_BYTES) fail('too short');
@@ -429,7 +479,13 @@ export function decodeM3uCatalog(block: Uint8Array): PlaylistCatalogue {
   if (at !== all.length || texts[0] !== '') fail('its texts do not match their lengths');
   for (let i = 0; i < cellCount; i++) if (cells[i]! >= textCount) fail(`text ${cells[i]} of ${textCount}`);
   if (epgText >= textCount) fail(`text ${epgText} of ${textCount}`);
+  return { texts, cells, numbers, listLengths: counts, epg: epgText, fetchedAt };
+}
 
+/** Reads a block back; anything that is not a whole, consistent block is refused with a `ModelFormatError`. */
+export function decodeM3uCatalog(block: Uint8Array): PlaylistCatalogue {
+  const { texts, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlock(block);
+  const lists = counts.slice(0, 4);
   let n = 0;
   let c = 0;
   const entries = lists.map((count, i) => {

@@ -2,77 +2,112 @@
  * The background task that loads a playlist where its bytes are: it
  * downloads it through the task's own HTTP client (failing over along the
  * source's candidate addresses) or takes the bytes or text it is given,
- * parses it, and hands back the catalogue as one compact block
- * (`m3u-catalog-block.ts`). Given a staging file, it also seals the
- * catalogue's cache file there, so the catalogue never has to come back to
- * be written. The playlist's bytes and the catalogue's entries never cross
- * to the interface thread one by one.
+ * parses it straight into one compact block (`m3u-block-writer.ts`), and
+ * hands that back. Given a staging file, it also seals the catalogue's
+ * cache file there, its document written from the block, so the catalogue
+ * never has to come back to be written. No object per entry is made here,
+ * and the playlist's bytes and the catalogue's entries never cross to the
+ * interface thread one by one.
  */
 import { fromUtf8 } from '../../platform/crypto';
+import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import type { TaskPlatform } from '../../platform/platform';
-import { sealLibraryWith } from '../catalogue/catalog-cache';
-import { displayOrder, trFirst } from '../catalogue/group-order';
+import { discardStream } from '../../platform/streams';
+import { sealDocumentWith } from '../catalogue/catalog-cache';
 import { scrub } from '../core/scrub';
-import { failover, plainGet } from './backup-addresses';
-import { encodeM3uCatalog } from './m3u-catalog-block';
-import { m3uParseTask } from './m3u-parse-task';
-import {
-  libraryFromM3u,
-  type M3uCatalog,
-  type M3uLoadInput,
-  type M3uLoadOutput,
-  type M3uParseInput,
-  type PlaylistDownload,
-} from './m3u-parser';
+import { type BackupSend, type FetchedResponse, failover } from './backup-addresses';
+import { m3uBlockDocumentPieces } from './m3u-block-document';
+import { type M3uBlock, M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
+import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames } from './m3u-parser';
 
-function isEmpty(catalog: M3uCatalog): boolean {
-  return catalog.live.length === 0 && catalog.movies.length === 0 && catalog.series.length === 0;
-}
-
-/** The catalogue with its live groups, and the live channels following them, in display order, as the install shows it. */
-function inDisplayOrder(catalog: M3uCatalog): M3uCatalog {
-  const { live, liveGroups } = displayOrder(catalog.live, catalog.liveGroups);
-  return {
-    ...catalog,
-    live,
-    liveGroups,
-    movieGroups: trFirst(catalog.movieGroups),
-    seriesGroups: trFirst(catalog.seriesGroups),
+/**
+ * A GET whose body, when the answer is 200, is parsed into a block as its
+ * bytes arrive, within `maxBytes` (a declared length over them refuses
+ * before any byte is read), so neither the playlist's bytes nor its text
+ * are ever held whole. Any other answer's body is read as a plain GET reads
+ * it. Each attempt writes a block of its own, kept in `parsed` under the
+ * response it gave, so only the answer the failover ends with is read.
+ */
+function parsingGet(
+  http: HttpClient,
+  maxBytes: number,
+  writer: (expectedBytes: number) => M3uBlockWriter,
+  fetchedAt: number,
+  parsed: WeakMap<FetchedResponse, M3uBlock>,
+): BackupSend {
+  return async (uri, signal) => {
+    const response = await http.request({ url: uri, signal });
+    const head = { status: response.status, headers: response.headers, url: response.url, body: new Uint8Array(0) };
+    if (response.status !== 200) {
+      const body = await readBodyWithin(response, maxBytes);
+      return body === null ? { ...head, tooLarge: true } : { ...head, body, tooLarge: false };
+    }
+    const declared = response.headers['content-length'];
+    const length = declared !== undefined && /^\s*\d+\s*$/.test(declared) ? Number(declared) : undefined;
+    if (length !== undefined && length > maxBytes) {
+      await discardStream(response.body);
+      return { ...head, tooLarge: true };
+    }
+    // most of a playlist's bytes are texts its entries keep
+    const into = writer(length ?? 1 << 20);
+    const reader = response.body.getReader();
+    let total = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        total += value.byteLength;
+        if (total > maxBytes) {
+          await reader.cancel().catch(() => {});
+          return { ...head, tooLarge: true };
+        }
+        into.readBytes(value);
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    const answer = { ...head, tooLarge: false };
+    parsed.set(answer, into.finish(fetchedAt));
+    return answer;
   };
 }
 
-/** The downloaded playlist as text, its bytes let go of as soon as they are decoded. */
-async function download(
-  from: PlaylistDownload,
-  platform: TaskPlatform,
-  signal: AbortSignal | undefined,
-): Promise<{ answered: string | null; status: number; tooLarge: boolean; text: string | null }> {
-  const outcome = await failover(from.candidates, from.timeoutMs, plainGet(platform.http, from.maxBytes), signal);
-  const { status, tooLarge } = outcome.response;
-  const ok = status === 200 && !tooLarge;
-  return { answered: outcome.answered, status, tooLarge, text: ok ? fromUtf8(outcome.response.body) : null };
+/** The block of a playlist's text. */
+function blockOf(text: string, input: M3uLoadInput, platform: TaskPlatform): M3uBlock {
+  return parseM3uBlock(text, m3uFallbackNames(input.language), input.fetchedAt, platform.hashing);
 }
 
 export async function m3uLoadTask(input: M3uLoadInput, platform: TaskPlatform, signal?: AbortSignal): Promise<M3uLoadOutput> {
   let answered: string | null = null;
-  let parseInput: M3uParseInput = input;
+  let parsed: M3uBlock;
   if (input.download !== undefined) {
-    const fetched = await download(input.download, platform, signal);
-    answered = fetched.answered;
-    if (fetched.text === null) {
-      return { answered, status: fetched.status, tooLarge: fetched.tooLarge, catalogue: null, staged: false };
+    const { candidates, timeoutMs, maxBytes } = input.download;
+    const names = m3uFallbackNames(input.language);
+    const writer = (expectedBytes: number) => new M3uBlockWriter(names, platform.hashing, expectedBytes);
+    const blocks = new WeakMap<FetchedResponse, M3uBlock>();
+    const outcome = await failover(
+      candidates,
+      timeoutMs,
+      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, blocks),
+      signal,
+    );
+    answered = outcome.answered;
+    const { status, tooLarge } = outcome.response;
+    const block = blocks.get(outcome.response);
+    if (status !== 200 || tooLarge || block === undefined) {
+      return { answered, status, tooLarge, catalogue: null, staged: false };
     }
-    parseInput = { text: fetched.text, language: input.language, fetchedAt: input.fetchedAt };
+    parsed = block;
+  } else {
+    parsed = blockOf(input.text ?? (input.bytes === undefined ? '' : fromUtf8(input.bytes)), input, platform);
   }
-  const catalog = inDisplayOrder(m3uParseTask(parseInput, platform));
   // a caller that gave up waits for no block and no cache file
   signal?.throwIfAborted();
-  const empty = isEmpty(catalog);
-  const catalogue = encodeM3uCatalog(catalog);
+  const catalogue = parsed.block;
   let staged = false;
-  if (input.stage !== undefined && !empty) {
+  if (input.stage !== undefined && parsed.entries > 0) {
     try {
-      const sealed = await sealLibraryWith(platform.compression, input.stage.key, libraryFromM3u(catalog));
+      const sealed = await sealDocumentWith(platform.compression, input.stage.key, m3uBlockDocumentPieces(catalogue));
       await platform.files.writeAtomic(input.stage.path, sealed);
       staged = true;
     } catch (error) {

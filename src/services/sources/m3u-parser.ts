@@ -272,6 +272,39 @@ function readEntryAttributes(line: string, into: EntryAttributes, previousGroup:
 }
 
 /**
+ * Where the reader puts the entries of a playlist as it meets them, field by
+ * field, so that a reader of the whole catalogue can build objects and one
+ * of a block can write columns without any objects in between.
+ */
+export interface M3uSink {
+  live(
+    id: string,
+    name: string,
+    logo: string,
+    group: string,
+    rawUrl: string,
+    epgId: string,
+    number: number,
+    archiveDays: number,
+    catchupMode: string,
+    catchupSource: string,
+  ): void;
+  movie(id: string, name: string, poster: string, group: string, rawUrl: string): void;
+  /** An episode; `series` is the name of its series, which is also its group. */
+  episode(id: string, name: string, poster: string, series: string, rawUrl: string): void;
+  /** A series met for the first time, named as its episodes' `series`. */
+  series(name: string, cover: string, group: string): void;
+}
+
+/** What a playlist says beyond its entries: its guide address and its groups of each kind in first-seen order. */
+export interface M3uOutline {
+  epg: string;
+  liveGroups: string[];
+  movieGroups: string[];
+  seriesGroups: string[];
+}
+
+/**
  * Parses a playlist; `fetchedAt` is the catalogue's fetch time in epoch
  * milliseconds. Entry ids are digests of the addresses: a background task
  * passes its platform's native `hashing`, which gives the same ids.
@@ -282,122 +315,192 @@ export function parseM3uCatalog(
   fetchedAt: number,
   hashing: Hashing = libraryHashing,
 ): M3uCatalog {
-  const pool = new CatalogStrings();
-  const header = new EntryAttributes();
-  const attrs = new EntryAttributes();
   const live: M3uChannel[] = [];
   const movies: M3uMovie[] = [];
   const episodes: M3uMovie[] = [];
-  const seriesByName = new Map<string, M3uSeries>();
-  const liveGroups = new GroupList();
-  const movieGroups = new GroupList();
-  const seriesGroups = new GroupList();
-  let epg = '';
-  let pending = false;
-  let pendingTitle = '';
-  let pendingGroup: string | null = null;
-  let previousGroup = '';
-  let previousLogo = '';
-  let liveCount = 0;
-
-  let from = 0;
-  while (from <= text.length) {
-    let to = text.indexOf('\n', from);
-    if (to < 0) to = text.length;
-    const line = text.slice(from, to).trim();
-    from = to + 1;
-    if (line === '') continue;
-
-    if (line.charCodeAt(0) === 35 /* # */) {
-      if (line.startsWith('#EXTINF')) {
-        pending = true;
-        attrs.reset(header);
-        readEntryAttributes(line, attrs, previousGroup, false);
-        const comma = titleComma(line);
-        pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
-        pendingGroup = null;
-      } else if (line.startsWith('#EXTGRP:')) {
-        pendingGroup = line.slice('#EXTGRP:'.length).trim();
-      } else if (line.startsWith('#EXTM3U')) {
-        readEntryAttributes(line, header, '', true);
-        // The guide address is read by its exact name; a playlist has one header line, so a pattern will do.
-        for (const m of line.matchAll(ATTR)) {
-          if (m[1] === 'url-tvg' || m[1] === 'x-tvg-url') epg = m[2]!.split(',')[0]!.trim();
-        }
-      }
-      continue;
-    }
-    if (!pending) continue;
-    pending = false;
-
-    const title = pendingTitle;
-    pendingTitle = '';
-    const name = title !== '' ? title : (attrs.tvgName ?? names.channel);
-    const groupTitle = attrs.groupTitle;
-    const groupText = groupTitle ? groupTitle : (pendingGroup ?? names.other);
-    // Neighbouring entries mostly share their group and often their logo, which then need no pool lookup.
-    if (groupText !== previousGroup) previousGroup = pool.intern(groupText);
-    const group = previousGroup;
-    const logoText = attrs.tvgLogo ?? '';
-    if (logoText !== previousLogo) previousLogo = pool.intern(logoText);
-    const logo = previousLogo;
-    const address = line.toLowerCase();
-    const vod = VOD_EXT.test(address);
-    const id = idOfUrl(line, hashing);
-
-    if (address.includes('/series/') || (vod && SERIES_HINT.test(name))) {
-      const seriesName = pool.intern(name.replace(SERIES_CUT, '').trim());
-      if (!seriesByName.has(seriesName)) {
-        seriesByName.set(seriesName, {
-          id: `m3u:${seriesName}`,
-          name: seriesName,
-          cover: logo,
+  const series: M3uSeries[] = [];
+  const outline = readM3u(
+    text,
+    names,
+    hashing,
+    {
+      live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource) {
+        live.push({
+          id,
+          name,
+          logo,
           group,
-          plot: '',
-          rating: 0,
-          tmdbId: '',
+          rawUrl,
+          extension: 'ts',
+          epgId,
+          number,
+          archiveDays,
+          catchupMode,
+          catchupSource,
           sourceId: '',
           sourceName: '',
         });
-        seriesGroups.add(group);
+      },
+      movie(id, name, poster, group, rawUrl) {
+        movies.push(playlistMovie(id, name, poster, group, rawUrl));
+      },
+      episode(id, name, poster, seriesName, rawUrl) {
+        episodes.push(playlistMovie(id, name, poster, seriesName, rawUrl));
+      },
+      series(name, cover, group) {
+        series.push(playlistSeries(name, cover, group));
+      },
+    },
+    new CatalogStrings(),
+  );
+  return { ...outline, fetchedAt, live, movies, series, episodes };
+}
+
+/** A series of a playlist: its id is its name's, and a playlist says nothing more of it. */
+function playlistSeries(name: string, cover: string, group: string): M3uSeries {
+  return { id: `m3u:${name}`, name, cover, group, plot: '', rating: 0, tmdbId: '', sourceId: '', sourceName: '' };
+}
+
+/**
+ * Reads a playlist's entries into `sink`, in playlist order. With a `pool`,
+ * equal groups, logos and series names come as one string each; a sink
+ * that keeps no strings needs none.
+ */
+function readM3u(
+  text: string,
+  names: M3uFallbackNames,
+  hashing: Hashing,
+  sink: M3uSink,
+  pool: CatalogStrings | null = null,
+): M3uOutline {
+  const reader = new M3uReader(names, hashing, sink, pool);
+  reader.read(text);
+  return reader.outline();
+}
+
+/**
+ * A playlist read a piece at a time: each piece holds whole lines (the
+ * pieces are the text cut at some of its line ends), so a downloaded list
+ * can be read as it arrives without its text ever being held whole.
+ */
+export class M3uReader {
+  private readonly header = new EntryAttributes();
+  private readonly attrs = new EntryAttributes();
+  private readonly seriesNames = new Set<string>();
+  private readonly liveGroups = new GroupList();
+  private readonly movieGroups = new GroupList();
+  private readonly seriesGroups = new GroupList();
+  private epg = '';
+  private pending = false;
+  private pendingTitle = '';
+  private pendingGroup: string | null = null;
+  private previousGroup = '';
+  private previousLogo = '';
+  private liveCount = 0;
+
+  constructor(
+    private readonly names: M3uFallbackNames,
+    private readonly hashing: Hashing,
+    private readonly sink: M3uSink,
+    private readonly pool: CatalogStrings | null = null,
+  ) {}
+
+  /** Reads the lines of `text`, the text between two of the playlist's line ends (or its start or end). */
+  read(text: string): void {
+    const { names, hashing, sink, pool, header, attrs, seriesNames, liveGroups, movieGroups, seriesGroups } = this;
+    let { epg, pending, pendingTitle, pendingGroup, previousGroup, previousLogo, liveCount } = this;
+    let from = 0;
+    while (from <= text.length) {
+      let to = text.indexOf('\n', from);
+      if (to < 0) to = text.length;
+      const line = text.slice(from, to).trim();
+      from = to + 1;
+      if (line === '') continue;
+
+      if (line.charCodeAt(0) === 35 /* # */) {
+        if (line.startsWith('#EXTINF')) {
+          pending = true;
+          attrs.reset(header);
+          readEntryAttributes(line, attrs, previousGroup, false);
+          const comma = titleComma(line);
+          pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
+          pendingGroup = null;
+        } else if (line.startsWith('#EXTGRP:')) {
+          pendingGroup = line.slice('#EXTGRP:'.length).trim();
+        } else if (line.startsWith('#EXTM3U')) {
+          readEntryAttributes(line, header, '', true);
+          // The guide address is read by its exact name; a playlist has one header line, so a pattern will do.
+          for (const m of line.matchAll(ATTR)) {
+            if (m[1] === 'url-tvg' || m[1] === 'x-tvg-url') epg = m[2]!.split(',')[0]!.trim();
+          }
+        }
+        continue;
       }
-      episodes.push(playlistMovie(id, name, logo, seriesName, line));
-    } else if (vod || address.includes('/movie/')) {
-      movies.push(playlistMovie(id, name, logo, group, line));
-      movieGroups.add(group);
-    } else {
-      liveCount++;
-      const days = attrs.catchupDays !== undefined ? parseInteger(attrs.catchupDays) : parseInteger(attrs.tvgRec);
-      live.push({
-        id,
-        name,
-        logo,
-        group,
-        rawUrl: line,
-        extension: 'ts',
-        epgId: attrs.tvgId ?? '',
-        number: parseInteger(attrs.tvgChno) ?? liveCount,
-        archiveDays: days ?? 0,
-        catchupMode: attrs.catchup ?? '',
-        catchupSource: attrs.catchupSource ?? '',
-        sourceId: '',
-        sourceName: '',
-      });
-      liveGroups.add(group);
+      if (!pending) continue;
+      pending = false;
+
+      const title = pendingTitle;
+      pendingTitle = '';
+      const name = title !== '' ? title : (attrs.tvgName ?? names.channel);
+      const groupTitle = attrs.groupTitle;
+      const groupText = groupTitle ? groupTitle : (pendingGroup ?? names.other);
+      // Neighbouring entries mostly share their group and often their logo, which then need no pool lookup.
+      if (groupText !== previousGroup) previousGroup = pool === null ? groupText : pool.intern(groupText);
+      const group = previousGroup;
+      const logoText = attrs.tvgLogo ?? '';
+      if (logoText !== previousLogo) previousLogo = pool === null ? logoText : pool.intern(logoText);
+      const logo = previousLogo;
+      const address = line.toLowerCase();
+      const vod = VOD_EXT.test(address);
+      const id = idOfUrl(line, hashing);
+
+      if (address.includes('/series/') || (vod && SERIES_HINT.test(name))) {
+        const cut = name.replace(SERIES_CUT, '').trim();
+        const seriesName = pool === null ? cut : pool.intern(cut);
+        if (!seriesNames.has(seriesName)) {
+          seriesNames.add(seriesName);
+          sink.series(seriesName, logo, group);
+          seriesGroups.add(group);
+        }
+        sink.episode(id, name, logo, seriesName, line);
+      } else if (vod || address.includes('/movie/')) {
+        sink.movie(id, name, logo, group, line);
+        movieGroups.add(group);
+      } else {
+        liveCount++;
+        const days = attrs.catchupDays !== undefined ? parseInteger(attrs.catchupDays) : parseInteger(attrs.tvgRec);
+        sink.live(
+          id,
+          name,
+          logo,
+          group,
+          line,
+          attrs.tvgId ?? '',
+          parseInteger(attrs.tvgChno) ?? liveCount,
+          days ?? 0,
+          attrs.catchup ?? '',
+          attrs.catchupSource ?? '',
+        );
+        liveGroups.add(group);
+      }
     }
+    this.epg = epg;
+    this.pending = pending;
+    this.pendingTitle = pendingTitle;
+    this.pendingGroup = pendingGroup;
+    this.previousGroup = previousGroup;
+    this.previousLogo = previousLogo;
+    this.liveCount = liveCount;
   }
 
-  return {
-    epg,
-    fetchedAt,
-    live,
-    movies,
-    series: [...seriesByName.values()],
-    episodes,
-    liveGroups: liveGroups.list(),
-    movieGroups: movieGroups.list(),
-    seriesGroups: seriesGroups.list(),
-  };
+  outline(): M3uOutline {
+    return {
+      epg: this.epg,
+      liveGroups: this.liveGroups.list(),
+      movieGroups: this.movieGroups.list(),
+      seriesGroups: this.seriesGroups.list(),
+    };
+  }
 }
 
 /** The distinct groups of one kind of entry in first-seen order, collected while parsing. */

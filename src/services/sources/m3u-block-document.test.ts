@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { encodeLibraryDocument } from '../../models/library-document';
+import { libraryHashing } from '../../platform/hashing';
+import { m3uBlockDocumentPieces } from './m3u-block-document';
+import { parseM3uBlock } from './m3u-block-writer';
+import { decodeM3uCatalog, encodeM3uCatalog } from './m3u-catalog-block';
+import { libraryFromM3u, parseM3uCatalog } from './m3u-parser';
+
+const NAMES = { channel: 'Kanal', other: 'Diğer' };
+
+/** A playlist of `count` entries of each kind, with texts JSON must escape. */
+function playlist(count: number): string {
+  const lines = ['#EXTM3U url-tvg="http://g/\\"tv\\".xml" catchup="append" catchup-days="3"'];
+  for (let i = 0; i < count; i++) {
+    const odd = i % 5 === 0 ? ' "quoted" back\\slash\ttab ✓ 😀' : '';
+    const group = i % 3 === 0 ? `TR Grup ${i % 4}` : `Group ${i % 6}`;
+    lines.push(
+      `#EXTINF:-1 tvg-id="c${i}" tvg-chno="${i % 7 === 0 ? '' : i}" tvg-logo="http://l/${i % 9}.png" group-title="${group}",Chan ${i}${odd}`,
+    );
+    lines.push(`http://h/live/${i}.ts`);
+    lines.push(`#EXTINF:-1 group-title="${group}",Film ${i}${odd}`, `http://h/movie/${i}.mkv`);
+    lines.push(`#EXTINF:-1 tvg-logo="http://c/${i % 3}.jpg" group-title="S ${group}",Show ${i % 40}${odd} S01E${i % 9}`);
+    lines.push(`http://h/series/${i}.mp4`);
+  }
+  return lines.join('\n');
+}
+
+const joined = (block: Uint8Array) => [...m3uBlockDocumentPieces(block)].join('');
+
+describe('the cache document of a playlist block', () => {
+  it.each<[string, string]>([
+    ['an empty playlist', ''],
+    ['a few entries whose texts JSON escapes', playlist(12)],
+    ['lists of exactly one piece', playlist(2000)],
+    ['lists of several pieces', playlist(4503)],
+  ])('is the text the catalogue’s own document is, for %s', (_label, text) => {
+    const { block } = parseM3uBlock(text, NAMES, 1_767_000_000_123, libraryHashing);
+    expect(joined(block)).toBe(encodeLibraryDocument(libraryFromM3u(decodeM3uCatalog(block))));
+  });
+
+  it('writes the fields a playlist entry only has when a catalogue gives them', () => {
+    const catalog = parseM3uCatalog(playlist(3), NAMES, Number.NaN);
+    catalog.live[0] = { ...catalog.live[0]!, sourceId: 's1', sourceName: 'Kaynak "1"' };
+    catalog.movies[1] = { ...catalog.movies[1]!, tmdbId: '603', rating: 7.25, added: 1_700_000_000, sourceName: 'K' };
+    catalog.series[0] = { ...catalog.series[0]!, plot: 'Bir\nkasaba', rating: 8.5, tmdbId: '70523', sourceId: 'x' };
+    const block = encodeM3uCatalog(catalog);
+    expect(joined(block)).toBe(encodeLibraryDocument(libraryFromM3u(catalog)));
+  });
+});

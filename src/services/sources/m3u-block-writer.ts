@@ -1,0 +1,297 @@
+/**
+ * Writes a playlist's catalogue block (`m3u-catalog-block.ts`) as the
+ * playlist is read, without an object per entry: each entry's texts go
+ * into the block's run of UTF-8 as they are met, in batches, and only the
+ * indices and numbers of its cells are kept. A playlist of hundreds of
+ * thousands of entries then holds little more than its text and its block
+ * while it is parsed, and its short-lived strings die young.
+ *
+ * The texts' order in the run is free, since cells name texts by index; the
+ * live channels' rows are put in display order when the block is laid out.
+ */
+import type { Hashing } from '../../platform/hashing';
+import { displayOrder, trFirst } from '../catalogue/group-order';
+import { assembleM3uBlock, M3U_COLUMNS, m3uColumnCounts } from './m3u-catalog-block';
+import { type M3uFallbackNames, M3uReader, type M3uSink } from './m3u-parser';
+
+const encoder = new TextEncoder();
+/** Texts joined into one piece of UTF-8 at a time. */
+const BATCH = 4096;
+
+/** The block's texts: text 0 is the empty text, the shared ones are held once. */
+class TextRun {
+  private bytes: Uint8Array;
+  private used = 0;
+  private lengths = new Uint32Array(1 << 14);
+  private count = 1;
+  private readonly batch: string[] = [];
+  private readonly index = new Map<string, number>([['', 0]]);
+
+  constructor(expectedBytes: number) {
+    this.bytes = new Uint8Array(Math.max(1 << 16, expectedBytes));
+  }
+
+  /** A text most entries have one of their own (an id, a name, an address), kept without a lookup. */
+  add(text: string): number {
+    if (text === '') return 0;
+    if (this.count === this.lengths.length) {
+      const grown = new Uint32Array(this.lengths.length * 2);
+      grown.set(this.lengths);
+      this.lengths = grown;
+    }
+    this.lengths[this.count] = text.length;
+    this.batch.push(text);
+    if (this.batch.length === BATCH) this.flush();
+    return this.count++;
+  }
+
+  intern(text: string): number {
+    let at = this.index.get(text);
+    if (at === undefined) {
+      at = this.add(text);
+      this.index.set(text, at);
+    }
+    return at;
+  }
+
+  /**
+   * Interning for one column: neighbours mostly share their group or logo,
+   * so the column's last text answers before the table does.
+   */
+  column(): (text: string) => number {
+    let last = '';
+    let lastAt = 0;
+    return (text) => {
+      if (text !== last) {
+        last = text;
+        lastAt = this.intern(text);
+      }
+      return lastAt;
+    };
+  }
+
+  private flush(): void {
+    let pending = this.batch.join('');
+    this.batch.length = 0;
+    for (;;) {
+      const { read, written } = encoder.encodeInto(pending, this.bytes.subarray(this.used));
+      this.used += written;
+      if (read === pending.length) return;
+      pending = pending.slice(read);
+      const grown = new Uint8Array(Math.max(this.bytes.length * 1.5, this.used + pending.length * 3));
+      grown.set(this.bytes.subarray(0, this.used));
+      this.bytes = grown;
+    }
+  }
+
+  finish(): { lengths: Uint32Array; texts: Uint8Array } {
+    this.flush();
+    return { lengths: this.lengths.subarray(0, this.count), texts: this.bytes.subarray(0, this.used) };
+  }
+}
+
+/** One list's rows as they are read: its text cells and its numbers, row after row. */
+class Rows {
+  cells: Uint32Array;
+  numbers: Float64Array;
+  count = 0;
+
+  constructor(
+    readonly textColumns: number,
+    readonly numberColumns: number,
+  ) {
+    this.cells = new Uint32Array(textColumns * 1024);
+    this.numbers = new Float64Array(numberColumns * 1024);
+  }
+
+  /** Makes room for one more row; its cells start at `count * textColumns`. */
+  grow(): void {
+    if ((this.count + 1) * this.textColumns <= this.cells.length) return;
+    const cells = new Uint32Array(this.cells.length * 2);
+    cells.set(this.cells);
+    this.cells = cells;
+    const numbers = new Float64Array(this.numbers.length * 2);
+    numbers.set(this.numbers);
+    this.numbers = numbers;
+  }
+
+  /** Writes the rows column by column from `cellsAt` and `numbersAt`, in the order of `order` (row numbers) when given. */
+  lay(cells: Uint32Array, cellsAt: number, numbers: Float64Array, numbersAt: number, order: Uint32Array | null): void {
+    const k = this.count;
+    const t = this.textColumns;
+    const n = this.numberColumns;
+    for (let i = 0; i < k; i++) {
+      const row = order === null ? i : order[i]!;
+      for (let col = 0; col < t; col++) cells[cellsAt + col * k + i] = this.cells[row * t + col]!;
+      for (let col = 0; col < n; col++) numbers[numbersAt + col * k + i] = this.numbers[row * n + col]!;
+    }
+  }
+}
+
+/** A parsed playlist's block, and how many entries it holds. */
+export interface M3uBlock {
+  block: Uint8Array;
+  entries: number;
+}
+
+/**
+ * Parses a playlist straight into its block: the same catalogue as
+ * `parseM3uCatalog` gives, with its live groups, and the live channels
+ * following them, in display order.
+ */
+export function parseM3uBlock(text: string, names: M3uFallbackNames, fetchedAt: number, hashing: Hashing): M3uBlock {
+  const writer = new M3uBlockWriter(names, hashing, text.length);
+  writer.read(text);
+  return writer.finish(fetchedAt);
+}
+
+/**
+ * A playlist's block written as its text comes: `read` takes pieces of
+ * whole lines, `readBytes` takes its bytes as they arrive, cut anywhere.
+ */
+export class M3uBlockWriter {
+  private readonly run: TextRun;
+  private readonly live: Rows;
+  private readonly movies: Rows;
+  private readonly series: Rows;
+  private readonly episodes: Rows;
+  private readonly liveGroupOf: string[] = [];
+  private readonly reader: M3uReader;
+  private readonly decoder = new TextDecoder();
+  /** The bytes' last line, not yet ended. */
+  private carry = '';
+
+  /** `expectedBytes`: about how many bytes of texts the entries will keep. */
+  constructor(names: M3uFallbackNames, hashing: Hashing, expectedBytes: number) {
+    const [LIVE, MOVIE, SERIES, EPISODE] = M3U_COLUMNS;
+    const run = new TextRun(expectedBytes);
+    const live = new Rows(LIVE!.textColumns, LIVE!.numberColumns);
+    const movies = new Rows(MOVIE!.textColumns, MOVIE!.numberColumns);
+    const series = new Rows(SERIES!.textColumns, SERIES!.numberColumns);
+    const episodes = new Rows(EPISODE!.textColumns, EPISODE!.numberColumns);
+    const liveGroupOf = this.liveGroupOf;
+    this.run = run;
+    this.live = live;
+    this.movies = movies;
+    this.series = series;
+    this.episodes = episodes;
+    const ts = run.intern('ts');
+    const mp4 = run.intern('mp4');
+    const liveLogo = run.column();
+    const liveGroup = run.column();
+    const liveMode = run.column();
+    const liveSource = run.column();
+    const moviePoster = run.column();
+    const movieGroup = run.column();
+    const episodePoster = run.column();
+    const episodeSeries = run.column();
+
+    /** A film or an episode: id, name, poster, group, address, extension, tmdbId, sourceId, sourceName; rating, added. */
+    const vod = (rows: Rows, id: string, name: string, poster: number, group: number, rawUrl: string) => {
+      rows.grow();
+      const c = rows.count * rows.textColumns;
+      rows.cells[c] = run.add(id);
+      rows.cells[c + 1] = run.add(name);
+      rows.cells[c + 2] = poster;
+      rows.cells[c + 3] = group;
+      rows.cells[c + 4] = run.add(rawUrl);
+      rows.cells[c + 5] = mp4;
+      // tmdbId, sourceId and sourceName are empty, and so are the rating and the date
+      rows.count++;
+    };
+
+    const sink: M3uSink = {
+      live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource) {
+        live.grow();
+        const c = live.count * live.textColumns;
+        live.cells[c] = run.add(id);
+        live.cells[c + 1] = run.add(name);
+        live.cells[c + 2] = liveLogo(logo);
+        live.cells[c + 3] = liveGroup(group);
+        live.cells[c + 4] = run.add(rawUrl);
+        live.cells[c + 5] = ts;
+        live.cells[c + 6] = run.add(epgId);
+        live.cells[c + 7] = liveMode(catchupMode);
+        live.cells[c + 8] = liveSource(catchupSource);
+        // sourceId and sourceName are empty
+        const n = live.count * live.numberColumns;
+        live.numbers[n] = number;
+        live.numbers[n + 1] = archiveDays;
+        liveGroupOf.push(group);
+        live.count++;
+      },
+      movie(id, name, poster, group, rawUrl) {
+        vod(movies, id, name, moviePoster(poster), movieGroup(group), rawUrl);
+      },
+      episode(id, name, poster, seriesName, rawUrl) {
+        vod(episodes, id, name, episodePoster(poster), episodeSeries(seriesName), rawUrl);
+      },
+      series(name, cover, group) {
+        series.grow();
+        const c = series.count * series.textColumns;
+        series.cells[c] = run.add(`m3u:${name}`);
+        series.cells[c + 1] = run.intern(name);
+        series.cells[c + 2] = run.intern(cover);
+        series.cells[c + 3] = run.intern(group);
+        // plot, tmdbId, sourceId and sourceName are empty, and so is the rating
+        series.count++;
+      },
+    };
+    this.reader = new M3uReader(names, hashing, sink);
+  }
+
+  /** Reads a piece of whole lines: the text between two of the playlist's line ends (or its start or end). */
+  read(text: string): void {
+    this.reader.read(text);
+  }
+
+  /** Reads the playlist's next bytes, decoded as UTF-8 as one whole text would be. */
+  readBytes(chunk: Uint8Array): void {
+    const text = this.carry + this.decoder.decode(chunk, { stream: true });
+    const end = text.lastIndexOf('\n');
+    if (end < 0) {
+      this.carry = text;
+      return;
+    }
+    this.carry = text.slice(end + 1);
+    this.reader.read(text.slice(0, end));
+  }
+
+  /** The block of everything read; after bytes, their last line is read first. */
+  finish(fetchedAt: number): M3uBlock {
+    const rest = this.carry + this.decoder.decode();
+    this.carry = '';
+    if (rest !== '') this.reader.read(rest);
+    const { run, live, movies, series, episodes } = this;
+    const outline = this.reader.outline();
+    const ordered = displayOrder(
+      this.liveGroupOf.map((group, row) => ({ group, row })),
+      outline.liveGroups,
+    );
+    const order = Uint32Array.from(ordered.live, (entry) => entry.row);
+    const groupLists = [ordered.liveGroups, trFirst(outline.movieGroups), trFirst(outline.seriesGroups)];
+    const lists = [live, movies, series, episodes];
+    const counts = lists.map((rows) => rows.count);
+    const { numbers: numberCount, texts: cellCount } = m3uColumnCounts(counts);
+    const numbers = new Float64Array(numberCount);
+    const cells = new Uint32Array(cellCount + groupLists.reduce((sum, list) => sum + list.length, 0));
+    let c = 0;
+    let n = 0;
+    lists.forEach((rows, i) => {
+      rows.lay(cells, c, numbers, n, i === 0 ? order : null);
+      c += rows.textColumns * rows.count;
+      n += rows.numberColumns * rows.count;
+    });
+    for (const list of groupLists) for (const group of list) cells[c++] = run.intern(group);
+    const epg = run.intern(outline.epg);
+    const block = assembleM3uBlock({
+      numbers,
+      cells,
+      ...run.finish(),
+      epg,
+      fetchedAt,
+      listLengths: [...counts, ...groupLists.map((list) => list.length)],
+    });
+    return { block, entries: live.count + movies.count + series.count + episodes.count };
+  }
+}
