@@ -30,16 +30,21 @@ describe('a playlist download past the size cap', () => {
     ['an endless playlist', true, Number.POSITIVE_INFINITY, 24],
     ['a playlist of twice the cap', true, 48 * MIB, 24],
     ['an endless playlist on a device not in low-power mode', false, Number.POSITIVE_INFINITY, 320],
-  ])('stops %s and names the cap', async (_, lowPower, bytes, capMb) => {
-    bed.provider.file('/big.m3u', { contentType: 'audio/x-mpegurl', flood: { pattern: ENTRY, bytes } });
-    const state = await stateOn('/big.m3u', lowPower);
-    await state.init();
-    expect(state.refreshError).toBe(`The file is too large (at most ${capMb} MB).`);
-    expect(state.library.isEmpty).toBe(true);
-    const sent = await bed.provider.requests[0]!.sent;
-    expect(sent.complete).toBe(false);
-    expect(sent.bytes).toBeLessThan(Math.min(bytes, 2 * capMb * MIB));
-  });
+  ])(
+    'stops %s and names the cap',
+    async (_, lowPower, bytes, capMb) => {
+      bed.provider.file('/big.m3u', { contentType: 'audio/x-mpegurl', flood: { pattern: ENTRY, bytes } });
+      const state = await stateOn('/big.m3u', lowPower);
+      await state.init();
+      expect(state.refreshError).toBe(`The file is too large (at most ${capMb} MB).`);
+      expect(state.library.isEmpty).toBe(true);
+      const sent = await bed.provider.requests[0]!.sent;
+      expect(sent.complete).toBe(false);
+      expect(sent.bytes).toBeLessThan(Math.min(bytes, 2 * capMb * MIB));
+      // the larger cap means parsing some 320 MB on its way in, which a loaded machine takes a while for
+    },
+    90_000,
+  );
 
   it('refuses a declared length past the cap before the body is read', async () => {
     const cap = 24 * MIB;
