@@ -22,6 +22,7 @@ import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
 import { NodePreferenceStore } from './platform/node-preference-store';
 import { NodeSecureStore } from './platform/node-secure-store';
+import { NodeSsdpSockets, ssdpTargetOf } from './platform/node-ssdp';
 import { ScriptedFilePicker } from './platform/scripted-file-picker';
 import { WorkerPool } from './platform/worker-pool';
 
@@ -104,6 +105,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     worker,
     connectivity,
     resolver: new NodeHostResolver(),
+    ssdp: new NodeSsdpSockets(ssdpTargetOf(process.env)),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
     clipboard: new MemoryClipboard(),
