@@ -28,6 +28,7 @@ type ToolId =
   | 'record'
   | 'backgroundAudio'
   | 'external'
+  | 'cast'
   | 'channels'
   | 'favorite';
 
@@ -77,6 +78,7 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   }
   entries.push({ id: 'backgroundAudio', tab: 'playback', quick: false, side: 0 });
   if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
+  entries.push({ id: 'cast', tab: 'extras', quick: false, side: 2 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });

@@ -12,6 +12,7 @@ import type { Channel } from '../../../models/channel';
 import type { PlayRequest } from '../../../models/play-request';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
+import { CastService } from '../../../services/cast/cast-service';
 import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
@@ -25,6 +26,8 @@ import { channelTitle } from '../../../state/player/player-zapping';
 import type { AppClock } from '../../app-services';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
+import { CastOverlay, showCastSheet } from './player-cast';
+import { type CastContent, CastSession } from './player-cast-session';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
@@ -56,7 +59,17 @@ export interface PlayerScreenOptions {
   stack: PlayerStack;
   platform: Pick<
     Platform,
-    'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels' | 'files' | 'filePicker' | 'clipboard'
+    | 'media'
+    | 'http'
+    | 'loopback'
+    | 'lifecycle'
+    | 'worker'
+    | 'resolver'
+    | 'channels'
+    | 'files'
+    | 'filePicker'
+    | 'clipboard'
+    | 'ssdp'
   >;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   /** The device's network transport, shared with the rest of the application. */
@@ -195,6 +208,7 @@ function showSubtitles(screen: PlayerScreen, model: PlayerPageModel): Promise<vo
 /** The player page: the stage with its slots, driven by one page model. */
 function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target: PlayerScreenTarget; routeId: number }) {
   const [model, setModel] = useState<PlayerPageModel | null>(null);
+  const [cast, setCast] = useState<CastSession | null>(null);
 
   useEffect(() => {
     const { state, platform, party, seams, stack, timers, clock, device, toasts, playerLog, network, overlays } = screen.options;
@@ -237,7 +251,9 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
     if (session.requests !== null && safely(() => party.isRoomHost())) {
       route.registerHosting(session, (request) => safely(() => party.isRoomHost()) && session.insertNext(request));
     }
+    const casting = castSessionOf(screen, created);
     setModel(created);
+    setCast(casting);
     created.start();
     const stopLifecycle = platform.lifecycle.addListener((lifecycle) => void session.handleLifecycle(lifecycle));
     return () => {
@@ -245,15 +261,64 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       if (screen.current === created) screen.current = null;
       route.unregisterHosting(session);
       route.release(routeId);
+      casting.dispose();
       void created.dispose();
     };
   }, [screen, target, routeId]);
 
-  if (model === null) return <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-key="player-stage" />;
-  return <PlayerPageView screen={screen} model={model} />;
+  if (model === null || cast === null)
+    return <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-key="player-stage" />;
+  return <PlayerPageView screen={screen} model={model} cast={cast} />;
 }
 
-function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: PlayerPageModel }) {
+/** What plays now, as a cast device is given it: the channel's address and name, or the item's. */
+function castContentOf(model: PlayerPageModel): CastContent | null {
+  const session = model.session;
+  if (session.live) {
+    const channel = session.channel;
+    return channel === null ? null : { url: channel.url, title: channel.name, live: true, positionMs: session.position };
+  }
+  const item = model.zapping.item ?? session.item;
+  return item === null ? null : { url: item.url, title: item.title, live: false, positionMs: session.position };
+}
+
+function castSessionOf(screen: PlayerScreen, model: PlayerPageModel): CastSession {
+  const { platform, toasts } = screen.options;
+  const session = model.session;
+  return new CastSession({
+    service: new CastService({ http: platform.http, ssdp: platform.ssdp, channels: platform.channels }),
+    content: () => castContentOf(model),
+    quiet: async () => {
+      model.sleep.choose(0);
+      session.recovery.setBlocked('cast', true);
+      await session.pause();
+    },
+    mayResumeHere: () => !model.sleep.expired,
+    resumeHere: (positionMs) => {
+      session.recovery.setBlocked('cast', false);
+      if (session.live) {
+        void session.open();
+        return;
+      }
+      void (async () => {
+        if (positionMs !== null) await session.seek(positionMs);
+        if (!session.playing) await session.togglePlayback();
+      })();
+    },
+    toast: (text) => toasts.show(text),
+  });
+}
+
+/** A zap while casting: the next channel goes to the TV; this device opens it only when the cast ends. */
+function castZap(model: PlayerPageModel, cast: CastSession, delta: number): void {
+  const device = cast.device;
+  const channels = model.session.channels;
+  if (device === null || channels === null || channels.length === 0 || cast.starting) return;
+  model.session.index = (model.session.index + delta + channels.length) % channels.length;
+  void cast.sendToTv(device);
+}
+
+function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: PlayerPageModel; cast: CastSession }) {
   const { state, device, clock } = screen.options;
   useSyncExternalStore(model.subscribe, () => modelSnapshot(model, device));
   // the stage's element goes straight into the model, which gives focus back to the video
@@ -335,6 +400,16 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
             releaseHide: () => model.overlay.scheduleHide(),
             focusScreen: () => model.focusScreen(),
           }),
+        showCast: () =>
+          void showCastSheet({
+            overlays: screen.options.overlays,
+            service: cast.service,
+            cast,
+            url: castContentOf(model)?.url ?? '',
+            holdHide: () => model.overlay.cancelHide(),
+            releaseHide: () => model.overlay.scheduleHide(),
+            focusScreen: () => model.focusScreen(),
+          }),
         sleep: {
           minutesLeft: () => model.sleep.minutesLeft,
           show: () =>
@@ -347,6 +422,13 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
             }),
         },
       }}
+      castOverlay={
+        <CastOverlay
+          cast={cast}
+          zap={channels === null ? undefined : (delta) => castZap(model, cast, delta)}
+          leave={() => model.leave()}
+        />
+      }
       browse={
         device.kind === 'phone' || device.kind === 'tablet' ? (
           <PortraitBrowseSlot state={state} player={browsePlayerOf(model)} />
