@@ -22,3 +22,4 @@ export interface MethodChannels {
 export const DEVICE_CHANNEL = 'korvane/device';
 export const BOOT_CHANNEL = 'korvane/boot';
 export const EXTERNAL_CHANNEL = 'korvane/external';
+export const CHROMECAST_CHANNEL = 'korvane/chromecast';

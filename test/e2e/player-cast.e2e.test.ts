@@ -1,7 +1,8 @@
 /**
  * Casting from the player in Chromium: a local channel plays, the tools'
  * Cast tile searches the network (the host's discovery aimed at a renderer
- * on the loopback network), the renderer chosen takes the channel's address
+ * on the loopback network, the Chromecast search kept on the loopback
+ * interface, which has none), the renderer chosen takes the channel's address
  * and title, escaped, and plays; the overlay pauses it and "Stop casting"
  * stops it and leaves the player. With the mouse on a desktop, with keys
  * alone on a TV.
@@ -52,7 +53,10 @@ describeInChromium('casting from the player in Chromium', () => {
     const renderer = keep(await startStandInRenderer({ friendlyName: `Living room ${device}` }), (r) => r.close());
     const url = `${media.origin}/pattern.ts?a=1&b=2`;
     const run = keep(
-      await startHostWithPlaylist(playlistOf(url), { device, env: { KORVANE_SSDP_ADDRESS: renderer.ssdpAddress } }),
+      await startHostWithPlaylist(playlistOf(url), {
+        device,
+        env: { KORVANE_SSDP_ADDRESS: renderer.ssdpAddress, KORVANE_MDNS_INTERFACE: '127.0.0.1' },
+      }),
       (r) => r.stop(),
     );
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });

@@ -6,9 +6,7 @@
  * fails loads and commands with the catalogue's texts.
  */
 import { L10nCurrent } from '../../l10n/l10n';
-import type { MethodChannels } from '../../platform/method-channels';
-
-export const CHROMECAST_CHANNEL = 'korvane/chromecast';
+import { CHROMECAST_CHANNEL, type MethodChannels } from '../../platform/method-channels';
 
 export interface ChromecastRoute {
   readonly id: string;
