@@ -13,7 +13,7 @@ export interface SsdpTarget {
   port: number;
 }
 
-export const SSDP_GROUP: SsdpTarget = { address: '239.255.255.250', port: 1900 };
+const SSDP_GROUP: SsdpTarget = { address: '239.255.255.250', port: 1900 };
 
 /** The target named by the environment, or the standard group when none or a malformed one is named. */
 export function ssdpTargetOf(env: Readonly<Record<string, string | undefined>>): SsdpTarget {

@@ -8,7 +8,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 
-export interface Gmediarender {
+interface Gmediarender {
   readonly friendlyName: string;
   readonly ssdpAddress: string;
   stop(): Promise<void>;

@@ -10,7 +10,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SaxesParser } from 'saxes';
 
-export interface SoapCall {
+interface SoapCall {
   action: string;
   soapAction: string;
   /** Each argument element's text, unescaped once by the parser. */

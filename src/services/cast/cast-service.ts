@@ -36,7 +36,7 @@ const SOAP_MS = 8000;
 /** Descriptions and SOAP answers are small; a renderer that sends more is not read further. */
 const BODY_LIMIT = 256 * 1024;
 
-export class CastRequestError extends Error {
+class CastRequestError extends Error {
   constructor(
     readonly action: string,
     readonly status: number,

@@ -13,7 +13,7 @@ export interface ChromecastRoute {
   readonly name: string;
 }
 
-export class ChromecastError extends Error {
+class ChromecastError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ChromecastError';

@@ -135,7 +135,7 @@ export interface PositionInfo {
 }
 
 /** "H+:MM:SS" with an optional fraction, as UPnP writes times; "NOT_IMPLEMENTED" and the like read as null. */
-export function readUpnpTime(text: string): number | null {
+function readUpnpTime(text: string): number | null {
   const match = /^(\d+):([0-5]?\d):([0-5]?\d)(?:\.(\d+))?$/.exec(text.trim());
   if (match === null) return null;
   const [, h, m, s, fraction] = match;

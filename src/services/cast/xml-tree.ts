@@ -61,7 +61,7 @@ export function elementsNamed(element: XmlElement, name: string): XmlElement[] {
 }
 
 /** The whole inner text of an element, nested elements included. */
-export function innerText(element: XmlElement): string {
+function innerText(element: XmlElement): string {
   return element.text + element.children.map(innerText).join('');
 }
 
