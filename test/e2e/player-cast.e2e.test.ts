@@ -7,12 +7,14 @@
  * stops it and leaves the player. With the mouse on a desktop, with keys
  * alone on a TV.
  */
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { overlayShown } from '../support/player-overlay';
+import { overlayShown, showOverlay } from '../support/player-overlay';
 import { type StandInRenderer, startStandInRenderer } from '../support/upnp-renderer';
 
 const SHOWN_MS = 20_000;
@@ -28,8 +30,10 @@ const playing = (page: Page) =>
     { timeout: SHOWN_MS },
   );
 
-function playlistOf(url: string): string {
-  return ['#EXTM3U', `#EXTINF:-1 group-title="News",${CHANNEL}`, url, ''].join('\n');
+function playlistOf(url: string, account?: string): string {
+  const lines = ['#EXTM3U', `#EXTINF:-1 group-title="News",${CHANNEL}`, url];
+  if (account !== undefined) lines.push('#EXTINF:-1 group-title="News",Account Two', account);
+  return [...lines, ''].join('\n');
 }
 
 /** What the renderer was given, once it plays. */
@@ -49,11 +53,13 @@ describeInChromium('casting from the player in Chromium', () => {
   async function setUp(device: 'desktop' | 'tv') {
     const dir = keep(await makeMediaFolder(), removeMediaFolder);
     await makeTsFile(dir, { seconds: 30, width: 320, height: 240 }, 'pattern');
+    await fsp.mkdir(path.join(dir, 'live', 'alice', 'secret'), { recursive: true });
+    await fsp.copyFile(path.join(dir, 'pattern.ts'), path.join(dir, 'live', 'alice', 'secret', '7.ts'));
     const media = keep(await serveMediaFolder(dir), (m) => m.close());
     const renderer = keep(await startStandInRenderer({ friendlyName: `Living room ${device}` }), (r) => r.close());
     const url = `${media.origin}/pattern.ts?a=1&b=2`;
     const run = keep(
-      await startHostWithPlaylist(playlistOf(url), {
+      await startHostWithPlaylist(playlistOf(url, `${media.origin}/live/alice/secret/7.ts`), {
         device,
         env: { KORVANE_SSDP_ADDRESS: renderer.ssdpAddress, KORVANE_MDNS_INTERFACE: '127.0.0.1' },
       }),
@@ -66,18 +72,37 @@ describeInChromium('casting from the player in Chromium', () => {
   it('casts a channel to the renderer picked with the mouse, pauses it and stops casting', async () => {
     const { renderer, url, page, problems } = await setUp('desktop');
     await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-    await page.getByText(CHANNEL).first().click({ timeout: SHOWN_MS });
+    await page.getByText('Account Two').first().click({ timeout: SHOWN_MS });
     await playing(page);
+    // a playing player hides its controls after a while; a click on the picture brings them back
+    const controls = async () => {
+      const up = await page.evaluate(() => {
+        const root = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
+        return root !== null && getComputedStyle(root).opacity === '1';
+      });
+      if (!up) await showOverlay(page, () => page.mouse.click(640, 300));
+    };
+    const openCastTile = async () => {
+      await controls();
+      await page.locator('[data-key="overlay-settings"]').click();
+      await page.locator('[data-key="settings-tab-extras"]').click();
+      await page.locator('[data-key="settings-sheet"] [data-key="player-tool-cast"]').click();
+    };
 
-    const up = await page.evaluate(() => {
-      const root = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
-      return root !== null && getComputedStyle(root).opacity === '1';
-    });
-    if (!up) await page.mouse.click(640, 300);
-    await overlayShown(page, true);
-    await page.locator('[data-key="overlay-settings"]').click();
-    await page.locator('[data-key="settings-tab-extras"]').click();
-    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-cast"]').click();
+    // an address with the account's credentials asks first; cancelled, no search runs and the renderer hears nothing
+    await openCastTile();
+    const warning = page.locator('[data-key="external-credential-warning"]');
+    await warning.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await warning.locator('[data-key="external-cancel"]').click();
+    await warning.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="cast-picker"]').count()).toBe(0);
+    expect(renderer.searches).toEqual([]);
+
+    // the plain channel goes to the TV without a question
+    await controls();
+    await page.locator('[data-key="player-next"]').click();
+    await expect.poll(() => page.locator('[data-key="player-title"]').textContent(), { timeout: SHOWN_MS }).toBe(CHANNEL);
+    await openCastTile();
 
     const row = page.locator('[data-key="cast-device"]', { hasText: 'Living room desktop' });
     await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
