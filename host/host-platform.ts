@@ -23,6 +23,7 @@ import { NodeLoopbackServers } from './platform/node-loopback-servers';
 import { NodePreferenceStore } from './platform/node-preference-store';
 import { NodeSecureStore } from './platform/node-secure-store';
 import { ScriptedCamera } from './platform/scripted-camera';
+import { NodeSsdpSockets, ssdpTargetOf } from './platform/node-ssdp';
 import { ScriptedFilePicker } from './platform/scripted-file-picker';
 import { WorkerPool } from './platform/worker-pool';
 
@@ -106,6 +107,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     worker,
     connectivity,
     resolver: new NodeHostResolver(),
+    ssdp: new NodeSsdpSockets(ssdpTargetOf(process.env)),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
     camera: new ScriptedCamera(),

@@ -43,6 +43,7 @@ import { platformHandlers } from './platform-handlers';
 import { preferenceHandlers } from './preference-handlers';
 import { secureStoreHandlers } from './secure-store-handlers';
 import { SocketSendGate } from './socket-send-gate';
+import { ssdpHandlers } from './ssdp-handlers';
 import { workerHandlers } from './worker-handlers';
 
 const TAG = '[bridge]';
@@ -112,6 +113,7 @@ export class BridgeSession {
     const media = mediaHandlers(context);
     const connectivity = connectivityHandlers(context);
     const dns = dnsHandlers(context);
+    const ssdp = ssdpHandlers(context);
     // every operation of the map has its handler, or this does not compile
     this.handlers = {
       ...describe.handlers,
@@ -126,6 +128,7 @@ export class BridgeSession {
       ...logLines.handlers,
       ...media.handlers,
       ...dns.handlers,
+      ...ssdp.handlers,
     };
     this.capabilities = [
       connectivity,
@@ -141,6 +144,7 @@ export class BridgeSession {
       logLines,
       media,
       dns,
+      ssdp,
     ];
     socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     socket.on('close', () => void this.shutDown());

@@ -7,12 +7,14 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import {
   BOOT_CHANNEL,
+  CHROMECAST_CHANNEL,
   DEVICE_CHANNEL,
   EXTERNAL_CHANNEL,
   MethodChannelError,
   type MethodChannels,
 } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
+import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel';
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
 
@@ -29,6 +31,8 @@ export interface HostMethodChannelsOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** The players' shared audio focus, which an external player takes. */
   audioFocus?: HostAudioFocus;
+  /** How Chromecast devices are found; multicast DNS on the local network by default. */
+  chromecast?: ChromecastHostOptions;
 }
 
 export class HostMethodChannels implements MethodChannels {
@@ -60,6 +64,17 @@ export class HostMethodChannels implements MethodChannels {
     const external = new ExternalPlayers({ searchPath: env.PATH, onStarted: () => focus.otherPlayerStarted() });
     this.register(EXTERNAL_CHANNEL, 'players', () => external.list());
     this.register(EXTERNAL_CHANNEL, 'open', (args) => external.open(args));
+    const mdnsInterface = env.KORVANE_MDNS_INTERFACE;
+    const chromecast = new ChromecastHost({
+      ...(mdnsInterface === undefined || mdnsInterface === '' ? {} : { mdnsInterface }),
+      ...options.chromecast,
+    });
+    this.register(CHROMECAST_CHANNEL, 'discover', () => chromecast.discover());
+    this.register(CHROMECAST_CHANNEL, 'load', (args) => chromecast.load(args));
+    for (const method of ['play', 'pause', 'stop'] as const) {
+      this.register(CHROMECAST_CHANNEL, method, () => chromecast.command(method));
+    }
+    this.register(CHROMECAST_CHANNEL, 'volume', (args) => chromecast.volume(args));
   }
 
   /** Adds or replaces the handler of one method. */

@@ -28,3 +28,4 @@ export const DEVICE_CHANNEL = 'korvane/device';
 export const BOOT_CHANNEL = 'korvane/boot';
 export const EXTERNAL_CHANNEL = 'korvane/external';
 export const AUDIO_CHANNEL = 'korvane/audio';
+export const CHROMECAST_CHANNEL = 'korvane/chromecast';

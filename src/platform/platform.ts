@@ -15,6 +15,7 @@ import type { MediaEngine } from './media-engine';
 import type { MethodChannels } from './method-channels';
 import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
+import type { SsdpSockets } from './ssdp';
 
 /** Every capability the application reaches outside itself. */
 export interface Platform {
@@ -33,6 +34,7 @@ export interface Platform {
   channels: MethodChannels;
   log: DebugLog;
   media: MediaEngine;
+  ssdp: SsdpSockets;
 }
 
 /**

@@ -223,7 +223,13 @@ describeInChromium('the player overlay in Chromium', () => {
     await page.locator('[data-key="settings-tab-extras"]').click();
     await expect
       .poll(tiles, { timeout: SHOWN_MS })
-      .toEqual(['player-tool-external', 'player-tool-channels', 'player-tool-multiview', 'player-tool-favorite']);
+      .toEqual([
+        'player-tool-external',
+        'player-tool-cast',
+        'player-tool-channels',
+        'player-tool-multiview',
+        'player-tool-favorite',
+      ]);
 
     // a tile closes the sheet and runs: the channel panel slides in, and a row of it zaps
     await sheet.locator('[data-key="player-tool-channels"]').click();
@@ -284,7 +290,13 @@ describeInChromium('the player overlay in Chromium', () => {
     await page.locator('[data-key="settings-tab-extras"]').tap();
     await expect
       .poll(tiles, { timeout: SHOWN_MS })
-      .toEqual(['player-tool-external', 'player-tool-channels', 'player-tool-multiview', 'player-tool-favorite']);
+      .toEqual([
+        'player-tool-external',
+        'player-tool-cast',
+        'player-tool-channels',
+        'player-tool-multiview',
+        'player-tool-favorite',
+      ]);
     // a tile closes the sheet before it acts
     await sheet.locator('[data-key="player-tool-favorite"]').tap();
     await sheet.waitFor({ state: 'detached', timeout: SHOWN_MS });

@@ -70,6 +70,7 @@ export class BridgeConnection {
     'media.event': new Set(),
     'loopback.request': new Set(),
     'loopback.gone': new Set(),
+    'ssdp.answer': new Set(),
   };
   private readonly closeListeners = new Set<() => void>();
   private closed = false;

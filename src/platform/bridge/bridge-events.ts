@@ -22,6 +22,8 @@ const BRIDGE_EVENTS = {
     query: z.string(),
     headers: stringMap,
   }),
+  /** An answer one search socket read. */
+  'ssdp.answer': z.object({ socket: z.number(), text: z.string() }),
   /** The client of a request went away before the answer was complete. */
   'loopback.gone': z.object({ request: z.number() }),
 };

@@ -155,6 +155,9 @@ const BRIDGE_OPERATIONS = {
   'channels.invoke': operation(z.object({ channel: z.string(), method: z.string(), args: absent(z.unknown()) }), z.unknown()),
   'deepLink.launching': operation(noArgs, z.nullable(z.string())),
   'log.line': operation(z.object({ line: z.string() }), nothing),
+  'ssdp.open': operation(noArgs, z.object({ socket: z.number() })),
+  'ssdp.send': operation(z.object({ socket: z.number(), text: z.string().check(z.maxLength(4096)) }), nothing),
+  'ssdp.close': operation(z.object({ socket: z.number() }), nothing),
   'dns.lookupIpv4': operation(z.object({ host: z.string().check(z.maxLength(253)) }), stringList),
 
   'media.version': operation(noArgs, engineVersion),

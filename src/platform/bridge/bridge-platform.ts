@@ -20,6 +20,7 @@ import { BridgeLoopbackServers } from './bridge-loopback-servers';
 import { BridgeMediaEngine } from './bridge-media-engine';
 import { BridgePreferenceStore } from './bridge-preference-store';
 import { PageCameraScanner } from './page-camera-scanner';
+import { BridgeSsdpSockets } from './bridge-ssdp';
 import { PageClipboard } from './page-clipboard';
 import { PageFilePicker } from './page-file-picker';
 import { PageLifecycle } from './page-lifecycle';
@@ -177,5 +178,6 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     channels: new BridgeMethodChannels(connection),
     log: new BridgeDebugLog(connection),
     media: new BridgeMediaEngine(connection, d.media),
+    ssdp: new BridgeSsdpSockets(connection),
   };
 }

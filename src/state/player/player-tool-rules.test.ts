@@ -18,6 +18,7 @@ describe('the player tools', () => {
         'record',
         'backgroundAudio',
         'external',
+        'cast',
         'channels',
         'favorite',
       ],
@@ -26,44 +27,44 @@ describe('the player tools', () => {
     [
       'a live channel where the multiview is offered',
       { live: true, versionCount: 0, mpv: true, multiview: true },
-      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'external', 'channels', 'multiview', 'favorite'],
+      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'external', 'cast', 'channels', 'multiview', 'favorite'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a film where buffering could run',
       { live: false, versionCount: 0, timeshift: true, mpv: true },
-      ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external'],
+      ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external', 'cast'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a live channel',
       { live: true, versionCount: 0, mpv: true },
-      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'external', 'channels', 'favorite'],
+      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'external', 'cast', 'channels', 'favorite'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a film with one version',
       { live: false, versionCount: 0, mpv: true },
-      ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external'],
+      ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external', 'cast'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a film with two versions',
       { live: false, versionCount: 2, mpv: true },
-      ['sleep', 'version', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external'],
+      ['sleep', 'version', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'external', 'cast'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a film on another engine',
       { live: false, versionCount: 0, mpv: false },
-      ['sleep', ...SOUND.filter((id) => id !== 'soundBoost'), 'speed', 'screen', 'backgroundAudio', 'external'],
+      ['sleep', ...SOUND.filter((id) => id !== 'soundBoost'), 'speed', 'screen', 'backgroundAudio', 'external', 'cast'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
       'a film for a kid profile',
       { live: false, versionCount: 0, kid: true, mpv: true },
-      ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio'],
-      ['playback', 'pictureSound'],
+      ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio', 'cast'],
+      ['playback', 'pictureSound', 'extras'],
     ],
   ])('for %s lists %j in tabs %j', (_, state, ids, tabs) => {
     const entries = toolEntries(state);
@@ -71,7 +72,7 @@ describe('the player tools', () => {
     expect(toolTabsOf(entries)).toEqual(tabs);
   });
 
-  it('puts the tracks, Channels and Favorite in the overlay, the boost and Screen in its side cluster', () => {
+  it('puts the tracks, Channels and Favorite in the overlay, the boost, Screen and Cast in its side cluster', () => {
     const entries = toolEntries({ live: true, versionCount: 0, mpv: true });
     expect(entries.filter((entry) => entry.quick).map((entry) => entry.id)).toEqual([
       'audio',
@@ -79,7 +80,7 @@ describe('the player tools', () => {
       'channels',
       'favorite',
     ]);
-    expect(entries.filter((entry) => entry.side === 2).map((entry) => entry.id)).toEqual(['soundBoost', 'screen']);
+    expect(entries.filter((entry) => entry.side === 2).map((entry) => entry.id)).toEqual(['soundBoost', 'screen', 'cast']);
   });
 
   it('steps the fit from contain through cover and fill back, with the words of each step', () => {

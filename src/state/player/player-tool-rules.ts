@@ -29,6 +29,7 @@ type ToolId =
   | 'record'
   | 'backgroundAudio'
   | 'external'
+  | 'cast'
   | 'channels'
   | 'multiview'
   | 'favorite';
@@ -84,6 +85,7 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   }
   entries.push({ id: 'backgroundAudio', tab: 'playback', quick: false, side: 0 });
   if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
+  entries.push({ id: 'cast', tab: 'extras', quick: false, side: 2 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     if (state.multiview === true) entries.push({ id: 'multiview', tab: 'extras', quick: false, side: 0 });

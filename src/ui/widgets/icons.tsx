@@ -87,6 +87,7 @@ export const GLYPHS = {
   // destinations and sources
   house: 'M3 11l9-7 9 7v9H15v-6H9v6H3z',
   tv: 'M3 7h18v11H3zM8 21h8M9 3l3 4 3-4',
+  cast: 'M2 8V5h20v14h-6M2 12a9 9 0 0 1 9 9M2 16.5a4.5 4.5 0 0 1 4.5 4.5M2 20.5h.01',
   liveTv: 'M3 7h18v12H3zM8 3l4 4 4-4',
   film: 'M4 4h16v16H4zM8 4v16M16 4v16M4 9h4M4 15h4M16 9h4M16 15h4',
   collection: 'M7 3h14v14H7zM3 7v14h14M12 7l5 3-5 3z',
@@ -137,6 +138,8 @@ export const GLYPHS = {
   sun: 'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zM12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4',
   speaker: 'M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a8 8 0 0 1 0 11',
   speakerMuted: 'M4 9h4l5-4v14l-5-4H4zM16 9l6 6M22 9l-6 6',
+  volumeDown: 'M4 9h4l5-4v14l-5-4H4zM16 12h6',
+  volumeUp: 'M4 9h4l5-4v14l-5-4H4zM16 12h6M19 9v6',
   // settings
   people: 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM2 21v-1a7 7 0 0 1 14 0v1M16 3.5a4 4 0 0 1 0 7M18 14a6 6 0 0 1 4 6v1',
   palette:

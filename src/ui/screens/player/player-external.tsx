@@ -68,7 +68,8 @@ function confirmCredentials(args: ExternalPlayerArgs): Promise<boolean> {
   return sheet<boolean>(args, (close) => <CredentialWarning answer={(yes) => close(yes)} />).then((yes) => yes === true);
 }
 
-function CredentialWarning({ answer }: { answer(yes: boolean): void }) {
+/** The warning before an address with the account's credentials leaves this application. */
+export function CredentialWarning({ answer }: { answer(yes: boolean): void }) {
   const colors = useAppColors();
   const tv = useDevice().kind === 'tv';
   const l10n = L10nCurrent.value;

@@ -13,11 +13,12 @@ import type { PerfTier } from '../../../models/perf-tier';
 import type { PlayRequest } from '../../../models/play-request';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
+import { CastService } from '../../../services/cast/cast-service';
 import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
-import type { AudioFocus } from '../../../services/playback/audio-focus';
 import { PictureShaderFiles } from '../../../services/picture/picture-shader-files';
+import type { AudioFocus } from '../../../services/playback/audio-focus';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { SubtitleServiceEndpoint } from '../../../services/subtitles/open-subtitles-source';
 import type { AppState } from '../../../state/app-state';
@@ -31,6 +32,8 @@ import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
 import { showPictureModeSheet } from './picture-sheets';
+import { CastOverlay, showCastSheet } from './player-cast';
+import { type CastContent, CastSession } from './player-cast-session';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
@@ -63,7 +66,17 @@ export interface PlayerScreenOptions {
   stack: PlayerStack;
   platform: Pick<
     Platform,
-    'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'resolver' | 'channels' | 'files' | 'filePicker' | 'clipboard'
+    | 'media'
+    | 'http'
+    | 'loopback'
+    | 'lifecycle'
+    | 'worker'
+    | 'resolver'
+    | 'channels'
+    | 'files'
+    | 'filePicker'
+    | 'clipboard'
+    | 'ssdp'
   >;
   device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
   /** The device's network transport, shared with the rest of the application. */
@@ -227,6 +240,7 @@ function showSubtitles(screen: PlayerScreen, model: PlayerPageModel): Promise<vo
 /** The player page: the stage with its slots, driven by one page model. */
 function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target: PlayerScreenTarget; routeId: number }) {
   const [model, setModel] = useState<PlayerPageModel | null>(null);
+  const [cast, setCast] = useState<CastSession | null>(null);
 
   useEffect(() => {
     const {
@@ -287,7 +301,9 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
     if (session.requests !== null && safely(() => party.isRoomHost())) {
       route.registerHosting(session, (request) => safely(() => party.isRoomHost()) && session.insertNext(request));
     }
+    const casting = castSessionOf(screen, created);
     setModel(created);
+    setCast(casting);
     created.start();
     const stopLifecycle = platform.lifecycle.addListener((lifecycle) => void session.handleLifecycle(lifecycle));
     return () => {
@@ -295,12 +311,14 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       if (screen.current === created) screen.current = null;
       route.unregisterHosting(session);
       route.release(routeId);
+      casting.dispose();
       void created.dispose();
     };
   }, [screen, target, routeId]);
 
-  if (model === null) return <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-key="player-stage" />;
-  return <PlayerPageView screen={screen} model={model} />;
+  if (model === null || cast === null)
+    return <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-key="player-stage" />;
+  return <PlayerPageView screen={screen} model={model} cast={cast} />;
 }
 
 /** A page opened from the browse panel, with the shrunk player's card over it. */
@@ -326,7 +344,54 @@ function MiniPlayerOf({ model }: { model: PlayerPageModel }) {
   );
 }
 
-function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: PlayerPageModel }) {
+/** What plays now, as a cast device is given it: the channel's address and name, or the item's. */
+function castContentOf(model: PlayerPageModel): CastContent | null {
+  const session = model.session;
+  if (session.live) {
+    const channel = session.channel;
+    return channel === null ? null : { url: channel.url, title: channel.name, live: true, positionMs: session.position };
+  }
+  const item = model.zapping.item ?? session.item;
+  return item === null ? null : { url: item.url, title: item.title, live: false, positionMs: session.position };
+}
+
+function castSessionOf(screen: PlayerScreen, model: PlayerPageModel): CastSession {
+  const { platform, toasts } = screen.options;
+  const session = model.session;
+  return new CastSession({
+    service: new CastService({ http: platform.http, ssdp: platform.ssdp, channels: platform.channels }),
+    content: () => castContentOf(model),
+    quiet: async () => {
+      model.sleep.choose(0);
+      session.recovery.setBlocked('cast', true);
+      await session.pause();
+    },
+    mayResumeHere: () => !model.sleep.expired,
+    resumeHere: (positionMs) => {
+      session.recovery.setBlocked('cast', false);
+      if (session.live) {
+        void session.open();
+        return;
+      }
+      void (async () => {
+        if (positionMs !== null) await session.seek(positionMs);
+        if (!session.playing) await session.togglePlayback();
+      })();
+    },
+    toast: (text) => toasts.show(text),
+  });
+}
+
+/** A zap while casting: the next channel goes to the TV; this device opens it only when the cast ends. */
+function castZap(model: PlayerPageModel, cast: CastSession, delta: number): void {
+  const device = cast.device;
+  const channels = model.session.channels;
+  if (device === null || channels === null || channels.length === 0 || cast.starting) return;
+  model.session.index = (model.session.index + delta + channels.length) % channels.length;
+  void cast.sendToTv(device);
+}
+
+function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: PlayerPageModel; cast: CastSession }) {
   const { state, device, clock } = screen.options;
   useSyncExternalStore(model.subscribe, () => modelSnapshot(model, device));
   // the stage's element goes straight into the model, which gives focus back to the video
@@ -421,6 +486,16 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
             releaseHide: () => model.overlay.scheduleHide(),
             focusScreen: () => model.focusScreen(),
           }),
+        showCast: () =>
+          void showCastSheet({
+            overlays: screen.options.overlays,
+            service: cast.service,
+            cast,
+            url: castContentOf(model)?.url ?? '',
+            holdHide: () => model.overlay.cancelHide(),
+            releaseHide: () => model.overlay.scheduleHide(),
+            focusScreen: () => model.focusScreen(),
+          }),
         sleep: {
           minutesLeft: () => model.sleep.minutesLeft,
           show: () =>
@@ -433,6 +508,13 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
             }),
         },
       }}
+      castOverlay={
+        <CastOverlay
+          cast={cast}
+          zap={channels === null ? undefined : (delta) => castZap(model, cast, delta)}
+          leave={() => model.leave()}
+        />
+      }
       browse={
         device.kind === 'phone' || device.kind === 'tablet' ? (
           <PortraitBrowseSlot state={state} player={browsePlayerOf(model, (page) => withMiniPlayer(model, page))} />

@@ -93,6 +93,8 @@ interface PlayerStageActions {
   openExternal?(): void;
   /** Hands the live channel to the multiview. */
   openMultiview?(): void;
+  /** The cast sheet: sends what plays to a TV on the local network. */
+  showCast?(): void;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
   /** Turns the buffering of live channels on or off. */
@@ -160,6 +162,8 @@ export interface PlayerStageProps {
   timeshift?: PlayerTimeshift;
   /** The error view drawn while the session shows an error; the plain text otherwise. */
   errorView?: ReactNode;
+  /** Covers the stage while what plays is cast to another device. */
+  castOverlay?: ReactNode;
   /** The address playing is one of the source's backup addresses. */
   backupActive?: boolean;
   /** Key events that reach the stage (focused controls inside it bubble here too). */
@@ -535,6 +539,10 @@ function StageView(props: PlayerStageProps) {
       }
       case 'screen':
         return { key: 'player-tool-screen', glyph: 'aspectRatio', label: l10n.playerScreen, run: cycleFit };
+      case 'cast':
+        return actions.showCast === undefined
+          ? null
+          : { key: 'player-tool-cast', glyph: 'cast', label: l10n.playerCast, run: actions.showCast };
       case 'external':
         return actions.openExternal === undefined
           ? null
@@ -858,6 +866,7 @@ function StageView(props: PlayerStageProps) {
             )}
           </>
         )}
+        {props.castOverlay}
         {card !== null && stage !== undefined && (
           <OpeningCard
             info={card}
