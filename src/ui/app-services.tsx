@@ -12,6 +12,7 @@ import type { DeepLinkHandler } from '../services/core/deep-links';
 import type { ImageCache } from '../services/core/image-cache';
 import type { Device } from '../services/device/device';
 import type { SurpriseMemory } from '../services/home/surprise-memory';
+import type { WatchParty } from '../services/party/watch-party';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
 import type { RemindersService } from '../services/reminders/reminders-service';
@@ -98,6 +99,8 @@ export interface AppServices {
   readonly players: PlayerOpeners;
   /** What the player openers ask of the watch party. */
   readonly party: PlayerPartyGate;
+  /** The one watch-party session; none where the build has no backend. */
+  readonly watchParty: WatchParty | null;
   /** The detail pages the title openers push. */
   readonly detailScreens: DetailScreens;
   /** The home shell's destination pages. */

@@ -68,6 +68,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     surprises: new SurpriseMemory(),
     players: noPlayerOpeners,
     party: noParty,
+    watchParty: null,
     detailScreens: placeholderDetailScreens,
     homePages: defaultHomePages,
     liveActions: noLivePageActions,

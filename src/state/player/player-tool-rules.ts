@@ -27,6 +27,7 @@ type ToolId =
   | 'timeshift'
   | 'record'
   | 'backgroundAudio'
+  | 'watchTogether'
   | 'external'
   | 'channels'
   | 'favorite';
@@ -53,6 +54,8 @@ export interface ToolState {
   pip?: boolean;
   /** The viewer is a kid profile, which never hands a stream to another application. */
   kid?: boolean;
+  /** A watch party exists on this build (it has a backend). */
+  party?: boolean;
 }
 
 export function toolEntries(state: ToolState): ToolEntry[] {
@@ -76,6 +79,7 @@ export function toolEntries(state: ToolState): ToolEntry[] {
     entries.push({ id: 'record', tab: 'playback', quick: false, side: 0 });
   }
   entries.push({ id: 'backgroundAudio', tab: 'playback', quick: false, side: 0 });
+  if (state.party === true) entries.push({ id: 'watchTogether', tab: 'extras', quick: false, side: 0 });
   if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
   if (state.live) {
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });

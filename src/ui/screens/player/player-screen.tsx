@@ -75,6 +75,8 @@ export interface PlayerScreenOptions {
   seams?: Partial<PlayerSessionSeams>;
   /** The build's online subtitle service; null leaves the search out. */
   subtitleService?: SubtitleServiceEndpoint | null;
+  /** Opens the watch-party lobby; none where there is no watch party. */
+  openParty?: (() => void) | null;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -322,6 +324,7 @@ function PlayerPageView({ screen, model }: { screen: PlayerScreen; model: Player
         showQuality: () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height }),
         showSpeed: () => void showSpeedSheet(sheets, tracks),
         backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
+        ...(screen.options.openParty ? { watchTogether: screen.options.openParty } : {}),
         openExternal: () =>
           void openExternalPlayer({
             overlays: screen.options.overlays,

@@ -90,6 +90,8 @@ interface PlayerStageActions {
   /** The background-audio switch: its state and its toggle. */
   backgroundAudio?: { on(): boolean; toggle(): void };
   /** Hands what plays to another video application. */
+  /** Opens the watch-party lobby for what plays; absent without a watch party. */
+  watchTogether?(): void;
   openExternal?(): void;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
@@ -527,6 +529,10 @@ function StageView(props: PlayerStageProps) {
       }
       case 'screen':
         return { key: 'player-tool-screen', glyph: 'aspectRatio', label: l10n.playerScreen, run: cycleFit };
+      case 'watchTogether':
+        return actions.watchTogether === undefined
+          ? null
+          : { key: 'player-tool-watch-together', glyph: 'people', label: l10n.playerWatchTogether, run: actions.watchTogether };
       case 'external':
         return actions.openExternal === undefined
           ? null
@@ -577,6 +583,7 @@ function StageView(props: PlayerStageProps) {
       timeshift: session.archiveUrl === null && TimeshiftSession.supported(device.kind),
       mpv: actions.showSoundBoost !== undefined,
       kid: app?.viewer?.kid === true,
+      party: actions.watchTogether !== undefined,
       pip: pipSupported(typeof document === 'undefined' ? undefined : document),
     }).flatMap((entry) => {
       const tile = tileOf(entry);
