@@ -201,16 +201,12 @@ create policy room_messages_read on public.room_messages for select to authentic
   using (party_internal.is_member(room_id));
 
 -- New chat lines reach the members through the room's main channel. Rooms
--- and members are opted in as well, so that a removal or a closed room ends
--- the topic access of those it concerns at once.
+-- and members are left out on purpose: a change of them would end topic
+-- access at once, before the host's kick or rotate notice could reach the
+-- members on the old topics. Access is asked again on the server's
+-- periodic check, and every new join is refused at once.
 alter publication supabase_realtime add table public.room_messages;
 create trigger room_messages_realtime after insert or update or delete on public.room_messages
-  for each row execute function realtime.capture_change();
-alter publication supabase_realtime add table public.rooms;
-create trigger rooms_realtime after insert or update or delete on public.rooms
-  for each row execute function realtime.capture_change();
-alter publication supabase_realtime add table public.room_members;
-create trigger room_members_realtime after insert or update or delete on public.room_members
   for each row execute function realtime.capture_change();
 
 -- A room's description as a join answers it.

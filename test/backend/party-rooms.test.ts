@@ -172,10 +172,10 @@ describe('room topics', () => {
     const kick = await rpc(host, 'kick_room_member', { p_room: roomId, p_user: kicked.userId });
     expect(kick).toEqual({ ok: true, epoch: 1 });
 
-    // the old topics are no one's any more: the removed member's access ends at once
-    await vi.waitFor(() => expect(kickedStatuses).toContain('CLOSED'), WAIT);
-    expect(kickedHeardHost).toEqual([]);
-    expect(guestHeardHost).toEqual([]);
+    // the host's notice on the old topic still reaches the removed member, who can join no topic of the room again
+    expect(await hostOnHostTopic.send({ type: 'broadcast', event: 'kick', payload: { u: kicked.userId } })).toBe('ok');
+    await vi.waitFor(() => expect(kickedHeardHost.map((h) => h.payload)).toEqual([{ u: kicked.userId }]), WAIT);
+    expect(guestHeardHost).toHaveLength(1);
     expect((await join(topicChannel(kicked, main))).status).toBe('CHANNEL_ERROR');
     expect((await join(topicChannel(kicked, `${main}:e1`))).status).toBe('CHANNEL_ERROR');
     const epochSeenByKicked = await kicked.client.from('rooms').select('epoch').eq('id', roomId);

@@ -130,6 +130,10 @@ describeInChromium('the watch party in Chromium', () => {
     await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
     await page.keyboard.press('Enter');
+    // the community rules come first, with the focus on declining them
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+    await page.keyboard.press('Enter');
     const codeShown = page.locator('[data-key="party-room-code"]');
     await codeShown.waitFor({ state: 'visible', timeout: SHOWN_MS });
     await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
@@ -176,6 +180,12 @@ describeInChromium('the watch party in Chromium', () => {
     await page.keyboard.type(`${code.slice(0, 3).toLowerCase()} ${code.slice(3).toLowerCase()}`);
     expect(await page.locator('[data-key="party-code-pad"]').textContent()).toBe(code);
     await page.locator('[data-key="party-join"]').click();
+    // declined rules leave the user in the lobby, and are asked again
+    await page.locator('[data-key="party-terms-decline"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="party-lobby"]').count()).toBe(1);
+    await page.locator('[data-key="party-join"]').click();
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
     await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
     const roster = page.locator('[data-key="party-roster"] [data-member]');
     await expect

@@ -13,6 +13,7 @@ import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../viewers/page-bar';
+import { ensureUgcTermsAccepted } from './party-terms-dialog';
 
 function usePartyVersion(party: WatchParty): number {
   const version = useRef(0);
@@ -66,11 +67,13 @@ export function WatchPartyScreen({ party }: { party: WatchParty }) {
 function Lobby({ party, report }: { party: WatchParty; report: (code: string | null) => void }) {
   const l10n = useL10n();
   const colors = useAppColors();
+  const { overlays, platform } = useAppServices();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const run = async (operation: () => Promise<string | null>) => {
     setBusy(true);
     try {
+      if (!(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
       report(await operation());
     } finally {
       setBusy(false);
