@@ -54,6 +54,12 @@ describe('the player tools', () => {
       ['playback', 'pictureSound', 'extras'],
     ],
     [
+      'a live channel on a build with a watch party',
+      { live: true, versionCount: 0, mpv: true, party: true },
+      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'watchTogether', 'external', 'channels', 'favorite'],
+      ['playback', 'pictureSound', 'extras'],
+    ],
+    [
       'a film for a kid profile',
       { live: false, versionCount: 0, kid: true, mpv: true },
       ['sleep', ...SOUND, 'speed', 'screen', 'backgroundAudio'],
