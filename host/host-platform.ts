@@ -22,8 +22,8 @@ import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
 import { NodePreferenceStore } from './platform/node-preference-store';
 import { NodeSecureStore } from './platform/node-secure-store';
-import { ScriptedCamera } from './platform/scripted-camera';
 import { NodeSsdpSockets, ssdpTargetOf } from './platform/node-ssdp';
+import { ScriptedCamera } from './platform/scripted-camera';
 import { ScriptedFilePicker } from './platform/scripted-file-picker';
 import { WorkerPool } from './platform/worker-pool';
 

@@ -6,16 +6,19 @@
  * through a module's own value afterwards.
  */
 
+import { createElement } from 'react';
 import { L10nCurrent } from './l10n/l10n';
 import { pageNotifications } from './platform/notifications';
 import type { Platform } from './platform/platform';
 import { systemTimers } from './platform/timers';
+import type { Backend } from './services/core/backend';
 import { DeepLinkHandler, type DeepLinkNavigation } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
 import type { Device } from './services/device/device';
 import { SurpriseMemory } from './services/home/surprise-memory';
 import { MatchReminderNotifications } from './services/matches/match-reminders';
 import { connectivityMonitor, NetworkService } from './services/network/network-service';
+import { type PartyTexts, WatchParty } from './services/party/watch-party';
 import { AudioFocus } from './services/playback/audio-focus';
 import { PlayerLog } from './services/playback/player-log';
 import {
@@ -39,7 +42,8 @@ import { PlatformMotionSwitch } from './ui/platform-motion-switch';
 import { RootNavigator } from './ui/root-navigator';
 import { defaultHomePages } from './ui/screens/home/home-shell';
 import { multiviewOpeners } from './ui/screens/live/multiview-openers';
-import { noParty } from './ui/screens/player/player-openers';
+import { WatchPartyScreen } from './ui/screens/party/watch-party-screen';
+import { noParty, type PlayerPartyGate } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
 import { guideRecordingActions } from './ui/screens/recordings/guide-recording';
 import { showReminderSheet } from './ui/screens/reminders/reminder-sheet';
@@ -80,6 +84,8 @@ export interface AppServiceParts {
   log: (line: string) => void;
   /** The build's online subtitle service; absent or "" leaves the online search out. */
   subtitleServiceUrl?: string;
+  /** The build's backend gate; without one, or without an address, there is no watch party. */
+  backend?: Backend;
 }
 
 const pageClock: AppClock = Object.freeze({
@@ -93,7 +99,9 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const clock = pageClock;
   const navigator = new RootNavigator();
   const toasts = new ToastMessenger(timers);
-  const party = noParty;
+  const watchParty = watchPartyOf(parts);
+  const party: PlayerPartyGate =
+    watchParty === null ? noParty : { isRoomHost: () => watchParty.inRoom && watchParty.isHost, requestOpen: () => false };
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
   const overlays = new OverlayStack();
   const network = new NetworkService({ http: platform.http, monitor: connectivityMonitor(platform.connectivity) });
@@ -126,6 +134,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     subtitleService: parts.subtitleServiceUrl ? { origin: parts.subtitleServiceUrl } : null,
     focus,
     multiview,
+    openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
   });
   const partyLinks = parts.partyLinks ?? noPartyLinks;
   const navigation: DeepLinkNavigation = {
@@ -187,6 +196,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     players,
     multiview,
     party,
+    watchParty,
     detailScreens: vodDetailScreens,
     homePages: defaultHomePages,
     liveActions: guideRecordingActions({ files: platform.files, overlays, toasts }),
@@ -204,6 +214,37 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     timers,
     clock,
   };
+}
+
+/** The session of watch parties, with the texts of its own lines in the interface language. */
+function watchPartyOf(parts: AppServiceParts): WatchParty | null {
+  const backend = parts.backend;
+  if (backend === undefined || backend.resolveUrl() === '') return null;
+  const l10n = () => L10nCurrent.value;
+  const texts: PartyTexts = {
+    get removed() {
+      return l10n().partyYouWereRemoved;
+    },
+    get hostClosed() {
+      return l10n().partyHostClosedTheRoom;
+    },
+    get roomGone() {
+      return l10n().partyRoomNoLongerExists;
+    },
+    get notMember() {
+      return l10n().partyYouAreNotInThisRoom;
+    },
+    get restored() {
+      return l10n().partyConnectionRestored;
+    },
+    get hostNick() {
+      return l10n().secondHost;
+    },
+    get guestNick() {
+      return l10n().partyGuest;
+    },
+  };
+  return new WatchParty(parts.platform.preferences, backend, texts, { log: parts.platform.log });
 }
 
 /**

@@ -278,6 +278,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     nextFrame: options.nextFrame ?? nextAnimationFrame,
     log,
     subtitleServiceUrl: build.subtitleServiceUrl,
+    backend,
   });
   services.links.listen(options.links);
   log(`ready on a ${device.kind}`);

@@ -13,6 +13,7 @@ import type { ImageCache } from '../services/core/image-cache';
 import type { Device } from '../services/device/device';
 import type { SurpriseMemory } from '../services/home/surprise-memory';
 import type { MatchReminderNotifications } from '../services/matches/match-reminders';
+import type { WatchParty } from '../services/party/watch-party';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
 import type { RemindersService } from '../services/reminders/reminders-service';
@@ -104,6 +105,8 @@ export interface AppServices {
   readonly multiview: MultiviewOpeners | null;
   /** What the player openers ask of the watch party. */
   readonly party: PlayerPartyGate;
+  /** The one watch-party session; none where the build has no backend. */
+  readonly watchParty: WatchParty | null;
   /** The detail pages the title openers push. */
   readonly detailScreens: DetailScreens;
   /** The home shell's destination pages. */

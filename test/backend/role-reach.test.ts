@@ -36,17 +36,27 @@ describe('what the request roles can reach in the public schema', () => {
 
   it('is, for a signed-in caller, the readable tables and the procedures opened to it', async () => {
     expect(await reach('authenticated')).toEqual([
+      'function:ban_room_member',
       'function:caller_id',
       'function:club_role',
+      'function:create_persistent_room',
+      'function:create_room',
       'function:forget_nothing',
       'function:history_delete_all',
       'function:history_since',
       'function:history_upsert',
+      'function:join_room',
+      'function:kick_room_member',
+      'function:leave_room',
       'function:my_note_bodies',
+      'function:my_persistent_room',
       'function:paired_history_owner',
       'function:paired_history_since',
       'function:paired_history_upsert',
+      'function:report_party_member',
       'function:save_note',
+      'function:send_room_message',
+      'function:set_persistent_room_settings',
       'function:source_transfer_finish',
       'function:source_transfer_poll',
       'function:source_transfer_start',
@@ -56,6 +66,9 @@ describe('what the request roles can reach in the public schema', () => {
       'table:chat_lines:select',
       'table:notes:select',
       'table:profiles:select',
+      'table:room_members:select',
+      'table:room_messages:select',
+      'table:rooms:select',
     ]);
   });
 

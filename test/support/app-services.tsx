@@ -69,6 +69,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     players: noPlayerOpeners,
     multiview: null,
     party: noParty,
+    watchParty: null,
     detailScreens: placeholderDetailScreens,
     homePages: defaultHomePages,
     liveActions: noLivePageActions,

@@ -27,7 +27,18 @@ describe('the player tools', () => {
     [
       'a live channel where the multiview is offered',
       { live: true, versionCount: 0, mpv: true, multiview: true },
-      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'external', 'cast', 'channels', 'multiview', 'favorite'],
+      [
+        'sleep',
+        'previousChannel',
+        ...SOUND,
+        'screen',
+        'backgroundAudio',
+        'external',
+        'cast',
+        'channels',
+        'multiview',
+        'favorite',
+      ],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
@@ -58,6 +69,12 @@ describe('the player tools', () => {
       'a film on another engine',
       { live: false, versionCount: 0, mpv: false },
       ['sleep', ...SOUND.filter((id) => id !== 'soundBoost'), 'speed', 'screen', 'backgroundAudio', 'external', 'cast'],
+      ['playback', 'pictureSound', 'extras'],
+    ],
+    [
+      'a live channel on a build with a watch party',
+      { live: true, versionCount: 0, mpv: true, party: true },
+      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'watchTogether', 'external', 'cast', 'channels', 'favorite'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [

@@ -28,6 +28,7 @@ type ToolId =
   | 'timeshift'
   | 'record'
   | 'backgroundAudio'
+  | 'watchTogether'
   | 'external'
   | 'cast'
   | 'channels'
@@ -60,6 +61,8 @@ export interface ToolState {
   kid?: boolean;
   /** Live channels can go to the multiview (never on a phone). */
   multiview?: boolean;
+  /** A watch party exists on this build (it has a backend). */
+  party?: boolean;
 }
 
 export function toolEntries(state: ToolState): ToolEntry[] {
@@ -84,6 +87,7 @@ export function toolEntries(state: ToolState): ToolEntry[] {
     entries.push({ id: 'record', tab: 'playback', quick: false, side: 0 });
   }
   entries.push({ id: 'backgroundAudio', tab: 'playback', quick: false, side: 0 });
+  if (state.party === true) entries.push({ id: 'watchTogether', tab: 'extras', quick: false, side: 0 });
   if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
   entries.push({ id: 'cast', tab: 'extras', quick: false, side: 2 });
   if (state.live) {

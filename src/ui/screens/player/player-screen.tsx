@@ -101,6 +101,8 @@ export interface PlayerScreenOptions {
   multiview?: MultiviewOpeners | null;
   /** The device's performance, for the picture settings; without it the player offers none. */
   picture?: { perfTier(): PerfTier; score(): number };
+  /** Opens the watch-party lobby; none where there is no watch party. */
+  openParty?: (() => void) | null;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -473,6 +475,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         showSpeed: () => void showSpeedSheet(sheets, tracks),
         backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
         openMultiview: model.multiviewOffered ? () => void model.openMultiview() : undefined,
+        ...(screen.options.openParty ? { watchTogether: screen.options.openParty } : {}),
         openExternal: () =>
           void openExternalPlayer({
             overlays: screen.options.overlays,

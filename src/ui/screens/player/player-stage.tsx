@@ -90,6 +90,8 @@ interface PlayerStageActions {
   /** The background-audio switch: its state and its toggle. */
   backgroundAudio?: { on(): boolean; toggle(): void };
   /** Hands what plays to another video application. */
+  /** Opens the watch-party lobby for what plays; absent without a watch party. */
+  watchTogether?(): void;
   openExternal?(): void;
   /** Hands the live channel to the multiview. */
   openMultiview?(): void;
@@ -543,6 +545,10 @@ function StageView(props: PlayerStageProps) {
         return actions.showCast === undefined
           ? null
           : { key: 'player-tool-cast', glyph: 'cast', label: l10n.playerCast, run: actions.showCast };
+      case 'watchTogether':
+        return actions.watchTogether === undefined
+          ? null
+          : { key: 'player-tool-watch-together', glyph: 'people', label: l10n.playerWatchTogether, run: actions.watchTogether };
       case 'external':
         return actions.openExternal === undefined
           ? null
@@ -599,6 +605,7 @@ function StageView(props: PlayerStageProps) {
       picture: actions.showPicture !== undefined,
       kid: app?.viewer?.kid === true,
       multiview: actions.openMultiview !== undefined,
+      party: actions.watchTogether !== undefined,
       pip: pipSupported(typeof document === 'undefined' ? undefined : document),
     }).flatMap((entry) => {
       const tile = tileOf(entry);

@@ -1,0 +1,224 @@
+/**
+ * The party lobby and room: outside a room, start one or join by code; in a
+ * room, its code, who is in (host first), the chat, reactions, and for the
+ * host the removal of a member. The code pad takes one letter or digit per
+ * key, so a TV remote's keys alone can type it.
+ */
+import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useL10n } from '../../../l10n/l10n-context';
+import { appendPartyCodeCharacter, removePartyCodeCharacter } from '../../../services/party/party-code-rules';
+import { partyErrorText } from '../../../services/party/party-error-text';
+import { PARTY_REACTIONS, type PartyMember, type WatchParty } from '../../../services/party/watch-party';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
+import { cssColor } from '../../argb';
+import { FocusCard } from '../../widgets/focus-card';
+import { PageBar } from '../viewers/page-bar';
+import { ensureUgcTermsAccepted } from './party-terms-dialog';
+
+function usePartyVersion(party: WatchParty): number {
+  const version = useRef(0);
+  const subscribe = (listener: () => void) =>
+    party.addListener(() => {
+      version.current++;
+      listener();
+    });
+  return useSyncExternalStore(subscribe, () => version.current);
+}
+
+function Action({
+  dataKey,
+  label,
+  onTap,
+  autofocus,
+}: {
+  dataKey: string;
+  label: string;
+  onTap: () => void;
+  autofocus?: boolean;
+}) {
+  return (
+    <div data-key={dataKey}>
+      <FocusCard borderRadius={12} focusScale={1.03} autofocus={autofocus} onTap={onTap}>
+        <div style={{ padding: '10px 16px', fontWeight: 600 }}>{label}</div>
+      </FocusCard>
+    </div>
+  );
+}
+
+/** `WatchPartyScreen`: the lobby and the room. */
+export function WatchPartyScreen({ party }: { party: WatchParty }) {
+  usePartyVersion(party);
+  const l10n = useL10n();
+  const { toasts } = useAppServices();
+  useEffect(() => party.onNotice((message) => toasts.show(message)), [party, toasts]);
+  const report = (code: string | null) => {
+    if (code !== null) toasts.show(partyErrorText(l10n, code));
+  };
+  return (
+    <main data-screen="watch-party" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
+      <PageBar title={l10n.partyScreenWatchTogether} />
+      <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        {party.inRoom ? <Room party={party} report={report} /> : <Lobby party={party} report={report} />}
+      </div>
+    </main>
+  );
+}
+
+function Lobby({ party, report }: { party: WatchParty; report: (code: string | null) => void }) {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const { overlays, platform } = useAppServices();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const run = async (operation: () => Promise<string | null>) => {
+    setBusy(true);
+    try {
+      if (!(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
+      report(await operation());
+    } finally {
+      setBusy(false);
+    }
+  };
+  const onPadKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Backspace') {
+      setCode((c) => removePartyCodeCharacter(c));
+      event.preventDefault();
+    } else if (event.key === 'Enter') {
+      if (code !== '') void run(() => party.join(code));
+      event.preventDefault();
+    } else if (event.key.length === 1) {
+      setCode((c) => appendPartyCodeCharacter(c, event.key, false));
+      event.preventDefault();
+    }
+  };
+  return (
+    <section data-key="party-lobby" aria-busy={busy} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <p style={{ margin: 0, color: cssColor(colors.textDim) }}>{l10n.partyLobbySubtitle}</p>
+      <Action dataKey="party-create" label={l10n.partyScreenCreateRoom} autofocus onTap={() => void run(() => party.create())} />
+      <h2 style={{ margin: 0, fontSize: 18 }}>{l10n.partyScreenJoinRoom}</h2>
+      {/* biome-ignore lint/a11y/useSemanticElements: a pad of single keys, not a text field */}
+      <div
+        role="textbox"
+        tabIndex={0}
+        data-key="party-code-pad"
+        aria-label={l10n.partyLobbyJoinCodeHint}
+        onKeyDown={onPadKey}
+        style={{
+          fontFamily: 'monospace',
+          fontSize: 28,
+          letterSpacing: 8,
+          padding: '10px 16px',
+          borderRadius: 12,
+          border: `2px solid ${cssColor(colors.textDim)}`,
+          minHeight: 40,
+        }}
+      >
+        {code === '' ? <span style={{ fontSize: 16, letterSpacing: 0 }}>{l10n.partyLobbyJoinCodeHint}</span> : code}
+      </div>
+      <Action dataKey="party-join" label={l10n.partyScreenJoin} onTap={() => void run(() => party.join(code))} />
+    </section>
+  );
+}
+
+function memberName(member: PartyMember, hostText: string, guestText: string): string {
+  return member.nickname !== '' ? member.nickname : member.isHost ? hostText : guestText;
+}
+
+function Room({ party, report }: { party: WatchParty; report: (code: string | null) => void }) {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const tv = useDevice().kind === 'tv';
+  const [draft, setDraft] = useState('');
+  useEffect(() => {
+    party.setChatOpen(true);
+    return () => party.setChatOpen(false);
+  }, [party]);
+  const send = async () => {
+    const code = await party.sendChat(draft);
+    if (code === null) setDraft('');
+    else report(code);
+  };
+  const connecting = party.status !== 'connected';
+  return (
+    <section data-key="party-room" data-status={party.status} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+        <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenRoomCode}</span>
+        <span data-key="party-room-code" style={{ fontFamily: 'monospace', fontSize: 28, letterSpacing: 6 }}>
+          {party.roomCode}
+        </span>
+        {connecting && <span data-key="party-connecting">{l10n.partyScreenConnecting}</span>}
+      </div>
+      <ul
+        data-key="party-roster"
+        style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 }}
+      >
+        {party.members.map((member) => {
+          const name = memberName(member, l10n.secondHost, l10n.partyGuest);
+          return (
+            <li key={member.userId} data-member={name} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <span>{member.isHost ? l10n.partyMemberHost(name) : name}</span>
+              {party.actionsFor(member).has('kick') && (
+                <Action
+                  dataKey="party-kick"
+                  label={l10n.partyActionKick}
+                  onTap={() =>
+                    void party.kick(member).then((code) => {
+                      report(code);
+                    })
+                  }
+                />
+              )}
+            </li>
+          );
+        })}
+      </ul>
+      <div data-key="party-reactions" title={l10n.partyScreenSendReaction} style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        {PARTY_REACTIONS.map((emoji) => (
+          <Action key={emoji} dataKey="party-reaction" label={emoji} onTap={() => party.react(emoji)} />
+        ))}
+      </div>
+      <ol
+        data-key="party-chat"
+        style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 4 }}
+      >
+        {party.messages.length === 0 && <li>{l10n.partyScreenNoMessagesYetSendTheFirstOne}</li>}
+        {party.messages.map((line) => (
+          <li key={line.id} data-chat-line="" data-system={line.system ? '' : undefined}>
+            {line.system ? (
+              <em>{line.body}</em>
+            ) : (
+              <>
+                <strong>{line.mine ? l10n.partyChatYou : line.nickname || l10n.partyGuest}</strong> {line.body}
+              </>
+            )}
+          </li>
+        ))}
+      </ol>
+      {!tv && (
+        <form
+          data-key="party-chat-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void send();
+          }}
+          style={{ display: 'flex', gap: 8 }}
+        >
+          <input
+            data-key="party-chat-input"
+            value={draft}
+            maxLength={500}
+            placeholder={l10n.partyScreenWriteAMessage}
+            aria-label={l10n.partyScreenWriteAMessage}
+            onChange={(event) => setDraft(event.target.value)}
+            style={{ flex: 1, fontSize: 16, padding: 8 }}
+          />
+        </form>
+      )}
+      <Action
+        dataKey="party-leave"
+        label={party.isHost ? l10n.partyScreenCloseRoom : l10n.partyScreenLeaveRoom}
+        onTap={() => void party.leave()}
+      />
+    </section>
+  );
+}
