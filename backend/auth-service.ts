@@ -162,7 +162,9 @@ export class AuthService {
     if (!user.is_anonymous) throw authError(422, 'validation_failed', 'Only an anonymous user can add an address here');
     await this.issueCode(email, client, user.id, async (tx) => {
       const taken = await tx.query('select 1 from auth.users where email = $1', [email]);
-      return taken.length > 0 ? authError(422, 'email_exists', 'A user with this email address has already been registered') : null;
+      return taken.length > 0
+        ? authError(422, 'email_exists', 'A user with this email address has already been registered')
+        : null;
     });
     return userJson(await this.userOf(caller.userId));
   }
@@ -191,13 +193,7 @@ export class AuthService {
          values ($1, $2, 0, $3, $4, $5)
          on conflict (email) do update set code_hash = excluded.code_hash, attempts = 0,
            created_at = excluded.created_at, expires_at = excluded.expires_at, upgrade_user = excluded.upgrade_user`,
-        [
-          email,
-          digest(fresh),
-          new Date(nowMs).toISOString(),
-          new Date(nowMs + CODE_SECONDS * 1000).toISOString(),
-          upgradeUser,
-        ],
+        [email, digest(fresh), new Date(nowMs).toISOString(), new Date(nowMs + CODE_SECONDS * 1000).toISOString(), upgradeUser],
       );
       return { ok: true, value: fresh };
     });
@@ -253,7 +249,11 @@ export class AuthService {
       const [existing] = await tx.query<{ id: string }>('select id from auth.users where email = $1', [email]);
       let id: string;
       if (row.upgrade_user !== null) {
-        if (existing) return { ok: false, error: authError(422, 'email_exists', 'A user with this email address has already been registered') };
+        if (existing)
+          return {
+            ok: false,
+            error: authError(422, 'email_exists', 'A user with this email address has already been registered'),
+          };
         id = row.upgrade_user;
         const upgraded = await tx.query(
           `update auth.users set email = $2, is_anonymous = false, email_confirmed_at = $3, last_sign_in_at = $3, updated_at = $3,

@@ -10,6 +10,8 @@ import { L10nCurrent } from './l10n/l10n';
 import { pageNotifications } from './platform/notifications';
 import type { Platform } from './platform/platform';
 import { systemTimers } from './platform/timers';
+import { Account } from './services/account/account';
+import type { Backend } from './services/core/backend';
 import { DeepLinkHandler, type DeepLinkNavigation } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
 import type { Device } from './services/device/device';
@@ -35,6 +37,7 @@ import type { InputModality } from './ui/input-modality';
 import type { PlatformBrightness } from './ui/platform-brightness';
 import { PlatformMotionSwitch } from './ui/platform-motion-switch';
 import { RootNavigator } from './ui/root-navigator';
+import { accountFeature } from './ui/screens/account/account-feature';
 import { defaultHomePages } from './ui/screens/home/home-shell';
 import { noLivePageActions } from './ui/screens/live/live-page-actions';
 import { noParty } from './ui/screens/player/player-openers';
@@ -77,6 +80,8 @@ export interface AppServiceParts {
   log: (line: string) => void;
   /** The build's online subtitle service; absent or "" leaves the online search out. */
   subtitleServiceUrl?: string;
+  /** The build's backend gate; without one the account stays out. */
+  backend?: Backend;
 }
 
 const pageClock: AppClock = Object.freeze({
@@ -146,7 +151,8 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     log: parts.log,
   });
   const reminders = remindersFeature(parts, timers, clock);
-  return {
+  const account = parts.backend === undefined ? null : new Account({ backend: parts.backend, log: platform.log, timers });
+  const services: AppServices = {
     platform,
     state,
     device,
@@ -174,6 +180,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       showReminderSheet: (request) => showReminderSheet({ overlays, toasts, reminders: reminders.service }, request),
     },
     reminders,
+    accounts: account === null ? null : accountFeature(account, () => services),
     supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,
     steps: parts.steps,
@@ -184,6 +191,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     timers,
     clock,
   };
+  return services;
 }
 
 /**

@@ -259,7 +259,9 @@ export async function startApplication(options: StartupOptions): Promise<Started
     nextFrame: options.nextFrame ?? nextAnimationFrame,
     log,
     subtitleServiceUrl: build.subtitleServiceUrl,
+    backend,
   });
+  guard.started(services.accounts?.account.load() ?? Promise.resolve());
   services.links.listen(options.links);
   log(`ready on a ${device.kind}`);
   return { state, links: services.links, steps, services };

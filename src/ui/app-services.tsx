@@ -8,6 +8,7 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/platform';
 import type { OneShotTimers } from '../platform/timers';
+import type { Account } from '../services/account/account';
 import type { DeepLinkHandler } from '../services/core/deep-links';
 import type { ImageCache } from '../services/core/image-cache';
 import type { Device } from '../services/device/device';
@@ -60,6 +61,15 @@ export interface RemindersFeature {
   readonly notices: InAppNotices;
 }
 
+/** The account and the pages that need one another: the account screen and the privacy screen with its deletion. */
+export interface AccountFeature {
+  readonly account: Account;
+  /** Pushes the account screen; true when the account became complete there, false after a sign-out, null when left. */
+  openAccount(reason?: string): Promise<boolean | null>;
+  /** Pushes the privacy screen, where the account is deleted. */
+  openPrivacy(): void;
+}
+
 export interface AppServices {
   /** Every capability the application reaches outside itself. */
   readonly platform: Platform;
@@ -107,6 +117,8 @@ export interface AppServices {
   readonly programmeReminders: ProgrammeReminders;
   /** The personal reminders and the banners their notifications raise; none where the application runs without them. */
   readonly reminders: RemindersFeature | null;
+  /** The account; none where the application runs without one (tests of other screens). */
+  readonly accounts: AccountFeature | null;
   /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */
   readonly supportPage: (() => ReactNode) | null;
   readonly lifecycleHooks: RootLifecycleHooks;

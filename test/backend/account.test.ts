@@ -110,7 +110,10 @@ describe('the account on the backend', () => {
     ];
     for (const [wanted, code] of refusals)
       expect(await rpc(second.client, 'set_username', { p_username: wanted }), wanted).toEqual({ ok: false, error: code });
-    expect(await rpc(first.client, 'set_username', { p_username: `${name}b` })).toMatchObject({ ok: true, username_change_used: true });
+    expect(await rpc(first.client, 'set_username', { p_username: `${name}b` })).toMatchObject({
+      ok: true,
+      username_change_used: true,
+    });
     expect(await rpc(first.client, 'set_username', { p_username: `${name}c` })).toEqual({
       ok: false,
       error: 'username_change_used',

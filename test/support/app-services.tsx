@@ -73,6 +73,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     liveActions: noLivePageActions,
     programmeReminders: noProgrammeReminders,
     reminders: null,
+    accounts: null,
     supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,
     steps: noStartupSteps,

@@ -22,6 +22,7 @@ import { openHomeShelvesSettings } from '../home/home-shelves-settings-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
+import { AccountTile } from './account-tile';
 import { guideSettingsRows } from './guide-settings-rows';
 import { notificationElements } from './notification-settings-entry';
 import { playbackExtraRows, subtitlePreviewElement } from './player-extra-rows';
@@ -66,6 +67,7 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
   const { state, l10n, services } = context;
   const sources: SettingsElement[] = state.sources.map((source) => ({ kind: 'source', source }));
   const viewer = state.viewer;
+  const accounts = services.accounts?.account.available ? services.accounts : null;
   return [
     { kind: 'custom', key: 'settings-quick-panel', render: () => <QuickPanel /> },
     { kind: 'header', label: l10n.viewerSettingsTitle },
@@ -79,6 +81,13 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
           subtitle: viewer.kid ? `${viewer.name} · ${l10n.viewerKidTag}` : viewer.name,
           onTap: () => openViewerScreen(services.navigator),
         },
+        accounts === null
+          ? null
+          : {
+              kind: 'custom',
+              key: 'settings-account-row',
+              render: () => <AccountTile accounts={accounts} />,
+            },
       ],
       VIEWER_TINT,
     ),
