@@ -8,9 +8,12 @@
 
 import { L10nCurrent } from './l10n/l10n';
 import { pageNotifications } from './platform/notifications';
+import { ObservedValue } from './platform/observed-value';
 import type { Platform } from './platform/platform';
 import { systemTimers } from './platform/timers';
 import { Account } from './services/account/account';
+import { AppUpdateService, fetchUpdateSettings, type UpdateRequirement } from './services/config/app-update';
+import { RemoteConfig } from './services/config/remote-config';
 import type { Backend } from './services/core/backend';
 import { DeepLinkHandler, type DeepLinkNavigation } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
@@ -31,7 +34,14 @@ import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
-import { type AppClock, type AppServices, noRootLifecycleHooks, type RemindersFeature } from './ui/app-services';
+import {
+  type AppClock,
+  type AppServices,
+  noRootLifecycleHooks,
+  type RemindersFeature,
+  type RootLifecycleHooks,
+  type UpdateFeature,
+} from './ui/app-services';
 import { silentHaptics } from './ui/haptics';
 import type { InputModality } from './ui/input-modality';
 import type { PlatformBrightness } from './ui/platform-brightness';
@@ -80,8 +90,10 @@ export interface AppServiceParts {
   log: (line: string) => void;
   /** The build's online subtitle service; absent or "" leaves the online search out. */
   subtitleServiceUrl?: string;
-  /** The build's backend gate; without one the account stays out. */
+  /** The build's backend gate; without one the account, the configuration and the update check stay out. */
   backend?: Backend;
+  /** The installed version, as the package names it. */
+  appVersion?: () => Promise<string>;
 }
 
 const pageClock: AppClock = Object.freeze({
@@ -151,7 +163,20 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     log: parts.log,
   });
   const reminders = remindersFeature(parts, timers, clock);
-  const account = parts.backend === undefined ? null : new Account({ backend: parts.backend, log: platform.log, timers });
+  const backend = parts.backend;
+  const account = backend === undefined ? null : new Account({ backend, log: platform.log, timers });
+  const remoteConfig = backend === undefined ? null : new RemoteConfig(backend, platform.log, timers);
+  const updates = backend === undefined ? null : updateFeature(parts, backend, toasts, timers);
+  const lifecycleHooks: RootLifecycleHooks =
+    backend === undefined
+      ? noRootLifecycleHooks
+      : {
+          onForeground: () => {
+            void remoteConfig?.refresh();
+            void updates?.check();
+          },
+          onBackground: () => {},
+        };
   const services: AppServices = {
     platform,
     state,
@@ -181,8 +206,10 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     },
     reminders,
     accounts: account === null ? null : accountFeature(account, () => services),
+    remoteConfig,
+    updates,
     supportPage: null,
-    lifecycleHooks: noRootLifecycleHooks,
+    lifecycleHooks,
     steps: parts.steps,
     links,
     watchNext,
@@ -192,6 +219,40 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     clock,
   };
   return services;
+}
+
+/**
+ * The update check over the backend's configuration: its answer goes to
+ * the root's gate, and an optional update is told once per latest version.
+ */
+function updateFeature(
+  parts: AppServiceParts,
+  backend: Backend,
+  toasts: ToastMessenger,
+  timers: typeof systemTimers,
+): UpdateFeature {
+  const service = new AppUpdateService({
+    prefs: parts.platform.preferences,
+    fetchConfiguration: () => fetchUpdateSettings(backend),
+    installedVersion: parts.appVersion ?? (async () => ''),
+    timers,
+  });
+  const requirement = new ObservedValue<UpdateRequirement>({
+    kind: 'none',
+    minimum: null,
+    latest: null,
+    installed: '',
+    address: null,
+  });
+  return {
+    requirement,
+    check: async () => {
+      const found = await service.requirement();
+      requirement.set(found);
+      if (found.kind === 'optional' && found.latest !== null && (await service.markOptionalSeen(found.latest)))
+        toasts.show(L10nCurrent.value.updateOptionalBanner(found.latest));
+    },
+  };
 }
 
 /**

@@ -189,6 +189,11 @@ export async function startApplication(options: StartupOptions): Promise<Started
   if (options.loadAsset) registerBrandFontLicense(options.loadAsset, licenses);
 
   const crashEnabled = platform.preferences.getBool('crash.enabled') !== false;
+  const version = installedAppVersion(async () => {
+    const info = (await platform.channels.invoke('korvane/build', 'packageInfo')) as { version?: unknown; buildNumber?: unknown };
+    if (typeof info?.version !== 'string') throw new Error('the host names no version');
+    return { version: info.version, buildNumber: typeof info.buildNumber === 'string' ? info.buildNumber : '' };
+  });
   const build = await Backend.readBuildConfig(platform.channels);
   const backend = new Backend(build.backendUrl, build.backendKey, { log: platform.log });
   await steps.initializeCrashReporter(crashEnabled, backend.resolveUrl() !== '');
@@ -244,6 +249,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
 
   // the interface's modules load once the state is on its way, as the page's own entry loads them
   const { createAppServices } = await import('./app-services-factory');
+  const appVersion = await version;
   const services = createAppServices({
     platform,
     state,
@@ -260,8 +266,11 @@ export async function startApplication(options: StartupOptions): Promise<Started
     log,
     subtitleServiceUrl: build.subtitleServiceUrl,
     backend,
+    appVersion: async () => appVersion,
   });
   guard.started(services.accounts?.account.load() ?? Promise.resolve());
+  guard.started(services.remoteConfig?.refresh() ?? Promise.resolve());
+  guard.started(services.updates?.check() ?? Promise.resolve());
   services.links.listen(options.links);
   log(`ready on a ${device.kind}`);
   return { state, links: services.links, steps, services };

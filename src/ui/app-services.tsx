@@ -6,9 +6,12 @@
  * view may read it without a module it names reading it back.
  */
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { ObservedValue } from '../platform/observed-value';
 import type { Platform } from '../platform/platform';
 import type { OneShotTimers } from '../platform/timers';
 import type { Account } from '../services/account/account';
+import type { UpdateRequirement } from '../services/config/app-update';
+import type { RemoteConfig } from '../services/config/remote-config';
 import type { DeepLinkHandler } from '../services/core/deep-links';
 import type { ImageCache } from '../services/core/image-cache';
 import type { Device } from '../services/device/device';
@@ -70,6 +73,13 @@ export interface AccountFeature {
   openPrivacy(): void;
 }
 
+/** The update check's latest answer, which the root's gate follows. */
+export interface UpdateFeature {
+  readonly requirement: ObservedValue<UpdateRequirement>;
+  /** Checks again (at start and on every return to the foreground). */
+  check(): Promise<void>;
+}
+
 export interface AppServices {
   /** Every capability the application reaches outside itself. */
   readonly platform: Platform;
@@ -117,6 +127,10 @@ export interface AppServices {
   readonly programmeReminders: ProgrammeReminders;
   /** The personal reminders and the banners their notifications raise; none where the application runs without them. */
   readonly reminders: RemindersFeature | null;
+  /** The backend's feature switches and announcements; none where the application runs without one. */
+  readonly remoteConfig: RemoteConfig | null;
+  /** The update check; none where the application runs without one. */
+  readonly updates: UpdateFeature | null;
   /** The account; none where the application runs without one (tests of other screens). */
   readonly accounts: AccountFeature | null;
   /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */

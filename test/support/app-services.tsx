@@ -74,6 +74,8 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     programmeReminders: noProgrammeReminders,
     reminders: null,
     accounts: null,
+    remoteConfig: null,
+    updates: null,
     supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,
     steps: noStartupSteps,

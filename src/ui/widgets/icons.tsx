@@ -165,6 +165,7 @@ export const GLYPHS = {
   mail: 'M3 5h18v14H3zM3 6l9 7 9-7',
   logout: 'M10 4H5v16h5M15 8l4 4-4 4M19 12H9',
   upload: 'M12 16V4M7 9l5-5 5 5M4 20h16',
+  megaphone: 'M3 10v4h3l9 5V5L6 10zM18 9a3 3 0 0 1 0 6M6 14l1.5 5h3L9 14',
   // the avatar icons, in the order their indexes name them
   avatarPerson: 'M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zM4 21v-1a8 8 0 0 1 16 0v1',
   avatarFace: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM9 10h.01M15 10h.01M8.5 14.5a4.5 4.5 0 0 0 7 0',
