@@ -17,6 +17,7 @@ import { RemoteConfig } from './services/config/remote-config';
 import type { Backend } from './services/core/backend';
 import { DeepLinkHandler, type DeepLinkNavigation } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
+import type { CrashReporter } from './services/crash/crash-reporter';
 import type { Device } from './services/device/device';
 import { SurpriseMemory } from './services/home/surprise-memory';
 import { connectivityMonitor, NetworkService } from './services/network/network-service';
@@ -94,6 +95,8 @@ export interface AppServiceParts {
   backend?: Backend;
   /** The installed version, as the package names it. */
   appVersion?: () => Promise<string>;
+  /** The crash reporter the start-up switched on. */
+  crash?: CrashReporter;
 }
 
 const pageClock: AppClock = Object.freeze({
@@ -208,6 +211,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     accounts: account === null ? null : accountFeature(account, () => services),
     remoteConfig,
     updates,
+    crash: parts.crash ?? null,
     supportPage: null,
     lifecycleHooks,
     steps: parts.steps,

@@ -18,6 +18,7 @@ import type { Platform } from './platform/platform';
 import { Backend } from './services/core/backend';
 import type { DeepLinkHandler, DeepLinkSource } from './services/core/deep-links';
 import { Storage } from './services/core/storage';
+import { BackendCrashSink, CrashReporter } from './services/crash/crash-reporter';
 import { Device } from './services/device/device';
 import { type FrameTimings, PerfMonitor } from './services/device/perf-monitor';
 import { TimeshiftStore } from './services/timeshift/timeshift-store';
@@ -47,7 +48,16 @@ const recordNoCrash: CrashRecord = () => {};
  * later, is recorded as fatal with the context "zone".
  */
 export class ErrorGuard {
-  constructor(private readonly record: CrashRecord = recordNoCrash) {}
+  constructor(private record: CrashRecord = recordNoCrash) {}
+
+  /** Hands every later error also to the crash reporter, once it exists. */
+  connect(record: CrashRecord): void {
+    const before = this.record;
+    this.record = (error, stack, context, fatal) => {
+      before(error, stack, context, fatal);
+      record(error, stack, context, fatal);
+    };
+  }
 
   report = (error: unknown): void => {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -189,19 +199,36 @@ export async function startApplication(options: StartupOptions): Promise<Started
   if (options.loadAsset) registerBrandFontLicense(options.loadAsset, licenses);
 
   const crashEnabled = platform.preferences.getBool('crash.enabled') !== false;
-  const version = installedAppVersion(async () => {
+  const appVersion = await installedAppVersion(async () => {
     const info = (await platform.channels.invoke('korvane/build', 'packageInfo')) as { version?: unknown; buildNumber?: unknown };
     if (typeof info?.version !== 'string') throw new Error('the host names no version');
     return { version: info.version, buildNumber: typeof info.buildNumber === 'string' ? info.buildNumber : '' };
   });
   const build = await Backend.readBuildConfig(platform.channels);
   const backend = new Backend(build.backendUrl, build.backendKey, { log: platform.log });
+  let detected: Device | null = null;
+  const crash = new CrashReporter({
+    files: platform.files,
+    log: platform.log,
+    facts: () => ({
+      appVersion,
+      platform: 'desktop',
+      deviceKind: detected?.kind ?? 'desktop',
+      lowRam: detected?.lowPower ?? false,
+    }),
+  });
+  if (crashEnabled) crash.enabled = true;
+  guard.connect((error, stack, context, fatal) => void crash.record(error, stack, context, fatal));
+  if (options.steps?.initializeCrashReporter === undefined)
+    steps.initializeCrashReporter = () =>
+      crash.initialize(backend.resolveUrl() !== '' ? new BackendCrashSink(backend, platform.log) : null);
   await steps.initializeCrashReporter(crashEnabled, backend.resolveUrl() !== '');
 
   // the stores open while the device is asked for its facts
   const opening = Storage.open(platform);
   opening.catch(() => {});
   const device = await Device.detect(platform.channels);
+  detected = device;
   guard.started(steps.cleanupTimeshift());
 
   const modality = new InputModality();
@@ -230,6 +257,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     backend,
     // the splash and the brand read the flag, so a change of the mode shows without a restart
     applyWinterOff: (off) => winter.set(off),
+    clearCrashReports: () => crash.clearLocal(),
   });
   const timings = options.frameTimings;
   if (options.steps?.startPerfMonitor === undefined && timings !== undefined) {
@@ -249,7 +277,6 @@ export async function startApplication(options: StartupOptions): Promise<Started
 
   // the interface's modules load once the state is on its way, as the page's own entry loads them
   const { createAppServices } = await import('./app-services-factory');
-  const appVersion = await version;
   const services = createAppServices({
     platform,
     state,
@@ -267,6 +294,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     subtitleServiceUrl: build.subtitleServiceUrl,
     backend,
     appVersion: async () => appVersion,
+    crash,
   });
   guard.started(services.accounts?.account.load() ?? Promise.resolve());
   guard.started(services.remoteConfig?.refresh() ?? Promise.resolve());

@@ -14,6 +14,7 @@ import type { UpdateRequirement } from '../services/config/app-update';
 import type { RemoteConfig } from '../services/config/remote-config';
 import type { DeepLinkHandler } from '../services/core/deep-links';
 import type { ImageCache } from '../services/core/image-cache';
+import type { CrashReporter } from '../services/crash/crash-reporter';
 import type { Device } from '../services/device/device';
 import type { SurpriseMemory } from '../services/home/surprise-memory';
 import type { PlayerLogLines } from '../services/playback/player-log';
@@ -129,6 +130,8 @@ export interface AppServices {
   readonly reminders: RemindersFeature | null;
   /** The backend's feature switches and announcements; none where the application runs without one. */
   readonly remoteConfig: RemoteConfig | null;
+  /** The crash reporter; none where the application runs without one. */
+  readonly crash: CrashReporter | null;
   /** The update check; none where the application runs without one. */
   readonly updates: UpdateFeature | null;
   /** The account; none where the application runs without one (tests of other screens). */

@@ -50,6 +50,7 @@ describe('what the request roles can reach in the public schema', () => {
       'function:profile_set_avatar_frame',
       'function:profile_set_avatar_path',
       'function:profile_set_avatar_url',
+      'function:report_crashes',
       'function:save_note',
       'function:set_username',
       'function:source_transfer_finish',

@@ -75,6 +75,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     reminders: null,
     accounts: null,
     remoteConfig: null,
+    crash: null,
     updates: null,
     supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,

@@ -165,6 +165,7 @@ export const GLYPHS = {
   mail: 'M3 5h18v14H3zM3 6l9 7 9-7',
   logout: 'M10 4H5v16h5M15 8l4 4-4 4M19 12H9',
   upload: 'M12 16V4M7 9l5-5 5 5M4 20h16',
+  bug: 'M8 9a4 4 0 0 1 8 0v5a4 4 0 0 1-8 0zM12 9v9M4 13h4M16 13h4M5 7l3 2M19 7l-3 2M5 19l3-2M19 19l-3-2M10 5l-1-2M14 5l1-2',
   megaphone: 'M3 10v4h3l9 5V5L6 10zM18 9a3 3 0 0 1 0 6M6 14l1.5 5h3L9 14',
   // the avatar icons, in the order their indexes name them
   avatarPerson: 'M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zM4 21v-1a8 8 0 0 1 16 0v1',
