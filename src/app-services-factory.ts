@@ -30,6 +30,7 @@ import {
 } from './services/reminders/reminder-notifier';
 import { RemindersService } from './services/reminders/reminders-service';
 import { XtreamApi } from './services/sources/xtream-api';
+import { SupportChat } from './services/support/support-chat';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
@@ -54,6 +55,7 @@ import { noLivePageActions } from './ui/screens/live/live-page-actions';
 import { noParty } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
 import { showReminderSheet } from './ui/screens/reminders/reminder-sheet';
+import { supportPageOf } from './ui/screens/support/support-page';
 import { vodDetailScreens } from './ui/screens/vod/vod-detail-screens';
 import { SkeletonClock } from './ui/skeleton-clock';
 import type { LicenseRegistry } from './ui/widgets/brand-font-license';
@@ -170,6 +172,24 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const account = backend === undefined ? null : new Account({ backend, log: platform.log, timers });
   const remoteConfig = backend === undefined ? null : new RemoteConfig(backend, platform.log, timers);
   const updates = backend === undefined ? null : updateFeature(parts, backend, toasts, timers);
+  let appVersionNow = '';
+  void parts.appVersion?.().then((v) => {
+    appVersionNow = v;
+  });
+  const support =
+    backend === undefined || backend.resolveUrl() === ''
+      ? null
+      : new SupportChat(
+          backend,
+          () => ({
+            appVersion: appVersionNow,
+            platform: 'desktop',
+            device: device.kind,
+            locale: typeof globalThis.navigator === 'undefined' ? '' : globalThis.navigator.language,
+          }),
+          timers,
+        );
+
   const lifecycleHooks: RootLifecycleHooks =
     backend === undefined
       ? noRootLifecycleHooks
@@ -177,6 +197,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           onForeground: () => {
             void remoteConfig?.refresh();
             void updates?.check();
+            void support?.refreshUnread();
           },
           onBackground: () => {},
         };
@@ -212,7 +233,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     remoteConfig,
     updates,
     crash: parts.crash ?? null,
-    supportPage: null,
+    supportPage: support === null ? null : supportPageOf(support),
     lifecycleHooks,
     steps: parts.steps,
     links,
