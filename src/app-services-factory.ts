@@ -31,6 +31,7 @@ import {
 import { RemindersService } from './services/reminders/reminders-service';
 import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
+import { UsageTracker } from './services/usage/usage-tracker';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
@@ -169,13 +170,37 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   });
   const reminders = remindersFeature(parts, timers, clock);
   const backend = parts.backend;
-  const account = backend === undefined ? null : new Account({ backend, log: platform.log, timers });
-  const remoteConfig = backend === undefined ? null : new RemoteConfig(backend, platform.log, timers);
-  const updates = backend === undefined ? null : updateFeature(parts, backend, toasts, timers);
   let appVersionNow = '';
   void parts.appVersion?.().then((v) => {
     appVersionNow = v;
   });
+  const usage =
+    backend === undefined
+      ? null
+      : new UsageTracker({
+          backend,
+          prefs: platform.preferences,
+          timers,
+          facts: () => {
+            const locale = L10nCurrent.value.localeName;
+            const system = typeof globalThis.navigator === 'undefined' ? '' : globalThis.navigator.language;
+            return {
+              deviceId: device.deviceId,
+              kind: device.kind,
+              model: device.model,
+              os: device.osVersion,
+              version: appVersionNow,
+              language: locale.split('_')[0] ?? '',
+              country: system.split('-')[1] ?? '',
+              label: [device.model, device.kind].filter((p) => p !== '').join(' · '),
+            };
+          },
+        });
+  const account =
+    backend === undefined ? null : new Account({ backend, log: platform.log, timers, leaveUsage: async () => usage?.leave() });
+  account?.addListener(() => void usage?.accountChanged());
+  const remoteConfig = backend === undefined ? null : new RemoteConfig(backend, platform.log, timers);
+  const updates = backend === undefined ? null : updateFeature(parts, backend, toasts, timers);
   const support =
     backend === undefined || backend.resolveUrl() === ''
       ? null
@@ -198,8 +223,9 @@ export function createAppServices(parts: AppServiceParts): AppServices {
             void remoteConfig?.refresh();
             void updates?.check();
             void support?.refreshUnread();
+            void usage?.resume();
           },
-          onBackground: () => {},
+          onBackground: () => void usage?.pause(),
         };
   const services: AppServices = {
     platform,
@@ -233,6 +259,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     remoteConfig,
     updates,
     crash: parts.crash ?? null,
+    usage,
     supportPage: support === null ? null : supportPageOf(support),
     lifecycleHooks,
     steps: parts.steps,

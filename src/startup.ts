@@ -298,6 +298,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
   });
   guard.started(services.accounts?.account.load() ?? Promise.resolve());
   guard.started(services.remoteConfig?.refresh() ?? Promise.resolve());
+  guard.started(services.usage?.resume() ?? Promise.resolve());
   guard.started(services.updates?.check() ?? Promise.resolve());
   services.links.listen(options.links);
   log(`ready on a ${device.kind}`);

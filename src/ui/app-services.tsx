@@ -20,6 +20,7 @@ import type { SurpriseMemory } from '../services/home/surprise-memory';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
 import type { RemindersService } from '../services/reminders/reminders-service';
+import type { UsageTracker } from '../services/usage/usage-tracker';
 import type { AppState } from '../state/app-state';
 import type { WatchNext } from '../state/history/watch-next';
 import type { StartupSteps } from '../state/startup-steps';
@@ -130,6 +131,8 @@ export interface AppServices {
   readonly reminders: RemindersFeature | null;
   /** The backend's feature switches and announcements; none where the application runs without one. */
   readonly remoteConfig: RemoteConfig | null;
+  /** The usage pings; none where the application runs without a backend. */
+  readonly usage: UsageTracker | null;
   /** The crash reporter; none where the application runs without one. */
   readonly crash: CrashReporter | null;
   /** The update check; none where the application runs without one. */

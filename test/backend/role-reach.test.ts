@@ -36,7 +36,10 @@ describe('what the request roles can reach in the public schema', () => {
 
   it('is, for a signed-in caller, the readable tables and the procedures opened to it', async () => {
     expect(await reach('authenticated')).toEqual([
+      'function:app_ping',
       'function:caller_id',
+      'function:device_leave',
+      'function:device_ping',
       'function:forget_nothing',
       'function:history_delete_all',
       'function:history_since',

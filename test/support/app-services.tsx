@@ -76,6 +76,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     accounts: null,
     remoteConfig: null,
     crash: null,
+    usage: null,
     updates: null,
     supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,

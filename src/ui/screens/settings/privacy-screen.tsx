@@ -23,6 +23,7 @@ import { AccountDeletionFlow } from './account-deletion-flow';
 import { HistoryTransferScreen } from './history-transfer-screen';
 import { encodeMyData, type MyDataExport, myData } from './privacy-export-rules';
 import { pushFromSettings, SETTINGS_ICONS, SettingsTile } from './settings-kit';
+import { UsageSwitch } from './usage-switch';
 
 const DOWNLOAD_ICON = { glyph: 'download', code: 0xf090 } as const;
 
@@ -103,6 +104,7 @@ export function PrivacyScreen({ state }: { state: AppState }) {
                 onTap: () => pushFromSettings(services, () => <HistoryTransferScreen state={state} />),
               }}
             />
+            {services.usage !== null && <UsageSwitch usage={services.usage} />}
           </RemoteStartFocus>
           <p style={{ ...body, marginTop: 12 }}>{l10n.privacyDeletingAProfileRemovesItsPlaylistDetails}</p>
           {services.accounts?.account.available && (

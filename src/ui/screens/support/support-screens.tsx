@@ -20,6 +20,7 @@ import {
 } from '../../../services/support/support-rules';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { useUsageSection } from '../../usage-section';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
@@ -101,6 +102,7 @@ function Row({ dataKey, title, subtitle, onTap }: { dataKey: string; title: stri
 
 /** The support screen: a request under a topic, or the requests so far. */
 export function SupportScreen({ chat }: { chat: SupportChat }) {
+  useUsageSection('support');
   const l10n = useL10n();
   const services = useAppServices();
   return (
