@@ -22,6 +22,7 @@ import type { Device } from './services/device/device';
 import { SurpriseMemory } from './services/home/surprise-memory';
 import { connectivityMonitor, NetworkService } from './services/network/network-service';
 import { PlayerLog } from './services/playback/player-log';
+import { PushService } from './services/push/push-service';
 import {
   DesktopReminderNotifier,
   InAppNotices,
@@ -174,6 +175,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   void parts.appVersion?.().then((v) => {
     appVersionNow = v;
   });
+  const push = backend === undefined ? null : new PushService(platform.channels, device.kind === 'tv');
   const usage =
     backend === undefined
       ? null
@@ -197,7 +199,15 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           },
         });
   const account =
-    backend === undefined ? null : new Account({ backend, log: platform.log, timers, leaveUsage: async () => usage?.leave() });
+    backend === undefined
+      ? null
+      : new Account({
+          backend,
+          log: platform.log,
+          timers,
+          leaveUsage: async () => usage?.leave(),
+          forgetPush: () => push?.forget() ?? Promise.resolve(),
+        });
   account?.addListener(() => void usage?.accountChanged());
   const remoteConfig = backend === undefined ? null : new RemoteConfig(backend, platform.log, timers);
   const updates = backend === undefined ? null : updateFeature(parts, backend, toasts, timers);
