@@ -1,13 +1,13 @@
 /**
  * The account in a real browser against the local backend: on a desktop,
  * with the mouse, from the settings hub's account row through the e-mailed
- * code (read from the backend's outbox) to a user name and a drawn avatar,
- * then the account's deletion from its profile, after which the backend no
- * longer knows the address; on a TV, with keys alone, the account screen is
+ * code (read from the backend's outbox) to a user name, a drawn avatar and
+ * a photo from a file, then the account's deletion from its profile, after
+ * which the backend no longer knows the address nor serves the photo; on a TV, with keys alone, the account screen is
  * reached from the settings hub.
  */
 
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
@@ -25,6 +25,7 @@ import {
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { flatPng } from '../support/flat-png';
 
 const CODE_MS = 30_000;
 /** The backend sends one code per address a minute at most. */
@@ -124,6 +125,23 @@ describeInChromium('the account on a desktop, with the mouse', () => {
     const drawn = preview.locator('[data-key="avatar-drawn"]');
     expect([await drawn.getAttribute('data-icon-index'), await drawn.getAttribute('data-color-index')]).toEqual(['3', '5']);
 
+    // a photo from a file: cropped to its centre square, uploaded to storage and shown from there
+    const photo = path.join(run.home, 'photo.png');
+    await writeFile(photo, flatPng(800, 600, [200, 30, 30]));
+    await page.locator('[data-key="account-avatar-open"]').click();
+    await page.locator('[data-key="account-avatar-sheet"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-key="account-avatar-upload-photo"]').click();
+    await (await chooser).setFiles(photo);
+    const shown = preview.locator('[data-key="avatar-photo"]');
+    await expect
+      .poll(() => shown.getAttribute('data-source'), { timeout: CODE_MS })
+      .toContain('/storage/v1/object/public/avatars/');
+    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: SHOWN_MS }).toBe(512);
+    const photoUrl = (await shown.getAttribute('data-source'))!;
+    // the picked file is the user's own and stays as it was
+    expect((await readFile(photo)).equals(flatPng(800, 600, [200, 30, 30]))).toBe(true);
+
     await page.locator('[data-key="account-delete"]').click();
     await page.locator('[data-screen="privacy"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     // the deletion asks for a fresh code, which the backend sends a minute after the first at the earliest
@@ -147,6 +165,7 @@ describeInChromium('the account on a desktop, with the mouse', () => {
     });
     const { error } = await probe.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
     expect(error?.code).toBe('otp_disabled');
+    expect((await fetch(photoUrl)).ok).toBe(false);
     expect(problems).toEqual([]);
   }, 240_000);
 });

@@ -2,7 +2,9 @@
  * An account's avatar: the photo when there is one, else the drawn icon on
  * its colour, inside the frame's ring.
  */
+import { useEffect, useState } from 'react';
 import { type AccountAvatarSelection, AVATAR_COLORS, type AvatarFrame } from '../../../models/account-avatar';
+import { useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { GLYPHS, type GlyphName } from '../../widgets/icons';
 
@@ -53,6 +55,35 @@ export function AvatarIcon({ index, size, color }: { index: number; size: number
   );
 }
 
+/**
+ * The photo as a local picture: the page may show no other origin's
+ * images, so the bytes come through the image cache. Null while it loads
+ * or when it cannot be had, which shows the drawn avatar instead.
+ */
+function useLoadedPhoto(address: string | null): string | null {
+  const { images } = useAppServices();
+  const [shown, setShown] = useState<string | null>(null);
+  useEffect(() => {
+    setShown(null);
+    if (address === null || images === null) return;
+    let live = true;
+    let url: string | null = null;
+    images.load(address).then(
+      (bytes) => {
+        if (!live || !bytes) return;
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        setShown(url);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [address, images]);
+  return shown;
+}
+
 export function AvatarMark({
   selection,
   size,
@@ -68,11 +99,13 @@ export function AvatarMark({
 }) {
   const ring = frame === null ? null : (FRAME_RINGS[frame.id] ?? null);
   const inner = ring === null ? size : size - 6;
+  const shown = useLoadedPhoto(photoUrl);
   const face =
-    photoUrl !== null ? (
+    shown !== null ? (
       <img
         data-key="avatar-photo"
-        src={photoUrl}
+        data-source={photoUrl ?? undefined}
+        src={shown}
         alt=""
         width={inner}
         height={inner}
