@@ -1,8 +1,9 @@
 /**
  * "delete-account": removes the signed-in caller's account with every row
  * and stored object it owns. Only a real account may remove itself; an
- * anonymous session has nothing to delete here. The answer confirms with
- * {"deleted": true}; a refusal carries an "error" member.
+ * anonymous session has nothing to delete here, and a sign-in older than a
+ * quarter of an hour is refused with "reauth_required". The answer confirms
+ * with {"deleted": true}; a refusal carries an "error" member.
  */
 import type { ServerFunction } from './server-function';
 
@@ -28,6 +29,7 @@ const deleteAccount: ServerFunction = async (request, context) => {
     return answer(403, { error: 'account_required' });
   const removed = await context.serviceRpc('account_delete', { p_user: context.userId });
   const result = removed.data as Record<string, unknown> | null;
+  if (result?.error === 'reauth_required') return answer(401, { error: 'reauth_required' });
   if (removed.error !== null || result === null || result.deleted !== true) return answer(500, { error: 'delete_failed' });
   await context.dropRemovedObjects(storedObjects(result.objects));
   return answer(200, { deleted: true });

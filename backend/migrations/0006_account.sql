@@ -192,6 +192,10 @@ create function public.account_delete(p_user uuid) returns jsonb
     if u.id is null or u.is_anonymous then
       return jsonb_build_object('deleted', false, 'error', 'not_found');
     end if;
+    -- removing everything asks for a sign-in of the last minutes, not a session kept for weeks
+    if u.last_sign_in_at is null or u.last_sign_in_at < now() - interval '15 minutes' then
+      return jsonb_build_object('deleted', false, 'error', 'reauth_required');
+    end if;
     with gone as (
       delete from storage.objects o where o.owner = p_user or (o.bucket_id = 'avatars' and o.name like p_user::text || '/%')
       returning o.bucket_id, o.name

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Account } from '../../src/services/account/account';
+import { AccountDeletionCoordinator, AccountDeletionException } from '../../src/services/account/account-deletion-coordinator';
 import { Backend } from '../../src/services/core/backend';
 import { type Fixture, startFixture } from './backend-fixture';
 
@@ -91,5 +92,34 @@ describe('the account service on the local backend', () => {
     const after = await gate.client.storage.from('avatars').list(gate.userId!);
     expect(after.data?.map((o) => o.name)).toEqual(['avatar_2000.png']);
     expect(account.avatarPath).toBe(`${gate.userId}/avatar_2000.png`);
+  });
+
+  it('deletes the account once for two quick calls, after asking an old sign-in to be renewed', async () => {
+    const { gate, account } = await signedInAccount();
+    await f.backend.db.query(`update auth.users set last_sign_in_at = now() - interval '1 hour' where id = $1`, [gate.userId]);
+    await expect(account.deleteRemote()).rejects.toEqual(new AccountDeletionException('reauth_required'));
+    await f.backend.db.query('update auth.users set last_sign_in_at = now() where id = $1', [gate.userId]);
+    let remoteCalls = 0;
+    const steps: string[] = [];
+    const coordinator = new AccountDeletionCoordinator({
+      deleteRemote: async () => {
+        remoteCalls++;
+        await account.deleteRemote();
+      },
+      markDeletedRemotely: async () => void steps.push('mark'),
+      clearLocal: async () => {
+        steps.push('clear');
+        if (steps.filter((s) => s === 'clear').length === 1) throw new Error('the preferences could not be cleared');
+      },
+      signOut: async () => void steps.push('sign-out'),
+    });
+    const [a, b] = await Promise.allSettled([coordinator.delete(), coordinator.delete()]);
+    expect([a.status, b.status]).toEqual(['rejected', 'rejected']);
+    expect(coordinator.remoteDeleted).toBe(true);
+    await coordinator.delete();
+    expect(remoteCalls).toBe(1);
+    expect(steps).toEqual(['mark', 'clear', 'clear', 'sign-out']);
+    const left = await f.backend.db.query('select 1 from auth.users where id = $1', [gate.userId]);
+    expect(left).toEqual([]);
   });
 });

@@ -173,6 +173,13 @@ describe('the account on the backend', () => {
     await rpc(me.client, 'profile_set_avatar_path', { p_path: path });
     expect(Object.keys(await rowsNaming(me.userId, me.email)).length).toBeGreaterThan(2);
 
+    // a sign-in older than a quarter of an hour must be renewed first
+    await f.backend.db.query(`update auth.users set last_sign_in_at = now() - interval '1 hour' where id = $1`, [me.userId]);
+    const stale = await me.client.functions.invoke('delete-account', { method: 'POST' });
+    expect(stale.response?.status).toBe(401);
+    expect(await stale.response?.json()).toEqual({ error: 'reauth_required' });
+    await f.backend.db.query('update auth.users set last_sign_in_at = now() where id = $1', [me.userId]);
+
     const anonymous = await f.signedIn();
     const refused = await anonymous.client.functions.invoke('delete-account', { method: 'POST' });
     expect(refused.response?.status).toBe(403);
