@@ -23,7 +23,7 @@ import {
   servePlaylist,
   stoppedAfterEach,
 } from '../support/e2e-browser';
-import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { FREE_BACKEND_PORT, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { flatPng } from '../support/flat-png';
 
@@ -38,7 +38,7 @@ async function startWith(device: 'tv' | 'desktop') {
   const home = await makeHome();
   const served = await servePlaylist(PLAYLIST);
   await storeSource(home, served.url);
-  const host = startHost(home, ['--with-backend'], device === 'tv' ? { device } : {});
+  const host = startHost(home, ['--with-backend'], { ...(device === 'tv' ? { device } : {}), env: FREE_BACKEND_PORT });
   return {
     home,
     host,

@@ -21,7 +21,7 @@ import {
   servePlaylist,
   stoppedAfterEach,
 } from '../support/e2e-browser';
-import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { FREE_BACKEND_PORT, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { openSettings, SHOWN_MS } from '../support/e2e-settings';
 
 /** The first upload runs 20 seconds after the start. */
@@ -47,7 +47,7 @@ describeInChromium('crash reports on a desktop, with the mouse', () => {
     await mkdir(path.join(home, 'support'), { recursive: true });
     const hostFailure = new RangeError('relay http://viewer:hunter2@provider.test/live/1.ts went away');
     await writeFile(path.join(home, 'support', 'host_errors.jsonl'), `${errorLine(hostFailure, 'uncaughtException')}\n`);
-    const host = startHost(home, ['--with-backend']);
+    const host = startHost(home, ['--with-backend'], { env: FREE_BACKEND_PORT });
     keep(null, async () => {
       await stopHost(host);
       await served.close();

@@ -20,7 +20,7 @@ import {
   servePlaylist,
   stoppedAfterEach,
 } from '../support/e2e-browser';
-import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { FREE_BACKEND_PORT, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { SHOWN_MS } from '../support/e2e-settings';
 
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
@@ -36,7 +36,7 @@ async function startWithConfig(rows: Record<string, unknown>) {
   for (const [key, value] of Object.entries(rows))
     await seeding.db.query('insert into public.app_config (key, value) values ($1, $2::jsonb)', [key, JSON.stringify(value)]);
   await seeding.close();
-  const host = startHost(home, ['--with-backend']);
+  const host = startHost(home, ['--with-backend'], { env: FREE_BACKEND_PORT });
   return {
     host,
     stop: async () => {

@@ -17,7 +17,7 @@ import {
   servePlaylist,
   stoppedAfterEach,
 } from '../support/e2e-browser';
-import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { FREE_BACKEND_PORT, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { openSettings, SHOWN_MS } from '../support/e2e-settings';
 import { onServer, postgresBinaries, startLocalPostgres } from '../support/local-postgres';
 
@@ -39,7 +39,7 @@ describeInChromium('the support chat on a desktop, with the mouse', () => {
       await storeSource(home, served.url);
       await onServer(server.url('postgres'), 'create database support_chat');
       const database = server.url('support_chat');
-      const host = startHost(home, ['--with-backend'], { env: { KORVANE_BACKEND_DATABASE_URL: database } });
+      const host = startHost(home, ['--with-backend'], { env: { ...FREE_BACKEND_PORT, KORVANE_BACKEND_DATABASE_URL: database } });
       keep(null, async () => {
         await stopHost(host);
         await served.close();
