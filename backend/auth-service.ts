@@ -1,7 +1,8 @@
 /**
  * The "/auth/v1" endpoints the client library calls: anonymous sign-up, the
  * e-mail one-time code (sent to the outbox), verification, token refresh,
- * the current user and sign-out. Answers are in the service's auth shapes.
+ * the current user, an address added to an anonymous user (verified by a
+ * code, so the user keeps its id and what it owns) and sign-out. Answers are in the service's auth shapes.
  * Code requests, wrong codes and anonymous sign-ups are limited per address
  * and per client (`AuthLimits`); a refresh token that comes back after it
  * was used ends its session.
@@ -91,6 +92,8 @@ export class AuthService {
         return sendJson(res, 200, await this.refresh(await this.body(req)));
       case 'GET /user':
         return sendJson(res, 200, userJson(await this.userOf(this.signedIn(caller).userId)));
+      case 'PUT /user':
+        return sendJson(res, 200, await this.requestUpgrade(this.signedIn(caller), await this.body(req), client));
       case 'POST /logout':
         await this.signOut(this.signedIn(caller), query.get('scope') ?? 'global');
         return sendEmpty(res, 204);
@@ -133,25 +136,64 @@ export class AuthService {
   private async sendCode(body: Record<string, unknown>, client: string): Promise<void> {
     const email = normaliseEmail(body.email);
     const createUser = body.create_user !== false;
+    await this.issueCode(email, client, null, async (tx) => {
+      if (createUser) return null;
+      const known = await tx.query('select 1 from auth.users where email = $1', [email]);
+      return known.length === 0 ? authError(422, 'otp_disabled', 'Signups not allowed for otp') : null;
+    });
+  }
+
+  /**
+   * An anonymous user asks for an address of its own: a code goes to it, and
+   * verifying that code (type "email_change") turns this very user into the
+   * address's account. An address another account holds is refused, so the
+   * caller signs in to that account instead.
+   */
+  private async requestUpgrade(
+    caller: Extract<Caller, { kind: 'user' }>,
+    body: Record<string, unknown>,
+    client: string,
+  ): Promise<Record<string, unknown>> {
+    const known = Object.keys(body).filter((k) => k !== 'code_challenge' && k !== 'code_challenge_method');
+    if (known.length !== 1 || known[0] !== 'email')
+      throw authError(422, 'validation_failed', 'Only an address can be added to a user here');
+    const email = normaliseEmail(body.email);
+    const user = await this.userOf(caller.userId);
+    if (!user.is_anonymous) throw authError(422, 'validation_failed', 'Only an anonymous user can add an address here');
+    await this.issueCode(email, client, user.id, async (tx) => {
+      const taken = await tx.query('select 1 from auth.users where email = $1', [email]);
+      return taken.length > 0
+        ? authError(422, 'email_exists', 'A user with this email address has already been registered')
+        : null;
+    });
+    return userJson(await this.userOf(caller.userId));
+  }
+
+  /** Counts the request, makes a fresh code for the address and sends it; `refuse` may stop it after the count. */
+  private async issueCode(
+    email: string,
+    client: string,
+    upgradeUser: string | null,
+    refuse: (tx: Queryable) => Promise<RequestError | null>,
+  ): Promise<void> {
     const nowMs = this.o.now();
     const limits = this.o.limits;
     // Refusals after the client's attempt is counted return rather than throw, so that count commits.
     const outcome = await this.o.db.transaction(async (tx): Promise<Outcome<string>> => {
       if (await limits.check(tx, 'code_send_client', client, nowMs)) return { ok: false, error: overRequestLimit() };
       await limits.record(tx, 'code_send_client', client, nowMs);
-      if (!createUser) {
-        const known = await tx.query('select 1 from auth.users where email = $1', [email]);
-        if (known.length === 0) return { ok: false, error: authError(422, 'otp_disabled', 'Signups not allowed for otp') };
-      }
-      const refusal = await limits.check(tx, 'code_send_email', email, nowMs);
-      if (refusal) return { ok: false, error: overEmailSendLimit(refusal) };
+      const refusal = await refuse(tx);
+      if (refusal !== null) return { ok: false, error: refusal };
+      const overSent = await limits.check(tx, 'code_send_email', email, nowMs);
+      if (overSent) return { ok: false, error: overEmailSendLimit(overSent) };
       await limits.record(tx, 'code_send_email', email, nowMs);
       const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await tx.query(
-        `insert into auth.one_time_codes (email, code_hash, attempts, created_at, expires_at) values ($1, $2, 0, $3, $4)
+        `insert into auth.one_time_codes (email, code_hash, attempts, created_at, expires_at, upgrade_user)
+         values ($1, $2, 0, $3, $4, $5)
          on conflict (email) do update set code_hash = excluded.code_hash, attempts = 0,
-           created_at = excluded.created_at, expires_at = excluded.expires_at`,
-        [email, digest(fresh), new Date(nowMs).toISOString(), new Date(nowMs + CODE_SECONDS * 1000).toISOString()],
+           created_at = excluded.created_at, expires_at = excluded.expires_at, upgrade_user = excluded.upgrade_user`,
+        [email, digest(fresh), new Date(nowMs).toISOString(), new Date(nowMs + CODE_SECONDS * 1000).toISOString(), upgradeUser],
       );
       return { ok: true, value: fresh };
     });
@@ -167,8 +209,9 @@ export class AuthService {
   private async verifyCode(body: Record<string, unknown>, client: string): Promise<Record<string, unknown>> {
     const email = normaliseEmail(body.email);
     const type = body.type;
-    if (type !== 'email' && type !== 'magiclink' && type !== 'signup')
+    if (type !== 'email' && type !== 'magiclink' && type !== 'signup' && type !== 'email_change')
       throw authError(400, 'validation_failed', 'unsupported verification type');
+    const upgrading = type === 'email_change';
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     const nowMs = this.o.now();
     const limits = this.o.limits;
@@ -182,11 +225,12 @@ export class AuthService {
         // Over the limit even the right code is refused: otherwise a guess that hits would still sign in.
         if (await limits.check(tx, action, subject, nowMs)) return { ok: false, error: overRequestLimit() };
       }
-      const [row] = await tx.query<{ code_hash: string; attempts: number; expires_at: Date }>(
-        'select code_hash, attempts, expires_at from auth.one_time_codes where email = $1 for update',
+      const [row] = await tx.query<{ code_hash: string; attempts: number; expires_at: Date; upgrade_user: string | null }>(
+        'select code_hash, attempts, expires_at, upgrade_user from auth.one_time_codes where email = $1 for update',
         [email],
       );
-      const live = row !== undefined && row.expires_at.getTime() > nowMs;
+      // a code is good only for what it was sent for: adding the address to its user, or signing in
+      const live = row !== undefined && row.expires_at.getTime() > nowMs && (row.upgrade_user !== null) === upgrading;
       if (!live || !sameDigest(digest(token), row.code_hash)) {
         for (const [action, subject] of failures) await limits.record(tx, action, subject, nowMs);
         if (live) {
@@ -204,7 +248,20 @@ export class AuthService {
       const at = new Date(nowMs).toISOString();
       const [existing] = await tx.query<{ id: string }>('select id from auth.users where email = $1', [email]);
       let id: string;
-      if (existing) {
+      if (row.upgrade_user !== null) {
+        if (existing)
+          return {
+            ok: false,
+            error: authError(422, 'email_exists', 'A user with this email address has already been registered'),
+          };
+        id = row.upgrade_user;
+        const upgraded = await tx.query(
+          `update auth.users set email = $2, is_anonymous = false, email_confirmed_at = $3, last_sign_in_at = $3, updated_at = $3,
+             raw_app_meta_data = $4::jsonb where id = $1 and is_anonymous returning id`,
+          [id, email, at, JSON.stringify({ provider: 'email', providers: ['email'] })],
+        );
+        if (upgraded.length === 0) return { ok: false, error: authError(403, 'otp_expired', 'Token has expired or is invalid') };
+      } else if (existing) {
         id = existing.id;
         await tx.query(
           'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), last_sign_in_at = $2, updated_at = $2 where id = $1',

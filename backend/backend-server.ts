@@ -100,7 +100,11 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const auth = new AuthService({ ...common, outbox, limits: new AuthLimits(), trustProxy: options.trustProxy ?? false });
   const rest = new RestService({ ...common, exposedTables: options.exposedTables ?? EXPOSED_TABLES });
   const storage = new StorageService({ ...common, root: join(options.dataDir, 'storage') });
-  const functions = new FunctionsService({ ...common, functions: options.functions ?? SERVER_FUNCTIONS });
+  const functions = new FunctionsService({
+    ...common,
+    functions: options.functions ?? SERVER_FUNCTIONS,
+    dropRemovedObjects: (objects) => storage.dropRemovedFiles(objects),
+  });
   const realtime = new RealtimeService({ ...common, limits: options.realtimeLimits, log });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {

@@ -16,6 +16,8 @@ export interface FunctionsServiceOptions {
   publishableKey: string;
   functions: FunctionRegistry;
   now: () => number;
+  /** Removes the bytes of objects whose rows are gone. */
+  dropRemovedObjects(objects: readonly { bucket: string; name: string }[]): Promise<void>;
 }
 
 function functionError(status: number, message: string): RequestError {
@@ -50,6 +52,7 @@ export class FunctionsService {
       userId: caller.userId,
       rpc: (procedure, args = {}) => this.call(caller, procedure, args),
       serviceRpc: (procedure, args = {}) => this.call(SERVICE_ROLE, procedure, args),
+      dropRemovedObjects: (objects) => this.o.dropRemovedObjects(objects),
     });
     const body = Buffer.from(await answer.arrayBuffer());
     res.writeHead(answer.status, { ...CORS_HEADERS, ...Object.fromEntries(answer.headers) });

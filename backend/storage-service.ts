@@ -240,6 +240,23 @@ export class StorageService {
     );
   }
 
+  /**
+   * Removes the bytes of objects whose rows a procedure has already deleted
+   * (an account removed with everything it owns). An object whose row still
+   * exists is left alone, so a caller cannot remove what the rules keep.
+   */
+  async dropRemovedFiles(objects: readonly { bucket: string; name: string }[]): Promise<void> {
+    for (const { bucket, name } of objects) {
+      const address = objectAddress(`${bucket}/${name}`);
+      if (address === null) continue;
+      const kept = await this.o.db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+        address.bucket,
+        address.name,
+      ]);
+      if (kept.length === 0) await rm(this.fileOf(address.bucket, address.name), { force: true });
+    }
+  }
+
   private async remove(req: IncomingMessage, res: ServerResponse, caller: Caller, bucket: string): Promise<void> {
     const body = parseJsonObject(
       await readBody(req, 256 * 1024, () => storageError(413, 'Payload too large', 'request body too large')),

@@ -4,6 +4,7 @@
  * address when there is no window to open. The host exits a little after its
  * page is gone.
  */
+
 import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import { deepLinkInbox, handOverLink, type LinkListener, linkFromArgs, linkSocke
 import { createHostPlatform } from './host-platform';
 import { ensurePageBuilt, REPO_ROOT } from './page-build';
 import { startPageServer } from './page-server';
+import { installHostErrorLog } from './platform/host-error-log';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 /** Long enough for a reload to reconnect. */
@@ -92,6 +94,7 @@ async function main(): Promise<void> {
     log(`[host] backend at ${backend.url}`);
   }
   const platform = await createHostPlatform({ home, log });
+  installHostErrorLog(process, platform.files.supportDir);
   if (link !== null) deepLinkInbox.deliver(link);
   let links: LinkListener | null = null;
   try {

@@ -9,11 +9,16 @@
 import { createElement } from 'react';
 import { L10nCurrent } from './l10n/l10n';
 import { pageNotifications } from './platform/notifications';
+import { ObservedValue } from './platform/observed-value';
 import type { Platform } from './platform/platform';
 import { systemTimers } from './platform/timers';
+import { Account } from './services/account/account';
+import { AppUpdateService, fetchUpdateSettings, type UpdateRequirement } from './services/config/app-update';
+import { RemoteConfig } from './services/config/remote-config';
 import type { Backend } from './services/core/backend';
 import { DeepLinkHandler, type DeepLinkNavigation } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
+import type { CrashReporter } from './services/crash/crash-reporter';
 import type { Device } from './services/device/device';
 import { SurpriseMemory } from './services/home/surprise-memory';
 import { MatchReminderNotifications } from './services/matches/match-reminders';
@@ -21,6 +26,7 @@ import { connectivityMonitor, NetworkService } from './services/network/network-
 import { type PartyTexts, WatchParty } from './services/party/watch-party';
 import { AudioFocus } from './services/playback/audio-focus';
 import { PlayerLog } from './services/playback/player-log';
+import { PushService } from './services/push/push-service';
 import {
   DesktopReminderNotifier,
   InAppNotices,
@@ -29,17 +35,27 @@ import {
 } from './services/reminders/reminder-notifier';
 import { RemindersService } from './services/reminders/reminders-service';
 import { XtreamApi } from './services/sources/xtream-api';
+import { SupportChat } from './services/support/support-chat';
+import { UsageTracker } from './services/usage/usage-tracker';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
-import { type AppClock, type AppServices, noRootLifecycleHooks, type RemindersFeature } from './ui/app-services';
+import {
+  type AppClock,
+  type AppServices,
+  noRootLifecycleHooks,
+  type RemindersFeature,
+  type RootLifecycleHooks,
+  type UpdateFeature,
+} from './ui/app-services';
 import { silentHaptics } from './ui/haptics';
 import type { InputModality } from './ui/input-modality';
 import type { PlatformBrightness } from './ui/platform-brightness';
 import { PlatformMotionSwitch } from './ui/platform-motion-switch';
 import { RootNavigator } from './ui/root-navigator';
+import { accountFeature } from './ui/screens/account/account-feature';
 import { defaultHomePages } from './ui/screens/home/home-shell';
 import { multiviewOpeners } from './ui/screens/live/multiview-openers';
 import { WatchPartyScreen } from './ui/screens/party/watch-party-screen';
@@ -47,6 +63,7 @@ import { noParty, type PlayerPartyGate } from './ui/screens/player/player-opener
 import { PlayerScreen } from './ui/screens/player/player-screen';
 import { guideRecordingActions } from './ui/screens/recordings/guide-recording';
 import { showReminderSheet } from './ui/screens/reminders/reminder-sheet';
+import { supportPageOf } from './ui/screens/support/support-page';
 import { vodDetailScreens } from './ui/screens/vod/vod-detail-screens';
 import { SkeletonClock } from './ui/skeleton-clock';
 import type { LicenseRegistry } from './ui/widgets/brand-font-license';
@@ -84,8 +101,12 @@ export interface AppServiceParts {
   log: (line: string) => void;
   /** The build's online subtitle service; absent or "" leaves the online search out. */
   subtitleServiceUrl?: string;
-  /** The build's backend gate; without one, or without an address, there is no watch party. */
+  /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
   backend?: Backend;
+  /** The installed version, as the package names it. */
+  appVersion?: () => Promise<string>;
+  /** The crash reporter the start-up switched on. */
+  crash?: CrashReporter;
 }
 
 const pageClock: AppClock = Object.freeze({
@@ -174,7 +195,74 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     log: parts.log,
   });
   const reminders = remindersFeature(parts, timers, clock);
-  return {
+  const backend = parts.backend;
+  let appVersionNow = '';
+  void parts.appVersion?.().then((v) => {
+    appVersionNow = v;
+  });
+  const push = backend === undefined ? null : new PushService(platform.channels, device.kind === 'tv');
+  const usage =
+    backend === undefined
+      ? null
+      : new UsageTracker({
+          backend,
+          prefs: platform.preferences,
+          timers,
+          facts: () => {
+            const locale = L10nCurrent.value.localeName;
+            const system = typeof globalThis.navigator === 'undefined' ? '' : globalThis.navigator.language;
+            return {
+              deviceId: device.deviceId,
+              kind: device.kind,
+              model: device.model,
+              os: device.osVersion,
+              version: appVersionNow,
+              language: locale.split('_')[0] ?? '',
+              country: system.split('-')[1] ?? '',
+              label: [device.model, device.kind].filter((p) => p !== '').join(' · '),
+            };
+          },
+        });
+  const account =
+    backend === undefined
+      ? null
+      : new Account({
+          backend,
+          log: platform.log,
+          timers,
+          leaveUsage: async () => usage?.leave(),
+          forgetPush: () => push?.forget() ?? Promise.resolve(),
+        });
+  account?.addListener(() => void usage?.accountChanged());
+  const remoteConfig = backend === undefined ? null : new RemoteConfig(backend, platform.log, timers);
+  const updates = backend === undefined ? null : updateFeature(parts, backend, toasts, timers);
+  const support =
+    backend === undefined || backend.resolveUrl() === ''
+      ? null
+      : new SupportChat(
+          backend,
+          () => ({
+            appVersion: appVersionNow,
+            platform: 'desktop',
+            device: device.kind,
+            locale: typeof globalThis.navigator === 'undefined' ? '' : globalThis.navigator.language,
+          }),
+          timers,
+        );
+
+  const lifecycleHooks: RootLifecycleHooks =
+    backend === undefined
+      ? noRootLifecycleHooks
+      : {
+          onForeground: () => {
+            void remoteConfig?.refresh();
+            void updates?.check();
+            void support?.refreshUnread();
+            void usage?.resume();
+          },
+          onBackground: () => void usage?.pause(),
+        };
+  const services: AppServices = {
     platform,
     state,
     device,
@@ -204,8 +292,13 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       showReminderSheet: (request) => showReminderSheet({ overlays, toasts, reminders: reminders.service }, request),
     },
     reminders,
-    supportPage: null,
-    lifecycleHooks: noRootLifecycleHooks,
+    accounts: account === null ? null : accountFeature(account, () => services),
+    remoteConfig,
+    updates,
+    crash: parts.crash ?? null,
+    usage,
+    supportPage: support === null ? null : supportPageOf(support),
+    lifecycleHooks,
     steps: parts.steps,
     links,
     watchNext,
@@ -213,6 +306,41 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     licenses: parts.licenses,
     timers,
     clock,
+  };
+  return services;
+}
+
+/**
+ * The update check over the backend's configuration: its answer goes to
+ * the root's gate, and an optional update is told once per latest version.
+ */
+function updateFeature(
+  parts: AppServiceParts,
+  backend: Backend,
+  toasts: ToastMessenger,
+  timers: typeof systemTimers,
+): UpdateFeature {
+  const service = new AppUpdateService({
+    prefs: parts.platform.preferences,
+    fetchConfiguration: () => fetchUpdateSettings(backend),
+    installedVersion: parts.appVersion ?? (async () => ''),
+    timers,
+  });
+  const requirement = new ObservedValue<UpdateRequirement>({
+    kind: 'none',
+    minimum: null,
+    latest: null,
+    installed: '',
+    address: null,
+  });
+  return {
+    requirement,
+    check: async () => {
+      const found = await service.requirement();
+      requirement.set(found);
+      if (found.kind === 'optional' && found.latest !== null && (await service.markOptionalSeen(found.latest)))
+        toasts.show(L10nCurrent.value.updateOptionalBanner(found.latest));
+    },
   };
 }
 

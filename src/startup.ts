@@ -18,6 +18,7 @@ import type { Platform } from './platform/platform';
 import { Backend } from './services/core/backend';
 import type { DeepLinkHandler, DeepLinkSource } from './services/core/deep-links';
 import { Storage } from './services/core/storage';
+import { BackendCrashSink, CrashReporter } from './services/crash/crash-reporter';
 import { Device } from './services/device/device';
 import { type FrameTimings, PerfMonitor } from './services/device/perf-monitor';
 import { RecordingScheduler } from './services/recordings/recording-scheduler';
@@ -65,7 +66,16 @@ const recordNoCrash: CrashRecord = () => {};
  * later, is recorded as fatal with the context "zone".
  */
 export class ErrorGuard {
-  constructor(private readonly record: CrashRecord = recordNoCrash) {}
+  constructor(private record: CrashRecord = recordNoCrash) {}
+
+  /** Hands every later error also to the crash reporter, once it exists. */
+  connect(record: CrashRecord): void {
+    const before = this.record;
+    this.record = (error, stack, context, fatal) => {
+      before(error, stack, context, fatal);
+      record(error, stack, context, fatal);
+    };
+  }
 
   report = (error: unknown): void => {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -208,14 +218,36 @@ export async function startApplication(options: StartupOptions): Promise<Started
   if (options.loadAsset) registerBrandFontLicense(options.loadAsset, licenses);
 
   const crashEnabled = platform.preferences.getBool('crash.enabled') !== false;
+  const appVersion = await installedAppVersion(async () => {
+    const info = (await platform.channels.invoke('korvane/build', 'packageInfo')) as { version?: unknown; buildNumber?: unknown };
+    if (typeof info?.version !== 'string') throw new Error('the host names no version');
+    return { version: info.version, buildNumber: typeof info.buildNumber === 'string' ? info.buildNumber : '' };
+  });
   const build = await Backend.readBuildConfig(platform.channels);
   const backend = new Backend(build.backendUrl, build.backendKey, { log: platform.log });
+  let detected: Device | null = null;
+  const crash = new CrashReporter({
+    files: platform.files,
+    log: platform.log,
+    facts: () => ({
+      appVersion,
+      platform: 'desktop',
+      deviceKind: detected?.kind ?? 'desktop',
+      lowRam: detected?.lowPower ?? false,
+    }),
+  });
+  if (crashEnabled) crash.enabled = true;
+  guard.connect((error, stack, context, fatal) => void crash.record(error, stack, context, fatal));
+  if (options.steps?.initializeCrashReporter === undefined)
+    steps.initializeCrashReporter = () =>
+      crash.initialize(backend.resolveUrl() !== '' ? new BackendCrashSink(backend, platform.log) : null);
   await steps.initializeCrashReporter(crashEnabled, backend.resolveUrl() !== '');
 
   // the stores open while the device is asked for its facts
   const opening = Storage.open(platform);
   opening.catch(() => {});
   const device = await Device.detect(platform.channels);
+  detected = device;
   guard.started(steps.cleanupTimeshift());
 
   const modality = new InputModality();
@@ -244,6 +276,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     backend,
     // the splash and the brand read the flag, so a change of the mode shows without a restart
     applyWinterOff: (off) => winter.set(off),
+    clearCrashReports: () => crash.clearLocal(),
   });
   const timings = options.frameTimings;
   if (options.steps?.startPerfMonitor === undefined && timings !== undefined) {
@@ -279,7 +312,13 @@ export async function startApplication(options: StartupOptions): Promise<Started
     log,
     subtitleServiceUrl: build.subtitleServiceUrl,
     backend,
+    appVersion: async () => appVersion,
+    crash,
   });
+  guard.started(services.accounts?.account.load() ?? Promise.resolve());
+  guard.started(services.remoteConfig?.refresh() ?? Promise.resolve());
+  guard.started(services.usage?.resume() ?? Promise.resolve());
+  guard.started(services.updates?.check() ?? Promise.resolve());
   services.links.listen(options.links);
   log(`ready on a ${device.kind}`);
   return { state, links: services.links, steps, services };

@@ -23,6 +23,11 @@ interface FunctionContext {
    * with everything it owns). Only procedures granted to the service role answer.
    */
   serviceRpc(name: string, args?: Record<string, unknown>): Promise<ProcedureResult>;
+  /**
+   * Removes the stored bytes of objects whose rows a service procedure deleted; the hosted runtime does the same
+   * through the storage API with the service key.
+   */
+  dropRemovedObjects(objects: readonly { bucket: string; name: string }[]): Promise<void>;
 }
 
 export type ServerFunction = (request: Request, context: FunctionContext) => Promise<Response>;

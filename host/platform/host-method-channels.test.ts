@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannelError } from '../../src/platform/method-channels';
+import { REPO_ROOT } from '../page-build';
 import { HostMethodChannels } from './host-method-channels';
 
 let home: string;
@@ -47,6 +48,16 @@ describe('HostMethodChannels', () => {
   ])('answers the build config from %o', async (env, config) => {
     await expect(new HostMethodChannels({ deviceKind: 'desktop', home, env }).invoke('korvane/build', 'config')).resolves.toEqual(
       config,
+    );
+  });
+
+  it('answers the version the package names', async () => {
+    const { version } = JSON.parse(await fsp.readFile(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+    await expect(new HostMethodChannels({ deviceKind: 'desktop', home }).invoke('korvane/build', 'packageInfo')).resolves.toEqual(
+      {
+        version,
+        buildNumber: '',
+      },
     );
   });
 

@@ -5,6 +5,8 @@
  */
 import fsp from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   BOOT_CHANNEL,
   CHROMECAST_CHANNEL,
@@ -21,6 +23,14 @@ import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
 const BUILD_CHANNEL = 'korvane/build';
 const DEVICE_ID_FILE = 'device-id';
 const DEVICE_ID_PATTERN = /^[0-9a-f]{32}$/;
+
+/** The installed version, as the application's package names it; this desktop build has no build number. */
+async function packageInfo(): Promise<{ version: string; buildNumber: string }> {
+  const text = await fsp.readFile(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json'), 'utf8');
+  const version = (JSON.parse(text) as { version?: unknown }).version;
+  if (typeof version !== 'string' || version === '') throw new MethodChannelError('unavailable', 'the package names no version');
+  return { version, buildNumber: '' };
+}
 
 export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
 
@@ -60,6 +70,7 @@ export class HostMethodChannels implements MethodChannels {
       backendKey: env.KORVANE_BACKEND_KEY ?? '',
       subtitleServiceUrl: env.KORVANE_SUBTITLE_SERVICE_URL ?? 'https://api.opensubtitles.com',
     }));
+    this.register(BUILD_CHANNEL, 'packageInfo', () => packageInfo());
     const focus = options.audioFocus ?? hostAudioFocus;
     const external = new ExternalPlayers({ searchPath: env.PATH, onStarted: () => focus.otherPlayerStarted() });
     this.register(EXTERNAL_CHANNEL, 'players', () => external.list());

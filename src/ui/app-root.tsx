@@ -18,6 +18,7 @@ import { openBootChannelIfRequested } from './boot-launch';
 import { ReduceMotionScope, rootReduceMotion } from './motion';
 import { NavigatorView } from './navigator-view';
 import { choosePageTransitions } from './page-transitions';
+import { UpdateGate } from './screens/config/update-gate';
 import { Root } from './screens/first-screen';
 import { NoticeBanners } from './screens/reminders/notice-banners';
 import { useReminderOpening } from './screens/reminders/reminder-opening';
@@ -163,9 +164,11 @@ export function KorvaneApp() {
           <ReduceMotionScope reduce={reduce}>
             <OverlayHost>
               <ScrollDismissesKeyboard>
-                <BackKeys navigator={navigator}>
-                  <NavigatorView navigator={navigator} first={<Root state={state} />} transitions={transitions} />
-                </BackKeys>
+                <UpdateGate updates={services.updates}>
+                  <BackKeys navigator={navigator}>
+                    <NavigatorView navigator={navigator} first={<Root state={state} />} transitions={transitions} />
+                  </BackKeys>
+                </UpdateGate>
               </ScrollDismissesKeyboard>
               <ToastHost />
               <NoticeBanners />

@@ -6,10 +6,15 @@
  * view may read it without a module it names reading it back.
  */
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { ObservedValue } from '../platform/observed-value';
 import type { Platform } from '../platform/platform';
 import type { OneShotTimers } from '../platform/timers';
+import type { Account } from '../services/account/account';
+import type { UpdateRequirement } from '../services/config/app-update';
+import type { RemoteConfig } from '../services/config/remote-config';
 import type { DeepLinkHandler } from '../services/core/deep-links';
 import type { ImageCache } from '../services/core/image-cache';
+import type { CrashReporter } from '../services/crash/crash-reporter';
 import type { Device } from '../services/device/device';
 import type { SurpriseMemory } from '../services/home/surprise-memory';
 import type { MatchReminderNotifications } from '../services/matches/match-reminders';
@@ -17,6 +22,7 @@ import type { WatchParty } from '../services/party/watch-party';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
 import type { RemindersService } from '../services/reminders/reminders-service';
+import type { UsageTracker } from '../services/usage/usage-tracker';
 import type { AppState } from '../state/app-state';
 import type { WatchNext } from '../state/history/watch-next';
 import type { StartupSteps } from '../state/startup-steps';
@@ -63,6 +69,22 @@ export interface RemindersFeature {
   readonly notices: InAppNotices;
   /** The viewers' match reminders, planned through the same service. */
   readonly matches: MatchReminderNotifications;
+}
+
+/** The account and the pages that need one another: the account screen and the privacy screen with its deletion. */
+export interface AccountFeature {
+  readonly account: Account;
+  /** Pushes the account screen; true when the account became complete there, false after a sign-out, null when left. */
+  openAccount(reason?: string): Promise<boolean | null>;
+  /** Pushes the privacy screen, where the account is deleted. */
+  openPrivacy(): void;
+}
+
+/** The update check's latest answer, which the root's gate follows. */
+export interface UpdateFeature {
+  readonly requirement: ObservedValue<UpdateRequirement>;
+  /** Checks again (at start and on every return to the foreground). */
+  check(): Promise<void>;
 }
 
 export interface AppServices {
@@ -116,6 +138,16 @@ export interface AppServices {
   readonly programmeReminders: ProgrammeReminders;
   /** The personal reminders and the banners their notifications raise; none where the application runs without them. */
   readonly reminders: RemindersFeature | null;
+  /** The backend's feature switches and announcements; none where the application runs without one. */
+  readonly remoteConfig: RemoteConfig | null;
+  /** The usage pings; none where the application runs without a backend. */
+  readonly usage: UsageTracker | null;
+  /** The crash reporter; none where the application runs without one. */
+  readonly crash: CrashReporter | null;
+  /** The update check; none where the application runs without one. */
+  readonly updates: UpdateFeature | null;
+  /** The account; none where the application runs without one (tests of other screens). */
+  readonly accounts: AccountFeature | null;
   /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */
   readonly supportPage: (() => ReactNode) | null;
   readonly lifecycleHooks: RootLifecycleHooks;

@@ -41,6 +41,9 @@ interface HostStart extends HostDevice {
   browser?: string;
 }
 
+/** A backend of its own on a free port, so hosts of browser tests running side by side never share one. */
+export const FREE_BACKEND_PORT: Readonly<Record<string, string>> = Object.freeze({ KORVANE_BACKEND_PORT: '0' });
+
 export function startHost(home: string, extra: readonly string[] = [], options: HostStart = {}): RunningHost {
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, KORVANE_HOME: home };
   delete env.KORVANE_PORT;

@@ -31,6 +31,7 @@ export const account = {
   accountInfoUnavailable: 'المعلومات غير متاحة',
   accountSessionTitle: 'الجلسة',
   accountSignOut: 'تسجيل الخروج',
+  accountSignOutFailed: 'تعذّر إكمال تسجيل الخروج. حاول مرة أخرى.',
   privacyDeleteAccount: 'حذف حساب Korvane',
   accountUploadPhoto: 'رفع صورة الملف الشخصي',
   accountAvatarFrames: 'الإطار',

@@ -62,6 +62,8 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'حذف ملف يزيل بيانات قائمته وذاكرته المؤقتة؛ وحذف مشاهد يزيل مفضلته وسجله وتقدمه من هذا الجهاز.',
   privacyDeleteAccountDescription: 'احذف حسابك وبياناته على الخادم نهائيًا.',
+  privacyUsagePings: 'إرسال إحصاءات الاستخدام',
+  privacyUsagePingsHint: 'مدة استخدام كل شاشة وبيانات هذا الجهاز، دون أسماء أو عناوين أو سجل مشاهدة. عند الإيقاف لا يُرسل شيء.',
   privacyDeleteAccountConfirmTitle: 'حذف الحساب؟',
   privacyDeleteAccountConfirmBody:
     'لا يمكن التراجع عن ذلك. ستُحذف بيانات حسابك وقوائمك وسجلك وإعداداتك وتسجيلاتك داخل التطبيق. لا تتأثر الملفات المصدّرة.',

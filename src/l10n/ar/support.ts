@@ -6,6 +6,8 @@ export const support = {
   supportTopicAccount: 'الحساب وتسجيل الدخول',
   supportTopicBug: 'الإبلاغ عن خطأ',
   supportTopicIdea: 'اقتراح',
+  supportTopicOther: 'أخرى',
+  supportSend: 'إرسال',
   supportMine: 'طلباتي',
   supportChatHint: 'رسالتك',
   supportTopicHint: 'أي شاشة، وماذا كنت تفعل؟',

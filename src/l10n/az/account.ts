@@ -33,6 +33,7 @@ export const account = {
   accountInfoUnavailable: 'Məlumat əlçatan deyil',
   accountSessionTitle: 'Sessiya',
   accountSignOut: 'Çıxış',
+  accountSignOutFailed: 'Çıxış tamamlanmadı. Yenidən cəhd edin.',
   privacyDeleteAccount: 'Korvane hesabını sil',
   accountUploadPhoto: 'Profil şəkli yüklə',
   accountAvatarFrames: 'Çərçivə',

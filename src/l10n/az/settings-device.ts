@@ -63,6 +63,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Profili silmək onun siyahı məlumatlarını və keşini silir; izləyicini silmək onun sevimlilərini, tarixçəsini və irəliləyişini bu cihazdan silir.',
   privacyDeleteAccountDescription: 'Hesabını və serverdəki məlumatlarını həmişəlik sil.',
+  privacyUsagePings: 'İstifadə statistikasını göndər',
+  privacyUsagePingsHint:
+    'Hər ekranın nə qədər istifadə olunduğu və bu cihazın məlumatları; adlar, ünvanlar və baxış tarixçəsi olmadan. Söndürüləndə heç nə göndərilmir.',
   privacyDeleteAccountConfirmTitle: 'Hesab silinsin?',
   privacyDeleteAccountConfirmBody:
     'Bunu geri qaytarmaq olmaz. Hesab məlumatların, siyahıların, tarixçən, ayarların və tətbiqdaxili yazıların silinəcək. İxrac olunmuş fayllara təsir etmir.',

@@ -6,6 +6,8 @@ export const support = {
   supportTopicAccount: 'Hesab və giriş',
   supportTopicBug: 'Xəta bildir',
   supportTopicIdea: 'Təklif',
+  supportTopicOther: 'Digər',
+  supportSend: 'Göndər',
   supportMine: 'Sorğularım',
   supportChatHint: 'Mesajın',
   supportTopicHint: 'Hansı ekranda, nə edirdin?',

@@ -33,6 +33,7 @@ export const account = {
   accountInfoUnavailable: 'Infos nicht verfügbar',
   accountSessionTitle: 'Sitzung',
   accountSignOut: 'Abmelden',
+  accountSignOutFailed: 'Die Abmeldung konnte nicht abgeschlossen werden. Versuche es erneut.',
   privacyDeleteAccount: 'Korvane-Konto löschen',
   accountUploadPhoto: 'Profilfoto hochladen',
   accountAvatarFrames: 'Rahmen',

@@ -65,6 +65,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Das Löschen eines Profils entfernt seine Listendaten und den Cache; das Löschen eines Zuschauers entfernt Favoriten, Verlauf und Fortschritt von diesem Gerät.',
   privacyDeleteAccountDescription: 'Dein Konto und seine Daten auf dem Server dauerhaft löschen.',
+  privacyUsagePings: 'Nutzungsstatistik senden',
+  privacyUsagePingsHint:
+    'Wie lange jeder Bildschirm genutzt wird und die Angaben dieses Geräts, ohne Namen, Adressen oder Verlauf. Aus sendet nichts.',
   privacyDeleteAccountConfirmTitle: 'Konto löschen?',
   privacyDeleteAccountConfirmBody:
     'Das kann nicht rückgängig gemacht werden. Kontodaten, Listen, Verlauf, Einstellungen und Aufnahmen in der App werden gelöscht. Exportierte Dateien sind nicht betroffen.',

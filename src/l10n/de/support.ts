@@ -7,6 +7,8 @@ export const support = {
   supportTopicAccount: 'Konto und Anmeldung',
   supportTopicBug: 'Fehler melden',
   supportTopicIdea: 'Vorschlag',
+  supportTopicOther: 'Sonstiges',
+  supportSend: 'Senden',
   supportMine: 'Meine Anfragen',
   supportChatHint: 'Deine Nachricht',
   supportTopicHint: 'Welcher Bildschirm, und was hast du gerade gemacht?',

@@ -32,6 +32,7 @@ export const account = {
   accountInfoUnavailable: 'Info unavailable',
   accountSessionTitle: 'Session',
   accountSignOut: 'Sign out',
+  accountSignOutFailed: "Sign-out couldn't be completed. Try again.",
   privacyDeleteAccount: 'Delete Korvane account',
   accountUploadPhoto: 'Upload a profile photo',
   accountAvatarFrames: 'Frame',

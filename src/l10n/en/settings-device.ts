@@ -62,6 +62,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Deleting a profile removes its playlist details and cache; deleting a viewer removes their favorites, history and progress from this device.',
   privacyDeleteAccountDescription: 'Permanently delete your account and its server-side data.',
+  privacyUsagePings: 'Send usage statistics',
+  privacyUsagePingsHint:
+    "How long each screen is used and this device's details, without names, addresses or viewing history. Off sends nothing.",
   privacyDeleteAccountConfirmTitle: 'Delete account?',
   privacyDeleteAccountConfirmBody:
     'This cannot be undone. Your account data, playlists, history, settings and in-app recordings will be deleted. Exported files are not affected.',

@@ -7,6 +7,8 @@ export const support = {
   supportTopicAccount: 'Account and sign-in',
   supportTopicBug: 'Report a bug',
   supportTopicIdea: 'Suggestion',
+  supportTopicOther: 'Other',
+  supportSend: 'Send',
   supportMine: 'My requests',
   supportChatHint: 'Your message',
   supportTopicHint: 'Which screen, and what were you doing?',

@@ -33,6 +33,7 @@ export const account = {
   accountInfoUnavailable: 'Información no disponible',
   accountSessionTitle: 'Sesión',
   accountSignOut: 'Cerrar sesión',
+  accountSignOutFailed: 'No se pudo completar el cierre de sesión. Inténtalo de nuevo.',
   privacyDeleteAccount: 'Eliminar cuenta de Korvane',
   accountUploadPhoto: 'Subir foto de perfil',
   accountAvatarFrames: 'Marco',

@@ -65,6 +65,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Eliminar un perfil borra los datos de su lista y su caché; eliminar un espectador borra sus favoritos, historial y progreso de este dispositivo.',
   privacyDeleteAccountDescription: 'Elimina definitivamente tu cuenta y sus datos del servidor.',
+  privacyUsagePings: 'Enviar estadísticas de uso',
+  privacyUsagePingsHint:
+    'Cuánto se usa cada pantalla y los datos de este dispositivo, sin nombres, direcciones ni historial. Desactivado no envía nada.',
   privacyDeleteAccountConfirmTitle: '¿Eliminar la cuenta?',
   privacyDeleteAccountConfirmBody:
     'No se puede deshacer. Se eliminarán los datos de la cuenta, listas, historial, ajustes y grabaciones de la app. Los archivos exportados no se ven afectados.',

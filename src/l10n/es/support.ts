@@ -7,6 +7,8 @@ export const support = {
   supportTopicAccount: 'Cuenta e inicio de sesión',
   supportTopicBug: 'Informar de un error',
   supportTopicIdea: 'Sugerencia',
+  supportTopicOther: 'Otro',
+  supportSend: 'Enviar',
   supportMine: 'Mis solicitudes',
   supportChatHint: 'Tu mensaje',
   supportTopicHint: '¿En qué pantalla y qué estabas haciendo?',

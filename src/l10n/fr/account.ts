@@ -33,6 +33,7 @@ export const account = {
   accountInfoUnavailable: 'Infos indisponibles',
   accountSessionTitle: 'Session',
   accountSignOut: 'Se déconnecter',
+  accountSignOutFailed: "La déconnexion n'a pas pu aboutir. Réessayez.",
   privacyDeleteAccount: 'Supprimer le compte Korvane',
   accountUploadPhoto: 'Importer une photo de profil',
   accountAvatarFrames: 'Cadre',

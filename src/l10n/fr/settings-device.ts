@@ -64,6 +64,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Supprimer un profil efface les détails de sa liste et son cache ; supprimer un spectateur efface ses favoris, son historique et sa progression de cet appareil.',
   privacyDeleteAccountDescription: 'Supprimer définitivement votre compte et ses données sur le serveur.',
+  privacyUsagePings: "Envoyer des statistiques d'utilisation",
+  privacyUsagePingsHint:
+    "Le temps passé sur chaque écran et les données de cet appareil, sans noms, adresses ni historique. Désactivé, rien n'est envoyé.",
   privacyDeleteAccountConfirmTitle: 'Supprimer le compte ?',
   privacyDeleteAccountConfirmBody:
     'Cette action est irréversible. Les données du compte, listes, historique, réglages et enregistrements dans l’application seront supprimés. Les fichiers exportés ne sont pas concernés.',

@@ -7,6 +7,8 @@ export const support = {
   supportTopicAccount: 'Compte et connexion',
   supportTopicBug: 'Signaler un bug',
   supportTopicIdea: 'Suggestion',
+  supportTopicOther: 'Autre',
+  supportSend: 'Envoyer',
   supportMine: 'Mes demandes',
   supportChatHint: 'Votre message',
   supportTopicHint: 'Quel écran, et que faisiez-vous ?',

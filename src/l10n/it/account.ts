@@ -33,6 +33,7 @@ export const account = {
   accountInfoUnavailable: 'Informazioni non disponibili',
   accountSessionTitle: 'Sessione',
   accountSignOut: 'Esci',
+  accountSignOutFailed: "Non è stato possibile completare l'uscita. Riprova.",
   privacyDeleteAccount: 'Elimina account Korvane',
   accountUploadPhoto: 'Carica una foto profilo',
   accountAvatarFrames: 'Cornice',

@@ -66,6 +66,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Eliminare un profilo rimuove i dati della sua lista e la cache; eliminare uno spettatore rimuove preferiti, cronologia e progressi da questo dispositivo.',
   privacyDeleteAccountDescription: 'Elimina definitivamente il tuo account e i suoi dati sul server.',
+  privacyUsagePings: 'Invia statistiche di utilizzo',
+  privacyUsagePingsHint:
+    'Quanto viene usata ogni schermata e i dati di questo dispositivo, senza nomi, indirizzi o cronologia. Disattivato non invia nulla.',
   privacyDeleteAccountConfirmTitle: "Eliminare l'account?",
   privacyDeleteAccountConfirmBody:
     "L'operazione non si può annullare. Dati dell'account, liste, cronologia, impostazioni e registrazioni nell'app verranno eliminati. I file esportati non sono interessati.",

@@ -7,6 +7,8 @@ export const support = {
   supportTopicAccount: 'Account e accesso',
   supportTopicBug: 'Segnala un bug',
   supportTopicIdea: 'Suggerimento',
+  supportTopicOther: 'Altro',
+  supportSend: 'Invia',
   supportMine: 'Le mie richieste',
   supportChatHint: 'Il tuo messaggio',
   supportTopicHint: 'Quale schermata, e cosa stavi facendo?',

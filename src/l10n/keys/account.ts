@@ -29,6 +29,7 @@ export interface AccountTexts {
   readonly accountInfoUnavailable: string;
   readonly accountSessionTitle: string;
   readonly accountSignOut: string;
+  readonly accountSignOutFailed: string;
   readonly privacyDeleteAccount: string;
   readonly accountUploadPhoto: string;
   readonly accountAvatarFrames: string;

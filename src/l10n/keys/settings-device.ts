@@ -55,6 +55,8 @@ export interface SettingsDeviceTexts {
   readonly historyTransferTileSubtitle: string;
   readonly privacyDeletingAProfileRemovesItsPlaylistDetails: string;
   readonly privacyDeleteAccountDescription: string;
+  readonly privacyUsagePings: string;
+  readonly privacyUsagePingsHint: string;
   readonly privacyDeleteAccountConfirmTitle: string;
   readonly privacyDeleteAccountConfirmBody: string;
   readonly privacyDeleteAccountSendCode: string;

@@ -4,6 +4,8 @@ export interface SupportTexts {
   readonly supportTopicAccount: string;
   readonly supportTopicBug: string;
   readonly supportTopicIdea: string;
+  readonly supportTopicOther: string;
+  readonly supportSend: string;
   readonly supportMine: string;
   readonly supportChatHint: string;
   readonly supportTopicHint: string;

@@ -33,6 +33,7 @@ export const account = {
   accountInfoUnavailable: 'Info niet beschikbaar',
   accountSessionTitle: 'Sessie',
   accountSignOut: 'Uitloggen',
+  accountSignOutFailed: 'Uitloggen is niet gelukt. Probeer het opnieuw.',
   privacyDeleteAccount: 'Korvane-account verwijderen',
   accountUploadPhoto: 'Profielfoto uploaden',
   accountAvatarFrames: 'Lijst',

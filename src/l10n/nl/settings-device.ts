@@ -64,6 +64,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Een profiel verwijderen wist de lijstgegevens en de buffer; een kijker verwijderen wist de favorieten, geschiedenis en voortgang van dit apparaat.',
   privacyDeleteAccountDescription: 'Verwijder je account en de gegevens op de server definitief.',
+  privacyUsagePings: 'Gebruiksstatistieken versturen',
+  privacyUsagePingsHint:
+    'Hoe lang elk scherm wordt gebruikt en de gegevens van dit apparaat, zonder namen, adressen of kijkgeschiedenis. Uit verstuurt niets.',
   privacyDeleteAccountConfirmTitle: 'Account verwijderen?',
   privacyDeleteAccountConfirmBody:
     'Dit kan niet ongedaan worden gemaakt. Je accountgegevens, lijsten, geschiedenis, instellingen en opnames in de app worden verwijderd. Geëxporteerde bestanden blijven bestaan.',

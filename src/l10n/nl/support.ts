@@ -7,6 +7,8 @@ export const support = {
   supportTopicAccount: 'Account en inloggen',
   supportTopicBug: 'Een fout melden',
   supportTopicIdea: 'Suggestie',
+  supportTopicOther: 'Overig',
+  supportSend: 'Versturen',
   supportMine: 'Mijn verzoeken',
   supportChatHint: 'Je bericht',
   supportTopicHint: 'Welk scherm, en wat deed je?',

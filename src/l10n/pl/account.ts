@@ -31,6 +31,7 @@ export const account = {
   accountInfoUnavailable: 'Informacje niedostępne',
   accountSessionTitle: 'Sesja',
   accountSignOut: 'Wyloguj się',
+  accountSignOutFailed: 'Nie udało się dokończyć wylogowania. Spróbuj ponownie.',
   privacyDeleteAccount: 'Usuń konto Korvane',
   accountUploadPhoto: 'Prześlij zdjęcie profilowe',
   accountAvatarFrames: 'Ramka',

@@ -63,6 +63,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Usunięcie profilu usuwa dane jego listy i pamięć podręczną; usunięcie widza usuwa jego ulubione, historię i postęp z tego urządzenia.',
   privacyDeleteAccountDescription: 'Trwale usuń konto i jego dane na serwerze.',
+  privacyUsagePings: 'Wysyłaj statystyki użycia',
+  privacyUsagePingsHint:
+    'Jak długo używany jest każdy ekran i dane tego urządzenia, bez nazw, adresów i historii oglądania. Wyłączone nic nie wysyła.',
   privacyDeleteAccountConfirmTitle: 'Usunąć konto?',
   privacyDeleteAccountConfirmBody:
     'Tego nie można cofnąć. Dane konta, listy, historia, ustawienia i nagrania w aplikacji zostaną usunięte. Wyeksportowane pliki pozostaną.',

@@ -7,6 +7,8 @@ export const support = {
   supportTopicAccount: 'Konto i logowanie',
   supportTopicBug: 'Zgłoś błąd',
   supportTopicIdea: 'Sugestia',
+  supportTopicOther: 'Inne',
+  supportSend: 'Wyślij',
   supportMine: 'Moje zgłoszenia',
   supportChatHint: 'Twoja wiadomość',
   supportTopicHint: 'Który ekran i co robiłeś?',

@@ -33,6 +33,7 @@ export const account = {
   accountInfoUnavailable: 'Informação indisponível',
   accountSessionTitle: 'Sessão',
   accountSignOut: 'Terminar sessão',
+  accountSignOutFailed: 'Não foi possível terminar a sessão. Tente novamente.',
   privacyDeleteAccount: 'Eliminar conta Korvane',
   accountUploadPhoto: 'Carregar foto de perfil',
   accountAvatarFrames: 'Moldura',

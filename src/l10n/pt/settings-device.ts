@@ -64,6 +64,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Eliminar um perfil remove os dados da lista e a cache; eliminar um espetador remove os favoritos, o histórico e o progresso deste dispositivo.',
   privacyDeleteAccountDescription: 'Eliminar definitivamente a sua conta e os dados no servidor.',
+  privacyUsagePings: 'Enviar estatísticas de utilização',
+  privacyUsagePingsHint:
+    'Quanto tempo cada ecrã é usado e os dados deste dispositivo, sem nomes, endereços nem histórico. Desligado não envia nada.',
   privacyDeleteAccountConfirmTitle: 'Eliminar a conta?',
   privacyDeleteAccountConfirmBody:
     'Não é possível anular. Os dados da conta, listas, histórico, definições e gravações na aplicação serão eliminados. Os ficheiros exportados não são afetados.',

@@ -7,6 +7,8 @@ export const support = {
   supportTopicAccount: 'Conta e início de sessão',
   supportTopicBug: 'Comunicar um erro',
   supportTopicIdea: 'Sugestão',
+  supportTopicOther: 'Outro',
+  supportSend: 'Enviar',
   supportMine: 'Os meus pedidos',
   supportChatHint: 'A sua mensagem',
   supportTopicHint: 'Que ecrã, e o que estava a fazer?',

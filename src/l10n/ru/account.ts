@@ -32,6 +32,7 @@ export const account = {
   accountInfoUnavailable: 'Информация недоступна',
   accountSessionTitle: 'Сеанс',
   accountSignOut: 'Выйти',
+  accountSignOutFailed: 'Не удалось завершить выход. Попробуйте ещё раз.',
   privacyDeleteAccount: 'Удалить аккаунт Korvane',
   accountUploadPhoto: 'Загрузить фото профиля',
   accountAvatarFrames: 'Frame',

@@ -7,6 +7,8 @@ export const support = {
   supportTopicAccount: 'Аккаунт и вход',
   supportTopicBug: 'Сообщить об ошибке',
   supportTopicIdea: 'Предложение',
+  supportTopicOther: 'Другое',
+  supportSend: 'Отправить',
   supportMine: 'Мои обращения',
   supportChatHint: 'Ваше сообщение',
   supportTopicHint: 'Какой экран и что вы делали?',

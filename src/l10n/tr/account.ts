@@ -31,6 +31,7 @@ export const account = {
   accountInfoUnavailable: 'Bilgi alınamıyor',
   accountSessionTitle: 'Oturum',
   accountSignOut: 'Çıkış yap',
+  accountSignOutFailed: 'Çıkış tamamlanamadı. Tekrar deneyin.',
   privacyDeleteAccount: 'Korvane hesabını sil',
   accountUploadPhoto: 'Profil fotoğrafı yükle',
   accountAvatarFrames: 'Çerçeve',

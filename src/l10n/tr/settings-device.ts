@@ -62,6 +62,9 @@ export const settingsDevice = {
   privacyDeletingAProfileRemovesItsPlaylistDetails:
     'Bir profili silmek liste bilgilerini ve önbelleğini kaldırır; bir izleyiciyi silmek favorilerini, geçmişini ve ilerlemesini bu cihazdan kaldırır.',
   privacyDeleteAccountDescription: 'Hesabını ve sunucudaki verilerini kalıcı olarak sil.',
+  privacyUsagePings: 'Kullanım istatistiklerini gönder',
+  privacyUsagePingsHint:
+    'Her ekranın ne kadar kullanıldığı ve bu cihazın bilgileri; adlar, adresler ve izleme geçmişi olmadan. Kapalıyken hiçbir şey gönderilmez.',
   privacyDeleteAccountConfirmTitle: 'Hesap silinsin mi?',
   privacyDeleteAccountConfirmBody:
     'Bu işlem geri alınamaz. Hesap verilerin, listelerin, geçmişin, ayarların ve uygulama içi kayıtların silinecek. Dışa aktarılmış dosyalar etkilenmez.',

@@ -6,6 +6,8 @@ export const support = {
   supportTopicAccount: 'Hesap ve giriş',
   supportTopicBug: 'Hata bildir',
   supportTopicIdea: 'Öneri',
+  supportTopicOther: 'Diğer',
+  supportSend: 'Gönder',
   supportMine: 'İsteklerim',
   supportChatHint: 'Mesajın',
   supportTopicHint: 'Hangi ekranda, ne yapıyordun?',

@@ -5,7 +5,7 @@
  * build's settings; every backend feature awaits its `ensureReady()` and
  * falls back to local behaviour on false.
  */
-import { createClient, type Session, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient, type SupabaseClientOptions, type User } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 import type { DebugLog } from '../../platform/debug-log';
 import type { MethodChannels } from '../../platform/method-channels';
@@ -102,6 +102,11 @@ export class Backend {
 
   get userId(): string | null {
     return this.initialized ? (this.session?.user.id ?? null) : null;
+  }
+
+  /** The session's user as the client last reported it; none before initialisation or without a session. */
+  get user(): User | null {
+    return this.initialized ? (this.session?.user ?? null) : null;
   }
 
   private async attempt(): Promise<boolean> {

@@ -32,7 +32,7 @@ export class AccountDeletion extends Listenable {
   private readonly log: DebugLog;
   private readonly wipe: () => Promise<void>;
   private readonly restart: () => Promise<void>;
-  private readonly clearCrashReports: () => Promise<void>;
+  private readonly crashClear: () => Promise<void>;
   private owed = false;
 
   constructor(options: AccountDeletionOptions) {
@@ -41,7 +41,7 @@ export class AccountDeletion extends Listenable {
     this.log = options.log;
     this.wipe = options.wipe;
     this.restart = options.restart;
-    this.clearCrashReports = options.clearCrashReports ?? (async () => {});
+    this.crashClear = options.clearCrashReports ?? (async () => {});
   }
 
   /** The stored note says a wipe is owed. */
@@ -59,6 +59,11 @@ export class AccountDeletion extends Listenable {
     this.owed = true;
   }
 
+  /** Empties the crash reporter's local queue, before the rest of the personal data goes. */
+  clearCrashReports(): Promise<void> {
+    return this.crashClear();
+  }
+
   async markDeletedRemotely(): Promise<void> {
     if (!(await this.storage.prefs.setBool(ACCOUNT_DELETION_KEY, true)))
       throw new AppStateError('The note about the deleted account could not be written');
@@ -68,7 +73,7 @@ export class AccountDeletion extends Listenable {
   async resume(): Promise<boolean> {
     if (!this.noted) return false;
     try {
-      await this.clearCrashReports();
+      await this.crashClear();
       await this.wipe();
       return true;
     } catch (error) {

@@ -74,7 +74,18 @@ describe('the player tools', () => {
     [
       'a live channel on a build with a watch party',
       { live: true, versionCount: 0, mpv: true, party: true },
-      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'watchTogether', 'external', 'cast', 'channels', 'favorite'],
+      [
+        'sleep',
+        'previousChannel',
+        ...SOUND,
+        'screen',
+        'backgroundAudio',
+        'watchTogether',
+        'external',
+        'cast',
+        'channels',
+        'favorite',
+      ],
       ['playback', 'pictureSound', 'extras'],
     ],
     [

@@ -7,13 +7,13 @@
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/app-state';
 import { SplashIntro } from '../widgets/splash-intro';
+import { AccountDeletionPendingScreen } from './account/deletion-pending-screen';
 import { StoreRecoveryDialogOpener } from './core/store-recovery-dialog';
 import { CrossFade } from './cross-fade';
 import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run/first-run-keys';
 import { QuickSetupScreen } from './first-run/quick-setup-screen';
 import { WelcomeScreen } from './first-run/welcome-screen';
 import { HomeShell } from './home/home-shell';
-import { AccountDeletionPendingPlaceholder } from './placeholder-screens';
 import { AddSourceScreen } from './sources/add-source-screen';
 import { ProfilePickerScreen } from './sources/profile-picker-screen';
 import { ViewerScreen } from './viewers/viewer-screen';
@@ -100,7 +100,7 @@ export function Root({ state }: { state: AppState }) {
 function screenFor(key: FirstScreenKey, state: AppState, welcomeDone: () => void, quickSetupDone: () => void): ReactNode {
   switch (key) {
     case 'deletion-pending':
-      return <AccountDeletionPendingPlaceholder />;
+      return <AccountDeletionPendingScreen state={state} />;
     case 'welcome':
       return <WelcomeScreen onDone={welcomeDone} />;
     case 'quick-setup':

@@ -5,6 +5,7 @@
  * on a TV and on a desktop; it also picks the artwork the home's ambient
  * colour comes from.
  */
+
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { localizedClock, localizedDate, localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -21,6 +22,7 @@ import { isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { CheckMarkIcon, PlayIcon, PlusIcon, TvIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
+import { AnnouncementButton } from '../config/announcements';
 import { artworkColors } from './artwork-color';
 import { LIVE_TAB } from './home-destinations';
 import { clamp } from './home-rails';
@@ -118,6 +120,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
           {localizedDate(now)} {localizedClock(now)}
         </span>
       )}
+      <AnnouncementButton />
       <HomeSwitchers state={state} />
     </div>
   );

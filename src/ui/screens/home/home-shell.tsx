@@ -3,6 +3,7 @@
  * bottom bar, the catalogue's loading and error states in front of them, the
  * root route's back key and, on a TV, one live focus scope per destination.
  */
+
 import {
   type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -26,6 +27,7 @@ import { backKeyAction, isInTextField } from '../../back-keys';
 import { FocusScope, FocusScopeNode } from '../../focus-scope';
 import { moveFocus, traversalDescendants } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
+import { useUsageSection } from '../../usage-section';
 import { atRowStart } from '../../widgets/at-row-start';
 import { HeaderBrand } from '../../widgets/brand-wordmark';
 import { type DisplaySize, isWide } from '../../widgets/display-breakpoints';
@@ -78,6 +80,9 @@ const PAGE_NAMES: Readonly<Record<number, string>> = {
   [SERIES_TAB]: 'series',
   [SETTINGS_TAB]: 'settings',
 };
+
+/** The usage section of each destination, by its index. */
+const USAGE_SECTIONS = ['home', 'live', 'movies', 'series', 'settings'];
 
 /** The destination pages and the universal search. */
 export const defaultHomePages: HomeShellPages = Object.freeze({
@@ -146,6 +151,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
   );
   useEffect(() => () => nav.dispose(), [nav]);
   const tab = useSyncExternalStore(nav.subscribe, () => nav.tab);
+  useUsageSection(USAGE_SECTIONS[tab] ?? 'home');
   const built = useSyncExternalStore(nav.subscribe, () => nav.builtTabs);
   const liveFocusRequest = useSyncExternalStore(nav.subscribe, () => nav.liveFocusRequest);
 

@@ -1,9 +1,14 @@
 /**
  * "Privacy and my data": what the application keeps where, a copy of the
- * user's own data as JSON on the clipboard, and the way to the history
- * transfer. The copy asks no PIN, so it
+ * user's own data as JSON on the clipboard, the way to the history
+ * transfer, and the deletion of the account. The copy asks no PIN, so it
  * leaves out the history of viewers whose PIN was not given, and its
  * message says so; a copy the system refused is reported as not made.
+ *
+ * Deleting the account asks for a fresh code sent to the account's address
+ * first; the deletion itself keeps which of its steps succeeded for as long
+ * as this screen lives, so a retry after a failed local clean-up goes on
+ * without a new code and never deletes the remote account twice.
  */
 import { useEffect, useRef } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -14,9 +19,11 @@ import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
+import { AccountDeletionFlow } from './account-deletion-flow';
 import { HistoryTransferScreen } from './history-transfer-screen';
 import { encodeMyData, type MyDataExport, myData } from './privacy-export-rules';
 import { pushFromSettings, SETTINGS_ICONS, SettingsTile } from './settings-kit';
+import { UsageSwitch } from './usage-switch';
 
 const DOWNLOAD_ICON = { glyph: 'download', code: 0xf090 } as const;
 
@@ -97,8 +104,12 @@ export function PrivacyScreen({ state }: { state: AppState }) {
                 onTap: () => pushFromSettings(services, () => <HistoryTransferScreen state={state} />),
               }}
             />
+            {services.usage !== null && <UsageSwitch usage={services.usage} />}
           </RemoteStartFocus>
           <p style={{ ...body, marginTop: 12 }}>{l10n.privacyDeletingAProfileRemovesItsPlaylistDetails}</p>
+          {services.accounts?.account.available && (
+            <AccountDeletionFlow state={state} accounts={services.accounts} shown={shown} />
+          )}
         </div>
       </div>
     </div>

@@ -1,10 +1,11 @@
 /**
  * The device section of the settings and its about page. Rows whose
- * screens are not part of this build (the introduction tour, store rating,
- * crash reports) are left out; the
- * support row stands only once a support page exists.
+ * screens are not part of this build (the introduction tour, store rating)
+ * are left out; the support row stands only once a support page exists, and
+ * the crash-report switch only where a crash reporter runs.
  */
 import { QuickSetupScreen } from '../first-run/quick-setup-screen';
+import { CrashSwitch } from './crash-switch';
 import { deviceToolsGroup } from './device-section';
 import {
   type GroupElement,
@@ -63,10 +64,12 @@ export function deviceSection(context: SettingsContext): SettingsElement[] {
 
 /** The about page: the statement that the application is a player and provides no content. */
 function aboutPage(context: SettingsContext): SettingsElement[] {
+  const crash = context.services.crash;
   return [
     {
       kind: 'group',
       children: [
+        crash === null ? null : { kind: 'custom', key: 'settings-crash-switch', render: () => <CrashSwitch crash={crash} /> },
         {
           kind: 'tile',
           key: 'settings-about-info',

@@ -60,6 +60,12 @@ export const SETTINGS_ICONS = {
   search: icon('searchWide', 0xe8b6),
   bolt: icon('bolt', 0xea0b),
   agenda: icon('lines', 0xe8e9),
+  person: icon('person', 0xe7ff),
+  verifiedUser: icon('verifiedUser', 0xe8e8),
+  personRemove: icon('personRemove', 0xe7f0),
+  mail: icon('mail', 0xe158),
+  logout: icon('logout', 0xe9ba),
+  tv: icon('tv', 0xe333),
 } as const;
 
 /** The badge colours, picked by the icon's code point modulo 8 when nothing else gives one. */

@@ -24,6 +24,7 @@ import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { RecordingsScreen } from '../recordings/recordings-screen';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
+import { AccountTile } from './account-tile';
 import { guideSettingsRows } from './guide-settings-rows';
 import { notificationElements } from './notification-settings-entry';
 import { playbackExtraRows, subtitlePreviewElement } from './player-extra-rows';
@@ -68,6 +69,7 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
   const { state, l10n, services } = context;
   const sources: SettingsElement[] = state.sources.map((source) => ({ kind: 'source', source }));
   const viewer = state.viewer;
+  const accounts = services.accounts?.account.available ? services.accounts : null;
   return [
     { kind: 'custom', key: 'settings-quick-panel', render: () => <QuickPanel /> },
     { kind: 'header', label: l10n.viewerSettingsTitle },
@@ -81,6 +83,13 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
           subtitle: viewer.kid ? `${viewer.name} · ${l10n.viewerKidTag}` : viewer.name,
           onTap: () => openViewerScreen(services.navigator),
         },
+        accounts === null
+          ? null
+          : {
+              kind: 'custom',
+              key: 'settings-account-row',
+              render: () => <AccountTile accounts={accounts} />,
+            },
       ],
       VIEWER_TINT,
     ),
