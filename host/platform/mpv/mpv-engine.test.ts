@@ -20,6 +20,57 @@ describe('MpvEngine', () => {
     expect(version.clientApi).toMatch(/^\d+\.\d+$/);
   });
 
+  it('checks for OpenGL and starts a render thread only once playback is asked for', async () => {
+    let probes = 0;
+    const engine = new MpvEngine({
+      log: { log: () => {} },
+      probeGl: () => {
+        probes++;
+        return { ok: false, reason: 'not asked here' };
+      },
+    });
+    try {
+      // what a page reads when it connects
+      expect(engine.available).toBe(true);
+      expect(engine.directSurface).toBe(false);
+      expect(probes).toBe(0);
+      expect(engine.renderThreadStarted).toBe(false);
+
+      const core = await engine.create({
+        options: [
+          ['vo', 'libmpv'],
+          ['ao', 'null'],
+        ],
+      });
+      try {
+        expect(probes).toBe(1);
+        expect(engine.renderThreadStarted).toBe(true);
+        expect(core.renderPath).toBe('software');
+        core.frames.setTargetSize(64, 48);
+        await core.load(m.redFile, 'local');
+        expect(await core.frames.nextFrame(0)).not.toBeNull();
+      } finally {
+        await core.destroy();
+      }
+      // chosen once for every core
+      expect(engine.renderPath).toBe('software');
+      expect(probes).toBe(1);
+    } finally {
+      await engine.dispose();
+    }
+  });
+
+  it('starts the first render thread when a page asks for the versions', async () => {
+    const engine = new MpvEngine({ log: { log: () => {} }, renderer: 'software' });
+    try {
+      expect(engine.renderThreadStarted).toBe(false);
+      await engine.version();
+      expect(engine.renderThreadStarted).toBe(true);
+    } finally {
+      await engine.dispose();
+    }
+  });
+
   it('rejects create when the library is missing', async () => {
     const missing = new MpvEngine({ log: { log: () => {} }, library: null });
     expect(missing.available).toBe(false);

@@ -1,9 +1,16 @@
 /**
  * The host's media engine: libmpv loaded through koffi. Video reaches the
  * page as rendered frames; there is no direct native surface on this
- * platform. At its start the engine chooses mpv's OpenGL renderer on a
- * headless EGL context when this machine can make one (it runs the
+ * platform. Before its first core the engine chooses mpv's OpenGL renderer
+ * on a headless EGL context when this machine can make one (it runs the
  * picture's shaders), and the software renderer otherwise.
+ *
+ * Only the library is loaded with the engine, which is enough to say
+ * whether it is available. The OpenGL check (which maps Mesa and its
+ * rasteriser) and the first render thread (a thread with its own
+ * TypeScript loader) wait until playback is asked for: together they hold
+ * more memory than the library, and a host that loads guides or playlists
+ * without playing needs neither.
  */
 import type { Worker } from 'node:worker_threads';
 import type { DebugLog } from '../../../src/platform/debug-log';
@@ -51,9 +58,9 @@ export class MpvEngine implements MediaEngine {
   /** A render thread is started before a core needs one: the first picture would wait for its start. */
   private readonly renderThreads: RenderThreads | null;
   private readonly takeRenderThread: (() => Worker) | undefined;
-  /** The renderer chosen at the start for every core that does not ask for software. */
-  readonly renderPath: RenderPath;
   private readonly eglLibrary: string | undefined;
+  private readonly rendererOptions: Pick<MpvEngineOptions, 'renderer' | 'probeGl' | 'eglLibrary'>;
+  private chosenPath: RenderPath | null = null;
 
   constructor(options: MpvEngineOptions) {
     this.log = options.log;
@@ -62,14 +69,24 @@ export class MpvEngine implements MediaEngine {
     this.lib = options.library === undefined ? loadMpv() : options.library;
     if (this.lib === null) this.log.log(`[mpv] engine unavailable: ${mpvLoadError() || 'library not found'}`);
     const threads = this.lib === null ? null : new RenderThreads(mpvLibraryName());
-    threads?.warm();
     this.renderThreads = threads;
     this.takeRenderThread = threads === null ? undefined : () => threads.take();
     this.eglLibrary = options.eglLibrary;
-    this.renderPath = this.lib === null ? 'software' : this.chooseRenderer(options);
+    this.rendererOptions = { renderer: options.renderer, probeGl: options.probeGl, eglLibrary: options.eglLibrary };
   }
 
-  private chooseRenderer(options: MpvEngineOptions): RenderPath {
+  /** The renderer of every core that does not ask for software, chosen once, when it is first needed. */
+  get renderPath(): RenderPath {
+    this.chosenPath ??= this.lib === null ? 'software' : this.chooseRenderer(this.rendererOptions);
+    return this.chosenPath;
+  }
+
+  /** Whether the first render thread has been started (it starts with the first request for playback). */
+  get renderThreadStarted(): boolean {
+    return this.renderThreads?.started ?? false;
+  }
+
+  private chooseRenderer(options: Pick<MpvEngineOptions, 'renderer' | 'probeGl' | 'eglLibrary'>): RenderPath {
     if (options.renderer === 'software') return 'software';
     const probe = (options.probeGl ?? (() => HeadlessGl.probe(options.eglLibrary)))();
     if (!probe.ok) {
@@ -85,11 +102,15 @@ export class MpvEngine implements MediaEngine {
   }
 
   async version(): Promise<MediaEngineVersion> {
+    // a page asks for the versions on its way to playing: the thread gets a head start on the first core
+    this.renderThreads?.warm();
     return (await this.readVersion()).text;
   }
 
   async create(options: MediaCoreOptions = {}): Promise<MediaCore> {
     const lib = this.requireLib();
+    // started before the short core that reads the versions, so the first picture waits for it as little as can be
+    this.renderThreads?.warm();
     const { number } = await this.readVersion();
     const core: HostMediaCore = new HostMediaCore(lib, {
       ...options,

@@ -1,8 +1,8 @@
 /**
  * Render threads started ahead of the cores that take them. A thread needs
- * a good part of a second to start its TypeScript loader; started with the
- * engine, and again as soon as a core takes the one waiting, a core's first
- * picture never waits for that.
+ * a good part of a second to start its TypeScript loader; started when
+ * playback is first asked for, and again as soon as a core takes the one
+ * waiting, a core's picture waits for that as little as it can.
  */
 import type { Worker } from 'node:worker_threads';
 import { startTypeScriptThread } from '../typescript-thread';
@@ -28,12 +28,19 @@ export function startRenderThread(library: string): Worker {
 export class RenderThreads {
   private spare: Worker | null = null;
   private disposed = false;
+  private startedOnce = false;
 
   constructor(private readonly library: string) {}
+
+  /** Whether a thread has been started at all. */
+  get started(): boolean {
+    return this.startedOnce;
+  }
 
   /** Starts the thread the next core takes, unless one is waiting. */
   warm(): void {
     if (this.disposed || this.spare !== null) return;
+    this.startedOnce = true;
     const thread = startRenderThread(this.library);
     // one that fails to start is not handed out
     thread.once('exit', () => {
@@ -44,6 +51,7 @@ export class RenderThreads {
 
   /** The thread waiting (or a new one), for one core; the next one starts at once. */
   take(): Worker {
+    this.startedOnce = true;
     const thread = this.spare ?? startRenderThread(this.library);
     this.spare = null;
     this.warm();
