@@ -16,6 +16,7 @@ import { type AppThemeMode, parseThemeMode } from './models/theme-mode';
 import { Viewer } from './models/viewer';
 import type { Platform } from './platform/platform';
 import { Backend } from './services/core/backend';
+import { secureSessionStorage } from './services/core/backend-session-storage';
 import type { DeepLinkHandler, DeepLinkSource } from './services/core/deep-links';
 import { Storage } from './services/core/storage';
 import { BackendCrashSink, CrashReporter } from './services/crash/crash-reporter';
@@ -224,7 +225,10 @@ export async function startApplication(options: StartupOptions): Promise<Started
     return { version: info.version, buildNumber: typeof info.buildNumber === 'string' ? info.buildNumber : '' };
   });
   const build = await Backend.readBuildConfig(platform.channels);
-  const backend = new Backend(build.backendUrl, build.backendKey, { log: platform.log });
+  const backend = new Backend(build.backendUrl, build.backendKey, {
+    log: platform.log,
+    clientOptions: { auth: { storage: secureSessionStorage(platform.secureStore) } },
+  });
   let detected: Device | null = null;
   const crash = new CrashReporter({
     files: platform.files,

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { createTestPlatform } from '../../host/testing';
+import type { SecureStore } from '../../src/platform/secure-store';
 import { Backend } from '../../src/services/core/backend';
+import { secureSessionStorage } from '../../src/services/core/backend-session-storage';
 import { type Fixture, startFixture } from './backend-fixture';
 
 /** The gate under test; each test builds its own. */
@@ -44,5 +47,38 @@ describe('Backend against the local backend', () => {
       clientOptions: { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
     });
     expect(await backend.ensureReady()).toBe(false);
+  });
+
+  it('resumes the same user on the next start from the secure store, and keeps going without one', async () => {
+    const test = await createTestPlatform();
+    try {
+      const startOn = (store: SecureStore) =>
+        new Backend(f.backend.url, f.backend.publishableKey, {
+          clientOptions: {
+            auth: { storage: secureSessionStorage(store), autoRefreshToken: false },
+            realtime: { transport: WebSocket as never },
+          },
+        });
+      const first = startOn(test.platform.secureStore);
+      expect(await first.ensureReady()).toBe(true);
+      const user = first.userId;
+      // the token is the secure store's, never the page's own storage
+      expect(Object.keys(await test.platform.secureStore.readAll()).some((k) => k.startsWith('backend.session.'))).toBe(true);
+      const next = startOn(test.platform.secureStore);
+      expect(await next.ensureReady()).toBe(true);
+      expect(next.userId).toBe(user);
+
+      const broken: SecureStore = {
+        readAll: () => Promise.reject(new Error('locked')),
+        write: () => Promise.reject(new Error('locked')),
+        delete: () => Promise.reject(new Error('locked')),
+        deleteAll: () => Promise.reject(new Error('locked')),
+      };
+      const unstored = startOn(broken);
+      expect(await unstored.ensureReady()).toBe(true);
+      expect(unstored.userId).not.toBe(user);
+    } finally {
+      await test.dispose();
+    }
   });
 });
