@@ -6,10 +6,11 @@
 import fsp from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
-import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
+import { mediaFolderForSuite, playlistOf } from '../support/e2e-player';
+import { makeHlsStream, makeTsFile } from '../support/media';
 import { serveLiveHls, serveUpstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
@@ -18,10 +19,6 @@ const LIVE_STALL_MS = 20_000;
 /** The watchdog looks every 2 s and its first retry waits 1 s. */
 const WATCHDOG_SLACK_MS = 2_000 + 1_000;
 const LOOP_SECONDS = 2;
-
-function playlistOf(name: string, address: string): string {
-  return ['#EXTM3U', `#EXTINF:-1 group-title="Test",${name}`, address, ''].join('\n');
-}
 
 const frameSeq = (page: Page) =>
   page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
@@ -45,18 +42,12 @@ function sendLooped(res: ServerResponse, clip: Uint8Array, seconds: number): voi
 
 describeInChromium('live streams in Chromium', () => {
   const browser = chromiumForSuite();
-  let mediaDir = '';
+  const mediaDir = mediaFolderForSuite();
   const keep = stoppedAfterEach();
-  beforeAll(async () => {
-    mediaDir = await makeMediaFolder();
-  }, 180_000);
-  afterAll(async () => {
-    if (mediaDir) await removeMediaFolder(mediaDir);
-  });
 
   it('plays a looped channel whose timestamps keep jumping back past the watchdog window on one request', async () => {
     const clip = new Uint8Array(
-      await fsp.readFile(await makeTsFile(mediaDir, { seconds: LOOP_SECONDS, width: 160, height: 120 }, 'loop')),
+      await fsp.readFile(await makeTsFile(mediaDir(), { seconds: LOOP_SECONDS, width: 160, height: 120 }, 'loop')),
     );
     const paths: string[] = [];
     const upstream = await serveUpstream((_attempt, res, req) => {
@@ -79,7 +70,7 @@ describeInChromium('live streams in Chromium', () => {
   }, 120_000);
 
   it('fetches each segment of a live HLS channel sent without lengths once', async () => {
-    const playlist = await makeHlsStream(mediaDir, { seconds: 40, width: 160, height: 120 }, 'hls-live');
+    const playlist = await makeHlsStream(mediaDir(), { seconds: 40, width: 160, height: 120 }, 'hls-live');
     const paths: string[] = [];
     // a window of four one-second segments that moves on every second, in chunked bodies: the server never says
     // how long a playlist or a segment is

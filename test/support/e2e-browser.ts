@@ -103,15 +103,20 @@ export interface OpenedPage {
   problems: string[];
 }
 
-/** Opens `address` in a new page that collects its uncaught errors. */
+/**
+ * Opens `address` in a new page that collects its uncaught errors; `beforeLoad`
+ * is done to the page first (a clock installed before the application reads it).
+ */
 export async function openPage(
   browser: Browser,
   address: string,
   viewport?: { width: number; height: number },
+  beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<OpenedPage> {
   const page = await browser.newPage(viewport === undefined ? undefined : { viewport });
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
+  await beforeLoad?.(page);
   await page.goto(address);
   return { page, problems };
 }

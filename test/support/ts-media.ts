@@ -230,6 +230,32 @@ export function sendStatus(res: ServerResponse, status: number, body = ''): void
   res.end(body);
 }
 
+/** How a live channel is sent: the clip lasts `seconds`; the first `burstSeconds` of it go at once. */
+export interface LivePace {
+  seconds: number;
+  burstSeconds: number;
+}
+
+/**
+ * Sends `bytes` as a provider's live channel does: what its buffer holds at
+ * once, then the rest as fast as it plays, in whole packets, keeping the
+ * connection open at the end.
+ */
+export function sendLive(res: ServerResponse, bytes: Uint8Array, pace: LivePace): void {
+  res.writeHead(200, { 'content-type': 'video/mp2t' });
+  const perSecond = bytes.byteLength / pace.seconds;
+  const burst = Math.floor((pace.burstSeconds * perSecond) / PACKET) * PACKET;
+  res.write(bytes.subarray(0, burst));
+  const started = Date.now();
+  let at = burst;
+  const timer = setInterval(() => {
+    const due = Math.min(bytes.byteLength, burst + Math.floor((((Date.now() - started) / 1000) * perSecond) / PACKET) * PACKET);
+    if (due > at) res.write(bytes.subarray(at, due));
+    at = due;
+  }, 100);
+  res.on('close', () => clearInterval(timer));
+}
+
 /** A silence in a paced stream: nothing is sent from `atMs` for `forMs`, counted from the first byte. */
 /**
  * Sends the first `aheadBytes` of `bytes` at once, as a channel that hands a
