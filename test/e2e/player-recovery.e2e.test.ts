@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { patternHostForSuite } from '../support/e2e-host';
+import { framesAdvance, } from '../support/e2e-player';
 import {
   makeLiveTs,
   makeMediaFolder,
@@ -39,19 +40,7 @@ function stageState(page: Page) {
   });
 }
 
-const framesDrawn = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
-
 /** Waits until the canvas has drawn `count` more frames than it had. */
-async function framesAdvance(page: Page, count: number): Promise<void> {
-  const from = await framesDrawn(page);
-  await page.waitForFunction(
-    (least) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) >= least,
-    from + count,
-    { timeout: SHOWN_MS },
-  );
-}
-
 /** Waits until the loader names the channel being opened. */
 function loaderNames(page: Page, name: string): Promise<unknown> {
   return page.waitForFunction(

@@ -12,6 +12,7 @@ import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { patternHostForSuite, startHost, startHostWithPlaylist, stopHost, watchesByViewer } from '../support/e2e-host';
+import { playing } from '../support/e2e-player';
 
 const SHOWN_MS = 20_000;
 const en = lookupL10n('en');
@@ -160,11 +161,7 @@ describeInChromium('viewers watching on a TV in Chromium', () => {
     // As Ben, the test pattern plays from the live page.
     await desk.page.locator('[data-tab="1"]').click();
     await desk.page.locator('[data-channel-list]').getByText('Test Pattern').first().click();
-    await desk.page.waitForFunction(
-      () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
-      undefined,
-      { timeout: SHOWN_MS },
-    );
+    await playing(desk.page);
     expect(desk.problems).toEqual([]);
     await desk.page.close();
     await stopHost(run.host);
