@@ -11,7 +11,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { describeInChromium } from '../support/e2e-browser';
-import { framesAdvance, } from '../support/e2e-player';
+import { framesAdvance } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
 import { showOverlay } from '../support/player-overlay';
 import { playerPageForSuite } from '../support/player-page-site';

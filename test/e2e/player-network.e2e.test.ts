@@ -11,7 +11,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { patternHostForSuite } from '../support/e2e-host';
-import { framesAdvance, } from '../support/e2e-player';
+import { framesAdvance } from '../support/e2e-player';
 import { makeMediaFolder, removeMediaFolder, runFfmpeg, serveUpstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;

@@ -1,4 +1,3 @@
-
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { framesDrawn } from '../support/e2e-player';

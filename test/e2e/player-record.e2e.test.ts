@@ -6,36 +6,19 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { createTestPlatform } from '../../host/testing';
 import { RecordingCatalog } from '../../src/services/recordings/recording-catalog';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
-import { focusedKey, mediaFolderForSuite, mpvPlays, playing, playlistOf } from '../support/e2e-player';
+import { mediaFolderForSuite, mpvPlays, openChannelByKeys, playbackToolByKeys, playing, playlistOf } from '../support/e2e-player';
 import { makeTsFile } from '../support/media';
-import { overlayShown } from '../support/player-overlay';
 import { sendLive, serveUpstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
 const SECONDS = 90;
 const BURST_SECONDS = 12;
 const LIVE = { seconds: SECONDS, burstSeconds: BURST_SECONDS };
-
-/** OK shows the overlay; right to the settings button, into the playback tab, and along to `tile`. */
-async function toolByKeys(page: Page, tile: string): Promise<void> {
-  await overlayShown(page, false);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-  for (let i = 0; i < 8 && (await focusedKey(page)) !== 'overlay-settings'; i++) await page.keyboard.press('ArrowRight');
-  expect(await focusedKey(page)).toBe('overlay-settings');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-  await page.keyboard.press('ArrowDown');
-  for (let i = 0; i < 6 && (await focusedKey(page)) !== tile; i++) await page.keyboard.press('ArrowRight');
-  expect(await focusedKey(page)).toBe(tile);
-  await page.keyboard.press('Enter');
-}
 
 describeInChromium('recording from the player in Chromium', () => {
   const browser = chromiumForSuite();
@@ -50,19 +33,14 @@ describeInChromium('recording from the player in Chromium', () => {
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('Recorded TS', upstream.url), { device: 'tv' }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Recorded TS').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
+    await openChannelByKeys(page, 'Recorded TS');
     await playing(page);
 
-    await toolByKeys(page, 'player-tool-record');
+    await playbackToolByKeys(page, 'player-tool-record');
     // with buffering off, the channel first opens again with a buffer to record from
     await page.getByRole('status').filter({ hasText: 'Recording started' }).waitFor({ state: 'visible', timeout: 40_000 });
     await page.waitForTimeout(16_000);
-    await toolByKeys(page, 'player-tool-record');
+    await playbackToolByKeys(page, 'player-tool-record');
     await page.getByRole('status').filter({ hasText: 'Saved to My recordings' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
 
     const test = await createTestPlatform();

@@ -11,7 +11,14 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
-import { focusedKey, mediaFolderForSuite, playing, playlistOf } from '../support/e2e-player';
+import {
+  focusedKey,
+  mediaFolderForSuite,
+  openChannelByKeys,
+  playbackToolByKeys,
+  playing,
+  playlistOf,
+} from '../support/e2e-player';
 import { makeHlsStream, makeTsFile } from '../support/media';
 import { overlayShown } from '../support/player-overlay';
 import { sendLive, serveLiveHls, serveUpstream, type Upstream } from '../support/ts-media';
@@ -216,27 +223,11 @@ describeInChromium('timeshift in Chromium', () => {
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url), { device: 'tv' }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    // the remote's road starts on the rail's Live TV entry, as the overlay's TV test's does
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Buffered HLS').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
+    await openChannelByKeys(page, 'Buffered HLS');
     await playing(page);
 
     // OK shows the overlay on play/pause; right along the row to the settings button, and into the tools
-    await overlayShown(page, false);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-    for (let i = 0; i < 8 && (await focusedKey(page)) !== 'overlay-settings'; i++) await page.keyboard.press('ArrowRight');
-    expect(await focusedKey(page)).toBe('overlay-settings');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-    await page.keyboard.press('ArrowDown');
-    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'player-tool-timeshift'; i++) await page.keyboard.press('ArrowRight');
-    expect(await focusedKey(page)).toBe('player-tool-timeshift');
-    await page.keyboard.press('Enter');
+    await playbackToolByKeys(page, 'player-tool-timeshift', 4);
     await page.locator('[data-key="player-live-behind-row"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
     await expect
       .poll(async () => (await readRow(page))?.edgeMs ?? 0, { timeout: SHOWN_MS })

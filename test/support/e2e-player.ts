@@ -6,10 +6,11 @@
  */
 import { execFile } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { type OpenedPage, openChannel, openPage, type stoppedAfterEach } from './e2e-browser';
 import { type HostWithPlaylist, startHostWithPlaylist } from './e2e-host';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
+import { overlayShown } from './player-overlay';
 
 const SHOWN_MS = 20_000;
 
@@ -46,7 +47,7 @@ export function framesDrawn(page: Page): Promise<number> {
 }
 
 /** Waits until the player's canvas has drawn at least `least` frames. */
-export async function framesReach(page: Page, least: number, timeout = SHOWN_MS): Promise<void> {
+async function framesReach(page: Page, least: number, timeout = SHOWN_MS): Promise<void> {
   await page.waitForFunction(
     (at) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) >= at,
     least,
@@ -62,6 +63,38 @@ export async function framesAdvance(page: Page, count: number, timeout = SHOWN_M
 /** Waits until the picture moves: a few frames drawn. */
 export function playing(page: Page): Promise<void> {
   return framesReach(page, 4);
+}
+
+/**
+ * On a TV, keys alone: from the rail's Live TV entry (the home shell does not
+ * take the first focus), OK into the list, and OK on the channel named `name`.
+ */
+export async function openChannelByKeys(page: Page, name: string): Promise<void> {
+  const liveTv = page.locator('[data-tab="1"]');
+  await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await liveTv.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText(name).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.keyboard.press('Enter');
+}
+
+/**
+ * With the overlay hidden, keys alone: OK shows it on play/pause; right along
+ * the row to the settings button, into the playback tab, along its tiles to
+ * `tile` (at most `steps` presses) and OK on it.
+ */
+export async function playbackToolByKeys(page: Page, tile: string, steps = 6): Promise<void> {
+  await overlayShown(page, false);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+  for (let i = 0; i < 8 && (await focusedKey(page)) !== 'overlay-settings'; i++) await page.keyboard.press('ArrowRight');
+  expect(await focusedKey(page)).toBe('overlay-settings');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+  await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < steps && (await focusedKey(page)) !== tile; i++) await page.keyboard.press('ArrowRight');
+  expect(await focusedKey(page)).toBe(tile);
+  await page.keyboard.press('Enter');
 }
 
 /** Plays `file` in mpv without picture or sound to its end; what mpv said, or why it failed. */
