@@ -17,6 +17,7 @@ import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-hos
 import { focusedKey } from '../support/e2e-player';
 import { makeMediaFolder, makePngFile, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { overlayShown, showOverlay } from '../support/player-overlay';
+import { xmltvTime } from '../support/xmltv-time';
 
 const SHOWN_MS = 20_000;
 /** The guide is read in a background task at start-up, which a busy machine makes slow. */
@@ -30,13 +31,6 @@ const LIVE_TOOLS = [
   'player-recall-channel-button',
   'overlay-settings',
 ];
-
-/** An XMLTV time, "YYYYMMDDhhmmss +0000". */
-function xmltvTime(ms: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}00 +0000`;
-}
 
 /** What the overlay shows, read from the page: its form and its rows from the top down. */
 interface OverlayRows {

@@ -121,6 +121,17 @@ export async function openPage(
   return { page, problems };
 }
 
+/** Opens `address` in a 1280 x 720 page whose clock the test moves on, allowed to show desktop notifications. */
+export async function openClockedPage(browser: Browser, address: string): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, permissions: ['notifications'] });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.clock.install();
+  await page.goto(address);
+  return { page, problems };
+}
+
 /** Opens the Live TV destination from the home shell's rail and chooses the channel named `name`. */
 export async function openChannel(page: Page, name: string, timeout: number): Promise<void> {
   await page.locator('[data-tab="1"]').click({ timeout });
