@@ -8,7 +8,15 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  openPage,
+  removeFolder,
+  stoppedAfterEach,
+  twoChannelPlaylist,
+} from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
 import { ProviderStandIn } from '../support/provider-stand-in';
 import { xmltvTime } from '../support/xmltv-time';
@@ -16,14 +24,7 @@ import { xmltvTime } from '../support/xmltv-time';
 const SHOWN_MS = 20_000;
 const en = lookupL10n('en');
 
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
-  'http://127.0.0.1:9/live/1.ts',
-  '#EXTINF:-1 tvg-id="two" group-title="Sport",Channel Two',
-  'http://127.0.0.1:9/live/2.ts',
-  '',
-].join('\n');
+const PLAYLIST = twoChannelPlaylist();
 
 /** A guide for channel "one" with news programmes from two hours on, so all of them are still to come. */
 function laterNewsGuide(now: number): string {

@@ -22,6 +22,7 @@ import {
   removeFolder,
   servePlaylist,
   stoppedAfterEach,
+  twoChannelPlaylist,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { focusIsIn, pressUntilFocused } from '../support/e2e-settings';
@@ -31,14 +32,7 @@ const SHOWN_MS = 20_000;
 const MIN = 60_000;
 const en = lookupL10n('en');
 
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
-  'http://127.0.0.1:9/live/1.ts',
-  '#EXTINF:-1 tvg-id="two" group-title="Sport",Sport Two',
-  'http://127.0.0.1:9/live/2.ts',
-  '',
-].join('\n');
+const PLAYLIST = twoChannelPlaylist('Sport Two');
 
 /** Tomorrow at the given local hour. */
 function tomorrowAt(hour: number): Date {

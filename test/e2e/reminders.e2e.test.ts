@@ -19,6 +19,7 @@ import {
   openPage,
   removeFolder,
   stoppedAfterEach,
+  twoChannelPlaylist,
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
 import { openSettings, pressUntilFocused } from '../support/e2e-settings';
@@ -29,14 +30,7 @@ const SHOWN_MS = 20_000;
 const HOUR_MS = 3_600_000;
 const en = lookupL10n('en');
 
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
-  'http://127.0.0.1:9/live/1.ts',
-  '#EXTINF:-1 tvg-id="two" group-title="Sport",Channel Two',
-  'http://127.0.0.1:9/live/2.ts',
-  '',
-].join('\n');
+const PLAYLIST = twoChannelPlaylist();
 
 /** One programme on channel "one", two full hours from the current hour on. */
 function guideWithLaterNews(now: number): { xml: string; start: number } {

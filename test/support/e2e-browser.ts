@@ -70,6 +70,22 @@ export async function removeFolder(dir: string): Promise<void> {
   if (dir !== '') await fsp.rm(dir, { recursive: true, force: true });
 }
 
+/**
+ * A playlist of two channels whose addresses lead nowhere, for the screens
+ * rather than playback: "Channel One" (guide id "one") in News and `second`
+ * (guide id "two") in Sport.
+ */
+export function twoChannelPlaylist(second = 'Channel Two'): string {
+  return [
+    '#EXTM3U',
+    '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
+    'http://127.0.0.1:9/live/1.ts',
+    `#EXTINF:-1 tvg-id="two" group-title="Sport",${second}`,
+    'http://127.0.0.1:9/live/2.ts',
+    '',
+  ].join('\n');
+}
+
 export interface PlaylistServer {
   /** The playlist's address, "/list.m3u" on the server. */
   url: string;
