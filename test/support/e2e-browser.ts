@@ -1,8 +1,8 @@
 /**
  * What the browser tests of the whole application do alike: a suite that
  * skips where no chromium exists, a fresh data folder, a playlist served on
- * 127.0.0.1, a page whose errors are collected, and a channel opened from the
- * Live TV destination.
+ * 127.0.0.1, a page whose errors are collected (one with the test's clock),
+ * and a channel opened from the Live TV destination.
  */
 import fsp from 'node:fs/promises';
 import http from 'node:http';

@@ -2,7 +2,8 @@
  * What the player's browser tests do alike: a one-channel playlist, the
  * media folder of a suite, the focused control, the canvas's frame counter,
  * a desktop host playing ffmpeg's test pattern with its channel opened from
- * Live TV, and mpv playing a saved file to its end.
+ * Live TV, the TV's key roads to a channel and to a playback tool, and mpv
+ * playing a saved file to its end.
  */
 import { execFile } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
