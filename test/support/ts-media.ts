@@ -8,9 +8,8 @@
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { makeTsFile } from './media';
+import { listenLocal, makeTsFile } from './media';
 
 export { makeMediaFolder, removeMediaFolder } from './media';
 
@@ -179,26 +178,16 @@ export interface Upstream {
 
 export async function serveUpstream(respond: UpstreamResponder, pathName = '/live/stream.ts'): Promise<Upstream> {
   const requests: IncomingMessage['headers'][] = [];
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const attempt = requests.length;
     requests.push(req.headers);
     respond(attempt, res, req);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const { port, close } = await listenLocal(server);
   return {
     url: `http://127.0.0.1:${port}${pathName}`,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 
