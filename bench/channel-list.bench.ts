@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { type BenchScenario, measure, percentiles } from './harness';
-import { harnessBrowserPath, openHarnessSite } from './harness-site';
+import { onHarnessPage } from './harness-site';
 
 const FRAME_MS = 1000 / 60;
 const ARROW_PRESSES = 300;
@@ -35,16 +35,10 @@ async function timeKeys(page: Page, key: string, presses: number, label: string)
 
 const scenario: BenchScenario = {
   name: 'channel list: 50,000 channels in Chromium',
-  async run() {
-    if (harnessBrowserPath === null) {
-      console.log('  skipped: no chromium binary on PATH or in KORVANE_BROWSER');
-      return;
-    }
-    const site = await measure('build the bench page', () => openHarnessSite('channel-list-page'));
-    try {
-      const page = await site.result.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  run: () =>
+    onHarnessPage('channel-list-page', async (page, url) => {
       await measure('open the page and focus the first channel', async () => {
-        await page.goto(site.result.url);
+        await page.goto(url);
         await page.waitForFunction(() => window.bench?.focusedRow() === 1);
       });
       console.log(`  ${'rows in the page after mounting'.padEnd(48)} ${await rowsInDom(page)}`);
@@ -52,10 +46,7 @@ const scenario: BenchScenario = {
       await timeKeys(page, 'PageDown', PAGE_PRESSES, 'page down by ten rows');
       await timeKeys(page, 'ArrowUp', ARROW_PRESSES, 'arrow up to the previous row');
       console.log(`  ${'rows in the page after moving'.padEnd(48)} ${await rowsInDom(page)}`);
-    } finally {
-      await site.result.close();
-    }
-  },
+    }),
 };
 
 export default scenario;

@@ -18,14 +18,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
 import { L10nCurrent } from '../src/l10n/l10n';
 import { Source } from '../src/models/source';
-import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
-import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { Storage } from '../src/services/core/storage';
 import { Device } from '../src/services/device/device';
 import { AppState } from '../src/state/app-state';
+import { connectBridgePage } from '../test/support/bridge-page';
+import { until } from '../test/support/state-until';
 import { generatedPlaylist } from './generated-playlist';
 import { type BenchScenario, measure } from './harness';
 
@@ -101,32 +100,6 @@ async function peakRssMb(pid: number): Promise<number> {
   return kb ? Number(kb[1]) / 1024 : Number.NaN;
 }
 
-async function connect(host: BenchHost) {
-  const secret = new URL(host.address).hash.slice('#k='.length);
-  const connection = await BridgeConnection.open({
-    url: `ws://127.0.0.1:${host.port}/bridge`,
-    secret,
-    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: host.origin }) as unknown as BridgeSocket,
-  });
-  const platform = await createBridgePlatform(connection, {
-    lifecycle: { state: 'foreground', addListener: () => () => {} },
-    filePicker: { pickFile: async () => null, saveFile: async () => false },
-  });
-  return { connection, platform };
-}
-
-/** Resolves at the first notification after which `done` holds. */
-function until(state: AppState, done: () => boolean): Promise<void> {
-  if (done()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 interface RefreshOutcome {
   /** What the state ended with: the entries installed, or the error it shows. */
   summary: string;
@@ -140,7 +113,7 @@ interface RefreshOutcome {
  * waits for everything the refresh starts.
  */
 async function refreshOnce(host: BenchHost, url: string, sourceId: string): Promise<RefreshOutcome> {
-  const { connection, platform } = await connect(host);
+  const { connection, platform } = await connectBridgePage(host);
   const lost = new Promise<void>((resolve) => connection.onClose(resolve));
   try {
     const storage = await Storage.open(platform);

@@ -4,7 +4,7 @@
  * scrolls (one frame is 16.7 ms at 60 Hz).
  */
 import { type BenchScenario, measure } from './harness';
-import { harnessBrowserPath, openHarnessSite } from './harness-site';
+import { onHarnessPage } from './harness-site';
 
 const FRAME_MS = 1000 / 60;
 
@@ -15,16 +15,10 @@ function p95(values: number[]): number {
 
 const scenario: BenchScenario = {
   name: 'poster grid: 60,000 films in Chromium',
-  async run() {
-    if (harnessBrowserPath === null) {
-      console.log('  skipped: no chromium binary on PATH or in KORVANE_BROWSER');
-      return;
-    }
-    const site = await measure('build the bench page', () => openHarnessSite('poster-grid-page'));
-    try {
-      const page = await site.result.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  run: () =>
+    onHarnessPage('poster-grid-page', async (page, url) => {
       await measure('open the page and mount the grid', async () => {
-        await page.goto(site.result.url);
+        await page.goto(url);
         await page.waitForFunction(() => (window.posterBench?.cardsInDom() ?? 0) > 0);
       });
       console.log(
@@ -42,10 +36,7 @@ const scenario: BenchScenario = {
       console.log(
         `  ${'cards in the page after scrolling'.padEnd(48)} ${await page.evaluate(() => window.posterBench.cardsInDom())}`,
       );
-    } finally {
-      await site.result.close();
-    }
-  },
+    }),
 };
 
 export default scenario;

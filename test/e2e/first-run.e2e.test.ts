@@ -2,17 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, makeHome, type OpenedPage, openPage, removeFolder } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
+import { focusedKey } from '../support/e2e-player';
 
 /** The brand intro plays for about five seconds and leaves after six at the latest. */
 const SCREEN_LIMIT_MS = 15_000;
 
 async function screenShown(page: Page, screen: string): Promise<void> {
   await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
-}
-
-/** The element key of the control that holds the keyboard focus. */
-function focusedKey(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 }
 
 async function pressOn(page: Page, key: string, press: string): Promise<void> {

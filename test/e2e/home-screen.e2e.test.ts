@@ -21,6 +21,7 @@ import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost } from '../support/e2e-host';
 import { flatPng } from '../support/flat-png';
+import { until } from '../support/state-until';
 
 /** The hidden run of arrows that unlocks the rainbow accent. */
 const HIDDEN_RUN = ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'];
@@ -73,17 +74,6 @@ async function serve(): Promise<Served> {
       await new Promise((resolve) => server.close(resolve));
     },
   };
-}
-
-function until(state: AppState, ready: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (ready()) return resolve();
-    const stop = state.subscribe(() => {
-      if (!ready()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 /** Adds the source and watches as a viewer would: two channels, a film stopped at 5 of 20 minutes, another film, two favourites. */

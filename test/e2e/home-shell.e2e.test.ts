@@ -4,19 +4,12 @@
  * destinations, and Escape on another destination returns to Home.
  */
 import { expect, it } from 'vitest';
-import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach, twoChannelPlaylist } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
 
 const SHOWN_MS = 20_000;
 
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
-  'http://127.0.0.1:9/live/1.ts',
-  '#EXTINF:-1 tvg-id="two" group-title="Sport",Channel Two',
-  'http://127.0.0.1:9/live/2.ts',
-  '',
-].join('\n');
+const PLAYLIST = twoChannelPlaylist();
 
 describeInChromium('the home shell in Chromium', () => {
   const browser = chromiumForSuite();

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
+import { playing } from '../support/e2e-player';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 
 const SHOWN_MS = 20_000;
@@ -96,13 +97,7 @@ describeInChromium('the live TV page in Chromium', () => {
     await expect(live.locator('[data-category="Other"]').count()).resolves.toBe(1);
 
     await list.getByText('Test Pattern').first().click();
-    await page.waitForFunction(
-      () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
-      undefined,
-      {
-        timeout: SHOWN_MS,
-      },
-    );
+    await playing(page);
     // testsrc's bars and gradient: far more than the one colour of a blank canvas
     expect(await canvasColours(page)).toBeGreaterThan(4);
     expect(problems).toEqual([]);

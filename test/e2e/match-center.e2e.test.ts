@@ -16,6 +16,7 @@ import {
   removeFolder,
   servePlaylist,
   stoppedAfterEach,
+  twoChannelPlaylist,
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { back, focusIsIn, openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
@@ -24,14 +25,7 @@ import { scoreEvent, serveScoreboards } from '../support/scoreboard-server';
 const SHOWN_MS = 20_000;
 const en = lookupL10n('en');
 
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
-  'http://127.0.0.1:9/live/1.ts',
-  '#EXTINF:-1 tvg-id="two" group-title="Sport",Sport Two',
-  'http://127.0.0.1:9/live/2.ts',
-  '',
-].join('\n');
+const PLAYLIST = twoChannelPlaylist('Sport Two');
 
 async function startWithScores(size: { width: number; height: number }) {
   const now = Date.now();

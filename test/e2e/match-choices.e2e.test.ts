@@ -9,7 +9,7 @@
  * and the home match section folds and stays folded; on a phone a finger
  * pulling the list down loads the fixtures again.
  */
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { PREFS } from '../../src/state/preferences/preference-table';
@@ -17,10 +17,12 @@ import {
   chromiumForSuite,
   describeInChromium,
   makeHome,
+  openClockedPage,
   openPage,
   removeFolder,
   servePlaylist,
   stoppedAfterEach,
+  twoChannelPlaylist,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { focusIsIn, pressUntilFocused } from '../support/e2e-settings';
@@ -30,14 +32,7 @@ const SHOWN_MS = 20_000;
 const MIN = 60_000;
 const en = lookupL10n('en');
 
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
-  'http://127.0.0.1:9/live/1.ts',
-  '#EXTINF:-1 tvg-id="two" group-title="Sport",Sport Two',
-  'http://127.0.0.1:9/live/2.ts',
-  '',
-].join('\n');
+const PLAYLIST = twoChannelPlaylist('Sport Two');
 
 /** Tomorrow at the given local hour. */
 function tomorrowAt(hour: number): Date {
@@ -70,17 +65,6 @@ async function pullDown(cdp: CDPSession, from: { x: number; y: number }, by: num
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** A page whose clock the test can move on, allowed to show desktop notifications. */
-async function openClockedPage(browser: Browser, address: string): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, permissions: ['notifications'] });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.clock.install();
-  await page.goto(address);
-  return { page, problems };
 }
 
 async function clickIntoMatchCentre(page: Page): Promise<void> {

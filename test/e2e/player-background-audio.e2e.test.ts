@@ -7,8 +7,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
-import { startHostWithPlaylist } from '../support/e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { openPatternChannel } from '../support/e2e-player';
 import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 20_000;
@@ -27,17 +26,7 @@ describeInChromium('background audio in Chromium', () => {
   const keep = stoppedAfterEach();
 
   it('keeps the sound of a hidden page playing with the picture off, and stops the channel once switched off', async () => {
-    const dir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(dir, { seconds: 120, width: 320, height: 240 }, 'pattern');
-    const media = keep(await serveMediaFolder(dir), (m) => m.close());
-    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Radio One', `${media.origin}/pattern.ts`, ''].join('\n');
-    const run = keep(await startHostWithPlaylist(playlist, { device: 'desktop' }), (r) => r.stop());
-    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(await run.host.address);
-    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-    await page.getByText('Radio One').first().click({ timeout: SHOWN_MS });
+    const { page, problems } = await openPatternChannel(browser(), keep, 'Radio One', { seconds: 120 });
     const playPause = page.locator('[data-key="player-playPause"]');
     await playPause.locator('[data-icon="playPause"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
     const canvas = page.locator('[data-key="player-video"] canvas');

@@ -9,9 +9,9 @@
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { describeInChromium } from '../support/e2e-browser';
+import { framesAdvance } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
 import { showOverlay } from '../support/player-overlay';
 import { playerPageForSuite } from '../support/player-page-site';
@@ -64,18 +64,6 @@ function sendFile(res: http.ServerResponse, bytes: Buffer, req: http.IncomingMes
     'accept-ranges': 'bytes',
   });
   res.end(part);
-}
-
-const framesDrawn = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
-
-async function framesAdvance(page: Page, count: number): Promise<void> {
-  const from = await framesDrawn(page);
-  await page.waitForFunction(
-    (least) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) >= least,
-    from + count,
-    { timeout: SHOWN_MS },
-  );
 }
 
 describeInChromium('films in the player in Chromium', () => {

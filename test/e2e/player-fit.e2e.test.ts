@@ -5,8 +5,7 @@
  */
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
-import { startHostWithPlaylist } from '../support/e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { openPatternChannel } from '../support/e2e-player';
 import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 20_000;
@@ -16,17 +15,7 @@ describeInChromium('the video fit in Chromium', () => {
   const keep = stoppedAfterEach();
 
   it('steps a 4:3 channel through fill, stretch and its own ratio on a wide screen', async () => {
-    const dir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(dir, { seconds: 30, width: 320, height: 240 }, 'pattern');
-    const media = keep(await serveMediaFolder(dir), (m) => m.close());
-    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Square One', `${media.origin}/pattern.ts`, ''].join('\n');
-    const run = keep(await startHostWithPlaylist(playlist, { device: 'desktop' }), (r) => r.stop());
-    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(await run.host.address);
-    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-    await page.getByText('Square One').first().click({ timeout: SHOWN_MS });
+    const { page, problems } = await openPatternChannel(browser(), keep, 'Square One');
     const canvas = page.locator('[data-key="player-video"] canvas');
     await expect.poll(() => canvas.getAttribute('data-seq'), { timeout: SHOWN_MS }).not.toBeNull();
     expect(await canvas.getAttribute('data-fit')).toBe('contain');

@@ -5,11 +5,11 @@
  */
 import fsp from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
-import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
+import { framesAdvance, mediaFolderForSuite, playing, playlistOf } from '../support/e2e-player';
+import { makeHlsStream, makeTsFile } from '../support/media';
 import { serveLiveHls, serveUpstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
@@ -18,21 +18,6 @@ const LIVE_STALL_MS = 20_000;
 /** The watchdog looks every 2 s and its first retry waits 1 s. */
 const WATCHDOG_SLACK_MS = 2_000 + 1_000;
 const LOOP_SECONDS = 2;
-
-function playlistOf(name: string, address: string): string {
-  return ['#EXTM3U', `#EXTINF:-1 group-title="Test",${name}`, address, ''].join('\n');
-}
-
-const frameSeq = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
-
-async function waitForFrames(page: Page, above: number): Promise<void> {
-  await page.waitForFunction(
-    (seq) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > seq,
-    above,
-    { timeout: SHOWN_MS },
-  );
-}
 
 /** Sends `clip` over and over as one endless response, about as fast as it plays, as a looped channel does. */
 function sendLooped(res: ServerResponse, clip: Uint8Array, seconds: number): void {
@@ -45,18 +30,12 @@ function sendLooped(res: ServerResponse, clip: Uint8Array, seconds: number): voi
 
 describeInChromium('live streams in Chromium', () => {
   const browser = chromiumForSuite();
-  let mediaDir = '';
+  const mediaDir = mediaFolderForSuite();
   const keep = stoppedAfterEach();
-  beforeAll(async () => {
-    mediaDir = await makeMediaFolder();
-  }, 180_000);
-  afterAll(async () => {
-    if (mediaDir) await removeMediaFolder(mediaDir);
-  });
 
   it('plays a looped channel whose timestamps keep jumping back past the watchdog window on one request', async () => {
     const clip = new Uint8Array(
-      await fsp.readFile(await makeTsFile(mediaDir, { seconds: LOOP_SECONDS, width: 160, height: 120 }, 'loop')),
+      await fsp.readFile(await makeTsFile(mediaDir(), { seconds: LOOP_SECONDS, width: 160, height: 120 }, 'loop')),
     );
     const paths: string[] = [];
     const upstream = await serveUpstream((_attempt, res, req) => {
@@ -67,19 +46,19 @@ describeInChromium('live streams in Chromium', () => {
     const run = keep(await startHostWithPlaylist(playlistOf('Looped Channel', upstream.url)), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
     await openChannel(page, 'Looped Channel', SHOWN_MS);
-    await waitForFrames(page, 3);
+    await playing(page);
 
     // several loops, so several jumps back, fall inside one window, and a reopen would have come by its end
     await page.waitForTimeout(LIVE_STALL_MS + WATCHDOG_SLACK_MS + 2 * LOOP_SECONDS * 1000);
     expect(paths).toEqual(['/live/loop.ts']);
-    await waitForFrames(page, await frameSeq(page));
+    await framesAdvance(page, 1);
     expect(await page.locator('[data-key="player-error-view"]').count()).toBe(0);
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);
 
   it('fetches each segment of a live HLS channel sent without lengths once', async () => {
-    const playlist = await makeHlsStream(mediaDir, { seconds: 40, width: 160, height: 120 }, 'hls-live');
+    const playlist = await makeHlsStream(mediaDir(), { seconds: 40, width: 160, height: 120 }, 'hls-live');
     const paths: string[] = [];
     // a window of four one-second segments that moves on every second, in chunked bodies: the server never says
     // how long a playlist or a segment is
@@ -88,7 +67,7 @@ describeInChromium('live streams in Chromium', () => {
     const run = keep(await startHostWithPlaylist(playlistOf('HLS Channel', upstream.url)), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
     await openChannel(page, 'HLS Channel', SHOWN_MS);
-    await waitForFrames(page, 3);
+    await playing(page);
 
     const fetched = () => paths.filter((name) => name.endsWith('.ts'));
     // the live edge moves on while it plays, and each new segment is fetched as it appears

@@ -8,25 +8,13 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { patternHostForSuite } from '../support/e2e-host';
+import { framesAdvance } from '../support/e2e-player';
 import { makeMediaFolder, removeMediaFolder, runFfmpeg, serveUpstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
-
-const framesDrawn = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
-
-async function framesAdvance(page: Page, count: number, timeout = SHOWN_MS): Promise<void> {
-  const from = await framesDrawn(page);
-  await page.waitForFunction(
-    (least) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) >= least,
-    from + count,
-    { timeout },
-  );
-}
 
 describeInChromium('a live channel on a slow network in Chromium', () => {
   const browser = chromiumForSuite();

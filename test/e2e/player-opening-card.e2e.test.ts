@@ -1,17 +1,9 @@
-/**
- * The title card of a film started from its page, with a mouse in Chromium on
- * the real engine: it covers the picture for a moment with the film's title
- * and goes by itself while the film plays on.
- */
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { framesDrawn } from '../support/e2e-player';
 import { startFilmHost } from '../support/film-media';
 
 const SHOWN_MS = 20_000;
-
-const framesDrawn = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
 
 describeInChromium('the opening card of a film in Chromium', () => {
   const browser = chromiumForSuite();

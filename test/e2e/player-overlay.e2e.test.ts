@@ -9,13 +9,15 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { type HostWithPlaylist, startHostWithPlaylist } from '../support/e2e-host';
+import { focusedKey } from '../support/e2e-player';
 import { makeMediaFolder, makePngFile, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { overlayShown, showOverlay } from '../support/player-overlay';
+import { xmltvTime } from '../support/xmltv-time';
 
 const SHOWN_MS = 20_000;
 /** The guide is read in a background task at start-up, which a busy machine makes slow. */
@@ -29,13 +31,6 @@ const LIVE_TOOLS = [
   'player-recall-channel-button',
   'overlay-settings',
 ];
-
-/** An XMLTV time, "YYYYMMDDhhmmss +0000". */
-function xmltvTime(ms: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}00 +0000`;
-}
 
 /** What the overlay shows, read from the page: its form and its rows from the top down. */
 interface OverlayRows {
@@ -101,8 +96,34 @@ function overlayRows(page: Page): Promise<OverlayRows> {
   });
 }
 
-const focusedKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+/**
+ * The open tools sheet of a live channel: only the tabs that have tools, the
+ * playback tab's tiles, and once `choose` opens the extras tab, its own.
+ */
+async function expectLiveToolTabs(page: Page, sheet: Locator, choose: (tab: Locator) => Promise<void>): Promise<void> {
+  const tabs = await page
+    .locator('[data-key="settings-tabs"] [data-key^="settings-tab-"]')
+    .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
+  expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
+  const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
+  expect(await tiles()).toEqual([
+    'player-tool-sleep',
+    'player-tool-previous-channel',
+    'player-tool-timeshift',
+    'player-tool-record',
+    'player-tool-background-audio',
+  ]);
+  await choose(page.locator('[data-key="settings-tab-extras"]'));
+  await expect
+    .poll(tiles, { timeout: SHOWN_MS })
+    .toEqual([
+      'player-tool-external',
+      'player-tool-cast',
+      'player-tool-channels',
+      'player-tool-multiview',
+      'player-tool-favorite',
+    ]);
+}
 
 /** The programme block with the guide's two programmes of the first channel. */
 function expectProgrammes(rows: OverlayRows): void {
@@ -208,28 +229,7 @@ describeInChromium('the player overlay in Chromium', () => {
     await page.locator('[data-key="overlay-settings"]').click();
     const sheet = page.locator('[data-key="settings-sheet"]');
     await sheet.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const tabs = await page
-      .locator('[data-key="settings-tabs"] [data-key^="settings-tab-"]')
-      .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
-    const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(await tiles()).toEqual([
-      'player-tool-sleep',
-      'player-tool-previous-channel',
-      'player-tool-timeshift',
-      'player-tool-record',
-      'player-tool-background-audio',
-    ]);
-    await page.locator('[data-key="settings-tab-extras"]').click();
-    await expect
-      .poll(tiles, { timeout: SHOWN_MS })
-      .toEqual([
-        'player-tool-external',
-        'player-tool-cast',
-        'player-tool-channels',
-        'player-tool-multiview',
-        'player-tool-favorite',
-      ]);
+    await expectLiveToolTabs(page, sheet, (tab) => tab.click());
 
     // a tile closes the sheet and runs: the channel panel slides in, and a row of it zaps
     await sheet.locator('[data-key="player-tool-channels"]').click();
@@ -275,28 +275,7 @@ describeInChromium('the player overlay in Chromium', () => {
     expect(await page.locator('[data-key="player-tools-panel"]').count()).toBe(0);
     const sheetBox = (await sheet.boundingBox())!;
     expect(sheetBox.y + sheetBox.height).toBeGreaterThan(760);
-    const tabs = await page
-      .locator('[data-key="settings-tabs"] [data-key^="settings-tab-"]')
-      .evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(tabs).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
-    const tiles = () => sheet.locator('[data-tool-tile]').evaluateAll((all) => all.map((e) => e.getAttribute('data-key')));
-    expect(await tiles()).toEqual([
-      'player-tool-sleep',
-      'player-tool-previous-channel',
-      'player-tool-timeshift',
-      'player-tool-record',
-      'player-tool-background-audio',
-    ]);
-    await page.locator('[data-key="settings-tab-extras"]').tap();
-    await expect
-      .poll(tiles, { timeout: SHOWN_MS })
-      .toEqual([
-        'player-tool-external',
-        'player-tool-cast',
-        'player-tool-channels',
-        'player-tool-multiview',
-        'player-tool-favorite',
-      ]);
+    await expectLiveToolTabs(page, sheet, (tab) => tab.tap());
     // a tile closes the sheet before it acts
     await sheet.locator('[data-key="player-tool-favorite"]').tap();
     await sheet.waitFor({ state: 'detached', timeout: SHOWN_MS });

@@ -5,8 +5,7 @@
  */
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
-import { startHostWithPlaylist } from '../support/e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { openPatternChannel } from '../support/e2e-player';
 import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 20_000;
@@ -16,17 +15,7 @@ describeInChromium('picture-in-picture in Chromium', () => {
   const keep = stoppedAfterEach();
 
   it('floats the channel and pauses and plays the engine from the floating window', async () => {
-    const dir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(dir, { seconds: 30, width: 320, height: 240 }, 'pattern');
-    const media = keep(await serveMediaFolder(dir), (m) => m.close());
-    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Float One', `${media.origin}/pattern.ts`, ''].join('\n');
-    const run = keep(await startHostWithPlaylist(playlist, { device: 'desktop' }), (r) => r.stop());
-    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(await run.host.address);
-    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-    await page.getByText('Float One').first().click({ timeout: SHOWN_MS });
+    const { page, problems } = await openPatternChannel(browser(), keep, 'Float One');
     const playPause = page.locator('[data-key="player-playPause"]');
     await playPause.locator('[data-icon="playPause"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
     await expect

@@ -4,109 +4,43 @@
  * buffer and records it; Stop recording saves it. The saved recording is a
  * folder of segments with a journal whose playlist mpv plays to its end.
  */
-import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createTestPlatform } from '../../host/testing';
 import { RecordingCatalog } from '../../src/services/recordings/recording-catalog';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
-import { overlayShown } from '../support/player-overlay';
-import { serveUpstream } from '../support/ts-media';
+import { mediaFolderForSuite, mpvPlays, openChannelByKeys, playbackToolByKeys, playing, playlistOf } from '../support/e2e-player';
+import { makeTsFile } from '../support/media';
+import { sendLive, serveUpstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
 const SECONDS = 90;
 const BURST_SECONDS = 12;
-
-function playlistOf(name: string, address: string): string {
-  return ['#EXTM3U', `#EXTINF:-1 group-title="Test",${name}`, address, ''].join('\n');
-}
-
-/** What a provider's buffer holds at once, then as fast as it plays. */
-function sendLive(res: ServerResponse, bytes: Uint8Array): void {
-  res.writeHead(200, { 'content-type': 'video/mp2t' });
-  const perSecond = bytes.byteLength / SECONDS;
-  const burst = Math.floor((BURST_SECONDS * perSecond) / 188) * 188;
-  res.write(bytes.subarray(0, burst));
-  const started = Date.now();
-  let at = burst;
-  const timer = setInterval(() => {
-    const due = Math.min(bytes.byteLength, burst + Math.floor((((Date.now() - started) / 1000) * perSecond) / 188) * 188);
-    if (due > at) res.write(bytes.subarray(at, due));
-    at = due;
-  }, 100);
-  res.on('close', () => clearInterval(timer));
-}
-
-const focusedKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
-
-const playing = (page: Page) =>
-  page.waitForFunction(
-    () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
-    undefined,
-    { timeout: SHOWN_MS },
-  );
-
-/** OK shows the overlay; right to the settings button, into the playback tab, and along to `tile`. */
-async function toolByKeys(page: Page, tile: string): Promise<void> {
-  await overlayShown(page, false);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-  for (let i = 0; i < 8 && (await focusedKey(page)) !== 'overlay-settings'; i++) await page.keyboard.press('ArrowRight');
-  expect(await focusedKey(page)).toBe('overlay-settings');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-  await page.keyboard.press('ArrowDown');
-  for (let i = 0; i < 6 && (await focusedKey(page)) !== tile; i++) await page.keyboard.press('ArrowRight');
-  expect(await focusedKey(page)).toBe(tile);
-  await page.keyboard.press('Enter');
-}
-
-function mpvPlays(playlist: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile('mpv', ['--no-config', '--vo=null', '--ao=null', '--untimed', playlist], (error, out, stderr) =>
-      error ? reject(new Error(stderr || error.message)) : resolve(out + stderr),
-    );
-  });
-}
+const LIVE = { seconds: SECONDS, burstSeconds: BURST_SECONDS };
 
 describeInChromium('recording from the player in Chromium', () => {
   const browser = chromiumForSuite();
-  let mediaDir = '';
+  const mediaDir = mediaFolderForSuite();
   const keep = stoppedAfterEach();
-  beforeAll(async () => {
-    mediaDir = await makeMediaFolder();
-  }, 180_000);
-  afterAll(async () => {
-    if (mediaDir) await removeMediaFolder(mediaDir);
-  });
 
   it('records the live channel on a TV and saves it, keys alone', async () => {
     const clip = new Uint8Array(
-      await fsp.readFile(await makeTsFile(mediaDir, { seconds: SECONDS, width: 160, height: 120 }, 'rec')),
+      await fsp.readFile(await makeTsFile(mediaDir(), { seconds: SECONDS, width: 160, height: 120 }, 'rec')),
     );
-    const upstream = await serveUpstream((_attempt, res) => sendLive(res, clip), '/live/channel.ts');
+    const upstream = await serveUpstream((_attempt, res) => sendLive(res, clip, LIVE), '/live/channel.ts');
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('Recorded TS', upstream.url), { device: 'tv' }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Recorded TS').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
+    await openChannelByKeys(page, 'Recorded TS');
     await playing(page);
 
-    await toolByKeys(page, 'player-tool-record');
+    await playbackToolByKeys(page, 'player-tool-record');
     // with buffering off, the channel first opens again with a buffer to record from
     await page.getByRole('status').filter({ hasText: 'Recording started' }).waitFor({ state: 'visible', timeout: 40_000 });
     await page.waitForTimeout(16_000);
-    await toolByKeys(page, 'player-tool-record');
+    await playbackToolByKeys(page, 'player-tool-record');
     await page.getByRole('status').filter({ hasText: 'Saved to My recordings' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
 
     const test = await createTestPlatform();

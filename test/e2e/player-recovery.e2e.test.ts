@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { patternHostForSuite } from '../support/e2e-host';
+import { framesAdvance, openChannelByKeys } from '../support/e2e-player';
 import {
   makeLiveTs,
   makeMediaFolder,
@@ -39,19 +40,7 @@ function stageState(page: Page) {
   });
 }
 
-const framesDrawn = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
-
 /** Waits until the canvas has drawn `count` more frames than it had. */
-async function framesAdvance(page: Page, count: number): Promise<void> {
-  const from = await framesDrawn(page);
-  await page.waitForFunction(
-    (least) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) >= least,
-    from + count,
-    { timeout: SHOWN_MS },
-  );
-}
-
 /** Waits until the loader names the channel being opened. */
 function loaderNames(page: Page, name: string): Promise<unknown> {
   return page.waitForFunction(
@@ -220,13 +209,7 @@ describeInChromium('playback trouble in Chromium', () => {
     };
     const errorView = page.locator('[data-key="player-error-view"]');
 
-    // the home shell does not take the first focus yet; the remote's road starts on the rail's Live TV entry
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Missing').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
+    await openChannelByKeys(page, 'Missing');
     await errorView.waitFor({ state: 'visible', timeout: GIVE_UP_MS });
     expect((await stageState(page)).focused).toBe('player-error-retry');
     // support is not there to reach, so the view offers no button for it

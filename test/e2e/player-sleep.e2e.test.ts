@@ -6,8 +6,7 @@
  */
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
-import { startHostWithPlaylist } from '../support/e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { openPatternChannel } from '../support/e2e-player';
 import { overlayShown, showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 20_000;
@@ -17,19 +16,8 @@ describeInChromium('the sleep timer in Chromium', () => {
   const keep = stoppedAfterEach();
 
   it('stops the channel at its time and plays it again from the play button', async () => {
-    const dir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(dir, { seconds: 30, width: 320, height: 240 }, 'pattern');
-    const media = keep(await serveMediaFolder(dir), (m) => m.close());
-    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Night One', `${media.origin}/pattern.ts`, ''].join('\n');
-    const run = keep(await startHostWithPlaylist(playlist, { device: 'desktop' }), (r) => r.stop());
-    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
     // the page's clock runs on its own pace until the test moves it on
-    await page.clock.install();
-    await page.goto(await run.host.address);
-    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-    await page.getByText('Night One').first().click({ timeout: SHOWN_MS });
+    const { page, problems } = await openPatternChannel(browser(), keep, 'Night One', { beforeLoad: (p) => p.clock.install() });
     const playPause = page.locator('[data-key="player-playPause"]');
     await playPause.locator('[data-icon="playPause"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { patternHostForSuite, startHostWithPlaylist } from '../support/e2e-host';
+import { playing } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { serveUpstream } from '../support/ts-media';
 
@@ -126,11 +127,7 @@ describeInChromium('the player stage in Chromium', () => {
     await openChannel(page, CHANNEL, SHOWN_MS);
 
     await page.locator('[data-key="player-stage"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.waitForFunction(
-      () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
-      undefined,
-      { timeout: SHOWN_MS },
-    );
+    await playing(page);
     const play = page.locator('[data-key="player-playPause"]');
     await play.waitFor({ state: 'visible', timeout: SHOWN_MS });
     // the overlay may have hidden itself while the first frames came; a tap brings it back

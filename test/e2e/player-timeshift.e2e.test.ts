@@ -6,40 +6,28 @@
  * The overlay's behind-live row tells where playback is in the buffer.
  */
 import fsp from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
-import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
+import {
+  focusedKey,
+  mediaFolderForSuite,
+  openChannelByKeys,
+  playbackToolByKeys,
+  playing,
+  playlistOf,
+} from '../support/e2e-player';
+import { makeHlsStream, makeTsFile } from '../support/media';
 import { overlayShown } from '../support/player-overlay';
-import { serveLiveHls, serveUpstream, type Upstream } from '../support/ts-media';
+import { sendLive, serveLiveHls, serveUpstream, type Upstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
 const SECONDS = 150;
 /** What the provider has sent before the viewer tunes in: enough to rewind 30 s at once. */
 const BURST_SECONDS = 45;
-
-function playlistOf(name: string, address: string): string {
-  return ['#EXTM3U', `#EXTINF:-1 group-title="Test",${name}`, address, ''].join('\n');
-}
-
-/** Sends the first seconds at once, as a provider's buffer does, then the rest as fast as it plays. */
-function sendLive(res: ServerResponse, bytes: Uint8Array): void {
-  res.writeHead(200, { 'content-type': 'video/mp2t' });
-  const perSecond = bytes.byteLength / SECONDS;
-  const burst = Math.floor((BURST_SECONDS * perSecond) / 188) * 188;
-  res.write(bytes.subarray(0, burst));
-  const started = Date.now();
-  let at = burst;
-  const timer = setInterval(() => {
-    const due = Math.min(bytes.byteLength, burst + Math.floor((((Date.now() - started) / 1000) * perSecond) / 188) * 188);
-    if (due > at) res.write(bytes.subarray(at, due));
-    at = due;
-  }, 100);
-  res.on('close', () => clearInterval(timer));
-}
+const LIVE = { seconds: SECONDS, burstSeconds: BURST_SECONDS };
 
 interface RowState {
   atLive: boolean;
@@ -50,9 +38,6 @@ interface RowState {
   oldestId: number;
   latestId: number;
 }
-
-const focusedKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
 const readRow = (page: Page): Promise<RowState | null> =>
   page.evaluate(() => {
@@ -105,13 +90,6 @@ async function withOverlay(page: Page): Promise<void> {
     await overlayShown(page, true);
   }
 }
-
-const playing = (page: Page) =>
-  page.waitForFunction(
-    (above) => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > above,
-    3,
-    { timeout: SHOWN_MS },
-  );
 
 /** The whole road on one channel; `segmentMs` is the longest segment the buffer holds. */
 async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void> {
@@ -211,20 +189,14 @@ async function liveHls(mediaDir: string): Promise<Upstream> {
 
 describeInChromium('timeshift in Chromium', () => {
   const browser = chromiumForSuite();
-  let mediaDir = '';
+  const mediaDir = mediaFolderForSuite();
   const keep = stoppedAfterEach();
-  beforeAll(async () => {
-    mediaDir = await makeMediaFolder();
-  }, 180_000);
-  afterAll(async () => {
-    if (mediaDir) await removeMediaFolder(mediaDir);
-  });
 
   it('pauses, rewinds and returns to live on a plain TS channel', async () => {
     const clip = new Uint8Array(
-      await fsp.readFile(await makeTsFile(mediaDir, { seconds: SECONDS, width: 160, height: 120 }, 'ts-live')),
+      await fsp.readFile(await makeTsFile(mediaDir(), { seconds: SECONDS, width: 160, height: 120 }, 'ts-live')),
     );
-    const upstream = await serveUpstream((_attempt, res) => sendLive(res, clip), '/live/channel.ts');
+    const upstream = await serveUpstream((_attempt, res) => sendLive(res, clip, LIVE), '/live/channel.ts');
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('Buffered TS', upstream.url)), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
@@ -236,7 +208,7 @@ describeInChromium('timeshift in Chromium', () => {
   }, 240_000);
 
   it('pauses, rewinds and returns to live on a live HLS channel', async () => {
-    const upstream = await liveHls(mediaDir);
+    const upstream = await liveHls(mediaDir());
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url)), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
@@ -247,31 +219,15 @@ describeInChromium('timeshift in Chromium', () => {
     await page.close();
   }, 240_000);
   it('turns timeshift on, rewinds and goes back to live on a TV, keys alone', async () => {
-    const upstream = await liveHls(mediaDir);
+    const upstream = await liveHls(mediaDir());
     keep(upstream, (u) => u.close());
     const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url), { device: 'tv' }), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    // the remote's road starts on the rail's Live TV entry, as the overlay's TV test's does
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Buffered HLS').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
+    await openChannelByKeys(page, 'Buffered HLS');
     await playing(page);
 
     // OK shows the overlay on play/pause; right along the row to the settings button, and into the tools
-    await overlayShown(page, false);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-    for (let i = 0; i < 8 && (await focusedKey(page)) !== 'overlay-settings'; i++) await page.keyboard.press('ArrowRight');
-    expect(await focusedKey(page)).toBe('overlay-settings');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-    await page.keyboard.press('ArrowDown');
-    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'player-tool-timeshift'; i++) await page.keyboard.press('ArrowRight');
-    expect(await focusedKey(page)).toBe('player-tool-timeshift');
-    await page.keyboard.press('Enter');
+    await playbackToolByKeys(page, 'player-tool-timeshift', 4);
     await page.locator('[data-key="player-live-behind-row"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
     await expect
       .poll(async () => (await readRow(page))?.edgeMs ?? 0, { timeout: SHOWN_MS })

@@ -6,12 +6,10 @@
  * desktop, with the mouse: a recording is exported to a file that plays in
  * mpv, and deleted.
  */
-import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { createTestPlatform } from '../../host/testing';
 import { Source } from '../../src/models/source';
@@ -31,30 +29,18 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { focusedKey, mediaFolderForSuite, mpvPlays, playing } from '../support/e2e-player';
 import { focusIsIn, openSettings, openWithKeys, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
-import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
+import { makeTsFile } from '../support/media';
 import { ProviderStandIn } from '../support/provider-stand-in';
-import { serveUpstream } from '../support/ts-media';
+import { sendLive, serveUpstream } from '../support/ts-media';
 
 const SECONDS = 120;
 const PROGRAMME_LEAD_MS = 45_000;
 const PROGRAMME_MS = 20_000;
 
 /** A provider's live channel: a few seconds at once, then as fast as it plays. */
-function sendLive(res: ServerResponse, bytes: Uint8Array): void {
-  res.writeHead(200, { 'content-type': 'video/mp2t' });
-  const perSecond = bytes.byteLength / SECONDS;
-  const burst = Math.floor((4 * perSecond) / 188) * 188;
-  res.write(bytes.subarray(0, burst));
-  const started = Date.now();
-  let at = burst;
-  const timer = setInterval(() => {
-    const due = Math.min(bytes.byteLength, burst + Math.floor((((Date.now() - started) / 1000) * perSecond) / 188) * 188);
-    if (due > at) res.write(bytes.subarray(at, due));
-    at = due;
-  }, 100);
-  res.on('close', () => clearInterval(timer));
-}
+const LIVE = { seconds: SECONDS, burstSeconds: 4 };
 
 /** XMLTV's time form, in UTC. */
 function xmltv(at: Date): string {
@@ -75,24 +61,6 @@ function guideWith(start: Date, stop: Date): string {
   ].join('');
 }
 
-function mpvPlays(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile('mpv', ['--no-config', '--vo=null', '--ao=null', '--untimed', file], (error, out, stderr) =>
-      error ? reject(new Error(stderr || error.message)) : resolve(out + stderr),
-    );
-  });
-}
-
-const playing = (page: Page) =>
-  page.waitForFunction(
-    () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
-    undefined,
-    { timeout: SHOWN_MS },
-  );
-
-const focusedKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
-
 /** From the settings hub: Content and recording, then its recordings page, then My recordings. */
 async function recordingsByKeys(page: Page): Promise<void> {
   await openSettings(page, true);
@@ -108,19 +76,13 @@ async function recordingsByKeys(page: Page): Promise<void> {
 describeInChromium('recordings in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
-  let mediaDir = '';
-  beforeAll(async () => {
-    mediaDir = await makeMediaFolder();
-  }, 180_000);
-  afterAll(async () => {
-    if (mediaDir) await removeMediaFolder(mediaDir);
-  });
+  const mediaDir = mediaFolderForSuite();
 
   it('schedules a guide programme on a TV, records it with the player closed and plays it, keys alone', async () => {
     const clip = new Uint8Array(
-      await fsp.readFile(await makeTsFile(mediaDir, { seconds: SECONDS, width: 160, height: 120 }, 'scheduled')),
+      await fsp.readFile(await makeTsFile(mediaDir(), { seconds: SECONDS, width: 160, height: 120 }, 'scheduled')),
     );
-    const upstream = keep(await serveUpstream((_attempt, res) => sendLive(res, clip), '/live/rec.ts'), (u) => u.close());
+    const upstream = keep(await serveUpstream((_attempt, res) => sendLive(res, clip, LIVE), '/live/rec.ts'), (u) => u.close());
     const provider = keep(await ProviderStandIn.start(), (p) => p.close());
     // The programme starts a little while after the application fetched its guide, however long the start took.
     let times: { start: Date; stop: Date } | null = null;
@@ -211,7 +173,7 @@ describeInChromium('recordings in Chromium', () => {
   }, 300_000);
 
   it('exports a recording to a file that plays and deletes it, with the mouse', async () => {
-    const clip = await makeTsFile(mediaDir, { seconds: 6, width: 160, height: 120 }, 'kept');
+    const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
     const home = keep(await makeHome(), removeFolder);
     const served = keep(
       await servePlaylist(

@@ -6,51 +6,37 @@
  * reminders page lists what is set and deletes it, with a mouse on a desktop
  * and with the remote's keys alone on a TV.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { Storage } from '../../src/services/core/storage';
-import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  openClockedPage,
+  openPage,
+  removeFolder,
+  stoppedAfterEach,
+  twoChannelPlaylist,
+} from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
 import { openSettings, pressUntilFocused } from '../support/e2e-settings';
 import { ProviderStandIn } from '../support/provider-stand-in';
+import { xmltvTime } from '../support/xmltv-time';
 
 const SHOWN_MS = 20_000;
 const HOUR_MS = 3_600_000;
 const en = lookupL10n('en');
 
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
-  'http://127.0.0.1:9/live/1.ts',
-  '#EXTINF:-1 tvg-id="two" group-title="Sport",Channel Two',
-  'http://127.0.0.1:9/live/2.ts',
-  '',
-].join('\n');
-
-function xmltvTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}00 +0000`;
-}
+const PLAYLIST = twoChannelPlaylist();
 
 /** One programme on channel "one", two full hours from the current hour on. */
 function guideWithLaterNews(now: number): { xml: string; start: number } {
   const start = Math.floor(now / HOUR_MS) * HOUR_MS + 2 * HOUR_MS;
   const xml = `<?xml version="1.0" encoding="UTF-8"?><tv><channel id="one"><display-name>Channel One</display-name></channel><programme channel="one" start="${xmltvTime(start)}" stop="${xmltvTime(start + HOUR_MS)}"><title>Evening news</title></programme></tv>`;
   return { xml, start };
-}
-
-/** A page whose clock the test can move on, allowed to show desktop notifications. */
-async function openClockedPage(browser: Browser, address: string): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, permissions: ['notifications'] });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.clock.install();
-  await page.goto(address);
-  return { page, problems };
 }
 
 async function openSettingsReminders(page: Page): Promise<void> {

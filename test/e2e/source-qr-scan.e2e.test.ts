@@ -20,13 +20,12 @@ import { launchChromium } from '../support/chromium';
 import {
   chromiumForSuite,
   describeInChromium,
-  makeHome,
   openPage,
   removeFolder,
   servePlaylist,
   stoppedAfterEach,
 } from '../support/e2e-browser';
-import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { startHostWithPlaylist } from '../support/e2e-host';
 import { openSettings, pressUntilFocused, pressUntilHolding } from '../support/e2e-settings';
 import { flatPng } from '../support/flat-png';
 import { makeCameraClip } from '../support/media';
@@ -38,20 +37,8 @@ const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel
 );
 
 /** A host on a fresh data folder with one stored playlist named `name`. */
-async function startWith(name: string, extra: string[], device: 'tv' | 'handheld', env?: Record<string, string>) {
-  const home = await makeHome();
-  const served = await servePlaylist(PLAYLIST.replace('Channel One', `${name} One`));
-  await storeSource(home, served.url, { name });
-  const host = startHost(home, extra, { device, env });
-  return {
-    home,
-    host,
-    stop: async () => {
-      await stopHost(host);
-      await served.close();
-      await removeFolder(home);
-    },
-  };
+function startWith(name: string, extra: string[], device: 'tv' | 'handheld', env?: Record<string, string>) {
+  return startHostWithPlaylist(PLAYLIST.replace('Channel One', `${name} One`), { sourceName: name, args: extra, device, env });
 }
 
 /** A phone-sized page with touch in its own context; `camera` grants the camera to it. */

@@ -17,16 +17,8 @@ import { loadInstallationSecrets } from '../../backend/installation-secrets';
 import { Source } from '../../src/models/source';
 import { Backend } from '../../src/services/core/backend';
 import { SourceQrTransfer } from '../../src/services/sources/source-qr-transfer';
-import {
-  chromiumForSuite,
-  describeInChromium,
-  makeHome,
-  openPage,
-  removeFolder,
-  servePlaylist,
-  stoppedAfterEach,
-} from '../support/e2e-browser';
-import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { chromiumForSuite, describeInChromium, openPage, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
+import { startHostWithPlaylist } from '../support/e2e-host';
 import { openSettings, pressUntilFocused, pressUntilHolding } from '../support/e2e-settings';
 
 const SHOWN_MS = 20_000;
@@ -35,21 +27,9 @@ const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel
 );
 
 /** A host on a fresh data folder with one stored playlist; `extra` are its start arguments. */
-async function startWith(extra: string[], device: 'tv' | 'handheld') {
-  const home = await makeHome();
-  const served = await servePlaylist(PLAYLIST);
-  await storeSource(home, served.url);
+function startWith(extra: string[], device: 'tv' | 'handheld') {
   // a backend on a free port, so hosts of tests that run side by side do not meet on the usual one
-  const host = startHost(home, extra, { device, env: { KORVANE_BACKEND_PORT: '0' } });
-  return {
-    home,
-    host,
-    stop: async () => {
-      await stopHost(host);
-      await served.close();
-      await removeFolder(home);
-    },
-  };
+  return startHostWithPlaylist(PLAYLIST, { args: extra, device, env: { KORVANE_BACKEND_PORT: '0' } });
 }
 
 /** A page whose timers run on a clock the test moves. */

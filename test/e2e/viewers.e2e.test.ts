@@ -10,20 +10,14 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach, twoChannelPlaylist } from '../support/e2e-browser';
 import { patternHostForSuite, startHost, startHostWithPlaylist, stopHost, watchesByViewer } from '../support/e2e-host';
+import { playing } from '../support/e2e-player';
 
 const SHOWN_MS = 20_000;
 const en = lookupL10n('en');
 
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
-  'http://127.0.0.1:9/live/1.ts',
-  '#EXTINF:-1 tvg-id="two" group-title="Sport",Channel Two',
-  'http://127.0.0.1:9/live/2.ts',
-  '',
-].join('\n');
+const PLAYLIST = twoChannelPlaylist();
 
 async function addViewer(page: Page, name: string, pin: string | null): Promise<void> {
   await page.locator('[data-key="viewer-add"] [data-focus-card]').click();
@@ -160,11 +154,7 @@ describeInChromium('viewers watching on a TV in Chromium', () => {
     // As Ben, the test pattern plays from the live page.
     await desk.page.locator('[data-tab="1"]').click();
     await desk.page.locator('[data-channel-list]').getByText('Test Pattern').first().click();
-    await desk.page.waitForFunction(
-      () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
-      undefined,
-      { timeout: SHOWN_MS },
-    );
+    await playing(desk.page);
     expect(desk.problems).toEqual([]);
     await desk.page.close();
     await stopHost(run.host);

@@ -18,6 +18,7 @@ import { AppState } from '../../src/state/app-state';
 import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
+import { framesDrawn } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { ProviderStandIn } from '../support/provider-stand-in';
 
@@ -38,9 +39,6 @@ function playlist(origin: string): string {
   lines.push('');
   return lines.join('\n');
 }
-
-const framesDrawn = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
 
 async function playing(page: Page): Promise<void> {
   await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });

@@ -58,14 +58,4 @@ export function appStateBed(): AppStateBed {
   };
 }
 
-/** Resolves at the first notification after which `done` holds (at once when it holds already). */
-export function until(state: AppState, done: () => boolean): Promise<void> {
-  if (done()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve();
-    });
-  });
-}
+export { until } from './state-until';

@@ -1,8 +1,8 @@
 /**
  * What the browser tests of the whole application do alike: a suite that
  * skips where no chromium exists, a fresh data folder, a playlist served on
- * 127.0.0.1, a page whose errors are collected, and a channel opened from the
- * Live TV destination.
+ * 127.0.0.1, a page whose errors are collected (one with the test's clock),
+ * and a channel opened from the Live TV destination.
  */
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -70,6 +70,22 @@ export async function removeFolder(dir: string): Promise<void> {
   if (dir !== '') await fsp.rm(dir, { recursive: true, force: true });
 }
 
+/**
+ * A playlist of two channels whose addresses lead nowhere, for the screens
+ * rather than playback: "Channel One" (guide id "one") in News and `second`
+ * (guide id "two") in Sport.
+ */
+export function twoChannelPlaylist(second = 'Channel Two'): string {
+  return [
+    '#EXTM3U',
+    '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
+    'http://127.0.0.1:9/live/1.ts',
+    `#EXTINF:-1 tvg-id="two" group-title="Sport",${second}`,
+    'http://127.0.0.1:9/live/2.ts',
+    '',
+  ].join('\n');
+}
+
 export interface PlaylistServer {
   /** The playlist's address, "/list.m3u" on the server. */
   url: string;
@@ -103,15 +119,31 @@ export interface OpenedPage {
   problems: string[];
 }
 
-/** Opens `address` in a new page that collects its uncaught errors. */
+/**
+ * Opens `address` in a new page that collects its uncaught errors; `beforeLoad`
+ * is done to the page first (a clock installed before the application reads it).
+ */
 export async function openPage(
   browser: Browser,
   address: string,
   viewport?: { width: number; height: number },
+  beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<OpenedPage> {
   const page = await browser.newPage(viewport === undefined ? undefined : { viewport });
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
+  await beforeLoad?.(page);
+  await page.goto(address);
+  return { page, problems };
+}
+
+/** Opens `address` in a 1280 x 720 page whose clock the test moves on, allowed to show desktop notifications. */
+export async function openClockedPage(browser: Browser, address: string): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, permissions: ['notifications'] });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.clock.install();
   await page.goto(address);
   return { page, problems };
 }

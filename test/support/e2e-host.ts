@@ -146,21 +146,31 @@ export interface HostWithPlaylist {
   stop(): Promise<void>;
 }
 
+interface PlaylistHostStart extends HostDevice {
+  /** The host's start arguments ("--with-backend"). */
+  args?: readonly string[];
+  /** The stored source's name, "Stand-in" unless said. */
+  sourceName?: string;
+}
+
 /** Serves `playlist`, stores it as the source of a fresh data folder and starts a host on that folder. */
-export async function startHostWithPlaylist(playlist: string, options: HostDevice = {}): Promise<HostWithPlaylist> {
+export async function startHostWithPlaylist(playlist: string, options: PlaylistHostStart = {}): Promise<HostWithPlaylist> {
   const home = await makeHome();
   const served = await servePlaylist(playlist).catch(async (e: unknown) => {
     await removeFolder(home);
     throw e;
   });
   try {
-    await storeSource(home, served.url, { tourSeen: options.tourSeen ?? true });
+    await storeSource(home, served.url, {
+      tourSeen: options.tourSeen ?? true,
+      ...(options.sourceName === undefined ? {} : { name: options.sourceName }),
+    });
   } catch (e) {
     await served.close();
     await removeFolder(home);
     throw e;
   }
-  const host = startHost(home, [], options);
+  const host = startHost(home, options.args ?? [], options);
   return {
     home,
     playlist: served,

@@ -156,11 +156,32 @@ const TYPES: Record<string, string> = {
   '.xml': 'application/xml',
 };
 
+/**
+ * Listens on 127.0.0.1 on a free port; `close` cuts the connections still
+ * open (a live stream the player holds) and stops listening.
+ */
+export async function listenLocal(server: http.Server): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 /** Serves the files under `root` on 127.0.0.1 port 0; anything outside it answers 404. */
 export async function serveMediaFolder(root: string): Promise<MediaServer> {
   const base = path.resolve(root);
   const requests: string[] = [];
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     requests.push(urlPath);
@@ -181,20 +202,11 @@ export async function serveMediaFolder(root: string): Promise<MediaServer> {
       fs.createReadStream(file).pipe(res);
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const { port, close } = await listenLocal(server);
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 

@@ -18,23 +18,9 @@ import type { FilmSpec } from '../e2e/player-page/player-page';
 import { launchChromium } from './chromium';
 import { makeHome, openPage, removeFolder, servePlaylist } from './e2e-browser';
 import { storeSource } from './e2e-host';
+import { buildPage } from './static-site';
 
 const PAGE_SOURCE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'e2e', 'player-page');
-
-async function buildPlayerPage(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    root: PAGE_SOURCE,
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    // the production build of React, as users get it, whatever NODE_ENV the test runner set
-    define: { 'process.env.NODE_ENV': '"production"' },
-    mode: 'production',
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
-  });
-}
 
 export interface PlayerPageRun {
   page: Page;
@@ -59,7 +45,7 @@ export function playerPageForSuite(): (
   let stops: Array<() => Promise<unknown>> = [];
   beforeAll(async () => {
     pageDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-player-page-'));
-    await buildPlayerPage(pageDir);
+    await buildPage(PAGE_SOURCE, pageDir, { production: true });
     browser = await launchChromium();
   }, 180_000);
   afterAll(async () => {

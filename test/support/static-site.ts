@@ -43,6 +43,30 @@ function serveStaticFolder(dir: string): Promise<http.Server> {
 }
 
 /**
+ * Builds the page whose entry is `root`/index.html with Vite into `outDir`,
+ * with relative addresses and unminified. `production` builds the production
+ * React, as users get it, whatever NODE_ENV the caller runs under (a test
+ * runner sets "test"; the development build checks every render).
+ */
+export async function buildPage(root: string, outDir: string, { production = false } = {}): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    ...(production
+      ? {
+          define: { 'process.env.NODE_ENV': '"production"' },
+          mode: 'production',
+          oxc: { jsx: { runtime: 'automatic', development: false } },
+        }
+      : {}),
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
+  });
+}
+
+/**
  * Builds the site into a fresh temporary folder named from `tempPrefix`, serves
  * it and launches Chromium; `close` undoes all three.
  */

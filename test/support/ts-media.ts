@@ -8,9 +8,8 @@
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { makeTsFile } from './media';
+import { listenLocal, makeTsFile } from './media';
 
 export { makeMediaFolder, removeMediaFolder } from './media';
 
@@ -179,26 +178,16 @@ export interface Upstream {
 
 export async function serveUpstream(respond: UpstreamResponder, pathName = '/live/stream.ts'): Promise<Upstream> {
   const requests: IncomingMessage['headers'][] = [];
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const attempt = requests.length;
     requests.push(req.headers);
     respond(attempt, res, req);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const { port, close } = await listenLocal(server);
   return {
     url: `http://127.0.0.1:${port}${pathName}`,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 
@@ -228,6 +217,32 @@ export function sendTs(res: ServerResponse, bytes: Uint8Array, after: 'drop' | '
 export function sendStatus(res: ServerResponse, status: number, body = ''): void {
   res.writeHead(status, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(body) });
   res.end(body);
+}
+
+/** How a live channel is sent: the clip lasts `seconds`; the first `burstSeconds` of it go at once. */
+export interface LivePace {
+  seconds: number;
+  burstSeconds: number;
+}
+
+/**
+ * Sends `bytes` as a provider's live channel does: what its buffer holds at
+ * once, then the rest as fast as it plays, in whole packets, keeping the
+ * connection open at the end.
+ */
+export function sendLive(res: ServerResponse, bytes: Uint8Array, pace: LivePace): void {
+  res.writeHead(200, { 'content-type': 'video/mp2t' });
+  const perSecond = bytes.byteLength / pace.seconds;
+  const burst = Math.floor((pace.burstSeconds * perSecond) / PACKET) * PACKET;
+  res.write(bytes.subarray(0, burst));
+  const started = Date.now();
+  let at = burst;
+  const timer = setInterval(() => {
+    const due = Math.min(bytes.byteLength, burst + Math.floor((((Date.now() - started) / 1000) * perSecond) / PACKET) * PACKET);
+    if (due > at) res.write(bytes.subarray(at, due));
+    at = due;
+  }, 100);
+  res.on('close', () => clearInterval(timer));
 }
 
 /** A silence in a paced stream: nothing is sent from `atMs` for `forMs`, counted from the first byte. */

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { browserPath } from './chromium';
-import { openStaticSite, type StaticSite } from './static-site';
+import { buildPage, openStaticSite, type StaticSite } from './static-site';
 
 export { browserTestsRun, NO_BROWSER } from './chromium';
 
@@ -13,19 +13,8 @@ const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export type FixtureSite = StaticSite;
 
-async function buildFixtures(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    root: FIXTURES,
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
-  });
-}
-
 /** Builds the fixtures, serves them and launches Chromium; `close` undoes all three. */
 export async function openFixtureSite(): Promise<FixtureSite> {
   if (browserPath === null) throw new Error('no chromium binary on PATH or in KORVANE_BROWSER');
-  return openStaticSite('korvane-ui-', buildFixtures);
+  return openStaticSite('korvane-ui-', (outDir) => buildPage(FIXTURES, outDir));
 }
