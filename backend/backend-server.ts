@@ -30,7 +30,7 @@ import { StorageService } from './storage-service';
 const ISSUER = 'korvane-backend';
 const HOST = '127.0.0.1';
 
-const SERVICE_SQL_DIR = fileURLToPath(new URL('./service-sql', import.meta.url));
+export const SERVICE_SQL_DIR = fileURLToPath(new URL('./service-sql', import.meta.url));
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
 /** What the hosted service provides, then the project's own schema: every backend applies these first. */
 export const BACKEND_MIGRATIONS: readonly MigrationSet[] = [

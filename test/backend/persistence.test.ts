@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS_DIR, startBackendServer } from '../../backend/backend-server';
+import { MIGRATIONS_DIR, SERVICE_SQL_DIR, startBackendServer } from '../../backend/backend-server';
 import { type Fixture, startFixture } from './backend-fixture';
 
 let f: Fixture;
@@ -16,15 +16,14 @@ afterEach(async () => {
 describe('restart on the same data folder', () => {
   it('keeps users, sessions and rows, and applies no migration twice', async () => {
     // the database starts as a copy of one every migration was applied to, so the record tells what was applied
-    // every project migration, in name order, whatever later work adds
-    const project = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
+    // every service and project migration, in name order, whatever later work adds
+    const sqlIn = async (dir: string) => (await readdir(dir)).filter((name) => name.endsWith('.sql')).sort();
+    const service = await sqlIn(SERVICE_SQL_DIR);
+    const project = await sqlIn(MIGRATIONS_DIR);
+    expect(service[0]).toBe('0001_auth.sql');
     expect(project[0]).toBe('0001_frame.sql');
     const expected = [
-      'service/0001_auth.sql',
-      'service/0002_storage.sql',
-      'service/0003_auth_limits.sql',
-      'service/0004_hosted_grants.sql',
-      'service/0005_realtime.sql',
+      ...service.map((name) => `service/${name}`),
       ...project.map((name) => `project/${name}`),
       'fixture/0001_fixture.sql',
       'fixture/0005_realtime_fixture.sql',

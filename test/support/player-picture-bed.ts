@@ -106,7 +106,7 @@ export function pictureBed(options: { tier?: PerfTier; height?: number; path?: R
     device: { kind: 'desktop', perfTier: options.tier ?? 'strong', score: 90 },
     shaders: new PictureShaderFiles({
       files: {
-        tempDir: '/tmp/app',
+        tempDir: '/scratch/app',
         exists: async (path) => memory.has(path),
         readText: async (path) => memory.get(path) ?? '',
         writeText: async (path, text) => {

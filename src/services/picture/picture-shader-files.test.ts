@@ -11,7 +11,7 @@ function memoryFiles(seed: Record<string, string> = {}) {
     stored,
     writes,
     files: {
-      tempDir: '/tmp/app',
+      tempDir: '/scratch/app',
       exists: async (path: string) => stored.has(path),
       readText: async (path: string) => {
         const text = stored.get(path);
@@ -38,7 +38,7 @@ describe('plan files', () => {
     const shaders = new PictureShaderFiles({ files: memory.files });
     const plan = new EnhancePlan({ detail: 0.3 });
     const path = await shaders.ensurePlanFile(plan);
-    expect(path).toBe('/tmp/app/korvane-plan-none-d0.30.glsl');
+    expect(path).toBe('/scratch/app/korvane-plan-none-d0.30.glsl');
     expect(await shaders.ensurePlanFile(new EnhancePlan({ detail: 0.3 }))).toBe(path);
     expect(memory.writes).toHaveLength(1);
     const later = memoryFiles(Object.fromEntries(memory.stored));
@@ -50,7 +50,7 @@ describe('plan files', () => {
     const memory = memoryFiles();
     const plan = new EnhancePlan({ stages: ['fsr'], fsrSharpness: 0.35, dense: true, detail: 0.22, denoise: 0.22, hdr: 0.12 });
     expect(await new PictureShaderFiles({ files: memory.files }).ensurePlanFile(plan)).toBe(
-      '/tmp/app/korvane-plan-fsr-0.35-boost-d0.22-n0.22-h0.12.glsl',
+      '/scratch/app/korvane-plan-fsr-0.35-boost-d0.22-n0.22-h0.12.glsl',
     );
   });
 
