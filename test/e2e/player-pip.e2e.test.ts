@@ -1,12 +1,12 @@
 /**
  * Picture-in-picture in Chromium, with the mouse: the tools float the
  * player's picture in the browser's own window, and that window's pause and
- * play reach the engine.
+ * play reach the engine; a paused player does not float.
  */
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { openPatternChannel } from '../support/e2e-player';
-import { showOverlay } from '../support/player-overlay';
+import { overlayShown, showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 20_000;
 
@@ -22,10 +22,25 @@ describeInChromium('picture-in-picture in Chromium', () => {
       .poll(() => page.locator('[data-key="player-video"] canvas').getAttribute('data-seq'), { timeout: SHOWN_MS })
       .not.toBeNull();
 
+    // a paused player keeps its controls up; a playing one hides them by itself first
+    const floatFromTools = async (controlsUp: boolean) => {
+      if (!controlsUp) await showOverlay(page, () => page.mouse.click(640, 300));
+      await page.locator('[data-key="overlay-settings"]').click();
+      await page.locator('[data-key="settings-tab-pictureSound"]').click();
+      await page.locator('[data-key="settings-sheet"] [data-key="player-tool-pip"]').click();
+    };
+    // paused, the player does not float and says so
     await showOverlay(page, () => page.mouse.click(640, 300));
-    await page.locator('[data-key="overlay-settings"]').click();
-    await page.locator('[data-key="settings-tab-pictureSound"]').click();
-    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-pip"]').click();
+    await playPause.click();
+    await playPause.locator('[data-icon="play"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await floatFromTools(true);
+    await page.getByText('Picture-in-picture unavailable').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.evaluate(() => document.pictureInPictureElement)).toBeNull();
+    await overlayShown(page, true);
+    await playPause.click();
+    await playPause.locator('[data-icon="playPause"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+
+    await floatFromTools(false);
     const floating = () =>
       page.evaluate(() => {
         const video = document.pictureInPictureElement as HTMLVideoElement | null;

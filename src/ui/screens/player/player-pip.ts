@@ -25,8 +25,11 @@ export function pipSupported(doc: Document | undefined): boolean {
 
 type SessionAction = 'play' | 'pause' | 'seekbackward' | 'seekforward';
 
-/** Floats the canvas's picture; the window closes with its own close button or the next call. */
-export async function enterPip(canvas: HTMLCanvasElement, controls: PipControls): Promise<void> {
+/**
+ * Floats the canvas's picture; the window closes with its own close button or
+ * the next call. Answers whether the picture floats.
+ */
+export async function enterPip(canvas: HTMLCanvasElement, controls: PipControls): Promise<boolean> {
   const doc = canvas.ownerDocument;
   if (doc.pictureInPictureElement !== null) await doc.exitPictureInPicture().catch(() => undefined);
   const video = doc.createElement('video');
@@ -59,11 +62,22 @@ export async function enterPip(canvas: HTMLCanvasElement, controls: PipControls)
     await video.play();
     await video.requestPictureInPicture();
     for (const [action, handler] of handlers) session?.setActionHandler(action, handler);
+    return true;
   } catch {
     // refused (no user gesture, a policy): nothing floats
     video.srcObject = null;
     video.remove();
+    return false;
   }
+}
+
+/**
+ * Whether the player may float its picture now: only while the engine plays
+ * with no error shown. A cast, an expired sleep timer and a pause all leave
+ * the engine not playing; a sheet over the player leaves no way to ask.
+ */
+export function pipEligible(playing: boolean, errorShown: string | null): boolean {
+  return playing && errorShown === null;
 }
 
 /** Closes the floating window of the player's picture, when one is open. */

@@ -66,7 +66,7 @@ import { OpeningCard } from './opening-card';
 import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
 import { EpisodeNav, episodeTiles, showSeasons } from './player-episode-nav';
 import { PlayerLiveBehindRow } from './player-live-behind-row';
-import { enterPip, leavePip, pipSupported } from './player-pip';
+import { enterPip, leavePip, pipEligible, pipSupported } from './player-pip';
 import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
@@ -463,9 +463,13 @@ function StageView(props: PlayerStageProps) {
       case 'pip': {
         const toggle = actions.togglePlayback;
         if (toggle === undefined) return null;
+        const refused = () => services.toasts.show(l10n.playerPictureInPictureUnavailable);
         const float = () => {
           const canvas = box.current?.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
-          if (canvas == null) return;
+          if (canvas == null || !pipEligible(session.playing, session.errorShown)) {
+            refused();
+            return;
+          }
           void enterPip(canvas, {
             play: () => {
               if (!session.playing) toggle();
@@ -474,6 +478,8 @@ function StageView(props: PlayerStageProps) {
               if (session.playing) toggle();
             },
             seekBy: (seconds) => actions.seekBy?.(seconds),
+          }).then((floats) => {
+            if (!floats) refused();
           });
         };
         return { key: 'player-tool-pip', glyph: 'pictureInPicture', label: l10n.featPip, run: float };
