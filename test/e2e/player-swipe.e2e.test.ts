@@ -82,7 +82,8 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
     // down by a fifth of the stage on the left: 80 % of the height spans the whole range, so a quarter less
     await drag(cdp, at(0.2, 0.3), { x: 0, y: height * 0.2 }, 300);
     expect(await indicator(page)).toEqual({ zone: 'brightness', text: '75%' });
-    expect(await shade(page)).toBeCloseTo(0.25, 2);
+    // the shade eases to its level, which a loaded machine can catch halfway
+    await expect.poll(() => shade(page), { timeout: 5000 }).toBeCloseTo(0.25, 2);
     // the indicator goes soon after the last change; the level stays
     await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: 5000 });
     expect(await shade(page)).toBeCloseTo(0.25, 2);

@@ -22,6 +22,8 @@ const TURKISH_SRT = Buffer.from(
 const engine = (page: Page, name: string) => page.evaluate((property) => window.player?.engine(property) ?? null, name);
 
 async function tool(page: Page, key: string): Promise<void> {
+  // the title card of a film that starts lies over the controls until it goes by itself
+  await page.locator('[data-key="opening-card"]').waitFor({ state: 'detached', timeout: 20_000 });
   if (
     (await page.locator('[data-key="overlay-settings"]').count()) === 0 ||
     !(await page.locator('[data-key="overlay-settings"]').isVisible())
