@@ -219,9 +219,22 @@ export class ChromecastHost {
     if (session === null) return;
     clearInterval(session.heartbeat);
     if (!flush) {
-      session.client.close();
+      closeQuietly(session.client);
       return;
     }
-    setTimeout(() => session.client.close(), 1000).unref();
+    setTimeout(() => closeQuietly(session.client), 1000).unref();
+  }
+}
+
+/**
+ * Closes a device connection; one the device has already closed is gone
+ * (the library drops its socket then, and its close would throw from a
+ * timer, taking the host down with it).
+ */
+function closeQuietly(client: { close(): void }): void {
+  try {
+    client.close();
+  } catch {
+    // already closed by the device
   }
 }
