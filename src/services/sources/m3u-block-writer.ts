@@ -11,7 +11,7 @@
  */
 import type { Hashing } from '../../platform/hashing';
 import { displayOrder, trFirst } from '../catalogue/group-order';
-import { assembleM3uBlock, M3U_COLUMNS, m3uColumnCounts } from './m3u-catalog-block';
+import { assembleM3uBlock, columnInterning, M3U_COLUMNS, m3uColumnCounts } from './m3u-catalog-block';
 import { type M3uFallbackNames, M3uReader, type M3uSink } from './m3u-parser';
 
 const encoder = new TextEncoder();
@@ -54,20 +54,8 @@ class TextRun {
     return at;
   }
 
-  /**
-   * Interning for one column: neighbours mostly share their group or logo,
-   * so the column's last text answers before the table does.
-   */
   column(): (text: string) => number {
-    let last = '';
-    let lastAt = 0;
-    return (text) => {
-      if (text !== last) {
-        last = text;
-        lastAt = this.intern(text);
-      }
-      return lastAt;
-    };
+    return columnInterning((text) => this.intern(text));
   }
 
   private flush(): void {

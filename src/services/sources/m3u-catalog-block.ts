@@ -272,21 +272,25 @@ class TextTable {
     return this.texts.push(text) - 1;
   }
 
-  /**
-   * Interning for one column: neighbours mostly share their group, logo or
-   * extension, so the column's last text answers before the table does.
-   */
   column(): (text: string) => number {
-    let last = '';
-    let lastAt = 0;
-    return (text) => {
-      if (text !== last) {
-        last = text;
-        lastAt = this.intern(text);
-      }
-      return lastAt;
-    };
+    return columnInterning((text) => this.intern(text));
   }
+}
+
+/**
+ * Interning for one column: neighbours mostly share their group, logo or
+ * extension, so the column's last text answers before the table does.
+ */
+export function columnInterning(intern: (text: string) => number): (text: string) => number {
+  let last = '';
+  let lastAt = 0;
+  return (text) => {
+    if (text !== last) {
+      last = text;
+      lastAt = intern(text);
+    }
+    return lastAt;
+  };
 }
 
 function columnCounts(counts: readonly number[], kinds: readonly Kind<unknown>[]): { numbers: number; texts: number } {
