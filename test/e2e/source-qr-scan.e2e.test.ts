@@ -25,7 +25,7 @@ import {
   servePlaylist,
   stoppedAfterEach,
 } from '../support/e2e-browser';
-import { startHostWithPlaylist } from '../support/e2e-host';
+import { FREE_BACKEND_PORT, startHostWithPlaylist } from '../support/e2e-host';
 import { openSettings, pressUntilFocused, pressUntilHolding } from '../support/e2e-settings';
 import { flatPng } from '../support/flat-png';
 import { makeCameraClip } from '../support/media';
@@ -73,7 +73,7 @@ describeInChromium('sending a list from a phone by scanning a QR code', () => {
   const keep = stoppedAfterEach();
 
   it('sends the list chosen on the phone by touch to the TV that shows the code, which adds it with keys alone', async () => {
-    const tv = keep(await startWith('Living room', ['--with-backend'], 'tv', { KORVANE_BACKEND_PORT: '0' }), (r) => r.stop());
+    const tv = keep(await startWith('Living room', ['--with-backend'], 'tv', FREE_BACKEND_PORT), (r) => r.stop());
     const { page: tvPage, problems: tvProblems } = await openPage(browser(), await tv.host.address, { width: 1280, height: 720 });
     await tvPage.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await openSettings(tvPage, true);

@@ -18,7 +18,7 @@ import { Source } from '../../src/models/source';
 import { Backend } from '../../src/services/core/backend';
 import { SourceQrTransfer } from '../../src/services/sources/source-qr-transfer';
 import { chromiumForSuite, describeInChromium, openPage, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
-import { startHostWithPlaylist } from '../support/e2e-host';
+import { FREE_BACKEND_PORT, startHostWithPlaylist } from '../support/e2e-host';
 import { openSettings, pressUntilFocused, pressUntilHolding } from '../support/e2e-settings';
 
 const SHOWN_MS = 20_000;
@@ -29,7 +29,7 @@ const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel
 /** A host on a fresh data folder with one stored playlist; `extra` are its start arguments. */
 function startWith(extra: string[], device: 'tv' | 'handheld') {
   // a backend on a free port, so hosts of tests that run side by side do not meet on the usual one
-  return startHostWithPlaylist(PLAYLIST, { args: extra, device, env: { KORVANE_BACKEND_PORT: '0' } });
+  return startHostWithPlaylist(PLAYLIST, { args: extra, device, env: FREE_BACKEND_PORT });
 }
 
 /** A page whose timers run on a clock the test moves. */
