@@ -84,9 +84,7 @@ describeInChromium('the picture tool in Chromium', () => {
     await page.close();
   }, 120_000);
 
-  // skipped: on the OpenGL path a change of upscaler with a change of size can leave the frames dark, which this road
-  // meets now and then; it runs again once that is mended
-  it.skip('opens the editor and raises the brightness with the remote keys alone on a TV', async () => {
+  it('opens the editor and raises the brightness with the remote keys alone on a TV', async () => {
     const run = await channelHost('tv');
     const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
     const problems: string[] = [];

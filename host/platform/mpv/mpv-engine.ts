@@ -26,6 +26,7 @@ import { HostMediaCore } from './mpv-core';
 import { loadMpv, type MpvLibrary, mpvLibraryName, mpvLoadError } from './mpv-library';
 import { type MpvVersionNumber, parseMpvVersion } from './mpv-names';
 import { RenderThreads } from './mpv-render-threads';
+import { zeroFreshAllocations } from './zeroed-allocations';
 
 export interface MpvEngineOptions {
   log: DebugLog;
@@ -94,6 +95,7 @@ export class MpvEngine implements MediaEngine {
       return 'software';
     }
     this.log.log(`[mpv] video renders with OpenGL on ${probe.renderer}`);
+    zeroFreshAllocations(this.log);
     return 'gl';
   }
 

@@ -288,8 +288,8 @@ async function settledFrame(core: MediaCore, frame: VideoFrame): Promise<VideoFr
 }
 
 describe('the OpenGL picture after size changes', () => {
-  // skipped: about one run in two still gets a wholly black upscaled frame that stays black at that size; cause not yet found
-  it.skip('stays as bright as the software one while the enhancement goes off and on and sizes come back', async () => {
+  // spline36's weights fill two texels with padding that mpv never writes: a run of cases that once came out black
+  it('stays as bright as the software one while the enhancement goes off and on and sizes come back', async () => {
     const gl = await m.makeCore([['pause', 'yes']]);
     const software = await m.engine.create({
       options: [
