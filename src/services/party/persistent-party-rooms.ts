@@ -15,7 +15,7 @@ export interface PersistentPartyRoom {
 export type PersistentRoomAnswer =
   { readonly ok: true; readonly room: PersistentPartyRoom | null } | { readonly ok: false; readonly error: string };
 
-export function persistentPartyRoomFromJson(answer: Readonly<Record<string, unknown>>): PersistentPartyRoom {
+function persistentPartyRoomFromJson(answer: Readonly<Record<string, unknown>>): PersistentPartyRoom {
   return { code: typeof answer.code === 'string' ? answer.code : '' };
 }
 
