@@ -168,4 +168,12 @@ describe('the room session', { timeout: 90_000 }, () => {
     expect([prefs.getBool('party.reactions'), prefs.getBool('party.lines')]).toEqual([false, false]);
     expect([party.showReactions, party.showChatLines]).toEqual([false, false]);
   });
+
+  // last in the file: it takes the procedures away from the shared backend
+  it('finds persistent rooms unavailable on a backend without them', async () => {
+    const { party } = await app('Early');
+    await f.backend.db.exec('drop function public.my_persistent_room(); drop function public.create_persistent_room(text)');
+    expect(await party.persistentRooms.mine()).toEqual({ ok: false, error: 'unavailable' });
+    expect(await party.persistentRooms.create('Early')).toEqual({ ok: false, error: 'unavailable' });
+  });
 });

@@ -127,21 +127,8 @@ describeInChromium('the watch party in Chromium', () => {
     expect(code).toBe(0);
   }
 
-  /** From the live channel list on a desktop, through the player's tools, to Watch together. */
-  async function openPartyByMouse(page: Page): Promise<void> {
-    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    await showOverlay(page, () => page.mouse.click(640, 300));
-    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="settings-tab-extras"]').click();
-    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
-    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-  }
-
-  it('starts a room from the player on a TV and removes a guest, keys alone', async () => {
-    const { address, other } = await start('tv');
-    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+  /** From the live channel list on a TV, through the player's tools, to Watch together, keys alone. */
+  async function openPartyByKeys(page: Page): Promise<void> {
     const liveTv = page.locator('[data-tab="1"]');
     await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
     await liveTv.focus();
@@ -165,6 +152,24 @@ describeInChromium('the watch party in Chromium', () => {
 
     await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
+  }
+
+  /** From the live channel list on a desktop, through the player's tools, to Watch together. */
+  async function openPartyByMouse(page: Page): Promise<void> {
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  }
+
+  it('starts a room from the player on a TV and removes a guest, keys alone', async () => {
+    const { address, other } = await start('tv');
+    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+    await openPartyByKeys(page);
     await page.keyboard.press('Enter');
     // the community rules come first, with the focus on declining them
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
@@ -361,6 +366,42 @@ describeInChromium('the watch party in Chromium', () => {
     await page.locator('[data-toast]', { hasText: en.partyMemberBanned('Troll') }).waitFor({ timeout: SHOWN_MS });
     await row.waitFor({ state: 'detached', timeout: SHOWN_MS });
     expect(await other.join(code)).toBe('not_found');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 240_000);
+
+  it('makes and enters the persistent room and sets it up on a TV, keys alone', async () => {
+    const { address, other } = await start('tv');
+    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+    await openPartyByKeys(page);
+    await pressUntil(page, 'ArrowDown', 'party-my-rooms-open');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="party-my-rooms"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-permanent-create');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-permanent-enter');
+    const code = (await page.locator('[data-key="party-permanent-code"]').textContent())?.trim() ?? '';
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="party-room-code"]').textContent()).toBe(code);
+
+    // voice off, kept by the server for the guests to come
+    await pressUntil(page, 'ArrowDown', 'party-settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-control-hostOnly');
+    await pressUntil(page, 'ArrowDown', 'party-voice-switch');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('[data-key="party-voice-switch"] [role="switch"]').getAttribute('aria-checked'), WAIT)
+      .toBe('false');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(await other.join(code)).toBeNull();
+    expect(other).toMatchObject({ persistent: true, voiceEnabled: false });
     expect(problems).toEqual([]);
     await page.close();
   }, 240_000);
