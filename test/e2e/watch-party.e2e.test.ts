@@ -233,8 +233,9 @@ describeInChromium('the watch party in Chromium', () => {
     await page.keyboard.press('Enter');
     await page.getByText(en.partyKickConfirm('Guest Ada')).waitFor({ timeout: SHOWN_MS });
     await page.keyboard.press('Enter');
-    await vi.waitFor(() => expect(notices).toEqual(['removed']), WAIT);
+    // the toast shows for a few seconds only, so it is looked for first
     await page.locator('[data-toast]', { hasText: en.partyMemberRemoved('Guest Ada') }).waitFor({ timeout: SHOWN_MS });
+    await vi.waitFor(() => expect(notices).toEqual(['removed']), WAIT);
     await expect.poll(() => roster.count(), WAIT).toBe(1);
     expect(problems).toEqual([]);
     await page.close();
@@ -362,8 +363,8 @@ describeInChromium('the watch party in Chromium', () => {
     await page.locator('[data-key="party-action-ban"]').click({ timeout: SHOWN_MS });
     await page.getByText(en.partyBanConfirm('Troll')).waitFor({ timeout: SHOWN_MS });
     await page.locator('[data-question-yes]').click();
-    await vi.waitFor(() => expect(notices).toEqual(['removed']), WAIT);
     await page.locator('[data-toast]', { hasText: en.partyMemberBanned('Troll') }).waitFor({ timeout: SHOWN_MS });
+    await vi.waitFor(() => expect(notices).toEqual(['removed']), WAIT);
     await row.waitFor({ state: 'detached', timeout: SHOWN_MS });
     expect(await other.join(code)).toBe('not_found');
     expect(problems).toEqual([]);

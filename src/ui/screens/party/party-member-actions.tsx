@@ -9,7 +9,6 @@ import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { partyErrorText } from '../../../services/party/party-error-text';
 import type { PartyMember, PartyReportCategory, WatchParty } from '../../../services/party/watch-party';
-import { useAppColors } from '../../app-services';
 import { GroupedList, GroupedRow } from '../../widgets/grouped-list';
 import { ErrorIcon, LockIcon, PeopleIcon } from '../../widgets/icons';
 import type { CloseOverlay, OverlayStack } from '../../widgets/overlay-stack';
@@ -67,7 +66,6 @@ async function reportMember(context: MemberActionContext, member: PartyMember, n
 
 function ActionList({ close, kick, ban, report }: { close: CloseOverlay<Choice>; kick: boolean; ban: boolean; report: boolean }) {
   const l10n = useL10n();
-  const colors = useAppColors();
   const rows = [
     kick && (
       <div key="kick" data-key="party-action-kick">
@@ -106,14 +104,13 @@ function ActionList({ close, kick, ban, report }: { close: CloseOverlay<Choice>;
   ].filter((row) => row !== false);
   return (
     <div data-key="party-member-actions" style={{ padding: '0 16px 16px' }}>
-      <GroupedList color={colors.darkPalette.surfaceHi}>{rows}</GroupedList>
+      <GroupedList>{rows}</GroupedList>
     </div>
   );
 }
 
 function ReportList({ close }: { close: CloseOverlay<PartyReportCategory> }) {
   const l10n = useL10n();
-  const colors = useAppColors();
   const label: Record<PartyReportCategory, string> = {
     harassment: l10n.partyReportHarassment,
     spam: l10n.partyReportSpam,
@@ -122,7 +119,7 @@ function ReportList({ close }: { close: CloseOverlay<PartyReportCategory> }) {
   };
   return (
     <div data-key="party-report" style={{ padding: '0 16px 16px' }}>
-      <GroupedList color={colors.darkPalette.surfaceHi}>
+      <GroupedList>
         {CATEGORIES.map((category, i) => (
           <div key={category} data-key={`party-report-${category}`}>
             <GroupedRow

@@ -80,14 +80,14 @@ function RoomSettings({ party, toasts }: { party: WatchParty; toasts: ToastMesse
       )}
       {heading(l10n.partyRoomPlaybackControl)}
       <div style={{ margin: '0 16px' }}>
-        <GroupedList color={colors.darkPalette.surfaceHi}>
+        <GroupedList>
           {modeRow('hostOnly', l10n.partyRoomControlHostOnly, true)}
           {modeRow('everyone', l10n.partyRoomControlEveryone, false)}
         </GroupedList>
       </div>
       {host && (
         <div data-key="party-voice-switch" style={{ margin: '12px 16px 0' }}>
-          <GroupedList color={colors.darkPalette.surfaceHi}>
+          <GroupedList>
             <SwitchRow
               icon={PeopleIcon}
               color={VOICE}
@@ -102,7 +102,7 @@ function RoomSettings({ party, toasts }: { party: WatchParty; toasts: ToastMesse
       {heading(l10n.partyPrefsTitle)}
       <p style={{ margin: '0 24px 8px', fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.partyPrefsHint}</p>
       <div style={{ margin: '0 16px' }}>
-        <GroupedList color={colors.darkPalette.surfaceHi}>
+        <GroupedList>
           <div data-key="party-pref-reactions">
             <SwitchRow
               icon={HeartIcon}
