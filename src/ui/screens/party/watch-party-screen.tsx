@@ -199,7 +199,11 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         <span data-key="party-room-code" style={{ fontFamily: 'monospace', fontSize: 28, letterSpacing: 6 }}>
           {party.roomCode}
         </span>
-        {connecting && <span data-key="party-connecting">{l10n.partyScreenConnecting}</span>}
+        {connecting && (
+          <span data-key="party-connecting">
+            {party.status === 'reconnecting' ? l10n.partyScreenReconnecting : l10n.partyScreenConnecting}
+          </span>
+        )}
       </div>
       <ul
         data-key="party-roster"
