@@ -157,7 +157,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     multiview,
     openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
   });
-  const partyLinks = parts.partyLinks ?? noPartyLinks;
+  const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator));
   const navigation: DeepLinkNavigation = {
     get ready() {
       return navigator.hasState;
@@ -341,6 +341,15 @@ function updateFeature(
       if (found.kind === 'optional' && found.latest !== null && (await service.markOptionalSeen(found.latest)))
         toasts.show(L10nCurrent.value.updateOptionalBanner(found.latest));
     },
+  };
+}
+
+/** A room link opens the lobby with the link's code in the pad, ready to join. */
+function roomLinksOf(party: WatchParty, navigator: RootNavigator): PartyLinks {
+  return {
+    openParty: (code) => navigator.push(() => createElement(WatchPartyScreen, { party, initialCode: code })),
+    openPairing: noPartyLinks.openPairing,
+    allowPartyHere: async () => true,
   };
 }
 

@@ -20,7 +20,9 @@ import {
   kickNoticeIsFor,
   type PartyMemberAction,
 } from './party-moderation-rules';
+import { type PartySignal, receivedSignal, relaySignalToSend } from './party-signals';
 import { acceptedRotation, epochFromRows, epochOfAnswer, partyHostTopic, partyMainTopic } from './party-topics';
+import { PersistentPartyRooms } from './persistent-party-rooms';
 
 export type PartyStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting';
 
@@ -70,6 +72,8 @@ export const PARTY_REACTIONS: readonly string[] = ['😂', '😮', '😍', '👏
 
 const PREF_NICK = 'party.nick';
 const PREF_ROOMS = 'party.rooms';
+const PREF_REACTIONS = 'party.reactions';
+const PREF_LINES = 'party.lines';
 const MAX_MEMBERS = 50;
 const MAX_MESSAGES = 200;
 const MAX_SEEN = 600;
@@ -126,6 +130,8 @@ export class WatchParty extends Listenable {
   hostPresent = true;
   unreadCount = 0;
   epoch = 0;
+  /** The user's persistent room, made and looked up on the same backend; it is entered by its code. */
+  readonly persistentRooms: PersistentPartyRooms;
 
   private generation = 0;
   private roomOpBusy = false;
@@ -152,6 +158,9 @@ export class WatchParty extends Listenable {
   private removalChain: Promise<unknown> = Promise.resolve();
   private readonly noticeListeners = new Set<(message: string) => void>();
   private readonly reactionListeners = new Set<(reaction: PartyReaction) => void>();
+  private readonly relayListeners = new Set<(signal: PartySignal) => void>();
+  private readonly voiceListeners = new Set<(signal: PartySignal) => void>();
+  private readonly channelReadyListeners = new Set<() => void>();
   private readonly now: () => number;
   private readonly log: DebugLog | null;
   private readonly buzz: (() => void) | null;
@@ -167,6 +176,7 @@ export class WatchParty extends Listenable {
     this.log = options.log ?? null;
     this.buzz = options.buzz ?? null;
     this.lastAliveCheck = this.now();
+    this.persistentRooms = new PersistentPartyRooms(backend);
     this.startupCleanup = this.closeLeftover();
   }
 
@@ -183,6 +193,26 @@ export class WatchParty extends Listenable {
     return this.prefs.getBool('party.buzz') ?? false;
   }
 
+  /** Whether reactions float over the video on this device. */
+  get showReactions(): boolean {
+    return this.prefs.getBool(PREF_REACTIONS) ?? true;
+  }
+
+  async setShowReactions(on: boolean): Promise<void> {
+    await this.prefs.setBool(PREF_REACTIONS, on);
+    this.notifyListeners();
+  }
+
+  /** Whether the latest chat lines show over the video on this device. */
+  get showChatLines(): boolean {
+    return this.prefs.getBool(PREF_LINES) ?? true;
+  }
+
+  async setShowChatLines(on: boolean): Promise<void> {
+    await this.prefs.setBool(PREF_LINES, on);
+    this.notifyListeners();
+  }
+
   /** Messages of forced exits; the answer stops listening. */
   onNotice(listener: (message: string) => void): () => void {
     this.noticeListeners.add(listener);
@@ -192,6 +222,24 @@ export class WatchParty extends Listenable {
   onReaction(listener: (reaction: PartyReaction) => void): () => void {
     this.reactionListeners.add(listener);
     return () => this.reactionListeners.delete(listener);
+  }
+
+  /** Every relay signal of the room, its "from" the sender the server stamped; the answer stops listening. */
+  onRelaySignal(listener: (signal: PartySignal) => void): () => void {
+    this.relayListeners.add(listener);
+    return () => this.relayListeners.delete(listener);
+  }
+
+  /** Every voice signal of the room, its "from" the sender the server stamped. */
+  onVoiceSignal(listener: (signal: PartySignal) => void): () => void {
+    this.voiceListeners.add(listener);
+    return () => this.voiceListeners.delete(listener);
+  }
+
+  /** Called each time the room's main channel reports joined. */
+  onRelayChannelReady(listener: () => void): () => void {
+    this.channelReadyListeners.add(listener);
+    return () => this.channelReadyListeners.delete(listener);
   }
 
   get inRoom(): boolean {
@@ -427,6 +475,9 @@ export class WatchParty extends Listenable {
     this.hostChannel = null;
     this.noticeListeners.clear();
     this.reactionListeners.clear();
+    this.relayListeners.clear();
+    this.voiceListeners.clear();
+    this.channelReadyListeners.clear();
   }
 
   // ---- rooms left behind -----------------------------------------------------------------------
@@ -491,6 +542,14 @@ export class WatchParty extends Listenable {
     main.on('broadcast', { event: 'react' }, (m) => {
       if (current()) this.onReact(m.payload);
     });
+    main.on('broadcast', { event: 'relay.signal' }, (m) => {
+      if (current()) this.onRelaySignalIn(m);
+    });
+    main.on('broadcast', { event: 'voice.signal' }, (m) => {
+      if (!current()) return;
+      const signal = receivedSignal(m);
+      if (signal !== null) for (const listener of [...this.voiceListeners]) listener(signal);
+    });
     main.on('presence', { event: 'sync' }, () => {
       if (current()) this.onPresence();
     });
@@ -527,6 +586,7 @@ export class WatchParty extends Listenable {
   private onStatus(g: number, which: 'main' | 'host', status: string): void {
     if (this.generation !== g) return;
     if (status === 'SUBSCRIBED') {
+      if (which === 'main') for (const listener of [...this.channelReadyListeners]) listener();
       const wasReconnecting = this.status === 'reconnecting';
       if (which === 'main') this.mainJoined = true;
       else this.hostJoined = true;
@@ -651,6 +711,66 @@ export class WatchParty extends Listenable {
     const next = acceptedRotation(this.epoch, announced);
     if (next !== null) this.rebuildChannels(next);
     else void this.syncEpoch(false);
+  }
+
+  // ---- relay and voice signals -----------------------------------------------------------------
+
+  private onRelaySignalIn(message: unknown): void {
+    const signal = receivedSignal(message);
+    if (signal === null) return;
+    const kind = signal.kind;
+    if (typeof kind === 'string' && kind.startsWith('vod.')) {
+      this.log?.log(`[vodrelay] main received event=relay.signal kind=${kind}`);
+    } else if ('to' in signal && kind === undefined) {
+      this.log?.log('[vodrelay] main received event=relay.signal kind=missing');
+    }
+    for (const listener of [...this.relayListeners]) listener(signal);
+  }
+
+  /** Broadcasts a relay signal on the main channel, which need not be joined yet; only the four envelope keys go out. */
+  async sendRelaySignal(signal: Record<string, unknown>): Promise<boolean> {
+    const kind = typeof signal.kind === 'string' ? signal.kind : '';
+    const vod = kind.startsWith('vod.');
+    const main = this.mainChannel;
+    if (main === null) {
+      if (vod) this.log?.log('[vodrelay] main send failed event=relay.signal reason=no-channel');
+      this.log?.log('[relay] no main channel');
+      return false;
+    }
+    let result: string;
+    try {
+      result = await main.send({ type: 'broadcast', event: 'relay.signal', payload: relaySignalToSend(signal) });
+    } catch (error) {
+      result = error instanceof Error ? error.name : 'error';
+    }
+    if (result === 'ok') {
+      if (vod) this.log?.log(`[vodrelay] main sent event=relay.signal kind=${kind} result=true`);
+      return true;
+    }
+    if (vod) this.log?.log(`[vodrelay] main send failed event=relay.signal kind=${kind} error=${result}`);
+    else this.log?.log(`[relay] send failed ${kind}: ${result}`);
+    return false;
+  }
+
+  /** Broadcasts a voice signal as given; false until the main channel is joined. */
+  async sendVoiceSignal(message: Record<string, unknown>): Promise<boolean> {
+    const main = this.mainChannel;
+    if (main === null || !this.mainJoined) return false;
+    try {
+      const result = await main.send({ type: 'broadcast', event: 'voice.signal', payload: message });
+      if (result === 'ok') return true;
+      this.log?.log(`[voice] send failed: ${result}`);
+    } catch (error) {
+      this.log?.log(`[voice] send failed: ${error instanceof Error ? error.name : 'error'}`);
+    }
+    return false;
+  }
+
+  /** Whether the user is present on the room's main channel. */
+  hasMemberPresence(userId: string): boolean {
+    const main = this.mainChannel;
+    if (main === null || userId === '') return false;
+    return (main.presenceState()[userId]?.length ?? 0) > 0;
   }
 
   // ---- roster ----------------------------------------------------------------------------------

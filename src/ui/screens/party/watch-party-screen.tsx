@@ -1,18 +1,30 @@
 /**
- * The party lobby and room: outside a room, start one or join by code; in a
- * room, its code, who is in (host first), the chat, reactions, and for the
- * host the removal of a member. The code pad takes one letter or digit per
- * key, so a TV remote's keys alone can type it.
+ * The party lobby and room: outside a room, start one, join by code or go to
+ * the user's own rooms; in a room, its code, who is in (host first) with what
+ * the user may do to each member, the chat, reactions and the room settings.
+ * The code pad takes one letter or digit per key, so a TV remote's keys alone
+ * can type it; the chat is written with the TV keyboard there.
  */
 import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
-import { appendPartyCodeCharacter, removePartyCodeCharacter } from '../../../services/party/party-code-rules';
+import {
+  appendPartyCodeCharacter,
+  isPartyCode,
+  normalizePartyCode,
+  removePartyCodeCharacter,
+} from '../../../services/party/party-code-rules';
 import { partyErrorText } from '../../../services/party/party-error-text';
 import { PARTY_REACTIONS, type PartyMember, type WatchParty } from '../../../services/party/watch-party';
-import { useAppColors, useAppServices, useDevice } from '../../app-services';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
+import { TextIcon } from '../../widgets/icons';
+import { TextController } from '../../widgets/text-controller';
+import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
+import { MyRoomsScreen } from './my-rooms-screen';
+import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
+import { showPartyRoomSettings } from './party-room-settings-sheet';
 import { ensureUgcTermsAccepted } from './party-terms-dialog';
 
 function usePartyVersion(party: WatchParty): number {
@@ -45,8 +57,8 @@ function Action({
   );
 }
 
-/** `WatchPartyScreen`: the lobby and the room. */
-export function WatchPartyScreen({ party }: { party: WatchParty }) {
+/** `WatchPartyScreen`: the lobby and the room; a room link opens it with the link's code in the pad. */
+export function WatchPartyScreen({ party, initialCode }: { party: WatchParty; initialCode?: string }) {
   usePartyVersion(party);
   const l10n = useL10n();
   const { toasts } = useAppServices();
@@ -58,17 +70,30 @@ export function WatchPartyScreen({ party }: { party: WatchParty }) {
     <main data-screen="watch-party" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
       <PageBar title={l10n.partyScreenWatchTogether} />
       <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {party.inRoom ? <Room party={party} report={report} /> : <Lobby party={party} report={report} />}
+        {party.inRoom ? (
+          <Room party={party} report={report} />
+        ) : (
+          <Lobby party={party} report={report} initialCode={initialCode ?? ''} />
+        )}
       </div>
     </main>
   );
 }
 
-function Lobby({ party, report }: { party: WatchParty; report: (code: string | null) => void }) {
+function Lobby({
+  party,
+  report,
+  initialCode,
+}: {
+  party: WatchParty;
+  report: (code: string | null) => void;
+  initialCode: string;
+}) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, platform } = useAppServices();
-  const [code, setCode] = useState('');
+  const { overlays, platform, navigator } = useAppServices();
+  const linked = isPartyCode(normalizePartyCode(initialCode));
+  const [code, setCode] = useState(() => (linked ? normalizePartyCode(initialCode) : ''));
   const [busy, setBusy] = useState(false);
   const run = async (operation: () => Promise<string | null>) => {
     setBusy(true);
@@ -94,7 +119,12 @@ function Lobby({ party, report }: { party: WatchParty; report: (code: string | n
   return (
     <section data-key="party-lobby" aria-busy={busy} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <p style={{ margin: 0, color: cssColor(colors.textDim) }}>{l10n.partyLobbySubtitle}</p>
-      <Action dataKey="party-create" label={l10n.partyScreenCreateRoom} autofocus onTap={() => void run(() => party.create())} />
+      <Action
+        dataKey="party-create"
+        label={l10n.partyScreenCreateRoom}
+        autofocus={!linked}
+        onTap={() => void run(() => party.create())}
+      />
       <h2 style={{ margin: 0, fontSize: 18 }}>{l10n.partyScreenJoinRoom}</h2>
       {/* biome-ignore lint/a11y/useSemanticElements: a pad of single keys, not a text field */}
       <div
@@ -115,7 +145,20 @@ function Lobby({ party, report }: { party: WatchParty; report: (code: string | n
       >
         {code === '' ? <span style={{ fontSize: 16, letterSpacing: 0 }}>{l10n.partyLobbyJoinCodeHint}</span> : code}
       </div>
-      <Action dataKey="party-join" label={l10n.partyScreenJoin} onTap={() => void run(() => party.join(code))} />
+      <Action
+        dataKey="party-join"
+        label={l10n.partyScreenJoin}
+        autofocus={linked}
+        onTap={() => void run(() => party.join(code))}
+      />
+      <div data-key="party-my-rooms-open" style={{ alignSelf: 'flex-start' }}>
+        <FocusCard borderRadius={12} focusScale={1.03} onTap={() => navigator.push(() => <MyRoomsScreen party={party} />)}>
+          <div style={{ padding: '10px 16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <span style={{ fontWeight: 600 }}>{l10n.friendsMyRooms}</span>
+            <span style={{ fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.friendsRoomsHint}</span>
+          </div>
+        </FocusCard>
+      </div>
     </section>
   );
 }
@@ -127,18 +170,28 @@ function memberName(member: PartyMember, hostText: string, guestText: string): s
 function Room({ party, report }: { party: WatchParty; report: (code: string | null) => void }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const tv = useDevice().kind === 'tv';
-  const [draft, setDraft] = useState('');
+  const { overlays, toasts } = useAppServices();
+  const [draft] = useState(() => new TextController());
+  const sending = useRef(false);
   useEffect(() => {
     party.setChatOpen(true);
     return () => party.setChatOpen(false);
   }, [party]);
   const send = async () => {
-    const code = await party.sendChat(draft);
-    if (code === null) setDraft('');
-    else report(code);
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const code = await party.sendChat(draft.text);
+      if (code === null) draft.text = '';
+      else report(code);
+    } finally {
+      sending.current = false;
+    }
   };
+  const members: MemberActionContext = { party, overlays, toasts, l10n };
   const connecting = party.status !== 'connected';
+  // The host of a persistent room leaves it open for the guests; any other host ends the room.
+  const ends = party.isHost && !party.persistent;
   return (
     <section data-key="party-room" data-status={party.status} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
@@ -146,7 +199,11 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         <span data-key="party-room-code" style={{ fontFamily: 'monospace', fontSize: 28, letterSpacing: 6 }}>
           {party.roomCode}
         </span>
-        {connecting && <span data-key="party-connecting">{l10n.partyScreenConnecting}</span>}
+        {connecting && (
+          <span data-key="party-connecting">
+            {party.status === 'reconnecting' ? l10n.partyScreenReconnecting : l10n.partyScreenConnecting}
+          </span>
+        )}
       </div>
       <ul
         data-key="party-roster"
@@ -154,19 +211,29 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
       >
         {party.members.map((member) => {
           const name = memberName(member, l10n.secondHost, l10n.partyGuest);
+          const actions = party.actionsFor(member);
           return (
             <li key={member.userId} data-member={name} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
               <span>{member.isHost ? l10n.partyMemberHost(name) : name}</span>
-              {party.actionsFor(member).has('kick') && (
+              {actions.has('kick') && (
                 <Action
                   dataKey="party-kick"
                   label={l10n.partyActionKick}
-                  onTap={() =>
-                    void party.kick(member).then((code) => {
-                      report(code);
-                    })
-                  }
+                  onTap={() => void removeMember(members, member, name, false)}
                 />
+              )}
+              {actions.size > 0 && (
+                <div data-key="party-member-menu" title={l10n.partyMemberMenuLabel(name)}>
+                  <FocusCard borderRadius={12} focusScale={1.03} onTap={() => void showMemberActions(members, member, name)}>
+                    <span
+                      role="img"
+                      aria-label={l10n.partyMemberMenuLabel(name)}
+                      style={{ display: 'flex', padding: '10px 12px' }}
+                    >
+                      <TextIcon name="more" glyph="moreVertical" size={20} />
+                    </span>
+                  </FocusCard>
+                </div>
               )}
             </li>
           );
@@ -194,29 +261,23 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
           </li>
         ))}
       </ol>
-      {!tv && (
-        <form
-          data-key="party-chat-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void send();
-          }}
-          style={{ display: 'flex', gap: 8 }}
-        >
-          <input
-            data-key="party-chat-input"
-            value={draft}
-            maxLength={500}
-            placeholder={l10n.partyScreenWriteAMessage}
-            aria-label={l10n.partyScreenWriteAMessage}
-            onChange={(event) => setDraft(event.target.value)}
-            style={{ flex: 1, fontSize: 16, padding: 8 }}
-          />
-        </form>
-      )}
+      <div data-key="party-chat-input">
+        <TvTextField
+          controller={draft}
+          maxLength={500}
+          textInputAction="send"
+          decoration={{ hintText: l10n.partyScreenWriteAMessage, dense: true }}
+          onSubmitted={() => void send()}
+        />
+      </div>
+      <Action
+        dataKey="party-settings"
+        label={l10n.partyRoomSettingsTitle}
+        onTap={() => void showPartyRoomSettings(overlays, party, toasts)}
+      />
       <Action
         dataKey="party-leave"
-        label={party.isHost ? l10n.partyScreenCloseRoom : l10n.partyScreenLeaveRoom}
+        label={ends ? l10n.partyScreenCloseRoom : l10n.partyScreenLeaveRoom}
         onTap={() => void party.leave()}
       />
     </section>
