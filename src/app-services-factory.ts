@@ -66,6 +66,7 @@ import { showReminderSheet } from './ui/screens/reminders/reminder-sheet';
 import { supportPageOf } from './ui/screens/support/support-page';
 import { vodDetailScreens } from './ui/screens/vod/vod-detail-screens';
 import { SkeletonClock } from './ui/skeleton-clock';
+import { TourRestartSlot } from './ui/tour-restart';
 import type { LicenseRegistry } from './ui/widgets/brand-font-license';
 import type { WinterDecorationFlag } from './ui/widgets/brand-still';
 import { OverlayStack } from './ui/widgets/overlay-stack';
@@ -298,6 +299,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     crash: parts.crash ?? null,
     usage,
     supportPage: support === null ? null : supportPageOf(support),
+    tourRestart: new TourRestartSlot(),
     lifecycleHooks,
     steps: parts.steps,
     links,

@@ -39,6 +39,7 @@ import type { MultiviewOpeners } from './screens/live/multiview-opening';
 import type { DetailScreens } from './screens/player/detail-screens';
 import type { PlayerOpeners, PlayerPartyGate } from './screens/player/player-openers';
 import type { SkeletonClock } from './skeleton-clock';
+import type { TourRestartSlot } from './tour-restart';
 import type { LicenseRegistry } from './widgets/brand-font-license';
 import type { WinterDecorationFlag } from './widgets/brand-still';
 import type { OverlayStack } from './widgets/overlay-stack';
@@ -150,6 +151,8 @@ export interface AppServices {
   readonly accounts: AccountFeature | null;
   /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */
   readonly supportPage: (() => ReactNode) | null;
+  /** Runs the introduction tour again from the settings; filled while the home shell is on screen. */
+  readonly tourRestart: TourRestartSlot;
   readonly lifecycleHooks: RootLifecycleHooks;
   /** The start-up steps of features not built yet. */
   readonly steps: StartupSteps;

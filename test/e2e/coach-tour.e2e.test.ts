@@ -2,13 +2,15 @@
  * The first-run coach tour in a real browser on the TV host, with keys
  * alone: it shows on the first start with a source, walks the destinations
  * with OK, ends on Done, and after a restart of the host it does not show
- * again. Back ends it as Skip does.
+ * again. Back ends it as Skip does. The settings' introduction row runs it
+ * again from Home.
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
+import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 
 const SHOWN_MS = 20_000;
 const en = lookupL10n('en');
@@ -99,6 +101,25 @@ describeInChromium('the coach tour on a TV, with keys alone', () => {
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).not.toBeNull();
     await page.waitForTimeout(1_500);
     expect(await card(page).count()).toBe(0);
+    await page.close();
+  }, 120_000);
+
+  it('runs again from the settings, from Home, after it was seen', async () => {
+    const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv', tourSeen: true }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
+    await openSettings(page, true);
+    const device = '[data-screen="settings-page"][data-title="Device and help"]';
+    await openWithKeys(page, '[data-key="title:Device and help"]', device);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-tour-restart-tile"]');
+    await page.keyboard.press('Enter');
+    // the settings page goes and the tour begins over Home, at its first step a TV has
+    await card(page).waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.locator(device).count()).toBe(0);
+    expect(await card(page).textContent()).toContain(en.tourStepLabel('2', '10'));
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('coach-tour-primary');
+    await page.keyboard.press('Escape');
+    await card(page).waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
     await page.close();
   }, 120_000);
 });

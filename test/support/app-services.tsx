@@ -27,6 +27,7 @@ import { noLivePageActions } from '../../src/ui/screens/live/live-page-actions';
 import { placeholderDetailScreens } from '../../src/ui/screens/player/detail-screens';
 import { noParty, noPlayerOpeners } from '../../src/ui/screens/player/player-openers';
 import { SkeletonClock } from '../../src/ui/skeleton-clock';
+import { TourRestartSlot } from '../../src/ui/tour-restart';
 import { LicenseRegistry } from '../../src/ui/widgets/brand-font-license';
 import { WinterDecorationFlag } from '../../src/ui/widgets/brand-still';
 import { OverlayStack } from '../../src/ui/widgets/overlay-stack';
@@ -81,6 +82,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     usage: null,
     updates: null,
     supportPage: null,
+    tourRestart: new TourRestartSlot(),
     lifecycleHooks: noRootLifecycleHooks,
     steps: noStartupSteps,
     links: notGiven<AppServices['links']>('link listener'),

@@ -11,7 +11,7 @@ import type { AppState } from '../../../state/app-state';
 import { useAppServices } from '../../app-services';
 import { coachTourRunning, runCoachTour, type TourLabels, type TourStep } from '../../widgets/coach-tour';
 import { TOUR_SEEN_KEY } from '../first-run/first-run-keys';
-import { LIVE_TAB, MOVIES_TAB, SERIES_TAB, SETTINGS_TAB } from './home-destinations';
+import { HOME_TAB, LIVE_TAB, MOVIES_TAB, SERIES_TAB, SETTINGS_TAB } from './home-destinations';
 
 /** How often the start looks again whether a page or a dialog still covers the shell. */
 const COVERED_RETRY_MS = 250;
@@ -19,6 +19,11 @@ const COVERED_RETRY_MS = 250;
 /** A destination's item: the rail's, or the bottom bar's, which is named by its label. */
 function destinationTarget(tab: number, label: string): string {
   return `[data-tab="${tab}"], [data-key="bottom-nav"] button[aria-label="${CSS.escape(label)}"]`;
+}
+
+/** Resolves once the frame being drawn has ended. */
+function nextFrameEnd(): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 /** Brings a settings row into view before its step shows. */
@@ -103,7 +108,6 @@ export function useFirstRunCoachTour({ state, selectTab, onEnded }: FirstTourOpt
   useEffect(() => {
     let alive = true;
     let stopWaiting: (() => void) | null = null;
-    const nextFrameEnd = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     const selectTourTab = async (tab: number) => {
       select.current(tab);
       await nextFrameEnd();
@@ -137,4 +141,37 @@ export function useFirstRunCoachTour({ state, selectTab, onEnded }: FirstTourOpt
       stopWaiting?.();
     };
   }, [state, overlays, navigator, timers]);
+}
+
+/**
+ * Lets the settings run the tour again while the shell is on screen: the
+ * shell goes to Home first, the whole tour runs whatever was stored, and it
+ * is marked seen again afterwards. A kid viewer gets no tour.
+ */
+export function useCoachTourRestart({ state, selectTab, onEnded }: FirstTourOptions): void {
+  const { overlays, tourRestart } = useAppServices();
+  const select = useRef(selectTab);
+  select.current = selectTab;
+  const ended = useRef(onEnded);
+  ended.current = onEnded;
+  useEffect(() => {
+    let alive = true;
+    const selectTourTab = async (tab: number) => {
+      select.current(tab);
+      await nextFrameEnd();
+    };
+    const release = tourRestart.hold(async () => {
+      if (!alive || state.viewer.kid) return;
+      await selectTourTab(HOME_TAB);
+      if (!alive) return;
+      await runCoachTour(overlays, homeTourSteps(L10nCurrent.value, selectTourTab), tourLabels(L10nCurrent.value));
+      if (!alive) return;
+      ended.current();
+      await state.storage.setBool(TOUR_SEEN_KEY, true).catch(() => false);
+    });
+    return () => {
+      alive = false;
+      release();
+    };
+  }, [state, overlays, tourRestart]);
 }

@@ -58,7 +58,7 @@ import { LiveScreen } from '../live/live-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { UniversalSearchScreen } from '../vod/universal-search-screen';
 import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
-import { useFirstRunCoachTour } from './home-coach-tour';
+import { useCoachTourRestart, useFirstRunCoachTour } from './home-coach-tour';
 import {
   ALL_TABS,
   HOME_TAB,
@@ -200,11 +200,13 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
   };
   const selectRef = useRef(selectTab);
   selectRef.current = selectTab;
-  useFirstRunCoachTour({
+  const tourOptions = {
     state,
-    selectTab: (t) => selectRef.current(t, { requestFocus: false }),
+    selectTab: (t: number) => selectRef.current(t, { requestFocus: false }),
     onEnded: () => selectRef.current(nav.tab),
-  });
+  };
+  useFirstRunCoachTour(tourOptions);
+  useCoachTourRestart(tourOptions);
 
   // A catalogue change that removes the selected destination falls back to Home.
   useEffect(() => {

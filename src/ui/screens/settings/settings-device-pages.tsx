@@ -1,8 +1,9 @@
 /**
- * The device section of the settings and its about page. Rows whose
- * screens are not part of this build (the introduction tour, store rating)
- * are left out; the support row stands only once a support page exists, and
- * the crash-report switch only where a crash reporter runs.
+ * The device section of the settings and its about page. The introduction
+ * row stands only while the home shell can run its tour again; store rating
+ * is left out (this build is not installed from a store); the support row
+ * stands only once a support page exists, and the crash-report switch only
+ * where a crash reporter runs.
  */
 import { QuickSetupScreen } from '../first-run/quick-setup-screen';
 import { CrashSwitch } from './crash-switch';
@@ -18,6 +19,7 @@ import {
 const TUNE_ICON: SettingsIcon = { glyph: 'sliders', code: 0xe429 };
 const SUPPORT_ICON: SettingsIcon = { glyph: 'supportAgent', code: 0xf0e2 };
 const INFO_ICON: SettingsIcon = { glyph: 'infoCircle', code: 0xe88e };
+const EXPLORE_ICON: SettingsIcon = { glyph: 'explore', code: 0xe87a };
 
 /** The application's name on the about page, the same in every language. */
 const APP_TITLE = 'Korvane – IPTV Streamer';
@@ -25,10 +27,23 @@ const APP_TITLE = 'Korvane – IPTV Streamer';
 /** The device section: the remote and device rows, then the help rows and the about page. */
 export function deviceSection(context: SettingsContext): SettingsElement[] {
   const { state, l10n, services } = context;
-  const { navigator, supportPage } = services;
+  const { navigator, supportPage, tourRestart } = services;
   const help: GroupElement = {
     kind: 'group',
     children: [
+      state.viewer.kid || !tourRestart.available
+        ? null
+        : {
+            kind: 'tile',
+            key: 'settings-tour-restart-tile',
+            icon: EXPLORE_ICON,
+            title: l10n.tourRestartTitle,
+            subtitle: l10n.tourRestartBody,
+            onTap: () => {
+              navigator.popToFirst();
+              void tourRestart.run();
+            },
+          },
       state.viewer.kid
         ? null
         : {
