@@ -298,6 +298,8 @@ describe('the player tools', () => {
     fireEvent.click(part('settings-tab-pictureSound')!);
     await vi.waitFor(() =>
       expect(tiles()).toEqual([
+        // this page cannot float its picture: the tile opens what stands in for it
+        'player-tool-pip',
         'player-tool-audio',
         'player-tool-subtitles',
         'player-tool-sound-mode',
