@@ -101,6 +101,8 @@ export interface AppServiceParts {
   log: (line: string) => void;
   /** The build's online subtitle service; absent or "" leaves the online search out. */
   subtitleServiceUrl?: string;
+  /** The build's speed-test service; absent or "" keeps the built-in one. */
+  speedTestUrl?: string;
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
   backend?: Backend;
   /** The installed version, as the package names it. */
@@ -125,7 +127,11 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     watchParty === null ? noParty : { isRoomHost: () => watchParty.inRoom && watchParty.isHost, requestOpen: () => false };
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
   const overlays = new OverlayStack();
-  const network = new NetworkService({ http: platform.http, monitor: connectivityMonitor(platform.connectivity) });
+  const network = new NetworkService({
+    http: platform.http,
+    monitor: connectivityMonitor(platform.connectivity),
+    ...(parts.speedTestUrl ? { speedTestOrigin: parts.speedTestUrl } : {}),
+  });
   const focus = new AudioFocus(platform.channels);
   const multiview = multiviewOpeners({
     state,
@@ -297,7 +303,21 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     updates,
     crash: parts.crash ?? null,
     usage,
-    supportPage: support === null ? null : supportPageOf(support),
+    supportPage:
+      support === null
+        ? null
+        : supportPageOf(support, {
+            network,
+            xtreamAccount: (source) =>
+              new XtreamApi(source, {
+                http: platform.http,
+                worker: platform.worker,
+                addresses: state.backupAddresses,
+                device,
+              }).account(),
+            appVersion: parts.appVersion ?? (async () => ''),
+            flushPlayerLog: () => playerLog.flush(),
+          }),
     lifecycleHooks,
     steps: parts.steps,
     links,
