@@ -11,6 +11,7 @@ import { L10nCurrent } from './l10n/l10n';
 import { pageNotifications } from './platform/notifications';
 import { ObservedValue } from './platform/observed-value';
 import type { Platform } from './platform/platform';
+import type { OneShotTimers } from './platform/timers';
 import { systemTimers } from './platform/timers';
 import { Account } from './services/account/account';
 import { AppUpdateService, fetchUpdateSettings, type UpdateRequirement } from './services/config/app-update';
@@ -36,6 +37,7 @@ import {
 import { RemindersService } from './services/reminders/reminders-service';
 import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
+import { ForegroundUsageTracker, PreferencesReviewPromptStore } from './services/usage/review-prompt';
 import { UsageTracker } from './services/usage/usage-tracker';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
@@ -115,6 +117,18 @@ const pageClock: AppClock = Object.freeze({
   now: () => Date.now(),
   monotonic: () => performance.now(),
 });
+
+/**
+ * The count of the time the application spends in the foreground, which a
+ * review prompt is measured against; time in the background never counts.
+ */
+function foregroundUsageOf(platform: Platform, timers: OneShotTimers, clock: () => number): ForegroundUsageTracker {
+  const tracker = new ForegroundUsageTracker(new PreferencesReviewPromptStore(platform.preferences), clock, timers);
+  void tracker.initialize().then(() => {
+    if (platform.lifecycle.state === 'foreground') tracker.resume();
+  });
+  return tracker;
+}
 
 export function createAppServices(parts: AppServiceParts): AppServices {
   const { platform, state, device } = parts;
@@ -256,7 +270,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           timers,
         );
 
-  const lifecycleHooks: RootLifecycleHooks =
+  const backendHooks: RootLifecycleHooks =
     backend === undefined
       ? noRootLifecycleHooks
       : {
@@ -268,6 +282,17 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           },
           onBackground: () => void usage?.pause(),
         };
+  const foreground = foregroundUsageOf(platform, timers, () => clock.monotonic());
+  const lifecycleHooks: RootLifecycleHooks = {
+    onForeground: () => {
+      foreground.resume();
+      backendHooks.onForeground();
+    },
+    onBackground: () => {
+      void foreground.pause();
+      backendHooks.onBackground();
+    },
+  };
   const services: AppServices = {
     platform,
     state,
