@@ -17,7 +17,7 @@ import { AppState } from '../../src/state/app-state';
 import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { FREE_BACKEND_PORT, startHost, stopHost } from '../support/e2e-host';
-import { openSettings, SHOWN_MS } from '../support/e2e-settings';
+import { focusIsIn, openSettings, openWithKeys, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { ProviderStandIn } from '../support/provider-stand-in';
 
 const DAY_S = 86_400;
@@ -64,7 +64,8 @@ describeInChromium('the support diagnostics on a desktop, with the mouse', () =>
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('checks the server and account, measures the speed and copies a report without secrets', async () => {
+  /** An Xtream account on a provider stand-in and a host whose speed test goes to a stand-in too. */
+  async function setUp(device: 'desktop' | 'tv') {
     const provider = keep(await ProviderStandIn.start(), (p) => p.close());
     const expires = Math.floor(Date.now() / 1000) + 2 * DAY_S + 12 * 3600;
     provider
@@ -102,11 +103,16 @@ describeInChromium('the support diagnostics on a desktop, with the mouse', () =>
       await platform.dispose();
     }
     const host = keep(
-      startHost(home, ['--with-backend'], { env: { ...FREE_BACKEND_PORT, KORVANE_SPEED_TEST_URL: speed.origin } }),
+      startHost(home, ['--with-backend'], { device, env: { ...FREE_BACKEND_PORT, KORVANE_SPEED_TEST_URL: speed.origin } }),
       stopHost,
     );
     const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 900 });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    return { provider, speed, page, problems };
+  }
+
+  it('checks the server and account, measures the speed and copies a report without secrets', async () => {
+    const { provider, speed, page, problems } = await setUp('desktop');
     await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await openSettings(page, false);
     await page.getByText('Device and help').first().click();
@@ -166,6 +172,34 @@ describeInChromium('the support diagnostics on a desktop, with the mouse', () =>
     expect(report).toContain('\nChannels/movies/series: 1/0/0\n');
     expect(report).toMatch(/\nAccount: Active, connections 2\/2, expires .+\n/);
     for (const secret of ['alice', 'hunter2', provider.origin, String(provider.port)]) expect(report).not.toContain(secret);
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it('measures, unfolds an error code and copies the report with keys alone on a TV', async () => {
+    const { provider, page, problems } = await setUp('tv');
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await openWithKeys(page, '[data-key="title:Device and help"]', '[data-screen="settings-page"][data-title="Device and help"]');
+    await openWithKeys(page, '[data-key="settings-support"]', '[data-screen="support"]');
+    const screen = page.locator('[data-screen="support"]');
+    // the first topic takes the focus; the remote moves down through every row to the speed test
+    await expect.poll(() => focusIsIn(page, '[data-key="support-topic-playback"]'), { timeout: SHOWN_MS }).toBe(true);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="support-speed-test"]');
+    await page.keyboard.press('Enter');
+    await screen.locator('[data-key="support-verdict"]').waitFor({ state: 'visible', timeout: 60_000 });
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="support-connections"]');
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="support-error-E101"]');
+    await page.keyboard.press('Enter');
+    await screen.locator('[data-key="support-error-E101-body"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="support-copy-report"]');
+    await page.keyboard.press('Enter');
+    await page
+      .getByText('Report copied. Paste it to send to your provider or support.')
+      .first()
+      .waitFor({ state: 'visible', timeout: SHOWN_MS });
+    const report = await page.evaluate(() => navigator.clipboard.readText());
+    expect(report).toContain('\nPlaylist type: xtream\n');
+    for (const secret of ['alice', 'hunter2', provider.origin]) expect(report).not.toContain(secret);
     expect(problems).toEqual([]);
   }, 180_000);
 });

@@ -373,22 +373,20 @@ function Row({
 }) {
   const colors = useAppColors();
   return (
-    <RemoteStop>
-      <div
-        data-key={dataKey}
-        data-warn={value.warn ? '' : undefined}
-        style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}
-      >
-        <Badge icon={icon} color={value.warn ? WARN_RED : color} />
-        <div style={{ flex: 5, minWidth: 0, fontWeight: 600 }}>{label}</div>
-        <div
-          data-key={`${dataKey}-value`}
-          style={{ flex: 6, minWidth: 0, textAlign: 'end', color: cssColor(value.warn ? WARN_RED : colors.textDim) }}
-        >
-          {value.text}
+    <div data-key={dataKey} data-warn={value.warn ? '' : undefined}>
+      <RemoteStop>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
+          <Badge icon={icon} color={value.warn ? WARN_RED : color} />
+          <div style={{ flex: 5, minWidth: 0, fontWeight: 600 }}>{label}</div>
+          <div
+            data-key={`${dataKey}-value`}
+            style={{ flex: 6, minWidth: 0, textAlign: 'end', color: cssColor(value.warn ? WARN_RED : colors.textDim) }}
+          >
+            {value.text}
+          </div>
         </div>
-      </div>
-    </RemoteStop>
+      </RemoteStop>
+    </div>
   );
 }
 
@@ -460,22 +458,20 @@ function QualityRow(props: { label: string; devices: string; bandwidth: string; 
   const colors = useAppColors();
   const { label, devices, bandwidth, passes } = props;
   return (
-    <RemoteStop>
-      <div
-        data-key="support-quality"
-        data-passes={passes === null ? undefined : String(passes)}
-        style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}
-      >
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700 }}>{label}</div>
-          <div style={{ fontSize: 13, color: cssColor(colors.textDim) }}>{devices}</div>
+    <div data-key="support-quality" data-passes={passes === null ? undefined : String(passes)}>
+      <RemoteStop>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontWeight: 700 }}>{label}</div>
+            <div style={{ fontSize: 13, color: cssColor(colors.textDim) }}>{devices}</div>
+          </div>
+          <div style={{ color: cssColor(colors.accent), fontWeight: 600 }}>{bandwidth}</div>
+          {passes !== null && (
+            <StrokeIcon path={passes ? GLYPHS.check : GLYPHS.close} size={18} color={cssColor(passes ? GREEN : WARN_RED)} />
+          )}
         </div>
-        <div style={{ color: cssColor(colors.accent), fontWeight: 600 }}>{bandwidth}</div>
-        {passes !== null && (
-          <StrokeIcon path={passes ? GLYPHS.check : GLYPHS.close} size={18} color={cssColor(passes ? GREEN : WARN_RED)} />
-        )}
-      </div>
-    </RemoteStop>
+      </RemoteStop>
+    </div>
   );
 }
 
