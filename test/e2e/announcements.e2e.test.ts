@@ -2,7 +2,8 @@
  * Announcements from the backend's configuration in Chromium, on a desktop
  * with the mouse: the home's bell pops up a bubble with an unseen one, a tap
  * on the bubble opens the announcements page, and the reminders page lists
- * every announcement with a row that opens the same page.
+ * every announcement with a row that opens the same page; on a TV that row
+ * is reached and opened with keys alone.
  */
 import path from 'node:path';
 import { expect, it } from 'vitest';
@@ -18,7 +19,7 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { FREE_BACKEND_PORT, startHost, stopHost, storeSource } from '../support/e2e-host';
-import { SHOWN_MS } from '../support/e2e-settings';
+import { openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 
 const en = lookupL10n('en');
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
@@ -33,7 +34,8 @@ describeInChromium('announcements on a desktop, with the mouse', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('pops up a bubble on the home and lists the announcements on the reminders page', async () => {
+  /** A host whose backend's configuration holds the two announcements. */
+  async function setUp(device: 'desktop' | 'tv') {
     const home = keep(await makeHome(), removeFolder);
     const served = keep(await servePlaylist(PLAYLIST), (s) => s.close());
     await storeSource(home, served.url);
@@ -43,8 +45,12 @@ describeInChromium('announcements on a desktop, with the mouse', () => {
       JSON.stringify({ items: ITEMS }),
     ]);
     await seeding.close();
-    const host = keep(startHost(home, ['--with-backend'], { env: FREE_BACKEND_PORT }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 800 });
+    const host = keep(startHost(home, ['--with-backend'], { device, env: FREE_BACKEND_PORT }), stopHost);
+    return openPage(browser(), await host.address, { width: 1280, height: 800 });
+  }
+
+  it('pops up a bubble on the home and lists the announcements on the reminders page', async () => {
+    const { page, problems } = await setUp('desktop');
     await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
     // the first unseen announcement rises under the bell, and a tap on it opens the page
@@ -76,6 +82,24 @@ describeInChromium('announcements on a desktop, with the mouse', () => {
     ]);
     await reminders.locator('[data-key="notify-announcement-1"] [data-focus-card]').click();
     await list.locator('[data-key="announcement-0"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('opens the announcements from the reminders page with keys alone on a TV', async () => {
+    const { page, problems } = await setUp('tv');
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await pressUntilFocused(page, 'ArrowDown', `[data-key="title:${en.settingsCatContent}"]`);
+    await page.keyboard.press('Enter');
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
+    await page.keyboard.press('Enter');
+    const reminders = page.locator('[data-screen="reminders"]');
+    await reminders.locator('[data-key="notify-announcement-1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="notify-announcement-1"]');
+    await page.keyboard.press('Enter');
+    const list = page.locator('[data-screen="announcements"]');
+    await list.locator('[data-key="announcement-1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await list.locator('[data-key="announcement-1"]').textContent()).toContain('New channels in the sports group.');
     expect(problems).toEqual([]);
   }, 120_000);
 });
