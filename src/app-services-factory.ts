@@ -11,6 +11,7 @@ import { L10nCurrent } from './l10n/l10n';
 import { pageNotifications } from './platform/notifications';
 import { ObservedValue } from './platform/observed-value';
 import type { Platform } from './platform/platform';
+import type { OneShotTimers } from './platform/timers';
 import { systemTimers } from './platform/timers';
 import { Account } from './services/account/account';
 import { AppUpdateService, fetchUpdateSettings, type UpdateRequirement } from './services/config/app-update';
@@ -36,6 +37,7 @@ import {
 import { RemindersService } from './services/reminders/reminders-service';
 import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
+import { ForegroundUsageTracker, PreferencesReviewPromptStore } from './services/usage/review-prompt';
 import { UsageTracker } from './services/usage/usage-tracker';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
@@ -102,6 +104,8 @@ export interface AppServiceParts {
   log: (line: string) => void;
   /** The build's online subtitle service; absent or "" leaves the online search out. */
   subtitleServiceUrl?: string;
+  /** The build's speed-test service; absent or "" keeps the built-in one. */
+  speedTestUrl?: string;
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
   backend?: Backend;
   /** The installed version, as the package names it. */
@@ -115,6 +119,18 @@ const pageClock: AppClock = Object.freeze({
   monotonic: () => performance.now(),
 });
 
+/**
+ * The count of the time the application spends in the foreground, which a
+ * review prompt is measured against; time in the background never counts.
+ */
+function foregroundUsageOf(platform: Platform, timers: OneShotTimers, clock: () => number): ForegroundUsageTracker {
+  const tracker = new ForegroundUsageTracker(new PreferencesReviewPromptStore(platform.preferences), clock, timers);
+  void tracker.initialize().then(() => {
+    if (platform.lifecycle.state === 'foreground') tracker.resume();
+  });
+  return tracker;
+}
+
 export function createAppServices(parts: AppServiceParts): AppServices {
   const { platform, state, device } = parts;
   const timers = systemTimers;
@@ -126,7 +142,11 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     watchParty === null ? noParty : { isRoomHost: () => watchParty.inRoom && watchParty.isHost, requestOpen: () => false };
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
   const overlays = new OverlayStack();
-  const network = new NetworkService({ http: platform.http, monitor: connectivityMonitor(platform.connectivity) });
+  const network = new NetworkService({
+    http: platform.http,
+    monitor: connectivityMonitor(platform.connectivity),
+    ...(parts.speedTestUrl ? { speedTestOrigin: parts.speedTestUrl } : {}),
+  });
   const focus = new AudioFocus(platform.channels);
   const multiview = multiviewOpeners({
     state,
@@ -251,7 +271,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           timers,
         );
 
-  const lifecycleHooks: RootLifecycleHooks =
+  const backendHooks: RootLifecycleHooks =
     backend === undefined
       ? noRootLifecycleHooks
       : {
@@ -263,6 +283,17 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           },
           onBackground: () => void usage?.pause(),
         };
+  const foreground = foregroundUsageOf(platform, timers, () => clock.monotonic());
+  const lifecycleHooks: RootLifecycleHooks = {
+    onForeground: () => {
+      foreground.resume();
+      backendHooks.onForeground();
+    },
+    onBackground: () => {
+      void foreground.pause();
+      backendHooks.onBackground();
+    },
+  };
   const services: AppServices = {
     platform,
     state,
@@ -298,7 +329,21 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     updates,
     crash: parts.crash ?? null,
     usage,
-    supportPage: support === null ? null : supportPageOf(support),
+    supportPage:
+      support === null
+        ? null
+        : supportPageOf(support, {
+            network,
+            xtreamAccount: (source) =>
+              new XtreamApi(source, {
+                http: platform.http,
+                worker: platform.worker,
+                addresses: state.backupAddresses,
+                device,
+              }).account(),
+            appVersion: parts.appVersion ?? (async () => ''),
+            flushPlayerLog: () => playerLog.flush(),
+          }),
     tourRestart: new TourRestartSlot(),
     lifecycleHooks,
     steps: parts.steps,

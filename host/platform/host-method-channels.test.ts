@@ -40,10 +40,23 @@ describe('HostMethodChannels', () => {
   });
 
   it.each([
-    [{}, { backendUrl: '', backendKey: '', subtitleServiceUrl: 'https://api.opensubtitles.com' }],
     [
-      { KORVANE_BACKEND_URL: 'http://127.0.0.1:1', KORVANE_BACKEND_KEY: 'anon', KORVANE_SUBTITLE_SERVICE_URL: '' },
-      { backendUrl: 'http://127.0.0.1:1', backendKey: 'anon', subtitleServiceUrl: '' },
+      {},
+      {
+        backendUrl: '',
+        backendKey: '',
+        subtitleServiceUrl: 'https://api.opensubtitles.com',
+        speedTestUrl: 'https://speed.cloudflare.com',
+      },
+    ],
+    [
+      {
+        KORVANE_BACKEND_URL: 'http://127.0.0.1:1',
+        KORVANE_BACKEND_KEY: 'anon',
+        KORVANE_SUBTITLE_SERVICE_URL: '',
+        KORVANE_SPEED_TEST_URL: 'http://127.0.0.1:2',
+      },
+      { backendUrl: 'http://127.0.0.1:1', backendKey: 'anon', subtitleServiceUrl: '', speedTestUrl: 'http://127.0.0.1:2' },
     ],
   ])('answers the build config from %o', async (env, config) => {
     await expect(new HostMethodChannels({ deviceKind: 'desktop', home, env }).invoke('korvane/build', 'config')).resolves.toEqual(

@@ -69,6 +69,7 @@ export class HostMethodChannels implements MethodChannels {
       backendUrl: env.KORVANE_BACKEND_URL ?? '',
       backendKey: env.KORVANE_BACKEND_KEY ?? '',
       subtitleServiceUrl: env.KORVANE_SUBTITLE_SERVICE_URL ?? 'https://api.opensubtitles.com',
+      speedTestUrl: env.KORVANE_SPEED_TEST_URL ?? 'https://speed.cloudflare.com',
     }));
     this.register(BUILD_CHANNEL, 'packageInfo', () => packageInfo());
     const focus = options.audioFocus ?? hostAudioFocus;

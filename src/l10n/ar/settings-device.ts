@@ -18,6 +18,7 @@ export const settingsDevice = {
   altMultiview: 'العرض المتعدد: شاهد عدة بثوث على شاشة واحدة.',
   altTypedSearch: 'اكتب في مربع البحث؛ على التلفزيون تُفتح لوحة المفاتيح على الشاشة.',
   playerExternalAlternative: 'لا يستطيع هذا الجهاز فتح مشغّل خارجي؛ يمكنك نسخ عنوان البث إلى الحافظة.',
+  alternativesWatchTogether: 'شاهد معًا',
   playerExternalCopy: 'نسخ عنوان البث',
   devCapsDevice: 'الجهاز',
   devCapsMemory: 'الذاكرة',

@@ -18,6 +18,7 @@ export const settingsDevice = {
   altMultiview: 'Çoxlu baxış: bir ekranda bir neçə yayım izlə.',
   altTypedSearch: 'Axtarış qutusuna yaz; TV-də ekran klaviaturası açılır.',
   playerExternalAlternative: 'Bu cihaz xarici pleyer aça bilmir; yayım ünvanını mübadilə buferinə kopyalaya bilərsən.',
+  alternativesWatchTogether: 'Birlikdə izlə',
   playerExternalCopy: 'Yayım ünvanını kopyala',
   devCapsDevice: 'Cihaz',
   devCapsMemory: 'Yaddaş',

@@ -20,6 +20,7 @@ export const settingsDevice = {
   altTypedSearch: 'Tippe in das Suchfeld; am Fernseher öffnet sich die Bildschirmtastatur.',
   playerExternalAlternative:
     'Dieses Gerät kann keinen externen Player öffnen; du kannst die Streamadresse in die Zwischenablage kopieren.',
+  alternativesWatchTogether: 'Gemeinsam schauen',
   playerExternalCopy: 'Streamadresse kopieren',
   devCapsDevice: 'Gerät',
   devCapsMemory: 'Arbeitsspeicher',

@@ -18,6 +18,7 @@ export const settingsDevice = {
   altMultiview: 'Multiview: watch several streams on one screen.',
   altTypedSearch: 'Type in the search box; on a TV the on-screen keyboard opens.',
   playerExternalAlternative: 'This device cannot open an external player; you can copy the stream address to the clipboard.',
+  alternativesWatchTogether: 'Watch together',
   playerExternalCopy: 'Copy stream address',
   devCapsDevice: 'Device',
   devCapsMemory: 'Memory',

@@ -19,6 +19,7 @@ export const settingsDevice = {
   altTypedSearch: 'Escribe en el cuadro de búsqueda; en una TV se abre el teclado en pantalla.',
   playerExternalAlternative:
     'Este dispositivo no puede abrir un reproductor externo; puedes copiar la dirección de la emisión al portapapeles.',
+  alternativesWatchTogether: 'Ver juntos',
   playerExternalCopy: 'Copiar dirección de la emisión',
   devCapsDevice: 'Dispositivo',
   devCapsMemory: 'Memoria',

@@ -19,6 +19,7 @@ export const settingsDevice = {
   altTypedSearch: 'Tapez dans le champ de recherche ; sur un téléviseur, le clavier à l’écran s’ouvre.',
   playerExternalAlternative:
     'Cet appareil ne peut pas ouvrir de lecteur externe ; vous pouvez copier l’adresse du flux dans le presse-papiers.',
+  alternativesWatchTogether: 'Regarder ensemble',
   playerExternalCopy: 'Copier l’adresse du flux',
   devCapsDevice: 'Appareil',
   devCapsMemory: 'Mémoire',

@@ -20,6 +20,7 @@ export const settingsDevice = {
   altTypedSearch: 'Scrivi nella casella di ricerca; sulla TV si apre la tastiera a schermo.',
   playerExternalAlternative:
     "Questo dispositivo non può aprire un player esterno; puoi copiare l'indirizzo del flusso negli appunti.",
+  alternativesWatchTogether: 'Guarda insieme',
   playerExternalCopy: 'Copia indirizzo del flusso',
   devCapsDevice: 'Dispositivo',
   devCapsMemory: 'Memoria',

@@ -16,6 +16,7 @@ export interface SettingsDeviceTexts {
   readonly altMultiview: string;
   readonly altTypedSearch: string;
   readonly playerExternalAlternative: string;
+  readonly alternativesWatchTogether: string;
   readonly playerExternalCopy: string;
   readonly devCapsDevice: string;
   readonly devCapsMemory: string;

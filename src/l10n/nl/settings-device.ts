@@ -19,6 +19,7 @@ export const settingsDevice = {
   altMultiview: 'Multiview: kijk meerdere streams op één scherm.',
   altTypedSearch: 'Typ in het zoekvak; op een tv opent het schermtoetsenbord.',
   playerExternalAlternative: 'Dit apparaat kan geen externe speler openen; je kunt het streamadres naar het klembord kopiëren.',
+  alternativesWatchTogether: 'Samen kijken',
   playerExternalCopy: 'Streamadres kopiëren',
   devCapsDevice: 'Apparaat',
   devCapsMemory: 'Geheugen',

@@ -19,6 +19,7 @@ export const settingsDevice = {
   altTypedSearch: 'Pisz w polu wyszukiwania; na telewizorze otworzy się klawiatura ekranowa.',
   playerExternalAlternative:
     'To urządzenie nie może otworzyć zewnętrznego odtwarzacza; możesz skopiować adres strumienia do schowka.',
+  alternativesWatchTogether: 'Oglądaj razem',
   playerExternalCopy: 'Kopiuj adres strumienia',
   devCapsDevice: 'Urządzenie',
   devCapsMemory: 'Pamięć',

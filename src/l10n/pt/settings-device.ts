@@ -19,6 +19,7 @@ export const settingsDevice = {
   altTypedSearch: 'Escreva na caixa de pesquisa; numa TV abre-se o teclado no ecrã.',
   playerExternalAlternative:
     'Este dispositivo não consegue abrir um leitor externo; pode copiar o endereço da transmissão para a área de transferência.',
+  alternativesWatchTogether: 'Ver juntos',
   playerExternalCopy: 'Copiar endereço da transmissão',
   devCapsDevice: 'Dispositivo',
   devCapsMemory: 'Memória',

@@ -18,6 +18,7 @@ export const settingsDevice = {
   altMultiview: 'Мультиэкран: смотрите несколько потоков на одном экране.',
   altTypedSearch: 'Введите запрос в поле поиска; на ТВ откроется экранная клавиатура.',
   playerExternalAlternative: 'Это устройство не может открыть внешний плеер; адрес потока можно скопировать в буфер обмена.',
+  alternativesWatchTogether: 'Смотреть вместе',
   playerExternalCopy: 'Скопировать адрес потока',
   devCapsDevice: 'Устройство',
   devCapsMemory: 'Память',

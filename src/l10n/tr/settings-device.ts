@@ -18,6 +18,7 @@ export const settingsDevice = {
   altMultiview: 'Çoklu izleme: tek ekranda birkaç yayın izle.',
   altTypedSearch: "Arama kutusuna yaz; TV'de ekran klavyesi açılır.",
   playerExternalAlternative: 'Bu cihaz harici oynatıcı açamıyor; yayın adresini panoya kopyalayabilirsin.',
+  alternativesWatchTogether: 'Beraber izle',
   playerExternalCopy: 'Yayın adresini kopyala',
   devCapsDevice: 'Cihaz',
   devCapsMemory: 'Bellek',

@@ -181,13 +181,19 @@ describe('Backend.readBuildConfig', () => {
       backendUrl: '',
       backendKey: '',
       subtitleServiceUrl: service,
+      speedTestUrl: 'https://speed.cloudflare.com',
     });
   });
 
   it.each([[{ backendUrl: 5 }], [null], ['text']])('leaves the backend off for the answer %j', async (answer) => {
     const channels = channelsWith({});
     channels.register('korvane/build', 'config', () => answer);
-    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '', subtitleServiceUrl: '' });
+    expect(await Backend.readBuildConfig(channels)).toEqual({
+      backendUrl: '',
+      backendKey: '',
+      subtitleServiceUrl: '',
+      speedTestUrl: '',
+    });
   });
 
   it('leaves the backend off when the host does not know the channel', async () => {
@@ -195,6 +201,11 @@ describe('Backend.readBuildConfig', () => {
     channels.register('korvane/build', 'config', () => {
       throw new MethodChannelError('not_implemented', 'no build settings');
     });
-    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '', subtitleServiceUrl: '' });
+    expect(await Backend.readBuildConfig(channels)).toEqual({
+      backendUrl: '',
+      backendKey: '',
+      subtitleServiceUrl: '',
+      speedTestUrl: '',
+    });
   });
 });

@@ -37,6 +37,8 @@ export interface BuildConfig {
   backendKey: string;
   /** The online subtitle service's REST origin; "" leaves the online search out. */
   subtitleServiceUrl: string;
+  /** The speed-test service's origin ("/__down?bytes=N" answers N bytes); "" keeps the built-in one. */
+  speedTestUrl: string;
 }
 
 export class Backend {
@@ -68,9 +70,10 @@ export class Backend {
         backendUrl: typeof m.backendUrl === 'string' ? m.backendUrl : '',
         backendKey: typeof m.backendKey === 'string' ? m.backendKey : '',
         subtitleServiceUrl: typeof m.subtitleServiceUrl === 'string' ? m.subtitleServiceUrl : '',
+        speedTestUrl: typeof m.speedTestUrl === 'string' ? m.speedTestUrl : '',
       };
     } catch {
-      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '' };
+      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '', speedTestUrl: '' };
     }
   }
 

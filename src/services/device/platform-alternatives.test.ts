@@ -61,6 +61,17 @@ describe('PlatformAlternatives.evaluate', () => {
   });
 });
 
+describe('PlatformAlternatives.statusOf', () => {
+  it.each([
+    ['airplay', null],
+    ['pip', ['backgroundAudio', 'multiview']],
+    ['externalPlayer', ['copyStreamUrl']],
+  ] as const)('on a probe made now, %s is %j', (feature, instead) => {
+    const probe = PlatformProbe.now(false, { kind: 'desktop', backendConfigured: true, externalPlayer: false });
+    expect(PlatformAlternatives.statusOf(feature, probe)?.alternatives ?? null).toEqual(instead);
+  });
+});
+
 describe('PlatformProbe.current', () => {
   let test: TestPlatform | null = null;
   afterEach(async () => {

@@ -112,4 +112,9 @@ export const PlatformAlternatives = {
     out.push(status('externalPlayer', probe.externalPlayer, ['copyStreamUrl']));
     return out;
   },
+
+  /** The feature's entry, or null for one the probe's platform never lists (AirPlay here). */
+  statusOf(feature: PlatformFeature, probe: PlatformProbe): FeatureStatus | null {
+    return PlatformAlternatives.evaluate(probe).find((entry) => entry.feature === feature) ?? null;
+  },
 };

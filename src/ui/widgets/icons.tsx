@@ -350,6 +350,7 @@ export const PlayLineIcon = blockLine('play-line', 'play', true);
 export const ClearAllIcon = blockLine('clear-all', 'clearAll');
 export const AlarmIcon = blockLine('alarm', 'alarm');
 export const FootballIcon = blockLine('football', 'football');
+export const MegaphoneIcon = blockLine('megaphone', 'megaphone');
 
 // Inline stroked icons.
 export const HouseIcon = inlineStroke('house', 'house');

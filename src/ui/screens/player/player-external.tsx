@@ -2,8 +2,8 @@
  * Opening what plays in another video application: the address goes only
  * after a warning when it carries the account's credentials, and only to a
  * player the viewer picked from those the host found. Where none can take it
- * (no player, not a web address, a refusal) the sheet says so and offers to
- * copy the address instead.
+ * (no player, not a web address, a refusal) the player's missing-feature
+ * sheet says so and offers its stand-ins.
  */
 import type { ReactNode } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
@@ -21,8 +21,6 @@ import { showPlayerPicker } from './player-picker';
 export interface ExternalPlayerArgs {
   overlays: OverlayStack;
   channels: MethodChannels;
-  clipboard: Clipboard;
-  toasts: ToastMessenger;
   /** The playable address and its title: the item's, or the channel's own. */
   url: string;
   title: string;
@@ -31,14 +29,16 @@ export interface ExternalPlayerArgs {
   holdHide(): void;
   releaseHide(): void;
   focusScreen(): void;
+  /** The missing-feature sheet for the external player, which no application took. */
+  showUnavailable(): Promise<void>;
 }
 
 /** `_openExternalPlayer`. */
 export async function openExternalPlayer(args: ExternalPlayerArgs): Promise<void> {
-  if (!ExternalPlayer.handsOver(args.url)) return showUnavailable(args);
+  if (!ExternalPlayer.handsOver(args.url)) return args.showUnavailable();
   if (ExternalPlayer.containsCredentials(args.url) && !(await confirmCredentials(args))) return;
   const apps = await ExternalPlayer.apps(args.channels);
-  if (apps.length === 0) return showUnavailable(args);
+  if (apps.length === 0) return args.showUnavailable();
   const app = await showPlayerPicker<string>({
     overlays: args.overlays,
     glyph: 'openExternal',
@@ -52,7 +52,7 @@ export async function openExternalPlayer(args: ExternalPlayerArgs): Promise<void
   if (app === null) return;
   await args.pause();
   const taken = await ExternalPlayer.open(args.channels, args.url, args.title, app).catch(() => false);
-  if (!taken) await showUnavailable(args);
+  if (!taken) await args.showUnavailable();
 }
 
 function sheet<T>(args: ExternalPlayerArgs, body: (close: (value?: T) => void) => ReactNode): Promise<T | null> {
@@ -94,32 +94,12 @@ export function CredentialWarning({ answer }: { answer(yes: boolean): void }) {
   );
 }
 
-/** The missing-feature sheet of the external player, with copying the address as the stand-in. */
-async function showUnavailable(args: ExternalPlayerArgs): Promise<void> {
-  const copy = await sheet<boolean>(args, (close) => <Unavailable copy={() => close(true)} />);
-  if (copy !== true) return;
+/** `_copyExternalUrl`: the address of what plays goes to the clipboard. */
+export async function copyStreamAddress(clipboard: Clipboard, toasts: ToastMessenger, url: string): Promise<void> {
   try {
-    await args.clipboard.writeText(args.url);
-    args.toasts.show(L10nCurrent.value.playerExternalCopied);
+    await clipboard.writeText(url);
+    toasts.show(L10nCurrent.value.playerExternalCopied);
   } catch {
     // a refused copy claims nothing
   }
-}
-
-function Unavailable({ copy }: { copy(): void }) {
-  const colors = useAppColors();
-  const l10n = L10nCurrent.value;
-  return (
-    <div data-key="external-unavailable" style={{ padding: '0 24px 16px', color: cssColor(colors.darkPalette.text) }}>
-      <p style={{ margin: '0 0 12px', color: cssColor(colors.darkPalette.textDim) }}>{l10n.featMissing}</p>
-      <div style={{ fontWeight: 700, marginBottom: 8 }}>{l10n.featInstead}</div>
-      <div data-key="external-copy">
-        <FocusCard onTap={copy} borderRadius={10} color={colors.accent} autofocus>
-          <div style={{ padding: '10px 16px', fontWeight: 700, color: cssColor(colors.onAccent) }}>
-            {l10n.playerExternalAlternative}
-          </div>
-        </FocusCard>
-      </div>
-    </div>
-  );
 }

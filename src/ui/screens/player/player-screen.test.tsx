@@ -298,6 +298,8 @@ describe('the player tools', () => {
     fireEvent.click(part('settings-tab-pictureSound')!);
     await vi.waitFor(() =>
       expect(tiles()).toEqual([
+        // this page cannot float its picture: the tile opens what stands in for it
+        'player-tool-pip',
         'player-tool-audio',
         'player-tool-subtitles',
         'player-tool-sound-mode',
@@ -307,6 +309,30 @@ describe('the player tools', () => {
         'player-tool-screen',
       ]),
     );
+  });
+
+  it('offers only background audio in place of picture-in-picture on a phone, and turns it on', async () => {
+    install();
+    render(
+      <OverlayHost>
+        <Stack />
+      </OverlayHost>,
+    );
+    await act(() => players.openVod(requests));
+    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
+    fireEvent.click(part('overlay-settings')!);
+    await vi.waitFor(() => expect(part('settings-tab-pictureSound')).not.toBeNull());
+    fireEvent.click(part('settings-tab-pictureSound')!);
+    await vi.waitFor(() => expect(part('player-tool-pip')).not.toBeNull());
+    fireEvent.click(part('player-tool-pip')!.querySelector<HTMLElement>('[role="button"]') ?? part('player-tool-pip')!);
+    await vi.waitFor(() => expect(part('missing-feature')).not.toBeNull());
+    const offered = () => [...document.querySelectorAll<HTMLElement>('[data-key^="alt-action-"]')].map((b) => b.dataset.key);
+    // a phone runs no multiview, so background audio is the one stand-in
+    expect(offered()).toEqual(['alt-action-backgroundAudio']);
+    expect(document.querySelector('[data-key="alt-multiview"]')).toBeNull();
+    fireEvent.click(part('alt-action-backgroundAudio')!.querySelector<HTMLElement>('[role="button"]')!);
+    await vi.waitFor(() => expect(part('missing-feature')).toBeNull());
+    await vi.waitFor(() => expect(players.current?.backgroundAudio).toBe(true));
   });
 
   it('arms the sleep timer from the tools sheet and names the minutes left', async () => {

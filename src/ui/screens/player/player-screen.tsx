@@ -38,11 +38,13 @@ import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
-import { openExternalPlayer } from './player-external';
+import { copyStreamAddress, openExternalPlayer } from './player-external';
 import { MiniPlayer } from './player-mini-player';
+import { type PlayerMissingArgs, showPlayerMissing } from './player-missing-feature';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel, type PlayerPictureSupport } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
+import { pipSupported } from './player-pip';
 import { showSleepSheet } from './player-sleep-sheet';
 import { PlayerStage } from './player-stage';
 import { searchSubtitles, subtitleSearchLabel } from './player-subtitle-search';
@@ -405,6 +407,32 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
   const sheets = sheetHost(screen, model);
   const tracks = model.tracks;
   const picture = model.picture;
+  const streamUrl = () => (session.live ? session.channel?.url : (model.zapping.item ?? session.item)?.url) ?? '';
+  const showCast = () =>
+    void showCastSheet({
+      overlays: screen.options.overlays,
+      service: cast.service,
+      cast,
+      url: castContentOf(model)?.url ?? '',
+      holdHide: () => model.overlay.cancelHide(),
+      releaseHide: () => model.overlay.scheduleHide(),
+      focusScreen: () => model.focusScreen(),
+    });
+  const missing = (): PlayerMissingArgs => ({
+    overlays: screen.options.overlays,
+    kind: device.kind,
+    pip: pipSupported(typeof document === 'undefined' ? undefined : document),
+    backendConfigured: screen.options.openParty != null,
+    amoledBlack: state.amoledBlack,
+    holdHide: () => model.overlay.cancelHide(),
+    releaseHide: () => model.overlay.scheduleHide(),
+    focusScreen: () => model.focusScreen(),
+    showCast,
+    openParty: screen.options.openParty ?? null,
+    toggleBackgroundAudio: () => void model.toggleBackgroundAudio(),
+    copyStreamUrl: () => void copyStreamAddress(screen.options.platform.clipboard, screen.options.toasts, streamUrl()),
+    openMultiview: model.multiviewOffered ? () => void model.openMultiview() : null,
+  });
 
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
@@ -476,29 +504,20 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
         openMultiview: model.multiviewOffered ? () => void model.openMultiview() : undefined,
         ...(screen.options.openParty ? { watchTogether: screen.options.openParty } : {}),
+        showPipMissing: () => void showPlayerMissing('pip', missing()),
         openExternal: () =>
           void openExternalPlayer({
             overlays: screen.options.overlays,
             channels: screen.options.platform.channels,
-            clipboard: screen.options.platform.clipboard,
-            toasts: screen.options.toasts,
-            url: (session.live ? session.channel?.url : (model.zapping.item ?? session.item)?.url) ?? '',
+            url: streamUrl(),
             title: (session.live ? session.channel?.name : (model.zapping.item ?? session.item)?.title) ?? '',
             pause: () => session.pause(),
             holdHide: () => model.overlay.cancelHide(),
             releaseHide: () => model.overlay.scheduleHide(),
             focusScreen: () => model.focusScreen(),
+            showUnavailable: () => showPlayerMissing('externalPlayer', missing(), { externalUnavailable: true }),
           }),
-        showCast: () =>
-          void showCastSheet({
-            overlays: screen.options.overlays,
-            service: cast.service,
-            cast,
-            url: castContentOf(model)?.url ?? '',
-            holdHide: () => model.overlay.cancelHide(),
-            releaseHide: () => model.overlay.scheduleHide(),
-            focusScreen: () => model.focusScreen(),
-          }),
+        showCast,
         sleep: {
           minutesLeft: () => model.sleep.minutesLeft,
           show: () =>

@@ -97,6 +97,8 @@ interface PlayerStageActions {
   openMultiview?(): void;
   /** The cast sheet: sends what plays to a TV on the local network. */
   showCast?(): void;
+  /** Where the browser cannot float the picture: the sheet of what stands in for it. */
+  showPipMissing?(): void;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
   /** Turns the buffering of live channels on or off. */
@@ -458,9 +460,16 @@ function StageView(props: PlayerStageProps) {
   const versions = zapping?.versions ?? [];
   const showVersions = () => void actions.showVersions?.();
 
+  const pipAvailable = pipSupported(typeof document === 'undefined' ? undefined : document);
   const tileOf = (entry: ToolEntry): ToolTileSpec | null => {
     switch (entry.id) {
       case 'pip': {
+        if (!pipAvailable) {
+          const missing = actions.showPipMissing;
+          return missing === undefined
+            ? null
+            : { key: 'player-tool-pip', glyph: 'pictureInPicture', label: l10n.featPip, run: missing };
+        }
         const toggle = actions.togglePlayback;
         if (toggle === undefined) return null;
         const refused = () => services.toasts.show(l10n.playerPictureInPictureUnavailable);
@@ -612,7 +621,8 @@ function StageView(props: PlayerStageProps) {
       kid: app?.viewer?.kid === true,
       multiview: actions.openMultiview !== undefined,
       party: actions.watchTogether !== undefined,
-      pip: pipSupported(typeof document === 'undefined' ? undefined : document),
+      // a TV never floats the picture, so it is not offered there even as a missing feature
+      pip: pipAvailable || (device.kind !== 'tv' && actions.showPipMissing !== undefined),
     }).flatMap((entry) => {
       const tile = tileOf(entry);
       return tile === null ? [] : [{ entry, tile }];

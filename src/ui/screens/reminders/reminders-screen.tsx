@@ -28,6 +28,7 @@ import {
 } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
+import { AnnouncementsSection } from '../config/announcements';
 import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
 import { PermissionBanner } from './permission-banner';
 import { kindLabel, leadLabel } from './reminder-labels';
@@ -294,6 +295,7 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
               </div>
             );
           })}
+          <AnnouncementsSection />
         </GroupedPage>
       </div>
       <div style={{ padding: 16, display: 'flex', justifyContent: 'center' }}>

@@ -27,6 +27,7 @@ import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { ActionButton, useText } from '../settings/file-transfer-controls';
+import { SupportDiagnostics, type SupportDiagnosticsTools } from './support-diagnostics';
 
 const POLL_MS = 20_000;
 const MAX_MESSAGE = 4000;
@@ -100,8 +101,8 @@ function Row({ dataKey, title, subtitle, onTap }: { dataKey: string; title: stri
   );
 }
 
-/** The support screen: a request under a topic, or the requests so far. */
-export function SupportScreen({ chat }: { chat: SupportChat }) {
+/** The support screen: a request under a topic, the requests so far, and the diagnostics. */
+export function SupportScreen({ chat, diagnostics }: { chat: SupportChat; diagnostics: SupportDiagnosticsTools }) {
   useUsageSection('support');
   const l10n = useL10n();
   const services = useAppServices();
@@ -123,6 +124,7 @@ export function SupportScreen({ chat }: { chat: SupportChat }) {
           onTap={() => services.navigator.push(() => <SupportRequestsScreen chat={chat} />)}
         />
       </RemoteStartFocus>
+      <SupportDiagnostics tools={diagnostics} />
     </Page>
   );
 }
