@@ -152,6 +152,8 @@ export class WatchParty extends Listenable {
   private removalChain: Promise<unknown> = Promise.resolve();
   private readonly noticeListeners = new Set<(message: string) => void>();
   private readonly reactionListeners = new Set<(reaction: PartyReaction) => void>();
+  private readonly voiceSignalListeners = new Set<(message: Record<string, unknown>) => void>();
+  private readonly channelReadyListeners = new Set<() => void>();
   private readonly now: () => number;
   private readonly log: DebugLog | null;
   private readonly buzz: (() => void) | null;
@@ -192,6 +194,36 @@ export class WatchParty extends Listenable {
   onReaction(listener: (reaction: PartyReaction) => void): () => void {
     this.reactionListeners.add(listener);
     return () => this.reactionListeners.delete(listener);
+  }
+
+  /**
+   * Voice signalling messages of the room's main channel. Each one's "from" is
+   * the sender the backend stamped on the broadcast, whatever the message said.
+   */
+  voiceSignals(listener: (message: Record<string, unknown>) => void): () => void {
+    this.voiceSignalListeners.add(listener);
+    return () => this.voiceSignalListeners.delete(listener);
+  }
+
+  /** Called each time the room's main channel becomes joined. */
+  relayChannelReady(listener: () => void): () => void {
+    this.channelReadyListeners.add(listener);
+    return () => this.channelReadyListeners.delete(listener);
+  }
+
+  get mainChannelJoined(): boolean {
+    return this.mainChannel !== null && this.mainJoined;
+  }
+
+  /** Sends a voice signalling message on the main channel; false when it is not joined or the send failed. */
+  async sendVoiceSignal(message: Record<string, unknown>): Promise<boolean> {
+    const main = this.mainChannel;
+    if (main === null || !this.mainJoined) return false;
+    try {
+      return (await main.send({ type: 'broadcast', event: 'voice.signal', payload: message })) === 'ok';
+    } catch {
+      return false;
+    }
   }
 
   get inRoom(): boolean {
@@ -427,6 +459,8 @@ export class WatchParty extends Listenable {
     this.hostChannel = null;
     this.noticeListeners.clear();
     this.reactionListeners.clear();
+    this.voiceSignalListeners.clear();
+    this.channelReadyListeners.clear();
   }
 
   // ---- rooms left behind -----------------------------------------------------------------------
@@ -491,6 +525,9 @@ export class WatchParty extends Listenable {
     main.on('broadcast', { event: 'react' }, (m) => {
       if (current()) this.onReact(m.payload);
     });
+    main.on('broadcast', { event: 'voice.signal' }, (m) => {
+      if (current()) this.onVoiceSignal(m);
+    });
     main.on('presence', { event: 'sync' }, () => {
       if (current()) this.onPresence();
     });
@@ -530,6 +567,7 @@ export class WatchParty extends Listenable {
       const wasReconnecting = this.status === 'reconnecting';
       if (which === 'main') this.mainJoined = true;
       else this.hostJoined = true;
+      if (which === 'main') for (const listener of [...this.channelReadyListeners]) listener();
       if (this.mainJoined && this.hostJoined) {
         this.channelsDownSince = null;
         this.status = 'connected';
@@ -748,6 +786,15 @@ export class WatchParty extends Listenable {
     if (!PARTY_REACTIONS.includes(emoji) || this.roomId === null) return;
     this.emitReaction(emoji);
     void this.mainChannel?.send({ type: 'broadcast', event: 'react', payload: { e: emoji } }).catch(() => undefined);
+  }
+
+  private onVoiceSignal(broadcast: { payload?: unknown; meta?: unknown }): void {
+    const sender = asMap(broadcast.meta)?.user_id;
+    const outer = asMap(broadcast.payload);
+    if (typeof sender !== 'string' || sender === '' || outer === null) return;
+    const inner = asMap(outer.payload) ?? outer;
+    const message = { ...inner, from: sender };
+    for (const listener of [...this.voiceSignalListeners]) listener(message);
   }
 
   private onReact(payload: unknown): void {
