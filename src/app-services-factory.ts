@@ -37,6 +37,8 @@ import { RemindersService } from './services/reminders/reminders-service';
 import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
 import { UsageTracker } from './services/usage/usage-tracker';
+import { PartyVoiceController } from './services/voice/party-voice-controller';
+import { SupabasePartyVoiceTransport } from './services/voice/party-voice-transport';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
@@ -262,6 +264,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           },
           onBackground: () => void usage?.pause(),
         };
+  const partyVoice = partyVoiceOf(parts, watchParty, focus);
   const services: AppServices = {
     platform,
     state,
@@ -285,6 +288,9 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     multiview,
     party,
     watchParty,
+    get partyVoice() {
+      return partyVoice();
+    },
     detailScreens: vodDetailScreens,
     homePages: defaultHomePages,
     liveActions: guideRecordingActions({ files: platform.files, overlays, toasts }),
@@ -341,6 +347,28 @@ function updateFeature(
       if (found.kind === 'optional' && found.latest !== null && (await service.markOptionalSeen(found.latest)))
         toasts.show(L10nCurrent.value.updateOptionalBanner(found.latest));
     },
+  };
+}
+
+/** The one voice controller of the watch party, made when a screen first asks for it. */
+function partyVoiceOf(
+  parts: AppServiceParts,
+  watchParty: WatchParty | null,
+  focus: AudioFocus,
+): () => PartyVoiceController | null {
+  let made: PartyVoiceController | null = null;
+  return () => {
+    const backend = parts.backend;
+    if (watchParty === null || backend === undefined) return null;
+    made ??= new PartyVoiceController(
+      new SupabasePartyVoiceTransport(watchParty, {
+        media: parts.platform.voiceMedia,
+        selfId: () => backend.userId,
+        log: parts.platform.log,
+        audioFocus: focus,
+      }),
+    );
+    return made;
   };
 }
 

@@ -234,6 +234,11 @@ export class WatchParty extends Listenable {
     return this.backend.userId ?? '';
   }
 
+  /** The signed-in user's id, empty when there is none. */
+  get selfId(): string {
+    return this.userId;
+  }
+
   private get client(): SupabaseClient {
     return this.backend.client;
   }

@@ -14,6 +14,7 @@ import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../viewers/page-bar';
 import { ensureUgcTermsAccepted } from './party-terms-dialog';
+import { PartyVoiceCard } from './party-voice-card';
 
 function usePartyVersion(party: WatchParty): number {
   const version = useRef(0);
@@ -172,6 +173,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
           );
         })}
       </ul>
+      <PartyVoiceCard party={party} selfId={party.selfId} />
       <div data-key="party-reactions" title={l10n.partyScreenSendReaction} style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         {PARTY_REACTIONS.map((emoji) => (
           <Action key={emoji} dataKey="party-reaction" label={emoji} onTap={() => party.react(emoji)} />
