@@ -71,6 +71,8 @@ export interface VoicePeer {
   restartIce(): void;
   addTrack(track: VoiceTrack, stream: VoiceStream): void;
   addAudioTransceiver(direction: 'sendrecv' | 'recvonly'): void;
+  /** Sets the direction of every audio transceiver, those a remote offer made included. */
+  setAudioDirection(direction: 'sendrecv' | 'recvonly'): void;
   senders(): readonly VoiceSender[];
   stats(): Promise<readonly VoiceStatsReport[]>;
   /** Closes the connection and stops playing what it received. */

@@ -161,6 +161,12 @@ class PagePeer implements VoicePeer {
     this.pc.addTransceiver('audio', { direction });
   }
 
+  setAudioDirection(direction: 'sendrecv' | 'recvonly'): void {
+    for (const t of this.pc.getTransceivers()) {
+      if (t.currentDirection !== 'stopped' && t.receiver.track.kind === 'audio') t.direction = direction;
+    }
+  }
+
   senders(): readonly VoiceSender[] {
     return this.pc.getSenders().map((s) => {
       const raw = s.track;

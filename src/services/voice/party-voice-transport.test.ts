@@ -95,6 +95,9 @@ class FakePeer implements VoicePeer {
   addAudioTransceiver(direction: string): void {
     this.calls.push(`transceiver ${direction}`);
   }
+  setAudioDirection(direction: string): void {
+    this.calls.push(`direction ${direction}`);
+  }
   senders(): readonly VoiceSender[] {
     return [];
   }
@@ -147,7 +150,8 @@ describe('the voice transport', () => {
     expect(sent.filter((k) => k.includes(':answer'))).toEqual(['bob:answer>ann']);
     expect(ann.peers).toHaveLength(1);
     expect(bob.peers).toHaveLength(1);
-    expect(bob.peers[0]?.calls).toEqual(['transceiver recvonly', 'remote offer', 'createAnswer', 'local answer']);
+    expect(ann.peers[0]?.calls.slice(0, 3)).toEqual(['transceiver recvonly', 'createOffer', 'local offer']);
+    expect(bob.peers[0]?.calls).toEqual(['remote offer', 'direction recvonly', 'createAnswer', 'local answer']);
     await vi.waitFor(() => expect(ann.events).toContainEqual({ kind: 'connection', connection: 'connected' }));
   });
 
@@ -168,8 +172,8 @@ describe('the voice transport', () => {
     bob.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer', type: 'offer' } });
     await vi.waitFor(() => expect(bob.peers[0]?.calls).toContain('local answer'));
     expect(bob.peers[0]?.calls).toEqual([
-      'transceiver recvonly',
       'remote offer',
+      'direction recvonly',
       'candidate c1',
       'candidate c2',
       'createAnswer',
@@ -184,6 +188,7 @@ describe('the voice transport', () => {
   it.each([
     ['a hello to another member', { from: 'ann', kind: 'hello', to: 'cat' }],
     ['an offer without an address', { from: 'ann', kind: 'offer', description: { sdp: 'x' } }],
+    ['a leave to another member', { from: 'ann', kind: 'leave', to: 'cat' }],
     ['an offer to another member', { from: 'ann', kind: 'offer', to: 'cat', description: { sdp: 'x' } }],
     ['a message of our own', { from: 'bob', kind: 'offer', to: 'bob', description: { sdp: 'x' } }],
     ['a sender outside the roster', { from: 'eve', kind: 'offer', to: 'bob', description: { sdp: 'x' } }],
@@ -219,6 +224,19 @@ describe('the voice transport', () => {
     expect(ann.peers).toHaveLength(1);
   });
 
+  it('closes the connection of a member who leaves voice', async () => {
+    const channel = new Channel();
+    const roster = ['ann', 'bob'];
+    const ann = memberOf(channel, 'ann', roster);
+    const bob = memberOf(channel, 'bob', roster);
+    await Promise.all([ann.transport.connect('room-1'), bob.transport.connect('room-1')]);
+    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'));
+    await ann.transport.disconnect();
+    expect(kinds(channel)).toContain('ann:leave');
+    await vi.waitFor(() => expect(bob.peers[0]?.closed).toBe(true));
+    expect(ann.peers[0]?.closed).toBe(true);
+  });
+
   it('leaves voice and says so when the session leaves the room', async () => {
     const channel = new Channel();
     const bob = memberOf(channel, 'bob', ['ann', 'bob']);
@@ -237,13 +255,19 @@ describe('the voice transport', () => {
     await expect(bob.transport.connect('room-1')).rejects.toThrow('Voice requires an active signed-in room.');
   });
 
-  it('makes a listening-only connection when the microphone was refused', async () => {
+  it.each([
+    ['an answer', true, 'direction sendrecv'],
+    ['an answer', false, 'direction recvonly'],
+    ['an offer', true, 'transceiver sendrecv'],
+    ['an offer', false, 'transceiver recvonly'],
+  ])('makes %s able to send later only when the microphone was granted (%s)', async (made, granted, step) => {
     const channel = new Channel();
-    const bob = memberOf(channel, 'bob', ['ann', 'bob'], false);
-    expect(await bob.transport.requestMicrophone()).toBe('denied');
-    await bob.transport.connect('room-1');
-    bob.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer' } });
-    await vi.waitFor(() => expect(bob.peers[0]?.calls[0]).toBe('transceiver recvonly'));
+    const self = made === 'an answer' ? 'bob' : 'ann';
+    const me = memberOf(channel, self, ['ann', 'bob'], granted);
+    await me.transport.requestMicrophone();
+    await me.transport.connect('room-1');
+    if (made === 'an answer') me.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer' } });
+    await vi.waitFor(() => expect(me.peers[0]?.calls).toContain(step));
   });
 
   it('holds member and output gains to 0..1 on every received voice', async () => {

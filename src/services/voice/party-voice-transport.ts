@@ -295,6 +295,7 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
           if (offer === null) return;
           const peer = await this.peer(from);
           await peer.setRemoteDescription(offer);
+          peer.setAudioDirection(this.sendDirection());
           await this.flushIce(from, peer);
           const answer = await peer.createAnswer();
           await peer.setLocalDescription(answer);
@@ -367,11 +368,14 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
     let stored = false;
     try {
       const stream = this.localStream;
+      const self = this.selfId;
       if (stream !== null) {
         for (const track of stream.audioTracks) peer.addTrack(track, stream);
-      } else {
-        peer.addAudioTransceiver(this.micAllowed ? 'sendrecv' : 'recvonly');
+      } else if (self !== null && offersTo(self, userId)) {
+        peer.addAudioTransceiver(this.sendDirection());
       }
+      // the answering side takes the transceiver the offer makes (one of its own would stay outside
+      // the negotiation, and a microphone put on it later would reach nobody); see the "offer" handling
       if (this.generation !== generation) throw new CancelledPeer();
       this.peers.set(userId, peer);
       stored = true;
@@ -395,6 +399,11 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
       peer.close();
       throw error;
     }
+  }
+
+  /** Send and receive once the microphone may be used, so that it can be put on later without a new offer. */
+  private sendDirection(): 'sendrecv' | 'recvonly' {
+    return this.micAllowed || this.localStream !== null ? 'sendrecv' : 'recvonly';
   }
 
   private async restartIce(userId: string, peer: VoicePeer): Promise<void> {

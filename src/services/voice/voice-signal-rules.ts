@@ -31,7 +31,8 @@ export function shortId(id: string): string {
 
 /**
  * The message when it is for `selfId`: from someone else, with a kind, and
- * either a "hello" to everybody or addressed to us. Anything else is none.
+ * either a "hello" or "leave" to everybody or addressed to us. Anything else
+ * is none.
  */
 export function voiceSignalFor(received: unknown, selfId: string): VoiceSignal | null {
   const outer = asMap(received);
@@ -41,7 +42,8 @@ export function voiceSignalFor(received: unknown, selfId: string): VoiceSignal |
   const to = message.to;
   const kind = typeof message.kind === 'string' ? message.kind : message.type;
   if (typeof from !== 'string' || from === '' || from === selfId || typeof kind !== 'string') return null;
-  const toEveryone = kind === 'hello' && to === undefined;
+  // "hello" and "leave" go to everybody; every other kind names its one recipient
+  const toEveryone = (kind === 'hello' || kind === 'leave') && to === undefined;
   if (!toEveryone && to !== selfId) return null;
   return { from, kind, description: message.description };
 }
