@@ -6,8 +6,6 @@
 import type { VoiceIceCandidate, VoiceMediaDevice, VoiceSessionDescription, VoiceStatsReport } from '../../platform/voice-media';
 import { validVoiceLevel } from './party-voice-safety-rules';
 
-export type VoiceSignalKind = 'hello' | 'offer' | 'answer' | 'ice' | 'leave';
-
 /** A received message that is for us: its sender, its kind and its description member. */
 export interface VoiceSignal {
   readonly from: string;

@@ -19,7 +19,7 @@ const HANG_UP = 'M3 14.5c5-4.7 13-4.7 18 0l-2.5 2.8-3.6-1.6v-2.4a11 11 0 0 0-5.8
 const EQUALISER = 'M6 18V10M10 18V6M14 18v-5M18 18V8';
 
 /** Whether voice is in service: the remote switch "party_voice", on when no configuration is provided. */
-export function partyVoiceSwitchedOn(remoteConfig: RemoteConfig | null): boolean {
+function partyVoiceSwitchedOn(remoteConfig: RemoteConfig | null): boolean {
   return remoteConfig === null ? true : remoteConfig.feature('party_voice');
 }
 
@@ -76,7 +76,7 @@ function VoiceButton({
 }
 
 /** `PartyVoiceBar`: the buttons and status of voice in the room `roomId`. */
-export function PartyVoiceBar({ roomId }: { roomId: string }) {
+function PartyVoiceBar({ roomId }: { roomId: string }) {
   const { partyVoice: voice, remoteConfig, toasts } = useAppServices();
   useVoiceVersion(voice);
   const l10n = useL10n();
