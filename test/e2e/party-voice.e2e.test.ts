@@ -4,7 +4,8 @@
  * a desktop, with the mouse: both join voice and switch their microphones on,
  * each hears the other (the received track's audio level in the connection's
  * statistics), a muted microphone stops what the other receives, and leaving
- * closes the connection on both sides.
+ * closes the connection on both sides. On a TV, with keys alone: the host of
+ * a room joins voice, switches the microphone on and off, and leaves.
  */
 import { type AddressInfo, createServer } from 'node:net';
 import path from 'node:path';
@@ -16,7 +17,7 @@ import { launchChromium } from '../support/chromium';
 import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { showOverlay } from '../support/player-overlay';
+import { overlayShown, showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 30_000;
 const WAIT = { timeout: 60_000, interval: 250 };
@@ -78,6 +79,14 @@ function peers(page: Page): Promise<PeerView[]> {
   });
 }
 
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+}
+
 /** The one open connection of the page, once there is one. */
 async function openPeer(page: Page): Promise<PeerView | undefined> {
   return (await peers(page)).find((p) => p.state !== 'closed');
@@ -103,14 +112,14 @@ describeInChromium('party voice in Chromium', () => {
   });
 
   /** Two hosts with one channel each; the first runs the backend, the second uses it. */
-  async function start() {
+  async function start(device: 'desktop' | 'tv' = 'desktop') {
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, served.url);
     const port = await freePort();
-    const first = keep(startHost(home, ['--with-backend'], { env: { KORVANE_BACKEND_PORT: String(port) } }), stopHost);
+    const first = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: String(port) } }), stopHost);
     await vi.waitFor(() => expect(first.errors()).toMatch(/\[host\] backend at \S+/), { timeout: SHOWN_MS, interval: 100 });
     const backendUrl = /\[host\] backend at (\S+)/.exec(first.errors())?.[1] ?? '';
     const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
@@ -212,5 +221,50 @@ describeInChromium('party voice in Chromium', () => {
     expect(guest.problems).toEqual([]);
     await host.page.close();
     await guest.page.close();
+  }, 300_000);
+
+  it('joins voice, switches the microphone and leaves on a TV, keys alone', async () => {
+    const [address] = await start('tv');
+    if (browser === null) throw new Error('chromium is not launched');
+    const { page, problems } = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await overlayShown(page, false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+    await pressUntil(page, 'ArrowRight', 'overlay-settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+    await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+
+    await pressUntil(page, 'ArrowDown', 'party-voice-join');
+    await page.keyboard.press('Enter');
+    await bar(page, 'connected');
+    const status = page.locator('[data-key="party-voice-status"]');
+    await pressUntil(page, 'ArrowUp', 'party-voice-mic');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('true');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('false');
+    await pressUntil(page, 'ArrowRight', 'party-voice-leave');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
   }, 300_000);
 });

@@ -130,7 +130,7 @@ function PartyVoiceBar({ roomId }: { roomId: string }) {
         )}
       </div>
       {status !== null && (
-        <p data-key="party-voice-status" style={line}>
+        <p data-key="party-voice-status" data-live={voice.policy.live} style={line}>
           {status}
         </p>
       )}
