@@ -68,8 +68,9 @@ function show({ feature = true, voiceEnabled = true, permission = 'granted' as P
     partyVoice: voice,
     remoteConfig: { feature: (name: string) => (name === 'party_voice' ? feature : true) } as unknown as RemoteConfig,
   });
-  renderWithServices(<PartyVoiceCard party={room as unknown as WatchParty} selfId="me" />, services);
-  return { transport, voice, services };
+  const view = renderWithServices(<PartyVoiceCard party={room as unknown as WatchParty} selfId="me" />, services);
+  const rerender = () => view.rerender(<PartyVoiceCard party={room as unknown as WatchParty} selfId="me" />);
+  return { transport, voice, services, room, rerender };
 }
 
 const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -104,6 +105,17 @@ describe('the voice card', () => {
     expect(q('party-voice-volume-me')).toBeNull();
     transport.raise('reconnecting');
     expect(status()).toBe(texts.partyVoiceReconnecting);
+  });
+
+  it('leaves voice when the room switches its voice off', async () => {
+    const { transport, voice, room, rerender } = show();
+    tap('party-voice-join');
+    await waitFor(() => expect(status()).toBe(texts.partyVoiceConnecting));
+    transport.raise('connected');
+    room.voiceEnabled = false;
+    rerender();
+    await waitFor(() => expect(voice.active).toBe(false));
+    expect(q('party-voice-card')).toBeNull();
   });
 
   it('tells a user who refused the microphone that they can only listen', async () => {
