@@ -58,6 +58,26 @@ class Room extends Listenable implements VoiceRoom {
   }
 }
 
+class FakeSender implements VoiceSender {
+  constructor(public track: VoiceTrack | null) {}
+  async replaceTrack(track: VoiceTrack | null): Promise<void> {
+    this.track = track;
+  }
+}
+
+class FakeTrack implements VoiceTrack {
+  readonly kind = 'audio';
+  enabled = false;
+  stopped = false;
+  setEnabled(enabled: boolean): void {
+    this.enabled = enabled;
+  }
+  stop(): void {
+    this.stopped = true;
+  }
+  setVolume(): void {}
+}
+
 class FakePeer implements VoicePeer {
   connectionState = 'new';
   remote: VoiceSessionDescription | null = null;
@@ -90,16 +110,20 @@ class FakePeer implements VoicePeer {
     this.calls.push(`candidate ${c.candidate}`);
     this.candidates.push(c);
   }
+  readonly sendersList: FakeSender[] = [];
   restartIce(): void {}
-  addTrack(): void {}
+  addTrack(track: VoiceTrack): void {
+    this.sendersList.push(new FakeSender(track));
+  }
   addAudioTransceiver(direction: string): void {
     this.calls.push(`transceiver ${direction}`);
+    this.sendersList.push(new FakeSender(null));
   }
   setAudioDirection(direction: string): void {
     this.calls.push(`direction ${direction}`);
   }
   senders(): readonly VoiceSender[] {
-    return [];
+    return this.sendersList;
   }
   async stats() {
     return [];
@@ -268,6 +292,53 @@ describe('the voice transport', () => {
     await me.transport.connect('room-1');
     if (made === 'an answer') me.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer' } });
     await vi.waitFor(() => expect(me.peers[0]?.calls).toContain(step));
+  });
+
+  it('puts the microphone on the connection while it is switched on, and takes it off and stops it after', async () => {
+    const channel = new Channel();
+    const peers: FakePeer[] = [];
+    const tracks: FakeTrack[] = [];
+    // each capture waits until the test answers it
+    const captures: ((stream: VoiceStream) => void)[] = [];
+    const media: VoiceMedia = {
+      ...fakeMedia(peers),
+      captureMicrophone: () => new Promise<VoiceStream>((resolve) => captures.push(resolve)),
+    };
+    const answer = async (n: number, given: VoiceStream) => {
+      await vi.waitFor(() => expect(captures).toHaveLength(n));
+      captures[n - 1]!(given);
+    };
+    const room = new Room('ann', channel);
+    room.members = [member('ann'), member('bob')];
+    const transport = new SupabasePartyVoiceTransport(room, { media, selfId: () => 'ann' });
+    const stream = () => {
+      const track = new FakeTrack();
+      tracks.push(track);
+      return { audioTracks: [track], dispose: () => {} };
+    };
+    const probe = transport.requestMicrophone();
+    await answer(1, stream());
+    expect(await probe).toBe('granted');
+    await transport.connect('room-1');
+    await vi.waitFor(() => expect(peers[0]?.sendersList).toHaveLength(1));
+    const sender = peers[0]!.sendersList[0]!;
+
+    // the guard closes the microphone while the capture is still under way: that stream never goes out
+    transport.setMicrophoneEnabled(true);
+    await vi.waitFor(() => expect(captures).toHaveLength(2));
+    transport.setMicrophoneEnabled(false);
+    await answer(2, stream());
+    await vi.waitFor(() => expect(tracks[1]?.stopped).toBe(true));
+    expect(sender.track).toBeNull();
+
+    transport.setMicrophoneEnabled(true);
+    await answer(3, stream());
+    await vi.waitFor(() => expect(sender.track).toBe(tracks[2]));
+    expect(tracks[2]?.enabled).toBe(true);
+    transport.setMicrophoneEnabled(false);
+    await vi.waitFor(() => expect(sender.track).toBeNull());
+    expect(tracks[2]?.stopped).toBe(true);
+    await transport.disconnect();
   });
 
   it('holds member and output gains to 0..1 on every received voice', async () => {
