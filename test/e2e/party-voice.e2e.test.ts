@@ -174,7 +174,7 @@ describeInChromium('party voice in Chromium', () => {
     for (const { page } of [host, guest]) {
       await bar(page, 'connected');
       await click(page, 'party-voice-mic');
-      await page.locator('[data-key="party-voice-status"]').getByText(/./).waitFor({ timeout: SHOWN_MS });
+      await expect.poll(() => page.locator('[data-key="party-voice-status"]').getAttribute('data-live'), WAIT).toBe('true');
     }
     // each side receives the other's voice, as its level in the received track's statistics says
     for (const { page } of [host, guest]) {
@@ -207,14 +207,13 @@ describeInChromium('party voice in Chromium', () => {
     await expect.poll(async () => (await openPeer(guest.page))?.packets ?? 0, WAIT).toBeGreaterThan(heard);
 
     await click(host.page, 'party-voice-leave');
+    // the guest hears of the leave and closes its side too
     for (const [name, { page }] of [
       ['host', host],
       ['guest', guest],
     ] as const) {
-      await expect
-        .poll(async () => (await peers(page)).map((p) => p.state), { ...WAIT, message: `${name}'s connections` })
-        .not.toContain('connected');
-      expect((await peers(page)).map((p) => `${name} ${p.state}`).filter((s) => !s.endsWith('closed'))).toEqual([]);
+      const open = async () => (await peers(page)).filter((p) => p.state !== 'closed').map((p) => p.state);
+      await expect.poll(open, { ...WAIT, message: `${name}'s open connections` }).toEqual([]);
     }
     await host.page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });
     expect(host.problems).toEqual([]);
