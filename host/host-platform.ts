@@ -7,6 +7,7 @@ import type { Compression } from '../src/platform/compression';
 import type { Hashing } from '../src/platform/hashing';
 import type { Platform } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
+import { noVoiceMedia } from '../src/platform/voice-media';
 import { ConsoleDebugLog } from './platform/console-debug-log';
 import { HostConnectivity } from './platform/host-connectivity';
 import { HostLifecycle } from './platform/host-lifecycle';
@@ -111,6 +112,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
     camera: new ScriptedCamera(),
+    // the host runs no WebRTC of its own: voice is the page's
+    voiceMedia: noVoiceMedia,
     clipboard: new MemoryClipboard(),
     channels: new HostMethodChannels({ deviceKind, home }),
     log,

@@ -39,6 +39,8 @@ import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
 import { ForegroundUsageTracker, PreferencesReviewPromptStore } from './services/usage/review-prompt';
 import { UsageTracker } from './services/usage/usage-tracker';
+import { PartyVoiceController } from './services/voice/party-voice-controller';
+import { SupabasePartyVoiceTransport } from './services/voice/party-voice-transport';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
@@ -294,6 +296,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       backendHooks.onBackground();
     },
   };
+  const partyVoice = partyVoiceOf(parts, watchParty, focus);
   const services: AppServices = {
     platform,
     state,
@@ -317,6 +320,9 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     multiview,
     party,
     watchParty,
+    get partyVoice() {
+      return partyVoice();
+    },
     detailScreens: vodDetailScreens,
     homePages: defaultHomePages,
     liveActions: guideRecordingActions({ files: platform.files, overlays, toasts }),
@@ -397,6 +403,28 @@ function roomLinksOf(party: WatchParty, navigator: RootNavigator): PartyLinks {
     openParty: (code) => navigator.push(() => createElement(WatchPartyScreen, { party, initialCode: code })),
     openPairing: noPartyLinks.openPairing,
     allowPartyHere: async () => true,
+  };
+}
+
+/** The one voice controller of the watch party, made when a screen first asks for it. */
+function partyVoiceOf(
+  parts: AppServiceParts,
+  watchParty: WatchParty | null,
+  focus: AudioFocus,
+): () => PartyVoiceController | null {
+  let made: PartyVoiceController | null = null;
+  return () => {
+    const backend = parts.backend;
+    if (watchParty === null || backend === undefined) return null;
+    made ??= new PartyVoiceController(
+      new SupabasePartyVoiceTransport(watchParty, {
+        media: parts.platform.voiceMedia,
+        selfId: () => backend.userId,
+        log: parts.platform.log,
+        audioFocus: focus,
+      }),
+    );
+    return made;
   };
 }
 

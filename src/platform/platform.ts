@@ -16,6 +16,7 @@ import type { MethodChannels } from './method-channels';
 import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
 import type { SsdpSockets } from './ssdp';
+import type { VoiceMedia } from './voice-media';
 
 /** Every capability the application reaches outside itself. */
 export interface Platform {
@@ -35,6 +36,8 @@ export interface Platform {
   log: DebugLog;
   media: MediaEngine;
   ssdp: SsdpSockets;
+  /** Party voice's peer connections, microphone and audio devices. */
+  voiceMedia: VoiceMedia;
 }
 
 /**

@@ -23,6 +23,7 @@ import type { PlayerLogLines } from '../services/playback/player-log';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
 import type { RemindersService } from '../services/reminders/reminders-service';
 import type { UsageTracker } from '../services/usage/usage-tracker';
+import type { PartyVoiceController } from '../services/voice/party-voice-controller';
 import type { AppState } from '../state/app-state';
 import type { WatchNext } from '../state/history/watch-next';
 import type { StartupSteps } from '../state/startup-steps';
@@ -130,6 +131,8 @@ export interface AppServices {
   readonly party: PlayerPartyGate;
   /** The one watch-party session; none where the build has no backend. */
   readonly watchParty: WatchParty | null;
+  /** The one voice controller of the watch party; none without the session. */
+  readonly partyVoice: PartyVoiceController | null;
   /** The detail pages the title openers push. */
   readonly detailScreens: DetailScreens;
   /** The home shell's destination pages. */

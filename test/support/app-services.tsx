@@ -71,6 +71,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     multiview: null,
     party: noParty,
     watchParty: null,
+    partyVoice: null,
     detailScreens: placeholderDetailScreens,
     homePages: defaultHomePages,
     liveActions: noLivePageActions,

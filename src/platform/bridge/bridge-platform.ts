@@ -1,7 +1,7 @@
 /**
  * The page's Platform: every capability answered by the host over the
- * bridge, except the lifecycle, the file picker, the camera and the
- * clipboard, which belong to the page.
+ * bridge, except the lifecycle, the file picker, the camera, the clipboard
+ * and voice's media, which belong to the page.
  */
 import type { AppLifecycle } from '../app-lifecycle';
 import { BackgroundTaskError, type BackgroundWorker, type TaskOptions } from '../background-worker';
@@ -24,6 +24,7 @@ import { PageCameraScanner } from './page-camera-scanner';
 import { PageClipboard } from './page-clipboard';
 import { PageFilePicker } from './page-file-picker';
 import { PageLifecycle } from './page-lifecycle';
+import { PageVoiceMedia } from './page-voice-media';
 import { receiveTaskValue, refuseTaskValue, type SentTaskValue, sendTaskValue } from './task-values';
 
 class BridgeSecureStore implements SecureStore {
@@ -179,5 +180,6 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     log: new BridgeDebugLog(connection),
     media: new BridgeMediaEngine(connection, d.media),
     ssdp: new BridgeSsdpSockets(connection),
+    voiceMedia: new PageVoiceMedia(),
   };
 }

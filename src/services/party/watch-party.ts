@@ -250,6 +250,11 @@ export class WatchParty extends Listenable {
     return this.backend.userId ?? '';
   }
 
+  /** The signed-in user's id, empty when there is none. */
+  get selfId(): string {
+    return this.userId;
+  }
+
   private get client(): SupabaseClient {
     return this.backend.client;
   }
@@ -586,10 +591,10 @@ export class WatchParty extends Listenable {
   private onStatus(g: number, which: 'main' | 'host', status: string): void {
     if (this.generation !== g) return;
     if (status === 'SUBSCRIBED') {
-      if (which === 'main') for (const listener of [...this.channelReadyListeners]) listener();
       const wasReconnecting = this.status === 'reconnecting';
       if (which === 'main') this.mainJoined = true;
       else this.hostJoined = true;
+      if (which === 'main') for (const listener of [...this.channelReadyListeners]) listener();
       if (this.mainJoined && this.hostJoined) {
         this.channelsDownSince = null;
         this.status = 'connected';
@@ -764,6 +769,11 @@ export class WatchParty extends Listenable {
       this.log?.log(`[voice] send failed: ${error instanceof Error ? error.name : 'error'}`);
     }
     return false;
+  }
+
+  /** Whether the room's main channel is joined, so signals can go out. */
+  get mainChannelJoined(): boolean {
+    return this.mainChannel !== null && this.mainJoined;
   }
 
   /** Whether the user is present on the room's main channel. */

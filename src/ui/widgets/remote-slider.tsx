@@ -26,6 +26,8 @@ export interface RemoteSliderProps {
   onEnd(value: number): void;
   dataKey?: string;
   label?: string;
+  /** How an assistive reader says the value, when not as the bare number. */
+  valueText?: string;
   /** The colour of the track's filled part. */
   accent: number;
   inputRef?: RefObject<HTMLInputElement | null>;
@@ -76,6 +78,7 @@ export function RemoteSlider(props: RemoteSliderProps) {
       type="range"
       data-key={props.dataKey}
       aria-label={props.label}
+      aria-valuetext={props.valueText}
       min={min}
       max={max}
       step="any"

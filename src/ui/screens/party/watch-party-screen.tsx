@@ -26,6 +26,7 @@ import { MyRoomsScreen } from './my-rooms-screen';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
 import { ensureUgcTermsAccepted } from './party-terms-dialog';
+import { PartyVoiceCard } from './party-voice-card';
 
 function usePartyVersion(party: WatchParty): number {
   const version = useRef(0);
@@ -239,6 +240,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
           );
         })}
       </ul>
+      <PartyVoiceCard party={party} selfId={party.selfId} />
       <div data-key="party-reactions" title={l10n.partyScreenSendReaction} style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         {PARTY_REACTIONS.map((emoji) => (
           <Action key={emoji} dataKey="party-reaction" label={emoji} onTap={() => party.react(emoji)} />

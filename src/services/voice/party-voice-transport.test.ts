@@ -1,0 +1,358 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Listenable } from '../../platform/listenable';
+import type {
+  VoiceIceCandidate,
+  VoiceMedia,
+  VoicePeer,
+  VoicePeerHandlers,
+  VoiceSender,
+  VoiceSessionDescription,
+  VoiceStream,
+  VoiceTrack,
+} from '../../platform/voice-media';
+import type { PartySignal } from '../party/party-signals';
+import type { PartyMember } from '../party/watch-party';
+import { type PartyVoiceEvent, SupabasePartyVoiceTransport, type VoiceRoom } from './party-voice-transport';
+
+/** One room's main channel shared by several members; a send reaches every other member, stamped with its sender. */
+class Channel {
+  readonly rooms = new Map<string, Room>();
+  readonly sent: Record<string, unknown>[] = [];
+  deliver(sender: string, message: Record<string, unknown>): void {
+    this.sent.push(message);
+    for (const [id, room] of this.rooms) if (id !== sender) room.receive({ ...message, from: sender });
+  }
+}
+
+class Room extends Listenable implements VoiceRoom {
+  roomId: string | null = 'room-1';
+  roomCode: string | null = 'ABC123';
+  epoch = 0;
+  members: readonly PartyMember[] = [];
+  mainChannelJoined = true;
+  private readonly signalListeners = new Set<(m: PartySignal) => void>();
+  private readonly readyListeners = new Set<() => void>();
+  constructor(
+    private readonly self: string,
+    private readonly channel: Channel,
+  ) {
+    super();
+    channel.rooms.set(self, this);
+  }
+  onVoiceSignal(listener: (m: PartySignal) => void): () => void {
+    this.signalListeners.add(listener);
+    return () => this.signalListeners.delete(listener);
+  }
+  onRelayChannelReady(listener: () => void): () => void {
+    this.readyListeners.add(listener);
+    return () => this.readyListeners.delete(listener);
+  }
+  async sendVoiceSignal(message: Record<string, unknown>): Promise<boolean> {
+    this.channel.deliver(this.self, message);
+    return true;
+  }
+  receive(message: PartySignal): void {
+    for (const l of [...this.signalListeners]) l(message);
+  }
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+class FakeSender implements VoiceSender {
+  constructor(public track: VoiceTrack | null) {}
+  async replaceTrack(track: VoiceTrack | null): Promise<void> {
+    this.track = track;
+  }
+}
+
+class FakeTrack implements VoiceTrack {
+  readonly kind = 'audio';
+  enabled = false;
+  stopped = false;
+  setEnabled(enabled: boolean): void {
+    this.enabled = enabled;
+  }
+  stop(): void {
+    this.stopped = true;
+  }
+  setVolume(): void {}
+}
+
+class FakePeer implements VoicePeer {
+  connectionState = 'new';
+  remote: VoiceSessionDescription | null = null;
+  readonly calls: string[] = [];
+  readonly candidates: VoiceIceCandidate[] = [];
+  handlers: VoicePeerHandlers | null = null;
+  closed = false;
+  get hasRemoteDescription(): boolean {
+    return this.remote !== null;
+  }
+  setHandlers(h: VoicePeerHandlers): void {
+    this.handlers = h;
+  }
+  async createOffer(): Promise<VoiceSessionDescription> {
+    this.calls.push('createOffer');
+    return { type: 'offer', sdp: 'v=0 offer' };
+  }
+  async createAnswer(): Promise<VoiceSessionDescription> {
+    this.calls.push('createAnswer');
+    return { type: 'answer', sdp: 'v=0 answer' };
+  }
+  async setLocalDescription(d: VoiceSessionDescription): Promise<void> {
+    this.calls.push(`local ${d.type}`);
+  }
+  async setRemoteDescription(d: VoiceSessionDescription): Promise<void> {
+    this.calls.push(`remote ${d.type}`);
+    this.remote = d;
+  }
+  async addIceCandidate(c: VoiceIceCandidate): Promise<void> {
+    this.calls.push(`candidate ${c.candidate}`);
+    this.candidates.push(c);
+  }
+  readonly sendersList: FakeSender[] = [];
+  restartIce(): void {}
+  addTrack(track: VoiceTrack): void {
+    this.sendersList.push(new FakeSender(track));
+  }
+  addAudioTransceiver(direction: string): void {
+    this.calls.push(`transceiver ${direction}`);
+    this.sendersList.push(new FakeSender(null));
+  }
+  setAudioDirection(direction: string): void {
+    this.calls.push(`direction ${direction}`);
+  }
+  senders(): readonly VoiceSender[] {
+    return this.sendersList;
+  }
+  async stats() {
+    return [];
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+function fakeMedia(peers: FakePeer[], microphone = true): VoiceMedia {
+  const stream: VoiceStream = { audioTracks: [], dispose: () => {} };
+  return {
+    createPeer: () => {
+      const peer = new FakePeer();
+      peers.push(peer);
+      return peer;
+    },
+    captureMicrophone: () => (microphone ? Promise.resolve(stream) : Promise.reject(new Error('denied'))),
+    enumerateDevices: () => Promise.resolve([]),
+    onDeviceChange: () => () => {},
+  };
+}
+
+const member = (userId: string): PartyMember => ({ userId, nickname: userId, isHost: false });
+
+function memberOf(channel: Channel, id: string, roster: string[], microphone = true) {
+  const room = new Room(id, channel);
+  room.members = roster.map(member);
+  const peers: FakePeer[] = [];
+  const events: PartyVoiceEvent[] = [];
+  const transport = new SupabasePartyVoiceTransport(room, { media: fakeMedia(peers, microphone), selfId: () => id });
+  transport.onEvent((e) => events.push(e));
+  return { room, peers, events, transport };
+}
+
+const kinds = (channel: Channel) => channel.sent.map((m) => `${m.from}:${m.kind}${m.to ? `>${m.to}` : ''}`);
+
+describe('the voice transport', () => {
+  it('two members joining together make one connection, offered by the id that sorts first', async () => {
+    const channel = new Channel();
+    const roster = ['ann', 'bob'];
+    const ann = memberOf(channel, 'ann', roster);
+    const bob = memberOf(channel, 'bob', roster);
+    await Promise.all([bob.transport.connect('room-1'), ann.transport.connect('room-1')]);
+    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'));
+    const sent = kinds(channel);
+    expect(sent.filter((k) => k.includes(':offer'))).toEqual(['ann:offer>bob']);
+    expect(sent.filter((k) => k.includes(':answer'))).toEqual(['bob:answer>ann']);
+    expect(ann.peers).toHaveLength(1);
+    expect(bob.peers).toHaveLength(1);
+    expect(ann.peers[0]?.calls.slice(0, 3)).toEqual(['transceiver recvonly', 'createOffer', 'local offer']);
+    expect(bob.peers[0]?.calls).toEqual(['remote offer', 'direction recvonly', 'createAnswer', 'local answer']);
+    await vi.waitFor(() => expect(ann.events).toContainEqual({ kind: 'connection', connection: 'connected' }));
+  });
+
+  it('holds candidates that come before the offer and adds them, in order, once the offer is set', async () => {
+    const channel = new Channel();
+    const bob = memberOf(channel, 'bob', ['ann', 'bob']);
+    await bob.transport.connect('room-1');
+    const ice = (candidate: string) => ({
+      from: 'ann',
+      type: 'ice',
+      to: 'bob',
+      description: { candidate, sdpMid: 0, sdpMLineIndex: 0 },
+    });
+    bob.room.receive(ice('c1'));
+    bob.room.receive(ice('c2'));
+    await Promise.resolve();
+    expect(bob.peers).toHaveLength(0);
+    bob.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer', type: 'offer' } });
+    await vi.waitFor(() => expect(bob.peers[0]?.calls).toContain('local answer'));
+    expect(bob.peers[0]?.calls).toEqual([
+      'remote offer',
+      'direction recvonly',
+      'candidate c1',
+      'candidate c2',
+      'createAnswer',
+      'local answer',
+    ]);
+    expect(bob.peers[0]?.candidates[0]).toEqual({ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 });
+    // a candidate after the remote description goes straight in
+    bob.room.receive(ice('c3'));
+    await vi.waitFor(() => expect(bob.peers[0]?.calls.at(-1)).toBe('candidate c3'));
+  });
+
+  it.each([
+    ['a hello to another member', { from: 'ann', kind: 'hello', to: 'cat' }],
+    ['an offer without an address', { from: 'ann', kind: 'offer', description: { sdp: 'x' } }],
+    ['a leave to another member', { from: 'ann', kind: 'leave', to: 'cat' }],
+    ['an offer to another member', { from: 'ann', kind: 'offer', to: 'cat', description: { sdp: 'x' } }],
+    ['a message of our own', { from: 'bob', kind: 'offer', to: 'bob', description: { sdp: 'x' } }],
+    ['a sender outside the roster', { from: 'eve', kind: 'offer', to: 'bob', description: { sdp: 'x' } }],
+    ['an answer without a connection', { from: 'ann', kind: 'answer', to: 'bob', description: { sdp: 'x' } }],
+    ['an offer without a text description', { from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 3 } }],
+  ])('drops %s', async (_name, message) => {
+    const channel = new Channel();
+    const bob = memberOf(channel, 'bob', ['ann', 'bob']);
+    await bob.transport.connect('room-1');
+    const before = channel.sent.length;
+    bob.room.receive(message);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bob.peers).toHaveLength(0);
+    expect(channel.sent.slice(before)).toEqual([]);
+  });
+
+  it('answers a hello with an offer only from the side that sorts first, and not while connected', async () => {
+    const channel = new Channel();
+    const ann = memberOf(channel, 'ann', ['ann', 'bob']);
+    const bob = memberOf(channel, 'bob', ['ann', 'bob']);
+    await bob.transport.connect('room-1');
+    bob.room.receive({ from: 'ann', kind: 'hello' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bob.peers).toHaveLength(0);
+    ann.room.members = [member('ann')];
+    await ann.transport.connect('room-1');
+    ann.room.members = [member('ann'), member('bob')];
+    ann.room.receive({ from: 'bob', kind: 'hello', to: 'ann' });
+    await vi.waitFor(() => expect(ann.peers).toHaveLength(1));
+    ann.peers[0]!.connectionState = 'connected';
+    ann.room.receive({ from: 'bob', kind: 'hello' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ann.peers).toHaveLength(1);
+  });
+
+  it('closes the connection of a member who leaves voice', async () => {
+    const channel = new Channel();
+    const roster = ['ann', 'bob'];
+    const ann = memberOf(channel, 'ann', roster);
+    const bob = memberOf(channel, 'bob', roster);
+    await Promise.all([ann.transport.connect('room-1'), bob.transport.connect('room-1')]);
+    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'));
+    await ann.transport.disconnect();
+    expect(kinds(channel)).toContain('ann:leave');
+    await vi.waitFor(() => expect(bob.peers[0]?.closed).toBe(true));
+    expect(ann.peers[0]?.closed).toBe(true);
+  });
+
+  it('leaves voice and says so when the session leaves the room', async () => {
+    const channel = new Channel();
+    const bob = memberOf(channel, 'bob', ['ann', 'bob']);
+    await bob.transport.connect('room-1');
+    bob.room.roomId = null;
+    bob.room.roomCode = null;
+    bob.room.changed();
+    await vi.waitFor(() => expect(bob.events.at(-1)).toEqual({ kind: 'connection', connection: 'disconnected' }));
+    expect(kinds(channel)).toContain('bob:leave');
+  });
+
+  it('fails to connect without a signed-in room', async () => {
+    const channel = new Channel();
+    const bob = memberOf(channel, 'bob', ['bob']);
+    bob.room.roomCode = null;
+    await expect(bob.transport.connect('room-1')).rejects.toThrow('Voice requires an active signed-in room.');
+  });
+
+  it.each([
+    ['an answer', true, 'direction sendrecv'],
+    ['an answer', false, 'direction recvonly'],
+    ['an offer', true, 'transceiver sendrecv'],
+    ['an offer', false, 'transceiver recvonly'],
+  ])('makes %s able to send later only when the microphone was granted (%s)', async (made, granted, step) => {
+    const channel = new Channel();
+    const self = made === 'an answer' ? 'bob' : 'ann';
+    const me = memberOf(channel, self, ['ann', 'bob'], granted);
+    await me.transport.requestMicrophone();
+    await me.transport.connect('room-1');
+    if (made === 'an answer') me.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer' } });
+    await vi.waitFor(() => expect(me.peers[0]?.calls).toContain(step));
+  });
+
+  it('puts the microphone on the connection while it is switched on, and takes it off and stops it after', async () => {
+    const channel = new Channel();
+    const peers: FakePeer[] = [];
+    const tracks: FakeTrack[] = [];
+    // each capture waits until the test answers it
+    const captures: ((stream: VoiceStream) => void)[] = [];
+    const media: VoiceMedia = {
+      ...fakeMedia(peers),
+      captureMicrophone: () => new Promise<VoiceStream>((resolve) => captures.push(resolve)),
+    };
+    const answer = async (n: number, given: VoiceStream) => {
+      await vi.waitFor(() => expect(captures).toHaveLength(n));
+      captures[n - 1]!(given);
+    };
+    const room = new Room('ann', channel);
+    room.members = [member('ann'), member('bob')];
+    const transport = new SupabasePartyVoiceTransport(room, { media, selfId: () => 'ann' });
+    const stream = () => {
+      const track = new FakeTrack();
+      tracks.push(track);
+      return { audioTracks: [track], dispose: () => {} };
+    };
+    const probe = transport.requestMicrophone();
+    await answer(1, stream());
+    expect(await probe).toBe('granted');
+    await transport.connect('room-1');
+    await vi.waitFor(() => expect(peers[0]?.sendersList).toHaveLength(1));
+    const sender = peers[0]!.sendersList[0]!;
+
+    // the guard closes the microphone while the capture is still under way: that stream never goes out
+    transport.setMicrophoneEnabled(true);
+    await vi.waitFor(() => expect(captures).toHaveLength(2));
+    transport.setMicrophoneEnabled(false);
+    await answer(2, stream());
+    await vi.waitFor(() => expect(tracks[1]?.stopped).toBe(true));
+    expect(sender.track).toBeNull();
+
+    transport.setMicrophoneEnabled(true);
+    await answer(3, stream());
+    await vi.waitFor(() => expect(sender.track).toBe(tracks[2]));
+    expect(tracks[2]?.enabled).toBe(true);
+    transport.setMicrophoneEnabled(false);
+    await vi.waitFor(() => expect(sender.track).toBeNull());
+    expect(tracks[2]?.stopped).toBe(true);
+    await transport.disconnect();
+  });
+
+  it('holds member and output gains to 0..1 on every received voice', async () => {
+    const channel = new Channel();
+    const bob = memberOf(channel, 'bob', ['ann', 'bob']);
+    await bob.transport.connect('room-1');
+    bob.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer' } });
+    await vi.waitFor(() => expect(bob.peers[0]?.handlers).not.toBeNull());
+    const volumes: number[] = [];
+    const track: VoiceTrack = { kind: 'audio', setEnabled: () => {}, stop: () => {}, setVolume: (v) => volumes.push(v) };
+    bob.peers[0]?.handlers?.onTrack(track);
+    await bob.transport.setParticipantGain('ann', 1.5);
+    await bob.transport.setOutputGain(-0.2);
+    expect(volumes.slice(-2)).toEqual([1, 0]);
+  });
+});

@@ -1,0 +1,269 @@
+/**
+ * Party voice between two devices in one room, each a page of its own host
+ * against the first host's backend, in a Chromium with a fake microphone. On
+ * a desktop, with the mouse: both join voice and switch their microphones on,
+ * each hears the other (the received track's audio level in the connection's
+ * statistics), a muted microphone stops what the other receives, and leaving
+ * closes the connection on both sides. On a TV, with keys alone: the host of
+ * a room joins voice, switches the microphone on and off, and leaves.
+ */
+import { type AddressInfo, createServer } from 'node:net';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { loadInstallationSecrets } from '../../backend/installation-secrets';
+import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
+import { launchChromium } from '../support/chromium';
+import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
+import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { overlayShown, showOverlay } from '../support/player-overlay';
+
+const SHOWN_MS = 30_000;
+const WAIT = { timeout: 60_000, interval: 250 };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Keeps every peer connection the page makes within the test's reach. */
+async function watchPeers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const made: RTCPeerConnection[] = [];
+    (window as unknown as { peersForTest: RTCPeerConnection[] }).peersForTest = made;
+    const Native = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Native {
+      constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
+        super(...args);
+        made.push(this);
+      }
+    };
+  });
+}
+
+interface PeerView {
+  state: string;
+  /** The received audio's level and energy, and its packets. */
+  level: number;
+  energy: number;
+  packets: number;
+  /** Whether the connection sends a microphone track. */
+  sending: boolean;
+}
+
+function peers(page: Page): Promise<PeerView[]> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { peersForTest: RTCPeerConnection[] }).peersForTest;
+    const out: PeerView[] = [];
+    for (const pc of made) {
+      const view = { state: pc.connectionState, level: 0, energy: 0, packets: 0, sending: false };
+      view.sending = pc.getSenders().some((s) => s.track !== null && s.track.readyState === 'live');
+      if (pc.connectionState !== 'closed') {
+        (await pc.getStats()).forEach((r: Record<string, unknown>) => {
+          if (r.type !== 'inbound-rtp' || r.kind !== 'audio') return;
+          view.level = Math.max(view.level, Number(r.audioLevel ?? 0));
+          view.energy = Math.max(view.energy, Number(r.totalAudioEnergy ?? 0));
+          view.packets = Math.max(view.packets, Number(r.packetsReceived ?? 0));
+        });
+      }
+      out.push(view);
+    }
+    return out;
+  });
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+}
+
+/** The one open connection of the page, once there is one. */
+async function openPeer(page: Page): Promise<PeerView | undefined> {
+  return (await peers(page)).find((p) => p.state !== 'closed');
+}
+
+describeInChromium('party voice in Chromium', () => {
+  let browser: Browser | null = null;
+  const keep = stoppedAfterEach();
+  let mediaDir = '';
+  beforeAll(async () => {
+    await ensurePageBuilt(REPO_ROOT);
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+    mediaDir = await makeMediaFolder();
+    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    if (mediaDir) await removeMediaFolder(mediaDir);
+  });
+
+  /** Two hosts with one channel each; the first runs the backend, the second uses it. */
+  async function start(device: 'desktop' | 'tv' = 'desktop') {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    const port = await freePort();
+    const first = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: String(port) } }), stopHost);
+    await vi.waitFor(() => expect(first.errors()).toMatch(/\[host\] backend at \S+/), { timeout: SHOWN_MS, interval: 100 });
+    const backendUrl = /\[host\] backend at (\S+)/.exec(first.errors())?.[1] ?? '';
+    const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
+    const otherHome = keep(await makeHome(), removeFolder);
+    await storeSource(otherHome, served.url);
+    const second = keep(
+      startHost(otherHome, [], { env: { KORVANE_BACKEND_URL: backendUrl, KORVANE_BACKEND_KEY: publishableKey } }),
+      stopHost,
+    );
+    return [await first.address, await second.address] as const;
+  }
+
+  /** Opens the page, plays the channel and goes from the player's tools to Watch together. */
+  async function toParty(address: string) {
+    if (browser === null) throw new Error('chromium is not launched');
+    const opened = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
+    const { page } = opened;
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-lobby"]').waitFor({ timeout: SHOWN_MS });
+    return opened;
+  }
+
+  const bar = (page: Page, connection: string) =>
+    page.locator(`[data-key="party-voice-bar"][data-connection="${connection}"]`).waitFor({ timeout: 60_000 });
+  const click = (page: Page, key: string) => page.locator(`[data-key="${key}"]`).click({ timeout: SHOWN_MS });
+
+  it('two members talk, one mutes, both leave', async () => {
+    const [firstAddress, secondAddress] = await start();
+    const host = await toParty(firstAddress);
+    await click(host.page, 'party-create');
+    await click(host.page, 'party-terms-accept');
+    const codeShown = host.page.locator('[data-key="party-room-code"]');
+    await codeShown.waitFor({ timeout: SHOWN_MS });
+    const code = (await codeShown.textContent())?.trim() ?? '';
+
+    const guest = await toParty(secondAddress);
+    await guest.page.locator('[data-key="party-code-pad"]').click();
+    await guest.page.keyboard.type(code);
+    await click(guest.page, 'party-join');
+    await click(guest.page, 'party-terms-accept');
+    for (const { page } of [host, guest]) {
+      await expect.poll(() => page.locator('[data-key="party-roster"] [data-member]').count(), WAIT).toBe(2);
+    }
+
+    for (const { page } of [host, guest]) await click(page, 'party-voice-join');
+    for (const { page } of [host, guest]) {
+      await bar(page, 'connected');
+      await click(page, 'party-voice-mic');
+      await expect.poll(() => page.locator('[data-key="party-voice-status"]').getAttribute('data-live'), WAIT).toBe('true');
+    }
+    // each side receives the other's voice, as its level in the received track's statistics says
+    for (const { page } of [host, guest]) {
+      await expect.poll(async () => (await openPeer(page))?.state, WAIT).toBe('connected');
+      await expect.poll(async () => (await openPeer(page))?.sending, WAIT).toBe(true);
+      await expect.poll(async () => (await openPeer(page))?.energy ?? 0, WAIT).toBeGreaterThan(0);
+      await expect.poll(async () => (await openPeer(page))?.level ?? 0, WAIT).toBeGreaterThan(0);
+    }
+    // one connection per side, whoever offered
+    expect((await peers(host.page)).filter((p) => p.state !== 'closed')).toHaveLength(1);
+    expect((await peers(guest.page)).filter((p) => p.state !== 'closed')).toHaveLength(1);
+
+    // the guest mutes: its microphone leaves the connection and the host receives nothing more
+    await click(guest.page, 'party-voice-mic');
+    await expect.poll(async () => (await openPeer(guest.page))?.sending, WAIT).toBe(false);
+    let before = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = (await openPeer(host.page))?.packets ?? 0;
+          const still = now === before;
+          before = now;
+          return still;
+        },
+        { timeout: 60_000, interval: 1_000 },
+      )
+      .toBe(true);
+    // while the guest is muted the host's voice still reaches it
+    const heard = (await openPeer(guest.page))?.packets ?? 0;
+    await expect.poll(async () => (await openPeer(guest.page))?.packets ?? 0, WAIT).toBeGreaterThan(heard);
+
+    await click(host.page, 'party-voice-leave');
+    // the guest hears of the leave and closes its side too
+    for (const [name, { page }] of [
+      ['host', host],
+      ['guest', guest],
+    ] as const) {
+      const open = async () => (await peers(page)).filter((p) => p.state !== 'closed').map((p) => p.state);
+      await expect.poll(open, { ...WAIT, message: `${name}'s open connections` }).toEqual([]);
+    }
+    await host.page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.page.close();
+    await guest.page.close();
+  }, 300_000);
+
+  it('joins voice, switches the microphone and leaves on a TV, keys alone', async () => {
+    const [address] = await start('tv');
+    if (browser === null) throw new Error('chromium is not launched');
+    const { page, problems } = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await overlayShown(page, false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+    await pressUntil(page, 'ArrowRight', 'overlay-settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+    await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+
+    await pressUntil(page, 'ArrowDown', 'party-voice-join');
+    await page.keyboard.press('Enter');
+    await bar(page, 'connected');
+    const status = page.locator('[data-key="party-voice-status"]');
+    await pressUntil(page, 'ArrowUp', 'party-voice-mic');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('true');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('false');
+    await pressUntil(page, 'ArrowRight', 'party-voice-leave');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 300_000);
+});
