@@ -58,6 +58,7 @@ import { RootNavigator } from './ui/root-navigator';
 import { accountFeature } from './ui/screens/account/account-feature';
 import { defaultHomePages } from './ui/screens/home/home-shell';
 import { multiviewOpeners } from './ui/screens/live/multiview-openers';
+import { pairingFeature } from './ui/screens/pairing/pairing-feature';
 import { WatchPartyScreen } from './ui/screens/party/watch-party-screen';
 import { noParty, type PlayerPartyGate } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
@@ -120,6 +121,11 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const clock = pageClock;
   const navigator = new RootNavigator();
   const toasts = new ToastMessenger(timers);
+  const backend = parts.backend;
+  const pairing =
+    backend === undefined || backend.resolveUrl() === ''
+      ? null
+      : pairingFeature({ backend, prefs: platform.preferences, deviceId: device.deviceId, timers, navigator });
   const watchParty = watchPartyOf(parts);
   const party: PlayerPartyGate =
     watchParty === null ? noParty : { isRoomHost: () => watchParty.inRoom && watchParty.isHost, requestOpen: () => false };
@@ -156,6 +162,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     focus,
     multiview,
     openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
+    remoteSink: pairing?.sink ?? null,
   });
   const partyLinks = parts.partyLinks ?? noPartyLinks;
   const navigation: DeepLinkNavigation = {
@@ -165,7 +172,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     popToFirst: () => navigator.popToFirst(),
     openPlayer: (requests, index) => players.openVod(requests, index),
     openParty: (code) => partyLinks.openParty(code),
-    openPairing: (code) => partyLinks.openPairing(code),
+    openPairing: (code) => (pairing === null ? partyLinks.openPairing(code) : pairing.openPhoneScreen(code)),
     allowPartyHere: () => partyLinks.allowPartyHere(),
   };
   const watchNext = new WatchNext({
@@ -195,7 +202,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     log: parts.log,
   });
   const reminders = remindersFeature(parts, timers, clock);
-  const backend = parts.backend;
   let appVersionNow = '';
   void parts.appVersion?.().then((v) => {
     appVersionNow = v;
@@ -259,8 +265,12 @@ export function createAppServices(parts: AppServiceParts): AppServices {
             void updates?.check();
             void support?.refreshUnread();
             void usage?.resume();
+            pairing?.keeper.onForeground();
           },
-          onBackground: () => void usage?.pause(),
+          onBackground: () => {
+            void usage?.pause();
+            pairing?.keeper.onBackground();
+          },
         };
   const services: AppServices = {
     platform,
@@ -293,6 +303,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     },
     reminders,
     accounts: account === null ? null : accountFeature(account, () => services),
+    pairing,
     remoteConfig,
     updates,
     crash: parts.crash ?? null,

@@ -76,6 +76,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     programmeReminders: noProgrammeReminders,
     reminders: null,
     accounts: null,
+    pairing: null,
     remoteConfig: null,
     crash: null,
     usage: null,

@@ -29,7 +29,7 @@ export interface PairingSession {
 export type PairingRow = Readonly<Record<string, unknown>>;
 
 /** The installation's id towards the pairing backend, shared by every screen's service for the run. */
-export interface PairingDeviceId {
+interface PairingDeviceId {
   current: string;
 }
 

@@ -16,11 +16,11 @@ export interface RemotePairingGrant {
   readonly expiresAt: Date;
 }
 
-export function looksLikeUrl(text: string): boolean {
+function looksLikeUrl(text: string): boolean {
   return ADDRESS_LIKE.test(text.trim());
 }
 
-export function validPayload(command: RemoteCommand): boolean {
+function validPayload(command: RemoteCommand): boolean {
   const entries = Object.entries(command.payload);
   if (command.kind !== 'search') return entries.length === 0;
   if (entries.length !== 1) return false;

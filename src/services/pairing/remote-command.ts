@@ -1,6 +1,6 @@
 /** A command the phone remote queues for a linked TV, as the TV reads it from the backend. */
 
-export const REMOTE_COMMAND_KINDS = ['play', 'pause', 'stop', 'nextChannel', 'previousChannel', 'search'] as const;
+const REMOTE_COMMAND_KINDS = ['play', 'pause', 'stop', 'nextChannel', 'previousChannel', 'search'] as const;
 export type RemoteCommandKind = (typeof REMOTE_COMMAND_KINDS)[number];
 
 export interface RemoteCommand {
