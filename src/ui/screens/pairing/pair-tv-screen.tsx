@@ -18,11 +18,13 @@ const QR_SIZE = 220;
 
 function Button({ id, glyph, label, onTap }: { id: string; glyph: GlyphName; label: string; onTap: () => void }) {
   return (
-    <FocusCard borderRadius={14} autofocus onTap={onTap}>
-      <div data-key={id} style={{ padding: '12px 22px', fontWeight: 700 }}>
-        <TextIcon name={id} glyph={glyph} size={18} /> {label}
-      </div>
-    </FocusCard>
+    <div data-key={id}>
+      <FocusCard borderRadius={14} autofocus onTap={onTap}>
+        <div style={{ padding: '12px 22px', fontWeight: 700 }}>
+          <TextIcon name={id} glyph={glyph} size={18} /> {label}
+        </div>
+      </FocusCard>
+    </div>
   );
 }
 
