@@ -56,7 +56,7 @@ create table pair_internal.commands (
 create index pair_commands_tv_idx on pair_internal.commands (tv_user, created_at);
 
 create table pair_internal.hits (
-  user_id uuid not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
   action text not null,
   at timestamptz not null default clock_timestamp()
 );

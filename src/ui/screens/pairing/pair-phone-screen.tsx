@@ -1,5 +1,6 @@
 /**
- * "Link TV" on a phone: the code shown on the TV is looked up, the label
+ * "Link TV" on a phone: the code shown on the TV, typed or scanned from its
+ * QR link, is looked up, the label
  * the TV gave itself is shown as the TV's own words, and approving links
  * the TV to this account. Below, the TVs linked to the account, each with
  * its remote and a button that removes it.
@@ -18,6 +19,7 @@ import { SkeletonList } from '../../widgets/skeleton-list';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { ActionButton } from '../settings/file-transfer-controls';
+import { SourceQrScannerScreen } from '../sources/source-qr-scanner-screen';
 import { RemoteControlScreen } from './remote-control-screen';
 
 const CODE_MAX = 9;
@@ -99,6 +101,21 @@ export function PairPhoneScreen({ initialCode = '' }: { initialCode?: string }) 
       await loadDevices();
     });
 
+  // the scanner answers the code of a TV's pairing link, which is then looked up as if typed
+  const scan = () =>
+    navigator.push(() => (
+      <SourceQrScannerScreen
+        state={services.state}
+        pairingOnly
+        onResult={(result) => {
+          if (result.kind !== 'pair' || !alive.current) return;
+          setFound(null);
+          code.text = result.code;
+          void lookup();
+        }}
+      />
+    ));
+
   const openRemote = (entry: PairingRow) =>
     navigator.push(() => (
       <RemoteControlScreen
@@ -117,6 +134,9 @@ export function PairPhoneScreen({ initialCode = '' }: { initialCode?: string }) 
     >
       <div style={{ padding: '0 16px 24px', maxWidth: 640, margin: '0 auto' }}>
         <PageBar title={l10n.accountLinkTv} />
+        {device.kind !== 'tv' && (
+          <ActionButton dataKey="pair-scan-qr" label={l10n.qrOnePairScan} filled disabled={busy} onTap={scan} />
+        )}
         <p>{l10n.pairingEnterTheDigitCodeShownOnTv}</p>
         <div data-key="pair-phone-code">
           <TvTextField
