@@ -1,10 +1,11 @@
 /**
  * Pairing a TV with a phone in two real browsers against one local backend:
  * the TV, with keys alone, shows its code from the data page's "Set up with
- * phone"; the phone, with the mouse, signs in, opens "Link TV" from its
- * account, enters the code, sees the TV's label as the TV's own words and
- * approves. After its next start the linked TV plays a live channel, and the
- * phone remote's "Next channel" zaps the TV's player on.
+ * phone"; the phone, by touch, signs in, opens "Link TV" from its account,
+ * enters the code, sees the TV's label as the TV's own words, takes the same
+ * code from the scanner and approves. After its next start the linked TV
+ * plays a live channel, and the phone remote's "Next channel" zaps the TV's
+ * player on; a TV the phone removes leaves its list.
  */
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -128,6 +129,17 @@ describeInChromium('pairing a TV with a phone', () => {
     await label.waitFor({ state: 'visible', timeout: SHOWN_MS });
     // the name comes from the TV, and is shown as such
     expect(await label.textContent()).toMatch(/^Name the TV gives itself: “.+”$/);
+    await phone.page.locator('[data-key="pair-phone-cancel"]').tap();
+    await label.waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+    // the scan road: this phone has no camera, so the scanner takes the TV's link typed in
+    await phone.page.locator('[data-key="pair-scan-qr"]').tap();
+    await phone.page.locator('[data-key="qr-scan-typed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await fill(phone.page, 'qr-scan-typed', `korvane://pair?c=${code.replace(' ', '')}`);
+    await phone.page.locator('[data-key="qr-scan-typed-use"]').tap();
+    await phone.page.locator('[data-screen="qr-scanner"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await label.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await phone.page.locator('[data-key="pair-phone-code"] input').inputValue()).toBe(code.replace(' ', ''));
     await phone.page.locator('[data-key="pair-phone-approve"]').tap();
     await phone.page.getByText('Approved. TV will connect in a few seconds.').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
