@@ -17,6 +17,7 @@ import { Backend } from '../../src/services/core/backend';
 import { PairingService } from '../../src/services/pairing/pairing-service';
 import { PlayerRemoteSink } from '../../src/services/pairing/player-remote-sink';
 import { RemoteControlHost } from '../../src/services/pairing/remote-control-host';
+import { RemoteHostKeeper } from '../../src/services/pairing/remote-host-keeper';
 import { RemoteLink } from '../../src/services/pairing/remote-link';
 import { SupabaseRemoteTransport } from '../../src/services/pairing/remote-transport';
 import { type Fixture, startFixture } from './backend-fixture';
@@ -88,7 +89,11 @@ async function remoteHost(tv: Awaited<ReturnType<typeof app>>) {
 /** Pairs by code as the two screens do; answers the phone's entry for the TV. */
 async function pairByCode(tv: Awaited<ReturnType<typeof app>>, handset: Awaited<ReturnType<typeof app>>) {
   let linked = 0;
-  tv.link.onLinked = () => linked++;
+  const root = tv.link.onLinked;
+  tv.link.onLinked = () => {
+    linked++;
+    root?.();
+  };
   const session = await tv.pairing.start('Living room TV');
   const statuses: string[] = [];
   let redeemed: Promise<void> | null = null;
@@ -139,6 +144,31 @@ describe('a TV and a phone on one backend', () => {
     expect(await sender.send('nextChannel')).toBe(true);
     await vi.waitFor(() => expect(remote.presses.length).toBe(4), WAIT);
     expect(remote.presses.at(-1)).toBe('nextChannel');
+  });
+
+  it('reach a TV whose root keeps its host from the moment it is linked, while it is in the foreground', async () => {
+    const tv = await app();
+    const handset = await phone();
+    const sink = new PlayerRemoteSink();
+    const presses: string[] = [];
+    sink.onStop = () => {
+      presses.push('stop');
+    };
+    const keeper = new RemoteHostKeeper({ backend: tv.backend, link: tv.link, sink, timers: systemTimers });
+    const detach = keeper.attach();
+    try {
+      const entry = await pairByCode(tv, handset);
+      const sender = new SupabaseRemoteTransport(handset.backend, String(entry.tv_id));
+      expect(await sender.send('stop')).toBe(true);
+      await vi.waitFor(() => expect(presses).toEqual(['stop']), WAIT);
+      // what is queued while the TV is in the background reaches it once it is back
+      keeper.onBackground();
+      expect(await sender.send('stop')).toBe(true);
+      keeper.onForeground();
+      await vi.waitFor(() => expect(presses).toEqual(['stop', 'stop']), WAIT);
+    } finally {
+      detach();
+    }
   });
 
   it('stop reaching a TV the phone removed, which unlinks itself', async () => {
