@@ -62,6 +62,7 @@ import { RootNavigator } from './ui/root-navigator';
 import { accountFeature } from './ui/screens/account/account-feature';
 import { defaultHomePages } from './ui/screens/home/home-shell';
 import { multiviewOpeners } from './ui/screens/live/multiview-openers';
+import { pairingFeature } from './ui/screens/pairing/pairing-feature';
 import { WatchPartyScreen } from './ui/screens/party/watch-party-screen';
 import { noParty, type PlayerPartyGate } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
@@ -139,6 +140,11 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const clock = pageClock;
   const navigator = new RootNavigator();
   const toasts = new ToastMessenger(timers);
+  const backend = parts.backend;
+  const pairing =
+    backend === undefined || backend.resolveUrl() === ''
+      ? null
+      : pairingFeature({ backend, prefs: platform.preferences, deviceId: device.deviceId, timers, navigator });
   const watchParty = watchPartyOf(parts);
   const party: PlayerPartyGate =
     watchParty === null ? noParty : { isRoomHost: () => watchParty.inRoom && watchParty.isHost, requestOpen: () => false };
@@ -179,6 +185,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     focus,
     multiview,
     openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
+    remoteSink: pairing?.sink ?? null,
   });
   const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator));
   const navigation: DeepLinkNavigation = {
@@ -188,7 +195,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     popToFirst: () => navigator.popToFirst(),
     openPlayer: (requests, index) => players.openVod(requests, index),
     openParty: (code) => partyLinks.openParty(code),
-    openPairing: (code) => partyLinks.openPairing(code),
+    openPairing: (code) => (pairing === null ? partyLinks.openPairing(code) : pairing.openPhoneScreen(code)),
     allowPartyHere: () => partyLinks.allowPartyHere(),
   };
   const watchNext = new WatchNext({
@@ -218,7 +225,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     log: parts.log,
   });
   const reminders = remindersFeature(parts, timers, clock);
-  const backend = parts.backend;
   let appVersionNow = '';
   void parts.appVersion?.().then((v) => {
     appVersionNow = v;
@@ -282,8 +288,12 @@ export function createAppServices(parts: AppServiceParts): AppServices {
             void updates?.check();
             void support?.refreshUnread();
             void usage?.resume();
+            pairing?.keeper.onForeground();
           },
-          onBackground: () => void usage?.pause(),
+          onBackground: () => {
+            void usage?.pause();
+            pairing?.keeper.onBackground();
+          },
         };
   const foreground = foregroundUsageOf(platform, timers, () => clock.monotonic());
   const lifecycleHooks: RootLifecycleHooks = {
@@ -331,6 +341,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     },
     reminders,
     accounts: account === null ? null : accountFeature(account, () => services),
+    pairing,
     remoteConfig,
     updates,
     crash: parts.crash ?? null,

@@ -24,7 +24,14 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function castStandIn(): Promise<{ port: number; received: Received[] }> {
+interface StandIn {
+  port: number;
+  received: Received[];
+  /** Sends one message of the media receiver to the connected sender, as a device does by itself. */
+  fromReceiver(namespace: string, body: Record<string, unknown>): void;
+}
+
+async function castStandIn(): Promise<StandIn> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'cast-stand-in-'));
   cleanups.push(() => fsp.rm(dir, { recursive: true, force: true }));
   const key = path.join(dir, 'key.pem');
@@ -38,9 +45,11 @@ async function castStandIn(): Promise<{ port: number; received: Received[] }> {
   );
   const server = new Server({ key: await fsp.readFile(key), cert: await fsp.readFile(cert) });
   const received: Received[] = [];
+  let sender: { client: string; source: string } | null = null;
   server.on('message', (client: string, source: string, destination: string, namespace: string, text: string) => {
     const data = JSON.parse(text) as Record<string, unknown>;
     received.push({ namespace, destination, data });
+    if (destination === 'web-7') sender = { client, source };
     const reply = (ns: string, body: Record<string, unknown>) =>
       server.send(client, destination, source, ns, JSON.stringify(body));
     if (data.type === 'LAUNCH') {
@@ -61,7 +70,11 @@ async function castStandIn(): Promise<{ port: number; received: Received[] }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => server.close());
   const port = ((server as unknown as { server: { address(): AddressInfo } }).server.address() as AddressInfo).port;
-  return { port, received };
+  const fromReceiver = (namespace: string, body: Record<string, unknown>) => {
+    if (sender === null) throw new Error('no sender connected to the media receiver');
+    server.send(sender.client, 'web-7', sender.source, namespace, JSON.stringify(body));
+  };
+  return { port, received, fromReceiver };
 }
 
 it('loads a stream on a route found before and sends the transport commands to its media session', async () => {
@@ -94,4 +107,26 @@ it('refuses a route discovery did not report and an address that is not on the w
 
 it('finds no Chromecast where multicast DNS has none to answer', async () => {
   expect(await browseChromecasts('127.0.0.1', 500)).toEqual([]);
+});
+
+it('tells of the position the device reports and, once, of the device ending the session', async () => {
+  const { port, received, fromReceiver } = await castStandIn();
+  const host = new ChromecastHost({ browse: async () => [{ id: 'dev-1', name: 'Hall', host: '127.0.0.1', port }] });
+  cleanups.push(() => host.end());
+  const heard: Array<[string, number | undefined]> = [];
+  host.listen((method, args) => heard.push([method, args]));
+  await host.discover();
+  await host.load({ id: 'dev-1', url: 'http://127.0.0.1:9/a.mp4', mime: 'video/mp4', live: false, position: 0 });
+  await expect.poll(() => received.some((r) => r.destination === 'web-7' && r.data.type === 'CONNECT')).toBe(true);
+  fromReceiver('urn:x-cast:com.google.cast.media', {
+    type: 'MEDIA_STATUS',
+    requestId: 0,
+    status: [{ mediaSessionId: 3, playerState: 'PLAYING', currentTime: 12.3456 }],
+  });
+  await expect.poll(() => heard).toEqual([['position', 12_345]]);
+  fromReceiver('urn:x-cast:com.google.cast.tp.connection', { type: 'CLOSE' });
+  await expect.poll(() => heard.filter(([m]) => m === 'disconnected').length).toBe(1);
+  expect(() => host.command('play')).toThrow();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(heard.filter(([m]) => m === 'disconnected').length).toBe(1);
 });

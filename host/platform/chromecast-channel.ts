@@ -121,12 +121,56 @@ export interface ChromecastHostOptions {
   mdnsInterface?: string;
 }
 
+/** A call of this side to the page: "position" (whole milliseconds) or "disconnected". */
+export type ChromecastNotice = (method: 'position' | 'disconnected', args?: number) => void;
+
 export class ChromecastHost {
   private readonly routes = new Map<string, CastRouteAddress>();
   private session: Session | null = null;
   private nextRequest = 1;
+  private readonly notices = new Set<ChromecastNotice>();
 
   constructor(private readonly options: ChromecastHostOptions = {}) {}
+
+  /** Hears the session's position and its loss by the device; the returned function stops. */
+  listen(notice: ChromecastNotice): () => void {
+    this.notices.add(notice);
+    return () => this.notices.delete(notice);
+  }
+
+  private notify(method: 'position' | 'disconnected', args?: number): void {
+    for (const notice of [...this.notices]) notice(method, args);
+  }
+
+  /** The device ended the session (closed it, stopped the receiver, or the connection broke). */
+  private lost(session: Session): void {
+    if (this.session !== session) return;
+    this.end();
+    this.notify('disconnected');
+  }
+
+  /** Follows a session the device may report on or end by itself. */
+  private follow(session: Session, connection: Channel): void {
+    session.client.on('close', () => this.lost(session));
+    session.client.on('error', () => this.lost(session));
+    connection.on('message', (message: unknown) => {
+      if (isRecord(message) && message.type === 'CLOSE') this.lost(session);
+    });
+    session.receiver.on('message', (message: unknown) => {
+      if (!isRecord(message) || message.type !== 'RECEIVER_STATUS' || !isRecord(message.status)) return;
+      const apps = Array.isArray(message.status.applications) ? message.status.applications : [];
+      if (!apps.some((entry) => isRecord(entry) && entry.appId === MEDIA_RECEIVER)) this.lost(session);
+    });
+    session.media.on('message', (message: unknown) => {
+      if (!isRecord(message) || message.type !== 'MEDIA_STATUS' || !Array.isArray(message.status)) return;
+      const first = message.status[0];
+      if (!isRecord(first)) return;
+      if (typeof first.currentTime === 'number' && Number.isFinite(first.currentTime) && first.currentTime >= 0) {
+        this.notify('position', Math.trunc(first.currentTime * 1000));
+      }
+      if (first.playerState === 'IDLE' && (first.idleReason === 'FINISHED' || first.idleReason === 'ERROR')) this.lost(session);
+    });
+  }
 
   async discover(): Promise<Array<{ id: string; name: string }>> {
     const found = await (this.options.browse ?? (() => browseChromecasts(this.options.mdnsInterface)))();
@@ -153,7 +197,8 @@ export class ChromecastHost {
         resolve();
       });
     });
-    client.on('error', () => this.end());
+    // a broken connection while the session is set up ends in the answer's time limit; afterwards `follow` hears it
+    client.on('error', () => {});
     const connection = client.createChannel('sender-0', 'receiver-0', NS_CONNECTION, 'JSON');
     const heartbeatChannel = client.createChannel('sender-0', 'receiver-0', NS_HEARTBEAT, 'JSON');
     const receiver = client.createChannel('sender-0', 'receiver-0', NS_RECEIVER, 'JSON');
@@ -168,7 +213,8 @@ export class ChromecastHost {
         const app = apps.find((entry) => isRecord(entry) && entry.appId === MEDIA_RECEIVER);
         return isRecord(app) && typeof app.transportId === 'string' ? app.transportId : undefined;
       });
-      client.createChannel('sender-0', transportId, NS_CONNECTION, 'JSON').send({ type: 'CONNECT' });
+      const appConnection = client.createChannel('sender-0', transportId, NS_CONNECTION, 'JSON');
+      appConnection.send({ type: 'CONNECT' });
       const media = client.createChannel('sender-0', transportId, NS_MEDIA, 'JSON');
       const request = this.nextRequest++;
       media.send({
@@ -184,10 +230,12 @@ export class ChromecastHost {
         const first = message.status[0];
         return isRecord(first) && typeof first.mediaSessionId === 'number' ? first.mediaSessionId : undefined;
       });
-      this.session = { client, receiver, media, mediaSessionId, heartbeat };
+      const session: Session = { client, receiver, media, mediaSessionId, heartbeat };
+      this.session = session;
+      this.follow(session, appConnection);
     } catch (error) {
       clearInterval(heartbeat);
-      client.close();
+      closeQuietly(client);
       throw error;
     }
   }

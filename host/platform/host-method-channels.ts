@@ -47,6 +47,7 @@ export interface HostMethodChannelsOptions {
 
 export class HostMethodChannels implements MethodChannels {
   private readonly handlers = new Map<string, MethodHandler>();
+  private readonly listeners = new Map<string, Set<(method: string, args: unknown) => void>>();
   private deviceId: Promise<string> | null = null;
 
   constructor(private readonly options: HostMethodChannelsOptions) {
@@ -87,6 +88,22 @@ export class HostMethodChannels implements MethodChannels {
       this.register(CHROMECAST_CHANNEL, method, () => chromecast.command(method));
     }
     this.register(CHROMECAST_CHANNEL, 'volume', (args) => chromecast.volume(args));
+    chromecast.listen((method, args) => this.callListeners(CHROMECAST_CHANNEL, method, args));
+  }
+
+  /** Hears the calls this side makes towards the page on `channel`; the bridge hands them on. */
+  listen(channel: string, listener: (method: string, args: unknown) => void): () => void {
+    let set = this.listeners.get(channel);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private callListeners(channel: string, method: string, args: unknown): void {
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(method, args);
   }
 
   /** Adds or replaces the handler of one method. */

@@ -20,6 +20,7 @@ import { NavigatorView } from './navigator-view';
 import { choosePageTransitions } from './page-transitions';
 import { UpdateGate } from './screens/config/update-gate';
 import { Root } from './screens/first-screen';
+import { useRemoteControl } from './screens/pairing/use-remote-control';
 import { NoticeBanners } from './screens/reminders/notice-banners';
 import { useReminderOpening } from './screens/reminders/reminder-opening';
 import { effectiveBrightness } from './theme';
@@ -110,6 +111,7 @@ export function KorvaneApp() {
   useEffect(() => TapOutsideUnfocusAction.install(document), []);
 
   useReminderOpening(services);
+  useRemoteControl(services);
 
   const hooks = services.lifecycleHooks;
   useEffect(

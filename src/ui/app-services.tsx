@@ -18,6 +18,11 @@ import type { CrashReporter } from '../services/crash/crash-reporter';
 import type { Device } from '../services/device/device';
 import type { SurpriseMemory } from '../services/home/surprise-memory';
 import type { MatchReminderNotifications } from '../services/matches/match-reminders';
+import type { PairingService } from '../services/pairing/pairing-service';
+import type { PlayerRemoteSink } from '../services/pairing/player-remote-sink';
+import type { RemoteHostKeeper } from '../services/pairing/remote-host-keeper';
+import type { RemoteLink } from '../services/pairing/remote-link';
+import type { SupabaseRemoteTransport } from '../services/pairing/remote-transport';
 import type { WatchParty } from '../services/party/watch-party';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
@@ -80,6 +85,24 @@ export interface AccountFeature {
   openAccount(reason?: string): Promise<boolean | null>;
   /** Pushes the privacy screen, where the account is deleted. */
   openPrivacy(): void;
+}
+
+/** Linking a TV with an account and the phone remote, with their screens' openers. */
+export interface PairingFeature {
+  /** This TV's linked flag. */
+  readonly link: RemoteLink;
+  /** Where the remote's accepted commands go on this device. */
+  readonly sink: PlayerRemoteSink;
+  /** The TV's remote-control host, kept by the root. */
+  readonly keeper: RemoteHostKeeper;
+  /** A pairing client of its own for one screen. */
+  service(): PairingService;
+  /** The phone's sender of commands to one linked TV. */
+  transportTo(tvId: string): SupabaseRemoteTransport;
+  /** Pushes the TV's pairing screen. */
+  openTvScreen(): void;
+  /** Pushes the phone's pairing screen, with a code from a link when there is one. */
+  openPhoneScreen(code?: string): void;
 }
 
 /** The update check's latest answer, which the root's gate follows. */
@@ -152,6 +175,8 @@ export interface AppServices {
   readonly updates: UpdateFeature | null;
   /** The account; none where the application runs without one (tests of other screens). */
   readonly accounts: AccountFeature | null;
+  /** Pairing and the phone remote; none where the build has no backend address. */
+  readonly pairing: PairingFeature | null;
   /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */
   readonly supportPage: (() => ReactNode) | null;
   /** Runs the introduction tour again from the settings; filled while the home shell is on screen. */

@@ -78,6 +78,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     programmeReminders: noProgrammeReminders,
     reminders: null,
     accounts: null,
+    pairing: null,
     remoteConfig: null,
     crash: null,
     usage: null,

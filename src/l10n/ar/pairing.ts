@@ -46,4 +46,5 @@ export const pairing = {
   pairingCodeExpiresInSingleUse: (minutes: string, seconds: string): string =>
     `تنتهي صلاحية الرمز خلال \u200E${minutes}:${seconds}\u200E · استخدام واحد`,
   castTvRejectedRequestHttp: (request: string, status: string): string => `رفض التلفزيون الطلب (${request}، HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `الاسم الذي يطلقه التلفاز على نفسه: «${label}»`,
 } satisfies PairingTexts;

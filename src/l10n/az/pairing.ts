@@ -45,4 +45,5 @@ export const pairing = {
   pairingCodeExpiresInSingleUse: (minutes: string, seconds: string): string =>
     `Kodun müddəti ${minutes}:${seconds} sonra bitir · birdəfəlik`,
   castTvRejectedRequestHttp: (request: string, status: string): string => `TV sorğunu rədd etdi (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Televizorun özünə verdiyi ad: “${label}”`,
 } satisfies PairingTexts;

@@ -48,4 +48,5 @@ export const pairing = {
     `Code läuft ab in ${minutes}:${seconds} · einmalig nutzbar`,
   castTvRejectedRequestHttp: (request: string, status: string): string =>
     `Der Fernseher hat die Anfrage abgelehnt (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Name, den sich der Fernseher selbst gibt: „${label}“`,
 } satisfies PairingTexts;

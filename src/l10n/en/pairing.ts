@@ -45,4 +45,5 @@ export const pairing = {
   pairingCodeExpiresInSingleUse: (minutes: string, seconds: string): string =>
     `Code expires in ${minutes}:${seconds} · single use`,
   castTvRejectedRequestHttp: (request: string, status: string): string => `TV rejected request (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Name the TV gives itself: “${label}”`,
 } satisfies PairingTexts;

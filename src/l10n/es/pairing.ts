@@ -48,4 +48,5 @@ export const pairing = {
     `El código caduca en ${minutes}:${seconds} · un solo uso`,
   castTvRejectedRequestHttp: (request: string, status: string): string =>
     `La TV rechazó la solicitud (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Nombre que el televisor se da a sí mismo: «${label}»`,
 } satisfies PairingTexts;

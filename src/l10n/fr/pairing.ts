@@ -49,4 +49,5 @@ export const pairing = {
     `Le code expire dans ${minutes}:${seconds} · usage unique`,
   castTvRejectedRequestHttp: (request: string, status: string): string =>
     `Le téléviseur a refusé la requête (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Nom que le téléviseur se donne : « ${label} »`,
 } satisfies PairingTexts;

@@ -48,4 +48,5 @@ export const pairing = {
     `Il codice scade tra ${minutes}:${seconds} · monouso`,
   castTvRejectedRequestHttp: (request: string, status: string): string =>
     `La TV ha rifiutato la richiesta (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Nome che il televisore si attribuisce: «${label}»`,
 } satisfies PairingTexts;

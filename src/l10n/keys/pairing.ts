@@ -41,5 +41,7 @@ export interface PairingTexts {
   readonly chromecastChromecastCouldNotOpenStream: string;
   readonly chromecastProtocolUnsupportedStreamAddress: string;
   pairingCodeExpiresInSingleUse(minutes: string, seconds: string): string;
+  /** The label a TV sent when it opened a pairing session; the TV chose it, so it is never shown as a checked name. */
+  pairingNameGivenByTv(label: string): string;
   castTvRejectedRequestHttp(request: string, status: string): string;
 }

@@ -48,4 +48,5 @@ export const pairing = {
     `Code verloopt over ${minutes}:${seconds} · eenmalig te gebruiken`,
   castTvRejectedRequestHttp: (request: string, status: string): string =>
     `De tv heeft het verzoek geweigerd (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Naam die de tv zichzelf geeft: ‘${label}’`,
 } satisfies PairingTexts;

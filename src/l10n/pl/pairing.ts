@@ -47,4 +47,5 @@ export const pairing = {
     `Kod wygasa za ${minutes}:${seconds} · jednorazowy`,
   castTvRejectedRequestHttp: (request: string, status: string): string =>
     `Telewizor odrzucił żądanie (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Nazwa, którą telewizor sam sobie nadał: „${label}”`,
 } satisfies PairingTexts;

@@ -47,4 +47,5 @@ export const pairing = {
   pairingCodeExpiresInSingleUse: (minutes: string, seconds: string): string =>
     `O código expira em ${minutes}:${seconds} · utilização única`,
   castTvRejectedRequestHttp: (request: string, status: string): string => `A TV recusou o pedido (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Nome que a TV dá a si própria: “${label}”`,
 } satisfies PairingTexts;

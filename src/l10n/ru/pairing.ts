@@ -47,4 +47,5 @@ export const pairing = {
     `Код истекает через ${minutes}:${seconds} · одноразовый`,
   castTvRejectedRequestHttp: (request: string, status: string): string =>
     `Телевизор отклонил запрос (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Имя, которое телевизор сам себе дал: «${label}»`,
 } satisfies PairingTexts;

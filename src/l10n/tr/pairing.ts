@@ -45,4 +45,5 @@ export const pairing = {
   pairingCodeExpiresInSingleUse: (minutes: string, seconds: string): string =>
     `Kod ${minutes}:${seconds} içinde geçersiz olur · tek kullanımlık`,
   castTvRejectedRequestHttp: (request: string, status: string): string => `TV isteği reddetti (${request}, HTTP ${status})`,
+  pairingNameGivenByTv: (label: string): string => `Televizyonun kendine verdiği ad: “${label}”`,
 } satisfies PairingTexts;

@@ -83,4 +83,28 @@ describe('the Chromecast bridge', () => {
     await cast.load('r', 'http://h/a.ts', true, 4200);
     expect(cast.lastPositionMs).toBeNull();
   });
+
+  it('hands one disconnection to every listener and keeps whole-millisecond positions only', () => {
+    const native: Array<(method: string, args: unknown) => void> = [];
+    const cast = new Chromecast({
+      invoke: async () => null,
+      listen: (_channel, listener) => {
+        native.push(listener);
+        return () => {};
+      },
+    });
+    const heard: string[] = [];
+    const stopA = cast.onDisconnected(() => heard.push('a'));
+    cast.onDisconnected(() => heard.push('b'));
+    expect(native.length).toBe(1);
+    const call = (method: string, args?: unknown) => native[0]!(method, args);
+    call('position', 4_500);
+    call('position', 4.5);
+    call('position', '9000');
+    expect(cast.lastPositionMs).toBe(4_500);
+    call('disconnected');
+    stopA();
+    call('disconnected');
+    expect(heard).toEqual(['a', 'b', 'b']);
+  });
 });

@@ -83,7 +83,24 @@ export class Chromecast {
   /** The session's last known position; a non-live load starts it, a live load clears it. */
   lastPositionMs: number | null = null;
 
+  private readonly lost = new Set<() => void>();
+  private stopHearing: (() => void) | null = null;
+
   constructor(private readonly channels: MethodChannels) {}
+
+  /**
+   * Hears the device end the session; the returned function stops. From the
+   * first listener on, the native side's "position" calls keep the last position.
+   */
+  onDisconnected(listener: () => void): () => void {
+    this.stopHearing ??=
+      this.channels.listen?.(CHROMECAST_CHANNEL, (method, args) => {
+        if (method === 'position' && Number.isInteger(args)) this.lastPositionMs = args as number;
+        if (method === 'disconnected') for (const heard of [...this.lost]) heard();
+      }) ?? (() => {});
+    this.lost.add(listener);
+    return () => this.lost.delete(listener);
+  }
 
   async discover(): Promise<ChromecastRoute[]> {
     try {

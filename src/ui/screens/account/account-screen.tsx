@@ -460,7 +460,7 @@ function AccountRow({
   onTap,
 }: {
   dataKey: string;
-  glyph: 'person' | 'mail' | 'logout' | 'personRemove' | 'editNote';
+  glyph: 'person' | 'mail' | 'logout' | 'personRemove' | 'editNote' | 'tv';
   title: string;
   subtitle?: string;
   danger?: boolean;
@@ -557,6 +557,15 @@ function ProfileView({
         />
       </div>
       <div data-key="account-status-group" style={group}>
+        {services.pairing !== null && (
+          <AccountRow
+            dataKey="account-link-tv"
+            glyph="tv"
+            title={l10n.pairingLinkedDevices}
+            subtitle={l10n.accountLinkTv}
+            onTap={() => services.pairing?.openPhoneScreen()}
+          />
+        )}
         <AccountRow
           dataKey="account-email-status"
           glyph="mail"

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { CastDevice } from '../../../models/cast-device';
 import type { CastService } from '../../../services/cast/cast-service';
+import { Chromecast } from '../../../services/cast/chromecast';
 import { type CastContent, CastSession } from './player-cast-session';
 
 const RENDERER: CastDevice = {
@@ -17,8 +18,17 @@ const OTHER: CastDevice = { ...RENDERER, id: 'http://127.0.0.1:2/d', name: 'Othe
 function bed(content: CastContent | null = { url: 'http://h/a.ts', title: 'A', live: true, positionMs: 0 }) {
   const log: string[] = [];
   const pending: Array<{ resolve(): void; reject(error: Error): void }> = [];
+  // the native side's calls on the Chromecast channel, made by the test
+  const native: Array<(method: string, args: unknown) => void> = [];
+  const chromecast = new Chromecast({
+    invoke: async () => null,
+    listen: (_channel, listener) => {
+      native.push(listener);
+      return () => native.splice(native.indexOf(listener), 1);
+    },
+  });
   const service = {
-    chromecast: { lastPositionMs: null, command: async () => {} },
+    chromecast,
     play: (device: CastDevice) =>
       new Promise<void>((resolve, reject) => {
         log.push(`play ${device.name}`);
@@ -46,10 +56,47 @@ function bed(content: CastContent | null = { url: 'http://h/a.ts', title: 'A', l
     mayResumeHere: () => true,
     toast: (text) => toasts.push(text),
   });
-  return { cast, log, pending, toasts, resumed };
+  const fromNative = (method: string, args?: unknown) => {
+    for (const listener of [...native]) listener(method, args);
+  };
+  return { cast, log, pending, toasts, resumed, fromNative };
 }
 
 describe('the player cast session', () => {
+  it('ends a Chromecast cast the device ended, going on here where the device was', async () => {
+    const { cast, log, pending, resumed, fromNative } = bed();
+    const chromecast: CastDevice = {
+      name: 'Hall',
+      detail: 'Chromecast',
+      controlUrl: '',
+      id: 'cast:r1',
+      chromecastRouteId: 'r1',
+      airPlay: false,
+    };
+    const start = cast.sendToTv(chromecast);
+    pending[0]?.resolve();
+    await start;
+    fromNative('position', 61_000);
+    fromNative('position', 1.5);
+    fromNative('disconnected');
+    expect(cast.device).toBeNull();
+    expect(resumed).toEqual([61_000]);
+    // the device is gone, so nothing is sent to it
+    expect(log).toEqual(['play Hall', 'quiet']);
+    fromNative('disconnected');
+    expect(resumed).toEqual([61_000]);
+  });
+
+  it('keeps a DLNA cast when a Chromecast ends elsewhere', async () => {
+    const { cast, pending, resumed, fromNative } = bed();
+    const start = cast.sendToTv(RENDERER);
+    pending[0]?.resolve();
+    await start;
+    fromNative('disconnected');
+    expect(cast.device).toBe(RENDERER);
+    expect(resumed).toEqual([]);
+  });
+
   it('ignores a second device chosen while a start runs', async () => {
     const { cast, log, pending } = bed();
     const first = cast.sendToTv(RENDERER);

@@ -38,9 +38,22 @@ export class CastSession extends Listenable {
   volume = 0.5;
   private generation = 0;
   private disposed = false;
+  private readonly stopHearing: () => void;
 
   constructor(private readonly host: CastSessionHost) {
     super();
+    this.stopHearing = host.service.chromecast.onDisconnected(() => this.deviceEnded());
+  }
+
+  /** A Chromecast that ended the session by itself: the cast ends here, and playback goes on where it was. */
+  private deviceEnded(): void {
+    const device = this.device;
+    if (device === null || castDeviceKind(device) !== 'chromecast' || this.disposed) return;
+    const position = this.host.service.chromecast.lastPositionMs;
+    this.generation++;
+    this.device = null;
+    this.notifyListeners();
+    if (this.host.mayResumeHere()) this.host.resumeHere(position);
   }
 
   get service(): CastService {
@@ -123,6 +136,7 @@ export class CastSession extends Listenable {
   /** The player screen is going: a cast it leaves behind is stopped without waiting. */
   dispose(): void {
     this.disposed = true;
+    this.stopHearing();
     this.generation++;
     const device = this.device;
     this.device = null;

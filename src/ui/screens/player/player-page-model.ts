@@ -709,6 +709,21 @@ export class PlayerPageModel extends Listenable {
     this.watchdog.manualRetry();
   }
 
+  /** Resumes when paused, or after the sleep timer stopped playback. */
+  async remotePlay(): Promise<void> {
+    if (!this.session.playing || this.sleep.expired) await this.togglePlayback();
+  }
+
+  /** Pauses while playing, unless the sleep timer has already stopped playback. */
+  async remotePause(): Promise<void> {
+    if (this.session.playing && !this.sleep.expired) await this.togglePlayback();
+  }
+
+  /** Whether next and previous channel apply: only to a list of live channels. */
+  get zapsChannels(): boolean {
+    return this.session.live && this.session.channels !== null;
+  }
+
   /** Zaps by one in either direction, in both modes. */
   zapBy(delta: number): void {
     this.zapping.go(this.session.index + delta);

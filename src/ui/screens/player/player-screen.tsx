@@ -17,6 +17,7 @@ import { CastService } from '../../../services/cast/cast-service';
 import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
+import type { PlayerRemoteSink } from '../../../services/pairing/player-remote-sink';
 import { PictureShaderFiles } from '../../../services/picture/picture-shader-files';
 import type { AudioFocus } from '../../../services/playback/audio-focus';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
@@ -45,6 +46,7 @@ import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './playe
 import { PlayerPageModel, type PlayerPictureSupport } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
 import { pipSupported } from './player-pip';
+import { fillRemoteSlots } from './player-remote-slots';
 import { showSleepSheet } from './player-sleep-sheet';
 import { PlayerStage } from './player-stage';
 import { searchSubtitles, subtitleSearchLabel } from './player-subtitle-search';
@@ -105,6 +107,8 @@ export interface PlayerScreenOptions {
   picture?: { perfTier(): PerfTier; score(): number };
   /** Opens the watch-party lobby; none where there is no watch party. */
   openParty?: (() => void) | null;
+  /** Where the phone remote's playback commands arrive on a TV; none without pairing. */
+  remoteSink?: PlayerRemoteSink | null;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -310,7 +314,9 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
     setCast(casting);
     created.start();
     const stopLifecycle = platform.lifecycle.addListener((lifecycle) => void session.handleLifecycle(lifecycle));
+    const releaseRemote = device.kind === 'tv' ? fillRemoteSlots(screen.options.remoteSink ?? null, created) : () => {};
     return () => {
+      releaseRemote();
       stopLifecycle();
       if (screen.current === created) screen.current = null;
       route.unregisterHosting(session);

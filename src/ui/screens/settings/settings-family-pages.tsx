@@ -1,7 +1,8 @@
 /**
  * The family section of the settings: the parental page (the PIN, the
  * locked categories, the hidden channels), the data page (history sync and
- * transfer, the settings backup file and the privacy screen) and the locked
+ * transfer, the settings backup file, the privacy screen and, on a TV, its
+ * pairing with a phone) and the locked
  * categories screen. Rows whose screens are not part of this build are left
  * out, and a group left empty is left out with its header.
  */
@@ -15,6 +16,7 @@ import { cssColor } from '../../argb';
 import { PageBar } from '../../widgets/page-bar';
 import { askPin } from '../../widgets/pin-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
+import { PairTvScreen } from '../pairing/pair-tv-screen';
 import { BackupScreen } from './backup-screen';
 import { HistoryTransferScreen } from './history-transfer-screen';
 import { PrivacyScreen } from './privacy-screen';
@@ -219,6 +221,16 @@ function dataPage(context: SettingsContext): SettingsElement[] {
       subtitle: l10n.secondWhatSStoredWhereExportingAndDeleting,
       onTap: () => pushFromSettings(services, () => <PrivacyScreen state={state} />),
     },
+    services.pairing !== null && services.device.kind === 'tv'
+      ? {
+          kind: 'tile',
+          key: 'settings-pair-tv',
+          icon: I.qr,
+          title: l10n.pairingSetUpWithPhone,
+          subtitle: l10n.secondLinkYourKorvaneAccountOnYourPhoneToThis,
+          onTap: () => pushFromSettings(services, () => <PairTvScreen />),
+        }
+      : null,
   ]);
   const elements: SettingsElement[] = [];
   if (first !== null) elements.push(first);

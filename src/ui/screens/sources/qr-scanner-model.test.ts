@@ -33,7 +33,11 @@ interface Bed {
   picked: PickedFile | null;
 }
 
-async function bed(sources: readonly Source[] = [DEN], camera: ScriptedCamera['answer'] = 'scanning'): Promise<Bed> {
+async function bed(
+  sources: readonly Source[] = [DEN],
+  camera: ScriptedCamera['answer'] = 'scanning',
+  pairing?: 'only' | 'too',
+): Promise<Bed> {
   const cam = new ScriptedCamera();
   cam.answer = camera;
   const timers = new ManualTimers();
@@ -78,6 +82,7 @@ async function bed(sources: readonly Source[] = [DEN], camera: ScriptedCamera['a
     },
     message: (text) => b.messages.push(text),
     close: (result) => b.results.push(result),
+    ...(pairing === undefined ? {} : { pairing }),
   });
   await model.openCamera();
   return Object.assign(b, { model });
@@ -104,6 +109,27 @@ describe('the QR scanner', () => {
     b.camera.detect('hello');
     await settle();
     expect(b.messages).toEqual([en.sourceQrInvalid, en.sourceQrInvalid]);
+  });
+
+  it.each([
+    [undefined, 'korvane://pair?c=12345678', null],
+    ['too', 'korvane://pair?c=12345678', '12345678'],
+    ['only', 'korvane://pair?c=12345678', '12345678'],
+    ['only', 'korvane://pair?c=1234-5678', null],
+  ] as const)('reading pairing links %s, %s answers %s', async (pairing, text, code) => {
+    const b = await bed([DEN], 'scanning', pairing);
+    b.camera.detect(text);
+    await settle();
+    expect(b.results).toEqual(code === null ? [] : [{ kind: 'pair', code }]);
+    expect(b.messages).toEqual(code === null ? [en.sourceQrInvalid] : []);
+  });
+
+  it('reading only pairing links refuses a source details QR', async () => {
+    const b = await bed([DEN], 'scanning', 'only');
+    b.camera.detect(encodeSourceQr(DEN));
+    await settle();
+    expect(b.results).toEqual([]);
+    expect(b.messages).toEqual([en.sourceQrInvalid]);
   });
 
   it('hands back the source of a details QR and reads nothing more', async () => {

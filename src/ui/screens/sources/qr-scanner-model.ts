@@ -28,7 +28,7 @@ export interface ScannerSnapshot {
 }
 
 /** What the scanner hands back when it closes itself. */
-export type ScannerResult = { kind: 'sent' } | { kind: 'source'; source: Source };
+export type ScannerResult = { kind: 'sent' } | { kind: 'source'; source: Source } | { kind: 'pair'; code: string };
 
 export interface ScannerModelOptions {
   camera: CameraScanner;
@@ -52,6 +52,8 @@ export interface ScannerModelOptions {
   message: (text: string) => void;
   /** Closes the scanner with its result. */
   close: (result: ScannerResult) => void;
+  /** Which codes of a TV's pairing link it takes: only those, those too, or none (by default). */
+  pairing?: 'only' | 'too';
 }
 
 export class QrScannerModel extends Listenable {
@@ -146,7 +148,15 @@ export class QrScannerModel extends Listenable {
     if (this.busy || this.snap.sending || this.done || this.disposed) return;
     this.busy = true;
     const code = readScannedText(text, this.options.now());
+    const pairing = this.options.pairing;
+    if (pairing === 'only' ? code.kind !== 'pair' : code.kind === 'pair' && pairing !== 'too') {
+      this.refuse(this.options.l10n().sourceQrInvalid);
+      return;
+    }
     switch (code.kind) {
+      case 'pair':
+        this.finish({ kind: 'pair', code: code.code });
+        return;
       case 'transfer':
         await this.send(code.id, code.secret);
         return;

@@ -59,6 +59,8 @@ describe('a scanned text', () => {
     // a trailing space makes it neither a transfer code nor a details QR
     expect(readScannedText(`${TRANSFER} `, NOW)).toEqual({ kind: 'invalid' });
     expect(readScannedText('https://example.com', NOW)).toEqual({ kind: 'invalid' });
+    expect(readScannedText('korvane://pair?c=12345678', NOW)).toEqual({ kind: 'pair', code: '12345678' });
+    expect(readScannedText('korvane://pair?c=1234-5678', NOW)).toEqual({ kind: 'invalid' });
   });
 
   it('offers to send only the sources that are not local files, in their order', () => {

@@ -1,14 +1,18 @@
 /**
  * What the scanner makes of a text it read: a transfer code of a receiving
- * device, a details QR of a source, or nothing it can use. Room invites and
- * pairing links are not read here until the screens they lead to exist.
+ * device, a details QR of a source, a TV's pairing link, or nothing it can
+ * use. Room invites are not read here until the screen they lead to exists.
  */
 import type { Source } from '../../../models/source';
+import { pairingCodeFromQr } from '../../../services/pairing/pairing-rules';
 import { SourceQrTransfer } from '../../../services/sources/source-qr-transfer';
 import { decodeSourceQr } from './source-credentials-qr-rules';
 
 export type ScannedCode =
-  { kind: 'transfer'; id: string; secret: string } | { kind: 'details'; source: Source } | { kind: 'invalid' };
+  | { kind: 'transfer'; id: string; secret: string }
+  | { kind: 'details'; source: Source }
+  | { kind: 'pair'; code: string }
+  | { kind: 'invalid' };
 
 /** Reads the text exactly as scanned: a transfer code with a stray space is no transfer code. */
 export function readScannedText(text: string, now: Date): ScannedCode {
@@ -16,6 +20,8 @@ export function readScannedText(text: string, now: Date): ScannedCode {
   if (request !== null) return { kind: 'transfer', ...request };
   const source = decodeSourceQr(text, now);
   if (source !== null) return { kind: 'details', source };
+  const pairing = pairingCodeFromQr(text);
+  if (pairing !== null) return { kind: 'pair', code: pairing };
   return { kind: 'invalid' };
 }
 

@@ -28,6 +28,8 @@ export interface SourceQrScannerScreenProps {
   state: AppState;
   /** Called once the scanner closed itself with its result; leaving by back calls nothing. */
   onResult?: (result: ScannerResult) => void;
+  /** Reads only a TV's pairing link and answers its code; otherwise such a link opens the phone's pairing screen. */
+  pairingOnly?: boolean;
   /** The available area; default: the window. */
   size?: { width: number; height: number };
 }
@@ -139,8 +141,9 @@ function TypedCode({ onUse, autofocus }: { onUse: (text: string) => void; autofo
   );
 }
 
-export function SourceQrScannerScreen({ state, onResult, size: fixed }: SourceQrScannerScreenProps) {
+export function SourceQrScannerScreen({ state, onResult, pairingOnly = false, size: fixed }: SourceQrScannerScreenProps) {
   const services = useAppServices();
+  const pairingFeature = services.pairing;
   const { navigator, toasts, timers, clock, overlays, platform, device } = services;
   const l10n = useL10n();
   const colors = useAppColors();
@@ -170,8 +173,11 @@ export function SourceQrScannerScreen({ state, onResult, size: fixed }: SourceQr
         message: (text) => toasts.show(text),
         close: (result) => {
           navigator.maybePop();
-          onResult?.(result);
+          // a TV's pairing link read here leads on to the phone's pairing screen, with its code
+          if (result.kind === 'pair' && !pairingOnly) pairingFeature?.openPhoneScreen(result.code);
+          else onResult?.(result);
         },
+        ...(pairingOnly ? { pairing: 'only' as const } : pairingFeature === null ? {} : { pairing: 'too' as const }),
       }),
   );
   // one callback for the screen's life, so a redraw does not hand the picture over again
