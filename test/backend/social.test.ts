@@ -151,8 +151,10 @@ describe('salons', () => {
       await joined(
         who.client
           .channel(`salon-${key}`)
-          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'salon_messages', filter: `salon_id=eq.${salon}` }, (p) =>
-            heard[key]!.push(p),
+          .on(
+            'postgres_changes',
+            { event: 'INSERT', schema: 'public', table: 'salon_messages', filter: `salon_id=eq.${salon}` },
+            (p) => heard[key]!.push(p),
           ),
       );
     }
@@ -186,7 +188,9 @@ describe('salons', () => {
       expect.objectContaining({ user_id: owner.userId, username: owner.name, body: 'kick-off at nine', kind: 'text' }),
     ]);
     const listed = (await rpc(c, 'salon_list')) as unknown as Record<string, unknown>[];
-    expect(listed).toEqual([expect.objectContaining({ id: salon, name: 'Friday night', members: 3, unread: 1, is_owner: false })]);
+    expect(listed).toEqual([
+      expect.objectContaining({ id: salon, name: 'Friday night', members: 3, unread: 1, is_owner: false }),
+    ]);
     expect(await rpc(c, 'salon_send', { p_salon: salon, p_body: 'see www.example.com', p_kind: 'text' })).toEqual({
       ok: false,
       error: 'content',
@@ -211,11 +215,18 @@ describe('watch plans', () => {
     const stranger = await person();
     await befriend(a, b);
     const start = new Date(Date.now() + 3_600_000).toISOString();
-    expect(await rpc(a, 'plan_create', { p_title: 'Derby', p_start: '2001-01-01T00:00:00Z', p_users: [], p_salon: null })).toEqual({
+    expect(
+      await rpc(a, 'plan_create', { p_title: 'Derby', p_start: '2001-01-01T00:00:00Z', p_users: [], p_salon: null }),
+    ).toEqual({
       ok: false,
       error: 'time',
     });
-    const made = await rpc(a, 'plan_create', { p_title: ' Derby ', p_start: start, p_users: [b.userId, stranger.userId], p_salon: null });
+    const made = await rpc(a, 'plan_create', {
+      p_title: ' Derby ',
+      p_start: start,
+      p_users: [b.userId, stranger.userId],
+      p_salon: null,
+    });
     const plan = String(made.plan_id);
     expect(await rpc(stranger, 'plan_list')).toEqual([]);
     const [seen] = (await rpc(b, 'plan_list')) as unknown as Record<string, unknown>[];
