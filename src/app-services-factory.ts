@@ -34,6 +34,10 @@ import {
   type ReminderNotifier,
 } from './services/reminders/reminder-notifier';
 import { RemindersService } from './services/reminders/reminders-service';
+import { FriendsService } from './services/social/friends-service';
+import { PlansService } from './services/social/plans-service';
+import { SalonsService } from './services/social/salons-service';
+import { SupabaseFriendsTransport } from './services/social/social-transport';
 import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
 import { UsageTracker } from './services/usage/usage-tracker';
@@ -48,6 +52,7 @@ import {
   noRootLifecycleHooks,
   type RemindersFeature,
   type RootLifecycleHooks,
+  type SocialFeature,
   type UpdateFeature,
 } from './ui/app-services';
 import { silentHaptics } from './ui/haptics';
@@ -250,6 +255,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           timers,
         );
 
+  const social = socialFeature(parts, reminders.service, toasts);
   const lifecycleHooks: RootLifecycleHooks =
     backend === undefined
       ? noRootLifecycleHooks
@@ -259,6 +265,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
             void updates?.check();
             void support?.refreshUnread();
             void usage?.resume();
+            if (account?.complete) void social?.plans.load().catch(() => {});
           },
           onBackground: () => void usage?.pause(),
         };
@@ -297,6 +304,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     updates,
     crash: parts.crash ?? null,
     usage,
+    social,
     supportPage: support === null ? null : supportPageOf(support),
     lifecycleHooks,
     steps: parts.steps,
@@ -342,6 +350,26 @@ function updateFeature(
         toasts.show(L10nCurrent.value.updateOptionalBanner(found.latest));
     },
   };
+}
+
+/** Friends, salons and watch plans over one transport; the plans keep their reminders in the reminders service. */
+function socialFeature(parts: AppServiceParts, reminders: RemindersService, toasts: ToastMessenger): SocialFeature | null {
+  const backend = parts.backend;
+  if (backend === undefined || backend.resolveUrl() === '') return null;
+  const transport = new SupabaseFriendsTransport(backend);
+  const prefs = parts.platform.preferences;
+  const friends = new FriendsService({ transport, prefs });
+  void friends.loadPreferences();
+  // the activity notice of a new room invitation, unless the hub is showing the invitations already
+  friends.onNewInvite((invite) => {
+    if (friends.screenActive && friends.hubShowsInvites) return;
+    const l10n = L10nCurrent.value;
+    const from = typeof invite.from_username === 'string' ? invite.from_username : '';
+    const code = typeof invite.room_code === 'string' ? invite.room_code : '';
+    toasts.show(`${l10n.activityInviteTitle(from)} · ${l10n.activityInviteBody(code)}`);
+  });
+  friends.watchInvites(true);
+  return { friends, salons: new SalonsService(transport), plans: new PlansService({ transport, prefs, reminders }) };
 }
 
 /** The session of watch parties, with the texts of its own lines in the interface language. */

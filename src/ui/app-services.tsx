@@ -22,6 +22,9 @@ import type { WatchParty } from '../services/party/watch-party';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
 import type { RemindersService } from '../services/reminders/reminders-service';
+import type { FriendsService } from '../services/social/friends-service';
+import type { PlansService } from '../services/social/plans-service';
+import type { SalonsService } from '../services/social/salons-service';
 import type { UsageTracker } from '../services/usage/usage-tracker';
 import type { AppState } from '../state/app-state';
 import type { WatchNext } from '../state/history/watch-next';
@@ -78,6 +81,13 @@ export interface AccountFeature {
   openAccount(reason?: string): Promise<boolean | null>;
   /** Pushes the privacy screen, where the account is deleted. */
   openPrivacy(): void;
+}
+
+/** Friends, salons and watch plans; they need a full account on the backend. */
+export interface SocialFeature {
+  readonly friends: FriendsService;
+  readonly salons: SalonsService;
+  readonly plans: PlansService;
 }
 
 /** The update check's latest answer, which the root's gate follows. */
@@ -148,6 +158,8 @@ export interface AppServices {
   readonly updates: UpdateFeature | null;
   /** The account; none where the application runs without one (tests of other screens). */
   readonly accounts: AccountFeature | null;
+  /** Friends, salons and watch plans; none where the build has no backend. */
+  readonly social: SocialFeature | null;
   /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */
   readonly supportPage: (() => ReactNode) | null;
   readonly lifecycleHooks: RootLifecycleHooks;

@@ -80,6 +80,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     crash: null,
     usage: null,
     updates: null,
+    social: null,
     supportPage: null,
     lifecycleHooks: noRootLifecycleHooks,
     steps: noStartupSteps,
