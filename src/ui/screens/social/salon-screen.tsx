@@ -5,6 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
+import { partyErrorText } from '../../../services/party/party-error-text';
 import { SalonChat } from '../../../services/social/salon-chat';
 import { SocialCallException } from '../../../services/social/salon-exception';
 import { salonTitle } from '../../../services/social/salons-service';
@@ -13,6 +14,7 @@ import { cssColor } from '../../argb';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { ensureUgcTermsAccepted } from '../party/party-terms-dialog';
 import { PageBar } from '../viewers/page-bar';
 import { salonErrorText } from './social-error-text';
 import { EmptyLine, SocialButton, useListenable } from './social-kit';
@@ -22,7 +24,7 @@ export function SalonScreen({ social, salonId, openRoom }: { social: SocialFeatu
   useListenable(salons);
   const l10n = useL10n();
   const colors = useAppColors();
-  const { toasts, watchParty, navigator } = useAppServices();
+  const { toasts, watchParty, navigator, overlays, platform } = useAppServices();
   const [chat] = useState(() => new SalonChat(salonId, salons));
   useListenable(chat);
   const [draft] = useState(() => new TextController());
@@ -44,9 +46,10 @@ export function SalonScreen({ social, salonId, openRoom }: { social: SocialFeatu
     }
   };
   const join = async (code: string) => {
-    if (watchParty === null) return;
+    if (watchParty === null || !(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
     const failure = await watchParty.join(code);
     if (failure === null) openRoom();
+    else toasts.show(partyErrorText(l10n, failure));
   };
   const leave = async () => {
     try {
