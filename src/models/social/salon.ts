@@ -22,12 +22,12 @@ export interface Salon {
   readonly peer: SalonPeer | null;
 }
 
-export interface SalonPeer {
+interface SalonPeer {
   readonly userId: string;
   readonly username: string;
 }
 
-export interface SalonMember {
+interface SalonMember {
   readonly userId: string;
   readonly username: string;
   readonly isOwner: boolean;
@@ -83,7 +83,7 @@ export function readSalon(json: JsonObject): Salon | null {
   };
 }
 
-export function readSalonMember(json: JsonObject): SalonMember | null {
+function readSalonMember(json: JsonObject): SalonMember | null {
   if (typeof json.user_id !== 'string') return null;
   return {
     userId: json.user_id,
@@ -115,9 +115,4 @@ export function readSalonMessage(json: JsonObject): SalonMessage | null {
     username: typeof json.username === 'string' ? json.username : '',
     kind: json.kind === 'room' ? 'room' : 'text',
   };
-}
-
-/** Members online in a detail. */
-export function onlineMembers(detail: SalonDetail): number {
-  return detail.members.filter((m) => m.online).length;
 }

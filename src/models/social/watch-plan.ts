@@ -5,9 +5,9 @@
 import { isJsonObject, type JsonObject } from '../json-fields';
 import { timeOf } from './friend-entry';
 
-export type PlanStatus = 'invited' | 'going' | 'declined';
+type PlanStatus = 'invited' | 'going' | 'declined';
 
-export interface PlanMember {
+interface PlanMember {
   readonly username: string;
   readonly status: PlanStatus;
 }
@@ -27,7 +27,7 @@ function statusOf(value: unknown): PlanStatus {
   return value === 'going' || value === 'declined' ? value : 'invited';
 }
 
-export function readPlanMember(json: JsonObject): PlanMember | null {
+function readPlanMember(json: JsonObject): PlanMember | null {
   if (typeof json.user_id !== 'string' || typeof json.username !== 'string') return null;
   return { username: json.username, status: statusOf(json.status) };
 }

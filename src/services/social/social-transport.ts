@@ -55,7 +55,7 @@ export function normalizeFriendsCode(code: string): string {
 }
 
 /** The backend answered a call with an error of its own. */
-export class BackendCallError extends Error {
+class BackendCallError extends Error {
   constructor(
     readonly code: string,
     message: string,
@@ -70,17 +70,13 @@ export function isMissingProcedure(e: unknown): boolean {
   return e instanceof BackendCallError && (e.code === 'PGRST202' || e.message.toLowerCase().includes('function'));
 }
 
-/** A full account: the client is initialised, a user exists and it is not anonymous. */
-export function socialSignedIn(gate: SocialBackendGate): boolean {
-  const user = gate.user;
-  return user !== null && user.is_anonymous !== true;
-}
-
 export class SupabaseFriendsTransport {
   constructor(private readonly gate: SocialBackendGate) {}
 
+  /** A full account: the client is initialised, a user exists and it is not anonymous. */
   get signedIn(): boolean {
-    return socialSignedIn(this.gate);
+    const user = this.gate.user;
+    return user !== null && user.is_anonymous !== true;
   }
 
   get userId(): string | null {
