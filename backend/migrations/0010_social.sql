@@ -578,13 +578,23 @@ create function public.salon_create(p_name text) returns jsonb
     if v_name = '' or party_internal.has_address(v_name) then
       return social_internal.refusal('content');
     end if;
-    if (select count(*) from public.salon_members m where m.user_id = me) >= 20 then
+    -- a cap against floods; the limit users meet is the one on groups below
+    if (select count(*) from public.salon_members m where m.user_id = me) >= 50 then
       return social_internal.refusal('too_many');
     end if;
     insert into public.salons (name, owner) values (v_name, me) returning id into made;
     insert into public.salon_members (salon_id, user_id) values (made, me);
     return jsonb_build_object('ok', true, 'salon_id', made);
   end
+  $$;
+
+-- The groups (salons of three or more) a user is in, besides one salon.
+create function social_internal.groups_of(p_user uuid, p_except uuid) returns integer
+  language sql stable security definer set search_path = public, pg_temp
+  as $$
+    select count(*)::integer from public.salon_members m
+     where m.user_id = p_user and m.salon_id <> p_except
+       and (select count(*) from public.salon_members o where o.salon_id = m.salon_id) >= 3
   $$;
 
 -- Only the owner adds, and only friends of the owner nobody has blocked.
@@ -594,6 +604,7 @@ create function public.salon_add_member(p_salon uuid, p_user uuid) returns jsonb
   declare
     me uuid := account_internal.account_caller();
     s public.salons;
+    size integer;
   begin
     if me is null then
       return social_internal.refusal('account_required');
@@ -610,10 +621,22 @@ create function public.salon_add_member(p_salon uuid, p_user uuid) returns jsonb
     if exists (select 1 from public.salon_members m where m.salon_id = s.id and m.user_id = p_user) then
       return jsonb_build_object('ok', true);
     end if;
-    if (select count(*) from public.salon_members m where m.salon_id = s.id) >= 8 then
+    size := (select count(*) from public.salon_members m where m.salon_id = s.id);
+    if size >= 8 then
       return social_internal.refusal('full');
     end if;
-    if (select count(*) from public.salon_members m where m.user_id = p_user) >= 20 then
+    -- a salon of three or more is a group; each person is in at most 5 groups
+    if size >= 2 then
+      if social_internal.groups_of(p_user, s.id) >= 5 then
+        return social_internal.refusal('target_full');
+      end if;
+      if size = 2 and exists (
+        select 1 from public.salon_members m
+         where m.salon_id = s.id and social_internal.groups_of(m.user_id, s.id) >= 5) then
+        return social_internal.refusal('too_many');
+      end if;
+    end if;
+    if (select count(*) from public.salon_members m where m.user_id = p_user) >= 50 then
       return social_internal.refusal('target_full');
     end if;
     insert into public.salon_members (salon_id, user_id) values (s.id, p_user);

@@ -240,3 +240,46 @@ describe('watch plans', () => {
     expect(await rpc(a, 'plan_list')).toEqual([]);
   });
 });
+
+describe('groups', () => {
+  it('hold at most 8 people, and nobody is in more than 5 of them', async () => {
+    const owner = await person();
+    const others: Who[] = [];
+    for (let i = 0; i < 8; i++) {
+      const who = await person();
+      await befriend(owner, who);
+      others.push(who);
+    }
+    const salon = String((await rpc(owner, 'salon_create', { p_name: 'Everyone' })).salon_id);
+    for (const who of others.slice(0, 7)) {
+      expect(await rpc(owner, 'salon_add_member', { p_salon: salon, p_user: who.userId })).toMatchObject({ ok: true });
+    }
+    expect(await rpc(owner, 'salon_add_member', { p_salon: salon, p_user: others[7]!.userId })).toEqual({
+      ok: false,
+      error: 'full',
+    });
+
+    const [a, b, c, d] = others as [Who, Who, Who, Who];
+    for (let i = 0; i < 4; i++) {
+      const group = String((await rpc(owner, 'salon_create', { p_name: `Group ${i}` })).salon_id);
+      await rpc(owner, 'salon_add_member', { p_salon: group, p_user: a.userId });
+      expect(await rpc(owner, 'salon_add_member', { p_salon: group, p_user: b.userId })).toMatchObject({ ok: true });
+    }
+    // the owner is in five groups now: a private chat is still possible, a sixth group is not
+    const chat = String((await rpc(owner, 'salon_create', { p_name: 'Just us' })).salon_id);
+    expect(await rpc(owner, 'salon_add_member', { p_salon: chat, p_user: c.userId })).toMatchObject({ ok: true });
+    expect(await rpc(owner, 'salon_add_member', { p_salon: chat, p_user: d.userId })).toEqual({
+      ok: false,
+      error: 'too_many',
+    });
+    // and someone in five groups is not added to a sixth
+    const fresh = String((await rpc(owner, 'salon_create', { p_name: 'Fresh' })).salon_id);
+    await rpc(owner, 'salon_leave', { p_salon: salon });
+    await rpc(d, 'salon_leave', { p_salon: salon });
+    expect(await rpc(owner, 'salon_add_member', { p_salon: fresh, p_user: c.userId })).toMatchObject({ ok: true });
+    expect(await rpc(owner, 'salon_add_member', { p_salon: fresh, p_user: a.userId })).toEqual({
+      ok: false,
+      error: 'target_full',
+    });
+  });
+});
