@@ -209,6 +209,8 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
         { timeout: SHOWN_MS },
       )
       .toEqual(['kick-off at nine', 'see you there']);
+    await page.locator('[data-key="salon-members"]').click();
+    await salon.locator(`[data-key="salon-member-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
     await salon.locator('[data-key="page-back"]').click();
 
     await page.locator('[data-key="party-hub-tab-plans"]').click();
@@ -219,6 +221,11 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
     await page.locator('[data-key="plan-Derby night"] [data-key="plan-status"]').waitFor({ timeout: SHOWN_MS });
     const [plan] = (await other.rpc('plan_list')) as unknown as Record<string, unknown>[];
     expect(plan).toMatchObject({ title: 'Derby night', owner: me, my_status: 'invited' });
+    // cancelling asks first, then ends the plan for both
+    await page.locator('[data-key="plan-Derby night"] [data-key="plan-cancel"]').click();
+    await page.locator('[data-question-yes]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="plan-Derby night"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(await other.rpc('plan_list')).toEqual([]);
     expect(problems).toEqual([]);
     await other.client.realtime.disconnect();
   }, 240_000);

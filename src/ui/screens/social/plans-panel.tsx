@@ -10,6 +10,7 @@ import { planGoingCount, type WatchPlan } from '../../../models/social/watch-pla
 import { SocialCallException } from '../../../services/social/salon-exception';
 import { type SocialFeature, useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { askQuestion } from '../../widgets/question-dialog';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { defaultPlanStart, planDateText, planTimeText, withPlanDate, withPlanTime } from './plan-time-rules';
@@ -20,7 +21,7 @@ export function PlansPanel({ social }: { social: SocialFeature }) {
   const { plans } = social;
   useListenable(plans);
   const l10n = useL10n();
-  const { toasts } = useAppServices();
+  const { toasts, overlays } = useAppServices();
   const [creating, setCreating] = useState(false);
   useEffect(() => {
     void plans.load().catch(() => {});
@@ -32,6 +33,10 @@ export function PlansPanel({ social }: { social: SocialFeature }) {
     } catch (e) {
       toasts.show(salonErrorText(l10n, e instanceof SocialCallException ? e.code : 'unavailable'));
     }
+  };
+  const cancel = async (planId: string) => {
+    const yes = await askQuestion(overlays, { text: l10n.planCancelAsk, no: l10n.commonCancel, yes: l10n.planCancel });
+    if (yes) await run(() => plans.cancel(planId), l10n.planCancelled);
   };
   if (!plans.available) return <EmptyLine text={l10n.planUnavailable} />;
   if (creating) return <NewPlan social={social} close={() => setCreating(false)} />;
@@ -69,13 +74,7 @@ export function PlansPanel({ social }: { social: SocialFeature }) {
                 onTap={() => void run(() => plans.respond(plan.id, false))}
               />
             )}
-            {plan.isOwner && (
-              <SocialButton
-                dataKey="plan-cancel"
-                label={l10n.planCancel}
-                onTap={() => void run(() => plans.cancel(plan.id), l10n.planCancelled)}
-              />
-            )}
+            {plan.isOwner && <SocialButton dataKey="plan-cancel" label={l10n.planCancel} onTap={() => void cancel(plan.id)} />}
           </Row>
         ))}
       </Section>
