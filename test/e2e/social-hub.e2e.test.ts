@@ -179,6 +179,8 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
     const room = await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' });
     const code = String(room.code);
     expect(await other.rpc('room_invite_send', { p_to: await myId(other, me), p_room: code })).toMatchObject({ ok: true });
+    // away from the invitations, a new one is announced; the hub polls them every 20 seconds
+    await page.locator('[data-toast]', { hasText: code }).first().waitFor({ timeout: 45_000 });
     await page.locator('[data-key^="party-hub-tab-invites"]').click();
     await page.locator(`[data-key="invite-${code}"] [data-key="invite-join"]`).click({ timeout: SHOWN_MS });
     await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });

@@ -1,8 +1,7 @@
 /**
  * The friends of the social hub: adding by user name, the requests both
  * ways, the friends with their presence and actions, and the people met in
- * rooms lately. While it shows, the friends service keeps the user's
- * presence fresh for the friends.
+ * rooms lately.
  */
 import { useEffect, useState } from 'react';
 import { localizedDate } from '../../../l10n/formatters';
@@ -23,9 +22,7 @@ export function FriendsPanel({ social, openSalon }: { social: SocialFeature; ope
   const { toasts, watchParty } = useAppServices();
   const [name] = useState(() => new TextController());
   useEffect(() => {
-    friends.setActive(true, true);
     void friends.load().catch(() => {});
-    return () => friends.setActive(false, false);
   }, [friends]);
 
   const run = async (action: () => Promise<void>, done?: string) => {

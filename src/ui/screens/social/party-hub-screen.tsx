@@ -52,6 +52,11 @@ export function PartyHubScreen({
       friends.hubShowsInvites = true;
     };
   }, [friends, tab]);
+  // while the hub shows, the user's presence stays fresh for friends and the invitations are polled
+  useEffect(() => {
+    friends.setActive(true, true);
+    return () => friends.setActive(false, false);
+  }, [friends]);
   useEffect(() => {
     if (!account.complete || only !== undefined) return;
     void friends.loadInvites();
