@@ -266,8 +266,12 @@ export function createAppServices(parts: AppServiceParts): AppServices {
             void support?.refreshUnread();
             void usage?.resume();
             if (account?.complete) void social?.plans.load().catch(() => {});
+            social?.foreground();
           },
-          onBackground: () => void usage?.pause(),
+          onBackground: () => {
+            void usage?.pause();
+            social?.background();
+          },
         };
   const services: AppServices = {
     platform,
@@ -352,6 +356,10 @@ function updateFeature(
   };
 }
 
+const INVITES_FOREGROUND_MS = 20_000;
+const INVITES_BACKGROUND_MS = 45_000;
+const INVITES_BACKGROUND_FOR_MS = 900_000;
+
 /** Friends, salons and watch plans over one transport; the plans keep their reminders in the reminders service. */
 function socialFeature(parts: AppServiceParts, reminders: RemindersService, toasts: ToastMessenger): SocialFeature | null {
   const backend = parts.backend;
@@ -368,8 +376,27 @@ function socialFeature(parts: AppServiceParts, reminders: RemindersService, toas
     const code = typeof invite.room_code === 'string' ? invite.room_code : '';
     toasts.show(`${l10n.activityInviteTitle(from)} · ${l10n.activityInviteBody(code)}`);
   });
-  friends.watchInvites(true);
-  return { friends, salons: new SalonsService(transport), plans: new PlansService({ transport, prefs, reminders }) };
+  friends.watchInvites(true, INVITES_FOREGROUND_MS);
+  // invitations are watched less often in the background, and not at all after a long while there
+  let quiet: unknown = null;
+  const calm = () => {
+    if (quiet !== null) systemTimers.clear(quiet);
+    quiet = null;
+  };
+  return {
+    friends,
+    salons: new SalonsService(transport),
+    plans: new PlansService({ transport, prefs, reminders }),
+    foreground: () => {
+      calm();
+      friends.watchInvites(true, INVITES_FOREGROUND_MS);
+    },
+    background: () => {
+      calm();
+      friends.watchInvites(true, INVITES_BACKGROUND_MS);
+      quiet = systemTimers.set(() => friends.watchInvites(false), INVITES_BACKGROUND_FOR_MS);
+    },
+  };
 }
 
 /** The session of watch parties, with the texts of its own lines in the interface language. */

@@ -547,6 +547,12 @@ create function public.salon_send(p_salon uuid, p_body text, p_kind text) return
     if v_kind not in ('text', 'room') or v_body = '' then
       return social_internal.refusal('invalid');
     end if;
+    -- a private chat ends with a block between its two people
+    if (select count(*) from public.salon_members m where m.salon_id = p_salon) = 2 and exists (
+      select 1 from public.salon_members m
+       where m.salon_id = p_salon and m.user_id <> me and social_internal.blocked_between(me, m.user_id)) then
+      return social_internal.refusal('not_allowed');
+    end if;
     -- a room card carries only the code of an open room the sender is in
     if v_kind = 'room' and not exists (
       select 1 from public.rooms r join public.room_members m on m.room_id = r.id and m.user_id = me

@@ -88,6 +88,9 @@ export interface SocialFeature {
   readonly friends: FriendsService;
   readonly salons: SalonsService;
   readonly plans: PlansService;
+  /** The application came to the foreground or went to the background. */
+  foreground(): void;
+  background(): void;
 }
 
 /** The update check's latest answer, which the root's gate follows. */

@@ -205,6 +205,12 @@ describe('salons', () => {
     await rpc(a, 'salon_add_member', { p_salon: salon, p_user: b.userId });
     const [row] = (await rpc(b, 'salon_list')) as unknown as Record<string, unknown>[];
     expect(row!.peer).toEqual({ user_id: a.userId, username: a.name });
+    // a block ends the private chat for both
+    expect(await rpc(b, 'friend_block', { p_user: a.userId })).toMatchObject({ ok: true });
+    expect(await rpc(a, 'salon_send', { p_salon: salon, p_body: 'still there?', p_kind: 'text' })).toEqual({
+      ok: false,
+      error: 'not_allowed',
+    });
   });
 });
 
