@@ -1,6 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { NodeFiles } from '../../host/platform/node-files';
@@ -39,6 +42,7 @@ interface App {
   plans: PlansService;
   reminders: RemindersService;
   party: WatchParty;
+  prefs: NodePreferenceStore;
 }
 
 let f: Fixture;
@@ -98,6 +102,7 @@ async function app(fixture: Fixture = f): Promise<App> {
     plans: new PlansService({ transport, prefs, reminders }),
     reminders,
     party: new WatchParty(prefs, backend, TEXTS),
+    prefs,
   };
   await made.party.setNickname(name.slice(0, 24));
   apps.push(made);
@@ -269,5 +274,30 @@ describe('a watch plan left while the list cannot be reloaded', { timeout: 60_00
     } finally {
       await bare.dispose();
     }
+  });
+});
+
+describe('a backend that cannot be reached', { timeout: 60_000 }, () => {
+  it('is reported as offline, not as a feature that is missing', async () => {
+    const who = await app();
+    // the same session, sent to an address where nothing listens any more
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const gate = {
+      ensureReady: async () => true,
+      user: who.backend.user,
+      client: createClient(`http://127.0.0.1:${port}`, f.backend.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      }),
+    };
+    const transport = new SupabaseFriendsTransport(gate);
+    const friends = new FriendsService({ transport, prefs: who.prefs });
+    const salons = new SalonsService(transport);
+    await expect(friends.request('anyone')).rejects.toMatchObject({ code: 'offline', normalized: 'offline' });
+    await expect(salons.load()).rejects.toMatchObject({ code: 'offline' });
+    expect([friends.available, salons.available]).toEqual([true, true]);
   });
 });

@@ -89,7 +89,9 @@ export class SupabaseFriendsTransport {
 
   async call(name: string, params: Record<string, unknown> = {}): Promise<unknown> {
     if (!(await this.gate.ensureReady().catch(() => false))) throw new FriendsException('offline');
-    const { data, error } = await this.gate.client.rpc(name, params);
+    const { data, error, status } = await this.gate.client.rpc(name, params);
+    // no answer at all: the request never reached the backend
+    if (error && status === 0) throw new FriendsException('offline');
     if (error) throw new BackendCallError(error.code ?? '', error.message ?? '');
     return data;
   }
