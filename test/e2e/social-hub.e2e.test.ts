@@ -5,7 +5,8 @@
  * through a friend request, a room invitation joined from the hub, a group
  * chat whose messages arrive as they are written, and a watch plan; on a
  * TV, with keys alone, the friends row opens the friends screen, where a
- * request is accepted.
+ * request is accepted, and the watch-together row the hub, where an
+ * invitation is joined.
  */
 
 import { readFile } from 'node:fs/promises';
@@ -242,7 +243,7 @@ describeInChromium('the social hub on a TV, with keys alone', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('opens the friends screen from the settings hub, where a request is accepted', async () => {
+  it('accepts a request on the friends screen and joins a room from the hub’s invitations', async () => {
     const run = keep(await startWith('tv'), (r) => r.stop());
     const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
     await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
@@ -267,8 +268,23 @@ describeInChromium('the social hub on a TV, with keys alone', () => {
     await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
     await press(page, `[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
     await screen.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
-    const friends = (await other.rpc('friend_list')).friends as { username: string }[];
+    const friends = (await other.rpc('friend_list')).friends as { user_id: string; username: string }[];
     expect(friends.map((f) => f.username)).toEqual([me]);
+
+    // back in the settings, the watch-together row opens the hub, where an invitation is joined
+    const code = String((await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' })).code);
+    expect(await other.rpc('room_invite_send', { p_to: friends[0]!.user_id, p_room: code })).toMatchObject({ ok: true });
+    await page.keyboard.press('Escape');
+    await screen.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
+    await press(page, '[data-key="settings-watch-together"]');
+    await page.locator('[data-screen="party-hub"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await press(page, '[data-key^="party-hub-tab-invites"]', 'ArrowRight');
+    await press(page, `[data-key="invite-${code}"] [data-key="invite-join"]`);
+    await page.locator('[data-key="party-terms"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowRight', '[data-key="party-terms-accept"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="watch-party"]').getByText(code).first().waitFor({ timeout: SHOWN_MS });
     expect(problems).toEqual([]);
     await other.client.realtime.disconnect();
   }, 240_000);
