@@ -32,7 +32,7 @@ export function SalonScreen({ social, salonId, openRoom }: { social: SocialFeatu
   const [draft] = useState(() => new TextController());
   useEffect(() => {
     chat.setActive(true);
-    return () => chat.dispose();
+    return () => chat.setActive(false);
   }, [chat]);
   const salon = salons.byId(salonId);
   const me = salons.transport.userId;

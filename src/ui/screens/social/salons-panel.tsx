@@ -7,37 +7,44 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Salon } from '../../../models/social/salon';
 import { SocialCallException } from '../../../services/social/salon-exception';
-import { salonTitle } from '../../../services/social/salons-service';
+import { chatPeer, salonTitle } from '../../../services/social/salons-service';
 import { type SocialFeature, useAppServices } from '../../app-services';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { FriendAvatar } from './friend-avatar';
 import { salonErrorText } from './social-error-text';
 import { EmptyLine, Row, Section, SocialButton, useListenable } from './social-kit';
 
 export function SalonsPanel({ social, openSalon }: { social: SocialFeature; openSalon: (salonId: string) => void }) {
-  const { salons } = social;
+  const { salons, friends } = social;
   useListenable(salons);
+  useListenable(friends);
   const l10n = useL10n();
   const [creating, setCreating] = useState(false);
   useEffect(() => {
     void salons.load().catch(() => {});
-  }, [salons]);
+    void friends.load().catch(() => {});
+  }, [salons, friends]);
   if (!salons.available) return <EmptyLine text={l10n.salonUnavailable} />;
   if (creating) return <NewSalon social={social} close={() => setCreating(false)} openSalon={openSalon} />;
   const chats = salons.salons.filter((s) => s.members === 2 && s.peer !== null);
   const groups = salons.salons.filter((s) => !chats.includes(s));
-  const row = (s: Salon) => (
-    <Row key={s.id} dataKey={`salon-${s.name}`}>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <strong>{salonTitle(s)}</strong>
-        <span>
-          {l10n.salonMembersCount(s.members)} · {l10n.salonOnlineCount(s.online)}
-          {s.unread > 0 && <span data-key="salon-unread"> · {s.unread}</span>}
-        </span>
-      </div>
-      <SocialButton dataKey="salon-open" label={l10n.salonSend} onTap={() => openSalon(s.id)} />
-    </Row>
-  );
+  const row = (s: Salon) => {
+    const peer = chatPeer(s, social.friends.snapshot.friends);
+    return (
+      <Row key={s.id} dataKey={`salon-${s.name}`}>
+        {peer !== null && <FriendAvatar friends={social.friends} entry={peer} />}
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <strong>{salonTitle(s)}</strong>
+          <span>
+            {l10n.salonMembersCount(s.members)} · {l10n.salonOnlineCount(s.online)}
+            {s.unread > 0 && <span data-key="salon-unread"> · {s.unread}</span>}
+          </span>
+        </div>
+        <SocialButton dataKey="salon-open" label={l10n.salonSend} onTap={() => openSalon(s.id)} />
+      </Row>
+    );
+  };
   return (
     <div data-key="salons-panel" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <SocialButton dataKey="salon-new" label={l10n.salonNew} onTap={() => setCreating(true)} />
