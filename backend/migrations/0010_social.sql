@@ -148,7 +148,9 @@ create function social_internal.is_online(p_user uuid) returns boolean
     )
   $$;
 
--- A person as the friends lists show them, from the profile row.
+-- A person as the friends lists show them, from the profile row. Whether
+-- they are online is told to their friends only, not to someone who merely
+-- sent them a request or met them in a room.
 create function social_internal.person(p_user uuid) returns jsonb
   language sql stable security definer set search_path = public, pg_temp
   as $$
@@ -158,7 +160,7 @@ create function social_internal.person(p_user uuid) returns jsonb
       'avatar_path', p.avatar_path,
       'avatar_url', p.avatar_url,
       'avatar_frame', p.avatar_frame,
-      'online', social_internal.is_online(p_user))
+      'online', social_internal.are_friends(auth.uid(), p_user) and social_internal.is_online(p_user))
       from (select 1) one left join public.profiles p on p.user_id = p_user
   $$;
 

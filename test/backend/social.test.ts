@@ -67,7 +67,8 @@ describe('friends', () => {
     expect((asked.outgoing as { user_id: string }[]).map((p) => p.user_id)).toEqual([b.userId]);
     const incoming = (await rpc(b, 'friend_list')).incoming as Record<string, unknown>[];
     expect(incoming).toEqual([
-      expect.objectContaining({ user_id: a.userId, username: a.name, online: true, avatar_frame: null }),
+      // presence is for friends only, not for whoever sends a request
+      expect.objectContaining({ user_id: a.userId, username: a.name, online: false, avatar_frame: null }),
     ]);
     // only the addressee answers a request
     expect(await rpc(a, 'friend_respond', { p_link: incoming[0]!.link_id, p_accept: true })).toEqual({
@@ -77,6 +78,7 @@ describe('friends', () => {
     expect(await rpc(b, 'friend_respond', { p_link: incoming[0]!.link_id, p_accept: true })).toMatchObject({ ok: true });
     const friends = (await rpc(a, 'friend_list')).friends as Record<string, unknown>[];
     expect(friends).toEqual([expect.objectContaining({ user_id: b.userId, username: b.name, online: false })]);
+    expect((await rpc(b, 'friend_list')).friends).toEqual([expect.objectContaining({ user_id: a.userId, online: true })]);
   });
 
   it('refuse a blocked user both the request and the room invitation', async () => {
