@@ -139,12 +139,13 @@ create function social_internal.are_friends(a uuid, b uuid) returns boolean
     )
   $$;
 
+-- Online: touched within the last three minutes; an open hub touches every two.
 create function social_internal.is_online(p_user uuid) returns boolean
   language sql stable security definer set search_path = public, pg_temp
   as $$
     select exists (
       select 1 from social_internal.presence p
-       where p.user_id = p_user and p.seen_at > now() - interval '5 minutes'
+       where p.user_id = p_user and p.seen_at > now() - interval '3 minutes'
     )
   $$;
 
