@@ -23,4 +23,5 @@ export const EXPOSED_TABLES: ExposedTables = {
   ],
   room_members: ['room_id', 'user_id', 'nickname', 'joined_at'],
   room_messages: ['id', 'room_id', 'user_id', 'nickname', 'body', 'event_type', 'created_at'],
+  salon_messages: ['id', 'salon_id', 'user_id', 'kind', 'body', 'created_at'],
 };

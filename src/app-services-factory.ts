@@ -35,6 +35,10 @@ import {
   type ReminderNotifier,
 } from './services/reminders/reminder-notifier';
 import { RemindersService } from './services/reminders/reminders-service';
+import { FriendsService } from './services/social/friends-service';
+import { PlansService } from './services/social/plans-service';
+import { SalonsService } from './services/social/salons-service';
+import { SupabaseFriendsTransport } from './services/social/social-transport';
 import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
 import { ForegroundUsageTracker, PreferencesReviewPromptStore } from './services/usage/review-prompt';
@@ -52,6 +56,7 @@ import {
   noRootLifecycleHooks,
   type RemindersFeature,
   type RootLifecycleHooks,
+  type SocialFeature,
   type UpdateFeature,
 } from './ui/app-services';
 import { silentHaptics } from './ui/haptics';
@@ -279,6 +284,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           timers,
         );
 
+  const social = socialFeature(parts, reminders.service, toasts);
   const backendHooks: RootLifecycleHooks =
     backend === undefined
       ? noRootLifecycleHooks
@@ -289,10 +295,13 @@ export function createAppServices(parts: AppServiceParts): AppServices {
             void support?.refreshUnread();
             void usage?.resume();
             pairing?.keeper.onForeground();
+            if (account?.complete) void social?.plans.load().catch(() => {});
+            social?.foreground();
           },
           onBackground: () => {
             void usage?.pause();
             pairing?.keeper.onBackground();
+            social?.background();
           },
         };
   const foreground = foregroundUsageOf(platform, timers, () => clock.monotonic());
@@ -362,6 +371,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
             flushPlayerLog: () => playerLog.flush(),
           }),
     tourRestart: new TourRestartSlot(),
+    social,
     lifecycleHooks,
     steps: parts.steps,
     links,
@@ -436,6 +446,49 @@ function partyVoiceOf(
       }),
     );
     return made;
+  };
+}
+
+const INVITES_FOREGROUND_MS = 20_000;
+const INVITES_BACKGROUND_MS = 45_000;
+const INVITES_BACKGROUND_FOR_MS = 900_000;
+
+/** Friends, salons and watch plans over one transport; the plans keep their reminders in the reminders service. */
+function socialFeature(parts: AppServiceParts, reminders: RemindersService, toasts: ToastMessenger): SocialFeature | null {
+  const backend = parts.backend;
+  if (backend === undefined || backend.resolveUrl() === '') return null;
+  const transport = new SupabaseFriendsTransport(backend);
+  const prefs = parts.platform.preferences;
+  const friends = new FriendsService({ transport, prefs });
+  void friends.loadPreferences();
+  // the activity notice of a new room invitation, unless the hub is showing the invitations already
+  friends.onNewInvite((invite) => {
+    if (friends.screenActive && friends.hubShowsInvites) return;
+    const l10n = L10nCurrent.value;
+    const from = typeof invite.from_username === 'string' ? invite.from_username : '';
+    const code = typeof invite.room_code === 'string' ? invite.room_code : '';
+    toasts.show(`${l10n.activityInviteTitle(from)} · ${l10n.activityInviteBody(code)}`);
+  });
+  friends.watchInvites(true, INVITES_FOREGROUND_MS);
+  // invitations are watched less often in the background, and not at all after a long while there
+  let quiet: unknown = null;
+  const calm = () => {
+    if (quiet !== null) systemTimers.clear(quiet);
+    quiet = null;
+  };
+  return {
+    friends,
+    salons: new SalonsService(transport),
+    plans: new PlansService({ transport, prefs, reminders }),
+    foreground: () => {
+      calm();
+      friends.watchInvites(true, INVITES_FOREGROUND_MS);
+    },
+    background: () => {
+      calm();
+      friends.watchInvites(true, INVITES_BACKGROUND_MS);
+      quiet = systemTimers.set(() => friends.watchInvites(false), INVITES_BACKGROUND_FOR_MS);
+    },
   };
 }
 

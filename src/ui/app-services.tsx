@@ -27,6 +27,9 @@ import type { WatchParty } from '../services/party/watch-party';
 import type { PlayerLogLines } from '../services/playback/player-log';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
 import type { RemindersService } from '../services/reminders/reminders-service';
+import type { FriendsService } from '../services/social/friends-service';
+import type { PlansService } from '../services/social/plans-service';
+import type { SalonsService } from '../services/social/salons-service';
 import type { UsageTracker } from '../services/usage/usage-tracker';
 import type { PartyVoiceController } from '../services/voice/party-voice-controller';
 import type { AppState } from '../state/app-state';
@@ -105,6 +108,16 @@ export interface PairingFeature {
   openPhoneScreen(code?: string): void;
 }
 
+/** Friends, salons and watch plans; they need a full account on the backend. */
+export interface SocialFeature {
+  readonly friends: FriendsService;
+  readonly salons: SalonsService;
+  readonly plans: PlansService;
+  /** The application came to the foreground or went to the background. */
+  foreground(): void;
+  background(): void;
+}
+
 /** The update check's latest answer, which the root's gate follows. */
 export interface UpdateFeature {
   readonly requirement: ObservedValue<UpdateRequirement>;
@@ -177,6 +190,8 @@ export interface AppServices {
   readonly accounts: AccountFeature | null;
   /** Pairing and the phone remote; none where the build has no backend address. */
   readonly pairing: PairingFeature | null;
+  /** Friends, salons and watch plans; none where the build has no backend. */
+  readonly social: SocialFeature | null;
   /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */
   readonly supportPage: (() => ReactNode) | null;
   /** Runs the introduction tour again from the settings; filled while the home shell is on screen. */

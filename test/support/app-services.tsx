@@ -83,6 +83,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     crash: null,
     usage: null,
     updates: null,
+    social: null,
     supportPage: null,
     tourRestart: new TourRestartSlot(),
     lifecycleHooks: noRootLifecycleHooks,

@@ -99,6 +99,10 @@ export interface SocialTexts {
   readonly planEditNote: string;
   readonly planCreate: string;
   readonly reminderTitleRequired: string;
+  readonly friendsErrorOffline: string;
+  readonly friendsErrorBlocked: string;
+  readonly friendsErrorRateLimited: string;
+  readonly friendsErrorGeneric: string;
   readonly reminderPastTime: string;
   readonly activityFriendTitle: string;
   readonly activityLater: string;

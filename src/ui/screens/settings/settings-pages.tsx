@@ -22,6 +22,7 @@ import { LanguageScreen } from '../first-run/language-screen';
 import { openHomeShelvesSettings } from '../home/home-shelves-settings-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { RecordingsScreen } from '../recordings/recordings-screen';
+import { partyHubPage } from '../social/social-openers';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
 import { AccountTile } from './account-tile';
@@ -70,6 +71,8 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
   const sources: SettingsElement[] = state.sources.map((source) => ({ kind: 'source', source }));
   const viewer = state.viewer;
   const accounts = services.accounts?.account.available ? services.accounts : null;
+  const friendsPage = partyHubPage(services, 'friends');
+  const hubPage = partyHubPage(services);
   return [
     { kind: 'custom', key: 'settings-quick-panel', render: () => <QuickPanel /> },
     { kind: 'header', label: l10n.viewerSettingsTitle },
@@ -89,6 +92,16 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
               kind: 'custom',
               key: 'settings-account-row',
               render: () => <AccountTile accounts={accounts} />,
+            },
+        friendsPage === null
+          ? null
+          : {
+              kind: 'tile',
+              key: 'settings-friends',
+              icon: I.people,
+              title: l10n.partyHubFriends,
+              subtitle: l10n.friendsManageHint,
+              onTap: () => pushFromSettings(services, friendsPage),
             },
       ],
       VIEWER_TINT,
@@ -132,6 +145,16 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
           subtitle: themeLabel(l10n, state.themeMode),
           page: appearancePage,
         },
+        hubPage === null
+          ? null
+          : {
+              kind: 'tile',
+              key: 'settings-watch-together',
+              icon: I.people,
+              title: l10n.partyScreenWatchTogether,
+              subtitle: l10n.partyHubNoPlaylistBody,
+              onTap: () => pushFromSettings(services, hubPage),
+            },
       ],
       PLAYER_TINT,
     ),

@@ -1,0 +1,58 @@
+/** The room invitations sent to the user: joining the room from one, or setting it aside. */
+import { useEffect } from 'react';
+import { useL10n } from '../../../l10n/l10n-context';
+import { textOf } from '../../../models/social/friend-entry';
+import { partyErrorText } from '../../../services/party/party-error-text';
+import { type SocialFeature, useAppServices } from '../../app-services';
+import { ensureUgcTermsAccepted } from '../party/party-terms-dialog';
+import { EmptyLine, Row, Section, SocialButton, useListenable } from './social-kit';
+
+export function InvitesPanel({ social, openRoom }: { social: SocialFeature; openRoom: () => void }) {
+  const { friends } = social;
+  useListenable(friends);
+  const l10n = useL10n();
+  const { toasts, watchParty, overlays, platform } = useAppServices();
+  useEffect(() => {
+    void friends.loadInvites();
+  }, [friends]);
+  const join = async (code: string, id: string) => {
+    if (watchParty === null || !(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
+    const failure = await watchParty.join(code);
+    if (failure !== null) {
+      toasts.show(partyErrorText(l10n, failure));
+      return;
+    }
+    void friends.dismiss(id).catch(() => {});
+    openRoom();
+  };
+  return (
+    <Section title={l10n.partyHubInvites} dataKey="invites-panel">
+      {friends.invites.length === 0 && (
+        <>
+          <EmptyLine text={l10n.partyHubInvitesEmpty} />
+          <EmptyLine text={l10n.partyHubInviteEmptyHint} />
+        </>
+      )}
+      {friends.invites.map((invite) => {
+        const id = textOf(invite.id);
+        const code = textOf(invite.room_code);
+        return (
+          <Row key={id} dataKey={`invite-${code}`}>
+            <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+              <strong>{l10n.activityInviteTitle(textOf(invite.from_username))}</strong>
+              <span>{l10n.activityInviteBody(code)}</span>
+            </div>
+            {watchParty !== null && (
+              <SocialButton dataKey="invite-join" label={l10n.salonJoinRoom} onTap={() => void join(code, id)} />
+            )}
+            <SocialButton
+              dataKey="invite-dismiss"
+              label={l10n.partyHubDecline}
+              onTap={() => void friends.dismiss(id).catch(() => toasts.show(l10n.friendsErrorGeneric))}
+            />
+          </Row>
+        );
+      })}
+    </Section>
+  );
+}

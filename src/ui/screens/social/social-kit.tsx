@@ -1,0 +1,80 @@
+/** The small parts the social screens share: a button, a section, an empty line and the listenable hook. */
+import { type ReactNode, useRef, useSyncExternalStore } from 'react';
+import type { Listenable } from '../../../platform/listenable';
+import { useAppColors } from '../../app-services';
+import { cssColor } from '../../argb';
+import { FocusCard } from '../../widgets/focus-card';
+
+/** Renders again after each change the listenable tells. */
+export function useListenable(listenable: Listenable): number {
+  const version = useRef(0);
+  const subscribe = (listener: () => void) =>
+    listenable.addListener(() => {
+      version.current++;
+      listener();
+    });
+  return useSyncExternalStore(subscribe, () => version.current);
+}
+
+export function SocialButton({
+  dataKey,
+  label,
+  onTap,
+  autofocus,
+  selected,
+}: {
+  dataKey: string;
+  label: string;
+  onTap: () => void;
+  autofocus?: boolean;
+  selected?: boolean;
+}) {
+  const colors = useAppColors();
+  return (
+    <div data-key={dataKey} data-selected={selected ? '' : undefined}>
+      <FocusCard
+        borderRadius={12}
+        focusScale={1.03}
+        autofocus={autofocus}
+        onTap={onTap}
+        color={selected ? colors.accent : undefined}
+      >
+        <div style={{ padding: '8px 14px', fontWeight: 600, whiteSpace: 'nowrap' }}>{label}</div>
+      </FocusCard>
+    </div>
+  );
+}
+
+export function Section({ title, dataKey, children }: { title: string; dataKey: string; children?: ReactNode }) {
+  return (
+    <section data-key={dataKey} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <h2 style={{ margin: '8px 0 0', fontSize: 16 }}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+export function EmptyLine({ text }: { text: string }) {
+  const colors = useAppColors();
+  return <div style={{ color: cssColor(colors.textDim), fontSize: 14 }}>{text}</div>;
+}
+
+export function Row({ dataKey, children }: { dataKey?: string; children?: ReactNode }) {
+  const colors = useAppColors();
+  return (
+    <div
+      data-key={dataKey}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        flexWrap: 'wrap',
+        padding: 10,
+        borderRadius: 12,
+        background: cssColor(colors.surface),
+      }}
+    >
+      {children}
+    </div>
+  );
+}

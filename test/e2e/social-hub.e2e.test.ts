@@ -1,0 +1,291 @@
+/**
+ * The social hub in a real browser against the local backend, with a second
+ * person on the same backend played through the client library: on a
+ * desktop, with the mouse, from the settings hub's watch-together row
+ * through a friend request, a room invitation joined from the hub, a group
+ * chat whose messages arrive as they are written, and a watch plan; on a
+ * TV, with keys alone, the friends row opens the friends screen, where a
+ * request is accepted, and the watch-together row the hub, where an
+ * invitation is joined.
+ */
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { loadInstallationSecrets } from '../../backend/installation-secrets';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  openPage,
+  removeFolder,
+  servePlaylist,
+  stoppedAfterEach,
+} from '../support/e2e-browser';
+import { FREE_BACKEND_PORT, type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
+import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+
+const CODE_MS = 30_000;
+const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
+  '\n',
+);
+
+async function startWith(device: 'tv' | 'desktop') {
+  const home = await makeHome();
+  const served = await servePlaylist(PLAYLIST);
+  await storeSource(home, served.url);
+  const host = startHost(home, ['--with-backend'], { ...(device === 'tv' ? { device } : {}), env: FREE_BACKEND_PORT });
+  return {
+    home,
+    host,
+    stop: async () => {
+      await stopHost(host);
+      await served.close();
+      await removeFolder(home);
+    },
+  };
+}
+
+async function latestCode(home: string, to: string): Promise<string> {
+  const read = async () =>
+    (await readFile(path.join(home, 'backend', 'outbox.jsonl'), 'utf8').catch(() => ''))
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => JSON.parse(l) as { to: string; code: string })
+      .filter((m) => m.to === to);
+  await expect.poll(async () => (await read()).length, { timeout: CODE_MS }).toBeGreaterThan(0);
+  return (await read()).at(-1)!.code;
+}
+
+interface Pal {
+  client: SupabaseClient;
+  userId: string;
+  name: string;
+  rpc(name: string, args?: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+/** The other person: a full account with a user name on the application's backend. */
+async function pal(home: string, host: RunningHost, name: string): Promise<Pal> {
+  await expect.poll(() => /\[host\] backend at (\S+)/.exec(host.errors())?.[1], { timeout: SHOWN_MS }).toBeDefined();
+  const address = /\[host\] backend at (\S+)/.exec(host.errors())![1]!;
+  const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
+  const client = createClient(address, publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    global: { headers: { 'x-forwarded-for': '10.77.0.1' } },
+  });
+  const signed = await client.auth.signInAnonymously();
+  expect(signed.error).toBeNull();
+  const email = `${name}@example.test`;
+  expect((await client.auth.updateUser({ email })).error).toBeNull();
+  const token = await latestCode(home, email);
+  expect((await client.auth.verifyOtp({ email, token, type: 'email_change' })).error).toBeNull();
+  const rpc = async (procedure: string, args: Record<string, unknown> = {}) => {
+    const { data, error } = await client.rpc(procedure, args);
+    if (error) throw new Error(`${procedure}: ${error.message}`);
+    return data as Record<string, unknown>;
+  };
+  expect(await rpc('set_username', { p_username: name })).toMatchObject({ ok: true });
+  return { client, userId: signed.data.user!.id, name, rpc };
+}
+
+async function fill(page: Page, key: string, text: string): Promise<void> {
+  const input = page.locator(`[data-key="${key}"] input`);
+  await input.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await input.click();
+  await input.fill(text);
+}
+
+/** Signs the application in from the settings hub's account row with the mouse. */
+async function signInWithMouse(page: Page, home: string, name: string): Promise<void> {
+  await page.locator('[data-key="settings-account"]').click();
+  const email = `${name}@example.test`;
+  await fill(page, 'account-email-input', email);
+  await page.locator('[data-key="account-send-code"]').click();
+  await page.locator('[data-screen="account"][data-step="code"]').waitFor({ timeout: CODE_MS });
+  await fill(page, 'account-code-input', await latestCode(home, email));
+  await page.locator('[data-key="account-sign-in"]').click();
+  await page.locator('[data-screen="account"][data-step="username"]').waitFor({ timeout: CODE_MS });
+  await fill(page, 'account-username-input', name);
+  await page.locator('[data-key="account-save-username"]').click();
+  await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
+}
+
+/** Types into the text field under `selector` through the TV keyboard, keys alone. */
+async function typeOnTv(page: Page, selector: string, text: string): Promise<void> {
+  await pressUntilFocused(page, 'ArrowDown', `${selector} [data-text-field-tile]`);
+  await page.keyboard.press('Enter');
+  await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  // a field may hold a suggestion already
+  for (let i = 0; i < 40; i++) await page.keyboard.press('Backspace');
+  await page.keyboard.type(text);
+  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+  await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+}
+
+async function press(page: Page, selector: string, key = 'ArrowDown'): Promise<void> {
+  await page.locator(selector).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await pressUntilFocused(page, key, selector);
+  await page.keyboard.press('Enter');
+}
+
+/** The keyboard's done key may have taken the step already; otherwise its button does. */
+async function submitStep(page: Page, button: string, next: string): Promise<void> {
+  const reached = page.locator(next);
+  const done = await reached
+    .waitFor({ state: 'visible', timeout: 3_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (done && !(await page.locator(button).isVisible())) return;
+  if (!done) await press(page, button);
+  await reached.waitFor({ state: 'visible', timeout: CODE_MS });
+}
+
+const stamp = () => String(Date.now() % 1_000_000);
+
+describeInChromium('the social hub on a desktop, with the mouse', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('befriends, joins a room from an invitation, chats in a group and plans a viewing', async () => {
+    const run = keep(await startWith('desktop'), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, false);
+    const me = `me${stamp()}`;
+    const other = await pal(run.home, run.host, `pal${stamp()}`);
+    await signInWithMouse(page, run.home, me);
+
+    await page.locator('[data-key="settings-watch-together"]').click();
+    const hub = page.locator('[data-screen="party-hub"]');
+    await hub.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="party-hub-username"]').textContent()).toBe(`@${me}`);
+    await page.locator('[data-key="party-hub-avatar"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+    await fill(page, 'friends-add-name', other.name);
+    await page.locator('[data-key="friends-add-send"]').click();
+    await page.locator(`[data-key="friends-outgoing-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+    const incoming = (await other.rpc('friend_list')).incoming as { link_id: number }[];
+    expect(await other.rpc('friend_respond', { p_link: incoming[0]!.link_id, p_accept: true })).toMatchObject({ ok: true });
+    // the friends are loaded again as the tab opens again
+    await page.locator('[data-key="party-hub-tab-plans"]').click();
+    await page.locator('[data-key="party-hub-tab-friends"]').click();
+    await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+
+    const room = await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' });
+    const code = String(room.code);
+    expect(await other.rpc('room_invite_send', { p_to: await myId(other, me), p_room: code })).toMatchObject({ ok: true });
+    // away from the invitations, a new one is announced; the hub polls them every 20 seconds
+    await page.locator('[data-toast]', { hasText: code }).first().waitFor({ timeout: 45_000 });
+    await page.locator('[data-key^="party-hub-tab-invites"]').click();
+    await page.locator(`[data-key="invite-${code}"] [data-key="invite-join"]`).click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-screen="watch-party"]').getByText(code).first().waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-screen="watch-party"] [data-key="page-back"]').click();
+
+    await page.locator('[data-key^="party-hub-tab-salons"]').click();
+    await page.locator('[data-key="salon-new"]').click();
+    await fill(page, 'salon-new-name', 'Match night');
+    await page.locator(`[data-key="salon-pick-${other.name}"]`).click();
+    await page.locator('[data-key="salon-create"]').click();
+    const salon = page.locator('[data-screen="salon"]');
+    await salon.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    const [listed] = (await other.rpc('salon_list')) as unknown as { id: string }[];
+    expect(await other.rpc('salon_send', { p_salon: listed!.id, p_body: 'kick-off at nine', p_kind: 'text' })).toMatchObject({
+      ok: true,
+    });
+    await salon.locator('[data-key="salon-message"]', { hasText: 'kick-off at nine' }).waitFor({ timeout: SHOWN_MS });
+    expect(await salon.locator('[data-key="salon-message-sender"]').first().textContent()).toBe(other.name);
+    await fill(page, 'salon-draft', 'see you there');
+    await page.locator('[data-key="salon-send"]').click();
+    await expect
+      .poll(
+        async () =>
+          (
+            (await other.rpc('salon_messages', { p_salon: listed!.id, p_after: 0, p_limit: 50 })).messages as { body: string }[]
+          ).map((m) => m.body),
+        { timeout: SHOWN_MS },
+      )
+      .toEqual(['kick-off at nine', 'see you there']);
+    await page.locator('[data-key="salon-members"]').click();
+    await salon.locator(`[data-key="salon-member-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+    await salon.locator('[data-key="page-back"]').click();
+
+    await page.locator('[data-key="party-hub-tab-plans"]').click();
+    await page.locator('[data-key="plan-new"]').click();
+    await fill(page, 'plan-new-title', 'Derby night');
+    await page.locator(`[data-key="plan-pick-${other.name}"]`).click();
+    await page.locator('[data-key="plan-create"]').click();
+    await page.locator('[data-key="plan-Derby night"] [data-key="plan-status"]').waitFor({ timeout: SHOWN_MS });
+    const [plan] = (await other.rpc('plan_list')) as unknown as Record<string, unknown>[];
+    expect(plan).toMatchObject({ title: 'Derby night', owner: me, my_status: 'invited' });
+    // cancelling asks first, then ends the plan for both
+    await page.locator('[data-key="plan-Derby night"] [data-key="plan-cancel"]').click();
+    await page.locator('[data-question-yes]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="plan-Derby night"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(await other.rpc('plan_list')).toEqual([]);
+    expect(problems).toEqual([]);
+    await other.client.realtime.disconnect();
+  }, 240_000);
+});
+
+async function myId(other: Pal, name: string): Promise<string> {
+  const friends = (await other.rpc('friend_list')).friends as { user_id: string; username: string }[];
+  return friends.find((f) => f.username === name)!.user_id;
+}
+
+describeInChromium('the social hub on a TV, with keys alone', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it('accepts a request on the friends screen and joins a room from the hub’s invitations', async () => {
+    const run = keep(await startWith('tv'), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    const me = `tv${stamp()}`;
+    const other = await pal(run.home, run.host, `tvpal${stamp()}`);
+
+    await press(page, '[data-key="settings-account"]');
+    await page.locator('[data-screen="account"][data-step="email"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await typeOnTv(page, '[data-key="account-email-input"]', `${me}@example.test`);
+    await submitStep(page, '[data-key="account-send-code"]', '[data-screen="account"][data-step="code"]');
+    await typeOnTv(page, '[data-key="account-code-input"]', await latestCode(run.home, `${me}@example.test`));
+    await submitStep(page, '[data-key="account-sign-in"]', '[data-screen="account"][data-step="username"]');
+    await typeOnTv(page, '[data-key="account-username-input"]', me);
+    await submitStep(page, '[data-key="account-save-username"]', '[data-screen="settings"]');
+    await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
+
+    expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
+    await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
+    await press(page, '[data-key="settings-friends"]');
+    const screen = page.locator('[data-screen="friends"]');
+    await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await press(page, `[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
+    await screen.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+    const friends = (await other.rpc('friend_list')).friends as { user_id: string; username: string }[];
+    expect(friends.map((f) => f.username)).toEqual([me]);
+
+    // back in the settings, the watch-together row opens the hub, where an invitation is joined
+    const code = String((await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' })).code);
+    expect(await other.rpc('room_invite_send', { p_to: friends[0]!.user_id, p_room: code })).toMatchObject({ ok: true });
+    await page.keyboard.press('Escape');
+    await screen.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
+    await press(page, '[data-key="settings-watch-together"]');
+    await page.locator('[data-screen="party-hub"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await press(page, '[data-key^="party-hub-tab-invites"]', 'ArrowRight');
+    await press(page, `[data-key="invite-${code}"] [data-key="invite-join"]`);
+    await page.locator('[data-key="party-terms"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntilFocused(page, 'ArrowRight', '[data-key="party-terms-accept"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="watch-party"]').getByText(code).first().waitFor({ timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await other.client.realtime.disconnect();
+  }, 240_000);
+});
