@@ -11,6 +11,7 @@ import { AccountAvatarStore } from '../../../services/account/account-avatar-sto
 import { type AccountFeature, type SocialFeature, useAppServices } from '../../app-services';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { AvatarMark } from '../account/avatar-mark';
+import { ensureAccount } from '../account/ensure-account';
 import { PageBar } from '../viewers/page-bar';
 import { FriendsPanel } from './friends-panel';
 import { InvitesPanel } from './invites-panel';
@@ -44,7 +45,8 @@ export function PartyHubScreen({
   useListenable(salons);
   useListenable(plans);
   const l10n = useL10n();
-  const { platform } = useAppServices();
+  const services = useAppServices();
+  const { platform } = services;
   const [tab, setTab] = useState<HubTab>('friends');
   useEffect(() => {
     friends.hubShowsInvites = tab === 'invites';
@@ -76,7 +78,11 @@ export function PartyHubScreen({
         <RemoteStartFocus>
           <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             <EmptyLine text={l10n.partyHubAccountNeeded} />
-            <SocialButton dataKey="party-hub-sign-in" label={l10n.accountSignIn} onTap={() => void accounts.openAccount()} />
+            <SocialButton
+              dataKey="party-hub-sign-in"
+              label={l10n.accountSignIn}
+              onTap={() => void ensureAccount(services, { reason: l10n.partyScreenSignInToWatchTogetherYourUsername })}
+            />
           </div>
         </RemoteStartFocus>
       </main>
