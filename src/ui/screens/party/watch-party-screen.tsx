@@ -13,6 +13,7 @@ import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../viewers/page-bar';
+import { WebPartyScreen } from '../web/web-party-screen';
 import { ensureUgcTermsAccepted } from './party-terms-dialog';
 
 function usePartyVersion(party: WatchParty): number {
@@ -128,6 +129,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
   const l10n = useL10n();
   const colors = useAppColors();
   const tv = useDevice().kind === 'tv';
+  const { platform, navigator } = useAppServices();
   const [draft, setDraft] = useState('');
   useEffect(() => {
     party.setChatOpen(true);
@@ -213,6 +215,13 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
             style={{ flex: 1, fontSize: 16, padding: 8 }}
           />
         </form>
+      )}
+      {party.isHost && platform.webViews.available && (
+        <Action
+          dataKey="party-internet"
+          label={l10n.partyInternet}
+          onTap={() => navigator.push(() => <WebPartyScreen party={party} />)}
+        />
       )}
       <Action
         dataKey="party-leave"

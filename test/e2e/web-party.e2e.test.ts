@@ -1,0 +1,170 @@
+/**
+ * The web party screen on a TV, keys alone, in the host's own window (the
+ * only one whose page the host drives, and so the only one with web views).
+ * The test reaches that window through a debugging port its browser wrapper
+ * adds, as a user's remote reaches the screen: from a playing channel
+ * through the player's tools to Watch together, a room, and its Internet
+ * page. There the web pointer moves with the arrows, faster while one is
+ * held, and Enter clicks the site's button under it.
+ */
+import fsp from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { cursorStep } from '../../src/ui/screens/web/tv-web-cursor-rules';
+import { WEB_START_PAGE_KEY } from '../../src/ui/screens/web/web-party-rules';
+import { browserPath } from '../support/chromium';
+import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
+import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { overlayShown } from '../support/player-overlay';
+import { serveWebSite, TEST_HOSTS_RULE } from '../support/web-site';
+
+const SHOWN_MS = 30_000;
+const WAIT = { timeout: SHOWN_MS, interval: 100 };
+
+const CURSOR_PAGE = [
+  '<!doctype html><title>Pointer</title><body style="margin:0;background:#fff">',
+  '<button id="go" onclick="fetch(\'/clicked\')" style="position:absolute;right:0;top:0;width:45%;height:100%">Go</button>',
+  '</body>',
+].join('');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+}
+
+/** The browser the host starts: without a screen, with the test's names mapped, and a port only this test reads. */
+async function wrappedBrowser(folder: string): Promise<string> {
+  const file = path.join(folder, 'chromium-for-web-tests');
+  const quoted = `'${browserPath!.replaceAll("'", `'\\''`)}'`;
+  await fsp.writeFile(
+    file,
+    `#!/bin/sh\nexec ${quoted} --headless --window-size=1280,720 --remote-debugging-port=0 '${TEST_HOSTS_RULE}' "$@"\n`,
+    { mode: 0o700 },
+  );
+  return file;
+}
+
+const cursorAt = async (page: Page) => {
+  const cursor = page.locator('[data-key="tv-web-cursor"]');
+  return { x: Number(await cursor.getAttribute('data-x')), y: Number(await cursor.getAttribute('data-y')) };
+};
+
+describeInChromium('the web party screen on a TV', () => {
+  const keep = stoppedAfterEach();
+  let mediaDir = '';
+  beforeAll(async () => {
+    mediaDir = await makeMediaFolder();
+    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+  }, 180_000);
+  afterAll(async () => {
+    if (mediaDir) await removeMediaFolder(mediaDir);
+  });
+
+  it('moves the web pointer with the arrows, faster while held, and clicks with Enter', async () => {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const site = keep(await serveWebSite({ '/cursor.html': CURSOR_PAGE }, mediaDir), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/cursor.html`);
+    const host = keep(
+      startHost(home, ['--with-backend'], {
+        device: 'tv',
+        browser: await wrappedBrowser(home),
+        env: { KORVANE_BACKEND_PORT: String(await freePort()), KORVANE_WEB_TEST_ORIGINS: site.origin('site.test') },
+      }),
+      stopHost,
+    );
+    await vi.waitFor(() => expect(host.errors()).toContain('[host] page connected'), { timeout: 60_000, interval: 200 });
+    const portFile = path.join(home, 'browser', 'DevToolsActivePort');
+    await vi.waitFor(() => fsp.access(portFile), WAIT);
+    const port = (await fsp.readFile(portFile, 'utf8')).split('\n')[0];
+    const browser = keep(await chromium.connectOverCDP(`http://127.0.0.1:${port}`), (b: Browser) => b.close());
+    const page = await vi.waitFor(() => {
+      const found = browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith('http://127.0.0.1'));
+      if (found === undefined) throw new Error('no application page yet');
+      return found;
+    }, WAIT);
+
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await overlayShown(page, false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+    await pressUntil(page, 'ArrowRight', 'overlay-settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+    await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await pressUntil(page, 'ArrowDown', 'party-internet', 20);
+    await page.keyboard.press('Enter');
+
+    await page.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    const frame = await vi.waitFor(() => {
+      const found = page.frames().find((f) => f.url().startsWith(site.origin('site.test')));
+      if (found === undefined) throw new Error('the site is not shown yet');
+      return found;
+    }, WAIT);
+    await frame.locator('#go').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await pressUntil(page, 'ArrowDown', 'tv-web-cursor-area');
+    const area = await page.locator('[data-key="tv-web-cursor-area"]').boundingBox();
+    expect(area).not.toBeNull();
+    const step = cursorStep(area!.width, 0);
+
+    // the pointer starts in the middle, left of the button
+    const start = await cursorAt(page);
+    await page.keyboard.press('ArrowLeft');
+    // the shown point is rounded to whole pixels
+    await expect.poll(async () => Math.abs((await cursorAt(page)).x - (start.x - step)), WAIT).toBeLessThanOrEqual(1);
+    // a held arrow's repeats move it further each time, up to three steps at once
+    const before = await cursorAt(page);
+    await page.keyboard.down('ArrowRight');
+    for (let i = 0; i < 4; i++) await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
+    let expected = before.x;
+    for (let repeats = 0; repeats <= 4; repeats++) expected += cursorStep(area!.width, repeats);
+    await expect.poll(async () => Math.abs((await cursorAt(page)).x - expected), WAIT).toBeLessThanOrEqual(1.5);
+    expect(expected - before.x).toBeCloseTo(step * 7.5, 3);
+    expect(site.count('site.test', '/clicked')).toBe(0);
+
+    await page.keyboard.press('Enter');
+    await vi.waitFor(() => expect(site.count('site.test', '/clicked')).toBe(1), WAIT);
+    // the remote's keys stay with the pointer after the tap
+    await expect.poll(() => focusedKey(page), WAIT).toBe('tv-web-cursor-area');
+  }, 240_000);
+});
