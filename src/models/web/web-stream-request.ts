@@ -77,7 +77,7 @@ export function streamAddress(text: string, allowance: WebAddressAllowance = NO_
 }
 
 /** A header value may carry no line break or NUL, which would end the header and start another. */
-export function safeHeaderValue(value: string): boolean {
+function safeHeaderValue(value: string): boolean {
   return !/[\r\n\0]/.test(value);
 }
 

@@ -15,7 +15,7 @@ import type { WebAdblock } from './web-adblock';
 import { cosmeticScript } from './web-adblock-page';
 
 /** Pages see a phone's browser, whose pages suit the sizes the view is shown at. */
-export const WEB_USER_AGENT = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36';
+const WEB_USER_AGENT = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36';
 
 /** Loads one after another, all waiting until the view is ready. */
 export class WebNavigationQueue {

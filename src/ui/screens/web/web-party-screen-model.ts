@@ -19,7 +19,7 @@ function text(value: unknown): string | null {
 }
 
 /** A video's title as the screen shows it: trimmed, at most 90 characters, "Video" when empty. */
-export function cleanVideoTitle(title: string): string {
+function cleanVideoTitle(title: string): string {
   const trimmed = title.replace(/\s+/g, ' ').trim().slice(0, 90);
   return trimmed === '' ? 'Video' : trimmed;
 }
