@@ -224,7 +224,11 @@ export class DevToolsWebViews implements WebViews {
     pipe.on('Fetch.requestPaused', ({ requestId, request, resourceType, frameId }, sessionId) => {
       if (sessionId === undefined) return;
       const view = this.viewOfSession(sessionId) ?? this.nested.get(sessionId) ?? null;
-      if (view === null) return;
+      // a frame whose view was closed while a request waited lets it go, rather than hang it
+      if (view === null) {
+        void pipe.send('Fetch.continueRequest', { requestId }, sessionId);
+        return;
+      }
       const ownNavigation = resourceType === 'Document' && frameId === view.frameId;
       const refused =
         (ownNavigation && WebAddress.parse(request.url, this.allowance) === null) || (view.filter?.blocks(request.url) ?? false);
