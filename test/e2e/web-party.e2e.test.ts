@@ -1,11 +1,13 @@
 /**
- * The web party screen on a TV, keys alone, in the host's own window (the
- * only one whose page the host drives, and so the only one with web views).
- * The test reaches that window through a debugging port its browser wrapper
- * adds, as a user's remote reaches the screen: from a playing channel
- * through the player's tools to Watch together, a room, and its Internet
- * page. There the web pointer moves with the arrows, faster while one is
- * held, and Enter clicks the site's button under it.
+ * The web party screen in the host's own window (the only one whose page the
+ * host drives, and so the only one with web views). The test reaches that
+ * window through a debugging port its browser wrapper adds, and goes the
+ * user's road: from a playing channel through the player's tools to Watch
+ * together, a room, and its Internet page. On a TV, keys alone, the web pointer moves with the arrows, faster while one is
+ * held, and Enter clicks the site's button under it. On a desktop, with the
+ * mouse, the page's video goes to the application's player, which asks for
+ * it with the page's referer and without the page's cookies, as the stream
+ * is on another host.
  */
 import fsp from 'node:fs/promises';
 import { type AddressInfo, createServer } from 'node:net';
@@ -17,8 +19,8 @@ import { WEB_START_PAGE_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { browserPath } from '../support/chromium';
 import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { overlayShown } from '../support/player-overlay';
+import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { overlayShown, showOverlay } from '../support/player-overlay';
 import { serveWebSite, TEST_HOSTS_RULE } from '../support/web-site';
 
 const SHOWN_MS = 30_000;
@@ -66,30 +68,35 @@ const cursorAt = async (page: Page) => {
   return { x: Number(await cursor.getAttribute('data-x')), y: Number(await cursor.getAttribute('data-y')) };
 };
 
-describeInChromium('the web party screen on a TV', () => {
+describeInChromium('the web party screen', () => {
   const keep = stoppedAfterEach();
   let mediaDir = '';
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
     await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeWebmFile(mediaDir, { seconds: 20, width: 320, height: 240 }, 'clip');
   }, 180_000);
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
 
-  it('moves the web pointer with the arrows, faster while held, and clicks with Enter', async () => {
+  /** A host with the backend and one channel, in its own window, whose web start page is `startPath` of the test site. */
+  async function start(device: 'tv' | 'desktop', pages: Readonly<Record<string, string>>, startPath: string) {
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());
-    const site = keep(await serveWebSite({ '/cursor.html': CURSOR_PAGE }, mediaDir), (s) => s.close());
+    const site = keep(await serveWebSite(pages, mediaDir), (s) => s.close());
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, served.url);
-    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/cursor.html`);
+    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}${startPath}`);
     const host = keep(
       startHost(home, ['--with-backend'], {
-        device: 'tv',
+        device,
         browser: await wrappedBrowser(home),
-        env: { KORVANE_BACKEND_PORT: String(await freePort()), KORVANE_WEB_TEST_ORIGINS: site.origin('site.test') },
+        env: {
+          KORVANE_BACKEND_PORT: String(await freePort()),
+          KORVANE_WEB_TEST_ORIGINS: `${site.origin('site.test')},${site.origin('localhost')}`,
+        },
       }),
       stopHost,
     );
@@ -106,7 +113,11 @@ describeInChromium('the web party screen on a TV', () => {
       if (found === undefined) throw new Error('no application page yet');
       return found;
     }, WAIT);
+    return { page, site };
+  }
 
+  it('moves the web pointer with the arrows, faster while held, and clicks with Enter', async () => {
+    const { page, site } = await start('tv', { '/cursor.html': CURSOR_PAGE }, '/cursor.html');
     const liveTv = page.locator('[data-tab="1"]');
     await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
     await liveTv.focus();
@@ -147,10 +158,10 @@ describeInChromium('the web party screen on a TV', () => {
     const step = cursorStep(area!.width, 0);
 
     // the pointer starts in the middle, left of the button
-    const start = await cursorAt(page);
+    const first = await cursorAt(page);
     await page.keyboard.press('ArrowLeft');
     // the shown point is rounded to whole pixels
-    await expect.poll(async () => Math.abs((await cursorAt(page)).x - (start.x - step)), WAIT).toBeLessThanOrEqual(1);
+    await expect.poll(async () => Math.abs((await cursorAt(page)).x - (first.x - step)), WAIT).toBeLessThanOrEqual(1);
     // a held arrow's repeats move it further each time, up to three steps at once
     const before = await cursorAt(page);
     await page.keyboard.down('ArrowRight');
@@ -166,5 +177,39 @@ describeInChromium('the web party screen on a TV', () => {
     await vi.waitFor(() => expect(site.count('site.test', '/clicked')).toBe(1), WAIT);
     // the remote's keys stay with the pointer after the tap
     await expect.poll(() => focusedKey(page), WAIT).toBe('tv-web-cursor-area');
+  }, 240_000);
+
+  it('hands the page video to the player with the page referer and no cookie for another host, with the mouse', async () => {
+    const pages: Record<string, string> = {};
+    const { page, site } = await start('desktop', pages, '/film.html');
+    // a name the player resolves by itself, for a host other than the page's
+    const stream = `${site.origin('localhost')}/clip.webm`;
+    pages['/film.html'] = [
+      '<!doctype html><title>Web film</title><body style="margin:0">',
+      '<script>document.cookie = "sid=secret; path=/";</script>',
+      `<video src="${stream}" muted playsinline style="display:block;width:400px;height:300px"></video>`,
+      '</body>',
+    ].join('');
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-internet"]').click();
+
+    await page.locator('[data-key="web-video-title"]').getByText('Web film').waitFor({ timeout: SHOWN_MS });
+    const byPlayer = () => site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
+    expect(byPlayer()).toEqual([]);
+    await page.locator('[data-key="web-party-watch-together"]').click();
+    await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), WAIT);
+    for (const headers of byPlayer()) {
+      expect(headers.referer).toBe(`${site.origin('site.test')}/film.html`);
+      expect(headers.cookie).toBeUndefined();
+    }
   }, 240_000);
 });

@@ -18,6 +18,8 @@ export interface WebSite {
   origin(name: string): string;
   /** How many requests reached `host` (without port) for `pathname`. */
   count(host: string, pathname: string): number;
+  /** The headers of every request that reached `host` for `pathname`, in arrival order. */
+  headers(host: string, pathname: string): http.IncomingHttpHeaders[];
   close(): Promise<void>;
 }
 
@@ -25,11 +27,13 @@ const TYPES: Record<string, string> = { '.webm': 'video/webm', '.vid': 'video/we
 
 export async function serveWebSite(pages: Readonly<Record<string, string>>, mediaDir: string): Promise<WebSite> {
   const counts = new Map<string, number>();
+  const seen = new Map<string, http.IncomingHttpHeaders[]>();
   const server = http.createServer((req, res) => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
     const key = `${host}${pathname}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
+    seen.set(key, [...(seen.get(key) ?? []), req.headers]);
     const page = pages[pathname];
     if (page !== undefined) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
@@ -70,6 +74,7 @@ export async function serveWebSite(pages: Readonly<Record<string, string>>, medi
     port: listening.port,
     origin: (name) => `http://${name}:${listening.port}`,
     count: (host, pathname) => counts.get(`${host}${pathname}`) ?? 0,
+    headers: (host, pathname) => seen.get(`${host}${pathname}`) ?? [],
     close: () => listening.close(),
   };
 }

@@ -7,8 +7,12 @@
  */
 import { type FormEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
+import { PlayRequest } from '../../../models/play-request';
 import { WebAddress } from '../../../models/web/web-address';
+import { streamAddress } from '../../../models/web/web-stream-request';
+import { sha256Hex } from '../../../platform/crypto';
 import type { WatchParty } from '../../../services/party/watch-party';
+import { checkedStreamRequest } from '../../../services/web/checked-stream-request';
 import { PlatformWebBrowser } from '../../../services/web/platform-web-browser';
 import { WebAdblock } from '../../../services/web/web-adblock';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
@@ -27,7 +31,7 @@ let frameCounter = 0;
 export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null; initialUrl?: string }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { platform, toasts, navigator, overlays } = useAppServices();
+  const { platform, toasts, navigator, overlays, players } = useAppServices();
   const tv = useDevice().kind === 'tv';
   const frameName = useMemo(() => `korvane-web-${++frameCounter}`, []);
   const browser = useMemo(() => new PlatformWebBrowser(platform.webViews, platform.log), [platform]);
@@ -148,6 +152,38 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
       l10n.secondSettings,
     );
 
+  // the page's stream in the application's player, fetched only as the stream rules allow
+  const openNativeVideo = async () => {
+    const source = model.videoSource;
+    if (source === null) return;
+    const pageUrl = model.address;
+    const request = await checkedStreamRequest(
+      platform.resolver,
+      source,
+      { referer: model.videoReferer ?? pageUrl, pageUrl, cookies: await browser.readPageCookie() },
+      browser.allowance,
+    );
+    if (!request.ok) {
+      toasts.show(l10n.webPartyNativePlayerUnavailable);
+      return;
+    }
+    players.openVod(
+      [
+        new PlayRequest({
+          title: model.videoTitle ?? 'Video',
+          url: request.url.href,
+          historyKey: `web:${sha256Hex(request.url.href).slice(0, 16)}`,
+          headers: request.headers,
+        }),
+      ],
+      0,
+    );
+  };
+  const canOpenNatively =
+    model.videoSource !== null &&
+    streamAddress(model.videoSource, browser.allowance) !== null &&
+    (party === null || !party.inRoom || party.isHost);
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     open(draft);
@@ -224,7 +260,13 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
           >
             {model.videoTitle}
           </span>
-          <span style={{ color: cssColor(colors.textDim) }}>{l10n.webPartyVideoFound}</span>
+          {canOpenNatively ? (
+            <FilledButton dataKey="web-party-watch-together" onPressed={() => void openNativeVideo()}>
+              {l10n.webPartyWatchTogether}
+            </FilledButton>
+          ) : (
+            <span style={{ color: cssColor(colors.textDim) }}>{l10n.webPartyVideoFound}</span>
+          )}
         </div>
       )}
       {model.videoTitle === null && !model.loading && model.shownOnce && (
