@@ -194,6 +194,9 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
       name={frameName}
       title={l10n.partyInternet}
       src="about:blank"
+      // a site may run its scripts and forms, but never navigate the application's page or open windows over it
+      sandbox="allow-scripts allow-same-origin allow-forms allow-presentation"
+      allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
       tabIndex={tv ? -1 : 0}
       style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#0b0b0c' }}
     />
