@@ -137,7 +137,11 @@ export class DevToolsWebViews implements WebViews {
       back: () => (view.index > 0 ? move(view.index - 1) : Promise.resolve(false)),
       forward: () => (view.index < view.entries.length - 1 ? move(view.index + 1) : Promise.resolve(false)),
       reload: async () => {
-        await pipe.send('Page.reload', {}, session());
+        const id = session();
+        const reloaded = await pipe.send('Page.reload', {}, id);
+        // a frame's own target may not take a page reload; its document can reload itself
+        if (!reloaded.ok)
+          await pipe.send('Runtime.evaluate', { expression: 'location.reload()', returnByValue: true, awaitPromise: false }, id);
       },
       cookies: async (url) => {
         const answer = await pipe.send('Network.getCookies', { urls: [url] }, session());

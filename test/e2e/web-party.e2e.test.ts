@@ -188,6 +188,7 @@ describeInChromium('the web party screen', () => {
       '<!doctype html><title>Web film</title><body style="margin:0">',
       '<script>document.cookie = "sid=secret; path=/";</script>',
       `<video src="${stream}" muted playsinline style="display:block;width:400px;height:300px"></video>`,
+      `<img src="${site.origin('ads.doubleclick.net')}/pixel.png"><img src="${site.origin('cdn.site.test')}/ok.png">`,
       '</body>',
     ].join('');
     await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
@@ -203,6 +204,12 @@ describeInChromium('the web party screen', () => {
     await page.locator('[data-key="party-internet"]').click();
 
     await page.locator('[data-key="web-video-title"]').getByText('Web film').waitFor({ timeout: SHOWN_MS });
+    const frame = page.frames().find((f) => f.url().startsWith(site.origin('site.test')));
+    expect(frame).toBeDefined();
+    // the packaged lists keep the ad network's request from ever leaving
+    await vi.waitFor(() => expect(site.count('cdn.site.test', '/ok.png')).toBe(1), WAIT);
+    await expect.poll(() => frame!.evaluate(() => Array.from(document.images).every((i) => i.complete)), WAIT).toBe(true);
+    expect(site.count('ads.doubleclick.net', '/pixel.png')).toBe(0);
     const byPlayer = () => site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
     expect(byPlayer()).toEqual([]);
     await page.locator('[data-key="web-party-watch-together"]').click();
@@ -211,5 +218,36 @@ describeInChromium('the web party screen', () => {
       expect(headers.referer).toBe(`${site.origin('site.test')}/film.html`);
       expect(headers.cookie).toBeUndefined();
     }
+  }, 240_000);
+
+  it('stops blocking ads when the tools menu turns the ad blocker off, with the mouse', async () => {
+    const pages: Record<string, string> = {};
+    const { page, site } = await start('desktop', pages, '/ads.html');
+    pages['/ads.html'] =
+      `<!doctype html><title>Ads</title><body><img src="${site.origin('ads.doubleclick.net')}/pixel.png"></body>`;
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-internet"]').click();
+    await vi.waitFor(() => expect(site.count('site.test', '/ads.html')).toBeGreaterThan(0), WAIT);
+    const frame = await vi.waitFor(() => {
+      const found = page.frames().find((f) => f.url().startsWith(site.origin('site.test')));
+      if (found === undefined) throw new Error('the site is not shown yet');
+      return found;
+    }, WAIT);
+    await expect.poll(() => frame.evaluate(() => document.images[0]?.complete ?? false), WAIT).toBe(true);
+    expect(site.count('ads.doubleclick.net', '/pixel.png')).toBe(0);
+
+    await page.locator('[data-key="web-party-tools"]').click();
+    await page.getByRole('button', { name: 'Ad blocker' }).click({ timeout: SHOWN_MS });
+    // the page loads again, and the ad now reaches its server
+    await vi.waitFor(() => expect(site.count('ads.doubleclick.net', '/pixel.png')).toBe(1), WAIT);
   }, 240_000);
 });

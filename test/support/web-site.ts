@@ -9,8 +9,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { listenLocal } from './media';
 
-/** What the browser needs to send every ".test" name to this machine. */
-export const TEST_HOSTS_RULE = '--host-resolver-rules=MAP *.test 127.0.0.1';
+/** What the browser needs to send every ".test" name, and one listed ad network's, to this machine. */
+export const TEST_HOSTS_RULE = '--host-resolver-rules=MAP *.test 127.0.0.1, MAP *.doubleclick.net 127.0.0.1';
 
 export interface WebSite {
   port: number;
