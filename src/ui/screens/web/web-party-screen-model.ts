@@ -18,10 +18,11 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** A video's title as the screen shows it: trimmed, at most 90 characters, "Video" when empty. */
+/** A video's title as the screen shows it: trimmed and at most 90 characters; empty when it has none. */
 function cleanVideoTitle(title: string): string {
   const trimmed = title.replace(/\s+/g, ' ').trim().slice(0, 90);
-  return trimmed === '' ? 'Video' : trimmed;
+  // the page script names an untitled video so in its own messages
+  return trimmed === 'Video' ? '' : trimmed;
 }
 
 export class WebPartyScreenModel extends Listenable {

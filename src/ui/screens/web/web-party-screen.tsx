@@ -170,7 +170,7 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
     players.openVod(
       [
         new PlayRequest({
-          title: model.videoTitle ?? 'Video',
+          title: model.videoTitle || l10n.webVideoUntitled,
           url: request.url.href,
           historyKey: `web:${sha256Hex(request.url.href).slice(0, 16)}`,
           headers: request.headers,
@@ -261,7 +261,7 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
             data-key="web-video-title"
             style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
           >
-            {model.videoTitle}
+            {model.videoTitle || l10n.webVideoUntitled}
           </span>
           {canOpenNatively ? (
             <FilledButton dataKey="web-party-watch-together" onPressed={() => void openNativeVideo()}>
