@@ -95,8 +95,9 @@ describe('opening the app window', () => {
       { method: 'Target.setDiscoverTargets', params: { discover: false }, sessionId: undefined },
       { method: 'Target.attachToTarget', params: { targetId: 'P', flatten: true }, sessionId: undefined },
       { method: 'Page.navigate', params: { url: address }, sessionId: 'S1' },
-      { method: 'Target.detachFromTarget', params: { sessionId: 'S1' }, sessionId: undefined },
     ]);
+    // the page's session stays for its web views
+    expect(await opened!.page).toEqual({ pipe: expect.anything(), sessionId: 'S1' });
   });
 
   it.each([

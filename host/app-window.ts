@@ -20,6 +20,14 @@ export interface AppWindow {
   readonly browser: ChildProcess;
   /** Settles once the window's page was sent to the address, or with why it was not. */
   readonly opened: Promise<PipeOutcome<void>>;
+  /** The window's DevTools pipe and the flat session of its page, once it was sent to the address. */
+  readonly page: Promise<AppWindowPage | null>;
+}
+
+/** What drives the window's page from the host: its embedded web views go through this session. */
+export interface AppWindowPage {
+  readonly pipe: DevToolsPipe;
+  readonly sessionId: string;
 }
 
 /**
@@ -34,13 +42,15 @@ export function openAppWindow(binary: string, args: readonly string[], address: 
   const pipe = new DevToolsPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
   browser.once('error', (err) => pipe.close(`the browser did not start: ${err.message}`));
   browser.once('exit', () => pipe.close('the browser exited'));
-  const opened = sendFirstPage(pipe, address).then((outcome) =>
-    outcome.ok ? outcome : { ok: false as const, reason: withoutSecret(outcome.reason, address) },
+  const sent = sendFirstPage(pipe, address);
+  const opened = sent.then((outcome) =>
+    outcome.ok ? { ok: true as const, value: undefined } : { ok: false as const, reason: withoutSecret(outcome.reason, address) },
   );
-  return { browser, opened };
+  const page = sent.then((outcome) => (outcome.ok ? { pipe, sessionId: outcome.value } : null));
+  return { browser, opened, page };
 }
 
-async function sendFirstPage(pipe: DevToolsPipe, address: string): Promise<PipeOutcome<void>> {
+async function sendFirstPage(pipe: DevToolsPipe, address: string): Promise<PipeOutcome<string>> {
   // discovery reports the targets that exist already as well, so the window's page is seen however early it came
   const created = pipe.nextEvent('Target.targetCreated', (p) => p.targetInfo.type === 'page');
   const discovering = await pipe.send('Target.setDiscoverTargets', { discover: true });
@@ -55,9 +65,8 @@ async function sendFirstPage(pipe: DevToolsPipe, address: string): Promise<PipeO
   if (!navigated.ok) return navigated;
   if (navigated.value.errorText !== undefined)
     return { ok: false, reason: `the page did not load: ${navigated.value.errorText}` };
-  // a page left attached would keep answering to this pipe for nothing
-  await pipe.send('Target.detachFromTarget', { sessionId });
-  return { ok: true, value: undefined };
+  // the session stays: the page's web views are driven through it, and it sends nothing until one is used
+  return { ok: true, value: sessionId };
 }
 
 /** A reason fit for a log line: the browser may quote what it was asked to open. */

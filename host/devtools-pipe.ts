@@ -16,11 +16,49 @@ export type PipeOutcome<T> = { ok: true; value: T } | { ok: false; reason: strin
 
 const targetInfoSchema = z.object({ targetId: z.string(), type: z.string(), url: z.string() });
 
+const empty = z.object({});
+const frameSchema = z.object({
+  id: z.string(),
+  parentId: z.optional(z.string()),
+  name: z.optional(z.string()),
+  url: z.string(),
+  unreachableUrl: z.optional(z.string()),
+});
+interface FrameTree {
+  frame: z.infer<typeof frameSchema>;
+  childFrames?: FrameTree[];
+}
+const frameTreeSchema: z.ZodMiniType<FrameTree> = z.object({
+  frame: frameSchema,
+  get childFrames() {
+    return z.optional(z.array(frameTreeSchema));
+  },
+});
+
 const commandResults = {
-  'Target.setDiscoverTargets': z.object({}),
+  'Target.setDiscoverTargets': empty,
   'Target.attachToTarget': z.object({ sessionId: z.string() }),
-  'Target.detachFromTarget': z.object({}),
+  'Target.detachFromTarget': empty,
+  'Target.setAutoAttach': empty,
   'Page.navigate': z.object({ frameId: z.string(), errorText: z.optional(z.string()) }),
+  'Page.enable': empty,
+  'Page.getFrameTree': z.object({ frameTree: frameTreeSchema }),
+  'Page.addScriptToEvaluateOnNewDocument': z.object({ identifier: z.string() }),
+  'Page.reload': empty,
+  'Runtime.enable': empty,
+  'Runtime.runIfWaitingForDebugger': empty,
+  'Runtime.addBinding': empty,
+  'Runtime.evaluate': z.object({
+    result: z.object({ type: z.string(), value: z.optional(z.unknown()) }),
+    exceptionDetails: z.optional(z.object({ text: z.string() })),
+  }),
+  'Network.enable': empty,
+  'Network.setUserAgentOverride': empty,
+  'Network.getCookies': z.object({ cookies: z.array(z.object({ name: z.string(), value: z.string() })) }),
+  'Fetch.enable': empty,
+  'Fetch.continueRequest': empty,
+  'Fetch.failRequest': empty,
+  'Input.dispatchMouseEvent': empty,
 };
 
 export interface DevToolsCommandParams {
@@ -28,7 +66,37 @@ export interface DevToolsCommandParams {
   /** Flat sessions carry their messages on this same pipe, marked with the session's id. */
   'Target.attachToTarget': { targetId: string; flatten: true };
   'Target.detachFromTarget': { sessionId: string };
-  'Page.navigate': { url: string };
+  /** `frameId` navigates a frame of the page; `referrer` is sent as its Referer. */
+  'Page.navigate': { url: string; frameId?: string; referrer?: string };
+  /** Flat sessions of the page's frames, paused before their first script until told to run. */
+  'Target.setAutoAttach': {
+    autoAttach: boolean;
+    waitForDebuggerOnStart: boolean;
+    flatten: true;
+    filter?: { type?: string; exclude?: boolean }[];
+  };
+  'Page.enable': Record<string, never>;
+  'Page.getFrameTree': Record<string, never>;
+  'Page.addScriptToEvaluateOnNewDocument': { source: string };
+  'Page.reload': Record<string, never>;
+  'Runtime.enable': Record<string, never>;
+  'Runtime.runIfWaitingForDebugger': Record<string, never>;
+  /** A function of that name on every document's window whose one text argument comes back as `Runtime.bindingCalled`. */
+  'Runtime.addBinding': { name: string };
+  'Runtime.evaluate': { expression: string; returnByValue: boolean; awaitPromise: boolean };
+  'Network.enable': Record<string, never>;
+  'Network.setUserAgentOverride': { userAgent: string };
+  'Network.getCookies': { urls: string[] };
+  'Fetch.enable': { patterns: { urlPattern: string; requestStage: 'Request' | 'Response' }[] };
+  'Fetch.continueRequest': { requestId: string };
+  'Fetch.failRequest': { requestId: string; errorReason: 'BlockedByClient' | 'AccessDenied' };
+  'Input.dispatchMouseEvent': {
+    type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+    x: number;
+    y: number;
+    button: 'left' | 'none';
+    clickCount: number;
+  };
 }
 
 export type DevToolsCommand = keyof DevToolsCommandParams;
@@ -36,6 +104,31 @@ export type DevToolsResult<C extends DevToolsCommand> = z.infer<(typeof commandR
 
 const eventParams = {
   'Target.targetCreated': z.object({ targetInfo: targetInfoSchema }),
+  'Target.attachedToTarget': z.object({ sessionId: z.string(), targetInfo: targetInfoSchema, waitingForDebugger: z.boolean() }),
+  'Target.detachedFromTarget': z.object({ sessionId: z.string() }),
+  'Runtime.bindingCalled': z.object({ name: z.string(), payload: z.string() }),
+  'Page.frameNavigated': z.object({ frame: frameSchema }),
+  'Page.frameStartedLoading': z.object({ frameId: z.string() }),
+  'Page.frameStoppedLoading': z.object({ frameId: z.string() }),
+  'Page.domContentEventFired': z.object({ timestamp: z.number() }),
+  'Network.responseReceived': z.object({
+    type: z.string(),
+    frameId: z.optional(z.string()),
+    response: z.object({ url: z.string(), status: z.number() }),
+  }),
+  'Network.loadingFailed': z.object({ type: z.string(), errorText: z.string(), canceled: z.optional(z.boolean()) }),
+  'Network.requestWillBeSent': z.object({
+    requestId: z.string(),
+    type: z.optional(z.string()),
+    frameId: z.optional(z.string()),
+    request: z.object({ url: z.string() }),
+  }),
+  'Fetch.requestPaused': z.object({
+    requestId: z.string(),
+    request: z.object({ url: z.string() }),
+    resourceType: z.string(),
+    frameId: z.string(),
+  }),
 };
 
 export type DevToolsEvent = keyof typeof eventParams;
@@ -46,7 +139,10 @@ const answerSchema = z.object({
   result: z.optional(z.unknown()),
   error: z.optional(z.object({ message: z.string() })),
 });
-const eventSchema = z.object({ method: z.string(), params: z.optional(z.unknown()) });
+const eventSchema = z.object({ method: z.string(), params: z.optional(z.unknown()), sessionId: z.optional(z.string()) });
+
+/** A listener of every event of one name; `sessionId` names the attached target that sent it, none for the browser. */
+export type DevToolsListener<E extends DevToolsEvent> = (params: DevToolsEventParams<E>, sessionId: string | undefined) => void;
 
 /** One message as it goes on the pipe. JSON escapes a NUL inside a string, so only the terminator is one. */
 export function nulFrame(message: unknown): Buffer {
@@ -92,6 +188,7 @@ export class DevToolsPipe {
   private readonly frames = new NulFrameReader();
   private readonly calls = new Map<number, PendingCall>();
   private waits: EventWait[] = [];
+  private readonly listeners = new Map<string, Set<(params: unknown, sessionId: string | undefined) => void>>();
   private nextId = 1;
   private closedReason: string | null = null;
 
@@ -136,6 +233,23 @@ export class DevToolsPipe {
     });
   }
 
+  /** Calls `listener` with every event named `method` until the answer is called. */
+  on<E extends DevToolsEvent>(method: E, listener: DevToolsListener<E>): () => void {
+    let set = this.listeners.get(method);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(method, set);
+    }
+    const held = listener as (params: unknown, sessionId: string | undefined) => void;
+    set.add(held);
+    return () => set.delete(held);
+  }
+
+  /** Whether the pipe still carries messages. */
+  get open(): boolean {
+    return this.closedReason === null;
+  }
+
   /** Ends every call and wait still open with `reason`; the browser's pipe ends stay as they are. */
   close(reason: string): void {
     if (this.closedReason !== null) return;
@@ -164,7 +278,7 @@ export class DevToolsPipe {
     }
     const event = eventSchema.safeParse(message);
     if (event.success) {
-      this.event(event.data.method, event.data.params);
+      this.event(event.data.method, event.data.params, event.data.sessionId);
       return;
     }
     this.close('the browser sent a message that is neither an answer nor an event');
@@ -185,10 +299,11 @@ export class DevToolsPipe {
     );
   }
 
-  private event(method: string, params: unknown): void {
+  private event(method: string, params: unknown, sessionId: string | undefined): void {
     if (!Object.hasOwn(eventParams, method)) return;
     const parsed = eventParams[method as DevToolsEvent].safeParse(params);
     if (!parsed.success) return;
+    for (const listener of [...(this.listeners.get(method) ?? [])]) listener(parsed.data, sessionId);
     const taken = this.waits.filter((w) => w.method === method && w.accept(parsed.data));
     if (taken.length === 0) return;
     this.waits = this.waits.filter((w) => !taken.includes(w));

@@ -3,12 +3,14 @@
  * rooted in one data folder.
  */
 import fsp from 'node:fs/promises';
+import { allowanceFromSetting } from '../src/models/web/web-address';
 import type { Compression } from '../src/platform/compression';
 import type { Hashing } from '../src/platform/hashing';
 import type { Platform } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
 import { noVoiceMedia } from '../src/platform/voice-media';
 import { ConsoleDebugLog } from './platform/console-debug-log';
+import { DevToolsWebViews } from './platform/devtools-web-views';
 import { HostConnectivity } from './platform/host-connectivity';
 import { HostLifecycle } from './platform/host-lifecycle';
 import { HostMethodChannels } from './platform/host-method-channels';
@@ -59,6 +61,8 @@ export interface HostPlatform extends Platform {
   readonly media: MpvEngine;
   /** What background tasks compress and inflate with; the host's own, so a task run on this platform directly finds it too. */
   readonly compression: Compression;
+  /** Driven once the host's own window hands over its page (`webViews.attach`). */
+  readonly webViews: DevToolsWebViews;
   /** Writes pending preferences, then stops the workers and timers. */
   dispose(): Promise<void>;
 }
@@ -109,6 +113,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     connectivity,
     resolver: new NodeHostResolver(),
     ssdp: new NodeSsdpSockets(ssdpTargetOf(process.env)),
+    // only a test names origins here, for sites it serves on this machine
+    webViews: new DevToolsWebViews(allowanceFromSetting(process.env.KORVANE_WEB_TEST_ORIGINS)),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
     camera: new ScriptedCamera(),

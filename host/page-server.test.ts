@@ -12,6 +12,7 @@ import {
   secretMatches,
   securityHeaders,
   startPageServer,
+  webFrameSources,
 } from './page-server';
 import { createTestPlatform, type TestPlatform } from './testing';
 
@@ -261,6 +262,12 @@ describe('the content policy', () => {
     ['https://abc.example.co/', ['https://abc.example.co', 'wss://abc.example.co']],
   ])('lets the page reach the backend %j', (url, sources) => {
     expect(backendConnectSources(url)).toEqual(sources);
+  });
+
+  it('lets web views show https sites and only the origins a test allows besides', () => {
+    const policy = securityHeaders(4000, [], webFrameSources(['http://site.test:8080']))['Content-Security-Policy'];
+    expect(policy).toContain('frame-src https: http://site.test:8080;');
+    expect(securityHeaders(4000, [], webFrameSources([]))['Content-Security-Policy']).toContain('frame-src https:;');
   });
 
   it('lists the page origin and the backend in connect-src', () => {

@@ -88,7 +88,20 @@ export function backendConnectSources(backendUrl: string | undefined): string[] 
   return [url.origin, `${socket}//${url.host}`];
 }
 
-export function securityHeaders(port: number, extraConnect: readonly string[] = []): Record<string, string> {
+/**
+ * The sites the page's web views may show: any https site (the host's
+ * address rules refuse the rest before a frame navigates), and the exact
+ * origins a test allows.
+ */
+export function webFrameSources(allowedOrigins: readonly string[]): string[] {
+  return ['https:', ...allowedOrigins];
+}
+
+export function securityHeaders(
+  port: number,
+  extraConnect: readonly string[] = [],
+  frames: readonly string[] = [],
+): Record<string, string> {
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
@@ -97,6 +110,7 @@ export function securityHeaders(port: number, extraConnect: readonly string[] = 
       "img-src 'self' data: blob:",
       "media-src 'self' blob:",
       ['connect-src', "'self'", `ws://127.0.0.1:${port}`, ...extraConnect].join(' '),
+      ...(frames.length === 0 ? [] : [['frame-src', ...frames].join(' ')]),
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
@@ -190,7 +204,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   });
 
   async function servePage(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const headers = securityHeaders(port, backendConnectSources(process.env.KORVANE_BACKEND_URL));
+    const headers = securityHeaders(
+      port,
+      backendConnectSources(process.env.KORVANE_BACKEND_URL),
+      webFrameSources(options.platform.webViews.allowedOrigins),
+    );
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...headers, Allow: 'GET, HEAD', 'Content-Length': '0' }).end();
       return;

@@ -137,6 +137,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Korvane is running at ${server.origin}/ in its own window\n`);
   const appWindow = openAppWindow(binary, browserArguments(home, process.getuid?.() === 0), server.address);
   browser = appWindow.browser;
+  void appWindow.page.then((page) => {
+    if (page !== null) platform.webViews.attach(page);
+  });
   browser.on('error', (err) => log(`[host] the browser did not start: ${err.message}`));
   void appWindow.opened.then((outcome) => {
     if (outcome.ok) return;

@@ -14,6 +14,7 @@ export function platformHandlers({ platform }: BridgeContext): CapabilityHandler
         tempDir: platform.files.tempDir,
         cacheDir: platform.files.cacheDir,
         media: { available: platform.media.available, directSurface: platform.media.directSurface },
+        web: { available: platform.webViews.available, allowedOrigins: [...platform.webViews.allowedOrigins] },
       }),
     },
   };

@@ -17,6 +17,7 @@ import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
 import type { SsdpSockets } from './ssdp';
 import type { VoiceMedia } from './voice-media';
+import type { WebViews } from './web-view';
 
 /** Every capability the application reaches outside itself. */
 export interface Platform {
@@ -38,6 +39,7 @@ export interface Platform {
   ssdp: SsdpSockets;
   /** Party voice's peer connections, microphone and audio devices. */
   voiceMedia: VoiceMedia;
+  webViews: WebViews;
 }
 
 /**

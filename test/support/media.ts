@@ -92,6 +92,34 @@ export async function makeTsFile(dir: string, options: TestMediaOptions = {}, na
   return file;
 }
 
+/** Writes "<name>.webm", a silent VP8 picture a web page's video element plays, and returns its path. */
+export async function makeWebmFile(dir: string, options: TestMediaOptions = {}, name = 'clip'): Promise<string> {
+  const file = path.join(dir, `${name}.webm`);
+  const seconds = options.seconds ?? 6;
+  const size = `${options.width ?? 320}x${options.height ?? 240}`;
+  const args = [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${size}:rate=25:duration=${seconds}`,
+    '-c:v',
+    'libvpx',
+    '-deadline',
+    'realtime',
+    '-cpu-used',
+    '8',
+    '-b:v',
+    '300k',
+    '-g',
+    '25',
+    '-an',
+    '-f',
+    'webm',
+  ];
+  await made(file, args, (target) => ffmpeg([...args, target]));
+  return file;
+}
+
 /** Writes "<name>.ts" with one audio track per language, each a tone of its own, and returns its path. */
 export async function makeDubbedTsFile(dir: string, languages: readonly string[], seconds = 6, name = 'dubbed'): Promise<string> {
   const file = path.join(dir, `${name}.ts`);

@@ -44,6 +44,7 @@ export const web = {
   playerRetry: 'Erneut versuchen',
   youtubeOptionUnavailable: 'Diese Option ließ sich gerade nicht öffnen; es geht mit 360p und Originalton weiter.',
   webPartyBack: 'Back',
+  webVideoUntitled: 'Video',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Öffne die Adressleiste über das Werkzeugmenü, gib eine Webseite oder Suchwörter ein und tippe auf den Pfeil. Als Gastgeber synchronisiert das Öffnen einer Seite ihre Adresse mit dem Raum; ${addLabel} setzt sie in die Abspielreihenfolge. Der Werbeblocker filtert manche Werbung. Starte ein Video und wähle dann ${watchLabel}, sobald es erscheint, um die Wiedergabe mit allen zu synchronisieren.`,
   webPartyOwnerOpeningSite: (host: string): string => `Der Gastgeber öffnet ${host}.`,

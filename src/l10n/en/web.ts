@@ -44,6 +44,7 @@ export const web = {
   playerRetry: 'Retry',
   youtubeOptionUnavailable: 'This option could not be opened right now; continuing in 360p with the original sound.',
   webPartyBack: 'Back',
+  webVideoUntitled: 'Video',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Open the address bar from the tools menu, enter a website or search words, then press the arrow. As host, opening a page syncs its address to the room; ${addLabel} puts it in the play order. Ad blocking filters some ads. Start a video, then choose ${watchLabel} when it appears to sync playback with everyone.`,
   webPartyOwnerOpeningSite: (host: string): string => `The host is opening ${host}.`,

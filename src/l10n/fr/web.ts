@@ -44,6 +44,7 @@ export const web = {
   playerRetry: 'Réessayer',
   youtubeOptionUnavailable: 'Cette option n’a pas pu s’ouvrir pour l’instant ; lecture en 360p avec le son d’origine.',
   webPartyBack: 'Retour',
+  webVideoUntitled: 'Vidéo',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Ouvrez la barre d’adresse depuis le menu des outils, saisissez un site ou des mots-clés, puis touchez la flèche. En tant qu’hôte, ouvrir une page synchronise son adresse avec le salon ; ${addLabel} l’ajoute à l’ordre de lecture. Le bloqueur de pubs filtre certaines publicités. Lancez une vidéo, puis choisissez ${watchLabel} quand il apparaît pour synchroniser la lecture avec tout le monde.`,
   webPartyOwnerOpeningSite: (host: string): string => `L’hôte ouvre ${host}.`,

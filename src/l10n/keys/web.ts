@@ -42,6 +42,8 @@ export interface WebTexts {
   readonly playerRetry: string;
   readonly youtubeOptionUnavailable: string;
   readonly webPartyBack: string;
+  /** The name of a page video that has no title of its own. */
+  readonly webVideoUntitled: string;
   webPanelGuideBody(addLabel: string, watchLabel: string): string;
   webPartyOwnerOpeningSite(host: string): string;
   webPickSelected(count: string): string;

@@ -71,6 +71,7 @@ export class BridgeConnection {
     'loopback.request': new Set(),
     'loopback.gone': new Set(),
     'ssdp.answer': new Set(),
+    'web.event': new Set(),
   };
   private readonly closeListeners = new Set<() => void>();
   private closed = false;

@@ -24,6 +24,18 @@ const BRIDGE_EVENTS = {
   }),
   /** An answer one search socket read. */
   'ssdp.answer': z.object({ socket: z.number(), text: z.string() }),
+  /** What one web view reported. */
+  'web.event': z.object({
+    view: z.number(),
+    event: z.union([
+      z.object({ kind: z.literal('pageStarted'), url: z.string() }),
+      z.object({ kind: z.literal('pageFinished'), url: z.string() }),
+      z.object({ kind: z.literal('progress'), percent: z.number() }),
+      z.object({ kind: z.literal('resourceError'), url: z.string(), code: z.number() }),
+      z.object({ kind: z.literal('httpError'), status: z.number(), url: z.string() }),
+      z.object({ kind: z.literal('message'), text: z.string() }),
+    ]),
+  }),
   /** The client of a request went away before the answer was complete. */
   'loopback.gone': z.object({ request: z.number() }),
 };

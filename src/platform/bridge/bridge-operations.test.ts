@@ -71,6 +71,7 @@ describe('the operation map', () => {
       tempDir: '/t',
       cacheDir: '/c',
       media: { available: false, directSurface: false },
+      web: { available: false, allowedOrigins: [] },
     });
     expect(Object.fromEntries(description.preferences)).toEqual({ s: 'x', n: 4 });
   });

@@ -61,6 +61,17 @@ const bridgeDescription = z.object({
   tempDir: z.string(),
   cacheDir: z.string(),
   media: z.object({ available: z.boolean(), directSurface: z.boolean() }),
+  web: z.object({ available: z.boolean(), allowedOrigins: stringList }),
+});
+
+const onView = <S extends z.core.$ZodLooseShape>(shape: S) => z.object({ view: z.number(), ...shape });
+const adblockConfig = z.object({
+  enabled: z.boolean(),
+  site: z.string(),
+  media: stringList,
+  allow: stringList,
+  hosts: stringList,
+  paths: stringList,
 });
 
 const httpRequest = z.object({
@@ -158,6 +169,26 @@ const BRIDGE_OPERATIONS = {
   'ssdp.open': operation(noArgs, z.object({ socket: z.number() })),
   'ssdp.send': operation(z.object({ socket: z.number(), text: z.string().check(z.maxLength(4096)) }), nothing),
   'ssdp.close': operation(z.object({ socket: z.number() }), nothing),
+  'web.open': operation(
+    z.object({
+      frameName: z.string().check(z.maxLength(64)),
+      documentStart: z.array(z.string()),
+      channel: z.string().check(z.regex(/^[A-Za-z_$][A-Za-z0-9_$]{0,31}$/)),
+      userAgent: z.string().check(z.maxLength(512)),
+    }),
+    z.object({ view: z.number() }),
+  ),
+  'web.load': operation(onView({ url: z.string(), referer: absent(z.string()) }), nothing),
+  // A script's value is a JSON value its caller reads for itself.
+  'web.evaluate': operation(onView({ script: z.string() }), z.unknown()),
+  'web.run': operation(onView({ script: z.string() }), nothing),
+  'web.back': operation(onView({}), z.boolean()),
+  'web.forward': operation(onView({}), z.boolean()),
+  'web.reload': operation(onView({}), nothing),
+  'web.cookies': operation(onView({ url: z.string() }), z.string()),
+  'web.tap': operation(onView({ x: z.number(), y: z.number() }), nothing),
+  'web.adblock': operation(onView({ config: z.nullable(adblockConfig) }), nothing),
+  'web.close': operation(onView({}), nothing),
   'dns.lookupIpv4': operation(z.object({ host: z.string().check(z.maxLength(253)) }), stringList),
 
   'media.version': operation(noArgs, engineVersion),

@@ -20,6 +20,7 @@ import { BridgeLoopbackServers } from './bridge-loopback-servers';
 import { BridgeMediaEngine } from './bridge-media-engine';
 import { BridgePreferenceStore } from './bridge-preference-store';
 import { BridgeSsdpSockets } from './bridge-ssdp';
+import { BridgeWebViews } from './bridge-web-views';
 import { PageCameraScanner } from './page-camera-scanner';
 import { PageClipboard } from './page-clipboard';
 import { PageFilePicker } from './page-file-picker';
@@ -181,5 +182,6 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     media: new BridgeMediaEngine(connection, d.media),
     ssdp: new BridgeSsdpSockets(connection),
     voiceMedia: new PageVoiceMedia(),
+    webViews: new BridgeWebViews(connection, d.web.available, d.web.allowedOrigins),
   };
 }

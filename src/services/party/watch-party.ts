@@ -23,6 +23,7 @@ import {
 import { type PartySignal, receivedSignal, relaySignalToSend } from './party-signals';
 import { acceptedRotation, epochFromRows, epochOfAnswer, partyHostTopic, partyMainTopic } from './party-topics';
 import { PersistentPartyRooms } from './persistent-party-rooms';
+import { pongFor, WebClockPings, type WebClockPong } from './web-clock';
 
 export type PartyStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting';
 
@@ -100,6 +101,12 @@ function clip(text: string, n: number): string {
   return text.length > n ? text.slice(0, n) : text;
 }
 
+/** The sender the realtime server stamps on every relayed broadcast; no client can write it. */
+function senderOf(message: unknown): string | null {
+  const id = asMap(asMap(message)?.meta)?.user_id;
+  return typeof id === 'string' ? id : null;
+}
+
 function asMap(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
@@ -161,6 +168,8 @@ export class WatchParty extends Listenable {
   private readonly relayListeners = new Set<(signal: PartySignal) => void>();
   private readonly voiceListeners = new Set<(signal: PartySignal) => void>();
   private readonly channelReadyListeners = new Set<() => void>();
+  private readonly pongListeners = new Set<(pong: WebClockPong) => void>();
+  private readonly webPings = new WebClockPings();
   private readonly now: () => number;
   private readonly log: DebugLog | null;
   private readonly buzz: (() => void) | null;
@@ -240,6 +249,19 @@ export class WatchParty extends Listenable {
   onRelayChannelReady(listener: () => void): () => void {
     this.channelReadyListeners.add(listener);
     return () => this.channelReadyListeners.delete(listener);
+  }
+
+  /** The clock offsets of the host's answers to this guest's own web clock pings; the answer stops listening. */
+  onWebPong(listener: (pong: WebClockPong) => void): () => void {
+    this.pongListeners.add(listener);
+    return () => this.pongListeners.delete(listener);
+  }
+
+  /** A guest in a room asks the host's clock; the host, or a member outside a room, sends nothing. */
+  pingWebClock(id: number, sentMs: number): void {
+    if (this.isHost || this.roomId === null || !this.mainJoined || this.mainChannel === null) return;
+    this.webPings.sent(id, sentMs);
+    void this.mainChannel.send({ type: 'broadcast', event: 'web.ping', payload: { i: id, t1: sentMs } }).catch(() => undefined);
   }
 
   get inRoom(): boolean {
@@ -356,6 +378,7 @@ export class WatchParty extends Listenable {
     this.messages = [];
     this.unreadCount = 0;
     this.seen.clear();
+    this.webPings.clear();
     this.nicknames = new Map();
     this.hostPresent = persistent ? this.isHost : true;
     this.hostSeenAt = persistent && !this.isHost ? null : this.now();
@@ -554,6 +577,16 @@ export class WatchParty extends Listenable {
       if (!current()) return;
       const signal = receivedSignal(m);
       if (signal !== null) for (const listener of [...this.voiceListeners]) listener(signal);
+    });
+    main.on('broadcast', { event: 'web.ping' }, (m) => {
+      if (!current() || !this.isHost) return;
+      const answer = pongFor(m.payload, senderOf(m), this.now(), this.now());
+      if (answer !== null) void main.send({ type: 'broadcast', event: 'web.pong', payload: answer }).catch(() => undefined);
+    });
+    main.on('broadcast', { event: 'web.pong' }, (m) => {
+      if (!current() || this.isHost) return;
+      const pong = this.webPings.accept(m.payload, senderOf(m), this.hostId, this.userId, this.now());
+      if (pong !== null) for (const listener of [...this.pongListeners]) listener(pong);
     });
     main.on('presence', { event: 'sync' }, () => {
       if (current()) this.onPresence();

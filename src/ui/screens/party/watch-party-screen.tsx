@@ -22,6 +22,7 @@ import { TextIcon } from '../../widgets/icons';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
+import { WebPartyScreen } from '../web/web-party-screen';
 import { MyRoomsScreen } from './my-rooms-screen';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
@@ -171,7 +172,7 @@ function memberName(member: PartyMember, hostText: string, guestText: string): s
 function Room({ party, report }: { party: WatchParty; report: (code: string | null) => void }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, toasts } = useAppServices();
+  const { overlays, toasts, platform, navigator } = useAppServices();
   const [draft] = useState(() => new TextController());
   const sending = useRef(false);
   useEffect(() => {
@@ -277,6 +278,13 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         label={l10n.partyRoomSettingsTitle}
         onTap={() => void showPartyRoomSettings(overlays, party, toasts)}
       />
+      {party.isHost && platform.webViews.available && (
+        <Action
+          dataKey="party-internet"
+          label={l10n.partyInternet}
+          onTap={() => navigator.push(() => <WebPartyScreen party={party} />)}
+        />
+      )}
       <Action
         dataKey="party-leave"
         label={ends ? l10n.partyScreenCloseRoom : l10n.partyScreenLeaveRoom}

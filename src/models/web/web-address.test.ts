@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { allowanceFromSetting, WebAddress } from './web-address';
+import { isPublicIp, streamAddress, streamRequest } from './web-stream-request';
+
+describe('the web address rules', () => {
+  it.each([
+    ['https://example.com/watch?v=1', true],
+    ['https://Example.COM./', true],
+    ['https://example.com:443/', true],
+    ['http://example.com/', false],
+    ['https://example.com:8443/', false],
+    ['https://user:pw@example.com/', false],
+    ['https://localhost/', false],
+    ['https://tv.localhost/', false],
+    ['https://printer.local/', false],
+    ['https://192.168.1.1/', false],
+    ['https://[::1]/', false],
+    ['https://intranet/', false],
+    ['https://example.c0m/', false],
+    ['https://xn--bcher-kva.xn--tckwe/', true],
+    [' https://example.com/', false],
+    ['https://example.com/a\\b', false],
+    [`https://example.com/${'a'.repeat(500)}`, false],
+  ])('%s passes: %s', (text, passes) => {
+    expect(WebAddress.parse(text) !== null).toBe(passes);
+  });
+
+  it('lets through exactly the origins a test allows, and nothing else of this machine', () => {
+    const allowance = allowanceFromSetting(' http://site.test:8080 , not an origin, http://127.0.0.1:9/path ');
+    expect([...allowance]).toEqual(['http://site.test:8080']);
+    expect(WebAddress.parse('http://site.test:8080/video.html', allowance)?.href).toBe('http://site.test:8080/video.html');
+    expect(WebAddress.parse('http://site.test:8081/', allowance)).toBeNull();
+    expect(WebAddress.parse('http://user@site.test:8080/', allowance)).toBeNull();
+    expect(allowanceFromSetting(undefined).size).toBe(0);
+  });
+
+  it('resolves typed text to an address or a search', () => {
+    expect(WebAddress.resolve('example.com/x', 'https://search.example/')?.href).toBe('https://example.com/x');
+    expect(WebAddress.resolve('cats and dogs', 'https://search.example/')?.href).toBe('https://search.example/?q=cats+and+dogs');
+    expect(WebAddress.resolve('   ', 'https://search.example/')).toBeNull();
+  });
+});
+
+describe('what a page-reported stream is fetched with', () => {
+  it.each([
+    ['https://cdn.example.com/live.m3u8', true],
+    ['http://cdn.example.com/a.mp4', true],
+    ['http://127.0.0.1:8080/a.m3u8', false],
+    ['http://localhost/a.m3u8', false],
+    ['http://10.0.0.5/a.m3u8', false],
+    ['http://172.20.1.1/a.m3u8', false],
+    ['http://192.168.0.10/a.m3u8', false],
+    ['http://169.254.169.254/latest/meta-data', false],
+    ['http://100.64.0.1/a', false],
+    ['http://0.0.0.0/a', false],
+    ['http://[::1]/a', false],
+    ['http://[fe80::1]/a', false],
+    ['http://[fd00::1]/a', false],
+    ['http://[::ffff:127.0.0.1]/a', false],
+    ['http://2130706433/a', false],
+    ['http://0x7f000001/a', false],
+    ['http://8.8.8.8/a.m3u8', true],
+    ['http://[2001:4860::8888]/a', true],
+    ['file:///etc/passwd', false],
+    ['http://router.local/a', false],
+    ['http://cdn.example.com/a\r\nX-Evil: 1', false],
+  ])('%j may be fetched: %s', (text, allowed) => {
+    expect(streamAddress(text) !== null).toBe(allowed);
+  });
+
+  it('reads IP addresses by their ranges', () => {
+    expect([isPublicIp('1.1.1.1'), isPublicIp('192.168.1.1'), isPublicIp('::1'), isPublicIp('not an ip')]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('refuses line breaks in header values and sends cookies only to the page host', () => {
+    const page = { referer: 'https://site.example/watch', pageUrl: 'https://site.example/watch', cookies: 'sid=1' };
+    expect(streamRequest('https://site.example/v.m3u8', page)).toMatchObject({
+      ok: true,
+      headers: { Referer: 'https://site.example/watch', Cookie: 'sid=1' },
+    });
+    const other = streamRequest('https://cdn.other.example/v.m3u8', page);
+    expect(other).toMatchObject({ ok: true, headers: { Referer: 'https://site.example/watch' } });
+    expect(other.ok && 'Cookie' in other.headers).toBe(false);
+    expect(streamRequest('https://site.example/v.m3u8', { ...page, referer: 'https://site.example/\r\nHost: x' })).toEqual({
+      ok: false,
+      reason: 'header',
+    });
+    expect(streamRequest('https://site.example/v.m3u8', { ...page, cookies: 'a=1\nb=2' })).toEqual({
+      ok: false,
+      reason: 'header',
+    });
+    expect(streamRequest('http://127.0.0.1/v.m3u8', page)).toEqual({ ok: false, reason: 'address' });
+  });
+});

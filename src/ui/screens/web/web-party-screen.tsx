@@ -1,0 +1,321 @@
+/**
+ * The room page for watching a web site: the embedded page under the
+ * application's own bars, a chip that lets the host choose the page's video,
+ * a card for the video found, and the tools menu (address bar, history,
+ * reload, ad blocking, video choice). On a TV the page is wrapped in the web
+ * pointer, so the remote's arrows and OK reach it.
+ */
+import { type FormEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useL10n } from '../../../l10n/l10n-context';
+import { PlayRequest } from '../../../models/play-request';
+import { WebAddress } from '../../../models/web/web-address';
+import { streamAddress } from '../../../models/web/web-stream-request';
+import { sha256Hex } from '../../../platform/crypto';
+import type { WatchParty } from '../../../services/party/watch-party';
+import { checkedStreamRequest } from '../../../services/web/checked-stream-request';
+import { PlatformWebBrowser } from '../../../services/web/platform-web-browser';
+import { WebAdblock } from '../../../services/web/web-adblock';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
+import { cssColor } from '../../argb';
+import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
+import { TextIcon } from '../../widgets/icons';
+import { showItemMenu } from '../../widgets/item-menu';
+import { KorvaneLoader } from '../../widgets/korvane-loader';
+import { PageBar } from '../../widgets/page-bar';
+import { TvWebCursor } from './tv-web-cursor';
+import { scrollPageScript, WEB_ADDRESS_VISIBLE_KEY, WEB_START_PAGE, WEB_START_PAGE_KEY } from './web-party-rules';
+import { WebPartyScreenModel } from './web-party-screen-model';
+
+let frameCounter = 0;
+
+export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null; initialUrl?: string }) {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const { platform, toasts, navigator, overlays, players } = useAppServices();
+  const tv = useDevice().kind === 'tv';
+  const frameName = useMemo(() => `korvane-web-${++frameCounter}`, []);
+  const browser = useMemo(() => new PlatformWebBrowser(platform.webViews, platform.log), [platform]);
+  const [adblock, setAdblock] = useState<WebAdblock | null>(null);
+  const [addressVisible, setAddressVisible] = useState(() => platform.preferences.getBool(WEB_ADDRESS_VISIBLE_KEY) ?? false);
+  const [draft, setDraft] = useState('');
+  const model = useMemo(
+    () =>
+      new WebPartyScreenModel({
+        load: (address) => browser.load(address),
+        toastNoVideo: () => toasts.show(l10n.webPartyNoVideoFound),
+        openPickedFrame: () =>
+          void browser.openSelectedFrame().then((url) => {
+            if (url !== null) model.open(url.href);
+          }),
+      }),
+    [browser, toasts, l10n],
+  );
+  const version = useRef(0);
+  useSyncExternalStore(
+    (listener) =>
+      model.addListener(() => {
+        version.current++;
+        listener();
+      }),
+    () => version.current,
+  );
+
+  const siteOf = (address: string): string | null => {
+    const url = WebAddress.parse(address, browser.allowance);
+    return url === null ? null : (adblock?.siteDomain(url.hostname) ?? null);
+  };
+
+  const open = (typed: string) => {
+    const url = WebAddress.resolve(typed, WEB_START_PAGE, browser.allowance);
+    if (url === null) {
+      toasts.show(l10n.webPartyUnsupportedAddress);
+      return;
+    }
+    setDraft(url.href);
+    void browser.configureAdblock(adblock, siteOf(url.href));
+    model.open(url.href);
+  };
+
+  // the effects below run once per page and lists, with what the screen holds at that moment
+  const latest = useRef({ open, siteOf });
+  latest.current = { open, siteOf };
+
+  useEffect(() => {
+    browser.onMessage = (text) => model.onMessage(text);
+    let live = true;
+    void WebAdblock.load(platform.preferences).then(
+      (lists) => {
+        if (live) setAdblock(lists);
+      },
+      () => undefined,
+    );
+    void browser.attach(frameName).then((view) => {
+      if (!live || view === null) return;
+      const stored = platform.preferences.getString(WEB_START_PAGE_KEY);
+      const first =
+        initialUrl ?? (stored !== null && WebAddress.parse(stored, browser.allowance) !== null ? stored : WEB_START_PAGE);
+      latest.current.open(first);
+    });
+    return () => {
+      live = false;
+      browser.dispose();
+    };
+  }, [browser, model, frameName, initialUrl, platform]);
+
+  useEffect(() => {
+    if (adblock !== null) void browser.configureAdblock(adblock, latest.current.siteOf(model.address));
+  }, [adblock, browser, model]);
+
+  const goBackOrPop = () =>
+    void browser.back().then((went) => {
+      if (!went) navigator.maybePop();
+    });
+
+  const toggleAddress = () => {
+    const next = !addressVisible;
+    setAddressVisible(next);
+    void platform.preferences.setBool(WEB_ADDRESS_VISIBLE_KEY, next).catch(() => undefined);
+  };
+
+  const reloadAfterAdblock = async () => {
+    await browser.configureAdblock(adblock, siteOf(model.address));
+    await browser.reload().catch(() => undefined);
+  };
+
+  const tools = () =>
+    void showItemMenu(
+      overlays,
+      [
+        [<TextIcon key="a" name="address" glyph={addressVisible ? 'check' : 'search'} />, l10n.webPartyAddress, toggleAddress],
+        [<TextIcon key="b" name="back" glyph="arrowBack" />, l10n.webPartyBack, () => void browser.back()],
+        [<TextIcon key="f" name="forward" glyph="chevronEnd" />, l10n.webPartyForward, () => void browser.forward()],
+        [<TextIcon key="r" name="reload" glyph="refresh" />, l10n.webPartyReload, () => void browser.reload()],
+        ...(adblock === null
+          ? []
+          : ([
+              [
+                <TextIcon key="ad" name="adblock" glyph={adblock.enabled ? 'check' : 'close'} />,
+                l10n.webAdblockLabel,
+                () => void adblock.setEnabled(!adblock.enabled).then(reloadAfterAdblock),
+              ],
+              [
+                <TextIcon key="al" name="allow" glyph="lockOpen" />,
+                l10n.webAdblockDisableSite,
+                () => {
+                  const site = siteOf(model.address);
+                  if (site !== null) void adblock.allowSite(site).then(reloadAfterAdblock);
+                },
+              ],
+            ] as const)),
+        [<TextIcon key="p" name="pick" glyph="sparkle" />, l10n.webPartyPickVideo, () => void browser.pickVideo()],
+      ],
+      l10n.secondSettings,
+    );
+
+  // the page's stream in the application's player, fetched only as the stream rules allow
+  const openNativeVideo = async () => {
+    const source = model.videoSource;
+    if (source === null) return;
+    const pageUrl = model.address;
+    const request = await checkedStreamRequest(
+      platform.resolver,
+      source,
+      { referer: model.videoReferer ?? pageUrl, pageUrl, cookies: await browser.readPageCookie() },
+      browser.allowance,
+    );
+    if (!request.ok) {
+      toasts.show(l10n.webPartyNativePlayerUnavailable);
+      return;
+    }
+    players.openVod(
+      [
+        new PlayRequest({
+          title: model.videoTitle || l10n.webVideoUntitled,
+          url: request.url.href,
+          historyKey: `web:${sha256Hex(request.url.href).slice(0, 16)}`,
+          headers: request.headers,
+        }),
+      ],
+      0,
+    );
+  };
+  const canOpenNatively =
+    model.videoSource !== null &&
+    streamAddress(model.videoSource, browser.allowance) !== null &&
+    (party === null || !party.inRoom || party.isHost);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    open(draft);
+  };
+
+  const pane = (
+    <iframe
+      name={frameName}
+      title={l10n.partyInternet}
+      src="about:blank"
+      // a site may run its scripts and forms, but never navigate the application's page or open windows over it
+      sandbox="allow-scripts allow-same-origin allow-forms allow-presentation"
+      allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
+      tabIndex={tv ? -1 : 0}
+      style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#0b0b0c' }}
+    />
+  );
+  const members = party?.inRoom ? party.members.length : null;
+  return (
+    <main
+      data-screen="web-party"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(colors.palette.bg) }}
+    >
+      <PageBar
+        title={l10n.partyInternet}
+        onBack={goBackOrPop}
+        actions={
+          <>
+            {members !== null && (
+              <span data-key="web-party-room" style={{ color: cssColor(colors.textDim), padding: '0 8px' }}>
+                {party?.roomCode} · {members}
+              </span>
+            )}
+            <IconButton
+              dataKey="web-party-tools"
+              icon={<TextIcon name="tools" glyph="moreVertical" />}
+              tooltip={l10n.secondSettings}
+              onPressed={tools}
+            />
+          </>
+        }
+      />
+      <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
+        <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo()}>
+          {l10n.webPartyPickVideo}
+        </TextButton>
+      </div>
+      {addressVisible && (
+        <form data-key="web-address-bar" onSubmit={submit} style={{ display: 'flex', gap: 8, padding: '0 16px 8px' }}>
+          <input
+            data-key="web-address-field"
+            type="url"
+            value={draft}
+            placeholder={l10n.webPartyAddress}
+            aria-label={l10n.webPartyAddress}
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={(event) => setDraft(event.target.value)}
+            style={{ flex: 1, fontSize: 16, padding: 8 }}
+          />
+          <IconButton
+            dataKey="web-address-submit"
+            icon={<TextIcon name="go" glyph="chevronEnd" />}
+            tooltip={l10n.webPartyAddress}
+            onPressed={() => open(draft)}
+          />
+        </form>
+      )}
+      {model.loading && <div data-key="web-progress" style={{ height: 2, background: cssColor(colors.accent) }} />}
+      {model.videoTitle !== null && (
+        <div data-key="web-video-card" style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
+          <TextIcon name="video" glyph="tv" />
+          <span
+            data-key="web-video-title"
+            style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {model.videoTitle || l10n.webVideoUntitled}
+          </span>
+          {canOpenNatively ? (
+            <FilledButton dataKey="web-party-watch-together" onPressed={() => void openNativeVideo()}>
+              {l10n.webPartyWatchTogether}
+            </FilledButton>
+          ) : (
+            <span style={{ color: cssColor(colors.textDim) }}>{l10n.webPartyVideoFound}</span>
+          )}
+        </div>
+      )}
+      {model.videoTitle === null && !model.loading && model.shownOnce && (
+        <p data-key="web-party-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
+          {l10n.webPartyHintPlayVideo}
+        </p>
+      )}
+      <div data-key="web-page-pane" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tv ? (
+          <TvWebCursor
+            label={l10n.partyInternet}
+            enabled={!model.loadFailed}
+            suspended={false}
+            onTap={(x, y) => browser.tap(x, y)}
+            onScroll={async (at, down) => (await browser.runJavaScript(scrollPageScript(at.x, at.y, down)).catch(() => 0)) === 1}
+          >
+            {pane}
+          </TvWebCursor>
+        ) : (
+          pane
+        )}
+        {model.loading && !model.shownOnce && (
+          <div data-key="web-first-load" style={cover(colors.palette.bg)}>
+            <KorvaneLoader size={54} />
+          </div>
+        )}
+        {model.loadFailed && (
+          <div data-key="web-load-error" style={{ ...cover(colors.palette.bg), flexDirection: 'column', gap: 16 }}>
+            <p style={{ margin: 0, textAlign: 'center', maxWidth: 420 }}>{l10n.webPanelLoadFailed}</p>
+            <FilledButton dataKey="web-load-retry" autofocus onPressed={() => model.address !== '' && model.open(model.address)}>
+              {l10n.webPanelRetry}
+            </FilledButton>
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}
+
+function cover(background: number) {
+  return {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: cssColor(background),
+  } as const;
+}
