@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformDataChannel } from '../../src/platform/peer-connections';
-import { nativeIceServers, NodePeerConnections } from './node-peer-connections';
+import { NodePeerConnections, nativeIceServers } from './node-peer-connections';
 
 describe('node peer connections', () => {
   it('connects two peers in one process and carries text and bytes', async () => {
@@ -30,8 +30,17 @@ describe('node peer connections', () => {
         onDataChannel: () => {},
       },
     );
-    const channel = await a.createDataChannel('test', { ordered: true, maxRetransmits: -1, maxPacketLifeTime: -1, protocol: 'sctp', negotiated: false, id: 0 });
-    const opened = new Promise<void>((resolve) => channel.listen({ onState: (s) => s === 'open' && resolve(), onMessage: () => {} }));
+    const channel = await a.createDataChannel('test', {
+      ordered: true,
+      maxRetransmits: -1,
+      maxPacketLifeTime: -1,
+      protocol: 'sctp',
+      negotiated: false,
+      id: 0,
+    });
+    const opened = new Promise<void>((resolve) =>
+      channel.listen({ onState: (s) => s === 'open' && resolve(), onMessage: () => {} }),
+    );
     const offer = await a.createOffer();
     await a.setLocalDescription(offer);
     await b.setRemoteDescription(offer);
@@ -52,7 +61,11 @@ describe('node peer connections', () => {
   it('maps ICE server addresses to the stack form', () => {
     expect(
       nativeIceServers([
-        { urls: ['stun:127.0.0.1:3478', 'turn:127.0.0.1:3479?transport=tcp', 'turns:relay.example:5349', 'http://x'], username: 'u', credential: 'p' },
+        {
+          urls: ['stun:127.0.0.1:3478', 'turn:127.0.0.1:3479?transport=tcp', 'turns:relay.example:5349', 'http://x'],
+          username: 'u',
+          credential: 'p',
+        },
       ]),
     ).toEqual([
       { hostname: '127.0.0.1', port: 3478 },

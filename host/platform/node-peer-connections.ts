@@ -8,8 +8,8 @@ import type {
   IceServerEntry,
   PeerConnectionConfig,
   PeerConnectionListener,
-  PeerConnections,
   PeerConnectionState,
+  PeerConnections,
   PlatformDataChannel,
   PlatformPeerConnection,
   SessionDescription,
@@ -112,7 +112,7 @@ class NodePeerConnection implements PlatformPeerConnection {
 
   constructor(
     private readonly peer: NativePeer,
-    private readonly listener: PeerConnectionListener,
+    listener: PeerConnectionListener,
   ) {
     peer.onLocalDescription((sdp, type) => {
       const waiter = this.descriptionWaiter;

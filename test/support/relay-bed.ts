@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { NodePeerConnections } from '../../host/platform/node-peer-connections';
+import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import type { IceServerEntry } from '../../src/platform/peer-connections';
 import type { RelaySignals } from '../../src/services/relay/party-relay';
 import { VodRangeProxy, VodRelayFolders } from '../../src/services/relay/vod-range-proxy';
@@ -26,8 +26,18 @@ export function makeBigFilm(dir: string, seconds = 72): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       'ffmpeg',
-      ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25`, '-t', String(seconds)]
-        .concat(['-c:v', 'rawvideo', '-pix_fmt', 'yuv420p', file]),
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        `testsrc2=size=320x240:rate=25`,
+        '-t',
+        String(seconds),
+      ].concat(['-c:v', 'rawvideo', '-pix_fmt', 'yuv420p', file]),
       (error, _out, stderr) => (error ? reject(new Error(`ffmpeg failed: ${stderr || error.message}`)) : resolve(file)),
     );
   });
@@ -128,6 +138,7 @@ export interface RelayPair {
   relay: VodRelayHost;
   guest: VodRelayGuest;
   uri: string;
+  room: MemoryRoom;
   logs: string[];
   dispose(): Promise<void>;
 }
@@ -148,7 +159,13 @@ export async function startRelayPair(
       : { iceServers: options.iceServers ?? [] };
   const room = new MemoryRoom('host-user');
   const proxy = await VodRangeProxy.start(
-    { files: host.platform.files, http: host.platform.http, loopback: host.platform.loopback, log, folders: new VodRelayFolders(host.platform.files) },
+    {
+      files: host.platform.files,
+      http: host.platform.http,
+      loopback: host.platform.loopback,
+      log,
+      folders: new VodRelayFolders(host.platform.files),
+    },
     { headers: {}, lowPower: false, upstream },
   );
   const relay = new VodRelayHost(proxy, room.view('host-user'), {
@@ -172,6 +189,7 @@ export async function startRelayPair(
     relay,
     guest,
     uri: started.uri,
+    room,
     logs,
     async dispose() {
       await guest.stop();

@@ -37,7 +37,10 @@ export function sendRelaySignal(
 }
 
 /** The signal (or its nested "payload") when it is addressed to `userId` and names its sender. */
-export function relaySignalPayloadForUser(signal: Record<string, unknown>, userId: string | null): Record<string, unknown> | null {
+export function relaySignalPayloadForUser(
+  signal: Record<string, unknown>,
+  userId: string | null,
+): Record<string, unknown> | null {
   const inner = signal.payload;
   const examined =
     typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? (inner as Record<string, unknown>) : signal;

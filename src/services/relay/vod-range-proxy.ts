@@ -5,8 +5,8 @@
  */
 import type { DebugLog } from '../../platform/debug-log';
 import { FileError, type Files } from '../../platform/files';
-import { HttpError, type HttpClient, type HttpResponse } from '../../platform/http-client';
-import type { LoopbackRequest, LoopbackReply, LoopbackServer, LoopbackServers } from '../../platform/loopback-server';
+import { type HttpClient, HttpError, type HttpResponse } from '../../platform/http-client';
+import type { LoopbackReply, LoopbackRequest, LoopbackServer, LoopbackServers } from '../../platform/loopback-server';
 import { joinPath } from '../../platform/paths';
 import { randomHexToken } from '../../platform/random';
 import { discardStream } from '../../platform/streams';
@@ -60,7 +60,15 @@ const BUDGETS = {
 };
 
 /** Headers never copied to the upstream: the proxy sets its own range and encoding, and proxy logins stay local. */
-const DROPPED_HEADERS = new Set(['accept-encoding', 'connection', 'content-length', 'host', 'proxy-authorization', 'range', 'transfer-encoding']);
+const DROPPED_HEADERS = new Set([
+  'accept-encoding',
+  'connection',
+  'content-length',
+  'host',
+  'proxy-authorization',
+  'range',
+  'transfer-encoding',
+]);
 /** Headers that carry the user's login; they go only to the origin they were given for. */
 const LOGIN_HEADERS = new Set(['authorization', 'cookie']);
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -318,7 +326,10 @@ export class VodRangeProxy {
         pending.push(bytes.slice());
       });
     } catch (error) {
-      return empty(this.failureStatus(error), error instanceof VodRelayUnsatisfiableRangeException ? { 'content-range': `bytes */${error.totalLength}` } : {});
+      return empty(
+        this.failureStatus(error),
+        error instanceof VodRelayUnsatisfiableRangeException ? { 'content-range': `bytes */${error.totalLength}` } : {},
+      );
     }
     pos = firstBlockEnd + 1;
     const end = resolved.end;
@@ -352,7 +363,11 @@ export class VodRangeProxy {
 
   private failureStatus(error: unknown): number {
     if (error instanceof VodRelayUnsatisfiableRangeException) return 416;
-    if (error instanceof VodRelayCacheFullException || error instanceof VodRelayCacheClosedException || error instanceof FileError) {
+    if (
+      error instanceof VodRelayCacheFullException ||
+      error instanceof VodRelayCacheClosedException ||
+      error instanceof FileError
+    ) {
       return 503;
     }
     return 502;

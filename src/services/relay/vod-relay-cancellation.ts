@@ -21,4 +21,3 @@ export class VodCancellation {
     this.fire();
   }
 }
-

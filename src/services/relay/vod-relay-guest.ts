@@ -9,9 +9,9 @@ import type { LoopbackServer, LoopbackServers } from '../../platform/loopback-se
 import { randomHexToken } from '../../platform/random';
 import { concatBytes } from '../../platform/streams';
 import { type RelaySignals, relaySignalPayloadForUser, sendRelaySignal } from './party-relay';
-import { sendSignalSafely } from './vod-relay-host';
-import { VodCancellation, VodRelayTimeout } from './vod-relay-cancellation';
+import { type VodCancellation, VodRelayTimeout } from './vod-relay-cancellation';
 import { type GuestRangeSource, type GuestRequestMarker, VodRelayGuestServer } from './vod-relay-guest-server';
+import { sendSignalSafely } from './vod-relay-host';
 import type { VodRelayDataChannel, VodRelayDataMessage, VodRelayPeerConnection, VodRelayPeerFactory } from './vod-relay-peer';
 import {
   chunkRequestId,
@@ -22,13 +22,13 @@ import {
   MIN_RANGE_REQUEST,
   stringMap,
   TAGGED_PIECE,
-  validMimeType,
-  validResourceId,
   VodRelayDisconnected,
   VodRelayFormatError,
+  type VodRelayMessage,
   VodRelayProtocol,
   VodRelayProtocolError,
-  type VodRelayMessage,
+  validMimeType,
+  validResourceId,
 } from './vod-relay-protocol';
 
 interface GuestRequest {
@@ -167,7 +167,13 @@ export class VodRelayGuest implements GuestRangeSource {
     }
     const s = this.signals;
     if (!s.isActive || s.isHost || !s.isMember(this.hostUserId) || s.userId === null) {
-      const reason = !s.isActive ? 'room-inactive' : s.isHost ? 'local-host' : s.isMember(this.hostUserId) ? 'user-unavailable' : 'host-not-member';
+      const reason = !s.isActive
+        ? 'room-inactive'
+        : s.isHost
+          ? 'local-host'
+          : s.isMember(this.hostUserId)
+            ? 'user-unavailable'
+            : 'host-not-member';
       this.log(`guest start failed reason=${reason}`);
       await this.stop();
       return { failure: 'unavailable' };
@@ -358,7 +364,12 @@ export class VodRelayGuest implements GuestRangeSource {
 
   private matches(message: VodRelayMessage): boolean {
     const active = this.active;
-    return active !== null && message.gen === active.generation && message.rid === active.requestId && active.generation === this.generation;
+    return (
+      active !== null &&
+      message.gen === active.generation &&
+      message.rid === active.requestId &&
+      active.generation === this.generation
+    );
   }
 
   private onDataMessage(message: VodRelayDataMessage): void {

@@ -17,10 +17,10 @@ import {
   tagVodRelayChunk,
   VOD_RELAY_LABEL,
   VOD_RELAY_RESOURCE,
-  validateResourceId,
   VodRelayFormatError,
-  VodRelayProtocol,
   type VodRelayMessage,
+  VodRelayProtocol,
+  validateResourceId,
 } from './vod-relay-protocol';
 
 const BUFFER_LIMIT = 1_048_576;
@@ -379,10 +379,9 @@ export class VodRelayHost {
         let offset = 0;
         let current = true;
         while (offset < n) {
-          while (entry.channel.bufferedAmount > BUFFER_LIMIT && (current = this.isCurrent(entry, transfer))) {
-            await this.sleep(20);
-          }
-          if (!current || !this.isCurrent(entry, transfer)) {
+          // back-pressure: about 1 MiB queued on the channel at most
+          while (entry.channel.bufferedAmount > BUFFER_LIMIT && this.isCurrent(entry, transfer)) await this.sleep(20);
+          if (!this.isCurrent(entry, transfer)) {
             current = false;
             break;
           }

@@ -8,8 +8,8 @@ import type {
   DataChannelState,
   PeerConnectionConfig,
   PeerConnectionListener,
-  PeerConnections,
   PeerConnectionState,
+  PeerConnections,
   PlatformDataChannel,
   PlatformPeerConnection,
 } from '../../platform/peer-connections';
@@ -122,7 +122,11 @@ export class WebRtcVodRelayPeer implements VodRelayPeerConnection {
   readonly listener: PeerConnectionListener = {
     onIceCandidate: (candidate) => {
       if (this.closed || candidate === null || candidate.candidate === '') return;
-      this.iceCandidates.emit({ candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex });
+      this.iceCandidates.emit({
+        candidate: candidate.candidate,
+        sdpMid: candidate.sdpMid,
+        sdpMLineIndex: candidate.sdpMLineIndex,
+      });
     },
     onDataChannel: (channel) => {
       if (this.closed) {
