@@ -186,7 +186,8 @@ export class VodRelayGuestServer {
             this.finish(marker);
           },
         },
-        { highWaterMark: 0 },
+        // one slice ahead: the next range is on its way while the player takes the last one
+        { highWaterMark: 1 },
       );
       return { kind: 'stream', status, headers, body };
     } finally {
