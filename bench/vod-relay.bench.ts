@@ -20,7 +20,8 @@ async function readAll(uri: string): Promise<number> {
   const response = await fetch(uri);
   if (response.status !== 200 || response.body === null) throw new Error(`relay answered ${response.status}`);
   let bytes = 0;
-  for await (const chunk of response.body) bytes += chunk.byteLength;
+  const reader = response.body.getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) bytes += read.value.byteLength;
   return bytes;
 }
 

@@ -20,6 +20,7 @@ import { nodeHashing } from './platform/node-hashing';
 import { NodeHostResolver } from './platform/node-host-resolver';
 import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
+import { NodePeerConnections } from './platform/node-peer-connections';
 import { NodePreferenceStore } from './platform/node-preference-store';
 import { NodeSecureStore } from './platform/node-secure-store';
 import { NodeSsdpSockets, ssdpTargetOf } from './platform/node-ssdp';
@@ -108,6 +109,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     connectivity,
     resolver: new NodeHostResolver(),
     ssdp: new NodeSsdpSockets(ssdpTargetOf(process.env)),
+    peers: new NodePeerConnections(),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
     camera: new ScriptedCamera(),

@@ -39,6 +39,7 @@ import { httpHandlers } from './http-handlers';
 import { logHandlers } from './log-handlers';
 import { loopbackHandlers } from './loopback-handlers';
 import { mediaHandlers } from './media-handlers';
+import { peerHandlers } from './peer-handlers';
 import { platformHandlers } from './platform-handlers';
 import { preferenceHandlers } from './preference-handlers';
 import { secureStoreHandlers } from './secure-store-handlers';
@@ -114,6 +115,7 @@ export class BridgeSession {
     const connectivity = connectivityHandlers(context);
     const dns = dnsHandlers(context);
     const ssdp = ssdpHandlers(context);
+    const peers = peerHandlers(context);
     // every operation of the map has its handler, or this does not compile
     this.handlers = {
       ...describe.handlers,
@@ -129,6 +131,7 @@ export class BridgeSession {
       ...media.handlers,
       ...dns.handlers,
       ...ssdp.handlers,
+      ...peers.handlers,
     };
     this.capabilities = [
       connectivity,
@@ -145,6 +148,7 @@ export class BridgeSession {
       media,
       dns,
       ssdp,
+      peers,
     ];
     socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     socket.on('close', () => void this.shutDown());

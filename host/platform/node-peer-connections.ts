@@ -1,5 +1,5 @@
 /** WebRTC peer connections and data channels in the host, on the native libdatachannel binding. */
-import nodeDataChannel from 'node-datachannel';
+import { type DataChannel, type DataChannelInitConfig, type IceServer, PeerConnection, type RtcConfig } from 'node-datachannel';
 import type {
   DataChannelListener,
   DataChannelOptions,
@@ -15,9 +15,9 @@ import type {
   SessionDescription,
 } from '../../src/platform/peer-connections';
 
-type NativeChannel = nodeDataChannel.DataChannel;
-type NativePeer = nodeDataChannel.PeerConnection;
-type NativeIceServer = nodeDataChannel.IceServer;
+type NativeChannel = DataChannel;
+type NativePeer = PeerConnection;
+type NativeIceServer = IceServer;
 
 const SERVER_URL = /^(stun|turns?):([^:?/]+|\[[^\]]+\])(?::(\d{1,5}))?(?:\?transport=(udp|tcp))?$/;
 
@@ -57,7 +57,9 @@ class NodeDataChannel implements PlatformDataChannel {
     channel.onOpen(() => this.setState('open'));
     channel.onClosed(() => this.setState('closed'));
     channel.onError(() => this.setState('closed'));
-    channel.onMessage((message) => {
+    channel.setBufferedAmountLowThreshold(0);
+    channel.onBufferedAmountLow(() => this.listener?.onDrained?.());
+    channel.onMessage((message: string | Buffer | ArrayBuffer) => {
       if (typeof message === 'string') this.listener?.onMessage(message);
       else if (message instanceof ArrayBuffer) this.listener?.onMessage(new Uint8Array(message));
       else this.listener?.onMessage(new Uint8Array(message.buffer, message.byteOffset, message.byteLength));
@@ -109,6 +111,8 @@ class NodePeerConnection implements PlatformPeerConnection {
   private readonly channels = new Set<NodeDataChannel>();
   private descriptionWaiter: ((description: SessionDescription) => void) | null = null;
   private closed = false;
+  /** Candidates that came before the remote description, which signalling does not keep in order. */
+  private early: IceCandidateInit[] | null = [];
 
   constructor(
     private readonly peer: NativePeer,
@@ -168,16 +172,23 @@ class NodePeerConnection implements PlatformPeerConnection {
   async setRemoteDescription(description: SessionDescription): Promise<void> {
     if (this.closed) throw new Error('peer connection is closed');
     this.peer.setRemoteDescription(description.sdp, description.type === 'answer' ? 'answer' : 'offer');
+    const early = this.early ?? [];
+    this.early = null;
+    for (const candidate of early) this.peer.addRemoteCandidate(candidate.candidate, candidate.sdpMid ?? '0');
   }
 
   async addIceCandidate(candidate: IceCandidateInit): Promise<void> {
     if (this.closed) throw new Error('peer connection is closed');
+    if (this.early !== null) {
+      this.early.push(candidate);
+      return;
+    }
     this.peer.addRemoteCandidate(candidate.candidate, candidate.sdpMid ?? '0');
   }
 
   async createDataChannel(label: string, options: DataChannelOptions): Promise<PlatformDataChannel> {
     if (this.closed) throw new Error('peer connection is closed');
-    const config: nodeDataChannel.DataChannelInitConfig = { protocol: options.protocol, unordered: !options.ordered };
+    const config: DataChannelInitConfig = { protocol: options.protocol, unordered: !options.ordered };
     if (options.negotiated) {
       config.negotiated = true;
       config.id = options.id;
@@ -202,12 +213,12 @@ export class NodePeerConnections implements PeerConnections {
   private count = 0;
 
   async create(config: PeerConnectionConfig, listener: PeerConnectionListener): Promise<PlatformPeerConnection> {
-    const native: nodeDataChannel.RtcConfig = {
+    const native: RtcConfig = {
       iceServers: nativeIceServers(config.iceServers),
       disableAutoNegotiation: true,
     };
     if (config.relayOnly === true) native.iceTransportPolicy = 'relay';
     this.count += 1;
-    return new NodePeerConnection(new nodeDataChannel.PeerConnection(`peer-${this.count}`, native), listener);
+    return new NodePeerConnection(new PeerConnection(`peer-${this.count}`, native), listener);
   }
 }

@@ -35,6 +35,8 @@ export interface DataChannelListener {
   onState(state: DataChannelState): void;
   /** A text message arrives as a string, a binary one as bytes. */
   onMessage(message: string | Uint8Array): void;
+  /** The bytes queued for sending have all gone out. */
+  onDrained?(): void;
 }
 
 export interface PlatformDataChannel {

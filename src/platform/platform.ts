@@ -13,6 +13,7 @@ import type { HttpClient } from './http-client';
 import type { LoopbackServers } from './loopback-server';
 import type { MediaEngine } from './media-engine';
 import type { MethodChannels } from './method-channels';
+import type { PeerConnections } from './peer-connections';
 import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
 import type { SsdpSockets } from './ssdp';
@@ -35,6 +36,7 @@ export interface Platform {
   log: DebugLog;
   media: MediaEngine;
   ssdp: SsdpSockets;
+  peers: PeerConnections;
 }
 
 /**

@@ -18,6 +18,7 @@ import { BridgeFiles } from './bridge-files';
 import { BridgeHttpClient } from './bridge-http-client';
 import { BridgeLoopbackServers } from './bridge-loopback-servers';
 import { BridgeMediaEngine } from './bridge-media-engine';
+import { BridgePeerConnections } from './bridge-peer-connections';
 import { BridgePreferenceStore } from './bridge-preference-store';
 import { BridgeSsdpSockets } from './bridge-ssdp';
 import { PageCameraScanner } from './page-camera-scanner';
@@ -179,5 +180,6 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     log: new BridgeDebugLog(connection),
     media: new BridgeMediaEngine(connection, d.media),
     ssdp: new BridgeSsdpSockets(connection),
+    peers: new BridgePeerConnections(connection),
   };
 }
