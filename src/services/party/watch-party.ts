@@ -152,6 +152,8 @@ export class WatchParty extends Listenable {
   private removalChain: Promise<unknown> = Promise.resolve();
   private readonly noticeListeners = new Set<(message: string) => void>();
   private readonly reactionListeners = new Set<(reaction: PartyReaction) => void>();
+  private readonly relaySignalListeners = new Set<(signal: Record<string, unknown>) => void>();
+  private readonly relayReadyListeners = new Set<() => void>();
   private readonly now: () => number;
   private readonly log: DebugLog | null;
   private readonly buzz: (() => void) | null;
@@ -473,6 +475,71 @@ export class WatchParty extends Listenable {
     for (const id of ids) if (id !== this.roomId) await this.leaveOnBackend(id);
   }
 
+  // ---- relay signals ---------------------------------------------------------------------------
+
+  /** Every relay signal of the room, whoever it is for: the relays pick the ones addressed to them. */
+  listenRelaySignals(listener: (signal: Record<string, unknown>) => void): () => void {
+    this.relaySignalListeners.add(listener);
+    return () => this.relaySignalListeners.delete(listener);
+  }
+
+  /** Each time the room's main channel reports joined. */
+  onRelayChannelReady(listener: () => void): () => void {
+    this.relayReadyListeners.add(listener);
+    return () => this.relayReadyListeners.delete(listener);
+  }
+
+  private onRelaySignal(payload: unknown): void {
+    const signal = asMap(asMap(payload)?.payload) ?? asMap(payload);
+    if (signal === null) return;
+    // a wire object whose keys are not all texts (an array read as an object) is dropped
+    if (Object.keys(signal).some((key) => /^\d+$/.test(key))) return;
+    const kind = signal.kind;
+    if (typeof kind === 'string' && kind.startsWith('vod.'))
+      this.log?.log(`[vodrelay] main received event=relay.signal kind=${kind}`);
+    else if ('to' in signal && kind === undefined) this.log?.log('[vodrelay] main received event=relay.signal kind=missing');
+    const copy = { ...signal };
+    for (const listener of [...this.relaySignalListeners]) listener(copy);
+  }
+
+  /** Broadcasts one relay signal of the four envelope keys; false without a main channel or when sending failed. */
+  async sendRelaySignal(signal: Record<string, unknown>): Promise<boolean> {
+    const main = this.mainChannel;
+    const kind = typeof signal.kind === 'string' ? signal.kind : '';
+    const vod = kind.startsWith('vod.');
+    if (main === null) {
+      if (vod) this.log?.log('[vodrelay] main send failed event=relay.signal reason=no-channel');
+      this.log?.log('[relay] no main channel');
+      return false;
+    }
+    const payload: Record<string, unknown> = {};
+    for (const key of ['from', 'to', 'kind', 'description']) if (key in signal) payload[key] = signal[key];
+    try {
+      await main.send({ type: 'broadcast', event: 'relay.signal', payload });
+      if (vod) this.log?.log(`[vodrelay] main sent event=relay.signal kind=${kind} result=true`);
+      return true;
+    } catch (error) {
+      const name = error instanceof Error ? error.name : typeof error;
+      this.log?.log(
+        vod ? `[vodrelay] main send failed event=relay.signal kind=${kind} error=${name}` : `[relay] send failed ${kind}`,
+      );
+      return false;
+    }
+  }
+
+  /** Whether the user is present on the room's main channel. */
+  hasMemberPresence(userId: string): boolean {
+    const main = this.mainChannel;
+    if (main === null || userId === '') return false;
+    const entries = (main.presenceState() as Record<string, unknown[]>)[userId];
+    return Array.isArray(entries) && entries.length > 0;
+  }
+
+  /** The local user's id, or null without a backend session. */
+  get localUserId(): string | null {
+    return this.backend.userId;
+  }
+
   // ---- channels --------------------------------------------------------------------------------
 
   private connect(g: number, roomId: string, code: string): void {
@@ -490,6 +557,9 @@ export class WatchParty extends Listenable {
     const current = () => this.generation === g;
     main.on('broadcast', { event: 'react' }, (m) => {
       if (current()) this.onReact(m.payload);
+    });
+    main.on('broadcast', { event: 'relay.signal' }, (m) => {
+      if (current()) this.onRelaySignal(m.payload);
     });
     main.on('presence', { event: 'sync' }, () => {
       if (current()) this.onPresence();
@@ -528,8 +598,10 @@ export class WatchParty extends Listenable {
     if (this.generation !== g) return;
     if (status === 'SUBSCRIBED') {
       const wasReconnecting = this.status === 'reconnecting';
-      if (which === 'main') this.mainJoined = true;
-      else this.hostJoined = true;
+      if (which === 'main') {
+        this.mainJoined = true;
+        for (const listener of [...this.relayReadyListeners]) listener();
+      } else this.hostJoined = true;
       if (this.mainJoined && this.hostJoined) {
         this.channelsDownSince = null;
         this.status = 'connected';
