@@ -9,7 +9,7 @@
 import { createHmac } from 'node:crypto';
 import type { ServerFunction } from './server-function';
 
-export interface TurnSettings {
+interface TurnSettings {
   secret: string;
   urls: string[];
   ttl: number;
@@ -39,7 +39,7 @@ function answer(status: number, body: Record<string, unknown>): Response {
   });
 }
 
-export function turnCredentialsFunction(now: () => number = Date.now): ServerFunction {
+function turnCredentialsFunction(now: () => number = Date.now): ServerFunction {
   return async (_request, context) => {
     const allowed = await context.rpc('turn_allowed');
     if (allowed.error !== null || allowed.data !== true) return answer(403, { error: 'forbidden' });

@@ -30,7 +30,7 @@ export class VodBlockSizeError extends Error {
   }
 }
 
-export type VodBlockFetch = (start: number, length: number) => Promise<Uint8Array>;
+type VodBlockFetch = (start: number, length: number) => Promise<Uint8Array>;
 
 interface CacheEntry {
   index: number;

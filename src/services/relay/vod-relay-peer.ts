@@ -20,8 +20,8 @@ import { descriptionMap } from './vod-relay-protocol';
 /** Exactly one of the two is set. */
 export type VodRelayDataMessage = { text: string; bytes?: undefined } | { bytes: Uint8Array; text?: undefined };
 
-export type DescriptionObject = { sdp: string; type: string };
-export type CandidateObject = { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
+type DescriptionObject = { sdp: string; type: string };
+type CandidateObject = { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
 
 export interface VodRelayDataChannel {
   sendText(text: string): Promise<void>;
@@ -50,7 +50,7 @@ export type VodRelayPeerFactory = () => Promise<VodRelayPeerConnection>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export class WebRtcVodRelayChannel implements VodRelayDataChannel {
+class WebRtcVodRelayChannel implements VodRelayDataChannel {
   readonly states = new Broadcast<boolean>();
   readonly messages = new Broadcast<VodRelayDataMessage>();
   private open = false;
@@ -109,7 +109,7 @@ export class WebRtcVodRelayChannel implements VodRelayDataChannel {
   }
 }
 
-export class WebRtcVodRelayPeer implements VodRelayPeerConnection {
+class WebRtcVodRelayPeer implements VodRelayPeerConnection {
   readonly dataChannels = new Broadcast<VodRelayDataChannel>();
   readonly connectionStates = new Broadcast<boolean>();
   readonly iceCandidates = new Broadcast<CandidateObject>();

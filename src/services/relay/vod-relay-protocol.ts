@@ -6,7 +6,7 @@
 
 export const VOD_RELAY_LABEL = 'vod-range';
 export const VOD_RELAY_RESOURCE = 'main';
-export const MAX_CONTROL_TEXT = 8192;
+const MAX_CONTROL_TEXT = 8192;
 export const MAX_RANGE_REQUEST = 524_288;
 export const MIN_RANGE_REQUEST = 65_536;
 export const MAX_BINARY_MESSAGE = 16_384;
