@@ -36,6 +36,28 @@ export function sendRelaySignal(
   return signals.sendSignal(signal);
 }
 
+/** Sends a signal within 3 seconds, swallowing every failure. */
+export async function sendSignalSafely(
+  signals: RelaySignals,
+  to: string,
+  kind: string,
+  description?: Record<string, unknown>,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      sendRelaySignal(signals, to, kind, description),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, 3000);
+      }),
+    ]);
+  } catch {
+    // losses are repaired by the other end's repetition
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The signal (or its nested "payload") when it is addressed to `userId` and names its sender. */
 export function relaySignalPayloadForUser(
   signal: Record<string, unknown>,

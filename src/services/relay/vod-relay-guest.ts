@@ -8,10 +8,9 @@ import type { DebugLog } from '../../platform/debug-log';
 import type { LoopbackServer, LoopbackServers } from '../../platform/loopback-server';
 import { randomHexToken } from '../../platform/random';
 import { concatBytes } from '../../platform/streams';
-import { type RelaySignals, relaySignalPayloadForUser, sendRelaySignal } from './party-relay';
+import { type RelaySignals, relaySignalPayloadForUser, sendRelaySignal, sendSignalSafely } from './party-relay';
 import { type VodCancellation, VodRelayTimeout } from './vod-relay-cancellation';
 import { type GuestRangeSource, type GuestRequestMarker, VodRelayGuestServer } from './vod-relay-guest-server';
-import { sendSignalSafely } from './vod-relay-host';
 import type { VodRelayDataChannel, VodRelayDataMessage, VodRelayPeerConnection, VodRelayPeerFactory } from './vod-relay-peer';
 import {
   chunkRequestId,

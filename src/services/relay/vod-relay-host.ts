@@ -5,7 +5,13 @@
  * back-pressure on the channel.
  */
 import type { DebugLog } from '../../platform/debug-log';
-import { type RelaySignals, relayHostWantShouldReplacePeer, relaySignalPayloadForUser, sendRelaySignal } from './party-relay';
+import {
+  type RelaySignals,
+  relayHostWantShouldReplacePeer,
+  relaySignalPayloadForUser,
+  sendRelaySignal,
+  sendSignalSafely,
+} from './party-relay';
 import type { VodRangeProxy } from './vod-range-proxy';
 import type { VodRelayDataChannel, VodRelayDataMessage, VodRelayPeerConnection, VodRelayPeerFactory } from './vod-relay-peer';
 import {
@@ -55,28 +61,6 @@ interface HostPeer {
 }
 
 const errorName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
-
-/** Sends a signal within 3 seconds, swallowing every failure. */
-export async function sendSignalSafely(
-  signals: RelaySignals,
-  to: string,
-  kind: string,
-  description?: Record<string, unknown>,
-): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    await Promise.race([
-      sendRelaySignal(signals, to, kind, description),
-      new Promise((resolve) => {
-        timer = setTimeout(resolve, 3000);
-      }),
-    ]);
-  } catch {
-    // losses are repaired by the other end's repetition
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export class VodRelayHost {
   readonly resourceId: string;
