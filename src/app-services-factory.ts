@@ -27,6 +27,7 @@ import { type PartyTexts, WatchParty } from './services/party/watch-party';
 import { AudioFocus } from './services/playback/audio-focus';
 import { PlayerLog } from './services/playback/player-log';
 import { PushService } from './services/push/push-service';
+import { createVodRelayServices } from './services/relay/vod-relay-services';
 import {
   DesktopReminderNotifier,
   InAppNotices,
@@ -40,6 +41,7 @@ import { UsageTracker } from './services/usage/usage-tracker';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
+import { PlayerVodRelay } from './state/party/player-vod-relay';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
 import {
@@ -156,6 +158,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     focus,
     multiview,
     openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
+    ...(watchParty === null || parts.backend === undefined ? {} : { seams: filmRelay(parts, watchParty, parts.backend).seams() }),
   });
   const partyLinks = parts.partyLinks ?? noPartyLinks;
   const navigation: DeepLinkNavigation = {
@@ -345,6 +348,17 @@ function updateFeature(
 }
 
 /** The session of watch parties, with the texts of its own lines in the interface language. */
+/** The host's player relays the film it plays to the guests of its room that cannot open it themselves. */
+function filmRelay(parts: AppServiceParts, party: WatchParty, backend: Backend): PlayerVodRelay {
+  return new PlayerVodRelay({
+    party,
+    services: createVodRelayServices(parts.platform, backend),
+    lowPower: () => parts.device.lowPower,
+    httpHeaders: () => parts.state.httpHeaders,
+    log: (line) => parts.platform.log.log(line),
+  });
+}
+
 function watchPartyOf(parts: AppServiceParts): WatchParty | null {
   const backend = parts.backend;
   if (backend === undefined || backend.resolveUrl() === '') return null;
