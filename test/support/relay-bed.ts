@@ -51,20 +51,21 @@ export interface RangeServer {
 }
 
 /**
- * Serves one file at "/film.mkv" with single byte ranges; "/moved" redirects to
- * it (to `redirectTo` when given: another origin).
+ * Serves one file at "/film.mkv" (or `at`) with single byte ranges; "/moved"
+ * redirects to it (to `redirectTo` when given: another origin).
  */
-export async function serveRanges(file: string, options: { redirectTo?: string } = {}): Promise<RangeServer> {
+export async function serveRanges(file: string, options: { redirectTo?: string; at?: string } = {}): Promise<RangeServer> {
+  const filmPath = options.at ?? '/film.mkv';
   const size = (await fsp.stat(file)).size;
   const requests: RangeServer['requests'] = [];
   const server = http.createServer((req, res) => {
     const urlPath = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     requests.push({ path: urlPath, headers: req.headers });
     if (urlPath === '/moved') {
-      res.writeHead(302, { location: options.redirectTo ?? '/film.mkv', 'content-length': '0' }).end();
+      res.writeHead(302, { location: options.redirectTo ?? filmPath, 'content-length': '0' }).end();
       return;
     }
-    if (urlPath !== '/film.mkv') {
+    if (urlPath !== filmPath) {
       res.writeHead(404, { 'content-length': '0' }).end();
       return;
     }
