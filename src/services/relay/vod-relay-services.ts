@@ -31,13 +31,11 @@ export function createVodRelayServices(
     await turn.ensure();
     return relayPeerConfig(turn);
   });
+  const folders = new VodRelayFolders(platform.files);
+  // what relays of an earlier run left behind goes when the application starts
+  void folders.sweep();
   return {
-    proxy: {
-      files: platform.files,
-      http: platform.http,
-      loopback: platform.loopback,
-      folders: new VodRelayFolders(platform.files),
-    },
+    proxy: { files: platform.files, http: platform.http, loopback: platform.loopback, folders },
     relay: { log: platform.log, peerFactory, generations: new GenerationSource() },
   };
 }
