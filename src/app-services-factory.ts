@@ -103,6 +103,8 @@ export interface AppServiceParts {
   log: (line: string) => void;
   /** The build's online subtitle service; absent or "" leaves the online search out. */
   subtitleServiceUrl?: string;
+  /** The STUN servers of the peer connections of the relays. */
+  stunServers?: readonly string[];
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
   backend?: Backend;
   /** The installed version, as the package names it. */
@@ -352,7 +354,7 @@ function updateFeature(
 function filmRelay(parts: AppServiceParts, party: WatchParty, backend: Backend): PlayerVodRelay {
   return new PlayerVodRelay({
     party,
-    services: createVodRelayServices(parts.platform, backend),
+    services: createVodRelayServices(parts.platform, backend, parts.stunServers ?? []),
     lowPower: () => parts.device.lowPower,
     httpHeaders: () => parts.state.httpHeaders,
     log: (line) => parts.platform.log.log(line),

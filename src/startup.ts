@@ -315,6 +315,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     nextFrame: options.nextFrame ?? nextAnimationFrame,
     log,
     subtitleServiceUrl: build.subtitleServiceUrl,
+    stunServers: build.stunServers,
     backend,
     appVersion: async () => appVersion,
     crash,

@@ -40,10 +40,23 @@ describe('HostMethodChannels', () => {
   });
 
   it.each([
-    [{}, { backendUrl: '', backendKey: '', subtitleServiceUrl: 'https://api.opensubtitles.com' }],
     [
-      { KORVANE_BACKEND_URL: 'http://127.0.0.1:1', KORVANE_BACKEND_KEY: 'anon', KORVANE_SUBTITLE_SERVICE_URL: '' },
-      { backendUrl: 'http://127.0.0.1:1', backendKey: 'anon', subtitleServiceUrl: '' },
+      {},
+      {
+        backendUrl: '',
+        backendKey: '',
+        subtitleServiceUrl: 'https://api.opensubtitles.com',
+        stunServers: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302', 'stun:stun.cloudflare.com:3478'],
+      },
+    ],
+    [
+      {
+        KORVANE_BACKEND_URL: 'http://127.0.0.1:1',
+        KORVANE_BACKEND_KEY: 'anon',
+        KORVANE_SUBTITLE_SERVICE_URL: '',
+        KORVANE_STUN_SERVERS: ' stun:127.0.0.1:3478 ,',
+      },
+      { backendUrl: 'http://127.0.0.1:1', backendKey: 'anon', subtitleServiceUrl: '', stunServers: ['stun:127.0.0.1:3478'] },
     ],
   ])('answers the build config from %o', async (env, config) => {
     await expect(new HostMethodChannels({ deviceKind: 'desktop', home, env }).invoke('korvane/build', 'config')).resolves.toEqual(

@@ -68,7 +68,8 @@ describeInChromium('the film relay from the player in Chromium', () => {
       await startHostWithPlaylist(playlist, {
         device: 'desktop',
         args: ['--with-backend'],
-        env: { KORVANE_BACKEND_PORT: String(port) },
+        // the peers meet on the loopback network, without the public STUN servers
+        env: { KORVANE_BACKEND_PORT: String(port), KORVANE_STUN_SERVERS: '' },
       }),
       (r) => r.stop(),
     );

@@ -177,17 +177,23 @@ describe('Backend.readBuildConfig', () => {
     const channels = channelsWith({ KORVANE_BACKEND_URL: 'https://b.example', KORVANE_BACKEND_KEY: KEY });
     const service = 'https://api.opensubtitles.com';
     expect(await Backend.readBuildConfig(channels)).toMatchObject({ backendUrl: 'https://b.example', backendKey: KEY });
-    expect(await Backend.readBuildConfig(channelsWith({}))).toEqual({
+    expect(await Backend.readBuildConfig(channelsWith({ KORVANE_STUN_SERVERS: 'stun:127.0.0.1:3478,http://x' }))).toEqual({
       backendUrl: '',
       backendKey: '',
       subtitleServiceUrl: service,
+      stunServers: ['stun:127.0.0.1:3478'],
     });
   });
 
   it.each([[{ backendUrl: 5 }], [null], ['text']])('leaves the backend off for the answer %j', async (answer) => {
     const channels = channelsWith({});
     channels.register('korvane/build', 'config', () => answer);
-    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '', subtitleServiceUrl: '' });
+    expect(await Backend.readBuildConfig(channels)).toEqual({
+      backendUrl: '',
+      backendKey: '',
+      subtitleServiceUrl: '',
+      stunServers: [],
+    });
   });
 
   it('leaves the backend off when the host does not know the channel', async () => {
@@ -195,6 +201,11 @@ describe('Backend.readBuildConfig', () => {
     channels.register('korvane/build', 'config', () => {
       throw new MethodChannelError('not_implemented', 'no build settings');
     });
-    expect(await Backend.readBuildConfig(channels)).toEqual({ backendUrl: '', backendKey: '', subtitleServiceUrl: '' });
+    expect(await Backend.readBuildConfig(channels)).toEqual({
+      backendUrl: '',
+      backendKey: '',
+      subtitleServiceUrl: '',
+      stunServers: [],
+    });
   });
 });

@@ -37,6 +37,8 @@ export interface BuildConfig {
   backendKey: string;
   /** The online subtitle service's REST origin; "" leaves the online search out. */
   subtitleServiceUrl: string;
+  /** The STUN servers of every peer connection ("stun:" addresses). */
+  stunServers: string[];
 }
 
 export class Backend {
@@ -68,9 +70,12 @@ export class Backend {
         backendUrl: typeof m.backendUrl === 'string' ? m.backendUrl : '',
         backendKey: typeof m.backendKey === 'string' ? m.backendKey : '',
         subtitleServiceUrl: typeof m.subtitleServiceUrl === 'string' ? m.subtitleServiceUrl : '',
+        stunServers: Array.isArray(m.stunServers)
+          ? m.stunServers.filter((url): url is string => typeof url === 'string' && url.startsWith('stun:'))
+          : [],
       };
     } catch {
-      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '' };
+      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '', stunServers: [] };
     }
   }
 

@@ -84,12 +84,16 @@ export function parseIceCandidate(description: unknown): IceCandidateInit | null
   };
 }
 
-/** Public STUN servers that start every ICE server list. */
-const STUN_URLS = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302', 'stun:stun.cloudflare.com:3478'];
-
-/** The configuration of every relay peer connection, built afresh so it carries the newest TURN credentials. */
-export function relayPeerConfig(turn: TurnServers, options: { relayOnly?: boolean; stun?: boolean } = {}): PeerConnectionConfig {
-  const servers = [...(options.stun === false ? [] : [{ urls: STUN_URLS }]), ...turn.current];
+/**
+ * The configuration of every relay peer connection, built afresh so it carries the newest TURN credentials: the STUN
+ * servers (the build's setting) first, then the TURN servers.
+ */
+export function relayPeerConfig(
+  turn: TurnServers,
+  options: { relayOnly?: boolean; stun?: readonly string[] } = {},
+): PeerConnectionConfig {
+  const stun = options.stun ?? [];
+  const servers = [...(stun.length === 0 ? [] : [{ urls: [...stun] }]), ...turn.current];
   return options.relayOnly === true ? { iceServers: servers, relayOnly: true } : { iceServers: servers };
 }
 

@@ -55,7 +55,7 @@ describe('TURN servers', () => {
     expect(turn.current).toHaveLength(1);
     now = 3_600_000;
     expect(turn.current).toEqual([]);
-    // the STUN entry always leads the list
-    expect(relayPeerConfig(turn).iceServers).toHaveLength(1);
+    // the STUN servers lead the list, and stay when no TURN server is left
+    expect(relayPeerConfig(turn, { stun: ['stun:127.0.0.1:3478'] }).iceServers).toEqual([{ urls: ['stun:127.0.0.1:3478'] }]);
   }, 20_000);
 });

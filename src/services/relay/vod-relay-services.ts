@@ -21,6 +21,7 @@ export interface VodRelayServices {
 export function createVodRelayServices(
   platform: Pick<Platform, 'files' | 'http' | 'loopback' | 'peers' | 'log'>,
   backend: Pick<Backend, 'ensureReady' | 'client'>,
+  stunServers: readonly string[],
 ): VodRelayServices {
   const turn = new TurnServers(async () => {
     if (!(await backend.ensureReady())) return null;
@@ -29,7 +30,7 @@ export function createVodRelayServices(
   });
   const peerFactory = webRtcVodRelayPeerFactory(platform.peers, async () => {
     await turn.ensure();
-    return relayPeerConfig(turn);
+    return relayPeerConfig(turn, { stun: stunServers });
   });
   const folders = new VodRelayFolders(platform.files);
   // what relays of an earlier run left behind goes when the application starts
