@@ -53,9 +53,12 @@ describe('guest checks of the host', () => {
     const room = new MemoryRoom('host-user');
     const host = room.view('host-user');
     let scriptNow = script;
+    let admitted = false;
     host.listen(async (signal) => {
       const payload = relaySignalPayloadForUser(signal, 'host-user');
-      if (payload?.kind !== 'vod.want') return;
+      // the guest repeats its request until its channel opens; one peer answers them all
+      if (payload?.kind !== 'vod.want' || admitted) return;
+      admitted = true;
       const peer = await factory();
       stops.push(() => peer.close());
       peer.iceCandidates.listen(

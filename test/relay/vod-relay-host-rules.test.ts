@@ -21,6 +21,7 @@ describe('relay host rules', () => {
   let dir = '';
   let upstream: RangeServer;
   let proxy: VodRangeProxy;
+  let releaseThirdBlock: () => void = () => {};
   const stops: (() => Promise<unknown>)[] = [];
   const logs: string[] = [];
   const factory = webRtcVodRelayPeerFactory(new NodePeerConnections(), async () => ({ iceServers: [] }));
@@ -29,7 +30,13 @@ describe('relay host rules', () => {
     host = await createTestPlatform();
     dir = await makeMediaFolder();
     await fsp.writeFile(path.join(dir, 'film.mkv'), randomBytes(3 * 1_048_576));
-    upstream = await serveRanges(path.join(dir, 'film.mkv'));
+    const thirdBlock = new Promise<void>((resolve) => {
+      releaseThirdBlock = resolve;
+    });
+    // the third block is held back until the test lets it go, so that a request for it stays in flight
+    upstream = await serveRanges(path.join(dir, 'film.mkv'), {
+      hold: (start) => (start === 2 * 1_048_576 ? thirdBlock : Promise.resolve()),
+    });
     proxy = await VodRangeProxy.start(
       {
         files: host.platform.files,
@@ -42,6 +49,7 @@ describe('relay host rules', () => {
     );
   });
   afterEach(async () => {
+    releaseThirdBlock();
     for (const stop of stops.splice(0).reverse()) await stop();
     await proxy.close();
     await upstream.close();
@@ -137,11 +145,14 @@ describe('relay host rules', () => {
     await request({ rid: 4, resource: 'other' });
     await request({ rid: 5, partial: 'yes' });
     await expect.poll(() => served.stats.rejected, { timeout: 20_000 }).toBe(5);
-    // the 1 MiB read of the first is still under way when the second arrives
+    // the read for the first is held at the upstream when the second arrives
     await request({ rid: 6, start: 2 * 1_048_576, length: 524_288 });
+    await expect.poll(() => logs.some((l) => l.includes('host range request started rid=6')), { timeout: 20_000 }).toBe(true);
     await request({ rid: 7, start: 0, length: 524_288 });
     await expect.poll(() => guest.messages.some((m) => m.t === 'vod.end' && m.rid === 7), { timeout: 20_000 }).toBe(true);
-    expect(guest.messages.filter((m) => m.rid !== undefined && Number(m.rid) <= 5)).toEqual([]);
+    releaseThirdBlock();
+    await expect.poll(() => logs.some((l) => l.includes('host range request finished rid=6')), { timeout: 20_000 }).toBe(true);
+    expect(guest.messages.filter((m) => m.rid !== undefined && Number(m.rid) <= 6)).toEqual([]);
     expect(logs.some((l) => /host range request finished rid=6 outcome=cancelled .*activeCleared=false/.test(l))).toBe(true);
     expect(served.stats).toMatchObject({ requests: 7, responses: 1, cancelled: 1, rejected: 5 });
   });

@@ -54,11 +54,14 @@ export interface RangeServer {
  * Serves one file at "/film.mkv" (or `at`) with single byte ranges; "/moved"
  * redirects to it (to `redirectTo` when given: another origin).
  */
-export async function serveRanges(file: string, options: { redirectTo?: string; at?: string } = {}): Promise<RangeServer> {
+export async function serveRanges(
+  file: string,
+  options: { redirectTo?: string; at?: string; hold?: (start: number) => Promise<void> } = {},
+): Promise<RangeServer> {
   const filmPath = options.at ?? '/film.mkv';
   const size = (await fsp.stat(file)).size;
   const requests: RangeServer['requests'] = [];
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(async (req, res) => {
     const urlPath = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     requests.push({ path: urlPath, headers: req.headers });
     if (urlPath === '/moved') {
@@ -76,6 +79,7 @@ export async function serveRanges(file: string, options: { redirectTo?: string; 
       return;
     }
     const start = Number(match[1]);
+    await options.hold?.(start);
     const end = Math.min(match[2] === '' ? size - 1 : Number(match[2]), size - 1);
     if (start >= size) {
       res.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': '0' }).end();
