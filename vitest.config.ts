@@ -7,7 +7,7 @@ const BROWSER_TESTS = ['test/e2e/**/*.test.ts', 'test/ui/**/*.test.ts'];
 
 // Files that load libmpv run each in a process of its own: a process that leaves with a core's render thread still
 // winding down can crash at exit, which would take the other files of a shared worker with it.
-const ENGINE_TESTS = ['host/platform/mpv/**/*.test.ts'];
+const ENGINE_TESTS = ['host/platform/mpv/**/*.test.ts', 'test/relay/**/*.test.ts'];
 
 // The unit test files of one worker share their modules, so the message catalogue and the application load once per
 // worker instead of once per file; each file starts from the interface language a fresh start has.

@@ -23,6 +23,7 @@ import { nodeHashing } from './platform/node-hashing';
 import { NodeHostResolver } from './platform/node-host-resolver';
 import { NodeHttpClient } from './platform/node-http-client';
 import { NodeLoopbackServers } from './platform/node-loopback-servers';
+import { NodePeerConnections } from './platform/node-peer-connections';
 import { NodePreferenceStore } from './platform/node-preference-store';
 import { NodeSecureStore } from './platform/node-secure-store';
 import { NodeSsdpSockets, ssdpTargetOf } from './platform/node-ssdp';
@@ -115,6 +116,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     ssdp: new NodeSsdpSockets(ssdpTargetOf(process.env)),
     // only a test names origins here, for sites it serves on this machine
     webViews: new DevToolsWebViews(allowanceFromSetting(process.env.KORVANE_WEB_TEST_ORIGINS)),
+    peers: new NodePeerConnections(),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
     camera: new ScriptedCamera(),

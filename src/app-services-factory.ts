@@ -28,6 +28,7 @@ import { type PartyTexts, WatchParty } from './services/party/watch-party';
 import { AudioFocus } from './services/playback/audio-focus';
 import { PlayerLog } from './services/playback/player-log';
 import { PushService } from './services/push/push-service';
+import { createVodRelayServices } from './services/relay/vod-relay-services';
 import {
   DesktopReminderNotifier,
   InAppNotices,
@@ -48,6 +49,7 @@ import { SupabasePartyVoiceTransport } from './services/voice/party-voice-transp
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
+import { PlayerVodRelay } from './state/party/player-vod-relay';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
 import {
@@ -114,6 +116,8 @@ export interface AppServiceParts {
   subtitleServiceUrl?: string;
   /** The build's speed-test service; absent or "" keeps the built-in one. */
   speedTestUrl?: string;
+  /** The STUN servers of the peer connections of the relays. */
+  stunServers?: readonly string[];
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
   backend?: Backend;
   /** The installed version, as the package names it. */
@@ -191,6 +195,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     multiview,
     openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
     remoteSink: pairing?.sink ?? null,
+    ...(watchParty === null || parts.backend === undefined ? {} : { seams: filmRelay(parts, watchParty, parts.backend).seams() }),
   });
   const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator));
   const navigation: DeepLinkNavigation = {
@@ -493,6 +498,17 @@ function socialFeature(parts: AppServiceParts, reminders: RemindersService, toas
 }
 
 /** The session of watch parties, with the texts of its own lines in the interface language. */
+/** The host's player relays the film it plays to the guests of its room that cannot open it themselves. */
+function filmRelay(parts: AppServiceParts, party: WatchParty, backend: Backend): PlayerVodRelay {
+  return new PlayerVodRelay({
+    party,
+    services: createVodRelayServices(parts.platform, backend, parts.stunServers ?? []),
+    lowPower: () => parts.device.lowPower,
+    httpHeaders: () => parts.state.httpHeaders,
+    log: (line) => parts.platform.log.log(line),
+  });
+}
+
 function watchPartyOf(parts: AppServiceParts): WatchParty | null {
   const backend = parts.backend;
   if (backend === undefined || backend.resolveUrl() === '') return null;

@@ -316,6 +316,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     log,
     subtitleServiceUrl: build.subtitleServiceUrl,
     speedTestUrl: build.speedTestUrl,
+    stunServers: build.stunServers,
     backend,
     appVersion: async () => appVersion,
     crash,

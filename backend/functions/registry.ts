@@ -3,4 +3,5 @@ import type { FunctionRegistry } from './server-function';
 
 export const SERVER_FUNCTIONS: FunctionRegistry = {
   'delete-account': async () => (await import('./delete-account')).default,
+  'get-turn-credentials': async () => (await import('./turn-credentials')).default,
 };

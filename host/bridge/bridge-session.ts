@@ -39,6 +39,7 @@ import { httpHandlers } from './http-handlers';
 import { logHandlers } from './log-handlers';
 import { loopbackHandlers } from './loopback-handlers';
 import { mediaHandlers } from './media-handlers';
+import { peerHandlers } from './peer-handlers';
 import { platformHandlers } from './platform-handlers';
 import { preferenceHandlers } from './preference-handlers';
 import { secureStoreHandlers } from './secure-store-handlers';
@@ -116,6 +117,7 @@ export class BridgeSession {
     const dns = dnsHandlers(context);
     const ssdp = ssdpHandlers(context);
     const web = webHandlers(context);
+    const peers = peerHandlers(context);
     // every operation of the map has its handler, or this does not compile
     this.handlers = {
       ...describe.handlers,
@@ -132,6 +134,7 @@ export class BridgeSession {
       ...dns.handlers,
       ...ssdp.handlers,
       ...web.handlers,
+      ...peers.handlers,
     };
     this.capabilities = [
       connectivity,
@@ -149,6 +152,7 @@ export class BridgeSession {
       dns,
       ssdp,
       web,
+      peers,
     ];
     socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     socket.on('close', () => void this.shutDown());

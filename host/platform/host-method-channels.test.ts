@@ -47,6 +47,7 @@ describe('HostMethodChannels', () => {
         backendKey: '',
         subtitleServiceUrl: 'https://api.opensubtitles.com',
         speedTestUrl: 'https://speed.cloudflare.com',
+        stunServers: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302', 'stun:stun.cloudflare.com:3478'],
       },
     ],
     [
@@ -55,8 +56,15 @@ describe('HostMethodChannels', () => {
         KORVANE_BACKEND_KEY: 'anon',
         KORVANE_SUBTITLE_SERVICE_URL: '',
         KORVANE_SPEED_TEST_URL: 'http://127.0.0.1:2',
+        KORVANE_STUN_SERVERS: ' stun:127.0.0.1:3478 ,',
       },
-      { backendUrl: 'http://127.0.0.1:1', backendKey: 'anon', subtitleServiceUrl: '', speedTestUrl: 'http://127.0.0.1:2' },
+      {
+        backendUrl: 'http://127.0.0.1:1',
+        backendKey: 'anon',
+        subtitleServiceUrl: '',
+        speedTestUrl: 'http://127.0.0.1:2',
+        stunServers: ['stun:127.0.0.1:3478'],
+      },
     ],
   ])('answers the build config from %o', async (env, config) => {
     await expect(new HostMethodChannels({ deviceKind: 'desktop', home, env }).invoke('korvane/build', 'config')).resolves.toEqual(

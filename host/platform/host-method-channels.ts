@@ -32,6 +32,9 @@ async function packageInfo(): Promise<{ version: string; buildNumber: string }> 
   return { version, buildNumber: '' };
 }
 
+/** The STUN servers that start every peer connection's ICE list, unless KORVANE_STUN_SERVERS names others (or none). */
+const PUBLIC_STUN_SERVERS = 'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun.cloudflare.com:3478';
+
 export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
 
 export interface HostMethodChannelsOptions {
@@ -71,6 +74,10 @@ export class HostMethodChannels implements MethodChannels {
       backendKey: env.KORVANE_BACKEND_KEY ?? '',
       subtitleServiceUrl: env.KORVANE_SUBTITLE_SERVICE_URL ?? 'https://api.opensubtitles.com',
       speedTestUrl: env.KORVANE_SPEED_TEST_URL ?? 'https://speed.cloudflare.com',
+      stunServers: (env.KORVANE_STUN_SERVERS ?? PUBLIC_STUN_SERVERS)
+        .split(',')
+        .map((url) => url.trim())
+        .filter((url) => url !== ''),
     }));
     this.register(BUILD_CHANNEL, 'packageInfo', () => packageInfo());
     const focus = options.audioFocus ?? hostAudioFocus;

@@ -13,6 +13,7 @@ import type { HttpClient } from './http-client';
 import type { LoopbackServers } from './loopback-server';
 import type { MediaEngine } from './media-engine';
 import type { MethodChannels } from './method-channels';
+import type { PeerConnections } from './peer-connections';
 import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
 import type { SsdpSockets } from './ssdp';
@@ -40,6 +41,7 @@ export interface Platform {
   /** Party voice's peer connections, microphone and audio devices. */
   voiceMedia: VoiceMedia;
   webViews: WebViews;
+  peers: PeerConnections;
 }
 
 /**

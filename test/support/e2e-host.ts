@@ -45,7 +45,8 @@ interface HostStart extends HostDevice {
 export const FREE_BACKEND_PORT: Readonly<Record<string, string>> = Object.freeze({ KORVANE_BACKEND_PORT: '0' });
 
 export function startHost(home: string, extra: readonly string[] = [], options: HostStart = {}): RunningHost {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, KORVANE_HOME: home };
+  // no public STUN servers: peer connections in tests stay on this machine unless a test names its own
+  const env: NodeJS.ProcessEnv = { KORVANE_STUN_SERVERS: '', ...process.env, ...options.env, KORVANE_HOME: home };
   delete env.KORVANE_PORT;
   delete env.KORVANE_DEVICE;
   delete env.KORVANE_BROWSER;

@@ -72,6 +72,11 @@ export class BridgeConnection {
     'loopback.gone': new Set(),
     'ssdp.answer': new Set(),
     'web.event': new Set(),
+    'peers.candidate': new Set(),
+    'peers.state': new Set(),
+    'peers.channel': new Set(),
+    'peers.channelState': new Set(),
+    'peers.message': new Set(),
   };
   private readonly closeListeners = new Set<() => void>();
   private closed = false;

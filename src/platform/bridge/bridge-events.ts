@@ -7,6 +7,8 @@ import * as z from 'zod/mini';
 import { frameSize, mediaEvent } from './media-wire-schemas';
 import { connectionKinds, readWire, stringMap } from './wire-schemas';
 
+const channelState = z.enum(['connecting', 'open', 'closing', 'closed']);
+
 const BRIDGE_EVENTS = {
   connectivity: z.object({ online: z.boolean(), kinds: connectionKinds }),
   deepLink: z.string(),
@@ -22,6 +24,22 @@ const BRIDGE_EVENTS = {
     query: z.string(),
     headers: stringMap,
   }),
+  'peers.candidate': z.object({
+    peer: z.number(),
+    candidate: z.nullable(
+      z.object({ candidate: z.string(), sdpMid: z.nullable(z.string()), sdpMLineIndex: z.nullable(z.int()) }),
+    ),
+  }),
+  'peers.state': z.object({
+    peer: z.number(),
+    state: z.enum(['new', 'connecting', 'connected', 'disconnected', 'failed', 'closed']),
+  }),
+  /** A data channel the remote side opened. */
+  'peers.channel': z.object({ peer: z.number(), channel: z.number(), label: z.string(), state: channelState }),
+  /** A channel's state, and the bytes still queued on it. */
+  'peers.channelState': z.object({ channel: z.number(), state: channelState, buffered: z.number() }),
+  /** One message; a binary one as base64 text. */
+  'peers.message': z.object({ channel: z.number(), text: z.optional(z.string()), bytes: z.optional(z.string()) }),
   /** An answer one search socket read. */
   'ssdp.answer': z.object({ socket: z.number(), text: z.string() }),
   /** What one web view reported. */

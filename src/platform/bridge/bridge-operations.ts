@@ -36,6 +36,13 @@ import {
   stringMap,
 } from './wire-schemas';
 
+const sessionDescription = z.object({ sdp: z.string().check(z.maxLength(65_536)), type: z.string().check(z.maxLength(16)) });
+const iceCandidate = z.object({
+  candidate: z.string().check(z.maxLength(1024)),
+  sdpMid: z.nullable(z.string()),
+  sdpMLineIndex: z.nullable(z.int()),
+});
+
 function operation<A extends z.core.SomeType, R extends z.core.SomeType>(args: A, result: R): { args: A; result: R } {
   return { args, result };
 }
@@ -189,6 +196,46 @@ const BRIDGE_OPERATIONS = {
   'web.tap': operation(onView({ x: z.number(), y: z.number() }), nothing),
   'web.adblock': operation(onView({ config: z.nullable(adblockConfig) }), nothing),
   'web.close': operation(onView({}), nothing),
+  'peers.create': operation(
+    z.object({
+      iceServers: z
+        .array(
+          z.object({
+            urls: z.array(z.string()).check(z.maxLength(16)),
+            username: absent(z.string()),
+            credential: absent(z.string()),
+          }),
+        )
+        .check(z.maxLength(16)),
+      relayOnly: absent(z.boolean()),
+    }),
+    z.object({ peer: z.number() }),
+  ),
+  'peers.createOffer': operation(z.object({ peer: z.number() }), sessionDescription),
+  'peers.createAnswer': operation(z.object({ peer: z.number() }), sessionDescription),
+  'peers.setLocal': operation(z.object({ peer: z.number(), description: sessionDescription }), nothing),
+  'peers.setRemote': operation(z.object({ peer: z.number(), description: sessionDescription }), nothing),
+  'peers.addCandidate': operation(z.object({ peer: z.number(), candidate: iceCandidate }), nothing),
+  'peers.createChannel': operation(
+    z.object({
+      peer: z.number(),
+      label: z.string().check(z.maxLength(64)),
+      ordered: z.boolean(),
+      maxRetransmits: z.int(),
+      maxPacketLifeTime: z.int(),
+      protocol: z.string().check(z.maxLength(64)),
+      negotiated: z.boolean(),
+      id: z.int(),
+    }),
+    z.object({ channel: z.number() }),
+  ),
+  // a binary message is one piece of a relayed range, never more than 64 KiB
+  'peers.send': operation(
+    z.object({ channel: z.number(), text: absent(z.string().check(z.maxLength(65_536))), bytes: absent(base64Bytes) }),
+    z.object({ buffered: z.number() }),
+  ),
+  'peers.closeChannel': operation(z.object({ channel: z.number() }), nothing),
+  'peers.close': operation(z.object({ peer: z.number() }), nothing),
   'dns.lookupIpv4': operation(z.object({ host: z.string().check(z.maxLength(253)) }), stringList),
 
   'media.version': operation(noArgs, engineVersion),

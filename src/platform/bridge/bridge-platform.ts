@@ -18,6 +18,7 @@ import { BridgeFiles } from './bridge-files';
 import { BridgeHttpClient } from './bridge-http-client';
 import { BridgeLoopbackServers } from './bridge-loopback-servers';
 import { BridgeMediaEngine } from './bridge-media-engine';
+import { BridgePeerConnections } from './bridge-peer-connections';
 import { BridgePreferenceStore } from './bridge-preference-store';
 import { BridgeSsdpSockets } from './bridge-ssdp';
 import { BridgeWebViews } from './bridge-web-views';
@@ -183,5 +184,6 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     ssdp: new BridgeSsdpSockets(connection),
     voiceMedia: new PageVoiceMedia(),
     webViews: new BridgeWebViews(connection, d.web.available, d.web.allowedOrigins),
+    peers: new BridgePeerConnections(connection),
   };
 }

@@ -177,11 +177,12 @@ describe('Backend.readBuildConfig', () => {
     const channels = channelsWith({ KORVANE_BACKEND_URL: 'https://b.example', KORVANE_BACKEND_KEY: KEY });
     const service = 'https://api.opensubtitles.com';
     expect(await Backend.readBuildConfig(channels)).toMatchObject({ backendUrl: 'https://b.example', backendKey: KEY });
-    expect(await Backend.readBuildConfig(channelsWith({}))).toEqual({
+    expect(await Backend.readBuildConfig(channelsWith({ KORVANE_STUN_SERVERS: 'stun:127.0.0.1:3478,http://x' }))).toEqual({
       backendUrl: '',
       backendKey: '',
       subtitleServiceUrl: service,
       speedTestUrl: 'https://speed.cloudflare.com',
+      stunServers: ['stun:127.0.0.1:3478'],
     });
   });
 
@@ -193,6 +194,7 @@ describe('Backend.readBuildConfig', () => {
       backendKey: '',
       subtitleServiceUrl: '',
       speedTestUrl: '',
+      stunServers: [],
     });
   });
 
@@ -206,6 +208,7 @@ describe('Backend.readBuildConfig', () => {
       backendKey: '',
       subtitleServiceUrl: '',
       speedTestUrl: '',
+      stunServers: [],
     });
   });
 });

@@ -39,6 +39,8 @@ export interface BuildConfig {
   subtitleServiceUrl: string;
   /** The speed-test service's origin ("/__down?bytes=N" answers N bytes); "" keeps the built-in one. */
   speedTestUrl: string;
+  /** The STUN servers of every peer connection ("stun:" addresses). */
+  stunServers: string[];
 }
 
 export class Backend {
@@ -71,9 +73,12 @@ export class Backend {
         backendKey: typeof m.backendKey === 'string' ? m.backendKey : '',
         subtitleServiceUrl: typeof m.subtitleServiceUrl === 'string' ? m.subtitleServiceUrl : '',
         speedTestUrl: typeof m.speedTestUrl === 'string' ? m.speedTestUrl : '',
+        stunServers: Array.isArray(m.stunServers)
+          ? m.stunServers.filter((url): url is string => typeof url === 'string' && url.startsWith('stun:'))
+          : [],
       };
     } catch {
-      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '', speedTestUrl: '' };
+      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '', speedTestUrl: '', stunServers: [] };
     }
   }
 

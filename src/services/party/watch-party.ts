@@ -552,6 +552,11 @@ export class WatchParty extends Listenable {
     for (const id of ids) if (id !== this.roomId) await this.leaveOnBackend(id);
   }
 
+  /** The local user's id, or null without a backend session. */
+  get localUserId(): string | null {
+    return this.backend.userId;
+  }
+
   // ---- channels --------------------------------------------------------------------------------
 
   private connect(g: number, roomId: string, code: string): void {

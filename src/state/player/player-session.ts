@@ -85,6 +85,14 @@ export interface PlayerSessionSeams {
     /** Stops hosted live and VOD relays of this session. */
     stopHosts(): Promise<void>;
   };
+  vodRelay: {
+    /** Waited for before each open of a film but the relay's own reopen: a hand-off to the relay finishes first. */
+    beforeOpen(session: PlayerSession, reopenReason: string | undefined): Promise<void> | null;
+    /** The address the engine opens for a film's source: the relay's loopback proxy while it relays that source. */
+    engineAddress(session: PlayerSession, address: string): string;
+    /** An open of a film put its address on the engine. */
+    opened(session: PlayerSession): void;
+  };
   timeshift: {
     /** Whether this open wants a local timeshift buffer (besides the preference). */
     wanted(session: PlayerSession): boolean;
@@ -139,6 +147,7 @@ function defaultPlayerSeams(): PlayerSessionSeams {
   return {
     party: { hostChanged() {}, detach() {} },
     relays: { stopHosts: async () => {} },
+    vodRelay: { beforeOpen: () => null, engineAddress: (_session, address) => address, opened() {} },
     timeshift: { wanted: () => false, begin: async () => null, stop: async () => {} },
     recordings: { beforePlayback: async () => {} },
     casting: { active: false, stop: async () => {} },
@@ -255,6 +264,8 @@ export class PlayerSession extends Listenable {
   openedOnce = false;
   openTicket: number | null = null;
   currentUrl = '';
+  /** The address the engine was given last: the current address, or a loopback relay in its place. */
+  engineUrl = '';
   backupUrl: string | null = null;
   archiveUrl: string | null = null;
   errorShown: string | null = null;
@@ -717,6 +728,12 @@ export class PlayerSession extends Listenable {
   async open(args: OpenArgs = {}): Promise<void> {
     const { start, ticket } = args;
     if (!this.mounted || this.suspended || this.asleep) return;
+    // null when nothing is to be waited for, so that an open starts at once as it always did
+    const handoff = this.live ? null : this.seams.vodRelay.beforeOpen(this, args.reopenReason);
+    if (handoff !== null) {
+      await handoff;
+      if (!this.mounted || this.suspended || this.asleep) return;
+    }
     const seq = ++this.openSeq;
     const stale = () => seq !== this.openSeq || !this.mounted;
     const play = this.startPlaying || this.openedOnce;
@@ -775,7 +792,7 @@ export class PlayerSession extends Listenable {
       settings.push(PlayerBackend.apply(core, this.networkOptions(address), this.playerLog));
       if (staleInside()) return;
 
-      let engineAddress = address;
+      let engineAddress = this.live ? address : this.seams.vodRelay.engineAddress(this, address);
       let timeshifted = false;
       if (this.wantTimeshift) {
         const buffered = await this.seams.timeshift.begin(this, address, this.app.httpHeaders);
@@ -795,7 +812,7 @@ export class PlayerSession extends Listenable {
       if (staleInside()) return;
 
       let headers: Record<string, string> = {};
-      if (!timeshifted && hostOf(address) !== '127.0.0.1') {
+      if (!timeshifted && hostOf(engineAddress) !== '127.0.0.1') {
         headers = this.streamHeaders();
         const rewrite = this.dns === null ? null : await this.dns.rewrite(engineAddress, headers);
         if (staleInside()) return;
@@ -832,6 +849,7 @@ export class PlayerSession extends Listenable {
       }
 
       this.openTicket = ticket ?? null;
+      this.engineUrl = engineAddress;
       settings.push(
         core
           .setProperties([
@@ -860,6 +878,7 @@ export class PlayerSession extends Listenable {
       this.notifyListeners();
     }
     this.seams.party.hostChanged();
+    if (!this.live && seq === this.openSeq) this.seams.vodRelay.opened(this);
   }
 
   private relayTsDeps(): LiveTsRelayGiven {
@@ -968,6 +987,11 @@ export class PlayerSession extends Listenable {
   wakeFromSleep(): Promise<void> {
     this.asleep = false;
     return this.open({ start: this.live ? undefined : this.lastPosition, reopenReason: 'sleep-timer-resume' });
+  }
+
+  /** Stops what the engine plays, for a relay that moves the film to another address. */
+  stopPlayback(): Promise<void> {
+    return this.stopEngine();
   }
 
   private async stopEngine(): Promise<void> {
