@@ -44,6 +44,7 @@ import { preferenceHandlers } from './preference-handlers';
 import { secureStoreHandlers } from './secure-store-handlers';
 import { SocketSendGate } from './socket-send-gate';
 import { ssdpHandlers } from './ssdp-handlers';
+import { videoServiceHandlers } from './video-service-handlers';
 import { workerHandlers } from './worker-handlers';
 
 const TAG = '[bridge]';
@@ -114,6 +115,7 @@ export class BridgeSession {
     const connectivity = connectivityHandlers(context);
     const dns = dnsHandlers(context);
     const ssdp = ssdpHandlers(context);
+    const videoService = videoServiceHandlers(context);
     // every operation of the map has its handler, or this does not compile
     this.handlers = {
       ...describe.handlers,
@@ -129,6 +131,7 @@ export class BridgeSession {
       ...media.handlers,
       ...dns.handlers,
       ...ssdp.handlers,
+      ...videoService.handlers,
     };
     this.capabilities = [
       connectivity,
@@ -145,6 +148,7 @@ export class BridgeSession {
       media,
       dns,
       ssdp,
+      videoService,
     ];
     socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     socket.on('close', () => void this.shutDown());

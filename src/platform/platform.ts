@@ -16,6 +16,7 @@ import type { MethodChannels } from './method-channels';
 import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
 import type { SsdpSockets } from './ssdp';
+import type { VideoService } from './video-service';
 
 /** Every capability the application reaches outside itself. */
 export interface Platform {
@@ -35,6 +36,7 @@ export interface Platform {
   log: DebugLog;
   media: MediaEngine;
   ssdp: SsdpSockets;
+  videoService: VideoService;
 }
 
 /**
