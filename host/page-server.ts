@@ -88,13 +88,34 @@ export function backendConnectSources(backendUrl: string | undefined): string[] 
   return [url.origin, `${socket}//${url.host}`];
 }
 
-export function securityHeaders(port: number, extraConnect: readonly string[] = []): Record<string, string> {
+/**
+ * The video service the user named: its embedded player is a frame of the
+ * page and its thumbnails are images of it. Read when the page is served, so
+ * a changed address counts from the next page load. Only an http(s) origin
+ * is taken; anything else adds nothing.
+ */
+export function videoServiceSources(stored: string | null): string[] {
+  if (stored === null || stored === '') return [];
+  try {
+    const url = new URL(stored);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+export function securityHeaders(
+  port: number,
+  extraConnect: readonly string[] = [],
+  videoService: readonly string[] = [],
+): Record<string, string> {
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self'",
-      "img-src 'self' data: blob:",
+      ['img-src', "'self'", 'data:', 'blob:', ...videoService].join(' '),
+      ['frame-src', "'none'", ...videoService].join(' ').replace("'none' ", ''),
       "media-src 'self' blob:",
       ['connect-src', "'self'", `ws://127.0.0.1:${port}`, ...extraConnect].join(' '),
       "object-src 'none'",
@@ -190,7 +211,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   });
 
   async function servePage(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const headers = securityHeaders(port, backendConnectSources(process.env.KORVANE_BACKEND_URL));
+    const headers = securityHeaders(
+      port,
+      backendConnectSources(process.env.KORVANE_BACKEND_URL),
+      videoServiceSources(options.platform.preferences.getString('youtube.address')),
+    );
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...headers, Allow: 'GET, HEAD', 'Content-Length': '0' }).end();
       return;

@@ -101,7 +101,7 @@ export async function makeStreamFile(
   dir: string,
   part: 'video' | 'audio' | 'webm',
   options: TestMediaOptions = {},
-  name = part,
+  name: string = part,
 ): Promise<string> {
   const file = path.join(dir, `${name}.${part === 'webm' ? 'webm' : 'ts'}`);
   const base = sourceArgs(options);

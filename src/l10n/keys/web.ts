@@ -42,6 +42,12 @@ export interface WebTexts {
   readonly playerRetry: string;
   readonly youtubeOptionUnavailable: string;
   readonly webPartyBack: string;
+  readonly youtubeName: string;
+  readonly youtubeServiceAddress: string;
+  readonly youtubeServiceAddressHint: string;
+  readonly youtubeVideoAddress: string;
+  readonly youtubeVideoAddressHint: string;
+  readonly youtubeMute: string;
   webPanelGuideBody(addLabel: string, watchLabel: string): string;
   webPartyOwnerOpeningSite(host: string): string;
   webPickSelected(count: string): string;

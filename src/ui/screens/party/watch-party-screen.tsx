@@ -22,6 +22,7 @@ import { TextIcon } from '../../widgets/icons';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
+import { YoutubeTile } from '../youtube/youtube-open-panel';
 import { MyRoomsScreen } from './my-rooms-screen';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
@@ -270,6 +271,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
           onSubmitted={() => void send()}
         />
       </div>
+      {party.isHost ? <YoutubeTile /> : null}
       <Action
         dataKey="party-settings"
         label={l10n.partyRoomSettingsTitle}
