@@ -65,6 +65,7 @@ export function YoutubeIframeEngine({
       data-key="youtube-stage"
       data-engine="embedded"
       data-state={player.state}
+      data-position={player.positionMs}
       style={{ position: 'absolute', inset: 0, background: '#000' }}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

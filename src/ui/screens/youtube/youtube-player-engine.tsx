@@ -65,6 +65,7 @@ export function YoutubePlayerEngine({
       data-engine="korvane"
       data-playing={model.playing}
       data-ended={model.ended}
+      data-position={model.positionMs}
       data-quality={model.ladder[model.index]?.label ?? ''}
       data-dub={model.dubs[model.dubIndex]?.id ?? ''}
       style={{ position: 'absolute', inset: 0, background: '#000' }}

@@ -31,7 +31,7 @@ export function YoutubeScreen(props: YoutubeScreenProps) {
     <main
       data-screen="youtube"
       data-video={props.videoId}
-      style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
       {engine === 'embedded' ? (
         <YoutubeIframeEngine base={base} props={props} onOpenRelated={openRelated} />

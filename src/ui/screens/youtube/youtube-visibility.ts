@@ -1,6 +1,6 @@
 /**
- * Shows and hides the YouTube screen's controls: any use shows them and, while
- * the video plays, hides them again 3 seconds later; a tap on the stage
+ * Shows and hides the YouTube screen's controls: any use, and the start of
+ * playback, shows them and, while the video plays, hides them again 3 seconds later; a tap on the stage
  * hides shown controls at once.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -31,10 +31,14 @@ export function useControlsVisibility(playing: boolean): { visible: boolean; pok
     cancel();
     setVisible(false);
   }, [visible, poke, cancel]);
-  // a pause or the end brings the controls back
+  // playing starts the hide timer; a pause or the end brings the controls back
   useEffect(() => {
-    if (!playing) setVisible(true);
-  }, [playing]);
+    if (playing) poke();
+    else {
+      cancel();
+      setVisible(true);
+    }
+  }, [playing, poke, cancel]);
   useEffect(() => cancel, [cancel]);
   return { visible, poke, toggle };
 }
