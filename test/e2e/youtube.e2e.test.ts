@@ -174,6 +174,9 @@ describeInChromium('the YouTube screen in Chromium', () => {
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-open-field');
     await page.keyboard.press('Enter');
     await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
+      timeout: SHOWN_MS,
+    });
     await page.keyboard.type(VIDEO);
     for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
     for (
@@ -183,12 +186,8 @@ describeInChromium('the YouTube screen in Chromium', () => {
     ) {
       await page.keyboard.press('ArrowRight');
     }
+    // the keyboard's done key submits the field, which opens the video
     await page.keyboard.press('Enter');
-    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    if ((await page.locator('[data-key="youtube-open-panel"]').count()) > 0) {
-      await pressUntil(page, 'ArrowDown', 'youtube-open-submit');
-      await page.keyboard.press('Enter');
-    }
 
     const stage = page.locator('[data-key="youtube-stage"][data-engine="korvane"]');
     await stage.waitFor({ timeout: SHOWN_MS });
@@ -216,7 +215,8 @@ describeInChromium('the YouTube screen in Chromium', () => {
     expect(await stagePosition(page)).toBeLessThan(paused + 2000);
 
     // play on to the real end: the related video is offered, and OK opens it in place
-    await pressUntil(page, 'ArrowDown', 'youtube-play');
+    await pressUntil(page, 'ArrowDown', 'youtube-slider');
+    await pressUntil(page, 'ArrowUp', 'youtube-play');
     await page.keyboard.press('Enter');
     await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: SHOWN_MS });
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-suggestion');
