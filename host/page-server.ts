@@ -94,7 +94,7 @@ export function backendConnectSources(backendUrl: string | undefined): string[] 
  * a changed address counts from the next page load. Only an http(s) origin
  * is taken; anything else adds nothing.
  */
-export function videoServiceSources(stored: string | null): string[] {
+function videoServiceSources(stored: string | null): string[] {
   if (stored === null || stored === '') return [];
   try {
     const url = new URL(stored);

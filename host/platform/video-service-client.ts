@@ -15,7 +15,7 @@ interface ClientIdentity {
 }
 
 /** In the order they are asked: the ones whose answers carry plain stream addresses first. */
-export const CLIENT_IDENTITIES: readonly ClientIdentity[] = [
+const CLIENT_IDENTITIES: readonly ClientIdentity[] = [
   { clientName: 'ANDROID_VR', clientVersion: '1.57.29' },
   { clientName: 'IOS', clientVersion: '19.45.4' },
   { clientName: 'WEB', clientVersion: '2.20241126.01.00' },

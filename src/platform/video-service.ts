@@ -57,7 +57,7 @@ export interface RelatedVideo {
  * said the video cannot be played ("unplayable") or answered something that
  * is not its player's answer ("malformed").
  */
-export type VideoServiceFailure = 'invalid' | 'network' | 'tooManyRequests' | 'unplayable' | 'malformed';
+type VideoServiceFailure = 'invalid' | 'network' | 'tooManyRequests' | 'unplayable' | 'malformed';
 
 export type VideoServiceResult<T> = { ok: true; value: T } | { ok: false; failure: VideoServiceFailure; message: string };
 

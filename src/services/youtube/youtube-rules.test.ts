@@ -3,10 +3,10 @@ import type { VideoManifest, VideoStream } from '../../platform/video-service';
 import {
   dubsOf,
   isEarlyEnd,
-  isPublishedJump,
   ladderOf,
   plainIndex,
   skipTarget,
+  speedLabel,
   youtubeAddressAllowed,
   youtubeClock,
   youtubeEngineFor,
@@ -57,11 +57,14 @@ describe('the YouTube screen rules', () => {
   });
 
   it.each([
-    [10_000, 13_000, false],
-    [10_000, 13_001, true],
-    [13_001, 10_000, true],
-  ])('a jump from %i to %i publishes: %s', (a, b, published) => {
-    expect(isPublishedJump(a, b)).toBe(published);
+    [0.5, '0.5x'],
+    [0.75, '0.75x'],
+    [1, '1x'],
+    [1.25, '1.25x'],
+    [1.5, '1.5x'],
+    [2, '2.0x'],
+  ])('the speed %d is labelled %s', (rate, label) => {
+    expect(speedLabel(rate)).toBe(label);
   });
 
   it.each([

@@ -9,9 +9,7 @@ import type { VideoManifest, VideoStream } from '../../platform/video-service';
 /** Automatic reloads (stalls and early ends together) one screen makes at most. */
 export const MAX_RECOVERIES = 3;
 /** An end this far or further before the known duration is taken for a broken stream. */
-export const EARLY_END_MARGIN_MS = 8000;
-/** Position jumps above this are published to the room. */
-export const PUBLISHED_JUMP_MS = 3000;
+const EARLY_END_MARGIN_MS = 8000;
 /** A buffering this long reloads from the position. */
 export const STALL_MS = 25_000;
 /** Where a skip with no known duration may go at most. */
@@ -53,8 +51,10 @@ export function skipTarget(positionMs: number, seconds: number, durationMs: numb
   return Math.min(upper, Math.max(0, positionMs + seconds * 1000));
 }
 
-export function isPublishedJump(previousMs: number, nextMs: number): boolean {
-  return Math.abs(nextMs - previousMs) > PUBLISHED_JUMP_MS;
+/** A speed chip's label: "0.5x", "1.25x", "2.0x"; 1 is "1x". */
+export function speedLabel(rate: number): string {
+  if (rate === 1) return '1x';
+  return `${Number.isInteger(rate) ? rate.toFixed(1) : String(rate)}x`;
 }
 
 /** Which engine a new screen uses: the service's embedded player except on a TV whose user kept the application's own. */

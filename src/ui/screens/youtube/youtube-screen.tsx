@@ -20,7 +20,7 @@ export function openYoutubeScreen(navigator: RootNavigator, props: YoutubeScreen
   navigator.push(() => createElement(YoutubeScreen, props));
 }
 
-export function YoutubeScreen(props: YoutubeScreenProps) {
+function YoutubeScreen(props: YoutubeScreenProps) {
   const { state, device, navigator } = useAppServices();
   const prefs = state.preferences;
   const [engine] = useState(() => youtubeEngineFor(device.kind === 'tv', prefs.read(PREFS.youtubeEngine)));

@@ -5,18 +5,13 @@
  */
 import { useRef, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
+import { speedLabel } from '../../../services/youtube/youtube-rules';
 import { FocusCard } from '../../widgets/focus-card';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
 import type { YoutubePlayerModel } from './youtube-player-model';
 
 const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
-
-/** "0.5x", "1.25x", "2.0x"; 1 is "1x". */
-export function speedLabel(rate: number): string {
-  if (rate === 1) return '1x';
-  return `${Number.isInteger(rate) ? rate.toFixed(1) : String(rate)}x`;
-}
 
 function Chip({ dataKey, label, selected, onTap }: { dataKey: string; label: string; selected: boolean; onTap(): void }) {
   return (

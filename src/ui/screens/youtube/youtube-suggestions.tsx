@@ -8,7 +8,7 @@ import { FocusCard } from '../../widgets/focus-card';
 import { GLYPHS, StrokeIcon } from '../../widgets/icons';
 
 /** The medium thumbnail of a video on the service's image host. */
-export function thumbnailAddress(base: string, id: string): string {
+function thumbnailAddress(base: string, id: string): string {
   return new URL(`vi/${id}/mqdefault.jpg`, base.endsWith('/') ? base : `${base}/`).toString();
 }
 
