@@ -215,9 +215,9 @@ describeInChromium('the YouTube screen in Chromium', () => {
     expect(await stagePosition(page)).toBeLessThan(paused + 2000);
 
     // play on to the real end: the related video is offered, and OK opens it in place
-    await pressUntil(page, 'ArrowDown', 'youtube-slider');
-    await pressUntil(page, 'ArrowUp', 'youtube-play');
-    await page.keyboard.press('Enter');
+    // the remote's play/pause key goes on from there, wherever the focus is
+    await page.keyboard.press('MediaPlayPause');
+    await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
     await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: SHOWN_MS });
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-suggestion');
     await page.keyboard.press('Enter');

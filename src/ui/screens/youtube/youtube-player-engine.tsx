@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { RelatedVideo } from '../../../platform/video-service';
 import { useAppServices } from '../../app-services';
+import { logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
 import { VideoCanvas } from '../../widgets/video-canvas';
 import { YoutubeControls } from './youtube-controls';
@@ -69,7 +70,16 @@ export function YoutubePlayerEngine({
       data-quality={model.ladder[model.index]?.label ?? ''}
       data-dub={model.dubs[model.dubIndex]?.id ?? ''}
       style={{ position: 'absolute', inset: 0, background: '#000' }}
-      onKeyDownCapture={() => controls.poke()}
+      onKeyDownCapture={(event) => {
+        controls.poke();
+        // the remote's media keys act on playback; every other key is left to focus traversal
+        const key = logicalKeyOf(event);
+        if (key !== 'mediaPlay' && key !== 'mediaPause' && key !== 'mediaPlayPause') return;
+        event.preventDefault();
+        event.stopPropagation();
+        const play = key === 'mediaPlay' || (key === 'mediaPlayPause' && !model.playing);
+        model.setPlaying(play, play && model.ended);
+      }}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ width: '100%', aspectRatio: '16 / 9', maxHeight: '100%' }}>
