@@ -6,11 +6,13 @@
  * related video is offered and opens in place. On a TV, with keys alone: the
  * video plays on the application's own player from the stand-in's quality
  * ladder with its separate sound, a quality change keeps the position, and
- * the end offers a related video that opens in place.
+ * the end offers a related video that opens in place. The service's address
+ * is set in the player settings, which then offer a TV its engine choice.
  */
 import { type AddressInfo, createServer } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { expect, it, vi } from 'vitest';
+import { lookupL10n } from '../../src/l10n/l10n';
 import { PREFS } from '../../src/state/preferences/preference-table';
 import {
   chromiumForSuite,
@@ -20,8 +22,10 @@ import {
   removeFolder,
   servePlaylist,
   stoppedAfterEach,
+  twoChannelPlaylist,
 } from '../support/e2e-browser';
-import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { overlayShown, showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn } from '../support/video-service-stand-in';
@@ -30,6 +34,7 @@ const SHOWN_MS = 30_000;
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
 const VIDEO = 'vidAAAAAAAA';
 const NEXT = 'vidBBBBBBBB';
+const en = lookupL10n('en');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -225,4 +230,28 @@ describeInChromium('the YouTube screen in Chromium', () => {
     await expect.poll(() => page.locator('[data-screen="youtube"]').count(), WAIT).toBe(1);
     expect(problems).toEqual([]);
   }, 240_000);
+
+  it("takes the video service's address in the player settings, which brings the TV's engine choice, keys alone", async () => {
+    const run = keep(await startHostWithPlaylist(twoChannelPlaylist(), { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
+    await openSettings(page, true);
+    await openWithKeys(page, `[data-key="title:${en.secondPlayer}"]`, '[data-screen="settings-page"]');
+    expect(await page.locator('[data-key="settings-youtube-engine"]').count()).toBe(0);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-youtube-address"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="youtube-address-field"] input').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
+      timeout: SHOWN_MS,
+    });
+    await page.keyboard.type('http://127.0.0.1:9/yt');
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-youtube-address"]').getByText('http://127.0.0.1:9/yt').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-youtube-engine"]').getByText(en.youtubeEngineKorvane).waitFor({ timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+  }, 120_000);
 });
