@@ -29,6 +29,7 @@ import { NodeSecureStore } from './platform/node-secure-store';
 import { NodeSsdpSockets, ssdpTargetOf } from './platform/node-ssdp';
 import { ScriptedCamera } from './platform/scripted-camera';
 import { ScriptedFilePicker } from './platform/scripted-file-picker';
+import { HostVideoService } from './platform/video-service-client';
 import { WorkerPool } from './platform/worker-pool';
 
 /** A handheld host leaves the kind to the screen, which makes a phone or a tablet of it. */
@@ -113,6 +114,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     worker,
     connectivity,
     resolver: new NodeHostResolver(),
+    videoService: new HostVideoService(),
     ssdp: new NodeSsdpSockets(ssdpTargetOf(process.env)),
     // only a test names origins here, for sites it serves on this machine
     webViews: new DevToolsWebViews(allowanceFromSetting(process.env.KORVANE_WEB_TEST_ORIGINS)),

@@ -274,4 +274,13 @@ describe('the content policy', () => {
     const policy = securityHeaders(4000, backendConnectSources('http://127.0.0.1:5000'))['Content-Security-Policy'];
     expect(policy).toContain("connect-src 'self' ws://127.0.0.1:4000 http://127.0.0.1:5000 ws://127.0.0.1:5000;");
   });
+
+  it.each([
+    [[], "frame-src 'none'", "img-src 'self' data: blob:;"],
+    [['https://video.example'], 'frame-src https://video.example', "img-src 'self' data: blob: https://video.example;"],
+  ])('frames and images of the video service %j only', (sources, frames, images) => {
+    const policy = securityHeaders(4000, [], [], sources)['Content-Security-Policy'];
+    expect(policy).toContain(frames);
+    expect(policy).toContain(images);
+  });
 });

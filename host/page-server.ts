@@ -97,20 +97,38 @@ export function webFrameSources(allowedOrigins: readonly string[]): string[] {
   return ['https:', ...allowedOrigins];
 }
 
+/**
+ * The video service the user named: its embedded player is a frame of the
+ * page and its thumbnails are images of it. Read when the page is served, so
+ * a changed address counts from the next page load. Only an http(s) origin
+ * is taken; anything else adds nothing.
+ */
+function videoServiceSources(stored: string | null): string[] {
+  if (stored === null || stored === '') return [];
+  try {
+    const url = new URL(stored);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 export function securityHeaders(
   port: number,
   extraConnect: readonly string[] = [],
   frames: readonly string[] = [],
+  videoService: readonly string[] = [],
 ): Record<string, string> {
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self'",
-      "img-src 'self' data: blob:",
+      ['img-src', "'self'", 'data:', 'blob:', ...videoService].join(' '),
+      // one directive: a browser heeds only the first of a kind
+      frames.length + videoService.length === 0 ? "frame-src 'none'" : ['frame-src', ...frames, ...videoService].join(' '),
       "media-src 'self' blob:",
       ['connect-src', "'self'", `ws://127.0.0.1:${port}`, ...extraConnect].join(' '),
-      ...(frames.length === 0 ? [] : [['frame-src', ...frames].join(' ')]),
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
@@ -208,6 +226,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       port,
       backendConnectSources(process.env.KORVANE_BACKEND_URL),
       webFrameSources(options.platform.webViews.allowedOrigins),
+      videoServiceSources(options.platform.preferences.getString('youtube.address')),
     );
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...headers, Allow: 'GET, HEAD', 'Content-Length': '0' }).end();

@@ -45,6 +45,7 @@ import { preferenceHandlers } from './preference-handlers';
 import { secureStoreHandlers } from './secure-store-handlers';
 import { SocketSendGate } from './socket-send-gate';
 import { ssdpHandlers } from './ssdp-handlers';
+import { videoServiceHandlers } from './video-service-handlers';
 import { webHandlers } from './web-handlers';
 import { workerHandlers } from './worker-handlers';
 
@@ -118,6 +119,7 @@ export class BridgeSession {
     const ssdp = ssdpHandlers(context);
     const web = webHandlers(context);
     const peers = peerHandlers(context);
+    const videoService = videoServiceHandlers(context);
     // every operation of the map has its handler, or this does not compile
     this.handlers = {
       ...describe.handlers,
@@ -135,6 +137,7 @@ export class BridgeSession {
       ...ssdp.handlers,
       ...web.handlers,
       ...peers.handlers,
+      ...videoService.handlers,
     };
     this.capabilities = [
       connectivity,
@@ -153,6 +156,7 @@ export class BridgeSession {
       ssdp,
       web,
       peers,
+      videoService,
     ];
     socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     socket.on('close', () => void this.shutDown());

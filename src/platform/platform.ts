@@ -17,6 +17,7 @@ import type { PeerConnections } from './peer-connections';
 import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
 import type { SsdpSockets } from './ssdp';
+import type { VideoService } from './video-service';
 import type { VoiceMedia } from './voice-media';
 import type { WebViews } from './web-view';
 
@@ -42,6 +43,7 @@ export interface Platform {
   voiceMedia: VoiceMedia;
   webViews: WebViews;
   peers: PeerConnections;
+  videoService: VideoService;
 }
 
 /**

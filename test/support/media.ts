@@ -120,6 +120,29 @@ export async function makeWebmFile(dir: string, options: TestMediaOptions = {}, 
   return file;
 }
 
+/**
+ * Writes one stream of a clip as a video service delivers it: "<name>.ts"
+ * with the picture alone or the sound alone, or "<name>.webm" with both in
+ * the codecs every browser plays. Returns its path.
+ */
+export async function makeStreamFile(
+  dir: string,
+  part: 'video' | 'audio' | 'webm',
+  options: TestMediaOptions = {},
+  name: string = part,
+): Promise<string> {
+  const file = path.join(dir, `${name}.${part === 'webm' ? 'webm' : 'ts'}`);
+  const base = sourceArgs(options);
+  const args =
+    part === 'video'
+      ? [...base, '-an', '-f', 'mpegts']
+      : part === 'audio'
+        ? [...base, '-vn', '-f', 'mpegts']
+        : [...base.slice(0, 8), '-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '300k', '-c:a', 'libopus', '-f', 'webm'];
+  await made(file, args, (target) => ffmpeg([...args, target]));
+  return file;
+}
+
 /** Writes "<name>.ts" with one audio track per language, each a tone of its own, and returns its path. */
 export async function makeDubbedTsFile(dir: string, languages: readonly string[], seconds = 6, name = 'dubbed'): Promise<string> {
   const file = path.join(dir, `${name}.ts`);
@@ -179,6 +202,7 @@ export interface MediaServer {
 const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
+  '.webm': 'video/webm',
   '.srt': 'application/x-subrip',
   '.png': 'image/png',
   '.xml': 'application/xml',

@@ -262,6 +262,12 @@ const COMMANDS: Record<string, (args: readonly string[]) => string | null> = {
     if ([title, lang].some((word) => word !== undefined && text(word) !== null)) return 'a subtitle label is plain text';
     return rest.length === 0 ? null : 'sub-add takes an address, a flag, a label and a language';
   },
+  // A video service's separate sound stream; only an http(s) address, never a file or another protocol.
+  'audio-add': ([url, flag, ...rest]) => {
+    if (url === undefined || !/^https?:\/\/[^\s@/]+\/[^\s]*$/i.test(url)) return 'audio-add takes an http address';
+    if (flag !== undefined && flag !== 'select' && flag !== 'auto') return `unknown audio flag ${flag}`;
+    return rest.length === 0 ? null : 'audio-add takes an address and a flag';
+  },
 };
 
 /** Null when the command may run. */

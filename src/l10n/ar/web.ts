@@ -45,6 +45,12 @@ export const web = {
   youtubeOptionUnavailable: 'تعذّر فتح هذا الخيار الآن؛ يستمر التشغيل بدقة 360p مع الصوت الأصلي.',
   webPartyBack: 'Back',
   webVideoUntitled: 'فيديو',
+  youtubeName: 'يوتيوب',
+  youtubeServiceAddress: 'عنوان خدمة الفيديو',
+  youtubeServiceAddressHint: 'المكان الذي تجد فيه شاشة يوتيوب مقاطعها، بصيغة https://host. اتركه فارغًا لإخفاء يوتيوب.',
+  youtubeVideoAddress: 'عنوان الفيديو',
+  youtubeVideoAddressHint: 'الصق رابط يوتيوب أو معرّف فيديو.',
+  youtubeMute: 'تشغيل الصوت أو كتمه',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `افتح شريط العنوان من قائمة الأدوات، وأدخل موقعًا أو كلمات بحث، ثم اضغط السهم. بصفتك المضيف، فتح صفحة يزامن عنوانها مع الغرفة؛ و${addLabel} يضعها في ترتيب التشغيل. مانع الإعلانات يحجب بعض الإعلانات. شغّل فيديو ثم اختر ${watchLabel} عند ظهوره لمزامنة التشغيل مع الجميع.`,
   webPartyOwnerOpeningSite: (host: string): string => `المضيف يفتح ${host}.`,

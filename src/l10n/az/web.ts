@@ -45,6 +45,13 @@ export const web = {
   youtubeOptionUnavailable: 'Bu seçim hazırda açılmadı; orijinal səslə 360p-də davam edilir.',
   webPartyBack: 'Geri',
   webVideoUntitled: 'Video',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Video xidmətinin ünvanı',
+  youtubeServiceAddressHint:
+    'YouTube ekranının videoları tapdığı yer, https://host şəklində. YouTube-u gizlətmək üçün boş qoyun.',
+  youtubeVideoAddress: 'Video ünvanı',
+  youtubeVideoAddressHint: 'YouTube keçidini və ya video identifikatorunu yapışdırın.',
+  youtubeMute: 'Səsi aç və ya bağla',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Alətlər menyusundan ünvan sətrini aç, sayt və ya axtarış sözləri daxil et, sonra oxa bas. Sahib kimi səhifəni açanda onun ünvanı otaqla sinxronlaşır; ${addLabel} onu oynatma sırasına qoyur. Reklam bloklayıcı bəzi reklamları süzür. Video başlat, sonra göründükdə ${watchLabel} seç ki, oynatma hamı ilə sinxronlaşsın.`,
   webPartyOwnerOpeningSite: (host: string): string => `Sahib ${host} açır.`,

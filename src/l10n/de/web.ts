@@ -45,6 +45,13 @@ export const web = {
   youtubeOptionUnavailable: 'Diese Option ließ sich gerade nicht öffnen; es geht mit 360p und Originalton weiter.',
   webPartyBack: 'Back',
   webVideoUntitled: 'Video',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Adresse des Videodienstes',
+  youtubeServiceAddressHint:
+    'Wo der YouTube-Bildschirm seine Videos findet, als https://host. Leer lassen, um YouTube auszublenden.',
+  youtubeVideoAddress: 'Videoadresse',
+  youtubeVideoAddressHint: 'Füge einen YouTube-Link oder eine Video-ID ein.',
+  youtubeMute: 'Ton an oder aus',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Öffne die Adressleiste über das Werkzeugmenü, gib eine Webseite oder Suchwörter ein und tippe auf den Pfeil. Als Gastgeber synchronisiert das Öffnen einer Seite ihre Adresse mit dem Raum; ${addLabel} setzt sie in die Abspielreihenfolge. Der Werbeblocker filtert manche Werbung. Starte ein Video und wähle dann ${watchLabel}, sobald es erscheint, um die Wiedergabe mit allen zu synchronisieren.`,
   webPartyOwnerOpeningSite: (host: string): string => `Der Gastgeber öffnet ${host}.`,

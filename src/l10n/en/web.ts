@@ -45,6 +45,12 @@ export const web = {
   youtubeOptionUnavailable: 'This option could not be opened right now; continuing in 360p with the original sound.',
   webPartyBack: 'Back',
   webVideoUntitled: 'Video',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Video service address',
+  youtubeServiceAddressHint: 'Where the YouTube screen finds its videos, as https://host. Leave empty to hide YouTube.',
+  youtubeVideoAddress: 'Video address',
+  youtubeVideoAddressHint: 'Paste a YouTube link or a video id.',
+  youtubeMute: 'Sound on or off',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Open the address bar from the tools menu, enter a website or search words, then press the arrow. As host, opening a page syncs its address to the room; ${addLabel} puts it in the play order. Ad blocking filters some ads. Start a video, then choose ${watchLabel} when it appears to sync playback with everyone.`,
   webPartyOwnerOpeningSite: (host: string): string => `The host is opening ${host}.`,

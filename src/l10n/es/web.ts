@@ -45,6 +45,13 @@ export const web = {
   youtubeOptionUnavailable: 'Esta opción no se pudo abrir ahora; se continúa en 360p con el sonido original.',
   webPartyBack: 'Back',
   webVideoUntitled: 'Vídeo',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Dirección del servicio de vídeo',
+  youtubeServiceAddressHint:
+    'Dónde encuentra sus vídeos la pantalla de YouTube, como https://host. Déjalo vacío para ocultar YouTube.',
+  youtubeVideoAddress: 'Dirección del vídeo',
+  youtubeVideoAddressHint: 'Pega un enlace de YouTube o el id de un vídeo.',
+  youtubeMute: 'Activar o silenciar el sonido',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Abre la barra de direcciones desde el menú de herramientas, escribe un sitio web o palabras de búsqueda y pulsa la flecha. Como anfitrión, abrir una página sincroniza su dirección con la sala; ${addLabel} la pone en el orden de reproducción. El bloqueo de anuncios filtra algunos anuncios. Inicia un vídeo y elige ${watchLabel} cuando aparezca para sincronizar la reproducción con todos.`,
   webPartyOwnerOpeningSite: (host: string): string => `El anfitrión está abriendo ${host}.`,

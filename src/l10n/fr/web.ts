@@ -45,6 +45,13 @@ export const web = {
   youtubeOptionUnavailable: 'Cette option n’a pas pu s’ouvrir pour l’instant ; lecture en 360p avec le son d’origine.',
   webPartyBack: 'Retour',
   webVideoUntitled: 'Vidéo',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Adresse du service vidéo',
+  youtubeServiceAddressHint:
+    "Où l'écran YouTube trouve ses vidéos, sous la forme https://host. Laissez vide pour masquer YouTube.",
+  youtubeVideoAddress: 'Adresse de la vidéo',
+  youtubeVideoAddressHint: "Collez un lien YouTube ou l'identifiant d'une vidéo.",
+  youtubeMute: 'Activer ou couper le son',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Ouvrez la barre d’adresse depuis le menu des outils, saisissez un site ou des mots-clés, puis touchez la flèche. En tant qu’hôte, ouvrir une page synchronise son adresse avec le salon ; ${addLabel} l’ajoute à l’ordre de lecture. Le bloqueur de pubs filtre certaines publicités. Lancez une vidéo, puis choisissez ${watchLabel} quand il apparaît pour synchroniser la lecture avec tout le monde.`,
   webPartyOwnerOpeningSite: (host: string): string => `L’hôte ouvre ${host}.`,

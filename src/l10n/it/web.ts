@@ -45,6 +45,13 @@ export const web = {
   youtubeOptionUnavailable: "Questa opzione non si è potuta aprire ora; si continua in 360p con l'audio originale.",
   webPartyBack: 'Indietro',
   webVideoUntitled: 'Video',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Indirizzo del servizio video',
+  youtubeServiceAddressHint:
+    'Dove la schermata YouTube trova i suoi video, come https://host. Lascia vuoto per nascondere YouTube.',
+  youtubeVideoAddress: 'Indirizzo del video',
+  youtubeVideoAddressHint: "Incolla un link di YouTube o l'id di un video.",
+  youtubeMute: "Attiva o disattiva l'audio",
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Apri la barra degli indirizzi dal menu strumenti, inserisci un sito o parole di ricerca, poi premi la freccia. Come host, aprire una pagina sincronizza il suo indirizzo con la stanza; ${addLabel} la mette nell'ordine di riproduzione. Il blocco annunci filtra alcune pubblicità. Avvia un video, poi scegli ${watchLabel} quando appare per sincronizzare la riproduzione con tutti.`,
   webPartyOwnerOpeningSite: (host: string): string => `L'host sta aprendo ${host}.`,

@@ -44,6 +44,12 @@ export interface WebTexts {
   readonly webPartyBack: string;
   /** The name of a page video that has no title of its own. */
   readonly webVideoUntitled: string;
+  readonly youtubeName: string;
+  readonly youtubeServiceAddress: string;
+  readonly youtubeServiceAddressHint: string;
+  readonly youtubeVideoAddress: string;
+  readonly youtubeVideoAddressHint: string;
+  readonly youtubeMute: string;
   webPanelGuideBody(addLabel: string, watchLabel: string): string;
   webPartyOwnerOpeningSite(host: string): string;
   webPickSelected(count: string): string;

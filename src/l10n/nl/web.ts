@@ -45,6 +45,12 @@ export const web = {
   youtubeOptionUnavailable: 'Deze optie kon nu niet worden geopend; het gaat verder in 360p met het originele geluid.',
   webPartyBack: 'Terug',
   webVideoUntitled: 'Video',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Adres van de videodienst',
+  youtubeServiceAddressHint: "Waar het YouTube-scherm zijn video's vindt, als https://host. Laat leeg om YouTube te verbergen.",
+  youtubeVideoAddress: 'Videoadres',
+  youtubeVideoAddressHint: 'Plak een YouTube-link of een video-id.',
+  youtubeMute: 'Geluid aan of uit',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Open de adresbalk via het menu met hulpmiddelen, typ een website of zoekwoorden en druk op de pijl. Als host synchroniseert het openen van een pagina het adres met de kamer; ${addLabel} zet hem in de afspeelvolgorde. De advertentieblokkering filtert sommige advertenties. Start een video en kies ${watchLabel} als het verschijnt om het afspelen met iedereen te synchroniseren.`,
   webPartyOwnerOpeningSite: (host: string): string => `De host opent ${host}.`,

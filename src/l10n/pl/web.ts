@@ -45,6 +45,12 @@ export const web = {
   youtubeOptionUnavailable: 'Nie udało się teraz otworzyć tej opcji; odtwarzanie trwa w 360p z oryginalnym dźwiękiem.',
   webPartyBack: 'Wstecz',
   webVideoUntitled: 'Wideo',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Adres serwisu wideo',
+  youtubeServiceAddressHint: 'Skąd ekran YouTube bierze filmy, w postaci https://host. Zostaw puste, aby ukryć YouTube.',
+  youtubeVideoAddress: 'Adres filmu',
+  youtubeVideoAddressHint: 'Wklej link do YouTube lub identyfikator filmu.',
+  youtubeMute: 'Włącz lub wycisz dźwięk',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Otwórz pasek adresu z menu narzędzi, wpisz stronę lub słowa wyszukiwania i naciśnij strzałkę. Jako gospodarz otwarcie strony synchronizuje jej adres z pokojem; ${addLabel} dodaje ją do kolejności odtwarzania. Blokowanie reklam filtruje część reklam. Uruchom film i wybierz ${watchLabel}, gdy się pojawi, aby zsynchronizować odtwarzanie ze wszystkimi.`,
   webPartyOwnerOpeningSite: (host: string): string => `Gospodarz otwiera ${host}.`,

@@ -45,6 +45,12 @@ export const web = {
   youtubeOptionUnavailable: 'Não foi possível abrir esta opção agora; continua em 360p com o som original.',
   webPartyBack: 'Voltar',
   webVideoUntitled: 'Vídeo',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Endereço do serviço de vídeo',
+  youtubeServiceAddressHint: 'Onde o ecrã do YouTube encontra os vídeos, como https://host. Deixe vazio para ocultar o YouTube.',
+  youtubeVideoAddress: 'Endereço do vídeo',
+  youtubeVideoAddressHint: 'Cole um link do YouTube ou o id de um vídeo.',
+  youtubeMute: 'Ligar ou desligar o som',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Abra a barra de endereço no menu de ferramentas, introduza um site ou palavras de pesquisa e prima a seta. Como anfitrião, abrir uma página sincroniza o endereço com a sala; ${addLabel} coloca-a na ordem de reprodução. O bloqueio de anúncios filtra alguns anúncios. Inicie um vídeo e escolha ${watchLabel} quando aparecer para sincronizar a reprodução com todos.`,
   webPartyOwnerOpeningSite: (host: string): string => `O anfitrião está a abrir ${host}.`,

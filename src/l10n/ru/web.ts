@@ -45,6 +45,12 @@ export const web = {
   youtubeOptionUnavailable: 'Эту настройку сейчас не удалось открыть; продолжаем в 360p с оригинальным звуком.',
   webPartyBack: 'Back',
   webVideoUntitled: 'Видео',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Адрес видеосервиса',
+  youtubeServiceAddressHint: 'Откуда экран YouTube берёт видео, в виде https://host. Оставьте пустым, чтобы скрыть YouTube.',
+  youtubeVideoAddress: 'Адрес видео',
+  youtubeVideoAddressHint: 'Вставьте ссылку YouTube или идентификатор видео.',
+  youtubeMute: 'Включить или выключить звук',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Откройте адресную строку в меню инструментов, введите сайт или запрос и нажмите стрелку. Если вы хост, открытая страница синхронизирует свой адрес с комнатой; ${addLabel} ставит её в очередь воспроизведения. Блокировщик рекламы убирает часть рекламы. Запустите видео и выберите ${watchLabel}, когда появится, чтобы синхронизировать просмотр со всеми.`,
   webPartyOwnerOpeningSite: (host: string): string => `Хост открывает ${host}.`,

@@ -45,6 +45,12 @@ export const web = {
   youtubeOptionUnavailable: "Bu seçenek şu an açılamadı; orijinal sesle 360p'de devam ediliyor.",
   webPartyBack: 'Geri',
   webVideoUntitled: 'Video',
+  youtubeName: 'YouTube',
+  youtubeServiceAddress: 'Video servisi adresi',
+  youtubeServiceAddressHint: "YouTube ekranının videoları bulduğu yer, https://host şeklinde. YouTube'u gizlemek için boş bırak.",
+  youtubeVideoAddress: 'Video adresi',
+  youtubeVideoAddressHint: 'Bir YouTube bağlantısı ya da video kimliği yapıştır.',
+  youtubeMute: 'Sesi aç ya da kapat',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Adres çubuğunu araçlar menüsünden aç; site adresi ya da arama sözü yazıp oka bas. Oda sahibi sayfa açınca adres otomatik eşitlenir; ${addLabel} sayfayı sıraya koyar. Reklam engelleyici bazı reklamları süzer. Videoyu başlatıp Video bulunduğunda çıkan ${watchLabel} seçerek oynatmayı herkesle eşitle.`,
   webPartyOwnerOpeningSite: (host: string): string => `Oda sahibi ${host} sitesini açıyor.`,

@@ -59,6 +59,41 @@ const preferenceSnapshot = z.pipe(
   z.transform((values: Record<string, unknown>) => readPreferenceValues(Object.entries(values))),
 );
 
+const videoServiceRequest = z.object({
+  baseUrl: z.string().check(z.maxLength(2048)),
+  videoId: z.string().check(z.maxLength(64)),
+});
+const videoStream = z.object({
+  itag: z.number(),
+  url: z.string(),
+  mimeType: z.string(),
+  bitrate: z.number(),
+  height: z.number(),
+  qualityLabel: z.string(),
+  audioTrackId: z.string(),
+  audioTrackName: z.string(),
+  audioIsDefault: z.boolean(),
+});
+const videoManifest = z.object({
+  videoId: z.string(),
+  title: z.string(),
+  author: z.string(),
+  durationSeconds: z.number(),
+  muxed: z.array(videoStream),
+  videoOnly: z.array(videoStream),
+  audioOnly: z.array(videoStream),
+  captions: z.array(z.object({ languageCode: z.string(), name: z.string(), url: z.string(), kind: z.string() })),
+});
+const relatedVideo = z.object({ id: z.string(), title: z.string() });
+const VIDEO_SERVICE_FAILURES = ['invalid', 'network', 'tooManyRequests', 'unplayable', 'malformed'] as const;
+
+function videoServiceResult<T extends z.core.SomeType>(value: T) {
+  return z.union([
+    z.object({ ok: z.literal(true), value }),
+    z.object({ ok: z.literal(false), failure: z.enum(VIDEO_SERVICE_FAILURES), message: z.string() }),
+  ]);
+}
+
 /** What the page learns at connect, so its reads need no round trip. */
 const bridgeDescription = z.object({
   preferences: preferenceSnapshot,
@@ -237,6 +272,8 @@ const BRIDGE_OPERATIONS = {
   'peers.closeChannel': operation(z.object({ channel: z.number() }), nothing),
   'peers.close': operation(z.object({ peer: z.number() }), nothing),
   'dns.lookupIpv4': operation(z.object({ host: z.string().check(z.maxLength(253)) }), stringList),
+  'videoService.manifest': operation(videoServiceRequest, videoServiceResult(videoManifest)),
+  'videoService.related': operation(videoServiceRequest, videoServiceResult(z.array(relatedVideo))),
 
   'media.version': operation(noArgs, engineVersion),
   'media.create': operation(

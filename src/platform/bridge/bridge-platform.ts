@@ -13,6 +13,7 @@ import type { MethodChannels } from '../method-channels';
 import { ObservedValue } from '../observed-value';
 import type { Platform } from '../platform';
 import type { SecureStore } from '../secure-store';
+import type { RelatedVideo, VideoManifest, VideoService, VideoServiceResult } from '../video-service';
 import type { BridgeConnection } from './bridge-connection';
 import { BridgeFiles } from './bridge-files';
 import { BridgeHttpClient } from './bridge-http-client';
@@ -134,6 +135,18 @@ class BridgeHostResolver implements HostResolver {
   }
 }
 
+class BridgeVideoService implements VideoService {
+  constructor(private readonly connection: BridgeConnection) {}
+
+  manifest(baseUrl: string, videoId: string): Promise<VideoServiceResult<VideoManifest>> {
+    return this.connection.call('videoService.manifest', { baseUrl, videoId });
+  }
+
+  related(baseUrl: string, videoId: string): Promise<VideoServiceResult<RelatedVideo[]>> {
+    return this.connection.call('videoService.related', { baseUrl, videoId });
+  }
+}
+
 class BridgeMethodChannels implements MethodChannels {
   constructor(private readonly connection: BridgeConnection) {}
 
@@ -185,5 +198,6 @@ export async function createBridgePlatform(connection: BridgeConnection, local?:
     voiceMedia: new PageVoiceMedia(),
     webViews: new BridgeWebViews(connection, d.web.available, d.web.allowedOrigins),
     peers: new BridgePeerConnections(connection),
+    videoService: new BridgeVideoService(connection),
   };
 }

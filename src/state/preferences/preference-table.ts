@@ -16,6 +16,7 @@ import { TvTextSize } from '../../models/tv-text-size';
 import type { Device } from '../../services/device/device';
 import { scoresAddressAllowed } from '../../services/matches/fixture-service';
 import { RefreshSchedule } from '../../services/sources/refresh-schedule';
+import { youtubeAddressAllowed } from '../../services/youtube/youtube-rules';
 import {
   AUDIO_BOOSTS,
   deviceLanguage,
@@ -246,6 +247,10 @@ export const PREFS = {
   showMatchCenter: bool('home.matchCenter', true),
   /** Where the football scores come from; empty asks no scores service. */
   scoresAddress: parsed('matches.scoresAddress', 'text', '', (t) => (scoresAddressAllowed(t) ? t : null), String, {
+    write: 'unchecked',
+  }),
+  /** The video service's base address for the YouTube screen; empty leaves the screen out. */
+  youtubeAddress: parsed('youtube.address', 'text', '', (t) => (youtubeAddressAllowed(t) ? t : null), String, {
     write: 'unchecked',
   }),
   /** The viewer's favourite teams, as the match centre stores them. */

@@ -23,6 +23,7 @@ import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
+import { YoutubeTile } from '../youtube/youtube-open-panel';
 import { MyRoomsScreen } from './my-rooms-screen';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
@@ -273,6 +274,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
           onSubmitted={() => void send()}
         />
       </div>
+      {party.isHost ? <YoutubeTile /> : null}
       <Action
         dataKey="party-settings"
         label={l10n.partyRoomSettingsTitle}

@@ -44,7 +44,7 @@ import {
   useSettingsContext,
 } from './settings-kit';
 import { UsageModeCard } from './usage-mode-card';
-import { editScoresAddress, editUserAgent } from './user-agent-dialog';
+import { editScoresAddress, editUserAgent, editYoutubeAddress } from './user-agent-dialog';
 
 const VIEWER_TINT = 0xffe31837;
 const PLAYLISTS_TINT = 0xff0a84ff;
@@ -303,6 +303,8 @@ function playerPage(context: SettingsContext): SettingsElement[] {
   const quality = prefs.read(PREFS.quality);
   const userAgent = prefs.read(PREFS.userAgent);
   const scoresAddress = prefs.read(PREFS.scoresAddress);
+  const youtubeAddress = prefs.read(PREFS.youtubeAddress);
+  const youtubeEngine = prefs.read(PREFS.youtubeEngine);
   const intro = prefs.read(PREFS.introSkipSeconds);
   const seconds = (n: number) => l10n.episodeFlowSeconds(localizedNumber(n));
   return [
@@ -520,6 +522,37 @@ function playerPage(context: SettingsContext): SettingsElement[] {
             if (text !== null) return prefs.write(PREFS.scoresAddress, text).then(() => state.matchState.loadFixtures());
           }),
       },
+      {
+        kind: 'tile',
+        key: 'settings-youtube-address',
+        icon: I.badge,
+        title: l10n.youtubeServiceAddress,
+        subtitle: youtubeAddress !== '' ? youtubeAddress : l10n.youtubeServiceAddressHint,
+        onTap: () =>
+          void editYoutubeAddress(context, youtubeAddress).then((text) => {
+            if (text !== null) return prefs.write(PREFS.youtubeAddress, text);
+          }),
+      },
+      // phones and tablets always use the service's own player, so the choice is a TV's alone
+      ...(tv && youtubeAddress !== ''
+        ? [
+            choiceTile(
+              context,
+              {
+                key: 'settings-youtube-engine',
+                icon: I.badge,
+                title: l10n.youtubeEngineTitle,
+                subtitle: youtubeEngine === 'embedded' ? l10n.youtubeEngineEmbedded : l10n.youtubeEngineKorvane,
+              },
+              youtubeEngine,
+              [
+                { value: 'korvane', label: l10n.youtubeEngineKorvane },
+                { value: 'embedded', label: l10n.youtubeEngineEmbedded },
+              ],
+              (v) => prefs.setYoutubeEngine(v),
+            ),
+          ]
+        : []),
     ]),
   ];
 }

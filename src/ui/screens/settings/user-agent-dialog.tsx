@@ -1,12 +1,13 @@
 /**
  * The one-line text settings' editor (the User-Agent, the scores service's
- * address). A value must stay on one line, so the field never admits a
+ * and the video service's addresses). A value must stay on one line, so the field never admits a
  * control character: a pasted line break or tab is dropped as it arrives,
  * and the state refuses one as well.
  */
 import { useState } from 'react';
 import type { L10n } from '../../../l10n/l10n';
 import { scoresAddressAllowed } from '../../../services/matches/fixture-service';
+import { youtubeAddressAllowed } from '../../../services/youtube/youtube-rules';
 import { userAgentAllowed } from '../../../state/preferences/preference-rules';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
@@ -32,6 +33,15 @@ export function editScoresAddress(context: SettingsContext, stored: string): Pro
   const { l10n } = context;
   const options = { title: l10n.matchScoresAddress, hint: l10n.matchScoresAddressHint, key: 'scores-address' };
   return editText(context, stored, { ...options, allowed: (t) => scoresAddressAllowed(t.trim()) }).then((t) => t?.trim() ?? null);
+}
+
+/** The same for the video service's address of the YouTube screen; an address it refuses answers null. */
+export function editYoutubeAddress(context: SettingsContext, stored: string): Promise<string | null> {
+  const { l10n } = context;
+  const options = { title: l10n.youtubeServiceAddress, hint: l10n.youtubeServiceAddressHint, key: 'youtube-address' };
+  return editText(context, stored, { ...options, allowed: (t) => youtubeAddressAllowed(t.trim()) }).then(
+    (t) => t?.trim() ?? null,
+  );
 }
 
 interface TextSetting {

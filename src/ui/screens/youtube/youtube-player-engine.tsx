@@ -1,0 +1,160 @@
+/**
+ * The YouTube screen on the application's own player: the core's frames on
+ * a 16:9 stage, the brand loader until the video starts, the error view with
+ * a retry, the control layer, the settings sheet and the related videos
+ * after the end.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useL10n } from '../../../l10n/l10n-context';
+import type { RelatedVideo } from '../../../platform/video-service';
+import { useAppServices } from '../../app-services';
+import { logicalKeyOf } from '../../remote-keys';
+import { FocusCard } from '../../widgets/focus-card';
+import { VideoCanvas } from '../../widgets/video-canvas';
+import { YoutubeControls } from './youtube-controls';
+import { YoutubePlayerModel } from './youtube-player-model';
+import type { YoutubeScreenProps } from './youtube-screen-props';
+import { openYoutubeSettings } from './youtube-settings-sheet';
+import { YoutubeSuggestions } from './youtube-suggestions';
+import { useControlsVisibility } from './youtube-visibility';
+
+export function YoutubePlayerEngine({
+  base,
+  props,
+  onOpenRelated,
+}: {
+  base: string;
+  props: YoutubeScreenProps;
+  onOpenRelated(video: RelatedVideo): void;
+}) {
+  const l10n = useL10n();
+  const { platform, navigator, overlays } = useAppServices();
+  const [model] = useState(
+    () =>
+      new YoutubePlayerModel({
+        platform,
+        base,
+        videoId: props.videoId,
+        title: props.title,
+        startAtMs: props.startAtMs,
+        autoplay: props.autoplay,
+        errorText: l10n.playerCouldNotPlayStream,
+      }),
+  );
+  const version = useRef(0);
+  useSyncExternalStore(
+    (listener) =>
+      model.addListener(() => {
+        version.current++;
+        listener();
+      }),
+    () => version.current,
+  );
+  const [fill, setFill] = useState(false);
+  const fillNow = useRef(fill);
+  fillNow.current = fill;
+  const controls = useControlsVisibility(model.playing);
+
+  useEffect(() => {
+    void model.start();
+    return () => model.dispose();
+  }, [model]);
+
+  return (
+    <div
+      data-key="youtube-stage"
+      data-engine="korvane"
+      data-playing={model.playing}
+      data-ended={model.ended}
+      data-position={model.positionMs}
+      data-quality={model.ladder[model.index]?.label ?? ''}
+      data-dub={model.dubs[model.dubIndex]?.id ?? ''}
+      style={{ position: 'absolute', inset: 0, background: '#000' }}
+      onKeyDownCapture={(event) => {
+        controls.poke();
+        // the remote's media keys act on playback; every other key is left to focus traversal
+        const key = logicalKeyOf(event);
+        if (key !== 'mediaPlay' && key !== 'mediaPause' && key !== 'mediaPlayPause') return;
+        event.preventDefault();
+        event.stopPropagation();
+        const play = key === 'mediaPlay' || (key === 'mediaPlayPause' && !model.playing);
+        model.setPlaying(play, play && model.ended);
+      }}
+    >
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ width: '100%', aspectRatio: '16 / 9', maxHeight: '100%' }}>
+          <VideoCanvas frames={model.core?.frames ?? null} fit={fill ? 'cover' : 'contain'} />
+        </div>
+      </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the picture shows or hides the controls, as on a touch screen */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the controls themselves, which stay focusable */}
+      <div data-key="youtube-tap" style={{ position: 'absolute', inset: 0 }} onClick={controls.toggle} />
+      {!model.started && model.error === null ? (
+        <div
+          data-key="youtube-loading"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#FFFFFF',
+            pointerEvents: 'none',
+          }}
+        >
+          {l10n.secondLoading}
+        </div>
+      ) : null}
+      <YoutubeControls
+        title={model.title}
+        visible={controls.visible || model.error !== null}
+        playing={model.playing}
+        ended={model.ended}
+        muted={model.muted}
+        positionMs={model.positionMs}
+        durationMs={model.durationMs}
+        enabled
+        playAutofocus
+        onBack={() => navigator.maybePop()}
+        onPlayPause={() => (model.ended ? model.setPlaying(true, true) : model.setPlaying(!model.playing, false))}
+        onSkip={(seconds) => void model.skip(seconds)}
+        onSeek={(ms) => void model.seek(ms)}
+        onMute={() => model.setMuted(!model.muted)}
+        onSettings={() => void openYoutubeSettings(overlays, l10n.secondSettings, model, () => fillNow.current, setFill)}
+        onPoke={controls.poke}
+      />
+      {model.error !== null ? (
+        <div
+          data-key="youtube-error"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#FFFFFF',
+            background: 'rgba(0,0,0,0.7)',
+          }}
+        >
+          <div>{model.error}</div>
+          <div data-key="youtube-retry">
+            <FocusCard borderRadius={10} autofocus onTap={() => void model.load()}>
+              <div style={{ padding: '10px 16px' }}>{l10n.playerRetry}</div>
+            </FocusCard>
+          </div>
+        </div>
+      ) : null}
+      {model.ended && model.related.length > 0 ? (
+        <YoutubeSuggestions
+          base={base}
+          related={model.related}
+          itemWidth={170}
+          onReplay={() => model.setPlaying(true, true)}
+          onOpen={onOpenRelated}
+        />
+      ) : null}
+    </div>
+  );
+}

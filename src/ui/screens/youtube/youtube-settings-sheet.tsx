@@ -1,0 +1,126 @@
+/**
+ * The settings sheet of the YouTube screen on the application's player:
+ * quality, dub, speed, fill and reload. A quality or dub change reopens the
+ * video where it is; the sheet redraws after every choice.
+ */
+import { useRef, useSyncExternalStore } from 'react';
+import { useL10n } from '../../../l10n/l10n-context';
+import { speedLabel } from '../../../services/youtube/youtube-rules';
+import { FocusCard } from '../../widgets/focus-card';
+import type { OverlayStack } from '../../widgets/overlay-stack';
+import { showPanel } from '../../widgets/panels';
+import type { YoutubePlayerModel } from './youtube-player-model';
+
+const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
+
+function Chip({ dataKey, label, selected, onTap }: { dataKey: string; label: string; selected: boolean; onTap(): void }) {
+  return (
+    <div data-key={dataKey} data-selected={selected}>
+      <FocusCard borderRadius={999} color={selected ? 0xffe53935 : 0x33ffffff} onTap={onTap}>
+        <div style={{ padding: '8px 14px', fontWeight: selected ? 700 : 500 }}>{label}</div>
+      </FocusCard>
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <div style={{ margin: '8px 0 12px' }}>
+      <div style={{ opacity: 0.75, marginBottom: 6 }}>{title}</div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>{children}</div>
+    </div>
+  );
+}
+
+function Sheet({
+  model,
+  fill,
+  onFill,
+  close,
+}: {
+  model: YoutubePlayerModel;
+  fill: () => boolean;
+  onFill(on: boolean): void;
+  close(): void;
+}) {
+  const l10n = useL10n();
+  const version = useRef(0);
+  useSyncExternalStore(
+    (listener) =>
+      model.addListener(() => {
+        version.current++;
+        listener();
+      }),
+    () => version.current,
+  );
+  return (
+    <div data-key="youtube-settings-sheet" style={{ padding: '0 24px 16px' }}>
+      <Section title={l10n.playerQuality}>
+        {model.ladder.map((entry, i) => (
+          <Chip
+            key={entry.videoUrl}
+            dataKey={`youtube-quality-${i}`}
+            label={entry.label}
+            selected={i === model.index}
+            onTap={() => void model.chooseQuality(i)}
+          />
+        ))}
+      </Section>
+      {model.dubs.length > 1 ? (
+        <Section title={l10n.playerAudioDubbed}>
+          {model.dubs.map((dub, i) => (
+            <Chip
+              key={dub.id}
+              dataKey={`youtube-dub-${i}`}
+              label={dub.name}
+              selected={i === model.dubIndex}
+              onTap={() => void model.chooseDub(i)}
+            />
+          ))}
+        </Section>
+      ) : null}
+      <Section title={l10n.playerSpeed}>
+        {SPEEDS.map((rate) => (
+          <Chip
+            key={rate}
+            dataKey={`youtube-speed-${rate}`}
+            label={speedLabel(rate)}
+            selected={rate === model.rate}
+            onTap={() => model.setRate(rate)}
+          />
+        ))}
+      </Section>
+      <Section title={l10n.playerFillScreen}>
+        <Chip
+          dataKey="youtube-fill"
+          label={fill() ? l10n.playerFillScreen : l10n.playerFillScreenOff}
+          selected={fill()}
+          onTap={() => onFill(!fill())}
+        />
+      </Section>
+      <Section title={l10n.webPartyReload}>
+        <Chip
+          dataKey="youtube-reload"
+          label={l10n.webPartyReload}
+          selected={false}
+          onTap={() => {
+            close();
+            void model.load();
+          }}
+        />
+      </Section>
+    </div>
+  );
+}
+
+export function openYoutubeSettings(
+  overlays: OverlayStack,
+  title: string,
+  model: YoutubePlayerModel,
+  fill: () => boolean,
+  onFill: (on: boolean) => void,
+): Promise<unknown> {
+  return showPanel<true>(overlays, (close) => <Sheet model={model} fill={fill} onFill={onFill} close={() => close(true)} />, {
+    title,
+  });
+}

@@ -1,0 +1,257 @@
+/**
+ * The YouTube screen in Chromium against a local stand-in of the video
+ * service, opened from a room as its host. On a desktop, with the mouse: the
+ * service's embedded player (the stand-in's embed page) plays behind the
+ * application's controls, which pause, play and seek it; at the end a
+ * related video is offered and opens in place. On a TV, with keys alone: the
+ * video plays on the application's own player from the stand-in's quality
+ * ladder with its separate sound, a quality change keeps the position, and
+ * the end offers a related video that opens in place. The service's address
+ * is set in the player settings, which then offer a TV its engine choice.
+ */
+import { type AddressInfo, createServer } from 'node:net';
+import type { Frame, Page } from 'playwright-core';
+import { expect, it, vi } from 'vitest';
+import { lookupL10n } from '../../src/l10n/l10n';
+import { PREFS } from '../../src/state/preferences/preference-table';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  openPage,
+  removeFolder,
+  servePlaylist,
+  stoppedAfterEach,
+  twoChannelPlaylist,
+} from '../support/e2e-browser';
+import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { overlayShown, showOverlay } from '../support/player-overlay';
+import { startVideoServiceStandIn } from '../support/video-service-stand-in';
+
+const SHOWN_MS = 30_000;
+const WAIT = { timeout: SHOWN_MS, interval: 100 };
+const VIDEO = 'vidAAAAAAAA';
+const NEXT = 'vidBBBBBBBB';
+const en = lookupL10n('en');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+async function pressUntil(page: Page, key: string, target: string, presses = 16): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+}
+
+/** While the video plays the controls hide after a while; a tap on the picture brings them back. */
+async function showControls(page: Page): Promise<void> {
+  await page.locator('[data-key="youtube-controls"][data-visible="false"]').waitFor({ timeout: SHOWN_MS });
+  await page.locator('[data-key="youtube-tap"]').click();
+  await page.locator('[data-key="youtube-controls"][data-visible="true"]').waitFor({ timeout: SHOWN_MS });
+}
+
+const stagePosition = async (page: Page) =>
+  Number(await page.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
+
+describeInChromium('the YouTube screen in Chromium', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  async function start(device: 'tv' | 'desktop', seconds: number) {
+    const service = keep(
+      await startVideoServiceStandIn([
+        { id: VIDEO, title: 'Stand-in clip', seconds, related: [{ id: NEXT, title: 'The next clip' }] },
+        { id: NEXT, title: 'The next clip', seconds },
+      ]),
+      (s) => s.close(),
+    );
+    const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
+    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    await storeText(home, PREFS.youtubeAddress.key, service.origin);
+    const port = await freePort();
+    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: String(port) } }), stopHost);
+    const address = await host.address;
+    await vi.waitFor(() => expect(host.errors()).toMatch(/\[host\] backend at \S+/), WAIT);
+    return { address, service };
+  }
+
+  it('plays on the embedded player behind our controls and moves on at the end, with the mouse', async () => {
+    const { address, service } = await start('desktop', 20);
+    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+
+    await page.locator('[data-key="party-pick-youtube"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="youtube-open-field"] input').fill(`https://www.youtube.com/watch?v=${VIDEO}`);
+    await page.locator('[data-key="youtube-open-submit"]').click();
+
+    const stage = page.locator('[data-key="youtube-stage"][data-engine="embedded"]');
+    await stage.waitFor({ timeout: SHOWN_MS });
+    expect(service.requests).toContain(`GET /embed/${VIDEO}`);
+    await page.locator('[data-key="youtube-stage"][data-state="playing"]').waitFor({ timeout: SHOWN_MS });
+    await expect.poll(() => stagePosition(page), WAIT).toBeGreaterThan(500);
+    const embed = (): Frame => {
+      const frame = page.frames().find((f) => f.url().startsWith(`${service.origin}/embed/`));
+      if (frame === undefined) throw new Error('no embed frame');
+      return frame;
+    };
+    const videoTime = () => embed().evaluate(() => (document.querySelector('video') as HTMLVideoElement).currentTime);
+
+    // the controls lie over the frame: a tap on the picture shows them, pause stops the frame's video
+    await showControls(page);
+    await page.locator('[data-key="youtube-play"]').click();
+    await page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: SHOWN_MS });
+    expect(await embed().evaluate(() => (document.querySelector('video') as HTMLVideoElement).paused)).toBe(true);
+    const before = await videoTime();
+    await page.locator('[data-key="youtube-seek-forward"]').click();
+    await expect.poll(videoTime, WAIT).toBeGreaterThan(before + 9);
+    await page.locator('[data-key="youtube-play"]').click();
+    await page.locator('[data-key="youtube-stage"][data-state="playing"]').waitFor({ timeout: SHOWN_MS });
+    const commands = await embed().evaluate(() => (window as unknown as { standInCommands: string[] }).standInCommands);
+    expect(commands).toEqual(expect.arrayContaining(['pauseVideo:[]', 'playVideo:[]']));
+    expect(commands.some((c) => c.startsWith('seekTo:'))).toBe(true);
+
+    // the end offers the related video, which opens in place of this one
+    await showControls(page);
+    await page.locator('[data-key="youtube-seek-forward"]').click();
+    await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: SHOWN_MS });
+    await page.locator(`[data-key="youtube-suggestion"][data-video="${NEXT}"]`).click();
+    await page.locator(`[data-screen="youtube"][data-video="${NEXT}"]`).waitFor({ timeout: SHOWN_MS });
+    await expect.poll(() => page.locator('[data-screen="youtube"]').count(), WAIT).toBe(1);
+    expect(problems).toEqual([]);
+  }, 240_000);
+
+  it("plays on the application's player from the ladder and keeps the position across qualities, keys alone", async () => {
+    const { address, service } = await start('tv', 12);
+    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await overlayShown(page, false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+    await pressUntil(page, 'ArrowRight', 'overlay-settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+    await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+
+    await pressUntil(page, 'ArrowDown', 'party-pick-youtube');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-open-field');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
+      timeout: SHOWN_MS,
+    });
+    await page.keyboard.type(VIDEO);
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    for (
+      let i = 0;
+      i < 12 && !(await page.evaluate(() => document.activeElement?.closest('[data-key-look="primary"]') != null));
+      i++
+    ) {
+      await page.keyboard.press('ArrowRight');
+    }
+    // the keyboard's done key submits the field, which opens the video
+    await page.keyboard.press('Enter');
+
+    const stage = page.locator('[data-key="youtube-stage"][data-engine="korvane"]');
+    await stage.waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
+    await expect.poll(() => stagePosition(page), WAIT).toBeGreaterThan(1000);
+    expect(await stage.getAttribute('data-quality')).toBe('240p');
+    expect(service.requests).toEqual(expect.arrayContaining([`GET /media/${VIDEO}-240.ts`, `GET /media/${VIDEO}-audio.ts`]));
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-play');
+
+    // pause with OK, then pick the lower quality in the settings: the video reopens where it was
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="youtube-stage"][data-playing="false"]').waitFor({ timeout: SHOWN_MS });
+    const paused = await stagePosition(page);
+    await page.keyboard.press('ArrowUp');
+    await pressUntil(page, 'ArrowRight', 'youtube-settings');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="youtube-settings-sheet"]').waitFor({ timeout: SHOWN_MS });
+    await pressUntil(page, 'ArrowRight', 'youtube-quality-1', 6);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="youtube-stage"][data-quality="144p"]').waitFor({ timeout: SHOWN_MS });
+    await vi.waitFor(() => expect(service.requests).toContain(`GET /media/${VIDEO}-144.ts`), WAIT);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="youtube-settings-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await expect.poll(() => stagePosition(page), WAIT).toBeGreaterThanOrEqual(paused - 1000);
+    expect(await stagePosition(page)).toBeLessThan(paused + 2000);
+
+    // play on to the real end: the related video is offered, and OK opens it in place
+    // the remote's play/pause key goes on from there, wherever the focus is
+    await page.keyboard.press('MediaPlayPause');
+    await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: SHOWN_MS });
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-suggestion');
+    await page.keyboard.press('Enter');
+    await page.locator(`[data-screen="youtube"][data-video="${NEXT}"]`).waitFor({ timeout: SHOWN_MS });
+    await expect.poll(() => page.locator('[data-screen="youtube"]').count(), WAIT).toBe(1);
+    expect(problems).toEqual([]);
+  }, 240_000);
+
+  it("takes the video service's address in the player settings, which brings the TV's engine choice, keys alone", async () => {
+    const run = keep(await startHostWithPlaylist(twoChannelPlaylist(), { device: 'tv' }), (r) => r.stop());
+    const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
+    await openSettings(page, true);
+    await openWithKeys(page, `[data-key="title:${en.secondPlayer}"]`, '[data-screen="settings-page"]');
+    expect(await page.locator('[data-key="settings-youtube-engine"]').count()).toBe(0);
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-youtube-address"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="youtube-address-field"] input').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
+      timeout: SHOWN_MS,
+    });
+    await page.keyboard.type('http://127.0.0.1:9/yt');
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-youtube-address"]').getByText('http://127.0.0.1:9/yt').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-youtube-engine"]').getByText(en.youtubeEngineKorvane).waitFor({ timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+  }, 120_000);
+});

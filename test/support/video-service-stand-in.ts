@@ -1,0 +1,269 @@
+/**
+ * A local stand-in for the video service on 127.0.0.1: its player API
+ * ("/youtubei/v1/player", "/youtubei/v1/next") answers with manifests of
+ * ffmpeg-made clips it serves itself (a ladder of picture-only streams, a
+ * sound-only stream per dub and one muxed stream), its embed page
+ * ("/embed/<id>") speaks the iframe player's postMessage interface around a
+ * browser video of the clip, and its image host serves thumbnails.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { listenLocal, makeMediaFolder, makePngFile, makeStreamFile, makeTsFile, removeMediaFolder } from './media';
+
+export interface StandInVideo {
+  id: string;
+  title: string;
+  seconds: number;
+  /** Related videos answered by the watch-next endpoint. */
+  related?: readonly { id: string; title: string }[];
+  /** Dubs of the sound-only streams, the first the default; one plain track when left out. */
+  dubs?: readonly { id: string; name: string }[];
+  /** The player answer as a whole, instead of the one made from the clips (for reading tests). */
+  answer?: unknown;
+}
+
+export interface VideoServiceStandIn {
+  origin: string;
+  /** "METHOD path" of every request, in arrival order. */
+  readonly requests: string[];
+  /** The client identities that asked the player endpoint, in order. */
+  readonly clients: string[];
+  /** Answers the player endpoint with this status for the next requests (0 = normal again). */
+  failWith(status: number): void;
+  close(): Promise<void>;
+}
+
+const HEIGHTS = [240, 144] as const;
+
+function stream(
+  origin: string,
+  file: string,
+  itag: number,
+  mimeType: string,
+  height: number,
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    itag,
+    url: `${origin}/media/${file}`,
+    mimeType,
+    bitrate: 100_000 * (height || 1),
+    ...(height > 0 ? { height, width: Math.round((height * 4) / 3), qualityLabel: `${height}p` } : {}),
+    ...extra,
+  };
+}
+
+function playerAnswer(origin: string, video: StandInVideo): unknown {
+  if (video.answer !== undefined) return video.answer;
+  const dubs = video.dubs ?? [];
+  const audio =
+    dubs.length === 0
+      ? [stream(origin, `${video.id}-audio.ts`, 140, 'audio/mp4; codecs="mp4a.40.2"', 0)]
+      : dubs.map((dub, i) =>
+          stream(origin, `${video.id}-audio-${i}.ts`, 140, 'audio/mp4; codecs="mp4a.40.2"', 0, {
+            audioTrack: { id: dub.id, displayName: dub.name, audioIsDefault: i === 0 },
+          }),
+        );
+  return {
+    playabilityStatus: { status: 'OK' },
+    videoDetails: { videoId: video.id, title: video.title, lengthSeconds: String(video.seconds), author: 'Stand-in' },
+    streamingData: {
+      formats: [stream(origin, `${video.id}-muxed.ts`, 18, 'video/mp4; codecs="avc1.42001E, mp4a.40.2"', 240)],
+      adaptiveFormats: [
+        ...HEIGHTS.map((h, i) => stream(origin, `${video.id}-${h}.ts`, 134 - i, 'video/mp4; codecs="avc1.4d401e"', h)),
+        ...audio,
+      ],
+    },
+  };
+}
+
+function nextAnswer(video: StandInVideo | undefined): unknown {
+  return {
+    contents: {
+      twoColumnWatchNextResults: {
+        secondaryResults: {
+          secondaryResults: {
+            results: (video?.related ?? []).map((r) => ({
+              compactVideoRenderer: { videoId: r.id, title: { simpleText: r.title } },
+            })),
+          },
+        },
+      },
+    },
+  };
+}
+
+/** The embed page: a browser video driven by the iframe player's messages, reporting its state to the parent. */
+function embedPage(id: string, query: URLSearchParams): string {
+  const start = Number(query.get('start') ?? '0') || 0;
+  const autoplay = query.get('autoplay') === '1';
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+html,body{margin:0;height:100%;background:#000;overflow:hidden}video{width:100%;height:100%;object-fit:contain}
+</style></head><body><video id="v" muted playsinline preload="auto" src="/media/${id}.webm"></video><script>
+const v = document.getElementById('v');
+const commands = [];
+window.standInCommands = commands;
+let listener = null;
+let ended = false;
+function state() {
+  if (ended) return 0;
+  if (v.readyState < 3 && !v.paused) return 3;
+  if (!v.paused) return 1;
+  return v.currentTime > 0 ? 2 : 5;
+}
+function send(message) {
+  if (listener === null) return;
+  parent.postMessage(JSON.stringify({ ...message, id: listener.id, channel: 'widget' }), listener.origin);
+}
+function info() {
+  return { playerState: state(), currentTime: v.currentTime, duration: Number.isFinite(v.duration) ? v.duration : 0,
+    playbackRate: v.playbackRate, playbackQuality: 'medium', volume: Math.round(v.volume * 100), muted: v.muted,
+    videoData: { video_id: ${JSON.stringify(id)}, title: ${JSON.stringify(`stand-in ${id}`)} } };
+}
+let last = -1;
+function report() {
+  const s = state();
+  if (s !== last) { last = s; send({ event: 'onStateChange', info: s }); }
+  send({ event: 'infoDelivery', info: info() });
+}
+v.addEventListener('ended', () => { ended = true; report(); });
+v.addEventListener('playing', () => { ended = false; report(); });
+v.addEventListener('pause', report);
+v.addEventListener('seeked', report);
+setInterval(report, 250);
+v.currentTime = ${start};
+window.addEventListener('message', (e) => {
+  let data;
+  try { data = typeof e.data === 'string' ? JSON.parse(e.data) : e.data; } catch { return; }
+  if (data === null || typeof data !== 'object') return;
+  if (data.event === 'listening') {
+    if (listener === null) {
+      listener = { id: data.id, origin: e.origin };
+      send({ event: 'onReady' });
+      send({ event: 'initialDelivery', info: info() });
+      if (${autoplay}) v.play();
+    }
+    return;
+  }
+  if (data.event !== 'command') return;
+  commands.push(data.func + ':' + JSON.stringify(data.args ?? []));
+  const args = data.args ?? [];
+  if (data.func === 'playVideo') { if (ended) { ended = false; v.currentTime = 0; } v.play(); }
+  else if (data.func === 'pauseVideo') v.pause();
+  else if (data.func === 'seekTo') { ended = false; v.currentTime = Number(args[0]) || 0; }
+  else if (data.func === 'setVolume') v.volume = Math.max(0, Math.min(100, Number(args[0]))) / 100;
+  else if (data.func === 'mute') v.muted = true;
+  else if (data.func === 'unMute') v.muted = false;
+  report();
+});
+</script></body></html>`;
+}
+
+export async function startVideoServiceStandIn(videos: readonly StandInVideo[]): Promise<VideoServiceStandIn> {
+  const dir = await makeMediaFolder();
+  for (const video of videos) {
+    if (video.answer !== undefined) continue;
+    const seconds = video.seconds;
+    await makeTsFile(dir, { seconds }, `${video.id}-muxed`);
+    for (const h of HEIGHTS)
+      await makeStreamFile(dir, 'video', { seconds, height: h, width: Math.round((h * 4) / 3) }, `${video.id}-${h}`);
+    const dubs = video.dubs ?? [];
+    if (dubs.length === 0) await makeStreamFile(dir, 'audio', { seconds }, `${video.id}-audio`);
+    for (const [i] of dubs.entries()) await makeStreamFile(dir, 'audio', { seconds }, `${video.id}-audio-${i}`);
+    await makeStreamFile(dir, 'webm', { seconds }, video.id);
+  }
+  const thumb = await makePngFile(dir, { width: 320, height: 180, colour: 'teal' }, 'thumb');
+  const byId = new Map(videos.map((v) => [v.id, v]));
+  const requests: string[] = [];
+  const clients: string[] = [];
+  let failure = 0;
+  let origin = '';
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    requests.push(`${req.method} ${url.pathname}`);
+    if (req.method === 'POST' && url.pathname.startsWith('/youtubei/v1/')) {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      req.on('end', () => {
+        let asked: { videoId?: string; context?: { client?: { clientName?: string } } } = {};
+        try {
+          asked = JSON.parse(body) as typeof asked;
+        } catch {
+          res.writeHead(400).end();
+          return;
+        }
+        const video = byId.get(asked.videoId ?? '');
+        if (url.pathname === '/youtubei/v1/player') {
+          clients.push(asked.context?.client?.clientName ?? '');
+          if (failure !== 0) {
+            res.writeHead(failure).end();
+            return;
+          }
+          const answer =
+            video === undefined
+              ? { playabilityStatus: { status: 'ERROR', reason: 'Video unavailable' } }
+              : playerAnswer(origin, video);
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+          return;
+        }
+        if (url.pathname === '/youtubei/v1/next') {
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(nextAnswer(video)));
+          return;
+        }
+        res.writeHead(404).end();
+      });
+      return;
+    }
+    const embed = /^\/embed\/([A-Za-z0-9_-]{11})$/.exec(url.pathname);
+    if (embed !== null && byId.has(embed[1] as string)) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(embedPage(embed[1] as string, url.searchParams));
+      return;
+    }
+    if (/^\/vi\/[A-Za-z0-9_-]{11}\/mqdefault\.jpg$/.test(url.pathname)) {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      fs.createReadStream(thumb).pipe(res);
+      return;
+    }
+    const media = /^\/media\/([\w.-]+)$/.exec(url.pathname);
+    const file = media === null ? null : path.join(dir, media[1] as string);
+    if (file === null || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const size = fs.statSync(file).size;
+    const type = file.endsWith('.webm') ? 'video/webm' : 'video/mp2t';
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range !== null) {
+      const from = Number(range[1]);
+      const to = range[2] === '' ? size - 1 : Math.min(size - 1, Number(range[2]));
+      res.writeHead(206, {
+        'content-type': type,
+        'content-length': to - from + 1,
+        'content-range': `bytes ${from}-${to}/${size}`,
+        'accept-ranges': 'bytes',
+      });
+      fs.createReadStream(file, { start: from, end: to }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
+    fs.createReadStream(file).pipe(res);
+  });
+  const listening = await listenLocal(server);
+  origin = `http://127.0.0.1:${listening.port}`;
+  return {
+    origin,
+    requests,
+    clients,
+    failWith(status) {
+      failure = status;
+    },
+    async close() {
+      await listening.close();
+      await removeMediaFolder(dir);
+    },
+  };
+}
