@@ -85,6 +85,8 @@ export class PartyRelayGuest {
   stopped = false;
   streamGeneration = 0;
   syncAdvice: RelaySyncAdvice = NEUTRAL_SYNC_ADVICE;
+  /** The lag the last report measured (positive: ahead of the host), null when it could not be. */
+  lastLagMs: number | null = null;
 
   private unsubscribers: (() => void)[] = [];
   private peer: VodRelayPeerConnection | null = null;
@@ -566,6 +568,7 @@ export class PartyRelayGuest {
       }
     }
     if (this.deps.hostPlaying?.() === false) lag = null;
+    this.lastLagMs = lag;
     if (lag === null) this.syncAdvice = NEUTRAL_SYNC_ADVICE;
     else {
       if (this.leadCheckPending && this.preparedAt !== null && now - this.preparedAt >= LEAD_CHECK_AFTER_MS) {
