@@ -17,9 +17,6 @@ export const LIVE_RELAY_MAX_SEGMENT_BYTES = 16_777_216;
 /** Guests connected or being offered at once. */
 export const LIVE_RELAY_MAX_GUESTS = 4;
 
-/** The live relay's signal kinds; the film relay's all begin with "vod.". */
-export type LiveRelaySignalKind = 'want' | 'offer' | 'answer' | 'ice' | 'bye' | 'full' | 'off';
-
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
 export function isJsonMap(value: unknown): value is Record<string, unknown> {
@@ -133,7 +130,7 @@ export function planRelaySend(
 // ---- the guest's playlist ----------------------------------------------------------------------
 
 /** Seconds as the shortest decimal that reads back the same, always with a digit after the point. */
-export function playlistSeconds(microseconds: number): string {
+function playlistSeconds(microseconds: number): string {
   const text = String(microseconds / 1_000_000);
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
@@ -197,7 +194,7 @@ export function averageSegmentMs(timeline: readonly RelaySegment[]): number {
 }
 
 /** Rounds half away from zero. */
-export function roundHalfAway(value: number): number {
+function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
