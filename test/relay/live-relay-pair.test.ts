@@ -13,6 +13,7 @@ import type { PlayerLogLines } from '../../src/services/playback/player-log';
 import { LiveRelayFollower } from '../../src/services/relay/live-relay-follow';
 import { LiveRelayGuestSlot, PartyRelayGuest } from '../../src/services/relay/live-relay-guest';
 import { PartyRelayHost } from '../../src/services/relay/live-relay-host';
+import { LiveRelayPlayerHost } from '../../src/services/relay/live-relay-player-host';
 import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
 import { TimeshiftSession } from '../../src/services/timeshift/timeshift-session';
 import { isType, waitFor } from '../support/mpv-engine-fixture';
@@ -99,22 +100,7 @@ describe('live channel relay between two peers', () => {
 
   it("plays the host's timeshift segments on the guest, kept with the host", async () => {
     const { files, http, loopback } = hostPlatform.platform;
-    session = await TimeshiftSession.start(
-      upstream.url,
-      {},
-      {
-        files,
-        http,
-        loopback,
-        playerLog,
-        device: { kind: 'desktop', lowPower: false },
-      },
-    );
-    expect(session).not.toBeNull();
-    if (session === null) return;
-    const timeshift = session;
-
-    // the host's own player plays its buffer from the oldest segment
+    // the host's player plays the channel directly until a guest asks for it
     const hostCore = await engine.create({
       options: [
         ['vo', 'libmpv'],
@@ -123,20 +109,56 @@ describe('live channel relay between two peers', () => {
     });
     cores.push(hostCore);
     const hostState = await watchEngine(hostCore);
-    const openedId = timeshift.oldestId;
-    let openedAt = timeshift.startOf(openedId);
-    expect(await hostCore.load(timeshift.uriFrom(openedId), 'network')).toEqual({ ok: true });
+    expect(await hostCore.load(upstream.url, 'network')).toEqual({ ok: true });
     await until(() => (hostState.positionS ?? 0) > 0.5, 60_000, 'the host to play');
 
+    let openedAt = 0;
+    let openedId = 0;
     const peers = new NodePeerConnections();
     const peerFactory = webRtcVodRelayPeerFactory(peers, async () => ({ iceServers: [] }));
-    relay = new PartyRelayHost(room.view('host-user'), { log, peerFactory });
-    relay.playhead = () =>
-      hostState.positionS === null
-        ? null
-        : timeshift.relayPlayheadAtSessionTime(timeshift.sessionTime(openedAt, Math.round(hostState.positionS * 1_000_000)));
-    relay.source = timeshift.relaySource;
-    await relay.start();
+    const binding = new LiveRelayPlayerHost(
+      room.view('host-user'),
+      {
+        isMounted: () => true,
+        liveMode: () => true,
+        timeshiftSupported: () => true,
+        timeshiftSource: () => session?.relaySource ?? null,
+        playhead: () =>
+          session === null || hostState.positionS === null
+            ? null
+            : session.relayPlayheadAtSessionTime(session.sessionTime(openedAt, Math.round(hostState.positionS * 1_000_000))),
+        // the player's reopen with a buffer: the session starts, the engine plays it from its oldest segment
+        reopenChannel: () => {
+          void (async () => {
+            const started = await TimeshiftSession.start(
+              upstream.url,
+              {},
+              {
+                files,
+                http,
+                loopback,
+                playerLog,
+                device: { kind: 'desktop', lowPower: false },
+              },
+            );
+            if (started === null) return;
+            session = started;
+            openedId = started.oldestId;
+            openedAt = started.startOf(openedId);
+            hostState.positionS = null;
+            await hostCore.load(started.uriFrom(openedId), 'network');
+            binding.sourceChanged();
+          })();
+        },
+        playerLog: (line) => logs.push(line),
+      },
+      () => new PartyRelayHost(room.view('host-user'), { log, peerFactory }),
+    );
+    binding.sync();
+    const running = binding.running;
+    expect(running).not.toBeNull();
+    if (running === null) return;
+    relay = running;
 
     guest = new PartyRelayGuest(room.view('guest-user'), 'host-user', {
       log,
@@ -149,6 +171,10 @@ describe('live channel relay between two peers', () => {
     if (uri === null) return;
     expect(slot.active).toBe(guest);
     expect(relay.guests).toEqual(['guest-user']);
+    expect(binding.relayWanted).toBe(true);
+    expect(logs).toContain('relay: guest asked, buffering');
+    const timeshift = session as TimeshiftSession | null;
+    if (timeshift === null) return;
     expect(uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/live\.m3u8$/);
     expect(await ffprobe(uri)).toEqual(['audio', 'video']);
 

@@ -4,7 +4,22 @@
  * followed room is paused, reports its position and applies the relay's
  * advice, a playback rate or a reopen at the host's point.
  */
-import type { LiveRelayGuestSlot } from './live-relay-guest';
+import type { PartyRelayGuest } from './live-relay-guest';
+
+/** What the follower uses of the started relay guest. */
+export type FollowedRelayGuest = Pick<
+  PartyRelayGuest,
+  | 'stopped'
+  | 'bound'
+  | 'streamGeneration'
+  | 'hostPlaybackPoint'
+  | 'syncAdvice'
+  | 'playbackUri'
+  | 'uriFrom'
+  | 'preparePlayback'
+  | 'preparePlaybackFrom'
+  | 'reportPlayback'
+>;
 
 /** The engine as the check reads it. */
 export interface LiveRelayPlayback {
@@ -36,7 +51,7 @@ export class LiveRelayFollower {
   private generation: number | null = null;
 
   constructor(
-    private readonly slot: LiveRelayGuestSlot,
+    private readonly slot: { readonly active: FollowedRelayGuest | null },
     private readonly room: LiveRelayRoom,
     private readonly player: LiveRelayFollowPlayer,
   ) {}
