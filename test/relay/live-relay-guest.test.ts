@@ -143,3 +143,102 @@ describe('the live relay guest', () => {
     expect(peers.made[0]?.closed).toBe(true);
   });
 });
+
+describe('the live relay guest following the host', () => {
+  let platform: TestPlatform;
+  const room = new MemoryRoom('host-user');
+  const hostView = room.view('host-user');
+  const peers = fakePeerFactory();
+  let guest: PartyRelayGuest;
+  let channel: FakeChannel;
+  let uri = '';
+  const logs: string[] = [];
+
+  const send = (hostId: number) => {
+    const bytes = segmentBytes(hostId, 1000);
+    channel.messages.emit({ text: JSON.stringify({ t: 'seg', id: hostId, us: 4_000_000, d: false, n: bytes.length }) });
+    channel.messages.emit({ bytes });
+  };
+  const playhead = (id: number, off: number) =>
+    channel.messages.emit({ text: JSON.stringify({ t: 'ph', id, off, at: Date.now() }) });
+
+  beforeAll(async () => {
+    platform = await createTestPlatform();
+    guest = new PartyRelayGuest(room.view('guest-user'), 'host-user', {
+      log: { log: (line) => logs.push(line) },
+      peerFactory: peers.factory,
+      loopback: platform.platform.loopback,
+      slot: new LiveRelayGuestSlot(),
+    });
+    const started = guest.start();
+    await until(() => room.sent.some((s) => s.kind === 'want'), 'the want');
+    await hostView.sendSignal({ from: 'host-user', to: 'guest-user', kind: 'offer', description: { sdp: 'o', type: 'offer' } });
+    await until(() => peers.made.length === 1, 'the peer');
+    channel = new FakeChannel('relay');
+    peers.made[0]?.dataChannels.emit(channel);
+    channel.open();
+    for (let id = 100; id <= 105; id++) send(id);
+    uri = (await started) ?? '';
+    // the host shares the guest's clock and stamps its pongs half-way, so the offset comes out as zero
+    const answered = new Set<number>();
+    await until(
+      () => {
+        for (const ping of channel.sent.filter((m) => m.t === 'ping')) {
+          const a = ping.a as number;
+          if (answered.has(a)) continue;
+          answered.add(a);
+          channel.messages.emit({ text: JSON.stringify({ t: 'pong', a, b: Math.round((a + Date.now()) / 2) }) });
+        }
+        return answered.size >= 5;
+      },
+      'five pongs',
+      20_000,
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await guest?.stop();
+    await platform?.dispose();
+  });
+
+  it('measures the lag against the host, rebasing its first report and seeing a stream change later', async () => {
+    expect(uri).not.toBe('');
+    expect(await (await fetch(uri)).text()).toContain('#EXT-X-MEDIA-SEQUENCE:3\n');
+    // the player's first position does not map: it becomes the start of segment 3
+    playhead(103, 0);
+    guest.reportPlayback(40_000);
+    expect(logs).toContain('[relay] position rebased at 40000ms');
+    expect(Math.abs(guest.lastLagMs ?? 99_999)).toBeLessThan(300);
+    expect(guest.syncAdvice.rate).toBe(1);
+
+    playhead(103, 0);
+    guest.reportPlayback(42_000);
+    expect(guest.lastLagMs).toBeGreaterThan(1500);
+    expect(guest.lastLagMs).toBeLessThan(2100);
+    expect(guest.syncAdvice.rate).toBe(0.92);
+
+    // the host's segment is not here yet: the lag is estimated from the ids
+    playhead(107, 0);
+    guest.reportPlayback(42_000);
+    expect(guest.lastLagMs).toBeLessThan(-13_900);
+    expect(guest.lastLagMs).toBeGreaterThan(-14_100);
+    expect(guest.syncAdvice.reopenFromId).toBeNull();
+    expect(guest.syncAdvice.rate).toBe(1.08);
+
+    const generation = guest.streamGeneration;
+    guest.reportPlayback(400_000);
+    expect(guest.streamGeneration).toBe(generation + 1);
+    expect(guest.syncAdvice.rate).toBe(1);
+  });
+
+  it('offers a reopen at the host point when far behind, and holds the advice after preparing it', () => {
+    guest.preparePlaybackFrom(3);
+    guest.reportPlayback(0);
+    playhead(105, 1000);
+    guest.reportPlayback(0);
+    // within five seconds of the prepare nothing is advised
+    expect(guest.lastLagMs).toBeLessThan(-8000);
+    expect(guest.syncAdvice).toEqual({ rate: 1, reopenFromId: null, reopenOffsetMs: null });
+    expect(guest.hostPlaybackPoint?.id).toBe(5);
+  });
+});
