@@ -97,6 +97,20 @@ describe('the live relay host', () => {
     await host.stop();
   });
 
+  it('keeps a guest whose connection is disconnected for a while, and drops it when it fails', async () => {
+    const { host, peers, want, logs } = setUp();
+    await host.start();
+    await want('g1');
+    await until(() => host.guests.length === 1, 'the guest');
+    const peer = peers.made[0];
+    peer?.connectionStateNames.emit('disconnected');
+    expect(logs).toContain('[relay] guest g1 disconnected');
+    expect(host.guests).toEqual(['g1']);
+    peer?.connectionStateNames.emit('failed');
+    await until(() => host.guests.length === 0 && peer?.closed === true, 'the drop');
+    await host.stop();
+  });
+
   it('says off to each guest in turn when it stops, once', async () => {
     const { host, room, peers, want } = setUp();
     await host.start();

@@ -2,6 +2,7 @@
  * Peer connections and data channels that connect to nothing: a test opens
  * a channel, hands it messages and reads what the relay sent on it.
  */
+import type { PeerConnectionState } from '../../src/platform/peer-connections';
 import { Broadcast } from '../../src/services/relay/broadcast';
 import type {
   VodRelayDataChannel,
@@ -50,6 +51,7 @@ export class FakeChannel implements VodRelayDataChannel {
 export class FakePeer implements VodRelayPeerConnection {
   readonly dataChannels = new Broadcast<VodRelayDataChannel>();
   readonly connectionStates = new Broadcast<boolean>();
+  readonly connectionStateNames = new Broadcast<PeerConnectionState>();
   readonly iceCandidates = new Broadcast<{ candidate: string; sdpMid: string | null; sdpMLineIndex: number | null }>();
   readonly channels: FakeChannel[] = [];
   remote: { type: string; sdp: unknown } | null = null;

@@ -272,14 +272,16 @@ export class PartyRelayGuest {
       pc.iceCandidates.listen((candidate) => {
         if (current()) void sendSignalSafely(this.signals, this.hostId, 'ice', { ...candidate });
       });
-      pc.connectionStates.listen((up) => {
+      const onState = (state: string) => {
         if (!current()) return;
-        this.deps.log.log(`[relay] host link ${up ? 'connected' : 'down'}`);
-        if (!up) {
+        this.deps.log.log(`[relay] host link ${state}`);
+        if (state === 'failed' || state === 'disconnected' || state === 'closed') {
           this.link.disconnected();
           this.sendWant();
         }
-      });
+      };
+      if (pc.connectionStateNames !== undefined) pc.connectionStateNames.listen(onState);
+      else pc.connectionStates.listen((up) => onState(up ? 'connected' : 'failed'));
       pc.dataChannels.listen((channel) => {
         if (current()) this.wireChannel(self, channel);
       });

@@ -209,11 +209,14 @@ export class PartyRelayHost {
       pc.iceCandidates.listen((candidate) => {
         if (current()) void sendSignalSafely(this.signals, user, 'ice', { ...candidate });
       });
-      pc.connectionStates.listen((up) => {
+      const onState = (state: string) => {
         if (!current()) return;
-        this.deps.log.log(`[relay] guest ${user} ${up ? 'connected' : 'down'}`);
-        if (!up) void this.drop(user);
-      });
+        this.deps.log.log(`[relay] guest ${user} ${state}`);
+        // a disconnected connection may come back by itself; only a failed or closed one is given up
+        if (state === 'failed' || state === 'closed') void this.drop(user);
+      };
+      if (pc.connectionStateNames !== undefined) pc.connectionStateNames.listen(onState);
+      else pc.connectionStates.listen((up) => onState(up ? 'connected' : 'failed'));
       const opened = () => {
         if (!current() || peer.open) return;
         peer.open = true;
