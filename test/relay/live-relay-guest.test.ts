@@ -241,4 +241,19 @@ describe('the live relay guest following the host', () => {
     expect(guest.syncAdvice).toEqual({ rate: 1, reopenFromId: null, reopenOffsetMs: null });
     expect(guest.hostPlaybackPoint?.id).toBe(5);
   });
+
+  it("begins a new stream at the host's next offer, keeping its local numbering", async () => {
+    const generation = guest.streamGeneration;
+    await hostView.sendSignal({ from: 'host-user', to: 'guest-user', kind: 'offer', description: { sdp: 'o2', type: 'offer' } });
+    await until(() => peers.made.length === 2, 'the new peer');
+    expect(peers.made[0]?.closed).toBe(true);
+    channel = new FakeChannel('relay');
+    peers.made[1]?.dataChannels.emit(channel);
+    channel.open();
+    send(500);
+    expect(guest.streamGeneration).toBe(generation + 1);
+    const playlist = await (await fetch(guest.playbackUri)).text();
+    expect(playlist).toContain('#EXT-X-MEDIA-SEQUENCE:6\n#EXT-X-DISCONTINUITY\n');
+    expect(playlist.match(/^\d+(?=\.ts$)/gm)).toEqual(['6']);
+  });
 });
