@@ -42,6 +42,8 @@ export interface VodRelayPeerConnection {
   createDataChannel(label: string): Promise<VodRelayDataChannel>;
   readonly dataChannels: Broadcast<VodRelayDataChannel>;
   readonly connectionStates: Broadcast<boolean>;
+  /** Every connection state by name, for the ends that tell a passing "disconnected" from a failure. */
+  readonly connectionStateNames?: Broadcast<PeerConnectionState>;
   readonly iceCandidates: Broadcast<CandidateObject>;
   close(): Promise<void>;
 }
@@ -112,6 +114,7 @@ class WebRtcVodRelayChannel implements VodRelayDataChannel {
 class WebRtcVodRelayPeer implements VodRelayPeerConnection {
   readonly dataChannels = new Broadcast<VodRelayDataChannel>();
   readonly connectionStates = new Broadcast<boolean>();
+  readonly connectionStateNames = new Broadcast<PeerConnectionState>();
   readonly iceCandidates = new Broadcast<CandidateObject>();
   private readonly wrapped = new Set<WebRtcVodRelayChannel>();
   private platform: PlatformPeerConnection | null = null;
@@ -137,6 +140,7 @@ class WebRtcVodRelayPeer implements VodRelayPeerConnection {
     },
     onConnectionState: (state: PeerConnectionState) => {
       if (this.closed) return;
+      this.connectionStateNames.emit(state);
       if (state === 'connected') this.connectionStates.emit(true);
       else if (state === 'disconnected' || state === 'failed' || state === 'closed') this.connectionStates.emit(false);
     },
@@ -207,6 +211,7 @@ class WebRtcVodRelayPeer implements VodRelayPeerConnection {
     }
     this.dataChannels.close();
     this.connectionStates.close();
+    this.connectionStateNames.close();
     this.iceCandidates.close();
   }
 }

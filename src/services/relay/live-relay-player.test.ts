@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import type { RelaySource } from '../timeshift/timeshift-session';
+import { type FollowedRelayGuest, LiveRelayFollower } from './live-relay-follow';
+import type { PartyRelayHost } from './live-relay-host';
+import { type LiveRelayHostPlayer, LiveRelayPlayerHost } from './live-relay-player-host';
+import { NEUTRAL_SYNC_ADVICE, type RelaySyncAdvice } from './live-relay-rules';
+import type { RelaySignals } from './party-relay';
+
+type StubGuest = { -readonly [K in keyof FollowedRelayGuest]: FollowedRelayGuest[K] } & {
+  reports: number[];
+  prepared: (number | null)[];
+};
+
+function stubGuest(): StubGuest {
+  return {
+    stopped: false,
+    bound: true,
+    streamGeneration: 0,
+    hostPlaybackPoint: null,
+    syncAdvice: NEUTRAL_SYNC_ADVICE as RelaySyncAdvice,
+    playbackUri: 'http://127.0.0.1:1/t/live.m3u8',
+    uriFrom: (id: number) => `http://127.0.0.1:1/t/from/${id}/live.m3u8`,
+    reports: [],
+    prepared: [],
+    preparePlayback() {
+      this.prepared.push(null);
+    },
+    preparePlaybackFrom(id: number) {
+      this.prepared.push(id);
+    },
+    reportPlayback(positionMs: number) {
+      this.reports.push(positionMs);
+    },
+  };
+}
+
+function follow(room = { hostPlaying: () => true, following: () => true }) {
+  const guest = stubGuest();
+  const actions: string[] = [];
+  const follower = new LiveRelayFollower({ active: guest }, room, {
+    setRate: (rate) => actions.push(`rate ${rate}`),
+    pause: () => actions.push('pause'),
+    reopen: (uri, offsetMs) => actions.push(`open ${uri} +${offsetMs}`),
+    log: () => {},
+  });
+  return { guest, actions, follower };
+}
+
+const playing = { playing: true, buffering: false, positionMs: 5000 };
+
+describe("the relay guest's player", () => {
+  it('only records the stream on its first check, and reopens at the host point on a later change', () => {
+    const { guest, actions, follower } = follow();
+    guest.streamGeneration = 3;
+    follower.check(playing);
+    expect(actions).toEqual([]);
+    expect(guest.reports).toEqual([5000]);
+    guest.streamGeneration = 4;
+    guest.hostPlaybackPoint = { id: 12, offsetMs: 800 };
+    follower.check(playing);
+    expect(actions).toEqual(['rate 1', 'open http://127.0.0.1:1/t/from/12/live.m3u8 +800']);
+    expect(guest.prepared).toEqual([12]);
+    guest.streamGeneration = 5;
+    guest.hostPlaybackPoint = null;
+    follower.check(playing);
+    expect(actions.slice(2)).toEqual(['rate 1', 'open http://127.0.0.1:1/t/live.m3u8 +0']);
+    expect(guest.prepared).toEqual([12, null]);
+  });
+
+  it.each([
+    [1.0005, []],
+    [1.04, ['rate 1.04']],
+  ])('applies an advised rate of %f as %j', (rate, expected) => {
+    const { guest, actions, follower } = follow();
+    guest.syncAdvice = { rate, reopenFromId: null, reopenOffsetMs: null };
+    follower.check(playing);
+    expect(actions).toEqual(expected);
+  });
+
+  it('reopens where the advice says', () => {
+    const { guest, actions, follower } = follow();
+    guest.syncAdvice = { rate: 1, reopenFromId: 9, reopenOffsetMs: 1500 };
+    follower.check(playing);
+    expect(actions).toEqual(['rate 1', 'open http://127.0.0.1:1/t/from/9/live.m3u8 +1500']);
+    expect(guest.prepared).toEqual([9]);
+  });
+
+  it('pauses with a paused room it follows, and reports nothing then or while buffering', () => {
+    const paused = follow({ hostPlaying: () => false, following: () => true });
+    paused.follower.check(playing);
+    expect(paused.actions).toEqual(['pause']);
+    expect(paused.guest.reports).toEqual([]);
+    const buffering = follow();
+    buffering.follower.check({ ...playing, buffering: true });
+    expect(buffering.guest.reports).toEqual([]);
+  });
+});
+
+describe("the relay host's player", () => {
+  function bind(options: { live: boolean; host: boolean }) {
+    const room = { isActive: true, isHost: options.host } as RelaySignals;
+    const made: Record<string, unknown>[] = [];
+    const lines: string[] = [];
+    let reopened = 0;
+    let source: RelaySource | null = null;
+    const player: LiveRelayHostPlayer = {
+      isMounted: () => true,
+      liveMode: () => options.live,
+      timeshiftSupported: () => true,
+      timeshiftSource: () => source,
+      playhead: () => ({ id: 3, offsetMs: 10 }),
+      reopenChannel: () => {
+        reopened += 1;
+      },
+      playerLog: (line) => lines.push(line),
+    };
+    const binding = new LiveRelayPlayerHost(room, player, () => {
+      const fake: Record<string, unknown> = {
+        started: false,
+        stopped: false,
+        source: null,
+        start: async () => {
+          fake.started = true;
+        },
+        stop: async () => {
+          fake.stopped = true;
+        },
+      };
+      made.push(fake);
+      return fake as unknown as PartyRelayHost;
+    });
+    return {
+      room,
+      made,
+      lines,
+      binding,
+      reopened: () => reopened,
+      setSource: (value: typeof source) => {
+        source = value;
+      },
+    };
+  }
+
+  it('never runs a relay host for films, even while hosting', () => {
+    const { binding, made } = bind({ live: false, host: true });
+    binding.sync();
+    expect(made).toEqual([]);
+  });
+
+  it('runs one while hosting a live channel, buffers at the first want, and stops when hosting ends', () => {
+    const { binding, made, room, lines, reopened, setSource } = bind({ live: true, host: true });
+    binding.sync();
+    binding.sync();
+    expect(made).toHaveLength(1);
+    const host = made[0] as { started: boolean; onWanted: () => void; source: unknown; stopped: boolean };
+    expect(host.started).toBe(true);
+    host.onWanted();
+    host.onWanted();
+    expect(reopened()).toBe(1);
+    expect(lines).toEqual(['relay: guest asked, buffering']);
+    expect(binding.relayWanted).toBe(true);
+    const source: RelaySource = { segments: () => [], read: async () => null };
+    setSource(source);
+    binding.sourceChanged();
+    expect(host.source).toBe(source);
+    (room as { isHost: boolean }).isHost = false;
+    binding.sync();
+    expect(host.stopped).toBe(true);
+    expect(binding.running).toBeNull();
+  });
+});
