@@ -40,6 +40,7 @@ import { UsageTracker } from './services/usage/usage-tracker';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
+import { partyContentOf } from './state/player/player-party-link';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
 import {
@@ -121,8 +122,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const navigator = new RootNavigator();
   const toasts = new ToastMessenger(timers);
   const watchParty = watchPartyOf(parts);
-  const party: PlayerPartyGate =
-    watchParty === null ? noParty : { isRoomHost: () => watchParty.inRoom && watchParty.isHost, requestOpen: () => false };
+  const party: PlayerPartyGate = watchParty === null ? noParty : roomGate(watchParty);
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
   const overlays = new OverlayStack();
   const network = new NetworkService({ http: platform.http, monitor: connectivityMonitor(platform.connectivity) });
@@ -156,6 +156,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     focus,
     multiview,
     openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
+    room: watchParty,
   });
   const partyLinks = parts.partyLinks ?? noPartyLinks;
   const navigation: DeepLinkNavigation = {
@@ -345,6 +346,21 @@ function updateFeature(
 }
 
 /** The session of watch parties, with the texts of its own lines in the interface language. */
+/** The openers' view of the room: a host's opens become room content, a controlling guest's go to the host. */
+function roomGate(watchParty: WatchParty): PlayerPartyGate {
+  return {
+    isRoomHost: () => watchParty.inRoom && watchParty.isHost,
+    requestOpen: (target) => {
+      if (!watchParty.inRoom || watchParty.isHost || !watchParty.sync.playbackControlsEnabled()) return false;
+      const list = target.channels ?? target.requests ?? [];
+      const ref = partyContentOf(list[target.index] ?? null);
+      if (ref === null) return false;
+      watchParty.sync.requestOpen(ref);
+      return true;
+    },
+  };
+}
+
 function watchPartyOf(parts: AppServiceParts): WatchParty | null {
   const backend = parts.backend;
   if (backend === undefined || backend.resolveUrl() === '') return null;

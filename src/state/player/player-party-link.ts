@@ -7,18 +7,24 @@
  * instead of drifting away on its own.
  */
 
+import type { Channel } from '../../models/channel';
 import { ContentRef } from '../../models/party/content-ref';
-import type { PlayContentRef } from '../../models/play-request';
+import type { PartyControlMode } from '../../models/party/host-state';
+import { type PlayContentRef, PlayRequest } from '../../models/play-request';
 import { ChannelLabel } from '../../services/catalogue/channel-label';
 import type { PartyPlayer } from '../../services/party/party-player';
 import type { PartySync } from '../../services/party/party-sync';
 import type { PlayerSession } from './player-session';
+import type { ZappingPartyState, ZapTarget } from './player-zapping';
 
 /** What the player needs of the room session; `WatchParty` is one. */
 export interface PlayerRoom {
   readonly inRoom: boolean;
   readonly isHost: boolean;
-  readonly sync: Pick<PartySync, 'setPlaybackFromControls' | 'seekFromControls'>;
+  readonly persistent: boolean;
+  readonly hostPresent: boolean;
+  readonly controlMode: PartyControlMode;
+  readonly sync: Pick<PartySync, 'setPlaybackFromControls' | 'seekFromControls' | 'requestOpen' | 'stopFollowing'>;
   attachPlayer(player: PartyPlayer): void;
   detachPlayer(player: PartyPlayer): void;
   hostChanged(): void;
@@ -77,6 +83,14 @@ const SEEK_LEAD_MAX_MS = 1_500;
 function refOf(ref: PlayContentRef | null | undefined): ContentRef | null {
   if (ref === null || ref === undefined) return null;
   return ref instanceof ContentRef ? ref : ContentRef.fromJson({ ...ref });
+}
+
+/** The room's reference of a channel (by its clean name and guide id) or of a film or episode; null without one. */
+export function partyContentOf(entry: Channel | PlayRequest | null): ContentRef | null {
+  if (entry === null) return null;
+  if (entry instanceof PlayRequest) return refOf(entry.contentRef);
+  const label = ChannelLabel.of(entry.name);
+  return ContentRef.channel(label.name.trim() === '' ? entry.name : label.name, entry.epgId);
 }
 
 export class PlayerPartyLink implements PartyPlayer {
@@ -141,12 +155,7 @@ export class PlayerPartyLink implements PartyPlayer {
     const { session, roomContent, openedIndex } = this.deps;
     if (session.live && session.archiveUrl !== null) return null;
     if (roomContent !== null && session.index === openedIndex) return refOf(roomContent);
-    if (session.live) {
-      const channel = session.channel;
-      if (channel === null) return null;
-      const label = ChannelLabel.of(channel.name);
-      return ContentRef.channel(label.name.trim() === '' ? channel.name : label.name, channel.epgId);
-    }
+    if (session.live) return partyContentOf(session.channel);
     return refOf(session.item?.contentRef) ?? refOf(session.requests?.[session.index]?.contentRef);
   }
 
@@ -279,6 +288,32 @@ export class PlayerPartyLink implements PartyPlayer {
     if (room === null || !this.attached || room.isHost) return local();
     room.sync.setPlaybackFromControls(this, !this.partyPlaying);
     return Promise.resolve();
+  }
+
+  /** How the zapping sees the room. */
+  zappingState(): ZappingPartyState {
+    const room = this.room;
+    if (room === null || !this.attached) {
+      return { active: false, isHost: false, everyoneControls: false, persistent: false, hostPresent: false };
+    }
+    return {
+      active: true,
+      isHost: room.isHost,
+      everyoneControls: room.controlMode === 'everyone',
+      persistent: room.persistent,
+      hostPresent: room.hostPresent,
+    };
+  }
+
+  /** A guest's zap in a room where everyone controls: the host is asked to open it for the room. */
+  requestOpen(target: ZapTarget): void {
+    const ref = partyContentOf(target.kind === 'channel' ? target.channel : target.request);
+    if (ref !== null) this.room?.sync.requestOpen(ref);
+  }
+
+  /** A guest zapped away on its own: it no longer follows the host. */
+  stopFollowing(): void {
+    if (this.attached) this.room?.sync.stopFollowing();
   }
 
   /** The viewer's seek, the same way. */
