@@ -40,7 +40,7 @@ const TEXTS: PartyTexts = {
 };
 
 /** After a host action the guests' figures count again once this has passed. */
-export const SETTLE_MS = 3_000;
+const SETTLE_MS = 3_000;
 const SAMPLE_EVERY_MS = 100;
 const FILM = ContentRef.movie('Drift Film');
 

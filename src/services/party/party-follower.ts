@@ -15,7 +15,7 @@ import type { ContentRef } from '../../models/party/content-ref';
 import type { HostState, SyncAction } from '../../models/party/host-state';
 
 /** How far ahead of the host's reported position a guest aims while the host plays. */
-export const FOLLOW_LEAD_MS = 150;
+const FOLLOW_LEAD_MS = 150;
 const SEEK_PLAYING_MS = 2_500;
 const SEEK_PAUSED_MS = 1_000;
 const SEEK_NO_RATE_EARLY_MS = 1_200;

@@ -56,7 +56,7 @@ const CLOCK_BURST_GAP_MS = 250;
 const CLOCK_WANTED = 30;
 const CLOCK_KEEP_EVERY_MS = 30_000;
 
-export function validControlPosition(value: unknown): value is number {
+function validControlPosition(value: unknown): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= CONTROL_MAX_MS;
 }
 

@@ -16,9 +16,6 @@ export interface PartyPanelSlot {
   readonly card: boolean;
 }
 
-/** A keyboard higher than this much of a pixel moves and shrinks the panel. */
-export const PANEL_KEYBOARD_STEP = 1;
-
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }

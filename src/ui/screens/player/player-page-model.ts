@@ -902,6 +902,11 @@ export class PlayerPageModel extends Listenable {
 
   /** Back that no key rule took: closes one thing on the stage, or answers false so the route pops. */
   private back(tv: boolean): boolean {
+    // the room's panel is the topmost thing on the stage: Back puts it away before anything else
+    if (this.partyPanelOpen) {
+      this.closePartyPanel();
+      return true;
+    }
     const decision = playerBackDecision({
       typingDigits: this.zapping.digits !== '',
       roomLandscape: false,

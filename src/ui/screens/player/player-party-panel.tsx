@@ -4,7 +4,7 @@
  * and so change what the room watches. Keys alone move between its buttons;
  * Back, or its close button, puts it away.
  */
-import { useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import type { WatchParty } from '../../../services/party/watch-party';
@@ -60,8 +60,14 @@ export function PlayerPartyPanel({
   usePartyVersion(party);
   const l10n = L10nCurrent.value;
   const colors = useAppColors();
+  const root = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // the keys go to the panel; without scrolling, since the card is still sliding in from beyond the edge
+    root.current?.querySelector<HTMLElement>('[data-key="player-party-close"] [tabindex]')?.focus({ preventScroll: true });
+  }, []);
   return (
     <section
+      ref={root}
       data-key="player-party-panel"
       aria-label={l10n.partyScreenWatchTogether}
       style={{ display: 'flex', flexDirection: 'column', gap: 10, height: '100%', padding: 14, boxSizing: 'border-box' }}
@@ -116,7 +122,7 @@ export function PlayerPartyPanel({
       </ol>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         {onQueue !== null && <PanelButton dataKey="player-party-queue" label={l10n.queueTitle} onTap={onQueue} />}
-        <PanelButton dataKey="player-party-close" label={l10n.partyScreenClose} autofocus onTap={onClose} />
+        <PanelButton dataKey="player-party-close" label={l10n.partyScreenClose} onTap={onClose} />
       </div>
     </section>
   );

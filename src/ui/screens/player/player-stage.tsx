@@ -957,20 +957,25 @@ function PartyPanelSlot({
   panel: ReactNode;
 }) {
   const slot = partyPanelSlot(size, open);
+  // clipped, so that the card waiting beyond the edge never makes the stage scrollable
   return (
-    <div
-      data-key="party-panel-slot"
-      data-open={open ? '' : undefined}
-      style={{
-        position: 'absolute',
-        top: slot.top,
-        right: slot.right,
-        width: slot.width,
-        height: slot.height,
-        transition: ms > 0 ? `top ${ms}ms ${EASE_OUT_CUBIC}, right ${ms}ms ${EASE_OUT_CUBIC}` : undefined,
-      }}
-    >
-      {open ? panel : null}
+    <div style={{ ...FILL, overflow: 'clip', pointerEvents: 'none' }}>
+      <div
+        data-key="party-panel-slot"
+        data-open={open ? '' : undefined}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: slot.width,
+          height: slot.height,
+          pointerEvents: 'auto',
+          transform: `translate(${size.width - slot.width - slot.right}px, ${slot.top}px)`,
+          transition: ms > 0 ? `transform ${ms}ms ${EASE_OUT_CUBIC}` : undefined,
+        }}
+      >
+        {open ? panel : null}
+      </div>
     </div>
   );
 }
