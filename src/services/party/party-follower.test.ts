@@ -34,7 +34,7 @@ describe('following the host', () => {
   // drift is the guest's position minus the host's; a playing host is aimed at 150 ms ahead
   it.each<[string, boolean, boolean, number, SyncAction[]]>([
     // with rate support, host playing
-    ['within the trim band', true, true, 30, []],
+    ['within the trim band', true, true, 15, []],
     ['a small gap is trimmed by the rate', true, true, 90, [{ type: 'rate', rate: 0.94 }]],
     ['a larger small gap is trimmed at most by the nudge', true, true, 200, [{ type: 'rate', rate: 0.93 }]],
     ['a small lag is trimmed the other way', true, true, -60, [{ type: 'rate', rate: 1.04 }]],

@@ -30,7 +30,7 @@ const TRIM_SEEK_MS = 60;
 /** Trimming seeks wait this long for the engine to report where the last one landed. */
 const TRIM_SEEK_GAP_MS = 1_000;
 /** A playing gap beyond this is trimmed by the rate. */
-const TRIM_RATE_START_MS = 40;
+const TRIM_RATE_START_MS = 20;
 /** The trimming rate closes the gap over about this long, a little less than the time between host states. */
 const TRIM_HORIZON_MS = 1_500;
 /** The trimming rate stays within the coarse nudge of normal speed. */
