@@ -50,6 +50,7 @@ import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
 import { PlayerVodRelay } from './state/party/player-vod-relay';
+import { partyContentOf } from './state/player/player-party-link';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
 import {
@@ -155,8 +156,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       ? null
       : pairingFeature({ backend, prefs: platform.preferences, deviceId: device.deviceId, timers, navigator });
   const watchParty = watchPartyOf(parts);
-  const party: PlayerPartyGate =
-    watchParty === null ? noParty : { isRoomHost: () => watchParty.inRoom && watchParty.isHost, requestOpen: () => false };
+  const party: PlayerPartyGate = watchParty === null ? noParty : roomGate(watchParty);
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
   const overlays = new OverlayStack();
   const network = new NetworkService({
@@ -196,6 +196,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
     remoteSink: pairing?.sink ?? null,
     ...(watchParty === null || parts.backend === undefined ? {} : { seams: filmRelay(parts, watchParty, parts.backend).seams() }),
+    room: watchParty,
   });
   const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator));
   const navigation: DeepLinkNavigation = {
@@ -497,7 +498,6 @@ function socialFeature(parts: AppServiceParts, reminders: RemindersService, toas
   };
 }
 
-/** The session of watch parties, with the texts of its own lines in the interface language. */
 /** The host's player relays the film it plays to the guests of its room that cannot open it themselves. */
 function filmRelay(parts: AppServiceParts, party: WatchParty, backend: Backend): PlayerVodRelay {
   return new PlayerVodRelay({
@@ -509,6 +509,22 @@ function filmRelay(parts: AppServiceParts, party: WatchParty, backend: Backend):
   });
 }
 
+/** The openers' view of the room: a host's opens become room content, a controlling guest's go to the host. */
+function roomGate(watchParty: WatchParty): PlayerPartyGate {
+  return {
+    isRoomHost: () => watchParty.inRoom && watchParty.isHost,
+    requestOpen: (target) => {
+      if (!watchParty.inRoom || watchParty.isHost || !watchParty.sync.playbackControlsEnabled()) return false;
+      const list = target.channels ?? target.requests ?? [];
+      const ref = partyContentOf(list[target.index] ?? null);
+      if (ref === null) return false;
+      watchParty.sync.requestOpen(ref);
+      return true;
+    },
+  };
+}
+
+/** The session of watch parties, with the texts of its own lines in the interface language. */
 function watchPartyOf(parts: AppServiceParts): WatchParty | null {
   const backend = parts.backend;
   if (backend === undefined || backend.resolveUrl() === '') return null;

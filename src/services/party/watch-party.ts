@@ -20,7 +20,9 @@ import {
   kickNoticeIsFor,
   type PartyMemberAction,
 } from './party-moderation-rules';
+import type { PartyPlayer } from './party-player';
 import { type PartySignal, receivedSignal, relaySignalToSend } from './party-signals';
+import { PartySync } from './party-sync';
 import { acceptedRotation, epochFromRows, epochOfAnswer, partyHostTopic, partyMainTopic } from './party-topics';
 import { PersistentPartyRooms } from './persistent-party-rooms';
 import { pongFor, WebClockPings, type WebClockPong } from './web-clock';
@@ -173,6 +175,8 @@ export class WatchParty extends Listenable {
   private readonly now: () => number;
   private readonly log: DebugLog | null;
   private readonly buzz: (() => void) | null;
+  /** Playback in the room: host states, following, control requests and the queue. */
+  readonly sync: PartySync;
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -186,6 +190,7 @@ export class WatchParty extends Listenable {
     this.buzz = options.buzz ?? null;
     this.lastAliveCheck = this.now();
     this.persistentRooms = new PersistentPartyRooms(backend);
+    this.sync = this.makeSync();
     this.startupCleanup = this.closeLeftover();
   }
 
@@ -382,6 +387,7 @@ export class WatchParty extends Listenable {
     this.nicknames = new Map();
     this.hostPresent = persistent ? this.isHost : true;
     this.hostSeenAt = persistent && !this.isHost ? null : this.now();
+    this.sync.entered();
     this.notifyListeners();
     await Promise.all([this.catchUp(g, roomId), this.loadRoster(g, roomId)]);
     if (this.generation !== g) return;
@@ -446,6 +452,7 @@ export class WatchParty extends Listenable {
     this.hostPresent = true;
     this.chatOpen = false;
     this.unreadCount = 0;
+    this.sync.reset();
     this.notifyListeners();
   }
 
@@ -490,12 +497,14 @@ export class WatchParty extends Listenable {
     this.controlMode = nextMode;
     this.voiceEnabled = nextVoice;
     this.notifyListeners();
+    this.sync.publishNow(true);
     return true;
   }
 
   dispose(): void {
     this.disposed = true;
     this.generation++;
+    this.sync.reset();
     if (this.rosterTimer !== null) clearTimeout(this.rosterTimer);
     if (this.tickTimer !== null) clearInterval(this.tickTimer);
     void this.removeChannels(this.mainChannel, this.hostChannel);
@@ -603,6 +612,18 @@ export class WatchParty extends Listenable {
         if (current()) this.onChatRow(p.new);
       },
     );
+    main.on('broadcast', { event: 'control.request' }, (m) => {
+      if (current()) this.sync.onControlRequest(m.payload);
+    });
+    main.on('broadcast', { event: 'hello' }, () => {
+      if (current() && this.isHost) this.sync.publishNow(true);
+    });
+    main.on('broadcast', { event: 'web.ping' }, (m) => {
+      if (current()) this.sync.onWebPing(m.payload);
+    });
+    main.on('broadcast', { event: 'web.pong' }, (m) => {
+      if (current()) this.sync.onWebPongEvent(m.payload);
+    });
     main.subscribe((status) => this.onStatus(g, 'main', status));
     host.on('broadcast', { event: 'bye' }, () => {
       if (current() && !this.isHost && this.roomId !== null) this.leaveRemoved(this.texts.hostClosed);
@@ -615,13 +636,14 @@ export class WatchParty extends Listenable {
     host.on('broadcast', { event: 'rotate' }, (m) => {
       if (current() && !this.isHost && this.roomId !== null) this.onRotate(asMap(m.payload)?.e);
     });
-    host.on('broadcast', { event: 'state' }, () => {
+    host.on('broadcast', { event: 'state' }, (m) => {
       if (!current() || this.isHost) return;
       this.hostSeenAt = this.now();
       if (!this.hostPresent) {
         this.hostPresent = true;
         this.notifyListeners();
       }
+      this.sync.onState(m.payload);
     });
     host.subscribe((status) => this.onStatus(g, 'host', status));
   }
@@ -656,6 +678,7 @@ export class WatchParty extends Listenable {
     const nick = this.nickname !== '' ? this.nickname : this.isHost ? this.texts.hostNick : this.texts.guestNick;
     await main.track({ nick }).catch(() => undefined);
     if (this.generation !== g) return;
+    this.sync.connected();
     if (!this.isHost) void main.send({ type: 'broadcast', event: 'hello', payload: {} }).catch(() => undefined);
     if (this.roomId !== null) void this.catchUp(g, this.roomId);
     if (restored) {
@@ -673,6 +696,7 @@ export class WatchParty extends Listenable {
       void this.recoverChannels();
       return;
     }
+    this.sync.tick();
     if (this.isHost) return;
     const present = this.hostSeenAt !== null && now - this.hostSeenAt < HOST_ABSENT_MS;
     if (present !== this.hostPresent) {
@@ -1113,5 +1137,55 @@ export class WatchParty extends Listenable {
       await send('rotate', { e: epoch });
       if (still()) this.rebuildChannels(epoch);
     }
+  }
+
+  // ---- playback --------------------------------------------------------------------------------
+
+  /** Makes `player` the room's player; a host publishes at once. */
+  attachPlayer(player: PartyPlayer): void {
+    this.sync.attachPlayer(player);
+  }
+
+  detachPlayer(player: PartyPlayer): void {
+    this.sync.detachPlayer(player);
+  }
+
+  /** The host's playback changed. */
+  hostChanged(): void {
+    this.sync.hostChanged();
+  }
+
+  private makeSync(): PartySync {
+    const send = (channel: () => RealtimeChannel | null) => (event: string, payload: Record<string, unknown>) => {
+      const c = channel();
+      if (c === null) return false;
+      void c.send({ type: 'broadcast', event, payload }).catch(() => undefined);
+      return true;
+    };
+    return new PartySync({
+      room: this,
+      sendHost: send(() => this.hostChannel),
+      sendMain: send(() => this.mainChannel),
+      call: (name, args, ms) => this.call(name, args, ms),
+      setRoomFields: (fields) => {
+        let changed = false;
+        if (fields.controlMode !== undefined && fields.controlMode !== this.controlMode) {
+          this.controlMode = fields.controlMode;
+          changed = true;
+        }
+        if (fields.voiceEnabled !== undefined && fields.voiceEnabled !== this.voiceEnabled) {
+          this.voiceEnabled = fields.voiceEnabled;
+          changed = true;
+        }
+        if (fields.content !== undefined) {
+          this.content = fields.content;
+          changed = true;
+        }
+        return changed;
+      },
+      changed: () => this.notifyListeners(),
+      now: () => this.now(),
+      log: this.log,
+    });
   }
 }

@@ -608,12 +608,16 @@ export class PlayerSession extends Listenable {
     return this.core?.frames ?? null;
   }
 
-  /** The one way the player seeks: an absolute position in milliseconds, never below zero. */
-  async seek(targetMs: number): Promise<void> {
+  /**
+   * The one way the player seeks: an absolute position in milliseconds, never
+   * below zero; `exact` lands on the very frame rather than where the engine
+   * finds it quickest.
+   */
+  async seek(targetMs: number, exact = false): Promise<void> {
     const secs = Math.max(0, targetMs) / 1000;
     this.seams.watch.seeking();
     try {
-      await this.core?.command(['seek', String(secs), 'absolute']);
+      await this.core?.command(['seek', String(secs), exact ? 'absolute+exact' : 'absolute']);
     } catch {
       // a core that is going away has nothing to seek
     }
@@ -625,6 +629,24 @@ export class PlayerSession extends Listenable {
       await this.core?.setProperty('pause', this.playing ? 'yes' : 'no');
     } catch {
       // a core that is going away has nothing to pause
+    }
+  }
+
+  /** Plays or pauses, whatever the engine does now. */
+  async setPlaying(playing: boolean): Promise<void> {
+    try {
+      await this.core?.setProperty('pause', playing ? 'no' : 'yes');
+    } catch {
+      // a core that is going away has nothing to play
+    }
+  }
+
+  /** The engine's playback rate; 1 is normal speed. */
+  async setRate(rate: number): Promise<void> {
+    try {
+      await this.core?.setProperty('speed', String(rate));
+    } catch {
+      // a core that is going away has no rate
     }
   }
 

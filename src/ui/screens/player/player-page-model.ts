@@ -30,6 +30,7 @@ import {
 import { PlayerMini } from '../../../state/player/player-mini';
 import { PlayerNetwork } from '../../../state/player/player-network';
 import { OverlayVisibility } from '../../../state/player/player-overlay-rules';
+import { PlayerPartyLink, type PlayerRoom } from '../../../state/player/player-party-link';
 import { type EnhanceStepMemory, PlayerPicture, type PlayerPictureSettings } from '../../../state/player/player-picture';
 import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/player/player-progress';
 import { sessionRecoveryHost } from '../../../state/player/player-recovery-host';
@@ -49,7 +50,6 @@ import {
   type PlayerZappingHost,
   type VersionOption,
   versionPickerOptions,
-  type ZappingPartyState,
 } from '../../../state/player/player-zapping';
 import { PREFS } from '../../../state/preferences/preference-table';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
@@ -90,6 +90,8 @@ export interface PlayerPageDeps {
   clock: () => number;
   /** What the picture needs beyond the page; without it the player offers no picture settings. */
   picture?: PlayerPictureSupport;
+  /** The room session the player takes part in; none where the build has no watch party. */
+  room?: PlayerRoom | null;
 }
 
 /** The run's shader files and step-downs, and the device's performance. */
@@ -122,14 +124,6 @@ function subtitleOutcomeText(outcome: SubtitleAddOutcome): string | null {
 
 /** The statistics tick, which runs the recovery watchdog's step. */
 const STATS_TICK_MS = 2000;
-
-const noRoom = (): ZappingPartyState => ({
-  active: false,
-  isHost: false,
-  everyoneControls: false,
-  persistent: false,
-  hostPresent: false,
-});
 
 /**
  * One shown player page: the session with the recovery watchdog, progress
@@ -195,6 +189,12 @@ export class PlayerPageModel extends Listenable {
   /** The stage's focus holder, set by the page. */
   readonly stageFocus: { current: HTMLDivElement | null } = { current: null };
   channelPanelOpen = false;
+  /** The player as the room's player. */
+  readonly party: PlayerPartyLink;
+  /** The room's panel is out beside the video. */
+  partyPanelOpen = false;
+  /** Whether what plays goes to a cast device now; the page's cast session answers. */
+  castingNow: () => boolean = () => false;
   private readonly deps: PlayerPageDeps;
   private readonly routeId: number;
   private statsHandle: unknown = null;
@@ -215,6 +215,7 @@ export class PlayerPageModel extends Listenable {
       },
     });
     const seams: Partial<PlayerSessionSeams> = {
+      party: { hostChanged: () => this.party.hostChanged(), detach() {} },
       timeshift: this.timeshift.seam(),
       recordings: this.timeshift.recordingSeam(() => this.session.channel?.id ?? null),
       ...deps.seams,
@@ -245,10 +246,16 @@ export class PlayerPageModel extends Listenable {
           this.openingCardFor(open.start, open.retry);
           this.network.opened();
         },
-        position: (positionMs) => this.onPosition(positionMs),
+        position: (positionMs) => {
+          this.party.position(positionMs);
+          this.onPosition(positionMs);
+        },
         duration: (durationMs) => void this.progress.applyResume(durationMs, this.resumePlayer()),
         buffering: (on) => this.stalls.track(on),
-        seeking: () => this.stalls.seeked(),
+        seeking: () => {
+          this.party.seeking();
+          this.stalls.seeked();
+        },
       },
     };
     const session = new PlayerSession(target, {
@@ -262,6 +269,18 @@ export class PlayerPageModel extends Listenable {
       dns: deps.dns,
     });
     this.session = session;
+    this.party = new PlayerPartyLink(deps.room ?? null, {
+      session,
+      roomContent: target.roomContent ?? null,
+      openedIndex: target.index,
+      clock: deps.clock,
+      casting: () => this.castingNow(),
+      asleep: () => this.sleep.expired,
+      changed: () => {
+        if (!this.party.inRoom) this.partyPanelOpen = false;
+        this.notifyListeners();
+      },
+    });
     this.stage = new PlayerStageState(timers);
 
     const source = state.activeSource;
@@ -615,6 +634,7 @@ export class PlayerPageModel extends Listenable {
     // a subtitle preference changed while playing shows at once
     this.stopAppListener = this.deps.state.subscribe(() => void this.subtitles.refresh());
     void this.session.start();
+    this.party.start();
     void this.tracks.start();
     this.picture?.start();
   }
@@ -627,6 +647,7 @@ export class PlayerPageModel extends Listenable {
 
   async dispose(): Promise<void> {
     this.alive = false;
+    this.party.dispose();
     void this.focus.release();
     this.swipe.dispose();
     this.sleep.dispose();
@@ -667,8 +688,32 @@ export class PlayerPageModel extends Listenable {
    * recovery back, so a paused channel is not taken for a stalled one.
    */
   togglePlayback(): Promise<void> {
-    this.session.recovery.setBlocked('userPause', this.session.playing);
-    return this.sleep.togglePlayback(() => this.session.togglePlayback());
+    return this.party.togglePlayback(() => {
+      this.session.recovery.setBlocked('userPause', this.session.playing);
+      return this.sleep.togglePlayback(() => this.session.togglePlayback());
+    });
+  }
+
+  /** The viewer's seek to a position; in a room a guest asks the host. */
+  seekTo(positionMs: number): Promise<void> {
+    return this.party.seek(positionMs, () => this.session.seek(positionMs));
+  }
+
+  /** The room's panel beside the video; a no-op outside a room, where the tools open the lobby instead. */
+  openPartyPanel(): void {
+    if (!this.party.inRoom || this.partyPanelOpen) return;
+    this.overlay.cancelHide();
+    this.overlay.hide();
+    this.partyPanelOpen = true;
+    this.notifyListeners();
+  }
+
+  closePartyPanel(): void {
+    if (!this.partyPanelOpen) return;
+    this.partyPanelOpen = false;
+    this.overlay.hide();
+    this.notifyListeners();
+    this.focusScreen();
   }
 
   /** Live channels can go to the multiview here. */
@@ -735,7 +780,7 @@ export class PlayerPageModel extends Listenable {
       void this.timeshift.seekBy(seconds);
       return;
     }
-    void this.session.seek(this.session.position + seconds * 1000);
+    void this.seekTo(this.session.position + seconds * 1000);
   }
 
   /** The tools' timeshift switch: the stored setting flips and the channel opens again with or without a buffer. */
@@ -858,7 +903,7 @@ export class PlayerPageModel extends Listenable {
       digitsTyped: this.zapping.digits !== '',
       overlayVisible: this.overlay.visible,
       channelPanelOpen: this.channelPanelOpen,
-      partyPanelOpen: false,
+      partyPanelOpen: this.partyPanelOpen,
       screenHasFocus,
       timeshift: this.timeshift.session !== null,
       partyVodRelay: false,
@@ -872,12 +917,17 @@ export class PlayerPageModel extends Listenable {
 
   /** Back that no key rule took: closes one thing on the stage, or answers false so the route pops. */
   private back(tv: boolean): boolean {
+    // the room's panel is the topmost thing on the stage: Back puts it away before anything else
+    if (this.partyPanelOpen) {
+      this.closePartyPanel();
+      return true;
+    }
     const decision = playerBackDecision({
       typingDigits: this.zapping.digits !== '',
       roomLandscape: false,
       tv,
       channelPanelOpen: this.channelPanelOpen,
-      partyPanelOpen: false,
+      partyPanelOpen: this.partyPanelOpen,
       overlayVisible: this.overlay.visible,
       miniMode: this.mini.miniMode,
       errorShown: this.session.errorShown !== null,
@@ -888,8 +938,10 @@ export class PlayerPageModel extends Listenable {
         return true;
       case 'leave':
       case 'rotateToPortrait':
-      case 'closePartyPanel':
         return false;
+      case 'closePartyPanel':
+        this.closePartyPanel();
+        return true;
       case 'cancelDigits':
         this.zapping.cancelChannelNumberEntry();
         break;
@@ -1000,9 +1052,9 @@ export class PlayerPageModel extends Listenable {
       },
       castStarting: false,
       casting: false,
-      party: noRoom,
-      requestPartyOpen() {},
-      stopFollowingHost() {},
+      party: () => this.party.zappingState(),
+      requestPartyOpen: (target) => this.party.requestOpen(target),
+      stopFollowingHost: () => this.party.stopFollowing(),
       clearAutoAdvance: () => {
         this.autoAdvanceKey = null;
       },

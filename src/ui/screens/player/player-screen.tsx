@@ -18,6 +18,7 @@ import type { Device } from '../../../services/device/device';
 import { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
 import type { PlayerRemoteSink } from '../../../services/pairing/player-remote-sink';
+import type { WatchParty } from '../../../services/party/watch-party';
 import { PictureShaderFiles } from '../../../services/picture/picture-shader-files';
 import type { AudioFocus } from '../../../services/playback/audio-focus';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
@@ -28,7 +29,7 @@ import { EnhanceStepMemory } from '../../../state/player/player-picture';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
 import type { PlayerSessionSeams } from '../../../state/player/player-session';
 import { channelTitle } from '../../../state/player/player-zapping';
-import type { AppClock } from '../../app-services';
+import { type AppClock, useAppColors } from '../../app-services';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
@@ -44,6 +45,7 @@ import { MiniPlayer } from './player-mini-player';
 import { type PlayerMissingArgs, showPlayerMissing } from './player-missing-feature';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
 import { PlayerPageModel, type PlayerPictureSupport } from './player-page-model';
+import { PlayerPartyPanel, partyPanelCardStyle, showPartyQueue } from './player-party-panel';
 import { showPlayerPicker } from './player-picker';
 import { pipSupported } from './player-pip';
 import { fillRemoteSlots } from './player-remote-slots';
@@ -109,6 +111,8 @@ export interface PlayerScreenOptions {
   openParty?: (() => void) | null;
   /** Where the phone remote's playback commands arrive on a TV; none without pairing. */
   remoteSink?: PlayerRemoteSink | null;
+  /** The room session the player takes part in; none where there is no watch party. */
+  room?: WatchParty | null;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -218,6 +222,8 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.backgroundAudio,
     model.mini.miniMode,
     model.mini.browseRoute,
+    model.party.inRoom,
+    model.partyPanelOpen,
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -300,6 +306,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       focus,
       multiview,
       ...(screen.picture === undefined ? {} : { picture: screen.picture }),
+      room: screen.options.room ?? null,
       timers,
       wall: () => clock.now(),
       clock: () => clock.monotonic(),
@@ -310,6 +317,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       route.registerHosting(session, (request) => safely(() => party.isRoomHost()) && session.insertNext(request));
     }
     const casting = castSessionOf(screen, created);
+    created.castingNow = () => casting.device !== null;
     setModel(created);
     setCast(casting);
     created.start();
@@ -412,6 +420,8 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
 
   const sheets = sheetHost(screen, model);
   const tracks = model.tracks;
+  const openParty = screen.options.openParty;
+  const room = screen.options.room ?? null;
   const picture = model.picture;
   const streamUrl = () => (session.live ? session.channel?.url : (model.zapping.item ?? session.item)?.url) ?? '';
   const showCast = () =>
@@ -492,7 +502,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         seekBy: (seconds) => model.seekBy(seconds),
         zap: (delta) => model.zapBy(delta),
         go: (index) => model.zapping.go(index),
-        seek: (ms) => void session.seek(ms),
+        seek: (ms) => void model.seekTo(ms),
         recallChannel: () => model.zapping.recallChannel(),
         openChannelPanel: () => model.setChannelPanel(true),
         showVersions: () => model.showVersions(),
@@ -509,7 +519,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         showSpeed: () => void showSpeedSheet(sheets, tracks),
         backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
         openMultiview: model.multiviewOffered ? () => void model.openMultiview() : undefined,
-        ...(screen.options.openParty ? { watchTogether: screen.options.openParty } : {}),
+        ...(openParty ? { watchTogether: () => (model.party.inRoom ? model.openPartyPanel() : openParty()) } : {}),
         showPipMissing: () => void showPlayerMissing('pip', missing()),
         openExternal: () =>
           void openExternalPlayer({
@@ -536,6 +546,8 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
             }),
         },
       }}
+      partyPanelOpen={model.partyPanelOpen}
+      partyPanel={room === null ? undefined : <PartyPanelCard model={model} room={room} overlays={screen.options.overlays} />}
       castOverlay={
         <CastOverlay
           cast={cast}
@@ -596,5 +608,22 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         )
       }
     />
+  );
+}
+
+/** The room's panel in its card beside the video. */
+function PartyPanelCard({ model, room, overlays }: { model: PlayerPageModel; room: WatchParty; overlays: OverlayStack }) {
+  const colors = useAppColors();
+  const width = typeof window === 'undefined' ? 1280 : window.innerWidth;
+  const height = typeof window === 'undefined' ? 720 : window.innerHeight;
+  const card = width >= height;
+  return (
+    <div style={{ height: '100%', ...partyPanelCardStyle(card, colors.surface, colors.textDim) }}>
+      <PlayerPartyPanel
+        party={room}
+        onClose={() => model.closePartyPanel()}
+        onQueue={room.isHost ? () => void showPartyQueue(model, overlays, room) : null}
+      />
+    </div>
   );
 }

@@ -39,6 +39,7 @@ import { TimeshiftSession } from '../../../services/timeshift/timeshift-session'
 import { episodeActionIds } from '../../../state/player/player-episode-rules';
 import { fitMessage, nextFit, type VideoFit } from '../../../state/player/player-fit';
 import { episodeOverlayPlacement, OverlayVisibility, overlayForm } from '../../../state/player/player-overlay-rules';
+import { partyPanelSlot } from '../../../state/player/player-party-panel-rules';
 import type { PlayerSession } from '../../../state/player/player-session';
 import {
   CHANNEL_DRAWER_HIDDEN_RIGHT,
@@ -156,6 +157,10 @@ export interface PlayerStageProps {
   channelPanelOpen?: boolean;
   /** The drawer's content while it is out. */
   channelPanel?: ReactNode;
+  /** The room's panel is out beside the video. */
+  partyPanelOpen?: boolean;
+  /** The room's panel while it is out, in its card. */
+  partyPanel?: ReactNode;
   /** The channel-number entry box, while digits are typed. */
   numberEntry?: ReactNode;
   /** What shows under the video on a screen held upright; none keeps the video full size. */
@@ -823,7 +828,7 @@ function StageView(props: PlayerStageProps) {
         {/* under an open panel or the error view the overlay's controls are out of sight, so out of focus traversal */}
         <div
           style={{ ...FILL, pointerEvents: 'none' }}
-          inert={channelPanelOpen || error !== null}
+          inert={channelPanelOpen || props.partyPanelOpen === true || error !== null}
           data-key="player-overlay-layer"
         >
           <PlayerControlOverlay
@@ -941,7 +946,46 @@ function StageView(props: PlayerStageProps) {
           {channelPanelOpen ? props.channelPanel : null}
         </div>
       )}
+      {props.partyPanel !== undefined && (
+        <PartyPanelSlot size={size} open={props.partyPanelOpen === true} ms={stageMs} panel={props.partyPanel} />
+      )}
       <BrightnessShade level={props.brightness ?? null} />
+    </div>
+  );
+}
+
+/** The room's panel over the stage, sliding in from the side, or from below on an upright stage. */
+function PartyPanelSlot({
+  size,
+  open,
+  ms,
+  panel,
+}: {
+  size: { width: number; height: number };
+  open: boolean;
+  ms: number;
+  panel: ReactNode;
+}) {
+  const slot = partyPanelSlot(size, open);
+  // clipped, so that the card waiting beyond the edge never makes the stage scrollable
+  return (
+    <div style={{ ...FILL, overflow: 'clip', pointerEvents: 'none' }}>
+      <div
+        data-key="party-panel-slot"
+        data-open={open ? '' : undefined}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: slot.width,
+          height: slot.height,
+          pointerEvents: 'auto',
+          transform: `translate(${size.width - slot.width - slot.right}px, ${slot.top}px)`,
+          transition: ms > 0 ? `transform ${ms}ms ${EASE_OUT_CUBIC}` : undefined,
+        }}
+      >
+        {open ? panel : null}
+      </div>
     </div>
   );
 }

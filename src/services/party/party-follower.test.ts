@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { ContentRef } from '../../models/party/content-ref';
+import { HostState, type SyncAction } from '../../models/party/host-state';
+import { type LocalPlayback, PartyFollower } from './party-follower';
+
+const FILM = ContentRef.movie('Dark Matter');
+const CHANNEL = ContentRef.channel('News One', 'news.one');
+
+/** A follower that has opened the film `sinceOpenMs` ago, with a clock the test moves. */
+function opened(sinceOpenMs = 60_000, content = FILM) {
+  let now = 1_000_000;
+  let seq = 1;
+  const follower = new PartyFollower(() => now);
+  follower.onHostState(new HostState(content, true, 0, seq++), local(true, 0));
+  now += sinceOpenMs;
+  return {
+    follower,
+    state(playing: boolean, positionMs: number, l: LocalPlayback, ageMs = 0): SyncAction[] {
+      return follower.onHostState(new HostState(content, playing, positionMs, seq++), l, ageMs);
+    },
+    pass(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+function local(playing: boolean, positionMs: number, supportsRate = true, buffering = false): LocalPlayback {
+  return { supportsRate, buffering, playing, positionMs };
+}
+
+const HOST_AT = 100_000;
+
+describe('following the host', () => {
+  // drift is the guest's position minus the host's; a playing host is aimed at 150 ms ahead
+  it.each<[string, boolean, boolean, number, SyncAction[]]>([
+    // with rate support, host playing
+    ['within the trim band', true, true, 15, []],
+    ['a small gap is trimmed by the rate', true, true, 90, [{ type: 'rate', rate: 0.94 }]],
+    ['a larger small gap is trimmed at most by the nudge', true, true, 200, [{ type: 'rate', rate: 0.93 }]],
+    ['a small lag is trimmed the other way', true, true, -60, [{ type: 'rate', rate: 1.04 }]],
+    ['above 600 ms slows down', true, true, 700, [{ type: 'rate', rate: 0.93 }]],
+    ['below -600 ms speeds up', true, true, -700, [{ type: 'rate', rate: 1.07 }]],
+    ['at 2.5 s it still nudges', true, true, 2_500, [{ type: 'rate', rate: 0.93 }]],
+    ['above 2.5 s seeks', true, true, 2_600, [{ type: 'seek', positionMs: HOST_AT + 150 }]],
+    // with rate support, host paused
+    ['paused and a frame apart', false, true, 40, [{ type: 'playing', playing: false }]],
+    [
+      'paused, a standing picture is sought to the frame',
+      false,
+      true,
+      500,
+      [
+        { type: 'seek', positionMs: HOST_AT },
+        { type: 'playing', playing: false },
+      ],
+    ],
+    [
+      'paused above 1 s seeks',
+      false,
+      true,
+      1_500,
+      [
+        { type: 'seek', positionMs: HOST_AT },
+        { type: 'playing', playing: false },
+      ],
+    ],
+    // without rate support
+    ['no rate, host playing, 3 s apart', true, false, 3_000, []],
+    ['no rate, host playing, above 3.5 s seeks', true, false, 4_000, [{ type: 'seek', positionMs: HOST_AT + 150 }]],
+    ['no rate, host paused, 3 s apart', false, false, 3_000, [{ type: 'playing', playing: false }]],
+    [
+      'no rate, host paused, above 3.5 s seeks',
+      false,
+      false,
+      3_600,
+      [
+        { type: 'seek', positionMs: HOST_AT },
+        { type: 'playing', playing: false },
+      ],
+    ],
+  ])('%s', (_, hostPlaying, supportsRate, drift, expected) => {
+    const f = opened();
+    const target = hostPlaying ? HOST_AT + 150 : HOST_AT;
+    expect(f.state(hostPlaying, HOST_AT, local(true, target + drift, supportsRate))).toEqual(expected);
+  });
+
+  it('holds a nudge while the gap points the same way, and lets go below 250 ms or when it flips', () => {
+    const f = opened();
+    const at = (drift: number) => local(true, HOST_AT + 150 + drift);
+    expect(f.state(true, HOST_AT, at(700))).toEqual([{ type: 'rate', rate: 0.93 }]);
+    expect(f.state(true, HOST_AT, at(300))).toEqual([]);
+    expect(f.state(true, HOST_AT, at(200))).toEqual([{ type: 'rate', rate: 1 }]);
+    expect(f.state(true, HOST_AT, at(700))).toEqual([{ type: 'rate', rate: 0.93 }]);
+    expect(f.state(true, HOST_AT, at(-300))).toEqual([{ type: 'rate', rate: 1 }]);
+  });
+
+  it('waits 3 s between seeks with rate support', () => {
+    const f = opened();
+    const paused = (drift: number) => local(false, HOST_AT + drift);
+    expect(f.state(false, HOST_AT, paused(1_500))).toEqual([{ type: 'seek', positionMs: HOST_AT }]);
+    f.pass(1_000);
+    expect(f.state(false, HOST_AT, paused(1_500))).toEqual([]);
+    f.pass(2_000);
+    expect(f.state(false, HOST_AT, paused(1_500))).toEqual([{ type: 'seek', positionMs: HOST_AT }]);
+  });
+
+  it('without rate support seeks at 1.2 s early on with a cooldown, later at 3.5 s every time', () => {
+    const f = opened(20_000);
+    const at = (drift: number) => local(true, HOST_AT + 150 + drift, false);
+    expect(f.state(true, HOST_AT, at(1_300))).toEqual([{ type: 'seek', positionMs: HOST_AT + 150 }]);
+    f.pass(2_000);
+    expect(f.state(true, HOST_AT, at(1_300))).toEqual([]);
+    f.pass(8_000);
+    expect(f.state(true, HOST_AT, at(3_000))).toEqual([]);
+    expect(f.state(true, HOST_AT, at(4_000))).toEqual([{ type: 'seek', positionMs: HOST_AT + 150 }]);
+    expect(f.state(true, HOST_AT, at(4_000))).toEqual([{ type: 'seek', positionMs: HOST_AT + 150 }]);
+  });
+
+  it('aims at where the host is now when its clock tells how old the state is', () => {
+    const f = opened();
+    // the host read 100 000 ms 400 ms ago: it is at 100 400 now, and a guest there is in step
+    expect(f.state(true, HOST_AT, local(true, HOST_AT + 400), 400)).toEqual([]);
+    // a paused guest about to resume is sought first, to where the host will be once its seek is done
+    expect(f.state(true, HOST_AT, local(false, HOST_AT), 400)).toEqual([
+      { type: 'seek', positionMs: HOST_AT + 400 + 150 },
+      { type: 'playing', playing: true },
+    ]);
+    f.pass(1_000);
+    expect(f.state(true, HOST_AT, { ...local(false, HOST_AT), seekLeadMs: 60 }, 400)).toEqual([
+      { type: 'seek', positionMs: HOST_AT + 400 + 60 },
+      { type: 'playing', playing: true },
+    ]);
+  });
+
+  it('opens new content once, a live channel at 0, and then only plays or pauses it', () => {
+    let seq = 1;
+    const follower = new PartyFollower(() => 0);
+    const state = (playing: boolean, pos: number) => new HostState(CHANNEL, playing, pos, seq++);
+    expect(follower.onHostState(state(true, 5_000), local(false, 0))).toEqual([
+      { type: 'open', content: CHANNEL, positionMs: 0, playing: true },
+    ]);
+    expect(follower.onHostState(state(false, 90_000), local(true, 0))).toEqual([{ type: 'playing', playing: false }]);
+    const film = new HostState(FILM, true, 5_000, seq++);
+    expect(follower.onHostState(film, local(true, 0))).toEqual([
+      { type: 'open', content: FILM, positionMs: 5_150, playing: true },
+    ]);
+  });
+
+  it('ignores repeated states and while buffering only plays or pauses', () => {
+    const follower = new PartyFollower(() => 0);
+    const first = new HostState(FILM, true, 0, 5);
+    follower.onHostState(first, local(true, 0));
+    expect(follower.onHostState(first, local(false, 90_000))).toEqual([]);
+    expect(follower.onHostState(new HostState(FILM, true, 0, 6), local(false, 90_000, true, true))).toEqual([
+      { type: 'playing', playing: true },
+    ]);
+    follower.forget();
+    expect(follower.onHostState(first, local(true, 0))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,250 @@
+/**
+ * The room's panel in the player, in Chromium against the host's own
+ * backend. On a TV, with keys alone: a room started from the player's tools
+ * is back in the player, where the same tile now slides the panel in beside
+ * the video; it lists the guest who joins from another device and closes
+ * with Back. On a desktop, with the mouse: a guest in another device's room
+ * opens the panel from the tools and closes it with its button. Either way
+ * the panel is a card at the right edge no wider than 42 % of the stage
+ * (and 360 pixels) and no higher than 72 % of it, so most of the video stays
+ * in sight.
+ */
+import { type AddressInfo, createServer } from 'node:net';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { loadInstallationSecrets } from '../../backend/installation-secrets';
+import { NodeFiles } from '../../host/platform/node-files';
+import { NodePreferenceStore } from '../../host/platform/node-preference-store';
+import { Backend } from '../../src/services/core/backend';
+import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  openPage,
+  removeFolder,
+  servePlaylist,
+  stoppedAfterEach,
+} from '../support/e2e-browser';
+import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { overlayShown, showOverlay } from '../support/player-overlay';
+
+const SHOWN_MS = 30_000;
+const WAIT = { timeout: SHOWN_MS, interval: 100 };
+const TEXTS: PartyTexts = {
+  removed: 'removed',
+  hostClosed: 'host closed',
+  roomGone: 'gone',
+  notMember: 'not a member',
+  restored: 'restored',
+  hostNick: 'Host',
+  guestNick: 'Guest',
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+}
+
+/** The card's box and the box of the stage it lies over. */
+function boxes(page: Page) {
+  return page.evaluate(() => {
+    const slot = document.querySelector<HTMLElement>('[data-key="party-panel-slot"]');
+    const stage = slot?.offsetParent ?? null;
+    if (slot === null || stage === null) return null;
+    const [a, b] = [slot.getBoundingClientRect(), stage.getBoundingClientRect()];
+    return {
+      panel: { x: a.x, y: a.y, width: a.width, height: a.height },
+      stage: { x: b.x, y: b.y, width: b.width, height: b.height },
+    };
+  });
+}
+
+async function expectBesideTheVideo(page: Page) {
+  // the slide-in has ended once the card touches the stage's right edge
+  await expect
+    .poll(async () => {
+      const got = await boxes(page);
+      return got === null ? null : Math.round(got.panel.x + got.panel.width - (got.stage.x + got.stage.width));
+    }, WAIT)
+    .toBe(0);
+  const got = await boxes(page);
+  expect(got).not.toBeNull();
+  const { panel, stage } = got!;
+  expect(panel.width).toBeLessThanOrEqual(Math.min(0.42 * stage.width, 360) + 0.5);
+  expect(panel.height).toBeLessThanOrEqual(0.72 * stage.height + 0.5);
+  expect(panel.y).toBeGreaterThan(stage.y);
+  expect(panel.y + panel.height).toBeLessThan(stage.y + stage.height);
+}
+
+describeInChromium('the party panel in the player', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+  let mediaDir = '';
+  beforeAll(async () => {
+    mediaDir = await makeMediaFolder();
+    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+  }, 180_000);
+  afterAll(async () => {
+    if (mediaDir) await removeMediaFolder(mediaDir);
+  });
+
+  /** A host with the backend and one channel; and another device's watch party on the same backend. */
+  async function start(device: 'tv' | 'desktop') {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    // a port of its own, so that no other backend on this machine is in the way
+    const port = await freePort();
+    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: String(port) } }), stopHost);
+    const address = await host.address;
+    await vi.waitFor(() => expect(host.errors()).toMatch(/\[host\] backend at \S+/), WAIT);
+    const backendUrl = /\[host\] backend at (\S+)/.exec(host.errors())?.[1] ?? '';
+    const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
+    const otherHome = keep(await makeHome(), removeFolder);
+    const prefs = await NodePreferenceStore.create({
+      files: new NodeFiles({ supportDir: otherHome, tempDir: otherHome, cacheDir: otherHome }),
+      home: otherHome,
+    });
+    const backend = new Backend(backendUrl, publishableKey, {
+      clientOptions: { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
+    });
+    const other = keep(new WatchParty(prefs, backend, TEXTS), async (p) => {
+      if (backend.userId === null) return;
+      await p.leave().catch(() => undefined);
+      p.dispose();
+      await backend.client.realtime.disconnect();
+    });
+    return { address, other };
+  }
+
+  it('slides in beside the video on a TV and lists the guest who joins, keys alone', async () => {
+    const { address, other } = await start('tv');
+    const stage = { width: 1280, height: 720 };
+    const { page, problems } = await openPage(browser(), address, stage);
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+
+    const toWatchTogether = async () => {
+      await overlayShown(page, false);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+      await pressUntil(page, 'ArrowRight', 'overlay-settings');
+      await page.keyboard.press('Enter');
+      // the sheet opens on the tab it showed last
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toMatch(/^settings-tab-/);
+      await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('ArrowDown');
+      await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
+      await page.keyboard.press('Enter');
+    };
+    // outside a room the tile opens the lobby, where the room is started
+    await toWatchTogether();
+    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    const code = (await page.locator('[data-key="party-room-code"]').textContent())?.trim() ?? '';
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+    // in the room the same tile brings the room's panel in beside the video, with the keys in it
+    await toWatchTogether();
+    await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-party-close');
+    expect(await page.locator('[data-key="player-party-code"]').textContent()).toBe(code);
+    await expectBesideTheVideo(page);
+
+    await other.setNickname('Guest Ada');
+    expect(await other.join(code.toLowerCase())).toBeNull();
+    const roster = page.locator('[data-key="player-party-members"] [data-member]');
+    await expect
+      .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
+      .toEqual(['Host', 'Guest Ada']);
+    // the host's queue sheet lists the player's own list, the playing row marked
+    await pressUntil(page, 'ArrowLeft', 'player-party-queue');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="player-picker"]').getByText('1. Party One').waitFor({ timeout: SHOWN_MS });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="player-picker"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+    // the sheet gave the keys back to the video, where Back puts the panel away
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-stage');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 240_000);
+
+  it('opens beside the video for a guest on a desktop and closes with its button, with the mouse', async () => {
+    const { address, other } = await start('desktop');
+    await other.setNickname('Zed');
+    expect(await other.create()).toBeNull();
+    const code = other.roomCode ?? '';
+    const stage = { width: 1280, height: 720 };
+    const { page, problems } = await openPage(browser(), address, stage);
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    const toWatchTogether = async () => {
+      await showOverlay(page, () => page.mouse.click(640, 300));
+      await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="settings-tab-extras"]').click();
+      await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    };
+    await toWatchTogether();
+    await page.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
+    await page.keyboard.type(code.toLowerCase());
+    await page.locator('[data-key="party-join"]').click();
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="page-back"]').click();
+    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+    await toWatchTogether();
+    await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await expectBesideTheVideo(page);
+    const roster = page.locator('[data-key="player-party-members"] [data-member]');
+    await expect
+      .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
+      .toEqual(['Zed', 'Guest']);
+    // a guest has no queue of the room to change
+    expect(await page.locator('[data-key="player-party-queue"]').count()).toBe(0);
+    expect(await other.sendChat('popcorn ready')).toBeNull();
+    await page.locator('[data-key="player-party-chat"]').getByText('popcorn ready').waitFor({ timeout: SHOWN_MS });
+
+    await page.locator('[data-key="player-party-close"]').click();
+    await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 240_000);
+});

@@ -1,0 +1,288 @@
+/**
+ * A room of a host and two guests, each with its own watch party session on
+ * the backend and its own player session on the real engine, all playing the
+ * same local film, with every byte between the guests and the backend held
+ * back by up to the given jitter. The host plays, seeks, pauses and resumes on a
+ * schedule; the guests follow by the room alone. Every tenth of a second the
+ * three engines are asked where they are, and each guest's distance from
+ * the host is written down, except in the settling time right after a host
+ * action, while the news of it is still on its way.
+ */
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { NodeFiles } from '../../host/platform/node-files';
+import { NodePreferenceStore } from '../../host/platform/node-preference-store';
+import { ContentRef } from '../../src/models/party/content-ref';
+import { PlayRequest } from '../../src/models/play-request';
+import { SubtitleStyle } from '../../src/models/subtitle-style';
+import type { Platform } from '../../src/platform/platform';
+import { Backend } from '../../src/services/core/backend';
+import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
+import { discardedPlayerLog } from '../../src/services/playback/player-log';
+import { BackupAddresses } from '../../src/services/sources/backup-addresses';
+import { PlayerPartyLink } from '../../src/state/player/player-party-link';
+import { PlayerSession, type PlayerSessionSeams } from '../../src/state/player/player-session';
+import { startJitterProxy } from './jitter-proxy';
+
+const TEXTS: PartyTexts = {
+  removed: 'removed',
+  hostClosed: 'host closed',
+  roomGone: 'gone',
+  notMember: 'not a member',
+  restored: 'restored',
+  hostNick: 'Host',
+  guestNick: 'Guest',
+};
+
+/** After a host action the guests' figures count again once this has passed. */
+const SETTLE_MS = 3_000;
+const SAMPLE_EVERY_MS = 100;
+const FILM = ContentRef.movie('Drift Film');
+
+export interface DriftRunOptions {
+  platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'files' | 'worker'>;
+  backend: { url: string; publishableKey: string };
+  filmUrl: string;
+  /** The film's length: the host's seeks stay inside it. */
+  filmMs: number;
+  runMs: number;
+  jitterMs: number;
+  /** Hears every settled sample: the host's position and each guest's distance from it. */
+  onSample?: (hostMs: number, guestDrifts: readonly number[]) => void;
+  /** Hears each member's debug lines. */
+  log?: (member: number, line: string) => void;
+}
+
+export interface DriftRun {
+  /** Each settled sample's distance of a guest from the host, in milliseconds. */
+  drifts: number[];
+  /** Host actions in the run. */
+  actions: number;
+}
+
+interface Member {
+  party: WatchParty;
+  backend: Backend;
+  session: PlayerSession;
+  link: PlayerPartyLink;
+}
+
+function poll(check: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const step = () => {
+      if (check()) resolve();
+      else if (Date.now() > until) reject(new Error('the room did not come together in time'));
+      else setTimeout(step, 50);
+    };
+    step();
+  });
+}
+
+async function member(options: DriftRunOptions, folder: string, proxy: string, n: number): Promise<Member> {
+  const home = await mkdtemp(join(folder, `member-${n}-`));
+  const prefs = await NodePreferenceStore.create({
+    files: new NodeFiles({ supportDir: home, tempDir: home, cacheDir: home }),
+    home,
+  });
+  const backend = new Backend(proxy, options.backend.publishableKey, {
+    clientOptions: {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: { headers: { 'x-forwarded-for': `10.77.0.${n}` } },
+    },
+  });
+  const party = new WatchParty(prefs, backend, TEXTS, options.log ? { log: { log: (line) => options.log?.(n, line) } } : {});
+  await party.setNickname(`Member ${n}`);
+  const linkRef: { current: PlayerPartyLink | null } = { current: null };
+  const seams: Partial<PlayerSessionSeams> = {
+    party: { hostChanged: () => linkRef.current?.hostChanged(), detach() {} },
+    watch: {
+      opened() {},
+      position: (ms) => linkRef.current?.position(ms),
+      duration() {},
+      buffering() {},
+      seeking: () => linkRef.current?.seeking(),
+    },
+  };
+  const clock = () => performance.now();
+  const session = new PlayerSession(
+    {
+      requests: [new PlayRequest({ title: 'Drift Film', url: options.filmUrl, historyKey: 'movie:drift', contentRef: FILM })],
+      index: 0,
+      startPlaying: false,
+    },
+    {
+      platform: options.platform as never,
+      app: {
+        quality: 'auto',
+        dataMode: 'auto',
+        hwdec: false,
+        timeshift: false,
+        playerBufferProfile: 'auto',
+        audioLang: 'auto',
+        subLang: 'auto',
+        subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
+        subtitleEdge: true,
+        httpHeaders: {},
+        activeSource: null,
+        backupAddresses: new BackupAddresses(),
+        addRecent() {},
+      },
+      seams,
+      clock,
+      texts: { streamInterrupted: () => 'interrupted' },
+      coreOptions: [['ao', 'null']],
+      playerLog: discardedPlayerLog,
+    },
+  );
+  const link = new PlayerPartyLink(party, {
+    session,
+    roomContent: null,
+    openedIndex: 0,
+    clock,
+    casting: () => false,
+    asleep: () => false,
+    changed() {},
+  });
+  linkRef.current = link;
+  // what the room screens' opener does for a film that is already open here: go where the room is
+  party.sync.onOpen((open) => {
+    link.partySeek(open.positionMs);
+    link.partySetPlaying(open.playing);
+  });
+  return { party, backend, session, link };
+}
+
+async function enginePosition(session: PlayerSession): Promise<number | null> {
+  const read = await (await session.engine()).getProperty('time-pos', 'double');
+  return read.ok && typeof read.value === 'number' ? read.value * 1000 : null;
+}
+
+/** Runs the room for `runMs` and answers the settled distances. */
+export async function runPartyDrift(options: DriftRunOptions): Promise<DriftRun> {
+  const folder = await mkdtemp(join(tmpdir(), 'korvane-party-drift-'));
+  const proxy = await startJitterProxy(options.backend.url, options.jitterMs);
+  const members: Member[] = [];
+  try {
+    // the host's own line is clean and each guest's jitters, so that what passes between host and guest is held
+    // back by up to the jitter once
+    for (let n = 1; n <= 3; n++) members.push(await member(options, folder, n === 1 ? options.backend.url : proxy.origin, n));
+    const [host, ...guests] = members as [Member, Member, Member];
+    for (const m of members) {
+      await m.session.start();
+    }
+    await poll(() => members.every((m) => m.session.duration > 0 && !m.session.opening));
+    if ((await host.party.create()) !== null) throw new Error('the room was not created');
+    const code = host.party.roomCode ?? '';
+    for (const g of guests) if ((await g.party.join(code)) !== null) throw new Error('a guest could not join');
+    for (const m of members) m.link.start();
+    await poll(() => members.every((m) => m.party.status === 'connected'));
+
+    const local = (m: Member) => ({
+      play: () => m.link.togglePlayback(() => m.session.setPlaying(true)),
+      pause: () => m.link.togglePlayback(() => m.session.setPlaying(false)),
+      seek: (ms: number) =>
+        m.link.seek(ms, async () => {
+          m.link.seeking();
+          await m.session.seek(ms);
+        }),
+    });
+    const hostDoes = local(host);
+    await hostDoes.play();
+    await poll(() => guests.every((g) => g.session.playing));
+
+    const drifts: number[] = [];
+    let actions = 0;
+    // what counts is how the guests follow the host's actions, from the first one on
+    let lastAction = Number.POSITIVE_INFINITY;
+    const started = Date.now();
+    const script: Array<() => Promise<void>> = [
+      () => hostDoes.seek(Math.round(options.filmMs * 0.5)),
+      () => hostDoes.pause(),
+      () => hostDoes.play(),
+      () => hostDoes.seek(Math.round(options.filmMs * 0.15)),
+      () => hostDoes.pause(),
+      () => hostDoes.seek(Math.round(options.filmMs * 0.3)),
+      () => hostDoes.play(),
+    ];
+    const ACTION_EVERY_MS = 8_000;
+    let nextAction = started + ACTION_EVERY_MS;
+    while (Date.now() - started < options.runMs) {
+      if (Date.now() >= nextAction) {
+        const act = script[actions % script.length];
+        options.onSample?.(-1, [actions % script.length, 0]);
+        await act?.();
+        actions++;
+        lastAction = Date.now();
+        nextAction = lastAction + ACTION_EVERY_MS;
+      }
+      if (Date.now() - lastAction >= SETTLE_MS) {
+        const [h, a, b] = await Promise.all(members.map((m) => enginePosition(m.session)));
+        if (h != null && a != null && b != null) {
+          drifts.push(Math.abs(a - h), Math.abs(b - h));
+          options.onSample?.(h, [a - h, b - h]);
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
+    }
+    return { drifts, actions };
+  } finally {
+    for (const m of members) {
+      m.link.dispose();
+      await m.party.leave().catch(() => undefined);
+      m.party.dispose();
+      await m.session.dispose();
+      await m.backend.client.realtime.disconnect();
+    }
+    await proxy.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** Serves one film on 127.0.0.1 with byte ranges, so that the engines can seek anywhere in it. */
+export async function serveFilm(file: string): Promise<{ url: string; close(): Promise<void> }> {
+  const size = (await stat(file)).size;
+  const server = http.createServer((req, res) => {
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    let start = 0;
+    let end = size - 1;
+    if (range !== null) {
+      start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+      end = range[1] !== '' && range[2] !== '' ? Math.min(size - 1, Number(range[2])) : size - 1;
+      if (start > end || start >= size) {
+        res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+        return;
+      }
+    }
+    res.writeHead(range === null ? 200 : 206, {
+      'content-type': 'video/mp2t',
+      'accept-ranges': 'bytes',
+      'content-length': end - start + 1,
+      ...(range === null ? {} : { 'content-range': `bytes ${start}-${end}/${size}` }),
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file, { start, end }).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/film.ts`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
