@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInChromium } from '../support/e2e-browser';
 import { type MediaServer, makeDubbedTsFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { showOverlay } from '../support/player-overlay';
+import { clickOverlayControl, showOverlay } from '../support/player-overlay';
 import { playerPageForSuite } from '../support/player-page-site';
 import { searchResult, startSubtitleServiceStandIn } from '../support/subtitle-service-stand-in';
 
@@ -24,13 +24,7 @@ const engine = (page: Page, name: string) => page.evaluate((property) => window.
 async function tool(page: Page, key: string): Promise<void> {
   // the title card of a film that starts lies over the controls until it goes by itself
   await page.locator('[data-key="opening-card"]').waitFor({ state: 'detached', timeout: 20_000 });
-  if (
-    (await page.locator('[data-key="overlay-settings"]').count()) === 0 ||
-    !(await page.locator('[data-key="overlay-settings"]').isVisible())
-  ) {
-    await showOverlay(page, () => page.locator('[data-key="player-video"]').click());
-  }
-  await page.locator('[data-key="overlay-settings"]').click();
+  await clickOverlayControl(page, '[data-key="overlay-settings"]', () => page.locator('[data-key="player-video"]').click());
   const tab = page.locator('[data-key="settings-tab-pictureSound"]');
   if ((await tab.count()) > 0) await tab.click();
   await page.locator(`[data-key="settings-sheet"] [data-key="${key}"]`).click();

@@ -25,3 +25,27 @@ export async function showOverlay(page: Page, tap: () => Promise<void>): Promise
   await tap();
   await overlayShown(page, true);
 }
+
+/**
+ * Clicks a control of the overlay with the mouse. The overlay hides itself
+ * on its own timer, and a hidden overlay's controls are inert, so a click
+ * that finds it going brings it up again with `tap` and clicks once more.
+ */
+export async function clickOverlayControl(page: Page, selector: string, tap: () => Promise<void>): Promise<void> {
+  const control = page.locator(selector);
+  const usable = () =>
+    page.evaluate((s) => {
+      const element = document.querySelector(s);
+      const root = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
+      return element !== null && element.closest('[inert]') === null && root !== null && getComputedStyle(root).opacity === '1';
+    }, selector);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (!(await usable())) await showOverlay(page, tap);
+    try {
+      await control.click({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (attempt === 2) throw error;
+    }
+  }
+}
