@@ -121,7 +121,13 @@ describe('PictureSession', () => {
     expect(bed.take()).toContainEqual(['deband', 'yes']);
     await bed.session.apply({ level: 'off' });
     const off = bed.take();
-    expect(off).toEqual(expect.arrayContaining([['scale', 'bilinear'], ['deband', 'no'], ['glsl-shaders', '']]));
+    expect(off).toEqual(
+      expect.arrayContaining([
+        ['scale', 'bilinear'],
+        ['deband', 'no'],
+        ['glsl-shaders', ''],
+      ]),
+    );
     expect(off.slice(0, 4).map(([name]) => name)).toEqual(['brightness', 'contrast', 'saturation', 'gamma']);
     await bed.session.apply({ level: 'off' });
     expect(bed.take().map(([name]) => name)).toEqual(['brightness', 'contrast', 'saturation', 'gamma']);
