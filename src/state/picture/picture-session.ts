@@ -34,7 +34,7 @@ import {
 import type { PictureShaderFiles } from '../../services/picture/picture-shader-files';
 
 /** The stored choices a run falls back on, read at run time. */
-export interface PictureSessionSettings {
+interface PictureSessionSettings {
   readonly pictureMode: PictureMode;
   readonly pictureCustom: readonly number[];
   readonly enhanceLevel: EnhanceLevel;

@@ -10,9 +10,9 @@ import type { PerfTier } from '../../../models/perf-tier';
 import type { PictureMode } from '../../../models/picture-mode';
 import type { Platform } from '../../../platform/platform';
 import { PictureShaderFiles } from '../../../services/picture/picture-shader-files';
-import type { AppState } from '../../../state/app-state';
 import { PictureSession } from '../../../state/picture/picture-session';
 import { PREFS } from '../../../state/preferences/preference-table';
+import type { Preferences } from '../../../state/preferences/preferences';
 import { viewLongSide } from '../../view-long-side';
 import type { YoutubePlayerModel } from './youtube-player-model';
 
@@ -33,15 +33,14 @@ export class YoutubePicture {
 
   constructor(
     private readonly o: {
-      model: YoutubePlayerModel;
-      state: AppState;
+      model: Pick<YoutubePlayerModel, 'core' | 'videoWidth' | 'videoHeight' | 'addListener'>;
+      preferences: Pick<Preferences, 'read' | 'write' | 'setPictureCustom'>;
       platform: Pick<Platform, 'files' | 'log'>;
       device: { kind: 'phone' | 'tablet' | 'tv' | 'desktop' | 'web'; perfTier: PerfTier; score: number };
       isActive(): boolean;
     },
   ) {
-    const { model, state, platform } = o;
-    const preferences = state.preferences;
+    const { model, preferences, platform } = o;
     this.session = new PictureSession({
       core: () => model.core,
       videoSize: () => ({ width: model.videoWidth, height: model.videoHeight }),
@@ -77,7 +76,7 @@ export class YoutubePicture {
 
   /** The stored choices the picture mode sheet opens with. */
   get choice(): YoutubePictureChoice {
-    const preferences = this.o.state.preferences;
+    const preferences = this.o.preferences;
     return {
       mode: preferences.read(PREFS.pictureMode),
       level: preferences.read(PREFS.enhanceLevel),
@@ -99,7 +98,7 @@ export class YoutubePicture {
     const pending = this.pending;
     if (pending === null) return;
     this.pending = null;
-    const preferences = this.o.state.preferences;
+    const preferences = this.o.preferences;
     await preferences.write(PREFS.pictureMode, pending.mode);
     await preferences.write(PREFS.enhanceLevel, pending.level);
     await preferences.setPictureCustom(pending.custom);

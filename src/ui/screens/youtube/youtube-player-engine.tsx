@@ -48,7 +48,7 @@ export function YoutubePlayerEngine({
     () =>
       new YoutubePicture({
         model,
-        state,
+        preferences: state.preferences,
         platform,
         device: { kind: device.kind, perfTier: device.perfTier, score: device.score?.score ?? 0 },
         isActive: () => mounted.current,
