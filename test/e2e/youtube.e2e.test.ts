@@ -65,6 +65,74 @@ async function showControls(page: Page): Promise<void> {
 const stagePosition = async (page: Page) =>
   Number(await page.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
 
+/** From the rail, with keys alone: a channel, a room as its host, and the video typed into the YouTube field. */
+async function openVideoWithKeys(page: Page): Promise<void> {
+  const liveTv = page.locator('[data-tab="1"]');
+  await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await liveTv.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.keyboard.press('Enter');
+  await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+  await overlayShown(page, false);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+  await pressUntil(page, 'ArrowRight', 'overlay-settings');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+  await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+  await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+
+  await pressUntil(page, 'ArrowDown', 'party-pick-youtube');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-open-field');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
+    timeout: SHOWN_MS,
+  });
+  await page.keyboard.type(VIDEO);
+  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+  for (
+    let i = 0;
+    i < 12 && !(await page.evaluate(() => document.activeElement?.closest('[data-key-look="primary"]') != null));
+    i++
+  ) {
+    await page.keyboard.press('ArrowRight');
+  }
+  // the keyboard's done key submits the field, which opens the video
+  await page.keyboard.press('Enter');
+}
+
+/** The mean saturation ((max − min) / max) of the stage's picture, sampled on a grid. */
+function stageSaturation(page: Page): Promise<number> {
+  return page.locator('[data-key="youtube-stage"] canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext('2d');
+    if (context === null || canvas.width === 0) return 0;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let sum = 0;
+    let count = 0;
+    for (let y = 0; y < canvas.height; y += 4) {
+      for (let x = 0; x < canvas.width; x += 4) {
+        const at = (y * canvas.width + x) * 4;
+        const max = Math.max(data[at] as number, data[at + 1] as number, data[at + 2] as number);
+        sum += max === 0 ? 0 : (max - Math.min(data[at] as number, data[at + 1] as number, data[at + 2] as number)) / max;
+        count++;
+      }
+    }
+    return sum / count;
+  });
+}
+
 describeInChromium('the YouTube screen in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
@@ -149,50 +217,7 @@ describeInChromium('the YouTube screen in Chromium', () => {
   it("plays on the application's player from the ladder and keeps the position across qualities, keys alone", async () => {
     const { address, service } = await start('tv', 12);
     const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    await overlayShown(page, false);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-    await pressUntil(page, 'ArrowRight', 'overlay-settings');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-    await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('ArrowDown');
-    await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
-    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-
-    await pressUntil(page, 'ArrowDown', 'party-pick-youtube');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-open-field');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
-      timeout: SHOWN_MS,
-    });
-    await page.keyboard.type(VIDEO);
-    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
-    for (
-      let i = 0;
-      i < 12 && !(await page.evaluate(() => document.activeElement?.closest('[data-key-look="primary"]') != null));
-      i++
-    ) {
-      await page.keyboard.press('ArrowRight');
-    }
-    // the keyboard's done key submits the field, which opens the video
-    await page.keyboard.press('Enter');
+    await openVideoWithKeys(page);
 
     const stage = page.locator('[data-key="youtube-stage"][data-engine="korvane"]');
     await stage.waitFor({ timeout: SHOWN_MS });
@@ -228,6 +253,50 @@ describeInChromium('the YouTube screen in Chromium', () => {
     await page.keyboard.press('Enter');
     await page.locator(`[data-screen="youtube"][data-video="${NEXT}"]`).waitFor({ timeout: SHOWN_MS });
     await expect.poll(() => page.locator('[data-screen="youtube"]').count(), WAIT).toBe(1);
+    expect(problems).toEqual([]);
+  }, 240_000);
+
+  it("takes a picture mode from the settings to the application's player, keys alone", async () => {
+    const { address } = await start('tv', 90);
+    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+    await openVideoWithKeys(page);
+    await page.locator('[data-key="youtube-stage"][data-engine="korvane"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
+    const canvas = page.locator('[data-key="youtube-stage"] canvas');
+    await expect.poll(() => canvas.getAttribute('data-seq'), WAIT).not.toBeNull();
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-play');
+    const before = await stageSaturation(page);
+    expect(before).toBeGreaterThan(0.2);
+
+    // the settings' picture button opens the picture mode sheet on the current mode
+    await page.keyboard.press('ArrowUp');
+    await pressUntil(page, 'ArrowRight', 'youtube-settings');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="youtube-settings-sheet"]').waitFor({ timeout: SHOWN_MS });
+    await pressUntil(page, 'ArrowDown', 'youtube-picture');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="picture-sheet"]').waitFor({ timeout: SHOWN_MS });
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-mode-standard');
+    expect(await page.locator('[data-key="picture-open-editor"]').count()).toBe(0);
+    expect(await page.locator('[data-key="picture-smooth-motion"]').count()).toBe(0);
+
+    // the custom mode with its saturation all the way down: the engine draws a paler picture
+    await pressUntil(page, 'ArrowRight', 'picture-mode-custom');
+    await page.keyboard.press('Enter');
+    await pressUntil(page, 'ArrowDown', 'picture-slider-2');
+    for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowLeft');
+    await page.getByText(`${en.pictureEditorSaturation}: -40`).waitFor({ timeout: SHOWN_MS });
+    await expect.poll(() => stageSaturation(page), { timeout: SHOWN_MS, interval: 250 }).toBeLessThan(before * 0.8);
+
+    // closed and opened again, the sheet shows the stored choice
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="picture-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.keyboard.press('ArrowUp');
+    await pressUntil(page, 'ArrowRight', 'youtube-settings');
+    await page.keyboard.press('Enter');
+    await pressUntil(page, 'ArrowDown', 'youtube-picture');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-mode-custom');
+    expect(await page.getByText(`${en.pictureEditorSaturation}: -40`).count()).toBe(1);
     expect(problems).toEqual([]);
   }, 240_000);
 

@@ -29,6 +29,13 @@ import {
   enhanceDeviceOf,
   INITIAL_ENHANCE_STATUS,
 } from '../../services/picture/enhance-planner';
+import {
+  idleReasonFor,
+  outputHeightFor,
+  propertySignature,
+  renderLongSideFor,
+  writePictureProperties,
+} from '../../services/picture/picture-application';
 import type { PictureShaderFiles } from '../../services/picture/picture-shader-files';
 import type { PlayerLogLines } from '../../services/playback/player-log';
 import { type GuardState, guardSample } from './player-picture-rules';
@@ -103,10 +110,6 @@ function planOfTuning(tuning: PictureTuning): EnhancePlan {
     denoise: tuning.denoise / 100,
     hdr: tuning.hdr / 100,
   });
-}
-
-function textOf(props: MpvPropertyMap): string {
-  return [...props].map(([key, value]) => `${key}=${value}`).join(';');
 }
 
 export class PlayerPicture extends Listenable {
@@ -270,9 +273,8 @@ export class PlayerPicture extends Listenable {
     if (this.editorComparing) {
       // the two pictures are compared at one size: the output is not resized while the button is held
       target = this.upscaleLongSide;
-    } else if (plan.isActive) {
-      const side = this.deps.viewLongSide();
-      target = plan.dense && side < 2560 ? 2560 : side;
+    } else {
+      target = renderLongSideFor(plan, this.deps.viewLongSide());
     }
     if (target !== this.upscaleLongSide) {
       this.upscaleLongSide = target;
@@ -305,18 +307,15 @@ export class PlayerPicture extends Listenable {
       put(modeProps);
     }
     put(smoothProps);
-    const text = textOf(props);
+    const text = propertySignature(props);
     if (text !== this.applied) {
       this.touched = true;
       this.extended = tuning !== null || level !== 'off';
-      for (const [key, value] of props) {
-        const result = await core.setProperty(key, value).catch((error: unknown) => ({
-          ok: false as const,
-          message: error instanceof Error ? error.message : String(error),
-        }));
-        if (!result.ok) void this.deps.playerLog.write(`picture ${key} rejected: ${result.message}`);
-        if (gone()) return;
-      }
+      const written = await writePictureProperties(core, props, {
+        refused: (key, message) => void this.deps.playerLog.write(`picture ${key} rejected: ${message}`),
+        stop: gone,
+      });
+      if (!written) return;
       this.applied = text;
       this.guard = { strikes: 0, lastDrops: null, lastAt: null };
       if (smoothProps.size > 0) this.smoothActive = wantsSmooth && capable;
@@ -343,18 +342,8 @@ export class PlayerPicture extends Listenable {
     content: EnhanceContent,
   ): void {
     const step = this.deps.stepMemory.step;
-    const width = this.deps.session.width;
-    const target = this.upscaleLongSide;
-    const outputHeight =
-      plan.isActive && target !== null && sourceHeight >= 1 && width >= 1
-        ? Math.round(sourceHeight * Math.min(4, Math.max(1, target / Math.max(width, sourceHeight))))
-        : 0;
-    const reason =
-      levelSetting === 'off'
-        ? 'levelOff'
-        : this.deps.device.perfTier === 'strong' && step < 2 && level === 'off'
-          ? 'sourceSharp'
-          : 'deviceLimit';
+    const outputHeight = outputHeightFor(plan, this.upscaleLongSide, this.deps.session.width, sourceHeight);
+    const reason = idleReasonFor(levelSetting, level, this.deps.device.perfTier, step >= 2);
     this.publish({ plan, content, reason, sourceHeight, outputHeight, step });
   }
 

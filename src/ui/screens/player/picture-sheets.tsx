@@ -3,12 +3,14 @@
  * the enhancement level, smooth motion and the custom mode's four values,
  * and shows what the enhancement does right now; the editor adjusts the 21
  * parameters of a picture tuning with presets, compare and reset. Neither
- * stores anything: every change goes to `PlayerPicture` at once, which
+ * stores anything: every change goes at once to the opener (`PlayerPicture`
+ * on the player screen, a `PictureSession` elsewhere), which
  * applies it and stores it a little later.
  */
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { EnhanceLevel } from '../../../models/enhance-level';
+import type { PerfTier } from '../../../models/perf-tier';
 import { PictureMode } from '../../../models/picture-mode';
 import { type PictureParam, PictureTuning } from '../../../models/picture-tuning';
 import type { EnhanceStatus } from '../../../services/picture/enhance-planner';
@@ -236,28 +238,49 @@ function StatusCard({ status }: { status: EnhanceStatus }) {
 
 // --- the mode sheet ----------------------------------------------------------
 
-interface ModeSheetProps {
-  picture: PlayerPicture;
+/** What the mode sheet is opened with; it owns no setting and reports every change at once. */
+export interface PictureModeSheetInputs {
+  choice: PictureChoice;
+  perfTier: PerfTier;
   /** The engine cannot take the picture (it renders in software): every control is read-only. */
   unavailable: boolean;
+  /** The opener can turn smooth motion on; without it the switch is not offered. */
+  smoothMotionAvailable: boolean;
+  status: { readonly value: EnhanceStatus; addListener(listener: () => void): () => void };
+  onChanged(choice: PictureChoice): void;
+  onLevelPicked?(): void;
+  /** Opens the picture editor; without it the sheet offers no editor button. */
+  onOpenEditor?(): void;
   close(): void;
-  openEditor(): void;
 }
 
-function ModeSheet({ picture, unavailable, close, openEditor }: ModeSheetProps) {
+export function PictureModeSheet({
+  choice: initial,
+  perfTier,
+  unavailable,
+  smoothMotionAvailable,
+  status: statusValue,
+  onChanged,
+  onLevelPicked,
+  onOpenEditor,
+  close,
+}: PictureModeSheetInputs) {
   const tv = useDevice().kind === 'tv';
   const colors = useAppColors();
   const l10n = L10nCurrent.value;
-  const [choice, setChoice] = useState<PictureChoice>(() => ({ ...picture.choice, custom: [...picture.choice.custom] }));
-  const status = useSyncExternalStore(picture.addListener, () => picture.status);
-  const strong = picture.perfTier === 'strong';
+  const [choice, setChoice] = useState<PictureChoice>(() => ({ ...initial, custom: [...initial.custom] }));
+  const status = useSyncExternalStore(
+    (listener) => statusValue.addListener(listener),
+    () => statusValue.value,
+  );
+  const strong = perfTier === 'strong';
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (unavailable) ok.current?.focus({ preventScroll: true });
   }, [unavailable]);
   const change = (next: PictureChoice) => {
     setChoice(next);
-    picture.modeChanged({ ...next, custom: Object.freeze([...next.custom]) });
+    onChanged({ ...next, custom: Object.freeze([...next.custom]) });
   };
   const customLabels = [
     l10n.pictureEditorBrightness,
@@ -316,7 +339,7 @@ function ModeSheet({ picture, unavailable, close, openEditor }: ModeSheetProps) 
                 selected={choice.level === level}
                 disabled={unavailable}
                 onPick={() => {
-                  void picture.levelPicked().catch(() => undefined);
+                  onLevelPicked?.();
                   change({ ...choice, level });
                 }}
               />
@@ -326,11 +349,11 @@ function ModeSheet({ picture, unavailable, close, openEditor }: ModeSheetProps) 
           <StatusCard status={status} />
         </>
       )}
-      {!unavailable && (
+      {!unavailable && onOpenEditor !== undefined && (
         <button
           type="button"
           data-key="picture-open-editor"
-          onClick={openEditor}
+          onClick={onOpenEditor}
           style={{
             marginTop: 12,
             padding: '8px 16px',
@@ -345,7 +368,7 @@ function ModeSheet({ picture, unavailable, close, openEditor }: ModeSheetProps) 
           {l10n.pictureEditorOpen}
         </button>
       )}
-      {strong && (
+      {strong && smoothMotionAvailable && (
         <>
           <SectionTitle>{l10n.pictureSectionMotion}</SectionTitle>
           <Switch
@@ -395,7 +418,22 @@ export async function showPictureModeSheet(host: PlayerSheetHost, picture: Playe
     host.overlays,
     (close) => (
       <PlayerThemeScope>
-        <ModeSheet picture={picture} unavailable={unavailable} close={() => close(null)} openEditor={() => close('editor')} />
+        <PictureModeSheet
+          choice={picture.choice}
+          perfTier={picture.perfTier}
+          unavailable={unavailable}
+          smoothMotionAvailable
+          status={{
+            addListener: picture.addListener,
+            get value() {
+              return picture.status;
+            },
+          }}
+          onChanged={(choice) => picture.modeChanged(choice)}
+          onLevelPicked={() => void picture.levelPicked().catch(() => undefined)}
+          onOpenEditor={() => close('editor')}
+          close={() => close(null)}
+        />
       </PlayerThemeScope>
     ),
     { maxWidth: 640, maxHeightFactor: 0.9 },

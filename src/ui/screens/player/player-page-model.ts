@@ -53,6 +53,7 @@ import {
 } from '../../../state/player/player-zapping';
 import { PREFS } from '../../../state/preferences/preference-table';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
+import { viewLongSide } from '../../view-long-side';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
 import type { PlayerScreenTarget } from './player-openers';
@@ -581,11 +582,7 @@ export class PlayerPageModel extends Listenable {
             timers,
             playerLog: deps.playerLog,
             clock: deps.clock,
-            viewLongSide: () => {
-              if (typeof window === 'undefined') return 1920;
-              const side = Math.max(window.innerWidth, window.innerHeight) * (window.devicePixelRatio || 1);
-              return Math.min(2560, Math.max(1, Math.round(side)));
-            },
+            viewLongSide,
           });
 
     this.overlay = new OverlayVisibility(

@@ -1,7 +1,7 @@
 /**
  * The YouTube screen on the application's own player: the core's frames on
  * a 16:9 stage, the brand loader until the video starts, the error view with
- * a retry, the control layer, the settings sheet and the related videos
+ * a retry, the control layer, the settings and picture sheets and the related videos
  * after the end.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -12,6 +12,8 @@ import { logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
 import { VideoCanvas } from '../../widgets/video-canvas';
 import { YoutubeControls } from './youtube-controls';
+import { YoutubePicture } from './youtube-picture';
+import { showYoutubePictureSheet } from './youtube-picture-sheet';
 import { YoutubePlayerModel } from './youtube-player-model';
 import type { YoutubeScreenProps } from './youtube-screen-props';
 import { openYoutubeSettings } from './youtube-settings-sheet';
@@ -28,7 +30,7 @@ export function YoutubePlayerEngine({
   onOpenRelated(video: RelatedVideo): void;
 }) {
   const l10n = useL10n();
-  const { platform, navigator, overlays } = useAppServices();
+  const { platform, navigator, overlays, state, device } = useAppServices();
   const [model] = useState(
     () =>
       new YoutubePlayerModel({
@@ -39,6 +41,17 @@ export function YoutubePlayerEngine({
         startAtMs: props.startAtMs,
         autoplay: props.autoplay,
         errorText: l10n.playerCouldNotPlayStream,
+      }),
+  );
+  const mounted = useRef(true);
+  const [picture] = useState(
+    () =>
+      new YoutubePicture({
+        model,
+        preferences: state.preferences,
+        platform,
+        device: { kind: device.kind, perfTier: device.perfTier, score: device.score?.score ?? 0 },
+        isActive: () => mounted.current,
       }),
   );
   const version = useRef(0);
@@ -56,9 +69,14 @@ export function YoutubePlayerEngine({
   const controls = useControlsVisibility(model.playing);
 
   useEffect(() => {
+    mounted.current = true;
     void model.start();
-    return () => model.dispose();
-  }, [model]);
+    return () => {
+      mounted.current = false;
+      picture.dispose();
+      model.dispose();
+    };
+  }, [model, picture]);
 
   return (
     <div
@@ -120,7 +138,18 @@ export function YoutubePlayerEngine({
         onSkip={(seconds) => void model.skip(seconds)}
         onSeek={(ms) => void model.seek(ms)}
         onMute={() => model.setMuted(!model.muted)}
-        onSettings={() => void openYoutubeSettings(overlays, l10n.secondSettings, model, () => fillNow.current, setFill)}
+        onSettings={() =>
+          void openYoutubeSettings(
+            overlays,
+            l10n.secondSettings,
+            model,
+            () => fillNow.current,
+            setFill,
+            () => {
+              if (mounted.current) void showYoutubePictureSheet(overlays, picture);
+            },
+          )
+        }
         onPoke={controls.poke}
       />
       {model.error !== null ? (

@@ -53,6 +53,9 @@ export class YoutubePlayerModel extends Listenable {
   error: string | null = null;
   muted = false;
   rate = 1;
+  /** The video's size as the core reports it; 0 while unknown. */
+  videoWidth = 0;
+  videoHeight = 0;
   ladder: LadderEntry[] = [];
   dubs: Dub[] = [];
   index = 0;
@@ -110,6 +113,8 @@ export class YoutubePlayerModel extends Listenable {
       ['paused-for-cache', 'flag'],
       ['duration', 'double'],
       ['time-pos', 'double'],
+      ['width', 'int64'],
+      ['height', 'int64'],
     ] as const) {
       this.stops.push(await core.observeProperty(name, format));
     }
@@ -218,6 +223,13 @@ export class YoutubePlayerModel extends Listenable {
         if (seconds === null) return;
         this.positionMs = Math.round(seconds * 1000);
         if (this.positionMs > 0 && !this.started) this.started = true;
+        break;
+      }
+      case 'width':
+      case 'height': {
+        const value = Math.max(0, Math.round(asNumber(event.value) ?? 0));
+        if (event.name === 'width') this.videoWidth = value;
+        else this.videoHeight = value;
         break;
       }
       default:

@@ -1,6 +1,6 @@
 /**
  * The settings sheet of the YouTube screen on the application's player:
- * quality, dub, speed, fill and reload. A quality or dub change reopens the
+ * quality, dub, speed, fill, the picture mode and reload. A quality or dub change reopens the
  * video where it is; the sheet redraws after every choice.
  */
 import { useRef, useSyncExternalStore } from 'react';
@@ -36,11 +36,13 @@ function Sheet({
   model,
   fill,
   onFill,
+  onPicture,
   close,
 }: {
   model: YoutubePlayerModel;
   fill: () => boolean;
   onFill(on: boolean): void;
+  onPicture?: () => void;
   close(): void;
 }) {
   const l10n = useL10n();
@@ -98,6 +100,19 @@ function Sheet({
           onTap={() => onFill(!fill())}
         />
       </Section>
+      {onPicture !== undefined ? (
+        <div style={{ margin: '8px 0 12px', display: 'flex' }}>
+          <Chip
+            dataKey="youtube-picture"
+            label={l10n.pictureSectionMode}
+            selected={false}
+            onTap={() => {
+              close();
+              onPicture();
+            }}
+          />
+        </div>
+      ) : null}
       <Section title={l10n.webPartyReload}>
         <Chip
           dataKey="youtube-reload"
@@ -119,8 +134,11 @@ export function openYoutubeSettings(
   model: YoutubePlayerModel,
   fill: () => boolean,
   onFill: (on: boolean) => void,
+  onPicture?: () => void,
 ): Promise<unknown> {
-  return showPanel<true>(overlays, (close) => <Sheet model={model} fill={fill} onFill={onFill} close={() => close(true)} />, {
-    title,
-  });
+  return showPanel<true>(
+    overlays,
+    (close) => <Sheet model={model} fill={fill} onFill={onFill} onPicture={onPicture} close={() => close(true)} />,
+    { title },
+  );
 }
