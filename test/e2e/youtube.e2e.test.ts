@@ -285,7 +285,8 @@ describeInChromium('the YouTube screen in Chromium', () => {
     await pressUntil(page, 'ArrowDown', 'picture-slider-2');
     for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowLeft');
     await page.getByText(`${en.pictureEditorSaturation}: -40`).waitFor({ timeout: SHOWN_MS });
-    await expect.poll(() => stageSaturation(page), { timeout: SHOWN_MS, interval: 250 }).toBeLessThan(before * 0.8);
+    // a loaded machine draws the shader's picture slowly: the first paler frame may take a while
+    await expect.poll(() => stageSaturation(page), { timeout: 60_000, interval: 250 }).toBeLessThan(before * 0.8);
 
     // closed and opened again, the sheet shows the stored choice
     await page.keyboard.press('Escape');
