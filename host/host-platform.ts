@@ -15,6 +15,7 @@ import { HostMethodChannels } from './platform/host-method-channels';
 import { InProcessWorker } from './platform/in-process-worker';
 import { MemoryClipboard } from './platform/memory-clipboard';
 import { MpvEngine } from './platform/mpv/mpv-engine';
+import { probeMpvOnce } from './platform/mpv/mpv-probe';
 import { NodeCompression } from './platform/node-compression';
 import { NodeFiles } from './platform/node-files';
 import { nodeHashing } from './platform/node-hashing';
@@ -55,7 +56,7 @@ export interface HostPlatform extends Platform {
   channels: HostMethodChannels;
   /** Native digests, as background tasks get them. */
   readonly hashing: Hashing;
-  /** The playback engine, loaded on first use so hosts that never play do not load libmpv. */
+  /** The playback engine, made on first use; it loads libmpv only for playback, not to say whether it can play. */
   readonly media: MpvEngine;
   /** What background tasks compress and inflate with; the host's own, so a task run on this platform directly finds it too. */
   readonly compression: Compression;
@@ -70,6 +71,8 @@ export function defaultDeviceKind(env: Readonly<Record<string, string | undefine
 
 export async function createHostPlatform(options: HostPlatformOptions): Promise<HostPlatform> {
   const home = options.home;
+  // answered while the rest starts, so a page that connects finds the answer ready
+  const mpvProbe = probeMpvOnce();
   const deviceKind = options.deviceKind ?? defaultDeviceKind();
   const created = await fsp.mkdir(home, { recursive: true, mode: 0o700 });
   // Only a folder made here is narrowed; one the user chose keeps its mode.
@@ -120,7 +123,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     hashing: nodeHashing,
     compression: new NodeCompression(),
     get media() {
-      media ??= new MpvEngine({ log });
+      media ??= new MpvEngine({ log, probe: mpvProbe });
       return media;
     },
     dispose() {
