@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { ensureThreadsBuilt } from '../host/thread-build';
 import { L10nCurrent } from '../src/l10n/l10n';
 import { Source } from '../src/models/source';
 import { Storage } from '../src/services/core/storage';
@@ -73,8 +74,8 @@ interface BenchHost {
   port: number;
 }
 
-async function startHost(home: string): Promise<BenchHost> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'bench-host.ts'), home], {
+async function startHost(home: string, threads: string): Promise<BenchHost> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'bench-host.ts'), home, threads], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -159,6 +160,7 @@ const scenario: BenchScenario = {
   name: 'playlist refresh through a host of its own (the page state here, in Node)',
   async run() {
     L10nCurrent.resolve('en');
+    const threads = (await ensureThreadsBuilt()).compiledDir;
     for (const count of SIZES) {
       const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-refresh-bench-'));
       const text = generatedPlaylist(count);
@@ -167,7 +169,7 @@ const scenario: BenchScenario = {
       const size = Buffer.byteLength(text);
       console.log(`  ${count.toLocaleString('en')} entries, ${(size / 1_048_576).toFixed(1)} MB`);
       const server = await servePlaylist(file, size);
-      const host = await startHost(dir);
+      const host = await startHost(dir, threads);
       try {
         const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
         const reference = await measure('reference: split and regex over the text', () => splitAndRegex(text));

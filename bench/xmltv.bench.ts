@@ -30,6 +30,7 @@ import { fileURLToPath } from 'node:url';
 import { createGunzip, createGzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import WebSocket from 'ws';
+import { ensureThreadsBuilt } from '../host/thread-build';
 import { Channel } from '../src/models/channel';
 import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
 import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
@@ -218,11 +219,15 @@ interface GuideHost {
   stop(): Promise<void>;
 }
 
-async function startHost(pageDir: string): Promise<GuideHost> {
+async function startHost(pageDir: string, threads: string): Promise<GuideHost> {
   const script = fileURLToPath(new URL('./guide-host.ts', import.meta.url));
-  const child: ChildProcessByStdio<Writable, Readable, null> = spawn(process.execPath, ['--import', 'tsx', script, pageDir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child: ChildProcessByStdio<Writable, Readable, null> = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, pageDir, threads],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const lines: string[] = [];
   const output = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
@@ -294,6 +299,7 @@ const scenario: BenchScenario = {
     await fsp.mkdir(pageDir);
     await fsp.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title></title>');
     const server = await serveFolder(dir);
+    const threads = (await ensureThreadsBuilt()).compiledDir;
     try {
       const warmUp = path.join(dir, 'warm-up.xml');
       await writeGuide(20, warmUp, `${warmUp}.gz`);
@@ -313,7 +319,7 @@ const scenario: BenchScenario = {
         ] as const) {
           const url = `${server.origin}/${path.basename(file)}`;
           // A fresh host for each load, so that its peak memory is this load's.
-          const host = await startHost(pageDir);
+          const host = await startHost(pageDir, threads);
           const page = await connectPage(host);
           let ours: { measurement: Measurement; kept: number; before: number | null; peak: number | null };
           try {

@@ -27,6 +27,7 @@ import { NodeSecureStore } from './platform/node-secure-store';
 import { NodeSsdpSockets, ssdpTargetOf } from './platform/node-ssdp';
 import { ScriptedCamera } from './platform/scripted-camera';
 import { ScriptedFilePicker } from './platform/scripted-file-picker';
+import type { ThreadCode } from './platform/typescript-thread';
 import { WorkerPool } from './platform/worker-pool';
 
 /** A handheld host leaves the kind to the screen, which makes a phone or a tablet of it. */
@@ -43,6 +44,8 @@ export interface HostPlatformOptions {
   workers?: number;
   /** Default 'threads'. */
   backgroundTasks?: BackgroundTasksOn;
+  /** Where the threads' code comes from (a build of it, see `ensureThreadsBuilt`); default the TypeScript sources. */
+  threadCode?: ThreadCode;
 }
 
 export interface HostPlatform extends Platform {
@@ -93,7 +96,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     log: sink,
     onReset: () => noteStoreRecovery(preferences, 'secretsLost'),
   });
-  const workerOptions = { supportDir, tempDir, cacheDir, size: options.workers, log: sink };
+  const threadCode = options.threadCode ?? null;
+  const workerOptions = { supportDir, tempDir, cacheDir, size: options.workers, log: sink, threadCode };
   const worker = options.backgroundTasks === 'in-process' ? new InProcessWorker(workerOptions) : new WorkerPool(workerOptions);
   const connectivity = new HostConnectivity();
   const http = new NodeHttpClient();
@@ -123,7 +127,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     hashing: nodeHashing,
     compression: new NodeCompression(),
     get media() {
-      media ??= new MpvEngine({ log, probe: mpvProbe });
+      media ??= new MpvEngine({ log, probe: mpvProbe, threadCode });
       return media;
     },
     dispose() {

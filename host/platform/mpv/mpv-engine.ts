@@ -21,6 +21,7 @@ import type {
   MediaEngineVersion,
   RenderPath,
 } from '../../../src/platform/media-engine';
+import type { ThreadCode } from '../typescript-thread';
 import { HeadlessGl } from './headless-gl';
 import { HostMediaCore } from './mpv-core';
 import { loadMpv, type MpvLibrary, mpvLibraryName, mpvLoadError } from './mpv-library';
@@ -42,6 +43,8 @@ export interface MpvEngineOptions {
    * library is then loaded with the first core or version read, not before.
    */
   probe?: Promise<MpvProbe>;
+  /** Where the render threads' code comes from; default the TypeScript sources. */
+  threadCode?: ThreadCode;
   /**
    * "auto" (the default) renders with OpenGL when a headless context can be
    * made here; "software" never tries.
@@ -68,12 +71,14 @@ export class MpvEngine implements MediaEngine {
   /** A render thread is started before a core needs one: the first picture would wait for its start. */
   private renderThreads: RenderThreads | null = null;
   private readonly eglLibrary: string | undefined;
+  private readonly threadCode: ThreadCode;
   private readonly rendererOptions: Pick<MpvEngineOptions, 'renderer' | 'probeGl' | 'eglLibrary'>;
   private chosenPath: RenderPath | null = null;
 
   constructor(options: MpvEngineOptions) {
     this.log = options.log;
     this.pollMs = options.pollMs;
+    this.threadCode = options.threadCode ?? null;
     this.frameWake = options.frameWake;
     this.probe = options.library === undefined ? (options.probe ?? null) : null;
     if (options.library !== undefined) this.adoptLibrary(options.library, mpvLoadError() || 'library not found');
@@ -95,7 +100,7 @@ export class MpvEngine implements MediaEngine {
   private adoptLibrary(lib: MpvLibrary | null, missing: string): void {
     this.lib = lib;
     if (lib === null) this.log.log(`[mpv] engine unavailable: ${missing}`);
-    else this.renderThreads = new RenderThreads(mpvLibraryName());
+    else this.renderThreads = new RenderThreads(mpvLibraryName(), this.threadCode);
   }
 
   /** The renderer of every core that does not ask for software, chosen once, when it is first needed. */
