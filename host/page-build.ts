@@ -8,11 +8,11 @@ import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { packageRoot } from './package-root';
 import { type BuiltPage, PAGE_STAMP_FILE, pageBuildVerdict, writePageStamp } from './page-build-rules';
 
-/** The repository root (this file lives in host/). */
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository root. */
+export const REPO_ROOT = packageRoot();
 
 /** What the page bundle is made from, relative to the root. */
 const INPUTS = [

@@ -155,10 +155,17 @@ async function main(): Promise<void> {
   });
 }
 
-// importing this module (to test its helpers) must not start a host
-if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/**
+ * Starts the host as `npm start` does; ends the process when it cannot start.
+ * The launcher calls it on the built host.
+ * @public
+ */
+export function runStart(): void {
   main().catch((err: unknown) => {
     process.stderr.write(`[host] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
     process.exit(1);
   });
 }
+
+// importing this module (to test its helpers, or from the built host's launcher) must not start a host
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) runStart();
