@@ -1,5 +1,6 @@
 import { cpSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 /** The backend's SQL folders, which the backend reads beside its own module, travel with the build. */
@@ -12,8 +13,9 @@ function backendSql(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      const backend = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'backend');
       for (const folder of ['service-sql', 'migrations']) {
-        cpSync(path.resolve(__dirname, 'backend', folder), path.join(outDir, folder), { recursive: true });
+        cpSync(path.join(backend, folder), path.join(outDir, folder), { recursive: true });
       }
     },
   };
