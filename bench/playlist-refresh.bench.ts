@@ -1,7 +1,8 @@
 /**
  * A playlist refresh end to end, as the application does it: a generated
- * playlist served from 127.0.0.1, a real host in a process of its own with
- * its bridge and worker threads, and the page's application state in this
+ * playlist served from 127.0.0.1, the host as `npm start` runs it (built,
+ * see `built-host.ts`) in a process of its own with its bridge and worker
+ * threads, and the page's application state in this
  * process talking to it over the bridge. The time runs from the start-up
  * of the state (which finds no cache and refreshes) until the catalogue is
  * installed, its titles grouped, all three search indexes built and the
@@ -9,14 +10,12 @@
  * host. Beside it: the host's peak memory, and a plain split-and-regex pass
  * over the same text as a reference.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { L10nCurrent } from '../src/l10n/l10n';
 import { Source } from '../src/models/source';
@@ -25,10 +24,11 @@ import { Device } from '../src/services/device/device';
 import { AppState } from '../src/state/app-state';
 import { connectBridgePage } from '../test/support/bridge-page';
 import { until } from '../test/support/state-until';
+import { type BuiltHost, buildHost, startBuiltHost } from './built-host';
 import { generatedPlaylist } from './generated-playlist';
 import { type BenchScenario, measure } from './harness';
 
-const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const _BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 /** `KORVANE_BENCH_PLAYLIST_ENTRIES=200000` picks the playlist sizes; both by default. */
 const SIZES = (process.env.KORVANE_BENCH_PLAYLIST_ENTRIES ?? '200000,800000')
   .split(',')
@@ -66,33 +66,6 @@ function servePlaylist(file: string, size: number): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-interface BenchHost {
-  child: ChildProcess;
-  address: string;
-  origin: string;
-  port: number;
-}
-
-async function startHost(home: string): Promise<BenchHost> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'bench-host.ts'), home], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the bench host exited with ${code}`)));
-  });
-  lines.close();
-  return { child, ...(JSON.parse(first) as { address: string; origin: string; port: number }) };
-}
-
-async function stopHost(host: BenchHost): Promise<void> {
-  if (host.child.exitCode !== null || host.child.signalCode !== null) return;
-  const exited = new Promise((resolve) => host.child.once('exit', resolve));
-  host.child.stdin!.end();
-  await exited;
-}
-
 /** The peak resident memory of a process so far, in megabytes (Linux). */
 async function peakRssMb(pid: number): Promise<number> {
   const status = await fsp.readFile(`/proc/${pid}/status`, 'utf8');
@@ -112,7 +85,7 @@ interface RefreshOutcome {
  * Starts the state on a stored playlist source of its own, with no cache, and
  * waits for everything the refresh starts.
  */
-async function refreshOnce(host: BenchHost, url: string, sourceId: string): Promise<RefreshOutcome> {
+async function refreshOnce(host: BuiltHost, url: string, sourceId: string): Promise<RefreshOutcome> {
   const { connection, platform } = await connectBridgePage(host);
   const lost = new Promise<void>((resolve) => connection.onClose(resolve));
   try {
@@ -159,6 +132,7 @@ const scenario: BenchScenario = {
   name: 'playlist refresh through a host of its own (the page state here, in Node)',
   async run() {
     L10nCurrent.resolve('en');
+    const entry = await buildHost();
     for (const count of SIZES) {
       const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-refresh-bench-'));
       const text = generatedPlaylist(count);
@@ -167,7 +141,7 @@ const scenario: BenchScenario = {
       const size = Buffer.byteLength(text);
       console.log(`  ${count.toLocaleString('en')} entries, ${(size / 1_048_576).toFixed(1)} MB`);
       const server = await servePlaylist(file, size);
-      const host = await startHost(dir);
+      const host = await startBuiltHost(entry, path.join(dir, 'home'));
       try {
         const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
         const reference = await measure('reference: split and regex over the text', () => splitAndRegex(text));
@@ -175,13 +149,13 @@ const scenario: BenchScenario = {
         // a host just started, whose worker threads load their code as the refresh needs them
         const cold = await refreshOnce(host, url, 'first');
         console.log(`    first refresh: ${outcomeLine(cold, referenceMs)}`);
-        console.log(`    host peak rss ${(await peakRssMb(host.child.pid!)).toFixed(0)} MB`);
+        console.log(`    host peak rss ${(await peakRssMb(host.pid)).toFixed(0)} MB`);
         // a host that has run a refresh before, as an automatic refresh finds it
         const warm = await refreshOnce(host, url, 'again');
         console.log(`    another refresh: ${outcomeLine(warm, referenceMs)}`);
-        console.log(`    host peak rss ${(await peakRssMb(host.child.pid!)).toFixed(0)} MB`);
+        console.log(`    host peak rss ${(await peakRssMb(host.pid)).toFixed(0)} MB`);
       } finally {
-        await stopHost(host);
+        await host.stop();
         server.closeAllConnections();
         await new Promise((resolve) => server.close(resolve));
         await fsp.rm(dir, { recursive: true, force: true });

@@ -9,24 +9,21 @@
  * (saxes, native zlib for gzip) that keeps the same fields of every channel
  * and programme as objects, up to the same programme cap.
  *
- * The host runs in a process of its own (`guide-host.ts`), a fresh one for
- * each load, whose peak memory during the load is read from the system. A
+ * The host runs as `npm start` runs it, built (`built-host.ts`), in a
+ * process of its own, a fresh one for each load, whose peak memory during
+ * the load is read from the system. A
  * small guide is loaded first, so that starting the worker thread and
  * compiling its code are not counted.
  *
  * `KORVANE_BENCH_GUIDE_CHANNELS=2000,5000,10000` picks the guide sizes.
  */
-import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, readFileSync, writeFileSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import type { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 import { createGunzip, createGzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import WebSocket from 'ws';
@@ -34,6 +31,7 @@ import { Channel } from '../src/models/channel';
 import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
 import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { EpgService } from '../src/services/guide/epg-service';
+import { type BuiltHost, buildHost, startBuiltHost } from './built-host';
 import { type BenchScenario, type Measurement, measure } from './harness';
 
 const MB = 1_000_000;
@@ -207,44 +205,6 @@ async function saxReference(url: string, gzip: boolean): Promise<{ channels: num
   return { channels: channels.length, programmes, kept: kept.length };
 }
 
-interface GuideHost {
-  /** The page's address, with its secret. */
-  address: string;
-  port: number;
-  origin: string;
-  pid: number;
-  /** What the host logged so far. */
-  lines: string[];
-  stop(): Promise<void>;
-}
-
-async function startHost(pageDir: string): Promise<GuideHost> {
-  const script = fileURLToPath(new URL('./guide-host.ts', import.meta.url));
-  const child: ChildProcessByStdio<Writable, Readable, null> = spawn(process.execPath, ['--import', 'tsx', script, pageDir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines: string[] = [];
-  const output = createInterface({ input: child.stdout });
-  const first = await new Promise<string>((resolve, reject) => {
-    output.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the guide host ended (${code})`)));
-  });
-  output.on('line', (line) => lines.push(line));
-  const { address, port, origin } = JSON.parse(first) as { address: string; port: number; origin: string };
-  return {
-    address,
-    port,
-    origin,
-    pid: child.pid as number,
-    lines,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-      }),
-  };
-}
-
 /** Starts the host's peak memory afresh from what it holds now, where the system allows it (Linux). */
 function resetPeak(pid: number): void {
   try {
@@ -266,7 +226,7 @@ function hostMemory(pid: number): { now: number; peak: number } | null {
 }
 
 /** A page connected to the host over the bridge, loading guides as the application does. */
-async function connectPage(host: GuideHost): Promise<{ service: EpgService; close(): void }> {
+async function connectPage(host: BuiltHost): Promise<{ service: EpgService; close(): void }> {
   const connection = await BridgeConnection.open({
     url: `ws://127.0.0.1:${host.port}/bridge`,
     secret: new URL(host.address).hash.slice('#k='.length),
@@ -290,10 +250,9 @@ const scenario: BenchScenario = {
   name: 'XMLTV guide load: 7 days, 127.0.0.1, against a bare SAX pass keeping the same fields',
   async run() {
     const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-guide-'));
-    const pageDir = path.join(dir, 'page');
-    await fsp.mkdir(pageDir);
-    await fsp.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title></title>');
     const server = await serveFolder(dir);
+    const entry = await buildHost();
+    let homes = 0;
     try {
       const warmUp = path.join(dir, 'warm-up.xml');
       await writeGuide(20, warmUp, `${warmUp}.gz`);
@@ -313,7 +272,7 @@ const scenario: BenchScenario = {
         ] as const) {
           const url = `${server.origin}/${path.basename(file)}`;
           // A fresh host for each load, so that its peak memory is this load's.
-          const host = await startHost(pageDir);
+          const host = await startBuiltHost(entry, path.join(dir, `home-${homes++}`));
           const page = await connectPage(host);
           let ours: { measurement: Measurement; kept: number; before: number | null; peak: number | null };
           try {

@@ -17,6 +17,7 @@ import { HostMethodChannels } from './platform/host-method-channels';
 import { InProcessWorker } from './platform/in-process-worker';
 import { MemoryClipboard } from './platform/memory-clipboard';
 import { MpvEngine } from './platform/mpv/mpv-engine';
+import { probeMpvOnce } from './platform/mpv/mpv-probe';
 import { NodeCompression } from './platform/node-compression';
 import { NodeFiles } from './platform/node-files';
 import { nodeHashing } from './platform/node-hashing';
@@ -29,6 +30,7 @@ import { NodeSecureStore } from './platform/node-secure-store';
 import { NodeSsdpSockets, ssdpTargetOf } from './platform/node-ssdp';
 import { ScriptedCamera } from './platform/scripted-camera';
 import { ScriptedFilePicker } from './platform/scripted-file-picker';
+import type { ThreadCode } from './platform/typescript-thread';
 import { HostVideoService } from './platform/video-service-client';
 import { WorkerPool } from './platform/worker-pool';
 
@@ -46,6 +48,8 @@ export interface HostPlatformOptions {
   workers?: number;
   /** Default 'threads'. */
   backgroundTasks?: BackgroundTasksOn;
+  /** Where the threads' code comes from (a build of it, see `ensureThreadsBuilt`); default the TypeScript sources. */
+  threadCode?: ThreadCode;
 }
 
 export interface HostPlatform extends Platform {
@@ -59,7 +63,7 @@ export interface HostPlatform extends Platform {
   channels: HostMethodChannels;
   /** Native digests, as background tasks get them. */
   readonly hashing: Hashing;
-  /** The playback engine, loaded on first use so hosts that never play do not load libmpv. */
+  /** The playback engine, made on first use; it loads libmpv only for playback, not to say whether it can play. */
   readonly media: MpvEngine;
   /** What background tasks compress and inflate with; the host's own, so a task run on this platform directly finds it too. */
   readonly compression: Compression;
@@ -76,6 +80,8 @@ export function defaultDeviceKind(env: Readonly<Record<string, string | undefine
 
 export async function createHostPlatform(options: HostPlatformOptions): Promise<HostPlatform> {
   const home = options.home;
+  // answered while the rest starts, so a page that connects finds the answer ready
+  const mpvProbe = probeMpvOnce();
   const deviceKind = options.deviceKind ?? defaultDeviceKind();
   const created = await fsp.mkdir(home, { recursive: true, mode: 0o700 });
   // Only a folder made here is narrowed; one the user chose keeps its mode.
@@ -96,7 +102,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     log: sink,
     onReset: () => noteStoreRecovery(preferences, 'secretsLost'),
   });
-  const workerOptions = { supportDir, tempDir, cacheDir, size: options.workers, log: sink };
+  const threadCode = options.threadCode ?? null;
+  const workerOptions = { supportDir, tempDir, cacheDir, size: options.workers, log: sink, threadCode };
   const worker = options.backgroundTasks === 'in-process' ? new InProcessWorker(workerOptions) : new WorkerPool(workerOptions);
   const connectivity = new HostConnectivity();
   const http = new NodeHttpClient();
@@ -130,7 +137,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     hashing: nodeHashing,
     compression: new NodeCompression(),
     get media() {
-      media ??= new MpvEngine({ log });
+      media ??= new MpvEngine({ log, probe: mpvProbe, threadCode });
       return media;
     },
     dispose() {

@@ -8,11 +8,11 @@ import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { packageRoot } from './package-root';
 import { type BuiltPage, PAGE_STAMP_FILE, pageBuildVerdict, writePageStamp } from './page-build-rules';
 
-/** The repository root (this file lives in host/). */
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository root. */
+export const REPO_ROOT = packageRoot();
 
 /** What the page bundle is made from, relative to the root. */
 const INPUTS = [
@@ -50,8 +50,13 @@ async function inputFiles(root: string, target: string): Promise<string[]> {
 
 /** A digest of every input's name and content, the same wherever the checkout lies. */
 export async function digestPageInputs(root: string): Promise<string> {
+  return digestInputs(root, INPUTS);
+}
+
+/** A digest of the names and contents of the files under the inputs given, test files left out. */
+async function digestInputs(root: string, inputs: readonly string[]): Promise<string> {
   const files: string[] = [];
-  for (const input of INPUTS) files.push(...(await inputFiles(root, input)));
+  for (const input of inputs) files.push(...(await inputFiles(root, input)));
   files.sort();
   const digest = createHash('sha256');
   for (const file of files) {
@@ -62,8 +67,8 @@ export async function digestPageInputs(root: string): Promise<string> {
   return digest.digest('hex');
 }
 
-async function readBuiltPage(out: string): Promise<BuiltPage> {
-  const index = await fsp.stat(path.join(out, 'index.html')).catch(() => null);
+async function readBuiltPage(out: string, marker: string): Promise<BuiltPage> {
+  const index = await fsp.stat(path.join(out, marker)).catch(() => null);
   const stampText = await fsp.readFile(path.join(out, PAGE_STAMP_FILE), 'utf8').catch(() => null);
   return { hasIndex: index?.isFile() ?? false, stampText };
 }
@@ -73,10 +78,10 @@ async function readBuiltPage(out: string): Promise<BuiltPage> {
  * mode from NODE_ENV, which a test runner sets to "test" and its children
  * inherit, and a build for users must not depend on who asked for it.
  */
-async function runViteBuild(root: string, outDir: string, log: (line: string) => void): Promise<void> {
+async function runViteBuild(root: string, config: string, outDir: string, log: (line: string) => void): Promise<void> {
   const require = createRequire(import.meta.url);
   const viteBin = path.join(path.dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
-  const args = [viteBin, 'build', '--config', path.join(root, 'vite.config.ts'), '--mode', 'production'];
+  const args = [viteBin, 'build', '--config', path.join(root, config), '--mode', 'production'];
   args.push('--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--clearScreen', 'false');
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -94,7 +99,7 @@ async function runViteBuild(root: string, outDir: string, log: (line: string) =>
     child.once('error', reject);
     child.once('close', resolve);
   });
-  if (code !== 0) throw new Error(`the page build failed (exit ${code}):\n${output.trim()}`);
+  if (code !== 0) throw new Error(`the build by ${config} failed (exit ${code}):\n${output.trim()}`);
   for (const line of output.split('\n')) if (line.trim() !== '') log(`[host] ${line.trimEnd()}`);
 }
 
@@ -106,15 +111,36 @@ async function runViteBuild(root: string, outDir: string, log: (line: string) =>
  */
 export async function ensurePageBuilt(root: string = REPO_ROOT, log: (line: string) => void = () => {}): Promise<string> {
   const out = pageDirOf(root);
-  const inputs = await digestPageInputs(root);
-  const verdict = pageBuildVerdict(await readBuiltPage(out), inputs);
-  if (!verdict.build) return out;
-  log(`[host] building the page (${verdict.why})`);
+  await ensureBuilt({ root, out, inputs: INPUTS, config: 'vite.config.ts', marker: 'index.html', what: 'the page', log });
+  return out;
+}
+
+/** One Vite build kept up to date with its inputs: where it goes, what it is made of, and a file it always holds. */
+export interface BuildTarget {
+  root: string;
+  out: string;
+  inputs: readonly string[];
+  /** The Vite configuration file, relative to the root. */
+  config: string;
+  /** A file every finished build holds, relative to its folder. */
+  marker: string;
+  /** What the log calls it. */
+  what: string;
+  log: (line: string) => void;
+}
+
+/** Builds the target unless its folder holds a production build of the current inputs. */
+export async function ensureBuilt({ root, out, inputs: names, config, marker, what, log }: BuildTarget): Promise<void> {
+  const inputs = await digestInputs(root, names);
+  const verdict = pageBuildVerdict(await readBuiltPage(out, marker), inputs);
+  if (!verdict.build) return;
+  const why = verdict.why === 'no page' && marker !== 'index.html' ? 'not built yet' : verdict.why;
+  log(`[host] building ${what} (${why})`);
   const suffix = `${process.pid}.${Date.now().toString(36)}`;
   const fresh = `${out}.${suffix}.new`;
   const old = `${out}.${suffix}.old`;
   try {
-    await runViteBuild(root, fresh, log);
+    await runViteBuild(root, config, fresh, log);
     await fsp.writeFile(path.join(fresh, PAGE_STAMP_FILE), writePageStamp({ mode: 'production', inputs }));
     await fsp.rename(out, old).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
@@ -124,5 +150,4 @@ export async function ensurePageBuilt(root: string = REPO_ROOT, log: (line: stri
     await fsp.rm(fresh, { recursive: true, force: true });
     await fsp.rm(old, { recursive: true, force: true });
   }
-  return out;
 }

@@ -19,6 +19,7 @@ import { createHostPlatform } from './host-platform';
 import { ensurePageBuilt, REPO_ROOT } from './page-build';
 import { startPageServer } from './page-server';
 import { installHostErrorLog } from './platform/host-error-log';
+import { ensureThreadsBuilt } from './thread-build';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 /** Long enough for a reload to reconnect. */
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
     return;
   }
   const pageDir = await ensurePageBuilt(REPO_ROOT, log);
+  // the threads run built code: a TypeScript loader in each would hold memory and slow its start
+  const threadCode = await ensureThreadsBuilt(REPO_ROOT, log);
   let backend: BackendServer | null = null;
   if (args.includes('--with-backend')) {
     backend = await startBackendServer({
@@ -93,7 +96,7 @@ async function main(): Promise<void> {
     process.env.KORVANE_BACKEND_KEY = backend.publishableKey;
     log(`[host] backend at ${backend.url}`);
   }
-  const platform = await createHostPlatform({ home, log });
+  const platform = await createHostPlatform({ home, log, threadCode });
   installHostErrorLog(process, platform.files.supportDir);
   if (link !== null) deepLinkInbox.deliver(link);
   let links: LinkListener | null = null;
@@ -155,10 +158,17 @@ async function main(): Promise<void> {
   });
 }
 
-// importing this module (to test its helpers) must not start a host
-if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/**
+ * Starts the host as `npm start` does; ends the process when it cannot start.
+ * The launcher calls it on the built host.
+ * @public
+ */
+export function runStart(): void {
   main().catch((err: unknown) => {
     process.stderr.write(`[host] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
     process.exit(1);
   });
 }
+
+// importing this module (to test its helpers, or from the built host's launcher) must not start a host
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) runStart();

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SecureStore } from '../src/platform/secure-store';
 import { type BackgroundTasksOn, createHostPlatform, type DeviceKind, type HostPlatform } from './host-platform';
+import type { ThreadCode } from './platform/typescript-thread';
 
 export interface TestPlatform {
   platform: HostPlatform;
@@ -24,6 +25,8 @@ export interface TestPlatformOptions {
    */
   backgroundTasks?: BackgroundTasksOn;
   log?: (line: string) => void;
+  /** Where the threads' code comes from; default the TypeScript sources. */
+  threadCode?: ThreadCode;
 }
 
 export async function createTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
@@ -36,6 +39,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
       workers: options.workers ?? 1,
       backgroundTasks: options.backgroundTasks ?? 'in-process',
       log: options.log ?? (() => {}),
+      threadCode: options.threadCode ?? null,
     });
   } catch (error) {
     await fsp.rm(home, { recursive: true, force: true });

@@ -6,7 +6,6 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   BOOT_CHANNEL,
   CHROMECAST_CHANNEL,
@@ -16,6 +15,7 @@ import {
   type MethodChannels,
 } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
+import { packageRoot } from '../package-root';
 import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel';
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
@@ -26,7 +26,7 @@ const DEVICE_ID_PATTERN = /^[0-9a-f]{32}$/;
 
 /** The installed version, as the application's package names it; this desktop build has no build number. */
 async function packageInfo(): Promise<{ version: string; buildNumber: string }> {
-  const text = await fsp.readFile(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json'), 'utf8');
+  const text = await fsp.readFile(path.join(packageRoot(), 'package.json'), 'utf8');
   const version = (JSON.parse(text) as { version?: unknown }).version;
   if (typeof version !== 'string' || version === '') throw new MethodChannelError('unavailable', 'the package names no version');
   return { version, buildNumber: '' };

@@ -3,12 +3,10 @@
  * at a time; tasks wait in order while every worker is busy, and a worker
  * that dies is dropped and replaced by the next task that needs one.
  */
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type ResourceLimits, Worker } from 'node:worker_threads';
+import type { ResourceLimits, Worker } from 'node:worker_threads';
 import { BackgroundTaskError, type BackgroundWorker, type TaskOptions } from '../../src/platform/background-worker';
+import { startTypeScriptThread, type ThreadCode } from './typescript-thread';
 import {
   type QueuedTask,
   queuedRun,
@@ -30,6 +28,8 @@ export interface WorkerPoolOptions {
   log?: (line: string) => void;
   /** The heap each thread may use; a thread that needs more dies and its task fails. Default: V8's own. */
   resourceLimits?: ResourceLimits;
+  /** Where the threads' code comes from; default the TypeScript sources. */
+  threadCode?: ThreadCode;
 }
 
 interface PoolWorker {
@@ -41,24 +41,7 @@ export function defaultPoolSize(cores = availableParallelism()): number {
   return Math.min(4, Math.max(1, cores - 1));
 }
 
-const ENTRY = new URL('./worker-entry.ts', import.meta.url).href;
-
-/**
- * The code a thread starts with. Node 20 does not apply loader hooks given as
- * `--import tsx` in a worker's execArgv to the worker's own entry module, so
- * the thread registers tsx itself before importing the TypeScript entry.
- */
-function bootstrapCode(): string {
-  const tsx = resolveTsxApi();
-  return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); });`;
-}
-
-function resolveTsxApi(): string {
-  const resolve = (import.meta as { resolve?: (specifier: string) => string }).resolve;
-  if (resolve) return resolve('tsx/esm/api');
-  const packageJson = createRequire(import.meta.url).resolve('tsx/package.json');
-  return pathToFileURL(join(dirname(packageJson), 'dist', 'esm', 'api', 'index.mjs')).href;
-}
+const ENTRY = new URL('./worker-entry.ts', import.meta.url);
 
 export class WorkerPool implements BackgroundWorker {
   readonly size: number;
@@ -69,13 +52,14 @@ export class WorkerPool implements BackgroundWorker {
   private readonly log: (line: string) => void;
   private nextId = 1;
   private stopped = false;
-  private bootstrap: string | null = null;
+  private readonly threadCode: ThreadCode;
 
   constructor(options: WorkerPoolOptions) {
     this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
     this.workerData = { supportDir: options.supportDir, tempDir: options.tempDir, cacheDir: options.cacheDir };
     this.log = options.log ?? (() => {});
     this.resourceLimits = options.resourceLimits;
+    this.threadCode = options.threadCode ?? null;
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
@@ -136,13 +120,11 @@ export class WorkerPool implements BackgroundWorker {
 
   private startWorker(): PoolWorker | null {
     if (this.stopped || this.workers.size >= this.size) return null;
-    this.bootstrap ??= bootstrapCode();
-    const thread = new Worker(this.bootstrap, {
-      eval: true,
-      execArgv: [],
-      workerData: this.workerData,
-      resourceLimits: this.resourceLimits,
-    });
+    const thread = startTypeScriptThread(
+      ENTRY,
+      { workerData: this.workerData, resourceLimits: this.resourceLimits },
+      this.threadCode,
+    );
     const worker: PoolWorker = { thread, job: null };
     this.workers.add(worker);
     thread.on('message', (message: WorkerReply) => this.onMessage(worker, message));

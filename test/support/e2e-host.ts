@@ -34,6 +34,8 @@ interface HostDevice {
   tourSeen?: boolean;
   /** Variables added to the host's environment (a search path of stand-in programs). */
   env?: Readonly<Record<string, string>>;
+  /** Starts the built host through the launcher `npm start` runs, instead of the sources through tsx. */
+  built?: boolean;
 }
 
 interface HostStart extends HostDevice {
@@ -53,7 +55,8 @@ export function startHost(home: string, extra: readonly string[] = [], options: 
   if (options.device !== undefined && options.device !== 'desktop') env.KORVANE_DEVICE = options.device;
   if (options.browser !== undefined) env.KORVANE_BROWSER = options.browser;
   const noWindow = options.browser === undefined ? ['--no-browser'] : [];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/start.ts', ...noWindow, ...extra], {
+  const command = options.built === true ? ['host/launch.mjs'] : ['--import', 'tsx', 'host/start.ts'];
+  const child = spawn(process.execPath, [...command, ...noWindow, ...extra], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

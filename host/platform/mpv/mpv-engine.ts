@@ -5,14 +5,14 @@
  * on a headless EGL context when this machine can make one (it runs the
  * picture's shaders), and the software renderer otherwise.
  *
- * Only the library is loaded with the engine, which is enough to say
- * whether it is available. The OpenGL check (which maps Mesa and its
- * rasteriser) and the first render thread (a thread with its own
- * TypeScript loader) wait until playback is asked for: together they hold
- * more memory than the library, and a host that loads guides or playlists
- * without playing needs neither.
+ * Given an availability check (see `probeMpv`), the engine answers whether
+ * it is available from that check and loads the library itself only when
+ * playback is asked for; without one it loads the library at once. The
+ * OpenGL check (which maps Mesa and its rasteriser) and the first render
+ * thread (a thread with its own TypeScript loader) wait until playback is
+ * asked for too: with the library they hold tens of MB, and a host that
+ * loads guides or playlists without playing needs none of them.
  */
-import type { Worker } from 'node:worker_threads';
 import type { DebugLog } from '../../../src/platform/debug-log';
 import type {
   MediaCore,
@@ -21,10 +21,12 @@ import type {
   MediaEngineVersion,
   RenderPath,
 } from '../../../src/platform/media-engine';
+import type { ThreadCode } from '../typescript-thread';
 import { HeadlessGl } from './headless-gl';
 import { HostMediaCore } from './mpv-core';
 import { loadMpv, type MpvLibrary, mpvLibraryName, mpvLoadError } from './mpv-library';
 import { type MpvVersionNumber, parseMpvVersion } from './mpv-names';
+import type { MpvProbe } from './mpv-probe';
 import { RenderThreads } from './mpv-render-threads';
 import { zeroFreshAllocations } from './zeroed-allocations';
 
@@ -36,6 +38,13 @@ export interface MpvEngineOptions {
   frameWake?: 'signal' | 'poll';
   /** Overrides the library lookup, for tests of a missing library. */
   library?: MpvLibrary | null;
+  /**
+   * Whether the library loads, as found out without loading it here; the
+   * library is then loaded with the first core or version read, not before.
+   */
+  probe?: Promise<MpvProbe>;
+  /** Where the render threads' code comes from; default the TypeScript sources. */
+  threadCode?: ThreadCode;
   /**
    * "auto" (the default) renders with OpenGL when a headless context can be
    * made here; "software" never tries.
@@ -49,7 +58,10 @@ export interface MpvEngineOptions {
 
 export class MpvEngine implements MediaEngine {
   readonly directSurface = false;
-  private readonly lib: MpvLibrary | null;
+  /** Undefined until the library has been loaded (or found missing) in this process. */
+  private lib: MpvLibrary | null | undefined;
+  private readonly probe: Promise<MpvProbe> | null;
+  private probeAnswer: MpvProbe | null = null;
   private readonly log: DebugLog;
   private readonly pollMs: number | undefined;
   private readonly frameWake: 'signal' | 'poll' | undefined;
@@ -57,28 +69,43 @@ export class MpvEngine implements MediaEngine {
   private nextId = 1;
   private readonly cores = new Set<HostMediaCore>();
   /** A render thread is started before a core needs one: the first picture would wait for its start. */
-  private readonly renderThreads: RenderThreads | null;
-  private readonly takeRenderThread: (() => Worker) | undefined;
+  private renderThreads: RenderThreads | null = null;
   private readonly eglLibrary: string | undefined;
+  private readonly threadCode: ThreadCode;
   private readonly rendererOptions: Pick<MpvEngineOptions, 'renderer' | 'probeGl' | 'eglLibrary'>;
   private chosenPath: RenderPath | null = null;
 
   constructor(options: MpvEngineOptions) {
     this.log = options.log;
     this.pollMs = options.pollMs;
+    this.threadCode = options.threadCode ?? null;
     this.frameWake = options.frameWake;
-    this.lib = options.library === undefined ? loadMpv() : options.library;
-    if (this.lib === null) this.log.log(`[mpv] engine unavailable: ${mpvLoadError() || 'library not found'}`);
-    const threads = this.lib === null ? null : new RenderThreads(mpvLibraryName());
-    this.renderThreads = threads;
-    this.takeRenderThread = threads === null ? undefined : () => threads.take();
+    this.probe = options.library === undefined ? (options.probe ?? null) : null;
+    if (options.library !== undefined) this.adoptLibrary(options.library, mpvLoadError() || 'library not found');
+    else if (this.probe === null) this.loadLibrary();
+    void this.probe?.then((answer) => {
+      this.probeAnswer = answer;
+      if (!answer.ok && this.lib === undefined) this.log.log(`[mpv] engine unavailable: ${answer.reason}`);
+    });
     this.eglLibrary = options.eglLibrary;
     this.rendererOptions = { renderer: options.renderer, probeGl: options.probeGl, eglLibrary: options.eglLibrary };
   }
 
+  /** The library in this process, loaded the first time it is needed; null when it cannot be. */
+  private loadLibrary(): MpvLibrary | null {
+    if (this.lib === undefined) this.adoptLibrary(loadMpv(), mpvLoadError() || 'library not found');
+    return this.lib ?? null;
+  }
+
+  private adoptLibrary(lib: MpvLibrary | null, missing: string): void {
+    this.lib = lib;
+    if (lib === null) this.log.log(`[mpv] engine unavailable: ${missing}`);
+    else this.renderThreads = new RenderThreads(mpvLibraryName(), this.threadCode);
+  }
+
   /** The renderer of every core that does not ask for software, chosen once, when it is first needed. */
   get renderPath(): RenderPath {
-    this.chosenPath ??= this.lib === null ? 'software' : this.chooseRenderer(this.rendererOptions);
+    this.chosenPath ??= this.loadLibrary() === null ? 'software' : this.chooseRenderer(this.rendererOptions);
     return this.chosenPath;
   }
 
@@ -99,20 +126,35 @@ export class MpvEngine implements MediaEngine {
     return 'gl';
   }
 
+  /**
+   * Whether playback is possible: from the library once it is loaded here,
+   * else from the availability check once it has answered, else from
+   * loading the library now.
+   */
   get available(): boolean {
-    return this.lib !== null;
+    if (this.lib !== undefined) return this.lib !== null;
+    if (this.probeAnswer !== null) return this.probeAnswer.ok;
+    return this.loadLibrary() !== null;
+  }
+
+  /** `available` once the availability check has answered, without loading the library for it. */
+  async availability(): Promise<boolean> {
+    if (this.lib === undefined && this.probe !== null) await this.probe;
+    return this.available;
   }
 
   async version(): Promise<MediaEngineVersion> {
     // a page asks for the versions on its way to playing: the thread gets a head start on the first core
+    this.loadLibrary();
     this.renderThreads?.warm();
     return (await this.readVersion()).text;
   }
 
   async create(options: MediaCoreOptions = {}): Promise<MediaCore> {
     const lib = this.requireLib();
+    const threads = this.renderThreads;
     // started before the short core that reads the versions, so the first picture waits for it as little as can be
-    this.renderThreads?.warm();
+    threads?.warm();
     const { number } = await this.readVersion();
     const core: HostMediaCore = new HostMediaCore(lib, {
       ...options,
@@ -121,7 +163,7 @@ export class MpvEngine implements MediaEngine {
       version: number,
       pollMs: this.pollMs,
       frameWake: this.frameWake,
-      takeRenderThread: this.takeRenderThread,
+      takeRenderThread: threads === null ? undefined : () => threads.take(),
       enginePath: this.renderPath,
       ...(this.eglLibrary === undefined ? {} : { eglLibrary: this.eglLibrary }),
       onDestroy: () => this.cores.delete(core),
@@ -138,8 +180,9 @@ export class MpvEngine implements MediaEngine {
   }
 
   private requireLib(): MpvLibrary {
-    if (this.lib === null) throw new Error('media engine unavailable');
-    return this.lib;
+    const lib = this.loadLibrary();
+    if (lib === null) throw new Error('media engine unavailable');
+    return lib;
   }
 
   // mpv reports its versions only from a running core, so one is started

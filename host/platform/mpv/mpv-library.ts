@@ -112,10 +112,17 @@ let loadedName = '';
 let loadError = '';
 
 /** The library names tried in order; the versioned name first, as Debian ships no unversioned link without -dev. */
-const LIBRARY_NAMES = ['libmpv.so.2', 'libmpv.so.1', 'libmpv.so', 'libmpv.2.dylib', 'libmpv.dylib', 'mpv-2.dll'];
+export const MPV_LIBRARY_NAMES: readonly string[] = [
+  'libmpv.so.2',
+  'libmpv.so.1',
+  'libmpv.so',
+  'libmpv.2.dylib',
+  'libmpv.dylib',
+  'mpv-2.dll',
+];
 
 /** The process's libmpv, or null when none can be loaded (see `mpvLoadError`). */
-export function loadMpv(names: readonly string[] = LIBRARY_NAMES): MpvLibrary | null {
+export function loadMpv(names: readonly string[] = MPV_LIBRARY_NAMES): MpvLibrary | null {
   if (loaded !== undefined) return loaded;
   for (const name of names) {
     try {
@@ -176,6 +183,30 @@ export function loadMpvRenderCalls(name: string): MpvRenderCalls {
     errorString: (code) => errorString(code) as string,
   };
 }
+
+/** Every function `bind` looks up: a library that lacks one is not loaded, here or by the availability check. */
+export const MPV_SYMBOLS: readonly string[] = [
+  'mpv_client_api_version',
+  'mpv_create',
+  'mpv_initialize',
+  'mpv_terminate_destroy',
+  'mpv_set_option_string',
+  'mpv_set_property_async',
+  'mpv_get_property_async',
+  'mpv_get_property_string',
+  'mpv_free',
+  'mpv_command_async',
+  'mpv_observe_property',
+  'mpv_unobserve_property',
+  'mpv_request_log_messages',
+  'mpv_wait_event',
+  'mpv_error_string',
+  'mpv_render_context_create',
+  'mpv_render_context_update',
+  'mpv_render_context_render',
+  'mpv_render_context_free',
+  'mpv_render_context_set_update_callback',
+];
 
 function bind(lib: LibraryHandle): MpvLibrary {
   const handle = koffi.opaque('mpv_handle');

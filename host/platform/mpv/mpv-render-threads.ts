@@ -5,7 +5,7 @@
  * waiting, a core's picture waits for that as little as it can.
  */
 import type { Worker } from 'node:worker_threads';
-import { startTypeScriptThread } from '../typescript-thread';
+import { startTypeScriptThread, type ThreadCode } from '../typescript-thread';
 import type { RenderThreadStart } from './mpv-render-plan';
 
 // Through a name of its own: the page's bundler rewrites `new URL(..., import.meta.url)` to an address it serves,
@@ -19,8 +19,8 @@ const RENDER_THREAD = new URL('./mpv-render-thread.ts', here);
  * is still loading its native calls can abort the process when it is. It
  * is handed its core, or null, and ends by itself.
  */
-export function startRenderThread(library: string): Worker {
-  const thread = startTypeScriptThread(RENDER_THREAD, { workerData: { library } satisfies RenderThreadStart });
+export function startRenderThread(library: string, code: ThreadCode = null): Worker {
+  const thread = startTypeScriptThread(RENDER_THREAD, { workerData: { library } satisfies RenderThreadStart }, code);
   thread.unref();
   return thread;
 }
@@ -30,7 +30,10 @@ export class RenderThreads {
   private disposed = false;
   private startedOnce = false;
 
-  constructor(private readonly library: string) {}
+  constructor(
+    private readonly library: string,
+    private readonly code: ThreadCode = null,
+  ) {}
 
   /** Whether a thread has been started at all. */
   get started(): boolean {
@@ -41,7 +44,7 @@ export class RenderThreads {
   warm(): void {
     if (this.disposed || this.spare !== null) return;
     this.startedOnce = true;
-    const thread = startRenderThread(this.library);
+    const thread = startRenderThread(this.library, this.code);
     // one that fails to start is not handed out
     thread.once('exit', () => {
       if (this.spare === thread) this.spare = null;
@@ -52,7 +55,7 @@ export class RenderThreads {
   /** The thread waiting (or a new one), for one core; the next one starts at once. */
   take(): Worker {
     this.startedOnce = true;
-    const thread = this.spare ?? startRenderThread(this.library);
+    const thread = this.spare ?? startRenderThread(this.library, this.code);
     this.spare = null;
     this.warm();
     return thread;
