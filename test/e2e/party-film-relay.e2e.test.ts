@@ -14,7 +14,6 @@ import { loadInstallationSecrets } from '../../backend/installation-secrets';
 import { NodeFiles } from '../../host/platform/node-files';
 import { NodePeerConnections } from '../../host/platform/node-peer-connections';
 import { NodePreferenceStore } from '../../host/platform/node-preference-store';
-import { freePort } from '../../host/platform/test-servers';
 import { createTestPlatform } from '../../host/testing';
 import { Backend } from '../../src/services/core/backend';
 import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
@@ -63,13 +62,12 @@ describeInChromium('the film relay from the player in Chromium', () => {
     // a loopback address is never handed to the relay, so the film is named by the machine's name
     const filmUrl = `${media.origin.replace('127.0.0.1', 'localhost')}/movie/relayed.ts`;
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="Drama",Relayed Night', filmUrl, ''].join('\n');
-    const port = await freePort();
     const run = keep(
       await startHostWithPlaylist(playlist, {
         device: 'desktop',
         args: ['--with-backend'],
         // the peers meet on the loopback network, without the public STUN servers
-        env: { KORVANE_BACKEND_PORT: String(port), KORVANE_STUN_SERVERS: '' },
+        env: { KORVANE_BACKEND_PORT: '0', KORVANE_STUN_SERVERS: '' },
       }),
       (r) => r.stop(),
     );

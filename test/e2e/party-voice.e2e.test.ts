@@ -1,13 +1,3 @@
-/**
- * Party voice between two devices in one room, each a page of its own host
- * against the first host's backend, in a Chromium with a fake microphone. On
- * a desktop, with the mouse: both join voice and switch their microphones on,
- * each hears the other (the received track's audio level in the connection's
- * statistics), a muted microphone stops what the other receives, and leaving
- * closes the connection on both sides. On a TV, with keys alone: the host of
- * a room joins voice, switches the microphone on and off, and leaves.
- */
-import { type AddressInfo, createServer } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -16,22 +6,12 @@ import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
 import { launchChromium } from '../support/chromium';
 import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { overlayShown, showOverlay } from '../support/player-overlay';
+import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 30_000;
 const WAIT = { timeout: 60_000, interval: 250 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Keeps every peer connection the page makes within the test's reach. */
 async function watchPeers(page: Page): Promise<void> {
@@ -118,8 +98,7 @@ describeInChromium('party voice in Chromium', () => {
     const served = keep(await servePlaylist(playlist), (p) => p.close());
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, served.url);
-    const port = await freePort();
-    const first = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: String(port) } }), stopHost);
+    const first = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
     await vi.waitFor(() => expect(first.errors()).toMatch(/\[host\] backend at \S+/), { timeout: SHOWN_MS, interval: 100 });
     const backendUrl = /\[host\] backend at (\S+)/.exec(first.errors())?.[1] ?? '';
     const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
@@ -226,30 +205,8 @@ describeInChromium('party voice in Chromium', () => {
     const [address] = await start('tv');
     if (browser === null) throw new Error('chromium is not launched');
     const { page, problems } = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    await overlayShown(page, false);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-    await pressUntil(page, 'ArrowRight', 'overlay-settings');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-    await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('ArrowDown');
-    await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
-    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await openLobbyByKeys(page);
+    await createRoomByKeys(page);
 
     await pressUntil(page, 'ArrowDown', 'party-voice-join');
     await page.keyboard.press('Enter');

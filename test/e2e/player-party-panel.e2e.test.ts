@@ -1,15 +1,3 @@
-/**
- * The room's panel in the player, in Chromium against the host's own
- * backend. On a TV, with keys alone: a room started from the player's tools
- * is back in the player, where the same tile now slides the panel in beside
- * the video; it lists the guest who joins from another device and closes
- * with Back. On a desktop, with the mouse: a guest in another device's room
- * opens the panel from the tools and closes it with its button. Either way
- * the panel is a card at the right edge no wider than 42 % of the stage
- * (and 360 pixels) and no higher than 72 % of it, so most of the video stays
- * in sight.
- */
-import { type AddressInfo, createServer } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -43,17 +31,6 @@ const TEXTS: PartyTexts = {
   hostNick: 'Host',
   guestNick: 'Guest',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
@@ -113,9 +90,7 @@ describeInChromium('the party panel in the player', () => {
     const served = keep(await servePlaylist(playlist), (p) => p.close());
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, served.url);
-    // a port of its own, so that no other backend on this machine is in the way
-    const port = await freePort();
-    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: String(port) } }), stopHost);
+    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
     const address = await host.address;
     await vi.waitFor(() => expect(host.errors()).toMatch(/\[host\] backend at \S+/), WAIT);
     const backendUrl = /\[host\] backend at (\S+)/.exec(host.errors())?.[1] ?? '';

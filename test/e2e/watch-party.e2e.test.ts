@@ -31,8 +31,9 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { openLobbyByKeys } from '../support/e2e-party';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { overlayShown, showOverlay } from '../support/player-overlay';
+import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 30_000;
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
@@ -127,33 +128,6 @@ describeInChromium('the watch party in Chromium', () => {
     expect(code).toBe(0);
   }
 
-  /** From the live channel list on a TV, through the player's tools, to Watch together, keys alone. */
-  async function openPartyByKeys(page: Page): Promise<void> {
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-
-    await overlayShown(page, false);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-    await pressUntil(page, 'ArrowRight', 'overlay-settings');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-    await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('ArrowDown');
-    // the tile is the first of its tab, left of where the focus comes down
-    await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
-    await page.keyboard.press('Enter');
-
-    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
-  }
-
   /** From the live channel list on a desktop, through the player's tools, to Watch together. */
   async function openPartyByMouse(page: Page): Promise<void> {
     await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
@@ -169,7 +143,7 @@ describeInChromium('the watch party in Chromium', () => {
   it('starts a room from the player on a TV and removes a guest, keys alone', async () => {
     const { address, other } = await start('tv');
     const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    await openPartyByKeys(page);
+    await openLobbyByKeys(page);
     await page.keyboard.press('Enter');
     // the community rules come first, with the focus on declining them
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
@@ -374,7 +348,7 @@ describeInChromium('the watch party in Chromium', () => {
   it('makes and enters the persistent room and sets it up on a TV, keys alone', async () => {
     const { address, other } = await start('tv');
     const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    await openPartyByKeys(page);
+    await openLobbyByKeys(page);
     await pressUntil(page, 'ArrowDown', 'party-my-rooms-open');
     await page.keyboard.press('Enter');
     await page.locator('[data-screen="party-my-rooms"]').waitFor({ state: 'visible', timeout: SHOWN_MS });

@@ -10,7 +10,6 @@
  * is on another host.
  */
 import fsp from 'node:fs/promises';
-import { type AddressInfo, createServer } from 'node:net';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -19,8 +18,9 @@ import { WEB_START_PAGE_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { browserPath } from '../support/chromium';
 import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { overlayShown, showOverlay } from '../support/player-overlay';
+import { showOverlay } from '../support/player-overlay';
 import { serveWebSite, TEST_HOSTS_RULE } from '../support/web-site';
 
 const SHOWN_MS = 30_000;
@@ -31,17 +31,6 @@ const CURSOR_PAGE = [
   '<button id="go" onclick="fetch(\'/clicked\')" style="position:absolute;right:0;top:0;width:45%;height:100%">Go</button>',
   '</body>',
 ].join('');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
@@ -94,7 +83,7 @@ describeInChromium('the web party screen', () => {
         device,
         browser: await wrappedBrowser(home),
         env: {
-          KORVANE_BACKEND_PORT: String(await freePort()),
+          KORVANE_BACKEND_PORT: '0',
           KORVANE_WEB_TEST_ORIGINS: `${site.origin('site.test')},${site.origin('localhost')}`,
         },
       }),
@@ -118,30 +107,8 @@ describeInChromium('the web party screen', () => {
 
   it('moves the web pointer with the arrows, faster while held, and clicks with Enter', async () => {
     const { page, site } = await start('tv', { '/cursor.html': CURSOR_PAGE }, '/cursor.html');
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    await overlayShown(page, false);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-    await pressUntil(page, 'ArrowRight', 'overlay-settings');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-    await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('ArrowDown');
-    await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
-    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await openLobbyByKeys(page);
+    await createRoomByKeys(page);
     await pressUntil(page, 'ArrowDown', 'party-internet', 20);
     await page.keyboard.press('Enter');
 

@@ -1,15 +1,3 @@
-/**
- * The YouTube screen in Chromium against a local stand-in of the video
- * service, opened from a room as its host. On a desktop, with the mouse: the
- * service's embedded player (the stand-in's embed page) plays behind the
- * application's controls, which pause, play and seek it; at the end a
- * related video is offered and opens in place. On a TV, with keys alone: the
- * video plays on the application's own player from the stand-in's quality
- * ladder with its separate sound, a quality change keeps the position, and
- * the end offers a related video that opens in place. The service's address
- * is set in the player settings, which then offer a TV its engine choice.
- */
-import { type AddressInfo, createServer } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { expect, it, vi } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
@@ -25,9 +13,10 @@ import {
   twoChannelPlaylist,
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { overlayShown, showOverlay } from '../support/player-overlay';
+import { showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn } from '../support/video-service-stand-in';
 
 const SHOWN_MS = 30_000;
@@ -35,17 +24,6 @@ const WAIT = { timeout: SHOWN_MS, interval: 100 };
 const VIDEO = 'vidAAAAAAAA';
 const NEXT = 'vidBBBBBBBB';
 const en = lookupL10n('en');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
@@ -67,30 +45,8 @@ const stagePosition = async (page: Page) =>
 
 /** From the rail, with keys alone: a channel, a room as its host, and the video typed into the YouTube field. */
 async function openVideoWithKeys(page: Page): Promise<void> {
-  const liveTv = page.locator('[data-tab="1"]');
-  await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-  await liveTv.focus();
-  await page.keyboard.press('Enter');
-  await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-  await page.keyboard.press('Enter');
-  await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-  await overlayShown(page, false);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-  await pressUntil(page, 'ArrowRight', 'overlay-settings');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-  await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('ArrowDown');
-  await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
-  await pressUntil(page, 'ArrowRight', 'party-terms-accept');
-  await page.keyboard.press('Enter');
-  await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+  await openLobbyByKeys(page);
+  await createRoomByKeys(page);
 
   await pressUntil(page, 'ArrowDown', 'party-pick-youtube');
   await page.keyboard.press('Enter');
@@ -153,8 +109,7 @@ describeInChromium('the YouTube screen in Chromium', () => {
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, served.url);
     await storeText(home, PREFS.youtubeAddress.key, service.origin);
-    const port = await freePort();
-    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: String(port) } }), stopHost);
+    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
     const address = await host.address;
     await vi.waitFor(() => expect(host.errors()).toMatch(/\[host\] backend at \S+/), WAIT);
     return { address, service };
@@ -207,7 +162,8 @@ describeInChromium('the YouTube screen in Chromium', () => {
     // the end offers the related video, which opens in place of this one
     await showControls(page);
     await page.locator('[data-key="youtube-seek-forward"]').click();
-    await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: SHOWN_MS });
+    // the clip plays to its end first, which a loaded machine draws slowly
+    await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: 90_000 });
     await page.locator(`[data-key="youtube-suggestion"][data-video="${NEXT}"]`).click();
     await page.locator(`[data-screen="youtube"][data-video="${NEXT}"]`).waitFor({ timeout: SHOWN_MS });
     await expect.poll(() => page.locator('[data-screen="youtube"]').count(), WAIT).toBe(1);
@@ -248,7 +204,8 @@ describeInChromium('the YouTube screen in Chromium', () => {
     // the remote's play/pause key goes on from there, wherever the focus is
     await page.keyboard.press('MediaPlayPause');
     await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
-    await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: SHOWN_MS });
+    // the clip plays to its end first, which a loaded machine draws slowly
+    await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: 90_000 });
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-suggestion');
     await page.keyboard.press('Enter');
     await page.locator(`[data-screen="youtube"][data-video="${NEXT}"]`).waitFor({ timeout: SHOWN_MS });

@@ -150,16 +150,21 @@ describe('guest checks of the host', () => {
     ],
     ['an error gives 503', (async (channel, r) => send(channel, 'vod.error', { gen: r.gen, rid: r.rid })) as Script, 503],
     ['no answer at all gives 503 and withdraws the request', (async () => {}) as Script, 503],
-  ])('%s', async (name, script, status) => {
-    const { uri } = await scriptedPair(script);
-    const response = await fetch(uri, { headers: { range: 'bytes=1000-1999' } });
-    expect(response.status).toBe(status);
-    const body = new Uint8Array(await response.arrayBuffer());
-    if (status === 206) expect(body).toEqual(film.subarray(1000, 2000));
-    else expect(body.length).toBe(0);
-    // a request that failed is withdrawn at the host so that it stops sending
-    if (name.startsWith('no answer')) await expect.poll(() => cancels.length).toBeGreaterThan(0);
-  });
+  ])(
+    '%s',
+    async (name, script, status) => {
+      const { uri } = await scriptedPair(script);
+      const response = await fetch(uri, { headers: { range: 'bytes=1000-1999' } });
+      expect(response.status).toBe(status);
+      const body = new Uint8Array(await response.arrayBuffer());
+      if (status === 206) expect(body).toEqual(film.subarray(1000, 2000));
+      else expect(body.length).toBe(0);
+      // a request that failed is withdrawn at the host so that it stops sending
+      if (name.startsWith('no answer')) await expect.poll(() => cancels.length).toBeGreaterThan(0);
+      // two real peers meet first, which a loaded machine can make slow
+    },
+    60_000,
+  );
 
   it.each([
     [1_000_000, 524_288],

@@ -67,7 +67,8 @@ export function makeHome(): Promise<string> {
 }
 
 export async function removeFolder(dir: string): Promise<void> {
-  if (dir !== '') await fsp.rm(dir, { recursive: true, force: true });
+  // a browser that is still closing may write its profile a moment longer
+  if (dir !== '') await fsp.rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
 /**

@@ -1,0 +1,55 @@
+/**
+ * Reaching a watch party in a real browser with a TV's keys alone: from the
+ * rail's Live TV to the channel "Party One", its player and the tools'
+ * Watch together tile, then a room started there with the community rules
+ * accepted. The hosts of these tests store a playlist with that channel.
+ */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { overlayShown } from './player-overlay';
+
+const SHOWN_MS = 30_000;
+
+/** The element key of what holds the focus, or of its nearest keyed ancestor. */
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+/** Presses `key` until the focus is on `target`; fails after `presses` presses. */
+async function pressUntilKey(page: Page, key: string, target: string, presses = 16): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+}
+
+/** Plays "Party One" from the live list and opens Watch together from the player's tools: the lobby stands. */
+export async function openLobbyByKeys(page: Page): Promise<void> {
+  const liveTv = page.locator('[data-tab="1"]');
+  await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await liveTv.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.keyboard.press('Enter');
+  await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+  await overlayShown(page, false);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+  await pressUntilKey(page, 'ArrowRight', 'overlay-settings');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+  await pressUntilKey(page, 'ArrowRight', 'settings-tab-extras');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  // the tile is the first of its tab, left of where the focus comes down
+  await pressUntilKey(page, 'ArrowLeft', 'player-tool-watch-together');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
+}
+
+/** From the lobby's create button: the rules accepted, a room connected with this device as its host. */
+export async function createRoomByKeys(page: Page): Promise<void> {
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+  await pressUntilKey(page, 'ArrowRight', 'party-terms-accept');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+}
