@@ -241,9 +241,9 @@ describeInChromium('the YouTube screen in Chromium', () => {
     await page.keyboard.press('Enter');
     await pressUntil(page, 'ArrowDown', 'picture-slider-2');
     for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowLeft');
-    await page.getByText(`${en.pictureEditorSaturation}: -40`).waitFor({ timeout: SHOWN_MS });
-    // a loaded machine draws the shader's picture slowly: the first paler frame may take a while
-    await expect.poll(() => stageSaturation(page), { timeout: 60_000, interval: 250 }).toBeLessThan(before * 0.8);
+    // each step redraws the picture through its shaders, which a loaded machine does slowly
+    await page.getByText(`${en.pictureEditorSaturation}: -40`).waitFor({ timeout: 90_000 });
+    await expect.poll(() => stageSaturation(page), { timeout: 90_000, interval: 250 }).toBeLessThan(before * 0.8);
 
     // closed and opened again, the sheet shows the stored choice
     await page.keyboard.press('Escape');
@@ -256,7 +256,7 @@ describeInChromium('the YouTube screen in Chromium', () => {
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-mode-custom');
     expect(await page.getByText(`${en.pictureEditorSaturation}: -40`).count()).toBe(1);
     expect(problems).toEqual([]);
-  }, 240_000);
+  }, 360_000);
 
   it("takes the video service's address in the player settings, which brings the TV's engine choice, keys alone", async () => {
     const run = keep(await startHostWithPlaylist(twoChannelPlaylist(), { device: 'tv' }), (r) => r.stop());
