@@ -349,7 +349,8 @@ describe('TimeshiftIngest', () => {
       [3, 4, 5],
       ['3.ts', '4.ts', '5.ts'],
     ]);
-    await until(() => store.segments[0]!.id > 3);
+    // the leased segment may go before the next one is told, so both are waited for
+    await until(() => store.segments[0]!.id > 3 && gaps.length >= 7);
     expect(store.segments.length).toBeLessThanOrEqual(3);
     // the first segment stored after the refused ones follows missing media
     expect(gaps.slice(0, 7)).toEqual([false, false, false, false, false, false, true]);
