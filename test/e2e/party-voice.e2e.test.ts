@@ -82,6 +82,8 @@ describeInChromium('party voice in Chromium', () => {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
+      // both pages are on this one machine, which in CI may have no interface but loopback
+      '--allow-loopback-in-peer-connection',
     ]);
     mediaDir = await makeMediaFolder();
     await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
