@@ -7,7 +7,8 @@
  * held, and Enter clicks the site's button under it. On a desktop, with the
  * mouse, the page's video goes to the application's player, which asks for
  * it with the page's referer and without the page's cookies, as the stream
- * is on another host.
+ * is on another host. The ad blocker the settings switch off, again with a
+ * TV's keys, lets the next page's ad reach its server.
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -17,8 +18,9 @@ import { cursorStep } from '../../src/ui/screens/web/tv-web-cursor-rules';
 import { WEB_START_PAGE_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { browserPath } from '../support/chromium';
 import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
-import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { startHost, stopHost, storeSource, storeText, storeTextList } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
+import { back, openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { showOverlay } from '../support/player-overlay';
 import { serveWebSite, TEST_HOSTS_RULE } from '../support/web-site';
@@ -69,8 +71,16 @@ describeInChromium('the web party screen', () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
 
-  /** A host with the backend and one channel, in its own window, whose web start page is `startPath` of the test site. */
-  async function start(device: 'tv' | 'desktop', pages: Readonly<Record<string, string>>, startPath: string) {
+  /**
+   * A host with the backend and one channel, in its own window, whose web start page is `startPath` of the test site,
+   * and with the ad blocker letting `allowedSites` through.
+   */
+  async function start(
+    device: 'tv' | 'desktop',
+    pages: Readonly<Record<string, string>>,
+    startPath: string,
+    allowedSites: readonly string[] = [],
+  ) {
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());
@@ -78,6 +88,7 @@ describeInChromium('the web party screen', () => {
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, served.url);
     await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}${startPath}`);
+    if (allowedSites.length > 0) await storeTextList(home, 'web.adblock.allow', allowedSites);
     const host = keep(
       startHost(home, ['--with-backend'], {
         device,
@@ -215,6 +226,37 @@ describeInChromium('the web party screen', () => {
     await page.locator('[data-key="web-party-tools"]').click();
     await page.getByRole('button', { name: 'Ad blocker' }).click({ timeout: SHOWN_MS });
     // the page loads again, and the ad now reaches its server
+    await vi.waitFor(() => expect(site.count('ads.doubleclick.net', '/pixel.png')).toBe(1), WAIT);
+  }, 240_000);
+
+  it('lets ads through once the settings turn the ad blocker off, and clears its allowed sites, with keys alone', async () => {
+    const pages: Record<string, string> = {};
+    const { page, site } = await start('tv', pages, '/ads.html', ['elsewhere.test', 'other.test']);
+    pages['/ads.html'] =
+      `<!doctype html><title>Ads</title><body><img src="${site.origin('ads.doubleclick.net')}/pixel.png"></body>`;
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await openSettings(page, true);
+    await openWithKeys(page, '[data-key="title:Family and privacy"]', '[data-screen="settings-page"]');
+    await openWithKeys(page, '[data-key="settings-web-adblock"]', '[data-screen="web-adblock"]');
+    const enabled = page.locator('[data-key="web-adblock-enabled"] [role="switch"]');
+    const count = page.locator('[data-key="web-adblock-clear-allowed"] [data-row-subtitle]');
+    await expect.poll(() => enabled.getAttribute('aria-checked'), WAIT).toBe('true');
+    expect(await count.textContent()).toBe('Allowed sites: 2');
+
+    await pressUntilFocused(page, 'ArrowDown', '[data-key="web-adblock-clear-allowed"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => count.textContent(), WAIT).toBe('Allowed sites: 0');
+    await pressUntilFocused(page, 'ArrowUp', '[data-key="web-adblock-enabled"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => enabled.getAttribute('aria-checked'), WAIT).toBe('false');
+    await back(page, '[data-screen="settings-page"]');
+    await back(page, '[data-screen="settings"]');
+
+    await openLobbyByKeys(page);
+    await createRoomByKeys(page);
+    await pressUntil(page, 'ArrowDown', 'party-internet', 20);
+    await page.keyboard.press('Enter');
+    // with the blocker off the page's ad reaches its server, which the packaged lists otherwise stop
     await vi.waitFor(() => expect(site.count('ads.doubleclick.net', '/pixel.png')).toBe(1), WAIT);
   }, 240_000);
 });

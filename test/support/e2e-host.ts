@@ -105,15 +105,24 @@ export async function storeSource(home: string, playlistUrl: string, { tourSeen 
   }
 }
 
-/** Stores one text preference in the data folder, as a setting the user changed would be. */
-export async function storeText(home: string, key: string, value: string): Promise<void> {
+/** Changes the data folder's stored preferences with `change`, as settings the user changed would be. */
+async function storePreferences(home: string, change: (storage: Storage) => Promise<unknown>): Promise<void> {
   const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
   try {
-    const storage = await Storage.open(platform);
-    await storage.setString(key, value);
+    await change(await Storage.open(platform));
   } finally {
     await platform.dispose();
   }
+}
+
+/** Stores one text preference in the data folder. */
+export function storeText(home: string, key: string, value: string): Promise<void> {
+  return storePreferences(home, (storage) => storage.setString(key, value));
+}
+
+/** Stores one list of texts in the data folder. */
+export function storeTextList(home: string, key: string, values: readonly string[]): Promise<void> {
+  return storePreferences(home, (storage) => storage.setList(key, values));
 }
 
 /**

@@ -146,6 +146,7 @@ export const GLYPHS = {
   palette:
     'M12 3a9 9 0 1 0 0 18c1 0 1.5-.8 1.5-1.5 0-1.2-1-1.5-1-2.5s.8-1.5 1.8-1.5H17a4 4 0 0 0 4-4c0-4.7-4-8.5-9-8.5zM7.5 11h.01M10 7h.01M15 7h.01',
   shield: 'M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z',
+  trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
   devices: 'M3 5h14v9H3zM7 18h6M19 9h2v10h-4',
   bolt: 'M13 2 4 14h7l-1 8 9-12h-7z',
   subtitles: 'M3 5h18v14H3zM7 12h4M13 12h4M7 15h10',

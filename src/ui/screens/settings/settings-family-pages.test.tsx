@@ -4,6 +4,7 @@ import { screenStateBed } from '../../../../test/support/screen-state-bed';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Backend } from '../../../services/core/backend';
+import { WebAdblock } from '../../../services/web/web-adblock';
 import { ReduceMotionScope } from '../../motion';
 import { NavigatorView } from '../../navigator-view';
 import { InstantPageTransitions } from '../../page-transitions';
@@ -162,11 +163,59 @@ describe('the data page and the device section', () => {
   });
 });
 
+describe('the ad blocker screen', () => {
+  const prefs = () => bed.test.platform.preferences;
+  const subtitleOf = (key: string) => top().querySelector(`[data-key="${key}"] [data-row-subtitle]`)?.textContent;
+  const switchOn = () => top().querySelector('[data-key="web-adblock-enabled"] [role="switch"]')?.getAttribute('aria-checked');
+
+  async function openAdblock() {
+    show();
+    tap('title:Family and privacy');
+    expect(subtitleOf('settings-web-adblock')).toBe(en.webAdblockSettingsHint);
+    tap('settings-web-adblock');
+    // the lists load after the first frame, which shows the progress circle
+    expect(q('[data-screen="web-adblock"] [data-key="web-adblock-loading"][role="progressbar"]')).not.toBeNull();
+    await waitFor(() => expect(q('[data-screen="web-adblock"] [data-key="web-adblock-enabled"]')).not.toBeNull());
+    expect(q('[data-key="web-adblock-loading"]')).toBeNull();
+  }
+
+  it('is on while nothing is stored, and its switch is what the next browser page filters with', async () => {
+    await openAdblock();
+    expect(top().querySelector('[data-page-bar]')?.textContent).toContain('Ad blocker');
+    expect(switchOn()).toBe('true');
+    tap('web-adblock-enabled');
+    await waitFor(() => expect(switchOn()).toBe('false'));
+    expect(prefs().getBool('web.adblock.enabled')).toBe(false);
+    // a browser page loads its own lists and reads the same store
+    const page = await WebAdblock.load(prefs());
+    expect(page.nativeConfig('site.test').enabled).toBe(false);
+    expect(page.shouldBlockHost('ads.doubleclick.net', 'site.test')).toBe(false);
+    tap('web-adblock-enabled');
+    await waitFor(() => expect(switchOn()).toBe('true'));
+    expect(page.nativeConfig('site.test').enabled).toBe(true);
+    expect(page.shouldBlockHost('ads.doubleclick.net', 'site.test')).toBe(true);
+  });
+
+  it.each([
+    ['two allowed sites', ['a.test', 'b.test'], 'Allowed sites: 2'],
+    ['none', null, 'Allowed sites: 0'],
+  ])('with %s, clears them at one tap without asking, and counts 0', async (_case, sites, before) => {
+    if (sites !== null) await prefs().setStringList('web.adblock.allow', sites);
+    await openAdblock();
+    expect(subtitleOf('web-adblock-clear-allowed')).toBe(before);
+    tap('web-adblock-clear-allowed');
+    await waitFor(() => expect(subtitleOf('web-adblock-clear-allowed')).toBe('Allowed sites: 0'));
+    expect(q('[role="alertdialog"]')).toBeNull();
+    expect(prefs().getStringList('web.adblock.allow')).toBeNull();
+  });
+});
+
 describe('the settings search', () => {
   it.each([
     ['set pin', 'Family and privacy › Parental control|Set PIN', '[role="alertdialog"]'],
     ['privacy my data', 'Family and privacy › History, backup and privacy|Privacy and my data', '[data-screen="privacy"]'],
     ['about', 'Device and help|About', '[data-screen="settings-page"][data-title="About"]'],
+    ['ad blocker', 'Family and privacy|Ad blocker', '[data-screen="web-adblock"]'],
   ])('finds "%s" on the new pages and opens it', async (query, hit, opened) => {
     show();
     const input = q('[data-key="settings-search"] input') as HTMLInputElement;

@@ -2,8 +2,8 @@
  * The family section of the settings: the parental page (the PIN, the
  * locked categories, the hidden channels), the data page (history sync and
  * transfer, the settings backup file, the privacy screen and, on a TV, its
- * pairing with a phone) and the locked
- * categories screen. Rows whose screens are not part of this build are left
+ * pairing with a phone), the locked categories screen and the way to the
+ * embedded browser's ad blocker. Rows whose screens are not part of this build are left
  * out, and a group left empty is left out with its header.
  */
 import { useMemo, useSyncExternalStore } from 'react';
@@ -29,6 +29,7 @@ import {
   SettingsElements,
   type SettingsIcon,
 } from './settings-kit';
+import { WebAdblockSettings } from './web-adblock-settings';
 
 const PIN_ICON: SettingsIcon = { glyph: 'lock', code: 0xf045 };
 const LOCK_ICON: SettingsIcon = { glyph: 'lock', code: 0xe897 };
@@ -50,7 +51,7 @@ export function pinStateLabel(context: SettingsContext): string {
   return context.state.hasPin ? context.l10n.secondPinUnlockedLockedCategories : context.l10n.secondPinNotSet;
 }
 
-/** The family section: the parental page and the data page. */
+/** The family section: the parental page, the data page and the ad blocker of the embedded browser. */
 export function familySection(context: SettingsContext): SettingsElement[] {
   const { l10n } = context;
   return [
@@ -64,6 +65,14 @@ export function familySection(context: SettingsContext): SettingsElement[] {
           title: l10n.secondHistoryBackupAndPrivacy,
           subtitle: l10n.secondWatchHistoryBackupFileMyData,
           page: dataPage,
+        },
+        {
+          kind: 'tile',
+          key: 'settings-web-adblock',
+          icon: I.shield,
+          title: l10n.webAdblockLabel,
+          subtitle: l10n.webAdblockSettingsHint,
+          onTap: () => pushFromSettings(context.services, () => <WebAdblockSettings />),
         },
       ],
     },
