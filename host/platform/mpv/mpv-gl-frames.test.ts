@@ -85,6 +85,25 @@ function meanDifference(a: VideoFrame, b: VideoFrame): number {
   return sum / count;
 }
 
+/** A paused OpenGL core and a paused software one, both drawing the test clip at `width` × `height`. */
+async function pausedPair(width: number, height: number): Promise<{ gl: MediaCore; software: MediaCore }> {
+  const gl = await m.makeCore([['pause', 'yes']]);
+  const software = await m.engine.create({
+    options: [
+      ['vo', 'libmpv'],
+      ['ao', 'null'],
+      ['pause', 'yes'],
+    ],
+    renderPath: 'software',
+  });
+  m.adopt(software);
+  for (const core of [gl, software]) {
+    core.frames.setTargetSize(width, height);
+    await core.load(m.tsFile, 'local');
+  }
+  return { gl, software };
+}
+
 describe('the OpenGL render path', () => {
   it('renders cores with OpenGL on this machine', async () => {
     expect(m.engine.renderPath).toBe('gl');
@@ -112,21 +131,8 @@ describe('the OpenGL render path', () => {
   });
 
   it('draws the same picture as the software renderer, rows in the same order', async () => {
-    const gl = await m.makeCore([['pause', 'yes']]);
-    const software = await m.engine.create({
-      options: [
-        ['vo', 'libmpv'],
-        ['ao', 'null'],
-        ['pause', 'yes'],
-      ],
-      renderPath: 'software',
-    });
-    m.adopt(software);
+    const { gl, software } = await pausedPair(320, 240);
     expect(software.renderPath).toBe('software');
-    for (const core of [gl, software]) {
-      core.frames.setTargetSize(320, 240);
-      await core.load(m.tsFile, 'local');
-    }
     const [a, b] = await Promise.all([frameAfter(gl), frameAfter(software)]);
     expect([a.width, a.height]).toEqual([b.width, b.height]);
     // the same decoded picture through two scalers and colour conversions: close, not equal
@@ -290,20 +296,7 @@ async function settledFrame(core: MediaCore, frame: VideoFrame): Promise<VideoFr
 describe('the OpenGL picture after size changes', () => {
   // spline36's weights fill two texels with padding that mpv never writes: a run of cases that once came out black
   it('stays as bright as the software one while the enhancement goes off and on and sizes come back', async () => {
-    const gl = await m.makeCore([['pause', 'yes']]);
-    const software = await m.engine.create({
-      options: [
-        ['vo', 'libmpv'],
-        ['ao', 'null'],
-        ['pause', 'yes'],
-      ],
-      renderPath: 'software',
-    });
-    m.adopt(software);
-    for (const core of [gl, software]) {
-      core.frames.setTargetSize(640, 480);
-      await core.load(m.tsFile, 'local');
-    }
+    const { gl, software } = await pausedPair(640, 480);
     // off: the source's own size; on: the enhancement's scalers and the room to upscale to the view
     const sizes = { off: { width: 320, height: 240, upscale: null }, on: { width: 640, height: 480, upscale: 640 } };
     const seqs = { gl: 0, software: 0 };
