@@ -7,7 +7,7 @@ import { PictureMode } from '../../../src/models/picture-mode';
 import type { MediaCore, VideoFrame } from '../../../src/platform/media-engine';
 import { makeTsFile } from '../../../test/support/media';
 import { mpvEngineFixture } from '../../../test/support/mpv-engine-fixture';
-import { MpvEngine } from './mpv-engine';
+import { MpvEngine, type MpvEngineOptions } from './mpv-engine';
 
 const m = mpvEngineFixture();
 
@@ -198,69 +198,53 @@ describe('engines one after another', () => {
   });
 });
 
-describe('a core whose OpenGL renderer cannot start', () => {
-  it('renders in software on a thread of its own and says so', async () => {
-    const lines: string[] = [];
-    // the engine finds OpenGL at its start, but the core's thread then finds no EGL to make its context with
-    const engine = new MpvEngine({
-      log: { log: (line) => lines.push(line) },
-      probeGl: () => ({ ok: true, renderer: 'a renderer that goes away' }),
-      eglLibrary: 'libEGL-korvane-absent.so.1',
+/**
+ * Makes an engine with `options`, whose own render path is `enginePath`, and
+ * a core on it that must draw the red clip in software; answers what the
+ * engine logged.
+ */
+async function softwareCoreOf(options: Omit<MpvEngineOptions, 'log'>, enginePath: 'gl' | 'software'): Promise<string[]> {
+  const lines: string[] = [];
+  const engine = new MpvEngine({ log: { log: (line) => lines.push(line) }, ...options });
+  try {
+    expect(engine.renderPath).toBe(enginePath);
+    const core = await engine.create({
+      options: [
+        ['vo', 'libmpv'],
+        ['ao', 'null'],
+      ],
     });
     try {
-      expect(engine.renderPath).toBe('gl');
-      const core = await engine.create({
-        options: [
-          ['vo', 'libmpv'],
-          ['ao', 'null'],
-        ],
-      });
-      try {
-        expect(core.renderPath).toBe('software');
-        core.frames.setTargetSize(64, 48);
-        await core.load(m.redFile, 'local');
-        const [r, g] = middle(await frameAfter(core));
-        expect(r).toBeGreaterThan(200);
-        expect(g).toBeLessThan(60);
-      } finally {
-        await core.destroy();
-      }
-      expect(lines.some((line) => line.includes('no OpenGL renderer') && line.includes('renders in software'))).toBe(true);
+      expect(core.renderPath).toBe('software');
+      core.frames.setTargetSize(64, 48);
+      await core.load(m.redFile, 'local');
+      const [r, g] = middle(await frameAfter(core));
+      expect(r).toBeGreaterThan(200);
+      expect(g).toBeLessThan(60);
     } finally {
-      await engine.dispose();
+      await core.destroy();
     }
+    return lines;
+  } finally {
+    await engine.dispose();
+  }
+}
+
+describe('a core whose OpenGL renderer cannot start', () => {
+  it('renders in software on a thread of its own and says so', async () => {
+    // the engine finds OpenGL at its start, but the core's thread then finds no EGL to make its context with
+    const lines = await softwareCoreOf(
+      { probeGl: () => ({ ok: true, renderer: 'a renderer that goes away' }), eglLibrary: 'libEGL-korvane-absent.so.1' },
+      'gl',
+    );
+    expect(lines.some((line) => line.includes('no OpenGL renderer') && line.includes('renders in software'))).toBe(true);
   });
 });
 
 describe('without a headless OpenGL context', () => {
   it('renders in software and says so', async () => {
-    const lines: string[] = [];
-    const engine = new MpvEngine({
-      log: { log: (line) => lines.push(line) },
-      probeGl: () => ({ ok: false, reason: 'no EGL here' }),
-    });
-    try {
-      expect(engine.renderPath).toBe('software');
-      const core = await engine.create({
-        options: [
-          ['vo', 'libmpv'],
-          ['ao', 'null'],
-        ],
-      });
-      try {
-        expect(core.renderPath).toBe('software');
-        core.frames.setTargetSize(64, 48);
-        await core.load(m.redFile, 'local');
-        const [r, g] = middle(await frameAfter(core));
-        expect(r).toBeGreaterThan(200);
-        expect(g).toBeLessThan(60);
-      } finally {
-        await core.destroy();
-      }
-      expect(lines.some((line) => line.includes('no headless OpenGL (no EGL here)'))).toBe(true);
-    } finally {
-      await engine.dispose();
-    }
+    const lines = await softwareCoreOf({ probeGl: () => ({ ok: false, reason: 'no EGL here' }) }, 'software');
+    expect(lines.some((line) => line.includes('no headless OpenGL (no EGL here)'))).toBe(true);
   });
 });
 
