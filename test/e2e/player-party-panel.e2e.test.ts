@@ -17,8 +17,9 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { createRoomByKeys, openLobbyByKeys, pressWatchTogetherByKeys } from '../support/e2e-party';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { overlayShown, showOverlay } from '../support/player-overlay';
+import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 30_000;
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
@@ -116,43 +117,15 @@ describeInChromium('the party panel in the player', () => {
     const { address, other } = await start('tv');
     const stage = { width: 1280, height: 720 };
     const { page, problems } = await openPage(browser(), address, stage);
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-
-    const toWatchTogether = async () => {
-      await overlayShown(page, false);
-      await page.keyboard.press('Enter');
-      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-      await pressUntil(page, 'ArrowRight', 'overlay-settings');
-      await page.keyboard.press('Enter');
-      // the sheet opens on the tab it showed last
-      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toMatch(/^settings-tab-/);
-      await pressUntil(page, 'ArrowRight', 'settings-tab-extras');
-      await page.keyboard.press('Enter');
-      await page.keyboard.press('ArrowDown');
-      await pressUntil(page, 'ArrowLeft', 'player-tool-watch-together');
-      await page.keyboard.press('Enter');
-    };
-    // outside a room the tile opens the lobby, where the room is started
-    await toWatchTogether();
-    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
-    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    // outside a room the tools' tile opens the lobby, where the room is started
+    await openLobbyByKeys(page);
+    await createRoomByKeys(page);
     const code = (await page.locator('[data-key="party-room-code"]').textContent())?.trim() ?? '';
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
     // in the room the same tile brings the room's panel in beside the video, with the keys in it
-    await toWatchTogether();
+    await pressWatchTogetherByKeys(page);
     await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-party-close');
     expect(await page.locator('[data-key="player-party-code"]').textContent()).toBe(code);

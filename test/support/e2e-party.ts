@@ -20,6 +20,25 @@ async function pressUntilKey(page: Page, key: string, target: string, presses = 
   expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 
+/**
+ * From a playing player, through the tools' sheet, OK on its Watch together
+ * tile. The sheet opens on the tab it showed last, `sheetTab` says which.
+ */
+export async function pressWatchTogetherByKeys(page: Page, sheetTab: RegExp = /^settings-tab-/): Promise<void> {
+  await overlayShown(page, false);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+  await pressUntilKey(page, 'ArrowRight', 'overlay-settings');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toMatch(sheetTab);
+  await pressUntilKey(page, 'ArrowRight', 'settings-tab-extras');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  // the tile is the first of its tab, left of where the focus comes down
+  await pressUntilKey(page, 'ArrowLeft', 'player-tool-watch-together');
+  await page.keyboard.press('Enter');
+}
+
 /** Plays "Party One" from the live list and opens Watch together from the player's tools: the lobby stands. */
 export async function openLobbyByKeys(page: Page): Promise<void> {
   const liveTv = page.locator('[data-tab="1"]');
@@ -29,18 +48,7 @@ export async function openLobbyByKeys(page: Page): Promise<void> {
   await page.getByText('Party One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
   await page.keyboard.press('Enter');
   await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-  await overlayShown(page, false);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-  await pressUntilKey(page, 'ArrowRight', 'overlay-settings');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-  await pressUntilKey(page, 'ArrowRight', 'settings-tab-extras');
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('ArrowDown');
-  // the tile is the first of its tab, left of where the focus comes down
-  await pressUntilKey(page, 'ArrowLeft', 'player-tool-watch-together');
-  await page.keyboard.press('Enter');
+  await pressWatchTogetherByKeys(page, /^settings-tab-playback$/);
   await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
   await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
 }
