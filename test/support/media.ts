@@ -49,26 +49,32 @@ function ffmpeg(args: string[]): Promise<void> {
 /** H.264 that any engine decodes, made fast. */
 const VIDEO_CODEC = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
 
-function sourceArgs(options: TestMediaOptions): string[] {
+/** The generated inputs: the picture `options` describe and, with `sound`, a 440 Hz tone as long. */
+function lavfiInputs(options: TestMediaOptions, sound: boolean): string[] {
   const seconds = options.seconds ?? 6;
   const size = `${options.width ?? 320}x${options.height ?? 240}`;
   const fps = options.fps ?? 25;
   const picture = options.picture ?? 'testsrc';
-  return [
+  const pictureInput = [
     '-f',
     'lavfi',
     '-i',
     picture === 'muted'
       ? `testsrc=size=${size}:rate=${fps}:duration=${seconds},hue=s=0.4,eq=contrast=0.6`
       : `${picture === 'testsrc' ? 'testsrc=' : `color=c=${picture === 'dusk' ? '0x806058' : picture}:`}size=${size}:rate=${fps}:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+  ];
+  return sound
+    ? [...pictureInput, '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`]
+    : pictureInput;
+}
+
+function sourceArgs(options: TestMediaOptions): string[] {
+  return [
+    ...lavfiInputs(options, true),
     ...VIDEO_CODEC,
     // A key frame every second, so seeks and HLS segments land on whole seconds.
     '-g',
-    String(fps),
+    String(options.fps ?? 25),
     '-c:a',
     'aac',
     '-b:a',
@@ -92,20 +98,16 @@ export async function makeTsFile(dir: string, options: TestMediaOptions = {}, na
   return file;
 }
 
+/** Writes `file` as VP8 in WebM, which every browser's video element plays; `extra` are further output options. */
+async function writeWebm(file: string, inputs: readonly string[], extra: readonly string[]): Promise<string> {
+  const args = [...inputs, '-c:v', 'libvpx', '-deadline', 'realtime', ...extra, '-f', 'webm'];
+  await made(file, args, (target) => ffmpeg([...args, target]));
+  return file;
+}
+
 /** Writes "<name>.webm", a silent VP8 picture a web page's video element plays, and returns its path. */
-export async function makeWebmFile(dir: string, options: TestMediaOptions = {}, name = 'clip'): Promise<string> {
-  const file = path.join(dir, `${name}.webm`);
-  const seconds = options.seconds ?? 6;
-  const size = `${options.width ?? 320}x${options.height ?? 240}`;
-  const args = [
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc=size=${size}:rate=25:duration=${seconds}`,
-    '-c:v',
-    'libvpx',
-    '-deadline',
-    'realtime',
+export function makeWebmFile(dir: string, options: TestMediaOptions = {}, name = 'clip'): Promise<string> {
+  return writeWebm(path.join(dir, `${name}.webm`), lavfiInputs(options, false), [
     '-cpu-used',
     '8',
     '-b:v',
@@ -113,11 +115,7 @@ export async function makeWebmFile(dir: string, options: TestMediaOptions = {}, 
     '-g',
     '25',
     '-an',
-    '-f',
-    'webm',
-  ];
-  await made(file, args, (target) => ffmpeg([...args, target]));
-  return file;
+  ]);
 }
 
 /**
@@ -131,14 +129,11 @@ export async function makeStreamFile(
   options: TestMediaOptions = {},
   name: string = part,
 ): Promise<string> {
-  const file = path.join(dir, `${name}.${part === 'webm' ? 'webm' : 'ts'}`);
-  const base = sourceArgs(options);
-  const args =
-    part === 'video'
-      ? [...base, '-an', '-f', 'mpegts']
-      : part === 'audio'
-        ? [...base, '-vn', '-f', 'mpegts']
-        : [...base.slice(0, 8), '-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '300k', '-c:a', 'libopus', '-f', 'webm'];
+  if (part === 'webm') {
+    return writeWebm(path.join(dir, `${name}.webm`), lavfiInputs(options, true), ['-b:v', '300k', '-c:a', 'libopus']);
+  }
+  const file = path.join(dir, `${name}.ts`);
+  const args = [...sourceArgs(options), part === 'video' ? '-an' : '-vn', '-f', 'mpegts'];
   await made(file, args, (target) => ffmpeg([...args, target]));
   return file;
 }
