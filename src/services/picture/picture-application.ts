@@ -1,6 +1,6 @@
 /**
  * The steps every picture applier takes the same way, whichever player it
- * drives: how large a plan wants the video rendered, what height the viewer
+ * drives: the plan for the device it runs on, how large a plan wants the video rendered, what height the viewer
  * then sees, why an idle plan does nothing, and writing a property set to a
  * core one entry at a time so that one refused property leaves the rest.
  */
@@ -8,7 +8,33 @@ import type { EnhanceLevel } from '../../models/enhance-level';
 import type { MpvPropertyMap } from '../../models/mpv-properties';
 import type { PerfTier } from '../../models/perf-tier';
 import type { MediaCore } from '../../platform/media-engine';
-import type { EnhancePlan, EnhanceStatus } from './enhance-planner';
+import { type EnhanceContent, type EnhancePlan, EnhancePlanner, type EnhanceStatus, enhanceDeviceOf } from './enhance-planner';
+
+/** What an applier knows of the device it plans for. */
+export interface PictureDevice {
+  readonly kind: 'phone' | 'tablet' | 'tv' | 'desktop' | 'web';
+  readonly perfTier: PerfTier;
+  readonly score: number;
+}
+
+/** The plan for the effective `level` on `device`, for a source `sourceHeight` high, at step-down `step`. */
+export function planOnDevice(
+  device: PictureDevice,
+  level: EnhanceLevel,
+  sourceHeight: number,
+  content: EnhanceContent,
+  step = 0,
+): EnhancePlan {
+  return EnhancePlanner.plan({
+    device: enhanceDeviceOf(device.kind),
+    level,
+    score: device.score,
+    sourceHeight,
+    tier: device.perfTier,
+    step,
+    content,
+  });
+}
 
 /** The largest long side a render surface is asked for. */
 const DENSE_LONG_SIDE = 2560;

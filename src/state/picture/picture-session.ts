@@ -13,20 +13,15 @@
  */
 import { EnhanceLevel } from '../../models/enhance-level';
 import type { MpvPropertyMap } from '../../models/mpv-properties';
-import type { PerfTier } from '../../models/perf-tier';
 import { PictureMode } from '../../models/picture-mode';
 import type { MediaCore } from '../../platform/media-engine';
 import { ObservedValue } from '../../platform/observed-value';
-import {
-  type EnhancePlan,
-  EnhancePlanner,
-  type EnhanceStatus,
-  enhanceDeviceOf,
-  INITIAL_ENHANCE_STATUS,
-} from '../../services/picture/enhance-planner';
+import { type EnhancePlan, type EnhanceStatus, INITIAL_ENHANCE_STATUS } from '../../services/picture/enhance-planner';
 import {
   idleReasonFor,
   outputHeightFor,
+  type PictureDevice,
+  planOnDevice,
   propertySignature,
   renderLongSideFor,
   writePictureProperties,
@@ -46,7 +41,7 @@ export interface PictureSessionDeps {
   /** The video's size as the player reports it; 0 while unknown. */
   videoSize(): { width: number; height: number };
   settings: PictureSessionSettings;
-  device: { kind: 'phone' | 'tablet' | 'tv' | 'desktop' | 'web'; perfTier: PerfTier; score: number };
+  device: PictureDevice;
   shaders: Pick<PictureShaderFiles, 'ensurePlanFile'>;
   /** Whether the owner is still there; consulted between the steps of a run. */
   isActive(): boolean;
@@ -126,15 +121,7 @@ export class PictureSession {
     const height = Math.max(0, size.height);
     const width = Math.max(0, size.width);
     const level = EnhanceLevel.effective(asked, device.perfTier, height);
-    const plan = EnhancePlanner.plan({
-      device: enhanceDeviceOf(device.kind),
-      level,
-      score: device.score,
-      sourceHeight: height,
-      tier: device.perfTier,
-      step: 0,
-      content: 'generic',
-    });
+    const plan = planOnDevice(device, level, height, 'generic');
     const publish = () => this.publish(plan, asked, level, width, height);
     const longSide = renderLongSideFor(plan, this.deps.viewLongSide());
     if (longSide !== this.longSide) {

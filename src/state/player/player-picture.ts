@@ -24,14 +24,14 @@ import {
   type EnhanceContent,
   EnhanceContentClassifier,
   EnhancePlan,
-  EnhancePlanner,
   type EnhanceStatus,
-  enhanceDeviceOf,
   INITIAL_ENHANCE_STATUS,
 } from '../../services/picture/enhance-planner';
 import {
   idleReasonFor,
   outputHeightFor,
+  type PictureDevice,
+  planOnDevice,
   propertySignature,
   renderLongSideFor,
   writePictureProperties,
@@ -68,7 +68,7 @@ export interface PlayerPictureDeps {
     'engine' | 'openSeq' | 'isMounted' | 'live' | 'channel' | 'item' | 'height' | 'width' | 'subscribe' | 'playing'
   >;
   settings: PlayerPictureSettings;
-  device: { kind: 'phone' | 'tablet' | 'tv' | 'desktop' | 'web'; perfTier: PerfTier; score: number };
+  device: PictureDevice;
   shaders: PictureShaderFiles;
   stepMemory: EnhanceStepMemory;
   /** The programme on now of the playing channel, for the content kind. */
@@ -258,15 +258,7 @@ export class PlayerPicture extends Listenable {
     const candidate = this.editorComparing ? PictureTuning.neutral : (this.editorTuning ?? settings.pictureTuning(this.scope));
     const level = EnhanceLevel.effective(levelSetting, device.perfTier, sourceHeight);
     const content = this.content;
-    const planned = EnhancePlanner.plan({
-      device: enhanceDeviceOf(device.kind),
-      level,
-      score: device.score,
-      sourceHeight,
-      tier: device.perfTier,
-      step,
-      content,
-    });
+    const planned = planOnDevice(device, level, sourceHeight, content, step);
     const tuning = candidate === null ? null : candidate.steppedDown(step);
     const plan = tuning === null ? planned : planOfTuning(tuning);
     let target: number | null = null;
@@ -413,17 +405,7 @@ export class PlayerPicture extends Listenable {
     const scope = this.scope;
     const tuning = settings.pictureTuning(scope) ?? PictureTuning.fromPlan(this.currentStatus.plan);
     const planFor = (level: 'light' | 'strong') =>
-      PictureTuning.fromPlan(
-        EnhancePlanner.plan({
-          device: enhanceDeviceOf(device.kind),
-          level,
-          score: device.score,
-          sourceHeight: Math.max(session.height, 0),
-          tier: device.perfTier,
-          content: this.content,
-          step: 0,
-        }),
-      );
+      PictureTuning.fromPlan(planOnDevice(device, level, Math.max(session.height, 0), this.content));
     const presets =
       device.perfTier === 'strong'
         ? [
