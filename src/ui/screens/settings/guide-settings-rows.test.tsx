@@ -1,72 +1,31 @@
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { testAppServices } from '../../../../test/support/app-services';
-import { servicesPerTest } from '../../../../test/support/render-with-services';
-import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
-import { L10nContext } from '../../../l10n/l10n-context';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { settingsRowsBed } from '../../../../test/support/settings-rows-bed';
+import { lookupL10n } from '../../../l10n/l10n';
 import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
-import { AppState } from '../../../state/app-state';
-import { ReduceMotionScope } from '../../motion';
-import { useStateVersion } from '../../state-version';
-import { OverlayHost } from '../../widgets/overlay-host';
 import { guideSettingsRows } from './guide-settings-rows';
-import { SettingsElements, SettingsState, useSettingsContext } from './settings-kit';
 
-const bed = servicesPerTest();
 const en = lookupL10n('en');
+const m3u = new Source({ id: 'm', name: 'Home', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });
+const xtream = new Source({
+  id: 'x',
+  name: 'Provider',
+  type: 'xtream',
+  url: 'http://127.0.0.1:9',
+  username: 'u',
+  password: 'p',
+  catchupOffsetMinutes: 180,
+});
 
-function Rows() {
-  const context = useSettingsContext();
-  useStateVersion(context.state);
-  return <SettingsElements elements={guideSettingsRows(context)} />;
-}
+const bed = settingsRowsBed(guideSettingsRows, async (fresh) => {
+  // the state reads the sources when it is made
+  await fresh.state.storage.saveSources([m3u, xtream]);
+  await fresh.restart();
+  fresh.state.activation.load();
+});
 
 describe('the guide clock rows of the playlist page', () => {
-  let test: TestPlatform;
-  let storage: Storage;
-  let state: AppState;
-  const m3u = new Source({ id: 'm', name: 'Home', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });
-  const xtream = new Source({
-    id: 'x',
-    name: 'Provider',
-    type: 'xtream',
-    url: 'http://127.0.0.1:9',
-    username: 'u',
-    password: 'p',
-    catchupOffsetMinutes: 180,
-  });
-
-  beforeAll(() => {
-    L10nCurrent.resolve('en');
-    Element.prototype.scrollIntoView = () => {};
-  });
-  beforeEach(async () => {
-    test = await createTestPlatform();
-    storage = await Storage.open(test.platform);
-    await storage.saveSources([m3u, xtream]);
-    state = new AppState(storage, { platform: test.platform });
-    state.activation.load();
-    bed.services = testAppServices({ platform: test.platform, state });
-    bed.render(
-      <L10nContext.Provider value={en}>
-        <ReduceMotionScope reduce>
-          <OverlayHost>
-            <SettingsState state={state}>
-              <Rows />
-            </SettingsState>
-          </OverlayHost>
-        </ReduceMotionScope>
-      </L10nContext.Provider>,
-    );
-  });
-  afterEach(async () => {
-    cleanup();
-    await state.dispose();
-    await test.dispose();
-  });
-
   const row = (key: string) => document.querySelector(`[data-key="${key}"]`);
   const subtitle = (key: string) => row(key)?.querySelector('[data-row-subtitle]')?.textContent ?? null;
   const pick = async (key: string, value: string) => {
@@ -94,24 +53,24 @@ describe('the guide clock rows of the playlist page', () => {
     // No action: the badge's icon and no chevron, and a tap starts nothing.
     expect(row('settings-guide-refresh')?.querySelectorAll('svg').length).toBe(1);
     fireEvent.click(row('settings-guide-refresh')!.querySelector('[data-focus-card]')!);
-    expect(state.epgLoading).toBe(false);
+    expect(bed.state.epgLoading).toBe(false);
   });
 
   it('stores a guide offset of the chosen source only', async () => {
     await pick('settings-guide-offset-m', '-90');
     await waitFor(() => expect(subtitle('settings-guide-offset-m')).toBe('-1.5 h'));
-    expect(state.mappingFor('m').minutes).toBe(-90);
-    expect(state.mappingFor('x').minutes).toBe(0);
+    expect(bed.state.mappingFor('m').minutes).toBe(-90);
+    expect(bed.state.mappingFor('x').minutes).toBe(0);
   });
 
   it('takes the time zone away with the device choice and writes a half-hour zone with a true minus', async () => {
     await pick('settings-archive-zone-x', '1048576');
     await waitFor(() => expect(subtitle('settings-archive-zone-x')).toBe(en.secondArchiveTimeZoneDevice));
-    expect(state.sources.find((s) => s.id === 'x')?.catchupOffsetMinutes).toBeNull();
+    expect(bed.state.sources.find((s) => s.id === 'x')?.catchupOffsetMinutes).toBeNull();
     await pick('settings-archive-zone-x', '-210');
     await waitFor(() => expect(subtitle('settings-archive-zone-x')).toBe('UTC\u22123:30'));
     // The change is stored with the source, not only shown.
-    const again = await Storage.open(test.platform);
+    const again = await Storage.open(bed.test.platform);
     expect(again.sources.find((s) => s.id === 'x')?.catchupOffsetMinutes).toBe(-210);
   });
 });
