@@ -197,6 +197,8 @@ export class PlayerPageModel extends Listenable {
   private readonly partyQuality: PlayerPartyQuality;
   /** The room's panel is out beside the video. */
   partyPanelOpen = false;
+  /** The on-screen keyboard's height the panel last reported; 0 without one. */
+  partyPanelKeyboard = 0;
   /** Whether what plays goes to a cast device now; the page's cast session answers. */
   castingNow: () => boolean = () => false;
   private readonly deps: PlayerPageDeps;
@@ -718,6 +720,13 @@ export class PlayerPageModel extends Listenable {
     this.overlay.cancelHide();
     this.overlay.hide();
     this.partyPanelOpen = true;
+    this.notifyListeners();
+  }
+
+  /** The panel's report of the keyboard: a change under a pixel is not worth a new layout. */
+  setPartyPanelKeyboard(height: number): void {
+    if (!this.alive || Math.abs(height - this.partyPanelKeyboard) < 1) return;
+    this.partyPanelKeyboard = height;
     this.notifyListeners();
   }
 
