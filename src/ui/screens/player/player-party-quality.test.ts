@@ -24,19 +24,23 @@ import { PlayerPageModel } from './player-page-model';
 
 /** A room session of the player's own making: in a room, hosting or not. */
 class StandInRoom extends Listenable implements PlayerRoom {
-  inRoom = true;
   persistent = false;
   hostPresent = true;
   controlMode = 'hostOnly' as const;
   readonly sync = { setPlaybackFromControls() {}, seekFromControls() {}, requestOpen() {}, stopFollowing() {} };
-  constructor(public isHost: boolean) {
+  constructor(
+    public isHost: boolean,
+    public inRoom = true,
+  ) {
     super();
   }
   attachPlayer(_player: PartyPlayer): void {}
   detachPlayer(_player: PartyPlayer): void {}
   hostChanged(): void {}
-  leave(): void {
-    this.inRoom = false;
+  /** The viewer starts a room of its own. */
+  startHosting(): void {
+    this.inRoom = true;
+    this.isHost = true;
     this.notifyListeners();
   }
 }
@@ -157,6 +161,18 @@ describe('the party quality cap on the real engine', () => {
     await vi.waitFor(() => expect(page.session.position).toBeGreaterThan(at + 500), WAIT);
     expect(page.session.currentUrl).toBe(uhd.url);
     expect(toasts).toEqual([]);
+  });
+
+  it('moves a film that already plays above Full HD once the viewer starts hosting a room', { timeout: 60_000 }, async () => {
+    const fhd = version('fhd', '1080p');
+    const uhd = version('uhd', '4K', [fhd]);
+    const room = new StandInRoom(false, false);
+    const page = open({ requests: [uhd], index: 0, startPlaying: true }, room);
+    expect(await settledFrame(page)).toBe('2560x1440');
+    room.startHosting();
+    await vi.waitFor(() => expect(page.session.currentUrl).toBe(fhd.url), WAIT);
+    expect(await settledFrame(page)).toBe('1920x1080');
+    expect(toasts).toEqual([L10nCurrent.value.partyQualitySwitchedTo1080p]);
   });
 
   it('tells the host once that a film has no version at or below 1080p', { timeout: 60_000 }, async () => {
