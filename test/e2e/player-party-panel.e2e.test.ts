@@ -137,7 +137,9 @@ describeInChromium('the party panel in the player', () => {
     await expect
       .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
       .toEqual(['Host', 'Guest Ada']);
-    // the host's queue sheet lists the player's own list, the playing row marked
+    // the host's queue sheet, on the panel's toolbar above the chat, lists the player's own list, the playing row marked
+    await pressUntil(page, 'ArrowUp', 'player-party-chat-input');
+    await page.keyboard.press('ArrowUp');
     await pressUntil(page, 'ArrowLeft', 'player-party-queue');
     await page.keyboard.press('Enter');
     await page.locator('[data-key="player-picker"]').getByText('1. Party One').waitFor({ timeout: SHOWN_MS });

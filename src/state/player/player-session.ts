@@ -481,6 +481,8 @@ export class PlayerSession extends Listenable {
       }
       case 'height':
         this.height = asNumber(event.value) ?? 0;
+        // the picture's size is known only once both sides are
+        this.notifyListeners();
         break;
       case 'time-pos': {
         const secs = asNumber(event.value);

@@ -186,6 +186,16 @@ describe('the player page', () => {
     expect([page.stage.openingCard, page.stage.openingResumes]).toEqual([null, false]);
   });
 
+  it("lays the room's panel out again only for a keyboard height that moved by a pixel or more", () => {
+    const page = open({ channels: liveChannels(), index: 0, startPlaying: false });
+    page.start();
+    let layouts = 0;
+    const stop = page.subscribe(() => layouts++);
+    for (const height of [300, 300.6, 299.2, 0]) page.setPartyPanelKeyboard(height);
+    stop();
+    expect([layouts, page.partyPanelKeyboard]).toEqual([2, 0]);
+  });
+
   it('consumes digits 1 to 9 without effect in VOD mode and leaves 0 alone', () => {
     const requests = [new PlayRequest({ title: 'Film', url: 'http://127.0.0.1:9/f.mp4', historyKey: 'movie:1' })];
     const page = open({ requests, index: 0, startPlaying: true });

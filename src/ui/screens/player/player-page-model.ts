@@ -31,6 +31,7 @@ import { PlayerMini } from '../../../state/player/player-mini';
 import { PlayerNetwork } from '../../../state/player/player-network';
 import { OverlayVisibility } from '../../../state/player/player-overlay-rules';
 import { PlayerPartyLink, type PlayerRoom } from '../../../state/player/player-party-link';
+import { PlayerPartyQuality } from '../../../state/player/player-party-quality';
 import { type EnhanceStepMemory, PlayerPicture, type PlayerPictureSettings } from '../../../state/player/player-picture';
 import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/player/player-progress';
 import { sessionRecoveryHost } from '../../../state/player/player-recovery-host';
@@ -192,8 +193,12 @@ export class PlayerPageModel extends Listenable {
   channelPanelOpen = false;
   /** The player as the room's player. */
   readonly party: PlayerPartyLink;
+  /** A hosted room's film stays at Full HD or below. */
+  private readonly partyQuality: PlayerPartyQuality;
   /** The room's panel is out beside the video. */
   partyPanelOpen = false;
+  /** The on-screen keyboard's height the panel last reported; 0 without one. */
+  partyPanelKeyboard = 0;
   /** Whether what plays goes to a cast device now; the page's cast session answers. */
   castingNow: () => boolean = () => false;
   private readonly deps: PlayerPageDeps;
@@ -510,6 +515,17 @@ export class PlayerPageModel extends Listenable {
       viewerId,
       texts: { previousChannelUnavailable: () => L10nCurrent.value.playerPreviousChannelUnavailable },
     });
+    const room = deps.room ?? null;
+    this.partyQuality = new PlayerPartyQuality({
+      session,
+      roomChanges: room === null ? null : (listener) => room.addListener(listener),
+      item: () => this.zapping.item,
+      versions: () => this.zapping.versions,
+      hosting: () => this.party.inRoom && room?.isHost === true,
+      mounted: () => this.alive,
+      switchTo: (version) => void this.zapping.selectVersion(version, { preserveAnyPosition: true }),
+      toast: (message, duration) => this.deps.toasts.show(message, { duration }),
+    });
 
     this.network = new PlayerNetwork({
       session,
@@ -632,6 +648,7 @@ export class PlayerPageModel extends Listenable {
     this.stopAppListener = this.deps.state.subscribe(() => void this.subtitles.refresh());
     void this.session.start();
     this.party.start();
+    this.partyQuality.start();
     void this.tracks.start();
     this.picture?.start();
   }
@@ -645,6 +662,7 @@ export class PlayerPageModel extends Listenable {
   async dispose(): Promise<void> {
     this.alive = false;
     this.party.dispose();
+    this.partyQuality.dispose();
     void this.focus.release();
     this.swipe.dispose();
     this.sleep.dispose();
@@ -702,6 +720,13 @@ export class PlayerPageModel extends Listenable {
     this.overlay.cancelHide();
     this.overlay.hide();
     this.partyPanelOpen = true;
+    this.notifyListeners();
+  }
+
+  /** The panel's report of the keyboard: a change under a pixel is not worth a new layout. */
+  setPartyPanelKeyboard(height: number): void {
+    if (!this.alive || Math.abs(height - this.partyPanelKeyboard) < 1) return;
+    this.partyPanelKeyboard = height;
     this.notifyListeners();
   }
 
@@ -1064,7 +1089,7 @@ export class PlayerPageModel extends Listenable {
       clearArchive: () => {
         session().archiveUrl = null;
       },
-      resetPartyQuality() {},
+      resetPartyQuality: () => this.partyQuality.resetForQueueItem(),
       sendToCast() {},
       open: (startAt) => this.openSession(startAt === null ? {} : { start: startAt }),
       enginePosition: () => session().position,

@@ -1,17 +1,21 @@
 /**
- * The room beside the video: who is in, the latest chat lines, and for the
- * host the queue sheet of the player's own list, whose rows zap the player
- * and so change what the room watches. Keys alone move between its buttons;
- * Back, or its close button, puts it away.
+ * The room beside the video: who is in, the latest chat lines and a line to
+ * write one, the room's settings, the content picker, and for the host the
+ * queue sheet of the player's own list, whose rows zap the player and so
+ * change what the room watches. Keys alone move between its controls; Back,
+ * or its close button, puts it away.
  */
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
+import { partyErrorText } from '../../../services/party/party-error-text';
 import type { WatchParty } from '../../../services/party/watch-party';
-import { useAppColors } from '../../app-services';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import type { OverlayStack } from '../../widgets/overlay-stack';
+import { TextController } from '../../widgets/text-controller';
+import { TvTextField } from '../../widgets/tv-text-field';
 import type { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
 
@@ -47,38 +51,106 @@ function PanelButton({
   );
 }
 
-export function PlayerPartyPanel({
-  party,
-  onClose,
-  onQueue,
-}: {
-  party: WatchParty;
+/** What the panel's tools do; the player wires them (a tool left null is not offered). */
+export interface PartyPanelActions {
   onClose: () => void;
-  /** The host's queue sheet; absent for a guest. */
+  /** The on-screen keyboard's height (0 without one), after a frame in which it changed. */
+  onKeyboardHeight: (height: number) => void;
+  /** The room's content picker; null where this viewer does not choose what the room watches. */
+  onVideoPicker: (() => void) | null;
+  /** The host's queue sheet; null for a guest. */
   onQueue: (() => void) | null;
-}) {
+  onRoomSettings: () => void;
+  /** The panel shows its own toolbar (beside the video); below an upright video its tools sit with the chat. */
+  toolbar: boolean;
+}
+
+/** The keyboard that covers the bottom of the window, as far as the page can tell: what the visual viewport lost. */
+function useKeyboardHeight(report: (height: number) => void): void {
+  const latest = useRef(report);
+  latest.current = report;
+  useEffect(() => {
+    const view = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (view === undefined || view === null) return;
+    let last = 0;
+    let frame = 0;
+    const measure = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const height = Math.max(0, window.innerHeight - view.height - view.offsetTop);
+        if (height === last) return;
+        last = height;
+        latest.current(height);
+      });
+    };
+    view.addEventListener('resize', measure);
+    return () => {
+      cancelAnimationFrame(frame);
+      view.removeEventListener('resize', measure);
+    };
+  }, []);
+}
+
+/** `PartyPanel`: the room beside the video. */
+export function PlayerPartyPanel({ party, actions }: { party: WatchParty; actions: PartyPanelActions }) {
   usePartyVersion(party);
   const l10n = L10nCurrent.value;
   const colors = useAppColors();
+  const { toasts } = useAppServices();
   const root = useRef<HTMLElement>(null);
+  const [draft] = useState(() => new TextController());
+  const sending = useRef(false);
+  useKeyboardHeight(actions.onKeyboardHeight);
   useEffect(() => {
     // the keys go to the panel; without scrolling, since the card is still sliding in from beyond the edge
     root.current?.querySelector<HTMLElement>('[data-key="player-party-close"] [tabindex]')?.focus({ preventScroll: true });
   }, []);
+  useEffect(() => {
+    // the lines are read here while the panel is out: none of them waits as unread
+    party.setChatOpen(true);
+    return () => party.setChatOpen(false);
+  }, [party]);
+  const send = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const code = await party.sendChat(draft.text);
+      if (code === null) draft.text = '';
+      else toasts.show(partyErrorText(l10n, code));
+    } finally {
+      sending.current = false;
+    }
+  };
+  const tools = (
+    <>
+      {actions.onQueue !== null && <PanelButton dataKey="player-party-queue" label={l10n.queueTitle} onTap={actions.onQueue} />}
+      <PanelButton dataKey="player-party-settings" label={l10n.partyRoomSettingsTitle} onTap={actions.onRoomSettings} />
+    </>
+  );
   return (
     <section
       ref={root}
       data-key="player-party-panel"
+      data-toolbar={actions.toolbar ? '' : undefined}
       aria-label={l10n.partyScreenWatchTogether}
       style={{ display: 'flex', flexDirection: 'column', gap: 10, height: '100%', padding: 14, boxSizing: 'border-box' }}
     >
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 10 }}>
-        <strong style={{ fontSize: 17 }}>{l10n.partyScreenWatchTogether}</strong>
-        <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenRoomCode}</span>
-        <span data-key="player-party-code" style={{ fontFamily: 'monospace', letterSpacing: 3 }}>
-          {party.roomCode}
-        </span>
-      </div>
+      {actions.toolbar && (
+        <div data-key="player-party-toolbar" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div style={{ display: 'flex', alignItems: 'baseline', gap: 10, flexWrap: 'wrap' }}>
+            <strong style={{ fontSize: 17 }}>{l10n.partyScreenWatchTogether}</strong>
+            {party.isHost && <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyToolbarHostLabel}</span>}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'baseline', gap: 10 }}>
+            <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenRoomCode}</span>
+            <span data-key="player-party-code" style={{ fontFamily: 'monospace', letterSpacing: 3 }}>
+              {party.roomCode}
+            </span>
+          </div>
+          {/* one row, so that the keys move along it */}
+          <div style={{ display: 'flex', gap: 8 }}>{tools}</div>
+        </div>
+      )}
       <ul
         data-key="player-party-members"
         style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexWrap: 'wrap', gap: 8 }}
@@ -120,9 +192,21 @@ export function PlayerPartyPanel({
           </li>
         ))}
       </ol>
+      <div data-key="player-party-chat-input">
+        <TvTextField
+          controller={draft}
+          maxLength={500}
+          textInputAction="send"
+          decoration={{ hintText: l10n.partyScreenWriteAMessage, dense: true }}
+          onSubmitted={() => void send()}
+        />
+      </div>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-        {onQueue !== null && <PanelButton dataKey="player-party-queue" label={l10n.queueTitle} onTap={onQueue} />}
-        <PanelButton dataKey="player-party-close" label={l10n.partyScreenClose} onTap={onClose} />
+        {actions.onVideoPicker !== null && (
+          <PanelButton dataKey="player-party-pick" label={l10n.partyChooseWhatToWatch} onTap={actions.onVideoPicker} />
+        )}
+        {!actions.toolbar && tools}
+        <PanelButton dataKey="player-party-close" label={l10n.partyScreenClose} onTap={actions.onClose} />
       </div>
     </section>
   );

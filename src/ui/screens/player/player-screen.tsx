@@ -33,6 +33,8 @@ import { type AppClock, useAppColors } from '../../app-services';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
+import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
+import { PartyVideoPickerScreen } from '../party/party-video-picker-screen';
 import { showPictureModeSheet } from './picture-sheets';
 import { CastOverlay, showCastSheet } from './player-cast';
 import { type CastContent, CastSession } from './player-cast-session';
@@ -224,6 +226,7 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.mini.browseRoute,
     model.party.inRoom,
     model.partyPanelOpen,
+    model.partyPanelKeyboard,
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -547,7 +550,8 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         },
       }}
       partyPanelOpen={model.partyPanelOpen}
-      partyPanel={room === null ? undefined : <PartyPanelCard model={model} room={room} overlays={screen.options.overlays} />}
+      partyPanelKeyboard={model.partyPanelKeyboard}
+      partyPanel={room === null ? undefined : <PartyPanelCard screen={screen} model={model} room={room} />}
       castOverlay={
         <CastOverlay
           cast={cast}
@@ -611,18 +615,27 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
   );
 }
 
-/** The room's panel in its card beside the video. */
-function PartyPanelCard({ model, room, overlays }: { model: PlayerPageModel; room: WatchParty; overlays: OverlayStack }) {
+/** The room's panel in its card beside the video, its tools wired to the player. */
+function PartyPanelCard({ screen, model, room }: { screen: PlayerScreen; model: PlayerPageModel; room: WatchParty }) {
   const colors = useAppColors();
+  const { overlays, toasts, stack } = screen.options;
   const width = typeof window === 'undefined' ? 1280 : window.innerWidth;
   const height = typeof window === 'undefined' ? 720 : window.innerHeight;
   const card = width >= height;
+  // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host
+  const chooses = room.isHost || room.controlMode === 'everyone';
   return (
     <div style={{ height: '100%', ...partyPanelCardStyle(card, colors.surface, colors.textDim) }}>
       <PlayerPartyPanel
         party={room}
-        onClose={() => model.closePartyPanel()}
-        onQueue={room.isHost ? () => void showPartyQueue(model, overlays, room) : null}
+        actions={{
+          onClose: () => model.closePartyPanel(),
+          onKeyboardHeight: (keyboard) => model.setPartyPanelKeyboard(keyboard),
+          onVideoPicker: chooses ? () => stack.push(PartyVideoPickerScreen.route(room)) : null,
+          onQueue: room.isHost ? () => void showPartyQueue(model, overlays, room) : null,
+          onRoomSettings: () => void showPartyRoomSettings(overlays, room, toasts),
+          toolbar: card,
+        }}
       />
     </div>
   );

@@ -161,6 +161,8 @@ export interface PlayerStageProps {
   partyPanelOpen?: boolean;
   /** The room's panel while it is out, in its card. */
   partyPanel?: ReactNode;
+  /** The on-screen keyboard's height the panel last reported; 0 without one. */
+  partyPanelKeyboard?: number;
   /** The channel-number entry box, while digits are typed. */
   numberEntry?: ReactNode;
   /** What shows under the video on a screen held upright; none keeps the video full size. */
@@ -947,7 +949,13 @@ function StageView(props: PlayerStageProps) {
         </div>
       )}
       {props.partyPanel !== undefined && (
-        <PartyPanelSlot size={size} open={props.partyPanelOpen === true} ms={stageMs} panel={props.partyPanel} />
+        <PartyPanelSlot
+          size={size}
+          open={props.partyPanelOpen === true}
+          keyboard={props.partyPanelKeyboard ?? 0}
+          ms={stageMs}
+          panel={props.partyPanel}
+        />
       )}
       <BrightnessShade level={props.brightness ?? null} />
     </div>
@@ -958,15 +966,17 @@ function StageView(props: PlayerStageProps) {
 function PartyPanelSlot({
   size,
   open,
+  keyboard,
   ms,
   panel,
 }: {
   size: { width: number; height: number };
   open: boolean;
+  keyboard: number;
   ms: number;
   panel: ReactNode;
 }) {
-  const slot = partyPanelSlot(size, open);
+  const slot = partyPanelSlot(size, open, keyboard);
   // clipped, so that the card waiting beyond the edge never makes the stage scrollable
   return (
     <div style={{ ...FILL, overflow: 'clip', pointerEvents: 'none' }}>
