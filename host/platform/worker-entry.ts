@@ -2,6 +2,7 @@
  * The code of one pool thread: it builds the platform a task may use and
  * runs one named task per request, answering with its result or its error.
  */
+import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import {
   createTaskPlatform,
@@ -29,7 +30,9 @@ function start(): void {
     running.set(command.id, controller);
     const reply = await runTaskRequest(command, platform, controller.signal);
     running.delete(command.id);
-    sendReply(reply, (sent, transfer) => port.postMessage(sent, transfer));
+    // what the task left behind stays in this thread's heap until its next task, so the pool is told how large it is
+    const heapBytes = getHeapStatistics().total_heap_size;
+    sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, heapBytes } satisfies WorkerReply, transfer));
   });
 }
 

@@ -58,3 +58,28 @@ describe('defaultPoolSize', () => {
     expect(defaultPoolSize(cores)).toBe(size);
   });
 });
+
+describe('WorkerPool replacing threads that end a task with a large heap', () => {
+  // every heap is larger than nothing, so each thread is replaced after each of its tasks
+  const t = workerUnderTest((options) => new WorkerPool({ ...options, recycleHeapBytes: 0 }));
+
+  it('runs tasks one after another and side by side on the fresh threads, never more than its size', async () => {
+    const pool = t.make(2) as WorkerPool;
+    for (const value of ['first', 'second', 'third']) await expect(pool.run('echo', value)).resolves.toBe(value);
+    const sizes = [10, 20, 30, 40, 50, 60];
+    const results = (await Promise.all(sizes.map((size) => t.selfTest({ action: 'bytes', size })))) as {
+      bytes: Uint8Array;
+    }[];
+    expect(results.map((result) => result.bytes.byteLength)).toEqual(sizes);
+    expect(pool.threadCount).toBeLessThanOrEqual(2);
+  });
+
+  it('still replaces a thread that dies, and refuses once stopped', async () => {
+    const pool = t.make(1) as WorkerPool;
+    await expect(t.selfTest({ action: 'crash' })).rejects.toMatchObject({ code: 'worker_died' });
+    await expect(pool.run('echo', 'after')).resolves.toBe('after');
+    await pool.dispose();
+    expect(pool.threadCount).toBe(0);
+    await expect(pool.run('echo', 1)).rejects.toMatchObject({ code: 'stopped' });
+  });
+});

@@ -2,6 +2,14 @@
  * Background tasks on a pool of worker threads. Each worker runs one task
  * at a time; tasks wait in order while every worker is busy, and a worker
  * that dies is dropped and replaced by the next task that needs one.
+ *
+ * A thread's heap keeps the size its largest task grew it to, and an idle
+ * thread collects none of what that task left: after parsing a large
+ * playlist or grouping its titles a thread holds a hundred megabytes or
+ * more until it happens to run something big again. A thread that ends a
+ * task holding more than `recycleHeapBytes` is therefore stopped and a
+ * fresh one started in its place at once, so the next task finds a thread
+ * ready and the memory goes back to the system.
  */
 import { availableParallelism } from 'node:os';
 import type { ResourceLimits, Worker } from 'node:worker_threads';
@@ -30,6 +38,8 @@ export interface WorkerPoolOptions {
   resourceLimits?: ResourceLimits;
   /** Where the threads' code comes from; default the TypeScript sources. */
   threadCode?: ThreadCode;
+  /** A thread whose heap is larger than this after a task is replaced by a fresh one. Default 64 MiB. */
+  recycleHeapBytes?: number;
 }
 
 interface PoolWorker {
@@ -42,6 +52,8 @@ export function defaultPoolSize(cores = availableParallelism()): number {
 }
 
 const ENTRY = new URL('./worker-entry.ts', import.meta.url);
+// A fresh thread's heap is under 10 MB and small tasks leave it under 30 MB; a large catalogue's leave several times that.
+const RECYCLE_HEAP_BYTES = 64 * 1_048_576;
 
 export class WorkerPool implements BackgroundWorker {
   readonly size: number;
@@ -53,6 +65,7 @@ export class WorkerPool implements BackgroundWorker {
   private nextId = 1;
   private stopped = false;
   private readonly threadCode: ThreadCode;
+  private readonly recycleHeapBytes: number;
 
   constructor(options: WorkerPoolOptions) {
     this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
@@ -60,6 +73,7 @@ export class WorkerPool implements BackgroundWorker {
     this.log = options.log ?? (() => {});
     this.resourceLimits = options.resourceLimits;
     this.threadCode = options.threadCode ?? null;
+    this.recycleHeapBytes = options.recycleHeapBytes ?? RECYCLE_HEAP_BYTES;
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
@@ -156,8 +170,16 @@ export class WorkerPool implements BackgroundWorker {
     worker.job = null;
     // An idle thread must not keep the process alive.
     worker.thread.unref();
+    if ((message.heapBytes ?? 0) > this.recycleHeapBytes) this.recycle(worker);
     settleReply(job.task, message, job.resolve, job.reject);
     this.dispatch();
+  }
+
+  /** Stops an idle thread and starts a fresh one in its place, which waits unreferenced for the next task. */
+  private recycle(worker: PoolWorker): void {
+    this.workers.delete(worker);
+    void worker.thread.terminate().catch(() => 0);
+    this.startWorker()?.thread.unref();
   }
 
   private onGone(worker: PoolWorker, why: string): void {

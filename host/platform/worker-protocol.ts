@@ -45,7 +45,10 @@ export interface QueuedTask {
 export type TaskReply =
   { type: 'done'; id: number; output: unknown } | { type: 'failed'; id: number; message: string; code?: string };
 
-export type WorkerReply = TaskReply | { type: 'log'; line: string };
+/** A thread's reply, with the size of the heap it holds once the task is over. */
+type ThreadTaskReply = TaskReply & { heapBytes?: number };
+
+export type WorkerReply = ThreadTaskReply | { type: 'log'; line: string };
 
 /** The capabilities a task gets, with what must be closed when its runner stops. */
 export interface TaskPlatformHandle {

@@ -6,10 +6,10 @@
  * of a channel that is not kept, past the programme cap, or outside the
  * window has its dates read at most and its texts never decoded.
  */
-import type { EpgProgram } from '../../models/epg-program';
 import { sha256Hex } from '../../platform/crypto';
 import { normalizeName } from './epg-channel-name';
-import { EpgData } from './epg-data';
+import { EpgData, type EpgGuideData } from './epg-data';
+import { GuideColumns } from './guide-columns';
 import type { XmlAttributes, XmlHandler } from './xmltv-reader';
 
 const HOUR_MS = 3_600_000;
@@ -156,8 +156,7 @@ export class XmltvBuilder implements XmlHandler {
   private readonly descCap: number;
   private readonly filtering: boolean;
   private readonly hasDigestIds: boolean;
-  private readonly titles = new Map<string, string>();
-  private readonly programmes = new Map<string, EpgProgram[]>();
+  private readonly programmes = new GuideColumns();
   private readonly nameIndex = new Map<string, string>();
   private readonly labels = new Map<string, string>();
   private readonly keptChannels = new Set<string>();
@@ -210,8 +209,12 @@ export class XmltvBuilder implements XmlHandler {
   }
 
   build(): EpgData {
-    for (const list of this.programmes.values()) list.sort((a, b) => a.start.getTime() - b.start.getTime());
-    return new EpgData(this.programmes, this.nameIndex, this.labels);
+    return EpgData.fromPlain(this.toPlain());
+  }
+
+  /** The guide in the plain form that crosses threads and the bridge, made without the objects of `build`. */
+  toPlain(): EpgGuideData {
+    return this.programmes.toPlain(this.nameIndex, this.labels);
   }
 
   private idWanted(id: string): boolean {
@@ -345,17 +348,7 @@ export class XmltvBuilder implements XmlHandler {
     const title = this.titleBuffer.toString().trim();
     let desc = this.descBuffer.toString().trim();
     if (desc.length > this.descCap) desc = `${desc.slice(0, this.descCap).trimEnd()}…`;
-    let pooled = this.titles.get(title);
-    if (pooled === undefined) {
-      pooled = title;
-      this.titles.set(title, title);
-    }
-    let list = this.programmes.get(channel);
-    if (list === undefined) {
-      list = [];
-      this.programmes.set(channel, list);
-    }
-    list.push({ start: new Date(this.start), stop: new Date(this.stop), title: pooled, desc });
+    this.programmes.add(channel, this.start, this.stop, title, desc);
     this.kept++;
   }
 

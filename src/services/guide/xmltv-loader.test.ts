@@ -163,6 +163,34 @@ describe('reading a guide', () => {
     expect(titles(data, 'a')).toEqual(['empty', 'later']);
   });
 
+  it('groups interleaved channels in the order first kept, by start, ties in document order, each with its own texts', async () => {
+    const show = (channel: string, start: number, title: string, desc: string) =>
+      programme(channel, start, start + HOUR, `<title>${title}</title><desc>${desc}</desc>`);
+    const data = await read(
+      guide(
+        show('b', NOW + 2 * HOUR, 'b-late', 'Akşam 😀') +
+          show('a', NOW + HOUR, 'a-mid', '') +
+          show('b', NOW, 'b-first-tie', 'ilk') +
+          show('a', NOW, 'a-early', 'قناة') +
+          show('b', NOW, 'b-second-tie', '€ &amp; é') +
+          show('a', NOW + 3 * HOUR, 'a-late', 'x'.repeat(500)),
+      ),
+      {},
+      5,
+    );
+    expect([...data.programmes.keys()]).toEqual(['b', 'a']);
+    expect(data.programmes.get('b')?.map((p) => [p.title, p.desc, p.start.getTime()])).toEqual([
+      ['b-first-tie', 'ilk', NOW],
+      ['b-second-tie', '€ & é', NOW],
+      ['b-late', 'Akşam 😀', NOW + 2 * HOUR],
+    ]);
+    expect(data.programmes.get('a')?.map((p) => [p.title, p.desc.length, p.stop.getTime()])).toEqual([
+      ['a-early', 4, NOW + HOUR],
+      ['a-mid', 0, NOW + 2 * HOUR],
+      ['a-late', 401, NOW + 4 * HOUR],
+    ]);
+  });
+
   it('pools equal titles', async () => {
     const data = await read(guide(programme('a', NOW, NOW + HOUR) + programme('b', NOW, NOW + HOUR)));
     expect(data.programmes.get('a')?.[0]?.title).toBe('T');

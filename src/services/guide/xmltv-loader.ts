@@ -9,7 +9,7 @@ import { isGzip } from '../../platform/crypto';
 import type { DebugLog } from '../../platform/debug-log';
 import type { TaskPlatform } from '../../platform/platform';
 import { concatBytes, discardStream } from '../../platform/streams';
-import type { EpgData } from './epg-data';
+import type { EpgData, EpgGuideData } from './epg-data';
 import { XmltvBuilder } from './xmltv-builder';
 import { XmltvReader } from './xmltv-reader';
 
@@ -163,6 +163,16 @@ export async function parseXmltvStream(
   log: DebugLog,
   decompression: Decompression,
 ): Promise<EpgData> {
+  return (await readXmltvStream(bytes, options, log, decompression)).build();
+}
+
+/** Reads the guide's bytes, compressed or not, into a builder holding what it kept, logging what that is. */
+async function readXmltvStream(
+  bytes: AsyncIterable<Uint8Array>,
+  options: XmltvReadOptions,
+  log: DebugLog,
+  decompression: Decompression,
+): Promise<XmltvBuilder> {
   const limits = options.limits ?? xmltvLimits(options.lowPower);
   return parseXmlStream(boundedXmlBytes(gunzipIfNeeded(bytes, decompression), limits), options, limits, log);
 }
@@ -172,7 +182,7 @@ async function parseXmlStream(
   options: XmltvReadOptions,
   limits: XmltvLimits,
   log: DebugLog,
-): Promise<EpgData> {
+): Promise<XmltvBuilder> {
   const ids = new Set(options.ids);
   const names = new Set(options.names);
   const builder = new XmltvBuilder(options.lowPower, options.minutes, ids, names, new Date(options.now));
@@ -188,7 +198,7 @@ async function parseXmlStream(
   log.log(
     `[korvane] EPG guide: ${builder.channelCount} channels, ${builder.programmeCount} programmes, kept ${builder.kept} (playlist ids ${ids.size}, names ${names.size})`,
   );
-  return builder.build();
+  return builder;
 }
 
 /** One download: address, filter, time-out, device mode, shift and the request headers. */
@@ -206,6 +216,21 @@ export async function loadXmltv(
   download: XmltvDownload,
   platform: Pick<TaskPlatform, 'http' | 'log' | 'compression'>,
 ): Promise<EpgData> {
+  return (await downloadXmltv(download, platform)).build();
+}
+
+/** As `loadXmltv`, in the plain form a background task hands back. */
+export async function loadXmltvPlain(
+  download: XmltvDownload,
+  platform: Pick<TaskPlatform, 'http' | 'log' | 'compression'>,
+): Promise<EpgGuideData> {
+  return (await downloadXmltv(download, platform)).toPlain();
+}
+
+async function downloadXmltv(
+  download: XmltvDownload,
+  platform: Pick<TaskPlatform, 'http' | 'log' | 'compression'>,
+): Promise<XmltvBuilder> {
   const { http, log } = platform;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), download.timeoutMs * 2);
@@ -230,7 +255,7 @@ export async function loadXmltv(
         response.status,
       );
     }
-    return await parseXmltvStream(streamChunks(response.body), download, log, platform.compression);
+    return await readXmltvStream(streamChunks(response.body), download, log, platform.compression);
   } finally {
     clearTimeout(timer);
     abort.abort();

@@ -1,0 +1,172 @@
+/**
+ * The programmes a guide read keeps, gathered straight into the columns of
+ * the guide's plain form. A guide of a hundred thousand programmes then
+ * never exists as a hundred thousand objects with two dates each, nor as a
+ * hundred thousand description strings joined into one more text before it
+ * is encoded: each description is written as UTF-8 when its programme ends,
+ * so what the read holds at its end is a few buffers about the size of the
+ * texts themselves.
+ */
+import { type PackedTexts, packTexts } from '../core/packed-texts';
+import type { EpgGuideData } from './epg-data';
+
+const FIRST_ROWS = 1024;
+const FIRST_BYTES = 64 * 1024;
+/** The largest time a date holds, either side of the epoch. */
+const MAX_TIME = 8.64e15;
+
+const encoder = new TextEncoder();
+
+/** The time a date made of it would hold: whole milliseconds, NaN out of range. */
+function clippedTime(time: number): number {
+  return Math.abs(time) > MAX_TIME ? Number.NaN : Math.trunc(time) + 0;
+}
+
+function grown<T extends Float64Array | Uint32Array>(column: T, rows: number, make: (size: number) => T): T {
+  if (rows < column.length) return column;
+  const larger = make(column.length * 2);
+  larger.set(column);
+  return larger;
+}
+
+export class GuideColumns {
+  private rows = 0;
+  private starts = new Float64Array(FIRST_ROWS);
+  private stops = new Float64Array(FIRST_ROWS);
+  /** The channel of each row, as its place in `channels`. */
+  private channelOf = new Uint32Array(FIRST_ROWS);
+  private titleOf = new Uint32Array(FIRST_ROWS);
+  /** Where each row's description starts in `descBytes`, and its length in bytes and in UTF-16 units. */
+  private descAt = new Uint32Array(FIRST_ROWS);
+  private descSize = new Uint32Array(FIRST_ROWS);
+  private descLength = new Uint32Array(FIRST_ROWS);
+  private descBytes = new Uint8Array(FIRST_BYTES);
+  private descUsed = 0;
+  /** Channels in the order their first programme was kept. */
+  private readonly channels: string[] = [];
+  private readonly channelIndex = new Map<string, number>();
+  private readonly titles: string[] = [];
+  private readonly titleIndex = new Map<string, number>();
+
+  get count(): number {
+    return this.rows;
+  }
+
+  add(channel: string, start: number, stop: number, title: string, desc: string): void {
+    const row = this.rows;
+    if (row === this.starts.length) this.grow();
+    let channelAt = this.channelIndex.get(channel);
+    if (channelAt === undefined) {
+      channelAt = this.channels.length;
+      this.channels.push(channel);
+      this.channelIndex.set(channel, channelAt);
+    }
+    let titleAt = this.titleIndex.get(title);
+    if (titleAt === undefined) {
+      titleAt = this.titles.length;
+      this.titles.push(title);
+      this.titleIndex.set(title, titleAt);
+    }
+    this.starts[row] = clippedTime(start);
+    this.stops[row] = clippedTime(stop);
+    this.channelOf[row] = channelAt;
+    this.titleOf[row] = titleAt;
+    // A UTF-16 unit takes at most three bytes of UTF-8.
+    if (this.descUsed + desc.length * 3 > this.descBytes.length) {
+      const larger = new Uint8Array(Math.max(this.descBytes.length * 2, this.descUsed + desc.length * 3));
+      larger.set(this.descBytes.subarray(0, this.descUsed));
+      this.descBytes = larger;
+    }
+    const { written } = encoder.encodeInto(desc, this.descBytes.subarray(this.descUsed));
+    this.descAt[row] = this.descUsed;
+    this.descSize[row] = written;
+    this.descLength[row] = desc.length;
+    this.descUsed += written;
+    this.rows++;
+  }
+
+  /**
+   * The plain form: channels in the order their first programme was kept,
+   * each channel's programmes by start time, those starting together in the
+   * order they came.
+   */
+  toPlain(nameIndex: ReadonlyMap<string, string>, labels: ReadonlyMap<string, string>): EpgGuideData {
+    const rows = this.rows;
+    const order = this.sortedRows();
+    const ends = new Uint32Array(this.channels.length);
+    const starts = new Float64Array(rows);
+    const stops = new Float64Array(rows);
+    const titleOf = new Uint32Array(rows);
+    const lengths = new Uint32Array(rows);
+    const bytes = new Uint8Array(this.descUsed);
+    let byte = 0;
+    for (let at = 0; at < rows; at++) {
+      const row = order[at] as number;
+      starts[at] = this.starts[row] as number;
+      stops[at] = this.stops[row] as number;
+      titleOf[at] = this.titleOf[row] as number;
+      lengths[at] = this.descLength[row] as number;
+      const from = this.descAt[row] as number;
+      const size = this.descSize[row] as number;
+      bytes.set(this.descBytes.subarray(from, from + size), byte);
+      byte += size;
+      ends[this.channelOf[row] as number] = at + 1;
+    }
+    const descs: PackedTexts = { bytes, lengths };
+    return {
+      channels: [...this.channels],
+      ends,
+      starts,
+      stops,
+      titleOf,
+      titles: packTexts(this.titles),
+      descs,
+      nameIndex: [...nameIndex],
+      labels: [...labels],
+    };
+  }
+
+  /** The rows grouped by channel in their order, by start within each, ties in the order they came. */
+  private sortedRows(): Uint32Array {
+    const rows = this.rows;
+    const firstOf = new Uint32Array(this.channels.length + 1);
+    for (let row = 0; row < rows; row++) {
+      const after = (this.channelOf[row] as number) + 1;
+      firstOf[after] = (firstOf[after] as number) + 1;
+    }
+    for (let c = 1; c < firstOf.length; c++) firstOf[c] = (firstOf[c] as number) + (firstOf[c - 1] as number);
+    const order = new Uint32Array(rows);
+    const next = firstOf.slice(0, this.channels.length);
+    for (let row = 0; row < rows; row++) {
+      const channel = this.channelOf[row] as number;
+      order[next[channel] as number] = row;
+      next[channel] = (next[channel] as number) + 1;
+    }
+    const starts = this.starts;
+    for (let c = 0; c < this.channels.length; c++) {
+      const from = firstOf[c] as number;
+      const to = firstOf[c + 1] as number;
+      let sorted = true;
+      for (let at = from + 1; at < to && sorted; at++) {
+        sorted = (starts[order[at - 1] as number] as number) <= (starts[order[at] as number] as number);
+      }
+      if (sorted) continue;
+      // Rows of one channel are in the order they came, so the row breaks ties as a stable sort would.
+      const segment = Array.from(order.subarray(from, to));
+      segment.sort((a, b) => (starts[a] as number) - (starts[b] as number) || a - b);
+      order.set(segment, from);
+    }
+    return order;
+  }
+
+  private grow(): void {
+    const rows = this.rows;
+    this.starts = grown(this.starts, rows, (n) => new Float64Array(n));
+    this.stops = grown(this.stops, rows, (n) => new Float64Array(n));
+    this.channelOf = grown(this.channelOf, rows, (n) => new Uint32Array(n));
+    this.titleOf = grown(this.titleOf, rows, (n) => new Uint32Array(n));
+    this.descAt = grown(this.descAt, rows, (n) => new Uint32Array(n));
+    this.descSize = grown(this.descSize, rows, (n) => new Uint32Array(n));
+    this.descLength = grown(this.descLength, rows, (n) => new Uint32Array(n));
+  }
+}
