@@ -22,11 +22,22 @@ import { TextIcon } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
+import { askQuestion } from '../../widgets/question-dialog';
 import { TvWebCursor } from './tv-web-cursor';
+import { WebPartyRoom } from './web-party-room';
 import { scrollPageScript, WEB_ADDRESS_VISIBLE_KEY, WEB_START_PAGE, WEB_START_PAGE_KEY } from './web-party-rules';
 import { WebPartyScreenModel } from './web-party-screen-model';
 
 let frameCounter = 0;
+
+function eventOf(text: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).event : null;
+  } catch {
+    return null;
+  }
+}
 
 export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null; initialUrl?: string }) {
   const l10n = useL10n();
@@ -38,6 +49,9 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
   const [adblock, setAdblock] = useState<WebAdblock | null>(null);
   const [addressVisible, setAddressVisible] = useState(() => platform.preferences.getBool(WEB_ADDRESS_VISIBLE_KEY) ?? false);
   const [draft, setDraft] = useState('');
+  const [status, setStatus] = useState('');
+  const inRoom = party?.inRoom === true;
+  const guest = inRoom && party?.isHost !== true;
   const model = useMemo(
     () =>
       new WebPartyScreenModel({
@@ -49,6 +63,31 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
           }),
       }),
     [browser, toasts, l10n],
+  );
+  // the room side lives as long as the screen's page
+  const [room] = useState(() =>
+    party?.inRoom === true
+      ? new WebPartyRoom(party, browser, {
+          status: setStatus,
+          open: (address) => {
+            setDraft(address);
+            void browser.configureAdblock(latest.current.adblock, latest.current.siteOf(address));
+            model.open(address);
+          },
+          askConsent: (url) =>
+            askQuestion(overlays, {
+              title: l10n.webPartySitePermissionTitle,
+              text: l10n.webPartyOwnerOpeningSite(url.host),
+              no: l10n.commonCancel,
+              yes: l10n.notifyAllow,
+            }),
+          texts: {
+            synced: l10n.webPartySynchronized,
+            waiting: l10n.webPartyHostWaiting,
+            joinAndPlay: l10n.webPartyJoinAndPlay,
+          },
+        })
+      : null,
   );
   const version = useRef(0);
   useSyncExternalStore(
@@ -74,14 +113,18 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
     setDraft(url.href);
     void browser.configureAdblock(adblock, siteOf(url.href));
     model.open(url.href);
+    room?.pageOpened(url.href);
   };
 
   // the effects below run once per page and lists, with what the screen holds at that moment
-  const latest = useRef({ open, siteOf });
-  latest.current = { open, siteOf };
+  const latest = useRef({ open, siteOf, adblock });
+  latest.current = { open, siteOf, adblock };
 
   useEffect(() => {
-    browser.onMessage = (text) => model.onMessage(text);
+    browser.onMessage = (text) => {
+      model.onMessage(text);
+      room?.onPageEvent(eventOf(text));
+    };
     let live = true;
     void WebAdblock.load(platform.preferences).then(
       (lists) => {
@@ -93,14 +136,22 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
       if (!live || view === null) return;
       const stored = platform.preferences.getString(WEB_START_PAGE_KEY);
       const first =
-        initialUrl ?? (stored !== null && WebAddress.parse(stored, browser.allowance) !== null ? stored : WEB_START_PAGE);
-      latest.current.open(first);
+        initialUrl ??
+        room?.roomAddress ??
+        (stored !== null && WebAddress.parse(stored, browser.allowance) !== null ? stored : WEB_START_PAGE);
+      // a guest opens a site only once it agreed to, and then the room's page
+      if (room !== null && party?.isHost !== true) room.start(first);
+      else {
+        room?.start(first);
+        latest.current.open(first);
+      }
     });
     return () => {
       live = false;
+      room?.dispose();
       browser.dispose();
     };
-  }, [browser, model, frameName, initialUrl, platform]);
+  }, [browser, model, frameName, initialUrl, platform, room, party]);
 
   useEffect(() => {
     if (adblock !== null) void browser.configureAdblock(adblock, latest.current.siteOf(model.address));
@@ -242,6 +293,7 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
             autoCorrect="off"
             autoCapitalize="off"
             spellCheck={false}
+            readOnly={guest}
             onChange={(event) => setDraft(event.target.value)}
             style={{ flex: 1, fontSize: 16, padding: 8 }}
           />
@@ -272,9 +324,14 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
           )}
         </div>
       )}
-      {model.videoTitle === null && !model.loading && model.shownOnce && (
+      {!guest && model.videoTitle === null && !model.loading && model.shownOnce && (
         <p data-key="web-party-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
           {l10n.webPartyHintPlayVideo}
+        </p>
+      )}
+      {status !== '' && !model.loading && (model.videoTitle !== null || status !== l10n.webPartySynchronized) && (
+        <p data-key="web-party-status" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
+          {status}
         </p>
       )}
       <div data-key="web-page-pane" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -305,6 +362,13 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
           </div>
         )}
       </div>
+      {guest && room !== null && (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+          <FilledButton dataKey="web-party-join" onPressed={() => void room.joinVideo()}>
+            {l10n.webPartyJoinAndPlay}
+          </FilledButton>
+        </div>
+      )}
     </main>
   );
 }

@@ -1,0 +1,146 @@
+/**
+ * A web room of two devices, each in its own window: the host opens a page
+ * with a video on the room's Internet page, the guest joins the room by its
+ * code, agrees to open the site and is shown the same page; after the guest
+ * taps Join and play, the host's seek and pause on the page move the guest's
+ * page video along. The pages are https sites on the default port (the only
+ * pages a room shares), served on this machine through a local proxy.
+ */
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { loadInstallationSecrets } from '../../backend/installation-secrets';
+import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
+import { stopHost, storeSource } from '../support/e2e-host';
+import { startWindowedHost } from '../support/e2e-web-host';
+import { serveHttpsWebSite } from '../support/https-web-site';
+import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { showOverlay } from '../support/player-overlay';
+
+const SHOWN_MS = 30_000;
+const WAIT = { timeout: SHOWN_MS, interval: 100 };
+/** Both standing, a guest further than this from the host is moved to it. */
+const PAUSED_BOUND_S = 0.25;
+
+const FILM_PAGE = [
+  '<!doctype html><title>Film night</title><body style="margin:0">',
+  '<video id="v" src="/clip.webm" muted loop playsinline style="display:block;width:480px;height:270px"></video>',
+  '<button id="play" onclick="document.getElementById(\'v\').play()">Play</button>',
+  '<button id="seek" onclick="document.getElementById(\'v\').currentTime=21">Jump</button>',
+  '<button id="pause" onclick="document.getElementById(\'v\').pause()">Pause</button>',
+  '</body>',
+].join('');
+
+const videoOf = (frame: Frame) =>
+  frame.evaluate(() => {
+    const v = document.getElementById('v') as HTMLVideoElement;
+    return { time: v.currentTime, paused: v.paused };
+  });
+
+async function siteFrame(page: Page): Promise<Frame> {
+  return vi.waitFor(() => {
+    const found = page.frames().find((f) => f.url().startsWith('https://site.test/'));
+    if (found === undefined) throw new Error('the site is not shown yet');
+    return found;
+  }, WAIT);
+}
+
+/** From the live list through the playing channel's tools to the watch-party lobby, with the mouse. */
+async function lobbyByMouse(page: Page): Promise<void> {
+  await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+  await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+  await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+  await showOverlay(page, () => page.mouse.click(640, 300));
+  await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+  await page.locator('[data-key="settings-tab-extras"]').click();
+  await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+  await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+}
+
+describeInChromium('a web room of two devices', () => {
+  const keep = stoppedAfterEach();
+  let mediaDir = '';
+  beforeAll(async () => {
+    mediaDir = await makeMediaFolder();
+    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeWebmFile(mediaDir, { seconds: 40, width: 320, height: 240 }, 'clip');
+  }, 180_000);
+  afterAll(async () => {
+    if (mediaDir) await removeMediaFolder(mediaDir);
+  });
+
+  it('moves the guest page video with the host seek and pause, with the mouse', async () => {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const site = keep(await serveHttpsWebSite({ '/film.html': FILM_PAGE }, mediaDir), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    const host = await startWindowedHost(home, ['--with-backend'], {
+      device: 'desktop',
+      env: { KORVANE_BACKEND_PORT: '0' },
+      browserArgs: site.browserArgs,
+    });
+    keep(host.host, stopHost);
+    keep(host.browser, (b) => b.close());
+    const backendUrl = /\[host\] backend at (\S+)/.exec(host.host.errors())?.[1] ?? '';
+    const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
+    const otherHome = keep(await makeHome(), removeFolder);
+    await storeSource(otherHome, served.url);
+
+    // the host's room, on the page with the film
+    const { page } = host;
+    await lobbyByMouse(page);
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    const code = (await page.locator('[data-key="party-room-code"]').textContent())?.trim() ?? '';
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    await page.locator('[data-key="party-internet"]').click();
+    await page.locator('[data-key="web-party-tools"]').click({ timeout: SHOWN_MS });
+    await page.getByRole('button', { name: 'Search or enter website address' }).click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="web-address-field"]').fill(`${site.origin('site.test')}/film.html`);
+    await page.locator('[data-key="web-address-submit"]').click();
+    const hostFrame = await siteFrame(page);
+    await hostFrame.locator('#play').click({ timeout: SHOWN_MS });
+    await expect.poll(async () => (await videoOf(hostFrame)).time, WAIT).toBeGreaterThan(0.5);
+
+    // the guest joins by the code and agrees to open the room's site
+    const guest = await startWindowedHost(otherHome, [], {
+      device: 'desktop',
+      env: { KORVANE_BACKEND_URL: backendUrl, KORVANE_BACKEND_KEY: publishableKey },
+      browserArgs: site.browserArgs,
+    });
+    keep(guest.host, stopHost);
+    keep(guest.browser, (b) => b.close());
+    const other = guest.page;
+    await lobbyByMouse(other);
+    await other.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
+    await other.keyboard.type(code);
+    await other.locator('[data-key="party-join"]').click();
+    await other.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await other.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await other.locator('[data-question-yes]').click({ timeout: SHOWN_MS });
+    const guestFrame = await siteFrame(other);
+    await guestFrame.locator('#v').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await other.locator('[data-key="web-party-join"]').click({ timeout: SHOWN_MS });
+    await expect.poll(async () => (await videoOf(guestFrame)).paused, WAIT).toBe(false);
+
+    // the host jumps ahead and stops there; the guest's video follows and stands beside it
+    await hostFrame.locator('#seek').click();
+    await expect.poll(async () => (await videoOf(guestFrame)).time, WAIT).toBeGreaterThan(20);
+    await hostFrame.locator('#pause').click();
+    const hostAt = await vi.waitFor(async () => {
+      const state = await videoOf(hostFrame);
+      expect(state.paused).toBe(true);
+      return state.time;
+    }, WAIT);
+    await expect
+      .poll(async () => {
+        const state = await videoOf(guestFrame);
+        return state.paused && Math.abs(state.time - hostAt) < PAUSED_BOUND_S;
+      }, WAIT)
+      .toBe(true);
+    await other.locator('[data-key="web-party-status"]', { hasText: 'Synced' }).waitFor({ timeout: SHOWN_MS });
+  }, 300_000);
+});
