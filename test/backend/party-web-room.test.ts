@@ -6,9 +6,9 @@ import WebSocket from 'ws';
 import { NodeFiles } from '../../host/platform/node-files';
 import { NodePreferenceStore } from '../../host/platform/node-preference-store';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { Backend } from '../../src/services/core/backend';
 import { ContentRef } from '../../src/models/party/content-ref';
 import { WebState } from '../../src/models/party/web-state';
+import { Backend } from '../../src/services/core/backend';
 import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
 import { type Fixture, startFixture } from './backend-fixture';
 

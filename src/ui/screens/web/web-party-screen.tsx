@@ -13,10 +13,12 @@ import { streamAddress } from '../../../models/web/web-stream-request';
 import { sha256Hex } from '../../../platform/crypto';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { checkedStreamRequest } from '../../../services/web/checked-stream-request';
+import { customSiteOf, PartyCustomSites, placeForSite } from '../../../services/web/party-custom-sites';
 import { PlatformWebBrowser } from '../../../services/web/platform-web-browser';
 import { WebAdblock } from '../../../services/web/web-adblock';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
+import { ChoicePanel, showChoiceSheet } from '../../widgets/choice-sheet';
 import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
 import { TextIcon } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
@@ -39,7 +41,18 @@ function eventOf(text: string): unknown {
   }
 }
 
-export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null; initialUrl?: string }) {
+export interface WebPartyScreenProps {
+  party: WatchParty | null;
+  initialUrl?: string;
+  /** Not a room's page: the user browses to a site to store it. */
+  standalone?: boolean;
+  /** The custom-site slot the screen was opened to fill. */
+  siteSlot?: number;
+}
+
+export function WebPartyScreen({ party: roomParty, initialUrl, standalone = false, siteSlot }: WebPartyScreenProps) {
+  const party = standalone ? null : roomParty;
+  const addSiteMode = siteSlot !== undefined;
   const l10n = useL10n();
   const colors = useAppColors();
   const { platform, toasts, navigator, overlays, players } = useAppServices();
@@ -157,6 +170,42 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
     if (adblock !== null) void browser.configureAdblock(adblock, latest.current.siteOf(model.address));
   }, [adblock, browser, model]);
 
+  const addSiteHere = async () => {
+    const page = WebAddress.parse(model.address, browser.allowance);
+    const site = page === null ? null : customSiteOf(page);
+    if (site === null) return;
+    const stored = PartyCustomSites.load(platform.preferences);
+    const place = placeForSite(stored, site, siteSlot ?? null);
+    if (place.kind === 'duplicate') {
+      toasts.show(l10n.webSiteAlready);
+      return;
+    }
+    const slot =
+      place.kind === 'slot'
+        ? place.slot
+        : await showChoiceSheet<number>(overlays, (close) => (
+            <ChoicePanel
+              title={l10n.webSiteChooseSlot}
+              choices={stored.map((s, i) => (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the slots are fixed places
+                  key={i}
+                  type="button"
+                  data-key={`web-site-slot-${i}`}
+                  onClick={() => close(i)}
+                  style={slotRowStyle}
+                >
+                  {s?.name ?? l10n.webSiteSlotEmpty}
+                </button>
+              ))}
+            />
+          ));
+    if (slot === null) return;
+    await PartyCustomSites.save(platform.preferences, slot, site).catch(() => undefined);
+    toasts.show(l10n.webSiteAdded);
+    if (addSiteMode) setTimeout(() => navigator.maybePop(), 0);
+  };
+
   const goBackOrPop = () =>
     void browser.back().then((went) => {
       if (!went) navigator.maybePop();
@@ -259,10 +308,22 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(colors.palette.bg) }}
     >
       <PageBar
-        title={l10n.partyInternet}
+        title={addSiteMode ? l10n.partyLobbyAddSite : l10n.partyInternet}
         onBack={goBackOrPop}
         actions={
           <>
+            {addSiteMode ? (
+              <FilledButton dataKey="web-party-add-site" autofocus onPressed={() => void addSiteHere()}>
+                {l10n.webSiteAddHere}
+              </FilledButton>
+            ) : (
+              <IconButton
+                dataKey="web-party-add-site"
+                icon={<TextIcon name="add-site" glyph="plus" />}
+                tooltip={l10n.webSiteAddHere}
+                onPressed={() => void addSiteHere()}
+              />
+            )}
             {members !== null && (
               <span data-key="web-party-room" style={{ color: cssColor(colors.textDim), padding: '0 8px' }}>
                 {party?.roomCode} · {members}
@@ -277,11 +338,17 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
           </>
         }
       />
-      <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
-        <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo()}>
-          {l10n.webPartyPickVideo}
-        </TextButton>
-      </div>
+      {addSiteMode ? (
+        <p data-key="web-site-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
+          {l10n.webSiteBrowseHint}
+        </p>
+      ) : (
+        <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
+          <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo()}>
+            {l10n.webPartyPickVideo}
+          </TextButton>
+        </div>
+      )}
       {addressVisible && (
         <form data-key="web-address-bar" onSubmit={submit} style={{ display: 'flex', gap: 8, padding: '0 16px 8px' }}>
           <input
@@ -372,6 +439,17 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
     </main>
   );
 }
+
+const slotRowStyle = {
+  display: 'block',
+  width: '100%',
+  padding: '14px 16px',
+  textAlign: 'start',
+  background: 'transparent',
+  border: 0,
+  color: 'inherit',
+  font: 'inherit',
+} as const;
 
 function cover(background: number) {
   return {
