@@ -46,6 +46,7 @@ import { ForegroundUsageTracker, PreferencesReviewPromptStore } from './services
 import { UsageTracker } from './services/usage/usage-tracker';
 import { PartyVoiceController } from './services/voice/party-voice-controller';
 import { SupabasePartyVoiceTransport } from './services/voice/party-voice-transport';
+import { WebPickMemory } from './services/web/web-pick-memory';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
@@ -341,6 +342,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     images: new ImageCache(platform.files, platform.http),
     skeletons: new SkeletonClock(),
     surprises: new SurpriseMemory(),
+    webPicks: new WebPickMemory(),
     players,
     multiview,
     party,

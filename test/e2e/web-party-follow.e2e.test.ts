@@ -10,8 +10,10 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
+import { WEB_START_PAGE_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
-import { stopHost, storeSource } from '../support/e2e-host';
+import { stopHost, storeSource, storeText } from '../support/e2e-host';
+import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { startWindowedHost } from '../support/e2e-web-host';
 import { serveHttpsWebSite } from '../support/https-web-site';
 import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
@@ -43,6 +45,14 @@ async function siteFrame(page: Page): Promise<Frame> {
     if (found === undefined) throw new Error('the site is not shown yet');
     return found;
   }, WAIT);
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+async function pressUntil(page: Page, key: string, target: string, presses = 20): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 
 /** From the live list through the playing channel's tools to the watch-party lobby, with the mouse. */
@@ -143,4 +153,51 @@ describeInChromium('a web room of two devices', () => {
       .toBe(true);
     await other.locator('[data-key="web-party-status"]', { hasText: 'Synced' }).waitFor({ timeout: SHOWN_MS });
   }, 300_000);
+
+  it('stores the site shown as a custom site and opens it from the room, with keys alone on a TV', async () => {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const pages = { '/': '<!doctype html><title>Home</title><p>Home</p>', '/start.html': '<!doctype html><title>Start</title>' };
+    const site = keep(await serveHttpsWebSite(pages, mediaDir), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('www.site.test')}/start.html`);
+    const host = await startWindowedHost(home, ['--with-backend'], {
+      device: 'tv',
+      env: { KORVANE_BACKEND_PORT: '0' },
+      browserArgs: site.browserArgs,
+    });
+    keep(host.host, stopHost);
+    keep(host.browser, (b) => b.close());
+    const { page } = host;
+    await openLobbyByKeys(page);
+    await createRoomByKeys(page);
+    const tile = page.locator('[data-key="party-site-0"]');
+    expect(await tile.getAttribute('data-site')).toBe('');
+    await pressUntil(page, 'ArrowDown', 'party-site-0');
+    await page.keyboard.press('Enter');
+
+    // the empty slot opens the web page on its own, on the start page, ready to store it
+    await page.locator('[data-screen="web-party"] [data-key="web-site-hint"]').waitFor({ timeout: SHOWN_MS });
+    const frame = await vi.waitFor(() => {
+      const found = page.frames().find((f) => f.url().startsWith('https://www.site.test/'));
+      if (found === undefined) throw new Error('the site is not shown yet');
+      return found;
+    }, WAIT);
+    await frame.waitForLoadState('load');
+    await expect.poll(() => focusedKey(page), WAIT).toBe('web-party-add-site');
+    await page.keyboard.press('Enter');
+
+    // back in the room, the slot holds the site: its origin, named without "www."
+    await expect.poll(() => tile.getAttribute('data-site'), WAIT).toBe('https://www.site.test');
+    expect(await tile.textContent()).toBe('site.test');
+    expect(await page.locator('[data-key="party-site-1"]').getAttribute('data-site')).toBe('');
+    const before = site.count('www.site.test', '/');
+    await pressUntil(page, 'ArrowDown', 'party-site-0');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await vi.waitFor(() => expect(site.count('www.site.test', '/')).toBeGreaterThan(before), WAIT);
+    expect(await page.locator('[data-key="web-site-hint"]').count()).toBe(0);
+  }, 240_000);
 });

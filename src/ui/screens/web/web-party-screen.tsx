@@ -6,7 +6,9 @@
  * pointer, so the remote's arrows and OK reach it.
  */
 import { type FormEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
+import { ContentRef } from '../../../models/party/content-ref';
 import { PlayRequest } from '../../../models/play-request';
 import { WebAddress } from '../../../models/web/web-address';
 import { streamAddress } from '../../../models/web/web-stream-request';
@@ -16,6 +18,8 @@ import { checkedStreamRequest } from '../../../services/web/checked-stream-reque
 import { customSiteOf, PartyCustomSites, placeForSite } from '../../../services/web/party-custom-sites';
 import { PlatformWebBrowser } from '../../../services/web/platform-web-browser';
 import { WebAdblock } from '../../../services/web/web-adblock';
+import { WebPartyQueueEndGuard } from '../../../services/web/web-party-sync';
+import { pickTitle } from '../../../services/web/web-pick-memory';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { ChoicePanel, showChoiceSheet } from '../../widgets/choice-sheet';
@@ -29,15 +33,16 @@ import { TvWebCursor } from './tv-web-cursor';
 import { WebPartyRoom } from './web-party-room';
 import { scrollPageScript, WEB_ADDRESS_VISIBLE_KEY, WEB_START_PAGE, WEB_START_PAGE_KEY } from './web-party-rules';
 import { WebPartyScreenModel } from './web-party-screen-model';
+import { WebPickBar } from './web-pick-bar';
 
 let frameCounter = 0;
 
-function eventOf(text: string): unknown {
+function messageOf(text: string): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).event : null;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   } catch {
-    return null;
+    return {};
   }
 }
 
@@ -55,7 +60,8 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
   const addSiteMode = siteSlot !== undefined;
   const l10n = useL10n();
   const colors = useAppColors();
-  const { platform, toasts, navigator, overlays, players } = useAppServices();
+  const { platform, toasts, navigator, overlays, players, webPicks } = useAppServices();
+  const [endGuard] = useState(() => new WebPartyQueueEndGuard());
   const tv = useDevice().kind === 'tv';
   const frameName = useMemo(() => `korvane-web-${++frameCounter}`, []);
   const browser = useMemo(() => new PlatformWebBrowser(platform.webViews, platform.log), [platform]);
@@ -130,13 +136,37 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
   };
 
   // the effects below run once per page and lists, with what the screen holds at that moment
-  const latest = useRef({ open, siteOf, adblock });
-  latest.current = { open, siteOf, adblock };
+  const roomKey = party?.roomId ?? '';
+  const hosting = party?.inRoom === true && party.isHost;
+  const multi = standalone || webPicks.isMulti(roomKey);
+  // a video picked while several are collected goes to the room's picks; the end of a queued page moves the queue on
+  const onRoomMessage = (message: Record<string, unknown>) => {
+    if (message.event === 'videoPicked' && hosting && multi) {
+      const title = typeof message.title === 'string' ? message.title : '';
+      const count = webPicks.add(roomKey, { url: model.address, title: pickTitle(title) });
+      toasts.show(l10n.webPickSelected(localizedNumber(count)));
+    }
+    if (message.event === 'ended' && hosting && party !== null) {
+      const current = party.sync.queue[party.sync.queueIndex];
+      if (
+        current?.kind !== 'web' ||
+        current.url !== model.address ||
+        !endGuard.firstEnd(`${party.sync.queueIndex}:${current.url}`)
+      )
+        return;
+      const next = party.sync.queueAdvance();
+      if (next?.kind === 'web') open(next.url);
+    }
+  };
+  const latest = useRef({ open, siteOf, adblock, onRoomMessage });
+  latest.current = { open, siteOf, adblock, onRoomMessage };
 
   useEffect(() => {
     browser.onMessage = (text) => {
       model.onMessage(text);
-      room?.onPageEvent(eventOf(text));
+      const message = messageOf(text);
+      room?.onPageEvent(message.event);
+      latest.current.onRoomMessage(message);
     };
     let live = true;
     void WebAdblock.load(platform.preferences).then(
@@ -248,6 +278,18 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
               ],
             ] as const)),
         [<TextIcon key="p" name="pick" glyph="sparkle" />, l10n.webPartyPickVideo, () => void browser.pickVideo()],
+        ...(hosting && party !== null
+          ? ([
+              [
+                <TextIcon key="q" name="queue" glyph="list" />,
+                l10n.queueFromPage,
+                () => {
+                  if (WebAddress.parse(model.address, browser.allowance) === null) return;
+                  toasts.show(party.sync.queueAdd(ContentRef.web(model.address)) ? l10n.queueAdded : l10n.queueAlready);
+                },
+              ],
+            ] as const)
+          : []),
       ],
       l10n.secondSettings,
     );
@@ -342,6 +384,8 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
         <p data-key="web-site-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
           {l10n.webSiteBrowseHint}
         </p>
+      ) : hosting && party !== null ? (
+        <WebPickBar party={party} onPickVideo={() => void browser.pickVideo()} />
       ) : (
         <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
           <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo()}>
@@ -373,7 +417,7 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
         </form>
       )}
       {model.loading && <div data-key="web-progress" style={{ height: 2, background: cssColor(colors.accent) }} />}
-      {model.videoTitle !== null && (
+      {model.videoTitle !== null && !multi && (
         <div data-key="web-video-card" style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
           <TextIcon name="video" glyph="tv" />
           <span
