@@ -23,6 +23,8 @@ import { pickTitle } from '../../../services/web/web-pick-memory';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { ChoicePanel, showChoiceSheet } from '../../widgets/choice-sheet';
+import { runCoachTour } from '../../widgets/coach-tour';
+import { useDisplaySize } from '../../widgets/display-size';
 import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
 import { TextIcon } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
@@ -30,8 +32,15 @@ import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
 import { askQuestion } from '../../widgets/question-dialog';
 import { TvWebCursor } from './tv-web-cursor';
+import { WebPartyChat } from './web-party-chat';
 import { WebPartyRoom } from './web-party-room';
-import { scrollPageScript, WEB_ADDRESS_VISIBLE_KEY, WEB_START_PAGE, WEB_START_PAGE_KEY } from './web-party-rules';
+import {
+  scrollPageScript,
+  WEB_ADDRESS_VISIBLE_KEY,
+  WEB_GUIDE_SEEN_KEY,
+  WEB_START_PAGE,
+  WEB_START_PAGE_KEY,
+} from './web-party-rules';
 import { WebPartyScreenModel } from './web-party-screen-model';
 import { WebPickBar } from './web-pick-bar';
 
@@ -69,6 +78,8 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
   const [addressVisible, setAddressVisible] = useState(() => platform.preferences.getBool(WEB_ADDRESS_VISIBLE_KEY) ?? false);
   const [draft, setDraft] = useState('');
   const [status, setStatus] = useState('');
+  const [chatOpen, setChatOpen] = useState(false);
+  const { width, height } = useDisplaySize();
   const inRoom = party?.inRoom === true;
   const guest = inRoom && party?.isHost !== true;
   const model = useMemo(
@@ -236,6 +247,40 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
     if (addSiteMode) setTimeout(() => navigator.maybePop(), 0);
   };
 
+  const showGuide = () =>
+    runCoachTour(
+      overlays,
+      [
+        {
+          target: '[data-key="web-party-guide"]',
+          title: l10n.webPanelGuideTitle,
+          body: l10n.webPanelGuideBody(l10n.queueFromPage, l10n.webPartyWatchTogether),
+        },
+      ],
+      {
+        back: l10n.playerBack,
+        skip: l10n.tourSkip,
+        next: l10n.tourNext,
+        done: l10n.tourDone,
+        step: (n, count) => l10n.tourStepLabel(localizedNumber(n), localizedNumber(count)),
+      },
+    );
+  const guideOnce = useRef({ showGuide, due: !standalone && !addSiteMode });
+  guideOnce.current.showGuide = showGuide;
+  useEffect(() => {
+    const guide = guideOnce.current;
+    if (!guide.due) return;
+    guide.due = false;
+    const frame = requestAnimationFrame(() => {
+      if (platform.preferences.getBool(WEB_GUIDE_SEEN_KEY) === true) return;
+      void guide
+        .showGuide()
+        .then(() => platform.preferences.setBool(WEB_GUIDE_SEEN_KEY, true))
+        .catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [platform]);
+
   const goBackOrPop = () =>
     void browser.back().then((went) => {
       if (!went) navigator.maybePop();
@@ -344,6 +389,8 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
     />
   );
   const members = party?.inRoom ? party.members.length : null;
+  const chatShown = chatOpen && !addSiteMode && party?.inRoom === true;
+  const sideBySide = width > height && width > 560;
   return (
     <main
       data-screen="web-party"
@@ -354,6 +401,12 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
         onBack={goBackOrPop}
         actions={
           <>
+            <IconButton
+              dataKey="web-party-guide"
+              icon={<TextIcon name="guide" glyph="helpCircle" />}
+              tooltip={l10n.webPanelGuideHelp}
+              onPressed={() => void showGuide()}
+            />
             {addSiteMode ? (
               <FilledButton dataKey="web-party-add-site" autofocus onPressed={() => void addSiteHere()}>
                 {l10n.webSiteAddHere}
@@ -364,6 +417,15 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
                 icon={<TextIcon name="add-site" glyph="plus" />}
                 tooltip={l10n.webSiteAddHere}
                 onPressed={() => void addSiteHere()}
+              />
+            )}
+            {!addSiteMode && party?.inRoom === true && (
+              <IconButton
+                dataKey="web-party-chat-toggle"
+                icon={<TextIcon name="chat" glyph={chatOpen ? 'checkBold' : 'lines'} />}
+                tooltip={l10n.partyScreenChat}
+                highlighted={chatOpen}
+                onPressed={() => setChatOpen((open) => !open)}
               />
             )}
             {members !== null && (
@@ -380,106 +442,123 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
           </>
         }
       />
-      {addSiteMode ? (
-        <p data-key="web-site-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
-          {l10n.webSiteBrowseHint}
-        </p>
-      ) : hosting && party !== null ? (
-        <WebPickBar party={party} onPickVideo={() => void browser.pickVideo()} />
-      ) : (
-        <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
-          <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo()}>
-            {l10n.webPartyPickVideo}
-          </TextButton>
-        </div>
-      )}
-      {addressVisible && (
-        <form data-key="web-address-bar" onSubmit={submit} style={{ display: 'flex', gap: 8, padding: '0 16px 8px' }}>
-          <input
-            data-key="web-address-field"
-            type="url"
-            value={draft}
-            placeholder={l10n.webPartyAddress}
-            aria-label={l10n.webPartyAddress}
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            readOnly={guest}
-            onChange={(event) => setDraft(event.target.value)}
-            style={{ flex: 1, fontSize: 16, padding: 8 }}
-          />
-          <IconButton
-            dataKey="web-address-submit"
-            icon={<TextIcon name="go" glyph="chevronEnd" />}
-            tooltip={l10n.webPartyAddress}
-            onPressed={() => open(draft)}
-          />
-        </form>
-      )}
-      {model.loading && <div data-key="web-progress" style={{ height: 2, background: cssColor(colors.accent) }} />}
-      {model.videoTitle !== null && !multi && (
-        <div data-key="web-video-card" style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
-          <TextIcon name="video" glyph="tv" />
-          <span
-            data-key="web-video-title"
-            style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {model.videoTitle || l10n.webVideoUntitled}
-          </span>
-          {canOpenNatively ? (
-            <FilledButton dataKey="web-party-watch-together" onPressed={() => void openNativeVideo()}>
-              {l10n.webPartyWatchTogether}
-            </FilledButton>
+      <div style={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', flex: 1, minHeight: 0 }}>
+        <div
+          style={{ display: 'flex', flexDirection: 'column', flex: sideBySide && chatShown ? 3 : 1, minWidth: 0, minHeight: 0 }}
+        >
+          {addSiteMode ? (
+            <p data-key="web-site-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
+              {l10n.webSiteBrowseHint}
+            </p>
+          ) : hosting && party !== null ? (
+            <WebPickBar party={party} onPickVideo={() => void browser.pickVideo()} />
           ) : (
-            <span style={{ color: cssColor(colors.textDim) }}>{l10n.webPartyVideoFound}</span>
+            <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
+              <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo()}>
+                {l10n.webPartyPickVideo}
+              </TextButton>
+            </div>
+          )}
+          {addressVisible && (
+            <form data-key="web-address-bar" onSubmit={submit} style={{ display: 'flex', gap: 8, padding: '0 16px 8px' }}>
+              <input
+                data-key="web-address-field"
+                type="url"
+                value={draft}
+                placeholder={l10n.webPartyAddress}
+                aria-label={l10n.webPartyAddress}
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                readOnly={guest}
+                onChange={(event) => setDraft(event.target.value)}
+                style={{ flex: 1, fontSize: 16, padding: 8 }}
+              />
+              <IconButton
+                dataKey="web-address-submit"
+                icon={<TextIcon name="go" glyph="chevronEnd" />}
+                tooltip={l10n.webPartyAddress}
+                onPressed={() => open(draft)}
+              />
+            </form>
+          )}
+          {model.loading && <div data-key="web-progress" style={{ height: 2, background: cssColor(colors.accent) }} />}
+          {model.videoTitle !== null && !multi && (
+            <div data-key="web-video-card" style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
+              <TextIcon name="video" glyph="tv" />
+              <span
+                data-key="web-video-title"
+                style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              >
+                {model.videoTitle || l10n.webVideoUntitled}
+              </span>
+              {canOpenNatively ? (
+                <FilledButton dataKey="web-party-watch-together" onPressed={() => void openNativeVideo()}>
+                  {l10n.webPartyWatchTogether}
+                </FilledButton>
+              ) : (
+                <span style={{ color: cssColor(colors.textDim) }}>{l10n.webPartyVideoFound}</span>
+              )}
+            </div>
+          )}
+          {!guest && model.videoTitle === null && !model.loading && model.shownOnce && (
+            <p data-key="web-party-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
+              {l10n.webPartyHintPlayVideo}
+            </p>
+          )}
+          {status !== '' && !model.loading && (model.videoTitle !== null || status !== l10n.webPartySynchronized) && (
+            <p data-key="web-party-status" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
+              {status}
+            </p>
+          )}
+          <div data-key="web-page-pane" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            {tv ? (
+              <TvWebCursor
+                label={l10n.partyInternet}
+                enabled={!model.loadFailed}
+                suspended={false}
+                onTap={(x, y) => browser.tap(x, y)}
+                onScroll={async (at, down) =>
+                  (await browser.runJavaScript(scrollPageScript(at.x, at.y, down)).catch(() => 0)) === 1
+                }
+              >
+                {pane}
+              </TvWebCursor>
+            ) : (
+              pane
+            )}
+            {model.loading && !model.shownOnce && (
+              <div data-key="web-first-load" style={cover(colors.palette.bg)}>
+                <KorvaneLoader size={54} />
+              </div>
+            )}
+            {model.loadFailed && (
+              <div data-key="web-load-error" style={{ ...cover(colors.palette.bg), flexDirection: 'column', gap: 16 }}>
+                <p style={{ margin: 0, textAlign: 'center', maxWidth: 420 }}>{l10n.webPanelLoadFailed}</p>
+                <FilledButton
+                  dataKey="web-load-retry"
+                  autofocus
+                  onPressed={() => model.address !== '' && model.open(model.address)}
+                >
+                  {l10n.webPanelRetry}
+                </FilledButton>
+              </div>
+            )}
+          </div>
+          {guest && room !== null && (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+              <FilledButton dataKey="web-party-join" onPressed={() => void room.joinVideo()}>
+                {l10n.webPartyJoinAndPlay}
+              </FilledButton>
+            </div>
           )}
         </div>
-      )}
-      {!guest && model.videoTitle === null && !model.loading && model.shownOnce && (
-        <p data-key="web-party-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
-          {l10n.webPartyHintPlayVideo}
-        </p>
-      )}
-      {status !== '' && !model.loading && (model.videoTitle !== null || status !== l10n.webPartySynchronized) && (
-        <p data-key="web-party-status" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
-          {status}
-        </p>
-      )}
-      <div data-key="web-page-pane" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {tv ? (
-          <TvWebCursor
-            label={l10n.partyInternet}
-            enabled={!model.loadFailed}
-            suspended={false}
-            onTap={(x, y) => browser.tap(x, y)}
-            onScroll={async (at, down) => (await browser.runJavaScript(scrollPageScript(at.x, at.y, down)).catch(() => 0)) === 1}
-          >
-            {pane}
-          </TvWebCursor>
-        ) : (
-          pane
-        )}
-        {model.loading && !model.shownOnce && (
-          <div data-key="web-first-load" style={cover(colors.palette.bg)}>
-            <KorvaneLoader size={54} />
-          </div>
-        )}
-        {model.loadFailed && (
-          <div data-key="web-load-error" style={{ ...cover(colors.palette.bg), flexDirection: 'column', gap: 16 }}>
-            <p style={{ margin: 0, textAlign: 'center', maxWidth: 420 }}>{l10n.webPanelLoadFailed}</p>
-            <FilledButton dataKey="web-load-retry" autofocus onPressed={() => model.address !== '' && model.open(model.address)}>
-              {l10n.webPanelRetry}
-            </FilledButton>
+        {chatShown && party !== null && (
+          <div style={sideBySide ? { flex: width < 900 ? 2 : 1, minWidth: 0 } : { height: 220, flex: 'none' }}>
+            <WebPartyChat party={party} />
           </div>
         )}
       </div>
-      {guest && room !== null && (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-          <FilledButton dataKey="web-party-join" onPressed={() => void room.joinVideo()}>
-            {l10n.webPartyJoinAndPlay}
-          </FilledButton>
-        </div>
-      )}
     </main>
   );
 }
