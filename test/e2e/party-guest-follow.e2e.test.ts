@@ -1,0 +1,167 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { loadInstallationSecrets } from '../../backend/installation-secrets';
+import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
+import { launchChromium } from '../support/chromium';
+import {
+  centreColour,
+  describeInChromium,
+  makeHome,
+  openPage,
+  removeFolder,
+  servePlaylist,
+  stoppedAfterEach,
+} from '../support/e2e-browser';
+import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { openLobbyByKeys } from '../support/e2e-party';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { clickOverlayControl, showOverlay } from '../support/player-overlay';
+
+const SHOWN_MS = 30_000;
+const FOLLOWED = { timeout: 60_000, interval: 250 };
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+}
+
+describeInChromium('a guest follows what the host opens, in Chromium', () => {
+  let browser: Browser | null = null;
+  const keep = stoppedAfterEach();
+  let mediaDir = '';
+  beforeAll(async () => {
+    await ensurePageBuilt(REPO_ROOT);
+    browser = await launchChromium(['--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection']);
+    mediaDir = await makeMediaFolder();
+    await makeTsFile(mediaDir, { seconds: 60, width: 160, height: 120, picture: 'red' }, 'one');
+    await makeTsFile(mediaDir, { seconds: 60, width: 160, height: 120, picture: 'blue' }, 'two');
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    if (mediaDir) await removeMediaFolder(mediaDir);
+  });
+
+  /** Two devices with the same two channels (one red, one blue); the first runs the backend, the second uses it. */
+  async function start(guestDevice: 'desktop' | 'tv') {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-chno="1" group-title="News",Party One',
+      `${media.origin}/one.ts`,
+      '#EXTINF:-1 tvg-chno="2" group-title="News",Party Two',
+      `${media.origin}/two.ts`,
+      '',
+    ].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    const first = keep(startHost(home, ['--with-backend'], { env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
+    await vi.waitFor(() => expect(first.errors()).toMatch(/\[host\] backend at \S+/), { timeout: SHOWN_MS, interval: 100 });
+    const backendUrl = /\[host\] backend at (\S+)/.exec(first.errors())?.[1] ?? '';
+    const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
+    const otherHome = keep(await makeHome(), removeFolder);
+    await storeSource(otherHome, served.url);
+    const second = keep(
+      startHost(otherHome, [], {
+        device: guestDevice,
+        env: { KORVANE_BACKEND_URL: backendUrl, KORVANE_BACKEND_KEY: publishableKey },
+      }),
+      stopHost,
+    );
+    return [await first.address, await second.address] as const;
+  }
+
+  async function open(address: string) {
+    if (browser === null) throw new Error('chromium is not launched');
+    return openPage(browser, address, { width: 1280, height: 720 });
+  }
+
+  /** With the mouse: plays `channel` from Live TV and goes from the player's tools to Watch together. */
+  async function toLobby(page: Page, channel: string): Promise<void> {
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText(channel).first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-lobby"]').waitFor({ timeout: SHOWN_MS });
+  }
+
+  /** The host's room on what it plays, and its code. */
+  async function hostRoom(page: Page, channel: string): Promise<string> {
+    await toLobby(page, channel);
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    const codeShown = page.locator('[data-key="party-room-code"]');
+    await codeShown.waitFor({ timeout: SHOWN_MS });
+    return (await codeShown.textContent())?.trim() ?? '';
+  }
+
+  /** The host goes back from the room to its player and picks `channel` from the player's channel list. */
+  async function hostZaps(page: Page, channel: string, colour: string): Promise<void> {
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    const panelClose = page.locator('[data-key="player-party-close"]');
+    if (await panelClose.isVisible()) await panelClose.click();
+    await clickOverlayControl(page, '[data-key="player-tool-channels"]', () => page.mouse.click(640, 300));
+    await page.locator('[data-key^="panel-channel-"]', { hasText: channel }).click({ timeout: SHOWN_MS });
+    await expect.poll(() => centreColour(page), FOLLOWED).toBe(colour);
+  }
+
+  it('a desktop guest opens the host channel on joining and follows its zap, with the mouse', async () => {
+    const [hostAddress, guestAddress] = await start('desktop');
+    const host = await open(hostAddress);
+    const code = await hostRoom(host.page, 'Party One');
+
+    // the guest watches the other channel when it joins
+    const guest = await open(guestAddress);
+    await toLobby(guest.page, 'Party Two');
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('blue');
+    await guest.page.locator('[data-key="party-code-pad"]').click();
+    await guest.page.keyboard.type(code);
+    await guest.page.locator('[data-key="party-join"]').click();
+    await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    // the room's channel replaces the lobby and the guest's own player
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
+
+    await hostZaps(host.page, 'Party Two', 'blue');
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('blue');
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.page.close();
+    await guest.page.close();
+  }, 300_000);
+
+  it('a TV guest joins by keys alone and follows the host', async () => {
+    const [hostAddress, guestAddress] = await start('tv');
+    const host = await open(hostAddress);
+    const code = await hostRoom(host.page, 'Party Two');
+
+    const guest = await open(guestAddress);
+    // the road to the lobby plays "Party One" first
+    await openLobbyByKeys(guest.page);
+    await pressUntil(guest.page, 'ArrowDown', 'party-code-pad');
+    await guest.page.keyboard.type(code);
+    await pressUntil(guest.page, 'ArrowDown', 'party-join');
+    await guest.page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(guest.page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+    await pressUntil(guest.page, 'ArrowRight', 'party-terms-accept');
+    await guest.page.keyboard.press('Enter');
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('blue');
+
+    await hostZaps(host.page, 'Party One', 'red');
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.page.close();
+    await guest.page.close();
+  }, 300_000);
+});
