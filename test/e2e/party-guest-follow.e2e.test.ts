@@ -1,3 +1,4 @@
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -39,6 +40,8 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
     mediaDir = await makeMediaFolder();
     await makeTsFile(mediaDir, { seconds: 60, width: 160, height: 120, picture: 'red' }, 'one');
     await makeTsFile(mediaDir, { seconds: 60, width: 160, height: 120, picture: 'blue' }, 'two');
+    await fsp.mkdir(path.join(mediaDir, 'movie'));
+    await makeTsFile(path.join(mediaDir, 'movie'), { seconds: 120, width: 160, height: 120, picture: 'red' }, 'film');
   }, 180_000);
   afterAll(async () => {
     await browser?.close();
@@ -54,6 +57,8 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
       `${media.origin}/one.ts`,
       '#EXTINF:-1 tvg-chno="2" group-title="News",Party Two',
       `${media.origin}/two.ts`,
+      '#EXTINF:-1 group-title="Drama",Shared Night',
+      `${media.origin}/movie/film.ts`,
       '',
     ].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());
@@ -136,6 +141,53 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
     expect(host.problems).toEqual([]);
     expect(guest.problems).toEqual([]);
     await host.page.close();
+    await guest.page.close();
+  }, 300_000);
+
+  /** The player's position as its overlay shows it, in seconds; the overlay is brought up with the mouse. */
+  async function shownPosition(page: Page): Promise<number> {
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    const text = (await page.locator('[data-key="player-position"]').textContent()) ?? '';
+    const [minutes, seconds] = text.trim().split(':').map(Number);
+    return (minutes ?? 0) * 60 + (seconds ?? 0);
+  }
+
+  it('a desktop guest opens the host film from its own catalogue where the host is', async () => {
+    const [hostAddress, guestAddress] = await start('desktop');
+    const host = await open(hostAddress);
+    const { page } = host;
+    await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-poster-title="Shared Night"] [data-focus-card]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-screen="movie-detail"] [data-key="movie-play"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    const codeShown = page.locator('[data-key="party-room-code"]');
+    await codeShown.waitFor({ timeout: SHOWN_MS });
+    const code = (await codeShown.textContent())?.trim() ?? '';
+    await page.keyboard.press('Escape');
+    await expect.poll(() => centreColour(page), FOLLOWED).toBe('red');
+
+    const guest = await open(guestAddress);
+    await toLobby(guest.page, 'Party Two');
+    await guest.page.locator('[data-key="party-code-pad"]').click();
+    await guest.page.keyboard.type(code);
+    await guest.page.locator('[data-key="party-join"]').click();
+    await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
+    // the guest plays the film where the host is, not from its start
+    await expect
+      .poll(async () => Math.abs((await shownPosition(guest.page)) - (await shownPosition(page))), FOLLOWED)
+      .toBeLessThanOrEqual(3);
+    expect(await shownPosition(guest.page)).toBeGreaterThan(3);
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await page.close();
     await guest.page.close();
   }, 300_000);
 
