@@ -144,6 +144,36 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
     await guest.page.close();
   }, 300_000);
 
+  it("a guest's pick in a room where everyone controls opens on the host and comes back to the guest, with the mouse", async () => {
+    const [hostAddress, guestAddress] = await start('desktop');
+    const host = await open(hostAddress);
+    const code = await hostRoom(host.page, 'Party One');
+    await host.page.locator('[data-key="party-settings"]').click({ timeout: SHOWN_MS });
+    await host.page.locator('[data-key="party-control-everyone"]').click({ timeout: SHOWN_MS });
+    await host.page.locator('[data-key="party-control-everyone"][data-chosen]').waitFor({ timeout: SHOWN_MS });
+    await host.page.keyboard.press('Escape');
+    await host.page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+    const guest = await open(guestAddress);
+    await toLobby(guest.page, 'Party Two');
+    await guest.page.locator('[data-key="party-code-pad"]').click();
+    await guest.page.keyboard.type(code);
+    await guest.page.locator('[data-key="party-join"]').click();
+    await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
+
+    // the guest picks the other channel: the host opens it for the room, and the guest follows
+    await clickOverlayControl(guest.page, '[data-key="player-tool-channels"]', () => guest.page.mouse.click(640, 300));
+    await guest.page.locator('[data-key^="panel-channel-"]', { hasText: 'Party Two' }).click({ timeout: SHOWN_MS });
+    await expect.poll(() => centreColour(host.page), FOLLOWED).toBe('blue');
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('blue');
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.page.close();
+    await guest.page.close();
+  }, 300_000);
+
   /** The player's position as its overlay shows it, in seconds; the overlay is brought up with the mouse. */
   async function shownPosition(page: Page): Promise<number> {
     await showOverlay(page, () => page.mouse.click(640, 300));
