@@ -11,7 +11,7 @@ export interface CustomSite {
   readonly url: string;
 }
 
-export const CUSTOM_SITE_SLOTS = 2;
+const CUSTOM_SITE_SLOTS = 2;
 
 export const PartyCustomSites = {
   key(slot: number, field: 'name' | 'url'): string {
@@ -46,7 +46,7 @@ export function customSiteOf(page: URL): CustomSite | null {
 }
 
 /** The host of a stored site's address, or null when it is not one. */
-export function customSiteHost(site: CustomSite): string | null {
+function customSiteHost(site: CustomSite): string | null {
   try {
     return new URL(site.url).hostname;
   } catch {

@@ -5,7 +5,7 @@
  */
 import type { WebState } from '../../models/party/web-state';
 
-export type WebCorrectionKind = 'none' | 'rate' | 'seek' | 'pause' | 'play' | 'waitForHost';
+type WebCorrectionKind = 'none' | 'rate' | 'seek' | 'pause' | 'play' | 'waitForHost';
 
 export interface WebCorrection {
   readonly kind: WebCorrectionKind;

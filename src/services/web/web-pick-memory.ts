@@ -23,7 +23,7 @@ export function pickTitle(title: string): string {
 }
 
 /** A pick as an item of the room's queue. */
-export function pickContent(pick: WebPick): ContentRef {
+function pickContent(pick: WebPick): ContentRef {
   return pick.youtubeId !== undefined ? ContentRef.youtube(pick.youtubeId, pick.title) : ContentRef.web(pick.url);
 }
 

@@ -19,7 +19,7 @@ function useMemoryVersion(memory: WebPickMemory): number {
 }
 
 /** The picks of `room` put in the room's queue, with the count the queue took. */
-export function confirmPicks(
+function confirmPicks(
   memory: WebPickMemory,
   room: string,
   party: WatchParty,
