@@ -137,9 +137,13 @@ export class WebPartyRoom implements PartyPlayer {
     if (this.addressTimer !== null) clearTimeout(this.addressTimer);
     this.addressTimer = setTimeout(() => {
       this.addressTimer = null;
-      if (this.disposed || this.shown !== address || this.roomAddress === address) return;
+      if (this.disposed || this.shown !== address) return;
+      if (this.roomAddress === address) {
+        this.standIn();
+        return;
+      }
       void this.party.updateWebAddress(address).then((moved) => {
-        if (moved && !this.disposed) this.party.hostChanged();
+        if (moved && !this.disposed) this.standIn();
       });
     }, ADDRESS_QUIET_MS);
   }
@@ -164,10 +168,21 @@ export class WebPartyRoom implements PartyPlayer {
     const changed = this.last === null || this.last.paused !== state.paused;
     this.last = state;
     this.party.publishWebState(new WebState(state.currentTime, state.paused, state.rate, Date.now(), this.seq++));
-    if (!this.attached && this.roomAddress !== null) {
-      this.attached = true;
-      this.party.attachPlayer(this);
-    } else if (changed) this.party.hostChanged();
+    if (changed) this.party.hostChanged();
+  }
+
+  /**
+   * The room now shows this page: the screen stands in as the room's player
+   * at once, before the room's next publish could carry the player below it
+   * (and its content) again; attaching publishes.
+   */
+  private standIn(): void {
+    if (this.attached) {
+      this.party.hostChanged();
+      return;
+    }
+    this.attached = true;
+    this.party.attachPlayer(this);
   }
 
   private async follow(state: WebState): Promise<void> {
@@ -226,15 +241,20 @@ export class WebPartyRoom implements PartyPlayer {
     this.asking = null;
     if (!yes || this.disposed || (this.guest && this.roomAddress !== null && this.roomAddress !== address)) return false;
     this.consented = true;
-    this.hooks.open(address);
+    this.show(address);
     return true;
+  }
+
+  private show(address: string): void {
+    this.shown = address;
+    this.hooks.open(address);
   }
 
   private onPartyChanged(): void {
     if (this.disposed || !this.guest) return;
     const address = this.roomAddress;
     if (address !== null && address !== this.shown) {
-      if (this.consented) this.hooks.open(address);
+      if (this.consented) this.show(address);
       else void this.askConsent(address);
     }
     if (!this.party.hostPresent) {
