@@ -200,4 +200,111 @@ describeInChromium('a web room of two devices', () => {
     await vi.waitFor(() => expect(site.count('www.site.test', '/')).toBeGreaterThan(before), WAIT);
     expect(await page.locator('[data-key="web-site-hint"]').count()).toBe(0);
   }, 240_000);
+
+  it('collects videos picked on two pages and puts them in the room queue at once, with the mouse', async () => {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const second = FILM_PAGE.replace('Film night', 'Second film');
+    const site = keep(await serveHttpsWebSite({ '/film.html': FILM_PAGE, '/second.html': second }, mediaDir), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/film.html`);
+    const host = await startWindowedHost(home, ['--with-backend'], {
+      device: 'desktop',
+      env: { KORVANE_BACKEND_PORT: '0' },
+      browserArgs: site.browserArgs,
+    });
+    keep(host.host, stopHost);
+    keep(host.browser, (b) => b.close());
+    const { page } = host;
+    await lobbyByMouse(page);
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-internet"]').click();
+
+    await page.locator('[data-key="web-pick-mode-multi"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="web-pick-count"]', { hasText: '0 selected' }).waitFor({ timeout: SHOWN_MS });
+    const pickOn = async (path: string) => {
+      const frame = await vi.waitFor(() => {
+        const found = page.frames().find((f) => f.url() === `${site.origin('site.test')}${path}`);
+        if (found === undefined) throw new Error('the page is not shown yet');
+        return found;
+      }, WAIT);
+      await frame.locator('#v').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      await expect
+        .poll(() => frame.evaluate(() => (document.getElementById('v') as HTMLVideoElement).readyState), WAIT)
+        .toBeGreaterThan(0);
+      await page.locator('[data-key="web-party-pick-video"]').click();
+      await frame.locator('#__korvane_picker button').first().click({ timeout: SHOWN_MS });
+    };
+    await pickOn('/film.html');
+    await page.locator('[data-key="web-pick-count"]', { hasText: '1 selected' }).waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="web-party-tools"]').click();
+    await page.getByRole('button', { name: 'Search or enter website address' }).click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="web-address-field"]').fill(`${site.origin('site.test')}/second.html`);
+    await page.locator('[data-key="web-address-submit"]').click();
+    await pickOn('/second.html');
+    await page.locator('[data-key="web-pick-count"]', { hasText: '2 selected' }).click({ timeout: SHOWN_MS });
+    const rows = page.locator('[data-key="web-picks-sheet"] [data-key="web-pick-row"]');
+    await expect.poll(() => rows.count(), WAIT).toBe(2);
+    expect(await rows.first().textContent()).toContain('site.test');
+    await page.locator('[data-key="web-pick-sheet-confirm"]').click();
+    await page.locator('[data-toast]', { hasText: '2 videos added to the queue' }).waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="web-pick-count"]', { hasText: '0 selected' }).waitFor({ timeout: SHOWN_MS });
+    // the same two pages again: the queue has them, so none is added
+    await pickOn('/second.html');
+    await page.locator('[data-key="web-pick-confirm"]').click();
+    await page.locator('[data-toast]', { hasText: '0 videos added to the queue' }).waitFor({ timeout: SHOWN_MS });
+  }, 240_000);
+
+  it('guides through the panel the first time only and shows the room chat beside the page, with the mouse', async () => {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const site = keep(await serveHttpsWebSite({ '/film.html': FILM_PAGE }, mediaDir), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url, { webGuideSeen: false });
+    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/film.html`);
+    const host = await startWindowedHost(home, ['--with-backend'], {
+      device: 'desktop',
+      env: { KORVANE_BACKEND_PORT: '0' },
+      browserArgs: site.browserArgs,
+    });
+    keep(host.host, stopHost);
+    keep(host.browser, (b) => b.close());
+    const { page } = host;
+    await lobbyByMouse(page);
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-internet"]').click();
+
+    const card = page.locator('[data-key="coach-tour-card"]');
+    await card.getByText('Internet panel').waitFor({ timeout: SHOWN_MS });
+    expect(await card.textContent()).toContain('Add this page to the queue');
+    await page.locator('[data-key="coach-tour-primary"]').click();
+    await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+    await page.locator('[data-key="web-party-chat-toggle"]').click();
+    const chat = page.locator('[data-key="web-party-chat"]');
+    await chat.waitFor({ timeout: SHOWN_MS });
+    const [pane, side] = await Promise.all([page.locator('[data-key="web-page-pane"]').boundingBox(), chat.boundingBox()]);
+    // a wide window puts the chat to the right of the page
+    expect(side!.x).toBeGreaterThanOrEqual(pane!.x + pane!.width - 1);
+    await page.locator('[data-key="web-party-chat-input"]').click();
+    await page.keyboard.type('page night');
+    await page.keyboard.press('Enter');
+    await chat.getByText('page night').waitFor({ timeout: SHOWN_MS });
+
+    // the guide shows once: the room's web page opened again goes straight to the page
+    await page.locator('[data-screen="web-party"] [data-key="page-back"]').click();
+    await page.locator('[data-key="party-internet"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-screen="web-party"]').waitFor({ timeout: SHOWN_MS });
+    await vi.waitFor(() => {
+      if (!page.frames().some((f) => f.url().startsWith('https://site.test/'))) throw new Error('the site is not shown yet');
+    }, WAIT);
+    expect(await card.count()).toBe(0);
+  }, 240_000);
 });

@@ -149,10 +149,11 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
   // the effects below run once per page and lists, with what the screen holds at that moment
   const roomKey = party?.roomId ?? '';
   const hosting = party?.inRoom === true && party.isHost;
+  useSyncExternalStore(webPicks.addListener, () => webPicks.version);
   const multi = standalone || webPicks.isMulti(roomKey);
   // a video picked while several are collected goes to the room's picks; the end of a queued page moves the queue on
   const onRoomMessage = (message: Record<string, unknown>) => {
-    if (message.event === 'videoPicked' && hosting && multi) {
+    if (message.event === 'videoPicked' && hosting && (standalone || webPicks.isMulti(roomKey))) {
       const title = typeof message.title === 'string' ? message.title : '';
       const count = webPicks.add(roomKey, { url: model.address, title: pickTitle(title) });
       toasts.show(l10n.webPickSelected(localizedNumber(count)));
