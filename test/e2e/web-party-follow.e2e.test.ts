@@ -79,80 +79,105 @@ describeInChromium('a web room of two devices', () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
 
-  it('moves the guest page video with the host seek and pause, with the mouse', async () => {
-    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
-    const served = keep(await servePlaylist(playlist), (p) => p.close());
-    const site = keep(await serveHttpsWebSite({ '/film.html': FILM_PAGE }, mediaDir), (s) => s.close());
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, served.url);
-    const host = await startWindowedHost(home, ['--with-backend'], {
-      device: 'desktop',
-      env: { KORVANE_BACKEND_PORT: '0' },
-      browserArgs: site.browserArgs,
-    });
-    keep(host.host, stopHost);
-    keep(host.browser, (b) => b.close());
-    const backendUrl = /\[host\] backend at (\S+)/.exec(host.host.errors())?.[1] ?? '';
-    const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
-    const otherHome = keep(await makeHome(), removeFolder);
-    await storeSource(otherHome, served.url);
+  // the host browses with the mouse; the guest uses a desktop's mouse, or a TV's keys alone
+  it.each(['desktop', 'tv'] as const)(
+    'moves the guest page video with the host seek and pause, guest on a %s',
+    async (device) => {
+      const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+      const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+      const served = keep(await servePlaylist(playlist), (p) => p.close());
+      const site = keep(await serveHttpsWebSite({ '/film.html': FILM_PAGE }, mediaDir), (s) => s.close());
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, served.url);
+      const host = await startWindowedHost(home, ['--with-backend'], {
+        device: 'desktop',
+        env: { KORVANE_BACKEND_PORT: '0' },
+        browserArgs: site.browserArgs,
+      });
+      keep(host.host, stopHost);
+      keep(host.browser, (b) => b.close());
+      const backendUrl = /\[host\] backend at (\S+)/.exec(host.host.errors())?.[1] ?? '';
+      const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
+      const otherHome = keep(await makeHome(), removeFolder);
+      await storeSource(otherHome, served.url);
 
-    // the host's room, on the page with the film
-    const { page } = host;
-    await lobbyByMouse(page);
-    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-    const code = (await page.locator('[data-key="party-room-code"]').textContent())?.trim() ?? '';
-    expect(code).toMatch(/^[A-Z0-9]{6}$/);
-    await page.locator('[data-key="party-internet"]').click();
-    await page.locator('[data-key="web-party-tools"]').click({ timeout: SHOWN_MS });
-    await page.getByRole('button', { name: 'Search or enter website address' }).click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="web-address-field"]').fill(`${site.origin('site.test')}/film.html`);
-    await page.locator('[data-key="web-address-submit"]').click();
-    const hostFrame = await siteFrame(page);
-    await hostFrame.locator('#play').click({ timeout: SHOWN_MS });
-    await expect.poll(async () => (await videoOf(hostFrame)).time, WAIT).toBeGreaterThan(0.5);
+      // the host's room, on the page with the film
+      const { page } = host;
+      await lobbyByMouse(page);
+      await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      const code = (await page.locator('[data-key="party-room-code"]').textContent())?.trim() ?? '';
+      expect(code).toMatch(/^[A-Z0-9]{6}$/);
+      await page.locator('[data-key="party-internet"]').click();
+      await page.locator('[data-key="web-party-tools"]').click({ timeout: SHOWN_MS });
+      await page.getByRole('button', { name: 'Search or enter website address' }).click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="web-address-field"]').fill(`${site.origin('site.test')}/film.html`);
+      await page.locator('[data-key="web-address-submit"]').click();
+      const hostFrame = await siteFrame(page);
+      await hostFrame.locator('#play').click({ timeout: SHOWN_MS });
+      await expect.poll(async () => (await videoOf(hostFrame)).time, WAIT).toBeGreaterThan(0.5);
 
-    // the guest joins by the code and agrees to open the room's site
-    const guest = await startWindowedHost(otherHome, [], {
-      device: 'desktop',
-      env: { KORVANE_BACKEND_URL: backendUrl, KORVANE_BACKEND_KEY: publishableKey },
-      browserArgs: site.browserArgs,
-    });
-    keep(guest.host, stopHost);
-    keep(guest.browser, (b) => b.close());
-    const other = guest.page;
-    await lobbyByMouse(other);
-    await other.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
-    await other.keyboard.type(code);
-    await other.locator('[data-key="party-join"]').click();
-    await other.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    await other.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await other.locator('[data-question-yes]').click({ timeout: SHOWN_MS });
-    const guestFrame = await siteFrame(other);
-    await guestFrame.locator('#v').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    await other.locator('[data-key="web-party-join"]').click({ timeout: SHOWN_MS });
-    await expect.poll(async () => (await videoOf(guestFrame)).paused, WAIT).toBe(false);
+      // the guest joins by the code and agrees to open the room's site
+      const guest = await startWindowedHost(otherHome, [], {
+        device,
+        env: { KORVANE_BACKEND_URL: backendUrl, KORVANE_BACKEND_KEY: publishableKey },
+        browserArgs: site.browserArgs,
+      });
+      keep(guest.host, stopHost);
+      keep(guest.browser, (b) => b.close());
+      const other = guest.page;
+      if (device === 'tv') {
+        await openLobbyByKeys(other);
+        await pressUntil(other, 'ArrowDown', 'party-code-pad');
+        await other.keyboard.type(code);
+        await pressUntil(other, 'ArrowDown', 'party-join');
+        await other.keyboard.press('Enter');
+        await expect.poll(() => focusedKey(other), WAIT).toBe('party-terms-decline');
+        await pressUntil(other, 'ArrowRight', 'party-terms-accept');
+        await other.keyboard.press('Enter');
+      } else {
+        await lobbyByMouse(other);
+        await other.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
+        await other.keyboard.type(code);
+        await other.locator('[data-key="party-join"]').click();
+        await other.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+      }
+      await other.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const allow = other.locator('[data-question-yes]');
+      if (device === 'tv') {
+        await allow.waitFor({ timeout: SHOWN_MS });
+        await expect.poll(() => allow.evaluate((b) => b === document.activeElement), WAIT).toBe(true);
+        await other.keyboard.press('Enter');
+      } else await allow.click({ timeout: SHOWN_MS });
+      const guestFrame = await siteFrame(other);
+      await guestFrame.locator('#v').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      if (device === 'tv') {
+        // down through the page: the pointer goes to its bottom edge, then the focus to the button under it
+        await pressUntil(other, 'ArrowDown', 'web-party-join', 60);
+        await other.keyboard.press('Enter');
+      } else await other.locator('[data-key="web-party-join"]').click({ timeout: SHOWN_MS });
+      await expect.poll(async () => (await videoOf(guestFrame)).paused, WAIT).toBe(false);
 
-    // the host jumps ahead and stops there; the guest's video follows and stands beside it
-    await hostFrame.locator('#seek').click();
-    await expect.poll(async () => (await videoOf(guestFrame)).time, WAIT).toBeGreaterThan(20);
-    await hostFrame.locator('#pause').click();
-    const hostAt = await vi.waitFor(async () => {
-      const state = await videoOf(hostFrame);
-      expect(state.paused).toBe(true);
-      return state.time;
-    }, WAIT);
-    await expect
-      .poll(async () => {
-        const state = await videoOf(guestFrame);
-        return state.paused && Math.abs(state.time - hostAt) < PAUSED_BOUND_S;
-      }, WAIT)
-      .toBe(true);
-    await other.locator('[data-key="web-party-status"]', { hasText: 'Synced' }).waitFor({ timeout: SHOWN_MS });
-  }, 300_000);
+      // the host jumps ahead and stops there; the guest's video follows and stands beside it
+      await hostFrame.locator('#seek').click();
+      await expect.poll(async () => (await videoOf(guestFrame)).time, WAIT).toBeGreaterThan(20);
+      await hostFrame.locator('#pause').click();
+      const hostAt = await vi.waitFor(async () => {
+        const state = await videoOf(hostFrame);
+        expect(state.paused).toBe(true);
+        return state.time;
+      }, WAIT);
+      await expect
+        .poll(async () => {
+          const state = await videoOf(guestFrame);
+          return state.paused && Math.abs(state.time - hostAt) < PAUSED_BOUND_S;
+        }, WAIT)
+        .toBe(true);
+      await other.locator('[data-key="web-party-status"]', { hasText: 'Synced' }).waitFor({ timeout: SHOWN_MS });
+    },
+    300_000,
+  );
 
   it('stores the site shown as a custom site and opens it from the room, with keys alone on a TV', async () => {
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
