@@ -32,6 +32,7 @@ import type { PlansService } from '../services/social/plans-service';
 import type { SalonsService } from '../services/social/salons-service';
 import type { UsageTracker } from '../services/usage/usage-tracker';
 import type { PartyVoiceController } from '../services/voice/party-voice-controller';
+import type { WebPickMemory } from '../services/web/web-pick-memory';
 import type { AppState } from '../state/app-state';
 import type { WatchNext } from '../state/history/watch-next';
 import type { StartupSteps } from '../state/startup-steps';
@@ -159,6 +160,8 @@ export interface AppServices {
   readonly skeletons: SkeletonClock;
   /** The titles the surprise sheet suggested lately, for this run. */
   readonly surprises: SurpriseMemory;
+  /** The videos room hosts picked on web pages for the queue, for this run. */
+  readonly webPicks: WebPickMemory;
   /** How every screen opens the player. */
   readonly players: PlayerOpeners;
   /** The two-pane multiview of live channels; none where it is not offered. */

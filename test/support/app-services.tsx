@@ -12,6 +12,7 @@ import { ImageCache } from '../../src/services/core/image-cache';
 import { Device } from '../../src/services/device/device';
 import { SurpriseMemory } from '../../src/services/home/surprise-memory';
 import { discardedPlayerLog, PlayerLog } from '../../src/services/playback/player-log';
+import { WebPickMemory } from '../../src/services/web/web-pick-memory';
 import type { AppState } from '../../src/state/app-state';
 import { noStartupSteps } from '../../src/state/startup-steps';
 import { AppColors } from '../../src/ui/app-colors';
@@ -67,6 +68,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     images: platform === undefined ? null : new ImageCache(platform.files, platform.http),
     skeletons: new SkeletonClock(),
     surprises: new SurpriseMemory(),
+    webPicks: new WebPickMemory(),
     players: noPlayerOpeners,
     multiview: null,
     party: noParty,

@@ -12,6 +12,7 @@ import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { AppState } from '../../src/state/app-state';
 import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
+import { WEB_GUIDE_SEEN_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { makeHome, type PlaylistServer, removeFolder, servePlaylist } from './e2e-browser';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
 
@@ -92,11 +93,16 @@ export async function stopHost(host: Pick<RunningHost, 'child'> | null): Promise
  * seen unless `tourSeen` is false, so that a test of another road is not
  * covered by it.
  */
-export async function storeSource(home: string, playlistUrl: string, { tourSeen = true, name = 'Stand-in' } = {}): Promise<void> {
+export async function storeSource(
+  home: string,
+  playlistUrl: string,
+  { tourSeen = true, name = 'Stand-in', webGuideSeen }: { tourSeen?: boolean; name?: string; webGuideSeen?: boolean } = {},
+): Promise<void> {
   const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
   try {
     const storage = await Storage.open(platform);
     if (tourSeen) await storage.setBool(TOUR_SEEN_KEY, true);
+    if (webGuideSeen ?? tourSeen) await storage.setBool(WEB_GUIDE_SEEN_KEY, true);
     const state = new AppState(storage, { platform });
     await state.addSource(new Source({ id: 'e2e', name, type: 'm3u', url: playlistUrl }));
     await state.dispose();

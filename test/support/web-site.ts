@@ -25,10 +25,17 @@ export interface WebSite {
 
 const TYPES: Record<string, string> = { '.webm': 'video/webm', '.vid': 'video/webm', '.png': 'image/png' };
 
-export async function serveWebSite(pages: Readonly<Record<string, string>>, mediaDir: string): Promise<WebSite> {
+/** What the site's server answers, counting each request by host and path. */
+export interface SiteRequests {
+  readonly counts: Map<string, number>;
+  readonly seen: Map<string, http.IncomingHttpHeaders[]>;
+  handle(req: http.IncomingMessage, res: http.ServerResponse): void;
+}
+
+export function siteRequests(pages: Readonly<Record<string, string>>, mediaDir: string): SiteRequests {
   const counts = new Map<string, number>();
   const seen = new Map<string, http.IncomingHttpHeaders[]>();
-  const server = http.createServer((req, res) => {
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
     const key = `${host}${pathname}`;
@@ -68,8 +75,13 @@ export async function serveWebSite(pages: Readonly<Record<string, string>>, medi
       });
       fs.createReadStream(file).pipe(res);
     });
-  });
-  const listening = await listenLocal(server);
+  };
+  return { counts, seen, handle };
+}
+
+export async function serveWebSite(pages: Readonly<Record<string, string>>, mediaDir: string): Promise<WebSite> {
+  const { counts, seen, handle } = siteRequests(pages, mediaDir);
+  const listening = await listenLocal(http.createServer(handle));
   return {
     port: listening.port,
     origin: (name) => `http://${name}:${listening.port}`,

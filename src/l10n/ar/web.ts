@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'اختر فيديو، وانتقل إلى الصفحة التالية، وأكّد عند الانتهاء.',
   webPickConfirm: 'تأكيد',
   webPickEmpty: 'لم يُحدد فيديو بعد',
+  webPickRemove: 'إزالة',
   webPickPreparing: 'جارٍ تجهيز الفيديو…',
   webSiteAddHere: 'إضافة هذا الموقع',
   webSiteAdded: 'أُضيف الموقع',

@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Video seç, növbəti səhifəyə keç, bitəndə təsdiqlə.',
   webPickConfirm: 'Təsdiqlə',
   webPickEmpty: 'Hələ video seçilməyib',
+  webPickRemove: 'Sil',
   webPickPreparing: 'Video hazırlanır…',
   webSiteAddHere: 'Bu saytı əlavə et',
   webSiteAdded: 'Sayt əlavə edildi',

@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Wähle ein Video, geh zur nächsten Seite und bestätige, wenn du fertig bist.',
   webPickConfirm: 'Bestätigen',
   webPickEmpty: 'Noch kein Video gewählt',
+  webPickRemove: 'Entfernen',
   webPickPreparing: 'Video wird vorbereitet…',
   webSiteAddHere: 'Diese Seite hinzufügen',
   webSiteAdded: 'Seite hinzugefügt',

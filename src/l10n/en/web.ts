@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Pick a video, move to the next page, confirm when you are done.',
   webPickConfirm: 'Confirm',
   webPickEmpty: 'No video selected yet',
+  webPickRemove: 'Remove',
   webPickPreparing: 'Getting the video ready…',
   webSiteAddHere: 'Add this site',
   webSiteAdded: 'Site added',

@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Elige un vídeo, pasa a la página siguiente y confirma cuando termines.',
   webPickConfirm: 'Confirmar',
   webPickEmpty: 'Aún no hay vídeo seleccionado',
+  webPickRemove: 'Quitar',
   webPickPreparing: 'Preparando el vídeo…',
   webSiteAddHere: 'Añadir este sitio',
   webSiteAdded: 'Sitio añadido',

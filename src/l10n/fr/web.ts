@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Choisissez une vidéo, passez à la page suivante, confirmez quand vous avez fini.',
   webPickConfirm: 'Confirmer',
   webPickEmpty: 'Aucune vidéo sélectionnée',
+  webPickRemove: 'Retirer',
   webPickPreparing: 'Préparation de la vidéo…',
   webSiteAddHere: 'Ajouter ce site',
   webSiteAdded: 'Site ajouté',

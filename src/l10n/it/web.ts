@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Scegli un video, passa alla pagina successiva e conferma quando hai finito.',
   webPickConfirm: 'Conferma',
   webPickEmpty: 'Nessun video selezionato',
+  webPickRemove: 'Rimuovi',
   webPickPreparing: 'Preparazione del video…',
   webSiteAddHere: 'Aggiungi questo sito',
   webSiteAdded: 'Sito aggiunto',

@@ -27,6 +27,7 @@ export interface WebTexts {
   readonly webPickHint: string;
   readonly webPickConfirm: string;
   readonly webPickEmpty: string;
+  readonly webPickRemove: string;
   readonly webPickPreparing: string;
   readonly webSiteAddHere: string;
   readonly webSiteAdded: string;

@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Kies een video, ga naar de volgende pagina en bevestig als je klaar bent.',
   webPickConfirm: 'Bevestigen',
   webPickEmpty: 'Nog geen video gekozen',
+  webPickRemove: 'Verwijderen',
   webPickPreparing: 'Video wordt voorbereid…',
   webSiteAddHere: 'Deze site toevoegen',
   webSiteAdded: 'Site toegevoegd',

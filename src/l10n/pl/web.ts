@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Wybierz film, przejdź do następnej strony i potwierdź na koniec.',
   webPickConfirm: 'Potwierdź',
   webPickEmpty: 'Nie wybrano jeszcze filmu',
+  webPickRemove: 'Usuń',
   webPickPreparing: 'Przygotowywanie filmu…',
   webSiteAddHere: 'Dodaj tę stronę',
   webSiteAdded: 'Dodano stronę',

@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Escolha um vídeo, passe à página seguinte e confirme quando terminar.',
   webPickConfirm: 'Confirmar',
   webPickEmpty: 'Ainda nenhum vídeo selecionado',
+  webPickRemove: 'Remover',
   webPickPreparing: 'A preparar o vídeo…',
   webSiteAddHere: 'Adicionar este site',
   webSiteAdded: 'Site adicionado',

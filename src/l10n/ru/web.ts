@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Выберите видео, перейдите на следующую страницу и подтвердите, когда закончите.',
   webPickConfirm: 'Подтвердить',
   webPickEmpty: 'Видео пока не выбрано',
+  webPickRemove: 'Удалить',
   webPickPreparing: 'Готовим видео…',
   webSiteAddHere: 'Добавить этот сайт',
   webSiteAdded: 'Сайт добавлен',

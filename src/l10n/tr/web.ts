@@ -29,6 +29,7 @@ export const web = {
   webPickHint: 'Bir video seç, sonraki sayfaya geç, bitince onayla.',
   webPickConfirm: 'Onayla',
   webPickEmpty: 'Henüz video seçilmedi',
+  webPickRemove: 'Kaldır',
   webPickPreparing: 'Video hazırlanıyor…',
   webSiteAddHere: 'Bu siteyi ekle',
   webSiteAdded: 'Site eklendi',

@@ -21,6 +21,9 @@ describe('the web address rules', () => {
     [' https://example.com/', false],
     ['https://example.com/a\\b', false],
     [`https://example.com/${'a'.repeat(500)}`, false],
+    ['https://0x7f.0.0.1/', false],
+    ['https://0x10.0x10.0x10.0x10/', false],
+    ['https://10.0.0.1./', false],
   ])('%s passes: %s', (text, passes) => {
     expect(WebAddress.parse(text) !== null).toBe(passes);
   });
@@ -34,10 +37,18 @@ describe('the web address rules', () => {
     expect(allowanceFromSetting(undefined).size).toBe(0);
   });
 
-  it('resolves typed text to an address or a search', () => {
-    expect(WebAddress.resolve('example.com/x', 'https://search.example/')?.href).toBe('https://example.com/x');
-    expect(WebAddress.resolve('cats and dogs', 'https://search.example/')?.href).toBe('https://search.example/?q=cats+and+dogs');
-    expect(WebAddress.resolve('   ', 'https://search.example/')).toBeNull();
+  it.each([
+    ['example.com/x', 'https://example.com/x'],
+    ['  example.com  ', 'https://example.com/'],
+    ['cats and dogs', 'https://search.example/search?q=cats+and+dogs'],
+    ['cats', 'https://search.example/search?q=cats'],
+    ['https://example.com/a', 'https://example.com/a'],
+    ['http://example.com/', null],
+    ['HTTP://example.com/', null],
+    ['   ', null],
+    ['a'.repeat(401), null],
+  ])('resolves typed %j to %j', (typed, address) => {
+    expect(WebAddress.resolve(typed, 'https://search.example/')?.href ?? null).toBe(address);
   });
 });
 

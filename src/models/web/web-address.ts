@@ -13,15 +13,31 @@
 const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const TOP_LABEL = /^[a-z]{2,63}$|^xn--[a-z0-9-]{2,59}$/;
 const MAX_LENGTH = 512;
+const MAX_TYPED = 400;
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /** Exact origins ("http://site.test:8080") a test lets through; empty in the application. */
 export type WebAddressAllowance = ReadonlySet<string>;
 
 export const NO_ALLOWANCE: WebAddressAllowance = new Set<string>();
 
+/** An integer as a lenient parser reads it: an optional sign, then decimal digits or "0x" and hex digits. */
+function lenientInt(text: string): number | null {
+  const m = /^([+-]?)(?:0x([0-9a-f]+)|([0-9]+))$/i.exec(text);
+  if (m === null) return null;
+  const value = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3] ?? '', 10);
+  return m[1] === '-' ? -value : value;
+}
+
+/** Four dot-separated numbers, in any form an address parser may take for an IPv4 address. */
 function numericHost(host: string): boolean {
   const parts = host.split('.');
-  return parts.length === 4 && parts.every((p) => /^[0-9]+$/.test(p) && Number(p) <= 255);
+  if (parts.length !== 4) return false;
+  if (parts.every((p) => /^[0-9]{1,3}$/.test(p))) return true;
+  return parts.every((p) => {
+    const n = lenientInt(p);
+    return n !== null && n >= 0 && n <= 255;
+  });
 }
 
 /** The origins of a comma-separated setting; anything that is not a plain http(s) origin is left out. */
@@ -64,21 +80,19 @@ export const WebAddress = {
   },
 
   /**
-   * Typed text as an address: itself when it passes, "https://" and the text
-   * when that passes and the text looks like a host, else a web search for
-   * the words on `searchPage` (whose "q" parameter takes them).
+   * Typed text as an address: text without a scheme is tried as "https://"
+   * and the text, and when that does not pass it is a web search for the
+   * words on `searchPage` (whose "/search" path takes them as "q"); text with
+   * a scheme must pass as it is, so an http address gives none.
    */
   resolve(text: string, searchPage: string, allowance: WebAddressAllowance = NO_ALLOWANCE): URL | null {
     const trimmed = text.trim();
-    if (trimmed === '') return null;
-    const direct = WebAddress.parse(trimmed, allowance);
-    if (direct !== null) return direct;
-    if (!/\s/.test(trimmed) && trimmed.includes('.') && !/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) {
-      const withScheme = WebAddress.parse(`https://${trimmed}`, allowance);
-      if (withScheme !== null) return withScheme;
-    }
-    const search = new URL(searchPage);
-    search.searchParams.set('q', trimmed.slice(0, 200));
+    if (trimmed === '' || trimmed.length > MAX_TYPED) return null;
+    if (SCHEME.test(trimmed)) return WebAddress.parse(trimmed, allowance);
+    const withScheme = WebAddress.parse(`https://${trimmed}`, allowance);
+    if (withScheme !== null) return withScheme;
+    const search = new URL('/search', searchPage);
+    search.searchParams.set('q', trimmed);
     return WebAddress.parse(search.href, allowance);
   },
 };

@@ -8,6 +8,8 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { ContentRef } from '../../models/party/content-ref';
 import { controlModeFromWire, controlModeToWire, type PartyControlMode } from '../../models/party/host-state';
+import { WEB_STATE_EVENT, WebState } from '../../models/party/web-state';
+import { WebAddress } from '../../models/web/web-address';
 import type { DebugLog } from '../../platform/debug-log';
 import { Listenable } from '../../platform/listenable';
 import type { PreferenceStore } from '../../platform/preference-store';
@@ -171,6 +173,7 @@ export class WatchParty extends Listenable {
   private readonly voiceListeners = new Set<(signal: PartySignal) => void>();
   private readonly channelReadyListeners = new Set<() => void>();
   private readonly pongListeners = new Set<(pong: WebClockPong) => void>();
+  private readonly webStateListeners = new Set<(state: WebState) => void>();
   private readonly webPings = new WebClockPings();
   private readonly now: () => number;
   private readonly log: DebugLog | null;
@@ -262,6 +265,18 @@ export class WatchParty extends Listenable {
     return () => this.pongListeners.delete(listener);
   }
 
+  /** The valid web states of the host of the room (guests only); the answer stops listening. */
+  onWebState(listener: (state: WebState) => void): () => void {
+    this.webStateListeners.add(listener);
+    return () => this.webStateListeners.delete(listener);
+  }
+
+  /** The host tells its guests where its page's video is; nothing is awaited. */
+  publishWebState(state: WebState): void {
+    if (!this.isHost || this.roomId === null || this.hostChannel === null) return;
+    void this.hostChannel.send({ type: 'broadcast', event: WEB_STATE_EVENT, payload: state.toJson() }).catch(() => undefined);
+  }
+
   /** A guest in a room asks the host's clock; the host, or a member outside a room, sends nothing. */
   pingWebClock(id: number, sentMs: number): void {
     if (this.isHost || this.roomId === null || !this.mainJoined || this.mainChannel === null) return;
@@ -319,6 +334,53 @@ export class WatchParty extends Listenable {
       await this.enter(g, String(answer.room_id), String(answer.code), 'hostOnly', false, true);
       return null;
     });
+  }
+
+  /** Starts a room that watches the web page at `address`, with this user as its host. */
+  createWeb(address: string): Promise<string | null> {
+    if (WebAddress.parse(address) === null) return Promise.resolve('invalid_content');
+    return this.roomOp(async (g) => {
+      await this.cleanupSettled();
+      await this.closeOwnLeftovers();
+      if (this.generation !== g) return 'cancelled';
+      const content = ContentRef.web(address);
+      let answer: Record<string, unknown> | null;
+      try {
+        answer = asMap(
+          await this.call('create_room', { p_title: '', p_content: content.toJson(), p_nickname: this.nickname }, 15_000),
+        );
+      } catch (error) {
+        if (error instanceof Error && error.message.includes('invalid_content')) return 'invalid_content';
+        throw error;
+      }
+      if (answer?.ok !== true) return typeof answer?.error === 'string' ? answer.error : 'unknown';
+      if (this.generation !== g) return 'cancelled';
+      this.isHost = true;
+      this.epoch = 0;
+      this.hostId = this.userId;
+      this.roomTitle = '';
+      this.content = content;
+      await this.enter(g, String(answer.room_id), String(answer.code), 'hostOnly', false, true);
+      return null;
+    });
+  }
+
+  /** The host moves the running room to the page at `address`; false when that did not happen. */
+  async updateWebAddress(address: string): Promise<boolean> {
+    const roomId = this.roomId;
+    if (!this.isHost || roomId === null || WebAddress.parse(address) === null) return false;
+    const content = ContentRef.web(address);
+    try {
+      const answer = asMap(
+        await this.call('update_room', { p_room: roomId, p_title: this.roomTitle, p_content: content.toJson() }, 10_000),
+      );
+      if (answer?.error === 'invalid_content' || this.roomId !== roomId) return false;
+    } catch {
+      return false;
+    }
+    this.content = content;
+    this.notifyListeners();
+    return true;
   }
 
   join(typed: string): Promise<string | null> {
@@ -625,6 +687,11 @@ export class WatchParty extends Listenable {
       if (current()) this.sync.onWebPongEvent(m.payload);
     });
     main.subscribe((status) => this.onStatus(g, 'main', status));
+    host.on('broadcast', { event: WEB_STATE_EVENT }, (m) => {
+      if (!current() || this.isHost) return;
+      const state = WebState.fromJson(m.payload);
+      if (state !== null) for (const listener of [...this.webStateListeners]) listener(state);
+    });
     host.on('broadcast', { event: 'bye' }, () => {
       if (current() && !this.isHost && this.roomId !== null) this.leaveRemoved(this.texts.hostClosed);
     });

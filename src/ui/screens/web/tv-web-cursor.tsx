@@ -2,8 +2,9 @@
  * On a TV a web page cannot be touched: while this wrapper holds the focus a
  * round pointer floats over the page, the arrows move it (faster while one
  * is held), OK taps the page under it, pushing against the top or bottom
- * edge scrolls the page there, and pushing up at the top of a page that
- * cannot scroll further hands the focus to the controls above.
+ * edge scrolls the page there, and pushing against an edge of a page that
+ * cannot scroll further that way hands the focus to the controls beyond it
+ * (a guest's Join and play sits under the page).
  */
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { moveFocus } from '../../focus-traversal';
@@ -60,7 +61,7 @@ export function TvWebCursor({ children, label, enabled, suspended, onScroll, onT
       busy.current = false;
     }
     const el = box.current;
-    if (!down && ok && !moved && el !== null && el.ownerDocument.activeElement === el) moveFocus(el.ownerDocument, 'up');
+    if (ok && !moved && el !== null && el.ownerDocument.activeElement === el) moveFocus(el.ownerDocument, down ? 'down' : 'up');
   };
 
   const tap = async () => {

@@ -5,6 +5,8 @@ export const WEB_START_PAGE = 'https://duckduckgo.com/';
 /** A stored start page in place of the search engine's, when it passes the address rules. */
 export const WEB_START_PAGE_KEY = 'web.startPage';
 export const WEB_ADDRESS_VISIBLE_KEY = 'web.addressVisible';
+/** The web page's guide has been shown once. */
+export const WEB_GUIDE_SEEN_KEY = 'guide.webPanel.seen.v1';
 
 /**
  * A script that scrolls the page by 45 % of its height at a point given as

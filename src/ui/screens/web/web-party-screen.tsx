@@ -6,38 +6,82 @@
  * pointer, so the remote's arrows and OK reach it.
  */
 import { type FormEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
+import { ContentRef } from '../../../models/party/content-ref';
 import { PlayRequest } from '../../../models/play-request';
 import { WebAddress } from '../../../models/web/web-address';
 import { streamAddress } from '../../../models/web/web-stream-request';
 import { sha256Hex } from '../../../platform/crypto';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { checkedStreamRequest } from '../../../services/web/checked-stream-request';
+import { customSiteOf, PartyCustomSites, placeForSite } from '../../../services/web/party-custom-sites';
 import { PlatformWebBrowser } from '../../../services/web/platform-web-browser';
 import { WebAdblock } from '../../../services/web/web-adblock';
+import { WebPartyQueueEndGuard } from '../../../services/web/web-party-sync';
+import { pickTitle } from '../../../services/web/web-pick-memory';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
+import { ChoicePanel, showChoiceSheet } from '../../widgets/choice-sheet';
+import { runCoachTour } from '../../widgets/coach-tour';
+import { useDisplaySize } from '../../widgets/display-size';
 import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
 import { TextIcon } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
+import { askQuestion } from '../../widgets/question-dialog';
 import { TvWebCursor } from './tv-web-cursor';
-import { scrollPageScript, WEB_ADDRESS_VISIBLE_KEY, WEB_START_PAGE, WEB_START_PAGE_KEY } from './web-party-rules';
+import { WebPartyChat } from './web-party-chat';
+import { WebPartyRoom } from './web-party-room';
+import {
+  scrollPageScript,
+  WEB_ADDRESS_VISIBLE_KEY,
+  WEB_GUIDE_SEEN_KEY,
+  WEB_START_PAGE,
+  WEB_START_PAGE_KEY,
+} from './web-party-rules';
 import { WebPartyScreenModel } from './web-party-screen-model';
+import { WebPickBar } from './web-pick-bar';
 
 let frameCounter = 0;
 
-export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null; initialUrl?: string }) {
+function messageOf(text: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export interface WebPartyScreenProps {
+  party: WatchParty | null;
+  initialUrl?: string;
+  /** Not a room's page: the user browses to a site to store it. */
+  standalone?: boolean;
+  /** The custom-site slot the screen was opened to fill. */
+  siteSlot?: number;
+}
+
+export function WebPartyScreen({ party: roomParty, initialUrl, standalone = false, siteSlot }: WebPartyScreenProps) {
+  const party = standalone ? null : roomParty;
+  const addSiteMode = siteSlot !== undefined;
   const l10n = useL10n();
   const colors = useAppColors();
-  const { platform, toasts, navigator, overlays, players } = useAppServices();
+  const { platform, toasts, navigator, overlays, players, webPicks } = useAppServices();
+  const [endGuard] = useState(() => new WebPartyQueueEndGuard());
   const tv = useDevice().kind === 'tv';
   const frameName = useMemo(() => `korvane-web-${++frameCounter}`, []);
   const browser = useMemo(() => new PlatformWebBrowser(platform.webViews, platform.log), [platform]);
   const [adblock, setAdblock] = useState<WebAdblock | null>(null);
   const [addressVisible, setAddressVisible] = useState(() => platform.preferences.getBool(WEB_ADDRESS_VISIBLE_KEY) ?? false);
   const [draft, setDraft] = useState('');
+  const [status, setStatus] = useState('');
+  const [chatOpen, setChatOpen] = useState(false);
+  const { width, height } = useDisplaySize();
+  const inRoom = party?.inRoom === true;
+  const guest = inRoom && party?.isHost !== true;
   const model = useMemo(
     () =>
       new WebPartyScreenModel({
@@ -49,6 +93,31 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
           }),
       }),
     [browser, toasts, l10n],
+  );
+  // the room side lives as long as the screen's page
+  const [room] = useState(() =>
+    party?.inRoom === true
+      ? new WebPartyRoom(party, browser, {
+          status: setStatus,
+          open: (address) => {
+            setDraft(address);
+            void browser.configureAdblock(latest.current.adblock, latest.current.siteOf(address));
+            model.open(address);
+          },
+          askConsent: (url) =>
+            askQuestion(overlays, {
+              title: l10n.webPartySitePermissionTitle,
+              text: l10n.webPartyOwnerOpeningSite(url.host),
+              no: l10n.commonCancel,
+              yes: l10n.notifyAllow,
+            }),
+          texts: {
+            synced: l10n.webPartySynchronized,
+            waiting: l10n.webPartyHostWaiting,
+            joinAndPlay: l10n.webPartyJoinAndPlay,
+          },
+        })
+      : null,
   );
   const version = useRef(0);
   useSyncExternalStore(
@@ -74,14 +143,43 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
     setDraft(url.href);
     void browser.configureAdblock(adblock, siteOf(url.href));
     model.open(url.href);
+    room?.pageOpened(url.href);
   };
 
   // the effects below run once per page and lists, with what the screen holds at that moment
-  const latest = useRef({ open, siteOf });
-  latest.current = { open, siteOf };
+  const roomKey = party?.roomId ?? '';
+  const hosting = party?.inRoom === true && party.isHost;
+  useSyncExternalStore(webPicks.addListener, () => webPicks.version);
+  const multi = standalone || webPicks.isMulti(roomKey);
+  // a video picked while several are collected goes to the room's picks; the end of a queued page moves the queue on
+  const onRoomMessage = (message: Record<string, unknown>) => {
+    if (message.event === 'videoPicked' && hosting && (standalone || webPicks.isMulti(roomKey))) {
+      const title = typeof message.title === 'string' ? message.title : '';
+      const count = webPicks.add(roomKey, { url: model.address, title: pickTitle(title) });
+      toasts.show(l10n.webPickSelected(localizedNumber(count)));
+    }
+    if (message.event === 'ended' && hosting && party !== null) {
+      const current = party.sync.queue[party.sync.queueIndex];
+      if (
+        current?.kind !== 'web' ||
+        current.url !== model.address ||
+        !endGuard.firstEnd(`${party.sync.queueIndex}:${current.url}`)
+      )
+        return;
+      const next = party.sync.queueAdvance();
+      if (next?.kind === 'web') open(next.url);
+    }
+  };
+  const latest = useRef({ open, siteOf, adblock, onRoomMessage });
+  latest.current = { open, siteOf, adblock, onRoomMessage };
 
   useEffect(() => {
-    browser.onMessage = (text) => model.onMessage(text);
+    browser.onMessage = (text) => {
+      model.onMessage(text);
+      const message = messageOf(text);
+      room?.onPageEvent(message.event);
+      latest.current.onRoomMessage(message);
+    };
     let live = true;
     void WebAdblock.load(platform.preferences).then(
       (lists) => {
@@ -93,18 +191,96 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
       if (!live || view === null) return;
       const stored = platform.preferences.getString(WEB_START_PAGE_KEY);
       const first =
-        initialUrl ?? (stored !== null && WebAddress.parse(stored, browser.allowance) !== null ? stored : WEB_START_PAGE);
-      latest.current.open(first);
+        initialUrl ??
+        room?.roomAddress ??
+        (stored !== null && WebAddress.parse(stored, browser.allowance) !== null ? stored : WEB_START_PAGE);
+      // a guest opens a site only once it agreed to, and then the room's page
+      if (room !== null && party?.isHost !== true) room.start(first);
+      else {
+        room?.start(first);
+        latest.current.open(first);
+      }
     });
     return () => {
       live = false;
+      room?.dispose();
       browser.dispose();
     };
-  }, [browser, model, frameName, initialUrl, platform]);
+  }, [browser, model, frameName, initialUrl, platform, room, party]);
 
   useEffect(() => {
     if (adblock !== null) void browser.configureAdblock(adblock, latest.current.siteOf(model.address));
   }, [adblock, browser, model]);
+
+  const addSiteHere = async () => {
+    const page = WebAddress.parse(model.address, browser.allowance);
+    const site = page === null ? null : customSiteOf(page);
+    if (site === null) return;
+    const stored = PartyCustomSites.load(platform.preferences);
+    const place = placeForSite(stored, site, siteSlot ?? null);
+    if (place.kind === 'duplicate') {
+      toasts.show(l10n.webSiteAlready);
+      return;
+    }
+    const slot =
+      place.kind === 'slot'
+        ? place.slot
+        : await showChoiceSheet<number>(overlays, (close) => (
+            <ChoicePanel
+              title={l10n.webSiteChooseSlot}
+              choices={stored.map((s, i) => (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the slots are fixed places
+                  key={i}
+                  type="button"
+                  data-key={`web-site-slot-${i}`}
+                  onClick={() => close(i)}
+                  style={slotRowStyle}
+                >
+                  {s?.name ?? l10n.webSiteSlotEmpty}
+                </button>
+              ))}
+            />
+          ));
+    if (slot === null) return;
+    await PartyCustomSites.save(platform.preferences, slot, site).catch(() => undefined);
+    toasts.show(l10n.webSiteAdded);
+    if (addSiteMode) setTimeout(() => navigator.maybePop(), 0);
+  };
+
+  const showGuide = () =>
+    runCoachTour(
+      overlays,
+      [
+        {
+          target: '[data-key="web-party-guide"]',
+          title: l10n.webPanelGuideTitle,
+          body: l10n.webPanelGuideBody(l10n.queueFromPage, l10n.webPartyWatchTogether),
+        },
+      ],
+      {
+        back: l10n.playerBack,
+        skip: l10n.tourSkip,
+        next: l10n.tourNext,
+        done: l10n.tourDone,
+        step: (n, count) => l10n.tourStepLabel(localizedNumber(n), localizedNumber(count)),
+      },
+    );
+  const guideOnce = useRef({ showGuide, due: !standalone && !addSiteMode });
+  guideOnce.current.showGuide = showGuide;
+  useEffect(() => {
+    const guide = guideOnce.current;
+    if (!guide.due) return;
+    guide.due = false;
+    const frame = requestAnimationFrame(() => {
+      if (platform.preferences.getBool(WEB_GUIDE_SEEN_KEY) === true) return;
+      void guide
+        .showGuide()
+        .then(() => platform.preferences.setBool(WEB_GUIDE_SEEN_KEY, true))
+        .catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [platform]);
 
   const goBackOrPop = () =>
     void browser.back().then((went) => {
@@ -148,6 +324,18 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
               ],
             ] as const)),
         [<TextIcon key="p" name="pick" glyph="sparkle" />, l10n.webPartyPickVideo, () => void browser.pickVideo()],
+        ...(hosting && party !== null
+          ? ([
+              [
+                <TextIcon key="q" name="queue" glyph="list" />,
+                l10n.queueFromPage,
+                () => {
+                  if (WebAddress.parse(model.address, browser.allowance) === null) return;
+                  toasts.show(party.sync.queueAdd(ContentRef.web(model.address)) ? l10n.queueAdded : l10n.queueAlready);
+                },
+              ],
+            ] as const)
+          : []),
       ],
       l10n.secondSettings,
     );
@@ -202,16 +390,45 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
     />
   );
   const members = party?.inRoom ? party.members.length : null;
+  const chatShown = chatOpen && !addSiteMode && party?.inRoom === true;
+  const sideBySide = width > height && width > 560;
   return (
     <main
       data-screen="web-party"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(colors.palette.bg) }}
     >
       <PageBar
-        title={l10n.partyInternet}
+        title={addSiteMode ? l10n.partyLobbyAddSite : l10n.partyInternet}
         onBack={goBackOrPop}
         actions={
           <>
+            <IconButton
+              dataKey="web-party-guide"
+              icon={<TextIcon name="guide" glyph="helpCircle" />}
+              tooltip={l10n.webPanelGuideHelp}
+              onPressed={() => void showGuide()}
+            />
+            {addSiteMode ? (
+              <FilledButton dataKey="web-party-add-site" autofocus onPressed={() => void addSiteHere()}>
+                {l10n.webSiteAddHere}
+              </FilledButton>
+            ) : (
+              <IconButton
+                dataKey="web-party-add-site"
+                icon={<TextIcon name="add-site" glyph="plus" />}
+                tooltip={l10n.webSiteAddHere}
+                onPressed={() => void addSiteHere()}
+              />
+            )}
+            {!addSiteMode && party?.inRoom === true && (
+              <IconButton
+                dataKey="web-party-chat-toggle"
+                icon={<TextIcon name="chat" glyph={chatOpen ? 'checkBold' : 'lines'} />}
+                tooltip={l10n.partyScreenChat}
+                highlighted={chatOpen}
+                onPressed={() => setChatOpen((open) => !open)}
+              />
+            )}
             {members !== null && (
               <span data-key="web-party-room" style={{ color: cssColor(colors.textDim), padding: '0 8px' }}>
                 {party?.roomCode} · {members}
@@ -226,88 +443,137 @@ export function WebPartyScreen({ party, initialUrl }: { party: WatchParty | null
           </>
         }
       />
-      <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
-        <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo()}>
-          {l10n.webPartyPickVideo}
-        </TextButton>
-      </div>
-      {addressVisible && (
-        <form data-key="web-address-bar" onSubmit={submit} style={{ display: 'flex', gap: 8, padding: '0 16px 8px' }}>
-          <input
-            data-key="web-address-field"
-            type="url"
-            value={draft}
-            placeholder={l10n.webPartyAddress}
-            aria-label={l10n.webPartyAddress}
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            onChange={(event) => setDraft(event.target.value)}
-            style={{ flex: 1, fontSize: 16, padding: 8 }}
-          />
-          <IconButton
-            dataKey="web-address-submit"
-            icon={<TextIcon name="go" glyph="chevronEnd" />}
-            tooltip={l10n.webPartyAddress}
-            onPressed={() => open(draft)}
-          />
-        </form>
-      )}
-      {model.loading && <div data-key="web-progress" style={{ height: 2, background: cssColor(colors.accent) }} />}
-      {model.videoTitle !== null && (
-        <div data-key="web-video-card" style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
-          <TextIcon name="video" glyph="tv" />
-          <span
-            data-key="web-video-title"
-            style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {model.videoTitle || l10n.webVideoUntitled}
-          </span>
-          {canOpenNatively ? (
-            <FilledButton dataKey="web-party-watch-together" onPressed={() => void openNativeVideo()}>
-              {l10n.webPartyWatchTogether}
-            </FilledButton>
+      <div style={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', flex: 1, minHeight: 0 }}>
+        <div
+          style={{ display: 'flex', flexDirection: 'column', flex: sideBySide && chatShown ? 3 : 1, minWidth: 0, minHeight: 0 }}
+        >
+          {addSiteMode ? (
+            <p data-key="web-site-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
+              {l10n.webSiteBrowseHint}
+            </p>
+          ) : hosting && party !== null ? (
+            <WebPickBar party={party} onPickVideo={() => void browser.pickVideo()} />
           ) : (
-            <span style={{ color: cssColor(colors.textDim) }}>{l10n.webPartyVideoFound}</span>
+            <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
+              <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo()}>
+                {l10n.webPartyPickVideo}
+              </TextButton>
+            </div>
+          )}
+          {addressVisible && (
+            <form data-key="web-address-bar" onSubmit={submit} style={{ display: 'flex', gap: 8, padding: '0 16px 8px' }}>
+              <input
+                data-key="web-address-field"
+                type="url"
+                value={draft}
+                placeholder={l10n.webPartyAddress}
+                aria-label={l10n.webPartyAddress}
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                readOnly={guest}
+                onChange={(event) => setDraft(event.target.value)}
+                style={{ flex: 1, fontSize: 16, padding: 8 }}
+              />
+              <IconButton
+                dataKey="web-address-submit"
+                icon={<TextIcon name="go" glyph="chevronEnd" />}
+                tooltip={l10n.webPartyAddress}
+                onPressed={() => open(draft)}
+              />
+            </form>
+          )}
+          {model.loading && <div data-key="web-progress" style={{ height: 2, background: cssColor(colors.accent) }} />}
+          {model.videoTitle !== null && !multi && (
+            <div data-key="web-video-card" style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
+              <TextIcon name="video" glyph="tv" />
+              <span
+                data-key="web-video-title"
+                style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              >
+                {model.videoTitle || l10n.webVideoUntitled}
+              </span>
+              {canOpenNatively ? (
+                <FilledButton dataKey="web-party-watch-together" onPressed={() => void openNativeVideo()}>
+                  {l10n.webPartyWatchTogether}
+                </FilledButton>
+              ) : (
+                <span style={{ color: cssColor(colors.textDim) }}>{l10n.webPartyVideoFound}</span>
+              )}
+            </div>
+          )}
+          {!guest && model.videoTitle === null && !model.loading && model.shownOnce && (
+            <p data-key="web-party-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
+              {l10n.webPartyHintPlayVideo}
+            </p>
+          )}
+          {status !== '' && !model.loading && (model.videoTitle !== null || status !== l10n.webPartySynchronized) && (
+            <p data-key="web-party-status" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
+              {status}
+            </p>
+          )}
+          <div data-key="web-page-pane" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            {tv ? (
+              <TvWebCursor
+                label={l10n.partyInternet}
+                enabled={!model.loadFailed}
+                suspended={false}
+                onTap={(x, y) => browser.tap(x, y)}
+                onScroll={async (at, down) =>
+                  (await browser.runJavaScript(scrollPageScript(at.x, at.y, down)).catch(() => 0)) === 1
+                }
+              >
+                {pane}
+              </TvWebCursor>
+            ) : (
+              pane
+            )}
+            {model.loading && !model.shownOnce && (
+              <div data-key="web-first-load" style={cover(colors.palette.bg)}>
+                <KorvaneLoader size={54} />
+              </div>
+            )}
+            {model.loadFailed && (
+              <div data-key="web-load-error" style={{ ...cover(colors.palette.bg), flexDirection: 'column', gap: 16 }}>
+                <p style={{ margin: 0, textAlign: 'center', maxWidth: 420 }}>{l10n.webPanelLoadFailed}</p>
+                <FilledButton
+                  dataKey="web-load-retry"
+                  autofocus
+                  onPressed={() => model.address !== '' && model.open(model.address)}
+                >
+                  {l10n.webPanelRetry}
+                </FilledButton>
+              </div>
+            )}
+          </div>
+          {guest && room !== null && (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+              <FilledButton dataKey="web-party-join" onPressed={() => void room.joinVideo()}>
+                {l10n.webPartyJoinAndPlay}
+              </FilledButton>
+            </div>
           )}
         </div>
-      )}
-      {model.videoTitle === null && !model.loading && model.shownOnce && (
-        <p data-key="web-party-hint" style={{ margin: '0 16px 8px', color: cssColor(colors.textDim) }}>
-          {l10n.webPartyHintPlayVideo}
-        </p>
-      )}
-      <div data-key="web-page-pane" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {tv ? (
-          <TvWebCursor
-            label={l10n.partyInternet}
-            enabled={!model.loadFailed}
-            suspended={false}
-            onTap={(x, y) => browser.tap(x, y)}
-            onScroll={async (at, down) => (await browser.runJavaScript(scrollPageScript(at.x, at.y, down)).catch(() => 0)) === 1}
-          >
-            {pane}
-          </TvWebCursor>
-        ) : (
-          pane
-        )}
-        {model.loading && !model.shownOnce && (
-          <div data-key="web-first-load" style={cover(colors.palette.bg)}>
-            <KorvaneLoader size={54} />
-          </div>
-        )}
-        {model.loadFailed && (
-          <div data-key="web-load-error" style={{ ...cover(colors.palette.bg), flexDirection: 'column', gap: 16 }}>
-            <p style={{ margin: 0, textAlign: 'center', maxWidth: 420 }}>{l10n.webPanelLoadFailed}</p>
-            <FilledButton dataKey="web-load-retry" autofocus onPressed={() => model.address !== '' && model.open(model.address)}>
-              {l10n.webPanelRetry}
-            </FilledButton>
+        {chatShown && party !== null && (
+          <div style={sideBySide ? { flex: width < 900 ? 2 : 1, minWidth: 0 } : { height: 220, flex: 'none' }}>
+            <WebPartyChat party={party} />
           </div>
         )}
       </div>
     </main>
   );
 }
+
+const slotRowStyle = {
+  display: 'block',
+  width: '100%',
+  padding: '14px 16px',
+  textAlign: 'start',
+  background: 'transparent',
+  border: 0,
+  color: 'inherit',
+  font: 'inherit',
+} as const;
 
 function cover(background: number) {
   return {
