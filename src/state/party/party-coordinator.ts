@@ -46,6 +46,7 @@ interface PartyCoordinatorRoom {
     PartySync,
     'onOpen' | 'keepFollowingThroughNavigation' | 'openFailed' | 'following' | 'latestHostState' | 'latestHostStateAt'
   >;
+  addListener(listener: () => void): () => void;
 }
 
 /** A film or episode of the local user's own catalogue, with the groups it is filed under. */
@@ -96,6 +97,7 @@ type Outcome = 'opened' | 'refused' | 'failed' | 'stale';
 
 export class PartyCoordinator {
   private stopListening: (() => void) | null = null;
+  private stopWatchingRoom: (() => void) | null = null;
   /** Each open gets the next number; an open that waited (a PIN, a relay) goes on only while it is still the last. */
   private generation = 0;
   private relayRunning = false;
@@ -109,11 +111,19 @@ export class PartyCoordinator {
     this.stopListening ??= this.deps.room.sync.onOpen((action) => {
       void this.handle(action);
     });
+    // leaving the room ends the relay from its host, and drops an open still waiting
+    this.stopWatchingRoom ??= this.deps.room.addListener(() => {
+      if (this.deps.room.roomId !== null) return;
+      this.generation++;
+      this.stopRelay();
+    });
   }
 
   dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchingRoom?.();
+    this.stopWatchingRoom = null;
     this.generation++;
     this.stopRelay();
   }
