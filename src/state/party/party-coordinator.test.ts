@@ -215,6 +215,8 @@ describe('a guest opens what the host plays from its own sources', () => {
     const video = ContentRef.youtube('abcdefghijk', 'Cats at play');
     await p.hostState(video, false, 42_000);
     expect(p.videos).toEqual([{ videoId: 'abcdefghijk', title: 'Cats at play', startAtMs: 42_000, autoplay: false }]);
+    await p.hostState(ContentRef.youtube('bcdefghijkl', ''), true, 0);
+    expect(p.videos[1]).toMatchObject({ videoId: 'bcdefghijkl', title: '', autoplay: true });
     await p.hostState(ContentRef.web('https://example.org/watch'), true, 0);
     expect(p.pages).toEqual(['https://example.org/watch']);
   });

@@ -8,7 +8,7 @@
  */
 import { L10nCurrent } from '../../l10n/l10n';
 import { Channel } from '../../models/channel';
-import type { ContentRef } from '../../models/party/content-ref';
+import { ContentRef } from '../../models/party/content-ref';
 import type { PlayContentRef } from '../../models/play-request';
 import { PlayRequest } from '../../models/play-request';
 import { matchChannel, refreshOpenContent } from '../../services/party/content-matching';
@@ -20,6 +20,9 @@ import type { PartyRelayOpening } from './party-relay-opening';
 const PARTY_RELAY_CHANNEL_ID = 'party-relay';
 /** The history key prefix of a film or episode a guest plays from the host's relay. */
 const PARTY_RELAY_KEY_PREFIX = 'party-relay:';
+
+/** The title a video's reference carries when the host had none. */
+const DEFAULT_VIDEO_TITLE = ContentRef.youtube('aaaaaaaaaaa', '').name;
 
 /** A player the coordinator opens as room content. */
 export interface PartyRoomTarget extends PlayerTarget {
@@ -162,7 +165,8 @@ export class PartyCoordinator {
         this.stopRelay();
         this.deps.screens.openVideo({
           videoId: content.yt,
-          title: content.name,
+          // a reference without a title carries the service's name in its place
+          title: content.name === DEFAULT_VIDEO_TITLE ? '' : content.name,
           startAtMs: refreshed.positionMs > 0 ? refreshed.positionMs : null,
           autoplay: refreshed.playing,
         });
