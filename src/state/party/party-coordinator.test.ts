@@ -102,6 +102,7 @@ function party({
     room,
     catalogue: {
       liveChannels: () => channels,
+      playerList: (channel) => ({ channels, index: channels.indexOf(channel) }),
       findVod: async (content) => vods.get(content.key) ?? null,
     },
     lock,

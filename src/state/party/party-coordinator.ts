@@ -60,8 +60,10 @@ export interface PartyVodMatch {
 
 /** The local user's own sources. */
 export interface PartyOwnCatalogue {
-  /** The live channels a player may be opened on, in list order. */
+  /** Every live channel of the catalogue, locked ones included, in list order: what the room's channel is looked up in. */
   liveChannels(): readonly Channel[];
+  /** The list a player opens `channel` in, and its place there. */
+  playerList(channel: Channel): { channels: readonly Channel[]; index: number };
   /** The film or episode a "vod" reference names; null when there is none. */
   findVod(content: ContentRef): Promise<PartyVodMatch | null>;
 }
@@ -183,13 +185,14 @@ export class PartyCoordinator {
 
   private async openLive(action: OpenContent, roomId: string, current: () => boolean): Promise<Outcome> {
     const content = action.content;
-    const channels = this.deps.catalogue.liveChannels();
-    const channel = matchChannel(content, channels);
+    const channel = matchChannel(content, this.deps.catalogue.liveChannels());
     if (channel !== null) {
       if (!(await this.allowed([channel.group]))) return 'refused';
       if (!current()) return 'stale';
       this.stopRelay();
-      this.show({ channels, index: channels.indexOf(channel), startPlaying: action.playing, roomContent: content });
+      // read after the PIN, which may have opened the locked groups to the list
+      const { channels, index } = this.deps.catalogue.playerList(channel);
+      this.show({ channels, index, startPlaying: action.playing, roomContent: content });
       return 'opened';
     }
     const relay = this.relayFor(roomId);
