@@ -234,12 +234,17 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
     await page.close();
   }, 300_000);
 
-  /** The player's position as its overlay shows it, in seconds; the overlay is brought up with the mouse. */
-  async function shownPosition(page: Page): Promise<number> {
-    await showOverlay(page, () => page.mouse.click(640, 300));
+  /** The position a player's overlay shows, in seconds. */
+  async function overlayPosition(page: Page): Promise<number> {
     const text = (await page.locator('[data-key="player-position"]').textContent()) ?? '';
     const [minutes, seconds] = text.trim().split(':').map(Number);
     return (minutes ?? 0) * 60 + (seconds ?? 0);
+  }
+
+  /** Both players' positions, read together once both overlays are up (brought up with the mouse). */
+  async function positions(pages: readonly Page[]): Promise<number[]> {
+    await Promise.all(pages.map((p) => showOverlay(p, () => p.mouse.click(640, 300))));
+    return Promise.all(pages.map(overlayPosition));
   }
 
   it('a desktop guest opens the host film from its own catalogue where the host is', async () => {
@@ -271,10 +276,14 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
     await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
     // the guest plays the film where the host is, not from its start
+    let shown: number[] = [];
     await expect
-      .poll(async () => Math.abs((await shownPosition(guest.page)) - (await shownPosition(page))), FOLLOWED)
+      .poll(async () => {
+        shown = await positions([guest.page, page]);
+        return Math.abs((shown[0] ?? 0) - (shown[1] ?? 0));
+      }, FOLLOWED)
       .toBeLessThanOrEqual(3);
-    expect(await shownPosition(guest.page)).toBeGreaterThan(3);
+    expect(shown[0]).toBeGreaterThan(3);
     expect(host.problems).toEqual([]);
     expect(guest.problems).toEqual([]);
     await page.close();
