@@ -53,6 +53,7 @@ import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
 import { PartyRelayOpener } from './state/party/party-relay-opener';
+import type { PartyRelayOpening } from './state/party/party-relay-opening';
 import { PlayerPartyRelays } from './state/party/player-party-relays';
 import { PlayerVodRelay } from './state/party/player-vod-relay';
 import { watchPartyRelayRoom } from './state/party/watch-party-relay-room';
@@ -77,6 +78,7 @@ import { accountFeature } from './ui/screens/account/account-feature';
 import { defaultHomePages } from './ui/screens/home/home-shell';
 import { multiviewOpeners } from './ui/screens/live/multiview-openers';
 import { pairingFeature } from './ui/screens/pairing/pairing-feature';
+import { startPartyCoordinator } from './ui/screens/party/party-coordination';
 import { WatchPartyScreen } from './ui/screens/party/watch-party-screen';
 import { noParty, type PlayerPartyGate } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
@@ -125,6 +127,8 @@ export interface AppServiceParts {
   speedTestUrl?: string;
   /** The STUN servers of the peer connections of the relays. */
   stunServers?: readonly string[];
+  /** How a guest gets the host's stream of what its own sources lack; none leaves such content unopened. */
+  partyRelay?: PartyRelayOpening | null;
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
   backend?: Backend;
   /** The installed version, as the package names it. */
@@ -205,6 +209,22 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     ...(relays === null ? {} : { seams: relays.seams, relays: relays.players }),
     room: watchParty,
   });
+  if (watchParty !== null) {
+    // app-wide: a guest follows the host's opens wherever it is in the application
+    startPartyCoordinator({
+      party: watchParty,
+      state,
+      device,
+      gate: party,
+      players,
+      overlays,
+      toasts,
+      relay: parts.partyRelay ?? relays?.opener ?? null,
+      // the room stamps the host states it receives with the wall clock
+      now: () => clock.now(),
+      log: (line) => platform.log.log(line),
+    });
+  }
   const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator));
   const navigation: DeepLinkNavigation = {
     get ready() {
@@ -528,7 +548,6 @@ function partyRelaysOf(parts: AppServiceParts, party: WatchParty, backend: Backe
     room,
     makeHost: (signals) => new PartyRelayHost(signals, { log: platform.log, peerFactory }),
     slot,
-    restartVod: () => opener.restartVod(),
     timeshiftSupported: () => TimeshiftPlatformPolicy.supported(device.kind),
     log: platform.log,
     texts: { streamNotResponding: () => L10nCurrent.value.playerStreamNotResponding },

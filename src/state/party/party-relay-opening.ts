@@ -1,17 +1,18 @@
 /**
- * How the party coordinator gets content the guest's own sources lack: the
- * host relays it, and these open the relay and answer the loopback address
- * the guest's player plays (null when the host's relay could not be had).
+ * How a guest gets the host's own stream when its catalogue lacks what the
+ * room plays: the host relays it, and the guest plays the relay from a
+ * loopback address. The party coordinator asks; a missing relay (null where
+ * the coordinator takes one) means the guest cannot follow such content.
  */
 import type { ContentRef } from '../../models/party/content-ref';
 
 export interface PartyRelayOpening {
-  /** The loopback playlist of the host's live channel. */
+  /** The loopback address of the host's live channel, or null when the host's stream cannot be reached. */
   openLive(content: ContentRef): Promise<string | null>;
-  /** The loopback media address of the host's film or episode. */
+  /** The loopback address of the host's film or episode, asked from `positionMs`; null when it cannot be reached. */
   openVod(content: ContentRef, positionMs: number): Promise<string | null>;
-  /** Starts the film relay afresh for the same room, host and content; the new address, or null. */
+  /** Stops the film relay and starts it again; the new address, or null when it did not come back. */
   restartVod(): Promise<string | null>;
-  /** Ends every relay the guest holds. */
+  /** Ends whatever relay runs; nothing when none does. */
   stop(): void;
 }

@@ -70,13 +70,6 @@ function guestBed(options: { hostPositionMs?: number | null; restartUri?: string
     room,
     makeHost: () => ({}) as PartyRelayHost,
     slot: new LiveRelayGuestSlot(),
-    restartVod:
-      options.restartUri === undefined
-        ? async () => {
-            restarts.push(now);
-            return 'http://127.0.0.1:9/second/media';
-          }
-        : async () => options.restartUri ?? null,
     timeshiftSupported: () => true,
     log: { log: () => {} },
     texts: { streamNotResponding: () => NOT_RESPONDING },
@@ -96,6 +89,13 @@ function guestBed(options: { hostPositionMs?: number | null; restartUri?: string
     session: player,
     timeshift: { session: null, openedAt: 0, addListener: () => () => {} },
     partyContent: () => FILM,
+    restartVodRelay:
+      options.restartUri === undefined
+        ? async () => {
+            restarts.push(now);
+            return 'http://127.0.0.1:9/second/media';
+          }
+        : async () => options.restartUri ?? null,
     partySetPlaying: () => {},
     casting: () => false,
     asleep: () => false,

@@ -41,8 +41,6 @@ export interface PlayerPartyRelaysDeps {
   makeHost: (signals: RelaySignals) => PartyRelayHost;
   /** The live relay guest the guest's player follows. */
   slot: LiveRelayGuestSlot;
-  /** The film relay's restart for the same room, host and content; null where the guest has no relays. */
-  restartVod: (() => Promise<string | null>) | null;
   timeshiftSupported: () => boolean;
   /** The relays' debug lines. */
   log: DebugLog;
@@ -55,6 +53,8 @@ export interface PlayerRelayPage {
   /** The page's timeshift buffer and the session time of the segment the engine opened. */
   timeshift: { readonly session: TimeshiftSession | null; readonly openedAt: number; addListener(l: () => void): () => void };
   partyContent(): ContentRef | null;
+  /** The film relay's restart the room's content opening gave the route: the new address, or null. */
+  restartVodRelay: (() => Promise<string | null>) | null;
   partySetPlaying(playing: boolean): void;
   casting(): boolean;
   asleep(): boolean;
@@ -225,7 +225,7 @@ class PageRelayLink implements PlayerRelayLink {
   /** Starts the film relay afresh and reopens on its new address. */
   private async restart(fallback: number | null): Promise<void> {
     const session = this.page.session;
-    const restartVod = this.deps.restartVod;
+    const restartVod = this.page.restartVodRelay;
     if (restartVod === null || this.restarting) {
       session.showError(this.deps.texts.streamNotResponding());
       return;

@@ -205,11 +205,14 @@ export class PlayerPageModel extends Listenable {
   private alive = false;
   /** The page's part in the watch party's relays. */
   private relayLink: PlayerRelayLink | null = null;
+  /** The restart of a guest's film relay, when the room's content opening gave one. */
+  private readonly restartVodRelay: (() => Promise<string | null>) | null;
 
   constructor(target: PlayerScreenTarget, routeId: number, deps: PlayerPageDeps) {
     super();
     this.deps = deps;
     this.routeId = routeId;
+    this.restartVodRelay = target.restartVodRelay ?? null;
     const { state, platform, timers, device } = deps;
     this.timeshift = new PlayerTimeshift({
       session: { files: platform.files, http: platform.http, loopback: platform.loopback, playerLog: deps.playerLog, device },
@@ -687,6 +690,7 @@ export class PlayerPageModel extends Listenable {
       session: this.session,
       timeshift: this.timeshift,
       partyContent: () => this.party.partyContent,
+      restartVodRelay: this.restartVodRelay,
       partySetPlaying: (playing) => this.party.partySetPlaying(playing),
       casting: () => this.castingNow(),
       asleep: () => this.sleep.expired,

@@ -4,7 +4,7 @@
  * chosen once when the screen opens: the embedded player everywhere but on a
  * TV whose user kept the application's player.
  */
-import { createElement, useState } from 'react';
+import { createElement, type ReactElement, useState } from 'react';
 import type { RelatedVideo } from '../../../platform/video-service';
 import { youtubeEngineFor } from '../../../services/youtube/youtube-rules';
 import { PREFS } from '../../../state/preferences/preference-table';
@@ -18,6 +18,11 @@ import type { YoutubeScreenProps } from './youtube-screen-props';
 export function openYoutubeScreen(navigator: RootNavigator, props: YoutubeScreenProps, replace = false): void {
   if (replace) navigator.maybePop();
   navigator.push(() => createElement(YoutubeScreen, props));
+}
+
+/** The page of a YouTube screen, for an opener that places the route itself. */
+export function youtubeScreenPage(props: YoutubeScreenProps): ReactElement {
+  return createElement(YoutubeScreen, props);
 }
 
 function YoutubeScreen(props: YoutubeScreenProps) {
