@@ -544,6 +544,7 @@ function partyRelaysOf(parts: AppServiceParts, party: WatchParty, backend: Backe
   const slot = new LiveRelayGuestSlot();
   const peerFactory = services.relay.peerFactory;
   const opener = new PartyRelayOpener({ room, peerFactory, loopback: platform.loopback, log: platform.log, slot });
+  party.addListener(() => opener.roomChanged());
   const players = new PlayerPartyRelays({
     room,
     makeHost: (signals) => new PartyRelayHost(signals, { log: platform.log, peerFactory }),

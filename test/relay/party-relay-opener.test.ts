@@ -146,7 +146,7 @@ describe("the guest's relays of the host's stream", () => {
     }
   });
 
-  it("opens the host's live channel as a loopback playlist the player follows, and ends it for a film", async () => {
+  it("opens the host's live channel as a loopback playlist the player follows, and ends it for a film and on leaving", async () => {
     const { files, http, loopback } = hostPlatform.platform;
     timeshift = await TimeshiftSession.start(
       live.url,
@@ -176,8 +176,13 @@ describe("the guest's relays of the host's stream", () => {
     expect(await opener.openLive(ContentRef.channel('Party Two', ''))).toBe(uri);
 
     room.content = FILM;
-    expect(await opener.openVod(FILM, 0)).not.toBeNull();
+    const film = await opener.openVod(FILM, 0);
+    expect(film).not.toBeNull();
     expect(slot.active).toBeNull();
-    opener.stop();
+    // leaving the room ends the relay the guest holds
+    room.roomId = null;
+    opener.roomChanged();
+    await expect.poll(() => answers(film ?? ''), { timeout: 10_000 }).toBe(false);
+    room.roomId = 'room-1';
   }, 120_000);
 });

@@ -138,6 +138,15 @@ export class PartyRelayOpener implements PartyRelayOpening {
     return null;
   }
 
+  /** The room session changed: a relay of a room the guest left, or of a host that changed, ends. */
+  roomChanged(): void {
+    const where = this.guestRoom();
+    const gone = (relay: { roomId: string; hostId: string } | null) =>
+      relay !== null && (where === null || relay.roomId !== where.roomId || relay.hostId !== where.hostId);
+    if (gone(this.live)) this.stopLive();
+    if (gone(this.film)) this.stopFilm();
+  }
+
   stop(): void {
     this.seq++;
     this.stopLive();
