@@ -221,3 +221,152 @@ describe('when the watchdog watches', () => {
     expect(channel === null ? isPartyVodRelayKey(key) : isPartyRelayChannel(channel)).toBe(relayed);
   });
 });
+
+/** A player page on a live channel, with a room whose changes the test announces. */
+function liveBed(options: { channel: string; isHost: boolean; live?: boolean }) {
+  const listeners = new Set<() => void>();
+  const room: { -readonly [K in keyof PlayerRelayRoom]: PlayerRelayRoom[K] } = {
+    roomId: 'room-1',
+    hostId: 'host-user',
+    isHost: options.isHost,
+    content: ContentRef.channel('Party One', ''),
+    following: true,
+    hostPlaying: true,
+    signals: {
+      ...signals,
+      get isHost() {
+        return room.isHost;
+      },
+    },
+    hostPositionMsFor: () => null,
+    addListener: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const events: string[] = [];
+  const hosts: Record<string, unknown>[] = [];
+  const slot = new LiveRelayGuestSlot();
+  const reports: number[] = [];
+  const guest = {
+    stopped: false,
+    bound: true,
+    streamGeneration: 1,
+    hostPlaybackPoint: null,
+    syncAdvice: { rate: 1.04, reopenFromId: null, reopenOffsetMs: null },
+    playbackUri: 'http://127.0.0.1:9/t/live.m3u8',
+    uriFrom: (id: number) => `http://127.0.0.1:9/t/from/${id}/live.m3u8`,
+    preparePlayback() {},
+    preparePlaybackFrom() {},
+    reportPlayback: (positionMs: number) => reports.push(positionMs),
+  };
+  slot.active = guest as unknown as LiveRelayGuestSlot['active'];
+  const timeshiftListeners = new Set<() => void>();
+  const timeshift = {
+    session: null as unknown,
+    openedAt: 0,
+    addListener: (listener: () => void) => {
+      timeshiftListeners.add(listener);
+      return () => timeshiftListeners.delete(listener);
+    },
+  };
+  const live = options.live ?? true;
+  const session = {
+    live,
+    channel: live ? { id: options.channel } : null,
+    item: live ? null : new PlayRequest({ title: 'Film', url: 'http://localhost:9/film.ts', historyKey: 'vod:film' }),
+    position: 5000,
+    playing: true,
+    buffering: false,
+    isMounted: true,
+    setRate: async (rate: number) => void events.push(`rate ${rate}`),
+  };
+  const relays = new PlayerPartyRelays({
+    room,
+    makeHost: () => {
+      const host: Record<string, unknown> = {
+        source: null,
+        onWanted: null,
+        playhead: null,
+        start: async () => void events.push('host start'),
+        stop: async () => void events.push('host stop'),
+      };
+      hosts.push(host);
+      return host as unknown as PartyRelayHost;
+    },
+    slot,
+    timeshiftSupported: () => true,
+    log: { log: () => {} },
+    texts: { streamNotResponding: () => NOT_RESPONDING },
+  });
+  const link = relays.attach({
+    session: session as unknown as PlayerSession,
+    timeshift: timeshift as never,
+    partyContent: () => room.content,
+    restartVodRelay: null,
+    partySetPlaying: (playing) => events.push(`playing ${playing}`),
+    casting: () => false,
+    asleep: () => false,
+    focusHeld: () => false,
+    reopen: (args) => events.push(`reopen ${JSON.stringify(args)}`),
+    open: async () => {},
+    clock: () => 0,
+    playerLog: () => {},
+  });
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const newBuffer = (source: unknown) => {
+    timeshift.session = { relaySource: source };
+    for (const listener of [...timeshiftListeners]) listener();
+  };
+  return { room, session, events, hosts, reports, link, changed, newBuffer };
+}
+
+describe("the live relay in a host's player", () => {
+  it('runs while the host shows a live channel, buffers at the first want, follows the buffer and stops on leaving', () => {
+    const bed = liveBed({ channel: 'party-one', isHost: true });
+    expect(bed.events).toEqual(['host start']);
+    const host = bed.hosts[0] as { onWanted: () => void; source: unknown };
+    host.onWanted();
+    host.onWanted();
+    expect(bed.events).toEqual(['host start', 'reopen {}']);
+    expect(bed.link.relayWanted).toBe(true);
+    const source = { segments: [] };
+    bed.newBuffer(source);
+    expect(host.source).toBe(source);
+    bed.room.isHost = false;
+    bed.changed();
+    expect(bed.events.at(-1)).toBe('host stop');
+    expect(bed.hosts).toHaveLength(1);
+  });
+
+  it('never runs in a player of films', () => {
+    const bed = liveBed({ channel: 'party-one', isHost: true, live: false });
+    bed.changed();
+    expect(bed.hosts).toEqual([]);
+  });
+});
+
+describe("the live relay in a guest's player", () => {
+  it('follows the relay on the relay channel only', () => {
+    const relayed = liveBed({ channel: 'party-relay', isHost: false });
+    relayed.link.metricsRead();
+    expect(relayed.reports).toEqual([5000]);
+    expect(relayed.events).toEqual(['rate 1.04']);
+    const own = liveBed({ channel: 'news-1', isHost: false });
+    own.link.metricsRead();
+    expect(own.reports).toEqual([]);
+  });
+
+  it('pauses a playing guest while the room is paused, and reports nothing then or while buffering', () => {
+    const bed = liveBed({ channel: 'party-relay', isHost: false });
+    bed.room.hostPlaying = false;
+    bed.link.metricsRead();
+    expect(bed.events).toEqual(['playing false']);
+    bed.room.hostPlaying = true;
+    bed.session.buffering = true;
+    bed.link.metricsRead();
+    expect(bed.reports).toEqual([]);
+  });
+});
