@@ -6,7 +6,7 @@ import type { PartyRelayHost } from '../../services/relay/live-relay-host';
 import type { RelaySignals } from '../../services/relay/party-relay';
 import type { OpenArgs, PlayerSession } from '../player/player-session';
 import { PlayerPartyRelays, type PlayerRelayRoom } from './player-party-relays';
-import { isPartyRelayChannel, isPartyVodRelayKey, type VodRelayWatchFacts, vodRelayWatch } from './player-relay-rules';
+import { isPartyRelayPlayback, type VodRelayWatchFacts, vodRelayWatch } from './player-relay-rules';
 
 const FILM = ContentRef.movie('Relayed Night');
 const NOT_RESPONDING = 'Stream not responding';
@@ -218,7 +218,11 @@ describe('when the watchdog watches', () => {
     [null, 'party-relay:relayed night', true],
     [null, 'vod:relayed night', false],
   ] as const)('channel %s, key %s is relay playback: %s', (channel, key, relayed) => {
-    expect(channel === null ? isPartyVodRelayKey(key) : isPartyRelayChannel(channel)).toBe(relayed);
+    const player =
+      channel === null
+        ? { live: false, channel: null, item: { historyKey: key } }
+        : { live: true, channel: { id: channel }, item: null };
+    expect(isPartyRelayPlayback(player)).toBe(relayed);
   });
 });
 

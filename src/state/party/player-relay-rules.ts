@@ -20,6 +20,15 @@ export function isPartyVodRelayKey(historyKey: string | null | undefined): boole
   return historyKey?.startsWith(PARTY_RELAY_KEY_PREFIX) === true;
 }
 
+/** The player plays the host's stream through a relay: the live relay's channel or a relayed film. */
+export function isPartyRelayPlayback(player: {
+  readonly live: boolean;
+  readonly channel: { readonly id: string } | null;
+  readonly item: { readonly historyKey: string } | null;
+}): boolean {
+  return player.live ? isPartyRelayChannel(player.channel?.id) : isPartyVodRelayKey(player.item?.historyKey);
+}
+
 /** What the watchdog looks at in one recovery step. */
 export interface VodRelayWatchFacts {
   roomActive: boolean;

@@ -18,6 +18,7 @@ import { XtreamApi } from '../../../services/sources/xtream-api';
 import { addSubtitleFile, type SubtitleAddOutcome, SubtitleFileAccess } from '../../../services/subtitles/subtitle-file-access';
 import { AppState } from '../../../state/app-state';
 import type { PlayerPartyRelays, PlayerRelayLink, PlayerRelayPage } from '../../../state/party/player-party-relays';
+import { isPartyRelayPlayback } from '../../../state/party/player-relay-rules';
 import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
 import { PlayerFocus } from '../../../state/player/player-focus';
 import {
@@ -475,7 +476,10 @@ export class PlayerPageModel extends Listenable {
       get live() {
         return session.live;
       },
-      relayGuest: false,
+      // a relayed film is the host's: the guest keeps no progress of it
+      get relayGuest() {
+        return isPartyRelayPlayback(session);
+      },
       get item() {
         return session.item;
       },
@@ -703,6 +707,11 @@ export class PlayerPageModel extends Listenable {
       clock: this.deps.clock,
       playerLog: (line) => void this.deps.playerLog.write(line),
     };
+  }
+
+  /** What plays is the host's stream, through a relay. */
+  get relayGuest(): boolean {
+    return isPartyRelayPlayback(this.session);
   }
 
   get backgroundAudio(): boolean {

@@ -499,7 +499,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       ? null
       : stallBannerContent(l10n, {
           code: stall,
-          relayGuest: false,
+          relayGuest: model.relayGuest,
           queueMode: !session.live,
           downloadMbps: session.downloadMbps,
           bitrateMbps: session.bitrateMbps,
