@@ -138,7 +138,7 @@ describeInChromium("the host's live channel on a guest through the relay, in Chr
     await click(page, 'party-join');
     await click(page, 'party-terms-accept');
     // the guest's own sources lack it: it is told first
-    await page.locator('[data-toast]', { hasText: en.partyRelayConnecting }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.locator('[data-toast]', { hasText: en.partyRelayConnecting }).waitFor({ state: 'visible', timeout: RELAY_MS });
     return { hostPage, guestPage };
   }
 
