@@ -267,6 +267,8 @@ describe('what the guest lacks comes from the host relay', () => {
     expect(await p.hostState(missingChannel, true, 0)).toEqual(['failed']);
     expect(p.players).toEqual([]);
     expect(p.toasts.filter((t) => t === en.partyRelayFailed)).toHaveLength(1);
+    // a relay is asked again, without telling the guest it is asked again
+    expect(p.toasts.filter((t) => t === en.partyRelayConnecting)).toHaveLength(relay === null ? 0 : 1);
   });
 
   it('an open the host overtook while the relay answered is dropped', async () => {

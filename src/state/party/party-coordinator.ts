@@ -180,8 +180,7 @@ export class PartyCoordinator {
     }
     const relay = this.relayFor(roomId);
     if (relay === null) return this.relayFailed(content);
-    this.deps.screens.toast(L10nCurrent.value.partyRelayConnecting);
-    this.relayRunning = true;
+    this.relayConnecting(content);
     const address = await relay.openLive(content);
     if (!current()) return 'stale';
     if (address === null) return this.relayFailed(content);
@@ -211,8 +210,7 @@ export class PartyCoordinator {
     }
     const relay = this.relayFor(roomId);
     if (relay === null) return this.relayFailed(content);
-    this.deps.screens.toast(L10nCurrent.value.partyRelayConnecting);
-    this.relayRunning = true;
+    this.relayConnecting(content);
     const address = await relay.openVod(content, this.refreshed(action, receivedAt).positionMs);
     if (!current()) return 'stale';
     if (address === null) return this.relayFailed(content);
@@ -261,6 +259,12 @@ export class PartyCoordinator {
   private relayFor(roomId: string): PartyRelayOpening | null {
     const room = this.deps.room;
     return room.isHost || room.roomId !== roomId ? null : this.deps.relay;
+  }
+
+  /** The notice of a relay being asked; a retry after a failure the guest was told of goes on without a word. */
+  private relayConnecting(content: ContentRef): void {
+    if (!content.same(this.failureShownFor)) this.deps.screens.toast(L10nCurrent.value.partyRelayConnecting);
+    this.relayRunning = true;
   }
 
   private relayFailed(content: ContentRef): Outcome {
