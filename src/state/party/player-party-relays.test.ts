@@ -43,6 +43,7 @@ function guestBed(options: { hostPositionMs?: number | null; restartUri?: string
     contentRef: FILM,
   });
   const opens: OpenArgs[] = [];
+  const logs: string[] = [];
   const engine: string[] = [];
   const restarts: number[] = [];
   const session = {
@@ -71,7 +72,7 @@ function guestBed(options: { hostPositionMs?: number | null; restartUri?: string
     makeHost: () => ({}) as PartyRelayHost,
     slot: new LiveRelayGuestSlot(),
     timeshiftSupported: () => true,
-    log: { log: () => {} },
+    log: { log: (line) => logs.push(line) },
     texts: { streamNotResponding: () => NOT_RESPONDING },
   });
   const player = session as unknown as PlayerSession;
@@ -116,7 +117,7 @@ function guestBed(options: { hostPositionMs?: number | null; restartUri?: string
     }
     return acted;
   };
-  return { room, session, opens, engine, restarts, run, open, link };
+  return { room, session, opens, engine, restarts, run, open, link, logs };
 }
 
 describe("a relayed film's watchdog on a guest", () => {
@@ -169,6 +170,12 @@ describe("a relayed film's watchdog on a guest", () => {
     expect(bed.opens.at(-1)).toEqual(
       position === 0 ? { reopenReason: 'relay-watchdog-reopen' } : { start: position, reopenReason: 'relay-watchdog-reopen' },
     );
+  });
+
+  it('notes why the player stopped a relayed film', () => {
+    const bed = guestBed();
+    bed.link.stopped('sleep-timer-expired');
+    expect(bed.logs).toContain('[vodrelay] guest player stop reason=sleep-timer-expired');
   });
 
   it('shows the error view when the restart gets no address', async () => {

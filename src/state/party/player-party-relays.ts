@@ -77,6 +77,8 @@ export interface PlayerRelayLink {
   recoveryStep(): boolean;
   /** After each metrics read that succeeded. */
   metricsRead(): void;
+  /** The player stopped playback for `reason` (the sleep timer); a relayed film's guest notes it. */
+  stopped(reason: string): void;
   /** The page's teardown. */
   dispose(): Promise<void>;
 }
@@ -168,6 +170,10 @@ class PageRelayLink implements PlayerRelayLink {
     if (start !== undefined) this.resumeAt = start;
     if (reason !== WATCHDOG_REOPEN && reason !== WATCHDOG_SESSION_RESTART) this.watchdog.reset();
     this.watchdog.markOpened(this.page.clock(), start ?? this.page.session.position);
+  }
+
+  stopped(reason: string): void {
+    if (this.guestOfFilm) this.deps.log.log(`[vodrelay] guest player stop reason=${reason}`);
   }
 
   metricsRead(): void {
@@ -282,6 +288,7 @@ export class PlayerPartyRelays {
       },
       recoveryStep: () => link.recoveryStep(),
       metricsRead: () => link.metricsRead(),
+      stopped: (reason) => link.stopped(reason),
       dispose: async () => {
         if (this.links.get(page.session) === link) this.links.delete(page.session);
         await dispose();

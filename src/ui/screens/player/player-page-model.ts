@@ -436,6 +436,7 @@ export class PlayerPageModel extends Listenable {
         saveProgress: () => this.saveNow(),
         resetRecovery: () => this.watchdog.reset(),
         stop: async () => {
+          this.relayLink?.stopped('sleep-timer-expired');
           await session.stopForSleep();
           await this.focus.release();
           // the stopped player shows its controls, the play button first among them
