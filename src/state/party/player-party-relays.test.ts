@@ -320,7 +320,7 @@ function liveBed(options: { channel: string; isHost: boolean; live?: boolean }) 
     asleep: () => false,
     focusHeld: () => false,
     reopen: (args) => events.push(`reopen ${JSON.stringify(args)}`),
-    open: async () => {},
+    open: async (args) => void events.push(`open ${JSON.stringify(args)}`),
     clock: () => 0,
     playerLog: () => {},
   });
@@ -331,7 +331,7 @@ function liveBed(options: { channel: string; isHost: boolean; live?: boolean }) 
     timeshift.session = { relaySource: source };
     for (const listener of [...timeshiftListeners]) listener();
   };
-  return { room, session, events, hosts, reports, link, changed, newBuffer };
+  return { room, session, events, hosts, reports, link, changed, newBuffer, guest };
 }
 
 describe("the live relay in a host's player", () => {
@@ -368,6 +368,18 @@ describe("the live relay in a guest's player", () => {
     const own = liveBed({ channel: 'news-1', isHost: false });
     own.link.metricsRead();
     expect(own.reports).toEqual([]);
+  });
+
+  it("reopens at the host's point when the host's stream changes", () => {
+    const bed = liveBed({ channel: 'party-relay', isHost: false });
+    bed.link.metricsRead();
+    bed.guest.streamGeneration = 2;
+    (bed.guest as { hostPlaybackPoint: unknown }).hostPlaybackPoint = { id: 7, offsetMs: 400 };
+    bed.link.metricsRead();
+    expect(bed.events.slice(-2)).toEqual([
+      'rate 1',
+      `open ${JSON.stringify({ relayStart: { uri: 'http://127.0.0.1:9/t/from/7/live.m3u8', offsetMs: 400 } })}`,
+    ]);
   });
 
   it('pauses a playing guest while the room is paused, and reports nothing then or while buffering', () => {

@@ -124,7 +124,7 @@ class PageRelayLink implements PlayerRelayLink {
       {
         setRate: (rate) => void session.setRate(rate),
         pause: () => page.partySetPlaying(false),
-        reopen: (uri, offsetMs) => page.reopen({ relayStart: { uri, offsetMs } }),
+        reopen: (uri, offsetMs) => void page.open({ relayStart: { uri, offsetMs } }),
         log: (line) => deps.log.log(line),
       },
     );
