@@ -28,7 +28,10 @@ beforeEach(async () => {
   const library = new Library(
     '',
     new Date(0),
-    [new Channel({ id: 'c1', name: 'News 24', rawUrl: 'http://127.0.0.1:9/c1.ts' })],
+    [
+      new Channel({ id: 'c1', name: 'News 24', rawUrl: 'http://127.0.0.1:9/c1.ts' }),
+      new Channel({ id: 'c2', name: 'Night Show', rawUrl: 'http://127.0.0.1:9/c2.ts' }),
+    ],
     [
       film('a', 'Ağır Yol (2019)'),
       film('b', 'The Storm (1998)', { tmdbId: '11' }),
@@ -78,11 +81,12 @@ describe("the room's film or episode in the local catalogue", () => {
     if (found !== null) expect(found.groups.length).toBeGreaterThan(0);
   });
 
-  it('offers the live channels a player may open', () => {
-    expect(
-      partyOwnCatalogue(state, () => false)
-        .liveChannels()
-        .map((c) => c.id),
-    ).toEqual(['c1']);
+  it('looks the room channel up among every channel, and opens it in the list the live screen offers', () => {
+    const catalogue = partyOwnCatalogue(state, () => false);
+    expect(catalogue.liveChannels().map((c) => c.id)).toEqual(['c1', 'c2']);
+    const [news, night] = catalogue.liveChannels();
+    expect(catalogue.playerList(news!)).toEqual({ channels: [news, night], index: 0 });
+    state.toggleHidden('c2');
+    expect(catalogue.playerList(night!)).toEqual({ channels: [night], index: 0 });
   });
 });

@@ -18,7 +18,13 @@ const EPISODE_KEY = /^([a-z0-9]+)_s([0-9]{1,3})e([0-9]{1,4})$/;
 
 export function partyOwnCatalogue(state: AppState, constrained: () => boolean): PartyOwnCatalogue {
   return {
-    liveChannels: () => state.playableChannels(state.library.live),
+    liveChannels: () => state.library.live,
+    playerList: (channel) => {
+      // the list the live screen offers; a channel it leaves out (one hidden by the user) plays on its own
+      const channels = state.playableChannels(state.library.live);
+      const index = channels.findIndex((c) => c.id === channel.id);
+      return index >= 0 ? { channels, index } : { channels: [channel], index: 0 };
+    },
     findVod: async (content) => {
       const episode = EPISODE_KEY.exec(content.key);
       return episode === null
