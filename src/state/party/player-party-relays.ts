@@ -92,7 +92,7 @@ class PageRelayLink implements PlayerRelayLink {
   private readonly stops: (() => void)[] = [];
   private knownTimeshift: TimeshiftSession | null;
   /** The address of the film relay's last restart, played in place of the item's. */
-  guestUrl: string | null = null;
+  private guestUrl: string | null = null;
   private guestUrlKey: string | null = null;
   private restarting = false;
   /** Last known position of a relayed film, for a reopen without a host position. */
