@@ -28,6 +28,8 @@ import { type PartyTexts, WatchParty } from './services/party/watch-party';
 import { AudioFocus } from './services/playback/audio-focus';
 import { PlayerLog } from './services/playback/player-log';
 import { PushService } from './services/push/push-service';
+import { LiveRelayGuestSlot } from './services/relay/live-relay-guest';
+import { PartyRelayHost } from './services/relay/live-relay-host';
 import { createVodRelayServices } from './services/relay/vod-relay-services';
 import {
   DesktopReminderNotifier,
@@ -42,6 +44,7 @@ import { SalonsService } from './services/social/salons-service';
 import { SupabaseFriendsTransport } from './services/social/social-transport';
 import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
+import { TimeshiftPlatformPolicy } from './services/timeshift/timeshift-session';
 import { ForegroundUsageTracker, PreferencesReviewPromptStore } from './services/usage/review-prompt';
 import { UsageTracker } from './services/usage/usage-tracker';
 import { PartyVoiceController } from './services/voice/party-voice-controller';
@@ -50,8 +53,11 @@ import { WebPickMemory } from './services/web/web-pick-memory';
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
+import { PartyRelayOpener } from './state/party/party-relay-opener';
 import type { PartyRelayOpening } from './state/party/party-relay-opening';
+import { PlayerPartyRelays } from './state/party/player-party-relays';
 import { PlayerVodRelay } from './state/party/player-vod-relay';
+import { watchPartyRelayRoom } from './state/party/watch-party-relay-room';
 import { partyContentOf } from './state/player/player-party-link';
 import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
@@ -162,6 +168,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       : pairingFeature({ backend, prefs: platform.preferences, deviceId: device.deviceId, timers, navigator });
   const watchParty = watchPartyOf(parts);
   const party: PlayerPartyGate = watchParty === null ? noParty : roomGate(watchParty);
+  const relays = watchParty === null || backend === undefined ? null : partyRelaysOf(parts, watchParty, backend);
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
   const overlays = new OverlayStack();
   const network = new NetworkService({
@@ -200,7 +207,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     multiview,
     openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
     remoteSink: pairing?.sink ?? null,
-    ...(watchParty === null || parts.backend === undefined ? {} : { seams: filmRelay(parts, watchParty, parts.backend).seams() }),
+    ...(relays === null ? {} : { seams: relays.seams, relays: relays.players }),
     room: watchParty,
   });
   if (watchParty !== null) {
@@ -213,7 +220,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       players,
       overlays,
       toasts,
-      relay: parts.partyRelay ?? null,
+      relay: parts.partyRelay ?? relays?.opener ?? null,
       // the room stamps the host states it receives with the wall clock
       now: () => clock.now(),
       log: (line) => platform.log.log(line),
@@ -520,15 +527,36 @@ function socialFeature(parts: AppServiceParts, reminders: RemindersService, toas
   };
 }
 
-/** The host's player relays the film it plays to the guests of its room that cannot open it themselves. */
-function filmRelay(parts: AppServiceParts, party: WatchParty, backend: Backend): PlayerVodRelay {
-  return new PlayerVodRelay({
+/**
+ * The relays of a host's stream: the host's player relays the film or the
+ * live channel it plays to the guests of its room that cannot open it
+ * themselves, and a guest's player plays and follows what its relays get.
+ */
+function partyRelaysOf(parts: AppServiceParts, party: WatchParty, backend: Backend) {
+  const { platform, device } = parts;
+  const services = createVodRelayServices(platform, backend, parts.stunServers ?? []);
+  const film = new PlayerVodRelay({
     party,
-    services: createVodRelayServices(parts.platform, backend, parts.stunServers ?? []),
-    lowPower: () => parts.device.lowPower,
+    services,
+    lowPower: () => device.lowPower,
     httpHeaders: () => parts.state.httpHeaders,
-    log: (line) => parts.platform.log.log(line),
+    log: (line) => platform.log.log(line),
   });
+  const room = watchPartyRelayRoom(party);
+  const slot = new LiveRelayGuestSlot();
+  const peerFactory = services.relay.peerFactory;
+  const opener = new PartyRelayOpener({ room, peerFactory, loopback: platform.loopback, log: platform.log, slot });
+  party.addListener(() => opener.roomChanged());
+  const players = new PlayerPartyRelays({
+    room,
+    makeHost: (signals) => new PartyRelayHost(signals, { log: platform.log, peerFactory }),
+    slot,
+    timeshiftSupported: () => TimeshiftPlatformPolicy.supported(device.kind),
+    log: platform.log,
+    texts: { streamNotResponding: () => L10nCurrent.value.playerStreamNotResponding },
+  });
+  const filmSeams = film.seams();
+  return { seams: { ...filmSeams, vodRelay: players.vodSeam(filmSeams.vodRelay) }, players, opener };
 }
 
 /** The openers' view of the room: a host's opens become room content, a controlling guest's go to the host. */

@@ -84,6 +84,8 @@ export interface PlayerNetworkDeps {
   held?: () => boolean;
   /** Starts recovery over and reopens from the reopen point with the reason given. */
   reopen: (reason: string) => void;
+  /** After each metrics poll that read the engine without error. */
+  metricsRead?: () => void;
 }
 
 export class PlayerNetwork {
@@ -204,6 +206,7 @@ export class PlayerNetwork {
       if (session.live) this.sampleLevel(cached, bitrate, download);
       if (session.live) await this.updateCatchUp(cached);
       void this.logDecoderHealth();
+      this.deps.metricsRead?.();
     } catch {
       // a poll that fails leaves the last metrics; the next one tries again
     }

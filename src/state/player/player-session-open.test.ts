@@ -50,6 +50,20 @@ describe('open sequence', () => {
   });
 });
 
+describe("the live relay's reopen", () => {
+  it.each([
+    ['the relay channel plays the playlist given', 'party-relay', 1],
+    ['another channel keeps its own address', 'news', 0],
+  ] as const)('%s', async (_case, id, played) => {
+    const channels = await f.hlsChannels(2);
+    const player = f.session({ channels: [channel(id, channels[0]?.url ?? '')], index: 0, startPlaying: true });
+    await player.start();
+    await until(() => f.loads.length === 1 && !player.opening);
+    await player.open({ relayStart: { uri: channels[1]?.url ?? '', offsetMs: 0 } });
+    expect(f.loads.at(-1)).toBe(channels[played]?.url);
+  });
+});
+
 describe('stream options', () => {
   it.each([
     ['an HLS playlist', false, 'hls'],

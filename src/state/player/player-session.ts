@@ -87,7 +87,7 @@ export interface PlayerSessionSeams {
   };
   vodRelay: {
     /** Waited for before each open of a film but the relay's own reopen: a hand-off to the relay finishes first. */
-    beforeOpen(session: PlayerSession, reopenReason: string | undefined): Promise<void> | null;
+    beforeOpen(session: PlayerSession, reopenReason: string | undefined, start?: number): Promise<void> | null;
     /** The address the engine opens for a film's source: the relay's loopback proxy while it relays that source. */
     engineAddress(session: PlayerSession, address: string): string;
     /** An open of a film put its address on the engine. */
@@ -172,6 +172,8 @@ export interface OpenArgs {
   start?: number;
   ticket?: number;
   reopenReason?: string;
+  /** On the live relay's pseudo channel: the playlist to play in place of the channel's, and where in its first segment. */
+  relayStart?: { uri: string; offsetMs: number };
 }
 
 export interface PlayerSessionDeps {
@@ -750,10 +752,12 @@ export class PlayerSession extends Listenable {
    * engine.
    */
   async open(args: OpenArgs = {}): Promise<void> {
-    const { start, ticket } = args;
+    const relayStart = this.live && this.channel?.id === PARTY_RELAY_CHANNEL_ID ? (args.relayStart ?? null) : null;
+    const { ticket } = args;
+    const start = relayStart === null ? args.start : relayStart.offsetMs;
     if (!this.mounted || this.suspended || this.asleep) return;
     // null when nothing is to be waited for, so that an open starts at once as it always did
-    const handoff = this.live ? null : this.seams.vodRelay.beforeOpen(this, args.reopenReason);
+    const handoff = this.live ? null : this.seams.vodRelay.beforeOpen(this, args.reopenReason, start);
     if (handoff !== null) {
       await handoff;
       if (!this.mounted || this.suspended || this.asleep) return;
@@ -776,7 +780,7 @@ export class PlayerSession extends Listenable {
     this.resumeApplied = false;
     this.notifyListeners();
 
-    let address = this.backupUrl ?? this.archiveUrl ?? (this.live ? this.channel?.url : this.item?.url) ?? '';
+    let address = relayStart?.uri ?? this.backupUrl ?? this.archiveUrl ?? (this.live ? this.channel?.url : this.item?.url) ?? '';
     const source = this.app.activeSource;
     if (source !== null && hostOf(address) !== null) address = this.app.backupAddresses.preferredPlaybackUri(source, address);
     this.backupUrl = null;

@@ -17,6 +17,8 @@ import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
 import { addSubtitleFile, type SubtitleAddOutcome, SubtitleFileAccess } from '../../../services/subtitles/subtitle-file-access';
 import { AppState } from '../../../state/app-state';
+import type { PlayerPartyRelays, PlayerRelayLink, PlayerRelayPage } from '../../../state/party/player-party-relays';
+import { isPartyRelayPlayback } from '../../../state/party/player-relay-rules';
 import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
 import { PlayerFocus } from '../../../state/player/player-focus';
 import {
@@ -94,6 +96,8 @@ export interface PlayerPageDeps {
   picture?: PlayerPictureSupport;
   /** The room session the player takes part in; none where the build has no watch party. */
   room?: PlayerRoom | null;
+  /** The watch party's relays of a host's stream; none where the build has no watch party. */
+  relays?: PlayerPartyRelays | null;
 }
 
 /** The run's shader files and step-downs, and the device's performance. */
@@ -205,11 +209,16 @@ export class PlayerPageModel extends Listenable {
   private readonly routeId: number;
   private statsHandle: unknown = null;
   private alive = false;
+  /** The page's part in the watch party's relays. */
+  private relayLink: PlayerRelayLink | null = null;
+  /** The restart of a guest's film relay, when the room's content opening gave one. */
+  private readonly restartVodRelay: (() => Promise<string | null>) | null;
 
   constructor(target: PlayerScreenTarget, routeId: number, deps: PlayerPageDeps) {
     super();
     this.deps = deps;
     this.routeId = routeId;
+    this.restartVodRelay = target.restartVodRelay ?? null;
     const { state, platform, timers, device } = deps;
     this.timeshift = new PlayerTimeshift({
       session: { files: platform.files, http: platform.http, loopback: platform.loopback, playerLog: deps.playerLog, device },
@@ -220,9 +229,14 @@ export class PlayerPageModel extends Listenable {
         return this.openSession({});
       },
     });
+    const timeshiftSeam = this.timeshift.seam();
     const seams: Partial<PlayerSessionSeams> = {
       party: { hostChanged: () => this.party.hostChanged(), detach() {} },
-      timeshift: this.timeshift.seam(),
+      timeshift: {
+        ...timeshiftSeam,
+        // a guest that asked for the host's live relay needs the buffer, whatever the setting says
+        wanted: (player) => timeshiftSeam.wanted(player) || (this.relayLink?.relayWanted ?? false),
+      },
       recordings: this.timeshift.recordingSeam(() => this.session.channel?.id ?? null),
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
@@ -427,6 +441,7 @@ export class PlayerPageModel extends Listenable {
         saveProgress: () => this.saveNow(),
         resetRecovery: () => this.watchdog.reset(),
         stop: async () => {
+          this.relayLink?.stopped('sleep-timer-expired');
           await session.stopForSleep();
           await this.focus.release();
           // the stopped player shows its controls, the play button first among them
@@ -467,7 +482,10 @@ export class PlayerPageModel extends Listenable {
       get live() {
         return session.live;
       },
-      relayGuest: false,
+      // a relayed film is the host's: the guest keeps no progress of it
+      get relayGuest() {
+        return isPartyRelayPlayback(session);
+      },
       get item() {
         return session.item;
       },
@@ -537,6 +555,7 @@ export class PlayerPageModel extends Listenable {
       lowPower: device.lowPower,
       errorShown: () => session.errorShown !== null,
       stallCounts: () => this.stalls.counts,
+      metricsRead: () => this.relayLink?.metricsRead(),
       reopen: (reason) => {
         this.watchdog.reset();
         const start = reopenPoint({ live: session.live, archive: session.archiveUrl !== null, positionMs: session.position });
@@ -638,11 +657,13 @@ export class PlayerPageModel extends Listenable {
     this.alive = true;
     const tick = () => {
       this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
-      this.watchdog.tick();
+      // a relayed film's own watchdog goes first; when it acts, the rest of the recovery waits
+      if (this.relayLink?.recoveryStep() !== true) this.watchdog.tick();
       this.network.tick();
       void this.timeshift.tick();
     };
     this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
+    this.relayLink = this.deps.relays?.attach(this.relayPage()) ?? null;
     this.network.start();
     // a subtitle preference changed while playing shows at once
     this.stopAppListener = this.deps.state.subscribe(() => void this.subtitles.refresh());
@@ -681,7 +702,35 @@ export class PlayerPageModel extends Listenable {
     this.overlay.dispose();
     this.stage.dispose();
     this.timeshift.dispose();
+    await this.relayLink?.dispose();
+    this.relayLink = null;
     await this.session.dispose();
+  }
+
+  /** What the relays read of this page and do to it. */
+  private relayPage(): PlayerRelayPage {
+    return {
+      session: this.session,
+      timeshift: this.timeshift,
+      partyContent: () => this.party.partyContent,
+      restartVodRelay: this.restartVodRelay,
+      partySetPlaying: (playing) => this.party.partySetPlaying(playing),
+      casting: () => this.castingNow(),
+      asleep: () => this.sleep.expired,
+      focusHeld: () => this.focus.pausedByFocusLoss || this.focus.focusDenied,
+      reopen: (args) => {
+        this.watchdog.reset();
+        void this.openSession(args);
+      },
+      open: (args) => this.openSession(args),
+      clock: this.deps.clock,
+      playerLog: (line) => void this.deps.playerLog.write(line),
+    };
+  }
+
+  /** What plays is the host's stream, through a relay. */
+  get relayGuest(): boolean {
+    return isPartyRelayPlayback(this.session);
   }
 
   get backgroundAudio(): boolean {

@@ -24,6 +24,7 @@ import type { AudioFocus } from '../../../services/playback/audio-focus';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { SubtitleServiceEndpoint } from '../../../services/subtitles/open-subtitles-source';
 import type { AppState } from '../../../state/app-state';
+import type { PlayerPartyRelays } from '../../../state/party/player-party-relays';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
 import { EnhanceStepMemory } from '../../../state/player/player-picture';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
@@ -115,6 +116,8 @@ export interface PlayerScreenOptions {
   remoteSink?: PlayerRemoteSink | null;
   /** The room session the player takes part in; none where there is no watch party. */
   room?: WatchParty | null;
+  /** The watch party's relays of a host's stream; none where there is no watch party. */
+  relays?: PlayerPartyRelays | null;
 }
 
 function safely(ask: () => boolean): boolean {
@@ -328,6 +331,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       multiview,
       ...(screen.picture === undefined ? {} : { picture: screen.picture }),
       room: screen.options.room ?? null,
+      relays: screen.options.relays ?? null,
       timers,
       wall: () => clock.now(),
       clock: () => clock.monotonic(),
@@ -498,7 +502,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       ? null
       : stallBannerContent(l10n, {
           code: stall,
-          relayGuest: false,
+          relayGuest: model.relayGuest,
           queueMode: !session.live,
           downloadMbps: session.downloadMbps,
           bitrateMbps: session.bitrateMbps,
