@@ -131,6 +131,13 @@ describeInChromium('the embedded web view', () => {
     expect(messages().filter((m) => m.event === 'videoFound')).toHaveLength(1);
     const seqs = messages().map((m) => m.seq as number);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+
+    // the pick overlay's pill reads the text it is given, in the viewer's language, and a tap on it cancels
+    await view.evaluate(`window.__korvane.pickMode(${JSON.stringify('Wähle »ein« Video  ·  Abbrechen')})`);
+    const pill = () => view.evaluate('document.getElementById("__korvane_picker")?.firstChild?.textContent ?? null');
+    expect(await pill()).toBe('Wähle »ein« Video  ·  Abbrechen');
+    await view.evaluate('document.getElementById("__korvane_picker").firstChild.click()');
+    expect(await pill()).toBeNull();
   }, 90_000);
 
   it("never asks a listed host, but asks the opened site's listed subdomain, and keeps navigations to the rules", async () => {

@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'السماح لهذا الموقع؟',
   webPanelGuideTitle: 'لوحة الإنترنت',
   webPickSingle: 'فيديو واحد',
+  webPickOverlayHint: 'اختر فيديو  ·  إلغاء',
   webPickMulti: 'تحديد متعدد',
   webPickHint: 'اختر فيديو، وانتقل إلى الصفحة التالية، وأكّد عند الانتهاء.',
   webPickConfirm: 'تأكيد',

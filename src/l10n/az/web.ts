@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Bu sayta icazə verilsin?',
   webPanelGuideTitle: 'İnternet paneli',
   webPickSingle: 'Tək video',
+  webPickOverlayHint: 'Videonu seç  ·  Ləğv et',
   webPickMulti: 'Çoxlu seçim',
   webPickHint: 'Video seç, növbəti səhifəyə keç, bitəndə təsdiqlə.',
   webPickConfirm: 'Təsdiqlə',

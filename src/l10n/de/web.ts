@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Diese Seite erlauben?',
   webPanelGuideTitle: 'Internet-Panel',
   webPickSingle: 'Einzelnes Video',
+  webPickOverlayHint: 'Video wählen  ·  Abbrechen',
   webPickMulti: 'Mehrfachauswahl',
   webPickHint: 'Wähle ein Video, geh zur nächsten Seite und bestätige, wenn du fertig bist.',
   webPickConfirm: 'Bestätigen',

@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Allow this site?',
   webPanelGuideTitle: 'Internet panel',
   webPickSingle: 'Single video',
+  webPickOverlayHint: 'Pick a video  ·  Cancel',
   webPickMulti: 'Multi-select',
   webPickHint: 'Pick a video, move to the next page, confirm when you are done.',
   webPickConfirm: 'Confirm',

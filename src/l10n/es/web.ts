@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: '¿Permitir este sitio?',
   webPanelGuideTitle: 'Panel de Internet',
   webPickSingle: 'Un vídeo',
+  webPickOverlayHint: 'Elige un vídeo  ·  Cancelar',
   webPickMulti: 'Selección múltiple',
   webPickHint: 'Elige un vídeo, pasa a la página siguiente y confirma cuando termines.',
   webPickConfirm: 'Confirmar',

@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Autoriser ce site ?',
   webPanelGuideTitle: 'Panneau Internet',
   webPickSingle: 'Vidéo unique',
+  webPickOverlayHint: 'Choisir une vidéo  ·  Annuler',
   webPickMulti: 'Sélection multiple',
   webPickHint: 'Choisissez une vidéo, passez à la page suivante, confirmez quand vous avez fini.',
   webPickConfirm: 'Confirmer',

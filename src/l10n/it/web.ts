@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Consentire questo sito?',
   webPanelGuideTitle: 'Pannello Internet',
   webPickSingle: 'Video singolo',
+  webPickOverlayHint: 'Scegli un video  ·  Annulla',
   webPickMulti: 'Selezione multipla',
   webPickHint: 'Scegli un video, passa alla pagina successiva e conferma quando hai finito.',
   webPickConfirm: 'Conferma',

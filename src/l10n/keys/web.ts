@@ -23,6 +23,8 @@ export interface WebTexts {
   readonly webPartySitePermissionTitle: string;
   readonly webPanelGuideTitle: string;
   readonly webPickSingle: string;
+  /** The pill at the top of the page's pick overlay; tapping it cancels the pick. */
+  readonly webPickOverlayHint: string;
   readonly webPickMulti: string;
   readonly webPickHint: string;
   readonly webPickConfirm: string;

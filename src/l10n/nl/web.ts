@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Deze site toestaan?',
   webPanelGuideTitle: 'Internetpaneel',
   webPickSingle: 'Eén video',
+  webPickOverlayHint: 'Kies een video  ·  Annuleren',
   webPickMulti: 'Meerdere kiezen',
   webPickHint: 'Kies een video, ga naar de volgende pagina en bevestig als je klaar bent.',
   webPickConfirm: 'Bevestigen',

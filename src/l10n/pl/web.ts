@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Zezwolić tej stronie?',
   webPanelGuideTitle: 'Panel internetowy',
   webPickSingle: 'Jeden film',
+  webPickOverlayHint: 'Wybierz film  ·  Anuluj',
   webPickMulti: 'Wybór wielu',
   webPickHint: 'Wybierz film, przejdź do następnej strony i potwierdź na koniec.',
   webPickConfirm: 'Potwierdź',

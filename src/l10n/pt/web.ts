@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Permitir este site?',
   webPanelGuideTitle: 'Painel de Internet',
   webPickSingle: 'Um vídeo',
+  webPickOverlayHint: 'Escolha um vídeo  ·  Cancelar',
   webPickMulti: 'Seleção múltipla',
   webPickHint: 'Escolha um vídeo, passe à página seguinte e confirme quando terminar.',
   webPickConfirm: 'Confirmar',

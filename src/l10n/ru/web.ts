@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Разрешить этот сайт?',
   webPanelGuideTitle: 'Интернет-панель',
   webPickSingle: 'Одно видео',
+  webPickOverlayHint: 'Выберите видео  ·  Отмена',
   webPickMulti: 'Несколько',
   webPickHint: 'Выберите видео, перейдите на следующую страницу и подтвердите, когда закончите.',
   webPickConfirm: 'Подтвердить',

@@ -25,6 +25,7 @@ export const web = {
   webPartySitePermissionTitle: 'Bu siteye izin verilsin mi?',
   webPanelGuideTitle: 'İnternet paneli',
   webPickSingle: 'Tek video',
+  webPickOverlayHint: 'Videoyu seç  ·  İptal',
   webPickMulti: 'Çoklu seçim',
   webPickHint: 'Bir video seç, sonraki sayfaya geç, bitince onayla.',
   webPickConfirm: 'Onayla',

@@ -356,7 +356,7 @@ export const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
     if (layer) layer.remove();
   }
 
-  function pickMode() {
+  function pickMode(hintText) {
     deepBind();
     var list = visibleCandidates();
     candidates = list;
@@ -366,7 +366,7 @@ export const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
     layer.id = '__korvane_picker';
     layer.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,0.25);touch-action:none;';
     var hint = document.createElement('div');
-    hint.textContent = 'Videoyu seç  \u00b7  \u0130ptal';
+    hint.textContent = typeof hintText === 'string' ? hintText : '';
     hint.style.cssText = 'position:absolute;top:12px;left:50%;transform:translateX(-50%);padding:8px 16px;border-radius:999px;background:#111;color:#fff;font:600 15px sans-serif;';
     hint.addEventListener('click', function (ev) { ev.stopPropagation(); removePicker(); });
     layer.appendChild(hint);

@@ -121,8 +121,9 @@ export class PlatformWebBrowser {
     return this.view.evaluate(script);
   }
 
-  async pickVideo(): Promise<void> {
-    await this.view?.run('window.__korvane?.pickMode()');
+  /** Shows the page's pick overlay, its cancelling pill reading `hint` (the viewer's language). */
+  async pickVideo(hint: string): Promise<void> {
+    await this.view?.run(`window.__korvane?.pickMode(${JSON.stringify(hint)})`);
   }
 
   async tap(x: number, y: number): Promise<void> {

@@ -323,7 +323,11 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
                 },
               ],
             ] as const)),
-        [<TextIcon key="p" name="pick" glyph="sparkle" />, l10n.webPartyPickVideo, () => void browser.pickVideo()],
+        [
+          <TextIcon key="p" name="pick" glyph="sparkle" />,
+          l10n.webPartyPickVideo,
+          () => void browser.pickVideo(l10n.webPickOverlayHint),
+        ],
         ...(hosting && party !== null
           ? ([
               [
@@ -452,10 +456,10 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
               {l10n.webSiteBrowseHint}
             </p>
           ) : hosting && party !== null ? (
-            <WebPickBar party={party} onPickVideo={() => void browser.pickVideo()} />
+            <WebPickBar party={party} onPickVideo={() => void browser.pickVideo(l10n.webPickOverlayHint)} />
           ) : (
             <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
-              <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo()}>
+              <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo(l10n.webPickOverlayHint)}>
                 {l10n.webPartyPickVideo}
               </TextButton>
             </div>
