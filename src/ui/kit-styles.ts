@@ -11,6 +11,8 @@ export const MIRROR_RTL_CLASS = 'kv-mirror-rtl';
 export const REVEAL_ANIMATION = 'kv-reveal';
 /** A piece of snow or confetti falling from above the top edge to below the bottom one. */
 export const FALL_ANIMATION = 'kv-fall';
+/** The QR scanner's line sweeping from the top of its window to the bottom. */
+export const SCAN_LINE_ANIMATION = 'kv-scan-line';
 
 const RULES = `
 .${SCROLLBAR_CLASS}::-webkit-scrollbar { width: 8px; height: 8px; }
@@ -18,6 +20,7 @@ const RULES = `
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-track { background: transparent; }
 .${MIRROR_RTL_CLASS}:dir(rtl) { transform: scaleX(-1); }
 @keyframes ${REVEAL_ANIMATION} { from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; } }
+@keyframes ${SCAN_LINE_ANIMATION} { from { top: 18px; } to { top: calc(100% - 18px); } }
 @keyframes ${FALL_ANIMATION} { from { transform: translate(0, -5vh) rotate(0deg); } to { transform: translate(var(--kv-drift, 0px), 105vh) rotate(var(--kv-turn, 0deg)); } }
 `;
 

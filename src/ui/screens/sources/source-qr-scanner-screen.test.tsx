@@ -4,6 +4,7 @@ import { screenStateBed } from '../../../../test/support/screen-state-bed';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
 import { Source } from '../../../models/source';
+import { SCAN_LINE_ANIMATION } from '../../kit-styles';
 import { ReduceMotionScope } from '../../motion';
 import { NavigatorView } from '../../navigator-view';
 import { InstantPageTransitions } from '../../page-transitions';
@@ -66,6 +67,10 @@ describe('the QR scanner screen', () => {
     expect(q('[data-key="qr-scan-hint"]')?.textContent).toBe('Put the code in the frame: list, TV and room codes all work.');
     // reduced motion: the scan line rests at the top of the window
     expect(q('[data-key="qr-scan-line"]')?.style.animation).toBe('none');
+    // the sweep's keyframes come with the kit's adopted sheet: the page's content policy refuses style elements
+    expect(document.querySelector('style')).toBeNull();
+    const rules = document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
+    expect(rules.some((rule) => rule.includes(`@keyframes ${SCAN_LINE_ANIMATION}`))).toBe(true);
   });
 
   it.each([

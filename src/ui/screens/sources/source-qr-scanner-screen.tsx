@@ -5,6 +5,7 @@
  * the screen under a frame; without a camera, or when the camera was refused,
  * the code's text can be typed or pasted instead.
  */
+
 import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -12,6 +13,7 @@ import { BRAND_RED } from '../../../models/brand-color';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, cssColorAt, WHITE } from '../../argb';
+import { ensureKitStyles, SCAN_LINE_ANIMATION } from '../../kit-styles';
 import { useDisplaySettings } from '../../motion';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton } from '../../widgets/icon-button';
@@ -37,19 +39,10 @@ export interface SourceQrScannerScreenProps {
 const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp'];
 /** Below this height neither the hint nor the room kept for it is shown. */
 const HINT_MIN_HEIGHT = 400;
-const SCAN_LINE_STYLE_ID = 'korvane-qr-scan-line';
-
-function ensureScanLineStyle(doc: Document): void {
-  if (doc.getElementById(SCAN_LINE_STYLE_ID) !== null) return;
-  const style = doc.createElement('style');
-  style.id = SCAN_LINE_STYLE_ID;
-  style.textContent = '@keyframes korvane-qr-scan{from{top:18px}to{top:calc(100% - 18px)}}';
-  doc.head.append(style);
-}
 
 /** The scan window: the surroundings darkened, red corners, and a line that sweeps down unless motion is reduced. */
 function ScanFrame({ reserve, moving }: { reserve: number; moving: boolean }) {
-  useEffect(() => ensureScanLineStyle(document), []);
+  useEffect(() => ensureKitStyles(document), []);
   const corner = (at: CSSProperties): CSSProperties => ({
     position: 'absolute',
     width: 38,
@@ -101,7 +94,7 @@ function ScanFrame({ reserve, moving }: { reserve: number; moving: boolean }) {
             height: 1.5,
             background: 'rgba(255,255,255,0.88)',
             boxShadow: `0 0 7px 4px ${cssColorAt(BRAND_RED, 0.48)}`,
-            animation: moving ? 'korvane-qr-scan 4s linear infinite' : 'none',
+            animation: moving ? `${SCAN_LINE_ANIMATION} 4s linear infinite` : 'none',
           }}
         />
       </div>
