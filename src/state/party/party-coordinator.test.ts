@@ -222,6 +222,28 @@ describe('a guest opens what the host plays from its own sources', () => {
     expect(p.pages).toEqual(['https://example.org/watch']);
   });
 
+  it('leaves a player that already shows the room content, which the next state then corrects', async () => {
+    const p = party();
+    const seeks: number[] = [];
+    const playing: boolean[] = [];
+    p.sync.attachPlayer({
+      partyContent: film,
+      partyPlaying: false,
+      partyPositionMs: 60_000,
+      partyBuffering: false,
+      partySupportsRate: true,
+      partySeek: (ms) => seeks.push(ms),
+      partySetPlaying: (on) => playing.push(on),
+      partySetRate: () => undefined,
+    });
+    expect(await p.hostState(film, true, 5_000)).toEqual(['shown']);
+    expect(p.players).toEqual([]);
+    expect(await p.hostState(film, true, 5_000)).toEqual([]);
+    expect(seeks).toHaveLength(1);
+    expect(Math.abs(seeks[0]! - 5_000)).toBeLessThan(1_000);
+    expect(playing).toEqual([true]);
+  });
+
   it('keeps following through the replaced player only when a room screen was shown', async () => {
     const shown = party({ shown: true });
     await shown.hostState(film, true, 0);

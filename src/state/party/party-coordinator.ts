@@ -47,7 +47,7 @@ interface PartyCoordinatorRoom {
   readonly content: ContentRef | null;
   readonly sync: Pick<
     PartySync,
-    'onOpen' | 'keepFollowingThroughNavigation' | 'openFailed' | 'following' | 'latestHostState' | 'latestHostStateAt'
+    'onOpen' | 'keepFollowingThroughNavigation' | 'openFailed' | 'following' | 'latestHostState' | 'latestHostStateAt' | 'player'
   >;
   addListener(listener: () => void): () => void;
 }
@@ -98,7 +98,7 @@ export interface PartyCoordinatorDeps {
 }
 
 /** What became of one open. */
-type Outcome = 'opened' | 'refused' | 'failed' | 'stale';
+type Outcome = 'opened' | 'shown' | 'refused' | 'failed' | 'stale';
 
 export class PartyCoordinator {
   private stopListening: (() => void) | null = null;
@@ -139,6 +139,11 @@ export class PartyCoordinator {
     const roomId = room.roomId;
     if (roomId === null) return 'stale';
     const generation = ++this.generation;
+    // a guest whose player already shows the room's content keeps it: the host's next state corrects its position
+    if (!room.isHost && room.sync.player?.partyContent?.same(action.content) === true) {
+      this.deps.log?.(`[party] open kind=${action.content.kind} outcome=shown`);
+      return 'shown';
+    }
     const receivedAt = this.deps.now();
     const current = () => this.generation === generation && this.deps.room.roomId === roomId;
     let outcome: Outcome;
