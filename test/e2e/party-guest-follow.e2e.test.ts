@@ -18,7 +18,7 @@ import {
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { openLobbyByKeys } from '../support/e2e-party';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
-import { clickOverlayControl, showOverlay } from '../support/player-overlay';
+import { clickOverlayControl, overlayUp, showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 30_000;
 const en = lookupL10n('en');
@@ -243,7 +243,7 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
 
   /** Both players' positions, read together once both overlays are up (brought up with the mouse). */
   async function positions(pages: readonly Page[]): Promise<number[]> {
-    await Promise.all(pages.map((p) => showOverlay(p, () => p.mouse.click(640, 300))));
+    await Promise.all(pages.map((p) => overlayUp(p, () => p.mouse.click(640, 300))));
     return Promise.all(pages.map(overlayPosition));
   }
 

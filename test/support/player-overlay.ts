@@ -27,6 +27,25 @@ export async function showOverlay(page: Page, tap: () => Promise<void>): Promise
 }
 
 /**
+ * Makes sure the overlay is up, as `showOverlay` does, without waiting for
+ * an overlay that stays up (a paused or buffering player keeps it) to go.
+ */
+export async function overlayUp(page: Page, tap: () => Promise<void>): Promise<void> {
+  const settled = await page.waitForFunction(
+    () => {
+      const root = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
+      const opacity = root === null ? '' : getComputedStyle(root).opacity;
+      return opacity === '1' || opacity === '0' ? opacity : null;
+    },
+    undefined,
+    { timeout: SHOWN_MS },
+  );
+  if ((await settled.jsonValue()) === '1') return;
+  await tap();
+  await overlayShown(page, true);
+}
+
+/**
  * Clicks a control of the overlay with the mouse. The overlay hides itself
  * on its own timer, and a hidden overlay's controls are inert, so a click
  * that finds it going brings it up again with `tap` and clicks once more.
