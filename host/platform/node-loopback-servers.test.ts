@@ -168,8 +168,8 @@ describe('stream replies', () => {
     expect(answer.body.toString()).toBe('abcdef');
   });
 
-  it('streams 20 MB to a slow reader while producing only a little ahead of it', async () => {
-    const total = 20 * 2 ** 20;
+  it('streams 40 MB to a slow reader while producing only a little ahead of it', async () => {
+    const total = 40 * 2 ** 20;
     const chunkSize = 64 * 1024;
     let produced = 0;
     let received = 0;
@@ -201,9 +201,10 @@ describe('stream replies', () => {
       });
     });
     expect(received).toBe(total);
-    // The kernel buffers of both sockets hold a few MB (about 5.5 on Linux); a server that ignored
-    // back-pressure would run the whole 20 MB ahead.
-    expect(mostAhead).toBeLessThan(8 * 2 ** 20);
+    // The kernel buffers of both sockets hold a few MB (about 5.5 on Linux), and up to 9 have been
+    // seen on a loaded machine, where they grow; a server that ignored back-pressure would run the
+    // whole 40 MB ahead.
+    expect(mostAhead).toBeLessThan(16 * 2 ** 20);
   });
 
   it('a client that goes away aborts the signal and cancels the body', async () => {
