@@ -17,6 +17,11 @@ export class VodRelayGuestRecovery {
     readonly laterWindowMs = 22_000,
   ) {}
 
+  /** Recovery actions taken since the position last moved. */
+  get recoveryAttempts(): number {
+    return this.attempts;
+  }
+
   markOpened(clock: number, position: number): void {
     this.since = clock;
     this.lastPosition = position;

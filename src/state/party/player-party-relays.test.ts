@@ -46,6 +46,8 @@ function guestBed(options: { hostPositionMs?: number | null; restartUri?: string
   const logs: string[] = [];
   const engine: string[] = [];
   const restarts: number[] = [];
+  /** The watchdog's attempts as the page reads them right after each recovery action. */
+  const acted: (number | null)[] = [];
   const session = {
     live: false,
     item,
@@ -105,6 +107,7 @@ function guestBed(options: { hostPositionMs?: number | null; restartUri?: string
     open,
     clock: () => now,
     playerLog: () => {},
+    recoveryActed: () => acted.push(link.relayGuestAttempts()),
   });
   /** Runs the recovery step every 2 seconds for `ms`; the steps on which it acted. */
   const run = async (ms: number) => {
@@ -117,7 +120,7 @@ function guestBed(options: { hostPositionMs?: number | null; restartUri?: string
     }
     return acted;
   };
-  return { room, session, opens, engine, restarts, run, open, link, logs };
+  return { room, session, opens, engine, restarts, run, open, link, logs, acted };
 }
 
 describe("a relayed film's watchdog on a guest", () => {
@@ -136,6 +139,26 @@ describe("a relayed film's watchdog on a guest", () => {
     expect(await bed.run(20_000)).toEqual([]);
     expect(await bed.run(2000)).toEqual([38_000]);
     expect(bed.session.errorShown).toBe(NOT_RESPONDING);
+  });
+
+  it('counts its attempts for the page after each action, until progress clears them', async () => {
+    const bed = guestBed();
+    await bed.open({ start: 10_000 });
+    expect(bed.link.relayGuestAttempts()).toBe(0);
+    await bed.run(16_000);
+    expect(bed.acted).toEqual([1, 2]);
+    bed.session.position = 64_000;
+    await bed.run(2000);
+    expect(bed.link.relayGuestAttempts()).toBe(0);
+  });
+
+  it.each([
+    ['the host of the room', { isHost: true }],
+    ['a viewer outside a room', { roomId: null }],
+  ] as const)('gives no attempts for %s', async (_case, change) => {
+    const bed = guestBed();
+    Object.assign(bed.room, change);
+    expect(bed.link.relayGuestAttempts()).toBeNull();
   });
 
   it('starts counting again after progress', async () => {
@@ -323,6 +346,7 @@ function liveBed(options: { channel: string; isHost: boolean; live?: boolean }) 
     open: async (args) => void events.push(`open ${JSON.stringify(args)}`),
     clock: () => 0,
     playerLog: () => {},
+    recoveryActed: () => {},
   });
   const changed = () => {
     for (const listener of [...listeners]) listener();

@@ -67,6 +67,8 @@ export interface PlayerRelayPage {
   /** Monotonic milliseconds. */
   clock(): number;
   playerLog(line: string): void;
+  /** After each of the watchdog's recovery actions (the guest's large-picture warning looks again). */
+  recoveryActed(): void;
 }
 
 /** The page's side of its relay link. */
@@ -79,6 +81,11 @@ export interface PlayerRelayLink {
   metricsRead(): void;
   /** The player stopped playback for `reason` (the sleep timer); a relayed film's guest notes it. */
   stopped(reason: string): void;
+  /**
+   * On a guest's relayed film in an active room, the watchdog's recovery
+   * actions since playback last moved; null when this page is no such guest.
+   */
+  relayGuestAttempts(): number | null;
   /** The page's teardown. */
   dispose(): Promise<void>;
 }
@@ -172,6 +179,12 @@ class PageRelayLink implements PlayerRelayLink {
     this.watchdog.markOpened(this.page.clock(), start ?? this.page.session.position);
   }
 
+  relayGuestAttempts(): number | null {
+    const { room } = this.deps;
+    if (this.disposed || !this.guestOfFilm || room.roomId === null || room.isHost) return null;
+    return this.watchdog.recoveryAttempts;
+  }
+
   stopped(reason: string): void {
     if (this.guestOfFilm) this.deps.log.log(`[vodrelay] guest player stop reason=${reason}`);
   }
@@ -215,6 +228,7 @@ class PageRelayLink implements PlayerRelayLink {
     this.deps.log.log(
       `[vodrelay] guest recovery action=${action} hostPositionMs=${hostPosition ?? -1} fallbackPositionMs=${fallback ?? -1} localPlaying=${session.playing} localPositionMs=${position} frame=${session.width}x${session.height}`,
     );
+    this.page.recoveryActed();
     if (action === 'exhausted') {
       this.deps.log.log('[vodrelay] guest recovery exhausted');
       session.showError(this.deps.texts.streamNotResponding());
@@ -289,6 +303,7 @@ export class PlayerPartyRelays {
       recoveryStep: () => link.recoveryStep(),
       metricsRead: () => link.metricsRead(),
       stopped: (reason) => link.stopped(reason),
+      relayGuestAttempts: () => link.relayGuestAttempts(),
       dispose: async () => {
         if (this.links.get(page.session) === link) this.links.delete(page.session);
         await dispose();

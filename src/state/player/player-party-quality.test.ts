@@ -27,7 +27,10 @@ function film(key: string, labels: readonly string[]): PlayRequest {
   return new PlayRequest({ title: key, label: first!.label, url: first!.url, historyKey: `movie:${key}`, versions: rest });
 }
 
-function bed(requests: PlayRequest[]) {
+function bed(
+  requests: PlayRequest[],
+  room: { hosting: boolean; relayAttempts: number | null } = { hosting: true, relayAttempts: null },
+) {
   const session = new ReportingSession(requests);
   let override: PlayRequest | null = null;
   const switched: string[] = [];
@@ -41,7 +44,8 @@ function bed(requests: PlayRequest[]) {
       const base = requests[session.index];
       return base === undefined || base.versions.length === 0 ? [] : [base, ...base.versions];
     },
-    hosting: () => true,
+    hosting: () => room.hosting,
+    relayGuestAttempts: () => room.relayAttempts,
     mounted: () => true,
     switchTo: (version) => {
       override = version;
@@ -57,7 +61,7 @@ function bed(requests: PlayRequest[]) {
     session.index = index;
     quality.resetForQueueItem();
   };
-  return { session, switched, toasts, zap };
+  return { session, switched, toasts, zap, quality };
 }
 
 describe('the party quality cap in the player', () => {
@@ -102,5 +106,42 @@ describe('the party quality cap in the player', () => {
     const { session, switched, toasts } = bed([film('a', ['4K', '1080p'])]);
     session.report({ width, height });
     expect([switched, toasts]).toEqual([[], []]);
+  });
+
+  it('warns a relayed guest once per item, from the relay restart on, when the picture is above Full HD', () => {
+    const relay = { hosting: false, relayAttempts: 0 as number | null };
+    const { session, switched, toasts, zap, quality } = bed([film('a', ['4K', '1080p']), film('b', ['4K'])], relay);
+    const warning = L10nCurrent.value.partyGuestUhdMayNotPlay;
+    session.report({ width: 2560, height: 1440 });
+    // the first stall only reopened the player
+    relay.relayAttempts = 1;
+    quality.checkRelayWarning();
+    expect(toasts).toEqual([]);
+    // the second one restarted the relay
+    relay.relayAttempts = 2;
+    quality.checkRelayWarning();
+    expect(toasts).toEqual([warning]);
+    relay.relayAttempts = 3;
+    quality.checkRelayWarning();
+    session.report({ width: 0, height: 0 });
+    session.report({ width: 2560, height: 1440 });
+    expect(toasts).toEqual([warning]);
+    // a guest's picture is never capped
+    expect(switched).toEqual([]);
+    // the next item may warn again, on its first large frame once the relay restarted
+    zap(1);
+    session.report({ width: 3840, height: 2160 });
+    expect(toasts).toEqual([warning, warning]);
+  });
+
+  it.each([
+    ['a Full HD picture', { hosting: false, relayAttempts: 2 }, 1920, 1080],
+    ['a picture with a side not reported yet', { hosting: false, relayAttempts: 2 }, 3840, 0],
+    ['a film that does not come through the relay', { hosting: false, relayAttempts: null }, 3840, 2160],
+  ])('does not warn a guest for %s', (_case, relay, width, height) => {
+    const { session, toasts, quality } = bed([film('a', ['4K'])], relay);
+    session.report({ width, height });
+    quality.checkRelayWarning();
+    expect(toasts).toEqual([]);
   });
 });

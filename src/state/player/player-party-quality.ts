@@ -4,7 +4,9 @@
  * engine reports a larger picture, the player moves to another version of
  * the same item that is at most 1080p, keeping the position. Versions that
  * proved too large, and the one it moved to, are not chosen again for that
- * item; when none is left the host is told once.
+ * item; when none is left the host is told once. A guest whose relayed
+ * film keeps stalling with a picture above that size is warned, once per
+ * item, that this device may not manage it.
  */
 import { L10nCurrent } from '../../l10n/l10n';
 import type { PlayRequest } from '../../models/play-request';
@@ -25,6 +27,12 @@ export interface PlayerPartyQualityDeps {
   versions: () => readonly PlayRequest[];
   /** The viewer is in a room and hosts it. */
   hosting: () => boolean;
+  /**
+   * On a guest's relayed film in an active room, the relay watchdog's recovery
+   * actions since playback last moved; null otherwise (no relay, no room, or
+   * the viewer hosts).
+   */
+  relayGuestAttempts: () => number | null;
   mounted: () => boolean;
   /** Switches to another version of the item, keeping any position. */
   switchTo: (version: PlayRequest) => void;
@@ -40,6 +48,7 @@ export class PlayerPartyQuality {
   private aboveWhileOpening = false;
   /** A switch is under way; checks wait for the new stream's first width. */
   private switching = false;
+  private guestWarned = false;
 
   private seen = { width: 0, height: 0, opening: false };
   private stops: (() => void)[] = [];
@@ -75,11 +84,13 @@ export class PlayerPartyQuality {
     const { session } = this.deps;
     if (session.width > 0 && !session.opening) this.switching = false;
     this.check();
+    this.checkRelayWarning();
   }
 
   /** The engine reported a new picture height. */
   heightReported(): void {
     this.check();
+    this.checkRelayWarning();
   }
 
   /** An open finished: a larger stream it reported on the way is dealt with now. */
@@ -99,6 +110,7 @@ export class PlayerPartyQuality {
     this.noVersionTold = false;
     this.aboveWhileOpening = false;
     this.switching = false;
+    this.guestWarned = false;
   }
 
   /** Runs on every frame report and every change of the room. */
@@ -133,5 +145,20 @@ export class PlayerPartyQuality {
       this.noVersionTold = true;
       this.deps.toast(l10n.partyQualityNo1080pVersion, TOAST_MS);
     }
+  }
+
+  /**
+   * A relayed film that stalled through the reopen and the relay restart
+   * with a picture above the cap likely overtaxes this device's decoder:
+   * say so once for the item, rather than on every stall.
+   */
+  checkRelayWarning(): void {
+    const { session } = this.deps;
+    if (!this.deps.mounted() || this.guestWarned) return;
+    const attempts = this.deps.relayGuestAttempts();
+    if (attempts === null || attempts < 2) return;
+    if (!frameAboveRoomCap(session.width, session.height)) return;
+    this.guestWarned = true;
+    this.deps.toast(L10nCurrent.value.partyGuestUhdMayNotPlay, TOAST_MS);
   }
 }

@@ -29,6 +29,7 @@ import { MyRoomsScreen } from './my-rooms-screen';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
 import { ensureUgcTermsAccepted } from './party-terms-dialog';
+import { PartyVideoPickerScreen } from './party-video-picker-screen';
 import { PartyVoiceCard } from './party-voice-card';
 
 function usePartyVersion(party: WatchParty): number {
@@ -196,6 +197,8 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
   const connecting = party.status !== 'connected';
   // The host of a persistent room leaves it open for the guests; any other host ends the room.
   const ends = party.isHost && !party.persistent;
+  // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host
+  const chooses = party.isHost || party.controlMode === 'everyone';
   return (
     <section data-key="party-room" data-status={party.status} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
@@ -209,6 +212,13 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
           </span>
         )}
       </div>
+      {chooses && (
+        <Action
+          dataKey="party-choose-video"
+          label={l10n.partyChooseWhatToWatch}
+          onTap={() => navigator.push(PartyVideoPickerScreen.route(party))}
+        />
+      )}
       <ul
         data-key="party-roster"
         style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 }}

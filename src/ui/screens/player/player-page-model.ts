@@ -540,6 +540,7 @@ export class PlayerPageModel extends Listenable {
       item: () => this.zapping.item,
       versions: () => this.zapping.versions,
       hosting: () => this.party.inRoom && room?.isHost === true,
+      relayGuestAttempts: () => this.relayLink?.relayGuestAttempts() ?? null,
       mounted: () => this.alive,
       switchTo: (version) => void this.zapping.selectVersion(version, { preserveAnyPosition: true }),
       toast: (message, duration) => this.deps.toasts.show(message, { duration }),
@@ -725,6 +726,7 @@ export class PlayerPageModel extends Listenable {
       open: (args) => this.openSession(args),
       clock: this.deps.clock,
       playerLog: (line) => void this.deps.playerLog.write(line),
+      recoveryActed: () => this.partyQuality.checkRelayWarning(),
     };
   }
 
