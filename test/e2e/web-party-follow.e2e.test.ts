@@ -13,7 +13,7 @@ import { loadInstallationSecrets } from '../../backend/installation-secrets';
 import { WEB_START_PAGE_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { stopHost, storeSource, storeText } from '../support/e2e-host';
-import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
+import { createRoomByKeys, openLobbyByKeys, pressWatchTogetherByKeys } from '../support/e2e-party';
 import { startWindowedHost } from '../support/e2e-web-host';
 import { serveHttpsWebSite } from '../support/https-web-site';
 import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
@@ -179,7 +179,7 @@ describeInChromium('a web room of two devices', () => {
     300_000,
   );
 
-  it('stores the site shown as a custom site and opens it from the room, with keys alone on a TV', async () => {
+  it('stores the site shown as a custom site and opens it from the content picker, with keys alone on a TV', async () => {
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());
@@ -198,6 +198,18 @@ describeInChromium('a web room of two devices', () => {
     const { page } = host;
     await openLobbyByKeys(page);
     await createRoomByKeys(page);
+    // the sites are the content picker's, which the room's panel beside the video opens
+    expect(await page.locator('[data-key="party-site-0"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await pressWatchTogetherByKeys(page);
+    await expect.poll(() => focusedKey(page), WAIT).toBe('player-party-close');
+    // the panel slides in; its last row, with the picker's button above Close, is where the keys go once it stands
+    const top = async (key: string) => (await page.locator(`[data-key="${key}"]`).boundingBox())?.y ?? 0;
+    await expect.poll(async () => (await top('player-party-pick')) < (await top('player-party-close')), WAIT).toBe(true);
+    await pressUntil(page, 'ArrowUp', 'player-party-pick', 1);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="party-video-picker"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     const tile = page.locator('[data-key="party-site-0"]');
     expect(await tile.getAttribute('data-site')).toBe('');
     await pressUntil(page, 'ArrowDown', 'party-site-0');
@@ -214,7 +226,7 @@ describeInChromium('a web room of two devices', () => {
     await expect.poll(() => focusedKey(page), WAIT).toBe('web-party-add-site');
     await page.keyboard.press('Enter');
 
-    // back in the room, the slot holds the site: its origin, named without "www."
+    // back in the picker, the slot holds the site: its origin, named without "www."
     await expect.poll(() => tile.getAttribute('data-site'), WAIT).toBe('https://www.site.test');
     expect(await tile.textContent()).toBe('site.test');
     expect(await page.locator('[data-key="party-site-1"]').getAttribute('data-site')).toBe('');
@@ -224,6 +236,67 @@ describeInChromium('a web room of two devices', () => {
     await page.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await vi.waitFor(() => expect(site.count('www.site.test', '/')).toBeGreaterThan(before), WAIT);
     expect(await page.locator('[data-key="web-site-hint"]').count()).toBe(0);
+  }, 240_000);
+
+  it('renames and empties a stored custom site in the content picker, with the mouse', async () => {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const site = keep(await serveHttpsWebSite({ '/': '<!doctype html><title>Home</title>' }, mediaDir), (s) => s.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    await storeText(home, 'party.site.0.name', 'site.test');
+    await storeText(home, 'party.site.0.url', site.origin('site.test'));
+    await storeText(home, 'party.site.1.name', 'other.test');
+    await storeText(home, 'party.site.1.url', site.origin('other.test'));
+    const host = await startWindowedHost(home, ['--with-backend'], {
+      device: 'desktop',
+      env: { KORVANE_BACKEND_PORT: '0' },
+      browserArgs: site.browserArgs,
+    });
+    keep(host.host, stopHost);
+    keep(host.browser, (b) => b.close());
+    const { page } = host;
+    await lobbyByMouse(page);
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="page-back"]').click();
+    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="player-party-pick"]').click({ timeout: SHOWN_MS });
+    const picker = page.locator('[data-screen="party-video-picker"]');
+    const first = picker.locator('[data-key="party-site-0"]');
+    const second = picker.locator('[data-key="party-site-1"]');
+    await expect.poll(() => first.textContent(), WAIT).toBe('site.test');
+
+    // a new name is kept with the stored address
+    await picker.locator('[data-key="party-site-edit-0"]').click();
+    await page.locator('[data-key="party-site-name"]').fill('  Film club ');
+    await page.locator('[data-key="party-site-save"]').click();
+    await expect.poll(() => first.textContent(), WAIT).toBe('Film club');
+    expect(await first.getAttribute('data-site')).toBe(site.origin('site.test'));
+
+    // a cancelled dialog changes nothing; emptying the slot leaves the other one as it was
+    await picker.locator('[data-key="party-site-edit-1"]').click();
+    await page.locator('[data-key="party-site-name"]').fill('Changed');
+    await page.locator('[data-key="party-site-cancel"]').click();
+    await expect.poll(() => second.textContent(), WAIT).toBe('other.test');
+    await picker.locator('[data-key="party-site-edit-1"]').click();
+    await page.locator('[data-key="party-site-clear"]').click();
+    await expect.poll(() => second.getAttribute('data-site'), WAIT).toBe('');
+    expect(await second.textContent()).toBe('Add site');
+    expect(await picker.locator('[data-key="party-site-edit-1"]').count()).toBe(0);
+    expect(await first.textContent()).toBe('Film club');
+
+    // the renamed site still opens on the room's page
+    const before = site.count('site.test', '/');
+    await first.click();
+    await page.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await vi.waitFor(() => expect(site.count('site.test', '/')).toBeGreaterThan(before), WAIT);
   }, 240_000);
 
   it('collects videos picked on two pages and puts them in the room queue at once, with the mouse', async () => {

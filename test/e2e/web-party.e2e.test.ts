@@ -157,6 +157,45 @@ describeInChromium('the web party screen', () => {
     await expect.poll(() => focusedKey(page), WAIT).toBe('tv-web-cursor-area');
   }, 240_000);
 
+  it('plays a single picked page video in the application player at once, with the mouse', async () => {
+    const pages: Record<string, string> = {};
+    const { page, site } = await start('desktop', pages, '/pick.html');
+    const stream = `${site.origin('localhost')}/clip.webm`;
+    pages['/pick.html'] = [
+      '<!doctype html><title>Picked film</title><body style="margin:0">',
+      `<video id="v" src="${stream}" muted playsinline style="display:block;width:400px;height:300px"></video>`,
+      '</body>',
+    ].join('');
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-internet"]').click();
+
+    const frame = await vi.waitFor(() => {
+      const found = page.frames().find((f) => f.url() === `${site.origin('site.test')}/pick.html`);
+      if (found === undefined) throw new Error('the page is not shown yet');
+      return found;
+    }, WAIT);
+    await expect
+      .poll(() => frame.evaluate(() => (document.getElementById('v') as HTMLVideoElement | null)?.readyState ?? 0), WAIT)
+      .toBeGreaterThan(0);
+    const byPlayer = () => site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
+    expect(byPlayer()).toEqual([]);
+    // single mode is where a room starts; the pick needs no second step
+    await page.locator('[data-key="web-pick-mode-single"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="web-party-pick-video"]').click();
+    await frame.locator('#__korvane_picker button').first().click({ timeout: SHOWN_MS });
+    await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), WAIT);
+    expect(byPlayer().every((h) => h.referer === `${site.origin('site.test')}/pick.html`)).toBe(true);
+  }, 240_000);
+
   it('hands the page video to the player with the page referer and no cookie for another host, with the mouse', async () => {
     const pages: Record<string, string> = {};
     const { page, site } = await start('desktop', pages, '/film.html');

@@ -1,7 +1,8 @@
 /**
  * The room's content picker: what the room watches next, from the user's own
  * catalogue (its live channels, films and series, each counted) or from the
- * other sources the build offers. A pick opens the player as room content,
+ * other sources the build offers, with the two custom sites beside the
+ * web's tile. A pick opens the player as room content,
  * which takes the picker's pages off the stack on its way.
  */
 import { createElement, type ReactNode } from 'react';
@@ -17,6 +18,7 @@ import { CollectionIcon, FilmIcon, GlobeIcon, LiveTvIcon } from '../../widgets/i
 import { LiveScreen } from '../live/live-screen';
 import { PageBar } from '../viewers/page-bar';
 import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
+import { PartySiteGrid } from '../web/party-site-grid';
 import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeTile } from '../youtube/youtube-open-panel';
 
@@ -115,6 +117,7 @@ function OtherSources({ party, webViews }: { party: WatchParty; webViews: boolea
           />
         </div>
       )}
+      {webViews && party.isHost && <PartySiteGrid party={party} />}
     </Section>
   );
 }

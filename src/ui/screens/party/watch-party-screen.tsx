@@ -22,7 +22,6 @@ import { TextIcon } from '../../widgets/icons';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
-import { PartySiteGrid } from '../web/party-site-grid';
 import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeTile } from '../youtube/youtube-open-panel';
 import { MyRoomsScreen } from './my-rooms-screen';
@@ -298,7 +297,6 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
           onTap={() => navigator.push(() => <WebPartyScreen party={party} />)}
         />
       )}
-      {party.isHost && platform.webViews.available && <PartySiteGrid party={party} />}
       <Action
         dataKey="party-leave"
         label={ends ? l10n.partyScreenCloseRoom : l10n.partyScreenLeaveRoom}

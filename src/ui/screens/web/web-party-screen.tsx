@@ -151,12 +151,15 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
   const hosting = party?.inRoom === true && party.isHost;
   useSyncExternalStore(webPicks.addListener, () => webPicks.version);
   const multi = standalone || webPicks.isMulti(roomKey);
-  // a video picked while several are collected goes to the room's picks; the end of a queued page moves the queue on
+  // a video picked while several are collected goes to the room's picks, a single one the host picked plays at once
+  // in the application's player; the end of a queued page moves the queue on
   const onRoomMessage = (message: Record<string, unknown>) => {
     if (message.event === 'videoPicked' && hosting && (standalone || webPicks.isMulti(roomKey))) {
       const title = typeof message.title === 'string' ? message.title : '';
       const count = webPicks.add(roomKey, { url: model.address, title: pickTitle(title) });
       toasts.show(l10n.webPickSelected(localizedNumber(count)));
+    } else if (message.event === 'videoPicked' && !guest && model.videoSource !== null) {
+      void openNativeVideo();
     }
     if (message.event === 'ended' && hosting && party !== null) {
       const current = party.sync.queue[party.sync.queueIndex];
