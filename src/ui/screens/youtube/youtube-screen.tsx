@@ -2,14 +2,17 @@
  * `YoutubeScreen`: one video of the video service, on the service's
  * embedded iframe player or on the application's own player. The engine is
  * chosen once when the screen opens: the embedded player everywhere but on a
- * TV whose user kept the application's player.
+ * TV whose user kept the application's player. A page pushed over the screen
+ * pauses the video; coming back does not play it again.
  */
-import { createElement, useState } from 'react';
+import { createElement, useState, useSyncExternalStore } from 'react';
+import type { ContentRef } from '../../../models/party/content-ref';
 import type { RelatedVideo } from '../../../platform/video-service';
 import { youtubeEngineFor } from '../../../services/youtube/youtube-rules';
 import { PREFS } from '../../../state/preferences/preference-table';
 import { useAppServices } from '../../app-services';
 import type { RootNavigator } from '../../root-navigator';
+import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeIframeEngine } from './youtube-iframe-engine';
 import { YoutubePlayerEngine } from './youtube-player-engine';
 import type { YoutubeScreenProps } from './youtube-screen-props';
@@ -20,24 +23,43 @@ export function openYoutubeScreen(navigator: RootNavigator, props: YoutubeScreen
   navigator.push(() => createElement(YoutubeScreen, props));
 }
 
+/** True while a page that is not see-through lies over the route `id`. */
+function isCovered(navigator: RootNavigator, id: number | null): boolean {
+  const pages = navigator.pages;
+  const at = pages.findIndex((route) => route.id === id);
+  if (at < 0) return false;
+  const seeThrough = navigator.seeThroughRoutes;
+  return pages.slice(at + 1).some((route) => !seeThrough.has(route.id));
+}
+
 function YoutubeScreen(props: YoutubeScreenProps) {
-  const { state, device, navigator } = useAppServices();
+  const { state, device, navigator, watchParty } = useAppServices();
   const prefs = state.preferences;
   const [engine] = useState(() => youtubeEngineFor(device.kind === 'tv', prefs.read(PREFS.youtubeEngine)));
   const [base] = useState(() => prefs.read(PREFS.youtubeAddress));
+  // the screen is the top page when it first renders: it was just pushed
+  const [routeId] = useState(() => navigator.pages.at(-1)?.id ?? null);
+  const covered = useSyncExternalStore(navigator.subscribe, () => isCovered(navigator, routeId));
   const openRelated = (video: RelatedVideo) =>
     openYoutubeScreen(navigator, { videoId: video.id, title: video.title, startAtMs: null, autoplay: true }, true);
+  // the room queue's next item takes this screen's place
+  const openQueueItem = (content: ContentRef) => {
+    if (content.kind === 'youtube') {
+      const title = content.name === 'YouTube' ? '' : content.name;
+      openYoutubeScreen(navigator, { videoId: content.yt, title, startAtMs: null, autoplay: true }, true);
+    } else if (content.kind === 'web') {
+      navigator.maybePop();
+      navigator.push(() => createElement(WebPartyScreen, { party: watchParty, initialUrl: content.url }));
+    }
+  };
+  const engineProps = { base, props, covered, onOpenRelated: openRelated, onOpenQueueItem: openQueueItem };
   return (
     <main
       data-screen="youtube"
       data-video={props.videoId}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
-      {engine === 'embedded' ? (
-        <YoutubeIframeEngine base={base} props={props} onOpenRelated={openRelated} />
-      ) : (
-        <YoutubePlayerEngine base={base} props={props} onOpenRelated={openRelated} />
-      )}
+      {engine === 'embedded' ? <YoutubeIframeEngine {...engineProps} /> : <YoutubePlayerEngine {...engineProps} />}
     </main>
   );
 }
