@@ -56,7 +56,7 @@ function roomEnd(isHost: boolean, controlMode: PartyControlMode = 'everyone') {
   };
 }
 
-function engine(): YoutubeEngineHandle & { did: string[] } {
+function engine(): YoutubeEngineHandle & { did: string[]; playing: boolean; positionMs: number } {
   const did: string[] = [];
   const handle = {
     did,
