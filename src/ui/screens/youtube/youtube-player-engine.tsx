@@ -103,6 +103,7 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
       data-ended={model.ended}
       data-position={model.positionMs}
       data-quality={model.ladder[model.index]?.label ?? ''}
+      data-recoveries={model.recoveries}
       data-dub={model.dubs[model.dubIndex]?.id ?? ''}
       style={{ position: 'absolute', inset: 0, background: '#000' }}
       onKeyDownCapture={(event) => {
