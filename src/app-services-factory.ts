@@ -49,6 +49,7 @@ import { SupabasePartyVoiceTransport } from './services/voice/party-voice-transp
 import { AppState } from './state/app-state';
 import { WatchNext } from './state/history/watch-next';
 import { watchNextStateOf } from './state/history/watch-next-state';
+import type { PartyRelayOpening } from './state/party/party-relay-opening';
 import { PlayerVodRelay } from './state/party/player-vod-relay';
 import { partyContentOf } from './state/player/player-party-link';
 import type { StartupSteps } from './state/startup-steps';
@@ -71,6 +72,7 @@ import { accountFeature } from './ui/screens/account/account-feature';
 import { defaultHomePages } from './ui/screens/home/home-shell';
 import { multiviewOpeners } from './ui/screens/live/multiview-openers';
 import { pairingFeature } from './ui/screens/pairing/pairing-feature';
+import { startPartyCoordinator } from './ui/screens/party/party-coordination';
 import { WatchPartyScreen } from './ui/screens/party/watch-party-screen';
 import { noParty, type PlayerPartyGate } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
@@ -119,6 +121,8 @@ export interface AppServiceParts {
   speedTestUrl?: string;
   /** The STUN servers of the peer connections of the relays. */
   stunServers?: readonly string[];
+  /** How a guest gets the host's stream of what its own sources lack; none leaves such content unopened. */
+  partyRelay?: PartyRelayOpening | null;
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
   backend?: Backend;
   /** The installed version, as the package names it. */
@@ -198,6 +202,22 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     ...(watchParty === null || parts.backend === undefined ? {} : { seams: filmRelay(parts, watchParty, parts.backend).seams() }),
     room: watchParty,
   });
+  if (watchParty !== null) {
+    // app-wide: a guest follows the host's opens wherever it is in the application
+    startPartyCoordinator({
+      party: watchParty,
+      state,
+      device,
+      gate: party,
+      players,
+      overlays,
+      toasts,
+      relay: parts.partyRelay ?? null,
+      // the room stamps the host states it receives with the wall clock
+      now: () => clock.now(),
+      log: (line) => platform.log.log(line),
+    });
+  }
   const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator));
   const navigation: DeepLinkNavigation = {
     get ready() {

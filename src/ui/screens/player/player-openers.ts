@@ -22,8 +22,8 @@ export const noPlayerOpeners: PlayerOpeners = Object.freeze({ openLive: () => {}
 export interface PlayerScreenTarget extends PlayerTarget {
   /** The room's content reference for the item at `index`. */
   roomContent?: PlayContentRef;
-  /** Restarts a guest's VOD relay session (given by the party coordinator). */
-  restartVodRelay?: () => Promise<void>;
+  /** Restarts a guest's VOD relay session (given by the party coordinator); the new address, or null. */
+  restartVodRelay?: () => Promise<string | null>;
 }
 
 /** What the openers ask of the watch party; any failure counts as not being in a room. */

@@ -134,6 +134,32 @@ describe('the one player route', () => {
     await opened;
     expect(done).toBe(true);
   });
+
+  it('puts a room video screen in the player place, and the next room content in its place', async () => {
+    install({ isRoomHost: () => true });
+    render(<Stack />);
+    stack.push(() => <p>lobby</p>);
+    expect(players.roomScreenShown()).toBe(false);
+    await act(() => {
+      void players.openRoomContent({ channels, index: 0, startPlaying: true });
+    });
+    expect(players.roomScreenShown()).toBe(true);
+    await act(() => players.openVideoServiceScreen(() => <p>video one</p>));
+    await act(() => players.openVideoServiceScreen(() => <p>video two</p>));
+    // the lobby and one room screen: each opening replaced the one before
+    expect(stack.pages).toHaveLength(2);
+    expect(players.route.activeRoute).toBeNull();
+    expect(players.roomScreenShown()).toBe(true);
+    await act(() => {
+      void players.openRoomContent({ requests, index: 0, startPlaying: true });
+    });
+    expect(stack.pages).toHaveLength(2);
+    expect(players.route.videoServiceRoute).toBeNull();
+    act(() => {
+      stack.maybePop();
+    });
+    expect(players.roomScreenShown()).toBe(false);
+  });
 });
 
 describe('watch-party rules of the openers', () => {

@@ -179,6 +179,24 @@ export class PlayerScreen implements PlayerOpeners {
     return route.closed(stack, id);
   }
 
+  /**
+   * Shows a web or video-service screen of room content in the player's
+   * place: it replaces a shown player or such a screen, and is replaced the
+   * same way by the next room content.
+   */
+  openVideoServiceScreen(build: () => ReactNode): void {
+    const route = this.route;
+    const id = route.show(this.options.stack, () => build(), route.activeRoute ?? route.videoServiceRoute);
+    if (route.activeRoute === id) route.activeRoute = null;
+    route.videoServiceRoute = id;
+  }
+
+  /** Whether a player, or a screen shown with `openVideoServiceScreen`, is on the stack. */
+  roomScreenShown(): boolean {
+    const { route } = this;
+    return this.options.stack.pages.some((page) => page.id === route.activeRoute || page.id === route.videoServiceRoute);
+  }
+
   /** Inserts `request` after the hosting player's current item; false without a hosting player. */
   enqueueNext(request: PlayRequest): boolean {
     return this.route.enqueueNext(request);

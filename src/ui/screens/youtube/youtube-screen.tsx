@@ -5,7 +5,7 @@
  * TV whose user kept the application's player. A page pushed over the screen
  * pauses the video; coming back does not play it again.
  */
-import { createElement, useState, useSyncExternalStore } from 'react';
+import { createElement, type ReactElement, useState, useSyncExternalStore } from 'react';
 import type { ContentRef } from '../../../models/party/content-ref';
 import type { RelatedVideo } from '../../../platform/video-service';
 import { youtubeEngineFor } from '../../../services/youtube/youtube-rules';
@@ -23,6 +23,11 @@ export function openYoutubeScreen(navigator: RootNavigator, props: YoutubeScreen
   navigator.push(() => createElement(YoutubeScreen, props));
 }
 
+/** The page of a YouTube screen, for an opener that places the route itself. */
+export function youtubeScreenPage(props: YoutubeScreenProps): ReactElement {
+  return createElement(YoutubeScreen, props);
+}
+
 /** True while a page that is not see-through lies over the route `id`. */
 function isCovered(navigator: RootNavigator, id: number | null): boolean {
   const pages = navigator.pages;
@@ -33,24 +38,28 @@ function isCovered(navigator: RootNavigator, id: number | null): boolean {
 }
 
 function YoutubeScreen(props: YoutubeScreenProps) {
-  const { state, device, navigator, watchParty } = useAppServices();
+  const { state, device, navigator, watchParty, players } = useAppServices();
   const prefs = state.preferences;
   const [engine] = useState(() => youtubeEngineFor(device.kind === 'tv', prefs.read(PREFS.youtubeEngine)));
   const [base] = useState(() => prefs.read(PREFS.youtubeAddress));
   // the screen is the top page when it first renders: it was just pushed
   const [routeId] = useState(() => navigator.pages.at(-1)?.id ?? null);
   const covered = useSyncExternalStore(navigator.subscribe, () => isCovered(navigator, routeId));
-  const openRelated = (video: RelatedVideo) =>
-    openYoutubeScreen(navigator, { videoId: video.id, title: video.title, startAtMs: null, autoplay: true }, true);
-  // the room queue's next item takes this screen's place
-  const openQueueItem = (content: ContentRef) => {
-    if (content.kind === 'youtube') {
-      const title = content.name === 'YouTube' ? '' : content.name;
-      openYoutubeScreen(navigator, { videoId: content.yt, title, startAtMs: null, autoplay: true }, true);
-    } else if (content.kind === 'web') {
+  // what follows takes this screen's place, where the player keeps room content: one such screen at a time
+  const replaceWith = (build: () => ReactElement) => {
+    if (players.openVideoServiceScreen !== undefined) players.openVideoServiceScreen(build);
+    else {
       navigator.maybePop();
-      navigator.push(() => createElement(WebPartyScreen, { party: watchParty, initialUrl: content.url }));
+      navigator.push(build);
     }
+  };
+  const openVideo = (videoId: string, title: string) =>
+    replaceWith(() => youtubeScreenPage({ videoId, title, startAtMs: null, autoplay: true }));
+  const openRelated = (video: RelatedVideo) => openVideo(video.id, video.title);
+  const openQueueItem = (content: ContentRef) => {
+    if (content.kind === 'youtube') openVideo(content.yt, content.name === 'YouTube' ? '' : content.name);
+    else if (content.kind === 'web')
+      replaceWith(() => createElement(WebPartyScreen, { party: watchParty, initialUrl: content.url }));
   };
   const engineProps = { base, props, covered, onOpenRelated: openRelated, onOpenQueueItem: openQueueItem };
   return (

@@ -1,0 +1,249 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { loadInstallationSecrets } from '../../backend/installation-secrets';
+import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
+import { launchChromium } from '../support/chromium';
+import {
+  centreColour,
+  describeInChromium,
+  makeHome,
+  openPage,
+  removeFolder,
+  servePlaylist,
+  stoppedAfterEach,
+} from '../support/e2e-browser';
+import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { openLobbyByKeys } from '../support/e2e-party';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { clickOverlayControl, showOverlay } from '../support/player-overlay';
+
+const SHOWN_MS = 30_000;
+const FOLLOWED = { timeout: 60_000, interval: 250 };
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+}
+
+describeInChromium('a guest follows what the host opens, in Chromium', () => {
+  let browser: Browser | null = null;
+  const keep = stoppedAfterEach();
+  let mediaDir = '';
+  beforeAll(async () => {
+    await ensurePageBuilt(REPO_ROOT);
+    browser = await launchChromium(['--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection']);
+    mediaDir = await makeMediaFolder();
+    await makeTsFile(mediaDir, { seconds: 60, width: 160, height: 120, picture: 'red' }, 'one');
+    await makeTsFile(mediaDir, { seconds: 60, width: 160, height: 120, picture: 'blue' }, 'two');
+    await fsp.mkdir(path.join(mediaDir, 'movie'));
+    await makeTsFile(path.join(mediaDir, 'movie'), { seconds: 120, width: 160, height: 120, picture: 'red' }, 'film');
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    if (mediaDir) await removeMediaFolder(mediaDir);
+  });
+
+  /** Two devices with the same two channels (one red, one blue); the first runs the backend, the second uses it. */
+  async function start(guestDevice: 'desktop' | 'tv') {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-chno="1" group-title="News",Party One',
+      `${media.origin}/one.ts`,
+      '#EXTINF:-1 tvg-chno="2" group-title="News",Party Two',
+      `${media.origin}/two.ts`,
+      '#EXTINF:-1 group-title="Drama",Shared Night',
+      `${media.origin}/movie/film.ts`,
+      '',
+    ].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    const first = keep(startHost(home, ['--with-backend'], { env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
+    await vi.waitFor(() => expect(first.errors()).toMatch(/\[host\] backend at \S+/), { timeout: SHOWN_MS, interval: 100 });
+    const backendUrl = /\[host\] backend at (\S+)/.exec(first.errors())?.[1] ?? '';
+    const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
+    const otherHome = keep(await makeHome(), removeFolder);
+    await storeSource(otherHome, served.url);
+    const second = keep(
+      startHost(otherHome, [], {
+        device: guestDevice,
+        env: { KORVANE_BACKEND_URL: backendUrl, KORVANE_BACKEND_KEY: publishableKey },
+      }),
+      stopHost,
+    );
+    return [await first.address, await second.address] as const;
+  }
+
+  async function open(address: string) {
+    if (browser === null) throw new Error('chromium is not launched');
+    return openPage(browser, address, { width: 1280, height: 720 });
+  }
+
+  /** With the mouse: plays `channel` from Live TV and goes from the player's tools to Watch together. */
+  async function toLobby(page: Page, channel: string): Promise<void> {
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText(channel).first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-lobby"]').waitFor({ timeout: SHOWN_MS });
+  }
+
+  /** The host's room on what it plays, and its code. */
+  async function hostRoom(page: Page, channel: string): Promise<string> {
+    await toLobby(page, channel);
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    const codeShown = page.locator('[data-key="party-room-code"]');
+    await codeShown.waitFor({ timeout: SHOWN_MS });
+    return (await codeShown.textContent())?.trim() ?? '';
+  }
+
+  /** The host goes back from the room to its player and picks `channel` from the player's channel list. */
+  async function hostZaps(page: Page, channel: string, colour: string): Promise<void> {
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    const panelClose = page.locator('[data-key="player-party-close"]');
+    if (await panelClose.isVisible()) await panelClose.click();
+    await clickOverlayControl(page, '[data-key="player-tool-channels"]', () => page.mouse.click(640, 300));
+    await page.locator('[data-key^="panel-channel-"]', { hasText: channel }).click({ timeout: SHOWN_MS });
+    await expect.poll(() => centreColour(page), FOLLOWED).toBe(colour);
+  }
+
+  it('a desktop guest opens the host channel on joining and follows its zap, with the mouse', async () => {
+    const [hostAddress, guestAddress] = await start('desktop');
+    const host = await open(hostAddress);
+    const code = await hostRoom(host.page, 'Party One');
+
+    // the guest watches the other channel when it joins
+    const guest = await open(guestAddress);
+    await toLobby(guest.page, 'Party Two');
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('blue');
+    await guest.page.locator('[data-key="party-code-pad"]').click();
+    await guest.page.keyboard.type(code);
+    await guest.page.locator('[data-key="party-join"]').click();
+    await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    // the room's channel replaces the lobby and the guest's own player
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
+
+    await hostZaps(host.page, 'Party Two', 'blue');
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('blue');
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.page.close();
+    await guest.page.close();
+  }, 300_000);
+
+  it("a guest's pick in a room where everyone controls opens on the host and comes back to the guest, with the mouse", async () => {
+    const [hostAddress, guestAddress] = await start('desktop');
+    const host = await open(hostAddress);
+    const code = await hostRoom(host.page, 'Party One');
+    await host.page.locator('[data-key="party-settings"]').click({ timeout: SHOWN_MS });
+    await host.page.locator('[data-key="party-control-everyone"]').click({ timeout: SHOWN_MS });
+    await host.page.locator('[data-key="party-control-everyone"][data-chosen]').waitFor({ timeout: SHOWN_MS });
+    await host.page.keyboard.press('Escape');
+    await host.page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+    const guest = await open(guestAddress);
+    await toLobby(guest.page, 'Party Two');
+    await guest.page.locator('[data-key="party-code-pad"]').click();
+    await guest.page.keyboard.type(code);
+    await guest.page.locator('[data-key="party-join"]').click();
+    await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
+
+    // the guest picks the other channel: the host opens it for the room, and the guest follows
+    await clickOverlayControl(guest.page, '[data-key="player-tool-channels"]', () => guest.page.mouse.click(640, 300));
+    await guest.page.locator('[data-key^="panel-channel-"]', { hasText: 'Party Two' }).click({ timeout: SHOWN_MS });
+    await expect.poll(() => centreColour(host.page), FOLLOWED).toBe('blue');
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('blue');
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.page.close();
+    await guest.page.close();
+  }, 300_000);
+
+  /** The player's position as its overlay shows it, in seconds; the overlay is brought up with the mouse. */
+  async function shownPosition(page: Page): Promise<number> {
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    const text = (await page.locator('[data-key="player-position"]').textContent()) ?? '';
+    const [minutes, seconds] = text.trim().split(':').map(Number);
+    return (minutes ?? 0) * 60 + (seconds ?? 0);
+  }
+
+  it('a desktop guest opens the host film from its own catalogue where the host is', async () => {
+    const [hostAddress, guestAddress] = await start('desktop');
+    const host = await open(hostAddress);
+    const { page } = host;
+    await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-poster-title="Shared Night"] [data-focus-card]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-screen="movie-detail"] [data-key="movie-play"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    const codeShown = page.locator('[data-key="party-room-code"]');
+    await codeShown.waitFor({ timeout: SHOWN_MS });
+    const code = (await codeShown.textContent())?.trim() ?? '';
+    await page.keyboard.press('Escape');
+    await expect.poll(() => centreColour(page), FOLLOWED).toBe('red');
+
+    const guest = await open(guestAddress);
+    await toLobby(guest.page, 'Party Two');
+    await guest.page.locator('[data-key="party-code-pad"]').click();
+    await guest.page.keyboard.type(code);
+    await guest.page.locator('[data-key="party-join"]').click();
+    await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
+    // the guest plays the film where the host is, not from its start
+    await expect
+      .poll(async () => Math.abs((await shownPosition(guest.page)) - (await shownPosition(page))), FOLLOWED)
+      .toBeLessThanOrEqual(3);
+    expect(await shownPosition(guest.page)).toBeGreaterThan(3);
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await page.close();
+    await guest.page.close();
+  }, 300_000);
+
+  it('a TV guest joins by keys alone and follows the host', async () => {
+    const [hostAddress, guestAddress] = await start('tv');
+    const host = await open(hostAddress);
+    const code = await hostRoom(host.page, 'Party Two');
+
+    const guest = await open(guestAddress);
+    // the road to the lobby plays "Party One" first
+    await openLobbyByKeys(guest.page);
+    await pressUntil(guest.page, 'ArrowDown', 'party-code-pad');
+    await guest.page.keyboard.type(code);
+    await pressUntil(guest.page, 'ArrowDown', 'party-join');
+    await guest.page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(guest.page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+    await pressUntil(guest.page, 'ArrowRight', 'party-terms-accept');
+    await guest.page.keyboard.press('Enter');
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('blue');
+
+    await hostZaps(host.page, 'Party One', 'red');
+    await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.page.close();
+    await guest.page.close();
+  }, 300_000);
+});
