@@ -126,6 +126,7 @@ export function YoutubeIframeEngine({ base, props, covered, onOpenRelated, onOpe
           setMuted(!muted);
         }}
         onPoke={controls.poke}
+        underOverlay={ended && related.length > 0}
       />
       {ended && related.length > 0 ? (
         <YoutubeSuggestions

@@ -169,6 +169,7 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
           )
         }
         onPoke={controls.poke}
+        underOverlay={model.ended && model.related.length > 0}
       />
       {model.error !== null ? (
         <div
