@@ -163,6 +163,7 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
             model,
             () => fillNow.current,
             setFill,
+            () => room.inRoom,
             () => {
               if (mounted.current) void showYoutubePictureSheet(overlays, picture);
             },
@@ -199,7 +200,7 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
           base={base}
           related={model.related}
           itemWidth={170}
-          onReplay={() => room.setPlaybackFromControls(true, true)}
+          onReplay={enabled ? () => room.setPlaybackFromControls(true, true) : undefined}
           onOpen={room.local ? onOpenRelated : undefined}
           onAddToQueue={
             room.hosting
