@@ -178,6 +178,39 @@ describeInChromium('YouTube in a watch-party room, in Chromium', () => {
     await guest.page.close();
   }, 300_000);
 
+  it("a guest's pause in a room where everyone controls asks the host, whose pause comes back to the guest, with the mouse", async () => {
+    const { service, hostAddress, guestAddress } = await twoDevices('desktop');
+    const host = await open(hostAddress);
+    const code = await hostRoom(host.page);
+    await host.page.locator('[data-key="party-settings"]').click({ timeout: SHOWN_MS });
+    await host.page.locator('[data-key="party-control-everyone"]').click({ timeout: SHOWN_MS });
+    await host.page.locator('[data-key="party-control-everyone"][data-chosen]').waitFor({ timeout: SHOWN_MS });
+    await host.page.keyboard.press('Escape');
+    await host.page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+    const guest = await open(guestAddress);
+    await toLobby(guest.page);
+    await guest.page.locator('[data-key="party-code-pad"]').click();
+    await guest.page.keyboard.type(code);
+    await guest.page.locator('[data-key="party-join"]').click();
+    await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
+
+    await hostOpensVideo(host.page, service);
+    await guest.page.locator('[data-key="youtube-stage"][data-engine="embedded"][data-state="playing"]').waitFor({
+      timeout: FOLLOWED.timeout,
+    });
+    await showControls(guest.page);
+    await guest.page.locator('[data-key="youtube-play"]').click();
+    // the host's video pauses first; the guest's follows the host's state
+    await host.page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });
+    await guest.page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.page.close();
+    await guest.page.close();
+  }, 300_000);
+
   it("a TV guest opens the host video on the application's player and follows its pause and seek, keys alone", async () => {
     const { service, hostAddress, guestAddress } = await twoDevices('tv');
     const host = await open(hostAddress);
