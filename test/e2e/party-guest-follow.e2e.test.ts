@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
+import { lookupL10n } from '../../src/l10n/l10n';
 import { launchChromium } from '../support/chromium';
 import {
   centreColour,
@@ -20,6 +21,7 @@ import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from
 import { clickOverlayControl, showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 30_000;
+const en = lookupL10n('en');
 const FOLLOWED = { timeout: 60_000, interval: 250 };
 
 const focusedKey = (page: Page) =>
@@ -49,7 +51,7 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
   });
 
   /** Two devices with the same two channels (one red, one blue); the first runs the backend, the second uses it. */
-  async function start(guestDevice: 'desktop' | 'tv') {
+  async function start(guestDevice: 'desktop' | 'tv', extra: readonly string[] = []) {
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = [
       '#EXTM3U',
@@ -59,6 +61,7 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
       `${media.origin}/two.ts`,
       '#EXTINF:-1 group-title="Drama",Shared Night',
       `${media.origin}/movie/film.ts`,
+      ...extra.map((line) => line.replace('{origin}', media.origin)),
       '',
     ].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());
@@ -174,12 +177,74 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
     await guest.page.close();
   }, 300_000);
 
-  /** The player's position as its overlay shows it, in seconds; the overlay is brought up with the mouse. */
-  async function shownPosition(page: Page): Promise<number> {
-    await showOverlay(page, () => page.mouse.click(640, 300));
+  /** Types `pin` into the PIN dialog that is open and submits it with OK. */
+  async function enterPin(page: Page, pin: string): Promise<void> {
+    await page.locator('[role="alertdialog"] input').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.waitForFunction(() => document.activeElement?.closest('[role="alertdialog"]') != null, undefined, {
+      timeout: SHOWN_MS,
+    });
+    await page.keyboard.type(pin);
+    await page.locator('[data-pin-ok]').click();
+    await page.locator('[role="alertdialog"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  }
+
+  it("asks a guest for its PIN before it opens the host's channel of a locked group, with the mouse", async () => {
+    const [hostAddress, guestAddress] = await start('desktop', [
+      '#EXTINF:-1 tvg-chno="3" group-title="Adult Night",Night Show',
+      '{origin}/two.ts',
+    ]);
+    // the host has no PIN, so the group is open to it
+    const host = await open(hostAddress);
+    const code = await hostRoom(host.page, 'Night Show');
+
+    // the guest's PIN locks the adult group on its device
+    const guest = await open(guestAddress);
+    const { page } = guest;
+    await page.locator('[data-tab="4"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="title:Family and privacy"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="title:Parental control"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-pin"]').click({ timeout: SHOWN_MS });
+    await enterPin(page, '1234');
+    await page.locator('[data-key="settings-locked-categories"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // back out of the settings pages to the rail
+    const railUsable = () => page.evaluate(() => document.querySelector('[data-tab="1"]')?.closest('[inert]') === null);
+    for (let i = 0; i < 4 && !(await railUsable()); i++) {
+      const pages = await page.locator('[data-screen="settings-page"]').count();
+      await page.keyboard.press('Escape');
+      await page.waitForFunction((n) => document.querySelectorAll('[data-screen="settings-page"]').length < n, pages, {
+        timeout: SHOWN_MS,
+      });
+    }
+
+    await toLobby(page, 'Party One');
+    await page.locator('[data-key="party-code-pad"]').click();
+    await page.keyboard.type(code);
+    await page.locator('[data-key="party-join"]').click();
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page
+      .locator('[role="alertdialog"]', { hasText: en.partyScreenRoomOpenedLockedContent })
+      .waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await centreColour(page)).not.toBe('blue');
+    await enterPin(page, '1234');
+    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await expect.poll(() => centreColour(page), FOLLOWED).toBe('blue');
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.page.close();
+    await page.close();
+  }, 300_000);
+
+  /** The position a player's overlay shows, in seconds. */
+  async function overlayPosition(page: Page): Promise<number> {
     const text = (await page.locator('[data-key="player-position"]').textContent()) ?? '';
     const [minutes, seconds] = text.trim().split(':').map(Number);
     return (minutes ?? 0) * 60 + (seconds ?? 0);
+  }
+
+  /** Both players' positions, read together once both overlays are up (brought up with the mouse). */
+  async function positions(pages: readonly Page[]): Promise<number[]> {
+    await Promise.all(pages.map((p) => showOverlay(p, () => p.mouse.click(640, 300))));
+    return Promise.all(pages.map(overlayPosition));
   }
 
   it('a desktop guest opens the host film from its own catalogue where the host is', async () => {
@@ -211,10 +276,14 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
     await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => centreColour(guest.page), FOLLOWED).toBe('red');
     // the guest plays the film where the host is, not from its start
+    let shown: number[] = [];
     await expect
-      .poll(async () => Math.abs((await shownPosition(guest.page)) - (await shownPosition(page))), FOLLOWED)
+      .poll(async () => {
+        shown = await positions([guest.page, page]);
+        return Math.abs((shown[0] ?? 0) - (shown[1] ?? 0));
+      }, FOLLOWED)
       .toBeLessThanOrEqual(3);
-    expect(await shownPosition(guest.page)).toBeGreaterThan(3);
+    expect(shown[0]).toBeGreaterThan(3);
     expect(host.problems).toEqual([]);
     expect(guest.problems).toEqual([]);
     await page.close();

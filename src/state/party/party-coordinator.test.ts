@@ -36,7 +36,7 @@ function party({
   shown = false,
 } = {}) {
   let now = 5_000_000;
-  const state: PartySyncRoom & { content: ContentRef | null } = {
+  const state: { -readonly [K in keyof PartySyncRoom]: PartySyncRoom[K] } = {
     roomId: 'room-1',
     roomTitle: '',
     isHost,
@@ -82,9 +82,14 @@ function party({
     [film.key, { request: filmRequest, groups: ['Films'] }],
     [lockedFilm.key, { request: lockedRequest, groups: ['Adults'] }],
   ]);
+  const roomListeners = new Set<() => void>();
   const room = {
     get roomId() {
       return state.roomId;
+    },
+    addListener(listener: () => void) {
+      roomListeners.add(listener);
+      return () => roomListeners.delete(listener);
     },
     isHost,
     hostId: 'host-user',
@@ -97,6 +102,7 @@ function party({
     room,
     catalogue: {
       liveChannels: () => channels,
+      playerList: (channel) => ({ channels, index: channels.indexOf(channel) }),
       findVod: async (content) => vods.get(content.key) ?? null,
     },
     lock,
@@ -112,7 +118,14 @@ function party({
   });
   let seq = 1;
   const outcomes: Promise<string>[] = [];
-  sync.onOpen((action) => outcomes.push(coordinator.handle(action)));
+  // the coordinator's own listener is replaced by one that keeps what each open came to
+  const handle = coordinator.handle.bind(coordinator);
+  coordinator.handle = (action) => {
+    const outcome = handle(action);
+    outcomes.push(outcome);
+    return outcome;
+  };
+  coordinator.start();
   return {
     state,
     sync,
@@ -124,6 +137,11 @@ function party({
     asked,
     pass(ms: number) {
       now += ms;
+    },
+    leave() {
+      state.roomId = null;
+      sync.reset();
+      for (const listener of [...roomListeners]) listener();
     },
     /** The host's state as it arrives on the guest, and what the opens it caused came to. */
     async hostState(content: ContentRef, playing: boolean, positionMs: number): Promise<string[]> {
@@ -198,6 +216,8 @@ describe('a guest opens what the host plays from its own sources', () => {
     const video = ContentRef.youtube('abcdefghijk', 'Cats at play');
     await p.hostState(video, false, 42_000);
     expect(p.videos).toEqual([{ videoId: 'abcdefghijk', title: 'Cats at play', startAtMs: 42_000, autoplay: false }]);
+    await p.hostState(ContentRef.youtube('bcdefghijkl', ''), true, 0);
+    expect(p.videos[1]).toMatchObject({ videoId: 'bcdefghijkl', title: '', autoplay: true });
     await p.hostState(ContentRef.web('https://example.org/watch'), true, 0);
     expect(p.pages).toEqual(['https://example.org/watch']);
   });
@@ -267,6 +287,24 @@ describe('what the guest lacks comes from the host relay', () => {
     expect(await p.hostState(missingChannel, true, 0)).toEqual(['failed']);
     expect(p.players).toEqual([]);
     expect(p.toasts.filter((t) => t === en.partyRelayFailed)).toHaveLength(1);
+    // a relay is asked again, without telling the guest it is asked again
+    expect(p.toasts.filter((t) => t === en.partyRelayConnecting)).toHaveLength(relay === null ? 0 : 1);
+  });
+
+  it('leaving the room ends the relay and drops the open it was waiting for', async () => {
+    let answer: (address: string | null) => void = () => {};
+    const { relay, calls } = fakeRelay(null);
+    relay.openLive = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const p = party({ relay });
+    const waiting = p.hostState(missingChannel, true, 0);
+    p.leave();
+    expect(calls).toEqual(['stop']);
+    answer('http://127.0.0.1:40004/late');
+    expect(await waiting).toEqual(['stale']);
+    expect(p.players).toEqual([]);
   });
 
   it('an open the host overtook while the relay answered is dropped', async () => {

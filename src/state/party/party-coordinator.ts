@@ -8,7 +8,7 @@
  */
 import { L10nCurrent } from '../../l10n/l10n';
 import { Channel } from '../../models/channel';
-import type { ContentRef } from '../../models/party/content-ref';
+import { ContentRef } from '../../models/party/content-ref';
 import type { PlayContentRef } from '../../models/play-request';
 import { PlayRequest } from '../../models/play-request';
 import { matchChannel, refreshOpenContent } from '../../services/party/content-matching';
@@ -20,6 +20,9 @@ import type { PartyRelayOpening } from './party-relay-opening';
 const PARTY_RELAY_CHANNEL_ID = 'party-relay';
 /** The history key prefix of a film or episode a guest plays from the host's relay. */
 const PARTY_RELAY_KEY_PREFIX = 'party-relay:';
+
+/** The title a video's reference carries when the host had none. */
+const DEFAULT_VIDEO_TITLE = ContentRef.youtube('aaaaaaaaaaa', '').name;
 
 /** A player the coordinator opens as room content. */
 export interface PartyRoomTarget extends PlayerTarget {
@@ -46,6 +49,7 @@ interface PartyCoordinatorRoom {
     PartySync,
     'onOpen' | 'keepFollowingThroughNavigation' | 'openFailed' | 'following' | 'latestHostState' | 'latestHostStateAt'
   >;
+  addListener(listener: () => void): () => void;
 }
 
 /** A film or episode of the local user's own catalogue, with the groups it is filed under. */
@@ -56,8 +60,10 @@ export interface PartyVodMatch {
 
 /** The local user's own sources. */
 export interface PartyOwnCatalogue {
-  /** The live channels a player may be opened on, in list order. */
+  /** Every live channel of the catalogue, locked ones included, in list order: what the room's channel is looked up in. */
   liveChannels(): readonly Channel[];
+  /** The list a player opens `channel` in, and its place there. */
+  playerList(channel: Channel): { channels: readonly Channel[]; index: number };
   /** The film or episode a "vod" reference names; null when there is none. */
   findVod(content: ContentRef): Promise<PartyVodMatch | null>;
 }
@@ -96,6 +102,7 @@ type Outcome = 'opened' | 'refused' | 'failed' | 'stale';
 
 export class PartyCoordinator {
   private stopListening: (() => void) | null = null;
+  private stopWatchingRoom: (() => void) | null = null;
   /** Each open gets the next number; an open that waited (a PIN, a relay) goes on only while it is still the last. */
   private generation = 0;
   private relayRunning = false;
@@ -109,11 +116,19 @@ export class PartyCoordinator {
     this.stopListening ??= this.deps.room.sync.onOpen((action) => {
       void this.handle(action);
     });
+    // leaving the room ends the relay from its host, and drops an open still waiting
+    this.stopWatchingRoom ??= this.deps.room.addListener(() => {
+      if (this.deps.room.roomId !== null) return;
+      this.generation++;
+      this.stopRelay();
+    });
   }
 
   dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchingRoom?.();
+    this.stopWatchingRoom = null;
     this.generation++;
     this.stopRelay();
   }
@@ -152,7 +167,8 @@ export class PartyCoordinator {
         this.stopRelay();
         this.deps.screens.openVideo({
           videoId: content.yt,
-          title: content.name,
+          // a reference without a title carries the service's name in its place
+          title: content.name === DEFAULT_VIDEO_TITLE ? '' : content.name,
           startAtMs: refreshed.positionMs > 0 ? refreshed.positionMs : null,
           autoplay: refreshed.playing,
         });
@@ -169,19 +185,19 @@ export class PartyCoordinator {
 
   private async openLive(action: OpenContent, roomId: string, current: () => boolean): Promise<Outcome> {
     const content = action.content;
-    const channels = this.deps.catalogue.liveChannels();
-    const channel = matchChannel(content, channels);
+    const channel = matchChannel(content, this.deps.catalogue.liveChannels());
     if (channel !== null) {
       if (!(await this.allowed([channel.group]))) return 'refused';
       if (!current()) return 'stale';
       this.stopRelay();
-      this.show({ channels, index: channels.indexOf(channel), startPlaying: action.playing, roomContent: content });
+      // read after the PIN, which may have opened the locked groups to the list
+      const { channels, index } = this.deps.catalogue.playerList(channel);
+      this.show({ channels, index, startPlaying: action.playing, roomContent: content });
       return 'opened';
     }
     const relay = this.relayFor(roomId);
     if (relay === null) return this.relayFailed(content);
-    this.deps.screens.toast(L10nCurrent.value.partyRelayConnecting);
-    this.relayRunning = true;
+    this.relayConnecting(content);
     const address = await relay.openLive(content);
     if (!current()) return 'stale';
     if (address === null) return this.relayFailed(content);
@@ -211,8 +227,7 @@ export class PartyCoordinator {
     }
     const relay = this.relayFor(roomId);
     if (relay === null) return this.relayFailed(content);
-    this.deps.screens.toast(L10nCurrent.value.partyRelayConnecting);
-    this.relayRunning = true;
+    this.relayConnecting(content);
     const address = await relay.openVod(content, this.refreshed(action, receivedAt).positionMs);
     if (!current()) return 'stale';
     if (address === null) return this.relayFailed(content);
@@ -261,6 +276,12 @@ export class PartyCoordinator {
   private relayFor(roomId: string): PartyRelayOpening | null {
     const room = this.deps.room;
     return room.isHost || room.roomId !== roomId ? null : this.deps.relay;
+  }
+
+  /** The notice of a relay being asked; a retry after a failure the guest was told of goes on without a word. */
+  private relayConnecting(content: ContentRef): void {
+    if (!content.same(this.failureShownFor)) this.deps.screens.toast(L10nCurrent.value.partyRelayConnecting);
+    this.relayRunning = true;
   }
 
   private relayFailed(content: ContentRef): Outcome {

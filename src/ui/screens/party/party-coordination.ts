@@ -45,7 +45,8 @@ export function startPartyCoordinator(parts: PartyCoordinationParts): PartyCoord
       get kid() {
         return state.viewer.kid;
       },
-      isLocked: (groups) => state.isTitleLocked(groups),
+      // a title is open while one of its groups is; an entry filed under none is never locked
+      isLocked: (groups) => groups.length > 0 && state.isTitleLocked(groups),
       askPin: (title) => askPin(overlays, { title }),
       unlock: (pin) => state.unlock(pin),
     },

@@ -18,7 +18,13 @@ const EPISODE_KEY = /^([a-z0-9]+)_s([0-9]{1,3})e([0-9]{1,4})$/;
 
 export function partyOwnCatalogue(state: AppState, constrained: () => boolean): PartyOwnCatalogue {
   return {
-    liveChannels: () => state.playableChannels(state.library.live),
+    liveChannels: () => state.library.live,
+    playerList: (channel) => {
+      // the list the live screen offers; a channel it leaves out (one hidden by the user) plays on its own
+      const channels = state.playableChannels(state.library.live);
+      const index = channels.findIndex((c) => c.id === channel.id);
+      return index >= 0 ? { channels, index } : { channels: [channel], index: 0 };
+    },
     findVod: async (content) => {
       const episode = EPISODE_KEY.exec(content.key);
       return episode === null
@@ -28,10 +34,16 @@ export function partyOwnCatalogue(state: AppState, constrained: () => boolean): 
   };
 }
 
+/** A title's match key without the year one catalogue writes after the name and another leaves out. */
+function bareKey(key: string, year: number | null): string {
+  return year !== null && key.length > 4 && key.endsWith(String(year)) ? key.slice(0, -4) : key;
+}
+
 /** The film with the reference's match key; of several, the one with the same film database id or year. */
 function findMovie(state: AppState, content: ContentRef, constrained: boolean): PartyVodMatch | null {
   if (content.key === '') return null;
-  const titles = state.catalogue.movieTitles.filter((title) => contentMatchKey(title.name) === content.key);
+  const wanted = bareKey(content.key, content.year);
+  const titles = state.catalogue.movieTitles.filter((title) => bareKey(contentMatchKey(title.name), title.year) === wanted);
   const title =
     titles.find((t) => content.tmdb !== '' && t.versions.some((v) => v.tmdbId === content.tmdb)) ??
     titles.find((t) => content.year !== null && t.year === content.year) ??
