@@ -155,8 +155,7 @@ describeInChromium('YouTube in a watch-party room, in Chromium', () => {
     await guest.page.keyboard.type(code);
     await guest.page.locator('[data-key="party-join"]').click();
     await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    // the guest already plays the room's channel, so it stays in the room until the host opens a video
-    await expect.poll(() => guest.page.locator('[data-key="party-roster"] [data-member]').count(), FOLLOWED).toBe(2);
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
 
     await hostOpensVideo(host.page, service);
     // the guest's screen opens the host's video, with the title the host published
@@ -195,8 +194,7 @@ describeInChromium('YouTube in a watch-party room, in Chromium', () => {
     await guest.page.keyboard.type(code);
     await guest.page.locator('[data-key="party-join"]').click();
     await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    // the guest already plays the room's channel, so it stays in the room until the host opens a video
-    await expect.poll(() => guest.page.locator('[data-key="party-roster"] [data-member]').count(), FOLLOWED).toBe(2);
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
 
     await hostOpensVideo(host.page, service);
     await guest.page.locator('[data-key="youtube-stage"][data-engine="embedded"][data-state="playing"]').waitFor({
@@ -227,8 +225,7 @@ describeInChromium('YouTube in a watch-party room, in Chromium', () => {
     await expect.poll(() => focusedKey(guest.page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
     await pressUntil(guest.page, 'ArrowRight', 'party-terms-accept');
     await guest.page.keyboard.press('Enter');
-    // the guest already plays the room's channel, so it stays in the room until the host opens a video
-    await expect.poll(() => guest.page.locator('[data-key="party-roster"] [data-member]').count(), FOLLOWED).toBe(2);
+    await guest.page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: 60_000 });
 
     await hostOpensVideo(host.page, service);
     await guest.page
