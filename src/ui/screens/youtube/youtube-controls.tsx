@@ -32,8 +32,6 @@ export interface YoutubeControlsProps {
   onPoke(): void;
   /** Gives the play button the focus on a TV. */
   playAutofocus?: boolean;
-  /** The related videos lie over the stage: the layer is out of reach, so the keys stay in their overlay. */
-  underOverlay?: boolean;
 }
 
 function Button(props: {
@@ -84,7 +82,6 @@ export function YoutubeControls(p: YoutubeControlsProps) {
     <div
       data-key="youtube-controls"
       data-visible={p.visible}
-      inert={p.underOverlay === true}
       style={{
         position: 'absolute',
         inset: 0,

@@ -21,6 +21,7 @@ import {
   MAX_RECOVERIES,
   plainIndex,
   STALL_MS,
+  skipTarget,
 } from '../../../services/youtube/youtube-rules';
 
 const RETRY_MS = 1000;
@@ -38,8 +39,6 @@ export interface YoutubePlayerOptions {
   autoplay: boolean;
   /** The text the stage shows when the video cannot be opened. */
   errorText: string;
-  /** A real end; false when something else follows it than the related videos (the room's queue, the host). */
-  onRealEnd?: () => boolean;
 }
 
 export class YoutubePlayerModel extends Listenable {
@@ -247,7 +246,7 @@ export class YoutubePlayerModel extends Listenable {
     this.ended = true;
     this.playing = false;
     this.changed();
-    if (this.o.onRealEnd?.() !== false) void this.fetchRelated();
+    void this.fetchRelated();
   }
 
   private async recoverEarlyEnd(): Promise<void> {
@@ -328,17 +327,12 @@ export class YoutubePlayerModel extends Listenable {
 
   async seek(ms: number): Promise<void> {
     this.positionMs = ms;
-    if (this.ended) {
-      // after the end the file is closed: open it again there, playing
-      this.ended = false;
-      this.related = [];
-      this.resumeAtMs = ms;
-      this.changed();
-      await this.load();
-      return;
-    }
     this.changed();
     await this.core?.command(['seek', (ms / 1000).toFixed(3), 'absolute']);
+  }
+
+  skip(seconds: number): Promise<void> {
+    return this.seek(skipTarget(this.positionMs, seconds, this.durationMs));
   }
 
   setMuted(muted: boolean): void {
