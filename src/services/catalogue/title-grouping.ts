@@ -8,7 +8,7 @@
 import type { Movie } from '../../models/movie';
 import type { SeriesItem } from '../../models/series-item';
 import { TitleOverrides, type TitleOverridesJson } from './title-overrides';
-import { type ParsedTitle, parseTitle, type VersionFacts, VersionInfo, versionScore } from './title-parser';
+import { createTitleParser, type ParsedTitle, type VersionFacts, VersionInfo, versionScore } from './title-parser';
 
 /** The movie fields grouping reads; a `Movie` and its structured-clone copy both have them. */
 export interface MovieEntry {
@@ -181,6 +181,7 @@ function bucketize<E>(entries: readonly E[], get: Accessors<E>, overrides: Title
   };
 
   const aside: [E, ParsedTitle][] = [];
+  const parseTitle = createTitleParser();
   for (const entry of entries) {
     const parsed = parseTitle(get.name(entry), get.group(entry));
     if (parsed.year !== null) {

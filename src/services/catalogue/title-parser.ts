@@ -100,13 +100,52 @@ const SPACES = /\s+/g;
 const GROUP_PIECES = /[^A-Za-zÇĞİÖŞÜçğıöşü]+/;
 const YEAR_ONLY = /^(?:19|20)\d{2}$/;
 const BAR = /[|]/g;
-const TRAILING_SEPARATOR = /\s+[-–:]\s*$/;
 const EDGE_SEPARATORS = /^[-–:\s]+|[-–:\s]+$/g;
-const NON_KEY = /[^a-z0-9]+/g;
-const LATIN_LETTER = /[a-z]/;
 const NON_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
 
+/** What a title's group tells every title in it; one group holds many titles, so this is read once per group. */
+interface GroupFacts {
+  lang: string;
+  sub: boolean;
+  dub: boolean;
+  q4: boolean;
+  /** The group starts with "yaz": a name ending in "alt" then reads "alt yaz" across the two. */
+  yazStart: boolean;
+}
+
+function groupFactsOf(group: string): GroupFacts {
+  return {
+    lang: groupLanguage(group),
+    sub: SUB.test(group),
+    dub: DUB.test(group),
+    q4: Q4.test(group),
+    yazStart: YAZ_START.test(group),
+  };
+}
+
+const YAZ_START = /^yaz/i;
+const ALT_END = /alt$/i;
+
+/** Parses one title at a time; a grouping run uses one parser so that each distinct group is read once. */
+export type TitleParser = (name: string, group: string) => ParsedTitle;
+
+export function createTitleParser(): TitleParser {
+  const groups = new Map<string, GroupFacts>();
+  return (name, group) => {
+    let facts = groups.get(group);
+    if (facts === undefined) {
+      facts = groupFactsOf(group);
+      groups.set(group, facts);
+    }
+    return parseWith(name, facts);
+  };
+}
+
 export function parseTitle(name: string, group: string): ParsedTitle {
+  return parseWith(name, groupFactsOf(group));
+}
+
+function parseWith(name: string, group: GroupFacts): ParsedTitle {
   let rest = name.trim();
   let lang = '';
 
@@ -119,31 +158,131 @@ export function parseTitle(name: string, group: string): ParsedTitle {
     rest = rest.slice(m[0].length);
   }
 
-  for (const m of rest.matchAll(BRACKET)) {
-    const code = langOf(m[1]!.trim());
-    if (code !== null && lang === '') lang = code;
-  }
+  const brackets = hasBracket(rest);
+  if (brackets && lang === '') lang = bracketLanguage(rest);
+  if (lang === '') lang = group.lang;
 
-  if (lang === '') lang = groupLanguage(group);
+  // The name and the group are read as one text "name group"; none of these
+  // patterns spans the joining space except "alt yaz".
+  const sub = group.sub || SUB.test(name) || (group.yazStart && ALT_END.test(name));
+  const kind: VersionKind = sub ? 'sub' : group.dub || DUB.test(name) ? 'dub' : 'unknown';
+  const quality = group.q4 || Q4.test(name) ? 4 : Q3.test(name) ? 3 : Q2.test(name) ? 2 : Q1.test(name) ? 1 : 0;
 
-  const both = `${name} ${group}`;
-  const kind: VersionKind = SUB.test(both) ? 'sub' : DUB.test(both) ? 'dub' : 'unknown';
-  const quality = Q4.test(both) ? 4 : Q3.test(name) ? 3 : Q2.test(name) ? 2 : Q1.test(name) ? 1 : 0;
+  const year = lastYear(rest);
 
-  let year: number | null = null;
-  for (const m of rest.matchAll(YEAR)) year = Number(m[1]);
-
-  let display = rest
-    .replace(BRACKET, (whole, inner: string) => (YEAR_ONLY.test(inner.trim()) ? whole : ' '))
-    .replace(NOISE_WORDS, ' ')
-    .replace(BAR, ' ')
-    .replace(TRAILING_SEPARATOR, '')
-    .replace(SPACES, ' ')
-    .trim()
-    .replace(EDGE_SEPARATORS, '');
+  let display = brackets ? blankBrackets(rest) : rest;
+  display = display.replace(NOISE_WORDS, ' ');
+  if (display.includes('|')) display = display.replace(BAR, ' ');
+  display = collapseSpaces(withoutTrailingSeparator(display));
+  if (display !== '' && (isEdgeSeparator(display.charCodeAt(0)) || isEdgeSeparator(display.charCodeAt(display.length - 1))))
+    display = display.replace(EDGE_SEPARATORS, '');
   if (display === '') display = name.trim();
 
   return { display, key: groupingKey(display, year), year, version: new VersionInfo(lang, kind, quality) };
+}
+
+function hasBracket(text: string): boolean {
+  return text.includes('[') || text.includes('(');
+}
+
+/** The language of the first bracketed language word, or "". */
+function bracketLanguage(text: string): string {
+  BRACKET.lastIndex = 0;
+  try {
+    for (let m = BRACKET.exec(text); m !== null; m = BRACKET.exec(text)) {
+      const code = langOf(m[1]!.trim());
+      if (code !== null) return code;
+    }
+    return '';
+  } finally {
+    BRACKET.lastIndex = 0;
+  }
+}
+
+/** Blanks each bracketed text that is not a year alone. */
+function blankBrackets(text: string): string {
+  let out = '';
+  let copied = 0;
+  BRACKET.lastIndex = 0;
+  for (let m = BRACKET.exec(text); m !== null; m = BRACKET.exec(text)) {
+    if (YEAR_ONLY.test(m[1]!.trim())) continue;
+    out += `${text.slice(copied, m.index)} `;
+    copied = m.index + m[0].length;
+  }
+  BRACKET.lastIndex = 0;
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** The last year standing alone in the text, or null. */
+function lastYear(text: string): number | null {
+  let year: number | null = null;
+  YEAR.lastIndex = 0;
+  for (let m = YEAR.exec(text); m !== null; m = YEAR.exec(text)) year = Number(m[1]);
+  YEAR.lastIndex = 0;
+  return year;
+}
+
+/** The characters `\s` matches. */
+function isSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** Cuts a separator that ends the text after white space, with the white space around it. */
+function withoutTrailingSeparator(text: string): string {
+  let end = text.length;
+  while (end > 0 && isSpace(text.charCodeAt(end - 1))) end--;
+  if (end < 2) return text;
+  const last = text.charCodeAt(end - 1);
+  if (last !== 0x2d && last !== 0x2013 && last !== 0x3a) return text;
+  let start = end - 1;
+  if (!isSpace(text.charCodeAt(start - 1))) return text;
+  while (start > 0 && isSpace(text.charCodeAt(start - 1))) start--;
+  return text.slice(0, start);
+}
+
+/** Whether the text has white space other than single plain spaces between words. */
+function hasLooseSpace(text: string): boolean {
+  const last = text.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20) {
+      if (i === 0 || i === last || text.charCodeAt(i + 1) === 0x20 || isSpace(text.charCodeAt(i + 1))) return true;
+    } else if (isSpace(c)) return true;
+  }
+  return false;
+}
+
+/** The words of the text with one plain space between them, and none around them. */
+function collapseSpaces(text: string): string {
+  if (!hasLooseSpace(text)) return text;
+  let out = '';
+  let wordStart = -1;
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && !isSpace(text.charCodeAt(i))) {
+      if (wordStart < 0) wordStart = i;
+      continue;
+    }
+    if (wordStart < 0) continue;
+    out += out === '' ? text.slice(wordStart, i) : ` ${text.slice(wordStart, i)}`;
+    wordStart = -1;
+  }
+  return out;
+}
+
+function isEdgeSeparator(c: number): boolean {
+  return c === 0x2d || c === 0x2013 || c === 0x3a || isSpace(c);
 }
 
 function groupLanguage(group: string): string {
@@ -160,16 +299,58 @@ function groupLanguage(group: string): string {
   return '';
 }
 
+/** The folded letter of each letter that folds, by UTF-16 code unit; 0 where a letter stays. */
+const FOLD_CODES = (() => {
+  const letters = Object.keys(FOLD);
+  let size = 0;
+  for (const letter of letters) size = Math.max(size, letter.charCodeAt(0) + 1);
+  const table = new Uint16Array(size);
+  for (const letter of letters) table[letter.charCodeAt(0)] = FOLD[letter]!.charCodeAt(0);
+  return table;
+})();
+
+function isKeyCode(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39);
+}
+
 function groupingKey(display: string, year: number | null): string {
   // Lower-casing "İ" leaves "i" plus a combining dot, which would split the word in two.
-  let text = display.replaceAll('İ', 'i').toLowerCase();
+  let text = (display.includes('İ') ? display.replaceAll('İ', 'i') : display).toLowerCase();
   if (year !== null) text = text.replaceAll(String(year), ' ');
-  const folded = text.replace(FOLDED_LETTERS, (letter) => FOLD[letter]!);
-  const latin = folded.replace(NON_KEY, ' ').trim().replace(SPACES, ' ');
-  if (LATIN_LETTER.test(latin)) return latin;
+  // In one pass: fold the letters and keep the runs of a-z and 0-9, one space
+  // between runs. Unchanged stretches are copied as slices, not letter by letter.
+  let key = '';
+  let inRun = false;
+  let pending = -1;
+  let latin = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const f = c < FOLD_CODES.length ? FOLD_CODES[c] || c : c;
+    if (isKeyCode(f)) {
+      if (!inRun) {
+        if (key !== '') key += ' ';
+        inRun = true;
+      }
+      if (f === c) {
+        if (pending < 0) pending = i;
+      } else {
+        if (pending >= 0) key += text.slice(pending, i);
+        pending = -1;
+        key += String.fromCharCode(f);
+      }
+      if (f >= 0x61) latin = true;
+    } else if (inRun) {
+      if (pending >= 0) key += text.slice(pending, i);
+      pending = -1;
+      inRun = false;
+    }
+  }
+  if (pending >= 0) key += text.slice(pending);
+  if (latin) return key;
   // A title in another script keeps its own letters and digits: without them
   // "Брат 2" and "Ёлки 2" would both be keyed "2" and merge into one title.
-  return folded.replace(NON_LETTER_OR_DIGIT, ' ').trim().replace(SPACES, ' ');
+  const otherScript = text.replace(FOLDED_LETTERS, (letter) => FOLD[letter]!);
+  return otherScript.replace(NON_LETTER_OR_DIGIT, ' ').trim().replace(SPACES, ' ');
 }
 
 /** Ranks a version for the viewer: a version in the preferred language always comes first. */
