@@ -117,7 +117,7 @@ export class Catalogue extends Listenable implements CatalogueView {
   private channelMap(): ReadonlyMap<string, Channel> {
     const live = this.installed.live;
     if (this.channelsOf !== live) {
-      this.channels = new Map(live.map((channel) => [channel.id, channel]));
+      this.channels = channelsById(live);
       this.channelsOf = live;
     }
     return this.channels;
@@ -146,7 +146,7 @@ export class Catalogue extends Listenable implements CatalogueView {
   install(library: Library): void {
     this.installed = prioritize(library);
     const live = this.installed.live;
-    this.channels = new Map(live.map((channel) => [channel.id, channel]));
+    this.channels = channelsById(live);
     this.channelsOf = live;
     this.followers.liveChanged();
     this.live = null;
@@ -250,4 +250,11 @@ export class Catalogue extends Listenable implements CatalogueView {
       this.notifyListeners();
     }
   }
+}
+
+/** The channels by id, a later channel of the same id in place of an earlier one; no pair array per channel. */
+function channelsById(live: readonly Channel[]): Map<string, Channel> {
+  const channels = new Map<string, Channel>();
+  for (const channel of live) channels.set(channel.id, channel);
+  return channels;
 }
