@@ -101,6 +101,7 @@ const GROUP_PIECES = /[^A-Za-zÇĞİÖŞÜçğıöşü]+/;
 const YEAR_ONLY = /^(?:19|20)\d{2}$/;
 const BAR = /[|]/g;
 const EDGE_SEPARATORS = /^[-–:\s]+|[-–:\s]+$/g;
+const NON_KEY = /[^a-z0-9]+/g;
 const NON_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
 
 /** What a title's group tells every title in it; one group holds many titles, so this is read once per group. */
@@ -266,19 +267,8 @@ function hasLooseSpace(text: string): boolean {
 
 /** The words of the text with one plain space between them, and none around them. */
 function collapseSpaces(text: string): string {
-  if (!hasLooseSpace(text)) return text;
-  let out = '';
-  let wordStart = -1;
-  for (let i = 0; i <= text.length; i++) {
-    if (i < text.length && !isSpace(text.charCodeAt(i))) {
-      if (wordStart < 0) wordStart = i;
-      continue;
-    }
-    if (wordStart < 0) continue;
-    out += out === '' ? text.slice(wordStart, i) : ` ${text.slice(wordStart, i)}`;
-    wordStart = -1;
-  }
-  return out;
+  // The replacement makes one flat string; joining slices would keep the larger texts they were cut from alive.
+  return hasLooseSpace(text) ? text.replace(SPACES, ' ').trim() : text;
 }
 
 function isEdgeSeparator(c: number): boolean {
@@ -317,40 +307,27 @@ function groupingKey(display: string, year: number | null): string {
   // Lower-casing "İ" leaves "i" plus a combining dot, which would split the word in two.
   let text = (display.includes('İ') ? display.replaceAll('İ', 'i') : display).toLowerCase();
   if (year !== null) text = text.replaceAll(String(year), ' ');
-  // In one pass: fold the letters and keep the runs of a-z and 0-9, one space
-  // between runs. Unchanged stretches are copied as slices, not letter by letter.
-  let key = '';
-  let inRun = false;
-  let pending = -1;
+  // One scan tells whether the key has a Latin letter and whether the text is
+  // already its own key (runs of a-z and 0-9, one plain space between them),
+  // the usual case, which then needs no new string.
   let latin = false;
-  for (let i = 0; i < text.length; i++) {
+  let ready = text !== '';
+  const last = text.length - 1;
+  for (let i = 0; i <= last; i++) {
     const c = text.charCodeAt(i);
-    const f = c < FOLD_CODES.length ? FOLD_CODES[c] || c : c;
-    if (isKeyCode(f)) {
-      if (!inRun) {
-        if (key !== '') key += ' ';
-        inRun = true;
-      }
-      if (f === c) {
-        if (pending < 0) pending = i;
-      } else {
-        if (pending >= 0) key += text.slice(pending, i);
-        pending = -1;
-        key += String.fromCharCode(f);
-      }
-      if (f >= 0x61) latin = true;
-    } else if (inRun) {
-      if (pending >= 0) key += text.slice(pending, i);
-      pending = -1;
-      inRun = false;
+    if (isKeyCode(c)) {
+      if (c >= 0x61) latin = true;
+      continue;
     }
+    if (ready && !(c === 0x20 && i > 0 && i < last && isKeyCode(text.charCodeAt(i - 1)) && isKeyCode(text.charCodeAt(i + 1))))
+      ready = false;
+    if (!latin && c < FOLD_CODES.length && FOLD_CODES[c] !== 0) latin = true;
   }
-  if (pending >= 0) key += text.slice(pending);
-  if (latin) return key;
+  const folded = ready ? text : text.replace(FOLDED_LETTERS, (letter) => FOLD[letter]!);
+  if (latin) return ready ? text : folded.replace(NON_KEY, ' ').trim().replace(SPACES, ' ');
   // A title in another script keeps its own letters and digits: without them
   // "Брат 2" and "Ёлки 2" would both be keyed "2" and merge into one title.
-  const otherScript = text.replace(FOLDED_LETTERS, (letter) => FOLD[letter]!);
-  return otherScript.replace(NON_LETTER_OR_DIGIT, ' ').trim().replace(SPACES, ' ');
+  return folded.replace(NON_LETTER_OR_DIGIT, ' ').trim().replace(SPACES, ' ');
 }
 
 /** Ranks a version for the viewer: a version in the preferred language always comes first. */
