@@ -5,6 +5,7 @@
  * The code pad takes one letter or digit per key, so a TV remote's keys alone
  * can type it; the chat is written with the TV keyboard there.
  */
+
 import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import {
@@ -25,6 +26,7 @@ import { PageBar } from '../viewers/page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeTile } from '../youtube/youtube-open-panel';
 import { MyRoomsScreen } from './my-rooms-screen';
+import { PartyChatLine } from './party-chat-line';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
 import { ensureUgcTermsAccepted } from './party-terms-dialog';
@@ -264,15 +266,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
       >
         {party.messages.length === 0 && <li>{l10n.partyScreenNoMessagesYetSendTheFirstOne}</li>}
         {party.messages.map((line) => (
-          <li key={line.id} data-chat-line="" data-system={line.system ? '' : undefined}>
-            {line.system ? (
-              <em>{line.body}</em>
-            ) : (
-              <>
-                <strong>{line.mine ? l10n.partyChatYou : line.nickname || l10n.partyGuest}</strong> {line.body}
-              </>
-            )}
-          </li>
+          <PartyChatLine key={line.id} line={line} />
         ))}
       </ol>
       <div data-key="party-chat-input">

@@ -5,6 +5,7 @@
  * change what the room watches. Keys alone move between its controls; Back,
  * or its close button, puts it away.
  */
+
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
@@ -16,6 +17,7 @@ import { FocusCard } from '../../widgets/focus-card';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { PartyChatLine } from '../party/party-chat-line';
 import type { PlayerPageModel } from './player-page-model';
 import { showPlayerPicker } from './player-picker';
 
@@ -181,15 +183,7 @@ export function PlayerPartyPanel({ party, actions }: { party: WatchParty; action
           <li style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenNoMessagesYetSendTheFirstOne}</li>
         )}
         {party.messages.slice(-CHAT_LINES).map((line) => (
-          <li key={line.id} data-chat-line="">
-            {line.system ? (
-              <em>{line.body}</em>
-            ) : (
-              <>
-                <strong>{line.mine ? l10n.partyChatYou : line.nickname || l10n.partyGuest}</strong> {line.body}
-              </>
-            )}
-          </li>
+          <PartyChatLine key={line.id} line={line} />
         ))}
       </ol>
       <div data-key="player-party-chat-input">

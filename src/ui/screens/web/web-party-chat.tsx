@@ -2,6 +2,7 @@
  * The room's chat beside or under the web page: the lines of the room and a
  * field to write one. While it is shown the room counts no unread lines.
  */
+
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { partyErrorText } from '../../../services/party/party-error-text';
@@ -10,6 +11,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { PartyChatLine } from '../party/party-chat-line';
 
 export function WebPartyChat({ party }: { party: WatchParty }) {
   const l10n = useL10n();
@@ -70,15 +72,7 @@ export function WebPartyChat({ party }: { party: WatchParty }) {
           <li style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenNoMessagesYetSendTheFirstOne}</li>
         )}
         {party.messages.map((line) => (
-          <li key={line.id} data-chat-line="">
-            {line.system ? (
-              <em>{line.body}</em>
-            ) : (
-              <>
-                <strong>{line.mine ? l10n.partyChatYou : line.nickname || l10n.partyGuest}</strong> {line.body}
-              </>
-            )}
-          </li>
+          <PartyChatLine key={line.id} line={line} />
         ))}
       </ol>
       <div data-key="web-party-chat-input">
