@@ -13,8 +13,8 @@ import {
   twoChannelPlaylist,
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
-import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
+import { focusedKey, openVideoWithKeys, pressUntil, stagePosition } from '../support/e2e-youtube';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn } from '../support/video-service-stand-in';
@@ -25,48 +25,11 @@ const VIDEO = 'vidAAAAAAAA';
 const NEXT = 'vidBBBBBBBB';
 const en = lookupL10n('en');
 
-const focusedKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
-
-async function pressUntil(page: Page, key: string, target: string, presses = 16): Promise<void> {
-  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
-  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
-}
-
 /** While the video plays the controls hide after a while; a tap on the picture brings them back. */
 async function showControls(page: Page): Promise<void> {
   await page.locator('[data-key="youtube-controls"][data-visible="false"]').waitFor({ timeout: SHOWN_MS });
   await page.locator('[data-key="youtube-tap"]').click();
   await page.locator('[data-key="youtube-controls"][data-visible="true"]').waitFor({ timeout: SHOWN_MS });
-}
-
-const stagePosition = async (page: Page) =>
-  Number(await page.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
-
-/** From the rail, with keys alone: a channel, a room as its host, and the video typed into the YouTube field. */
-async function openVideoWithKeys(page: Page): Promise<void> {
-  await openLobbyByKeys(page);
-  await createRoomByKeys(page);
-
-  await pressUntil(page, 'ArrowDown', 'party-pick-youtube');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-open-field');
-  await page.keyboard.press('Enter');
-  await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-  await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
-    timeout: SHOWN_MS,
-  });
-  await page.keyboard.type(VIDEO);
-  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
-  for (
-    let i = 0;
-    i < 12 && !(await page.evaluate(() => document.activeElement?.closest('[data-key-look="primary"]') != null));
-    i++
-  ) {
-    await page.keyboard.press('ArrowRight');
-  }
-  // the keyboard's done key submits the field, which opens the video
-  await page.keyboard.press('Enter');
 }
 
 /** The mean saturation ((max − min) / max) of the stage's picture, sampled on a grid. */
@@ -173,7 +136,7 @@ describeInChromium('the YouTube screen in Chromium', () => {
   it("plays on the application's player from the ladder and keeps the position across qualities, keys alone", async () => {
     const { address, service } = await start('tv', 12);
     const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    await openVideoWithKeys(page);
+    await openVideoWithKeys(page, VIDEO);
 
     const stage = page.locator('[data-key="youtube-stage"][data-engine="korvane"]');
     await stage.waitFor({ timeout: SHOWN_MS });
@@ -216,7 +179,7 @@ describeInChromium('the YouTube screen in Chromium', () => {
   it("takes a picture mode from the settings to the application's player, keys alone", async () => {
     const { address } = await start('tv', 90);
     const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    await openVideoWithKeys(page);
+    await openVideoWithKeys(page, VIDEO);
     await page.locator('[data-key="youtube-stage"][data-engine="korvane"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
     const canvas = page.locator('[data-key="youtube-stage"] canvas');
     await expect.poll(() => canvas.getAttribute('data-seq'), WAIT).not.toBeNull();

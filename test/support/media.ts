@@ -162,6 +162,13 @@ export async function makeDubbedTsFile(dir: string, languages: readonly string[]
   return file;
 }
 
+/** Copies a stream file into "<name>.mkv" unchanged, whose header gives the clip's length; returns its path. */
+export async function remuxToMatroska(source: string, name: string): Promise<string> {
+  const file = path.join(path.dirname(source), `${name}.mkv`);
+  await ffmpeg(['-i', source, '-map', '0', '-c', 'copy', '-f', 'matroska', file]);
+  return file;
+}
+
 /** Writes a VOD HLS stream ("<name>/index.m3u8" with one-second segments) and returns the playlist's path. */
 export async function makeHlsStream(dir: string, options: TestMediaOptions = {}, name = 'hls'): Promise<string> {
   const folder = path.join(dir, name);

@@ -4,12 +4,24 @@
  * ffmpeg-made clips it serves itself (a ladder of picture-only streams, a
  * sound-only stream per dub and one muxed stream), its embed page
  * ("/embed/<id>") speaks the iframe player's postMessage interface around a
- * browser video of the clip, and its image host serves thumbnails.
+ * browser video of the clip, and its image host serves thumbnails. A
+ * video's streams may end too early (Matroska files cut short, whose
+ * header still gives the whole length) or stall (stop sending partway until
+ * the manifest is asked for again, as an origin does with an expired
+ * address).
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { listenLocal, makeMediaFolder, makePngFile, makeStreamFile, makeTsFile, removeMediaFolder } from './media';
+import {
+  listenLocal,
+  makeMediaFolder,
+  makePngFile,
+  makeStreamFile,
+  makeTsFile,
+  removeMediaFolder,
+  remuxToMatroska,
+} from './media';
 
 export interface StandInVideo {
   id: string;
@@ -21,6 +33,11 @@ export interface StandInVideo {
   dubs?: readonly { id: string; name: string }[];
   /** The player answer as a whole, instead of the one made from the clips (for reading tests). */
   answer?: unknown;
+  /** Every stream of the video ends this far into the clip (0..1); the plain stream plays on when `plainPlaysOn`. */
+  endsEarlyAt?: number;
+  plainPlaysOn?: boolean;
+  /** Every stream of the video stops sending this far into it (0..1) until the manifest is asked for a second time. */
+  stallsAt?: number;
 }
 
 export interface VideoServiceStandIn {
@@ -29,6 +46,8 @@ export interface VideoServiceStandIn {
   readonly requests: string[];
   /** The client identities that asked the player endpoint, in order. */
   readonly clients: string[];
+  /** Requests of the stalled part of a stream now held open. */
+  readonly stalled: number;
   /** Answers the player endpoint with this status for the next requests (0 = normal again). */
   failWith(status: number): void;
   close(): Promise<void>;
@@ -54,14 +73,20 @@ function stream(
   };
 }
 
+/** The streams of a video that ends early or stalls are Matroska files, whose length is in their header. */
+function extensionOf(video: StandInVideo): string {
+  return video.endsEarlyAt !== undefined || video.stallsAt !== undefined ? 'mkv' : 'ts';
+}
+
 function playerAnswer(origin: string, video: StandInVideo): unknown {
   if (video.answer !== undefined) return video.answer;
   const dubs = video.dubs ?? [];
+  const ext = extensionOf(video);
   const audio =
     dubs.length === 0
-      ? [stream(origin, `${video.id}-audio.ts`, 140, 'audio/mp4; codecs="mp4a.40.2"', 0)]
+      ? [stream(origin, `${video.id}-audio.${ext}`, 140, 'audio/mp4; codecs="mp4a.40.2"', 0)]
       : dubs.map((dub, i) =>
-          stream(origin, `${video.id}-audio-${i}.ts`, 140, 'audio/mp4; codecs="mp4a.40.2"', 0, {
+          stream(origin, `${video.id}-audio-${i}.${ext}`, 140, 'audio/mp4; codecs="mp4a.40.2"', 0, {
             audioTrack: { id: dub.id, displayName: dub.name, audioIsDefault: i === 0 },
           }),
         );
@@ -69,9 +94,9 @@ function playerAnswer(origin: string, video: StandInVideo): unknown {
     playabilityStatus: { status: 'OK' },
     videoDetails: { videoId: video.id, title: video.title, lengthSeconds: String(video.seconds), author: 'Stand-in' },
     streamingData: {
-      formats: [stream(origin, `${video.id}-muxed.ts`, 18, 'video/mp4; codecs="avc1.42001E, mp4a.40.2"', 240)],
+      formats: [stream(origin, `${video.id}-muxed.${ext}`, 18, 'video/mp4; codecs="avc1.42001E, mp4a.40.2"', 240)],
       adaptiveFormats: [
-        ...HEIGHTS.map((h, i) => stream(origin, `${video.id}-${h}.ts`, 134 - i, 'video/mp4; codecs="avc1.4d401e"', h)),
+        ...HEIGHTS.map((h, i) => stream(origin, `${video.id}-${h}.${ext}`, 134 - i, 'video/mp4; codecs="avc1.4d401e"', h)),
         ...audio,
       ],
     },
@@ -160,6 +185,20 @@ window.addEventListener('message', (e) => {
 </script></body></html>`;
 }
 
+/** Serves the video's streams as Matroska files; cut short for one that ends early. */
+async function asMatroska(dir: string, video: StandInVideo): Promise<void> {
+  const names = [`${video.id}-muxed`, ...HEIGHTS.map((h) => `${video.id}-${h}`)];
+  const dubs = video.dubs ?? [];
+  if (dubs.length === 0) names.push(`${video.id}-audio`);
+  for (const [i] of dubs.entries()) names.push(`${video.id}-audio-${i}`);
+  for (const name of names) {
+    const file = await remuxToMatroska(path.join(dir, `${name}.ts`), name);
+    const cut = video.endsEarlyAt;
+    if (cut === undefined || (video.plainPlaysOn === true && name.endsWith('-muxed'))) continue;
+    await fs.promises.truncate(file, Math.floor(fs.statSync(file).size * cut));
+  }
+}
+
 export async function startVideoServiceStandIn(videos: readonly StandInVideo[]): Promise<VideoServiceStandIn> {
   const dir = await makeMediaFolder();
   for (const video of videos) {
@@ -172,6 +211,7 @@ export async function startVideoServiceStandIn(videos: readonly StandInVideo[]):
     if (dubs.length === 0) await makeStreamFile(dir, 'audio', { seconds }, `${video.id}-audio`);
     for (const [i] of dubs.entries()) await makeStreamFile(dir, 'audio', { seconds }, `${video.id}-audio-${i}`);
     await makeStreamFile(dir, 'webm', { seconds }, video.id);
+    if (extensionOf(video) === 'mkv') await asMatroska(dir, video);
   }
   const thumb = await makePngFile(dir, { width: 320, height: 180, colour: 'teal' }, 'thumb');
   const byId = new Map(videos.map((v) => [v.id, v]));
@@ -179,6 +219,14 @@ export async function startVideoServiceStandIn(videos: readonly StandInVideo[]):
   const clients: string[] = [];
   let failure = 0;
   let origin = '';
+  const manifestsAsked = new Map<string, number>();
+  const held = new Set<http.ServerResponse>();
+  /** The stalling video of a media file, while its stall lasts. */
+  const stallOf = (name: string): StandInVideo | null => {
+    const video = byId.get(name.slice(0, 11));
+    if (video?.stallsAt === undefined || name[11] !== '-') return null;
+    return (manifestsAsked.get(video.id) ?? 0) < 2 ? video : null;
+  };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push(`${req.method} ${url.pathname}`);
@@ -199,6 +247,14 @@ export async function startVideoServiceStandIn(videos: readonly StandInVideo[]):
         const video = byId.get(asked.videoId ?? '');
         if (url.pathname === '/youtubei/v1/player') {
           clients.push(asked.context?.client?.clientName ?? '');
+          if (video !== undefined) {
+            manifestsAsked.set(video.id, (manifestsAsked.get(video.id) ?? 0) + 1);
+            // a new manifest ends the stall: what was held open is dropped, as an origin drops an old address
+            if (video.stallsAt !== undefined && manifestsAsked.get(video.id) === 2) {
+              for (const response of held) response.destroy();
+              held.clear();
+            }
+          }
           if (failure !== 0) {
             res.writeHead(failure).end();
             return;
@@ -235,22 +291,31 @@ export async function startVideoServiceStandIn(videos: readonly StandInVideo[]):
       return;
     }
     const size = fs.statSync(file).size;
-    const type = file.endsWith('.webm') ? 'video/webm' : 'video/mp2t';
+    const type = file.endsWith('.webm') ? 'video/webm' : file.endsWith('.mkv') ? 'video/x-matroska' : 'video/mp2t';
     const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-    if (range !== null) {
-      const from = Number(range[1]);
-      const to = range[2] === '' ? size - 1 : Math.min(size - 1, Number(range[2]));
-      res.writeHead(206, {
-        'content-type': type,
-        'content-length': to - from + 1,
-        'content-range': `bytes ${from}-${to}/${size}`,
-        'accept-ranges': 'bytes',
-      });
-      fs.createReadStream(file, { start: from, end: to }).pipe(res);
+    const from = range === null ? 0 : Number(range[1]);
+    const to = range === null || range[2] === '' ? size - 1 : Math.min(size - 1, Number(range[2]));
+    if (from >= size) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
       return;
     }
-    res.writeHead(200, { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
-    fs.createReadStream(file).pipe(res);
+    res.writeHead(range === null ? 200 : 206, {
+      'content-type': type,
+      'content-length': to - from + 1,
+      ...(range === null ? {} : { 'content-range': `bytes ${from}-${to}/${size}` }),
+      'accept-ranges': 'bytes',
+    });
+    const stalling = stallOf(media?.[1] as string);
+    // the stall holds back the middle of the file; its end (the index) stays readable for the length
+    const stallFrom = stalling === null ? size : Math.floor(size * (stalling.stallsAt ?? 1));
+    const tailFrom = Math.floor(size * 0.9);
+    if (from < tailFrom && to >= stallFrom) {
+      held.add(res);
+      res.on('close', () => held.delete(res));
+      if (from < stallFrom) fs.createReadStream(file, { start: from, end: stallFrom - 1 }).pipe(res, { end: false });
+      return;
+    }
+    fs.createReadStream(file, { start: from, end: to }).pipe(res);
   });
   const listening = await listenLocal(server);
   origin = `http://127.0.0.1:${listening.port}`;
@@ -258,10 +323,14 @@ export async function startVideoServiceStandIn(videos: readonly StandInVideo[]):
     origin,
     requests,
     clients,
+    get stalled() {
+      return held.size;
+    },
     failWith(status) {
       failure = status;
     },
     async close() {
+      for (const response of held) response.destroy();
       await listening.close();
       await removeMediaFolder(dir);
     },

@@ -4,6 +4,7 @@
  * push a route of their own. The openers ask the watch party first, through
  * its gate.
  */
+import type { ReactNode } from 'react';
 import type { Channel } from '../../../models/channel';
 import type { PlayContentRef, PlayRequest } from '../../../models/play-request';
 import type { PlayerTarget } from '../../../state/player/player-session';
@@ -13,6 +14,8 @@ export interface PlayerOpeners {
   openLive(channels: readonly Channel[], index: number): void;
   /** The player on a list of films or episodes, starting playback at `index`. */
   openVod(requests: readonly PlayRequest[], index: number): void;
+  /** Shows a web or video-service screen of room content in the player's place; absent where there is no player. */
+  openVideoServiceScreen?(build: () => ReactNode): void;
 }
 
 /** Openers that open nothing, for a screen shown without a player. */

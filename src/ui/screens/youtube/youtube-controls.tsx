@@ -32,6 +32,8 @@ export interface YoutubeControlsProps {
   onPoke(): void;
   /** Gives the play button the focus on a TV. */
   playAutofocus?: boolean;
+  /** The related videos lie over the stage: the layer is out of reach, so the keys stay in their overlay. */
+  underOverlay?: boolean;
 }
 
 function Button(props: {
@@ -82,6 +84,7 @@ export function YoutubeControls(p: YoutubeControlsProps) {
     <div
       data-key="youtube-controls"
       data-visible={p.visible}
+      inert={p.underOverlay === true}
       style={{
         position: 'absolute',
         inset: 0,

@@ -1,8 +1,8 @@
 /**
  * The YouTube screen on the service's embedded iframe player: the player's
  * frame fills a 16:9 stage and the application's own controls lie over it,
- * acting on the player through its iframe API. At the end the related
- * videos are offered.
+ * acting on the player through its iframe API (through the room, in one).
+ * At the end the room's queue moves on, or the related videos are offered.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RelatedVideo } from '../../../platform/video-service';
@@ -10,21 +10,28 @@ import { skipTarget } from '../../../services/youtube/youtube-rules';
 import { useAppServices } from '../../app-services';
 import { YoutubeControls } from './youtube-controls';
 import { embedAddress, IframePlayer } from './youtube-iframe-player';
-import type { YoutubeScreenProps } from './youtube-screen-props';
+import { useYoutubeRoomLink, type YoutubeEngineSource } from './youtube-room';
+import type { YoutubeEngineProps } from './youtube-screen-props';
 import { YoutubeSuggestions } from './youtube-suggestions';
 import { useControlsVisibility } from './youtube-visibility';
 
-export function YoutubeIframeEngine({
-  base,
-  props,
-  onOpenRelated,
-}: {
-  base: string;
-  props: YoutubeScreenProps;
-  onOpenRelated(video: RelatedVideo): void;
-}) {
+export function YoutubeIframeEngine({ base, props, covered, onOpenRelated, onOpenQueueItem }: YoutubeEngineProps) {
   const { platform, navigator } = useAppServices();
   const [player] = useState(() => new IframePlayer(base));
+  const [source] = useState(
+    (): YoutubeEngineSource => ({
+      read: () => ({
+        playing: player.state === 'playing',
+        positionMs: player.positionMs,
+        buffering: player.state === 'buffering',
+        title: props.title !== '' ? props.title : player.title,
+      }),
+      seek: (ms) => player.seekTo(ms),
+      setPlaying: (playing) => (playing ? player.play() : player.pause()),
+      addListener: player.addListener,
+    }),
+  );
+  const room = useYoutubeRoomLink(props.videoId, source);
   const [address] = useState(() => embedAddress(base, props.videoId, props.startAtMs, props.autoplay, window.location.origin));
   const frame = useRef<HTMLIFrameElement>(null);
   const version = useRef(0);
@@ -47,8 +54,18 @@ export function YoutubeIframeEngine({
     return element === null ? undefined : player.attach(element);
   }, [player]);
 
+  // a page pushed over the screen pauses the video; uncovering it leaves it paused
+  useEffect(() => {
+    if (covered) player.pause();
+  }, [covered, player]);
+
+  const onOpenQueueItemNow = useRef(onOpenQueueItem);
+  onOpenQueueItemNow.current = onOpenQueueItem;
   useEffect(() => {
     if (!ended) return;
+    const step = room.endStep();
+    if (step.kind === 'queue') onOpenQueueItemNow.current(step.content);
+    if (step.kind !== 'related') return;
     let live = true;
     // a failure leaves the overlay out: there is nothing to offer
     void platform.videoService.related(base, props.videoId).then((answer) => {
@@ -57,7 +74,7 @@ export function YoutubeIframeEngine({
     return () => {
       live = false;
     };
-  }, [ended, base, props.videoId, platform]);
+  }, [ended, base, props.videoId, platform, room]);
 
   const title = props.title !== '' ? props.title : player.title;
   return (
@@ -96,33 +113,36 @@ export function YoutubeIframeEngine({
         muted={muted}
         positionMs={player.positionMs}
         durationMs={player.durationMs}
-        enabled
+        enabled={room.controlsEnabled}
         onBack={() => navigator.maybePop()}
         onPlayPause={() => {
-          if (ended) {
-            player.seekTo(0);
-            player.play();
-          } else if (playing || player.state === 'buffering') player.pause();
-          else player.play();
+          if (ended) room.setPlaybackFromControls(true, true);
+          else room.setPlaybackFromControls(!(playing || player.state === 'buffering'), false);
         }}
-        onSkip={(seconds) => player.seekTo(skipTarget(player.positionMs, seconds, player.durationMs))}
-        onSeek={(ms) => player.seekTo(ms)}
+        onSkip={(seconds) => room.seekFromControls(skipTarget(player.positionMs, seconds, player.durationMs))}
+        onSeek={(ms) => room.seekFromControls(ms)}
         onMute={() => {
           player.setMuted(!muted);
           setMuted(!muted);
         }}
         onPoke={controls.poke}
+        underOverlay={ended && related.length > 0}
       />
       {ended && related.length > 0 ? (
         <YoutubeSuggestions
           base={base}
           related={related}
           itemWidth={130}
-          onReplay={() => {
-            player.seekTo(0);
-            player.play();
-          }}
-          onOpen={onOpenRelated}
+          onReplay={
+            room.local
+              ? () => {
+                  room.partySeek(0);
+                  room.partySetPlaying(true);
+                  room.hostChanged();
+                }
+              : undefined
+          }
+          onOpen={room.local ? onOpenRelated : undefined}
         />
       ) : null}
     </div>

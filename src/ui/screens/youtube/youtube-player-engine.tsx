@@ -6,7 +6,8 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
-import type { RelatedVideo } from '../../../platform/video-service';
+import { ContentRef } from '../../../models/party/content-ref';
+import { skipTarget } from '../../../services/youtube/youtube-rules';
 import { useAppServices } from '../../app-services';
 import { logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
@@ -15,22 +16,16 @@ import { YoutubeControls } from './youtube-controls';
 import { YoutubePicture } from './youtube-picture';
 import { showYoutubePictureSheet } from './youtube-picture-sheet';
 import { YoutubePlayerModel } from './youtube-player-model';
-import type { YoutubeScreenProps } from './youtube-screen-props';
+import { useYoutubeRoomLink, type YoutubeEngineSource } from './youtube-room';
+import type { YoutubeEngineProps } from './youtube-screen-props';
 import { openYoutubeSettings } from './youtube-settings-sheet';
 import { YoutubeSuggestions } from './youtube-suggestions';
 import { useControlsVisibility } from './youtube-visibility';
 
-export function YoutubePlayerEngine({
-  base,
-  props,
-  onOpenRelated,
-}: {
-  base: string;
-  props: YoutubeScreenProps;
-  onOpenRelated(video: RelatedVideo): void;
-}) {
+export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpenQueueItem }: YoutubeEngineProps) {
   const l10n = useL10n();
-  const { platform, navigator, overlays, state, device } = useAppServices();
+  const { platform, navigator, overlays, state, device, toasts } = useAppServices();
+  const realEnd = useRef<() => boolean>(() => true);
   const [model] = useState(
     () =>
       new YoutubePlayerModel({
@@ -41,8 +36,25 @@ export function YoutubePlayerEngine({
         startAtMs: props.startAtMs,
         autoplay: props.autoplay,
         errorText: l10n.playerCouldNotPlayStream,
+        onRealEnd: () => realEnd.current(),
       }),
   );
+  const [source] = useState(
+    (): YoutubeEngineSource => ({
+      read: () => ({ playing: model.playing, positionMs: model.positionMs, buffering: model.buffering, title: model.title }),
+      seek: (ms) => void model.seek(ms),
+      setPlaying: (playing) => model.setPlaying(playing, playing && model.ended),
+      addListener: model.addListener,
+    }),
+  );
+  const room = useYoutubeRoomLink(props.videoId, source);
+  realEnd.current = () => {
+    const step = room.endStep();
+    if (step.kind === 'queue') onOpenQueueItem(step.content);
+    return step.kind === 'related';
+  };
+  const enabled = room.controlsEnabled;
+  const playOrPause = (play: boolean) => room.setPlaybackFromControls(play, play && model.ended);
   const mounted = useRef(true);
   const [picture] = useState(
     () =>
@@ -78,6 +90,11 @@ export function YoutubePlayerEngine({
     };
   }, [model, picture]);
 
+  // a page pushed over the screen pauses the video; uncovering it leaves it paused
+  useEffect(() => {
+    if (covered) model.setPlaying(false, false);
+  }, [covered, model]);
+
   return (
     <div
       data-key="youtube-stage"
@@ -86,6 +103,7 @@ export function YoutubePlayerEngine({
       data-ended={model.ended}
       data-position={model.positionMs}
       data-quality={model.ladder[model.index]?.label ?? ''}
+      data-recoveries={model.recoveries}
       data-dub={model.dubs[model.dubIndex]?.id ?? ''}
       style={{ position: 'absolute', inset: 0, background: '#000' }}
       onKeyDownCapture={(event) => {
@@ -95,8 +113,8 @@ export function YoutubePlayerEngine({
         if (key !== 'mediaPlay' && key !== 'mediaPause' && key !== 'mediaPlayPause') return;
         event.preventDefault();
         event.stopPropagation();
-        const play = key === 'mediaPlay' || (key === 'mediaPlayPause' && !model.playing);
-        model.setPlaying(play, play && model.ended);
+        if (!enabled) return;
+        playOrPause(key === 'mediaPlay' || (key === 'mediaPlayPause' && !model.playing));
       }}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -131,12 +149,12 @@ export function YoutubePlayerEngine({
         muted={model.muted}
         positionMs={model.positionMs}
         durationMs={model.durationMs}
-        enabled
+        enabled={enabled}
         playAutofocus
         onBack={() => navigator.maybePop()}
-        onPlayPause={() => (model.ended ? model.setPlaying(true, true) : model.setPlaying(!model.playing, false))}
-        onSkip={(seconds) => void model.skip(seconds)}
-        onSeek={(ms) => void model.seek(ms)}
+        onPlayPause={() => playOrPause(model.ended || !model.playing)}
+        onSkip={(seconds) => room.seekFromControls(skipTarget(model.positionMs, seconds, model.durationMs))}
+        onSeek={(ms) => room.seekFromControls(ms)}
         onMute={() => model.setMuted(!model.muted)}
         onSettings={() =>
           void openYoutubeSettings(
@@ -145,12 +163,14 @@ export function YoutubePlayerEngine({
             model,
             () => fillNow.current,
             setFill,
+            () => room.inRoom,
             () => {
               if (mounted.current) void showYoutubePictureSheet(overlays, picture);
             },
           )
         }
         onPoke={controls.poke}
+        underOverlay={model.ended && model.related.length > 0}
       />
       {model.error !== null ? (
         <div
@@ -180,8 +200,14 @@ export function YoutubePlayerEngine({
           base={base}
           related={model.related}
           itemWidth={170}
-          onReplay={() => model.setPlaying(true, true)}
-          onOpen={onOpenRelated}
+          onReplay={enabled ? () => room.setPlaybackFromControls(true, true) : undefined}
+          onOpen={room.local ? onOpenRelated : undefined}
+          onAddToQueue={
+            room.hosting
+              ? (video) =>
+                  toasts.show(room.queueAdd(ContentRef.youtube(video.id, video.title)) ? l10n.queueAdded : l10n.queueAlready)
+              : undefined
+          }
         />
       ) : null}
     </div>

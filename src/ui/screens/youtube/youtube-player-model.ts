@@ -21,7 +21,6 @@ import {
   MAX_RECOVERIES,
   plainIndex,
   STALL_MS,
-  skipTarget,
 } from '../../../services/youtube/youtube-rules';
 
 const RETRY_MS = 1000;
@@ -39,6 +38,8 @@ export interface YoutubePlayerOptions {
   autoplay: boolean;
   /** The text the stage shows when the video cannot be opened. */
   errorText: string;
+  /** A real end; false when something else follows it than the related videos (the room's queue, the host). */
+  onRealEnd?: () => boolean;
 }
 
 export class YoutubePlayerModel extends Listenable {
@@ -246,7 +247,7 @@ export class YoutubePlayerModel extends Listenable {
     this.ended = true;
     this.playing = false;
     this.changed();
-    void this.fetchRelated();
+    if (this.o.onRealEnd?.() !== false) void this.fetchRelated();
   }
 
   private async recoverEarlyEnd(): Promise<void> {
@@ -327,12 +328,17 @@ export class YoutubePlayerModel extends Listenable {
 
   async seek(ms: number): Promise<void> {
     this.positionMs = ms;
+    if (this.ended) {
+      // after the end the file is closed: open it again there, playing
+      this.ended = false;
+      this.related = [];
+      this.resumeAtMs = ms;
+      this.changed();
+      await this.load();
+      return;
+    }
     this.changed();
     await this.core?.command(['seek', (ms / 1000).toFixed(3), 'absolute']);
-  }
-
-  skip(seconds: number): Promise<void> {
-    return this.seek(skipTarget(this.positionMs, seconds, this.durationMs));
   }
 
   setMuted(muted: boolean): void {

@@ -2,14 +2,17 @@
  * `YoutubeScreen`: one video of the video service, on the service's
  * embedded iframe player or on the application's own player. The engine is
  * chosen once when the screen opens: the embedded player everywhere but on a
- * TV whose user kept the application's player.
+ * TV whose user kept the application's player. A page pushed over the screen
+ * pauses the video; coming back does not play it again.
  */
-import { createElement, type ReactElement, useState } from 'react';
+import { createElement, type ReactElement, useState, useSyncExternalStore } from 'react';
+import type { ContentRef } from '../../../models/party/content-ref';
 import type { RelatedVideo } from '../../../platform/video-service';
 import { youtubeEngineFor } from '../../../services/youtube/youtube-rules';
 import { PREFS } from '../../../state/preferences/preference-table';
 import { useAppServices } from '../../app-services';
 import type { RootNavigator } from '../../root-navigator';
+import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeIframeEngine } from './youtube-iframe-engine';
 import { YoutubePlayerEngine } from './youtube-player-engine';
 import type { YoutubeScreenProps } from './youtube-screen-props';
@@ -25,24 +28,47 @@ export function youtubeScreenPage(props: YoutubeScreenProps): ReactElement {
   return createElement(YoutubeScreen, props);
 }
 
+/** True while a page that is not see-through lies over the route `id`. */
+function isCovered(navigator: RootNavigator, id: number | null): boolean {
+  const pages = navigator.pages;
+  const at = pages.findIndex((route) => route.id === id);
+  if (at < 0) return false;
+  const seeThrough = navigator.seeThroughRoutes;
+  return pages.slice(at + 1).some((route) => !seeThrough.has(route.id));
+}
+
 function YoutubeScreen(props: YoutubeScreenProps) {
-  const { state, device, navigator } = useAppServices();
+  const { state, device, navigator, watchParty, players } = useAppServices();
   const prefs = state.preferences;
   const [engine] = useState(() => youtubeEngineFor(device.kind === 'tv', prefs.read(PREFS.youtubeEngine)));
   const [base] = useState(() => prefs.read(PREFS.youtubeAddress));
-  const openRelated = (video: RelatedVideo) =>
-    openYoutubeScreen(navigator, { videoId: video.id, title: video.title, startAtMs: null, autoplay: true }, true);
+  // the screen is the top page when it first renders: it was just pushed
+  const [routeId] = useState(() => navigator.pages.at(-1)?.id ?? null);
+  const covered = useSyncExternalStore(navigator.subscribe, () => isCovered(navigator, routeId));
+  // what follows takes this screen's place, where the player keeps room content: one such screen at a time
+  const replaceWith = (build: () => ReactElement) => {
+    if (players.openVideoServiceScreen !== undefined) players.openVideoServiceScreen(build);
+    else {
+      navigator.maybePop();
+      navigator.push(build);
+    }
+  };
+  const openVideo = (videoId: string, title: string) =>
+    replaceWith(() => youtubeScreenPage({ videoId, title, startAtMs: null, autoplay: true }));
+  const openRelated = (video: RelatedVideo) => openVideo(video.id, video.title);
+  const openQueueItem = (content: ContentRef) => {
+    if (content.kind === 'youtube') openVideo(content.yt, content.name === 'YouTube' ? '' : content.name);
+    else if (content.kind === 'web')
+      replaceWith(() => createElement(WebPartyScreen, { party: watchParty, initialUrl: content.url }));
+  };
+  const engineProps = { base, props, covered, onOpenRelated: openRelated, onOpenQueueItem: openQueueItem };
   return (
     <main
       data-screen="youtube"
       data-video={props.videoId}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
-      {engine === 'embedded' ? (
-        <YoutubeIframeEngine base={base} props={props} onOpenRelated={openRelated} />
-      ) : (
-        <YoutubePlayerEngine base={base} props={props} onOpenRelated={openRelated} />
-      )}
+      {engine === 'embedded' ? <YoutubeIframeEngine {...engineProps} /> : <YoutubePlayerEngine {...engineProps} />}
     </main>
   );
 }

@@ -13,10 +13,22 @@ import type { YoutubePlayerModel } from './youtube-player-model';
 
 const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
 
-function Chip({ dataKey, label, selected, onTap }: { dataKey: string; label: string; selected: boolean; onTap(): void }) {
+function Chip({
+  dataKey,
+  label,
+  selected,
+  disabled = false,
+  onTap,
+}: {
+  dataKey: string;
+  label: string;
+  selected: boolean;
+  disabled?: boolean;
+  onTap(): void;
+}) {
   return (
-    <div data-key={dataKey} data-selected={selected}>
-      <FocusCard borderRadius={999} color={selected ? 0xffe53935 : 0x33ffffff} onTap={onTap}>
+    <div data-key={dataKey} data-selected={selected} aria-disabled={disabled} style={{ opacity: disabled ? 0.45 : 1 }}>
+      <FocusCard borderRadius={999} color={selected ? 0xffe53935 : 0x33ffffff} onTap={disabled ? undefined : onTap}>
         <div style={{ padding: '8px 14px', fontWeight: selected ? 700 : 500 }}>{label}</div>
       </FocusCard>
     </div>
@@ -37,12 +49,15 @@ function Sheet({
   fill,
   onFill,
   onPicture,
+  inRoom,
   close,
 }: {
   model: YoutubePlayerModel;
   fill: () => boolean;
   onFill(on: boolean): void;
   onPicture?: () => void;
+  /** In a room the speed is the room's: the chips show but do not act. */
+  inRoom: () => boolean;
   close(): void;
 }) {
   const l10n = useL10n();
@@ -88,6 +103,7 @@ function Sheet({
             dataKey={`youtube-speed-${rate}`}
             label={speedLabel(rate)}
             selected={rate === model.rate}
+            disabled={inRoom()}
             onTap={() => model.setRate(rate)}
           />
         ))}
@@ -134,11 +150,14 @@ export function openYoutubeSettings(
   model: YoutubePlayerModel,
   fill: () => boolean,
   onFill: (on: boolean) => void,
+  inRoom: () => boolean,
   onPicture?: () => void,
 ): Promise<unknown> {
   return showPanel<true>(
     overlays,
-    (close) => <Sheet model={model} fill={fill} onFill={onFill} onPicture={onPicture} close={() => close(true)} />,
+    (close) => (
+      <Sheet model={model} fill={fill} onFill={onFill} onPicture={onPicture} inRoom={inRoom} close={() => close(true)} />
+    ),
     { title },
   );
 }

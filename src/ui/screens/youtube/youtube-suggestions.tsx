@@ -1,6 +1,7 @@
 /**
  * What follows a video that ended: the related videos over the stage, with
- * a replay button. Choosing one opens it in place of this screen.
+ * a replay button. Choosing one opens it in place of this screen; a room's
+ * host may put one on the room's queue instead.
  */
 import { useL10n } from '../../../l10n/l10n-context';
 import type { RelatedVideo } from '../../../platform/video-service';
@@ -18,12 +19,17 @@ export function YoutubeSuggestions({
   itemWidth,
   onReplay,
   onOpen,
+  onAddToQueue,
 }: {
   base: string;
   related: readonly RelatedVideo[];
   itemWidth: number;
-  onReplay(): void;
-  onOpen(video: RelatedVideo): void;
+  /** Left out where the viewer cannot restart the room's video. */
+  onReplay?: () => void;
+  /** Left out for a guest of a room: the host chooses what comes next. */
+  onOpen?: (video: RelatedVideo) => void;
+  /** Given to a room's host only. */
+  onAddToQueue?: (video: RelatedVideo) => void;
 }) {
   const l10n = useL10n();
   return (
@@ -33,18 +39,20 @@ export function YoutubeSuggestions({
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 12 }}>
         <div style={{ fontWeight: 700, fontSize: 18, flex: 1 }}>{l10n.queueSuggestions}</div>
-        <div data-key="youtube-replay" title={l10n.playerRetry}>
-          <FocusCard borderRadius={999} color={0x33ffffff} onTap={onReplay}>
-            <div style={{ padding: 8, display: 'flex' }}>
-              <StrokeIcon name="replay" path={GLYPHS.refresh} size={24} color="#FFFFFF" />
-            </div>
-          </FocusCard>
-        </div>
+        {onReplay !== undefined ? (
+          <div data-key="youtube-replay" title={l10n.playerRetry}>
+            <FocusCard borderRadius={999} color={0x33ffffff} onTap={onReplay}>
+              <div style={{ padding: 8, display: 'flex' }}>
+                <StrokeIcon name="replay" path={GLYPHS.refresh} size={24} color="#FFFFFF" />
+              </div>
+            </FocusCard>
+          </div>
+        ) : null}
       </div>
       <div style={{ display: 'flex', gap: 12, overflowX: 'auto' }}>
         {related.map((video, i) => (
           <div key={video.id} data-key="youtube-suggestion" data-video={video.id} style={{ width: itemWidth, flex: 'none' }}>
-            <FocusCard borderRadius={8} autofocus={i === 0} onTap={() => onOpen(video)}>
+            <FocusCard borderRadius={8} autofocus={i === 0} onTap={onOpen === undefined ? undefined : () => onOpen(video)}>
               <div style={{ width: itemWidth }}>
                 <div style={{ aspectRatio: '16 / 9', background: 'rgba(255,255,255,0.08)', borderRadius: 8, overflow: 'hidden' }}>
                   <img
@@ -69,6 +77,16 @@ export function YoutubeSuggestions({
                 </div>
               </div>
             </FocusCard>
+            {onAddToQueue !== undefined ? (
+              <div data-key="youtube-add-to-queue" style={{ marginTop: 6 }}>
+                <FocusCard borderRadius={999} color={0x33ffffff} onTap={() => onAddToQueue(video)}>
+                  <div style={{ padding: '6px 10px', display: 'flex', gap: 6, alignItems: 'center', fontSize: 13 }}>
+                    <StrokeIcon name="add-to-queue" path={GLYPHS.plus} size={16} color="#FFFFFF" />
+                    {l10n.queueAddToQueue}
+                  </div>
+                </FocusCard>
+              </div>
+            ) : null}
           </div>
         ))}
       </div>

@@ -1,0 +1,47 @@
+/**
+ * Reaching the YouTube screen in a real browser with a TV's keys alone:
+ * a room started from the player's tools, the room's YouTube pick and the
+ * video's id typed on the on-screen keyboard.
+ */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { createRoomByKeys, openLobbyByKeys } from './e2e-party';
+
+const SHOWN_MS = 30_000;
+
+export const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+export async function pressUntil(page: Page, key: string, target: string, presses = 16): Promise<void> {
+  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+}
+
+export const stagePosition = async (page: Page) =>
+  Number(await page.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
+
+/** From the rail, with keys alone: a channel, a room as its host, and the video typed into the YouTube field. */
+export async function openVideoWithKeys(page: Page, videoId: string): Promise<void> {
+  await openLobbyByKeys(page);
+  await createRoomByKeys(page);
+
+  await pressUntil(page, 'ArrowDown', 'party-pick-youtube');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-open-field');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
+    timeout: SHOWN_MS,
+  });
+  await page.keyboard.type(videoId);
+  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+  for (
+    let i = 0;
+    i < 12 && !(await page.evaluate(() => document.activeElement?.closest('[data-key-look="primary"]') != null));
+    i++
+  ) {
+    await page.keyboard.press('ArrowRight');
+  }
+  // the keyboard's done key submits the field, which opens the video
+  await page.keyboard.press('Enter');
+}
