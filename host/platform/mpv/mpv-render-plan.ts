@@ -68,6 +68,8 @@ export const THREAD_STATE = {
 export interface RenderThreadStart {
   /** The libmpv the main thread loaded, by the name it was loaded with. */
   library: string;
+  /** The process's one `GlLock`, held around each thread's OpenGL work. */
+  glLock: SharedArrayBuffer;
 }
 
 /**

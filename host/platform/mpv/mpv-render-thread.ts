@@ -14,6 +14,7 @@
  */
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import koffi, { type TypeObject } from 'koffi';
+import { GlLock } from './gl-lock';
 import { HeadlessGl } from './headless-gl';
 import {
   bufferAddress,
@@ -85,6 +86,7 @@ class GlPictures {
   constructor(
     private readonly calls: MpvRenderCalls,
     private readonly gl: HeadlessGl,
+    private readonly lock: GlLock,
   ) {
     this.view.setInt32(GL_FLIP_AT, 0, true);
     this.view.setInt32(GL_BLOCK_AT, 0, true);
@@ -92,6 +94,16 @@ class GlPictures {
 
   /** Renders at this size into `target` (or only takes the frame off the core with `skip`). */
   render(
+    renderContext: bigint,
+    size: { width: number; height: number; stride: number },
+    format: RenderThreadData['format'],
+    target: bigint,
+    skip: boolean,
+  ): number {
+    return this.lock.hold(() => this.renderHeld(renderContext, size, format, target, skip));
+  }
+
+  private renderHeld(
     renderContext: bigint,
     size: { width: number; height: number; stride: number },
     format: RenderThreadData['format'],
@@ -329,7 +341,7 @@ function startGl(calls: MpvRenderCalls, start: GlRenderStart): { gl: HeadlessGl;
 }
 
 /** Renders for the core that took the thread, until it asks the thread to stop. */
-function serve(calls: MpvRenderCalls, data: RenderThreadData): void {
+function serve(calls: MpvRenderCalls, data: RenderThreadData, lock: GlLock): void {
   let freed = false;
   let gl: HeadlessGl | null = null;
   try {
@@ -338,7 +350,8 @@ function serve(calls: MpvRenderCalls, data: RenderThreadData): void {
     if (Atomics.compareExchange(state, 0, THREAD_STATE.starting, THREAD_STATE.rendering) !== THREAD_STATE.starting) return;
     let render = data.render;
     if (data.gl !== undefined) {
-      const started = startGl(calls, data.gl);
+      const glStart = data.gl;
+      const started = lock.hold(() => startGl(calls, glStart));
       if (started instanceof Error) {
         data.port.postMessage({ type: 'gl', ok: false, reason: started.message } satisfies RenderReport);
         // nothing was made that needs freeing
@@ -349,15 +362,21 @@ function serve(calls: MpvRenderCalls, data: RenderThreadData): void {
       render = started.render;
       data.port.postMessage({ type: 'gl', ok: true, renderer: gl.renderer } satisfies RenderReport);
     }
-    const pictures = gl === null ? null : new GlPictures(calls, gl);
+    const pictures = gl === null ? null : new GlPictures(calls, gl, lock);
     try {
       new RenderThread(calls, render, data.port, waitOf(data.wake), data.format, pictures).run();
     } finally {
       // here rather than on the main thread, which must not wait for the core to take its video down
-      calls.free(render);
+      const made = gl;
+      if (made === null) calls.free(render);
+      else {
+        lock.hold(() => {
+          calls.free(render);
+          // the render context on it is gone: the context goes after it
+          made.destroy();
+        });
+      }
       freed = true;
-      // the render context on it is gone: the context goes after it
-      gl?.destroy();
     }
   } catch (error) {
     data.port.postMessage({ type: 'log', line: `[mpv] render thread failed: ${messageOf(error)}` } satisfies RenderReport);
@@ -378,7 +397,8 @@ function messageOf(error: unknown): string {
 function start(): void {
   const port = parentPort;
   if (port === null) return;
-  const { library } = workerData as RenderThreadStart;
+  const { library, glLock } = workerData as RenderThreadStart;
+  const lock = new GlLock(glLock);
   let calls: MpvRenderCalls | Error;
   try {
     calls = loadMpvRenderCalls(library);
@@ -395,7 +415,7 @@ function start(): void {
       data.port.close();
       return;
     }
-    serve(calls, data);
+    serve(calls, data, lock);
   });
 }
 

@@ -6,12 +6,16 @@
  */
 import type { Worker } from 'node:worker_threads';
 import { startTypeScriptThread, type ThreadCode } from '../typescript-thread';
+import { GlLock } from './gl-lock';
 import type { RenderThreadStart } from './mpv-render-plan';
 
 // Through a name of its own: the page's bundler rewrites `new URL(..., import.meta.url)` to an address it serves,
 // which a test run in a page-like environment would then try to start a thread on.
 const here = import.meta.url;
 const RENDER_THREAD = new URL('./mpv-render-thread.ts', here);
+
+/** Shared by every render thread of the process; see `GlLock`. */
+const GL_LOCK = GlLock.memory();
 
 /**
  * Starts a render thread, which waits for the core that takes it; it alone
@@ -20,7 +24,11 @@ const RENDER_THREAD = new URL('./mpv-render-thread.ts', here);
  * is handed its core, or null, and ends by itself.
  */
 export function startRenderThread(library: string, code: ThreadCode = null): Worker {
-  const thread = startTypeScriptThread(RENDER_THREAD, { workerData: { library } satisfies RenderThreadStart }, code);
+  const thread = startTypeScriptThread(
+    RENDER_THREAD,
+    { workerData: { library, glLock: GL_LOCK } satisfies RenderThreadStart },
+    code,
+  );
   thread.unref();
   return thread;
 }
