@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { partyClientsForFile } from '../support/party-clients';
+import { partyClientsForFile } from '../support/backend-party-clients';
 
 const WAIT = { timeout: 20_000, interval: 50 };
 const { app, fixture } = partyClientsForFile('korvane-party-client-');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ContentRef } from '../../src/models/party/content-ref';
 import { WebState } from '../../src/models/party/web-state';
-import { partyClientsForFile } from '../support/party-clients';
+import { partyClientsForFile } from '../support/backend-party-clients';
 
 const WAIT = { timeout: 20_000, interval: 50 };
 const { app, fixture } = partyClientsForFile('korvane-web-room-client-');

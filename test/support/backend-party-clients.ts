@@ -1,31 +1,15 @@
 /**
- * Watch-party clients that a test drives from Node on a backend it started:
- * each one as the application builds it, with a data folder, a backend
- * session and a watch party of its own.
+ * The start-up of the watch-party tests on the backend: a backend for the
+ * file and application clients on it, each from an address of its own.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import WebSocket from 'ws';
-import { NodeFiles } from '../../host/platform/node-files';
-import { NodePreferenceStore } from '../../host/platform/node-preference-store';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { Backend } from '../../src/services/core/backend';
-import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
+import type { PartyTexts } from '../../src/services/party/watch-party';
 import { type Fixture, startFixture } from '../backend/backend-fixture';
-
-export interface PartyClient {
-  party: WatchParty;
-  backend: Backend;
-  prefs: NodePreferenceStore;
-}
-
-/** Where a backend answers and the key its clients present. */
-interface BackendAddress {
-  url: string;
-  publishableKey: string;
-}
+import { openPartyClient, type PartyClient } from './party-client';
 
 /** The notices and nicknames a watch party shows, in English. */
 function englishPartyTexts(): PartyTexts {
@@ -39,31 +23,6 @@ function englishPartyTexts(): PartyTexts {
     hostNick: en.secondHost,
     guestNick: en.partyGuest,
   };
-}
-
-/**
- * One client whose preferences live in `folder`. `from` is the address its
- * requests say they come from, for a backend that trusts its proxy and
- * limits each address on its own.
- */
-export async function openPartyClient(
-  at: BackendAddress,
-  folder: string,
-  texts: PartyTexts,
-  from?: string,
-): Promise<PartyClient> {
-  const prefs = await NodePreferenceStore.create({
-    files: new NodeFiles({ supportDir: folder, tempDir: folder, cacheDir: folder }),
-    home: folder,
-  });
-  const backend = new Backend(at.url, at.publishableKey, {
-    clientOptions: {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-      ...(from === undefined ? {} : { global: { headers: { 'x-forwarded-for': from } } }),
-    },
-  });
-  return { party: new WatchParty(prefs, backend, texts), backend, prefs };
 }
 
 /**
