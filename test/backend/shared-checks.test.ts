@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,28 +12,28 @@ import { openEmptyDatabase } from './test-database';
 const SHARED_COUNTS = '0015_shared_checks.sql';
 
 let dir: string;
-let dbDir: string;
+let migrations: string;
 let db: Database;
 let dispose: () => Promise<void>;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'korvane-shared-checks-'));
-  dbDir = await mkdtemp(join(tmpdir(), 'korvane-shared-checks-db-'));
-  ({ db, dispose } = await openEmptyDatabase(join(dbDir, 'database')));
+  migrations = join(dir, 'migrations');
+  await mkdir(migrations);
+  ({ db, dispose } = await openEmptyDatabase(join(dir, 'database')));
 });
 afterEach(async () => {
   await dispose();
   await rm(dir, { recursive: true, force: true });
-  await rm(dbDir, { recursive: true, force: true });
 });
 
 /** Copies the project's migrations that `keep` picks into the test's folder and applies what is new. */
 async function migrate(keep: (name: string) => boolean): Promise<void> {
   for (const name of (await readdir(MIGRATIONS_DIR)).filter(keep)) {
-    await copyFile(join(MIGRATIONS_DIR, name), join(dir, name));
+    await copyFile(join(MIGRATIONS_DIR, name), join(migrations, name));
   }
   const sets: MigrationSet[] = [
     { scope: 'service', dir: SERVICE_SQL_DIR },
-    { scope: 'project', dir },
+    { scope: 'project', dir: migrations },
   ];
   await applyMigrations(db, sets);
 }
