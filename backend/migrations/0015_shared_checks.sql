@@ -29,7 +29,9 @@ create index core_hits_idx on core_internal.hits (user_id, action, at);
 
 -- Counts one request of the user and answers whether it stays within the
 -- limit of the window; the user's older counts of the action are dropped on
--- the way. A user who is gone is not counted: the row would outlive them.
+-- the way. A user who is gone, whose session may still be valid a while,
+-- is refused: their requests could not be counted, so nothing would hold
+-- them back.
 create function core_internal.within_limit(p_user uuid, p_action text, p_max integer, p_window interval)
   returns boolean
   language plpgsql security definer set search_path = public, pg_temp
@@ -37,14 +39,16 @@ create function core_internal.within_limit(p_user uuid, p_action text, p_max int
   declare
     recent integer;
   begin
+    if not exists (select 1 from auth.users u where u.id = p_user) then
+      return false;
+    end if;
     delete from core_internal.hits h
       where h.user_id = p_user and h.action = p_action and h.at < clock_timestamp() - p_window;
     select count(*) into recent from core_internal.hits h where h.user_id = p_user and h.action = p_action;
     if recent >= p_max then
       return false;
     end if;
-    insert into core_internal.hits (user_id, action)
-      select p_user, p_action where exists (select 1 from auth.users u where u.id = p_user);
+    insert into core_internal.hits (user_id, action) values (p_user, p_action);
     return true;
   end
   $$;

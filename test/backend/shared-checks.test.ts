@@ -75,6 +75,9 @@ describe('the request counts of pairing and watch parties', { timeout: 60_000 },
     expect(await within('party', user, 'lookup', 1, '1 minute')).toBe(true);
     expect(await within('pair', user, 'chat', 1, '10 seconds')).toBe(true);
 
+    // a session outliving its user is held back at once, as its requests could not be counted
+    expect(await within('party', randomUUID(), 'join', 20, '1 minute')).toBe(false);
+
     // the counts go with the account
     await db.query('delete from auth.users where id = $1', [user]);
     const left = await db.query<{ n: number }>('select count(*)::integer as n from core_internal.hits');
