@@ -1,65 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { NodeFiles } from '../../host/platform/node-files';
-import { NodePreferenceStore } from '../../host/platform/node-preference-store';
-import { lookupL10n } from '../../src/l10n/l10n';
-import { Backend } from '../../src/services/core/backend';
-import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
-import { type Fixture, startFixture } from './backend-fixture';
+import { describe, expect, it, vi } from 'vitest';
+import { partyClientsForFile } from '../support/backend-party-clients';
 
 const WAIT = { timeout: 20_000, interval: 50 };
-const en = lookupL10n('en');
-const TEXTS: PartyTexts = {
-  removed: en.partyYouWereRemoved,
-  hostClosed: en.partyHostClosedTheRoom,
-  roomGone: en.partyRoomNoLongerExists,
-  notMember: en.partyYouAreNotInThisRoom,
-  restored: en.partyConnectionRestored,
-  hostNick: en.secondHost,
-  guestNick: en.partyGuest,
-};
-
-let f: Fixture;
-const folders: string[] = [];
-const sessions: { party: WatchParty; backend: Backend }[] = [];
-let clientCount = 0;
-
-/** One application client: a data folder of its own, its own backend session, its own watch party. */
-async function app(nickname: string): Promise<{ party: WatchParty; backend: Backend; prefs: NodePreferenceStore }> {
-  const folder = await mkdtemp(join(tmpdir(), 'korvane-party-client-'));
-  folders.push(folder);
-  const prefs = await NodePreferenceStore.create({
-    files: new NodeFiles({ supportDir: folder, tempDir: folder, cacheDir: folder }),
-    home: folder,
-  });
-  clientCount++;
-  const backend = new Backend(f.backend.url, f.backend.publishableKey, {
-    clientOptions: {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-      global: { headers: { 'x-forwarded-for': `10.9.0.${clientCount}` } },
-    },
-  });
-  const party = new WatchParty(prefs, backend, TEXTS);
-  await party.setNickname(nickname);
-  sessions.push({ party, backend });
-  return { party, backend, prefs };
-}
-
-beforeAll(async () => {
-  f = await startFixture();
-});
-afterAll(async () => {
-  for (const { party, backend } of sessions) {
-    party.dispose();
-    await backend.client.realtime.disconnect();
-  }
-  await f.dispose();
-  await Promise.all(folders.map((d) => rm(d, { recursive: true, force: true })));
-});
+const { app, fixture } = partyClientsForFile('korvane-party-client-');
 
 describe('a watch party of three application clients', { timeout: 90_000 }, () => {
   it('joins by typed code, lists the roster host first, keeps chat in order and catches up by pages', async () => {
@@ -102,11 +45,11 @@ describe('a watch party of three application clients', { timeout: 90_000 }, () =
 
     // Bo's live feed misses many lines; the catch-up after its own next line reads them by pages
     const roomId = host.party.roomId ?? '';
-    await f.backend.db.exec('alter table public.room_messages disable trigger room_messages_realtime');
+    await fixture().backend.db.exec('alter table public.room_messages disable trigger room_messages_realtime');
     const unreadBefore = bo.party.unreadCount;
     const missed = Array.from({ length: 130 }, (_, i) => `missed ${i}`);
     try {
-      await f.backend.db.query(
+      await fixture().backend.db.query(
         `insert into public.room_messages (room_id, user_id, nickname, body)
            select $1, $2, 'Zed', 'missed ' || i from generate_series(0, 129) i order by i`,
         [roomId, host.backend.userId],
@@ -114,7 +57,7 @@ describe('a watch party of three application clients', { timeout: 90_000 }, () =
       expect(await bo.party.sendChat('back')).toBeNull();
       await vi.waitFor(() => expect(bo.party.messages.map((m) => m.body).slice(-131)).toEqual([...missed, 'back']), WAIT);
     } finally {
-      await f.backend.db.exec('alter table public.room_messages enable trigger room_messages_realtime');
+      await fixture().backend.db.exec('alter table public.room_messages enable trigger room_messages_realtime');
     }
     expect(bo.party.unreadCount).toBe(unreadBefore + 130);
 

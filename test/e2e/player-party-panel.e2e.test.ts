@@ -1,37 +1,12 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { loadInstallationSecrets } from '../../backend/installation-secrets';
-import { NodeFiles } from '../../host/platform/node-files';
-import { NodePreferenceStore } from '../../host/platform/node-preference-store';
-import { Backend } from '../../src/services/core/backend';
-import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
-import {
-  chromiumForSuite,
-  describeInChromium,
-  makeHome,
-  openPage,
-  removeFolder,
-  servePlaylist,
-  stoppedAfterEach,
-} from '../support/e2e-browser';
-import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { expect, it } from 'vitest';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { createRoomByKeys, openLobbyByKeys, pressWatchTogetherByKeys } from '../support/e2e-party';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { partyDevicesForSuite } from '../support/e2e-party-device';
 import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = 30_000;
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
-const TEXTS: PartyTexts = {
-  removed: 'removed',
-  hostClosed: 'host closed',
-  roomGone: 'gone',
-  notMember: 'not a member',
-  restored: 'restored',
-  hostNick: 'Host',
-  guestNick: 'Guest',
-};
 
 const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
@@ -75,43 +50,8 @@ async function expectBesideTheVideo(page: Page) {
 describeInChromium('the party panel in the player', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
-  let mediaDir = '';
-  beforeAll(async () => {
-    mediaDir = await makeMediaFolder();
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
-  }, 180_000);
-  afterAll(async () => {
-    if (mediaDir) await removeMediaFolder(mediaDir);
-  });
-
   /** A host with the backend and one channel; and another device's watch party on the same backend. */
-  async function start(device: 'tv' | 'desktop') {
-    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
-    const served = keep(await servePlaylist(playlist), (p) => p.close());
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, served.url);
-    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
-    const address = await host.address;
-    await vi.waitFor(() => expect(host.errors()).toMatch(/\[host\] backend at \S+/), WAIT);
-    const backendUrl = /\[host\] backend at (\S+)/.exec(host.errors())?.[1] ?? '';
-    const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
-    const otherHome = keep(await makeHome(), removeFolder);
-    const prefs = await NodePreferenceStore.create({
-      files: new NodeFiles({ supportDir: otherHome, tempDir: otherHome, cacheDir: otherHome }),
-      home: otherHome,
-    });
-    const backend = new Backend(backendUrl, publishableKey, {
-      clientOptions: { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
-    });
-    const other = keep(new WatchParty(prefs, backend, TEXTS), async (p) => {
-      if (backend.userId === null) return;
-      await p.leave().catch(() => undefined);
-      p.dispose();
-      await backend.client.realtime.disconnect();
-    });
-    return { address, other };
-  }
+  const start = partyDevicesForSuite(keep, [{ name: 'Party One', clip: 'party' }]);
 
   it('slides in beside the video on a TV and lists the guest who joins, keys alone', async () => {
     const { address, other } = await start('tv');
