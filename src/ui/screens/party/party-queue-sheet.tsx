@@ -11,9 +11,11 @@ import type { WatchParty } from '../../../services/party/watch-party';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPlayerPicker } from '../player/player-picker';
 
-function hostOf(address: string): string {
+/** A page as a row shows it: its host and path, without the scheme. */
+function pageOf(address: string): string {
   try {
-    return new URL(address).host;
+    const url = new URL(address);
+    return `${url.host}${url.pathname === '/' ? '' : url.pathname}`;
   } catch {
     return '';
   }
@@ -34,7 +36,7 @@ export async function showPartyQueue(
     title: `${l10n.queueTitle} · ${localizedNumber(queue.length)}`,
     rows: queue.map((item, index) => ({
       value: index,
-      label: `${localizedNumber(index + 1)}. ${item.kind === 'web' ? hostOf(item.url) || item.name : item.name}`,
+      label: `${localizedNumber(index + 1)}. ${item.kind === 'web' ? pageOf(item.url) || item.name : item.name}`,
       detail: index === queueIndex ? l10n.queueNowPlaying : item.kind === 'youtube' ? l10n.youtubeName : item.name,
     })),
     isSelected: (index) => index === queueIndex,
