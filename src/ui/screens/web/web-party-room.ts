@@ -232,12 +232,12 @@ export class WebPartyRoom implements PartyPlayer {
    * host's stream to the application's player; else the page video plays (a
    * page may refuse a play nobody asked for).
    */
-  async joinVideo(handOff: () => boolean = () => false): Promise<void> {
+  async joinVideo(handOff: () => Promise<boolean> = async () => false): Promise<void> {
     if (!this.consented) {
       const address = this.roomAddress ?? this.shown;
       if (!(await this.askConsent(address))) return;
     }
-    if (!handOff()) this.command('k.state();k.play();');
+    if (!(await handOff().catch(() => false)) && !this.disposed) this.command('k.state();k.play();');
   }
 
   /**

@@ -150,7 +150,7 @@ export function WebPartyScreen({
             }),
           hostState: (state) => {
             hostState.current = state;
-            latest.current.openGuestNativeVideoIfReady(state, false);
+            void latest.current.openGuestNativeVideoIfReady(state, false);
           },
           texts: {
             synced: l10n.webPartySynchronized,
@@ -207,7 +207,7 @@ export function WebPartyScreen({
       void openNativeVideo();
     }
     if (message.event === 'videoFound' && guest && hostState.current !== null) {
-      openGuestNativeVideoIfReady(hostState.current, false);
+      void openGuestNativeVideoIfReady(hostState.current, false);
     }
     if (message.event === 'ended' && hosting && party !== null) {
       const current = party.sync.queue[party.sync.queueIndex];
@@ -256,7 +256,7 @@ export function WebPartyScreen({
    * page gave a stream, the application's player takes it over where the host
    * is, as the room's content; once per page unless the guest asks again.
    */
-  const openGuestNativeVideoIfReady = (state: HostState, force: boolean): boolean => {
+  const openGuestNativeVideoIfReady = async (state: HostState, force: boolean): Promise<boolean> => {
     if (!guest || room === null || !room.consentGiven) return false;
     const address = model.address;
     const source = model.videoSource;
@@ -264,27 +264,22 @@ export function WebPartyScreen({
     if (source === null || streamAddress(source, browser.allowance) === null) return false;
     if (!force && handedOff.current === address) return false;
     handedOff.current = address;
-    void (async () => {
-      const request = await checkedStreamRequest(
-        platform.resolver,
-        source,
-        { referer: model.videoReferer ?? address, pageUrl: address, cookies: await browser.readPageCookie() },
-        browser.allowance,
-      );
-      if (!request.ok) {
-        if (force) toasts.show(l10n.webPartyNativePlayerUnavailable);
-        return;
-      }
-      if (model.address !== address) return;
-      const content = ContentRef.web(address);
-      void players.openRoomContent({
-        requests: [nativeRequest(model.videoTitle || l10n.webVideoUntitled, request, content)],
-        index: 0,
-        startAt: state.positionMs,
-        startPlaying: state.playing,
-        roomContent: content,
-      });
-    })();
+    const request = await checkedStreamRequest(
+      platform.resolver,
+      source,
+      { referer: model.videoReferer ?? address, pageUrl: address, cookies: await browser.readPageCookie() },
+      browser.allowance,
+    );
+    // a stream the rules refuse stays in the page, where the guest follows the host's page video instead
+    if (!request.ok || model.address !== address) return false;
+    const content = ContentRef.web(address);
+    void players.openRoomContent({
+      requests: [nativeRequest(model.videoTitle || l10n.webVideoUntitled, request, content)],
+      index: 0,
+      startAt: state.positionMs,
+      startPlaying: state.playing,
+      roomContent: content,
+    });
     return true;
   };
 
@@ -702,11 +697,10 @@ export function WebPartyScreen({
               <FilledButton
                 dataKey="web-party-join"
                 onPressed={() =>
-                  void room.joinVideo(
-                    () =>
-                      hostState.current !== null &&
-                      model.videoSource !== null &&
-                      openGuestNativeVideoIfReady(hostState.current, true),
+                  void room.joinVideo(async () =>
+                    hostState.current !== null && model.videoSource !== null
+                      ? openGuestNativeVideoIfReady(hostState.current, true)
+                      : false,
                   )
                 }
               >
