@@ -1,7 +1,7 @@
 /**
  * The room's play queue from the web page, in the host's own window, with
- * the mouse: two pages go into the queue from the tools menu, and the tools'
- * Play queue opens them in turn. A queued page opens covered for its host
+ * the mouse and with a TV's keys alone: pages go into the queue from the
+ * tools menu, and the tools' Play queue opens them in turn. A queued page opens covered for its host
  * while its best video is picked by itself; a page without one gives up
  * with the no-video notice, and one with a video plays it in the
  * application's player, which fetches the page's stream.
@@ -12,6 +12,7 @@ import { WEB_START_PAGE_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { AUTO_PICK_LIMIT_MS } from '../../src/ui/screens/web/web-pick-busy';
 import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { stopHost, storeSource, storeText } from '../support/e2e-host';
+import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { startWindowedHost } from '../support/e2e-web-host';
 import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { showOverlay } from '../support/player-overlay';
@@ -34,6 +35,27 @@ async function roomPageByMouse(page: Page): Promise<void> {
   await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
   await page.locator('[data-key="party-internet"]').click();
   await page.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+
+/** The top bar's keys, left of the tools button. */
+const TOP_BAR = new Set(['page-back', 'web-party-guide', 'web-party-add-site', 'web-party-chat-toggle']);
+
+/** With keys alone: up to the top bar, along it to the tools, and down the menu to the entry `name`. */
+async function toolByKeys(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('[data-panel]').count(), WAIT).toBe(0);
+  for (let i = 0; i < 30 && (await focusedKey(page)) !== 'web-party-tools'; i++) {
+    await page.keyboard.press(TOP_BAR.has((await focusedKey(page)) ?? '') ? 'ArrowRight' : 'ArrowUp');
+  }
+  expect(await focusedKey(page)).toBe('web-party-tools');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-panel]').waitFor({ timeout: SHOWN_MS });
+  for (let i = 0; i < 16 && (await focusedText(page)) !== name; i++) await page.keyboard.press('ArrowDown');
+  expect(await focusedText(page)).toBe(name);
+  await page.keyboard.press('Enter');
 }
 
 /** The tools menu's entry `name`, once the menu chosen before has gone. */
@@ -122,6 +144,53 @@ describeInChromium('the room queue on the web page', () => {
     await cover.waitFor({ state: 'visible', timeout: SHOWN_MS });
     await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
     expect(byPlayer().every((h) => h.referer === `${site.origin('site.test')}/film.html`)).toBe(true);
+    await page.locator('[data-screen="web-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+  }, 300_000);
+
+  it('queues the page shown and plays it from the queue, with keys alone on a TV', async () => {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const pages: Record<string, string> = {};
+    const site = keep(await serveWebSite(pages, mediaDir), (s) => s.close());
+    pages['/film.html'] = [
+      '<!doctype html><title>Queued film</title><body style="margin:0">',
+      `<video src="${site.origin('localhost')}/clip.webm" muted playsinline style="display:block;width:400px;height:300px"></video>`,
+      '</body>',
+    ].join('');
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/film.html`);
+    const host = await startWindowedHost(home, ['--with-backend'], {
+      device: 'tv',
+      env: {
+        KORVANE_BACKEND_PORT: '0',
+        KORVANE_WEB_TEST_ORIGINS: `${site.origin('site.test')},${site.origin('localhost')}`,
+      },
+      browserArgs: [TEST_HOSTS_RULE],
+    });
+    keep(host.host, stopHost);
+    keep(host.browser, (b) => b.close());
+    const { page } = host;
+    const byPlayer = () => site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
+
+    await openLobbyByKeys(page);
+    await createRoomByKeys(page);
+    for (let i = 0; i < 20 && (await focusedKey(page)) !== 'party-internet'; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await vi.waitFor(() => expect(site.count('site.test', '/film.html')).toBeGreaterThan(0), WAIT);
+    await toolByKeys(page, 'Add this page to the queue');
+    await page.locator('[data-toast]', { hasText: 'Added to the queue' }).waitFor({ timeout: SHOWN_MS });
+
+    await toolByKeys(page, 'Play queue');
+    const rows = page.locator('[data-key="player-picker"] [data-key="player-picker-row"]');
+    await expect.poll(() => rows.count(), WAIT).toBe(1);
+    await expect.poll(() => focusedKey(page), WAIT).toBe('player-picker-row');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="web-pick-busy"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
     await page.locator('[data-screen="web-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
     await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
   }, 300_000);
