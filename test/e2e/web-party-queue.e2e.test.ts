@@ -3,8 +3,9 @@
  * the mouse and with a TV's keys alone: pages go into the queue from the
  * tools menu, and the tools' Play queue opens them in turn. A queued page opens covered for its host
  * while its best video is picked by itself; a page without one gives up
- * with the no-video notice, and one with a video plays it in the
- * application's player, which fetches the page's stream.
+ * with the no-video notice, one with a video plays it in the application's
+ * player, which fetches the page's stream, and one whose film is in another
+ * site's frame opens that frame in its place and plays the frame's video.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -145,6 +146,66 @@ describeInChromium('the room queue on the web page', () => {
     await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
     expect(byPlayer().every((h) => h.referer === `${site.origin('site.test')}/film.html`)).toBe(true);
     await page.locator('[data-screen="web-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+  }, 300_000);
+
+  it('opens the frame a queued page picks in its place and plays the frame video, with the mouse', async () => {
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const pages: Record<string, string> = {};
+    const site = keep(await serveWebSite(pages, mediaDir), (s) => s.close());
+    // the film plays in an embedded player of another site, which the page's own document cannot look into
+    pages['/embed.html'] = [
+      '<!doctype html><title>Embedded film</title><body style="margin:0">',
+      `<video src="${site.origin('localhost')}/clip.webm" playsinline style="display:block;width:400px;height:300px"></video>`,
+      '</body>',
+    ].join('');
+    pages['/show.html'] = [
+      '<!doctype html><title>Show</title><body style="margin:0">',
+      `<iframe src="${site.origin('player.test')}/embed.html" style="border:0;width:440px;height:320px"></iframe>`,
+      '</body>',
+    ].join('');
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/show.html`);
+    const host = await startWindowedHost(home, ['--with-backend'], {
+      device: 'desktop',
+      env: {
+        KORVANE_BACKEND_PORT: '0',
+        KORVANE_WEB_TEST_ORIGINS: [site.origin('site.test'), site.origin('player.test'), site.origin('localhost')].join(','),
+      },
+      browserArgs: [TEST_HOSTS_RULE],
+    });
+    keep(host.host, stopHost);
+    keep(host.browser, (b) => b.close());
+    const { page } = host;
+    const byPlayer = () => site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
+
+    await roomPageByMouse(page);
+    await vi.waitFor(() => expect(site.count('site.test', '/show.html')).toBeGreaterThan(0), WAIT);
+    await tool(page, 'Add this page to the queue');
+    await page.locator('[data-toast]', { hasText: 'Added to the queue' }).waitFor({ timeout: SHOWN_MS });
+    await tool(page, 'Play queue');
+    await page.locator('[data-key="player-picker"] [data-key="player-picker-row"]').first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="web-pick-busy"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    // the frame's own page takes the page's place, still covered, and its video goes to the application's player
+    await vi.waitFor(
+      () =>
+        expect(
+          page
+            .frames()
+            .some(
+              (f) =>
+                f.url() === `${site.origin('player.test')}/embed.html` &&
+                f.parentFrame() !== null &&
+                f.parentFrame()?.parentFrame() === null,
+            ),
+        ).toBe(true),
+      { timeout: AUTO_PICK_LIMIT_MS, interval: 200 },
+    );
+    await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
+    expect(byPlayer().every((h) => h.referer === `${site.origin('player.test')}/embed.html`)).toBe(true);
     await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
   }, 300_000);
 
