@@ -25,6 +25,7 @@ import { PlatformWebBrowser } from '../../../services/web/platform-web-browser';
 import { WebAdblock } from '../../../services/web/web-adblock';
 import { WebPartyQueueEndGuard } from '../../../services/web/web-party-sync';
 import { pickTitle } from '../../../services/web/web-pick-memory';
+import { WebStreamProxy } from '../../../services/web/web-stream-proxy';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { ChoicePanel, showChoiceSheet } from '../../widgets/choice-sheet';
@@ -131,6 +132,7 @@ export function WebPartyScreen({
   const busyShown = useSyncExternalStore(busy.addListener, () => busy.busy) && !guest;
   const hostState = useRef<HostState | null>(null);
   const handedOff = useRef<string | null>(null);
+  const ownProxies = useRef(new Set<WebStreamProxy>());
   // the room side lives as long as the screen's page
   const [room] = useState(() =>
     party?.inRoom === true
@@ -264,22 +266,23 @@ export function WebPartyScreen({
     if (source === null || streamAddress(source, browser.allowance) === null) return false;
     if (!force && handedOff.current === address) return false;
     handedOff.current = address;
-    const request = await checkedStreamRequest(
-      platform.resolver,
-      source,
-      { referer: model.videoReferer ?? address, pageUrl: address, cookies: await browser.readPageCookie() },
-      browser.allowance,
-    );
+    const stream = await proxiedStream(source, address);
     // a stream the rules refuse stays in the page, where the guest follows the host's page video instead
-    if (!request.ok || model.address !== address) return false;
+    if (stream === null) return false;
+    if (model.address !== address) {
+      void stream.proxy.close();
+      return false;
+    }
     const content = ContentRef.web(address);
-    void players.openRoomContent({
-      requests: [nativeRequest(model.videoTitle || l10n.webVideoUntitled, request, content)],
-      index: 0,
-      startAt: state.positionMs,
-      startPlaying: state.playing,
-      roomContent: content,
-    });
+    void players
+      .openRoomContent({
+        requests: [nativeRequest(model.videoTitle || l10n.webVideoUntitled, stream, content)],
+        index: 0,
+        startAt: state.positionMs,
+        startPlaying: state.playing,
+        roomContent: content,
+      })
+      .finally(() => stream.proxy.close());
     return true;
   };
 
@@ -336,10 +339,13 @@ export function WebPartyScreen({
         latest.current.open(first);
       }
     });
+    const proxies = ownProxies.current;
     return () => {
       live = false;
       room?.dispose();
       browser.dispose();
+      for (const proxy of proxies) void proxy.close();
+      proxies.clear();
     };
   }, [browser, model, frameName, initialUrl, platform, room, party]);
 
@@ -493,20 +499,34 @@ export function WebPartyScreen({
     if (source === null) return;
     const pageUrl = model.address;
     if (!guest && !busy.busy) busy.set(true);
-    const request = await checkedStreamRequest(
-      platform.resolver,
-      source,
-      { referer: model.videoReferer ?? pageUrl, pageUrl, cookies: await browser.readPageCookie() },
-      browser.allowance,
-    );
+    const stream = await proxiedStream(source, pageUrl);
     busy.set(false);
     busy.forgetFrame();
-    if (!request.ok) {
+    if (stream === null) {
       toasts.show(l10n.webPartyNativePlayerUnavailable);
       return;
     }
-    const content = inRoom ? ContentRef.web(pageUrl) : null;
-    players.openVod([nativeRequest(model.videoTitle || l10n.webVideoUntitled, request, content)], 0);
+    const title = model.videoTitle || l10n.webVideoUntitled;
+    if (party?.inRoom === true) {
+      // the room's player takes this screen's place, and the proxy lives as long as that player
+      const content = ContentRef.web(pageUrl);
+      void players
+        .openRoomContent({ requests: [nativeRequest(title, stream, content)], index: 0, startPlaying: true })
+        .finally(() => stream.proxy.close());
+    } else {
+      // outside a room the player opens over this screen, which closes the proxy when it goes
+      ownProxies.current.add(stream.proxy);
+      players.openVod([nativeRequest(title, stream, null)], 0);
+    }
+  };
+  /** The page's stream, once the stream rules let it be fetched, through a new local proxy. */
+  const proxiedStream = async (source: string, pageUrl: string): Promise<ProxiedStream | null> => {
+    const page = { referer: model.videoReferer ?? pageUrl, pageUrl, cookies: await browser.readPageCookie() };
+    const request = await checkedStreamRequest(platform.resolver, source, page, browser.allowance);
+    if (!request.ok) return null;
+    const { loopback, http, resolver } = platform;
+    const proxy = await WebStreamProxy.start({ loopback, http, resolver, allowance: browser.allowance, page }).catch(() => null);
+    return proxy === null ? null : { proxy, source: request.url, url: proxy.addressOf(request.url) };
   };
   const canOpenNatively =
     model.videoSource !== null &&
@@ -719,17 +739,19 @@ export function WebPartyScreen({
   );
 }
 
-/** The application player's request for a page's checked stream. */
-function nativeRequest(
-  title: string,
-  request: { url: URL; headers: Readonly<Record<string, string>> },
-  content: ContentRef | null,
-): PlayRequest {
+/** A page's checked stream and the local proxy the player reads it through. */
+interface ProxiedStream {
+  readonly proxy: WebStreamProxy;
+  readonly source: URL;
+  readonly url: string;
+}
+
+/** The application player's request for a page's proxied stream. */
+function nativeRequest(title: string, stream: ProxiedStream, content: ContentRef | null): PlayRequest {
   return new PlayRequest({
     title,
-    url: request.url.href,
-    historyKey: `web:${sha256Hex(request.url.href).slice(0, 16)}`,
-    headers: request.headers,
+    url: stream.url,
+    historyKey: `web:${sha256Hex(stream.source.href).slice(0, 16)}`,
     contentRef: content,
   });
 }
