@@ -32,7 +32,7 @@ const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'acce
 const PLAYLIST_TYPE = /mpegurl/i;
 
 /** What the page gives to the stream's requests. */
-export interface WebStreamPage {
+interface WebStreamPage {
   readonly referer: string;
   readonly pageUrl: string;
   readonly cookies: string;
@@ -64,7 +64,7 @@ const status = (code: number): LoopbackReply => ({ kind: 'stream', status: code 
  * The playlist with every http(s) address it names, in its lines and in the
  * URI attributes of its tags, turned into one `proxied` gives.
  */
-export function rewritePlaylist(text: string, base: URL, proxied: (url: URL) => string): string {
+function rewritePlaylist(text: string, base: URL, proxied: (url: URL) => string): string {
   const map = (ref: string): string | null => {
     try {
       const url = new URL(ref, base);
