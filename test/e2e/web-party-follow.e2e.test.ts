@@ -350,11 +350,21 @@ describeInChromium('a web room of two devices', () => {
     expect(await rows.first().textContent()).toContain('site.test');
     await page.locator('[data-key="web-pick-sheet-confirm"]').click();
     await page.locator('[data-toast]', { hasText: '2 videos added to the queue' }).waitFor({ timeout: SHOWN_MS });
+    // the room's queue shows what it now holds
+    const queue = page.locator('[data-key="player-picker"]');
+    await queue.getByText('Play queue · 2').waitFor({ timeout: SHOWN_MS });
+    expect(await queue.locator('[data-key="player-picker-row"]').allTextContents()).toEqual([
+      expect.stringContaining('site.test/film.html'),
+      expect.stringContaining('site.test/second.html'),
+    ]);
+    await page.keyboard.press('Escape');
+    await queue.waitFor({ state: 'detached', timeout: SHOWN_MS });
     await page.locator('[data-key="web-pick-count"]', { hasText: '0 selected' }).waitFor({ timeout: SHOWN_MS });
     // the same two pages again: the queue has them, so none is added
     await pickOn('/second.html');
     await page.locator('[data-key="web-pick-confirm"]').click();
     await page.locator('[data-toast]', { hasText: '0 videos added to the queue' }).waitFor({ timeout: SHOWN_MS });
+    await queue.getByText('Play queue · 2').waitFor({ timeout: SHOWN_MS });
   }, 240_000);
 
   it('guides through the panel the first time only and shows the room chat beside the page, with the mouse', async () => {

@@ -16,15 +16,21 @@ export async function checkedStreamRequest(
   allowance: WebAddressAllowance,
 ): Promise<StreamRequest> {
   const request = streamRequest(source, page, allowance);
-  if (!request.ok || allowance.has(request.url.origin)) return request;
-  const host = request.url.hostname;
+  if (!request.ok) return request;
+  return (await reachableStream(resolver, request.url, allowance)) ? request : { ok: false, reason: 'address' };
+}
+
+/** Whether a stream address that passed the rules leads outside this machine and its network once its name is resolved. */
+export async function reachableStream(resolver: HostResolver, url: URL, allowance: WebAddressAllowance): Promise<boolean> {
+  if (allowance.has(url.origin)) return true;
+  const host = url.hostname;
   // an address literal was judged by the rules already
-  if (host.startsWith('[') || /^[0-9.]+$/.test(host)) return request;
+  if (host.startsWith('[') || /^[0-9.]+$/.test(host)) return true;
   let addresses: readonly string[];
   try {
     addresses = await resolver.lookupIpv4(host);
   } catch {
-    return { ok: false, reason: 'address' };
+    return false;
   }
-  return addresses.length > 0 && addresses.every(isPublicIp) ? request : { ok: false, reason: 'address' };
+  return addresses.length > 0 && addresses.every(isPublicIp);
 }

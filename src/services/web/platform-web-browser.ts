@@ -126,6 +126,16 @@ export class PlatformWebBrowser {
     await this.view?.run(`window.__korvane?.pickMode(${JSON.stringify(hint)})`);
   }
 
+  /** Starts the page's video, muted, where the page lets it (a click on a known player's big play button). */
+  async autoPlay(): Promise<void> {
+    await this.view?.run('window.__korvane?.autoPlay()');
+  }
+
+  /** Picks the page's best video or frame, as a tap in the pick overlay would. */
+  async pickAuto(): Promise<void> {
+    await this.view?.run('window.__korvane?.pickAuto()');
+  }
+
   async tap(x: number, y: number): Promise<void> {
     await this.view?.tap(x, y);
   }

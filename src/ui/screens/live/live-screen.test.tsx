@@ -15,6 +15,7 @@ import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
 import { ReduceMotionScope } from '../../motion';
+import { noPlayerOpeners } from '../player/player-openers';
 import { LiveBackWindow } from './live-back-window';
 import { LivePageStorage } from './live-page-storage';
 import { LiveScreen } from './live-screen';
@@ -65,6 +66,7 @@ describe('LiveScreen', () => {
       timers,
       clock: { now: () => clockNow, monotonic: () => clockNow },
       players: {
+        ...noPlayerOpeners,
         openLive: (channels, index) => {
           opened.push({ ids: channels.map((c) => c.id), index });
         },

@@ -14,12 +14,19 @@ export interface PlayerOpeners {
   openLive(channels: readonly Channel[], index: number): void;
   /** The player on a list of films or episodes, starting playback at `index`. */
   openVod(requests: readonly PlayRequest[], index: number): void;
-  /** Shows a web or video-service screen of room content in the player's place; absent where there is no player. */
-  openVideoServiceScreen?(build: () => ReactNode): void;
+  /** A room's web or video-service screen in the place of the room's current player or screen. */
+  openVideoServiceScreen(build: () => ReactNode): void;
+  /** A ready-built player of room content in that same place; completes when its route is closed. */
+  openRoomContent(target: PlayerScreenTarget): Promise<void>;
 }
 
 /** Openers that open nothing, for a screen shown without a player. */
-export const noPlayerOpeners: PlayerOpeners = Object.freeze({ openLive: () => {}, openVod: () => {} });
+export const noPlayerOpeners: PlayerOpeners = Object.freeze({
+  openLive: () => {},
+  openVod: () => {},
+  openVideoServiceScreen: () => {},
+  openRoomContent: () => Promise.resolve(),
+});
 
 /** A ready-built player page: what to play, and the room's reference for it. */
 export interface PlayerScreenTarget extends PlayerTarget {

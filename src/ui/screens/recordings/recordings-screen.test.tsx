@@ -15,6 +15,7 @@ import { ScheduledRecording } from '../../../services/recordings/recording-sched
 import { Recordings } from '../../../services/recordings/recordings';
 import { AppState } from '../../../state/app-state';
 import { ReduceMotionScope } from '../../motion';
+import { noPlayerOpeners } from '../player/player-openers';
 import { RecordingsScreen } from './recordings-screen';
 
 const bed = servicesPerTest();
@@ -91,7 +92,7 @@ describe('RecordingsScreen', () => {
       ...bed.services,
       platform: test.platform,
       state,
-      players: { openLive: () => {}, openVod: (r) => void opened.push([...r]) },
+      players: { ...noPlayerOpeners, openVod: (r) => void opened.push([...r]) },
     };
     const view = bed.render(
       <L10nContext.Provider value={en}>

@@ -13,6 +13,7 @@ import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
 import { OverlayHost } from '../../widgets/overlay-host';
+import { noPlayerOpeners } from '../player/player-openers';
 import { SeriesDetailScreen } from './series-detail-screen';
 
 const env = appStateBed();
@@ -39,7 +40,7 @@ describe('the series page of a playlist', () => {
       ...bed.services,
       state,
       players: {
-        openLive: () => {},
+        ...noPlayerOpeners,
         openVod: (requests, index) => {
           opened.push({ requests, index });
           // the player's own route, over the series page

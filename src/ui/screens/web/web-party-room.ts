@@ -7,6 +7,7 @@
  * pings, and corrects its page video after every web state of the host.
  */
 import { ContentRef } from '../../../models/party/content-ref';
+import type { HostState } from '../../../models/party/host-state';
 import { WebState } from '../../../models/party/web-state';
 import { WebAddress, type WebAddressAllowance } from '../../../models/web/web-address';
 import type { PartyPlayer } from '../../../services/party/party-player';
@@ -33,6 +34,8 @@ export interface WebPartyRoomHooks {
   open(address: string): void;
   /** Asks a guest whether it opens the site at `address`. */
   askConsent(address: URL): Promise<boolean>;
+  /** A guest heard where the host is (the host's own player or page). */
+  hostState(state: HostState): void;
   readonly texts: { synced: string; waiting: string; joinAndPlay: string };
 }
 
@@ -100,6 +103,11 @@ export class WebPartyRoom implements PartyPlayer {
   start(firstAddress: string): void {
     this.stops.push(this.party.addListener(() => this.onPartyChanged()));
     this.stops.push(this.party.onWebState((state) => void this.follow(state)));
+    this.stops.push(
+      this.party.sync.onHostState((state) => {
+        if (!this.disposed && this.guest) this.hooks.hostState(state);
+      }),
+    );
     this.stops.push(
       this.party.onWebPong((pong) => {
         if (this.samples.length >= PINGS) return;
@@ -219,13 +227,17 @@ export class WebPartyRoom implements PartyPlayer {
     }
   }
 
-  /** The guest's own tap: the page video plays (a page may refuse a play nobody asked for). */
-  async joinVideo(): Promise<void> {
+  /**
+   * The guest's own tap: once it agreed to the site, `handOff` may give the
+   * host's stream to the application's player; else the page video plays (a
+   * page may refuse a play nobody asked for).
+   */
+  async joinVideo(handOff: () => Promise<boolean> = async () => false): Promise<void> {
     if (!this.consented) {
       const address = this.roomAddress ?? this.shown;
       if (!(await this.askConsent(address))) return;
     }
-    this.command('k.state();k.play();');
+    if (!(await handOff().catch(() => false)) && !this.disposed) this.command('k.state();k.play();');
   }
 
   /**

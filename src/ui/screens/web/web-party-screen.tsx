@@ -2,13 +2,18 @@
  * The room page for watching a web site: the embedded page under the
  * application's own bars, a chip that lets the host choose the page's video,
  * a card for the video found, and the tools menu (address bar, history,
- * reload, ad blocking, video choice). On a TV the page is wrapped in the web
- * pointer, so the remote's arrows and OK reach it.
+ * reload, ad blocking, video choice, the room's queue). On a TV the page is
+ * wrapped in the web pointer, so the remote's arrows and OK reach it. A page
+ * opened from the room's queue picks its own video: the host's page is
+ * covered meanwhile, and the video goes to the application's player. A guest
+ * whose page shows the host's page video lets the application's player take
+ * over that stream, where the host is.
  */
 import { type FormEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import { ContentRef } from '../../../models/party/content-ref';
+import type { HostState } from '../../../models/party/host-state';
 import { PlayRequest } from '../../../models/play-request';
 import { WebAddress } from '../../../models/web/web-address';
 import { streamAddress } from '../../../models/web/web-stream-request';
@@ -20,6 +25,7 @@ import { PlatformWebBrowser } from '../../../services/web/platform-web-browser';
 import { WebAdblock } from '../../../services/web/web-adblock';
 import { WebPartyQueueEndGuard } from '../../../services/web/web-party-sync';
 import { pickTitle } from '../../../services/web/web-pick-memory';
+import { WebStreamProxy } from '../../../services/web/web-stream-proxy';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { ChoicePanel, showChoiceSheet } from '../../widgets/choice-sheet';
@@ -31,6 +37,9 @@ import { showItemMenu } from '../../widgets/item-menu';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
 import { askQuestion } from '../../widgets/question-dialog';
+import { showPartyQueue } from '../party/party-queue-sheet';
+import type { PlayerOpeners } from '../player/player-openers';
+import { youtubeScreenPage } from '../youtube/youtube-screen';
 import { TvWebCursor } from './tv-web-cursor';
 import { WebPartyChat } from './web-party-chat';
 import { WebPartyRoom } from './web-party-room';
@@ -43,6 +52,7 @@ import {
 } from './web-party-rules';
 import { WebPartyScreenModel } from './web-party-screen-model';
 import { WebPickBar } from './web-pick-bar';
+import { AUTO_PICK_LIMIT_MS, WebPickBusy } from './web-pick-busy';
 
 let frameCounter = 0;
 
@@ -62,9 +72,27 @@ export interface WebPartyScreenProps {
   standalone?: boolean;
   /** The custom-site slot the screen was opened to fill. */
   siteSlot?: number;
+  /** Opened for a queued page: the host's screen picks the page's best video by itself. */
+  autoPick?: boolean;
 }
 
-export function WebPartyScreen({ party: roomParty, initialUrl, standalone = false, siteSlot }: WebPartyScreenProps) {
+/** An item of the room's queue on its screen, in place of the room's current one. */
+function openQueueItem(players: PlayerOpeners, party: WatchParty, content: ContentRef): void {
+  if (content.kind === 'web' && content.url !== '') {
+    players.openVideoServiceScreen(() => <WebPartyScreen party={party} initialUrl={content.url} autoPick />);
+  } else if (content.kind === 'youtube') {
+    const title = content.name === ContentRef.youtube(content.yt, '').name ? '' : content.name;
+    players.openVideoServiceScreen(() => youtubeScreenPage({ videoId: content.yt, title, startAtMs: null, autoplay: true }));
+  }
+}
+
+export function WebPartyScreen({
+  party: roomParty,
+  initialUrl,
+  standalone = false,
+  siteSlot,
+  autoPick = false,
+}: WebPartyScreenProps) {
   const party = standalone ? null : roomParty;
   const addSiteMode = siteSlot !== undefined;
   const l10n = useL10n();
@@ -87,13 +115,24 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
       new WebPartyScreenModel({
         load: (address) => browser.load(address),
         toastNoVideo: () => toasts.show(l10n.webPartyNoVideoFound),
-        openPickedFrame: () =>
-          void browser.openSelectedFrame().then((url) => {
-            if (url !== null) model.open(url.href);
-          }),
+        openPickedFrame: () => latest.current.openPickedFrame(),
       }),
     [browser, toasts, l10n],
   );
+  // the host's cover while a picked video or frame is made ready; a queued page nudges its video meanwhile
+  const [busy] = useState(
+    () =>
+      new WebPickBusy({
+        autoPick,
+        autoPlay: () => void browser.autoPlay().catch(() => undefined),
+        pickAuto: () => void browser.pickAuto().catch(() => undefined),
+        timedOut: (frameOpened) => latest.current.busyTimedOut(frameOpened),
+      }),
+  );
+  const busyShown = useSyncExternalStore(busy.addListener, () => busy.busy) && !guest;
+  const hostState = useRef<HostState | null>(null);
+  const handedOff = useRef<string | null>(null);
+  const ownProxies = useRef(new Set<WebStreamProxy>());
   // the room side lives as long as the screen's page
   const [room] = useState(() =>
     party?.inRoom === true
@@ -111,6 +150,10 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
               no: l10n.commonCancel,
               yes: l10n.notifyAllow,
             }),
+          hostState: (state) => {
+            hostState.current = state;
+            void latest.current.openGuestNativeVideoIfReady(state, false);
+          },
           texts: {
             synced: l10n.webPartySynchronized,
             waiting: l10n.webPartyHostWaiting,
@@ -152,14 +195,21 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
   useSyncExternalStore(webPicks.addListener, () => webPicks.version);
   const multi = standalone || webPicks.isMulti(roomKey);
   // a video picked while several are collected goes to the room's picks, a single one the host picked plays at once
-  // in the application's player; the end of a queued page moves the queue on
+  // in the application's player; the end of a queued page moves the queue on. A queued page's own pick plays at
+  // once whatever the pick mode, and so does the video of a frame it picked
   const onRoomMessage = (message: Record<string, unknown>) => {
-    if (message.event === 'videoPicked' && hosting && (standalone || webPicks.isMulti(roomKey))) {
+    const autoPicking = busy.busy && autoPick && !guest;
+    if (message.event === 'videoPicked' && hosting && !autoPicking && (standalone || webPicks.isMulti(roomKey))) {
       const title = typeof message.title === 'string' ? message.title : '';
       const count = webPicks.add(roomKey, { url: model.address, title: pickTitle(title) });
       toasts.show(l10n.webPickSelected(localizedNumber(count)));
     } else if (message.event === 'videoPicked' && !guest && model.videoSource !== null) {
       void openNativeVideo();
+    } else if (message.event === 'videoFound' && autoPicking && busy.frameOpened && model.videoSource !== null) {
+      void openNativeVideo();
+    }
+    if (message.event === 'videoFound' && guest && hostState.current !== null) {
+      void openGuestNativeVideoIfReady(hostState.current, false);
     }
     if (message.event === 'ended' && hosting && party !== null) {
       const current = party.sync.queue[party.sync.queueIndex];
@@ -170,11 +220,96 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
       )
         return;
       const next = party.sync.queueAdvance();
-      if (next?.kind === 'web') open(next.url);
+      if (next !== null) openQueueItem(players, party, next);
     }
   };
-  const latest = useRef({ open, siteOf, adblock, onRoomMessage });
-  latest.current = { open, siteOf, adblock, onRoomMessage };
+
+  // a picked frame's address takes its page's place, and the page is remembered to come back to
+  const openPickedFrame = () => {
+    const parent = model.address;
+    void browser.openSelectedFrame().then((url) => {
+      if (url === null) return;
+      if (busy.busy && autoPick && !guest) busy.frameOpening(parent);
+      setDraft(url.href);
+      model.open(url.href);
+    });
+  };
+  const restoreParentAfterFrameFailure = (quiet: boolean) => {
+    const parent = busy.parent;
+    busy.set(false);
+    busy.forgetFrame();
+    if (parent !== null) {
+      setDraft(parent);
+      model.open(parent);
+    }
+    if (!quiet) toasts.show(l10n.webPartyNoVideoFound);
+  };
+  const busyTimedOut = (frameOpened: boolean) => {
+    if (frameOpened) restoreParentAfterFrameFailure(false);
+    else toasts.show(l10n.webPartyNoVideoFound);
+  };
+  const cancelBusy = () => {
+    if (busy.frameOpened) restoreParentAfterFrameFailure(true);
+    else busy.set(false);
+  };
+
+  /**
+   * A guest's hand-off: once the host is on the page this guest shows and the
+   * page gave a stream, the application's player takes it over where the host
+   * is, as the room's content; once per page unless the guest asks again.
+   */
+  const openGuestNativeVideoIfReady = async (state: HostState, force: boolean): Promise<boolean> => {
+    if (!guest || room === null || !room.consentGiven) return false;
+    const address = model.address;
+    const source = model.videoSource;
+    if (state.content?.kind !== 'web' || state.content.url !== address) return false;
+    if (source === null || streamAddress(source, browser.allowance) === null) return false;
+    if (!force && handedOff.current === address) return false;
+    handedOff.current = address;
+    const stream = await proxiedStream(source, address);
+    // a stream the rules refuse stays in the page, where the guest follows the host's page video instead
+    if (stream === null) return false;
+    if (model.address !== address) {
+      void stream.proxy.close();
+      return false;
+    }
+    const content = ContentRef.web(address);
+    void players
+      .openRoomContent({
+        requests: [nativeRequest(model.videoTitle || l10n.webVideoUntitled, stream, content)],
+        index: 0,
+        startAt: state.positionMs,
+        startPlaying: state.playing,
+        roomContent: content,
+      })
+      .finally(() => stream.proxy.close());
+    return true;
+  };
+
+  const latest = useRef({
+    open,
+    siteOf,
+    adblock,
+    onRoomMessage,
+    openPickedFrame,
+    busyTimedOut,
+    openGuestNativeVideoIfReady,
+  });
+  latest.current = {
+    open,
+    siteOf,
+    adblock,
+    onRoomMessage,
+    openPickedFrame,
+    busyTimedOut,
+    openGuestNativeVideoIfReady,
+  };
+
+  useEffect(() => {
+    // a queued page is covered for its host from the start, while its video is found
+    if (autoPick && party?.inRoom === true && party.isHost) busy.set(true, AUTO_PICK_LIMIT_MS);
+    return () => busy.dispose();
+  }, [busy, autoPick, party]);
 
   useEffect(() => {
     browser.onMessage = (text) => {
@@ -204,10 +339,13 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
         latest.current.open(first);
       }
     });
+    const proxies = ownProxies.current;
     return () => {
       live = false;
       room?.dispose();
       browser.dispose();
+      for (const proxy of proxies) void proxy.close();
+      proxies.clear();
     };
   }, [browser, model, frameName, initialUrl, platform, room, party]);
 
@@ -301,6 +439,10 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
     await browser.reload().catch(() => undefined);
   };
 
+  const showQueue = () => {
+    if (party !== null) void showPartyQueue(overlays, party, (content) => openQueueItem(players, party, content));
+  };
+
   const tools = () =>
     void showItemMenu(
       overlays,
@@ -343,36 +485,48 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
               ],
             ] as const)
           : []),
+        ...(inRoom && party !== null
+          ? ([[<TextIcon key="qo" name="queue-open" glyph="play" />, l10n.queueTitle, showQueue]] as const)
+          : []),
       ],
       l10n.secondSettings,
     );
 
   // the page's stream in the application's player, fetched only as the stream rules allow
+  // in a room the player carries the page as the room's content, so the guests' players follow it
   const openNativeVideo = async () => {
     const source = model.videoSource;
     if (source === null) return;
     const pageUrl = model.address;
-    const request = await checkedStreamRequest(
-      platform.resolver,
-      source,
-      { referer: model.videoReferer ?? pageUrl, pageUrl, cookies: await browser.readPageCookie() },
-      browser.allowance,
-    );
-    if (!request.ok) {
+    if (!guest && !busy.busy) busy.set(true);
+    const stream = await proxiedStream(source, pageUrl);
+    busy.set(false);
+    busy.forgetFrame();
+    if (stream === null) {
       toasts.show(l10n.webPartyNativePlayerUnavailable);
       return;
     }
-    players.openVod(
-      [
-        new PlayRequest({
-          title: model.videoTitle || l10n.webVideoUntitled,
-          url: request.url.href,
-          historyKey: `web:${sha256Hex(request.url.href).slice(0, 16)}`,
-          headers: request.headers,
-        }),
-      ],
-      0,
-    );
+    const title = model.videoTitle || l10n.webVideoUntitled;
+    if (party?.inRoom === true) {
+      // the room's player takes this screen's place, and the proxy lives as long as that player
+      const content = ContentRef.web(pageUrl);
+      void players
+        .openRoomContent({ requests: [nativeRequest(title, stream, content)], index: 0, startPlaying: true })
+        .finally(() => stream.proxy.close());
+    } else {
+      // outside a room the player opens over this screen, which closes the proxy when it goes
+      ownProxies.current.add(stream.proxy);
+      players.openVod([nativeRequest(title, stream, null)], 0);
+    }
+  };
+  /** The page's stream, once the stream rules let it be fetched, through a new local proxy. */
+  const proxiedStream = async (source: string, pageUrl: string): Promise<ProxiedStream | null> => {
+    const page = { referer: model.videoReferer ?? pageUrl, pageUrl, cookies: await browser.readPageCookie() };
+    const request = await checkedStreamRequest(platform.resolver, source, page, browser.allowance);
+    if (!request.ok) return null;
+    const { loopback, http, resolver } = platform;
+    const proxy = await WebStreamProxy.start({ loopback, http, resolver, allowance: browser.allowance, page }).catch(() => null);
+    return proxy === null ? null : { proxy, source: request.url, url: proxy.addressOf(request.url) };
   };
   const canOpenNatively =
     model.videoSource !== null &&
@@ -459,7 +613,11 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
               {l10n.webSiteBrowseHint}
             </p>
           ) : hosting && party !== null ? (
-            <WebPickBar party={party} onPickVideo={() => void browser.pickVideo(l10n.webPickOverlayHint)} />
+            <WebPickBar
+              party={party}
+              onPickVideo={() => void browser.pickVideo(l10n.webPickOverlayHint)}
+              onShowQueue={showQueue}
+            />
           ) : (
             <div style={{ display: 'flex', gap: 8, padding: '0 16px 8px', alignItems: 'center' }}>
               <TextButton dataKey="web-party-pick-video" onPressed={() => void browser.pickVideo(l10n.webPickOverlayHint)}>
@@ -523,7 +681,7 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
             {tv ? (
               <TvWebCursor
                 label={l10n.partyInternet}
-                enabled={!model.loadFailed}
+                enabled={!model.loadFailed && !busyShown}
                 suspended={false}
                 onTap={(x, y) => browser.tap(x, y)}
                 onScroll={async (at, down) =>
@@ -552,10 +710,20 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
                 </FilledButton>
               </div>
             )}
+            {busyShown && <PickBusyCover onCancel={cancelBusy} />}
           </div>
           {guest && room !== null && (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-              <FilledButton dataKey="web-party-join" onPressed={() => void room.joinVideo()}>
+              <FilledButton
+                dataKey="web-party-join"
+                onPressed={() =>
+                  void room.joinVideo(async () =>
+                    hostState.current !== null && model.videoSource !== null
+                      ? openGuestNativeVideoIfReady(hostState.current, true)
+                      : false,
+                  )
+                }
+              >
                 {l10n.webPartyJoinAndPlay}
               </FilledButton>
             </div>
@@ -571,6 +739,23 @@ export function WebPartyScreen({ party: roomParty, initialUrl, standalone = fals
   );
 }
 
+/** A page's checked stream and the local proxy the player reads it through. */
+interface ProxiedStream {
+  readonly proxy: WebStreamProxy;
+  readonly source: URL;
+  readonly url: string;
+}
+
+/** The application player's request for a page's proxied stream. */
+function nativeRequest(title: string, stream: ProxiedStream, content: ContentRef | null): PlayRequest {
+  return new PlayRequest({
+    title,
+    url: stream.url,
+    historyKey: `web:${sha256Hex(stream.source.href).slice(0, 16)}`,
+    contentRef: content,
+  });
+}
+
 const slotRowStyle = {
   display: 'block',
   width: '100%',
@@ -581,6 +766,35 @@ const slotRowStyle = {
   color: 'inherit',
   font: 'inherit',
 } as const;
+
+/** Hides the host's page while its video is made ready; the viewer may stop waiting. */
+function PickBusyCover({ onCancel }: { onCancel: () => void }) {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div
+      data-key="web-pick-busy"
+      style={{
+        ...cover(colors.palette.bg),
+        flexDirection: 'column',
+        gap: 16,
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 220ms ease-out',
+      }}
+    >
+      <KorvaneLoader size={54} />
+      <p style={{ margin: 0, textAlign: 'center' }}>{l10n.webPickPreparing}</p>
+      <TextButton dataKey="web-pick-busy-cancel" onPressed={onCancel}>
+        {l10n.commonCancel}
+      </TextButton>
+    </div>
+  );
+}
 
 function cover(background: number) {
   return {

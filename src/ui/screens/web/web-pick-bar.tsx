@@ -18,20 +18,32 @@ function useMemoryVersion(memory: WebPickMemory): number {
   return useSyncExternalStore(memory.addListener, () => memory.version);
 }
 
-/** The picks of `room` put in the room's queue, with the count the queue took. */
+/** The picks of `room` put in the room's queue, with the count the queue took; then the queue shows. */
 function confirmPicks(
   memory: WebPickMemory,
   room: string,
   party: WatchParty,
   toast: (text: string) => void,
   added: (n: string) => string,
+  showQueue: () => void,
 ): void {
   if (memory.picks(room).length === 0) return;
   const count = memory.confirm(room, (content) => party.sync.queueAdd(content));
   toast(added(localizedNumber(count)));
+  showQueue();
 }
 
-function PicksSheet({ room, party, close }: { room: string; party: WatchParty; close: () => void }) {
+function PicksSheet({
+  room,
+  party,
+  close,
+  showQueue,
+}: {
+  room: string;
+  party: WatchParty;
+  close: () => void;
+  showQueue: () => void;
+}) {
   const l10n = useL10n();
   const colors = useAppColors();
   const { webPicks, toasts } = useAppServices();
@@ -65,7 +77,7 @@ function PicksSheet({ room, party, close }: { room: string; party: WatchParty; c
           dataKey="web-pick-sheet-confirm"
           onPressed={() => {
             close();
-            confirmPicks(webPicks, room, party, (t) => toasts.show(t), l10n.webPickAdded);
+            confirmPicks(webPicks, room, party, (t) => toasts.show(t), l10n.webPickAdded, showQueue);
           }}
         >
           {l10n.webPickConfirm}
@@ -83,7 +95,16 @@ function hostOf(address: string): string {
   }
 }
 
-export function WebPickBar({ party, onPickVideo }: { party: WatchParty; onPickVideo: () => void }) {
+export function WebPickBar({
+  party,
+  onPickVideo,
+  onShowQueue,
+}: {
+  party: WatchParty;
+  onPickVideo: () => void;
+  /** The room's queue sheet, shown once the picks went into the queue. */
+  onShowQueue: () => void;
+}) {
   const l10n = useL10n();
   const colors = useAppColors();
   const { webPicks, overlays, toasts } = useAppServices();
@@ -126,9 +147,13 @@ export function WebPickBar({ party, onPickVideo }: { party: WatchParty; onPickVi
           <TextButton
             dataKey="web-pick-count"
             onPressed={() =>
-              void showPanel<void>(overlays, (close) => <PicksSheet room={room} party={party} close={() => close()} />, {
-                maxHeightFactor: 0.7,
-              })
+              void showPanel<void>(
+                overlays,
+                (close) => <PicksSheet room={room} party={party} close={() => close()} showQueue={onShowQueue} />,
+                {
+                  maxHeightFactor: 0.7,
+                },
+              )
             }
           >
             {l10n.webPickSelected(localizedNumber(count))}
@@ -136,7 +161,7 @@ export function WebPickBar({ party, onPickVideo }: { party: WatchParty; onPickVi
           <FilledButton
             dataKey="web-pick-confirm"
             style={count === 0 ? { opacity: 0.4, pointerEvents: 'none' } : undefined}
-            onPressed={() => confirmPicks(webPicks, room, party, (t) => toasts.show(t), l10n.webPickAdded)}
+            onPressed={() => confirmPicks(webPicks, room, party, (t) => toasts.show(t), l10n.webPickAdded, onShowQueue)}
           >
             {l10n.webPickConfirm}
           </FilledButton>

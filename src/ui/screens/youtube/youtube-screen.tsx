@@ -46,13 +46,7 @@ function YoutubeScreen(props: YoutubeScreenProps) {
   const [routeId] = useState(() => navigator.pages.at(-1)?.id ?? null);
   const covered = useSyncExternalStore(navigator.subscribe, () => isCovered(navigator, routeId));
   // what follows takes this screen's place, where the player keeps room content: one such screen at a time
-  const replaceWith = (build: () => ReactElement) => {
-    if (players.openVideoServiceScreen !== undefined) players.openVideoServiceScreen(build);
-    else {
-      navigator.maybePop();
-      navigator.push(build);
-    }
-  };
+  const replaceWith = (build: () => ReactElement) => players.openVideoServiceScreen(build);
   const openVideo = (videoId: string, title: string) =>
     replaceWith(() => youtubeScreenPage({ videoId, title, startAtMs: null, autoplay: true }));
   const openRelated = (video: RelatedVideo) => openVideo(video.id, video.title);
