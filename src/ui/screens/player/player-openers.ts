@@ -6,6 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import type { Channel } from '../../../models/channel';
+import type { ContentRef } from '../../../models/party/content-ref';
 import type { PlayContentRef, PlayRequest } from '../../../models/play-request';
 import type { PlayerTarget } from '../../../state/player/player-session';
 
@@ -18,6 +19,8 @@ export interface PlayerOpeners {
   openVideoServiceScreen(build: () => ReactNode): void;
   /** A ready-built player of room content in that same place; completes when its route is closed. */
   openRoomContent(target: PlayerScreenTarget): Promise<void>;
+  /** An item of the room's queue on its own screen, in that same place. */
+  openQueueItem(content: ContentRef): void;
 }
 
 /** Openers that open nothing, for a screen shown without a player. */
@@ -26,6 +29,7 @@ export const noPlayerOpeners: PlayerOpeners = Object.freeze({
   openVod: () => {},
   openVideoServiceScreen: () => {},
   openRoomContent: () => Promise.resolve(),
+  openQueueItem: () => {},
 });
 
 /** A ready-built player page: what to play, and the room's reference for it. */

@@ -9,6 +9,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
+import type { ContentRef } from '../../../models/party/content-ref';
 import type { PerfTier } from '../../../models/perf-tier';
 import type { PlayRequest } from '../../../models/play-request';
 import type { Platform } from '../../../platform/platform';
@@ -36,6 +37,7 @@ import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
 import { PartyVideoPickerScreen } from '../party/party-video-picker-screen';
+import { openRoomQueueItem } from '../party/room-queue-item';
 import { showPictureModeSheet } from './picture-sheets';
 import { CastOverlay, showCastSheet } from './player-cast';
 import { type CastContent, CastSession } from './player-cast-session';
@@ -194,6 +196,11 @@ export class PlayerScreen implements PlayerOpeners {
     const id = route.show(this.options.stack, () => build(), route.activeRoute ?? route.videoServiceRoute);
     if (route.activeRoute === id) route.activeRoute = null;
     route.videoServiceRoute = id;
+  }
+
+  openQueueItem(content: ContentRef): void {
+    const room = this.options.room;
+    if (room != null) openRoomQueueItem(this, room, content);
   }
 
   /** Whether a player, or a screen shown with `openVideoServiceScreen`, is on the stack. */

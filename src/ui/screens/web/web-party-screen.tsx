@@ -38,8 +38,6 @@ import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
 import { askQuestion } from '../../widgets/question-dialog';
 import { showPartyQueue } from '../party/party-queue-sheet';
-import type { PlayerOpeners } from '../player/player-openers';
-import { youtubeScreenPage } from '../youtube/youtube-screen';
 import { TvWebCursor } from './tv-web-cursor';
 import { WebPartyChat } from './web-party-chat';
 import { WebPartyRoom } from './web-party-room';
@@ -74,16 +72,6 @@ export interface WebPartyScreenProps {
   siteSlot?: number;
   /** Opened for a queued page: the host's screen picks the page's best video by itself. */
   autoPick?: boolean;
-}
-
-/** An item of the room's queue on its screen, in place of the room's current one. */
-function openQueueItem(players: PlayerOpeners, party: WatchParty, content: ContentRef): void {
-  if (content.kind === 'web' && content.url !== '') {
-    players.openVideoServiceScreen(() => <WebPartyScreen party={party} initialUrl={content.url} autoPick />);
-  } else if (content.kind === 'youtube') {
-    const title = content.name === ContentRef.youtube(content.yt, '').name ? '' : content.name;
-    players.openVideoServiceScreen(() => youtubeScreenPage({ videoId: content.yt, title, startAtMs: null, autoplay: true }));
-  }
 }
 
 export function WebPartyScreen({
@@ -220,7 +208,7 @@ export function WebPartyScreen({
       )
         return;
       const next = party.sync.queueAdvance();
-      if (next !== null) openQueueItem(players, party, next);
+      if (next !== null) players.openQueueItem(next);
     }
   };
 
@@ -440,7 +428,7 @@ export function WebPartyScreen({
   };
 
   const showQueue = () => {
-    if (party !== null) void showPartyQueue(overlays, party, (content) => openQueueItem(players, party, content));
+    if (party !== null) void showPartyQueue(overlays, party, (content) => players.openQueueItem(content));
   };
 
   const tools = () =>

@@ -12,7 +12,6 @@ import { youtubeEngineFor } from '../../../services/youtube/youtube-rules';
 import { PREFS } from '../../../state/preferences/preference-table';
 import { useAppServices } from '../../app-services';
 import type { RootNavigator } from '../../root-navigator';
-import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeIframeEngine } from './youtube-iframe-engine';
 import { YoutubePlayerEngine } from './youtube-player-engine';
 import type { YoutubeScreenProps } from './youtube-screen-props';
@@ -38,7 +37,7 @@ function isCovered(navigator: RootNavigator, id: number | null): boolean {
 }
 
 function YoutubeScreen(props: YoutubeScreenProps) {
-  const { state, device, navigator, watchParty, players } = useAppServices();
+  const { state, device, navigator, players } = useAppServices();
   const prefs = state.preferences;
   const [engine] = useState(() => youtubeEngineFor(device.kind === 'tv', prefs.read(PREFS.youtubeEngine)));
   const [base] = useState(() => prefs.read(PREFS.youtubeAddress));
@@ -50,11 +49,7 @@ function YoutubeScreen(props: YoutubeScreenProps) {
   const openVideo = (videoId: string, title: string) =>
     replaceWith(() => youtubeScreenPage({ videoId, title, startAtMs: null, autoplay: true }));
   const openRelated = (video: RelatedVideo) => openVideo(video.id, video.title);
-  const openQueueItem = (content: ContentRef) => {
-    if (content.kind === 'youtube') openVideo(content.yt, content.name === 'YouTube' ? '' : content.name);
-    else if (content.kind === 'web')
-      replaceWith(() => createElement(WebPartyScreen, { party: watchParty, initialUrl: content.url }));
-  };
+  const openQueueItem = (content: ContentRef) => players.openQueueItem(content);
   const engineProps = { base, props, covered, onOpenRelated: openRelated, onOpenQueueItem: openQueueItem };
   return (
     <main
