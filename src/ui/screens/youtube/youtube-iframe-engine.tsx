@@ -6,17 +6,20 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RelatedVideo } from '../../../platform/video-service';
-import { skipTarget } from '../../../services/youtube/youtube-rules';
+import { skipTarget, youtubeVolumePercent } from '../../../services/youtube/youtube-rules';
 import { useAppServices } from '../../app-services';
 import { YoutubeControls } from './youtube-controls';
+import { useYoutubeFullScreen } from './youtube-full-screen';
 import { embedAddress, IframePlayer } from './youtube-iframe-player';
 import { useYoutubeRoomLink, type YoutubeEngineSource } from './youtube-room';
+import { YoutubeRoomLayout } from './youtube-room-layout';
+import { useRoomVideoVolume } from './youtube-room-volume';
 import type { YoutubeEngineProps } from './youtube-screen-props';
 import { YoutubeSuggestions } from './youtube-suggestions';
 import { useControlsVisibility } from './youtube-visibility';
 
 export function YoutubeIframeEngine({ base, props, covered, onOpenRelated, onOpenQueueItem }: YoutubeEngineProps) {
-  const { platform, navigator } = useAppServices();
+  const { platform, navigator, watchParty } = useAppServices();
   const [player] = useState(() => new IframePlayer(base));
   const [source] = useState(
     (): YoutubeEngineSource => ({
@@ -48,6 +51,21 @@ export function YoutubeIframeEngine({ base, props, covered, onOpenRelated, onOpe
   const playing = player.state === 'playing';
   const ended = player.state === 'ended';
   const controls = useControlsVisibility(playing);
+  const screen = useYoutubeFullScreen();
+  // the room's video volume reaches the player once it has played: before that the player may not take it
+  const started = useRef(false);
+  const roomVolume = useRoomVideoVolume(
+    () => room.inRoom,
+    (volume) => {
+      if (started.current) player.setVolume(youtubeVolumePercent(false, volume));
+    },
+  );
+  useEffect(() => {
+    if (!playing || started.current) return;
+    started.current = true;
+    const volume = roomVolume();
+    if (room.inRoom && volume !== null) player.setVolume(youtubeVolumePercent(false, volume));
+  }, [playing, player, room, roomVolume]);
 
   useEffect(() => {
     const element = frame.current;
@@ -77,7 +95,7 @@ export function YoutubeIframeEngine({ base, props, covered, onOpenRelated, onOpe
   }, [ended, base, props.videoId, platform, room]);
 
   const title = props.title !== '' ? props.title : player.title;
-  return (
+  const stage = (
     <div
       data-key="youtube-stage"
       data-engine="embedded"
@@ -114,7 +132,7 @@ export function YoutubeIframeEngine({ base, props, covered, onOpenRelated, onOpe
         positionMs={player.positionMs}
         durationMs={player.durationMs}
         enabled={room.controlsEnabled}
-        onBack={() => navigator.maybePop()}
+        onBack={() => (screen.full ? screen.setFull(false) : navigator.maybePop())}
         onPlayPause={() => {
           if (ended) room.setPlaybackFromControls(true, true);
           else room.setPlaybackFromControls(!(playing || player.state === 'buffering'), false);
@@ -125,6 +143,10 @@ export function YoutubeIframeEngine({ base, props, covered, onOpenRelated, onOpe
           player.setMuted(!muted);
           setMuted(!muted);
         }}
+        onChat={room.inRoom ? () => screen.setChatOn(!screen.chatOn) : undefined}
+        chatOn={screen.chatOn}
+        full={screen.full}
+        onFull={() => screen.setFull(!screen.full)}
         onPoke={controls.poke}
         underOverlay={ended && related.length > 0}
       />
@@ -146,5 +168,13 @@ export function YoutubeIframeEngine({ base, props, covered, onOpenRelated, onOpe
         />
       ) : null}
     </div>
+  );
+  return (
+    <YoutubeRoomLayout
+      stage={stage}
+      room={room.inRoom ? watchParty : null}
+      onCloseChat={room.inRoom && screen.chatOn ? () => screen.setChatOn(false) : undefined}
+      full={screen.full}
+    />
   );
 }
