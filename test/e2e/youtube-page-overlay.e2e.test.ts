@@ -1,0 +1,147 @@
+/**
+ * The embedded YouTube player in the host's own window, whose frames the
+ * host drives as web views: the application's controls are drawn inside the
+ * player's page, speak the user's language, act on the page's player for the
+ * room's host, and send the chat, full-screen and back buttons to the
+ * screen, which answers as its own buttons do. The test reaches the window
+ * through a debugging port its browser wrapper adds, and uses the mouse.
+ */
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { type Browser, chromium, type FrameLocator, type Page } from 'playwright-core';
+import { expect, it, vi } from 'vitest';
+import { lookupL10n } from '../../src/l10n/l10n';
+import { PREFS } from '../../src/state/preferences/preference-table';
+import { browserPath } from '../support/chromium';
+import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
+import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { showOverlay } from '../support/player-overlay';
+import { startVideoServiceStandIn } from '../support/video-service-stand-in';
+import { TEST_HOSTS_RULE } from '../support/web-site';
+
+const SHOWN_MS = 30_000;
+const WAIT = { timeout: SHOWN_MS, interval: 100 };
+const VIDEO = 'vidOOOOOOOO';
+const en = lookupL10n('en');
+
+/** The browser the host starts: without a screen, with the test's names mapped, and a port only this test reads. */
+async function wrappedBrowser(folder: string): Promise<string> {
+  const file = path.join(folder, 'chromium-for-youtube-tests');
+  const quoted = `'${browserPath!.replaceAll("'", `'\\''`)}'`;
+  await fsp.writeFile(
+    file,
+    `#!/bin/sh\nexec ${quoted} --headless --window-size=1280,720 --remote-debugging-port=0 --autoplay-policy=no-user-gesture-required '${TEST_HOSTS_RULE}' "$@"\n`,
+    { mode: 0o700 },
+  );
+  return file;
+}
+
+const layout = (page: Page, arrangement: string, full = false) =>
+  page
+    .locator(`[data-key="youtube-room-layout"][data-arrangement="${arrangement}"][data-full="${full}"]`)
+    .waitFor({ timeout: SHOWN_MS });
+
+describeInChromium('the controls inside the embedded YouTube player', () => {
+  const keep = stoppedAfterEach();
+
+  async function start() {
+    const service = keep(await startVideoServiceStandIn([{ id: VIDEO, title: 'Overlay clip', seconds: 60 }]), (s) => s.close());
+    // the player's page is another site than the application's, as the service's is
+    const serviceOrigin = service.origin.replace('127.0.0.1', 'yt.test');
+    const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
+    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+    const served = keep(await servePlaylist(playlist), (p) => p.close());
+    const home = keep(await makeHome(), removeFolder);
+    await storeSource(home, served.url);
+    await storeText(home, PREFS.youtubeAddress.key, serviceOrigin);
+    const host = keep(
+      startHost(home, ['--with-backend'], {
+        device: 'desktop',
+        browser: await wrappedBrowser(home),
+        env: { KORVANE_BACKEND_PORT: '0', KORVANE_WEB_TEST_ORIGINS: serviceOrigin },
+      }),
+      stopHost,
+    );
+    await vi.waitFor(() => expect(host.errors()).toContain('[host] page connected'), { timeout: 60_000, interval: 200 });
+    const portFile = path.join(home, 'browser', 'DevToolsActivePort');
+    await vi.waitFor(() => fsp.access(portFile), WAIT);
+    const port = (await fsp.readFile(portFile, 'utf8')).split('\n')[0];
+    const browser = keep(await chromium.connectOverCDP(`http://127.0.0.1:${port}`), (b: Browser) => b.close());
+    const page = await vi.waitFor(() => {
+      const found = browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith('http://127.0.0.1'));
+      if (found === undefined) throw new Error('no application page yet');
+      return found;
+    }, WAIT);
+    return { page, service };
+  }
+
+  it("draws the application's controls in the player's page, which act there and reach the screen", async () => {
+    const { page, service } = await start();
+    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-tab-extras"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+    await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="party-pick-youtube"]').click({ timeout: SHOWN_MS });
+    await page.locator('[data-key="youtube-open-field"] input').fill(`https://www.youtube.com/watch?v=${VIDEO}`);
+    await page.locator('[data-key="youtube-open-submit"]').click();
+
+    // the overlay is installed in the page once the player answers; the application draws no controls of its own
+    await page.locator('[data-key="youtube-iframe"][data-overlay="installed"]').waitFor({ timeout: SHOWN_MS });
+    await page.locator('[data-key="youtube-stage"][data-state="playing"]').waitFor({ timeout: SHOWN_MS });
+    expect(await page.locator('[data-key="youtube-controls"]').count()).toBe(0);
+    expect(service.requests).toContain(`GET /embed/${VIDEO}`);
+    const inPage: FrameLocator = page.frameLocator('[data-key="youtube-iframe"]');
+    await expect.poll(() => inPage.locator('[data-kv="title"]').textContent(), WAIT).toBe(`stand-in ${VIDEO}`);
+    await expect.poll(() => inPage.locator('[data-kv="audio"]').textContent(), WAIT).toBe(`${en.playerAudioDubbed} ›`);
+    // hosting, the page's own buttons act on its player: none of them is dimmed
+    expect(await inPage.locator('[data-kv="play"]').getAttribute('data-dim')).toBe('0');
+    await layout(page, 'beside');
+
+    const tap = async (key: string) => {
+      // while the video plays the overlay hides after a while; a tap on the page brings it back
+      await vi.waitFor(async () => {
+        const shown = await inPage.locator('[data-kv="layer"]').evaluate((e) => (e as HTMLElement).style.opacity !== '0');
+        if (!shown) await inPage.locator('#__kv_root').click({ position: { x: 5, y: 200 } });
+        await inPage.locator(`[data-kv="${key}"]`).click({ timeout: 3000 });
+      }, WAIT);
+    };
+    const commands = () =>
+      inPage.locator('body').evaluate(() => (window as unknown as { standInCommands: string[] }).standInCommands.slice());
+
+    // play pauses the page's player from inside the page; the screen sees it paused
+    await tap('play');
+    await page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: SHOWN_MS });
+    expect(await commands()).toContain('page:pauseVideo');
+
+    // the chat button puts the room panel away and brings it back; the page is not reloaded
+    await tap('chat');
+    await layout(page, 'stage');
+    await expect.poll(() => inPage.locator('[data-kv="chat"]').evaluate((e) => e.innerHTML), WAIT).not.toContain('#e31836');
+    await tap('chat');
+    await layout(page, 'beside');
+
+    // full screen from the page, and its back button leaves full screen instead of closing
+    await tap('full');
+    await layout(page, 'stage', true);
+    await tap('back');
+    await layout(page, 'beside');
+    expect(await page.locator('[data-screen="youtube"]').count()).toBe(1);
+    expect(service.requests.filter((r) => r === `GET /embed/${VIDEO}`)).toHaveLength(1);
+
+    // out of full screen, back closes the screen
+    await tap('back');
+    await page.locator('[data-screen="youtube"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  }, 240_000);
+});
