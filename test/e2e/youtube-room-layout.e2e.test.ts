@@ -88,15 +88,16 @@ describeInChromium('the YouTube screen beside the room', () => {
     await panel.locator('[data-key="player-party-chat-input"] input').fill('hello beside the video');
     await panel.locator('[data-key="player-party-chat-input"] input').press('Enter');
     await panel.locator('[data-key="player-party-chat"]').getByText('hello beside the video').waitFor({ timeout: SHOWN_MS });
-
-    // paused, the controls stay up; the chat button puts the panel away and brings it back, the frame playing on
-    const shown = page.locator('[data-key="youtube-controls"][data-visible="true"]');
-    // while it plays the controls hide again after a while: bring them back until the pause gets through
-    await vi.waitFor(async () => {
-      if ((await shown.count()) === 0) await page.locator('[data-key="youtube-tap"]').click();
-      await page.locator('[data-key="youtube-play"]').click({ timeout: 3000 });
-    }, WAIT);
+    // the panel's content picker opens over the screen, which pauses the video, and goes back to it
+    await panel.locator('[data-key="player-party-pick"]').click();
+    await page.locator('[data-screen="party-video-picker"]').waitFor({ timeout: SHOWN_MS });
     await page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: SHOWN_MS });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="party-video-picker"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await layout(page, 'beside');
+
+    // paused, the controls stay up; the chat button puts the panel away and brings it back
+    const shown = page.locator('[data-key="youtube-controls"][data-visible="true"]');
     await shown.waitFor({ timeout: SHOWN_MS });
     await page.locator('[data-key="youtube-chat"][data-on="true"]').click();
     await layout(page, 'stage');

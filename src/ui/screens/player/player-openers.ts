@@ -7,6 +7,7 @@
 import type { ReactNode } from 'react';
 import type { Channel } from '../../../models/channel';
 import type { PlayContentRef, PlayRequest } from '../../../models/play-request';
+import type { WatchParty } from '../../../services/party/watch-party';
 import type { PlayerTarget } from '../../../state/player/player-session';
 
 export interface PlayerOpeners {
@@ -16,6 +17,8 @@ export interface PlayerOpeners {
   openVod(requests: readonly PlayRequest[], index: number): void;
   /** Shows a web or video-service screen of room content in the player's place; absent where there is no player. */
   openVideoServiceScreen?(build: () => ReactNode): void;
+  /** The room's content picker over the screen shown; absent where there is no player. */
+  openRoomPicker?(party: WatchParty): void;
 }
 
 /** Openers that open nothing, for a screen shown without a player. */

@@ -17,7 +17,6 @@ import { canTakeFocus, FOCUS_SCOPE_ATTR, moveFocus } from '../../focus-traversal
 import { logicalKeyOf } from '../../remote-keys';
 import { useDisplaySize } from '../../widgets/display-size';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
-import { PartyVideoPickerScreen } from '../party/party-video-picker-screen';
 import { PlayerPartyPanel, partyPanelCardStyle } from '../player/player-party-panel';
 import { youtubeRoomArrangement } from './youtube-room-layout-rules';
 
@@ -57,7 +56,7 @@ function RemotePanelExit({ exitFocus, children }: { exitFocus: () => HTMLElement
 }
 
 export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }: YoutubeRoomLayoutProps) {
-  const { navigator, overlays, toasts, textScale, device } = useAppServices();
+  const { players, overlays, toasts, textScale, device } = useAppServices();
   const colors = useAppColors();
   const size = useDisplaySize();
   const [keyboard, setKeyboard] = useState(0);
@@ -68,6 +67,7 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
     const beside = arrangement.kind === 'beside';
     // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host
     const chooses = room.isHost || room.controlMode === 'everyone';
+    const openPicker = players.openRoomPicker?.bind(players);
     const card = (
       <div style={{ height: '100%', ...partyPanelCardStyle(beside, colors.surface, colors.textDim) }}>
         <PlayerPartyPanel
@@ -75,7 +75,7 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
           actions={{
             onClose: onCloseChat,
             onKeyboardHeight: setKeyboard,
-            onVideoPicker: chooses ? () => navigator.push(PartyVideoPickerScreen.route(room)) : null,
+            onVideoPicker: chooses && openPicker !== undefined ? () => openPicker(room) : null,
             onQueue: null,
             onRoomSettings: () => void showPartyRoomSettings(overlays, room, toasts),
             toolbar: beside,
