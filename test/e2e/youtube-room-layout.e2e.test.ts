@@ -123,6 +123,19 @@ describeInChromium('the YouTube screen beside the room', () => {
     await page.locator('[data-key="youtube-back"]').click();
     await layout(page, 'beside');
     expect(await page.locator('[data-screen="youtube"]').count()).toBe(1);
+
+    // an upright window puts the panel under a 16:9 stage
+    await page.setViewportSize({ width: 450, height: 800 });
+    await layout(page, 'below');
+    await expect
+      .poll(async () => Math.round((await page.locator('[data-key="youtube-stage-slot"]').boundingBox())?.height ?? 0), WAIT)
+      .toBe(253);
+    const slot = await page.locator('[data-key="youtube-stage-slot"]').boundingBox();
+    const below = await page.locator('[data-key="youtube-room-panel"]').boundingBox();
+    expect(below!.y).toBeGreaterThanOrEqual(slot!.y + slot!.height - 1);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await layout(page, 'beside');
+    // the frame stayed the same all along
     expect(service.requests.filter((r) => r === `GET /embed/${VIDEO}`)).toHaveLength(1);
     await page.locator('[data-key="youtube-back"]').click();
     await page.locator('[data-screen="youtube"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
