@@ -89,9 +89,9 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
     (volume) => model.setRoomVolume(volume),
   );
   useEffect(() => {
-    // the room joined as the screen opened: its video volume holds from the first open on
+    // the room joined as the screen opened: a video volume it lowered holds from the first open on
     const volume = roomVolume();
-    if (room.inRoom && volume !== null) model.setRoomVolume(volume);
+    if (room.inRoom && volume !== null && volume !== 1) model.setRoomVolume(volume);
   }, [model, room, roomVolume]);
 
   useEffect(() => {
