@@ -178,6 +178,16 @@ describeInChromium('the YouTube screen beside the room', () => {
     expect(await page.locator(`[data-screen="youtube"][data-video="${VIDEO}"]`).count()).toBe(1);
     await page.keyboard.press('Enter');
     await layout(page, 'stage', true);
+
+    // a sheet opened in full screen closes first with Back; the next Back leaves full screen
+    await pressUntil(page, 'ArrowLeft', 'youtube-settings', 4);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="youtube-settings-sheet"]').waitFor({ timeout: SHOWN_MS });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="youtube-settings-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await layout(page, 'stage', true);
+    await page.keyboard.press('Escape');
+    await layout(page, 'stage');
     expect(problems).toEqual([]);
   }, 240_000);
 });

@@ -7,6 +7,7 @@
  * display back.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../app-services';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
 
 interface LockableOrientation {
@@ -48,6 +49,7 @@ export interface YoutubeFullScreen {
 }
 
 export function useYoutubeFullScreen(): YoutubeFullScreen {
+  const { overlays } = useAppServices();
   const [full, setFullState] = useState(false);
   const [chatOn, setChatOn] = useState(true);
   const fullNow = useRef(false);
@@ -64,9 +66,10 @@ export function useYoutubeFullScreen(): YoutubeFullScreen {
   useEffect(() => {
     const doc = globalThis.document;
     if (doc === undefined) return;
-    // before the page's own back keys, which would close the screen
+    // before the page's own back keys, which would close the screen; a sheet open over it closes first
     const onKey = (event: KeyboardEvent) => {
       if (!fullNow.current || event.defaultPrevented || !isBackKey(logicalKeyOf(event))) return;
+      if (overlays.current.length > 0) return;
       event.preventDefault();
       setFull(false);
     };
@@ -80,7 +83,7 @@ export function useYoutubeFullScreen(): YoutubeFullScreen {
       doc.removeEventListener('fullscreenchange', onChange);
       if (fullNow.current) leaveDisplay(doc);
     };
-  }, [setFull]);
+  }, [setFull, overlays]);
 
   return { full, setFull, chatOn, setChatOn };
 }
