@@ -4,7 +4,8 @@
  * ffmpeg-made clips it serves itself (a ladder of picture-only streams, a
  * sound-only stream per dub and one muxed stream), its embed page
  * ("/embed/<id>") speaks the iframe player's postMessage interface around a
- * browser video of the clip, and its image host serves thumbnails. A
+ * browser video of the clip (and keeps its player element with the player's
+ * methods for scripts in the page), and its image host serves thumbnails. A
  * video's streams may end too early (Matroska files cut short, whose
  * header still gives the whole length) or stall (stop sending partway until
  * the manifest is asked for again, as an origin does with an expired
@@ -152,6 +153,33 @@ function report() {
   if (s !== last) { last = s; send({ event: 'onStateChange', info: s }); }
   send({ event: 'infoDelivery', info: info() });
 }
+// the page's own player element, with the iframe player's methods, as the service's embed page keeps it
+const own = document.createElement('div');
+own.id = 'movie_player';
+document.body.appendChild(own);
+Object.assign(own, {
+  getPlayerState: state,
+  getCurrentTime: () => v.currentTime,
+  getDuration: () => (Number.isFinite(v.duration) ? v.duration : 0),
+  seekTo: (s) => { commands.push('page:seekTo:' + s); ended = false; v.currentTime = Number(s) || 0; },
+  playVideo: () => { commands.push('page:playVideo'); if (ended) { ended = false; v.currentTime = 0; } v.play(); },
+  pauseVideo: () => { commands.push('page:pauseVideo'); v.pause(); },
+  mute: () => { v.muted = true; },
+  unMute: () => { v.muted = false; },
+  isMuted: () => v.muted,
+  setVolume: (n) => { v.volume = Math.max(0, Math.min(100, Number(n))) / 100; },
+  setPlaybackRate: (r) => { v.playbackRate = r; },
+  getPlaybackRate: () => v.playbackRate,
+  loadModule: () => {},
+  getOption: (m, o) => (o === 'tracklist' ? [] : {}),
+  setOption: () => {},
+  getVideoData: () => ({ video_id: ${JSON.stringify(id)} }),
+  loadVideoById: () => {},
+  getPlaybackQuality: () => 'medium',
+  getAvailableQualityLevels: () => [],
+  setPlaybackQualityRange: () => {},
+  setPlaybackQuality: () => {},
+});
 v.addEventListener('ended', () => { ended = true; report(); });
 v.addEventListener('playing', () => { ended = false; report(); });
 v.addEventListener('pause', report);

@@ -10,6 +10,7 @@ import {
   youtubeAddressAllowed,
   youtubeClock,
   youtubeEngineFor,
+  youtubeVolumePercent,
 } from './youtube-rules';
 
 describe('the YouTube screen rules', () => {
@@ -23,6 +24,19 @@ describe('the YouTube screen rules', () => {
     ['https://a b', false],
   ])('the service address %s is allowed: %s', (text, allowed) => {
     expect(youtubeAddressAllowed(text)).toBe(allowed);
+  });
+
+  it.each([
+    [false, null, 100],
+    [false, 1, 100],
+    [false, 0.4, 40],
+    [false, 0.333, 33],
+    [true, 0.5, 0],
+    [false, -1, 0],
+    [false, 7, 100],
+    [false, Number.NaN, 100],
+  ])('muted %s with the room video volume %s plays at %i %%', (muted, room, percent) => {
+    expect(youtubeVolumePercent(muted, room)).toBe(percent);
   });
 
   it.each([

@@ -51,6 +51,16 @@ export function skipTarget(positionMs: number, seconds: number, durationMs: numb
   return Math.min(upper, Math.max(0, positionMs + seconds * 1000));
 }
 
+/**
+ * The player's volume in percent: nothing while muted, else the room's video
+ * volume (0..1; 1 outside a room or before the room has one) of the full level.
+ */
+export function youtubeVolumePercent(muted: boolean, roomVolume: number | null): number {
+  if (muted) return 0;
+  const factor = roomVolume === null || !Number.isFinite(roomVolume) ? 1 : Math.min(1, Math.max(0, roomVolume));
+  return Math.round(factor * 100);
+}
+
 /** A speed chip's label: "0.5x", "1.25x", "2.0x"; 1 is "1x". */
 export function speedLabel(rate: number): string {
   if (rate === 1) return '1x';

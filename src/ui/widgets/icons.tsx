@@ -127,6 +127,8 @@ export const GLYPHS = {
   seekForward: 'M20 12a8 8 0 1 1-3-6.2M20 4v4h-4',
   sliders: 'M4 7h10M18 7h2M4 17h4M12 17h8M14 5v4M8 15v4',
   fullscreen: 'M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5',
+  fullscreenExit: 'M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5',
+  chatBubble: 'M4 5h16v11H10l-5 4v-4H4z',
   fastForward: 'M4 6l8 6-8 6zM12 6l8 6-8 6z',
   // player tools
   networkCheck: 'M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0M12 19.5h.01',

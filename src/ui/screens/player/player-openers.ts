@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import type { Channel } from '../../../models/channel';
 import type { ContentRef } from '../../../models/party/content-ref';
 import type { PlayContentRef, PlayRequest } from '../../../models/play-request';
+import type { WatchParty } from '../../../services/party/watch-party';
 import type { PlayerTarget } from '../../../state/player/player-session';
 
 export interface PlayerOpeners {
@@ -21,6 +22,8 @@ export interface PlayerOpeners {
   openRoomContent(target: PlayerScreenTarget): Promise<void>;
   /** An item of the room's queue on its own screen, in that same place. */
   openQueueItem(content: ContentRef): void;
+  /** The room's content picker over the screen shown. */
+  openRoomPicker(party: WatchParty): void;
 }
 
 /** Openers that open nothing, for a screen shown without a player. */
@@ -30,6 +33,7 @@ export const noPlayerOpeners: PlayerOpeners = Object.freeze({
   openVideoServiceScreen: () => {},
   openRoomContent: () => Promise.resolve(),
   openQueueItem: () => {},
+  openRoomPicker: () => {},
 });
 
 /** A ready-built player page: what to play, and the room's reference for it. */

@@ -65,6 +65,8 @@ export interface PartyPanelActions {
   onRoomSettings: () => void;
   /** The panel shows its own toolbar (beside the video); below an upright video its tools sit with the chat. */
   toolbar: boolean;
+  /** The panel opens beside a screen whose own control keeps the focus (it does not take the keys as it opens). */
+  leaveFocus?: boolean;
 }
 
 /** The keyboard that covers the bottom of the window, as far as the page can tell: what the visual viewport lost. */
@@ -103,10 +105,12 @@ export function PlayerPartyPanel({ party, actions }: { party: WatchParty; action
   const [draft] = useState(() => new TextController());
   const sending = useRef(false);
   useKeyboardHeight(actions.onKeyboardHeight);
+  const leaveFocus = actions.leaveFocus === true;
   useEffect(() => {
+    if (leaveFocus) return;
     // the keys go to the panel; without scrolling, since the card is still sliding in from beyond the edge
     root.current?.querySelector<HTMLElement>('[data-key="player-party-close"] [tabindex]')?.focus({ preventScroll: true });
-  }, []);
+  }, [leaveFocus]);
   useEffect(() => {
     // the lines are read here while the panel is out: none of them waits as unread
     party.setChatOpen(true);

@@ -203,6 +203,11 @@ export class PlayerScreen implements PlayerOpeners {
     if (room != null) openRoomQueueItem(this, room, content);
   }
 
+  /** The room's content picker, pushed over a screen of room content. */
+  openRoomPicker(party: WatchParty): void {
+    this.options.stack.push(PartyVideoPickerScreen.route(party));
+  }
+
   /** Whether a player, or a screen shown with `openVideoServiceScreen`, is on the stack. */
   roomScreenShown(): boolean {
     const { route } = this;

@@ -1,6 +1,6 @@
 /**
  * The YouTube screen's control layer, the same over both engines: the top
- * row (back, title, settings, mute), the middle row (back 10 seconds, play,
+ * row (back, title, the room's chat in a room, settings, mute, full screen), the middle row (back 10 seconds, play,
  * forward 10 seconds) and the position row with its two clocks. It fades in
  * and out in 220 ms and takes no pointer while hidden; a tap on the stage
  * beneath shows or hides it.
@@ -26,6 +26,12 @@ export interface YoutubeControlsProps {
   onSkip(seconds: number): void;
   onSeek(ms: number): void;
   onMute(): void;
+  /** Shows or hides the room panel; left out outside a room. */
+  onChat?: () => void;
+  /** The room panel is shown. */
+  chatOn?: boolean;
+  full: boolean;
+  onFull(): void;
   /** Left out by an engine without a settings sheet. */
   onSettings?: () => void;
   /** Any use of a control, which keeps the layer shown. */
@@ -43,11 +49,14 @@ function Button(props: {
   big?: boolean;
   disabled?: boolean;
   autofocus?: boolean;
+  /** A switch that is on: drawn in the accent. */
+  on?: boolean;
   onTap(): void;
 }) {
   return (
     <div
       data-key={props.dataKey}
+      data-on={props.on === undefined ? undefined : String(props.on)}
       title={props.label}
       aria-disabled={props.disabled === true}
       style={{ opacity: props.disabled ? 0.4 : 1 }}
@@ -59,7 +68,12 @@ function Button(props: {
         onTap={props.disabled ? undefined : props.onTap}
       >
         <div style={{ padding: props.big ? 14 : 8, display: 'flex' }}>
-          <StrokeIcon name={props.dataKey} path={GLYPHS[props.glyph]} size={props.big ? 44 : 26} color="#FFFFFF" />
+          <StrokeIcon
+            name={props.dataKey}
+            path={GLYPHS[props.glyph]}
+            size={props.big ? 44 : 26}
+            color={props.on === true ? '#E31836' : '#FFFFFF'}
+          />
         </div>
       </FocusCard>
     </div>
@@ -106,6 +120,15 @@ export function YoutubeControls(p: YoutubeControlsProps) {
         >
           {p.title !== '' ? p.title : l10n.youtubeName}
         </div>
+        {p.onChat !== undefined ? (
+          <Button
+            dataKey="youtube-chat"
+            glyph="chatBubble"
+            label={l10n.partyScreenChat}
+            on={p.chatOn === true}
+            onTap={tap(p.onChat)}
+          />
+        ) : null}
         {p.onSettings !== undefined ? (
           <Button dataKey="youtube-settings" glyph="sliders" label={l10n.secondSettings} onTap={tap(p.onSettings)} />
         ) : null}
@@ -114,6 +137,13 @@ export function YoutubeControls(p: YoutubeControlsProps) {
           glyph={p.muted ? 'speakerMuted' : 'speaker'}
           label={l10n.youtubeMute}
           onTap={tap(p.onMute)}
+        />
+        <Button
+          dataKey="youtube-full"
+          glyph={p.full ? 'fullscreenExit' : 'fullscreen'}
+          label={l10n.playerFullscreen}
+          on={p.full}
+          onTap={tap(p.onFull)}
         />
       </Row>
       <Row justify="center">

@@ -134,4 +134,9 @@ export class IframePlayer extends Listenable {
   setMuted(muted: boolean): void {
     this.command(muted ? 'mute' : 'unMute');
   }
+
+  /** The player's own volume, 0..100. */
+  setVolume(percent: number): void {
+    this.command('setVolume', [percent]);
+  }
 }

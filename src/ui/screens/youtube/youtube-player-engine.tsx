@@ -13,10 +13,13 @@ import { logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
 import { VideoCanvas } from '../../widgets/video-canvas';
 import { YoutubeControls } from './youtube-controls';
+import { useYoutubeFullScreen } from './youtube-full-screen';
 import { YoutubePicture } from './youtube-picture';
 import { showYoutubePictureSheet } from './youtube-picture-sheet';
 import { YoutubePlayerModel } from './youtube-player-model';
 import { useYoutubeRoomLink, type YoutubeEngineSource } from './youtube-room';
+import { YoutubeRoomLayout } from './youtube-room-layout';
+import { useRoomVideoVolume } from './youtube-room-volume';
 import type { YoutubeEngineProps } from './youtube-screen-props';
 import { openYoutubeSettings } from './youtube-settings-sheet';
 import { YoutubeSuggestions } from './youtube-suggestions';
@@ -24,7 +27,7 @@ import { useControlsVisibility } from './youtube-visibility';
 
 export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpenQueueItem }: YoutubeEngineProps) {
   const l10n = useL10n();
-  const { platform, navigator, overlays, state, device, toasts } = useAppServices();
+  const { platform, navigator, overlays, state, device, toasts, watchParty } = useAppServices();
   const realEnd = useRef<() => boolean>(() => true);
   const [model] = useState(
     () =>
@@ -79,6 +82,17 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
   const fillNow = useRef(fill);
   fillNow.current = fill;
   const controls = useControlsVisibility(model.playing);
+  const screen = useYoutubeFullScreen();
+  const stageRef = useRef<HTMLDivElement>(null);
+  const roomVolume = useRoomVideoVolume(
+    () => room.inRoom,
+    (volume) => model.setRoomVolume(volume),
+  );
+  useEffect(() => {
+    // the room joined as the screen opened: a video volume it lowered holds from the first open on
+    const volume = roomVolume();
+    if (room.inRoom && volume !== null && volume !== 1) model.setRoomVolume(volume);
+  }, [model, room, roomVolume]);
 
   useEffect(() => {
     mounted.current = true;
@@ -95,8 +109,9 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
     if (covered) model.setPlaying(false, false);
   }, [covered, model]);
 
-  return (
+  const stage = (
     <div
+      ref={stageRef}
       data-key="youtube-stage"
       data-engine="korvane"
       data-playing={model.playing}
@@ -151,7 +166,7 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
         durationMs={model.durationMs}
         enabled={enabled}
         playAutofocus
-        onBack={() => navigator.maybePop()}
+        onBack={() => (screen.full ? screen.setFull(false) : navigator.maybePop())}
         onPlayPause={() => playOrPause(model.ended || !model.playing)}
         onSkip={(seconds) => room.seekFromControls(skipTarget(model.positionMs, seconds, model.durationMs))}
         onSeek={(ms) => room.seekFromControls(ms)}
@@ -169,6 +184,10 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
             },
           )
         }
+        onChat={room.inRoom ? () => screen.setChatOn(!screen.chatOn) : undefined}
+        chatOn={screen.chatOn}
+        full={screen.full}
+        onFull={() => screen.setFull(!screen.full)}
         onPoke={controls.poke}
         underOverlay={model.ended && model.related.length > 0}
       />
@@ -211,5 +230,14 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
         />
       ) : null}
     </div>
+  );
+  return (
+    <YoutubeRoomLayout
+      stage={stage}
+      room={room.inRoom ? watchParty : null}
+      onCloseChat={room.inRoom && screen.chatOn ? () => screen.setChatOn(false) : undefined}
+      full={screen.full}
+      exitFocus={() => stageRef.current?.querySelector<HTMLElement>('[data-key="youtube-play"] [tabindex]') ?? null}
+    />
   );
 }

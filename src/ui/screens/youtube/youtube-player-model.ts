@@ -21,6 +21,7 @@ import {
   MAX_RECOVERIES,
   plainIndex,
   STALL_MS,
+  youtubeVolumePercent,
 } from '../../../services/youtube/youtube-rules';
 
 const RETRY_MS = 1000;
@@ -53,6 +54,8 @@ export class YoutubePlayerModel extends Listenable {
   ended = false;
   error: string | null = null;
   muted = false;
+  /** The room's video volume (0..1) while the screen plays for a room; null outside one. */
+  roomVolume: number | null = null;
   rate = 1;
   /** The video's size as the core reports it; 0 while unknown. */
   videoWidth = 0;
@@ -108,6 +111,7 @@ export class YoutubePlayerModel extends Listenable {
       return;
     }
     this.core = core;
+    if (this.roomVolume !== null) void core.setProperty('volume', String(youtubeVolumePercent(this.muted, this.roomVolume)));
     this.stops.push(core.addEventListener((event) => this.onEvent(event)));
     for (const [name, format] of [
       ['pause', 'flag'],
@@ -343,7 +347,14 @@ export class YoutubePlayerModel extends Listenable {
 
   setMuted(muted: boolean): void {
     this.muted = muted;
-    void this.core?.setProperty('volume', muted ? '0' : '100');
+    void this.core?.setProperty('volume', String(youtubeVolumePercent(muted, this.roomVolume)));
+    this.changed();
+  }
+
+  /** Follows the room's video volume (null once the screen plays for no room), applied at once. */
+  setRoomVolume(volume: number | null): void {
+    this.roomVolume = volume;
+    void this.core?.setProperty('volume', String(youtubeVolumePercent(this.muted, volume)));
     this.changed();
   }
 

@@ -1,0 +1,135 @@
+/**
+ * `YoutubeRoomLayout`: either engine's stage, alone or beside the room's
+ * panel (members, chat, the content picker, the room's settings). The stage
+ * stays one element at one place of the tree whatever the arrangement, so a
+ * player inside it (the embedded player's frame) is never rebuilt when the
+ * panel opens, closes or moves below an upright stage.
+ *
+ * `RemotePanelExit` leads a TV's keys from the panel back to the video: the
+ * left arrow moves left inside the panel and, from its left edge, to the
+ * play button; in a chat line that holds text it moves the caret instead.
+ */
+import { type ReactNode, useState } from 'react';
+import type { WatchParty } from '../../../services/party/watch-party';
+import { useAppColors, useAppServices } from '../../app-services';
+import { isInTextField } from '../../back-keys';
+import { canTakeFocus, FOCUS_SCOPE_ATTR, moveFocus } from '../../focus-traversal';
+import { logicalKeyOf } from '../../remote-keys';
+import { useDisplaySize } from '../../widgets/display-size';
+import { showPartyQueue } from '../party/party-queue-sheet';
+import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
+import { PlayerPartyPanel, partyPanelCardStyle } from '../player/player-party-panel';
+import { youtubeRoomArrangement } from './youtube-room-layout-rules';
+
+export interface YoutubeRoomLayoutProps {
+  stage: ReactNode;
+  /** The room the screen plays for; null outside one. */
+  room: WatchParty | null;
+  /** Given only while in a room with the chat shown: closes the panel. */
+  onCloseChat?: () => void;
+  /** The play button, where the TV's left arrow leaves the panel for; left out by the embedded engine. */
+  exitFocus?: () => HTMLElement | null;
+  /** Full screen: the stage alone, whatever the room. */
+  full: boolean;
+}
+
+function RemotePanelExit({ exitFocus, children }: { exitFocus: () => HTMLElement | null; children: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper takes no focus; it only reads the left arrow of the panel's own controls
+    <div
+      data-key="youtube-panel-exit"
+      {...{ [FOCUS_SCOPE_ATTR]: '' }}
+      style={{ height: '100%' }}
+      onKeyDown={(event) => {
+        if (event.defaultPrevented || logicalKeyOf(event.nativeEvent) !== 'arrowLeft') return;
+        const doc = event.currentTarget.ownerDocument;
+        const focused = doc.activeElement;
+        const exit = exitFocus();
+        if (focused === null || focused === doc.body || exit === null || !exit.isConnected || !canTakeFocus(exit)) return;
+        if (isInTextField(focused) && (focused as HTMLInputElement).value !== '') return;
+        event.preventDefault();
+        if (!moveFocus(doc, 'left')) exit.focus();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }: YoutubeRoomLayoutProps) {
+  const { players, overlays, toasts, textScale, device } = useAppServices();
+  const colors = useAppColors();
+  const size = useDisplaySize();
+  const [keyboard, setKeyboard] = useState(0);
+  const shown = room !== null && onCloseChat !== undefined && !full;
+  const arrangement = youtubeRoomArrangement({ width: size.width, height: size.height, keyboard, textScale }, shown);
+  let panel: ReactNode = null;
+  if (shown) {
+    const beside = arrangement.kind === 'beside';
+    // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host
+    const chooses = room.isHost || room.controlMode === 'everyone';
+    const card = (
+      <div style={{ height: '100%', ...partyPanelCardStyle(beside, colors.surface, colors.textDim) }}>
+        <PlayerPartyPanel
+          party={room}
+          actions={{
+            onClose: onCloseChat,
+            onKeyboardHeight: setKeyboard,
+            onVideoPicker: chooses ? () => players.openRoomPicker(room) : null,
+            onQueue: () => void showPartyQueue(overlays, room, (content) => players.openQueueItem(content)),
+            onRoomSettings: () => void showPartyRoomSettings(overlays, room, toasts),
+            toolbar: beside,
+            leaveFocus: true,
+          }}
+        />
+      </div>
+    );
+    panel = (
+      <div
+        key="panel"
+        data-key="youtube-room-panel"
+        style={
+          beside
+            ? { flex: `0 0 ${arrangement.panelWidth}px`, minHeight: 0, padding: 8, boxSizing: 'border-box' }
+            : { flex: '1 1 auto', minHeight: 0 }
+        }
+      >
+        {beside && device.kind === 'tv' && exitFocus !== undefined ? (
+          <RemotePanelExit exitFocus={exitFocus}>{card}</RemotePanelExit>
+        ) : (
+          card
+        )}
+      </div>
+    );
+  }
+  return (
+    <div
+      data-key="youtube-room-layout"
+      data-arrangement={arrangement.kind}
+      data-full={full}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: arrangement.kind === 'below' ? 'column' : 'row',
+        background: '#000',
+        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        key="stage"
+        data-key="youtube-stage-slot"
+        style={{
+          position: 'relative',
+          minWidth: 0,
+          minHeight: 0,
+          flex: arrangement.kind === 'below' ? `0 0 ${arrangement.stageHeight}px` : '1 1 auto',
+        }}
+      >
+        {stage}
+      </div>
+      {panel}
+    </div>
+  );
+}
