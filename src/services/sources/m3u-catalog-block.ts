@@ -514,19 +514,31 @@ function openM3uBlock(block: Uint8Array): M3uBlockColumns {
   return { texts, cells, numbers, listLengths, epg, fetchedAt };
 }
 
-/** Reads a block back; anything that is not a whole, consistent block is refused with a `ModelFormatError`. */
-export function decodeM3uCatalog(block: Uint8Array): PlaylistCatalogue {
+/**
+ * Reads a block back; anything that is not a whole, consistent block is
+ * refused with a `ModelFormatError`. The films and series are read first,
+ * and given to `titles` before the other lists are read.
+ */
+export function decodeM3uCatalog(
+  block: Uint8Array,
+  titles?: (movies: readonly Movie[], series: readonly Series[]) => void,
+): PlaylistCatalogue {
   const { texts, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlock(block);
   const lists = counts.slice(0, 4);
+  // where each list's columns start
+  const starts: [number, number][] = [];
   let n = 0;
   let c = 0;
-  const entries = lists.map((count, i) => {
-    const kind = KINDS[i]!;
-    const list = kind.read(texts, cells, numbers, count, n, c);
-    n += kind.numberColumns * count;
-    c += kind.textColumns * count;
-    return list;
+  lists.forEach((count, i) => {
+    starts.push([n, c]);
+    n += KINDS[i]!.numberColumns * count;
+    c += KINDS[i]!.textColumns * count;
   });
+  const read = (i: number) => KINDS[i]!.read(texts, cells, numbers, lists[i]!, starts[i]![0], starts[i]![1]);
+  const movies = read(1) as unknown as Movie[];
+  const series = read(2) as unknown as Series[];
+  titles?.(movies, series);
+  const entries = [read(0), movies, series, read(3)];
   const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts[cells[c++]!]!));
   return {
     epg: texts[epgText]!,

@@ -13,8 +13,15 @@ import type { BackgroundWorker } from '../../platform/background-worker';
 import type { DebugLog } from '../../platform/debug-log';
 import { Listenable } from '../../platform/listenable';
 import { prioritize } from '../../services/catalogue/group-order';
-import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
-import { type BoundTitles, type GroupingPreferences, groupCatalogOnWorker } from '../../services/catalogue/title-grouping-task';
+import type { MovieEntry, MovieTitle, SeriesEntry, SeriesTitle } from '../../services/catalogue/title-grouping';
+import {
+  type BoundTitles,
+  bindStartedGrouping,
+  type GroupingPreferences,
+  groupCatalogOnWorker,
+  type StartedGrouping,
+  startGroupingOnWorker,
+} from '../../services/catalogue/title-grouping-task';
 import type { TitleOverrides } from '../../services/catalogue/title-overrides';
 import { scrub } from '../../services/core/scrub';
 import type { SearchIndex } from '../../services/search/search-index';
@@ -40,6 +47,9 @@ export interface CatalogueFollowers {
   /** The install has notified and the titles are being grouped. */
   installed(): void;
 }
+
+/** The grouping of a catalogue's titles, started before the catalogue is installed. */
+export type PreparedTitles = StartedGrouping;
 
 export interface CatalogueOptions {
   worker: BackgroundWorker;
@@ -142,8 +152,21 @@ export class Catalogue extends Listenable implements CatalogueView {
 
   // Installing and clearing.
 
-  /** Installs a fetched or cached catalogue in display order and starts its indexes and titles. */
-  install(library: Library): void {
+  /**
+   * Starts grouping the titles of a catalogue about to be installed, from
+   * its movies and series in the order its lists hold them, with the
+   * viewer's choices now; `install` then takes over this grouping instead
+   * of starting its own.
+   */
+  prepareTitles(movies: readonly MovieEntry[], series: readonly SeriesEntry[]): PreparedTitles {
+    return startGroupingOnWorker(this.worker, movies, series, this.preferences());
+  }
+
+  /**
+   * Installs a fetched or cached catalogue in display order and starts its
+   * indexes and titles; `titles`, when given, is its grouping already started.
+   */
+  install(library: Library, titles: PreparedTitles | null = null): void {
     this.installed = prioritize(library);
     const live = this.installed.live;
     this.channels = channelsById(live);
@@ -154,7 +177,7 @@ export class Catalogue extends Listenable implements CatalogueView {
     this.seriesSearch = null;
     void this.pending.track(this.indexLive(live));
     this.notifyListeners();
-    void this.regroup();
+    void this.pending.track(this.groupTitles(titles));
     this.followers.installed();
   }
 
@@ -233,13 +256,16 @@ export class Catalogue extends Listenable implements CatalogueView {
     this.groupingNow = false;
   }
 
-  private async groupTitles(): Promise<void> {
+  private async groupTitles(started: PreparedTitles | null = null): Promise<void> {
     const generation = ++this.groupGeneration;
     const library = this.installed;
     this.groupingNow = true;
     this.notifyListeners();
     try {
-      const titles = await groupCatalogOnWorker(this.worker, library.movies, library.series, this.preferences());
+      const titles =
+        started === null
+          ? await groupCatalogOnWorker(this.worker, library.movies, library.series, this.preferences())
+          : await bindStartedGrouping(started, library.movies, library.series);
       if (this.disposed || this.groupGeneration !== generation) return;
       this.takeTitles(titles);
       this.notifyListeners();
