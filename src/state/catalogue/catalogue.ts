@@ -25,7 +25,7 @@ import {
 import type { TitleOverrides } from '../../services/catalogue/title-overrides';
 import { scrub } from '../../services/core/scrub';
 import type { SearchIndex } from '../../services/search/search-index';
-import { buildSearchIndexOnWorker } from '../../services/search/search-index-task';
+import { buildPositionIndexOnWorker } from '../../services/search/search-index-task';
 import type { WorkTracker } from '../core/pending-work';
 import type { CatalogueView } from './catalogue-view';
 
@@ -169,8 +169,9 @@ export class Catalogue extends Listenable implements CatalogueView {
   install(library: Library, titles: PreparedTitles | null = null): void {
     this.installed = prioritize(library);
     const live = this.installed.live;
-    this.channels = channelsById(live);
-    this.channelsOf = live;
+    // the channel map is built when a channel is first looked up, not on the way to showing the catalogue
+    this.channels = new Map();
+    this.channelsOf = null;
     this.followers.liveChanged();
     this.live = null;
     this.movieSearch = null;
@@ -210,9 +211,9 @@ export class Catalogue extends Listenable implements CatalogueView {
   private async indexLive(channels: readonly Channel[]): Promise<void> {
     const generation = ++this.indexGeneration;
     try {
-      const index = await buildSearchIndexOnWorker(
+      const index = await buildPositionIndexOnWorker(
         this.worker,
-        channels.map((channel, position) => ({ value: position, text: channel.name })),
+        channels.map((channel) => channel.name),
       );
       if (this.disposed || this.indexGeneration !== generation || this.installed.live !== channels) return;
       this.live = index;
