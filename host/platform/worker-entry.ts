@@ -31,7 +31,9 @@ function start(): void {
     const reply = await runTaskRequest(command, platform, controller.signal);
     running.delete(command.id);
     // what the task left behind stays in this thread's heap until its next task, so the pool is told how large it is
-    const heapBytes = getHeapStatistics().total_heap_size;
+    // the buffers it let go count as well: they stay allocated until the thread collects its heap, which an idle one does not
+    const { total_heap_size, external_memory } = getHeapStatistics();
+    const heapBytes = total_heap_size + external_memory;
     sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, heapBytes } satisfies WorkerReply, transfer));
   });
 }

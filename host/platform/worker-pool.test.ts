@@ -59,6 +59,20 @@ describe('defaultPoolSize', () => {
   });
 });
 
+describe('WorkerPool replacing a thread whose task let go of many buffers', () => {
+  const t = workerUnderTest((options) => new WorkerPool(options));
+
+  it('replaces the thread, which would hold them until its next task, and keeps one that a small task ran on', async () => {
+    const pool = t.make(1) as WorkerPool;
+    await expect(pool.run('echo', 'small')).resolves.toBe('small');
+    expect(pool.threadsStarted).toBe(1);
+    // far past what a thread may hold once its task is over
+    await expect(t.selfTest({ action: 'buffers', megabytes: 200 })).resolves.toBe(200 * 1_048_576);
+    await expect(pool.run('echo', 'after')).resolves.toBe('after');
+    expect(pool.threadsStarted).toBe(2);
+  });
+});
+
 describe('WorkerPool replacing threads that end a task with a large heap', () => {
   // every heap is larger than nothing, so each thread is replaced after each of its tasks
   const t = workerUnderTest((options) => new WorkerPool({ ...options, recycleHeapBytes: 0 }));

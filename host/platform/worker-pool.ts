@@ -6,8 +6,9 @@
  * A thread's heap keeps the size its largest task grew it to, and an idle
  * thread collects none of what that task left: after parsing a large
  * playlist or grouping its titles a thread holds a hundred megabytes or
- * more until it happens to run something big again. A thread that ends a
- * task holding more than `recycleHeapBytes` is therefore stopped and a
+ * more until it happens to run something big again, and the byte buffers
+ * that task let go with it. A thread that ends a task holding more than
+ * `recycleHeapBytes` (heap and buffers) is therefore stopped and a
  * fresh one started in its place at once, so the next task finds a thread
  * ready and the memory goes back to the system.
  */
@@ -38,7 +39,7 @@ export interface WorkerPoolOptions {
   resourceLimits?: ResourceLimits;
   /** Where the threads' code comes from; default the TypeScript sources. */
   threadCode?: ThreadCode;
-  /** A thread whose heap is larger than this after a task is replaced by a fresh one. Default 64 MiB. */
+  /** A thread whose heap and buffers are larger than this after a task is replaced by a fresh one. Default 64 MiB. */
   recycleHeapBytes?: number;
 }
 
@@ -63,6 +64,7 @@ export class WorkerPool implements BackgroundWorker {
   private readonly resourceLimits: ResourceLimits | undefined;
   private readonly log: (line: string) => void;
   private nextId = 1;
+  private started = 0;
   private stopped = false;
   private readonly threadCode: ThreadCode;
   private readonly recycleHeapBytes: number;
@@ -104,6 +106,11 @@ export class WorkerPool implements BackgroundWorker {
     return this.workers.size;
   }
 
+  /** Threads started since the pool was made, those started in place of others included. */
+  get threadsStarted(): number {
+    return this.started;
+  }
+
   /** Stops every thread; running and waiting tasks reject. */
   async dispose(): Promise<void> {
     this.stopped = true;
@@ -141,6 +148,7 @@ export class WorkerPool implements BackgroundWorker {
     );
     const worker: PoolWorker = { thread, job: null };
     this.workers.add(worker);
+    this.started++;
     thread.on('message', (message: WorkerReply) => this.onMessage(worker, message));
     thread.on('error', (error) => this.onGone(worker, `worker failed: ${error.message}`));
     thread.on('exit', (code) => this.onGone(worker, `worker exited with code ${code}`));

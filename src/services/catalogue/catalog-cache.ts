@@ -84,16 +84,16 @@ export async function sealLibraryWith(
   return sealDocumentWith(compression, key, libraryDocumentPieces(library), nonce);
 }
 
-/** The same container of a catalogue document given in pieces that join to its text. */
+/** The same container of a catalogue document given in pieces (texts, or their UTF-8) that join to its text. */
 export async function sealDocumentWith(
   compression: Compression,
   key: Uint8Array,
-  pieces: Iterable<string>,
+  pieces: Iterable<string | Uint8Array>,
   nonce: Uint8Array = randomBytes(NONCE_LENGTH),
 ): Promise<Uint8Array> {
   checkKey(key);
   const bytes = function* () {
-    for (const piece of pieces) yield utf8(piece);
+    for (const piece of pieces) yield typeof piece === 'string' ? utf8(piece) : piece;
   };
   return sealCompressed(key, nonce, await compression.gzip(bytes(), 3));
 }

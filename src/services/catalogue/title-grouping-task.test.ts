@@ -4,7 +4,13 @@ import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import { backgroundTasks } from '../core/background-tasks';
 import { decodeTitleTransfer, encodeGroupingInput } from './title-grouping-block';
-import { groupCatalogOnWorker, groupCatalogTask, TITLE_GROUPING_TASK } from './title-grouping-task';
+import {
+  bindStartedGrouping,
+  groupCatalogOnWorker,
+  groupCatalogTask,
+  startGroupingOnWorker,
+  TITLE_GROUPING_TASK,
+} from './title-grouping-task';
 import { TitleOverrides } from './title-overrides';
 
 const movies = [
@@ -53,6 +59,29 @@ describe('title grouping task', () => {
       // the indexes come with the titles, over their search texts by position
       expect(movieIndex.search('other', 5).map((r) => movieTitles[r.value]!.versions.map((v) => v.id))).toEqual([['1', '3']]);
       expect(seriesIndex.search('dark', 5).map((r) => r.value)).toEqual([0]);
+    },
+  );
+
+  it.skipIf(!(TITLE_GROUPING_TASK in backgroundTasks))(
+    'groups plain entries before their catalogue exists and binds the titles to the catalogue’s lists once it does',
+    async () => {
+      test = await createTestPlatform();
+      const preferences = { preferredLanguage: 'auto', preferSubtitles: false, movieOverrides: null, seriesOverrides: null };
+      const started = startGroupingOnWorker(
+        test.platform.worker,
+        movies.map((m) => ({ ...m })),
+        series.map((s) => ({ ...s })),
+        preferences,
+      );
+      const bound = await bindStartedGrouping(started, movies, series);
+      const direct = await groupCatalogOnWorker(test.platform.worker, movies, series, preferences);
+      expect(bound.movieTitles.map((t) => t.versions)).toEqual(direct.movieTitles.map((t) => t.versions));
+      expect(bound.movieTitles[0]!.versions[0]).toBe(movies[0]);
+      expect(bound.seriesTitles.map((t) => t.id)).toEqual(direct.seriesTitles.map((t) => t.id));
+      // lists other than those it was started with are refused, never bound by position
+      await expect(bindStartedGrouping(started, movies.slice(1), series)).rejects.toThrow(
+        'not those the grouping was started with',
+      );
     },
   );
 });

@@ -149,6 +149,42 @@ function bindGroupedTitles<M extends MovieEntry, S extends SeriesEntry>(
   };
 }
 
+/** A grouping running on the worker, to be bound to lists of the very entries it was started with. */
+export interface StartedGrouping {
+  readonly grouped: Promise<GroupedTitles>;
+  readonly movieCount: number;
+  readonly seriesCount: number;
+}
+
+/**
+ * Starts grouping these entries on the worker; the entries need only the
+ * fields grouping reads, so a catalogue's titles can be grouped while the
+ * catalogue's own objects are still being built.
+ */
+export function startGroupingOnWorker(
+  worker: BackgroundWorker,
+  movies: readonly MovieEntry[],
+  series: readonly SeriesEntry[],
+  preferences: GroupingPreferences,
+): StartedGrouping {
+  const input = groupingInput(movies, series, groupingChoices(preferences));
+  const grouped = worker.run<GroupingTaskInput, GroupedTitles>(TITLE_GROUPING_TASK, input);
+  // a grouping that is never bound fails unheard; one that is bound fails where it is awaited
+  grouped.catch(() => {});
+  return { grouped, movieCount: movies.length, seriesCount: series.length };
+}
+
+/** Binds a started grouping's titles to the lists of the entries it was started with, in their order. */
+export async function bindStartedGrouping<M extends MovieEntry, S extends SeriesEntry>(
+  started: StartedGrouping,
+  movies: readonly M[],
+  series: readonly S[],
+): Promise<BoundTitles<M, S>> {
+  if (started.movieCount !== movies.length || started.seriesCount !== series.length)
+    throw new Error('the lists are not those the grouping was started with');
+  return bindGroupedTitles(await started.grouped, movies, series);
+}
+
 /** Groups on the worker and binds the result to the given lists. */
 export async function groupCatalogOnWorker<M extends MovieEntry, S extends SeriesEntry>(
   worker: BackgroundWorker,
@@ -156,7 +192,5 @@ export async function groupCatalogOnWorker<M extends MovieEntry, S extends Serie
   series: readonly S[],
   preferences: GroupingPreferences,
 ): Promise<BoundTitles<M, S>> {
-  const input = groupingInput(movies, series, groupingChoices(preferences));
-  const grouped = await worker.run<GroupingTaskInput, GroupedTitles>(TITLE_GROUPING_TASK, input);
-  return bindGroupedTitles(grouped, movies, series);
+  return bindStartedGrouping(startGroupingOnWorker(worker, movies, series, preferences), movies, series);
 }

@@ -18,12 +18,13 @@ export type PoolSelfTestInput =
   | { action: 'wait' }
   | { action: 'fail'; message: string; code?: string }
   | { action: 'crash' }
-  | { action: 'write'; name: string; text: string };
+  | { action: 'write'; name: string; text: string }
+  | { action: 'buffers'; megabytes: number };
 
 /**
  * Exercises a worker from the inside: a result with bytes, a wait that only
  * its abort ends, a failure with a code, a thread brought down by an
- * uncaught error, and the task platform.
+ * uncaught error, the task platform, and byte buffers let go as it ends.
  */
 async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, signal: AbortSignal): Promise<unknown> {
   switch (input.action) {
@@ -49,6 +50,12 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
         throw new Error('self-test crash');
       }, 0);
       return new Promise<never>(() => {});
+    case 'buffers': {
+      // buffers of a megabyte each, all held until the task is over, as a parse holds its pieces
+      const held: Uint8Array[] = [];
+      for (let i = 0; i < input.megabytes; i++) held.push(new Uint8Array(1_048_576).fill(i));
+      return held.reduce((total, buffer) => total + buffer.length, 0);
+    }
     case 'write': {
       const path = joinPath(platform.files.tempDir, input.name);
       await platform.files.writeText(path, input.text);

@@ -420,8 +420,11 @@ export class FixtureService {
 
   /** Gives each fixture the live channels of the guide matches of the same two teams near its kick-off. */
   attachChannels(fixtures: readonly Fixture[], channels: readonly Channel[], matches: readonly GuideMatchChannels[]): void {
+    // only the channels the matches name are looked up, so a list of a hundred thousand is not mapped whole each time
+    const named = new Set<string>();
+    for (const match of matches) for (const channel of match.channels) named.add(channel.id);
     const byId = new Map<string, Channel>();
-    for (const channel of channels) byId.set(channel.id, channel);
+    if (named.size > 0) for (const channel of channels) if (named.has(channel.id)) byId.set(channel.id, channel);
     for (const fixture of fixtures) {
       const found = new Map<string, Channel>();
       const home = MatchPreferences.teamKey(fixture.home);

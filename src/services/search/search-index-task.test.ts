@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { backgroundTasks } from '../core/background-tasks';
 import { SearchIndex } from './search-index';
-import { buildSearchIndexOnWorker, SEARCH_INDEX_TASK } from './search-index-task';
+import { buildPositionIndexOnWorker, buildSearchIndexOnWorker, SEARCH_INDEX_TASK } from './search-index-task';
 
 describe('search index task', () => {
   let test: TestPlatform | null = null;
@@ -19,6 +19,21 @@ describe('search index task', () => {
       const index = await buildSearchIndexOnWorker(test.platform.worker, documents, true);
       const local = new SearchIndex(documents, { rankWholeTitle: true });
       for (const q of ['star', 'avatr', 'hd', 'k']) expect(index.search(q, 10)).toEqual(local.search(q, 10));
+    },
+  );
+
+  it.skipIf(!(SEARCH_INDEX_TASK in backgroundTasks))(
+    'indexes texts sent packed, each found by its position, as it indexes documents of those positions',
+    async () => {
+      test = await createTestPlatform();
+      const texts = ['TR: Kanal D HD', 'Avatar', '', 'Star Wars ✓', 'Ünlü Kanal 😀', 'Star Trek'];
+      const index = await buildPositionIndexOnWorker(test.platform.worker, texts);
+      const local = new SearchIndex(
+        texts.map((text, value) => ({ value, text })),
+        { rankWholeTitle: false },
+      );
+      for (const q of ['star', 'avatr', 'hd', 'unlu', 'kanal', 'x']) expect(index.search(q, 10)).toEqual(local.search(q, 10));
+      expect(index.search('wars', 10).map((r) => r.value)).toEqual([3]);
     },
   );
 });

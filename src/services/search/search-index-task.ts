@@ -1,29 +1,36 @@
 /**
  * Builds a search index on the background worker. The documents go as one
- * block of JSON in UTF-8 rather than as an object each, so the names of a
- * few hundred thousand channels cross the bridge and the thread boundary as
- * one buffer; the index comes back as plain data (flat typed arrays) and is
- * rebuilt around those arrays on the interface thread without indexing
- * again.
+ * block rather than as an object each, so the names of a few hundred
+ * thousand channels cross the bridge and the thread boundary as a buffer or
+ * two: documents whose values are positions go as their texts alone,
+ * packed; others as one block of JSON in UTF-8. The index comes back as
+ * plain data (flat typed arrays) and is rebuilt around those arrays on the
+ * interface thread without indexing again.
  */
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { fromUtf8, utf8 } from '../../platform/crypto';
+import { type PackedTexts, packTexts, unpackTexts } from '../core/packed-texts';
 import { type SearchDocument, SearchIndex, type SearchIndexData } from './search-index';
 
 export const SEARCH_INDEX_TASK = 'buildSearchIndex';
 
 export interface SearchIndexTaskInput {
   /** `SearchDocument`s, whose values are JSON values, as JSON in UTF-8. */
-  documents: Uint8Array;
+  documents?: Uint8Array;
+  /** Instead, the documents' texts, each document's value its position. */
+  texts?: PackedTexts;
   rankWholeTitle?: boolean;
 }
 
 export function buildSearchIndexTask<T>(input: SearchIndexTaskInput): SearchIndexData<T> {
-  const documents = JSON.parse(fromUtf8(input.documents)) as SearchDocument<T>[];
+  const documents =
+    input.texts === undefined
+      ? (JSON.parse(fromUtf8(input.documents ?? new Uint8Array(0))) as SearchDocument<T>[])
+      : unpackTexts(input.texts, 'search texts').map((text, value) => ({ value: value as T, text }));
   return new SearchIndex(documents, { rankWholeTitle: input.rankWholeTitle ?? false }).toData();
 }
 
-/** Indexes the documents on the worker; their values must be JSON values (the callers' are positions). */
+/** Indexes the documents on the worker; their values must be JSON values. */
 export async function buildSearchIndexOnWorker<T>(
   worker: BackgroundWorker,
   documents: readonly SearchDocument<T>[],
@@ -31,4 +38,14 @@ export async function buildSearchIndexOnWorker<T>(
 ): Promise<SearchIndex<T>> {
   const input: SearchIndexTaskInput = { documents: utf8(JSON.stringify(documents)), rankWholeTitle };
   return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<T>>(SEARCH_INDEX_TASK, input));
+}
+
+/** Indexes texts on the worker, each found by its position among them. */
+export async function buildPositionIndexOnWorker(
+  worker: BackgroundWorker,
+  texts: readonly string[],
+  rankWholeTitle = false,
+): Promise<SearchIndex<number>> {
+  const input: SearchIndexTaskInput = { texts: packTexts(texts), rankWholeTitle };
+  return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<number>>(SEARCH_INDEX_TASK, input));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeLibraryDocument } from '../../models/library-document';
 import { libraryHashing } from '../../platform/hashing';
+import { concatBytes } from '../../platform/streams';
 import { m3uBlockDocumentPieces } from './m3u-block-document';
 import { parseM3uBlock } from './m3u-block-writer';
 import { decodeM3uCatalog, encodeM3uCatalog } from './m3u-catalog-block';
@@ -12,7 +13,7 @@ const NAMES = { channel: 'Kanal', other: 'Diğer' };
 function playlist(count: number): string {
   const lines = ['#EXTM3U url-tvg="http://g/\\"tv\\".xml" catchup="append" catchup-days="3"'];
   for (let i = 0; i < count; i++) {
-    const odd = i % 5 === 0 ? ' "quoted" back\\slash\ttab ✓ 😀' : '';
+    const odd = i % 5 === 0 ? ' "quoted" back\\slash\ttab ✓ 😀 \u0001\u001f\b\f\u007f\u2028' : '';
     const group = i % 3 === 0 ? `TR Grup ${i % 4}` : `Group ${i % 6}`;
     lines.push(
       `#EXTINF:-1 tvg-id="c${i}" tvg-chno="${i % 7 === 0 ? '' : i}" tvg-logo="http://l/${i % 9}.png" group-title="${group}",Chan ${i}${odd}`,
@@ -25,7 +26,7 @@ function playlist(count: number): string {
   return lines.join('\n');
 }
 
-const joined = (block: Uint8Array) => [...m3uBlockDocumentPieces(block)].join('');
+const joined = (block: Uint8Array) => new TextDecoder().decode(concatBytes([...m3uBlockDocumentPieces(block)]));
 
 describe('the cache document of a playlist block', () => {
   it.each<[string, string]>([

@@ -1,27 +1,186 @@
 /**
  * The catalogue cache document of a playlist, written straight from its
- * block (`m3u-catalog-block.ts`): the same text, piece for piece in effect,
- * as `libraryDocumentPieces` gives for the catalogue the block holds, but
- * without building the catalogue's entries on the way: only a batch of
- * plain objects at a time, for the engine's JSON writer. A playlist's
- * entries have complete addresses and no stream origins, so each entry is
- * its texts, its group's index and its numbers.
+ * block (`m3u-catalog-block.ts`): the same text, byte for byte, as
+ * `libraryDocumentPieces` gives for the catalogue the block holds, but as
+ * UTF-8 written from the block's own run of UTF-8, without a string or an
+ * object per entry. A texts' bytes are copied as they are, escaped where
+ * JSON's writer would escape them (quotes, backslashes and control
+ * characters; the run holds no unpaired surrogate), so a catalogue of
+ * hundreds of thousands of entries is written out in a fraction of the time
+ * and memory that decoding its texts and writing them again takes. A
+ * playlist's entries have complete addresses and no stream origins, so each
+ * entry is its texts, its group's index and its numbers.
  */
-import type { JsonObject } from '../../models/json-fields';
+import { ModelFormatError } from '../../models/json-fields';
 import { LIBRARY_DOCUMENT_VERSION } from '../../models/library-document';
-import { M3U_COLUMNS, openM3uBlock } from './m3u-catalog-block';
+import { M3U_COLUMNS, openM3uBlockRun } from './m3u-catalog-block';
 
-/** Entries in one piece of the document: a few hundred kilobytes of text. */
-const ENTRIES_PER_PIECE = 2000;
+/** The size of each piece of the document. */
+const PIECE_BYTES = 1 << 20;
 
-/** An optional text field: left out when empty, as the entries' own JSON leaves it. */
-function optional(json: JsonObject, key: string, text: string): void {
-  if (text !== '') json[key] = text;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+function fail(what: string): never {
+  throw new ModelFormatError(`playlist catalogue block: ${what}`);
 }
 
-/** The cache document of the catalogue in `block`, in pieces that join to its text. */
-export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<string> {
-  const { texts, cells, numbers, listLengths, epg, fetchedAt } = openM3uBlock(block);
+/** Where each text's bytes start in the run (and, last, where the run ends), from the texts' lengths in UTF-16 units. */
+function byteOffsets(run: Uint8Array, lengths: Uint32Array): Uint32Array {
+  const offsets = new Uint32Array(lengths.length + 1);
+  let units = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    offsets[i] = units;
+    units += lengths[i]!;
+  }
+  offsets[lengths.length] = units;
+  // every character past ASCII takes more bytes than UTF-16 units, so a run of as many bytes as units is ASCII
+  if (units === run.length) return offsets;
+  let at = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    offsets[i] = at;
+    // most texts are ASCII throughout, a byte a unit
+    const ascii = Math.min(run.length, at + lengths[i]!);
+    let left = lengths[i]!;
+    while (at < ascii && run[at]! < 0x80) {
+      at++;
+      left--;
+    }
+    while (left > 0) {
+      const lead = run[at];
+      if (lead === undefined) fail('its texts are shorter than their lengths');
+      // a character of four bytes is two UTF-16 units; a lead byte that is not one is refused as the run is checked
+      if (lead < 0x80) at += 1;
+      else if (lead < 0xe0) at += 2;
+      else if (lead < 0xf0) at += 3;
+      else {
+        at += 4;
+        left--;
+        if (left === 0) fail('a text ends inside a character');
+      }
+      left--;
+    }
+  }
+  if (at !== run.length) fail('its texts do not match their lengths');
+  offsets[lengths.length] = at;
+  return offsets;
+}
+
+/** Throws unless the run is UTF-8, read a piece at a time so its text is never held whole. */
+function checkUtf8(run: Uint8Array): void {
+  const stream = new TextDecoder('utf-8', { fatal: true });
+  try {
+    for (let at = 0; at < run.length; at += PIECE_BYTES) {
+      stream.decode(run.subarray(at, Math.min(run.length, at + PIECE_BYTES)), { stream: true });
+    }
+    stream.decode();
+  } catch {
+    fail('its texts are not UTF-8');
+  }
+}
+
+const HEX = encoder.encode('0123456789abcdef');
+/** The short escapes JSON's writer uses, by byte; 0 where it writes \u00XX. */
+const SHORT_ESCAPES = new Uint8Array(0x20);
+SHORT_ESCAPES[0x08] = 0x62; // b
+SHORT_ESCAPES[0x09] = 0x74; // t
+SHORT_ESCAPES[0x0a] = 0x6e; // n
+SHORT_ESCAPES[0x0c] = 0x66; // f
+SHORT_ESCAPES[0x0d] = 0x72; // r
+
+/** Writes the document's bytes in pieces of about `PIECE_BYTES`, each a buffer of its own once given out. */
+class PieceWriter {
+  private buffer = new Uint8Array(PIECE_BYTES);
+  private at = 0;
+  private readonly done: Uint8Array[] = [];
+
+  /** Makes room for `bytes` more, giving out the current piece when it is full enough. */
+  private room(bytes: number): void {
+    if (this.at + bytes <= this.buffer.length) return;
+    if (this.at > 0) this.done.push(this.buffer.subarray(0, this.at));
+    this.buffer = new Uint8Array(Math.max(PIECE_BYTES, bytes));
+    this.at = 0;
+  }
+
+  /** Some pieces are full. */
+  get filled(): boolean {
+    return this.done.length > 0;
+  }
+
+  /** The pieces filled so far, taken. */
+  take(): Uint8Array[] {
+    return this.done.splice(0);
+  }
+
+  /** The last piece, taken. */
+  end(): Uint8Array[] {
+    if (this.at > 0) this.done.push(this.buffer.subarray(0, this.at));
+    this.buffer = new Uint8Array(0);
+    this.at = 0;
+    return this.take();
+  }
+
+  /** Text of the writer's own (keys, punctuation, numbers, whole JSON values). */
+  raw(text: string): void {
+    this.room(text.length * 3);
+    const out = this.buffer;
+    let at = this.at;
+    // keys and numbers are ASCII, written without an encoder call each
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) {
+        this.at = at + encoder.encodeInto(text.slice(i), out.subarray(at)).written;
+        return;
+      }
+      out[at++] = c;
+    }
+    this.at = at;
+  }
+
+  /** A number as JSON writes it. */
+  number(value: number): void {
+    this.raw(Number.isFinite(value) ? String(value) : 'null');
+  }
+
+  /** The bytes `from` to `to` of `run` as a JSON string. */
+  string(run: Uint8Array, from: number, to: number): void {
+    this.room((to - from) * 6 + 2);
+    const out = this.buffer;
+    let at = this.at;
+    out[at++] = 0x22;
+    for (let i = from; i < to; i++) {
+      const b = run[i]!;
+      if (b >= 0x20 && b !== 0x22 && b !== 0x5c) {
+        out[at++] = b;
+        continue;
+      }
+      out[at++] = 0x5c;
+      if (b >= 0x20) {
+        out[at++] = b;
+        continue;
+      }
+      const short = SHORT_ESCAPES[b]!;
+      if (short !== 0) {
+        out[at++] = short;
+        continue;
+      }
+      out[at++] = 0x75; // u
+      out[at++] = 0x30;
+      out[at++] = 0x30;
+      out[at++] = HEX[b >> 4]!;
+      out[at++] = HEX[b & 15]!;
+    }
+    out[at++] = 0x22;
+    this.at = at;
+  }
+}
+
+/** The cache document of the catalogue in `block`, as pieces of UTF-8 that join to its text. */
+export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<Uint8Array> {
+  const { run, lengths, cells, numbers, listLengths, epg, fetchedAt } = openM3uBlockRun(block);
+  checkUtf8(run);
+  const offsets = byteOffsets(run, lengths);
+  const textOf = (text: number) => decoder.decode(run.subarray(offsets[text]!, offsets[text + 1]!));
   const [liveCount, movieCount, seriesCount, episodeCount] = listLengths as [number, number, number, number];
   const [LIVE, MOVIE, SERIES] = M3U_COLUMNS as [(typeof M3U_COLUMNS)[0], (typeof M3U_COLUMNS)[0], (typeof M3U_COLUMNS)[0]];
   // where each list's columns start
@@ -38,11 +197,11 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<string> {
   // The groups are numbered as the document's reader expects: first seen among live, movies, episodes, then series.
   const groups: string[] = [];
   const groupByText = new Map<string, number>();
-  const groupOfText = new Int32Array(texts.length).fill(-1);
+  const groupOfText = new Int32Array(lengths.length).fill(-1);
   const groupOf = (text: number): number => {
     let index = groupOfText[text]!;
     if (index < 0) {
-      const name = texts[text]!;
+      const name = textOf(text);
       index = groupByText.get(name) ?? -1;
       if (index < 0) {
         index = groups.length;
@@ -63,86 +222,95 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<string> {
     for (let i = 0; i < count; i++) groupOf(cells[at + 3 * count + i]!);
   }
 
-  const t = (at: number, column: number, count: number, i: number) => texts[cells[at + column * count + i]!]!;
-  // Each entry is an object of the keys its own JSON has, in their order, for the engine's JSON writer to write.
-  const liveJson = (i: number): JsonObject => {
+  const out = new PieceWriter();
+  /** `,"key":` and the text of a cell as a JSON string. */
+  const text = (key: string, cell: number) => {
+    out.raw(key);
+    const t = cells[cell]!;
+    out.string(run, offsets[t]!, offsets[t + 1]!);
+  };
+  /** An optional text field, left out when empty as the entries' own JSON leaves it. */
+  const optional = (key: string, cell: number) => {
+    const t = cells[cell]!;
+    if (offsets[t] !== offsets[t + 1]) text(key, cell);
+  };
+  const group = (cell: number) => out.raw(`,"g":${groupOf(cells[cell]!)}`);
+  // each entry's keys in the order its own JSON has them
+  const live = (i: number) => {
     const k = liveCount;
-    const c = liveCells;
-    const json: JsonObject = {
-      i: t(c, 0, k, i),
-      n: t(c, 1, k, i),
-      l: t(c, 2, k, i),
-      g: groupOf(cells[c + 3 * k + i]!),
-      u: t(c, 4, k, i),
-      e: t(c, 6, k, i),
-      no: numbers[liveNumbers + i]!,
-      a: numbers[liveNumbers + k + i]!,
-    };
-    optional(json, 'cm', t(c, 7, k, i));
-    optional(json, 'cs', t(c, 8, k, i));
-    optional(json, 'si', t(c, 9, k, i));
-    optional(json, 'sn', t(c, 10, k, i));
-    return json;
+    const c = liveCells + i;
+    text('{"i":', c);
+    text(',"n":', c + k);
+    text(',"l":', c + 2 * k);
+    group(c + 3 * k);
+    text(',"u":', c + 4 * k);
+    text(',"e":', c + 6 * k);
+    out.raw(',"no":');
+    out.number(numbers[liveNumbers + i]!);
+    out.raw(',"a":');
+    out.number(numbers[liveNumbers + k + i]!);
+    optional(',"cm":', c + 7 * k);
+    optional(',"cs":', c + 8 * k);
+    optional(',"si":', c + 9 * k);
+    optional(',"sn":', c + 10 * k);
+    out.raw('}');
   };
-  const vodJson =
-    (c: number, n: number, k: number) =>
-    (i: number): JsonObject => {
-      const json: JsonObject = {
-        i: t(c, 0, k, i),
-        n: t(c, 1, k, i),
-        p: t(c, 2, k, i),
-        g: groupOf(cells[c + 3 * k + i]!),
-        u: t(c, 4, k, i),
-        r: numbers[n + i]!,
-        ad: numbers[n + k + i]!,
-      };
-      optional(json, 'tm', t(c, 6, k, i));
-      optional(json, 'si', t(c, 7, k, i));
-      optional(json, 'sn', t(c, 8, k, i));
-      return json;
-    };
-  const seriesJson = (i: number): JsonObject => {
+  const vod = (cellsAt: number, numbersAt: number, k: number) => (i: number) => {
+    const c = cellsAt + i;
+    text('{"i":', c);
+    text(',"n":', c + k);
+    text(',"p":', c + 2 * k);
+    group(c + 3 * k);
+    text(',"u":', c + 4 * k);
+    out.raw(',"r":');
+    out.number(numbers[numbersAt + i]!);
+    out.raw(',"ad":');
+    out.number(numbers[numbersAt + k + i]!);
+    optional(',"tm":', c + 6 * k);
+    optional(',"si":', c + 7 * k);
+    optional(',"sn":', c + 8 * k);
+    out.raw('}');
+  };
+  const series = (i: number) => {
     const k = seriesCount;
-    const c = seriesCells;
-    const json: JsonObject = {
-      i: t(c, 0, k, i),
-      n: t(c, 1, k, i),
-      c: t(c, 2, k, i),
-      g: groupOf(cells[c + 3 * k + i]!),
-      pl: t(c, 4, k, i),
-      r: numbers[seriesNumbers + i]!,
-    };
-    optional(json, 'tm', t(c, 5, k, i));
-    optional(json, 'si', t(c, 6, k, i));
-    optional(json, 'sn', t(c, 7, k, i));
-    return json;
+    const c = seriesCells + i;
+    text('{"i":', c);
+    text(',"n":', c + k);
+    text(',"c":', c + 2 * k);
+    group(c + 3 * k);
+    text(',"pl":', c + 4 * k);
+    out.raw(',"r":');
+    out.number(numbers[seriesNumbers + i]!);
+    optional(',"tm":', c + 5 * k);
+    optional(',"si":', c + 6 * k);
+    optional(',"sn":', c + 7 * k);
+    out.raw('}');
   };
-  function* array(key: string, count: number, json: (i: number) => JsonObject): Generator<string> {
-    let piece = `,"${key}":[`;
-    for (let at = 0; at < count; at += ENTRIES_PER_PIECE) {
-      const end = Math.min(count, at + ENTRIES_PER_PIECE);
-      const batch = new Array<JsonObject>(end - at);
-      for (let i = at; i < end; i++) batch[i - at] = json(i);
-      // a batch written as an array is its items' JSON between commas, inside brackets
-      piece += (at === 0 ? '' : ',') + JSON.stringify(batch).slice(1, -1);
-      yield piece;
-      piece = '';
+  function* array(key: string, count: number, entry: (i: number) => void): Generator<Uint8Array> {
+    out.raw(`,"${key}":[`);
+    for (let i = 0; i < count; i++) {
+      if (i > 0) out.raw(',');
+      entry(i);
+      if (out.filled) yield* out.take();
     }
-    yield `${piece}]`;
+    out.raw(']');
   }
   const groupList = (from: number, count: number) => {
     const names: string[] = [];
-    for (let i = 0; i < count; i++) names.push(texts[cells[from + i]!]!);
+    for (let i = 0; i < count; i++) names.push(textOf(cells[from + i]!));
     return JSON.stringify(names);
   };
 
-  yield `{"version":${LIBRARY_DOCUMENT_VERSION},"groups":${JSON.stringify(groups)},"origins":[]`;
-  yield* array('live', liveCount, liveJson);
-  yield* array('movies', movieCount, vodJson(movieCells, movieNumbers, movieCount));
-  yield* array('series', seriesCount, seriesJson);
-  yield* array('eps', episodeCount, vodJson(episodeCells, episodeNumbers, episodeCount));
+  out.raw(`{"version":${LIBRARY_DOCUMENT_VERSION},"groups":${JSON.stringify(groups)},"origins":[]`);
+  yield* array('live', liveCount, live);
+  yield* array('movies', movieCount, vod(movieCells, movieNumbers, movieCount));
+  yield* array('series', seriesCount, series);
+  yield* array('eps', episodeCount, vod(episodeCells, episodeNumbers, episodeCount));
   const [liveGroups, movieGroups, seriesGroups] = listLengths.slice(4) as [number, number, number];
-  yield `,"lg":${groupList(groupCells, liveGroups)},"mg":${groupList(groupCells + liveGroups, movieGroups)}` +
-    `,"sg":${groupList(groupCells + liveGroups + movieGroups, seriesGroups)}` +
-    `,"epg":${JSON.stringify(texts[epg])},"at":${JSON.stringify(new Date(fetchedAt).getTime())}}`;
+  out.raw(
+    `,"lg":${groupList(groupCells, liveGroups)},"mg":${groupList(groupCells + liveGroups, movieGroups)}` +
+      `,"sg":${groupList(groupCells + liveGroups + movieGroups, seriesGroups)}` +
+      `,"epg":${JSON.stringify(textOf(epg))},"at":${JSON.stringify(new Date(fetchedAt).getTime())}}`,
+  );
+  yield* out.end();
 }

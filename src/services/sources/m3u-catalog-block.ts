@@ -427,7 +427,7 @@ export function assembleM3uBlock(parts: M3uBlockParts): Uint8Array {
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** A block's parts, checked: its texts, and its columns as the block lays them out. */
-export interface M3uBlockColumns {
+interface M3uBlockColumns {
   texts: string[];
   /** The four entry lists' text columns, then the three group lists. */
   cells: Uint32Array;
@@ -439,8 +439,28 @@ export interface M3uBlockColumns {
   fetchedAt: number;
 }
 
-/** Opens a block; anything that is not a whole, consistent block is refused with a `ModelFormatError`. */
-export function openM3uBlock(block: Uint8Array): M3uBlockColumns {
+/** A block's parts, checked except for its texts, which stay the block's run of UTF-8. */
+export interface M3uBlockRun {
+  /** The texts as one run of UTF-8, as the block holds it, not yet checked to be UTF-8. */
+  run: Uint8Array;
+  /** Each text's length in UTF-16 units; text 0 is the empty text. */
+  lengths: Uint32Array;
+  /** The four entry lists' text columns, then the three group lists. */
+  cells: Uint32Array;
+  numbers: Float64Array;
+  /** Live, movies, series, episodes, then live, movie and series groups. */
+  listLengths: number[];
+  /** The text of the guide address. */
+  epg: number;
+  fetchedAt: number;
+}
+
+/**
+ * Opens a block's layout without reading its texts; a block whose parts do
+ * not add up or whose cells name texts it does not have is refused with a
+ * `ModelFormatError`.
+ */
+export function openM3uBlockRun(block: Uint8Array): M3uBlockRun {
   // the columns are read in place, which needs them on their element boundaries
   const bytes = block.byteOffset % 8 === 0 ? block : block.slice();
   if (bytes.byteLength < HEADER_BYTES) fail('too short');
@@ -466,12 +486,22 @@ export function openM3uBlock(block: Uint8Array): M3uBlockColumns {
   const cells = new Uint32Array(bytes.buffer, base + cellsAt, cellCount);
   const lengthsAt = cellsAt + align8(cellCount * 4);
   const lengths = new Uint32Array(bytes.buffer, base + lengthsAt, textCount);
+  for (let i = 0; i < cellCount; i++) if (cells[i]! >= textCount) fail(`text ${cells[i]} of ${textCount}`);
+  if (epgText >= textCount) fail(`text ${epgText} of ${textCount}`);
+  if (lengths[0] !== 0) fail('its texts do not match their lengths');
+  return { run: bytes.subarray(fixed), lengths, cells, numbers, listLengths: counts, epg: epgText, fetchedAt };
+}
+
+/** Opens a block; anything that is not a whole, consistent block is refused with a `ModelFormatError`. */
+function openM3uBlock(block: Uint8Array): M3uBlockColumns {
+  const { run, lengths, cells, numbers, listLengths, epg, fetchedAt } = openM3uBlockRun(block);
   let all: string;
   try {
-    all = decoder.decode(bytes.subarray(fixed));
+    all = decoder.decode(run);
   } catch {
     fail('its texts are not UTF-8');
   }
+  const textCount = lengths.length;
   const texts = new Array<string>(textCount);
   let at = 0;
   for (let i = 0; i < textCount; i++) {
@@ -481,24 +511,34 @@ export function openM3uBlock(block: Uint8Array): M3uBlockColumns {
     at = end;
   }
   if (at !== all.length || texts[0] !== '') fail('its texts do not match their lengths');
-  for (let i = 0; i < cellCount; i++) if (cells[i]! >= textCount) fail(`text ${cells[i]} of ${textCount}`);
-  if (epgText >= textCount) fail(`text ${epgText} of ${textCount}`);
-  return { texts, cells, numbers, listLengths: counts, epg: epgText, fetchedAt };
+  return { texts, cells, numbers, listLengths, epg, fetchedAt };
 }
 
-/** Reads a block back; anything that is not a whole, consistent block is refused with a `ModelFormatError`. */
-export function decodeM3uCatalog(block: Uint8Array): PlaylistCatalogue {
+/**
+ * Reads a block back; anything that is not a whole, consistent block is
+ * refused with a `ModelFormatError`. The films and series are read first,
+ * and given to `titles` before the other lists are read.
+ */
+export function decodeM3uCatalog(
+  block: Uint8Array,
+  titles?: (movies: readonly Movie[], series: readonly Series[]) => void,
+): PlaylistCatalogue {
   const { texts, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlock(block);
   const lists = counts.slice(0, 4);
+  // where each list's columns start
+  const starts: [number, number][] = [];
   let n = 0;
   let c = 0;
-  const entries = lists.map((count, i) => {
-    const kind = KINDS[i]!;
-    const list = kind.read(texts, cells, numbers, count, n, c);
-    n += kind.numberColumns * count;
-    c += kind.textColumns * count;
-    return list;
+  lists.forEach((count, i) => {
+    starts.push([n, c]);
+    n += KINDS[i]!.numberColumns * count;
+    c += KINDS[i]!.textColumns * count;
   });
+  const read = (i: number) => KINDS[i]!.read(texts, cells, numbers, lists[i]!, starts[i]![0], starts[i]![1]);
+  const movies = read(1) as unknown as Movie[];
+  const series = read(2) as unknown as Series[];
+  titles?.(movies, series);
+  const entries = [read(0), movies, series, read(3)];
   const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts[cells[c++]!]!));
   return {
     epg: texts[epgText]!,

@@ -607,10 +607,13 @@ export interface M3uLoadOutput {
   staged: boolean;
 }
 
-/** The catalogue of a load's block. */
-export function libraryOfLoad(output: M3uLoadOutput): Library {
+/** The movies and series of a playlist's catalogue as plain entries, in the order the catalogue's lists hold them. */
+export type M3uEntriesSeen = (movies: readonly M3uMovie[], series: readonly M3uSeries[]) => void;
+
+/** The catalogue of a load's block; `seen` gets its movies and series as soon as they are read, before the catalogue is built. */
+export function libraryOfLoad(output: M3uLoadOutput, seen?: M3uEntriesSeen): Library {
   if (output.catalogue === null) throw new Error('the playlist load gave no catalogue');
-  return libraryFromM3u(decodeM3uCatalog(output.catalogue));
+  return libraryFromM3u(decodeM3uCatalog(output.catalogue, seen));
 }
 
 /** Parses a playlist on the background worker, so a large list never blocks the page. */

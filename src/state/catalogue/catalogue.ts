@@ -13,12 +13,19 @@ import type { BackgroundWorker } from '../../platform/background-worker';
 import type { DebugLog } from '../../platform/debug-log';
 import { Listenable } from '../../platform/listenable';
 import { prioritize } from '../../services/catalogue/group-order';
-import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
-import { type BoundTitles, type GroupingPreferences, groupCatalogOnWorker } from '../../services/catalogue/title-grouping-task';
+import type { MovieEntry, MovieTitle, SeriesEntry, SeriesTitle } from '../../services/catalogue/title-grouping';
+import {
+  type BoundTitles,
+  bindStartedGrouping,
+  type GroupingPreferences,
+  groupCatalogOnWorker,
+  type StartedGrouping,
+  startGroupingOnWorker,
+} from '../../services/catalogue/title-grouping-task';
 import type { TitleOverrides } from '../../services/catalogue/title-overrides';
 import { scrub } from '../../services/core/scrub';
 import type { SearchIndex } from '../../services/search/search-index';
-import { buildSearchIndexOnWorker } from '../../services/search/search-index-task';
+import { buildPositionIndexOnWorker } from '../../services/search/search-index-task';
 import type { WorkTracker } from '../core/pending-work';
 import type { CatalogueView } from './catalogue-view';
 
@@ -40,6 +47,9 @@ export interface CatalogueFollowers {
   /** The install has notified and the titles are being grouped. */
   installed(): void;
 }
+
+/** The grouping of a catalogue's titles, started before the catalogue is installed. */
+export type PreparedTitles = StartedGrouping;
 
 export interface CatalogueOptions {
   worker: BackgroundWorker;
@@ -142,19 +152,33 @@ export class Catalogue extends Listenable implements CatalogueView {
 
   // Installing and clearing.
 
-  /** Installs a fetched or cached catalogue in display order and starts its indexes and titles. */
-  install(library: Library): void {
+  /**
+   * Starts grouping the titles of a catalogue about to be installed, from
+   * its movies and series in the order its lists hold them, with the
+   * viewer's choices now; `install` then takes over this grouping instead
+   * of starting its own.
+   */
+  prepareTitles(movies: readonly MovieEntry[], series: readonly SeriesEntry[]): PreparedTitles {
+    return startGroupingOnWorker(this.worker, movies, series, this.preferences());
+  }
+
+  /**
+   * Installs a fetched or cached catalogue in display order and starts its
+   * indexes and titles; `titles`, when given, is its grouping already started.
+   */
+  install(library: Library, titles: PreparedTitles | null = null): void {
     this.installed = prioritize(library);
     const live = this.installed.live;
-    this.channels = channelsById(live);
-    this.channelsOf = live;
+    // the channel map is built when a channel is first looked up, not on the way to showing the catalogue
+    this.channels = new Map();
+    this.channelsOf = null;
     this.followers.liveChanged();
     this.live = null;
     this.movieSearch = null;
     this.seriesSearch = null;
     void this.pending.track(this.indexLive(live));
     this.notifyListeners();
-    void this.regroup();
+    void this.pending.track(this.groupTitles(titles));
     this.followers.installed();
   }
 
@@ -187,9 +211,9 @@ export class Catalogue extends Listenable implements CatalogueView {
   private async indexLive(channels: readonly Channel[]): Promise<void> {
     const generation = ++this.indexGeneration;
     try {
-      const index = await buildSearchIndexOnWorker(
+      const index = await buildPositionIndexOnWorker(
         this.worker,
-        channels.map((channel, position) => ({ value: position, text: channel.name })),
+        channels.map((channel) => channel.name),
       );
       if (this.disposed || this.indexGeneration !== generation || this.installed.live !== channels) return;
       this.live = index;
@@ -233,13 +257,16 @@ export class Catalogue extends Listenable implements CatalogueView {
     this.groupingNow = false;
   }
 
-  private async groupTitles(): Promise<void> {
+  private async groupTitles(started: PreparedTitles | null = null): Promise<void> {
     const generation = ++this.groupGeneration;
     const library = this.installed;
     this.groupingNow = true;
     this.notifyListeners();
     try {
-      const titles = await groupCatalogOnWorker(this.worker, library.movies, library.series, this.preferences());
+      const titles =
+        started === null
+          ? await groupCatalogOnWorker(this.worker, library.movies, library.series, this.preferences())
+          : await bindStartedGrouping(started, library.movies, library.series);
       if (this.disposed || this.groupGeneration !== generation) return;
       this.takeTitles(titles);
       this.notifyListeners();

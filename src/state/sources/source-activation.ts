@@ -12,6 +12,7 @@ import type { Source } from '../../models/source';
 import type { LifecycleState } from '../../platform/app-lifecycle';
 import { Listenable } from '../../platform/listenable';
 import type { Platform } from '../../platform/platform';
+import type { MovieEntry, SeriesEntry } from '../../services/catalogue/title-grouping';
 import { friendlyError } from '../../services/core/friendly-error';
 import { scrub } from '../../services/core/scrub';
 import type { Storage } from '../../services/core/storage';
@@ -20,6 +21,7 @@ import { RefreshSchedule } from '../../services/sources/refresh-schedule';
 import type { XtreamApi } from '../../services/sources/xtream-api';
 import { AppStateError } from '../app-state-error';
 import type { BackupBarrier } from '../backup/backup-barrier';
+import type { PreparedTitles } from '../catalogue/catalogue';
 import type { WorkTracker } from '../core/pending-work';
 import type { FetchedCatalogue, SourceFetcher } from './source-fetcher';
 import type { SourceScope } from './source-scope';
@@ -27,8 +29,10 @@ import type { SourceScope } from './source-scope';
 /** The catalogue side the activation fills. */
 export interface CatalogueSlot {
   readonly library: Library;
-  /** Installs a catalogue and notifies. */
-  install(library: Library): void;
+  /** Starts grouping the titles of a catalogue about to be installed, from its movies and series. */
+  prepareTitles(movies: readonly MovieEntry[], series: readonly SeriesEntry[]): PreparedTitles;
+  /** Installs a catalogue and notifies; `titles` is its grouping when already started. */
+  install(library: Library, titles?: PreparedTitles | null): void;
   /** The empty catalogue; does not notify. */
   clear(): void;
 }
@@ -295,14 +299,18 @@ export class SourceActivation extends Listenable implements SourceScope {
       }
       try {
         if (this.storage.credentialsMissing(source.id)) throw new CredentialsMissing();
-        const fetched = await this.fetcher.fetch(source, signal);
+        let titles: PreparedTitles | null = null;
+        // a playlist's titles are grouped on the worker while its catalogue is being built here
+        const fetched = await this.fetcher.fetch(source, signal, (movies, series) => {
+          if (!this.isStale(generation)) titles = this.catalogue.prepareTitles(movies, series);
+        });
         const library = fetched.library;
         if (this.isStale(generation) || library.isEmpty) void this.pending.track(this.fetcher.release(fetched));
         if (this.isStale(generation)) return;
         if (library.isEmpty) throw new Error(L10nCurrent.value.stateNoPlayableContentInPlaylist);
         this.schedule.succeed(this.clock().getTime());
         this.error = null;
-        this.catalogue.install(library);
+        this.catalogue.install(library, titles);
         void this.pending.track(this.keepCache(source, fetched, this.catalogue.library));
         this.followers.catalogueInstalled();
       } catch (error) {

@@ -15,7 +15,13 @@ import type { Storage } from '../../services/core/storage';
 import type { Device } from '../../services/device/device';
 import type { BackupAddresses } from '../../services/sources/backup-addresses';
 import { playlistCapBytes, playlistCapMb } from '../../services/sources/download-caps';
-import { libraryOfLoad, M3U_LOAD_TASK, type M3uLoadInput, type M3uLoadOutput } from '../../services/sources/m3u-parser';
+import {
+  libraryOfLoad,
+  M3U_LOAD_TASK,
+  type M3uEntriesSeen,
+  type M3uLoadInput,
+  type M3uLoadOutput,
+} from '../../services/sources/m3u-parser';
 import { XtreamApi } from '../../services/sources/xtream-api';
 
 const PLAYLIST_TIMEOUT_MS = 60_000;
@@ -84,9 +90,11 @@ export class SourceFetcher {
 
   /**
    * The source's catalogue; a staged cache file comes with it, for the caller
-   * to keep or `release`. Aborting `signal` ends a playlist's download.
+   * to keep or `release`. Aborting `signal` ends a playlist's download. A
+   * playlist's movies and series go to `seen` as soon as they are read,
+   * before its catalogue is built.
    */
-  async fetch(source: Source, signal?: AbortSignal): Promise<FetchedCatalogue> {
+  async fetch(source: Source, signal?: AbortSignal, seen?: M3uEntriesSeen): Promise<FetchedCatalogue> {
     if (source.type === 'xtream') return { library: await this.xtreamFor(source).loadAll(), staged: null };
     const address = new URL(source.url.trim()).toString();
     const lowPower = this.device.lowPower;
@@ -114,7 +122,7 @@ export class SourceFetcher {
       if (output.answered !== null) this.addresses.markSuccess(source, output.answered);
       if (output.status !== 200) throw new Error(L10nCurrent.value.stateCouldNotDownloadPlaylistHttp(String(output.status)));
       if (output.tooLarge) throw new Error(L10nCurrent.value.addSourceFileTooBig(playlistCapMb(lowPower)));
-      const library = libraryOfLoad(output);
+      const library = libraryOfLoad(output, seen);
       const staged = stage !== null && output.staged ? stage.path : null;
       kept = staged !== null;
       return { library, staged };
