@@ -165,24 +165,27 @@ function AudioBalanceSlider({ voice }: { voice: PartyVoiceController }) {
     voice.setVideoVolume(b);
   };
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <span style={{ flex: 2, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {l10n.partyRoomAudioBalance}
-      </span>
-      <div style={{ flex: 3 }}>
-        <RemoteSlider
-          min={0}
-          max={1}
-          value={balance}
-          dataKey="party-voice-balance"
-          label={l10n.partyRoomAudioBalance}
-          valueText={`${Math.round(balance * 100)}%`}
-          accent={colors.accent}
-          onStart={() => {}}
-          onChange={apply}
-          onEnd={apply}
-        />
+    // the whole width under its label: the remote reaches it from any button of the bar above
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
+        <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {l10n.partyRoomAudioBalance}
+        </span>
+        <span style={{ color: cssColor(colors.textDim) }}>{`${Math.round(balance * 100)}%`}</span>
       </div>
+      <RemoteSlider
+        min={0}
+        max={1}
+        value={balance}
+        dataKey="party-voice-balance"
+        label={l10n.partyRoomAudioBalance}
+        valueText={`${Math.round(balance * 100)}%`}
+        accent={colors.accent}
+        onStart={() => {}}
+        onChange={apply}
+        onEnd={apply}
+        style={{ width: '100%', margin: 0 }}
+      />
     </div>
   );
 }
