@@ -10,6 +10,7 @@ import { AudioProcessingState } from '../../models/audio-processing-state';
 import type { MediaCore, MediaEvent, MpvValue } from '../../platform/media-engine';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { PlayerLogLines } from '../../services/playback/player-log';
+import { DUCK_FACTOR } from './player-focus';
 import { roomBoostedVolume } from './player-room-volume-rules';
 import type { PlayerSession } from './player-session';
 
@@ -116,6 +117,8 @@ export interface PlayerTracksDeps {
   roomFactor?: () => number;
   /** The engine took this volume, in percent. */
   volumeTaken?: (percent: number) => void;
+  /** The full volume while another sound ducks the player (null when not ducked); it comes back on the focus's return. */
+  duck?: { duckVolume: number | null };
 }
 
 export const PLAYBACK_SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
@@ -339,13 +342,20 @@ export class PlayerTracks {
   }
 
   /**
-   * Sets the engine volume from the boost and the room's share of it; unless
-   * forced, only when it is half a percent or more away.
+   * Sets the engine volume from the boost and the room's share of it, ducked
+   * while another sound ducks the player; unless forced, only when it is
+   * half a percent or more away.
    */
   async applyAudioBoost(force = false): Promise<void> {
     const core = await this.core();
     if (core === null) return;
-    const target = roomBoostedVolume(this.deps.app.audioBoost, this.deps.roomFactor?.() ?? 1);
+    let target = roomBoostedVolume(this.deps.app.audioBoost, this.deps.roomFactor?.() ?? 1);
+    // while ducked the new volume is the one the focus's return restores; the engine keeps the ducked share of it
+    const duck = this.deps.duck;
+    if (duck !== undefined && duck.duckVolume !== null) {
+      duck.duckVolume = target;
+      target = Math.round(target * DUCK_FACTOR * 100) / 100;
+    }
     try {
       if (!force) {
         const now = await core.getProperty('volume', 'double');

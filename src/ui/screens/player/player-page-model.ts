@@ -609,6 +609,7 @@ export class PlayerPageModel extends Listenable {
       playerLog: deps.playerLog,
       soundUnavailable: () => deps.toasts.show(L10nCurrent.value.soundUnavailable),
       roomFactor: () => this.roomVolume.factor,
+      duck: this.focus,
       volumeTaken: (percent) => {
         if (percent === this.engineVolume) return;
         this.engineVolume = percent;

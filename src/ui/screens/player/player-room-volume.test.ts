@@ -143,4 +143,20 @@ describe("the player and the room's audio balance", () => {
     await vi.waitFor(() => expect(page.party.inRoom).toBe(false), WAIT);
     expect(await engineVolume(page)).toBe(45);
   });
+
+  it('keeps a ducked player ducked when the balance moves, and restores the new volume on the focus return', {
+    timeout: 60_000,
+  }, async () => {
+    const videoVolume = new ObservedValue(0.5);
+    const page = open(new StandInRoom(true), videoVolume);
+    await vi.waitFor(() => expect(page.session.openedOnce && !page.session.opening).toBe(true), WAIT);
+    await volumeBecomes(page, 50);
+    await page.focus.onFocus('duck');
+    expect(await engineVolume(page)).toBeCloseTo(15, 2);
+    videoVolume.set(0.8);
+    await volumeBecomes(page, 24);
+    expect(page.focus.duckVolume).toBe(80);
+    await page.focus.onFocus('gain');
+    expect(await engineVolume(page)).toBeCloseTo(80, 2);
+  });
 });
