@@ -189,6 +189,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     focus,
     playerLog,
   });
+  const partyVoice = partyVoiceOf(parts, watchParty, focus);
   const players = new PlayerScreen({
     state,
     stack: navigator,
@@ -209,6 +210,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     remoteSink: pairing?.sink ?? null,
     ...(relays === null ? {} : { seams: relays.seams, relays: relays.players }),
     room: watchParty,
+    roomVideoVolume: () => partyVoice()?.videoVolume ?? null,
   });
   if (watchParty !== null) {
     // app-wide: a guest follows the host's opens wherever it is in the application
@@ -349,7 +351,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       backendHooks.onBackground();
     },
   };
-  const partyVoice = partyVoiceOf(parts, watchParty, focus);
   const services: AppServices = {
     platform,
     state,

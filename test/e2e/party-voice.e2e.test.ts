@@ -133,7 +133,7 @@ describeInChromium('party voice in Chromium', () => {
     page.locator(`[data-key="party-voice-bar"][data-connection="${connection}"]`).waitFor({ timeout: 60_000 });
   const click = (page: Page, key: string) => page.locator(`[data-key="${key}"]`).click({ timeout: SHOWN_MS });
 
-  it('two members talk, one mutes, both leave', async () => {
+  it('two members talk, one turns its video down, one mutes, both leave', async () => {
     const [firstAddress, secondAddress] = await start();
     const host = await toParty(firstAddress);
     await click(host.page, 'party-create');
@@ -164,6 +164,20 @@ describeInChromium('party voice in Chromium', () => {
       await expect.poll(async () => (await openPeer(page))?.energy ?? 0, WAIT).toBeGreaterThan(0);
       await expect.poll(async () => (await openPeer(page))?.level ?? 0, WAIT).toBeGreaterThan(0);
     }
+    // the guest gives the video a smaller share with the mouse: its own player turns down, the host's does not
+    const stageVolume = (page: Page) =>
+      page.locator('[data-key="player-stage"]').getAttribute('data-volume', { timeout: SHOWN_MS });
+    for (const { page } of [host, guest]) await expect.poll(() => stageVolume(page), WAIT).toBe('100');
+    const balance = guest.page.locator('[data-key="party-voice-balance"]');
+    const box = await balance.boundingBox();
+    if (box === null) throw new Error('the balance slider has no box');
+    await guest.page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
+    const share = Number(await balance.inputValue());
+    expect(share).toBeGreaterThan(0.1);
+    expect(share).toBeLessThan(0.5);
+    await expect.poll(async () => Number(await stageVolume(guest.page)), WAIT).toBeCloseTo(share * 100, 1);
+    expect(await stageVolume(host.page)).toBe('100');
+
     // one connection per side, whoever offered
     expect((await peers(host.page)).filter((p) => p.state !== 'closed')).toHaveLength(1);
     expect((await peers(guest.page)).filter((p) => p.state !== 'closed')).toHaveLength(1);
@@ -203,7 +217,7 @@ describeInChromium('party voice in Chromium', () => {
     await guest.page.close();
   }, 300_000);
 
-  it('joins voice, switches the microphone and leaves on a TV, keys alone', async () => {
+  it('joins voice, switches the microphone, moves the balance and leaves on a TV, keys alone', async () => {
     const [address] = await start('tv');
     if (browser === null) throw new Error('chromium is not launched');
     const { page, problems } = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
@@ -219,6 +233,13 @@ describeInChromium('party voice in Chromium', () => {
     await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('true');
     await page.keyboard.press('Enter');
     await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('false');
+    // the balance by keys: four steps to the left leave the video four fifths of the player's volume
+    const stage = page.locator('[data-key="player-stage"]');
+    await expect.poll(() => stage.getAttribute('data-volume'), WAIT).toBe('100');
+    await pressUntil(page, 'ArrowDown', 'party-voice-balance');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => stage.getAttribute('data-volume'), WAIT).toBe('80');
+    await page.keyboard.press('ArrowUp');
     await pressUntil(page, 'ArrowRight', 'party-voice-leave');
     await page.keyboard.press('Enter');
     await page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });

@@ -7,7 +7,8 @@
  */
 import type { FocusCallback, FocusChange } from '../../services/playback/audio-focus';
 
-const DUCK_FACTOR = 0.3;
+/** The share of its volume a ducked player keeps. */
+export const DUCK_FACTOR = 0.3;
 
 export interface PlayerFocusHost {
   readonly mounted: boolean;

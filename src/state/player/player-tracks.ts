@@ -10,6 +10,8 @@ import { AudioProcessingState } from '../../models/audio-processing-state';
 import type { MediaCore, MediaEvent, MpvValue } from '../../platform/media-engine';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { PlayerLogLines } from '../../services/playback/player-log';
+import { DUCK_FACTOR } from './player-focus';
+import { roomBoostedVolume } from './player-room-volume-rules';
 import type { PlayerSession } from './player-session';
 
 /** One track of the engine's track list. */
@@ -111,6 +113,12 @@ export interface PlayerTracksDeps {
   playerLog: PlayerLogLines;
   /** Tells the viewer a sound mode cannot be used here. */
   soundUnavailable: () => void;
+  /** The share of the boost a watch-party room leaves the video; 1 when omitted. */
+  roomFactor?: () => number;
+  /** The engine took this volume, in percent. */
+  volumeTaken?: (percent: number) => void;
+  /** The full volume while another sound ducks the player (null when not ducked); it comes back on the focus's return. */
+  duck?: { duckVolume: number | null };
 }
 
 export const PLAYBACK_SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
@@ -333,17 +341,31 @@ export class PlayerTracks {
     await this.applyAudioBoost();
   }
 
-  /** Sets the engine volume from the boost; unless forced, only when it is half a percent or more away. */
+  /**
+   * Sets the engine volume from the boost and the room's share of it, ducked
+   * while another sound ducks the player; unless forced, only when it is
+   * half a percent or more away.
+   */
   async applyAudioBoost(force = false): Promise<void> {
     const core = await this.core();
     if (core === null) return;
-    const target = this.deps.app.audioBoost;
+    let target = roomBoostedVolume(this.deps.app.audioBoost, this.deps.roomFactor?.() ?? 1);
+    // while ducked the new volume is the one the focus's return restores; the engine keeps the ducked share of it
+    const duck = this.deps.duck;
+    if (duck !== undefined && duck.duckVolume !== null) {
+      duck.duckVolume = target;
+      target = Math.round(target * DUCK_FACTOR * 100) / 100;
+    }
     try {
       if (!force) {
         const now = await core.getProperty('volume', 'double');
-        if (now.ok && typeof now.value === 'number' && Math.abs(now.value - target) < 0.5) return;
+        if (now.ok && typeof now.value === 'number' && Math.abs(now.value - target) < 0.5) {
+          this.deps.volumeTaken?.(now.value);
+          return;
+        }
       }
-      await core.setProperty('volume', String(target));
+      const result = await core.setProperty('volume', String(target));
+      if (result.ok) this.deps.volumeTaken?.(target);
     } catch {
       // the volume is best effort
     }

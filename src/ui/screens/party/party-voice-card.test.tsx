@@ -5,6 +5,7 @@ import { renderWithServices } from '../../../../test/support/render-with-service
 import { L10nCurrent } from '../../../l10n/l10n';
 import { Listenable } from '../../../platform/listenable';
 import type { RemoteConfig } from '../../../services/config/remote-config';
+import { Device } from '../../../services/device/device';
 import type { PartyMember, WatchParty } from '../../../services/party/watch-party';
 import { PartyVoiceController } from '../../../services/voice/party-voice-controller';
 import type {
@@ -41,7 +42,10 @@ class Transport implements PartyVoiceTransport {
   }
   setMicrophoneEnabled() {}
   async setParticipantGain() {}
-  async setOutputGain() {}
+  outputGains: number[] = [];
+  async setOutputGain(gain: number) {
+    this.outputGains.push(gain);
+  }
   raise(connection: 'connected' | 'reconnecting' | 'disconnected') {
     act(() => {
       for (const l of [...this.listeners]) l({ kind: 'connection', connection });
@@ -58,7 +62,12 @@ class Room extends Listenable {
   ];
 }
 
-function show({ feature = true, voiceEnabled = true, permission = 'granted' as PartyMicrophonePermission } = {}) {
+function show({
+  feature = true,
+  voiceEnabled = true,
+  permission = 'granted' as PartyMicrophonePermission,
+  device = new Device(),
+} = {}) {
   const transport = new Transport();
   transport.permission = permission;
   const voice = new PartyVoiceController(transport);
@@ -66,6 +75,7 @@ function show({ feature = true, voiceEnabled = true, permission = 'granted' as P
   room.voiceEnabled = voiceEnabled;
   const services = testAppServices({
     partyVoice: voice,
+    device,
     remoteConfig: { feature: (name: string) => (name === 'party_voice' ? feature : true) } as unknown as RemoteConfig,
   });
   const view = renderWithServices(<PartyVoiceCard party={room as unknown as WatchParty} selfId="me" />, services);
@@ -140,5 +150,32 @@ describe('the voice card', () => {
     expect(q('party-voice-join')).not.toBeNull();
     tap('party-voice-join');
     await waitFor(() => expect(transport.connects).toBe(3));
+  });
+
+  it.each([
+    ['the mouse', 'desktop'],
+    ['the TV keys', 'tv'],
+  ] as const)('divides the sound between the video and the voices with one balance slider, moved with %s', async (_how, kind) => {
+    const { transport, voice } = show({ device: new Device({ kind }) });
+    tap('party-voice-join');
+    await waitFor(() => expect(status()).toBe(texts.partyVoiceConnecting));
+    expect(q('party-voice-balance')).toBeNull();
+    transport.raise('connected');
+    const slider = q('party-voice-balance') as HTMLInputElement;
+    expect(slider.getAttribute('aria-label')).toBe(texts.partyRoomAudioBalance);
+    expect(slider.getAttribute('aria-valuetext')).toBe('100%');
+    if (kind === 'tv') {
+      slider.focus();
+      for (let i = 0; i < 6; i++) act(() => void fireEvent.keyDown(slider, { key: 'ArrowLeft' }));
+    } else {
+      act(() => void fireEvent.change(slider, { target: { value: '0.7' } }));
+    }
+    await waitFor(() => expect(voice.videoVolume.value).toBeCloseTo(0.7, 5));
+    expect(voice.outputVolume).toBeCloseTo(0.3, 5);
+    expect(transport.outputGains.at(-1)).toBeCloseTo(0.3, 5);
+    expect(slider.getAttribute('aria-valuetext')).toBe('70%');
+    // the slider shows the room's video volume, whoever set it
+    act(() => voice.setVideoVolume(0.25));
+    expect(slider.getAttribute('aria-valuetext')).toBe('25%');
   });
 });

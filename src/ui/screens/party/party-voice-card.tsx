@@ -1,7 +1,8 @@
 /**
  * Party voice in a room: the bar (join, or the microphone and leave, with a
- * status line) and the card around it with one volume slider per other
- * member while voice is connected. Both follow the one voice controller.
+ * status line) and the card around it with, while voice is connected, the
+ * balance between the video and the voices and one volume slider per other
+ * member. Both follow the one voice controller.
  */
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -143,6 +144,52 @@ function PartyVoiceBar({ roomId }: { roomId: string }) {
   );
 }
 
+function useVideoVolume(voice: PartyVoiceController): number {
+  const volume = voice.videoVolume;
+  return useSyncExternalStore(
+    (listener) => volume.addListener(listener),
+    () => volume.value,
+  );
+}
+
+/**
+ * One control divides the room's sound between the video and the voices:
+ * at b the video plays at b and the voices at 1 − b. It shows the video's share.
+ */
+function AudioBalanceSlider({ voice }: { voice: PartyVoiceController }) {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const balance = useVideoVolume(voice);
+  const apply = (b: number) => {
+    voice.setOutputVolume(1 - b);
+    voice.setVideoVolume(b);
+  };
+  return (
+    // the whole width under its label: the remote reaches it from any button of the bar above
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
+        <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {l10n.partyRoomAudioBalance}
+        </span>
+        <span style={{ color: cssColor(colors.textDim) }}>{`${Math.round(balance * 100)}%`}</span>
+      </div>
+      <RemoteSlider
+        min={0}
+        max={1}
+        value={balance}
+        dataKey="party-voice-balance"
+        label={l10n.partyRoomAudioBalance}
+        valueText={`${Math.round(balance * 100)}%`}
+        accent={colors.accent}
+        onStart={() => {}}
+        onChange={apply}
+        onEnd={apply}
+        style={{ width: '100%', margin: 0 }}
+      />
+    </div>
+  );
+}
+
 /** `PartyVoiceCard`: the bar and, while connected, a volume per other member; `compact` leaves out the heading. */
 export function PartyVoiceCard({ party, selfId, compact = false }: { party: WatchParty; selfId: string; compact?: boolean }) {
   const { partyVoice: voice } = useAppServices();
@@ -190,6 +237,7 @@ export function PartyVoiceCard({ party, selfId, compact = false }: { party: Watc
         </div>
       )}
       <PartyVoiceBar roomId={roomId} />
+      {connected && <AudioBalanceSlider voice={voice} />}
       {connected && others.length > 0 && (
         <>
           {others.map((member) => {

@@ -3,6 +3,7 @@ import { OpeningCardInfo } from '../../../models/opening-card-info';
 import type { PerfTier } from '../../../models/perf-tier';
 import type { PlayRequest } from '../../../models/play-request';
 import { Listenable } from '../../../platform/listenable';
+import type { ObservedValue } from '../../../platform/observed-value';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
 import type { Device } from '../../../services/device/device';
@@ -38,6 +39,7 @@ import { type EnhanceStepMemory, PlayerPicture, type PlayerPictureSettings } fro
 import { PlayerProgress, type ResumePlayer, reopenPoint } from '../../../state/player/player-progress';
 import { sessionRecoveryHost } from '../../../state/player/player-recovery-host';
 import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-watchdog';
+import { PlayerRoomVolume } from '../../../state/player/player-room-volume';
 import type { PlayerStack } from '../../../state/player/player-route';
 import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
 import { PlayerSleep } from '../../../state/player/player-sleep';
@@ -96,6 +98,8 @@ export interface PlayerPageDeps {
   picture?: PlayerPictureSupport;
   /** The room session the player takes part in; none where the build has no watch party. */
   room?: PlayerRoom | null;
+  /** The room's video volume; none where the build has no party voice. */
+  roomVideoVolume?: () => ObservedValue<number> | null;
   /** The watch party's relays of a host's stream; none where the build has no watch party. */
   relays?: PlayerPartyRelays | null;
 }
@@ -189,6 +193,10 @@ export class PlayerPageModel extends Listenable {
   readonly timeshift: PlayerTimeshift;
   private readonly subtitles: PlayerSubtitleRefresh;
   readonly tracks: PlayerTracks;
+  /** The room's share of the sound while the player is in a room. */
+  private readonly roomVolume: PlayerRoomVolume;
+  /** The volume the engine last took from the sound settings, in percent; null before any. */
+  engineVolume: number | null = null;
   /** The picture mode, enhancement and editor on the engine; null where the page has no picture support. */
   readonly picture: PlayerPicture | null;
   private stopAppListener: (() => void) | null = null;
@@ -298,6 +306,7 @@ export class PlayerPageModel extends Listenable {
       asleep: () => this.sleep.expired,
       changed: () => {
         if (!this.party.inRoom) this.partyPanelOpen = false;
+        this.roomVolume.roomChanged();
         this.notifyListeners();
       },
     });
@@ -599,6 +608,18 @@ export class PlayerPageModel extends Listenable {
       lowPower: () => device.lowPower,
       playerLog: deps.playerLog,
       soundUnavailable: () => deps.toasts.show(L10nCurrent.value.soundUnavailable),
+      roomFactor: () => this.roomVolume.factor,
+      duck: this.focus,
+      volumeTaken: (percent) => {
+        if (percent === this.engineVolume) return;
+        this.engineVolume = percent;
+        this.notifyListeners();
+      },
+    });
+    this.roomVolume = new PlayerRoomVolume({
+      volume: () => deps.roomVideoVolume?.() ?? null,
+      inRoom: () => this.party.inRoom,
+      apply: (force) => this.tracks.applyAudioBoost(force),
     });
 
     const support = deps.picture;
@@ -694,6 +715,7 @@ export class PlayerPageModel extends Listenable {
     this.statsHandle = null;
     this.stopAppListener?.();
     this.stopAppListener = null;
+    this.roomVolume.dispose();
     this.tracks.dispose();
     await this.picture?.dispose();
     this.network.dispose();

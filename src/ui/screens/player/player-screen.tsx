@@ -12,6 +12,7 @@ import type { Channel } from '../../../models/channel';
 import type { ContentRef } from '../../../models/party/content-ref';
 import type { PerfTier } from '../../../models/perf-tier';
 import type { PlayRequest } from '../../../models/play-request';
+import type { ObservedValue } from '../../../platform/observed-value';
 import type { Platform } from '../../../platform/platform';
 import type { OneShotTimers } from '../../../platform/timers';
 import { CastService } from '../../../services/cast/cast-service';
@@ -118,6 +119,8 @@ export interface PlayerScreenOptions {
   remoteSink?: PlayerRemoteSink | null;
   /** The room session the player takes part in; none where there is no watch party. */
   room?: WatchParty | null;
+  /** The room's video volume the player follows in a room; none where there is no party voice. */
+  roomVideoVolume?: () => ObservedValue<number> | null;
   /** The watch party's relays of a host's stream; none where there is no watch party. */
   relays?: PlayerPartyRelays | null;
 }
@@ -260,6 +263,7 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.party.inRoom,
     model.partyPanelOpen,
     model.partyPanelKeyboard,
+    model.engineVolume ?? '',
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -343,6 +347,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       multiview,
       ...(screen.picture === undefined ? {} : { picture: screen.picture }),
       room: screen.options.room ?? null,
+      ...(screen.options.roomVideoVolume === undefined ? {} : { roomVideoVolume: screen.options.roomVideoVolume }),
       relays: screen.options.relays ?? null,
       timers,
       wall: () => clock.now(),
@@ -530,6 +535,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       channelPanelOpen={model.channelPanelOpen}
       swipe={model.swipe}
       brightness={model.ownBrightness}
+      engineVolume={model.engineVolume}
       zapping={model.zapping}
       stage={model.stage}
       app={state}

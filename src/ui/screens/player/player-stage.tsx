@@ -171,6 +171,8 @@ export interface PlayerStageProps {
   stallBanner?: ReactNode;
   /** The live channel's buffer, when the page keeps one. */
   timeshift?: PlayerTimeshift;
+  /** The volume the engine last took from the sound settings, in percent; shown on the stage as its state. */
+  engineVolume?: number | null;
   /** The error view drawn while the session shows an error; the plain text otherwise. */
   errorView?: ReactNode;
   /** Covers the stage while what plays is cast to another device. */
@@ -742,6 +744,7 @@ function StageView(props: PlayerStageProps) {
       ref={box}
       style={{ ...FILL, background: '#000', overflow: 'hidden', outline: 'none' }}
       data-key="player-stage"
+      data-volume={props.engineVolume ?? undefined}
       tabIndex={-1}
       onKeyDown={props.onKey}
       onKeyUp={props.onKey}
