@@ -320,34 +320,25 @@ export class WatchParty extends Listenable {
   // ---- room operations -------------------------------------------------------------------------
 
   create(): Promise<string | null> {
-    return this.roomOp(async (g) => {
-      await this.cleanupSettled();
-      await this.closeOwnLeftovers();
-      if (this.generation !== g) return 'cancelled';
-      const answer = asMap(await this.call('create_room', { p_title: '', p_content: {}, p_nickname: this.nickname }, 15_000));
-      if (answer?.ok !== true) return typeof answer?.error === 'string' ? answer.error : 'unknown';
-      if (this.generation !== g) return 'cancelled';
-      this.isHost = true;
-      this.epoch = 0;
-      this.hostId = this.userId;
-      this.roomTitle = '';
-      await this.enter(g, String(answer.room_id), String(answer.code), 'hostOnly', false, true);
-      return null;
-    });
+    return this.createRoom(null);
   }
 
   /** Starts a room that watches the web page at `address`, with this user as its host. */
   createWeb(address: string): Promise<string | null> {
     if (WebAddress.parse(address) === null) return Promise.resolve('invalid_content');
+    return this.createRoom(ContentRef.web(address));
+  }
+
+  /** Starts a room with this user as its host, watching `content` from the start (none: whatever comes first). */
+  private createRoom(content: ContentRef | null): Promise<string | null> {
     return this.roomOp(async (g) => {
       await this.cleanupSettled();
       await this.closeOwnLeftovers();
       if (this.generation !== g) return 'cancelled';
-      const content = ContentRef.web(address);
       let answer: Record<string, unknown> | null;
       try {
         answer = asMap(
-          await this.call('create_room', { p_title: '', p_content: content.toJson(), p_nickname: this.nickname }, 15_000),
+          await this.call('create_room', { p_title: '', p_content: content?.toJson() ?? {}, p_nickname: this.nickname }, 15_000),
         );
       } catch (error) {
         if (error instanceof Error && error.message.includes('invalid_content')) return 'invalid_content';
@@ -359,7 +350,7 @@ export class WatchParty extends Listenable {
       this.epoch = 0;
       this.hostId = this.userId;
       this.roomTitle = '';
-      this.content = content;
+      if (content !== null) this.content = content;
       await this.enter(g, String(answer.room_id), String(answer.code), 'hostOnly', false, true);
       return null;
     });
