@@ -11,6 +11,15 @@ function clamp(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
+/**
+ * The share of its own volume a room's video keeps: the room's video volume
+ * (the voice controller's `videoVolume`), or all of it where there is none.
+ */
+export function roomVideoFactor(roomVolume: number | null): number {
+  if (roomVolume === null || !Number.isFinite(roomVolume)) return 1;
+  return Math.min(1, Math.max(0, roomVolume));
+}
+
 interface PolicyFields {
   microphonePermission?: PartyMicrophonePermission;
   connection?: PartyVoiceConnection;

@@ -5,6 +5,7 @@
  * list made from a stream manifest.
  */
 import type { VideoManifest, VideoStream } from '../../platform/video-service';
+import { roomVideoFactor } from '../voice/party-voice-policy-rules';
 
 /** Automatic reloads (stalls and early ends together) one screen makes at most. */
 export const MAX_RECOVERIES = 3;
@@ -56,9 +57,7 @@ export function skipTarget(positionMs: number, seconds: number, durationMs: numb
  * volume (0..1; 1 outside a room or before the room has one) of the full level.
  */
 export function youtubeVolumePercent(muted: boolean, roomVolume: number | null): number {
-  if (muted) return 0;
-  const factor = roomVolume === null || !Number.isFinite(roomVolume) ? 1 : Math.min(1, Math.max(0, roomVolume));
-  return Math.round(factor * 100);
+  return muted ? 0 : Math.round(roomVideoFactor(roomVolume) * 100);
 }
 
 /** A speed chip's label: "0.5x", "1.25x", "2.0x"; 1 is "1x". */

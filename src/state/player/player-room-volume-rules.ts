@@ -4,11 +4,11 @@
  * volume, so that the balance between voice and video holds in the player
  * too; outside a room the boost stands alone.
  */
+import { roomVideoFactor } from '../../services/voice/party-voice-policy-rules';
 
 /** The share of the boost the room leaves the video: 1 outside a room or without a room volume. */
 export function roomVolumeFactor(inRoom: boolean, roomVolume: number | null): number {
-  if (!inRoom || roomVolume === null || !Number.isFinite(roomVolume)) return 1;
-  return Math.min(1, Math.max(0, roomVolume));
+  return inRoom ? roomVideoFactor(roomVolume) : 1;
 }
 
 /** The engine volume in percent for a boost in percent and a room factor, to a hundredth. */
