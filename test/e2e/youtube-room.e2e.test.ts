@@ -9,7 +9,7 @@ import { launchChromium } from '../support/chromium';
 import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { openLobbyByKeys } from '../support/e2e-party';
-import { focusedKey, openVideoWithKeys, pressUntil, stagePosition } from '../support/e2e-youtube';
+import { focusedKey, openVideoWithKeys, pressUntil, stagePosition, tapControl } from '../support/e2e-youtube';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn, type VideoServiceStandIn } from '../support/video-service-stand-in';
@@ -126,18 +126,14 @@ describeInChromium('YouTube in a watch-party room, in Chromium', () => {
     await expect.poll(() => stagePosition(host), FOLLOWED).toBeGreaterThan(2000);
     await guest.locator(`[data-key="youtube-stage"]${guestPlaying}`).waitFor({ timeout: FOLLOWED.timeout });
 
-    await showControls(host);
-    await host.locator('[data-key="youtube-play"]').click();
+    await tapControl(host, 'youtube-play');
     await host.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: SHOWN_MS });
     await guest.locator(`[data-key="youtube-stage"]${guestPaused}`).waitFor({ timeout: FOLLOWED.timeout });
     const hostPaused = Number(await hostStage.getAttribute('data-position'));
     await expect.poll(async () => Math.abs((await stagePosition(guest)) - hostPaused), FOLLOWED).toBeLessThan(3000);
 
     // a seek of 30 seconds while paused: the guest lands there too, still paused
-    for (let i = 0; i < 3; i++) {
-      await showControls(host);
-      await host.locator('[data-key="youtube-seek-forward"]').click();
-    }
+    for (let i = 0; i < 3; i++) await tapControl(host, 'youtube-seek-forward');
     await expect.poll(() => stagePosition(host), FOLLOWED).toBeGreaterThan(hostPaused + 25_000);
     const hostSought = await stagePosition(host);
     await expect.poll(async () => Math.abs((await stagePosition(guest)) - hostSought), FOLLOWED).toBeLessThan(3000);
@@ -202,8 +198,7 @@ describeInChromium('YouTube in a watch-party room, in Chromium', () => {
     await guest.page.locator('[data-key="youtube-stage"][data-engine="embedded"][data-state="playing"]').waitFor({
       timeout: FOLLOWED.timeout,
     });
-    await showControls(guest.page);
-    await guest.page.locator('[data-key="youtube-play"]').click();
+    await tapControl(guest.page, 'youtube-play');
     // the host's video pauses first; the guest's follows the host's state
     await host.page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });
     await guest.page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });

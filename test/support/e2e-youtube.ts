@@ -4,7 +4,7 @@
  * video's id typed on the on-screen keyboard.
  */
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { createRoomByKeys, openLobbyByKeys } from './e2e-party';
 
 const SHOWN_MS = 30_000;
@@ -19,6 +19,22 @@ export async function pressUntil(page: Page, key: string, target: string, presse
 
 export const stagePosition = async (page: Page) =>
   Number(await page.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
+
+/**
+ * Clicks one of the screen's controls. While the video plays the controls
+ * hide after a while, and on a loaded machine they can hide between being
+ * shown and the click: each try brings them back first.
+ */
+export async function tapControl(page: Page, key: string): Promise<void> {
+  const shown = page.locator('[data-key="youtube-controls"][data-visible="true"]');
+  await vi.waitFor(
+    async () => {
+      if ((await shown.count()) === 0) await page.locator('[data-key="youtube-tap"]').click({ timeout: 2_000 });
+      await page.locator(`[data-key="${key}"]`).click({ timeout: 2_000 });
+    },
+    { timeout: SHOWN_MS, interval: 100 },
+  );
+}
 
 /** From the rail, with keys alone: a channel, a room as its host, and the video typed into the YouTube field. */
 export async function openVideoWithKeys(page: Page, videoId: string): Promise<void> {

@@ -50,10 +50,18 @@ function expectWhole(frame: VideoFrame): void {
   expect(colours.size).toBeGreaterThan(10);
 }
 
+/** The name of one of the process's threads; '' for one that ended after it was listed. */
+function threadName(task: string): string {
+  try {
+    return fs.readFileSync(`/proc/self/task/${task}/comm`, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw error;
+  }
+}
+
 /** The process's threads that mpv named (its cores' own: decoders, demuxers, outputs). */
-const mpvThreads = () =>
-  fs.readdirSync('/proc/self/task').filter((task) => fs.readFileSync(`/proc/self/task/${task}/comm`, 'utf8').startsWith('mpv/'))
-    .length;
+const mpvThreads = () => fs.readdirSync('/proc/self/task').filter((task) => threadName(task).startsWith('mpv/')).length;
 
 describe.each(['signal', 'poll'] as const)('the render thread, woken by %s', (wake) => {
   async function playingCore(width: number, height: number): Promise<MediaCore> {
