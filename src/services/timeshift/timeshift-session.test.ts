@@ -354,8 +354,9 @@ describe('TimeshiftIngest', () => {
     expect(store.segments.length).toBeLessThanOrEqual(3);
     // the first segment stored after the refused ones follows missing media
     expect(gaps.slice(0, 7)).toEqual([false, false, false, false, false, false, true]);
-    expect((await fsp.readdir(store.directory)).length).toBe(store.segments.length);
+    // stopped first: a running ingest writes its next file before the list names it
     await ingest.stop();
+    expect((await fsp.readdir(store.directory)).length).toBe(store.segments.length);
     await store.close();
     expect(await fsp.readdir(store.directory)).toEqual([]);
   }, 30_000);
