@@ -20,7 +20,7 @@ import {
   playlistOf,
 } from '../support/e2e-player';
 import { makeHlsStream, makeTsFile } from '../support/media';
-import { overlayShown } from '../support/player-overlay';
+import { clickOverlayControl, overlayShown, overlayUp } from '../support/player-overlay';
 import { sendLive, serveLiveHls, serveUpstream, type Upstream } from '../support/ts-media';
 
 const SHOWN_MS = 20_000;
@@ -72,30 +72,16 @@ async function steadyBehind(page: Page, overMs: number): Promise<number> {
 }
 
 /**
- * Brings the overlay up unless it is up. While it fades a tap on the picture
- * could land on one of its controls, so the tap waits until it has settled.
+ * Clicks one of the overlay's controls with the mouse, bringing the overlay
+ * up first with a tap on the picture where it is not up.
  */
-async function withOverlay(page: Page): Promise<void> {
-  const settled = await page.waitForFunction(
-    () => {
-      const root = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
-      const opacity = root === null ? null : getComputedStyle(root).opacity;
-      return opacity === '1' || opacity === '0' ? opacity : null;
-    },
-    undefined,
-    { timeout: SHOWN_MS },
-  );
-  if ((await settled.jsonValue()) === '0') {
-    await page.mouse.click(640, 300);
-    await overlayShown(page, true);
-  }
-}
+const tapPicture = (page: Page) => page.mouse.click(640, 300);
+const clickControl = (page: Page, key: string) => clickOverlayControl(page, `[data-key="${key}"]`, () => tapPicture(page));
 
 /** The whole road on one channel; `segmentMs` is the longest segment the buffer holds. */
 async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void> {
   await playing(page);
-  await withOverlay(page);
-  await page.locator('[data-key="overlay-settings"]').click();
+  await clickControl(page, 'overlay-settings');
   const sheet = page.locator('[data-key="settings-sheet"]');
   await sheet.waitFor({ state: 'visible', timeout: SHOWN_MS });
   await sheet.locator('[data-key="player-tool-timeshift"]').click();
@@ -112,16 +98,14 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
     .toBeGreaterThan((BURST_SECONDS - 2) * 1000);
   await page.waitForTimeout(2500);
   if (!(await readRow(page))!.atLive) {
-    await withOverlay(page);
-    await page.locator('[data-key="player-go-live"]').click();
+    await clickControl(page, 'player-go-live');
     await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
   }
   expect(await page.locator('[data-key="player-go-live"]').count()).toBe(0);
   const atLive = await steadyBehind(page, segmentMs + 2500);
 
   // a pause of 10 s leaves playback 10 s further behind live
-  await withOverlay(page);
-  await page.locator('[data-key="player-playPause"]').click();
+  await clickControl(page, 'player-playPause');
   await page.locator('[data-key="player-playPause"] [data-icon="play"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
   await page.waitForTimeout(10_000);
   await page.locator('[data-key="player-playPause"]').click();
@@ -132,10 +116,10 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   expect((await readRow(page))?.atLive).toBe(false);
 
   // three quick presses of -10 s go back 30 s from where the first press was, to the segment holding that time
-  await withOverlay(page);
+  await overlayUp(page, () => tapPicture(page));
   const before = (await readRow(page))!;
   const playingAt = before.edgeMs - before.behindMs;
-  for (let i = 0; i < 3; i++) await page.locator('[data-key="player-seekBack"]').click();
+  for (let i = 0; i < 3; i++) await clickControl(page, 'player-seekBack');
   await expect.poll(async () => (await readRow(page))?.openedId, { timeout: SHOWN_MS }).toBeLessThan(before.openedId);
   await playing(page);
   const jumped = (await readRow(page))!;
@@ -146,8 +130,7 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   expect(rewound - paused).toBeLessThan(30_000 + segmentMs + 2500);
 
   // Go live plays from the live start again
-  await withOverlay(page);
-  await page.locator('[data-key="player-go-live"]').click();
+  await clickControl(page, 'player-go-live');
   await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
   const back = await steadyBehind(page, segmentMs + 2500);
   expect(Math.abs(back - atLive)).toBeLessThan(segmentMs + 2500);
@@ -175,8 +158,7 @@ async function goLiveByKeys(page: Page): Promise<void> {
 async function leaveAndCheckFolder(page: Page, home: string): Promise<void> {
   const buffers = path.join(home, 'tmp', 'korvane-timeshift');
   expect((await fsp.readdir(buffers)).length).toBe(1);
-  await withOverlay(page);
-  await page.locator('[data-key="player-back"]').click();
+  await clickControl(page, 'player-back');
   await page.locator('[data-key="player-video"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
   await expect.poll(async () => (await fsp.readdir(buffers)).length, { timeout: SHOWN_MS }).toBe(0);
 }

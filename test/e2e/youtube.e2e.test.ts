@@ -14,7 +14,7 @@ import {
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
-import { focusedKey, openVideoWithKeys, pressUntil, stagePosition } from '../support/e2e-youtube';
+import { focusedKey, openVideoWithKeys, pressUntil, stagePosition, tapControl } from '../support/e2e-youtube';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn } from '../support/video-service-stand-in';
@@ -24,13 +24,6 @@ const WAIT = { timeout: SHOWN_MS, interval: 100 };
 const VIDEO = 'vidAAAAAAAA';
 const NEXT = 'vidBBBBBBBB';
 const en = lookupL10n('en');
-
-/** While the video plays the controls hide after a while; a tap on the picture brings them back. */
-async function showControls(page: Page): Promise<void> {
-  await page.locator('[data-key="youtube-controls"][data-visible="false"]').waitFor({ timeout: SHOWN_MS });
-  await page.locator('[data-key="youtube-tap"]').click();
-  await page.locator('[data-key="youtube-controls"][data-visible="true"]').waitFor({ timeout: SHOWN_MS });
-}
 
 /** The mean saturation ((max − min) / max) of the stage's picture, sampled on a grid. */
 function stageSaturation(page: Page): Promise<number> {
@@ -108,9 +101,9 @@ describeInChromium('the YouTube screen in Chromium', () => {
     };
     const videoTime = () => embed().evaluate(() => (document.querySelector('video') as HTMLVideoElement).currentTime);
 
-    // the controls lie over the frame: a tap on the picture shows them, pause stops the frame's video
-    await showControls(page);
-    await page.locator('[data-key="youtube-play"]').click();
+    // the controls lie over the frame and hide while it plays: a tap on the picture shows them, pause stops the frame's video
+    await page.locator('[data-key="youtube-controls"][data-visible="false"]').waitFor({ timeout: SHOWN_MS });
+    await tapControl(page, 'youtube-play');
     await page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: SHOWN_MS });
     expect(await embed().evaluate(() => (document.querySelector('video') as HTMLVideoElement).paused)).toBe(true);
     const before = await videoTime();
@@ -123,8 +116,7 @@ describeInChromium('the YouTube screen in Chromium', () => {
     expect(commands.some((c) => c.startsWith('seekTo:'))).toBe(true);
 
     // the end offers the related video, which opens in place of this one
-    await showControls(page);
-    await page.locator('[data-key="youtube-seek-forward"]').click();
+    await tapControl(page, 'youtube-seek-forward');
     // the clip plays to its end first, which a loaded machine draws slowly
     await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: 90_000 });
     await page.locator(`[data-key="youtube-suggestion"][data-video="${NEXT}"]`).click();
