@@ -163,49 +163,56 @@ interface Accessors<E> {
 interface Bucket<E> {
   items: E[];
   parsed: ParsedTitle[];
+  /** The position in the grouped list of the bucket's first entry. */
+  first: number;
 }
 
 function bucketize<E>(entries: readonly E[], get: Accessors<E>, overrides: TitleOverrides | null): Bucket<E>[] {
   const buckets = new Map<string, Bucket<E>>();
   const yearMap = new Map<string, string>();
   const yearsByKey = new Map<string, Set<number>>();
-  const place = (natural: string, entry: E, parsed: ParsedTitle) => {
+  const place = (natural: string, entry: E, parsed: ParsedTitle, position: number) => {
     const key = overrides ? overrides.apply(get.id(entry), natural) : natural;
-    let bucket = buckets.get(key);
+    const bucket = buckets.get(key);
     if (bucket === undefined) {
-      bucket = { items: [], parsed: [] };
-      buckets.set(key, bucket);
+      buckets.set(key, { items: [entry], parsed: [parsed], first: position });
+      return;
     }
     bucket.items.push(entry);
     bucket.parsed.push(parsed);
+    if (position < bucket.first) bucket.first = position;
   };
 
-  const aside: [E, ParsedTitle][] = [];
+  // the entries without a TMDB id, placed once every id's years are known
+  const aside: number[] = [];
+  const asideParsed: ParsedTitle[] = [];
   const parseTitle = createTitleParser();
-  for (const entry of entries) {
+  for (let position = 0; position < entries.length; position++) {
+    const entry = entries[position]!;
     const parsed = parseTitle(get.name(entry), get.group(entry));
     if (parsed.year !== null) {
-      let years = yearsByKey.get(parsed.key);
-      if (years === undefined) {
-        years = new Set();
-        yearsByKey.set(parsed.key, years);
-      }
-      years.add(parsed.year);
+      const years = yearsByKey.get(parsed.key);
+      if (years === undefined) yearsByKey.set(parsed.key, new Set([parsed.year]));
+      else years.add(parsed.year);
     }
     const tmdb = get.tmdbId(entry);
     if (tmdb === '') {
-      aside.push([entry, parsed]);
+      aside.push(position);
+      asideParsed.push(parsed);
       continue;
     }
     const natural = `tmdb:${tmdb}`;
-    place(natural, entry, parsed);
+    place(natural, entry, parsed, position);
     if (parsed.year !== null) {
       const pair = `${parsed.key}|${parsed.year}`;
       if (!yearMap.has(pair)) yearMap.set(pair, natural);
     }
   }
 
-  for (const [entry, parsed] of aside) {
+  for (let n = 0; n < aside.length; n++) {
+    const position = aside[n]!;
+    const entry = entries[position]!;
+    const parsed = asideParsed[n]!;
     let year = parsed.year;
     if (year === null) {
       const years = yearsByKey.get(parsed.key);
@@ -213,7 +220,7 @@ function bucketize<E>(entries: readonly E[], get: Accessors<E>, overrides: Title
     }
     const yearText = year === null ? '' : String(year);
     const lookup = parsed.key !== '' ? `${parsed.key}|${yearText}` : `|${yearText}|${get.id(entry)}`;
-    place(yearMap.get(lookup) ?? `n:${lookup}`, entry, parsed);
+    place(yearMap.get(lookup) ?? `n:${lookup}`, entry, parsed, position);
   }
   return [...buckets.values()];
 }
@@ -230,12 +237,19 @@ function buildTitle<E>(
   preferredLanguage: string,
   preferSubtitles: boolean,
 ): Built<E> {
-  const scores = bucket.parsed.map((p) => versionScore(p.version, preferredLanguage, preferSubtitles));
-  // Array sort is stable, so equal scores keep bucket order.
-  const order = bucket.items.map((_, i) => i).sort((a, b) => scores[b]! - scores[a]!);
-  const versions = order.map((i) => bucket.items[i]!);
-  const best = bucket.parsed[order[0]!]!;
-  const year = bucket.parsed.find((p) => p.year !== null)?.year ?? null;
+  const { items, parsed } = bucket;
+  // most titles have one version, which needs no ordering
+  let order: number[];
+  if (items.length === 1) {
+    order = [0];
+  } else {
+    const scores = parsed.map((p) => versionScore(p.version, preferredLanguage, preferSubtitles));
+    // Array sort is stable, so equal scores keep bucket order.
+    order = items.map((_, i) => i).sort((a, b) => scores[b]! - scores[a]!);
+  }
+  const versions = order.map((i) => items[i]!);
+  const best = parsed[order[0]!]!;
+  const year = parsed.find((p) => p.year !== null)?.year ?? null;
   const groups: string[] = [];
   let bestRating = 0;
   for (const v of versions) {
@@ -244,7 +258,7 @@ function buildTitle<E>(
     const r = rating(v);
     if (r > bestRating) bestRating = r;
   }
-  const first = bucket.items[0]!;
+  const first = items[0]!;
   const seed =
     get.tmdbId(first) !== ''
       ? `tmdb:${get.tmdbId(first)}`
@@ -256,7 +270,7 @@ function buildTitle<E>(
       id: titleIdOf(seed),
       name: best.display,
       year,
-      infos: order.map((i) => bucket.parsed[i]!.version),
+      infos: order.map((i) => parsed[i]!.version),
       groups,
       rating: bestRating,
     },
@@ -276,28 +290,35 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Orders titles by their first catalogue entry and makes colliding ids unique, in one pass. */
+/**
+ * Orders titles by their first catalogue entry and makes colliding ids
+ * unique. Every entry is in one bucket, so the buckets' first positions
+ * differ and each title has a slot of its own.
+ */
 function finish<E extends { id: string }, T extends { id: string; versions: E[]; withId(id: string): T }>(
-  titles: T[],
-  positionOf: Map<E, number>,
+  titles: readonly T[],
+  buckets: readonly Bucket<E>[],
+  entryCount: number,
 ): T[] {
-  const sorted = titles
-    .map((title) => {
-      let first = Number.POSITIVE_INFINITY;
-      for (const v of title.versions) first = Math.min(first, positionOf.get(v)!);
-      return { title, first };
-    })
-    .sort((a, b) => a.first - b.first)
-    .map((entry) => entry.title);
-  const byId = new Map<string, number[]>();
-  sorted.forEach((t, i) => {
-    const list = byId.get(t.id);
-    if (list === undefined) byId.set(t.id, [i]);
-    else list.push(i);
-  });
+  const slots = new Array<T | undefined>(entryCount);
+  for (let i = 0; i < titles.length; i++) slots[buckets[i]!.first] = titles[i];
+  const sorted: T[] = [];
+  for (const title of slots) if (title !== undefined) sorted.push(title);
+
+  const firstWithId = new Map<string, number>();
+  const collided = new Map<string, number[]>();
+  for (let i = 0; i < sorted.length; i++) {
+    const id = sorted[i]!.id;
+    const at = firstWithId.get(id);
+    if (at === undefined) firstWithId.set(id, i);
+    else {
+      const list = collided.get(id);
+      if (list === undefined) collided.set(id, [at, i]);
+      else list.push(i);
+    }
+  }
   const leastId = (t: T) => t.versions.map((v) => v.id).sort(compareText)[0] ?? '';
-  for (const positions of byId.values()) {
-    if (positions.length < 2) continue;
+  for (const positions of collided.values()) {
     const ordered = [...positions].sort((a, b) => compareText(leastId(sorted[a]!), leastId(sorted[b]!)));
     for (const p of ordered.slice(1)) {
       const t = sorted[p]!;
@@ -323,13 +344,16 @@ export function groupMovies<M extends MovieEntry>(
   preferSubtitles: boolean,
 ): MovieTitle<M>[] {
   const get: Accessors<M> = entryAccess;
-  const titles = bucketize(movies, get, overrides).map((bucket) => {
+  const buckets = bucketize(movies, get, overrides);
+  const titles = buckets.map((bucket) => {
     const { data, versions } = buildTitle(bucket, get, ratingOf, preferredLanguage, preferSubtitles);
     let added = 0;
     for (const v of versions) if (v.added > added) added = v.added;
-    return new MovieTitle({ ...data, poster: firstNonEmpty(versions, (v) => v.poster), added }, versions);
+    const { id, name, year, infos, groups, rating } = data;
+    const poster = firstNonEmpty(versions, (v) => v.poster);
+    return new MovieTitle({ id, name, year, infos, groups, rating, poster, added }, versions);
   });
-  return finish(titles, positions(movies));
+  return finish(titles, buckets, movies.length);
 }
 
 export function groupSeries<S extends SeriesEntry>(
@@ -339,14 +363,15 @@ export function groupSeries<S extends SeriesEntry>(
   preferSubtitles: boolean,
 ): SeriesTitle<S>[] {
   const get: Accessors<S> = entryAccess;
-  const titles = bucketize(series, get, overrides).map((bucket) => {
+  const buckets = bucketize(series, get, overrides);
+  const titles = buckets.map((bucket) => {
     const { data, versions } = buildTitle(bucket, get, ratingOf, preferredLanguage, preferSubtitles);
-    return new SeriesTitle(
-      { ...data, cover: firstNonEmpty(versions, (v) => v.cover), plot: firstNonEmpty(versions, (v) => v.plot) },
-      versions,
-    );
+    const { id, name, year, infos, groups, rating } = data;
+    const cover = firstNonEmpty(versions, (v) => v.cover);
+    const plot = firstNonEmpty(versions, (v) => v.plot);
+    return new SeriesTitle({ id, name, year, infos, groups, rating, cover, plot }, versions);
   });
-  return finish(titles, positions(series));
+  return finish(titles, buckets, series.length);
 }
 
 function positions<E>(entries: readonly E[]): Map<E, number> {
