@@ -8,24 +8,27 @@
  * event loop, a task shares the caller's modules (no task reads module-level
  * state), and a task cannot bring a thread down.
  */
-import type { BackgroundWorker, TaskOptions } from '../../src/platform/background-worker';
+import { type BackgroundWorker, TASK_REST, type TaskOptions } from '../../src/platform/background-worker';
 import { defaultPoolSize, type WorkerPoolOptions } from './worker-pool';
 import {
   createTaskPlatform,
   type QueuedTask,
   queuedRun,
   refusal,
+  restKeyOf,
   runTaskRequest,
   sendReply,
   settleReply,
   type TaskPlatformHandle,
   type TaskReply,
+  TaskRests,
   type WorkerRequest,
 } from './worker-protocol';
 
 export class InProcessWorker implements BackgroundWorker {
   readonly size: number;
   private readonly queue: QueuedTask[] = [];
+  private readonly rests = new TaskRests();
   private readonly running = new Map<QueuedTask, Promise<void>>();
   private readonly controllers = new Map<QueuedTask, AbortController>();
   private readonly tasks: TaskPlatformHandle;
@@ -42,6 +45,12 @@ export class InProcessWorker implements BackgroundWorker {
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
+    if (task === TASK_REST) {
+      const key = restKeyOf(input);
+      if (this.stopped) return Promise.reject(refusal.stopped(task));
+      if (key === null) return Promise.reject(refusal.badInput(task, new Error('no key')));
+      return this.rests.take(task, key) as Promise<O>;
+    }
     return queuedRun<O>(
       { id: this.nextId++, task, input, options, stopped: this.stopped },
       (job) => this.abort(job),
@@ -62,6 +71,7 @@ export class InProcessWorker implements BackgroundWorker {
   /** Refuses new tasks and rejects running and waiting ones; resolves once the running ones have ended. */
   async dispose(): Promise<void> {
     this.stopped = true;
+    this.rests.stop(refusal.stopped(TASK_REST));
     for (const job of this.queue.splice(0)) job.reject(refusal.stopped(job.task));
     const running = [...this.running];
     this.running.clear();
@@ -91,14 +101,25 @@ export class InProcessWorker implements BackgroundWorker {
     this.controllers.set(job, controller);
     // The caller goes on first, as it does while a message travels to a thread.
     await Promise.resolve();
-    const reply = await runTaskRequest(request, this.tasks.platform, controller.signal);
+    const { reply, rest } = await runTaskRequest(request, this.tasks.platform, controller.signal);
     this.controllers.delete(job);
-    let received!: TaskReply;
-    sendReply(reply, (sent, transfer) => {
-      received = structuredClone(sent, { transfer });
-    });
+    if (!this.running.has(job)) return;
+    settleReply(job.task, copied(reply), job.resolve, job.reject);
+    // a task that answered early holds its place until its rest is over
+    if (rest !== null) {
+      const ended = await rest.ended;
+      if (!this.stopped) this.rests.end(rest.key, copied(ended));
+    }
     if (!this.running.delete(job)) return;
-    settleReply(job.task, received, job.resolve, job.reject);
     this.dispatch();
   }
+}
+
+/** A reply as a thread's message would copy it. */
+function copied(reply: TaskReply): TaskReply {
+  let received!: TaskReply;
+  sendReply(reply, (sent, transfer) => {
+    received = structuredClone(sent, { transfer });
+  });
+  return received;
 }

@@ -28,14 +28,31 @@ function start(): void {
     }
     const controller = new AbortController();
     running.set(command.id, controller);
-    const reply = await runTaskRequest(command, platform, controller.signal);
+    const { reply, rest } = await runTaskRequest(command, platform, controller.signal);
     running.delete(command.id);
-    // what the task left behind stays in this thread's heap until its next task, so the pool is told how large it is
-    // the buffers it let go count as well: they stay allocated until the thread collects its heap, which an idle one does not
-    const { total_heap_size, external_memory } = getHeapStatistics();
-    const heapBytes = total_heap_size + external_memory;
-    sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, heapBytes } satisfies WorkerReply, transfer));
+    if (rest === null) {
+      const heapBytes = heldBytes();
+      sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, heapBytes } satisfies WorkerReply, transfer));
+      return;
+    }
+    sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, restKey: rest.key } satisfies WorkerReply, transfer));
+    const ended = await rest.ended;
+    const heapBytes = heldBytes();
+    sendReply(ended, (outcome, transfer) =>
+      port.postMessage({ type: 'rest', key: rest.key, outcome, heapBytes } satisfies WorkerReply, transfer),
+    );
   });
+}
+
+/**
+ * What the task left behind stays in this thread's heap until its next
+ * task, so the pool is told how large it is; the buffers it let go count as
+ * well: they stay allocated until the thread collects its heap, which an
+ * idle one does not.
+ */
+function heldBytes(): number {
+  const { total_heap_size, external_memory } = getHeapStatistics();
+  return total_heap_size + external_memory;
 }
 
 start();

@@ -14,13 +14,16 @@
  */
 import { availableParallelism } from 'node:os';
 import type { ResourceLimits, Worker } from 'node:worker_threads';
-import { BackgroundTaskError, type BackgroundWorker, type TaskOptions } from '../../src/platform/background-worker';
+import { BackgroundTaskError, type BackgroundWorker, TASK_REST, type TaskOptions } from '../../src/platform/background-worker';
 import { startTypeScriptThread, type ThreadCode } from './typescript-thread';
 import {
+  failedReply,
   type QueuedTask,
   queuedRun,
   refusal,
+  restKeyOf,
   settleReply,
+  TaskRests,
   type WorkerCommand,
   type WorkerData,
   type WorkerReply,
@@ -46,6 +49,8 @@ export interface WorkerPoolOptions {
 interface PoolWorker {
   thread: Worker;
   job: QueuedTask | null;
+  /** The key of the rest it goes on with after its task answered; it takes no task meanwhile. */
+  rest: string | null;
 }
 
 export function defaultPoolSize(cores = availableParallelism()): number {
@@ -60,6 +65,7 @@ export class WorkerPool implements BackgroundWorker {
   readonly size: number;
   private readonly workers = new Set<PoolWorker>();
   private readonly queue: QueuedTask[] = [];
+  private readonly rests = new TaskRests();
   private readonly workerData: WorkerData;
   private readonly resourceLimits: ResourceLimits | undefined;
   private readonly log: (line: string) => void;
@@ -79,6 +85,7 @@ export class WorkerPool implements BackgroundWorker {
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
+    if (task === TASK_REST) return this.takeRest(input) as Promise<O>;
     return queuedRun<O>(
       { id: this.nextId++, task, input, options, stopped: this.stopped },
       (job) => this.abort(job),
@@ -87,6 +94,13 @@ export class WorkerPool implements BackgroundWorker {
         this.dispatch();
       },
     );
+  }
+
+  private takeRest(input: unknown): Promise<unknown> {
+    if (this.stopped) return Promise.reject(refusal.stopped(TASK_REST));
+    const key = restKeyOf(input);
+    if (key === null) return Promise.reject(refusal.badInput(TASK_REST, new Error('no key')));
+    return this.rests.take(TASK_REST, key);
   }
 
   /** A waiting task leaves the queue; a running one is told to stop, and its thread is free once it has. */
@@ -114,6 +128,7 @@ export class WorkerPool implements BackgroundWorker {
   /** Stops every thread; running and waiting tasks reject. */
   async dispose(): Promise<void> {
     this.stopped = true;
+    this.rests.stop(refusal.stopped(TASK_REST));
     for (const job of this.queue.splice(0)) job.reject(refusal.stopped(job.task));
     const threads = [...this.workers];
     this.workers.clear();
@@ -135,7 +150,7 @@ export class WorkerPool implements BackgroundWorker {
   }
 
   private idleWorker(): PoolWorker | null {
-    for (const worker of this.workers) if (worker.job === null) return worker;
+    for (const worker of this.workers) if (worker.job === null && worker.rest === null) return worker;
     return null;
   }
 
@@ -146,7 +161,7 @@ export class WorkerPool implements BackgroundWorker {
       { workerData: this.workerData, resourceLimits: this.resourceLimits },
       this.threadCode,
     );
-    const worker: PoolWorker = { thread, job: null };
+    const worker: PoolWorker = { thread, job: null, rest: null };
     this.workers.add(worker);
     this.started++;
     thread.on('message', (message: WorkerReply) => this.onMessage(worker, message));
@@ -173,13 +188,30 @@ export class WorkerPool implements BackgroundWorker {
       this.log(message.line);
       return;
     }
+    if (message.type === 'rest') {
+      if (worker.rest !== message.key) return;
+      worker.rest = null;
+      this.rests.end(message.key, message.outcome);
+      this.free(worker, message.heapBytes);
+      return;
+    }
     const job = worker.job;
     if (!job || job.id !== message.id) return;
     worker.job = null;
+    if (message.restKey !== undefined) {
+      // the thread goes on with the task's rest
+      worker.rest = message.restKey;
+      settleReply(job.task, message, job.resolve, job.reject);
+      return;
+    }
+    settleReply(job.task, message, job.resolve, job.reject);
+    this.free(worker, message.heapBytes);
+  }
+
+  private free(worker: PoolWorker, heapBytes: number | undefined): void {
     // An idle thread must not keep the process alive.
     worker.thread.unref();
-    if ((message.heapBytes ?? 0) > this.recycleHeapBytes) this.recycle(worker);
-    settleReply(job.task, message, job.resolve, job.reject);
+    if ((heapBytes ?? 0) > this.recycleHeapBytes) this.recycle(worker);
     this.dispatch();
   }
 
@@ -194,6 +226,8 @@ export class WorkerPool implements BackgroundWorker {
     if (!this.workers.delete(worker)) return;
     const job = worker.job;
     worker.job = null;
+    if (worker.rest !== null) this.rests.end(worker.rest, failedReply(0, new BackgroundTaskError(TASK_REST, why, 'worker_died')));
+    worker.rest = null;
     if (job) job.reject(new BackgroundTaskError(job.task, why, 'worker_died'));
     void worker.thread.terminate().catch(() => 0);
     this.dispatch();

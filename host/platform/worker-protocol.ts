@@ -4,7 +4,7 @@
  * a result or an error. Threads and the in-process worker both go through
  * these, so a task fails, copies and logs the same way wherever it runs.
  */
-import { BackgroundTaskError, type TaskOptions } from '../../src/platform/background-worker';
+import { BackgroundTaskError, TaskAnswer, type TaskOptions } from '../../src/platform/background-worker';
 import type { TaskPlatform } from '../../src/platform/platform';
 import { backgroundTasks, loadBackgroundTask } from '../../src/services/core/background-tasks';
 import { ConfinedFiles } from './confined-files';
@@ -45,10 +45,28 @@ export interface QueuedTask {
 export type TaskReply =
   { type: 'done'; id: number; output: unknown } | { type: 'failed'; id: number; message: string; code?: string };
 
-/** A thread's reply, with the size of the heap it holds once the task is over. */
-type ThreadTaskReply = TaskReply & { heapBytes?: number };
+/**
+ * A thread's reply, with the size of the heap it holds once the task is
+ * over. A task that answered early says under which key it goes on
+ * (`restKey`), and its rest follows as a reply of its own under that key.
+ */
+type ThreadTaskReply = TaskReply & { heapBytes?: number; restKey?: string };
 
-export type WorkerReply = ThreadTaskReply | { type: 'log'; line: string };
+/** What the rest of a task that answered early ended with. */
+interface RestReply {
+  type: 'rest';
+  key: string;
+  outcome: TaskReply;
+  heapBytes?: number;
+}
+
+export type WorkerReply = ThreadTaskReply | RestReply | { type: 'log'; line: string };
+
+/** A task's reply, and the rest it goes on with when it answered early. */
+export interface TaskRun {
+  reply: TaskReply;
+  rest: { key: string; ended: Promise<TaskReply> } | null;
+}
 
 /** The capabilities a task gets, with what must be closed when its runner stops. */
 export interface TaskPlatformHandle {
@@ -79,16 +97,84 @@ export function failedReply(id: number, error: unknown): TaskReply {
   return typeof code === 'string' ? { type: 'failed', id, message, code } : { type: 'failed', id, message };
 }
 
-/** Runs the named task of a request on the task platform; never throws. */
-export async function runTaskRequest(request: WorkerRequest, platform: TaskPlatform, signal: AbortSignal): Promise<TaskReply> {
+/** Runs the named task of a request on the task platform; never throws, and neither does its rest. */
+export async function runTaskRequest(request: WorkerRequest, platform: TaskPlatform, signal: AbortSignal): Promise<TaskRun> {
   try {
     const task = await loadBackgroundTask(request.task);
-    if (!task)
-      return { type: 'failed', id: request.id, message: `unknown background task ${request.task}`, code: 'unknown_task' };
-    return { type: 'done', id: request.id, output: await task(request.input, platform, signal) };
+    if (!task) {
+      const reply: TaskReply = {
+        type: 'failed',
+        id: request.id,
+        message: `unknown background task ${request.task}`,
+        code: 'unknown_task',
+      };
+      return { reply, rest: null };
+    }
+    const output = await task(request.input, platform, signal);
+    if (!(output instanceof TaskAnswer)) return { reply: { type: 'done', id: request.id, output }, rest: null };
+    const ended = output.rest.then(
+      (value): TaskReply => ({ type: 'done', id: request.id, output: value }),
+      (error: unknown) => failedReply(request.id, error),
+    );
+    return { reply: { type: 'done', id: request.id, output: output.answer }, rest: { key: output.key, ended } };
   } catch (error) {
-    return failedReply(request.id, error);
+    return { reply: failedReply(request.id, error), rest: null };
   }
+}
+
+// rests that nobody asked for after this many more have ended are dropped
+const UNCLAIMED_RESTS = 32;
+
+/**
+ * The rests of tasks that answered early, by their keys: each is handed
+ * once, to the first run of `TASK_REST` that asks for it, before or after it
+ * ended.
+ */
+export class TaskRests {
+  private readonly ended = new Map<string, TaskReply>();
+  private readonly waiting = new Map<string, ((reply: TaskReply) => void)[]>();
+
+  /** What the rest under `key` ended with, once it has. */
+  take(task: string, key: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const settle = (reply: TaskReply) => settleReply(task, reply, resolve, reject);
+      const reply = this.ended.get(key);
+      if (reply !== undefined) {
+        this.ended.delete(key);
+        settle(reply);
+        return;
+      }
+      const list = this.waiting.get(key);
+      if (list === undefined) this.waiting.set(key, [settle]);
+      else list.push(settle);
+    });
+  }
+
+  end(key: string, reply: TaskReply): void {
+    const waiters = this.waiting.get(key);
+    if (waiters !== undefined) {
+      this.waiting.delete(key);
+      // one caller takes it; any other asked for a rest that is no longer there
+      waiters[0]!(reply);
+      for (const other of waiters.slice(1)) other(failedReply(reply.id, new Error('the rest was taken')));
+      return;
+    }
+    this.ended.set(key, reply);
+    if (this.ended.size > UNCLAIMED_RESTS) this.ended.delete(this.ended.keys().next().value!);
+  }
+
+  /** Fails every caller still waiting; a stopped runner ends no rest. */
+  stop(error: Error): void {
+    for (const waiters of this.waiting.values()) for (const waiter of waiters) waiter(failedReply(0, error));
+    this.waiting.clear();
+    this.ended.clear();
+  }
+}
+
+/** The key a run of `TASK_REST` asks for, or null when its input has none. */
+export function restKeyOf(input: unknown): string | null {
+  const key = (input as { key?: unknown } | null)?.key;
+  return typeof key === 'string' ? key : null;
 }
 
 /**

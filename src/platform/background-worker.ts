@@ -26,3 +26,29 @@ export class BackgroundTaskError extends Error {
     this.name = 'BackgroundTaskError';
   }
 }
+
+/**
+ * The task that gives what a task that answered early went on to do, once
+ * that is over; its input is `{ key }`, the key the task answered with.
+ */
+export const TASK_REST = 'taskRest';
+
+/** Input of `TASK_REST`. */
+export interface TaskRestInput {
+  key: string;
+}
+
+/**
+ * What a task returns to answer its caller before it ends: `answer` goes
+ * back at once, while the task goes on with `rest` in its place (the thread
+ * takes no other task meanwhile). Its caller runs `TASK_REST` with `key`,
+ * a text it gave the task in its input, for what `rest` ends with; a rest
+ * nobody asks for is dropped in time.
+ */
+export class TaskAnswer<O, R> {
+  constructor(
+    readonly answer: O,
+    readonly key: string,
+    readonly rest: Promise<R>,
+  ) {}
+}

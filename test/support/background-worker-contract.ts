@@ -9,7 +9,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackgroundTaskError, type BackgroundWorker } from '../../src/platform/background-worker';
+import { BackgroundTaskError, type BackgroundWorker, TASK_REST } from '../../src/platform/background-worker';
 import type { PoolSelfTestInput } from '../../src/services/core/background-tasks';
 
 export interface ContractWorker extends BackgroundWorker {
@@ -142,6 +142,42 @@ export function backgroundWorkerContract(name: string, create: (options: Contrac
       await expect(next).resolves.toBe('next');
       if (before === 0) await vi.waitFor(() => expect(t.lines).toContain('[worker] wait aborted'));
       await expect(worker.run('echo', 1, { signal: AbortSignal.abort() })).rejects.toMatchObject({ code: 'aborted' });
+    });
+
+    it('answers a task that answers early at once, holds its place until its rest is over, and hands the rest once', async () => {
+      const worker = t.make(1);
+      const release = path.join(t.home, 'tmp', 'go');
+      await fsp.mkdir(path.dirname(release), { recursive: true });
+      await expect(t.selfTest({ action: 'answerEarly', key: 'k1', until: 'go' })).resolves.toBe('answer of k1');
+      const settled: string[] = [];
+      const rest = worker.run(TASK_REST, { key: 'k1' }).then((value) => {
+        settled.push('rest');
+        return value;
+      });
+      const next = worker.run('echo', 'next').then((value) => {
+        settled.push('next');
+        return value;
+      });
+      await fsp.writeFile(release, '');
+      await expect(rest).resolves.toBe('rest of k1');
+      await expect(next).resolves.toBe('next');
+      // the one place was the rest's until it ended
+      expect(settled).toEqual(['rest', 'next']);
+    });
+
+    it('hands a rest that ended before it was asked for, and its failure with its code', async () => {
+      const worker = t.make(2);
+      await fsp.mkdir(path.join(t.home, 'tmp'), { recursive: true });
+      await fsp.writeFile(path.join(t.home, 'tmp', 'go'), '');
+      await t.selfTest({ action: 'answerEarly', key: 'done', until: 'go' });
+      await t.selfTest({ action: 'answerEarly', key: 'broken', until: 'go', fails: true });
+      // a task that runs after them finds a place only once a rest is over
+      await Promise.all([worker.run('echo', 1), worker.run('echo', 2)]);
+      await expect(worker.run(TASK_REST, { key: 'done' })).resolves.toBe('rest of done');
+      await expect(worker.run(TASK_REST, { key: 'broken' })).rejects.toMatchObject({
+        name: 'BackgroundTaskError',
+        code: 'rest_failed',
+      });
     });
 
     it('rejects input that cannot be copied and goes on', async () => {

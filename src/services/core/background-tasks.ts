@@ -4,6 +4,7 @@
  * input and the platform capabilities a worker has, and returns a value that
  * is copied back (structured clone: no functions, no class instances).
  */
+import { TaskAnswer } from '../../platform/background-worker';
 import { joinPath } from '../../platform/paths';
 import type { TaskPlatform } from '../../platform/platform';
 
@@ -19,12 +20,14 @@ export type PoolSelfTestInput =
   | { action: 'fail'; message: string; code?: string }
   | { action: 'crash' }
   | { action: 'write'; name: string; text: string }
-  | { action: 'buffers'; megabytes: number };
+  | { action: 'buffers'; megabytes: number }
+  | { action: 'answerEarly'; key: string; until: string; fails?: boolean };
 
 /**
  * Exercises a worker from the inside: a result with bytes, a wait that only
  * its abort ends, a failure with a code, a thread brought down by an
- * uncaught error, the task platform, and byte buffers let go as it ends.
+ * uncaught error, the task platform, byte buffers let go as it ends, and an
+ * answer given before the task goes on until a file appears.
  */
 async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, signal: AbortSignal): Promise<unknown> {
   switch (input.action) {
@@ -50,6 +53,15 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
         throw new Error('self-test crash');
       }, 0);
       return new Promise<never>(() => {});
+    case 'answerEarly': {
+      const file = joinPath(platform.files.tempDir, input.until);
+      const rest = (async () => {
+        while (!(await platform.files.exists(file))) await new Promise((resolve) => setTimeout(resolve, 10));
+        if (input.fails === true) throw Object.assign(new Error('rest failed'), { code: 'rest_failed' });
+        return `rest of ${input.key}`;
+      })();
+      return new TaskAnswer(`answer of ${input.key}`, input.key, rest);
+    }
     case 'buffers': {
       // buffers of a megabyte each, all held until the task is over, as a parse holds its pieces
       const held: Uint8Array[] = [];

@@ -425,10 +425,37 @@ describe('cache files a task sealed itself', () => {
     const staged = await sealAt(storage, 'x1', library);
     expect(staged.startsWith(test.platform.files.supportDir)).toBe(true);
     const writing = storage.writeLibrary('x1', other);
-    expect(await storage.commitStagedLibrary('x1', staged)).toBe(true);
+    expect(await storage.keepLibrary('x1', Promise.resolve(staged), other)).toBe(true);
     await writing;
     expect((await storage.readLibrary('x1'))?.epg).toBe('http://guide');
     expect(await supportNames()).toEqual(['lib_x1.json']);
+  });
+
+  it('holds the writes that come after a catalogue whose file is still being sealed until it is kept', async () => {
+    const storage = await open();
+    const stage = (await storage.stageLibrary('x1'))!;
+    let sealed!: (path: string) => void;
+    const keeping = storage.keepLibrary(
+      'x1',
+      new Promise<string | null>((resolve) => {
+        sealed = resolve;
+      }),
+      library,
+    );
+    const later = storage.writeLibrary('x1', other);
+    await test.platform.files.writeAtomic(stage.path, sealLibrary(stage.key, library));
+    sealed(stage.path);
+    expect(await keeping).toBe(true);
+    expect(await later).toBe(true);
+    // the later write is the one that stays
+    expect((await storage.readLibrary('x1'))?.epg).toBe(other.epg);
+    expect(await supportNames()).toEqual(['lib_x1.json']);
+  });
+
+  it('writes the catalogue the usual way when no file could be sealed for it', async () => {
+    const storage = await open();
+    expect(await storage.keepLibrary('x1', Promise.resolve(null), library)).toBe(true);
+    expect((await storage.readLibrary('x1'))?.epg).toBe('http://guide');
   });
 
   it('leaves the stored cache as it was when a staged file is discarded or missing', async () => {
@@ -437,7 +464,7 @@ describe('cache files a task sealed itself', () => {
     const before = await test.platform.files.readBytes(pathOf('x1'));
     await storage.discardStagedLibrary(await sealAt(storage, 'x1', library));
     const missing = (await storage.stageLibrary('x1'))!.path;
-    expect(await storage.commitStagedLibrary('x1', missing)).toBe(false);
+    expect(await storage.keepLibrary('x1', Promise.resolve(missing), library)).toBe(false);
     expect(lines.some((line) => line.startsWith('library cache write failed'))).toBe(true);
     expect(await test.platform.files.readBytes(pathOf('x1'))).toEqual(before);
     expect(await supportNames()).toEqual(['lib_x1.json']);
@@ -461,7 +488,7 @@ describe('cache files a task sealed itself', () => {
     const storage = await open();
     const staged = await sealAt(storage, 'x1', library);
     const clearing = storage.clearPersonalData();
-    expect(await storage.commitStagedLibrary('x1', staged)).toBe(false);
+    expect(await storage.keepLibrary('x1', Promise.resolve(staged), library)).toBe(false);
     await clearing;
     expect(await supportNames()).toEqual([]);
   });

@@ -484,7 +484,7 @@ export class Storage {
    * A staging file for a background task that seals the source's catalogue
    * itself, so the catalogue need not come back to be written; null when
    * there is no cache key (the caller then writes the usual way). The file
-   * becomes the cache only through `commitStagedLibrary`.
+   * becomes the cache only through `keepLibrary`.
    */
   async stageLibrary(sourceId: string): Promise<LibraryStage | null> {
     if (this.closing) return null;
@@ -500,24 +500,36 @@ export class Storage {
     return { key, path };
   }
 
-  /** Makes a staged file the source's cache file, in turn with its other writes; true when it did. */
-  commitStagedLibrary(sourceId: string, staged: string): Promise<boolean> {
-    if (this.closing) {
-      void this.discardStagedLibrary(staged);
-      return Promise.resolve(false);
-    }
+  /**
+   * Keeps a fetched catalogue as the source's cache file, in turn with its
+   * other writes from now on: the staged file once its sealing is over, or
+   * else `library` written the usual way.
+   */
+  keepLibrary(sourceId: string, staged: Promise<string | null>, library: Library): Promise<boolean> {
+    const discard = async () => {
+      const path = await staged;
+      if (path !== null) await this.discardStagedLibrary(path);
+      return false;
+    };
+    if (this.closing) return discard();
     return this.queueCacheWrite(sourceId, async () => {
-      try {
-        await this.files.rename(staged, libraryFilePath(this.files, sourceId));
-        return true;
-      } catch (error) {
-        this.debug(`library cache write failed: ${String(error)}`);
-        await this.files.delete(staged).catch(() => {});
-        return false;
-      } finally {
-        this.staging.delete(staged);
-      }
+      const path = await staged;
+      if (this.closing) return discard();
+      return path === null ? this.writeLibraryNow(sourceId, library) : this.renameStaged(sourceId, path);
     });
+  }
+
+  private async renameStaged(sourceId: string, staged: string): Promise<boolean> {
+    try {
+      await this.files.rename(staged, libraryFilePath(this.files, sourceId));
+      return true;
+    } catch (error) {
+      this.debug(`library cache write failed: ${String(error)}`);
+      await this.files.delete(staged).catch(() => {});
+      return false;
+    } finally {
+      this.staging.delete(staged);
+    }
   }
 
   /** Deletes a staging file that is not to be kept (or was never written); never fails. */

@@ -5,7 +5,7 @@ import { freePort } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { encodeLibraryDocument } from '../../models/library-document';
-import type { BackgroundTaskError } from '../../platform/background-worker';
+import { type BackgroundTaskError, TASK_REST, type TaskRestInput } from '../../platform/background-worker';
 import { readLibraryFile } from '../catalogue/catalog-cache';
 import { prioritize } from '../catalogue/group-order';
 import { decodeM3uCatalog } from './m3u-catalog-block';
@@ -59,15 +59,21 @@ function load(input: Omit<M3uLoadInput, 'language' | 'fetchedAt'>, signal?: Abor
 
 const stagePath = () => path.join(test.platform.files.supportDir, 'lib_s.0123.staged');
 
+/** Whether the load that was given `at` as its staging file sealed its cache file there. */
+function sealedAt(at = stagePath()): Promise<boolean> {
+  return test.platform.worker.run<TaskRestInput, boolean>(TASK_REST, { key: at });
+}
+
 describe('the playlist load task', () => {
-  it('downloads and parses the playlist into a block in display order, and seals its cache file where it is told', async () => {
+  it('downloads and parses the playlist into a block in display order, then seals its cache file where it is told', async () => {
     const [primary] = providers;
     primary!.file('/list.m3u', { body: LIST });
     const output = await load({ download: download([`${primary!.origin}/list.m3u`]), stage: { key: KEY, path: stagePath() } });
     const expected = prioritize(parseM3u(LIST, 'en', new Date(1_767_000_000_000)));
-    expect(output).toMatchObject({ answered: `${primary!.origin}/list.m3u`, status: 200, tooLarge: false, staged: true });
+    expect(output).toMatchObject({ answered: `${primary!.origin}/list.m3u`, status: 200, tooLarge: false, sealing: true });
     expect(decodeM3uCatalog(output.catalogue!).liveGroups).toEqual(['TR Ulusal', 'Sports']);
     expect(encodeLibraryDocument(libraryOfLoad(output))).toBe(encodeLibraryDocument(expected));
+    expect(await sealedAt()).toBe(true);
     const cached = await readLibraryFile(test.platform.files, KEY, stagePath());
     expect(cached.state).toBe('ok');
     expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(expected));
@@ -107,7 +113,7 @@ describe('the playlist load task', () => {
       download: download([`${primary!.origin}/list.m3u`], 1024),
       stage: { key: KEY, path: stagePath() },
     });
-    expect(output).toMatchObject({ status: 200, tooLarge: true, catalogue: null, staged: false });
+    expect(output).toMatchObject({ status: 200, tooLarge: true, catalogue: null, sealing: false });
     await expect(fsp.access(stagePath())).rejects.toThrow();
   });
 
@@ -116,16 +122,18 @@ describe('the playlist load task', () => {
       bytes: new TextEncoder().encode('#EXTM3U\nnothing here\n'),
       stage: { key: KEY, path: stagePath() },
     });
-    expect(output.staged).toBe(false);
+    expect(output.sealing).toBe(false);
     expect(libraryOfLoad(output).isEmpty).toBe(true);
     await expect(fsp.access(stagePath())).rejects.toThrow();
   });
 
-  it('still gives the catalogue when its cache file cannot be sealed where it is told', async () => {
+  it('still gives the catalogue when its cache file cannot be sealed where it is told, and says so after', async () => {
     const outside = path.join(test.home, 'elsewhere', 'lib_s.staged');
     const output = await load({ text: LIST, stage: { key: KEY, path: outside } });
-    expect(output.staged).toBe(false);
+    expect(output.sealing).toBe(true);
     expect(libraryOfLoad(output).live).toHaveLength(2);
+    expect(await sealedAt(outside)).toBe(false);
+    await expect(fsp.access(outside)).rejects.toThrow();
   });
 
   it('stops a download its caller gives up on, trying no further candidate', async () => {

@@ -3,12 +3,16 @@
  * downloads it through the task's own HTTP client (failing over along the
  * source's candidate addresses) or takes the bytes or text it is given,
  * parses it straight into one compact block (`m3u-block-writer.ts`), and
- * hands that back. Given a staging file, it also seals the catalogue's
- * cache file there, its document written from the block, so the catalogue
- * never has to come back to be written. No object per entry is made here,
- * and the playlist's bytes and the catalogue's entries never cross to the
- * interface thread one by one.
+ * hands that back. No object per entry is made here, and the playlist's
+ * bytes and the catalogue's entries never cross to the interface thread one
+ * by one.
+ *
+ * Given a staging file, it also seals the catalogue's cache file there, its
+ * document written from the block, so the catalogue's entries never have to
+ * come back to be written. It answers first and seals after: the catalogue
+ * is installed and its titles grouped on other threads meanwhile.
  */
+import { TaskAnswer } from '../../platform/background-worker';
 import { fromUtf8 } from '../../platform/crypto';
 import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import type { TaskPlatform } from '../../platform/platform';
@@ -77,7 +81,11 @@ function blockOf(text: string, input: M3uLoadInput, platform: TaskPlatform): M3u
   return parseM3uBlock(text, m3uFallbackNames(input.language), input.fetchedAt, platform.hashing);
 }
 
-export async function m3uLoadTask(input: M3uLoadInput, platform: TaskPlatform, signal?: AbortSignal): Promise<M3uLoadOutput> {
+export async function m3uLoadTask(
+  input: M3uLoadInput,
+  platform: TaskPlatform,
+  signal?: AbortSignal,
+): Promise<M3uLoadOutput | TaskAnswer<M3uLoadOutput, boolean>> {
   let answered: string | null = null;
   let parsed: M3uBlock;
   if (input.download !== undefined) {
@@ -95,7 +103,7 @@ export async function m3uLoadTask(input: M3uLoadInput, platform: TaskPlatform, s
     const { status, tooLarge } = outcome.response;
     const block = blocks.get(outcome.response);
     if (status !== 200 || tooLarge || block === undefined) {
-      return { answered, status, tooLarge, catalogue: null, staged: false };
+      return { answered, status, tooLarge, catalogue: null, sealing: false };
     }
     parsed = block;
   } else {
@@ -104,16 +112,21 @@ export async function m3uLoadTask(input: M3uLoadInput, platform: TaskPlatform, s
   // a caller that gave up waits for no block and no cache file
   signal?.throwIfAborted();
   const catalogue = parsed.block;
-  let staged = false;
-  if (input.stage !== undefined && parsed.entries > 0) {
-    try {
-      const sealed = await sealDocumentWith(platform.compression, input.stage.key, m3uBlockDocumentPieces(catalogue));
-      await platform.files.writeAtomic(input.stage.path, sealed);
-      staged = true;
-    } catch (error) {
-      // the catalogue is still good; the caller writes the cache file the usual way
-      platform.log.log(scrub(`library cache write failed: ${String(error)}`));
-    }
+  const stage = input.stage;
+  if (stage === undefined || parsed.entries === 0) return { answered, status: 200, tooLarge: false, catalogue, sealing: false };
+  // the block moves to the caller with the answer, so the cache file is sealed from a copy
+  const sealing = seal(catalogue.slice(), stage, platform);
+  return new TaskAnswer({ answered, status: 200, tooLarge: false, catalogue, sealing: true }, stage.path, sealing);
+}
+
+/** Seals the cache file of a catalogue's block; false when it could not (its caller then writes it the usual way). */
+async function seal(catalogue: Uint8Array, stage: { key: Uint8Array; path: string }, platform: TaskPlatform): Promise<boolean> {
+  try {
+    const sealed = await sealDocumentWith(platform.compression, stage.key, m3uBlockDocumentPieces(catalogue));
+    await platform.files.writeAtomic(stage.path, sealed);
+    return true;
+  } catch (error) {
+    platform.log.log(scrub(`library cache write failed: ${String(error)}`));
+    return false;
   }
-  return { answered, status: 200, tooLarge: false, catalogue, staged };
 }

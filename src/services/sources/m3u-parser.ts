@@ -587,7 +587,7 @@ interface PlaylistStage {
 export interface M3uLoadInput extends M3uParseInput {
   /** Downloads the playlist instead of parsing `text` or `bytes`. */
   download?: PlaylistDownload;
-  /** Seals the cache file of a catalogue that is not empty here. */
+  /** Seals the cache file of a catalogue that is not empty here, once the catalogue is handed over. */
   stage?: PlaylistStage;
 }
 
@@ -603,8 +603,12 @@ export interface M3uLoadOutput {
    * in display order; null unless the status was 200 within the cap.
    */
   catalogue: Uint8Array | null;
-  /** The cache file was sealed at the staging path. */
-  staged: boolean;
+  /**
+   * The task answered before sealing the cache file at the staging path and
+   * goes on with it: its rest, under the staging path as key, says whether
+   * the file was sealed.
+   */
+  sealing: boolean;
 }
 
 /** The movies and series of a playlist's catalogue as plain entries, in the order the catalogue's lists hold them. */

@@ -331,8 +331,7 @@ export class SourceActivation extends Listenable implements SourceScope {
 
   /** Keeps the cache file a fetched catalogue's download sealed, or else writes `library` as it. */
   private keepCache(source: Source, fetched: FetchedCatalogue, library: Library): Promise<boolean> {
-    if (fetched.staged !== null) return this.storage.commitStagedLibrary(source.id, fetched.staged);
-    return this.storage.writeLibrary(source.id, library);
+    return this.storage.keepLibrary(source.id, fetched.staged, library);
   }
 
   /** Starts a silent refresh when one is due and nothing stands in the way. */

@@ -3,12 +3,13 @@
  * a playlist through its address and backup addresses. A playlist is
  * downloaded and parsed by one background task where the host's HTTP client
  * is, which hands back the catalogue as one block and, given a staging file,
- * seals the catalogue's cache file itself.
+ * goes on to seal the catalogue's cache file there while the catalogue is
+ * installed.
  */
 import { L10nCurrent } from '../../l10n/l10n';
 import type { Library } from '../../models/library';
 import type { Source } from '../../models/source';
-import { BackgroundTaskError } from '../../platform/background-worker';
+import { BackgroundTaskError, TASK_REST, type TaskRestInput } from '../../platform/background-worker';
 import { HttpError, isHttpErrorCode } from '../../platform/http-client';
 import type { Platform } from '../../platform/platform';
 import type { Storage } from '../../services/core/storage';
@@ -29,9 +30,14 @@ const PLAYLIST_TIMEOUT_MS = 60_000;
 /** A fetched catalogue, and the cache file sealed for it that waits to be kept or discarded. */
 export interface FetchedCatalogue {
   library: Library;
-  /** The staging file of the catalogue's cache file; null when it is to be written the usual way. */
-  staged: string | null;
+  /**
+   * The staging file of the catalogue's cache file once it is sealed; null
+   * when it is to be written the usual way. Never rejects.
+   */
+  staged: Promise<string | null>;
 }
+
+const NOTHING_STAGED: Promise<string | null> = Promise.resolve(null);
 
 /** The cache files a playlist download may seal for itself. */
 type StagingStore = Pick<Storage, 'stageLibrary' | 'discardStagedLibrary'>;
@@ -95,7 +101,7 @@ export class SourceFetcher {
    * before its catalogue is built.
    */
   async fetch(source: Source, signal?: AbortSignal, seen?: M3uEntriesSeen): Promise<FetchedCatalogue> {
-    if (source.type === 'xtream') return { library: await this.xtreamFor(source).loadAll(), staged: null };
+    if (source.type === 'xtream') return { library: await this.xtreamFor(source).loadAll(), staged: NOTHING_STAGED };
     const address = new URL(source.url.trim()).toString();
     const lowPower = this.device.lowPower;
     const candidates = this.addresses.candidates(source, address);
@@ -107,7 +113,7 @@ export class SourceFetcher {
       fetchedAt: this.clock().getTime(),
       ...(stage === null ? {} : { stage }),
     };
-    let kept = false;
+    let sealing = false;
     try {
       let output: M3uLoadOutput;
       try {
@@ -122,18 +128,39 @@ export class SourceFetcher {
       if (output.answered !== null) this.addresses.markSuccess(source, output.answered);
       if (output.status !== 200) throw new Error(L10nCurrent.value.stateCouldNotDownloadPlaylistHttp(String(output.status)));
       if (output.tooLarge) throw new Error(L10nCurrent.value.addSourceFileTooBig(playlistCapMb(lowPower)));
-      const library = libraryOfLoad(output, seen);
-      const staged = stage !== null && output.staged ? stage.path : null;
-      kept = staged !== null;
-      return { library, staged };
+      if (stage === null || !output.sealing) return { library: libraryOfLoad(output, seen), staged: NOTHING_STAGED };
+      sealing = true;
+      const staged = this.sealed(stage.path);
+      try {
+        return { library: libraryOfLoad(output, seen), staged };
+      } catch (error) {
+        void this.discard(staged);
+        throw error;
+      }
     } finally {
-      // a staging file the task did not fill, or whose catalogue is not handed on, is no one's
-      if (stage !== null && !kept) await this.storage?.discardStagedLibrary(stage.path);
+      // a staging file no task fills is no one's
+      if (stage !== null && !sealing) await this.storage?.discardStagedLibrary(stage.path);
     }
   }
 
-  /** Deletes the staged cache file of a catalogue that is not kept. */
-  async release(fetched: FetchedCatalogue): Promise<void> {
-    if (fetched.staged !== null) await this.storage?.discardStagedLibrary(fetched.staged);
+  /** The staging file the load task goes on to seal, once it is sealed; else null, and the file gone. */
+  private async sealed(path: string): Promise<string | null> {
+    try {
+      if (await this.platform.worker.run<TaskRestInput, boolean>(TASK_REST, { key: path })) return path;
+    } catch {
+      // the catalogue is still good: its cache file is written the usual way
+    }
+    await this.storage?.discardStagedLibrary(path);
+    return null;
+  }
+
+  /** Deletes the staged cache file of a catalogue that is not kept, once it is sealed. */
+  release(fetched: FetchedCatalogue): Promise<void> {
+    return this.discard(fetched.staged);
+  }
+
+  private async discard(staged: Promise<string | null>): Promise<void> {
+    const path = await staged;
+    if (path !== null) await this.storage?.discardStagedLibrary(path);
   }
 }
