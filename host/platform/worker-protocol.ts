@@ -268,6 +268,8 @@ export function queuedRun<O>(
       reject(error);
     };
     enqueue(job);
+    // the input is in the runner's hands now, copied as it reaches a thread
+    options.onInputSent?.();
   });
 }
 

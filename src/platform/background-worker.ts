@@ -13,6 +13,12 @@ export interface TaskOptions {
    * so a download it waits on ends and frees its place.
    */
   signal?: AbortSignal;
+  /**
+   * Called once the input has left for the task: at once where it is copied
+   * on the spot, once its blocks have been sent where it travels. A caller
+   * that keeps its thread busy for a while can let the input go first.
+   */
+  onInputSent?: () => void;
 }
 
 /** A task failed inside the worker; `code` carries a short error code when the task gave one. */

@@ -69,6 +69,7 @@ class BridgeWorker implements BackgroundWorker {
     }
     const job = this.nextJob++;
     const call = this.connection.call('worker.run', { task, input: sent.wire, job });
+    if (options.onInputSent !== undefined) void sent.sent.then(options.onInputSent);
     let stopWatching = () => {};
     const abandoned = new Promise<never>((_, reject) => {
       if (signal === undefined) return;

@@ -488,16 +488,17 @@ export class BridgeStreams {
   /**
    * Sends one block of bytes on a new stream of this side and ends it; the
    * receiver opens the stream when it reads the message naming it. The
-   * returned end is dropped when that message never goes out.
+   * returned end is dropped when that message never goes out. `sent`
+   * settles once every byte has gone out or the stream was cancelled.
    */
-  sendBlock(bytes: Uint8Array): OutgoingStream {
+  sendBlock(bytes: Uint8Array): { stream: OutgoingStream; sent: Promise<void> } {
     const out = this.send(this.nextId());
     // a receiver that cancels ends the write; there is no one left to tell
-    void out.write(bytes).then(
+    const sent = out.write(bytes).then(
       () => out.end(),
       () => {},
     );
-    return out;
+    return { stream: out, sent };
   }
 
   /**

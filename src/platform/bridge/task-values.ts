@@ -16,20 +16,24 @@ export interface SentTaskValue {
   wire: unknown;
   /** The blocks' streams; dropped when the frame that names them is never answered. */
   streams: OutgoingStream[];
+  /** Settles once every block has gone out (or was given up). */
+  sent: Promise<void>;
 }
 
 /** Encodes a value and starts sending its blocks; refuses (as `encodeValue`) without leaving a stream open. */
 export function sendTaskValue(streams: BridgeStreams, value: unknown): SentTaskValue {
   const sent: OutgoingStream[] = [];
+  const writes: Promise<void>[] = [];
   try {
     const wire = encodeValue(value, {
       send: (bytes) => {
         const out = streams.sendBlock(bytes);
-        sent.push(out);
-        return out.id;
+        sent.push(out.stream);
+        writes.push(out.sent);
+        return out.stream.id;
       },
     });
-    return { wire, streams: sent };
+    return { wire, streams: sent, sent: Promise.all(writes).then(() => {}) };
   } catch (error) {
     for (const out of sent) out.drop();
     throw error;

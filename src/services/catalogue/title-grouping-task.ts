@@ -152,6 +152,8 @@ function bindGroupedTitles<M extends MovieEntry, S extends SeriesEntry>(
 /** A grouping running on the worker, to be bound to lists of the very entries it was started with. */
 export interface StartedGrouping {
   readonly grouped: Promise<GroupedTitles>;
+  /** Settles once the entries have left for the worker (or the grouping failed). */
+  readonly inputSent: Promise<void>;
   readonly movieCount: number;
   readonly seriesCount: number;
 }
@@ -168,10 +170,14 @@ export function startGroupingOnWorker(
   preferences: GroupingPreferences,
 ): StartedGrouping {
   const input = groupingInput(movies, series, groupingChoices(preferences));
-  const grouped = worker.run<GroupingTaskInput, GroupedTitles>(TITLE_GROUPING_TASK, input);
+  let sent!: () => void;
+  const inputSent = new Promise<void>((resolve) => {
+    sent = resolve;
+  });
+  const grouped = worker.run<GroupingTaskInput, GroupedTitles>(TITLE_GROUPING_TASK, input, { onInputSent: sent });
   // a grouping that is never bound fails unheard; one that is bound fails where it is awaited
-  grouped.catch(() => {});
-  return { grouped, movieCount: movies.length, seriesCount: series.length };
+  grouped.catch(() => {}).finally(sent);
+  return { grouped, inputSent, movieCount: movies.length, seriesCount: series.length };
 }
 
 /** Binds a started grouping's titles to the lists of the entries it was started with, in their order. */

@@ -523,6 +523,20 @@ export function decodeM3uCatalog(
   block: Uint8Array,
   titles?: (movies: readonly Movie[], series: readonly Series[]) => void,
 ): PlaylistCatalogue {
+  const steps = decodeM3uCatalogInSteps(block);
+  titles?.(steps.movies, steps.series);
+  return steps.rest();
+}
+
+/** A block read in two steps: its films and series at once, and the rest of its catalogue when `rest` is called. */
+export interface M3uCatalogueSteps {
+  movies: readonly Movie[];
+  series: readonly Series[];
+  rest(): PlaylistCatalogue;
+}
+
+/** Reads a block's films and series; as `decodeM3uCatalog`, but a caller may do other work before the rest is read. */
+export function decodeM3uCatalogInSteps(block: Uint8Array): M3uCatalogueSteps {
   const { texts, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlock(block);
   const lists = counts.slice(0, 4);
   // where each list's columns start
@@ -537,18 +551,19 @@ export function decodeM3uCatalog(
   const read = (i: number) => KINDS[i]!.read(texts, cells, numbers, lists[i]!, starts[i]![0], starts[i]![1]);
   const movies = read(1) as unknown as Movie[];
   const series = read(2) as unknown as Series[];
-  titles?.(movies, series);
-  const entries = [read(0), movies, series, read(3)];
-  const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts[cells[c++]!]!));
-  return {
-    epg: texts[epgText]!,
-    fetchedAt,
-    live: entries[0] as unknown as Live[],
-    movies: entries[1] as unknown as Movie[],
-    series: entries[2] as unknown as Series[],
-    episodes: entries[3] as unknown as Movie[],
-    liveGroups: groups[0]!,
-    movieGroups: groups[1]!,
-    seriesGroups: groups[2]!,
+  const rest = (): PlaylistCatalogue => {
+    const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts[cells[c++]!]!));
+    return {
+      epg: texts[epgText]!,
+      fetchedAt,
+      live: read(0) as unknown as Live[],
+      movies,
+      series,
+      episodes: read(3) as unknown as Movie[],
+      liveGroups: groups[0]!,
+      movieGroups: groups[1]!,
+      seriesGroups: groups[2]!,
+    };
   };
+  return { movies, series, rest };
 }

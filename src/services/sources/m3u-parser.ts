@@ -12,7 +12,7 @@ import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { type Hashing, libraryHashing } from '../../platform/hashing';
-import { decodeM3uCatalog } from './m3u-catalog-block';
+import { decodeM3uCatalog, decodeM3uCatalogInSteps } from './m3u-catalog-block';
 
 const ATTR = /(?<![\w-])([\w-]+)="([^"]*)"/g;
 const VOD_EXT = /\.(mp4|mkv|avi|mov|wmv|flv|webm|m4v)(\?.*)?$/i;
@@ -611,13 +611,29 @@ export interface M3uLoadOutput {
   sealing: boolean;
 }
 
-/** The movies and series of a playlist's catalogue as plain entries, in the order the catalogue's lists hold them. */
-export type M3uEntriesSeen = (movies: readonly M3uMovie[], series: readonly M3uSeries[]) => void;
+/**
+ * The movies and series of a playlist's catalogue as plain entries, in the
+ * order the catalogue's lists hold them; the rest of the catalogue is read
+ * once what it answers has settled.
+ */
+export type M3uEntriesSeen = (movies: readonly M3uMovie[], series: readonly M3uSeries[]) => Promise<void> | void;
 
-/** The catalogue of a load's block; `seen` gets its movies and series as soon as they are read, before the catalogue is built. */
-export function libraryOfLoad(output: M3uLoadOutput, seen?: M3uEntriesSeen): Library {
+/** The catalogue of a load's block. */
+export function libraryOfLoad(output: M3uLoadOutput): Library {
   if (output.catalogue === null) throw new Error('the playlist load gave no catalogue');
-  return libraryFromM3u(decodeM3uCatalog(output.catalogue, seen));
+  return libraryFromM3u(decodeM3uCatalog(output.catalogue));
+}
+
+/**
+ * The catalogue of a load's block; `seen` gets its movies and series as
+ * soon as they are read, and the rest is read once what `seen` answered
+ * has settled (so work it started can be sent on its way first).
+ */
+export async function libraryOfLoadSeen(output: M3uLoadOutput, seen: M3uEntriesSeen): Promise<Library> {
+  if (output.catalogue === null) throw new Error('the playlist load gave no catalogue');
+  const steps = decodeM3uCatalogInSteps(output.catalogue);
+  await seen(steps.movies, steps.series);
+  return libraryFromM3u(steps.rest());
 }
 
 /** Parses a playlist on the background worker, so a large list never blocks the page. */

@@ -302,7 +302,11 @@ export class SourceActivation extends Listenable implements SourceScope {
         let titles: PreparedTitles | null = null;
         // a playlist's titles are grouped on the worker while its catalogue is being built here
         const fetched = await this.fetcher.fetch(source, signal, (movies, series) => {
-          if (!this.isStale(generation)) titles = this.catalogue.prepareTitles(movies, series);
+          if (this.isStale(generation)) return;
+          const prepared = this.catalogue.prepareTitles(movies, series);
+          titles = prepared;
+          // the titles go to the worker before the rest of the catalogue is built here
+          return prepared.inputSent;
         });
         const library = fetched.library;
         if (this.isStale(generation) || library.isEmpty) void this.pending.track(this.fetcher.release(fetched));
