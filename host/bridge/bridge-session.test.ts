@@ -308,6 +308,24 @@ describe('background tasks over the bridge', () => {
     expect(await page.files.exists(page.files.supportDir)).toBe(true);
   });
 
+  it("tells the page once a task input's blocks have all been sent, before the answer", async () => {
+    const traffic: Traffic = { sent: 0, received: 0 };
+    const { page } = await connectPage(await startHost(), traffic);
+    const block = pattern(3 * 1024 * 1024);
+    let sentAt = -1;
+    const output = page.worker.run<{ block: Uint8Array }, { block: Uint8Array }>(
+      'echo',
+      { block },
+      {
+        onInputSent: () => {
+          sentAt = traffic.sent;
+        },
+      },
+    );
+    await vi.waitFor(() => expect(sentAt).toBe(block.byteLength));
+    expect((await output).block.byteLength).toBe(block.byteLength);
+  });
+
   it('aborts a task the page gives up on, and the tasks of a page that went away', async () => {
     const { connection, page } = await connectPage(await startHost());
     const abort = new AbortController();

@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
@@ -11,6 +11,7 @@ import { prioritize } from '../catalogue/group-order';
 import { decodeM3uCatalog } from './m3u-catalog-block';
 import {
   libraryOfLoad,
+  libraryOfLoadSeen,
   M3U_LOAD_TASK,
   type M3uLoadInput,
   type M3uLoadOutput,
@@ -115,6 +116,26 @@ describe('the playlist load task', () => {
     });
     expect(output).toMatchObject({ status: 200, tooLarge: true, catalogue: null, sealing: false });
     await expect(fsp.access(stagePath())).rejects.toThrow();
+  });
+
+  it('reads the films first and the rest of the catalogue once what they started has settled', async () => {
+    const output = await load({ text: LIST });
+    let release!: () => void;
+    const seen: string[] = [];
+    const reading = libraryOfLoadSeen(output, (movies) => {
+      seen.push(...movies.map((m) => m.name));
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    });
+    let built = false;
+    void reading.then(() => {
+      built = true;
+    });
+    await vi.waitFor(() => expect(seen).toEqual(['Film (2020)']));
+    expect(built).toBe(false);
+    release();
+    expect(encodeLibraryDocument(await reading)).toBe(encodeLibraryDocument(libraryOfLoad(output)));
   });
 
   it('seals nothing for a playlist without a playable entry', async () => {
