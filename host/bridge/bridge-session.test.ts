@@ -308,7 +308,7 @@ describe('background tasks over the bridge', () => {
     expect(await page.files.exists(page.files.supportDir)).toBe(true);
   });
 
-  it("tells the page once a task input's blocks have all been sent, before the answer", async () => {
+  it("tells the page once every block of a task's input has been sent", async () => {
     const traffic: Traffic = { sent: 0, received: 0 };
     const { page } = await connectPage(await startHost(), traffic);
     const block = pattern(3 * 1024 * 1024);
