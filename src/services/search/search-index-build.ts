@@ -40,9 +40,30 @@ const PLAIN = 0;
 const COUNTRY = 1;
 const TAG = 2;
 
-function wordClass(word: string): number {
-  if (word === 'tr') return COUNTRY;
-  return QUALITY_TAGS.has(word) || YEAR.test(word) ? TAG : PLAIN;
+const TAG_UNITS = [...QUALITY_TAGS].map((tag) => Array.from({ length: tag.length }, (_, k) => tag.charCodeAt(k)));
+
+/** The part of the word in units[start .. end): what `YEAR` and `QUALITY_TAGS` say of it, read from its units. */
+function wordClass(units: Uint16Array, start: number, end: number): number {
+  const length = end - start;
+  if (length === 2 && units[start] === 116 && units[start + 1] === 114) return COUNTRY;
+  if (length === 4) {
+    const century = units[start]! * 65536 + units[start + 1]!;
+    if (
+      (century === 49 * 65536 + 57 || century === 50 * 65536 + 48) &&
+      isDigit(units[start + 2]!) &&
+      isDigit(units[start + 3]!)
+    ) {
+      return TAG;
+    }
+  }
+  for (const tag of TAG_UNITS) {
+    if (tag.length === length && tag.every((unit, k) => units[start + k] === unit)) return TAG;
+  }
+  return PLAIN;
+}
+
+function isDigit(unit: number): boolean {
+  return unit >= 48 && unit <= 57;
 }
 
 /** A list of whole numbers that grows by doubling. */
@@ -85,7 +106,7 @@ class WordInterner {
   units = new Uint16Array(1 << 16);
   /** Word i's units are units[starts[i] .. starts[i + 1]). */
   readonly starts = new IntList();
-  readonly strings: string[] = [];
+  count = 0;
   classes = new Int32Array(1024);
   lastWordDoc = new Int32Array(1024).fill(-1);
   lastTagDoc = new Int32Array(1024).fill(-1);
@@ -99,10 +120,6 @@ class WordInterner {
     this.starts.push(0);
   }
 
-  get count(): number {
-    return this.strings.length;
-  }
-
   /** The number of text[start .. end) lowered, adding it when new. */
   intern(text: string, start: number, end: number): number {
     const length = end - start;
@@ -110,13 +127,9 @@ class WordInterner {
     const units = this.units;
     const at = this.end;
     let hash = FNV_OFFSET;
-    let upper = false;
     for (let k = 0; k < length; k++) {
       let unit = text.charCodeAt(start + k);
-      if (unit >= 65 && unit <= 90) {
-        unit += 32;
-        upper = true;
-      }
+      if (unit >= 65 && unit <= 90) unit += 32;
       units[at + k] = unit;
       hash = Math.imul(hash ^ unit, FNV_PRIME);
     }
@@ -136,30 +149,16 @@ class WordInterner {
       }
       slot = (slot + 1) & mask;
     }
-    const id = this.strings.length;
-    const word = upper ? text.slice(start, end).toLowerCase() : text.slice(start, end);
-    this.strings.push(word);
+    const id = this.count++;
     this.end = at + length;
     this.starts.push(this.end);
     if (id === this.classes.length) this.growWords();
-    this.classes[id] = wordClass(word);
+    this.classes[id] = wordClass(units, at, this.end);
     this.hashes[id] = hash;
     table[slot] = id + 1;
-    if (2 * this.strings.length > table.length) this.rehash();
+    if (2 * this.count > table.length) this.rehash();
     this.lastStart = at;
     return id;
-  }
-
-  /** The number of a word already interned. */
-  find(word: string): number {
-    let hash = FNV_OFFSET;
-    for (let k = 0; k < word.length; k++) hash = Math.imul(hash ^ word.charCodeAt(k), FNV_PRIME);
-    const mask = this.table.length - 1;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const id = this.table[slot]! - 1;
-      if (id < 0) throw new Error('word not interned');
-      if (this.hashes[id] === hash && this.strings[id] === word) return id;
-    }
   }
 
   private growUnits(needed: number): void {
@@ -181,7 +180,7 @@ class WordInterner {
   private rehash(): void {
     const table = new Int32Array(this.table.length * 2);
     const mask = table.length - 1;
-    for (let id = 0; id < this.strings.length; id++) {
+    for (let id = 0; id < this.count; id++) {
       let slot = this.hashes[id]! & mask;
       while (table[slot] !== 0) slot = (slot + 1) & mask;
       table[slot] = id + 1;
@@ -327,10 +326,93 @@ function hasSurrogate(units: Uint16Array, start: number, end: number): boolean {
   return false;
 }
 
-export function codePoints(text: string): number[] {
+/** The code points of units[start .. end), a surrogate pair as one and a lone surrogate as itself, as iterating a string reads them. */
+function unitPoints(units: Uint16Array, start: number, end: number): number[] {
   const out: number[] = [];
-  for (const ch of text) out.push(ch.codePointAt(0)!);
+  for (let k = start; k < end; k++) {
+    const unit = units[k]!;
+    const next = k + 1 < end ? units[k + 1]! : 0;
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      out.push((unit - 0xd800) * 0x400 + (next - 0xdc00) + 0x10000);
+      k++;
+    } else {
+      out.push(unit);
+    }
+  }
   return out;
+}
+
+/**
+ * Sorts word numbers by their words' code units, the order in which lookups
+ * compare (as the default order of strings does), by three-way radix
+ * quicksort on one unit at a time: no strings, no compared callback.
+ */
+function sortWords(ids: Int32Array, units: Uint16Array, starts: Int32Array): void {
+  const stack: number[] = [0, ids.length, 0];
+  while (stack.length > 0) {
+    const depth = stack.pop()!;
+    const hi = stack.pop()!;
+    let lo = stack.pop()!;
+    while (hi - lo > 16) {
+      const pivot = medianOfThree(
+        unitAt(units, starts, ids[lo]!, depth),
+        unitAt(units, starts, ids[(lo + hi) >>> 1]!, depth),
+        unitAt(units, starts, ids[hi - 1]!, depth),
+      );
+      let less = lo;
+      let more = hi - 1;
+      let i = lo;
+      while (i <= more) {
+        const unit = unitAt(units, starts, ids[i]!, depth);
+        if (unit < pivot) swap(ids, less++, i++);
+        else if (unit > pivot) swap(ids, i, more--);
+        else i++;
+      }
+      if (less - lo > 1) stack.push(lo, less, depth);
+      // Words equal up to their end are one word: interned words never repeat.
+      if (pivot !== 0 && more + 1 - less > 1) stack.push(less, more + 1, depth + 1);
+      lo = more + 1;
+    }
+    for (let i = lo + 1; i < hi; i++) {
+      const id = ids[i]!;
+      let j = i;
+      while (j > lo && compareFrom(units, starts, ids[j - 1]!, id, depth) > 0) {
+        ids[j] = ids[j - 1]!;
+        j--;
+      }
+      ids[j] = id;
+    }
+  }
+}
+
+/** Unit `depth` of word `id` plus one, or 0 past its end, so a shorter word sorts first. */
+function unitAt(units: Uint16Array, starts: Int32Array, id: number, depth: number): number {
+  const at = starts[id]! + depth;
+  return at < starts[id + 1]! ? units[at]! + 1 : 0;
+}
+
+function medianOfThree(a: number, b: number, c: number): number {
+  return Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));
+}
+
+function swap(ids: Int32Array, i: number, j: number): void {
+  const held = ids[i]!;
+  ids[i] = ids[j]!;
+  ids[j] = held;
+}
+
+/** Compares two words whose first `depth` units are equal. */
+function compareFrom(units: Uint16Array, starts: Int32Array, a: number, b: number, depth: number): number {
+  const aStart = starts[a]!;
+  const bStart = starts[b]!;
+  const aLength = starts[a + 1]! - aStart;
+  const bLength = starts[b + 1]! - bStart;
+  const n = Math.min(aLength, bLength);
+  for (let k = depth; k < n; k++) {
+    const d = units[aStart + k]! - units[bStart + k]!;
+    if (d !== 0) return d;
+  }
+  return aLength - bLength;
 }
 
 /**
@@ -402,19 +484,29 @@ function wordsOf(interner: WordInterner, order: Int32Array, marked: Uint8Array):
   return { table: { units, offsets }, rankOf, ids };
 }
 
-/** The arrays of an index over the documents' texts, in their order; `withTitles` keeps each whole text normalised too. */
-export function buildIndexArrays(documents: readonly { readonly text: string }[], withTitles: boolean): IndexArrays {
-  const words = new WordInterner();
-  const wordOfWord = new IntList(1 << 16);
-  const docOfWord = new IntList(1 << 16);
-  const wordOfTag = new IntList();
-  const docOfTag = new IntList();
-  let titleUnits = new Uint16Array(withTitles ? 1 << 16 : 0);
-  const titleOffsets = new Uint32Array(withTitles ? documents.length + 1 : 0);
-  let titleEnd = 0;
+/**
+ * Reads the documents one by one into interned words, the occurrences of
+ * each as a word and as metadata, and (when kept) the normalised texts.
+ */
+class DocumentReader {
+  readonly words = new WordInterner();
+  readonly wordOfWord = new IntList(1 << 16);
+  readonly docOfWord = new IntList(1 << 16);
+  readonly wordOfTag = new IntList();
+  readonly docOfTag = new IntList();
+  titleUnits: Uint16Array;
+  readonly titleOffsets: Uint32Array;
+  titleEnd = 0;
 
-  for (let n = 0; n < documents.length; n++) {
-    const text = documents[n]!.text;
+  constructor(
+    count: number,
+    private readonly withTitles: boolean,
+  ) {
+    this.titleUnits = new Uint16Array(withTitles ? 1 << 16 : 0);
+    this.titleOffsets = new Uint32Array(withTitles ? count + 1 : 0);
+  }
+
+  read(text: string, n: number): void {
     let plain = true;
     for (let i = 0; i < text.length; i++) {
       if (text.charCodeAt(i) > 127) {
@@ -425,6 +517,7 @@ export function buildIndexArrays(documents: readonly { readonly text: string }[]
     // A plain text is read as it is, its separators skipped; any other is normalised first, leaving words and single spaces.
     const source = plain ? text : normalizeForSearchGeneral(text);
     const length = source.length;
+    const words = this.words;
     let position = 0;
     let i = 0;
     for (;;) {
@@ -433,43 +526,58 @@ export function buildIndexArrays(documents: readonly { readonly text: string }[]
       const start = i;
       while (i < length && isWordUnit(source.charCodeAt(i))) i++;
       const id = words.intern(source, start, i);
-      if (withTitles) {
-        const needed = titleEnd + i - start + 1;
-        if (needed > titleUnits.length) {
-          const next = new Uint16Array(Math.max(needed, titleUnits.length * 2));
-          next.set(titleUnits.subarray(0, titleEnd));
-          titleUnits = next;
-        }
-        if (position > 0) titleUnits[titleEnd++] = 32;
-        const pool = words.units;
-        for (let k = words.lastStart, end = k + i - start; k < end; k++) titleUnits[titleEnd++] = pool[k]!;
-      }
+      if (this.withTitles) this.addTitleWord(words.lastStart, i - start, position > 0);
       const kind = words.classes[id]!;
       if (kind === TAG || (kind === COUNTRY && position === 0 && COUNTRY_PREFIX.test(text))) {
         if (words.lastTagDoc[id] !== n) {
           words.lastTagDoc[id] = n;
-          wordOfTag.push(id);
-          docOfTag.push(n);
+          this.wordOfTag.push(id);
+          this.docOfTag.push(n);
         }
       } else if (words.lastWordDoc[id] !== n) {
         words.lastWordDoc[id] = n;
-        wordOfWord.push(id);
-        docOfWord.push(n);
+        this.wordOfWord.push(id);
+        this.docOfWord.push(n);
       }
       position++;
     }
-    if (withTitles) titleOffsets[n + 1] = titleEnd;
+    if (this.withTitles) this.titleOffsets[n + 1] = this.titleEnd;
   }
+
+  titles(): WordTableData | null {
+    return this.withTitles ? { units: this.titleUnits.slice(0, this.titleEnd), offsets: this.titleOffsets } : null;
+  }
+
+  private addTitleWord(from: number, length: number, spaced: boolean): void {
+    const needed = this.titleEnd + length + 1;
+    if (needed > this.titleUnits.length) {
+      const next = new Uint16Array(Math.max(needed, this.titleUnits.length * 2));
+      next.set(this.titleUnits.subarray(0, this.titleEnd));
+      this.titleUnits = next;
+    }
+    const units = this.titleUnits;
+    const pool = this.words.units;
+    let at = this.titleEnd;
+    if (spaced) units[at++] = 32;
+    for (let k = from; k < from + length; k++) units[at++] = pool[k]!;
+    this.titleEnd = at;
+  }
+}
+
+/** The arrays of an index over the documents' texts, in their order; `withTitles` keeps each whole text normalised too. */
+export function buildIndexArrays(documents: readonly { readonly text: string }[], withTitles: boolean): IndexArrays {
+  const reader = new DocumentReader(documents.length, withTitles);
+  for (let n = 0; n < documents.length; n++) reader.read(documents[n]!.text, n);
+  const { words, wordOfWord, docOfWord, wordOfTag, docOfTag } = reader;
 
   const count = words.count;
   const isWord = new Uint8Array(count);
   const isTag = new Uint8Array(count);
   for (let i = 0; i < wordOfWord.length; i++) isWord[wordOfWord.items[i]!] = 1;
   for (let i = 0; i < wordOfTag.length; i++) isTag[wordOfTag.items[i]!] = 1;
-  // The default order of strings is by code units, the order lookups compare in.
-  const sorted = words.strings.slice().sort();
   const order = new Int32Array(count);
-  for (let i = 0; i < count; i++) order[i] = words.find(sorted[i]!);
+  for (let i = 0; i < count; i++) order[i] = i;
+  sortWords(order, words.units, words.starts.items);
 
   const postingWords = wordsOf(words, order, isWord);
   const tagWords = wordsOf(words, order, isTag);
@@ -485,7 +593,7 @@ export function buildIndexArrays(documents: readonly { readonly text: string }[]
   for (let w = 0; w < wordCount; w++) {
     const start = offsets[w]!;
     const end = offsets[w + 1]!;
-    if (hasSurrogate(units, start, end)) pairs.addPoints(codePoints(words.strings[postingWords.ids[w]!]!), w);
+    if (hasSurrogate(units, start, end)) pairs.addPoints(unitPoints(units, start, end), w);
     else pairs.addUnits(units, start, end, w);
   }
   const gramKeys = pairs.gramValues().sort();
@@ -493,6 +601,5 @@ export function buildIndexArrays(documents: readonly { readonly text: string }[]
   for (let r = 0; r < gramKeys.length; r++) gramRank[pairs.idOf(gramKeys[r]!)] = r;
   const grams = { keys: gramKeys, ...layOut(pairs.occurrencePair, pairs.occurrenceWord, pairs.count, gramRank, gramKeys.length) };
 
-  const titles = withTitles ? { units: titleUnits.slice(0, titleEnd), offsets: titleOffsets } : null;
-  return { postings, metadata, grams, titles };
+  return { postings, metadata, grams, titles: reader.titles() };
 }

@@ -4,15 +4,7 @@
  * little memory and the finished index crosses from the background worker as
  * plain data (`SearchIndex.toData` / `SearchIndex.fromData`).
  */
-import {
-  buildIndexArrays,
-  codePoints,
-  PAIR_BASE,
-  type PackedData,
-  QUALITY_TAGS,
-  type WordTableData,
-  YEAR,
-} from './search-index-build';
+import { buildIndexArrays, PAIR_BASE, type PackedData, QUALITY_TAGS, type WordTableData, YEAR } from './search-index-build';
 
 import { normalizeForSearch } from './search-normalize';
 
@@ -45,6 +37,12 @@ function wordGrams(word: string): Set<number> {
   const grams = new Set<number>(points);
   for (let i = 0; i + 1 < points.length; i++) grams.add((points[i]! + 1) * PAIR_BASE + points[i + 1]!);
   return grams;
+}
+
+function codePoints(text: string): number[] {
+  const out: number[] = [];
+  for (const ch of text) out.push(ch.codePointAt(0)!);
+  return out;
 }
 
 function oneEdit(term: number[], word: number[]): boolean {

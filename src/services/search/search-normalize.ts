@@ -46,13 +46,48 @@ export function normalizeForSearch(text: string): string {
 
 export function normalizeForSearchGeneral(text: string): string {
   const lowered = text.replaceAll('İ', 'i').toLowerCase();
-  // Copied in runs between the letters that fold, so a text with none is not rebuilt.
+  for (let i = 0; i < lowered.length; i++) {
+    if ((lowered.charCodeAt(i) & 0xf800) === 0xd800) return normalizeByCodePoints(lowered);
+  }
+  // One pass over the units, copying runs of letters and digits as they are:
+  // a mark is dropped, a folding letter replaced and every run of other units
+  // becomes one space between words.
+  let out = '';
+  let run = -1;
+  let words = false;
+  let space = false;
+  for (let i = 0; i < lowered.length; i++) {
+    const kind = unitKind(lowered.charCodeAt(i));
+    if (kind === WORD) {
+      if (run < 0) {
+        if (space) out += ' ';
+        space = false;
+        run = i;
+      }
+      words = true;
+      continue;
+    }
+    if (run >= 0) out += lowered.slice(run, i);
+    run = -1;
+    if (kind === FOLDS) {
+      if (space) out += ' ';
+      space = false;
+      out += FOLD.get(lowered.charCodeAt(i))!;
+      words = true;
+    } else if (kind === SEPARATOR) {
+      space = words;
+    }
+  }
+  if (run >= 0) out += run === 0 ? lowered : lowered.slice(run);
+  return out;
+}
+
+/** The same normalisation over whole code points, for a text with a character beyond sixteen bits. */
+function normalizeByCodePoints(lowered: string): string {
   let folded = '';
   let from = 0;
   for (let i = 0; i < lowered.length; i++) {
-    const unit = lowered.charCodeAt(i);
-    if (unit <= 127) continue;
-    const replacement = FOLD.get(unit);
+    const replacement = FOLD.get(lowered.charCodeAt(i));
     if (replacement === undefined) continue;
     folded += lowered.slice(from, i) + replacement;
     from = i + 1;
@@ -61,20 +96,45 @@ export function normalizeForSearchGeneral(text: string): string {
   return folded.replace(MARKS, '').replace(SEPARATORS, ' ').trim();
 }
 
+const WORD = 1;
+const MARK = 2;
+const SEPARATOR = 3;
+const FOLDS = 4;
+const LETTER_OR_DIGIT = /^[\p{L}\p{N}]$/u;
+const ONE_MARK = /^\p{M}$/u;
+/**
+ * The kind of each UTF-16 unit outside the surrogates, learnt from the
+ * Unicode classes the first time the unit is met. It only remembers what a
+ * pure rule answers, so what it holds never changes a result.
+ */
+const UNIT_KINDS = new Uint8Array(65536);
+
+function unitKind(unit: number): number {
+  const known = UNIT_KINDS[unit]!;
+  if (known !== 0) return known;
+  const ch = String.fromCharCode(unit);
+  const kind = FOLD.has(unit) ? FOLDS : LETTER_OR_DIGIT.test(ch) ? WORD : ONE_MARK.test(ch) ? MARK : SEPARATOR;
+  UNIT_KINDS[unit] = kind;
+  return kind;
+}
+
+/** The same for a text of ASCII alone, whose letters and digits are copied in runs. */
 function normalizeAscii(text: string): string {
+  const lowered = text.toLowerCase();
   let out = '';
-  let pendingSpace = false;
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 65 && c <= 90) c += 32;
-    const wordChar = (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
-    if (!wordChar) {
-      pendingSpace = out.length > 0;
-      continue;
+  let run = -1;
+  for (let i = 0; i < lowered.length; i++) {
+    const c = lowered.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) {
+      if (run < 0) {
+        if (out.length > 0) out += ' ';
+        run = i;
+      }
+    } else if (run >= 0) {
+      out += lowered.slice(run, i);
+      run = -1;
     }
-    if (pendingSpace) out += ' ';
-    pendingSpace = false;
-    out += String.fromCharCode(c);
   }
+  if (run >= 0) out += run === 0 ? lowered : lowered.slice(run);
   return out;
 }
