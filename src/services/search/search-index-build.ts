@@ -112,7 +112,7 @@ class WordInterner {
   lastTagDoc = new Int32Array(1024).fill(-1);
   private hashes = new Int32Array(1024);
   private table = new Int32Array(4096);
-  private end = 0;
+  private wordsEnd = 0;
   /** Where the units of the word last interned begin. */
   lastStart = 0;
 
@@ -120,19 +120,20 @@ class WordInterner {
     this.starts.push(0);
   }
 
-  /** The number of text[start .. end) lowered, adding it when new. */
-  intern(text: string, start: number, end: number): number {
-    const length = end - start;
+  /** Makes room for `length` more units after the words, where the next word is written before it is interned. */
+  reserve(length: number): void {
     if (this.end + length > this.units.length) this.growUnits(this.end + length);
+  }
+
+  /** Where the next word's units are to be written. */
+  get end(): number {
+    return this.wordsEnd;
+  }
+
+  /** The number of the `length` units written at `end`, whose hash is `hash`, adding them as a word when new. */
+  intern(length: number, hash: number): number {
     const units = this.units;
-    const at = this.end;
-    let hash = FNV_OFFSET;
-    for (let k = 0; k < length; k++) {
-      let unit = text.charCodeAt(start + k);
-      if (unit >= 65 && unit <= 90) unit += 32;
-      units[at + k] = unit;
-      hash = Math.imul(hash ^ unit, FNV_PRIME);
-    }
+    const at = this.wordsEnd;
     const table = this.table;
     const mask = table.length - 1;
     let slot = hash & mask;
@@ -150,10 +151,10 @@ class WordInterner {
       slot = (slot + 1) & mask;
     }
     const id = this.count++;
-    this.end = at + length;
-    this.starts.push(this.end);
+    this.wordsEnd = at + length;
+    this.starts.push(this.wordsEnd);
     if (id === this.classes.length) this.growWords();
-    this.classes[id] = wordClass(units, at, this.end);
+    this.classes[id] = wordClass(units, at, this.wordsEnd);
     this.hashes[id] = hash;
     table[slot] = id + 1;
     if (2 * this.count > table.length) this.rehash();
@@ -165,7 +166,7 @@ class WordInterner {
     let capacity = this.units.length * 2;
     while (capacity < needed) capacity *= 2;
     const next = new Uint16Array(capacity);
-    next.set(this.units.subarray(0, this.end));
+    next.set(this.units.subarray(0, this.wordsEnd));
     this.units = next;
   }
 
@@ -518,15 +519,26 @@ class DocumentReader {
     const source = plain ? text : normalizeForSearchGeneral(text);
     const length = source.length;
     const words = this.words;
+    words.reserve(length);
+    const units = words.units;
     let position = 0;
     let i = 0;
     for (;;) {
       while (i < length && !isWordUnit(source.charCodeAt(i))) i++;
       if (i === length) break;
-      const start = i;
-      while (i < length && isWordUnit(source.charCodeAt(i))) i++;
-      const id = words.intern(source, start, i);
-      if (this.withTitles) this.addTitleWord(words.lastStart, i - start, position > 0);
+      // The word is written lowered after the words and hashed on the way, then interned.
+      const start = words.end;
+      let at = start;
+      let hash = FNV_OFFSET;
+      for (; i < length; i++) {
+        let unit = source.charCodeAt(i);
+        if (!isWordUnit(unit)) break;
+        if (unit >= 65 && unit <= 90) unit += 32;
+        units[at++] = unit;
+        hash = Math.imul(hash ^ unit, FNV_PRIME);
+      }
+      const id = words.intern(at - start, hash);
+      if (this.withTitles) this.addTitleWord(words.lastStart, at - start, position > 0);
       const kind = words.classes[id]!;
       if (kind === TAG || (kind === COUNTRY && position === 0 && COUNTRY_PREFIX.test(text))) {
         if (words.lastTagDoc[id] !== n) {
