@@ -174,7 +174,11 @@ function corpus(count: number): string[] {
     else if (shape === 1) texts.push(separators[random(separators.length)]!);
     else if (shape === 2 && texts.length > 0) texts.push(texts[random(texts.length)]!);
     else if (shape === 3) texts.push(`Channel ${random(500)} HD`);
-    else {
+    else if (shape === 4) {
+      // Words that share long beginnings and differ in length, to order finely.
+      const letters = Array.from({ length: 1 + random(9) }, () => 'aAbé1'[random(5)]).join('');
+      texts.push(`${letters} ${letters}${random(3)}`);
+    } else {
       let text = prefixes[random(prefixes.length)]!;
       const length = 1 + random(6);
       for (let k = 0; k < length; k++) {

@@ -103,7 +103,7 @@ function isWordUnit(unit: number): boolean {
  * document counts once.
  */
 class WordInterner {
-  units = new Uint16Array(1 << 16);
+  units = new Uint16Array(4096);
   /** Word i's units are units[starts[i] .. starts[i + 1]). */
   readonly starts = new IntList();
   count = 0;
@@ -259,8 +259,8 @@ class PairCollector {
   private values = new Float64Array(1024);
   private lastWord = new Int32Array(1024);
   count = 0;
-  readonly occurrencePair = new IntList(1 << 16);
-  readonly occurrenceWord = new IntList(1 << 16);
+  readonly occurrencePair = new IntList(4096);
+  readonly occurrenceWord = new IntList(4096);
 
   /** Adds the pairs of the units of one word, `word` its place in sorted order. */
   addUnits(units: Uint16Array, start: number, end: number, word: number): void {
@@ -491,8 +491,8 @@ function wordsOf(interner: WordInterner, order: Int32Array, marked: Uint8Array):
  */
 class DocumentReader {
   readonly words = new WordInterner();
-  readonly wordOfWord = new IntList(1 << 16);
-  readonly docOfWord = new IntList(1 << 16);
+  readonly wordOfWord = new IntList(4096);
+  readonly docOfWord = new IntList(4096);
   readonly wordOfTag = new IntList();
   readonly docOfTag = new IntList();
   titleUnits: Uint16Array;
@@ -503,7 +503,7 @@ class DocumentReader {
     count: number,
     private readonly withTitles: boolean,
   ) {
-    this.titleUnits = new Uint16Array(withTitles ? 1 << 16 : 0);
+    this.titleUnits = new Uint16Array(withTitles ? 4096 : 0);
     this.titleOffsets = new Uint32Array(withTitles ? count + 1 : 0);
   }
 

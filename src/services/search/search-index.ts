@@ -234,7 +234,7 @@ function isWordTable(table: unknown): table is WordTableData {
 /** `count` runs of values, each below `bound`. */
 function isRuns(offsets: unknown, values: unknown, count: number, bound: number): boolean {
   if (!(values instanceof Uint32Array) || !isOffsets(offsets, values.length) || offsets.length !== count + 1) return false;
-  for (const value of values) if (value >= bound) return false;
+  for (let i = 0; i < values.length; i++) if (values[i]! >= bound) return false;
   return true;
 }
 
