@@ -3,9 +3,9 @@
  * of a few hundred thousand names is indexed on the critical path of a
  * refresh, so the pass over the documents makes no string, array or closure
  * per word: each word is interned by its code units in an open-addressing
- * table (a string is made only the first time a word is met, to sort the
- * words by), occurrences go into growable typed arrays, and postings and
- * pairs are laid out by counting once the words are in order.
+ * table, occurrences go into growable typed arrays, the words are sorted by
+ * their units, and postings and pairs are laid out by counting once the
+ * words are in order.
  */
 import { normalizeForSearchGeneral } from './search-normalize';
 
