@@ -1,10 +1,14 @@
 /**
- * The one search normalisation of the application and the in-memory
- * full-text index behind every catalogue search. The index keeps its words,
+ * The in-memory full-text index behind every catalogue search. The index keeps its words,
  * postings and bigrams in a few flat typed arrays, so a whole catalogue costs
  * little memory and the finished index crosses from the background worker as
  * plain data (`SearchIndex.toData` / `SearchIndex.fromData`).
  */
+import { buildIndexArrays, PAIR_BASE, type PackedData, QUALITY_TAGS, type WordTableData, YEAR } from './search-index-build';
+
+import { normalizeForSearch } from './search-normalize';
+
+export { normalizeForSearch, normalizeForSearchGeneral } from './search-normalize';
 
 type SearchMatchType = 'exact' | 'prefix' | 'substring' | 'fuzzy';
 
@@ -26,79 +30,6 @@ export interface SearchOptions<T> {
 }
 
 const MATCH_TYPES: readonly SearchMatchType[] = ['exact', 'prefix', 'substring', 'fuzzy'];
-const QUALITY_TAGS = new Set(['hd', 'fhd', '4k', 'raw', 'hevc', 'tr']);
-const YEAR = /^(19|20)\d{2}$/;
-const COUNTRY_PREFIX = /^\s*tr\s*[:|]/i;
-const SEPARATORS = /[^\p{L}\p{N}]+/gu;
-const MARKS = /\p{M}+/gu;
-const PAIR_BASE = 2_097_152;
-
-const FOLD_ROWS: ReadonlyArray<readonly [string, string]> = [
-  ['àáâãäåāăąǎ', 'a'],
-  ['çćĉċč', 'c'],
-  ['ďđ', 'd'],
-  ['èéêëēĕėęě', 'e'],
-  ['ĝğġģ', 'g'],
-  ['ĥħ', 'h'],
-  ['ìíîïĩīĭįıǐ', 'i'],
-  ['ĵ', 'j'],
-  ['ķ', 'k'],
-  ['ĺļľł', 'l'],
-  ['ñńņň', 'n'],
-  ['òóôõöøōŏőǒ', 'o'],
-  ['ŕŗř', 'r'],
-  ['śŝşš', 's'],
-  ['ţťŧ', 't'],
-  ['ùúûüũūŭůűųǔ', 'u'],
-  ['ŵ', 'w'],
-  ['ýÿŷ', 'y'],
-  ['źżž', 'z'],
-  ['æ', 'ae'],
-  ['œ', 'oe'],
-  ['ß', 'ss'],
-];
-
-const FOLD = new Map<number, string>();
-for (const [letters, replacement] of FOLD_ROWS) {
-  for (let i = 0; i < letters.length; i++) FOLD.set(letters.charCodeAt(i), replacement);
-}
-
-/** Lower case, accents folded, marks removed, every run of other characters one space. */
-export function normalizeForSearch(text: string): string {
-  for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) > 127) return normalizeForSearchGeneral(text);
-  }
-  return normalizeAscii(text);
-}
-
-export function normalizeForSearchGeneral(text: string): string {
-  const lowered = text.replaceAll('İ', 'i').toLowerCase();
-  let folded = '';
-  for (let i = 0; i < lowered.length; i++) {
-    const unit = lowered.charCodeAt(i);
-    const replacement = unit > 127 ? FOLD.get(unit) : undefined;
-    folded += replacement ?? lowered[i];
-  }
-  return folded.replace(MARKS, '').replace(SEPARATORS, ' ').trim();
-}
-
-function normalizeAscii(text: string): string {
-  let out = '';
-  let pendingSpace = false;
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 65 && c <= 90) c += 32;
-    const wordChar = (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
-    if (!wordChar) {
-      pendingSpace = out.length > 0;
-      continue;
-    }
-    if (pendingSpace) out += ' ';
-    pendingSpace = false;
-    out += String.fromCharCode(c);
-  }
-  return out;
-}
 
 /** Code points of a word and the pair value of every adjacent pair. */
 function wordGrams(word: string): Set<number> {
@@ -141,29 +72,9 @@ function matchRank(type: SearchMatchType): number {
   return MATCH_TYPES.indexOf(type);
 }
 
-/** Plain-data form of a word table: all texts' code units one after another. */
-interface WordTableData {
-  units: Uint16Array;
-  offsets: Uint32Array;
-}
-
 /** An immutable list of texts in two flat arrays. */
 class WordTable {
   constructor(readonly data: WordTableData) {}
-
-  static of(texts: readonly string[]): WordTable {
-    let total = 0;
-    for (const t of texts) total += t.length;
-    const units = new Uint16Array(total);
-    const offsets = new Uint32Array(texts.length + 1);
-    let at = 0;
-    texts.forEach((t, i) => {
-      for (let k = 0; k < t.length; k++) units[at + k] = t.charCodeAt(k);
-      at += t.length;
-      offsets[i + 1] = at;
-    });
-    return new WordTable({ units, offsets });
-  }
 
   get length(): number {
     return this.data.offsets.length - 1;
@@ -235,39 +146,12 @@ function decodeUnits(units: Uint16Array, start: number, end: number): string {
   return out;
 }
 
-/** Plain-data form of a sorted multimap: key i owns values[offsets[i] .. offsets[i + 1]). */
-interface PackedData<K> {
-  keys: K;
-  offsets: Uint32Array;
-  values: Uint32Array;
-}
-
-function packValues(lists: readonly number[][]): { offsets: Uint32Array; values: Uint32Array } {
-  let total = 0;
-  for (const l of lists) total += l.length;
-  const offsets = new Uint32Array(lists.length + 1);
-  const values = new Uint32Array(total);
-  let at = 0;
-  lists.forEach((l, i) => {
-    values.set(l, at);
-    at += l.length;
-    offsets[i + 1] = at;
-  });
-  return { offsets, values };
-}
-
 const EMPTY = new Uint32Array(0);
 
 class PackedWords {
   readonly keys: WordTable;
   constructor(readonly data: PackedData<WordTableData>) {
     this.keys = new WordTable(data.keys);
-  }
-
-  static strings(map: Map<string, number[]>): PackedWords {
-    const keys = [...map.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const { offsets, values } = packValues(keys.map((k) => map.get(k)!));
-    return new PackedWords({ keys: WordTable.of(keys).data, offsets, values });
   }
 
   get size(): number {
@@ -292,12 +176,6 @@ class PackedWords {
 
 class PackedInts {
   constructor(readonly data: PackedData<Float64Array>) {}
-
-  static ints(map: Map<number, number[]>): PackedInts {
-    const keys = Float64Array.from(map.keys()).sort();
-    const { offsets, values } = packValues(Array.from(keys, (k) => map.get(k)!));
-    return new PackedInts({ keys, offsets, values });
-  }
 
   lookup(key: number): Uint32Array {
     const keys = this.data.keys;
@@ -356,7 +234,7 @@ function isWordTable(table: unknown): table is WordTableData {
 /** `count` runs of values, each below `bound`. */
 function isRuns(offsets: unknown, values: unknown, count: number, bound: number): boolean {
   if (!(values instanceof Uint32Array) || !isOffsets(offsets, values.length) || offsets.length !== count + 1) return false;
-  for (const value of values) if (value >= bound) return false;
+  for (let i = 0; i < values.length; i++) if (values[i]! >= bound) return false;
   return true;
 }
 
@@ -421,42 +299,15 @@ export class SearchIndex<T> {
   private readonly normalizedTitles: WordTable | null;
 
   constructor(documents: readonly SearchDocument<T>[], { rankWholeTitle = false }: { rankWholeTitle?: boolean } = {}) {
+    const arrays = buildIndexArrays(documents, rankWholeTitle);
     const values: T[] = [];
-    const titles: string[] = [];
-    const postingMap = new Map<string, number[]>();
-    const metadataMap = new Map<string, number[]>();
-    documents.forEach((doc, n) => {
-      values.push(doc.value);
-      const normalized = normalizeForSearch(doc.text);
-      if (rankWholeTitle) titles.push(normalized);
-      let position = 0;
-      for (const word of normalized.split(' ')) {
-        if (word.length === 0) continue;
-        let toMetadata: boolean;
-        if (word === 'tr') toMetadata = position === 0 && COUNTRY_PREFIX.test(doc.text);
-        else toMetadata = QUALITY_TAGS.has(word) || YEAR.test(word);
-        const map = toMetadata ? metadataMap : postingMap;
-        const list = map.get(word);
-        if (list === undefined) map.set(word, [n]);
-        else if (list[list.length - 1] !== n) list.push(n);
-        position++;
-      }
-    });
+    for (let n = 0; n < documents.length; n++) values.push(documents[n]!.value);
     this.values = values;
     this.rankWholeTitle = rankWholeTitle;
-    this.normalizedTitles = rankWholeTitle ? WordTable.of(titles) : null;
-    this.postings = PackedWords.strings(postingMap);
-    this.metadata = PackedWords.strings(metadataMap);
-    const gramMap = new Map<number, number[]>();
-    for (let i = 0; i < this.postings.size; i++) {
-      for (const gram of wordGrams(this.postings.keys.get(i))) {
-        if (gram < PAIR_BASE) continue;
-        const list = gramMap.get(gram);
-        if (list === undefined) gramMap.set(gram, [i]);
-        else list.push(i);
-      }
-    }
-    this.grams = PackedInts.ints(gramMap);
+    this.postings = new PackedWords(arrays.postings);
+    this.metadata = new PackedWords(arrays.metadata);
+    this.grams = new PackedInts(arrays.grams);
+    this.normalizedTitles = arrays.titles === null ? null : new WordTable(arrays.titles);
   }
 
   /**
