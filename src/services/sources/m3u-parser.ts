@@ -18,6 +18,14 @@ const ATTR = /(?<![\w-])([\w-]+)="([^"]*)"/g;
 const VOD_EXT = /\.(mp4|mkv|avi|mov|wmv|flv|webm|m4v)(\?.*)?$/i;
 const SERIES_HINT = /S\d{1,2}\s?E\d{1,3}/i;
 const SERIES_CUT = /\s*S\d{1,2}\s?E\d{1,3}.*$/i;
+const SERIES_PATH = /\/series\//i;
+const MOVIE_PATH = /\/movie\//i;
+/**
+ * The only characters past ASCII whose small letters are ASCII ones ("İ" and
+ * the Kelvin sign); without them an address's kind can be read from it as it
+ * is written, in any case, instead of from a lower-case copy.
+ */
+const ASCII_SMALL_LETTER = /[\u0130\u212a]/;
 
 interface M3uChannel {
   id: string;
@@ -235,6 +243,23 @@ function nameIs(line: string, at: number, lower: string): boolean {
   return true;
 }
 
+/** True for the characters `String.prototype.trim` removes. */
+function isTrimmed(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
 /** True for a character attribute names are made of: an ASCII letter, digit, "_" or "-". */
 function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
@@ -247,7 +272,13 @@ function isNameChar(c: number): boolean {
  * is handed back instead of a copy when the group is the one before, as it
  * is for most entries of a playlist.
  */
-function readEntryAttributes(line: string, into: EntryAttributes, previousGroup: string, onlyDefaults: boolean): void {
+function readEntryAttributes(
+  line: string,
+  into: EntryAttributes,
+  previousGroup: string,
+  previousLogo: string,
+  onlyDefaults: boolean,
+): void {
   let from = 0;
   for (;;) {
     const equals = line.indexOf('="', from);
@@ -265,9 +296,9 @@ function readEntryAttributes(line: string, into: EntryAttributes, previousGroup:
     from = close + 1;
     const kept = keptAttribute(line, at, equals, onlyDefaults);
     if (kept === KEPT_NONE) continue;
-    const reuse =
-      kept === KEPT_GROUP_TITLE && close - valueAt === previousGroup.length && line.startsWith(previousGroup, valueAt);
-    into.put(kept, reuse ? previousGroup : line.slice(valueAt, close));
+    const previous = kept === KEPT_GROUP_TITLE ? previousGroup : kept === KEPT_TVG_LOGO ? previousLogo : null;
+    const reuse = previous !== null && close - valueAt === previous.length && line.startsWith(previous, valueAt);
+    into.put(kept, reuse ? previous : line.slice(valueAt, close));
   }
 }
 
@@ -413,22 +444,29 @@ export class M3uReader {
     while (from <= text.length) {
       let to = text.indexOf('\n', from);
       if (to < 0) to = text.length;
-      const line = text.slice(from, to).trim();
-      from = to + 1;
-      if (line === '') continue;
+      const next = to + 1;
+      // trimmed in place, so only the line itself is cut out of the text
+      while (from < to && isTrimmed(text.charCodeAt(from))) from++;
+      while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
+      if (from === to) {
+        from = next;
+        continue;
+      }
+      const line = text.slice(from, to);
+      from = next;
 
       if (line.charCodeAt(0) === 35 /* # */) {
         if (line.startsWith('#EXTINF')) {
           pending = true;
           attrs.reset(header);
-          readEntryAttributes(line, attrs, previousGroup, false);
+          readEntryAttributes(line, attrs, previousGroup, previousLogo, false);
           const comma = titleComma(line);
           pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
           pendingGroup = null;
         } else if (line.startsWith('#EXTGRP:')) {
           pendingGroup = line.slice('#EXTGRP:'.length).trim();
         } else if (line.startsWith('#EXTM3U')) {
-          readEntryAttributes(line, header, '', true);
+          readEntryAttributes(line, header, '', '', true);
           // The guide address is read by its exact name; a playlist has one header line, so a pattern will do.
           for (const m of line.matchAll(ATTR)) {
             if (m[1] === 'url-tvg' || m[1] === 'x-tvg-url') epg = m[2]!.split(',')[0]!.trim();
@@ -450,11 +488,11 @@ export class M3uReader {
       const logoText = attrs.tvgLogo ?? '';
       if (logoText !== previousLogo) previousLogo = pool === null ? logoText : pool.intern(logoText);
       const logo = previousLogo;
-      const address = line.toLowerCase();
+      const address = ASCII_SMALL_LETTER.test(line) ? line.toLowerCase() : line;
       const vod = VOD_EXT.test(address);
       const id = idOfUrl(line, hashing);
 
-      if (address.includes('/series/') || (vod && SERIES_HINT.test(name))) {
+      if (SERIES_PATH.test(address) || (vod && SERIES_HINT.test(name))) {
         const cut = name.replace(SERIES_CUT, '').trim();
         const seriesName = pool === null ? cut : pool.intern(cut);
         if (!seriesNames.has(seriesName)) {
@@ -463,7 +501,7 @@ export class M3uReader {
           seriesGroups.add(group);
         }
         sink.episode(id, name, logo, seriesName, line);
-      } else if (vod || address.includes('/movie/')) {
+      } else if (vod || MOVIE_PATH.test(address)) {
         sink.movie(id, name, logo, group, line);
         movieGroups.add(group);
       } else {
