@@ -93,16 +93,21 @@ export interface M3uFallbackNames {
 
 /** Index of the first comma outside double quotes, or -1. */
 export function titleComma(line: string): number {
+  let comma = line.indexOf(',');
+  if (comma < 0) return -1;
   let from = 0;
   for (;;) {
-    const comma = line.indexOf(',', from);
-    if (comma < 0) return -1;
     const quote = line.indexOf('"', from);
     if (quote < 0 || quote > comma) return comma;
     // A quote opens before that comma: the search goes on after it closes.
     const close = line.indexOf('"', quote + 1);
     if (close < 0) return -1;
     from = close + 1;
+    // a comma past the closing quote is still the first one after it
+    if (comma < from) {
+      comma = line.indexOf(',', from);
+      if (comma < 0) return -1;
+    }
   }
 }
 
