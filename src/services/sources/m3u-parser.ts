@@ -217,13 +217,19 @@ function keptAttribute(line: string, at: number, end: number, onlyDefaults: bool
     case 6:
       return !onlyDefaults && nameIs(line, at, 'tvg-id') ? KEPT_TVG_ID : KEPT_NONE;
     case 7:
-      if (nameIs(line, at, 'catchup')) return KEPT_CATCHUP;
+      // the names of a length differ at the letter looked at first, so only one of them can be the name
+      if ((line.charCodeAt(at) | 0x20) === 0x63 /* c */) return nameIs(line, at, 'catchup') ? KEPT_CATCHUP : KEPT_NONE;
       return nameIs(line, at, 'tvg-rec') ? KEPT_TVG_REC : KEPT_NONE;
     case 8:
       if (onlyDefaults) return KEPT_NONE;
-      if (nameIs(line, at, 'tvg-name')) return KEPT_TVG_NAME;
-      if (nameIs(line, at, 'tvg-logo')) return KEPT_TVG_LOGO;
-      return nameIs(line, at, 'tvg-chno') ? KEPT_TVG_CHNO : KEPT_NONE;
+      switch (line.charCodeAt(at + 4) | 0x20) {
+        case 0x6e /* n */:
+          return nameIs(line, at, 'tvg-name') ? KEPT_TVG_NAME : KEPT_NONE;
+        case 0x6c /* l */:
+          return nameIs(line, at, 'tvg-logo') ? KEPT_TVG_LOGO : KEPT_NONE;
+        default:
+          return nameIs(line, at, 'tvg-chno') ? KEPT_TVG_CHNO : KEPT_NONE;
+      }
     case 11:
       return !onlyDefaults && nameIs(line, at, 'group-title') ? KEPT_GROUP_TITLE : KEPT_NONE;
     case 12:
@@ -242,6 +248,8 @@ function keptAttribute(line: string, at: number, end: number, onlyDefaults: bool
  * turns "_" into DEL, which no name holds.
  */
 function nameIs(line: string, at: number, lower: string): boolean {
+  // names are mostly written in small letters, which one comparison finds
+  if (line.startsWith(lower, at)) return true;
   for (let i = 0; i < lower.length; i++) {
     if ((line.charCodeAt(at + i) | 0x20) !== lower.charCodeAt(i)) return false;
   }
