@@ -144,16 +144,38 @@ const KEPT_CATCHUP = 7;
 const KEPT_CATCHUP_DAYS = 8;
 const KEPT_CATCHUP_SOURCE = 9;
 
+/** An attribute's value as where it stands in its line, cut out when it is first read. */
+class LazyValue {
+  private line: string | undefined = undefined;
+  private from = 0;
+  private to = 0;
+
+  clear(): void {
+    this.line = undefined;
+  }
+
+  set(line: string, from: number, to: number): void {
+    this.line = line;
+    this.from = from;
+    this.to = to;
+  }
+
+  value(): string | undefined {
+    return this.line === undefined ? undefined : this.line.slice(this.from, this.to);
+  }
+}
+
 /**
  * The attributes of one entry that the catalogue keeps, by their lower-case
  * names; undefined when the entry and the header leave one out. One instance
  * is refilled for every entry, so reading a line allocates only the values.
  */
 class EntryAttributes {
-  tvgName: string | undefined = undefined;
+  /** Where "tvg-name" and "tvg-chno" stand in their line: cut out only when the entry needs them. */
+  private readonly name = new LazyValue();
+  private readonly chno = new LazyValue();
   tvgId: string | undefined = undefined;
   tvgLogo: string | undefined = undefined;
-  tvgChno: string | undefined = undefined;
   tvgRec: string | undefined = undefined;
   groupTitle: string | undefined = undefined;
   catchup: string | undefined = undefined;
@@ -162,10 +184,10 @@ class EntryAttributes {
 
   /** Starts a new entry with the header's defaults. */
   reset(header: EntryAttributes): void {
-    this.tvgName = undefined;
+    this.name.clear();
     this.tvgId = undefined;
     this.tvgLogo = undefined;
-    this.tvgChno = undefined;
+    this.chno.clear();
     this.tvgRec = header.tvgRec;
     this.groupTitle = undefined;
     this.catchup = header.catchup;
@@ -173,20 +195,30 @@ class EntryAttributes {
     this.catchupSource = header.catchupSource;
   }
 
+  get tvgName(): string | undefined {
+    return this.name.value();
+  }
+
+  get tvgChno(): string | undefined {
+    return this.chno.value();
+  }
+
+  /** Notes where the value of a kept attribute stands in `line`; false for those that are cut out at once. */
+  putLater(kept: number, line: string, from: number, to: number): boolean {
+    if (kept === KEPT_TVG_NAME) this.name.set(line, from, to);
+    else if (kept === KEPT_TVG_CHNO) this.chno.set(line, from, to);
+    else return false;
+    return true;
+  }
+
   /** Sets one kept attribute, by its `KEPT_*` number; a later one of a name wins. */
   put(kept: number, value: string): void {
     switch (kept) {
-      case KEPT_TVG_NAME:
-        this.tvgName = value;
-        break;
       case KEPT_TVG_ID:
         this.tvgId = value;
         break;
       case KEPT_TVG_LOGO:
         this.tvgLogo = value;
-        break;
-      case KEPT_TVG_CHNO:
-        this.tvgChno = value;
         break;
       case KEPT_TVG_REC:
         this.tvgRec = value;
@@ -308,7 +340,7 @@ function readEntryAttributes(
     if (close < 0) return;
     from = close + 1;
     const kept = keptAttribute(line, at, equals, onlyDefaults);
-    if (kept === KEPT_NONE) continue;
+    if (kept === KEPT_NONE || into.putLater(kept, line, valueAt, close)) continue;
     const previous = kept === KEPT_GROUP_TITLE ? previousGroup : kept === KEPT_TVG_LOGO ? previousLogo : null;
     const reuse = previous !== null && close - valueAt === previous.length && line.startsWith(previous, valueAt);
     into.put(kept, reuse ? previous : line.slice(valueAt, close));
