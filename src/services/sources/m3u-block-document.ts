@@ -99,6 +99,12 @@ SHORT_ESCAPES[0x0a] = 0x6e; // n
 SHORT_ESCAPES[0x0c] = 0x66; // f
 SHORT_ESCAPES[0x0d] = 0x72; // r
 
+/** 1 for the bytes JSON's writer escapes: control characters, quotes and backslashes. */
+const ESCAPED = new Uint8Array(256);
+ESCAPED.fill(1, 0, 0x20);
+ESCAPED[0x22] = 1;
+ESCAPED[0x5c] = 1;
+
 /** Writes the document's bytes in pieces of about `PIECE_BYTES`, each a buffer of its own once given out. */
 class PieceWriter {
   private buffer = new Uint8Array(PIECE_BYTES);
@@ -208,7 +214,7 @@ class PieceWriter {
     out[at++] = 0x22;
     for (let i = from; i < to; i++) {
       const b = run[i]!;
-      if (b >= 0x20 && b !== 0x22 && b !== 0x5c) {
+      if (ESCAPED[b] === 0) {
         out[at++] = b;
         continue;
       }
