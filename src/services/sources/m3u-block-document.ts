@@ -69,9 +69,11 @@ function byteOffsets(run: Uint8Array, lengths: Uint32Array): Uint32Array {
 /** True when every byte is below 0x80, looked at four at a time where the run lies on a word boundary. */
 function isAscii(run: Uint8Array): boolean {
   const head = run.byteOffset % 4 === 0 ? run.length >> 2 : 0;
-  const words = new Uint32Array(run.buffer, run.byteOffset, head);
   let high = 0;
-  for (let i = 0; i < head; i++) high |= words[i]!;
+  if (head > 0) {
+    const words = new Uint32Array(run.buffer, run.byteOffset, head);
+    for (let i = 0; i < head; i++) high |= words[i]!;
+  }
   for (let i = head * 4; i < run.length; i++) high |= run[i]!;
   return (high & 0x80808080) === 0;
 }
