@@ -39,6 +39,15 @@ describe('the cache document of a playlist block', () => {
     expect(joined(block)).toBe(encodeLibraryDocument(libraryFromM3u(decodeM3uCatalog(block))));
   });
 
+  it('writes numbers as the catalogue’s own document does, whole or not, of any sign and size', () => {
+    const values = [0, -0, 7, -3, 2_147_483_647, 2_147_483_648, -2_147_483_648, -2_147_483_649, 9_999_999_999, 1.5, -0.25, 1e21];
+    const catalog = parseM3uCatalog(playlist(values.length), NAMES, 1_767_000_000_123);
+    catalog.live = catalog.live.map((channel, i) => ({ ...channel, number: values[i]!, archiveDays: -values[i]! }));
+    catalog.movies = catalog.movies.map((movie, i) => ({ ...movie, rating: values[i]!, added: values[values.length - 1 - i]! }));
+    const block = encodeM3uCatalog(catalog);
+    expect(joined(block)).toBe(encodeLibraryDocument(libraryFromM3u(catalog)));
+  });
+
   it('writes the fields a playlist entry only has when a catalogue gives them', () => {
     const catalog = parseM3uCatalog(playlist(3), NAMES, Number.NaN);
     catalog.live[0] = { ...catalog.live[0]!, sourceId: 's1', sourceName: 'Kaynak "1"' };

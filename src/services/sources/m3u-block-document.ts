@@ -66,8 +66,21 @@ function byteOffsets(run: Uint8Array, lengths: Uint32Array): Uint32Array {
   return offsets;
 }
 
+/** True when every byte is below 0x80, looked at four at a time where the run lies on a word boundary. */
+function isAscii(run: Uint8Array): boolean {
+  const head = run.byteOffset % 4 === 0 ? run.length >> 2 : 0;
+  let high = 0;
+  if (head > 0) {
+    const words = new Uint32Array(run.buffer, run.byteOffset, head);
+    for (let i = 0; i < head; i++) high |= words[i]!;
+  }
+  for (let i = head * 4; i < run.length; i++) high |= run[i]!;
+  return (high & 0x80808080) === 0;
+}
+
 /** Throws unless the run is UTF-8, read a piece at a time so its text is never held whole. */
 function checkUtf8(run: Uint8Array): void {
+  if (isAscii(run)) return;
   const stream = new TextDecoder('utf-8', { fatal: true });
   try {
     for (let at = 0; at < run.length; at += PIECE_BYTES) {
@@ -87,6 +100,12 @@ SHORT_ESCAPES[0x09] = 0x74; // t
 SHORT_ESCAPES[0x0a] = 0x6e; // n
 SHORT_ESCAPES[0x0c] = 0x66; // f
 SHORT_ESCAPES[0x0d] = 0x72; // r
+
+/** 1 for the bytes JSON's writer escapes: control characters, quotes and backslashes. */
+const ESCAPED = new Uint8Array(256);
+ESCAPED.fill(1, 0, 0x20);
+ESCAPED[0x22] = 1;
+ESCAPED[0x5c] = 1;
 
 /** Writes the document's bytes in pieces of about `PIECE_BYTES`, each a buffer of its own once given out. */
 class PieceWriter {
@@ -137,9 +156,56 @@ class PieceWriter {
     this.at = at;
   }
 
-  /** A number as JSON writes it. */
+  /** ASCII of the writer's own, encoded once beforehand. */
+  ascii(bytes: Uint8Array): void {
+    this.room(bytes.length);
+    const out = this.buffer;
+    let at = this.at;
+    for (let i = 0; i < bytes.length; i++) out[at++] = bytes[i]!;
+    this.at = at;
+  }
+
+  /** A number as JSON writes it; whole numbers, which most are, without a string. */
   number(value: number): void {
-    this.raw(Number.isFinite(value) ? String(value) : 'null');
+    if ((value | 0) !== value) {
+      this.raw(Number.isFinite(value) ? String(value) : 'null');
+      return;
+    }
+    this.room(11);
+    const out = this.buffer;
+    let at = this.at;
+    let n = value;
+    if (n < 0) {
+      out[at++] = 0x2d; // -
+      n = -n;
+    }
+    // the digits are written from the last, then turned round
+    const first = at;
+    do {
+      out[at++] = 0x30 + (n % 10);
+      n = Math.floor(n / 10);
+    } while (n > 0);
+    for (let i = first, j = at - 1; i < j; i++, j--) {
+      const digit = out[i]!;
+      out[i] = out[j]!;
+      out[j] = digit;
+    }
+    this.at = at;
+  }
+
+  /** `key` and the text `t` of `run` as a JSON string. */
+  text(key: Uint8Array, run: Uint8Array, offsets: Uint32Array, t: number): void {
+    this.ascii(key);
+    this.string(run, offsets[t]!, offsets[t + 1]!);
+  }
+
+  /** An optional text field, left out when empty as the entries' own JSON leaves it. */
+  optional(key: Uint8Array, run: Uint8Array, offsets: Uint32Array, t: number): void {
+    const from = offsets[t]!;
+    const to = offsets[t + 1]!;
+    if (from === to) return;
+    this.ascii(key);
+    this.string(run, from, to);
   }
 
   /** The bytes `from` to `to` of `run` as a JSON string. */
@@ -150,7 +216,7 @@ class PieceWriter {
     out[at++] = 0x22;
     for (let i = from; i < to; i++) {
       const b = run[i]!;
-      if (b >= 0x20 && b !== 0x22 && b !== 0x5c) {
+      if (ESCAPED[b] === 0) {
         out[at++] = b;
         continue;
       }
@@ -223,94 +289,126 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<Uint8Array
   }
 
   const out = new PieceWriter();
-  /** `,"key":` and the text of a cell as a JSON string. */
-  const text = (key: string, cell: number) => {
-    out.raw(key);
-    const t = cells[cell]!;
-    out.string(run, offsets[t]!, offsets[t + 1]!);
-  };
-  /** An optional text field, left out when empty as the entries' own JSON leaves it. */
-  const optional = (key: string, cell: number) => {
-    const t = cells[cell]!;
-    if (offsets[t] !== offsets[t + 1]) text(key, cell);
-  };
-  const group = (cell: number) => out.raw(`,"g":${groupOf(cells[cell]!)}`);
+  // each group's `,"g":N`, written as often as there are entries
+  const groupKeys = groups.map((_, index) => ascii(`,"g":${index}`));
+  out.raw(`{"version":${LIBRARY_DOCUMENT_VERSION},"groups":${JSON.stringify(groups)},"origins":[]`);
+
   // each entry's keys in the order its own JSON has them
-  const live = (i: number) => {
-    const k = liveCount;
+  out.ascii(KEYS.liveList);
+  for (let i = 0, k = liveCount; i < k; i++) {
     const c = liveCells + i;
-    text('{"i":', c);
-    text(',"n":', c + k);
-    text(',"l":', c + 2 * k);
-    group(c + 3 * k);
-    text(',"u":', c + 4 * k);
-    text(',"e":', c + 6 * k);
-    out.raw(',"no":');
+    out.ascii(i === 0 ? KEYS.id : KEYS.nextId);
+    out.string(run, offsets[cells[c]!]!, offsets[cells[c]! + 1]!);
+    out.text(KEYS.name, run, offsets, cells[c + k]!);
+    out.text(KEYS.logo, run, offsets, cells[c + 2 * k]!);
+    out.ascii(groupKeys[groupOfText[cells[c + 3 * k]!]!]!);
+    out.text(KEYS.url, run, offsets, cells[c + 4 * k]!);
+    out.text(KEYS.epg, run, offsets, cells[c + 6 * k]!);
+    out.ascii(KEYS.number);
     out.number(numbers[liveNumbers + i]!);
-    out.raw(',"a":');
+    out.ascii(KEYS.archive);
     out.number(numbers[liveNumbers + k + i]!);
-    optional(',"cm":', c + 7 * k);
-    optional(',"cs":', c + 8 * k);
-    optional(',"si":', c + 9 * k);
-    optional(',"sn":', c + 10 * k);
-    out.raw('}');
-  };
-  const vod = (cellsAt: number, numbersAt: number, k: number) => (i: number) => {
-    const c = cellsAt + i;
-    text('{"i":', c);
-    text(',"n":', c + k);
-    text(',"p":', c + 2 * k);
-    group(c + 3 * k);
-    text(',"u":', c + 4 * k);
-    out.raw(',"r":');
-    out.number(numbers[numbersAt + i]!);
-    out.raw(',"ad":');
-    out.number(numbers[numbersAt + k + i]!);
-    optional(',"tm":', c + 6 * k);
-    optional(',"si":', c + 7 * k);
-    optional(',"sn":', c + 8 * k);
-    out.raw('}');
-  };
-  const series = (i: number) => {
-    const k = seriesCount;
-    const c = seriesCells + i;
-    text('{"i":', c);
-    text(',"n":', c + k);
-    text(',"c":', c + 2 * k);
-    group(c + 3 * k);
-    text(',"pl":', c + 4 * k);
-    out.raw(',"r":');
-    out.number(numbers[seriesNumbers + i]!);
-    optional(',"tm":', c + 5 * k);
-    optional(',"si":', c + 6 * k);
-    optional(',"sn":', c + 7 * k);
-    out.raw('}');
-  };
-  function* array(key: string, count: number, entry: (i: number) => void): Generator<Uint8Array> {
-    out.raw(`,"${key}":[`);
-    for (let i = 0; i < count; i++) {
-      if (i > 0) out.raw(',');
-      entry(i);
-      if (out.filled) yield* out.take();
-    }
-    out.raw(']');
+    out.optional(KEYS.catchupMode, run, offsets, cells[c + 7 * k]!);
+    out.optional(KEYS.catchupSource, run, offsets, cells[c + 8 * k]!);
+    out.optional(KEYS.sourceId, run, offsets, cells[c + 9 * k]!);
+    out.optional(KEYS.sourceName, run, offsets, cells[c + 10 * k]!);
+    out.ascii(KEYS.close);
+    if (out.filled) yield* out.take();
   }
+  out.ascii(KEYS.movieList);
+  yield* vodList(out, run, offsets, cells, numbers, groupKeys, groupOfText, movieCells, movieNumbers, movieCount);
+  out.ascii(KEYS.seriesList);
+  for (let i = 0, k = seriesCount; i < k; i++) {
+    const c = seriesCells + i;
+    out.ascii(i === 0 ? KEYS.id : KEYS.nextId);
+    out.string(run, offsets[cells[c]!]!, offsets[cells[c]! + 1]!);
+    out.text(KEYS.name, run, offsets, cells[c + k]!);
+    out.text(KEYS.cover, run, offsets, cells[c + 2 * k]!);
+    out.ascii(groupKeys[groupOfText[cells[c + 3 * k]!]!]!);
+    out.text(KEYS.plot, run, offsets, cells[c + 4 * k]!);
+    out.ascii(KEYS.rating);
+    out.number(numbers[seriesNumbers + i]!);
+    out.optional(KEYS.tmdbId, run, offsets, cells[c + 5 * k]!);
+    out.optional(KEYS.sourceId, run, offsets, cells[c + 6 * k]!);
+    out.optional(KEYS.sourceName, run, offsets, cells[c + 7 * k]!);
+    out.ascii(KEYS.close);
+    if (out.filled) yield* out.take();
+  }
+  out.ascii(KEYS.episodeList);
+  yield* vodList(out, run, offsets, cells, numbers, groupKeys, groupOfText, episodeCells, episodeNumbers, episodeCount);
   const groupList = (from: number, count: number) => {
     const names: string[] = [];
     for (let i = 0; i < count; i++) names.push(textOf(cells[from + i]!));
     return JSON.stringify(names);
   };
 
-  out.raw(`{"version":${LIBRARY_DOCUMENT_VERSION},"groups":${JSON.stringify(groups)},"origins":[]`);
-  yield* array('live', liveCount, live);
-  yield* array('movies', movieCount, vod(movieCells, movieNumbers, movieCount));
-  yield* array('series', seriesCount, series);
-  yield* array('eps', episodeCount, vod(episodeCells, episodeNumbers, episodeCount));
   const [liveGroups, movieGroups, seriesGroups] = listLengths.slice(4) as [number, number, number];
   out.raw(
-    `,"lg":${groupList(groupCells, liveGroups)},"mg":${groupList(groupCells + liveGroups, movieGroups)}` +
+    `],"lg":${groupList(groupCells, liveGroups)},"mg":${groupList(groupCells + liveGroups, movieGroups)}` +
       `,"sg":${groupList(groupCells + liveGroups + movieGroups, seriesGroups)}` +
       `,"epg":${JSON.stringify(textOf(epg))},"at":${JSON.stringify(new Date(fetchedAt).getTime())}}`,
   );
   yield* out.end();
+}
+
+const ascii = (text: string) => encoder.encode(text);
+
+/** The document's keys and punctuation, encoded once. */
+const KEYS = {
+  liveList: ascii(',"live":['),
+  movieList: ascii('],"movies":['),
+  seriesList: ascii('],"series":['),
+  episodeList: ascii('],"eps":['),
+  id: ascii('{"i":'),
+  nextId: ascii(',{"i":'),
+  close: ascii('}'),
+  name: ascii(',"n":'),
+  logo: ascii(',"l":'),
+  poster: ascii(',"p":'),
+  cover: ascii(',"c":'),
+  url: ascii(',"u":'),
+  epg: ascii(',"e":'),
+  plot: ascii(',"pl":'),
+  number: ascii(',"no":'),
+  archive: ascii(',"a":'),
+  rating: ascii(',"r":'),
+  added: ascii(',"ad":'),
+  catchupMode: ascii(',"cm":'),
+  catchupSource: ascii(',"cs":'),
+  tmdbId: ascii(',"tm":'),
+  sourceId: ascii(',"si":'),
+  sourceName: ascii(',"sn":'),
+};
+
+/** A list of films or of episodes, whose entries are written alike. */
+function* vodList(
+  out: PieceWriter,
+  run: Uint8Array,
+  offsets: Uint32Array,
+  cells: Uint32Array,
+  numbers: Float64Array,
+  groupKeys: readonly Uint8Array[],
+  groupOfText: Int32Array,
+  cellsAt: number,
+  numbersAt: number,
+  k: number,
+): Generator<Uint8Array> {
+  for (let i = 0; i < k; i++) {
+    const c = cellsAt + i;
+    out.ascii(i === 0 ? KEYS.id : KEYS.nextId);
+    out.string(run, offsets[cells[c]!]!, offsets[cells[c]! + 1]!);
+    out.text(KEYS.name, run, offsets, cells[c + k]!);
+    out.text(KEYS.poster, run, offsets, cells[c + 2 * k]!);
+    out.ascii(groupKeys[groupOfText[cells[c + 3 * k]!]!]!);
+    out.text(KEYS.url, run, offsets, cells[c + 4 * k]!);
+    out.ascii(KEYS.rating);
+    out.number(numbers[numbersAt + i]!);
+    out.ascii(KEYS.added);
+    out.number(numbers[numbersAt + k + i]!);
+    out.optional(KEYS.tmdbId, run, offsets, cells[c + 6 * k]!);
+    out.optional(KEYS.sourceId, run, offsets, cells[c + 7 * k]!);
+    out.optional(KEYS.sourceName, run, offsets, cells[c + 8 * k]!);
+    out.ascii(KEYS.close);
+    if (out.filled) yield* out.take();
+  }
 }

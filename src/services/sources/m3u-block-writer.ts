@@ -10,7 +10,7 @@
  * live channels' rows are put in display order when the block is laid out.
  */
 import type { Hashing } from '../../platform/hashing';
-import { displayOrder, trFirst } from '../catalogue/group-order';
+import { trFirst } from '../catalogue/group-order';
 import { assembleM3uBlock, columnInterning, M3U_COLUMNS, m3uColumnCounts } from './m3u-catalog-block';
 import { type M3uFallbackNames, M3uReader, type M3uSink } from './m3u-parser';
 
@@ -49,13 +49,22 @@ class TextRun {
     let at = this.index.get(text);
     if (at === undefined) {
       at = this.add(text);
-      this.index.set(text, at);
+      // A text cut out of a piece of the playlist holds on to that whole piece: the index keeps a copy of its
+      // own, so the pieces of a download already read are not kept alive by the few texts they shared.
+      this.index.set(text.split('').join(''), at);
     }
     return at;
   }
 
   column(): (text: string) => number {
     return columnInterning((text) => this.intern(text));
+  }
+
+  /** The shared texts by their index. */
+  shared(): Map<number, string> {
+    const texts = new Map<number, string>();
+    for (const [text, at] of this.index) texts.set(at, text);
+    return texts;
   }
 
   private flush(): void {
@@ -116,6 +125,38 @@ class Rows {
   }
 }
 
+/**
+ * The live rows in display order, as `displayOrder` puts the channels: by
+ * the first place of their group among `liveGroups` (the groups in display
+ * order), groups it does not hold last, and in playlist order within a
+ * group. Rows name their group by its text, so each group is ranked once
+ * and the rows are put in place by counting instead of sorting.
+ */
+function displayRows(groupOf: Uint32Array, texts: ReadonlyMap<number, string>, liveGroups: readonly string[]): Uint32Array {
+  const rank = new Map<string, number>();
+  liveGroups.forEach((group, position) => {
+    if (!rank.has(group)) rank.set(group, position);
+  });
+  const unlisted = liveGroups.length;
+  const rankOfText = new Map<number, number>();
+  const ranks = new Uint32Array(groupOf.length);
+  const starts = new Uint32Array(unlisted + 2);
+  for (let row = 0; row < groupOf.length; row++) {
+    const text = groupOf[row]!;
+    let r = rankOfText.get(text);
+    if (r === undefined) {
+      r = rank.get(texts.get(text)!) ?? unlisted;
+      rankOfText.set(text, r);
+    }
+    ranks[row] = r;
+    starts[r + 1]!++;
+  }
+  for (let r = 1; r < starts.length; r++) starts[r]! += starts[r - 1]!;
+  const order = new Uint32Array(groupOf.length);
+  for (let row = 0; row < groupOf.length; row++) order[starts[ranks[row]!]!++] = row;
+  return order;
+}
+
 /** A parsed playlist's block, and how many entries it holds. */
 export interface M3uBlock {
   block: Uint8Array;
@@ -143,7 +184,8 @@ export class M3uBlockWriter {
   private readonly movies: Rows;
   private readonly series: Rows;
   private readonly episodes: Rows;
-  private readonly liveGroupOf: string[] = [];
+  /** The text of each live channel's group, row by row. */
+  private liveGroupOf = new Uint32Array(1024);
   private readonly reader: M3uReader;
   private readonly decoder = new TextDecoder();
   /** The bytes' last line, not yet ended. */
@@ -157,7 +199,13 @@ export class M3uBlockWriter {
     const movies = new Rows(MOVIE!.textColumns, MOVIE!.numberColumns);
     const series = new Rows(SERIES!.textColumns, SERIES!.numberColumns);
     const episodes = new Rows(EPISODE!.textColumns, EPISODE!.numberColumns);
-    const liveGroupOf = this.liveGroupOf;
+    let liveGroupOf = this.liveGroupOf;
+    const grownGroups = () => {
+      const grown = new Uint32Array(liveGroupOf.length * 2);
+      grown.set(liveGroupOf);
+      liveGroupOf = grown;
+      this.liveGroupOf = grown;
+    };
     this.run = run;
     this.live = live;
     this.movies = movies;
@@ -205,7 +253,8 @@ export class M3uBlockWriter {
         const n = live.count * live.numberColumns;
         live.numbers[n] = number;
         live.numbers[n + 1] = archiveDays;
-        liveGroupOf.push(group);
+        if (live.count === liveGroupOf.length) grownGroups();
+        liveGroupOf[live.count] = live.cells[c + 3]!;
         live.count++;
       },
       movie(id, name, poster, group, rawUrl) {
@@ -252,12 +301,9 @@ export class M3uBlockWriter {
     if (rest !== '') this.reader.read(rest);
     const { run, live, movies, series, episodes } = this;
     const outline = this.reader.outline();
-    const ordered = displayOrder(
-      this.liveGroupOf.map((group, row) => ({ group, row })),
-      outline.liveGroups,
-    );
-    const order = Uint32Array.from(ordered.live, (entry) => entry.row);
-    const groupLists = [ordered.liveGroups, trFirst(outline.movieGroups), trFirst(outline.seriesGroups)];
+    const liveGroups = trFirst(outline.liveGroups);
+    const order = displayRows(this.liveGroupOf.subarray(0, live.count), run.shared(), liveGroups);
+    const groupLists = [liveGroups, trFirst(outline.movieGroups), trFirst(outline.seriesGroups)];
     const lists = [live, movies, series, episodes];
     const counts = lists.map((rows) => rows.count);
     const { numbers: numberCount, texts: cellCount } = m3uColumnCounts(counts);

@@ -18,6 +18,14 @@ const ATTR = /(?<![\w-])([\w-]+)="([^"]*)"/g;
 const VOD_EXT = /\.(mp4|mkv|avi|mov|wmv|flv|webm|m4v)(\?.*)?$/i;
 const SERIES_HINT = /S\d{1,2}\s?E\d{1,3}/i;
 const SERIES_CUT = /\s*S\d{1,2}\s?E\d{1,3}.*$/i;
+const SERIES_PATH = /\/series\//i;
+const MOVIE_PATH = /\/movie\//i;
+/**
+ * The only characters past ASCII whose small letters are ASCII ones ("İ" and
+ * the Kelvin sign); without them an address's kind can be read from it as it
+ * is written, in any case, instead of from a lower-case copy.
+ */
+const ASCII_SMALL_LETTER = /[\u0130\u212a]/;
 
 interface M3uChannel {
   id: string;
@@ -85,16 +93,21 @@ export interface M3uFallbackNames {
 
 /** Index of the first comma outside double quotes, or -1. */
 export function titleComma(line: string): number {
+  let comma = line.indexOf(',');
+  if (comma < 0) return -1;
   let from = 0;
   for (;;) {
-    const comma = line.indexOf(',', from);
-    if (comma < 0) return -1;
     const quote = line.indexOf('"', from);
     if (quote < 0 || quote > comma) return comma;
     // A quote opens before that comma: the search goes on after it closes.
     const close = line.indexOf('"', quote + 1);
     if (close < 0) return -1;
     from = close + 1;
+    // a comma past the closing quote is still the first one after it
+    if (comma < from) {
+      comma = line.indexOf(',', from);
+      if (comma < 0) return -1;
+    }
   }
 }
 
@@ -131,16 +144,38 @@ const KEPT_CATCHUP = 7;
 const KEPT_CATCHUP_DAYS = 8;
 const KEPT_CATCHUP_SOURCE = 9;
 
+/** An attribute's value as where it stands in its line, cut out when it is first read. */
+class LazyValue {
+  private line: string | undefined = undefined;
+  private from = 0;
+  private to = 0;
+
+  clear(): void {
+    this.line = undefined;
+  }
+
+  set(line: string, from: number, to: number): void {
+    this.line = line;
+    this.from = from;
+    this.to = to;
+  }
+
+  value(): string | undefined {
+    return this.line === undefined ? undefined : this.line.slice(this.from, this.to);
+  }
+}
+
 /**
  * The attributes of one entry that the catalogue keeps, by their lower-case
  * names; undefined when the entry and the header leave one out. One instance
  * is refilled for every entry, so reading a line allocates only the values.
  */
 class EntryAttributes {
-  tvgName: string | undefined = undefined;
+  /** Where "tvg-name" and "tvg-chno" stand in their line: cut out only when the entry needs them. */
+  private readonly name = new LazyValue();
+  private readonly chno = new LazyValue();
   tvgId: string | undefined = undefined;
   tvgLogo: string | undefined = undefined;
-  tvgChno: string | undefined = undefined;
   tvgRec: string | undefined = undefined;
   groupTitle: string | undefined = undefined;
   catchup: string | undefined = undefined;
@@ -149,10 +184,10 @@ class EntryAttributes {
 
   /** Starts a new entry with the header's defaults. */
   reset(header: EntryAttributes): void {
-    this.tvgName = undefined;
+    this.name.clear();
     this.tvgId = undefined;
     this.tvgLogo = undefined;
-    this.tvgChno = undefined;
+    this.chno.clear();
     this.tvgRec = header.tvgRec;
     this.groupTitle = undefined;
     this.catchup = header.catchup;
@@ -160,20 +195,30 @@ class EntryAttributes {
     this.catchupSource = header.catchupSource;
   }
 
+  get tvgName(): string | undefined {
+    return this.name.value();
+  }
+
+  get tvgChno(): string | undefined {
+    return this.chno.value();
+  }
+
+  /** Notes where the value of a kept attribute stands in `line`; false for those that are cut out at once. */
+  putLater(kept: number, line: string, from: number, to: number): boolean {
+    if (kept === KEPT_TVG_NAME) this.name.set(line, from, to);
+    else if (kept === KEPT_TVG_CHNO) this.chno.set(line, from, to);
+    else return false;
+    return true;
+  }
+
   /** Sets one kept attribute, by its `KEPT_*` number; a later one of a name wins. */
   put(kept: number, value: string): void {
     switch (kept) {
-      case KEPT_TVG_NAME:
-        this.tvgName = value;
-        break;
       case KEPT_TVG_ID:
         this.tvgId = value;
         break;
       case KEPT_TVG_LOGO:
         this.tvgLogo = value;
-        break;
-      case KEPT_TVG_CHNO:
-        this.tvgChno = value;
         break;
       case KEPT_TVG_REC:
         this.tvgRec = value;
@@ -204,13 +249,19 @@ function keptAttribute(line: string, at: number, end: number, onlyDefaults: bool
     case 6:
       return !onlyDefaults && nameIs(line, at, 'tvg-id') ? KEPT_TVG_ID : KEPT_NONE;
     case 7:
-      if (nameIs(line, at, 'catchup')) return KEPT_CATCHUP;
+      // the names of a length differ at the letter looked at first, so only one of them can be the name
+      if ((line.charCodeAt(at) | 0x20) === 0x63 /* c */) return nameIs(line, at, 'catchup') ? KEPT_CATCHUP : KEPT_NONE;
       return nameIs(line, at, 'tvg-rec') ? KEPT_TVG_REC : KEPT_NONE;
     case 8:
       if (onlyDefaults) return KEPT_NONE;
-      if (nameIs(line, at, 'tvg-name')) return KEPT_TVG_NAME;
-      if (nameIs(line, at, 'tvg-logo')) return KEPT_TVG_LOGO;
-      return nameIs(line, at, 'tvg-chno') ? KEPT_TVG_CHNO : KEPT_NONE;
+      switch (line.charCodeAt(at + 4) | 0x20) {
+        case 0x6e /* n */:
+          return nameIs(line, at, 'tvg-name') ? KEPT_TVG_NAME : KEPT_NONE;
+        case 0x6c /* l */:
+          return nameIs(line, at, 'tvg-logo') ? KEPT_TVG_LOGO : KEPT_NONE;
+        default:
+          return nameIs(line, at, 'tvg-chno') ? KEPT_TVG_CHNO : KEPT_NONE;
+      }
     case 11:
       return !onlyDefaults && nameIs(line, at, 'group-title') ? KEPT_GROUP_TITLE : KEPT_NONE;
     case 12:
@@ -229,10 +280,29 @@ function keptAttribute(line: string, at: number, end: number, onlyDefaults: bool
  * turns "_" into DEL, which no name holds.
  */
 function nameIs(line: string, at: number, lower: string): boolean {
+  // names are mostly written in small letters, which one comparison finds
+  if (line.startsWith(lower, at)) return true;
   for (let i = 0; i < lower.length; i++) {
     if ((line.charCodeAt(at + i) | 0x20) !== lower.charCodeAt(i)) return false;
   }
   return true;
+}
+
+/** True for the characters `String.prototype.trim` removes. */
+function isTrimmed(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 /** True for a character attribute names are made of: an ASCII letter, digit, "_" or "-". */
@@ -247,7 +317,13 @@ function isNameChar(c: number): boolean {
  * is handed back instead of a copy when the group is the one before, as it
  * is for most entries of a playlist.
  */
-function readEntryAttributes(line: string, into: EntryAttributes, previousGroup: string, onlyDefaults: boolean): void {
+function readEntryAttributes(
+  line: string,
+  into: EntryAttributes,
+  previousGroup: string,
+  previousLogo: string,
+  onlyDefaults: boolean,
+): void {
   let from = 0;
   for (;;) {
     const equals = line.indexOf('="', from);
@@ -264,10 +340,10 @@ function readEntryAttributes(line: string, into: EntryAttributes, previousGroup:
     if (close < 0) return;
     from = close + 1;
     const kept = keptAttribute(line, at, equals, onlyDefaults);
-    if (kept === KEPT_NONE) continue;
-    const reuse =
-      kept === KEPT_GROUP_TITLE && close - valueAt === previousGroup.length && line.startsWith(previousGroup, valueAt);
-    into.put(kept, reuse ? previousGroup : line.slice(valueAt, close));
+    if (kept === KEPT_NONE || into.putLater(kept, line, valueAt, close)) continue;
+    const previous = kept === KEPT_GROUP_TITLE ? previousGroup : kept === KEPT_TVG_LOGO ? previousLogo : null;
+    const reuse = previous !== null && close - valueAt === previous.length && line.startsWith(previous, valueAt);
+    into.put(kept, reuse ? previous : line.slice(valueAt, close));
   }
 }
 
@@ -413,22 +489,29 @@ export class M3uReader {
     while (from <= text.length) {
       let to = text.indexOf('\n', from);
       if (to < 0) to = text.length;
-      const line = text.slice(from, to).trim();
-      from = to + 1;
-      if (line === '') continue;
+      const next = to + 1;
+      // trimmed in place, so only the line itself is cut out of the text
+      while (from < to && isTrimmed(text.charCodeAt(from))) from++;
+      while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
+      if (from === to) {
+        from = next;
+        continue;
+      }
+      const line = text.slice(from, to);
+      from = next;
 
       if (line.charCodeAt(0) === 35 /* # */) {
         if (line.startsWith('#EXTINF')) {
           pending = true;
           attrs.reset(header);
-          readEntryAttributes(line, attrs, previousGroup, false);
+          readEntryAttributes(line, attrs, previousGroup, previousLogo, false);
           const comma = titleComma(line);
           pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
           pendingGroup = null;
         } else if (line.startsWith('#EXTGRP:')) {
           pendingGroup = line.slice('#EXTGRP:'.length).trim();
         } else if (line.startsWith('#EXTM3U')) {
-          readEntryAttributes(line, header, '', true);
+          readEntryAttributes(line, header, '', '', true);
           // The guide address is read by its exact name; a playlist has one header line, so a pattern will do.
           for (const m of line.matchAll(ATTR)) {
             if (m[1] === 'url-tvg' || m[1] === 'x-tvg-url') epg = m[2]!.split(',')[0]!.trim();
@@ -450,11 +533,11 @@ export class M3uReader {
       const logoText = attrs.tvgLogo ?? '';
       if (logoText !== previousLogo) previousLogo = pool === null ? logoText : pool.intern(logoText);
       const logo = previousLogo;
-      const address = line.toLowerCase();
+      const address = ASCII_SMALL_LETTER.test(line) ? line.toLowerCase() : line;
       const vod = VOD_EXT.test(address);
       const id = idOfUrl(line, hashing);
 
-      if (address.includes('/series/') || (vod && SERIES_HINT.test(name))) {
+      if (SERIES_PATH.test(address) || (vod && SERIES_HINT.test(name))) {
         const cut = name.replace(SERIES_CUT, '').trim();
         const seriesName = pool === null ? cut : pool.intern(cut);
         if (!seriesNames.has(seriesName)) {
@@ -463,7 +546,7 @@ export class M3uReader {
           seriesGroups.add(group);
         }
         sink.episode(id, name, logo, seriesName, line);
-      } else if (vod || address.includes('/movie/')) {
+      } else if (vod || MOVIE_PATH.test(address)) {
         sink.movie(id, name, logo, group, line);
         movieGroups.add(group);
       } else {
