@@ -7,6 +7,8 @@
  * interface thread (`version-labels.ts`).
  */
 
+import { isWhiteSpace } from '../core/white-space';
+
 export type VersionKind = 'dub' | 'sub' | 'original' | 'unknown';
 
 /** The plain form of the version facts, as they cross the worker boundary. */
@@ -223,33 +225,16 @@ function lastYear(text: string): number | null {
   return year;
 }
 
-/** The characters `\s` matches. */
-function isSpace(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 /** Cuts a separator that ends the text after white space, with the white space around it. */
 function withoutTrailingSeparator(text: string): string {
   let end = text.length;
-  while (end > 0 && isSpace(text.charCodeAt(end - 1))) end--;
+  while (end > 0 && isWhiteSpace(text.charCodeAt(end - 1))) end--;
   if (end < 2) return text;
   const last = text.charCodeAt(end - 1);
   if (last !== 0x2d && last !== 0x2013 && last !== 0x3a) return text;
   let start = end - 1;
-  if (!isSpace(text.charCodeAt(start - 1))) return text;
-  while (start > 0 && isSpace(text.charCodeAt(start - 1))) start--;
+  if (!isWhiteSpace(text.charCodeAt(start - 1))) return text;
+  while (start > 0 && isWhiteSpace(text.charCodeAt(start - 1))) start--;
   return text.slice(0, start);
 }
 
@@ -259,8 +244,8 @@ function hasLooseSpace(text: string): boolean {
   for (let i = 0; i <= last; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x20) {
-      if (i === 0 || i === last || text.charCodeAt(i + 1) === 0x20 || isSpace(text.charCodeAt(i + 1))) return true;
-    } else if (isSpace(c)) return true;
+      if (i === 0 || i === last || text.charCodeAt(i + 1) === 0x20 || isWhiteSpace(text.charCodeAt(i + 1))) return true;
+    } else if (isWhiteSpace(c)) return true;
   }
   return false;
 }
@@ -272,7 +257,7 @@ function collapseSpaces(text: string): string {
 }
 
 function isEdgeSeparator(c: number): boolean {
-  return c === 0x2d || c === 0x2013 || c === 0x3a || isSpace(c);
+  return c === 0x2d || c === 0x2013 || c === 0x3a || isWhiteSpace(c);
 }
 
 function groupLanguage(group: string): string {

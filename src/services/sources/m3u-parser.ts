@@ -12,6 +12,7 @@ import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { type Hashing, libraryHashing } from '../../platform/hashing';
+import { isWhiteSpace } from '../core/white-space';
 import { decodeM3uCatalog, decodeM3uCatalogInSteps } from './m3u-catalog-block';
 
 const ATTR = /(?<![\w-])([\w-]+)="([^"]*)"/g;
@@ -288,23 +289,6 @@ function nameIs(line: string, at: number, lower: string): boolean {
   return true;
 }
 
-/** True for the characters `String.prototype.trim` removes. */
-function isTrimmed(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 /** True for a character attribute names are made of: an ASCII letter, digit, "_" or "-". */
 function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
@@ -491,8 +475,8 @@ export class M3uReader {
       if (to < 0) to = text.length;
       const next = to + 1;
       // trimmed in place, so only the line itself is cut out of the text
-      while (from < to && isTrimmed(text.charCodeAt(from))) from++;
-      while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
+      while (from < to && isWhiteSpace(text.charCodeAt(from))) from++;
+      while (to > from && isWhiteSpace(text.charCodeAt(to - 1))) to--;
       if (from === to) {
         from = next;
         continue;
