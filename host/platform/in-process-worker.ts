@@ -15,7 +15,6 @@ import {
   type QueuedTask,
   queuedRun,
   refusal,
-  restKeyOf,
   runTaskRequest,
   sendReply,
   settleReply,
@@ -45,12 +44,7 @@ export class InProcessWorker implements BackgroundWorker {
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
-    if (task === TASK_REST) {
-      const key = restKeyOf(input);
-      if (this.stopped) return Promise.reject(refusal.stopped(task));
-      if (key === null) return Promise.reject(refusal.badInput(task, new Error('no key')));
-      return this.rests.take(task, key) as Promise<O>;
-    }
+    if (task === TASK_REST) return this.rests.run(input) as Promise<O>;
     return queuedRun<O>(
       { id: this.nextId++, task, input, options, stopped: this.stopped },
       (job) => this.abort(job),
@@ -71,7 +65,7 @@ export class InProcessWorker implements BackgroundWorker {
   /** Refuses new tasks and rejects running and waiting ones; resolves once the running ones have ended. */
   async dispose(): Promise<void> {
     this.stopped = true;
-    this.rests.stop(refusal.stopped(TASK_REST));
+    this.rests.stop();
     for (const job of this.queue.splice(0)) job.reject(refusal.stopped(job.task));
     const running = [...this.running];
     this.running.clear();
@@ -108,7 +102,7 @@ export class InProcessWorker implements BackgroundWorker {
     // a task that answered early holds its place until its rest is over
     if (rest !== null) {
       const ended = await rest.ended;
-      if (!this.stopped) this.rests.end(rest.key, copied(ended));
+      this.rests.end(rest.key, copied(ended));
     }
     if (!this.running.delete(job)) return;
     this.dispatch();

@@ -21,7 +21,6 @@ import {
   type QueuedTask,
   queuedRun,
   refusal,
-  restKeyOf,
   settleReply,
   TaskRests,
   type WorkerCommand,
@@ -85,7 +84,7 @@ export class WorkerPool implements BackgroundWorker {
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
-    if (task === TASK_REST) return this.takeRest(input) as Promise<O>;
+    if (task === TASK_REST) return this.rests.run(input) as Promise<O>;
     return queuedRun<O>(
       { id: this.nextId++, task, input, options, stopped: this.stopped },
       (job) => this.abort(job),
@@ -94,13 +93,6 @@ export class WorkerPool implements BackgroundWorker {
         this.dispatch();
       },
     );
-  }
-
-  private takeRest(input: unknown): Promise<unknown> {
-    if (this.stopped) return Promise.reject(refusal.stopped(TASK_REST));
-    const key = restKeyOf(input);
-    if (key === null) return Promise.reject(refusal.badInput(TASK_REST, new Error('no key')));
-    return this.rests.take(TASK_REST, key);
   }
 
   /** A waiting task leaves the queue; a running one is told to stop, and its thread is free once it has. */
@@ -128,7 +120,7 @@ export class WorkerPool implements BackgroundWorker {
   /** Stops every thread; running and waiting tasks reject. */
   async dispose(): Promise<void> {
     this.stopped = true;
-    this.rests.stop(refusal.stopped(TASK_REST));
+    this.rests.stop();
     for (const job of this.queue.splice(0)) job.reject(refusal.stopped(job.task));
     const threads = [...this.workers];
     this.workers.clear();
@@ -198,14 +190,10 @@ export class WorkerPool implements BackgroundWorker {
     const job = worker.job;
     if (!job || job.id !== message.id) return;
     worker.job = null;
-    if (message.restKey !== undefined) {
-      // the thread goes on with the task's rest
-      worker.rest = message.restKey;
-      settleReply(job.task, message, job.resolve, job.reject);
-      return;
-    }
+    // a thread whose task answered early goes on with the task's rest
+    worker.rest = message.restKey ?? null;
     settleReply(job.task, message, job.resolve, job.reject);
-    this.free(worker, message.heapBytes);
+    if (worker.rest === null) this.free(worker, message.heapBytes);
   }
 
   private free(worker: PoolWorker, heapBytes: number | undefined): void {

@@ -4,7 +4,7 @@
  * a result or an error. Threads and the in-process worker both go through
  * these, so a task fails, copies and logs the same way wherever it runs.
  */
-import { BackgroundTaskError, TaskAnswer, type TaskOptions } from '../../src/platform/background-worker';
+import { BackgroundTaskError, TASK_REST, TaskAnswer, type TaskOptions } from '../../src/platform/background-worker';
 import type { TaskPlatform } from '../../src/platform/platform';
 import { backgroundTasks, loadBackgroundTask } from '../../src/services/core/background-tasks';
 import { ConfinedFiles } from './confined-files';
@@ -132,49 +132,46 @@ const UNCLAIMED_RESTS = 32;
  */
 export class TaskRests {
   private readonly ended = new Map<string, TaskReply>();
-  private readonly waiting = new Map<string, ((reply: TaskReply) => void)[]>();
+  private readonly waiting = new Map<string, (reply: TaskReply) => void>();
+  private stopped = false;
 
-  /** What the rest under `key` ended with, once it has. */
-  take(task: string, key: string): Promise<unknown> {
+  /** A run of `TASK_REST`: what the rest its input names ended with, once it has. */
+  run(input: unknown): Promise<unknown> {
+    if (this.stopped) return Promise.reject(refusal.stopped(TASK_REST));
+    const key = (input as { key?: unknown } | null)?.key;
+    if (typeof key !== 'string') return Promise.reject(refusal.badInput(TASK_REST, new Error('no key')));
+    if (this.waiting.has(key)) return Promise.reject(refusal.badInput(TASK_REST, new Error('the rest is already asked for')));
     return new Promise((resolve, reject) => {
-      const settle = (reply: TaskReply) => settleReply(task, reply, resolve, reject);
+      const settle = (reply: TaskReply) => settleReply(TASK_REST, reply, resolve, reject);
       const reply = this.ended.get(key);
-      if (reply !== undefined) {
-        this.ended.delete(key);
-        settle(reply);
+      if (reply === undefined) {
+        this.waiting.set(key, settle);
         return;
       }
-      const list = this.waiting.get(key);
-      if (list === undefined) this.waiting.set(key, [settle]);
-      else list.push(settle);
+      this.ended.delete(key);
+      settle(reply);
     });
   }
 
   end(key: string, reply: TaskReply): void {
-    const waiters = this.waiting.get(key);
-    if (waiters !== undefined) {
+    if (this.stopped) return;
+    const waiter = this.waiting.get(key);
+    if (waiter !== undefined) {
       this.waiting.delete(key);
-      // one caller takes it; any other asked for a rest that is no longer there
-      waiters[0]!(reply);
-      for (const other of waiters.slice(1)) other(failedReply(reply.id, new Error('the rest was taken')));
+      waiter(reply);
       return;
     }
     this.ended.set(key, reply);
     if (this.ended.size > UNCLAIMED_RESTS) this.ended.delete(this.ended.keys().next().value!);
   }
 
-  /** Fails every caller still waiting; a stopped runner ends no rest. */
-  stop(error: Error): void {
-    for (const waiters of this.waiting.values()) for (const waiter of waiters) waiter(failedReply(0, error));
+  /** Fails every caller still waiting and refuses later ones; a stopped runner ends no rest. */
+  stop(): void {
+    this.stopped = true;
+    for (const waiter of this.waiting.values()) waiter(failedReply(0, refusal.stopped(TASK_REST)));
     this.waiting.clear();
     this.ended.clear();
   }
-}
-
-/** The key a run of `TASK_REST` asks for, or null when its input has none. */
-export function restKeyOf(input: unknown): string | null {
-  const key = (input as { key?: unknown } | null)?.key;
-  return typeof key === 'string' ? key : null;
 }
 
 /**

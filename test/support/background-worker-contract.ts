@@ -154,6 +154,8 @@ export function backgroundWorkerContract(name: string, create: (options: Contrac
         settled.push('rest');
         return value;
       });
+      // a rest is handed once: a second ask for it is refused
+      await expect(worker.run(TASK_REST, { key: 'k1' })).rejects.toMatchObject({ code: 'bad_input' });
       const next = worker.run('echo', 'next').then((value) => {
         settled.push('next');
         return value;

@@ -516,16 +516,10 @@ function openM3uBlock(block: Uint8Array): M3uBlockColumns {
 
 /**
  * Reads a block back; anything that is not a whole, consistent block is
- * refused with a `ModelFormatError`. The films and series are read first,
- * and given to `titles` before the other lists are read.
+ * refused with a `ModelFormatError`.
  */
-export function decodeM3uCatalog(
-  block: Uint8Array,
-  titles?: (movies: readonly Movie[], series: readonly Series[]) => void,
-): PlaylistCatalogue {
-  const steps = decodeM3uCatalogInSteps(block);
-  titles?.(steps.movies, steps.series);
-  return steps.rest();
+export function decodeM3uCatalog(block: Uint8Array): PlaylistCatalogue {
+  return decodeM3uCatalogInSteps(block).rest();
 }
 
 /** A block read in two steps: its films and series at once, and the rest of its catalogue when `rest` is called. */

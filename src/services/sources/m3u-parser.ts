@@ -696,10 +696,10 @@ export function libraryOfLoad(output: M3uLoadOutput): Library {
  * soon as they are read, and the rest is read once what `seen` answered
  * has settled (so work it started can be sent on its way first).
  */
-export async function libraryOfLoadSeen(output: M3uLoadOutput, seen: M3uEntriesSeen): Promise<Library> {
+export async function libraryOfLoadSeen(output: M3uLoadOutput, seen?: M3uEntriesSeen): Promise<Library> {
   if (output.catalogue === null) throw new Error('the playlist load gave no catalogue');
   const steps = decodeM3uCatalogInSteps(output.catalogue);
-  await seen(steps.movies, steps.series);
+  await seen?.(steps.movies, steps.series);
   return libraryFromM3u(steps.rest());
 }
 

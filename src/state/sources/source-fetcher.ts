@@ -17,7 +17,6 @@ import type { Device } from '../../services/device/device';
 import type { BackupAddresses } from '../../services/sources/backup-addresses';
 import { playlistCapBytes, playlistCapMb } from '../../services/sources/download-caps';
 import {
-  libraryOfLoad,
   libraryOfLoadSeen,
   M3U_LOAD_TASK,
   type M3uEntriesSeen,
@@ -129,12 +128,11 @@ export class SourceFetcher {
       if (output.answered !== null) this.addresses.markSuccess(source, output.answered);
       if (output.status !== 200) throw new Error(L10nCurrent.value.stateCouldNotDownloadPlaylistHttp(String(output.status)));
       if (output.tooLarge) throw new Error(L10nCurrent.value.addSourceFileTooBig(playlistCapMb(lowPower)));
-      const read = () => (seen === undefined ? libraryOfLoad(output) : libraryOfLoadSeen(output, seen));
-      if (stage === null || !output.sealing) return { library: await read(), staged: NOTHING_STAGED };
+      if (stage === null || !output.sealing) return { library: await libraryOfLoadSeen(output, seen), staged: NOTHING_STAGED };
       sealing = true;
       const staged = this.sealed(stage.path);
       try {
-        return { library: await read(), staged };
+        return { library: await libraryOfLoadSeen(output, seen), staged };
       } catch (error) {
         void this.discard(staged);
         throw error;
