@@ -25,7 +25,15 @@ export interface FramesPageTask {
 
 export type FramesPageReport =
   | { type: 'measuring' }
-  | { type: 'done'; received: number; dropped: number; bytes: number; ms: number; cpuPercent: number }
+  | {
+      type: 'done';
+      received: number;
+      dropped: number;
+      bytes: number;
+      ms: number;
+      cpuPercent: number;
+      renderPath: 'gl' | 'software' | null;
+    }
   | { type: 'failed'; message: string };
 
 function tell(report: FramesPageReport): void {
@@ -79,7 +87,8 @@ async function consume(task: FramesPageTask): Promise<void> {
     const cpu = process.cpuUsage(cpuBefore);
     // frames the host rendered but replaced before they could be sent
     const dropped = seq - firstSeq - received;
-    tell({ type: 'done', received, dropped, bytes, ms, cpuPercent: ((cpu.user + cpu.system) / 1000 / ms) * 100 });
+    const cpuPercent = ((cpu.user + cpu.system) / 1000 / ms) * 100;
+    tell({ type: 'done', received, dropped, bytes, ms, cpuPercent, renderPath: core.renderPath });
     await core.destroy();
   } finally {
     connection.close();

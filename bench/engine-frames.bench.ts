@@ -1,9 +1,10 @@
 /**
  * Video frames from real libmpv to a page-side consumer over the real
  * bridge (a WebSocket on 127.0.0.1), for a 720p and a 1080p testsrc stream
- * at 30 frames a second, and a 1080p one at 25 on the software renderer and
- * on the OpenGL one (neutral, and with the heaviest picture tuning's shader
- * chain): the frames per second that arrive, how many the
+ * at 30 frames a second on the renderer the engine chooses here, and a 1080p
+ * one at 25 on the software renderer and on the OpenGL one (neutral, and
+ * with the heaviest picture tuning's shader chain, on any OpenGL this
+ * machine has): the frames per second that arrive, how many the
  * host dropped for a slower consumer, and the CPU each end used. The page's
  * end runs in a process of its own (engine-frames-page.ts), so the host's
  * figure is the host's alone: its main thread, the render thread and mpv's
@@ -82,7 +83,8 @@ async function runSize(mediaDir: string, size: Run): Promise<void> {
   const name = `${size.width}x${size.height}-${size.fps}`;
   const file = await makeTsFile(mediaDir, { seconds: CLIP_SECONDS, width: size.width, height: size.height, fps: size.fps }, name);
   const media = await serveMediaFolder(mediaDir);
-  const host = await createTestPlatform();
+  // the engine's own choice, unless the run names a renderer: OpenGL then also on a CPU rasteriser
+  const host = await createTestPlatform(size.renderPath === 'gl' ? { videoRenderer: 'gl' } : {});
   const pageDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-page-'));
   await fsp.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title></title>');
   const server = await startPageServer({ platform: host.platform, pageDir, log: () => {} });
@@ -125,7 +127,8 @@ async function runSize(mediaDir: string, size: Run): Promise<void> {
     const hostPercent = ((cpu.user + cpu.system) / 1000 / ms) * 100;
     console.log(
       `    ${(report.received / seconds).toFixed(1)} frames/s delivered of ${size.fps}, ${(report.bytes / seconds / 2 ** 20).toFixed(0)} MiB/s, ` +
-        `${report.dropped} dropped, host CPU ${(hostPercent / 100).toFixed(2)} cores (the page's end ${(report.cpuPercent / 100).toFixed(2)})`,
+        `${report.dropped} dropped, host CPU ${(hostPercent / 100).toFixed(2)} cores (the page's end ${(report.cpuPercent / 100).toFixed(2)}), ` +
+        `rendered ${report.renderPath === 'gl' ? 'with OpenGL' : 'in software'}`,
     );
   } finally {
     await server.close();

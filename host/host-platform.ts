@@ -16,7 +16,7 @@ import { HostLifecycle } from './platform/host-lifecycle';
 import { HostMethodChannels } from './platform/host-method-channels';
 import { InProcessWorker } from './platform/in-process-worker';
 import { MemoryClipboard } from './platform/memory-clipboard';
-import { MpvEngine } from './platform/mpv/mpv-engine';
+import { MpvEngine, type VideoRenderer, videoRendererOf } from './platform/mpv/mpv-engine';
 import { probeMpvOnce } from './platform/mpv/mpv-probe';
 import { NodeCompression } from './platform/node-compression';
 import { NodeFiles } from './platform/node-files';
@@ -50,6 +50,8 @@ export interface HostPlatformOptions {
   backgroundTasks?: BackgroundTasksOn;
   /** Where the threads' code comes from (a build of it, see `ensureThreadsBuilt`); default the TypeScript sources. */
   threadCode?: ThreadCode;
+  /** The video renderer; default the one `KORVANE_VIDEO_RENDERER` names, else "auto". */
+  videoRenderer?: VideoRenderer;
 }
 
 export interface HostPlatform extends Platform {
@@ -103,6 +105,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     onReset: () => noteStoreRecovery(preferences, 'secretsLost'),
   });
   const threadCode = options.threadCode ?? null;
+  const videoRenderer = options.videoRenderer ?? videoRendererOf(process.env.KORVANE_VIDEO_RENDERER);
   const workerOptions = { supportDir, tempDir, cacheDir, size: options.workers, log: sink, threadCode };
   const worker = options.backgroundTasks === 'in-process' ? new InProcessWorker(workerOptions) : new WorkerPool(workerOptions);
   const connectivity = new HostConnectivity();
@@ -137,7 +140,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     hashing: nodeHashing,
     compression: new NodeCompression(),
     get media() {
-      media ??= new MpvEngine({ log, probe: mpvProbe, threadCode });
+      media ??= new MpvEngine({ log, probe: mpvProbe, threadCode, renderer: videoRenderer });
       return media;
     },
     dispose() {

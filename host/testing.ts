@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SecureStore } from '../src/platform/secure-store';
 import { type BackgroundTasksOn, createHostPlatform, type DeviceKind, type HostPlatform } from './host-platform';
+import type { VideoRenderer } from './platform/mpv/mpv-engine';
 import type { ThreadCode } from './platform/typescript-thread';
 
 export interface TestPlatform {
@@ -27,6 +28,8 @@ export interface TestPlatformOptions {
   log?: (line: string) => void;
   /** Where the threads' code comes from; default the TypeScript sources. */
   threadCode?: ThreadCode;
+  /** The video renderer; default as the host's own. */
+  videoRenderer?: VideoRenderer;
 }
 
 export async function createTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
@@ -40,6 +43,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
       backgroundTasks: options.backgroundTasks ?? 'in-process',
       log: options.log ?? (() => {}),
       threadCode: options.threadCode ?? null,
+      ...(options.videoRenderer === undefined ? {} : { videoRenderer: options.videoRenderer }),
     });
   } catch (error) {
     await fsp.rm(home, { recursive: true, force: true });

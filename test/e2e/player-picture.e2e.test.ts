@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
-import { startHostWithPlaylist } from '../support/e2e-host';
+import { OPENGL_VIDEO, startHostWithPlaylist } from '../support/e2e-host';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { overlayShown, showOverlay } from '../support/player-overlay';
 
@@ -57,7 +57,7 @@ describeInChromium('the picture tool in Chromium', () => {
     await makeTsFile(dir, { seconds: 120, width: 320, height: 240, picture: 'dusk' }, 'pattern');
     const media = keep(await serveMediaFolder(dir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="Films",Picture One', `${media.origin}/pattern.ts`, ''].join('\n');
-    return keep(await startHostWithPlaylist(playlist, { device }), (r) => r.stop());
+    return keep(await startHostWithPlaylist(playlist, { device, env: OPENGL_VIDEO }), (r) => r.stop());
   }
 
   it('makes the picture more colourful when the viewer picks the vivid mode with the mouse', async () => {

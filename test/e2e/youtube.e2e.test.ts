@@ -12,7 +12,7 @@ import {
   stoppedAfterEach,
   twoChannelPlaylist,
 } from '../support/e2e-browser';
-import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { OPENGL_VIDEO, startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 import { focusedKey, openVideoWithKeys, pressUntil, stagePosition, tapControl } from '../support/e2e-youtube';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
@@ -65,7 +65,10 @@ describeInChromium('the YouTube screen in Chromium', () => {
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, served.url);
     await storeText(home, PREFS.youtubeAddress.key, service.origin);
-    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
+    const host = keep(
+      startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: '0', ...OPENGL_VIDEO } }),
+      stopHost,
+    );
     const address = await host.address;
     await vi.waitFor(() => expect(host.errors()).toMatch(/\[host\] backend at \S+/), WAIT);
     return { address, service };

@@ -44,6 +44,9 @@ interface HostStart extends HostDevice {
   browser?: string;
 }
 
+/** The picture modes need mpv's OpenGL renderer, which the engine leaves aside on a CPU rasteriser unless told. */
+export const OPENGL_VIDEO: Readonly<Record<string, string>> = Object.freeze({ KORVANE_VIDEO_RENDERER: 'opengl' });
+
 /** A backend of its own on a free port, so hosts of browser tests running side by side never share one. */
 export const FREE_BACKEND_PORT: Readonly<Record<string, string>> = Object.freeze({ KORVANE_BACKEND_PORT: '0' });
 

@@ -5,7 +5,7 @@
  * starts is closed after it.
  */
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { MpvEngine } from '../../host/platform/mpv/mpv-engine';
+import { MpvEngine, type MpvEngineOptions } from '../../host/platform/mpv/mpv-engine';
 import type { MediaCore, MediaEvent } from '../../src/platform/media-engine';
 import { type MediaServer, makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from './media';
 
@@ -25,9 +25,9 @@ export interface MpvEngineFixture {
 }
 
 /** Registers the file's set-up and teardown; call once at the top of a test file. */
-export function mpvEngineFixture(): MpvEngineFixture {
+export function mpvEngineFixture(options: Omit<MpvEngineOptions, 'log'> = {}): MpvEngineFixture {
   const logLines: string[] = [];
-  const engine = new MpvEngine({ log: { log: (line) => logLines.push(line) } });
+  const engine = new MpvEngine({ log: { log: (line) => logLines.push(line) }, ...options });
   const cores: MediaCore[] = [];
   const fixture = {
     engine,

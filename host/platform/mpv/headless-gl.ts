@@ -151,6 +151,28 @@ function bindGlOnce(calls: EglCalls): GlCalls {
   };
 }
 
+/**
+ * Drivers that draw on the CPU, by the names they give as GL_RENDERER.
+ * Through one of them a 1080p picture costs several cores where mpv's own
+ * software renderer needs one, and the picture's shaders fall far behind
+ * the video.
+ */
+const SOFTWARE_RASTERISERS = [
+  'llvmpipe',
+  'softpipe',
+  'software rasterizer',
+  'swiftshader',
+  'mesa x11',
+  'apple software renderer',
+  'microsoft basic render',
+];
+
+/** Whether a driver, by its GL_RENDERER name, rasterises on the CPU rather than on a GPU. */
+export function isSoftwareRasteriser(renderer: string): boolean {
+  const name = renderer.toLowerCase();
+  return SOFTWARE_RASTERISERS.some((known) => name.includes(known));
+}
+
 /** A framebuffer of one size that mpv renders into. */
 interface Target {
   fbo: number;

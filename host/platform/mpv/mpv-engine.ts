@@ -2,8 +2,10 @@
  * The host's media engine: libmpv loaded through koffi. Video reaches the
  * page as rendered frames; there is no direct native surface on this
  * platform. Before its first core the engine chooses mpv's OpenGL renderer
- * on a headless EGL context when this machine can make one (it runs the
- * picture's shaders), and the software renderer otherwise.
+ * on a headless EGL context when this machine can make one on a GPU (it
+ * runs the picture's shaders), and the software renderer otherwise: a
+ * driver that rasterises on the CPU costs about three times the host's CPU
+ * for the same neutral picture, and cannot keep up with the shaders.
  *
  * Given an availability check (see `probeMpv`), the engine answers whether
  * it is available from that check and loads the library itself only when
@@ -22,13 +24,29 @@ import type {
   RenderPath,
 } from '../../../src/platform/media-engine';
 import type { ThreadCode } from '../typescript-thread';
-import { HeadlessGl } from './headless-gl';
+import { HeadlessGl, isSoftwareRasteriser } from './headless-gl';
 import { HostMediaCore } from './mpv-core';
 import { loadMpv, type MpvLibrary, mpvLibraryName, mpvLoadError } from './mpv-library';
 import { type MpvVersionNumber, parseMpvVersion } from './mpv-names';
 import type { MpvProbe } from './mpv-probe';
 import { RenderThreads } from './mpv-render-threads';
 import { zeroFreshAllocations } from './zeroed-allocations';
+
+/**
+ * "auto" renders with OpenGL when a headless context can be made here on a
+ * GPU, and in software on a CPU rasteriser or without one; "gl" renders with
+ * OpenGL on any headless context, a CPU rasteriser too; "software" never
+ * tries OpenGL.
+ */
+export type VideoRenderer = 'auto' | 'gl' | 'software';
+
+/** The renderer a setting names ("opengl" or "software"); anything else is "auto". */
+export function videoRendererOf(setting: string | undefined): VideoRenderer {
+  const name = setting?.trim().toLowerCase();
+  if (name === 'opengl' || name === 'gl') return 'gl';
+  if (name === 'software') return 'software';
+  return 'auto';
+}
 
 export interface MpvEngineOptions {
   log: DebugLog;
@@ -45,11 +63,8 @@ export interface MpvEngineOptions {
   probe?: Promise<MpvProbe>;
   /** Where the render threads' code comes from; default the TypeScript sources. */
   threadCode?: ThreadCode;
-  /**
-   * "auto" (the default) renders with OpenGL when a headless context can be
-   * made here; "software" never tries.
-   */
-  renderer?: 'auto' | 'software';
+  /** Which renderer the cores use (see `VideoRenderer`); default "auto". */
+  renderer?: VideoRenderer;
   /** Overrides the check for a headless OpenGL context, for tests of a machine without one. */
   probeGl?: () => { ok: true; renderer: string } | { ok: false; reason: string };
   /** The EGL library the OpenGL contexts are made with; the system's by default. */
@@ -119,6 +134,12 @@ export class MpvEngine implements MediaEngine {
     const probe = (options.probeGl ?? (() => HeadlessGl.probe(options.eglLibrary)))();
     if (!probe.ok) {
       this.log.log(`[mpv] no headless OpenGL (${probe.reason}); video renders in software, without picture shaders`);
+      return 'software';
+    }
+    if (options.renderer !== 'gl' && isSoftwareRasteriser(probe.renderer)) {
+      this.log.log(
+        `[mpv] OpenGL here rasterises on the CPU (${probe.renderer}); video renders in software, without picture shaders`,
+      );
       return 'software';
     }
     this.log.log(`[mpv] video renders with OpenGL on ${probe.renderer}`);

@@ -9,7 +9,8 @@ import { makeTsFile } from '../../../test/support/media';
 import { mpvEngineFixture } from '../../../test/support/mpv-engine-fixture';
 import { MpvEngine, type MpvEngineOptions } from './mpv-engine';
 
-const m = mpvEngineFixture();
+// OpenGL on any context this machine can make, a CPU rasteriser too
+const m = mpvEngineFixture({ renderer: 'gl' });
 
 /** Turns every pixel into its complement: red becomes cyan. */
 const INVERT = [
@@ -180,7 +181,7 @@ describe('picture modes on the OpenGL renderer', () => {
 describe('engines one after another', () => {
   it('each render with OpenGL', async () => {
     for (let i = 0; i < 2; i++) {
-      const engine = new MpvEngine({ log: { log: () => {} } });
+      const engine = new MpvEngine({ log: { log: () => {} }, renderer: 'gl' });
       try {
         expect(engine.renderPath).toBe('gl');
         const core = await engine.create({
@@ -238,6 +239,31 @@ describe('a core whose OpenGL renderer cannot start', () => {
       'gl',
     );
     expect(lines.some((line) => line.includes('no OpenGL renderer') && line.includes('renders in software'))).toBe(true);
+  });
+});
+
+describe('where OpenGL rasterises on the CPU', () => {
+  it('renders in software by default, and says why', async () => {
+    const lines = await softwareCoreOf(
+      { probeGl: () => ({ ok: true, renderer: 'llvmpipe (LLVM 15.0.6, 256 bits)' }) },
+      'software',
+    );
+    expect(lines.some((line) => line.includes('rasterises on the CPU (llvmpipe (LLVM 15.0.6, 256 bits))'))).toBe(true);
+  });
+
+  it('renders with OpenGL when asked to, and on a GPU unless asked not to', async () => {
+    const llvmpipe = () => ({ ok: true as const, renderer: 'llvmpipe (LLVM 15.0.6, 256 bits)' });
+    const gpu = () => ({ ok: true as const, renderer: 'AMD Radeon RX 6600 (radeonsi, navi23, LLVM 15.0.6, DRM 3.49)' });
+    const engines = [
+      new MpvEngine({ log: { log: () => {} }, probeGl: llvmpipe, renderer: 'gl' }),
+      new MpvEngine({ log: { log: () => {} }, probeGl: gpu }),
+      new MpvEngine({ log: { log: () => {} }, probeGl: gpu, renderer: 'software' }),
+    ];
+    try {
+      expect(engines.map((engine) => engine.renderPath)).toEqual(['gl', 'gl', 'software']);
+    } finally {
+      await Promise.all(engines.map((engine) => engine.dispose()));
+    }
   });
 });
 

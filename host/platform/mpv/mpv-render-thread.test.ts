@@ -146,7 +146,8 @@ describe.each(['signal', 'poll'] as const)('the render thread, woken by %s', (wa
 
 describe('an engine closed while its cores render', () => {
   it('ends every core, their consumers get null, and another engine plays afterwards', async () => {
-    const engine = new MpvEngine({ log: { log: (line) => m.logLines.push(line) } });
+    // two OpenGL render threads, each taking its context down as the engine closes
+    const engine = new MpvEngine({ log: { log: (line) => m.logLines.push(line) }, renderer: 'gl' });
     const cores = await Promise.all([0, 1].map(() => engine.create({ options: [['ao', 'null']] })));
     for (const core of cores) {
       core.frames.setTargetSize(320, 240);

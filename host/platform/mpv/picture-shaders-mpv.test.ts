@@ -16,7 +16,8 @@ import { PictureShaderFiles } from '../../../src/services/picture/picture-shader
 import { mpvEngineFixture } from '../../../test/support/mpv-engine-fixture';
 import { NodeFiles } from '../node-files';
 
-const m = mpvEngineFixture();
+// OpenGL on any context this machine can make, a CPU rasteriser too
+const m = mpvEngineFixture({ renderer: 'gl' });
 let home = '';
 let shaders: PictureShaderFiles;
 
@@ -48,6 +49,7 @@ function shaderTrouble(event: MediaEvent): string | null {
 /** A core playing the pattern at twice its size, which lets the upscaling passes run. */
 async function upscalingCore(): Promise<{ core: MediaCore; trouble: string[] }> {
   const core = await m.makeCore();
+  expect(core.renderPath).toBe('gl');
   const trouble: string[] = [];
   core.addEventListener((event) => {
     const line = shaderTrouble(event);
