@@ -4,6 +4,8 @@
  * saturated mode makes the frames the page draws more colourful. With a TV
  * remote's keys alone: the mode sheet's editor button opens the editor, and
  * raising a value there changes the picture and is kept for the channel.
+ * Where the engine draws the video in software, the sheet says why nothing
+ * in it can be picked.
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -51,13 +53,13 @@ describeInChromium('the picture tool in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  async function channelHost(device: 'desktop' | 'tv') {
+  async function channelHost(device: 'desktop' | 'tv', video: Readonly<Record<string, string>> = OPENGL_VIDEO) {
     const dir = keep(await makeMediaFolder(), removeMediaFolder);
     // a still, dull picture: a more saturated or brighter one has room to show, and nothing else moves it
     await makeTsFile(dir, { seconds: 120, width: 320, height: 240, picture: 'dusk' }, 'pattern');
     const media = keep(await serveMediaFolder(dir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="Films",Picture One', `${media.origin}/pattern.ts`, ''].join('\n');
-    return keep(await startHostWithPlaylist(playlist, { device, env: OPENGL_VIDEO }), (r) => r.stop());
+    return keep(await startHostWithPlaylist(playlist, { device, env: video }), (r) => r.stop());
   }
 
   it('makes the picture more colourful when the viewer picks the vivid mode with the mouse', async () => {
@@ -84,35 +86,54 @@ describeInChromium('the picture tool in Chromium', () => {
     await page.close();
   }, 120_000);
 
+  it('says why the picture cannot change where the video is drawn in software, with the mouse', async () => {
+    const run = await channelHost('desktop', { KORVANE_VIDEO_RENDERER: 'software' });
+    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await playChannel(page, await run.host.address, 'Picture One');
+
+    await showOverlay(page, () => page.mouse.click(640, 300));
+    await page.locator('[data-key="overlay-settings"]').click();
+    await page.locator('[data-key="settings-tab-pictureSound"]').click();
+    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-picture"]').click();
+    const sheet = page.locator('[data-key="picture-sheet"]');
+    await sheet.getByText('Picture adjustments need a graphics card').waitFor({ timeout: SHOWN_MS });
+    // every mode is there to read, none to pick, and the editor is not offered
+    expect(await page.locator('[data-key="picture-mode-vivid"]').isDisabled()).toBe(true);
+    expect(await page.locator('[data-key="picture-open-editor"]').count()).toBe(0);
+    await page.locator('[data-key="picture-sheet-ok"]').click();
+    await sheet.waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it('focuses the acknowledgement where the video is drawn in software, keys alone on a TV', async () => {
+    const run = await channelHost('tv', { KORVANE_VIDEO_RENDERER: 'software' });
+    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await playChannelWithKeys(page, await run.host.address);
+    await openPictureSheetWithKeys(page);
+    await page
+      .locator('[data-key="picture-sheet"]')
+      .getByText('Picture adjustments need a graphics card')
+      .waitFor({ timeout: SHOWN_MS });
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-sheet-ok');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="picture-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
+
   it('opens the editor and raises the brightness with the remote keys alone on a TV', async () => {
     const run = await channelHost('tv');
     const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(await run.host.address);
-    // the remote's road starts on the rail's Live TV entry, as the other TV tests' do
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Picture One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
-    const canvas = page.locator('[data-key="player-video"] canvas');
-    await expect.poll(() => canvas.getAttribute('data-seq'), { timeout: SHOWN_MS }).not.toBeNull();
+    await playChannelWithKeys(page, await run.host.address);
     const before = await pictureStats(page);
-
-    // OK shows the overlay; right along the row to the settings button, then the picture tab and its tile
-    await overlayShown(page, false);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-    await reach(page, 'overlay-settings', 'ArrowRight');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
-    await reach(page, 'settings-tab-pictureSound', 'ArrowRight');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('ArrowDown');
-    await reach(page, 'player-tool-picture', 'ArrowRight');
-    await page.keyboard.press('Enter');
+    await openPictureSheetWithKeys(page);
 
     // the mode sheet opens on the current mode; down to the editor's button
     await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-mode-standard');
@@ -150,6 +171,36 @@ describeInChromium('the picture tool in Chromium', () => {
     await page.close();
   }, 180_000);
 });
+
+/** Opens the host's page and plays its channel with a remote's keys alone, from the rail's Live TV entry. */
+async function playChannelWithKeys(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  // the remote's road starts on the rail's Live TV entry, as the other TV tests' do
+  const liveTv = page.locator('[data-tab="1"]');
+  await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await liveTv.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Picture One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.keyboard.press('Enter');
+  const canvas = page.locator('[data-key="player-video"] canvas');
+  await expect.poll(() => canvas.getAttribute('data-seq'), { timeout: SHOWN_MS }).not.toBeNull();
+}
+
+/** From the playing channel, opens the picture mode sheet with the keys alone: the overlay, its settings, the picture tile. */
+async function openPictureSheetWithKeys(page: Page): Promise<void> {
+  // OK shows the overlay; right along the row to the settings button, then the picture tab and its tile
+  await overlayShown(page, false);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+  await reach(page, 'overlay-settings', 'ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('settings-tab-playback');
+  await reach(page, 'settings-tab-pictureSound', 'ArrowRight');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await reach(page, 'player-tool-picture', 'ArrowRight');
+  await page.keyboard.press('Enter');
+}
 
 function focusedKey(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null);

@@ -41,6 +41,7 @@ export const pictureMode = {
   pictureContentNews: 'أخبار',
   pictureContentGeneric: 'عام',
   pictureDirectSurfaceWarning: 'تعديلات الصورة لا تعمل على سطح الفيديو المباشر (التلفزيون)',
+  pictureSoftwareRenderWarning: 'تعديلات الصورة تحتاج إلى بطاقة رسومات: هذا الحاسوب يرسم الفيديو برمجيًا',
   pictureEditorOpen: 'محرر الصورة (متقدم)',
   smoothMotion: 'حركة سلسة',
   smoothMotionHint: 'ينعّم الفيديو منخفض معدل الإطارات؛ يستهلك بطارية أكثر',

@@ -42,6 +42,7 @@ export const pictureMode = {
   pictureContentNews: 'xəbərlər',
   pictureContentGeneric: 'ümumi',
   pictureDirectSurfaceWarning: 'Görüntü ayarları birbaşa video səthində (TV) işləmir',
+  pictureSoftwareRenderWarning: 'Görüntü ayarları üçün qrafik kart lazımdır: bu kompüter videonu proqram vasitəsilə çəkir',
   pictureEditorOpen: 'Görüntü redaktoru (təkmil)',
   smoothMotion: 'Axıcı hərəkət',
   smoothMotionHint: 'Aşağı kadr sürətli videonu hamarlaşdırır; daha çox batareya sərf edir',

@@ -42,6 +42,7 @@ export const pictureMode = {
   pictureContentNews: 'Nachrichten',
   pictureContentGeneric: 'Allgemein',
   pictureDirectSurfaceWarning: 'Bildeinstellungen funktionieren nicht auf einer direkten Videofläche (TV)',
+  pictureSoftwareRenderWarning: 'Bildeinstellungen brauchen eine Grafikkarte: Dieser Computer zeichnet das Video in Software',
   pictureEditorOpen: 'Bildeditor (erweitert)',
   smoothMotion: 'Flüssige Bewegung',
   smoothMotionHint: 'Glättet Videos mit niedriger Bildrate; braucht mehr Akku',

@@ -41,6 +41,7 @@ export const pictureMode = {
   pictureContentNews: 'news',
   pictureContentGeneric: 'general',
   pictureDirectSurfaceWarning: 'Picture adjustments do not work on a direct video surface (TV)',
+  pictureSoftwareRenderWarning: 'Picture adjustments need a graphics card: this computer draws the video in software',
   pictureEditorOpen: 'Picture editor (advanced)',
   smoothMotion: 'Smooth motion',
   smoothMotionHint: 'Smooths lower frame rate video; uses more battery',

@@ -42,6 +42,8 @@ export const pictureMode = {
   pictureContentNews: 'noticias',
   pictureContentGeneric: 'general',
   pictureDirectSurfaceWarning: 'Los ajustes de imagen no funcionan en una superficie de vídeo directa (TV)',
+  pictureSoftwareRenderWarning:
+    'Los ajustes de imagen necesitan una tarjeta gráfica: este ordenador dibuja el vídeo por software',
   pictureEditorOpen: 'Editor de imagen (avanzado)',
   smoothMotion: 'Movimiento fluido',
   smoothMotionHint: 'Suaviza vídeos de baja frecuencia de imagen; gasta más batería',

@@ -42,6 +42,8 @@ export const pictureMode = {
   pictureContentNews: 'info',
   pictureContentGeneric: 'général',
   pictureDirectSurfaceWarning: 'Les réglages d’image ne fonctionnent pas sur une surface vidéo directe (TV)',
+  pictureSoftwareRenderWarning:
+    'Les réglages d’image demandent une carte graphique : cet ordinateur dessine la vidéo en logiciel',
   pictureEditorOpen: 'Éditeur d’image (avancé)',
   smoothMotion: 'Mouvement fluide',
   smoothMotionHint: 'Fluidifie les vidéos à faible fréquence d’images ; consomme plus de batterie',

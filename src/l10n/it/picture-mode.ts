@@ -42,6 +42,8 @@ export const pictureMode = {
   pictureContentNews: 'notizie',
   pictureContentGeneric: 'generale',
   pictureDirectSurfaceWarning: "Le regolazioni dell'immagine non funzionano su una superficie video diretta (TV)",
+  pictureSoftwareRenderWarning:
+    "Le regolazioni dell'immagine richiedono una scheda grafica: questo computer disegna il video via software",
   pictureEditorOpen: 'Editor immagine (avanzato)',
   smoothMotion: 'Movimento fluido',
   smoothMotionHint: 'Rende più fluidi i video a basso frame rate; consuma più batteria',

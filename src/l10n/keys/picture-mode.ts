@@ -39,6 +39,8 @@ export interface PictureModeTexts {
   readonly pictureContentNews: string;
   readonly pictureContentGeneric: string;
   readonly pictureDirectSurfaceWarning: string;
+  /** Why the picture sheet is read-only where the engine renders in software. */
+  readonly pictureSoftwareRenderWarning: string;
   readonly pictureEditorOpen: string;
   readonly smoothMotion: string;
   readonly smoothMotionHint: string;

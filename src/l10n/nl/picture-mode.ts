@@ -42,6 +42,7 @@ export const pictureMode = {
   pictureContentNews: 'nieuws',
   pictureContentGeneric: 'algemeen',
   pictureDirectSurfaceWarning: 'Beeldaanpassingen werken niet op een direct video-oppervlak (tv)',
+  pictureSoftwareRenderWarning: 'Beeldaanpassingen hebben een grafische kaart nodig: deze computer tekent de video in software',
   pictureEditorOpen: 'Beeldeditor (geavanceerd)',
   smoothMotion: 'Vloeiende beweging',
   smoothMotionHint: 'Maakt video met lage framerate vloeiender; verbruikt meer batterij',

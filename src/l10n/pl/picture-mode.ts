@@ -41,6 +41,7 @@ export const pictureMode = {
   pictureContentNews: 'wiadomości',
   pictureContentGeneric: 'ogólne',
   pictureDirectSurfaceWarning: 'Regulacje obrazu nie działają na bezpośredniej powierzchni wideo (TV)',
+  pictureSoftwareRenderWarning: 'Regulacje obrazu wymagają karty graficznej: ten komputer rysuje wideo programowo',
   pictureEditorOpen: 'Edytor obrazu (zaawansowany)',
   smoothMotion: 'Płynny ruch',
   smoothMotionHint: 'Wygładza wideo o niskiej liczbie klatek; zużywa więcej baterii',

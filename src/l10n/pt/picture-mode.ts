@@ -42,6 +42,8 @@ export const pictureMode = {
   pictureContentNews: 'notícias',
   pictureContentGeneric: 'geral',
   pictureDirectSurfaceWarning: 'Os ajustes de imagem não funcionam numa superfície de vídeo direta (TV)',
+  pictureSoftwareRenderWarning:
+    'Os ajustes de imagem precisam de uma placa gráfica: este computador desenha o vídeo por software',
   pictureEditorOpen: 'Editor de imagem (avançado)',
   smoothMotion: 'Movimento fluido',
   smoothMotionHint: 'Suaviza vídeos com baixa taxa de fotogramas; gasta mais bateria',

@@ -42,6 +42,7 @@ export const pictureMode = {
   pictureContentNews: 'новости',
   pictureContentGeneric: 'общее',
   pictureDirectSurfaceWarning: 'Настройки изображения не работают на прямой видеоповерхности (ТВ)',
+  pictureSoftwareRenderWarning: 'Для настроек изображения нужна видеокарта: этот компьютер рисует видео программно',
   pictureEditorOpen: 'Редактор изображения (расширенный)',
   smoothMotion: 'Плавное движение',
   smoothMotionHint: 'Сглаживает видео с низкой частотой кадров; расходует больше батареи',

@@ -42,6 +42,7 @@ export const pictureMode = {
   pictureContentNews: 'haber',
   pictureContentGeneric: 'genel',
   pictureDirectSurfaceWarning: 'Görüntü ayarları doğrudan video yüzeyinde (TV) çalışmaz',
+  pictureSoftwareRenderWarning: 'Görüntü ayarları için ekran kartı gerekir: bu bilgisayar videoyu yazılımla çiziyor',
   pictureEditorOpen: 'Görüntü düzenleyici (gelişmiş)',
   smoothMotion: 'Akıcı hareket',
   smoothMotionHint: 'Düşük kare hızlı videoyu akıcılaştırır; daha fazla pil kullanır',

@@ -292,7 +292,7 @@ export function PictureModeSheet({
     <div data-key="picture-sheet" style={{ padding: '0 16px 16px' }}>
       {unavailable && (
         <div style={{ margin: '6px 0 10px' }}>
-          <div style={{ fontSize: 14, marginBottom: 10 }}>{l10n.pictureDirectSurfaceWarning}</div>
+          <div style={{ fontSize: 14, marginBottom: 10 }}>{l10n.pictureSoftwareRenderWarning}</div>
           <button
             ref={ok}
             type="button"
