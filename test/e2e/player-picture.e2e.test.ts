@@ -62,19 +62,22 @@ describeInChromium('the picture tool in Chromium', () => {
     return keep(await startHostWithPlaylist(playlist, { device, env: video }), (r) => r.stop());
   }
 
-  it('makes the picture more colourful when the viewer picks the vivid mode with the mouse', async () => {
-    const run = await channelHost('desktop');
+  /** A page of the suite's browser, with the errors its scripts throw. */
+  async function watchedPage(): Promise<{ page: Page; problems: string[] }> {
     const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
+    return { page, problems };
+  }
+
+  it('makes the picture more colourful when the viewer picks the vivid mode with the mouse', async () => {
+    const run = await channelHost('desktop');
+    const { page, problems } = await watchedPage();
     await playChannel(page, await run.host.address, 'Picture One');
     const before = await pictureStats(page);
     expect(before.saturation).toBeGreaterThan(0);
 
-    await showOverlay(page, () => page.mouse.click(640, 300));
-    await page.locator('[data-key="overlay-settings"]').click();
-    await page.locator('[data-key="settings-tab-pictureSound"]').click();
-    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-picture"]').click();
+    await openPictureSheetWithMouse(page);
     await page.locator('[data-key="picture-mode-vivid"]').click({ timeout: SHOWN_MS });
     await expect.poll(() => page.locator('[data-key="picture-mode-vivid"]').getAttribute('aria-pressed')).toBe('true');
 
@@ -88,15 +91,10 @@ describeInChromium('the picture tool in Chromium', () => {
 
   it('says why the picture cannot change where the video is drawn in software, with the mouse', async () => {
     const run = await channelHost('desktop', { KORVANE_VIDEO_RENDERER: 'software' });
-    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
+    const { page, problems } = await watchedPage();
     await playChannel(page, await run.host.address, 'Picture One');
 
-    await showOverlay(page, () => page.mouse.click(640, 300));
-    await page.locator('[data-key="overlay-settings"]').click();
-    await page.locator('[data-key="settings-tab-pictureSound"]').click();
-    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-picture"]').click();
+    await openPictureSheetWithMouse(page);
     const sheet = page.locator('[data-key="picture-sheet"]');
     await sheet.getByText('Picture adjustments need a graphics card').waitFor({ timeout: SHOWN_MS });
     // every mode is there to read, none to pick, and the editor is not offered
@@ -110,9 +108,7 @@ describeInChromium('the picture tool in Chromium', () => {
 
   it('focuses the acknowledgement where the video is drawn in software, keys alone on a TV', async () => {
     const run = await channelHost('tv', { KORVANE_VIDEO_RENDERER: 'software' });
-    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
+    const { page, problems } = await watchedPage();
     await playChannelWithKeys(page, await run.host.address);
     await openPictureSheetWithKeys(page);
     await page
@@ -128,9 +124,7 @@ describeInChromium('the picture tool in Chromium', () => {
 
   it('opens the editor and raises the brightness with the remote keys alone on a TV', async () => {
     const run = await channelHost('tv');
-    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
+    const { page, problems } = await watchedPage();
     await playChannelWithKeys(page, await run.host.address);
     const before = await pictureStats(page);
     await openPictureSheetWithKeys(page);
@@ -171,6 +165,14 @@ describeInChromium('the picture tool in Chromium', () => {
     await page.close();
   }, 180_000);
 });
+
+/** From the playing channel, opens the picture mode sheet with the mouse: the overlay, its settings, the picture tile. */
+async function openPictureSheetWithMouse(page: Page): Promise<void> {
+  await showOverlay(page, () => page.mouse.click(640, 300));
+  await page.locator('[data-key="overlay-settings"]').click();
+  await page.locator('[data-key="settings-tab-pictureSound"]').click();
+  await page.locator('[data-key="settings-sheet"] [data-key="player-tool-picture"]').click();
+}
 
 /** Opens the host's page and plays its channel with a remote's keys alone, from the rail's Live TV entry. */
 async function playChannelWithKeys(page: Page, address: string): Promise<void> {
