@@ -1,34 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { type SearchDocument, SearchIndex, type SearchIndexData } from './search-index';
-import { normalizeForSearch } from './search-normalize';
+import { FOLD_ROWS, normalizeForSearch } from './search-normalize';
 
 // The straightforward builder the index was first written as: one string per
-// word, maps of arrays, sorting by comparison. The fast builder must lay out
-// exactly the same arrays.
-const FOLD_ROWS: ReadonlyArray<readonly [string, string]> = [
-  ['àáâãäåāăąǎ', 'a'],
-  ['çćĉċč', 'c'],
-  ['ďđ', 'd'],
-  ['èéêëēĕėęě', 'e'],
-  ['ĝğġģ', 'g'],
-  ['ĥħ', 'h'],
-  ['ìíîïĩīĭįıǐ', 'i'],
-  ['ĵ', 'j'],
-  ['ķ', 'k'],
-  ['ĺļľł', 'l'],
-  ['ñńņň', 'n'],
-  ['òóôõöøōŏőǒ', 'o'],
-  ['ŕŗř', 'r'],
-  ['śŝşš', 's'],
-  ['ţťŧ', 't'],
-  ['ùúûüũūŭůűųǔ', 'u'],
-  ['ŵ', 'w'],
-  ['ýÿŷ', 'y'],
-  ['źżž', 'z'],
-  ['æ', 'ae'],
-  ['œ', 'oe'],
-  ['ß', 'ss'],
-];
+// word, maps of arrays, sorting by comparison, over the same fold table. The
+// fast builder must lay out exactly the same arrays.
 const FOLD = new Map(FOLD_ROWS.flatMap(([letters, to]) => [...letters].map((l) => [l, to] as const)));
 
 function plainNormalize(text: string): string {

@@ -6,7 +6,8 @@
 const SEPARATORS = /[^\p{L}\p{N}]+/gu;
 const MARKS = /\p{M}+/gu;
 
-const FOLD_ROWS: ReadonlyArray<readonly [string, string]> = [
+/** Letters folded to plain ones, each row's letters to the text beside them. */
+export const FOLD_ROWS: ReadonlyArray<readonly [string, string]> = [
   ['àáâãäåāăąǎ', 'a'],
   ['çćĉċč', 'c'],
   ['ďđ', 'd'],
