@@ -119,15 +119,18 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   await overlayUp(page, () => tapPicture(page));
   const before = (await readRow(page))!;
   const playingAt = before.edgeMs - before.behindMs;
+  const pressedAt = Date.now();
   for (let i = 0; i < 3; i++) await clickControl(page, 'player-seekBack');
   await expect.poll(async () => (await readRow(page))?.openedId, { timeout: SHOWN_MS }).toBeLessThan(before.openedId);
   await playing(page);
+  // live moves on while the older segment opens: on a busy machine that wait is longer, never more than this
+  const reopenMs = Date.now() - pressedAt;
   const jumped = (await readRow(page))!;
   expect(jumped.openedAtMs).toBeLessThanOrEqual(playingAt - 30_000 + 2500);
   expect(jumped.openedAtMs).toBeGreaterThan(playingAt - 30_000 - segmentMs - 2500);
   const rewound = await steadyBehind(page, segmentMs + 2500);
   expect(rewound - paused).toBeGreaterThan(30_000 - 2500);
-  expect(rewound - paused).toBeLessThan(30_000 + segmentMs + 2500);
+  expect(rewound - paused).toBeLessThan(30_000 + segmentMs + Math.max(2500, reopenMs + 1000));
 
   // Go live plays from the live start again
   await clickControl(page, 'player-go-live');

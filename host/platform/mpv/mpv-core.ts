@@ -365,6 +365,7 @@ export class HostMediaCore implements MediaCore {
         this.emit({ type: 'seek' });
         return;
       case MPV_EVENT.playbackRestart:
+        this.frames.playbackRestarted();
         this.emit({ type: 'playback-restart' });
         return;
       case MPV_EVENT.queueOverflow:

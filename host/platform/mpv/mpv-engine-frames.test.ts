@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaCore, VideoFrame } from '../../../src/platform/media-engine';
 import { mpvEngineFixture, waitForProperty } from '../../../test/support/mpv-engine-fixture';
+import { serveUpstream } from '../../../test/support/ts-media';
+import type { MpvFrameSource } from './mpv-frames';
 
 const m = mpvEngineFixture();
+
+/** Whether the middle of a frame is the red clip's red. */
+function isRed(frame: VideoFrame): boolean {
+  const at = (frame.height >> 1) * frame.stride + (frame.width >> 1) * 4;
+  return (frame.data[at] as number) > 200 && (frame.data[at + 1] as number) < 60 && (frame.data[at + 2] as number) < 60;
+}
 
 describe('frames', () => {
   async function firstFrame(core: MediaCore, afterSeq = 0): Promise<VideoFrame> {
@@ -100,6 +108,41 @@ describe('frames', () => {
     const next = await firstFrame(core);
     expect(next.seq).toBeGreaterThan(replacedThrough);
     expect(next).toMatchObject({ width: 160, height: 120 });
+  });
+
+  it('renders nothing of the replaced file before the next one shows its first frame, even at a known size', async () => {
+    const core = await m.makeCore();
+    core.frames.setTargetSize(160, 120);
+    await core.load(m.redFile, 'local');
+    await firstFrame(core);
+    // accepts the connection and never answers: the next file never starts playing
+    const upstream = await serveUpstream(() => {});
+    try {
+      await core.load(upstream.url, 'network');
+      const replacedThrough = core.frames.replacedThrough();
+      await expect.poll(() => upstream.requests.length).toBe(1);
+      // a size told before the file shows anything (mpv still holds the red picture for redraws)
+      (core.frames as MpvFrameSource).setSourceSize({ width: 320, height: 240 });
+      const during = await Promise.race([
+        core.frames.nextFrame(replacedThrough),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 800)),
+      ]);
+      expect(during).toBeNull();
+      await core.load(m.tsFile, 'local');
+      const next = await firstFrame(core, replacedThrough);
+      expect(next).toMatchObject({ width: 160, height: 120 });
+      expect(isRed(next)).toBe(false);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it('renders the first picture of a file loaded paused', async () => {
+    const core = await m.makeCore();
+    core.frames.setTargetSize(160, 120);
+    await core.setProperty('pause', 'yes');
+    await core.load(m.tsFile, 'local');
+    expect(await firstFrame(core)).toMatchObject({ width: 160, height: 120 });
   });
 
   it('hands a slow consumer the newest frame only', async () => {

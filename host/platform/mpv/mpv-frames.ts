@@ -13,11 +13,15 @@
  *
  * A replacing load is accepted while the file it replaces may still present
  * pictures. From the acceptance on, in mpv's own event order, nothing is
- * rendered until the new file has started and configured its video: every
- * frame with a `seq` above the one recorded at the acceptance shows the new
- * file, which lets a consumer that receives frames late tell them apart. A
- * picture the thread rendered before it learned of the acceptance carries
- * the epoch before it and is dropped on arrival, without a `seq`.
+ * rendered until the new file has started, shown its first frame (mpv's
+ * playback restart) and told its video size: until that first frame, mpv
+ * keeps the replaced file's last picture for redraws, and a render asked
+ * for then (a size known early, a resize) would show it under the new file.
+ * So every frame with a `seq` above the one recorded at the acceptance
+ * shows the new file, which lets a consumer that receives frames late tell
+ * them apart. A picture the thread rendered before it learned of the
+ * acceptance carries the epoch before it and is dropped on arrival, without
+ * a `seq`.
  */
 import { MessageChannel, type MessagePort, receiveMessageOnPort, type Worker } from 'node:worker_threads';
 import type { MediaPixelFormat, VideoFrame, VideoFrameSource } from '../../../src/platform/media-engine';
@@ -117,8 +121,10 @@ export class MpvFrameSource implements VideoFrameSource {
   /** Settles once the last thread has exited and its render context is freed. */
   private readonly exited: Promise<void>;
   private markExited!: () => void;
-  /** Between a replacing load's acceptance and the new file's first video configuration nothing is rendered. */
+  /** Between a replacing load's acceptance and the new file's first frame with a known size nothing is rendered. */
   private phase: 'showing' | 'replaced' | 'started' = 'showing';
+  /** Whether the file started after a replacing load has shown its first frame. */
+  private restarted = false;
   private replacedSeq = 0;
   private epoch = 0;
   private sent: RenderPlan = { epoch: 0, width: 0, height: 0 };
@@ -261,7 +267,7 @@ export class MpvFrameSource implements VideoFrameSource {
   /** The core's video size changed (or went away). */
   setSourceSize(size: { width: number; height: number } | null): void {
     this.source = size !== null && size.width > 0 && size.height > 0 ? size : null;
-    if (this.phase === 'started' && this.source !== null) this.phase = 'showing';
+    this.showOnceStarted();
     this.sendPlan(true);
   }
 
@@ -279,7 +285,22 @@ export class MpvFrameSource implements VideoFrameSource {
 
   /** mpv started a file; after a replacing load, the new one, whose video configuration comes next. */
   fileStarted(): void {
-    if (this.phase === 'replaced') this.phase = 'started';
+    if (this.phase !== 'replaced') return;
+    this.phase = 'started';
+    this.restarted = false;
+  }
+
+  /** mpv shows the playing file's first frame after a start or a seek. */
+  playbackRestarted(): void {
+    if (this.phase !== 'started') return;
+    this.restarted = true;
+    this.showOnceStarted();
+    this.sendPlan(true);
+  }
+
+  /** The new file's pictures may be rendered once its first frame has replaced the old one in mpv and its size is known. */
+  private showOnceStarted(): void {
+    if (this.phase === 'started' && this.restarted && this.source !== null) this.phase = 'showing';
   }
 
   /**
