@@ -121,10 +121,12 @@ export class MpvFrameSource implements VideoFrameSource {
   /** Settles once the last thread has exited and its render context is freed. */
   private readonly exited: Promise<void>;
   private markExited!: () => void;
-  /** Between a replacing load's acceptance and the new file's first frame with a known size nothing is rendered. */
-  private phase: 'showing' | 'replaced' | 'started' = 'showing';
-  /** Whether the file started after a replacing load has shown its first frame. */
-  private restarted = false;
+  /**
+   * Between a replacing load's acceptance and the new file's first frame
+   * with a known size nothing is rendered: the new file has not started,
+   * has started, or has shown its first frame ("restarted").
+   */
+  private phase: 'showing' | 'replaced' | 'started' | 'restarted' = 'showing';
   private replacedSeq = 0;
   private epoch = 0;
   private sent: RenderPlan = { epoch: 0, width: 0, height: 0 };
@@ -267,7 +269,7 @@ export class MpvFrameSource implements VideoFrameSource {
   /** The core's video size changed (or went away). */
   setSourceSize(size: { width: number; height: number } | null): void {
     this.source = size !== null && size.width > 0 && size.height > 0 ? size : null;
-    this.showOnceStarted();
+    this.showOnceRestarted();
     this.sendPlan(true);
   }
 
@@ -283,24 +285,22 @@ export class MpvFrameSource implements VideoFrameSource {
     this.sendPlan(false);
   }
 
-  /** mpv started a file; after a replacing load, the new one, whose video configuration comes next. */
+  /** mpv started a file; after a replacing load, the new one, whose first frame and size come next. */
   fileStarted(): void {
-    if (this.phase !== 'replaced') return;
-    this.phase = 'started';
-    this.restarted = false;
+    if (this.phase === 'replaced') this.phase = 'started';
   }
 
   /** mpv shows the playing file's first frame after a start or a seek. */
   playbackRestarted(): void {
     if (this.phase !== 'started') return;
-    this.restarted = true;
-    this.showOnceStarted();
+    this.phase = 'restarted';
+    this.showOnceRestarted();
     this.sendPlan(true);
   }
 
   /** The new file's pictures may be rendered once its first frame has replaced the old one in mpv and its size is known. */
-  private showOnceStarted(): void {
-    if (this.phase === 'started' && this.restarted && this.source !== null) this.phase = 'showing';
+  private showOnceRestarted(): void {
+    if (this.phase === 'restarted' && this.source !== null) this.phase = 'showing';
   }
 
   /**
