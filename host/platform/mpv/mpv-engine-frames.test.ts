@@ -137,6 +137,24 @@ describe('frames', () => {
     }
   });
 
+  it('renders a new file at its own size while the size of the one it replaced is still known', async () => {
+    const core = await m.makeCore();
+    core.frames.setTargetSize(320, 240);
+    await core.load(m.tsFile, 'local');
+    expect(await firstFrame(core)).toMatchObject({ width: 320, height: 240 });
+    // every size is read late, as on a busy machine: the new file shows its first frame before any is known
+    const sizes = core as unknown as { readVideoSize(): Promise<void> };
+    const readVideoSize = sizes.readVideoSize.bind(core);
+    sizes.readVideoSize = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await readVideoSize();
+    };
+    await core.load(m.redFile, 'local');
+    const next = await firstFrame(core, core.frames.replacedThrough());
+    expect(next).toMatchObject({ width: 64, height: 48 });
+    expect(isRed(next)).toBe(true);
+  });
+
   it('renders the first picture of a file loaded paused', async () => {
     const core = await m.makeCore();
     core.frames.setTargetSize(160, 120);

@@ -287,7 +287,10 @@ export class MpvFrameSource implements VideoFrameSource {
 
   /** mpv started a file; after a replacing load, the new one, whose first frame and size come next. */
   fileStarted(): void {
-    if (this.phase === 'replaced') this.phase = 'started';
+    if (this.phase !== 'replaced') return;
+    this.phase = 'started';
+    // the size known now is the replaced file's; only one the new file tells counts
+    this.source = null;
   }
 
   /** mpv shows the playing file's first frame after a start or a seek. */
