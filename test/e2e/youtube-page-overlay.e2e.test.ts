@@ -240,6 +240,8 @@ describeInChromium('the controls inside the embedded YouTube player', () => {
 
     // ten seconds on from the page: the host seeks there and the guest lands with it
     const hostBefore = Number(await host.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
+    // a guest's request within 180 ms of its last one is dropped, and the pause came back sooner than that
+    await guest.waitForTimeout(250);
     await tap('fwd10');
     await expect
       .poll(async () => Number(await host.locator('[data-key="youtube-stage"]').getAttribute('data-position')), FOLLOWED)
