@@ -12,6 +12,7 @@ import type {
 } from '../../platform/voice-media';
 import type { PartySignal } from '../party/party-signals';
 import type { PartyMember } from '../party/watch-party';
+import type { TurnServerSource } from './ice-servers';
 import { type PartyVoiceEvent, SupabasePartyVoiceTransport, type VoiceRoom } from './party-voice-transport';
 
 /** One room's main channel shared by several members; a send reaches every other member, stamped with its sender. */
@@ -150,12 +151,16 @@ function fakeMedia(peers: FakePeer[], microphone = true): VoiceMedia {
 
 const member = (userId: string): PartyMember => ({ userId, nickname: userId, isHost: false });
 
-function memberOf(channel: Channel, id: string, roster: string[], microphone = true) {
+function memberOf(channel: Channel, id: string, roster: string[], microphone = true, turn?: TurnServerSource) {
   const room = new Room(id, channel);
   room.members = roster.map(member);
   const peers: FakePeer[] = [];
   const events: PartyVoiceEvent[] = [];
-  const transport = new SupabasePartyVoiceTransport(room, { media: fakeMedia(peers, microphone), selfId: () => id });
+  const transport = new SupabasePartyVoiceTransport(room, {
+    media: fakeMedia(peers, microphone),
+    selfId: () => id,
+    ...(turn === undefined ? {} : { turn }),
+  });
   transport.onEvent((e) => events.push(e));
   return { room, peers, events, transport };
 }
@@ -260,6 +265,28 @@ describe('the voice transport', () => {
     expect(kinds(channel)).toContain('ann:leave');
     await vi.waitFor(() => expect(bob.peers[0]?.closed).toBe(true));
     expect(ann.peers[0]?.closed).toBe(true);
+  });
+
+  it('keeps no connection it was still making for a member who left voice meanwhile', async () => {
+    const channel = new Channel();
+    let credentialsLoaded!: () => void;
+    const turn: TurnServerSource = {
+      ensure: () =>
+        new Promise<void>((resolve) => {
+          credentialsLoaded = resolve;
+        }),
+      current: () => [],
+    };
+    const bob = memberOf(channel, 'bob', ['ann', 'bob'], true, turn);
+    await bob.transport.connect('room-1');
+    const before = channel.sent.length;
+    bob.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer', type: 'offer' } });
+    await vi.waitFor(() => expect(credentialsLoaded).toBeDefined());
+    bob.room.receive({ from: 'ann', kind: 'leave' });
+    credentialsLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(bob.peers.every((peer) => peer.closed)).toBe(true);
+    expect(channel.sent.slice(before)).toEqual([]);
   });
 
   it('leaves voice and says so when the session leaves the room', async () => {

@@ -100,6 +100,8 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
   private readonly listeners = new Set<(event: PartyVoiceEvent) => void>();
   private readonly peers = new Map<string, VoicePeer>();
   private readonly pendingPeers = new Map<string, Promise<VoicePeer>>();
+  /** How often each member's connection was dropped: one still being made when it is dropped is not kept. */
+  private readonly drops = new Map<string, number>();
   private readonly remoteTracks = new Map<string, Set<VoiceTrack>>();
   private readonly participantGains = new Map<string, number>();
   private outputGain = 1;
@@ -360,9 +362,11 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
   }
 
   private async createPeer(userId: string, generation: number): Promise<VoicePeer> {
+    const drops = this.drops.get(userId) ?? 0;
+    const cancelled = () => this.generation !== generation || (this.drops.get(userId) ?? 0) !== drops;
     await this.turn.ensure();
     const peer = this.media.createPeer(this.iceServers());
-    if (this.generation !== generation) {
+    if (cancelled()) {
       peer.close();
       throw new CancelledPeer();
     }
@@ -377,7 +381,7 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
       }
       // the answering side takes the transceiver the offer makes (one of its own would stay outside
       // the negotiation, and a microphone put on it later would reach nobody); see the "offer" handling
-      if (this.generation !== generation) throw new CancelledPeer();
+      if (cancelled()) throw new CancelledPeer();
       this.peers.set(userId, peer);
       stored = true;
       peer.setHandlers({
@@ -439,6 +443,7 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
     const peer = this.peers.get(userId);
     this.peers.delete(userId);
     this.pendingPeers.delete(userId);
+    this.drops.set(userId, (this.drops.get(userId) ?? 0) + 1);
     this.remoteTracks.delete(userId);
     this.pendingIce.delete(userId);
     if (peer !== undefined) {
