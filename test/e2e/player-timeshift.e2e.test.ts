@@ -13,6 +13,7 @@ import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAft
 import { startHostWithPlaylist } from '../support/e2e-host';
 import {
   focusedKey,
+  framesAdvance,
   mediaFolderForSuite,
   openChannelByKeys,
   playbackToolByKeys,
@@ -104,15 +105,20 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   expect(await page.locator('[data-key="player-go-live"]').count()).toBe(0);
   const atLive = await steadyBehind(page, segmentMs + 2500);
 
-  // a pause of 10 s leaves playback 10 s further behind live
+  // a pause of 10 s leaves playback 10 s further behind live; on a busy machine the pause and the
+  // resume take longer to act, so playback stands still for at most the time from the pause press
+  // until frames move again
+  const pauseAt = Date.now();
   await clickControl(page, 'player-playPause');
   await page.locator('[data-key="player-playPause"] [data-icon="play"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
   await page.waitForTimeout(10_000);
   await page.locator('[data-key="player-playPause"]').click();
   await page.locator('[data-key="player-playPause"] [data-icon="play"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  await framesAdvance(page, 2);
+  const stoodStillMs = Date.now() - pauseAt;
   const paused = await steadyBehind(page, segmentMs + 2500);
   expect(paused - atLive).toBeGreaterThan(10_000 - 2500);
-  expect(paused - atLive).toBeLessThan(10_000 + 2500);
+  expect(paused - atLive).toBeLessThan(Math.max(10_000, stoodStillMs) + 2500);
   expect((await readRow(page))?.atLive).toBe(false);
 
   // three quick presses of -10 s go back 30 s from where the first press was, to the segment holding that time
