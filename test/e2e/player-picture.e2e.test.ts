@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { OPENGL_VIDEO, startHostWithPlaylist } from '../support/e2e-host';
+import { openChannelByKeys } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { overlayShown, showOverlay } from '../support/player-overlay';
 
@@ -177,13 +178,7 @@ async function openPictureSheetWithMouse(page: Page): Promise<void> {
 /** Opens the host's page and plays its channel with a remote's keys alone, from the rail's Live TV entry. */
 async function playChannelWithKeys(page: Page, address: string): Promise<void> {
   await page.goto(address);
-  // the remote's road starts on the rail's Live TV entry, as the other TV tests' do
-  const liveTv = page.locator('[data-tab="1"]');
-  await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-  await liveTv.focus();
-  await page.keyboard.press('Enter');
-  await page.getByText('Picture One').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-  await page.keyboard.press('Enter');
+  await openChannelByKeys(page, 'Picture One');
   const canvas = page.locator('[data-key="player-video"] canvas');
   await expect.poll(() => canvas.getAttribute('data-seq'), { timeout: SHOWN_MS }).not.toBeNull();
 }
