@@ -49,10 +49,14 @@ async function wrappedBrowser(folder: string): Promise<string> {
   return file;
 }
 
+const layoutOf = (arrangement: string, full = false) =>
+  `[data-key="youtube-room-layout"][data-arrangement="${arrangement}"][data-full="${full}"]`;
 const layout = (page: Page, arrangement: string, full = false) =>
-  page
-    .locator(`[data-key="youtube-room-layout"][data-arrangement="${arrangement}"][data-full="${full}"]`)
-    .waitFor({ timeout: SHOWN_MS });
+  page.locator(layoutOf(arrangement, full)).waitFor({ timeout: SHOWN_MS });
+
+/** Whether the screen shows, or no longer shows, what a tap should have brought about. */
+const shows = (page: Page, selector: string) => async () => (await page.locator(selector).count()) > 0;
+const gone = (page: Page, selector: string) => async () => (await page.locator(selector).count()) === 0;
 
 describeInChromium('the controls inside the embedded YouTube player', () => {
   const keep = stoppedAfterEach();
@@ -130,14 +134,28 @@ describeInChromium('the controls inside the embedded YouTube player', () => {
     await page.locator('[data-key="youtube-open-submit"]').click();
   }
 
-  /** Taps a control of the overlay in the page; while the video plays the overlay hides, and a tap brings it back. */
-  const tapIn = (inPage: FrameLocator) => async (key: string) => {
-    await vi.waitFor(async () => {
-      const shown = await inPage.locator('[data-kv="layer"]').evaluate((e) => (e as HTMLElement).style.opacity !== '0');
-      if (!shown) await inPage.locator('#__kv_root').click({ position: { x: 5, y: 200 } });
-      await inPage.locator(`[data-kv="${key}"]`).click({ timeout: 3000 });
-    }, WAIT);
-  };
+  /**
+   * Taps a control of the overlay in the page until what it does has happened; while the video plays the overlay
+   * hides, and a tap brings it back. A tap is repeated only while its effect has not shown: on a busy machine a
+   * click can time out after the page took it, and a tap that closes the screen takes its frame away mid-click.
+   */
+  const tapIn =
+    (inPage: FrameLocator) =>
+    async (key: string, reached: () => Promise<boolean>, actsWithinMs = 5000): Promise<void> => {
+      await vi.waitFor(async () => {
+        if (await reached()) return;
+        const layer = inPage.locator('[data-kv="layer"]');
+        const shown = await layer.evaluate((e) => (e as HTMLElement).style.opacity !== '0', undefined, { timeout: 3000 });
+        if (!shown) await inPage.locator('#__kv_root').click({ position: { x: 5, y: 200 }, timeout: 3000, noWaitAfter: true });
+        await inPage.locator(`[data-kv="${key}"]`).click({ timeout: 3000, noWaitAfter: true });
+        await vi.waitFor(
+          async () => {
+            if (!(await reached())) throw new Error(`the tap on "${key}" has not acted`);
+          },
+          { timeout: actsWithinMs, interval: 100 },
+        );
+      }, FOLLOWED);
+    };
 
   const commandsIn = (inPage: FrameLocator) => () =>
     inPage.locator('body').evaluate(() => (window as unknown as { standInCommands: string[] }).standInCommands.slice());
@@ -166,28 +184,22 @@ describeInChromium('the controls inside the embedded YouTube player', () => {
     const commands = commandsIn(inPage);
 
     // play pauses the page's player from inside the page; the screen sees it paused
-    await tap('play');
-    await page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: SHOWN_MS });
+    await tap('play', shows(page, '[data-key="youtube-stage"][data-state="paused"]'));
     expect(await commands()).toContain('page:pauseVideo');
 
     // the chat button puts the room panel away and brings it back; the page is not reloaded
-    await tap('chat');
-    await layout(page, 'stage');
+    await tap('chat', shows(page, layoutOf('stage')));
     await expect.poll(() => inPage.locator('[data-kv="chat"]').evaluate((e) => e.innerHTML), WAIT).not.toContain('#e31836');
-    await tap('chat');
-    await layout(page, 'beside');
+    await tap('chat', shows(page, layoutOf('beside')));
 
     // full screen from the page, and its back button leaves full screen instead of closing
-    await tap('full');
-    await layout(page, 'stage', true);
-    await tap('back');
-    await layout(page, 'beside');
+    await tap('full', shows(page, layoutOf('stage', true)));
+    await tap('back', shows(page, layoutOf('beside')));
     expect(await page.locator('[data-screen="youtube"]').count()).toBe(1);
     expect(service.requests.filter((r) => r === `GET /embed/${VIDEO}`)).toHaveLength(1);
 
     // out of full screen, back closes the screen
-    await tap('back');
-    await page.locator('[data-screen="youtube"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await tap('back', gone(page, '[data-screen="youtube"]'));
   }, 240_000);
 
   it("sends a guest's play and seek from the page to the room's host, whose state the guest follows", async () => {
@@ -233,8 +245,7 @@ describeInChromium('the controls inside the embedded YouTube player', () => {
     const commands = commandsIn(inPage);
 
     // the guest's pause goes to the host; the guest's own player pauses only when the host's state comes back
-    await tap('play');
-    await host.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });
+    await tap('play', shows(host, '[data-key="youtube-stage"][data-state="paused"]'), 20_000);
     await guest.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });
     expect(await commands()).not.toContain('page:pauseVideo');
 
@@ -242,11 +253,9 @@ describeInChromium('the controls inside the embedded YouTube player', () => {
     const hostBefore = Number(await host.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
     // a guest's request within 180 ms of its last one is dropped, and the pause came back sooner than that
     await guest.waitForTimeout(250);
-    await tap('fwd10');
-    await expect
-      .poll(async () => Number(await host.locator('[data-key="youtube-stage"]').getAttribute('data-position')), FOLLOWED)
-      .toBeGreaterThan(hostBefore + 8000);
-    const hostAfter = Number(await host.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
+    const hostPosition = async () => Number(await host.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
+    await tap('fwd10', async () => (await hostPosition()) > hostBefore + 8000, 20_000);
+    const hostAfter = await hostPosition();
     await expect
       .poll(
         async () => Math.abs(Number(await guest.locator('[data-key="youtube-stage"]').getAttribute('data-position')) - hostAfter),
