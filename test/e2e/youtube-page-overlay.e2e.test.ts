@@ -57,6 +57,8 @@ const layout = (page: Page, arrangement: string, full = false) =>
 /** Whether the screen shows, or no longer shows, what a tap should have brought about. */
 const shows = (page: Page, selector: string) => async () => (await page.locator(selector).count()) > 0;
 const gone = (page: Page, selector: string) => async () => (await page.locator(selector).count()) === 0;
+/** Where the screen's player stands, in milliseconds. */
+const positionOf = async (page: Page) => Number(await page.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
 
 describeInChromium('the controls inside the embedded YouTube player', () => {
   const keep = stoppedAfterEach();
@@ -148,12 +150,7 @@ describeInChromium('the controls inside the embedded YouTube player', () => {
         const shown = await layer.evaluate((e) => (e as HTMLElement).style.opacity !== '0', undefined, { timeout: 3000 });
         if (!shown) await inPage.locator('#__kv_root').click({ position: { x: 5, y: 200 }, timeout: 3000, noWaitAfter: true });
         await inPage.locator(`[data-kv="${key}"]`).click({ timeout: 3000, noWaitAfter: true });
-        await vi.waitFor(
-          async () => {
-            if (!(await reached())) throw new Error(`the tap on "${key}" has not acted`);
-          },
-          { timeout: actsWithinMs, interval: 100 },
-        );
+        await expect.poll(reached, { timeout: actsWithinMs, interval: 100, message: `the tap on "${key}" has acted` }).toBe(true);
       }, FOLLOWED);
     };
 
@@ -250,18 +247,12 @@ describeInChromium('the controls inside the embedded YouTube player', () => {
     expect(await commands()).not.toContain('page:pauseVideo');
 
     // ten seconds on from the page: the host seeks there and the guest lands with it
-    const hostBefore = Number(await host.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
+    const hostBefore = await positionOf(host);
     // a guest's request within 180 ms of its last one is dropped, and the pause came back sooner than that
     await guest.waitForTimeout(250);
-    const hostPosition = async () => Number(await host.locator('[data-key="youtube-stage"]').getAttribute('data-position'));
-    await tap('fwd10', async () => (await hostPosition()) > hostBefore + 8000, 20_000);
-    const hostAfter = await hostPosition();
-    await expect
-      .poll(
-        async () => Math.abs(Number(await guest.locator('[data-key="youtube-stage"]').getAttribute('data-position')) - hostAfter),
-        FOLLOWED,
-      )
-      .toBeLessThan(3000);
+    await tap('fwd10', async () => (await positionOf(host)) > hostBefore + 8000, 20_000);
+    const hostAfter = await positionOf(host);
+    await expect.poll(async () => Math.abs((await positionOf(guest)) - hostAfter), FOLLOWED).toBeLessThan(3000);
     expect((await commands()).some((c) => c.startsWith('page:seekTo'))).toBe(false);
     expect(problems).toEqual([]);
   }, 300_000);
