@@ -20,7 +20,7 @@ import {
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { back, focusIsIn, openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
-import { scoreEvent, serveScoreboards } from '../support/scoreboard-server';
+import { scoreEvent, serveScoreboards, tomorrowAt } from '../support/scoreboard-server';
 
 const SHOWN_MS = 20_000;
 const en = lookupL10n('en');
@@ -47,7 +47,7 @@ async function startWithScores(size: { width: number; height: number }) {
       ],
     },
     'eng.1': {
-      events: [scoreEvent({ id: 2, date: new Date(now + 26 * 3600_000).toISOString(), home: 'Arsenal', away: 'Chelsea' })],
+      events: [scoreEvent({ id: 2, date: tomorrowAt(20).toISOString(), home: 'Arsenal', away: 'Chelsea' })],
     },
     'esp.1': 500,
   });

@@ -26,19 +26,13 @@ import {
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { focusIsIn, pressUntilFocused } from '../support/e2e-settings';
-import { scoreEvent, serveScoreboards } from '../support/scoreboard-server';
+import { scoreEvent, serveScoreboards, tomorrowAt } from '../support/scoreboard-server';
 
 const SHOWN_MS = 20_000;
 const MIN = 60_000;
 const en = lookupL10n('en');
 
 const PLAYLIST = twoChannelPlaylist('Sport Two');
-
-/** Tomorrow at the given local hour. */
-function tomorrowAt(hour: number): Date {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, hour, 0, 0);
-}
 
 async function startWith(boards: Record<string, unknown>, device: 'tv' | 'desktop' | 'handheld') {
   const scores = await serveScoreboards(boards);

@@ -8,6 +8,12 @@ import type { AddressInfo } from 'node:net';
 
 const PATH = /^\/apis\/site\/v2\/sports\/soccer\/([^/]+)\/scoreboard$/;
 
+/** Tomorrow at the given local hour: a kick-off the screens call "Tomorrow" whatever the time of the run. */
+export function tomorrowAt(hour: number): Date {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, hour, 0, 0);
+}
+
 export interface ScoreEvent {
   id: string | number;
   date: string;
