@@ -81,6 +81,10 @@ class FakeTrack implements VoiceTrack {
 }
 
 class FakePeer implements VoicePeer {
+  private static made = 0;
+  /** Each connection offers under a session of its own, in rounds, as the origin line of a real offer says. */
+  private readonly session = ++FakePeer.made;
+  private round = 0;
   connectionState = 'new';
   remote: VoiceSessionDescription | null = null;
   readonly calls: string[] = [];
@@ -95,7 +99,8 @@ class FakePeer implements VoicePeer {
   }
   async createOffer(): Promise<VoiceSessionDescription> {
     this.calls.push('createOffer');
-    return { type: 'offer', sdp: 'v=0 offer' };
+    this.round++;
+    return { type: 'offer', sdp: `v=0\r\no=- ${this.session} ${this.round} IN IP4 127.0.0.1\r\ns=-\r\n` };
   }
   async createAnswer(): Promise<VoiceSessionDescription> {
     this.calls.push('createAnswer');
@@ -252,6 +257,109 @@ describe('the voice transport', () => {
     ann.room.receive({ from: 'bob', kind: 'hello' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ann.peers).toHaveLength(1);
+  });
+
+  describe('offers that cross a hello', () => {
+    const offer = (session: number, round: number) => ({
+      from: 'ann',
+      kind: 'offer',
+      to: 'bob',
+      description: { type: 'offer', sdp: `v=0\r\no=- ${session} ${round} IN IP4 127.0.0.1\r\ns=-\r\n` },
+    });
+    const answer = { from: 'bob', kind: 'answer', to: 'ann', description: { type: 'answer', sdp: 'v=0 answer' } };
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('sends the waiting offer again on a hello, and applies one answer to it', async () => {
+      const channel = new Channel();
+      const ann = memberOf(channel, 'ann', ['ann', 'bob']);
+      await ann.transport.connect('room-1');
+      await vi.waitFor(() => expect(kinds(channel)).toContain('ann:offer>bob'));
+      const [first] = channel.sent.filter((m) => m.kind === 'offer');
+      // the member's hello may have left before our offer reached it, or after it answered that offer
+      ann.room.receive({ from: 'bob', kind: 'hello' });
+      await settled();
+      const offers = channel.sent.filter((m) => m.kind === 'offer');
+      expect(offers).toHaveLength(2);
+      expect(offers[1]?.description).toEqual(first?.description);
+      expect(ann.peers).toHaveLength(1);
+      expect(ann.peers[0]?.closed).toBe(false);
+      ann.room.receive(answer);
+      ann.room.receive(answer);
+      await settled();
+      expect(ann.peers[0]?.calls.filter((c) => c === 'remote answer')).toHaveLength(1);
+    });
+
+    it('answers an offer once, renegotiates its next round and replaces the connection for a new one', async () => {
+      const channel = new Channel();
+      const bob = memberOf(channel, 'bob', ['ann', 'bob']);
+      await bob.transport.connect('room-1');
+      const answers = () => channel.sent.filter((m) => m.kind === 'answer').length;
+      bob.room.receive(offer(7, 1));
+      await vi.waitFor(() => expect(answers()).toBe(1));
+      bob.room.receive(offer(7, 1));
+      await settled();
+      expect(answers()).toBe(1);
+      // an ICE restart of the same connection
+      bob.room.receive(offer(7, 2));
+      await vi.waitFor(() => expect(answers()).toBe(2));
+      expect(bob.peers).toHaveLength(1);
+      expect(bob.peers[0]?.calls.filter((c) => c === 'remote offer')).toHaveLength(2);
+      // the member's next connection: ours for its last one is left behind
+      bob.room.receive(offer(8, 1));
+      await vi.waitFor(() => expect(answers()).toBe(3));
+      expect(bob.peers).toHaveLength(2);
+      expect(bob.peers[0]?.closed).toBe(true);
+      expect(bob.peers[1]?.calls).toContain('local answer');
+    });
+
+    it('sends no answer from a connection a newer offer replaced while it was being made', async () => {
+      const channel = new Channel();
+      let credentialsLoaded!: () => void;
+      const turn: TurnServerSource = {
+        ensure: () =>
+          new Promise<void>((resolve) => {
+            credentialsLoaded = resolve;
+          }),
+        current: () => [],
+      };
+      const bob = memberOf(channel, 'bob', ['ann', 'bob'], true, turn);
+      await bob.transport.connect('room-1');
+      bob.room.receive(offer(7, 1));
+      await vi.waitFor(() => expect(credentialsLoaded).toBeDefined());
+      const firstLoaded = credentialsLoaded;
+      bob.room.receive(offer(8, 1));
+      const answers = () => channel.sent.filter((m) => m.kind === 'answer').length;
+      firstLoaded();
+      await settled();
+      expect(answers()).toBe(0);
+      credentialsLoaded();
+      await vi.waitFor(() => expect(answers()).toBe(1));
+      await settled();
+      expect(answers()).toBe(1);
+      expect(bob.peers.filter((p) => !p.closed)).toHaveLength(1);
+      expect(bob.peers.find((p) => !p.closed)?.remote?.sdp).toContain('o=- 8 1');
+    });
+
+    it('connects a member who joins voice after the offer, and starts over on a hello once answered', async () => {
+      const channel = new Channel();
+      const roster = ['ann', 'bob'];
+      const ann = memberOf(channel, 'ann', roster);
+      const bob = memberOf(channel, 'bob', roster);
+      await ann.transport.connect('room-1');
+      await vi.waitFor(() => expect(kinds(channel)).toContain('ann:offer>bob'));
+      // bob was not in voice for that offer; its hello brings the same one again
+      await bob.transport.connect('room-1');
+      await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'));
+      expect(ann.peers).toHaveLength(1);
+      expect(bob.peers).toHaveLength(1);
+      expect(kinds(channel).filter((k) => k === 'bob:answer>ann')).toHaveLength(1);
+      // answered but not connected when another hello comes: both sides make a new connection
+      ann.room.receive({ from: 'bob', kind: 'hello' });
+      await vi.waitFor(() => expect(ann.peers[1]?.remote?.type).toBe('answer'));
+      expect(ann.peers[0]?.closed).toBe(true);
+      expect(bob.peers[0]?.closed).toBe(true);
+      expect(bob.peers.filter((p) => !p.closed)).toHaveLength(1);
+    });
   });
 
   it('closes the connection of a member who leaves voice', async () => {

@@ -12,7 +12,14 @@
  * member's volume times the output volume.
  */
 import type { DebugLog } from '../../platform/debug-log';
-import type { VoiceIceCandidate, VoiceMedia, VoicePeer, VoiceStream, VoiceTrack } from '../../platform/voice-media';
+import type {
+  VoiceIceCandidate,
+  VoiceMedia,
+  VoicePeer,
+  VoiceSessionDescription,
+  VoiceStream,
+  VoiceTrack,
+} from '../../platform/voice-media';
 import type { PartySignal } from '../party/party-signals';
 import { partyMainTopic } from '../party/party-topics';
 import type { PartyMember } from '../party/watch-party';
@@ -22,6 +29,8 @@ import {
   audioLevelsOf,
   iceCandidateOf,
   isHeadsetOutput,
+  type OfferSession,
+  offerSessionOf,
   offersTo,
   sessionDescriptionOf,
   shortId,
@@ -102,6 +111,13 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
   private readonly pendingPeers = new Map<string, Promise<VoicePeer>>();
   /** How often each member's connection was dropped: one still being made when it is dropped is not kept. */
   private readonly drops = new Map<string, number>();
+  /**
+   * The offer each member's connection sent and has no answer to yet. An answer is applied only to it: one
+   * to an offer of a connection that was replaced since would give the new connection the old one's far end.
+   */
+  private readonly unanswered = new Map<string, { readonly peer: VoicePeer; readonly offer: VoiceSessionDescription }>();
+  /** The offer each member's connection was made for, on the answering side; see `onOffer`. */
+  private readonly offersTaken = new Map<string, OfferSession>();
   private readonly remoteTracks = new Map<string, Set<VoiceTrack>>();
   private readonly participantGains = new Map<string, number>();
   private outputGain = 1;
@@ -256,11 +272,19 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
       const peer = await this.peer(userId);
       const offer = await peer.createOffer();
       await peer.setLocalDescription(offer);
-      await this.sendSignal(userId, 'offer', { sdp: offer.sdp, type: offer.type });
+      // replaced meanwhile (a "hello" dropped it): only the new connection's offer goes out
+      if (this.peers.get(userId) !== peer) return;
+      await this.sendOffer(userId, peer, offer);
       this.debug(`[voice] offer sent to ${shortId(userId)}`);
     } catch (error) {
       this.debug(`[voice] offer to ${shortId(userId)} failed: ${errorText(error)}`);
     }
+  }
+
+  /** Sends a connection's offer, which then waits for its answer. */
+  private sendOffer(userId: string, peer: VoicePeer, offer: VoiceSessionDescription): Promise<void> {
+    this.unanswered.set(userId, { peer, offer });
+    return this.sendSignal(userId, 'offer', { sdp: offer.sdp, type: offer.type });
   }
 
   private sendSignal(userId: string, type: string, description: Record<string, unknown>): Promise<void> {
@@ -289,26 +313,29 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
         case 'hello': {
           if (!iOffer) return;
           const existing = this.peers.get(from);
-          if (existing !== undefined && existing.connectionState !== 'connected') this.dropPeer(from);
+          if (existing !== undefined && existing.connectionState !== 'connected') {
+            // an offer still waiting for its answer goes again as it was: the member may have been out of voice
+            // when it came, or be answering it now, and the offer of a new connection would cross that answer
+            const waiting = this.unanswered.get(from);
+            if (waiting?.peer === existing) {
+              await this.sendOffer(from, existing, waiting.offer);
+              return;
+            }
+            this.dropPeer(from);
+          }
           await this.makeOffer(from);
           return;
         }
         case 'offer': {
           const offer = sessionDescriptionOf(description, 'offer');
-          if (offer === null) return;
-          const peer = await this.peer(from);
-          await peer.setRemoteDescription(offer);
-          peer.setAudioDirection(this.sendDirection());
-          await this.flushIce(from, peer);
-          const answer = await peer.createAnswer();
-          await peer.setLocalDescription(answer);
-          await this.sendSignal(from, 'answer', { sdp: answer.sdp, type: answer.type });
+          if (offer !== null) await this.onOffer(from, offer);
           return;
         }
         case 'answer': {
           const answer = sessionDescriptionOf(description, 'answer');
           const peer = this.peers.get(from);
-          if (answer === null || peer === undefined) return;
+          if (answer === null || peer === undefined || this.unanswered.get(from)?.peer !== peer) return;
+          this.unanswered.delete(from);
           await peer.setRemoteDescription(answer);
           await this.flushIce(from, peer);
           this.debug(`[voice] answer applied from ${shortId(from)}`);
@@ -335,6 +362,37 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
       }
     } catch (error) {
       this.debug(`[voice] ${kind} from ${shortId(from)} failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Answers an offer. An offer of the connection the member's last offer came from is taken by the same
+   * connection (an ICE restart renegotiates it), and that very offer again is not answered twice; an offer of
+   * another connection of the member replaces ours. Nothing is answered from a connection dropped meanwhile.
+   */
+  private async onOffer(from: string, offer: VoiceSessionDescription): Promise<void> {
+    const session = offerSessionOf(offer.sdp);
+    const taken = this.offersTaken.get(from);
+    if (session !== null && taken !== undefined) {
+      if (taken.id === session.id && taken.version === session.version) return;
+      if (taken.id !== session.id) this.dropPeer(from);
+    }
+    if (session !== null) this.offersTaken.set(from, session);
+    try {
+      const peer = await this.peer(from);
+      const current = () => this.peers.get(from) === peer;
+      await peer.setRemoteDescription(offer);
+      if (!current()) return;
+      peer.setAudioDirection(this.sendDirection());
+      await this.flushIce(from, peer);
+      const answer = await peer.createAnswer();
+      await peer.setLocalDescription(answer);
+      if (!current()) return;
+      await this.sendSignal(from, 'answer', { sdp: answer.sdp, type: answer.type });
+    } catch (error) {
+      // not taken after all: the same offer again is answered
+      if (session !== null && this.offersTaken.get(from) === session) this.offersTaken.delete(from);
+      throw error;
     }
   }
 
@@ -419,7 +477,7 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
       if (self !== null && offersTo(self, userId)) {
         const offer = await peer.createOffer({ iceRestart: true });
         await peer.setLocalDescription(offer);
-        await this.sendSignal(userId, 'offer', { sdp: offer.sdp, type: offer.type });
+        await this.sendOffer(userId, peer, offer);
       }
     } catch {
       this.dropPeer(userId);
@@ -444,6 +502,8 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
     this.peers.delete(userId);
     this.pendingPeers.delete(userId);
     this.drops.set(userId, (this.drops.get(userId) ?? 0) + 1);
+    this.unanswered.delete(userId);
+    this.offersTaken.delete(userId);
     this.remoteTracks.delete(userId);
     this.pendingIce.delete(userId);
     if (peer !== undefined) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { audioLevelsOf, iceCandidateOf, isHeadsetOutput, offersTo, voiceSignalFor } from './voice-signal-rules';
+import { audioLevelsOf, iceCandidateOf, isHeadsetOutput, offerSessionOf, offersTo, voiceSignalFor } from './voice-signal-rules';
 
 describe('voice signalling rules', () => {
   it.each([
@@ -9,6 +9,19 @@ describe('voice signalling rules', () => {
     ['a', 'ab', true],
   ])('%s offers to %s: %s', (self, peer, offers) => {
     expect(offersTo(self, peer)).toBe(offers);
+  });
+
+  it.each([
+    [
+      "a browser's offer",
+      'v=0\r\no=- 4611731400430051336 2 IN IP4 127.0.0.1\r\ns=-\r\n',
+      { id: '4611731400430051336', version: '2' },
+    ],
+    ['an origin line after others', 'v=0\no=alice 12 345 IN IP6 ::1\n', { id: '12', version: '345' }],
+    ['no origin line', 'v=0\r\ns=-\r\n', null],
+    ['an origin line without its version', 'v=0\r\no=- 12\r\n', null],
+  ])('reads the session of %s', (_name, sdp, session) => {
+    expect(offerSessionOf(sdp)).toEqual(session);
   });
 
   it.each([

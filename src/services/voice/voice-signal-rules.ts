@@ -52,6 +52,22 @@ export function sessionDescriptionOf(description: unknown, type: 'offer' | 'answ
   return typeof sdp === 'string' ? { type, sdp } : null;
 }
 
+/**
+ * The connection an offer comes from and its round, from the description's
+ * origin line ("o=- <session> <version> ..."): a new connection of the same
+ * member has another session, a renegotiation of the same one (an ICE
+ * restart) a higher version. None when the line cannot be read.
+ */
+export interface OfferSession {
+  readonly id: string;
+  readonly version: string;
+}
+
+export function offerSessionOf(sdp: string): OfferSession | null {
+  const origin = /^o=\S+ (\S+) (\S+) /m.exec(sdp);
+  return origin === null ? null : { id: origin[1] as string, version: origin[2] as string };
+}
+
 /** The candidate of an "ice" message, when its "candidate" is a text. */
 export function iceCandidateOf(description: unknown): VoiceIceCandidate | null {
   const d = asMap(description);
