@@ -156,6 +156,16 @@ function fakeMedia(peers: FakePeer[], microphone = true): VoiceMedia {
 
 const member = (userId: string): PartyMember => ({ userId, nickname: userId, isHost: false });
 
+/** TURN credentials that load only when the test lets them: each load waits for its own entry of `waiting`. */
+function heldCredentials() {
+  const waiting: (() => void)[] = [];
+  const turn: TurnServerSource = {
+    ensure: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    current: () => [],
+  };
+  return { turn, waiting };
+}
+
 function memberOf(channel: Channel, id: string, roster: string[], microphone = true, turn?: TurnServerSource) {
   const room = new Room(id, channel);
   room.members = roster.map(member);
@@ -314,25 +324,18 @@ describe('the voice transport', () => {
 
     it('sends no answer from a connection a newer offer replaced while it was being made', async () => {
       const channel = new Channel();
-      let credentialsLoaded!: () => void;
-      const turn: TurnServerSource = {
-        ensure: () =>
-          new Promise<void>((resolve) => {
-            credentialsLoaded = resolve;
-          }),
-        current: () => [],
-      };
-      const bob = memberOf(channel, 'bob', ['ann', 'bob'], true, turn);
+      const credentials = heldCredentials();
+      const bob = memberOf(channel, 'bob', ['ann', 'bob'], true, credentials.turn);
       await bob.transport.connect('room-1');
       bob.room.receive(offer(7, 1));
-      await vi.waitFor(() => expect(credentialsLoaded).toBeDefined());
-      const firstLoaded = credentialsLoaded;
+      await vi.waitFor(() => expect(credentials.waiting).toHaveLength(1));
       bob.room.receive(offer(8, 1));
+      await vi.waitFor(() => expect(credentials.waiting).toHaveLength(2));
       const answers = () => channel.sent.filter((m) => m.kind === 'answer').length;
-      firstLoaded();
+      credentials.waiting[0]?.();
       await settled();
       expect(answers()).toBe(0);
-      credentialsLoaded();
+      credentials.waiting[1]?.();
       await vi.waitFor(() => expect(answers()).toBe(1));
       await settled();
       expect(answers()).toBe(1);
@@ -377,21 +380,14 @@ describe('the voice transport', () => {
 
   it('keeps no connection it was still making for a member who left voice meanwhile', async () => {
     const channel = new Channel();
-    let credentialsLoaded!: () => void;
-    const turn: TurnServerSource = {
-      ensure: () =>
-        new Promise<void>((resolve) => {
-          credentialsLoaded = resolve;
-        }),
-      current: () => [],
-    };
-    const bob = memberOf(channel, 'bob', ['ann', 'bob'], true, turn);
+    const credentials = heldCredentials();
+    const bob = memberOf(channel, 'bob', ['ann', 'bob'], true, credentials.turn);
     await bob.transport.connect('room-1');
     const before = channel.sent.length;
     bob.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer', type: 'offer' } });
-    await vi.waitFor(() => expect(credentialsLoaded).toBeDefined());
+    await vi.waitFor(() => expect(credentials.waiting).toHaveLength(1));
     bob.room.receive({ from: 'ann', kind: 'leave' });
-    credentialsLoaded();
+    credentials.waiting[0]?.();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(bob.peers.every((peer) => peer.closed)).toBe(true);
     expect(channel.sent.slice(before)).toEqual([]);
