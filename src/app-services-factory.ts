@@ -206,7 +206,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     subtitleService: parts.subtitleServiceUrl ? { origin: parts.subtitleServiceUrl } : null,
     focus,
     multiview,
-    openParty: watchParty === null ? null : () => navigator.push(() => createElement(WatchPartyScreen, { party: watchParty })),
+    openParty: watchParty === null ? null : () => navigator.push('watch-party', () => createElement(WatchPartyScreen, { party: watchParty })),
     remoteSink: pairing?.sink ?? null,
     ...(relays === null ? {} : { seams: relays.seams, relays: relays.players }),
     room: watchParty,
@@ -457,7 +457,7 @@ function updateFeature(
 /** A room link opens the lobby with the link's code in the pad, ready to join. */
 function roomLinksOf(party: WatchParty, navigator: RootNavigator): PartyLinks {
   return {
-    openParty: (code) => navigator.push(() => createElement(WatchPartyScreen, { party, initialCode: code })),
+    openParty: (code) => navigator.push('watch-party', () => createElement(WatchPartyScreen, { party, initialCode: code })),
     openPairing: noPartyLinks.openPairing,
     allowPartyHere: async () => true,
   };

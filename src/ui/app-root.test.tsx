@@ -94,7 +94,7 @@ describe('the root on a desktop', () => {
   ] as const)('switching from dark to %s', async (_name, mode, kept) => {
     render(<KorvaneApp />);
     act(() => {
-      void showOverlay(bed.services.overlays, () => <p>dialog</p>, { frame: ({ content }) => <>{content}</> });
+      void showOverlay(bed.services.overlays, () => <p>dialog</p>, { sheet: 'question', frame: ({ content }) => <>{content}</> });
     });
     expect(screen.queryByText('dialog')).not.toBeNull();
     await act(() => state.setThemeMode(mode));
@@ -118,7 +118,7 @@ describe('the back keys', () => {
         </div>
       </BackKeys>,
     );
-    navigator.push(() => null);
+    navigator.push('home', () => null);
   });
   afterEach(() => cleanup());
 
@@ -160,7 +160,7 @@ describe('the back keys', () => {
   });
 
   it('keeps a page that may not be popped', () => {
-    navigator.push(() => null, { canPop: false });
+    navigator.push('home', () => null, { canPop: false });
     fireEvent.keyDown(byId('item'), { key: 'Escape' });
     expect(navigator.depth).toBe(2);
   });

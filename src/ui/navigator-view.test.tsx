@@ -44,7 +44,7 @@ describe('a route with a fade of its own', () => {
         <NavigatorView navigator={navigator} first={<div>first</div>} transitions={InstantPageTransitions} />
       </ReduceMotionScope>,
     );
-    act(() => navigator.push(() => <Page name="player" log={log} />, { fade: PLAYER_ROUTE_FADE }));
+    act(() => navigator.push('home', () => <Page name="player" log={log} />, { fade: PLAYER_ROUTE_FADE }));
     expect(animate.mock.calls.map(([frames, timing]) => [frames, timing?.duration])).toEqual(
       inMs === 0 ? [] : [[[{ opacity: 0 }, { opacity: 1 }], 180]],
     );
@@ -71,10 +71,10 @@ describe('a route with a fade of its own', () => {
     const navigator = new RootNavigator();
     const log: string[] = [];
     bed.render(<NavigatorView navigator={navigator} first={<div>first</div>} transitions={InstantPageTransitions} />);
-    act(() => navigator.push(() => <Page name="one" log={log} />, { fade: PLAYER_ROUTE_FADE }));
+    act(() => navigator.push('home', () => <Page name="one" log={log} />, { fade: PLAYER_ROUTE_FADE }));
     act(() => {
       navigator.maybePop();
-      navigator.push(() => <Page name="two" log={log} />, { fade: PLAYER_ROUTE_FADE });
+      navigator.push('home', () => <Page name="two" log={log} />, { fade: PLAYER_ROUTE_FADE });
     });
     const names = () => [...document.querySelectorAll('[data-name]')].map((el) => el.getAttribute('data-name'));
     expect(names()).toEqual(['one', 'two']);
@@ -108,9 +108,9 @@ describe('the page stack', () => {
       />,
     );
     document.getElementById('opener')!.focus();
-    act(() => navigator.push(() => <FocusedPage id="first-page" />));
+    act(() => navigator.push('home', () => <FocusedPage id="first-page" />));
     expect(document.activeElement?.id).toBe('first-page');
-    act(() => navigator.push(() => <FocusedPage id="second-page" />));
+    act(() => navigator.push('home', () => <FocusedPage id="second-page" />));
     expect(document.activeElement?.id).toBe('second-page');
 
     act(() => {
@@ -126,8 +126,8 @@ describe('a see-through route', () => {
   it('lets the pages under it take input while marked, stays over pages opened after it, and forgets the mark once gone', () => {
     const navigator = new RootNavigator();
     bed.render(<NavigatorView navigator={navigator} first={<div>first</div>} transitions={InstantPageTransitions} />);
-    act(() => navigator.push(() => <div>detail</div>));
-    act(() => navigator.push(() => <div>player</div>));
+    act(() => navigator.push('home', () => <div>detail</div>));
+    act(() => navigator.push('home', () => <div>player</div>));
     const inert = () =>
       [...document.querySelectorAll('[data-route]')].map((layer) => `${layer.textContent}:${layer.hasAttribute('inert')}`);
     expect(inert()).toEqual(['first:true', 'detail:true', 'player:false']);
@@ -135,7 +135,7 @@ describe('a see-through route', () => {
     act(() => navigator.setSeeThrough(player, true));
     expect(inert()).toEqual(['first:true', 'detail:false', 'player:false']);
     // a page opened meanwhile goes under it and takes the input with it
-    act(() => navigator.push(() => <div>other</div>));
+    act(() => navigator.push('home', () => <div>other</div>));
     expect(inert()).toEqual(['first:true', 'detail:true', 'other:false', 'player:false']);
     act(() => navigator.popAbove(player));
     expect(inert()).toEqual(['first:true', 'detail:false', 'player:false']);

@@ -75,6 +75,7 @@ export function NavigatorView({
             style={seeThrough.has(route.id) ? SEE_THROUGH_LAYER : LAYER}
             inert={out || !live(route)}
             data-route={out ? 'leaving' : 'page'}
+            data-route-screen={route.screen}
           >
             {route.fade === null ? (
               <TransitionPage builder={transitions}>{route.build()}</TransitionPage>

@@ -6,6 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import { Listenable } from '../platform/listenable';
+import type { PageId } from './screen-list';
 
 /**
  * A route's own fade in place of the navigator's page transition: in over
@@ -25,6 +26,8 @@ export interface RouteOptions {
 
 export interface Route {
   readonly id: number;
+  /** Which screen the page is, by the screen list's name. */
+  readonly screen: PageId;
   readonly build: () => ReactNode;
   readonly canPop: boolean;
   readonly fade: RouteFade | null;
@@ -70,11 +73,18 @@ export class RootNavigator extends Listenable {
     this.notifyListeners();
   }
 
-  push(build: () => ReactNode, options: RouteOptions = {}): void {
+  push(screen: PageId, build: () => ReactNode, options: RouteOptions = {}): void {
     const doc = (globalThis as { document?: Document }).document;
     const active = doc?.activeElement ?? null;
     const focusBefore = active !== null && active !== doc?.body ? (active as HTMLElement) : null;
-    const route: Route = { id: this.nextId++, build, canPop: options.canPop ?? true, fade: options.fade ?? null, focusBefore };
+    const route: Route = {
+      id: this.nextId++,
+      screen,
+      build,
+      canPop: options.canPop ?? true,
+      fade: options.fade ?? null,
+      focusBefore,
+    };
     this.routes = [...this.routes, route];
     this.notifyListeners();
   }

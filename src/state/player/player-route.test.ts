@@ -14,11 +14,11 @@ const page = () => null;
 describe('PlayerRoute.show', () => {
   it('pops the pages above a shown player and replaces it', () => {
     const stack = new RootNavigator();
-    stack.push(page);
-    const first = route.show(stack, page);
-    stack.push(page);
-    stack.push(page);
-    const second = route.show(stack, page);
+    stack.push('player', page);
+    const first = route.show(stack, 'player', page);
+    stack.push('player', page);
+    stack.push('player', page);
+    const second = route.show(stack, 'player', page);
     expect(stack.pages.map((p) => p.id)).toEqual([1, second]);
     expect(second).not.toBe(first);
     expect(route.activeRoute).toBe(second);
@@ -26,25 +26,25 @@ describe('PlayerRoute.show', () => {
 
   it('pushes a new player when the remembered one has left the stack', () => {
     const stack = new RootNavigator();
-    stack.push(page);
-    route.show(stack, page);
+    stack.push('player', page);
+    route.show(stack, 'player', page);
     stack.maybePop();
-    const next = route.show(stack, page);
+    const next = route.show(stack, 'player', page);
     expect(stack.pages.map((p) => p.id)).toEqual([1, next]);
   });
 
   it('replaces a given route, such as a video-service player', () => {
     const stack = new RootNavigator();
-    stack.push(page);
+    stack.push('player', page);
     const service = stack.pages.at(-1)?.id ?? -1;
-    const player = route.show(stack, page, service);
+    const player = route.show(stack, 'player', page, service);
     expect(stack.pages.map((p) => p.id)).toEqual([player]);
   });
 
   it('hands the route id to the page builder', () => {
     const stack = new RootNavigator();
     let built = -1;
-    const id = route.show(stack, (routeId) => {
+    const id = route.show(stack, 'player', (routeId) => {
       built = routeId;
       return null;
     });
@@ -56,8 +56,8 @@ describe('PlayerRoute.show', () => {
 describe('PlayerRoute.release and closed', () => {
   it('keeps the slot of a newer player when an older one tears down', () => {
     const stack = new RootNavigator();
-    const first = route.show(stack, page);
-    const second = route.show(stack, page);
+    const first = route.show(stack, 'player', page);
+    const second = route.show(stack, 'player', page);
     route.release(first);
     expect(route.activeRoute).toBe(second);
     route.release(second);
@@ -66,12 +66,12 @@ describe('PlayerRoute.release and closed', () => {
 
   it('completes when the route is popped', async () => {
     const stack = new RootNavigator();
-    const id = route.show(stack, page);
+    const id = route.show(stack, 'player', page);
     let done = false;
     const closed = route.closed(stack, id).then(() => {
       done = true;
     });
-    stack.push(page);
+    stack.push('player', page);
     stack.maybePop();
     await Promise.resolve();
     expect(done).toBe(false);

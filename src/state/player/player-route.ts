@@ -16,7 +16,8 @@ export const PLAYER_ROUTE_FADE = Object.freeze({ inMs: 180, outMs: 160 });
 /** What the route needs of the application's page stack (`RootNavigator` provides it). */
 export interface PlayerStack {
   readonly pages: readonly { readonly id: number }[];
-  push(build: () => ReactNode, options?: { fade?: { readonly inMs: number; readonly outMs: number } }): void;
+  /** `screen` names the page as the interface's screen list does ("player", "youtube", ...). */
+  push(screen: string, build: () => ReactNode, options?: { fade?: { readonly inMs: number; readonly outMs: number } }): void;
   maybePop(): boolean;
   addListener(listener: () => void): () => void;
   /** Lets the pages under route `id` take input while it draws only a small part of the screen. */
@@ -50,7 +51,7 @@ export class PlayerRoute {
    * Shows a player page: with a player on the stack, pops the pages above it
    * and replaces it; otherwise pushes one. Answers the new route's id.
    */
-  show(stack: PlayerStack, build: PlayerPageBuilder, replace: number | null = this.activeRoute): number {
+  show(stack: PlayerStack, screen: string, build: PlayerPageBuilder, replace: number | null = this.activeRoute): number {
     if (onStack(stack, replace)) {
       while (stack.pages.at(-1)?.id !== replace) {
         if (!stack.maybePop()) break;
@@ -58,7 +59,7 @@ export class PlayerRoute {
       if (stack.pages.at(-1)?.id === replace) stack.maybePop();
     }
     let id = -1;
-    stack.push(() => build(id), { fade: PLAYER_ROUTE_FADE });
+    stack.push(screen, () => build(id), { fade: PLAYER_ROUTE_FADE });
     id = stack.pages.at(-1)?.id ?? -1;
     this.activeRoute = id;
     return id;

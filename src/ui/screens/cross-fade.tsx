@@ -69,7 +69,7 @@ function FadeLayer({
     el.animate(frames, { duration: durationMs, easing: 'linear', fill: 'forwards' });
   }, [fade, durationMs]);
   return (
-    <div ref={ref} style={LAYER} data-screen-key={screenKey} inert={fade === 'out'}>
+    <div ref={ref} style={LAYER} data-screen-key={screenKey} data-route-screen={screenKey} inert={fade === 'out'}>
       {children}
     </div>
   );

@@ -6,6 +6,7 @@
  */
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/app-state';
+import type { PageId } from '../screen-list';
 import { SplashIntro } from '../widgets/splash-intro';
 import { AccountDeletionPendingScreen } from './account/deletion-pending-screen';
 import { StoreRecoveryDialogOpener } from './core/store-recovery-dialog';
@@ -18,8 +19,11 @@ import { AddSourceScreen } from './sources/add-source-screen';
 import { ProfilePickerScreen } from './sources/profile-picker-screen';
 import { ViewerScreen } from './viewers/viewer-screen';
 
-/** Each choice's identity: the cross-fade runs only when it changes. */
-export type FirstScreenKey = 'deletion-pending' | 'welcome' | 'quick-setup' | 'add' | 'profiles' | 'home' | 'viewers';
+/** Each choice's identity, by the screen list's name: the cross-fade runs only when it changes. */
+export type FirstScreenKey = Extract<
+  PageId,
+  'deletion-pending' | 'welcome' | 'quick-setup' | 'add-source' | 'profiles' | 'home' | 'viewers'
+>;
 
 /** What the choice reads, from the state, the stored keys and this run. */
 export interface FirstScreenFacts {
@@ -42,7 +46,7 @@ export function chooseFirstScreen(f: FirstScreenFacts): FirstScreenKey {
   const firstRun = f.sourceCount === 0 && !f.tourSeen && !f.quickSetupSeen;
   if (firstRun && !f.welcomeDone && !f.welcomeSeen) return 'welcome';
   if (firstRun && !f.quickSetupDone) return 'quick-setup';
-  if (f.sourceCount === 0) return 'add';
+  if (f.sourceCount === 0) return 'add-source';
   if (!f.hasActiveSource) return 'profiles';
   if (f.viewerCount <= 1 || f.viewerChosen) return 'home';
   return f.askProfile ? 'viewers' : 'home';
@@ -105,7 +109,7 @@ function screenFor(key: FirstScreenKey, state: AppState, welcomeDone: () => void
       return <WelcomeScreen onDone={welcomeDone} />;
     case 'quick-setup':
       return <QuickSetupScreen state={state} onDone={quickSetupDone} />;
-    case 'add':
+    case 'add-source':
       return <AddSourceScreen state={state} onboarding />;
     case 'profiles':
       return <ProfilePickerScreen pushed={false} />;

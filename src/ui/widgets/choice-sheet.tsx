@@ -2,12 +2,17 @@
 import { Fragment, type ReactNode } from 'react';
 import { useAppColors } from '../app-services';
 import { cssColor } from '../argb';
+import type { SheetId } from '../screen-list';
 import type { CloseOverlay, OverlayStack } from './overlay-stack';
 import { showPanel } from './panels';
 
 /** Opens `builder`'s content (usually a `ChoicePanel`) in an untitled panel of at most 80 % of the display's height. */
-export function showChoiceSheet<T>(overlays: OverlayStack, builder: (close: CloseOverlay<T>) => ReactNode): Promise<T | null> {
-  return showPanel(overlays, builder, { maxHeightFactor: 0.8 });
+export function showChoiceSheet<T>(
+  overlays: OverlayStack,
+  builder: (close: CloseOverlay<T>) => ReactNode,
+  sheet: SheetId = 'choice-sheet',
+): Promise<T | null> {
+  return showPanel(overlays, builder, { sheet, maxHeightFactor: 0.8 });
 }
 
 export function ChoicePanel({ title, choices }: { title: ReactNode; choices: readonly ReactNode[] }) {

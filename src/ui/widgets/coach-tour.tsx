@@ -50,6 +50,7 @@ export async function runCoachTour(overlays: OverlayStack, steps: readonly TourS
   try {
     const fixed = Object.freeze([...steps]);
     await overlays.open<true>((close) => <TourOverlay steps={fixed} labels={labels} close={close} />, {
+      sheet: 'coach-tour',
       dismissible: false,
       barrierOpacity: 0,
       frame: ({ content }) => content,

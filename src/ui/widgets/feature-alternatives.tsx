@@ -168,7 +168,7 @@ export async function showMissingFeature(
       }
       return <MissingFeature status={status} actions={wrapped} />;
     },
-    { background: options.amoledBlack ? SHEET_SURFACE_BLACK : SHEET_SURFACE, maxHeightFactor: 0.8 },
+    { sheet: 'missing-feature', background: options.amoledBlack ? SHEET_SURFACE_BLACK : SHEET_SURFACE, maxHeightFactor: 0.8 },
   );
   (chosen as (() => void) | null)?.();
 }

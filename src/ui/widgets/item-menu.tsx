@@ -14,7 +14,7 @@ export async function showItemMenu(overlays: OverlayStack, entries: readonly Ite
   const chosen = await showPanel<ItemMenuEntry>(
     overlays,
     (close) => <ItemMenuList entries={entries} onChoose={(entry) => close(entry)} />,
-    { title },
+    { sheet: 'item-menu', title },
   );
   chosen?.[2]();
 }

@@ -88,6 +88,7 @@ function OverlayLayer({ overlays, entry, excluded }: { overlays: OverlayStack; e
         ref={ref}
         tabIndex={-1}
         data-overlay-barrier=""
+        data-sheet={entry.options.sheet}
         {...{ [FOCUS_ENTER_ATTR]: '' }}
         onKeyDown={onKeyDown}
         onClick={onBarrier}

@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { Listenable } from '../../platform/listenable';
+import type { SheetId } from '../screen-list';
 
 /** Closes the layer; the value becomes the answer of `showOverlay` (null: dismissed). */
 export type CloseOverlay<T> = (result?: T | null) => void;
@@ -16,6 +17,8 @@ export type CloseOverlay<T> = (result?: T | null) => void;
 type OverlayFrame = (props: { content: ReactNode; closing: boolean; dismiss: () => void; exited: () => void }) => ReactNode;
 
 export interface OverlayOptions {
+  /** Which sheet or dialog the layer is, by the screen list's name. */
+  sheet: SheetId;
   /** Back, escape and a tap outside close the layer. */
   dismissible?: boolean;
   /** The layer stays drawn after it closed until its frame calls `exited`. */

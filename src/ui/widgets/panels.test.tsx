@@ -33,11 +33,15 @@ describe('showPanel', () => {
     host(true);
     let answer: Promise<string | null> = Promise.resolve(null);
     act(() => {
-      answer = showPanel<string>(bed.services.overlays, (close) => (
-        <button type="button" onClick={() => close('picked')}>
-          pick
-        </button>
-      ));
+      answer = showPanel<string>(
+        bed.services.overlays,
+        (close) => (
+          <button type="button" onClick={() => close('picked')}>
+            pick
+          </button>
+        ),
+        { sheet: 'item-menu' },
+      );
     });
     fireEvent.click(screen.getByText('pick'));
     await expect(answer).resolves.toBe('picked');
@@ -52,11 +56,15 @@ describe('showPanel', () => {
     host(true);
     let answer: Promise<string | null> = Promise.resolve('x');
     act(() => {
-      answer = showPanel<string>(bed.services.overlays, () => (
-        <button type="button" tabIndex={0}>
-          inside
-        </button>
-      ));
+      answer = showPanel<string>(
+        bed.services.overlays,
+        () => (
+          <button type="button" tabIndex={0}>
+            inside
+          </button>
+        ),
+        { sheet: 'item-menu' },
+      );
     });
     act(dismiss);
     await expect(answer).resolves.toBeNull();
@@ -65,7 +73,11 @@ describe('showPanel', () => {
   it('is dark whatever the theme, titled, and at most the given share of the display high', () => {
     host(true);
     act(() => {
-      void showPanel(bed.services.overlays, () => <div>body</div>, { title: 'Audio', maxHeightFactor: 0.5 });
+      void showPanel(bed.services.overlays, () => <div>body</div>, {
+        sheet: 'player-picker',
+        title: 'Audio',
+        maxHeightFactor: 0.5,
+      });
     });
     const sheet = panel()!;
     expect(sheet.style.background).toBe(cssColor(bed.services.colors.darkPalette.surface));
@@ -80,7 +92,7 @@ describe('showPanel', () => {
     act(() => page.focus());
     let answer: Promise<unknown> = Promise.resolve();
     act(() => {
-      answer = showPanel(bed.services.overlays, () => <div>x</div>);
+      answer = showPanel(bed.services.overlays, () => <div>x</div>, { sheet: 'item-menu' });
     });
     expect(page.closest('[inert]')).not.toBeNull();
     act(() => bed.services.overlays.closeAll());
@@ -92,7 +104,7 @@ describe('showPanel', () => {
     vi.useFakeTimers();
     host(true);
     act(() => {
-      void showPanel(bed.services.overlays, () => <div>x</div>);
+      void showPanel(bed.services.overlays, () => <div>x</div>, { sheet: 'item-menu' });
     });
     expect(panel()!.style.transform).toBe('translateY(0)');
     act(() => bed.services.overlays.closeAll());
@@ -101,7 +113,7 @@ describe('showPanel', () => {
 
     host(false);
     act(() => {
-      void showPanel(bed.services.overlays, () => <div>x</div>);
+      void showPanel(bed.services.overlays, () => <div>x</div>, { sheet: 'item-menu' });
     });
     expect(panel()!.style.transform).toBe('translateY(100%)');
     act(() => bed.services.overlays.closeAll());

@@ -11,6 +11,7 @@ import { EASE_OUT_CUBIC } from '../page-transitions';
 import { currentDisplaySize } from './display-breakpoints';
 import { showOverlay } from './overlay-host';
 import type { CloseOverlay, OverlayStack } from './overlay-stack';
+import type { SheetId } from '../screen-list';
 
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 const OPEN_MS = 240;
@@ -18,6 +19,8 @@ const CLOSE_MS = 160;
 const DRAG_CLOSES_AT = 64;
 
 export interface PanelOptions {
+  /** Which sheet the panel is, by the screen list's name. */
+  sheet: SheetId;
   title?: string;
   /** The panel's largest height as a share of the display's height. */
   maxHeightFactor?: number;
@@ -34,9 +37,9 @@ export interface PanelOptions {
 export function showPanel<T>(
   overlays: OverlayStack,
   builder: (close: CloseOverlay<T>) => ReactNode,
-  options: PanelOptions = {},
+  options: PanelOptions,
 ): Promise<T | null> {
-  const { title, maxHeightFactor = 0.85, background, maxWidth = 640 } = options;
+  const { sheet, title, maxHeightFactor = 0.85, background, maxWidth = 640 } = options;
   return showOverlay<T>(
     overlays,
     (close) => {
@@ -50,6 +53,7 @@ export function showPanel<T>(
       );
     },
     {
+      sheet,
       align: 'bottom',
       animatedExit: true,
       frame: ({ content, closing, dismiss, exited }) => (

@@ -18,6 +18,7 @@ const DIGITS = [digitsOnly];
 
 export function askPin(overlays: OverlayStack, options: { title?: string } = {}): Promise<string | null> {
   return showOverlay<string>(overlays, (close) => <PinDialog title={options.title} close={close} />, {
+    sheet: 'pin',
     frame: ({ content }) => content,
   });
 }

@@ -19,6 +19,7 @@ export interface Question {
 /** True only when the user chose the yes answer. */
 export async function askQuestion(overlays: OverlayStack, question: Question): Promise<boolean> {
   const answer = await showOverlay<boolean>(overlays, (close) => <QuestionDialog question={question} close={close} />, {
+    sheet: 'question',
     frame: ({ content }) => content,
   });
   return answer === true;

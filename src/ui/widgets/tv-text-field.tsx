@@ -194,7 +194,7 @@ export function TvTextField(props: TvTextFieldProps) {
           onCancel={() => close()}
         />
       ),
-      { frame: keyboardDialogFrame },
+      { sheet: 'tv-keyboard', frame: keyboardDialogFrame },
     );
     stop();
     if (submitted) latest.current.onSubmitted?.(controller.text);

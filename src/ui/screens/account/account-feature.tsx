@@ -11,7 +11,7 @@ export function accountFeature(account: Account, services: () => AppServices): A
     openAccount: (reason = '') => openAccountScreen(services(), reason),
     openPrivacy: () => {
       const s = services();
-      s.navigator.push(() => <PrivacyScreen state={s.state} />);
+      s.navigator.push('privacy', () => <PrivacyScreen state={s.state} />);
     },
   };
 }

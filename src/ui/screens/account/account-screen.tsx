@@ -72,7 +72,7 @@ export function openAccountScreen(services: AppServices, reason = ''): Promise<b
       answered = true;
       resolve(value);
     };
-    navigator.push(() => (
+    navigator.push('account', () => (
       <AccountScreen
         reason={reason}
         onFinish={(value) => {

@@ -52,7 +52,7 @@ export async function chooseAvatar(
   const answer = await showPanel<PickerAnswer>(
     services.overlays,
     (close) => <AvatarPickerSheet selection={selection} frame={frame} close={close} />,
-    { maxHeightFactor: 0.9, background: 0xff15151c },
+    { sheet: 'avatar-picker', maxHeightFactor: 0.9, background: 0xff15151c },
   );
   if (answer === null) return;
   if (answer.kind === 'photo') {

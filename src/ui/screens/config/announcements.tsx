@@ -38,7 +38,7 @@ export function AnnouncementButton() {
       accent={cssColor(colors.accent)}
       seenVersion={seenVersion}
       onOpen={() => {
-        services.navigator.push(() => <AnnouncementsScreen />);
+        services.navigator.push('announcements', () => <AnnouncementsScreen />);
         const depth = services.navigator.depth;
         const stop = services.navigator.addListener(() => {
           if (services.navigator.depth >= depth) return;
@@ -251,7 +251,7 @@ export function AnnouncementsSection() {
               color={ANNOUNCEMENT_PURPLE}
               title={a.title === '' ? l10n.homeAnnouncementsTitle : a.title}
               {...(a.body === '' ? {} : { subtitle: a.body })}
-              onTap={() => services.navigator.push(() => <AnnouncementsScreen />)}
+              onTap={() => services.navigator.push('announcements', () => <AnnouncementsScreen />)}
             />
           </div>
         ))}

@@ -36,6 +36,7 @@ export function StoreRecoveryDialogOpener({ state }: { state: AppState }) {
     if (notes.length === 0) return;
     const texts = storeRecoveryTexts(notes, l10n);
     void showOverlay<void>(overlays, (close) => <StoreRecoveryDialog texts={texts} l10n={l10n} close={close} />, {
+      sheet: 'store-recovery',
       frame: ({ content }) => content,
     }).then(() => state.storeRecovery.acknowledge());
   }, [state, overlays, l10n]);

@@ -32,7 +32,7 @@ export async function showEpgProgramDetails(
   return showOverlay<ProgrammeDetailChoice>(
     overlays,
     (close) => <EpgProgramDetails programme={programme} l10n={l10n} actions={actions} close={close} />,
-    { frame: ({ content }) => content },
+    { sheet: 'epg-programme', frame: ({ content }) => content },
   );
 }
 

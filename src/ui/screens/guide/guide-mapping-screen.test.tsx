@@ -73,7 +73,7 @@ describe('EpgMappingScreen', () => {
     loadGuide(LABELS);
     navigator = new RootNavigator();
     // The page under test sits on the stack, so closing it shows as a pop.
-    navigator.push(() => null);
+    navigator.push('home', () => null);
   });
   afterEach(async () => {
     cleanup();

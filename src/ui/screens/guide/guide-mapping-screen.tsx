@@ -56,7 +56,7 @@ export interface EpgMappingScreenProps {
 /** Pushes the screen as a full page (the channel tile's menu opens it so). */
 export function openEpgMappingScreen(state: AppState, channel: Channel, sourceId: string, navigator: RootNavigator): void {
   // The page has no natural first control: on a TV the remote starts at its top-left one.
-  navigator.push(() => (
+  navigator.push('epg-mapping', () => (
     <RemoteStartFocus>
       <EpgMappingScreen state={state} channel={channel} sourceId={sourceId} navigator={navigator} />
     </RemoteStartFocus>

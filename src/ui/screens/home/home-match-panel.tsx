@@ -24,9 +24,11 @@ export function showFixtureChannels(
   channels: readonly Channel[],
   now: Date,
 ): Promise<Channel | null> {
-  return showPanel<Channel>(overlays, (close) => (
-    <FixtureChannels fixture={fixture} channels={channels} now={now} onChoose={close} />
-  ));
+  return showPanel<Channel>(
+    overlays,
+    (close) => <FixtureChannels fixture={fixture} channels={channels} now={now} onChoose={close} />,
+    { sheet: 'fixture-channels' },
+  );
 }
 
 function FixtureChannels({

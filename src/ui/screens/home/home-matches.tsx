@@ -194,7 +194,7 @@ export function HomeMatches({ state }: { state: AppState }) {
   const shown = fixtures.filter((f) => passes(filter, f, now, region)).slice(0, SHOWN_MAX);
   const filters = FILTERS.filter((f) => f !== 'region' || leaguesFor(region).size > 0 || nationalTeamsFor(region).size > 0);
   const liveCount = fixtures.filter((f) => f.onNow(now)).length;
-  const openCentre = () => navigator.push(() => <MatchCenterScreen state={state} />);
+  const openCentre = () => navigator.push('match-center', () => <MatchCenterScreen state={state} />);
   const seeAll = (
     <TextButton dataKey="match-center-open" onPressed={openCentre}>
       {l10n.matchCenterSeeAll}

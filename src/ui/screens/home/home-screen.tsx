@@ -135,7 +135,7 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
           />
         );
       case 'watchSummary':
-        return <WatchSummaryCard onTap={() => navigator.push(() => <WatchSummaryScreen />)} />;
+        return <WatchSummaryCard onTap={() => navigator.push('watch-summary', () => <WatchSummaryScreen />)} />;
     }
   };
 

@@ -133,7 +133,7 @@ describe('HomeShell', () => {
   it('leaves a back press to a page pushed above it', () => {
     show('tv');
     fireEvent.click(document.querySelector('[data-tab="2"]')!);
-    navigator.push(() => null);
+    navigator.push('home', () => null);
     back();
     expect(page()?.getAttribute('data-screen')).toBe('movies');
   });

@@ -21,6 +21,7 @@ import { AccentChoice } from '../../../models/accent-choice';
 import type { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
 import { Palette } from '../../app-colors';
+import type { PageId } from '../../screen-list';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, WHITE, withOpacity } from '../../argb';
 import { backKeyAction, isInTextField } from '../../back-keys';
@@ -75,6 +76,15 @@ import { HomeScreen } from './home-screen';
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
   [HOME_TAB]: 'home-page',
+  [LIVE_TAB]: 'live',
+  [MOVIES_TAB]: 'movies',
+  [SERIES_TAB]: 'series',
+  [SETTINGS_TAB]: 'settings',
+};
+
+/** Each destination's name in the screen list, by its index. */
+const DESTINATION_SCREENS: Readonly<Record<number, PageId>> = {
+  [HOME_TAB]: 'home',
   [LIVE_TAB]: 'live',
   [MOVIES_TAB]: 'movies',
   [SERIES_TAB]: 'series',
@@ -342,7 +352,12 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
   const column = (
     <div style={{ position: 'relative', flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       {refreshing && <div data-refresh-bar="" style={PROGRESS_BAR} />}
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }} onScrollCapture={onScroll} data-home-body="">
+      <div
+        style={{ position: 'relative', flex: 1, minHeight: 0 }}
+        onScrollCapture={onScroll}
+        data-home-body=""
+        data-route-screen={contentKind === 'pages' ? DESTINATION_SCREENS[tab] : undefined}
+      >
         {content}
       </div>
     </div>
@@ -356,7 +371,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
       data-key="quick-search"
       title={l10n.uniSearchTitle}
       aria-label={l10n.uniSearchTitle}
-      onClick={() => navigator.push(() => partsRef.current.universalSearch(''))}
+      onClick={() => navigator.push('universal-search', () => partsRef.current.universalSearch(''))}
       style={{
         ...SEARCH_BUTTON,
         bottom: 96,

@@ -83,7 +83,7 @@ export async function openHomeShelvesSettings(context: SettingsContext): Promise
       return;
     }
   }
-  pushFromSettings(services, () => <HomeShelvesSettingsScreen state={state} />);
+  pushFromSettings(services, 'home-shelves', () => <HomeShelvesSettingsScreen state={state} />);
 }
 
 function HomeShelvesSettingsScreen({ state }: { state: AppState }) {

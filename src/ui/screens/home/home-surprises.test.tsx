@@ -52,7 +52,7 @@ describe('the hidden key sequence on the home page', () => {
 
   it('forgets what was typed while a page covers the home page', () => {
     press(ARROWS.slice(0, 5), 200);
-    act(() => bed.services.navigator.push(() => <div />));
+    act(() => bed.services.navigator.push('home', () => <div />));
     press(ARROWS.slice(5, 6), 200);
     act(() => void bed.services.navigator.maybePop());
     press(ARROWS.slice(6), 200);

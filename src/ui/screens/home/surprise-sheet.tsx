@@ -75,6 +75,7 @@ export async function showSurpriseSheet(
   );
   const picked = tv
     ? await showOverlay<SurpriseCandidate>(services.overlays, build, {
+        sheet: 'surprise-sheet',
         frame: ({ content }) => (
           <div
             role="dialog"
@@ -96,6 +97,7 @@ export async function showSurpriseSheet(
         ),
       })
     : await showPanel<SurpriseCandidate>(services.overlays, (close) => <div data-key="surprise-sheet">{build(close)}</div>, {
+        sheet: 'surprise-sheet',
         maxHeightFactor: 0.92,
         maxWidth: 820,
         background: palette.bg,

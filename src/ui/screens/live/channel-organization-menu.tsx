@@ -59,9 +59,11 @@ export interface OrganizationMenuInput {
 export async function showChannelOrganizationMenu(input: OrganizationMenuInput): Promise<void> {
   const { organization, channelId } = input;
   const groups = [...organization.groups];
-  const chosen = await showChoiceSheet<string>(input.overlays, (close) => (
-    <OrganizationMenu groups={groups} channelId={channelId} organization={organization} close={close} />
-  ));
+  const chosen = await showChoiceSheet<string>(
+    input.overlays,
+    (close) => <OrganizationMenu groups={groups} channelId={channelId} organization={organization} close={close} />,
+    'channel-organization',
+  );
   if (chosen === null || !input.scopeCurrent()) return;
   const member = organization.members(chosen).has(channelId);
   input.onResult(await organizationOutcome(() => organization.setMembership(chosen, channelId, !member)));
@@ -95,6 +97,7 @@ function OrganizationMenu(props: {
 /** Asks for a group name; the trimmed name, or null when cancelled or dismissed. */
 export async function organizationName(overlays: OverlayStack, initial: string, timers: OneShotTimers): Promise<string | null> {
   const name = await showOverlay<string>(overlays, (close) => <GroupNameDialog initial={initial} close={close} />, {
+    sheet: 'group-name',
     frame: ({ content }) => content,
   });
   await new Promise<void>((resolve) => timers.set(resolve, NAME_SETTLE_MS));

@@ -53,7 +53,7 @@ export function hiddenCategoryKindLabel(kind: string | null, l10n: L10n): string
 
 /** Pushes the screen as a page of its own (the settings screen's content section opens it so). */
 export function openHiddenCategoriesScreen(state: AppState, navigator: RootNavigator): void {
-  navigator.push(() => <HiddenCategoriesScreen state={state} />);
+  navigator.push('hidden-categories', () => <HiddenCategoriesScreen state={state} />);
 }
 
 export function HiddenCategoriesScreen({ state }: { state: AppState }) {

@@ -57,7 +57,9 @@ export function showCategorySheet(
   overlays: OverlayStack,
   props: Omit<CategorySheetProps, 'onPick'>,
 ): Promise<CategoryChoice | null> {
-  return showPanel<CategoryChoice>(overlays, (close) => <CategorySheet {...props} onPick={(choice) => close(choice)} />);
+  return showPanel<CategoryChoice>(overlays, (close) => <CategorySheet {...props} onPick={(choice) => close(choice)} />, {
+    sheet: 'live-category',
+  });
 }
 
 export function CategorySheet({ categories, groups, isLocked, isHidden, onHide, onPick }: CategorySheetProps) {

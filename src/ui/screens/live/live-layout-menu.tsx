@@ -43,7 +43,11 @@ export function showHeaderMenu(
 
 /** The channel layout sheet; rename and delete only while a custom group is selected. Null when closed without a choice. */
 export function showLayoutSheet(overlays: OverlayStack, groupSelected: boolean): Promise<LayoutChoice | null> {
-  return showChoiceSheet<LayoutChoice>(overlays, (close) => <LayoutSheet groupSelected={groupSelected} close={close} />);
+  return showChoiceSheet<LayoutChoice>(
+    overlays,
+    (close) => <LayoutSheet groupSelected={groupSelected} close={close} />,
+    'live-layout',
+  );
 }
 
 function LayoutSheet({ groupSelected, close }: { groupSelected: boolean; close: CloseOverlay<LayoutChoice> }) {
@@ -111,6 +115,7 @@ export function showFollowingDialog(
   build: (close: () => void) => ReactNode | null,
 ): Promise<void> {
   return showOverlay<true>(overlays, (close) => <Following sources={sources} close={() => close(null)} build={build} />, {
+    sheet: 'live-following',
     frame: ({ content }) => content,
   }).then(() => undefined);
 }

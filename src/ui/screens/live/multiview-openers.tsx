@@ -80,6 +80,7 @@ export function multiviewOpeners(deps: MultiviewOpenerDeps): MultiviewOpeners {
       const warning = connectionWarning(l10n, connections);
       if (warning === null) return true;
       const yes = await showPanel<boolean>(deps.overlays, (close) => <LimitWarning text={warning} answer={close} />, {
+        sheet: 'multiview-limit',
         title: l10n.multiviewServerConnectionLimit,
         maxWidth: 520,
       });
@@ -90,7 +91,7 @@ export function multiviewOpeners(deps: MultiviewOpenerDeps): MultiviewOpeners {
       const { navigator } = deps;
       const session = new MultiviewSession();
       try {
-        navigator.push(() => <MultiviewPage deps={deps} session={session} channels={channels} initial={initial} />);
+        navigator.push('multiview', () => <MultiviewPage deps={deps} session={session} channels={channels} initial={initial} />);
         const route = navigator.pages.at(-1);
         await new Promise<void>((resolve) => {
           if (route === undefined) return resolve();

@@ -60,6 +60,7 @@ export function MultiviewScreen({ model, channels }: MultiviewScreenProps) {
   const pick = async (index: number) => {
     const candidates = channels.filter((channel) => !state.isGroupLocked(channel.group) && !state.isHidden(channel.id));
     const chosen = await showPanel<Channel>(overlays, (close) => <ChannelRows channels={candidates} choose={close} />, {
+      sheet: 'multiview-channels',
       title: l10n.multiviewSelectChannel,
       maxWidth: 520,
     });

@@ -314,7 +314,7 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
 
   const open = (entry: MatchItem) => {
     if (wide) setSelectedId(matchId(entry));
-    else navigator.push(() => <MatchDetailScreen state={state} entry={entry} />);
+    else navigator.push('match-detail', () => <MatchDetailScreen state={state} entry={entry} />);
   };
 
   // A load that fails leaves the list as it was, with the stale-scores row.
@@ -431,7 +431,9 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
                 dataKey="match-notify-settings"
                 tooltip={l10n.notifySettingsTitle}
                 icon={<BellIcon size={22} color={cssColor(colors.text)} />}
-                onPressed={() => navigator.push(() => <NotificationSettingsScreen reminders={reminders.service} />)}
+                onPressed={() =>
+                  navigator.push('notification-settings', () => <NotificationSettingsScreen reminders={reminders.service} />)
+                }
               />
             )}
             <IconButton

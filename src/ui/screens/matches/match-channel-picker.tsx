@@ -34,6 +34,7 @@ type PickerAnswer = { kind: 'save'; ids: string[] } | { kind: 'reset' };
 /** Completes when the picker has closed, after its choice was handed on. */
 export async function showMatchChannelPicker(overlays: OverlayStack, request: MatchChannelPickerRequest): Promise<void> {
   const answer = await showOverlay<PickerAnswer>(overlays, (close) => <PickerDialog request={request} close={close} />, {
+    sheet: 'match-channels',
     frame: ({ content }) => content,
   });
   if (answer?.kind === 'save') request.onSave(answer.ids);

@@ -103,7 +103,7 @@ export function PairPhoneScreen({ initialCode = '' }: { initialCode?: string }) 
 
   // the scanner answers the code of a TV's pairing link, which is then looked up as if typed
   const scan = () =>
-    navigator.push(() => (
+    navigator.push('qr-scanner', () => (
       <SourceQrScannerScreen
         state={services.state}
         pairingOnly
@@ -117,7 +117,7 @@ export function PairPhoneScreen({ initialCode = '' }: { initialCode?: string }) 
     ));
 
   const openRemote = (entry: PairingRow) =>
-    navigator.push(() => (
+    navigator.push('remote-control', () => (
       <RemoteControlScreen
         tvId={String(entry.tv_id)}
         label={textOf(entry.label) ?? FALLBACK_TV}

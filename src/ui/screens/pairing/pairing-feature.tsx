@@ -32,7 +32,7 @@ export function pairingFeature(parts: PairingFeatureParts): PairingFeature {
     keeper: new RemoteHostKeeper({ backend, link, sink, timers }),
     service: () => new PairingService({ backend, prefs, link, deviceId, timers }),
     transportTo: (tvId) => new SupabaseRemoteTransport(backend, tvId, timers),
-    openTvScreen: () => navigator.push(() => <PairTvScreen />),
-    openPhoneScreen: (code = '') => navigator.push(() => <PairPhoneScreen initialCode={code} />),
+    openTvScreen: () => navigator.push('pair-tv', () => <PairTvScreen />),
+    openPhoneScreen: (code = '') => navigator.push('pair-phone', () => <PairPhoneScreen initialCode={code} />),
   };
 }

@@ -11,7 +11,7 @@ export function useRemoteControl(services: AppServices): void {
   useEffect(() => {
     if (pairing === null) return;
     const { sink } = pairing;
-    const onSearch = (query: string) => navigator.push(() => homePages.universalSearch(query));
+    const onSearch = (query: string) => navigator.push('universal-search', () => homePages.universalSearch(query));
     sink.onSearch = onSearch;
     const detach = device.kind === 'tv' ? pairing.keeper.attach() : () => {};
     return () => {

@@ -53,8 +53,9 @@ export function startPartyCoordinator(parts: PartyCoordinationParts): PartyCoord
     screens: {
       roomScreenShown: () => players.roomScreenShown(),
       openPlayer: (target) => void players.openRoomContent(target),
-      openVideo: (video) => players.openVideoServiceScreen(() => youtubeScreenPage(video)),
-      openWeb: (address) => players.openVideoServiceScreen(() => createElement(WebPartyScreen, { party, initialUrl: address })),
+      openVideo: (video) => players.openVideoServiceScreen('youtube', () => youtubeScreenPage(video)),
+      openWeb: (address) =>
+        players.openVideoServiceScreen('web-party', () => createElement(WebPartyScreen, { party, initialUrl: address })),
       toast: (message) => toasts.show(message),
     },
     relay: parts.relay,

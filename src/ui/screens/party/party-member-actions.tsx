@@ -48,7 +48,7 @@ export async function showMemberActions(context: MemberActionContext, member: Pa
   const choice = await showPanel<Choice>(
     context.overlays,
     (close) => <ActionList close={close} kick={actions.has('kick')} ban={actions.has('ban')} report={actions.has('report')} />,
-    { title: context.l10n.partyMemberMenuLabel(name) },
+    { sheet: 'party-member-actions', title: context.l10n.partyMemberMenuLabel(name) },
   );
   if (choice === 'kick' || choice === 'ban') await removeMember(context, member, name, choice === 'ban');
   else if (choice === 'report') await reportMember(context, member, name);
@@ -57,6 +57,7 @@ export async function showMemberActions(context: MemberActionContext, member: Pa
 async function reportMember(context: MemberActionContext, member: PartyMember, name: string): Promise<void> {
   const { party, overlays, toasts, l10n } = context;
   const category = await showPanel<PartyReportCategory>(overlays, (close) => <ReportList close={close} />, {
+    sheet: 'party-report',
     title: l10n.partyReportTitle(name),
   });
   if (category === null) return;

@@ -23,7 +23,10 @@ const PREFS = 0xffef6c00;
 
 /** `showPartyRoomSettings`: the room settings sheet; completes when it closes. */
 export async function showPartyRoomSettings(overlays: OverlayStack, party: WatchParty, toasts: ToastMessenger): Promise<void> {
-  await showPanel<void>(overlays, () => <RoomSettings party={party} toasts={toasts} />, { maxHeightFactor: 0.9 });
+  await showPanel<void>(overlays, () => <RoomSettings party={party} toasts={toasts} />, {
+    sheet: 'party-room-settings',
+    maxHeightFactor: 0.9,
+  });
 }
 
 function usePartyVersion(party: WatchParty): number {

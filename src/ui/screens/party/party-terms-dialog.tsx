@@ -15,6 +15,7 @@ export async function ensureUgcTermsAccepted(overlays: OverlayStack, prefs: Pref
   const terms = new UgcTerms(prefs);
   if (terms.accepted) return true;
   const answer = await showOverlay<boolean>(overlays, (close) => <TermsDialog close={close} />, {
+    sheet: 'party-terms',
     dismissible: false,
     frame: ({ content }) => content,
   });

@@ -67,7 +67,7 @@ function PartyVideoPicker({ party }: { party: WatchParty }) {
               color={LIVE}
               title={l10n.secondLiveTv}
               subtitle={counted(state.library.live.length, l10n.partyPickerChannelUnit)}
-              onTap={() => navigator.push(() => <LiveScreen state={state} focusRequest={0} />)}
+              onTap={() => navigator.push('live', () => <LiveScreen state={state} focusRequest={0} />)}
             />
           </div>
           <div data-key="party-pick-movies">
@@ -76,7 +76,7 @@ function PartyVideoPicker({ party }: { party: WatchParty }) {
               color={MOVIES}
               title={l10n.hiddenCategoryMovies}
               subtitle={counted(state.catalogue.movieTitles.length, l10n.partyPickerMovieUnit)}
-              onTap={() => navigator.push(() => <MoviesScreen state={state} />)}
+              onTap={() => navigator.push('movies', () => <MoviesScreen state={state} />)}
             />
           </div>
           <div data-key="party-pick-series">
@@ -85,7 +85,7 @@ function PartyVideoPicker({ party }: { party: WatchParty }) {
               color={SERIES}
               title={l10n.hiddenCategorySeries}
               subtitle={counted(state.catalogue.seriesTitles.length, l10n.partyPickerSeriesUnit)}
-              onTap={() => navigator.push(() => <SeriesScreen state={state} />)}
+              onTap={() => navigator.push('series', () => <SeriesScreen state={state} />)}
             />
           </div>
         </Section>
@@ -113,7 +113,7 @@ function OtherSources({ party, webViews }: { party: WatchParty; webViews: boolea
             color={WEB}
             title={l10n.partyInternet}
             subtitle={l10n.partyPickerInternetHint}
-            onTap={() => navigator.push(() => <WebPartyScreen party={party} />)}
+            onTap={() => navigator.push('web-party', () => <WebPartyScreen party={party} />)}
           />
         </div>
       )}

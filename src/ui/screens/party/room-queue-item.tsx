@@ -15,10 +15,12 @@ export function openRoomQueueItem(
   content: ContentRef,
 ): void {
   if (content.kind === 'web' && content.url !== '') {
-    players.openVideoServiceScreen(() => <WebPartyScreen party={party} initialUrl={content.url} autoPick />);
+    players.openVideoServiceScreen('web-party', () => <WebPartyScreen party={party} initialUrl={content.url} autoPick />);
   } else if (content.kind === 'youtube') {
     // an item queued without a title shows the one the service gives
     const title = content.name === ContentRef.youtube(content.yt, '').name ? '' : content.name;
-    players.openVideoServiceScreen(() => youtubeScreenPage({ videoId: content.yt, title, startAtMs: null, autoplay: true }));
+    players.openVideoServiceScreen('youtube', () =>
+      youtubeScreenPage({ videoId: content.yt, title, startAtMs: null, autoplay: true }),
+    );
   }
 }

@@ -158,7 +158,11 @@ function Lobby({
         onTap={() => void run(() => party.join(code))}
       />
       <div data-key="party-my-rooms-open" style={{ alignSelf: 'flex-start' }}>
-        <FocusCard borderRadius={12} focusScale={1.03} onTap={() => navigator.push(() => <MyRoomsScreen party={party} />)}>
+        <FocusCard
+          borderRadius={12}
+          focusScale={1.03}
+          onTap={() => navigator.push('party-my-rooms', () => <MyRoomsScreen party={party} />)}
+        >
           <div style={{ padding: '10px 16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span style={{ fontWeight: 600 }}>{l10n.friendsMyRooms}</span>
             <span style={{ fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.friendsRoomsHint}</span>
@@ -217,7 +221,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         <Action
           dataKey="party-choose-video"
           label={l10n.partyChooseWhatToWatch}
-          onTap={() => navigator.push(PartyVideoPickerScreen.route(party))}
+          onTap={() => navigator.push('party-video-picker', PartyVideoPickerScreen.route(party))}
         />
       )}
       <ul
@@ -288,7 +292,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         <Action
           dataKey="party-internet"
           label={l10n.partyInternet}
-          onTap={() => navigator.push(() => <WebPartyScreen party={party} />)}
+          onTap={() => navigator.push('web-party', () => <WebPartyScreen party={party} />)}
         />
       )}
       <Action

@@ -436,7 +436,7 @@ export async function showPictureModeSheet(host: PlayerSheetHost, picture: Playe
         />
       </PlayerThemeScope>
     ),
-    { maxWidth: 640, maxHeightFactor: 0.9 },
+    { sheet: 'picture-mode', maxWidth: 640, maxHeightFactor: 0.9 },
   );
   await picture.flushModeSave().catch(() => undefined);
   if (outcome === 'editor') {
@@ -839,7 +839,7 @@ async function showPictureEditorSheet(host: PlayerSheetHost, picture: PlayerPict
         <EditorSheet picture={picture} />
       </PlayerThemeScope>
     ),
-    { maxWidth: 640, maxHeightFactor: portrait ? 0.64 : 0.9 },
+    { sheet: 'picture-editor', maxWidth: 640, maxHeightFactor: portrait ? 0.64 : 0.9 },
   );
   await picture.editorClosed().catch(() => undefined);
   host.releaseHide();

@@ -38,6 +38,7 @@ export async function showCastSheet(args: CastSheetArgs): Promise<void> {
   };
   if (ExternalPlayer.containsCredentials(args.url)) {
     const yes = await showPanel<boolean>(args.overlays, (close) => <CredentialWarning answer={(answer) => close(answer)} />, {
+      sheet: 'cast-warning',
       title: L10nCurrent.value.playerCastToTv,
       maxWidth: 520,
     });
@@ -50,7 +51,7 @@ export async function showCastSheet(args: CastSheetArgs): Promise<void> {
         <CastPicker service={args.service} onPick={(picked) => close(picked)} />
       </PlayerThemeScope>
     ),
-    { maxHeightFactor: 0.75, maxWidth: 560 },
+    { sheet: 'cast-devices', maxHeightFactor: 0.75, maxWidth: 560 },
   );
   done();
   if (device !== null) await args.cast.sendToTv(device);

@@ -118,7 +118,13 @@ export function PlayerChannelPanel(props: PlayerChannelPanelProps) {
   };
   return (
     <FocusScope style={{ height: '100%' }}>
-      <div ref={scopeRef} tabIndex={-1} data-debug-label="player channel panel" style={container}>
+      <div
+        ref={scopeRef}
+        tabIndex={-1}
+        data-debug-label="player channel panel"
+        data-sheet="player-channel-panel"
+        style={container}
+      >
         <div ref={listRef} onScroll={onScroll} style={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
           <div style={{ height: channels.length * PANEL_ROW_HEIGHT, position: 'relative' }}>{rows}</div>
         </div>

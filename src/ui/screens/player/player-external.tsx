@@ -57,7 +57,11 @@ export async function openExternalPlayer(args: ExternalPlayerArgs): Promise<void
 
 function sheet<T>(args: ExternalPlayerArgs, body: (close: (value?: T) => void) => ReactNode): Promise<T | null> {
   args.holdHide();
-  return showPanel<T>(args.overlays, body, { title: L10nCurrent.value.playerExternal, maxWidth: 520 }).then((answer) => {
+  return showPanel<T>(args.overlays, body, {
+    sheet: 'external-player',
+    title: L10nCurrent.value.playerExternal,
+    maxWidth: 520,
+  }).then((answer) => {
     args.releaseHide();
     args.focusScreen();
     return answer;

@@ -17,7 +17,7 @@ export interface PlayerOpeners {
   /** The player on a list of films or episodes, starting playback at `index`. */
   openVod(requests: readonly PlayRequest[], index: number): void;
   /** A room's web or video-service screen in the place of the room's current player or screen. */
-  openVideoServiceScreen(build: () => ReactNode): void;
+  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode): void;
   /** A ready-built player of room content in that same place; completes when its route is closed. */
   openRoomContent(target: PlayerScreenTarget): Promise<void>;
   /** An item of the room's queue on its own screen, in that same place. */

@@ -99,7 +99,7 @@ describe('the player page', () => {
   const trackSheets: string[] = [];
 
   function open(target: PlayerScreenTarget): PlayerPageModel {
-    stack.push(() => null);
+    stack.push('player', () => null);
     const routeId = stack.pages.at(-1)!.id;
     model = new PlayerPageModel(target, routeId, {
       state,

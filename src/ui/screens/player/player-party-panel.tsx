@@ -137,6 +137,7 @@ export function PlayerPartyPanel({ party, actions }: { party: WatchParty; action
     <section
       ref={root}
       data-key="player-party-panel"
+      data-sheet="player-party-panel"
       data-toolbar={actions.toolbar ? '' : undefined}
       aria-label={l10n.partyScreenWatchTogether}
       style={{ display: 'flex', flexDirection: 'column', gap: 10, height: '100%', padding: 14, boxSizing: 'border-box' }}

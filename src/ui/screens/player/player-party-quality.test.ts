@@ -95,7 +95,7 @@ function version(name: string, label: string, versions: PlayRequest[] = []): Pla
 
 function open(target: PlayerScreenTarget, room: StandInRoom | null): PlayerPageModel {
   const stack = new RootNavigator();
-  stack.push(() => null);
+  stack.push('player', () => null);
   const messenger = new ToastMessenger();
   stopToasts = messenger.addListener(() => {
     const shown = messenger.current?.message;

@@ -52,7 +52,7 @@ export function showPlayerPicker<T>(args: PlayerPickerArgs<T>): Promise<T | null
         />
       </PlayerThemeScope>
     ),
-    { maxHeightFactor: 0.7, maxWidth: 520 },
+    { sheet: 'player-picker', maxHeightFactor: 0.7, maxWidth: 520 },
   ).then((chosen) => {
     args.releaseHide();
     args.focusScreen();

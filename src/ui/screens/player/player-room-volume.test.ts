@@ -59,7 +59,7 @@ afterEach(async () => {
 
 function open(room: StandInRoom, videoVolume: ObservedValue<number>): PlayerPageModel {
   const stack = new RootNavigator();
-  stack.push(() => null);
+  stack.push('player', () => null);
   const timers = new ManualTimers();
   model = new PlayerPageModel(
     { requests: [new PlayRequest({ title: 'Clip', url: clip, historyKey: 'clip' })], index: 0, startPlaying: true },

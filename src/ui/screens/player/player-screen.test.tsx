@@ -97,7 +97,7 @@ describe('the one player route', () => {
     const view = render(<Stack />);
     await act(() => players.openLive(channels, 0));
     await vi.waitFor(() => expect(shown).toEqual(['player_live']));
-    stack.push(() => null);
+    stack.push('player', () => null);
     await act(() => players.openVod(requests));
     expect(stack.pages).toHaveLength(1);
     await vi.waitFor(() => expect(shown).toEqual(['player_live', 'player_movie']));
@@ -138,14 +138,14 @@ describe('the one player route', () => {
   it('puts a room video screen in the player place, and the next room content in its place', async () => {
     install({ isRoomHost: () => true });
     render(<Stack />);
-    stack.push(() => <p>lobby</p>);
+    stack.push('player', () => <p>lobby</p>);
     expect(players.roomScreenShown()).toBe(false);
     await act(() => {
       void players.openRoomContent({ channels, index: 0, startPlaying: true });
     });
     expect(players.roomScreenShown()).toBe(true);
-    await act(() => players.openVideoServiceScreen(() => <p>video one</p>));
-    await act(() => players.openVideoServiceScreen(() => <p>video two</p>));
+    await act(() => players.openVideoServiceScreen('youtube', () => <p>video one</p>));
+    await act(() => players.openVideoServiceScreen('youtube', () => <p>video two</p>));
     // the lobby and one room screen: each opening replaced the one before
     expect(stack.pages).toHaveLength(2);
     expect(players.route.activeRoute).toBeNull();

@@ -184,7 +184,7 @@ export class PlayerScreen implements PlayerOpeners {
     const { stack } = this.options;
     const route = this.route;
     const replace = route.activeRoute ?? route.videoServiceRoute;
-    const id = route.show(stack, (routeId) => this.page(target, routeId), replace);
+    const id = route.show(stack, 'player', (routeId) => this.page(target, routeId), replace);
     if (replace !== null && route.videoServiceRoute === replace) route.videoServiceRoute = null;
     return route.closed(stack, id);
   }
@@ -194,9 +194,9 @@ export class PlayerScreen implements PlayerOpeners {
    * place: it replaces a shown player or such a screen, and is replaced the
    * same way by the next room content.
    */
-  openVideoServiceScreen(build: () => ReactNode): void {
+  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode): void {
     const route = this.route;
-    const id = route.show(this.options.stack, () => build(), route.activeRoute ?? route.videoServiceRoute);
+    const id = route.show(this.options.stack, screen, () => build(), route.activeRoute ?? route.videoServiceRoute);
     if (route.activeRoute === id) route.activeRoute = null;
     route.videoServiceRoute = id;
   }
@@ -208,7 +208,7 @@ export class PlayerScreen implements PlayerOpeners {
 
   /** The room's content picker, pushed over a screen of room content. */
   openRoomPicker(party: WatchParty): void {
-    this.options.stack.push(PartyVideoPickerScreen.route(party));
+    this.options.stack.push('party-video-picker', PartyVideoPickerScreen.route(party));
   }
 
   /** Whether a player, or a screen shown with `openVideoServiceScreen`, is on the stack. */
@@ -229,7 +229,7 @@ export class PlayerScreen implements PlayerOpeners {
     if (target.index < 0 || target.index >= list.length) return;
     if (safely(() => party.isRoomHost())) return this.openRoomContent(target);
     if (safely(() => party.requestOpen(target))) return;
-    this.route.show(stack, (routeId) => this.page(target, routeId));
+    this.route.show(stack, 'player', (routeId) => this.page(target, routeId));
   }
 
   private page(target: PlayerScreenTarget, routeId: number) {
@@ -325,7 +325,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       platform,
       network,
       openSupport: () => {
-        if (support !== undefined) stack.push(support);
+        if (support !== undefined) stack.push('support', support);
       },
       showTrackSheet: (kind) => {
         if (kind === 'audio') void showAudioSheet(sheetHost(screen, created), created.tracks);
@@ -671,7 +671,7 @@ function PartyPanelCard({ screen, model, room }: { screen: PlayerScreen; model: 
         actions={{
           onClose: () => model.closePartyPanel(),
           onKeyboardHeight: (keyboard) => model.setPartyPanelKeyboard(keyboard),
-          onVideoPicker: chooses ? () => stack.push(PartyVideoPickerScreen.route(room)) : null,
+          onVideoPicker: chooses ? () => stack.push('party-video-picker', PartyVideoPickerScreen.route(room)) : null,
           onQueue: room.isHost ? () => void showPartyQueue(model, overlays, room) : null,
           onRoomSettings: () => void showPartyRoomSettings(overlays, room, toasts),
           toolbar: card,

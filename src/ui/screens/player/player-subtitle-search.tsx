@@ -58,7 +58,7 @@ export async function searchSubtitles(
         />
       </PlayerThemeScope>
     ),
-    { maxWidth: 640, maxHeightFactor: 0.78 },
+    { sheet: 'subtitle-search', maxWidth: 640, maxHeightFactor: 0.78 },
   );
   host.releaseHide();
   host.focusScreen();

@@ -65,12 +65,14 @@ export async function showPlayerTools(args: ToolsSheetArgs): Promise<void> {
   try {
     if (landscape) {
       await showOverlay<null>(args.overlays, (close) => content(() => close(null)), {
+        sheet: 'player-tools',
         align: 'bottom',
         barrierOpacity: 0.45,
         frame: ({ content: body }) => <LandscapePanel screen={args.screen}>{body}</LandscapePanel>,
       });
     } else {
       await showPanel<null>(args.overlays, (close) => content(() => close(null)), {
+        sheet: 'player-tools',
         background: args.colour,
         maxHeightFactor: 0.9,
       });

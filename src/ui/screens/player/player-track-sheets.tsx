@@ -203,7 +203,7 @@ export async function showDelaySheet(host: PlayerSheetHost, tracks: PlayerTracks
         <DelayContent tracks={tracks} subtitlesOn={subtitlesOn} />
       </PlayerThemeScope>
     ),
-    { maxWidth: 520 },
+    { sheet: 'player-delay', maxWidth: 520 },
   );
   host.releaseHide();
   host.focusScreen();

@@ -219,7 +219,7 @@ export function PortraitBrowseSlot({ state, player }: { state: AppState; player?
           />
         </ThemeScope>
       ),
-      { background: colors.darkPalette.bg },
+      { sheet: 'portrait-browse', background: colors.darkPalette.bg },
     );
 
   return (

@@ -9,6 +9,7 @@ import type { SeriesItem } from '../../../models/series-item';
 import type { MovieTitle, SeriesTitle } from '../../../services/catalogue/title-grouping';
 import { ensureUnlocked, type LockContext, type LockState } from '../../catalog-filter';
 import type { RootNavigator } from '../../root-navigator';
+import type { PageId } from '../../screen-list';
 import type { DetailScreens, SeriesOpenOptions } from './detail-screens';
 
 export interface OpenerContext extends LockContext {
@@ -20,9 +21,9 @@ export interface OpenerContext extends LockContext {
 }
 
 /** Pushes a page and resolves once that page has left the stack. */
-function pushAndWait(context: OpenerContext, page: () => ReactNode): Promise<void> {
+function pushAndWait(context: OpenerContext, screen: PageId, page: () => ReactNode): Promise<void> {
   const { navigator, wrap } = context;
-  navigator.push(wrap === undefined ? page : () => wrap(page()));
+  navigator.push(screen, wrap === undefined ? page : () => wrap(page()));
   const route = navigator.pages.at(-1);
   return new Promise((resolve) => {
     if (route === undefined) {
@@ -38,7 +39,7 @@ function pushAndWait(context: OpenerContext, page: () => ReactNode): Promise<voi
 }
 
 export function openMovie(context: OpenerContext, title: MovieTitle<Movie>): Promise<void> {
-  return pushAndWait(context, () => context.screens.movie(title));
+  return pushAndWait(context, 'movie-detail', () => context.screens.movie(title));
 }
 
 export async function openSeries(
@@ -51,5 +52,5 @@ export async function openSeries(
   // The dialog may have outlived the screen, or the unlock may have been cleared meanwhile.
   if (!context.isMounted() || state.isTitleLocked(title.groups)) return;
   const { playEpisodeId, playVersionId } = options;
-  await pushAndWait(context, () => context.screens.series(title, { playEpisodeId, playVersionId }));
+  await pushAndWait(context, 'series-detail', () => context.screens.series(title, { playEpisodeId, playVersionId }));
 }

@@ -34,7 +34,7 @@ export function useReminderOpening(services: AppServices): void {
       }
       const reminder = service.byId(id);
       const channel = reminder?.channelId == null ? null : state.channelById(reminder.channelId);
-      if (channel === null) navigator.push(() => <RemindersScreen reminders={service} />);
+      if (channel === null) navigator.push('reminders', () => <RemindersScreen reminders={service} />);
       else players.openLive([channel], 0);
     };
     const take = () => {

@@ -55,7 +55,7 @@ export async function showReminderSheet(services: ReminderSheetServices, input: 
         onSaved={() => close(true)}
       />
     ),
-    { title: L10nCurrent.value.reminderNew, maxHeightFactor: 0.92 },
+    { sheet: 'reminder-sheet', title: L10nCurrent.value.reminderNew, maxHeightFactor: 0.92 },
   );
 }
 

@@ -205,7 +205,7 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
             dataKey="notify-settings"
             tooltip={l10n.notifySettingsTitle}
             icon={<TuneIcon size={22} color={cssColor(colors.text)} />}
-            onPressed={() => navigator.push(() => <NotificationSettingsScreen reminders={reminders} />)}
+            onPressed={() => navigator.push('notification-settings', () => <NotificationSettingsScreen reminders={reminders} />)}
           />
         </RemoteStartFocus>
       </div>

@@ -84,6 +84,7 @@ export function AccountDeletionFlow({
       return;
     }
     const confirmed = await showOverlay<boolean>(services.overlays, (close) => <ConfirmDialog close={close} />, {
+      sheet: 'account-delete-confirm',
       frame: ({ content }) => content,
     });
     if (confirmed !== true || !shown.current) return;
@@ -99,7 +100,7 @@ export function AccountDeletionFlow({
     const verified = await showOverlay<boolean>(
       services.overlays,
       (close) => <CodeDialog email={account.email} verify={(code) => account.verify(account.email, code)} close={close} />,
-      { frame: ({ content }) => content },
+      { sheet: 'account-delete-verify', frame: ({ content }) => content },
     );
     if (verified === true && shown.current) await runDeletion();
   };

@@ -28,6 +28,7 @@ export function CrashSwitch({ crash }: { crash: CrashReporter }) {
   const set = async (enabled: boolean) => {
     if (enabled) {
       const allowed = await showOverlay<boolean>(overlays, (close) => <ConsentDialog close={close} />, {
+        sheet: 'crash-consent',
         frame: ({ content }) => content,
       });
       if (allowed !== true || !shown.current) return;

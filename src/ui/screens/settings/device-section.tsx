@@ -18,7 +18,7 @@ export function deviceToolsGroup(context: SettingsContext): GroupElement {
         icon: GAMEPAD,
         title: l10n.remoteControlsTitle,
         subtitle: l10n.remoteControlsHint,
-        onTap: () => pushFromSettings(services, () => <RemoteKeySettingsScreen state={state} />),
+        onTap: () => pushFromSettings(services, 'remote-keys', () => <RemoteKeySettingsScreen state={state} />),
       },
       {
         kind: 'tile',
@@ -26,7 +26,7 @@ export function deviceToolsGroup(context: SettingsContext): GroupElement {
         icon: DEVICES,
         title: l10n.featScreenTitle,
         subtitle: l10n.devCapsTitle,
-        onTap: () => pushFromSettings(services, () => <DeviceFeaturesScreen />),
+        onTap: () => pushFromSettings(services, 'device-features', () => <DeviceFeaturesScreen />),
       },
     ],
   };

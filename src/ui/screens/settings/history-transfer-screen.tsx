@@ -47,7 +47,7 @@ async function confirmClear(state: AppState, overlays: Parameters<typeof showPan
         close={close}
       />
     ),
-    { title: t.historyTransferClearTitle },
+    { sheet: 'history-clear', title: t.historyTransferClearTitle },
   );
   return answer === true;
 }

@@ -22,7 +22,7 @@ export function notificationElements(context: SettingsContext): SettingsElement[
           icon: ALARM_ICON,
           title: l10n.remindersTitle,
           subtitle: l10n.remindersSubtitle,
-          onTap: () => pushFromSettings(services, () => <RemindersScreen reminders={reminders} />),
+          onTap: () => pushFromSettings(services, 'reminders', () => <RemindersScreen reminders={reminders} />),
         },
         {
           kind: 'tile',
@@ -30,7 +30,8 @@ export function notificationElements(context: SettingsContext): SettingsElement[
           icon: BELL_ICON,
           title: l10n.notifySettingsTitle,
           subtitle: l10n.notifyTypes,
-          onTap: () => pushFromSettings(services, () => <NotificationSettingsScreen reminders={reminders} />),
+          onTap: () =>
+            pushFromSettings(services, 'notification-settings', () => <NotificationSettingsScreen reminders={reminders} />),
         },
       ],
     },

@@ -101,7 +101,7 @@ export function PrivacyScreen({ state }: { state: AppState }) {
                 icon: SETTINGS_ICONS.history,
                 title: l10n.historyTransferTitle,
                 subtitle: l10n.historyTransferTileSubtitle,
-                onTap: () => pushFromSettings(services, () => <HistoryTransferScreen state={state} />),
+                onTap: () => pushFromSettings(services, 'history-transfer', () => <HistoryTransferScreen state={state} />),
               }}
             />
             {services.usage !== null && <UsageSwitch usage={services.usage} />}

@@ -52,7 +52,10 @@ export function deviceSection(context: SettingsContext): SettingsElement[] {
             icon: TUNE_ICON,
             title: l10n.quickSetupReopenTitle,
             subtitle: l10n.quickSetupReopenBody,
-            onTap: () => pushFromSettings(services, () => <QuickSetupScreen state={state} onDone={() => navigator.maybePop()} />),
+            onTap: () =>
+              pushFromSettings(services, 'quick-setup', () => (
+                <QuickSetupScreen state={state} onDone={() => navigator.maybePop()} />
+              )),
           },
       supportPage === null
         ? null
@@ -62,7 +65,7 @@ export function deviceSection(context: SettingsContext): SettingsElement[] {
             icon: SUPPORT_ICON,
             title: l10n.playerSupport,
             subtitle: l10n.secondSpeedTestAccountStatusErrorCodes,
-            onTap: () => pushFromSettings(services, supportPage),
+            onTap: () => pushFromSettings(services, 'support', supportPage),
           },
       {
         kind: 'nav',

@@ -72,7 +72,7 @@ export function familySection(context: SettingsContext): SettingsElement[] {
           icon: I.shield,
           title: l10n.webAdblockLabel,
           subtitle: l10n.webAdblockSettingsHint,
-          onTap: () => pushFromSettings(context.services, () => <WebAdblockSettings />),
+          onTap: () => pushFromSettings(context.services, 'web-adblock', () => <WebAdblockSettings />),
         },
       ],
     },
@@ -174,7 +174,7 @@ async function openLockedGroups(context: SettingsContext): Promise<void> {
       return;
     }
   }
-  if (open()) pushFromSettings(services, () => <LockedGroupsScreen state={state} />);
+  if (open()) pushFromSettings(services, 'locked-groups', () => <LockedGroupsScreen state={state} />);
 }
 
 /** The data page: history sync, the settings backup file and the privacy screen. */
@@ -200,7 +200,7 @@ function dataPage(context: SettingsContext): SettingsElement[] {
       icon: I.history,
       title: l10n.historyTransferTitle,
       subtitle: l10n.historyTransferTileSubtitle,
-      onTap: () => pushFromSettings(services, () => <HistoryTransferScreen state={state} />),
+      onTap: () => pushFromSettings(services, 'history-transfer', () => <HistoryTransferScreen state={state} />),
     },
   ]);
   const backup = shownGroup([
@@ -210,7 +210,7 @@ function dataPage(context: SettingsContext): SettingsElement[] {
       icon: SAVE_ICON,
       title: l10n.backupFileAccessCreateBackupFile,
       subtitle: l10n.secondSaveYourPersonalLayoutWithoutCredentials,
-      onTap: () => pushFromSettings(services, () => <BackupScreen state={state} restore={false} />),
+      onTap: () => pushFromSettings(services, 'backup', () => <BackupScreen state={state} restore={false} />),
     },
     {
       kind: 'tile',
@@ -218,7 +218,7 @@ function dataPage(context: SettingsContext): SettingsElement[] {
       icon: RESTORE_ICON,
       title: l10n.backupRestoreFromBackup,
       subtitle: l10n.secondVerifyMatchAndMergeFile,
-      onTap: () => pushFromSettings(services, () => <BackupScreen state={state} restore />),
+      onTap: () => pushFromSettings(services, 'backup', () => <BackupScreen state={state} restore />),
     },
   ]);
   const privacy = shownGroup([
@@ -228,7 +228,7 @@ function dataPage(context: SettingsContext): SettingsElement[] {
       icon: PRIVACY_ICON,
       title: l10n.privacyPrivacyAndMyData,
       subtitle: l10n.secondWhatSStoredWhereExportingAndDeleting,
-      onTap: () => pushFromSettings(services, () => <PrivacyScreen state={state} />),
+      onTap: () => pushFromSettings(services, 'privacy', () => <PrivacyScreen state={state} />),
     },
     services.pairing !== null && services.device.kind === 'tv'
       ? {
@@ -237,7 +237,7 @@ function dataPage(context: SettingsContext): SettingsElement[] {
           icon: I.qr,
           title: l10n.pairingSetUpWithPhone,
           subtitle: l10n.secondLinkYourKorvaneAccountOnYourPhoneToThis,
-          onTap: () => pushFromSettings(services, () => <PairTvScreen />),
+          onTap: () => pushFromSettings(services, 'pair-tv', () => <PairTvScreen />),
         }
       : null,
   ]);

@@ -15,6 +15,7 @@ import type { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import type { PageId } from '../../screen-list';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { groupOutline } from '../../widgets/grouped-list';
@@ -172,10 +173,10 @@ export function SettingsState({ state, children }: { state: AppState; children?:
  * Pushes a screen over the settings and, once it is popped, gives the focus
  * back to the row that opened it, so a remote carries on from that row.
  */
-export function pushFromSettings(services: AppServices, build: () => ReactNode): void {
+export function pushFromSettings(services: AppServices, screen: PageId, build: () => ReactNode): void {
   const { navigator } = services;
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  navigator.push(build);
+  navigator.push(screen, build);
   const depth = navigator.depth;
   const stop = navigator.addListener(() => {
     if (navigator.depth >= depth) return;
@@ -190,7 +191,7 @@ export function pushFromSettings(services: AppServices, build: () => ReactNode):
 /** Pushes the sub-page of a navigation entry, optionally with the focus on the row titled `focusTitle`. */
 export function openSettingsPage(context: SettingsContext, title: string, page: PageBuilder, focusTitle?: string): void {
   const { state } = context;
-  pushFromSettings(context.services, () => (
+  pushFromSettings(context.services, 'settings-page', () => (
     <SettingsState state={state}>
       <SettingsPage title={title} page={page} focusTitle={focusTitle ?? null} />
     </SettingsState>
@@ -506,6 +507,7 @@ const SOURCE_IDLE = 0xff8e8e93;
 /** Asks before a source is forgotten with its favourites; true only for an explicit yes. */
 function confirmSourceDelete(services: AppServices, l10n: L10n, source: Source): Promise<boolean | null> {
   return showPanel<boolean>(services.overlays, (close) => <DeleteSourceConfirm l10n={l10n} name={source.name} close={close} />, {
+    sheet: 'source-delete',
     title: l10n.secondDeleteList,
   });
 }
@@ -544,7 +546,11 @@ function SourceRowView({ source }: { source: Source }) {
     void showItemMenu(
       services.overlays,
       [
-        [null, l10n.secondEdit, () => pushFromSettings(services, () => <AddSourceScreen state={state} source={source} />)],
+        [
+          null,
+          l10n.secondEdit,
+          () => pushFromSettings(services, 'add-source', () => <AddSourceScreen state={state} source={source} />),
+        ],
         [
           null,
           l10n.commonDelete,

@@ -56,7 +56,7 @@ function editText(context: SettingsContext, stored: string, setting: TextSetting
   return showPanel<string>(
     context.services.overlays,
     (close) => <TextEditor l10n={context.l10n} stored={stored} close={close} setting={setting} />,
-    { title: setting.title },
+    { sheet: 'text-setting', title: setting.title },
   ).then((text) => (text !== null && setting.allowed(text) ? text : null));
 }
 

@@ -9,10 +9,11 @@ function roadsOf(services: AppServices): SocialRoads {
   const { navigator, social, watchParty } = services;
   const roads: SocialRoads = {
     openRoom: () => {
-      if (watchParty !== null) navigator.push(() => <WatchPartyScreen party={watchParty} />);
+      if (watchParty !== null) navigator.push('watch-party', () => <WatchPartyScreen party={watchParty} />);
     },
     openSalon: (salonId) => {
-      if (social !== null) navigator.push(() => <SalonScreen social={social} salonId={salonId} openRoom={roads.openRoom} />);
+      if (social !== null)
+        navigator.push('salon', () => <SalonScreen social={social} salonId={salonId} openRoom={roads.openRoom} />);
     },
   };
   return roads;

@@ -254,14 +254,16 @@ function AddSourcePage(props: AddSourceScreenProps) {
     selectMode,
     onboarding,
     editing: source !== undefined,
-    openHelp: supportPage === null ? null : () => navigator.push(supportPage),
+    openHelp: supportPage === null ? null : () => navigator.push('support', supportPage),
     openShow: () => {
       const receive = () =>
-        navigator.push(() => <SourceQrScreen state={state} onReceived={() => (onboarding ? undefined : close(true))} />);
+        navigator.push('source-qr', () => (
+          <SourceQrScreen state={state} onReceived={() => (onboarding ? undefined : close(true))} />
+        ));
       void showQrChoices(services, state, receive, controller.typedSource());
     },
     openScan: () =>
-      navigator.push(() => (
+      navigator.push('qr-scanner', () => (
         <SourceQrScannerScreen
           state={state}
           onResult={(result) => {

@@ -30,7 +30,7 @@ const BADGE_INK_LIGHT = 0xff8a1620;
 
 /** Pushes the picker as a page with a bar; it closes itself when a source is chosen or added. */
 export function openProfilePicker(navigator: RootNavigator): void {
-  navigator.push(() => <ProfilePickerScreen pushed />);
+  navigator.push('profiles', () => <ProfilePickerScreen pushed />);
 }
 
 export function ProfilePickerScreen({ pushed }: { pushed: boolean }) {
@@ -50,7 +50,7 @@ export function ProfilePickerScreen({ pushed }: { pushed: boolean }) {
   };
 
   const add = () =>
-    navigator.push(() => (
+    navigator.push('add-source', () => (
       <AddSourceScreen
         state={state}
         onClose={(result) => {

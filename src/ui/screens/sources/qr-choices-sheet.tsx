@@ -113,9 +113,11 @@ export async function showQrChoices(
     return;
   }
   const tv = services.device.kind === 'tv';
-  const choice = await showChoiceSheet<QrChoice>(services.overlays, (close) => (
-    <QrChoices saved={saved} typed={typed} tv={tv} close={close} />
-  ));
+  const choice = await showChoiceSheet<QrChoice>(
+    services.overlays,
+    (close) => <QrChoices saved={saved} typed={typed} tv={tv} close={close} />,
+    'qr-choices',
+  );
   if (choice === null) return;
   if (choice.kind === 'receive') {
     receive();
@@ -130,5 +132,5 @@ export async function showQrChoices(
       return;
     }
   }
-  services.navigator.push(() => <SourceCredentialsQrScreen source={choice.source} shareWarning />);
+  services.navigator.push('source-credentials-qr', () => <SourceCredentialsQrScreen source={choice.source} shareWarning />);
 }

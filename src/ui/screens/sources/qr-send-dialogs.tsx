@@ -34,16 +34,20 @@ function SourceRow({ source, first, onTap }: { source: Source; first: boolean; o
 /** The sheet of sources to send; null when dismissed. */
 export function chooseSourceToSend(overlays: OverlayStack, sources: readonly Source[]): Promise<Source | null> {
   const l10n = L10nCurrent.value;
-  return showChoiceSheet<Source>(overlays, (close) => (
-    <div data-key="qr-send-sources">
-      <ChoicePanel
-        title={l10n.sourceQrSendOption}
-        choices={sources.map((source, i) => (
-          <SourceRow key={source.id} source={source} first={i === 0} onTap={() => close(source)} />
-        ))}
-      />
-    </div>
-  ));
+  return showChoiceSheet<Source>(
+    overlays,
+    (close) => (
+      <div data-key="qr-send-sources">
+        <ChoicePanel
+          title={l10n.sourceQrSendOption}
+          choices={sources.map((source, i) => (
+            <SourceRow key={source.id} source={source} first={i === 0} onTap={() => close(source)} />
+          ))}
+        />
+      </div>
+    ),
+    'qr-send-source',
+  );
 }
 
 function ConfirmSend({ name, close }: { name: string; close: CloseOverlay<boolean> }) {
@@ -79,6 +83,7 @@ function ConfirmSend({ name, close }: { name: string; close: CloseOverlay<boolea
 /** Asks before the source and its sign-in details leave this device; true only for the send button. */
 export async function confirmSend(overlays: OverlayStack, source: Source): Promise<boolean> {
   const answer = await showOverlay<boolean>(overlays, (close) => <ConfirmSend name={source.name} close={close} />, {
+    sheet: 'qr-send-confirm',
     frame: ({ content }) => content,
   });
   return answer === true;
@@ -117,5 +122,8 @@ function SentNotice({ close }: { close: CloseOverlay<void> }) {
 
 /** Tells the user the list left and waits until they close the notice. */
 export async function showSentNotice(overlays: OverlayStack): Promise<void> {
-  await showOverlay<void>(overlays, (close) => <SentNotice close={close} />, { frame: ({ content }) => content });
+  await showOverlay<void>(overlays, (close) => <SentNotice close={close} />, {
+    sheet: 'qr-sent',
+    frame: ({ content }) => content,
+  });
 }

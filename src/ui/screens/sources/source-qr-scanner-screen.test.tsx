@@ -46,7 +46,7 @@ async function openScanner(camera: 'scanning' | 'denied' | 'unavailable') {
     </L10nContext.Provider>,
   );
   act(() =>
-    bed.services.navigator.push(() => (
+    bed.services.navigator.push('qr-scanner', () => (
       <SourceQrScannerScreen state={bed.state} onResult={(r) => results.push(r)} size={{ width: 390, height: 800 }} />
     )),
   );

@@ -218,6 +218,7 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
 /** Asks for the viewer's service key: an empty one removes the stored key, a cancel changes nothing. */
 async function editOpenSubtitlesKey(overlays: OverlayStack, keys: SubtitleKeyStore): Promise<void> {
   const entered = await showOverlay<string>(overlays, (close) => <KeyDialog close={close} />, {
+    sheet: 'subtitle-key',
     frame: ({ content }) => content,
   });
   if (entered === null) return;

@@ -115,13 +115,13 @@ export function SupportScreen({ chat, diagnostics }: { chat: SupportChat; diagno
             key={topic}
             dataKey={`support-topic-${topic}`}
             title={topicTitle(l10n, topic)}
-            onTap={() => services.navigator.push(() => <SupportRequestScreen chat={chat} topic={topic} />)}
+            onTap={() => services.navigator.push('support-request', () => <SupportRequestScreen chat={chat} topic={topic} />)}
           />
         ))}
         <Row
           dataKey="support-mine"
           title={l10n.supportMine}
-          onTap={() => services.navigator.push(() => <SupportRequestsScreen chat={chat} />)}
+          onTap={() => services.navigator.push('support-requests', () => <SupportRequestsScreen chat={chat} />)}
         />
       </RemoteStartFocus>
       <SupportDiagnostics tools={diagnostics} />
@@ -147,7 +147,7 @@ function SupportRequestScreen({ chat, topic }: { chat: SupportChat; topic: Suppo
     if (sent) {
       // the form gives way to the list, so going back leads to where the form was opened from
       services.navigator.maybePop();
-      services.navigator.push(() => <SupportRequestsScreen chat={chat} />);
+      services.navigator.push('support-requests', () => <SupportRequestsScreen chat={chat} />);
       return;
     }
     setSending(false);
@@ -284,7 +284,7 @@ function SupportRequestsScreen({ chat }: { chat: SupportChat }) {
                 <FocusCard
                   borderRadius={12}
                   onTap={() => {
-                    services.navigator.push(() => <SupportDetailScreen chat={chat} request={r.id} />);
+                    services.navigator.push('support-detail', () => <SupportDetailScreen chat={chat} request={r.id} />);
                     const depth = services.navigator.depth;
                     const stop = services.navigator.addListener(() => {
                       if (services.navigator.depth >= depth) return;

@@ -46,6 +46,7 @@ const ICONS = {
 /** Shows the screen above whatever is open (the viewer dialog opens it so); it closes with its back button or key. */
 export function openViewerPreferences(overlays: OverlayStack, viewer: Viewer): void {
   void showOverlay<void>(overlays, (close) => <ViewerPreferencesScreen viewer={viewer} onClose={() => close(null)} />, {
+    sheet: 'viewer-preferences',
     frame: ({ content }) => <div style={{ position: 'absolute', inset: 0 }}>{content}</div>,
   });
 }

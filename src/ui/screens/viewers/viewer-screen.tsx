@@ -49,7 +49,7 @@ const TUNE = 'M4 7h10M18 7h2M4 17h4M12 17h8M14 5v4M8 15v4';
 
 /** Pushes the viewer screen as a page with a bar; it closes itself once a viewer is chosen. */
 export function openViewerScreen(navigator: RootNavigator): void {
-  navigator.push(() => <ViewerScreen pushed />);
+  navigator.push('viewers', () => <ViewerScreen pushed />);
 }
 
 export function ViewerScreen({ pushed }: { pushed: boolean }) {
@@ -375,6 +375,7 @@ export function ViewerAvatar({ viewer, size }: { viewer: Viewer; size?: number }
 
 function openViewerDialog(viewer: Viewer | null, overlays: OverlayStack): Promise<ViewerEdit | null> {
   return showOverlay<ViewerEdit>(overlays, (close) => <ViewerDialog viewer={viewer} close={close} />, {
+    sheet: 'viewer-dialog',
     frame: ({ content }) => content,
   });
 }
@@ -573,6 +574,7 @@ function SwitchLine(props: {
 
 function confirmDelete(viewer: Viewer, overlays: OverlayStack): Promise<boolean | null> {
   return showOverlay<boolean>(overlays, (close) => <DeleteDialog viewer={viewer} close={close} />, {
+    sheet: 'viewer-delete',
     frame: ({ content }) => content,
   });
 }

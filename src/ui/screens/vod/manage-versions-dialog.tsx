@@ -58,7 +58,7 @@ export function openManageVersions(
         close={close}
       />
     ),
-    { title: L10nCurrent.value.vodManageVersions },
+    { sheet: 'manage-versions', title: L10nCurrent.value.vodManageVersions },
   ).then((choice) => {
     if (choice === null) return;
     const l10n = L10nCurrent.value;

@@ -44,12 +44,12 @@ describe('the series page of a playlist', () => {
         openVod: (requests, index) => {
           opened.push({ requests, index });
           // the player's own route, over the series page
-          bed.services.navigator.push(() => null);
+          bed.services.navigator.push('home', () => null);
         },
       },
     };
     // the series page's route
-    bed.services.navigator.push(() => null);
+    bed.services.navigator.push('home', () => null);
     bed.render(
       <L10nContext.Provider value={en}>
         <OverlayHost>

@@ -16,6 +16,7 @@ export type SiteEdit = { readonly kind: 'save'; readonly site: CustomSite } | { 
 /** What the user did with `site`; null when the dialog was dismissed. */
 export function editPartySite(overlays: OverlayStack, site: CustomSite): Promise<SiteEdit | null> {
   return showOverlay<SiteEdit>(overlays, (close) => <SiteDialog site={site} close={close} />, {
+    sheet: 'party-site',
     frame: ({ content }) => content,
   });
 }

@@ -42,7 +42,7 @@ export function PartySiteGrid({ party }: { party: WatchParty }) {
               borderRadius={12}
               focusScale={1.03}
               onTap={() =>
-                navigator.push(() =>
+                navigator.push('web-party', () =>
                   site === null ? (
                     <WebPartyScreen party={null} standalone siteSlot={slot} />
                   ) : (

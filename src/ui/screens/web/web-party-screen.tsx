@@ -354,23 +354,27 @@ export function WebPartyScreen({
     const slot =
       place.kind === 'slot'
         ? place.slot
-        : await showChoiceSheet<number>(overlays, (close) => (
-            <ChoicePanel
-              title={l10n.webSiteChooseSlot}
-              choices={stored.map((s, i) => (
-                <button
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the slots are fixed places
-                  key={i}
-                  type="button"
-                  data-key={`web-site-slot-${i}`}
-                  onClick={() => close(i)}
-                  style={slotRowStyle}
-                >
-                  {s?.name ?? l10n.webSiteSlotEmpty}
-                </button>
-              ))}
-            />
-          ));
+        : await showChoiceSheet<number>(
+            overlays,
+            (close) => (
+              <ChoicePanel
+                title={l10n.webSiteChooseSlot}
+                choices={stored.map((s, i) => (
+                  <button
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the slots are fixed places
+                    key={i}
+                    type="button"
+                    data-key={`web-site-slot-${i}`}
+                    onClick={() => close(i)}
+                    style={slotRowStyle}
+                  >
+                    {s?.name ?? l10n.webSiteSlotEmpty}
+                  </button>
+                ))}
+              />
+            ),
+            'web-site-slot',
+          );
     if (slot === null) return;
     await PartyCustomSites.save(platform.preferences, slot, site).catch(() => undefined);
     toasts.show(l10n.webSiteAdded);

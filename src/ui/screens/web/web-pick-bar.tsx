@@ -150,9 +150,7 @@ export function WebPickBar({
               void showPanel<void>(
                 overlays,
                 (close) => <PicksSheet room={room} party={party} close={() => close()} showQueue={onShowQueue} />,
-                {
-                  maxHeightFactor: 0.7,
-                },
+                { sheet: 'web-pick', maxHeightFactor: 0.7 },
               )
             }
           >

@@ -41,7 +41,10 @@ export function YoutubeTile() {
   const { state, overlays, navigator, toasts } = useAppServices();
   if (state.preferences.read(PREFS.youtubeAddress) === '') return null;
   const open = async () => {
-    const text = await showPanel<string>(overlays, (close) => <OpenPanel close={close} />, { title: l10n.youtubeVideoAddress });
+    const text = await showPanel<string>(overlays, (close) => <OpenPanel close={close} />, {
+      sheet: 'youtube-open',
+      title: l10n.youtubeVideoAddress,
+    });
     if (text === null) return;
     const id = ContentRef.youtubeIdFrom(text);
     if (id === null) {

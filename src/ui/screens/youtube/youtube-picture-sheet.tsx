@@ -27,7 +27,7 @@ export async function showYoutubePictureSheet(overlays: OverlayStack, picture: Y
         />
       </PlayerThemeScope>
     ),
-    { maxWidth: 640, maxHeightFactor: 0.9 },
+    { sheet: 'youtube-picture', maxWidth: 640, maxHeightFactor: 0.9 },
   );
   await picture.flush().catch(() => undefined);
 }

@@ -88,6 +88,7 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
       <div
         key="panel"
         data-key="youtube-room-panel"
+        data-sheet="youtube-room-panel"
         style={
           beside
             ? { flex: `0 0 ${arrangement.panelWidth}px`, minHeight: 0, padding: 8, boxSizing: 'border-box' }

@@ -19,7 +19,7 @@ import type { YoutubeScreenProps } from './youtube-screen-props';
 /** Pushes a YouTube screen; with `replace`, in place of the screen on top. */
 export function openYoutubeScreen(navigator: RootNavigator, props: YoutubeScreenProps, replace = false): void {
   if (replace) navigator.maybePop();
-  navigator.push(() => createElement(YoutubeScreen, props));
+  navigator.push('youtube', () => createElement(YoutubeScreen, props));
 }
 
 /** The page of a YouTube screen, for an opener that places the route itself. */
@@ -45,7 +45,7 @@ function YoutubeScreen(props: YoutubeScreenProps) {
   const [routeId] = useState(() => navigator.pages.at(-1)?.id ?? null);
   const covered = useSyncExternalStore(navigator.subscribe, () => isCovered(navigator, routeId));
   // what follows takes this screen's place, where the player keeps room content: one such screen at a time
-  const replaceWith = (build: () => ReactElement) => players.openVideoServiceScreen(build);
+  const replaceWith = (build: () => ReactElement) => players.openVideoServiceScreen('youtube', build);
   const openVideo = (videoId: string, title: string) =>
     replaceWith(() => youtubeScreenPage({ videoId, title, startAtMs: null, autoplay: true }));
   const openRelated = (video: RelatedVideo) => openVideo(video.id, video.title);

@@ -158,6 +158,6 @@ export function openYoutubeSettings(
     (close) => (
       <Sheet model={model} fill={fill} onFill={onFill} onPicture={onPicture} inRoom={inRoom} close={() => close(true)} />
     ),
-    { title },
+    { sheet: 'youtube-settings', title },
   );
 }

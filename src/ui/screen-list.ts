@@ -1,0 +1,141 @@
+/**
+ * Every screen and sheet of the application, by the one name each goes by.
+ * The navigator takes a screen's name with every page it pushes and the
+ * overlay stack a sheet's name with every layer it opens; the layer carries
+ * it as `data-route-screen` or `data-sheet`, so what stands on top can always
+ * be named. The screen sweep looks at every entry here: a screen added to the
+ * application is added here, or it cannot be pushed.
+ */
+
+/** A page of its own (pushed, chosen at the root or a home destination), or a layer over one. */
+export type ScreenKind = 'screen' | 'sheet';
+
+export const SCREENS = {
+  // What the root shows first, chosen from the state.
+  'deletion-pending': 'screen',
+  welcome: 'screen',
+  'quick-setup': 'screen',
+  'add-source': 'screen',
+  profiles: 'screen',
+  viewers: 'screen',
+  // The home shell's destinations.
+  home: 'screen',
+  live: 'screen',
+  movies: 'screen',
+  series: 'screen',
+  settings: 'screen',
+  // Pages pushed over them.
+  'settings-page': 'screen',
+  'universal-search': 'screen',
+  'movie-detail': 'screen',
+  'series-detail': 'screen',
+  'watch-summary': 'screen',
+  player: 'screen',
+  multiview: 'screen',
+  'epg-mapping': 'screen',
+  'hidden-categories': 'screen',
+  'locked-groups': 'screen',
+  recordings: 'screen',
+  reminders: 'screen',
+  'notification-settings': 'screen',
+  'match-center': 'screen',
+  'match-detail': 'screen',
+  'home-shelves': 'screen',
+  language: 'screen',
+  'device-features': 'screen',
+  'remote-keys': 'screen',
+  'history-transfer': 'screen',
+  backup: 'screen',
+  privacy: 'screen',
+  'web-adblock': 'screen',
+  'qr-hub': 'screen',
+  'source-qr': 'screen',
+  'qr-scanner': 'screen',
+  'source-credentials-qr': 'screen',
+  'pair-tv': 'screen',
+  'pair-phone': 'screen',
+  'remote-control': 'screen',
+  account: 'screen',
+  announcements: 'screen',
+  support: 'screen',
+  'support-requests': 'screen',
+  'support-request': 'screen',
+  'support-detail': 'screen',
+  'watch-party': 'screen',
+  'party-hub': 'screen',
+  friends: 'screen',
+  'party-my-rooms': 'screen',
+  'party-video-picker': 'screen',
+  salon: 'screen',
+  'web-party': 'screen',
+  youtube: 'screen',
+  // Sheets and dialogs over a screen.
+  'choice-sheet': 'sheet',
+  'item-menu': 'sheet',
+  question: 'sheet',
+  pin: 'sheet',
+  'tv-keyboard': 'sheet',
+  'missing-feature': 'sheet',
+  'store-recovery': 'sheet',
+  'coach-tour': 'sheet',
+  'viewer-dialog': 'sheet',
+  'viewer-delete': 'sheet',
+  'viewer-preferences': 'sheet',
+  'surprise-sheet': 'sheet',
+  'fixture-channels': 'sheet',
+  'live-category': 'sheet',
+  'live-layout': 'sheet',
+  'live-following': 'sheet',
+  'channel-organization': 'sheet',
+  'group-name': 'sheet',
+  'multiview-limit': 'sheet',
+  'multiview-channels': 'sheet',
+  'epg-programme': 'sheet',
+  'reminder-sheet': 'sheet',
+  'match-channels': 'sheet',
+  'manage-versions': 'sheet',
+  'source-delete': 'sheet',
+  'text-setting': 'sheet',
+  'crash-consent': 'sheet',
+  'history-clear': 'sheet',
+  'account-delete-confirm': 'sheet',
+  'account-delete-verify': 'sheet',
+  'avatar-picker': 'sheet',
+  'qr-choices': 'sheet',
+  'qr-send-source': 'sheet',
+  'qr-send-confirm': 'sheet',
+  'qr-sent': 'sheet',
+  'player-tools': 'sheet',
+  'player-picker': 'sheet',
+  'player-delay': 'sheet',
+  'picture-mode': 'sheet',
+  'picture-editor': 'sheet',
+  'cast-warning': 'sheet',
+  'cast-devices': 'sheet',
+  'external-player': 'sheet',
+  'subtitle-search': 'sheet',
+  'subtitle-key': 'sheet',
+  'portrait-browse': 'sheet',
+  'player-channel-panel': 'sheet',
+  'player-party-panel': 'sheet',
+  'party-terms': 'sheet',
+  'party-room-settings': 'sheet',
+  'party-member-actions': 'sheet',
+  'party-report': 'sheet',
+  'party-site': 'sheet',
+  'web-pick': 'sheet',
+  'web-site-slot': 'sheet',
+  'youtube-open': 'sheet',
+  'youtube-settings': 'sheet',
+  'youtube-picture': 'sheet',
+  'youtube-room-panel': 'sheet',
+} as const satisfies Record<string, ScreenKind>;
+
+export type ScreenId = keyof typeof SCREENS;
+/** A page's name: what the navigator pushes and the root chooses. */
+export type PageId = { [K in ScreenId]: (typeof SCREENS)[K] extends 'screen' ? K : never }[ScreenId];
+/** A sheet's name: what the overlay stack opens. */
+export type SheetId = Exclude<ScreenId, PageId>;
+
+/** The names of every screen and sheet, in the list's order. */
+export const SCREEN_IDS: readonly ScreenId[] = Object.keys(SCREENS) as ScreenId[];
