@@ -206,7 +206,10 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     subtitleService: parts.subtitleServiceUrl ? { origin: parts.subtitleServiceUrl } : null,
     focus,
     multiview,
-    openParty: watchParty === null ? null : () => navigator.push('watch-party', () => createElement(WatchPartyScreen, { party: watchParty })),
+    openParty:
+      watchParty === null
+        ? null
+        : () => navigator.push('watch-party', () => createElement(WatchPartyScreen, { party: watchParty })),
     remoteSink: pairing?.sink ?? null,
     ...(relays === null ? {} : { seams: relays.seams, relays: relays.players }),
     room: watchParty,

@@ -8,10 +8,10 @@ import { useAppColors, useDevice } from '../app-services';
 import { cssColor, withOpacity } from '../argb';
 import { Motion, useDisplaySettings } from '../motion';
 import { EASE_OUT_CUBIC } from '../page-transitions';
+import type { SheetId } from '../screen-list';
 import { currentDisplaySize } from './display-breakpoints';
 import { showOverlay } from './overlay-host';
 import type { CloseOverlay, OverlayStack } from './overlay-stack';
-import type { SheetId } from '../screen-list';
 
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 const OPEN_MS = 240;
