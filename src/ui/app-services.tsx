@@ -5,7 +5,7 @@
  * their own. This module names only the services' own types, so that every
  * view may read it without a module it names reading it back.
  */
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ObservedValue } from '../platform/observed-value';
 import type { Platform } from '../platform/platform';
 import type { OneShotTimers } from '../platform/timers';
@@ -39,6 +39,7 @@ import type { StartupSteps } from '../state/startup-steps';
 import type { AppColors } from './app-colors';
 import type { Haptics } from './haptics';
 import type { InputModality } from './input-modality';
+import { colorsOnPalette, PaletteScopeContext } from './palette-scope';
 import type { PlatformBrightness } from './platform-brightness';
 import type { PlatformMotionSwitch } from './platform-motion-switch';
 import type { RootNavigator } from './root-navigator';
@@ -232,15 +233,20 @@ export function useDevice(): Device {
   return useAppServices().device;
 }
 
-/** The colours in force; the caller renders again each time every view must read them again. */
+/**
+ * The colours in force, on the palette of the scope the caller is drawn in
+ * (a dark sheet); the caller renders again each time every view must read them again.
+ */
 export function useAppColors(): AppColors {
   const colors = useAppServices().colors;
-  useSyncExternalStore(
+  const generation = useSyncExternalStore(
     colors.subscribe,
     () => colors.generation,
     () => colors.generation,
   );
-  return colors;
+  const scope = useContext(PaletteScopeContext);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation means the colours behind the scope changed
+  return useMemo(() => (scope === null ? colors : colorsOnPalette(colors, scope)), [colors, scope, generation]);
 }
 
 /** Whether the last input came from keys; the caller renders again when that changes. */

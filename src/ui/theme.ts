@@ -12,6 +12,7 @@ import { useAppColors, useAppServices } from './app-services';
 import { cssColor, WHITE, withOpacity } from './argb';
 import type { InputModality } from './input-modality';
 import { KorvanePageTransitionsBuilder, type PageTransitionsBuilder } from './page-transitions';
+import { PaletteScopeContext } from './palette-scope';
 
 /** What a theme is built from: the colours in force, the input modality the rings follow, and the device. */
 export interface ThemeInputs {
@@ -242,13 +243,16 @@ export function ThemeScope({
   children?: ReactNode;
 }): ReactNode {
   const value = useMemo(() => ({ palette, adjust }), [palette, adjust]);
-  return createElement(ThemeScopeContext.Provider, { value }, children);
+  return createElement(
+    ThemeScopeContext.Provider,
+    { value },
+    createElement(PaletteScopeContext.Provider, { value: palette }, children),
+  );
 }
 
 /** The palette the caller is drawn on: its scope's, else the one in force; the caller renders again when colours change. */
 export function usePalette(): Palette {
-  const colors = useAppColors();
-  return useContext(ThemeScopeContext)?.palette ?? colors.palette;
+  return useAppColors().palette;
 }
 
 /** The theme of the colours in force, on `palette` (default the palette the caller is drawn on). */

@@ -224,6 +224,44 @@ export function HeaderBrand({ size }: { size: number }) {
   return <RepeatingFrozenWordmark fontSize={0.9 * size} />;
 }
 
+/**
+ * The header wordmark scaled down (never up) until it fits `maxWidth`; its
+ * box takes the scaled size, so nothing around it is pushed or cut.
+ */
+export function FittedHeaderBrand({ size, maxWidth }: { size: number; maxWidth: number }) {
+  const inner = useRef<HTMLSpanElement | null>(null);
+  const [word, setWord] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (el === null) return;
+    const measure = () => setWord({ width: el.offsetWidth, height: el.offsetHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // the brand's font may arrive after the first layout and widen the word
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const scale = word === null ? 1 : shrinkToFit(maxWidth, word.width);
+  return (
+    <div
+      data-key="fitted-brand"
+      style={{
+        width: word === null ? undefined : word.width * scale,
+        height: word === null ? undefined : word.height * scale,
+        maxWidth,
+      }}
+    >
+      <span
+        ref={inner}
+        style={{ display: 'inline-block', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: '0 0' }}
+      >
+        <HeaderBrand size={size} />
+      </span>
+    </div>
+  );
+}
+
 /** The scale that fits content of width `content` into `available`: never larger than 1. */
 export function shrinkToFit(available: number, content: number): number {
   if (available <= 0 || content <= 0) return 1;

@@ -9,6 +9,7 @@ import { cssColor, withOpacity } from '../argb';
 import { Motion, useDisplaySettings } from '../motion';
 import { EASE_OUT_CUBIC } from '../page-transitions';
 import type { SheetId } from '../screen-list';
+import { ThemeScope } from '../theme';
 import { currentDisplaySize } from './display-breakpoints';
 import { showOverlay } from './overlay-host';
 import type { CloseOverlay, OverlayStack } from './overlay-stack';
@@ -174,7 +175,8 @@ function PanelSheet({
         <div style={{ width: 32, height: 4, borderRadius: 2, background: cssColor(withOpacity(palette.text, 0.4)) }} />
       </div>
       <div style={{ flex: '0 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-        {children}
+        {/* the panel is dark whatever the theme: what it holds reads its colours from the same palette */}
+        <ThemeScope palette={palette}>{children}</ThemeScope>
       </div>
     </div>
   );

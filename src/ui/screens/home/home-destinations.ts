@@ -7,6 +7,18 @@
 import { Listenable } from '../../../platform/listenable';
 import { type OneShotTimers, systemTimers } from '../../../platform/timers';
 import type { DeviceKind } from '../../../services/device/device';
+import { type DisplaySize, isWide } from '../../widgets/display-breakpoints';
+
+/** Rail when wide, or in a landscape window too low for a bottom bar. */
+export function usesRail(size: DisplaySize): boolean {
+  return isWide(size) || (size.width > size.height && size.height < 600);
+}
+
+/**
+ * How far the end of a page scrolls above the phone's floating bottom bar and
+ * the quick-search button over it, which the page body extends behind.
+ */
+export const BOTTOM_BAR_CLEARANCE = 152;
 
 export const HOME_TAB = 0;
 export const LIVE_TAB = 1;

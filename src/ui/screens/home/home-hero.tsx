@@ -17,7 +17,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { useStateVersion } from '../../state-version';
-import { HeaderBrand } from '../../widgets/brand-wordmark';
+import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
 import { isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { CheckMarkIcon, PlayIcon, PlusIcon, TvIcon } from '../../widgets/icons';
@@ -111,9 +111,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
   const now = state.now;
   const topBar = (
     <div data-key="home-top-actions" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 40 }}>
-      <div style={{ maxWidth: size.width < 600 ? 88 : 140, overflow: 'hidden' }}>
-        <HeaderBrand size={size.width < 600 ? 25 : 34} />
-      </div>
+      <FittedHeaderBrand size={size.width < 600 ? 25 : 34} maxWidth={size.width < 600 ? 88 : 140} />
       <div style={{ flex: 1 }} />
       {size.width >= 600 && (
         <span data-key="home-clock" style={{ color: cssColor(withOpacity(colors.text, 0.75)), whiteSpace: 'nowrap' }}>

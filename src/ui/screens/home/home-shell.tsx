@@ -17,10 +17,9 @@ import {
 } from 'react';
 import { type L10n, L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
-import { AccentChoice } from '../../../models/accent-choice';
 import type { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
-import { Palette } from '../../app-colors';
+import type { AppColors } from '../../app-colors';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, WHITE, withOpacity } from '../../argb';
 import { backKeyAction, isInTextField } from '../../back-keys';
@@ -30,8 +29,7 @@ import { Motion, useDisplaySettings } from '../../motion';
 import type { PageId } from '../../screen-list';
 import { useUsageSection } from '../../usage-section';
 import { atRowStart } from '../../widgets/at-row-start';
-import { HeaderBrand } from '../../widgets/brand-wordmark';
-import { type DisplaySize, isWide } from '../../widgets/display-breakpoints';
+import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
 import {
@@ -69,6 +67,7 @@ import {
   SERIES_TAB,
   SETTINGS_TAB,
   tabScopeId,
+  usesRail,
   visibleTabs,
 } from './home-destinations';
 import type { HomeShellPages, PageContext } from './home-pages';
@@ -124,10 +123,7 @@ export interface HomeShellProps {
 const PAGE_FADE_MS = 160;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-/** Rail when wide, or in a landscape window too low for a bottom bar. */
-export function usesRail(size: DisplaySize): boolean {
-  return isWide(size) || (size.width > size.height && size.height < 600);
-}
+export { usesRail };
 
 function closeWindow(): void {
   (globalThis as { close?: () => void }).close?.();
@@ -311,7 +307,13 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
         title={l10n.secondFailedToLoadList}
         message={refreshError ?? undefined}
         action={
-          <button ref={retryRef} type="button" data-action="retry" onClick={() => void state.refresh()} style={FILLED_BUTTON}>
+          <button
+            ref={retryRef}
+            type="button"
+            data-action="retry"
+            onClick={() => void state.refresh()}
+            style={filledButtonStyle(colors)}
+          >
             <RefreshIcon size={20} color={cssColor(colors.onAccent)} />
             <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{l10n.playerRetry}</span>
           </button>
@@ -351,7 +353,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
 
   const column = (
     <div style={{ position: 'relative', flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {refreshing && <div data-refresh-bar="" style={PROGRESS_BAR} />}
+      {refreshing && <div data-refresh-bar="" style={progressBarStyle(colors)} />}
       <div
         style={{ position: 'relative', flex: 1, minHeight: 0 }}
         onScrollCapture={onScroll}
@@ -373,7 +375,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
       aria-label={l10n.uniSearchTitle}
       onClick={() => navigator.push('universal-search', () => partsRef.current.universalSearch(''))}
       style={{
-        ...SEARCH_BUTTON,
+        ...searchButtonStyle(colors),
         bottom: 96,
         opacity: searchHidden ? 0 : 1,
         transform: `scale(${searchHidden ? 0.6 : 1})`,
@@ -387,7 +389,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
 
   if (!rail) {
     return (
-      <div ref={shellRef} data-screen="home" data-layout="bottom-bar" style={SHELL}>
+      <div ref={shellRef} data-screen="home" data-layout="bottom-bar" style={shellStyle(colors)}>
         {column}
         <div data-key="bottom-nav" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <GlassNavBar
@@ -408,7 +410,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
       ref={shellRef}
       data-screen="home"
       data-layout="rail"
-      style={{ ...SHELL, display: 'flex', ...(tv ? { padding: '18px 28px 12px 0', boxSizing: 'border-box' } : {}) }}
+      style={{ ...shellStyle(colors), display: 'flex', ...(tv ? { padding: '18px 28px 12px 0', boxSizing: 'border-box' } : {}) }}
     >
       <div
         ref={railRef}
@@ -426,11 +428,12 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
         }}
       >
         {labels && (
-          <div data-rail-header="" style={{ width: 76, marginBottom: 16, overflow: 'hidden', textAlign: 'center' }}>
-            <div style={{ transform: 'scale(0.7)', transformOrigin: 'center top' }}>
-              <HeaderBrand size={40} />
-            </div>
-            <div style={{ height: 1, marginTop: 8, background: cssColor(colors.palette.line) }} />
+          <div
+            data-rail-header=""
+            style={{ width: 76, marginBottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          >
+            <FittedHeaderBrand size={40} maxWidth={68} />
+            <div style={{ alignSelf: 'stretch', height: 1, marginTop: 8, background: cssColor(colors.palette.line) }} />
           </div>
         )}
         <div
@@ -555,51 +558,51 @@ function RailItem({
   );
 }
 
-// The shell's fixed styles are built when the module loads, before any appearance is
-// applied, so they keep the starting palette and the brand's accent.
-const START_PALETTE = Palette.baseDark;
-const START_ACCENT = AccentChoice.brand;
+// The shell's styles read the colours in force, so a change of theme or accent shows at once.
+function shellStyle(colors: AppColors): CSSProperties {
+  return {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+    background: cssColor(colors.bg),
+    color: cssColor(colors.text),
+  };
+}
 
-const SHELL: CSSProperties = {
-  position: 'relative',
-  width: '100%',
-  height: '100%',
-  overflow: 'hidden',
-  background: cssColor(START_PALETTE.bg),
-  color: cssColor(START_PALETTE.text),
-};
+function progressBarStyle(colors: AppColors): CSSProperties {
+  return { height: 2, flex: 'none', background: `linear-gradient(90deg, transparent, ${cssColor(colors.accent)}, transparent)` };
+}
 
-const PROGRESS_BAR: CSSProperties = {
-  height: 2,
-  flex: 'none',
-  background: `linear-gradient(90deg, transparent, ${cssColor(START_ACCENT.color)}, transparent)`,
-};
+function filledButtonStyle(colors: AppColors): CSSProperties {
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 8,
+    maxWidth: 240,
+    padding: '10px 20px',
+    border: 'none',
+    borderRadius: 999,
+    background: cssColor(colors.accent),
+    color: cssColor(colors.onAccent),
+    font: 'inherit',
+    fontWeight: 600,
+    cursor: 'pointer',
+  };
+}
 
-const FILLED_BUTTON: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 8,
-  maxWidth: 240,
-  padding: '10px 20px',
-  border: 'none',
-  borderRadius: 999,
-  background: cssColor(START_ACCENT.color),
-  color: cssColor(START_ACCENT.onAccentValue),
-  font: 'inherit',
-  fontWeight: 600,
-  cursor: 'pointer',
-};
-
-const SEARCH_BUTTON: CSSProperties = {
-  position: 'absolute',
-  right: 20,
-  width: 40,
-  height: 40,
-  borderRadius: '50%',
-  border: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: cssColor(START_ACCENT.color),
-  cursor: 'pointer',
-};
+function searchButtonStyle(colors: AppColors): CSSProperties {
+  return {
+    position: 'absolute',
+    right: 20,
+    width: 40,
+    height: 40,
+    borderRadius: '50%',
+    border: 'none',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: cssColor(colors.accent),
+    cursor: 'pointer',
+  };
+}

@@ -1,0 +1,19 @@
+/**
+ * A fixture of the screen sweep: the world a screen needs and the road from
+ * that world's first screen to it, walked as each mode's user walks it.
+ */
+import type { ScreenId } from '../../../src/ui/screen-list';
+import type { SweepModeName } from './sweep-modes';
+import type { Road } from './sweep-road';
+import type { SweepWorld } from './sweep-worlds';
+
+export interface ScreenFixture {
+  readonly world: SweepWorld;
+  /** The modes where the screen does not exist, each with the reason. */
+  readonly absent?: Partial<Record<SweepModeName, string>>;
+  /** From the world's first screen to this one; it ends when the screen shows what it shows at rest. */
+  open(road: Road): Promise<void>;
+}
+
+/** The fixtures of one part of the application, by screen. */
+export type ScreenFixtures = Partial<Record<ScreenId, ScreenFixture>>;

@@ -1,0 +1,43 @@
+/**
+ * The four ways the screen sweep looks at the application, each as its user
+ * meets it: a desktop window in the light and in the dark theme with a mouse,
+ * a TV at 1920 × 1080 driven by the remote's keys alone, and a phone held
+ * upright, touched.
+ */
+import type { Browser, BrowserContext } from 'playwright-core';
+
+export type SweepModeName = 'desktop-light' | 'desktop-dark' | 'tv' | 'phone';
+
+export interface SweepMode {
+  readonly name: SweepModeName;
+  /** The kind of device the host reports. */
+  readonly device: 'desktop' | 'tv' | 'handheld';
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** What the system says of its theme; the application follows it unless told otherwise (a TV is always dark). */
+  readonly colorScheme: 'light' | 'dark';
+  /** How its user acts: a mouse, the remote's keys, a finger. */
+  readonly input: 'pointer' | 'keys' | 'touch';
+}
+
+export const SWEEP_MODES: readonly SweepMode[] = [
+  { name: 'desktop-light', device: 'desktop', viewport: { width: 1280, height: 720 }, colorScheme: 'light', input: 'pointer' },
+  { name: 'desktop-dark', device: 'desktop', viewport: { width: 1280, height: 720 }, colorScheme: 'dark', input: 'pointer' },
+  { name: 'tv', device: 'tv', viewport: { width: 1920, height: 1080 }, colorScheme: 'dark', input: 'keys' },
+  { name: 'phone', device: 'handheld', viewport: { width: 390, height: 844 }, colorScheme: 'light', input: 'touch' },
+];
+
+/**
+ * A browser context for one mode: English, animations reduced so every
+ * picture shows the screen at rest, a touch screen on the phone.
+ */
+export function contextFor(browser: Browser, mode: SweepMode): Promise<BrowserContext> {
+  const touch = mode.input === 'touch';
+  return browser.newContext({
+    viewport: mode.viewport,
+    colorScheme: mode.colorScheme,
+    reducedMotion: 'reduce',
+    locale: 'en-US',
+    hasTouch: touch,
+    isMobile: touch,
+  });
+}

@@ -1,0 +1,156 @@
+/**
+ * How a fixture of the screen sweep walks to its screen with only what the
+ * mode's user has: a click with the mouse, a tap on the phone, and on a TV
+ * the remote's arrows until the control holds the focus, then OK. A control a
+ * remote cannot reach fails the walk with the way the focus went.
+ */
+import type { Locator, Page } from 'playwright-core';
+import type { SweepMode } from './sweep-modes';
+
+/** How long one step of a road may take before it counts as lost: generous, for a busy machine. */
+export const STEP_MS = 30_000;
+/** Arrow presses a TV walk may take to reach one control. */
+const MOST_PRESSES = 80;
+
+type Target = Locator | string;
+
+interface FocusPlace {
+  /** A number the walk gives each element it has seen hold the focus. */
+  id: number;
+  where: string;
+  box: { x: number; y: number; width: number; height: number } | null;
+  /** The target holds the focus, or is inside what does. */
+  reached: boolean;
+  target: { x: number; y: number; width: number; height: number } | null;
+}
+
+type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
+
+export class Road {
+  constructor(
+    readonly page: Page,
+    readonly mode: SweepMode,
+  ) {}
+
+  get tv(): boolean {
+    return this.mode.input === 'keys';
+  }
+
+  get phone(): boolean {
+    return this.mode.input === 'touch';
+  }
+
+  locate(target: Target): Locator {
+    return typeof target === 'string' ? this.page.locator(target).first() : target;
+  }
+
+  /** Waits until `target` shows. */
+  async shown(target: Target): Promise<Locator> {
+    const locator = this.locate(target);
+    await locator.waitFor({ state: 'visible', timeout: STEP_MS });
+    return locator;
+  }
+
+  /** Presses the control `target` as this mode's user does. */
+  async press(target: Target): Promise<void> {
+    const locator = await this.shown(target);
+    if (this.tv) {
+      await this.focusByKeys(locator);
+      await this.page.keyboard.press('Enter');
+    } else if (this.phone) {
+      await locator.tap({ timeout: STEP_MS });
+    } else {
+      await locator.click({ timeout: STEP_MS });
+    }
+  }
+
+  /** Long-presses `target`: the remote's menu key, a held finger, the mouse's right button. */
+  async longPress(target: Target): Promise<void> {
+    const locator = await this.shown(target);
+    if (this.tv) {
+      await this.focusByKeys(locator);
+      await this.page.keyboard.press('ContextMenu');
+    } else {
+      await locator.click({ button: 'right', timeout: STEP_MS });
+    }
+  }
+
+  /** The back key of a remote, the phone's back gesture, Escape on a desktop: all reach the application as one key. */
+  async back(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+  }
+
+  /** Types into the focused field; a TV's remote cannot type, so fixtures type only where a keyboard exists. */
+  async type(text: string): Promise<void> {
+    if (this.tv) throw new Error('a TV remote has no keyboard: go through the on-screen keyboard instead');
+    await this.page.keyboard.type(text);
+  }
+
+  /** Moves the focus with the arrows until it is on `target` (or inside it). */
+  async focusByKeys(target: Target): Promise<void> {
+    const locator = this.locate(target);
+    const seen: string[] = [];
+    const blocked = new Set<string>();
+    for (let presses = 0; presses <= MOST_PRESSES; presses++) {
+      const place = await this.focusPlace(locator);
+      if (place.reached) return;
+      seen.push(place.where);
+      if (place.box === null || place.target === null) {
+        // nothing holds the focus yet: the first arrow gives it a place
+        await this.page.keyboard.press('ArrowDown');
+        continue;
+      }
+      const arrow = arrowsTowards(place.box, place.target).find((a) => !blocked.has(`${place.id}:${a}`));
+      if (arrow === undefined) break;
+      await this.page.keyboard.press(arrow);
+      const after = await this.focusPlace(locator);
+      if (after.id === place.id) blocked.add(`${place.id}:${arrow}`);
+    }
+    const last = seen.slice(-12).join(' > ');
+    throw new Error(`the remote's arrows cannot reach ${locator}: the focus went ${last}`);
+  }
+
+  private focusPlace(target: Locator): Promise<FocusPlace> {
+    return target.evaluate((el) => {
+      const holder = window as unknown as { __sweepIds?: WeakMap<Element, number>; __sweepNext?: number };
+      holder.__sweepIds ??= new WeakMap();
+      holder.__sweepNext ??= 1;
+      const active = document.activeElement;
+      const boxOf = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.left, y: r.top, width: r.width, height: r.height };
+      };
+      const none = active === null || active === document.body || active === document.documentElement;
+      let id = 0;
+      if (!none) {
+        id = holder.__sweepIds.get(active) ?? holder.__sweepNext++;
+        holder.__sweepIds.set(active, id);
+      }
+      const label = (e: Element) =>
+        e.getAttribute('data-key') ??
+        e.closest('[data-key]')?.getAttribute('data-key') ??
+        e.getAttribute('aria-label') ??
+        (e.textContent ?? '').trim().slice(0, 24);
+      return {
+        id,
+        where: none ? 'nothing' : label(active),
+        box: none ? null : boxOf(active),
+        reached: !none && (el === active || el.contains(active) || active.contains(el)),
+        target: boxOf(el),
+      };
+    });
+  }
+}
+
+/** The arrows that bring the focus nearer the target, best first. */
+function arrowsTowards(from: FocusPlace['box'] & {}, to: FocusPlace['box'] & {}): Arrow[] {
+  const dx = to.x + to.width / 2 - (from.x + from.width / 2);
+  const dy = to.y + to.height / 2 - (from.y + from.height / 2);
+  const sameRow = to.y < from.y + from.height && to.y + to.height > from.y;
+  const sameColumn = to.x < from.x + from.width && to.x + to.width > from.x;
+  const horizontal: Arrow[] = dx > 0 ? ['ArrowRight'] : dx < 0 ? ['ArrowLeft'] : [];
+  const vertical: Arrow[] = dy > 0 ? ['ArrowDown'] : dy < 0 ? ['ArrowUp'] : [];
+  if (sameRow) return [...horizontal, ...vertical];
+  if (sameColumn) return [...vertical, ...horizontal];
+  return Math.abs(dy) >= Math.abs(dx) ? [...vertical, ...horizontal] : [...horizontal, ...vertical];
+}
