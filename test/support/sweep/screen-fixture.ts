@@ -13,6 +13,11 @@ export interface ScreenFixture {
   readonly absent?: Partial<Record<SweepModeName, string>>;
   /** From the world's first screen to this one; it ends when the screen shows what it shows at rest. */
   open(road: Road): Promise<void>;
+  /**
+   * Further states of the same screen worth a look of their own (another tab, another settings page, a long
+   * name), by a short name; each is swept like the screen itself.
+   */
+  readonly variants?: Readonly<Record<string, (road: Road) => Promise<void>>>;
 }
 
 /** The fixtures of one part of the application, by screen. */

@@ -101,35 +101,41 @@ function sweepWorld(
       it.skip(`${id} (${absent})`, () => {});
       continue;
     }
-    it(
-      id,
-      async () => {
-        if (page === null || running === null) throw new Error('the world did not start');
-        problems.length = 0;
-        // the address differs from the page's only by nothing: a reload, so each screen starts from a fresh start
-        if (page.url() === running.address) await page.reload();
-        else await page.goto(running.address);
-        const road = new Road(page, mode);
-        const picturePath = path.join(SWEEP_OUTPUT, mode.name, `${id}.png`);
-        await fsp.mkdir(path.dirname(picturePath), { recursive: true });
-        try {
-          await world.ready(road);
-          await fixture.open(road);
-          await onTop(page, id);
-        } catch (e) {
-          // where the road was lost, for whoever reads the failure
-          await page.screenshot({ path: picturePath.replace(/\.png$/, '.lost.png') }).catch(() => undefined);
-          throw e;
-        }
-        const findings = await lookAtScreen(page, {
-          picturePath,
-          keys: mode.input === 'keys',
-        });
-        for (const message of problems) findings.push({ check: 'page-error', where: 'page', detail: message });
-        await fsp.writeFile(path.join(SWEEP_OUTPUT, mode.name, `${id}.json`), `${JSON.stringify(findings, null, 2)}\n`);
-        expect(findings, `${id} in ${mode.name}:\n${describeFindings(findings)}`).toEqual([]);
-      },
-      SCREEN_MS,
-    );
+    const looks: Array<[string, (road: Road) => Promise<void>]> = [
+      [id, (road) => fixture.open(road)],
+      ...Object.entries(fixture.variants ?? {}).map(([name, open]): [string, (road: Road) => Promise<void>] => [
+        `${id}~${name}`,
+        open,
+      ]),
+    ];
+    for (const [name, open] of looks) {
+      it(
+        name,
+        async () => {
+          if (page === null || running === null) throw new Error('the world did not start');
+          problems.length = 0;
+          // the address differs from the page's only by nothing: a reload, so each screen starts from a fresh start
+          if (page.url() === running.address) await page.reload();
+          else await page.goto(running.address);
+          const road = new Road(page, mode);
+          const picturePath = path.join(SWEEP_OUTPUT, mode.name, `${name}.png`);
+          await fsp.mkdir(path.dirname(picturePath), { recursive: true });
+          try {
+            await world.ready(road);
+            await open(road);
+            await onTop(page, id);
+          } catch (e) {
+            // where the road was lost, for whoever reads the failure
+            await page.screenshot({ path: picturePath.replace(/\.png$/, '.lost.png') }).catch(() => undefined);
+            throw e;
+          }
+          const findings = await lookAtScreen(page, { picturePath, keys: mode.input === 'keys' });
+          for (const message of problems) findings.push({ check: 'page-error', where: 'page', detail: message });
+          await fsp.writeFile(path.join(SWEEP_OUTPUT, mode.name, `${name}.json`), `${JSON.stringify(findings, null, 2)}\n`);
+          expect(findings, `${name} in ${mode.name}:\n${describeFindings(findings)}`).toEqual([]);
+        },
+        SCREEN_MS,
+      );
+    }
   }
 }
