@@ -150,6 +150,14 @@ export function scanPage(input: ScanInput): ScanResult {
       const s = getComputedStyle(a);
       const hidesX = s.overflowX === 'hidden' || s.overflowX === 'clip';
       const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip';
+      const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+      if (scrolls(s.overflowX) || scrolls(s.overflowY)) {
+        // a text that runs past the edge of a scrolling row or list reads by scrolling it, as a user does
+        const box = boxOf(a.getBoundingClientRect());
+        const pastX = textBox.x < box.x - 1 || textBox.x + textBox.width > box.x + box.width + 1;
+        const pastY = textBox.y < box.y - 1 || textBox.y + textBox.height > box.y + box.height + 1;
+        if ((scrolls(s.overflowX) && pastX) || (scrolls(s.overflowY) && pastY)) return;
+      }
       if (!hidesX && !hidesY) continue;
       const clip = boxOf(a.getBoundingClientRect());
       // a box drawn at a tenth of its size or less (a thumbnail of a page) is a picture, not text to read
@@ -260,7 +268,9 @@ export function scanPage(input: ScanInput): ScanResult {
       if (!/(auto|scroll)/.test(s.overflowY) || a.scrollHeight <= a.clientHeight + 1) continue;
       if (a.contains(floating.owner)) return false;
       if (a === item.owner) return true;
-      const below = floating.box.y + floating.box.height / 2 > item.box.y + item.box.height / 2;
+      // a bar over the lower half of the list is scrolled clear of by scrolling on, one over the upper half by going back
+      const list = a.getBoundingClientRect();
+      const below = floating.box.y + floating.box.height / 2 > list.top + list.height / 2;
       const room = below ? a.scrollHeight - a.scrollTop - a.clientHeight : a.scrollTop;
       return room >= over.height;
     }

@@ -200,7 +200,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
         style={{
           position: 'absolute',
           inset: 0,
-          background: `linear-gradient(0deg, ${cssColor(bg)} 0%, ${cssColor(withOpacity(bg, 0.7))} 32%, transparent 62%, ${cssColor(withOpacity(bg, 0.5))} 100%)`,
+          background: `linear-gradient(0deg, ${cssColor(bg)} 0%, ${cssColor(withOpacity(bg, 0.9))} 36%, transparent 68%, ${cssColor(withOpacity(bg, 0.5))} 100%)`,
         }}
       />
       <div

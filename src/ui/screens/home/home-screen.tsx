@@ -17,12 +17,11 @@ import { kitLockPrompts } from '../../catalog-filter';
 import { REVEAL_ANIMATION } from '../../kit-styles';
 import { useDisplaySettings } from '../../motion';
 import { useStateVersion } from '../../state-version';
-import { useDisplaySize } from '../../widgets/display-size';
+import { useBottomBarClearance } from '../../widgets/bottom-bar-clearance';
 import { LightBulbIcon } from '../../widgets/icons';
 import { ScrollbarBox } from '../../widgets/scrollbar-box';
 import { type OpenerContext, openMovie, openSeries } from '../player/title-openers';
 import { ContinueCard, GreetingCard } from './home-cards';
-import { BOTTOM_BAR_CLEARANCE, usesRail } from './home-destinations';
 import { HomeHero } from './home-hero';
 import { HomeMatches } from './home-matches';
 import { ChannelRail, clamp, type PosterItem, PosterRail, Rail, SurpriseCard, WatchSummaryCard } from './home-rails';
@@ -44,7 +43,7 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
   useStateVersion(state);
   const l10n = useL10n();
   const colors = useAppColors();
-  const size = useDisplaySize();
+  const clearance = useBottomBarClearance();
   const services = useAppServices();
   const { device, navigator, detailScreens } = services;
   const settings = useDisplaySettings();
@@ -183,7 +182,7 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
         </div>
       )}
       {/* the end of the list scrolls clear of the phone's floating bar and search button */}
-      <div style={{ height: usesRail(size) ? 40 : BOTTOM_BAR_CLEARANCE }} />
+      <div style={{ height: Math.max(40, clearance) }} />
     </div>
   );
 

@@ -29,6 +29,7 @@ import { Motion, useDisplaySettings } from '../../motion';
 import type { PageId } from '../../screen-list';
 import { useUsageSection } from '../../usage-section';
 import { atRowStart } from '../../widgets/at-row-start';
+import { BottomBarClearanceContext } from '../../widgets/bottom-bar-clearance';
 import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
@@ -60,6 +61,7 @@ import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
 import { useCoachTourRestart, useFirstRunCoachTour } from './home-coach-tour';
 import {
   ALL_TABS,
+  BOTTOM_BAR_CLEARANCE,
   HOME_TAB,
   HomeNavigation,
   LIVE_TAB,
@@ -360,7 +362,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
         data-home-body=""
         data-route-screen={contentKind === 'pages' ? DESTINATION_SCREENS[tab] : undefined}
       >
-        {content}
+        <BottomBarClearanceContext.Provider value={rail ? 0 : BOTTOM_BAR_CLEARANCE}>{content}</BottomBarClearanceContext.Provider>
       </div>
     </div>
   );

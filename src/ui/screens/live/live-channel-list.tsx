@@ -31,6 +31,7 @@ import type { FocusNode } from '../../focus-node';
 import { moveFocus } from '../../focus-traversal';
 import { ensureKitStyles, SCROLLBAR_CLASS } from '../../kit-styles';
 import { useStateVersion } from '../../state-version';
+import { useBottomBarClearance } from '../../widgets/bottom-bar-clearance';
 import { EmptyState } from '../../widgets/empty-state';
 import { FocusCard } from '../../widgets/focus-card';
 import { type DisplayIcon, HistoryIcon, SearchOffIcon, StarIcon, StarOutlineIcon } from '../../widgets/icons';
@@ -405,6 +406,7 @@ function VirtualRows({ scroll, rows, model, extent, rowPadding, keepRow, renderR
   const [view, setView] = useState({ offset: 0, viewport: 0 });
   const [ahead, setAhead] = useState<AheadView | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const clearance = useBottomBarClearance();
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -458,7 +460,7 @@ function VirtualRows({ scroll, rows, model, extent, rowPadding, keepRow, renderR
       data-channel-rows=""
       style={{ overflowY: 'scroll', height: '100%', width: '100%', position: 'relative' }}
     >
-      <div style={{ position: 'relative', height: PAD_TOP + rows.length * extent + PAD_BOTTOM }}>
+      <div style={{ position: 'relative', height: PAD_TOP + rows.length * extent + PAD_BOTTOM + clearance }}>
         {indices.map((i) => {
           const channel = rows[i]!;
           const key = model.rowById.get(channel.id) === i ? channel.id : `${channel.id}@${i}`;

@@ -10,6 +10,7 @@ import { type KeyboardEvent, memo, type ReactNode, type RefObject, useCallback, 
 import { useL10n } from '../../../l10n/l10n-context';
 import { useAppServices } from '../../app-services';
 import { type LogicalKey, logicalKeyOf } from '../../remote-keys';
+import { useBottomBarClearance } from '../../widgets/bottom-bar-clearance';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
 import { SearchOffIcon } from '../../widgets/icons';
@@ -107,7 +108,7 @@ function GridBody<T>(props: PosterGridProps<T>) {
     setFocus(current);
   }
 
-  const layout = gridLayout(tv, display.width);
+  const layout = gridLayout(tv, display.width, useBottomBarClearance());
   const { insets, spacing, maxTile } = layout;
   const width = view.width > 0 ? view.width : display.width;
   const metrics: PosterGridMetrics = posterGridMetrics(
