@@ -12,6 +12,7 @@ import { BRIDGE_PATH } from './platform/bridge/bridge-protocol';
 import type { DeepLinkSource } from './services/core/deep-links';
 import { ErrorGuard, startApplication } from './startup';
 import { AppServicesProvider } from './ui/app-services';
+import { ensureKitStyles } from './ui/kit-styles';
 
 /** A reloading page's old socket may still hold the bridge for a moment. */
 const CONNECT_ATTEMPTS = 12;
@@ -120,6 +121,8 @@ if (typeof document !== 'undefined') {
   // full-height screens measure against the page, which has no height of its own
   for (const el of [document.documentElement, document.body, host]) el.style.height = '100%';
   document.body.style.margin = '0';
+  // the interface typeface is in place before the first text is drawn
+  ensureKitStyles(document);
   const root = createRoot(host);
   void guard.run(() => startPage(root));
 }

@@ -1,7 +1,7 @@
 /**
  * The few rules the kit cannot write as inline styles (scrollbar parts are
  * pseudo-elements, the writing direction is a selector, an animation needs
- * its keyframes). Added to the document once, on first use: the page's
+ * its keyframes), and the interface typeface every text inherits. Added to the document once, on first use: the page's
  * content policy refuses inline style sheets.
  */
 export const SCROLLBAR_CLASS = 'kv-scrollbar-box';
@@ -15,6 +15,8 @@ export const FALL_ANIMATION = 'kv-fall';
 export const SCAN_LINE_ANIMATION = 'kv-scan-line';
 
 const RULES = `
+:root { font-family: system-ui, "Segoe UI", Roboto, Ubuntu, Cantarell, "Noto Sans", "DejaVu Sans", sans-serif; }
+button, input, select, textarea { font-family: inherit; }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar { width: 8px; height: 8px; }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-thumb { border-radius: 8px; background: rgba(128, 128, 128, 0.6); }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-track { background: transparent; }

@@ -200,7 +200,10 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
         style={{
           position: 'absolute',
           inset: 0,
-          background: `linear-gradient(0deg, ${cssColor(bg)} 0%, ${cssColor(withOpacity(bg, 0.9))} 36%, transparent 68%, ${cssColor(withOpacity(bg, 0.5))} 100%)`,
+          // on a narrow screen the texts stand over the artwork itself, up to half the hero's height with a long title
+          background: wide
+            ? `linear-gradient(0deg, ${cssColor(bg)} 0%, ${cssColor(withOpacity(bg, 0.7))} 32%, transparent 62%, ${cssColor(withOpacity(bg, 0.5))} 100%)`
+            : `linear-gradient(0deg, ${cssColor(bg)} 0%, ${cssColor(withOpacity(bg, 0.94))} 50%, ${cssColor(withOpacity(bg, 0.5))} 66%, transparent 82%, ${cssColor(withOpacity(bg, 0.5))} 100%)`,
         }}
       />
       <div
