@@ -7,7 +7,7 @@
  */
 import { AccentChoice } from '../models/accent-choice';
 import { Listenable } from '../platform/listenable';
-import { BLACK, lerpColor, WHITE, withOpacity } from './argb';
+import { alphaBlend, BLACK, lerpColor, WHITE, withOpacity } from './argb';
 
 export type Brightness = 'light' | 'dark';
 
@@ -194,11 +194,18 @@ export class AppColors extends Listenable {
   }
 
   /**
-   * The accent as the colour of words (a badge, a link, a dialog's text button), as `textShadeOf` makes it.
+   * The accent as the colour of words (a badge, a link, a dialog's text button), as `textShadeOf` makes it,
+   * reading on a focused card's wash as well.
    * Outlines and icons need less and take `accentInkFor`.
    */
   accentTextFor(palette: Palette): number {
-    return textShadeOf(this.accent, palette);
+    // words in the accent lie on focused cards too, whose wash is the accent itself at 30 %
+    const wash = withOpacity(this.accent, 0.3);
+    return textShadeOf(this.accent, palette, [
+      alphaBlend(wash, palette.bg),
+      alphaBlend(wash, palette.surface),
+      alphaBlend(wash, palette.surfaceHi),
+    ]);
   }
 
   /** The accent as the colour of words on the palette in force. */
