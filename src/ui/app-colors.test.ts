@@ -146,9 +146,10 @@ describe('a signal colour as the colour of words', () => {
     expect(AccentChoice.contrastRatio(red, Palette.baseDark.surface)).toBeLessThan(4.5);
     const onDark = textShadeOf(red, Palette.baseDark);
     const onLight = textShadeOf(red, Palette.light);
-    const luminance = AccentChoice.relativeLuminance;
-    expect(luminance(onDark)).toBeGreaterThan(luminance(red));
-    expect(luminance(onLight)).toBeLessThan(luminance(red));
+    const ratio = AccentChoice.contrastRatio;
+    // lighter stands further from black, darker further from white
+    expect(ratio(onDark, 0xff000000)).toBeGreaterThan(ratio(red, 0xff000000));
+    expect(ratio(onLight, 0xffffffff)).toBeGreaterThan(ratio(red, 0xffffffff));
   });
 
   it('keeps a colour that reads already', () => {
