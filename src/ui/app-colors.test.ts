@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AccentChoice } from '../models/accent-choice';
-import { AppColors, Palette } from './app-colors';
-import { lerpColor } from './argb';
+import { AppColors, Palette, textShadeOf } from './app-colors';
+import { alphaBlend, lerpColor, withOpacity } from './argb';
 
 const fields = (p: Palette) => [p.brightness, p.bg, p.surface, p.surfaceHi, p.line, p.text, p.textDim, p.accent2, p.ink];
 
@@ -122,5 +122,45 @@ describe('accent colours', () => {
     colors.setBase('dark');
     expect(colors.tint(1)).toBe(0xffffffff);
     expect(colors.gradient.to).toBe(lerpColor(colors.accent, 0xff000000, 0.22));
+  });
+});
+
+describe('a signal colour as the colour of words', () => {
+  const palettes = [Palette.light, Palette.baseDark, Palette.baseDark.withAmoledBlack];
+
+  it.each(['brand', 'coral', 'gold', 'turquoise', 'purple', 'green', 'rainbow'] as const)(
+    'the %s accent reads as text on the background and the cards of every palette',
+    (name) => {
+      const colors = new AppColors();
+      colors.accentChoice = AccentChoice.fromStorage(name);
+      for (const palette of palettes) {
+        const text = colors.accentTextFor(palette);
+        expect(AccentChoice.contrastRatio(text, palette.bg)).toBeGreaterThanOrEqual(4.5);
+        expect(AccentChoice.contrastRatio(text, palette.surface)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it('lightens the brand red on the dark palette, where it read at 3.8:1 on a card, and darkens it on the light one', () => {
+    const red = AccentChoice.brand.color;
+    expect(AccentChoice.contrastRatio(red, Palette.baseDark.surface)).toBeLessThan(4.5);
+    const onDark = textShadeOf(red, Palette.baseDark);
+    const onLight = textShadeOf(red, Palette.light);
+    const ratio = AccentChoice.contrastRatio;
+    // lighter stands further from black, darker further from white
+    expect(ratio(onDark, 0xff000000)).toBeGreaterThan(ratio(red, 0xff000000));
+    expect(ratio(onLight, 0xffffffff)).toBeGreaterThan(ratio(red, 0xffffffff));
+  });
+
+  it('keeps a colour that reads already', () => {
+    expect(textShadeOf(0xff000000, Palette.light)).toBe(0xff000000);
+    expect(textShadeOf(0xffffffff, Palette.baseDark)).toBe(0xffffffff);
+  });
+
+  it('reads on a tint it lies on too', () => {
+    const orange = 0xffff9500;
+    const chip = alphaBlend(withOpacity(orange, 0.15), Palette.light.surface);
+    const text = textShadeOf(orange, Palette.light, [chip]);
+    expect(AccentChoice.contrastRatio(text, chip)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -7,7 +7,7 @@
  */
 import { AccentChoice } from '../models/accent-choice';
 import { Listenable } from '../platform/listenable';
-import { BLACK, lerpColor, withOpacity } from './argb';
+import { alphaBlend, BLACK, lerpColor, WHITE, withOpacity } from './argb';
 
 export type Brightness = 'light' | 'dark';
 
@@ -65,6 +65,25 @@ export class Palette {
 }
 
 const INK_CONTRAST = 3;
+/** Body text on its background, as the contrast rule for normal-size text asks. */
+const TEXT_CONTRAST = 4.5;
+
+/**
+ * A signal colour (an accent, a warning's red, a status's orange) as the colour of words on `palette`: moved
+ * towards the palette's ink, darker on the light palette and lighter on the dark one, until it reads as text on
+ * both the background and the cards over it, and on what else it lies on (`alsoOn`, opaque colours: a chip's
+ * tint, a focus wash). A colour that reads already stays as it is.
+ */
+export function textShadeOf(color: number, palette: Palette, alsoOn: readonly number[] = []): number {
+  const towards = palette.brightness === 'light' ? BLACK : WHITE;
+  const under = [palette.bg, palette.surface, ...alsoOn];
+  const reads = (c: number) => under.every((b) => AccentChoice.contrastRatio(c, b) >= TEXT_CONTRAST);
+  for (let k = 0; k <= 100; k++) {
+    const moved = lerpColor(color, towards, k / 100);
+    if (reads(moved)) return moved;
+  }
+  return towards;
+}
 
 /** What the appearance starts with; every field defaults to the start before the settings are read. */
 export interface AppColorsInitial {
@@ -172,6 +191,26 @@ export class AppColors extends Listenable {
       if (AccentChoice.contrastRatio(darker, palette.bg) >= INK_CONTRAST) return darker;
     }
     return BLACK;
+  }
+
+  /**
+   * The accent as the colour of words (a badge, a link, a dialog's text button), as `textShadeOf` makes it,
+   * reading on a focused card's wash as well.
+   * Outlines and icons need less and take `accentInkFor`.
+   */
+  accentTextFor(palette: Palette): number {
+    // words in the accent lie on focused cards too, whose wash is the accent itself at 30 %
+    const wash = withOpacity(this.accent, 0.3);
+    return textShadeOf(this.accent, palette, [
+      alphaBlend(wash, palette.bg),
+      alphaBlend(wash, palette.surface),
+      alphaBlend(wash, palette.surfaceHi),
+    ]);
+  }
+
+  /** The accent as the colour of words on the palette in force. */
+  get accentText(): number {
+    return this.accentTextFor(this.palette);
   }
 
   /** The palette's ink at the given opacity, for translucent layers. */

@@ -99,7 +99,15 @@ export function segmentFocusFill(look: ThemeInputs, style: ButtonStyle, palette:
 
 export interface AppTheme {
   brightness: Brightness;
-  colorScheme: { primary: number; onPrimary: number; secondary: number; surface: number; onSurface: number };
+  colorScheme: {
+    primary: number;
+    /** The primary colour for words: reads as text on the surface and the background. */
+    primaryText: number;
+    onPrimary: number;
+    secondary: number;
+    surface: number;
+    onSurface: number;
+  };
   scaffoldBackground: number;
   divider: number;
   focusColor: number;
@@ -146,6 +154,7 @@ export function buildTheme(look: ThemeInputs, palette: Palette = look.colors.pal
   const ink = colors.accentInkFor(palette);
   const scheme = {
     primary: ink,
+    primaryText: colors.accentTextFor(palette),
     onPrimary: colors.onAccent,
     secondary: palette.accent2,
     surface: palette.surface,
@@ -202,8 +211,8 @@ export function buildTheme(look: ThemeInputs, palette: Palette = look.colors.pal
   };
 }
 
-// Black or white, whichever reads better on `color`.
-function readableOn(color: number): number {
+/** Black or white, whichever reads better on `color`: a mark on a swatch, words on a filled button. */
+export function readableOn(color: number): number {
   return AccentChoice.contrastRatio(0xff000000, color) > AccentChoice.contrastRatio(WHITE, color) ? 0xff000000 : WHITE;
 }
 

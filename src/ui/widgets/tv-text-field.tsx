@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { AccentChoice } from '../../models/accent-choice';
 import { useAppColors, useAppServices } from '../app-services';
 import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
@@ -83,6 +84,8 @@ export interface TvTextFieldProps {
 
 const DARK_FILL = 0xff25262c;
 const DARK_FILL_LIT = 0xff373039;
+/** The contrast a small label needs on its field's fill. */
+const LABEL_CONTRAST = 4.5;
 const DIALOG_BACKGROUND = 0xff16171c;
 
 /** Runs the formatters over a change in order; the answer is the text to keep. */
@@ -281,6 +284,8 @@ export function TvTextField(props: TvTextFieldProps) {
   if (inputFocused) borderSide = tv ? `2.5px solid ${cssColor(primary)}` : outlineCss(theme.textField.typingOutline);
   const d = props.decoration;
   const mode = inputMode(props.keyboardType);
+  // the label is dimmed on a resting field; on a lit TV tile, whose fill is lighter, it keeps the text's colour to read
+  const labelColor = AccentChoice.contrastRatio(theme.textField.hint, fill) >= LABEL_CONTRAST ? theme.textField.hint : textColor;
 
   // Off TV a press anywhere on the field focuses the input; on TV the tile takes presses itself.
   const Wrapper = tv ? 'div' : 'label';
@@ -301,7 +306,7 @@ export function TvTextField(props: TvTextFieldProps) {
     >
       {d?.prefixIcon}
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, position: 'relative' }}>
-        {d?.labelText !== undefined && <span style={{ fontSize: 12, color: cssColor(theme.textField.hint) }}>{d.labelText}</span>}
+        {d?.labelText !== undefined && <span style={{ fontSize: 12, color: cssColor(labelColor) }}>{d.labelText}</span>}
         {d?.hint !== undefined && value.text === '' && (
           <span aria-hidden="true" style={hintOverlay}>
             {d.hint}

@@ -244,8 +244,11 @@ export async function startWorldHost(
 /** What a world built on the library adds: its name, the host's start, and more stored state. */
 export interface LibraryWorldOptions extends HostOptions {
   readonly name: string;
-  /** Writes what the world stores besides the library's source (reminders, viewers, preferences). */
-  readonly fill?: (state: AppState, storage: Storage, origin: string) => Promise<void>;
+  /**
+   * Writes what the world stores besides the library's source (reminders, viewers, preferences); `home` is the
+   * data folder, for state no store writes (a file's mode).
+   */
+  readonly fill?: (state: AppState, storage: Storage, origin: string, home: string) => Promise<void>;
 }
 
 /** A world of the library's source, served from 127.0.0.1, with what `options` add. */
@@ -271,7 +274,7 @@ export function libraryWorldWith(options: LibraryWorldOptions): SweepWorld {
               epgUrl: `${server.origin}/guide.xml`,
             }),
           );
-          await options.fill?.(state, storage, server.origin);
+          await options.fill?.(state, storage, server.origin, home);
         });
         return await startWorldHost(home, mode, cleanups, options);
       } catch (e) {

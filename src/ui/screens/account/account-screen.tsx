@@ -15,8 +15,10 @@ import { AccountAvatarSelection, type AvatarFrame, decodeAvatarFrame } from '../
 import type { Account } from '../../../services/account/account';
 import { AccountAvatarStore } from '../../../services/account/account-avatar-store';
 import { accountErrorText } from '../../../services/account/account-error-text';
+import { textShadeOf } from '../../app-colors';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
-import { cssColor } from '../../argb';
+import { alphaBlend, cssColor, withOpacity } from '../../argb';
+import { focusColorOf } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
@@ -391,7 +393,11 @@ function AccountScreen({ reason = '', onFinish }: { reason?: string; onFinish: (
         <PageBar title={l10n.accountKorvaneAccount} />
         <RemoteStartFocus>{body}</RemoteStartFocus>
         {error !== null && (
-          <p data-key="account-error" role="alert" style={{ color: cssColor(ERROR_RED), textAlign: 'center' }}>
+          <p
+            data-key="account-error"
+            role="alert"
+            style={{ color: cssColor(textShadeOf(ERROR_RED, colors.palette)), textAlign: 'center' }}
+          >
             {error}
           </p>
         )}
@@ -467,7 +473,11 @@ function AccountRow({
   onTap?: () => void;
 }) {
   const colors = useAppColors();
-  const ink = danger ? cssColor(DANGER) : cssColor(colors.text);
+  const palette = colors.palette;
+  // a danger row's red reads on the palette, and on the focus wash of the row that holds the focus
+  const ink = danger
+    ? cssColor(textShadeOf(DANGER, palette, [alphaBlend(focusColorOf(colors), palette.surface)]))
+    : cssColor(colors.text);
   const row = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 14px' }}>
       <span style={{ width: 42, height: 42, borderRadius: 12, display: 'grid', placeItems: 'center', color: ink }}>
@@ -476,9 +486,7 @@ function AccountRow({
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontWeight: 600, color: ink }}>{title}</span>
         {subtitle !== undefined && (
-          <span style={{ display: 'block', fontSize: 13, color: cssColor(colors.textDim), whiteSpace: 'nowrap' }}>
-            {subtitle}
-          </span>
+          <span style={{ display: 'block', fontSize: 13, color: cssColor(colors.textDim) }}>{subtitle}</span>
         )}
       </span>
     </div>
@@ -522,14 +530,20 @@ function ProfileView({
   return (
     <div>
       <div data-key="account-profile" style={{ ...group, padding: 0 }}>
-        <div style={{ height: 4, background: 'linear-gradient(90deg, #e31837, #ff526b)' }} />
+        <div
+          style={{
+            height: 4,
+            background: `linear-gradient(90deg, ${cssColor(colors.accent)}, ${cssColor(withOpacity(colors.accent, 0.6))})`,
+          }}
+        />
         <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: 16 }}>
           <AvatarMark selection={avatar} size={70} photoUrl={account.avatarUrl} frame={frame} dataKey="account-avatar-preview" />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-key="account-username" style={{ fontSize: 20, fontWeight: 800, whiteSpace: 'nowrap' }}>
+            <div data-key="account-username" style={{ fontSize: 20, fontWeight: 800, overflowWrap: 'anywhere' }}>
               @{account.username}
             </div>
-            <div style={{ color: cssColor(colors.textDim), whiteSpace: 'nowrap' }}>{account.email}</div>
+            {/* a long address breaks where it must rather than running out of the card on a phone */}
+            <div style={{ color: cssColor(colors.textDim), overflowWrap: 'anywhere' }}>{account.email}</div>
           </div>
         </div>
         <div style={{ padding: '0 16px 16px' }}>

@@ -19,8 +19,9 @@ import type { Account } from '../../../services/account/account';
 import type { AccountAvatarStore } from '../../../services/account/account-avatar-store';
 import { accountErrorText } from '../../../services/account/account-error-text';
 import { AVATAR_UPLOAD_LIMIT, avatarContentType } from '../../../services/account/avatar-image-rules';
-import type { AppServices } from '../../app-services';
+import { type AppServices, useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
+import { readableOn } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import type { CloseOverlay } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
@@ -52,7 +53,7 @@ export async function chooseAvatar(
   const answer = await showPanel<PickerAnswer>(
     services.overlays,
     (close) => <AvatarPickerSheet selection={selection} frame={frame} close={close} />,
-    { sheet: 'avatar-picker', maxHeightFactor: 0.9, background: 0xff15151c },
+    { sheet: 'avatar-picker', maxHeightFactor: 0.9 },
   );
   if (answer === null) return;
   if (answer.kind === 'photo') {
@@ -139,22 +140,25 @@ function AvatarPickerSheet({
   close: CloseOverlay<PickerAnswer>;
 }) {
   const l10n = useL10n();
+  // the panel's own colours: it stands on the dark palette whatever the page's
+  const colors = useAppColors();
+  const accent = cssColor(colors.accentInkFor(colors.palette));
   const [icon, setIcon] = useState(selection.iconIndex);
   const [color, setColor] = useState(selection.colorIndex);
   const [chosenFrame, setChosenFrame] = useState<AvatarFrame | null>(frame);
   const current = AccountAvatarSelection.of(icon, color);
-  const tile = (strong: boolean, accent: string) =>
+  const tile = (strong: boolean) =>
     ({
       width: 72,
       height: 72,
       borderRadius: 14,
       boxSizing: 'border-box',
-      border: strong ? `2px solid ${accent}` : '1px solid rgba(255,255,255,0.12)',
+      border: strong ? `2px solid ${accent}` : `1px solid ${cssColor(colors.palette.line)}`,
       display: 'grid',
       placeItems: 'center',
     }) as const;
   return (
-    <div data-key="account-avatar-sheet" style={{ padding: '8px 20px 20px', color: '#fff' }}>
+    <div data-key="account-avatar-sheet" style={{ padding: '8px 20px 20px' }}>
       <h2 style={{ textAlign: 'center', fontSize: 18, margin: '4px 0 12px' }}>{l10n.accountChangeAvatar}</h2>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <AvatarMark selection={current} size={72} photoUrl={null} frame={chosenFrame} dataKey="account-avatar-sheet-preview" />
@@ -170,7 +174,7 @@ function AvatarPickerSheet({
                 borderRadius={14}
                 onTap={() => setChosenFrame(f === NO_FRAME ? null : f)}
               >
-                <div style={tile(strong, '#e31837')}>
+                <div style={tile(strong)}>
                   {f === NO_FRAME ? (
                     <span style={{ fontSize: 12 }}>{l10n.accountAvatarFrameNone}</span>
                   ) : (
@@ -190,14 +194,21 @@ function AvatarPickerSheet({
         onTap={() => close({ kind: 'photo' })}
       />
       <div
-        style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 72px)', gap: 10, justifyContent: 'center', margin: '16px 0' }}
+        // a column as wide as its card, focus border included, so the card's well does not cut the tile
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(4, max-content)',
+          gap: 10,
+          justifyContent: 'center',
+          margin: '16px 0',
+        }}
       >
         {Array.from({ length: AVATAR_ICON_COUNT }, (_, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: an icon is its place
           <div key={`icon-${i}`} data-key={`account-avatar-option-${i}`} data-selected={i === icon ? '' : undefined}>
             <FocusCard borderRadius={14} onTap={() => setIcon(i)}>
-              <div style={tile(i === icon, '#ff526b')}>
-                <AvatarIcon index={i} size={32} color={i === icon ? cssColor(AVATAR_COLORS[color]!) : '#8e8e93'} />
+              <div style={tile(i === icon)}>
+                <AvatarIcon index={i} size={32} color={cssColor(i === icon ? AVATAR_COLORS[color]! : colors.textDim)} />
               </div>
             </FocusCard>
           </div>
@@ -214,7 +225,8 @@ function AvatarPickerSheet({
                   borderRadius: '50%',
                   background: cssColor(c),
                   boxSizing: 'border-box',
-                  border: i === color ? '3px solid #fff' : undefined,
+                  border: i === color ? `3px solid ${cssColor(colors.text)}` : undefined,
+                  color: cssColor(readableOn(c)),
                   display: 'grid',
                   placeItems: 'center',
                 }}

@@ -314,7 +314,7 @@ function AnnouncementsScreen() {
                         {fresh && (
                           <span
                             data-key={`announcement-new-${i}`}
-                            style={{ color: cssColor(colors.accent), fontWeight: 800, fontSize: 12 }}
+                            style={{ color: cssColor(colors.accentText), fontWeight: 800, fontSize: 12 }}
                           >
                             {l10n.announcementNewBadge}
                           </span>

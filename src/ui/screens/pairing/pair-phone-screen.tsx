@@ -15,6 +15,7 @@ import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
+import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { SkeletonList } from '../../widgets/skeleton-list';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
@@ -134,109 +135,114 @@ export function PairPhoneScreen({ initialCode = '' }: { initialCode?: string }) 
     >
       <div style={{ padding: '0 16px 24px', maxWidth: 640, margin: '0 auto' }}>
         <PageBar title={l10n.accountLinkTv} />
-        {device.kind !== 'tv' && (
-          <ActionButton dataKey="pair-scan-qr" label={l10n.qrOnePairScan} filled disabled={busy} onTap={scan} />
-        )}
-        <p>{l10n.pairingEnterTheDigitCodeShownOnTv}</p>
-        <div data-key="pair-phone-code">
-          <TvTextField
-            controller={code}
-            decoration={{ labelText: l10n.pairingPairingCode, counterText: '' }}
-            keyboardType="number"
-            maxLength={CODE_MAX}
-            onSubmitted={() => void lookup()}
-          />
-        </div>
-        {found === null ? (
-          <ActionButton
-            dataKey="pair-phone-continue"
-            label={l10n.pairingContinue}
-            filled
-            disabled={busy}
-            onTap={() => void lookup()}
-          />
-        ) : (
-          <div data-key="pair-phone-found">
-            <div
-              style={{
-                display: 'flex',
-                gap: 14,
-                alignItems: 'center',
-                marginTop: 12,
-                padding: 14,
-                borderRadius: 14,
-                background: cssColor(colors.surface),
-              }}
-            >
-              <TextIcon name="tv" glyph="tv" size={32} />
-              <div style={{ minWidth: 0 }}>
-                {/* the TV chose this name itself: it is shown as the TV's words, never as a checked identity */}
-                <div data-key="pair-phone-tv-label" style={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                  {l10n.pairingNameGivenByTv(tvLabel)}
-                </div>
-                <div style={{ fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.pairingThisDeviceWillLinkToYourAccount}</div>
-              </div>
-            </div>
-            <ActionButton
-              dataKey="pair-phone-approve"
-              label={l10n.pairingApprove}
-              filled
-              disabled={busy}
-              onTap={() => void approve()}
-            />
-            <ActionButton
-              dataKey="pair-phone-cancel"
-              label={l10n.commonCancel}
-              filled={false}
-              disabled={false}
-              onTap={() => setFound(null)}
+        {/* a remote starts on the code field, the screen's first control */}
+        <RemoteStartFocus>
+          {device.kind !== 'tv' && (
+            <ActionButton dataKey="pair-scan-qr" label={l10n.qrOnePairScan} filled disabled={busy} onTap={scan} />
+          )}
+          <p>{l10n.pairingEnterTheDigitCodeShownOnTv}</p>
+          <div data-key="pair-phone-code">
+            <TvTextField
+              controller={code}
+              decoration={{ labelText: l10n.pairingPairingCode, counterText: '' }}
+              keyboardType="number"
+              maxLength={CODE_MAX}
+              onSubmitted={() => void lookup()}
             />
           </div>
-        )}
-        <h3 style={{ margin: '24px 4px 8px' }}>{l10n.pairingLinkedDevices}</h3>
-        <div data-key="pair-phone-devices">
-          {devices === null ? (
-            <SkeletonList count={2} extent={56} />
-          ) : devices.length === 0 ? (
-            <p data-key="pair-phone-no-devices" style={{ color: cssColor(colors.textDim) }}>
-              {l10n.pairingNoTvsLinkedYet}
-            </p>
+          {found === null ? (
+            <ActionButton
+              dataKey="pair-phone-continue"
+              label={l10n.pairingContinue}
+              filled
+              disabled={busy}
+              onTap={() => void lookup()}
+            />
           ) : (
-            devices.map((entry) => (
+            <div data-key="pair-phone-found">
               <div
-                key={String(entry.device_id)}
-                data-key="pair-phone-device"
-                style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 4px' }}
+                style={{
+                  display: 'flex',
+                  gap: 14,
+                  alignItems: 'center',
+                  marginTop: 12,
+                  padding: 14,
+                  borderRadius: 14,
+                  background: cssColor(colors.surface),
+                }}
               >
-                <TextIcon name="tv" glyph="tv" size={24} />
-                <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{textOf(entry.label) ?? FALLBACK_TV}</span>
-                {handheld && textOf(entry.tv_id) !== null && (
-                  <FocusCard borderRadius={20} onTap={busy ? undefined : () => openRemote(entry)}>
-                    <div data-key="pair-phone-remote" title={l10n.remoteControl} style={{ padding: 8 }}>
-                      <TextIcon name="remote" glyph="gamepad" size={22} />
+                <TextIcon name="tv" glyph="tv" size={32} />
+                <div style={{ minWidth: 0 }}>
+                  {/* the TV chose this name itself: it is shown as the TV's words, never as a checked identity */}
+                  <div data-key="pair-phone-tv-label" style={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                    {l10n.pairingNameGivenByTv(tvLabel)}
+                  </div>
+                  <div style={{ fontSize: 13, color: cssColor(colors.textDim) }}>
+                    {l10n.pairingThisDeviceWillLinkToYourAccount}
+                  </div>
+                </div>
+              </div>
+              <ActionButton
+                dataKey="pair-phone-approve"
+                label={l10n.pairingApprove}
+                filled
+                disabled={busy}
+                onTap={() => void approve()}
+              />
+              <ActionButton
+                dataKey="pair-phone-cancel"
+                label={l10n.commonCancel}
+                filled={false}
+                disabled={false}
+                onTap={() => setFound(null)}
+              />
+            </div>
+          )}
+          <h3 style={{ margin: '24px 4px 8px' }}>{l10n.pairingLinkedDevices}</h3>
+          <div data-key="pair-phone-devices">
+            {devices === null ? (
+              <SkeletonList count={2} extent={56} />
+            ) : devices.length === 0 ? (
+              <p data-key="pair-phone-no-devices" style={{ color: cssColor(colors.textDim) }}>
+                {l10n.pairingNoTvsLinkedYet}
+              </p>
+            ) : (
+              devices.map((entry) => (
+                <div
+                  key={String(entry.device_id)}
+                  data-key="pair-phone-device"
+                  style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 4px' }}
+                >
+                  <TextIcon name="tv" glyph="tv" size={24} />
+                  <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{textOf(entry.label) ?? FALLBACK_TV}</span>
+                  {handheld && textOf(entry.tv_id) !== null && (
+                    <FocusCard borderRadius={20} onTap={busy ? undefined : () => openRemote(entry)}>
+                      <div data-key="pair-phone-remote" title={l10n.remoteControl} style={{ padding: 8 }}>
+                        <TextIcon name="remote" glyph="gamepad" size={22} />
+                      </div>
+                    </FocusCard>
+                  )}
+                  <FocusCard
+                    borderRadius={10}
+                    onTap={
+                      busy
+                        ? undefined
+                        : () =>
+                            void run(async () => {
+                              await service?.revoke(String(entry.device_id));
+                              await loadDevices();
+                            })
+                    }
+                  >
+                    <div data-key="pair-phone-remove" style={{ padding: '8px 12px', fontWeight: 700 }}>
+                      {l10n.pairingRemove}
                     </div>
                   </FocusCard>
-                )}
-                <FocusCard
-                  borderRadius={10}
-                  onTap={
-                    busy
-                      ? undefined
-                      : () =>
-                          void run(async () => {
-                            await service?.revoke(String(entry.device_id));
-                            await loadDevices();
-                          })
-                  }
-                >
-                  <div data-key="pair-phone-remove" style={{ padding: '8px 12px', fontWeight: 700 }}>
-                    {l10n.pairingRemove}
-                  </div>
-                </FocusCard>
-              </div>
-            ))
-          )}
-        </div>
+                </div>
+              ))
+            )}
+          </div>
+        </RemoteStartFocus>
       </div>
     </div>
   );

@@ -12,6 +12,7 @@ import { type GlyphName, TextIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
 import { QrCard } from '../../widgets/qr-card';
+import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { PairTvModel } from './pair-tv-model';
 
 const QR_SIZE = 220;
@@ -104,8 +105,13 @@ export function PairTvScreen() {
       style={{ height: '100%', overflowY: 'auto', background: cssColor(colors.bg), color: cssColor(colors.text) }}
     >
       <div style={{ padding: '0 24px 24px' }}>
-        <PageBar title={l10n.pairingSetUpWithPhone} />
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 12 }}>{body}</div>
+        {/* while the code shows there is nothing to press but Back: the remote rests there rather than nowhere */}
+        <RemoteStartFocus>
+          <PageBar title={l10n.pairingSetUpWithPhone} />
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 12 }}>
+            {body}
+          </div>
+        </RemoteStartFocus>
       </div>
     </div>
   );

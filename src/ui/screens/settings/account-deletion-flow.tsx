@@ -9,7 +9,8 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { AccountDeletionCoordinator, AccountDeletionException } from '../../../services/account/account-deletion-coordinator';
 import { accountErrorText } from '../../../services/account/account-error-text';
 import type { AppState } from '../../../state/app-state';
-import { type AccountFeature, useAppServices } from '../../app-services';
+import { textShadeOf } from '../../app-colors';
+import { type AccountFeature, useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useTheme } from '../../theme';
 import { dialogCardStyle, dialogTextButtonStyle } from '../../widgets/dialog-styles';
@@ -20,6 +21,13 @@ import { digitsOnly, TvTextField } from '../../widgets/tv-text-field';
 import { SETTINGS_ICONS, SettingsTile } from './settings-kit';
 
 const WARNING_RED = 0xffff4d4d;
+/** The red of a filled button whose words are white: deep enough for them to read. */
+const DANGER_FILL = 0xffc62828;
+
+/** A warning's words: the warning red as it reads on the palette in force. */
+function useWarningText(): string {
+  return cssColor(textShadeOf(WARNING_RED, useAppColors().palette));
+}
 const CODE_MAX = 8;
 
 export function AccountDeletionFlow({
@@ -33,6 +41,7 @@ export function AccountDeletionFlow({
 }) {
   const l10n = useL10n();
   const services = useAppServices();
+  const warning = useWarningText();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const coordinator = useRef<AccountDeletionCoordinator | null>(null);
@@ -114,7 +123,7 @@ export function AccountDeletionFlow({
   return (
     <div style={{ marginTop: 20 }}>
       {error !== null && (
-        <p data-key="privacy-delete-error" role="alert" style={{ color: cssColor(WARNING_RED) }}>
+        <p data-key="privacy-delete-error" role="alert" style={{ color: warning }}>
           {error}
         </p>
       )}
@@ -157,7 +166,7 @@ function ConfirmDialog({ close }: { close: CloseOverlay<boolean> }) {
 
 function redButton(theme: ReturnType<typeof useTheme>) {
   return {
-    background: cssColor(WARNING_RED),
+    background: cssColor(DANGER_FILL),
     color: '#fff',
     border: 'none',
     font: 'inherit',
@@ -179,6 +188,7 @@ function CodeDialog({
 }) {
   const l10n = useL10n();
   const theme = useTheme();
+  const warning = useWarningText();
   const [code] = useState(() => new TextController());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -217,7 +227,7 @@ function CodeDialog({
         />
       </div>
       {error !== null && (
-        <p data-key="privacy-delete-code-error" style={{ color: cssColor(WARNING_RED), margin: 0 }}>
+        <p data-key="privacy-delete-code-error" style={{ color: warning, margin: 0 }}>
           {error}
         </p>
       )}

@@ -64,7 +64,13 @@ export function ActionButton({
 }) {
   const colors = useAppColors();
   return (
-    <div data-key={dataKey} data-disabled={disabled ? '' : undefined} style={{ marginTop: 12, opacity: disabled ? 0.5 : 1 }}>
+    <div
+      data-key={dataKey}
+      data-disabled={disabled ? '' : undefined}
+      // a dimmed button takes no taps; saying so lets assistive technology (and the contrast rule) treat it as inactive
+      aria-disabled={disabled ? true : undefined}
+      style={{ marginTop: 12, opacity: disabled ? 0.5 : 1 }}
+    >
       <FocusCard onTap={() => (disabled ? undefined : onTap())} borderRadius={10} color={filled ? colors.accent : 0}>
         <div
           style={{

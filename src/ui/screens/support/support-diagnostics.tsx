@@ -465,7 +465,7 @@ function QualityRow(props: { label: string; devices: string; bandwidth: string; 
             <div style={{ fontWeight: 700 }}>{label}</div>
             <div style={{ fontSize: 13, color: cssColor(colors.textDim) }}>{devices}</div>
           </div>
-          <div style={{ color: cssColor(colors.accent), fontWeight: 600 }}>{bandwidth}</div>
+          <div style={{ color: cssColor(colors.accentText), fontWeight: 600 }}>{bandwidth}</div>
           {passes !== null && (
             <StrokeIcon path={passes ? GLYPHS.check : GLYPHS.close} size={18} color={cssColor(passes ? GREEN : WARN_RED)} />
           )}

@@ -18,8 +18,9 @@ import {
   type SupportStatus,
   type SupportTopic,
 } from '../../../services/support/support-rules';
+import { textShadeOf } from '../../app-colors';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
-import { cssColor } from '../../argb';
+import { alphaBlend, cssColor, withOpacity } from '../../argb';
 import { useUsageSection } from '../../usage-section';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../../widgets/page-bar';
@@ -231,7 +232,11 @@ function LoadState({ failed, retry }: { failed: boolean; retry: () => void }) {
 function StatusChip({ status }: { status: SupportStatus }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const color = STATUS_COLORS[status] ?? colors.textDim;
+  const signal = STATUS_COLORS[status] ?? colors.textDim;
+  const palette = colors.palette;
+  const tint = withOpacity(signal, 0.15);
+  // the words take the signal darkened or lightened until they read on the chip's own tint
+  const color = textShadeOf(signal, palette, [alphaBlend(tint, palette.bg), alphaBlend(tint, palette.surface)]);
   return (
     <span
       data-key="support-status"
@@ -239,7 +244,7 @@ function StatusChip({ status }: { status: SupportStatus }) {
       style={{
         fontWeight: 700,
         color: cssColor(color),
-        background: `color-mix(in srgb, ${cssColor(color)} 15%, transparent)`,
+        background: cssColor(tint),
         borderRadius: 10,
         padding: '2px 10px',
         maxWidth: 116,
@@ -369,10 +374,16 @@ function SupportDetailScreen({ chat, request }: { chat: SupportChat; request: nu
                 style={{
                   padding: 12,
                   borderRadius: 14,
-                  background: m.staff ? 'rgba(10,132,255,0.18)' : cssColor(colors.surface),
+                  background: cssColor(colors.surface),
+                  // the staff's replies stand apart by the accent's outline, on the same card as the user's words
+                  border: `1px solid ${m.staff ? cssColor(colors.accentInkFor(colors.palette)) : 'transparent'}`,
                 }}
               >
-                {m.staff && <div style={{ color: '#0a84ff', fontWeight: 700, marginBottom: 4 }}>{l10n.supportChatTeam}</div>}
+                {m.staff && (
+                  <div style={{ color: cssColor(colors.accentText), fontWeight: 700, marginBottom: 4 }}>
+                    {l10n.supportChatTeam}
+                  </div>
+                )}
                 <div style={{ whiteSpace: 'pre-wrap' }}>{m.body}</div>
                 <div style={{ fontSize: 12, color: cssColor(colors.textDim), marginTop: 4 }}>{localizedDateTime(m.at)}</div>
               </div>
