@@ -56,6 +56,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
   const [index, setIndex] = useState(0);
   const [startNode] = useState(() => new FocusNode('Hero.start'));
   const focusInside = useRef(false);
+  const headerRef = useRef<HTMLElement | null>(null);
   const headlineShown = useRef(false);
   const builtOnce = useRef(false);
   const [, rebuild] = useState(0);
@@ -96,6 +97,9 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
   }, [address, images, onAmbientColor]);
 
   useEffect(() => {
+    // a control of the top bar the remote moved to keeps the focus; only a focus lost with a swapped button returns
+    const active = headerRef.current?.ownerDocument.activeElement ?? null;
+    if (active !== null && headerRef.current?.contains(active)) return;
     if (autofocus && !startNode.hasFocus) startNode.requestFocus();
   });
 
@@ -142,7 +146,13 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
     const source = state.activeSource;
     return (
       // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only watches whether focus is inside
-      <header data-key="home-live-headline" onFocus={onFocus} onBlur={onBlur} style={{ padding: '10px 8px 8px 20px' }}>
+      <header
+        ref={headerRef}
+        data-key="home-live-headline"
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={{ padding: '10px 8px 8px 20px' }}
+      >
         {topBar}
         <h1 style={{ ...clamp(2), margin: '28px 0 0', fontSize: wide ? 40 : 30, fontWeight: 900, color: cssColor(colors.text) }}>
           {source?.name ?? ''}
@@ -178,6 +188,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only watches whether focus is inside
     <header
+      ref={headerRef}
       data-key="home-hero"
       data-title-id={title.id}
       onFocus={onFocus}
