@@ -7,7 +7,7 @@
  */
 import { AccentChoice } from '../models/accent-choice';
 import { Listenable } from '../platform/listenable';
-import { BLACK, lerpColor, withOpacity } from './argb';
+import { BLACK, lerpColor, WHITE, withOpacity } from './argb';
 
 export type Brightness = 'light' | 'dark';
 
@@ -65,6 +65,8 @@ export class Palette {
 }
 
 const INK_CONTRAST = 3;
+/** What text needs against what lies under it (WCAG AA for body text). */
+const TEXT_CONTRAST = 4.5;
 
 /** What the appearance starts with; every field defaults to the start before the settings are read. */
 export interface AppColorsInitial {
@@ -172,6 +174,27 @@ export class AppColors extends Listenable {
       if (AccentChoice.contrastRatio(darker, palette.bg) >= INK_CONTRAST) return darker;
     }
     return BLACK;
+  }
+
+  /**
+   * The accent as the colour of text: it must read at the text contrast on
+   * the palette's background and on its surfaces (where sheets and dialogs
+   * sit), so it is darkened on a light palette and lightened on a dark one by
+   * the first step that reaches it.
+   */
+  accentTextFor(palette: Palette): number {
+    const accent = this.accent;
+    const reads = (color: number) =>
+      AccentChoice.contrastRatio(color, palette.bg) >= TEXT_CONTRAST &&
+      AccentChoice.contrastRatio(color, palette.surface) >= TEXT_CONTRAST &&
+      AccentChoice.contrastRatio(color, palette.surfaceHi) >= TEXT_CONTRAST;
+    if (reads(accent)) return accent;
+    const towards = palette.brightness === 'light' ? BLACK : WHITE;
+    for (let k = 1; k <= 100; k++) {
+      const shade = lerpColor(accent, towards, k / 100);
+      if (reads(shade)) return shade;
+    }
+    return palette.text;
   }
 
   /** The palette's ink at the given opacity, for translucent layers. */

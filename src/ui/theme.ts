@@ -99,7 +99,15 @@ export function segmentFocusFill(look: ThemeInputs, style: ButtonStyle, palette:
 
 export interface AppTheme {
   brightness: Brightness;
-  colorScheme: { primary: number; onPrimary: number; secondary: number; surface: number; onSurface: number };
+  colorScheme: {
+    primary: number;
+    /** The accent for text: a shade of `primary` that reads on the background and the surfaces. */
+    primaryText: number;
+    onPrimary: number;
+    secondary: number;
+    surface: number;
+    onSurface: number;
+  };
   scaffoldBackground: number;
   divider: number;
   focusColor: number;
@@ -146,6 +154,7 @@ export function buildTheme(look: ThemeInputs, palette: Palette = look.colors.pal
   const ink = colors.accentInkFor(palette);
   const scheme = {
     primary: ink,
+    primaryText: colors.accentTextFor(palette),
     onPrimary: colors.onAccent,
     secondary: palette.accent2,
     surface: palette.surface,

@@ -23,7 +23,7 @@ export function dialogTextButtonStyle(theme: AppTheme): CSSProperties {
   return {
     background: 'transparent',
     border: 'none',
-    color: cssColor(theme.colorScheme.primary),
+    color: cssColor(theme.colorScheme.primaryText),
     font: 'inherit',
     fontWeight: 600,
     padding: '10px 16px',
