@@ -142,14 +142,15 @@ function OverlayButton(props: {
   locked?: boolean;
   dataKey?: string;
 }) {
-  const colors = useAppColors();
+  const { palette } = usePlayerLook();
   const keyMode = useKeyMode();
   const [focused, setFocused] = useState(false);
   const big = props.big ?? false;
   const style: CSSProperties = {
-    padding: big ? 14 : 10,
+    padding: big ? 13 : 9,
     borderRadius: 999,
-    border: `2px solid ${focused && keyMode ? cssColor(colors.accent) : 'transparent'}`,
+    // the ring lies on moving video of any colour: the player's own ink, as thick as the kit's rings
+    border: `3px solid ${focused && keyMode ? cssColor(palette.text) : 'transparent'}`,
     background: big ? cssColor(withOpacity(0xffffffff, 0.14)) : 'transparent',
     cursor: props.locked ? 'default' : 'pointer',
     opacity: props.locked ? 0.4 : 1,
@@ -172,7 +173,12 @@ function OverlayButton(props: {
         props.onPressed();
       }}
     >
-      <StrokeIcon name={props.icon} path={GLYPHS[BUTTON_GLYPHS[props.icon]]} size={big ? 44 : 28} color="#FFFFFF" />
+      <StrokeIcon
+        name={props.icon}
+        path={GLYPHS[BUTTON_GLYPHS[props.icon]]}
+        size={big ? 44 : 28}
+        color={cssColor(palette.text)}
+      />
     </button>
   );
 }
