@@ -64,12 +64,14 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  const runButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // the focus starts on the search itself, so a remote has a place in the panel to move from
+    runButton.current?.focus({ preventScroll: true });
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const source = (key: string) => new OpenSubtitlesSource(key, deps.http, deps.endpoint);
 
   const search = async () => {
@@ -154,6 +156,7 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
         <span style={{ flex: 1 }} />
         <button
           type="button"
+          ref={runButton}
           data-key="subtitle-search-run"
           title={l10n.subtitleSearchTitle}
           aria-label={l10n.subtitleSearchTitle}
