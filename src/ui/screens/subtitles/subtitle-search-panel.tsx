@@ -72,6 +72,14 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
       shown.current = false;
     };
   }, []);
+  const firstResult = useRef<HTMLButtonElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a search that ends, with or without results, is what moves the focus
+  useEffect(() => {
+    if (busy) return;
+    const active = document.activeElement;
+    // the search button let the focus go while it was disabled: it goes on to the first result, or back to the search
+    if (active === null || active === document.body) (firstResult.current ?? runButton.current)?.focus({ preventScroll: true });
+  }, [busy, results]);
   const source = (key: string) => new OpenSubtitlesSource(key, deps.http, deps.endpoint);
 
   const search = async () => {
@@ -173,9 +181,10 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
           {message}
         </div>
       )}
-      {results.map((candidate) => (
+      {results.map((candidate, index) => (
         <button
           key={candidate.fileId}
+          ref={index === 0 ? firstResult : undefined}
           type="button"
           data-key={`subtitle-search-${candidate.fileId}`}
           onClick={() => {
