@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localizedClock, localizedDate, localizedDateTime, localizedNumber } from './formatters';
+import { localizedClock, localizedDate, localizedDateTime, localizedNumber, localizedYear } from './formatters';
 import { L10nCurrent } from './l10n';
 
 describe('localizedNumber', () => {
@@ -32,6 +32,20 @@ describe('localizedNumber', () => {
     expect(localizedNumber(1234567)).toBe('1.234.567');
     L10nCurrent.resolve('en');
     expect(localizedNumber(1234567)).toBe('1,234,567');
+  });
+});
+
+describe('localizedYear', () => {
+  it.each(['en', 'de', 'fr', 'ru', 'es', 'pl', 'ar', 'tr'])('in %s writes a year without grouping its digits', (locale) => {
+    L10nCurrent.resolve(locale);
+    expect(localizedYear(2020)).toBe('2020');
+    expect(localizedYear(1999)).toBe('1999');
+  });
+
+  it('writes a year apart from a quantity of the same digits', () => {
+    L10nCurrent.resolve('en');
+    expect(localizedNumber(2020)).toBe('2,020');
+    expect(localizedYear(2020)).toBe('2020');
   });
 });
 

@@ -35,6 +35,15 @@ export function localizedNumber(value = 0, options: { decimalDigits?: number } =
   return numberFormat(formatLocale(), options.decimalDigits).format(value);
 }
 
+/**
+ * A calendar year. A year names a point in time, not a quantity, so no
+ * language groups its digits ("2020", never "2,020" or "2.020"); the digits
+ * are the interface's ASCII ones like every other number.
+ */
+export function localizedYear(year: number): string {
+  return String(Math.trunc(year));
+}
+
 function toDate(time: Date | number): Date {
   return typeof time === 'number' ? new Date(time) : time;
 }

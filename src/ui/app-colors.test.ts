@@ -108,6 +108,29 @@ describe('accent colours', () => {
     expect(AccentChoice.contrastRatio(previous, Palette.light.bg)).toBeLessThan(3);
   });
 
+  it.each(AccentChoice.values.map((choice) => [choice.name, choice] as const))(
+    '%s as text reads at 4.5:1 on the background and the surfaces of both palettes',
+    (_name, choice) => {
+      const colors = new AppColors();
+      colors.accentChoice = choice;
+      for (const palette of [Palette.light, Palette.baseDark, Palette.baseDark.withAmoledBlack]) {
+        const text = colors.accentTextFor(palette);
+        for (const under of [palette.bg, palette.surface, palette.surfaceHi]) {
+          expect(AccentChoice.contrastRatio(text, under)).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
+
+  it('lightens the brand red for text on the dark palette, and keeps an accent that already reads', () => {
+    const colors = new AppColors();
+    const text = colors.accentTextFor(Palette.baseDark);
+    expect(text).not.toBe(colors.accent);
+    expect(AccentChoice.contrastRatio(text, 0xffffffff)).toBeLessThan(AccentChoice.contrastRatio(colors.accent, 0xffffffff));
+    colors.accentChoice = AccentChoice.gold;
+    expect(colors.accentTextFor(Palette.baseDark)).toBe(AccentChoice.gold.color);
+  });
+
   it('answers black when no darkening reaches the contrast', () => {
     const colors = new AppColors();
     // brand red on a dark grey "light" palette: neither the red nor any darker shade reaches 3

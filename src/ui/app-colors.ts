@@ -202,6 +202,7 @@ export class AppColors extends Listenable {
     // words in the accent lie on focused cards too, whose wash is the accent itself at 30 %
     const wash = withOpacity(this.accent, 0.3);
     return textShadeOf(this.accent, palette, [
+      palette.surfaceHi,
       alphaBlend(wash, palette.bg),
       alphaBlend(wash, palette.surface),
       alphaBlend(wash, palette.surfaceHi),

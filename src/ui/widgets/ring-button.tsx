@@ -35,13 +35,17 @@ export const RingButton = forwardRef<HTMLButtonElement, RingButtonProps>(functio
   const resolver =
     shape === 'outlined' ? theme.outlinedButtonSide : shape === 'icon' ? theme.iconButtonSide : theme.textButtonSide;
   const ring = borderSideCss(resolver({ focused, disabled }));
-  const ink = colors.accentInkFor(palette);
   const look: CSSProperties =
     shape === 'filled'
       ? { background: cssColor(colors.accent), color: cssColor(colors.onAccent), padding: '0 18px', minHeight: 44 }
       : shape === 'icon'
         ? { background: 'transparent', color: cssColor(palette.text), width: 40, height: 40, borderRadius: 20, padding: 0 }
-        : { background: 'transparent', color: cssColor(shape === 'text' ? ink : palette.text), padding: '0 14px', minHeight: 44 };
+        : {
+            background: 'transparent',
+            color: cssColor(shape === 'text' ? colors.accentTextFor(palette) : palette.text),
+            padding: '0 14px',
+            minHeight: 44,
+          };
   return (
     <button
       ref={ref}

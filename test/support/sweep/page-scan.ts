@@ -148,6 +148,15 @@ export function scanPage(input: ScanInput): ScanResult {
   const clipFinding = (parent: Element, node: Text, textBox: Box): void => {
     for (let a: Element | null = parent; a !== null && a !== document.documentElement; a = a.parentElement) {
       const s = getComputedStyle(a);
+      // a text cut at the edge of a list that scrolls is a row partly scrolled into view: the list shows the rest
+      const scrollsX = /(auto|scroll)/.test(s.overflowX) && a.scrollWidth > a.clientWidth + 1;
+      const scrollsY = /(auto|scroll)/.test(s.overflowY) && a.scrollHeight > a.clientHeight + 1;
+      if (scrollsX || scrollsY) {
+        const list = boxOf(a.getBoundingClientRect());
+        const edgeX = scrollsX && (textBox.x < list.x - 1 || textBox.x + textBox.width > list.x + list.width + 1);
+        const edgeY = scrollsY && (textBox.y < list.y - 1 || textBox.y + textBox.height > list.y + list.height + 1);
+        if (edgeX || edgeY) return;
+      }
       const hidesX = s.overflowX === 'hidden' || s.overflowX === 'clip';
       const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip';
       const scrolls = (v: string) => v === 'auto' || v === 'scroll';

@@ -7,7 +7,7 @@
  * with the viewer's card switched off.
  */
 import { useEffect, useRef, useState } from 'react';
-import { localizedNumber } from '../../../l10n/formatters';
+import { localizedNumber, localizedYear } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { BRAND_RED } from '../../../models/brand-color';
 import type { OpeningCardDetail, OpeningCardInfo } from '../../../models/opening-card-info';
@@ -45,7 +45,7 @@ function detailText(detail: OpeningCardDetail): string {
   const l10n = L10nCurrent.value;
   switch (detail.kind) {
     case 'year':
-      return localizedNumber(detail.value);
+      return localizedYear(detail.value);
     case 'rating':
       return `★ ${localizedNumber(detail.value, { decimalDigits: 1 })}`;
     case 'minutes':

@@ -65,6 +65,7 @@ function CastPicker({ service, onPick }: { service: CastService; onPick(device: 
   const [devices, setDevices] = useState<readonly CastDevice[]>([]);
   const [scanning, setScanning] = useState(true);
   const [round, setRound] = useState(0);
+  const [focusedId, setFocusedId] = useState<string | null>(null);
   const first = useRef<HTMLButtonElement>(null);
   const focusedOnce = useRef(false);
 
@@ -149,6 +150,8 @@ function CastPicker({ service, onPick }: { service: CastService; onPick(device: 
               type="button"
               data-key="cast-device"
               onClick={() => onPick(device)}
+              onFocus={() => setFocusedId(device.id)}
+              onBlur={() => setFocusedId((id) => (id === device.id ? null : id))}
               style={{
                 display: 'flex',
                 alignItems: 'center',
@@ -162,7 +165,9 @@ function CastPicker({ service, onPick }: { service: CastService; onPick(device: 
                 color: cssColor(palette.text),
                 textAlign: 'start',
                 cursor: 'pointer',
-                outline: keyMode ? undefined : 'none',
+                // the list clips what is drawn outside its rows, so the remote's ring lies inside the row
+                outline: keyMode && focusedId === device.id ? `3px solid ${cssColor(palette.text)}` : 'none',
+                outlineOffset: -3,
               }}
             >
               <LineIcon name="tv" path={GLYPHS.tv} filled={false} size={20} color={cssColor(palette.textDim)} />

@@ -25,8 +25,6 @@ const PANEL_ROW_HEIGHT = 68;
 const CURRENT_ROW_OFFSET = 200;
 /** Rows built beyond the visible ones, so short scrolls show no gap. */
 const OVERSCAN_ROWS = 8;
-const PANEL_BACKGROUND = 0xf00d0f15;
-const DIM_TEXT = 0xff9c978f;
 
 /** The list's first scroll offset for the playing index. */
 export function panelInitialOffset(index: number): number {
@@ -108,7 +106,8 @@ export function PlayerChannelPanel(props: PlayerChannelPanelProps) {
   const onScroll = (e: UIEvent<HTMLDivElement>) => setScrollTop(e.currentTarget.scrollTop);
   const container: CSSProperties = {
     height: '100%',
-    background: cssColor(PANEL_BACKGROUND),
+    // opaque, so the overlay's controls under the drawer do not show through its rows
+    background: cssColor(palette.bg),
     borderLeft: `1px solid ${cssColor(palette.line)}`,
     color: cssColor(palette.text),
     paddingTop: 'env(safe-area-inset-top)',
@@ -152,7 +151,7 @@ function PanelRow({ channel, position, current, canZap, focusNode, now, palette,
   }, [channel, canZap, wantShortEpg]);
   const programme = canZap ? panel.nowOf(channel, now) : null;
   const progress = programme === null ? null : panelProgress(programme, now);
-  const dim = cssColor(DIM_TEXT);
+  const dim = cssColor(palette.textDim);
   return (
     <div
       data-key={`panel-channel-${channel.id}`}

@@ -19,6 +19,8 @@ import {
 import { formatDuration } from '../../../l10n/format-duration';
 import { localizedClock, localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
+import { AccentChoice } from '../../../models/accent-choice';
+import { BRAND_RED } from '../../../models/brand-color';
 import type { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { programmeProgress } from '../../../services/guide/epg-data';
@@ -40,7 +42,7 @@ import {
   seekBarModel,
 } from '../../../state/player/player-overlay-rules';
 import { useAppColors, useDevice, useKeyMode } from '../../app-services';
-import { cssColor, withOpacity } from '../../argb';
+import { BLACK, cssColor, WHITE, withOpacity } from '../../argb';
 import { moveFocus } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
 import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
@@ -140,14 +142,15 @@ function OverlayButton(props: {
   locked?: boolean;
   dataKey?: string;
 }) {
-  const colors = useAppColors();
+  const { palette } = usePlayerLook();
   const keyMode = useKeyMode();
   const [focused, setFocused] = useState(false);
   const big = props.big ?? false;
   const style: CSSProperties = {
-    padding: big ? 14 : 10,
+    padding: big ? 13 : 9,
     borderRadius: 999,
-    border: `2px solid ${focused && keyMode ? cssColor(colors.accent) : 'transparent'}`,
+    // the ring lies on moving video of any colour: the player's own ink, as thick as the kit's rings
+    border: `3px solid ${focused && keyMode ? cssColor(palette.text) : 'transparent'}`,
     background: big ? cssColor(withOpacity(0xffffffff, 0.14)) : 'transparent',
     cursor: props.locked ? 'default' : 'pointer',
     opacity: props.locked ? 0.4 : 1,
@@ -170,7 +173,12 @@ function OverlayButton(props: {
         props.onPressed();
       }}
     >
-      <StrokeIcon name={props.icon} path={GLYPHS[BUTTON_GLYPHS[props.icon]]} size={big ? 44 : 28} color="#FFFFFF" />
+      <StrokeIcon
+        name={props.icon}
+        path={GLYPHS[BUTTON_GLYPHS[props.icon]]}
+        size={big ? 44 : 28}
+        color={cssColor(palette.text)}
+      />
     </button>
   );
 }
@@ -212,8 +220,12 @@ function NetChipView({ net, chip }: { net: NetChipInput; chip: NetChip }) {
   );
 }
 
+/** A badge's ink: black or white, whichever reads better on its own colour (not on the accent's). */
+function inkOn(colour: number): number {
+  return AccentChoice.contrastRatio(BLACK, colour) > AccentChoice.contrastRatio(WHITE, colour) ? BLACK : WHITE;
+}
+
 function Badge({ text, colour, dataKey }: { text: string; colour: number; dataKey: string }) {
-  const colors = useAppColors();
   return (
     <span
       data-key={dataKey}
@@ -221,7 +233,7 @@ function Badge({ text, colour, dataKey }: { text: string; colour: number; dataKe
         padding: '3px 8px',
         borderRadius: 8,
         background: cssColor(colour),
-        color: cssColor(colors.onAccent),
+        color: cssColor(inkOn(colour)),
         fontSize: 12,
         fontWeight: 800,
         letterSpacing: 1,
@@ -243,7 +255,7 @@ function TopBar(props: PlayerControlOverlayProps) {
   const chips: ReactNode[] = [];
   const chip = netChip(props.net, (value, decimals) => localizedNumber(value, { decimalDigits: decimals }));
   if (chip !== null) chips.push(<NetChipView key="net" net={props.net} chip={chip} />);
-  if (badge === 'live') chips.push(<Badge key="badge" dataKey="player-live-badge" text={l10n.playerLive} colour={0xffff4d4d} />);
+  if (badge === 'live') chips.push(<Badge key="badge" dataKey="player-live-badge" text={l10n.playerLive} colour={BRAND_RED} />);
   if (badge === 'replay') {
     chips.push(<Badge key="badge" dataKey="player-replay-badge" text={l10n.playerReplay} colour={colors.accent} />);
   }
@@ -519,9 +531,10 @@ function Controls(props: PlayerControlOverlayProps) {
         <div style={{ flex: 1 }} />
         {row}
         {episodes}
-        <div style={{ ...SIDEWAYS, flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+        {/* a row wider than its half is drawn smaller, never pushed under the playback buttons */}
+        <FitDown align="end">
           <ToolRow tools={tools} onPressed={props.onPressed} />
-        </div>
+        </FitDown>
       </div>
     );
   }

@@ -116,7 +116,8 @@ function PickerContent<T>({ args, onChoose }: { args: PlayerPickerArgs<T>; onCho
                   border: 'none',
                   borderTop: i > 0 ? `1px solid ${cssColor(palette.line)}` : 'none',
                   background: selected ? cssColor(withOpacity(colors.accent, 0.14)) : 'transparent',
-                  color: cssColor(selected ? colors.accent : palette.text),
+                  // the tint, the weight and the check mark tell the choice; the label keeps the theme's text colour
+                  color: cssColor(palette.text),
                   textAlign: 'start',
                   cursor: 'pointer',
                   outline: keyMode ? undefined : 'none',

@@ -346,6 +346,8 @@ describe('the stage of a film', () => {
     expect(view.container.querySelector('[data-key="opening-card-details"]')?.textContent).toContain(
       L10nCurrent.value.commonDurationMinutes(2),
     );
+    // a year is a date, not a count: its digits stand ungrouped
+    expect(view.container.querySelector('[data-key="opening-card-details"]')?.textContent).toContain('1999');
     act(() => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     });

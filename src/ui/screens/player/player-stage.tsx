@@ -917,6 +917,8 @@ function StageView(props: PlayerStageProps) {
       {browsing && (
         <div
           data-key="player-browse-slot"
+          // under the channel drawer or the party panel the shelves are out of sight, so out of reach
+          inert={channelPanelOpen || props.partyPanelOpen === true}
           style={{
             position: 'absolute',
             left: 0,

@@ -305,7 +305,7 @@ function DelayRow(props: DelayRowProps) {
         </button>
         <span
           data-key={`player-delay-${props.keyName}-status`}
-          style={{ width: 200, textAlign: 'center', fontWeight: 700, color: cssColor(colors.accent) }}
+          style={{ width: 200, textAlign: 'center', fontWeight: 700, color: cssColor(colors.accentTextFor(palette)) }}
         >
           {delayStatus(props.value, props.earlier, props.later)}
         </span>
@@ -325,7 +325,13 @@ function DelayRow(props: DelayRowProps) {
         type="button"
         data-key={`player-delay-${props.keyName}-reset`}
         onClick={() => props.onChange(0)}
-        style={{ marginTop: 6, border: 'none', background: 'transparent', color: cssColor(colors.accent), cursor: 'pointer' }}
+        style={{
+          marginTop: 6,
+          border: 'none',
+          background: 'transparent',
+          color: cssColor(colors.accentTextFor(palette)),
+          cursor: 'pointer',
+        }}
       >
         {L10nCurrent.value.playerReset}
       </button>

@@ -54,7 +54,7 @@ export function PortraitBrowsePanel(props: PortraitBrowsePanelProps) {
   const palette = colors.darkPalette;
   const heading = (text: string, shuffle: boolean) => (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '14px 8px 6px 16px' }}>
-      <div style={{ ...clamp(1), flex: 1, fontSize: 17, fontWeight: 700, color: '#ffffff' }}>{text}</div>
+      <div style={{ ...clamp(1), flex: 1, fontSize: 17, fontWeight: 700, color: cssColor(palette.text) }}>{text}</div>
       <RingButton shape="icon" label={props.editTooltip} dataKey="portrait-edit" onPress={props.onEdit}>
         <TextIcon name="tune" glyph="sliders" size={19} />
       </RingButton>
@@ -69,7 +69,13 @@ export function PortraitBrowsePanel(props: PortraitBrowsePanelProps) {
     <ThemeScope palette={palette}>
       <div
         data-key="portrait-browse-scroll"
-        style={{ position: 'absolute', inset: 0, overflowY: 'scroll', background: cssColor(palette.bg), color: '#ffffff' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'scroll',
+          background: cssColor(palette.bg),
+          color: cssColor(palette.text),
+        }}
       >
         {props.contextItems.length > 0 && (
           <section data-key="portrait-context">
@@ -134,6 +140,7 @@ function Artwork({
   height: number;
   radius?: number;
 }) {
+  const palette = useAppColors().darkPalette;
   return (
     <div
       data-artwork={url === '' ? 'none' : 'image'}
@@ -143,11 +150,11 @@ function Artwork({
         flex: 'none',
         borderRadius: radius,
         overflow: 'hidden',
-        background: '#2a2a2e',
+        background: cssColor(palette.surfaceHi),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#8e8e93',
+        color: cssColor(palette.textDim),
       }}
     >
       {url === '' ? (
@@ -160,12 +167,13 @@ function Artwork({
 }
 
 function PosterCard({ item }: { item: PortraitBrowseItem }) {
+  const palette = useAppColors().darkPalette;
   return (
     <div style={{ width: CARD_WIDTH, flex: 'none' }} data-portrait-card="">
       <FocusCard borderRadius={12} focusScale={1.05} onTap={item.onTap ?? undefined}>
         <Artwork url={item.artwork} name={item.title} width={CARD_WIDTH} height={130} radius={9} />
       </FocusCard>
-      <div data-card-title="" style={{ ...clamp(1), marginTop: 5, fontSize: 12, color: '#ffffff' }}>
+      <div data-card-title="" style={{ ...clamp(1), marginTop: 5, fontSize: 12, color: cssColor(palette.text) }}>
         {item.title}
       </div>
     </div>
@@ -174,6 +182,7 @@ function PosterCard({ item }: { item: PortraitBrowseItem }) {
 
 function BrowseRow({ item }: { item: PortraitBrowseItem }) {
   const colors = useAppColors();
+  const palette = colors.darkPalette;
   const accent = cssColor(colors.accent);
   return (
     <div style={{ padding: '4px 12px' }}>
@@ -186,21 +195,25 @@ function BrowseRow({ item }: { item: PortraitBrowseItem }) {
             display: 'flex',
             alignItems: 'center',
             gap: 10,
-            background: '#1c1c1f',
+            background: cssColor(palette.surfaceHi),
             borderLeft: item.current ? `4px solid ${accent}` : undefined,
           }}
         >
           <Artwork url={item.artwork} name={item.title} width={112} height={68} radius={6} />
           <div style={{ minWidth: 0, flex: 1 }}>
             <div style={{ display: 'flex', gap: 8 }}>
-              <div data-row-title style={{ ...clamp(1), fontWeight: 700, color: '#ffffff' }}>
+              <div data-row-title style={{ ...clamp(1), fontWeight: 700, color: cssColor(palette.text) }}>
                 {item.title}
               </div>
-              {item.badge !== null && <div style={{ color: accent, flex: 'none' }}>{item.badge}</div>}
+              {item.badge !== null && (
+                <div style={{ color: cssColor(colors.accentTextFor(palette)), flex: 'none' }}>{item.badge}</div>
+              )}
             </div>
-            {item.subtitle !== '' && <div style={{ ...clamp(1), color: '#a1a1a6', fontSize: 13 }}>{item.subtitle}</div>}
+            {item.subtitle !== '' && (
+              <div style={{ ...clamp(1), color: cssColor(palette.textDim), fontSize: 13 }}>{item.subtitle}</div>
+            )}
             {item.progress !== null && (
-              <div style={{ height: 3, marginTop: 5, background: '#48484a' }}>
+              <div style={{ height: 3, marginTop: 5, background: cssColor(palette.line) }}>
                 <div
                   data-progress={Math.min(1, Math.max(0, item.progress)).toFixed(3)}
                   style={{ height: 3, width: `${Math.min(1, Math.max(0, item.progress)) * 100}%`, background: accent }}

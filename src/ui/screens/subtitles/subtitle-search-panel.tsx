@@ -6,6 +6,7 @@
  * asked for when it is missing; without one nothing is sent.
  */
 import { useEffect, useRef, useState } from 'react';
+import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { HttpClient } from '../../../platform/http-client';
 import {
@@ -64,12 +65,22 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  const runButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // the focus starts on the search itself, so a remote has a place in the panel to move from
+    runButton.current?.focus({ preventScroll: true });
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
+  const firstResult = useRef<HTMLButtonElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a search that ends, with or without results, is what moves the focus
+  useEffect(() => {
+    if (busy) return;
+    const active = document.activeElement;
+    // the search button let the focus go while it was disabled: it goes on to the first result, or back to the search
+    if (active === null || active === document.body) (firstResult.current ?? runButton.current)?.focus({ preventScroll: true });
+  }, [busy, results]);
   const source = (key: string) => new OpenSubtitlesSource(key, deps.http, deps.endpoint);
 
   const search = async () => {
@@ -154,6 +165,7 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
         <span style={{ flex: 1 }} />
         <button
           type="button"
+          ref={runButton}
           data-key="subtitle-search-run"
           title={l10n.subtitleSearchTitle}
           aria-label={l10n.subtitleSearchTitle}
@@ -170,9 +182,10 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
           {message}
         </div>
       )}
-      {results.map((candidate) => (
+      {results.map((candidate, index) => (
         <button
           key={candidate.fileId}
+          ref={index === 0 ? firstResult : undefined}
           type="button"
           data-key={`subtitle-search-${candidate.fileId}`}
           onClick={() => {
@@ -205,7 +218,7 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
               {candidate.title}
             </span>
             <span style={{ display: 'block', fontSize: 12.5, opacity: 0.7, whiteSpace: 'nowrap' }}>
-              {`${candidate.language.toUpperCase()} · ${l10n.subtitleSearchDownloads(String(candidate.downloadCount))}`}
+              {`${candidate.language.toUpperCase()} · ${l10n.subtitleSearchDownloads(localizedNumber(candidate.downloadCount))}`}
             </span>
           </span>
           <LineIcon name="download" path={GLYPHS.download} filled={false} size={20} color={cssColor(colors.accent)} />
