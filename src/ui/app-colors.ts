@@ -7,7 +7,7 @@
  */
 import { AccentChoice } from '../models/accent-choice';
 import { Listenable } from '../platform/listenable';
-import { BLACK, lerpColor, withOpacity } from './argb';
+import { alphaBlend, BLACK, lerpColor, WHITE, withOpacity } from './argb';
 
 export type Brightness = 'light' | 'dark';
 
@@ -65,6 +65,36 @@ export class Palette {
 }
 
 const INK_CONTRAST = 3;
+/** What text needs against its ground: the ordinary size of the accessibility guidelines. */
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * `color` washed over the opaque `base` at `strength` at most, but never so
+ * strongly that `text` (a dim subtitle, a hint) stops reading on the result:
+ * the glow of a focused or hovered control under its text.
+ */
+export function readableWash(color: number, strength: number, base: number, text: number): number {
+  for (let step = Math.round(strength * 100); step > 0; step--) {
+    const wash = alphaBlend(withOpacity(color, step / 100), base);
+    if (AccentChoice.contrastRatio(text, wash) >= TEXT_CONTRAST) return wash;
+  }
+  return base;
+}
+
+/**
+ * `color` as the colour of text on `grounds` (opaque colours) of `palette`:
+ * itself when it reads on all of them, else darkened on a light palette or
+ * lightened on a dark one by the first step at which it does.
+ */
+export function textShadeOf(color: number, palette: Palette, grounds: readonly number[]): number {
+  const towards = palette.brightness === 'light' ? BLACK : WHITE;
+  const reads = (shade: number) => grounds.every((g) => AccentChoice.contrastRatio(shade, g) >= TEXT_CONTRAST);
+  for (let k = 0; k <= 100; k++) {
+    const shade = k === 0 ? color : lerpColor(color, towards, k / 100);
+    if (reads(shade)) return shade;
+  }
+  return towards;
+}
 
 /** What the appearance starts with; every field defaults to the start before the settings are read. */
 export interface AppColorsInitial {
@@ -172,6 +202,20 @@ export class AppColors extends Listenable {
       if (AccentChoice.contrastRatio(darker, palette.bg) >= INK_CONTRAST) return darker;
     }
     return BLACK;
+  }
+
+  /**
+   * The accent as the colour of text (a quiet button's label, a number in a
+   * badge): darkened on a light palette and lightened on a dark one, by the
+   * first step at which it reads on every ground the palette lays under text.
+   */
+  accentTextFor(palette: Palette): number {
+    return this.accentTextOn(palette, [palette.bg, palette.surface, palette.surfaceHi]);
+  }
+
+  /** The accent as text on `grounds` (opaque colours) of `palette`, adjusted as `accentTextFor` does. */
+  accentTextOn(palette: Palette, grounds: readonly number[]): number {
+    return textShadeOf(this.accent, palette, grounds);
   }
 
   /** The palette's ink at the given opacity, for translucent layers. */

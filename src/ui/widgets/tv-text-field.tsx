@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { readableWash } from '../app-colors';
 import { useAppColors, useAppServices } from '../app-services';
 import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
@@ -81,8 +82,8 @@ export interface TvTextFieldProps {
   onVerticalMove?: (direction: VerticalDirection) => boolean;
 }
 
-const DARK_FILL = 0xff25262c;
-const DARK_FILL_LIT = 0xff373039;
+/** How much of the text's colour a TV field on a dark palette lays over the surface, to stand out from it. */
+const DARK_FILL_INK = 0.08;
 const DIALOG_BACKGROUND = 0xff16171c;
 
 /** Runs the formatters over a change in order; the answer is the text to keep. */
@@ -269,13 +270,11 @@ export function TvTextField(props: TvTextFieldProps) {
   let fill = theme.textField.fill;
   let borderSide = outlineCss(theme.textField.restingOutline);
   if (tv) {
-    fill = dark
-      ? lit
-        ? DARK_FILL_LIT
-        : DARK_FILL
-      : lit
-        ? alphaBlend(withOpacity(primary, 0.1), theme.colorScheme.surface)
-        : theme.colorScheme.surface;
+    // a lit field takes the accent's wash, only as strong as leaves its hint readable
+    const resting = dark
+      ? alphaBlend(withOpacity(theme.textColor, DARK_FILL_INK), theme.colorScheme.surface)
+      : theme.colorScheme.surface;
+    fill = lit ? readableWash(primary, dark ? 0.16 : 0.1, resting, theme.textField.hint) : resting;
     borderSide = lit ? `2.5px solid ${cssColor(primary)}` : `1.5px solid ${cssColor(dark ? 0x61ffffff : theme.divider)}`;
   }
   if (inputFocused) borderSide = tv ? `2.5px solid ${cssColor(primary)}` : outlineCss(theme.textField.typingOutline);
