@@ -180,11 +180,11 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
       entry.when === null ? l10n.reminderPast : section === 'later' ? localizedDateTime(entry.when) : localizedClock(entry.when);
     return [entry.kindLabel, time, ...entry.chips].join(' · ');
   };
-  const removeButton = (entry: Entry) => (
+  const removeButton = (entry: Entry, ink: number = colors.textDim) => (
     <IconButton
       dataKey={entry.deleteKey}
       tooltip={l10n.reminderDelete}
-      icon={<CloseIcon size={16} color={cssColor(colors.textDim)} />}
+      icon={<CloseIcon size={16} color={cssColor(ink)} />}
       onPressed={() => void entry.remove()}
     />
   );
@@ -231,7 +231,7 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
                 <span style={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2 }}>
                   {l10n.notifyNext.toLocaleUpperCase(l10n.localeName)}
                 </span>
-                {removeButton(next)}
+                {removeButton(next, onCard)}
               </div>
               <button
                 type="button"
