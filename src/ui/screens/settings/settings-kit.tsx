@@ -21,6 +21,7 @@ import { FocusCard } from '../../widgets/focus-card';
 import { groupOutline } from '../../widgets/grouped-list';
 import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
+import { PageBackButton } from '../../widgets/page-bar';
 import { showPanel } from '../../widgets/panels';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { AddSourceScreen } from '../sources/add-source-screen';
@@ -498,7 +499,7 @@ export function SettingsElements({ elements }: { elements: readonly SettingsElem
 }
 
 /**
- * A pushed sub-page: a centred title over the page's rows, rebuilt whenever
+ * A pushed sub-page: a back button and a centred title over the page's rows, rebuilt whenever
  * the state notifies. The title is built again from the page it was opened
  * from, in the language in force; `given` stands only where that page has no
  * such row any more.
@@ -526,7 +527,15 @@ function SettingsPage({
       data-title={title}
       style={{ height: '100%', overflowY: 'auto', background: cssColor(colors.bg), color: cssColor(colors.text) }}
     >
-      <h1 style={{ margin: 0, padding: '16px 16px 12px', textAlign: 'center', fontSize: 18, fontWeight: 700 }}>{title}</h1>
+      {/* a mouse or a finger has no back key: the button at the start leaves the page */}
+      <div style={{ position: 'relative', maxWidth: 720, margin: '0 auto', padding: '8px 16px 4px', boxSizing: 'border-box' }}>
+        <div style={{ position: 'absolute', insetInlineStart: 8, top: 8 }}>
+          <PageBackButton />
+        </div>
+        <h1 style={{ margin: 0, padding: '10px 48px 8px', minHeight: 26, textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
+          {title}
+        </h1>
+      </div>
       <div style={{ maxWidth: 720, margin: '0 auto', padding: '0 16px 32px' }}>
         <FocusTitleContext.Provider value={focusTitle}>
           <RemoteStartFocus>
