@@ -123,6 +123,8 @@ if (typeof document !== 'undefined') {
   document.body.style.margin = '0';
   // the interface typeface is in place before the first text is drawn
   ensureKitStyles(document);
+  // every control shows its own press; the browser's tap flash would linger over the page a tap opened
+  document.documentElement.style.setProperty('-webkit-tap-highlight-color', 'transparent');
   const root = createRoot(host);
   void guard.run(() => startPage(root));
 }

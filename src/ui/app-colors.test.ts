@@ -146,6 +146,25 @@ describe('accent colours', () => {
     expect(colors.tint(1)).toBe(0xffffffff);
     expect(colors.gradient.to).toBe(lerpColor(colors.accent, 0xff000000, 0.22));
   });
+  it.each([
+    ['brand', 'light', Palette.light],
+    ['brand', 'dark', Palette.baseDark],
+    ['gold', 'light', Palette.light],
+    ['purple', 'dark', Palette.baseDark.withAmoledBlack],
+  ] as const)('gives %s accent text that reads on every ground of the %s palette', (name, _brightness, palette) => {
+    const colors = new AppColors();
+    colors.accentChoice = AccentChoice.fromStorage(name);
+    const text = colors.accentTextFor(palette);
+    for (const ground of [palette.bg, palette.surface, palette.surfaceHi]) {
+      expect(AccentChoice.contrastRatio(text, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('keeps an accent that already reads as text', () => {
+    const colors = new AppColors();
+    colors.accentChoice = AccentChoice.fromStorage('gold');
+    expect(colors.accentTextFor(Palette.baseDark)).toBe(colors.accent);
+  });
 });
 
 describe('a signal colour as the colour of words', () => {

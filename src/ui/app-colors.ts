@@ -65,8 +65,21 @@ export class Palette {
 }
 
 const INK_CONTRAST = 3;
-/** Body text on its background, as the contrast rule for normal-size text asks. */
-const TEXT_CONTRAST = 4.5;
+/** What text needs against its ground: the ordinary size of the accessibility guidelines. */
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * `color` washed over the opaque `base` at `strength` at most, but never so
+ * strongly that `text` (a dim subtitle, a hint) stops reading on the result:
+ * the glow of a focused or hovered control under its text.
+ */
+export function readableWash(color: number, strength: number, base: number, text: number): number {
+  for (let step = Math.round(strength * 100); step > 0; step--) {
+    const wash = alphaBlend(withOpacity(color, step / 100), base);
+    if (AccentChoice.contrastRatio(text, wash) >= TEXT_CONTRAST) return wash;
+  }
+  return base;
+}
 
 /**
  * A signal colour (an accent, a warning's red, a status's orange) as the colour of words on `palette`: moved
@@ -212,6 +225,11 @@ export class AppColors extends Listenable {
   /** The accent as the colour of words on the palette in force. */
   get accentText(): number {
     return this.accentTextFor(this.palette);
+  }
+
+  /** The accent as text on `grounds` (opaque colours) of `palette` besides its background and cards. */
+  accentTextOn(palette: Palette, grounds: readonly number[]): number {
+    return textShadeOf(this.accent, palette, grounds);
   }
 
   /** The palette's ink at the given opacity, for translucent layers. */

@@ -140,6 +140,8 @@ export interface AppTheme {
   chip: { background: number; label: number; labelWeight: number; selected: number; side: BorderSideResolver };
   snack: { background: number; text: number; radius: number };
   dialog: { background: number; radius: number };
+  /** The accent as the colour of text that stands on the palette's grounds (a quiet button's label). */
+  accentText: number;
   /** The root may put the instant or light transitions in its place. */
   pageTransitions: PageTransitionsBuilder;
 }
@@ -207,6 +209,7 @@ export function buildTheme(look: ThemeInputs, palette: Palette = look.colors.pal
     },
     snack: { background: palette.surfaceHi, text: palette.text, radius: 14 },
     dialog: { background: palette.surface, radius: 22 },
+    accentText: colors.accentTextFor(palette),
     pageTransitions: KorvanePageTransitionsBuilder,
   };
 }

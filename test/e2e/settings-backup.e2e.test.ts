@@ -104,9 +104,9 @@ for (const device of ['desktop', 'tv'] as const) {
       const download = page.waitForEvent('download');
       await use(page, tv, '[data-key="backup-save"]');
       const saved = await download;
-      expect(saved.suggestedFilename()).toBe('korvane-yedek.json');
+      expect(saved.suggestedFilename()).toBe('korvane-settings.json');
       await resultSays(page, 'Backup file created.');
-      const file = path.join(run.home, 'korvane-yedek.json');
+      const file = path.join(run.home, 'korvane-settings.json');
       await saved.saveAs(file);
       const document = JSON.parse(await fsp.readFile(file, 'utf8'));
       expect(document.format).toBe('korvane-settings');
@@ -175,7 +175,7 @@ for (const device of ['desktop', 'tv'] as const) {
       const download = page.waitForEvent('download');
       await use(page, tv, '[data-key="history-export"]', 'ArrowUp');
       const saved = await download;
-      expect(saved.suggestedFilename()).toBe('korvane-gecmis.json');
+      expect(saved.suggestedFilename()).toBe('korvane-history.json');
       await historySays(page, 'Records written to the file: 2');
 
       await use(page, tv, '[data-key="history-clear"]');

@@ -5,7 +5,7 @@ export const recordingsKit = {
   recordingsEmptyHint:
     'Canlı izləyərkən Yaz düyməsini basın. Pleyer açıq qaldıqca (və ya arxa fon səsi aktivdirsə) yazı davam edir.',
   recordingScheduleNotice:
-    'Cədvəllər bu cihazda qalır. Avtomatik yazı üçün tətbiq planlaşdırılmış mənbə və izləyici aktiv halda açıq qalmalıdır. Android tətbiq bağlı olanda cədvəllərə zəmanət vermir.',
+    'Cədvəllər bu cihazda qalır. Avtomatik yazı üçün tətbiq planlaşdırılmış mənbə və izləyici aktiv halda açıq qalmalıdır. Tətbiq bağlı olanda heç nə yazılmır; bu vaxt bitən veriliş buraxılmış kimi qeyd olunur.',
   recordingsRightsHint: 'Yalnız yazmaq hüququnuz olan verilişləri yazın. Yazılar bu cihazda qalır.',
   recordingsExport: 'İxrac et',
   commonDelete: 'Sil',

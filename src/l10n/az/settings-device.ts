@@ -45,7 +45,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Məxfilik və məlumatlarım',
   privacyOnThisDevice: 'Bu cihazda',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    'IPTV ünvanları, istifadəçi adları və şifrələr təhlükəsiz yaddaşda qalır (Android Keystore / iOS Keychain). Kataloq keşi orada saxlanan açarla şifrələnir. Sevimlilər, son izlənənlər, irəliləyiş və izləyici profilləri bu cihazda qalır. Valideyn və profil PIN-ləri geri qaytarılmaz heş kimi saxlanılır.',
+    'IPTV ünvanları, istifadəçi adları və şifrələr təhlükəsiz yaddaşda qalır (bu cihazda şifrələnmiş fayl; onun açarı yalnız sizin istifadəçi hesabınızın oxuya bildiyi ayrıca faylda saxlanılır). Kataloq keşi orada saxlanan açarla şifrələnir. Sevimlilər, son izlənənlər, irəliləyiş və izləyici profilləri bu cihazda qalır. Valideyn və profil PIN-ləri geri qaytarılmaz heş kimi saxlanılır.',
   privacyInYourAccountOnlyIfEnabled: 'Hesabında (yalnız aktivdirsə)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     'Cihazlar arası sinxronlaşma aktiv olanda hesabına yalnız məzmun identifikatorları və mövqelər göndərilir. Siyahı ünvanları, şifrələr və yayım keçidləri heç vaxt göndərilmir. Qeydlərinə yalnız sən daxil ola bilərsən.',

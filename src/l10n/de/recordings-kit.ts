@@ -5,7 +5,7 @@ export const recordingsKit = {
   recordingsEmptyHint:
     'Drücke beim Live-Schauen auf Aufnehmen. Die Aufnahme läuft, solange der Player offen ist (oder Hintergrundton an ist).',
   recordingScheduleNotice:
-    'Zeitpläne bleiben auf diesem Gerät. Für automatische Aufnahmen muss die App mit der geplanten Quelle und dem geplanten Zuschauer geöffnet bleiben. Android garantiert Zeitpläne nicht, solange die App geschlossen ist.',
+    'Zeitpläne bleiben auf diesem Gerät. Für automatische Aufnahmen muss die App mit der geplanten Quelle und dem geplanten Zuschauer geöffnet bleiben. Solange die App geschlossen ist, wird nichts aufgenommen; eine Sendung, die in dieser Zeit endet, wird als verpasst markiert.',
   recordingsRightsHint: 'Nimm nur Sendungen auf, die du aufnehmen darfst. Aufnahmen bleiben auf diesem Gerät.',
   recordingsExport: 'Exportieren',
   commonDelete: 'Löschen',

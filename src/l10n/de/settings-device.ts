@@ -47,7 +47,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Datenschutz und meine Daten',
   privacyOnThisDevice: 'Auf diesem Gerät',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    'IPTV-Adressen, Benutzernamen und Passwörter bleiben im sicheren Speicher (Android Keystore / iOS Keychain). Der Katalog-Cache ist mit einem dort abgelegten Schlüssel verschlüsselt. Favoriten, Zuletzt gesehen, Fortschritt und Zuschauerprofile bleiben auf diesem Gerät. Eltern- und Profil-PINs werden als nicht umkehrbare Hashes gespeichert.',
+    'IPTV-Adressen, Benutzernamen und Passwörter bleiben im sicheren Speicher (eine verschlüsselte Datei auf diesem Gerät, deren Schlüssel in einer eigenen Datei liegt, die nur Ihr Benutzerkonto lesen kann). Der Katalog-Cache ist mit einem dort abgelegten Schlüssel verschlüsselt. Favoriten, Zuletzt gesehen, Fortschritt und Zuschauerprofile bleiben auf diesem Gerät. Eltern- und Profil-PINs werden als nicht umkehrbare Hashes gespeichert.',
   privacyInYourAccountOnlyIfEnabled: 'In deinem Konto (nur wenn aktiviert)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     'Bei aktivierter geräteübergreifender Synchronisierung werden nur Inhaltskennungen und Positionen an dein Konto gesendet. Listenadressen, Passwörter und Streamlinks werden nie gesendet. Nur du hast Zugriff auf deine Einträge.',

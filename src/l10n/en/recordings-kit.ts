@@ -5,7 +5,7 @@ export const recordingsKit = {
   recordingsEmptyHint:
     'Press Record while watching live. Recording continues while the player is open (or background audio is on).',
   recordingScheduleNotice:
-    'Schedules stay on this device. Automatic recording requires the app to remain open with the scheduled source and viewer active. Android does not guarantee schedules while the app is closed.',
+    'Schedules stay on this device. Automatic recording requires the app to remain open with the scheduled source and viewer active. While the app is closed nothing is recorded; a programme that ends meanwhile is marked as missed.',
   recordingsRightsHint: 'Only record broadcasts you have the right to record. Recordings stay on this device.',
   recordingsExport: 'Export',
   commonDelete: 'Delete',

@@ -45,7 +45,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Privacy and my data',
   privacyOnThisDevice: 'On this device',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    'IPTV addresses, usernames and passwords stay in secure storage (Android Keystore / iOS Keychain). The catalog cache is encrypted with a key kept there. Favorites, recents, progress and viewer profiles stay on this device. Parental and profile PINs are stored as irreversible hashes.',
+    'IPTV addresses, usernames and passwords stay in secure storage (an encrypted file on this device, with its key in a separate file only your user account can read). The catalog cache is encrypted with a key kept there. Favorites, recents, progress and viewer profiles stay on this device. Parental and profile PINs are stored as irreversible hashes.',
   privacyInYourAccountOnlyIfEnabled: 'In your account (only if enabled)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     'With cross-device sync enabled, only content IDs and positions are sent to your account. Playlist addresses, passwords and stream links are never sent. Only you can access your records.',

@@ -5,7 +5,7 @@ export const recordingsKit = {
   recordingsEmptyHint:
     'Pulsa Grabar mientras ves en directo. La grabación sigue mientras el reproductor esté abierto (o el audio en segundo plano esté activado).',
   recordingScheduleNotice:
-    'Las programaciones se quedan en este dispositivo. La grabación automática requiere que la app siga abierta con la fuente y el espectador programados activos. Android no garantiza las programaciones con la app cerrada.',
+    'Las programaciones se quedan en este dispositivo. La grabación automática requiere que la app siga abierta con la fuente y el espectador programados activos. Con la app cerrada no se graba nada; un programa que termine mientras tanto se marca como perdido.',
   recordingsRightsHint: 'Graba solo emisiones que tengas derecho a grabar. Las grabaciones se quedan en este dispositivo.',
   recordingsExport: 'Exportar',
   commonDelete: 'Eliminar',

@@ -47,7 +47,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Privacidad y mis datos',
   privacyOnThisDevice: 'En este dispositivo',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    'Las direcciones IPTV, usuarios y contraseñas se quedan en el almacenamiento seguro (Android Keystore / iOS Keychain). La caché del catálogo se cifra con una clave guardada allí. Favoritos, recientes, progreso y perfiles se quedan en este dispositivo. Los PIN parentales y de perfil se guardan como hashes irreversibles.',
+    'Las direcciones IPTV, usuarios y contraseñas se quedan en el almacenamiento seguro (un archivo cifrado en este dispositivo, cuya clave está en otro archivo que solo tu cuenta de usuario puede leer). La caché del catálogo se cifra con una clave guardada allí. Favoritos, recientes, progreso y perfiles se quedan en este dispositivo. Los PIN parentales y de perfil se guardan como hashes irreversibles.',
   privacyInYourAccountOnlyIfEnabled: 'En tu cuenta (solo si está activado)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     'Con la sincronización entre dispositivos activada, solo se envían a tu cuenta los ID de contenido y las posiciones. Nunca se envían direcciones de listas, contraseñas ni enlaces de emisión. Solo tú puedes acceder a tus registros.',

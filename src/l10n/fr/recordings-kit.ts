@@ -5,7 +5,7 @@ export const recordingsKit = {
   recordingsEmptyHint:
     'Appuyez sur Enregistrer pendant le direct. L’enregistrement continue tant que le lecteur est ouvert (ou que l’audio en arrière-plan est activé).',
   recordingScheduleNotice:
-    'Les programmations restent sur cet appareil. L’enregistrement automatique exige que l’application reste ouverte avec la source et le spectateur programmés actifs. Android ne garantit pas les programmations quand l’application est fermée.',
+    'Les programmations restent sur cet appareil. L’enregistrement automatique exige que l’application reste ouverte avec la source et le spectateur programmés actifs. Quand l’application est fermée, rien n’est enregistré ; une émission qui se termine entre-temps est marquée comme manquée.',
   recordingsRightsHint:
     'N’enregistrez que les émissions que vous avez le droit d’enregistrer. Les enregistrements restent sur cet appareil.',
   recordingsExport: 'Exporter',

@@ -46,7 +46,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Confidentialité et mes données',
   privacyOnThisDevice: 'Sur cet appareil',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    'Les adresses IPTV, noms d’utilisateur et mots de passe restent dans le stockage sécurisé (Android Keystore / iOS Keychain). Le cache du catalogue est chiffré avec une clé qui y est conservée. Favoris, récents, progression et profils de spectateurs restent sur cet appareil. Les PIN parentaux et de profil sont stockés sous forme de hachages irréversibles.',
+    'Les adresses IPTV, noms d’utilisateur et mots de passe restent dans le stockage sécurisé (un fichier chiffré sur cet appareil, dont la clé est dans un fichier à part que seul votre compte utilisateur peut lire). Le cache du catalogue est chiffré avec une clé qui y est conservée. Favoris, récents, progression et profils de spectateurs restent sur cet appareil. Les PIN parentaux et de profil sont stockés sous forme de hachages irréversibles.',
   privacyInYourAccountOnlyIfEnabled: 'Dans votre compte (seulement si activé)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     'Avec la synchronisation entre appareils, seuls les identifiants de contenu et les positions sont envoyés à votre compte. Les adresses de listes, mots de passe et liens de flux ne sont jamais envoyés. Vous seul accédez à vos données.',

@@ -5,7 +5,7 @@ export const recordingsKit = {
   recordingsEmptyHint:
     "Premi Registra mentre guardi in diretta. La registrazione continua finché il player è aperto (o l'audio in background è attivo).",
   recordingScheduleNotice:
-    "Le programmazioni restano su questo dispositivo. La registrazione automatica richiede che l'app resti aperta con la sorgente e lo spettatore programmati attivi. Android non garantisce le programmazioni ad app chiusa.",
+    "Le programmazioni restano su questo dispositivo. La registrazione automatica richiede che l'app resti aperta con la sorgente e lo spettatore programmati attivi. Ad app chiusa non si registra nulla; un programma che finisce nel frattempo viene segnato come perso.",
   recordingsRightsHint:
     'Registra solo trasmissioni che hai il diritto di registrare. Le registrazioni restano su questo dispositivo.',
   recordingsExport: 'Esporta',

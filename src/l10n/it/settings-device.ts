@@ -48,7 +48,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Privacy e i miei dati',
   privacyOnThisDevice: 'Su questo dispositivo',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    "Indirizzi IPTV, nomi utente e password restano nell'archivio sicuro (Android Keystore / iOS Keychain). La cache del catalogo è cifrata con una chiave conservata lì. Preferiti, recenti, progressi e profili restano su questo dispositivo. I PIN parentali e dei profili sono salvati come hash irreversibili.",
+    "Indirizzi IPTV, nomi utente e password restano nell'archivio sicuro (un file cifrato su questo dispositivo, la cui chiave è in un file separato leggibile solo dal tuo account utente). La cache del catalogo è cifrata con una chiave conservata lì. Preferiti, recenti, progressi e profili restano su questo dispositivo. I PIN parentali e dei profili sono salvati come hash irreversibili.",
   privacyInYourAccountOnlyIfEnabled: 'Nel tuo account (solo se attivo)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     'Con la sincronizzazione tra dispositivi attiva, al tuo account vengono inviati solo ID dei contenuti e posizioni. Indirizzi delle liste, password e link dei flussi non vengono mai inviati. Solo tu puoi accedere ai tuoi dati.',

@@ -5,7 +5,7 @@ export const recordingsKit = {
   recordingsEmptyHint:
     'Druk op Opnemen terwijl je live kijkt. De opname loopt door zolang de speler open is (of achtergrondgeluid aan staat).',
   recordingScheduleNotice:
-    'Planningen blijven op dit apparaat. Automatisch opnemen vereist dat de app open blijft met de geplande bron en kijker actief. Android garandeert planningen niet als de app gesloten is.',
+    'Planningen blijven op dit apparaat. Automatisch opnemen vereist dat de app open blijft met de geplande bron en kijker actief. Als de app gesloten is, wordt er niets opgenomen; een programma dat intussen afloopt, wordt als gemist gemarkeerd.',
   recordingsRightsHint: 'Neem alleen uitzendingen op die je mag opnemen. Opnames blijven op dit apparaat.',
   recordingsExport: 'Exporteren',
   commonDelete: 'Verwijderen',

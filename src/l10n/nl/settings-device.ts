@@ -46,7 +46,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Privacy en mijn gegevens',
   privacyOnThisDevice: 'Op dit apparaat',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    'IPTV-adressen, gebruikersnamen en wachtwoorden blijven in de beveiligde opslag (Android Keystore / iOS Keychain). De catalogusbuffer is versleuteld met een sleutel die daar wordt bewaard. Favorieten, recent bekeken, voortgang en kijkerprofielen blijven op dit apparaat. Ouder- en profielpincodes worden als onomkeerbare hashes opgeslagen.',
+    'IPTV-adressen, gebruikersnamen en wachtwoorden blijven in de beveiligde opslag (een versleuteld bestand op dit apparaat, met de sleutel in een apart bestand dat alleen je gebruikersaccount kan lezen). De catalogusbuffer is versleuteld met een sleutel die daar wordt bewaard. Favorieten, recent bekeken, voortgang en kijkerprofielen blijven op dit apparaat. Ouder- en profielpincodes worden als onomkeerbare hashes opgeslagen.',
   privacyInYourAccountOnlyIfEnabled: 'In je account (alleen als ingeschakeld)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     "Met synchronisatie tussen apparaten worden alleen inhouds-ID's en posities naar je account gestuurd. Lijstadressen, wachtwoorden en streamlinks worden nooit verstuurd. Alleen jij hebt toegang tot je gegevens.",

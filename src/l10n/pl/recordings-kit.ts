@@ -5,7 +5,7 @@ export const recordingsKit = {
   recordingsEmptyHint:
     'Naciśnij Nagrywaj podczas oglądania na żywo. Nagrywanie trwa, dopóki odtwarzacz jest otwarty (lub włączony jest dźwięk w tle).',
   recordingScheduleNotice:
-    'Harmonogramy zostają na tym urządzeniu. Automatyczne nagrywanie wymaga, by aplikacja była otwarta z aktywnym zaplanowanym źródłem i widzem. Android nie gwarantuje harmonogramów przy zamkniętej aplikacji.',
+    'Harmonogramy zostają na tym urządzeniu. Automatyczne nagrywanie wymaga, by aplikacja była otwarta z aktywnym zaplanowanym źródłem i widzem. Gdy aplikacja jest zamknięta, nic nie jest nagrywane; program, który w tym czasie się skończy, zostaje oznaczony jako pominięty.',
   recordingsRightsHint: 'Nagrywaj tylko audycje, do których nagrywania masz prawo. Nagrania zostają na tym urządzeniu.',
   recordingsExport: 'Eksportuj',
   commonDelete: 'Usuń',

@@ -46,7 +46,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Prywatność i moje dane',
   privacyOnThisDevice: 'Na tym urządzeniu',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    'Adresy IPTV, nazwy użytkowników i hasła pozostają w bezpiecznym magazynie (Android Keystore / iOS Keychain). Pamięć podręczna katalogu jest szyfrowana przechowywanym tam kluczem. Ulubione, ostatnie, postęp i profile widzów zostają na tym urządzeniu. PIN-y rodzicielskie i profili są zapisywane jako nieodwracalne skróty.',
+    'Adresy IPTV, nazwy użytkowników i hasła pozostają w bezpiecznym magazynie (zaszyfrowany plik na tym urządzeniu, którego klucz leży w osobnym pliku czytelnym tylko dla Twojego konta użytkownika). Pamięć podręczna katalogu jest szyfrowana przechowywanym tam kluczem. Ulubione, ostatnie, postęp i profile widzów zostają na tym urządzeniu. PIN-y rodzicielskie i profili są zapisywane jako nieodwracalne skróty.',
   privacyInYourAccountOnlyIfEnabled: 'Na twoim koncie (tylko jeśli włączone)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     'Przy włączonej synchronizacji między urządzeniami na konto trafiają tylko identyfikatory treści i pozycje. Adresy list, hasła i linki do strumieni nigdy nie są wysyłane. Tylko ty masz dostęp do swoich danych.',

@@ -5,7 +5,7 @@ export const recordingsKit = {
   recordingsEmptyHint:
     'Prima Gravar enquanto vê em direto. A gravação continua enquanto o leitor estiver aberto (ou o áudio em segundo plano estiver ligado).',
   recordingScheduleNotice:
-    'Os agendamentos ficam neste dispositivo. A gravação automática exige que a aplicação continue aberta com a fonte e o espetador agendados ativos. O Android não garante os agendamentos com a aplicação fechada.',
+    'Os agendamentos ficam neste dispositivo. A gravação automática exige que a aplicação continue aberta com a fonte e o espetador agendados ativos. Com a aplicação fechada nada é gravado; um programa que termine entretanto fica marcado como perdido.',
   recordingsRightsHint: 'Grave apenas emissões que tem o direito de gravar. As gravações ficam neste dispositivo.',
   recordingsExport: 'Exportar',
   commonDelete: 'Eliminar',

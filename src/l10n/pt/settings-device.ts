@@ -46,7 +46,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Privacidade e os meus dados',
   privacyOnThisDevice: 'Neste dispositivo',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    'Endereços IPTV, nomes de utilizador e palavras-passe ficam no armazenamento seguro (Android Keystore / iOS Keychain). A cache do catálogo é cifrada com uma chave aí guardada. Favoritos, recentes, progresso e perfis ficam neste dispositivo. Os PIN parentais e de perfil são guardados como hashes irreversíveis.',
+    'Endereços IPTV, nomes de utilizador e palavras-passe ficam no armazenamento seguro (um ficheiro cifrado neste dispositivo, cuja chave está num ficheiro à parte que só a sua conta de utilizador pode ler). A cache do catálogo é cifrada com uma chave aí guardada. Favoritos, recentes, progresso e perfis ficam neste dispositivo. Os PIN parentais e de perfil são guardados como hashes irreversíveis.',
   privacyInYourAccountOnlyIfEnabled: 'Na sua conta (só se ativado)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     'Com a sincronização entre dispositivos ativa, só os IDs de conteúdo e as posições são enviados para a sua conta. Endereços de listas, palavras-passe e ligações de transmissão nunca são enviados. Só você tem acesso aos seus registos.',

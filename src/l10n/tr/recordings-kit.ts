@@ -4,7 +4,7 @@ export const recordingsKit = {
   recordingsEmpty: 'Henüz kayıt yok',
   recordingsEmptyHint: "Canlı izlerken Kaydet'e basın. Oynatıcı açık kaldıkça (veya arka planda ses açıkken) kayıt sürer.",
   recordingScheduleNotice:
-    'Zamanlamalar bu cihazda kalır. Otomatik kayıt için uygulamanın, zamanlanan kaynak ve izleyici etkinken açık kalması gerekir. Android, uygulama kapalıyken zamanlamaları garanti etmez.',
+    'Zamanlamalar bu cihazda kalır. Otomatik kayıt için uygulamanın, zamanlanan kaynak ve izleyici etkinken açık kalması gerekir. Uygulama kapalıyken hiçbir şey kaydedilmez; bu sırada biten bir program kaçırıldı olarak işaretlenir.',
   recordingsRightsHint: 'Yalnızca kaydetme hakkınız olan yayınları kaydedin. Kayıtlar bu cihazda kalır.',
   recordingsExport: 'Dışa aktar',
   commonDelete: 'Sil',

@@ -45,7 +45,7 @@ export const settingsDevice = {
   privacyPrivacyAndMyData: 'Gizlilik ve verilerim',
   privacyOnThisDevice: 'Bu cihazda',
   privacyIptvAddressesUsernamesAndPasswordsStayIn:
-    "IPTV adresleri, kullanıcı adları ve şifreler güvenli depolamada kalır (Android Keystore / iOS Keychain). Katalog önbelleği orada tutulan bir anahtarla şifrelenir. Favoriler, son izlenenler, ilerleme ve izleyici profilleri bu cihazda kalır. Ebeveyn ve profil PIN'leri geri döndürülemez özetler olarak saklanır.",
+    "IPTV adresleri, kullanıcı adları ve şifreler güvenli depolamada kalır (bu cihazda şifreli bir dosya; anahtarı yalnızca kullanıcı hesabınızın okuyabildiği ayrı bir dosyada durur). Katalog önbelleği orada tutulan bir anahtarla şifrelenir. Favoriler, son izlenenler, ilerleme ve izleyici profilleri bu cihazda kalır. Ebeveyn ve profil PIN'leri geri döndürülemez özetler olarak saklanır.",
   privacyInYourAccountOnlyIfEnabled: 'Hesabında (yalnızca etkinse)',
   privacyWithCrossDeviceSyncEnabledOnlyContent:
     'Cihazlar arası eşitleme açıkken hesabına yalnızca içerik kimlikleri ve konumlar gönderilir. Liste adresleri, şifreler ve yayın bağlantıları asla gönderilmez. Kayıtlarına yalnızca sen erişebilirsin.',

@@ -45,8 +45,8 @@ describe('backup files through the picker', () => {
     expect(await files.read()).toBeNull();
     expect(await files.save('{"ü":1}')).toBe(true);
     picker.answerSave(false);
-    expect(await files.saveNamed('{}', 'korvane-gecmis.json')).toBe(false);
-    expect(picker.saved.map((f) => [f.name, f.bytes])).toEqual([['korvane-yedek.json', utf8('{"ü":1}')]]);
+    expect(await files.saveNamed('{}', 'korvane-history.json')).toBe(false);
+    expect(picker.saved.map((f) => [f.name, f.bytes])).toEqual([['korvane-settings.json', utf8('{"ü":1}')]]);
     await expect(new BackupFileAccess(null).read()).rejects.toBeInstanceOf(FileTransferUnsupportedError);
   });
 });

@@ -6,9 +6,10 @@
 import { L10nCurrent } from '../../l10n/l10n';
 import { utf8 } from '../../platform/crypto';
 import type { FilePicker } from '../../platform/file-picker';
-import { BACKUP_MAX_BYTES, SettingsBackupFormatError } from './settings-backup';
+import { BACKUP_FORMAT, BACKUP_MAX_BYTES, SettingsBackupFormatError } from './settings-backup';
 
-const BACKUP_FILE_NAME = 'korvane-yedek.json';
+/** The backup's suggested file name: the format's own name, the same in every language of the interface. */
+export const BACKUP_FILE_NAME = `${BACKUP_FORMAT}.json`;
 const JSON_MIME = 'application/json';
 
 /** The platform has no file picker or save dialog. */

@@ -18,7 +18,7 @@ export function dialogCardStyle(theme: AppTheme, width: number): CSSProperties {
   };
 }
 
-/** Primary-coloured text on no background. */
+/** Accent-coloured text on no background, in the shade of the accent that reads on the dialog's card. */
 export function dialogTextButtonStyle(theme: AppTheme): CSSProperties {
   return {
     background: 'transparent',

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { servicesPerTest } from '../../../test/support/render-with-services';
+import { AccentChoice } from '../../models/accent-choice';
 import { Device } from '../../services/device/device';
 import { Palette } from '../app-colors';
 import { cardLook, effectiveFocusScale, FocusCard } from './focus-card';
@@ -244,6 +245,16 @@ describe('card look', () => {
     expect(own.background).toBe(0xff1c1d22);
     // a see-through fill glows as the surface does
     expect(cardLook({ colors, ...input, color: 0 }).background).toBe(plain.background);
+  });
+
+  it.each([
+    ['a hovered card on the light palette', Palette.light, false],
+    ['a focused card on a dark TV', Palette.baseDark, true],
+  ] as const)('washes %s with the accent, no stronger than leaves its dim text readable', (_name, palette, tv) => {
+    const colors = bed.services.colors;
+    const look = cardLook({ colors, ...input, palette, tv, focused: tv, hovered: !tv });
+    expect(look.background).not.toBe(palette.surfaceHi);
+    expect(AccentChoice.contrastRatio(palette.textDim, look.background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('draws no glow and no focus shadow when plain', () => {

@@ -16,7 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AppColors, Palette } from '../app-colors';
+import { type AppColors, type Palette, readableWash } from '../app-colors';
 import { useAppColors, useAppServices } from '../app-services';
 import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
@@ -94,8 +94,8 @@ export function cardLook(i: CardLookInput): CardLook {
   let background: number;
   if (glowing) {
     const base = ownFill ?? i.palette.surfaceHi;
-    if (light) background = alphaBlend(withOpacity(accent, 0.13), base);
-    else if (i.tv) background = alphaBlend(withOpacity(accent, 0.26), base);
+    if (light) background = readableWash(accent, 0.13, base, i.palette.textDim);
+    else if (i.tv) background = readableWash(accent, 0.26, base, i.palette.textDim);
     else background = base;
   } else {
     const resting = i.color ?? (i.flat ? TRANSPARENT : i.palette.surface);

@@ -14,13 +14,8 @@ import { GLYPHS } from './icons';
 
 /** `onBack` leaves the page; by default the application's page stack pops it. `actions` end the bar. */
 export function PageBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
-  const { navigator } = useAppServices();
   // the page's own ground when it sets one (a dark page in a light theme), else the application's
   const colors = usePalette();
-  const l10n = useL10n();
-  useKeyMode();
-  const [focused, setFocused] = useState(false);
-  const ring = borderSideCss(useTheme().iconButtonSide({ focused }));
   const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (bar.current) ensureKitStyles(bar.current.ownerDocument);
@@ -39,41 +34,7 @@ export function PageBar({ title, onBack, actions }: { title: string; onBack?: ()
         flex: 'none',
       }}
     >
-      <button
-        type="button"
-        data-key="page-back"
-        title={l10n.playerBack}
-        aria-label={l10n.playerBack}
-        onClick={() => (onBack ? onBack() : navigator.maybePop())}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={{
-          width: 44,
-          height: 44,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 0,
-          border: 'none',
-          borderRadius: 22,
-          background: 'transparent',
-          color: cssColor(colors.text),
-          cursor: 'pointer',
-          ...ring,
-        }}
-      >
-        <svg className={MIRROR_RTL_CLASS} width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            d={GLYPHS.arrowBack}
-            fill="none"
-            stroke="currentColor"
-            strokeWidth={2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
+      <PageBackButton onBack={onBack} />
       <h1
         style={{
           margin: 0,
@@ -99,5 +60,56 @@ export function PageBar({ title, onBack, actions }: { title: string; onBack?: ()
         </div>
       )}
     </div>
+  );
+}
+
+/** The bar's back button, for a page that lays out its own title: it leaves the page as `PageBar`'s does. */
+export function PageBackButton({ onBack }: { onBack?: () => void }) {
+  const { navigator } = useAppServices();
+  const colors = usePalette();
+  const l10n = useL10n();
+  useKeyMode();
+  const [focused, setFocused] = useState(false);
+  const ring = borderSideCss(useTheme().iconButtonSide({ focused }));
+  useEffect(() => {
+    // the kit's styles mirror the arrow in a right-to-left language
+    ensureKitStyles(document);
+  }, []);
+  return (
+    <button
+      type="button"
+      data-key="page-back"
+      title={l10n.playerBack}
+      aria-label={l10n.playerBack}
+      onClick={() => (onBack ? onBack() : navigator.maybePop())}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        width: 44,
+        height: 44,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        border: 'none',
+        borderRadius: 22,
+        background: 'transparent',
+        color: cssColor(colors.text),
+        cursor: 'pointer',
+        ...ring,
+      }}
+    >
+      <svg className={MIRROR_RTL_CLASS} width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          d={GLYPHS.arrowBack}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
   );
 }

@@ -16,7 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AccentChoice } from '../../models/accent-choice';
+import { readableWash } from '../app-colors';
 import { useAppColors, useAppServices } from '../app-services';
 import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
@@ -82,10 +82,8 @@ export interface TvTextFieldProps {
   onVerticalMove?: (direction: VerticalDirection) => boolean;
 }
 
-const DARK_FILL = 0xff25262c;
-const DARK_FILL_LIT = 0xff373039;
-/** The contrast a small label needs on its field's fill. */
-const LABEL_CONTRAST = 4.5;
+/** How much of the text's colour a TV field on a dark palette lays over the surface, to stand out from it. */
+const DARK_FILL_INK = 0.08;
 const DIALOG_BACKGROUND = 0xff16171c;
 
 /** Runs the formatters over a change in order; the answer is the text to keep. */
@@ -272,20 +270,16 @@ export function TvTextField(props: TvTextFieldProps) {
   let fill = theme.textField.fill;
   let borderSide = outlineCss(theme.textField.restingOutline);
   if (tv) {
-    fill = dark
-      ? lit
-        ? DARK_FILL_LIT
-        : DARK_FILL
-      : lit
-        ? alphaBlend(withOpacity(primary, 0.1), theme.colorScheme.surface)
-        : theme.colorScheme.surface;
+    // a lit field takes the accent's wash, only as strong as leaves its hint readable
+    const resting = dark
+      ? alphaBlend(withOpacity(theme.textColor, DARK_FILL_INK), theme.colorScheme.surface)
+      : theme.colorScheme.surface;
+    fill = lit ? readableWash(primary, dark ? 0.16 : 0.1, resting, theme.textField.hint) : resting;
     borderSide = lit ? `2.5px solid ${cssColor(primary)}` : `1.5px solid ${cssColor(dark ? 0x61ffffff : theme.divider)}`;
   }
   if (inputFocused) borderSide = tv ? `2.5px solid ${cssColor(primary)}` : outlineCss(theme.textField.typingOutline);
   const d = props.decoration;
   const mode = inputMode(props.keyboardType);
-  // the label is dimmed on a resting field; on a lit TV tile, whose fill is lighter, it keeps the text's colour to read
-  const labelColor = AccentChoice.contrastRatio(theme.textField.hint, fill) >= LABEL_CONTRAST ? theme.textField.hint : textColor;
 
   // Off TV a press anywhere on the field focuses the input; on TV the tile takes presses itself.
   const Wrapper = tv ? 'div' : 'label';
@@ -306,7 +300,7 @@ export function TvTextField(props: TvTextFieldProps) {
     >
       {d?.prefixIcon}
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, position: 'relative' }}>
-        {d?.labelText !== undefined && <span style={{ fontSize: 12, color: cssColor(labelColor) }}>{d.labelText}</span>}
+        {d?.labelText !== undefined && <span style={{ fontSize: 12, color: cssColor(theme.textField.hint) }}>{d.labelText}</span>}
         {d?.hint !== undefined && value.text === '' && (
           <span aria-hidden="true" style={hintOverlay}>
             {d.hint}

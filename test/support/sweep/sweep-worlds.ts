@@ -8,7 +8,7 @@
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import { createHostPlatform } from '../../../host/host-platform';
+import { createHostPlatform, type HostPlatform } from '../../../host/host-platform';
 import { Source } from '../../../src/models/source';
 import { Storage } from '../../../src/services/core/storage';
 import { AppState } from '../../../src/state/app-state';
@@ -47,14 +47,17 @@ async function storeBasics(storage: Storage): Promise<void> {
 }
 
 /** Writes the world's state into `home` through the application's own stores. */
-async function prepareHome(home: string, fill: (state: AppState, storage: Storage) => Promise<void>): Promise<void> {
+async function prepareHome(
+  home: string,
+  fill: (state: AppState, storage: Storage, platform: HostPlatform) => Promise<void>,
+): Promise<void> {
   const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
   try {
     const storage = await Storage.open(platform);
     await storeBasics(storage);
     const state = new AppState(storage, { platform });
     try {
-      await fill(state, storage);
+      await fill(state, storage, platform);
     } finally {
       await state.dispose();
     }
@@ -245,10 +248,11 @@ export async function startWorldHost(
 export interface LibraryWorldOptions extends HostOptions {
   readonly name: string;
   /**
-   * Writes what the world stores besides the library's source (reminders, viewers, preferences); `home` is the
-   * data folder, for state no store writes (a file's mode).
+   * Writes what the world stores besides the library's source (reminders, viewers, preferences), through the
+   * application's stores; `home` is the data folder, for state no store writes (a file's mode), and `platform`
+   * reaches the stores that keep files of their own (recordings).
    */
-  readonly fill?: (state: AppState, storage: Storage, origin: string, home: string) => Promise<void>;
+  readonly fill?: (state: AppState, storage: Storage, origin: string, home: string, platform: HostPlatform) => Promise<void>;
 }
 
 /** A world of the library's source, served from 127.0.0.1, with what `options` add. */
@@ -264,7 +268,7 @@ export function libraryWorldWith(options: LibraryWorldOptions): SweepWorld {
         cleanups.push(() => server.close());
         const home = await makeHome();
         cleanups.push(() => removeFolder(home));
-        await prepareHome(home, async (state, storage) => {
+        await prepareHome(home, async (state, storage, platform) => {
           await state.addSource(
             new Source({
               id: 'library',
@@ -274,7 +278,7 @@ export function libraryWorldWith(options: LibraryWorldOptions): SweepWorld {
               epgUrl: `${server.origin}/guide.xml`,
             }),
           );
-          await options.fill?.(state, storage, server.origin, home);
+          await options.fill?.(state, storage, server.origin, home, platform);
         });
         return await startWorldHost(home, mode, cleanups, options);
       } catch (e) {

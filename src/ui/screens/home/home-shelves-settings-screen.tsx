@@ -11,7 +11,7 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { type HomeShelf, HomeShelfLayout, HomeShelves } from '../../../services/home/home-shelf-layout';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors } from '../../app-services';
-import { cssColor, withOpacity } from '../../argb';
+import { alphaBlend, cssColor, withOpacity } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { TextIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
@@ -161,7 +161,10 @@ function ShelfRow(props: ShelfRowProps) {
   const { shelf, title, position, visible, canToggle, canMoveUp, canMoveDown } = props;
   const l10n = useL10n();
   const colors = useAppColors();
-  const ink = colors.accentInkFor(colors.palette);
+  const wash = withOpacity(colors.accent, 0.12);
+  // the number stands on the accent's wash over the list's card, so its shade is chosen against that ground
+  const palette = colors.palette;
+  const ink = colors.accentTextOn(palette, [alphaBlend(wash, palette.surface), alphaBlend(wash, palette.bg)]);
   const visibility = !canToggle ? l10n.homeShelvesOneRequired : visible ? l10n.homeShelvesHide : l10n.homeShelvesShow;
   return (
     <div
@@ -177,7 +180,7 @@ function ShelfRow(props: ShelfRowProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: cssColor(withOpacity(colors.accent, 0.12)),
+          background: cssColor(wash),
           color: cssColor(ink),
           fontSize: 13,
           fontWeight: 700,

@@ -19,6 +19,7 @@ import {
 } from '../../../services/recordings/recording-export';
 import type { ScheduledRecording } from '../../../services/recordings/recording-schedule';
 import { Recordings } from '../../../services/recordings/recordings';
+import { textShadeOf } from '../../app-colors';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
@@ -158,6 +159,8 @@ export function RecordingsScreen() {
   };
 
   const dim = cssColor(colors.textDim);
+  // the plan's state is written in the recording red, in the shade of it that reads on the list's card
+  const planRed = textShadeOf(RED, colors.palette, [colors.palette.surface, colors.palette.bg]);
   let body: ReactNode;
   let subtitle: string | null = null;
   let listed = false;
@@ -203,7 +206,7 @@ export function RecordingsScreen() {
                       <RowActions>
                         <span
                           data-plan-badge=""
-                          style={{ fontSize: 12, fontWeight: 700, color: plan.status === 'missed' ? dim : cssColor(RED) }}
+                          style={{ fontSize: 12, fontWeight: 700, color: plan.status === 'missed' ? dim : cssColor(planRed) }}
                         >
                           {plan.status === 'missed' ? l10n.recordingScheduleStatusMissed : planStatusText(plan, l10n)}
                         </span>

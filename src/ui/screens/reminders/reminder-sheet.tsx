@@ -10,7 +10,7 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { REMINDER_KINDS, REMINDER_TITLE_MAX, type ReminderKind, type ReminderRepeat } from '../../../models/watch-reminder';
 import type { RemindersService } from '../../../services/reminders/reminders-service';
 import { useAppColors } from '../../app-services';
-import { cssColor, withOpacity } from '../../argb';
+import { alphaBlend, cssColor, withOpacity } from '../../argb';
 import { FilledButton } from '../../widgets/icon-button';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
@@ -129,19 +129,22 @@ function ReminderForm(props: FormProps) {
   };
 
   const label = { color: cssColor(colors.textDim), fontSize: 13, fontWeight: 700, margin: '16px 0 8px' } as const;
+  const palette = colors.palette;
+  const fieldGround = alphaBlend(withOpacity(palette.text, 0.08), palette.surface);
   const field = {
     font: 'inherit',
     fontSize: 15,
     fontWeight: 700,
-    color: cssColor(colors.accent),
-    background: cssColor(withOpacity(0xffffffff, 0.08)),
+    // the date and time are written in the accent, in the shade of it that reads on the field
+    color: cssColor(colors.accentTextOn(palette, [fieldGround])),
+    background: cssColor(fieldGround),
     border: 'none',
     borderRadius: 8,
     padding: '6px 10px',
     colorScheme: 'dark',
   } as const;
   return (
-    <div data-reminder-form="" style={{ padding: '4px 16px 16px', color: '#fff' }}>
+    <div data-reminder-form="" style={{ padding: '4px 16px 16px', color: cssColor(palette.text) }}>
       <TvTextField
         controller={title}
         decoration={{ labelText: l10n.reminderWhat, hintText: l10n.reminderWhatHint, counterText: '' }}
@@ -232,8 +235,8 @@ function Pill(props: { dataKey: string; selected: boolean; onPress: () => void; 
         padding: '8px 14px',
         borderRadius: 20,
         border: props.selected ? `1.5px solid ${cssColor(colors.accent)}` : '1.5px solid transparent',
-        background: props.selected ? cssColor(withOpacity(colors.accent, 0.24)) : cssColor(0xff25262c),
-        color: '#fff',
+        background: props.selected ? cssColor(withOpacity(colors.accent, 0.24)) : cssColor(colors.palette.surfaceHi),
+        color: cssColor(colors.palette.text),
         cursor: 'pointer',
       }}
     >

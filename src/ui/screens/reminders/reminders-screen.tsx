@@ -11,7 +11,7 @@ import { useL10n } from '../../../l10n/l10n-context';
 import type { WatchReminder } from '../../../models/watch-reminder';
 import { NotifyKinds, type RemindersService } from '../../../services/reminders/reminders-service';
 import { useAppColors, useAppServices } from '../../app-services';
-import { cssColor } from '../../argb';
+import { BLACK, cssColor, lerpColor, WHITE, withOpacity } from '../../argb';
 import { GroupedList, GroupedPage, GroupedRow, RowActions } from '../../widgets/grouped-list';
 import { FilledButton, IconButton } from '../../widgets/icon-button';
 import {
@@ -87,6 +87,8 @@ function countdownText(when: Date, now: Date, l10n: L10n): string {
 export function RemindersScreen({ reminders }: { reminders: RemindersService }) {
   const l10n = useL10n();
   const colors = useAppColors();
+  // the next reminder's card is dark in every theme, so its text is the dark palette's
+  const onCard = colors.darkPalette.text;
   const services = useAppServices();
   const { navigator, toasts, overlays, state, players, timers } = services;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -178,11 +180,11 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
       entry.when === null ? l10n.reminderPast : section === 'later' ? localizedDateTime(entry.when) : localizedClock(entry.when);
     return [entry.kindLabel, time, ...entry.chips].join(' · ');
   };
-  const removeButton = (entry: Entry) => (
+  const removeButton = (entry: Entry, ink: number = colors.textDim) => (
     <IconButton
       dataKey={entry.deleteKey}
       tooltip={l10n.reminderDelete}
-      icon={<CloseIcon size={16} color={cssColor(colors.textDim)} />}
+      icon={<CloseIcon size={16} color={cssColor(ink)} />}
       onPressed={() => void entry.remove()}
     />
   );
@@ -219,16 +221,17 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
                 borderRadius: 20,
                 padding: 16,
                 margin: '8px 0 16px',
-                color: '#fff',
-                border: '1px solid rgba(255,255,255,0.12)',
-                background: `linear-gradient(135deg, ${cssColor(next.color)}, #000)`,
+                color: cssColor(onCard),
+                border: `1px solid ${cssColor(withOpacity(WHITE, 0.12))}`,
+                // the kind's colour, deepened so the card's text reads on it from its first corner on
+                background: `linear-gradient(135deg, ${cssColor(lerpColor(next.color, BLACK, 0.45))}, ${cssColor(BLACK)})`,
               }}
             >
               <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                <span style={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, opacity: 0.78 }}>
+                <span style={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2 }}>
                   {l10n.notifyNext.toLocaleUpperCase(l10n.localeName)}
                 </span>
-                {removeButton(next)}
+                {removeButton(next, onCard)}
               </div>
               <button
                 type="button"
@@ -237,7 +240,7 @@ export function RemindersScreen({ reminders }: { reminders: RemindersService }) 
                 style={{ all: 'unset', display: 'block', cursor: 'pointer', width: '100%' }}
               >
                 <div style={{ fontSize: 20, fontWeight: 900 }}>{next.title}</div>
-                <div style={{ opacity: 0.8 }}>{`${next.kindLabel} · ${localizedDateTime(next.when)}`}</div>
+                <div>{`${next.kindLabel} · ${localizedDateTime(next.when)}`}</div>
                 <div
                   data-reminder-countdown=""
                   style={{

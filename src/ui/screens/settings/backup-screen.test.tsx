@@ -38,7 +38,7 @@ describe('the backup screen', () => {
     tap('backup-save');
     await waitFor(() => expect(result()).toBe('Backup file created.'));
     const saved = picker().saved[0]!;
-    expect(saved.name).toBe('korvane-yedek.json');
+    expect(saved.name).toBe('korvane-settings.json');
     expect(JSON.parse(new TextDecoder().decode(saved.bytes)).format).toBe('korvane-settings');
     picker().answerSave(false);
     tap('backup-save');

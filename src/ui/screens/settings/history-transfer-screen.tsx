@@ -23,7 +23,8 @@ import { TextController } from '../../widgets/text-controller';
 import { ActionButton, MappingRow, PinField, useFileOperation, useText } from './file-transfer-controls';
 import type { SettingsOption } from './settings-choices';
 
-const HISTORY_FILE_NAME = 'korvane-gecmis.json';
+/** The export's suggested file name: the file format's own name, the same in every language of the interface. */
+const HISTORY_FILE_NAME = 'korvane-history.json';
 
 /** The text of a failed step: unsupported, a wrong PIN, a changed context, else a bad file. */
 function historyErrorText(error: unknown): string {

@@ -21,6 +21,7 @@ import { FocusCard } from '../../widgets/focus-card';
 import { groupOutline } from '../../widgets/grouped-list';
 import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
+import { PageBackButton } from '../../widgets/page-bar';
 import { showPanel } from '../../widgets/panels';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { AddSourceScreen } from '../sources/add-source-screen';
@@ -188,12 +189,47 @@ export function pushFromSettings(services: AppServices, screen: PageId, build: (
   });
 }
 
-/** Pushes the sub-page of a navigation entry, optionally with the focus on the row titled `focusTitle`. */
-export function openSettingsPage(context: SettingsContext, title: string, page: PageBuilder, focusTitle?: string): void {
+/**
+ * The title of the navigation row leading to `page` among `elements`, or
+ * null. Page builders are kept functions, so the row is found again by its
+ * page whatever language its title was first built in.
+ */
+export function navTitleOf(elements: readonly (SettingsElement | null)[], page: PageBuilder): string | null {
+  for (const element of elements) {
+    if (element === null) continue;
+    if (element.kind === 'nav' && element.page === page) return element.title;
+    if (element.kind === 'group') {
+      const inner = navTitleOf(element.children, page);
+      if (inner !== null) return inner;
+    }
+  }
+  return null;
+}
+
+/** The page a list of rows belongs to, so a sub-page opened from it can build its own title again. */
+const ParentPageContext = createContext<PageBuilder | null>(null);
+
+export function ParentPage({ page, children }: { page: PageBuilder; children?: ReactNode }) {
+  return <ParentPageContext.Provider value={page}>{children}</ParentPageContext.Provider>;
+}
+
+/**
+ * Pushes the sub-page of a navigation entry, optionally with the focus on the
+ * row titled `focusTitle`. `parent` is the page the entry stands on: the
+ * pushed page takes its title from it again whenever it is drawn, so a change
+ * of language renames it too.
+ */
+export function openSettingsPage(
+  context: SettingsContext,
+  title: string,
+  page: PageBuilder,
+  focusTitle?: string,
+  parent?: PageBuilder | null,
+): void {
   const { state } = context;
   pushFromSettings(context.services, 'settings-page', () => (
     <SettingsState state={state}>
-      <SettingsPage title={title} page={page} focusTitle={focusTitle ?? null} />
+      <SettingsPage title={title} page={page} parent={parent ?? null} focusTitle={focusTitle ?? null} />
     </SettingsState>
   ));
 }
@@ -418,6 +454,7 @@ function SettingsGroup({ group }: { group: GroupElement }) {
 
 function SettingsElementView({ element }: { element: SettingsElement }) {
   const context = useSettingsContext();
+  const parent = useContext(ParentPageContext);
   switch (element.kind) {
     case 'header':
       return <SettingsHeader label={element.label} />;
@@ -438,7 +475,7 @@ function SettingsElementView({ element }: { element: SettingsElement }) {
               title: element.title,
               subtitle: element.subtitle,
               fullInHub: false,
-              onTap: () => openSettingsPage(context, element.title, element.page),
+              onTap: () => openSettingsPage(context, element.title, element.page, undefined, parent),
             }}
           />
         </div>
@@ -461,24 +498,50 @@ export function SettingsElements({ elements }: { elements: readonly SettingsElem
   );
 }
 
-/** A pushed sub-page: a centred title over the page's rows, rebuilt whenever the state notifies. */
-function SettingsPage({ title, page, focusTitle }: { title: string; page: PageBuilder; focusTitle: string | null }) {
+/**
+ * A pushed sub-page: a back button and a centred title over the page's rows, rebuilt whenever
+ * the state notifies. The title is built again from the page it was opened
+ * from, in the language in force; `given` stands only where that page has no
+ * such row any more.
+ */
+function SettingsPage({
+  title: given,
+  page,
+  parent,
+  focusTitle,
+}: {
+  title: string;
+  page: PageBuilder;
+  parent: PageBuilder | null;
+  focusTitle: string | null;
+}) {
   const context = useSettingsContext();
   const colors = useAppColors();
   useStateVersion(context.state);
   useSyncExternalStore(context.services.colors.subscribe, () => context.services.colors.generation);
   const elements = page(context);
+  const title = (parent !== null ? navTitleOf(parent(context), page) : null) ?? given;
   return (
     <div
       data-screen="settings-page"
       data-title={title}
       style={{ height: '100%', overflowY: 'auto', background: cssColor(colors.bg), color: cssColor(colors.text) }}
     >
-      <h1 style={{ margin: 0, padding: '16px 16px 12px', textAlign: 'center', fontSize: 18, fontWeight: 700 }}>{title}</h1>
+      {/* a mouse or a finger has no back key: the button at the start leaves the page */}
+      <div style={{ position: 'relative', maxWidth: 720, margin: '0 auto', padding: '8px 16px 4px', boxSizing: 'border-box' }}>
+        <div style={{ position: 'absolute', insetInlineStart: 8, top: 8 }}>
+          <PageBackButton />
+        </div>
+        <h1 style={{ margin: 0, padding: '10px 48px 8px', minHeight: 26, textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
+          {title}
+        </h1>
+      </div>
       <div style={{ maxWidth: 720, margin: '0 auto', padding: '0 16px 32px' }}>
         <FocusTitleContext.Provider value={focusTitle}>
           <RemoteStartFocus>
-            <SettingsElements elements={elements} />
+            <ParentPage page={page}>
+              <SettingsElements elements={elements} />
+            </ParentPage>
           </RemoteStartFocus>
         </FocusTitleContext.Provider>
       </div>

@@ -17,6 +17,8 @@ import { TextController } from '../../widgets/text-controller';
 import {
   HubScope,
   openSettingsPage,
+  type PageBuilder,
+  ParentPage,
   type SettingsContext,
   type SettingsElement,
   SettingsElements,
@@ -64,7 +66,7 @@ function hitOf(title: string, subtitle: string | undefined, path: string, icon: 
  */
 function settingsIndex(context: SettingsContext, elements: readonly SettingsElement[]): SettingsHit[] {
   const hits: SettingsHit[] = [];
-  const walk = (list: readonly (SettingsElement | null)[], path: string, opener: PageOpener | null) => {
+  const walk = (list: readonly (SettingsElement | null)[], path: string, opener: PageOpener | null, parent: PageBuilder) => {
     for (const element of list) {
       if (element === null) continue;
       switch (element.kind) {
@@ -76,9 +78,11 @@ function settingsIndex(context: SettingsContext, elements: readonly SettingsElem
           break;
         case 'nav': {
           const { title, page } = element;
-          const openPage: PageOpener = (focusTitle) => openSettingsPage(context, title, page, focusTitle);
-          hits.push(hitOf(title, element.subtitle, path, element.icon, () => openSettingsPage(context, title, page)));
-          walk(page(context), path === '' ? title : `${path} › ${title}`, openPage);
+          const openPage: PageOpener = (focusTitle) => openSettingsPage(context, title, page, focusTitle, parent);
+          hits.push(
+            hitOf(title, element.subtitle, path, element.icon, () => openSettingsPage(context, title, page, undefined, parent)),
+          );
+          walk(page(context), path === '' ? title : `${path} › ${title}`, openPage, page);
           break;
         }
         case 'tile': {
@@ -94,14 +98,14 @@ function settingsIndex(context: SettingsContext, elements: readonly SettingsElem
           }
           break;
         case 'group':
-          walk(element.children, path, opener);
+          walk(element.children, path, opener, parent);
           break;
         default:
           break;
       }
     }
   };
-  walk(elements, '', null);
+  walk(elements, '', null, settingsHub);
   return hits;
 }
 
@@ -235,7 +239,9 @@ function SettingsContent() {
             )
           ) : (
             <HubScope>
-              <SettingsElements elements={hub} />
+              <ParentPage page={settingsHub}>
+                <SettingsElements elements={hub} />
+              </ParentPage>
             </HubScope>
           )}
         </RemoteStartFocus>
