@@ -1,5 +1,6 @@
 /** The look the small dialogs share: their card, and their quiet action (cancel, close). */
 import type { CSSProperties } from 'react';
+import { AccentChoice } from '../../models/accent-choice';
 import { cssColor } from '../argb';
 import type { AppTheme } from '../theme';
 
@@ -18,12 +19,24 @@ export function dialogCardStyle(theme: AppTheme, width: number): CSSProperties {
   };
 }
 
-/** Primary-coloured text on no background. */
+/** Text of body size must stand out 4.5 times from the card it lies on to be read. */
+const READABLE_TEXT = 4.5;
+
+/**
+ * The quiet action's text colour: the primary colour where it reads on the dialog's card, else the card's own text
+ * colour (a deep red accent on a near-black card does not read).
+ */
+export function dialogTextButtonColor(theme: AppTheme): number {
+  const primary = theme.colorScheme.primary;
+  return AccentChoice.contrastRatio(primary, theme.dialog.background) >= READABLE_TEXT ? primary : theme.textColor;
+}
+
+/** Primary-coloured text on no background, where that colour reads on the card. */
 export function dialogTextButtonStyle(theme: AppTheme): CSSProperties {
   return {
     background: 'transparent',
     border: 'none',
-    color: cssColor(theme.colorScheme.primary),
+    color: cssColor(dialogTextButtonColor(theme)),
     font: 'inherit',
     fontWeight: 600,
     padding: '10px 16px',
