@@ -4,11 +4,17 @@
  * and, once popped, stays drawn (out of reach of input) while it fades out.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppColors } from './app-services';
+import { cssColor } from './argb';
 import { motionDuration, useDisplaySettings } from './motion';
 import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
 import type { RootNavigator, Route, RouteFade } from './root-navigator';
 
-const LAYER = { position: 'absolute', inset: 0 } as const;
+/**
+ * Each page is a stacking context of its own, so what a page raises over its own content (the player's overlay)
+ * never rises over the pages pushed after it.
+ */
+const LAYER = { position: 'absolute', inset: 0, isolation: 'isolate' } as const;
 const PAGE = { width: '100%', height: '100%' } as const;
 /** A see-through page takes no pointer itself; the few controls it draws take their own. */
 const SEE_THROUGH_LAYER = { ...LAYER, pointerEvents: 'none' } as const;
@@ -34,6 +40,9 @@ export function NavigatorView({
   const seeThrough = useSyncExternalStore(navigator.subscribe, () => navigator.seeThroughRoutes);
   useEffect(() => navigator.attach(), [navigator]);
   const settings = useDisplaySettings();
+  const colors = useAppColors();
+  // a page that covers the screen paints the theme's background under its text, in the same theme's colour
+  const solidPage = { ...PAGE, background: cssColor(colors.bg), color: cssColor(colors.text) };
   const [leaving, setLeaving] = useState<readonly Route[]>([]);
   const [seen, setSeen] = useState(pages);
   if (seen !== pages) {
@@ -69,6 +78,8 @@ export function NavigatorView({
       </div>
       {drawnPages(pages, leaving, seeThrough).map((route) => {
         const out = leaving.includes(route);
+        // the same element either way, so a page that turns see-through (the mini player) is not built anew
+        const page = <div style={seeThrough.has(route.id) ? PAGE : solidPage}>{route.build()}</div>;
         return (
           <div
             key={route.id}
@@ -78,10 +89,10 @@ export function NavigatorView({
             data-route-screen={route.screen}
           >
             {route.fade === null ? (
-              <TransitionPage builder={transitions}>{route.build()}</TransitionPage>
+              <TransitionPage builder={transitions}>{page}</TransitionPage>
             ) : (
               <FadePage fade={route.fade} leaving={out} onGone={() => setLeaving((now) => now.filter((r) => r !== route))}>
-                {route.build()}
+                {page}
               </FadePage>
             )}
           </div>

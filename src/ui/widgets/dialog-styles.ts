@@ -1,5 +1,6 @@
 /** The look the small dialogs share: their card, and their quiet action (cancel, close). */
 import type { CSSProperties } from 'react';
+import { AccentChoice } from '../../models/accent-choice';
 import { cssColor } from '../argb';
 import type { AppTheme } from '../theme';
 
@@ -18,12 +19,24 @@ export function dialogCardStyle(theme: AppTheme, width: number): CSSProperties {
   };
 }
 
-/** Accent-coloured text on no background, in the shade of the accent that reads on the dialog's card. */
+/** Text of body size must stand out 4.5 times from the card it lies on to be read. */
+const READABLE_TEXT = 4.5;
+
+/**
+ * The quiet action's text colour: the accent's text shade where it reads on the dialog's card, else the card's own
+ * text colour (a deep red accent on a near-black card does not read).
+ */
+export function dialogTextButtonColor(theme: AppTheme): number {
+  const shade = theme.colorScheme.primaryText;
+  return AccentChoice.contrastRatio(shade, theme.dialog.background) >= READABLE_TEXT ? shade : theme.textColor;
+}
+
+/** Accent-coloured text on no background, where that colour reads on the card. */
 export function dialogTextButtonStyle(theme: AppTheme): CSSProperties {
   return {
     background: 'transparent',
     border: 'none',
-    color: cssColor(theme.colorScheme.primaryText),
+    color: cssColor(dialogTextButtonColor(theme)),
     font: 'inherit',
     fontWeight: 600,
     padding: '10px 16px',

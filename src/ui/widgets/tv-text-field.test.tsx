@@ -5,7 +5,7 @@ import { L10nCurrent } from '../../l10n/l10n';
 import { Device } from '../../services/device/device';
 import { OverlayHost } from './overlay-host';
 import { TextController } from './text-controller';
-import { digitsOnly, TvTextField, type TvTextFieldProps } from './tv-text-field';
+import { digitsOnly, fieldLabelColor, TvTextField, type TvTextFieldProps } from './tv-text-field';
 
 const bed = servicesPerTest();
 const render = bed.render;
@@ -220,5 +220,13 @@ describe('off TV', () => {
     okOn(field());
     expect(onSubmitted).toHaveBeenCalledWith('go');
     expect(keyboard()).toBeNull();
+  });
+});
+
+describe('the field’s label colour', () => {
+  it('keeps the hint colour where it reads and takes the text colour where it does not', () => {
+    // the dimmed hint on the dark field a remote has lit measures under 4.5:1
+    expect(fieldLabelColor(0xff9c978f, 0xff373039, 0xffffffff)).toBe(0xffffffff);
+    expect(fieldLabelColor(0xff9c978f, 0xff0b0b0c, 0xffffffff)).toBe(0xff9c978f);
   });
 });

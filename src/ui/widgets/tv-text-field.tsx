@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { AccentChoice } from '../../models/accent-choice';
 import { readableWash } from '../app-colors';
 import { useAppColors, useAppServices } from '../app-services';
 import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
@@ -84,6 +85,13 @@ export interface TvTextFieldProps {
 
 /** How much of the text's colour a TV field on a dark palette lays over the surface, to stand out from it. */
 const DARK_FILL_INK = 0.08;
+/** Small text must stand out 4.5 times from the field it lies on. */
+const READABLE_TEXT = 4.5;
+
+/** The label's colour on `fill`: the theme's hint colour where it reads there, else the field's text colour. */
+export function fieldLabelColor(hint: number, fill: number, text: number): number {
+  return AccentChoice.contrastRatio(hint, fill) >= READABLE_TEXT ? hint : text;
+}
 const DIALOG_BACKGROUND = 0xff16171c;
 
 /** Runs the formatters over a change in order; the answer is the text to keep. */
@@ -300,7 +308,11 @@ export function TvTextField(props: TvTextFieldProps) {
     >
       {d?.prefixIcon}
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, position: 'relative' }}>
-        {d?.labelText !== undefined && <span style={{ fontSize: 12, color: cssColor(theme.textField.hint) }}>{d.labelText}</span>}
+        {d?.labelText !== undefined && (
+          <span style={{ fontSize: 12, color: cssColor(fieldLabelColor(theme.textField.hint, fill, textColor)) }}>
+            {d.labelText}
+          </span>
+        )}
         {d?.hint !== undefined && value.text === '' && (
           <span aria-hidden="true" style={hintOverlay}>
             {d.hint}

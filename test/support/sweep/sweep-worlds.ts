@@ -27,6 +27,8 @@ export interface RunningWorld {
   /** The page's address, secret included. */
   readonly address: string;
   readonly host: RunningHost;
+  /** The host's data folder, where its embedded backend keeps its keys and the mail it would send. */
+  readonly home: string;
   /** Stops the host and everything the world served, and removes its folders. */
   stop(): Promise<void>;
 }
@@ -237,7 +239,7 @@ export async function startWorldHost(
     for (const cleanup of cleanups.reverse()) await cleanup();
   };
   try {
-    return { address: await host.address, host, stop };
+    return { address: await host.address, host, home, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -15,6 +15,7 @@ import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FeatureTile } from '../../widgets/feature-tile';
 import { CollectionIcon, FilmIcon, GlobeIcon, LiveTvIcon } from '../../widgets/icons';
+import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { LiveScreen } from '../live/live-screen';
 import { PageBar } from '../viewers/page-bar';
 import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
@@ -58,40 +59,43 @@ function PartyVideoPicker({ party }: { party: WatchParty }) {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}
     >
       <PageBar title={l10n.partyPickerTitle} />
-      <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 18 }}>
-        <p style={{ margin: 0, color: cssColor(colors.textDim) }}>{l10n.partyPickerSubtitle}</p>
-        <Section title={l10n.partyLobbyFromList}>
-          <div data-key="party-pick-live">
-            <FeatureTile
-              icon={LiveTvIcon}
-              color={LIVE}
-              title={l10n.secondLiveTv}
-              subtitle={counted(state.library.live.length, l10n.partyPickerChannelUnit)}
-              onTap={() => navigator.push('live', () => <LiveScreen state={state} focusRequest={0} />)}
-            />
-          </div>
-          <div data-key="party-pick-movies">
-            <FeatureTile
-              icon={FilmIcon}
-              color={MOVIES}
-              title={l10n.hiddenCategoryMovies}
-              subtitle={counted(state.catalogue.movieTitles.length, l10n.partyPickerMovieUnit)}
-              onTap={() => navigator.push('movies', () => <MoviesScreen state={state} />)}
-            />
-          </div>
-          <div data-key="party-pick-series">
-            <FeatureTile
-              icon={CollectionIcon}
-              color={SERIES}
-              title={l10n.hiddenCategorySeries}
-              subtitle={counted(state.catalogue.seriesTitles.length, l10n.partyPickerSeriesUnit)}
-              onTap={() => navigator.push('series', () => <SeriesScreen state={state} />)}
-            />
-          </div>
-        </Section>
-        <OtherSources party={party} webViews={platform.webViews.available} />
-        <p style={{ margin: 0, fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.partyPickerTogetherHint}</p>
-      </div>
+      {/* nothing on the page asks for the focus, so a remote starts on the first source */}
+      <RemoteStartFocus>
+        <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 18 }}>
+          <p style={{ margin: 0, color: cssColor(colors.textDim) }}>{l10n.partyPickerSubtitle}</p>
+          <Section title={l10n.partyLobbyFromList}>
+            <div data-key="party-pick-live">
+              <FeatureTile
+                icon={LiveTvIcon}
+                color={LIVE}
+                title={l10n.secondLiveTv}
+                subtitle={counted(state.library.live.length, l10n.partyPickerChannelUnit)}
+                onTap={() => navigator.push('live', () => <LiveScreen state={state} focusRequest={0} />)}
+              />
+            </div>
+            <div data-key="party-pick-movies">
+              <FeatureTile
+                icon={FilmIcon}
+                color={MOVIES}
+                title={l10n.hiddenCategoryMovies}
+                subtitle={counted(state.catalogue.movieTitles.length, l10n.partyPickerMovieUnit)}
+                onTap={() => navigator.push('movies', () => <MoviesScreen state={state} />)}
+              />
+            </div>
+            <div data-key="party-pick-series">
+              <FeatureTile
+                icon={CollectionIcon}
+                color={SERIES}
+                title={l10n.hiddenCategorySeries}
+                subtitle={counted(state.catalogue.seriesTitles.length, l10n.partyPickerSeriesUnit)}
+                onTap={() => navigator.push('series', () => <SeriesScreen state={state} />)}
+              />
+            </div>
+          </Section>
+          <OtherSources party={party} webViews={platform.webViews.available} />
+          <p style={{ margin: 0, fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.partyPickerTogetherHint}</p>
+        </div>
+      </RemoteStartFocus>
     </main>
   );
 }

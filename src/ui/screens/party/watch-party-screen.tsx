@@ -202,7 +202,8 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
   const connecting = party.status !== 'connected';
   // The host of a persistent room leaves it open for the guests; any other host ends the room.
   const ends = party.isHost && !party.persistent;
-  // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host
+  // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host.
+  // The room replaces the lobby's button that held a remote's focus, so its first action takes the focus.
   const chooses = party.isHost || party.controlMode === 'everyone';
   return (
     <section data-key="party-room" data-status={party.status} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -221,6 +222,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         <Action
           dataKey="party-choose-video"
           label={l10n.partyChooseWhatToWatch}
+          autofocus
           onTap={() => navigator.push('party-video-picker', PartyVideoPickerScreen.route(party))}
         />
       )}
@@ -286,6 +288,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
       <Action
         dataKey="party-settings"
         label={l10n.partyRoomSettingsTitle}
+        autofocus={!chooses}
         onTap={() => void showPartyRoomSettings(overlays, party, toasts)}
       />
       {party.isHost && platform.webViews.available && (

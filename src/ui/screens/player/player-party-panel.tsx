@@ -140,7 +140,16 @@ export function PlayerPartyPanel({ party, actions }: { party: WatchParty; action
       data-sheet="player-party-panel"
       data-toolbar={actions.toolbar ? '' : undefined}
       aria-label={l10n.partyScreenWatchTogether}
-      style={{ display: 'flex', flexDirection: 'column', gap: 10, height: '100%', padding: 14, boxSizing: 'border-box' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+        height: '100%',
+        padding: 14,
+        boxSizing: 'border-box',
+        // the card under it takes the theme's surface, so its text takes the same theme's colour, not the player's white
+        color: cssColor(colors.text),
+      }}
     >
       {actions.toolbar && (
         <div data-key="player-party-toolbar" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>

@@ -39,7 +39,17 @@ export function SocialButton({
         onTap={onTap}
         color={selected ? colors.accent : undefined}
       >
-        <div style={{ padding: '8px 14px', fontWeight: 600, whiteSpace: 'nowrap' }}>{label}</div>
+        {/* on the accent the text takes the accent's own readable ink, not the page's */}
+        <div
+          style={{
+            padding: '8px 14px',
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            ...(selected ? { color: cssColor(colors.onAccent) } : {}),
+          }}
+        >
+          {label}
+        </div>
       </FocusCard>
     </div>
   );
