@@ -12,8 +12,21 @@ import { ensureKitStyles, MIRROR_RTL_CLASS } from '../kit-styles';
 import { borderSideCss, usePalette, useTheme } from '../theme';
 import { GLYPHS } from './icons';
 
-/** `onBack` leaves the page; by default the application's page stack pops it. `actions` end the bar. */
-export function PageBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
+/**
+ * `onBack` leaves the page; by default the application's page stack pops it. `actions` end the bar. `autofocus`
+ * gives the back button the first focus, for a page with nothing else a remote could stop on.
+ */
+export function PageBar({
+  title,
+  onBack,
+  actions,
+  autofocus = false,
+}: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  autofocus?: boolean;
+}) {
   const { navigator } = useAppServices();
   // the page's own ground when it sets one (a dark page in a light theme), else the application's
   const colors = usePalette();
@@ -22,9 +35,13 @@ export function PageBar({ title, onBack, actions }: { title: string; onBack?: ()
   const [focused, setFocused] = useState(false);
   const ring = borderSideCss(useTheme().iconButtonSide({ focused }));
   const bar = useRef<HTMLDivElement>(null);
+  const back = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (bar.current) ensureKitStyles(bar.current.ownerDocument);
   }, []);
+  useEffect(() => {
+    if (autofocus) back.current?.focus({ preventScroll: true });
+  }, [autofocus]);
   return (
     <div
       ref={bar}
@@ -40,6 +57,7 @@ export function PageBar({ title, onBack, actions }: { title: string; onBack?: ()
       }}
     >
       <button
+        ref={back}
         type="button"
         data-key="page-back"
         title={l10n.playerBack}

@@ -17,11 +17,12 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useAppColors, useAppServices } from '../app-services';
-import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
+import { alphaBlend, BLACK, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { moveFocus } from '../focus-traversal';
 import { directionOf, isBackKey, isOkKey, logicalKeyOf } from '../remote-keys';
 import { type BorderSide, buildTheme, useTheme } from '../theme';
+import { textInkOn } from './dialog-styles';
 import { showOverlay } from './overlay-host';
 import { TextController } from './text-controller';
 import { graphemeCount } from './text-editing';
@@ -260,7 +261,8 @@ export function TvTextField(props: TvTextFieldProps) {
   const theme = useTheme();
   const dark = theme.brightness === 'dark';
   const primary = theme.colorScheme.primary;
-  const lit = tileFocused || props.highlighted === true;
+  // typing in the field on a TV holds the focus as much as standing on its tile, and must look it
+  const lit = tileFocused || (tv && inputFocused) || props.highlighted === true;
   const style = props.style;
   const textColor = style?.color ?? (tv ? (dark ? WHITE : theme.colorScheme.onSurface) : theme.textColor);
   const fontSize = style?.fontSize ?? (tv ? 18 : 16);
@@ -281,6 +283,8 @@ export function TvTextField(props: TvTextFieldProps) {
   if (inputFocused) borderSide = tv ? `2.5px solid ${cssColor(primary)}` : outlineCss(theme.textField.typingOutline);
   const d = props.decoration;
   const mode = inputMode(props.keyboardType);
+  // the label stays legible on the fill the field has now, the lit one of a TV included
+  const labelInk = textInkOn(theme.textField.hint, [fill], dark ? WHITE : BLACK);
 
   // Off TV a press anywhere on the field focuses the input; on TV the tile takes presses itself.
   const Wrapper = tv ? 'div' : 'label';
@@ -301,7 +305,7 @@ export function TvTextField(props: TvTextFieldProps) {
     >
       {d?.prefixIcon}
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, position: 'relative' }}>
-        {d?.labelText !== undefined && <span style={{ fontSize: 12, color: cssColor(theme.textField.hint) }}>{d.labelText}</span>}
+        {d?.labelText !== undefined && <span style={{ fontSize: 12, color: cssColor(labelInk) }}>{d.labelText}</span>}
         {d?.hint !== undefined && value.text === '' && (
           <span aria-hidden="true" style={hintOverlay}>
             {d.hint}
