@@ -64,7 +64,9 @@ export function ProfilePickerScreen({ pushed }: { pushed: boolean }) {
     <div
       data-screen="profiles"
       data-form={pushed ? 'pushed' : 'root'}
+      // the root's layer centres what it shows: the page spans it, or its ground stops at its content
       style={{
+        width: '100%',
         height: '100%',
         display: 'flex',
         flexDirection: 'column',

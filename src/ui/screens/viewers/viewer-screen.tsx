@@ -153,7 +153,9 @@ export function ViewerScreen({ pushed }: { pushed: boolean }) {
     <div
       data-screen="viewers"
       data-form={pushed ? 'pushed' : 'root'}
+      // the root's layer centres what it shows: the page spans it, or its ground stops at its content
       style={{
+        width: '100%',
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
