@@ -120,6 +120,8 @@ if (typeof document !== 'undefined') {
   // full-height screens measure against the page, which has no height of its own
   for (const el of [document.documentElement, document.body, host]) el.style.height = '100%';
   document.body.style.margin = '0';
+  // every control draws its own pressed state: the browser's blue tap box would linger over the next screen
+  document.documentElement.style.setProperty('-webkit-tap-highlight-color', 'transparent');
   const root = createRoot(host);
   void guard.run(() => startPage(root));
 }
