@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'شكرًا لانضمامك إلينا. نحن هنا لتستمتع بالمشاهدة دون عناء.',
   welcomeSupportTitle: 'الدعم داخل التطبيق',
   welcomeSupportBody: 'راسلنا من الإعدادات › الدعم؛ يظهر ردنا في المكان نفسه.',
+  welcomeHelpTitle: 'المساعدة داخل التطبيق',
+  welcomeHelpBody: 'من الإعدادات › الدعم يمكنك فتح الإعداد السريع والجولة التعريفية من جديد متى شئت.',
   welcomeClosing: 'مشاهدة ممتعة!',
   welcomeStart: 'لنبدأ',
 } satisfies WelcomeTexts;

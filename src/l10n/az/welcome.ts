@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Bizə qoşulduğun üçün təşəkkürlər. Rahat izləməyin üçün buradayıq.',
   welcomeSupportTitle: 'Dəstək tətbiqin içindədir',
   welcomeSupportBody: 'Bizə Ayarlar › Dəstək bölməsindən yaz; cavabımız eyni yerdə görünür.',
+  welcomeHelpTitle: 'Kömək tətbiqin içindədir',
+  welcomeHelpBody: 'Sürətli quraşdırmanı və tanıtımı Ayarlar › Dəstək bölməsindən istədiyin vaxt yenidən aça bilərsən.',
   welcomeClosing: 'Xoş seyrlər!',
   welcomeStart: 'Başlayaq',
 } satisfies WelcomeTexts;

@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Danke, dass du dabei bist. Wir sind da, damit du sorglos schauen kannst.',
   welcomeSupportTitle: 'Der Support ist in der App',
   welcomeSupportBody: 'Schreib uns über Einstellungen › Support; unsere Antwort erscheint an derselben Stelle.',
+  welcomeHelpTitle: 'Hilfe ist in der App',
+  welcomeHelpBody: 'Unter Einstellungen › Support öffnest du die Schnelleinrichtung und die Einführung jederzeit wieder.',
   welcomeClosing: 'Viel Spaß beim Schauen!',
   welcomeStart: 'Los geht’s',
 } satisfies WelcomeTexts;

@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Thank you for joining us. We are here so you can enjoy watching without trouble.',
   welcomeSupportTitle: 'Support is inside the app',
   welcomeSupportBody: 'Write to us from Settings › Support; our reply appears in the same place.',
+  welcomeHelpTitle: 'Help is inside the app',
+  welcomeHelpBody: 'Settings › Support opens the quick setup and the introduction again whenever you need them.',
   welcomeClosing: 'Enjoy watching!',
   welcomeStart: 'Let’s start',
 } satisfies WelcomeTexts;

@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Gracias por unirte. Estamos aquí para que disfrutes viendo sin complicaciones.',
   welcomeSupportTitle: 'El soporte está dentro de la app',
   welcomeSupportBody: 'Escríbenos desde Ajustes › Soporte; nuestra respuesta aparece en el mismo lugar.',
+  welcomeHelpTitle: 'La ayuda está dentro de la app',
+  welcomeHelpBody: 'En Ajustes › Soporte puedes volver a abrir la configuración rápida y la introducción cuando quieras.',
   welcomeClosing: '¡Disfruta viendo!',
   welcomeStart: 'Empecemos',
 } satisfies WelcomeTexts;

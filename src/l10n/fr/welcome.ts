@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Merci de nous rejoindre. Nous sommes là pour que vous profitiez de vos programmes sans souci.',
   welcomeSupportTitle: 'L’assistance est dans l’application',
   welcomeSupportBody: 'Écrivez-nous depuis Réglages › Assistance ; notre réponse apparaît au même endroit.',
+  welcomeHelpTitle: 'L’aide est dans l’application',
+  welcomeHelpBody: 'Réglages › Assistance rouvre la configuration rapide et la présentation dès que vous en avez besoin.',
   welcomeClosing: 'Bon visionnage !',
   welcomeStart: 'C’est parti',
 } satisfies WelcomeTexts;

@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Grazie di essere con noi. Siamo qui perché tu possa goderti la visione senza problemi.',
   welcomeSupportTitle: "L'assistenza è nell'app",
   welcomeSupportBody: 'Scrivici da Impostazioni › Assistenza; la nostra risposta appare nello stesso posto.',
+  welcomeHelpTitle: 'L’aiuto è nell’app',
+  welcomeHelpBody: 'Da Impostazioni › Assistenza puoi riaprire la configurazione rapida e l’introduzione quando vuoi.',
   welcomeClosing: 'Buona visione!',
   welcomeStart: 'Iniziamo',
 } satisfies WelcomeTexts;

@@ -23,6 +23,9 @@ export interface WelcomeTexts {
   readonly welcomeIntro: string;
   readonly welcomeSupportTitle: string;
   readonly welcomeSupportBody: string;
+  /** The help row of an installation without a backend, where no support chat exists. */
+  readonly welcomeHelpTitle: string;
+  readonly welcomeHelpBody: string;
   readonly welcomeClosing: string;
   readonly welcomeStart: string;
 }

@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Bedankt dat je erbij bent. We zijn er zodat je zorgeloos kunt kijken.',
   welcomeSupportTitle: 'Ondersteuning zit in de app',
   welcomeSupportBody: 'Schrijf ons via Instellingen › Ondersteuning; ons antwoord verschijnt op dezelfde plek.',
+  welcomeHelpTitle: 'Hulp zit in de app',
+  welcomeHelpBody: 'Via Instellingen › Ondersteuning open je de snelle installatie en de introductie opnieuw wanneer je wilt.',
   welcomeClosing: 'Veel kijkplezier!',
   welcomeStart: 'Aan de slag',
 } satisfies WelcomeTexts;

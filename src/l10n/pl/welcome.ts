@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Dziękujemy, że jesteś z nami. Jesteśmy tu, abyś mógł oglądać bez kłopotów.',
   welcomeSupportTitle: 'Pomoc jest w aplikacji',
   welcomeSupportBody: 'Napisz do nas z Ustawienia › Pomoc; nasza odpowiedź pojawi się w tym samym miejscu.',
+  welcomeHelpTitle: 'Pomoc jest w aplikacji',
+  welcomeHelpBody: 'W Ustawienia › Pomoc możesz w każdej chwili ponownie otworzyć szybką konfigurację i wprowadzenie.',
   welcomeClosing: 'Miłego oglądania!',
   welcomeStart: 'Zaczynajmy',
 } satisfies WelcomeTexts;

@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Obrigado por se juntar a nós. Estamos aqui para que possa ver sem complicações.',
   welcomeSupportTitle: 'O suporte está na aplicação',
   welcomeSupportBody: 'Escreva-nos em Definições › Suporte; a nossa resposta aparece no mesmo sítio.',
+  welcomeHelpTitle: 'A ajuda está na aplicação',
+  welcomeHelpBody: 'Em Definições › Suporte pode voltar a abrir a configuração rápida e a introdução sempre que precisar.',
   welcomeClosing: 'Boas sessões!',
   welcomeStart: 'Vamos começar',
 } satisfies WelcomeTexts;

@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Спасибо, что вы с нами. Мы здесь, чтобы вы смотрели без забот.',
   welcomeSupportTitle: 'Поддержка — в приложении',
   welcomeSupportBody: 'Пишите нам в Настройки › Поддержка; ответ появится там же.',
+  welcomeHelpTitle: 'Помощь — в приложении',
+  welcomeHelpBody: 'В разделе Настройки › Поддержка можно снова открыть быструю настройку и знакомство с приложением.',
   welcomeClosing: 'Приятного просмотра!',
   welcomeStart: 'Начнём',
 } satisfies WelcomeTexts;

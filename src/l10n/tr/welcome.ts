@@ -25,6 +25,8 @@ export const welcome = {
   welcomeIntro: 'Aramıza katıldığın için teşekkürler. Sorunsuz izlemenin keyfini çıkarman için buradayız.',
   welcomeSupportTitle: 'Destek uygulamanın içinde',
   welcomeSupportBody: 'Bize Ayarlar › Destek bölümünden yaz; yanıtımız aynı yerde görünür.',
+  welcomeHelpTitle: 'Yardım uygulamanın içinde',
+  welcomeHelpBody: 'Hızlı kurulumu ve tanıtımı Ayarlar › Destek bölümünden istediğin zaman yeniden açabilirsin.',
   welcomeClosing: 'İyi seyirler!',
   welcomeStart: 'Başlayalım',
 } satisfies WelcomeTexts;

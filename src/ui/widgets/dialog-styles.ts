@@ -1,8 +1,24 @@
 /** The look the small dialogs share: their card, and their quiet action (cancel, close). */
 import type { CSSProperties } from 'react';
 import { AccentChoice } from '../../models/accent-choice';
-import { cssColor } from '../argb';
+import { BLACK, cssColor, lerpColor, WHITE } from '../argb';
 import type { AppTheme } from '../theme';
+
+/** What text needs against what lies under it; the accent alone is kept only for outlines and icons. */
+const TEXT_CONTRAST = 4.5;
+
+/**
+ * `ink` as it reads as text on every one of `grounds`: unchanged when it does, else moved step by step towards
+ * `toward` (black on a light theme, white on a dark one) until it does.
+ */
+export function textInkOn(ink: number, grounds: readonly number[], toward: number): number {
+  const reads = (color: number) => grounds.every((g) => AccentChoice.contrastRatio(color, g) >= TEXT_CONTRAST);
+  for (let k = 0; k <= 100; k++) {
+    const color = k === 0 ? ink : lerpColor(ink, toward, k / 100);
+    if (reads(color)) return color;
+  }
+  return toward;
+}
 
 /** The dialog's card: `width` wide at most, kept 24 px from each side of a narrower window. */
 export function dialogCardStyle(theme: AppTheme, width: number): CSSProperties {
@@ -19,19 +35,16 @@ export function dialogCardStyle(theme: AppTheme, width: number): CSSProperties {
   };
 }
 
-/** Text of body size must stand out 4.5 times from the card it lies on to be read. */
-const READABLE_TEXT = 4.5;
-
 /**
- * The quiet action's text colour: the accent's text shade where it reads on the dialog's card, else the card's own
- * text colour (a deep red accent on a near-black card does not read).
+ * The quiet action's text colour: the accent's text shade, made to read on the dialog's card and on the page
+ * alike (the same quiet action stands on both).
  */
 export function dialogTextButtonColor(theme: AppTheme): number {
-  const shade = theme.colorScheme.primaryText;
-  return AccentChoice.contrastRatio(shade, theme.dialog.background) >= READABLE_TEXT ? shade : theme.textColor;
+  const toward = theme.brightness === 'light' ? BLACK : WHITE;
+  return textInkOn(theme.colorScheme.primaryText, [theme.dialog.background, theme.scaffoldBackground], toward);
 }
 
-/** Accent-coloured text on no background, where that colour reads on the card. */
+/** Accent-coloured text on no background, where that colour reads. */
 export function dialogTextButtonStyle(theme: AppTheme): CSSProperties {
   return {
     background: 'transparent',

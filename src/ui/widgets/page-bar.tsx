@@ -12,8 +12,21 @@ import { ensureKitStyles, MIRROR_RTL_CLASS } from '../kit-styles';
 import { borderSideCss, usePalette, useTheme } from '../theme';
 import { GLYPHS } from './icons';
 
-/** `onBack` leaves the page; by default the application's page stack pops it. `actions` end the bar. */
-export function PageBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
+/**
+ * `onBack` leaves the page; by default the application's page stack pops it. `actions` end the bar. `autofocus`
+ * gives the back button the first focus, for a page with nothing else a remote could stop on.
+ */
+export function PageBar({
+  title,
+  onBack,
+  actions,
+  autofocus = false,
+}: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  autofocus?: boolean;
+}) {
   // the page's own ground when it sets one (a dark page in a light theme), else the application's
   const colors = usePalette();
   const bar = useRef<HTMLDivElement>(null);
@@ -34,7 +47,7 @@ export function PageBar({ title, onBack, actions }: { title: string; onBack?: ()
         flex: 'none',
       }}
     >
-      <PageBackButton onBack={onBack} />
+      <PageBackButton onBack={onBack} autofocus={autofocus} />
       <h1
         style={{
           margin: 0,
@@ -63,9 +76,16 @@ export function PageBar({ title, onBack, actions }: { title: string; onBack?: ()
   );
 }
 
-/** The bar's back button, for a page that lays out its own title: it leaves the page as `PageBar`'s does. */
-export function PageBackButton({ onBack }: { onBack?: () => void }) {
+/**
+ * The bar's back button, for a page that lays out its own title: it leaves the page as `PageBar`'s does. With
+ * `autofocus` it takes the first focus, for a page with nothing else a remote could stop on.
+ */
+export function PageBackButton({ onBack, autofocus = false }: { onBack?: () => void; autofocus?: boolean }) {
   const { navigator } = useAppServices();
+  const back = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (autofocus) back.current?.focus({ preventScroll: true });
+  }, [autofocus]);
   const colors = usePalette();
   const l10n = useL10n();
   useKeyMode();
@@ -77,6 +97,7 @@ export function PageBackButton({ onBack }: { onBack?: () => void }) {
   }, []);
   return (
     <button
+      ref={back}
       type="button"
       data-key="page-back"
       title={l10n.playerBack}

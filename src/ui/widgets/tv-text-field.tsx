@@ -269,7 +269,8 @@ export function TvTextField(props: TvTextFieldProps) {
   const theme = useTheme();
   const dark = theme.brightness === 'dark';
   const primary = theme.colorScheme.primary;
-  const lit = tileFocused || props.highlighted === true;
+  // typing in the field on a TV holds the focus as much as standing on its tile, and must look it
+  const lit = tileFocused || (tv && inputFocused) || props.highlighted === true;
   const style = props.style;
   const textColor = style?.color ?? (tv ? (dark ? WHITE : theme.colorScheme.onSurface) : theme.textColor);
   const fontSize = style?.fontSize ?? (tv ? 18 : 16);
@@ -288,6 +289,7 @@ export function TvTextField(props: TvTextFieldProps) {
   if (inputFocused) borderSide = tv ? `2.5px solid ${cssColor(primary)}` : outlineCss(theme.textField.typingOutline);
   const d = props.decoration;
   const mode = inputMode(props.keyboardType);
+  // the label stays legible on the fill the field has now, the lit one of a TV included
 
   // Off TV a press anywhere on the field focuses the input; on TV the tile takes presses itself.
   const Wrapper = tv ? 'div' : 'label';

@@ -231,8 +231,8 @@ export function scanPage(input: ScanInput): ScanResult {
     );
     const inView = intersect(union, viewport);
     if (inView === null) continue;
-    // visually hidden texts for screen readers are one pixel wide
-    if (parent.getBoundingClientRect().width <= 1 || parent.getBoundingClientRect().height <= 1) continue;
+    // visually hidden texts for screen readers are one pixel wide, a little more inside a control scaled up
+    if (parent.getBoundingClientRect().width < 2 || parent.getBoundingClientRect().height < 2) continue;
     if (underneath) continue;
     clipFinding(parent, node, union);
     // Each line's visible part, as drawn; the contrast and overlap checks take the lines one by one.

@@ -128,6 +128,9 @@ function pixelContrast(scan: ScanResult, background: Picture): Finding[] {
   return out;
 }
 
+/** How far from the focused element its focus may show: a text field's ring lies about 20 px out from its input. */
+const FOCUS_REACH = 24;
+
 function grown(box: Box, by: number, page: Picture): Box {
   const x = Math.max(0, box.x - by);
   const y = Math.max(0, box.y - by);
@@ -142,12 +145,14 @@ function grown(box: Box, by: number, page: Picture): Box {
 /**
  * The focused control must look focused: its picture with the focus against
  * the same place with the focus taken away differs, at 3:1 or more, in at
- * least as many pixels as a one-pixel ring around it has.
+ * least as many pixels as a one-pixel ring around it has. The place looked at
+ * reaches a little beyond the control, as far as the ring a field's tile
+ * draws around the input inside it.
  */
 async function focusShows(page: Page, scan: ScanResult, focused: Picture): Promise<Finding[]> {
   if (scan.focus === null)
     return [{ check: 'focus', where: 'page', detail: 'nothing holds the focus: the remote has no place on this screen' }];
-  const around = grown(scan.focus.box, 8, focused);
+  const around = grown(scan.focus.box, FOCUS_REACH, focused);
   const handle = await page.evaluateHandle(() => document.activeElement as HTMLElement);
   try {
     await handle.evaluate((el) => el.blur());

@@ -247,7 +247,8 @@ function Header({ l10n, showSkip, onSkip }: { l10n: L10n; showSkip: boolean; onS
   const colors = useAppColors();
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 20px 8px' }}>
-      <div style={{ minWidth: 0, overflow: 'hidden' }}>
+      {/* nothing clips the word: a box of the page's line height would cut its foot, and it always fits the bar */}
+      <div style={{ flex: 'none', display: 'flex' }}>
         <FrozenWordmark fontSize={26} />
       </div>
       {showSkip && (

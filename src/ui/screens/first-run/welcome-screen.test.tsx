@@ -21,12 +21,12 @@ describe('WelcomeScreen', () => {
     test = null;
   });
 
-  async function open(kind: DeviceKind) {
+  async function open(kind: DeviceKind, { support = false }: { support?: boolean } = {}) {
     // without host facts the device counts as a phone
     test = await createTestPlatform({ deviceKind: kind === 'tv' ? 'tv' : 'desktop' });
     const device = kind === 'tv' ? await Device.detect(test.platform.channels) : new Device();
     expect(device.kind).toBe(kind);
-    bed.services = { ...bed.services, device };
+    bed.services = { ...bed.services, device, supportPage: support ? () => null : null };
     const onDone = vi.fn();
     const view = render(
       <L10nContext.Provider value={en}>
@@ -37,14 +37,24 @@ describe('WelcomeScreen', () => {
     return { view, onDone, start };
   }
 
-  it('shows the greeting from the catalogue', async () => {
-    const { view } = await open('phone');
+  it('shows the greeting from the catalogue, with the support chat where a backend serves it', async () => {
+    const { view } = await open('phone', { support: true });
     const text = view.container.textContent ?? '';
     for (const line of [en.welcomeTitle, en.welcomeIntro, en.welcomeSupportTitle, en.welcomeSupportBody, en.welcomeClosing]) {
       expect(text).toContain(line);
     }
+    expect(text).not.toContain(en.welcomeHelpBody);
     expect(view.getByRole('heading', { level: 1 }).textContent).toBe(en.welcomeTitle);
     expect(view.container.querySelector('[data-key="welcome-list"]')).not.toBeNull();
+  });
+
+  it('without a backend promises no support chat, only the help the installation has', async () => {
+    const { view } = await open('phone');
+    const text = view.container.textContent ?? '';
+    expect(text).toContain(en.welcomeHelpTitle);
+    expect(text).toContain(en.welcomeHelpBody);
+    expect(text).not.toContain(en.welcomeSupportTitle);
+    expect(text).not.toContain(en.welcomeSupportBody);
   });
 
   it.each<DeviceKind>(['phone', 'tv'])('gives the start button the first focus on a %s, so OK goes on', async (kind) => {

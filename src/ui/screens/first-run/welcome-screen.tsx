@@ -1,14 +1,15 @@
 /**
  * The first page of a fresh installation: a short greeting that says where
- * help is found, and one button that goes on. The root records that it was
+ * help is found in this installation (the support chat only where a backend
+ * serves it), and one button that goes on. The root records that it was
  * seen; the page itself stores nothing.
  */
 import { useL10n } from '../../../l10n/l10n-context';
-import { useAppColors, useDevice } from '../../app-services';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor, lerpColor, WHITE } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { GroupedList, GroupedRow } from '../../widgets/grouped-list';
-import { SupportAgentIcon, WaveIcon } from '../../widgets/icons';
+import { SupportAgentIcon, TuneIcon, WaveIcon } from '../../widgets/icons';
 
 const WAVE_COLOR = 0xff5e5ce6;
 const SUPPORT_COLOR = 0xff0a84ff;
@@ -21,6 +22,8 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
   const colors = useAppColors();
   const l10n = useL10n();
   const tv = device.kind === 'tv';
+  // the support chat needs the backend: without one the row points at the help this installation does have
+  const support = useAppServices().supportPage !== null;
   return (
     <div
       data-screen="welcome"
@@ -48,10 +51,10 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
           </p>
           <GroupedList>
             <GroupedRow
-              icon={SupportAgentIcon}
+              icon={support ? SupportAgentIcon : TuneIcon}
               color={SUPPORT_COLOR}
-              title={l10n.welcomeSupportTitle}
-              subtitle={l10n.welcomeSupportBody}
+              title={support ? l10n.welcomeSupportTitle : l10n.welcomeHelpTitle}
+              subtitle={support ? l10n.welcomeSupportBody : l10n.welcomeHelpBody}
               onTap={tv ? focusOnly : undefined}
             />
           </GroupedList>

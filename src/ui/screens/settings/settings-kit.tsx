@@ -597,7 +597,8 @@ function DeleteSourceConfirm({ l10n, name, close }: { l10n: L10n; name: string; 
   );
 }
 
-const DELETE_RED = 0xffff4d4d;
+/** A red that white text reads on at 4.5:1, so the delete button's label stays legible. */
+const DELETE_RED = 0xffd70015;
 
 function SourceRowView({ source }: { source: Source }) {
   const { state, l10n, services } = useSettingsContext();

@@ -16,7 +16,7 @@ import type { RootNavigator } from '../../root-navigator';
 import { FocusCard } from '../../widgets/focus-card';
 import { StrokeIcon } from '../../widgets/icons';
 import { PageBar } from '../viewers/page-bar';
-import { firstGrapheme } from '../viewers/viewer-screen-rules';
+import { avatarLetterColor, firstGrapheme } from '../viewers/viewer-screen-rules';
 import { AddSourceScreen } from './add-source-screen';
 import { avatarColor, initialFocusIndex, profileSubtitle, profileTitle } from './profile-picker-rules';
 
@@ -64,7 +64,9 @@ export function ProfilePickerScreen({ pushed }: { pushed: boolean }) {
     <div
       data-screen="profiles"
       data-form={pushed ? 'pushed' : 'root'}
+      // the root's layer centres what it shows: the page spans it, or its ground stops at its content
       style={{
+        width: '100%',
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -184,7 +186,7 @@ function Initial({ letter, color }: { letter: string; color: number }) {
         height: 46,
         borderRadius: 12,
         background: cssColor(color),
-        color: '#ffffff',
+        color: cssColor(avatarLetterColor(color)),
         fontSize: 21,
         fontWeight: 900,
         display: 'flex',

@@ -57,7 +57,8 @@ function HubButton(props: {
           <div
             style={{
               fontSize: compact ? 12.5 : 13.5,
-              opacity: 0.8,
+              // on the filled red the dimmed line would no longer read: only the plain button dims it
+              opacity: props.filled ? 1 : 0.8,
               display: '-webkit-box',
               WebkitLineClamp: 4,
               WebkitBoxOrient: 'vertical',

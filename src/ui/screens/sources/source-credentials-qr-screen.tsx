@@ -36,7 +36,8 @@ export function SourceCredentialsQrScreen({ source, shareWarning }: { source: So
       style={{ height: '100%', overflowY: 'auto', background: cssColor(colors.bg), color: cssColor(colors.text) }}
     >
       <div style={{ padding: '0 20px 24px', boxSizing: 'border-box' }}>
-        <PageBar title={l10n.sourceCredentialQrShowTitle} />
+        {/* the code is only looked at: on a TV the back button is the one place the remote can stand */}
+        <PageBar title={l10n.sourceCredentialQrShowTitle} autofocus={device.kind === 'tv'} />
         {wide ? (
           <div style={{ display: 'flex', gap: 24, alignItems: 'center' }}>
             <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{code}</div>

@@ -52,7 +52,7 @@ export function openViewerPreferences(overlays: OverlayStack, viewer: Viewer): v
 }
 
 export function ViewerPreferencesScreen({ viewer, onClose }: { viewer: Viewer; onClose?: () => void }) {
-  const { state, overlays, platform } = useAppServices();
+  const { state, overlays, platform, device } = useAppServices();
   const colors = useAppColors();
   const l10n = useL10n();
   useSyncExternalStore(state.subscribe, () => state.viewerDataGeneration);
@@ -147,9 +147,10 @@ export function ViewerPreferencesScreen({ viewer, onClose }: { viewer: Viewer; o
         <div
           style={{ maxWidth: 680, margin: '0 auto', padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 6 }}
         >
-          {rows.map((row) => (
+          {rows.map((row, i) => (
             <div key={row.key} data-key={row.key}>
-              <FocusCard onTap={row.open} borderRadius={12}>
+              {/* on a TV the remote starts on the first row, not on the layer the sheet opened */}
+              <FocusCard onTap={row.open} borderRadius={12} autofocus={device.kind === 'tv' && i === 0}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 14, minHeight: 56, padding: '6px 14px' }}>
                   <StrokeIcon path={row.icon} size={22} color={cssColor(colors.textDim)} />
                   <div style={{ flex: 1, minWidth: 0 }}>

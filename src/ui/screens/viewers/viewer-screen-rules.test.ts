@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { AccentChoice } from '../../../models/accent-choice';
 import { Storage } from '../../../services/core/storage';
 import {
   avatarLetter,
+  avatarLetterColor,
   randomViewerColor,
   VIEWER_COLORS,
   type ViewerDialogInput,
@@ -75,5 +77,17 @@ describe('viewer tiles', () => {
   it('draws a new viewer colour from the whole table', () => {
     expect(randomViewerColor(() => 0)).toBe(VIEWER_COLORS[0]);
     expect(randomViewerColor(() => 0.999999)).toBe(VIEWER_COLORS[7]);
+  });
+});
+
+describe('avatarLetterColor', () => {
+  it('gives every offered colour a letter that reads at 3:1 at least', () => {
+    for (const color of VIEWER_COLORS)
+      expect(AccentChoice.contrastRatio(avatarLetterColor(color), color)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('writes black on orange and white on deep blue', () => {
+    expect(avatarLetterColor(0xffff9f0a)).toBe(0xff000000);
+    expect(avatarLetterColor(0xff1e3a8a)).toBe(0xffffffff);
   });
 });

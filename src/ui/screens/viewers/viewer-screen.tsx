@@ -27,6 +27,7 @@ import { PageBar } from './page-bar';
 import { openViewerPreferences } from './viewer-preferences-screen';
 import {
   avatarLetter,
+  avatarLetterColor,
   randomViewerColor,
   VIEWER_COLORS,
   VIEWER_DIALOG_NAME_MAX,
@@ -36,7 +37,8 @@ import {
   viewerTagLine,
 } from './viewer-screen-rules';
 
-const DELETE_RED = 0xffff4d4d;
+/** A red that white text reads on at 4.5:1, so the delete buttons' labels stay legible. */
+const DELETE_RED = 0xffd70015;
 const KID_ICON_LIGHT = 0xff92400e;
 const KID_ICON_DARK = 0xfff59e0b;
 
@@ -151,7 +153,9 @@ export function ViewerScreen({ pushed }: { pushed: boolean }) {
     <div
       data-screen="viewers"
       data-form={pushed ? 'pushed' : 'root'}
+      // the root's layer centres what it shows: the page spans it, or its ground stops at its content
       style={{
+        width: '100%',
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -342,7 +346,7 @@ export function ViewerAvatar({ viewer, size }: { viewer: Viewer; size?: number }
           height: '100%',
           borderRadius: '50%',
           background: cssColor(viewer.color),
-          color: cssColor(WHITE),
+          color: cssColor(avatarLetterColor(viewer.color)),
           fontWeight: 900,
           fontSize: extent * 0.42,
           display: 'flex',
