@@ -65,6 +65,8 @@ export class Palette {
 }
 
 const INK_CONTRAST = 3;
+/** Body text: what the accent must reach to be read as a word, not only seen as a mark. */
+const TEXT_CONTRAST = 4.5;
 
 /** What the appearance starts with; every field defaults to the start before the settings are read. */
 export interface AppColorsInitial {
@@ -172,6 +174,21 @@ export class AppColors extends Listenable {
       if (AccentChoice.contrastRatio(darker, palette.bg) >= INK_CONTRAST) return darker;
     }
     return BLACK;
+  }
+
+  /**
+   * The accent as the colour of words over each of `grounds` (opaque; by default the palette's background and
+   * surface, either of which a button may stand on): the accent itself where it reads, else moved towards the
+   * palette's text colour by the first step that does.
+   */
+  accentTextFor(palette: Palette, ...grounds: number[]): number {
+    const under = grounds.length > 0 ? grounds : [palette.bg, palette.surface];
+    const accent = this.accent;
+    for (let k = 0; k <= 100; k++) {
+      const shade = k === 0 ? accent : lerpColor(accent, palette.text, k / 100);
+      if (under.every((ground) => AccentChoice.contrastRatio(shade, ground) >= TEXT_CONTRAST)) return shade;
+    }
+    return palette.text;
   }
 
   /** The palette's ink at the given opacity, for translucent layers. */

@@ -35,7 +35,8 @@ export const RingButton = forwardRef<HTMLButtonElement, RingButtonProps>(functio
   const resolver =
     shape === 'outlined' ? theme.outlinedButtonSide : shape === 'icon' ? theme.iconButtonSide : theme.textButtonSide;
   const ring = borderSideCss(resolver({ focused, disabled }));
-  const ink = colors.accentInkFor(palette);
+  // a text button's label is a word in the accent: it must read as text, not only show as a mark
+  const ink = colors.accentTextFor(palette);
   const look: CSSProperties =
     shape === 'filled'
       ? { background: cssColor(colors.accent), color: cssColor(colors.onAccent), padding: '0 18px', minHeight: 44 }
