@@ -99,13 +99,46 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
     if (autofocus && !startNode.hasFocus) startNode.requestFocus();
   });
 
+  // Whether a pointer is pressed anywhere: a press elsewhere takes the focus from the hero before its release.
+  const pressing = useRef(false);
+  useEffect(() => {
+    const down = () => {
+      pressing.current = true;
+    };
+    const up = () => {
+      pressing.current = false;
+    };
+    window.addEventListener('pointerdown', down, true);
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      window.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+    };
+  }, []);
+
   const onFocus = () => {
     focusInside.current = true;
   };
   const onBlur = (event: React.FocusEvent) => {
     if (event.currentTarget.contains(event.relatedTarget as Node | null)) return;
     focusInside.current = false;
-    if (headlineShown.current) rebuild((n) => n + 1);
+    if (!headlineShown.current) return;
+    if (!pressing.current) {
+      rebuild((n) => n + 1);
+      return;
+    }
+    // The spotlight is taller than the headline: swapped in mid-press, it would move the pressed card from under
+    // the pointer before the release, and the click would land elsewhere. It comes once the click has run.
+    const view = event.currentTarget.ownerDocument.defaultView ?? window;
+    const released = () => {
+      view.removeEventListener('pointerup', released, true);
+      view.removeEventListener('pointercancel', released, true);
+      view.setTimeout(() => rebuild((n) => n + 1), 0);
+    };
+    view.addEventListener('pointerup', released, true);
+    view.addEventListener('pointercancel', released, true);
   };
 
   const now = state.now;
