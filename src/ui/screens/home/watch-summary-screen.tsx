@@ -111,7 +111,7 @@ export function WatchSummaryScreen() {
     [
       l10n.watchSummaryFeaturedSeries,
       seriesName(state, l10n, stats.topSeries),
-      stats.topSeries === null ? null : `${localizedNumber(stats.topSeries.count)} ${l10n.watchSummaryEpisodeRecords}`,
+      stats.topSeries === null ? null : l10n.watchSummaryEpisodeRecords(stats.topSeries.count),
       0xffc58aff,
     ],
   ];
