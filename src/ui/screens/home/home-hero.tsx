@@ -62,8 +62,9 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
 
   const picks = device.kind === 'web' ? [] : spotlightPicks(state);
   let title = picks.length > 0 ? (picks[index % picks.length] ?? null) : null;
-  // The focused button must not change under the user.
-  if (headlineShown.current && focusInside.current) title = null;
+  // The focused button must not change under the user, nor what a press that took the focus away is still on.
+  const heldByPress = useRef(false);
+  if (headlineShown.current && (focusInside.current || heldByPress.current)) title = null;
   headlineShown.current = title === null;
   const autofocus = device.kind !== 'phone' && device.kind !== 'tablet' && (!builtOnce.current || focusInside.current);
   builtOnce.current = true;
@@ -131,11 +132,15 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
     }
     // The spotlight is taller than the headline: swapped in mid-press, it would move the pressed card from under
     // the pointer before the release, and the click would land elsewhere. It comes once the click has run.
+    heldByPress.current = true;
     const view = event.currentTarget.ownerDocument.defaultView ?? window;
     const released = () => {
       view.removeEventListener('pointerup', released, true);
       view.removeEventListener('pointercancel', released, true);
-      view.setTimeout(() => rebuild((n) => n + 1), 0);
+      view.setTimeout(() => {
+        heldByPress.current = false;
+        rebuild((n) => n + 1);
+      }, 0);
     };
     view.addEventListener('pointerup', released, true);
     view.addEventListener('pointercancel', released, true);
