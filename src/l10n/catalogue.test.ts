@@ -70,7 +70,7 @@ describe('the catalogue', () => {
   it('declares every key once', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
     expect(englishKeys.length).toBe(1960);
-    expect(messageKeys.length).toBe(155);
+    expect(messageKeys.length).toBe(156);
   });
 
   it('lists the groups still answered in English', () => {

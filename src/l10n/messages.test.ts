@@ -59,6 +59,17 @@ describe('counted messages', () => {
     expect(lookupL10n('ru').backupViewersSourcesHistoryEntries(5, 1, 3)).toBe('5 зрителей, 1 источник, 3 записи истории');
     expect(lookupL10n('ar').backupViewersSourcesHistoryEntries(0, 1, 2)).toBe('0 مشاهدين، مصدر واحد، سجلان');
   });
+
+  it('counts the featured series of the recap in the form its number takes', () => {
+    expect([1, 2].map((n) => lookupL10n('en').watchSummaryEpisodeRecords(n))).toEqual(['1 episode record', '2 episode records']);
+    expect([1, 3, 5].map((n) => lookupL10n('ru').watchSummaryEpisodeRecords(n))).toEqual([
+      '1 запись серии',
+      '3 записи серий',
+      '5 записей серий',
+    ]);
+    expect(lookupL10n('de').watchSummaryEpisodeRecords(1234)).toBe('1.234 Folgeneinträge');
+    for (const locale of localeNames) expect(lookupL10n(locale).watchSummaryEpisodeRecords(7)).toContain('7');
+  });
 });
 
 describe('numbers in messages', () => {

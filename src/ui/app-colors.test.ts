@@ -98,6 +98,31 @@ describe('accent colours', () => {
     expect(colors.accentInkFor(Palette.baseDark.withAmoledBlack)).toBe(colors.accent);
   });
 
+  it.each(['brand', 'coral', 'gold', 'turquoise', 'purple', 'green', 'rainbow'])(
+    '%s: words in the accent read at 4.5:1 on either palette and over a tinted ground',
+    (name) => {
+      const colors = new AppColors();
+      colors.accentChoice = AccentChoice.fromStorage(name);
+      for (const palette of [Palette.light, Palette.baseDark, Palette.baseDark.withAmoledBlack]) {
+        const words = colors.accentTextFor(palette);
+        expect(AccentChoice.contrastRatio(words, palette.bg)).toBeGreaterThanOrEqual(4.5);
+        expect(AccentChoice.contrastRatio(words, palette.surface)).toBeGreaterThanOrEqual(4.5);
+        const tinted = lerpColor(palette.bg, colors.accent, 0.18);
+        expect(AccentChoice.contrastRatio(colors.accentTextFor(palette, tinted), tinted)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it('keeps the brand red for words where it reads, and moves it towards the text colour where it does not', () => {
+    const colors = new AppColors();
+    const darkGround = 0xff0b0b0c;
+    // the brand red reads at about 4.1:1 on the near-black background: it moves towards the palette's white
+    expect(AccentChoice.contrastRatio(colors.accent, darkGround)).toBeLessThan(4.5);
+    const words = colors.accentTextFor(Palette.baseDark, darkGround);
+    expect(words).not.toBe(colors.accent);
+    expect(AccentChoice.contrastRatio(words, darkGround)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('darkens gold by the first step that reaches a contrast of 3', () => {
     const colors = new AppColors();
     colors.accentChoice = AccentChoice.gold;

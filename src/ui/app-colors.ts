@@ -208,10 +208,10 @@ export class AppColors extends Listenable {
 
   /**
    * The accent as the colour of words (a badge, a link, a dialog's text button), as `textShadeOf` makes it,
-   * reading on a focused card's wash as well.
+   * reading on a focused card's wash as well, and on `grounds` (opaque) where it stands on more.
    * Outlines and icons need less and take `accentInkFor`.
    */
-  accentTextFor(palette: Palette): number {
+  accentTextFor(palette: Palette, ...grounds: number[]): number {
     // words in the accent lie on focused cards too, whose wash is the accent itself at 30 %
     const wash = withOpacity(this.accent, 0.3);
     return textShadeOf(this.accent, palette, [
@@ -219,6 +219,7 @@ export class AppColors extends Listenable {
       alphaBlend(wash, palette.bg),
       alphaBlend(wash, palette.surface),
       alphaBlend(wash, palette.surfaceHi),
+      ...grounds,
     ]);
   }
 

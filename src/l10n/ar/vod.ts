@@ -90,7 +90,15 @@ export const vod = {
   watchSummaryLatestChannel: 'آخر قناة مشاهدة',
   watchSummaryLatestMovie: 'آخر فيلم مشاهد',
   watchSummaryFeaturedSeries: 'مسلسل مميز',
-  watchSummaryEpisodeRecords: 'سجلات الحلقات',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'ar', {
+      zero: `${groupedCount(count, 'ar')} سجل حلقات`,
+      one: `سجل حلقة واحد`,
+      two: `سجلّان للحلقات`,
+      few: `${groupedCount(count, 'ar')} سجلات حلقات`,
+      many: `${groupedCount(count, 'ar')} سجلًا للحلقات`,
+      other: `${groupedCount(count, 'ar')} سجل حلقات`,
+    }),
   watchSummaryNoChannel: 'لا توجد قنوات في هذه الفترة',
   watchSummaryNoMovie: 'لا توجد أفلام في هذه الفترة',
   watchSummaryUnavailable: 'هذا العنصر غير متاح في القائمة المختارة.',

@@ -91,7 +91,7 @@ export const vod = {
   watchSummaryLatestChannel: 'Son izlənən kanal',
   watchSummaryLatestMovie: 'Son izlənən film',
   watchSummaryFeaturedSeries: 'Seçilmiş serial',
-  watchSummaryEpisodeRecords: 'bölüm qeydi',
+  watchSummaryEpisodeRecords: (count: number): string => `${groupedCount(count, 'az')} bölüm qeydi`,
   watchSummaryNoChannel: 'Bu dövrdə kanal qeydi yoxdur',
   watchSummaryNoMovie: 'Bu dövrdə film qeydi yoxdur',
   watchSummaryUnavailable: 'Bu element seçilmiş siyahıda əlçatan deyil.',

@@ -91,7 +91,11 @@ export const vod = {
   watchSummaryLatestChannel: 'Zuletzt gesehener Sender',
   watchSummaryLatestMovie: 'Zuletzt gesehener Film',
   watchSummaryFeaturedSeries: 'Hervorgehobene Serie',
-  watchSummaryEpisodeRecords: 'Folgeneinträge',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'de', {
+      one: `${groupedCount(count, 'de')} Folgeneintrag`,
+      other: `${groupedCount(count, 'de')} Folgeneinträge`,
+    }),
   watchSummaryNoChannel: 'Keine Sendereinträge in diesem Zeitraum',
   watchSummaryNoMovie: 'Keine Filmeinträge in diesem Zeitraum',
   watchSummaryUnavailable: 'Dieser Eintrag ist in der gewählten Liste nicht verfügbar.',

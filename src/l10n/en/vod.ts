@@ -90,7 +90,11 @@ export const vod = {
   watchSummaryLatestChannel: 'Last watched channel',
   watchSummaryLatestMovie: 'Last watched movie',
   watchSummaryFeaturedSeries: 'Featured series',
-  watchSummaryEpisodeRecords: 'episode records',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'en', {
+      one: `${groupedCount(count, 'en')} episode record`,
+      other: `${groupedCount(count, 'en')} episode records`,
+    }),
   watchSummaryNoChannel: 'No channel records in this period',
   watchSummaryNoMovie: 'No movie records in this period',
   watchSummaryUnavailable: 'This item is unavailable in the selected list.',

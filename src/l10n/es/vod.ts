@@ -91,7 +91,11 @@ export const vod = {
   watchSummaryLatestChannel: 'Último canal visto',
   watchSummaryLatestMovie: 'Última película vista',
   watchSummaryFeaturedSeries: 'Serie destacada',
-  watchSummaryEpisodeRecords: 'registros de episodios',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'es', {
+      one: `${groupedCount(count, 'es')} registro de episodio`,
+      other: `${groupedCount(count, 'es')} registros de episodios`,
+    }),
   watchSummaryNoChannel: 'No hay canales en este periodo',
   watchSummaryNoMovie: 'No hay películas en este periodo',
   watchSummaryUnavailable: 'Este elemento no está disponible en la lista elegida.',

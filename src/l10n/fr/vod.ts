@@ -91,7 +91,11 @@ export const vod = {
   watchSummaryLatestChannel: 'Dernière chaîne regardée',
   watchSummaryLatestMovie: 'Dernier film regardé',
   watchSummaryFeaturedSeries: 'Série à la une',
-  watchSummaryEpisodeRecords: 'entrées d’épisodes',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'fr', {
+      one: `${groupedCount(count, 'fr')} entrée d’épisode`,
+      other: `${groupedCount(count, 'fr')} entrées d’épisodes`,
+    }),
   watchSummaryNoChannel: 'Aucune chaîne sur cette période',
   watchSummaryNoMovie: 'Aucun film sur cette période',
   watchSummaryUnavailable: 'Cet élément n’est pas disponible dans la liste choisie.',

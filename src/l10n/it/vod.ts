@@ -91,7 +91,11 @@ export const vod = {
   watchSummaryLatestChannel: 'Ultimo canale guardato',
   watchSummaryLatestMovie: 'Ultimo film guardato',
   watchSummaryFeaturedSeries: 'Serie in evidenza',
-  watchSummaryEpisodeRecords: 'voci di episodi',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'it', {
+      one: `${groupedCount(count, 'it')} voce di episodio`,
+      other: `${groupedCount(count, 'it')} voci di episodi`,
+    }),
   watchSummaryNoChannel: 'Nessun canale in questo periodo',
   watchSummaryNoMovie: 'Nessun film in questo periodo',
   watchSummaryUnavailable: 'Questo elemento non è disponibile nella lista scelta.',

@@ -87,7 +87,8 @@ export interface VodTexts {
   readonly watchSummaryLatestChannel: string;
   readonly watchSummaryLatestMovie: string;
   readonly watchSummaryFeaturedSeries: string;
-  readonly watchSummaryEpisodeRecords: string;
+  /** How many episode rows the featured series has, the count included. */
+  watchSummaryEpisodeRecords(count: number): string;
   readonly watchSummaryNoChannel: string;
   readonly watchSummaryNoMovie: string;
   readonly watchSummaryUnavailable: string;

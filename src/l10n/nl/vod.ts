@@ -91,7 +91,11 @@ export const vod = {
   watchSummaryLatestChannel: 'Laatst bekeken zender',
   watchSummaryLatestMovie: 'Laatst bekeken film',
   watchSummaryFeaturedSeries: 'Uitgelichte serie',
-  watchSummaryEpisodeRecords: 'afleveringsitems',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'nl', {
+      one: `${groupedCount(count, 'nl')} afleveringsitem`,
+      other: `${groupedCount(count, 'nl')} afleveringsitems`,
+    }),
   watchSummaryNoChannel: 'Geen zenders in deze periode',
   watchSummaryNoMovie: 'Geen films in deze periode',
   watchSummaryUnavailable: 'Dit item is niet beschikbaar in de gekozen lijst.',

@@ -91,7 +91,13 @@ export const vod = {
   watchSummaryLatestChannel: 'Ostatnio oglądany kanał',
   watchSummaryLatestMovie: 'Ostatnio oglądany film',
   watchSummaryFeaturedSeries: 'Wyróżniony serial',
-  watchSummaryEpisodeRecords: 'wpisy odcinków',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'pl', {
+      one: `${groupedCount(count, 'pl')} wpis odcinka`,
+      few: `${groupedCount(count, 'pl')} wpisy odcinków`,
+      many: `${groupedCount(count, 'pl')} wpisów odcinków`,
+      other: `${groupedCount(count, 'pl')} wpisu odcinków`,
+    }),
   watchSummaryNoChannel: 'Brak kanałów w tym okresie',
   watchSummaryNoMovie: 'Brak filmów w tym okresie',
   watchSummaryUnavailable: 'Ta pozycja jest niedostępna na wybranej liście.',

@@ -91,7 +91,11 @@ export const vod = {
   watchSummaryLatestChannel: 'Último canal visto',
   watchSummaryLatestMovie: 'Último filme visto',
   watchSummaryFeaturedSeries: 'Série em destaque',
-  watchSummaryEpisodeRecords: 'registos de episódios',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'pt', {
+      one: `${groupedCount(count, 'pt')} registo de episódio`,
+      other: `${groupedCount(count, 'pt')} registos de episódios`,
+    }),
   watchSummaryNoChannel: 'Sem canais neste período',
   watchSummaryNoMovie: 'Sem filmes neste período',
   watchSummaryUnavailable: 'Este item não está disponível na lista escolhida.',

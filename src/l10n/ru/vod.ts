@@ -91,7 +91,13 @@ export const vod = {
   watchSummaryLatestChannel: 'Последний просмотренный канал',
   watchSummaryLatestMovie: 'Последний просмотренный фильм',
   watchSummaryFeaturedSeries: 'Избранный сериал',
-  watchSummaryEpisodeRecords: 'записи серий',
+  watchSummaryEpisodeRecords: (count: number): string =>
+    plural(count, 'ru', {
+      one: `${groupedCount(count, 'ru')} запись серии`,
+      few: `${groupedCount(count, 'ru')} записи серий`,
+      many: `${groupedCount(count, 'ru')} записей серий`,
+      other: `${groupedCount(count, 'ru')} записи серий`,
+    }),
   watchSummaryNoChannel: 'Нет каналов за этот период',
   watchSummaryNoMovie: 'Нет фильмов за этот период',
   watchSummaryUnavailable: 'Этот элемент недоступен в выбранном списке.',

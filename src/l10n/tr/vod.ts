@@ -90,7 +90,7 @@ export const vod = {
   watchSummaryLatestChannel: 'Son izlenen kanal',
   watchSummaryLatestMovie: 'Son izlenen film',
   watchSummaryFeaturedSeries: 'Öne çıkan dizi',
-  watchSummaryEpisodeRecords: 'bölüm kaydı',
+  watchSummaryEpisodeRecords: (count: number): string => `${groupedCount(count, 'tr')} bölüm kaydı`,
   watchSummaryNoChannel: 'Bu dönemde kanal kaydı yok',
   watchSummaryNoMovie: 'Bu dönemde film kaydı yok',
   watchSummaryUnavailable: 'Bu öğe seçili listede kullanılamıyor.',

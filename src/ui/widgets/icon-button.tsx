@@ -7,7 +7,7 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useAppColors, useKeyMode } from '../app-services';
 import { cssColor, withOpacity } from '../argb';
-import { borderSideCss, useTheme } from '../theme';
+import { borderSideCss, usePalette, useTheme } from '../theme';
 
 interface ButtonBase {
   onPressed: () => void;
@@ -62,9 +62,21 @@ export function IconButton({
   );
 }
 
+/**
+ * The focus ring of a filled button: in the accent it would only make the accent button a little larger, so it
+ * takes the page's text colour and stands a little apart, with the page showing between.
+ */
+function useFilledRing(): [CSSProperties, (focused: boolean) => void] {
+  useKeyMode();
+  const palette = usePalette();
+  const [focused, setFocused] = useState(false);
+  const side = useTheme().iconButtonSide({ focused });
+  return [side === null ? {} : { ...borderSideCss({ ...side, color: palette.text }), outlineOffset: 2 }, setFocused];
+}
+
 export function FilledButton({ children, onPressed, dataKey, autofocus = false, style }: ButtonBase & { children: ReactNode }) {
   const colors = useAppColors();
-  const [ring, setFocused] = useRing();
+  const [ring, setFocused] = useFilledRing();
   return (
     <button
       type="button"
@@ -118,7 +130,8 @@ export function TextButton({ children, onPressed, dataKey }: ButtonBase & { chil
         border: 'none',
         borderRadius: 14,
         background: 'transparent',
-        color: cssColor(colors.accentInkFor(colors.palette)),
+        // the label is a word in the accent: it must read as text, not only show as a mark
+        color: cssColor(colors.accentTextFor(colors.palette)),
         font: 'inherit',
         fontWeight: 600,
         cursor: 'pointer',

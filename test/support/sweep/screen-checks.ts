@@ -155,7 +155,17 @@ async function focusShows(page: Page, scan: ScanResult, focused: Picture): Promi
   const around = grown(scan.focus.box, FOCUS_REACH, focused);
   const handle = await page.evaluateHandle(() => document.activeElement as HTMLElement);
   try {
-    await handle.evaluate((el) => el.blur());
+    // A page that has just opened may still be placing its first focus and take it back at once; the picture
+    // without the focus waits until it stays away.
+    await handle.evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let tries = 0; tries < 600; tries++) {
+        el.blur();
+        await frame();
+        await frame();
+        if (document.activeElement !== el) return;
+      }
+    });
     await settled(page);
     const { pixels: unfocused } = await picture(page);
     const changed = changedPixels(focused, unfocused, around, 3);

@@ -126,7 +126,7 @@ function slug(text: string): string {
     .replace(/^-|-$/g, '');
 }
 
-function libraryPlaylist(origin: string): string {
+function libraryPlaylist(origin: string, extra: readonly string[]): string {
   const lines = [`#EXTM3U url-tvg="${origin}/guide.xml"`];
   LIBRARY.channels.forEach(([name, group], i) => {
     const id = slug(name);
@@ -152,7 +152,7 @@ function libraryPlaylist(origin: string): string {
       }
     }
   }
-  lines.push('');
+  lines.push(...extra, '');
   return lines.join('\n');
 }
 
@@ -185,14 +185,14 @@ interface LibraryServer {
 }
 
 /** Serves the playlist, the guide, the pictures and one clip under every stream's address. */
-async function serveLibrary(clip: string): Promise<LibraryServer> {
+async function serveLibrary(clip: string, extra: (origin: string) => readonly string[]): Promise<LibraryServer> {
   let origin = '';
   const art = new Map<string, Buffer>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const name = url.pathname;
     if (name === '/list.m3u') {
-      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(libraryPlaylist(origin));
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(libraryPlaylist(origin, extra(origin)));
     } else if (name === '/guide.xml') {
       res.writeHead(200, { 'content-type': 'application/xml' }).end(libraryGuide(Date.now()));
     } else if (name.startsWith('/art/') && name.endsWith('.png')) {
@@ -250,6 +250,11 @@ export async function startWorldHost(
 export interface LibraryWorldOptions extends HostOptions {
   readonly name: string;
   /**
+   * Playlist lines the world adds after the library's own entries (a second copy of a film, say), given the
+   * server's origin; streams under /movie/, /series/ or /live/ play the library's clip.
+   */
+  readonly playlistExtra?: (origin: string) => readonly string[];
+  /**
    * Writes what the world stores besides the library's source (reminders, viewers, preferences), through the
    * application's stores; `home` is the data folder, for state no store writes (a file's mode), and `platform`
    * reaches the stores that keep files of their own (recordings).
@@ -266,7 +271,7 @@ export function libraryWorldWith(options: LibraryWorldOptions): SweepWorld {
       const cleanups: Array<() => Promise<unknown>> = [() => removeMediaFolder(media)];
       try {
         const clip = await makeTsFile(media, { seconds: 60, width: 320, height: 240 }, 'library');
-        const server = await serveLibrary(path.resolve(clip));
+        const server = await serveLibrary(path.resolve(clip), options.playlistExtra ?? (() => []));
         cleanups.push(() => server.close());
         const home = await makeHome();
         cleanups.push(() => removeFolder(home));

@@ -63,8 +63,9 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
 
   const picks = device.kind === 'web' ? [] : spotlightPicks(state);
   let title = picks.length > 0 ? (picks[index % picks.length] ?? null) : null;
-  // The focused button must not change under the user.
-  if (headlineShown.current && focusInside.current) title = null;
+  // The focused button must not change under the user, nor what a press that took the focus away is still on.
+  const heldByPress = useRef(false);
+  if (headlineShown.current && (focusInside.current || heldByPress.current)) title = null;
   headlineShown.current = title === null;
   const autofocus = device.kind !== 'phone' && device.kind !== 'tablet' && (!builtOnce.current || focusInside.current);
   builtOnce.current = true;
@@ -103,13 +104,50 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
     if (autofocus && !startNode.hasFocus) startNode.requestFocus();
   });
 
+  // Whether a pointer is pressed anywhere: a press elsewhere takes the focus from the hero before its release.
+  const pressing = useRef(false);
+  useEffect(() => {
+    const down = () => {
+      pressing.current = true;
+    };
+    const up = () => {
+      pressing.current = false;
+    };
+    window.addEventListener('pointerdown', down, true);
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      window.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+    };
+  }, []);
+
   const onFocus = () => {
     focusInside.current = true;
   };
   const onBlur = (event: React.FocusEvent) => {
     if (event.currentTarget.contains(event.relatedTarget as Node | null)) return;
     focusInside.current = false;
-    if (headlineShown.current) rebuild((n) => n + 1);
+    if (!headlineShown.current) return;
+    if (!pressing.current) {
+      rebuild((n) => n + 1);
+      return;
+    }
+    // The spotlight is taller than the headline: swapped in mid-press, it would move the pressed card from under
+    // the pointer before the release, and the click would land elsewhere. It comes once the click has run.
+    heldByPress.current = true;
+    const view = event.currentTarget.ownerDocument.defaultView ?? window;
+    const released = () => {
+      view.removeEventListener('pointerup', released, true);
+      view.removeEventListener('pointercancel', released, true);
+      view.setTimeout(() => {
+        heldByPress.current = false;
+        rebuild((n) => n + 1);
+      }, 0);
+    };
+    view.addEventListener('pointerup', released, true);
+    view.addEventListener('pointercancel', released, true);
   };
 
   const now = state.now;

@@ -111,7 +111,7 @@ export function WatchSummaryScreen() {
     [
       l10n.watchSummaryFeaturedSeries,
       seriesName(state, l10n, stats.topSeries),
-      stats.topSeries === null ? null : `${localizedNumber(stats.topSeries.count)} ${l10n.watchSummaryEpisodeRecords}`,
+      stats.topSeries === null ? null : l10n.watchSummaryEpisodeRecords(stats.topSeries.count),
       0xffc58aff,
     ],
   ];
@@ -181,7 +181,10 @@ export function WatchSummaryScreen() {
                     padding: '10px 16px',
                     textAlign: 'center',
                     borderRadius: 12,
-                    border: r === range ? '1.5px solid #E11D2E' : `1px solid ${cssColor(colors.palette.line)}`,
+                    border:
+                      r === range
+                        ? `1.5px solid ${cssColor(colors.accentInkFor(colors.palette))}`
+                        : `1px solid ${cssColor(colors.palette.line)}`,
                     background: cssColor(r === range ? colors.surfaceHi : colors.surface),
                     color: cssColor(r === range ? colors.text : colors.textDim),
                     fontWeight: r === range ? 700 : 500,

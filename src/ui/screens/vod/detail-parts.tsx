@@ -51,6 +51,7 @@ export function ExpandableText({ text, lines }: { text: string; lines: number })
 }
 
 export function MetaPill({ text }: { text: string }) {
+  const colors = useAppColors();
   return (
     <span
       style={{
@@ -58,7 +59,8 @@ export function MetaPill({ text }: { text: string }) {
         maxWidth: '100%',
         padding: '5px 12px',
         borderRadius: 20,
-        border: '1px solid rgba(255,255,255,0.24)',
+        // the theme's own line: a white one vanishes on the light background
+        border: `1px solid ${cssColor(colors.palette.line)}`,
         fontSize: 12.5,
         fontWeight: 600,
         whiteSpace: 'nowrap',

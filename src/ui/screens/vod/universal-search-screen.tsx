@@ -13,7 +13,7 @@ import type { MovieTitle, SeriesTitle } from '../../../services/catalogue/title-
 import type { UniversalSearch, UniversalSearchKind, UniversalSearchResult } from '../../../services/search/universal-search';
 import { channelTitle } from '../../../state/player/player-zapping';
 import { useAppColors, useAppServices } from '../../app-services';
-import { cssColor, withOpacity } from '../../argb';
+import { alphaBlend, cssColor, withOpacity } from '../../argb';
 import { kitLockPrompts } from '../../catalog-filter';
 import { EmptyState } from '../../widgets/empty-state';
 import { FocusCard } from '../../widgets/focus-card';
@@ -342,7 +342,12 @@ export function UniversalSearchScreen({ initialQuery }: { initialQuery: string }
                     display: 'flex',
                     alignItems: 'center',
                     fontWeight: 600,
-                    color: cssColor(on ? colors.accentInkFor(colors.palette) : colors.text),
+                    // the chosen chip's word over its accent tint, which the page's background shows through
+                    color: cssColor(
+                      on
+                        ? colors.accentTextFor(colors.palette, alphaBlend(withOpacity(colors.accent, 0.18), colors.bg))
+                        : colors.text,
+                    ),
                   }}
                 >
                   {k === null ? l10n.commonAll : kindLabel(k)}
