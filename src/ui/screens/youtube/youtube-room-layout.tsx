@@ -12,6 +12,7 @@
 import { type ReactNode, useState } from 'react';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors, useAppServices } from '../../app-services';
+import { cssColor } from '../../argb';
 import { isInTextField } from '../../back-keys';
 import { canTakeFocus, FOCUS_SCOPE_ATTR, moveFocus } from '../../focus-traversal';
 import { logicalKeyOf } from '../../remote-keys';
@@ -69,9 +70,13 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
     // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host
     const chooses = room.isHost || room.controlMode === 'everyone';
     const card = (
-      <div style={{ height: '100%', ...partyPanelCardStyle(beside, colors.surface, colors.textDim) }}>
+      // the card's text comes from the theme its background does, not from the black stage around it
+      <div
+        style={{ height: '100%', color: cssColor(colors.text), ...partyPanelCardStyle(beside, colors.surface, colors.textDim) }}
+      >
         <PlayerPartyPanel
           party={room}
+          sheet="youtube-room-panel"
           actions={{
             onClose: onCloseChat,
             onKeyboardHeight: setKeyboard,
@@ -88,7 +93,6 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
       <div
         key="panel"
         data-key="youtube-room-panel"
-        data-sheet="youtube-room-panel"
         style={
           beside
             ? { flex: `0 0 ${arrangement.panelWidth}px`, minHeight: 0, padding: 8, boxSizing: 'border-box' }

@@ -4,8 +4,9 @@
  * video where it is; the sheet redraws after every choice.
  */
 import { useRef, useSyncExternalStore } from 'react';
+import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
-import { speedLabel } from '../../../services/youtube/youtube-rules';
+import { qualityLabels, speedLabel } from '../../../services/youtube/youtube-rules';
 import { FocusCard } from '../../widgets/focus-card';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
@@ -70,6 +71,10 @@ function Sheet({
       }),
     () => version.current,
   );
+  const labels = qualityLabels(model.ladder, {
+    mbps: (rate) => l10n.youtubeQualityMbps(localizedNumber(rate, { decimalDigits: 1 })),
+    combined: l10n.youtubeQualityCombined,
+  });
   return (
     <div data-key="youtube-settings-sheet" style={{ padding: '0 24px 16px' }}>
       <Section title={l10n.playerQuality}>
@@ -77,7 +82,7 @@ function Sheet({
           <Chip
             key={entry.videoUrl}
             dataKey={`youtube-quality-${i}`}
-            label={entry.label}
+            label={labels[i] ?? entry.label}
             selected={i === model.index}
             onTap={() => void model.chooseQuality(i)}
           />
