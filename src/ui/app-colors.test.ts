@@ -98,6 +98,32 @@ describe('accent colours', () => {
     expect(colors.accentInkFor(Palette.baseDark.withAmoledBlack)).toBe(colors.accent);
   });
 
+  it.each(['brand', 'gold', 'purple', 'green'])('%s as text reads at 4.5:1 on the background and the surface', (name) => {
+    const colors = new AppColors();
+    colors.accentChoice = AccentChoice.fromStorage(name);
+    for (const palette of [Palette.light, Palette.baseDark, Palette.baseDark.withAmoledBlack]) {
+      const text = colors.accentTextFor(palette);
+      expect(AccentChoice.contrastRatio(text, palette.bg)).toBeGreaterThanOrEqual(4.5);
+      expect(AccentChoice.contrastRatio(text, palette.surface)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('lightens the brand red as text on the dark palette, where as ink it stays itself', () => {
+    const colors = new AppColors();
+    colors.accentChoice = AccentChoice.brand;
+    const text = colors.accentTextFor(Palette.baseDark);
+    expect(colors.accentInkFor(Palette.baseDark)).toBe(colors.accent);
+    expect(text).not.toBe(colors.accent);
+    // the first step that reads: one step less does not
+    const step = [...Array(101).keys()].map((k) => lerpColor(colors.accent, 0xffffffff, k / 100)).indexOf(text);
+    expect(step).toBeGreaterThan(0);
+    const previous = lerpColor(colors.accent, 0xffffffff, (step - 1) / 100);
+    const surface = Palette.baseDark.surface;
+    expect(
+      Math.min(AccentChoice.contrastRatio(previous, Palette.baseDark.bg), AccentChoice.contrastRatio(previous, surface)),
+    ).toBeLessThan(4.5);
+  });
+
   it('darkens gold by the first step that reaches a contrast of 3', () => {
     const colors = new AppColors();
     colors.accentChoice = AccentChoice.gold;

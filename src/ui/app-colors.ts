@@ -7,7 +7,7 @@
  */
 import { AccentChoice } from '../models/accent-choice';
 import { Listenable } from '../platform/listenable';
-import { BLACK, lerpColor, withOpacity } from './argb';
+import { BLACK, lerpColor, WHITE, withOpacity } from './argb';
 
 export type Brightness = 'light' | 'dark';
 
@@ -65,6 +65,8 @@ export class Palette {
 }
 
 const INK_CONTRAST = 3;
+/** What text needs against what lies under it. */
+const TEXT_CONTRAST = 4.5;
 
 /** What the appearance starts with; every field defaults to the start before the settings are read. */
 export interface AppColorsInitial {
@@ -172,6 +174,24 @@ export class AppColors extends Listenable {
       if (AccentChoice.contrastRatio(darker, palette.bg) >= INK_CONTRAST) return darker;
     }
     return BLACK;
+  }
+
+  /**
+   * The accent as the colour of text on `palette`: moved towards white on a
+   * dark palette, towards black on a light one, by the first step that reads
+   * at 4.5:1 on both the palette's background and its surface.
+   */
+  accentTextFor(palette: Palette): number {
+    const accent = this.accent;
+    const towards = palette.brightness === 'light' ? BLACK : WHITE;
+    const reads = (color: number) =>
+      Math.min(AccentChoice.contrastRatio(color, palette.bg), AccentChoice.contrastRatio(color, palette.surface)) >=
+      TEXT_CONTRAST;
+    for (let k = 0; k <= 100; k++) {
+      const color = lerpColor(accent, towards, k / 100);
+      if (reads(color)) return color;
+    }
+    return towards;
   }
 
   /** The palette's ink at the given opacity, for translucent layers. */

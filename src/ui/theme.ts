@@ -104,6 +104,8 @@ export interface AppTheme {
   divider: number;
   focusColor: number;
   textColor: number;
+  /** The accent as the colour of a label with no fill of its own (a dialog's quiet action). */
+  accentText: number;
   textField: {
     fill: number;
     paddingX: number;
@@ -158,6 +160,7 @@ export function buildTheme(look: ThemeInputs, palette: Palette = look.colors.pal
     divider: palette.line,
     focusColor: focusColorOf(colors),
     textColor: palette.text,
+    accentText: colors.accentTextFor(palette),
     textField: {
       fill: palette.surface,
       paddingX: 16,

@@ -18,12 +18,12 @@ export function dialogCardStyle(theme: AppTheme, width: number): CSSProperties {
   };
 }
 
-/** Primary-coloured text on no background. */
+/** Accent-coloured text on no background, in the shade of the accent that reads on the dialog. */
 export function dialogTextButtonStyle(theme: AppTheme): CSSProperties {
   return {
     background: 'transparent',
     border: 'none',
-    color: cssColor(theme.colorScheme.primary),
+    color: cssColor(theme.accentText),
     font: 'inherit',
     fontWeight: 600,
     padding: '10px 16px',

@@ -178,7 +178,12 @@ export class Road {
         id,
         where: none ? 'nothing' : label(active),
         box: none ? null : boxOf(active),
-        reached: !none && (el === active || el.contains(active) || active.contains(el)),
+        // a focused card reaches the text inside it, but a focused panel does not reach the controls inside it
+        reached:
+          !none &&
+          (el === active ||
+            el.contains(active) ||
+            (active.contains(el) && active.querySelector('[tabindex]:not([tabindex="-1"]), button, input, a[href]') === null)),
         target: boxOf(el),
       };
     });

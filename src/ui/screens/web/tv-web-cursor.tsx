@@ -23,11 +23,13 @@ export interface TvWebCursorProps {
   onScroll(position: CursorPoint, down: boolean): Promise<boolean>;
   /** Taps the page at a point of the application's page, in CSS pixels. */
   onTap(x: number, y: number): Promise<void>;
+  /** Takes the keys as it first shows, unless something already holds them. */
+  autofocus?: boolean;
 }
 
 const DIRECTIONS = { up: { dx: 0, dy: -1 }, down: { dx: 0, dy: 1 }, left: { dx: -1, dy: 0 }, right: { dx: 1, dy: 0 } };
 
-export function TvWebCursor({ children, label, enabled, suspended, onScroll, onTap }: TvWebCursorProps) {
+export function TvWebCursor({ children, label, enabled, suspended, onScroll, onTap, autofocus = false }: TvWebCursorProps) {
   const box = useRef<HTMLDivElement>(null);
   const [stored, setStored] = useState<CursorPoint | null>(null);
   const [size, setSize] = useState<CursorSize>({ width: 0, height: 0 });
@@ -45,6 +47,16 @@ export function TvWebCursor({ children, label, enabled, suspended, onScroll, onT
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+
+  // a remote's keys need a place to start from: the page, where the pointer is
+  const firstFocus = useRef(autofocus);
+  useEffect(() => {
+    const el = box.current;
+    if (!firstFocus.current || !enabled || el === null) return;
+    firstFocus.current = false;
+    const active = el.ownerDocument.activeElement;
+    if (active === null || active === el.ownerDocument.body) el.focus({ preventScroll: true });
+  }, [enabled]);
 
   const position: CursorPoint = stored ?? { x: size.width / 2, y: size.height / 2 };
 

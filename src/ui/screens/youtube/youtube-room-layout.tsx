@@ -9,7 +9,7 @@
  * left arrow moves left inside the panel and, from its left edge, to the
  * play button; in a chat line that holds text it moves the caret instead.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
@@ -57,11 +57,24 @@ function RemotePanelExit({ exitFocus, children }: { exitFocus: () => HTMLElement
   );
 }
 
+/** The play button where the screen names it, else the stage's first control that takes the focus. */
+function focusStage(stage: HTMLElement | null, exitFocus: (() => HTMLElement | null) | undefined): void {
+  const exit = exitFocus?.() ?? null;
+  if (exit?.isConnected && canTakeFocus(exit)) {
+    exit.focus();
+    return;
+  }
+  const first = [...(stage?.querySelectorAll<HTMLElement>('[tabindex="0"], button') ?? [])].find(canTakeFocus);
+  first?.focus();
+}
+
 export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }: YoutubeRoomLayoutProps) {
   const { players, overlays, toasts, textScale, device } = useAppServices();
   const colors = useAppColors();
   const size = useDisplaySize();
   const [keyboard, setKeyboard] = useState(0);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
   const shown = room !== null && onCloseChat !== undefined && !full;
   const arrangement = youtubeRoomArrangement({ width: size.width, height: size.height, keyboard, textScale }, shown);
   let panel: ReactNode = null;
@@ -78,7 +91,12 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
           party={room}
           sheet="youtube-room-panel"
           actions={{
-            onClose: onCloseChat,
+            onClose: () => {
+              // the keys were in the panel: they go back to the video, not to nowhere, once it closes
+              const panelHadFocus = panelRef.current?.contains(document.activeElement) === true;
+              onCloseChat();
+              if (panelHadFocus) requestAnimationFrame(() => focusStage(stageRef.current, exitFocus));
+            },
             onKeyboardHeight: setKeyboard,
             onVideoPicker: chooses ? () => players.openRoomPicker(room) : null,
             onQueue: () => void showPartyQueue(overlays, room, (content) => players.openQueueItem(content)),
@@ -92,6 +110,7 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
     panel = (
       <div
         key="panel"
+        ref={panelRef}
         data-key="youtube-room-panel"
         style={
           beside
@@ -124,6 +143,7 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
     >
       <div
         key="stage"
+        ref={stageRef}
         data-key="youtube-stage-slot"
         style={{
           position: 'relative',

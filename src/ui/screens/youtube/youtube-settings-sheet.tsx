@@ -7,6 +7,8 @@ import { useRef, useSyncExternalStore } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import { qualityLabels, speedLabel } from '../../../services/youtube/youtube-rules';
+import { useAppColors } from '../../app-services';
+import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
@@ -27,10 +29,20 @@ function Chip({
   disabled?: boolean;
   onTap(): void;
 }) {
+  const colors = useAppColors();
+  // the chosen chip wears the theme's accent with the text the theme sets on it; the others the sheet's own text
   return (
     <div data-key={dataKey} data-selected={selected} aria-disabled={disabled} style={{ opacity: disabled ? 0.45 : 1 }}>
-      <FocusCard borderRadius={999} color={selected ? 0xffe53935 : 0x33ffffff} onTap={disabled ? undefined : onTap}>
-        <div style={{ padding: '8px 14px', fontWeight: selected ? 700 : 500 }}>{label}</div>
+      <FocusCard borderRadius={999} color={selected ? colors.accent : 0x33ffffff} onTap={disabled ? undefined : onTap}>
+        <div
+          style={{
+            padding: '8px 14px',
+            fontWeight: selected ? 700 : 500,
+            color: cssColor(selected ? colors.onAccent : colors.darkPalette.text),
+          }}
+        >
+          {label}
+        </div>
       </FocusCard>
     </div>
   );
