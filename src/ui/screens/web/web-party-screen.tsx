@@ -761,8 +761,14 @@ function nativeRequest(title: string, stream: ProxiedStream, content: ContentRef
 /** One place of the site choice; the focus ring shows where a remote's keys are. */
 function SlotRow({ slot, label, onChosen }: { slot: number; label: string; onChosen: () => void }) {
   const [ring, setFocused] = useFocusRing();
+  const row = useRef<HTMLButtonElement>(null);
+  // the keys start on the first place, as the sheet opens
+  useEffect(() => {
+    if (slot === 0) row.current?.focus({ preventScroll: true });
+  }, [slot]);
   return (
     <button
+      ref={row}
       type="button"
       data-key={`web-site-slot-${slot}`}
       onClick={onChosen}
