@@ -35,7 +35,7 @@ export interface WindowedHost {
 export async function startWindowedHost(
   home: string,
   extra: readonly string[],
-  options: { device: 'tv' | 'desktop'; env: Readonly<Record<string, string>>; browserArgs: readonly string[] },
+  options: { device: 'tv' | 'desktop' | 'handheld'; env: Readonly<Record<string, string>>; browserArgs: readonly string[] },
 ): Promise<WindowedHost> {
   const host = startHost(home, extra, {
     device: options.device,

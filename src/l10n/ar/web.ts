@@ -53,9 +53,11 @@ export const web = {
   youtubeVideoAddress: 'عنوان الفيديو',
   youtubeVideoAddressHint: 'الصق رابط يوتيوب أو معرّف فيديو.',
   youtubeMute: 'تشغيل الصوت أو كتمه',
+  youtubeQualityCombined: 'مدمج',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `افتح شريط العنوان من قائمة الأدوات، وأدخل موقعًا أو كلمات بحث، ثم اضغط السهم. بصفتك المضيف، فتح صفحة يزامن عنوانها مع الغرفة؛ و${addLabel} يضعها في ترتيب التشغيل. مانع الإعلانات يحجب بعض الإعلانات. شغّل فيديو ثم اختر ${watchLabel} عند ظهوره لمزامنة التشغيل مع الجميع.`,
   webPartyOwnerOpeningSite: (host: string): string => `المضيف يفتح ${host}.`,
   webPickSelected: (count: string): string => `${count} محددة`,
   webPickAdded: (count: string): string => `أُضيف ${count} فيديو إلى القائمة`,
+  youtubeQualityMbps: (rate: string): string => `${rate} ميغابت/ث`,
 } satisfies WebTexts;

@@ -54,9 +54,11 @@ export const web = {
   youtubeVideoAddress: 'Video ünvanı',
   youtubeVideoAddressHint: 'YouTube keçidini və ya video identifikatorunu yapışdırın.',
   youtubeMute: 'Səsi aç və ya bağla',
+  youtubeQualityCombined: 'birləşik',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Alətlər menyusundan ünvan sətrini aç, sayt və ya axtarış sözləri daxil et, sonra oxa bas. Sahib kimi səhifəni açanda onun ünvanı otaqla sinxronlaşır; ${addLabel} onu oynatma sırasına qoyur. Reklam bloklayıcı bəzi reklamları süzür. Video başlat, sonra göründükdə ${watchLabel} seç ki, oynatma hamı ilə sinxronlaşsın.`,
   webPartyOwnerOpeningSite: (host: string): string => `Sahib ${host} açır.`,
   webPickSelected: (count: string): string => `${count} seçilib`,
   webPickAdded: (count: string): string => `${count} video növbəyə əlavə edildi`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mbps`,
 } satisfies WebTexts;

@@ -54,9 +54,11 @@ export const web = {
   youtubeVideoAddress: 'Videoadresse',
   youtubeVideoAddressHint: 'Füge einen YouTube-Link oder eine Video-ID ein.',
   youtubeMute: 'Ton an oder aus',
+  youtubeQualityCombined: 'kombiniert',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Öffne die Adressleiste über das Werkzeugmenü, gib eine Webseite oder Suchwörter ein und tippe auf den Pfeil. Als Gastgeber synchronisiert das Öffnen einer Seite ihre Adresse mit dem Raum; ${addLabel} setzt sie in die Abspielreihenfolge. Der Werbeblocker filtert manche Werbung. Starte ein Video und wähle dann ${watchLabel}, sobald es erscheint, um die Wiedergabe mit allen zu synchronisieren.`,
   webPartyOwnerOpeningSite: (host: string): string => `Der Gastgeber öffnet ${host}.`,
   webPickSelected: (count: string): string => `${count} ausgewählt`,
   webPickAdded: (count: string): string => `${count} Videos zur Warteschlange hinzugefügt`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mbit/s`,
 } satisfies WebTexts;

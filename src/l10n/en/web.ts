@@ -53,9 +53,11 @@ export const web = {
   youtubeVideoAddress: 'Video address',
   youtubeVideoAddressHint: 'Paste a YouTube link or a video id.',
   youtubeMute: 'Sound on or off',
+  youtubeQualityCombined: 'combined',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Open the address bar from the tools menu, enter a website or search words, then press the arrow. As host, opening a page syncs its address to the room; ${addLabel} puts it in the play order. Ad blocking filters some ads. Start a video, then choose ${watchLabel} when it appears to sync playback with everyone.`,
   webPartyOwnerOpeningSite: (host: string): string => `The host is opening ${host}.`,
   webPickSelected: (count: string): string => `${count} selected`,
   webPickAdded: (count: string): string => `${count} videos added to the queue`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mbps`,
 } satisfies WebTexts;

@@ -54,9 +54,11 @@ export const web = {
   youtubeVideoAddress: 'Dirección del vídeo',
   youtubeVideoAddressHint: 'Pega un enlace de YouTube o el id de un vídeo.',
   youtubeMute: 'Activar o silenciar el sonido',
+  youtubeQualityCombined: 'combinado',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Abre la barra de direcciones desde el menú de herramientas, escribe un sitio web o palabras de búsqueda y pulsa la flecha. Como anfitrión, abrir una página sincroniza su dirección con la sala; ${addLabel} la pone en el orden de reproducción. El bloqueo de anuncios filtra algunos anuncios. Inicia un vídeo y elige ${watchLabel} cuando aparezca para sincronizar la reproducción con todos.`,
   webPartyOwnerOpeningSite: (host: string): string => `El anfitrión está abriendo ${host}.`,
   webPickSelected: (count: string): string => `${count} seleccionados`,
   webPickAdded: (count: string): string => `${count} vídeos añadidos a la cola`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mbps`,
 } satisfies WebTexts;

@@ -54,9 +54,11 @@ export const web = {
   youtubeVideoAddress: 'Adresse de la vidéo',
   youtubeVideoAddressHint: "Collez un lien YouTube ou l'identifiant d'une vidéo.",
   youtubeMute: 'Activer ou couper le son',
+  youtubeQualityCombined: 'combiné',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Ouvrez la barre d’adresse depuis le menu des outils, saisissez un site ou des mots-clés, puis touchez la flèche. En tant qu’hôte, ouvrir une page synchronise son adresse avec le salon ; ${addLabel} l’ajoute à l’ordre de lecture. Le bloqueur de pubs filtre certaines publicités. Lancez une vidéo, puis choisissez ${watchLabel} quand il apparaît pour synchroniser la lecture avec tout le monde.`,
   webPartyOwnerOpeningSite: (host: string): string => `L’hôte ouvre ${host}.`,
   webPickSelected: (count: string): string => `${count} sélectionnées`,
   webPickAdded: (count: string): string => `${count} vidéos ajoutées à la file`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mbit/s`,
 } satisfies WebTexts;

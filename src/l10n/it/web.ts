@@ -54,9 +54,11 @@ export const web = {
   youtubeVideoAddress: 'Indirizzo del video',
   youtubeVideoAddressHint: "Incolla un link di YouTube o l'id di un video.",
   youtubeMute: "Attiva o disattiva l'audio",
+  youtubeQualityCombined: 'combinato',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Apri la barra degli indirizzi dal menu strumenti, inserisci un sito o parole di ricerca, poi premi la freccia. Come host, aprire una pagina sincronizza il suo indirizzo con la stanza; ${addLabel} la mette nell'ordine di riproduzione. Il blocco annunci filtra alcune pubblicità. Avvia un video, poi scegli ${watchLabel} quando appare per sincronizzare la riproduzione con tutti.`,
   webPartyOwnerOpeningSite: (host: string): string => `L'host sta aprendo ${host}.`,
   webPickSelected: (count: string): string => `${count} selezionati`,
   webPickAdded: (count: string): string => `${count} video aggiunti alla coda`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mbps`,
 } satisfies WebTexts;

@@ -53,8 +53,12 @@ export interface WebTexts {
   readonly youtubeVideoAddress: string;
   readonly youtubeVideoAddressHint: string;
   readonly youtubeMute: string;
+  /** Marks the quality that carries picture and sound in one stream, beside another of the same quality. */
+  readonly youtubeQualityCombined: string;
   webPanelGuideBody(addLabel: string, watchLabel: string): string;
   webPartyOwnerOpeningSite(host: string): string;
   webPickSelected(count: string): string;
   webPickAdded(count: string): string;
+  /** A stream's bit rate on a quality chip, the number already written for the language. */
+  youtubeQualityMbps(rate: string): string;
 }

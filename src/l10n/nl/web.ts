@@ -53,9 +53,11 @@ export const web = {
   youtubeVideoAddress: 'Videoadres',
   youtubeVideoAddressHint: 'Plak een YouTube-link of een video-id.',
   youtubeMute: 'Geluid aan of uit',
+  youtubeQualityCombined: 'gecombineerd',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Open de adresbalk via het menu met hulpmiddelen, typ een website of zoekwoorden en druk op de pijl. Als host synchroniseert het openen van een pagina het adres met de kamer; ${addLabel} zet hem in de afspeelvolgorde. De advertentieblokkering filtert sommige advertenties. Start een video en kies ${watchLabel} als het verschijnt om het afspelen met iedereen te synchroniseren.`,
   webPartyOwnerOpeningSite: (host: string): string => `De host opent ${host}.`,
   webPickSelected: (count: string): string => `${count} gekozen`,
   webPickAdded: (count: string): string => `${count} video's aan de wachtrij toegevoegd`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mbit/s`,
 } satisfies WebTexts;

@@ -53,9 +53,11 @@ export const web = {
   youtubeVideoAddress: 'Adres filmu',
   youtubeVideoAddressHint: 'Wklej link do YouTube lub identyfikator filmu.',
   youtubeMute: 'Włącz lub wycisz dźwięk',
+  youtubeQualityCombined: 'połączony',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Otwórz pasek adresu z menu narzędzi, wpisz stronę lub słowa wyszukiwania i naciśnij strzałkę. Jako gospodarz otwarcie strony synchronizuje jej adres z pokojem; ${addLabel} dodaje ją do kolejności odtwarzania. Blokowanie reklam filtruje część reklam. Uruchom film i wybierz ${watchLabel}, gdy się pojawi, aby zsynchronizować odtwarzanie ze wszystkimi.`,
   webPartyOwnerOpeningSite: (host: string): string => `Gospodarz otwiera ${host}.`,
   webPickSelected: (count: string): string => `Wybrano: ${count}`,
   webPickAdded: (count: string): string => `Dodano do kolejki filmów: ${count}`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mb/s`,
 } satisfies WebTexts;

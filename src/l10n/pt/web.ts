@@ -53,9 +53,11 @@ export const web = {
   youtubeVideoAddress: 'Endereço do vídeo',
   youtubeVideoAddressHint: 'Cole um link do YouTube ou o id de um vídeo.',
   youtubeMute: 'Ligar ou desligar o som',
+  youtubeQualityCombined: 'combinado',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Abra a barra de endereço no menu de ferramentas, introduza um site ou palavras de pesquisa e prima a seta. Como anfitrião, abrir uma página sincroniza o endereço com a sala; ${addLabel} coloca-a na ordem de reprodução. O bloqueio de anúncios filtra alguns anúncios. Inicie um vídeo e escolha ${watchLabel} quando aparecer para sincronizar a reprodução com todos.`,
   webPartyOwnerOpeningSite: (host: string): string => `O anfitrião está a abrir ${host}.`,
   webPickSelected: (count: string): string => `${count} selecionados`,
   webPickAdded: (count: string): string => `${count} vídeos adicionados à fila`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mbps`,
 } satisfies WebTexts;

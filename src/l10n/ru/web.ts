@@ -53,9 +53,11 @@ export const web = {
   youtubeVideoAddress: 'Адрес видео',
   youtubeVideoAddressHint: 'Вставьте ссылку YouTube или идентификатор видео.',
   youtubeMute: 'Включить или выключить звук',
+  youtubeQualityCombined: 'совмещённый',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Откройте адресную строку в меню инструментов, введите сайт или запрос и нажмите стрелку. Если вы хост, открытая страница синхронизирует свой адрес с комнатой; ${addLabel} ставит её в очередь воспроизведения. Блокировщик рекламы убирает часть рекламы. Запустите видео и выберите ${watchLabel}, когда появится, чтобы синхронизировать просмотр со всеми.`,
   webPartyOwnerOpeningSite: (host: string): string => `Хост открывает ${host}.`,
   webPickSelected: (count: string): string => `Выбрано: ${count}`,
   webPickAdded: (count: string): string => `В очередь добавлено видео: ${count}`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Мбит/с`,
 } satisfies WebTexts;

@@ -53,9 +53,11 @@ export const web = {
   youtubeVideoAddress: 'Video adresi',
   youtubeVideoAddressHint: 'Bir YouTube bağlantısı ya da video kimliği yapıştır.',
   youtubeMute: 'Sesi aç ya da kapat',
+  youtubeQualityCombined: 'birleşik',
   webPanelGuideBody: (addLabel: string, watchLabel: string): string =>
     `Adres çubuğunu araçlar menüsünden aç; site adresi ya da arama sözü yazıp oka bas. Oda sahibi sayfa açınca adres otomatik eşitlenir; ${addLabel} sayfayı sıraya koyar. Reklam engelleyici bazı reklamları süzer. Videoyu başlatıp Video bulunduğunda çıkan ${watchLabel} seçerek oynatmayı herkesle eşitle.`,
   webPartyOwnerOpeningSite: (host: string): string => `Oda sahibi ${host} sitesini açıyor.`,
   webPickSelected: (count: string): string => `${count} seçili`,
   webPickAdded: (count: string): string => `${count} video sıraya eklendi`,
+  youtubeQualityMbps: (rate: string): string => `${rate} Mbps`,
 } satisfies WebTexts;

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoManifest, VideoStream } from '../../platform/video-service';
+import type { LadderEntry } from './youtube-rules';
 import {
+  codecOf,
   dubsOf,
   isEarlyEnd,
   ladderOf,
   plainIndex,
+  qualityLabels,
   skipTarget,
   speedLabel,
   youtubeAddressAllowed,
@@ -121,9 +124,9 @@ describe('the YouTube screen rules', () => {
 
   it('builds the ladder best first with the dub beside the picture, plain streams last', () => {
     expect(ladderOf(manifest, null)).toEqual([
-      { label: '1080p', videoUrl: 'https://m/1080', audioUrl: 'https://m/en' },
-      { label: '720p', videoUrl: 'https://m/720', audioUrl: 'https://m/en' },
-      { label: '360p', videoUrl: 'https://m/360', audioUrl: null },
+      { label: '1080p', videoUrl: 'https://m/1080', audioUrl: 'https://m/en', codec: '', bitrate: 1 },
+      { label: '720p', videoUrl: 'https://m/720', audioUrl: 'https://m/en', codec: '', bitrate: 1 },
+      { label: '360p', videoUrl: 'https://m/360', audioUrl: null, codec: '', bitrate: 1 },
     ]);
     expect(ladderOf(manifest, 'de')[0]?.audioUrl).toBe('https://m/de');
     expect(dubsOf(manifest)).toEqual([
@@ -132,7 +135,68 @@ describe('the YouTube screen rules', () => {
     ]);
     expect(plainIndex(ladderOf(manifest, null))).toBe(2);
     expect(ladderOf({ ...manifest, audioOnly: [] }, null)).toEqual([
-      { label: '360p', videoUrl: 'https://m/360', audioUrl: null },
+      { label: '360p', videoUrl: 'https://m/360', audioUrl: null, codec: '', bitrate: 1 },
     ]);
+  });
+
+  it.each([
+    ['video/mp4; codecs="avc1.4d401e"', 'H.264'],
+    ['video/mp4; codecs="avc1.42001E, mp4a.40.2"', 'H.264'],
+    ['video/webm; codecs="vp9"', 'VP9'],
+    ['video/webm; codecs="vp09.00.40.08"', 'VP9'],
+    ['video/mp4; codecs="av01.0.08M.08"', 'AV1'],
+    ['video/mp4; codecs="hvc1.1.6.L93.B0"', 'HEVC'],
+    ['video/mp4', ''],
+  ])('reads the picture codec of %s as "%s"', (mimeType, codec) => {
+    expect(codecOf(mimeType)).toBe(codec);
+  });
+
+  describe('the quality chips', () => {
+    const texts = { mbps: (rate: number) => `${rate} Mbps`, combined: 'combined' };
+    const picture = (label: string, patch: Partial<LadderEntry> = {}): LadderEntry => ({
+      label,
+      videoUrl: `https://m/${label}-${patch.codec ?? ''}-${patch.bitrate ?? 0}-${patch.audioUrl === null ? 'plain' : 'split'}`,
+      audioUrl: 'https://m/audio',
+      codec: 'H.264',
+      bitrate: 1_000_000,
+      ...patch,
+    });
+
+    it('read the quality alone where no other stream has it', () => {
+      expect(qualityLabels([picture('1080p60'), picture('720p'), picture('360p', { audioUrl: null })], texts)).toEqual([
+        '1080p60',
+        '720p',
+        '360p',
+      ]);
+    });
+
+    it('tell two streams of one height apart by codec, then by bit rate', () => {
+      expect(qualityLabels([picture('1080p', { codec: 'VP9' }), picture('1080p', { codec: 'H.264' })], texts)).toEqual([
+        '1080p · VP9',
+        '1080p · H.264',
+      ]);
+      expect(qualityLabels([picture('720p', { bitrate: 2_460_000 }), picture('720p', { bitrate: 1_200_000 })], texts)).toEqual([
+        '720p · 2.5 Mbps',
+        '720p · 1.2 Mbps',
+      ]);
+    });
+
+    it('mark the stream of picture and sound in one when nothing else differs', () => {
+      // the service's usual pair: a picture-only 240p beside the plain 240p of the same codec and rate
+      expect(qualityLabels([picture('240p'), picture('144p'), picture('240p', { audioUrl: null })], texts)).toEqual([
+        '240p',
+        '144p',
+        '240p · combined',
+      ]);
+    });
+
+    it('number what stays alike, so that no two chips ever read the same', () => {
+      const labels = qualityLabels(
+        [picture('480p', { audioUrl: null }), picture('480p', { audioUrl: null, videoUrl: 'x' })],
+        texts,
+      );
+      expect(labels).toEqual(['480p', '480p · 2']);
+      expect(new Set(labels).size).toBe(2);
+    });
   });
 });

@@ -73,10 +73,76 @@ export function youtubeEngineFor(tv: boolean, stored: 'embedded' | 'korvane'): '
 
 /** One choice of the quality ladder: a plain stream, or a picture stream with the sound of the chosen dub beside it. */
 export interface LadderEntry {
+  /** The picture's quality as the service names it ("720p", "1080p60"). */
   label: string;
   videoUrl: string;
   /** Null for a plain stream (picture and sound in one address). */
   audioUrl: string | null;
+  /** The picture's codec by its common name ("H.264", "VP9"); empty when the manifest does not say. */
+  codec: string;
+  /** The picture stream's bits per second as the service gives them (0 unknown). */
+  bitrate: number;
+}
+
+const CODEC_NAMES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/^(avc1|avc3)\b/i, 'H.264'],
+  [/^(hev1|hvc1)\b/i, 'HEVC'],
+  [/^(vp9|vp09)\b/i, 'VP9'],
+  [/^av01\b/i, 'AV1'],
+  [/^vp8\b/i, 'VP8'],
+];
+
+/** The picture codec of a stream's MIME type ('video/mp4; codecs="avc1.4d401e"' is "H.264"), or empty. */
+export function codecOf(mimeType: string): string {
+  const codecs = /codecs\s*=\s*"?([^";]+)/i.exec(mimeType)?.[1] ?? '';
+  for (const codec of codecs.split(',').map((c) => c.trim())) {
+    const name = CODEC_NAMES.find(([pattern]) => pattern.test(codec))?.[1];
+    if (name !== undefined) return name;
+  }
+  return '';
+}
+
+/** How a quality chip writes what tells two streams of one quality apart, in the user's language. */
+export interface QualityTexts {
+  /** A bit rate in megabits per second ("1.2 Mbps"). */
+  mbps(megabits: number): string;
+  /** The mark of a plain stream, picture and sound in one ("combined"). */
+  combined: string;
+}
+
+/**
+ * What each quality chip reads. Two entries of one quality never read the
+ * same: each of a group of equal labels adds what differs within its group,
+ * the codec first, then the bit rate, then whether picture and sound come in
+ * one stream, and last its place in the group.
+ */
+export function qualityLabels(ladder: readonly LadderEntry[], texts: QualityTexts): string[] {
+  const groups = new Map<string, LadderEntry[]>();
+  for (const entry of ladder) groups.set(entry.label, [...(groups.get(entry.label) ?? []), entry]);
+  const rate = (entry: LadderEntry) => (entry.bitrate > 0 ? texts.mbps(Math.round(entry.bitrate / 100_000) / 10) : '');
+  const differ = (group: readonly LadderEntry[], part: (e: LadderEntry) => string) =>
+    new Set(group.map(part)).size > 1 && group.every((e) => part(e) !== '');
+  const parts = new Map<LadderEntry, string[]>();
+  for (const group of groups.values()) {
+    const withCodec = differ(group, (e) => e.codec);
+    const withRate = differ(group, rate);
+    for (const entry of group) {
+      parts.set(entry, [entry.label, ...(withCodec ? [entry.codec] : []), ...(withRate ? [rate(entry)] : [])]);
+    }
+    const alike = (entry: LadderEntry) =>
+      group.filter((other) => parts.get(other)?.join('\n') === parts.get(entry)?.join('\n')).length > 1;
+    const marked = group.filter((entry) => alike(entry) && entry.audioUrl === null);
+    const unmarked = group.filter((entry) => alike(entry) && entry.audioUrl !== null);
+    if (marked.length > 0 && unmarked.length > 0) for (const entry of marked) parts.get(entry)?.push(texts.combined);
+    const seen = new Map<string, number>();
+    for (const entry of group) {
+      const text = parts.get(entry)?.join('\n') ?? '';
+      const count = (seen.get(text) ?? 0) + 1;
+      seen.set(text, count);
+      if (count > 1) parts.get(entry)?.push(String(count));
+    }
+  }
+  return ladder.map((entry) => (parts.get(entry) ?? [entry.label]).join(' · '));
 }
 
 export interface Dub {
@@ -105,6 +171,10 @@ function bestAudio(manifest: VideoManifest, dubId: string | null): VideoStream |
   return pool.reduce<VideoStream | null>((best, s) => (best === null || s.bitrate > best.bitrate ? s : best), null);
 }
 
+function pictureOf(s: VideoStream): Omit<LadderEntry, 'audioUrl'> {
+  return { label: s.qualityLabel || `${s.height}p`, videoUrl: s.url, codec: codecOf(s.mimeType), bitrate: s.bitrate };
+}
+
 /**
  * The ladder, best first: one entry per picture height with the dub's sound
  * beside it, then the plain streams (which carry the original sound).
@@ -117,11 +187,11 @@ export function ladderOf(manifest: VideoManifest, dubId: string | null): LadderE
     for (const s of [...manifest.videoOnly].sort((a, b) => b.height - a.height || b.bitrate - a.bitrate)) {
       if (heights.has(s.height)) continue;
       heights.add(s.height);
-      out.push({ label: s.qualityLabel || `${s.height}p`, videoUrl: s.url, audioUrl: audio.url });
+      out.push({ ...pictureOf(s), audioUrl: audio.url });
     }
   }
   for (const s of [...manifest.muxed].sort((a, b) => b.height - a.height)) {
-    out.push({ label: s.qualityLabel || `${s.height}p`, videoUrl: s.url, audioUrl: null });
+    out.push({ ...pictureOf(s), audioUrl: null });
   }
   return out;
 }

@@ -16,7 +16,8 @@ interface ButtonBase {
   style?: CSSProperties;
 }
 
-function useRing(): [CSSProperties, (focused: boolean) => void] {
+/** The theme's focus ring of a control, and the setter its focus and blur call. */
+export function useFocusRing(): [CSSProperties, (focused: boolean) => void] {
   useKeyMode();
   const [focused, setFocused] = useState(false);
   return [borderSideCss(useTheme().iconButtonSide({ focused })), setFocused];
@@ -31,7 +32,7 @@ export function IconButton({
   outlined = false,
 }: ButtonBase & { icon: ReactNode; tooltip: string; highlighted?: boolean; outlined?: boolean }) {
   const colors = useAppColors();
-  const [ring, setFocused] = useRing();
+  const [ring, setFocused] = useFocusRing();
   return (
     <button
       type="button"
@@ -114,7 +115,7 @@ export function FilledButton({ children, onPressed, dataKey, autofocus = false, 
 
 export function TextButton({ children, onPressed, dataKey }: ButtonBase & { children: ReactNode }) {
   const colors = useAppColors();
-  const [ring, setFocused] = useRing();
+  const [ring, setFocused] = useFocusRing();
   return (
     <button
       type="button"

@@ -145,6 +145,24 @@ export function scanPage(input: ScanInput): ScanResult {
   const rawTexts: Array<{ text: string; where: string }> = [];
   const clippedSeen = new Set<Element>();
 
+  /** The part of a line its boxes that hide their overflow let show (the end an ellipsis stands for is not drawn). */
+  const cutByBoxes = (parent: Element, line: Box | null): Box | null => {
+    let shown = line;
+    for (let a: Element | null = parent; a !== null && a !== document.documentElement && shown !== null; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      const hides = (v: string) => v === 'hidden' || v === 'clip';
+      if (!hides(s.overflowX) && !hides(s.overflowY)) continue;
+      const clip = boxOf(a.getBoundingClientRect());
+      shown = intersect(shown, {
+        x: hides(s.overflowX) ? clip.x : shown.x,
+        y: hides(s.overflowY) ? clip.y : shown.y,
+        width: hides(s.overflowX) ? clip.width : shown.width,
+        height: hides(s.overflowY) ? clip.height : shown.height,
+      });
+    }
+    return shown;
+  };
+
   const clipFinding = (parent: Element, node: Text, textBox: Box): void => {
     for (let a: Element | null = parent; a !== null && a !== document.documentElement; a = a.parentElement) {
       const s = getComputedStyle(a);
@@ -236,7 +254,9 @@ export function scanPage(input: ScanInput): ScanResult {
     if (underneath) continue;
     clipFinding(parent, node, union);
     // Each line's visible part, as drawn; the contrast and overlap checks take the lines one by one.
-    const lines = rects.map((r) => intersect(boxOf(r), viewport)).filter((b): b is Box => b !== null && b.width >= 2);
+    const lines = rects
+      .map((r) => cutByBoxes(parent, intersect(boxOf(r), viewport)))
+      .filter((b): b is Box => b !== null && b.width >= 2);
     const visibleLines = lines.filter((b) => shows(parent, b));
     if (visibleLines.length === 0) continue;
     const where = pathOf(parent);

@@ -4,7 +4,7 @@
  * a TV at 1920 × 1080 driven by the remote's keys alone, and a phone held
  * upright, touched.
  */
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export type SweepModeName = 'desktop-light' | 'desktop-dark' | 'tv' | 'phone';
 
@@ -40,4 +40,17 @@ export function contextFor(browser: Browser, mode: SweepMode): Promise<BrowserCo
     hasTouch: touch,
     isMobile: touch,
   });
+}
+
+/**
+ * Fits a page the sweep did not open (the host's own window) to the mode, as
+ * far as a page can be: its size, theme and motion, and touch on the phone.
+ */
+export async function fitPage(page: Page, mode: SweepMode): Promise<void> {
+  await page.setViewportSize(mode.viewport);
+  await page.emulateMedia({ colorScheme: mode.colorScheme, reducedMotion: 'reduce' });
+  if (mode.input === 'touch') {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  }
 }

@@ -58,9 +58,52 @@ export class Road {
       await this.focusByKeys(locator);
       await this.page.keyboard.press('Enter');
     } else if (this.phone) {
-      await locator.tap({ timeout: STEP_MS });
+      await this.tap(locator);
     } else {
       await locator.click({ timeout: STEP_MS });
+    }
+  }
+
+  /**
+   * A finger on `locator`. A page whose context was not made for touch (the
+   * host's own window, given touch by DevTools) gets the touch through
+   * DevTools instead.
+   */
+  private async tap(locator: Locator): Promise<void> {
+    if (!this.touchByDevTools) {
+      try {
+        await locator.tap({ timeout: STEP_MS });
+        return;
+      } catch (error) {
+        if (!String(error).includes('hasTouch')) throw error;
+        this.touchByDevTools = true;
+      }
+    }
+    await locator.scrollIntoViewIfNeeded({ timeout: STEP_MS });
+    const box = await locator.boundingBox({ timeout: STEP_MS });
+    if (box === null) throw new Error(`${locator} has no box to touch`);
+    await this.touchAt(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  private touchByDevTools = false;
+
+  /** A finger on the point (x, y) of the page. */
+  async touchAt(x: number, y: number): Promise<void> {
+    if (!this.touchByDevTools) {
+      try {
+        await this.page.touchscreen.tap(x, y);
+        return;
+      } catch (error) {
+        if (!String(error).includes('hasTouch')) throw error;
+        this.touchByDevTools = true;
+      }
+    }
+    const session = await this.page.context().newCDPSession(this.page);
+    try {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await session.detach().catch(() => undefined);
     }
   }
 
@@ -135,7 +178,12 @@ export class Road {
         id,
         where: none ? 'nothing' : label(active),
         box: none ? null : boxOf(active),
-        reached: !none && (el === active || el.contains(active) || active.contains(el)),
+        // a focused card reaches the text inside it, but a focused panel does not reach the controls inside it
+        reached:
+          !none &&
+          (el === active ||
+            el.contains(active) ||
+            (active.contains(el) && active.querySelector('[tabindex]:not([tabindex="-1"]), button, input, a[href]') === null)),
         target: boxOf(el),
       };
     });

@@ -14,7 +14,7 @@ import type { ScreenId } from '../../../src/ui/screen-list';
 import { chromiumForSuite, describeInChromium } from '../e2e-browser';
 import { type Finding, lookAtScreen } from './screen-checks';
 import type { ScreenFixture, ScreenFixtures } from './screen-fixture';
-import { contextFor, SWEEP_MODES, type SweepMode } from './sweep-modes';
+import { contextFor, fitPage, SWEEP_MODES, type SweepMode } from './sweep-modes';
 import { Road, STEP_MS } from './sweep-road';
 import type { RunningWorld, SweepWorld } from './sweep-worlds';
 
@@ -86,8 +86,13 @@ function sweepWorld(
   beforeAll(async () => {
     if (screens.every(([, f]) => f.absent?.[mode.name] !== undefined)) return;
     running = await world.start(mode);
-    context = await contextFor(browser(), mode);
-    page = await context.newPage();
+    if (running.page === undefined) {
+      context = await contextFor(browser(), mode);
+      page = await context.newPage();
+    } else {
+      page = running.page;
+      await fitPage(page, mode);
+    }
     page.on('pageerror', (e) => problems.push(e.message));
   }, WORLD_MS);
   afterAll(async () => {

@@ -8,6 +8,7 @@
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { createHostPlatform, type HostPlatform } from '../../../host/host-platform';
 import { Source } from '../../../src/models/source';
 import { Storage } from '../../../src/services/core/storage';
@@ -16,6 +17,7 @@ import { TOUR_SEEN_KEY } from '../../../src/ui/screens/first-run/first-run-keys'
 import { WEB_GUIDE_SEEN_KEY } from '../../../src/ui/screens/web/web-party-rules';
 import { makeHome, removeFolder } from '../e2e-browser';
 import { type RunningHost, startHost, stopHost } from '../e2e-host';
+import { startWindowedHost } from '../e2e-web-host';
 import { rgbPng } from '../flat-png';
 import { listenLocal, makeMediaFolder, makeTsFile, removeMediaFolder } from '../media';
 import { xmltvTime } from '../xmltv-time';
@@ -29,6 +31,11 @@ export interface RunningWorld {
   readonly host: RunningHost;
   /** The host's data folder, where its embedded backend keeps its keys and the mail it would send. */
   readonly home: string;
+  /**
+   * The page of the host's own window, for a world whose screens need it (web views exist only there); the sweep
+   * then drives this page, fitted to the mode, instead of opening one of its own.
+   */
+  readonly page?: Page;
   /** Stops the host and everything the world served, and removes its folders. */
   stop(): Promise<void>;
 }
@@ -224,6 +231,11 @@ interface HostOptions {
   /** The host's start arguments ("--with-backend"). */
   readonly args?: readonly string[];
   readonly env?: Readonly<Record<string, string>>;
+  /**
+   * The host opens its own window, whose browser gets these switches, and the sweep drives the page there: the
+   * only page with web views.
+   */
+  readonly window?: readonly string[];
 }
 
 /** Starts a host of `mode`'s device on `home`; its stop runs `cleanups` after it, newest first. */
@@ -233,6 +245,19 @@ export async function startWorldHost(
   cleanups: Array<() => Promise<unknown>>,
   options: HostOptions = {},
 ): Promise<RunningWorld> {
+  if (options.window !== undefined) {
+    const windowed = await startWindowedHost(home, options.args ?? [], {
+      device: mode.device,
+      env: options.env ?? {},
+      browserArgs: options.window,
+    });
+    const stop = async () => {
+      await windowed.browser.close().catch(() => undefined);
+      await stopHost(windowed.host);
+      for (const cleanup of cleanups.reverse()) await cleanup();
+    };
+    return { address: windowed.page.url(), host: windowed.host, home, page: windowed.page, stop };
+  }
   const host = startHost(home, options.args ?? [], { device: mode.device, ...(options.env ? { env: options.env } : {}) });
   const stop = async () => {
     await stopHost(host);

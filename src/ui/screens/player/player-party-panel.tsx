@@ -96,7 +96,16 @@ function useKeyboardHeight(report: (height: number) => void): void {
 }
 
 /** `PartyPanel`: the room beside the video. */
-export function PlayerPartyPanel({ party, actions }: { party: WatchParty; actions: PartyPanelActions }) {
+export function PlayerPartyPanel({
+  party,
+  actions,
+  sheet = 'player-party-panel',
+}: {
+  party: WatchParty;
+  actions: PartyPanelActions;
+  /** The name the panel goes by where it stands: the player's, or the room panel of a video-service screen. */
+  sheet?: 'player-party-panel' | 'youtube-room-panel';
+}) {
   usePartyVersion(party);
   const l10n = L10nCurrent.value;
   const colors = useAppColors();
@@ -137,7 +146,7 @@ export function PlayerPartyPanel({ party, actions }: { party: WatchParty; action
     <section
       ref={root}
       data-key="player-party-panel"
-      data-sheet="player-party-panel"
+      data-sheet={sheet}
       data-toolbar={actions.toolbar ? '' : undefined}
       aria-label={l10n.partyScreenWatchTogether}
       style={{

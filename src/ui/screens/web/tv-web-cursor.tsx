@@ -7,6 +7,8 @@
  * (a guest's Join and play sits under the page).
  */
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppColors } from '../../app-services';
+import { cssColor } from '../../argb';
 import { moveFocus } from '../../focus-traversal';
 import { directionOf, isOkKey, logicalKeyOf } from '../../remote-keys';
 import { type CursorPoint, type CursorSize, movedCursor } from './tv-web-cursor-rules';
@@ -23,12 +25,15 @@ export interface TvWebCursorProps {
   onScroll(position: CursorPoint, down: boolean): Promise<boolean>;
   /** Taps the page at a point of the application's page, in CSS pixels. */
   onTap(x: number, y: number): Promise<void>;
+  /** Takes the keys as it first shows, unless something already holds them. */
+  autofocus?: boolean;
 }
 
 const DIRECTIONS = { up: { dx: 0, dy: -1 }, down: { dx: 0, dy: 1 }, left: { dx: -1, dy: 0 }, right: { dx: 1, dy: 0 } };
 
-export function TvWebCursor({ children, label, enabled, suspended, onScroll, onTap }: TvWebCursorProps) {
+export function TvWebCursor({ children, label, enabled, suspended, onScroll, onTap, autofocus = false }: TvWebCursorProps) {
   const box = useRef<HTMLDivElement>(null);
+  const colors = useAppColors();
   const [stored, setStored] = useState<CursorPoint | null>(null);
   const [size, setSize] = useState<CursorSize>({ width: 0, height: 0 });
   const [focused, setFocused] = useState(false);
@@ -45,6 +50,18 @@ export function TvWebCursor({ children, label, enabled, suspended, onScroll, onT
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+
+  // a remote's keys need a place to start from: the page, where the pointer is
+  const firstFocus = useRef(autofocus);
+  useEffect(() => {
+    const el = box.current;
+    if (!firstFocus.current || !enabled || el === null) return;
+    firstFocus.current = false;
+    // what held the keys before belongs to the page this one was opened from, unless it is this page's own
+    const active = el.ownerDocument.activeElement;
+    const page = el.closest('[data-route-screen]');
+    if (active === null || page === null || !page.contains(active)) el.focus({ preventScroll: true });
+  }, [enabled]);
 
   const position: CursorPoint = stored ?? { x: size.width / 2, y: size.height / 2 };
 
@@ -125,7 +142,14 @@ export function TvWebCursor({ children, label, enabled, suspended, onScroll, onT
       onKeyUp={onKeyUp}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={{ position: 'relative', width: '100%', height: '100%', outline: 'none' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        // the page holding the keys is ringed, as any control that holds them is
+        outline: shown ? `4px solid ${cssColor(colors.accent)}` : 'none',
+        outlineOffset: -4,
+      }}
     >
       {children}
       {shown && (

@@ -31,7 +31,7 @@ import { cssColor } from '../../argb';
 import { ChoicePanel, showChoiceSheet } from '../../widgets/choice-sheet';
 import { runCoachTour } from '../../widgets/coach-tour';
 import { useDisplaySize } from '../../widgets/display-size';
-import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
+import { FilledButton, IconButton, TextButton, useFocusRing } from '../../widgets/icon-button';
 import { TextIcon } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
@@ -360,16 +360,13 @@ export function WebPartyScreen({
               <ChoicePanel
                 title={l10n.webSiteChooseSlot}
                 choices={stored.map((s, i) => (
-                  <button
+                  <SlotRow
                     // biome-ignore lint/suspicious/noArrayIndexKey: the slots are fixed places
                     key={i}
-                    type="button"
-                    data-key={`web-site-slot-${i}`}
-                    onClick={() => close(i)}
-                    style={slotRowStyle}
-                  >
-                    {s?.name ?? l10n.webSiteSlotEmpty}
-                  </button>
+                    slot={i}
+                    label={s?.name ?? l10n.webSiteSlotEmpty}
+                    onChosen={() => close(i)}
+                  />
                 ))}
               />
             ),
@@ -545,10 +542,25 @@ export function WebPartyScreen({
   const members = party?.inRoom ? party.members.length : null;
   const chatShown = chatOpen && !addSiteMode && party?.inRoom === true;
   const sideBySide = width > height && width > 560;
+  // a narrow bar keeps its room for the title: the room's code and count go on a line of their own below it
+  const narrow = width < 560;
+  const roomLine =
+    members === null ? null : (
+      <span data-key="web-party-room" style={{ color: cssColor(colors.textDim), padding: '0 8px' }}>
+        {party?.roomCode} · {members}
+      </span>
+    );
   return (
     <main
       data-screen="web-party"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(colors.palette.bg) }}
+      // the page's text comes from the palette of its background, not from whatever the route sits on
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: cssColor(colors.palette.bg),
+        color: cssColor(colors.palette.text),
+      }}
     >
       <PageBar
         title={addSiteMode ? l10n.partyLobbyAddSite : l10n.partyInternet}
@@ -582,11 +594,7 @@ export function WebPartyScreen({
                 onPressed={() => setChatOpen((open) => !open)}
               />
             )}
-            {members !== null && (
-              <span data-key="web-party-room" style={{ color: cssColor(colors.textDim), padding: '0 8px' }}>
-                {party?.roomCode} · {members}
-              </span>
-            )}
+            {members !== null && !narrow && roomLine}
             <IconButton
               dataKey="web-party-tools"
               icon={<TextIcon name="tools" glyph="moreVertical" />}
@@ -596,6 +604,7 @@ export function WebPartyScreen({
           </>
         }
       />
+      {narrow && roomLine !== null && <div style={{ padding: '0 16px 4px' }}>{roomLine}</div>}
       <div style={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', flex: 1, minHeight: 0 }}>
         <div
           style={{ display: 'flex', flexDirection: 'column', flex: sideBySide && chatShown ? 3 : 1, minWidth: 0, minHeight: 0 }}
@@ -672,6 +681,7 @@ export function WebPartyScreen({
           <div data-key="web-page-pane" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
             {tv ? (
               <TvWebCursor
+                autofocus={!addSiteMode}
                 label={l10n.partyInternet}
                 enabled={!model.loadFailed && !busyShown}
                 suspended={false}
@@ -746,6 +756,29 @@ function nativeRequest(title: string, stream: ProxiedStream, content: ContentRef
     historyKey: `web:${sha256Hex(stream.source.href).slice(0, 16)}`,
     contentRef: content,
   });
+}
+
+/** One place of the site choice; the focus ring shows where a remote's keys are. */
+function SlotRow({ slot, label, onChosen }: { slot: number; label: string; onChosen: () => void }) {
+  const [ring, setFocused] = useFocusRing();
+  const row = useRef<HTMLButtonElement>(null);
+  // the keys start on the first place, as the sheet opens
+  useEffect(() => {
+    if (slot === 0) row.current?.focus({ preventScroll: true });
+  }, [slot]);
+  return (
+    <button
+      ref={row}
+      type="button"
+      data-key={`web-site-slot-${slot}`}
+      onClick={onChosen}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{ ...slotRowStyle, ...ring }}
+    >
+      {label}
+    </button>
+  );
 }
 
 const slotRowStyle = {

@@ -75,6 +75,8 @@ function PicksSheet({
       {picks.length > 0 && (
         <FilledButton
           dataKey="web-pick-sheet-confirm"
+          // the sheet's main action takes the keys as it opens, so a remote starts where the list is done
+          autofocus
           onPressed={() => {
             close();
             confirmPicks(webPicks, room, party, (t) => toasts.show(t), l10n.webPickAdded, showQueue);

@@ -11,6 +11,10 @@ import { youtubeClock } from '../../../services/youtube/youtube-rules';
 import { FocusCard } from '../../widgets/focus-card';
 import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
 
+/** Dark behind the top and bottom rows, clear over the middle of the picture. */
+const SCRIM =
+  'linear-gradient(rgba(0,0,0,0.62) 0, rgba(0,0,0,0.62) 64px, rgba(0,0,0,0) 128px, rgba(0,0,0,0) calc(100% - 128px), rgba(0,0,0,0.62) calc(100% - 64px), rgba(0,0,0,0.62) 100%)';
+
 export interface YoutubeControlsProps {
   title: string;
   visible: boolean;
@@ -105,7 +109,8 @@ export function YoutubeControls(p: YoutubeControlsProps) {
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
-        background: 'linear-gradient(rgba(0,0,0,0.55), rgba(0,0,0,0) 30%, rgba(0,0,0,0) 70%, rgba(0,0,0,0.6))',
+        // the scrims have the height of the rows they carry, so the rows read over a light picture on a small stage too
+        background: SCRIM,
         opacity: p.visible ? 1 : 0,
         transition: 'opacity 220ms',
         pointerEvents: p.visible ? 'auto' : 'none',
@@ -116,7 +121,15 @@ export function YoutubeControls(p: YoutubeControlsProps) {
         <Button dataKey="youtube-back" glyph="backChevron" label={l10n.playerBack} onTap={p.onBack} />
         <div
           data-key="youtube-title"
-          style={{ flex: 1, fontWeight: 700, fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 700,
+            fontSize: 18,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
         >
           {p.title !== '' ? p.title : l10n.youtubeName}
         </div>

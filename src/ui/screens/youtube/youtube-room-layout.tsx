@@ -9,9 +9,10 @@
  * left arrow moves left inside the panel and, from its left edge, to the
  * play button; in a chat line that holds text it moves the caret instead.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors, useAppServices } from '../../app-services';
+import { cssColor } from '../../argb';
 import { isInTextField } from '../../back-keys';
 import { canTakeFocus, FOCUS_SCOPE_ATTR, moveFocus } from '../../focus-traversal';
 import { logicalKeyOf } from '../../remote-keys';
@@ -56,11 +57,24 @@ function RemotePanelExit({ exitFocus, children }: { exitFocus: () => HTMLElement
   );
 }
 
+/** The play button where the screen names it, else the stage's first control that takes the focus. */
+function focusStage(stage: HTMLElement | null, exitFocus: (() => HTMLElement | null) | undefined): void {
+  const exit = exitFocus?.() ?? null;
+  if (exit?.isConnected && canTakeFocus(exit)) {
+    exit.focus();
+    return;
+  }
+  const first = [...(stage?.querySelectorAll<HTMLElement>('[tabindex="0"], button') ?? [])].find(canTakeFocus);
+  first?.focus();
+}
+
 export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }: YoutubeRoomLayoutProps) {
   const { players, overlays, toasts, textScale, device } = useAppServices();
   const colors = useAppColors();
   const size = useDisplaySize();
   const [keyboard, setKeyboard] = useState(0);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
   const shown = room !== null && onCloseChat !== undefined && !full;
   const arrangement = youtubeRoomArrangement({ width: size.width, height: size.height, keyboard, textScale }, shown);
   let panel: ReactNode = null;
@@ -69,11 +83,20 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
     // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host
     const chooses = room.isHost || room.controlMode === 'everyone';
     const card = (
-      <div style={{ height: '100%', ...partyPanelCardStyle(beside, colors.surface, colors.textDim) }}>
+      // the card's text comes from the theme its background does, not from the black stage around it
+      <div
+        style={{ height: '100%', color: cssColor(colors.text), ...partyPanelCardStyle(beside, colors.surface, colors.textDim) }}
+      >
         <PlayerPartyPanel
           party={room}
+          sheet="youtube-room-panel"
           actions={{
-            onClose: onCloseChat,
+            onClose: () => {
+              // the keys were in the panel: they go back to the video, not to nowhere, once it closes
+              const panelHadFocus = panelRef.current?.contains(document.activeElement) === true;
+              onCloseChat();
+              if (panelHadFocus) requestAnimationFrame(() => focusStage(stageRef.current, exitFocus));
+            },
             onKeyboardHeight: setKeyboard,
             onVideoPicker: chooses ? () => players.openRoomPicker(room) : null,
             onQueue: () => void showPartyQueue(overlays, room, (content) => players.openQueueItem(content)),
@@ -87,8 +110,8 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
     panel = (
       <div
         key="panel"
+        ref={panelRef}
         data-key="youtube-room-panel"
-        data-sheet="youtube-room-panel"
         style={
           beside
             ? { flex: `0 0 ${arrangement.panelWidth}px`, minHeight: 0, padding: 8, boxSizing: 'border-box' }
@@ -120,6 +143,7 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
     >
       <div
         key="stage"
+        ref={stageRef}
         data-key="youtube-stage-slot"
         style={{
           position: 'relative',

@@ -4,8 +4,11 @@
  * video where it is; the sheet redraws after every choice.
  */
 import { useRef, useSyncExternalStore } from 'react';
+import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
-import { speedLabel } from '../../../services/youtube/youtube-rules';
+import { qualityLabels, speedLabel } from '../../../services/youtube/youtube-rules';
+import { useAppColors } from '../../app-services';
+import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
@@ -26,10 +29,20 @@ function Chip({
   disabled?: boolean;
   onTap(): void;
 }) {
+  const colors = useAppColors();
+  // the chosen chip wears the theme's accent with the text the theme sets on it; the others the sheet's own text
   return (
     <div data-key={dataKey} data-selected={selected} aria-disabled={disabled} style={{ opacity: disabled ? 0.45 : 1 }}>
-      <FocusCard borderRadius={999} color={selected ? 0xffe53935 : 0x33ffffff} onTap={disabled ? undefined : onTap}>
-        <div style={{ padding: '8px 14px', fontWeight: selected ? 700 : 500 }}>{label}</div>
+      <FocusCard borderRadius={999} color={selected ? colors.accent : 0x33ffffff} onTap={disabled ? undefined : onTap}>
+        <div
+          style={{
+            padding: '8px 14px',
+            fontWeight: selected ? 700 : 500,
+            color: cssColor(selected ? colors.onAccent : colors.darkPalette.text),
+          }}
+        >
+          {label}
+        </div>
       </FocusCard>
     </div>
   );
@@ -70,6 +83,10 @@ function Sheet({
       }),
     () => version.current,
   );
+  const labels = qualityLabels(model.ladder, {
+    mbps: (rate) => l10n.youtubeQualityMbps(localizedNumber(rate, { decimalDigits: 1 })),
+    combined: l10n.youtubeQualityCombined,
+  });
   return (
     <div data-key="youtube-settings-sheet" style={{ padding: '0 24px 16px' }}>
       <Section title={l10n.playerQuality}>
@@ -77,7 +94,7 @@ function Sheet({
           <Chip
             key={entry.videoUrl}
             dataKey={`youtube-quality-${i}`}
-            label={entry.label}
+            label={labels[i] ?? entry.label}
             selected={i === model.index}
             onTap={() => void model.chooseQuality(i)}
           />
