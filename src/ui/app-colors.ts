@@ -64,7 +64,9 @@ export class Palette {
   }
 }
 
-const INK_CONTRAST = 3;
+// The ink is read as text (links, text buttons, labels), so it needs the contrast of body text, not of an outline.
+const INK_CONTRAST = 4.5;
+const WHITE_INK = 0xffffffff;
 
 /** What the appearance starts with; every field defaults to the start before the settings are read. */
 export interface AppColorsInitial {
@@ -162,16 +164,19 @@ export class AppColors extends Listenable {
     return this.base.brightness === 'light';
   }
 
-  /** The accent as ink for text, outlines and icons: darkened on the light palette until it reads. */
+  /**
+   * The accent as ink for text, outlines and icons: darkened on a light palette, lightened on a dark one, by the
+   * first step that reads as body text on the palette's background.
+   */
   accentInkFor(palette: Palette): number {
     const accent = this.accent;
-    if (palette.brightness !== 'light') return accent;
     if (AccentChoice.contrastRatio(accent, palette.bg) >= INK_CONTRAST) return accent;
+    const toward = palette.brightness === 'light' ? BLACK : WHITE_INK;
     for (let k = 1; k <= 100; k++) {
-      const darker = lerpColor(accent, BLACK, k / 100);
-      if (AccentChoice.contrastRatio(darker, palette.bg) >= INK_CONTRAST) return darker;
+      const shade = lerpColor(accent, toward, k / 100);
+      if (AccentChoice.contrastRatio(shade, palette.bg) >= INK_CONTRAST) return shade;
     }
-    return BLACK;
+    return toward;
   }
 
   /** The palette's ink at the given opacity, for translucent layers. */
