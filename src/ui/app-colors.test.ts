@@ -94,9 +94,12 @@ describe('accent colours', () => {
     const ink = colors.accentInkFor(Palette.light);
     expect(ink !== colors.accent).toBe(darkened);
     expect(AccentChoice.contrastRatio(ink, Palette.light.bg)).toBeGreaterThanOrEqual(4.5);
+    expect(AccentChoice.contrastRatio(ink, Palette.light.surface)).toBeGreaterThanOrEqual(4.5);
     for (const dark of [Palette.baseDark, Palette.baseDark.withAmoledBlack]) {
       const inkOnDark = colors.accentInkFor(dark);
       expect(AccentChoice.contrastRatio(inkOnDark, dark.bg)).toBeGreaterThanOrEqual(4.5);
+      // a dialog's text button stands on the surface, not on the page's background
+      expect(AccentChoice.contrastRatio(inkOnDark, dark.surface)).toBeGreaterThanOrEqual(4.5);
       if (AccentChoice.contrastRatio(colors.accent, dark.bg) >= 4.5) expect(inkOnDark).toBe(colors.accent);
     }
   });

@@ -166,15 +166,17 @@ export class AppColors extends Listenable {
 
   /**
    * The accent as ink for text, outlines and icons: darkened on a light palette, lightened on a dark one, by the
-   * first step that reads as body text on the palette's background.
+   * first step that reads as body text on the palette's background and on its cards and dialogs.
    */
   accentInkFor(palette: Palette): number {
+    const reads = (ink: number) =>
+      Math.min(AccentChoice.contrastRatio(ink, palette.bg), AccentChoice.contrastRatio(ink, palette.surface)) >= INK_CONTRAST;
     const accent = this.accent;
-    if (AccentChoice.contrastRatio(accent, palette.bg) >= INK_CONTRAST) return accent;
+    if (reads(accent)) return accent;
     const toward = palette.brightness === 'light' ? BLACK : WHITE_INK;
     for (let k = 1; k <= 100; k++) {
       const shade = lerpColor(accent, toward, k / 100);
-      if (AccentChoice.contrastRatio(shade, palette.bg) >= INK_CONTRAST) return shade;
+      if (reads(shade)) return shade;
     }
     return toward;
   }

@@ -40,8 +40,8 @@ describe('focus ring', () => {
     ['tv', true, false, 0xffff5260],
     ['tv', true, true, 0xffffffff],
     // the brand red lightened until it reads on the dark palette
-    ['phone', true, false, 0xffe43141],
-    ['tv', false, false, 0xffe43141],
+    ['phone', true, false, 0xffe63f4d],
+    ['tv', false, false, 0xffe63f4d],
   ] as const)('on a %s with high contrast %s and on-accent %s the ring is %s', (kind, highContrast, onAccent, color) => {
     device = new Device({ kind });
     colors.highContrast = highContrast;
