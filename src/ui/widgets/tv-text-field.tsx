@@ -83,6 +83,8 @@ export interface TvTextFieldProps {
 
 const DARK_FILL = 0xff25262c;
 const DARK_FILL_LIT = 0xff373039;
+/** The label on a dark TV tile: the palette's dim text reads below 4.5:1 on the lit fill. */
+const DARK_TILE_LABEL = 0xffc4c0b9;
 const DIALOG_BACKGROUND = 0xff16171c;
 
 /** Runs the formatters over a change in order; the answer is the text to keep. */
@@ -301,7 +303,11 @@ export function TvTextField(props: TvTextFieldProps) {
     >
       {d?.prefixIcon}
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, position: 'relative' }}>
-        {d?.labelText !== undefined && <span style={{ fontSize: 12, color: cssColor(theme.textField.hint) }}>{d.labelText}</span>}
+        {d?.labelText !== undefined && (
+          <span style={{ fontSize: 12, color: cssColor(tv && dark ? DARK_TILE_LABEL : theme.textField.hint) }}>
+            {d.labelText}
+          </span>
+        )}
         {d?.hint !== undefined && value.text === '' && (
           <span aria-hidden="true" style={hintOverlay}>
             {d.hint}
