@@ -81,18 +81,27 @@ interface CardReminder {
   readonly toggle: () => void;
 }
 
+/** Nothing the user can reach holds the focus (the page under this one is out of reach): a card may take it. */
+function focusIsNowhere(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || active.closest('[inert]') !== null;
+}
+
 function MatchCard({
   state,
   entry,
   selected,
   onTap,
   reminder,
+  first,
 }: {
   state: AppState;
   entry: MatchItem;
   selected: boolean;
   onTap: () => void;
   reminder: CardReminder | null;
+  /** The list's first card, which takes the focus as the centre opens so the remote starts on a match. */
+  first: boolean;
 }) {
   const l10n = useL10n();
   const colors = useAppColors();
@@ -118,7 +127,7 @@ function MatchCard({
   const statusColor = label?.color ?? (live ? labelColors.live : colors.textDim);
   return (
     <div data-key={`match-${matchId(entry)}`} data-selected={selected}>
-      <FocusCard borderRadius={14} focusScale={1.01} onTap={onTap} memoryId={`matches.${matchId(entry)}`}>
+      <FocusCard autofocus={first} borderRadius={14} focusScale={1.01} onTap={onTap} memoryId={`matches.${matchId(entry)}`}>
         <div
           style={{
             padding: 12,
@@ -359,6 +368,7 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
         selected={selected !== undefined && matchId(selected) === matchId(entry)}
         onTap={() => open(entry)}
         reminder={reminderOf(entry)}
+        first={entry === shown[0] && focusIsNowhere()}
       />,
     );
   }
