@@ -145,6 +145,24 @@ export function scanPage(input: ScanInput): ScanResult {
   const rawTexts: Array<{ text: string; where: string }> = [];
   const clippedSeen = new Set<Element>();
 
+  /** The part of the viewport that `el`'s ancestors which hide their overflow leave to be drawn. */
+  const visibleArea = (el: Element): Box => {
+    let area: Box = viewport;
+    for (let a: Element | null = el; a !== null && a !== document.documentElement; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      const hidesX = s.overflowX !== 'visible';
+      const hidesY = s.overflowY !== 'visible';
+      if (!hidesX && !hidesY) continue;
+      const r = boxOf(a.getBoundingClientRect());
+      const x = hidesX ? Math.max(area.x, r.x) : area.x;
+      const y = hidesY ? Math.max(area.y, r.y) : area.y;
+      const right = hidesX ? Math.min(area.x + area.width, r.x + r.width) : area.x + area.width;
+      const bottom = hidesY ? Math.min(area.y + area.height, r.y + r.height) : area.y + area.height;
+      area = { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+    }
+    return area;
+  };
+
   const clipFinding = (parent: Element, node: Text, textBox: Box): void => {
     for (let a: Element | null = parent; a !== null && a !== document.documentElement; a = a.parentElement) {
       const s = getComputedStyle(a);
@@ -218,8 +236,12 @@ export function scanPage(input: ScanInput): ScanResult {
     if (parent.getBoundingClientRect().width <= 1 || parent.getBoundingClientRect().height <= 1) continue;
     if (underneath) continue;
     clipFinding(parent, node, union);
-    // Each line's visible part, as drawn; the contrast and overlap checks take the lines one by one.
-    const lines = rects.map((r) => intersect(boxOf(r), viewport)).filter((b): b is Box => b !== null && b.width >= 2);
+    // Each line's visible part, as drawn; the contrast and overlap checks take the lines one by one. The lines a box
+    // that hides its overflow cuts off (those after a line clamp, say) are not drawn at all, so they are left out.
+    const shown = visibleArea(parent);
+    const lines = rects
+      .map((r) => intersect(boxOf(r), shown))
+      .filter((b): b is Box => b !== null && b.width >= 2 && b.height >= 2);
     const visibleLines = lines.filter((b) => shows(parent, b));
     if (visibleLines.length === 0) continue;
     const where = pathOf(parent);
