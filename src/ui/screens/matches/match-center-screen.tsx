@@ -81,27 +81,18 @@ interface CardReminder {
   readonly toggle: () => void;
 }
 
-/** Nothing the user can reach holds the focus (the page under this one is out of reach): a card may take it. */
-function focusIsNowhere(): boolean {
-  const active = document.activeElement;
-  return active === null || active === document.body || active.closest('[inert]') !== null;
-}
-
 function MatchCard({
   state,
   entry,
   selected,
   onTap,
   reminder,
-  first,
 }: {
   state: AppState;
   entry: MatchItem;
   selected: boolean;
   onTap: () => void;
   reminder: CardReminder | null;
-  /** The list's first card, which takes the focus as the centre opens so the remote starts on a match. */
-  first: boolean;
 }) {
   const l10n = useL10n();
   const colors = useAppColors();
@@ -127,7 +118,7 @@ function MatchCard({
   const statusColor = label?.color ?? (live ? labelColors.live : colors.textDim);
   return (
     <div data-key={`match-${matchId(entry)}`} data-selected={selected}>
-      <FocusCard autofocus={first} borderRadius={14} focusScale={1.01} onTap={onTap} memoryId={`matches.${matchId(entry)}`}>
+      <FocusCard borderRadius={14} focusScale={1.01} onTap={onTap} memoryId={`matches.${matchId(entry)}`}>
         <div
           style={{
             padding: 12,
@@ -343,6 +334,22 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
       l10n.matchRegion,
     );
 
+  // The centre opens with the focus on its first match, so a remote starts there; once the page under it is out of
+  // reach, and only while nothing the user can reach holds the focus.
+  const root = useRef<HTMLElement>(null);
+  const listed = shown.length > 0;
+  useEffect(() => {
+    if (!listed) return;
+    const frame = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active !== null && active !== document.body && active.closest('[inert]') === null) return;
+      root.current
+        ?.querySelector<HTMLElement>('[data-key^="match-"][data-selected] [data-focus-card]')
+        ?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [listed]);
+
   const rows: ReactNode[] = [];
   let heading = '';
   for (const entry of shown) {
@@ -368,7 +375,6 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
         selected={selected !== undefined && matchId(selected) === matchId(entry)}
         onTap={() => open(entry)}
         reminder={reminderOf(entry)}
-        first={entry === shown[0] && focusIsNowhere()}
       />,
     );
   }
@@ -423,6 +429,7 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
 
   return (
     <main
+      ref={root}
       data-screen="match-center"
       style={{
         position: 'absolute',
