@@ -12,6 +12,7 @@ import {
   epgGridKeyStep,
   epgInfoLine,
   epgWindowSpan,
+  epgWindowStartAt,
   moveWindow,
   revealOffset,
   rowAfterInputs,
@@ -59,6 +60,13 @@ describe('the time scale', () => {
     // the row beside the channel panel of a 1280 × 720 window: 69 px a half hour at two hours
     expect(epgWindowSpan(275)).toBe(EPG_SHORT_WINDOW_MS);
     expect(epgWindowSpan(4 * EPG_MIN_HALF_HOUR_PX - 1)).toBe(EPG_SHORT_WINDOW_MS);
+  });
+
+  it('opens a window at the half hour the clock is in', () => {
+    const at = new Date(2026, 11, 19, 14, 25, 41).getTime();
+    expect(epgWindowStartAt(at)).toBe(new Date(2026, 11, 19, 14, 0).getTime());
+    expect(epgWindowStartAt(new Date(2026, 11, 19, 14, 30).getTime())).toBe(new Date(2026, 11, 19, 14, 30).getTime());
+    expect(epgWindowStartAt(new Date(2026, 11, 19, 14, 59, 59).getTime())).toBe(new Date(2026, 11, 19, 14, 30).getTime());
   });
 
   it('answers two hours before the row was measured', () => {

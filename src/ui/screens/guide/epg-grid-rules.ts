@@ -41,6 +41,17 @@ export function epgWindowSpan(trackWidth: number): number {
   return trackWidth <= 0 || trackWidth / halfHours >= EPG_MIN_HALF_HOUR_PX ? EPG_WINDOW_MS : EPG_SHORT_WINDOW_MS;
 }
 
+/**
+ * Where a window opened at `now` starts: the half hour `now` falls in, in local
+ * time. Started at `now` itself, the programme on the air would get only its
+ * last minutes of the row, a sliver its title cannot be read in.
+ */
+export function epgWindowStartAt(now: number): number {
+  const d = new Date(now);
+  d.setMinutes(d.getMinutes() < 30 ? 0 : 30, 0, 0);
+  return d.getTime();
+}
+
 /** The window's start and the selection time after a move of `d` windows of `span`. */
 export function moveWindow(start: number, d: -1 | 1, span: number = EPG_WINDOW_MS): { start: number; time: number } {
   const next = start + d * span;

@@ -41,6 +41,7 @@ import {
   epgInfoLine,
   epgRowHeight,
   epgWindowSpan,
+  epgWindowStartAt,
   guideStamp,
   moveWindow,
   revealOffset,
@@ -99,7 +100,8 @@ export function EpgGrid(props: EpgGridProps) {
   const { channels, epg, now, query, compact, stopwatch = pageStopwatch } = props;
   const l10n = useL10n();
 
-  const [start, setStart] = useState(() => now.getTime());
+  // the selection starts on the programme on the air, the window at the half hour it falls in
+  const [start, setStart] = useState(() => epgWindowStartAt(now.getTime()));
   const [time, setTime] = useState(() => now.getTime());
   const [row, setRow] = useState(0);
   const [focused, setFocused] = useState(false);
@@ -388,7 +390,7 @@ export function EpgGrid(props: EpgGridProps) {
           data-epg-now=""
           onClick={() => {
             const at = currentNow().getTime();
-            showWindow({ start: at, time: at });
+            showWindow({ start: epgWindowStartAt(at), time: at });
           }}
           style={{
             ...plainButton,
