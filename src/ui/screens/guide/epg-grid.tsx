@@ -559,6 +559,8 @@ function EpgGridRow(props: EpgGridRowProps) {
                   border,
                   borderRadius: 6,
                   cursor: 'pointer',
+                  // the grid draws its own selection; the browser's tap flash would linger over the details it opens
+                  WebkitTapHighlightColor: 'transparent',
                   fontSize: 12,
                   lineHeight: 1.25,
                   whiteSpace: 'pre-line',
