@@ -163,7 +163,7 @@ export function scanPage(input: ScanInput): ScanResult {
     return area;
   };
 
-  const clipFinding = (parent: Element, node: Text, textBox: Box): void => {
+  const clipFinding = (parent: Element, node: Text, textBox: Box, lineBoxes: readonly Box[]): void => {
     for (let a: Element | null = parent; a !== null && a !== document.documentElement; a = a.parentElement) {
       const s = getComputedStyle(a);
       const hidesX = s.overflowX === 'hidden' || s.overflowX === 'clip';
@@ -186,11 +186,30 @@ export function scanPage(input: ScanInput): ScanResult {
         (ps.webkitLineClamp !== 'none' && ps.webkitLineClamp !== '') ||
         (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '');
       const text = (node.textContent ?? '').trim();
-      if (ellipsis || clamped) {
+      if (clamped) {
+        // A clamp ends its last line in an ellipsis; a line the clamped box itself cuts through the middle (the
+        // clamp's next line showing in the box's padding, say) is half drawn, and reads as neither. A box further
+        // out that cuts the text is a list scrolled to its edge, which the user scrolls on.
+        const clampsItself = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '';
+        if (!clampsItself) return;
+        const halfShown = lineBoxes.find((line) => {
+          const seen = intersect(line, clip);
+          const share = seen === null ? 0 : seen.height / line.height;
+          return share > 0.2 && share < 0.8;
+        });
+        if (halfShown === undefined) return;
+        findings.push({
+          check: 'clipped',
+          where: pathOf(parent),
+          detail: `"${text.slice(0, 40)}" has a line cut through by ${pathOf(a)}`,
+        });
+        return;
+      }
+      if (ellipsis) {
         // An ellipsis is a way to fit a long text, as long as enough of it still reads.
         const perChar = textBox.width / Math.max(1, text.length);
         const shown = cutX ? Math.floor(over.width / Math.max(0.1, perChar)) : text.length;
-        if (clamped || shown >= Math.min(8, text.length)) return;
+        if (shown >= Math.min(8, text.length)) return;
         findings.push({
           check: 'clipped',
           where: pathOf(parent),
@@ -235,7 +254,7 @@ export function scanPage(input: ScanInput): ScanResult {
     // visually hidden texts for screen readers are one pixel wide
     if (parent.getBoundingClientRect().width <= 1 || parent.getBoundingClientRect().height <= 1) continue;
     if (underneath) continue;
-    clipFinding(parent, node, union);
+    clipFinding(parent, node, union, rects.map(boxOf));
     // Each line's visible part, as drawn; the contrast and overlap checks take the lines one by one. The lines a box
     // that hides its overflow cuts off (those after a line clamp, say) are not drawn at all, so they are left out.
     const shown = visibleArea(parent);
