@@ -80,11 +80,11 @@ describe('palette in force', () => {
 
 describe('accent colours', () => {
   it.each([
-    ['brand', 0xffffffff, false],
+    ['brand', 0xffffffff, true],
     ['coral', 0xff000000, true],
     ['gold', 0xff000000, true],
     ['turquoise', 0xff000000, true],
-    ['purple', 0xff000000, false],
+    ['purple', 0xff000000, true],
     ['green', 0xff000000, true],
     ['rainbow', 0xff000000, true],
   ] as const)('%s: foreground and light ink', (name, foreground, darkened) => {
@@ -93,9 +93,15 @@ describe('accent colours', () => {
     expect(colors.onAccent).toBe(foreground);
     const ink = colors.accentInkFor(Palette.light);
     expect(ink !== colors.accent).toBe(darkened);
-    expect(AccentChoice.contrastRatio(ink, Palette.light.bg)).toBeGreaterThanOrEqual(3);
-    expect(colors.accentInkFor(Palette.baseDark)).toBe(colors.accent);
-    expect(colors.accentInkFor(Palette.baseDark.withAmoledBlack)).toBe(colors.accent);
+    expect(AccentChoice.contrastRatio(ink, Palette.light.bg)).toBeGreaterThanOrEqual(4.5);
+    expect(AccentChoice.contrastRatio(ink, Palette.light.surface)).toBeGreaterThanOrEqual(4.5);
+    for (const dark of [Palette.baseDark, Palette.baseDark.withAmoledBlack]) {
+      const inkOnDark = colors.accentInkFor(dark);
+      expect(AccentChoice.contrastRatio(inkOnDark, dark.bg)).toBeGreaterThanOrEqual(4.5);
+      // a dialog's text button stands on the surface, not on the page's background
+      expect(AccentChoice.contrastRatio(inkOnDark, dark.surface)).toBeGreaterThanOrEqual(4.5);
+      if (AccentChoice.contrastRatio(colors.accent, dark.bg) >= 4.5) expect(inkOnDark).toBe(colors.accent);
+    }
   });
 
   it.each(['brand', 'coral', 'gold', 'turquoise', 'purple', 'green', 'rainbow'])(
@@ -123,14 +129,14 @@ describe('accent colours', () => {
     expect(AccentChoice.contrastRatio(words, darkGround)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('darkens gold by the first step that reaches a contrast of 3', () => {
+  it('darkens gold by the first step that reaches a contrast of 4.5', () => {
     const colors = new AppColors();
     colors.accentChoice = AccentChoice.gold;
     const ink = colors.accentInkFor(Palette.light);
     const step = [...Array(100).keys()].map((k) => lerpColor(0xfff5c451, 0xff000000, (k + 1) / 100)).indexOf(ink);
     expect(step).toBeGreaterThan(0);
     const previous = lerpColor(0xfff5c451, 0xff000000, step / 100);
-    expect(AccentChoice.contrastRatio(previous, Palette.light.bg)).toBeLessThan(3);
+    expect(AccentChoice.contrastRatio(previous, Palette.light.bg)).toBeLessThan(4.5);
   });
 
   it.each(AccentChoice.values.map((choice) => [choice.name, choice] as const))(
@@ -158,7 +164,7 @@ describe('accent colours', () => {
 
   it('answers black when no darkening reaches the contrast', () => {
     const colors = new AppColors();
-    // brand red on a dark grey "light" palette: neither the red nor any darker shade reaches 3
+    // brand red on a dark grey "light" palette: neither the red nor any darker shade reaches 4.5
     const darkGrey = new Palette('light', 0xff303030, 0, 0, 0, 0, 0, 0, 0xff000000);
     expect(colors.accentInkFor(darkGrey)).toBe(0xff000000);
   });

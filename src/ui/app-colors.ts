@@ -64,7 +64,9 @@ export class Palette {
   }
 }
 
-const INK_CONTRAST = 3;
+// The ink is read as text (links, text buttons, labels), so it needs the contrast of body text, not of an outline.
+const INK_CONTRAST = 4.5;
+const WHITE_INK = 0xffffffff;
 /** What text needs against its ground: the ordinary size of the accessibility guidelines. */
 export const TEXT_CONTRAST = 4.5;
 
@@ -194,16 +196,21 @@ export class AppColors extends Listenable {
     return this.base.brightness === 'light';
   }
 
-  /** The accent as ink for text, outlines and icons: darkened on the light palette until it reads. */
+  /**
+   * The accent as ink for text, outlines and icons: darkened on a light palette, lightened on a dark one, by the
+   * first step that reads as body text on the palette's background and on its cards and dialogs.
+   */
   accentInkFor(palette: Palette): number {
+    const reads = (ink: number) =>
+      Math.min(AccentChoice.contrastRatio(ink, palette.bg), AccentChoice.contrastRatio(ink, palette.surface)) >= INK_CONTRAST;
     const accent = this.accent;
-    if (palette.brightness !== 'light') return accent;
-    if (AccentChoice.contrastRatio(accent, palette.bg) >= INK_CONTRAST) return accent;
+    if (reads(accent)) return accent;
+    const toward = palette.brightness === 'light' ? BLACK : WHITE_INK;
     for (let k = 1; k <= 100; k++) {
-      const darker = lerpColor(accent, BLACK, k / 100);
-      if (AccentChoice.contrastRatio(darker, palette.bg) >= INK_CONTRAST) return darker;
+      const shade = lerpColor(accent, toward, k / 100);
+      if (reads(shade)) return shade;
     }
-    return BLACK;
+    return toward;
   }
 
   /**

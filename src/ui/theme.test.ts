@@ -26,7 +26,7 @@ describe('focus ring', () => {
     expect(side({ focused: true })).toBeNull();
     modality.noteKey();
     expect(side({})).toBeNull();
-    expect(side({ focused: true })).toEqual({ color: colors.accent, width: 3, outside: true });
+    expect(side({ focused: true })).toEqual({ color: colors.accentInkFor(Palette.baseDark), width: 3, outside: true });
     modality.notePointer();
     expect(side({ focused: true })).toBeNull();
   });
@@ -39,8 +39,9 @@ describe('focus ring', () => {
   it.each([
     ['tv', true, false, 0xffff5260],
     ['tv', true, true, 0xffffffff],
-    ['phone', true, false, 0xffe11d2e],
-    ['tv', false, false, 0xffe11d2e],
+    // the brand red lightened until it reads on the dark palette
+    ['phone', true, false, 0xffe63f4d],
+    ['tv', false, false, 0xffe63f4d],
   ] as const)('on a %s with high contrast %s and on-accent %s the ring is %s', (kind, highContrast, onAccent, color) => {
     device = new Device({ kind });
     colors.highContrast = highContrast;
@@ -81,10 +82,11 @@ describe('theme', () => {
     expect(theme.filledButton.side({ focused: true })?.color).toBe(0xffffffff);
   });
 
-  it('uses the accent as ink for brand and purple', () => {
+  it('inks brand and purple with a shade that reads as text on the light palette', () => {
     for (const accent of [AccentChoice.brand, AccentChoice.purple]) {
       colors.accentChoice = accent;
-      expect(buildTheme(look(), Palette.light).colorScheme.primary).toBe(accent.color);
+      const primary = buildTheme(look(), Palette.light).colorScheme.primary;
+      expect(AccentChoice.contrastRatio(primary, Palette.light.bg)).toBeGreaterThanOrEqual(4.5);
     }
   });
 

@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'جدولة التسجيل',
   epgGridPreviousTwoHours: 'الساعتان السابقتان',
   epgGridNextTwoHours: 'الساعتان التاليتان',
+  epgGridPreviousHour: 'الساعة السابقة',
+  epgGridNextHour: 'الساعة التالية',
   epgGridNow: 'الآن',
   epgGridNoProgramInformation: 'لا توجد معلومات عن البرنامج',
   epgMappingSearchEpgChannel: 'البحث عن قناة EPG',

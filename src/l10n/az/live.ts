@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'Yazını planlaşdır',
   epgGridPreviousTwoHours: 'Əvvəlki iki saat',
   epgGridNextTwoHours: 'Növbəti iki saat',
+  epgGridPreviousHour: 'Əvvəlki saat',
+  epgGridNextHour: 'Növbəti saat',
   epgGridNow: 'İndi',
   epgGridNoProgramInformation: 'Veriliş məlumatı yoxdur',
   epgMappingSearchEpgChannel: 'EPG kanalı axtar',

@@ -59,6 +59,8 @@ export const live = {
   recordingScheduleAction: 'Aufnahme planen',
   epgGridPreviousTwoHours: 'Vorherige zwei Stunden',
   epgGridNextTwoHours: 'Nächste zwei Stunden',
+  epgGridPreviousHour: 'Vorherige Stunde',
+  epgGridNextHour: 'Nächste Stunde',
   epgGridNow: 'Jetzt',
   epgGridNoProgramInformation: 'Keine Programminformationen',
   epgMappingSearchEpgChannel: 'EPG-Sender suchen',

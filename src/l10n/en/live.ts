@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'Schedule recording',
   epgGridPreviousTwoHours: 'Previous two hours',
   epgGridNextTwoHours: 'Next two hours',
+  epgGridPreviousHour: 'Previous hour',
+  epgGridNextHour: 'Next hour',
   epgGridNow: 'Now',
   epgGridNoProgramInformation: 'No program information',
   epgMappingSearchEpgChannel: 'Search EPG channel',

@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'Programar grabación',
   epgGridPreviousTwoHours: 'Dos horas anteriores',
   epgGridNextTwoHours: 'Dos horas siguientes',
+  epgGridPreviousHour: 'Hora anterior',
+  epgGridNextHour: 'Hora siguiente',
   epgGridNow: 'Ahora',
   epgGridNoProgramInformation: 'Sin información del programa',
   epgMappingSearchEpgChannel: 'Buscar canal EPG',

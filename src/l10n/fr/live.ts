@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'Programmer l’enregistrement',
   epgGridPreviousTwoHours: 'Deux heures précédentes',
   epgGridNextTwoHours: 'Deux heures suivantes',
+  epgGridPreviousHour: 'Heure précédente',
+  epgGridNextHour: 'Heure suivante',
   epgGridNow: 'Maintenant',
   epgGridNoProgramInformation: 'Aucune information de programme',
   epgMappingSearchEpgChannel: 'Rechercher une chaîne EPG',

@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'Programma registrazione',
   epgGridPreviousTwoHours: 'Due ore precedenti',
   epgGridNextTwoHours: 'Due ore successive',
+  epgGridPreviousHour: 'Ora precedente',
+  epgGridNextHour: 'Ora successiva',
   epgGridNow: 'Ora',
   epgGridNoProgramInformation: 'Nessuna informazione sul programma',
   epgMappingSearchEpgChannel: 'Cerca canale EPG',

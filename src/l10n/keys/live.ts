@@ -56,6 +56,8 @@ export interface LiveTexts {
   readonly recordingScheduleAction: string;
   readonly epgGridPreviousTwoHours: string;
   readonly epgGridNextTwoHours: string;
+  readonly epgGridPreviousHour: string;
+  readonly epgGridNextHour: string;
   readonly epgGridNow: string;
   readonly epgGridNoProgramInformation: string;
   readonly epgMappingSearchEpgChannel: string;

@@ -59,6 +59,8 @@ export const live = {
   recordingScheduleAction: 'Opname plannen',
   epgGridPreviousTwoHours: 'Vorige twee uur',
   epgGridNextTwoHours: 'Volgende twee uur',
+  epgGridPreviousHour: 'Vorig uur',
+  epgGridNextHour: 'Volgend uur',
   epgGridNow: 'Nu',
   epgGridNoProgramInformation: 'Geen programma-informatie',
   epgMappingSearchEpgChannel: 'EPG-zender zoeken',

@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'Zaplanuj nagranie',
   epgGridPreviousTwoHours: 'Poprzednie dwie godziny',
   epgGridNextTwoHours: 'Następne dwie godziny',
+  epgGridPreviousHour: 'Poprzednia godzina',
+  epgGridNextHour: 'Następna godzina',
   epgGridNow: 'Teraz',
   epgGridNoProgramInformation: 'Brak informacji o programie',
   epgMappingSearchEpgChannel: 'Szukaj kanału EPG',

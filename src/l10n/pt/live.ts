@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'Agendar gravação',
   epgGridPreviousTwoHours: 'Duas horas anteriores',
   epgGridNextTwoHours: 'Duas horas seguintes',
+  epgGridPreviousHour: 'Hora anterior',
+  epgGridNextHour: 'Hora seguinte',
   epgGridNow: 'Agora',
   epgGridNoProgramInformation: 'Sem informação do programa',
   epgMappingSearchEpgChannel: 'Pesquisar canal EPG',

@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'Запланировать запись',
   epgGridPreviousTwoHours: 'Предыдущие два часа',
   epgGridNextTwoHours: 'Следующие два часа',
+  epgGridPreviousHour: 'Предыдущий час',
+  epgGridNextHour: 'Следующий час',
   epgGridNow: 'Сейчас',
   epgGridNoProgramInformation: 'Нет информации о передаче',
   epgMappingSearchEpgChannel: 'Поиск канала EPG',

@@ -58,6 +58,8 @@ export const live = {
   recordingScheduleAction: 'Kaydı zamanla',
   epgGridPreviousTwoHours: 'Önceki iki saat',
   epgGridNextTwoHours: 'Sonraki iki saat',
+  epgGridPreviousHour: 'Önceki saat',
+  epgGridNextHour: 'Sonraki saat',
   epgGridNow: 'Şimdi',
   epgGridNoProgramInformation: 'Program bilgisi yok',
   epgMappingSearchEpgChannel: 'EPG kanalı ara',

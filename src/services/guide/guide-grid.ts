@@ -1,5 +1,5 @@
 /**
- * Cuts one channel's programmes into the cells of a two-hour guide row.
+ * Cuts one channel's programmes into the cells of a guide row's window.
  * Short gaps are absorbed into the next programme's cell; longer ones get a
  * filler cell, so the cells always cover the window without holes.
  */
@@ -7,6 +7,8 @@ import type { EpgProgram } from '../../models/epg-program';
 
 /** The span of one guide window: two hours. */
 export const EPG_WINDOW_MS = 7_200_000;
+/** The window of a row too narrow for two hours to be read: one hour. */
+export const EPG_SHORT_WINDOW_MS = 3_600_000;
 const SNAP_MS = 120_000;
 
 export class EpgGridCell {
@@ -24,10 +26,10 @@ export class EpgGridCell {
 
 /** The grid layout of a channel's programmes: its cells in a window, and the cell at a time. */
 export const EpgGridLayout = {
-  /** The cells of the two hours from `windowStart`, in time order. */
-  cells(programmes: readonly EpgProgram[], windowStart: Date): EpgGridCell[] {
+  /** The cells of the window of `span` (two hours unless told) from `windowStart`, in time order. */
+  cells(programmes: readonly EpgProgram[], windowStart: Date, span: number = EPG_WINDOW_MS): EpgGridCell[] {
     const from = windowStart.getTime();
-    const to = from + EPG_WINDOW_MS;
+    const to = from + span;
     const kept = programmes
       .filter((p) => p.stop.getTime() > p.start.getTime() && p.stop.getTime() > from && p.start.getTime() < to)
       .sort((a, b) => a.start.getTime() - b.start.getTime() || a.stop.getTime() - b.stop.getTime());

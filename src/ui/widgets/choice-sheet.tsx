@@ -1,5 +1,5 @@
 /** A titled list of choices in one rounded group, shown in a bottom panel. */
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef } from 'react';
 import { useAppColors } from '../app-services';
 import { cssColor } from '../argb';
 import type { SheetId } from '../screen-list';
@@ -18,6 +18,14 @@ export function showChoiceSheet<T>(
 export function ChoicePanel({ title, choices }: { title: ReactNode; choices: readonly ReactNode[] }) {
   const colors = useAppColors();
   const palette = colors.darkPalette;
+  const group = useRef<HTMLDivElement>(null);
+  // The first choice takes the focus as the panel opens, as a menu's first entry does: left on the panel itself, a
+  // remote's OK would choose nothing and no row would show where the arrows start.
+  useEffect(() => {
+    const el = group.current;
+    if (el === null || el.contains(document.activeElement)) return;
+    el.querySelector<HTMLElement>('[data-focus-card], button')?.focus({ preventScroll: true });
+  }, []);
   return (
     <div style={{ overflowY: 'auto', paddingBottom: 12 }}>
       <h2
@@ -32,6 +40,7 @@ export function ChoicePanel({ title, choices }: { title: ReactNode; choices: rea
         {title}
       </h2>
       <div
+        ref={group}
         data-choice-group=""
         style={{
           margin: '0 16px',

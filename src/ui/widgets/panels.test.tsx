@@ -29,6 +29,18 @@ function host(reduce = false) {
 const panel = () => document.querySelector('[data-panel]') as HTMLElement | null;
 
 describe('showPanel', () => {
+  it('keeps a long title in a clamped box that does not give way to the list', () => {
+    host(true);
+    act(() => {
+      void showPanel(bed.services.overlays, () => <div>entries</div>, { sheet: 'item-menu', title: 'Name '.repeat(1000) });
+    });
+    const title = document.querySelector('[data-panel] h2') as HTMLElement;
+    expect(title.style.overflow).toBe('hidden');
+    // a clamped box would show its third line in its own padding: the padding belongs to the box around it
+    expect(title.style.padding).toBe('');
+    expect((title.parentElement as HTMLElement).style.flex).toMatch(/^0 0 auto|none/);
+  });
+
   it('answers the value its content closed it with', async () => {
     host(true);
     let answer: Promise<string | null> = Promise.resolve(null);
@@ -166,5 +178,25 @@ describe('ChoicePanel', () => {
     const group = document.querySelector('[data-choice-group]')!;
     expect(group.firstElementChild?.textContent).toBe('A');
     expect(panel()!.style.maxHeight).toBe(`${window.innerHeight * 0.8}px`);
+  });
+
+  it('puts the focus on its first choice', () => {
+    host(true);
+    act(() => {
+      void showChoiceSheet(bed.services.overlays, () => (
+        <ChoicePanel
+          title="Layout"
+          choices={[
+            <button key="a" type="button">
+              First
+            </button>,
+            <button key="b" type="button">
+              Second
+            </button>,
+          ]}
+        />
+      ));
+    });
+    expect(document.activeElement?.textContent).toBe('First');
   });
 });

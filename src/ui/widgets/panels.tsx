@@ -74,22 +74,26 @@ export function showPanel<T>(
 }
 
 function PanelTitle({ title }: { title: string }) {
+  // The clamp sits on a box of its own without padding: a clamped box shows its further lines in its padding, and
+  // the title keeps its height whatever the list under it asks for, so a long name ends in an ellipsis, never cut.
   return (
-    <h2
-      style={{
-        margin: 0,
-        fontSize: 17,
-        fontWeight: 800,
-        padding: '0 24px 8px',
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
-      {title}
-    </h2>
+    <div style={{ flex: 'none', padding: '0 24px 8px' }}>
+      <h2
+        style={{
+          margin: 0,
+          fontSize: 17,
+          fontWeight: 800,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </h2>
+    </div>
   );
 }
 

@@ -145,25 +145,25 @@ export function scanPage(input: ScanInput): ScanResult {
   const rawTexts: Array<{ text: string; where: string }> = [];
   const clippedSeen = new Set<Element>();
 
-  /** The part of a line its boxes that hide their overflow let show (the end an ellipsis stands for is not drawn). */
-  const cutByBoxes = (parent: Element, line: Box | null): Box | null => {
-    let shown = line;
-    for (let a: Element | null = parent; a !== null && a !== document.documentElement && shown !== null; a = a.parentElement) {
+  /** The part of the viewport that `el`'s ancestors which hide their overflow leave to be drawn. */
+  const visibleArea = (el: Element): Box => {
+    let area: Box = viewport;
+    for (let a: Element | null = el; a !== null && a !== document.documentElement; a = a.parentElement) {
       const s = getComputedStyle(a);
-      const hides = (v: string) => v === 'hidden' || v === 'clip';
-      if (!hides(s.overflowX) && !hides(s.overflowY)) continue;
-      const clip = boxOf(a.getBoundingClientRect());
-      shown = intersect(shown, {
-        x: hides(s.overflowX) ? clip.x : shown.x,
-        y: hides(s.overflowY) ? clip.y : shown.y,
-        width: hides(s.overflowX) ? clip.width : shown.width,
-        height: hides(s.overflowY) ? clip.height : shown.height,
-      });
+      const hidesX = s.overflowX !== 'visible';
+      const hidesY = s.overflowY !== 'visible';
+      if (!hidesX && !hidesY) continue;
+      const r = boxOf(a.getBoundingClientRect());
+      const x = hidesX ? Math.max(area.x, r.x) : area.x;
+      const y = hidesY ? Math.max(area.y, r.y) : area.y;
+      const right = hidesX ? Math.min(area.x + area.width, r.x + r.width) : area.x + area.width;
+      const bottom = hidesY ? Math.min(area.y + area.height, r.y + r.height) : area.y + area.height;
+      area = { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
     }
-    return shown;
+    return area;
   };
 
-  const clipFinding = (parent: Element, node: Text, textBox: Box): void => {
+  const clipFinding = (parent: Element, node: Text, textBox: Box, lineBoxes: readonly Box[]): void => {
     for (let a: Element | null = parent; a !== null && a !== document.documentElement; a = a.parentElement) {
       const s = getComputedStyle(a);
       // a text cut at the edge of a list that scrolls is a row partly scrolled into view: the list shows the rest
@@ -177,14 +177,6 @@ export function scanPage(input: ScanInput): ScanResult {
       }
       const hidesX = s.overflowX === 'hidden' || s.overflowX === 'clip';
       const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip';
-      const scrolls = (v: string) => v === 'auto' || v === 'scroll';
-      if (scrolls(s.overflowX) || scrolls(s.overflowY)) {
-        // a text that runs past the edge of a scrolling row or list reads by scrolling it, as a user does
-        const box = boxOf(a.getBoundingClientRect());
-        const pastX = textBox.x < box.x - 1 || textBox.x + textBox.width > box.x + box.width + 1;
-        const pastY = textBox.y < box.y - 1 || textBox.y + textBox.height > box.y + box.height + 1;
-        if ((scrolls(s.overflowX) && pastX) || (scrolls(s.overflowY) && pastY)) return;
-      }
       if (!hidesX && !hidesY) continue;
       const clip = boxOf(a.getBoundingClientRect());
       // a box drawn at a tenth of its size or less (a thumbnail of a page) is a picture, not text to read
@@ -203,11 +195,30 @@ export function scanPage(input: ScanInput): ScanResult {
         (ps.webkitLineClamp !== 'none' && ps.webkitLineClamp !== '') ||
         (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '');
       const text = (node.textContent ?? '').trim();
-      if (ellipsis || clamped) {
+      if (clamped) {
+        // A clamp ends its last line in an ellipsis; a line the clamped box itself cuts through the middle (the
+        // clamp's next line showing in the box's padding, say) is half drawn, and reads as neither. A box further
+        // out that cuts the text is a list scrolled to its edge, which the user scrolls on.
+        const clampsItself = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '';
+        if (!clampsItself) return;
+        const halfShown = lineBoxes.find((line) => {
+          const seen = intersect(line, clip);
+          const share = seen === null ? 0 : seen.height / line.height;
+          return share > 0.2 && share < 0.8;
+        });
+        if (halfShown === undefined) return;
+        findings.push({
+          check: 'clipped',
+          where: pathOf(parent),
+          detail: `"${text.slice(0, 40)}" has a line cut through by ${pathOf(a)}`,
+        });
+        return;
+      }
+      if (ellipsis) {
         // An ellipsis is a way to fit a long text, as long as enough of it still reads.
         const perChar = textBox.width / Math.max(1, text.length);
         const shown = cutX ? Math.floor(over.width / Math.max(0.1, perChar)) : text.length;
-        if (clamped || shown >= Math.min(8, text.length)) return;
+        if (shown >= Math.min(8, text.length)) return;
         findings.push({
           check: 'clipped',
           where: pathOf(parent),
@@ -252,11 +263,13 @@ export function scanPage(input: ScanInput): ScanResult {
     // visually hidden texts for screen readers are one pixel wide, a little more inside a control scaled up
     if (parent.getBoundingClientRect().width < 2 || parent.getBoundingClientRect().height < 2) continue;
     if (underneath) continue;
-    clipFinding(parent, node, union);
-    // Each line's visible part, as drawn; the contrast and overlap checks take the lines one by one.
+    clipFinding(parent, node, union, rects.map(boxOf));
+    // Each line's visible part, as drawn; the contrast and overlap checks take the lines one by one. The lines a box
+    // that hides its overflow cuts off (those after a line clamp, say) are not drawn at all, so they are left out.
+    const shown = visibleArea(parent);
     const lines = rects
-      .map((r) => cutByBoxes(parent, intersect(boxOf(r), viewport)))
-      .filter((b): b is Box => b !== null && b.width >= 2);
+      .map((r) => intersect(boxOf(r), shown))
+      .filter((b): b is Box => b !== null && b.width >= 2 && b.height >= 2);
     const visibleLines = lines.filter((b) => shows(parent, b));
     if (visibleLines.length === 0) continue;
     const where = pathOf(parent);

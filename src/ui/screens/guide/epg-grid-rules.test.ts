@@ -5,10 +5,14 @@ import type { EpgProgram } from '../../../models/epg-program';
 import { EpgGridCell, EpgGridLayout } from '../../../services/guide/guide-grid';
 import {
   activationOf,
+  EPG_MIN_HALF_HOUR_PX,
+  EPG_SHORT_WINDOW_MS,
   EPG_WINDOW_MS,
   epgCellText,
   epgGridKeyStep,
   epgInfoLine,
+  epgWindowSpan,
+  epgWindowStartAt,
   moveWindow,
   revealOffset,
   rowAfterInputs,
@@ -46,6 +50,46 @@ describe('window moves', () => {
     const earlier = EpgGridLayout.cells([programme(-120, -60), programme(-60, 0, 'Last')], new Date(back.start));
     expect(EpgGridLayout.indexAt(earlier, new Date(back.time))).toBe(earlier.length - 1);
     expect(earlier[earlier.length - 1]!.programme?.title).toBe('Last');
+  });
+});
+
+describe('the time scale', () => {
+  it('keeps two hours while a half-hour programme gets its readable width, and shows one hour below that', () => {
+    expect(epgWindowSpan(4 * EPG_MIN_HALF_HOUR_PX)).toBe(EPG_WINDOW_MS);
+    expect(epgWindowSpan(1200)).toBe(EPG_WINDOW_MS);
+    // the row beside the channel panel of a 1280 × 720 window: 69 px a half hour at two hours
+    expect(epgWindowSpan(275)).toBe(EPG_SHORT_WINDOW_MS);
+    expect(epgWindowSpan(4 * EPG_MIN_HALF_HOUR_PX - 1)).toBe(EPG_SHORT_WINDOW_MS);
+  });
+
+  it('opens a window at the half hour the clock is in', () => {
+    const at = new Date(2026, 11, 19, 14, 25, 41).getTime();
+    expect(epgWindowStartAt(at)).toBe(new Date(2026, 11, 19, 14, 0).getTime());
+    expect(epgWindowStartAt(new Date(2026, 11, 19, 14, 30).getTime())).toBe(new Date(2026, 11, 19, 14, 30).getTime());
+    expect(epgWindowStartAt(new Date(2026, 11, 19, 14, 59, 59).getTime())).toBe(new Date(2026, 11, 19, 14, 30).getTime());
+  });
+
+  it('answers two hours before the row was measured', () => {
+    expect(epgWindowSpan(0)).toBe(EPG_WINDOW_MS);
+  });
+
+  it('moves a short window by its own span, and the keys at its ends do too', () => {
+    expect(moveWindow(T0, 1, EPG_SHORT_WINDOW_MS)).toEqual({ start: T0 + EPG_SHORT_WINDOW_MS, time: T0 + EPG_SHORT_WINDOW_MS });
+    expect(moveWindow(T0, -1, EPG_SHORT_WINDOW_MS)).toEqual({ start: T0 - EPG_SHORT_WINDOW_MS, time: T0 - 1 });
+    const hour = EpgGridLayout.cells([programme(0, 30, 'A'), programme(30, 90, 'B')], new Date(T0), EPG_SHORT_WINDOW_MS);
+    expect(hour.map((c) => c.end.getTime() - T0)).toEqual([30 * MIN, 60 * MIN]);
+    const step = epgGridKeyStep({
+      key: 'arrowRight',
+      repeat: false,
+      row: 0,
+      rowCount: 1,
+      start: T0,
+      time: hour[1]!.start.getTime(),
+      cells: hour,
+      index: 1,
+      span: EPG_SHORT_WINDOW_MS,
+    });
+    expect(step).toEqual({ kind: 'window', start: T0 + EPG_SHORT_WINDOW_MS, time: T0 + EPG_SHORT_WINDOW_MS });
   });
 });
 

@@ -11,9 +11,9 @@ import type { Channel } from '../../../models/channel';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { isLive } from '../../../services/guide/epg-data';
 import type { EpgGridCell } from '../../../services/guide/guide-grid';
-import { EPG_WINDOW_MS } from '../../../services/guide/guide-grid';
+import { EPG_SHORT_WINDOW_MS, EPG_WINDOW_MS } from '../../../services/guide/guide-grid';
 
-export { EPG_WINDOW_MS };
+export { EPG_SHORT_WINDOW_MS, EPG_WINDOW_MS };
 
 import { ACTIVATE_KEYS, type LogicalKey } from '../../remote-keys';
 
@@ -27,12 +27,37 @@ export function epgChannelColumnWidth(screenWidth: number): number {
   return screenWidth < 600 ? 140 : 210;
 }
 
-/** The window's start and the selection time after a move of `d` windows. */
-export function moveWindow(start: number, d: -1 | 1): { start: number; time: number } {
-  const next = start + d * EPG_WINDOW_MS;
+/** The narrowest a half-hour programme is drawn: wide enough for a title of two or three words to be read. */
+export const EPG_MIN_HALF_HOUR_PX = 120;
+
+/**
+ * The span of the window for a row whose programme cells share `trackWidth`
+ * pixels: two hours where a half-hour programme still gets its readable width,
+ * one hour where it would not (a desktop window beside the channel panel, a
+ * phone), so the time scale grows instead of the titles shrinking to a letter.
+ */
+export function epgWindowSpan(trackWidth: number): number {
+  const halfHours = EPG_WINDOW_MS / 1_800_000;
+  return trackWidth <= 0 || trackWidth / halfHours >= EPG_MIN_HALF_HOUR_PX ? EPG_WINDOW_MS : EPG_SHORT_WINDOW_MS;
+}
+
+/**
+ * Where a window opened at `now` starts: the half hour `now` falls in, in local
+ * time. Started at `now` itself, the programme on the air would get only its
+ * last minutes of the row, a sliver its title cannot be read in.
+ */
+export function epgWindowStartAt(now: number): number {
+  const d = new Date(now);
+  d.setMinutes(d.getMinutes() < 30 ? 0 : 30, 0, 0);
+  return d.getTime();
+}
+
+/** The window's start and the selection time after a move of `d` windows of `span`. */
+export function moveWindow(start: number, d: -1 | 1, span: number = EPG_WINDOW_MS): { start: number; time: number } {
+  const next = start + d * span;
   // Forward lands on the first cell of the later window, back on the last cell of the earlier one:
   // the last instant before its end, which is one millisecond as a Date counts time.
-  return { start: next, time: d > 0 ? next : next + EPG_WINDOW_MS - 1 };
+  return { start: next, time: d > 0 ? next : next + span - 1 };
 }
 
 /** What a remote key does to the grid. */
@@ -56,6 +81,8 @@ export interface EpgGridKeyInput {
   cells: readonly EpgGridCell[];
   /** The index among `cells` of the cell for the selection time. */
   index: number;
+  /** The window's span; two hours unless told. */
+  span?: number;
 }
 
 /** The step a key-down or key-repeat event makes; key-up events are never handled. */
@@ -71,7 +98,7 @@ export function epgGridKeyStep(input: EpgGridKeyInput): EpgGridKeyStep {
     const d = key === 'arrowLeft' ? -1 : 1;
     const target = input.cells[input.index + d];
     if (target !== undefined) return { kind: 'time', time: target.start.getTime() };
-    return { kind: 'window', ...moveWindow(input.start, d) };
+    return { kind: 'window', ...moveWindow(input.start, d, input.span) };
   }
   if (ACTIVATE_KEYS.has(key)) return input.repeat ? { kind: 'consumed' } : { kind: 'activate' };
   return { kind: 'unhandled' };

@@ -63,7 +63,7 @@ function renderGrid(changes: Partial<EpgGridProps> = {}) {
   const props: EpgGridProps = {
     channels,
     epg: guideFor(channels),
-    // The window starts at the reference time itself.
+    // The window starts at the half hour of the reference time, here the reference time itself.
     now: new Date(T0),
     onWantGuide: (c) => wanted.push(c.id),
     onPlay: async (i) => {
@@ -132,7 +132,8 @@ describe('EpgGrid window', () => {
     expect(g.selected()).toMatch(/^Film c0/);
     g.advance(5 * MIN);
     fireEvent.click(g.view.container.querySelector('[data-epg-now]')!);
-    expect(g.windowText()).toBe(`${guideStamp(T0 + 5 * MIN)} – ${guideStamp(T0 + 125 * MIN)}`);
+    // the window goes back to the half hour the clock is in; the selection to the time itself
+    expect(g.windowText()).toBe(`${guideStamp(T0)} – ${guideStamp(T0 + 120 * MIN)}`);
     expect(document.activeElement).toBe(g.list());
   });
 
@@ -154,7 +155,9 @@ describe('EpgGrid window', () => {
 describe('EpgGrid activation', () => {
   it.each([
     // From T0 + 45 min the first cell is the noon programme on the air; the window before ends with it too.
-    ['a past programme', ['ArrowLeft', 'ArrowLeft'], 'Morning c0', 'Earlier news'],
+    // the window opens at the half hour the clock is in, with the programme on the air first: one step back
+    // moves it to the earlier window, whose last cell is the morning programme
+    ['a past programme', ['ArrowLeft'], 'Morning c0', 'Earlier news'],
     ['a future programme', ['ArrowRight'], 'Film c0', 'A long film.'],
   ])('OK on %s opens its details and plays nothing', async (_, keys, title, desc) => {
     const g = renderGrid({ now: new Date(T0 + 45 * MIN) });

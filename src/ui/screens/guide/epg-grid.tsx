@@ -40,6 +40,8 @@ import {
   epgGridKeyStep,
   epgInfoLine,
   epgRowHeight,
+  epgWindowSpan,
+  epgWindowStartAt,
   guideStamp,
   moveWindow,
   revealOffset,
@@ -98,11 +100,12 @@ export function EpgGrid(props: EpgGridProps) {
   const { channels, epg, now, query, compact, stopwatch = pageStopwatch } = props;
   const l10n = useL10n();
 
-  const [start, setStart] = useState(() => now.getTime());
+  // the selection starts on the programme on the air, the window at the half hour it falls in
+  const [start, setStart] = useState(() => epgWindowStartAt(now.getTime()));
   const [time, setTime] = useState(() => now.getTime());
   const [row, setRow] = useState(0);
   const [focused, setFocused] = useState(false);
-  const [view, setView] = useState({ offset: 0, viewport: 0 });
+  const [view, setView] = useState({ offset: 0, viewport: 0, width: 0 });
   const [, setTick] = useState(0);
   const [inputs, setInputs] = useState<EpgGridInputs>({ channels, query });
   const [node] = useState(() => new FocusNode('EpgGrid'));
@@ -133,14 +136,22 @@ export function EpgGrid(props: EpgGridProps) {
 
   const rowHeight = epgRowHeight(compact);
   const rowCount = channels.length;
+  const channelColumn = epgChannelColumnWidth(windowWidth());
+  // the time scale follows the room the cells have, so a programme keeps a width its title can be read in
+  const span = epgWindowSpan(view.width - channelColumn);
+  const spanRef = useRef(span);
+  spanRef.current = span;
   const selectedRow = Math.min(Math.max(0, row), Math.max(0, rowCount - 1));
   const windowStart = new Date(start);
   const rowRef = useRef(selectedRow);
   rowRef.current = selectedRow;
-  const cellsOf = (r: number): EpgGridCell[] => EpgGridLayout.cells(epg.forChannel(channels[r]!), windowStart);
+  const cellsOf = (r: number): EpgGridCell[] => EpgGridLayout.cells(epg.forChannel(channels[r]!), windowStart, span);
 
-  const updateView = useCallback((offset: number, viewport: number) => {
-    setView((v) => (v.offset === offset && v.viewport === viewport ? v : { offset, viewport }));
+  const updateView = useCallback((offset: number, viewport: number, width?: number) => {
+    setView((v) => {
+      const w = width ?? v.width;
+      return v.offset === offset && v.viewport === viewport && v.width === w ? v : { offset, viewport, width: w };
+    });
   }, []);
 
   const showRow = useCallback(
@@ -194,7 +205,7 @@ export function EpgGrid(props: EpgGridProps) {
   useLayoutEffect(() => {
     const el = node.element;
     if (!hasList || el === null) return;
-    const measure = () => updateView(el.scrollTop, el.clientHeight);
+    const measure = () => updateView(el.scrollTop, el.clientHeight, el.clientWidth);
     measure();
     if (!tookFocus.current) {
       tookFocus.current = true;
@@ -224,7 +235,7 @@ export function EpgGrid(props: EpgGridProps) {
     if (activating.current || list.length === 0) return;
     activating.current = true;
     try {
-      const cells = EpgGridLayout.cells(guide.forChannel(list[r]!), new Date(start));
+      const cells = EpgGridLayout.cells(guide.forChannel(list[r]!), new Date(start), spanRef.current);
       const cell = cells[EpgGridLayout.indexAt(cells, new Date(at))];
       if (activationOf(cell, currentNow()) === 'details') {
         const programme = cell!.programme!;
@@ -260,6 +271,7 @@ export function EpgGrid(props: EpgGridProps) {
       time,
       cells,
       index: EpgGridLayout.indexAt(cells, new Date(time)),
+      span,
     });
     if (step.kind === 'unhandled') return;
     e.preventDefault();
@@ -327,6 +339,8 @@ export function EpgGrid(props: EpgGridProps) {
         top={r * rowHeight}
         height={rowHeight}
         compact={compact}
+        span={span}
+        channelColumn={channelColumn}
         selectedIndex={r === selectedRow ? selectedIndex : -1}
         focused={focused}
         now={gridNow}
@@ -355,28 +369,28 @@ export function EpgGrid(props: EpgGridProps) {
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, padding: '2px 0 6px' }}>
         <IconButton
-          label={l10n.epgGridPreviousTwoHours}
+          label={span === EPG_WINDOW_MS ? l10n.epgGridPreviousTwoHours : l10n.epgGridPreviousHour}
           path={GLYPHS.chevronStart}
           marker="previous"
           color={textColor}
-          onClick={() => showWindow(moveWindow(start, -1))}
+          onClick={() => showWindow(moveWindow(start, -1, span))}
         />
         <span data-epg-window="" style={{ fontSize: 14, fontWeight: 600 }}>
-          {`${guideStamp(start)} – ${guideStamp(start + EPG_WINDOW_MS)}`}
+          {`${guideStamp(start)} – ${guideStamp(start + span)}`}
         </span>
         <IconButton
-          label={l10n.epgGridNextTwoHours}
+          label={span === EPG_WINDOW_MS ? l10n.epgGridNextTwoHours : l10n.epgGridNextHour}
           path={GLYPHS.chevronEnd}
           marker="next"
           color={textColor}
-          onClick={() => showWindow(moveWindow(start, 1))}
+          onClick={() => showWindow(moveWindow(start, 1, span))}
         />
         <button
           type="button"
           data-epg-now=""
           onClick={() => {
             const at = currentNow().getTime();
-            showWindow({ start: at, time: at });
+            showWindow({ start: epgWindowStartAt(at), time: at });
           }}
           style={{
             ...plainButton,
@@ -451,6 +465,9 @@ interface EpgGridRowProps {
   top: number;
   height: number;
   compact: boolean;
+  /** The window's span, which the row's cells share in proportion to their length. */
+  span: number;
+  channelColumn: number;
   /** The selected cell's index, -1 in every row but the selected one. */
   selectedIndex: number;
   focused: boolean;
@@ -463,7 +480,7 @@ interface EpgGridRowProps {
 
 function EpgGridRow(props: EpgGridRowProps) {
   const colors = useAppColors();
-  const { channel, cells, top, height, compact, selectedIndex, focused, now, l10n } = props;
+  const { channel, cells, top, height, compact, span, channelColumn, selectedIndex, focused, now, l10n } = props;
   const palette = colors.palette;
   const name = ChannelLabel.of(channel.name).name;
   const inner = compact ? 2 : 6;
@@ -474,7 +491,7 @@ function EpgGridRow(props: EpgGridRowProps) {
     >
       <div
         style={{
-          width: epgChannelColumnWidth(windowWidth()),
+          width: channelColumn,
           flex: 'none',
           boxSizing: 'border-box',
           padding: inner,
@@ -511,7 +528,7 @@ function EpgGridRow(props: EpgGridRowProps) {
             <div
               key={cell.start.getTime()}
               style={{
-                width: `${((cell.end.getTime() - cell.start.getTime()) / EPG_WINDOW_MS) * 100}%`,
+                width: `${((cell.end.getTime() - cell.start.getTime()) / span) * 100}%`,
                 flex: 'none',
                 boxSizing: 'border-box',
                 padding: 1,
@@ -542,6 +559,8 @@ function EpgGridRow(props: EpgGridRowProps) {
                   border,
                   borderRadius: 6,
                   cursor: 'pointer',
+                  // the grid draws its own selection; the browser's tap flash would linger over the details it opens
+                  WebkitTapHighlightColor: 'transparent',
                   fontSize: 12,
                   lineHeight: 1.25,
                   whiteSpace: 'pre-line',

@@ -8,7 +8,7 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
-import { useAppColors } from '../../app-services';
+import { useAppColors, useKeyMode } from '../../app-services';
 import { cssColor } from '../../argb';
 import { isBackKey, isOkKey, logicalKeyOf } from '../../remote-keys';
 import { useTheme } from '../../theme';
@@ -59,6 +59,7 @@ export function ChannelMovePanel(props: ChannelMovePanelProps) {
   const area = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const savingNow = useRef(false);
+  const [areaFocused, setAreaFocused] = useState(false);
   const latest = useRef(props);
   latest.current = props;
 
@@ -131,6 +132,7 @@ export function ChannelMovePanel(props: ChannelMovePanelProps) {
     if (savingNow.current && isBackKey(logicalKeyOf(event))) event.preventDefault();
   };
 
+  const keyMode = useKeyMode();
   const place = draft.indexOf(channelId) + 1;
   const dim = cssColor(colors.textDim);
   const iconButton = (label: string, path: string, step: number, dataKey: string) => (
@@ -165,7 +167,18 @@ export function ChannelMovePanel(props: ChannelMovePanelProps) {
         tabIndex={0}
         data-key="channel-move-area"
         onKeyDown={onKeyDown}
-        style={{ display: 'flex', flexDirection: 'column', gap: 6, outline: 'none' }}
+        onFocus={(e) => e.target === e.currentTarget && setAreaFocused(true)}
+        onBlur={(e) => e.target === e.currentTarget && setAreaFocused(false)}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+          padding: 8,
+          margin: -8,
+          borderRadius: 10,
+          // the remote moves the channel while the area holds the focus, so the area shows that it does
+          outline: areaFocused && keyMode ? `3px solid ${cssColor(theme.colorScheme.primary)}` : 'none',
+        }}
       >
         <div data-key="channel-move-name" style={{ fontSize: 18, fontWeight: 700 }}>
           {props.nameOf(channelId)}

@@ -107,13 +107,20 @@ export function CategorySheet({ categories, groups, isLocked, isHidden, onHide, 
           </>
         )}
         {rows.categories.map((category) => (
-          <div key={`c:${category}`} data-category-row={category} style={{ padding: '2px 0', position: 'relative' }}>
-            <FocusCard flat borderRadius={10} onTap={() => onPick({ category, groupId: null })}>
-              <div style={{ ...rowStyle, paddingRight: 56 }}>
-                <span style={labelStyle}>{ChannelLabel.cleanGroup(category)}</span>
-                {isLocked(category) && <LockIcon size={18} color={dim} />}
-              </div>
-            </FocusCard>
+          // the hide button stands beside the row, not over it, so a tap lands on one control only
+          <div
+            key={`c:${category}`}
+            data-category-row={category}
+            style={{ padding: '2px 0', display: 'flex', alignItems: 'center', gap: 4 }}
+          >
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <FocusCard flat borderRadius={10} onTap={() => onPick({ category, groupId: null })}>
+                <div style={rowStyle}>
+                  <span style={labelStyle}>{ChannelLabel.cleanGroup(category)}</span>
+                  {isLocked(category) && <LockIcon size={18} color={dim} />}
+                </div>
+              </FocusCard>
+            </div>
             <HideButton
               onPress={() => {
                 onHide(category);
@@ -175,10 +182,8 @@ function HideButton({ onPress }: { onPress: () => void }) {
       aria-label={l10n.categoryHide}
       onClick={onPress}
       style={{
-        position: 'absolute',
-        right: 8,
-        top: '50%',
-        transform: 'translateY(-50%)',
+        flex: 'none',
+        marginRight: 4,
         width: 40,
         height: 40,
         padding: 0,

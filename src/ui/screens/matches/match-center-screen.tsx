@@ -41,8 +41,9 @@ import { ChoiceChip } from '../vod/detail-parts';
 import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
 import {
   dayLabel,
-  LIVE_RED,
+  LIVE_BADGE,
   leagueName,
+  liveRedFor,
   matchId,
   matchNoticeColor,
   matchStatusLabel,
@@ -114,7 +115,7 @@ function MatchCard({
       {scored && <div style={{ fontSize: 20, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{scoreText(score)}</div>}
     </div>
   );
-  const statusColor = label?.color ?? (live ? LIVE_RED : colors.textDim);
+  const statusColor = label?.color ?? (live ? labelColors.live : colors.textDim);
   return (
     <div data-key={`match-${matchId(entry)}`} data-selected={selected}>
       <FocusCard borderRadius={14} focusScale={1.01} onTap={onTap} memoryId={`matches.${matchId(entry)}`}>
@@ -133,7 +134,7 @@ function MatchCard({
             </span>
             {favorite && <StarIcon size={16} color={cssColor(colors.accentInkFor(colors.palette))} />}
             {live && (
-              <span style={{ background: cssColor(LIVE_RED), color: '#fff', borderRadius: 6, padding: '1px 6px' }}>
+              <span style={{ background: cssColor(LIVE_BADGE), color: '#fff', borderRadius: 6, padding: '1px 6px' }}>
                 {l10n.playerLive}
               </span>
             )}
@@ -333,6 +334,22 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
       l10n.matchRegion,
     );
 
+  // The centre opens with the focus on its first match, so a remote starts there; once the page under it is out of
+  // reach, and only while nothing the user can reach holds the focus.
+  const root = useRef<HTMLElement>(null);
+  const listed = shown.length > 0;
+  useEffect(() => {
+    if (!listed) return;
+    const frame = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active !== null && active !== document.body && active.closest('[inert]') === null) return;
+      root.current
+        ?.querySelector<HTMLElement>('[data-key^="match-"][data-selected] [data-focus-card]')
+        ?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [listed]);
+
   const rows: ReactNode[] = [];
   let heading = '';
   for (const entry of shown) {
@@ -344,7 +361,7 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
         <div
           key={`heading-${rows.length}`}
           data-key="match-heading"
-          style={{ fontWeight: 800, margin: '12px 0 2px', color: cssColor(live ? LIVE_RED : colors.textDim) }}
+          style={{ fontWeight: 800, margin: '12px 0 2px', color: cssColor(live ? liveRedFor(colors.isLight) : colors.textDim) }}
         >
           {upper(label)}
         </div>,
@@ -412,6 +429,7 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
 
   return (
     <main
+      ref={root}
       data-screen="match-center"
       style={{
         position: 'absolute',

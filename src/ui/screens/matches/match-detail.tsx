@@ -21,7 +21,7 @@ import { GLYPHS, HeartFilledIcon, HeartIcon, LineIcon, PlayLineIcon, TuneIcon } 
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { showMatchChannelPicker } from './match-channel-picker';
-import { dayLabel, LIVE_RED, leagueName, matchId, matchNoticeColor, matchStatusLabel, scoreText } from './match-labels';
+import { dayLabel, leagueName, liveRedFor, matchId, matchNoticeColor, matchStatusLabel, scoreText } from './match-labels';
 
 const TEAM_KEY_MIN = 3;
 
@@ -33,7 +33,7 @@ function currentEntry(state: AppState, entry: MatchItem): MatchItem {
 
 export function useMatchLabelColors() {
   const colors = useAppColors();
-  return { textDim: colors.textDim, notice: matchNoticeColor(colors.isLight, colors.accent2) };
+  return { textDim: colors.textDim, live: liveRedFor(colors.isLight), notice: matchNoticeColor(colors.isLight, colors.accent2) };
 }
 
 /**
@@ -192,7 +192,7 @@ export function MatchDetailPanel({ state, entry: given }: { state: AppState; ent
         <>
           {teams}
           {isLiveMatch(entry, now) ? (
-            <div style={{ color: cssColor(LIVE_RED), fontWeight: 700 }}>{l10n.secondLive}</div>
+            <div style={{ color: cssColor(liveRedFor(colors.isLight)), fontWeight: 700 }}>{l10n.secondLive}</div>
           ) : (
             <div style={{ color: cssColor(colors.textDim) }}>
               {`${dayLabel(l10n, entry.start, now)} ${localizedClock(entry.start)}`}

@@ -8,7 +8,17 @@ import type { L10n } from '../../../l10n/l10n';
 import type { Fixture, League } from '../../../services/matches/fixture-service';
 import type { RegionCode } from '../../../services/matches/match-region';
 
+/** The red of a match on the air as text on the dark palette, where it reads. */
 export const LIVE_RED = 0xffff4d4d;
+/** The same red deepened for a light background, where the bright one reads below 3:1. */
+const LIVE_RED_ON_LIGHT = 0xffc81e1e;
+/** The fill of the "LIVE" badge under white text, in either theme: the bright red gives white only 3.3:1. */
+export const LIVE_BADGE = 0xffc81e1e;
+
+/** The live red for text on the theme's background. */
+export function liveRedFor(light: boolean): number {
+  return light ? LIVE_RED_ON_LIGHT : LIVE_RED;
+}
 
 /** A football region by its own name, which reads the same in every language. */
 export function regionName(l10n: L10n, code: RegionCode): string {
@@ -36,6 +46,8 @@ export interface MatchLabel {
 
 interface LabelColors {
   readonly textDim: number;
+  /** The colour of a match on the air. */
+  readonly live: number;
   /** The colour of postponed, cancelled, suspended and delayed matches. */
   readonly notice: number;
 }
@@ -47,11 +59,11 @@ export function matchNoticeColor(light: boolean, accent2: number): number {
 export function matchStatusLabel(l10n: L10n, fixture: Fixture, now: Date, colors: LabelColors): MatchLabel | null {
   switch (fixture.phase) {
     case 'upcoming':
-      return fixture.looksLive(now) ? { text: l10n.playerLive, color: LIVE_RED } : null;
+      return fixture.looksLive(now) ? { text: l10n.playerLive, color: colors.live } : null;
     case 'live':
-      return { text: fixture.clock === '' ? l10n.playerLive : fixture.clock, color: LIVE_RED };
+      return { text: fixture.clock === '' ? l10n.playerLive : fixture.clock, color: colors.live };
     case 'halftime':
-      return { text: l10n.matchHalfTime, color: LIVE_RED };
+      return { text: l10n.matchHalfTime, color: colors.live };
     case 'finished':
       return { text: l10n.matchFullTime, color: colors.textDim };
     case 'postponed':
