@@ -68,7 +68,7 @@ export class Palette {
 const INK_CONTRAST = 4.5;
 const WHITE_INK = 0xffffffff;
 /** What text needs against its ground: the ordinary size of the accessibility guidelines. */
-export const TEXT_CONTRAST = 4.5;
+const TEXT_CONTRAST = 4.5;
 
 /**
  * `color` washed over the opaque `base` at `strength` at most, but never so

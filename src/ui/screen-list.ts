@@ -8,9 +8,9 @@
  */
 
 /** A page of its own (pushed, chosen at the root or a home destination), or a layer over one. */
-export type ScreenKind = 'screen' | 'sheet';
+type ScreenKind = 'screen' | 'sheet';
 
-export const SCREENS = {
+const SCREENS = {
   // What the root shows first, chosen from the state.
   'deletion-pending': 'screen',
   welcome: 'screen',

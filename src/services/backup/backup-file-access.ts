@@ -9,7 +9,7 @@ import type { FilePicker } from '../../platform/file-picker';
 import { BACKUP_FORMAT, BACKUP_MAX_BYTES, SettingsBackupFormatError } from './settings-backup';
 
 /** The backup's suggested file name: the format's own name, the same in every language of the interface. */
-export const BACKUP_FILE_NAME = `${BACKUP_FORMAT}.json`;
+const BACKUP_FILE_NAME = `${BACKUP_FORMAT}.json`;
 const JSON_MIME = 'application/json';
 
 /** The platform has no file picker or save dialog. */

@@ -17,7 +17,7 @@ export interface Box {
 }
 
 /** One visible run of text, as the contrast check needs it. */
-export interface TextBox {
+interface TextBox {
   /** A readable path to the element, for the finding's report. */
   where: string;
   text: string;
@@ -28,7 +28,7 @@ export interface TextBox {
   needs: number;
 }
 
-export interface ScanFinding {
+interface ScanFinding {
   check: 'clipped' | 'overlap' | 'raw-text';
   where: string;
   detail: string;

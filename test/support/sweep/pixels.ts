@@ -24,11 +24,11 @@ function channel(v: number): number {
 }
 
 /** WCAG 2 relative luminance of an sRGB colour. */
-export function luminance(r: number, g: number, b: number): number {
+function luminance(r: number, g: number, b: number): number {
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }
 
-export function contrastOfLuminances(a: number, b: number): number {
+function contrastOfLuminances(a: number, b: number): number {
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
 

@@ -54,7 +54,7 @@ async function withStyle<T>(page: Page, css: string, run: () => Promise<T>): Pro
 const NAME_HELPER = 'globalThis.__name ??= (f) => f';
 
 /** Two frames drawn, fonts and pictures loaded: the page as a person would now see it. */
-export async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.evaluate(NAME_HELPER);
   await page.evaluate(async () => {
     await document.fonts.ready;

@@ -19,7 +19,7 @@ import { Road, STEP_MS } from './sweep-road';
 import type { RunningWorld, SweepWorld } from './sweep-worlds';
 
 /** Where the pictures and findings go, a folder per mode. */
-export const SWEEP_OUTPUT = path.join(REPO_ROOT, 'test-results', 'screen-sweep');
+const SWEEP_OUTPUT = path.join(REPO_ROOT, 'test-results', 'screen-sweep');
 
 /** One screen in one mode: a road, a page load and the looking, on a machine that may be busy. */
 const SCREEN_MS = 240_000;
