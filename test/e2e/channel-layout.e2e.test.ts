@@ -156,7 +156,7 @@ describeInChromium('the channel layout on a desktop, with the mouse', () => {
     const hidden = page.locator('[data-screen="hidden-categories"]');
     await hidden.locator('[data-key="hidden-category-live:Sport"] [data-hidden-category-restore]').click({ timeout: SHOWN_MS });
     await hidden.locator('[data-hidden-categories-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-key="page-back"]').first().click();
+    await hidden.locator('[data-key="page-back"]').click();
     await page.locator('[data-screen="hidden-categories"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
     // the settings page goes back with the browser's back key
     await page.locator('[data-screen="settings-page"]').waitFor({ state: 'visible', timeout: SHOWN_MS });

@@ -93,6 +93,20 @@ describe('decidePlayerKey', () => {
       false,
       [{ kind: 'restartHideTimer' }],
     ],
+    [
+      'TV live overlay with the picture focused: Down focuses play',
+      down('ArrowDown'),
+      { tv: true, overlayVisible: true },
+      true,
+      [{ kind: 'showOverlayFocusPlay' }],
+    ],
+    [
+      'TV live overlay with a focused button: Down traverses',
+      down('ArrowDown'),
+      { tv: true, overlayVisible: true, screenHasFocus: false },
+      false,
+      [{ kind: 'restartHideTimer' }],
+    ],
     ['any other key is not handled', down('KeyQ'), {}, false, []],
   ])('%s', (_name, event, changes, isHandled, effects) => {
     const decision = decidePlayerKey(event, state(changes));

@@ -125,6 +125,11 @@ export function decidePlayerKey(event: PlayerKeyEvent, state: PlayerKeyState): P
       return handled([...effects, { kind: 'showOverlayFocusPlay' }]);
     }
   }
+  // A live picture that holds the focus fills the screen, so no arrow could leave it for the overlay's controls:
+  // up or down goes to play, as on a film; OK is left to the overlay.
+  if (state.tv && state.live && state.overlayVisible && !panelOpen && state.screenHasFocus) {
+    if (event.key === 'ArrowUp' || event.key === 'ArrowDown') return handled([...effects, { kind: 'showOverlayFocusPlay' }]);
+  }
 
   if (state.overlayVisible && state.tv) effects.push({ kind: 'restartHideTimer' });
   if (state.overlayVisible || panelOpen) return ignored(effects);

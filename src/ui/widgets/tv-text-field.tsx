@@ -23,7 +23,7 @@ import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { moveFocus } from '../focus-traversal';
 import { directionOf, isBackKey, isOkKey, logicalKeyOf } from '../remote-keys';
-import { type BorderSide, buildTheme, useTheme } from '../theme';
+import { type BorderSide, useTheme } from '../theme';
 import { showOverlay } from './overlay-host';
 import { TextController } from './text-controller';
 import { graphemeCount } from './text-editing';
@@ -185,7 +185,8 @@ export function TvTextField(props: TvTextFieldProps) {
     const d = p.decoration;
     const title = d?.labelText ?? d?.hintText ?? p.keyboardTitle ?? '';
     let submitted = false;
-    const accent = buildTheme(services, colors.palette).colorScheme.primary;
+    // its keys are filled with the accent under white labels, as the accent's own buttons are
+    const accent = colors.accent;
     await showOverlay<void>(
       services.overlays,
       (close) => (

@@ -652,8 +652,9 @@ const SCRIM = `linear-gradient(to bottom, ${[
   `${cssColor(0xe6000000)} 0%`,
   'transparent 35%',
   'transparent 50%',
-  `${cssColor(0x99000000)} 75%`,
-  `${cssColor(0xf2000000)} 100%`,
+  // the programme lines and the controls sit in the lowest fifth, dim text among them, over any picture
+  `${cssColor(0xb3000000)} 72%`,
+  `${cssColor(0xf2000000)} 88%`,
 ].join(', ')})`;
 const COMPACT_SCRIM = `linear-gradient(to bottom, ${cssColor(0xb3000000)}, ${cssColor(0x33000000)}, ${cssColor(0xb3000000)})`;
 
