@@ -14,7 +14,8 @@ import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from
 import { openPartyClient } from './party-client';
 
 const WAIT = { timeout: 30_000, interval: 100 };
-const TEXTS: PartyTexts = {
+/** The texts a party client driven from a test shows; none of them reaches a screen. */
+export const PARTY_CLIENT_TEXTS: PartyTexts = {
   removed: 'removed',
   hostClosed: 'host closed',
   roomGone: 'gone',
@@ -81,7 +82,7 @@ async function startPartyDevice(
   const backendUrl = /\[host\] backend at (\S+)/.exec(host.errors())?.[1] ?? '';
   const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
   const otherHome = keep(await makeHome(), removeFolder);
-  const { party, backend } = await openPartyClient({ url: backendUrl, publishableKey }, otherHome, TEXTS);
+  const { party, backend } = await openPartyClient({ url: backendUrl, publishableKey }, otherHome, PARTY_CLIENT_TEXTS);
   const other = keep(party, async (p) => {
     if (backend.userId === null) return;
     await p.leave().catch(() => undefined);
