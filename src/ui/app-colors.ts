@@ -64,9 +64,6 @@ export class Palette {
   }
 }
 
-// The ink is read as text (links, text buttons, labels), so it needs the contrast of body text, not of an outline.
-const INK_CONTRAST = 4.5;
-const WHITE_INK = 0xffffffff;
 /** What text needs against its ground: the ordinary size of the accessibility guidelines. */
 const TEXT_CONTRAST = 4.5;
 
@@ -83,6 +80,24 @@ export function readableWash(color: number, strength: number, base: number, text
   return base;
 }
 
+/** Black or white, whichever reads better on `color`: a mark on a swatch, a letter on an avatar, words on a badge. */
+export function readableOn(color: number): number {
+  return AccentChoice.contrastRatio(BLACK, color) > AccentChoice.contrastRatio(WHITE, color) ? BLACK : WHITE;
+}
+
+/**
+ * `ink` as it reads as text on every one of `grounds` (opaque colours): unchanged when it does, else moved step by
+ * step towards `toward` (black on a light theme, white on a dark one) until it does.
+ */
+export function textInkOn(ink: number, grounds: readonly number[], toward: number): number {
+  const reads = (color: number) => grounds.every((g) => AccentChoice.contrastRatio(color, g) >= TEXT_CONTRAST);
+  for (let k = 0; k <= 100; k++) {
+    const color = lerpColor(ink, toward, k / 100);
+    if (reads(color)) return color;
+  }
+  return toward;
+}
+
 /**
  * A signal colour (an accent, a warning's red, a status's orange) as the colour of words on `palette`: moved
  * towards the palette's ink, darker on the light palette and lighter on the dark one, until it reads as text on
@@ -90,14 +105,7 @@ export function readableWash(color: number, strength: number, base: number, text
  * tint, a focus wash). A colour that reads already stays as it is.
  */
 export function textShadeOf(color: number, palette: Palette, alsoOn: readonly number[] = []): number {
-  const towards = palette.brightness === 'light' ? BLACK : WHITE;
-  const under = [palette.bg, palette.surface, ...alsoOn];
-  const reads = (c: number) => under.every((b) => AccentChoice.contrastRatio(c, b) >= TEXT_CONTRAST);
-  for (let k = 0; k <= 100; k++) {
-    const moved = lerpColor(color, towards, k / 100);
-    if (reads(moved)) return moved;
-  }
-  return towards;
+  return textInkOn(color, [palette.bg, palette.surface, ...alsoOn], palette.brightness === 'light' ? BLACK : WHITE);
 }
 
 /** What the appearance starts with; every field defaults to the start before the settings are read. */
@@ -201,16 +209,8 @@ export class AppColors extends Listenable {
    * first step that reads as body text on the palette's background and on its cards and dialogs.
    */
   accentInkFor(palette: Palette): number {
-    const reads = (ink: number) =>
-      Math.min(AccentChoice.contrastRatio(ink, palette.bg), AccentChoice.contrastRatio(ink, palette.surface)) >= INK_CONTRAST;
-    const accent = this.accent;
-    if (reads(accent)) return accent;
-    const toward = palette.brightness === 'light' ? BLACK : WHITE_INK;
-    for (let k = 1; k <= 100; k++) {
-      const shade = lerpColor(accent, toward, k / 100);
-      if (reads(shade)) return shade;
-    }
-    return toward;
+    // links, text buttons and labels are read as text, so the ink needs the contrast of body text, not of an outline
+    return textShadeOf(this.accent, palette);
   }
 
   /**

@@ -4,10 +4,9 @@
  * records of CSS values that components spread into their `style`.
  */
 import { createContext, createElement, type ReactNode, useContext, useMemo } from 'react';
-import { AccentChoice } from '../models/accent-choice';
 import type { AppThemeMode } from '../models/theme-mode';
 import type { Device, DeviceKind } from '../services/device/device';
-import type { AppColors, Brightness, Palette } from './app-colors';
+import { type AppColors, type Brightness, type Palette, readableOn } from './app-colors';
 import { useAppColors, useAppServices } from './app-services';
 import { cssColor, WHITE, withOpacity } from './argb';
 import type { InputModality } from './input-modality';
@@ -140,8 +139,6 @@ export interface AppTheme {
   chip: { background: number; label: number; labelWeight: number; selected: number; side: BorderSideResolver };
   snack: { background: number; text: number; radius: number };
   dialog: { background: number; radius: number };
-  /** The accent as the colour of text that stands on the palette's grounds (a quiet button's label). */
-  accentText: number;
   /** The root may put the instant or light transitions in its place. */
   pageTransitions: PageTransitionsBuilder;
 }
@@ -209,14 +206,8 @@ export function buildTheme(look: ThemeInputs, palette: Palette = look.colors.pal
     },
     snack: { background: palette.surfaceHi, text: palette.text, radius: 14 },
     dialog: { background: palette.surface, radius: 22 },
-    accentText: colors.accentTextFor(palette),
     pageTransitions: KorvanePageTransitionsBuilder,
   };
-}
-
-/** Black or white, whichever reads better on `color`: a mark on a swatch, words on a filled button. */
-export function readableOn(color: number): number {
-  return AccentChoice.contrastRatio(0xff000000, color) > AccentChoice.contrastRatio(WHITE, color) ? 0xff000000 : WHITE;
 }
 
 /** The host's system interface modes. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AccentChoice } from '../../models/accent-choice';
 import { Device } from '../../services/device/device';
-import { AppColors } from '../app-colors';
+import { AppColors, textInkOn } from '../app-colors';
 import { BLACK, WHITE } from '../argb';
 import { InputModality } from '../input-modality';
 import { buildTheme } from '../theme';
-import { dialogTextButtonColor, textInkOn } from './dialog-styles';
+import { dialogTextButtonColor } from './dialog-styles';
 
 function themeOf(brightness: 'light' | 'dark') {
   return buildTheme({ colors: new AppColors({ brightness }), modality: new InputModality(), device: new Device() });

@@ -1,24 +1,8 @@
 /** The look the small dialogs share: their card, and their quiet action (cancel, close). */
 import type { CSSProperties } from 'react';
-import { AccentChoice } from '../../models/accent-choice';
-import { BLACK, cssColor, lerpColor, WHITE } from '../argb';
+import { textInkOn } from '../app-colors';
+import { BLACK, cssColor, WHITE } from '../argb';
 import type { AppTheme } from '../theme';
-
-/** What text needs against what lies under it; the accent alone is kept only for outlines and icons. */
-const TEXT_CONTRAST = 4.5;
-
-/**
- * `ink` as it reads as text on every one of `grounds`: unchanged when it does, else moved step by step towards
- * `toward` (black on a light theme, white on a dark one) until it does.
- */
-export function textInkOn(ink: number, grounds: readonly number[], toward: number): number {
-  const reads = (color: number) => grounds.every((g) => AccentChoice.contrastRatio(color, g) >= TEXT_CONTRAST);
-  for (let k = 0; k <= 100; k++) {
-    const color = k === 0 ? ink : lerpColor(ink, toward, k / 100);
-    if (reads(color)) return color;
-  }
-  return toward;
-}
 
 /** The dialog's card: `width` wide at most, kept 24 px from each side of a narrower window. */
 export function dialogCardStyle(theme: AppTheme, width: number): CSSProperties {

@@ -19,7 +19,6 @@ import {
 import { formatDuration } from '../../../l10n/format-duration';
 import { localizedClock, localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
-import { AccentChoice } from '../../../models/accent-choice';
 import { BRAND_RED } from '../../../models/brand-color';
 import type { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
@@ -41,8 +40,9 @@ import {
   seekBarKey,
   seekBarModel,
 } from '../../../state/player/player-overlay-rules';
+import { readableOn } from '../../app-colors';
 import { useAppColors, useDevice, useKeyMode } from '../../app-services';
-import { BLACK, cssColor, WHITE, withOpacity } from '../../argb';
+import { cssColor, withOpacity } from '../../argb';
 import { moveFocus } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
 import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
@@ -220,11 +220,6 @@ function NetChipView({ net, chip }: { net: NetChipInput; chip: NetChip }) {
   );
 }
 
-/** A badge's ink: black or white, whichever reads better on its own colour (not on the accent's). */
-function inkOn(colour: number): number {
-  return AccentChoice.contrastRatio(BLACK, colour) > AccentChoice.contrastRatio(WHITE, colour) ? BLACK : WHITE;
-}
-
 function Badge({ text, colour, dataKey }: { text: string; colour: number; dataKey: string }) {
   return (
     <span
@@ -233,7 +228,7 @@ function Badge({ text, colour, dataKey }: { text: string; colour: number; dataKe
         padding: '3px 8px',
         borderRadius: 8,
         background: cssColor(colour),
-        color: cssColor(inkOn(colour)),
+        color: cssColor(readableOn(colour)),
         fontSize: 12,
         fontWeight: 800,
         letterSpacing: 1,

@@ -1,16 +1,10 @@
 /** The pure rules of the viewer screen and its dialog: colours, avatar letters, tags and what a save stores. */
-import { AccentChoice } from '../../../models/accent-choice';
-import { storedViewerPin } from '../../../state/viewers/viewer-rules';
 
-const LETTER_DARK = 0xff000000;
-const LETTER_LIGHT = 0xffffffff;
+import { storedViewerPin } from '../../../state/viewers/viewer-rules';
+import { readableOn } from '../../app-colors';
 
 /** The avatar letter's colour: black or white, whichever reads better on the viewer's colour (orange, amber, green take black). */
-export function avatarLetterColor(color: number): number {
-  return AccentChoice.contrastRatio(LETTER_DARK, color) > AccentChoice.contrastRatio(LETTER_LIGHT, color)
-    ? LETTER_DARK
-    : LETTER_LIGHT;
-}
+export const avatarLetterColor: (color: number) => number = readableOn;
 
 /** The viewer colours in offer order (ARGB); the playlist picker uses the first six. */
 export const VIEWER_COLORS: readonly number[] = [
