@@ -118,17 +118,15 @@ export function decidePlayerKey(event: PlayerKeyEvent, state: PlayerKeyState): P
   if (event.key === 'PageDown') return handled([...effects, { kind: 'zap', delta: 1 }]);
 
   const panelOpen = state.channelPanelOpen || state.partyPanelOpen;
-  if (state.tv && !state.live && state.overlayVisible && !panelOpen && state.screenHasFocus) {
-    if (event.key === 'ArrowLeft') return handled([...effects, { kind: 'seek', seconds: -10 }]);
-    if (event.key === 'ArrowRight') return handled([...effects, { kind: 'seek', seconds: 10 }]);
-    if (ok || event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+  // With the overlay up and the picture holding the focus, up and down go to play: the focused picture fills the
+  // screen, so no arrow could leave it for the overlay's controls. A film's left and right seek, its OK goes to play
+  // too; a live channel's OK is left to the overlay.
+  if (state.tv && state.overlayVisible && !panelOpen && state.screenHasFocus) {
+    if (!state.live && event.key === 'ArrowLeft') return handled([...effects, { kind: 'seek', seconds: -10 }]);
+    if (!state.live && event.key === 'ArrowRight') return handled([...effects, { kind: 'seek', seconds: 10 }]);
+    if ((!state.live && ok) || event.key === 'ArrowUp' || event.key === 'ArrowDown') {
       return handled([...effects, { kind: 'showOverlayFocusPlay' }]);
     }
-  }
-  // A live picture that holds the focus fills the screen, so no arrow could leave it for the overlay's controls:
-  // up or down goes to play, as on a film; OK is left to the overlay.
-  if (state.tv && state.live && state.overlayVisible && !panelOpen && state.screenHasFocus) {
-    if (event.key === 'ArrowUp' || event.key === 'ArrowDown') return handled([...effects, { kind: 'showOverlayFocusPlay' }]);
   }
 
   if (state.overlayVisible && state.tv) effects.push({ kind: 'restartHideTimer' });
