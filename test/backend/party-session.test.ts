@@ -114,6 +114,23 @@ describe('a watch party of three application clients', { timeout: 90_000 }, () =
     expect(statuses[0]).toBe('CHANNEL_ERROR');
     await kicked.backend.client.removeChannel(old);
 
+    // a guest who comes in just after a removal is on the host's roster; removed while its channels are down,
+    // it misses the notice, and still learns it was removed
+    const late = await app('Late');
+    expect(await late.party.join(code)).toBeNull();
+    await vi.waitFor(() => expect(late.party.status).toBe('connected'), WAIT);
+    const lateNotices: string[] = [];
+    late.party.onNotice((n) => lateNotices.push(n));
+    await vi.waitFor(() => expect(host.party.members.map((m) => m.nickname)).toEqual(['Host', 'Late', 'Stay']), WAIT);
+    const lateId = host.party.members.find((m) => m.nickname === 'Late')?.userId;
+    const quiet = await host.backend.client.rpc('kick_room_member', {
+      p_room: host.party.roomId,
+      p_user: lateId,
+    });
+    expect(quiet.error).toBeNull();
+    await late.party.checkAlive();
+    expect(lateNotices).toEqual(['The host removed you from the room']);
+
     // the host leaving closes the room: the guest is told so
     const stayNotices: string[] = [];
     stay.party.onNotice((n) => stayNotices.push(n));

@@ -89,6 +89,7 @@ describe('what the request roles can reach in the public schema', () => {
       'function:room_invite_dismiss',
       'function:room_invite_send',
       'function:room_invites_mine',
+      'function:room_standing',
       'function:salon_add_member',
       'function:salon_create',
       'function:salon_delete',

@@ -782,11 +782,29 @@ export class WatchParty extends Listenable {
       } catch {
         open = null;
       }
-      if (!this.disposed && this.generation === g && this.roomId === roomId && open === false) {
-        this.leaveRemoved(this.isHost ? this.texts.roomGone : this.texts.hostClosed);
+      if (open !== false || !this.stillIn(g, roomId)) return;
+      if (this.isHost) {
+        this.leaveRemoved(this.texts.roomGone);
+        return;
       }
+      const removed = (await this.standingIn(roomId)) === 'removed';
+      if (this.stillIn(g, roomId)) this.leaveRemoved(removed ? this.texts.removed : this.texts.hostClosed);
     } finally {
       this.aliveCheckRunning = false;
+    }
+  }
+
+  private stillIn(g: number, roomId: string): boolean {
+    return !this.disposed && this.generation === g && this.roomId === roomId;
+  }
+
+  /** Whether a room the guest can no longer see was closed or the guest was removed from it; null when unknown. */
+  private async standingIn(roomId: string): Promise<string | null> {
+    try {
+      const answer = await this.call('room_standing', { p_room: roomId }, 8_000);
+      return typeof answer === 'string' ? answer : null;
+    } catch {
+      return null;
     }
   }
 
@@ -932,13 +950,15 @@ export class WatchParty extends Listenable {
     if (this.rosterTimer !== null) return;
     const since = this.lastRosterLoad === null ? null : this.now() - this.lastRosterLoad;
     const delay = since === null ? 0 : Math.max(0, ROSTER_GAP_MS - since);
-    const g = this.generation;
     const roomId = this.roomId;
+    // Channels rebuilt meanwhile (a removal, a reconnect) keep the same room, and the names asked for are
+    // still missing: the load runs for the channels of its own time, or a guest who came in between stays
+    // off the roster.
     this.rosterTimer = setTimeout(() => {
       this.rosterTimer = null;
-      if (this.generation !== g || this.roomId !== roomId || roomId === null) return;
+      if (this.roomId !== roomId || roomId === null) return;
       this.lastRosterLoad = this.now();
-      void this.loadRoster(g, roomId);
+      void this.loadRoster(this.generation, roomId);
     }, delay);
   }
 
