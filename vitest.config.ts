@@ -1,5 +1,6 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import { postgresBinaries } from './test/support/local-postgres';
+import { browserWorkers, paced, settleRunPace } from './test/support/pace';
 import UnitSequencer from './test/support/unit-sequencer';
 
 // The tests that drive Chromium: the application end to end, and widgets on a fixture page.
@@ -31,11 +32,16 @@ const BACKEND_ON_POSTGRES =
       ]
     : [];
 
+// One factor for every deadline of the run, from this machine's processors and their load; the workers read it
+// from the environment, so each file's waits and the runner's own limits scale alike.
+settleRunPace();
+const DEFAULT_LIMIT_MS = paced(20_000);
+
 export default defineConfig({
   test: {
     globals: false,
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
+    testTimeout: DEFAULT_LIMIT_MS,
+    hookTimeout: DEFAULT_LIMIT_MS,
     globalSetup: ['test/support/run-cache-setup.ts'],
     sequence: { sequencer: UnitSequencer },
     projects: [
@@ -76,6 +82,8 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: BROWSER_TESTS,
+          // each file holds a host, Chromium and often libmpv: as many at once as the processors and memory carry
+          maxWorkers: browserWorkers(),
           // Only the browser tests serve the built page; it is built once before any of them runs.
           globalSetup: ['test/support/build-page.ts'],
         },

@@ -21,6 +21,7 @@ import {
 import type { Platform } from '../src/platform/platform';
 import { frameToImagePixels } from '../src/ui/widgets/video-canvas';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../test/support/media';
+import { paced, SOON } from '../test/support/pace';
 import { type PageServer, startPageServer } from './page-server';
 import { createTestPlatform, type TestPlatform } from './testing';
 
@@ -161,7 +162,7 @@ beforeAll(async () => {
   mediaDir = await makeMediaFolder();
   redClip = path.basename(await makeTsFile(mediaDir, { seconds: 20, picture: 'red' }, 'red'));
   smallClip = path.basename(await makeTsFile(mediaDir, { seconds: 6, width: 160, height: 120 }, 'small'));
-}, 60_000);
+}, paced(60_000));
 
 afterAll(async () => {
   await removeMediaFolder(mediaDir);
@@ -265,135 +266,159 @@ async function playRed(page: Platform): Promise<MediaCore> {
 }
 
 describe('the media engine over the bridge', () => {
-  it('reports the engine, sets and reads properties and refuses what mpv refuses', async () => {
-    const { page } = await connectPage();
-    expect(page.media.available).toBe(true);
-    expect(page.media.directSurface).toBe(false);
-    expect(await page.media.version()).toEqual(await host.platform.media.version());
+  it(
+    'reports the engine, sets and reads properties and refuses what mpv refuses',
+    async () => {
+      const { page } = await connectPage();
+      expect(page.media.available).toBe(true);
+      expect(page.media.directSurface).toBe(false);
+      expect(await page.media.version()).toEqual(await host.platform.media.version());
 
-    const core = await page.media.create({
-      options: [
-        ['ao', 'null'],
-        ['no-such-option', '1'],
-      ],
-    });
-    expect(core.initialResults.map((r) => [r.name, r.result.ok])).toEqual([
-      ['ao', true],
-      ['no-such-option', false],
-    ]);
-    expect(core.initialResults[1]!.result).toMatchObject({ error: MPV_ERROR.optionNotFound });
+      const core = await page.media.create({
+        options: [
+          ['ao', 'null'],
+          ['no-such-option', '1'],
+        ],
+      });
+      expect(core.initialResults.map((r) => [r.name, r.result.ok])).toEqual([
+        ['ao', true],
+        ['no-such-option', false],
+      ]);
+      expect(core.initialResults[1]!.result).toMatchObject({ error: MPV_ERROR.optionNotFound });
 
-    await core.observeProperty('pause', 'flag');
-    const paused = nextEvent(core, (e) => e.type === 'property-change' && e.name === 'pause' && e.value === true);
-    expect(await core.setProperty('pause', 'yes')).toEqual({ ok: true });
-    await paused;
-    expect(await core.getProperty('pause', 'flag')).toEqual({ ok: true, value: true });
-    expect(await core.setProperty('no-such-property', 'x')).toMatchObject({ ok: false, error: MPV_ERROR.propertyNotFound });
-    expect(await core.command(['no-such-command'])).toMatchObject({ ok: false });
-    // loads go through load(), which decides what the address may open
-    expect(await core.command(['loadfile', `${media!.origin}/${redClip}`])).toMatchObject({ ok: false });
-    expect(await core.load('file:///etc/passwd', 'network')).toMatchObject({ ok: false, error: MPV_ERROR.loadingFailed });
-    await core.destroy();
-  }, 30_000);
+      await core.observeProperty('pause', 'flag');
+      const paused = nextEvent(core, (e) => e.type === 'property-change' && e.name === 'pause' && e.value === true);
+      expect(await core.setProperty('pause', 'yes')).toEqual({ ok: true });
+      await paused;
+      expect(await core.getProperty('pause', 'flag')).toEqual({ ok: true, value: true });
+      expect(await core.setProperty('no-such-property', 'x')).toMatchObject({ ok: false, error: MPV_ERROR.propertyNotFound });
+      expect(await core.command(['no-such-command'])).toMatchObject({ ok: false });
+      // loads go through load(), which decides what the address may open
+      expect(await core.command(['loadfile', `${media!.origin}/${redClip}`])).toMatchObject({ ok: false });
+      expect(await core.load('file:///etc/passwd', 'network')).toMatchObject({ ok: false, error: MPV_ERROR.loadingFailed });
+      await core.destroy();
+    },
+    paced(30_000),
+  );
 
-  it('plays a served stream and delivers its frames at the asked size, never larger than the source', async () => {
-    const { page } = await connectPage();
-    const core = await playRed(page);
-    expect(core.frames.sourceSize()).toEqual({ width: 320, height: 240 });
+  it(
+    'plays a served stream and delivers its frames at the asked size, never larger than the source',
+    async () => {
+      const { page } = await connectPage();
+      const core = await playRed(page);
+      expect(core.frames.sourceSize()).toEqual({ width: 320, height: 240 });
 
-    core.frames.setTargetSize(160, 200);
-    let frame = await core.frames.nextFrame(0);
-    while (frame !== null && frame.width !== 160) frame = await core.frames.nextFrame(frame.seq);
-    expect(frame).toMatchObject({ width: 160, height: 120, format: 'rgba' });
-    const at = (x: number, y: number) => [...frame!.data.subarray(y * frame!.stride + x * 4, y * frame!.stride + x * 4 + 4)];
-    const [r, g, b, a] = at(80, 60);
-    expect(r).toBeGreaterThan(200);
-    expect(g).toBeLessThan(60);
-    expect(b).toBeLessThan(60);
-    expect(a).toBe(255);
+      core.frames.setTargetSize(160, 200);
+      let frame = await core.frames.nextFrame(0);
+      while (frame !== null && frame.width !== 160) frame = await core.frames.nextFrame(frame.seq);
+      expect(frame).toMatchObject({ width: 160, height: 120, format: 'rgba' });
+      const at = (x: number, y: number) => [...frame!.data.subarray(y * frame!.stride + x * 4, y * frame!.stride + x * 4 + 4)];
+      const [r, g, b, a] = at(80, 60);
+      expect(r).toBeGreaterThan(200);
+      expect(g).toBeLessThan(60);
+      expect(b).toBeLessThan(60);
+      expect(a).toBe(255);
 
-    core.frames.setTargetSize(4000, 4000);
-    while (frame !== null && frame.width === 160) frame = await core.frames.nextFrame(frame.seq);
-    expect(frame).toMatchObject({ width: 320, height: 240 });
+      core.frames.setTargetSize(4000, 4000);
+      while (frame !== null && frame.width === 160) frame = await core.frames.nextFrame(frame.seq);
+      expect(frame).toMatchObject({ width: 320, height: 240 });
 
-    await nextEvent(core, timePosAtLeast(1));
-    await core.destroy();
-  }, 30_000);
+      await nextEvent(core, timePosAtLeast(1));
+      await core.destroy();
+    },
+    paced(30_000),
+  );
 
-  it('drops frames for a consumer that stops reading instead of queueing them', async () => {
-    const { page, received } = await connectPage();
-    const core = await playRed(page);
-    core.frames.setTargetSize(320, 240);
-    const first = await core.frames.nextFrame(0);
-    expect(first).not.toBeNull();
-    const before = received();
-    // two seconds of 25 frames a second pass while nobody reads
-    const pos = await core.getProperty('time-pos', 'double');
-    await nextEvent(core, timePosAtLeast((pos.ok ? (pos.value as number) : 0) + 2));
-    const frameBytes = FRAME_HEADER_BYTES + first!.stride * first!.height;
-    expect(received() - before).toBeLessThanOrEqual(frameBytes + FRAME_WINDOW + MAX_CHUNK);
-    const later = await core.frames.nextFrame(first!.seq);
-    expect(later!.seq).toBeGreaterThan(first!.seq + 10);
-    await core.destroy();
-  }, 30_000);
+  it(
+    'drops frames for a consumer that stops reading instead of queueing them',
+    async () => {
+      const { page, received } = await connectPage();
+      const core = await playRed(page);
+      core.frames.setTargetSize(320, 240);
+      const first = await core.frames.nextFrame(0);
+      expect(first).not.toBeNull();
+      const before = received();
+      // two seconds of 25 frames a second pass while nobody reads
+      const pos = await core.getProperty('time-pos', 'double');
+      await nextEvent(core, timePosAtLeast((pos.ok ? (pos.value as number) : 0) + 2));
+      const frameBytes = FRAME_HEADER_BYTES + first!.stride * first!.height;
+      expect(received() - before).toBeLessThanOrEqual(frameBytes + FRAME_WINDOW + MAX_CHUNK);
+      const later = await core.frames.nextFrame(first!.seq);
+      expect(later!.seq).toBeGreaterThan(first!.seq + 10);
+      await core.destroy();
+    },
+    paced(30_000),
+  );
 
-  it('hands out no frame of a replaced file, also one still on the wire when the load is answered', async () => {
-    const { page } = await connectPage();
-    const core = await playRed(page);
-    // the red clip fills 320 x 240, the other one is 160 x 120 and never drawn larger
-    core.frames.setTargetSize(320, 240);
-    const first = await core.frames.nextFrame(0);
-    expect(first).toMatchObject({ width: 320, height: 240 });
-    // nobody reads for a second: the page holds a red frame and the host waits to send more
-    const pos = await core.getProperty('time-pos', 'double');
-    await nextEvent(core, timePosAtLeast((pos.ok ? (pos.value as number) : 0) + 1));
-    expect(await core.load(`${media!.origin}/${smallClip}`, 'network')).toEqual({ ok: true });
-    const next = await core.frames.nextFrame(0);
-    expect(next).toMatchObject({ width: 160, height: 120 });
-    expect(next!.seq).toBeGreaterThan(core.frames.replacedThrough());
-    await core.destroy();
-  }, 30_000);
+  it(
+    'hands out no frame of a replaced file, also one still on the wire when the load is answered',
+    async () => {
+      const { page } = await connectPage();
+      const core = await playRed(page);
+      // the red clip fills 320 x 240, the other one is 160 x 120 and never drawn larger
+      core.frames.setTargetSize(320, 240);
+      const first = await core.frames.nextFrame(0);
+      expect(first).toMatchObject({ width: 320, height: 240 });
+      // nobody reads for a second: the page holds a red frame and the host waits to send more
+      const pos = await core.getProperty('time-pos', 'double');
+      await nextEvent(core, timePosAtLeast((pos.ok ? (pos.value as number) : 0) + 1));
+      expect(await core.load(`${media!.origin}/${smallClip}`, 'network')).toEqual({ ok: true });
+      const next = await core.frames.nextFrame(0);
+      expect(next).toMatchObject({ width: 160, height: 120 });
+      expect(next!.seq).toBeGreaterThan(core.frames.replacedThrough());
+      await core.destroy();
+    },
+    paced(30_000),
+  );
 
-  it('ends a destroyed core on both sides', async () => {
-    const { connection, page } = await connectPage();
-    const core = await playRed(page);
-    core.frames.setTargetSize(320, 240);
-    await core.frames.nextFrame(0);
-    const events: string[] = [];
-    core.addEventListener((e) => events.push(e.type));
-    const waiting = core.frames.nextFrame(Number.MAX_SAFE_INTEGER - 1);
-    await core.destroy();
-    expect(await waiting).toBeNull();
-    expect(await core.frames.nextFrame(0)).toBeNull();
-    expect(events.filter((t) => t === 'shutdown')).toEqual(['shutdown']);
-    expect(await core.setProperty('pause', 'yes')).toMatchObject({ ok: false });
-    await expect(connection.call('media.getProperty', { core: core.id, name: 'pause' })).rejects.toMatchObject({
-      code: 'no_core',
-    });
-  }, 30_000);
+  it(
+    'ends a destroyed core on both sides',
+    async () => {
+      const { connection, page } = await connectPage();
+      const core = await playRed(page);
+      core.frames.setTargetSize(320, 240);
+      await core.frames.nextFrame(0);
+      const events: string[] = [];
+      core.addEventListener((e) => events.push(e.type));
+      const waiting = core.frames.nextFrame(Number.MAX_SAFE_INTEGER - 1);
+      await core.destroy();
+      expect(await waiting).toBeNull();
+      expect(await core.frames.nextFrame(0)).toBeNull();
+      expect(events.filter((t) => t === 'shutdown')).toEqual(['shutdown']);
+      expect(await core.setProperty('pause', 'yes')).toMatchObject({ ok: false });
+      await expect(connection.call('media.getProperty', { core: core.id, name: 'pause' })).rejects.toMatchObject({
+        code: 'no_core',
+      });
+    },
+    paced(30_000),
+  );
 
-  it('destroys the page’s cores on the host when the page goes away', async () => {
-    const real = host.platform.media;
-    const created: MediaCore[] = [];
-    const recording: MediaEngine = {
-      available: real.available,
-      directSurface: real.directSurface,
-      version: () => real.version(),
-      create: async (options) => {
-        const core = await real.create(options);
-        created.push(core);
-        return core;
-      },
-    };
-    const { connection, page } = await connectPage({ ...host.platform, media: recording });
-    const core = await playRed(page);
-    const ended = nextEvent(core, (e) => e.type === 'shutdown');
-    connection.close();
-    await ended;
-    expect(await core.frames.nextFrame(0)).toBeNull();
-    const hostCore = created[0]!;
-    await expect.poll(async () => (await hostCore.getProperty('pause')).ok, { timeout: 10_000 }).toBe(false);
-  }, 30_000);
+  it(
+    'destroys the page’s cores on the host when the page goes away',
+    async () => {
+      const real = host.platform.media;
+      const created: MediaCore[] = [];
+      const recording: MediaEngine = {
+        available: real.available,
+        directSurface: real.directSurface,
+        version: () => real.version(),
+        create: async (options) => {
+          const core = await real.create(options);
+          created.push(core);
+          return core;
+        },
+      };
+      const { connection, page } = await connectPage({ ...host.platform, media: recording });
+      const core = await playRed(page);
+      const ended = nextEvent(core, (e) => e.type === 'shutdown');
+      connection.close();
+      await ended;
+      expect(await core.frames.nextFrame(0)).toBeNull();
+      const hostCore = created[0]!;
+      await expect.poll(async () => (await hostCore.getProperty('pause')).ok, { timeout: paced(10_000) }).toBe(false);
+    },
+    paced(30_000),
+  );
 
   it.each<[string, OperationName, Record<string, unknown>]>([
     ['options that are not pairs', 'media.create', { options: [['ao']] }],
@@ -416,99 +441,119 @@ describe('the media engine over the bridge', () => {
       expect(await core.setProperty('pause', 'yes')).toEqual({ ok: true });
       await core.destroy();
     },
-    30_000,
+    paced(30_000),
   );
 
-  it('sets a batch of properties in order in one call, and stops at a refusal when asked', async () => {
-    const { page } = await connectPage();
-    const core = await page.media.create({ options: [['ao', 'null']] });
-    const pairs: Array<[string, string]> = [
-      ['volume', '40'],
-      ['no-such-property', 'x'],
-      ['volume', '60'],
-    ];
-    const all = await core.setProperties(pairs);
-    expect(all.map((r) => r.ok)).toEqual([true, false, true]);
-    expect(await core.getProperty('volume', 'double')).toEqual({ ok: true, value: 60 });
-
-    const stopped = await core.setProperties(
-      [
-        ['volume', '20'],
+  it(
+    'sets a batch of properties in order in one call, and stops at a refusal when asked',
+    async () => {
+      const { page } = await connectPage();
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      const pairs: Array<[string, string]> = [
+        ['volume', '40'],
         ['no-such-property', 'x'],
-        ['volume', '80'],
-      ],
-      { stopAtRefusal: true },
-    );
-    expect(stopped.map((r) => r.ok)).toEqual([true, false]);
-    expect(await core.getProperty('volume', 'double')).toEqual({ ok: true, value: 20 });
-    expect(await core.setProperties([])).toEqual([]);
-    await core.destroy();
-    // a destroyed core answers as mpv does, with a result
-    expect(await core.setProperties([['volume', '10']])).toMatchObject([{ ok: false, error: -3 }]);
-  }, 30_000);
+        ['volume', '60'],
+      ];
+      const all = await core.setProperties(pairs);
+      expect(all.map((r) => r.ok)).toEqual([true, false, true]);
+      expect(await core.getProperty('volume', 'double')).toEqual({ ok: true, value: 60 });
 
-  it('sends frames on the frames socket, so that nothing of them waits in front of a call’s answer', async () => {
-    const { page, receivedOn } = await connectPage();
-    const core = await playRed(page);
-    core.frames.setTargetSize(320, 240);
-    let frame = await core.frames.nextFrame(0);
-    for (let i = 0; i < 5 && frame !== null; i++) frame = await core.frames.nextFrame(frame.seq);
-    expect(frame).not.toBeNull();
-    expect(receivedOn.get('/bridge/frames')).toBeGreaterThan(5 * 320 * 240 * 4);
-    expect(receivedOn.get('/bridge')).toBe(0);
-    await core.destroy();
-  }, 30_000);
+      const stopped = await core.setProperties(
+        [
+          ['volume', '20'],
+          ['no-such-property', 'x'],
+          ['volume', '80'],
+        ],
+        { stopAtRefusal: true },
+      );
+      expect(stopped.map((r) => r.ok)).toEqual([true, false]);
+      expect(await core.getProperty('volume', 'double')).toEqual({ ok: true, value: 20 });
+      expect(await core.setProperties([])).toEqual([]);
+      await core.destroy();
+      // a destroyed core answers as mpv does, with a result
+      expect(await core.setProperties([['volume', '10']])).toMatchObject([{ ok: false, error: -3 }]);
+    },
+    paced(30_000),
+  );
 
-  it('takes a frames socket only with the secret and a fresh token of the page that holds the bridge', async () => {
-    const { connection } = await connectPage();
-    const s = server!;
-    const secret = `k.${new URL(s.address).hash.slice('#k='.length)}`;
-    const framesUrl = `ws://127.0.0.1:${s.port}/bridge/frames`;
-    const { token } = await connection.call('media.framesChannel');
-    expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, 't.wrong'], s.origin)).toBe(403);
-    expect(await upgradeStatus(framesUrl, ['korvane-frames', 'k.wrong', `t.${token}`], s.origin)).toBe(403);
-    expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, `t.${token}`], 'http://evil.example')).toBe(403);
-    expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, `t.${token}`], s.origin)).toBe(101);
-    // the token is spent once used
-    expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, `t.${token}`], s.origin)).toBe(403);
-  }, 30_000);
+  it(
+    'sends frames on the frames socket, so that nothing of them waits in front of a call’s answer',
+    async () => {
+      const { page, receivedOn } = await connectPage();
+      const core = await playRed(page);
+      core.frames.setTargetSize(320, 240);
+      let frame = await core.frames.nextFrame(0);
+      for (let i = 0; i < 5 && frame !== null; i++) frame = await core.frames.nextFrame(frame.seq);
+      expect(frame).not.toBeNull();
+      expect(receivedOn.get('/bridge/frames')).toBeGreaterThan(5 * 320 * 240 * 4);
+      expect(receivedOn.get('/bridge')).toBe(0);
+      await core.destroy();
+    },
+    paced(30_000),
+  );
 
-  it('closes the bridge with its frames socket, releasing the page’s cores', async () => {
-    const destroyed: number[] = [];
-    const recording: MediaEngine = {
-      ...host.platform.media,
-      available: host.platform.media.available,
-      directSurface: host.platform.media.directSurface,
-      version: () => host.platform.media.version(),
-      create: async (options) => {
-        const core = await host.platform.media.create(options);
-        core.addEventListener((e) => {
-          if (e.type === 'shutdown') destroyed.push(core.id);
-        });
-        return core;
-      },
-    };
-    const { connection, page, sockets } = await connectPage({ ...host.platform, media: recording });
-    const core = await page.media.create({ options: [['ao', 'null']] });
-    await connection.framesChannel();
-    const closed = new Promise<void>((resolve) => connection.onClose(resolve));
-    sockets.get('/bridge/frames')!.close();
-    await closed;
-    expect(connection.isOpen).toBe(false);
-    await expect.poll(() => destroyed).toEqual([core.id]);
-  }, 30_000);
+  it(
+    'takes a frames socket only with the secret and a fresh token of the page that holds the bridge',
+    async () => {
+      const { connection } = await connectPage();
+      const s = server!;
+      const secret = `k.${new URL(s.address).hash.slice('#k='.length)}`;
+      const framesUrl = `ws://127.0.0.1:${s.port}/bridge/frames`;
+      const { token } = await connection.call('media.framesChannel');
+      expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, 't.wrong'], s.origin)).toBe(403);
+      expect(await upgradeStatus(framesUrl, ['korvane-frames', 'k.wrong', `t.${token}`], s.origin)).toBe(403);
+      expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, `t.${token}`], 'http://evil.example')).toBe(403);
+      expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, `t.${token}`], s.origin)).toBe(101);
+      // the token is spent once used
+      expect(await upgradeStatus(framesUrl, ['korvane-frames', secret, `t.${token}`], s.origin)).toBe(403);
+    },
+    paced(30_000),
+  );
 
-  it('streams a core’s frames only once', async () => {
-    const { connection, page } = await connectPage();
-    const core = await page.media.create({ options: [['ao', 'null']] });
-    void core.frames.nextFrame(0);
-    // the source asks for its stream once the frames socket is open
-    await connection.framesChannel();
-    const id = connection.streams.nextId();
-    const second = connection.call('media.frames', { core: core.id, stream: id });
-    await expect(second).rejects.toMatchObject({ code: 'frames_open' });
-    await core.destroy();
-  }, 30_000);
+  it(
+    'closes the bridge with its frames socket, releasing the page’s cores',
+    async () => {
+      const destroyed: number[] = [];
+      const recording: MediaEngine = {
+        ...host.platform.media,
+        available: host.platform.media.available,
+        directSurface: host.platform.media.directSurface,
+        version: () => host.platform.media.version(),
+        create: async (options) => {
+          const core = await host.platform.media.create(options);
+          core.addEventListener((e) => {
+            if (e.type === 'shutdown') destroyed.push(core.id);
+          });
+          return core;
+        },
+      };
+      const { connection, page, sockets } = await connectPage({ ...host.platform, media: recording });
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      await connection.framesChannel();
+      const closed = new Promise<void>((resolve) => connection.onClose(resolve));
+      sockets.get('/bridge/frames')!.close();
+      await closed;
+      expect(connection.isOpen).toBe(false);
+      await expect.poll(() => destroyed, SOON).toEqual([core.id]);
+    },
+    paced(30_000),
+  );
+
+  it(
+    'streams a core’s frames only once',
+    async () => {
+      const { connection, page } = await connectPage();
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      void core.frames.nextFrame(0);
+      // the source asks for its stream once the frames socket is open
+      await connection.framesChannel();
+      const id = connection.streams.nextId();
+      const second = connection.call('media.frames', { core: core.id, stream: id });
+      await expect(second).rejects.toMatchObject({ code: 'frames_open' });
+      await core.destroy();
+    },
+    paced(30_000),
+  );
 });
 
 describe('what a page may ask of mpv', () => {
@@ -556,7 +601,7 @@ describe('what a page may ask of mpv', () => {
       expect(await leftBehind()).toEqual([]);
       await core.destroy();
     },
-    30_000,
+    paced(30_000),
   );
 
   it.each<[string, () => string, number]>([
@@ -587,54 +632,62 @@ describe('what a page may ask of mpv', () => {
       expect(await core.setProperty(name, value())).toMatchObject({ ok: false, error });
       await core.destroy();
     },
-    30_000,
+    paced(30_000),
   );
 
-  it('starts a core with none of the options that load scripts, configuration or bindings', async () => {
-    const { page } = await connectPage();
-    const asked: Array<[string, string]> = [
-      ['ao', 'null'],
-      ['scripts', script],
-      ['input-conf', bindings],
-      ['include', bindings],
-      ['config', 'yes'],
-      ['config-dir', outside],
-      ['load-scripts', 'yes'],
-      ['ytdl', 'yes'],
-      ['input-ipc-server', path.join(outside, 'socket')],
-      ['log-file', path.join(outside, 'log.txt')],
-    ];
-    const core = await page.media.create({ options: asked });
-    expect(core.initialResults.map((r) => [r.name, r.result.ok])).toEqual(asked.map(([name], i) => [name, i === 0]));
-    expect(await core.command(['keypress', 'x'])).toMatchObject({ ok: false });
-    expect(await core.setProperty('pause', 'yes')).toEqual({ ok: true });
-    expect(await leftBehind()).toEqual([]);
-    await core.destroy();
-  }, 30_000);
-
-  it('runs no downloader for a stream mpv cannot read', async () => {
-    // mpv's own hook hands an unreadable address to a downloader found on PATH
-    const bin = path.join(outside, 'bin');
-    await fsp.mkdir(bin);
-    for (const name of ['yt-dlp', 'youtube-dl']) {
-      await fsp.writeFile(path.join(bin, name), `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
-    }
-    await fsp.writeFile(path.join(mediaDir, 'not-media.html'), '<!doctype html><p>no video here</p>');
-    const searched = process.env.PATH;
-    process.env.PATH = `${bin}:${searched}`;
-    try {
+  it(
+    'starts a core with none of the options that load scripts, configuration or bindings',
+    async () => {
       const { page } = await connectPage();
-      const core = await page.media.create({ options: [['ao', 'null']] });
-      const ended = nextEvent(core, (e) => e.type === 'end-file');
-      expect(await core.load(`${media!.origin}/not-media.html`, 'network')).toEqual({ ok: true });
-      expect(await ended).toMatchObject({ reason: 'error' });
-      expect(await leftBehind()).toEqual(['bin']);
+      const asked: Array<[string, string]> = [
+        ['ao', 'null'],
+        ['scripts', script],
+        ['input-conf', bindings],
+        ['include', bindings],
+        ['config', 'yes'],
+        ['config-dir', outside],
+        ['load-scripts', 'yes'],
+        ['ytdl', 'yes'],
+        ['input-ipc-server', path.join(outside, 'socket')],
+        ['log-file', path.join(outside, 'log.txt')],
+      ];
+      const core = await page.media.create({ options: asked });
+      expect(core.initialResults.map((r) => [r.name, r.result.ok])).toEqual(asked.map(([name], i) => [name, i === 0]));
+      expect(await core.command(['keypress', 'x'])).toMatchObject({ ok: false });
+      expect(await core.setProperty('pause', 'yes')).toEqual({ ok: true });
+      expect(await leftBehind()).toEqual([]);
       await core.destroy();
-    } finally {
-      process.env.PATH = searched;
-      await fsp.rm(path.join(mediaDir, 'not-media.html'), { force: true });
-    }
-  }, 30_000);
+    },
+    paced(30_000),
+  );
+
+  it(
+    'runs no downloader for a stream mpv cannot read',
+    async () => {
+      // mpv's own hook hands an unreadable address to a downloader found on PATH
+      const bin = path.join(outside, 'bin');
+      await fsp.mkdir(bin);
+      for (const name of ['yt-dlp', 'youtube-dl']) {
+        await fsp.writeFile(path.join(bin, name), `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
+      }
+      await fsp.writeFile(path.join(mediaDir, 'not-media.html'), '<!doctype html><p>no video here</p>');
+      const searched = process.env.PATH;
+      process.env.PATH = `${bin}:${searched}`;
+      try {
+        const { page } = await connectPage();
+        const core = await page.media.create({ options: [['ao', 'null']] });
+        const ended = nextEvent(core, (e) => e.type === 'end-file');
+        expect(await core.load(`${media!.origin}/not-media.html`, 'network')).toEqual({ ok: true });
+        expect(await ended).toMatchObject({ reason: 'error' });
+        expect(await leftBehind()).toEqual(['bin']);
+        await core.destroy();
+      } finally {
+        process.env.PATH = searched;
+        await fsp.rm(path.join(mediaDir, 'not-media.html'), { force: true });
+      }
+    },
+    paced(30_000),
+  );
 
   it.each<[string, (core: MediaCore) => Promise<MpvResult>]>([
     ['records the stream', (core) => core.setProperty('stream-record', path.join(outside, 'record.ts'))],
@@ -654,7 +707,7 @@ describe('what a page may ask of mpv', () => {
       expect((await leftBehind()).filter((name) => name !== 'elsewhere.srt')).toEqual([]);
       await core.destroy();
     },
-    30_000,
+    paced(30_000),
   );
 
   it.each<[string, (p: Platform) => string]>([
@@ -670,86 +723,98 @@ describe('what a page may ask of mpv', () => {
       expect(await core.addSubtitle(address(page))).toMatchObject({ ok: false, error: MPV_ERROR.loadingFailed });
       await core.destroy();
     },
-    30_000,
+    paced(30_000),
   );
 
-  it('plays a recording of its own from the data folder', async () => {
-    const { page } = await connectPage();
-    const recording = path.join(page.files.supportDir, 'recordings', 'red.ts');
-    await fsp.mkdir(path.dirname(recording), { recursive: true });
-    await fsp.copyFile(path.join(mediaDir, redClip), recording);
-    const core = await page.media.create({ options: [['ao', 'null']] });
-    const shown = nextEvent(core, (e) => e.type === 'video-reconfig');
-    expect(await core.load(`file://${recording}`, 'local')).toEqual({ ok: true });
-    await shown;
-    expect(core.frames.sourceSize()).toEqual({ width: 320, height: 240 });
-    await core.destroy();
-  }, 30_000);
+  it(
+    'plays a recording of its own from the data folder',
+    async () => {
+      const { page } = await connectPage();
+      const recording = path.join(page.files.supportDir, 'recordings', 'red.ts');
+      await fsp.mkdir(path.dirname(recording), { recursive: true });
+      await fsp.copyFile(path.join(mediaDir, redClip), recording);
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      const shown = nextEvent(core, (e) => e.type === 'video-reconfig');
+      expect(await core.load(`file://${recording}`, 'local')).toEqual({ ok: true });
+      await shown;
+      expect(core.frames.sourceSize()).toEqual({ width: 320, height: 240 });
+      await core.destroy();
+    },
+    paced(30_000),
+  );
 
-  it('hands the calls to mpv in the order the page made them, also those that name files', async () => {
-    const { page } = await connectPage();
-    const shader = path.join(page.files.tempDir, 'picture.glsl');
-    await fsp.writeFile(shader, '//!HOOK MAIN\n//!BIND HOOKED\nvec4 hook() { return HOOKED_tex(HOOKED_pos); }\n');
-    const core = await page.media.create({ options: [['ao', 'null']] });
-    // none awaited in between, as the player sends a picture change and what follows it
-    const calls = [
-      core.setProperties([
+  it(
+    'hands the calls to mpv in the order the page made them, also those that name files',
+    async () => {
+      const { page } = await connectPage();
+      const shader = path.join(page.files.tempDir, 'picture.glsl');
+      await fsp.writeFile(shader, '//!HOOK MAIN\n//!BIND HOOKED\nvec4 hook() { return HOOKED_tex(HOOKED_pos); }\n');
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      // none awaited in between, as the player sends a picture change and what follows it
+      const calls = [
+        core.setProperties([
+          ['glsl-shaders', shader],
+          ['volume', '40'],
+        ]),
+        core.setProperty('volume', '70'),
+        core.getProperty('volume', 'double'),
+      ];
+      const [, , read] = await Promise.all(calls);
+      expect(read).toEqual({ ok: true, value: 70 });
+      expect(await core.getProperty('glsl-shaders')).toEqual({ ok: true, value: await fsp.realpath(shader) });
+      await core.destroy();
+    },
+    paced(30_000),
+  );
+
+  it(
+    'takes the settings the player makes of picture, sound, subtitles and delays',
+    async () => {
+      const { page } = await connectPage();
+      const shader = path.join(page.files.tempDir, 'picture.glsl');
+      await fsp.writeFile(shader, '//!HOOK MAIN\n//!BIND HOOKED\nvec4 hook() { return HOOKED_tex(HOOKED_pos); }\n');
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      const pairs: Array<[string, string]> = [
+        ['brightness', '3'],
+        ['contrast', '14'],
+        ['saturation', '26'],
+        ['gamma', '4'],
+        ['hue', '0'],
+        ['scale', 'ewa_lanczossharp'],
+        ['cscale', 'spline36'],
+        ['dscale', 'mitchell'],
+        ['scale-antiring', '0.6'],
+        ['deband', 'yes'],
+        ['deband-iterations', '2'],
+        ['deband-threshold', '64'],
+        ['deband-range', '16'],
+        ['deband-grain', '0'],
+        ['dither-depth', 'auto'],
         ['glsl-shaders', shader],
-        ['volume', '40'],
-      ]),
-      core.setProperty('volume', '70'),
-      core.getProperty('volume', 'double'),
-    ];
-    const [, , read] = await Promise.all(calls);
-    expect(read).toEqual({ ok: true, value: 70 });
-    expect(await core.getProperty('glsl-shaders')).toEqual({ ok: true, value: await fsp.realpath(shader) });
-    await core.destroy();
-  }, 30_000);
-
-  it('takes the settings the player makes of picture, sound, subtitles and delays', async () => {
-    const { page } = await connectPage();
-    const shader = path.join(page.files.tempDir, 'picture.glsl');
-    await fsp.writeFile(shader, '//!HOOK MAIN\n//!BIND HOOKED\nvec4 hook() { return HOOKED_tex(HOOKED_pos); }\n');
-    const core = await page.media.create({ options: [['ao', 'null']] });
-    const pairs: Array<[string, string]> = [
-      ['brightness', '3'],
-      ['contrast', '14'],
-      ['saturation', '26'],
-      ['gamma', '4'],
-      ['hue', '0'],
-      ['scale', 'ewa_lanczossharp'],
-      ['cscale', 'spline36'],
-      ['dscale', 'mitchell'],
-      ['scale-antiring', '0.6'],
-      ['deband', 'yes'],
-      ['deband-iterations', '2'],
-      ['deband-threshold', '64'],
-      ['deband-range', '16'],
-      ['deband-grain', '0'],
-      ['dither-depth', 'auto'],
-      ['glsl-shaders', shader],
-      ['glsl-shaders', ''],
-      ['interpolation', 'yes'],
-      ['video-sync', 'display-resample'],
-      ['tscale', 'oversample'],
-      ['display-fps-override', '59.940'],
-      ['af', 'lavfi=[equalizer=f=250:t=q:w=1:g=-4,equalizer=f=3000:t=q:w=1:g=4]'],
-      ['af', 'lavfi=[acompressor=threshold=0.25:ratio=2:attack=20:release=250]'],
-      ['af', 'lavfi=[dynaudnorm=f=250:g=15:p=0.9:m=5]'],
-      ['af', ''],
-      ['volume', '125'],
-      ['speed', '1.12'],
-      ['audio-delay', '-0.35'],
-      ['sub-delay', '0.50'],
-      ['force-seekable', 'yes'],
-      ['aid', 'auto'],
-      ['sid', 'no'],
-      ['vid', 'auto'],
-      ['stream-lavf-o', 'reconnect=1,http_persistent=1,reconnect_streamed=1,reconnect_delay_max=2'],
-      ['demuxer-lavf-o', 'live_start_index=0'],
-    ];
-    const results = await core.setProperties(pairs);
-    expect(pairs.filter((_, i) => !results[i]?.ok)).toEqual([]);
-    await core.destroy();
-  }, 30_000);
+        ['glsl-shaders', ''],
+        ['interpolation', 'yes'],
+        ['video-sync', 'display-resample'],
+        ['tscale', 'oversample'],
+        ['display-fps-override', '59.940'],
+        ['af', 'lavfi=[equalizer=f=250:t=q:w=1:g=-4,equalizer=f=3000:t=q:w=1:g=4]'],
+        ['af', 'lavfi=[acompressor=threshold=0.25:ratio=2:attack=20:release=250]'],
+        ['af', 'lavfi=[dynaudnorm=f=250:g=15:p=0.9:m=5]'],
+        ['af', ''],
+        ['volume', '125'],
+        ['speed', '1.12'],
+        ['audio-delay', '-0.35'],
+        ['sub-delay', '0.50'],
+        ['force-seekable', 'yes'],
+        ['aid', 'auto'],
+        ['sid', 'no'],
+        ['vid', 'auto'],
+        ['stream-lavf-o', 'reconnect=1,http_persistent=1,reconnect_streamed=1,reconnect_delay_max=2'],
+        ['demuxer-lavf-o', 'live_start_index=0'],
+      ];
+      const results = await core.setProperties(pairs);
+      expect(pairs.filter((_, i) => !results[i]?.ok)).toEqual([]);
+      await core.destroy();
+    },
+    paced(30_000),
+  );
 });

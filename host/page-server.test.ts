@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_SUBPROTOCOL, SECRET_SUBPROTOCOL_PREFIX } from '../src/platform/bridge/bridge-protocol';
+import { SOON } from '../test/support/pace';
 import {
   backendConnectSources,
   type PageServer,
@@ -186,7 +187,7 @@ describe('the bridge socket', () => {
     const s = await start();
     const result = await openBridge(s);
     expect('socket' in result && result.socket.protocol).toBe(BRIDGE_SUBPROTOCOL);
-    await vi.waitFor(() => expect(s.connected).toBe(true));
+    await vi.waitFor(() => expect(s.connected).toBe(true), SOON);
   });
 
   it.each<[string, (s: PageServer) => Attempt, number]>([
@@ -218,7 +219,7 @@ describe('the bridge socket', () => {
     expect(await openBridge(s)).toEqual({ status: 409 });
     expect(logLines.some((l) => l.includes('another page'))).toBe(true);
     if ('socket' in first) first.socket.close();
-    await vi.waitFor(() => expect(s.connected).toBe(false));
+    await vi.waitFor(() => expect(s.connected).toBe(false), SOON);
     expect('socket' in (await openBridge(s))).toBe(true);
   });
 
@@ -229,13 +230,13 @@ describe('the bridge socket', () => {
     const first = await openBridge(s);
     if (!('socket' in first)) throw new Error('refused');
     first.socket.close();
-    await vi.waitFor(() => expect(timers.count).toBe(1));
+    await vi.waitFor(() => expect(timers.count).toBe(1), SOON);
     // the page reloads within the grace time
     const second = await openBridge(s);
     if (!('socket' in second)) throw new Error('refused');
     expect(timers.count).toBe(0);
     second.socket.close();
-    await vi.waitFor(() => expect(timers.count).toBe(1));
+    await vi.waitFor(() => expect(timers.count).toBe(1), SOON);
     timers.runAll();
     expect(onIdle).toHaveBeenCalledOnce();
   });

@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paced } from '../test/support/pace';
 import { REPO_ROOT } from './page-build';
 import type { ThreadCode } from './platform/typescript-thread';
 import { WorkerPool } from './platform/worker-pool';
@@ -28,24 +29,32 @@ describe('ensureThreadsBuilt', () => {
   beforeAll(async () => {
     dirs = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-threads-'));
     built = await ensureThreadsBuilt(REPO_ROOT);
-  }, 120_000);
+  }, paced(120_000));
 
   afterAll(async () => {
     await Promise.all(pools.map((p) => p.dispose()));
     await fsp.rm(dirs, { recursive: true, force: true });
   });
 
-  it('keeps a build of the current sources without building again', async () => {
-    const lines: string[] = [];
-    expect(await ensureThreadsBuilt(REPO_ROOT, (line) => lines.push(line))).toEqual(built);
-    expect(lines).toEqual([]);
-  }, 60_000);
+  it(
+    'keeps a build of the current sources without building again',
+    async () => {
+      const lines: string[] = [];
+      expect(await ensureThreadsBuilt(REPO_ROOT, (line) => lines.push(line))).toEqual(built);
+      expect(lines).toEqual([]);
+    },
+    paced(60_000),
+  );
 
-  it('runs a task from the build as the TypeScript sources run it', async () => {
-    const input = { text: PLAYLIST, language: 'en', fetchedAt: 0 };
-    const fromBuild = await pool(built).run('m3uParse', input);
-    const fromSources = await pool(null).run('m3uParse', input);
-    expect(fromBuild).toEqual(fromSources);
-    expect(JSON.stringify(fromBuild)).toContain('One HD');
-  }, 60_000);
+  it(
+    'runs a task from the build as the TypeScript sources run it',
+    async () => {
+      const input = { text: PLAYLIST, language: 'en', fetchedAt: 0 };
+      const fromBuild = await pool(built).run('m3uParse', input);
+      const fromSources = await pool(null).run('m3uParse', input);
+      expect(fromBuild).toEqual(fromSources);
+      expect(JSON.stringify(fromBuild)).toContain('One HD');
+    },
+    paced(60_000),
+  );
 });

@@ -10,6 +10,7 @@ import {
   MAX_CHUNK,
   MAX_WINDOW,
 } from '../../src/platform/bridge/bridge-protocol';
+import { paced } from '../../test/support/pace';
 import { createTestPlatform, type TestPlatform } from '../testing';
 import { BridgeSession } from './bridge-session';
 import { SEND_HIGH_WATER } from './socket-send-gate';
@@ -90,27 +91,31 @@ describe('the host against a page that grants credit and stops reading', () => {
     await host.dispose();
   });
 
-  it('holds no more than its high-water mark for the page, not the file it was asked to send', async () => {
-    const file = path.join(host.platform.files.supportDir, 'large.bin');
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await fsp.writeFile(file, new Uint8Array(64 * 1024 * 1024));
-    const page = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
-    await new Promise<void>((resolve) => page.once('open', () => resolve()));
-    const serverSocket = [...wss.clients][0]!;
+  it(
+    'holds no more than its high-water mark for the page, not the file it was asked to send',
+    async () => {
+      const file = path.join(host.platform.files.supportDir, 'large.bin');
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await fsp.writeFile(file, new Uint8Array(64 * 1024 * 1024));
+      const page = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+      await new Promise<void>((resolve) => page.once('open', () => resolve()));
+      const serverSocket = [...wss.clients][0]!;
 
-    page.send(JSON.stringify({ id: 1, op: 'files.readStream', args: { path: file, stream: 1 } }));
-    page.send(JSON.stringify({ stream: 1, ctl: 'open', window: LARGEST_CREDIT }));
-    // the page reads nothing more from its socket and keeps granting
-    (page as unknown as { _socket: { pause(): void } })._socket.pause();
-    for (let i = 0; i < 64; i++) page.send(JSON.stringify({ stream: 1, ctl: 'credit', bytes: LARGEST_CREDIT }));
+      page.send(JSON.stringify({ id: 1, op: 'files.readStream', args: { path: file, stream: 1 } }));
+      page.send(JSON.stringify({ stream: 1, ctl: 'open', window: LARGEST_CREDIT }));
+      // the page reads nothing more from its socket and keeps granting
+      (page as unknown as { _socket: { pause(): void } })._socket.pause();
+      for (let i = 0; i < 64; i++) page.send(JSON.stringify({ stream: 1, ctl: 'credit', bytes: LARGEST_CREDIT }));
 
-    // until the host stops sending: what it holds no longer grows
-    let before = -1;
-    for (let i = 0; i < 100 && serverSocket.bufferedAmount !== before; i++) {
-      before = serverSocket.bufferedAmount;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(serverSocket.bufferedAmount).toBeLessThanOrEqual(SEND_HIGH_WATER + MAX_CHUNK + 64);
-    page.terminate();
-  }, 30_000);
+      // until the host stops sending: what it holds no longer grows
+      let before = -1;
+      for (let i = 0; i < 100 && serverSocket.bufferedAmount !== before; i++) {
+        before = serverSocket.bufferedAmount;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(serverSocket.bufferedAmount).toBeLessThanOrEqual(SEND_HIGH_WATER + MAX_CHUNK + 64);
+      page.terminate();
+    },
+    paced(30_000),
+  );
 });

@@ -42,6 +42,7 @@ import { encodeGroupingInput } from '../../src/services/catalogue/title-grouping
 import { EpgData, type EpgGuideData } from '../../src/services/guide/epg-data';
 import { SearchIndex } from '../../src/services/search/search-index';
 import { buildSearchIndexOnWorker } from '../../src/services/search/search-index-task';
+import { SOON } from '../../test/support/pace';
 import { createHostPlatform, type HostPlatform } from '../host-platform';
 import { type PageServer, startPageServer } from '../page-server';
 import { freePort, turns } from '../platform/test-servers';
@@ -199,9 +200,9 @@ describe('the network of the host', () => {
     const seen: string[][] = [];
     page.connectivity.addKindsListener((kinds) => seen.push([...kinds]));
     host.platform.connectivity.setKinds(['wifi', 'vpn']);
-    await vi.waitFor(() => expect(seen).toEqual([['wifi', 'vpn']]));
+    await vi.waitFor(() => expect(seen).toEqual([['wifi', 'vpn']]), SOON);
     host.platform.connectivity.setKinds(['none']);
-    await vi.waitFor(() => expect(page.connectivity.online).toBe(false));
+    await vi.waitFor(() => expect(page.connectivity.online).toBe(false), SOON);
     expect(seen).toEqual([['wifi', 'vpn'], ['none']]);
   });
 
@@ -322,7 +323,7 @@ describe('background tasks over the bridge', () => {
         },
       },
     );
-    await vi.waitFor(() => expect(sentAt).toBe(block.byteLength));
+    await vi.waitFor(() => expect(sentAt).toBe(block.byteLength), SOON);
     expect((await output).block.byteLength).toBe(block.byteLength);
   });
 
@@ -335,9 +336,9 @@ describe('background tasks over the bridge', () => {
     // the one place of the host's worker is free again
     await expect(page.worker.run('echo', 'after')).resolves.toBe('after');
     void page.worker.run('poolSelfTest', { action: 'wait' }).catch(() => {});
-    await vi.waitFor(() => expect(server!.connected).toBe(true));
+    await vi.waitFor(() => expect(server!.connected).toBe(true), SOON);
     connection.close();
-    await vi.waitFor(() => expect(server!.connected).toBe(false));
+    await vi.waitFor(() => expect(server!.connected).toBe(false), SOON);
     await expect(host.platform.worker.run('echo', 'still')).resolves.toBe('still');
   });
 
@@ -618,7 +619,7 @@ describe('streams', () => {
       for (let at = 0; at < data.byteLength; at += 100_000) await writer.write(data.subarray(at, at + 100_000));
       await writer.close();
     })();
-    await vi.waitFor(() => expect(traffic.sent).toBeGreaterThanOrEqual(STREAM_WINDOW));
+    await vi.waitFor(() => expect(traffic.sent).toBeGreaterThanOrEqual(STREAM_WINDOW), SOON);
     await turns(50);
     expect(written).toBe(0);
     expect(traffic.sent).toBeLessThanOrEqual(IN_FLIGHT_LIMIT);
@@ -640,7 +641,7 @@ describe('streams', () => {
     chunks.push(first.value!);
     consumed += first.value!.byteLength;
     // the reader stalls: the host may fill the window and no more
-    await vi.waitFor(() => expect(traffic.received).toBeGreaterThanOrEqual(STREAM_WINDOW));
+    await vi.waitFor(() => expect(traffic.received).toBeGreaterThanOrEqual(STREAM_WINDOW), SOON);
     await turns(50);
     expect(traffic.received - consumed).toBeLessThanOrEqual(IN_FLIGHT_LIMIT);
     for (;;) {
@@ -702,7 +703,7 @@ describe('streams', () => {
     const reader = endless.body.getReader();
     await reader.read();
     await reader.cancel();
-    await vi.waitFor(() => expect(clientGone).toBe(true));
+    await vi.waitFor(() => expect(clientGone).toBe(true), SOON);
   });
 
   it('aborts an HTTP request from the page signal', async () => {
@@ -796,7 +797,7 @@ describe('loopback servers from the page', () => {
     const response = await fetch(`${loop.origin}/live`, { signal: client.signal });
     expect(response.status).toBe(200);
     client.abort();
-    await vi.waitFor(() => expect(signal?.aborted).toBe(true));
+    await vi.waitFor(() => expect(signal?.aborted).toBe(true), SOON);
   });
 
   it('closes the servers a page opened once the page is gone', async () => {
@@ -810,7 +811,7 @@ describe('loopback servers from the page', () => {
         (e: unknown) => e,
       );
       expect(error).toBeInstanceOf(Error);
-    });
+    }, SOON);
   });
 });
 

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Server } from 'castv2';
 import { afterEach, expect, it } from 'vitest';
+import { SOON } from '../../test/support/pace';
 import { browseChromecasts, ChromecastHost } from './chromecast-channel';
 
 interface Received {
@@ -92,7 +93,9 @@ it('loads a stream on a route found before and sends the transport commands to i
   host.command('pause');
   host.volume({ volume: 1.3 });
   host.command('stop');
-  await expect.poll(() => received.map((r) => r.data.type)).toEqual(expect.arrayContaining(['PAUSE', 'SET_VOLUME', 'STOP']));
+  await expect
+    .poll(() => received.map((r) => r.data.type), SOON)
+    .toEqual(expect.arrayContaining(['PAUSE', 'SET_VOLUME', 'STOP']));
   expect(received.find((r) => r.data.type === 'PAUSE')?.data.mediaSessionId).toBe(3);
   expect(received.find((r) => r.data.type === 'SET_VOLUME')?.data.volume).toEqual({ level: 1 });
 });
@@ -117,15 +120,15 @@ it('tells of the position the device reports and, once, of the device ending the
   host.listen((method, args) => heard.push([method, args]));
   await host.discover();
   await host.load({ id: 'dev-1', url: 'http://127.0.0.1:9/a.mp4', mime: 'video/mp4', live: false, position: 0 });
-  await expect.poll(() => received.some((r) => r.destination === 'web-7' && r.data.type === 'CONNECT')).toBe(true);
+  await expect.poll(() => received.some((r) => r.destination === 'web-7' && r.data.type === 'CONNECT'), SOON).toBe(true);
   fromReceiver('urn:x-cast:com.google.cast.media', {
     type: 'MEDIA_STATUS',
     requestId: 0,
     status: [{ mediaSessionId: 3, playerState: 'PLAYING', currentTime: 12.3456 }],
   });
-  await expect.poll(() => heard).toEqual([['position', 12_345]]);
+  await expect.poll(() => heard, SOON).toEqual([['position', 12_345]]);
   fromReceiver('urn:x-cast:com.google.cast.tp.connection', { type: 'CLOSE' });
-  await expect.poll(() => heard.filter(([m]) => m === 'disconnected').length).toBe(1);
+  await expect.poll(() => heard.filter(([m]) => m === 'disconnected').length, SOON).toBe(1);
   expect(() => host.command('play')).toThrow();
   await new Promise((resolve) => setImmediate(resolve));
   expect(heard.filter(([m]) => m === 'disconnected').length).toBe(1);

@@ -1,62 +1,67 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformDataChannel } from '../../src/platform/peer-connections';
+import { paced } from '../../test/support/pace';
 import { NodePeerConnections, nativeIceServers } from './node-peer-connections';
 
 describe('node peer connections', () => {
-  it('connects two peers in one process and carries text and bytes', async () => {
-    const peers = new NodePeerConnections();
-    let remote: PlatformDataChannel | null = null;
-    const received: (string | Uint8Array)[] = [];
-    const b = await peers.create(
-      { iceServers: [] },
-      {
-        onIceCandidate: (c) => {
-          if (c !== null) void a.addIceCandidate(c);
+  it(
+    'connects two peers in one process and carries text and bytes',
+    async () => {
+      const peers = new NodePeerConnections();
+      let remote: PlatformDataChannel | null = null;
+      const received: (string | Uint8Array)[] = [];
+      const b = await peers.create(
+        { iceServers: [] },
+        {
+          onIceCandidate: (c) => {
+            if (c !== null) void a.addIceCandidate(c);
+          },
+          onConnectionState: () => {},
+          onDataChannel: (channel) => {
+            remote = channel;
+            channel.listen({ onState: () => {}, onMessage: (m) => received.push(m) });
+          },
         },
-        onConnectionState: () => {},
-        onDataChannel: (channel) => {
-          remote = channel;
-          channel.listen({ onState: () => {}, onMessage: (m) => received.push(m) });
+      );
+      const a = await peers.create(
+        { iceServers: [] },
+        {
+          onIceCandidate: (c) => {
+            if (c !== null) void b.addIceCandidate(c);
+          },
+          onConnectionState: () => {},
+          onDataChannel: () => {},
         },
-      },
-    );
-    const a = await peers.create(
-      { iceServers: [] },
-      {
-        onIceCandidate: (c) => {
-          if (c !== null) void b.addIceCandidate(c);
-        },
-        onConnectionState: () => {},
-        onDataChannel: () => {},
-      },
-    );
-    const channel = await a.createDataChannel('test', {
-      ordered: true,
-      maxRetransmits: -1,
-      maxPacketLifeTime: -1,
-      protocol: 'sctp',
-      negotiated: false,
-      id: 0,
-    });
-    const opened = new Promise<void>((resolve) =>
-      channel.listen({ onState: (s) => s === 'open' && resolve(), onMessage: () => {} }),
-    );
-    const offer = await a.createOffer();
-    await a.setLocalDescription(offer);
-    await b.setRemoteDescription(offer);
-    const answer = await b.createAnswer();
-    await b.setLocalDescription(answer);
-    await a.setRemoteDescription(answer);
-    await opened;
-    await channel.sendText('hello');
-    await channel.sendBinary(new Uint8Array([1, 2, 3]));
-    await expect.poll(() => received.length, { timeout: 20_000 }).toBe(2);
-    expect(received[0]).toBe('hello');
-    expect([...(received[1] as Uint8Array)]).toEqual([1, 2, 3]);
-    expect(remote).not.toBeNull();
-    await a.close();
-    await b.close();
-  }, 60_000);
+      );
+      const channel = await a.createDataChannel('test', {
+        ordered: true,
+        maxRetransmits: -1,
+        maxPacketLifeTime: -1,
+        protocol: 'sctp',
+        negotiated: false,
+        id: 0,
+      });
+      const opened = new Promise<void>((resolve) =>
+        channel.listen({ onState: (s) => s === 'open' && resolve(), onMessage: () => {} }),
+      );
+      const offer = await a.createOffer();
+      await a.setLocalDescription(offer);
+      await b.setRemoteDescription(offer);
+      const answer = await b.createAnswer();
+      await b.setLocalDescription(answer);
+      await a.setRemoteDescription(answer);
+      await opened;
+      await channel.sendText('hello');
+      await channel.sendBinary(new Uint8Array([1, 2, 3]));
+      await expect.poll(() => received.length, { timeout: paced(20_000) }).toBe(2);
+      expect(received[0]).toBe('hello');
+      expect([...(received[1] as Uint8Array)]).toEqual([1, 2, 3]);
+      expect(remote).not.toBeNull();
+      await a.close();
+      await b.close();
+    },
+    paced(60_000),
+  );
 
   it('maps ICE server addresses to the stack form', () => {
     expect(

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, failingSecureStore } from '../../host/testing';
 import { appStateBed } from '../../test/support/app-state-bed';
+import { paced, SOON } from '../../test/support/pace';
 import { accountAnswer, ProviderStandIn, type StandInAnswer } from '../../test/support/provider-stand-in';
 import { Channel } from '../models/channel';
 import { Library } from '../models/library';
@@ -134,7 +135,7 @@ describe('start-up', () => {
     const a = m3uSource('/a.m3u');
     const state = makeState(await openStorage([a], 'someone-else'));
     const starting = state.init();
-    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(1));
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(1), SOON);
     expect(state.loaded).toBe(false);
     expect(state.activeSource?.id).toBe(a.id);
     expect(state.refreshing).toBe(true);
@@ -152,7 +153,7 @@ describe('start-up', () => {
     const a = m3uSource('/a.m3u');
     const storage = await openStorage([a]);
     await makeState(storage).init();
-    await vi.waitFor(async () => expect(await storage.readLibrary(a.id)).not.toBeNull());
+    await vi.waitFor(async () => expect(await storage.readLibrary(a.id)).not.toBeNull(), SOON);
     const again = makeState(storage);
     await again.init();
     expect(again.library.live).toHaveLength(2);
@@ -174,7 +175,7 @@ describe('start-up', () => {
     await vi.waitFor(() => {
       expect(state.liveIndex).not.toBeNull();
       expect(state.catalogue.movieIndex).not.toBeNull();
-    });
+    }, SOON);
     expect(state.catalogue.grouping).toBe(false);
     expect(state.catalogue.movieTitles.map((t) => t.versions[0]?.name)).toEqual(['Big Film (2020)']);
     expect(state.liveIndex?.search('alpha', 10).map((r) => r.value)).toEqual([0]);
@@ -200,7 +201,7 @@ describe('start-up', () => {
     bed.provider.file('/a.m3u', { body: LIST_A });
     const state = makeState(await openStorage([m3uSource('/a.m3u')]), { platform });
     await state.init();
-    await vi.waitFor(() => expect(lines.some((line) => line.includes('live index failed'))).toBe(true));
+    await vi.waitFor(() => expect(lines.some((line) => line.includes('live index failed'))).toBe(true), SOON);
     expect(state.liveIndex).toBeNull();
     expect(state.queries.searchLiveChannels('two').map((c) => c.name)).toEqual(['Alpha Two']);
   });
@@ -234,10 +235,10 @@ describe('refresh', () => {
     await storage.setBool('askProfile', false);
     const state = makeState(storage);
     const starting = state.init();
-    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(1));
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(1), SOON);
     // Removing the active A activates B, whose own fetch is still held.
     const removing = state.activation.removeSource(a);
-    await vi.waitFor(() => expect(requestsFor('/b.m3u')).toBe(1));
+    await vi.waitFor(() => expect(requestsFor('/b.m3u')).toBe(1), SOON);
     heldA.release();
     await starting;
     expect(state.activeSource?.id).toBe(b.id);
@@ -333,7 +334,7 @@ describe('refresh', () => {
     const listener = vi.fn();
     state.addListener(listener);
     const run = state.refresh();
-    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2), SOON);
     listener.mockClear();
     const disposed = state.dispose();
     held.release();
@@ -352,7 +353,7 @@ describe('dispose', () => {
     const held = heldAnswer({ body: LIST_B });
     bed.provider.file('/a.m3u', held.route);
     const run = state.refresh();
-    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2), SOON);
     let ended = false;
     const disposing = state.dispose();
     void disposing.then(() => {
@@ -422,7 +423,7 @@ describe('automatic refresh', () => {
     timer.fire();
     expect(requestsFor('/a.m3u')).toBe(1);
     await state.activation.setAutoRefreshHours(12);
-    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2), SOON);
   });
 
   it('checks once when the device comes back online', async () => {
@@ -434,7 +435,7 @@ describe('automatic refresh', () => {
     expect(requestsFor('/a.m3u')).toBe(1);
     bed.test.platform.connectivity.set(true);
     expect(state.activation.online).toBe(true);
-    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2), SOON);
   });
 
   it('waits in the background and checks on return to the foreground', async () => {
@@ -444,7 +445,7 @@ describe('automatic refresh', () => {
     timer.fire();
     expect(requestsFor('/a.m3u')).toBe(1);
     bed.test.platform.lifecycle.set('foreground');
-    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2));
+    await vi.waitFor(() => expect(requestsFor('/a.m3u')).toBe(2), SOON);
     expect(state.refreshError).toBeNull();
   });
 });
@@ -741,7 +742,7 @@ describe('guide loading after activation', () => {
     await state.init();
     const channel = state.library.live.find((c) => c.name === 'Alpha One');
     expect(channel).toBeDefined();
-    await vi.waitFor(() => expect(state.epg.now(channel!, new Date(time))?.title).toBe('Noon News'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(state.epg.now(channel!, new Date(time))?.title).toBe('Noon News'), { timeout: paced(10_000) });
     expect(state.guide.epgLoading).toBe(false);
     expect(requestsFor('/guide.xml')).toBe(1);
   });

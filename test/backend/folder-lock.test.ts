@@ -6,6 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackendServer } from '../../backend/backend-server';
+import { paced } from '../support/pace';
 import { onPostgres, placeEmbeddedDatabase } from './test-database';
 
 const ROW = {
@@ -62,48 +63,56 @@ function runBackend(): Promise<{ code: number | null; stderr: string; values: Re
 }
 
 describe.skipIf(onPostgres())('one backend per data folder', () => {
-  it('refuses a second start with a message and exit code, and the first keeps its data', async () => {
-    const first = await runBackend();
-    expect(first.code).toBeNull();
-    const client = createClient(first.values.KORVANE_BACKEND_URL!, first.values.KORVANE_BACKEND_KEY!, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    expect((await client.auth.signInAnonymously()).error).toBeNull();
-    expect((await client.rpc('history_upsert', { p_rows: [ROW] })).error).toBeNull();
-    const before = (await readdir(join(home, 'backend'))).sort();
+  it(
+    'refuses a second start with a message and exit code, and the first keeps its data',
+    async () => {
+      const first = await runBackend();
+      expect(first.code).toBeNull();
+      const client = createClient(first.values.KORVANE_BACKEND_URL!, first.values.KORVANE_BACKEND_KEY!, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      });
+      expect((await client.auth.signInAnonymously()).error).toBeNull();
+      expect((await client.rpc('history_upsert', { p_rows: [ROW] })).error).toBeNull();
+      const before = (await readdir(join(home, 'backend'))).sort();
 
-    const second = await runBackend();
-    expect(second.code).toBe(3);
-    expect(second.stderr).toMatch(/data folder .* is in use by another backend/);
-    expect((await readdir(join(home, 'backend'))).sort()).toEqual(before);
+      const second = await runBackend();
+      expect(second.code).toBe(3);
+      expect(second.stderr).toMatch(/data folder .* is in use by another backend/);
+      expect((await readdir(join(home, 'backend'))).sort()).toEqual(before);
 
-    // the first still serves, and what it stored is there after it stops and the folder opens again
-    expect((await client.rpc('history_upsert', { p_rows: [{ ...ROW, content_id: 'm2' }] })).error).toBeNull();
-    const child = started[0]!;
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    const again = await startBackendServer({ dataDir: join(home, 'backend') });
-    try {
-      const rows = await again.db.query<{ content_id: string }>('select content_id from public.history_rows order by 1');
-      expect(rows.map((r) => r.content_id)).toEqual(['m1', 'm2']);
-      expect(await again.db.query('select 1 from auth.users')).toHaveLength(1);
-    } finally {
-      await again.close();
-    }
-  }, 60_000);
+      // the first still serves, and what it stored is there after it stops and the folder opens again
+      expect((await client.rpc('history_upsert', { p_rows: [{ ...ROW, content_id: 'm2' }] })).error).toBeNull();
+      const child = started[0]!;
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      const again = await startBackendServer({ dataDir: join(home, 'backend') });
+      try {
+        const rows = await again.db.query<{ content_id: string }>('select content_id from public.history_rows order by 1');
+        expect(rows.map((r) => r.content_id)).toEqual(['m1', 'm2']);
+        expect(await again.db.query('select 1 from auth.users')).toHaveLength(1);
+      } finally {
+        await again.close();
+      }
+    },
+    paced(60_000),
+  );
 
-  it('refuses a second backend in the same process too, and takes over a lock whose holder has ended', async () => {
-    const dataDir = join(home, 'backend');
-    const one = await startBackendServer({ dataDir });
-    try {
-      await expect(startBackendServer({ dataDir })).rejects.toThrow(/in use by another backend/);
-    } finally {
-      await one.close();
-    }
-    // a number no live process has: the kernel's process numbers stay far below it
-    await writeFile(join(dataDir, 'backend.lock'), '2147483646\n');
-    const two = await startBackendServer({ dataDir });
-    await two.close();
-  }, 60_000);
+  it(
+    'refuses a second backend in the same process too, and takes over a lock whose holder has ended',
+    async () => {
+      const dataDir = join(home, 'backend');
+      const one = await startBackendServer({ dataDir });
+      try {
+        await expect(startBackendServer({ dataDir })).rejects.toThrow(/in use by another backend/);
+      } finally {
+        await one.close();
+      }
+      // a number no live process has: the kernel's process numbers stay far below it
+      await writeFile(join(dataDir, 'backend.lock'), '2147483646\n');
+      const two = await startBackendServer({ dataDir });
+      await two.close();
+    },
+    paced(60_000),
+  );
 });

@@ -18,6 +18,7 @@ import {
   HistorySyncPass,
   historyDocumentUid,
 } from '../../src/services/history/history-sync-pass';
+import { SOON } from '../support/pace';
 import { type Fixture, startFixture } from './backend-fixture';
 
 const SOURCE = 's0123456789abcdef';
@@ -265,8 +266,8 @@ describe('a sync pass', () => {
     };
     await d.pass.run();
     expect(d.lines[0]).toContain('owner_changed');
-    await vi.waitFor(() => expect(d.calls.filter((c) => c.name === 'paired_history_since')).toHaveLength(1));
-    await vi.waitFor(() => expect(d.pass.running).toBe(false));
+    await vi.waitFor(() => expect(d.calls.filter((c) => c.name === 'paired_history_since')).toHaveLength(1), SOON);
+    await vi.waitFor(() => expect(d.pass.running).toBe(false), SOON);
     expect(d.uid()).toBe(`${userId}~2222222222222222`);
   });
 

@@ -20,9 +20,10 @@ import { RemoteControlHost } from '../../src/services/pairing/remote-control-hos
 import { RemoteHostKeeper } from '../../src/services/pairing/remote-host-keeper';
 import { RemoteLink } from '../../src/services/pairing/remote-link';
 import { SupabaseRemoteTransport } from '../../src/services/pairing/remote-transport';
+import { paced } from '../support/pace';
 import { type Fixture, startFixture } from './backend-fixture';
 
-const WAIT = { timeout: 20_000, interval: 50 };
+const WAIT = { timeout: paced(20_000), interval: 50 };
 
 let f: Fixture;
 const folders: string[] = [];

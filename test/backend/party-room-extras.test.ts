@@ -9,9 +9,10 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { Backend } from '../../src/services/core/backend';
 import type { PartySignal } from '../../src/services/party/party-signals';
 import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
+import { paced } from '../support/pace';
 import { type Fixture, startFixture } from './backend-fixture';
 
-const WAIT = { timeout: 20_000, interval: 50 };
+const WAIT = { timeout: paced(20_000), interval: 50 };
 const en = lookupL10n('en');
 const TEXTS: PartyTexts = {
   removed: en.partyYouWereRemoved,
@@ -74,7 +75,7 @@ afterAll(async () => {
   await Promise.all(folders.map((d) => rm(d, { recursive: true, force: true })));
 });
 
-describe('the room session', { timeout: 90_000 }, () => {
+describe('the room session', { timeout: paced(90_000) }, () => {
   it('passes relay and voice signals through with the sender the server stamped', async () => {
     const { host, guests } = await connectedRoom('Host', 'Ada');
     const ada = guests[0]!;

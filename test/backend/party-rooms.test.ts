@@ -1,9 +1,10 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { paced } from '../support/pace';
 import { type Fixture, startFixture } from './backend-fixture';
 import { hearBroadcasts, join, joined } from './realtime-channels';
 
-const WAIT = { timeout: 15_000, interval: 50 };
+const WAIT = { timeout: paced(15_000), interval: 50 };
 
 let f: Fixture;
 const clients: SupabaseClient[] = [];

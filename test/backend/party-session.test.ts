@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { partyClientsForFile } from '../support/backend-party-clients';
+import { paced } from '../support/pace';
 
-const WAIT = { timeout: 20_000, interval: 50 };
+const WAIT = { timeout: paced(20_000), interval: 50 };
 const { app, fixture } = partyClientsForFile('korvane-party-client-');
 
-describe('a watch party of three application clients', { timeout: 90_000 }, () => {
+describe('a watch party of three application clients', { timeout: paced(90_000) }, () => {
   it('joins by typed code, lists the roster host first, keeps chat in order and catches up by pages', async () => {
     const host = await app('Zed');
     const ada = await app('Ada');

@@ -22,10 +22,11 @@ import { VodRelayHost } from '../../src/services/relay/vod-relay-host';
 import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
 import { GenerationSource } from '../../src/services/relay/vod-relay-protocol';
 import { watchPartyRelaySignals } from '../../src/services/relay/watch-party-relay-signals';
+import { paced } from '../support/pace';
 import { type RangeServer, serveRanges } from '../support/relay-bed';
 import { type Fixture, startFixture } from './backend-fixture';
 
-const WAIT = { timeout: 20_000, interval: 50 };
+const WAIT = { timeout: paced(20_000), interval: 50 };
 const TEXTS: PartyTexts = {
   removed: 'removed',
   hostClosed: 'closed',
@@ -83,7 +84,7 @@ afterAll(async () => {
   await f.dispose();
 });
 
-describe('a film relayed in a room', { timeout: 90_000 }, () => {
+describe('a film relayed in a room', { timeout: paced(90_000) }, () => {
   it("reaches the guest through peers that met on the room's topic", async () => {
     const host = await app('Host');
     const guest = await app('Guest');

@@ -12,9 +12,10 @@ import { NodeFiles } from '../../host/platform/node-files';
 import { NodePreferenceStore } from '../../host/platform/node-preference-store';
 import { Backend } from '../../src/services/core/backend';
 import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
+import { paced } from '../support/pace';
 import { type Fixture, startFixture } from './backend-fixture';
 
-const WAIT = { timeout: 20_000, interval: 50 };
+const WAIT = { timeout: paced(20_000), interval: 50 };
 const TEXTS: PartyTexts = {
   removed: 'removed',
   hostClosed: 'host closed',
@@ -61,7 +62,7 @@ afterAll(async () => {
   await Promise.all(folders.map((d) => rm(d, { recursive: true, force: true })));
 });
 
-describe('voice signalling on the room channel', { timeout: 90_000 }, () => {
+describe('voice signalling on the room channel', { timeout: paced(90_000) }, () => {
   it('passes on only signals whose sender is the one the backend stamped', async () => {
     const host = await app('Zed', 1);
     const guest = await app('Ada', 2);

@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { ContentRef } from '../../src/models/party/content-ref';
 import { WebState } from '../../src/models/party/web-state';
 import { partyClientsForFile } from '../support/backend-party-clients';
+import { paced } from '../support/pace';
 
-const WAIT = { timeout: 20_000, interval: 50 };
+const WAIT = { timeout: paced(20_000), interval: 50 };
 const { app, fixture } = partyClientsForFile('korvane-web-room-client-');
 
-describe('a web room of two application clients', { timeout: 90_000 }, () => {
+describe('a web room of two application clients', { timeout: paced(90_000) }, () => {
   it('starts on a page, moves to another, passes the host web states and answers clock pings', async () => {
     const host = await app('Zed');
     const guest = await app('Ada');

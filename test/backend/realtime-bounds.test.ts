@@ -2,10 +2,11 @@ import { createServer } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { paced } from '../support/pace';
 import { type Fixture, startFixture } from './backend-fixture';
 import { hearBroadcasts, hearSystem, joined, socketOf } from './realtime-channels';
 
-const WAIT = { timeout: 30_000, interval: 50 };
+const WAIT = { timeout: paced(30_000), interval: 50 };
 // The server drops a connection silent this long; the clients here speak every fifth of it.
 const HEARTBEAT_TIMEOUT_MS = 5_000;
 
@@ -116,36 +117,40 @@ describe('realtime bounds', () => {
     expect(watching.presenceState()).toEqual({});
   });
 
-  it('disconnect a client too slow to read what it is sent instead of buffering for it', async () => {
-    const watcher = await user();
-    // it keeps talking, so only its not reading can end it
-    const slow = await user(10 * 60_000);
-    const sender = await user();
-    const leaves: string[] = [];
-    const watching = watcher.client.channel('firehose');
-    watching.on('presence', { event: 'leave' }, ({ key }) => leaves.push(key));
-    await joined(watching);
-    const slowChannel = await joined(slow.client.channel('firehose', { config: { presence: { key: slow.userId } } }));
-    await slowChannel.track({});
-    await vi.waitFor(() => expect(Object.keys(watching.presenceState())).toEqual([slow.userId]), WAIT);
-    const keepAlive = await joined(slow.client.channel('keep-alive'));
-    const talking = setInterval(() => void keepAlive.send({ type: 'broadcast', event: 'still-here', payload: {} }), 200);
-    const socket = socketOf(slow.client);
-    socket._socket?.pause();
-    try {
-      const hose = await joined(sender.client.channel('firehose', { config: { broadcast: { ack: true } } }));
-      const block = 'x'.repeat(900 * 1024);
-      // the topic takes 20 a second; each send waits for its acknowledgement
-      for (let n = 0; n < 200 && leaves.length === 0; n++) {
-        await hose.send({ type: 'broadcast', event: 'block', payload: { n, block } });
+  it(
+    'disconnect a client too slow to read what it is sent instead of buffering for it',
+    async () => {
+      const watcher = await user();
+      // it keeps talking, so only its not reading can end it
+      const slow = await user(10 * 60_000);
+      const sender = await user();
+      const leaves: string[] = [];
+      const watching = watcher.client.channel('firehose');
+      watching.on('presence', { event: 'leave' }, ({ key }) => leaves.push(key));
+      await joined(watching);
+      const slowChannel = await joined(slow.client.channel('firehose', { config: { presence: { key: slow.userId } } }));
+      await slowChannel.track({});
+      await vi.waitFor(() => expect(Object.keys(watching.presenceState())).toEqual([slow.userId]), WAIT);
+      const keepAlive = await joined(slow.client.channel('keep-alive'));
+      const talking = setInterval(() => void keepAlive.send({ type: 'broadcast', event: 'still-here', payload: {} }), 200);
+      const socket = socketOf(slow.client);
+      socket._socket?.pause();
+      try {
+        const hose = await joined(sender.client.channel('firehose', { config: { broadcast: { ack: true } } }));
+        const block = 'x'.repeat(900 * 1024);
+        // the topic takes 20 a second; each send waits for its acknowledgement
+        for (let n = 0; n < 200 && leaves.length === 0; n++) {
+          await hose.send({ type: 'broadcast', event: 'block', payload: { n, block } });
+        }
+        await vi.waitFor(() => expect(leaves).toEqual([slow.userId]), WAIT);
+        expect(serverLog).toContain('[realtime] a client too slow to read was disconnected');
+      } finally {
+        clearInterval(talking);
+        socket._socket?.resume();
       }
-      await vi.waitFor(() => expect(leaves).toEqual([slow.userId]), WAIT);
-      expect(serverLog).toContain('[realtime] a client too slow to read was disconnected');
-    } finally {
-      clearInterval(talking);
-      socket._socket?.resume();
-    }
-  }, 90_000);
+    },
+    paced(90_000),
+  );
 
   it('keep a channel whose token is refreshed in time, and close one whose token expires', async () => {
     const fresh = await user();
@@ -182,19 +187,23 @@ describe('realtime bounds', () => {
     expect(notices.map((n) => n.message)).toContain('Invalid token');
   });
 
-  it('rejoin on their own after the server comes back', async () => {
-    const listener = await user();
-    const sender = await user();
-    const statuses: string[] = [];
-    const listening = listener.client.channel('comeback');
-    const heard = hearBroadcasts(listening);
-    await joined(listening, statuses);
-    const sending = await joined(sender.client.channel('comeback', { config: { broadcast: { ack: true } } }));
+  it(
+    'rejoin on their own after the server comes back',
+    async () => {
+      const listener = await user();
+      const sender = await user();
+      const statuses: string[] = [];
+      const listening = listener.client.channel('comeback');
+      const heard = hearBroadcasts(listening);
+      await joined(listening, statuses);
+      const sending = await joined(sender.client.channel('comeback', { config: { broadcast: { ack: true } } }));
 
-    await f.restart();
-    await vi.waitFor(() => expect(statuses.filter((s) => s === 'SUBSCRIBED')).toHaveLength(2), WAIT);
-    await vi.waitFor(() => expect(sending.state).toBe('joined'), WAIT);
-    expect(await sending.send({ type: 'broadcast', event: 'back', payload: {} })).toBe('ok');
-    await vi.waitFor(() => expect(heard.map((h) => h.event)).toEqual(['back']), WAIT);
-  }, 90_000);
+      await f.restart();
+      await vi.waitFor(() => expect(statuses.filter((s) => s === 'SUBSCRIBED')).toHaveLength(2), WAIT);
+      await vi.waitFor(() => expect(sending.state).toBe('joined'), WAIT);
+      expect(await sending.send({ type: 'broadcast', event: 'back', payload: {} })).toBe('ok');
+      await vi.waitFor(() => expect(heard.map((h) => h.event)).toEqual(['back']), WAIT);
+    },
+    paced(90_000),
+  );
 });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS_DIR, SERVICE_SQL_DIR } from '../../backend/backend-server';
 import type { Database } from '../../backend/database';
 import { applyMigrations, type MigrationSet } from '../../backend/migrations';
+import { paced } from '../support/pace';
 import { openEmptyDatabase } from './test-database';
 
 // The first of the project's files that counts every domain's requests in one place.
@@ -54,7 +55,7 @@ async function within(domain: keyof typeof WITHIN_LIMIT, user: string, action: s
   return rows[0]?.ok;
 }
 
-describe('the request counts of pairing and watch parties', { timeout: 60_000 }, () => {
+describe('the request counts of pairing and watch parties', { timeout: paced(60_000) }, () => {
   it('keep counting across the upgrade that puts them in one place, each domain apart', async () => {
     await migrate((name) => name.endsWith('.sql') && name < SHARED_COUNTS);
     const user = await addUser();
@@ -85,7 +86,7 @@ describe('the request counts of pairing and watch parties', { timeout: 60_000 },
   });
 });
 
-describe('the shared checks', { timeout: 60_000 }, () => {
+describe('the shared checks', { timeout: paced(60_000) }, () => {
   it('are run by no request role, not even in a schema the signed-in role may use', async () => {
     await migrate((name) => name.endsWith('.sql'));
     const helpers = await db.query<{ item: string; reached: boolean }>(
@@ -110,7 +111,7 @@ describe('the shared checks', { timeout: 60_000 }, () => {
   });
 });
 
-describe('a drawn code', { timeout: 60_000 }, () => {
+describe('a drawn code', { timeout: paced(60_000) }, () => {
   it.each([
     { alphabet: '0123456789', length: 8 },
     { alphabet: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789', length: 6 },

@@ -19,9 +19,10 @@ import { PlansService } from '../../src/services/social/plans-service';
 import { SalonChat } from '../../src/services/social/salon-chat';
 import { chatPeer, SalonsService } from '../../src/services/social/salons-service';
 import { SupabaseFriendsTransport } from '../../src/services/social/social-transport';
+import { paced } from '../support/pace';
 import { type Fixture, startFixture } from './backend-fixture';
 
-const WAIT = { timeout: 20_000, interval: 50 };
+const WAIT = { timeout: paced(20_000), interval: 50 };
 const en = lookupL10n('en');
 const TEXTS: PartyTexts = {
   removed: en.partyYouWereRemoved,
@@ -117,7 +118,7 @@ async function befriend(a: App, b: App): Promise<void> {
   await a.friends.load();
 }
 
-describe('the social services of two signed-in clients', { timeout: 120_000 }, () => {
+describe('the social services of two signed-in clients', { timeout: paced(120_000) }, () => {
   it('ask and accept a friend, invite to a room, and the invited one joins from the invitation', async () => {
     const ada = await app();
     const bo = await app();
@@ -224,7 +225,7 @@ describe('the social services of two signed-in clients', { timeout: 120_000 }, (
   });
 });
 
-describe('a backend without the social procedures', { timeout: 60_000 }, () => {
+describe('a backend without the social procedures', { timeout: paced(60_000) }, () => {
   it('makes each feature say it is not offered instead of failing', async () => {
     const bare = await startFixture();
     try {
@@ -256,7 +257,7 @@ describe('a backend without the social procedures', { timeout: 60_000 }, () => {
   });
 });
 
-describe('a watch plan left while the list cannot be reloaded', { timeout: 60_000 }, () => {
+describe('a watch plan left while the list cannot be reloaded', { timeout: paced(60_000) }, () => {
   it('still loses its reminder', async () => {
     const bare = await startFixture();
     try {
@@ -277,7 +278,7 @@ describe('a watch plan left while the list cannot be reloaded', { timeout: 60_00
   });
 });
 
-describe('a backend that cannot be reached', { timeout: 60_000 }, () => {
+describe('a backend that cannot be reached', { timeout: paced(60_000) }, () => {
   it('is reported as offline, not as a feature that is missing', async () => {
     const who = await app();
     // the same session, sent to an address where nothing listens any more

@@ -12,6 +12,7 @@ import { systemTimers } from '../../src/platform/timers';
 import { Backend } from '../../src/services/core/backend';
 import { SourceQrTransfer } from '../../src/services/sources/source-qr-transfer';
 import { SourceQrReceiveModel } from '../../src/ui/screens/sources/source-qr-receive-model';
+import { paced } from '../support/pace';
 import { type Fixture, startFixture } from './backend-fixture';
 
 let f: Fixture;
@@ -83,18 +84,22 @@ const stillOpen = async (id: string) =>
   (await f.backend.db.query('select 1 from public.source_transfers where id = $1', [id])).length === 1;
 
 describe('the receiving model', () => {
-  it('adds the account a phone sent, as the form would store it, and closes the transfer', async () => {
-    const tv = receiver([]);
-    const request = await openCode(tv.model);
-    expect(tv.model.snapshot().secondsLeft).toBe(300);
-    await transferOfDevice().submit(request.id, request.secret, ACCOUNT);
-    await tv.done;
-    tv.model.dispose();
-    expect(tv.added.map((s) => s.toJson())).toEqual([
-      { ...ACCOUNT.toJson(), id: '2000000', name: 'Den', url: 'http://tv.example:8080' },
-    ]);
-    expect(await stillOpen(request.id)).toBe(false);
-  }, 20_000);
+  it(
+    'adds the account a phone sent, as the form would store it, and closes the transfer',
+    async () => {
+      const tv = receiver([]);
+      const request = await openCode(tv.model);
+      expect(tv.model.snapshot().secondsLeft).toBe(300);
+      await transferOfDevice().submit(request.id, request.secret, ACCOUNT);
+      await tv.done;
+      tv.model.dispose();
+      expect(tv.added.map((s) => s.toJson())).toEqual([
+        { ...ACCOUNT.toJson(), id: '2000000', name: 'Den', url: 'http://tv.example:8080' },
+      ]);
+      expect(await stillOpen(request.id)).toBe(false);
+    },
+    paced(20_000),
+  );
 
   it.each([
     ['a list already saved here', [ACCOUNT.copyWith({ id: '9', url: 'http://TV.example:8080' })], ACCOUNT],
@@ -112,7 +117,7 @@ describe('the receiving model', () => {
       expect(tv.added).toEqual([]);
       expect(await stillOpen(request.id)).toBe(true);
     },
-    20_000,
+    paced(20_000),
   );
 
   it('shows offline at once, with no code and no countdown, where the build has no backend', async () => {

@@ -16,10 +16,11 @@ import {
   removeFolder,
   servePlaylist,
 } from '../support/e2e-browser';
-import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
+import { type RunningHost, startHost, stopHost, storeFlag } from '../support/e2e-host';
+import { paced } from '../support/pace';
 import { accountAnswer, ProviderStandIn } from '../support/provider-stand-in';
 
-const SCREEN_LIMIT_MS = 20_000;
+const SCREEN_LIMIT_MS = paced(20_000);
 
 const PLAYLIST = [
   '#EXTM3U',
@@ -130,148 +131,182 @@ describeInChromium('adding the first source in Chromium', () => {
     await removeFolder(files);
     home = '';
     files = '';
-  }, 30_000);
+  }, paced(30_000));
 
-  async function openApp(): Promise<OpenedPage> {
+  async function openApp(before?: (home: string) => Promise<void>): Promise<OpenedPage> {
     home = await makeHome();
+    await before?.(home);
     host = startHost(home);
     return openPage(browser(), await host.address, { width: 420, height: 860 });
   }
 
-  it('adds a playlist address served on this machine', async () => {
-    server = await servePlaylist(PLAYLIST);
-    const address = server.url;
+  it(
+    'adds a playlist address served on this machine',
+    async () => {
+      server = await servePlaylist(PLAYLIST);
+      const address = server.url;
 
-    const { page, problems } = await openApp();
-    expect(await throughFirstRun(page)).toBe(true);
-    await page.locator('[data-key="add-source-type-link"]').click();
-    await page.locator('[data-key="add-field-name"] input').fill('Test list');
-    await page.locator('[data-key="add-field-url"] input').fill(address);
-    await page.locator('[data-key="add-connect"]').click();
-    await expectChannelsListed(page);
-    expect(problems).toEqual([]);
-    await page.close();
-
-    await stopHost(host);
-    expect(await storedChannels(home)).toEqual([{ url: address, channels: ['Channel One', 'Channel Two'] }]);
-  }, 120_000);
-
-  it('takes a pasted Xtream link apart, keeping its port, and offers no Help while there is no support page', async () => {
-    const provider = await xtreamProvider();
-    try {
       const { page, problems } = await openApp();
       expect(await throughFirstRun(page)).toBe(true);
-      expect(await page.locator('[data-key="add-help"]').count()).toBe(0);
       await page.locator('[data-key="add-source-type-link"]').click();
-      await page.locator('[data-key="add-field-name"] input').fill('Pasted');
-      await page
-        .locator('[data-key="add-field-url"] input')
-        .fill(`${provider.origin}/get.php?username=ann&password=p%40ss&type=m3u_plus&output=ts`);
+      await page.locator('[data-key="add-field-name"] input').fill('Test list');
+      await page.locator('[data-key="add-field-url"] input').fill(address);
       await page.locator('[data-key="add-connect"]').click();
       await expectChannelsListed(page);
-      const login = provider.requestsFor(null)[0]!.query;
-      expect([login.get('username'), login.get('password')]).toEqual(['ann', 'p@ss']);
       expect(problems).toEqual([]);
       await page.close();
+
       await stopHost(host);
-      expect(await storedChannels(home)).toEqual([{ url: provider.origin, channels: ['Channel One', 'Channel Two'] }]);
-    } finally {
-      await provider.close();
-    }
-  }, 120_000);
+      expect(await storedChannels(home)).toEqual([{ url: address, channels: ['Channel One', 'Channel Two'] }]);
+    },
+    paced(120_000),
+  );
 
-  it('ends a pasted account link on a server that is no address with a message, adding nothing', async () => {
-    const { page, problems } = await openApp();
-    expect(await throughFirstRun(page)).toBe(true);
-    await page.locator('[data-key="add-source-type-link"]').click();
-    await page.locator('[data-key="add-field-name"] input').fill('Broken');
-    await page.locator('[data-key="add-field-url"] input').fill('http://[tv.example/get.php?username=ann&password=pw');
-    await page.locator('[data-key="add-connect"]').click();
-    const error = page.locator('[data-key="add-error"]');
-    await error.waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
-    expect(await error.textContent()).toContain(en.secondEnterServerAddress);
-    expect(problems).toEqual([]);
-    await page.close();
-    await stopHost(host);
-    expect(await storedChannels(home)).toEqual([]);
-  }, 120_000);
+  it(
+    'takes a pasted Xtream link apart, keeping its port, and offers no Help while there is no support page',
+    async () => {
+      const provider = await xtreamProvider();
+      try {
+        const { page, problems } = await openApp();
+        expect(await throughFirstRun(page)).toBe(true);
+        expect(await page.locator('[data-key="add-help"]').count()).toBe(0);
+        await page.locator('[data-key="add-source-type-link"]').click();
+        await page.locator('[data-key="add-field-name"] input').fill('Pasted');
+        await page
+          .locator('[data-key="add-field-url"] input')
+          .fill(`${provider.origin}/get.php?username=ann&password=p%40ss&type=m3u_plus&output=ts`);
+        await page.locator('[data-key="add-connect"]').click();
+        await expectChannelsListed(page);
+        const login = provider.requestsFor(null)[0]!.query;
+        expect([login.get('username'), login.get('password')]).toEqual(['ann', 'p@ss']);
+        expect(problems).toEqual([]);
+        await page.close();
+        await stopHost(host);
+        expect(await storedChannels(home)).toEqual([{ url: provider.origin, channels: ['Channel One', 'Channel Two'] }]);
+      } finally {
+        await provider.close();
+      }
+    },
+    paced(120_000),
+  );
 
-  it('cuts no control key of the side keyboard on a 960-wide TV, reached by keys alone', async () => {
-    home = await makeHome();
-    host = startHost(home, [], { device: 'tv' });
-    const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
-    await screenShown(page, 'welcome');
-    await page.keyboard.press('Enter');
-    await screenShown(page, 'quick-setup');
-    // The remote's back key on the first step finishes the quick setup.
-    await page.keyboard.press('Escape');
-    await screenShown(page, 'add');
-    expect(await page.locator('[data-screen="add"]').getAttribute('data-layout')).toBe('short');
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key')), {
-        timeout: SCREEN_LIMIT_MS,
-      })
-      .toBe('add-field-name');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
-    const keys = await controlKeys(page);
-    // The clear key is an icon alone in every layout; the others keep their names for the screen reader.
-    expect(keys.map((k) => k.name)).toEqual(['←', '→', en.keyboardUppercase, en.secondSpace, en.commonDelete, '', en.secondOver]);
-    // A label too long for its key gives way to the key's icon; none is cut to a few letters.
-    expect(keys.filter((k) => k.shows === 'cut label' || k.shows === 'nothing')).toEqual([]);
-    expect(keys.filter((k) => k.shows === 'whole label').map((k) => k.name)).toEqual(
-      expect.arrayContaining(['←', '→', en.secondSpace, en.secondOver]),
-    );
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
-
-  it('refuses an endless playlist address with the size message and stops its download', async () => {
-    const provider = await ProviderStandIn.start();
-    try {
-      provider.file('/endless.m3u', {
-        contentType: 'audio/x-mpegurl',
-        flood: { pattern: PLAYLIST, bytes: Number.POSITIVE_INFINITY },
-      });
+  it(
+    'ends a pasted account link on a server that is no address with a message, adding nothing',
+    async () => {
       const { page, problems } = await openApp();
       expect(await throughFirstRun(page)).toBe(true);
       await page.locator('[data-key="add-source-type-link"]').click();
-      await page.locator('[data-key="add-field-name"] input').fill('Endless');
-      await page.locator('[data-key="add-field-url"] input').fill(`${provider.origin}/endless.m3u`);
+      await page.locator('[data-key="add-field-name"] input').fill('Broken');
+      await page.locator('[data-key="add-field-url"] input').fill('http://[tv.example/get.php?username=ann&password=pw');
       await page.locator('[data-key="add-connect"]').click();
       const error = page.locator('[data-key="add-error"]');
-      await error.waitFor({ state: 'visible', timeout: 60_000 });
-      // a downloaded playlist has a cap of its own, well above the one a local file has
-      expect(await error.textContent()).toContain(en.addSourceFileTooBig(320));
-      expect((await provider.requests[0]!.sent).complete).toBe(false);
+      await error.waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+      expect(await error.textContent()).toContain(en.secondEnterServerAddress);
       expect(problems).toEqual([]);
       await page.close();
       await stopHost(host);
       expect(await storedChannels(home)).toEqual([]);
-    } finally {
-      await provider.close();
-    }
-  }, 120_000);
+    },
+    paced(120_000),
+  );
 
-  it('imports a local file with a byte-order mark and CRLF line ends', async () => {
-    files = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-files-'));
-    const file = path.join(files, 'My Windows List.m3u8');
-    await fsp.writeFile(file, `\uFEFF${PLAYLIST.replaceAll('\n', '\r\n')}`, 'utf8');
+  it(
+    'cuts no control key of the side keyboard on a 960-wide TV, reached by keys alone',
+    async () => {
+      home = await makeHome();
+      host = startHost(home, [], { device: 'tv' });
+      const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
+      await screenShown(page, 'welcome');
+      await page.keyboard.press('Enter');
+      await screenShown(page, 'quick-setup');
+      // The remote's back key on the first step finishes the quick setup.
+      await page.keyboard.press('Escape');
+      await screenShown(page, 'add');
+      expect(await page.locator('[data-screen="add"]').getAttribute('data-layout')).toBe('short');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key')), {
+          timeout: SCREEN_LIMIT_MS,
+        })
+        .toBe('add-field-name');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+      const keys = await controlKeys(page);
+      // The clear key is an icon alone in every layout; the others keep their names for the screen reader.
+      expect(keys.map((k) => k.name)).toEqual([
+        '←',
+        '→',
+        en.keyboardUppercase,
+        en.secondSpace,
+        en.commonDelete,
+        '',
+        en.secondOver,
+      ]);
+      // A label too long for its key gives way to the key's icon; none is cut to a few letters.
+      expect(keys.filter((k) => k.shows === 'cut label' || k.shows === 'nothing')).toEqual([]);
+      expect(keys.filter((k) => k.shows === 'whole label').map((k) => k.name)).toEqual(
+        expect.arrayContaining(['←', '→', en.secondSpace, en.secondOver]),
+      );
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-    const { page, problems } = await openApp();
-    expect(await throughFirstRun(page)).toBe(true);
-    await page.locator('[data-key="add-source-type-file"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-key="add-pick-file"]').click();
-    await (await chooser).setFiles(file);
-    await page.locator('[data-key="add-picked"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
-    expect(await page.locator('[data-key="add-field-name"] input').inputValue()).toBe('My Windows List');
-    await page.locator('[data-key="add-connect"]').click();
-    await expectChannelsListed(page);
-    expect(problems).toEqual([]);
-    await page.close();
+  it(
+    'refuses an endless playlist address with the size message and stops its download',
+    async () => {
+      const provider = await ProviderStandIn.start();
+      try {
+        provider.file('/endless.m3u', {
+          contentType: 'audio/x-mpegurl',
+          flood: { pattern: PLAYLIST, bytes: Number.POSITIVE_INFINITY },
+        });
+        // in low-power mode the cap is the smaller shared one, so the host parses a tenth of the usual cap's
+        // bytes before it stops; the larger cap has its own case in the fetcher's tests
+        const { page, problems } = await openApp((home) => storeFlag(home, 'lowPowerForced', true));
+        expect(await throughFirstRun(page)).toBe(true);
+        await page.locator('[data-key="add-source-type-link"]').click();
+        await page.locator('[data-key="add-field-name"] input').fill('Endless');
+        await page.locator('[data-key="add-field-url"] input').fill(`${provider.origin}/endless.m3u`);
+        await page.locator('[data-key="add-connect"]').click();
+        const error = page.locator('[data-key="add-error"]');
+        await error.waitFor({ state: 'visible', timeout: paced(60_000) });
+        expect(await error.textContent()).toContain(en.addSourceFileTooBig(24));
+        expect((await provider.requests[0]!.sent).complete).toBe(false);
+        expect(problems).toEqual([]);
+        await page.close();
+        await stopHost(host);
+        expect(await storedChannels(home)).toEqual([]);
+      } finally {
+        await provider.close();
+      }
+    },
+    paced(120_000),
+  );
 
-    await stopHost(host);
-    expect(await storedChannels(home)).toEqual([{ url: 'local:ID', channels: ['Channel One', 'Channel Two'] }]);
-  }, 120_000);
+  it(
+    'imports a local file with a byte-order mark and CRLF line ends',
+    async () => {
+      files = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-e2e-files-'));
+      const file = path.join(files, 'My Windows List.m3u8');
+      await fsp.writeFile(file, `\uFEFF${PLAYLIST.replaceAll('\n', '\r\n')}`, 'utf8');
+
+      const { page, problems } = await openApp();
+      expect(await throughFirstRun(page)).toBe(true);
+      await page.locator('[data-key="add-source-type-file"]').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('[data-key="add-pick-file"]').click();
+      await (await chooser).setFiles(file);
+      await page.locator('[data-key="add-picked"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+      expect(await page.locator('[data-key="add-field-name"] input').inputValue()).toBe('My Windows List');
+      await page.locator('[data-key="add-connect"]').click();
+      await expectChannelsListed(page);
+      expect(problems).toEqual([]);
+      await page.close();
+
+      await stopHost(host);
+      expect(await storedChannels(home)).toEqual([{ url: 'local:ID', channels: ['Channel One', 'Channel Two'] }]);
+    },
+    paced(120_000),
+  );
 });

@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder } from '../support/e2e-browser';
 import { type HostWithPlaylist, type RunningHost, startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
+import { paced } from '../support/pace';
 
 /** The intro plays for about five seconds and leaves after six at the latest. */
-const SPLASH_LIMIT_MS = 15_000;
+const SPLASH_LIMIT_MS = paced(15_000);
 
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
   '\n',
@@ -48,75 +49,91 @@ describeInChromium('the application start in Chromium', () => {
     run = null;
     await removeFolder(home);
     home = '';
-  }, 30_000);
+  }, paced(30_000));
 
-  it('shows the splash, then the first-run screens in their order on an empty profile', async () => {
-    home = await makeHome();
-    host = startHost(home);
-    const { page, problems } = await openPage(browser(), await host.address);
-    await page.locator('[data-splash-overlay]').waitFor({ state: 'attached', timeout: 15_000 });
-    expect(await page.locator('[data-screen]').count()).toBe(0);
+  it(
+    'shows the splash, then the first-run screens in their order on an empty profile',
+    async () => {
+      home = await makeHome();
+      host = startHost(home);
+      const { page, problems } = await openPage(browser(), await host.address);
+      await page.locator('[data-splash-overlay]').waitFor({ state: 'attached', timeout: paced(15_000) });
+      expect(await page.locator('[data-screen]').count()).toBe(0);
 
-    await screenShown(page, 'welcome');
-    await page.locator('[data-screen="welcome"] [data-action="done"]').click();
-    await screenShown(page, 'quick-setup');
-    await page.locator('[data-screen="quick-setup"] [data-action="done"]').click();
-    await screenShown(page, 'add');
-    expect(problems).toEqual([]);
+      await screenShown(page, 'welcome');
+      await page.locator('[data-screen="welcome"] [data-action="done"]').click();
+      await screenShown(page, 'quick-setup');
+      await page.locator('[data-screen="quick-setup"] [data-action="done"]').click();
+      await screenShown(page, 'add');
+      expect(problems).toEqual([]);
 
-    // both first-run screens count as finished on the next start
-    await page.reload();
-    await screenShown(page, 'add');
-    expect(await page.locator('[data-screen="welcome"], [data-screen="quick-setup"]').count()).toBe(0);
-    await page.close();
-  }, 90_000);
+      // both first-run screens count as finished on the next start
+      await page.reload();
+      await screenShown(page, 'add');
+      expect(await page.locator('[data-screen="welcome"], [data-screen="quick-setup"]').count()).toBe(0);
+      await page.close();
+    },
+    paced(90_000),
+  );
 
-  it('hands the link of a second start to the running instance', async () => {
-    home = await makeHome();
-    host = startHost(home);
-    await host.address;
-    const second = startHost(home, ['korvane://pair?c=K1']);
-    const code = await new Promise<number | null>((resolve) => second.child.once('exit', resolve));
-    expect(code).toBe(0);
-    expect(second.errors()).toContain('the link went to the running instance');
-    expect(host.child.exitCode).toBeNull();
-  }, 60_000);
+  it(
+    'hands the link of a second start to the running instance',
+    async () => {
+      home = await makeHome();
+      host = startHost(home);
+      await host.address;
+      const second = startHost(home, ['korvane://pair?c=K1']);
+      const code = await new Promise<number | null>((resolve) => second.child.once('exit', resolve));
+      expect(code).toBe(0);
+      expect(second.errors()).toContain('the link went to the running instance');
+      expect(host.child.exitCode).toBeNull();
+    },
+    paced(60_000),
+  );
 
-  it('runs under its content policy with nothing refused: the kit sheet applies and the icon is served', async () => {
-    run = await startHostWithPlaylist(PLAYLIST);
-    const page = await browser().newPage();
-    const reports = await watchReports(page);
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(await run.host.address);
-    await screenShown(page, 'home');
-    await page.locator('[data-tab="1"]').click();
-    const rows = page.locator('[data-channel-rows]');
-    await rows.waitFor({ state: 'visible', timeout: SPLASH_LIMIT_MS });
+  it(
+    'runs under its content policy with nothing refused: the kit sheet applies and the icon is served',
+    async () => {
+      run = await startHostWithPlaylist(PLAYLIST);
+      const page = await browser().newPage();
+      const reports = await watchReports(page);
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(await run.host.address);
+      await screenShown(page, 'home');
+      await page.locator('[data-tab="1"]').click();
+      const rows = page.locator('[data-channel-rows]');
+      await rows.waitFor({ state: 'visible', timeout: SPLASH_LIMIT_MS });
 
-    // only the kit's sheet sizes the list's scrollbar; the bar itself is hidden in a headless window, so its rule is read
-    expect(await rows.evaluate((el) => getComputedStyle(el, '::-webkit-scrollbar').width)).toBe('8px');
-    const icon = await page.evaluate(async () => {
-      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
-      if (link === null) return null;
-      const answer = await fetch(link.href);
-      const body = await answer.arrayBuffer();
-      return { status: answer.status, type: answer.headers.get('content-type'), empty: body.byteLength === 0 };
-    });
-    expect(icon).toEqual({ status: 200, type: expect.stringMatching(/^image\//), empty: false });
-    const policy = (await page.request.get(await run.host.address)).headers()['content-security-policy'];
-    expect(policy).toContain("style-src 'self'");
-    expect(policy).not.toContain('unsafe-inline');
-    expect([...problems, ...(await reports())]).toEqual([]);
-    await page.close();
-  }, 90_000);
+      // only the kit's sheet sizes the list's scrollbar; the bar itself is hidden in a headless window, so its rule is read
+      expect(await rows.evaluate((el) => getComputedStyle(el, '::-webkit-scrollbar').width)).toBe('8px');
+      const icon = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+        if (link === null) return null;
+        const answer = await fetch(link.href);
+        const body = await answer.arrayBuffer();
+        return { status: answer.status, type: answer.headers.get('content-type'), empty: body.byteLength === 0 };
+      });
+      expect(icon).toEqual({ status: 200, type: expect.stringMatching(/^image\//), empty: false });
+      const policy = (await page.request.get(await run.host.address)).headers()['content-security-policy'];
+      expect(policy).toContain("style-src 'self'");
+      expect(policy).not.toContain('unsafe-inline');
+      expect([...problems, ...(await reports())]).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
 
-  it('opens on the home screen when a source is already stored', async () => {
-    run = await startHostWithPlaylist(PLAYLIST);
-    const { page, problems } = await openPage(browser(), await run.host.address);
-    await screenShown(page, 'home');
-    expect(await page.locator('[data-screen="welcome"], [data-screen="add"]').count()).toBe(0);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 90_000);
+  it(
+    'opens on the home screen when a source is already stored',
+    async () => {
+      run = await startHostWithPlaylist(PLAYLIST);
+      const { page, problems } = await openPage(browser(), await run.host.address);
+      await screenShown(page, 'home');
+      expect(await page.locator('[data-screen="welcome"], [data-screen="add"]').count()).toBe(0);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
 });

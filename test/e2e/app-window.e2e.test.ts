@@ -16,6 +16,7 @@ import { browserArguments } from '../../host/start';
 import { browserPath } from '../support/chromium';
 import { describeInChromium, makeHome, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
+import { paced } from '../support/pace';
 
 const isRoot = process.getuid?.() === 0;
 const CONNECTED = '[host] page connected';
@@ -151,51 +152,59 @@ async function stopHostAndBrowser(host: RunningHost): Promise<void> {
 describeInChromium('the secret of a run and the app window', () => {
   const keep = stoppedAfterEach();
 
-  it('reaches the page over the pipe while no process of the browser carries it and no file open to others holds it', async () => {
-    const home = keep(await makeHome(), removeFolder);
-    // a data folder under a home of the usual modes, which others may enter
-    await fsp.chmod(home, 0o755);
-    const binary = await screenlessBrowser(home);
-    const platform = keep(
-      await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} }),
-      (p: HostPlatform) => p.dispose(),
-    );
-    const { lines, log, pageConnected } = watchedLog();
-    const server = keep(await startPageServer({ platform, pageDir: await ensurePageBuilt(REPO_ROOT), log }), (s: PageServer) =>
-      s.close(),
-    );
-    const secret = new URL(server.address).hash.replace('#k=', '');
-    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+  it(
+    'reaches the page over the pipe while no process of the browser carries it and no file open to others holds it',
+    async () => {
+      const home = keep(await makeHome(), removeFolder);
+      // a data folder under a home of the usual modes, which others may enter
+      await fsp.chmod(home, 0o755);
+      const binary = await screenlessBrowser(home);
+      const platform = keep(
+        await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} }),
+        (p: HostPlatform) => p.dispose(),
+      );
+      const { lines, log, pageConnected } = watchedLog();
+      const server = keep(await startPageServer({ platform, pageDir: await ensurePageBuilt(REPO_ROOT), log }), (s: PageServer) =>
+        s.close(),
+      );
+      const secret = new URL(server.address).hash.replace('#k=', '');
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
 
-    const appWindow = keep(openAppWindow(binary, browserArguments(home, isRoot), server.address), endBrowser);
-    expect(await appWindow.opened).toEqual({ ok: true, value: undefined });
-    await Promise.race([pageConnected, failsOnExit(appWindow.browser, () => 'the browser')]);
-    expect(server.connected).toBe(true);
+      const appWindow = keep(openAppWindow(binary, browserArguments(home, isRoot), server.address), endBrowser);
+      expect(await appWindow.opened).toEqual({ ok: true, value: undefined });
+      await Promise.race([pageConnected, failsOnExit(appWindow.browser, () => 'the browser')]);
+      expect(server.connected).toBe(true);
 
-    const tree = await processTree(appWindow.browser.pid!);
-    // the page's own renderer is among the processes looked at
-    expect(tree.some((p) => p.cmdline.includes('--type=renderer'))).toBe(true);
-    expect(foundIn(tree, (text) => text.includes(secret))).toEqual([]);
-    expect(await secretFilesOpenToOthers(home, secret)).toEqual([]);
-    expect(lines.filter((line) => line.includes(secret))).toEqual([]);
-  }, 90_000);
+      const tree = await processTree(appWindow.browser.pid!);
+      // the page's own renderer is among the processes looked at
+      expect(tree.some((p) => p.cmdline.includes('--type=renderer'))).toBe(true);
+      expect(foundIn(tree, (text) => text.includes(secret))).toEqual([]);
+      expect(await secretFilesOpenToOthers(home, secret)).toEqual([]);
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    },
+    paced(90_000),
+  );
 
-  it('opens the window of `npm start` with the secret on no process, no output and no log line', async () => {
-    const home = keep(await makeHome(), removeFolder);
-    const host = keep(startHost(home, [], { browser: await screenlessBrowser(home) }), stopHostAndBrowser);
-    await Promise.race([
-      new Promise<void>((resolve) => {
-        host.child.stderr?.on('data', () => {
-          if (host.errors().includes(CONNECTED)) resolve();
-        });
-      }),
-      failsOnExit(host.child, () => `the host (${host.errors()})`),
-    ]);
+  it(
+    'opens the window of `npm start` with the secret on no process, no output and no log line',
+    async () => {
+      const home = keep(await makeHome(), removeFolder);
+      const host = keep(startHost(home, [], { browser: await screenlessBrowser(home) }), stopHostAndBrowser);
+      await Promise.race([
+        new Promise<void>((resolve) => {
+          host.child.stderr?.on('data', () => {
+            if (host.errors().includes(CONNECTED)) resolve();
+          });
+        }),
+        failsOnExit(host.child, () => `the host (${host.errors()})`),
+      ]);
 
-    expect(host.output()).toMatch(/^Korvane is running at http:\/\/127\.0\.0\.1:\d+\/ in its own window\n$/);
-    const tree = await processTree(host.child.pid!);
-    expect(tree.some((p) => p.cmdline.includes('--type=renderer'))).toBe(true);
-    expect(foundIn(tree, looksLikeASecret)).toEqual([]);
-    expect(host.errors()).not.toContain('#k=');
-  }, 90_000);
+      expect(host.output()).toMatch(/^Korvane is running at http:\/\/127\.0\.0\.1:\d+\/ in its own window\n$/);
+      const tree = await processTree(host.child.pid!);
+      expect(tree.some((p) => p.cmdline.includes('--type=renderer'))).toBe(true);
+      expect(foundIn(tree, looksLikeASecret)).toEqual([]);
+      expect(host.errors()).not.toContain('#k=');
+    },
+    paced(90_000),
+  );
 });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type HarnessSite, openHarnessSite } from '../../bench/harness-site';
 import { describeInChromium } from '../support/e2e-browser';
+import { paced } from '../support/pace';
 
 const PAGE_STEP = 10;
 
@@ -99,7 +100,7 @@ describeInChromium('the live channel list in Chromium', () => {
     await page.goto(site.url);
     await page.waitForFunction(() => window.bench?.focusedRow() === 1);
     await recordKeys(page);
-  }, 120_000);
+  }, paced(120_000));
 
   afterAll(async () => {
     await site?.close();

@@ -16,9 +16,10 @@ import { EMBEDDED_PLAYER_OVERLAY_SCRIPT, OVERLAY_CHANNEL } from '../../src/servi
 import { browserPath } from '../support/chromium';
 import { describeInChromium, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { makeMediaFolder, removeMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { serveWebSite, TEST_HOSTS_RULE } from '../support/web-site';
 
-const WAIT = { timeout: 30_000, interval: 100 };
+const WAIT = { timeout: paced(30_000), interval: 100 };
 const isRoot = process.getuid?.() === 0;
 
 const STAND_IN = `<!doctype html><body style="margin:0;background:#222"><script>
@@ -109,55 +110,65 @@ describeInChromium('the controls over the embedded player', () => {
     return { view: v, texts, tap, attr };
   }
 
-  it('starts in Turkish with the controls dimmed, then hands a guest its seeks and plays', async () => {
-    const { view, texts, tap, attr } = await start();
-    expect(await view.evaluate('document.querySelectorAll("#__kv_root").length')).toBe(1);
-    expect(await view.evaluate('document.querySelector("[data-kv=title]").textContent')).toBe('YouTube');
-    expect(await view.evaluate('document.querySelector("[data-kv=chat]").style.display')).toBe('none');
-    expect(await attr('[data-kv=back10], [data-kv=play], [data-kv=fwd10]', 'data-dim')).toEqual(['1', '1', '1']);
-    expect(await attr('[data-rate]', 'data-dim')).toEqual(['1', '1', '1', '1', '1', '1']);
-    expect(await view.evaluate('document.querySelector("[data-kv=audio]").textContent')).toBe('Ses / Dublaj ›');
-    await tap('settings');
-    expect(await view.evaluate('document.querySelector("[data-caption=\'\']").textContent')).toBe('Kapalı');
+  it(
+    'starts in Turkish with the controls dimmed, then hands a guest its seeks and plays',
+    async () => {
+      const { view, texts, tap, attr } = await start();
+      expect(await view.evaluate('document.querySelectorAll("#__kv_root").length')).toBe(1);
+      expect(await view.evaluate('document.querySelector("[data-kv=title]").textContent')).toBe('YouTube');
+      expect(await view.evaluate('document.querySelector("[data-kv=chat]").style.display')).toBe('none');
+      expect(await attr('[data-kv=back10], [data-kv=play], [data-kv=fwd10]', 'data-dim')).toEqual(['1', '1', '1']);
+      expect(await attr('[data-rate]', 'data-dim')).toEqual(['1', '1', '1', '1', '1', '1']);
+      expect(await view.evaluate('document.querySelector("[data-kv=audio]").textContent')).toBe('Ses / Dublaj ›');
+      await tap('settings');
+      expect(await view.evaluate('document.querySelector("[data-caption=\'\']").textContent')).toBe('Kapalı');
 
-    // a guest's controls do nothing before the application enables them
-    await view.evaluate('window.st.t = 95');
-    await tap('fwd10');
-    await view.evaluate('window.__kv.set({ en: true, local: false, title: "Film", chat: true })');
-    await tap('fwd10');
-    await vi.waitFor(() => expect(texts()).toEqual(['seek:100000']), WAIT);
-    await view.evaluate('window.st.state = 0');
-    await tap('play');
-    await view.evaluate('window.st.state = 3');
-    await tap('play');
-    await vi.waitFor(() => expect(texts()).toEqual(['seek:100000', 'restart', 'pause']), WAIT);
-    expect(await view.evaluate('window.calls')).toEqual([]);
-    expect(await view.evaluate('document.querySelector("[data-kv=title]").textContent')).toBe('Film');
-  }, 90_000);
+      // a guest's controls do nothing before the application enables them
+      await view.evaluate('window.st.t = 95');
+      await tap('fwd10');
+      await view.evaluate('window.__kv.set({ en: true, local: false, title: "Film", chat: true })');
+      await tap('fwd10');
+      await vi.waitFor(() => expect(texts()).toEqual(['seek:100000']), WAIT);
+      await view.evaluate('window.st.state = 0');
+      await tap('play');
+      await view.evaluate('window.st.state = 3');
+      await tap('play');
+      await vi.waitFor(() => expect(texts()).toEqual(['seek:100000', 'restart', 'pause']), WAIT);
+      expect(await view.evaluate('window.calls')).toEqual([]);
+      expect(await view.evaluate('document.querySelector("[data-kv=title]").textContent')).toBe('Film');
+    },
+    paced(90_000),
+  );
 
-  it('acts on the page player itself for a viewer outside a room, with its captions and qualities', async () => {
-    const { view, texts, tap, attr } = await start();
-    await view.evaluate('window.__kv.set({ en: true, local: true, lo: "Off" })');
-    await view.evaluate('window.st.t = 95');
-    await tap('fwd10');
-    await view.evaluate('window.st.state = 0');
-    await tap('play');
-    expect(await view.evaluate('window.calls')).toEqual([['seekTo', 100], ['seekTo', 0], ['play']]);
-    expect(texts()).toEqual([]);
+  it(
+    'acts on the page player itself for a viewer outside a room, with its captions and qualities',
+    async () => {
+      const { view, texts, tap, attr } = await start();
+      await view.evaluate('window.__kv.set({ en: true, local: true, lo: "Off" })');
+      await view.evaluate('window.st.t = 95');
+      await tap('fwd10');
+      await view.evaluate('window.st.state = 0');
+      await tap('play');
+      expect(await view.evaluate('window.calls')).toEqual([['seekTo', 100], ['seekTo', 0], ['play']]);
+      expect(texts()).toEqual([]);
 
-    await tap('settings');
-    await vi.waitFor(
-      async () =>
-        expect(
-          await view.evaluate(
-            'Array.from(document.querySelectorAll("[data-caption]")).map(function (e) { return e.textContent; })',
-          ),
-        ).toEqual(['Off', 'Anglais', 'Anglais · auto', 'Allemand']),
-      WAIT,
-    );
-    expect(
-      await view.evaluate('Array.from(document.querySelectorAll("[data-quality]")).map(function (e) { return e.textContent; })'),
-    ).toEqual(['Auto', '1080p', '720p']);
-    expect(await attr('[data-quality]', 'data-on')).toEqual(['1', '0', '0']);
-  }, 90_000);
+      await tap('settings');
+      await vi.waitFor(
+        async () =>
+          expect(
+            await view.evaluate(
+              'Array.from(document.querySelectorAll("[data-caption]")).map(function (e) { return e.textContent; })',
+            ),
+          ).toEqual(['Off', 'Anglais', 'Anglais · auto', 'Allemand']),
+        WAIT,
+      );
+      expect(
+        await view.evaluate(
+          'Array.from(document.querySelectorAll("[data-quality]")).map(function (e) { return e.textContent; })',
+        ),
+      ).toEqual(['Auto', '1080p', '720p']);
+      expect(await attr('[data-quality]', 'data-on')).toEqual(['1', '0', '0']);
+    },
+    paced(90_000),
+  );
 });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type HarnessSite, openHarnessSite } from '../../bench/harness-site';
 import { describeInChromium } from '../support/e2e-browser';
+import { paced } from '../support/pace';
 
 const ROW_HEIGHT = 76;
 
@@ -45,7 +46,7 @@ describeInChromium('the guide grid in Chromium', () => {
     page = await site.browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(`${site.url}?channels=2000`);
     await page.waitForSelector('[data-key^="epg-row-"]');
-  }, 120_000);
+  }, paced(120_000));
 
   afterAll(async () => {
     await site?.close();

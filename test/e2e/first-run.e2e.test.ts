@@ -3,16 +3,17 @@ import { afterEach, expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, makeHome, type OpenedPage, openPage, removeFolder } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
 import { focusedKey } from '../support/e2e-player';
+import { paced, SOON } from '../support/pace';
 
 /** The brand intro plays for about five seconds and leaves after six at the latest. */
-const SCREEN_LIMIT_MS = 15_000;
+const SCREEN_LIMIT_MS = paced(15_000);
 
 async function screenShown(page: Page, screen: string): Promise<void> {
   await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
 }
 
 async function pressOn(page: Page, key: string, press: string): Promise<void> {
-  await expect.poll(() => focusedKey(page), { timeout: 5_000 }).toBe(key);
+  await expect.poll(() => focusedKey(page), { timeout: paced(5_000) }).toBe(key);
   await page.keyboard.press(press);
 }
 
@@ -58,7 +59,7 @@ describeInChromium('the first run in Chromium', () => {
     host = null;
     await removeFolder(home);
     home = '';
-  }, 30_000);
+  }, paced(30_000));
 
   async function openFresh(): Promise<OpenedPage> {
     home = await makeHome();
@@ -66,71 +67,85 @@ describeInChromium('the first run in Chromium', () => {
     return openPage(browser(), await host.address);
   }
 
-  it('goes welcome, quick setup, add source with Enter alone, and stays passed after a reload', async () => {
-    const { page, problems } = await openFresh();
-    await screenShown(page, 'welcome');
-    await pressOn(page, 'welcome-start', 'Enter');
+  it(
+    'goes welcome, quick setup, add source with Enter alone, and stays passed after a reload',
+    async () => {
+      const { page, problems } = await openFresh();
+      await screenShown(page, 'welcome');
+      await pressOn(page, 'welcome-start', 'Enter');
 
-    await screenShown(page, 'quick-setup');
-    const steps: string[] = [];
-    for (const key of ['quick-setup-next', 'quick-setup-next', 'quick-setup-start']) {
-      steps.push((await page.locator('[data-screen="quick-setup"]').getAttribute('data-step')) ?? '');
-      await pressOn(page, key, 'Enter');
-    }
-    expect(steps).toEqual(['language', 'look', 'ready']);
+      await screenShown(page, 'quick-setup');
+      const steps: string[] = [];
+      for (const key of ['quick-setup-next', 'quick-setup-next', 'quick-setup-start']) {
+        steps.push((await page.locator('[data-screen="quick-setup"]').getAttribute('data-step')) ?? '');
+        await pressOn(page, key, 'Enter');
+      }
+      expect(steps).toEqual(['language', 'look', 'ready']);
 
-    await screenShown(page, 'add');
-    expect(problems).toEqual([]);
+      await screenShown(page, 'add');
+      expect(problems).toEqual([]);
 
-    await page.reload();
-    await screenShown(page, 'add');
-    expect(await page.locator('[data-screen="welcome"], [data-screen="quick-setup"]').count()).toBe(0);
-    await page.close();
-  }, 90_000);
+      await page.reload();
+      await screenShown(page, 'add');
+      expect(await page.locator('[data-screen="welcome"], [data-screen="quick-setup"]').count()).toBe(0);
+      await page.close();
+    },
+    paced(90_000),
+  );
 
-  it('keeps the light theme readable for a keyboard user: filled buttons in focus, a dark wordmark, dark source fields', async () => {
-    const { page, problems } = await openFresh();
-    await screenShown(page, 'welcome');
-    await pressOn(page, 'welcome-start', 'Enter');
-    await screenShown(page, 'quick-setup');
-    await pressOn(page, 'quick-setup-next', 'Enter');
-    await expect.poll(() => page.locator('[data-screen="quick-setup"]').getAttribute('data-step')).toBe('look');
+  it(
+    'keeps the light theme readable for a keyboard user: filled buttons in focus, a dark wordmark, dark source fields',
+    async () => {
+      const { page, problems } = await openFresh();
+      await screenShown(page, 'welcome');
+      await pressOn(page, 'welcome-start', 'Enter');
+      await screenShown(page, 'quick-setup');
+      await pressOn(page, 'quick-setup-next', 'Enter');
+      await expect.poll(() => page.locator('[data-screen="quick-setup"]').getAttribute('data-step'), SOON).toBe('look');
 
-    await page.locator('[data-key="quick-setup-theme-light"] [data-focus-card]').click();
-    await page.locator('[data-key="quick-setup-theme-light"][data-selected]').waitFor({ state: 'attached', timeout: 5_000 });
-    // Back to the keyboard: Tab goes on from the chosen card until it reaches Continue.
-    for (let i = 0; i < 20 && (await focusedKey(page)) !== 'quick-setup-next'; i++) await page.keyboard.press('Tab');
-    expect(await focusedKey(page)).toBe('quick-setup-next');
-    // Focused in key mode, the primary button keeps its accent fill instead of a faint tint that reads as disabled.
-    await expect.poll(() => cardFill(page, 'quick-setup-next'), { timeout: 5_000 }).toBe(BRAND_RED);
-    // On the light page the word's first six letters are dark: white ones would leave only its red "E".
-    await expect.poll(() => wordmarkInk(page), { timeout: SCREEN_LIMIT_MS }).toMatchObject({ white: 0 });
-    expect((await wordmarkInk(page))!.dark).toBeGreaterThan(50);
+      await page.locator('[data-key="quick-setup-theme-light"] [data-focus-card]').click();
+      await page
+        .locator('[data-key="quick-setup-theme-light"][data-selected]')
+        .waitFor({ state: 'attached', timeout: paced(5_000) });
+      // Back to the keyboard: Tab goes on from the chosen card until it reaches Continue.
+      for (let i = 0; i < 20 && (await focusedKey(page)) !== 'quick-setup-next'; i++) await page.keyboard.press('Tab');
+      expect(await focusedKey(page)).toBe('quick-setup-next');
+      // Focused in key mode, the primary button keeps its accent fill instead of a faint tint that reads as disabled.
+      await expect.poll(() => cardFill(page, 'quick-setup-next'), { timeout: paced(5_000) }).toBe(BRAND_RED);
+      // On the light page the word's first six letters are dark: white ones would leave only its red "E".
+      await expect.poll(() => wordmarkInk(page), { timeout: SCREEN_LIMIT_MS }).toMatchObject({ white: 0 });
+      expect((await wordmarkInk(page))!.dark).toBeGreaterThan(50);
 
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: 5_000 }).toBe('quick-setup-start');
-    await expect.poll(() => cardFill(page, 'quick-setup-start'), { timeout: 5_000 }).toBe(BRAND_RED);
-    await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: paced(5_000) }).toBe('quick-setup-start');
+      await expect.poll(() => cardFill(page, 'quick-setup-start'), { timeout: paced(5_000) }).toBe(BRAND_RED);
+      await page.keyboard.press('Enter');
 
-    // The add-source page is dark on every theme, its fields with it.
-    await screenShown(page, 'add');
-    const fill = await page.locator('[data-key="add-field-name"] label').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(fill).toBe('rgb(21, 21, 23)');
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 90_000);
+      // The add-source page is dark on every theme, its fields with it.
+      await screenShown(page, 'add');
+      const fill = await page.locator('[data-key="add-field-name"] label').evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(fill).toBe('rgb(21, 21, 23)');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
 
-  it('finishes the quick setup with the back key on its first step', async () => {
-    const { page, problems } = await openFresh();
-    await screenShown(page, 'welcome');
-    await pressOn(page, 'welcome-start', 'Enter');
-    await screenShown(page, 'quick-setup');
-    await pressOn(page, 'quick-setup-next', 'Escape');
-    await screenShown(page, 'add');
-    expect(problems).toEqual([]);
+  it(
+    'finishes the quick setup with the back key on its first step',
+    async () => {
+      const { page, problems } = await openFresh();
+      await screenShown(page, 'welcome');
+      await pressOn(page, 'welcome-start', 'Enter');
+      await screenShown(page, 'quick-setup');
+      await pressOn(page, 'quick-setup-next', 'Escape');
+      await screenShown(page, 'add');
+      expect(problems).toEqual([]);
 
-    await page.reload();
-    await screenShown(page, 'add');
-    await page.close();
-  }, 90_000);
+      await page.reload();
+      await screenShown(page, 'add');
+      await page.close();
+    },
+    paced(90_000),
+  );
 });

@@ -21,12 +21,13 @@ import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost } from '../support/e2e-host';
 import { flatPng } from '../support/flat-png';
+import { paced, SOON } from '../support/pace';
 import { until } from '../support/state-until';
 
 /** The hidden run of arrows that unlocks the rainbow accent. */
 const HIDDEN_RUN = ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'];
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const POSTER_RGB = [42, 111, 219] as const;
 
 interface Served {
@@ -174,7 +175,7 @@ describeInChromium('the home screen in Chromium', () => {
       await bar.waitFor({ state: 'visible', timeout: SHOWN_MS });
       await spotlight(page);
       expect(await bar.getAttribute('data-progress')).toBe('0.250');
-      await expect.poll(() => page.locator('[data-continue-card]').textContent()).toContain('Blue Harbour');
+      await expect.poll(() => page.locator('[data-continue-card]').textContent(), SOON).toContain('Blue Harbour');
       const rails = await page.locator('[data-rail-id]').evaluateAll((els) => els.map((el) => el.getAttribute('data-rail-id')));
       expect(rails).toEqual([...(tv ? ['watchNext'] : []), 'continue', 'recent', 'favorites', 'favoriteMovies']);
 
@@ -210,7 +211,7 @@ describeInChromium('the home screen in Chromium', () => {
       expect(problems).toEqual([]);
       await page.close();
     },
-    120_000,
+    paced(120_000),
   );
 
   it.each([
@@ -234,13 +235,13 @@ describeInChromium('the home screen in Chromium', () => {
         await title.waitFor({ state: 'visible', timeout: SHOWN_MS });
         // Blue Harbour was watched for five minutes: only Quiet Field is left to suggest.
         expect(await title.textContent()).toBe('Quiet Field');
-        await expect.poll(activeKey).toBe('surprise-open');
+        await expect.poll(activeKey, SOON).toBe('surprise-open');
         await page.keyboard.press('ArrowRight');
-        await expect.poll(activeKey).toBe('surprise-another');
+        await expect.poll(activeKey, SOON).toBe('surprise-another');
         await page.keyboard.press('Enter');
         expect(await title.textContent()).toBe('Quiet Field');
         await page.keyboard.press('ArrowLeft');
-        await expect.poll(activeKey).toBe('surprise-open');
+        await expect.poll(activeKey, SOON).toBe('surprise-open');
         await page.keyboard.press('Enter');
       } else {
         await page.locator('[data-key="home-surprise-card"] [data-feature-tile]').click();
@@ -256,63 +257,75 @@ describeInChromium('the home screen in Chromium', () => {
       expect(problems).toEqual([]);
       await page.close();
     },
-    120_000,
+    paced(120_000),
   );
 
-  it('follows the watch-next card of a TV to the player, with keys alone', async () => {
-    const { page, problems } = await openSeededHome('tv', { width: 1280, height: 720 });
-    const card = page.locator('[data-watch-next-card]');
-    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await card.count()).toBe(1);
-    expect(await card.textContent()).toContain('Blue Harbour');
-    expect(await card.locator('[data-progress]').getAttribute('data-progress')).toBe('0.250');
-    await spotlight(page);
-    expect(await press(page, 'ArrowDown')).toBe('watchNext');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 90_000);
+  it(
+    'follows the watch-next card of a TV to the player, with keys alone',
+    async () => {
+      const { page, problems } = await openSeededHome('tv', { width: 1280, height: 720 });
+      const card = page.locator('[data-watch-next-card]');
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await card.count()).toBe(1);
+      expect(await card.textContent()).toContain('Blue Harbour');
+      expect(await card.locator('[data-progress]').getAttribute('data-progress')).toBe('0.250');
+      await spotlight(page);
+      expect(await press(page, 'ArrowDown')).toBe('watchNext');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
 
-  it('unlocks the rainbow accent on a TV with the hidden run of arrows, which still move the focus', async () => {
-    const { page, problems, home } = await openSeededHome('tv', { width: 1280, height: 720 });
-    await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await spotlight(page);
-    expect(await page.locator('[data-snow]').count()).toBe(snowActiveOn('auto', new Date()) ? 1 : 0);
-    const badge = page.locator('[data-key="home-treasure-badge"]');
-    // The run starts after a pause, so the arrows that reached the hero are not part of it.
-    await page.waitForTimeout(3100);
-    const moves: string[] = [];
-    for (const key of HIDDEN_RUN) moves.push(await press(page, key));
-    await badge.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await badge.textContent()).toBe('Treasure found!');
-    // The keys went on to move the focus, which was never lost.
-    expect(moves).not.toContain('nothing');
-    expect(new Set(moves).size).toBeGreaterThan(1);
-    await badge.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.close();
-    expect(problems).toEqual([]);
+  it(
+    'unlocks the rainbow accent on a TV with the hidden run of arrows, which still move the focus',
+    async () => {
+      const { page, problems, home } = await openSeededHome('tv', { width: 1280, height: 720 });
+      await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await spotlight(page);
+      expect(await page.locator('[data-snow]').count()).toBe(snowActiveOn('auto', new Date()) ? 1 : 0);
+      const badge = page.locator('[data-key="home-treasure-badge"]');
+      // The run starts after a pause, so the arrows that reached the hero are not part of it.
+      await page.waitForTimeout(3100);
+      const moves: string[] = [];
+      for (const key of HIDDEN_RUN) moves.push(await press(page, key));
+      await badge.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await badge.textContent()).toBe('Treasure found!');
+      // The keys went on to move the focus, which was never lost.
+      expect(moves).not.toContain('nothing');
+      expect(new Set(moves).size).toBeGreaterThan(1);
+      await badge.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.close();
+      expect(problems).toEqual([]);
 
-    const platform = await createHostPlatform({ home, deviceKind: 'tv', workers: 1, log: () => {} });
-    try {
-      const state = new AppState(await Storage.open(platform), { platform });
-      expect(state.rainbowUnlocked).toBe(true);
-      await state.dispose();
-    } finally {
-      await platform.dispose();
-    }
-  }, 90_000);
+      const platform = await createHostPlatform({ home, deviceKind: 'tv', workers: 1, log: () => {} });
+      try {
+        const state = new AppState(await Storage.open(platform), { platform });
+        expect(state.rainbowUnlocked).toBe(true);
+        await state.dispose();
+      } finally {
+        await platform.dispose();
+      }
+    },
+    paced(90_000),
+  );
 
-  it('tints the home with the colour of the hero poster', async () => {
-    const { page, problems } = await openSeededHome('desktop', { width: 1280, height: 800 });
-    await page.locator('[data-continue-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await spotlight(page);
-    const [r, g, b] = POSTER_RGB;
-    const expected = argbOf(dominantColorFromPixels([{ r: r / 255, g: g / 255, b: b / 255, a: 1 }])!).toString(16);
-    await expect
-      .poll(() => page.locator('[data-key="home-ambient"]').getAttribute('data-ambient'), { timeout: SHOWN_MS })
-      .toBe(expected);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 90_000);
+  it(
+    'tints the home with the colour of the hero poster',
+    async () => {
+      const { page, problems } = await openSeededHome('desktop', { width: 1280, height: 800 });
+      await page.locator('[data-continue-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await spotlight(page);
+      const [r, g, b] = POSTER_RGB;
+      const expected = argbOf(dominantColorFromPixels([{ r: r / 255, g: g / 255, b: b / 255, a: 1 }])!).toString(16);
+      await expect
+        .poll(() => page.locator('[data-key="home-ambient"]').getAttribute('data-ambient'), { timeout: SHOWN_MS })
+        .toBe(expected);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
 });

@@ -11,8 +11,9 @@ import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder 
 import { type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { playing } from '../support/e2e-player';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 
 function playlist(origin: string, clip: string): string {
   return [
@@ -62,7 +63,7 @@ describeInChromium('the live TV page in Chromium', () => {
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
     clip = path.basename(await makeTsFile(mediaDir, { seconds: 60, width: 320, height: 240 }, 'testsrc'));
-  }, 180_000);
+  }, paced(180_000));
 
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
@@ -75,32 +76,36 @@ describeInChromium('the live TV page in Chromium', () => {
     media = null;
     await removeFolder(home);
     home = '';
-  }, 30_000);
+  }, paced(30_000));
 
-  it('lists the channels of a served playlist and plays the chosen one on the canvas', async () => {
-    media = await serveMediaFolder(mediaDir);
-    await fsp.writeFile(path.join(mediaDir, 'list.m3u'), playlist(media.origin, clip), 'utf8');
-    home = await makeHome();
-    await storeSource(home, `${media.origin}/list.m3u`);
+  it(
+    'lists the channels of a served playlist and plays the chosen one on the canvas',
+    async () => {
+      media = await serveMediaFolder(mediaDir);
+      await fsp.writeFile(path.join(mediaDir, 'list.m3u'), playlist(media.origin, clip), 'utf8');
+      home = await makeHome();
+      await storeSource(home, `${media.origin}/list.m3u`);
 
-    host = startHost(home);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
-    await page.locator('[data-tab="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-tab="1"]').click();
+      host = startHost(home);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      await page.locator('[data-tab="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-tab="1"]').click();
 
-    const live = page.locator('[data-screen="live"]');
-    await live.locator('[data-key="live-wide-layout"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const list = live.locator('[data-channel-list]');
-    await list.getByText('Test Pattern').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expect(list.getByText('Other Channel').first().isVisible()).resolves.toBe(true);
-    // the category column offers the playlist's groups
-    await expect(live.locator('[data-category="Other"]').count()).resolves.toBe(1);
+      const live = page.locator('[data-screen="live"]');
+      await live.locator('[data-key="live-wide-layout"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const list = live.locator('[data-channel-list]');
+      await list.getByText('Test Pattern').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await expect(list.getByText('Other Channel').first().isVisible()).resolves.toBe(true);
+      // the category column offers the playlist's groups
+      await expect(live.locator('[data-category="Other"]').count()).resolves.toBe(1);
 
-    await list.getByText('Test Pattern').first().click();
-    await playing(page);
-    // testsrc's bars and gradient: far more than the one colour of a blank canvas
-    expect(await canvasColours(page)).toBeGreaterThan(4);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      await list.getByText('Test Pattern').first().click();
+      await playing(page);
+      // testsrc's bars and gradient: far more than the one colour of a blank canvas
+      expect(await canvasColours(page)).toBeGreaterThan(4);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 });

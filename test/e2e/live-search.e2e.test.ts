@@ -8,8 +8,9 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
+import { paced } from '../support/pace';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 
 const CHANNELS: readonly [name: string, group: string][] = [
   ['BBC News', 'News'],
@@ -46,31 +47,35 @@ describeInChromium('searching the live list in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('leaves exactly the channels whose names hold the typed word', async () => {
-    const run = keep(await startHostWithPlaylist(playlist()), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-    const live = page.locator('[data-screen="live"]');
-    const list = live.locator('[data-channel-list]');
-    await list.getByText('Cartoon Planet').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const field = live.locator('[data-key="coachTourLiveSearchKey"] input');
+  it(
+    'leaves exactly the channels whose names hold the typed word',
+    async () => {
+      const run = keep(await startHostWithPlaylist(playlist()), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+      const live = page.locator('[data-screen="live"]');
+      const list = live.locator('[data-channel-list]');
+      await list.getByText('Cartoon Planet').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const field = live.locator('[data-key="coachTourLiveSearchKey"] input');
 
-    // A misspelt word is found only by the index, so its result shows the index arrived intact.
-    const searches: [query: string, names: string[]][] = [
-      ['science', ['Discovery Science']],
-      ['NEWS', ['BBC News', 'News 24 Extra']],
-      ['sports', ['Sky Sports Main Event']],
-      ['sciense', ['Discovery Science']],
-      ['', CHANNELS.map(([name]) => name)],
-    ];
-    for (const [query, names] of searches) {
-      await typeQuery(page, field, query);
-      const wanted = [...names].sort();
-      await expect
-        .poll(async () => (await shownNames(list)).sort(), { timeout: SHOWN_MS, message: `the list for "${query}"` })
-        .toEqual(wanted);
-    }
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      // A misspelt word is found only by the index, so its result shows the index arrived intact.
+      const searches: [query: string, names: string[]][] = [
+        ['science', ['Discovery Science']],
+        ['NEWS', ['BBC News', 'News 24 Extra']],
+        ['sports', ['Sky Sports Main Event']],
+        ['sciense', ['Discovery Science']],
+        ['', CHANNELS.map(([name]) => name)],
+      ];
+      for (const [query, names] of searches) {
+        await typeQuery(page, field, query);
+        const wanted = [...names].sort();
+        await expect
+          .poll(async () => (await shownNames(list)).sort(), { timeout: SHOWN_MS, message: `the list for "${query}"` })
+          .toEqual(wanted);
+      }
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 });

@@ -20,9 +20,10 @@ import {
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { back, focusIsIn, openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
+import { paced } from '../support/pace';
 import { scoreEvent, serveScoreboards, tomorrowAt } from '../support/scoreboard-server';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const en = lookupL10n('en');
 
 const PLAYLIST = twoChannelPlaylist('Sport Two');
@@ -78,113 +79,125 @@ describeInChromium('the match centre in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('shows live scores from the scoreboards and a match beside the list with keys only', async () => {
-    const run = keep(await startWithScores({ width: 960, height: 540 }), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, run.size);
-    const section = page.locator('[data-rail-id="matches"]');
-    await section.locator('[data-fixture="2"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    expect(await section.locator('[data-fixture="1"] [data-key="fixture-centre"]').innerText()).toContain('2 - 1');
-    expect(await section.locator('[data-key="match-live-count"]').innerText()).toContain(en.secondPLive('1'));
-    expect(run.scores.requests.some((r) => r.startsWith('/apis/site/v2/sports/soccer/esp.1/scoreboard?dates='))).toBe(true);
+  it(
+    'shows live scores from the scoreboards and a match beside the list with keys only',
+    async () => {
+      const run = keep(await startWithScores({ width: 960, height: 540 }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, run.size);
+      const section = page.locator('[data-rail-id="matches"]');
+      await section.locator('[data-fixture="2"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      expect(await section.locator('[data-fixture="1"] [data-key="fixture-centre"]').innerText()).toContain('2 - 1');
+      expect(await section.locator('[data-key="match-live-count"]').innerText()).toContain(en.secondPLive('1'));
+      expect(run.scores.requests.some((r) => r.startsWith('/apis/site/v2/sports/soccer/esp.1/scoreboard?dates='))).toBe(true);
 
-    await openMatchCentre(page);
-    const centre = page.locator('[data-screen="match-center"]');
-    const live = centre.locator('[data-key^="match-Beşiktaş|Galatasaray|"]');
-    expect(await live.innerText()).toContain("34'");
-    expect(await centre.locator('[data-key="match-heading"]').allInnerTexts()).toEqual([
-      en.secondLive.toUpperCase(),
-      en.secondTomorrow.toUpperCase(),
-    ]);
-    expect(await centre.locator('[data-key="match-pick"]').innerText()).toBe(en.matchPickMatch);
+      await openMatchCentre(page);
+      const centre = page.locator('[data-screen="match-center"]');
+      const live = centre.locator('[data-key^="match-Beşiktaş|Galatasaray|"]');
+      expect(await live.innerText()).toContain("34'");
+      expect(await centre.locator('[data-key="match-heading"]').allInnerTexts()).toEqual([
+        en.secondLive.toUpperCase(),
+        en.secondTomorrow.toUpperCase(),
+      ]);
+      expect(await centre.locator('[data-key="match-pick"]').innerText()).toBe(en.matchPickMatch);
 
-    await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Beşiktaş|"]');
-    await page.keyboard.press('Enter');
-    const detail = centre.locator('[data-key="match-detail"]');
-    await detail.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await detail.locator('[data-key="match-scoreboard"]').innerText()).toContain('Tüpraş Stadyumu');
-    expect(await detail.locator('[data-key="match-score"]').innerText()).toContain('2 - 1');
-    expect(await detail.locator('[data-key="match-channels-source"]').innerText()).toBe(en.matchChannelsFromGuide);
-    await detail.locator('[data-key="match-no-channel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Beşiktaş|"]');
+      await page.keyboard.press('Enter');
+      const detail = centre.locator('[data-key="match-detail"]');
+      await detail.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await detail.locator('[data-key="match-scoreboard"]').innerText()).toContain('Tüpraş Stadyumu');
+      expect(await detail.locator('[data-key="match-score"]').innerText()).toContain('2 - 1');
+      expect(await detail.locator('[data-key="match-channels-source"]').innerText()).toBe(en.matchChannelsFromGuide);
+      await detail.locator('[data-key="match-no-channel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    await page.keyboard.press('Escape');
-    await page.locator('[data-screen="home-page"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="home-page"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-  it('opens a match as its own page on a narrow screen', async () => {
-    const run = keep(await startWithScores({ width: 720, height: 540 }), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, run.size);
-    await openMatchCentre(page);
-    const centre = page.locator('[data-screen="match-center"]');
-    await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Arsenal|"]');
-    // The live filter leaves tomorrow's match out.
-    await pressUntilFocused(page, 'ArrowUp', '[data-key^="match-filter-"]');
-    await pressUntilFocused(page, 'ArrowLeft', '[data-key="match-filter-all"]');
-    await pressUntilFocused(page, 'ArrowRight', '[data-key="match-filter-live"]');
-    await page.keyboard.press('Enter');
-    await centre.locator('[data-key^="match-Arsenal|"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(await centre.locator('[data-key^="match-Beşiktaş|"]').count()).toBe(1);
+  it(
+    'opens a match as its own page on a narrow screen',
+    async () => {
+      const run = keep(await startWithScores({ width: 720, height: 540 }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, run.size);
+      await openMatchCentre(page);
+      const centre = page.locator('[data-screen="match-center"]');
+      await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Arsenal|"]');
+      // The live filter leaves tomorrow's match out.
+      await pressUntilFocused(page, 'ArrowUp', '[data-key^="match-filter-"]');
+      await pressUntilFocused(page, 'ArrowLeft', '[data-key="match-filter-all"]');
+      await pressUntilFocused(page, 'ArrowRight', '[data-key="match-filter-live"]');
+      await page.keyboard.press('Enter');
+      await centre.locator('[data-key^="match-Arsenal|"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await centre.locator('[data-key^="match-Beşiktaş|"]').count()).toBe(1);
 
-    await pressUntilFocused(page, 'ArrowLeft', '[data-key="match-filter-all"]');
-    await page.keyboard.press('Enter');
-    await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Arsenal|"]');
-    await page.keyboard.press('Enter');
-    const detail = page.locator('[data-screen="match-detail"]');
-    await detail.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await detail.locator('[data-page-bar]').innerText()).toContain('Arsenal – Chelsea');
-    // A favourite team is marked in the list once chosen here.
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="match-fav-home"]');
-    await page.keyboard.press('Enter');
-    await detail
-      .locator('[data-key="match-fav-home"]')
-      .and(page.locator(`[title="${en.matchFavoriteRemove('Arsenal')}"]`))
-      .waitFor({
-        state: 'visible',
+      await pressUntilFocused(page, 'ArrowLeft', '[data-key="match-filter-all"]');
+      await page.keyboard.press('Enter');
+      await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Arsenal|"]');
+      await page.keyboard.press('Enter');
+      const detail = page.locator('[data-screen="match-detail"]');
+      await detail.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await detail.locator('[data-page-bar]').innerText()).toContain('Arsenal – Chelsea');
+      // A favourite team is marked in the list once chosen here.
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="match-fav-home"]');
+      await page.keyboard.press('Enter');
+      await detail
+        .locator('[data-key="match-fav-home"]')
+        .and(page.locator(`[title="${en.matchFavoriteRemove('Arsenal')}"]`))
+        .waitFor({
+          state: 'visible',
+          timeout: SHOWN_MS,
+        });
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="match-center"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
+
+  it(
+    'takes the scores address from the settings and shows its fixtures',
+    async () => {
+      const scores = await serveScoreboards({
+        'eng.1': {
+          events: [scoreEvent({ id: 7, date: new Date(Date.now() + 3600_000).toISOString(), home: 'Arsenal', away: 'Chelsea' })],
+        },
+      });
+      const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), async (r) => {
+        await r.stop();
+        await scores.close();
+      });
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
+      await openSettings(page, true);
+      await openWithKeys(page, `[data-key="title:${en.secondPlayer}"]`, '[data-screen="settings-page"]');
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-scores-address"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="scores-address-field"] input').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      // OK opens the TV keyboard, which takes the typed letters; its done key closes it with the text.
+      await page.keyboard.press('Enter');
+      await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
         timeout: SHOWN_MS,
       });
-    await page.keyboard.press('Escape');
-    await page.locator('[data-screen="match-center"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
-
-  it('takes the scores address from the settings and shows its fixtures', async () => {
-    const scores = await serveScoreboards({
-      'eng.1': {
-        events: [scoreEvent({ id: 7, date: new Date(Date.now() + 3600_000).toISOString(), home: 'Arsenal', away: 'Chelsea' })],
-      },
-    });
-    const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), async (r) => {
-      await r.stop();
-      await scores.close();
-    });
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
-    await openSettings(page, true);
-    await openWithKeys(page, `[data-key="title:${en.secondPlayer}"]`, '[data-screen="settings-page"]');
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-scores-address"]');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="scores-address-field"] input').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    // OK opens the TV keyboard, which takes the typed letters; its done key closes it with the text.
-    await page.keyboard.press('Enter');
-    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.waitForFunction(() => document.activeElement?.closest('[data-tv-keyboard]') != null, undefined, {
-      timeout: SHOWN_MS,
-    });
-    await page.keyboard.type(scores.url);
-    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
-    await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
-    await page.keyboard.press('Enter');
-    // The keyboard's done key submits the field, which saves the address.
-    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.locator('[data-key="settings-scores-address"]').getByText(scores.url).waitFor({ timeout: SHOWN_MS });
-    await back(page, '[data-screen="settings"]');
-    await pressUntilFocused(page, 'ArrowLeft', '[data-tab]');
-    await pressUntilFocused(page, 'ArrowUp', '[data-tab="0"]');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-rail-id="matches"] [data-fixture="7"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(scores.requests.length).toBeGreaterThan(0);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      await page.keyboard.type(scores.url);
+      for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+      await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+      await page.keyboard.press('Enter');
+      // The keyboard's done key submits the field, which saves the address.
+      await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.locator('[data-key="settings-scores-address"]').getByText(scores.url).waitFor({ timeout: SHOWN_MS });
+      await back(page, '[data-screen="settings"]');
+      await pressUntilFocused(page, 'ArrowLeft', '[data-tab]');
+      await pressUntilFocused(page, 'ArrowUp', '[data-tab="0"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-rail-id="matches"] [data-fixture="7"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(scores.requests.length).toBeGreaterThan(0);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 });

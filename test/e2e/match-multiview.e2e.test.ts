@@ -23,9 +23,10 @@ import {
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { focusIsIn, pressUntilFocused } from '../support/e2e-settings';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { scoreEvent, serveScoreboards } from '../support/scoreboard-server';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 
 const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
@@ -34,93 +35,97 @@ describeInChromium('the multiview of a match in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('opens from the detail of a live match with two channels, keys alone', async () => {
-    // a whole minute, as the scoreboard writes its times
-    const start = new Date(Math.floor((Date.now() - 30 * 60_000) / 60_000) * 60_000);
-    const scores = keep(
-      await serveScoreboards({
-        'tur.1': {
-          events: [
-            scoreEvent({
-              id: 1,
-              date: start.toISOString(),
-              home: 'Besiktas',
-              away: 'Galatasaray',
-              state: 'in',
-              name: 'STATUS_FIRST_HALF',
-              clock: "34'",
-              homeScore: '2',
-              awayScore: '1',
-            }),
-          ],
-        },
-      }),
-      (s) => s.close(),
-    );
-    const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
-    const clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'match'));
-    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-    const urls = [`${media.origin}/${clip}?1`, `${media.origin}/${clip}?2`];
-    const playlist = keep(
-      await servePlaylist(
-        [
-          '#EXTM3U',
-          '#EXTINF:-1 group-title="Sport",Sport One',
-          urls[0],
-          '#EXTINF:-1 group-title="Sport",Sport Two',
-          urls[1],
-          '',
-        ].join('\n'),
-      ),
-      (p) => p.close(),
-    );
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, playlist.url);
-    await storeText(home, PREFS.scoresAddress.key, scores.url);
-    // the viewer chose both channels for this match
-    const source = new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlist.url });
-    await storeText(
-      home,
-      `matchov:${historySourceId(source)}`,
-      JSON.stringify({
-        profileId: 'default',
-        channelIdsByFixture: {
-          [MatchChannelOverrides.fixtureKey('Besiktas', 'Galatasaray', start)]: urls.map((url) => idOfUrl(url as string)),
-        },
-      }),
-    );
-    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
+  it(
+    'opens from the detail of a live match with two channels, keys alone',
+    async () => {
+      // a whole minute, as the scoreboard writes its times
+      const start = new Date(Math.floor((Date.now() - 30 * 60_000) / 60_000) * 60_000);
+      const scores = keep(
+        await serveScoreboards({
+          'tur.1': {
+            events: [
+              scoreEvent({
+                id: 1,
+                date: start.toISOString(),
+                home: 'Besiktas',
+                away: 'Galatasaray',
+                state: 'in',
+                name: 'STATUS_FIRST_HALF',
+                clock: "34'",
+                homeScore: '2',
+                awayScore: '1',
+              }),
+            ],
+          },
+        }),
+        (s) => s.close(),
+      );
+      const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
+      const clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'match'));
+      const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+      const urls = [`${media.origin}/${clip}?1`, `${media.origin}/${clip}?2`];
+      const playlist = keep(
+        await servePlaylist(
+          [
+            '#EXTM3U',
+            '#EXTINF:-1 group-title="Sport",Sport One',
+            urls[0],
+            '#EXTINF:-1 group-title="Sport",Sport Two',
+            urls[1],
+            '',
+          ].join('\n'),
+        ),
+        (p) => p.close(),
+      );
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, playlist.url);
+      await storeText(home, PREFS.scoresAddress.key, scores.url);
+      // the viewer chose both channels for this match
+      const source = new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlist.url });
+      await storeText(
+        home,
+        `matchov:${historySourceId(source)}`,
+        JSON.stringify({
+          profileId: 'default',
+          channelIdsByFixture: {
+            [MatchChannelOverrides.fixtureKey('Besiktas', 'Galatasaray', start)]: urls.map((url) => idOfUrl(url as string)),
+          },
+        }),
+      );
+      const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
 
-    await page.locator('[data-rail-id="matches"] [data-fixture="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    if (!(await focusIsIn(page, '[data-screen="home-page"]'))) await page.keyboard.press('ArrowRight');
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="home-match-filter-all"]');
-    await pressUntilFocused(page, 'ArrowRight', '[data-key="match-center-open"]');
-    await page.keyboard.press('Enter');
-    const centre = page.locator('[data-screen="match-center"]');
-    await centre.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Beşiktaş|"]');
-    await page.keyboard.press('Enter');
-    const detail = centre.locator('[data-key="match-detail"]');
-    await detail.locator('[data-key="match-multiview"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="match-multiview"]');
-    await page.keyboard.press('Enter');
+      await page.locator('[data-rail-id="matches"] [data-fixture="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      if (!(await focusIsIn(page, '[data-screen="home-page"]'))) await page.keyboard.press('ArrowRight');
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="home-match-filter-all"]');
+      await pressUntilFocused(page, 'ArrowRight', '[data-key="match-center-open"]');
+      await page.keyboard.press('Enter');
+      const centre = page.locator('[data-screen="match-center"]');
+      await centre.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowDown', '[data-key^="match-Beşiktaş|"]');
+      await page.keyboard.press('Enter');
+      const detail = centre.locator('[data-key="match-detail"]');
+      await detail.locator('[data-key="match-multiview"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="match-multiview"]');
+      await page.keyboard.press('Enter');
 
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('multiview-try-anyway');
-    await page.keyboard.press('Enter');
-    const first = page.locator('[data-screen="multiview"] [data-key="multiview-pane-0"]');
-    await expect
-      .poll(() => first.locator('[data-key="multiview-pane-label"]').textContent(), { timeout: SHOWN_MS })
-      .toBe('Sport One');
-    await expect.poll(() => first.getAttribute('data-volume'), { timeout: SHOWN_MS }).toBe('100');
-    await expect
-      .poll(() => first.evaluate((pane) => Number(pane.querySelector('canvas')?.dataset.seq ?? 0)), { timeout: SHOWN_MS })
-      .toBeGreaterThan(3);
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('multiview-try-anyway');
+      await page.keyboard.press('Enter');
+      const first = page.locator('[data-screen="multiview"] [data-key="multiview-pane-0"]');
+      await expect
+        .poll(() => first.locator('[data-key="multiview-pane-label"]').textContent(), { timeout: SHOWN_MS })
+        .toBe('Sport One');
+      await expect.poll(() => first.getAttribute('data-volume'), { timeout: SHOWN_MS }).toBe('100');
+      await expect
+        .poll(() => first.evaluate((pane) => Number(pane.querySelector('canvas')?.dataset.seq ?? 0)), { timeout: SHOWN_MS })
+        .toBeGreaterThan(3);
 
-    await page.keyboard.press('Escape');
-    await page.locator('[data-screen="multiview"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await centre.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 150_000);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="multiview"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await centre.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(150_000),
+  );
 });

@@ -18,12 +18,13 @@ import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, st
 import { type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { framesAdvance } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 import { serveRanges } from '../support/relay-bed';
 import { makeLiveTs, sendLive, serveUpstream } from '../support/ts-media';
 
-const SHOWN_MS = 30_000;
-const RELAY_MS = 90_000;
+const SHOWN_MS = paced(30_000);
+const RELAY_MS = paced(90_000);
 const LIVE_SECONDS = 180;
 const en = lookupL10n('en');
 
@@ -41,7 +42,7 @@ describeInChromium("the host's live channel on a guest through the relay, in Chr
     await fsp.mkdir(path.join(mediaDir, 'movie'));
     await makeTsFile(path.join(mediaDir, 'movie'), { seconds: 90, width: 320, height: 240 }, 'relayed');
     clip = await makeLiveTs(mediaDir, LIVE_SECONDS);
-  }, 240_000);
+  }, paced(240_000));
   afterAll(async () => {
     await browser?.close();
     if (mediaDir) await removeMediaFolder(mediaDir);
@@ -155,28 +156,36 @@ describeInChromium("the host's live channel on a guest through the relay, in Chr
     expect(await page.locator('[data-toast]', { hasText: en.partyRelayFailed }).count()).toBe(0);
   }
 
-  it("plays the host's live channel on a guest that lacks it", async () => {
-    const { host, guest } = await start();
-    const { hostPage, guestPage } = await hostAndGuest(host, guest, { channel: 'Party One' });
-    const logs = () => `host:\n${host.errors()}\nguest:\n${guest.errors()}`;
-    await showsRelayed(guestPage.page, 'Party One', logs);
-    // what the guest shows came over the live relay, from the buffer the host's player started for it
-    expect(guest.errors(), logs()).toContain('[relay] guest first segment');
-    expect(hostPage.problems).toEqual([]);
-    expect(guestPage.problems).toEqual([]);
-    await hostPage.page.close();
-    await guestPage.page.close();
-  }, 400_000);
+  it(
+    "plays the host's live channel on a guest that lacks it",
+    async () => {
+      const { host, guest } = await start();
+      const { hostPage, guestPage } = await hostAndGuest(host, guest, { channel: 'Party One' });
+      const logs = () => `host:\n${host.errors()}\nguest:\n${guest.errors()}`;
+      await showsRelayed(guestPage.page, 'Party One', logs);
+      // what the guest shows came over the live relay, from the buffer the host's player started for it
+      expect(guest.errors(), logs()).toContain('[relay] guest first segment');
+      expect(hostPage.problems).toEqual([]);
+      expect(guestPage.problems).toEqual([]);
+      await hostPage.page.close();
+      await guestPage.page.close();
+    },
+    paced(400_000),
+  );
 
-  it("plays the host's film on a guest that lacks it", async () => {
-    const { host, guest } = await start();
-    const { hostPage, guestPage } = await hostAndGuest(host, guest, { film: 'Relayed Night' });
-    const logs = () => `host:\n${host.errors()}\nguest:\n${guest.errors()}`;
-    await showsRelayed(guestPage.page, 'Relayed Night', logs);
-    expect(guest.errors(), logs()).toContain('[vodrelay] guest playback ready');
-    expect(hostPage.problems).toEqual([]);
-    expect(guestPage.problems).toEqual([]);
-    await hostPage.page.close();
-    await guestPage.page.close();
-  }, 400_000);
+  it(
+    "plays the host's film on a guest that lacks it",
+    async () => {
+      const { host, guest } = await start();
+      const { hostPage, guestPage } = await hostAndGuest(host, guest, { film: 'Relayed Night' });
+      const logs = () => `host:\n${host.errors()}\nguest:\n${guest.errors()}`;
+      await showsRelayed(guestPage.page, 'Relayed Night', logs);
+      expect(guest.errors(), logs()).toContain('[vodrelay] guest playback ready');
+      expect(hostPage.problems).toEqual([]);
+      expect(guestPage.problems).toEqual([]);
+      await hostPage.page.close();
+      await guestPage.page.close();
+    },
+    paced(400_000),
+  );
 });

@@ -14,8 +14,9 @@ import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, st
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 
-const SHOWN_MS = 30_000;
+const SHOWN_MS = paced(30_000);
 const en = lookupL10n('en');
 
 const focusedKey = (page: Page) =>
@@ -41,45 +42,49 @@ describeInChromium("the room screen's content choice on a TV", () => {
     // a film is known by where the playlist keeps it
     await fsp.mkdir(path.join(mediaDir, 'movie'));
     await makeTsFile(path.join(mediaDir, 'movie'), { seconds: 30, width: 160, height: 120 }, 'picked');
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     await browser?.close();
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
 
-  it('opens the content picker from the room for its host, keys alone', async () => {
-    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-    const playlist = [
-      '#EXTM3U',
-      '#EXTINF:-1 group-title="News",Party One',
-      `${media.origin}/party.ts`,
-      '#EXTINF:-1 group-title="Drama",Picked Night',
-      `${media.origin}/movie/picked.ts`,
-      '',
-    ].join('\n');
-    const served = keep(await servePlaylist(playlist), (p) => p.close());
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, served.url);
-    const host = keep(startHost(home, ['--with-backend'], { device: 'tv', env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
-    await vi.waitFor(() => expect(host.errors()).toMatch(/\[host\] backend at \S+/), { timeout: SHOWN_MS, interval: 100 });
-    if (browser === null) throw new Error('chromium is not launched');
-    const { page, problems } = await openPage(browser, await host.address, { width: 1280, height: 720 });
-    await openLobbyByKeys(page);
-    await createRoomByKeys(page);
+  it(
+    'opens the content picker from the room for its host, keys alone',
+    async () => {
+      const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+      const playlist = [
+        '#EXTM3U',
+        '#EXTINF:-1 group-title="News",Party One',
+        `${media.origin}/party.ts`,
+        '#EXTINF:-1 group-title="Drama",Picked Night',
+        `${media.origin}/movie/picked.ts`,
+        '',
+      ].join('\n');
+      const served = keep(await servePlaylist(playlist), (p) => p.close());
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, served.url);
+      const host = keep(startHost(home, ['--with-backend'], { device: 'tv', env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
+      await vi.waitFor(() => expect(host.errors()).toMatch(/\[host\] backend at \S+/), { timeout: SHOWN_MS, interval: 100 });
+      if (browser === null) throw new Error('chromium is not launched');
+      const { page, problems } = await openPage(browser, await host.address, { width: 1280, height: 720 });
+      await openLobbyByKeys(page);
+      await createRoomByKeys(page);
 
-    const choose = page.locator('[data-key="party-choose-video"]');
-    expect(await choose.textContent()).toContain(en.partyChooseWhatToWatch);
-    await focusByArrows(page, 'party-choose-video');
-    await page.keyboard.press('Enter');
-    const picker = page.locator('[data-screen="party-video-picker"]');
-    await picker.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expect
-      .poll(() => picker.locator('[data-key="party-pick-movies"]').textContent(), { timeout: SHOWN_MS })
-      .toContain(`1 ${en.partyPickerMovieUnit}`);
-    await focusByArrows(page, 'party-pick-movies');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-poster-title="Picked Night"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 300_000);
+      const choose = page.locator('[data-key="party-choose-video"]');
+      expect(await choose.textContent()).toContain(en.partyChooseWhatToWatch);
+      await focusByArrows(page, 'party-choose-video');
+      await page.keyboard.press('Enter');
+      const picker = page.locator('[data-screen="party-video-picker"]');
+      await picker.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await expect
+        .poll(() => picker.locator('[data-key="party-pick-movies"]').textContent(), { timeout: SHOWN_MS })
+        .toContain(`1 ${en.partyPickerMovieUnit}`);
+      await focusByArrows(page, 'party-pick-movies');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-poster-title="Picked Night"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(300_000),
+  );
 });

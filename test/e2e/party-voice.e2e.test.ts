@@ -8,10 +8,11 @@ import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, st
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 
-const SHOWN_MS = 30_000;
-const WAIT = { timeout: 60_000, interval: 250 };
+const SHOWN_MS = paced(30_000);
+const WAIT = { timeout: paced(60_000), interval: 250 };
 
 /** Keeps every peer connection the page makes within the test's reach. */
 async function watchPeers(page: Page): Promise<void> {
@@ -87,7 +88,7 @@ describeInChromium('party voice in Chromium', () => {
     ]);
     mediaDir = await makeMediaFolder();
     await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     await browser?.close();
     if (mediaDir) await removeMediaFolder(mediaDir);
@@ -130,120 +131,128 @@ describeInChromium('party voice in Chromium', () => {
   }
 
   const bar = (page: Page, connection: string) =>
-    page.locator(`[data-key="party-voice-bar"][data-connection="${connection}"]`).waitFor({ timeout: 60_000 });
+    page.locator(`[data-key="party-voice-bar"][data-connection="${connection}"]`).waitFor({ timeout: paced(60_000) });
   const click = (page: Page, key: string) => page.locator(`[data-key="${key}"]`).click({ timeout: SHOWN_MS });
 
-  it('two members talk, one turns its video down, one mutes, both leave', async () => {
-    const [firstAddress, secondAddress] = await start();
-    const host = await toParty(firstAddress);
-    await click(host.page, 'party-create');
-    await click(host.page, 'party-terms-accept');
-    const codeShown = host.page.locator('[data-key="party-room-code"]');
-    await codeShown.waitFor({ timeout: SHOWN_MS });
-    const code = (await codeShown.textContent())?.trim() ?? '';
+  it(
+    'two members talk, one turns its video down, one mutes, both leave',
+    async () => {
+      const [firstAddress, secondAddress] = await start();
+      const host = await toParty(firstAddress);
+      await click(host.page, 'party-create');
+      await click(host.page, 'party-terms-accept');
+      const codeShown = host.page.locator('[data-key="party-room-code"]');
+      await codeShown.waitFor({ timeout: SHOWN_MS });
+      const code = (await codeShown.textContent())?.trim() ?? '';
 
-    const guest = await toParty(secondAddress);
-    await guest.page.locator('[data-key="party-code-pad"]').click();
-    await guest.page.keyboard.type(code);
-    await click(guest.page, 'party-join');
-    await click(guest.page, 'party-terms-accept');
-    for (const { page } of [host, guest]) {
-      await expect.poll(() => page.locator('[data-key="party-roster"] [data-member]').count(), WAIT).toBe(2);
-    }
+      const guest = await toParty(secondAddress);
+      await guest.page.locator('[data-key="party-code-pad"]').click();
+      await guest.page.keyboard.type(code);
+      await click(guest.page, 'party-join');
+      await click(guest.page, 'party-terms-accept');
+      for (const { page } of [host, guest]) {
+        await expect.poll(() => page.locator('[data-key="party-roster"] [data-member]').count(), WAIT).toBe(2);
+      }
 
-    for (const { page } of [host, guest]) await click(page, 'party-voice-join');
-    for (const { page } of [host, guest]) {
+      for (const { page } of [host, guest]) await click(page, 'party-voice-join');
+      for (const { page } of [host, guest]) {
+        await bar(page, 'connected');
+        await click(page, 'party-voice-mic');
+        await expect.poll(() => page.locator('[data-key="party-voice-status"]').getAttribute('data-live'), WAIT).toBe('true');
+      }
+      // each side receives the other's voice, as its level in the received track's statistics says
+      for (const { page } of [host, guest]) {
+        await expect.poll(async () => (await openPeer(page))?.state, WAIT).toBe('connected');
+        await expect.poll(async () => (await openPeer(page))?.sending, WAIT).toBe(true);
+        await expect.poll(async () => (await openPeer(page))?.energy ?? 0, WAIT).toBeGreaterThan(0);
+        await expect.poll(async () => (await openPeer(page))?.level ?? 0, WAIT).toBeGreaterThan(0);
+      }
+      // the guest gives the video a smaller share with the mouse: its own player turns down, the host's does not
+      const stageVolume = (page: Page) =>
+        page.locator('[data-key="player-stage"]').getAttribute('data-volume', { timeout: SHOWN_MS });
+      for (const { page } of [host, guest]) await expect.poll(() => stageVolume(page), WAIT).toBe('100');
+      const balance = guest.page.locator('[data-key="party-voice-balance"]');
+      const box = await balance.boundingBox();
+      if (box === null) throw new Error('the balance slider has no box');
+      await guest.page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
+      const share = Number(await balance.inputValue());
+      expect(share).toBeGreaterThan(0.1);
+      expect(share).toBeLessThan(0.5);
+      await expect.poll(async () => Number(await stageVolume(guest.page)), WAIT).toBeCloseTo(share * 100, 1);
+      expect(await stageVolume(host.page)).toBe('100');
+
+      // one connection per side, whoever offered
+      expect((await peers(host.page)).filter((p) => p.state !== 'closed')).toHaveLength(1);
+      expect((await peers(guest.page)).filter((p) => p.state !== 'closed')).toHaveLength(1);
+
+      // the guest mutes: its microphone leaves the connection and the host receives nothing more
+      await click(guest.page, 'party-voice-mic');
+      await expect.poll(async () => (await openPeer(guest.page))?.sending, WAIT).toBe(false);
+      let before = -1;
+      await expect
+        .poll(
+          async () => {
+            const now = (await openPeer(host.page))?.packets ?? 0;
+            const still = now === before;
+            before = now;
+            return still;
+          },
+          { timeout: paced(60_000), interval: 1_000 },
+        )
+        .toBe(true);
+      // while the guest is muted the host's voice still reaches it
+      const heard = (await openPeer(guest.page))?.packets ?? 0;
+      await expect.poll(async () => (await openPeer(guest.page))?.packets ?? 0, WAIT).toBeGreaterThan(heard);
+
+      await click(host.page, 'party-voice-leave');
+      // the guest hears of the leave and closes its side too
+      for (const [name, { page }] of [
+        ['host', host],
+        ['guest', guest],
+      ] as const) {
+        const open = async () => (await peers(page)).filter((p) => p.state !== 'closed').map((p) => p.state);
+        await expect.poll(open, { ...WAIT, message: `${name}'s open connections` }).toEqual([]);
+      }
+      await host.page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });
+      expect(host.problems).toEqual([]);
+      expect(guest.problems).toEqual([]);
+      await host.page.close();
+      await guest.page.close();
+    },
+    paced(300_000),
+  );
+
+  it(
+    'joins voice, switches the microphone, moves the balance and leaves on a TV, keys alone',
+    async () => {
+      const [address] = await start('tv');
+      if (browser === null) throw new Error('chromium is not launched');
+      const { page, problems } = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
+      await openLobbyByKeys(page);
+      await createRoomByKeys(page);
+
+      await pressUntil(page, 'ArrowDown', 'party-voice-join');
+      await page.keyboard.press('Enter');
       await bar(page, 'connected');
-      await click(page, 'party-voice-mic');
-      await expect.poll(() => page.locator('[data-key="party-voice-status"]').getAttribute('data-live'), WAIT).toBe('true');
-    }
-    // each side receives the other's voice, as its level in the received track's statistics says
-    for (const { page } of [host, guest]) {
-      await expect.poll(async () => (await openPeer(page))?.state, WAIT).toBe('connected');
-      await expect.poll(async () => (await openPeer(page))?.sending, WAIT).toBe(true);
-      await expect.poll(async () => (await openPeer(page))?.energy ?? 0, WAIT).toBeGreaterThan(0);
-      await expect.poll(async () => (await openPeer(page))?.level ?? 0, WAIT).toBeGreaterThan(0);
-    }
-    // the guest gives the video a smaller share with the mouse: its own player turns down, the host's does not
-    const stageVolume = (page: Page) =>
-      page.locator('[data-key="player-stage"]').getAttribute('data-volume', { timeout: SHOWN_MS });
-    for (const { page } of [host, guest]) await expect.poll(() => stageVolume(page), WAIT).toBe('100');
-    const balance = guest.page.locator('[data-key="party-voice-balance"]');
-    const box = await balance.boundingBox();
-    if (box === null) throw new Error('the balance slider has no box');
-    await guest.page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
-    const share = Number(await balance.inputValue());
-    expect(share).toBeGreaterThan(0.1);
-    expect(share).toBeLessThan(0.5);
-    await expect.poll(async () => Number(await stageVolume(guest.page)), WAIT).toBeCloseTo(share * 100, 1);
-    expect(await stageVolume(host.page)).toBe('100');
-
-    // one connection per side, whoever offered
-    expect((await peers(host.page)).filter((p) => p.state !== 'closed')).toHaveLength(1);
-    expect((await peers(guest.page)).filter((p) => p.state !== 'closed')).toHaveLength(1);
-
-    // the guest mutes: its microphone leaves the connection and the host receives nothing more
-    await click(guest.page, 'party-voice-mic');
-    await expect.poll(async () => (await openPeer(guest.page))?.sending, WAIT).toBe(false);
-    let before = -1;
-    await expect
-      .poll(
-        async () => {
-          const now = (await openPeer(host.page))?.packets ?? 0;
-          const still = now === before;
-          before = now;
-          return still;
-        },
-        { timeout: 60_000, interval: 1_000 },
-      )
-      .toBe(true);
-    // while the guest is muted the host's voice still reaches it
-    const heard = (await openPeer(guest.page))?.packets ?? 0;
-    await expect.poll(async () => (await openPeer(guest.page))?.packets ?? 0, WAIT).toBeGreaterThan(heard);
-
-    await click(host.page, 'party-voice-leave');
-    // the guest hears of the leave and closes its side too
-    for (const [name, { page }] of [
-      ['host', host],
-      ['guest', guest],
-    ] as const) {
-      const open = async () => (await peers(page)).filter((p) => p.state !== 'closed').map((p) => p.state);
-      await expect.poll(open, { ...WAIT, message: `${name}'s open connections` }).toEqual([]);
-    }
-    await host.page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });
-    expect(host.problems).toEqual([]);
-    expect(guest.problems).toEqual([]);
-    await host.page.close();
-    await guest.page.close();
-  }, 300_000);
-
-  it('joins voice, switches the microphone, moves the balance and leaves on a TV, keys alone', async () => {
-    const [address] = await start('tv');
-    if (browser === null) throw new Error('chromium is not launched');
-    const { page, problems } = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
-    await openLobbyByKeys(page);
-    await createRoomByKeys(page);
-
-    await pressUntil(page, 'ArrowDown', 'party-voice-join');
-    await page.keyboard.press('Enter');
-    await bar(page, 'connected');
-    const status = page.locator('[data-key="party-voice-status"]');
-    await pressUntil(page, 'ArrowUp', 'party-voice-mic');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('true');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('false');
-    // the balance by keys: four steps to the left leave the video four fifths of the player's volume
-    const stage = page.locator('[data-key="player-stage"]');
-    await expect.poll(() => stage.getAttribute('data-volume'), WAIT).toBe('100');
-    await pressUntil(page, 'ArrowDown', 'party-voice-balance');
-    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => stage.getAttribute('data-volume'), WAIT).toBe('80');
-    await page.keyboard.press('ArrowUp');
-    await pressUntil(page, 'ArrowRight', 'party-voice-leave');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 300_000);
+      const status = page.locator('[data-key="party-voice-status"]');
+      await pressUntil(page, 'ArrowUp', 'party-voice-mic');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('true');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('false');
+      // the balance by keys: four steps to the left leave the video four fifths of the player's volume
+      const stage = page.locator('[data-key="player-stage"]');
+      await expect.poll(() => stage.getAttribute('data-volume'), WAIT).toBe('100');
+      await pressUntil(page, 'ArrowDown', 'party-voice-balance');
+      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => stage.getAttribute('data-volume'), WAIT).toBe('80');
+      await page.keyboard.press('ArrowUp');
+      await pressUntil(page, 'ArrowRight', 'party-voice-leave');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(300_000),
+  );
 });

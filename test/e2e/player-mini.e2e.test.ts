@@ -11,9 +11,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { startFilmHost } from '../support/film-media';
+import { paced } from '../support/pace';
 import { overlayShown } from '../support/player-overlay';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 const FILMS = [
@@ -60,112 +61,124 @@ describeInChromium('the in-app mini player in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('shrinks on a downward drag with the mouse, keeps playing, comes back where it was and closes', async () => {
-    const run = await startFilmHost(keep, FILMS, 'desktop');
-    const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(await run.host.address);
-    await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-poster-title="Alpha Night"] [data-focus-card]').click({ timeout: SHOWN_MS });
-    const detail = page.locator('[data-screen="movie-detail"]');
-    await detail.locator('[data-key="movie-play"]').click({ timeout: SHOWN_MS });
-    await expect.poll(() => positionSecs(page), { timeout: SHOWN_MS }).toBeGreaterThanOrEqual(2);
-    await overlayShown(page, false);
+  it(
+    'shrinks on a downward drag with the mouse, keeps playing, comes back where it was and closes',
+    async () => {
+      const run = await startFilmHost(keep, FILMS, 'desktop');
+      const page = await browser().newPage({ viewport: { width: 1280, height: 720 } });
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(await run.host.address);
+      await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-poster-title="Alpha Night"] [data-focus-card]').click({ timeout: SHOWN_MS });
+      const detail = page.locator('[data-screen="movie-detail"]');
+      await detail.locator('[data-key="movie-play"]').click({ timeout: SHOWN_MS });
+      await expect.poll(() => positionSecs(page), { timeout: SHOWN_MS }).toBeGreaterThanOrEqual(2);
+      await overlayShown(page, false);
 
-    const box = (await page.locator('[data-key="player-stage-box"]').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3 + 220, { steps: 6 });
-    await page.mouse.up();
-    const card = page.locator('[data-key="in-app-mini-player"]');
-    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await count(page, 'player-stage')).toBe(0);
-    expect(await card.locator('[data-key="mini-player-title"]').textContent()).toBe('Alpha Night');
+      const box = (await page.locator('[data-key="player-stage-box"]').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3 + 220, { steps: 6 });
+      await page.mouse.up();
+      const card = page.locator('[data-key="in-app-mini-player"]');
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await count(page, 'player-stage')).toBe(0);
+      expect(await card.locator('[data-key="mini-player-title"]').textContent()).toBe('Alpha Night');
 
-    // the film goes on in the card while the page it was started from takes the mouse again
-    await expect.poll(() => miniFrame(page), { timeout: SHOWN_MS }).toBeGreaterThan(0);
-    const first = await miniFrame(page);
-    await expect.poll(() => miniFrame(page), { timeout: SHOWN_MS }).toBeGreaterThan(first);
-    await detail.locator('[data-key="movie-title"]').click();
-    expect(await detail.locator('[data-key="movie-title"]').textContent()).toBe('Alpha Night');
+      // the film goes on in the card while the page it was started from takes the mouse again
+      await expect.poll(() => miniFrame(page), { timeout: SHOWN_MS }).toBeGreaterThan(0);
+      const first = await miniFrame(page);
+      await expect.poll(() => miniFrame(page), { timeout: SHOWN_MS }).toBeGreaterThan(first);
+      await detail.locator('[data-key="movie-title"]').click();
+      expect(await detail.locator('[data-key="movie-title"]').textContent()).toBe('Alpha Night');
 
-    // an upward fling on the card brings the player back, its overlay up, further on than when it shrank
-    await flingCard(page, -80);
-    await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    expect(await card.count()).toBe(0);
-    await expect.poll(() => positionSecs(page), { timeout: SHOWN_MS }).toBeGreaterThanOrEqual(3);
+      // an upward fling on the card brings the player back, its overlay up, further on than when it shrank
+      await flingCard(page, -80);
+      await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      expect(await card.count()).toBe(0);
+      await expect.poll(() => positionSecs(page), { timeout: SHOWN_MS }).toBeGreaterThanOrEqual(3);
 
-    // shrunk again, a downward fling on the card ends the player and leaves the film's page
-    await overlayShown(page, false);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3 + 220, { steps: 6 });
-    await page.mouse.up();
-    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await flingCard(page, 80);
-    await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(await count(page, 'player-stage')).toBe(0);
-    expect(await detail.locator('[data-key="movie-title"]').textContent()).toBe('Alpha Night');
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      // shrunk again, a downward fling on the card ends the player and leaves the film's page
+      await overlayShown(page, false);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3 + 220, { steps: 6 });
+      await page.mouse.up();
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await flingCard(page, 80);
+      await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await count(page, 'player-stage')).toBe(0);
+      expect(await detail.locator('[data-key="movie-title"]').textContent()).toBe('Alpha Night');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-  it('on a phone keeps the player in the card over a page opened from the browse panel, and shrinks on a swipe', async () => {
-    const run = await startFilmHost(keep, FILMS, 'handheld');
-    const page = await browser().newPage(PHONE);
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(await run.host.address);
-    await page.locator('[data-nav-button][aria-label="Movies"]').tap({ timeout: SHOWN_MS });
-    await page.locator('[data-poster-title="Alpha Night"] [data-focus-card]').tap({ timeout: SHOWN_MS });
-    await page.locator('[data-key="movie-play"]').tap({ timeout: SHOWN_MS });
-    const context = page.locator('[data-key="portrait-context"]');
-    await context.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  it(
+    'on a phone keeps the player in the card over a page opened from the browse panel, and shrinks on a swipe',
+    async () => {
+      const run = await startFilmHost(keep, FILMS, 'handheld');
+      const page = await browser().newPage(PHONE);
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(await run.host.address);
+      await page.locator('[data-nav-button][aria-label="Movies"]').tap({ timeout: SHOWN_MS });
+      await page.locator('[data-poster-title="Alpha Night"] [data-focus-card]').tap({ timeout: SHOWN_MS });
+      await page.locator('[data-key="movie-play"]').tap({ timeout: SHOWN_MS });
+      const context = page.locator('[data-key="portrait-context"]');
+      await context.waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    // the film's page opens over the player, which goes on in the card above it
-    await context.getByText('Charlie Noon', { exact: true }).tap();
-    const card = page.locator('[data-key="in-app-mini-player"]');
-    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const opened = page.locator('[data-screen="movie-detail"]').last();
-    await expect.poll(() => opened.locator('[data-key="movie-title"]').textContent(), { timeout: SHOWN_MS }).toBe('Charlie Noon');
-    expect(await card.locator('[data-key="mini-player-title"]').textContent()).toBe('Alpha Night');
-    await expect.poll(() => miniFrame(page), { timeout: SHOWN_MS }).toBeGreaterThan(0);
+      // the film's page opens over the player, which goes on in the card above it
+      await context.getByText('Charlie Noon', { exact: true }).tap();
+      const card = page.locator('[data-key="in-app-mini-player"]');
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const opened = page.locator('[data-screen="movie-detail"]').last();
+      await expect
+        .poll(() => opened.locator('[data-key="movie-title"]').textContent(), { timeout: SHOWN_MS })
+        .toBe('Charlie Noon');
+      expect(await card.locator('[data-key="mini-player-title"]').textContent()).toBe('Alpha Night');
+      await expect.poll(() => miniFrame(page), { timeout: SHOWN_MS }).toBeGreaterThan(0);
 
-    // a tap on the card closes that page and brings the player back
-    await card.locator('[data-key="mini-player-title"]').tap();
-    await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    expect(await card.count()).toBe(0);
-    await expect.poll(() => page.getByText('Charlie Noon', { exact: true }).count(), { timeout: SHOWN_MS }).toBeGreaterThan(0);
-    expect(await page.locator('[data-screen="movie-detail"] [data-key="movie-title"]', { hasText: 'Charlie Noon' }).count()).toBe(
-      0,
-    );
+      // a tap on the card closes that page and brings the player back
+      await card.locator('[data-key="mini-player-title"]').tap();
+      await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      expect(await card.count()).toBe(0);
+      await expect.poll(() => page.getByText('Charlie Noon', { exact: true }).count(), { timeout: SHOWN_MS }).toBeGreaterThan(0);
+      expect(
+        await page.locator('[data-screen="movie-detail"] [data-key="movie-title"]', { hasText: 'Charlie Noon' }).count(),
+      ).toBe(0);
 
-    // a downward swipe in the middle of the picture shrinks it over the page the film was started from
-    await page.waitForFunction(
-      () => document.querySelector('[data-key="compact-overlay"]')?.hasAttribute('inert') === true,
-      null,
-      {
-        timeout: SHOWN_MS,
-      },
-    );
-    const box = (await page.locator('[data-key="player-stage-box"]').boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    await swipeDown(cdp, { x: box.x + box.width / 2, y: box.y + box.height * 0.2 }, box.height * 0.7);
-    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await card.locator('[data-key="mini-player-title"]').tap();
-    await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      // a downward swipe in the middle of the picture shrinks it over the page the film was started from
+      await page.waitForFunction(
+        () => document.querySelector('[data-key="compact-overlay"]')?.hasAttribute('inert') === true,
+        null,
+        {
+          timeout: SHOWN_MS,
+        },
+      );
+      const box = (await page.locator('[data-key="player-stage-box"]').boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      await swipeDown(cdp, { x: box.x + box.width / 2, y: box.y + box.height * 0.2 }, box.height * 0.7);
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await card.locator('[data-key="mini-player-title"]').tap();
+      await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
 
-    // closing the card under a page opened from the panel closes that page and the player
-    await page.locator('[data-key="portrait-context"]').getByText('Charlie Noon', { exact: true }).tap({ timeout: SHOWN_MS });
-    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await card.locator('[data-key="mini-player-close"]').tap();
-    await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(await count(page, 'player-stage')).toBe(0);
-    await expect
-      .poll(() => page.locator('[data-screen="movie-detail"] [data-key="movie-title"]').allTextContents(), { timeout: SHOWN_MS })
-      .toEqual(['Alpha Night']);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 150_000);
+      // closing the card under a page opened from the panel closes that page and the player
+      await page.locator('[data-key="portrait-context"]').getByText('Charlie Noon', { exact: true }).tap({ timeout: SHOWN_MS });
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await card.locator('[data-key="mini-player-close"]').tap();
+      await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await count(page, 'player-stage')).toBe(0);
+      await expect
+        .poll(() => page.locator('[data-screen="movie-detail"] [data-key="movie-title"]').allTextContents(), {
+          timeout: SHOWN_MS,
+        })
+        .toEqual(['Alpha Night']);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(150_000),
+  );
 });

@@ -3,9 +3,10 @@ import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { createRoomByKeys, openLobbyByKeys, pressWatchTogetherByKeys } from '../support/e2e-party';
 import { partyDevicesForSuite } from '../support/e2e-party-device';
+import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 
-const SHOWN_MS = 30_000;
+const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
 
 const focusedKey = (page: Page) =>
@@ -53,88 +54,96 @@ describeInChromium('the party panel in the player', () => {
   /** A host with the backend and one channel; and another device's watch party on the same backend. */
   const start = partyDevicesForSuite(keep, [{ name: 'Party One', clip: 'party' }]);
 
-  it('slides in beside the video on a TV and lists the guest who joins, keys alone', async () => {
-    const { address, other } = await start('tv');
-    const stage = { width: 1280, height: 720 };
-    const { page, problems } = await openPage(browser(), address, stage);
-    // outside a room the tools' tile opens the lobby, where the room is started
-    await openLobbyByKeys(page);
-    await createRoomByKeys(page);
-    const code = (await page.locator('[data-key="party-room-code"]').textContent())?.trim() ?? '';
-    await page.keyboard.press('Escape');
-    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  it(
+    'slides in beside the video on a TV and lists the guest who joins, keys alone',
+    async () => {
+      const { address, other } = await start('tv');
+      const stage = { width: 1280, height: 720 };
+      const { page, problems } = await openPage(browser(), address, stage);
+      // outside a room the tools' tile opens the lobby, where the room is started
+      await openLobbyByKeys(page);
+      await createRoomByKeys(page);
+      const code = (await page.locator('[data-key="party-room-code"]').textContent())?.trim() ?? '';
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
-    // in the room the same tile brings the room's panel in beside the video, with the keys in it
-    await pressWatchTogetherByKeys(page);
-    await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-party-close');
-    expect(await page.locator('[data-key="player-party-code"]').textContent()).toBe(code);
-    await expectBesideTheVideo(page);
+      // in the room the same tile brings the room's panel in beside the video, with the keys in it
+      await pressWatchTogetherByKeys(page);
+      await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-party-close');
+      expect(await page.locator('[data-key="player-party-code"]').textContent()).toBe(code);
+      await expectBesideTheVideo(page);
 
-    await other.setNickname('Guest Ada');
-    expect(await other.join(code.toLowerCase())).toBeNull();
-    const roster = page.locator('[data-key="player-party-members"] [data-member]');
-    await expect
-      .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
-      .toEqual(['Host', 'Guest Ada']);
-    // the host's queue sheet, on the panel's toolbar above the chat, lists the player's own list, the playing row marked
-    await pressUntil(page, 'ArrowUp', 'player-party-chat-input');
-    await page.keyboard.press('ArrowUp');
-    await pressUntil(page, 'ArrowLeft', 'player-party-queue');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="player-picker"]').getByText('1. Party One').waitFor({ timeout: SHOWN_MS });
-    await page.keyboard.press('Escape');
-    await page.locator('[data-key="player-picker"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await other.setNickname('Guest Ada');
+      expect(await other.join(code.toLowerCase())).toBeNull();
+      const roster = page.locator('[data-key="player-party-members"] [data-member]');
+      await expect
+        .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
+        .toEqual(['Host', 'Guest Ada']);
+      // the host's queue sheet, on the panel's toolbar above the chat, lists the player's own list, the playing row marked
+      await pressUntil(page, 'ArrowUp', 'player-party-chat-input');
+      await page.keyboard.press('ArrowUp');
+      await pressUntil(page, 'ArrowLeft', 'player-party-queue');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="player-picker"]').getByText('1. Party One').waitFor({ timeout: SHOWN_MS });
+      await page.keyboard.press('Escape');
+      await page.locator('[data-key="player-picker"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
-    // the sheet gave the keys back to the video, where Back puts the panel away
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-stage');
-    await page.keyboard.press('Escape');
-    await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 240_000);
+      // the sheet gave the keys back to the video, where Back puts the panel away
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-stage');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(240_000),
+  );
 
-  it('opens beside the video for a guest on a desktop and closes with its button, with the mouse', async () => {
-    const { address, other } = await start('desktop');
-    await other.setNickname('Zed');
-    expect(await other.create()).toBeNull();
-    const code = other.roomCode ?? '';
-    const stage = { width: 1280, height: 720 };
-    const { page, problems } = await openPage(browser(), address, stage);
-    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-    await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    const toWatchTogether = async () => {
-      await showOverlay(page, () => page.mouse.click(640, 300));
-      await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="settings-tab-extras"]').click();
-      await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
-    };
-    await toWatchTogether();
-    await page.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
-    await page.keyboard.type(code.toLowerCase());
-    await page.locator('[data-key="party-join"]').click();
-    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-    await page.locator('[data-key="page-back"]').click();
-    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  it(
+    'opens beside the video for a guest on a desktop and closes with its button, with the mouse',
+    async () => {
+      const { address, other } = await start('desktop');
+      await other.setNickname('Zed');
+      expect(await other.create()).toBeNull();
+      const code = other.roomCode ?? '';
+      const stage = { width: 1280, height: 720 };
+      const { page, problems } = await openPage(browser(), address, stage);
+      await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+      await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      const toWatchTogether = async () => {
+        await showOverlay(page, () => page.mouse.click(640, 300));
+        await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+        await page.locator('[data-key="settings-tab-extras"]').click();
+        await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+      };
+      await toWatchTogether();
+      await page.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
+      await page.keyboard.type(code.toLowerCase());
+      await page.locator('[data-key="party-join"]').click();
+      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      await page.locator('[data-key="page-back"]').click();
+      await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
-    await toWatchTogether();
-    await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expectBesideTheVideo(page);
-    const roster = page.locator('[data-key="player-party-members"] [data-member]');
-    await expect
-      .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
-      .toEqual(['Zed', 'Guest']);
-    // a guest has no queue of the room to change
-    expect(await page.locator('[data-key="player-party-queue"]').count()).toBe(0);
-    expect(await other.sendChat('popcorn ready')).toBeNull();
-    await page.locator('[data-key="player-party-chat"]').getByText('popcorn ready').waitFor({ timeout: SHOWN_MS });
+      await toWatchTogether();
+      await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await expectBesideTheVideo(page);
+      const roster = page.locator('[data-key="player-party-members"] [data-member]');
+      await expect
+        .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
+        .toEqual(['Zed', 'Guest']);
+      // a guest has no queue of the room to change
+      expect(await page.locator('[data-key="player-party-queue"]').count()).toBe(0);
+      expect(await other.sendChat('popcorn ready')).toBeNull();
+      await page.locator('[data-key="player-party-chat"]').getByText('popcorn ready').waitFor({ timeout: SHOWN_MS });
 
-    await page.locator('[data-key="player-party-close"]').click();
-    await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 240_000);
+      await page.locator('[data-key="player-party-close"]').click();
+      await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(240_000),
+  );
 });

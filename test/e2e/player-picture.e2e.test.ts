@@ -13,9 +13,10 @@ import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../suppo
 import { OPENGL_VIDEO, startHostWithPlaylist } from '../support/e2e-host';
 import { openChannelByKeys } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced, SOON } from '../support/pace';
 import { overlayShown, showOverlay } from '../support/player-overlay';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 
 /** The mean saturation ((max − min) / max) and luma of the canvas's picture, sampled on a grid. */
 function pictureStats(page: Page): Promise<{ saturation: number; luma: number }> {
@@ -71,100 +72,116 @@ describeInChromium('the picture tool in Chromium', () => {
     return { page, problems };
   }
 
-  it('makes the picture more colourful when the viewer picks the vivid mode with the mouse', async () => {
-    const run = await channelHost('desktop');
-    const { page, problems } = await watchedPage();
-    await playChannel(page, await run.host.address, 'Picture One');
-    const before = await pictureStats(page);
-    expect(before.saturation).toBeGreaterThan(0);
+  it(
+    'makes the picture more colourful when the viewer picks the vivid mode with the mouse',
+    async () => {
+      const run = await channelHost('desktop');
+      const { page, problems } = await watchedPage();
+      await playChannel(page, await run.host.address, 'Picture One');
+      const before = await pictureStats(page);
+      expect(before.saturation).toBeGreaterThan(0);
 
-    await openPictureSheetWithMouse(page);
-    await page.locator('[data-key="picture-mode-vivid"]').click({ timeout: SHOWN_MS });
-    await expect.poll(() => page.locator('[data-key="picture-mode-vivid"]').getAttribute('aria-pressed')).toBe('true');
+      await openPictureSheetWithMouse(page);
+      await page.locator('[data-key="picture-mode-vivid"]').click({ timeout: SHOWN_MS });
+      await expect.poll(() => page.locator('[data-key="picture-mode-vivid"]').getAttribute('aria-pressed'), SOON).toBe('true');
 
-    // the vivid mode raises saturation by 35 and contrast by 10: the drawn frames follow
-    await expect
-      .poll(async () => (await pictureStats(page)).saturation, { timeout: SHOWN_MS, interval: 250 })
-      .toBeGreaterThan(before.saturation * 1.15);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      // the vivid mode raises saturation by 35 and contrast by 10: the drawn frames follow
+      await expect
+        .poll(async () => (await pictureStats(page)).saturation, { timeout: SHOWN_MS, interval: 250 })
+        .toBeGreaterThan(before.saturation * 1.15);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-  it('says why the picture cannot change where the video is drawn in software, with the mouse', async () => {
-    const run = await channelHost('desktop', { KORVANE_VIDEO_RENDERER: 'software' });
-    const { page, problems } = await watchedPage();
-    await playChannel(page, await run.host.address, 'Picture One');
+  it(
+    'says why the picture cannot change where the video is drawn in software, with the mouse',
+    async () => {
+      const run = await channelHost('desktop', { KORVANE_VIDEO_RENDERER: 'software' });
+      const { page, problems } = await watchedPage();
+      await playChannel(page, await run.host.address, 'Picture One');
 
-    await openPictureSheetWithMouse(page);
-    const sheet = page.locator('[data-key="picture-sheet"]');
-    await sheet.getByText('Picture adjustments need a graphics card').waitFor({ timeout: SHOWN_MS });
-    // every mode is there to read, none to pick, and the editor is not offered
-    expect(await page.locator('[data-key="picture-mode-vivid"]').isDisabled()).toBe(true);
-    expect(await page.locator('[data-key="picture-open-editor"]').count()).toBe(0);
-    await page.locator('[data-key="picture-sheet-ok"]').click();
-    await sheet.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      await openPictureSheetWithMouse(page);
+      const sheet = page.locator('[data-key="picture-sheet"]');
+      await sheet.getByText('Picture adjustments need a graphics card').waitFor({ timeout: SHOWN_MS });
+      // every mode is there to read, none to pick, and the editor is not offered
+      expect(await page.locator('[data-key="picture-mode-vivid"]').isDisabled()).toBe(true);
+      expect(await page.locator('[data-key="picture-open-editor"]').count()).toBe(0);
+      await page.locator('[data-key="picture-sheet-ok"]').click();
+      await sheet.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-  it('focuses the acknowledgement where the video is drawn in software, keys alone on a TV', async () => {
-    const run = await channelHost('tv', { KORVANE_VIDEO_RENDERER: 'software' });
-    const { page, problems } = await watchedPage();
-    await playChannelWithKeys(page, await run.host.address);
-    await openPictureSheetWithKeys(page);
-    await page
-      .locator('[data-key="picture-sheet"]')
-      .getByText('Picture adjustments need a graphics card')
-      .waitFor({ timeout: SHOWN_MS });
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-sheet-ok');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="picture-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+  it(
+    'focuses the acknowledgement where the video is drawn in software, keys alone on a TV',
+    async () => {
+      const run = await channelHost('tv', { KORVANE_VIDEO_RENDERER: 'software' });
+      const { page, problems } = await watchedPage();
+      await playChannelWithKeys(page, await run.host.address);
+      await openPictureSheetWithKeys(page);
+      await page
+        .locator('[data-key="picture-sheet"]')
+        .getByText('Picture adjustments need a graphics card')
+        .waitFor({ timeout: SHOWN_MS });
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-sheet-ok');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="picture-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-  it('opens the editor and raises the brightness with the remote keys alone on a TV', async () => {
-    const run = await channelHost('tv');
-    const { page, problems } = await watchedPage();
-    await playChannelWithKeys(page, await run.host.address);
-    const before = await pictureStats(page);
-    await openPictureSheetWithKeys(page);
+  it(
+    'opens the editor and raises the brightness with the remote keys alone on a TV',
+    async () => {
+      const run = await channelHost('tv');
+      const { page, problems } = await watchedPage();
+      await playChannelWithKeys(page, await run.host.address);
+      const before = await pictureStats(page);
+      await openPictureSheetWithKeys(page);
 
-    // the mode sheet opens on the current mode; down to the editor's button
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-mode-standard');
-    await reach(page, 'picture-open-editor', 'ArrowDown');
-    await page.keyboard.press('Enter');
+      // the mode sheet opens on the current mode; down to the editor's button
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-mode-standard');
+      await reach(page, 'picture-open-editor', 'ArrowDown');
+      await page.keyboard.press('Enter');
 
-    // the editor focuses its compare button; down to the brightness slider, and right raises it
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-editor-compare');
-    await reach(page, 'picture-editor-minus-brightness', 'ArrowDown');
-    await reach(page, 'picture-editor-slider-brightness', 'ArrowRight');
-    for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowRight');
-    await expect.poll(() => page.locator('[data-key="picture-editor-value-brightness"]').textContent()).toBe('+40');
-    await expect
-      .poll(async () => (await pictureStats(page)).luma, { timeout: SHOWN_MS, interval: 250 })
-      .toBeGreaterThan(before.luma + 10);
+      // the editor focuses its compare button; down to the brightness slider, and right raises it
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-editor-compare');
+      await reach(page, 'picture-editor-minus-brightness', 'ArrowDown');
+      await reach(page, 'picture-editor-slider-brightness', 'ArrowRight');
+      for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowRight');
+      await expect.poll(() => page.locator('[data-key="picture-editor-value-brightness"]').textContent(), SOON).toBe('+40');
+      await expect
+        .poll(async () => (await pictureStats(page)).luma, { timeout: SHOWN_MS, interval: 250 })
+        .toBeGreaterThan(before.luma + 10);
 
-    // holding OK on compare shows the picture without the edit, letting go brings the edit back
-    await reach(page, 'picture-editor-compare', 'ArrowUp');
-    await page.keyboard.down('Enter');
-    await expect
-      .poll(async () => (await pictureStats(page)).luma, { timeout: SHOWN_MS, interval: 250 })
-      .toBeLessThan(before.luma + 5);
-    await page.keyboard.up('Enter');
-    await expect
-      .poll(async () => (await pictureStats(page)).luma, { timeout: SHOWN_MS, interval: 250 })
-      .toBeGreaterThan(before.luma + 10);
+      // holding OK on compare shows the picture without the edit, letting go brings the edit back
+      await reach(page, 'picture-editor-compare', 'ArrowUp');
+      await page.keyboard.down('Enter');
+      await expect
+        .poll(async () => (await pictureStats(page)).luma, { timeout: SHOWN_MS, interval: 250 })
+        .toBeLessThan(before.luma + 5);
+      await page.keyboard.up('Enter');
+      await expect
+        .poll(async () => (await pictureStats(page)).luma, { timeout: SHOWN_MS, interval: 250 })
+        .toBeGreaterThan(before.luma + 10);
 
-    // Back closes the editor; the edit was kept and still shows
-    await page.keyboard.press('Escape');
-    await page.locator('[data-key="picture-editor"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await expect
-      .poll(async () => (await pictureStats(page)).luma, { timeout: SHOWN_MS, interval: 250 })
-      .toBeGreaterThan(before.luma + 10);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 180_000);
+      // Back closes the editor; the edit was kept and still shows
+      await page.keyboard.press('Escape');
+      await page.locator('[data-key="picture-editor"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await expect
+        .poll(async () => (await pictureStats(page)).luma, { timeout: SHOWN_MS, interval: 250 })
+        .toBeGreaterThan(before.luma + 10);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(180_000),
+  );
 });
 
 /** From the playing channel, opens the picture mode sheet with the mouse: the overlay, its settings, the picture tile. */

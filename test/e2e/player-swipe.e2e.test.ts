@@ -8,8 +8,9 @@ import type { CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium } from '../support/e2e-browser';
 import { patternHostForSuite } from '../support/e2e-host';
+import { paced } from '../support/pace';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 
 interface Point {
   x: number;
@@ -44,70 +45,74 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
   const browser = chromiumForSuite();
   const startPatternHost = patternHostForSuite();
 
-  it('sets the brightness on the left and the volume on the right, and zaps only on a fast upward swipe', async () => {
-    const run = await startPatternHost(
-      (origin, clip) =>
-        [
-          '#EXTM3U',
-          '#EXTINF:-1 group-title="News",First One',
-          `${origin}/${clip}?1`,
-          '#EXTINF:-1 group-title="News",Second Two',
-          `${origin}/${clip}?2`,
-          '',
-        ].join('\n'),
-      { device: 'handheld' },
-    );
-    const page = await browser().newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(await run.host.address);
-    await page.locator('[data-nav-button][aria-label="Live TV"]').tap({ timeout: SHOWN_MS });
-    await page.getByText('First One').first().tap({ timeout: SHOWN_MS });
-    await page.locator('[data-key="player-video"] canvas').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('First One');
-    // the sun and the speaker mark the two zones while the controls show
-    await page.locator('[data-key="swipe-hint-left"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    expect(await page.locator('[data-key="swipe-hint-right"]').count()).toBe(1);
+  it(
+    'sets the brightness on the left and the volume on the right, and zaps only on a fast upward swipe',
+    async () => {
+      const run = await startPatternHost(
+        (origin, clip) =>
+          [
+            '#EXTM3U',
+            '#EXTINF:-1 group-title="News",First One',
+            `${origin}/${clip}?1`,
+            '#EXTINF:-1 group-title="News",Second Two',
+            `${origin}/${clip}?2`,
+            '',
+          ].join('\n'),
+        { device: 'handheld' },
+      );
+      const page = await browser().newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(await run.host.address);
+      await page.locator('[data-nav-button][aria-label="Live TV"]').tap({ timeout: SHOWN_MS });
+      await page.getByText('First One').first().tap({ timeout: SHOWN_MS });
+      await page.locator('[data-key="player-video"] canvas').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('First One');
+      // the sun and the speaker mark the two zones while the controls show
+      await page.locator('[data-key="swipe-hint-left"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="swipe-hint-right"]').count()).toBe(1);
 
-    // held sideways the picture fills the screen; upright, the browse panel takes the space below a small picture
-    await page.setViewportSize({ width: 844, height: 390 });
-    await expect
-      .poll(async () => (await page.locator('[data-key="player-stage-box"]').boundingBox())?.height, { timeout: SHOWN_MS })
-      .toBe(390);
-    const box = (await page.locator('[data-key="player-stage-box"]').boundingBox())!;
-    const height = box.height;
-    const at = (x: number, y: number): Point => ({ x: box.x + box.width * x, y: box.y + height * y });
-    const cdp = await page.context().newCDPSession(page);
+      // held sideways the picture fills the screen; upright, the browse panel takes the space below a small picture
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect
+        .poll(async () => (await page.locator('[data-key="player-stage-box"]').boundingBox())?.height, { timeout: SHOWN_MS })
+        .toBe(390);
+      const box = (await page.locator('[data-key="player-stage-box"]').boundingBox())!;
+      const height = box.height;
+      const at = (x: number, y: number): Point => ({ x: box.x + box.width * x, y: box.y + height * y });
+      const cdp = await page.context().newCDPSession(page);
 
-    // down by a fifth of the stage on the left: 80 % of the height spans the whole range, so a quarter less
-    await drag(cdp, at(0.2, 0.3), { x: 0, y: height * 0.2 }, 300);
-    expect(await indicator(page)).toEqual({ zone: 'brightness', text: '75%' });
-    // the shade eases to its level, which a loaded machine can catch halfway
-    await expect.poll(() => shade(page), { timeout: 5000 }).toBeCloseTo(0.25, 2);
-    // the indicator goes soon after the last change; the level stays
-    await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: 5000 });
-    expect(await shade(page)).toBeCloseTo(0.25, 2);
+      // down by a fifth of the stage on the left: 80 % of the height spans the whole range, so a quarter less
+      await drag(cdp, at(0.2, 0.3), { x: 0, y: height * 0.2 }, 300);
+      expect(await indicator(page)).toEqual({ zone: 'brightness', text: '75%' });
+      // the shade eases to its level, which a loaded machine can catch halfway
+      await expect.poll(() => shade(page), { timeout: paced(5000) }).toBeCloseTo(0.25, 2);
+      // the indicator goes soon after the last change; the level stays
+      await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: paced(5000) });
+      expect(await shade(page)).toBeCloseTo(0.25, 2);
 
-    // on the right the player's volume: down from full to half, then up again from what the engine has
-    await drag(cdp, at(0.8, 0.25), { x: 0, y: height * 0.4 }, 300);
-    expect(await indicator(page)).toEqual({ zone: 'volume', text: '50%' });
-    await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: 5000 });
-    await drag(cdp, at(0.8, 0.65), { x: 0, y: -height * 0.2 }, 300);
-    expect(await indicator(page)).toEqual({ zone: 'volume', text: '75%' });
-    await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: 5000 });
+      // on the right the player's volume: down from full to half, then up again from what the engine has
+      await drag(cdp, at(0.8, 0.25), { x: 0, y: height * 0.4 }, 300);
+      expect(await indicator(page)).toEqual({ zone: 'volume', text: '50%' });
+      await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: paced(5000) });
+      await drag(cdp, at(0.8, 0.65), { x: 0, y: -height * 0.2 }, 300);
+      expect(await indicator(page)).toEqual({ zone: 'volume', text: '75%' });
+      await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: paced(5000) });
 
-    // in the middle a slow upward swipe and a sideways one change nothing
-    await drag(cdp, at(0.5, 0.8), { x: 0, y: -height * 0.5 }, 1000);
-    await drag(cdp, at(0.15, 0.5), { x: 260, y: 0 }, 100);
-    await page.waitForTimeout(1000);
-    expect(await playing(page)).toBe('First One');
-    expect(await indicator(page)).toBeNull();
-    expect(await shade(page)).toBeCloseTo(0.25, 2);
+      // in the middle a slow upward swipe and a sideways one change nothing
+      await drag(cdp, at(0.5, 0.8), { x: 0, y: -height * 0.5 }, 1000);
+      await drag(cdp, at(0.15, 0.5), { x: 260, y: 0 }, 100);
+      await page.waitForTimeout(1000);
+      expect(await playing(page)).toBe('First One');
+      expect(await indicator(page)).toBeNull();
+      expect(await shade(page)).toBeCloseTo(0.25, 2);
 
-    // a fast one goes to the next channel: a few long moves sent as fast as they go, well past 800 px/s
-    await drag(cdp, at(0.5, 0.85), { x: 0, y: -height * 0.7 }, 0, 3);
-    await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('Second Two');
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      // a fast one goes to the next channel: a few long moves sent as fast as they go, well past 800 px/s
+      await drag(cdp, at(0.5, 0.85), { x: 0, y: -height * 0.7 }, 0, 3);
+      await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('Second Two');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 });

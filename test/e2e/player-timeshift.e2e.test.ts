@@ -21,10 +21,11 @@ import {
   playlistOf,
 } from '../support/e2e-player';
 import { makeHlsStream, makeTsFile } from '../support/media';
+import { paced } from '../support/pace';
 import { clickOverlayControl, overlayShown, overlayUp } from '../support/player-overlay';
 import { sendLive, serveLiveHls, serveUpstream, type Upstream } from '../support/ts-media';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const SECONDS = 150;
 /** What the provider has sent before the viewer tunes in: enough to rewind 30 s at once. */
 const BURST_SECONDS = 45;
@@ -183,63 +184,75 @@ describeInChromium('timeshift in Chromium', () => {
   const mediaDir = mediaFolderForSuite();
   const keep = stoppedAfterEach();
 
-  it('pauses, rewinds and returns to live on a plain TS channel', async () => {
-    const clip = new Uint8Array(
-      await fsp.readFile(await makeTsFile(mediaDir(), { seconds: SECONDS, width: 160, height: 120 }, 'ts-live')),
-    );
-    const upstream = await serveUpstream((_attempt, res) => sendLive(res, clip, LIVE), '/live/channel.ts');
-    keep(upstream, (u) => u.close());
-    const run = keep(await startHostWithPlaylist(playlistOf('Buffered TS', upstream.url)), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await openChannel(page, 'Buffered TS', SHOWN_MS);
-    await pauseRewindAndGoLive(page, 6000);
-    await leaveAndCheckFolder(page, run.home);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 240_000);
+  it(
+    'pauses, rewinds and returns to live on a plain TS channel',
+    async () => {
+      const clip = new Uint8Array(
+        await fsp.readFile(await makeTsFile(mediaDir(), { seconds: SECONDS, width: 160, height: 120 }, 'ts-live')),
+      );
+      const upstream = await serveUpstream((_attempt, res) => sendLive(res, clip, LIVE), '/live/channel.ts');
+      keep(upstream, (u) => u.close());
+      const run = keep(await startHostWithPlaylist(playlistOf('Buffered TS', upstream.url)), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await openChannel(page, 'Buffered TS', SHOWN_MS);
+      await pauseRewindAndGoLive(page, 6000);
+      await leaveAndCheckFolder(page, run.home);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(240_000),
+  );
 
-  it('pauses, rewinds and returns to live on a live HLS channel', async () => {
-    const upstream = await liveHls(mediaDir());
-    keep(upstream, (u) => u.close());
-    const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url)), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await openChannel(page, 'Buffered HLS', SHOWN_MS);
-    await pauseRewindAndGoLive(page, 1000);
-    await leaveAndCheckFolder(page, run.home);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 240_000);
-  it('turns timeshift on, rewinds and goes back to live on a TV, keys alone', async () => {
-    const upstream = await liveHls(mediaDir());
-    keep(upstream, (u) => u.close());
-    const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url), { device: 'tv' }), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await openChannelByKeys(page, 'Buffered HLS');
-    await playing(page);
+  it(
+    'pauses, rewinds and returns to live on a live HLS channel',
+    async () => {
+      const upstream = await liveHls(mediaDir());
+      keep(upstream, (u) => u.close());
+      const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url)), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await openChannel(page, 'Buffered HLS', SHOWN_MS);
+      await pauseRewindAndGoLive(page, 1000);
+      await leaveAndCheckFolder(page, run.home);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(240_000),
+  );
+  it(
+    'turns timeshift on, rewinds and goes back to live on a TV, keys alone',
+    async () => {
+      const upstream = await liveHls(mediaDir());
+      keep(upstream, (u) => u.close());
+      const run = keep(await startHostWithPlaylist(playlistOf('Buffered HLS', upstream.url), { device: 'tv' }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await openChannelByKeys(page, 'Buffered HLS');
+      await playing(page);
 
-    // OK shows the overlay on play/pause; right along the row to the settings button, and into the tools
-    await playbackToolByKeys(page, 'player-tool-timeshift', 4);
-    await page.locator('[data-key="player-live-behind-row"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    await expect
-      .poll(async () => (await readRow(page))?.edgeMs ?? 0, { timeout: SHOWN_MS })
-      .toBeGreaterThan((BURST_SECONDS - 2) * 1000);
+      // OK shows the overlay on play/pause; right along the row to the settings button, and into the tools
+      await playbackToolByKeys(page, 'player-tool-timeshift', 4);
+      await page.locator('[data-key="player-live-behind-row"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      await expect
+        .poll(async () => (await readRow(page))?.edgeMs ?? 0, { timeout: SHOWN_MS })
+        .toBeGreaterThan((BURST_SECONDS - 2) * 1000);
 
-    // the buffer began with what the provider had sent before, so playback is behind live: Go live, by keys
-    await page.waitForTimeout(2500);
-    if (!(await readRow(page))!.atLive) await goLiveByKeys(page);
+      // the buffer began with what the provider had sent before, so playback is behind live: Go live, by keys
+      await page.waitForTimeout(2500);
+      if (!(await readRow(page))!.atLive) await goLiveByKeys(page);
 
-    // with the overlay gone, left seeks back inside the buffer: three quick presses go back 30 s
-    await overlayShown(page, false);
-    expect(await focusedKey(page)).toBe('player-stage');
-    const playingAt = await playingNow(page);
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
-    await expect
-      .poll(async () => (await readRow(page))?.openedAtMs ?? 0, { timeout: SHOWN_MS })
-      .toBeLessThan(playingAt - 30_000 + 3500);
-    expect((await readRow(page))!.openedAtMs).toBeGreaterThan(playingAt - 30_000 - 3500);
-    await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(false);
-    await goLiveByKeys(page);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 180_000);
+      // with the overlay gone, left seeks back inside the buffer: three quick presses go back 30 s
+      await overlayShown(page, false);
+      expect(await focusedKey(page)).toBe('player-stage');
+      const playingAt = await playingNow(page);
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+      await expect
+        .poll(async () => (await readRow(page))?.openedAtMs ?? 0, { timeout: SHOWN_MS })
+        .toBeLessThan(playingAt - 30_000 + 3500);
+      expect((await readRow(page))!.openedAtMs).toBeGreaterThan(playingAt - 30_000 - 3500);
+      await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(false);
+      await goLiveByKeys(page);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(180_000),
+  );
 });

@@ -10,8 +10,9 @@ import {
 } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const NAMES = ['Zap Red', 'Zap Blue'];
 const FRAME_BYTES = 640 * 360 * 4;
 
@@ -59,53 +60,60 @@ describeInChromium('zapping in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('zaps while a channel plays without the open waiting behind the frames', async () => {
-    const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(mediaDir, { seconds: 60, width: 640, height: 360, picture: 'red' }, 'red');
-    await makeTsFile(mediaDir, { seconds: 60, width: 640, height: 360, picture: 'blue' }, 'blue');
-    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-    const urls = [`${media.origin}/red.ts`, `${media.origin}/blue.ts`];
-    const playlist = [
-      '#EXTM3U',
-      ...NAMES.flatMap((name, i) => [`#EXTINF:-1 tvg-chno="${i + 1}" group-title="Test",${name}`, urls[i]!]),
-    ];
-    const run = keep(await startHostWithPlaylist([...playlist, ''].join('\n')), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    const sockets = watchSockets(page);
-    await openChannel(page, NAMES[0]!, SHOWN_MS);
-    await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('red');
-    const bridge = sockets.find((s) => s.path === '/bridge')!;
-    const frames = sockets.find((s) => s.path === '/bridge/frames')!;
-    expect(frames).toBeDefined();
+  it(
+    'zaps while a channel plays without the open waiting behind the frames',
+    async () => {
+      const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
+      await makeTsFile(mediaDir, { seconds: 60, width: 640, height: 360, picture: 'red' }, 'red');
+      await makeTsFile(mediaDir, { seconds: 60, width: 640, height: 360, picture: 'blue' }, 'blue');
+      const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+      const urls = [`${media.origin}/red.ts`, `${media.origin}/blue.ts`];
+      const playlist = [
+        '#EXTM3U',
+        ...NAMES.flatMap((name, i) => [`#EXTINF:-1 tvg-chno="${i + 1}" group-title="Test",${name}`, urls[i]!]),
+      ];
+      const run = keep(await startHostWithPlaylist([...playlist, ''].join('\n')), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      const sockets = watchSockets(page);
+      await openChannel(page, NAMES[0]!, SHOWN_MS);
+      await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('red');
+      const bridge = sockets.find((s) => s.path === '/bridge')!;
+      const frames = sockets.find((s) => s.path === '/bridge/frames')!;
+      expect(frames).toBeDefined();
 
-    // a second of the red channel playing: its frames come on their own socket
-    const bridgeBytesBefore = bridge.binaryIn;
-    const framesBytesBefore = frames.binaryIn;
-    await page.waitForTimeout(1000);
-    expect(frames.binaryIn - framesBytesBefore).toBeGreaterThan(5 * FRAME_BYTES);
+      // the red channel playing: its frames come on their own socket
+      const bridgeBytesBefore = bridge.binaryIn;
+      const framesBytesBefore = frames.binaryIn;
+      await expect
+        .poll(() => frames.binaryIn - framesBytesBefore, { timeout: SHOWN_MS, message: 'six frames on the frames socket' })
+        .toBeGreaterThan(5 * FRAME_BYTES);
 
-    const pressed = performance.now();
-    await page.keyboard.press('PageDown');
-    await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('blue');
-    // not one frame's worth of bytes went over the bridge's own socket
-    expect(bridge.binaryIn - bridgeBytesBefore).toBeLessThan(FRAME_BYTES);
+      const pressed = performance.now();
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('blue');
+      // not one frame's worth of bytes went over the bridge's own socket
+      expect(bridge.binaryIn - bridgeBytesBefore).toBeLessThan(FRAME_BYTES);
 
-    // the open sent its options in batches and the load without waiting for their answers
-    const calls = callsOf(bridge, pressed).filter((c) => c.op.startsWith('media.'));
-    const load = calls.find((c) => c.op === 'media.load');
-    expect(load).toBeDefined();
-    const beforeLoad = calls.slice(0, calls.indexOf(load!));
-    expect(beforeLoad.filter((c) => c.op === 'media.setProperty')).toEqual([]);
-    const batches = beforeLoad.filter((c) => c.op === 'media.setProperties');
-    expect(batches.length).toBeGreaterThan(0);
-    expect(batches.length).toBeLessThanOrEqual(3);
-    const loadSent = bridge.text.findIndex((m) => m.dir === 'out' && (JSON.parse(m.payload) as { id?: number }).id === load!.id);
-    expect(answerIndex(bridge, batches.at(-1)!.id)).toBeGreaterThan(loadSent);
+      // the open sent its options in batches and the load without waiting for their answers
+      const calls = callsOf(bridge, pressed).filter((c) => c.op.startsWith('media.'));
+      const load = calls.find((c) => c.op === 'media.load');
+      expect(load).toBeDefined();
+      const beforeLoad = calls.slice(0, calls.indexOf(load!));
+      expect(beforeLoad.filter((c) => c.op === 'media.setProperty')).toEqual([]);
+      const batches = beforeLoad.filter((c) => c.op === 'media.setProperties');
+      expect(batches.length).toBeGreaterThan(0);
+      expect(batches.length).toBeLessThanOrEqual(3);
+      const loadSent = bridge.text.findIndex(
+        (m) => m.dir === 'out' && (JSON.parse(m.payload) as { id?: number }).id === load!.id,
+      );
+      expect(answerIndex(bridge, batches.at(-1)!.id)).toBeGreaterThan(loadSent);
 
-    // and back: the channel key keeps working while the new channel plays
-    await page.keyboard.press('PageUp');
-    await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('red');
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      // and back: the channel key keeps working while the new channel plays
+      await page.keyboard.press('PageUp');
+      await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('red');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 });

@@ -32,12 +32,13 @@ import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host
 import { focusedKey, mediaFolderForSuite, mpvPlays, playing } from '../support/e2e-player';
 import { focusIsIn, openSettings, openWithKeys, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { makeTsFile } from '../support/media';
+import { paced } from '../support/pace';
 import { ProviderStandIn } from '../support/provider-stand-in';
 import { sendLive, serveUpstream } from '../support/ts-media';
 
 const SECONDS = 120;
-const PROGRAMME_LEAD_MS = 45_000;
-const PROGRAMME_MS = 20_000;
+const PROGRAMME_LEAD_MS = paced(45_000);
+const PROGRAMME_MS = paced(20_000);
 
 /** A provider's live channel: a few seconds at once, then as fast as it plays. */
 const LIVE = { seconds: SECONDS, burstSeconds: 4 };
@@ -78,184 +79,192 @@ describeInChromium('recordings in Chromium', () => {
   const keep = stoppedAfterEach();
   const mediaDir = mediaFolderForSuite();
 
-  it('schedules a guide programme on a TV, records it with the player closed and plays it, keys alone', async () => {
-    const clip = new Uint8Array(
-      await fsp.readFile(await makeTsFile(mediaDir(), { seconds: SECONDS, width: 160, height: 120 }, 'scheduled')),
-    );
-    const upstream = keep(await serveUpstream((_attempt, res) => sendLive(res, clip, LIVE), '/live/rec.ts'), (u) => u.close());
-    const provider = keep(await ProviderStandIn.start(), (p) => p.close());
-    // The programme starts a little while after the application fetched its guide, however long the start took.
-    let times: { start: Date; stop: Date } | null = null;
-    provider.file('/tv/guide.xml', () => {
-      const start = new Date(Math.ceil((Date.now() + PROGRAMME_LEAD_MS) / 1000) * 1000);
-      times ??= { start, stop: new Date(start.getTime() + PROGRAMME_MS) };
-      return { contentType: 'application/xml', body: guideWith(times.start, times.stop) };
-    });
-    provider.file('/tv/playlist.m3u', {
-      contentType: 'audio/x-mpegurl',
-      body: [
-        `#EXTM3U url-tvg="${provider.origin}/tv/guide.xml"`,
-        '#EXTINF:-1 tvg-id="rec" group-title="Test",Recorded TS',
-        upstream.url,
-        '',
-      ].join('\n'),
-    });
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, `${provider.origin}/tv/playlist.m3u`);
-    // No margins, so the plan records just the programme.
-    await storeText(home, PREFS.recordingBefore.key, '0');
-    await storeText(home, PREFS.recordingAfter.key, '0');
-    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
-
-    const liveTv = page.locator('[data-tab="1"]');
-    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await liveTv.focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Recorded TS').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await pressUntilFocused(page, 'ArrowRight', '[data-channel-list]');
-    await pressUntilFocused(page, 'ArrowRight', '[data-info-panel]');
-    // the panel's actions stand two by two: the guide is below and beside the first
-    await pressUntilFocused(page, 'ArrowDown', '[data-info-action="watch"]');
-    await pressUntilFocused(page, 'ArrowRight', '[data-info-action="guide"]');
-    await page.keyboard.press('Enter');
-    await page.getByText('Short News').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expect.poll(() => focusIsIn(page, '[data-epg-grid]'), { timeout: SHOWN_MS }).toBe(true);
-    // from the programme on the air to the next one, and its details
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => page.locator('[data-epg-info]').textContent(), { timeout: SHOWN_MS }).toContain('Short News');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-epg-details]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await pressUntilFocused(page, 'ArrowLeft', '[data-epg-details-record]');
-    await page.keyboard.press('Enter');
-    await page.getByRole('status').filter({ hasText: 'Schedule recording' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    // scheduled before the programme began, as the details of a programme on the air would not have offered it
-    expect(Date.now()).toBeLessThan(times!.start.getTime());
-
-    // Back to Home, where the user stays while the programme is on.
-    await expect.poll(() => focusIsIn(page, '[data-epg-grid]'), { timeout: SHOWN_MS }).toBe(true);
-    for (let i = 0; i < 4 && !(await page.locator('[data-tab-page="0"]:not([inert])').isVisible()); i++) {
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(400);
-    }
-    await page.locator('[data-tab-page="0"]:not([inert])').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const support = path.join(home, 'support', 'korvane-recordings');
-    const planStatus = async () => {
-      const text = await fsp.readFile(path.join(support, 'scheduled.json'), 'utf8').catch(() => '[]');
-      return (JSON.parse(text) as { status: string }[])[0]?.status ?? 'none';
-    };
-    await expect.poll(planStatus, { timeout: PROGRAMME_LEAD_MS + 20_000, interval: 500 }).toBe('recording');
-    expect(await page.locator('[data-key="player-video"]').count()).toBe(0);
-    await expect.poll(planStatus, { timeout: PROGRAMME_MS + 30_000, interval: 500 }).toBe('completed');
-    expect(await page.locator('[data-key="player-video"]').count()).toBe(0);
-
-    await recordingsByKeys(page);
-    await page.locator('[data-key^="scheduled-"]', { hasText: 'Completed' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const row = page.locator('[data-key^="recording-"]', { hasText: 'Short News' }).first();
-    await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await row.textContent()).toContain('Complete');
-    // the first row that takes the focus is the recording's own (the finished plan above it has no action)
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toMatch(/^recording-[0-9a-f]{40}$/);
-    await page.keyboard.press('Enter');
-    await playing(page);
-
-    const test = await createTestPlatform();
-    try {
-      const catalog = await RecordingCatalog.open(test.platform.files, support);
-      const [entry] = catalog.entries;
-      expect([entry?.programTitle, entry?.status]).toEqual(['Short News', 'completed']);
-      expect(await mpvPlays((await catalog.playback(entry?.id ?? '')).playlist)).toContain('(End of file)');
-    } finally {
-      await test.dispose();
-    }
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 300_000);
-
-  it('exports a recording to a file that plays and deletes it, with the mouse', async () => {
-    const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
-    const home = keep(await makeHome(), removeFolder);
-    const served = keep(
-      await servePlaylist(
-        ['#EXTM3U', '#EXTINF:-1 group-title="Test",Other Channel', 'http://127.0.0.1:9/live/1.ts', ''].join('\n'),
-      ),
-      (p) => p.close(),
-    );
-    const playlistUrl = served.url;
-    await storeSource(home, playlistUrl);
-    const support = path.join(home, 'support', 'korvane-recordings');
-    // A recording the application made earlier for the stored source and viewer.
-    const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
-    let id = '';
-    try {
-      const state = new AppState(await Storage.open(platform), { platform });
-      const source = new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl });
-      const catalog = await RecordingCatalog.open(platform.files, support);
-      id = catalog.newId();
-      const bytes = await fsp.readFile(clip);
-      const entry = new RecordingEntry({
-        id,
-        sourceId: Recordings.opaque(AppState.historySourceId(source)),
-        profileId: Recordings.opaque(AppState.historyProfileId(state.viewer)),
-        channelId: 'gone',
-        channelName: 'Kept Channel',
-        programTitle: 'Evening',
-        startedAt: new Date(2026, 2, 1, 9, 5),
-        status: 'completed',
-        reason: 'userStopped',
-        files: [{ name: '0.ts', bytes: bytes.byteLength, duration: 6_000_000, gap: false }],
+  it(
+    'schedules a guide programme on a TV, records it with the player closed and plays it, keys alone',
+    async () => {
+      const clip = new Uint8Array(
+        await fsp.readFile(await makeTsFile(mediaDir(), { seconds: SECONDS, width: 160, height: 120 }, 'scheduled')),
+      );
+      const upstream = keep(await serveUpstream((_attempt, res) => sendLive(res, clip, LIVE), '/live/rec.ts'), (u) => u.close());
+      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+      // The programme starts a little while after the application fetched its guide, however long the start took.
+      let times: { start: Date; stop: Date } | null = null;
+      provider.file('/tv/guide.xml', () => {
+        const start = new Date(Math.ceil((Date.now() + PROGRAMME_LEAD_MS) / 1000) * 1000);
+        times ??= { start, stop: new Date(start.getTime() + PROGRAMME_MS) };
+        return { contentType: 'application/xml', body: guideWith(times.start, times.stop) };
       });
-      await catalog.save(entry);
-      await fsp.writeFile(path.join(support, id, '0.ts'), bytes);
-      // another viewer's recording of the same source, which this viewer's list leaves out
-      const theirs = new RecordingEntry({ ...entry, id: catalog.newId(), profileId: 'someone_else', programTitle: 'Theirs' });
-      await catalog.save(theirs);
-      await fsp.writeFile(path.join(support, theirs.id, '0.ts'), bytes);
-      await state.dispose();
-    } finally {
-      await platform.dispose();
-    }
-    const host = keep(startHost(home), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
-    await openSettings(page, false);
-    await page.locator('[data-key="title:Content and recording"]').click();
-    await page.locator('[data-key="settings-recordings"]').click();
-    await page.locator('[data-screen="settings-page"][data-title="My recordings"]').waitFor({ state: 'visible' });
-    // the margin before a scheduled recording, chosen in its sheet
-    await page.locator('[data-key="settings-recording-before"]').click();
-    await page.locator('[data-panel] [data-key^="option-"]', { hasText: '5 minutes' }).click();
-    await page
-      .locator('[data-key="settings-recording-before"]', { hasText: '5 minutes' })
-      .waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-key="settings-recordings-screen"]').click();
-    await page.locator('[data-screen="recordings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.getByText('1 recordings', { exact: false }).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await page.getByText('Theirs').count()).toBe(0);
+      provider.file('/tv/playlist.m3u', {
+        contentType: 'audio/x-mpegurl',
+        body: [
+          `#EXTM3U url-tvg="${provider.origin}/tv/guide.xml"`,
+          '#EXTINF:-1 tvg-id="rec" group-title="Test",Recorded TS',
+          upstream.url,
+          '',
+        ].join('\n'),
+      });
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, `${provider.origin}/tv/playlist.m3u`);
+      // No margins, so the plan records just the programme.
+      await storeText(home, PREFS.recordingBefore.key, '0');
+      await storeText(home, PREFS.recordingAfter.key, '0');
+      const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
 
-    const download = page.waitForEvent('download');
-    await page.locator(`[data-key="recording-export-${id}"]`).click();
-    const saved = await download;
-    expect(saved.suggestedFilename()).toBe('Kept Channel - Evening 2026-03-01 09.05.ts');
-    await page.getByRole('status').filter({ hasText: 'Recording exported' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const file = path.join(home, 'exported.ts');
-    await saved.saveAs(file);
-    expect(await mpvPlays(file)).toContain('(End of file)');
+      const liveTv = page.locator('[data-tab="1"]');
+      await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await liveTv.focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('Recorded TS').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowRight', '[data-channel-list]');
+      await pressUntilFocused(page, 'ArrowRight', '[data-info-panel]');
+      // the panel's actions stand two by two: the guide is below and beside the first
+      await pressUntilFocused(page, 'ArrowDown', '[data-info-action="watch"]');
+      await pressUntilFocused(page, 'ArrowRight', '[data-info-action="guide"]');
+      await page.keyboard.press('Enter');
+      await page.getByText('Short News').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await expect.poll(() => focusIsIn(page, '[data-epg-grid]'), { timeout: SHOWN_MS }).toBe(true);
+      // from the programme on the air to the next one, and its details
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => page.locator('[data-epg-info]').textContent(), { timeout: SHOWN_MS }).toContain('Short News');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-epg-details]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowLeft', '[data-epg-details-record]');
+      await page.keyboard.press('Enter');
+      await page.getByRole('status').filter({ hasText: 'Schedule recording' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      // scheduled before the programme began, as the details of a programme on the air would not have offered it
+      expect(Date.now()).toBeLessThan(times!.start.getTime());
 
-    expect(await page.locator('[data-key="player-video"]').count()).toBe(0);
-    await page.locator(`[data-key="recording-delete-${id}"]`).click();
-    await page.getByRole('dialog').getByText('Delete this recording?').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-question-yes]').click();
-    await page.locator(`[data-key="recording-${id}"]`).waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.getByText('No recordings yet').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expect
-      .poll(() =>
-        fsp.stat(path.join(support, id)).then(
-          () => true,
-          () => false,
+      // Back to Home, where the user stays while the programme is on.
+      await expect.poll(() => focusIsIn(page, '[data-epg-grid]'), { timeout: SHOWN_MS }).toBe(true);
+      for (let i = 0; i < 4 && !(await page.locator('[data-tab-page="0"]:not([inert])').isVisible()); i++) {
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(400);
+      }
+      await page.locator('[data-tab-page="0"]:not([inert])').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const support = path.join(home, 'support', 'korvane-recordings');
+      const planStatus = async () => {
+        const text = await fsp.readFile(path.join(support, 'scheduled.json'), 'utf8').catch(() => '[]');
+        return (JSON.parse(text) as { status: string }[])[0]?.status ?? 'none';
+      };
+      await expect.poll(planStatus, { timeout: PROGRAMME_LEAD_MS + 20_000, interval: 500 }).toBe('recording');
+      expect(await page.locator('[data-key="player-video"]').count()).toBe(0);
+      await expect.poll(planStatus, { timeout: PROGRAMME_MS + 30_000, interval: 500 }).toBe('completed');
+      expect(await page.locator('[data-key="player-video"]').count()).toBe(0);
+
+      await recordingsByKeys(page);
+      await page.locator('[data-key^="scheduled-"]', { hasText: 'Completed' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const row = page.locator('[data-key^="recording-"]', { hasText: 'Short News' }).first();
+      await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await row.textContent()).toContain('Complete');
+      // the first row that takes the focus is the recording's own (the finished plan above it has no action)
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toMatch(/^recording-[0-9a-f]{40}$/);
+      await page.keyboard.press('Enter');
+      await playing(page);
+
+      const test = await createTestPlatform();
+      try {
+        const catalog = await RecordingCatalog.open(test.platform.files, support);
+        const [entry] = catalog.entries;
+        expect([entry?.programTitle, entry?.status]).toEqual(['Short News', 'completed']);
+        expect(await mpvPlays((await catalog.playback(entry?.id ?? '')).playlist)).toContain('(End of file)');
+      } finally {
+        await test.dispose();
+      }
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(300_000),
+  );
+
+  it(
+    'exports a recording to a file that plays and deletes it, with the mouse',
+    async () => {
+      const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
+      const home = keep(await makeHome(), removeFolder);
+      const served = keep(
+        await servePlaylist(
+          ['#EXTM3U', '#EXTINF:-1 group-title="Test",Other Channel', 'http://127.0.0.1:9/live/1.ts', ''].join('\n'),
         ),
-      )
-      .toBe(false);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 180_000);
+        (p) => p.close(),
+      );
+      const playlistUrl = served.url;
+      await storeSource(home, playlistUrl);
+      const support = path.join(home, 'support', 'korvane-recordings');
+      // A recording the application made earlier for the stored source and viewer.
+      const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
+      let id = '';
+      try {
+        const state = new AppState(await Storage.open(platform), { platform });
+        const source = new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl });
+        const catalog = await RecordingCatalog.open(platform.files, support);
+        id = catalog.newId();
+        const bytes = await fsp.readFile(clip);
+        const entry = new RecordingEntry({
+          id,
+          sourceId: Recordings.opaque(AppState.historySourceId(source)),
+          profileId: Recordings.opaque(AppState.historyProfileId(state.viewer)),
+          channelId: 'gone',
+          channelName: 'Kept Channel',
+          programTitle: 'Evening',
+          startedAt: new Date(2026, 2, 1, 9, 5),
+          status: 'completed',
+          reason: 'userStopped',
+          files: [{ name: '0.ts', bytes: bytes.byteLength, duration: 6_000_000, gap: false }],
+        });
+        await catalog.save(entry);
+        await fsp.writeFile(path.join(support, id, '0.ts'), bytes);
+        // another viewer's recording of the same source, which this viewer's list leaves out
+        const theirs = new RecordingEntry({ ...entry, id: catalog.newId(), profileId: 'someone_else', programTitle: 'Theirs' });
+        await catalog.save(theirs);
+        await fsp.writeFile(path.join(support, theirs.id, '0.ts'), bytes);
+        await state.dispose();
+      } finally {
+        await platform.dispose();
+      }
+      const host = keep(startHost(home), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      await openSettings(page, false);
+      await page.locator('[data-key="title:Content and recording"]').click();
+      await page.locator('[data-key="settings-recordings"]').click();
+      await page.locator('[data-screen="settings-page"][data-title="My recordings"]').waitFor({ state: 'visible' });
+      // the margin before a scheduled recording, chosen in its sheet
+      await page.locator('[data-key="settings-recording-before"]').click();
+      await page.locator('[data-panel] [data-key^="option-"]', { hasText: '5 minutes' }).click();
+      await page
+        .locator('[data-key="settings-recording-before"]', { hasText: '5 minutes' })
+        .waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="settings-recordings-screen"]').click();
+      await page.locator('[data-screen="recordings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.getByText('1 recordings', { exact: false }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await page.getByText('Theirs').count()).toBe(0);
+
+      const download = page.waitForEvent('download');
+      await page.locator(`[data-key="recording-export-${id}"]`).click();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe('Kept Channel - Evening 2026-03-01 09.05.ts');
+      await page.getByRole('status').filter({ hasText: 'Recording exported' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const file = path.join(home, 'exported.ts');
+      await saved.saveAs(file);
+      expect(await mpvPlays(file)).toContain('(End of file)');
+
+      expect(await page.locator('[data-key="player-video"]').count()).toBe(0);
+      await page.locator(`[data-key="recording-delete-${id}"]`).click();
+      await page.getByRole('dialog').getByText('Delete this recording?').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-question-yes]').click();
+      await page.locator(`[data-key="recording-${id}"]`).waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.getByText('No recordings yet').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await expect
+        .poll(() =>
+          fsp.stat(path.join(support, id)).then(
+            () => true,
+            () => false,
+          ),
+        )
+        .toBe(false);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(180_000),
+  );
 });

@@ -23,10 +23,11 @@ import {
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
 import { openSettings, pressUntilFocused } from '../support/e2e-settings';
+import { paced } from '../support/pace';
 import { ProviderStandIn } from '../support/provider-stand-in';
 import { xmltvTime } from '../support/xmltv-time';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const HOUR_MS = 3_600_000;
 const en = lookupL10n('en');
 
@@ -51,89 +52,97 @@ describeInChromium('reminders in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('reminds of a programme at its lead time, and the notification opens its channel in the player', async () => {
-    const provider = keep(await ProviderStandIn.start(), (p) => p.close());
-    const guide = guideWithLaterNews(Date.now());
-    provider.file('/guide.xml', { body: guide.xml, contentType: 'application/xml' });
-    provider.file('/list.m3u', {
-      body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
-      contentType: 'audio/x-mpegurl',
-    });
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, `${provider.origin}/list.m3u`);
-    const host = keep(startHost(home), stopHost);
-    const { page, problems } = await openClockedPage(browser(), await host.address);
+  it(
+    'reminds of a programme at its lead time, and the notification opens its channel in the player',
+    async () => {
+      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+      const guide = guideWithLaterNews(Date.now());
+      provider.file('/guide.xml', { body: guide.xml, contentType: 'application/xml' });
+      provider.file('/list.m3u', {
+        body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
+        contentType: 'audio/x-mpegurl',
+      });
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, `${provider.origin}/list.m3u`);
+      const host = keep(startHost(home), stopHost);
+      const { page, problems } = await openClockedPage(browser(), await host.address);
 
-    await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-    const live = page.locator('[data-screen="live"]');
-    await live.locator('[data-channel-tile]', { hasText: 'Channel One' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await live.locator('[data-key="live-search-mode"]').getByText(en.liveSearchPrograms, { exact: true }).click();
-    await live.locator('[data-key="coachTourLiveSearchKey"] input').fill('news');
-    await live.locator('[data-remind]').first().click({ timeout: SHOWN_MS });
+      await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+      const live = page.locator('[data-screen="live"]');
+      await live.locator('[data-channel-tile]', { hasText: 'Channel One' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await live.locator('[data-key="live-search-mode"]').getByText(en.liveSearchPrograms, { exact: true }).click();
+      await live.locator('[data-key="coachTourLiveSearchKey"] input').fill('news');
+      await live.locator('[data-remind]').first().click({ timeout: SHOWN_MS });
 
-    const form = page.locator('[data-reminder-form]');
-    await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await form.locator('input').first().inputValue()).toBe('Evening news · Channel One');
-    await form.locator('[data-key="reminder-lead-15"]').click();
-    await form.locator('[data-key="reminder-save"]').click();
-    await page.locator('[data-toast]', { hasText: en.reminderSaved }).waitFor({ state: 'visible', timeout: SHOWN_MS });
-
-    // Nothing comes before the lead time; at fifteen minutes before the start the notification does.
-    const notice = page.locator('[data-notice]');
-    const pageNow = await page.evaluate(() => Date.now());
-    await page.clock.fastForward(guide.start - 16 * 60_000 - pageNow);
-    await page.waitForTimeout(500);
-    expect(await notice.count()).toBe(0);
-    await page.clock.fastForward(2 * 60_000);
-    await notice.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await notice.textContent()).toContain('⏰ Evening news · Channel One');
-    expect(await notice.textContent()).toContain(en.reminderNotifyIn(15));
-
-    await notice.locator('[data-key^="notice-open-"]').click();
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    expect(await notice.count()).toBe(0);
-    expect(problems).toEqual([]);
-    await page.context().close();
-  }, 120_000);
-
-  it('lists and deletes reminders on the reminders page with a mouse', async () => {
-    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
-    const { page, problems } = await openClockedPage(browser(), await run.host.address);
-    await openSettingsReminders(page);
-    const screen = page.locator('[data-screen="reminders"]');
-    await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-
-    for (const title of ['Film night', 'Quiz']) {
-      await screen.locator('[data-key="reminder-add"]').click();
       const form = page.locator('[data-reminder-form]');
-      await form.locator('input').first().fill(title);
-      if (title === 'Quiz') {
-        await form.locator('[data-key="reminder-kind-movie"]').click();
-        await form.locator('[data-key="reminder-repeat-daily"]').click();
-        const date = form.locator('[data-key="reminder-date"]');
-        const tomorrow = await page.evaluate(() => {
-          const d = new Date(Date.now() + 86_400_000);
-          return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-        });
-        await date.fill(tomorrow);
-      }
+      await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await form.locator('input').first().inputValue()).toBe('Evening news · Channel One');
+      await form.locator('[data-key="reminder-lead-15"]').click();
       await form.locator('[data-key="reminder-save"]').click();
-      await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    }
-    // The sooner one is on the next card, the daily one in tomorrow's section with its chips.
-    await screen.locator('[data-key="reminder-next"]', { hasText: 'Film night' }).waitFor({ timeout: SHOWN_MS });
-    const tomorrow = screen.locator('[data-reminder-section="tomorrow"]');
-    expect(await tomorrow.textContent()).toContain('Quiz');
-    expect(await tomorrow.textContent()).toContain(en.reminderRepeatDaily);
+      await page.locator('[data-toast]', { hasText: en.reminderSaved }).waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    await screen.locator('[data-key="reminder-next"] [data-key^="reminder-delete-"]').click();
-    await page.locator('[data-toast]', { hasText: en.reminderDeleted }).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await screen.locator('[data-key="reminder-next"]', { hasText: 'Quiz' }).waitFor({ timeout: SHOWN_MS });
-    await screen.locator('[data-key^="reminder-delete-"]').click();
-    await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.context().close();
-  }, 120_000);
+      // Nothing comes before the lead time; at fifteen minutes before the start the notification does.
+      const notice = page.locator('[data-notice]');
+      const pageNow = await page.evaluate(() => Date.now());
+      await page.clock.fastForward(guide.start - 16 * 60_000 - pageNow);
+      await page.waitForTimeout(500);
+      expect(await notice.count()).toBe(0);
+      await page.clock.fastForward(2 * 60_000);
+      await notice.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await notice.textContent()).toContain('⏰ Evening news · Channel One');
+      expect(await notice.textContent()).toContain(en.reminderNotifyIn(15));
+
+      await notice.locator('[data-key^="notice-open-"]').click();
+      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      expect(await notice.count()).toBe(0);
+      expect(problems).toEqual([]);
+      await page.context().close();
+    },
+    paced(120_000),
+  );
+
+  it(
+    'lists and deletes reminders on the reminders page with a mouse',
+    async () => {
+      const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
+      const { page, problems } = await openClockedPage(browser(), await run.host.address);
+      await openSettingsReminders(page);
+      const screen = page.locator('[data-screen="reminders"]');
+      await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+      for (const title of ['Film night', 'Quiz']) {
+        await screen.locator('[data-key="reminder-add"]').click();
+        const form = page.locator('[data-reminder-form]');
+        await form.locator('input').first().fill(title);
+        if (title === 'Quiz') {
+          await form.locator('[data-key="reminder-kind-movie"]').click();
+          await form.locator('[data-key="reminder-repeat-daily"]').click();
+          const date = form.locator('[data-key="reminder-date"]');
+          const tomorrow = await page.evaluate(() => {
+            const d = new Date(Date.now() + 86_400_000);
+            return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+          });
+          await date.fill(tomorrow);
+        }
+        await form.locator('[data-key="reminder-save"]').click();
+        await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      }
+      // The sooner one is on the next card, the daily one in tomorrow's section with its chips.
+      await screen.locator('[data-key="reminder-next"]', { hasText: 'Film night' }).waitFor({ timeout: SHOWN_MS });
+      const tomorrow = screen.locator('[data-reminder-section="tomorrow"]');
+      expect(await tomorrow.textContent()).toContain('Quiz');
+      expect(await tomorrow.textContent()).toContain(en.reminderRepeatDaily);
+
+      await screen.locator('[data-key="reminder-next"] [data-key^="reminder-delete-"]').click();
+      await page.locator('[data-toast]', { hasText: en.reminderDeleted }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await screen.locator('[data-key="reminder-next"]', { hasText: 'Quiz' }).waitFor({ timeout: SHOWN_MS });
+      await screen.locator('[data-key^="reminder-delete-"]').click();
+      await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.context().close();
+    },
+    paced(120_000),
+  );
 });
 
 /** A reminder kept in the host's store before it starts, as one set in an earlier run. */
@@ -151,50 +160,54 @@ describeInChromium('reminders on a TV in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('lists, adds and deletes reminders with the remote keys alone', async () => {
-    const provider = keep(await ProviderStandIn.start(), (p) => p.close());
-    provider.file('/list.m3u', { body: PLAYLIST, contentType: 'audio/x-mpegurl' });
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, `${provider.origin}/list.m3u`);
-    // Sooner than any new reminder's default start, so it is the one on the card.
-    const start = new Date(Date.now() + 20 * 60_000).toISOString();
-    await storeReminder(home, { id: 4, title: 'Cup final', kind: 'channel', channel: null, start, lead: 5, repeat: 'none' });
-    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await openSettings(page, true);
-    await pressUntilFocused(page, 'ArrowDown', `[data-key="title:${en.settingsCatContent}"]`);
-    await page.keyboard.press('Enter');
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
-    await page.keyboard.press('Enter');
-    const screen = page.locator('[data-screen="reminders"]');
-    await screen.locator('[data-key="reminder-next"]', { hasText: 'Cup final' }).waitFor({ timeout: SHOWN_MS });
+  it(
+    'lists, adds and deletes reminders with the remote keys alone',
+    async () => {
+      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+      provider.file('/list.m3u', { body: PLAYLIST, contentType: 'audio/x-mpegurl' });
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, `${provider.origin}/list.m3u`);
+      // Sooner than any new reminder's default start, so it is the one on the card.
+      const start = new Date(Date.now() + 20 * 60_000).toISOString();
+      await storeReminder(home, { id: 4, title: 'Cup final', kind: 'channel', channel: null, start, lead: 5, repeat: 'none' });
+      const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openSettings(page, true);
+      await pressUntilFocused(page, 'ArrowDown', `[data-key="title:${en.settingsCatContent}"]`);
+      await page.keyboard.press('Enter');
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
+      await page.keyboard.press('Enter');
+      const screen = page.locator('[data-screen="reminders"]');
+      await screen.locator('[data-key="reminder-next"]', { hasText: 'Cup final' }).waitFor({ timeout: SHOWN_MS });
 
-    // A new one: the title through the TV keyboard, every choice by keys.
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-add"]');
-    await page.keyboard.press('Enter');
-    const form = page.locator('[data-reminder-form]');
-    await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await pressUntilFocused(page, 'ArrowUp', '[data-reminder-form] [data-text-field-tile]');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.type('Derby');
-    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
-    await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-save"]');
-    await page.keyboard.press('Enter');
-    await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await screen.getByText('Derby').waitFor({ timeout: SHOWN_MS });
+      // A new one: the title through the TV keyboard, every choice by keys.
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-add"]');
+      await page.keyboard.press('Enter');
+      const form = page.locator('[data-reminder-form]');
+      await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowUp', '[data-reminder-form] [data-text-field-tile]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.keyboard.type('Derby');
+      for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+      await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-save"]');
+      await page.keyboard.press('Enter');
+      await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await screen.getByText('Derby').waitFor({ timeout: SHOWN_MS });
 
-    // Deleting the card's reminder leaves the other one, then none.
-    await pressUntilFocused(page, 'ArrowUp', '[data-key="reminder-next"] [data-key^="reminder-delete-"]');
-    await page.keyboard.press('Enter');
-    await screen.locator('[data-key="reminder-next"]', { hasText: 'Derby' }).waitFor({ timeout: SHOWN_MS });
-    await pressUntilFocused(page, 'ArrowUp', '[data-key="reminder-next"] [data-key^="reminder-delete-"]');
-    await page.keyboard.press('Enter');
-    await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-  }, 120_000);
+      // Deleting the card's reminder leaves the other one, then none.
+      await pressUntilFocused(page, 'ArrowUp', '[data-key="reminder-next"] [data-key^="reminder-delete-"]');
+      await page.keyboard.press('Enter');
+      await screen.locator('[data-key="reminder-next"]', { hasText: 'Derby' }).waitFor({ timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowUp', '[data-key="reminder-next"] [data-key^="reminder-delete-"]');
+      await page.keyboard.press('Enter');
+      await screen.locator('[data-reminders-empty]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+    },
+    paced(120_000),
+  );
 });

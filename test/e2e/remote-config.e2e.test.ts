@@ -22,6 +22,7 @@ import {
 } from '../support/e2e-browser';
 import { FREE_BACKEND_PORT, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { SHOWN_MS } from '../support/e2e-settings';
+import { paced } from '../support/pace';
 
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
   '\n',
@@ -51,52 +52,60 @@ describeInChromium('the remote configuration on a desktop, with the mouse', () =
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('blocks the application while a newer version is required', async () => {
-    const run = keep(
-      await startWithConfig({ min_version: '99.0.0', update_url_desktop: 'https://example.test/korvane/download' }),
-      (r) => r.stop(),
-    );
-    const address = await run.host.address;
-    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 800 });
-    const gate = page.locator('[data-screen="force-update"]');
-    await gate.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const { version } = JSON.parse(await readFile(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
-    const versions = await page.locator('[data-key="update-versions"]').textContent();
-    expect(versions).toContain(version);
-    expect(versions).toContain('99.0.0');
-    expect(await page.locator('[data-key="update-address"]').inputValue()).toBe('https://example.test/korvane/download');
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Backspace');
-    expect(await gate.isVisible()).toBe(true);
-    // what lies under the gate takes no pointer
-    await expect(page.locator('[data-tab="4"]').click({ timeout: 1_000 })).rejects.toThrow();
-    expect(problems).toEqual([]);
-  }, 120_000);
+  it(
+    'blocks the application while a newer version is required',
+    async () => {
+      const run = keep(
+        await startWithConfig({ min_version: '99.0.0', update_url_desktop: 'https://example.test/korvane/download' }),
+        (r) => r.stop(),
+      );
+      const address = await run.host.address;
+      const { page, problems } = await openPage(browser(), address, { width: 1280, height: 800 });
+      const gate = page.locator('[data-screen="force-update"]');
+      await gate.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const { version } = JSON.parse(await readFile(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+      const versions = await page.locator('[data-key="update-versions"]').textContent();
+      expect(versions).toContain(version);
+      expect(versions).toContain('99.0.0');
+      expect(await page.locator('[data-key="update-address"]').inputValue()).toBe('https://example.test/korvane/download');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Backspace');
+      expect(await gate.isVisible()).toBe(true);
+      // what lies under the gate takes no pointer
+      await expect(page.locator('[data-tab="4"]').click({ timeout: paced(1_000) })).rejects.toThrow();
+      expect(problems).toEqual([]);
+    },
+    paced(120_000),
+  );
 
-  it('shows an announcement on the home screen and on its page', async () => {
-    const run = keep(
-      await startWithConfig({
-        announcements: {
-          items: [{ title: 'Maintenance tonight', body: 'The service pauses at 02:00.', at: '2026-12-28T20:00:00Z' }],
-        },
-      }),
-      (r) => r.stop(),
-    );
-    const address = await run.host.address;
-    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 800 });
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const bell = page.locator('[data-key="home-announcements"]');
-    await bell.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-key="home-announcements-dot"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await bell.click();
-    const card = page.locator('[data-screen="announcements"] [data-key="announcement-0"]');
-    await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await card.textContent()).toContain('Maintenance tonight');
-    expect(await card.textContent()).toContain('The service pauses at 02:00.');
-    await page.locator('[data-key="announcement-new-0"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-screen="announcements"] [data-page-bar] button').first().click();
-    await page.locator('[data-screen="announcements"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.locator('[data-key="home-announcements-dot"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-  }, 120_000);
+  it(
+    'shows an announcement on the home screen and on its page',
+    async () => {
+      const run = keep(
+        await startWithConfig({
+          announcements: {
+            items: [{ title: 'Maintenance tonight', body: 'The service pauses at 02:00.', at: '2026-12-28T20:00:00Z' }],
+          },
+        }),
+        (r) => r.stop(),
+      );
+      const address = await run.host.address;
+      const { page, problems } = await openPage(browser(), address, { width: 1280, height: 800 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const bell = page.locator('[data-key="home-announcements"]');
+      await bell.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="home-announcements-dot"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await bell.click();
+      const card = page.locator('[data-screen="announcements"] [data-key="announcement-0"]');
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await card.textContent()).toContain('Maintenance tonight');
+      expect(await card.textContent()).toContain('The service pauses at 02:00.');
+      await page.locator('[data-key="announcement-new-0"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-screen="announcements"] [data-page-bar] button').first().click();
+      await page.locator('[data-screen="announcements"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.locator('[data-key="home-announcements-dot"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+    },
+    paced(120_000),
+  );
 });

@@ -9,6 +9,7 @@ import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { back, openSettings, openWithKeys, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { paced } from '../support/pace';
 import { ProviderStandIn } from '../support/provider-stand-in';
 
 const PLAYLIST = [
@@ -47,39 +48,43 @@ describeInChromium('the guide mapping from the settings hub on a TV, with keys a
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('maps a channel of the active source onto a guide channel from the playlist page', async () => {
-    // The playlist names its guide, so the guide loads with the catalogue.
-    const provider = keep(await ProviderStandIn.start(), (p) => p.close());
-    const { origin } = provider;
-    provider.file('/tv/guide.xml', { contentType: 'application/xml', body: GUIDE });
-    provider.file('/tv/playlist.m3u', { contentType: 'audio/x-mpegurl', body: withGuide(`${origin}/tv/guide.xml`) });
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, `${origin}/tv/playlist.m3u`);
-    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await openSettings(page, true);
-    await openWithKeys(
-      page,
-      '[data-key="title:Content and recording"]',
-      '[data-screen="settings-page"][data-title="Content and recording"]',
-    );
-    await openWithKeys(page, '[data-key="title:Playlist and program guide"]', PAGE);
+  it(
+    'maps a channel of the active source onto a guide channel from the playlist page',
+    async () => {
+      // The playlist names its guide, so the guide loads with the catalogue.
+      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+      const { origin } = provider;
+      provider.file('/tv/guide.xml', { contentType: 'application/xml', body: GUIDE });
+      provider.file('/tv/playlist.m3u', { contentType: 'audio/x-mpegurl', body: withGuide(`${origin}/tv/guide.xml`) });
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, `${origin}/tv/playlist.m3u`);
+      const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openSettings(page, true);
+      await openWithKeys(
+        page,
+        '[data-key="title:Content and recording"]',
+        '[data-screen="settings-page"][data-title="Content and recording"]',
+      );
+      await openWithKeys(page, '[data-key="title:Playlist and program guide"]', PAGE);
 
-    await openMappingOf(page, 'Channel Two');
-    const sport = '[data-epg-mapping-row="sport"]';
-    await page.locator(sport).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await pressUntilFocused(page, 'ArrowDown', sport);
-    await page.keyboard.press('Enter');
-    await page.locator('[data-screen="epg-mapping"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.waitForFunction((s) => document.activeElement?.closest(s) != null, PAGE, { timeout: SHOWN_MS });
+      await openMappingOf(page, 'Channel Two');
+      const sport = '[data-epg-mapping-row="sport"]';
+      await page.locator(sport).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowDown', sport);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="epg-mapping"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.waitForFunction((s) => document.activeElement?.closest(s) != null, PAGE, { timeout: SHOWN_MS });
 
-    // The stored choice is the one marked when the same channel's mapping opens again.
-    await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-guide-mapping"]');
-    await openMappingOf(page, 'Channel Two');
-    await page.locator(`${sport}[data-selected]`).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await back(page, PAGE);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      // The stored choice is the one marked when the same channel's mapping opens again.
+      await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-guide-mapping"]');
+      await openMappingOf(page, 'Channel Two');
+      await page.locator(`${sport}[data-selected]`).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await back(page, PAGE);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 });

@@ -27,8 +27,9 @@ import {
 } from '../support/e2e-browser';
 import { FREE_BACKEND_PORT, type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { paced } from '../support/pace';
 
-const CODE_MS = 30_000;
+const CODE_MS = paced(30_000);
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
   '\n',
 );
@@ -138,7 +139,7 @@ async function press(page: Page, selector: string, key = 'ArrowDown'): Promise<v
 async function submitStep(page: Page, button: string, next: string): Promise<void> {
   const reached = page.locator(next);
   const done = await reached
-    .waitFor({ state: 'visible', timeout: 3_000 })
+    .waitFor({ state: 'visible', timeout: paced(3_000) })
     .then(() => true)
     .catch(() => false);
   if (done && !(await page.locator(button).isVisible())) return;
@@ -152,86 +153,93 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('befriends, joins a room from an invitation, chats in a group and plans a viewing', async () => {
-    const run = keep(await startWith('desktop'), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await openSettings(page, false);
-    const me = `me${stamp()}`;
-    const other = await pal(run.home, run.host, `pal${stamp()}`);
-    await signInWithMouse(page, run.home, me);
+  it(
+    'befriends, joins a room from an invitation, chats in a group and plans a viewing',
+    async () => {
+      const run = keep(await startWith('desktop'), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openSettings(page, false);
+      const me = `me${stamp()}`;
+      const other = await pal(run.home, run.host, `pal${stamp()}`);
+      await signInWithMouse(page, run.home, me);
 
-    await page.locator('[data-key="settings-watch-together"]').click();
-    const hub = page.locator('[data-screen="party-hub"]');
-    await hub.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await page.locator('[data-key="party-hub-username"]').textContent()).toBe(`@${me}`);
-    await page.locator('[data-key="party-hub-avatar"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="settings-watch-together"]').click();
+      const hub = page.locator('[data-screen="party-hub"]');
+      await hub.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="party-hub-username"]').textContent()).toBe(`@${me}`);
+      await page.locator('[data-key="party-hub-avatar"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    await fill(page, 'friends-add-name', other.name);
-    await page.locator('[data-key="friends-add-send"]').click();
-    await page.locator(`[data-key="friends-outgoing-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
-    const incoming = (await other.rpc('friend_list')).incoming as { link_id: number }[];
-    expect(await other.rpc('friend_respond', { p_link: incoming[0]!.link_id, p_accept: true })).toMatchObject({ ok: true });
-    // the friends are loaded again as the tab opens again
-    await page.locator('[data-key="party-hub-tab-plans"]').click();
-    await page.locator('[data-key="party-hub-tab-friends"]').click();
-    await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      await fill(page, 'friends-add-name', other.name);
+      await page.locator('[data-key="friends-add-send"]').click();
+      await page.locator(`[data-key="friends-outgoing-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      const incoming = (await other.rpc('friend_list')).incoming as { link_id: number }[];
+      expect(await other.rpc('friend_respond', { p_link: incoming[0]!.link_id, p_accept: true })).toMatchObject({ ok: true });
+      // the friends are loaded again as the tab opens again
+      await page.locator('[data-key="party-hub-tab-plans"]').click();
+      await page.locator('[data-key="party-hub-tab-friends"]').click();
+      await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
 
-    const room = await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' });
-    const code = String(room.code);
-    expect(await other.rpc('room_invite_send', { p_to: await myId(other, me), p_room: code })).toMatchObject({ ok: true });
-    // away from the invitations, a new one is announced; the hub polls them every 20 seconds
-    await page.locator('[data-toast]', { hasText: code }).first().waitFor({ timeout: 45_000 });
-    await page.locator('[data-key^="party-hub-tab-invites"]').click();
-    await page.locator(`[data-key="invite-${code}"] [data-key="invite-join"]`).click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-screen="watch-party"]').getByText(code).first().waitFor({ timeout: SHOWN_MS });
-    await page.locator('[data-screen="watch-party"] [data-key="page-back"]').click();
+      const room = await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' });
+      const code = String(room.code);
+      expect(await other.rpc('room_invite_send', { p_to: await myId(other, me), p_room: code })).toMatchObject({ ok: true });
+      // away from the invitations, a new one is announced; the hub polls them every 20 seconds
+      await page
+        .locator('[data-toast]', { hasText: code })
+        .first()
+        .waitFor({ timeout: paced(45_000) });
+      await page.locator('[data-key^="party-hub-tab-invites"]').click();
+      await page.locator(`[data-key="invite-${code}"] [data-key="invite-join"]`).click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-screen="watch-party"]').getByText(code).first().waitFor({ timeout: SHOWN_MS });
+      await page.locator('[data-screen="watch-party"] [data-key="page-back"]').click();
 
-    await page.locator('[data-key^="party-hub-tab-salons"]').click();
-    await page.locator('[data-key="salon-new"]').click();
-    await fill(page, 'salon-new-name', 'Match night');
-    await page.locator(`[data-key="salon-pick-${other.name}"]`).click();
-    await page.locator('[data-key="salon-create"]').click();
-    const salon = page.locator('[data-screen="salon"]');
-    await salon.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    const [listed] = (await other.rpc('salon_list')) as unknown as { id: string }[];
-    expect(await other.rpc('salon_send', { p_salon: listed!.id, p_body: 'kick-off at nine', p_kind: 'text' })).toMatchObject({
-      ok: true,
-    });
-    await salon.locator('[data-key="salon-message"]', { hasText: 'kick-off at nine' }).waitFor({ timeout: SHOWN_MS });
-    expect(await salon.locator('[data-key="salon-message-sender"]').first().textContent()).toBe(other.name);
-    await fill(page, 'salon-draft', 'see you there');
-    await page.locator('[data-key="salon-send"]').click();
-    await expect
-      .poll(
-        async () =>
-          (
-            (await other.rpc('salon_messages', { p_salon: listed!.id, p_after: 0, p_limit: 50 })).messages as { body: string }[]
-          ).map((m) => m.body),
-        { timeout: SHOWN_MS },
-      )
-      .toEqual(['kick-off at nine', 'see you there']);
-    await page.locator('[data-key="salon-members"]').click();
-    await salon.locator(`[data-key="salon-member-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
-    await salon.locator('[data-key="page-back"]').click();
+      await page.locator('[data-key^="party-hub-tab-salons"]').click();
+      await page.locator('[data-key="salon-new"]').click();
+      await fill(page, 'salon-new-name', 'Match night');
+      await page.locator(`[data-key="salon-pick-${other.name}"]`).click();
+      await page.locator('[data-key="salon-create"]').click();
+      const salon = page.locator('[data-screen="salon"]');
+      await salon.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const [listed] = (await other.rpc('salon_list')) as unknown as { id: string }[];
+      expect(await other.rpc('salon_send', { p_salon: listed!.id, p_body: 'kick-off at nine', p_kind: 'text' })).toMatchObject({
+        ok: true,
+      });
+      await salon.locator('[data-key="salon-message"]', { hasText: 'kick-off at nine' }).waitFor({ timeout: SHOWN_MS });
+      expect(await salon.locator('[data-key="salon-message-sender"]').first().textContent()).toBe(other.name);
+      await fill(page, 'salon-draft', 'see you there');
+      await page.locator('[data-key="salon-send"]').click();
+      await expect
+        .poll(
+          async () =>
+            (
+              (await other.rpc('salon_messages', { p_salon: listed!.id, p_after: 0, p_limit: 50 })).messages as { body: string }[]
+            ).map((m) => m.body),
+          { timeout: SHOWN_MS },
+        )
+        .toEqual(['kick-off at nine', 'see you there']);
+      await page.locator('[data-key="salon-members"]').click();
+      await salon.locator(`[data-key="salon-member-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      await salon.locator('[data-key="page-back"]').click();
 
-    await page.locator('[data-key="party-hub-tab-plans"]').click();
-    await page.locator('[data-key="plan-new"]').click();
-    await fill(page, 'plan-new-title', 'Derby night');
-    await page.locator(`[data-key="plan-pick-${other.name}"]`).click();
-    await page.locator('[data-key="plan-create"]').click();
-    await page.locator('[data-key="plan-Derby night"] [data-key="plan-status"]').waitFor({ timeout: SHOWN_MS });
-    const [plan] = (await other.rpc('plan_list')) as unknown as Record<string, unknown>[];
-    expect(plan).toMatchObject({ title: 'Derby night', owner: me, my_status: 'invited' });
-    // cancelling asks first, then ends the plan for both
-    await page.locator('[data-key="plan-Derby night"] [data-key="plan-cancel"]').click();
-    await page.locator('[data-question-yes]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="plan-Derby night"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(await other.rpc('plan_list')).toEqual([]);
-    expect(problems).toEqual([]);
-    await other.client.realtime.disconnect();
-  }, 240_000);
+      await page.locator('[data-key="party-hub-tab-plans"]').click();
+      await page.locator('[data-key="plan-new"]').click();
+      await fill(page, 'plan-new-title', 'Derby night');
+      await page.locator(`[data-key="plan-pick-${other.name}"]`).click();
+      await page.locator('[data-key="plan-create"]').click();
+      await page.locator('[data-key="plan-Derby night"] [data-key="plan-status"]').waitFor({ timeout: SHOWN_MS });
+      const [plan] = (await other.rpc('plan_list')) as unknown as Record<string, unknown>[];
+      expect(plan).toMatchObject({ title: 'Derby night', owner: me, my_status: 'invited' });
+      // cancelling asks first, then ends the plan for both
+      await page.locator('[data-key="plan-Derby night"] [data-key="plan-cancel"]').click();
+      await page.locator('[data-question-yes]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="plan-Derby night"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await other.rpc('plan_list')).toEqual([]);
+      expect(problems).toEqual([]);
+      await other.client.realtime.disconnect();
+    },
+    paced(240_000),
+  );
 });
 
 async function myId(other: Pal, name: string): Promise<string> {
@@ -243,49 +251,53 @@ describeInChromium('the social hub on a TV, with keys alone', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('accepts a request on the friends screen and joins a room from the hub’s invitations', async () => {
-    const run = keep(await startWith('tv'), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await openSettings(page, true);
-    const me = `tv${stamp()}`;
-    const other = await pal(run.home, run.host, `tvpal${stamp()}`);
+  it(
+    'accepts a request on the friends screen and joins a room from the hub’s invitations',
+    async () => {
+      const run = keep(await startWith('tv'), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openSettings(page, true);
+      const me = `tv${stamp()}`;
+      const other = await pal(run.home, run.host, `tvpal${stamp()}`);
 
-    await press(page, '[data-key="settings-account"]');
-    await page.locator('[data-screen="account"][data-step="email"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await typeOnTv(page, '[data-key="account-email-input"]', `${me}@example.test`);
-    await submitStep(page, '[data-key="account-send-code"]', '[data-screen="account"][data-step="code"]');
-    await typeOnTv(page, '[data-key="account-code-input"]', await latestCode(run.home, `${me}@example.test`));
-    await submitStep(page, '[data-key="account-sign-in"]', '[data-screen="account"][data-step="username"]');
-    await typeOnTv(page, '[data-key="account-username-input"]', me);
-    await submitStep(page, '[data-key="account-save-username"]', '[data-screen="settings"]');
-    await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
+      await press(page, '[data-key="settings-account"]');
+      await page.locator('[data-screen="account"][data-step="email"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await typeOnTv(page, '[data-key="account-email-input"]', `${me}@example.test`);
+      await submitStep(page, '[data-key="account-send-code"]', '[data-screen="account"][data-step="code"]');
+      await typeOnTv(page, '[data-key="account-code-input"]', await latestCode(run.home, `${me}@example.test`));
+      await submitStep(page, '[data-key="account-sign-in"]', '[data-screen="account"][data-step="username"]');
+      await typeOnTv(page, '[data-key="account-username-input"]', me);
+      await submitStep(page, '[data-key="account-save-username"]', '[data-screen="settings"]');
+      await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
 
-    expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
-    await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
-    await press(page, '[data-key="settings-friends"]');
-    const screen = page.locator('[data-screen="friends"]');
-    await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await press(page, `[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
-    await screen.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
-    const friends = (await other.rpc('friend_list')).friends as { user_id: string; username: string }[];
-    expect(friends.map((f) => f.username)).toEqual([me]);
+      expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
+      await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
+      await press(page, '[data-key="settings-friends"]');
+      const screen = page.locator('[data-screen="friends"]');
+      await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await press(page, `[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
+      await screen.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      const friends = (await other.rpc('friend_list')).friends as { user_id: string; username: string }[];
+      expect(friends.map((f) => f.username)).toEqual([me]);
 
-    // back in the settings, the watch-together row opens the hub, where an invitation is joined
-    const code = String((await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' })).code);
-    expect(await other.rpc('room_invite_send', { p_to: friends[0]!.user_id, p_room: code })).toMatchObject({ ok: true });
-    await page.keyboard.press('Escape');
-    await screen.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
-    await press(page, '[data-key="settings-watch-together"]');
-    await page.locator('[data-screen="party-hub"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await press(page, '[data-key^="party-hub-tab-invites"]', 'ArrowRight');
-    await press(page, `[data-key="invite-${code}"] [data-key="invite-join"]`);
-    await page.locator('[data-key="party-terms"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await pressUntilFocused(page, 'ArrowRight', '[data-key="party-terms-accept"]');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-screen="watch-party"]').getByText(code).first().waitFor({ timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await other.client.realtime.disconnect();
-  }, 240_000);
+      // back in the settings, the watch-together row opens the hub, where an invitation is joined
+      const code = String((await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' })).code);
+      expect(await other.rpc('room_invite_send', { p_to: friends[0]!.user_id, p_room: code })).toMatchObject({ ok: true });
+      await page.keyboard.press('Escape');
+      await screen.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
+      await press(page, '[data-key="settings-watch-together"]');
+      await page.locator('[data-screen="party-hub"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await press(page, '[data-key^="party-hub-tab-invites"]', 'ArrowRight');
+      await press(page, `[data-key="invite-${code}"] [data-key="invite-join"]`);
+      await page.locator('[data-key="party-terms"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowRight', '[data-key="party-terms-accept"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="watch-party"]').getByText(code).first().waitFor({ timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await other.client.realtime.disconnect();
+    },
+    paced(240_000),
+  );
 });

@@ -20,8 +20,9 @@ import { SourceQrTransfer } from '../../src/services/sources/source-qr-transfer'
 import { chromiumForSuite, describeInChromium, openPage, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { FREE_BACKEND_PORT, startHostWithPlaylist } from '../support/e2e-host';
 import { openSettings, pressUntilFocused, pressUntilHolding } from '../support/e2e-settings';
+import { paced } from '../support/pace';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
   '\n',
 );
@@ -78,148 +79,163 @@ describeInChromium('receiving a list by QR code on a TV, with keys alone', () =>
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('leads from the settings hub to a code that counts down and is replaced when it runs out', async () => {
-    const run = keep(await startWith(['--with-backend'], 'tv'), (r) => r.stop());
-    const page = await pageWithClock(browser(), await run.host.address, { viewport: { width: 1280, height: 720 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await openSettings(page, true);
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-qr-transfer"]');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await pressUntilHolding(page, 'ArrowDown', '[data-key="add-source-qr-show"]');
-    await page.keyboard.press('Enter');
-    // the sheet opens on receiving; the stored list is offered to share below it
-    await page.locator('[data-key="qr-show-source-e2e"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await pressUntilHolding(page, 'ArrowUp', '[data-key="qr-show-receive"]');
-    await page.keyboard.press('Enter');
+  it(
+    'leads from the settings hub to a code that counts down and is replaced when it runs out',
+    async () => {
+      const run = keep(await startWith(['--with-backend'], 'tv'), (r) => r.stop());
+      const page = await pageWithClock(browser(), await run.host.address, { viewport: { width: 1280, height: 720 } });
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openSettings(page, true);
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-qr-transfer"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilHolding(page, 'ArrowDown', '[data-key="add-source-qr-show"]');
+      await page.keyboard.press('Enter');
+      // the sheet opens on receiving; the stored list is offered to share below it
+      await page.locator('[data-key="qr-show-source-e2e"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilHolding(page, 'ArrowUp', '[data-key="qr-show-receive"]');
+      await page.keyboard.press('Enter');
 
-    const screen = page.locator('[data-screen="source-qr"]');
-    await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await screen.getAttribute('data-layout')).toBe('wide');
-    await page.locator('[data-key="qr-receive-image"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await remaining(page)).toBe('Time left: 05:00');
-    const first = await page.locator('[data-key="qr-receive-image"]').innerHTML();
+      const screen = page.locator('[data-screen="source-qr"]');
+      await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await screen.getAttribute('data-layout')).toBe('wide');
+      await page.locator('[data-key="qr-receive-image"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await remaining(page)).toBe('Time left: 05:00');
+      const first = await page.locator('[data-key="qr-receive-image"]').innerHTML();
 
-    await page.clock.runFor(3_000);
-    await expect.poll(() => remaining(page), { timeout: SHOWN_MS }).toMatch(/^Time left: 04:5[5-7]$/);
+      await page.clock.runFor(3_000);
+      await expect.poll(() => remaining(page), { timeout: SHOWN_MS }).toMatch(/^Time left: 04:5[5-7]$/);
 
-    // the code runs out: a new one is made and the countdown starts again
-    // A second at a time, with real time between for each poll to come back: the page's clock also runs the
-    // calls' time limit, which a clock run faster than the backend answers would pass.
-    let left = await secondsLeft(page);
-    for (let second = 0; second < 320; second++) {
-      await page.clock.runFor(1_000);
-      await new Promise((resolve) => setTimeout(resolve, 40));
-      const now = await secondsLeft(page);
-      if (now > left) {
+      // the code runs out: a new one is made and the countdown starts again
+      // A second at a time, with real time between for each poll to come back: the page's clock also runs the
+      // calls' time limit, which a clock run faster than the backend answers would pass.
+      let left = await secondsLeft(page);
+      for (let second = 0; second < 320; second++) {
+        await page.clock.runFor(1_000);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        const now = await secondsLeft(page);
+        if (now > left) {
+          left = now;
+          break;
+        }
         left = now;
-        break;
       }
-      left = now;
-    }
-    expect(left, 'the countdown starts again with a new code').toBeGreaterThanOrEqual(295);
-    expect(await page.locator('[data-key="qr-receive-image"]').innerHTML()).not.toBe(first);
-    expect(await page.locator('[data-key="qr-receive-error"]').count()).toBe(0);
+      expect(left, 'the countdown starts again with a new code').toBeGreaterThanOrEqual(295);
+      expect(await page.locator('[data-key="qr-receive-image"]').innerHTML()).not.toBe(first);
+      expect(await page.locator('[data-key="qr-receive-error"]').count()).toBe(0);
 
-    await page.keyboard.press('Escape');
-    await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 180_000);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(180_000),
+  );
 });
 
 describeInChromium('a list sent from a phone to the code a TV shows', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('is added on the TV, which leaves the QR screens for the settings hub listing it', async () => {
-    const run = keep(await startWith(['--with-backend'], 'tv'), (r) => r.stop());
-    const sent = keep(await servePlaylist(PLAYLIST.replace('Channel One', 'Channel Two')), (p) => p.close());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await openSettings(page, true);
-    await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-qr-transfer"]');
-    await page.keyboard.press('Enter');
-    await pressUntilHolding(page, 'ArrowDown', '[data-key="add-source-qr-show"]');
-    await page.keyboard.press('Enter');
-    await pressUntilHolding(page, 'ArrowUp', '[data-key="qr-show-receive"]');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="qr-receive-image"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  it(
+    'is added on the TV, which leaves the QR screens for the settings hub listing it',
+    async () => {
+      const run = keep(await startWith(['--with-backend'], 'tv'), (r) => r.stop());
+      const sent = keep(await servePlaylist(PLAYLIST.replace('Channel One', 'Channel Two')), (p) => p.close());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openSettings(page, true);
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-qr-transfer"]');
+      await page.keyboard.press('Enter');
+      await pressUntilHolding(page, 'ArrowDown', '[data-key="add-source-qr-show"]');
+      await page.keyboard.press('Enter');
+      await pressUntilHolding(page, 'ArrowUp', '[data-key="qr-show-receive"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="qr-receive-image"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    // the phone: another client of the same backend, reading the code off the TV's screen
-    const code = SourceQrTransfer.parseRequest(await readQr(page, '[data-key="qr-receive-image"]'));
-    expect(code).not.toBeNull();
-    const address = /\[host\] backend at (\S+)/.exec(run.host.errors())?.[1];
-    const { publishableKey } = await loadInstallationSecrets(path.join(run.home, 'backend'));
-    const phone = new SourceQrTransfer(
-      new Backend(address, publishableKey, {
-        clientOptions: { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
-      }),
-    );
-    await phone.submit(code!.id, code!.secret, new Source({ id: '3', name: 'From the phone', type: 'm3u', url: sent.url }));
+      // the phone: another client of the same backend, reading the code off the TV's screen
+      const code = SourceQrTransfer.parseRequest(await readQr(page, '[data-key="qr-receive-image"]'));
+      expect(code).not.toBeNull();
+      const address = /\[host\] backend at (\S+)/.exec(run.host.errors())?.[1];
+      const { publishableKey } = await loadInstallationSecrets(path.join(run.home, 'backend'));
+      const phone = new SourceQrTransfer(
+        new Backend(address, publishableKey, {
+          clientOptions: {
+            auth: { persistSession: false, autoRefreshToken: false },
+            realtime: { transport: WebSocket as never },
+          },
+        }),
+      );
+      await phone.submit(code!.id, code!.secret, new Source({ id: '3', name: 'From the phone', type: 'm3u', url: sent.url }));
 
-    await page.locator('[data-screen="source-qr"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.locator('[data-screen="add"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await expect
-      .poll(() => page.locator('[data-screen="settings"]').textContent(), { timeout: SHOWN_MS })
-      .toContain('From the phone');
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      await page.locator('[data-screen="source-qr"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.locator('[data-screen="add"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await expect
+        .poll(() => page.locator('[data-screen="settings"]').textContent(), { timeout: SHOWN_MS })
+        .toContain('From the phone');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 });
 
 describeInChromium('receiving a list by QR code on a phone without a backend', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('shows the offline message in the narrow layout, the refresh tries again, and a details QR opens', async () => {
-    const run = keep(await startWith([], 'handheld'), (r) => r.stop());
-    const page = await pageWithClock(browser(), await run.host.address, {
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-nav-button][aria-label="Settings"]').tap({ timeout: SHOWN_MS });
-    await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-key="settings-qr-transfer"]').tap({ timeout: SHOWN_MS });
-    await page.locator('[data-key="add-source-qr-show"]').tap({ timeout: SHOWN_MS });
-    await page.locator('[data-key="qr-show-receive"]').tap({ timeout: SHOWN_MS });
+  it(
+    'shows the offline message in the narrow layout, the refresh tries again, and a details QR opens',
+    async () => {
+      const run = keep(await startWith([], 'handheld'), (r) => r.stop());
+      const page = await pageWithClock(browser(), await run.host.address, {
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      });
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-nav-button][aria-label="Settings"]').tap({ timeout: SHOWN_MS });
+      await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="settings-qr-transfer"]').tap({ timeout: SHOWN_MS });
+      await page.locator('[data-key="add-source-qr-show"]').tap({ timeout: SHOWN_MS });
+      await page.locator('[data-key="qr-show-receive"]').tap({ timeout: SHOWN_MS });
 
-    const screen = page.locator('[data-screen="source-qr"]');
-    await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await screen.getAttribute('data-layout')).toBe('narrow');
-    const error = page.locator('[data-key="qr-receive-error"]');
-    await error.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await error.textContent()).toContain('No network connection. Check your connection and retry.');
-    expect(await page.locator('[data-key="qr-receive-placeholder"]').count()).toBe(1);
-    expect(await page.locator('[data-key="qr-receive-remaining"]').count()).toBe(0);
+      const screen = page.locator('[data-screen="source-qr"]');
+      await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await screen.getAttribute('data-layout')).toBe('narrow');
+      const error = page.locator('[data-key="qr-receive-error"]');
+      await error.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await error.textContent()).toContain('No network connection. Check your connection and retry.');
+      expect(await page.locator('[data-key="qr-receive-placeholder"]').count()).toBe(1);
+      expect(await page.locator('[data-key="qr-receive-remaining"]').count()).toBe(0);
 
-    await page.locator('[data-key="qr-receive-refresh"]').tap();
-    await error.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-key="qr-receive-cancel"]').tap();
-    await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="qr-receive-refresh"]').tap();
+      await error.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="qr-receive-cancel"]').tap();
+      await page.locator('[data-screen="add"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    // the stored list's details QR, with the warning that it carries the sign-in details
-    await page.locator('[data-key="add-source-qr-show"]').tap({ timeout: SHOWN_MS });
-    await page.locator('[data-key="qr-show-source-e2e"]').tap({ timeout: SHOWN_MS });
-    const details = page.locator('[data-screen="source-credentials-qr"]');
-    await details.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await details.getAttribute('data-layout')).toBe('narrow');
-    expect(await page.locator('[data-key="source-credentials-warning"]').textContent()).toContain(
-      'This code contains the server address and sign-in details.',
-    );
-    await page.locator('[data-key="source-credentials-qr"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    // the drawn code reads back as the stored list's details
-    const text = await readQr(page, '[data-key="source-credentials-qr"]');
-    expect(text.startsWith('korvane-source:v1:')).toBe(true);
-    const json = JSON.parse(Buffer.from(text.slice('korvane-source:v1:'.length), 'base64url').toString('utf8'));
-    expect(json).toMatchObject({ id: 'e2e', type: 'm3u' });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      // the stored list's details QR, with the warning that it carries the sign-in details
+      await page.locator('[data-key="add-source-qr-show"]').tap({ timeout: SHOWN_MS });
+      await page.locator('[data-key="qr-show-source-e2e"]').tap({ timeout: SHOWN_MS });
+      const details = page.locator('[data-screen="source-credentials-qr"]');
+      await details.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await details.getAttribute('data-layout')).toBe('narrow');
+      expect(await page.locator('[data-key="source-credentials-warning"]').textContent()).toContain(
+        'This code contains the server address and sign-in details.',
+      );
+      await page.locator('[data-key="source-credentials-qr"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      // the drawn code reads back as the stored list's details
+      const text = await readQr(page, '[data-key="source-credentials-qr"]');
+      expect(text.startsWith('korvane-source:v1:')).toBe(true);
+      const json = JSON.parse(Buffer.from(text.slice('korvane-source:v1:'.length), 'base64url').toString('utf8'));
+      expect(json).toMatchObject({ id: 'e2e', type: 'm3u' });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 });

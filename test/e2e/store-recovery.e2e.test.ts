@@ -24,10 +24,11 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { paced } from '../support/pace';
 
 /** The intro plays for about five seconds and leaves after six at the latest. */
-const SPLASH_LIMIT_MS = 15_000;
-const SHOWN_MS = 15_000;
+const SPLASH_LIMIT_MS = paced(15_000);
+const SHOWN_MS = paced(15_000);
 
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join('\n');
 
@@ -77,45 +78,53 @@ describeInChromium('starting on damaged stores in Chromium', () => {
     return home;
   }
 
-  it('opens on the stored source of the previous generation when the preferences were cut off, and says so', async () => {
-    const home = await damagedHome(async (folder) => {
-      const file = path.join(folder, 'preferences.json');
-      const bytes = await fsp.readFile(file);
-      await fsp.writeFile(file, bytes.subarray(0, Math.floor(bytes.length / 2)));
-    });
-    const host = keep(startHost(home), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address);
+  it(
+    'opens on the stored source of the previous generation when the preferences were cut off, and says so',
+    async () => {
+      const home = await damagedHome(async (folder) => {
+        const file = path.join(folder, 'preferences.json');
+        const bytes = await fsp.readFile(file);
+        await fsp.writeFile(file, bytes.subarray(0, Math.floor(bytes.length / 2)));
+      });
+      const host = keep(startHost(home), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address);
 
-    expect(await noticeShown(page)).toEqual([en.storageRecoveryPreferencesRestored]);
-    expect(await page.locator('[data-screen="home"]').count()).toBe(1);
-    await acknowledge(page, home);
-    await page.locator('[data-tab="1"]').click();
-    await page.getByText('Channel One', { exact: true }).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    // the damaged document was kept beside the restored one
-    expect((await fsp.readdir(home)).filter((name) => name.startsWith('preferences.json.damaged-'))).toHaveLength(1);
+      expect(await noticeShown(page)).toEqual([en.storageRecoveryPreferencesRestored]);
+      expect(await page.locator('[data-screen="home"]').count()).toBe(1);
+      await acknowledge(page, home);
+      await page.locator('[data-tab="1"]').click();
+      await page.getByText('Channel One', { exact: true }).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+      // the damaged document was kept beside the restored one
+      expect((await fsp.readdir(home)).filter((name) => name.startsWith('preferences.json.damaged-'))).toHaveLength(1);
 
-    await noNoticeAfterReload(page);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 90_000);
+      await noNoticeAfterReload(page);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
 
-  it('keeps the source when the secure store no longer opens, and says its login must be entered again', async () => {
-    const home = await damagedHome((folder) => fsp.writeFile(path.join(folder, 'secure.json'), Buffer.alloc(120)));
-    const host = keep(startHost(home), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address);
+  it(
+    'keeps the source when the secure store no longer opens, and says its login must be entered again',
+    async () => {
+      const home = await damagedHome((folder) => fsp.writeFile(path.join(folder, 'secure.json'), Buffer.alloc(120)));
+      const host = keep(startHost(home), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address);
 
-    expect(await noticeShown(page)).toEqual([en.storageRecoverySecretsLost]);
-    await acknowledge(page, home);
-    // the source is still the user's; only its address and login are gone, and the home says so
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page
-      .getByText(en.stateCannotReadSavedPlaylistCredentialsReEnter)
-      .first()
-      .waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(JSON.parse(String((await preferencesOnDisk(home)).sources))).toMatchObject([{ id: 'e2e', name: 'Stand-in' }]);
+      expect(await noticeShown(page)).toEqual([en.storageRecoverySecretsLost]);
+      await acknowledge(page, home);
+      // the source is still the user's; only its address and login are gone, and the home says so
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page
+        .getByText(en.stateCannotReadSavedPlaylistCredentialsReEnter)
+        .first()
+        .waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(JSON.parse(String((await preferencesOnDisk(home)).sources))).toMatchObject([{ id: 'e2e', name: 'Stand-in' }]);
 
-    await noNoticeAfterReload(page);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 90_000);
+      await noNoticeAfterReload(page);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
 });

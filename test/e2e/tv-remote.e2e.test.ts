@@ -18,8 +18,9 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
+import { paced } from '../support/pace';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const TV_SCREEN = { width: 960, height: 540 };
 const en = lookupL10n('en');
 
@@ -111,176 +112,192 @@ describeInChromium('a TV remote in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('starts on Home with a focus and reaches every destination with arrows, OK and Back, each keeping its place', async () => {
-    const run = keep(await startHostWithPlaylist(EVERY_KIND, { device: 'tv' }), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
-    await focusIs(page, 'key hero-start');
-    const headline = await page.locator('[data-key="home-live-headline"]').textContent();
-    expect(headline).toContain('Stand-in');
-    expect(headline).toContain(en.secondPLiveChannelReady('2'));
-    expect(await page.locator('[data-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')))).toEqual([
-      '0',
-      '1',
-      '2',
-      '3',
-      '4',
-    ]);
+  it(
+    'starts on Home with a focus and reaches every destination with arrows, OK and Back, each keeping its place',
+    async () => {
+      const run = keep(await startHostWithPlaylist(EVERY_KIND, { device: 'tv' }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
+      await focusIs(page, 'key hero-start');
+      const headline = await page.locator('[data-key="home-live-headline"]').textContent();
+      expect(headline).toContain('Stand-in');
+      expect(headline).toContain(en.secondPLiveChannelReady('2'));
+      expect(await page.locator('[data-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')))).toEqual([
+        '0',
+        '1',
+        '2',
+        '3',
+        '4',
+      ]);
 
-    await press(page, 'Enter');
-    await shownTab(page, 1, 'live');
-    await focusIs(page, 'channel Channel One');
-    await press(page, 'ArrowDown');
-    await focusIs(page, 'channel Channel Two');
-    await press(page, 'ArrowLeft');
-    await focusIs(page, `category ${en.secondAllChannels}`);
-    await press(page, 'ArrowLeft');
-    await focusIs(page, 'tab 1');
-
-    // the film and series pages put the focus on their first poster, and Left goes back to the rail
-    for (const [tab, screen, poster] of [
-      [2, 'movies', 'A Film'],
-      [3, 'series', 'A Show'],
-    ] as const) {
-      await press(page, 'ArrowDown');
-      await focusIs(page, `tab ${tab}`);
       await press(page, 'Enter');
-      await shownTab(page, tab, screen);
-      await focusIs(page, `poster ${poster}`);
+      await shownTab(page, 1, 'live');
+      await focusIs(page, 'channel Channel One');
+      await press(page, 'ArrowDown');
+      await focusIs(page, 'channel Channel Two');
       await press(page, 'ArrowLeft');
-      await focusIs(page, `tab ${tab}`);
-    }
-    // the settings place their own first focus, on their search, and Left goes back to the rail
-    await press(page, 'ArrowDown');
-    await focusIs(page, 'tab 4');
-    await press(page, 'Enter');
-    await shownTab(page, 4, 'settings');
-    await focusIs(page, 'key settings-search');
-    await reach(page, 'tab 4', 'ArrowLeft');
+      await focusIs(page, `category ${en.secondAllChannels}`);
+      await press(page, 'ArrowLeft');
+      await focusIs(page, 'tab 1');
 
-    await reach(page, 'tab 1', 'ArrowUp');
-    await press(page, 'Enter');
-    await shownTab(page, 1, 'live');
-    await focusIs(page, 'channel Channel Two');
+      // the film and series pages put the focus on their first poster, and Left goes back to the rail
+      for (const [tab, screen, poster] of [
+        [2, 'movies', 'A Film'],
+        [3, 'series', 'A Show'],
+      ] as const) {
+        await press(page, 'ArrowDown');
+        await focusIs(page, `tab ${tab}`);
+        await press(page, 'Enter');
+        await shownTab(page, tab, screen);
+        await focusIs(page, `poster ${poster}`);
+        await press(page, 'ArrowLeft');
+        await focusIs(page, `tab ${tab}`);
+      }
+      // the settings place their own first focus, on their search, and Left goes back to the rail
+      await press(page, 'ArrowDown');
+      await focusIs(page, 'tab 4');
+      await press(page, 'Enter');
+      await shownTab(page, 4, 'settings');
+      await focusIs(page, 'key settings-search');
+      await reach(page, 'tab 4', 'ArrowLeft');
 
-    await press(page, 'Backspace');
-    await shownTab(page, 0, 'home-page');
-    await focusIs(page, 'key hero-start');
-    await press(page, 'Escape');
-    await page.getByText(en.homeExitConfirmMessage).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      await reach(page, 'tab 1', 'ArrowUp');
+      await press(page, 'Enter');
+      await shownTab(page, 1, 'live');
+      await focusIs(page, 'channel Channel Two');
 
-  it('leaves the information panel on Back before it leaves Live TV, also when a programme search holds the list', async () => {
-    const run = keep(await startHostWithPlaylist(`${CHANNELS.join('\n')}\n`, { device: 'tv' }), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
-    await focusIs(page, 'key hero-start');
-    await press(page, 'Enter');
-    await focusIs(page, 'channel Channel One');
+      await press(page, 'Backspace');
+      await shownTab(page, 0, 'home-page');
+      await focusIs(page, 'key hero-start');
+      await press(page, 'Escape');
+      await page.getByText(en.homeExitConfirmMessage).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-    for (const back of ['Backspace', 'Escape']) {
+  it(
+    'leaves the information panel on Back before it leaves Live TV, also when a programme search holds the list',
+    async () => {
+      const run = keep(await startHostWithPlaylist(`${CHANNELS.join('\n')}\n`, { device: 'tv' }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
+      await focusIs(page, 'key hero-start');
+      await press(page, 'Enter');
+      await focusIs(page, 'channel Channel One');
+
+      for (const back of ['Backspace', 'Escape']) {
+        await press(page, 'ArrowRight');
+        await focusIs(page, 'panel');
+        await press(page, back);
+        await focusIs(page, 'channel Channel One');
+        await shownTab(page, 1, 'live');
+      }
+      // once the panel's own press is past, Back goes on to Home
+      await page.waitForTimeout(300);
+      await press(page, 'Backspace');
+      await focusIs(page, 'key hero-start');
+
+      await press(page, 'Enter');
+      await focusIs(page, 'channel Channel One');
+      await reach(page, 'key live-search-programs', 'ArrowUp');
+      await press(page, 'Enter');
+      await page.locator('[data-channel-list]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       await press(page, 'ArrowRight');
       await focusIs(page, 'panel');
-      await press(page, back);
-      await focusIs(page, 'channel Channel One');
-      await shownTab(page, 1, 'live');
-    }
-    // once the panel's own press is past, Back goes on to Home
-    await page.waitForTimeout(300);
-    await press(page, 'Backspace');
-    await focusIs(page, 'key hero-start');
+      await press(page, 'ArrowLeft');
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^key live-search-/);
 
-    await press(page, 'Enter');
-    await focusIs(page, 'channel Channel One');
-    await reach(page, 'key live-search-programs', 'ArrowUp');
-    await press(page, 'Enter');
-    await page.locator('[data-channel-list]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await press(page, 'ArrowRight');
-    await focusIs(page, 'panel');
-    await press(page, 'ArrowLeft');
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^key live-search-/);
-
-    // coming back to Live TV finds its place although no channel row is shown
-    await press(page, 'Escape');
-    await focusIs(page, 'key hero-start');
-    await press(page, 'Enter');
-    await shownTab(page, 1, 'live');
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^key live-search-/);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
-
-  it('starts a page opened from a channel menu on its first control and gives the focus back to the channel', async () => {
-    const run = keep(await startHostWithPlaylist(`${CHANNELS.join('\n')}\n`, { device: 'tv' }), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
-    await focusIs(page, 'key hero-start');
-    await press(page, 'Enter', 'ArrowDown');
-    await focusIs(page, 'channel Channel Two');
-    await press(page, 'ContextMenu');
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^menu /);
-    await reach(page, `menu ${en.epgMappingMatchGuide}`, 'ArrowDown');
-    await press(page, 'Enter');
-    await page.locator('[data-screen="epg-mapping"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await focusIs(page, 'guide search');
-    await press(page, 'Escape');
-    await page.locator('[data-screen="epg-mapping"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await focusIs(page, 'channel Channel Two');
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
-
-  it('takes a new viewer from the welcome to a first playlist and onto Home with the remote alone', async () => {
-    const playlist = keep(await servePlaylist(`${CHANNELS.join('\n')}\n`), (p) => p.close());
-    const home = keep(await makeHome(), removeFolder);
-    const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
-    const { page, problems } = await openPage(browser(), await host.address, TV_SCREEN);
-
-    await focusIs(page, 'key welcome-start');
-    await press(page, 'Enter');
-    // language, look, TV text: the selected choice holds the focus, Continue is below it
-    await focusIs(page, 'key quick-setup-lang-en');
-    await reach(page, 'key quick-setup-next', 'ArrowDown');
-    await press(page, 'Enter');
-    for (const first of ['key quick-setup-accent-brand', 'key quick-setup-tvtext-normal']) {
-      await focusIs(page, first);
-      // down to the button row, which holds Back and Continue side by side
-      for (let i = 0; i < 6 && !/quick-setup-(back|next)$/.test(await focused(page)); i++) await press(page, 'ArrowDown');
-      await reach(page, 'key quick-setup-next', 'ArrowRight');
+      // coming back to Live TV finds its place although no channel row is shown
+      await press(page, 'Escape');
+      await focusIs(page, 'key hero-start');
       await press(page, 'Enter');
-    }
-    await focusIs(page, 'key quick-setup-start');
-    await press(page, 'Enter');
+      await shownTab(page, 1, 'live');
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^key live-search-/);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-    await focusIs(page, 'key add-field-name');
-    await press(page, 'ArrowUp');
-    await focusIs(page, 'key add-source-type-xtream');
-    await press(page, 'ArrowRight');
-    await focusIs(page, 'key add-source-type-link');
-    await press(page, 'Enter', 'ArrowDown');
-    await focusIs(page, 'key add-field-name');
-    // the side keyboard takes what a keyboard plugged into the TV types
-    await press(page, 'Enter');
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^key add-side-keyboard/);
-    await page.keyboard.type('My TV list');
-    await press(page, 'Escape');
-    await focusIs(page, 'key add-field-name');
-    await press(page, 'ArrowRight');
-    await focusIs(page, 'key add-field-url');
-    await press(page, 'Enter');
-    await page.keyboard.type(playlist.url);
-    await press(page, 'Escape');
-    await focusIs(page, 'key add-field-url');
-    await reach(page, 'key add-connect', 'ArrowDown');
-    await press(page, 'Enter');
+  it(
+    'starts a page opened from a channel menu on its first control and gives the focus back to the channel',
+    async () => {
+      const run = keep(await startHostWithPlaylist(`${CHANNELS.join('\n')}\n`, { device: 'tv' }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
+      await focusIs(page, 'key hero-start');
+      await press(page, 'Enter', 'ArrowDown');
+      await focusIs(page, 'channel Channel Two');
+      await press(page, 'ContextMenu');
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^menu /);
+      await reach(page, `menu ${en.epgMappingMatchGuide}`, 'ArrowDown');
+      await press(page, 'Enter');
+      await page.locator('[data-screen="epg-mapping"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await focusIs(page, 'guide search');
+      await press(page, 'Escape');
+      await page.locator('[data-screen="epg-mapping"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await focusIs(page, 'channel Channel Two');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-    // the first source starts the first-run tour, which opens Live TV and ends on Back
-    await focusIs(page, `menu ${en.tourNext}`);
-    const headline = await page.locator('[data-key="home-live-headline"]').textContent();
-    expect(headline).toContain('My TV list');
-    expect(headline).toContain(en.secondPLiveChannelReady('2'));
-    await press(page, 'Escape');
-    await focusIs(page, 'channel Channel One');
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 150_000);
+  it(
+    'takes a new viewer from the welcome to a first playlist and onto Home with the remote alone',
+    async () => {
+      const playlist = keep(await servePlaylist(`${CHANNELS.join('\n')}\n`), (p) => p.close());
+      const home = keep(await makeHome(), removeFolder);
+      const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, TV_SCREEN);
+
+      await focusIs(page, 'key welcome-start');
+      await press(page, 'Enter');
+      // language, look, TV text: the selected choice holds the focus, Continue is below it
+      await focusIs(page, 'key quick-setup-lang-en');
+      await reach(page, 'key quick-setup-next', 'ArrowDown');
+      await press(page, 'Enter');
+      for (const first of ['key quick-setup-accent-brand', 'key quick-setup-tvtext-normal']) {
+        await focusIs(page, first);
+        // down to the button row, which holds Back and Continue side by side
+        for (let i = 0; i < 6 && !/quick-setup-(back|next)$/.test(await focused(page)); i++) await press(page, 'ArrowDown');
+        await reach(page, 'key quick-setup-next', 'ArrowRight');
+        await press(page, 'Enter');
+      }
+      await focusIs(page, 'key quick-setup-start');
+      await press(page, 'Enter');
+
+      await focusIs(page, 'key add-field-name');
+      await press(page, 'ArrowUp');
+      await focusIs(page, 'key add-source-type-xtream');
+      await press(page, 'ArrowRight');
+      await focusIs(page, 'key add-source-type-link');
+      await press(page, 'Enter', 'ArrowDown');
+      await focusIs(page, 'key add-field-name');
+      // the side keyboard takes what a keyboard plugged into the TV types
+      await press(page, 'Enter');
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^key add-side-keyboard/);
+      await page.keyboard.type('My TV list');
+      await press(page, 'Escape');
+      await focusIs(page, 'key add-field-name');
+      await press(page, 'ArrowRight');
+      await focusIs(page, 'key add-field-url');
+      await press(page, 'Enter');
+      await page.keyboard.type(playlist.url);
+      await press(page, 'Escape');
+      await focusIs(page, 'key add-field-url');
+      await reach(page, 'key add-connect', 'ArrowDown');
+      await press(page, 'Enter');
+
+      // the first source starts the first-run tour, which opens Live TV and ends on Back
+      await focusIs(page, `menu ${en.tourNext}`);
+      const headline = await page.locator('[data-key="home-live-headline"]').textContent();
+      expect(headline).toContain('My TV list');
+      expect(headline).toContain(en.secondPLiveChannelReady('2'));
+      await press(page, 'Escape');
+      await focusIs(page, 'channel Channel One');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(150_000),
+  );
 });

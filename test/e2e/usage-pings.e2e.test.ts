@@ -21,6 +21,7 @@ import {
 import { FREE_BACKEND_PORT, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { openSettings, SHOWN_MS } from '../support/e2e-settings';
 import { onServer, postgresBinaries, startLocalPostgres } from '../support/local-postgres';
+import { paced } from '../support/pace';
 
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
   '\n',
@@ -80,6 +81,6 @@ describeInChromium('usage pings on a desktop, with the mouse', () => {
       expect(await visits()).toBe(1);
       expect(problems).toEqual([]);
     },
-    180_000,
+    paced(180_000),
   );
 });

@@ -13,6 +13,7 @@ import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { launchChromium } from '../support/chromium';
 import { describeInChromium, openPage } from '../support/e2e-browser';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 
 interface Picture {
   width: number;
@@ -129,7 +130,7 @@ describeInChromium('the video canvas in Chromium', () => {
     mediaDir = await makeMediaFolder();
     clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'testsrc'));
     browser = await launchChromium();
-  }, 180_000);
+  }, paced(180_000));
 
   afterEach(async () => {
     await server?.close();
@@ -145,34 +146,38 @@ describeInChromium('the video canvas in Chromium', () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
 
-  it('shows the colour bars of a played testsrc stream', async () => {
-    host = await createTestPlatform();
-    server = await startPageServer({ platform: host.platform, pageDir, log: () => {} });
-    media = await serveMediaFolder(mediaDir);
-    const { page, problems } = await openPage(
-      browser!,
-      `${server.address}&play=${encodeURIComponent(`${media.origin}/${clip}`)}`,
-      { width: 800, height: 600 },
-    );
-    await page.locator('[data-video="playing"]').waitFor({ state: 'attached', timeout: 20_000 });
-    const canvas = page.locator('canvas');
-    await page.waitForFunction(() => Number(document.querySelector('canvas')?.dataset.seq ?? 0) > 3, undefined, {
-      timeout: 20_000,
-    });
-    // never larger than the source, however large the box
-    expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([320, 240]);
+  it(
+    'shows the colour bars of a played testsrc stream',
+    async () => {
+      host = await createTestPlatform();
+      server = await startPageServer({ platform: host.platform, pageDir, log: () => {} });
+      media = await serveMediaFolder(mediaDir);
+      const { page, problems } = await openPage(
+        browser!,
+        `${server.address}&play=${encodeURIComponent(`${media.origin}/${clip}`)}`,
+        { width: 800, height: 600 },
+      );
+      await page.locator('[data-video="playing"]').waitFor({ state: 'attached', timeout: paced(20_000) });
+      const canvas = page.locator('canvas');
+      await page.waitForFunction(() => Number(document.querySelector('canvas')?.dataset.seq ?? 0) > 3, undefined, {
+        timeout: paced(20_000),
+      });
+      // never larger than the source, however large the box
+      expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([320, 240]);
 
-    const shot = decodePng(await canvas.screenshot());
-    // the 4:3 picture is fitted into the 800 x 600 box, which has the same shape
-    const barWidth = shot.width / 8;
-    const y = shot.height * 0.05;
-    expect(TOP_BARS.map((_, k) => colourAt(shot, (k + 0.5) * barWidth, y))).toEqual(TOP_BARS);
+      const shot = decodePng(await canvas.screenshot());
+      // the 4:3 picture is fitted into the 800 x 600 box, which has the same shape
+      const barWidth = shot.width / 8;
+      const y = shot.height * 0.05;
+      expect(TOP_BARS.map((_, k) => colourAt(shot, (k + 0.5) * barWidth, y))).toEqual(TOP_BARS);
 
-    // a smaller box asks the engine for smaller frames
-    await page.setViewportSize({ width: 160, height: 120 });
-    await page.waitForFunction(() => document.querySelector('canvas')?.width === 160, undefined, { timeout: 20_000 });
-    expect(await canvas.evaluate((c: HTMLCanvasElement) => c.height)).toBe(120);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 90_000);
+      // a smaller box asks the engine for smaller frames
+      await page.setViewportSize({ width: 160, height: 120 });
+      await page.waitForFunction(() => document.querySelector('canvas')?.width === 160, undefined, { timeout: paced(20_000) });
+      expect(await canvas.evaluate((c: HTMLCanvasElement) => c.height)).toBe(120);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
 });

@@ -13,8 +13,9 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach, twoChannelPlaylist } from '../support/e2e-browser';
 import { patternHostForSuite, startHost, startHostWithPlaylist, stopHost, watchesByViewer } from '../support/e2e-host';
 import { playing } from '../support/e2e-player';
+import { paced } from '../support/pace';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const en = lookupL10n('en');
 
 const PLAYLIST = twoChannelPlaylist();
@@ -64,47 +65,51 @@ describeInChromium('viewers in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it('keeps each viewer’s favourites its own, behind the viewer’s PIN', async () => {
-    const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  it(
+    'keeps each viewer’s favourites its own, behind the viewer’s PIN',
+    async () => {
+      const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    await page.locator('[data-key="hero-viewer"]').click();
-    await page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await addViewer(page, 'Ada', null);
-    await addViewer(page, 'Ben', '2468');
-    await expect
-      .poll(() => page.locator('[data-viewer-name]').allTextContents(), { timeout: SHOWN_MS })
-      .toEqual([en.stateMe, 'Ada', 'Ben']);
-    expect(await tileOf(page, 'Ben').locator('[data-viewer-tags]').textContent()).toBe('PIN');
+      await page.locator('[data-key="hero-viewer"]').click();
+      await page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await addViewer(page, 'Ada', null);
+      await addViewer(page, 'Ben', '2468');
+      await expect
+        .poll(() => page.locator('[data-viewer-name]').allTextContents(), { timeout: SHOWN_MS })
+        .toEqual([en.stateMe, 'Ada', 'Ben']);
+      expect(await tileOf(page, 'Ben').locator('[data-viewer-tags]').textContent()).toBe('PIN');
 
-    // Ben's PIN is asked, and a wrong one keeps the current viewer.
-    await tileOf(page, 'Ben').locator('[data-focus-card]').click();
-    await page.locator('[role="alertdialog"] input').fill('1111');
-    await page.locator('[data-pin-ok]').click();
-    await page.getByText(en.viewerPinWrong).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await page.locator('[data-screen="viewers"]').count()).toBe(1);
-    await choose(page, 'Ben', '2468');
+      // Ben's PIN is asked, and a wrong one keeps the current viewer.
+      await tileOf(page, 'Ben').locator('[data-focus-card]').click();
+      await page.locator('[role="alertdialog"] input').fill('1111');
+      await page.locator('[data-pin-ok]').click();
+      await page.getByText(en.viewerPinWrong).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await page.locator('[data-screen="viewers"]').count()).toBe(1);
+      await choose(page, 'Ben', '2468');
 
-    // As Ben, Channel One becomes a favourite.
-    await page.locator('[data-tab="1"]').click();
-    await page.locator('[data-channel-tile]', { hasText: 'Channel One' }).click({ button: 'right' });
-    await page.getByRole('dialog').getByRole('button', { name: en.vodAddToFavorites, exact: true }).click();
-    await expect.poll(() => favouriteNames(page), { timeout: SHOWN_MS }).toEqual([expect.stringContaining('Channel One')]);
+      // As Ben, Channel One becomes a favourite.
+      await page.locator('[data-tab="1"]').click();
+      await page.locator('[data-channel-tile]', { hasText: 'Channel One' }).click({ button: 'right' });
+      await page.getByRole('dialog').getByRole('button', { name: en.vodAddToFavorites, exact: true }).click();
+      await expect.poll(() => favouriteNames(page), { timeout: SHOWN_MS }).toEqual([expect.stringContaining('Channel One')]);
 
-    // After a reload the start-up asks who is watching; Ada sees none of Ben's favourites.
-    await page.reload();
-    await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await choose(page, 'Ada', null);
-    expect(await favouriteNames(page)).toEqual([]);
+      // After a reload the start-up asks who is watching; Ada sees none of Ben's favourites.
+      await page.reload();
+      await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await choose(page, 'Ada', null);
+      expect(await favouriteNames(page)).toEqual([]);
 
-    await page.reload();
-    await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await choose(page, 'Ben', '2468');
-    await expect.poll(() => favouriteNames(page), { timeout: SHOWN_MS }).toEqual([expect.stringContaining('Channel One')]);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 180_000);
+      await page.reload();
+      await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await choose(page, 'Ben', '2468');
+      await expect.poll(() => favouriteNames(page), { timeout: SHOWN_MS }).toEqual([expect.stringContaining('Channel One')]);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(180_000),
+  );
 });
 
 /**
@@ -132,53 +137,57 @@ describeInChromium('viewers watching on a TV in Chromium', () => {
   const startPatternHost = patternHostForSuite();
   const keep = stoppedAfterEach();
 
-  it('keeps the channels each viewer watched its own, behind the viewer’s PIN', async () => {
-    const run = await startPatternHost((origin, clip) =>
-      [
-        '#EXTM3U',
-        '#EXTINF:-1 tvg-id="pattern" group-title="Test",Test Pattern',
-        `${origin}/${clip}`,
-        '#EXTINF:-1 tvg-id="other" group-title="Other",Other Channel',
-        `${origin}/missing.ts`,
-        '',
-      ].join('\n'),
-    );
-    const desk = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await desk.page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await desk.page.locator('[data-key="hero-viewer"]').click();
-    await desk.page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await addViewer(desk.page, 'Ada', null);
-    await addViewer(desk.page, 'Ben', '2468');
-    await choose(desk.page, 'Ben', '2468');
+  it(
+    'keeps the channels each viewer watched its own, behind the viewer’s PIN',
+    async () => {
+      const run = await startPatternHost((origin, clip) =>
+        [
+          '#EXTM3U',
+          '#EXTINF:-1 tvg-id="pattern" group-title="Test",Test Pattern',
+          `${origin}/${clip}`,
+          '#EXTINF:-1 tvg-id="other" group-title="Other",Other Channel',
+          `${origin}/missing.ts`,
+          '',
+        ].join('\n'),
+      );
+      const desk = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await desk.page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await desk.page.locator('[data-key="hero-viewer"]').click();
+      await desk.page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await addViewer(desk.page, 'Ada', null);
+      await addViewer(desk.page, 'Ben', '2468');
+      await choose(desk.page, 'Ben', '2468');
 
-    // As Ben, the test pattern plays from the live page.
-    await desk.page.locator('[data-tab="1"]').click();
-    await desk.page.locator('[data-channel-list]').getByText('Test Pattern').first().click();
-    await playing(desk.page);
-    expect(desk.problems).toEqual([]);
-    await desk.page.close();
-    await stopHost(run.host);
+      // As Ben, the test pattern plays from the live page.
+      await desk.page.locator('[data-tab="1"]').click();
+      await desk.page.locator('[data-channel-list]').getByText('Test Pattern').first().click();
+      await playing(desk.page);
+      expect(desk.problems).toEqual([]);
+      await desk.page.close();
+      await stopHost(run.host);
 
-    // The watch is kept in Ben's history alone.
-    const watches = await watchesByViewer(run.home);
-    expect(Object.keys(watches)).toEqual([en.stateMe, 'Ada', 'Ben']);
-    expect(watches[en.stateMe]).toEqual([]);
-    expect(watches.Ada).toEqual([]);
-    expect(watches.Ben).toEqual([expect.stringMatching(/^live:./)]);
+      // The watch is kept in Ben's history alone.
+      const watches = await watchesByViewer(run.home);
+      expect(Object.keys(watches)).toEqual([en.stateMe, 'Ada', 'Ben']);
+      expect(watches[en.stateMe]).toEqual([]);
+      expect(watches.Ada).toEqual([]);
+      expect(watches.Ben).toEqual([expect.stringMatching(/^live:./)]);
 
-    // The same data folder on a TV: Ada has watched nothing, Ben finds the channel he watched.
-    const tv = keep(startHost(run.home, [], { device: 'tv' }), stopHost);
-    const { page, problems } = await openPage(browser(), await tv.address, { width: 1280, height: 720 });
-    await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await choose(page, 'Ada', null);
-    expect(await recentChannels(page)).toEqual([]);
-    await whoIsWatching(page, 'Ben', '2468');
-    await expect
-      .poll(() => recentChannels(page), { timeout: SHOWN_MS })
-      .toEqual([{ name: 'Test Pattern', id: expect.any(String) }]);
-    const [recent] = await recentChannels(page);
-    expect(watches.Ben).toEqual([`live:${recent!.id}`]);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 180_000);
+      // The same data folder on a TV: Ada has watched nothing, Ben finds the channel he watched.
+      const tv = keep(startHost(run.home, [], { device: 'tv' }), stopHost);
+      const { page, problems } = await openPage(browser(), await tv.address, { width: 1280, height: 720 });
+      await page.locator('[data-screen="viewers"][data-form="root"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await choose(page, 'Ada', null);
+      expect(await recentChannels(page)).toEqual([]);
+      await whoIsWatching(page, 'Ben', '2468');
+      await expect
+        .poll(() => recentChannels(page), { timeout: SHOWN_MS })
+        .toEqual([{ name: 'Test Pattern', id: expect.any(String) }]);
+      const [recent] = await recentChannels(page);
+      expect(watches.Ben).toEqual([`live:${recent!.id}`]);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(180_000),
+  );
 });

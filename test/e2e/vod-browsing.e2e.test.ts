@@ -20,9 +20,10 @@ import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder,
 import { startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
 import { framesDrawn } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced, SOON } from '../support/pace';
 import { ProviderStandIn } from '../support/provider-stand-in';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 const en = lookupL10n('en');
 const FILLERS = 120;
 
@@ -50,7 +51,7 @@ async function leavePlayer(page: Page): Promise<void> {
   const stage = page.locator('[data-key="player-stage"]');
   for (let presses = 0; presses < 3 && (await stage.count()) > 0; presses++) {
     await page.keyboard.press('Escape');
-    await stage.waitFor({ state: 'detached', timeout: 2000 }).catch(() => {});
+    await stage.waitFor({ state: 'detached', timeout: paced(2000) }).catch(() => {});
   }
   await stage.waitFor({ state: 'detached', timeout: SHOWN_MS });
 }
@@ -114,112 +115,124 @@ describeInChromium('films and series in Chromium', () => {
     return { media, run };
   }
 
-  it('browses to a film far down the grid, plays it from the start and offers to resume it, with a mouse', async () => {
-    const { media, run } = await filmHost('desktop');
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
-    const movies = page.locator('[data-screen="movies"]');
-    await movies.locator('[data-poster-grid]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await movies.locator('[data-chip]', { hasText: 'Drama' }).click();
-    await expect
-      .poll(() => movies.locator('[data-poster-grid]').getAttribute('data-count'), { timeout: SHOWN_MS })
-      .toBe(String(FILLERS + 1));
-    // only the cards in view are mounted: the last film is not there until the grid scrolls
-    const zulu = movies.locator('[data-poster-title="Zulu Night"]');
-    const grid = movies.locator('[data-poster-grid]');
-    expect(
-      await grid.evaluate((el) => [el.parentElement!.clientHeight < el.scrollHeight, el.parentElement!.clientHeight]),
-    ).toEqual([true, expect.any(Number)]);
-    expect(await zulu.count()).toBe(0);
-    expect(await movies.locator('[data-poster-title]').count()).toBeLessThan(FILLERS);
-    await movies.locator('[data-poster-title="Filler 01"]').hover();
-    for (let i = 0; i < 60 && (await zulu.count()) === 0; i++) await page.mouse.wheel(0, 800);
-    await zulu.locator('[data-focus-card]').click({ timeout: SHOWN_MS });
+  it(
+    'browses to a film far down the grid, plays it from the start and offers to resume it, with a mouse',
+    async () => {
+      const { media, run } = await filmHost('desktop');
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
+      const movies = page.locator('[data-screen="movies"]');
+      await movies.locator('[data-poster-grid]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await movies.locator('[data-chip]', { hasText: 'Drama' }).click();
+      await expect
+        .poll(() => movies.locator('[data-poster-grid]').getAttribute('data-count'), { timeout: SHOWN_MS })
+        .toBe(String(FILLERS + 1));
+      // only the cards in view are mounted: the last film is not there until the grid scrolls
+      const zulu = movies.locator('[data-poster-title="Zulu Night"]');
+      const grid = movies.locator('[data-poster-grid]');
+      expect(
+        await grid.evaluate((el) => [el.parentElement!.clientHeight < el.scrollHeight, el.parentElement!.clientHeight]),
+      ).toEqual([true, expect.any(Number)]);
+      expect(await zulu.count()).toBe(0);
+      expect(await movies.locator('[data-poster-title]').count()).toBeLessThan(FILLERS);
+      await movies.locator('[data-poster-title="Filler 01"]').hover();
+      for (let i = 0; i < 60 && (await zulu.count()) === 0; i++) await page.mouse.wheel(0, 800);
+      await zulu.locator('[data-focus-card]').click({ timeout: SHOWN_MS });
 
-    const detail = page.locator('[data-screen="movie-detail"]');
-    await expect.poll(() => detail.locator('[data-key="movie-title"]').textContent(), { timeout: SHOWN_MS }).toBe('Zulu Night');
-    const play = detail.locator('[data-key="movie-play"]');
-    expect(await play.textContent()).toBe(en.vodWatch);
-    expect(await detail.locator('[data-key="movie-start-over"]').count()).toBe(0);
-    await play.click();
-    await playing(page);
-    expect(media.requests).toContain('/movie/zulu.ts');
-    // a position of more than half a minute is one to resume
-    await page.waitForTimeout(33_000);
-    await leavePlayer(page);
-    await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^Resume \(0?0:3\d\)$/);
+      const detail = page.locator('[data-screen="movie-detail"]');
+      await expect.poll(() => detail.locator('[data-key="movie-title"]').textContent(), { timeout: SHOWN_MS }).toBe('Zulu Night');
+      const play = detail.locator('[data-key="movie-play"]');
+      expect(await play.textContent()).toBe(en.vodWatch);
+      expect(await detail.locator('[data-key="movie-start-over"]').count()).toBe(0);
+      await play.click();
+      await playing(page);
+      expect(media.requests).toContain('/movie/zulu.ts');
+      // a position of more than half a minute is one to resume
+      await page.waitForTimeout(33_000);
+      await leavePlayer(page);
+      await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^Resume \(0?0:3\d\)$/);
 
-    // starting over plays from the beginning: the engine opens the film at its start
-    await detail.locator('[data-key="movie-start-over"]').click();
-    await playing(page);
-    await leavePlayer(page);
-    await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^(Watch|Resume \(0?0:0\d\))$/);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 150_000);
+      // starting over plays from the beginning: the engine opens the film at its start
+      await detail.locator('[data-key="movie-start-over"]').click();
+      await playing(page);
+      await leavePlayer(page);
+      await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^(Watch|Resume \(0?0:0\d\))$/);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(150_000),
+  );
 
-  it('plays the version this device prefers of a film in three qualities', async () => {
-    const { media, run } = await filmHost('desktop');
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-    await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
-    const movies = page.locator('[data-screen="movies"]');
-    await movies.locator('[data-chip]', { hasText: 'Action' }).click({ timeout: SHOWN_MS });
-    await movies.locator('[data-poster-title="Storm Line"] [data-focus-card]').click({ timeout: SHOWN_MS });
-    const detail = page.locator('[data-screen="movie-detail"]');
-    const chips = detail.locator('[data-version-chip]');
-    await expect.poll(() => chips.count(), { timeout: SHOWN_MS }).toBe(3);
-    // an unconstrained desktop keeps the best version, the UHD one, first and plays it
-    expect(await detail.locator('[data-version-chip][data-selected]').textContent()).toContain('4K');
-    await detail.locator('[data-key="movie-play"]').click();
-    await playing(page);
-    expect(media.requests.filter((p) => p.startsWith('/movie/storm'))).toEqual(['/movie/storm-uhd.ts']);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+  it(
+    'plays the version this device prefers of a film in three qualities',
+    async () => {
+      const { media, run } = await filmHost('desktop');
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
+      const movies = page.locator('[data-screen="movies"]');
+      await movies.locator('[data-chip]', { hasText: 'Action' }).click({ timeout: SHOWN_MS });
+      await movies.locator('[data-poster-title="Storm Line"] [data-focus-card]').click({ timeout: SHOWN_MS });
+      const detail = page.locator('[data-screen="movie-detail"]');
+      const chips = detail.locator('[data-version-chip]');
+      await expect.poll(() => chips.count(), { timeout: SHOWN_MS }).toBe(3);
+      // an unconstrained desktop keeps the best version, the UHD one, first and plays it
+      expect(await detail.locator('[data-version-chip][data-selected]').textContent()).toContain('4K');
+      await detail.locator('[data-key="movie-play"]').click();
+      await playing(page);
+      expect(media.requests.filter((p) => p.startsWith('/movie/storm'))).toEqual(['/movie/storm-uhd.ts']);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-  it('on a TV reaches a film far down the grid with the remote alone, plays it and offers to resume it', async () => {
-    const { media, run } = await filmHost('tv');
-    const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key hero-start');
-    await reach(page, 'tab 0', 'ArrowLeft');
-    await reach(page, 'tab 2', 'ArrowDown');
-    await press(page, 'Enter');
-    const movies = page.locator('[data-screen="movies"]');
-    await movies.locator('[data-poster-grid]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^poster /);
-    // up from the top row reaches the chips; the Drama chip narrows the grid
-    await reach(page, 'chip All', 'ArrowUp', 4);
-    await reach(page, 'chip Drama', 'ArrowRight', 6);
-    await press(page, 'Enter');
-    await expect
-      .poll(() => movies.locator('[data-poster-grid]').getAttribute('data-count'), { timeout: SHOWN_MS })
-      .toBe(String(FILLERS + 1));
-    await press(page, 'ArrowDown');
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^poster Filler 0/);
-    await reach(page, 'poster Filler 01', 'ArrowLeft', 8);
-    // page down moves ten films at a time, the grid scrolling its row into view
-    await press(page, 'PageDown', 12);
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('poster Zulu Night');
-    await press(page, 'Enter');
+  it(
+    'on a TV reaches a film far down the grid with the remote alone, plays it and offers to resume it',
+    async () => {
+      const { media, run } = await filmHost('tv');
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key hero-start');
+      await reach(page, 'tab 0', 'ArrowLeft');
+      await reach(page, 'tab 2', 'ArrowDown');
+      await press(page, 'Enter');
+      const movies = page.locator('[data-screen="movies"]');
+      await movies.locator('[data-poster-grid]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^poster /);
+      // up from the top row reaches the chips; the Drama chip narrows the grid
+      await reach(page, 'chip All', 'ArrowUp', 4);
+      await reach(page, 'chip Drama', 'ArrowRight', 6);
+      await press(page, 'Enter');
+      await expect
+        .poll(() => movies.locator('[data-poster-grid]').getAttribute('data-count'), { timeout: SHOWN_MS })
+        .toBe(String(FILLERS + 1));
+      await press(page, 'ArrowDown');
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^poster Filler 0/);
+      await reach(page, 'poster Filler 01', 'ArrowLeft', 8);
+      // page down moves ten films at a time, the grid scrolling its row into view
+      await press(page, 'PageDown', 12);
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('poster Zulu Night');
+      await press(page, 'Enter');
 
-    const detail = page.locator('[data-screen="movie-detail"]');
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key movie-play');
-    await press(page, 'Enter');
-    await playing(page);
-    expect(media.requests).toContain('/movie/zulu.ts');
-    await page.waitForTimeout(33_000);
-    await leavePlayer(page);
-    const play = detail.locator('[data-key="movie-play"]');
-    await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^Resume \(0?0:3\d\)$/);
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key movie-play');
+      const detail = page.locator('[data-screen="movie-detail"]');
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key movie-play');
+      await press(page, 'Enter');
+      await playing(page);
+      expect(media.requests).toContain('/movie/zulu.ts');
+      await page.waitForTimeout(33_000);
+      await leavePlayer(page);
+      const play = detail.locator('[data-key="movie-play"]');
+      await expect.poll(() => play.textContent(), { timeout: SHOWN_MS }).toMatch(/^Resume \(0?0:3\d\)$/);
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key movie-play');
 
-    // back leaves the page for the grid, on the film it was opened from
-    await press(page, 'Escape');
-    await detail.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('poster Zulu Night');
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 150_000);
+      // back leaves the page for the grid, on the film it was opened from
+      await press(page, 'Escape');
+      await detail.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('poster Zulu Night');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(150_000),
+  );
 });
 
 /** An Xtream account with one series of two seasons, its episodes served by the provider itself. */
@@ -289,58 +302,68 @@ describeInChromium('an Xtream series in Chromium', () => {
     return { provider, host };
   }
 
-  it('loads the seasons from the provider when the series opens, and plays an episode', async () => {
-    const { provider, host } = await xtreamHost('desktop');
-    const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
-    await page.locator('[data-tab="3"]').click({ timeout: SHOWN_MS });
-    const series = page.locator('[data-screen="series"]');
-    expect(provider.requestsFor('get_series_info')).toEqual([]);
-    await series.locator('[data-poster-title="Harbour Lights"] [data-focus-card]').click({ timeout: SHOWN_MS });
+  it(
+    'loads the seasons from the provider when the series opens, and plays an episode',
+    async () => {
+      const { provider, host } = await xtreamHost('desktop');
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      await page.locator('[data-tab="3"]').click({ timeout: SHOWN_MS });
+      const series = page.locator('[data-screen="series"]');
+      expect(provider.requestsFor('get_series_info')).toEqual([]);
+      await series.locator('[data-poster-title="Harbour Lights"] [data-focus-card]').click({ timeout: SHOWN_MS });
 
-    const detail = page.locator('[data-screen="series-detail"]');
-    // the failure is told without the request's secrets, and Retry asks again
-    await detail.getByText(en.vodCouldNotLoadEpisodes).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await detail.textContent()).not.toContain('secret');
-    await detail.locator('[data-key="series-retry"]').click();
-    const seasons = detail.locator('[data-season-chip]');
-    await expect.poll(() => seasons.allTextContents(), { timeout: SHOWN_MS }).toEqual([en.vodSeason(1), en.vodSeason(2)]);
-    expect(provider.requestsFor('get_series_info').map((r) => r.query.get('series_id'))).toEqual(['77', '77']);
-    expect(await detail.locator('[data-episode-title]').allTextContents()).toEqual(['Arrival', 'Departure']);
-    await seasons.nth(1).locator('[data-focus-card]').click();
-    await expect.poll(() => detail.locator('[data-episode-title]').allTextContents()).toEqual(['Return']);
-    await detail.locator('[data-episode-title="Return"]').click();
-    await playing(page);
-    expect(provider.requests.some((r) => r.path === '/series/user/secret/201.ts')).toBe(true);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      const detail = page.locator('[data-screen="series-detail"]');
+      // the failure is told without the request's secrets, and Retry asks again
+      await detail.getByText(en.vodCouldNotLoadEpisodes).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await detail.textContent()).not.toContain('secret');
+      await detail.locator('[data-key="series-retry"]').click();
+      const seasons = detail.locator('[data-season-chip]');
+      await expect.poll(() => seasons.allTextContents(), { timeout: SHOWN_MS }).toEqual([en.vodSeason(1), en.vodSeason(2)]);
+      expect(provider.requestsFor('get_series_info').map((r) => r.query.get('series_id'))).toEqual(['77', '77']);
+      expect(await detail.locator('[data-episode-title]').allTextContents()).toEqual(['Arrival', 'Departure']);
+      await seasons.nth(1).locator('[data-focus-card]').click();
+      await expect.poll(() => detail.locator('[data-episode-title]').allTextContents(), SOON).toEqual(['Return']);
+      await detail.locator('[data-episode-title="Return"]').click();
+      await playing(page);
+      expect(provider.requests.some((r) => r.path === '/series/user/secret/201.ts')).toBe(true);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 
-  it('on a TV opens a series, retries its seasons, picks the second and plays its episode with the remote alone', async () => {
-    const { provider, host } = await xtreamHost('tv');
-    const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key hero-start');
-    await reach(page, 'tab 0', 'ArrowLeft');
-    await reach(page, 'tab 3', 'ArrowDown');
-    await press(page, 'Enter');
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('poster Harbour Lights');
-    await press(page, 'Enter');
+  it(
+    'on a TV opens a series, retries its seasons, picks the second and plays its episode with the remote alone',
+    async () => {
+      const { provider, host } = await xtreamHost('tv');
+      const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('key hero-start');
+      await reach(page, 'tab 0', 'ArrowLeft');
+      await reach(page, 'tab 3', 'ArrowDown');
+      await press(page, 'Enter');
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('poster Harbour Lights');
+      await press(page, 'Enter');
 
-    const detail = page.locator('[data-screen="series-detail"]');
-    await detail.getByText(en.vodCouldNotLoadEpisodes).waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await reach(page, 'key series-retry', 'ArrowDown');
-    await press(page, 'Enter');
-    // the first episode takes the focus once the seasons are there
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('episode 101');
-    await press(page, 'ArrowUp');
-    await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^season /);
-    await reach(page, 'season 2', 'ArrowRight', 3);
-    await press(page, 'Enter');
-    await expect.poll(() => detail.locator('[data-episode-title]').allTextContents(), { timeout: SHOWN_MS }).toEqual(['Return']);
-    await reach(page, 'episode 201', 'ArrowDown', 4);
-    await press(page, 'Enter');
-    await playing(page);
-    expect(provider.requests.some((r) => r.path === '/series/user/secret/201.ts')).toBe(true);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 120_000);
+      const detail = page.locator('[data-screen="series-detail"]');
+      await detail.getByText(en.vodCouldNotLoadEpisodes).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await reach(page, 'key series-retry', 'ArrowDown');
+      await press(page, 'Enter');
+      // the first episode takes the focus once the seasons are there
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toBe('episode 101');
+      await press(page, 'ArrowUp');
+      await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^season /);
+      await reach(page, 'season 2', 'ArrowRight', 3);
+      await press(page, 'Enter');
+      await expect
+        .poll(() => detail.locator('[data-episode-title]').allTextContents(), { timeout: SHOWN_MS })
+        .toEqual(['Return']);
+      await reach(page, 'episode 201', 'ArrowDown', 4);
+      await press(page, 'Enter');
+      await playing(page);
+      expect(provider.requests.some((r) => r.path === '/series/user/secret/201.ts')).toBe(true);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
 });

@@ -33,9 +33,10 @@ import {
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { openLobbyByKeys } from '../support/e2e-party';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 
-const SHOWN_MS = 30_000;
+const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
 const TEXTS: PartyTexts = {
   removed: 'removed',
@@ -85,7 +86,7 @@ describeInChromium('the watch party in Chromium', () => {
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
     await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
@@ -140,244 +141,264 @@ describeInChromium('the watch party in Chromium', () => {
     await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
   }
 
-  it('starts a room from the player on a TV and removes a guest, keys alone', async () => {
-    const { address, other } = await start('tv');
-    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    await openLobbyByKeys(page);
-    await page.keyboard.press('Enter');
-    // the community rules come first, with the focus on declining them
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
-    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
-    await page.keyboard.press('Enter');
-    const codeShown = page.locator('[data-key="party-room-code"]');
-    await codeShown.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-    const code = (await codeShown.textContent())?.trim() ?? '';
-    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+  it(
+    'starts a room from the player on a TV and removes a guest, keys alone',
+    async () => {
+      const { address, other } = await start('tv');
+      const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+      await openLobbyByKeys(page);
+      await page.keyboard.press('Enter');
+      // the community rules come first, with the focus on declining them
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+      await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+      await page.keyboard.press('Enter');
+      const codeShown = page.locator('[data-key="party-room-code"]');
+      await codeShown.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      const code = (await codeShown.textContent())?.trim() ?? '';
+      expect(code).toMatch(/^[A-Z0-9]{6}$/);
 
-    await other.setNickname('Guest Ada');
-    expect(await other.join(code.toLowerCase())).toBeNull();
-    const roster = page.locator('[data-key="party-roster"] [data-member]');
-    await expect
-      .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
-      .toEqual(['Host', 'Guest Ada']);
-    await vi.waitFor(() => expect(other.status).toBe('connected'), WAIT);
-    expect(await other.sendChat('hello from the sofa')).toBeNull();
-    await page.locator('[data-key="party-chat"]').getByText('hello from the sofa').waitFor({ timeout: SHOWN_MS });
+      await other.setNickname('Guest Ada');
+      expect(await other.join(code.toLowerCase())).toBeNull();
+      const roster = page.locator('[data-key="party-roster"] [data-member]');
+      await expect
+        .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
+        .toEqual(['Host', 'Guest Ada']);
+      await vi.waitFor(() => expect(other.status).toBe('connected'), WAIT);
+      expect(await other.sendChat('hello from the sofa')).toBeNull();
+      await page.locator('[data-key="party-chat"]').getByText('hello from the sofa').waitFor({ timeout: SHOWN_MS });
 
-    // the host answers through the TV keyboard
-    await pressUntil(page, 'ArrowDown', 'party-chat-input');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.keyboard.type('welcome in');
-    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
-    await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await vi.waitFor(() => expect(other.messages.map((m) => m.body)).toContain('welcome in'), WAIT);
+      // the host answers through the TV keyboard
+      await pressUntil(page, 'ArrowDown', 'party-chat-input');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.keyboard.type('welcome in');
+      for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+      await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await vi.waitFor(() => expect(other.messages.map((m) => m.body)).toContain('welcome in'), WAIT);
 
-    // the host lets everyone control playback, in the room settings
-    await pressUntil(page, 'ArrowDown', 'party-settings');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-control-hostOnly');
-    await pressUntil(page, 'ArrowDown', 'party-control-everyone');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="party-control-everyone"][data-chosen]').waitFor({ timeout: SHOWN_MS });
-    await page.keyboard.press('Escape');
-    await page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      // the host lets everyone control playback, in the room settings
+      await pressUntil(page, 'ArrowDown', 'party-settings');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-control-hostOnly');
+      await pressUntil(page, 'ArrowDown', 'party-control-everyone');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="party-control-everyone"][data-chosen]').waitFor({ timeout: SHOWN_MS });
+      await page.keyboard.press('Escape');
+      await page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
-    // the guest's row: its menu reports the guest
-    await pressUntil(page, 'ArrowDown', 'party-leave');
-    await pressUntil(page, 'ArrowUp', ['party-kick', 'party-member-menu']);
-    await pressUntil(page, 'ArrowRight', 'party-member-menu');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-action-kick');
-    await pressUntil(page, 'ArrowDown', 'party-action-report');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-report-harassment');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-toast]', { hasText: en.partyReportSent }).waitFor({ timeout: SHOWN_MS });
+      // the guest's row: its menu reports the guest
+      await pressUntil(page, 'ArrowDown', 'party-leave');
+      await pressUntil(page, 'ArrowUp', ['party-kick', 'party-member-menu']);
+      await pressUntil(page, 'ArrowRight', 'party-member-menu');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-action-kick');
+      await pressUntil(page, 'ArrowDown', 'party-action-report');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-report-harassment');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-toast]', { hasText: en.partyReportSent }).waitFor({ timeout: SHOWN_MS });
 
-    // and its quick removal, once confirmed, removes it
-    const notices: string[] = [];
-    other.onNotice((n) => notices.push(n));
-    await pressUntil(page, 'ArrowDown', 'party-leave');
-    await pressUntil(page, 'ArrowUp', ['party-kick', 'party-member-menu']);
-    await pressUntil(page, 'ArrowLeft', 'party-kick');
-    await page.keyboard.press('Enter');
-    await page.getByText(en.partyKickConfirm('Guest Ada')).waitFor({ timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
-    // the toast shows for a few seconds only, so it is looked for first
-    await page.locator('[data-toast]', { hasText: en.partyMemberRemoved('Guest Ada') }).waitFor({ timeout: SHOWN_MS });
-    await vi.waitFor(() => expect(notices).toEqual(['removed']), WAIT);
-    await expect.poll(() => roster.count(), WAIT).toBe(1);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 240_000);
+      // and its quick removal, once confirmed, removes it
+      const notices: string[] = [];
+      other.onNotice((n) => notices.push(n));
+      await pressUntil(page, 'ArrowDown', 'party-leave');
+      await pressUntil(page, 'ArrowUp', ['party-kick', 'party-member-menu']);
+      await pressUntil(page, 'ArrowLeft', 'party-kick');
+      await page.keyboard.press('Enter');
+      await page.getByText(en.partyKickConfirm('Guest Ada')).waitFor({ timeout: SHOWN_MS });
+      await page.keyboard.press('Enter');
+      // the toast shows for a few seconds only, so it is looked for first
+      await page.locator('[data-toast]', { hasText: en.partyMemberRemoved('Guest Ada') }).waitFor({ timeout: SHOWN_MS });
+      await vi.waitFor(() => expect(notices).toEqual(['removed']), WAIT);
+      await expect.poll(() => roster.count(), WAIT).toBe(1);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(240_000),
+  );
 
-  it('joins another device’s room by a loosely typed code on a desktop, with the mouse', async () => {
-    const { address, other } = await start('desktop');
-    await other.setNickname('Zed');
-    expect(await other.create()).toBeNull();
-    const code = other.roomCode ?? '';
-    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    await openPartyByMouse(page);
+  it(
+    'joins another device’s room by a loosely typed code on a desktop, with the mouse',
+    async () => {
+      const { address, other } = await start('desktop');
+      await other.setNickname('Zed');
+      expect(await other.create()).toBeNull();
+      const code = other.roomCode ?? '';
+      const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+      await openPartyByMouse(page);
 
-    await page.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
-    await page.keyboard.type(`${code.slice(0, 3).toLowerCase()} ${code.slice(3).toLowerCase()}`);
-    expect(await page.locator('[data-key="party-code-pad"]').textContent()).toBe(code);
-    await page.locator('[data-key="party-join"]').click();
-    // declined rules leave the user in the lobby, and are asked again
-    await page.locator('[data-key="party-terms-decline"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-terms"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(await page.locator('[data-key="party-lobby"]').count()).toBe(1);
-    await page.locator('[data-key="party-join"]').click();
-    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-    const roster = page.locator('[data-key="party-roster"] [data-member]');
-    await expect
-      .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
-      .toEqual(['Zed', 'Guest']);
+      await page.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
+      await page.keyboard.type(`${code.slice(0, 3).toLowerCase()} ${code.slice(3).toLowerCase()}`);
+      expect(await page.locator('[data-key="party-code-pad"]').textContent()).toBe(code);
+      await page.locator('[data-key="party-join"]').click();
+      // declined rules leave the user in the lobby, and are asked again
+      await page.locator('[data-key="party-terms-decline"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-terms"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="party-lobby"]').count()).toBe(1);
+      await page.locator('[data-key="party-join"]').click();
+      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      const roster = page.locator('[data-key="party-roster"] [data-member]');
+      await expect
+        .poll(() => roster.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-member'))), WAIT)
+        .toEqual(['Zed', 'Guest']);
 
-    await page.locator('[data-key="party-chat-input"]').click();
-    await page.keyboard.type('hi from the desk');
-    await page.keyboard.press('Enter');
-    await vi.waitFor(() => expect(other.messages.map((m) => m.body)).toContain('hi from the desk'), WAIT);
-    await page.locator('[data-key="party-chat"]').getByText('hi from the desk').waitFor({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-chat-input"]').click();
+      await page.keyboard.type('hi from the desk');
+      await page.keyboard.press('Enter');
+      await vi.waitFor(() => expect(other.messages.map((m) => m.body)).toContain('hi from the desk'), WAIT);
+      await page.locator('[data-key="party-chat"]').getByText('hi from the desk').waitFor({ timeout: SHOWN_MS });
 
-    // a guest may only report the host
-    await page.locator('[data-member="Zed"] [data-key="party-member-menu"]').click();
-    await page.locator('[data-key="party-member-actions"]').waitFor({ timeout: SHOWN_MS });
-    expect(await page.locator('[data-key="party-action-kick"], [data-key="party-action-ban"]').count()).toBe(0);
-    expect(await page.locator('[data-key="party-kick"]').count()).toBe(0);
-    await page.locator('[data-key="party-action-report"]').click();
-    await page.locator('[data-key="party-report-spam"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-toast]', { hasText: en.partyReportSent }).waitFor({ timeout: SHOWN_MS });
+      // a guest may only report the host
+      await page.locator('[data-member="Zed"] [data-key="party-member-menu"]').click();
+      await page.locator('[data-key="party-member-actions"]').waitFor({ timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="party-action-kick"], [data-key="party-action-ban"]').count()).toBe(0);
+      expect(await page.locator('[data-key="party-kick"]').count()).toBe(0);
+      await page.locator('[data-key="party-action-report"]').click();
+      await page.locator('[data-key="party-report-spam"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-toast]', { hasText: en.partyReportSent }).waitFor({ timeout: SHOWN_MS });
 
-    // the room's settings are the host's; this device's display choices are the guest's own
-    await page.locator('[data-key="party-settings"]').click();
-    await page.locator('[data-key="party-settings-host-only"]').waitFor({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-control-everyone"]').click();
-    expect(await page.locator('[data-key="party-control-hostOnly"][data-chosen]').count()).toBe(1);
-    expect(await page.locator('[data-key="party-voice-switch"]').count()).toBe(0);
-    const reactions = page.locator('[data-key="party-pref-reactions"] [role="switch"]');
-    expect(await reactions.getAttribute('aria-checked')).toBe('true');
-    await page.locator('[data-key="party-pref-reactions"]').click();
-    await expect.poll(() => reactions.getAttribute('aria-checked'), WAIT).toBe('false');
-    await page.mouse.click(640, 20);
-    await page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      // the room's settings are the host's; this device's display choices are the guest's own
+      await page.locator('[data-key="party-settings"]').click();
+      await page.locator('[data-key="party-settings-host-only"]').waitFor({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-control-everyone"]').click();
+      expect(await page.locator('[data-key="party-control-hostOnly"][data-chosen]').count()).toBe(1);
+      expect(await page.locator('[data-key="party-voice-switch"]').count()).toBe(0);
+      const reactions = page.locator('[data-key="party-pref-reactions"] [role="switch"]');
+      expect(await reactions.getAttribute('aria-checked')).toBe('true');
+      await page.locator('[data-key="party-pref-reactions"]').click();
+      await expect.poll(() => reactions.getAttribute('aria-checked'), WAIT).toBe('false');
+      await page.mouse.click(640, 20);
+      await page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
-    await page.locator('[data-key="party-leave"]').click();
-    await page.locator('[data-key="party-lobby"]').waitFor({ timeout: SHOWN_MS });
-    await vi.waitFor(() => expect(other.members.map((m) => m.nickname)).toEqual(['Zed']), WAIT);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 240_000);
+      await page.locator('[data-key="party-leave"]').click();
+      await page.locator('[data-key="party-lobby"]').waitFor({ timeout: SHOWN_MS });
+      await vi.waitFor(() => expect(other.members.map((m) => m.nickname)).toEqual(['Zed']), WAIT);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(240_000),
+  );
 
-  it('opens a room link in the lobby with its code, ready to join on a TV, keys alone', async () => {
-    const { address, other, home, port } = await start('tv');
-    await other.setNickname('Linker');
-    expect(await other.create()).toBeNull();
-    const code = other.roomCode ?? '';
-    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    await page.locator('[data-tab="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  it(
+    'opens a room link in the lobby with its code, ready to join on a TV, keys alone',
+    async () => {
+      const { address, other, home, port } = await start('tv');
+      await other.setNickname('Linker');
+      expect(await other.create()).toBeNull();
+      const code = other.roomCode ?? '';
+      const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+      await page.locator('[data-tab="1"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-    await openLink(home, port, `korvane://party/join?c=${code.toLowerCase()}`);
-    await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await page.locator('[data-key="party-code-pad"]').textContent()).toBe(code);
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-join');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
-    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-    expect(await page.locator('[data-key="party-room-code"]').textContent()).toBe(code);
-    await vi.waitFor(() => expect(other.members.map((m) => m.nickname)).toEqual(['Linker', '']), WAIT);
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 240_000);
+      await openLink(home, port, `korvane://party/join?c=${code.toLowerCase()}`);
+      await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="party-code-pad"]').textContent()).toBe(code);
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-join');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+      await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="party-room-code"]').textContent()).toBe(code);
+      await vi.waitFor(() => expect(other.members.map((m) => m.nickname)).toEqual(['Linker', '']), WAIT);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(240_000),
+  );
 
-  it('makes the user’s persistent room, enters it, keeps its settings on the server and bans a guest, with the mouse', async () => {
-    const { address, other } = await start('desktop');
-    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    await openPartyByMouse(page);
+  it(
+    'makes the user’s persistent room, enters it, keeps its settings on the server and bans a guest, with the mouse',
+    async () => {
+      const { address, other } = await start('desktop');
+      const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+      await openPartyByMouse(page);
 
-    await page.locator('[data-key="party-my-rooms-open"]').click();
-    const mine = page.locator('[data-key="party-my-rooms"]');
-    await page.locator('[data-key="party-my-rooms"][data-state="none"]').waitFor({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-permanent-create"]').click();
-    const codeShown = page.locator('[data-key="party-permanent-code"]');
-    await codeShown.waitFor({ timeout: SHOWN_MS });
-    const code = (await codeShown.textContent())?.trim() ?? '';
-    expect(code).toMatch(/^[A-Z0-9]{6}$/);
-    expect(await mine.getAttribute('data-state')).toBe('room');
+      await page.locator('[data-key="party-my-rooms-open"]').click();
+      const mine = page.locator('[data-key="party-my-rooms"]');
+      await page.locator('[data-key="party-my-rooms"][data-state="none"]').waitFor({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-permanent-create"]').click();
+      const codeShown = page.locator('[data-key="party-permanent-code"]');
+      await codeShown.waitFor({ timeout: SHOWN_MS });
+      const code = (await codeShown.textContent())?.trim() ?? '';
+      expect(code).toMatch(/^[A-Z0-9]{6}$/);
+      expect(await mine.getAttribute('data-state')).toBe('room');
 
-    await page.locator('[data-key="party-permanent-enter"]').click();
-    await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-    expect(await page.locator('[data-key="party-room-code"]').textContent()).toBe(code);
-    // its host leaves it open for the guests
-    expect(await page.locator('[data-key="party-leave"]').textContent()).toBe(en.partyScreenLeaveRoom);
+      await page.locator('[data-key="party-permanent-enter"]').click();
+      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="party-room-code"]').textContent()).toBe(code);
+      // its host leaves it open for the guests
+      expect(await page.locator('[data-key="party-leave"]').textContent()).toBe(en.partyScreenLeaveRoom);
 
-    await page.locator('[data-key="party-settings"]').click();
-    await page.locator('[data-key="party-control-everyone"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="party-control-everyone"][data-chosen]').waitFor({ timeout: SHOWN_MS });
-    await page.mouse.click(640, 20);
-    await page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.locator('[data-key="party-settings"]').click();
+      await page.locator('[data-key="party-control-everyone"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-control-everyone"][data-chosen]').waitFor({ timeout: SHOWN_MS });
+      await page.mouse.click(640, 20);
+      await page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
-    // a guest finds the settings the server keeps
-    await other.setNickname('Troll');
-    expect(await other.join(code)).toBeNull();
-    expect(other).toMatchObject({ persistent: true, isHost: false, controlMode: 'everyone' });
-    const notices: string[] = [];
-    other.onNotice((n) => notices.push(n));
-    const row = page.locator('[data-member="Troll"]');
-    await row.waitFor({ timeout: SHOWN_MS });
-    await row.locator('[data-key="party-member-menu"]').click();
-    await page.locator('[data-key="party-action-ban"]').click({ timeout: SHOWN_MS });
-    await page.getByText(en.partyBanConfirm('Troll')).waitFor({ timeout: SHOWN_MS });
-    await page.locator('[data-question-yes]').click();
-    await page.locator('[data-toast]', { hasText: en.partyMemberBanned('Troll') }).waitFor({ timeout: SHOWN_MS });
-    await vi.waitFor(() => expect(notices).toEqual(['removed']), WAIT);
-    await row.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(await other.join(code)).toBe('not_found');
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 240_000);
+      // a guest finds the settings the server keeps
+      await other.setNickname('Troll');
+      expect(await other.join(code)).toBeNull();
+      expect(other).toMatchObject({ persistent: true, isHost: false, controlMode: 'everyone' });
+      const notices: string[] = [];
+      other.onNotice((n) => notices.push(n));
+      const row = page.locator('[data-member="Troll"]');
+      await row.waitFor({ timeout: SHOWN_MS });
+      await row.locator('[data-key="party-member-menu"]').click();
+      await page.locator('[data-key="party-action-ban"]').click({ timeout: SHOWN_MS });
+      await page.getByText(en.partyBanConfirm('Troll')).waitFor({ timeout: SHOWN_MS });
+      await page.locator('[data-question-yes]').click();
+      await page.locator('[data-toast]', { hasText: en.partyMemberBanned('Troll') }).waitFor({ timeout: SHOWN_MS });
+      await vi.waitFor(() => expect(notices).toEqual(['removed']), WAIT);
+      await row.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await other.join(code)).toBe('not_found');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(240_000),
+  );
 
-  it('makes and enters the persistent room and sets it up on a TV, keys alone', async () => {
-    const { address, other } = await start('tv');
-    const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-    await openLobbyByKeys(page);
-    await pressUntil(page, 'ArrowDown', 'party-my-rooms-open');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-screen="party-my-rooms"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-permanent-create');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-permanent-enter');
-    const code = (await page.locator('[data-key="party-permanent-code"]').textContent())?.trim() ?? '';
-    expect(code).toMatch(/^[A-Z0-9]{6}$/);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
-    await pressUntil(page, 'ArrowRight', 'party-terms-accept');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-    expect(await page.locator('[data-key="party-room-code"]').textContent()).toBe(code);
+  it(
+    'makes and enters the persistent room and sets it up on a TV, keys alone',
+    async () => {
+      const { address, other } = await start('tv');
+      const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+      await openLobbyByKeys(page);
+      await pressUntil(page, 'ArrowDown', 'party-my-rooms-open');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="party-my-rooms"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-permanent-create');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-permanent-enter');
+      const code = (await page.locator('[data-key="party-permanent-code"]').textContent())?.trim() ?? '';
+      expect(code).toMatch(/^[A-Z0-9]{6}$/);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+      await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="party-room-code"]').textContent()).toBe(code);
 
-    // voice off, kept by the server for the guests to come
-    await pressUntil(page, 'ArrowDown', 'party-settings');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-control-hostOnly');
-    await pressUntil(page, 'ArrowDown', 'party-voice-switch');
-    await page.keyboard.press('Enter');
-    await expect
-      .poll(() => page.locator('[data-key="party-voice-switch"] [role="switch"]').getAttribute('aria-checked'), WAIT)
-      .toBe('false');
-    await page.keyboard.press('Escape');
-    await page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(await other.join(code)).toBeNull();
-    expect(other).toMatchObject({ persistent: true, voiceEnabled: false });
-    expect(problems).toEqual([]);
-    await page.close();
-  }, 240_000);
+      // voice off, kept by the server for the guests to come
+      await pressUntil(page, 'ArrowDown', 'party-settings');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-control-hostOnly');
+      await pressUntil(page, 'ArrowDown', 'party-voice-switch');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.locator('[data-key="party-voice-switch"] [role="switch"]').getAttribute('aria-checked'), WAIT)
+        .toBe('false');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await other.join(code)).toBeNull();
+      expect(other).toMatchObject({ persistent: true, voiceEnabled: false });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(240_000),
+  );
 });

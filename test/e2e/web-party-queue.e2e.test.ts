@@ -16,10 +16,11 @@ import { stopHost, storeSource, storeText } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { startWindowedHost } from '../support/e2e-web-host';
 import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 import { serveWebSite, TEST_HOSTS_RULE } from '../support/web-site';
 
-const SHOWN_MS = 30_000;
+const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
 
 /** From the live list through the playing channel's tools to a new room's Internet page, with the mouse. */
@@ -73,186 +74,204 @@ describeInChromium('the room queue on the web page', () => {
     mediaDir = await makeMediaFolder();
     await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
     await makeWebmFile(mediaDir, { seconds: 20, width: 320, height: 240 }, 'clip');
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
 
-  it('opens queued pages covered, plays the video one has and tells when one has none, with the mouse', async () => {
-    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
-    const served = keep(await servePlaylist(playlist), (p) => p.close());
-    const pages: Record<string, string> = { '/talk.html': '<!doctype html><title>Talk</title><p>Only words here.</p>' };
-    const site = keep(await serveWebSite(pages, mediaDir), (s) => s.close());
-    const stream = `${site.origin('localhost')}/clip.webm`;
-    pages['/film.html'] = [
-      '<!doctype html><title>Queued film</title><body style="margin:0">',
-      `<video id="v" src="${stream}" muted playsinline style="display:block;width:400px;height:300px"></video>`,
-      '</body>',
-    ].join('');
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, served.url);
-    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/talk.html`);
-    const host = await startWindowedHost(home, ['--with-backend'], {
-      device: 'desktop',
-      env: {
-        KORVANE_BACKEND_PORT: '0',
-        KORVANE_WEB_TEST_ORIGINS: `${site.origin('site.test')},${site.origin('localhost')}`,
-      },
-      browserArgs: [TEST_HOSTS_RULE],
-    });
-    keep(host.host, stopHost);
-    keep(host.browser, (b) => b.close());
-    const { page } = host;
-    const shown = (path: string) => page.frames().some((f) => f.url() === `${site.origin('site.test')}${path}`);
-    const byPlayer = () => site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
+  it(
+    'opens queued pages covered, plays the video one has and tells when one has none, with the mouse',
+    async () => {
+      const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+      const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+      const served = keep(await servePlaylist(playlist), (p) => p.close());
+      const pages: Record<string, string> = { '/talk.html': '<!doctype html><title>Talk</title><p>Only words here.</p>' };
+      const site = keep(await serveWebSite(pages, mediaDir), (s) => s.close());
+      const stream = `${site.origin('localhost')}/clip.webm`;
+      pages['/film.html'] = [
+        '<!doctype html><title>Queued film</title><body style="margin:0">',
+        `<video id="v" src="${stream}" muted playsinline style="display:block;width:400px;height:300px"></video>`,
+        '</body>',
+      ].join('');
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, served.url);
+      await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/talk.html`);
+      const host = await startWindowedHost(home, ['--with-backend'], {
+        device: 'desktop',
+        env: {
+          KORVANE_BACKEND_PORT: '0',
+          KORVANE_WEB_TEST_ORIGINS: `${site.origin('site.test')},${site.origin('localhost')}`,
+        },
+        browserArgs: [TEST_HOSTS_RULE],
+      });
+      keep(host.host, stopHost);
+      keep(host.browser, (b) => b.close());
+      const { page } = host;
+      const shown = (path: string) => page.frames().some((f) => f.url() === `${site.origin('site.test')}${path}`);
+      const byPlayer = () =>
+        site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
 
-    // both pages into the room's queue from the tools menu
-    await roomPageByMouse(page);
-    await vi.waitFor(() => expect(shown('/talk.html')).toBe(true), WAIT);
-    await tool(page, 'Add this page to the queue');
-    await page.locator('[data-toast]', { hasText: 'Added to the queue' }).waitFor({ timeout: SHOWN_MS });
-    await tool(page, 'Search or enter website address');
-    await page.locator('[data-key="web-address-field"]').fill(`${site.origin('site.test')}/film.html`);
-    await page.locator('[data-key="web-address-submit"]').click();
-    await vi.waitFor(() => expect(shown('/film.html')).toBe(true), WAIT);
-    await tool(page, 'Add this page to the queue');
-    await page.locator('[data-toast]', { hasText: 'Added to the queue' }).nth(0).waitFor({ timeout: SHOWN_MS });
-    expect(byPlayer()).toEqual([]);
+      // both pages into the room's queue from the tools menu
+      await roomPageByMouse(page);
+      await vi.waitFor(() => expect(shown('/talk.html')).toBe(true), WAIT);
+      await tool(page, 'Add this page to the queue');
+      await page.locator('[data-toast]', { hasText: 'Added to the queue' }).waitFor({ timeout: SHOWN_MS });
+      await tool(page, 'Search or enter website address');
+      await page.locator('[data-key="web-address-field"]').fill(`${site.origin('site.test')}/film.html`);
+      await page.locator('[data-key="web-address-submit"]').click();
+      await vi.waitFor(() => expect(shown('/film.html')).toBe(true), WAIT);
+      await tool(page, 'Add this page to the queue');
+      await page.locator('[data-toast]', { hasText: 'Added to the queue' }).nth(0).waitFor({ timeout: SHOWN_MS });
+      expect(byPlayer()).toEqual([]);
 
-    // the queue lists both in their order; the page without a video opens covered, and gives up at the limit
-    await tool(page, 'Play queue');
-    const sheet = page.locator('[data-key="player-picker"]');
-    await sheet.getByText('Play queue · 2').waitFor({ timeout: SHOWN_MS });
-    const rows = sheet.locator('[data-key="player-picker-row"]');
-    expect(await rows.allTextContents()).toEqual([expect.stringContaining('/talk.html'), expect.stringContaining('/film.html')]);
-    const talkLoads = site.count('site.test', '/talk.html');
-    await rows.nth(0).click();
-    const cover = page.locator('[data-key="web-pick-busy"]');
-    await cover.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    expect(await cover.textContent()).toContain('Getting the video ready…');
-    await vi.waitFor(() => expect(site.count('site.test', '/talk.html')).toBeGreaterThan(talkLoads), WAIT);
-    await page
-      .locator('[data-toast]', { hasText: 'No video found on this page. Start playback and try again.' })
-      .waitFor({ timeout: AUTO_PICK_LIMIT_MS + SHOWN_MS });
-    await cover.waitFor({ state: 'detached', timeout: SHOWN_MS });
-    expect(byPlayer()).toEqual([]);
+      // the queue lists both in their order; the page without a video opens covered, and gives up at the limit
+      await tool(page, 'Play queue');
+      const sheet = page.locator('[data-key="player-picker"]');
+      await sheet.getByText('Play queue · 2').waitFor({ timeout: SHOWN_MS });
+      const rows = sheet.locator('[data-key="player-picker-row"]');
+      expect(await rows.allTextContents()).toEqual([
+        expect.stringContaining('/talk.html'),
+        expect.stringContaining('/film.html'),
+      ]);
+      const talkLoads = site.count('site.test', '/talk.html');
+      await rows.nth(0).click();
+      const cover = page.locator('[data-key="web-pick-busy"]');
+      await cover.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await cover.textContent()).toContain('Getting the video ready…');
+      await vi.waitFor(() => expect(site.count('site.test', '/talk.html')).toBeGreaterThan(talkLoads), WAIT);
+      await page
+        .locator('[data-toast]', { hasText: 'No video found on this page. Start playback and try again.' })
+        .waitFor({ timeout: AUTO_PICK_LIMIT_MS + SHOWN_MS });
+      await cover.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(byPlayer()).toEqual([]);
 
-    // the first is marked as the one playing now; the second plays its video in the application's player
-    await tool(page, 'Play queue');
-    await expect.poll(() => rows.nth(0).textContent(), WAIT).toContain('Now playing');
-    await rows.nth(1).click();
-    await cover.waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
-    expect(byPlayer().every((h) => h.referer === `${site.origin('site.test')}/film.html`)).toBe(true);
-    await page.locator('[data-screen="web-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-  }, 300_000);
+      // the first is marked as the one playing now; the second plays its video in the application's player
+      await tool(page, 'Play queue');
+      await expect.poll(() => rows.nth(0).textContent(), WAIT).toContain('Now playing');
+      await rows.nth(1).click();
+      await cover.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
+      expect(byPlayer().every((h) => h.referer === `${site.origin('site.test')}/film.html`)).toBe(true);
+      await page.locator('[data-screen="web-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    },
+    paced(300_000),
+  );
 
-  it('opens the frame a queued page picks in its place and plays the frame video, with the mouse', async () => {
-    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
-    const served = keep(await servePlaylist(playlist), (p) => p.close());
-    const pages: Record<string, string> = {};
-    const site = keep(await serveWebSite(pages, mediaDir), (s) => s.close());
-    // the film plays in an embedded player of another site, which the page's own document cannot look into
-    pages['/embed.html'] = [
-      '<!doctype html><title>Embedded film</title><body style="margin:0">',
-      `<video src="${site.origin('localhost')}/clip.webm" playsinline style="display:block;width:400px;height:300px"></video>`,
-      '</body>',
-    ].join('');
-    pages['/show.html'] = [
-      '<!doctype html><title>Show</title><body style="margin:0">',
-      `<iframe src="${site.origin('player.test')}/embed.html" style="border:0;width:440px;height:320px"></iframe>`,
-      '</body>',
-    ].join('');
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, served.url);
-    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/show.html`);
-    const host = await startWindowedHost(home, ['--with-backend'], {
-      device: 'desktop',
-      env: {
-        KORVANE_BACKEND_PORT: '0',
-        KORVANE_WEB_TEST_ORIGINS: [site.origin('site.test'), site.origin('player.test'), site.origin('localhost')].join(','),
-      },
-      browserArgs: [TEST_HOSTS_RULE],
-    });
-    keep(host.host, stopHost);
-    keep(host.browser, (b) => b.close());
-    const { page } = host;
-    const byPlayer = () => site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
+  it(
+    'opens the frame a queued page picks in its place and plays the frame video, with the mouse',
+    async () => {
+      const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+      const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+      const served = keep(await servePlaylist(playlist), (p) => p.close());
+      const pages: Record<string, string> = {};
+      const site = keep(await serveWebSite(pages, mediaDir), (s) => s.close());
+      // the film plays in an embedded player of another site, which the page's own document cannot look into
+      pages['/embed.html'] = [
+        '<!doctype html><title>Embedded film</title><body style="margin:0">',
+        `<video src="${site.origin('localhost')}/clip.webm" playsinline style="display:block;width:400px;height:300px"></video>`,
+        '</body>',
+      ].join('');
+      pages['/show.html'] = [
+        '<!doctype html><title>Show</title><body style="margin:0">',
+        `<iframe src="${site.origin('player.test')}/embed.html" style="border:0;width:440px;height:320px"></iframe>`,
+        '</body>',
+      ].join('');
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, served.url);
+      await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/show.html`);
+      const host = await startWindowedHost(home, ['--with-backend'], {
+        device: 'desktop',
+        env: {
+          KORVANE_BACKEND_PORT: '0',
+          KORVANE_WEB_TEST_ORIGINS: [site.origin('site.test'), site.origin('player.test'), site.origin('localhost')].join(','),
+        },
+        browserArgs: [TEST_HOSTS_RULE],
+      });
+      keep(host.host, stopHost);
+      keep(host.browser, (b) => b.close());
+      const { page } = host;
+      const byPlayer = () =>
+        site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
 
-    await roomPageByMouse(page);
-    await vi.waitFor(() => expect(site.count('site.test', '/show.html')).toBeGreaterThan(0), WAIT);
-    await tool(page, 'Add this page to the queue');
-    await page.locator('[data-toast]', { hasText: 'Added to the queue' }).waitFor({ timeout: SHOWN_MS });
-    await tool(page, 'Play queue');
-    await page.locator('[data-key="player-picker"] [data-key="player-picker-row"]').first().click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="web-pick-busy"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    // the frame's own page takes the page's place, still covered, and its video goes to the application's player
-    await vi.waitFor(
-      () =>
-        expect(
-          page
-            .frames()
-            .some(
-              (f) =>
-                f.url() === `${site.origin('player.test')}/embed.html` &&
-                f.parentFrame() !== null &&
-                f.parentFrame()?.parentFrame() === null,
-            ),
-        ).toBe(true),
-      { timeout: AUTO_PICK_LIMIT_MS, interval: 200 },
-    );
-    await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
-    expect(byPlayer().every((h) => h.referer === `${site.origin('player.test')}/embed.html`)).toBe(true);
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-  }, 300_000);
+      await roomPageByMouse(page);
+      await vi.waitFor(() => expect(site.count('site.test', '/show.html')).toBeGreaterThan(0), WAIT);
+      await tool(page, 'Add this page to the queue');
+      await page.locator('[data-toast]', { hasText: 'Added to the queue' }).waitFor({ timeout: SHOWN_MS });
+      await tool(page, 'Play queue');
+      await page.locator('[data-key="player-picker"] [data-key="player-picker-row"]').first().click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="web-pick-busy"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      // the frame's own page takes the page's place, still covered, and its video goes to the application's player
+      await vi.waitFor(
+        () =>
+          expect(
+            page
+              .frames()
+              .some(
+                (f) =>
+                  f.url() === `${site.origin('player.test')}/embed.html` &&
+                  f.parentFrame() !== null &&
+                  f.parentFrame()?.parentFrame() === null,
+              ),
+          ).toBe(true),
+        { timeout: AUTO_PICK_LIMIT_MS, interval: 200 },
+      );
+      await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
+      expect(byPlayer().every((h) => h.referer === `${site.origin('player.test')}/embed.html`)).toBe(true);
+      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    },
+    paced(300_000),
+  );
 
-  it('queues the page shown and plays it from the queue, with keys alone on a TV', async () => {
-    const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-    const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
-    const served = keep(await servePlaylist(playlist), (p) => p.close());
-    const pages: Record<string, string> = {};
-    const site = keep(await serveWebSite(pages, mediaDir), (s) => s.close());
-    pages['/film.html'] = [
-      '<!doctype html><title>Queued film</title><body style="margin:0">',
-      `<video src="${site.origin('localhost')}/clip.webm" muted playsinline style="display:block;width:400px;height:300px"></video>`,
-      '</body>',
-    ].join('');
-    const home = keep(await makeHome(), removeFolder);
-    await storeSource(home, served.url);
-    await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/film.html`);
-    const host = await startWindowedHost(home, ['--with-backend'], {
-      device: 'tv',
-      env: {
-        KORVANE_BACKEND_PORT: '0',
-        KORVANE_WEB_TEST_ORIGINS: `${site.origin('site.test')},${site.origin('localhost')}`,
-      },
-      browserArgs: [TEST_HOSTS_RULE],
-    });
-    keep(host.host, stopHost);
-    keep(host.browser, (b) => b.close());
-    const { page } = host;
-    const byPlayer = () => site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
+  it(
+    'queues the page shown and plays it from the queue, with keys alone on a TV',
+    async () => {
+      const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+      const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+      const served = keep(await servePlaylist(playlist), (p) => p.close());
+      const pages: Record<string, string> = {};
+      const site = keep(await serveWebSite(pages, mediaDir), (s) => s.close());
+      pages['/film.html'] = [
+        '<!doctype html><title>Queued film</title><body style="margin:0">',
+        `<video src="${site.origin('localhost')}/clip.webm" muted playsinline style="display:block;width:400px;height:300px"></video>`,
+        '</body>',
+      ].join('');
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, served.url);
+      await storeText(home, WEB_START_PAGE_KEY, `${site.origin('site.test')}/film.html`);
+      const host = await startWindowedHost(home, ['--with-backend'], {
+        device: 'tv',
+        env: {
+          KORVANE_BACKEND_PORT: '0',
+          KORVANE_WEB_TEST_ORIGINS: `${site.origin('site.test')},${site.origin('localhost')}`,
+        },
+        browserArgs: [TEST_HOSTS_RULE],
+      });
+      keep(host.host, stopHost);
+      keep(host.browser, (b) => b.close());
+      const { page } = host;
+      const byPlayer = () =>
+        site.headers('localhost', '/clip.webm').filter((h) => !String(h['user-agent']).startsWith('Mozilla'));
 
-    await openLobbyByKeys(page);
-    await createRoomByKeys(page);
-    for (let i = 0; i < 20 && (await focusedKey(page)) !== 'party-internet'; i++) await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await vi.waitFor(() => expect(site.count('site.test', '/film.html')).toBeGreaterThan(0), WAIT);
-    await toolByKeys(page, 'Add this page to the queue');
-    await page.locator('[data-toast]', { hasText: 'Added to the queue' }).waitFor({ timeout: SHOWN_MS });
+      await openLobbyByKeys(page);
+      await createRoomByKeys(page);
+      for (let i = 0; i < 20 && (await focusedKey(page)) !== 'party-internet'; i++) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="web-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await vi.waitFor(() => expect(site.count('site.test', '/film.html')).toBeGreaterThan(0), WAIT);
+      await toolByKeys(page, 'Add this page to the queue');
+      await page.locator('[data-toast]', { hasText: 'Added to the queue' }).waitFor({ timeout: SHOWN_MS });
 
-    await toolByKeys(page, 'Play queue');
-    const rows = page.locator('[data-key="player-picker"] [data-key="player-picker-row"]');
-    await expect.poll(() => rows.count(), WAIT).toBe(1);
-    await expect.poll(() => focusedKey(page), WAIT).toBe('player-picker-row');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="web-pick-busy"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
-    await page.locator('[data-screen="web-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-  }, 300_000);
+      await toolByKeys(page, 'Play queue');
+      const rows = page.locator('[data-key="player-picker"] [data-key="player-picker-row"]');
+      await expect.poll(() => rows.count(), WAIT).toBe(1);
+      await expect.poll(() => focusedKey(page), WAIT).toBe('player-picker-row');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="web-pick-busy"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
+      await page.locator('[data-screen="web-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+    },
+    paced(300_000),
+  );
 });

@@ -19,9 +19,10 @@ import { BRIDGE_CHANNEL, PAGE_BRIDGE_SCRIPT } from '../../src/services/web/page-
 import { browserPath } from '../support/chromium';
 import { describeInChromium, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { makeMediaFolder, makeWebmFile, removeMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { serveWebSite, TEST_HOSTS_RULE, type WebSite } from '../support/web-site';
 
-const WAIT = { timeout: 30_000, interval: 100 };
+const WAIT = { timeout: paced(30_000), interval: 100 };
 const isRoot = process.getuid?.() === 0;
 
 const PAGES = {
@@ -93,90 +94,98 @@ describeInChromium('the embedded web view', () => {
     return { site, view: view! as WebView, events, messages };
   }
 
-  it('reports the page video once, never the small one, and drives it within the rate cap', async () => {
-    const { site, view, messages } = await start();
-    await view.load(`${site.origin('site.test')}/video.html`);
-    await vi.waitFor(() => expect(messages().some((m) => m.event === 'videoFound')).toBe(true), WAIT);
-    const found = messages().filter((m) => m.event === 'videoFound');
-    expect(found).toEqual([
-      expect.objectContaining({
-        title: 'Test film',
-        source: `${site.origin('site.test')}/clip.webm`,
-        referer: `${site.origin('site.test')}/video.html`,
-      }),
-    ]);
+  it(
+    'reports the page video once, never the small one, and drives it within the rate cap',
+    async () => {
+      const { site, view, messages } = await start();
+      await view.load(`${site.origin('site.test')}/video.html`);
+      await vi.waitFor(() => expect(messages().some((m) => m.event === 'videoFound')).toBe(true), WAIT);
+      const found = messages().filter((m) => m.event === 'videoFound');
+      expect(found).toEqual([
+        expect.objectContaining({
+          title: 'Test film',
+          source: `${site.origin('site.test')}/clip.webm`,
+          referer: `${site.origin('site.test')}/video.html`,
+        }),
+      ]);
 
-    // a second run in the same document installs nothing and reports nothing again
-    await view.evaluate(PAGE_BRIDGE_SCRIPT);
-    const state = () => view.evaluate('window.__korvane.state()') as Promise<Record<string, unknown> | null>;
-    await view.evaluate('window.__korvane.play()');
-    await vi.waitFor(async () => expect((await state())?.paused).toBe(false), WAIT);
-    await view.evaluate('window.__korvane.pause()');
-    await vi.waitFor(async () => expect((await state())?.paused).toBe(true), WAIT);
-    await view.evaluate('window.__korvane.seek(2.5)');
-    await vi.waitFor(() => expect(messages().some((m) => m.event === 'seeked')).toBe(true), WAIT);
-    expect((await state())?.currentTime).toBeCloseTo(2.5, 1);
-    await view.evaluate('window.__korvane.setRate(3)');
-    expect((await state())?.rate).toBe(2);
-    await view.evaluate('window.__korvane.setRate("x")');
-    expect((await state())?.rate).toBe(1);
-    await view.evaluate('window.__korvane.setRate(0.25)');
-    expect((await state())?.rate).toBe(0.5);
+      // a second run in the same document installs nothing and reports nothing again
+      await view.evaluate(PAGE_BRIDGE_SCRIPT);
+      const state = () => view.evaluate('window.__korvane.state()') as Promise<Record<string, unknown> | null>;
+      await view.evaluate('window.__korvane.play()');
+      await vi.waitFor(async () => expect((await state())?.paused).toBe(false), WAIT);
+      await view.evaluate('window.__korvane.pause()');
+      await vi.waitFor(async () => expect((await state())?.paused).toBe(true), WAIT);
+      await view.evaluate('window.__korvane.seek(2.5)');
+      await vi.waitFor(() => expect(messages().some((m) => m.event === 'seeked')).toBe(true), WAIT);
+      expect((await state())?.currentTime).toBeCloseTo(2.5, 1);
+      await view.evaluate('window.__korvane.setRate(3)');
+      expect((await state())?.rate).toBe(2);
+      await view.evaluate('window.__korvane.setRate("x")');
+      expect((await state())?.rate).toBe(1);
+      await view.evaluate('window.__korvane.setRate(0.25)');
+      expect((await state())?.rate).toBe(0.5);
 
-    // the small video playing is seen, and is still not reported
-    await view.evaluate('document.getElementById("small").play()');
-    await vi.waitFor(() => expect(messages().some((m) => m.event === 'play' && m.index === 1)).toBe(true), WAIT);
-    // every message came after the events above, so nothing more was reported meanwhile
-    expect(messages().filter((m) => m.event === 'pageReady')).toHaveLength(1);
-    expect(messages().filter((m) => m.event === 'videoFound')).toHaveLength(1);
-    const seqs = messages().map((m) => m.seq as number);
-    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+      // the small video playing is seen, and is still not reported
+      await view.evaluate('document.getElementById("small").play()');
+      await vi.waitFor(() => expect(messages().some((m) => m.event === 'play' && m.index === 1)).toBe(true), WAIT);
+      // every message came after the events above, so nothing more was reported meanwhile
+      expect(messages().filter((m) => m.event === 'pageReady')).toHaveLength(1);
+      expect(messages().filter((m) => m.event === 'videoFound')).toHaveLength(1);
+      const seqs = messages().map((m) => m.seq as number);
+      expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
 
-    // the pick overlay's pill reads the text it is given, in the viewer's language, and a tap on it cancels
-    await view.evaluate(`window.__korvane.pickMode(${JSON.stringify('Wähle »ein« Video  ·  Abbrechen')})`);
-    const pill = () => view.evaluate('document.getElementById("__korvane_picker")?.firstChild?.textContent ?? null');
-    expect(await pill()).toBe('Wähle »ein« Video  ·  Abbrechen');
-    await view.evaluate('document.getElementById("__korvane_picker").firstChild.click()');
-    expect(await pill()).toBeNull();
-  }, 90_000);
+      // the pick overlay's pill reads the text it is given, in the viewer's language, and a tap on it cancels
+      await view.evaluate(`window.__korvane.pickMode(${JSON.stringify('Wähle »ein« Video  ·  Abbrechen')})`);
+      const pill = () => view.evaluate('document.getElementById("__korvane_picker")?.firstChild?.textContent ?? null');
+      expect(await pill()).toBe('Wähle »ein« Video  ·  Abbrechen');
+      await view.evaluate('document.getElementById("__korvane_picker").firstChild.click()');
+      expect(await pill()).toBeNull();
+    },
+    paced(90_000),
+  );
 
-  it("never asks a listed host, but asks the opened site's listed subdomain, and keeps navigations to the rules", async () => {
-    const { site, view, events } = await start();
-    await view.load(`${site.origin('site.test')}/video.html`);
-    await vi.waitFor(() => expect(events.some((e) => e.kind === 'pageFinished')).toBe(true), WAIT);
-    await view.setAdblock({
-      enabled: true,
-      site: 'site.test',
-      media: [],
-      allow: [],
-      hosts: ['tracker.test', 'cdn.site.test'],
-      paths: [],
-    });
-    await view.load(`${site.origin('site.test')}/ads.html`);
-    await vi.waitFor(() => {
-      expect(site.count('other.test', '/ok.png')).toBe(1);
-      expect(site.count('cdn.site.test', '/lib.png')).toBe(1);
-    }, WAIT);
-    await vi.waitFor(
-      async () => expect(await view.evaluate('document.images[0].complete && document.images[2].complete')).toBe(true),
-      WAIT,
-    );
-    expect(site.count('ads.tracker.test', '/pixel.png')).toBe(0);
+  it(
+    "never asks a listed host, but asks the opened site's listed subdomain, and keeps navigations to the rules",
+    async () => {
+      const { site, view, events } = await start();
+      await view.load(`${site.origin('site.test')}/video.html`);
+      await vi.waitFor(() => expect(events.some((e) => e.kind === 'pageFinished')).toBe(true), WAIT);
+      await view.setAdblock({
+        enabled: true,
+        site: 'site.test',
+        media: [],
+        allow: [],
+        hosts: ['tracker.test', 'cdn.site.test'],
+        paths: [],
+      });
+      await view.load(`${site.origin('site.test')}/ads.html`);
+      await vi.waitFor(() => {
+        expect(site.count('other.test', '/ok.png')).toBe(1);
+        expect(site.count('cdn.site.test', '/lib.png')).toBe(1);
+      }, WAIT);
+      await vi.waitFor(
+        async () => expect(await view.evaluate('document.images[0].complete && document.images[2].complete')).toBe(true),
+        WAIT,
+      );
+      expect(site.count('ads.tracker.test', '/pixel.png')).toBe(0);
 
-    // neither the page's own load nor a link of the site reaches an address the rules refuse
-    await expect(view.load(`${site.origin('127.0.0.1')}/app.html?direct`)).rejects.toMatchObject({ code: 'address' });
-    await view.evaluate('document.getElementById("out").click()');
-    await vi.waitFor(
-      () =>
-        expect(
-          events.some((e) => e.kind === 'resourceError'),
-          JSON.stringify(events),
-        ).toBe(true),
-      WAIT,
-    );
-    expect(site.count('127.0.0.1', '/app.html')).toBe(1);
-    // the view goes on after the refusal
-    await view.load(`${site.origin('site.test')}/video.html`);
-    await vi.waitFor(() => expect(site.count('site.test', '/video.html')).toBe(2), WAIT);
-  }, 90_000);
+      // neither the page's own load nor a link of the site reaches an address the rules refuse
+      await expect(view.load(`${site.origin('127.0.0.1')}/app.html?direct`)).rejects.toMatchObject({ code: 'address' });
+      await view.evaluate('document.getElementById("out").click()');
+      await vi.waitFor(
+        () =>
+          expect(
+            events.some((e) => e.kind === 'resourceError'),
+            JSON.stringify(events),
+          ).toBe(true),
+        WAIT,
+      );
+      expect(site.count('127.0.0.1', '/app.html')).toBe(1);
+      // the view goes on after the refusal
+      await view.load(`${site.origin('site.test')}/video.html`);
+      await vi.waitFor(() => expect(site.count('site.test', '/video.html')).toBe(2), WAIT);
+    },
+    paced(90_000),
+  );
 });

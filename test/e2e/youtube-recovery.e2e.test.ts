@@ -13,12 +13,13 @@ import {
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { focusedKey, openVideoWithKeys, stagePosition } from '../support/e2e-youtube';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { type StandInVideo, startVideoServiceStandIn } from '../support/video-service-stand-in';
 
-const SHOWN_MS = 30_000;
+const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
 /** Long enough for the 25-second stall watch, a reload and a loaded machine. */
-const RECOVERY = { timeout: 120_000, interval: 200 };
+const RECOVERY = { timeout: paced(120_000), interval: 200 };
 const VIDEO = 'vidCCCCCCCC';
 const NEXT = 'vidDDDDDDDD';
 
@@ -78,42 +79,50 @@ describeInChromium("the YouTube screen's recoveries on the application's player 
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-suggestion');
       expect(problems).toEqual([]);
     },
-    300_000,
+    paced(300_000),
   );
 
-  it('reloads a stream that stalled from where it stopped, keys alone', async () => {
-    const { page, problems, service } = await start({ seconds: 40, stallsAt: 0.3 });
-    await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
-    await vi.waitFor(() => expect(service.stalled).toBeGreaterThan(0), RECOVERY);
-    expect(await recoveries(page)).toBe(0);
-    const stalledAt = await stagePosition(page);
+  it(
+    'reloads a stream that stalled from where it stopped, keys alone',
+    async () => {
+      const { page, problems, service } = await start({ seconds: 40, stallsAt: 0.3 });
+      await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
+      await vi.waitFor(() => expect(service.stalled).toBeGreaterThan(0), RECOVERY);
+      expect(await recoveries(page)).toBe(0);
+      const stalledAt = await stagePosition(page);
 
-    // after the stall watch the video opens again from a fresh manifest and plays on past the stall
-    await expect.poll(() => recoveries(page), RECOVERY).toBe(1);
-    expect(service.clients.length).toBe(2);
-    await expect.poll(() => stagePosition(page), RECOVERY).toBeGreaterThan(stalledAt + 4000);
-    expect(await stagePosition(page)).toBeGreaterThanOrEqual(stalledAt - 2000);
-    expect(await recoveries(page)).toBe(1);
-    expect(problems).toEqual([]);
-  }, 300_000);
+      // after the stall watch the video opens again from a fresh manifest and plays on past the stall
+      await expect.poll(() => recoveries(page), RECOVERY).toBe(1);
+      expect(service.clients.length).toBe(2);
+      await expect.poll(() => stagePosition(page), RECOVERY).toBeGreaterThan(stalledAt + 4000);
+      expect(await stagePosition(page)).toBeGreaterThanOrEqual(stalledAt - 2000);
+      expect(await recoveries(page)).toBe(1);
+      expect(problems).toEqual([]);
+    },
+    paced(300_000),
+  );
 
-  it('pauses when a page is pushed over it and stays paused when it comes back, keys alone', async () => {
-    const { page, problems, home } = await start({ seconds: 60 });
-    await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
-    await expect.poll(() => stagePosition(page), WAIT).toBeGreaterThan(1000);
+  it(
+    'pauses when a page is pushed over it and stays paused when it comes back, keys alone',
+    async () => {
+      const { page, problems, home } = await start({ seconds: 60 });
+      await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
+      await expect.poll(() => stagePosition(page), WAIT).toBeGreaterThan(1000);
 
-    // a pairing link handed over by a second start opens its page over the video
-    const second = startHost(home, ['korvane://pair?c=K1'], { device: 'tv' });
-    expect(await new Promise<number | null>((resolve) => second.child.once('exit', resolve))).toBe(0);
-    await page.locator('[data-screen="pair-phone"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.locator('[data-key="youtube-stage"][data-playing="false"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    const paused = await stagePosition(page);
+      // a pairing link handed over by a second start opens its page over the video
+      const second = startHost(home, ['korvane://pair?c=K1'], { device: 'tv' });
+      expect(await new Promise<number | null>((resolve) => second.child.once('exit', resolve))).toBe(0);
+      await page.locator('[data-screen="pair-phone"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="youtube-stage"][data-playing="false"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      const paused = await stagePosition(page);
 
-    await page.keyboard.press('Escape');
-    await page.locator('[data-screen="pair-phone"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).not.toBeNull();
-    expect(await stage(page).getAttribute('data-playing')).toBe('false');
-    expect(Math.abs((await stagePosition(page)) - paused)).toBeLessThan(1000);
-    expect(problems).toEqual([]);
-  }, 240_000);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="pair-phone"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).not.toBeNull();
+      expect(await stage(page).getAttribute('data-playing')).toBe('false');
+      expect(Math.abs((await stagePosition(page)) - paused)).toBeLessThan(1000);
+      expect(problems).toEqual([]);
+    },
+    paced(240_000),
+  );
 });

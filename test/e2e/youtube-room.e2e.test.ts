@@ -11,12 +11,13 @@ import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host
 import { openLobbyByKeys } from '../support/e2e-party';
 import { focusedKey, openVideoWithKeys, pressUntil, stagePosition, tapControl } from '../support/e2e-youtube';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn, type VideoServiceStandIn } from '../support/video-service-stand-in';
 
-const SHOWN_MS = 30_000;
+const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
-const FOLLOWED = { timeout: 60_000, interval: 250 };
+const FOLLOWED = { timeout: paced(60_000), interval: 250 };
 const VIDEO = 'vidEEEEEEEE';
 const NEXT = 'vidFFFFFFFF';
 const en = lookupL10n('en');
@@ -30,7 +31,7 @@ describeInChromium('YouTube in a watch-party room, in Chromium', () => {
     browser = await launchChromium(['--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection']);
     mediaDir = await makeMediaFolder();
     await makeTsFile(mediaDir, { seconds: 60, width: 160, height: 120 }, 'one');
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     await browser?.close();
     if (mediaDir) await removeMediaFolder(mediaDir);
@@ -140,130 +141,149 @@ describeInChromium('YouTube in a watch-party room, in Chromium', () => {
     expect(await guest.locator(`[data-key="youtube-stage"]${guestPaused}`).count()).toBe(1);
   }
 
-  it('a desktop guest opens the host video on the embedded player and follows its pause and seek, with the mouse', async () => {
-    const { service, hostAddress, guestAddress } = await twoDevices('desktop');
-    const host = await open(hostAddress);
-    const code = await hostRoom(host.page);
+  it(
+    'a desktop guest opens the host video on the embedded player and follows its pause and seek, with the mouse',
+    async () => {
+      const { service, hostAddress, guestAddress } = await twoDevices('desktop');
+      const host = await open(hostAddress);
+      const code = await hostRoom(host.page);
 
-    const guest = await open(guestAddress);
-    await toLobby(guest.page);
-    await guest.page.locator('[data-key="party-code-pad"]').click();
-    await guest.page.keyboard.type(code);
-    await guest.page.locator('[data-key="party-join"]').click();
-    await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    // the guest already plays the room's channel, so it stays in the room until the host opens a video
-    await expect.poll(() => guest.page.locator('[data-key="party-roster"] [data-member]').count(), FOLLOWED).toBe(2);
+      const guest = await open(guestAddress);
+      await toLobby(guest.page);
+      await guest.page.locator('[data-key="party-code-pad"]').click();
+      await guest.page.keyboard.type(code);
+      await guest.page.locator('[data-key="party-join"]').click();
+      await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+      // the guest already plays the room's channel, so it stays in the room until the host opens a video
+      await expect.poll(() => guest.page.locator('[data-key="party-roster"] [data-member]').count(), FOLLOWED).toBe(2);
 
-    await hostOpensVideo(host.page, service);
-    // the guest's screen opens the host's video, with the title the host published
-    await guest.page
-      .locator(`[data-screen="youtube"][data-video="${VIDEO}"] [data-key="youtube-stage"][data-engine="embedded"]`)
-      .waitFor({ timeout: FOLLOWED.timeout });
-    const embed = (): Frame => {
-      const frame = guest.page.frames().find((f) => f.url().startsWith(`${service.origin}/embed/${VIDEO}`));
-      if (frame === undefined) throw new Error('no embed frame');
-      return frame;
-    };
-    await hostPausesAndSeeks(host.page, guest.page, '[data-state="playing"]', '[data-state="paused"]');
-    expect(await embed().evaluate(() => (document.querySelector('video') as HTMLVideoElement).paused)).toBe(true);
-    // only the host controls this room: the guest's play button shows but does not act
-    await showControls(guest.page);
-    expect(await guest.page.locator('[data-key="youtube-play"]').getAttribute('aria-disabled')).toBe('true');
-    expect(host.problems).toEqual([]);
-    expect(guest.problems).toEqual([]);
-    await host.page.close();
-    await guest.page.close();
-  }, 300_000);
+      await hostOpensVideo(host.page, service);
+      // the guest's screen opens the host's video, with the title the host published
+      await guest.page
+        .locator(`[data-screen="youtube"][data-video="${VIDEO}"] [data-key="youtube-stage"][data-engine="embedded"]`)
+        .waitFor({ timeout: FOLLOWED.timeout });
+      const embed = (): Frame => {
+        const frame = guest.page.frames().find((f) => f.url().startsWith(`${service.origin}/embed/${VIDEO}`));
+        if (frame === undefined) throw new Error('no embed frame');
+        return frame;
+      };
+      await hostPausesAndSeeks(host.page, guest.page, '[data-state="playing"]', '[data-state="paused"]');
+      expect(await embed().evaluate(() => (document.querySelector('video') as HTMLVideoElement).paused)).toBe(true);
+      // only the host controls this room: the guest's play button shows but does not act
+      await showControls(guest.page);
+      expect(await guest.page.locator('[data-key="youtube-play"]').getAttribute('aria-disabled')).toBe('true');
+      expect(host.problems).toEqual([]);
+      expect(guest.problems).toEqual([]);
+      await host.page.close();
+      await guest.page.close();
+    },
+    paced(300_000),
+  );
 
-  it("a guest's pause in a room where everyone controls asks the host, whose pause comes back to the guest, with the mouse", async () => {
-    const { service, hostAddress, guestAddress } = await twoDevices('desktop');
-    const host = await open(hostAddress);
-    const code = await hostRoom(host.page);
-    await host.page.locator('[data-key="party-settings"]').click({ timeout: SHOWN_MS });
-    await host.page.locator('[data-key="party-control-everyone"]').click({ timeout: SHOWN_MS });
-    await host.page.locator('[data-key="party-control-everyone"][data-chosen]').waitFor({ timeout: SHOWN_MS });
-    await host.page.keyboard.press('Escape');
-    await host.page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  it(
+    "a guest's pause in a room where everyone controls asks the host, whose pause comes back to the guest, with the mouse",
+    async () => {
+      const { service, hostAddress, guestAddress } = await twoDevices('desktop');
+      const host = await open(hostAddress);
+      const code = await hostRoom(host.page);
+      await host.page.locator('[data-key="party-settings"]').click({ timeout: SHOWN_MS });
+      await host.page.locator('[data-key="party-control-everyone"]').click({ timeout: SHOWN_MS });
+      await host.page.locator('[data-key="party-control-everyone"][data-chosen]').waitFor({ timeout: SHOWN_MS });
+      await host.page.keyboard.press('Escape');
+      await host.page.locator('[data-key="party-room-settings"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
-    const guest = await open(guestAddress);
-    await toLobby(guest.page);
-    await guest.page.locator('[data-key="party-code-pad"]').click();
-    await guest.page.keyboard.type(code);
-    await guest.page.locator('[data-key="party-join"]').click();
-    await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-    // the guest already plays the room's channel, so it stays in the room until the host opens a video
-    await expect.poll(() => guest.page.locator('[data-key="party-roster"] [data-member]').count(), FOLLOWED).toBe(2);
+      const guest = await open(guestAddress);
+      await toLobby(guest.page);
+      await guest.page.locator('[data-key="party-code-pad"]').click();
+      await guest.page.keyboard.type(code);
+      await guest.page.locator('[data-key="party-join"]').click();
+      await guest.page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+      // the guest already plays the room's channel, so it stays in the room until the host opens a video
+      await expect.poll(() => guest.page.locator('[data-key="party-roster"] [data-member]').count(), FOLLOWED).toBe(2);
 
-    await hostOpensVideo(host.page, service);
-    await guest.page.locator('[data-key="youtube-stage"][data-engine="embedded"][data-state="playing"]').waitFor({
-      timeout: FOLLOWED.timeout,
-    });
-    await tapControl(guest.page, 'youtube-play');
-    // the host's video pauses first; the guest's follows the host's state
-    await host.page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });
-    await guest.page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });
-    expect(host.problems).toEqual([]);
-    expect(guest.problems).toEqual([]);
-    await host.page.close();
-    await guest.page.close();
-  }, 300_000);
+      await hostOpensVideo(host.page, service);
+      await guest.page.locator('[data-key="youtube-stage"][data-engine="embedded"][data-state="playing"]').waitFor({
+        timeout: FOLLOWED.timeout,
+      });
+      await tapControl(guest.page, 'youtube-play');
+      // the host's video pauses first; the guest's follows the host's state
+      await host.page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });
+      await guest.page.locator('[data-key="youtube-stage"][data-state="paused"]').waitFor({ timeout: FOLLOWED.timeout });
+      expect(host.problems).toEqual([]);
+      expect(guest.problems).toEqual([]);
+      await host.page.close();
+      await guest.page.close();
+    },
+    paced(300_000),
+  );
 
-  it("a TV guest opens the host video on the application's player and follows its pause and seek, keys alone", async () => {
-    const { service, hostAddress, guestAddress } = await twoDevices('tv');
-    const host = await open(hostAddress);
-    const code = await hostRoom(host.page);
+  it(
+    "a TV guest opens the host video on the application's player and follows its pause and seek, keys alone",
+    async () => {
+      const { service, hostAddress, guestAddress } = await twoDevices('tv');
+      const host = await open(hostAddress);
+      const code = await hostRoom(host.page);
 
-    const guest = await open(guestAddress);
-    await openLobbyByKeys(guest.page);
-    await pressUntil(guest.page, 'ArrowDown', 'party-code-pad');
-    await guest.page.keyboard.type(code);
-    await pressUntil(guest.page, 'ArrowDown', 'party-join');
-    await guest.page.keyboard.press('Enter');
-    await expect.poll(() => focusedKey(guest.page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
-    await pressUntil(guest.page, 'ArrowRight', 'party-terms-accept');
-    await guest.page.keyboard.press('Enter');
-    // the guest already plays the room's channel, so it stays in the room until the host opens a video
-    await expect.poll(() => guest.page.locator('[data-key="party-roster"] [data-member]').count(), FOLLOWED).toBe(2);
+      const guest = await open(guestAddress);
+      await openLobbyByKeys(guest.page);
+      await pressUntil(guest.page, 'ArrowDown', 'party-code-pad');
+      await guest.page.keyboard.type(code);
+      await pressUntil(guest.page, 'ArrowDown', 'party-join');
+      await guest.page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(guest.page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+      await pressUntil(guest.page, 'ArrowRight', 'party-terms-accept');
+      await guest.page.keyboard.press('Enter');
+      // the guest already plays the room's channel, so it stays in the room until the host opens a video
+      await expect.poll(() => guest.page.locator('[data-key="party-roster"] [data-member]').count(), FOLLOWED).toBe(2);
 
-    await hostOpensVideo(host.page, service);
-    await guest.page
-      .locator(`[data-screen="youtube"][data-video="${VIDEO}"] [data-key="youtube-stage"][data-engine="korvane"]`)
-      .waitFor({ timeout: FOLLOWED.timeout });
-    await vi.waitFor(() => expect(service.requests).toContain(`GET /media/${VIDEO}-240.ts`), FOLLOWED);
-    await hostPausesAndSeeks(host.page, guest.page, '[data-playing="true"]', '[data-playing="false"]');
-    expect(host.problems).toEqual([]);
-    expect(guest.problems).toEqual([]);
-    await host.page.close();
-    await guest.page.close();
-  }, 300_000);
+      await hostOpensVideo(host.page, service);
+      await guest.page
+        .locator(`[data-screen="youtube"][data-video="${VIDEO}"] [data-key="youtube-stage"][data-engine="korvane"]`)
+        .waitFor({ timeout: FOLLOWED.timeout });
+      await vi.waitFor(() => expect(service.requests).toContain(`GET /media/${VIDEO}-240.ts`), FOLLOWED);
+      await hostPausesAndSeeks(host.page, guest.page, '[data-playing="true"]', '[data-playing="false"]');
+      expect(host.problems).toEqual([]);
+      expect(guest.problems).toEqual([]);
+      await host.page.close();
+      await guest.page.close();
+    },
+    paced(300_000),
+  );
 
-  it("a host puts a related video on the room's queue, which plays at the next real end, keys alone", async () => {
-    const { service, playlistUrl } = await services(6);
-    const home = await homeWith(playlistUrl, service);
-    const run = keep(startHost(home, ['--with-backend'], { device: 'tv', env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
-    const address = await run.address;
-    await vi.waitFor(() => expect(run.errors()).toMatch(/\[host\] backend at \S+/), WAIT);
-    const { page, problems } = await open(address);
-    await openVideoWithKeys(page, VIDEO);
-    await page.locator('[data-key="youtube-stage"][data-engine="korvane"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
+  it(
+    "a host puts a related video on the room's queue, which plays at the next real end, keys alone",
+    async () => {
+      const { service, playlistUrl } = await services(6);
+      const home = await homeWith(playlistUrl, service);
+      const run = keep(startHost(home, ['--with-backend'], { device: 'tv', env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
+      const address = await run.address;
+      await vi.waitFor(() => expect(run.errors()).toMatch(/\[host\] backend at \S+/), WAIT);
+      const { page, problems } = await open(address);
+      await openVideoWithKeys(page, VIDEO);
+      await page.locator('[data-key="youtube-stage"][data-engine="korvane"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
 
-    // the queue is empty: the end offers the related video, which the host adds to the queue
-    await page.locator('[data-key="youtube-suggestion"]').first().waitFor({ timeout: 90_000 });
-    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-suggestion');
-    await pressUntil(page, 'ArrowDown', 'youtube-add-to-queue', 3);
-    await page.keyboard.press('Enter');
-    await page.locator('[data-toast]', { hasText: en.queueAdded }).waitFor({ timeout: SHOWN_MS });
-    await page.keyboard.press('Enter');
-    await page.locator('[data-toast]', { hasText: en.queueAlready }).waitFor({ timeout: SHOWN_MS });
+      // the queue is empty: the end offers the related video, which the host adds to the queue
+      await page
+        .locator('[data-key="youtube-suggestion"]')
+        .first()
+        .waitFor({ timeout: paced(90_000) });
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-suggestion');
+      await pressUntil(page, 'ArrowDown', 'youtube-add-to-queue', 3);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-toast]', { hasText: en.queueAdded }).waitFor({ timeout: SHOWN_MS });
+      await page.keyboard.press('Enter');
+      await page.locator('[data-toast]', { hasText: en.queueAlready }).waitFor({ timeout: SHOWN_MS });
 
-    // played again to its end, the video gives way to the queue's next item instead of the suggestions
-    await pressUntil(page, 'ArrowUp', 'youtube-replay', 4);
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="youtube-suggestions"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-    await page.locator(`[data-screen="youtube"][data-video="${NEXT}"]`).waitFor({ timeout: 90_000 });
-    await expect.poll(() => page.locator('[data-screen="youtube"]').count(), WAIT).toBe(1);
-    await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
-    expect(await page.locator('[data-key="youtube-title"]').textContent()).toBe('The next clip');
-    expect(problems).toEqual([]);
-  }, 300_000);
+      // played again to its end, the video gives way to the queue's next item instead of the suggestions
+      await pressUntil(page, 'ArrowUp', 'youtube-replay', 4);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="youtube-suggestions"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.locator(`[data-screen="youtube"][data-video="${NEXT}"]`).waitFor({ timeout: paced(90_000) });
+      await expect.poll(() => page.locator('[data-screen="youtube"]').count(), WAIT).toBe(1);
+      await page.locator('[data-key="youtube-stage"][data-playing="true"]').waitFor({ timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="youtube-title"]').textContent()).toBe('The next clip');
+      expect(problems).toEqual([]);
+    },
+    paced(300_000),
+  );
 });

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { type Fixture, startFixture } from '../backend/backend-fixture';
 import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { percentile, runPartyDrift, serveFilm } from '../support/party-drift';
 
 const FILM_SECONDS = 90;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   test = await createTestPlatform();
   dir = await makeMediaFolder();
   film = await serveFilm(await makeTsFile(dir, { seconds: FILM_SECONDS, width: 160, height: 120 }, 'film'));
-}, 180_000);
+}, paced(180_000));
 
 afterAll(async () => {
   await film?.close();
@@ -33,7 +34,7 @@ afterAll(async () => {
 });
 
 it('keeps two guests within 100 ms of the host at the 95th percentile through 500 ms of jitter', {
-  timeout: 240_000,
+  timeout: paced(240_000),
 }, async () => {
   const run = await runPartyDrift({
     platform: test.platform,

@@ -2,15 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { LiveRelayGuestSlot, PartyRelayGuest } from '../../src/services/relay/live-relay-guest';
 import { FakeChannel, fakePeerFactory } from '../support/fake-relay-peers';
+import { paced } from '../support/pace';
 import { MemoryRoom } from '../support/relay-bed';
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+import { waitUntil } from '../support/wait-until';
 
 const segmentBytes = (hostId: number, n = 20_000) => new Uint8Array(n).fill(hostId % 256);
 
@@ -38,14 +32,14 @@ describe('the live relay guest', () => {
       slot,
     });
     const started = guest.start();
-    await until(() => room.sent.some((s) => s.kind === 'want' && s.from === 'guest-user'), 'the want');
+    await waitUntil('the want', () => room.sent.some((s) => s.kind === 'want' && s.from === 'guest-user'));
     await hostView.sendSignal({
       from: 'host-user',
       to: 'guest-user',
       kind: 'offer',
       description: { sdp: 'offer-sdp', type: 'offer' },
     });
-    await until(() => room.sent.some((s) => s.kind === 'answer'), 'the answer');
+    await waitUntil('the answer', () => room.sent.some((s) => s.kind === 'answer'));
     const peer = peers.made[0];
     if (peer === undefined) throw new Error('no peer');
     expect(peer.remote).toEqual({ type: 'offer', sdp: 'offer-sdp' });
@@ -54,7 +48,7 @@ describe('the live relay guest', () => {
     channel.open();
     send(0);
     uri = (await started) ?? '';
-  }, 60_000);
+  }, paced(60_000));
 
   afterAll(async () => {
     await guest?.stop();
@@ -138,8 +132,8 @@ describe('the live relay guest', () => {
     const wants = () => room.sent.filter((s) => s.kind === 'want' && s.from === 'guest-user').length;
     const before = wants();
     await hostView.sendSignal({ from: 'host-user', to: 'guest-user', kind: 'off' });
-    await until(() => guest.linkState === 'asking', 'the guest to ask again');
-    await until(() => wants() > before, 'a new want');
+    await waitUntil('the guest to ask again', () => guest.linkState === 'asking');
+    await waitUntil('a new want', () => wants() > before);
     expect(peers.made[0]?.closed).toBe(true);
   });
 });
@@ -171,9 +165,9 @@ describe('the live relay guest following the host', () => {
       slot: new LiveRelayGuestSlot(),
     });
     const started = guest.start();
-    await until(() => room.sent.some((s) => s.kind === 'want'), 'the want');
+    await waitUntil('the want', () => room.sent.some((s) => s.kind === 'want'));
     await hostView.sendSignal({ from: 'host-user', to: 'guest-user', kind: 'offer', description: { sdp: 'o', type: 'offer' } });
-    await until(() => peers.made.length === 1, 'the peer');
+    await waitUntil('the peer', () => peers.made.length === 1);
     channel = new FakeChannel('relay');
     peers.made[0]?.dataChannels.emit(channel);
     channel.open();
@@ -181,7 +175,8 @@ describe('the live relay guest following the host', () => {
     uri = (await started) ?? '';
     // the host shares the guest's clock and stamps its pongs half-way, so the offset comes out as zero
     const answered = new Set<number>();
-    await until(
+    await waitUntil(
+      'five pongs',
       () => {
         for (const ping of channel.sent.filter((m) => m.t === 'ping')) {
           const a = ping.a as number;
@@ -191,10 +186,9 @@ describe('the live relay guest following the host', () => {
         }
         return answered.size >= 5;
       },
-      'five pongs',
       20_000,
     );
-  }, 60_000);
+  }, paced(60_000));
 
   afterAll(async () => {
     await guest?.stop();
@@ -245,7 +239,7 @@ describe('the live relay guest following the host', () => {
   it("begins a new stream at the host's next offer, keeping its local numbering", async () => {
     const generation = guest.streamGeneration;
     await hostView.sendSignal({ from: 'host-user', to: 'guest-user', kind: 'offer', description: { sdp: 'o2', type: 'offer' } });
-    await until(() => peers.made.length === 2, 'the new peer');
+    await waitUntil('the new peer', () => peers.made.length === 2);
     expect(peers.made[0]?.closed).toBe(true);
     channel = new FakeChannel('relay');
     peers.made[1]?.dataChannels.emit(channel);

@@ -3,14 +3,7 @@ import { PartyRelayHost } from '../../src/services/relay/live-relay-host';
 import type { RelaySource } from '../../src/services/timeshift/timeshift-session';
 import { fakePeerFactory } from '../support/fake-relay-peers';
 import { MemoryRoom } from '../support/relay-bed';
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+import { waitUntil } from '../support/wait-until';
 
 function setUp(now: () => number = Date.now) {
   const room = new MemoryRoom('host-user');
@@ -36,10 +29,10 @@ describe('the live relay host', () => {
     const { host, peers, want, sentTo } = setUp();
     await host.start();
     for (const user of ['g1', 'g2', 'g3', 'g4']) await want(user);
-    await until(() => host.guests.length === 4, 'four offers');
+    await waitUntil('four offers', () => host.guests.length === 4);
     await want('g1', 'stranger');
     await want('g5');
-    await until(() => sentTo('g5', 'full').length === 1, 'the fifth to be refused');
+    await waitUntil('the fifth to be refused', () => sentTo('g5', 'full').length === 1);
     expect(host.guests).toEqual(['g1', 'g2', 'g3', 'g4']);
     expect(peers.made).toHaveLength(4);
     expect(sentTo('stranger', 'offer')).toEqual([]);
@@ -54,15 +47,15 @@ describe('the live relay host', () => {
     const wants = () => logs.filter((l) => l === '[relay] host want from g1').length;
     await host.start();
     await want('g1');
-    await until(() => peers.made.length === 1 && host.guests.length === 1, 'the first offer');
+    await waitUntil('the first offer', () => peers.made.length === 1 && host.guests.length === 1);
     now += 2000;
     await want('g1');
-    await until(() => wants() === 2, 'the second want');
+    await waitUntil('the second want', () => wants() === 2);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(peers.made).toHaveLength(1);
     now += 1000;
     await want('g1');
-    await until(() => peers.made.length === 2, 'the replacement');
+    await waitUntil('the replacement', () => peers.made.length === 2);
     expect(peers.made[0]?.closed).toBe(true);
     expect(host.guests).toEqual(['g1']);
     await host.stop();
@@ -77,22 +70,22 @@ describe('the live relay host', () => {
     host.playhead = () => ({ id: 7, offsetMs: 1200 });
     await host.start();
     await want('g1');
-    await until(() => peers.made[0]?.channels.length === 1, 'the channel');
+    await waitUntil('the channel', () => peers.made[0]?.channels.length === 1);
     expect(wanted).toBe(1);
     const channel = peers.made[0]?.channels[0];
     if (channel === undefined) return;
     channel.open();
     const bytes = new Uint8Array(40_000).map((_, i) => i % 251);
     host.source = source(bytes);
-    await until(() => host.sentTo('g1') === 1, 'the segment');
+    await waitUntil('the segment', () => host.sentTo('g1') === 1);
     expect(channel.texts[0]).toBe('{"t":"seg","id":7,"us":4000000,"d":false,"n":40000}');
     expect(channel.pieces.map((p) => p.length)).toEqual([16_384, 16_384, 7232]);
     expect(Buffer.concat(channel.pieces).equals(Buffer.from(bytes))).toBe(true);
     channel.messages.emit({ text: '{"t":"ping","a":123}' });
     channel.messages.emit({ text: 'not json' });
-    await until(() => channel.sent.some((m) => m.t === 'pong'), 'the pong');
+    await waitUntil('the pong', () => channel.sent.some((m) => m.t === 'pong'));
     expect(channel.sent.find((m) => m.t === 'pong')).toMatchObject({ a: 123 });
-    await until(() => channel.sent.some((m) => m.t === 'ph'), 'the playhead', 5000);
+    await waitUntil('the playhead', () => channel.sent.some((m) => m.t === 'ph'), 5000);
     expect(channel.sent.find((m) => m.t === 'ph')).toMatchObject({ id: 7, off: 1200 });
     await host.stop();
   });
@@ -101,13 +94,13 @@ describe('the live relay host', () => {
     const { host, peers, want, logs } = setUp();
     await host.start();
     await want('g1');
-    await until(() => host.guests.length === 1, 'the guest');
+    await waitUntil('the guest', () => host.guests.length === 1);
     const peer = peers.made[0];
     peer?.connectionStateNames.emit('disconnected');
     expect(logs).toContain('[relay] guest g1 disconnected');
     expect(host.guests).toEqual(['g1']);
     peer?.connectionStateNames.emit('failed');
-    await until(() => host.guests.length === 0 && peer?.closed === true, 'the drop');
+    await waitUntil('the drop', () => host.guests.length === 0 && peer?.closed === true);
     await host.stop();
   });
 
@@ -115,9 +108,9 @@ describe('the live relay host', () => {
     const { host, room, peers, want } = setUp();
     await host.start();
     await want('g1');
-    await until(() => host.guests.length === 1, 'the first guest');
+    await waitUntil('the first guest', () => host.guests.length === 1);
     await want('g2');
-    await until(() => host.guests.length === 2, 'the second guest');
+    await waitUntil('the second guest', () => host.guests.length === 2);
     const stopping = host.stop();
     expect(host.stop()).toBe(stopping);
     await stopping;

@@ -17,8 +17,10 @@ import { LiveRelayPlayerHost } from '../../src/services/relay/live-relay-player-
 import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
 import { TimeshiftSession } from '../../src/services/timeshift/timeshift-session';
 import { isType, waitFor } from '../support/mpv-engine-fixture';
+import { paced } from '../support/pace';
 import { MemoryRoom } from '../support/relay-bed';
 import { makeLiveTs, makeMediaFolder, removeMediaFolder, sendLive, serveUpstream, type Upstream } from '../support/ts-media';
+import { waitUntil } from '../support/wait-until';
 
 const CLIP_SECONDS = 150;
 
@@ -34,14 +36,6 @@ function ffprobe(target: string): Promise<string[]> {
           : resolve((JSON.parse(out) as { streams: { codec_type: string }[] }).streams.map((s) => s.codec_type).sort()),
     );
   });
-}
-
-async function until(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /** Follows an engine's position and playing state from its property events. */
@@ -84,7 +78,7 @@ describe('live channel relay between two peers', () => {
     hostPlatform = await createTestPlatform();
     guestPlatform = await createTestPlatform();
     engine = new MpvEngine({ log: { log: () => {} } });
-  }, 120_000);
+  }, paced(120_000));
 
   afterAll(async () => {
     await Promise.all(cores.map((core) => core.destroy()));
@@ -98,180 +92,189 @@ describe('live channel relay between two peers', () => {
     await removeMediaFolder(dir);
   });
 
-  it("plays the host's timeshift segments on the guest, kept with the host", async () => {
-    const { files, http, loopback } = hostPlatform.platform;
-    // the host's player plays the channel directly until a guest asks for it
-    const hostCore = await engine.create({
-      options: [
-        ['vo', 'libmpv'],
-        ['ao', 'null'],
-      ],
-    });
-    cores.push(hostCore);
-    const hostState = await watchEngine(hostCore);
-    expect(await hostCore.load(upstream.url, 'network')).toEqual({ ok: true });
-    await until(() => (hostState.positionS ?? 0) > 0.5, 60_000, 'the host to play');
-
-    let openedAt = 0;
-    let openedId = 0;
-    const peers = new NodePeerConnections();
-    const peerFactory = webRtcVodRelayPeerFactory(peers, async () => ({ iceServers: [] }));
-    const binding = new LiveRelayPlayerHost(
-      room.view('host-user'),
-      {
-        isMounted: () => true,
-        liveMode: () => true,
-        timeshiftSupported: () => true,
-        timeshiftSource: () => session?.relaySource ?? null,
-        playhead: () =>
-          session === null || hostState.positionS === null
-            ? null
-            : session.relayPlayheadAtSessionTime(session.sessionTime(openedAt, Math.round(hostState.positionS * 1_000_000))),
-        // the player's reopen with a buffer: the session starts, the engine plays it from its oldest segment
-        reopenChannel: () => {
-          void (async () => {
-            const started = await TimeshiftSession.start(
-              upstream.url,
-              {},
-              {
-                files,
-                http,
-                loopback,
-                playerLog,
-                device: { kind: 'desktop', lowPower: false },
-              },
-            );
-            if (started === null) return;
-            session = started;
-            openedId = started.oldestId;
-            openedAt = started.startOf(openedId);
-            hostState.positionS = null;
-            await hostCore.load(started.uriFrom(openedId), 'network');
-            binding.sourceChanged();
-          })();
-        },
-        playerLog: (line) => logs.push(line),
-      },
-      () => new PartyRelayHost(room.view('host-user'), { log, peerFactory }),
-    );
-    binding.sync();
-    const running = binding.running;
-    expect(running).not.toBeNull();
-    if (running === null) return;
-    relay = running;
-
-    guest = new PartyRelayGuest(room.view('guest-user'), 'host-user', {
-      log,
-      peerFactory,
-      loopback: guestPlatform.platform.loopback,
-      slot,
-    });
-    const uri = await guest.start();
-    expect(uri, logs.join('\n')).not.toBeNull();
-    if (uri === null) return;
-    expect(slot.active).toBe(guest);
-    expect(relay.guests).toEqual(['guest-user']);
-    expect(binding.relayWanted).toBe(true);
-    expect(logs).toContain('relay: guest asked, buffering');
-    const timeshift = session as TimeshiftSession | null;
-    if (timeshift === null) return;
-    expect(uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/live\.m3u8$/);
-    expect(await ffprobe(uri)).toEqual(['audio', 'video']);
-
-    // the guest's player, with the follower its periodic check runs
-    const guestCore = await engine.create({
-      options: [
-        ['vo', 'libmpv'],
-        ['ao', 'null'],
-      ],
-    });
-    cores.push(guestCore);
-    const guestState = await watchEngine(guestCore);
-    const rates: number[] = [];
-    const reopens: string[] = [];
-    const follower = new LiveRelayFollower(
-      slot,
-      { hostPlaying: () => true, following: () => true },
-      {
-        setRate: (rate) => {
-          rates.push(rate);
-          void guestCore.setProperty('speed', String(rate));
-        },
-        pause: () => void guestCore.setProperty('pause', 'yes'),
-        reopen: (address, offsetMs) => {
-          reopens.push(address);
-          void guestCore.setProperties([['start', String(offsetMs / 1000)]]).then(() => guestCore.load(address, 'network'));
-        },
-        log: (line) => logs.push(line),
-      },
-    );
-    const loaded = waitFor(guestCore, 'the relay to load', isType('file-loaded'), 60_000);
-    expect(await guestCore.load(uri, 'network')).toEqual({ ok: true });
-    await loaded;
-    const tick = setInterval(() => {
-      if (guestState.positionS === null) return;
-      follower.check({
-        playing: !guestState.paused && !guestState.idle,
-        buffering: guestState.buffering,
-        positionMs: Math.round(guestState.positionS * 1000),
+  it(
+    "plays the host's timeshift segments on the guest, kept with the host",
+    async () => {
+      const { files, http, loopback } = hostPlatform.platform;
+      // the host's player plays the channel directly until a guest asks for it
+      const hostCore = await engine.create({
+        options: [
+          ['vo', 'libmpv'],
+          ['ao', 'null'],
+        ],
       });
-    }, 1000);
-    // a few consecutive measurements within the band where the advice only nudges the rate
-    const followed = async (what: string) => {
-      let inBand = 0;
-      let seen: number | null = null;
-      await until(
-        () => {
-          const lag = guest.lastLagMs;
-          if (lag === seen) return inBand >= 3;
-          seen = lag;
-          inBand = lag !== null && Math.abs(lag) <= 1500 ? inBand + 1 : 0;
-          return inBand >= 3;
+      cores.push(hostCore);
+      const hostState = await watchEngine(hostCore);
+      expect(await hostCore.load(upstream.url, 'network')).toEqual({ ok: true });
+      await waitUntil('the host to play', () => (hostState.positionS ?? 0) > 0.5, 60_000, 100);
+
+      let openedAt = 0;
+      let openedId = 0;
+      const peers = new NodePeerConnections();
+      const peerFactory = webRtcVodRelayPeerFactory(peers, async () => ({ iceServers: [] }));
+      const binding = new LiveRelayPlayerHost(
+        room.view('host-user'),
+        {
+          isMounted: () => true,
+          liveMode: () => true,
+          timeshiftSupported: () => true,
+          timeshiftSource: () => session?.relaySource ?? null,
+          playhead: () =>
+            session === null || hostState.positionS === null
+              ? null
+              : session.relayPlayheadAtSessionTime(session.sessionTime(openedAt, Math.round(hostState.positionS * 1_000_000))),
+          // the player's reopen with a buffer: the session starts, the engine plays it from its oldest segment
+          reopenChannel: () => {
+            void (async () => {
+              const started = await TimeshiftSession.start(
+                upstream.url,
+                {},
+                {
+                  files,
+                  http,
+                  loopback,
+                  playerLog,
+                  device: { kind: 'desktop', lowPower: false },
+                },
+              );
+              if (started === null) return;
+              session = started;
+              openedId = started.oldestId;
+              openedAt = started.startOf(openedId);
+              hostState.positionS = null;
+              await hostCore.load(started.uriFrom(openedId), 'network');
+              binding.sourceChanged();
+            })();
+          },
+          playerLog: (line) => logs.push(line),
         },
-        100_000,
-        `${what}\n${logs.filter((l) => l.startsWith('[relay]')).join('\n')}`,
+        () => new PartyRelayHost(room.view('host-user'), { log, peerFactory }),
       );
-    };
-    try {
-      await followed('the guest to follow the host');
-      const reopened = reopens.length;
+      binding.sync();
+      const running = binding.running;
+      expect(running).not.toBeNull();
+      if (running === null) return;
+      relay = running;
 
-      // the host goes back three segments: the guest, now far ahead, reopens at the host's point
-      const back = relay.playhead?.()?.id ?? openedId;
-      const rewindId = Math.max(timeshift.oldestId, back - 3);
-      openedAt = timeshift.startOf(rewindId);
-      hostState.positionS = null;
-      expect(await hostCore.load(timeshift.uriFrom(rewindId), 'network')).toEqual({ ok: true });
-      await until(() => reopens.length > reopened, 60_000, 'the guest to reopen');
-      await followed('the guest to follow the host after its rewind');
-    } finally {
-      clearInterval(tick);
-    }
-    expect(relay.sentTo('guest-user')).toBeGreaterThan(1);
-    expect([0.96, 1, 1.04]).toContain(guest.syncAdvice.rate);
-    expect(guest.syncAdvice.reopenFromId).toBeNull();
-    expect(logs).toContain('[relay] guest first segment');
-    expect(reopens.length).toBeGreaterThan(0);
-    expect(reopens.every((address) => address.startsWith(uri.replace('live.m3u8', 'from/')))).toBe(true);
-  }, 240_000);
+      guest = new PartyRelayGuest(room.view('guest-user'), 'host-user', {
+        log,
+        peerFactory,
+        loopback: guestPlatform.platform.loopback,
+        slot,
+      });
+      const uri = await guest.start();
+      expect(uri, logs.join('\n')).not.toBeNull();
+      if (uri === null) return;
+      expect(slot.active).toBe(guest);
+      expect(relay.guests).toEqual(['guest-user']);
+      expect(binding.relayWanted).toBe(true);
+      expect(logs).toContain('relay: guest asked, buffering');
+      const timeshift = session as TimeshiftSession | null;
+      if (timeshift === null) return;
+      expect(uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/live\.m3u8$/);
+      expect(await ffprobe(uri)).toEqual(['audio', 'video']);
 
-  it('ends the start of a guest that is stopped while it waits for its first segment', async () => {
-    // nobody hosts this room, so no segment ever comes
-    const lonely = new PartyRelayGuest(new MemoryRoom('absent-host').view('waiting-user'), 'absent-host', {
-      log,
-      peerFactory: webRtcVodRelayPeerFactory(new NodePeerConnections(), async () => ({ iceServers: [] })),
-      loopback: guestPlatform.platform.loopback,
-      slot,
-    });
-    let answer: string | null | undefined;
-    const started = lonely.start().then((value) => {
-      answer = value;
-    });
-    await until(() => lonely.bound && lonely.linkState === 'asking', 10_000, 'the guest to ask');
-    await lonely.stop();
-    // well before the 25 seconds a start otherwise waits
-    await until(() => answer !== undefined, 10_000, 'the start to end');
-    await started;
-    expect(answer).toBeNull();
-  }, 30_000);
+      // the guest's player, with the follower its periodic check runs
+      const guestCore = await engine.create({
+        options: [
+          ['vo', 'libmpv'],
+          ['ao', 'null'],
+        ],
+      });
+      cores.push(guestCore);
+      const guestState = await watchEngine(guestCore);
+      const rates: number[] = [];
+      const reopens: string[] = [];
+      const follower = new LiveRelayFollower(
+        slot,
+        { hostPlaying: () => true, following: () => true },
+        {
+          setRate: (rate) => {
+            rates.push(rate);
+            void guestCore.setProperty('speed', String(rate));
+          },
+          pause: () => void guestCore.setProperty('pause', 'yes'),
+          reopen: (address, offsetMs) => {
+            reopens.push(address);
+            void guestCore.setProperties([['start', String(offsetMs / 1000)]]).then(() => guestCore.load(address, 'network'));
+          },
+          log: (line) => logs.push(line),
+        },
+      );
+      const loaded = waitFor(guestCore, 'the relay to load', isType('file-loaded'), 60_000);
+      expect(await guestCore.load(uri, 'network')).toEqual({ ok: true });
+      await loaded;
+      const tick = setInterval(() => {
+        if (guestState.positionS === null) return;
+        follower.check({
+          playing: !guestState.paused && !guestState.idle,
+          buffering: guestState.buffering,
+          positionMs: Math.round(guestState.positionS * 1000),
+        });
+      }, 1000);
+      // a few consecutive measurements within the band where the advice only nudges the rate
+      const followed = async (what: string) => {
+        let inBand = 0;
+        let seen: number | null = null;
+        await waitUntil(
+          `${what}\n${logs.filter((l) => l.startsWith('[relay]')).join('\n')}`,
+          () => {
+            const lag = guest.lastLagMs;
+            if (lag === seen) return inBand >= 3;
+            seen = lag;
+            inBand = lag !== null && Math.abs(lag) <= 1500 ? inBand + 1 : 0;
+            return inBand >= 3;
+          },
+          100_000,
+          100,
+        );
+      };
+      try {
+        await followed('the guest to follow the host');
+        const reopened = reopens.length;
+
+        // the host goes back three segments: the guest, now far ahead, reopens at the host's point
+        const back = relay.playhead?.()?.id ?? openedId;
+        const rewindId = Math.max(timeshift.oldestId, back - 3);
+        openedAt = timeshift.startOf(rewindId);
+        hostState.positionS = null;
+        expect(await hostCore.load(timeshift.uriFrom(rewindId), 'network')).toEqual({ ok: true });
+        await waitUntil('the guest to reopen', () => reopens.length > reopened, 60_000, 100);
+        await followed('the guest to follow the host after its rewind');
+      } finally {
+        clearInterval(tick);
+      }
+      expect(relay.sentTo('guest-user')).toBeGreaterThan(1);
+      expect([0.96, 1, 1.04]).toContain(guest.syncAdvice.rate);
+      expect(guest.syncAdvice.reopenFromId).toBeNull();
+      expect(logs).toContain('[relay] guest first segment');
+      expect(reopens.length).toBeGreaterThan(0);
+      expect(reopens.every((address) => address.startsWith(uri.replace('live.m3u8', 'from/')))).toBe(true);
+    },
+    paced(240_000),
+  );
+
+  it(
+    'ends the start of a guest that is stopped while it waits for its first segment',
+    async () => {
+      // nobody hosts this room, so no segment ever comes
+      const lonely = new PartyRelayGuest(new MemoryRoom('absent-host').view('waiting-user'), 'absent-host', {
+        log,
+        peerFactory: webRtcVodRelayPeerFactory(new NodePeerConnections(), async () => ({ iceServers: [] })),
+        loopback: guestPlatform.platform.loopback,
+        slot,
+      });
+      let answer: string | null | undefined;
+      const started = lonely.start().then((value) => {
+        answer = value;
+      });
+      await waitUntil('the guest to ask', () => lonely.bound && lonely.linkState === 'asking', 10_000);
+      await lonely.stop();
+      // well before the 25 seconds a start otherwise waits
+      await waitUntil('the start to end', () => answer !== undefined, 10_000);
+      await started;
+      expect(answer).toBeNull();
+    },
+    paced(30_000),
+  );
 });

@@ -20,6 +20,7 @@ import { GenerationSource } from '../../src/services/relay/vod-relay-protocol';
 import { TimeshiftSession } from '../../src/services/timeshift/timeshift-session';
 import { PartyRelayOpener, type PartyRelayRoom } from '../../src/state/party/party-relay-opener';
 import { makeMediaFolder, removeMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { MemoryRoom, makeBigFilm, type RangeServer, serveRanges } from '../support/relay-bed';
 import { makeLiveTs, sendLive, serveUpstream, type Upstream } from '../support/ts-media';
 
@@ -93,7 +94,7 @@ describe("the guest's relays of the host's stream", () => {
     await filmHost.start();
     opener = new PartyRelayOpener({ room, peerFactory, loopback: guestPlatform.platform.loopback, log, slot });
     liveHost = new PartyRelayHost(memory.view('host-user'), { log, peerFactory });
-  }, 120_000);
+  }, paced(120_000));
 
   afterAll(async () => {
     opener?.stop();
@@ -108,31 +109,35 @@ describe("the guest's relays of the host's stream", () => {
     await removeMediaFolder(dir);
   });
 
-  it('opens the host film, restarts it, and gives nothing when the room moved on during the restart', async () => {
-    const uri = await opener.openVod(FILM, 0);
-    expect(uri, logs.join('\n')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/media$/);
-    if (uri === null) return;
-    const middle = Math.floor(source.length / 2);
-    expect(sha(await readRange(uri, middle, middle + 999_999))).toBe(sha(source.subarray(middle, middle + 1_000_000)));
-    // a second open of the same film keeps the running link
-    expect(await opener.openVod(FILM, 5000)).toBe(uri);
+  it(
+    'opens the host film, restarts it, and gives nothing when the room moved on during the restart',
+    async () => {
+      const uri = await opener.openVod(FILM, 0);
+      expect(uri, logs.join('\n')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/media$/);
+      if (uri === null) return;
+      const middle = Math.floor(source.length / 2);
+      expect(sha(await readRange(uri, middle, middle + 999_999))).toBe(sha(source.subarray(middle, middle + 1_000_000)));
+      // a second open of the same film keeps the running link
+      expect(await opener.openVod(FILM, 5000)).toBe(uri);
 
-    const restarted = await opener.restartVod();
-    expect(restarted, logs.join('\n')).not.toBeNull();
-    if (restarted === null) return;
-    expect(restarted).not.toBe(uri);
-    const end = source.length - 1;
-    expect(sha(await readRange(restarted, end - 499_999, end))).toBe(sha(source.subarray(end - 499_999)));
-    await expect.poll(() => answers(uri), { timeout: 10_000 }).toBe(false);
+      const restarted = await opener.restartVod();
+      expect(restarted, logs.join('\n')).not.toBeNull();
+      if (restarted === null) return;
+      expect(restarted).not.toBe(uri);
+      const end = source.length - 1;
+      expect(sha(await readRange(restarted, end - 499_999, end))).toBe(sha(source.subarray(end - 499_999)));
+      await expect.poll(() => answers(uri), { timeout: paced(10_000) }).toBe(false);
 
-    expect(await opener.openVod(FILM, 0)).toBe(restarted);
-    // the room moves on to another film while the relay starts again
-    const late = opener.restartVod();
-    room.content = OTHER_FILM;
-    expect(await late).toBeNull();
-    await expect.poll(() => answers(restarted), { timeout: 10_000 }).toBe(false);
-    room.content = FILM;
-  }, 120_000);
+      expect(await opener.openVod(FILM, 0)).toBe(restarted);
+      // the room moves on to another film while the relay starts again
+      const late = opener.restartVod();
+      room.content = OTHER_FILM;
+      expect(await late).toBeNull();
+      await expect.poll(() => answers(restarted), { timeout: paced(10_000) }).toBe(false);
+      room.content = FILM;
+    },
+    paced(120_000),
+  );
 
   it.each([
     ['no room', { roomId: null }],
@@ -146,43 +151,47 @@ describe("the guest's relays of the host's stream", () => {
     }
   });
 
-  it("opens the host's live channel as a loopback playlist the player follows, and ends it for a film and on leaving", async () => {
-    const { files, http, loopback } = hostPlatform.platform;
-    timeshift = await TimeshiftSession.start(
-      live.url,
-      {},
-      {
-        files,
-        http,
-        loopback,
-        playerLog: { write: async () => {}, firstTime: () => false },
-        device: { kind: 'desktop', lowPower: false },
-      },
-    );
-    expect(timeshift).not.toBeNull();
-    liveHost.source = timeshift?.relaySource ?? null;
-    await liveHost.start();
-    room.content = CHANNEL;
-    const uri = await opener.openLive(CHANNEL);
-    expect(uri, logs.filter((l) => l.startsWith('[relay]')).join('\n')).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/live\.m3u8$/,
-    );
-    if (uri === null) return;
-    expect(slot.active?.playbackUri).toBe(uri);
-    const playlist = await (await fetch(uri)).text();
-    expect(playlist).toMatch(/^#EXTM3U/);
-    expect(playlist).toMatch(/#EXTINF/);
-    // the host's zap keeps the link: the relay carries whatever the host shows
-    expect(await opener.openLive(ContentRef.channel('Party Two', ''))).toBe(uri);
+  it(
+    "opens the host's live channel as a loopback playlist the player follows, and ends it for a film and on leaving",
+    async () => {
+      const { files, http, loopback } = hostPlatform.platform;
+      timeshift = await TimeshiftSession.start(
+        live.url,
+        {},
+        {
+          files,
+          http,
+          loopback,
+          playerLog: { write: async () => {}, firstTime: () => false },
+          device: { kind: 'desktop', lowPower: false },
+        },
+      );
+      expect(timeshift).not.toBeNull();
+      liveHost.source = timeshift?.relaySource ?? null;
+      await liveHost.start();
+      room.content = CHANNEL;
+      const uri = await opener.openLive(CHANNEL);
+      expect(uri, logs.filter((l) => l.startsWith('[relay]')).join('\n')).toMatch(
+        /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/live\.m3u8$/,
+      );
+      if (uri === null) return;
+      expect(slot.active?.playbackUri).toBe(uri);
+      const playlist = await (await fetch(uri)).text();
+      expect(playlist).toMatch(/^#EXTM3U/);
+      expect(playlist).toMatch(/#EXTINF/);
+      // the host's zap keeps the link: the relay carries whatever the host shows
+      expect(await opener.openLive(ContentRef.channel('Party Two', ''))).toBe(uri);
 
-    room.content = FILM;
-    const film = await opener.openVod(FILM, 0);
-    expect(film).not.toBeNull();
-    expect(slot.active).toBeNull();
-    // leaving the room ends the relay the guest holds
-    room.roomId = null;
-    opener.roomChanged();
-    await expect.poll(() => answers(film ?? ''), { timeout: 10_000 }).toBe(false);
-    room.roomId = 'room-1';
-  }, 120_000);
+      room.content = FILM;
+      const film = await opener.openVod(FILM, 0);
+      expect(film).not.toBeNull();
+      expect(slot.active).toBeNull();
+      // leaving the room ends the relay the guest holds
+      room.roomId = null;
+      opener.roomChanged();
+      await expect.poll(() => answers(film ?? ''), { timeout: paced(10_000) }).toBe(false);
+      room.roomId = 'room-1';
+    },
+    paced(120_000),
+  );
 });

@@ -9,6 +9,7 @@ import { relaySignalPayloadForUser } from '../../src/services/relay/party-relay'
 import { VodRelayGuest } from '../../src/services/relay/vod-relay-guest';
 import { type VodRelayDataChannel, webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
 import { tagVodRelayChunk, VodRelayProtocol } from '../../src/services/relay/vod-relay-protocol';
+import { paced, SOON } from '../support/pace';
 import { MemoryRoom } from '../support/relay-bed';
 
 const TOTAL = 100_000;
@@ -160,10 +161,10 @@ describe('guest checks of the host', () => {
       if (status === 206) expect(body).toEqual(film.subarray(1000, 2000));
       else expect(body.length).toBe(0);
       // a request that failed is withdrawn at the host so that it stops sending
-      if (name.startsWith('no answer')) await expect.poll(() => cancels.length).toBeGreaterThan(0);
+      if (name.startsWith('no answer')) await expect.poll(() => cancels.length, SOON).toBeGreaterThan(0);
       // two real peers meet first, which a loaded machine can make slow
     },
-    60_000,
+    paced(60_000),
   );
 
   it.each([

@@ -14,6 +14,7 @@ import { VodRelayHost } from '../../src/services/relay/vod-relay-host';
 import { type VodRelayDataChannel, webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
 import { GenerationSource, type VodRelayMessage, VodRelayProtocol } from '../../src/services/relay/vod-relay-protocol';
 import { makeMediaFolder, removeMediaFolder } from '../support/media';
+import { paced, SOON } from '../support/pace';
 import { MemoryRoom, type RangeServer, serveRanges } from '../support/relay-bed';
 
 describe('relay host rules', () => {
@@ -103,7 +104,7 @@ describe('relay host rules', () => {
       signals,
       messages,
       async ready(): Promise<VodRelayDataChannel> {
-        await expect.poll(() => messages.some((m) => m.t === 'vod.ready'), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => messages.some((m) => m.t === 'vod.ready'), { timeout: paced(20_000) }).toBe(true);
         return channel as unknown as VodRelayDataChannel;
       },
       generation: () => Number(messages.find((m) => m.t === 'vod.ready')?.gen),
@@ -116,7 +117,7 @@ describe('relay host rules', () => {
     const first = await scriptedGuest(room, 'guest-one');
     await first.ready();
     const second = await scriptedGuest(room, 'guest-two');
-    await expect.poll(() => second.signals, { timeout: 20_000 }).toContain('vod.full');
+    await expect.poll(() => second.signals, { timeout: paced(20_000) }).toContain('vod.full');
     expect(second.signals).not.toContain('vod.offer');
   });
 
@@ -144,14 +145,18 @@ describe('relay host rules', () => {
     await request({ rid: 3, length: 0 });
     await request({ rid: 4, resource: 'other' });
     await request({ rid: 5, partial: 'yes' });
-    await expect.poll(() => served.stats.rejected, { timeout: 20_000 }).toBe(5);
+    await expect.poll(() => served.stats.rejected, { timeout: paced(20_000) }).toBe(5);
     // the read for the first is held at the upstream when the second arrives
     await request({ rid: 6, start: 2 * 1_048_576, length: 524_288 });
-    await expect.poll(() => logs.some((l) => l.includes('host range request started rid=6')), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => logs.some((l) => l.includes('host range request started rid=6')), { timeout: paced(20_000) })
+      .toBe(true);
     await request({ rid: 7, start: 0, length: 524_288 });
-    await expect.poll(() => guest.messages.some((m) => m.t === 'vod.end' && m.rid === 7), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => guest.messages.some((m) => m.t === 'vod.end' && m.rid === 7), { timeout: paced(20_000) }).toBe(true);
     releaseThirdBlock();
-    await expect.poll(() => logs.some((l) => l.includes('host range request finished rid=6')), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => logs.some((l) => l.includes('host range request finished rid=6')), { timeout: paced(20_000) })
+      .toBe(true);
     expect(guest.messages.filter((m) => m.rid !== undefined && Number(m.rid) <= 6)).toEqual([]);
     expect(logs.some((l) => /host range request finished rid=6 outcome=cancelled .*activeCleared=false/.test(l))).toBe(true);
     expect(served.stats).toMatchObject({ requests: 7, responses: 1, cancelled: 1, rejected: 5 });
@@ -165,7 +170,7 @@ describe('relay host rules', () => {
     for (const guest of guests) await guest.ready();
     expect(served.stop()).toBe(served.stop());
     await served.stop();
-    for (const guest of guests) await expect.poll(() => guest.signals).toContain('vod.off');
+    for (const guest of guests) await expect.poll(() => guest.signals, SOON).toContain('vod.off');
     expect(served.peerCount).toBe(0);
   });
 });

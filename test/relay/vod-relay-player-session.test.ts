@@ -16,6 +16,7 @@ import {
 } from '../../src/services/relay/vod-relay-player-session';
 import { GenerationSource } from '../../src/services/relay/vod-relay-protocol';
 import { listenLocal, makeMediaFolder, removeMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { MemoryRoom, serveRanges } from '../support/relay-bed';
 
 /** The host's player as the session sees it: what it plays, and every step done to it. */
@@ -105,41 +106,49 @@ describe('the host player and the relay', () => {
     return made;
   }
 
-  it('moves the player onto the proxy at its position for the first guest, and back when the session stops', async () => {
-    const film = randomBytes(1_048_576 + 9);
-    await fsp.writeFile(path.join(dir, 'film.mkv'), film);
-    const upstream = await serveRanges(path.join(dir, 'film.mkv'));
-    stops.push(() => upstream.close());
-    const room = new MemoryRoom('host-user');
-    // a loopback address is never handed over, so the upstream is named as another host would be
-    const player = new PlayerDouble(`${upstream.origin.replace('127.0.0.1', 'localhost')}/film.mkv`);
-    const session = start(room, player);
-    await session.start();
-    const started = await guest(room).start();
-    if (!('uri' in started)) throw new Error(`no relay: ${started.failure}\n${logs.join('\n')}`);
-    expect(player.steps).toEqual(['stop', 'open proxy at 42000']);
-    expect(session.hasProxy).toBe(true);
-    const answer = await fetch(started.uri);
-    expect(Buffer.from(await answer.arrayBuffer()).equals(film)).toBe(true);
-    player.position = 50_000;
-    await session.stop({ resumeDirect: true });
-    expect(player.steps.slice(2)).toEqual(['stop', 'open direct at 50000']);
-    expect(session.hasProxy).toBe(false);
-  }, 60_000);
+  it(
+    'moves the player onto the proxy at its position for the first guest, and back when the session stops',
+    async () => {
+      const film = randomBytes(1_048_576 + 9);
+      await fsp.writeFile(path.join(dir, 'film.mkv'), film);
+      const upstream = await serveRanges(path.join(dir, 'film.mkv'));
+      stops.push(() => upstream.close());
+      const room = new MemoryRoom('host-user');
+      // a loopback address is never handed over, so the upstream is named as another host would be
+      const player = new PlayerDouble(`${upstream.origin.replace('127.0.0.1', 'localhost')}/film.mkv`);
+      const session = start(room, player);
+      await session.start();
+      const started = await guest(room).start();
+      if (!('uri' in started)) throw new Error(`no relay: ${started.failure}\n${logs.join('\n')}`);
+      expect(player.steps).toEqual(['stop', 'open proxy at 42000']);
+      expect(session.hasProxy).toBe(true);
+      const answer = await fetch(started.uri);
+      expect(Buffer.from(await answer.arrayBuffer()).equals(film)).toBe(true);
+      player.position = 50_000;
+      await session.stop({ resumeDirect: true });
+      expect(player.steps.slice(2)).toEqual(['stop', 'open direct at 50000']);
+      expect(session.hasProxy).toBe(false);
+    },
+    paced(60_000),
+  );
 
-  it('puts the player back on its direct address, paused as it was, when the upstream serves no ranges', async () => {
-    const server = http.createServer((_req, res) => res.writeHead(200, { 'content-length': '4' }).end('film'));
-    const whole = await listenLocal(server);
-    stops.push(() => whole.close());
-    const room = new MemoryRoom('host-user');
-    const player = new PlayerDouble(`http://localhost:${whole.port}/film`);
-    player.playing = false;
-    const session = start(room, player);
-    await session.start();
-    expect(await guest(room).start()).toEqual({ failure: 'full' });
-    expect(player.steps).toEqual(['stop', 'open direct at 42000', 'pause']);
-    expect(player.lines).toEqual(['vod relay unavailable']);
-  }, 60_000);
+  it(
+    'puts the player back on its direct address, paused as it was, when the upstream serves no ranges',
+    async () => {
+      const server = http.createServer((_req, res) => res.writeHead(200, { 'content-length': '4' }).end('film'));
+      const whole = await listenLocal(server);
+      stops.push(() => whole.close());
+      const room = new MemoryRoom('host-user');
+      const player = new PlayerDouble(`http://localhost:${whole.port}/film`);
+      player.playing = false;
+      const session = start(room, player);
+      await session.start();
+      expect(await guest(room).start()).toEqual({ failure: 'full' });
+      expect(player.steps).toEqual(['stop', 'open direct at 42000', 'pause']);
+      expect(player.lines).toEqual(['vod relay unavailable']);
+    },
+    paced(60_000),
+  );
 
   it.each([
     ['a local file', 'file:///films/local.mkv'],
@@ -154,7 +163,7 @@ describe('the host player and the relay', () => {
       expect(await guest(room).start()).toEqual({ failure: 'full' });
       expect(player.steps).toEqual([]);
     },
-    60_000,
+    paced(60_000),
   );
 
   it("builds the guest's play request only for a loopback http address", () => {

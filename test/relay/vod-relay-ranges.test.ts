@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMediaFolder, removeMediaFolder } from '../support/media';
+import { paced } from '../support/pace';
 import { type RangeServer, type RelayPair, serveRanges, startRelayPair } from '../support/relay-bed';
 
 /** One raw exchange, so that HEAD and odd methods are seen as the player's HTTP client sees them. */
@@ -40,7 +41,7 @@ describe.each([
     upstream = await serveRanges(file);
     pair = await startRelayPair(`${upstream.origin}/film.mkv`);
     uri = side === 'guest' ? pair.uri : pair.proxy.uri;
-  }, 60_000);
+  }, paced(60_000));
 
   afterAll(async () => {
     await pair?.dispose();

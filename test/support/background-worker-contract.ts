@@ -11,6 +11,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundTaskError, type BackgroundWorker, TASK_REST } from '../../src/platform/background-worker';
 import type { PoolSelfTestInput } from '../../src/services/core/background-tasks';
+import { SOON } from './pace';
 
 export interface ContractWorker extends BackgroundWorker {
   dispose(): Promise<void>;
@@ -140,7 +141,7 @@ export function backgroundWorkerContract(name: string, create: (options: Contrac
       for (const h of holders) h.abort();
       await Promise.all(held);
       await expect(next).resolves.toBe('next');
-      if (before === 0) await vi.waitFor(() => expect(t.lines).toContain('[worker] wait aborted'));
+      if (before === 0) await vi.waitFor(() => expect(t.lines).toContain('[worker] wait aborted'), SOON);
       await expect(worker.run('echo', 1, { signal: AbortSignal.abort() })).rejects.toMatchObject({ code: 'aborted' });
     });
 

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from '../../host/platform/test-servers';
+import { paced } from './pace';
 
 export interface Coturn {
   port: number;
@@ -54,7 +55,7 @@ export async function startCoturn(): Promise<Coturn> {
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + paced(20_000);
   while (!lines.some((l) => /listener opened on|Total UDP servers/i.test(l))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await rm(dir, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
 import { browserTestsRun, launchChromium, NO_BROWSER } from './chromium';
+import { paced } from './pace';
 
 /** Declares the suite where it can run, or a skipped placeholder that says what is missing. */
 export function describeInChromium(title: string, suite: () => void): void {
@@ -34,7 +35,7 @@ export function chromiumForSuite(): () => Browser {
   beforeAll(async () => {
     await ensurePageBuilt(REPO_ROOT);
     browser = await launchChromium();
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     await browser?.close();
   });
@@ -54,7 +55,7 @@ export function stoppedAfterEach(): <T>(value: T, stop: (value: T) => Promise<un
     const pending = stops.reverse();
     stops = [];
     for (const stop of pending) await stop();
-  }, 30_000);
+  }, paced(30_000));
   return (value, stop) => {
     stops.push(() => stop(value));
     return value;

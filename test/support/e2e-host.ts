@@ -15,6 +15,7 @@ import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { WEB_GUIDE_SEEN_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { makeHome, type PlaylistServer, removeFolder, servePlaylist } from './e2e-browser';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
+import { paced } from './pace';
 
 const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
 
@@ -124,6 +125,11 @@ async function storePreferences(home: string, change: (storage: Storage) => Prom
   }
 }
 
+/** Stores one yes-or-no preference in the data folder. */
+export function storeFlag(home: string, key: string, value: boolean): Promise<void> {
+  return storePreferences(home, (storage) => storage.setBool(key, value));
+}
+
 /** Stores one text preference in the data folder. */
 export function storeText(home: string, key: string, value: string): Promise<void> {
   return storePreferences(home, (storage) => storage.setString(key, value));
@@ -220,7 +226,7 @@ export function patternHostForSuite(): (
   let media: MediaServer | null = null;
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
@@ -229,7 +235,7 @@ export function patternHostForSuite(): (
     run = null;
     await media?.close();
     media = null;
-  }, 30_000);
+  }, paced(30_000));
   return async (playlistOf, options = {}) => {
     const clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'testsrc'));
     media = await serveMediaFolder(mediaDir);

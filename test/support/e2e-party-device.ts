@@ -11,9 +11,10 @@ import type { PartyTexts, WatchParty } from '../../src/services/party/watch-part
 import { makeHome, removeFolder, servePlaylist } from './e2e-browser';
 import { startHost, stopHost, storeSource } from './e2e-host';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
+import { paced } from './pace';
 import { openPartyClient } from './party-client';
 
-const WAIT = { timeout: 30_000, interval: 100 };
+const WAIT = { timeout: paced(30_000), interval: 100 };
 /** The texts a party client driven from a test shows; none of them reaches a screen. */
 export const PARTY_CLIENT_TEXTS: PartyTexts = {
   removed: 'removed',
@@ -54,7 +55,7 @@ export function partyDevicesForSuite(
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
     for (const { clip } of channels) await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, clip);
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });

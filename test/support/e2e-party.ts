@@ -6,9 +6,10 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { paced } from './pace';
 import { overlayShown } from './player-overlay';
 
-const SHOWN_MS = 30_000;
+const SHOWN_MS = paced(30_000);
 
 /** The element key of what holds the focus, or of its nearest keyed ancestor. */
 const focusedKey = (page: Page) =>

@@ -11,9 +11,10 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { type OpenedPage, openChannel, openPage, type stoppedAfterEach } from './e2e-browser';
 import { type HostWithPlaylist, startHostWithPlaylist } from './e2e-host';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
+import { paced } from './pace';
 import { overlayShown } from './player-overlay';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 
 /** A playlist of one channel named `name` in `group`, played from `address`. */
 export function playlistOf(name: string, address: string, group = 'Test'): string {
@@ -28,7 +29,7 @@ export function mediaFolderForSuite(): () => string {
   let mediaDir = '';
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });

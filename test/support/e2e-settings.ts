@@ -5,8 +5,9 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { paced } from './pace';
 
-export const SHOWN_MS = 20_000;
+export const SHOWN_MS = paced(20_000);
 const MAX_PRESSES = 30;
 
 /** Whether the focused element lies inside an element matching `selector`. */
@@ -54,7 +55,7 @@ export async function openSettings(page: Page, tv: boolean): Promise<void> {
       if (!(await focusIsIn(page, '[data-tab]'))) await page.locator('[data-tab="0"]').focus();
       await pressUntilFocused(page, 'ArrowDown', '[data-tab="4"]');
       await page.keyboard.press('Enter');
-      await settings.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => {});
+      await settings.waitFor({ state: 'visible', timeout: paced(5_000) }).catch(() => {});
     }
   } else {
     await page.locator('[data-tab="4"]').click();
@@ -64,7 +65,7 @@ export async function openSettings(page: Page, tv: boolean): Promise<void> {
   if (tv) {
     const inSettings = () =>
       page.waitForFunction(() => document.activeElement?.closest('[data-screen="settings"]') != null, undefined, {
-        timeout: 5_000,
+        timeout: paced(5_000),
       });
     for (let attempt = 0; attempt < 4; attempt++) {
       if (

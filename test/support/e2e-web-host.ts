@@ -10,8 +10,9 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { browserPath } from './chromium';
 import { type RunningHost, startHost } from './e2e-host';
+import { paced } from './pace';
 
-const WAIT = { timeout: 60_000, interval: 200 };
+const WAIT = { timeout: paced(60_000), interval: 200 };
 
 async function wrappedBrowser(folder: string, args: readonly string[]): Promise<string> {
   const file = path.join(folder, 'chromium-for-web-tests');

@@ -6,8 +6,9 @@
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { createRoomByKeys, openLobbyByKeys } from './e2e-party';
+import { paced } from './pace';
 
-const SHOWN_MS = 30_000;
+const SHOWN_MS = paced(30_000);
 
 export const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
@@ -29,8 +30,8 @@ export async function tapControl(page: Page, key: string): Promise<void> {
   const shown = page.locator('[data-key="youtube-controls"][data-visible="true"]');
   await vi.waitFor(
     async () => {
-      if ((await shown.count()) === 0) await page.locator('[data-key="youtube-tap"]').click({ timeout: 2_000 });
-      await page.locator(`[data-key="${key}"]`).click({ timeout: 2_000 });
+      if ((await shown.count()) === 0) await page.locator('[data-key="youtube-tap"]').click({ timeout: paced(2_000) });
+      await page.locator(`[data-key="${key}"]`).click({ timeout: paced(2_000) });
     },
     { timeout: SHOWN_MS, interval: 100 },
   );

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { MpvEngine, type MpvEngineOptions } from '../../host/platform/mpv/mpv-engine';
 import type { MediaCore, MediaEvent } from '../../src/platform/media-engine';
 import { type MediaServer, makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder } from './media';
+import { paced } from './pace';
 
 export interface MpvEngineFixture {
   readonly engine: MpvEngine;
@@ -52,7 +53,7 @@ export function mpvEngineFixture(options: Omit<MpvEngineOptions, 'log'> = {}): M
     fixture.tsFile = await makeTsFile(fixture.media, { seconds: 12, width: 320, height: 240 });
     fixture.hlsPlaylist = await makeHlsStream(fixture.media, { seconds: 12, width: 320, height: 240 });
     fixture.redFile = await makeTsFile(fixture.media, { seconds: 4, width: 64, height: 48, picture: 'red' }, 'red');
-  }, 60_000);
+  }, paced(60_000));
 
   afterAll(async () => {
     await engine.dispose();

@@ -28,6 +28,7 @@ import { BackupAddresses } from '../../src/services/sources/backup-addresses';
 import { PlayerPartyLink } from '../../src/state/player/player-party-link';
 import { PlayerSession, type PlayerSessionSeams } from '../../src/state/player/player-session';
 import { startJitterProxy } from './jitter-proxy';
+import { paced } from './pace';
 
 const TEXTS: PartyTexts = {
   removed: 'removed',
@@ -72,7 +73,7 @@ interface Member {
   link: PlayerPartyLink;
 }
 
-function poll(check: () => boolean, timeoutMs = 60_000): Promise<void> {
+function poll(check: () => boolean, timeoutMs = paced(60_000)): Promise<void> {
   const until = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
     const step = () => {

@@ -1,7 +1,8 @@
 /** Waiting on the player's control overlay in a browser test. */
 import type { Page } from 'playwright-core';
+import { paced } from './pace';
 
-const SHOWN_MS = 20_000;
+const SHOWN_MS = paced(20_000);
 
 /** Waits for the overlay to be fully shown (true) or fully hidden (false). */
 export async function overlayShown(page: Page, shown: boolean): Promise<void> {
@@ -61,7 +62,7 @@ export async function clickOverlayControl(page: Page, selector: string, tap: () 
   for (let attempt = 0; attempt < 3; attempt++) {
     if (!(await usable())) await showOverlay(page, tap);
     try {
-      await control.click({ timeout: 5_000 });
+      await control.click({ timeout: paced(5_000) });
       return;
     } catch (error) {
       if (attempt === 2) throw error;

@@ -18,6 +18,7 @@ import type { FilmSpec } from '../e2e/player-page/player-page';
 import { launchChromium } from './chromium';
 import { makeHome, openPage, removeFolder, servePlaylist } from './e2e-browser';
 import { storeSource } from './e2e-host';
+import { paced } from './pace';
 import { buildPage } from './static-site';
 
 const PAGE_SOURCE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'e2e', 'player-page');
@@ -47,7 +48,7 @@ export function playerPageForSuite(): (
     pageDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-player-page-'));
     await buildPage(PAGE_SOURCE, pageDir, { production: true });
     browser = await launchChromium();
-  }, 180_000);
+  }, paced(180_000));
   afterAll(async () => {
     await browser?.close();
     if (pageDir !== '') await fsp.rm(pageDir, { recursive: true, force: true });
@@ -56,7 +57,7 @@ export function playerPageForSuite(): (
     const pending = stops.reverse();
     stops = [];
     for (const stop of pending) await stop();
-  }, 30_000);
+  }, paced(30_000));
   return async (viewport = { width: 1280, height: 720 }, configure) => {
     if (browser === null) throw new Error('chromium is not launched');
     const home = await makeHome();
@@ -72,7 +73,7 @@ export function playerPageForSuite(): (
     stops.push(() => server.close());
     const { page, problems } = await openPage(browser, server.address, viewport);
     stops.push(() => page.close());
-    await page.waitForFunction(() => window.player !== undefined, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.player !== undefined, undefined, { timeout: paced(30_000) });
     return {
       page,
       problems,

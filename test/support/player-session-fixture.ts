@@ -19,6 +19,7 @@ import {
   type PlayerTarget,
 } from '../../src/state/player/player-session';
 import { type MediaServer, makeHlsStream, makeMediaFolder, removeMediaFolder, serveMediaFolder } from './media';
+import { paced } from './pace';
 import type { Upstream } from './ts-media';
 
 export const INTERRUPTED = 'stream interrupted (test text)';
@@ -168,7 +169,7 @@ export function channel(id: string, url: string): Channel {
 }
 
 export async function until(check: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 15_000, interval: 50 });
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: paced(15_000), interval: 50 });
 }
 
 export function poorNetwork(): NetworkHealth {

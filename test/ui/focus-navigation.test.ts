@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paced } from '../support/pace';
 import { browserTestsRun, type FixtureSite, NO_BROWSER, openFixtureSite } from '../support/ui-harness';
 
 async function focusedId(page: Page): Promise<string | null> {
@@ -43,7 +44,7 @@ async function railCentreOffset(page: Page): Promise<number> {
       return Math.abs((c.left + c.right) / 2 - (r.left + r.right) / 2);
     },
     undefined,
-    { polling: 'raf', timeout: 10_000 },
+    { polling: 'raf', timeout: paced(10_000) },
   );
   return (await handle.jsonValue()) as number;
 }
@@ -58,7 +59,7 @@ if (!browserTestsRun) {
 
     beforeAll(async () => {
       site = await openFixtureSite();
-    }, 120_000);
+    }, paced(120_000));
 
     afterAll(async () => {
       await site?.close();

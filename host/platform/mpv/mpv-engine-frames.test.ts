@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaCore, VideoFrame } from '../../../src/platform/media-engine';
 import { mpvEngineFixture, waitForProperty } from '../../../test/support/mpv-engine-fixture';
+import { paced, SOON } from '../../../test/support/pace';
 import { serveUpstream } from '../../../test/support/ts-media';
 import type { MpvFrameSource } from './mpv-frames';
 
@@ -16,7 +17,7 @@ describe('frames', () => {
   async function firstFrame(core: MediaCore, afterSeq = 0): Promise<VideoFrame> {
     const frame = await Promise.race([
       core.frames.nextFrame(afterSeq),
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), 8000)),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), paced(8000))),
     ]);
     if (frame === null) throw new Error('no frame');
     return frame;
@@ -120,7 +121,7 @@ describe('frames', () => {
     try {
       await core.load(upstream.url, 'network');
       const replacedThrough = core.frames.replacedThrough();
-      await expect.poll(() => upstream.requests.length).toBe(1);
+      await expect.poll(() => upstream.requests.length, SOON).toBe(1);
       // a size told before the file shows anything (mpv still holds the red picture for redraws)
       (core.frames as MpvFrameSource).setSourceSize({ width: 320, height: 240 });
       const during = await Promise.race([

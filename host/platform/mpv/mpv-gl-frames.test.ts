@@ -7,6 +7,7 @@ import { PictureMode } from '../../../src/models/picture-mode';
 import type { MediaCore, VideoFrame } from '../../../src/platform/media-engine';
 import { makeTsFile } from '../../../test/support/media';
 import { mpvEngineFixture } from '../../../test/support/mpv-engine-fixture';
+import { paced } from '../../../test/support/pace';
 import { MpvEngine, type MpvEngineOptions } from './mpv-engine';
 
 // OpenGL on any context this machine can make, a CPU rasteriser too
@@ -38,7 +39,7 @@ afterAll(async () => {
 });
 
 async function frameAfter(core: MediaCore, afterSeq = 0, accept: (frame: VideoFrame) => boolean = () => true) {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + paced(15_000);
   let seq = afterSeq;
   while (Date.now() < deadline) {
     const frame = await Promise.race([
@@ -305,31 +306,35 @@ async function settledFrame(core: MediaCore, frame: VideoFrame): Promise<VideoFr
 
 describe('the OpenGL picture after size changes', () => {
   // spline36's weights fill two texels with padding that mpv never writes: a run of cases that once came out black
-  it('stays as bright as the software one while the enhancement goes off and on and sizes come back', async () => {
-    const { gl, software } = await pausedPair(640, 480);
-    // off: the source's own size; on: the enhancement's scalers and the room to upscale to the view
-    const sizes = { off: { width: 320, height: 240, upscale: null }, on: { width: 640, height: 480, upscale: 640 } };
-    const seqs = { gl: 0, software: 0 };
-    const seen: string[] = [];
-    for (const level of ['off', 'on', 'off', 'on', 'off', 'on', 'off', 'on', 'off'] as const) {
-      const size = sizes[level];
-      for (const [key, value] of EnhanceLevel.allProps(level === 'on' ? 'strong' : 'off')) {
-        expect(await gl.setProperty(key, value)).toEqual({ ok: true });
+  it(
+    'stays as bright as the software one while the enhancement goes off and on and sizes come back',
+    async () => {
+      const { gl, software } = await pausedPair(640, 480);
+      // off: the source's own size; on: the enhancement's scalers and the room to upscale to the view
+      const sizes = { off: { width: 320, height: 240, upscale: null }, on: { width: 640, height: 480, upscale: 640 } };
+      const seqs = { gl: 0, software: 0 };
+      const seen: string[] = [];
+      for (const level of ['off', 'on', 'off', 'on', 'off', 'on', 'off', 'on', 'off'] as const) {
+        const size = sizes[level];
+        for (const [key, value] of EnhanceLevel.allProps(level === 'on' ? 'strong' : 'off')) {
+          expect(await gl.setProperty(key, value)).toEqual({ ok: true });
+        }
+        const frames: VideoFrame[] = [];
+        for (const [name, core] of [
+          ['gl', gl],
+          ['software', software],
+        ] as const) {
+          core.frames.setUpscaleLongSide(size.upscale);
+          const sized = await frameAfter(core, seqs[name], (frame) => frame.width === size.width && frame.height === size.height);
+          const frame = await settledFrame(core, sized);
+          seqs[name] = frame.seq;
+          frames.push(frame);
+        }
+        const [a, b] = frames as [VideoFrame, VideoFrame];
+        seen.push(`${level} ${a.width}x${a.height}: OpenGL ${meanLuma(a).toFixed(1)}, software ${meanLuma(b).toFixed(1)}`);
+        expect(Math.abs(meanLuma(a) - meanLuma(b)), seen.join('\n')).toBeLessThan(8);
       }
-      const frames: VideoFrame[] = [];
-      for (const [name, core] of [
-        ['gl', gl],
-        ['software', software],
-      ] as const) {
-        core.frames.setUpscaleLongSide(size.upscale);
-        const sized = await frameAfter(core, seqs[name], (frame) => frame.width === size.width && frame.height === size.height);
-        const frame = await settledFrame(core, sized);
-        seqs[name] = frame.seq;
-        frames.push(frame);
-      }
-      const [a, b] = frames as [VideoFrame, VideoFrame];
-      seen.push(`${level} ${a.width}x${a.height}: OpenGL ${meanLuma(a).toFixed(1)}, software ${meanLuma(b).toFixed(1)}`);
-      expect(Math.abs(meanLuma(a) - meanLuma(b)), seen.join('\n')).toBeLessThan(8);
-    }
-  }, 120_000);
+    },
+    paced(120_000),
+  );
 });

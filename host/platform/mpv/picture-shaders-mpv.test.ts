@@ -13,16 +13,21 @@ import { PictureTuning } from '../../../src/models/picture-tuning';
 import type { MediaCore, MediaEvent, VideoFrame } from '../../../src/platform/media-engine';
 import { type EnhanceContent, EnhancePlanner } from '../../../src/services/picture/enhance-planner';
 import { PictureShaderFiles } from '../../../src/services/picture/picture-shader-files';
+import { makeTsFile } from '../../../test/support/media';
 import { mpvEngineFixture } from '../../../test/support/mpv-engine-fixture';
+import { paced } from '../../../test/support/pace';
 import { NodeFiles } from '../node-files';
 
 // OpenGL on any context this machine can make, a CPU rasteriser too
 const m = mpvEngineFixture({ renderer: 'gl' });
 let home = '';
 let shaders: PictureShaderFiles;
+// A small picture: the chains run on a CPU rasteriser, whose cost grows with every pixel of the target.
+let smallFile = '';
 
 beforeAll(async () => {
   home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-picture-'));
+  smallFile = await makeTsFile(m.media, { seconds: 12, width: 96, height: 72 }, 'small');
   shaders = new PictureShaderFiles({ files: new NodeFiles({ supportDir: home, tempDir: home, cacheDir: home }) });
 });
 
@@ -33,7 +38,7 @@ afterAll(async () => {
 async function frameAfter(core: MediaCore, afterSeq: number): Promise<VideoFrame> {
   const frame = await Promise.race([
     core.frames.nextFrame(afterSeq),
-    new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000)),
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), paced(15_000))),
   ]);
   if (frame === null) throw new Error('no frame after the shaders were set');
   return frame;
@@ -55,9 +60,9 @@ async function upscalingCore(): Promise<{ core: MediaCore; trouble: string[] }> 
     const line = shaderTrouble(event);
     if (line !== null) trouble.push(line);
   });
-  core.frames.setUpscaleLongSide(640);
-  core.frames.setTargetSize(640, 480);
-  await core.load(m.tsFile, 'local');
+  core.frames.setUpscaleLongSide(192);
+  core.frames.setTargetSize(192, 144);
+  await core.load(smallFile, 'local');
   await frameAfter(core, 0);
   return { core, trouble };
 }

@@ -5,6 +5,7 @@ import { expect, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type PageServer, startPageServer } from '../../../host/page-server';
 import { createTestPlatform } from '../../../host/testing';
+import { SOON } from '../../../test/support/pace';
 import { preferenceStoreContract } from '../../../test/support/preference-store-contract';
 import { BridgeConnection, type BridgeSocket } from './bridge-connection';
 import { createBridgePlatform } from './bridge-platform';
@@ -21,7 +22,7 @@ preferenceStoreContract('the page store over the bridge', async () => {
       if (connection) {
         // the host takes one page at a time
         connection.close();
-        await vi.waitFor(() => expect(server.connected).toBe(false));
+        await vi.waitFor(() => expect(server.connected).toBe(false), SOON);
       }
       connection = await BridgeConnection.open({
         url: `ws://127.0.0.1:${server.port}/bridge`,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../../../host/platform/node-http-client';
 import { NodeSsdpSockets, ssdpTargetOf } from '../../../host/platform/node-ssdp';
+import { paced } from '../../../test/support/pace';
 import { startStandInRenderer } from '../../../test/support/upnp-renderer';
 import { L10nCurrent } from '../../l10n/l10n';
 import type { CastDevice } from '../../models/cast-device';
@@ -38,47 +39,55 @@ describe('the cast service against a renderer on the loopback network', () => {
     return found;
   }
 
-  it('finds the renderer once although it answers every search, and lists Chromecast routes beside it', async () => {
-    const channels: MethodChannels = {
-      invoke: async (channel, method) => {
-        if (channel === 'korvane/chromecast' && method === 'discover')
-          return [
-            { id: 'r1', name: 'Hall' },
-            { id: 'r1', name: 'Dup' },
-          ];
-        throw new MethodChannelError('not_implemented', '');
-      },
-    };
-    const { renderer, service } = await setUp({ channels });
-    const found = await scan(service);
-    expect(found).toHaveLength(2);
-    expect(found).toContainEqual({
-      name: 'Den & "Kitchen"',
-      detail: 'Stand-in Renderer',
-      controlUrl: new URL('/upnp/control/avt', renderer.location).href,
-      id: renderer.location,
-      airPlay: false,
-    });
-    expect(found).toContainEqual({
-      name: 'Hall',
-      detail: 'Chromecast',
-      controlUrl: '',
-      id: 'cast:r1',
-      chromecastRouteId: 'r1',
-      airPlay: false,
-    });
-    // both targets, then the transport search once more
-    expect(renderer.searches).toEqual([
-      'urn:schemas-upnp-org:service:AVTransport:1',
-      'urn:schemas-upnp-org:device:MediaRenderer:1',
-      'urn:schemas-upnp-org:service:AVTransport:1',
-    ]);
-  }, 20_000);
+  it(
+    'finds the renderer once although it answers every search, and lists Chromecast routes beside it',
+    async () => {
+      const channels: MethodChannels = {
+        invoke: async (channel, method) => {
+          if (channel === 'korvane/chromecast' && method === 'discover')
+            return [
+              { id: 'r1', name: 'Hall' },
+              { id: 'r1', name: 'Dup' },
+            ];
+          throw new MethodChannelError('not_implemented', '');
+        },
+      };
+      const { renderer, service } = await setUp({ channels });
+      const found = await scan(service);
+      expect(found).toHaveLength(2);
+      expect(found).toContainEqual({
+        name: 'Den & "Kitchen"',
+        detail: 'Stand-in Renderer',
+        controlUrl: new URL('/upnp/control/avt', renderer.location).href,
+        id: renderer.location,
+        airPlay: false,
+      });
+      expect(found).toContainEqual({
+        name: 'Hall',
+        detail: 'Chromecast',
+        controlUrl: '',
+        id: 'cast:r1',
+        chromecastRouteId: 'r1',
+        airPlay: false,
+      });
+      // both targets, then the transport search once more
+      expect(renderer.searches).toEqual([
+        'urn:schemas-upnp-org:service:AVTransport:1',
+        'urn:schemas-upnp-org:device:MediaRenderer:1',
+        'urn:schemas-upnp-org:service:AVTransport:1',
+      ]);
+    },
+    paced(20_000),
+  );
 
-  it('does not list a renderer whose description sends control requests to another host', async () => {
-    const { service } = await setUp({ controlElsewhere: true });
-    expect(await scan(service)).toEqual([]);
-  }, 20_000);
+  it(
+    'does not list a renderer whose description sends control requests to another host',
+    async () => {
+      const { service } = await setUp({ controlElsewhere: true });
+      expect(await scan(service)).toEqual([]);
+    },
+    paced(20_000),
+  );
 
   it('reports nothing after the scan is cancelled', async () => {
     const { service } = await setUp();

@@ -11,6 +11,7 @@ import { Gzip } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestServers } from '../../../host/platform/test-servers';
 import { WorkerPool } from '../../../host/platform/worker-pool';
+import { paced } from '../../../test/support/pace';
 import { utf8 } from '../../platform/crypto';
 import { EpgData, type EpgGuideData } from './epg-data';
 import { EpgGuides } from './epg-guides';
@@ -145,33 +146,41 @@ describe('hostile guides on the worker pool', () => {
       });
       expect(titles(await load(`${origin}/good.xml`))).toEqual(['Shown']);
     },
-    60_000,
+    paced(60_000),
   );
 
   // A run without "<" was already cut at the byte stream; this keeps it that way beside the limits above.
-  it('cuts a guide with a text node of 64 MB and keeps what came before it', async () => {
-    const origin = await serve({
-      '/text.xml.gz': gzipped(repeated(`<tv>${SHOWN}<x>`, 'x', 64_000_000, '</x></tv>')),
-    });
-    expect(titles(await load(`${origin}/text.xml.gz`))).toEqual(['Shown']);
-  }, 60_000);
+  it(
+    'cuts a guide with a text node of 64 MB and keeps what came before it',
+    async () => {
+      const origin = await serve({
+        '/text.xml.gz': gzipped(repeated(`<tv>${SHOWN}<x>`, 'x', 64_000_000, '</x></tv>')),
+      });
+      expect(titles(await load(`${origin}/text.xml.gz`))).toEqual(['Shown']);
+    },
+    paced(60_000),
+  );
 
-  it('loads the other guides of a source when one of them is hostile', async () => {
-    const origin = await serve({
-      '/hostile.xml.gz': gzipped(repeated('<tv>', '<x>', 1_000_000, '')),
-      '/good.xml': utf8(GOOD),
-    });
-    const service = new EpgService(pool, () => NOW);
-    const errors: unknown[] = [];
-    const { data, failed } = await EpgGuides.loadAll([`${origin}/hostile.xml.gz`, `${origin}/good.xml`], (address) =>
-      service.load(address, [], [], 0).catch((error: unknown) => {
-        errors.push(error);
-        throw error;
-      }),
-    );
-    expect(errors).toMatchObject([{ code: 'guide_limit' }]);
-    expect(failed).toBe(1);
-    expect(data).toBeInstanceOf(EpgData);
-    expect(data.programmes.get('a')?.map((p) => p.title)).toEqual(['Shown']);
-  }, 60_000);
+  it(
+    'loads the other guides of a source when one of them is hostile',
+    async () => {
+      const origin = await serve({
+        '/hostile.xml.gz': gzipped(repeated('<tv>', '<x>', 1_000_000, '')),
+        '/good.xml': utf8(GOOD),
+      });
+      const service = new EpgService(pool, () => NOW);
+      const errors: unknown[] = [];
+      const { data, failed } = await EpgGuides.loadAll([`${origin}/hostile.xml.gz`, `${origin}/good.xml`], (address) =>
+        service.load(address, [], [], 0).catch((error: unknown) => {
+          errors.push(error);
+          throw error;
+        }),
+      );
+      expect(errors).toMatchObject([{ code: 'guide_limit' }]);
+      expect(failed).toBe(1);
+      expect(data).toBeInstanceOf(EpgData);
+      expect(data.programmes.get('a')?.map((p) => p.title)).toEqual(['Shown']);
+    },
+    paced(60_000),
+  );
 });

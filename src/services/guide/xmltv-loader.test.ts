@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeDecompression } from '../../../host/platform/node-decompression';
 import { TestServers } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { paced } from '../../../test/support/pace';
 import { utf8 } from '../../platform/crypto';
 import { EpgData } from './epg-data';
 import { xmltvLoadTask } from './xmltv-load-task';
@@ -252,14 +253,18 @@ describe('channel filter', () => {
     expect([...data.programmes.keys()].sort()).toEqual(kept);
   });
 
-  it('stops at 50,000 labels and 100,000 kept programmes', async () => {
-    const channels = Array.from({ length: 50_001 }, (_, i) => `<channel id="c${i}"/>`).join('');
-    const shows = Array.from({ length: 100_005 }, (_, i) => programme('c0', NOW + i * 1000, NOW + (i + 1) * 1000, '')).join('');
-    const data = await read(guide(channels + shows), {}, 1 << 20);
-    expect(data.labels.size).toBe(50_000);
-    expect(data.labels.has('c50000')).toBe(false);
-    expect(data.programmes.get('c0')).toHaveLength(100_000);
-  }, 60_000);
+  it(
+    'stops at 50,000 labels and 100,000 kept programmes',
+    async () => {
+      const channels = Array.from({ length: 50_001 }, (_, i) => `<channel id="c${i}"/>`).join('');
+      const shows = Array.from({ length: 100_005 }, (_, i) => programme('c0', NOW + i * 1000, NOW + (i + 1) * 1000, '')).join('');
+      const data = await read(guide(channels + shows), {}, 1 << 20);
+      expect(data.labels.size).toBe(50_000);
+      expect(data.labels.has('c50000')).toBe(false);
+      expect(data.programmes.get('c0')).toHaveLength(100_000);
+    },
+    paced(60_000),
+  );
 
   it('treats ids longer than 200 as absent', async () => {
     const long = 'x'.repeat(201);
@@ -333,7 +338,7 @@ describe('limits and hostile input', () => {
       expect(titles(data, 'a')).toEqual(cut ? ['T'] : ['T', 'after']);
       expect(log.lines.includes('[korvane] EPG guide cut at its limits')).toBe(cut);
     },
-    60_000,
+    paced(60_000),
   );
 
   it('stops at a long run without a tag instead of buffering it', async () => {

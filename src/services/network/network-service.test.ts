@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostConnectivity } from '../../../host/platform/host-connectivity';
 import { TestServers } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { SOON } from '../../../test/support/pace';
 import { L10nCurrent } from '../../l10n/l10n';
 import type { ConnectionKind } from '../../platform/connectivity';
 import { type HttpClient, HttpError } from '../../platform/http-client';
@@ -236,7 +237,7 @@ describe('NetworkService speed test and ping', () => {
     const result = await speed().speedTest((mbps) => progress.push(mbps));
     expect(progress).toHaveLength(9);
     expect(result.mbps).toBe(progress[8]);
-    await expect.poll(() => closed).toBe(true);
+    await expect.poll(() => closed, SOON).toBe(true);
   });
 
   it('fails the whole test when a latency request times out', async () => {

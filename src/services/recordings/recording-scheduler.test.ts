@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { paced } from '../../../test/support/pace';
 import {
   makeLiveTs,
   makeMediaFolder,
@@ -10,6 +11,7 @@ import {
   serveUpstream,
   type Upstream,
 } from '../../../test/support/ts-media';
+import { waitUntil } from '../../../test/support/wait-until';
 import { ConservativeStorageSpaceProbe, MIB, type StorageSpaceProbe } from '../timeshift/storage-budget';
 import { RecordingCatalog } from './recording-catalog';
 import { RecordingSchedule, ScheduledRecording, type ScheduledRecordingFields } from './recording-schedule';
@@ -26,7 +28,7 @@ let scheduler: RecordingScheduler | null = null;
 beforeAll(async () => {
   mediaDir = await makeMediaFolder();
   clip = await makeLiveTs(mediaDir, 60);
-}, 120_000);
+}, paced(120_000));
 afterAll(async () => {
   await removeMediaFolder(mediaDir);
 });
@@ -78,14 +80,6 @@ function callbacks(address: string | null, allowed = true): SchedulerCallbacks {
   };
 }
 
-async function until(check: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 function mpvPlays(playlist: string): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile('mpv', ['--no-config', '--vo=null', '--ao=null', '--untimed', playlist], (error, out, stderr) =>
@@ -101,69 +95,81 @@ function usable(bytes: number): StorageSpaceProbe {
 }
 
 describe('RecordingScheduler', () => {
-  it('records a plan that starts in 5 s for its 15 s on a channel of its own, then marks it completed', async () => {
-    upstream = await serveUpstream((_attempt, res) => sendPacedTs(res, clip, clip.byteLength / 60));
-    const { catalog, schedule, service } = await parts();
-    scheduler = new RecordingScheduler({
-      ...callbacks(upstream.url),
-      schedule,
-      service,
-      space: new ConservativeStorageSpaceProbe(),
-    });
-    scheduler.start();
-    await schedule.add(plan({}), false);
-    await until(() => schedule.items[0]?.status === 'recording', 20_000);
-    await until(() => schedule.items[0]?.status !== 'recording', 40_000);
-    expect([schedule.items[0]?.status, schedule.items[0]?.reason]).toEqual(['completed', null]);
-    const [entry] = catalog.entries;
-    expect([entry?.channelName, entry?.programTitle, entry?.status]).toEqual(['Local One', 'News', 'completed']);
-    const longest = Math.max(...(entry?.files ?? []).map((file) => file.duration));
-    expect(Math.abs((entry?.duration ?? 0) - 15 * S)).toBeLessThanOrEqual(2 * longest);
-    expect(await mpvPlays((await catalog.playback(entry?.id ?? '')).playlist)).toContain('(End of file)');
-    expect(service.active).toBeNull();
-  }, 90_000);
+  it(
+    'records a plan that starts in 5 s for its 15 s on a channel of its own, then marks it completed',
+    async () => {
+      upstream = await serveUpstream((_attempt, res) => sendPacedTs(res, clip, clip.byteLength / 60));
+      const { catalog, schedule, service } = await parts();
+      scheduler = new RecordingScheduler({
+        ...callbacks(upstream.url),
+        schedule,
+        service,
+        space: new ConservativeStorageSpaceProbe(),
+      });
+      scheduler.start();
+      await schedule.add(plan({}), false);
+      await waitUntil('the plan to start recording', () => schedule.items[0]?.status === 'recording', 20_000);
+      await waitUntil('the recording to end', () => schedule.items[0]?.status !== 'recording', 40_000);
+      expect([schedule.items[0]?.status, schedule.items[0]?.reason]).toEqual(['completed', null]);
+      const [entry] = catalog.entries;
+      expect([entry?.channelName, entry?.programTitle, entry?.status]).toEqual(['Local One', 'News', 'completed']);
+      const longest = Math.max(...(entry?.files ?? []).map((file) => file.duration));
+      expect(Math.abs((entry?.duration ?? 0) - 15 * S)).toBeLessThanOrEqual(2 * longest);
+      expect(await mpvPlays((await catalog.playback(entry?.id ?? '')).playlist)).toContain('(End of file)');
+      expect(service.active).toBeNull();
+    },
+    paced(90_000),
+  );
 
-  it('goes on through a dropped connection that the ingest reopens, and still completes', async () => {
-    upstream = await serveUpstream((attempt, res) => {
-      sendPacedTs(res, clip, clip.byteLength / 60);
-      // the first connection breaks off a few seconds into the plan
-      if (attempt === 0) setTimeout(() => res.socket?.destroy(), 9_000);
-    });
-    const { catalog, schedule, service } = await parts();
-    scheduler = new RecordingScheduler({
-      ...callbacks(upstream.url),
-      schedule,
-      service,
-      space: new ConservativeStorageSpaceProbe(),
-    });
-    scheduler.start();
-    await schedule.add(plan({ start: new Date(Date.now() + 2_000) }), false);
-    await until(() => schedule.items[0]?.status === 'recording', 20_000);
-    await until(() => schedule.items[0]?.status !== 'recording', 40_000);
-    expect(schedule.items[0]?.status).toBe('completed');
-    expect(upstream.requests.length).toBeGreaterThan(1);
-    const [entry] = catalog.entries;
-    expect([entry?.status, entry?.reason]).toEqual(['completed', 'userStopped']);
-    expect(entry?.files.some((file) => file.gap)).toBe(true);
-    expect(await mpvPlays((await catalog.playback(entry?.id ?? '')).playlist)).toContain('(End of file)');
-  }, 90_000);
+  it(
+    'goes on through a dropped connection that the ingest reopens, and still completes',
+    async () => {
+      upstream = await serveUpstream((attempt, res) => {
+        sendPacedTs(res, clip, clip.byteLength / 60);
+        // the first connection breaks off a few seconds into the plan
+        if (attempt === 0) setTimeout(() => res.socket?.destroy(), 9_000);
+      });
+      const { catalog, schedule, service } = await parts();
+      scheduler = new RecordingScheduler({
+        ...callbacks(upstream.url),
+        schedule,
+        service,
+        space: new ConservativeStorageSpaceProbe(),
+      });
+      scheduler.start();
+      await schedule.add(plan({ start: new Date(Date.now() + 2_000) }), false);
+      await waitUntil('the plan to start recording', () => schedule.items[0]?.status === 'recording', 20_000);
+      await waitUntil('the recording to end', () => schedule.items[0]?.status !== 'recording', 40_000);
+      expect(schedule.items[0]?.status).toBe('completed');
+      expect(upstream.requests.length).toBeGreaterThan(1);
+      const [entry] = catalog.entries;
+      expect([entry?.status, entry?.reason]).toEqual(['completed', 'userStopped']);
+      expect(entry?.files.some((file) => file.gap)).toBe(true);
+      expect(await mpvPlays((await catalog.playback(entry?.id ?? '')).playlist)).toContain('(End of file)');
+    },
+    paced(90_000),
+  );
 
-  it('marks a plan missed when nothing arrives, instead of completed without a segment', async () => {
-    upstream = await serveUpstream((_attempt, res) => {
-      res.writeHead(200, { 'content-type': 'video/mp2t' });
-    });
-    const { schedule, service } = await parts();
-    scheduler = new RecordingScheduler({
-      ...callbacks(upstream.url),
-      schedule,
-      service,
-      space: new ConservativeStorageSpaceProbe(),
-    });
-    scheduler.start();
-    await schedule.add(plan({ start: new Date(Date.now() + 500), end: new Date(Date.now() + 4_000) }), false);
-    await until(() => schedule.items[0]?.status === 'missed', 30_000);
-    expect(schedule.items[0]?.reason).toBe('unavailable');
-  }, 60_000);
+  it(
+    'marks a plan missed when nothing arrives, instead of completed without a segment',
+    async () => {
+      upstream = await serveUpstream((_attempt, res) => {
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+      });
+      const { schedule, service } = await parts();
+      scheduler = new RecordingScheduler({
+        ...callbacks(upstream.url),
+        schedule,
+        service,
+        space: new ConservativeStorageSpaceProbe(),
+      });
+      scheduler.start();
+      await schedule.add(plan({ start: new Date(Date.now() + 500), end: new Date(Date.now() + 4_000) }), false);
+      await waitUntil('the plan to be marked missed', () => schedule.items[0]?.status === 'missed', 30_000);
+      expect(schedule.items[0]?.reason).toBe('unavailable');
+    },
+    paced(60_000),
+  );
 
   it.each([
     ['restricted', { allowed: false, address: 'http://127.0.0.1:9/x.ts', space: 10_000 * MIB }],
@@ -180,7 +186,7 @@ describe('RecordingScheduler', () => {
     const now = Date.now();
     await schedule.add(plan({ start: new Date(now - 60_000), end: new Date(now + 10 * 60_000) }), false);
     scheduler.start();
-    await until(() => schedule.items[0]?.status === 'missed', 10_000);
+    await waitUntil('the plan to be marked missed', () => schedule.items[0]?.status === 'missed', 10_000);
     expect(schedule.items[0]?.reason).toBe(reason);
   });
 
@@ -191,7 +197,7 @@ describe('RecordingScheduler', () => {
     await schedule.add(plan({ id: '2', start: new Date(now - 600_000), end: new Date(now - 60_000), status: 'recording' }), true);
     scheduler = new RecordingScheduler({ ...callbacks(null), schedule, service, space: usable(10_000 * MIB) });
     scheduler.start();
-    await until(() => schedule.items.every((p) => p.status === 'missed'), 10_000);
+    await waitUntil('every plan to be marked missed', () => schedule.items.every((p) => p.status === 'missed'), 10_000);
     expect(schedule.items.map((p) => p.reason)).toEqual(['closed', 'closed']);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { paced } from '../../../test/support/pace';
 import {
   makeLiveTs,
   makeMediaFolder,
@@ -13,6 +14,7 @@ import {
   serveUpstream,
   type Upstream,
 } from '../../../test/support/ts-media';
+import { waitUntil } from '../../../test/support/wait-until';
 import { PlaybackRecovery } from '../playback/playback-recovery';
 import { ConservativeStorageSpaceProbe } from '../timeshift/storage-budget';
 import { TimeshiftIngest } from '../timeshift/timeshift-ingest';
@@ -29,7 +31,7 @@ let clip: Uint8Array = new Uint8Array();
 beforeAll(async () => {
   mediaDir = await makeMediaFolder();
   clip = await makeLiveTs(mediaDir, 60);
-}, 120_000);
+}, paced(120_000));
 afterAll(async () => {
   await removeMediaFolder(mediaDir);
 });
@@ -81,74 +83,76 @@ async function playsToEnd(playlist: string): Promise<number> {
   return Number(probed.format.duration);
 }
 
-async function until(check: () => boolean, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe('RecordingService on a live TS channel', () => {
-  it('records 20 s of the channel into a recording whose playlist plays from start to end', async () => {
-    const url = await serveLive();
-    const catalog = await RecordingCatalog.open(test.platform.files);
-    const service = new RecordingService(catalog, new ConservativeStorageSpaceProbe());
-    const ingest = await ingestFor('live');
-    await ingest.start(url, false);
-    const started = await service.start(details, ingest);
-    expect(started.status).toBe('recording');
-    await new Promise((r) => setTimeout(r, 20_000));
-    await service.stop();
-    await ingest.stop();
+  it(
+    'records 20 s of the channel into a recording whose playlist plays from start to end',
+    async () => {
+      const url = await serveLive();
+      const catalog = await RecordingCatalog.open(test.platform.files);
+      const service = new RecordingService(catalog, new ConservativeStorageSpaceProbe());
+      const ingest = await ingestFor('live');
+      await ingest.start(url, false);
+      const started = await service.start(details, ingest);
+      expect(started.status).toBe('recording');
+      await new Promise((r) => setTimeout(r, 20_000));
+      await service.stop();
+      await ingest.stop();
 
-    const [entry] = catalog.entries;
-    expect([entry?.status, entry?.reason]).toEqual(['completed', 'userStopped']);
-    const longest = Math.max(...(entry?.files ?? []).map((file) => file.duration));
-    expect(Math.abs((entry?.duration ?? 0) - 20 * S)).toBeLessThanOrEqual(longest);
-    const playback = await catalog.playback(entry?.id ?? '');
-    expect(playback.files.map((file) => path.basename(file))).toEqual(entry?.files.map((file) => file.name));
-    const seconds = await playsToEnd(playback.playlist);
-    expect(Math.abs(seconds - 20)).toBeLessThanOrEqual(longest / S);
-    expect(ingest.onSegment).toBeNull();
-  }, 60_000);
+      const [entry] = catalog.entries;
+      expect([entry?.status, entry?.reason]).toEqual(['completed', 'userStopped']);
+      const longest = Math.max(...(entry?.files ?? []).map((file) => file.duration));
+      expect(Math.abs((entry?.duration ?? 0) - 20 * S)).toBeLessThanOrEqual(longest);
+      const playback = await catalog.playback(entry?.id ?? '');
+      expect(playback.files.map((file) => path.basename(file))).toEqual(entry?.files.map((file) => file.name));
+      const seconds = await playsToEnd(playback.playlist);
+      expect(Math.abs(seconds - 20)).toBeLessThanOrEqual(longest / S);
+      expect(ingest.onSegment).toBeNull();
+    },
+    paced(60_000),
+  );
 
-  it('ends with the reason of the upstream and the status its files allow', async () => {
-    upstream = await serveUpstream((_attempt, res) => sendStatus(res, 403));
-    const catalog = await RecordingCatalog.open(test.platform.files);
-    const service = new RecordingService(catalog, new ConservativeStorageSpaceProbe());
-    const ingest = await ingestFor('denied');
-    await service.start(details, ingest);
-    await expect(service.start(details, ingest)).rejects.toThrow('Recording already attached');
-    await ingest.start(upstream.url, false);
-    await until(() => service.active === null);
-    await ingest.stop();
-    expect(catalog.entries.map((e) => [e.status, e.reason])).toEqual([['failed', 'permission']]);
+  it(
+    'ends with the reason of the upstream and the status its files allow',
+    async () => {
+      upstream = await serveUpstream((_attempt, res) => sendStatus(res, 403));
+      const catalog = await RecordingCatalog.open(test.platform.files);
+      const service = new RecordingService(catalog, new ConservativeStorageSpaceProbe());
+      const ingest = await ingestFor('denied');
+      await service.start(details, ingest);
+      await expect(service.start(details, ingest)).rejects.toThrow('Recording already attached');
+      await ingest.start(upstream.url, false);
+      await waitUntil('the recording to finish', () => service.active === null, 30_000);
+      await ingest.stop();
+      expect(catalog.entries.map((e) => [e.status, e.reason])).toEqual([['failed', 'permission']]);
 
-    await service.start(details, ingest);
-    await service.stop('channelChanged');
-    await service.stop();
-    expect(catalog.entries.map((e) => [e.status, e.reason])[1]).toEqual(['partial', 'channelChanged']);
-  }, 30_000);
+      await service.start(details, ingest);
+      await service.stop('channelChanged');
+      await service.stop();
+      expect(catalog.entries.map((e) => [e.status, e.reason])[1]).toEqual(['partial', 'channelChanged']);
+    },
+    paced(30_000),
+  );
 });
 
 describe('RecordingCatalog after a crash', () => {
-  it('keeps what a killed process recorded: the journal is repaired, the recording plays, the others stay', async () => {
-    const url = await serveLive();
-    const root = path.join(test.platform.files.supportDir, RECORDINGS_FOLDER);
-    const earlier = await RecordingCatalog.open(test.platform.files);
-    const kept = new (await import('./recording-entry')).RecordingEntry({
-      ...details,
-      id: earlier.newId(),
-      startedAt: new Date(),
-      status: 'failed',
-      reason: 'connectionLost',
-      files: [],
-    });
-    await earlier.save(kept);
+  it(
+    'keeps what a killed process recorded: the journal is repaired, the recording plays, the others stay',
+    async () => {
+      const url = await serveLive();
+      const root = path.join(test.platform.files.supportDir, RECORDINGS_FOLDER);
+      const earlier = await RecordingCatalog.open(test.platform.files);
+      const kept = new (await import('./recording-entry')).RecordingEntry({
+        ...details,
+        id: earlier.newId(),
+        startedAt: new Date(),
+        status: 'failed',
+        reason: 'connectionLost',
+        files: [],
+      });
+      await earlier.save(kept);
 
-    const here = (file: string) => JSON.stringify(new URL(file, import.meta.url).href);
-    const script = `
+      const here = (file: string) => JSON.stringify(new URL(file, import.meta.url).href);
+      const script = `
       const { createHostPlatform } = await import(${JSON.stringify(new URL('../../../host/host-platform.ts', import.meta.url).href)});
       const { RecordingCatalog } = await import(${here('./recording-catalog.ts')});
       const { RecordingService } = await import(${here('./recording-service.ts')});
@@ -167,37 +171,39 @@ describe('RecordingCatalog after a crash', () => {
       await ingest.start(${JSON.stringify(url)}, false);
       setInterval(() => {}, 1000);
     `;
-    const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      cwd: fileURLToPath(new URL('../../..', import.meta.url)),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    proc.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
-    await new Promise<void>((resolve, reject) => {
-      proc.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('midway') && resolve());
-      proc.on('exit', () => reject(new Error(`child ended early: ${stderr}`)));
-    });
-    proc.kill('SIGKILL');
-    await exited;
+      const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        cwd: fileURLToPath(new URL('../../..', import.meta.url)),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      proc.stderr.on('data', (chunk) => {
+        stderr += chunk;
+      });
+      const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
+      await new Promise<void>((resolve, reject) => {
+        proc.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('midway') && resolve());
+        proc.on('exit', () => reject(new Error(`child ended early: ${stderr}`)));
+      });
+      proc.kill('SIGKILL');
+      await exited;
 
-    const catalog = await RecordingCatalog.open(test.platform.files);
-    const crashed = catalog.entries.find((entry) => entry.id !== kept.id);
-    expect([crashed?.status, crashed?.reason]).toEqual(['partial', 'appClosed']);
-    expect(crashed?.files.length).toBeGreaterThanOrEqual(2);
-    expect(catalog.entries.find((entry) => entry.id === kept.id)).toEqual(kept);
-    const journal = await fsp.readFile(path.join(root, `${crashed?.id}.journal`), 'utf8');
-    const last = JSON.parse(journal.trimEnd().split('\n').at(-1) ?? '{}');
-    expect(last.entry.status).toBe('partial');
-    const parts = (await fsp.readdir(path.join(root, crashed?.id ?? ''))).filter((name) => name.endsWith('.part'));
-    expect(parts).toEqual([]);
-    const playback = await catalog.playback(crashed?.id ?? '');
-    expect(await playsToEnd(playback.playlist)).toBeGreaterThan(5);
+      const catalog = await RecordingCatalog.open(test.platform.files);
+      const crashed = catalog.entries.find((entry) => entry.id !== kept.id);
+      expect([crashed?.status, crashed?.reason]).toEqual(['partial', 'appClosed']);
+      expect(crashed?.files.length).toBeGreaterThanOrEqual(2);
+      expect(catalog.entries.find((entry) => entry.id === kept.id)).toEqual(kept);
+      const journal = await fsp.readFile(path.join(root, `${crashed?.id}.journal`), 'utf8');
+      const last = JSON.parse(journal.trimEnd().split('\n').at(-1) ?? '{}');
+      expect(last.entry.status).toBe('partial');
+      const parts = (await fsp.readdir(path.join(root, crashed?.id ?? ''))).filter((name) => name.endsWith('.part'));
+      expect(parts).toEqual([]);
+      const playback = await catalog.playback(crashed?.id ?? '');
+      expect(await playsToEnd(playback.playlist)).toBeGreaterThan(5);
 
-    const again = await RecordingCatalog.open(test.platform.files);
-    expect(await fsp.readFile(path.join(root, `${crashed?.id}.journal`), 'utf8')).toBe(journal);
-    expect(again.entries.map((entry) => entry.status).sort()).toEqual(['failed', 'partial']);
-  }, 60_000);
+      const again = await RecordingCatalog.open(test.platform.files);
+      expect(await fsp.readFile(path.join(root, `${crashed?.id}.journal`), 'utf8')).toBe(journal);
+      expect(again.entries.map((entry) => entry.status).sort()).toEqual(['failed', 'partial']);
+    },
+    paced(60_000),
+  );
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { ManualTimers } from '../../../test/support/manual-timers';
+import { SOON } from '../../../test/support/pace';
 import { ScheduledRecording } from './recording-schedule';
 import { Recordings } from './recordings';
 
@@ -50,7 +51,7 @@ describe('Recordings', () => {
     });
     await recordings.schedule.add(plan, false);
     timers.advance(60_000);
-    await expect.poll(() => recordings.schedule.items[0]?.status).toBe('missed');
+    await expect.poll(() => recordings.schedule.items[0]?.status, SOON).toBe('missed');
     expect(asked).toEqual(['second']);
     expect([recordings.schedule.items[0]?.reason, told]).toEqual(['restricted', 2]);
     recordings.dispose();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paced, SOON } from '../../../test/support/pace';
 import { relayPeerConfig } from './party-relay';
 import { TurnServers } from './turn-servers';
 
@@ -27,35 +28,39 @@ describe('TURN servers', () => {
     expect(fetches).toBe(2);
   });
 
-  it('never fails a caller: a slow backend is given up on after 4 s, and a bad answer keeps what was there', async () => {
-    let release: (value: unknown) => void = () => {};
-    const slow = new TurnServers(
-      () =>
-        new Promise((resolve) => {
-          release = resolve;
-        }),
-    );
-    const began = Date.now();
-    await slow.ensure();
-    expect(Date.now() - began).toBeGreaterThanOrEqual(3900);
-    expect(slow.current).toEqual([]);
-    release(ANSWER);
-    await expect.poll(() => slow.current.length).toBe(1);
+  it(
+    'never fails a caller: a slow backend is given up on after 4 s, and a bad answer keeps what was there',
+    async () => {
+      let release: (value: unknown) => void = () => {};
+      const slow = new TurnServers(
+        () =>
+          new Promise((resolve) => {
+            release = resolve;
+          }),
+      );
+      const began = Date.now();
+      await slow.ensure();
+      expect(Date.now() - began).toBeGreaterThanOrEqual(3900);
+      expect(slow.current).toEqual([]);
+      release(ANSWER);
+      await expect.poll(() => slow.current.length, SOON).toBe(1);
 
-    let answer: unknown = ANSWER;
-    let now = 0;
-    const turn = new TurnServers(
-      async () => answer,
-      () => now,
-    );
-    await turn.ensure();
-    answer = { iceServers: [], ttl: 3600 };
-    now = 3_500_000;
-    await turn.ensure();
-    expect(turn.current).toHaveLength(1);
-    now = 3_600_000;
-    expect(turn.current).toEqual([]);
-    // the STUN servers lead the list, and stay when no TURN server is left
-    expect(relayPeerConfig(turn, { stun: ['stun:127.0.0.1:3478'] }).iceServers).toEqual([{ urls: ['stun:127.0.0.1:3478'] }]);
-  }, 20_000);
+      let answer: unknown = ANSWER;
+      let now = 0;
+      const turn = new TurnServers(
+        async () => answer,
+        () => now,
+      );
+      await turn.ensure();
+      answer = { iceServers: [], ttl: 3600 };
+      now = 3_500_000;
+      await turn.ensure();
+      expect(turn.current).toHaveLength(1);
+      now = 3_600_000;
+      expect(turn.current).toEqual([]);
+      // the STUN servers lead the list, and stay when no TURN server is left
+      expect(relayPeerConfig(turn, { stun: ['stun:127.0.0.1:3478'] }).iceServers).toEqual([{ urls: ['stun:127.0.0.1:3478'] }]);
+    },
+    paced(20_000),
+  );
 });

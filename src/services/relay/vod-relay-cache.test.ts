@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { SOON } from '../../../test/support/pace';
 import { joinPath } from '../../platform/paths';
 import { VOD_BLOCK_SIZE, VodRelayCache, VodRelayCacheFullException } from './vod-relay-cache';
 
@@ -64,7 +65,7 @@ describe('relay block cache', () => {
     const source = upstream(true);
     const cache = await open(source);
     const first = cache.acquire(0, { priority: 2 });
-    await expect.poll(() => source.fetches).toEqual([0]);
+    await expect.poll(() => source.fetches, SOON).toEqual([0]);
     cache.prefetch(9);
     const host = cache.acquire(5, { priority: 1 });
     const guests = [1, 2, 3].map((i) => cache.acquire(i, { priority: 2 }));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { SOON } from '../../../test/support/pace';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { encodeLibraryDocument } from '../../models/library-document';
 import { type BackgroundTaskError, TASK_REST, type TaskRestInput } from '../../platform/background-worker';
@@ -132,7 +133,7 @@ describe('the playlist load task', () => {
     void reading.then(() => {
       built = true;
     });
-    await vi.waitFor(() => expect(seen).toEqual(['Film (2020)']));
+    await vi.waitFor(() => expect(seen).toEqual(['Film (2020)']), SOON);
     expect(built).toBe(false);
     release();
     expect(encodeLibraryDocument(await reading)).toBe(encodeLibraryDocument(libraryOfLoad(output)));
@@ -163,7 +164,7 @@ describe('the playlist load task', () => {
     backup!.file('/list.m3u', { body: LIST });
     const abort = new AbortController();
     const running = load({ download: download([`${primary!.origin}/list.m3u`, `${backup!.origin}/list.m3u`]) }, abort.signal);
-    await expect.poll(() => primary!.requests.length).toBe(1);
+    await expect.poll(() => primary!.requests.length, SOON).toBe(1);
     abort.abort();
     const error = (await running.catch((e: unknown) => e)) as BackgroundTaskError;
     expect(error.code).toBe('aborted');

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SOON } from '../../../test/support/pace';
 import { Listenable } from '../../platform/listenable';
 import type {
   VoiceIceCandidate,
@@ -189,7 +190,7 @@ describe('the voice transport', () => {
     const ann = memberOf(channel, 'ann', roster);
     const bob = memberOf(channel, 'bob', roster);
     await Promise.all([bob.transport.connect('room-1'), ann.transport.connect('room-1')]);
-    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'));
+    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'), SOON);
     const sent = kinds(channel);
     expect(sent.filter((k) => k.includes(':offer'))).toEqual(['ann:offer>bob']);
     expect(sent.filter((k) => k.includes(':answer'))).toEqual(['bob:answer>ann']);
@@ -197,7 +198,7 @@ describe('the voice transport', () => {
     expect(bob.peers).toHaveLength(1);
     expect(ann.peers[0]?.calls.slice(0, 3)).toEqual(['transceiver recvonly', 'createOffer', 'local offer']);
     expect(bob.peers[0]?.calls).toEqual(['remote offer', 'direction recvonly', 'createAnswer', 'local answer']);
-    await vi.waitFor(() => expect(ann.events).toContainEqual({ kind: 'connection', connection: 'connected' }));
+    await vi.waitFor(() => expect(ann.events).toContainEqual({ kind: 'connection', connection: 'connected' }), SOON);
   });
 
   it('holds candidates that come before the offer and adds them, in order, once the offer is set', async () => {
@@ -215,7 +216,7 @@ describe('the voice transport', () => {
     await Promise.resolve();
     expect(bob.peers).toHaveLength(0);
     bob.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer', type: 'offer' } });
-    await vi.waitFor(() => expect(bob.peers[0]?.calls).toContain('local answer'));
+    await vi.waitFor(() => expect(bob.peers[0]?.calls).toContain('local answer'), SOON);
     expect(bob.peers[0]?.calls).toEqual([
       'remote offer',
       'direction recvonly',
@@ -227,7 +228,7 @@ describe('the voice transport', () => {
     expect(bob.peers[0]?.candidates[0]).toEqual({ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 });
     // a candidate after the remote description goes straight in
     bob.room.receive(ice('c3'));
-    await vi.waitFor(() => expect(bob.peers[0]?.calls.at(-1)).toBe('candidate c3'));
+    await vi.waitFor(() => expect(bob.peers[0]?.calls.at(-1)).toBe('candidate c3'), SOON);
   });
 
   it.each([
@@ -262,7 +263,7 @@ describe('the voice transport', () => {
     await ann.transport.connect('room-1');
     ann.room.members = [member('ann'), member('bob')];
     ann.room.receive({ from: 'bob', kind: 'hello', to: 'ann' });
-    await vi.waitFor(() => expect(ann.peers).toHaveLength(1));
+    await vi.waitFor(() => expect(ann.peers).toHaveLength(1), SOON);
     ann.peers[0]!.connectionState = 'connected';
     ann.room.receive({ from: 'bob', kind: 'hello' });
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -283,7 +284,7 @@ describe('the voice transport', () => {
       const channel = new Channel();
       const ann = memberOf(channel, 'ann', ['ann', 'bob']);
       await ann.transport.connect('room-1');
-      await vi.waitFor(() => expect(kinds(channel)).toContain('ann:offer>bob'));
+      await vi.waitFor(() => expect(kinds(channel)).toContain('ann:offer>bob'), SOON);
       const [first] = channel.sent.filter((m) => m.kind === 'offer');
       // the member's hello may have left before our offer reached it, or after it answered that offer
       ann.room.receive({ from: 'bob', kind: 'hello' });
@@ -305,18 +306,18 @@ describe('the voice transport', () => {
       await bob.transport.connect('room-1');
       const answers = () => channel.sent.filter((m) => m.kind === 'answer').length;
       bob.room.receive(offer(7, 1));
-      await vi.waitFor(() => expect(answers()).toBe(1));
+      await vi.waitFor(() => expect(answers()).toBe(1), SOON);
       bob.room.receive(offer(7, 1));
       await settled();
       expect(answers()).toBe(1);
       // an ICE restart of the same connection
       bob.room.receive(offer(7, 2));
-      await vi.waitFor(() => expect(answers()).toBe(2));
+      await vi.waitFor(() => expect(answers()).toBe(2), SOON);
       expect(bob.peers).toHaveLength(1);
       expect(bob.peers[0]?.calls.filter((c) => c === 'remote offer')).toHaveLength(2);
       // the member's next connection: ours for its last one is left behind
       bob.room.receive(offer(8, 1));
-      await vi.waitFor(() => expect(answers()).toBe(3));
+      await vi.waitFor(() => expect(answers()).toBe(3), SOON);
       expect(bob.peers).toHaveLength(2);
       expect(bob.peers[0]?.closed).toBe(true);
       expect(bob.peers[1]?.calls).toContain('local answer');
@@ -328,15 +329,15 @@ describe('the voice transport', () => {
       const bob = memberOf(channel, 'bob', ['ann', 'bob'], true, credentials.turn);
       await bob.transport.connect('room-1');
       bob.room.receive(offer(7, 1));
-      await vi.waitFor(() => expect(credentials.waiting).toHaveLength(1));
+      await vi.waitFor(() => expect(credentials.waiting).toHaveLength(1), SOON);
       bob.room.receive(offer(8, 1));
-      await vi.waitFor(() => expect(credentials.waiting).toHaveLength(2));
+      await vi.waitFor(() => expect(credentials.waiting).toHaveLength(2), SOON);
       const answers = () => channel.sent.filter((m) => m.kind === 'answer').length;
       credentials.waiting[0]?.();
       await settled();
       expect(answers()).toBe(0);
       credentials.waiting[1]?.();
-      await vi.waitFor(() => expect(answers()).toBe(1));
+      await vi.waitFor(() => expect(answers()).toBe(1), SOON);
       await settled();
       expect(answers()).toBe(1);
       expect(bob.peers.filter((p) => !p.closed)).toHaveLength(1);
@@ -349,16 +350,16 @@ describe('the voice transport', () => {
       const ann = memberOf(channel, 'ann', roster);
       const bob = memberOf(channel, 'bob', roster);
       await ann.transport.connect('room-1');
-      await vi.waitFor(() => expect(kinds(channel)).toContain('ann:offer>bob'));
+      await vi.waitFor(() => expect(kinds(channel)).toContain('ann:offer>bob'), SOON);
       // bob was not in voice for that offer; its hello brings the same one again
       await bob.transport.connect('room-1');
-      await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'));
+      await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'), SOON);
       expect(ann.peers).toHaveLength(1);
       expect(bob.peers).toHaveLength(1);
       expect(kinds(channel).filter((k) => k === 'bob:answer>ann')).toHaveLength(1);
       // answered but not connected when another hello comes: both sides make a new connection
       ann.room.receive({ from: 'bob', kind: 'hello' });
-      await vi.waitFor(() => expect(ann.peers[1]?.remote?.type).toBe('answer'));
+      await vi.waitFor(() => expect(ann.peers[1]?.remote?.type).toBe('answer'), SOON);
       expect(ann.peers[0]?.closed).toBe(true);
       expect(bob.peers[0]?.closed).toBe(true);
       expect(bob.peers.filter((p) => !p.closed)).toHaveLength(1);
@@ -371,10 +372,10 @@ describe('the voice transport', () => {
     const ann = memberOf(channel, 'ann', roster);
     const bob = memberOf(channel, 'bob', roster);
     await Promise.all([ann.transport.connect('room-1'), bob.transport.connect('room-1')]);
-    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'));
+    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'), SOON);
     await ann.transport.disconnect();
     expect(kinds(channel)).toContain('ann:leave');
-    await vi.waitFor(() => expect(bob.peers[0]?.closed).toBe(true));
+    await vi.waitFor(() => expect(bob.peers[0]?.closed).toBe(true), SOON);
     expect(ann.peers[0]?.closed).toBe(true);
   });
 
@@ -385,7 +386,7 @@ describe('the voice transport', () => {
     await bob.transport.connect('room-1');
     const before = channel.sent.length;
     bob.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer', type: 'offer' } });
-    await vi.waitFor(() => expect(credentials.waiting).toHaveLength(1));
+    await vi.waitFor(() => expect(credentials.waiting).toHaveLength(1), SOON);
     bob.room.receive({ from: 'ann', kind: 'leave' });
     credentials.waiting[0]?.();
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -400,7 +401,7 @@ describe('the voice transport', () => {
     bob.room.roomId = null;
     bob.room.roomCode = null;
     bob.room.changed();
-    await vi.waitFor(() => expect(bob.events.at(-1)).toEqual({ kind: 'connection', connection: 'disconnected' }));
+    await vi.waitFor(() => expect(bob.events.at(-1)).toEqual({ kind: 'connection', connection: 'disconnected' }), SOON);
     expect(kinds(channel)).toContain('bob:leave');
   });
 
@@ -423,7 +424,7 @@ describe('the voice transport', () => {
     await me.transport.requestMicrophone();
     await me.transport.connect('room-1');
     if (made === 'an answer') me.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer' } });
-    await vi.waitFor(() => expect(me.peers[0]?.calls).toContain(step));
+    await vi.waitFor(() => expect(me.peers[0]?.calls).toContain(step), SOON);
   });
 
   it('puts the microphone on the connection while it is switched on, and takes it off and stops it after', async () => {
@@ -437,7 +438,7 @@ describe('the voice transport', () => {
       captureMicrophone: () => new Promise<VoiceStream>((resolve) => captures.push(resolve)),
     };
     const answer = async (n: number, given: VoiceStream) => {
-      await vi.waitFor(() => expect(captures).toHaveLength(n));
+      await vi.waitFor(() => expect(captures).toHaveLength(n), SOON);
       captures[n - 1]!(given);
     };
     const room = new Room('ann', channel);
@@ -452,23 +453,23 @@ describe('the voice transport', () => {
     await answer(1, stream());
     expect(await probe).toBe('granted');
     await transport.connect('room-1');
-    await vi.waitFor(() => expect(peers[0]?.sendersList).toHaveLength(1));
+    await vi.waitFor(() => expect(peers[0]?.sendersList).toHaveLength(1), SOON);
     const sender = peers[0]!.sendersList[0]!;
 
     // the guard closes the microphone while the capture is still under way: that stream never goes out
     transport.setMicrophoneEnabled(true);
-    await vi.waitFor(() => expect(captures).toHaveLength(2));
+    await vi.waitFor(() => expect(captures).toHaveLength(2), SOON);
     transport.setMicrophoneEnabled(false);
     await answer(2, stream());
-    await vi.waitFor(() => expect(tracks[1]?.stopped).toBe(true));
+    await vi.waitFor(() => expect(tracks[1]?.stopped).toBe(true), SOON);
     expect(sender.track).toBeNull();
 
     transport.setMicrophoneEnabled(true);
     await answer(3, stream());
-    await vi.waitFor(() => expect(sender.track).toBe(tracks[2]));
+    await vi.waitFor(() => expect(sender.track).toBe(tracks[2]), SOON);
     expect(tracks[2]?.enabled).toBe(true);
     transport.setMicrophoneEnabled(false);
-    await vi.waitFor(() => expect(sender.track).toBeNull());
+    await vi.waitFor(() => expect(sender.track).toBeNull(), SOON);
     expect(tracks[2]?.stopped).toBe(true);
     await transport.disconnect();
   });
@@ -478,7 +479,7 @@ describe('the voice transport', () => {
     const bob = memberOf(channel, 'bob', ['ann', 'bob']);
     await bob.transport.connect('room-1');
     bob.room.receive({ from: 'ann', kind: 'offer', to: 'bob', description: { sdp: 'v=0 offer' } });
-    await vi.waitFor(() => expect(bob.peers[0]?.handlers).not.toBeNull());
+    await vi.waitFor(() => expect(bob.peers[0]?.handlers).not.toBeNull(), SOON);
     const volumes: number[] = [];
     const track: VoiceTrack = { kind: 'audio', setEnabled: () => {}, stop: () => {}, setVolume: (v) => volumes.push(v) };
     bob.peers[0]?.handlers?.onTrack(track);

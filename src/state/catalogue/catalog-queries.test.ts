@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { SOON } from '../../../test/support/pace';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { L10nCurrent } from '../../l10n/l10n';
 import { Channel } from '../../models/channel';
@@ -407,7 +408,7 @@ describe('over a real state', () => {
     const state = new AppState(storage, { platform: test.platform, clock: () => new Date(Date.UTC(2026, 5, 1)) });
     states.push(state);
     await state.init();
-    await vi.waitFor(() => expect(state.liveIndex).not.toBeNull());
+    await vi.waitFor(() => expect(state.liveIndex).not.toBeNull(), SOON);
     const real = state.queries;
     const sports = state.library.live.find((c) => c.name === 'Echo Sports');
     expect(sports).toBeDefined();

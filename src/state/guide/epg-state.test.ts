@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServers, turns } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { paced } from '../../../test/support/pace';
 import { ProviderStandIn, type StandInAnswer } from '../../../test/support/provider-stand-in';
 import { L10nCurrent } from '../../l10n/l10n';
 import { Channel } from '../../models/channel';
@@ -110,7 +111,7 @@ class HeldAnswers {
 }
 
 /** Waits for a condition that real I/O makes true; the bound only keeps a broken test from hanging. */
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 5 });
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: paced(15_000), interval: 5 });
 
 let test: TestPlatform;
 let servers: TestServers;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStateBed, until } from '../../../test/support/app-state-bed';
 import { ManualTimers } from '../../../test/support/manual-timers';
+import { SOON } from '../../../test/support/pace';
 import { HistoryEntry } from '../../models/history-entry';
 import { Library } from '../../models/library';
 import { Movie } from '../../models/movie';
@@ -71,7 +72,7 @@ describe('the watch-next row', () => {
       texts: () => ({ movie: 'Resume movie', episode: 'Resume episode' }),
     });
     timers.advance(250);
-    await vi.waitFor(() => expect(sent.length).toBe(1));
+    await vi.waitFor(() => expect(sent.length).toBe(1), SOON);
     const items = sent[0] as { link: string; title: string; position: number; duration: number; id: string }[];
     // The adult group is never offered, and a film watched to 95 % is done.
     expect(items.map((i) => [i.title, i.position, i.duration])).toEqual([['Resume movie', 40_000, 100_000]]);
@@ -89,7 +90,7 @@ describe('the watch-next row', () => {
     const kid = (await state.addViewer({ name: 'Kid', color: 0xff00ff00, kid: true, linkByName: false }))!;
     await state.setViewer(kid);
     timers.advance(250);
-    await vi.waitFor(() => expect(sent.length).toBe(2));
+    await vi.waitFor(() => expect(sent.length).toBe(2), SOON);
     expect(sent[1]).toEqual([]);
     expect(await row$.resolve(link, { playbackLookups: false })).toBeNull();
   });

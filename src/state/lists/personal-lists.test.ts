@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStateBed, until } from '../../../test/support/app-state-bed';
+import { SOON } from '../../../test/support/pace';
 import { Source } from '../../models/source';
 import { Storage } from '../../services/core/storage';
 import { HomeShelfLayout } from '../../services/home/home-shelf-layout';
@@ -41,7 +42,7 @@ interface Harness {
 
 /** The content keys the history recorded, once its running writes have ended. */
 async function recordedWatches(state: AppState): Promise<string[]> {
-  await vi.waitFor(() => expect(state.barrier.historyBusy).toBe(0));
+  await vi.waitFor(() => expect(state.barrier.historyBusy).toBe(0), SOON);
   return state.history.entries.map((row) => `${row.kind}:${row.contentId}`);
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { SOON } from '../../../test/support/pace';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { Channel } from '../../models/channel';
 import type { EpgProgram } from '../../models/epg-program';
@@ -560,7 +561,7 @@ describe('football region', () => {
     state.setMatchRegion('PT');
     host.viewerId = 'other';
     expect(state.matchRegion).toBe('PT');
-    await vi.waitFor(() => expect(storage.getString('matches.region')).toBe('PT'));
+    await vi.waitFor(() => expect(storage.getString('matches.region')).toBe('PT'), SOON);
   });
 });
 

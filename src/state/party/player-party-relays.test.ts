@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SOON } from '../../../test/support/pace';
 import { ContentRef } from '../../models/party/content-ref';
 import { PlayRequest } from '../../models/play-request';
 import { LiveRelayGuestSlot } from '../../services/relay/live-relay-guest';
@@ -131,7 +132,7 @@ describe("a relayed film's watchdog on a guest", () => {
     expect(await bed.run(8000)).toEqual([8000]);
     expect(bed.opens.at(-1)).toEqual({ start: 60_000, reopenReason: 'relay-watchdog-reopen' });
     expect(await bed.run(8000)).toEqual([16_000]);
-    await expect.poll(() => bed.opens.length).toBe(3);
+    await expect.poll(() => bed.opens.length, SOON).toBe(3);
     expect(bed.restarts).toEqual([16_000]);
     expect(bed.opens.at(-1)).toEqual({ start: 60_000, reopenReason: 'relay-watchdog-session-restart' });
     expect(bed.engine.at(-1)).toBe('http://127.0.0.1:9/second/media');
@@ -205,7 +206,7 @@ describe("a relayed film's watchdog on a guest", () => {
     const bed = guestBed({ restartUri: null });
     await bed.open({ start: 10_000 });
     await bed.run(16_000);
-    await expect.poll(() => bed.session.errorShown).toBe(NOT_RESPONDING);
+    await expect.poll(() => bed.session.errorShown, SOON).toBe(NOT_RESPONDING);
     expect(bed.engine.every((address) => address === 'http://127.0.0.1:9/first/media')).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SOON } from '../../../test/support/pace';
 import type { EnhanceLevel } from '../../models/enhance-level';
 import type { PictureMode } from '../../models/picture-mode';
 import type { EnhancePlan } from '../../services/picture/enhance-planner';
@@ -84,13 +85,13 @@ describe('PictureSession', () => {
     const bed = standIn({ width: 1024, height: 576 });
     bed.hold();
     const first = bed.session.apply({ mode: 'vivid' });
-    await vi.waitFor(() => expect(bed.plans.length).toBe(1));
+    await vi.waitFor(() => expect(bed.plans.length).toBe(1), SOON);
     await bed.session.apply({ mode: 'sport' });
     await bed.session.apply({ level: 'strong' });
     bed.release();
     await first;
-    await vi.waitFor(() => expect(bed.plans.length).toBe(2));
-    await vi.waitFor(() => expect(bed.sets.some(([name]) => name === 'glsl-shaders')).toBe(true));
+    await vi.waitFor(() => expect(bed.plans.length).toBe(2), SOON);
+    await vi.waitFor(() => expect(bed.sets.some(([name]) => name === 'glsl-shaders')).toBe(true), SOON);
     const sets = bed.take();
     // one run for vivid, one for sport at the strong level; none for the call in between
     expect(sets.filter(([name]) => name === 'saturation').length).toBe(2);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HostConnectivity } from '../../../host/platform/host-connectivity';
 import { ManualTimers } from '../../../test/support/manual-timers';
+import { paced, SOON } from '../../../test/support/pace';
 import { channel, playerSessionFixture, until } from '../../../test/support/player-session-fixture';
 import { makeLiveTs, sendAheadTs, sendPacedTs, sendTs, serveUpstream } from '../../../test/support/ts-media';
 import type { ConnectionKind } from '../../platform/connectivity';
@@ -166,7 +167,7 @@ describe('the network level', () => {
     bed.timers.advance(9000);
     bed.network.tick();
     await until(() => bed.lines.some((line) => line.startsWith('net level=poor ')));
-    await vi.waitFor(async () => expect(await pauseWait()).toBe(10));
+    await vi.waitFor(async () => expect(await pauseWait()).toBe(10), SOON);
     bed.network.dispose();
   });
 });
@@ -200,52 +201,56 @@ describe('live catch-up', () => {
 });
 
 describe('live catch-up rate', () => {
-  it('plays a channel buffered far ahead of its edge faster, and at its own pace again once the buffer is short', async () => {
-    // a backlog of 30 s arrives at once, then the channel comes at a third of its pace, so what is buffered shrinks
-    const clip = await makeLiveTs(f.dir, 60);
-    const perSecond = clip.byteLength / 60;
-    f.upstream = await serveUpstream((_attempt, res) => sendAheadTs(res, clip, perSecond * 30, perSecond / 3));
-    const session = f.session({ channels: [channel('a', f.upstream.url)], index: 0, startPlaying: true });
-    const bed = wire(session, ['ethernet']);
-    await session.start();
-    bed.network.opened();
-    bed.network.start();
-    const core = await session.engine();
-    const read = async (name: string) => {
-      const answer = await core.getProperty(name, 'double');
-      return answer.ok ? Number(answer.value) : Number.NaN;
-    };
-    let ahead = 0;
-    await vi.waitFor(
-      async () => {
-        ahead = await read('demuxer-cache-duration');
-        expect(session.playing && !session.buffering && ahead > 22).toBe(true);
-      },
-      { timeout: 15_000, interval: 100 },
-    );
-    // past the start's jump window, a full statistics period on
-    bed.timers.advance(31_000);
-    bed.network.tick();
-    await vi.waitFor(async () => expect(await read('speed')).toBeCloseTo(1.3, 5), { timeout: 5000, interval: 50 });
-    // each further poll comes a period later; the buffer drains faster than it plays
-    const speeds: number[] = [];
-    await vi.waitFor(
-      async () => {
-        bed.timers.advance(10_000);
-        bed.network.tick();
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        const speed = await read('speed');
-        speeds.push(speed);
-        ahead = await read('demuxer-cache-duration');
-        expect(speed).toBe(1);
-      },
-      { timeout: 60_000, interval: 500 },
-    );
-    // the rate came down through the gentler step, and back to normal with no more than the target buffered
-    expect(speeds.some((speed) => Math.abs(speed - 1.12) < 1e-6)).toBe(true);
-    expect(ahead).toBeLessThanOrEqual(10);
-    const rates = bed.lines.filter((line) => line.startsWith('live catch-up rate=')).map((line) => line.split(' ')[2]);
-    expect(rates).toEqual(['rate=1.3', 'rate=1.12', 'rate=1']);
-    bed.network.dispose();
-  }, 90_000);
+  it(
+    'plays a channel buffered far ahead of its edge faster, and at its own pace again once the buffer is short',
+    async () => {
+      // a backlog of 30 s arrives at once, then the channel comes at a third of its pace, so what is buffered shrinks
+      const clip = await makeLiveTs(f.dir, 60);
+      const perSecond = clip.byteLength / 60;
+      f.upstream = await serveUpstream((_attempt, res) => sendAheadTs(res, clip, perSecond * 30, perSecond / 3));
+      const session = f.session({ channels: [channel('a', f.upstream.url)], index: 0, startPlaying: true });
+      const bed = wire(session, ['ethernet']);
+      await session.start();
+      bed.network.opened();
+      bed.network.start();
+      const core = await session.engine();
+      const read = async (name: string) => {
+        const answer = await core.getProperty(name, 'double');
+        return answer.ok ? Number(answer.value) : Number.NaN;
+      };
+      let ahead = 0;
+      await vi.waitFor(
+        async () => {
+          ahead = await read('demuxer-cache-duration');
+          expect(session.playing && !session.buffering && ahead > 22).toBe(true);
+        },
+        { timeout: paced(15_000), interval: 100 },
+      );
+      // past the start's jump window, a full statistics period on
+      bed.timers.advance(31_000);
+      bed.network.tick();
+      await vi.waitFor(async () => expect(await read('speed')).toBeCloseTo(1.3, 5), { timeout: paced(5000), interval: 50 });
+      // each further poll comes a period later; the buffer drains faster than it plays
+      const speeds: number[] = [];
+      await vi.waitFor(
+        async () => {
+          bed.timers.advance(10_000);
+          bed.network.tick();
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          const speed = await read('speed');
+          speeds.push(speed);
+          ahead = await read('demuxer-cache-duration');
+          expect(speed).toBe(1);
+        },
+        { timeout: paced(60_000), interval: 500 },
+      );
+      // the rate came down through the gentler step, and back to normal with no more than the target buffered
+      expect(speeds.some((speed) => Math.abs(speed - 1.12) < 1e-6)).toBe(true);
+      expect(ahead).toBeLessThanOrEqual(10);
+      const rates = bed.lines.filter((line) => line.startsWith('live catch-up rate=')).map((line) => line.split(' ')[2]);
+      expect(rates).toEqual(['rate=1.3', 'rate=1.12', 'rate=1']);
+      bed.network.dispose();
+    },
+    paced(90_000),
+  );
 });

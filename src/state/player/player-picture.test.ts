@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SOON } from '../../../test/support/pace';
 import { pictureBed } from '../../../test/support/player-picture-bed';
 import type { EnhanceLevel } from '../../models/enhance-level';
 import type { PerfTier } from '../../models/perf-tier';
@@ -89,7 +90,7 @@ describe('the mode sheet and the editor', () => {
     await Promise.resolve();
     expect(settings.stores).toEqual([]);
     timers.advance(300);
-    await expect.poll(() => settings.stores).toEqual(['mode=cinema', 'level=off', 'custom=0,0,0,0', 'smooth=false']);
+    await expect.poll(() => settings.stores, SOON).toEqual(['mode=cinema', 'level=off', 'custom=0,0,0,0', 'smooth=false']);
     expect(sent.length).toBeGreaterThan(0);
   });
 
@@ -111,7 +112,9 @@ describe('the mode sheet and the editor', () => {
     expect(opening.title).toBe('A Film');
     picture.editorChanged(new PictureTuning({ brightness: 30 }), false);
     timers.advance(600);
-    await expect.poll(() => settings.stores).toEqual(['tune.all={"brightness":30.0}', 'paused=false', 'tune.vod:film-1=none']);
+    await expect
+      .poll(() => settings.stores, SOON)
+      .toEqual(['tune.all={"brightness":30.0}', 'paused=false', 'tune.vod:film-1=none']);
   });
 
   it('opens the editor without presets below the strong tier', () => {
@@ -123,10 +126,10 @@ describe('the mode sheet and the editor', () => {
     picture.openEditor();
     picture.editorChanged(new PictureTuning({ brightness: 30 }), true);
     timers.advance(120);
-    await expect.poll(() => sent.at(-1)?.[0]).toBe('brightness=30');
+    await expect.poll(() => sent.at(-1)?.[0], SOON).toBe('brightness=30');
     picture.editorCompare(true);
-    await expect.poll(() => sent.at(-1)?.[0]).toBe('brightness=0');
+    await expect.poll(() => sent.at(-1)?.[0], SOON).toBe('brightness=0');
     picture.editorCompare(false);
-    await expect.poll(() => sent.at(-1)?.[0]).toBe('brightness=30');
+    await expect.poll(() => sent.at(-1)?.[0], SOON).toBe('brightness=30');
   });
 });

@@ -125,6 +125,17 @@ describe('PlayerProgress', () => {
     expect(h.watches).toEqual([]);
   });
 
+  it('keeps a film completed when the engine has lost its duration by the last save', async () => {
+    const h = host('movie:m1');
+    const progress = new PlayerProgress(h);
+    await progress.saveNow(96 * 60_000, 100 * 60_000);
+    // the engine reports no duration at the end of the file and as it closes
+    await progress.periodic(96 * 60_000 + 10_000, 0);
+    await progress.saveNow(96 * 60_000 + 10_000, 0);
+    expect(h.watches.map((w) => w[3])).toEqual([true, true, true]);
+    expect(h.resume.resumeOf('movie:m1')).toBe(0);
+  });
+
   it('writes every 10 seconds and at once after a seek back', async () => {
     const h = host('movie:m1');
     const progress = new PlayerProgress(h);

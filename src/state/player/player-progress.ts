@@ -95,6 +95,9 @@ export class PlayerProgress {
   private capture: Capture | null = null;
   completedKey: string | null = null;
   lastSavedPosition = 0;
+  // The engine reports no duration for a moment at the end of a file and while it closes; a save then still
+  // judges completion by the duration the item had.
+  private knownDuration: { key: string; ms: number } | null = null;
 
   constructor(host: ProgressHost) {
     this.host = host;
@@ -183,8 +186,9 @@ export class PlayerProgress {
   }
 
   /** The immediate save; positions in milliseconds. Nothing below one whole second. */
-  saveNow(positionMs: number, durationMs: number): Promise<void> {
+  saveNow(positionMs: number, reportedMs: number): Promise<void> {
     if (this.host.live || this.host.relayGuest || positionMs < 1000) return Promise.resolve();
+    const durationMs = this.durationOf(reportedMs);
     return this.writeProgress(
       Math.floor(positionMs / 1000),
       Math.floor(durationMs / 1000),
@@ -193,11 +197,22 @@ export class PlayerProgress {
   }
 
   /** The periodic part of the position listener; resolves with whether it wrote. */
-  async periodic(positionMs: number, durationMs: number): Promise<boolean> {
+  async periodic(positionMs: number, reportedMs: number): Promise<boolean> {
     if (this.host.live || !periodicSaveDue(positionMs, this.lastSavedPosition)) return false;
     this.lastSavedPosition = positionMs;
+    const durationMs = this.durationOf(reportedMs);
     await this.writeProgress(Math.floor(positionMs / 1000), Math.floor(durationMs / 1000), isCompletedAt(positionMs, durationMs));
     return true;
+  }
+
+  /** The duration to judge a save by: the one reported, or the item's last known one while none is. */
+  private durationOf(reportedMs: number): number {
+    const key = this.key;
+    if (reportedMs > 0) {
+      if (key !== null) this.knownDuration = { key, ms: reportedMs };
+      return reportedMs;
+    }
+    return this.knownDuration !== null && this.knownDuration.key === key ? this.knownDuration.ms : reportedMs;
   }
 
   /**

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { paced } from '../../../test/support/pace';
 import { sessionApp } from '../../../test/support/player-session-fixture';
 import { PlayRequest } from '../../models/play-request';
 import { discardedPlayerLog } from '../../services/playback/player-log';
@@ -40,7 +41,7 @@ describe('recovery on the real engine', () => {
   it.each([
     [401, 'E201', 'error: unauthorized', 1],
     [404, 'E202', 'error: transient', 3],
-  ])('a film answering %d diagnoses %s after %s', { timeout: 30_000 }, async (status, code, kindLine, failures) => {
+  ])('a film answering %d diagnoses %s after %s', { timeout: paced(30_000) }, async (status, code, kindLine, failures) => {
     const url = await serveStatus(status);
     let dog: PlayerRecoveryWatchdog | null = null;
     const lines: string[] = [];
@@ -67,7 +68,7 @@ describe('recovery on the real engine', () => {
       }),
     );
     await player.start();
-    await vi.waitFor(() => expect(dog?.errorDiagnosis?.code).toBe(code), { timeout: 20_000, interval: 50 });
+    await vi.waitFor(() => expect(dog?.errorDiagnosis?.code).toBe(code), { timeout: paced(20_000), interval: 50 });
     expect(player.errorShown).not.toBeNull();
     // an access denial gives up at once; other failures are retried twice first
     expect(lines.filter((line) => line.startsWith('error: '))).toEqual(Array(failures).fill(expect.stringContaining(kindLine)));

@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { paced } from '../../../test/support/pace';
 import { pcrStream, sendTs, serveUpstream, type Upstream } from '../../../test/support/ts-media';
 import { Channel } from '../../models/channel';
 import type { MediaCore } from '../../platform/media-engine';
@@ -58,71 +59,79 @@ async function settled(session: TimeshiftSession): Promise<void> {
 }
 
 describe('PlayerTimeshift', () => {
-  it('plays from the live start, adds quick presses up from the last target and goes back to live', async () => {
-    const clock = { now: 10_000 };
-    const { timeshift, reopened } = bufferWith(clock);
-    let position = 2;
-    const player = playerAt('one', () => position);
-    const first = await timeshift.begin(player, upstream.url, {});
-    const session = timeshift.session!;
-    expect(first?.address).toBe(session.uriFrom(timeshift.openedId!));
-    await settled(session);
-    // opened again at the live start of the full buffer: segment 12 of 0 to 14, starting at 48 s
-    await timeshift.begin(player, upstream.url, {});
-    expect([timeshift.openedId, timeshift.openedAt]).toEqual([12, 48 * S]);
-    expect(timeshift.session).toBe(session);
-    await timeshift.tick();
-    expect(timeshift.behindLive).toBe(60 * S - 50 * S);
-    expect(timeshift.atLive).toBe(true);
+  it(
+    'plays from the live start, adds quick presses up from the last target and goes back to live',
+    async () => {
+      const clock = { now: 10_000 };
+      const { timeshift, reopened } = bufferWith(clock);
+      let position = 2;
+      const player = playerAt('one', () => position);
+      const first = await timeshift.begin(player, upstream.url, {});
+      const session = timeshift.session!;
+      expect(first?.address).toBe(session.uriFrom(timeshift.openedId!));
+      await settled(session);
+      // opened again at the live start of the full buffer: segment 12 of 0 to 14, starting at 48 s
+      await timeshift.begin(player, upstream.url, {});
+      expect([timeshift.openedId, timeshift.openedAt]).toEqual([12, 48 * S]);
+      expect(timeshift.session).toBe(session);
+      await timeshift.tick();
+      expect(timeshift.behindLive).toBe(60 * S - 50 * S);
+      expect(timeshift.atLive).toBe(true);
 
-    // three presses that come before the first has read the engine's position
-    await Promise.all([timeshift.seekBy(-10), timeshift.seekBy(-10), timeshift.seekBy(-10)]);
-    // 50 s - 30 s = 20 s, which segment 5 (20 to 24 s) holds
-    expect(reopened).toEqual([10, 7, 5]);
-    await timeshift.begin(player, upstream.url, {});
-    expect([timeshift.openedId, timeshift.openedAt, timeshift.startId]).toEqual([5, 20 * S, null]);
+      // three presses that come before the first has read the engine's position
+      await Promise.all([timeshift.seekBy(-10), timeshift.seekBy(-10), timeshift.seekBy(-10)]);
+      // 50 s - 30 s = 20 s, which segment 5 (20 to 24 s) holds
+      expect(reopened).toEqual([10, 7, 5]);
+      await timeshift.begin(player, upstream.url, {});
+      expect([timeshift.openedId, timeshift.openedAt, timeshift.startId]).toEqual([5, 20 * S, null]);
 
-    // later presses count from where the engine is
-    clock.now += 5_000;
-    position = 3;
-    await timeshift.seekBy(10);
-    expect(reopened.at(-1)).toBe(8);
-    await timeshift.begin(player, upstream.url, {});
-    position = 1;
-    await timeshift.tick();
-    expect(timeshift.atLive).toBe(false);
-    expect(timeshift.fill).toBeCloseTo(1 - (60 - 33) / 60, 5);
+      // later presses count from where the engine is
+      clock.now += 5_000;
+      position = 3;
+      await timeshift.seekBy(10);
+      expect(reopened.at(-1)).toBe(8);
+      await timeshift.begin(player, upstream.url, {});
+      position = 1;
+      await timeshift.tick();
+      expect(timeshift.atLive).toBe(false);
+      expect(timeshift.fill).toBeCloseTo(1 - (60 - 33) / 60, 5);
 
-    timeshift.goLive();
-    expect(reopened.at(-1)).toBeNull();
-    await timeshift.begin(player, upstream.url, {});
-    expect(timeshift.openedId).toBe(12);
-    const folder = session.store.directory;
-    await timeshift.stop();
-    await expect(fsp.stat(folder)).rejects.toThrow();
-  }, 30_000);
+      timeshift.goLive();
+      expect(reopened.at(-1)).toBeNull();
+      await timeshift.begin(player, upstream.url, {});
+      expect(timeshift.openedId).toBe(12);
+      const folder = session.store.directory;
+      await timeshift.stop();
+      await expect(fsp.stat(folder)).rejects.toThrow();
+    },
+    paced(30_000),
+  );
 
-  it('replaces the buffer for another channel, and gives up a start an open overtook', async () => {
-    const { timeshift } = bufferWith({ now: 0 });
-    const one = playerAt('one', () => 0);
-    await timeshift.begin(one, upstream.url, {});
-    const first = timeshift.session!;
-    await timeshift.begin(
-      playerAt('two', () => 0),
-      upstream.url,
-      {},
-    );
-    expect(timeshift.session).not.toBe(first);
-    expect(first.running).toBe(false);
-    await expect(fsp.stat(first.store.directory)).rejects.toThrow();
+  it(
+    'replaces the buffer for another channel, and gives up a start an open overtook',
+    async () => {
+      const { timeshift } = bufferWith({ now: 0 });
+      const one = playerAt('one', () => 0);
+      await timeshift.begin(one, upstream.url, {});
+      const first = timeshift.session!;
+      await timeshift.begin(
+        playerAt('two', () => 0),
+        upstream.url,
+        {},
+      );
+      expect(timeshift.session).not.toBe(first);
+      expect(first.running).toBe(false);
+      await expect(fsp.stat(first.store.directory)).rejects.toThrow();
 
-    const overtaken = playerAt('three', () => 0);
-    const pending = timeshift.begin(overtaken, upstream.url, {});
-    overtaken.openSeq = 2;
-    expect(await pending).toBeNull();
-    expect(timeshift.session).toBeNull();
-    expect((await fsp.readdir(`${test.platform.files.tempDir}/korvane-timeshift`)).length).toBe(0);
-  }, 30_000);
+      const overtaken = playerAt('three', () => 0);
+      const pending = timeshift.begin(overtaken, upstream.url, {});
+      overtaken.openSeq = 2;
+      expect(await pending).toBeNull();
+      expect(timeshift.session).toBeNull();
+      expect((await fsp.readdir(`${test.platform.files.tempDir}/korvane-timeshift`)).length).toBe(0);
+    },
+    paced(30_000),
+  );
 
   it('tells the viewer when the stream cannot be buffered', async () => {
     const { timeshift, unavailable } = bufferWith({ now: 0 });

@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { makeDubbedTsFile, makeTsFile } from '../../../test/support/media';
+import { paced } from '../../../test/support/pace';
 import { playerSessionFixture, until } from '../../../test/support/player-session-fixture';
 import type { AudioPreset } from '../../models/audio-preset';
 import { PlayRequest, PlaySub } from '../../models/play-request';
@@ -68,7 +69,7 @@ const TURKISH_1254 = singleBytes('1\r\n00:00:01,000 --> 00:00:04,000\r\nI\xfe\xf
 
 /** Asks the engine until the property reads as wanted. */
 async function reads(core: MediaCore, name: string, wanted: (value: unknown) => boolean): Promise<void> {
-  await vi.waitFor(async () => expect(wanted(await read(core, name))).toBe(true), { timeout: 10_000, interval: 50 });
+  await vi.waitFor(async () => expect(wanted(await read(core, name))).toBe(true), { timeout: paced(10_000), interval: 50 });
 }
 
 describe('the player tracks on the engine', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appStateBed } from '../../../test/support/app-state-bed';
+import { paced } from '../../../test/support/pace';
 import { Source } from '../../models/source';
 import { Storage } from '../../services/core/storage';
 import { Device } from '../../services/device/device';
@@ -43,7 +44,7 @@ describe('a playlist download past the size cap', () => {
       expect(sent.bytes).toBeLessThan(Math.min(bytes, 2 * capMb * MIB));
       // the larger cap means parsing some 320 MB on its way in, which a loaded machine takes a while for
     },
-    90_000,
+    paced(90_000),
   );
 
   it('refuses a declared length past the cap before the body is read', async () => {

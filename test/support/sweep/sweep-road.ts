@@ -5,10 +5,11 @@
  * remote cannot reach fails the walk with the way the focus went.
  */
 import type { Locator, Page } from 'playwright-core';
+import { paced } from '../pace';
 import type { SweepMode } from './sweep-modes';
 
 /** How long one step of a road may take before it counts as lost: generous, for a busy machine. */
-export const STEP_MS = 30_000;
+export const STEP_MS = paced(30_000);
 /** Arrow presses a TV walk may take to reach one control. */
 const MOST_PRESSES = 80;
 

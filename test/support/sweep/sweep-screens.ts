@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../../host/page-build';
 import type { ScreenId } from '../../../src/ui/screen-list';
 import { chromiumForSuite, describeInChromium } from '../e2e-browser';
+import { paced } from '../pace';
 import { type Finding, lookAtScreen } from './screen-checks';
 import type { ScreenFixture, ScreenFixtures } from './screen-fixture';
 import { contextFor, fitPage, SWEEP_MODES, type SweepMode } from './sweep-modes';
@@ -22,8 +23,8 @@ import type { RunningWorld, SweepWorld } from './sweep-worlds';
 const SWEEP_OUTPUT = path.join(REPO_ROOT, 'test-results', 'screen-sweep');
 
 /** One screen in one mode: a road, a page load and the looking, on a machine that may be busy. */
-const SCREEN_MS = 240_000;
-const WORLD_MS = 240_000;
+const SCREEN_MS = paced(240_000);
+const WORLD_MS = paced(240_000);
 
 /** The name of what stands on top: the last sheet still taking input, else the innermost page. */
 function topScreen(page: Page): Promise<string | null> {

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { paced } from '../../../../test/support/pace';
 import {
   makeLiveTs,
   makeMediaFolder,
@@ -264,7 +265,7 @@ describe('LiveTsRelay with an ffmpeg-made channel and three upstream drops', () 
   beforeAll(async () => {
     folder = await makeMediaFolder();
     media = await makeLiveTs(folder, 12);
-  }, 60_000);
+  }, paced(60_000));
 
   afterAll(async () => {
     await removeMediaFolder(folder);
@@ -304,44 +305,52 @@ describe('LiveTsRelay with an ffmpeg-made channel and three upstream drops', () 
     }
   });
 
-  it('plays in ffmpeg without continuity errors', async () => {
-    const relay = await startRelay(droppingUpstream());
-    const { stderr } = await runFfmpeg(['-v', 'debug', '-i', relay!.uri, '-f', 'null', '-']);
-    expect(stderr).toContain('Input #0, mpegts');
-    const faults = stderr
-      .split('\n')
-      .filter((line) => /Continuity check failed|Packet corrupt|PES packet size mismatch|Error while decoding/.test(line));
-    expect(faults).toEqual([]);
-    expect(lines.filter((l) => l.startsWith('live relay reconnected'))).toHaveLength(3);
-  }, 60_000);
+  it(
+    'plays in ffmpeg without continuity errors',
+    async () => {
+      const relay = await startRelay(droppingUpstream());
+      const { stderr } = await runFfmpeg(['-v', 'debug', '-i', relay!.uri, '-f', 'null', '-']);
+      expect(stderr).toContain('Input #0, mpegts');
+      const faults = stderr
+        .split('\n')
+        .filter((line) => /Continuity check failed|Packet corrupt|PES packet size mismatch|Error while decoding/.test(line));
+      expect(faults).toEqual([]);
+      expect(lines.filter((l) => l.startsWith('live relay reconnected'))).toHaveLength(3);
+    },
+    paced(60_000),
+  );
 
-  it('plays in mpv across the drops without an early end of file', async () => {
-    const relay = await startRelay(droppingUpstream());
-    const core = await test.platform.media.create({
-      options: [
-        ['vo', 'null'],
-        ['ao', 'null'],
-        // Four times real time keeps the test short; the drops sit at 30, 55 and 80 % of the media.
-        ['speed', '4'],
-      ],
-    });
-    try {
-      let furthest = 0;
-      const ended = new Promise<MediaEvent>((resolve) => {
-        core.addEventListener((event) => {
-          if (event.type === 'property-change' && event.name === 'time-pos' && typeof event.value === 'number') {
-            furthest = Math.max(furthest, event.value);
-          }
-          if (event.type === 'end-file') resolve(event);
-        });
+  it(
+    'plays in mpv across the drops without an early end of file',
+    async () => {
+      const relay = await startRelay(droppingUpstream());
+      const core = await test.platform.media.create({
+        options: [
+          ['vo', 'null'],
+          ['ao', 'null'],
+          // Four times real time keeps the test short; the drops sit at 30, 55 and 80 % of the media.
+          ['speed', '4'],
+        ],
       });
-      await core.observeProperty('time-pos', 'double');
-      expect(await core.load(relay!.uri, 'network')).toEqual({ ok: true });
-      const end = await ended;
-      expect(furthest).toBeGreaterThan(11);
-      expect(end).toMatchObject({ type: 'end-file', reason: 'eof' });
-    } finally {
-      await core.destroy();
-    }
-  }, 40_000);
+      try {
+        let furthest = 0;
+        const ended = new Promise<MediaEvent>((resolve) => {
+          core.addEventListener((event) => {
+            if (event.type === 'property-change' && event.name === 'time-pos' && typeof event.value === 'number') {
+              furthest = Math.max(furthest, event.value);
+            }
+            if (event.type === 'end-file') resolve(event);
+          });
+        });
+        await core.observeProperty('time-pos', 'double');
+        expect(await core.load(relay!.uri, 'network')).toEqual({ ok: true });
+        const end = await ended;
+        expect(furthest).toBeGreaterThan(11);
+        expect(end).toMatchObject({ type: 'end-file', reason: 'eof' });
+      } finally {
+        await core.destroy();
+      }
+    },
+    paced(40_000),
+  );
 });

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { SOON } from '../../../../test/support/pace';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -54,7 +55,7 @@ describe('LanguageScreen', () => {
       act(() => {
         fireEvent.click(card);
       });
-      await act(() => vi.waitFor(() => expect(marked()).toEqual([`language-${code}`])));
+      await act(() => vi.waitFor(() => expect(marked()).toEqual([`language-${code}`]), SOON));
     };
     return { s, storage, view, keys, marked, choose };
   }
@@ -73,7 +74,7 @@ describe('LanguageScreen', () => {
     const w = await open(stored, 'fr-FR');
     expect(w.marked()).toEqual([`language-${row}`]);
     const card = w.view.container.querySelector(`[data-key="language-${row}"] [role="button"]`);
-    await vi.waitFor(() => expect(document.activeElement).toBe(card));
+    await vi.waitFor(() => expect(document.activeElement).toBe(card), SOON);
   });
 
   it('switches the interface to Arabic at once and keeps the order', async () => {

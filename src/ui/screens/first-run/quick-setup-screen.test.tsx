@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { SOON } from '../../../../test/support/pace';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -130,7 +131,7 @@ describe('QuickSetupScreen', () => {
     };
     const step = () => view.container.querySelector('[data-screen="quick-setup"]')?.getAttribute('data-step');
     const segments = () => view.container.querySelectorAll('[data-segment]').length;
-    const settle = () => act(() => vi.waitFor(() => expect(onDone).toHaveBeenCalled()));
+    const settle = () => act(() => vi.waitFor(() => expect(onDone).toHaveBeenCalled(), SOON));
     return { s, storage, view, el, tap, step, segments, onDone, settle };
   }
 
@@ -208,7 +209,7 @@ describe('QuickSetupScreen', () => {
   it('moves the language mark as soon as a tile is chosen', async () => {
     const w = await open('phone', 'ja-JP');
     await w.tap('quick-setup-lang-ar');
-    await act(() => vi.waitFor(() => expect(w.el('quick-setup-lang-ar')?.hasAttribute('data-selected')).toBe(true)));
+    await act(() => vi.waitFor(() => expect(w.el('quick-setup-lang-ar')?.hasAttribute('data-selected')).toBe(true), SOON));
     expect(w.el('quick-setup-lang-en')?.hasAttribute('data-selected')).toBe(false);
   });
 
@@ -248,7 +249,7 @@ describe('QuickSetupScreen', () => {
     await w.tap('quick-setup-contrast');
     expect(w.s.tvHighContrast).toBe(true);
     const shown = () => w.el('quick-setup-contrast')?.querySelector('[role="switch"]')?.getAttribute('aria-checked');
-    await act(() => vi.waitFor(() => expect(shown()).toBe('true')));
+    await act(() => vi.waitFor(() => expect(shown()).toBe('true'), SOON));
     await w.tap('quick-setup-contrast');
     expect(w.s.tvHighContrast).toBe(false);
     await w.tap('quick-setup-tvtext-largest');
@@ -261,6 +262,6 @@ describe('QuickSetupScreen', () => {
   ])('on a %s the first focus goes to %s', async (kind, key) => {
     const w = await open(kind);
     const card = w.el(key)?.querySelector('[role="button"]');
-    await vi.waitFor(() => expect(document.activeElement).toBe(card));
+    await vi.waitFor(() => expect(document.activeElement).toBe(card), SOON);
   });
 });

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { SOON } from '../../../../test/support/pace';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -59,7 +60,7 @@ describe('WelcomeScreen', () => {
 
   it.each<DeviceKind>(['phone', 'tv'])('gives the start button the first focus on a %s, so OK goes on', async (kind) => {
     const { start, onDone } = await open(kind);
-    await vi.waitFor(() => expect(document.activeElement).toBe(start));
+    await vi.waitFor(() => expect(document.activeElement).toBe(start), SOON);
     act(() => {
       fireEvent.keyDown(start, { key: 'Enter', code: 'Enter' });
     });

@@ -1,6 +1,7 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { paced } from '../../../../test/support/pace';
 import { ProviderStandIn } from '../../../../test/support/provider-stand-in';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent } from '../../../l10n/l10n';
@@ -66,7 +67,7 @@ describe('the first-run coach tour', () => {
       opened = Math.max(opened, overlays.current.length);
     });
     await act(() => activate());
-    await act(() => vi.waitFor(() => expect(opened).toBe(1), { timeout: 5_000 }));
+    await act(() => vi.waitFor(() => expect(opened).toBe(1), { timeout: paced(5_000) }));
     stop();
   });
 

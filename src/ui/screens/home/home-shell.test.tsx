@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { SOON } from '../../../../test/support/pace';
 import { ProviderStandIn, type StandInAnswer } from '../../../../test/support/provider-stand-in';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
@@ -161,7 +162,7 @@ describe('HomeShell', () => {
       act(() => {
         activating = state.activate(source);
       });
-      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await vi.waitFor(() => expect(held).toHaveLength(1), SOON);
       expect(document.body.textContent).toContain(en.secondListLoading2);
       await act(async () => {
         held.shift()!();
@@ -173,7 +174,7 @@ describe('HomeShell', () => {
       act(() => {
         refreshing = state.refresh();
       });
-      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await vi.waitFor(() => expect(held).toHaveLength(1), SOON);
       expect(document.querySelector('[data-refresh-bar]')).not.toBeNull();
       expect(page()?.getAttribute('data-screen')).toBe('home-page');
       await act(async () => {
@@ -240,19 +241,19 @@ describe('HomeShell', () => {
     const focused = () => document.activeElement?.id || document.activeElement?.getAttribute('data-tab');
     // a page shown for the first time takes the focus on its first control
     choose(2);
-    await vi.waitFor(() => expect(focused()).toBe('first-2'));
+    await vi.waitFor(() => expect(focused()).toBe('first-2'), SOON);
     document.getElementById('second-2')!.focus();
     choose(0);
-    await vi.waitFor(() => expect(focused()).toBe('first-0'));
+    await vi.waitFor(() => expect(focused()).toBe('first-0'), SOON);
     choose(2);
-    await vi.waitFor(() => expect(focused()).toBe('second-2'));
+    await vi.waitFor(() => expect(focused()).toBe('second-2'), SOON);
     // a page with nothing to focus leaves the focus on its destination in the rail
     (document.querySelector('[data-tab="4"]') as HTMLElement).focus();
     choose(4);
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await vi.waitFor(() => expect(focused()).toBe('4'));
+    await vi.waitFor(() => expect(focused()).toBe('4'), SOON);
     back();
-    await vi.waitFor(() => expect(focused()).toBe('first-0'));
+    await vi.waitFor(() => expect(focused()).toBe('first-0'), SOON);
   });
 
   it('the web device starts on Live TV with Home, Live TV and Settings', () => {

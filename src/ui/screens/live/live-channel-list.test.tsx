@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { SOON } from '../../../../test/support/pace';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -262,11 +263,11 @@ describe('ChannelList item menu', () => {
     await vi.waitFor(() => {
       const texts = [...document.querySelectorAll('[data-panel] button')].map((b) => b.textContent);
       expect(texts).toEqual(['HD · News', 'FHD · News']);
-    });
+    }, SOON);
     act(() => {
       fireEvent.click(screen.getByText('FHD · News'));
     });
-    await vi.waitFor(() => expect(opened).toEqual([[VARIANTS, 1]]));
+    await vi.waitFor(() => expect(opened).toEqual([[VARIANTS, 1]]), SOON);
   });
 
   it('lists the entries in order, without versions or guide match when they do not apply', () => {
@@ -317,7 +318,7 @@ describe('ChannelList item menu', () => {
     act(() => {
       fireEvent.click(screen.getByText(en.epgMappingMatchGuide));
     });
-    await vi.waitFor(() => expect(mapped).toEqual(['b@list1']));
+    await vi.waitFor(() => expect(mapped).toEqual(['b@list1']), SOON);
   });
 
   it('asks for a channel reminder titled with the display name when no programme is on', async () => {
@@ -327,7 +328,7 @@ describe('ChannelList item menu', () => {
     act(() => {
       fireEvent.click(screen.getByText(en.reminderRemind));
     });
-    await vi.waitFor(() => expect(asked).toEqual([{ title: 'Alpha', kind: 'channel', channelId: 'a' }]));
+    await vi.waitFor(() => expect(asked).toEqual([{ title: 'Alpha', kind: 'channel', channelId: 'a' }]), SOON);
   });
 
   it.each([
@@ -347,15 +348,15 @@ describe('ChannelList item menu', () => {
     act(() => {
       fireEvent.click(screen.getByText(en.vodAddToFavorites));
     });
-    await vi.waitFor(() => expect(state.isFavorite('live', 'b')).toBe(true));
+    await vi.waitFor(() => expect(state.isFavorite('live', 'b')).toBe(true), SOON);
     expect(bed.services.toasts.current?.message).toBe(en.secondAddedToFavorites);
-    await vi.waitFor(() => expect(document.querySelector('[data-panel]')).toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[data-panel]')).toBeNull(), SOON);
     expect(document.querySelector('[data-channel-tile="b"] [data-favorite-star]')).not.toBeNull();
     expect(openMenu('b')).toContain(en.vodRemoveFromFavorites);
     act(() => {
       fireEvent.keyDown(screen.getByText(en.vodRemoveFromFavorites), { key: 'Escape' });
     });
-    await vi.waitFor(() => expect(document.querySelector('[data-panel]')).toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[data-panel]')).toBeNull(), SOON);
   });
 
   it('hides the channel and says only that it is hidden', async () => {
@@ -364,7 +365,7 @@ describe('ChannelList item menu', () => {
     act(() => {
       fireEvent.click(screen.getByText(en.secondHideChannel));
     });
-    await vi.waitFor(() => expect(state.isHidden('b')).toBe(true));
+    await vi.waitFor(() => expect(state.isHidden('b')).toBe(true), SOON);
     expect(bed.services.toasts.current?.message).toBe(en.secondTheChannelIsHidden);
   });
 
@@ -375,7 +376,7 @@ describe('ChannelList item menu', () => {
     act(() => {
       fireEvent.click(screen.getByText(en.secondGoToCategoryP('News')));
     });
-    await vi.waitFor(() => expect(groups).toEqual(['TR | News']));
+    await vi.waitFor(() => expect(groups).toEqual(['TR | News']), SOON);
   });
 });
 

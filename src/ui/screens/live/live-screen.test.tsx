@@ -4,6 +4,7 @@ import { createTestPlatform, type TestPlatform } from '../../../../host/testing'
 import { activateWith } from '../../../../test/support/active-catalogue';
 import { testAppServices } from '../../../../test/support/app-services';
 import { ManualTimers } from '../../../../test/support/manual-timers';
+import { SOON } from '../../../../test/support/pace';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -211,7 +212,7 @@ describe('LiveScreen', () => {
     await vi.waitFor(() => {
       const active = document.activeElement;
       expect(active !== null && active !== document.body && !panel.contains(active)).toBe(true);
-    });
+    }, SOON);
     expect(document.querySelector('[data-key="live-search-mode"]')?.contains(document.activeElement)).toBe(true);
     expect(backBusy()).toBe(false);
   });

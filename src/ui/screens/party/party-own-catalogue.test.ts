@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { activateWith } from '../../../../test/support/active-catalogue';
+import { paced } from '../../../../test/support/pace';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { Channel } from '../../../models/channel';
 import { Library } from '../../../models/library';
@@ -48,8 +49,8 @@ beforeEach(async () => {
   );
   await activateWith(state, new Source({ id: 's', name: 'S', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' }), library);
   // titles are grouped after the catalogue is installed
-  await vi.waitFor(() => expect(state.catalogue.movieTitles.length).toBeGreaterThan(0), { timeout: 20_000 });
-  await vi.waitFor(() => expect(state.catalogue.seriesTitles.length).toBeGreaterThan(0), { timeout: 20_000 });
+  await vi.waitFor(() => expect(state.catalogue.movieTitles.length).toBeGreaterThan(0), { timeout: paced(20_000) });
+  await vi.waitFor(() => expect(state.catalogue.seriesTitles.length).toBeGreaterThan(0), { timeout: paced(20_000) });
 });
 
 afterEach(async () => {

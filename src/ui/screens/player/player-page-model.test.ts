@@ -12,6 +12,7 @@ import {
   removeMediaFolder,
   serveMediaFolder,
 } from '../../../../test/support/media';
+import { paced, SOON } from '../../../../test/support/pace';
 import { accountAnswer, ProviderStandIn } from '../../../../test/support/provider-stand-in';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { Channel } from '../../../models/channel';
@@ -175,14 +176,14 @@ describe('the player page', () => {
     const requests = [new PlayRequest({ title: ' Card Film ', url: 'http://127.0.0.1:9/f.mp4', historyKey: 'movie:card' })];
     const page = open({ requests, index: 0, startPlaying: true });
     page.start();
-    await vi.waitFor(() => expect(page.stage.openingCard?.title).toBe('Card Film'), { timeout: 5_000, interval: 20 });
+    await vi.waitFor(() => expect(page.stage.openingCard?.title).toBe('Card Film'), { timeout: paced(5_000), interval: 20 });
     expect(page.stage.openingResumes).toBe(resumes);
   });
 
   it('puts up no title card for a live channel', async () => {
     const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
     page.start();
-    await vi.waitFor(() => expect(page.session.openSeq).toBe(1), { timeout: 5_000, interval: 20 });
+    await vi.waitFor(() => expect(page.session.openSeq).toBe(1), { timeout: paced(5_000), interval: 20 });
     expect([page.stage.openingCard, page.stage.openingResumes]).toEqual([null, false]);
   });
 
@@ -266,7 +267,7 @@ describe('the player page', () => {
     expect(page.session.index).toBe(1);
   });
 
-  it('shows the error view at once for a 401 and diagnoses it', { timeout: 20_000 }, async () => {
+  it('shows the error view at once for a 401 and diagnoses it', { timeout: paced(20_000) }, async () => {
     const ranges: Array<string | undefined> = [];
     const denied = http.createServer((req, res) => {
       ranges.push(req.headers.range);
@@ -278,9 +279,9 @@ describe('the player page', () => {
       const requests = [new PlayRequest({ title: 'Film', url: `http://127.0.0.1:${port}/f.mp4`, historyKey: 'movie:1' })];
       const page = open({ requests, index: 0, startPlaying: true });
       page.start();
-      await vi.waitFor(() => expect(page.session.errorShown).not.toBeNull(), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(page.session.errorShown).not.toBeNull(), { timeout: paced(15_000), interval: 50 });
       expect(page.watchdog.retryScheduled).toBe(false);
-      await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toBe('E201'), { timeout: 5_000, interval: 50 });
+      await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toBe('E201'), { timeout: paced(5_000), interval: 50 });
       // the status look after the engine's error asks for one byte only
       expect(ranges).toContain('bytes=0-0');
     } finally {
@@ -290,7 +291,7 @@ describe('the player page', () => {
   });
 
   it('turns a denied Xtream stream into the connection limit when the account streams on all its connections', {
-    timeout: 20_000,
+    timeout: paced(20_000),
   }, async () => {
     const provider = await ProviderStandIn.start();
     try {
@@ -310,7 +311,7 @@ describe('the player page', () => {
       const requests = [new PlayRequest({ title: 'Film', url: `${provider.origin}/movie/u/p/7.mp4`, historyKey: 'movie:7' })];
       const page = open({ requests, index: 0, startPlaying: true });
       page.start();
-      await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toBe('E204'), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toBe('E204'), { timeout: paced(15_000), interval: 50 });
       expect(page.watchdog.retryScheduled).toBe(false);
     } finally {
       await provider.close();
@@ -334,7 +335,7 @@ describe('the player page', () => {
     it('offers the other copies on the error view, none for an account problem, and a button plays its copy', async () => {
       const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
       page.start();
-      await vi.waitFor(() => expect(page.session.isMounted).toBe(true));
+      await vi.waitFor(() => expect(page.session.isMounted).toBe(true), SOON);
       expect(page.copyButtons()).toEqual([]);
       page.watchdog.showError('loading failed');
       expect(page.copyButtons().map((b) => b.label)).toEqual(['TR: Haber FHD', 'TR: Haber [Yedek 2]']);
@@ -351,7 +352,7 @@ describe('the player page', () => {
     it('moves to another copy on the second source stall within 3 minutes, with a toast that names it', async () => {
       const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
       page.start();
-      await vi.waitFor(() => expect(page.session.isMounted).toBe(true));
+      await vi.waitFor(() => expect(page.session.isMounted).toBe(true), SOON);
       expect(page.copies.movedAfterSourceStall()).toBe(false);
       // a stall counts once per open
       expect(page.copies.movedAfterSourceStall()).toBe(false);
@@ -405,7 +406,7 @@ describe('the player page', () => {
       new PlayRequest({ title: 'Film', url: `${media!.origin}/${clips[name]}`, historyKey: key, ...fields });
 
     it('plays the version chosen from the picker where the film was, and saves the progress under it', {
-      timeout: 30_000,
+      timeout: paced(30_000),
     }, async () => {
       const dub = film('dub', 'movie:film-dub', { versionLabel: 'Dubbed' });
       const main = film('main', 'movie:film', { versions: [dub] });
@@ -416,25 +417,31 @@ describe('the player page', () => {
       };
       const page = open({ requests: [main], index: 0, startPlaying: true });
       page.start();
-      await vi.waitFor(() => expect(page.session.duration).toBeGreaterThan(0), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(page.session.duration).toBeGreaterThan(0), { timeout: paced(15_000), interval: 50 });
       await page.session.seek(6000);
-      await vi.waitFor(() => expect(page.session.position).toBeGreaterThanOrEqual(6000), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(page.session.position).toBeGreaterThanOrEqual(6000), {
+        timeout: paced(15_000),
+        interval: 50,
+      });
       await page.showVersions();
       expect(offered).toEqual([[L10nCurrent.value.contentStandard + '*', 'Dubbed']]);
       expect(toasts).toContain('Dubbed');
       expect(page.session.item).toBe(dub);
-      await vi.waitFor(() => expect(page.session.opening).toBe(false), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(page.session.opening).toBe(false), { timeout: paced(15_000), interval: 50 });
       expect(page.session.currentUrl).toBe(dub.url);
       // the switch keeps the position past the first 5 s
-      await vi.waitFor(() => expect(page.session.position).toBeGreaterThanOrEqual(6000), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(page.session.position).toBeGreaterThanOrEqual(6000), {
+        timeout: paced(15_000),
+        interval: 50,
+      });
       await page.dispose();
       model = null;
       await vi.waitFor(() => expect(state.storage.resumeOf('movie:film-dub')).toBeGreaterThanOrEqual(6), {
-        timeout: 5_000,
+        timeout: paced(5_000),
         interval: 20,
       });
       await vi.waitFor(() => expect(state.history.entries.map((entry) => entry.contentId)).toContain('film-dub'), {
-        timeout: 5_000,
+        timeout: paced(5_000),
         interval: 20,
       });
       // the original was saved as it was left, at the switch
@@ -448,7 +455,7 @@ describe('the player page', () => {
     ])(
       'with automatic next episodes %s, an episode that ended moves on to the next one only then',
       {
-        timeout: 30_000,
+        timeout: paced(30_000),
       },
       async (_case, autoNext, cancelled, index) => {
         await state.preferences.write(PREFS.autoNextEpisode, autoNext);
@@ -456,10 +463,10 @@ describe('the player page', () => {
         const page = open({ requests: [episode(1), episode(2)], index: 0, startPlaying: true });
         if (cancelled) page.stage.cancelCountdown('ep:show-1');
         page.start();
-        await vi.waitFor(() => expect(page.session.duration).toBeGreaterThan(0), { timeout: 15_000, interval: 50 });
+        await vi.waitFor(() => expect(page.session.duration).toBeGreaterThan(0), { timeout: paced(15_000), interval: 50 });
         // the first episode's end is written as finished, whether or not the player moves on
         const finished = () => state.history.entries.some((row) => row.contentId.endsWith('show-1') && row.completed);
-        await vi.waitFor(() => expect(finished()).toBe(true), { timeout: 15_000, interval: 50 });
+        await vi.waitFor(() => expect(finished()).toBe(true), { timeout: paced(15_000), interval: 50 });
         await new Promise((resolve) => setTimeout(resolve, 1000));
         expect(page.session.index).toBe(index);
         await state.preferences.write(PREFS.autoNextEpisode, true);
@@ -467,7 +474,7 @@ describe('the player page', () => {
     );
 
     it('moves a finished item on through a zap, so the next one starts with a full recovery budget', {
-      timeout: 60_000,
+      timeout: paced(60_000),
     }, async () => {
       // the first film fails once and then plays to its end; the second never opens
       let firstTries = 0;
@@ -498,14 +505,14 @@ describe('the player page', () => {
         const page = open({ requests, index: 0, startPlaying: true });
         page.start();
         // the first failure's retry comes after 1 s
-        await vi.waitFor(() => expect(page.watchdog.retryScheduled).toBe(true), { timeout: 15_000, interval: 50 });
+        await vi.waitFor(() => expect(page.watchdog.retryScheduled).toBe(true), { timeout: paced(15_000), interval: 50 });
         timers.advance(1020);
-        await vi.waitFor(() => expect(page.session.index).toBe(1), { timeout: 15_000, interval: 50 });
+        await vi.waitFor(() => expect(page.session.index).toBe(1), { timeout: paced(15_000), interval: 50 });
         expect(firstTries).toBe(2);
         // every retry of the second film is driven on by hand until the error view shows
         while (page.session.errorShown === null) {
           await vi.waitFor(() => expect(page.watchdog.retryScheduled || page.session.errorShown !== null).toBe(true), {
-            timeout: 15_000,
+            timeout: paced(15_000),
             interval: 50,
           });
           timers.advance(4020);
@@ -550,37 +557,40 @@ describe('the player page', () => {
       [600, 1],
       [10, 0],
       [3575, 0],
-    ])('a stored position of %d s seeks %d times', { timeout: 30_000 }, async (stored, seeks) => {
+    ])('a stored position of %d s seeks %d times', { timeout: paced(30_000) }, async (stored, seeks) => {
       await state.storage.setResume('movie:hour', stored);
       const page = open({ requests: film(), index: 0, startPlaying: true });
       const seek = vi.spyOn(page.session, 'seek');
       page.start();
-      await vi.waitFor(() => expect(page.session.duration).toBe(3_600_000), { timeout: 20_000, interval: 50 });
-      await vi.waitFor(() => expect(page.session.resumeApplied).toBe(true), { timeout: 5_000, interval: 20 });
+      await vi.waitFor(() => expect(page.session.duration).toBe(3_600_000), { timeout: paced(20_000), interval: 50 });
+      await vi.waitFor(() => expect(page.session.resumeApplied).toBe(true), { timeout: paced(5_000), interval: 20 });
       const resumed = L10nCurrent.value.playerResumingFromWhereYouLeftOff('10:00');
       // the toast follows the seek's answer from the engine
-      if (seeks > 0) await vi.waitFor(() => expect(toasts).toContain(resumed), { timeout: 5_000, interval: 20 });
+      if (seeks > 0) await vi.waitFor(() => expect(toasts).toContain(resumed), { timeout: paced(5_000), interval: 20 });
       expect(seek.mock.calls).toEqual(seeks === 0 ? [] : [[stored * 1000]]);
       expect(toasts.includes(resumed)).toBe(seeks > 0);
     });
 
-    it('saves a film left at 96 % as completed and removes its resume position', { timeout: 30_000 }, async () => {
+    it('saves a film left at 96 % as completed and removes its resume position', { timeout: paced(30_000) }, async () => {
       await state.storage.setResume('movie:hour', 600);
       const page = open({ requests: film(), index: 0, startPlaying: true });
       page.start();
-      await vi.waitFor(() => expect(page.session.duration).toBe(3_600_000), { timeout: 20_000, interval: 50 });
+      await vi.waitFor(() => expect(page.session.duration).toBe(3_600_000), { timeout: paced(20_000), interval: 50 });
       await page.session.seek(3_456_000);
-      await vi.waitFor(() => expect(page.session.position).toBeGreaterThanOrEqual(3_456_000), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(page.session.position).toBeGreaterThanOrEqual(3_456_000), {
+        timeout: paced(15_000),
+        interval: 50,
+      });
       await page.dispose();
       model = null;
-      await vi.waitFor(() => expect(state.storage.resumeOf('movie:hour')).toBe(0), { timeout: 5_000, interval: 20 });
+      await vi.waitFor(() => expect(state.storage.resumeOf('movie:hour')).toBe(0), { timeout: paced(5_000), interval: 20 });
       const row = state.history.entries.find((entry) => entry.contentId === 'hour');
       expect(row?.completed).toBe(true);
     });
   });
 
   it('retries a frozen live stream after 1, 2, 4 and 8 s, then shows the error view and its diagnosis', {
-    timeout: 60_000,
+    timeout: paced(60_000),
   }, async () => {
     const mediaDir = await makeMediaFolder();
     const clip = await fsp.readFile(await makeTsFile(mediaDir, { seconds: 8, width: 64, height: 48, fps: 5 }));
@@ -601,14 +611,14 @@ describe('the player page', () => {
       const page = open({ channels, index: 0, startPlaying: true });
       const opens = vi.spyOn(page.session, 'open');
       page.start();
-      await vi.waitFor(() => expect(page.session.position).toBeGreaterThan(0), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(page.session.position).toBeGreaterThan(0), { timeout: paced(15_000), interval: 50 });
       for (let attempt = 0; attempt < 5 && page.session.errorShown === null; attempt++) {
         while (!page.watchdog.retryScheduled && page.session.errorShown === null) timers.advance(2000);
         if (page.session.errorShown !== null) break;
         const before = opens.mock.calls.length;
         while (opens.mock.calls.length === before) timers.advance(10);
         // the reopen finishes on the real engine before the stall clock runs on
-        await vi.waitFor(() => expect(page.session.opening).toBe(false), { timeout: 15_000, interval: 20 });
+        await vi.waitFor(() => expect(page.session.opening).toBe(false), { timeout: paced(15_000), interval: 20 });
       }
       const stalls = lines.filter(([, line]) => line === 'watchdog: no progress for 20s').map(([at]) => at);
       const reopens = lines.filter(([, line]) => line.startsWith('open ')).map(([at]) => at);
@@ -617,7 +627,10 @@ describe('the player page', () => {
       expect(stalls.map((at, i) => reopens[i + 1]! - at)).toEqual([1020, 2020, 4020, 8020]);
       expect(page.session.errorShown).toBe(L10nCurrent.value.playerStreamNotResponding);
       expect(page.watchdog.errorDiagnosis).toBeNull();
-      await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toMatch(/^E\d{3}$/), { timeout: 10_000, interval: 50 });
+      await vi.waitFor(() => expect(page.watchdog.errorDiagnosis?.code).toMatch(/^E\d{3}$/), {
+        timeout: paced(10_000),
+        interval: 50,
+      });
     } finally {
       vi.restoreAllMocks();
       stalled.closeAllConnections();

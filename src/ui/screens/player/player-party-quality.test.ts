@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import {
@@ -8,6 +8,7 @@ import {
   removeMediaFolder,
   serveMediaFolder,
 } from '../../../../test/support/media';
+import { paced } from '../../../../test/support/pace';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { PlayRequest } from '../../../models/play-request';
 import { Listenable } from '../../../platform/listenable';
@@ -45,7 +46,7 @@ class StandInRoom extends Listenable implements PlayerRoom {
   }
 }
 
-const WAIT = { timeout: 20_000, interval: 50 };
+const WAIT = { timeout: paced(20_000), interval: 50 };
 
 let test: TestPlatform;
 let state: AppState;
@@ -55,9 +56,8 @@ let model: PlayerPageModel | null = null;
 let toasts: string[] = [];
 let stopToasts = () => {};
 
-beforeEach(async () => {
-  test = await createTestPlatform();
-  state = new AppState(await Storage.open(test.platform), { platform: test.platform });
+// The film's versions are made once for the file: each case only plays them.
+beforeAll(async () => {
   mediaDir = await makeMediaFolder();
   // the film in three versions: one above Full HD, one at it and one below
   for (const [name, width, height] of [
@@ -68,6 +68,17 @@ beforeEach(async () => {
     await makeHlsStream(mediaDir, { seconds: 6, width, height, fps: 5 }, name);
   }
   media = await serveMediaFolder(mediaDir);
+}, paced(90_000));
+
+afterAll(async () => {
+  await media?.close();
+  media = null;
+  await removeMediaFolder(mediaDir);
+});
+
+beforeEach(async () => {
+  test = await createTestPlatform();
+  state = new AppState(await Storage.open(test.platform), { platform: test.platform });
   toasts = [];
 });
 
@@ -75,9 +86,6 @@ afterEach(async () => {
   stopToasts();
   await model?.dispose();
   model = null;
-  await media?.close();
-  media = null;
-  await removeMediaFolder(mediaDir);
   await state.dispose();
   await test.dispose();
 });
@@ -134,7 +142,7 @@ async function settledFrame(page: PlayerPageModel): Promise<string> {
 
 describe('the party quality cap on the real engine', () => {
   it('moves the host of a room from the version above Full HD to the 1080p one, keeping the position', {
-    timeout: 60_000,
+    timeout: paced(60_000),
   }, async () => {
     const fhd = version('fhd', '1080p');
     const hd = version('hd', '720p');
@@ -153,7 +161,7 @@ describe('the party quality cap on the real engine', () => {
   it.each([
     ['outside a room', null],
     ['as a guest', new StandInRoom(false)],
-  ])('leaves the larger version alone %s', { timeout: 60_000 }, async (_case, room) => {
+  ])('leaves the larger version alone %s', { timeout: paced(60_000) }, async (_case, room) => {
     const uhd = version('uhd', '4K', [version('fhd', '1080p')]);
     const page = open({ requests: [uhd], index: 0, startPlaying: true }, room);
     expect(await settledFrame(page)).toBe('2560x1440');
@@ -163,7 +171,9 @@ describe('the party quality cap on the real engine', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('moves a film that already plays above Full HD once the viewer starts hosting a room', { timeout: 60_000 }, async () => {
+  it('moves a film that already plays above Full HD once the viewer starts hosting a room', {
+    timeout: paced(60_000),
+  }, async () => {
     const fhd = version('fhd', '1080p');
     const uhd = version('uhd', '4K', [fhd]);
     const room = new StandInRoom(false, false);
@@ -175,7 +185,7 @@ describe('the party quality cap on the real engine', () => {
     expect(toasts).toEqual([L10nCurrent.value.partyQualitySwitchedTo1080p]);
   });
 
-  it('tells the host once that a film has no version at or below 1080p', { timeout: 60_000 }, async () => {
+  it('tells the host once that a film has no version at or below 1080p', { timeout: paced(60_000) }, async () => {
     const uhd = version('uhd', '4K', [version('fhd', '2160p')]);
     const page = open({ requests: [uhd], index: 0, startPlaying: true }, new StandInRoom(true));
     expect(await settledFrame(page)).toBe('2560x1440');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../../../../test/support/media';
+import { paced } from '../../../../test/support/pace';
 import { PlayRequest } from '../../../models/play-request';
 import { Listenable } from '../../../platform/listenable';
 import { ObservedValue } from '../../../platform/observed-value';
@@ -34,7 +35,7 @@ class StandInRoom extends Listenable implements PlayerRoom {
   }
 }
 
-const WAIT = { timeout: 20_000, interval: 50 };
+const WAIT = { timeout: paced(20_000), interval: 50 };
 
 let test: TestPlatform;
 let state: AppState;
@@ -101,7 +102,7 @@ async function volumeBecomes(page: PlayerPageModel, wanted: number): Promise<voi
 
 describe("the player and the room's audio balance", () => {
   it('scales the boost by the room video volume, follows each change and puts the boost back on leaving', {
-    timeout: 60_000,
+    timeout: paced(60_000),
   }, async () => {
     await state.preferences.setAudioBoost(150);
     const videoVolume = new ObservedValue(0.4);
@@ -124,7 +125,7 @@ describe("the player and the room's audio balance", () => {
   });
 
   it('applies the balance when the room starts while playing, and leaves the volume alone leaving at full video', {
-    timeout: 60_000,
+    timeout: paced(60_000),
   }, async () => {
     const videoVolume = new ObservedValue(1);
     const room = new StandInRoom(false);
@@ -145,7 +146,7 @@ describe("the player and the room's audio balance", () => {
   });
 
   it('keeps a ducked player ducked when the balance moves, and restores the new volume on the focus return', {
-    timeout: 60_000,
+    timeout: paced(60_000),
   }, async () => {
     const videoVolume = new ObservedValue(0.5);
     const page = open(new StandInRoom(true), videoVolume);

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { Fragment, useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { paced, SOON } from '../../../../test/support/pace';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import {
   makeLiveTs,
@@ -96,14 +97,14 @@ describe('the one player route', () => {
     install();
     const view = render(<Stack />);
     await act(() => players.openLive(channels, 0));
-    await vi.waitFor(() => expect(shown).toEqual(['player_live']));
+    await vi.waitFor(() => expect(shown).toEqual(['player_live']), SOON);
     stack.push('player', () => null);
     await act(() => players.openVod(requests));
     expect(stack.pages).toHaveLength(1);
-    await vi.waitFor(() => expect(shown).toEqual(['player_live', 'player_movie']));
-    await vi.waitFor(() => expect(left).toEqual(['left']));
+    await vi.waitFor(() => expect(shown).toEqual(['player_live', 'player_movie']), SOON);
+    await vi.waitFor(() => expect(left).toEqual(['left']), SOON);
     view.unmount();
-    await vi.waitFor(() => expect(left).toEqual(['left', 'left']));
+    await vi.waitFor(() => expect(left).toEqual(['left', 'left']), SOON);
   });
 
   it('shows nothing for a list with nothing at the index, and leaves the pages as they were', async () => {
@@ -215,9 +216,9 @@ describe('watch-party rules of the openers', () => {
     await act(async () => {
       void players.openVod(caller, 0);
     });
-    await vi.waitFor(() => expect(players.route.hostingState).not.toBeNull());
+    await vi.waitFor(() => expect(players.route.hostingState).not.toBeNull(), SOON);
     const next = new PlayRequest({ title: 'Next', url: 'http://127.0.0.1:9/n.mp4', historyKey: 'movie:2' });
-    await vi.waitFor(() => expect(players.enqueueNext(next)).toBe(true));
+    await vi.waitFor(() => expect(players.enqueueNext(next)).toBe(true), SOON);
     expect(caller).toEqual(requests);
     const session = players.route.hostingState as { requests: PlayRequest[] };
     expect(session.requests.map((r) => r.historyKey)).toEqual(['movie:1', 'movie:2']);
@@ -236,7 +237,7 @@ describe('the stall banner', () => {
   });
 
   it('comes after a playing channel stalled twice, in the words of the catalogue, and goes at its close', {
-    timeout: 90_000,
+    timeout: paced(90_000),
   }, async () => {
     dir = await makeMediaFolder();
     const clip = await makeLiveTs(dir, 30);
@@ -251,14 +252,14 @@ describe('the stall banner', () => {
     const channel = new Channel({ id: 'h', name: 'Hiccups', group: 'Test', rawUrl: upstream.url });
     await act(() => players.openLive([channel], 0));
     const part = (key: string) => view.container.querySelector(`[data-key="${key}"]`);
-    await vi.waitFor(() => expect(part('player-stall-banner')).not.toBeNull(), { timeout: 60_000, interval: 100 });
+    await vi.waitFor(() => expect(part('player-stall-banner')).not.toBeNull(), { timeout: paced(60_000), interval: 100 });
     // no measured rates: the server is taken to be slow, and a live channel may have other copies
     const slowServer = errorByCode('E402');
     expect(part('player-stall-title')?.textContent).toBe(`E402 · ${slowServer.title}`);
     expect(part('player-stall-body')?.textContent).toBe(L10nCurrent.value.errorTryAnotherCopyOfTheChannelHd);
     expect(part('player-stall-action')).toBeNull();
     fireEvent.click(part('player-stall-close') as Element);
-    await vi.waitFor(() => expect(part('player-stall-banner')).toBeNull());
+    await vi.waitFor(() => expect(part('player-stall-banner')).toBeNull(), SOON);
   });
 });
 
@@ -281,29 +282,29 @@ describe('the player tools', () => {
     });
     const film = new PlayRequest({ ...requests[0]!, versions: [dubbed] });
     await act(() => players.openVod([film]));
-    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
+    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull(), SOON);
     fireEvent.click(part('overlay-settings')!);
-    await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
+    await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull(), SOON);
     expect(
       [...part('settings-tabs')!.querySelectorAll<HTMLElement>('[data-key^="settings-tab-"]')].map((t) => t.dataset.key),
     ).toEqual(['settings-tab-playback', 'settings-tab-pictureSound', 'settings-tab-extras']);
     fireEvent.click(part('settings-sheet')!.querySelector('[data-key="player-tool-version"]')!);
-    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await vi.waitFor(() => expect(rows()).toHaveLength(2), SOON);
     // the tile closed the sheet before it opened the picker in its place
-    await vi.waitFor(() => expect(part('settings-sheet')).toBeNull());
+    await vi.waitFor(() => expect(part('settings-sheet')).toBeNull(), SOON);
     expect(rows().map((row) => [row.textContent, row.hasAttribute('data-selected')])).toEqual([
       [L10nCurrent.value.contentStandard, true],
       ['Dub', false],
     ]);
     fireEvent.click(rows()[1]!);
-    await vi.waitFor(() => expect(toasts.current?.message).toBe('Dub'));
-    await vi.waitFor(() => expect(part('player-picker')).toBeNull());
+    await vi.waitFor(() => expect(toasts.current?.message).toBe('Dub'), SOON);
+    await vi.waitFor(() => expect(part('player-picker')).toBeNull(), SOON);
 
     // the picker opened again marks the version chosen
     fireEvent.click(part('overlay-settings')!);
-    await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
+    await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull(), SOON);
     fireEvent.click(part('settings-sheet')!.querySelector('[data-key="player-tool-version"]')!);
-    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await vi.waitFor(() => expect(rows()).toHaveLength(2), SOON);
     expect(rows().map((row) => row.hasAttribute('data-selected'))).toEqual([false, true]);
   });
 
@@ -315,25 +316,27 @@ describe('the player tools', () => {
       </OverlayHost>,
     );
     await act(() => players.openVod(requests));
-    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
+    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull(), SOON);
     fireEvent.click(part('overlay-settings')!);
-    await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
+    await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull(), SOON);
     const tiles = () =>
       [...part('settings-sheet')!.querySelectorAll<HTMLElement>('[data-key^="player-tool-"]')].map((t) => t.dataset.key);
     expect(tiles()).toEqual(['player-tool-sleep', 'player-tool-speed', 'player-tool-background-audio']);
     fireEvent.click(part('settings-tab-pictureSound')!);
-    await vi.waitFor(() =>
-      expect(tiles()).toEqual([
-        // this page cannot float its picture: the tile opens what stands in for it
-        'player-tool-pip',
-        'player-tool-audio',
-        'player-tool-subtitles',
-        'player-tool-sound-mode',
-        'player-tool-sound-boost',
-        'player-tool-delay',
-        'player-tool-quality',
-        'player-tool-screen',
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(tiles()).toEqual([
+          // this page cannot float its picture: the tile opens what stands in for it
+          'player-tool-pip',
+          'player-tool-audio',
+          'player-tool-subtitles',
+          'player-tool-sound-mode',
+          'player-tool-sound-boost',
+          'player-tool-delay',
+          'player-tool-quality',
+          'player-tool-screen',
+        ]),
+      SOON,
     );
   });
 
@@ -345,20 +348,20 @@ describe('the player tools', () => {
       </OverlayHost>,
     );
     await act(() => players.openVod(requests));
-    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
+    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull(), SOON);
     fireEvent.click(part('overlay-settings')!);
-    await vi.waitFor(() => expect(part('settings-tab-pictureSound')).not.toBeNull());
+    await vi.waitFor(() => expect(part('settings-tab-pictureSound')).not.toBeNull(), SOON);
     fireEvent.click(part('settings-tab-pictureSound')!);
-    await vi.waitFor(() => expect(part('player-tool-pip')).not.toBeNull());
+    await vi.waitFor(() => expect(part('player-tool-pip')).not.toBeNull(), SOON);
     fireEvent.click(part('player-tool-pip')!.querySelector<HTMLElement>('[role="button"]') ?? part('player-tool-pip')!);
-    await vi.waitFor(() => expect(part('missing-feature')).not.toBeNull());
+    await vi.waitFor(() => expect(part('missing-feature')).not.toBeNull(), SOON);
     const offered = () => [...document.querySelectorAll<HTMLElement>('[data-key^="alt-action-"]')].map((b) => b.dataset.key);
     // a phone runs no multiview, so background audio is the one stand-in
     expect(offered()).toEqual(['alt-action-backgroundAudio']);
     expect(document.querySelector('[data-key="alt-multiview"]')).toBeNull();
     fireEvent.click(part('alt-action-backgroundAudio')!.querySelector<HTMLElement>('[role="button"]')!);
-    await vi.waitFor(() => expect(part('missing-feature')).toBeNull());
-    await vi.waitFor(() => expect(players.current?.backgroundAudio).toBe(true));
+    await vi.waitFor(() => expect(part('missing-feature')).toBeNull(), SOON);
+    await vi.waitFor(() => expect(players.current?.backgroundAudio).toBe(true), SOON);
   });
 
   it('arms the sleep timer from the tools sheet and names the minutes left', async () => {
@@ -369,14 +372,14 @@ describe('the player tools', () => {
       </OverlayHost>,
     );
     await act(() => players.openVod(requests));
-    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull());
+    await vi.waitFor(() => expect(part('overlay-settings')).not.toBeNull(), SOON);
     const openSleep = async () => {
       fireEvent.click(part('overlay-settings')!);
-      await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull());
+      await vi.waitFor(() => expect(part('settings-sheet')).not.toBeNull(), SOON);
       const tile = part('settings-sheet')!.querySelector<HTMLElement>('[data-key="player-tool-sleep"]')!;
       const label = tile.textContent;
       fireEvent.click(tile);
-      await vi.waitFor(() => expect(rows()).toHaveLength(5));
+      await vi.waitFor(() => expect(rows()).toHaveLength(5), SOON);
       return label;
     };
     const l10n = L10nCurrent.value;
@@ -387,14 +390,14 @@ describe('the player tools', () => {
       ...[15, 30, 60, 90].map((minutes) => [l10n.playerMinutes(minutes), false]),
     ]);
     fireEvent.click(rows()[1]!);
-    await vi.waitFor(() => expect(part('player-picker')).toBeNull());
+    await vi.waitFor(() => expect(part('player-picker')).toBeNull(), SOON);
 
     // armed, the tile and the sheet count the minutes left, and no row is marked
     expect(await openSleep()).toBe(l10n.playerSleepMin(15));
     expect(part('player-picker')!.querySelector('h2')!.textContent).toBe(l10n.playerSleepMinRemaining(15));
     expect(rows().filter((row) => row.hasAttribute('data-selected'))).toEqual([]);
     fireEvent.click(rows()[0]!);
-    await vi.waitFor(() => expect(part('player-picker')).toBeNull());
+    await vi.waitFor(() => expect(part('player-picker')).toBeNull(), SOON);
     expect(await openSleep()).toBe(l10n.playerSleep);
   });
 });

@@ -9,6 +9,7 @@ import {
   removeMediaFolder,
   serveMediaFolder,
 } from '../../../../test/support/media';
+import { paced } from '../../../../test/support/pace';
 import { sessionApp } from '../../../../test/support/player-session-fixture';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { serveUpstream, type Upstream } from '../../../../test/support/ts-media';
@@ -463,49 +464,53 @@ describe('the video of the stage across zaps', () => {
     await removeMediaFolder(dir);
   });
 
-  it('shows a new channel only from its own first picture: never the previous one, frozen or late', async () => {
-    await makeTsFile(dir, { seconds: 20, width: 64, height: 48, picture: 'red' }, 'red');
-    await makeTsFile(dir, { seconds: 20, width: 64, height: 48, picture: 'blue' }, 'blue');
-    media = await serveMediaFolder(dir);
-    // accepts the connection and never answers
-    upstream = await serveUpstream(() => {});
-    const channels = [
-      new Channel({ id: 'red', name: 'Red', rawUrl: `${media.origin}/red.ts` }),
-      new Channel({ id: 'hangs', name: 'Hangs', rawUrl: upstream.url }),
-      new Channel({ id: 'blue', name: 'Blue', rawUrl: `${media.origin}/blue.ts` }),
-    ];
-    const live = new PlayerSession(
-      { channels, index: 0, startPlaying: true },
-      {
-        platform: test.platform,
-        app,
-        texts: { streamInterrupted: () => '' },
-        playerLog: discardedPlayerLog,
-        coreOptions: [['ao', 'null']],
-      },
-    );
-    session = live;
-    await live.engine();
-    render(<PlayerStage session={live} actions={{ leave: () => {} }} timers={new ManualTimers()} />);
-    // happy-dom lays nothing out, so the canvas's box has no size to ask the engine for
-    live.frames!.setTargetSize(64, 48);
-    await live.start();
-    const shown = (colour: string, from: number) => drawn.slice(from).includes(colour);
-    await vi.waitFor(() => expect(shown('red', 0)).toBe(true), { timeout: 15_000 });
+  it(
+    'shows a new channel only from its own first picture: never the previous one, frozen or late',
+    async () => {
+      await makeTsFile(dir, { seconds: 20, width: 64, height: 48, picture: 'red' }, 'red');
+      await makeTsFile(dir, { seconds: 20, width: 64, height: 48, picture: 'blue' }, 'blue');
+      media = await serveMediaFolder(dir);
+      // accepts the connection and never answers
+      upstream = await serveUpstream(() => {});
+      const channels = [
+        new Channel({ id: 'red', name: 'Red', rawUrl: `${media.origin}/red.ts` }),
+        new Channel({ id: 'hangs', name: 'Hangs', rawUrl: upstream.url }),
+        new Channel({ id: 'blue', name: 'Blue', rawUrl: `${media.origin}/blue.ts` }),
+      ];
+      const live = new PlayerSession(
+        { channels, index: 0, startPlaying: true },
+        {
+          platform: test.platform,
+          app,
+          texts: { streamInterrupted: () => '' },
+          playerLog: discardedPlayerLog,
+          coreOptions: [['ao', 'null']],
+        },
+      );
+      session = live;
+      await live.engine();
+      render(<PlayerStage session={live} actions={{ leave: () => {} }} timers={new ManualTimers()} />);
+      // happy-dom lays nothing out, so the canvas's box has no size to ask the engine for
+      live.frames!.setTargetSize(64, 48);
+      await live.start();
+      const shown = (colour: string, from: number) => drawn.slice(from).includes(colour);
+      await vi.waitFor(() => expect(shown('red', 0)).toBe(true), { timeout: paced(15_000) });
 
-    const toHang = drawn.length;
-    await act(() => live.select(1));
-    await vi.waitFor(() => expect(upstream!.requests.length).toBe(1), { timeout: 15_000 });
-    // a second in which a frozen or late red picture would show
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
-    const hanging = drawn.slice(toHang);
-    const cleared = hanging.indexOf('clear');
-    expect(cleared).toBeGreaterThanOrEqual(0);
-    expect(hanging.slice(cleared + 1)).toEqual([]);
+      const toHang = drawn.length;
+      await act(() => live.select(1));
+      await vi.waitFor(() => expect(upstream!.requests.length).toBe(1), { timeout: paced(15_000) });
+      // a second in which a frozen or late red picture would show
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+      const hanging = drawn.slice(toHang);
+      const cleared = hanging.indexOf('clear');
+      expect(cleared).toBeGreaterThanOrEqual(0);
+      expect(hanging.slice(cleared + 1)).toEqual([]);
 
-    const toBlue = drawn.length;
-    await act(() => live.select(2));
-    await vi.waitFor(() => expect(shown('blue', toBlue)).toBe(true), { timeout: 15_000 });
-    expect(drawn.slice(toHang + cleared)).not.toContain('red');
-  }, 60_000);
+      const toBlue = drawn.length;
+      await act(() => live.select(2));
+      await vi.waitFor(() => expect(shown('blue', toBlue)).toBe(true), { timeout: paced(15_000) });
+      expect(drawn.slice(toHang + cleared)).not.toContain('red');
+    },
+    paced(60_000),
+  );
 });

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
+import { SOON } from '../../../../test/support/pace';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { L10nCurrent, lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -39,7 +40,7 @@ describe('the portrait browse panel under the player', () => {
     );
     const series = [new SeriesItem({ id: 's1', name: 'Only Show', group: 'Shows' })];
     act(() => state.catalogue.install(new Library('', new Date(0), [], movies, series)));
-    await vi.waitFor(() => expect(state.catalogue.seriesTitles.length).toBe(1));
+    await vi.waitFor(() => expect(state.catalogue.seriesTitles.length).toBe(1), SOON);
   });
   afterEach(async () => {
     cleanup();

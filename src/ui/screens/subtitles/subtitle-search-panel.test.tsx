@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttpClient } from '../../../../host/platform/node-http-client';
 import { testAppServices } from '../../../../test/support/app-services';
+import { SOON } from '../../../../test/support/pace';
 import { renderWithServices } from '../../../../test/support/render-with-services';
 import {
   type SubtitleServiceStandIn,
@@ -71,12 +72,12 @@ describe('the subtitle search panel', () => {
     fireEvent.click(part('subtitle-search-language-de')!);
     expect(languages).toEqual(['de']);
     await act(async () => fireEvent.click(part('subtitle-search-run')!));
-    await vi.waitFor(() => expect(part('subtitle-search-41')).not.toBeNull());
+    await vi.waitFor(() => expect(part('subtitle-search-41')).not.toBeNull(), SOON);
     expect(stand.requests[0]?.path).toBe('/api/v1/subtitles?query=Film&languages=de');
 
     stand.search = { status: 429, body: {} };
     await act(async () => fireEvent.click(part('subtitle-search-run')!));
-    await vi.waitFor(() => expect(message()).toBe(L10nCurrent.value.subtitleSearchQuota));
+    await vi.waitFor(() => expect(message()).toBe(L10nCurrent.value.subtitleSearchQuota), SOON);
     expect(part('subtitle-search-41')).not.toBeNull();
   });
 
@@ -88,14 +89,14 @@ describe('the subtitle search panel', () => {
     show();
     fireEvent.click(part('subtitle-search-language-ar')!);
     await act(async () => fireEvent.click(part('subtitle-search-run')!));
-    await vi.waitFor(() => expect(message()).toBe(L10nCurrent.value.subtitleSearchEmpty));
+    await vi.waitFor(() => expect(message()).toBe(L10nCurrent.value.subtitleSearchEmpty), SOON);
 
     fireEvent.click(part('subtitle-search-language-tr')!);
     await act(async () => fireEvent.click(part('subtitle-search-run')!));
-    await vi.waitFor(() => expect(part('subtitle-search-43')).not.toBeNull());
+    await vi.waitFor(() => expect(part('subtitle-search-43')).not.toBeNull(), SOON);
     expect(part('subtitle-search-42')).toBeNull();
     await act(async () => fireEvent.click(part('subtitle-search-43')!));
-    await vi.waitFor(() => expect(message()).toBe(L10nCurrent.value.subtitleSearchNetwork));
+    await vi.waitFor(() => expect(message()).toBe(L10nCurrent.value.subtitleSearchNetwork), SOON);
     expect(picked).toEqual([]);
     expect(closed).toBe(0);
   });
@@ -104,9 +105,9 @@ describe('the subtitle search panel', () => {
     secret = null;
     show();
     await act(async () => fireEvent.click(part('subtitle-search-run')!));
-    await vi.waitFor(() => expect(part('subtitle-key-dialog')).not.toBeNull());
+    await vi.waitFor(() => expect(part('subtitle-key-dialog')).not.toBeNull(), SOON);
     await act(async () => fireEvent.click(part('subtitle-key-save')!));
-    await vi.waitFor(() => expect(part('subtitle-key-dialog')).toBeNull());
+    await vi.waitFor(() => expect(part('subtitle-key-dialog')).toBeNull(), SOON);
     expect(secret).toBeNull();
     expect(stand.requests).toEqual([]);
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { activateWith } from '../../../../test/support/active-catalogue';
 import { appStateBed, until } from '../../../../test/support/app-state-bed';
+import { SOON } from '../../../../test/support/pace';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { lookupL10n } from '../../../l10n/l10n';
 import { L10nContext } from '../../../l10n/l10n-context';
@@ -84,14 +85,14 @@ describe('the series page of a playlist', () => {
     await act(async () => {
       fireEvent.click(entry);
     });
-    await expect.poll(() => bed.services.toasts.current?.message).toBe(en.vodEpisodeStatusSaved);
+    await expect.poll(() => bed.services.toasts.current?.message, SOON).toBe(en.vodEpisodeStatusSaved);
     expect(state.storage.resumeOf('ep:e1')).toBe(0);
     await screen.findByText(en.episodeStatusBadgeWatched2);
   });
 
   it('starts the episode it was opened for, and leaves the page when the player closes', async () => {
     const { opened } = await showSeries('e3');
-    await expect.poll(() => opened.length).toBe(1);
+    await expect.poll(() => opened.length, SOON).toBe(1);
     expect(opened[0]!.index).toBe(1);
     const navigator = bed.services.navigator;
     expect(navigator.depth).toBe(2);

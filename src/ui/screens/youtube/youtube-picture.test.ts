@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SOON } from '../../../../test/support/pace';
 import { Listenable } from '../../../platform/listenable';
 import { YoutubePicture } from './youtube-picture';
 
@@ -65,8 +66,9 @@ describe('YoutubePicture', () => {
     await vi.advanceTimersByTimeAsync(399);
     expect(writes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() =>
-      expect(writes).toEqual(['video.pictureMode=soft', 'video.enhance=off', 'video.pictureCustom=0,0,0,0']),
+    await vi.waitFor(
+      () => expect(writes).toEqual(['video.pictureMode=soft', 'video.enhance=off', 'video.pictureCustom=0,0,0,0']),
+      SOON,
     );
   });
 
@@ -82,7 +84,7 @@ describe('YoutubePicture', () => {
     const screen = bed();
     screen.picture.changed({ mode: 'sport', level: 'off', custom: [0, 0, 0, 0] });
     screen.picture.dispose();
-    await vi.waitFor(() => expect(screen.writes[0]).toBe('video.pictureMode=sport'));
+    await vi.waitFor(() => expect(screen.writes[0]).toBe('video.pictureMode=sport'), SOON);
   });
 
   it('applies the stored picture again when the video reports a new size, until the screen goes', async () => {
