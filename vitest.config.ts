@@ -82,8 +82,10 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: BROWSER_TESTS,
-          // each file holds a host, Chromium and often libmpv: as many at once as the processors and memory carry
+          // each file holds a host, Chromium and often libmpv: as many at once as the processors and memory carry,
+          // after the unit and backend files, so that their longest files do not load the machine under the pages
           maxWorkers: browserWorkers(),
+          sequence: { groupOrder: 1 },
           // Only the browser tests serve the built page; it is built once before any of them runs.
           globalSetup: ['test/support/build-page.ts'],
         },

@@ -12,16 +12,24 @@ import { paced } from '../support/pace';
 const SHOWN_MS = paced(20_000);
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join('\n');
 
-/** Opens Home at a fixed date, and answers whether snow falls over it once the page has settled. */
-async function snowOnHome(browser: Browser, address: string, date: Date, reducedMotion = false): Promise<boolean> {
+/**
+ * Opens Home at a fixed date and checks the snow: where it falls, it comes once the page has settled; where it does
+ * not, none has come a moment after Home shows.
+ */
+async function expectSnowOnHome(browser: Browser, address: string, date: Date, falls: boolean, reducedMotion = false) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   try {
     if (reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.clock.setFixedTime(date);
     await page.goto(address);
     await page.locator('[data-screen="home-page"]').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
-    await page.waitForTimeout(500);
-    return (await page.locator('[data-snow]').count()) > 0;
+    const snow = page.locator('[data-snow]');
+    if (falls) {
+      await snow.first().waitFor({ state: 'attached', timeout: SHOWN_MS });
+    } else {
+      await page.waitForTimeout(500);
+      expect(await snow.count(), `no snow on ${date.toDateString()}`).toBe(0);
+    }
   } finally {
     await page.close();
   }
@@ -36,11 +44,11 @@ describeInChromium('the winter decoration in Chromium', () => {
     async () => {
       const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
       const address = await run.host.address;
-      expect(await snowOnHome(browser(), address, new Date(2026, 11, 24, 20))).toBe(true);
-      expect(await snowOnHome(browser(), address, new Date(2027, 0, 5, 9))).toBe(true);
-      expect(await snowOnHome(browser(), address, new Date(2026, 6, 14, 12))).toBe(false);
-      expect(await snowOnHome(browser(), address, new Date(2026, 11, 19, 12))).toBe(false);
-      expect(await snowOnHome(browser(), address, new Date(2026, 11, 24, 20), true)).toBe(false);
+      await expectSnowOnHome(browser(), address, new Date(2026, 11, 24, 20), true);
+      await expectSnowOnHome(browser(), address, new Date(2027, 0, 5, 9), true);
+      await expectSnowOnHome(browser(), address, new Date(2026, 6, 14, 12), false);
+      await expectSnowOnHome(browser(), address, new Date(2026, 11, 19, 12), false);
+      await expectSnowOnHome(browser(), address, new Date(2026, 11, 24, 20), false, true);
     },
     paced(120_000),
   );
