@@ -19,8 +19,8 @@ describe('the pace of a run', () => {
 
   it.each([
     // cores, free memory, workers
-    [8, 20 * GB, 4],
-    [15, 20 * GB, 7],
+    [8, 20 * GB, 5],
+    [15, 20 * GB, 9],
     [15, 4 * GB, 2],
     [1, 0.5 * GB, 1],
   ])('lets %s cores with %s bytes free run %s browser files at once', (cores, free, workers) => {

@@ -48,10 +48,11 @@ export function paced(ms: number): number {
 
 /**
  * How many browser test files may run at once: each holds a host, a page and
- * often a playback engine, about two processors and a gigabyte and a half.
+ * often a playback engine, up to two processors at its busiest (but much of
+ * its time waits on the application's own timers) and a gigabyte and a half.
  */
 export function browserWorkersFor(cores: number, freeBytes: number): number {
-  const byCores = Math.floor(cores / 2);
+  const byCores = Math.floor((cores * 5) / 8);
   const byMemory = Math.floor(freeBytes / (1.5 * 1024 ** 3));
   return Math.max(1, Math.min(byCores, byMemory));
 }

@@ -177,7 +177,8 @@ describe('TimeshiftSession on a live TS channel', () => {
       const url = await serve(respond, at);
       const started = Date.now();
       expect(await TimeshiftSession.start(url, {}, deps())).toBeNull();
-      expect(Date.now() - started).toBeLessThan(16_000);
+      // it gives up at its own limit of 15 s, give or take what a loaded machine adds
+      expect(Date.now() - started).toBeLessThan(15_000 + paced(1_000));
       const said = lines.find((line) => line.startsWith('timeshift unavailable: '));
       expect(said).toBe(`timeshift unavailable: ${why}`);
       const folder = path.join(test.platform.files.tempDir, TIMESHIFT_FOLDER);
