@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage } from '../support/e2e-browser';
 import { patternHostForSuite } from '../support/e2e-host';
+import { pressUntilReached } from '../support/focus-keys';
 import { paced } from '../support/pace';
 import { overlayShown } from '../support/player-overlay';
 
@@ -35,7 +36,7 @@ const playerFrame = (page: Page) =>
   page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
 
 async function press(page: Page, key: string, until: () => Promise<boolean>, most = 8): Promise<void> {
-  for (let i = 0; i < most && !(await until()); i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, until, most);
   expect(await until()).toBe(true);
 }
 

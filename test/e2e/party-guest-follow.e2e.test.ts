@@ -17,6 +17,7 @@ import {
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { openLobbyByKeys } from '../support/e2e-party';
+import { pressUntilReached } from '../support/focus-keys';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { clickOverlayControl, overlayUp, showOverlay } from '../support/player-overlay';
@@ -29,7 +30,7 @@ const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
 async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
-  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
   expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 

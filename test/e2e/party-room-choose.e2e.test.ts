@@ -13,6 +13,7 @@ import { launchChromium } from '../support/chromium';
 import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
+import { pressUntilReached } from '../support/focus-keys';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 
@@ -25,7 +26,7 @@ const focusedKey = (page: Page) =>
 /** Moves the focus with the arrows, down first and then up, until it is on `target`. */
 async function focusByArrows(page: Page, target: string, presses = 16): Promise<void> {
   for (const key of ['ArrowDown', 'ArrowUp']) {
-    for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+    await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
   }
   expect(await focusedKey(page), `the arrows reach ${target}`).toBe(target);
 }

@@ -7,6 +7,7 @@ import { launchChromium } from '../support/chromium';
 import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
+import { pressUntilReached } from '../support/focus-keys';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
@@ -64,7 +65,7 @@ const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
 async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
-  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
   expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 

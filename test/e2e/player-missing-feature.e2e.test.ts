@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
+import { pressUntilReached } from '../support/focus-keys';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { overlayShown, showOverlay } from '../support/player-overlay';
@@ -145,7 +146,7 @@ describeInChromium('the missing-feature sheet in Chromium', () => {
       await page.keyboard.press('Enter');
       await page.keyboard.press('ArrowDown');
       for (const key of ['ArrowRight', 'ArrowLeft']) {
-        for (let i = 0; i < 6 && (await focusedKey(page)) !== 'player-tool-external'; i++) await page.keyboard.press(key);
+        await pressUntilReached(page, key, async () => (await focusedKey(page)) === 'player-tool-external', 6);
       }
       expect(await focusedKey(page)).toBe('player-tool-external');
       await page.keyboard.press('Enter');

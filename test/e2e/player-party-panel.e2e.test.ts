@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { createRoomByKeys, openLobbyByKeys, pressWatchTogetherByKeys } from '../support/e2e-party';
 import { partyDevicesForSuite } from '../support/e2e-party-device';
+import { pressUntilReached } from '../support/focus-keys';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 
@@ -13,7 +14,7 @@ const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
 async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
-  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
   expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 

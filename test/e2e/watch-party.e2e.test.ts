@@ -32,6 +32,7 @@ import {
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { openLobbyByKeys } from '../support/e2e-party';
+import { pressUntilReached } from '../support/focus-keys';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
@@ -65,7 +66,7 @@ const focusedKey = (page: Page) =>
 async function pressUntil(page: Page, key: string, target: string | readonly string[], presses = 16): Promise<string> {
   const targets = typeof target === 'string' ? [target] : target;
   const reached = async () => targets.includes((await focusedKey(page)) ?? '');
-  for (let i = 0; i < presses && !(await reached()); i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, reached, presses);
   const focused = (await focusedKey(page)) ?? '';
   expect(targets, `${key} reaches ${targets.join(' or ')}`).toContain(focused);
   return focused;
@@ -73,7 +74,7 @@ async function pressUntil(page: Page, key: string, target: string | readonly str
 
 async function pressUntilFocused(page: Page, key: string, selector: string, presses = 16): Promise<void> {
   const on = () => page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
-  for (let i = 0; i < presses && !(await on()); i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, on, presses);
   expect(await on(), `${key} reaches ${selector}`).toBe(true);
 }
 

@@ -15,6 +15,7 @@ import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfter
 import { stopHost, storeSource, storeText } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys, pressWatchTogetherByKeys } from '../support/e2e-party';
 import { startWindowedHost } from '../support/e2e-web-host';
+import { pressUntilReached } from '../support/focus-keys';
 import { serveHttpsWebSite } from '../support/https-web-site';
 import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
@@ -52,7 +53,7 @@ const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
 async function pressUntil(page: Page, key: string, target: string, presses = 20): Promise<void> {
-  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
   expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 

@@ -21,6 +21,7 @@ import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfter
 import { startHost, stopHost, storeSource, storeText, storeTextList } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { back, openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
+import { pressUntilReached } from '../support/focus-keys';
 import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
@@ -39,7 +40,7 @@ const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
 async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
-  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
   expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 

@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { pressUntilReached } from './focus-keys';
 import { paced } from './pace';
 import { overlayShown } from './player-overlay';
 
@@ -17,7 +18,7 @@ const focusedKey = (page: Page) =>
 
 /** Presses `key` until the focus is on `target`; fails after `presses` presses. */
 async function pressUntilKey(page: Page, key: string, target: string, presses = 16): Promise<void> {
-  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
   expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 

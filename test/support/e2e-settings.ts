@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { pressUntilReached } from './focus-keys';
 import { paced } from './pace';
 
 export const SHOWN_MS = paced(20_000);
@@ -17,10 +18,7 @@ export function focusIsIn(page: Page, selector: string): Promise<boolean> {
 
 /** Presses `key` until the focus is inside `selector`; fails after a bounded number of presses. */
 export async function pressUntilFocused(page: Page, key: string, selector: string): Promise<void> {
-  for (let i = 0; i < MAX_PRESSES; i++) {
-    if (await focusIsIn(page, selector)) return;
-    await page.keyboard.press(key);
-  }
+  await pressUntilReached(page, key, () => focusIsIn(page, selector), MAX_PRESSES);
   const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? 'nothing');
   expect(await focusIsIn(page, selector), `focus reaches ${selector} with ${key}, stays on ${at}`).toBe(true);
 }
@@ -37,7 +35,7 @@ export async function pressUntilHolding(page: Page, key: string, selector: strin
       const active = document.activeElement;
       return target !== null && active !== null && (target.contains(active) || target.closest('[tabindex]') === active);
     }, selector);
-  for (let i = 0; i < MAX_PRESSES && !(await holds()); i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, holds, MAX_PRESSES);
   expect(await holds(), `the focus reaches ${selector}`).toBe(true);
 }
 

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { createRoomByKeys, openLobbyByKeys } from './e2e-party';
+import { pressUntilReached } from './focus-keys';
 import { paced } from './pace';
 
 const SHOWN_MS = paced(30_000);
@@ -14,7 +15,7 @@ export const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
 export async function pressUntil(page: Page, key: string, target: string, presses = 16): Promise<void> {
-  for (let i = 0; i < presses && (await focusedKey(page)) !== target; i++) await page.keyboard.press(key);
+  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
   expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 
