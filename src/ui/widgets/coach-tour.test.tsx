@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { paced } from '../../../test/support/pace';
 import { servicesPerTest } from '../../../test/support/render-with-services';
 import { coachTourRunning, runCoachTour, type TourLabels, type TourStep } from './coach-tour';
 import { OverlayHost } from './overlay-host';
@@ -90,14 +91,38 @@ describe('runCoachTour', () => {
     expect(button('back').disabled).toBe(true);
     expect(button('primary').textContent).toBe('Next');
     fireEvent.click(button('primary'));
-    await frames(50);
-    expect(card()?.textContent).toContain('Step 4/4');
+    // the missing target is looked for over some frames and a few seconds before it is passed over
+    await vi.waitFor(
+      async () => {
+        await frames(1);
+        expect(card()?.textContent).toContain('Step 4/4');
+      },
+      { timeout: paced(10_000), interval: 50 },
+    );
     expect(card()?.textContent).toContain('Last');
     expect(button('back').disabled).toBe(false);
     expect(button('primary').textContent).toBe('Done');
     fireEvent.click(button('primary'));
     await act(() => tour);
     expect(card()).toBeNull();
+  });
+
+  it('waits for a target a slow screen builds after many frames, instead of passing its step over', async () => {
+    bed.render(<OverlayHost />);
+    act(() => {
+      void runCoachTour(bed.services.overlays, [step('[data-target="late"]', 'Late'), step(target('z'), 'After')], LABELS);
+    });
+    await frames(60);
+    expect(card()).toBeNull();
+    target('late');
+    await vi.waitFor(
+      async () => {
+        await frames(1);
+        expect(card()?.textContent).toContain('Step 1/2');
+      },
+      { timeout: paced(5_000), interval: 50 },
+    );
+    fireEvent.click(button('skip'));
   });
 
   it('ends on the back key', async () => {

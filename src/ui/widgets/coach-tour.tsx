@@ -32,8 +32,12 @@ export interface TourLabels {
   step(number: number, count: number): string;
 }
 
-/** A target not measurable after this many frames is passed over. */
+/**
+ * A target not measurable after this many frames and this long is passed
+ * over; a slow device may still be building the screen a step points at.
+ */
 const MEASURE_FRAMES = 45;
+const MEASURE_MS = 3_000;
 
 // The stacks a tour is showing on; a second tour on the same stack completes at once.
 const running = new WeakSet<OverlayStack>();
@@ -110,7 +114,8 @@ function TourOverlay({ steps, labels, close }: { steps: readonly TourStep[]; lab
         }
         await nextFrame();
         let found: TourRect | null = null;
-        for (let tries = 0; tries < MEASURE_FRAMES; tries++) {
+        const measuringSince = performance.now();
+        for (let tries = 0; tries < MEASURE_FRAMES || performance.now() - measuringSince < MEASURE_MS; tries++) {
           if (stale()) return;
           found = measure(step);
           if (found !== null) break;
