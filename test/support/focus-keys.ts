@@ -23,6 +23,18 @@ function focusMark(page: Page): Promise<number> {
   });
 }
 
+/** Presses `key` and gives the focus its moment to move; answers whether it moved. */
+export async function pressMovingFocus(page: Page, key: string): Promise<boolean> {
+  const before = await focusMark(page);
+  await page.keyboard.press(key);
+  const until = Date.now() + MOVE_MS;
+  for (;;) {
+    if ((await focusMark(page)) !== before) return true;
+    if (Date.now() >= until) return false;
+    await page.waitForTimeout(25);
+  }
+}
+
 /** Presses `key` until `reached` holds, at most `presses` times; the caller checks where the focus ended. */
 export async function pressUntilReached(
   page: Page,
@@ -32,9 +44,6 @@ export async function pressUntilReached(
 ): Promise<void> {
   for (let i = 0; i < presses; i++) {
     if (await reached()) return;
-    const before = await focusMark(page);
-    await page.keyboard.press(key);
-    const until = Date.now() + MOVE_MS;
-    while ((await focusMark(page)) === before && Date.now() < until) await page.waitForTimeout(25);
+    await pressMovingFocus(page, key);
   }
 }

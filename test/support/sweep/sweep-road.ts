@@ -5,13 +5,12 @@
  * remote cannot reach fails the walk with the way the focus went.
  */
 import type { Locator, Page } from 'playwright-core';
+import { pressMovingFocus } from '../focus-keys';
 import { paced } from '../pace';
 import type { SweepMode } from './sweep-modes';
 
 /** How long one step of a road may take before it counts as lost: generous, for a busy machine. */
 export const STEP_MS = paced(30_000);
-/** How long an arrow has to move the focus before it counts as blocked where it is. */
-const SETTLE_MS = paced(250);
 /** Arrow presses a TV walk may take to reach one control. */
 const MOST_PRESSES = 80;
 
@@ -148,24 +147,12 @@ export class Road {
       }
       const arrow = arrowsTowards(place.box, place.target).find((a) => !blocked.has(`${place.id}:${a}`));
       if (arrow === undefined) break;
-      await this.page.keyboard.press(arrow);
-      if (!(await this.focusLeaves(locator, place.id))) blocked.add(`${place.id}:${arrow}`);
+      // a loaded machine can take a few frames to move the focus; an arrow counted as blocked too soon sends the
+      // walk the wrong way
+      if (!(await pressMovingFocus(this.page, arrow))) blocked.add(`${place.id}:${arrow}`);
     }
     const last = seen.slice(-12).join(' > ');
     throw new Error(`the remote's arrows cannot reach ${locator}: the focus went ${last}`);
-  }
-
-  /**
-   * Whether the focus moves off the element numbered `id` after a press. A loaded machine can take a few frames to
-   * move it, and an arrow counted as blocked too soon sends the walk the wrong way.
-   */
-  private async focusLeaves(target: Locator, id: number): Promise<boolean> {
-    const until = Date.now() + SETTLE_MS;
-    for (;;) {
-      if ((await this.focusPlace(target)).id !== id) return true;
-      if (Date.now() > until) return false;
-      await this.page.waitForTimeout(25);
-    }
   }
 
   private focusPlace(target: Locator): Promise<FocusPlace> {
