@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { paced } from './pace';
 
 const MOVE_MS = paced(250);
+/** The moment a press gets once a quick look found no way on: a page busy for longer than a frame or two. */
+export const LONG_MOVE_MS = paced(1_500);
 
 /** A number the page gives the element holding the focus (0 for none), the same each time it is asked. */
 function focusMark(page: Page): Promise<number> {
@@ -23,11 +25,11 @@ function focusMark(page: Page): Promise<number> {
   });
 }
 
-/** Presses `key` and gives the focus its moment to move; answers whether it moved. */
-export async function pressMovingFocus(page: Page, key: string): Promise<boolean> {
+/** Presses `key` and gives the focus its moment to move (longer when asked); answers whether it moved. */
+export async function pressMovingFocus(page: Page, key: string, momentMs = MOVE_MS): Promise<boolean> {
   const before = await focusMark(page);
   await page.keyboard.press(key);
-  const until = Date.now() + MOVE_MS;
+  const until = Date.now() + momentMs;
   for (;;) {
     if ((await focusMark(page)) !== before) return true;
     if (Date.now() >= until) return false;

@@ -5,7 +5,7 @@
  * remote cannot reach fails the walk with the way the focus went.
  */
 import type { Locator, Page } from 'playwright-core';
-import { pressMovingFocus } from '../focus-keys';
+import { LONG_MOVE_MS, pressMovingFocus } from '../focus-keys';
 import { paced } from '../pace';
 import type { SweepMode } from './sweep-modes';
 
@@ -136,6 +136,8 @@ export class Road {
     const locator = this.locate(target);
     const seen: string[] = [];
     const blocked = new Set<string>();
+    // places whose arrows were all tried once with a quick look: a busy page may only have answered late
+    const lookedAgain = new Set<number>();
     for (let presses = 0; presses <= MOST_PRESSES; presses++) {
       const place = await this.focusPlace(locator);
       if (place.reached) return;
@@ -145,11 +147,18 @@ export class Road {
         await this.page.keyboard.press('ArrowDown');
         continue;
       }
-      const arrow = arrowsTowards(place.box, place.target).find((a) => !blocked.has(`${place.id}:${a}`));
+      const arrows = arrowsTowards(place.box, place.target);
+      let arrow = arrows.find((a) => !blocked.has(`${place.id}:${a}`));
+      if (arrow === undefined && !lookedAgain.has(place.id)) {
+        lookedAgain.add(place.id);
+        for (const a of arrows) blocked.delete(`${place.id}:${a}`);
+        arrow = arrows[0];
+      }
       if (arrow === undefined) break;
       // a loaded machine can take a few frames to move the focus; an arrow counted as blocked too soon sends the
-      // walk the wrong way
-      if (!(await pressMovingFocus(this.page, arrow))) blocked.add(`${place.id}:${arrow}`);
+      // walk the wrong way, so a place tried again gives each arrow a longer moment
+      const moment = lookedAgain.has(place.id) ? LONG_MOVE_MS : undefined;
+      if (!(await pressMovingFocus(this.page, arrow, moment))) blocked.add(`${place.id}:${arrow}`);
     }
     const last = seen.slice(-12).join(' > ');
     throw new Error(`the remote's arrows cannot reach ${locator}: the focus went ${last}`);
