@@ -1,7 +1,7 @@
 /**
- * The page's end of the frames bench, in a process of its own so that the
- * host's CPU is measured without it: connects to the host's bridge as the
- * page does, plays the clip it is told and takes every frame it can for the
+ * The consumer's end of the frames bench, in a Node process of its own so
+ * that the host's CPU is measured without it: connects to the host's bridge
+ * as the page does, plays the clip it is told and takes every frame it can for the
  * time it is told (handing each back as the page's canvas does once it has
  * drawn it), then reports what it received and the CPU it used.
  */

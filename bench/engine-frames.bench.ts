@@ -1,14 +1,15 @@
 /**
- * Video frames from real libmpv to a page-side consumer over the real
- * bridge (a WebSocket on 127.0.0.1), for a 720p and a 1080p testsrc stream
+ * Video frames from real libmpv to a consumer in Node that speaks the
+ * page's bridge (a WebSocket on 127.0.0.1), for a 720p and a 1080p testsrc stream
  * at 30 frames a second on the renderer the engine chooses here, and a 1080p
  * one at 25 on the software renderer and on the OpenGL one (neutral, and
  * with the heaviest picture tuning's shader chain, on any OpenGL this
  * machine has): the frames per second that arrive, how many the
- * host dropped for a slower consumer, and the CPU each end used. The page's
- * end runs in a process of its own (engine-frames-page.ts), so the host's
- * figure is the host's alone: its main thread, the render thread and mpv's
- * decoder threads.
+ * host dropped for a slower consumer, and the CPU each end used. The
+ * consumer runs in a process of its own (engine-frames-page.ts), so the
+ * host's figure is the host's alone: its main thread, the render thread and
+ * mpv's decoder threads. It is not the page: what the page paints, and what
+ * that costs Chromium, is measured by painted-frames.bench.ts.
  */
 import { fork } from 'node:child_process';
 import fsp from 'node:fs/promises';

@@ -195,9 +195,11 @@ function paintedAfterKey(page: Page, key: string, colour: Colour): Promise<numbe
     window.addEventListener('keydown', () => { pressed ??= performance.now(); }, { capture: true, once: true });
     const check = () => {
       const canvas = document.querySelector('[data-key="player-video"] canvas');
-      const context = canvas && canvas.getContext('2d');
-      if (pressed !== null && context && canvas.width > 1) {
-        const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+      // the video canvas belongs to its painter: its middle pixel is read from a copy
+      const context = document.createElement('canvas').getContext('2d');
+      if (pressed !== null && canvas && context && canvas.width > 1) {
+        context.drawImage(canvas, canvas.width >> 1, canvas.height >> 1, 1, 1, 0, 0, 1, 1);
+        const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
         const seen = r > 150 && g < 90 && b < 90 ? 'red' : b > 150 && r < 90 && g < 90 ? 'blue' : 'other';
         if (seen === colour) return resolve(performance.now() - pressed);
       }

@@ -5,10 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import * as z from 'zod/mini';
 import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
-import { encodeFrameHeader, FRAME_HEADER_BYTES, FRAME_WINDOW, FrameAssembler } from '../src/platform/bridge/bridge-media-engine';
+import { FRAME_WINDOW } from '../src/platform/bridge/bridge-media-engine';
 import type { OperationName } from '../src/platform/bridge/bridge-operations';
 import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { BridgeError, BridgeProtocolError, MAX_CHUNK } from '../src/platform/bridge/bridge-protocol';
+import { encodeFrameHeader, FRAME_HEADER_BYTES, FrameAssembler } from '../src/platform/bridge/frame-wire';
 import { mediaEvent } from '../src/platform/bridge/media-wire-schemas';
 import {
   type MediaCore,
@@ -19,7 +20,7 @@ import {
   type VideoFrame,
 } from '../src/platform/media-engine';
 import type { Platform } from '../src/platform/platform';
-import { frameToImagePixels } from '../src/ui/widgets/video-canvas';
+import { frameToImagePixels } from '../src/platform/video-frame-pixels';
 import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../test/support/media';
 import { paced, SOON } from '../test/support/pace';
 import { type PageServer, startPageServer } from './page-server';
@@ -42,6 +43,9 @@ function wire(...frames: VideoFrame[]): Uint8Array {
   return out;
 }
 
+/** A frame as it comes off the wire: the host skipped none before it. */
+const arrived = (frame: VideoFrame, skipped = 0) => ({ ...frame, skipped });
+
 function splitEvery(bytes: Uint8Array, size: number): Uint8Array[] {
   const out: Uint8Array[] = [];
   for (let at = 0; at < bytes.byteLength; at += size) out.push(bytes.subarray(at, at + size));
@@ -60,7 +64,7 @@ describe('frames on the wire', () => {
     const b = frameOf(2, 4, 2);
     const assembler = new FrameAssembler();
     const got = splitEvery(wire(a, b), size).flatMap((chunk) => assembler.push(chunk));
-    expect(got).toEqual([a, b]);
+    expect(got).toEqual([arrived(a), arrived(b)]);
   });
 
   it('rebuilds a frame into the memory of one handed back, when its size is the same', () => {
@@ -68,12 +72,24 @@ describe('frames on the wire', () => {
     const [first] = assembler.push(wire(frameOf(1, 5, 3, 32)));
     assembler.reuse(first!.data);
     const [same] = assembler.push(wire(frameOf(2, 5, 3, 32)));
-    expect(same).toEqual(frameOf(2, 5, 3, 32));
+    expect(same).toEqual(arrived(frameOf(2, 5, 3, 32)));
     expect(same!.data).toBe(first!.data);
     assembler.reuse(same!.data);
     const [other] = assembler.push(wire(frameOf(3, 4, 2)));
-    expect(other).toEqual(frameOf(3, 4, 2));
+    expect(other).toEqual(arrived(frameOf(3, 4, 2)));
     expect(other!.data.buffer).not.toBe(same!.data.buffer);
+  });
+
+  it('carries how many frames the host skipped before a frame, up to what its field holds', () => {
+    const frame = frameOf(9, 2, 2);
+    const withSkipped = (skipped: number) => {
+      const bytes = new Uint8Array(FRAME_HEADER_BYTES + frame.data.byteLength);
+      bytes.set(encodeFrameHeader(frame, skipped));
+      bytes.set(frame.data, FRAME_HEADER_BYTES);
+      return new FrameAssembler().push(bytes);
+    };
+    expect(withSkipped(7)).toEqual([arrived(frame, 7)]);
+    expect(withSkipped(100_000)).toEqual([arrived(frame, 0xffff)]);
   });
 
   it.each([

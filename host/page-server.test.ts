@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_SUBPROTOCOL, SECRET_SUBPROTOCOL_PREFIX } from '../src/platform/bridge/bridge-protocol';
+import { PAINT_PATH, PAINT_TOKEN_HEADER } from '../src/platform/bridge/paint-messages';
 import { SOON } from '../test/support/pace';
 import {
   backendConnectSources,
@@ -239,6 +240,36 @@ describe('the bridge socket', () => {
     await vi.waitFor(() => expect(timers.count).toBe(1), SOON);
     timers.runAll();
     expect(onIdle).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the paint stream', () => {
+  function ask(s: PageServer, headers: Record<string, string>, method = 'GET'): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: s.port, path: PAINT_PATH, method, headers: { host: `127.0.0.1:${s.port}`, ...headers } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ['no token', {}, 'GET', 403],
+    ['a token no page was given', { [PAINT_TOKEN_HEADER]: 'a'.repeat(64) }, 'GET', 403],
+    ['a request from another site', { [PAINT_TOKEN_HEADER]: 'a'.repeat(64), 'sec-fetch-site': 'cross-site' }, 'GET', 403],
+    ['another method', { [PAINT_TOKEN_HEADER]: 'a'.repeat(64) }, 'POST', 405],
+  ])('is refused with %s, and the refusal logged', async (_name, headers, method, status) => {
+    const s = await start();
+    const page = await openBridge(s);
+    expect('socket' in page).toBe(true);
+    await vi.waitFor(() => expect(s.connected).toBe(true), SOON);
+    await expect(ask(s, headers, method)).resolves.toBe(status);
+    expect(logLines.some((l) => l.includes('refused a paint stream'))).toBe(true);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   FRAMES_TOKEN_PREFIX,
   SECRET_SUBPROTOCOL_PREFIX,
 } from '../src/platform/bridge/bridge-protocol';
+import { PAINT_PATH, PAINT_TOKEN_HEADER } from '../src/platform/bridge/paint-messages';
 import type { Platform } from '../src/platform/platform';
 import { randomHexToken } from '../src/platform/random';
 import { BridgeSession } from './bridge/bridge-session';
@@ -218,8 +219,32 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       res.writeHead(421, { 'Content-Length': '0', Connection: 'close' }).end();
       return;
     }
+    if ((req.url ?? '').split('?')[0] === PAINT_PATH) {
+      servePaint(req, res);
+      return;
+    }
     void servePage(req, res);
   });
+
+  /** A worker of the page asks for a core's frames with the token the page got over its bridge. */
+  function servePaint(req: IncomingMessage, res: ServerResponse): void {
+    const refusal = paintRefusal(req, res);
+    if (refusal === null) return;
+    log(`${TAG} refused a paint stream: ${refusal.why}`);
+    res.writeHead(refusal.status, { 'Content-Length': '0', 'Cache-Control': 'no-store' }).end();
+  }
+
+  /** Serves the paint stream asked for, or says why not (and answers nothing). */
+  function paintRefusal(req: IncomingMessage, res: ServerResponse): { status: number; why: string } | null {
+    if (req.method !== 'GET') return { status: 405, why: `method ${shown(req.method)}` };
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return { status: 403, why: `asked from ${shown(site)}` };
+    const token = req.headers[PAINT_TOKEN_HEADER];
+    if (typeof token !== 'string' || token === '') return { status: 403, why: 'no token' };
+    const refused = session === null ? 'unknown token' : session.servePaint(token, req, res);
+    if (refused === 'busy') return { status: 409, why: 'the core already streams its frames' };
+    return refused === null ? null : { status: 403, why: refused };
+  }
 
   async function servePage(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers = securityHeaders(

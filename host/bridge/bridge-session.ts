@@ -5,6 +5,7 @@
  * events. Closing it releases everything the page opened.
  */
 import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RawData, WebSocket } from 'ws';
 import type { EventData, EventName } from '../../src/platform/bridge/bridge-events';
 import { isOperationName, type OperationName, readArgs } from '../../src/platform/bridge/bridge-operations';
@@ -39,6 +40,7 @@ import { httpHandlers } from './http-handlers';
 import { logHandlers } from './log-handlers';
 import { loopbackHandlers } from './loopback-handlers';
 import { mediaHandlers } from './media-handlers';
+import type { PaintRefusal, PaintStreams } from './paint-streams';
 import { peerHandlers } from './peer-handlers';
 import { platformHandlers } from './platform-handlers';
 import { preferenceHandlers } from './preference-handlers';
@@ -67,6 +69,7 @@ export class BridgeSession {
   private framesToken: string | null = null;
   private framesSocket: WebSocket | null = null;
   private framesSink: FrameSink | null = null;
+  private readonly paints: PaintStreams;
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
 
@@ -114,6 +117,7 @@ export class BridgeSession {
     const deepLinks = deepLinkHandlers(context, links);
     const logLines = logHandlers(context);
     const media = mediaHandlers(context);
+    this.paints = media.paints;
     const connectivity = connectivityHandlers(context);
     const dns = dnsHandlers(context);
     const ssdp = ssdpHandlers(context);
@@ -218,6 +222,12 @@ export class BridgeSession {
     ws.on('close', lost);
     ws.on('error', lost);
     return true;
+  }
+
+  /** Serves a paint stream the page's worker asks for with its token, or says why not. */
+  servePaint(token: string, req: IncomingMessage, res: ServerResponse): PaintRefusal | null {
+    if (!this.isOpen) return 'unknown token';
+    return this.paints.serve(token, req, res);
   }
 
   private send(data: string | Uint8Array): void {

@@ -4,15 +4,17 @@
  * keeps to the commands and properties the player uses; what those name on
  * disk is kept here to the page's own folders.
  */
-import { encodeFrameHeader } from '../../src/platform/bridge/bridge-media-engine';
+
 import type { OperationsOf } from '../../src/platform/bridge/bridge-operations';
 import { BridgeError, type OutgoingStream } from '../../src/platform/bridge/bridge-protocol';
+import { encodeFrameHeader } from '../../src/platform/bridge/frame-wire';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { type MediaCore, type MediaCoreOptions, MPV_ERROR, type MpvResult } from '../../src/platform/media-engine';
 import type { ConfinedFiles } from '../platform/confined-files';
 import { isLocalAddress, localFileOf } from '../platform/mpv/media-access';
 import { fileSettingValue, settingFiles } from '../platform/mpv/mpv-allow-list';
 import { type BridgeContext, type CapabilityHandlers, pageGoneError } from './bridge-handlers';
+import { PaintStreams } from './paint-streams';
 
 type Pair = readonly [string, string];
 
@@ -156,11 +158,17 @@ async function setChecked(core: MediaCore, checked: Confined<Pair>[], stopAtRefu
   return checked.map((entry) => ('refused' in entry ? entry.refused : (sent[next++] as MpvResult)));
 }
 
-export function mediaHandlers(context: BridgeContext): CapabilityHandlers<OperationsOf<'media'>> {
+export interface MediaHandlers extends CapabilityHandlers<OperationsOf<'media'>> {
+  /** The cores' paint streams, which the page's painters ask for over HTTP. */
+  readonly paints: PaintStreams;
+}
+
+export function mediaHandlers(context: BridgeContext): MediaHandlers {
   const { platform, streams } = context;
   const mediaFiles = new MediaFiles(context.files, platform.log);
   const cores = new Map<number, PageCore>();
   let nextObserver = 1;
+  const paints = new PaintStreams((id) => cores.get(id)?.framesOpen === true);
 
   const pageCore = (id: number): PageCore => {
     const entry = cores.get(id);
@@ -169,6 +177,7 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
   };
 
   return {
+    paints,
     handlers: {
       'media.version': () => platform.media.version(),
       'media.framesChannel': () => ({ token: context.issueFramesToken() }),
@@ -262,15 +271,20 @@ export function mediaHandlers(context: BridgeContext): CapabilityHandlers<Operat
       'media.frames': ({ core, stream }) => {
         const entry = pageCore(core);
         const out = streams.send(stream, context.framesSink() ?? undefined);
-        if (entry.framesOpen) {
+        if (entry.framesOpen || paints.isStreaming(core)) {
           out.drop();
           throw new BridgeError('frames_open', 'the core already streams its frames');
         }
         entry.framesOpen = true;
         void pumpFrames(entry, out);
       },
+      'media.paintStream': ({ core }) => {
+        const entry = pageCore(core);
+        return { token: paints.issue(core, entry.core.frames) };
+      },
     },
     async release() {
+      await paints.closeAll();
       const closing = [...cores.values()].map((entry) => releaseCore(entry).catch(() => {}));
       cores.clear();
       await Promise.all(closing);

@@ -121,6 +121,30 @@ export interface VideoFrameSource {
    * to the garbage collector. Sources that do not reuse memory leave it out.
    */
   release?(frame: VideoFrame): void;
+  /**
+   * Paints the frames into `canvas` away from the page's main thread, where
+   * the page can: the canvas is then the painter's, and the page reads what
+   * it shows only by drawing it elsewhere. Null where frames can only be
+   * taken with `nextFrame`. Each canvas gets one painter, for its lifetime.
+   */
+  paintInto?(canvas: HTMLCanvasElement): FramePainter | null;
+  /** What this source's painters painted so far; sources without painters leave it out. */
+  paintStats?(): PaintStats;
+}
+
+/** Steers the painting of one canvas. */
+export interface FramePainter {
+  /** Clears the canvas; shown, it paints the frames rendered from now on, hidden, none. */
+  show(visible: boolean): void;
+  /** Stops painting for good; the canvas keeps its last picture. */
+  dispose(): void;
+}
+
+export interface PaintStats {
+  /** Frames painted into a canvas. */
+  painted: number;
+  /** Frames rendered but never painted, because a newer one was ready before the page could take them. */
+  skipped: number;
 }
 
 export interface MediaCoreOptions {

@@ -21,8 +21,11 @@ const SHOWN_MS = paced(20_000);
 /** The mean saturation ((max − min) / max) and luma of the canvas's picture, sampled on a grid. */
 function pictureStats(page: Page): Promise<{ saturation: number; luma: number }> {
   return page.locator('[data-key="player-video"] canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext('2d');
+    // the video canvas belongs to its painter: its picture is read from a copy
+    const copy = new OffscreenCanvas(Math.max(1, canvas.width), Math.max(1, canvas.height));
+    const context = copy.getContext('2d');
     if (context === null || canvas.width === 0) return { saturation: 0, luma: 0 };
+    context.drawImage(canvas, 0, 0);
     const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
     let saturation = 0;
     let luma = 0;

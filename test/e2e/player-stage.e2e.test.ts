@@ -44,9 +44,11 @@ function startSampling(page: Page): Promise<void> {
     Object.assign(window, { samples });
     const look = () => {
       const canvas = document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
-      const context = canvas?.getContext('2d');
+      // the video canvas belongs to its painter: its middle pixel is read from a copy
+      const context = document.createElement('canvas').getContext('2d');
       if (canvas && context && canvas.width > 0 && canvas.height > 0) {
-        const [r, g, b, a] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data as unknown as number[];
+        context.drawImage(canvas, canvas.width >> 1, canvas.height >> 1, 1, 1, 0, 0, 1, 1);
+        const [r, g, b, a] = context.getImageData(0, 0, 1, 1).data as unknown as number[];
         if (a === 0) samples.push('clear');
         else if (r! > 200 && g! < 60 && b! < 60) samples.push('red');
         else if (b! > 200 && r! < 60 && g! < 60) samples.push('blue');

@@ -29,8 +29,11 @@ const en = lookupL10n('en');
 /** The mean saturation ((max − min) / max) of the stage's picture, sampled on a grid. */
 function stageSaturation(page: Page): Promise<number> {
   return page.locator('[data-key="youtube-stage"] canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext('2d');
+    // the video canvas belongs to its painter: its picture is read from a copy
+    const copy = new OffscreenCanvas(Math.max(1, canvas.width), Math.max(1, canvas.height));
+    const context = copy.getContext('2d');
     if (context === null || canvas.width === 0) return 0;
+    context.drawImage(canvas, 0, 0);
     const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
     let sum = 0;
     let count = 0;

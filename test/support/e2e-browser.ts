@@ -160,9 +160,11 @@ export async function openChannel(page: Page, name: string, timeout: number): Pr
 export function centreColour(page: Page): Promise<string> {
   return page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas');
-    const context = canvas?.getContext('2d');
+    // the video canvas belongs to its painter: its middle pixel is read from a copy
+    const context = document.createElement('canvas').getContext('2d');
     if (!canvas || !context || canvas.width < 2) return 'none';
-    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    context.drawImage(canvas, canvas.width >> 1, canvas.height >> 1, 1, 1, 0, 0, 1, 1);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
     if (r! > 150 && g! < 90 && b! < 90) return 'red';
     if (b! > 150 && r! < 90 && g! < 90) return 'blue';
     return 'other';

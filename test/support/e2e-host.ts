@@ -14,7 +14,14 @@ import { AppState } from '../../src/state/app-state';
 import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { WEB_GUIDE_SEEN_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { makeHome, type PlaylistServer, removeFolder, servePlaylist } from './e2e-browser';
-import { type MediaServer, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
+import {
+  type MediaServer,
+  makeMediaFolder,
+  makeTsFile,
+  removeMediaFolder,
+  serveMediaFolder,
+  type TestMediaOptions,
+} from './media';
 import { paced } from './pace';
 
 const ADDRESS_LINE = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]+)/;
@@ -213,14 +220,13 @@ export async function startHostWithPlaylist(playlist: string, options: PlaylistH
 
 /**
  * For a suite that plays ffmpeg's test pattern: a media folder made once, and a
- * start function that serves a fresh 30 s, 320 x 240 testsrc clip from it and
+ * start function that serves a fresh clip from it (30 s of 320 x 240 testsrc unless said) and
  * starts a host whose stored playlist is `playlistOf(origin, clip)`. What a
  * start opened is closed after its test, the folder after the suite.
  */
-export function patternHostForSuite(): (
-  playlistOf: (origin: string, clip: string) => string,
-  options?: HostDevice,
-) => Promise<HostWithPlaylist> {
+export function patternHostForSuite(
+  clipOptions: TestMediaOptions = { seconds: 30, width: 320, height: 240 },
+): (playlistOf: (origin: string, clip: string) => string, options?: HostDevice) => Promise<HostWithPlaylist> {
   let mediaDir = '';
   let run: HostWithPlaylist | null = null;
   let media: MediaServer | null = null;
@@ -237,7 +243,7 @@ export function patternHostForSuite(): (
     media = null;
   }, paced(30_000));
   return async (playlistOf, options = {}) => {
-    const clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'testsrc'));
+    const clip = path.basename(await makeTsFile(mediaDir, clipOptions, clipOptions.picture ?? 'testsrc'));
     media = await serveMediaFolder(mediaDir);
     run = await startHostWithPlaylist(playlistOf(media.origin, clip), options);
     return run;

@@ -23,9 +23,35 @@ export interface TestMediaOptions {
    * The picture: ffmpeg's test pattern (default), the pattern with faded
    * colours and mid-grey light (which leaves a picture adjustment room both
    * ways), a still field of a dull mid-bright red ("dusk", the same room
-   * without a moving part), or a plain field of one colour.
+   * without a moving part), a plain field of one colour, or a moving
+   * pattern with each frame's number drawn into it ("counter": see
+   * `FRAME_CODE`).
    */
-  picture?: 'testsrc' | 'muted' | 'dusk' | 'red' | 'blue';
+  picture?: 'testsrc' | 'muted' | 'dusk' | 'red' | 'blue' | 'counter';
+}
+
+/**
+ * Where the "counter" picture writes its frame's number, at the picture's
+ * own size: bit k (of `bits`, lowest first) is a white square centred at
+ * (`x0` + k × `step`, `y`) on a black bar, or none; the number also stands
+ * in digits below the bar for an eye.
+ */
+export const FRAME_CODE = { bits: 12, x0: 28, step: 32, y: 28, side: 24, barWidth: 416, barHeight: 56 } as const;
+
+/** The "counter" picture: testsrc2's moving pattern, its frame number as squares and in digits. */
+function counterPicture(size: string, fps: number, seconds: number): string {
+  const { bits, x0, step, y, side, barWidth, barHeight } = FRAME_CODE;
+  const squares = Array.from(
+    { length: bits },
+    (_, k) =>
+      `drawbox=x=${x0 + k * step - side / 2}:y=${y - side / 2}:w=${side}:h=${side}:color=white:t=fill:enable='eq(mod(floor(n/${2 ** k}),2),1)'`,
+  );
+  return [
+    `testsrc2=size=${size}:rate=${fps}:duration=${seconds}`,
+    `drawbox=x=0:y=0:w=${barWidth}:h=${barHeight}:color=black:t=fill`,
+    ...squares,
+    `drawtext=text='%{frame_num}':x=8:y=${barHeight + 8}:fontsize=32:fontcolor=white:box=1:boxcolor=black`,
+  ].join(',');
 }
 
 /** A fresh temporary folder for media; remove it with `removeMediaFolder`. */
@@ -59,9 +85,11 @@ function lavfiInputs(options: TestMediaOptions, sound: boolean): string[] {
     '-f',
     'lavfi',
     '-i',
-    picture === 'muted'
-      ? `testsrc=size=${size}:rate=${fps}:duration=${seconds},hue=s=0.4,eq=contrast=0.6`
-      : `${picture === 'testsrc' ? 'testsrc=' : `color=c=${picture === 'dusk' ? '0x806058' : picture}:`}size=${size}:rate=${fps}:duration=${seconds}`,
+    picture === 'counter'
+      ? counterPicture(size, fps, seconds)
+      : picture === 'muted'
+        ? `testsrc=size=${size}:rate=${fps}:duration=${seconds},hue=s=0.4,eq=contrast=0.6`
+        : `${picture === 'testsrc' ? 'testsrc=' : `color=c=${picture === 'dusk' ? '0x806058' : picture}:`}size=${size}:rate=${fps}:duration=${seconds}`,
   ];
   return sound
     ? [...pictureInput, '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`]

@@ -301,6 +301,25 @@ export function sendPacedTs(
   tick();
 }
 
+/**
+ * Serves clips of `seconds` each as live channels on 127.0.0.1, by their
+ * file names: each request gets its clip from the start, arriving `pace`
+ * times as fast as it plays (a little over 1, as a live channel comes).
+ */
+export async function serveClipsLive(
+  clips: ReadonlyMap<string, Uint8Array>,
+  seconds: number,
+  pace: number,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const bytes = clips.get(path.basename(new URL(req.url ?? '/', 'http://127.0.0.1').pathname));
+    if (bytes === undefined) res.writeHead(404).end();
+    else sendPacedTs(res, bytes, (bytes.byteLength / seconds) * pace);
+  });
+  const listening = await listenLocal(server);
+  return { origin: `http://127.0.0.1:${listening.port}`, close: listening.close };
+}
+
 /** A PMT on `pid` naming `pcrPid` as the program's PCR PID. */
 export function pmtPacket(pid: number, pcrPid: number, cc = 0): Uint8Array {
   const p = new Uint8Array(PACKET).fill(0xff);

@@ -13,32 +13,30 @@
  * no frame up to it is handed out from then on.
  */
 import type {
+  FramePainter,
   MediaAccess,
   MediaCore,
   MediaCoreOptions,
   MediaEngine,
   MediaEngineVersion,
   MediaEvent,
-  MediaPixelFormat,
   MpvFormat,
   MpvReadResult,
   MpvResult,
+  PaintStats,
   RenderPath,
   VideoFrame,
   VideoFrameSource,
 } from '../media-engine';
 import type { BridgeConnection } from './bridge-connection';
-import { BridgeError, BridgeProtocolError, MAX_WINDOW } from './bridge-protocol';
-import { PIXEL_FORMATS } from './media-wire-schemas';
+import { BridgeFramePainter } from './bridge-frame-painter';
+import { BridgeError, MAX_WINDOW } from './bridge-protocol';
+import { FrameAssembler } from './frame-wire';
 
-/** Bytes of the header in front of every frame on the wire. */
-export const FRAME_HEADER_BYTES = 20;
 /** Bytes the page lets the host have in flight on a frame stream. */
 export const FRAME_WINDOW = MAX_WINDOW;
 /** Credit is given back in pieces of at least this size, or at the end of a frame. */
 const GRANT_STEP = FRAME_WINDOW / 8;
-/** Larger than any picture mpv renders here (8K), so a bad header cannot make the page allocate without bound. */
-const MAX_FRAME_SIDE = 8192;
 
 /** mpv's "uninitialized" code: what a call on a destroyed core answers. */
 const CORE_GONE = -3;
@@ -46,95 +44,6 @@ const CORE_GONE = -3;
 export interface MediaDescription {
   available: boolean;
   directSurface: boolean;
-}
-
-// --- frames on the wire -----------------------------------------------------
-
-/** seq, width, height, stride (u32 each, big-endian), the format byte, three spare bytes. */
-export function encodeFrameHeader(frame: VideoFrame): Uint8Array {
-  const header = new Uint8Array(FRAME_HEADER_BYTES);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, frame.seq);
-  view.setUint32(4, frame.width);
-  view.setUint32(8, frame.height);
-  view.setUint32(12, frame.stride);
-  header[16] = PIXEL_FORMATS.indexOf(frame.format);
-  return header;
-}
-
-interface FrameHead {
-  seq: number;
-  width: number;
-  height: number;
-  stride: number;
-  format: MediaPixelFormat;
-}
-
-function decodeFrameHeader(header: Uint8Array): FrameHead {
-  const view = new DataView(header.buffer, header.byteOffset, FRAME_HEADER_BYTES);
-  const head = {
-    seq: view.getUint32(0),
-    width: view.getUint32(4),
-    height: view.getUint32(8),
-    stride: view.getUint32(12),
-    format: PIXEL_FORMATS[header[16] as number],
-  };
-  if (head.format === undefined) throw new BridgeProtocolError('unknown frame pixel format');
-  if (head.width < 1 || head.height < 1 || head.width > MAX_FRAME_SIDE || head.height > MAX_FRAME_SIDE) {
-    throw new BridgeProtocolError('bad frame size');
-  }
-  if (head.stride < head.width * 4 || head.stride > MAX_FRAME_SIDE * 4 + 64) throw new BridgeProtocolError('bad frame stride');
-  return head as FrameHead;
-}
-
-/**
- * Rebuilds whole frames from stream chunks that may split them anywhere,
- * into memory of their own or into a frame's memory handed back.
- */
-export class FrameAssembler {
-  private readonly header = new Uint8Array(FRAME_HEADER_BYTES);
-  private headerFill = 0;
-  private head: FrameHead | null = null;
-  private data: Uint8Array | null = null;
-  private dataFill = 0;
-  private spare: Uint8Array | null = null;
-
-  /** Takes the bytes of a frame nobody reads any more, for the next frame of their size. */
-  reuse(data: Uint8Array): void {
-    this.spare = data;
-  }
-
-  /** Takes one chunk; returns the frames it completed, oldest first. Throws on a bad header. */
-  push(chunk: Uint8Array): VideoFrame[] {
-    const done: VideoFrame[] = [];
-    let at = 0;
-    while (at < chunk.byteLength) {
-      if (this.head === null) {
-        const n = Math.min(FRAME_HEADER_BYTES - this.headerFill, chunk.byteLength - at);
-        this.header.set(chunk.subarray(at, at + n), this.headerFill);
-        this.headerFill += n;
-        at += n;
-        if (this.headerFill < FRAME_HEADER_BYTES) break;
-        this.head = decodeFrameHeader(this.header);
-        const size = this.head.stride * this.head.height;
-        this.data = this.spare?.byteLength === size ? this.spare : new Uint8Array(size);
-        this.spare = null;
-        this.dataFill = 0;
-      }
-      const data = this.data as Uint8Array;
-      const n = Math.min(data.byteLength - this.dataFill, chunk.byteLength - at);
-      data.set(chunk.subarray(at, at + n), this.dataFill);
-      this.dataFill += n;
-      at += n;
-      if (this.dataFill === data.byteLength) {
-        done.push({ ...this.head, data });
-        this.head = null;
-        this.data = null;
-        this.headerFill = 0;
-      }
-    }
-    return done;
-  }
 }
 
 /** A size the host reported, or null when it is no picture's size. */
@@ -163,6 +72,8 @@ export class BridgeFrameSource implements VideoFrameSource {
   private target = { width: 0, height: 0 };
   private source: { width: number; height: number } | null = null;
   private replaced = 0;
+  private readonly painters = new Set<BridgeFramePainter>();
+  private readonly stats: PaintStats = { painted: 0, skipped: 0 };
 
   constructor(
     private readonly connection: BridgeConnection,
@@ -207,6 +118,24 @@ export class BridgeFrameSource implements VideoFrameSource {
     this.assembler.reuse(frame.data);
   }
 
+  paintInto(canvas: HTMLCanvasElement): FramePainter | null {
+    if (this.closed || typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
+    const painter = new BridgeFramePainter(this.connection, this.core, canvas, {
+      painted: (skipped) => {
+        this.stats.painted += 1;
+        this.stats.skipped += skipped;
+      },
+      gone: () => this.painters.delete(painter),
+    });
+    this.painters.add(painter);
+    painter.hold(this.replaced);
+    return painter;
+  }
+
+  paintStats(): PaintStats {
+    return { ...this.stats };
+  }
+
   /** @internal the host reported the video's size */
   updateSource(size: { width: number; height: number } | null): void {
     this.source = size;
@@ -216,6 +145,7 @@ export class BridgeFrameSource implements VideoFrameSource {
   dropThrough(seq: number): void {
     if (this.closed || seq <= this.replaced) return;
     this.replaced = seq;
+    for (const painter of this.painters) painter.hold(seq);
     if (this.latest !== null && this.latest.seq <= seq) {
       this.latest = null;
       // the dropped frame held back the host's credit
@@ -230,6 +160,8 @@ export class BridgeFrameSource implements VideoFrameSource {
     this.control?.cancel();
     this.control = null;
     this.latest = null;
+    // a painter keeps the last picture; its stream ends with the core
+    this.painters.clear();
     const waiting = this.waiters;
     this.waiters = [];
     for (const w of waiting) w.resolve(null);

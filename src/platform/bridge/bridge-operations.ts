@@ -307,6 +307,8 @@ const BRIDGE_OPERATIONS = {
   'media.targetSize': operation(onCore({ width: z.number(), height: z.number() }), nothing),
   'media.upscale': operation(onCore({ longSide: z.nullable(z.number()) }), nothing),
   'media.frames': operation(onCore({ stream: streamId }), nothing),
+  // A one-time token for a worker's paint stream of the core's frames.
+  'media.paintStream': operation(onCore({}), z.object({ token: z.string() })),
   // A one-time token for the page's frames socket.
   'media.framesChannel': operation(noArgs, z.object({ token: z.string() })),
 };

@@ -138,7 +138,7 @@ describe('the statistics poll', () => {
     const health = bed.lines.filter((line) => line.startsWith('decoder '));
     expect(health).toHaveLength(1);
     expect(health[0]).toMatch(
-      /^decoder hw=\S+ codec=.*h264.* 320x240 fps=[\d.?]+\/25\.0+ dropDec=\S+ dropVo=\S+ delayed=\S+ want=\S+ out=\S+x\S+ avsync=\S+ ahead=[\d.]+ speed=1\.0+$/,
+      /^decoder hw=\S+ codec=.*h264.* 320x240 fps=[\d.?]+\/25\.0+ dropDec=\S+ dropVo=\S+ delayed=\S+ want=\S+ out=\S+x\S+ avsync=\S+ ahead=[\d.]+ speed=1\.0+ painted=\S+ skipped=\S+$/,
     );
     bed.network.dispose();
   });

@@ -300,7 +300,8 @@ export class PlayerNetwork {
 
   /**
    * The decoder health line of the player log: what decodes, at which size
-   * and frame rate, how many frames were dropped or late, and how far the
+   * and frame rate, how many frames were dropped or late, how many were
+   * painted and how many skipped on their way to the screen, and how far the
    * buffer and the rate stand; the first thing to read when a channel plays
    * badly on one device only.
    */
@@ -311,10 +312,13 @@ export class PlayerNetwork {
     this.decoderLoggedAt = now;
     const reads = await this.readAll(DECODER_PROPERTIES, 'string').catch(() => []);
     const v = Object.fromEntries(DECODER_PROPERTIES.map((name, i) => [name, textOf(reads[i] ?? null)]));
+    // what reached the screen: the engine's own drop counts do not see a page that paints too slowly
+    const painted = this.session.frames?.paintStats?.() ?? null;
     this.log(
       `decoder hw=${v['hwdec-current']} codec=${v['video-codec']} ${v.width}x${v.height} fps=${v['estimated-vf-fps']}/${v['container-fps']} ` +
         `dropDec=${v['decoder-frame-drop-count']} dropVo=${v['frame-drop-count']} delayed=${v['vo-delayed-frame-count']} want=${v.hwdec} ` +
-        `out=${v['osd-width']}x${v['osd-height']} avsync=${v.avsync} ahead=${v['demuxer-cache-duration']} speed=${v.speed}`,
+        `out=${v['osd-width']}x${v['osd-height']} avsync=${v.avsync} ahead=${v['demuxer-cache-duration']} speed=${v.speed} ` +
+        `painted=${painted?.painted ?? '-'} skipped=${painted?.skipped ?? '-'}`,
     );
   }
 

@@ -4,17 +4,20 @@
  * larger than the source, so the canvas holds the frame at its own size and
  * the browser scales it into the box with the video's aspect ratio.
  *
- * The next frame is asked for only once the last one is on screen: a page
- * that draws slower than the video (or a hidden one that draws nothing)
- * makes the engine drop frames rather than pile them up. A drawn frame goes
- * back to its source, which receives a later one into the same memory.
+ * Where the source can, a painter of its own paints the frames off the
+ * page's main thread, which then never touches a frame's bytes. Otherwise
+ * they are drawn here, the next asked for only once the last one is on
+ * screen. Either way a page that draws slower than the video (or a hidden
+ * one that draws nothing) makes the engine skip frames rather than pile
+ * them up.
  *
  * A picture belongs to what was open when it was drawn: whenever `picture`
  * changes the canvas is cleared, so the box shows what lies under it until a
  * frame for the new value is drawn.
  */
 import { type CSSProperties, useEffect, useRef } from 'react';
-import type { VideoFrame, VideoFrameSource } from '../../platform/media-engine';
+import type { FramePainter, VideoFrame, VideoFrameSource } from '../../platform/media-engine';
+import { frameToImagePixels } from '../../platform/video-frame-pixels';
 
 export interface VideoCanvasProps {
   /** The core's frame source; null shows an empty box. */
@@ -33,26 +36,6 @@ export interface VideoCanvasProps {
 const BOX: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
 const CANVAS: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'contain' };
 
-/** The frame's pixels as the canvas takes them: tight rows in RGBA order. */
-export function frameToImagePixels(frame: VideoFrame): Uint8ClampedArray<ArrayBuffer> {
-  const row = frame.width * 4;
-  if (frame.format === 'rgba' && frame.stride === row && frame.data.buffer instanceof ArrayBuffer) {
-    return new Uint8ClampedArray(frame.data.buffer, frame.data.byteOffset, row * frame.height);
-  }
-  const out = new Uint8ClampedArray(row * frame.height);
-  for (let y = 0; y < frame.height; y++) {
-    out.set(frame.data.subarray(y * frame.stride, y * frame.stride + row), y * row);
-  }
-  if (frame.format === 'bgra') {
-    for (let i = 0; i < out.length; i += 4) {
-      const blue = out[i] as number;
-      out[i] = out[i + 2] as number;
-      out[i + 2] = blue;
-    }
-  }
-  return out;
-}
-
 function draw(canvas: HTMLCanvasElement, frame: VideoFrame): void {
   if (canvas.width !== frame.width) canvas.width = frame.width;
   if (canvas.height !== frame.height) canvas.height = frame.height;
@@ -68,9 +51,65 @@ function clear(canvas: HTMLCanvasElement): void {
   delete canvas.dataset.seq;
 }
 
+/** A fresh canvas in the box: a canvas handed to a painter is the painter's for good, so each source gets its own. */
+function mountCanvas(box: HTMLElement, fit: VideoCanvasProps['fit']): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  Object.assign(canvas.style, CANVAS, { objectFit: fit ?? 'contain' });
+  canvas.dataset.fit = fit ?? 'contain';
+  box.appendChild(canvas);
+  return canvas;
+}
+
+/** Draws on the page's own thread, for sources that cannot paint elsewhere. */
+function drawHere(frames: VideoFrameSource, canvas: HTMLCanvasElement): () => void {
+  let alive = true;
+  const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  void (async () => {
+    // from 0: the newest frame may have come while nothing was drawn
+    let seq = 0;
+    while (alive) {
+      const frame = await frames.nextFrame(seq);
+      if (frame === null || !alive) return;
+      seq = frame.seq;
+      await nextPaint();
+      if (!alive) return;
+      draw(canvas, frame);
+      // the canvas holds its own copy: the next frame can be received into these bytes
+      frames.release?.(frame);
+    }
+  })();
+  return () => {
+    alive = false;
+  };
+}
+
 export function VideoCanvas({ frames, picture = 'always', fit = 'contain', className, style }: VideoCanvasProps) {
   const box = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const painter = useRef<FramePainter | null>(null);
+  const fitRef = useRef(fit);
+  fitRef.current = fit;
+
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const mounted = mountCanvas(element, fitRef.current);
+    canvas.current = mounted;
+    painter.current = frames?.paintInto?.(mounted) ?? null;
+    return () => {
+      painter.current?.dispose();
+      painter.current = null;
+      canvas.current = null;
+      mounted.remove();
+    };
+  }, [frames]);
+
+  useEffect(() => {
+    const mounted = canvas.current;
+    if (mounted === null) return;
+    mounted.dataset.fit = fit;
+    mounted.style.objectFit = fit;
+  }, [fit]);
 
   useEffect(() => {
     const element = box.current;
@@ -93,32 +132,16 @@ export function VideoCanvas({ frames, picture = 'always', fit = 'contain', class
   }, [frames]);
 
   useEffect(() => {
-    if (canvas.current) clear(canvas.current);
+    const mounted = canvas.current;
+    if (mounted === null) return;
+    if (painter.current !== null) {
+      painter.current.show(picture !== null);
+      return;
+    }
+    clear(mounted);
     if (frames === null || picture === null) return;
-    let alive = true;
-    const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    void (async () => {
-      // from 0: the newest frame may have come while nothing was drawn
-      let seq = 0;
-      while (alive) {
-        const frame = await frames.nextFrame(seq);
-        if (frame === null || !alive) return;
-        seq = frame.seq;
-        await nextPaint();
-        if (!alive) return;
-        if (canvas.current) draw(canvas.current, frame);
-        // the canvas holds its own copy: the next frame can be received into these bytes
-        frames.release?.(frame);
-      }
-    })();
-    return () => {
-      alive = false;
-    };
+    return drawHere(frames, mounted);
   }, [frames, picture]);
 
-  return (
-    <div ref={box} className={className} style={style ? { ...BOX, ...style } : BOX}>
-      <canvas ref={canvas} data-fit={fit} style={fit === 'contain' ? CANVAS : { ...CANVAS, objectFit: fit }} />
-    </div>
-  );
+  return <div ref={box} className={className} style={style ? { ...BOX, ...style } : BOX} />;
 }

@@ -1,0 +1,347 @@
+/**
+ * The picture the user sees: local TS channels (1080p at 30 and 60 frames a
+ * second, 720p30, SD at 25) played by the application in headless Chromium
+ * on the real host, its player filling a 1920 x 1080 page. Each frame of
+ * the media carries its number; the page's painter reads it back from the
+ * canvas after every paint, so the frames counted are the ones painted, in
+ * the page, against the source's own frames and the frames the engine
+ * rendered in the same span.
+ *
+ * Beside the frames: the CPU of the host (its threads and mpv's) and of all
+ * of Chromium's processes, how busy the page's main thread was, and how long
+ * a key pressed during playback waited to be handled. Then the same with a
+ * second 1080p30 channel in the multiview, and with a CPU-burning process on
+ * half the cores.
+ *
+ * Goals: at least 99 % of the source's frames painted, in order, and the
+ * picture never frozen; the main thread at most half busy and a key handled
+ * within one frame; host and Chromium together at most 2 cores for 1080p30
+ * alone.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page, Worker } from 'playwright-core';
+import { launchChromium } from '../test/support/chromium';
+import { openChannel, openPage } from '../test/support/e2e-browser';
+import { type HostWithPlaylist, startHostWithPlaylist } from '../test/support/e2e-host';
+import { playing } from '../test/support/e2e-player';
+import { pressUntilReached } from '../test/support/focus-keys';
+import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../test/support/media';
+import { painterWorkers, readPaintedRun, recordPaintedNumbers, takePaintedNumbers } from '../test/support/painted-frames';
+import { overlayShown } from '../test/support/player-overlay';
+import { serveClipsLive } from '../test/support/ts-media';
+import type { BenchScenario } from './harness';
+
+const VIEW = { width: 1920, height: 1080 };
+const CLIP_SECONDS = 30;
+const SETTLE_MS = 3_000;
+const WINDOW_MS = 8_000;
+const KEY_EVERY_MS = 400;
+const SHOWN_MS = 30_000;
+const PAINTED_GOAL = 0.99;
+const MAIN_THREAD_GOAL = 0.5;
+const CORES_GOAL = 2;
+const FRAME_MS = 1000 / 60;
+
+interface Clip {
+  name: string;
+  width: number;
+  height: number;
+  fps: number;
+}
+
+const CLIPS: Clip[] = [
+  { name: 'Full HD 30', width: 1920, height: 1080, fps: 30 },
+  { name: 'Full HD 60', width: 1920, height: 1080, fps: 60 },
+  { name: 'HD 30', width: 1280, height: 720, fps: 30 },
+  { name: 'SD 25', width: 720, height: 576, fps: 25 },
+  { name: 'Full HD 30 second', width: 1920, height: 1080, fps: 30 },
+];
+
+/**
+ * How much faster than it plays a channel arrives: a little, as a live
+ * channel does, so the player's buffer fills without ever holding so much
+ * that the player jumps ahead to the live edge.
+ */
+const ARRIVAL_PACE = 1.25;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// --- processes ---------------------------------------------------------------------
+
+const TICKS_PER_SECOND = 100;
+
+/** Every process by its parent, read from /proc. */
+function processTable(): Map<number, { parent: number; ticks: number; name: string }> {
+  const table = new Map<number, { parent: number; ticks: number; name: string }>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      const name = stat.slice(stat.indexOf('(') + 1, close);
+      const fields = stat.slice(close + 2).split(' ');
+      table.set(Number(entry), {
+        parent: Number(fields[1]),
+        ticks: Number(fields[11]) + Number(fields[12]),
+        name,
+      });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return table;
+}
+
+/** CPU seconds of `root` and everything under it. */
+function treeSeconds(table: ReturnType<typeof processTable>, root: number, keep: (name: string) => boolean = () => true): number {
+  let ticks = 0;
+  const queue = [root];
+  const seen = new Set<number>();
+  while (queue.length > 0) {
+    const pid = queue.pop() as number;
+    if (seen.has(pid)) continue;
+    seen.add(pid);
+    const own = table.get(pid);
+    if (own !== undefined && (pid === root || keep(own.name))) ticks += own.ticks;
+    for (const [child, row] of table) if (row.parent === pid) queue.push(child);
+  }
+  return ticks / TICKS_PER_SECOND;
+}
+
+interface CpuSample {
+  host: number;
+  chromium: number;
+}
+
+function cpuNow(hostPid: number): CpuSample {
+  const table = processTable();
+  // Chromium runs as this process's children; the host is a child too and is counted apart
+  let chromium = 0;
+  for (const [pid, row] of table) {
+    if (row.parent === process.pid && pid !== hostPid && /chrom/i.test(row.name)) chromium += treeSeconds(table, pid);
+  }
+  return { host: treeSeconds(table, hostPid), chromium };
+}
+
+/** Busy loops on `count` cores, as other work on the machine would be. */
+function burnCores(count: number): ChildProcess[] {
+  return Array.from({ length: count }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+}
+
+// --- the page --------------------------------------------------------------------------
+
+/** The main thread's task time from now on, in seconds, as Chromium counts it. */
+async function mainThreadClock(page: Page): Promise<() => Promise<number>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  return async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+}
+
+/** Writes down in the page how long each key waited between its arrival and its first handler. */
+function watchKeys(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const delays: number[] = [];
+    Object.assign(window, { keyDelays: delays });
+    window.addEventListener('keydown', (event) => delays.push(performance.now() - event.timeStamp), { capture: true });
+  });
+}
+
+function percentile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+interface Measured {
+  label: string;
+  fps: number;
+  runs: ReturnType<typeof readPaintedRun>[];
+  cpu: CpuSample;
+  mainThread: number;
+  keyP95: number;
+}
+
+/** Watches `workers` paint for the window while keys are pressed, and reads the figures. */
+async function watch(
+  label: string,
+  fps: number,
+  page: Page,
+  panes: number,
+  hostPid: number,
+  sourceWidth?: number,
+): Promise<Measured> {
+  // the painters that paint now: a canvas that shows nothing (the player's, under the multiview) paints nothing
+  let workers: Worker[] = [];
+  const started0 = performance.now();
+  while (workers.length < panes) {
+    if (performance.now() - started0 > SHOWN_MS) throw new Error(`${panes} painter(s) did not start painting`);
+    const all = await painterWorkers(page);
+    for (const worker of all) await recordPaintedNumbers(worker, sourceWidth);
+    await sleep(500);
+    const painting = await Promise.all(all.map(async (worker) => (await takePaintedNumbers(worker)).length > 0));
+    workers = all.filter((_, i) => painting[i]);
+  }
+  await watchKeys(page);
+  const mainThread = await mainThreadClock(page);
+  await sleep(SETTLE_MS);
+  for (const worker of workers) await takePaintedNumbers(worker);
+  const cpu0 = cpuNow(hostPid);
+  const main0 = await mainThread();
+  const started = performance.now();
+  while (performance.now() - started < WINDOW_MS) {
+    // a key that nothing on the player takes, so the picture stays as it is
+    await page.keyboard.press('Shift');
+    await sleep(KEY_EVERY_MS);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const numbers = await Promise.all(workers.map((worker) => takePaintedNumbers(worker)));
+  const main1 = await mainThread();
+  const cpu1 = cpuNow(hostPid);
+  const delays = await page.evaluate(() => (window as unknown as { keyDelays: number[] }).keyDelays);
+  return {
+    label,
+    fps,
+    runs: numbers.map((list) => readPaintedRun(list, fps)),
+    cpu: { host: (cpu1.host - cpu0.host) / seconds, chromium: (cpu1.chromium - cpu0.chromium) / seconds },
+    mainThread: (main1 - main0) / seconds,
+    keyP95: percentile(delays, 0.95),
+  };
+}
+
+function printMeasured(m: Measured, coresGoal: boolean): boolean {
+  let met = m.runs.length > 0;
+  m.runs.forEach((run, i) => {
+    const source = run.painted + run.missed;
+    const share = source === 0 ? 0 : run.painted / source;
+    // frozen: the picture stood still for more than three of the source's frames
+    const frozen = run.longestStillMs > (3 * 1000) / m.fps;
+    const ok = share >= PAINTED_GOAL && run.outOfOrder === 0 && !frozen;
+    met &&= ok;
+    const name = `${m.label}${m.runs.length > 1 ? ` pane ${i + 1}` : ''}`;
+    console.log(
+      `  ${name.padEnd(34)} painted ${String(run.painted).padStart(4)} of ${String(source).padStart(4)} source frames (${(share * 100).toFixed(1)} %), engine rendered ${run.rendered}, out of order ${run.outOfOrder}, still for ${run.longestStillMs.toFixed(0)} ms at most${run.jumps > 0 ? `, ${run.jumps} live catch-up jump(s)` : ''}   ${ok ? 'goal met' : 'GOAL MISSED'}`,
+    );
+  });
+  const cores = m.cpu.host + m.cpu.chromium;
+  const cpuOk = !coresGoal || cores <= CORES_GOAL;
+  const mainOk = m.mainThread <= MAIN_THREAD_GOAL && m.keyP95 <= FRAME_MS;
+  met &&= cpuOk && mainOk;
+  console.log(
+    `  ${''.padEnd(34)} CPU host ${m.cpu.host.toFixed(2)} + Chromium ${m.cpu.chromium.toFixed(2)} = ${cores.toFixed(2)} cores${coresGoal ? ` (goal ${CORES_GOAL}: ${cpuOk ? 'met' : 'MISSED'})` : ''}; main thread ${(m.mainThread * 100).toFixed(0)} % busy, key waited ${m.keyP95.toFixed(1)} ms (95th) (${mainOk ? 'met' : 'MISSED'})`,
+  );
+  return met;
+}
+
+// --- roads -------------------------------------------------------------------------------
+
+async function playAlone(browser: Browser, run: HostWithPlaylist, clip: Clip, label = clip.name): Promise<Measured> {
+  const { page } = await openPage(browser, await run.host.address, VIEW);
+  try {
+    await openChannel(page, clip.name, SHOWN_MS);
+    await playing(page);
+    return await watch(label, clip.fps, page, 1, run.host.child.pid as number);
+  } finally {
+    await page.close();
+  }
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
+
+async function pressTo(page: Page, key: string, target: string): Promise<void> {
+  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, 10);
+  if ((await focusedKey(page)) !== target) throw new Error(`${key} did not reach ${target}`);
+}
+
+/** The first channel in the player, then the second beside it in the multiview, with the remote's keys. */
+async function playMultiview(browser: Browser, run: HostWithPlaylist, first: Clip, second: Clip): Promise<Measured> {
+  const { page } = await openPage(browser, await run.host.address, VIEW);
+  try {
+    const liveTv = page.locator('[data-tab="1"]');
+    await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await liveTv.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText(first.name).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await playing(page);
+    await overlayShown(page, false);
+    await page.keyboard.press('Enter');
+    await pressTo(page, 'ArrowRight', 'overlay-settings');
+    await page.keyboard.press('Enter');
+    await pressTo(page, 'ArrowRight', 'settings-tab-extras');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await pressTo(page, 'ArrowRight', 'player-tool-multiview');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="multiview-try-anyway"]').waitFor({ timeout: SHOWN_MS });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="multiview-pane-1"]').waitFor({ timeout: SHOWN_MS });
+    await pressTo(page, 'ArrowRight', 'multiview-pane-1');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="multiview-pick-0"]').waitFor({ timeout: SHOWN_MS });
+    await pressTo(page, 'ArrowDown', `multiview-pick-${CLIPS.indexOf(second)}`);
+    await page.keyboard.press('Enter');
+    return await watch('multiview, two Full HD 30', second.fps, page, 2, run.host.child.pid as number, second.width);
+  } finally {
+    await page.close();
+  }
+}
+
+const scenario: BenchScenario = {
+  name: 'painted frames (the player in Chromium, 1920 x 1080)',
+  async run() {
+    const dir = await makeMediaFolder();
+    const streams = new Map<string, Uint8Array>();
+    const media = await serveClipsLive(streams, CLIP_SECONDS, ARRIVAL_PACE);
+    let browser: Browser | null = null;
+    let run: HostWithPlaylist | null = null;
+    try {
+      const files: string[] = [];
+      for (const clip of CLIPS) {
+        const file = await makeTsFile(
+          dir,
+          { seconds: CLIP_SECONDS, width: clip.width, height: clip.height, fps: clip.fps, picture: 'counter' },
+          `counter-${clip.width}x${clip.height}-${clip.fps}`,
+        );
+        files.push(path.basename(file));
+        streams.set(path.basename(file), await fsp.readFile(file));
+      }
+      const playlist = [
+        '#EXTM3U',
+        ...CLIPS.flatMap((clip, i) => [`#EXTINF:-1 group-title="Bench",${clip.name}`, `${media.origin}/${files[i]}?${i}`]),
+        '',
+      ].join('\n');
+      browser = await launchChromium();
+      let met = true;
+      run = await startHostWithPlaylist(playlist);
+      for (const clip of CLIPS.slice(0, 4)) {
+        met = printMeasured(await playAlone(browser, run, clip), clip.fps === 30 && clip.height === 1080) && met;
+      }
+      const burners = burnCores(Math.floor(os.availableParallelism() / 2));
+      try {
+        met =
+          printMeasured(await playAlone(browser, run, CLIPS[0] as Clip, `Full HD 30, ${burners.length} cores busy`), false) &&
+          met;
+      } finally {
+        for (const burner of burners) burner.kill();
+      }
+      await run.stop();
+      run = await startHostWithPlaylist(playlist, { device: 'tv' });
+      met = printMeasured(await playMultiview(browser, run, CLIPS[0] as Clip, CLIPS[4] as Clip), false) && met;
+      console.log(`  ${met ? 'every goal met' : 'SOME GOALS MISSED'}`);
+    } finally {
+      await run?.stop();
+      await browser?.close();
+      await media.close();
+      await removeMediaFolder(dir);
+    }
+  },
+};
+
+export default scenario;
