@@ -140,6 +140,17 @@ describeInChromium('the party panel in the player', () => {
       expect(await other.sendChat('popcorn ready')).toBeNull();
       await page.locator('[data-key="player-party-chat"]').getByText('popcorn ready').waitFor({ timeout: SHOWN_MS });
 
+      // typing in the chat is the chat's: spaces stay, accents arrive, Backspace deletes and closes nothing
+      const chatInput = page
+        .locator('[data-key="player-party-chat-input"] input, [data-key="player-party-chat-input"] textarea')
+        .first();
+      await chatInput.click();
+      await page.keyboard.type('hello from hôst!');
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => chatInput.inputValue(), WAIT).toBe('hello from hôst');
+      expect(await page.locator('[data-key="player-party-panel"]').isVisible()).toBe(true);
+      expect(await page.locator('[data-key="player-video"]').count()).toBe(1);
+
       await page.locator('[data-key="player-party-close"]').click();
       await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       expect(problems).toEqual([]);

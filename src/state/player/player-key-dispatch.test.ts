@@ -94,11 +94,32 @@ describe('decidePlayerKey', () => {
       [{ kind: 'restartHideTimer' }],
     ],
     [
-      'TV live overlay with the picture focused: Down focuses play',
+      'TV live overlay with the picture focused: Down zaps on',
       down('ArrowDown'),
       { tv: true, overlayVisible: true },
       true,
-      [{ kind: 'showOverlayFocusPlay' }],
+      [{ kind: 'zap', delta: 1 }],
+    ],
+    [
+      'live overlay with the picture focused: Up zaps back',
+      down('ArrowUp'),
+      { overlayVisible: true },
+      true,
+      [{ kind: 'zap', delta: -1 }],
+    ],
+    [
+      'live overlay with a focused button: Up traverses',
+      down('ArrowUp'),
+      { overlayVisible: true, screenHasFocus: false },
+      false,
+      [],
+    ],
+    [
+      'live overlay with the channel panel open: Down traverses',
+      down('ArrowDown'),
+      { overlayVisible: true, channelPanelOpen: true },
+      false,
+      [],
     ],
     [
       'TV live overlay with a focused button: Down traverses',
@@ -143,6 +164,20 @@ describe('decidePlayerKey', () => {
     ['0 recalls the previous channel', down('0'), {}, true, [{ kind: 'remoteAction', action: 'recallChannel' }]],
     ['with nothing open Down zaps on', down('ArrowDown'), {}, true, [{ kind: 'zap', delta: 1 }]],
     ['over the shown overlay arrows move between its buttons', down('ArrowRight'), { overlayVisible: true }, false, []],
+    [
+      'over the shown overlay with a button focused Down still zaps on',
+      down('ArrowDown'),
+      { overlayVisible: true, screenHasFocus: false },
+      true,
+      [{ kind: 'zap', delta: 1 }],
+    ],
+    [
+      'a film keeps its arrows for the overlay',
+      down('ArrowDown'),
+      { ...VOD, overlayVisible: true, screenHasFocus: false },
+      false,
+      [],
+    ],
     ["OK is the focused button's", down('Enter'), { overlayVisible: true, screenHasFocus: false }, false, []],
   ])('error view shown: %s', (_name, event, changes, isHandled, effects) => {
     const decision = decidePlayerKey(event, state({ errorShown: true, ...changes }));

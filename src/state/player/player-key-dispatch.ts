@@ -118,8 +118,17 @@ export function decidePlayerKey(event: PlayerKeyEvent, state: PlayerKeyState): P
   if (event.key === 'PageDown') return handled([...effects, { kind: 'zap', delta: 1 }]);
 
   const panelOpen = state.channelPanelOpen || state.partyPanelOpen;
-  // With the overlay up and the picture holding the focus, up and down go to play: the focused picture fills the
-  // screen, so no arrow could leave it for the overlay's controls. A film's left and right seek, its OK goes to play
+  // A live channel's up and down zap while the overlay only shows over the picture (a zap shows it for a while):
+  // with no control of it holding the focus there is nothing for an arrow to move between. Once the user is in the
+  // overlay, arrows move between its controls.
+  // The error card of a channel that failed keeps them too, whatever of it holds the focus: zapping on is the way
+  // out the user reaches for first.
+  if (state.live && (state.errorShown || (state.overlayVisible && state.screenHasFocus)) && !panelOpen) {
+    if (event.key === 'ArrowUp') return handled([...effects, { kind: 'zap', delta: -1 }]);
+    if (event.key === 'ArrowDown') return handled([...effects, { kind: 'zap', delta: 1 }]);
+  }
+  // With a film's overlay up and the picture holding the focus, up and down go to play: the focused picture fills
+  // the screen, so no arrow could leave it for the overlay's controls. Its left and right seek, its OK goes to play
   // too; a live channel's OK is left to the overlay.
   if (state.tv && state.overlayVisible && !panelOpen && state.screenHasFocus) {
     if (!state.live && event.key === 'ArrowLeft') return handled([...effects, { kind: 'seek', seconds: -10 }]);

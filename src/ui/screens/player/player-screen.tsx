@@ -33,6 +33,7 @@ import { PlayerRoute, type PlayerStack } from '../../../state/player/player-rout
 import type { PlayerSessionSeams } from '../../../state/player/player-session';
 import { channelTitle } from '../../../state/player/player-zapping';
 import { type AppClock, useAppColors } from '../../app-services';
+import { keyBelongsToControl } from '../../key-owners';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
@@ -493,7 +494,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
   });
 
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.defaultPrevented) return;
+    if (event.defaultPrevented || keyBelongsToControl(event.target, event.key)) return;
     const key = playerKeyEventOf(event);
     // an OK key on a focused control is that control's press
     if (isOkKey(key) && event.target !== focusRef.current) return;
