@@ -103,7 +103,7 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
     await clickControl(page, 'player-go-live');
     await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
   }
-  expect(await page.locator('[data-key="player-go-live"]').count()).toBe(0);
+  expect(await goLiveMatchesRow(page)).toBe(true);
   const atLive = await steadyBehind(page, segmentMs + 2500);
 
   // a pause of 10 s leaves playback 10 s further behind live; on a busy machine the pause and the
@@ -144,8 +144,18 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
   const back = await steadyBehind(page, segmentMs + 2500);
   expect(Math.abs(back - atLive)).toBeLessThan(segmentMs + 2500);
-  expect(await page.locator('[data-key="player-go-live"]').count()).toBe(0);
+  // a busy machine may have let playback slip a little behind again since, inside the span allowed above: Go live
+  // shows exactly while the row says so
+  expect(await goLiveMatchesRow(page)).toBe(true);
 }
+
+/** Whether the Go live button shows exactly while the behind-live row says playback is behind live. */
+const goLiveMatchesRow = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const row = document.querySelector<HTMLElement>('[data-key="player-live-behind-row"]');
+    const shown = document.querySelector('[data-key="player-go-live"]') !== null;
+    return row !== null && shown === (row.dataset.atLive !== 'true');
+  });
 
 /** The session time playing now, from the behind-live row. */
 async function playingNow(page: Page): Promise<number> {

@@ -56,6 +56,10 @@ function answerIndex(log: SocketLog, id: number): number {
   return log.text.findIndex((m) => m.dir === 'in' && (JSON.parse(m.payload) as { id?: number }).id === id);
 }
 
+/** The engine's number for the frame the player's canvas shows. */
+const paintedSeq = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
+
 describeInChromium('zapping in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
@@ -78,15 +82,14 @@ describeInChromium('zapping in Chromium', () => {
       await openChannel(page, NAMES[0]!, SHOWN_MS);
       await expect.poll(() => centreColour(page), { timeout: SHOWN_MS }).toBe('red');
       const bridge = sockets.find((s) => s.path === '/bridge')!;
-      const frames = sockets.find((s) => s.path === '/bridge/frames')!;
-      expect(frames).toBeDefined();
 
-      // the red channel playing: its frames come on their own socket
+      // the red channel playing: its frames reach the canvas's painter on a stream of their own, not the bridge
       const bridgeBytesBefore = bridge.binaryIn;
-      const framesBytesBefore = frames.binaryIn;
+      const paintedBefore = await paintedSeq(page);
       await expect
-        .poll(() => frames.binaryIn - framesBytesBefore, { timeout: SHOWN_MS, message: 'six frames on the frames socket' })
-        .toBeGreaterThan(5 * FRAME_BYTES);
+        .poll(async () => (await paintedSeq(page)) - paintedBefore, { timeout: SHOWN_MS, message: 'six frames painted' })
+        .toBeGreaterThan(5);
+      expect(bridge.binaryIn - bridgeBytesBefore).toBeLessThan(FRAME_BYTES);
 
       const pressed = performance.now();
       await page.keyboard.press('PageDown');
