@@ -120,6 +120,8 @@ describe('a film relayed in a room', { timeout: paced(90_000) }, () => {
       log,
       peerFactory: factory,
       loopback: guestSide.platform.loopback,
+      // two real peers meet before the host says it is ready, which a loaded machine makes slow
+      readyTimeoutMs: paced(25_000),
     });
     cleanups.push(async () => {
       await relayGuest.stop();

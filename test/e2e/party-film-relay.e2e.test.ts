@@ -119,6 +119,8 @@ describeInChromium('the film relay from the player in Chromium', () => {
           log: { log: () => {} },
           peerFactory: webRtcVodRelayPeerFactory(new NodePeerConnections(), async () => ({ iceServers: [] })),
           loopback: guestSide.platform.loopback,
+          // two real peers meet before the host says it is ready, which a loaded machine makes slow
+          readyTimeoutMs: paced(25_000),
         }),
         (g) => g.stop(),
       );

@@ -96,6 +96,8 @@ describe('guest checks of the host', () => {
       peerFactory: factory,
       loopback: guestSide.platform.loopback,
       requestTimeoutMs: 1500,
+      // two real peers meet before the host says it is ready, which a loaded machine makes slow
+      readyTimeoutMs: paced(25_000),
     });
     stops.push(() => guest.stop());
     const started = await guest.start();

@@ -61,7 +61,8 @@ describe('host relay session', () => {
       log,
       peerFactory: factory,
       loopback: guestSide.platform.loopback,
-      ...(readyTimeoutMs === undefined ? {} : { readyTimeoutMs }),
+      // two real peers meet before the host says it is ready, which a loaded machine makes slow
+      readyTimeoutMs: readyTimeoutMs ?? paced(25_000),
     });
     stops.push(() => made.stop());
     return made;

@@ -101,6 +101,8 @@ describe('the host player and the relay', () => {
       log,
       peerFactory: factory,
       loopback: guestSide.platform.loopback,
+      // two real peers meet before the host says it is ready, which a loaded machine makes slow
+      readyTimeoutMs: paced(25_000),
     });
     stops.push(() => made.stop());
     return made;

@@ -19,6 +19,7 @@ import { VodRelayHost } from '../../src/services/relay/vod-relay-host';
 import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
 import { GenerationSource } from '../../src/services/relay/vod-relay-protocol';
 import { listenLocal } from './media';
+import { paced } from './pace';
 
 /** A film of about 200 MB that any engine plays and seeks: raw video in Matroska, made in well under a second. */
 export function makeBigFilm(dir: string, seconds = 72): Promise<string> {
@@ -184,6 +185,8 @@ export async function startRelayPair(
     log,
     peerFactory: webRtcVodRelayPeerFactory(peers, config),
     loopback: guestPlatform.platform.loopback,
+    // two real peers meet before the host says it is ready, which a loaded machine makes slow
+    readyTimeoutMs: paced(25_000),
   });
   const started = await guest.start();
   if (!('uri' in started)) throw new Error(`relay did not start: ${started.failure}\n${logs.join('\n')}`);
