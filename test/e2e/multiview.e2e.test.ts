@@ -135,6 +135,9 @@ describeInChromium('the multiview on a TV in Chromium', () => {
       await page.keyboard.press('Escape');
       await page.locator('[data-screen="multiview"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       await expect.poll(() => playerFrame(page), { timeout: SHOWN_MS }).toBeGreaterThan(3);
+      // playing again, not the last picture standing still
+      const backAt = await playerFrame(page);
+      await expect.poll(() => playerFrame(page), { timeout: SHOWN_MS }).toBeGreaterThan(backAt);
       expect(await page.locator('[data-key="player-title"]').first().textContent()).toBe('First One');
       expect(problems).toEqual([]);
       await page.close();
