@@ -230,11 +230,18 @@ describeInChromium('playback trouble in Chromium', () => {
       // support is not there to reach, so the view offers no button for it
       expect(await page.locator('[data-key="player-error-support"]').count()).toBe(0);
 
-      // the arrows stay among the error view's buttons, not the overlay hidden behind it
+      // left and right stay among the error view's buttons, not the overlay hidden behind it
       await page.keyboard.press('ArrowRight');
       expect((await stageState(page)).focused).toBe('player-error-back');
+
+      // up and down zap on from the error view as they do from the picture: down to the next channel, which plays
       await page.keyboard.press('ArrowDown');
-      expect((await stageState(page)).focused).toMatch(/^player-error-/);
+      await errorView.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await framesAdvance(page, 10);
+      // and up comes back to the failed channel and its error view
+      await page.keyboard.press('ArrowUp');
+      await loaderNames(page, 'Missing');
+      await errorView.waitFor({ state: 'visible', timeout: GIVE_UP_MS });
 
       // channel up from the error view wraps round to the last channel, which plays
       await remote('ChannelUp');
