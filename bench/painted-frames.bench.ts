@@ -115,16 +115,52 @@ function treeSeconds(table: ReturnType<typeof processTable>, root: number, keep:
 interface CpuSample {
   host: number;
   chromium: number;
+  /** Chromium's CPU by its kind of process: the browser, the page's renderer, the GPU process, the network. */
+  chromiumBy: Record<string, number>;
+}
+
+/** What kind of Chromium process `pid` is, from its command line. */
+function chromiumKind(pid: number): string {
+  let command = '';
+  try {
+    command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return 'gone';
+  }
+  const type = /--type=(\S+)/.exec(command)?.[1];
+  if (type === undefined) return 'browser';
+  if (type === 'utility') return /NetworkService/.test(command) ? 'network' : 'utility';
+  return type === 'gpu-process' ? 'gpu' : type;
 }
 
 function cpuNow(hostPid: number): CpuSample {
   const table = processTable();
   // Chromium runs as this process's children; the host is a child too and is counted apart
-  let chromium = 0;
-  for (const [pid, row] of table) {
-    if (row.parent === process.pid && pid !== hostPid && /chrom/i.test(row.name)) chromium += treeSeconds(table, pid);
+  const chromiumBy: Record<string, number> = {};
+  const queue = [...table].filter(([pid, row]) => row.parent === process.pid && pid !== hostPid && /chrom/i.test(row.name));
+  const seen = new Set<number>();
+  while (queue.length > 0) {
+    const [pid, row] = queue.pop() as [number, { ticks: number }];
+    if (seen.has(pid)) continue;
+    seen.add(pid);
+    const kind = chromiumKind(pid);
+    chromiumBy[kind] = (chromiumBy[kind] ?? 0) + row.ticks / TICKS_PER_SECOND;
+    for (const entry of table) if (entry[1].parent === pid) queue.push(entry);
   }
-  return { host: treeSeconds(table, hostPid), chromium };
+  const chromium = Object.values(chromiumBy).reduce((sum, seconds) => sum + seconds, 0);
+  return { host: treeSeconds(table, hostPid), chromium, chromiumBy };
+}
+
+/** Per second of `seconds`, what each kind used between two samples. */
+function cpuBetween(before: CpuSample, after: CpuSample, seconds: number): CpuSample {
+  const chromiumBy: Record<string, number> = {};
+  for (const [kind, used] of Object.entries(after.chromiumBy))
+    chromiumBy[kind] = (used - (before.chromiumBy[kind] ?? 0)) / seconds;
+  return {
+    host: (after.host - before.host) / seconds,
+    chromium: (after.chromium - before.chromium) / seconds,
+    chromiumBy,
+  };
 }
 
 /** Busy loops on `count` cores, as other work on the machine would be. */
@@ -208,7 +244,7 @@ async function watch(
     label,
     fps,
     runs: numbers.map((list) => readPaintedRun(list, fps)),
-    cpu: { host: (cpu1.host - cpu0.host) / seconds, chromium: (cpu1.chromium - cpu0.chromium) / seconds },
+    cpu: cpuBetween(cpu0, cpu1, seconds),
     mainThread: (main1 - main0) / seconds,
     keyP95: percentile(delays, 0.95),
   };
@@ -232,8 +268,13 @@ function printMeasured(m: Measured, coresGoal: boolean): boolean {
   const cpuOk = !coresGoal || cores <= CORES_GOAL;
   const mainOk = m.mainThread <= MAIN_THREAD_GOAL && m.keyP95 <= FRAME_MS;
   met &&= cpuOk && mainOk;
+  const kinds = Object.entries(m.cpu.chromiumBy)
+    .filter(([, used]) => used >= 0.005)
+    .sort(([, a], [, b]) => b - a)
+    .map(([kind, used]) => `${kind} ${used.toFixed(2)}`)
+    .join(', ');
   console.log(
-    `  ${''.padEnd(34)} CPU host ${m.cpu.host.toFixed(2)} + Chromium ${m.cpu.chromium.toFixed(2)} = ${cores.toFixed(2)} cores${coresGoal ? ` (goal ${CORES_GOAL}: ${cpuOk ? 'met' : 'MISSED'})` : ''}; main thread ${(m.mainThread * 100).toFixed(0)} % busy, key waited ${m.keyP95.toFixed(1)} ms (95th) (${mainOk ? 'met' : 'MISSED'})`,
+    `  ${''.padEnd(34)} CPU host ${m.cpu.host.toFixed(2)} + Chromium ${m.cpu.chromium.toFixed(2)} (${kinds}) = ${cores.toFixed(2)} cores${coresGoal ? ` (goal ${CORES_GOAL}: ${cpuOk ? 'met' : 'MISSED'})` : ''}; main thread ${(m.mainThread * 100).toFixed(0)} % busy, key waited ${m.keyP95.toFixed(1)} ms (95th) (${mainOk ? 'met' : 'MISSED'})`,
   );
   return met;
 }

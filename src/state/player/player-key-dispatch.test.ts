@@ -94,6 +94,13 @@ describe('decidePlayerKey', () => {
       [{ kind: 'restartHideTimer' }],
     ],
     [
+      'TV live overlay with the picture focused: OK goes into the overlay',
+      down('Enter'),
+      { tv: true, overlayVisible: true },
+      true,
+      [{ kind: 'showOverlayFocusPlay' }],
+    ],
+    [
       'TV live overlay with the picture focused: Down zaps on',
       down('ArrowDown'),
       { tv: true, overlayVisible: true },

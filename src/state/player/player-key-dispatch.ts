@@ -127,13 +127,13 @@ export function decidePlayerKey(event: PlayerKeyEvent, state: PlayerKeyState): P
     if (event.key === 'ArrowUp') return handled([...effects, { kind: 'zap', delta: -1 }]);
     if (event.key === 'ArrowDown') return handled([...effects, { kind: 'zap', delta: 1 }]);
   }
-  // With a film's overlay up and the picture holding the focus, up and down go to play: the focused picture fills
-  // the screen, so no arrow could leave it for the overlay's controls. Its left and right seek, its OK goes to play
-  // too; a live channel's OK is left to the overlay.
+  // With the overlay up and the picture holding the focus, OK goes into the overlay, to play: the focused picture
+  // fills the screen, so no arrow could leave it for the overlay's controls. A film's up and down go to play too,
+  // its left and right seek; a live channel's up and down zap (above).
   if (state.tv && state.overlayVisible && !panelOpen && state.screenHasFocus) {
     if (!state.live && event.key === 'ArrowLeft') return handled([...effects, { kind: 'seek', seconds: -10 }]);
     if (!state.live && event.key === 'ArrowRight') return handled([...effects, { kind: 'seek', seconds: 10 }]);
-    if ((!state.live && ok) || event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+    if (ok || event.key === 'ArrowUp' || event.key === 'ArrowDown') {
       return handled([...effects, { kind: 'showOverlayFocusPlay' }]);
     }
   }

@@ -138,6 +138,7 @@ export class Road {
     const blocked = new Set<string>();
     // places whose arrows were all tried once with a quick look: a busy page may only have answered late
     const lookedAgain = new Set<number>();
+    let enteredPlayer = false;
     for (let presses = 0; presses <= MOST_PRESSES; presses++) {
       const place = await this.focusPlace(locator);
       if (place.reached) return;
@@ -145,6 +146,12 @@ export class Road {
       if (place.box === null || place.target === null) {
         // nothing holds the focus yet: the first arrow gives it a place
         await this.page.keyboard.press('ArrowDown');
+        continue;
+      }
+      if (place.where === 'player-stage' && !enteredPlayer) {
+        // the picture holds the focus and the arrows are the player's (a live channel zaps): OK goes into its overlay
+        enteredPlayer = true;
+        await pressMovingFocus(this.page, 'Enter', LONG_MOVE_MS);
         continue;
       }
       const arrows = arrowsTowards(place.box, place.target);
