@@ -97,7 +97,7 @@ function processTable(): Map<number, { parent: number; ticks: number; name: stri
 }
 
 /** CPU seconds of `root` and everything under it. */
-function treeSeconds(table: ReturnType<typeof processTable>, root: number, keep: (name: string) => boolean = () => true): number {
+function treeSeconds(table: ReturnType<typeof processTable>, root: number): number {
   let ticks = 0;
   const queue = [root];
   const seen = new Set<number>();
@@ -106,7 +106,7 @@ function treeSeconds(table: ReturnType<typeof processTable>, root: number, keep:
     if (seen.has(pid)) continue;
     seen.add(pid);
     const own = table.get(pid);
-    if (own !== undefined && (pid === root || keep(own.name))) ticks += own.ticks;
+    if (own !== undefined) ticks += own.ticks;
     for (const [child, row] of table) if (row.parent === pid) queue.push(child);
   }
   return ticks / TICKS_PER_SECOND;

@@ -4,7 +4,6 @@
  * keeps to the commands and properties the player uses; what those name on
  * disk is kept here to the page's own folders.
  */
-
 import type { OperationsOf } from '../../src/platform/bridge/bridge-operations';
 import { BridgeError, type OutgoingStream } from '../../src/platform/bridge/bridge-protocol';
 import { encodeFrameHeader } from '../../src/platform/bridge/frame-wire';

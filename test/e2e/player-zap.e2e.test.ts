@@ -9,6 +9,7 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
+import { framesAdvance } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 
@@ -56,10 +57,6 @@ function answerIndex(log: SocketLog, id: number): number {
   return log.text.findIndex((m) => m.dir === 'in' && (JSON.parse(m.payload) as { id?: number }).id === id);
 }
 
-/** The engine's number for the frame the player's canvas shows. */
-const paintedSeq = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0));
-
 describeInChromium('zapping in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
@@ -85,10 +82,7 @@ describeInChromium('zapping in Chromium', () => {
 
       // the red channel playing: its frames reach the canvas's painter on a stream of their own, not the bridge
       const bridgeBytesBefore = bridge.binaryIn;
-      const paintedBefore = await paintedSeq(page);
-      await expect
-        .poll(async () => (await paintedSeq(page)) - paintedBefore, { timeout: SHOWN_MS, message: 'six frames painted' })
-        .toBeGreaterThan(5);
+      await framesAdvance(page, 6, SHOWN_MS);
       expect(bridge.binaryIn - bridgeBytesBefore).toBeLessThan(FRAME_BYTES);
 
       const pressed = performance.now();

@@ -19,16 +19,15 @@ import { PAINT_TOKEN_HEADER, type PainterCommand, type PainterReport } from './p
 interface PainterScope {
   onmessage: ((event: MessageEvent<PainterCommand>) => void) | null;
   postMessage(report: PainterReport): void;
-  close(): void;
 }
 
 const scope = self as unknown as PainterScope;
-const abort = new AbortController();
 
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 let visible = true;
 let through = 0;
+/** Set once the stream ended: the page terminates the worker to stop it, which ends the request too. */
 let stopped = false;
 let resume: (() => void) | null = null;
 
@@ -48,12 +47,12 @@ function paint(frame: VideoFrame, skipped: number): void {
   if (canvas.width !== frame.width) canvas.width = frame.width;
   if (canvas.height !== frame.height) canvas.height = frame.height;
   context.putImageData(new ImageData(frameToImagePixels(frame), frame.width, frame.height), 0, 0);
-  scope.postMessage({ type: 'painted', seq: frame.seq, width: frame.width, height: frame.height, skipped });
+  scope.postMessage({ type: 'painted', seq: frame.seq, skipped });
 }
 
 async function read(url: string, token: string): Promise<void> {
   try {
-    const response = await fetch(url, { headers: { [PAINT_TOKEN_HEADER]: token }, cache: 'no-store', signal: abort.signal });
+    const response = await fetch(url, { headers: { [PAINT_TOKEN_HEADER]: token }, cache: 'no-store' });
     if (!response.ok || response.body === null) return end(`the host answered ${response.status}`);
     const reader = response.body.getReader({ mode: 'byob' });
     let header: Uint8Array<ArrayBuffer> | null = new Uint8Array(FRAME_HEADER_BYTES);
@@ -95,12 +94,6 @@ scope.onmessage = (event) => {
       break;
     case 'through':
       through = Math.max(through, command.seq);
-      break;
-    case 'stop':
-      stopped = true;
-      abort.abort();
-      wake();
-      scope.close();
       break;
   }
 };

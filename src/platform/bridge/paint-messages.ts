@@ -24,13 +24,11 @@ export type PainterCommand =
    */
   | { type: 'show'; visible: boolean }
   /** Frames up to `seq` show what a load replaced: none of them is painted from now on. */
-  | { type: 'through'; seq: number }
-  /** Stops reading and lets the stream go. */
-  | { type: 'stop' };
+  | { type: 'through'; seq: number };
 
 export type PainterReport =
   /** One frame is in the canvas; `skipped` frames the host rendered before it were never sent. */
-  | { type: 'painted'; seq: number; width: number; height: number; skipped: number }
+  | { type: 'painted'; seq: number; skipped: number }
   /** The stream ended (the core is gone) or broke; nothing more is painted. */
   | { type: 'ended'; reason: string | null };
 
@@ -39,9 +37,7 @@ export function readPainterReport(data: unknown): PainterReport | null {
   if (typeof data !== 'object' || data === null) return null;
   const m = data as Record<string, unknown>;
   const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
-  if (m.type === 'painted' && isCount(m.seq) && isCount(m.width) && isCount(m.height) && isCount(m.skipped)) {
-    return { type: 'painted', seq: m.seq, width: m.width, height: m.height, skipped: m.skipped };
-  }
+  if (m.type === 'painted' && isCount(m.seq) && isCount(m.skipped)) return { type: 'painted', seq: m.seq, skipped: m.skipped };
   if (m.type === 'ended' && (m.reason === null || typeof m.reason === 'string')) return { type: 'ended', reason: m.reason };
   return null;
 }
