@@ -4,11 +4,12 @@
  * and, once popped, stays drawn (out of reach of input) while it fades out.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppColors } from './app-services';
+import { useAppColors, useDevice } from './app-services';
 import { cssColor } from './argb';
 import { motionDuration, useDisplaySettings } from './motion';
 import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
 import type { RootNavigator, Route, RouteFade } from './root-navigator';
+import { startFocusOf } from './widgets/remote-start-focus';
 
 /**
  * Each page is a stacking context of its own, so what a page raises over its own content (the player's overlay)
@@ -71,8 +72,26 @@ export function NavigatorView({
     const target = gone.map((route) => route.focusBefore).find((el) => el?.isConnected === true);
     target?.focus({ preventScroll: true });
   }, [pages]);
+  // On a TV, a page pushed without a first focus of its own starts on its top-left control: the remote is never on nothing.
+  const tv = useDevice().kind === 'tv';
+  const layers = useRef(new Map<number, HTMLDivElement>());
+  const toppedBefore = useRef(new Set<number>());
+  const topId = topSolid?.id;
+  useEffect(() => {
+    // a page shown again by a pop has its focus given back above; only a page new on top is given a start
+    if (topId === undefined || toppedBefore.current.has(topId)) return;
+    toppedBefore.current.add(topId);
+    if (!tv) return;
+    const frame = requestAnimationFrame(() => {
+      const layer = layers.current.get(topId);
+      if (layer === undefined || !layer.isConnected || layer.contains(layer.ownerDocument.activeElement)) return;
+      startFocusOf(layer)?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [topId, tv]);
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-navigator="">
+    // a page sliding in reaches past the window for a moment; clipped, it never flashes a scrollbar that moves the layout
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }} data-navigator="">
       <div style={LAYER} inert={!firstLive} data-route="first">
         {first}
       </div>
@@ -83,6 +102,10 @@ export function NavigatorView({
         return (
           <div
             key={route.id}
+            ref={(el) => {
+              if (el === null) layers.current.delete(route.id);
+              else layers.current.set(route.id, el);
+            }}
             style={seeThrough.has(route.id) ? SEE_THROUGH_LAYER : LAYER}
             inert={out || !live(route)}
             data-route={out ? 'leaving' : 'page'}

@@ -19,7 +19,10 @@ export function focusIsIn(page: Page, selector: string): Promise<boolean> {
 /** Presses `key` until the focus is inside `selector`; fails after a bounded number of presses. */
 export async function pressUntilFocused(page: Page, key: string, selector: string): Promise<void> {
   await pressUntilReached(page, key, () => focusIsIn(page, selector), MAX_PRESSES);
-  const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? 'nothing');
+  const at = await page.evaluate(() => {
+    const active = document.activeElement;
+    return active === null ? 'nothing' : `${active.outerHTML.slice(0, 160)} reading "${(active.textContent ?? '').slice(0, 80)}"`;
+  });
   expect(await focusIsIn(page, selector), `focus reaches ${selector} with ${key}, stays on ${at}`).toBe(true);
 }
 
@@ -79,11 +82,15 @@ export async function openSettings(page: Page, tv: boolean): Promise<void> {
   }
 }
 
-/** Moves down from where the focus is until it reaches `selector`, presses OK and waits for `screen`. */
+/**
+ * Moves down from where the focus is until it reaches `selector`, presses OK
+ * and waits for `screen` to show with the focus in it, as a user sees the ring before the next press.
+ */
 export async function openWithKeys(page: Page, selector: string, screen: string): Promise<void> {
   await pressUntilFocused(page, 'ArrowDown', selector);
   await page.keyboard.press('Enter');
   await page.locator(screen).waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.waitForFunction((s) => document.activeElement?.closest(s) != null, screen, { timeout: SHOWN_MS });
 }
 
 /** The back key, and the focus back on the settings screen or page beneath. */
