@@ -89,6 +89,13 @@ describeInChromium('zapping with the arrows in Chromium', () => {
       const card = page.locator('[data-key="player-error-view"]');
       await card.waitFor({ state: 'visible', timeout: paced(60_000) });
       expect(await title(page)).toBe(DEAD);
+      // the channel has no other copy, so the card does not send the user to look for one
+      const tips = page.locator('[data-key="player-error-tips"]');
+      await tips.waitFor({ state: 'visible', timeout: paced(30_000) });
+      expect(await page.locator('[data-key="player-error-code"]').textContent()).toBe('E202');
+      const advice = (await tips.textContent()) ?? '';
+      expect(advice).toContain('Settings → Refresh playlist');
+      expect(advice).not.toMatch(/copy/i);
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => title(page), SOON).toBe('Zap After');
       await card.waitFor({ state: 'detached', timeout: paced(20_000) });

@@ -87,6 +87,22 @@ const CATALOG: readonly ((l: L10n) => PlaybackError)[] = [
     ]),
 ];
 
+/** The tips that send the user to another copy of the channel. */
+function copyTips(l: L10n): ReadonlySet<string> {
+  return new Set([
+    l.errorTryTheHdFhdCopyOfThis,
+    l.errorTryAnotherCopyOfTheChannelHd,
+    l.errorTryAnotherQualityVersionOfThisChannel,
+  ]);
+}
+
+/** The entry without its tips to try another copy, for a channel that has none. */
+export function withoutCopyTips(error: PlaybackError): PlaybackError {
+  const tips = copyTips(L10nCurrent.value);
+  const kept = error.suggestions.filter((tip) => !tips.has(tip));
+  return kept.length === error.suggestions.length ? error : new PlaybackError(error.code, error.title, error.explanation, kept);
+}
+
 /** The whole catalogue in the current language, built afresh so a language change shows at once. */
 export function errorCatalog(): PlaybackError[] {
   const l10n = L10nCurrent.value;

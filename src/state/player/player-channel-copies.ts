@@ -148,6 +148,21 @@ export class PlayerChannelCopies {
     return true;
   }
 
+  /** Whether the live channel on screen has another copy the user could open; advice to try one means nothing without. */
+  hasCopy(): boolean {
+    const session = this.session;
+    const current = session.channel;
+    if (!session.live || current === null || session.archiveUrl !== null || this.elsewhere) return false;
+    if (!this.deps.zapping.sameSourceAndViewer()) return false;
+    const channels = session.channels ?? [];
+    return this.alternatives
+      .suggestions(current.id)
+      .some(
+        (suggestion) =>
+          channels.some((c) => c.id === suggestion.candidate.id) && this.deps.zapping.recallAccessible(suggestion.candidate.id),
+      );
+  }
+
   /** The error view's buttons for other copies of the channel, lightest first after an unsupported format. */
   buttons(diagnosis: PlaybackError | null): CopyButton[] {
     const session = this.session;

@@ -33,6 +33,7 @@ describe('stall banner', () => {
       queueMode: false,
       downloadMbps: 3,
       bitrateMbps: 4,
+      hasCopy: true,
     });
     expect(content.title).toBe(`E401 · ${errorByCode('E401').title}`);
     expect(content.body).toBe(l.playerDownloadMbpsStreamNeedsMbpsChooseLower(n(3), n(4)));
@@ -41,22 +42,32 @@ describe('stall banner', () => {
 
   it('gives a relay guest the relay wording and no action', () => {
     const l = L10nCurrent.value;
-    const content = stallBannerContent(l, { code: 'E401', relayGuest: true, queueMode: true, downloadMbps: 3, bitrateMbps: 4 });
+    const content = stallBannerContent(l, {
+      code: 'E401',
+      relayGuest: true,
+      queueMode: true,
+      downloadMbps: 3,
+      bitrateMbps: 4,
+      hasCopy: false,
+    });
     expect(content.title).toBe(`E401 · ${l.partyStallRelayTitle}`);
     expect(content.body).toBe(l.partyStallRelayBody(n(3), n(4)));
     expect(content.actionLabel).toBeNull();
   });
 
   it.each([
-    [true, L10nCurrent.value.errorTryAnotherVersionOfThisTitle],
-    [false, L10nCurrent.value.errorTryAnotherCopyOfTheChannelHd],
-  ])('E402 in queue mode %s says %s', (queueMode, body) => {
+    [true, true, L10nCurrent.value.errorTryAnotherVersionOfThisTitle],
+    [false, true, L10nCurrent.value.errorTryAnotherCopyOfTheChannelHd],
+    // a channel with no other copy is not sent to look for one
+    [false, false, L10nCurrent.value.errorContactYourProviderIfThisKeepsHappening],
+  ])('E402 in queue mode %s, with a copy %s, says %s', (queueMode, hasCopy, body) => {
     const content = stallBannerContent(L10nCurrent.value, {
       code: 'E402',
       relayGuest: false,
       queueMode,
       downloadMbps: 5,
       bitrateMbps: 4,
+      hasCopy,
     });
     expect(content.body).toBe(body);
     expect(content.actionLabel).toBeNull();

@@ -6,7 +6,7 @@
 
 import { localizedNumber } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
-import { errorByCode, type PlaybackError } from '../../../services/playback/playback-error';
+import { errorByCode, type PlaybackError, withoutCopyTips } from '../../../services/playback/playback-error';
 import type { PlaybackReason } from '../../../services/sources/catchup-url';
 import type { StallCode } from '../../../state/player/player-stalls';
 
@@ -34,6 +34,8 @@ export interface StallContext {
   queueMode: boolean;
   downloadMbps: number;
   bitrateMbps: number;
+  /** The channel has another copy to try; without one the banner gives the next tip. */
+  hasCopy: boolean;
 }
 
 export interface StallContent {
@@ -45,7 +47,8 @@ export interface StallContent {
 
 /** The stall banner's title, body and shortcut. */
 export function stallBannerContent(l10n: L10n, context: StallContext): StallContent {
-  const entry: PlaybackError = errorByCode(context.code);
+  const listed = errorByCode(context.code);
+  const entry: PlaybackError = context.hasCopy ? listed : withoutCopyTips(listed);
   const download = localizedNumber(context.downloadMbps, { decimalDigits: 1 });
   const bitrate = localizedNumber(context.bitrateMbps, { decimalDigits: 1 });
   if (context.code === 'E401') {

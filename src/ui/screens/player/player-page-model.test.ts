@@ -349,6 +349,23 @@ describe('the player page', () => {
       expect(page.session.errorShown).toBeNull();
     });
 
+    it('advises another copy only on a channel that has one', async () => {
+      const copyTip = L10nCurrent.value.errorTryTheHdFhdCopyOfThis;
+      const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
+      page.start();
+      await vi.waitFor(() => expect(page.session.isMounted).toBe(true), SOON);
+      page.watchdog.showError('loading failed');
+      page.watchdog.errorDiagnosis = errorByCode('E202');
+      expect(page.shownDiagnosis()?.suggestions).toContain(copyTip);
+      // the sport channel stands alone in the list
+      const sport = liveChannels().findIndex((c) => c.name === 'TR: Spor HD');
+      page.zapping.go(sport);
+      await vi.waitFor(() => expect(page.session.channel?.id).toBe('sport'), SOON);
+      page.watchdog.showError('loading failed');
+      page.watchdog.errorDiagnosis = errorByCode('E202');
+      expect(page.shownDiagnosis()?.suggestions).toEqual([L10nCurrent.value.errorSettingsRefreshPlaylist]);
+    });
+
     it('moves to another copy on the second source stall within 3 minutes, with a toast that names it', async () => {
       const page = open({ channels: liveChannels(), index: 0, startPlaying: true });
       page.start();

@@ -13,6 +13,7 @@ import type { NetworkService } from '../../../services/network/network-service';
 import type { PictureShaderFiles } from '../../../services/picture/picture-shader-files';
 import type { AudioFocus } from '../../../services/playback/audio-focus';
 import { isSeriesEpisode, nextEpisodeCountdownState, nextSeriesEpisodeIndex } from '../../../services/playback/episode-flow';
+import { type PlaybackError, withoutCopyTips } from '../../../services/playback/playback-error';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
 import { RemoteKeyMap } from '../../../services/playback/remote-key-map';
 import { XtreamApi } from '../../../services/sources/xtream-api';
@@ -936,6 +937,12 @@ export class PlayerPageModel extends Listenable {
 
   closeStallBanner(): void {
     this.stalls.close();
+  }
+
+  /** The error view's diagnosis, without tips to try a copy the channel does not have. */
+  shownDiagnosis(): PlaybackError | null {
+    const diagnosis = this.watchdog.errorDiagnosis;
+    return diagnosis === null || this.copies.hasCopy() ? diagnosis : withoutCopyTips(diagnosis);
   }
 
   /** The error view's buttons for other copies of the live channel. */

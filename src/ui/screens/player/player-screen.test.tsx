@@ -253,10 +253,10 @@ describe('the stall banner', () => {
     await act(() => players.openLive([channel], 0));
     const part = (key: string) => view.container.querySelector(`[data-key="${key}"]`);
     await vi.waitFor(() => expect(part('player-stall-banner')).not.toBeNull(), { timeout: paced(60_000), interval: 100 });
-    // no measured rates: the server is taken to be slow, and a live channel may have other copies
+    // no measured rates: the server is taken to be slow; the channel has no other copy to try
     const slowServer = errorByCode('E402');
     expect(part('player-stall-title')?.textContent).toBe(`E402 · ${slowServer.title}`);
-    expect(part('player-stall-body')?.textContent).toBe(L10nCurrent.value.errorTryAnotherCopyOfTheChannelHd);
+    expect(part('player-stall-body')?.textContent).toBe(L10nCurrent.value.errorContactYourProviderIfThisKeepsHappening);
     expect(part('player-stall-action')).toBeNull();
     fireEvent.click(part('player-stall-close') as Element);
     await vi.waitFor(() => expect(part('player-stall-banner')).toBeNull(), SOON);
