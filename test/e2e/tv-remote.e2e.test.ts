@@ -24,6 +24,8 @@ const SHOWN_MS = paced(20_000);
 const TV_SCREEN = { width: 960, height: 540 };
 const en = lookupL10n('en');
 
+const FILMS = Array.from({ length: 12 }, (_, i) => `Film ${String.fromCharCode(65 + i)}`);
+
 const CHANNELS = [
   '#EXTM3U',
   '#EXTINF:-1 tvg-id="one" group-title="News",Channel One',
@@ -295,6 +297,72 @@ describeInChromium('a TV remote in Chromium', () => {
       expect(headline).toContain(en.secondPLiveChannelReady('2'));
       await press(page, 'Escape');
       await focusIs(page, 'channel Channel One');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(150_000),
+  );
+
+  it(
+    'keeps Up and Down on the rail, gives each film page its poster back, and returns from the player to the channel watched',
+    async () => {
+      const playlist = [
+        ...CHANNELS,
+        // more films than a row holds, so a poster of the second row starts a row too
+        ...FILMS.flatMap((name, i) => [`#EXTINF:-1 group-title="Films",${name}`, `http://127.0.0.1:9/movie/u/p/${i + 10}.mp4`]),
+        '#EXTINF:-1 group-title="Shows",A Show S01 E01',
+        'http://127.0.0.1:9/series/u/p/2.mp4',
+        '',
+      ].join('\n');
+      const run = keep(await startHostWithPlaylist(playlist, { device: 'tv' }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, TV_SCREEN);
+      await focusIs(page, 'key hero-start');
+
+      // the rail's first destination is its top: Up stays there rather than jumping into a page
+      await reach(page, 'tab 0', 'ArrowLeft');
+      await press(page, 'ArrowUp');
+      await focusIs(page, 'tab 0');
+      await reach(page, 'tab 4', 'ArrowDown');
+      await press(page, 'ArrowDown');
+      await focusIs(page, 'tab 4');
+
+      // the second poster stays the films page's place across a visit to another destination
+      await reach(page, 'tab 2', 'ArrowUp');
+      await press(page, 'Enter');
+      await shownTab(page, 2, 'movies');
+      await focusIs(page, `poster ${FILMS[0]}`);
+      await press(page, 'ArrowDown');
+      const below = await focused(page);
+      expect(below).toMatch(/^poster Film /);
+      expect(below).not.toBe(`poster ${FILMS[0]}`);
+      // the first poster of its row: Left goes to the rail
+      await press(page, 'ArrowLeft');
+      await focusIs(page, 'tab 2');
+      await press(page, 'ArrowDown', 'Enter');
+      await shownTab(page, 3, 'series');
+      await focusIs(page, 'poster A Show');
+      await reach(page, 'tab 3', 'ArrowLeft');
+      await press(page, 'ArrowUp', 'Enter');
+      await shownTab(page, 2, 'movies');
+      await focusIs(page, below);
+
+      // a channel that fails, a zap from its error card, and Back: the remote is on the channel last watched
+      await press(page, 'ArrowLeft');
+      await focusIs(page, 'tab 2');
+      await press(page, 'ArrowUp', 'Enter');
+      await shownTab(page, 1, 'live');
+      await reach(page, 'channel Channel One', 'ArrowUp');
+      await press(page, 'Enter');
+      await page.locator('[data-key="player-error-view"]').waitFor({ state: 'visible', timeout: paced(60_000) });
+      await press(page, 'ArrowDown');
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('[data-key="player-title"]')?.textContent ?? ''), {
+          timeout: SHOWN_MS,
+        })
+        .toBe('Channel Two');
+      await press(page, 'Escape');
+      await page.locator('[data-route-screen="player"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await focusIs(page, 'channel Channel Two');
       expect(problems).toEqual([]);
       await page.close();
     },

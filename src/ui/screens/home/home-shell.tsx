@@ -26,6 +26,7 @@ import { backKeyAction, isInTextField } from '../../back-keys';
 import { FocusScope, FocusScopeNode } from '../../focus-scope';
 import { moveFocus, traversalDescendants } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
+import { directionOf, logicalKeyOf } from '../../remote-keys';
 import type { PageId } from '../../screen-list';
 import { useUsageSection } from '../../usage-section';
 import { atRowStart } from '../../widgets/at-row-start';
@@ -245,6 +246,19 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
     }
   };
 
+  // Up and Down walk the rail's destinations and stop at its ends: the content beside it is reached with Right only.
+  const onRailKey = (event: ReactKeyboardEvent) => {
+    if (!tv) return;
+    const dir = directionOf(logicalKeyOf(event.nativeEvent));
+    if (dir !== 'up' && dir !== 'down') return;
+    const items = [...(railRef.current?.querySelectorAll<HTMLElement>('[data-tab]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    if (at < 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    items[at + (dir === 'up' ? -1 : 1)]?.focus();
+  };
+
   // The root route's back key. The press is claimed while the event is captured
   // (no page above, no dialog open) and acted on once it has bubbled through,
   // so a control inside that uses the key and stops it keeps it.
@@ -414,9 +428,11 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
       data-layout="rail"
       style={{ ...shellStyle(colors), display: 'flex', ...(tv ? { padding: '18px 28px 12px 0', boxSizing: 'border-box' } : {}) }}
     >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the rail only keeps a remote's up and down among its buttons */}
       <div
         ref={railRef}
         data-rail=""
+        onKeyDown={onRailKey}
         style={{
           minWidth: tv ? 50 : 80,
           display: 'flex',

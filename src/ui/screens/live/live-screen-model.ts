@@ -634,19 +634,40 @@ export class LiveScreenModel extends Listenable {
   }
 
   openLive(channels: readonly Channel[], index: number): unknown {
-    return this.opener(channels, index);
+    const shown = this.opener(channels, index);
+    // the opener answers the player it showed, which says when it has closed
+    if (this.tv) {
+      void Promise.resolve(shown).then(async (player) => {
+        if (!isShownPlayer(player)) return;
+        await player.closed;
+        this.backFromPlayer();
+      });
+    }
+    return shown;
+  }
+
+  /**
+   * The player opened from this page has closed. The player zaps, so the row
+   * that opened it may not be the channel watched last: on a TV the remote
+   * comes back to the channel last watched.
+   */
+  private backFromPlayer(): void {
+    if (!this.shown || !this.tv) return;
+    const watched = this.state.recentChannels[0]?.id;
+    if (watched !== undefined) this.pageStorage.write(this.focusKey, watched);
+    this.requestEntryFocus();
   }
 
   /** Opens a channel of a list by id; nothing when it left the list meanwhile. */
   openById(list: readonly Channel[], channelId: string): void {
     const position = list.findIndex((c) => c.id === channelId);
-    if (position >= 0) void this.opener(list, position);
+    if (position >= 0) void this.openLive(list, position);
   }
 
   async openFromGuide(channels: readonly Channel[], index: number): Promise<void> {
     const channel = channels[index];
     if (channel === undefined || this.state.isGroupLocked(channel.group) || this.state.isHidden(channel.id)) return;
-    await this.opener(channels, index);
+    this.openLive(channels, index);
   }
 
   /** Whether the guide grid offers recording at all: only once recordings exist. */
@@ -835,4 +856,9 @@ export class LiveScreenModel extends Listenable {
     const index = visible.findIndex((c) => c.id === channel.id);
     if (index >= 0) this.focusChannelIndex(visible, compact, index);
   }
+}
+
+/** What the player's opener answers when it showed a player; anything else showed none. */
+function isShownPlayer(value: unknown): value is { closed: Promise<void> } {
+  return typeof value === 'object' && value !== null && (value as { closed?: unknown }).closed instanceof Promise;
 }

@@ -134,6 +134,11 @@ function safely(ask: () => boolean): boolean {
   }
 }
 
+/** A player an opener showed; `closed` completes once its page has left the stack. */
+export interface ShownPlayer {
+  readonly closed: Promise<void>;
+}
+
 /** The application's player openers, holding the one player route. */
 export class PlayerScreen implements PlayerOpeners {
   readonly route = new PlayerRoute();
@@ -170,13 +175,16 @@ export class PlayerScreen implements PlayerOpeners {
     return this.pictureSupport;
   }
 
-  /** The player on `channels` (the caller's list), starting at `index`. */
-  openLive(channels: readonly Channel[], index: number): Promise<void> {
+  /**
+   * The player on `channels` (the caller's list), starting at `index`. Answers the player shown, whose `closed`
+   * completes once it has left, or null when none was shown (nothing to play, a room's host asked instead).
+   */
+  openLive(channels: readonly Channel[], index: number): Promise<ShownPlayer | null> {
     return this.openPlayer({ channels, index, startPlaying: true });
   }
 
-  /** The player on a copy of `requests`, starting at `index`. */
-  openVod(requests: readonly PlayRequest[], index = 0): Promise<void> {
+  /** The player on a copy of `requests`, starting at `index`; completes as `openLive` does. */
+  openVod(requests: readonly PlayRequest[], index = 0): Promise<ShownPlayer | null> {
     return this.openPlayer({ requests: [...requests], index, startPlaying: true });
   }
 
@@ -223,14 +231,15 @@ export class PlayerScreen implements PlayerOpeners {
     return this.route.enqueueNext(request);
   }
 
-  private async openPlayer(target: PlayerScreenTarget): Promise<void> {
+  private async openPlayer(target: PlayerScreenTarget): Promise<ShownPlayer | null> {
     const { party, stack } = this.options;
     // a list with nothing at the index (an empty group, a stale tap) has nothing to play: no player shows
     const list = target.channels ?? target.requests ?? [];
-    if (target.index < 0 || target.index >= list.length) return;
-    if (safely(() => party.isRoomHost())) return this.openRoomContent(target);
-    if (safely(() => party.requestOpen(target))) return;
-    this.route.show(stack, 'player', (routeId) => this.page(target, routeId));
+    if (target.index < 0 || target.index >= list.length) return null;
+    if (safely(() => party.isRoomHost())) return { closed: this.openRoomContent(target) };
+    if (safely(() => party.requestOpen(target))) return null;
+    const id = this.route.show(stack, 'player', (routeId) => this.page(target, routeId));
+    return { closed: this.route.closed(stack, id) };
   }
 
   private page(target: PlayerScreenTarget, routeId: number) {
@@ -524,6 +533,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
           queueMode: !session.live,
           downloadMbps: session.downloadMbps,
           bitrateMbps: session.bitrateMbps,
+          hasCopy: model.copies.hasCopy(),
         });
 
   return (
@@ -630,7 +640,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       }
       errorView={
         <PlayerErrorView
-          diagnosis={model.watchdog.errorDiagnosis}
+          diagnosis={model.shownDiagnosis()}
           onRetry={() => model.retry()}
           onBack={() => model.leave()}
           onSupport={screen.options.supportScreen === undefined ? null : () => model.openSupport()}
