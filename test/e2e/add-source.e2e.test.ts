@@ -17,6 +17,7 @@ import {
   servePlaylist,
 } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost, storeFlag } from '../support/e2e-host';
+import { pressMovingFocus } from '../support/focus-keys';
 import { paced } from '../support/pace';
 import { accountAnswer, ProviderStandIn } from '../support/provider-stand-in';
 
@@ -112,6 +113,22 @@ function controlKeys(page: Page): Promise<Array<{ name: string; shows: 'whole la
       else if (key.querySelector('svg') !== null) shows = 'icon';
       return { name: key.getAttribute('aria-label') ?? '', shows };
     });
+  });
+}
+
+/** Moves down to the side keyboard's control row with the arrows, along it to Done, and presses OK. */
+async function pressDoneByKeys(page: Page): Promise<void> {
+  const name = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  for (let i = 0; i < 10 && !(await inControlRow(page)); i++) await pressMovingFocus(page, 'ArrowDown');
+  for (let i = 0; i < 10 && (await name()) !== en.secondOver; i++) await pressMovingFocus(page, 'ArrowRight');
+  expect(await name(), 'the remote reaches the Done key').toBe(en.secondOver);
+  await page.keyboard.press('Enter');
+}
+
+function inControlRow(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const rows = document.querySelectorAll('[data-tv-keyboard] > div');
+    return rows[rows.length - 1]?.contains(document.activeElement) ?? false;
   });
 }
 
@@ -231,14 +248,14 @@ describeInChromium('adding the first source in Chromium', () => {
       await page.keyboard.press('Enter');
       await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
       const keys = await controlKeys(page);
-      // The clear key is an icon alone in every layout; the others keep their names for the screen reader.
+      // The clear key is an icon alone in every layout; every key has a name for the screen reader.
       expect(keys.map((k) => k.name)).toEqual([
         '←',
         '→',
         en.keyboardUppercase,
         en.secondSpace,
         en.commonDelete,
-        '',
+        en.keyboardClearText,
         en.secondOver,
       ]);
       // A label too long for its key gives way to the key's icon; none is cut to a few letters.
@@ -246,6 +263,55 @@ describeInChromium('adding the first source in Chromium', () => {
       expect(keys.filter((k) => k.shows === 'whole label').map((k) => k.name)).toEqual(
         expect.arrayContaining(['←', '→', en.secondSpace, en.secondOver]),
       );
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
+
+  it(
+    'walks the Xtream fields in order with the Done key of the side keyboard on a TV, keys alone',
+    async () => {
+      home = await makeHome();
+      host = startHost(home, [], { device: 'tv' });
+      const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
+      await screenShown(page, 'welcome');
+      await page.keyboard.press('Enter');
+      await screenShown(page, 'quick-setup');
+      await page.keyboard.press('Escape');
+      await screenShown(page, 'add');
+      // a tile carries its key on its first child, a field on the element around its input
+      const focusedKey = () =>
+        page.evaluate(() => {
+          const el = document.activeElement;
+          return (
+            el?.firstElementChild?.getAttribute('data-key') ?? el?.closest('[data-key]')?.getAttribute('data-key') ?? 'nothing'
+          );
+        });
+      await expect.poll(focusedKey, { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(focusedKey, { timeout: SCREEN_LIMIT_MS }).toBe('add-source-type-xtream');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="add-field-user"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focusedKey, { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
+
+      // each Done goes on to the next empty field, and after the password to Connect
+      for (const [typed, next] of [
+        ['My box', 'add-field-url'],
+        ['http://127.0.0.1:9', 'add-field-user'],
+        ['viewer', 'add-field-pass'],
+        ['secret', 'add-connect'],
+      ] as const) {
+        await page.keyboard.press('Enter');
+        await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+        await page.keyboard.type(typed);
+        await pressDoneByKeys(page);
+        await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'detached', timeout: SCREEN_LIMIT_MS });
+        await expect.poll(focusedKey, { timeout: SCREEN_LIMIT_MS }).toBe(next);
+      }
+      expect(await page.locator('[data-key="add-field-url"] input').inputValue()).toBe('http://127.0.0.1:9');
+      expect(await page.locator('[data-key="add-field-user"] input').inputValue()).toBe('viewer');
       expect(problems).toEqual([]);
       await page.close();
     },

@@ -37,6 +37,9 @@ export interface RecordingsKitTexts {
   readonly homeAnnouncementsTooltip: string;
   readonly homeAnnouncementsTitle: string;
   readonly keyboardUppercase: string;
+  readonly keyboardClearText: string;
+  readonly keyboardShowText: string;
+  readonly keyboardHideText: string;
   readonly secondSpace: string;
   readonly secondOver: string;
   readonly liteTvPartyOff: string;

@@ -178,9 +178,15 @@ export function TvKeyboard({
         <Key flex={4} label={l10n.secondSpace} accent={accent} onTap={() => insert(' ')} />
         <Key flex={3} label={l10n.commonDelete} icon="backspace" accent={accent} onTap={backspace} />
         {obscure ? (
-          <Key flex={2} icon={reveal ? 'eyeOff' : 'eye'} accent={accent} onTap={() => setReveal((v) => !v)} />
+          <Key
+            flex={2}
+            icon={reveal ? 'eyeOff' : 'eye'}
+            name={reveal ? l10n.keyboardHideText : l10n.keyboardShowText}
+            accent={accent}
+            onTap={() => setReveal((v) => !v)}
+          />
         ) : (
-          <Key flex={2} icon="clearAll" accent={accent} onTap={clear} />
+          <Key flex={2} icon="clearAll" name={l10n.keyboardClearText} accent={accent} onTap={clear} />
         )}
         <Key flex={3} label={l10n.secondOver} icon="check" primary accent={accent} onTap={onDone} />
       </div>
@@ -247,6 +253,8 @@ function TextBox({ before, after, accent }: { before: string; after: string; acc
 
 interface KeyProps {
   label?: string;
+  /** The name a key that shows an icon alone is announced by and hinted with. */
+  name?: string;
   icon?: KitIconName;
   onTap: () => void;
   accent: number;
@@ -316,7 +324,7 @@ function useKeyFit(label: string | undefined, hasIcon: boolean, fontSize: number
   return { key, text, measured, fit: measured ? fit : whole };
 }
 
-function Key({ label, icon, onTap, accent, focusNode, primary, active, compact, flex = 1 }: KeyProps) {
+function Key({ label, name, icon, onTap, accent, focusNode, primary, active, compact, flex = 1 }: KeyProps) {
   const [focused, setFocused] = useState(false);
   const labelSize = compact ? 12.5 : 16;
   const { key, text, measured, fit } = useKeyFit(label, icon !== undefined, labelSize);
@@ -355,7 +363,8 @@ function Key({ label, icon, onTap, accent, focusNode, primary, active, compact, 
       }}
       role="button"
       tabIndex={0}
-      aria-label={label}
+      aria-label={label ?? name}
+      title={label === undefined ? name : undefined}
       aria-pressed={active}
       data-key-look={primary ? 'primary' : active ? 'active' : 'plain'}
       onClick={onTap}
