@@ -113,6 +113,49 @@ describeInChromium('the settings hub in a phone-sized window', () => {
   );
 });
 
+describeInChromium('leaving the settings pages and the language screen without a back key', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  for (const input of ['mouse', 'touch'] as const) {
+    it(
+      `goes back from the language screen and a settings page with their back buttons, by ${input}`,
+      async () => {
+        const phone = input === 'touch';
+        const run = keep(await startHostWithPlaylist(PLAYLIST, { device: phone ? 'handheld' : 'desktop' }), (r) => r.stop());
+        const page = await browser().newPage(
+          phone
+            ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
+            : { viewport: { width: 1280, height: 720 } },
+        );
+        const problems: string[] = [];
+        page.on('pageerror', (e) => problems.push(e.message));
+        await page.goto(await run.host.address);
+        const press = (selector: string) =>
+          phone
+            ? page.locator(selector).first().tap({ timeout: SHOWN_MS })
+            : page.locator(selector).first().click({ timeout: SHOWN_MS });
+        await press(phone ? '[data-key="bottom-nav"] button[aria-label="Settings"]' : '[data-tab="4"]');
+        await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+        await press('[data-key="title:Appearance"]');
+        const appearance = '[data-screen="settings-page"][data-title="Appearance"]';
+        await page.locator(appearance).waitFor({ state: 'visible', timeout: SHOWN_MS });
+        await press('[data-key="settings-language"]');
+        await page.locator('[data-screen="language"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+        await press('[data-screen="language"] [data-key="page-back"]');
+        await page.locator('[data-screen="language"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+        await press(`${appearance} [data-key="page-back"]`);
+        await page.locator(appearance).waitFor({ state: 'detached', timeout: SHOWN_MS });
+        await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+        expect(problems).toEqual([]);
+        await page.close();
+      },
+      paced(120_000),
+    );
+  }
+});
+
 describeInChromium('the settings hub on a TV, with keys alone', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
@@ -377,6 +420,8 @@ async function typeHiddenSequence(page: Page): Promise<void> {
 
 /** Whether the appearance page offers the rainbow accent; leaves the focus back on the hub. */
 async function rainbowOffered(page: Page): Promise<boolean> {
+  // the sequence may have left the remote on the rail, whose Up and Down stay on it: Right goes back in
+  if (await focusIsIn(page, '[data-tab]')) await pressUntilFocused(page, 'ArrowRight', '[data-screen="settings"]');
   await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-search"]');
   await openWithKeys(page, '[data-key="title:Appearance"]', '[data-screen="settings-page"][data-title="Appearance"]');
   const offered = (await page.locator('[data-key="appearance-accent-rainbow"]').count()) > 0;

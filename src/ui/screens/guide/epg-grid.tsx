@@ -26,6 +26,7 @@ import { type EpgGridCell, EpgGridLayout } from '../../../services/guide/guide-g
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusNode } from '../../focus-node';
+import { keyBelongsToControl } from '../../key-owners';
 import { windowWidth } from '../../layout';
 import { logicalKeyOf } from '../../remote-keys';
 import { GLYPHS, StrokeIcon } from '../../widgets/icons';
@@ -260,7 +261,7 @@ export function EpgGrid(props: EpgGridProps) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (rowCount === 0) return;
+    if (rowCount === 0 || keyBelongsToControl(e.target, e.key)) return;
     const cells = cellsOf(selectedRow);
     const step = epgGridKeyStep({
       key: logicalKeyOf(e),

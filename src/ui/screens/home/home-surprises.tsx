@@ -10,6 +10,7 @@ import { SecretSequence } from '../../../services/home/secret-sequence';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { keyBelongsToControl } from '../../key-owners';
 import { useDisplaySettings } from '../../motion';
 import { logicalKeyOf } from '../../remote-keys';
 import { useStateVersion } from '../../state-version';
@@ -39,6 +40,8 @@ export function HomeSurprises({ state, children }: { state: AppState; children?:
         sequence.current.reset();
         return;
       }
+      // keys typed or used in a field are the field's, never a step of the run
+      if (keyBelongsToControl(event.target, event.key)) return;
       const key = logicalKeyOf(event);
       if (key !== null && sequence.current.feed(key)) {
         void state.unlockRainbow().catch(() => {});

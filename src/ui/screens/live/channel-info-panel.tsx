@@ -17,6 +17,7 @@ import { useAppColors, useDevice } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import type { FocusNode } from '../../focus-node';
 import { domRect, type Rect, traversalDescendants } from '../../focus-traversal';
+import { keyBelongsToControl } from '../../key-owners';
 import { Motion, ReduceMotionScope, useDisplaySettings } from '../../motion';
 import { directionOf, isBackKey, type LogicalKey, logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
@@ -104,7 +105,7 @@ export function ChannelInfoPanel(props: ChannelInfoPanelProps) {
   const light = palette.brightness === 'light';
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.defaultPrevented) return;
+    if (e.defaultPrevented || keyBelongsToControl(e.target, e.key)) return;
     const panel = ref.current;
     if (panel === null) return;
     const active = panel.ownerDocument.activeElement;

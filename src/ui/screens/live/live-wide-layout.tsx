@@ -15,6 +15,7 @@ import { cssColor, withOpacity } from '../../argb';
 import { backKeyAction } from '../../back-keys';
 import { FAVORITES_CATEGORY } from '../../catalog-filter';
 import { FOCUS_SKIP_ATTR, traversalDescendants } from '../../focus-traversal';
+import { keyBelongsToControl } from '../../key-owners';
 import { FocusCard } from '../../widgets/focus-card';
 import { LockIcon, StarIcon } from '../../widgets/icons';
 import { ChannelInfoPanel } from './channel-info-panel';
@@ -70,7 +71,7 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
   };
 
   const onChannelColumnKey = (event: ReactKeyboardEvent) => {
-    if (event.isPropagationStopped() || event.defaultPrevented) return;
+    if (event.isPropagationStopped() || event.defaultPrevented || keyBelongsToControl(event.target, event.key)) return;
     if (tv && event.key === 'ArrowLeft') {
       event.preventDefault();
       event.stopPropagation();

@@ -11,6 +11,7 @@ import type { CastService } from '../../../services/cast/cast-service';
 import { ExternalPlayer } from '../../../services/playback/external-player';
 import { useAppColors, useKeyMode } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { keyBelongsToControl } from '../../key-owners';
 import { GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
@@ -209,7 +210,7 @@ export function CastOverlay({ cast, zap, leave }: CastOverlayProps) {
   // the overlay keeps the arrow keys to itself: they move between its buttons instead of seeking or zapping
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 }[event.key];
-    if (step === undefined) return;
+    if (step === undefined || keyBelongsToControl(event.target, event.key)) return;
     event.preventDefault();
     event.stopPropagation();
     const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button')];

@@ -9,6 +9,7 @@
 import { type KeyboardEvent, memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { useAppServices } from '../../app-services';
+import { keyBelongsToControl } from '../../key-owners';
 import { type LogicalKey, logicalKeyOf } from '../../remote-keys';
 import { useBottomBarClearance } from '../../widgets/bottom-bar-clearance';
 import { useDisplaySize } from '../../widgets/display-size';
@@ -188,7 +189,7 @@ function GridBody<T>(props: PosterGridProps<T>) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (!tv) return;
+    if (!tv || keyBelongsToControl(e.target, e.key)) return;
     const key = logicalKeyOf(e);
     const delta = deltaFor(key, metrics.columns);
     if (delta === null) {
