@@ -15,7 +15,7 @@ import { type Box, type ScanResult, scanPage } from './page-scan';
 import { changedPixels, decodePng, type Picture, textContrast } from './pixels';
 
 export interface Finding {
-  check: 'contrast' | 'clipped' | 'overlap' | 'raw-text' | 'focus' | 'page-error';
+  check: 'contrast' | 'clipped' | 'overlap' | 'raw-text' | 'focus' | 'typing' | 'page-error';
   where: string;
   detail: string;
 }

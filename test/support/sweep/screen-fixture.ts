@@ -11,6 +11,11 @@ export interface ScreenFixture {
   readonly world: SweepWorld;
   /** The modes where the screen does not exist, each with the reason. */
   readonly absent?: Partial<Record<SweepModeName, string>>;
+  /**
+   * Why a TV look does not press Back to see the focus go back to the control that opened the screen: only where
+   * Back does something that stays (finishes a step the world's later looks need undone).
+   */
+  readonly backUnchecked?: string;
   /** From the world's first screen to this one; it ends when the screen shows what it shows at rest. */
   open(road: Road): Promise<void>;
   /**

@@ -53,11 +53,18 @@ export class Road {
     return locator;
   }
 
+  /**
+   * The mark the walk put on the control whose OK was the road's last step, on a TV; null when the last step
+   * was anything else. Back from the screen that press opened must give the focus back to that control.
+   */
+  openerMark: string | null = null;
+
   /** Presses the control `target` as this mode's user does. */
   async press(target: Target): Promise<void> {
     const locator = await this.shown(target);
     if (this.tv) {
       await this.focusByKeys(locator);
+      this.openerMark = await this.markFocused();
       await this.page.keyboard.press('Enter');
     } else if (this.phone) {
       await this.tap(locator);
@@ -109,11 +116,31 @@ export class Road {
     }
   }
 
+  /**
+   * Marks the focused element for `openerMark`, the last one marked only. A
+   * control drawn anew while its screen was covered loses the mark, so the
+   * mark also names the control's key: "<number> <key>".
+   */
+  private markFocused(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      const holder = window as unknown as { __sweepMarks?: number };
+      for (const el of document.querySelectorAll('[data-sweep-opener]')) el.removeAttribute('data-sweep-opener');
+      const active = document.activeElement;
+      if (active === null || active === document.body) return null;
+      holder.__sweepMarks = (holder.__sweepMarks ?? 0) + 1;
+      const mark = String(holder.__sweepMarks);
+      active.setAttribute('data-sweep-opener', mark);
+      const key = active.getAttribute('data-key') ?? active.closest('[data-key]')?.getAttribute('data-key') ?? '';
+      return `${mark} ${key}`;
+    });
+  }
+
   /** Long-presses `target`: the remote's menu key, a held finger, the mouse's right button. */
   async longPress(target: Target): Promise<void> {
     const locator = await this.shown(target);
     if (this.tv) {
       await this.focusByKeys(locator);
+      this.openerMark = await this.markFocused();
       await this.page.keyboard.press('ContextMenu');
     } else {
       await locator.click({ button: 'right', timeout: STEP_MS });
@@ -122,6 +149,7 @@ export class Road {
 
   /** The back key of a remote, the phone's back gesture, Escape on a desktop: all reach the application as one key. */
   async back(): Promise<void> {
+    this.openerMark = null;
     await this.page.keyboard.press('Escape');
   }
 
@@ -133,6 +161,7 @@ export class Road {
 
   /** Moves the focus with the arrows until it is on `target` (or inside it). */
   async focusByKeys(target: Target): Promise<void> {
+    this.openerMark = null;
     const locator = this.locate(target);
     const seen: string[] = [];
     const blocked = new Set<string>();

@@ -48,6 +48,186 @@ async function onTop(page: Page, id: ScreenId): Promise<void> {
   throw new Error(`the road should end on "${id}", but "${seen}" stands on top`);
 }
 
+/** On a TV the focus is on a shown element of what stands on top, never on the page's body or a page beneath. */
+async function focusOnTop(page: Page): Promise<Finding[]> {
+  const seen = await page.evaluate(() => {
+    const live = (el: Element) => el.closest('[inert]') === null;
+    const top =
+      [...document.querySelectorAll('[data-sheet]')].filter(live).at(-1) ??
+      [...document.querySelectorAll('[data-route-screen]')].filter(live).at(-1);
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'nothing';
+    const box = active.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return 'an element that is not shown';
+    // a panel drawn beside a page's content (not a modal layer) leaves the keys where they were on that page
+    const holder = top?.hasAttribute('data-overlay-barrier') === false ? top.closest('[data-route-screen]') : null;
+    if (top !== undefined && !top.contains(active) && !active.contains(top) && holder?.contains(active) !== true) {
+      return 'an element outside the screen on top';
+    }
+    return null;
+  });
+  return seen === null ? [] : [{ check: 'focus', where: 'page', detail: `the remote's focus is on ${seen}` }];
+}
+
+/** How many sheets and pages take input: one Back takes one away. */
+function liveLayers(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('[data-sheet], [data-route-screen]')].filter((el) => el.closest('[inert]') === null).length,
+  );
+}
+
+/** Marks the focused element, and answers its key, so the focus can be put back where the user had it. */
+function markHeld(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return null;
+    active.setAttribute('data-sweep-held', '');
+    return active.getAttribute('data-key') ?? active.closest('[data-key]')?.getAttribute('data-key') ?? '';
+  });
+}
+
+/** The look blurs the focus to picture the screen without it; a control drawn anew then is focused again. */
+async function regainHeld(page: Page, key: string): Promise<void> {
+  await page.evaluate((key) => {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const again =
+      document.querySelector<HTMLElement>('[data-sweep-held]') ??
+      (key === '' ? null : document.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`));
+    again?.focus({ preventScroll: true });
+    // a field that gives up its input once left is stood on by its tile, as a user leaving it would be
+    if (again !== null && document.activeElement !== again) {
+      let holder = again.parentElement;
+      while (holder !== null && document.activeElement !== holder) {
+        if (holder.tabIndex >= 0) holder.focus({ preventScroll: true });
+        holder = holder.parentElement;
+      }
+    }
+  }, key);
+}
+
+/** What the typing check types in a field: a space, accents, and one character a Backspace takes away again. */
+const TYPED = 'Ça va, señor ';
+const TYPED_EXTRA = 'x';
+
+/**
+ * In every text field of the screen on top, typing a text with spaces and
+ * accents and one Backspace leaves exactly that text: no key of it is taken
+ * by a screen, a sheet or the player around the field.
+ */
+async function typingKeepsText(page: Page): Promise<Finding[]> {
+  const count = await page.evaluate(() => {
+    const live = (el: Element) => el.closest('[inert]') === null;
+    const top =
+      [...document.querySelectorAll('[data-sheet]')].filter(live).at(-1) ??
+      [...document.querySelectorAll('[data-route-screen]')].filter(live).at(-1) ??
+      document.body;
+    const fields = [...top.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].filter((el) => {
+      const box = el.getBoundingClientRect();
+      const kind = el instanceof HTMLInputElement ? el.type : 'textarea';
+      return (
+        ['text', 'search', 'url', 'email', 'textarea'].includes(kind) &&
+        !el.disabled &&
+        !el.readOnly &&
+        el.inputMode !== 'numeric' &&
+        (el.maxLength < 0 || el.maxLength >= 20) &&
+        box.width > 0 &&
+        box.height > 0 &&
+        live(el)
+      );
+    });
+    for (const el of document.querySelectorAll('[data-sweep-field]')) el.removeAttribute('data-sweep-field');
+    for (const [i, el] of fields.entries()) el.setAttribute('data-sweep-field', String(i));
+    return fields.length;
+  });
+  const findings: Finding[] = [];
+  for (let i = 0; i < count; i++) {
+    const field = page.locator(`[data-sweep-field="${i}"]`);
+    // an earlier field's text may have changed the screen; a field gone is not looked at
+    if (!(await field.isVisible().catch(() => false))) continue;
+    await field.click({ timeout: STEP_MS });
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type(TYPED + TYPED_EXTRA);
+    await page.keyboard.press('Backspace');
+    const value = await field.inputValue({ timeout: STEP_MS }).catch(() => null);
+    if (value !== TYPED) {
+      const where = (await field.getAttribute('aria-label')) ?? (await field.getAttribute('placeholder')) ?? `field ${i}`;
+      findings.push({ check: 'typing', where, detail: `typed "${TYPED}" (and a key taken back), the field holds "${value}"` });
+    }
+  }
+  return findings;
+}
+
+/**
+ * The remote's Back leaves the screen the road's last OK opened and puts the
+ * focus back on the control that opened it (the same element, or one drawn
+ * anew with its key, or the screen holding it, where the keys go back to a
+ * screen as the player's do); where that control is gone or hidden, on a
+ * shown control of what stands on top then.
+ */
+async function backGivesFocusBack(page: Page, id: ScreenId, opener: string): Promise<Finding[]> {
+  const [mark = '', key = ''] = opener.split(' ');
+  // a dialog that asks for an answer is left by its own buttons, not by Back
+  if (await page.locator('[data-sheet][data-dismissible="false"]:not([inert])').count()) return [];
+  // a destination of the home shell is not opened over anything: Back goes to Home, which places its own focus
+  const pushed = await page.evaluate(() => {
+    const live = (el: Element) => el.closest('[inert]') === null;
+    if ([...document.querySelectorAll('[data-sheet]')].some(live)) return true;
+    return document.querySelector('[data-route="page"]:not([inert])') !== null;
+  });
+  if (!pushed) return [];
+  // a screen may open a layer of its own at once (a PIN dialog its keyboard): each Back closes one
+  for (let presses = 0; presses < 3 && (await topScreen(page)) === id; presses++) {
+    const before = await liveLayers(page);
+    await page.keyboard.press('Escape');
+    const until = Date.now() + STEP_MS;
+    while (Date.now() < until && (await topScreen(page)) === id && (await liveLayers(page)) >= before) {
+      await page.waitForTimeout(100);
+    }
+  }
+  const until = Date.now() + STEP_MS;
+  let where = '';
+  while (Date.now() < until) {
+    const seen = await page.evaluate(
+      ([mark, key]) => {
+        const shown = (e: Element) => {
+          const box = e.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && e.closest('[inert]') === null;
+        };
+        const keyOf = (e: Element) => e.getAttribute('data-key') ?? e.closest('[data-key]')?.getAttribute('data-key') ?? '';
+        const active = document.activeElement;
+        const none = active === null || active === document.body;
+        const label = none
+          ? 'nothing'
+          : keyOf(active) || (active.getAttribute('aria-label') ?? (active.textContent ?? '').trim().slice(0, 24));
+        const candidates = [
+          ...document.querySelectorAll(`[data-sweep-opener="${mark}"]`),
+          ...(key === '' ? [] : [...document.querySelectorAll(`[data-key="${CSS.escape(key)}"]`)]),
+        ].filter(shown);
+        // the player's sheets give the keys back to the player screen around the control that opened them
+        const onOpener =
+          !none &&
+          (active.getAttribute('data-sweep-opener') === mark ||
+            (key !== '' && keyOf(active) === key) ||
+            candidates.some((el) => el !== active && active.contains(el)));
+        return { ok: onOpener || (candidates.length === 0 && !none && shown(active)), where: label };
+      },
+      [mark, key] as const,
+    );
+    where = seen.where;
+    if (seen.ok && (await topScreen(page)) !== id) return [];
+    await page.waitForTimeout(100);
+  }
+  const top = await topScreen(page);
+  const detail =
+    top === id
+      ? 'Back did not leave the screen'
+      : `after Back the focus is on ${where}, not on the control that opened the screen (${key || 'unnamed'})`;
+  return [{ check: 'focus', where: 'back', detail }];
+}
+
 function byWorld(fixtures: ScreenFixtures): Map<SweepWorld, Array<[ScreenId, ScreenFixture]>> {
   const out = new Map<SweepWorld, Array<[ScreenId, ScreenFixture]>>();
   for (const [id, fixture] of Object.entries(fixtures) as Array<[ScreenId, ScreenFixture]>) {
@@ -135,7 +315,18 @@ function sweepWorld(
             await page.screenshot({ path: picturePath.replace(/\.png$/, '.lost.png') }).catch(() => undefined);
             throw e;
           }
+          // where the road left the focus, before the look takes it away for a moment
+          const focusFindings = road.tv ? await focusOnTop(page) : [];
+          const held = road.tv ? await markHeld(page) : null;
           const findings = await lookAtScreen(page, { picturePath, keys: mode.input === 'keys' });
+          if (mode.name === 'desktop-light' && name === id) findings.push(...(await typingKeepsText(page)));
+          if (road.tv) {
+            findings.push(...focusFindings);
+            if (name === id && road.openerMark !== null && focusFindings.length === 0 && fixture.backUnchecked === undefined) {
+              if (held !== null) await regainHeld(page, held);
+              findings.push(...(await backGivesFocusBack(page, id, road.openerMark)));
+            }
+          }
           for (const message of problems) findings.push({ check: 'page-error', where: 'page', detail: message });
           await fsp.writeFile(path.join(SWEEP_OUTPUT, mode.name, `${name}.json`), `${JSON.stringify(findings, null, 2)}\n`);
           expect(findings, `${name} in ${mode.name}:\n${describeFindings(findings)}`).toEqual([]);
