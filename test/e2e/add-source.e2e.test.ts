@@ -150,6 +150,21 @@ describeInChromium('adding the first source in Chromium', () => {
     files = '';
   }, paced(30_000));
 
+  /** A new viewer's TV at 960 by 540, past the welcome to the add-source screen with keys alone. */
+  async function openAddSourceOnTv(): Promise<OpenedPage> {
+    home = await makeHome();
+    host = startHost(home, [], { device: 'tv' });
+    const opened = await openPage(browser(), await host.address, { width: 960, height: 540 });
+    const { page } = opened;
+    await screenShown(page, 'welcome');
+    await page.keyboard.press('Enter');
+    await screenShown(page, 'quick-setup');
+    // The remote's back key on the first step finishes the quick setup.
+    await page.keyboard.press('Escape');
+    await screenShown(page, 'add');
+    return opened;
+  }
+
   async function openApp(before?: (home: string) => Promise<void>): Promise<OpenedPage> {
     home = await makeHome();
     await before?.(home);
@@ -230,15 +245,7 @@ describeInChromium('adding the first source in Chromium', () => {
   it(
     'cuts no control key of the side keyboard on a 960-wide TV, reached by keys alone',
     async () => {
-      home = await makeHome();
-      host = startHost(home, [], { device: 'tv' });
-      const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
-      await screenShown(page, 'welcome');
-      await page.keyboard.press('Enter');
-      await screenShown(page, 'quick-setup');
-      // The remote's back key on the first step finishes the quick setup.
-      await page.keyboard.press('Escape');
-      await screenShown(page, 'add');
+      const { page, problems } = await openAddSourceOnTv();
       expect(await page.locator('[data-screen="add"]').getAttribute('data-layout')).toBe('short');
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key')), {
@@ -272,14 +279,7 @@ describeInChromium('adding the first source in Chromium', () => {
   it(
     'walks the Xtream fields in order with the Done key of the side keyboard on a TV, keys alone',
     async () => {
-      home = await makeHome();
-      host = startHost(home, [], { device: 'tv' });
-      const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
-      await screenShown(page, 'welcome');
-      await page.keyboard.press('Enter');
-      await screenShown(page, 'quick-setup');
-      await page.keyboard.press('Escape');
-      await screenShown(page, 'add');
+      const { page, problems } = await openAddSourceOnTv();
       // a tile carries its key on its first child, a field on the element around its input
       const focusedKey = () =>
         page.evaluate(() => {

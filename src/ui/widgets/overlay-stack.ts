@@ -40,6 +40,8 @@ export interface OverlayEntry {
   remove: () => void;
   /** Restores the focus and answers the caller, once the layer has left the screen. */
   settle: () => void;
+  /** Where the focus goes back to when the layer has left, the first control of these still on screen. */
+  readonly returnTo: readonly HTMLElement[];
 }
 
 export class OverlayStack extends Listenable {
@@ -47,6 +49,8 @@ export class OverlayStack extends Listenable {
   private nextId = 1;
   /** Hosts on screen; without one a closed layer answers at once. */
   hosts = 0;
+  /** The layer closed in this turn of the event loop, if any. */
+  private justClosed: OverlayEntry | null = null;
 
   get current(): readonly OverlayEntry[] {
     return this.entries;
@@ -58,8 +62,12 @@ export class OverlayStack extends Listenable {
 
   open<T>(build: (close: CloseOverlay<T>) => ReactNode, options: OverlayOptions): Promise<T | null> {
     const doc = (globalThis as { document?: Document }).document;
-    // Focus goes back where it was when the layer closes, unless something else took it meanwhile.
+    // Focus goes back where it was when the layer closes, unless something else took it meanwhile. A layer opened
+    // from a layer that closed for it (a sheet's entry leading to another sheet) goes back, once that control is
+    // gone, to where the first layer was opened from.
     const before = doc?.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    const from = this.entries.at(-1) ?? this.justClosed;
+    const returnTo = [...(before === null ? [] : [before]), ...(from?.returnTo ?? [])];
     return new Promise<T | null>((resolve) => {
       const id = this.nextId++;
       let answer: T | null = null;
@@ -69,12 +77,23 @@ export class OverlayStack extends Listenable {
         if (settled) return;
         settled = true;
         const active = doc?.activeElement;
-        if (before?.isConnected && (!active || active === doc?.body)) before.focus({ preventScroll: true });
+        if (!active || active === doc?.body) {
+          for (const el of returnTo) {
+            if (!el.isConnected || el.closest('[inert]') !== null) continue;
+            el.focus({ preventScroll: true });
+            if (doc?.activeElement === el) break;
+          }
+        }
         resolve(answer);
       };
       const close: CloseOverlay<T> = (result) => {
         if (closed) return;
         closed = true;
+        // a layer opened in the same turn, in its place, inherits where to give the focus back
+        this.justClosed = entry;
+        queueMicrotask(() => {
+          if (this.justClosed === entry) this.justClosed = null;
+        });
         answer = result ?? null;
         this.replace(id, { closing: true });
         if (!options.animatedExit || this.hosts === 0) remove();
@@ -93,6 +112,7 @@ export class OverlayStack extends Listenable {
         closing: false,
         remove,
         settle,
+        returnTo,
       };
       this.entries = [...this.entries, entry];
       this.notifyListeners();

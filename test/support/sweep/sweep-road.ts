@@ -59,6 +59,10 @@ export class Road {
    */
   openerMark: string | null = null;
 
+  /** Where a TV walk found the focus on nothing after one of its keys: the remote lost its place. */
+  readonly lostFocus: string[] = [];
+  private keysPressed = 0;
+
   /** Presses the control `target` as this mode's user does. */
   async press(target: Target): Promise<void> {
     const locator = await this.shown(target);
@@ -66,6 +70,7 @@ export class Road {
       await this.focusByKeys(locator);
       this.openerMark = await this.markFocused();
       await this.page.keyboard.press('Enter');
+      this.keysPressed++;
     } else if (this.phone) {
       await this.tap(locator);
     } else {
@@ -142,6 +147,7 @@ export class Road {
       await this.focusByKeys(locator);
       this.openerMark = await this.markFocused();
       await this.page.keyboard.press('ContextMenu');
+      this.keysPressed++;
     } else {
       await locator.click({ button: 'right', timeout: STEP_MS });
     }
@@ -151,6 +157,7 @@ export class Road {
   async back(): Promise<void> {
     this.openerMark = null;
     await this.page.keyboard.press('Escape');
+    this.keysPressed++;
   }
 
   /** Types into the focused field; a TV's remote cannot type, so fixtures type only where a keyboard exists. */
@@ -173,14 +180,21 @@ export class Road {
       if (place.reached) return;
       seen.push(place.where);
       if (place.box === null || place.target === null) {
+        // a screen that has just opened places its focus within a frame or two; one that leaves it on nothing
+        // after a key of the walk has lost the remote's place
+        if (this.keysPressed > 0 && place.box === null && !(await this.focusArrives())) {
+          this.lostFocus.push(`the focus was on nothing after the walk's keys, on the way to ${locator}`);
+        }
         // nothing holds the focus yet: the first arrow gives it a place
         await this.page.keyboard.press('ArrowDown');
+        this.keysPressed++;
         continue;
       }
       if (place.where === 'player-stage' && !enteredPlayer) {
         // the picture holds the focus and the arrows are the player's (a live channel zaps): OK goes into its overlay
         enteredPlayer = true;
         await pressMovingFocus(this.page, 'Enter', LONG_MOVE_MS);
+        this.keysPressed++;
         continue;
       }
       const arrows = arrowsTowards(place.box, place.target);
@@ -194,10 +208,22 @@ export class Road {
       // a loaded machine can take a few frames to move the focus; an arrow counted as blocked too soon sends the
       // walk the wrong way, so a place tried again gives each arrow a longer moment
       const moment = lookedAgain.has(place.id) ? LONG_MOVE_MS : undefined;
-      if (!(await pressMovingFocus(this.page, arrow, moment))) blocked.add(`${place.id}:${arrow}`);
+      const moved = await pressMovingFocus(this.page, arrow, moment);
+      this.keysPressed++;
+      if (!moved) blocked.add(`${place.id}:${arrow}`);
     }
     const last = seen.slice(-12).join(' > ');
     throw new Error(`the remote's arrows cannot reach ${locator}: the focus went ${last}`);
+  }
+
+  /** Whether something takes the focus within a long moment. */
+  private async focusArrives(): Promise<boolean> {
+    const until = Date.now() + LONG_MOVE_MS;
+    for (;;) {
+      const held = await this.page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body);
+      if (held || Date.now() >= until) return held;
+      await this.page.waitForTimeout(50);
+    }
   }
 
   private focusPlace(target: Locator): Promise<FocusPlace> {

@@ -321,6 +321,7 @@ function sweepWorld(
           const findings = await lookAtScreen(page, { picturePath, keys: mode.input === 'keys' });
           if (mode.name === 'desktop-light' && name === id) findings.push(...(await typingKeepsText(page)));
           if (road.tv) {
+            for (const lost of road.lostFocus) findings.push({ check: 'focus', where: 'road', detail: lost });
             findings.push(...focusFindings);
             if (name === id && road.openerMark !== null && focusFindings.length === 0 && fixture.backUnchecked === undefined) {
               if (held !== null) await regainHeld(page, held);
