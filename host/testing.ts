@@ -46,7 +46,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
       ...(options.videoRenderer === undefined ? {} : { videoRenderer: options.videoRenderer }),
     });
   } catch (error) {
-    await fsp.rm(home, { recursive: true, force: true });
+    await fsp.rm(home, { recursive: true, force: true, maxRetries: 5 });
     throw error;
   }
   let disposed: Promise<void> | null = null;
@@ -54,7 +54,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     platform,
     home,
     dispose() {
-      disposed ??= platform.dispose().finally(() => fsp.rm(home, { recursive: true, force: true }));
+      disposed ??= platform.dispose().finally(() => fsp.rm(home, { recursive: true, force: true, maxRetries: 5 }));
       return disposed;
     },
   };

@@ -71,9 +71,23 @@ export function NavigatorView({
     if (active && active !== doc?.body) return;
     const target = gone.map((route) => route.focusBefore).find((el) => el?.isConnected === true);
     target?.focus({ preventScroll: true });
+    // the control that opened it is gone too (a dialog's button): on a TV the page now on top gives a start
+    const top = pages.filter((route) => !seeThroughNow.current.has(route.id)).at(-1);
+    if (!tvNow.current || gone.length === 0 || top === undefined || doc === undefined) return;
+    const frame = requestAnimationFrame(() => {
+      const layer = layers.current.get(top.id);
+      const holder = doc.activeElement;
+      if (layer === undefined || (holder !== null && holder !== doc.body)) return;
+      startFocusOf(layer)?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [pages]);
   // On a TV, a page pushed without a first focus of its own starts on its top-left control: the remote is never on nothing.
   const tv = useDevice().kind === 'tv';
+  const tvNow = useRef(tv);
+  tvNow.current = tv;
+  const seeThroughNow = useRef(seeThrough);
+  seeThroughNow.current = seeThrough;
   const layers = useRef(new Map<number, HTMLDivElement>());
   const toppedBefore = useRef(new Set<number>());
   const topId = topSolid?.id;
