@@ -71,35 +71,26 @@ export function NavigatorView({
     if (active && active !== doc?.body) return;
     const target = gone.map((route) => route.focusBefore).find((el) => el?.isConnected === true);
     target?.focus({ preventScroll: true });
-    // the control that opened it is gone too (a dialog's button): on a TV the page now on top gives a start
-    const top = pages.filter((route) => !seeThroughNow.current.has(route.id)).at(-1);
-    if (!tvNow.current || gone.length === 0 || top === undefined || doc === undefined) return;
-    const frame = requestAnimationFrame(() => {
-      const layer = layers.current.get(top.id);
-      const holder = doc.activeElement;
-      if (layer === undefined || (holder !== null && holder !== doc.body)) return;
-      startFocusOf(layer)?.focus({ preventScroll: true });
-    });
-    return () => cancelAnimationFrame(frame);
   }, [pages]);
-  // On a TV, a page pushed without a first focus of its own starts on its top-left control: the remote is never on nothing.
+  // On a TV the page on top always holds the remote: one pushed without a first focus of its own, or one shown
+  // again whose opener is gone too (a dialog's button), starts on its top-left control.
   const tv = useDevice().kind === 'tv';
-  const tvNow = useRef(tv);
-  tvNow.current = tv;
-  const seeThroughNow = useRef(seeThrough);
-  seeThroughNow.current = seeThrough;
   const layers = useRef(new Map<number, HTMLDivElement>());
   const toppedBefore = useRef(new Set<number>());
   const topId = topSolid?.id;
   useEffect(() => {
-    // a page shown again by a pop has its focus given back above; only a page new on top is given a start
-    if (topId === undefined || toppedBefore.current.has(topId)) return;
+    if (topId === undefined) return;
+    const pushed = !toppedBefore.current.has(topId);
     toppedBefore.current.add(topId);
     if (!tv) return;
     const frame = requestAnimationFrame(() => {
       const layer = layers.current.get(topId);
-      if (layer === undefined || !layer.isConnected || layer.contains(layer.ownerDocument.activeElement)) return;
-      startFocusOf(layer)?.focus({ preventScroll: true });
+      if (layer === undefined || !layer.isConnected) return;
+      const doc = layer.ownerDocument;
+      const active = doc.activeElement;
+      // a page shown again had its focus given back above; it is given a start only where that found nothing
+      const placed = pushed ? layer.contains(active) : active !== null && active !== doc.body;
+      if (!placed) startFocusOf(layer)?.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);
   }, [topId, tv]);

@@ -10,7 +10,7 @@ import { CopyFailover } from '../../services/playback/copy-failover';
 import type { PlaybackError } from '../../services/playback/playback-error';
 import { classifyPlaybackFailure } from '../../services/playback/playback-recovery';
 import type { PlayerLogLines } from '../../services/playback/player-log';
-import { StreamAlternatives } from '../../services/playback/stream-alternatives';
+import { type StreamAlternative, StreamAlternatives } from '../../services/playback/stream-alternatives';
 import { StreamRecoveryHistory } from '../../services/playback/stream-recovery-history';
 import type { PlayerSession } from './player-session';
 import type { PlayerZapping } from './player-zapping';
@@ -148,19 +148,24 @@ export class PlayerChannelCopies {
     return true;
   }
 
-  /** Whether the live channel on screen has another copy the user could open; advice to try one means nothing without. */
-  hasCopy(): boolean {
+  /** The other copies of the live channel on screen that the user could open: the suggestions still in the list. */
+  private openableCopies(): StreamAlternative[] {
     const session = this.session;
     const current = session.channel;
-    if (!session.live || current === null || session.archiveUrl !== null || this.elsewhere) return false;
-    if (!this.deps.zapping.sameSourceAndViewer()) return false;
+    if (!session.live || current === null || session.archiveUrl !== null || this.elsewhere) return [];
+    if (!this.deps.zapping.sameSourceAndViewer()) return [];
     const channels = session.channels ?? [];
     return this.alternatives
       .suggestions(current.id)
-      .some(
+      .filter(
         (suggestion) =>
           channels.some((c) => c.id === suggestion.candidate.id) && this.deps.zapping.recallAccessible(suggestion.candidate.id),
       );
+  }
+
+  /** Whether the live channel on screen has another copy the user could open; advice to try one means nothing without. */
+  hasCopy(): boolean {
+    return this.openableCopies().length > 0;
   }
 
   /** The error view's buttons for other copies of the channel, lightest first after an unsupported format. */
@@ -168,20 +173,15 @@ export class PlayerChannelCopies {
     const session = this.session;
     const zapping = this.deps.zapping;
     const current = session.channel;
-    if (session.errorShown === null || !session.live || current === null || session.archiveUrl !== null || this.elsewhere) {
-      return [];
-    }
-    if (!zapping.sameSourceAndViewer() || !alternativesHelp(diagnosis, session.errorShown)) return [];
-    let suggestions = [...this.alternatives.suggestions(current.id)];
+    if (session.errorShown === null || current === null || !alternativesHelp(diagnosis, session.errorShown)) return [];
+    let suggestions = this.openableCopies();
     if (diagnosis?.code === 'E301') suggestions = StreamAlternatives.lighterFirst(suggestions);
     const channels = session.channels ?? [];
     const seq = session.openSeq;
     const buttons: CopyButton[] = [];
-    for (const suggestion of suggestions) {
-      if (buttons.length >= MAX_BUTTONS) break;
+    for (const suggestion of suggestions.slice(0, MAX_BUTTONS)) {
       const id = suggestion.candidate.id;
       const index = channels.findIndex((c) => c.id === id);
-      if (index < 0 || !zapping.recallAccessible(id)) continue;
       buttons.push({
         label: channels[index]!.name,
         action: () => {

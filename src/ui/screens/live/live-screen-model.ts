@@ -22,6 +22,7 @@ import { FocusNode } from '../../focus-node';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { TextController } from '../../widgets/text-controller';
 import type { ProgrammeRecording } from '../guide/epg-grid';
+import type { ShownPlayer } from '../player/player-openers';
 import { ChannelMovePanel } from './channel-move-panel';
 import { organizationName, organizationOutcome } from './channel-organization-menu';
 import { LiveBackWindow } from './live-back-window';
@@ -57,8 +58,8 @@ export interface LiveScreenModelOptions {
   /** The TV form: focus memory, entry focus, merged variants and the category column's focus. */
   tv: boolean;
   pageStorage: LivePageStorage;
-  /** Opens the player on a list. */
-  openLive: (channels: readonly Channel[], index: number) => unknown;
+  /** Opens the player on a list; answers the player shown, where the opener says. */
+  openLive: (channels: readonly Channel[], index: number) => Promise<ShownPlayer | null> | void;
   /** The follow-up timers of the focus (panel, short guide); the runtime's when absent. */
   timers?: OneShotTimers;
   /** Milliseconds the back window measures in; the wall clock when absent. */
@@ -133,7 +134,7 @@ export class LiveScreenModel extends Listenable {
   private readonly timers: OneShotTimers;
   private readonly clock: () => number;
   private readonly backWindow: LiveBackWindow;
-  private readonly opener: (channels: readonly Channel[], index: number) => unknown;
+  private readonly opener: LiveScreenModelOptions['openLive'];
   private readonly overlays: OverlayStack;
   private readonly prompts: LockPrompts;
   private readonly actions: LivePageActions;
@@ -633,12 +634,12 @@ export class LiveScreenModel extends Listenable {
     return true;
   }
 
-  openLive(channels: readonly Channel[], index: number): unknown {
+  openLive(channels: readonly Channel[], index: number): Promise<ShownPlayer | null> | void {
     const shown = this.opener(channels, index);
     // the opener answers the player it showed, which says when it has closed
-    if (this.tv) {
-      void Promise.resolve(shown).then(async (player) => {
-        if (!isShownPlayer(player)) return;
+    if (this.tv && shown !== undefined) {
+      void shown.then(async (player) => {
+        if (player === null) return;
         await player.closed;
         this.backFromPlayer();
       });
@@ -856,9 +857,4 @@ export class LiveScreenModel extends Listenable {
     const index = visible.findIndex((c) => c.id === channel.id);
     if (index >= 0) this.focusChannelIndex(visible, compact, index);
   }
-}
-
-/** What the player's opener answers when it showed a player; anything else showed none. */
-function isShownPlayer(value: unknown): value is { closed: Promise<void> } {
-  return typeof value === 'object' && value !== null && (value as { closed?: unknown }).closed instanceof Promise;
 }

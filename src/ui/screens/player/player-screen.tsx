@@ -50,7 +50,7 @@ import { PlayerErrorView, StallBanner } from './player-error-view';
 import { copyStreamAddress, openExternalPlayer } from './player-external';
 import { MiniPlayer } from './player-mini-player';
 import { type PlayerMissingArgs, showPlayerMissing } from './player-missing-feature';
-import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget } from './player-openers';
+import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget, ShownPlayer } from './player-openers';
 import { PlayerPageModel, type PlayerPictureSupport } from './player-page-model';
 import { PlayerPartyPanel, partyPanelCardStyle, showPartyQueue } from './player-party-panel';
 import { showPlayerPicker } from './player-picker';
@@ -132,11 +132,6 @@ function safely(ask: () => boolean): boolean {
   } catch {
     return false;
   }
-}
-
-/** A player an opener showed; `closed` completes once its page has left the stack. */
-export interface ShownPlayer {
-  readonly closed: Promise<void>;
 }
 
 /** The application's player openers, holding the one player route. */
