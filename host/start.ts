@@ -61,6 +61,18 @@ export function browserArguments(home: string, isRoot: boolean): string[] {
   ];
 }
 
+/**
+ * Why no window can be opened here, or null when one may be. Chromium on
+ * Linux needs an X or Wayland display and exits at once without one; a
+ * browser the user named in KORVANE_BROWSER may bring its own (a wrapper that
+ * runs it headless or on a virtual display), so it is left to try.
+ */
+function noDisplayReason(env: Readonly<Record<string, string | undefined>>, platform: NodeJS.Platform): string | null {
+  if (platform !== 'linux' || (env.KORVANE_BROWSER ?? '') !== '') return null;
+  if ((env.DISPLAY ?? '') !== '' || (env.WAYLAND_DISPLAY ?? '') !== '') return null;
+  return 'there is no display to open a window on (neither DISPLAY nor WAYLAND_DISPLAY is set)';
+}
+
 function parsePort(text: string | undefined): number {
   if (text === undefined || text === '') return 0;
   const port = Number(text);
@@ -130,11 +142,26 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
-  const binary = noBrowser ? null : findBrowser();
+  // only the user's own terminal sees the secret, and only when they must open the page themselves
+  const printAddress = () => process.stdout.write(`Korvane is running at ${server.address}\n`);
+  const withoutWindow = (why: string) => {
+    log(
+      `[host] ${why}, so the page opens in no window of its own; open the address below in Chromium (--no-browser starts this way at once)`,
+    );
+    printAddress();
+  };
+  if (noBrowser) {
+    printAddress();
+    return;
+  }
+  const binary = findBrowser();
   if (!binary) {
-    if (!noBrowser) log('[host] no chromium found on PATH or in KORVANE_BROWSER; open the address below in Chromium');
-    // only the user's own terminal sees the secret, and only when they must open the page themselves
-    process.stdout.write(`Korvane is running at ${server.address}\n`);
+    withoutWindow('no chromium was found on PATH or in KORVANE_BROWSER');
+    return;
+  }
+  const noDisplay = noDisplayReason(process.env, process.platform);
+  if (noDisplay !== null) {
+    withoutWindow(noDisplay);
     return;
   }
   process.stdout.write(`Korvane is running at ${server.origin}/ in its own window\n`);
@@ -143,18 +170,28 @@ async function main(): Promise<void> {
   void appWindow.page.then((page) => {
     if (page !== null) platform.webViews.attach(page);
   });
-  browser.on('error', (err) => log(`[host] the browser did not start: ${err.message}`));
+  let windowFailed = false;
+  // a browser that could not show the page leaves the host running for a page the user opens themselves
+  const windowFailedWith = (why: string) => {
+    if (windowFailed || server.connected) return;
+    windowFailed = true;
+    withoutWindow(why);
+  };
+  browser.on('error', (err) => windowFailedWith(`the browser did not start (${err.message})`));
   void appWindow.opened.then((outcome) => {
     if (outcome.ok) return;
     log(`[host] the window was not given the page: ${outcome.reason}`);
-    // a window left blank is no use; closing it ends the host as a window closed before its page does
     browser?.kill();
   });
-  browser.on('exit', (code) => {
-    // a window closed before its page ever connected leaves nothing to wait for
-    if (server.connected) return;
-    log(`[host] the browser exited (code ${code}) with no page connected`);
-    void stop(code === 0 ? 0 : 1);
+  browser.on('exit', (code, signal) => {
+    if (server.connected || windowFailed) return;
+    // a window the user closed before its page came leaves nothing to wait for
+    if (code === 0) {
+      log('[host] the window was closed before its page connected');
+      void stop(0);
+      return;
+    }
+    windowFailedWith(`the browser left before the page connected (${code === null ? `signal ${signal}` : `exit code ${code}`})`);
   });
 }
 

@@ -1,3 +1,5 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder } from '../support/e2e-browser';
@@ -119,6 +121,48 @@ describeInChromium('the application start in Chromium', () => {
       expect(policy).toContain("style-src 'self'");
       expect(policy).not.toContain('unsafe-inline');
       expect([...problems, ...(await reports())]).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
+
+  // a bare start on a machine with no screen tells why no window came and carries on as with --no-browser
+  it.each([
+    { where: 'no display is set', display: '', told: 'there is no display to open a window on', browserRan: false },
+    {
+      where: 'the browser leaves at once',
+      display: ':99',
+      told: 'the browser left before the page connected (exit code 1)',
+      browserRan: true,
+    },
+  ])(
+    'prints the address to open when $where',
+    async ({ display, told, browserRan }) => {
+      home = await makeHome();
+      const bin = path.join(home, 'bin');
+      await fsp.mkdir(bin);
+      const ran = path.join(home, 'chromium-ran');
+      // a chromium that exits as one with no display to draw on does
+      await fsp.writeFile(path.join(bin, 'chromium'), `#!/bin/sh\ntouch '${ran}'\nexit 1\n`, { mode: 0o700 });
+      host = startHost(home, [], {
+        windowFromPath: true,
+        env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`, DISPLAY: display, WAYLAND_DISPLAY: '' },
+      });
+      const address = await host.address;
+      expect(host.errors()).toContain(told);
+      expect(host.errors()).toContain('open the address below in Chromium');
+      expect(
+        await fsp.stat(ran).then(
+          () => true,
+          () => false,
+        ),
+      ).toBe(browserRan);
+
+      // the host stays for the page the user opens themselves
+      const { page, problems } = await openPage(browser(), address);
+      await screenShown(page, 'welcome');
+      expect(host.child.exitCode).toBeNull();
+      expect(problems).toEqual([]);
       await page.close();
     },
     paced(90_000),

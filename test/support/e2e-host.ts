@@ -50,6 +50,8 @@ interface HostDevice {
 interface HostStart extends HostDevice {
   /** Opens the host's own window with this browser, as `npm start` without `--no-browser` does. */
   browser?: string;
+  /** Starts as a bare `npm start` does: no `--no-browser`, the window's browser looked up on PATH. */
+  windowFromPath?: boolean;
 }
 
 /** The picture modes need mpv's OpenGL renderer, which the engine leaves aside on a CPU rasteriser unless told. */
@@ -66,7 +68,7 @@ export function startHost(home: string, extra: readonly string[] = [], options: 
   delete env.KORVANE_BROWSER;
   if (options.device !== undefined && options.device !== 'desktop') env.KORVANE_DEVICE = options.device;
   if (options.browser !== undefined) env.KORVANE_BROWSER = options.browser;
-  const noWindow = options.browser === undefined ? ['--no-browser'] : [];
+  const noWindow = options.browser === undefined && options.windowFromPath !== true ? ['--no-browser'] : [];
   const command = options.built === true ? ['host/launch.mjs'] : ['--import', 'tsx', 'host/start.ts'];
   const child = spawn(process.execPath, [...command, ...noWindow, ...extra], {
     cwd: REPO_ROOT,
