@@ -97,7 +97,7 @@ export const sourceSetup = {
     'Ünvanda “//” işarəsindən sonra server adı yoxdur. Ünvanı tam yaz, məsələn http://example.com/list.m3u.',
   addSourceAddressInvalid: 'Ünvan düzgün yazılmayıb: port nömrəsini yoxla və artıq simvol olub-olmadığına bax.',
   addSourceAnswerWebPage:
-    'Ünvan siyahı deyil, veb səhifə açdı. Provayderin saytını yox, siyahının öz ünvanını istifadə et (adətən .m3u ilə bitir və ya get.php ehtiva edir).',
+    'Ünvan siyahı deyil, veb səhifə açdı. Provayderin saytını yox, siyahının öz ünvanını istifadə et (adətən .m3u ilə bitir).',
   addSourceAnswerEmpty:
     'Ünvan boş fayl qaytardı, yəni orada siyahı yoxdur. Ünvanı yoxla və ya siyahının hazır olub-olmadığını provayderindən soruş.',
   addSourceFileEmpty: 'Seçilən fayl boşdur. Siyahı faylının özünü seç.',

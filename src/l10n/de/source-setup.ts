@@ -101,7 +101,7 @@ export const sourceSetup = {
   addSourceAddressInvalid:
     'Die Adresse ist nicht richtig geschrieben: Prüfe die Portnummer und suche nach einem überzähligen Zeichen.',
   addSourceAnswerWebPage:
-    'Die Adresse hat eine Webseite geöffnet, keine Playlist. Verwende die Adresse der Playlist selbst (sie endet oft auf .m3u oder enthält get.php), nicht die Website des Anbieters.',
+    'Die Adresse hat eine Webseite geöffnet, keine Playlist. Verwende die Adresse der Playlist selbst (sie endet oft auf .m3u), nicht die Website des Anbieters.',
   addSourceAnswerEmpty:
     'Die Adresse hat eine leere Datei geliefert, dort gibt es also keine Playlist. Prüfe die Adresse oder frage deinen Anbieter, ob die Liste bereit ist.',
   addSourceFileEmpty: 'Die gewählte Datei ist leer. Wähle die Playlist-Datei selbst.',

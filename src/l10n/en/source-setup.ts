@@ -97,7 +97,7 @@ export const sourceSetup = {
     'The address has no server name after “//”. Type the whole address, for example http://example.com/list.m3u.',
   addSourceAddressInvalid: 'The address is not written correctly: check the port number and look for a stray character.',
   addSourceAnswerWebPage:
-    'The address opened a web page, not a playlist. Use the playlist’s own address (it often ends in .m3u or contains get.php), not the provider’s website.',
+    'The address opened a web page, not a playlist. Use the playlist’s own address (it often ends in .m3u), not the provider’s website.',
   addSourceAnswerEmpty:
     'The address answered with an empty file, so there is no playlist there. Check the address, or ask your provider whether the list is ready.',
   addSourceFileEmpty: 'The chosen file is empty. Choose the playlist file itself.',

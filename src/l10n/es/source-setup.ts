@@ -100,7 +100,7 @@ export const sourceSetup = {
     'La dirección no tiene nombre de servidor después de «//». Escribe la dirección completa, por ejemplo http://example.com/list.m3u.',
   addSourceAddressInvalid: 'La dirección no está bien escrita: revisa el número de puerto y busca algún carácter de más.',
   addSourceAnswerWebPage:
-    'La dirección abrió una página web, no una lista. Usa la dirección de la propia lista (suele terminar en .m3u o contener get.php), no la web del proveedor.',
+    'La dirección abrió una página web, no una lista. Usa la dirección de la propia lista (suele terminar en .m3u), no la web del proveedor.',
   addSourceAnswerEmpty:
     'La dirección respondió con un archivo vacío, así que ahí no hay ninguna lista. Revisa la dirección o pregunta a tu proveedor si la lista está lista.',
   addSourceFileEmpty: 'El archivo elegido está vacío. Elige el propio archivo de la lista.',

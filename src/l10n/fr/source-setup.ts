@@ -100,7 +100,7 @@ export const sourceSetup = {
     'L’adresse n’a pas de nom de serveur après « // ». Saisissez l’adresse complète, par exemple http://example.com/list.m3u.',
   addSourceAddressInvalid: 'L’adresse est mal écrite : vérifiez le numéro de port et cherchez un caractère en trop.',
   addSourceAnswerWebPage:
-    'L’adresse a ouvert une page web, pas une playlist. Utilisez l’adresse de la playlist elle-même (elle se termine souvent par .m3u ou contient get.php), pas le site du fournisseur.',
+    'L’adresse a ouvert une page web, pas une playlist. Utilisez l’adresse de la playlist elle-même (elle se termine souvent par .m3u), pas le site du fournisseur.',
   addSourceAnswerEmpty:
     'L’adresse a renvoyé un fichier vide : il n’y a donc pas de playlist à cet endroit. Vérifiez l’adresse ou demandez à votre fournisseur si la liste est prête.',
   addSourceFileEmpty: 'Le fichier choisi est vide. Choisissez le fichier de la playlist lui-même.',

@@ -101,7 +101,7 @@ export const sourceSetup = {
   addSourceAddressInvalid:
     'L’indirizzo non è scritto correttamente: controlla il numero di porta e cerca un carattere di troppo.',
   addSourceAnswerWebPage:
-    'L’indirizzo ha aperto una pagina web, non una playlist. Usa l’indirizzo della playlist stessa (spesso finisce con .m3u o contiene get.php), non il sito del fornitore.',
+    'L’indirizzo ha aperto una pagina web, non una playlist. Usa l’indirizzo della playlist stessa (spesso finisce con .m3u), non il sito del fornitore.',
   addSourceAnswerEmpty:
     'L’indirizzo ha risposto con un file vuoto, quindi lì non c’è nessuna playlist. Controlla l’indirizzo o chiedi al tuo fornitore se la lista è pronta.',
   addSourceFileEmpty: 'Il file scelto è vuoto. Scegli il file della playlist vero e proprio.',

@@ -99,7 +99,7 @@ export const sourceSetup = {
   addSourceAddressInvalid:
     'Het adres is niet goed geschreven: controleer het poortnummer en kijk of er een teken te veel in staat.',
   addSourceAnswerWebPage:
-    'Het adres opende een webpagina, geen playlist. Gebruik het adres van de playlist zelf (dat eindigt vaak op .m3u of bevat get.php), niet de website van de aanbieder.',
+    'Het adres opende een webpagina, geen playlist. Gebruik het adres van de playlist zelf (dat eindigt vaak op .m3u), niet de website van de aanbieder.',
   addSourceAnswerEmpty:
     'Het adres gaf een leeg bestand terug, dus daar staat geen playlist. Controleer het adres of vraag je aanbieder of de lijst klaar is.',
   addSourceFileEmpty: 'Het gekozen bestand is leeg. Kies het playlistbestand zelf.',

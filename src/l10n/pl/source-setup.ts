@@ -96,7 +96,7 @@ export const sourceSetup = {
   addSourceAddressNoHost: 'W adresie po „//” brakuje nazwy serwera. Wpisz cały adres, na przykład http://example.com/list.m3u.',
   addSourceAddressInvalid: 'Adres jest źle zapisany: sprawdź numer portu i poszukaj zbędnego znaku.',
   addSourceAnswerWebPage:
-    'Adres otworzył stronę internetową, a nie playlistę. Użyj adresu samej playlisty (często kończy się na .m3u lub zawiera get.php), a nie strony dostawcy.',
+    'Adres otworzył stronę internetową, a nie playlistę. Użyj adresu samej playlisty (często kończy się na .m3u), a nie strony dostawcy.',
   addSourceAnswerEmpty:
     'Adres zwrócił pusty plik, więc nie ma tam playlisty. Sprawdź adres albo zapytaj dostawcę, czy lista jest gotowa.',
   addSourceFileEmpty: 'Wybrany plik jest pusty. Wybierz sam plik playlisty.',

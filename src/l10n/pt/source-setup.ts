@@ -100,7 +100,7 @@ export const sourceSetup = {
     'O endereço não tem nome de servidor depois de «//». Escreva o endereço completo, por exemplo http://example.com/list.m3u.',
   addSourceAddressInvalid: 'O endereço não está bem escrito: verifique o número da porta e procure um carácter a mais.',
   addSourceAnswerWebPage:
-    'O endereço abriu uma página web, não uma lista. Use o endereço da própria lista (costuma terminar em .m3u ou conter get.php), não o site do fornecedor.',
+    'O endereço abriu uma página web, não uma lista. Use o endereço da própria lista (costuma terminar em .m3u), não o site do fornecedor.',
   addSourceAnswerEmpty:
     'O endereço respondeu com um ficheiro vazio, por isso não há ali nenhuma lista. Verifique o endereço ou pergunte ao fornecedor se a lista está pronta.',
   addSourceFileEmpty: 'O ficheiro escolhido está vazio. Escolha o próprio ficheiro da lista.',

@@ -94,7 +94,7 @@ export const sourceSetup = {
     'Adreste “//” işaretinden sonra sunucu adı yok. Adresin tamamını yaz, örneğin http://example.com/list.m3u.',
   addSourceAddressInvalid: 'Adres doğru yazılmamış: port numarasını kontrol et ve fazladan bir karakter olup olmadığına bak.',
   addSourceAnswerWebPage:
-    'Adres bir liste değil, bir web sayfası açtı. Sağlayıcının web sitesini değil, listenin kendi adresini kullan (genellikle .m3u ile biter ya da get.php içerir).',
+    'Adres bir liste değil, bir web sayfası açtı. Sağlayıcının web sitesini değil, listenin kendi adresini kullan (genellikle .m3u ile biter).',
   addSourceAnswerEmpty:
     'Adres boş bir dosya döndürdü, yani orada liste yok. Adresi kontrol et ya da listenin hazır olup olmadığını sağlayıcına sor.',
   addSourceFileEmpty: 'Seçilen dosya boş. Liste dosyasının kendisini seç.',

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { lookupL10n } from '../../l10n/l10n';
+import { localeNames } from '../../l10n/locales';
 import { utf8 } from '../../platform/crypto';
+import { scrub } from '../core/scrub';
 import { AnswerHead, addressProblem, answerKind } from './source-answer-rules';
 
 describe('a typed source address', () => {
@@ -72,6 +75,16 @@ describe('what a playlist answer is', () => {
       const head = new AnswerHead();
       for (const piece of pieces) head.take(utf8(piece));
       expect(head.kind(), JSON.stringify(pieces)).toBe(kind);
+    }
+  });
+});
+
+describe('the texts of a refused answer', () => {
+  // a failed load's text is scrubbed of host names before it is shown, so the texts must hold none
+  it.each(localeNames)('reach the screen whole in %s', (locale) => {
+    const l10n = lookupL10n(locale);
+    for (const text of [l10n.addSourceAnswerWebPage, l10n.addSourceAnswerEmpty, l10n.addSourceFileTooBig(80)]) {
+      expect(scrub(text)).toBe(text);
     }
   });
 });
