@@ -18,7 +18,7 @@ export const SCREEN_LIMIT_MS = paced(20_000);
 
 const en = lookupL10n('en');
 
-export async function screenShown(page: Page, screen: string): Promise<void> {
+async function screenShown(page: Page, screen: string): Promise<void> {
   await page.locator(`[data-screen="${screen}"]`).first().waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
 }
 

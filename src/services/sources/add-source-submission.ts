@@ -190,7 +190,7 @@ export function planSubmission(form: AddSourceForm, edited: Source | null, now: 
 }
 
 /** What the form says about an address that is no web address. */
-export function addressProblemText(problem: AddressProblem, l10n: L10n): string {
+function addressProblemText(problem: AddressProblem, l10n: L10n): string {
   switch (problem.kind) {
     case 'scheme':
       return l10n.addSourceAddressScheme(problem.start);

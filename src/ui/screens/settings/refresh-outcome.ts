@@ -12,7 +12,7 @@ const DONE_MS = 3500;
 const FAILED_MS = 8000;
 
 /** The outcome of a refresh that ended: its entries, or why it failed. */
-export function refreshOutcomeText(state: Pick<AppState, 'refreshError' | 'library'>): string {
+function refreshOutcomeText(state: Pick<AppState, 'refreshError' | 'library'>): string {
   const l10n = L10nCurrent.value;
   if (state.refreshError !== null) return l10n.settingsRefreshFailed(state.refreshError);
   const library = state.library;
