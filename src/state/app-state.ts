@@ -101,11 +101,11 @@ export class AppState extends ComposedAppState {
   removeSource(source: Source): Promise<void> {
     return this.activation.removeSource(source);
   }
-  addSource(source: Source): Promise<void> {
-    return this.activation.addSource(source);
+  addSource(source: Source, options: { signal?: AbortSignal } = {}): Promise<void> {
+    return this.activation.addSource(source, options);
   }
-  addLocalSource(source: Source, library: Library | null = null): Promise<void> {
-    return this.activation.addLocalSource(source, library);
+  addLocalSource(source: Source, library: Library | null = null, options: { signal?: AbortSignal } = {}): Promise<void> {
+    return this.activation.addLocalSource(source, library, options);
   }
   /** Sets a source's archive time zone in minutes from UTC; null goes back to the device's own. */
   setCatchupOffset(sourceId: string, minutes: number | null): Promise<void> {

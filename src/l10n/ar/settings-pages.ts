@@ -107,4 +107,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `المنطقة الزمنية للأرشيف · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} قناة مخفية · اضغط لإعادتها كلها`,
   webAdblockAllowlistCount: (count: number): string => `المواقع المسموح بها: ${count}`,
+  settingsRefreshRunning: 'جارٍ تحديث القائمة…',
+  settingsRefreshDone: (count: string): string => `تم تحديث القائمة: ${count} عنصر.`,
+  settingsRefreshFailed: (reason: string): string => `تعذّر تحديث القائمة. ${reason}`,
 } satisfies SettingsPagesTexts;

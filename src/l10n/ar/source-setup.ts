@@ -87,10 +87,21 @@ export const sourceSetup = {
   sourceCredentialQrShareWarning: 'يحتوي هذا الرمز على عنوان الخادم وبيانات الدخول. شاركه فقط مع شخص تثق به.',
   sourceCredentialQrInvalid: 'لا يحتوي رمز QR هذا على بيانات خادم Korvane صالحة.',
   addSourceCredentialQrMissingFields: 'أدخل أولًا عنوان خادم صالحًا واسم القائمة وبيانات الدخول المطلوبة.',
+  addSourceAddressNeedsScheme: 'يجب أن يبدأ عنوان القائمة بـ http:// أو https://. أضفه إلى بداية العنوان.',
+  addSourceAddressSpace: 'يحتوي العنوان على مسافة. احذفها أو انسخ العنوان مرة أخرى كاملًا.',
+  addSourceAddressNoHost: 'لا يوجد اسم خادم بعد «//» في العنوان. اكتب العنوان كاملًا، مثل http://example.com/list.m3u.',
+  addSourceAddressInvalid: 'العنوان غير مكتوب بشكل صحيح: تحقّق من رقم المنفذ وابحث عن حرف زائد.',
+  addSourceAnswerWebPage:
+    'فتح العنوان صفحة ويب وليس قائمة تشغيل. استخدم عنوان القائمة نفسها (غالبًا ينتهي بـ ‎.m3u)، لا موقع المزوّد.',
+  addSourceAnswerEmpty: 'أعاد العنوان ملفًا فارغًا، فلا توجد قائمة هناك. تحقّق من العنوان أو اسأل مزوّدك إن كانت القائمة جاهزة.',
+  addSourceFileEmpty: 'الملف المختار فارغ. اختر ملف القائمة نفسه.',
+  addSourceFileWebPage: 'الملف المختار صفحة ويب وليس قائمة تشغيل. اختر ملف ‎.m3u الذي أعطاك إياه مزوّدك.',
   addSourceEpgTooMany: (_limit: number): string => `الحد الأقصى لأدلة البرامج الإضافية: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `يمكنك إضافة 5 عناوين احتياطية كحد أقصى.`,
   addSourceFileTooBig: (megabytes: number): string => `الملف كبير جدًا (الحد الأقصى ${megabytes} ميغابايت).`,
   addSourcePicked: (name: string, count: number): string => `${name} · العناصر: ${count}`,
   sourceQrConfirmBody: (name: string): string => `إرسال «${name}» إلى الجهاز المستلم؟`,
   sourceQrRemaining: (remaining: string): string => `الوقت المتبقي: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `يبدأ العنوان بـ «${start}»، لكن يجب أن يبدأ بـ http:// أو https://. صحّح بداية العنوان.`,
 } satisfies SourceSetupTexts;

@@ -108,4 +108,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Arxiv saat qurşağı · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} gizli kanal · hamısını qaytarmaq üçün toxun`,
   webAdblockAllowlistCount: (count: number): string => `İcazəli saytlar: ${count}`,
+  settingsRefreshRunning: 'Siyahı yenilənir…',
+  settingsRefreshDone: (count: string): string => `Siyahı yeniləndi: ${count} element.`,
+  settingsRefreshFailed: (reason: string): string => `Siyahı yenilənə bilmədi. ${reason}`,
 } satisfies SettingsPagesTexts;

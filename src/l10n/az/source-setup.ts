@@ -91,10 +91,23 @@ export const sourceSetup = {
     'Bu kod server ünvanını və giriş məlumatlarını ehtiva edir. Onu yalnız etibar etdiyin şəxslə paylaş.',
   sourceCredentialQrInvalid: 'Bu QR kodunda düzgün Korvane server məlumatları yoxdur.',
   addSourceCredentialQrMissingFields: 'Əvvəlcə düzgün server ünvanı, siyahı adı və tələb olunan giriş məlumatlarını daxil et.',
+  addSourceAddressNeedsScheme: 'Siyahı ünvanı http:// və ya https:// ilə başlamalıdır. Onu ünvanın əvvəlinə əlavə et.',
+  addSourceAddressSpace: 'Ünvanda boşluq var. Onu sil və ya ünvanı yenidən bütöv kopyala.',
+  addSourceAddressNoHost:
+    'Ünvanda “//” işarəsindən sonra server adı yoxdur. Ünvanı tam yaz, məsələn http://example.com/list.m3u.',
+  addSourceAddressInvalid: 'Ünvan düzgün yazılmayıb: port nömrəsini yoxla və artıq simvol olub-olmadığına bax.',
+  addSourceAnswerWebPage:
+    'Ünvan siyahı deyil, veb səhifə açdı. Provayderin saytını yox, siyahının öz ünvanını istifadə et (adətən .m3u ilə bitir).',
+  addSourceAnswerEmpty:
+    'Ünvan boş fayl qaytardı, yəni orada siyahı yoxdur. Ünvanı yoxla və ya siyahının hazır olub-olmadığını provayderindən soruş.',
+  addSourceFileEmpty: 'Seçilən fayl boşdur. Siyahı faylının özünü seç.',
+  addSourceFileWebPage: 'Seçilən fayl siyahı deyil, veb səhifədir. Provayderin verdiyi .m3u faylını seç.',
   addSourceEpgTooMany: (_limit: number): string => `Əlavə veriliş bələdçilərinin maksimum sayı: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `Ən çox 5 ehtiyat ünvan əlavə edə bilərsən.`,
   addSourceFileTooBig: (megabytes: number): string => `Fayl çox böyükdür (ən çox ${megabytes} MB).`,
   addSourcePicked: (name: string, count: number): string => `${name} · elementlər: ${count}`,
   sourceQrConfirmBody: (name: string): string => `“${name}” qəbul edən cihaza göndərilsin?`,
   sourceQrRemaining: (remaining: string): string => `Qalan vaxt: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `Ünvan “${start}” ilə başlayır, amma http:// və ya https:// ilə başlamalıdır. Ünvanın əvvəlini düzəlt.`,
 } satisfies SourceSetupTexts;

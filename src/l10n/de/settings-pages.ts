@@ -112,4 +112,7 @@ export const settingsPages = {
   secondPChannelHiddenTapBringBackAll: (count: string): string =>
     `${count} ausgeblendete Sender · tippen, um alle wiederherzustellen`,
   webAdblockAllowlistCount: (count: number): string => `Erlaubte Seiten: ${count}`,
+  settingsRefreshRunning: 'Playlist wird aktualisiert…',
+  settingsRefreshDone: (count: string): string => `Playlist aktualisiert: ${count} Einträge.`,
+  settingsRefreshFailed: (reason: string): string => `Die Playlist konnte nicht aktualisiert werden. ${reason}`,
 } satisfies SettingsPagesTexts;

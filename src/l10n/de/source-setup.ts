@@ -93,10 +93,26 @@ export const sourceSetup = {
   sourceCredentialQrInvalid: 'Dieser QR-Code enthält keine gültigen Korvane-Serverdaten.',
   addSourceCredentialQrMissingFields:
     'Gib zuerst eine gültige Serveradresse, einen Listennamen und die nötigen Anmeldedaten ein.',
+  addSourceAddressNeedsScheme:
+    'Eine Playlist-Adresse muss mit http:// oder https:// beginnen. Setze es an den Anfang der Adresse.',
+  addSourceAddressSpace: 'Die Adresse enthält ein Leerzeichen. Entferne es oder kopiere die Adresse noch einmal in einem Stück.',
+  addSourceAddressNoHost:
+    'In der Adresse fehlt nach „//“ der Servername. Gib die ganze Adresse ein, zum Beispiel http://example.com/list.m3u.',
+  addSourceAddressInvalid:
+    'Die Adresse ist nicht richtig geschrieben: Prüfe die Portnummer und suche nach einem überzähligen Zeichen.',
+  addSourceAnswerWebPage:
+    'Die Adresse hat eine Webseite geöffnet, keine Playlist. Verwende die Adresse der Playlist selbst (sie endet oft auf .m3u), nicht die Website des Anbieters.',
+  addSourceAnswerEmpty:
+    'Die Adresse hat eine leere Datei geliefert, dort gibt es also keine Playlist. Prüfe die Adresse oder frage deinen Anbieter, ob die Liste bereit ist.',
+  addSourceFileEmpty: 'Die gewählte Datei ist leer. Wähle die Playlist-Datei selbst.',
+  addSourceFileWebPage:
+    'Die gewählte Datei ist eine Webseite, keine Playlist. Wähle die .m3u-Datei, die dir dein Anbieter gegeben hat.',
   addSourceEpgTooMany: (_limit: number): string => `Höchstzahl zusätzlicher Programmführer: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `Du kannst bis zu 5 Ersatzadressen hinzufügen.`,
   addSourceFileTooBig: (megabytes: number): string => `Die Datei ist zu groß (höchstens ${megabytes} MB).`,
   addSourcePicked: (name: string, count: number): string => `${name} · Einträge: ${count}`,
   sourceQrConfirmBody: (name: string): string => `„${name}“ an das empfangende Gerät senden?`,
   sourceQrRemaining: (remaining: string): string => `Verbleibende Zeit: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `Die Adresse beginnt mit „${start}“, muss aber mit http:// oder https:// beginnen. Korrigiere den Anfang der Adresse.`,
 } satisfies SourceSetupTexts;

@@ -107,4 +107,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Archive time zone · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} hidden channels · tap to restore all`,
   webAdblockAllowlistCount: (count: number): string => `Allowed sites: ${count}`,
+  settingsRefreshRunning: 'Refreshing the playlist…',
+  settingsRefreshDone: (count: string): string => `Playlist refreshed: ${count} items.`,
+  settingsRefreshFailed: (reason: string): string => `The playlist could not be refreshed. ${reason}`,
 } satisfies SettingsPagesTexts;

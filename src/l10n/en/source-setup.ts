@@ -91,10 +91,23 @@ export const sourceSetup = {
     'This code contains the server address and sign-in details. Share it only with someone you trust.',
   sourceCredentialQrInvalid: 'This QR code does not contain valid Korvane server details.',
   addSourceCredentialQrMissingFields: 'Enter a valid server address, list name, and required sign-in details first.',
+  addSourceAddressNeedsScheme: 'A playlist address must start with http:// or https://. Add it to the beginning of the address.',
+  addSourceAddressSpace: 'The address contains a space. Remove it, or copy the address again in one piece.',
+  addSourceAddressNoHost:
+    'The address has no server name after “//”. Type the whole address, for example http://example.com/list.m3u.',
+  addSourceAddressInvalid: 'The address is not written correctly: check the port number and look for a stray character.',
+  addSourceAnswerWebPage:
+    'The address opened a web page, not a playlist. Use the playlist’s own address (it often ends in .m3u), not the provider’s website.',
+  addSourceAnswerEmpty:
+    'The address answered with an empty file, so there is no playlist there. Check the address, or ask your provider whether the list is ready.',
+  addSourceFileEmpty: 'The chosen file is empty. Choose the playlist file itself.',
+  addSourceFileWebPage: 'The chosen file is a web page, not a playlist. Choose the .m3u file your provider gave you.',
   addSourceEpgTooMany: (_limit: number): string => `Maximum number of additional program guides: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `You can add up to 5 backup addresses.`,
   addSourceFileTooBig: (megabytes: number): string => `The file is too large (at most ${megabytes} MB).`,
   addSourcePicked: (name: string, count: number): string => `${name} · items: ${count}`,
   sourceQrConfirmBody: (name: string): string => `Send “${name}” to the receiving device?`,
   sourceQrRemaining: (remaining: string): string => `Time left: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `The address starts with “${start}”, but it must start with http:// or https://. Correct the beginning of the address.`,
 } satisfies SourceSetupTexts;

@@ -110,4 +110,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Zona horaria del archivo · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} canales ocultos · toca para recuperarlos todos`,
   webAdblockAllowlistCount: (count: number): string => `Sitios permitidos: ${count}`,
+  settingsRefreshRunning: 'Actualizando la lista…',
+  settingsRefreshDone: (count: string): string => `Lista actualizada: ${count} elementos.`,
+  settingsRefreshFailed: (reason: string): string => `No se pudo actualizar la lista. ${reason}`,
 } satisfies SettingsPagesTexts;

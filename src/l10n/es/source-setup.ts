@@ -93,10 +93,24 @@ export const sourceSetup = {
   sourceCredentialQrInvalid: 'Este código QR no contiene datos válidos de un servidor Korvane.',
   addSourceCredentialQrMissingFields:
     'Introduce primero una dirección de servidor válida, el nombre de la lista y los datos de acceso necesarios.',
+  addSourceAddressNeedsScheme:
+    'La dirección de una lista debe empezar por http:// o https://. Añádelo al principio de la dirección.',
+  addSourceAddressSpace: 'La dirección contiene un espacio. Quítalo o vuelve a copiar la dirección entera.',
+  addSourceAddressNoHost:
+    'La dirección no tiene nombre de servidor después de «//». Escribe la dirección completa, por ejemplo http://example.com/list.m3u.',
+  addSourceAddressInvalid: 'La dirección no está bien escrita: revisa el número de puerto y busca algún carácter de más.',
+  addSourceAnswerWebPage:
+    'La dirección abrió una página web, no una lista. Usa la dirección de la propia lista (suele terminar en .m3u), no la web del proveedor.',
+  addSourceAnswerEmpty:
+    'La dirección respondió con un archivo vacío, así que ahí no hay ninguna lista. Revisa la dirección o pregunta a tu proveedor si la lista está lista.',
+  addSourceFileEmpty: 'El archivo elegido está vacío. Elige el propio archivo de la lista.',
+  addSourceFileWebPage: 'El archivo elegido es una página web, no una lista. Elige el archivo .m3u que te dio tu proveedor.',
   addSourceEpgTooMany: (_limit: number): string => `Número máximo de guías adicionales: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `Puedes añadir hasta 5 direcciones de respaldo.`,
   addSourceFileTooBig: (megabytes: number): string => `El archivo es demasiado grande (máximo ${megabytes} MB).`,
   addSourcePicked: (name: string, count: number): string => `${name} · elementos: ${count}`,
   sourceQrConfirmBody: (name: string): string => `¿Enviar «${name}» al dispositivo receptor?`,
   sourceQrRemaining: (remaining: string): string => `Tiempo restante: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `La dirección empieza por «${start}», pero debe empezar por http:// o https://. Corrige el principio de la dirección.`,
 } satisfies SourceSetupTexts;

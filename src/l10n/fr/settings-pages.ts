@@ -111,4 +111,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Fuseau de l’archive · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} chaînes masquées · touchez pour tout rétablir`,
   webAdblockAllowlistCount: (count: number): string => `Sites autorisés : ${count}`,
+  settingsRefreshRunning: 'Actualisation de la playlist…',
+  settingsRefreshDone: (count: string): string => `Playlist actualisée : ${count} éléments.`,
+  settingsRefreshFailed: (reason: string): string => `La playlist n’a pas pu être actualisée. ${reason}`,
 } satisfies SettingsPagesTexts;

@@ -93,10 +93,25 @@ export const sourceSetup = {
   sourceCredentialQrInvalid: 'Ce QR code ne contient pas de détails de serveur Korvane valides.',
   addSourceCredentialQrMissingFields:
     'Saisissez d’abord une adresse de serveur valide, un nom de liste et les identifiants requis.',
+  addSourceAddressNeedsScheme:
+    'L’adresse d’une playlist doit commencer par http:// ou https://. Ajoutez-le au début de l’adresse.',
+  addSourceAddressSpace: 'L’adresse contient une espace. Supprimez-la ou copiez à nouveau l’adresse d’un seul tenant.',
+  addSourceAddressNoHost:
+    'L’adresse n’a pas de nom de serveur après « // ». Saisissez l’adresse complète, par exemple http://example.com/list.m3u.',
+  addSourceAddressInvalid: 'L’adresse est mal écrite : vérifiez le numéro de port et cherchez un caractère en trop.',
+  addSourceAnswerWebPage:
+    'L’adresse a ouvert une page web, pas une playlist. Utilisez l’adresse de la playlist elle-même (elle se termine souvent par .m3u), pas le site du fournisseur.',
+  addSourceAnswerEmpty:
+    'L’adresse a renvoyé un fichier vide : il n’y a donc pas de playlist à cet endroit. Vérifiez l’adresse ou demandez à votre fournisseur si la liste est prête.',
+  addSourceFileEmpty: 'Le fichier choisi est vide. Choisissez le fichier de la playlist lui-même.',
+  addSourceFileWebPage:
+    'Le fichier choisi est une page web, pas une playlist. Choisissez le fichier .m3u fourni par votre fournisseur.',
   addSourceEpgTooMany: (_limit: number): string => `Nombre maximal de guides supplémentaires : 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `Vous pouvez ajouter jusqu’à 5 adresses de secours.`,
   addSourceFileTooBig: (megabytes: number): string => `Le fichier est trop volumineux (${megabytes} Mo maximum).`,
   addSourcePicked: (name: string, count: number): string => `${name} · éléments : ${count}`,
   sourceQrConfirmBody: (name: string): string => `Envoyer « ${name} » à l’appareil récepteur ?`,
   sourceQrRemaining: (remaining: string): string => `Temps restant : ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `L’adresse commence par « ${start} », mais elle doit commencer par http:// ou https://. Corrigez le début de l’adresse.`,
 } satisfies SourceSetupTexts;

@@ -111,4 +111,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Fuso orario dell'archivio · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} canali nascosti · tocca per ripristinarli tutti`,
   webAdblockAllowlistCount: (count: number): string => `Siti consentiti: ${count}`,
+  settingsRefreshRunning: 'Aggiornamento della playlist…',
+  settingsRefreshDone: (count: string): string => `Playlist aggiornata: ${count} elementi.`,
+  settingsRefreshFailed: (reason: string): string => `Impossibile aggiornare la playlist. ${reason}`,
 } satisfies SettingsPagesTexts;

@@ -93,10 +93,25 @@ export const sourceSetup = {
   sourceCredentialQrInvalid: 'Questo codice QR non contiene dati validi di un server Korvane.',
   addSourceCredentialQrMissingFields:
     'Inserisci prima un indirizzo del server valido, il nome della lista e i dati di accesso richiesti.',
+  addSourceAddressNeedsScheme:
+    'L’indirizzo di una playlist deve iniziare con http:// o https://. Aggiungilo all’inizio dell’indirizzo.',
+  addSourceAddressSpace: 'L’indirizzo contiene uno spazio. Toglilo oppure copia di nuovo l’indirizzo tutto intero.',
+  addSourceAddressNoHost:
+    'Nell’indirizzo manca il nome del server dopo «//». Scrivi l’indirizzo completo, ad esempio http://example.com/list.m3u.',
+  addSourceAddressInvalid:
+    'L’indirizzo non è scritto correttamente: controlla il numero di porta e cerca un carattere di troppo.',
+  addSourceAnswerWebPage:
+    'L’indirizzo ha aperto una pagina web, non una playlist. Usa l’indirizzo della playlist stessa (spesso finisce con .m3u), non il sito del fornitore.',
+  addSourceAnswerEmpty:
+    'L’indirizzo ha risposto con un file vuoto, quindi lì non c’è nessuna playlist. Controlla l’indirizzo o chiedi al tuo fornitore se la lista è pronta.',
+  addSourceFileEmpty: 'Il file scelto è vuoto. Scegli il file della playlist vero e proprio.',
+  addSourceFileWebPage: 'Il file scelto è una pagina web, non una playlist. Scegli il file .m3u che ti ha dato il tuo fornitore.',
   addSourceEpgTooMany: (_limit: number): string => `Numero massimo di guide aggiuntive: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `Puoi aggiungere fino a 5 indirizzi di riserva.`,
   addSourceFileTooBig: (megabytes: number): string => `Il file è troppo grande (massimo ${megabytes} MB).`,
   addSourcePicked: (name: string, count: number): string => `${name} · elementi: ${count}`,
   sourceQrConfirmBody: (name: string): string => `Inviare «${name}» al dispositivo ricevente?`,
   sourceQrRemaining: (remaining: string): string => `Tempo rimanente: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `L’indirizzo inizia con «${start}», ma deve iniziare con http:// o https://. Correggi l’inizio dell’indirizzo.`,
 } satisfies SourceSetupTexts;

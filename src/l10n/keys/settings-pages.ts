@@ -90,6 +90,7 @@ export interface SettingsPagesTexts {
   readonly crashConsentDeny: string;
   readonly crashConsentAllow: string;
   readonly settingsLowPowerAuto: string;
+  readonly settingsRefreshRunning: string;
   secondLastUpdateP(when: string): string;
   secondPMinutesAgo(minutes: string): string;
   secondPHoursAgo(hours: string): string;
@@ -103,4 +104,6 @@ export interface SettingsPagesTexts {
   secondArchiveTimeZoneP(name: string): string;
   secondPChannelHiddenTapBringBackAll(count: string): string;
   webAdblockAllowlistCount(count: number): string;
+  settingsRefreshDone(count: string): string;
+  settingsRefreshFailed(reason: string): string;
 }

@@ -82,10 +82,19 @@ export interface SourceSetupTexts {
   readonly sourceCredentialQrShareWarning: string;
   readonly sourceCredentialQrInvalid: string;
   readonly addSourceCredentialQrMissingFields: string;
+  readonly addSourceAddressNeedsScheme: string;
+  readonly addSourceAddressSpace: string;
+  readonly addSourceAddressNoHost: string;
+  readonly addSourceAddressInvalid: string;
+  readonly addSourceAnswerWebPage: string;
+  readonly addSourceAnswerEmpty: string;
+  readonly addSourceFileEmpty: string;
+  readonly addSourceFileWebPage: string;
   addSourceEpgTooMany(_limit: number): string;
   addSourceBackupAddressesTooMany(_limit: string): string;
   addSourceFileTooBig(megabytes: number): string;
   addSourcePicked(name: string, count: number): string;
   sourceQrConfirmBody(name: string): string;
   sourceQrRemaining(remaining: string): string;
+  addSourceAddressScheme(start: string): string;
 }

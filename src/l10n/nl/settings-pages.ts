@@ -108,4 +108,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Tijdzone van het archief · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} verborgen zenders · tik om alles terug te halen`,
   webAdblockAllowlistCount: (count: number): string => `Toegestane sites: ${count}`,
+  settingsRefreshRunning: 'Playlist wordt vernieuwd…',
+  settingsRefreshDone: (count: string): string => `Playlist vernieuwd: ${count} items.`,
+  settingsRefreshFailed: (reason: string): string => `De playlist kon niet worden vernieuwd. ${reason}`,
 } satisfies SettingsPagesTexts;

@@ -92,10 +92,25 @@ export const sourceSetup = {
     'Deze code bevat het serveradres en de inloggegevens. Deel hem alleen met iemand die je vertrouwt.',
   sourceCredentialQrInvalid: 'Deze QR-code bevat geen geldige Korvane-servergegevens.',
   addSourceCredentialQrMissingFields: 'Voer eerst een geldig serveradres, een lijstnaam en de vereiste inloggegevens in.',
+  addSourceAddressNeedsScheme: 'Een playlistadres moet beginnen met http:// of https://. Zet dat vooraan in het adres.',
+  addSourceAddressSpace: 'Het adres bevat een spatie. Haal die weg of kopieer het adres opnieuw in één stuk.',
+  addSourceAddressNoHost:
+    'Het adres heeft geen servernaam na “//”. Typ het hele adres, bijvoorbeeld http://example.com/list.m3u.',
+  addSourceAddressInvalid:
+    'Het adres is niet goed geschreven: controleer het poortnummer en kijk of er een teken te veel in staat.',
+  addSourceAnswerWebPage:
+    'Het adres opende een webpagina, geen playlist. Gebruik het adres van de playlist zelf (dat eindigt vaak op .m3u), niet de website van de aanbieder.',
+  addSourceAnswerEmpty:
+    'Het adres gaf een leeg bestand terug, dus daar staat geen playlist. Controleer het adres of vraag je aanbieder of de lijst klaar is.',
+  addSourceFileEmpty: 'Het gekozen bestand is leeg. Kies het playlistbestand zelf.',
+  addSourceFileWebPage:
+    'Het gekozen bestand is een webpagina, geen playlist. Kies het .m3u-bestand dat je van je aanbieder hebt gekregen.',
   addSourceEpgTooMany: (_limit: number): string => `Maximaal aantal extra programmagidsen: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `Je kunt maximaal 5 reserveadressen toevoegen.`,
   addSourceFileTooBig: (megabytes: number): string => `Het bestand is te groot (maximaal ${megabytes} MB).`,
   addSourcePicked: (name: string, count: number): string => `${name} · items: ${count}`,
   sourceQrConfirmBody: (name: string): string => `„${name}” naar het ontvangende apparaat sturen?`,
   sourceQrRemaining: (remaining: string): string => `Resterende tijd: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `Het adres begint met “${start}”, maar moet beginnen met http:// of https://. Verbeter het begin van het adres.`,
 } satisfies SourceSetupTexts;

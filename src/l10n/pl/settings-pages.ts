@@ -109,4 +109,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Strefa czasowa archiwum · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `Ukryte kanały: ${count} · dotknij, aby przywrócić wszystkie`,
   webAdblockAllowlistCount: (count: number): string => `Dozwolone strony: ${count}`,
+  settingsRefreshRunning: 'Odświeżanie playlisty…',
+  settingsRefreshDone: (count: string): string => `Playlista odświeżona: pozycje: ${count}.`,
+  settingsRefreshFailed: (reason: string): string => `Nie udało się odświeżyć playlisty. ${reason}`,
 } satisfies SettingsPagesTexts;

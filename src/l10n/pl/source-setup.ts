@@ -91,10 +91,22 @@ export const sourceSetup = {
   sourceCredentialQrShareWarning: 'Ten kod zawiera adres serwera i dane logowania. Udostępniaj go tylko zaufanym osobom.',
   sourceCredentialQrInvalid: 'Ten kod QR nie zawiera prawidłowych danych serwera Korvane.',
   addSourceCredentialQrMissingFields: 'Najpierw wpisz prawidłowy adres serwera, nazwę listy i wymagane dane logowania.',
+  addSourceAddressNeedsScheme: 'Adres playlisty musi zaczynać się od http:// lub https://. Dodaj to na początku adresu.',
+  addSourceAddressSpace: 'Adres zawiera spację. Usuń ją albo skopiuj adres ponownie w całości.',
+  addSourceAddressNoHost: 'W adresie po „//” brakuje nazwy serwera. Wpisz cały adres, na przykład http://example.com/list.m3u.',
+  addSourceAddressInvalid: 'Adres jest źle zapisany: sprawdź numer portu i poszukaj zbędnego znaku.',
+  addSourceAnswerWebPage:
+    'Adres otworzył stronę internetową, a nie playlistę. Użyj adresu samej playlisty (często kończy się na .m3u), a nie strony dostawcy.',
+  addSourceAnswerEmpty:
+    'Adres zwrócił pusty plik, więc nie ma tam playlisty. Sprawdź adres albo zapytaj dostawcę, czy lista jest gotowa.',
+  addSourceFileEmpty: 'Wybrany plik jest pusty. Wybierz sam plik playlisty.',
+  addSourceFileWebPage: 'Wybrany plik to strona internetowa, a nie playlista. Wybierz plik .m3u otrzymany od dostawcy.',
   addSourceEpgTooMany: (_limit: number): string => `Maksymalna liczba dodatkowych przewodników: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `Możesz dodać maksymalnie 5 adresów zapasowych.`,
   addSourceFileTooBig: (megabytes: number): string => `Plik jest za duży (maksymalnie ${megabytes} MB).`,
   addSourcePicked: (name: string, count: number): string => `${name} · pozycje: ${count}`,
   sourceQrConfirmBody: (name: string): string => `Wysłać „${name}” na urządzenie odbierające?`,
   sourceQrRemaining: (remaining: string): string => `Pozostały czas: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `Adres zaczyna się od „${start}”, a musi zaczynać się od http:// lub https://. Popraw początek adresu.`,
 } satisfies SourceSetupTexts;

@@ -109,4 +109,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Fuso horário do arquivo · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} canais ocultos · toque para repor todos`,
   webAdblockAllowlistCount: (count: number): string => `Sites permitidos: ${count}`,
+  settingsRefreshRunning: 'A atualizar a lista…',
+  settingsRefreshDone: (count: string): string => `Lista atualizada: ${count} itens.`,
+  settingsRefreshFailed: (reason: string): string => `Não foi possível atualizar a lista. ${reason}`,
 } satisfies SettingsPagesTexts;

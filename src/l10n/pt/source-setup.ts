@@ -93,10 +93,24 @@ export const sourceSetup = {
   sourceCredentialQrInvalid: 'Este código QR não contém dados válidos de um servidor Korvane.',
   addSourceCredentialQrMissingFields:
     'Introduza primeiro um endereço de servidor válido, o nome da lista e os dados de acesso necessários.',
+  addSourceAddressNeedsScheme:
+    'O endereço de uma lista tem de começar por http:// ou https://. Acrescente-o no início do endereço.',
+  addSourceAddressSpace: 'O endereço contém um espaço. Retire-o ou copie novamente o endereço completo.',
+  addSourceAddressNoHost:
+    'O endereço não tem nome de servidor depois de «//». Escreva o endereço completo, por exemplo http://example.com/list.m3u.',
+  addSourceAddressInvalid: 'O endereço não está bem escrito: verifique o número da porta e procure um carácter a mais.',
+  addSourceAnswerWebPage:
+    'O endereço abriu uma página web, não uma lista. Use o endereço da própria lista (costuma terminar em .m3u), não o site do fornecedor.',
+  addSourceAnswerEmpty:
+    'O endereço respondeu com um ficheiro vazio, por isso não há ali nenhuma lista. Verifique o endereço ou pergunte ao fornecedor se a lista está pronta.',
+  addSourceFileEmpty: 'O ficheiro escolhido está vazio. Escolha o próprio ficheiro da lista.',
+  addSourceFileWebPage: 'O ficheiro escolhido é uma página web, não uma lista. Escolha o ficheiro .m3u que o fornecedor lhe deu.',
   addSourceEpgTooMany: (_limit: number): string => `Número máximo de guias adicionais: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `Pode adicionar até 5 endereços de reserva.`,
   addSourceFileTooBig: (megabytes: number): string => `O ficheiro é demasiado grande (máximo ${megabytes} MB).`,
   addSourcePicked: (name: string, count: number): string => `${name} · itens: ${count}`,
   sourceQrConfirmBody: (name: string): string => `Enviar «${name}» para o dispositivo recetor?`,
   sourceQrRemaining: (remaining: string): string => `Tempo restante: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `O endereço começa por «${start}», mas tem de começar por http:// ou https://. Corrija o início do endereço.`,
 } satisfies SourceSetupTexts;

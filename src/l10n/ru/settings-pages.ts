@@ -108,4 +108,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Часовой пояс архива · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `Скрытых каналов: ${count} · нажмите, чтобы вернуть все`,
   webAdblockAllowlistCount: (count: number): string => `Разрешённые сайты: ${count}`,
+  settingsRefreshRunning: 'Плейлист обновляется…',
+  settingsRefreshDone: (count: string): string => `Плейлист обновлён, элементов: ${count}.`,
+  settingsRefreshFailed: (reason: string): string => `Не удалось обновить плейлист. ${reason}`,
 } satisfies SettingsPagesTexts;

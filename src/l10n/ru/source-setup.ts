@@ -91,10 +91,22 @@ export const sourceSetup = {
   sourceCredentialQrShareWarning: 'Этот код содержит адрес сервера и данные входа. Делитесь им только с тем, кому доверяете.',
   sourceCredentialQrInvalid: 'Этот QR-код не содержит корректных данных сервера Korvane.',
   addSourceCredentialQrMissingFields: 'Сначала введите корректный адрес сервера, название списка и нужные данные входа.',
+  addSourceAddressNeedsScheme: 'Адрес плейлиста должен начинаться с http:// или https://. Добавьте это в начало адреса.',
+  addSourceAddressSpace: 'В адресе есть пробел. Удалите его или скопируйте адрес заново целиком.',
+  addSourceAddressNoHost: 'В адресе нет имени сервера после «//». Введите адрес полностью, например http://example.com/list.m3u.',
+  addSourceAddressInvalid: 'Адрес написан неверно: проверьте номер порта и поищите лишний символ.',
+  addSourceAnswerWebPage:
+    'По адресу открылась веб-страница, а не плейлист. Укажите адрес самого плейлиста (он часто оканчивается на .m3u), а не сайт провайдера.',
+  addSourceAnswerEmpty:
+    'По адресу пришёл пустой файл, значит плейлиста там нет. Проверьте адрес или спросите провайдера, готов ли список.',
+  addSourceFileEmpty: 'Выбранный файл пуст. Выберите сам файл плейлиста.',
+  addSourceFileWebPage: 'Выбранный файл — веб-страница, а не плейлист. Выберите файл .m3u, который дал провайдер.',
   addSourceEpgTooMany: (_limit: number): string => `Максимум дополнительных телепрограмм: 5.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `Можно добавить до 5 резервных адресов.`,
   addSourceFileTooBig: (megabytes: number): string => `Файл слишком большой (не больше ${megabytes} МБ).`,
   addSourcePicked: (name: string, count: number): string => `${name} · элементов: ${count}`,
   sourceQrConfirmBody: (name: string): string => `Отправить «${name}» на принимающее устройство?`,
   sourceQrRemaining: (remaining: string): string => `Осталось времени: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `Адрес начинается с «${start}», а должен начинаться с http:// или https://. Исправьте начало адреса.`,
 } satisfies SourceSetupTexts;

@@ -108,4 +108,7 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Arşiv saat dilimi · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} kanal gizli · dokun, hepsini geri getir`,
   webAdblockAllowlistCount: (count: number): string => `İzin verilen siteler: ${count}`,
+  settingsRefreshRunning: 'Liste yenileniyor…',
+  settingsRefreshDone: (count: string): string => `Liste yenilendi: ${count} içerik.`,
+  settingsRefreshFailed: (reason: string): string => `Liste yenilenemedi. ${reason}`,
 } satisfies SettingsPagesTexts;

@@ -88,10 +88,23 @@ export const sourceSetup = {
   sourceCredentialQrShareWarning: 'Bu kod sunucu adresini ve giriş bilgilerini içerir. Yalnızca güvendiğin biriyle paylaş.',
   sourceCredentialQrInvalid: 'Bu QR kodu geçerli Korvane sunucu bilgileri içermiyor.',
   addSourceCredentialQrMissingFields: 'Önce geçerli bir sunucu adresi, liste adı ve gerekli giriş bilgilerini gir.',
+  addSourceAddressNeedsScheme: 'Liste adresi http:// veya https:// ile başlamalı. Bunu adresin başına ekle.',
+  addSourceAddressSpace: 'Adreste boşluk var. Boşluğu sil ya da adresi tek parça halinde yeniden kopyala.',
+  addSourceAddressNoHost:
+    'Adreste “//” işaretinden sonra sunucu adı yok. Adresin tamamını yaz, örneğin http://example.com/list.m3u.',
+  addSourceAddressInvalid: 'Adres doğru yazılmamış: port numarasını kontrol et ve fazladan bir karakter olup olmadığına bak.',
+  addSourceAnswerWebPage:
+    'Adres bir liste değil, bir web sayfası açtı. Sağlayıcının web sitesini değil, listenin kendi adresini kullan (genellikle .m3u ile biter).',
+  addSourceAnswerEmpty:
+    'Adres boş bir dosya döndürdü, yani orada liste yok. Adresi kontrol et ya da listenin hazır olup olmadığını sağlayıcına sor.',
+  addSourceFileEmpty: 'Seçilen dosya boş. Liste dosyasının kendisini seç.',
+  addSourceFileWebPage: 'Seçilen dosya bir liste değil, bir web sayfası. Sağlayıcının verdiği .m3u dosyasını seç.',
   addSourceEpgTooMany: (_limit: number): string => `En çok 5 ek rehber eklenebilir.`,
   addSourceBackupAddressesTooMany: (_limit: string): string => `En çok 5 yedek adres eklenebilir.`,
   addSourceFileTooBig: (megabytes: number): string => `Dosya çok büyük (en çok ${megabytes} MB).`,
   addSourcePicked: (name: string, count: number): string => `${name} · içerik: ${count}`,
   sourceQrConfirmBody: (name: string): string => `“${name}” listesi alıcı cihaza gönderilsin mi?`,
   sourceQrRemaining: (remaining: string): string => `Kalan süre: ${remaining}`,
+  addSourceAddressScheme: (start: string): string =>
+    `Adres “${start}” ile başlıyor, oysa http:// veya https:// ile başlamalı. Adresin başını düzelt.`,
 } satisfies SourceSetupTexts;

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { paced } from '../../../test/support/pace';
 import { L10nCurrent } from '../../l10n/l10n';
 import { Library } from '../../models/library';
 import { Source } from '../../models/source';
@@ -88,6 +89,7 @@ describe('the checks of a submission, in order', () => {
       null,
     ],
     ['backup addresses without a scheme', linkForm({ backupAddresses: 'b1.example  b2.example:8080' }), null],
+    ['an Xtream server without a scheme', xtreamForm({ url: 'tv.example:8080' }), null],
   ])('%s', (_, f, key) => {
     const expected = key === null ? null : messageText(key);
     expect(errorOf(f)).toBe(expected);
@@ -97,6 +99,22 @@ describe('the checks of a submission, in order', () => {
     const value = (l10n() as unknown as Record<string, unknown>)[key];
     return typeof value === 'function' ? (value as (a: unknown) => string)(5) : (value as string);
   }
+
+  it.each<[string, AddSourceForm, string]>([
+    ['a mistyped scheme in link mode', linkForm({ url: 'htp:/bad url' }), 'The address starts with “htp:/”'],
+    ['a single slash in Xtream mode', xtreamForm({ url: 'http:/tv.example:8080' }), 'The address starts with “http:/”'],
+    ['a playlist address without a scheme', linkForm({ url: 'tv.example/list.m3u' }), 'must start with http:// or https://'],
+    ['a space inside the address', linkForm({ url: 'http://tv.example/my list.m3u' }), 'contains a space'],
+    ['no server after the slashes', linkForm({ url: 'http:///list.m3u' }), 'no server name'],
+    ['a port that is no number', xtreamForm({ url: 'http://tv.example:80a' }), 'not written correctly'],
+  ])('names what is wrong with %s before any request', (_, f, told) => {
+    expect(errorOf(f)).toContain(told);
+  });
+
+  it('checks the address after the empty-address check and before the account fields', () => {
+    expect(errorOf(xtreamForm({ url: 'htp:/x', pass: '' }))).toBe(l10n().addSourceAddressScheme('htp:/'));
+    expect(errorOf(linkForm({ url: '' }))).toBe(l10n().secondEnterListAddress);
+  });
 });
 
 describe('the source a submission builds', () => {
@@ -355,6 +373,53 @@ describe('running a submission', () => {
     expect(closed).toEqual([]);
   });
 
+  it('stops a running add with Cancel and gives the form back as typed, with nothing to report', async () => {
+    const signals: AbortSignal[] = [];
+    const { c, closed } = controller({
+      // an add that never ends by itself, as a server that accepts and never answers
+      addSource: (_, options) =>
+        new Promise((_, reject) => {
+          const signal = options?.signal;
+          if (signal !== undefined) signals.push(signal);
+          signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+      addLocalSource: async () => {},
+    });
+    typeInto(c, linkForm());
+    const before = c.snapshot().form;
+    const running = c.submit();
+    await Promise.resolve();
+    expect(c.snapshot().busy).toBe(true);
+    c.cancel();
+    await running;
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect(c.snapshot()).toMatchObject({ busy: false, submitting: false, error: null });
+    expect(c.snapshot().form).toEqual(before);
+    expect(closed).toEqual([]);
+    // the form can be sent again at once
+    c.setField('url', 'http://tv.example/other.m3u');
+    const again = c.submit();
+    await Promise.resolve();
+    expect(c.snapshot().busy).toBe(true);
+    expect(signals).toHaveLength(2);
+    c.cancel();
+    await again;
+  });
+
+  it('gives the form back at once even when the stopped add ends late', async () => {
+    const gate = new Gate();
+    const { c, closed } = controller({ addSource: () => gate.promise, addLocalSource: async () => {} });
+    typeInto(c, linkForm());
+    const running = c.submit();
+    await Promise.resolve();
+    c.cancel();
+    await running;
+    expect(c.snapshot()).toMatchObject({ busy: false, submitting: false, error: null });
+    gate.release();
+    await gate.promise;
+    expect(closed).toEqual([]);
+  });
+
   it('fills and submits a scanned source', async () => {
     const added: Source[] = [];
     const { c } = controller({ addSource: async (s) => void added.push(s), addLocalSource: async () => {} }, { qrHub: true });
@@ -394,6 +459,28 @@ describe('picking a file', () => {
     expect(c.snapshot().form.name).toBe('Typed');
   });
 
+  it('stops reading a file with Cancel and keeps an earlier file', async () => {
+    let seen: AbortSignal | null = null;
+    const made = controller(
+      { addSource: async () => {}, addLocalSource: async () => {} },
+      {
+        readFile: (signal) =>
+          new Promise<FileReadOutcome>((resolve) => {
+            seen = signal;
+            signal.addEventListener('abort', () => resolve({ kind: 'cancelled' }));
+          }),
+      },
+    );
+    const { c } = made;
+    c.selectMode('file');
+    const reading = c.pickFile();
+    expect(c.snapshot().reading).toBe(true);
+    c.cancel();
+    await reading;
+    expect(seen!.aborted).toBe(true);
+    expect(c.snapshot()).toMatchObject({ reading: false, error: null, picked: null });
+  });
+
   it('submits the read catalogue as a local source', async () => {
     const { c, local } = picking([{ kind: 'read', library, name: 'a.m3u' }]);
     await c.pickFile();
@@ -410,13 +497,24 @@ describe('adding through the real state', () => {
   let origin: string;
   const states: AppState[] = [];
   const PLAYLIST = '#EXTM3U\n#EXTINF:-1 group-title="News",Channel One\nhttp://127.0.0.1:9/1.ts\n';
+  /** Requests that were taken and never answered, and whether the client has closed each. */
+  let waiting: Array<{ path: string; closed: Promise<void> }> = [];
 
   beforeEach(async () => {
     test = await createTestPlatform();
     test.platform.connectivity.set(true);
+    waiting = [];
     server = http.createServer((req, res) => {
+      const path = (req.url ?? '').split('?')[0]!;
       if (req.url === '/list.m3u') {
         res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(PLAYLIST);
+      } else if (req.url === '/page') {
+        // a provider's site answering where the playlist was expected, with the playlist's content type at that
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end('\n<!DOCTYPE html>\n<html><body>Log in</body></html>');
+      } else if (req.url === '/empty.m3u') {
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end();
+      } else if (path === '/hang.m3u' || path === '/player_api.php') {
+        waiting.push({ path, closed: new Promise((resolve) => res.on('close', () => resolve())) });
       } else {
         res.writeHead(404).end();
       }
@@ -446,6 +544,33 @@ describe('adding through the real state', () => {
     expect(state.sources.map((s) => s.url)).toEqual([`${origin}/list.m3u`]);
     expect(state.activeSource?.id).toBe(NOW_ID);
     expect(closed).toEqual([true]);
+  });
+
+  it.each([
+    ['/page', 'addSourceAnswerWebPage'],
+    ['/empty.m3u', 'addSourceAnswerEmpty'],
+  ] as const)('tells what %s answered with and stores nothing', async (path, key) => {
+    const { state, c } = await realController();
+    typeInto(c, linkForm({ url: `${origin}${path}` }));
+    await c.submit();
+    expect(c.snapshot().error).toBe(l10n()[key]);
+    expect(state.sources).toEqual([]);
+  });
+
+  it.each([
+    ['a playlist', () => linkForm({ url: `${origin}/hang.m3u` }), '/hang.m3u'],
+    ['an Xtream login', () => xtreamForm({ url: origin }), '/player_api.php'],
+  ])('ends the request of %s that never answers on Cancel, storing nothing', async (_, typed, path) => {
+    const { state, c } = await realController();
+    typeInto(c, typed());
+    const running = c.submit();
+    await expect.poll(() => waiting.map((w) => w.path), { timeout: paced(10_000) }).toEqual([path]);
+    c.cancel();
+    await running;
+    // the server sees its connection closed: the request itself was stopped, not only forgotten
+    await waiting[0]!.closed;
+    expect(c.snapshot()).toMatchObject({ busy: false, submitting: false, error: null });
+    expect(state.sources).toEqual([]);
   });
 
   it('shows the download failure and stores nothing', async () => {

@@ -11,6 +11,7 @@ import { friendlyError } from '../core/friendly-error';
 import { EpgGuides } from '../guide/epg-guides';
 import { BackupAddresses } from './backup-addresses';
 import { LocalPlaylist, LocalPlaylistException } from './local-playlist';
+import { type AddressProblem, addressProblem } from './source-answer-rules';
 import { parseXtreamLink } from './xtream-api';
 
 /** In the order of the TV tiles. */
@@ -165,6 +166,9 @@ export function planSubmission(form: AddSourceForm, edited: Source | null, now: 
       password = link.password;
     }
   }
+  // an address that can be no web address is told before any request is made for it
+  const problem = addressProblem(url, type);
+  if (problem !== null) return { kind: 'error', error: addressProblemText(problem, l10n) };
   if (type === 'xtream' && (username === '' || password === ''))
     return { kind: 'error', error: l10n.secondUsernameAndPasswordRequired };
   return {
@@ -183,6 +187,22 @@ export function planSubmission(form: AddSourceForm, edited: Source | null, now: 
       catchupFormat: edited?.catchupFormat ?? 'ts',
     }),
   };
+}
+
+/** What the form says about an address that is no web address. */
+function addressProblemText(problem: AddressProblem, l10n: L10n): string {
+  switch (problem.kind) {
+    case 'scheme':
+      return l10n.addSourceAddressScheme(problem.start);
+    case 'noScheme':
+      return l10n.addSourceAddressNeedsScheme;
+    case 'space':
+      return l10n.addSourceAddressSpace;
+    case 'noHost':
+      return l10n.addSourceAddressNoHost;
+    case 'invalid':
+      return l10n.addSourceAddressInvalid;
+  }
 }
 
 /**
@@ -295,10 +315,34 @@ export function fileAddFailureText(error: unknown, l10n: L10n): string {
 export type FileReadOutcome =
   { kind: 'cancelled' } | { kind: 'read'; library: Library; name: string } | { kind: 'error'; error: string };
 
-/** The part of the application state a submission hands its source to. */
+/** The part of the application state a submission hands its source to; an aborted `signal` ends the add with nothing saved. */
 export interface SourceAdder {
-  addSource(source: Source): Promise<void>;
-  addLocalSource(source: Source, library: Library | null): Promise<void>;
+  addSource(source: Source, options?: { signal?: AbortSignal }): Promise<void>;
+  addLocalSource(source: Source, library: Library | null, options?: { signal?: AbortSignal }): Promise<void>;
+}
+
+/** `work`, or a rejection as soon as `signal` aborts, so a stopped load gives the form back at once. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  // the work still ends by itself; its late failure is nobody's
+  work.catch(() => {});
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 export interface AddSourceOptions {
@@ -314,8 +358,8 @@ export interface AddSourceOptions {
   l10n: () => L10n;
   /** Whether the secure store could not take the last saved secrets. */
   secretsSessionOnly: () => boolean;
-  /** Lets the user choose a playlist file and reads it. */
-  readFile: () => Promise<FileReadOutcome>;
+  /** Lets the user choose a playlist file and reads it; an aborted `signal` stops the reading. */
+  readFile: (signal: AbortSignal) => Promise<FileReadOutcome>;
   /** Shows the session-only notice; the screen shows it for 8 seconds. */
   notifySessionOnly: (text: string) => void;
   /** Closes the screen after a successful add with the result true. */
@@ -351,6 +395,8 @@ export class AddSourceController {
   readonly edited: Source | null;
   readonly onboarding: boolean;
   private readonly qrOffered: boolean;
+  /** The add or file read running now, for Cancel to stop. */
+  private load: AbortController | null = null;
 
   constructor(private readonly options: AddSourceOptions) {
     this.edited = options.edited ?? null;
@@ -387,6 +433,30 @@ export class AddSourceController {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    // nobody waits for a load of a screen that is gone
+    this.cancel();
+  }
+
+  /**
+   * Stops the running add or file read: its requests and tasks are aborted,
+   * nothing is saved, and the form stays as typed with no error shown.
+   */
+  cancel(): void {
+    const load = this.load;
+    if (load === null) return;
+    this.load = null;
+    load.abort();
+  }
+
+  private startLoad(): AbortController {
+    this.cancel();
+    const load = new AbortController();
+    this.load = load;
+    return load;
+  }
+
+  private endLoad(load: AbortController): void {
+    if (this.load === load) this.load = null;
   }
 
   private set(changes: Partial<AddSourceSnapshot>): void {
@@ -452,7 +522,7 @@ export class AddSourceController {
       return;
     }
     await this.add(
-      () => this.options.adder.addSource(plan.source),
+      (signal) => this.options.adder.addSource(plan.source, { signal }),
       (error) => addFailureText(error, l10n),
     );
   }
@@ -465,19 +535,23 @@ export class AddSourceController {
       return;
     }
     await this.add(
-      () => this.options.adder.addLocalSource(built.value, picked),
+      (signal) => this.options.adder.addLocalSource(built.value, picked, { signal }),
       (error) => fileAddFailureText(error, l10n),
     );
   }
 
-  private async add(run: () => Promise<void>, failureText: (error: unknown) => string): Promise<void> {
+  private async add(run: (signal: AbortSignal) => Promise<void>, failureText: (error: unknown) => string): Promise<void> {
+    const load = this.startLoad();
     this.set({ busy: true, error: null });
     try {
-      await run();
+      await untilAborted(run(load.signal), load.signal);
     } catch (error) {
-      this.set({ error: failureText(error), busy: false });
+      this.endLoad(load);
+      // a load the user stopped has nothing to report
+      this.set(load.signal.aborted ? { busy: false } : { error: failureText(error), busy: false });
       return;
     }
+    this.endLoad(load);
     if (this.disposed) return;
     if (this.options.secretsSessionOnly()) this.options.notifySessionOnly(this.options.l10n().sourceSavedForSessionOnly);
     this.set({ busy: false });
@@ -487,13 +561,15 @@ export class AddSourceController {
   /** The file button: picks and reads a file; a failed or cancelled pick keeps an earlier file. */
   async pickFile(): Promise<void> {
     if (this.state.busy || this.state.reading || this.disposed) return;
+    const load = this.startLoad();
     this.set({ reading: true, error: null });
     let outcome: FileReadOutcome;
     try {
-      outcome = await this.options.readFile();
+      outcome = await untilAborted(this.options.readFile(load.signal), load.signal);
     } catch {
-      outcome = { kind: 'error', error: this.options.l10n().addSourceFileBad };
+      outcome = load.signal.aborted ? { kind: 'cancelled' } : { kind: 'error', error: this.options.l10n().addSourceFileBad };
     }
+    this.endLoad(load);
     if (this.disposed) return;
     if (outcome.kind === 'read') {
       const form = this.state.form;

@@ -199,9 +199,16 @@ export class BackupAddresses {
    * Sends the request to each candidate in turn, each given at most
    * `timeoutMs`. An answer below 500 ends the failover and is remembered;
    * a 5xx or an error moves on, and the last candidate's outcome is final.
+   * An aborted `signal` ends the request at once.
    */
-  async get(source: BackupSource, uri: string, timeoutMs: number, send: BackupSend): Promise<FetchedResponse> {
-    const { response, answered } = await failover(this.candidates(source, uri), timeoutMs, send);
+  async get(
+    source: BackupSource,
+    uri: string,
+    timeoutMs: number,
+    send: BackupSend,
+    signal?: AbortSignal,
+  ): Promise<FetchedResponse> {
+    const { response, answered } = await failover(this.candidates(source, uri), timeoutMs, send, signal);
     if (answered !== null) this.markSuccess(source, answered);
     return response;
   }

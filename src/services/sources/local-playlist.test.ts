@@ -188,6 +188,14 @@ describe('LocalPlaylist.read', () => {
     ['a failing parse', () => splitLines(chunks(PLAYLIST)), failingWorker, 'unreadable'],
     ['a file that is no playlist', () => splitLines(chunks('hello\nworld\n')), worker, 'empty'],
     ['a playlist of episodes only', () => splitLines(chunks('#EXTINF:-1,Show S01E01\nhttp://h/e.mkv\n')), worker, 'none'],
+    ['an empty file', () => splitLines(chunks()), worker, 'blank'],
+    ['a file of blank lines with a BOM', () => splitLines(chunks('\uFEFF\r\n  \r\n')), worker, 'blank'],
+    [
+      'a saved web page',
+      () => splitLines(chunks('<!DOCTYPE html>\r\n<html><body>\n#EXTINF:-1,A\nhttp://h/a.ts\n')),
+      worker,
+      'webPage',
+    ],
   ])('%s gives %s', async (_, lines, w, problem) => {
     expect(await problemOf(LocalPlaylist.read(lines(), { ...options, worker: w }))).toBe(problem);
   });
@@ -211,6 +219,13 @@ describe('LocalPlaylist texts', () => {
       false,
       false,
       'The list could not be saved on this device; check the free storage.',
+    ],
+    [new LocalPlaylistException('blank'), false, false, 'The chosen file is empty. Choose the playlist file itself.'],
+    [
+      new LocalPlaylistException('webPage'),
+      false,
+      false,
+      'The chosen file is a web page, not a playlist. Choose the .m3u file your provider gave you.',
     ],
     [new Error('picker broke'), false, false, 'The file could not be read or is not an M3U list.'],
   ])('%s (low power %s, saving %s)', (error, lowPower, saving, text) => {

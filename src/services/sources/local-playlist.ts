@@ -10,9 +10,10 @@ import { utf8 } from '../../platform/crypto';
 import type { FilePicker } from '../../platform/file-picker';
 import { sourceCapBytes, sourceCapMb } from './download-caps';
 import { parseM3uOnWorker } from './m3u-parser';
+import { ANSWER_HEAD_CHARS, answerKind } from './source-answer-rules';
 
 /** In the order the add-source screen knows them. */
-const LOCAL_PLAYLIST_PROBLEMS = ['tooBig', 'unreadable', 'empty', 'cannotStore'] as const;
+const LOCAL_PLAYLIST_PROBLEMS = ['tooBig', 'unreadable', 'empty', 'cannotStore', 'blank', 'webPage'] as const;
 export type LocalPlaylistProblem = (typeof LOCAL_PLAYLIST_PROBLEMS)[number];
 
 export class LocalPlaylistException extends Error {
@@ -122,33 +123,47 @@ interface LocalPlaylistOptions {
   /** Default: the current interface language. */
   language?: string;
   clock?: () => Date;
+  /** Stops the reading and the parse when aborted; the read then rejects with its reason. */
+  signal?: AbortSignal;
 }
 
 /** Reads the lines into one text within the size cap and parses it; a non-empty catalogue or an exception. */
 async function read(lines: AsyncIterable<string>, options: LocalPlaylistOptions): Promise<Library> {
   const cap = sizeCapChars(options.lowPower);
+  const { signal } = options;
   const parts: string[] = [];
   let count = 0;
   try {
     for await (const line of lines) {
+      signal?.throwIfAborted();
       count += line.length + 1;
       if (count > cap) throw new LocalPlaylistException('tooBig');
       if (line !== '') parts.push(line);
       parts.push('\n');
     }
   } catch (error) {
-    if (error instanceof LocalPlaylistException) throw error;
+    if (error instanceof LocalPlaylistException || signal?.aborted) throw error;
     throw new LocalPlaylistException('unreadable');
   }
+  const text = parts.join('');
+  // an empty file or a saved web page is told as such, not as a list with nothing to play
+  const kind = answerKind(text.trimStart().slice(0, ANSWER_HEAD_CHARS));
+  if (kind === 'empty') throw new LocalPlaylistException('blank');
+  if (kind === 'webPage') throw new LocalPlaylistException('webPage');
   let library: Library;
   try {
     // as bytes, which cross to the worker as one block rather than inside a message
-    library = await parseM3uOnWorker(options.worker, {
-      bytes: utf8(parts.join('')),
-      language: options.language ?? L10nCurrent.value.localeName,
-      fetchedAt: (options.clock ? options.clock() : new Date()).getTime(),
-    });
-  } catch {
+    library = await parseM3uOnWorker(
+      options.worker,
+      {
+        bytes: utf8(text),
+        language: options.language ?? L10nCurrent.value.localeName,
+        fetchedAt: (options.clock ? options.clock() : new Date()).getTime(),
+      },
+      signal,
+    );
+  } catch (error) {
+    if (signal?.aborted) throw error;
     throw new LocalPlaylistException('unreadable');
   }
   if (library.isEmpty) throw new LocalPlaylistException('empty');
@@ -182,6 +197,10 @@ function messageOf(error: unknown, l10n: L10n, options: { lowPower: boolean; sav
       return options.saving ? l10n.addSourceLocalGone : l10n.stateNoPlayableContentInPlaylist;
     case 'cannotStore':
       return l10n.addSourceCannotStore;
+    case 'blank':
+      return l10n.addSourceFileEmpty;
+    case 'webPage':
+      return l10n.addSourceFileWebPage;
   }
 }
 

@@ -23,6 +23,7 @@ import { type BackupSend, type FetchedResponse, failover } from './backup-addres
 import { m3uBlockDocumentPieces } from './m3u-block-document';
 import { type M3uBlock, M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
 import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames } from './m3u-parser';
+import { AnswerHead, type PlaylistAnswerKind } from './source-answer-rules';
 
 /**
  * A GET whose body, when the answer is 200, is parsed into a block as its
@@ -38,6 +39,7 @@ function parsingGet(
   writer: (expectedBytes: number) => M3uBlockWriter,
   fetchedAt: number,
   parsed: WeakMap<FetchedResponse, M3uBlock>,
+  kinds: WeakMap<FetchedResponse, PlaylistAnswerKind>,
 ): BackupSend {
   return async (uri, signal) => {
     const response = await http.request({ url: uri, signal });
@@ -55,6 +57,8 @@ function parsingGet(
     // most of a playlist's bytes are texts its entries keep
     const into = writer(length ?? 1 << 20);
     const reader = response.body.getReader();
+    // a web page or an empty answer is told as such, not as a list with nothing to play
+    const first = new AnswerHead();
     let total = 0;
     try {
       for (;;) {
@@ -65,6 +69,7 @@ function parsingGet(
           await reader.cancel().catch(() => {});
           return { ...head, tooLarge: true };
         }
+        first.take(value);
         into.readBytes(value);
       }
     } finally {
@@ -72,6 +77,7 @@ function parsingGet(
     }
     const answer = { ...head, tooLarge: false };
     parsed.set(answer, into.finish(fetchedAt));
+    kinds.set(answer, first.kind());
     return answer;
   };
 }
@@ -87,24 +93,29 @@ export async function m3uLoadTask(
   signal?: AbortSignal,
 ): Promise<M3uLoadOutput | TaskAnswer<M3uLoadOutput, boolean>> {
   let answered: string | null = null;
+  let answer: PlaylistAnswerKind = 'playlist';
   let parsed: M3uBlock;
   if (input.download !== undefined) {
     const { candidates, timeoutMs, maxBytes } = input.download;
     const names = m3uFallbackNames(input.language);
     const writer = (expectedBytes: number) => new M3uBlockWriter(names, platform.hashing, expectedBytes);
     const blocks = new WeakMap<FetchedResponse, M3uBlock>();
+    const kinds = new WeakMap<FetchedResponse, PlaylistAnswerKind>();
     const outcome = await failover(
       candidates,
       timeoutMs,
-      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, blocks),
+      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, blocks, kinds),
       signal,
     );
     answered = outcome.answered;
     const { status, tooLarge } = outcome.response;
     const block = blocks.get(outcome.response);
     if (status !== 200 || tooLarge || block === undefined) {
-      return { answered, status, tooLarge, catalogue: null, sealing: false };
+      return { answered, status, tooLarge, answer: 'playlist', catalogue: null, sealing: false };
     }
+    answer = kinds.get(outcome.response) ?? 'playlist';
+    // a page is never a list, whatever lines of it the parser took for entries
+    if (answer !== 'playlist') return { answered, status, tooLarge, answer, catalogue: null, sealing: false };
     parsed = block;
   } else {
     parsed = blockOf(input.text ?? (input.bytes === undefined ? '' : fromUtf8(input.bytes)), input, platform);
@@ -113,10 +124,11 @@ export async function m3uLoadTask(
   signal?.throwIfAborted();
   const catalogue = parsed.block;
   const stage = input.stage;
-  if (stage === undefined || parsed.entries === 0) return { answered, status: 200, tooLarge: false, catalogue, sealing: false };
+  if (stage === undefined || parsed.entries === 0)
+    return { answered, status: 200, tooLarge: false, answer, catalogue, sealing: false };
   // the block moves to the caller with the answer, so the cache file is sealed from a copy
   const sealing = seal(catalogue.slice(), stage, platform);
-  return new TaskAnswer({ answered, status: 200, tooLarge: false, catalogue, sealing: true }, stage.path, sealing);
+  return new TaskAnswer({ answered, status: 200, tooLarge: false, answer, catalogue, sealing: true }, stage.path, sealing);
 }
 
 /** Seals the cache file of a catalogue's block; false when it could not (its caller then writes it the usual way). */

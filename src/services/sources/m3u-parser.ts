@@ -14,6 +14,7 @@ import type { BackgroundWorker } from '../../platform/background-worker';
 import { type Hashing, libraryHashing } from '../../platform/hashing';
 import { isWhiteSpace } from '../core/white-space';
 import { decodeM3uCatalog, decodeM3uCatalogInSteps } from './m3u-catalog-block';
+import type { PlaylistAnswerKind } from './source-answer-rules';
 
 const ATTR = /(?<![\w-])([\w-]+)="([^"]*)"/g;
 const VOD_EXT = /\.(mp4|mkv|avi|mov|wmv|flv|webm|m4v)(\?.*)?$/i;
@@ -665,6 +666,8 @@ export interface M3uLoadOutput {
   status: number;
   /** The body went past the download's cap and was not read on. */
   tooLarge: boolean;
+  /** What a downloaded 200 answer held judged from its first bytes; "playlist" for a given text and any other answer. */
+  answer: PlaylistAnswerKind;
   /**
    * The parsed catalogue as a block (`m3u-catalog-block.ts`), its live list
    * in display order; null unless the status was 200 within the cap.
@@ -704,6 +707,8 @@ export async function libraryOfLoadSeen(output: M3uLoadOutput, seen?: M3uEntries
 }
 
 /** Parses a playlist on the background worker, so a large list never blocks the page. */
-export async function parseM3uOnWorker(worker: BackgroundWorker, input: M3uParseInput): Promise<Library> {
-  return libraryOfLoad(await worker.run<M3uLoadInput, M3uLoadOutput>(M3U_LOAD_TASK, input));
+export async function parseM3uOnWorker(worker: BackgroundWorker, input: M3uParseInput, signal?: AbortSignal): Promise<Library> {
+  return libraryOfLoad(
+    await worker.run<M3uLoadInput, M3uLoadOutput>(M3U_LOAD_TASK, input, signal === undefined ? {} : { signal }),
+  );
 }

@@ -348,9 +348,9 @@ export class XtreamApi {
     return `${this.server}/xmltv.php?username=${encodeQueryComponent(this.username)}&password=${encodeQueryComponent(this.password)}`;
   }
 
-  /** The whole catalogue: six list requests at once, then the build on the worker. */
-  async loadAll(): Promise<Library> {
-    const bodies = await Promise.all(LIST_ACTIONS.map((action) => this.getBytes(action)));
+  /** The whole catalogue: six list requests at once, then the build on the worker; `signal` ends them all. */
+  async loadAll(signal?: AbortSignal): Promise<Library> {
+    const bodies = await Promise.all(LIST_ACTIONS.map((action) => this.getBytes(action, [], signal)));
     const input: XtreamCatalogInput = {
       bodies,
       epg: this.epgUrl,
@@ -358,13 +358,17 @@ export class XtreamApi {
       fetchedAt: this.now().getTime(),
       language: L10nCurrent.value.localeName,
     };
-    const catalog = await this.worker.run<XtreamCatalogInput, XtreamCatalog>(XTREAM_CATALOG_TASK, input);
+    const catalog = await this.worker.run<XtreamCatalogInput, XtreamCatalog>(
+      XTREAM_CATALOG_TASK,
+      input,
+      signal === undefined ? {} : { signal },
+    );
     return this.libraryOf(catalog);
   }
 
-  /** Checks the credentials; the account's expiry, or null when it gives none. */
-  async login(): Promise<Date | null> {
-    const user = await this.userInfo();
+  /** Checks the credentials; the account's expiry, or null when it gives none. `signal` ends the request. */
+  async login(signal?: AbortSignal): Promise<Date | null> {
+    const user = await this.userInfo(signal);
     if (jsonInt(user.auth) !== 1) throw new XtreamException(L10nCurrent.value.xtreamApiIncorrectUsernameOrPassword);
     const status = jsonText(user.status);
     if (status !== '' && status !== 'Active') {
@@ -438,8 +442,8 @@ export class XtreamApi {
     return this.options.clock ? this.options.clock() : new Date();
   }
 
-  private async userInfo(): Promise<Record<string, unknown>> {
-    const json = await this.get(null, []);
+  private async userInfo(signal?: AbortSignal): Promise<Record<string, unknown>> {
+    const json = await this.get(null, [], signal);
     if (!isJsonObject(json) || !isJsonObject(json.user_info))
       throw new XtreamException(L10nCurrent.value.xtreamApiInvalidServerResponse);
     return json.user_info;
@@ -457,13 +461,18 @@ export class XtreamApi {
    * answer. Each answer is held whole and decoded at once, so it gets a
    * playlist's size cap.
    */
-  private async getBytes(action: string | null, params: readonly (readonly [string, string])[] = []): Promise<Uint8Array> {
+  private async getBytes(
+    action: string | null,
+    params: readonly (readonly [string, string])[] = [],
+    signal?: AbortSignal,
+  ): Promise<Uint8Array> {
     const lowPower = this.options.device?.lowPower ?? false;
     const response = await this.options.addresses.get(
       this.source,
       this.address(action, params),
       this.options.requestTimeoutMs ?? XTREAM_REQUEST_TIMEOUT_MS,
       plainGet(this.http, sourceCapBytes(lowPower)),
+      signal,
     );
     if (response.status !== 200) throw new XtreamException(L10nCurrent.value.xtreamApiServerError(String(response.status)));
     if (response.tooLarge) throw new XtreamException(L10nCurrent.value.xtreamApiResponseTooLarge(sourceCapMb(lowPower)));
@@ -471,12 +480,17 @@ export class XtreamApi {
   }
 
   /** A request decoded as JSON on the worker. */
-  private async get(action: string | null, params: readonly (readonly [string, string])[]): Promise<unknown> {
-    const bytes = await this.getBytes(action, params);
-    const decoded = await this.worker.run<XtreamDecodeInput, JsonDecodeResult>(XTREAM_DECODE_TASK, {
-      bytes,
-      language: L10nCurrent.value.localeName,
-    });
+  private async get(
+    action: string | null,
+    params: readonly (readonly [string, string])[],
+    signal?: AbortSignal,
+  ): Promise<unknown> {
+    const bytes = await this.getBytes(action, params, signal);
+    const decoded = await this.worker.run<XtreamDecodeInput, JsonDecodeResult>(
+      XTREAM_DECODE_TASK,
+      { bytes, language: L10nCurrent.value.localeName },
+      signal === undefined ? {} : { signal },
+    );
     if (!decoded.ok) throw new XtreamException(decoded.message);
     return decoded.value;
   }

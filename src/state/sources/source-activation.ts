@@ -352,13 +352,22 @@ export class SourceActivation extends Listenable implements SourceScope {
 
   // The source list.
 
-  /** Saves a network source and makes it active; fails with the login or fetch error and then saves nothing. */
-  addSource(source: Source): Promise<void> {
+  /**
+   * Saves a network source and makes it active; fails with the login or fetch
+   * error and then saves nothing. Aborting `signal` before the source is saved
+   * ends its requests and tasks, and the add fails with nothing saved.
+   */
+  addSource(source: Source, options: { signal?: AbortSignal } = {}): Promise<void> {
+    const { signal } = options;
     return this.barrier.guardData(async () => {
-      if (source.type === 'xtream') await this.fetcher.xtreamFor(source).login();
-      const fetched = await this.fetcher.fetch(source);
+      signal?.throwIfAborted();
+      if (source.type === 'xtream') await this.fetcher.xtreamFor(source).login(signal);
+      signal?.throwIfAborted();
+      const fetched = await this.fetcher.fetch(source, signal);
       let kept = false;
       try {
+        // a load the user gave up on saves nothing, however far it came
+        signal?.throwIfAborted();
         if (fetched.library.isEmpty) throw new AppStateError(L10nCurrent.value.stateNoPlayableContentInPlaylist);
         this.list = [...this.list.filter((s) => s.id !== source.id), source];
         await this.storage.saveSources(this.list);
@@ -371,14 +380,21 @@ export class SourceActivation extends Listenable implements SourceScope {
     });
   }
 
-  /** Saves a local playlist source with its catalogue (or the one already cached) and makes it active. */
-  addLocalSource(source: Source, library: Library | null = null): Promise<void> {
+  /**
+   * Saves a local playlist source with its catalogue (or the one already
+   * cached) and makes it active. Aborting `signal` before the list is saved
+   * saves nothing (a cache file written by then is swept as a stale one).
+   */
+  addLocalSource(source: Source, library: Library | null = null, options: { signal?: AbortSignal } = {}): Promise<void> {
+    const { signal } = options;
     return this.barrier.guardData(async () => {
+      signal?.throwIfAborted();
       const catalogue = library ?? (await this.storage.readLibrary(source.id));
       if (catalogue === null || catalogue.isEmpty) throw new LocalPlaylistException('empty');
       // The cache is the only copy of a local list's entries.
       if (library !== null && !(await this.storage.writeLibrary(source.id, catalogue)))
         throw new LocalPlaylistException('cannotStore');
+      signal?.throwIfAborted();
       this.list = [...this.list.filter((s) => s.id !== source.id), source];
       await this.storage.saveSources(this.list);
       await this.activateNow(source);

@@ -101,7 +101,7 @@ export class SourceFetcher {
    * before its catalogue is built.
    */
   async fetch(source: Source, signal?: AbortSignal, seen?: M3uEntriesSeen): Promise<FetchedCatalogue> {
-    if (source.type === 'xtream') return { library: await this.xtreamFor(source).loadAll(), staged: NOTHING_STAGED };
+    if (source.type === 'xtream') return { library: await this.xtreamFor(source).loadAll(signal), staged: NOTHING_STAGED };
     const address = new URL(source.url.trim()).toString();
     const lowPower = this.device.lowPower;
     const candidates = this.addresses.candidates(source, address);
@@ -128,6 +128,8 @@ export class SourceFetcher {
       if (output.answered !== null) this.addresses.markSuccess(source, output.answered);
       if (output.status !== 200) throw new Error(L10nCurrent.value.stateCouldNotDownloadPlaylistHttp(String(output.status)));
       if (output.tooLarge) throw new Error(L10nCurrent.value.addSourceFileTooBig(playlistCapMb(lowPower)));
+      if (output.answer === 'webPage') throw new Error(L10nCurrent.value.addSourceAnswerWebPage);
+      if (output.answer === 'empty') throw new Error(L10nCurrent.value.addSourceAnswerEmpty);
       if (stage === null || !output.sealing) return { library: await libraryOfLoadSeen(output, seen), staged: NOTHING_STAGED };
       sealing = true;
       const staged = this.sealed(stage.path);

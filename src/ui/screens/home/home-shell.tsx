@@ -9,6 +9,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type UIEvent,
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -56,6 +57,7 @@ import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
 import { WinterScene } from '../../widgets/winter-scene';
 import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
+import { refreshWithOutcome } from '../settings/refresh-outcome';
 import { SettingsScreen } from '../settings/settings-screen';
 import { UniversalSearchScreen } from '../vod/universal-search-screen';
 import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
@@ -327,7 +329,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
             ref={retryRef}
             type="button"
             data-action="retry"
-            onClick={() => void state.refresh()}
+            onClick={() => void refreshWithOutcome(state, (text, options) => toasts.show(text, options))}
             style={filledButtonStyle(colors)}
           >
             <RefreshIcon size={20} color={cssColor(colors.onAccent)} />
@@ -369,7 +371,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
 
   const column = (
     <div style={{ position: 'relative', flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {refreshing && <div data-refresh-bar="" style={progressBarStyle(colors)} />}
+      {refreshing && <RefreshBar colors={colors} sweepMs={Motion.of(settings, device, REFRESH_SWEEP_MS)} />}
       <div
         style={{ position: 'relative', flex: 1, minHeight: 0 }}
         onScrollCapture={onScroll}
@@ -589,7 +591,39 @@ function shellStyle(colors: AppColors): CSSProperties {
 }
 
 function progressBarStyle(colors: AppColors): CSSProperties {
-  return { height: 2, flex: 'none', background: `linear-gradient(90deg, transparent, ${cssColor(colors.accent)}, transparent)` };
+  return {
+    height: 2,
+    flex: 'none',
+    background: `linear-gradient(90deg, transparent, ${cssColor(colors.accent)}, transparent)`,
+    backgroundSize: '50% 100%',
+    backgroundRepeat: 'no-repeat',
+  };
+}
+
+/** One sweep of the refresh bar's light across the page. */
+const REFRESH_SWEEP_MS = 1400;
+
+/** The thin bar over the pages while a refresh runs; its light sweeps across unless motion is reduced. */
+function RefreshBar({ colors, sweepMs }: { colors: AppColors; sweepMs: number }) {
+  const sweep = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element === null || sweepMs <= 0 || typeof element.animate !== 'function') return;
+      element.animate([{ backgroundPosition: '-100% 0' }, { backgroundPosition: '200% 0' }], {
+        duration: sweepMs,
+        iterations: Number.POSITIVE_INFINITY,
+      });
+    },
+    [sweepMs],
+  );
+  return (
+    <div
+      ref={sweep}
+      data-refresh-bar=""
+      role="progressbar"
+      aria-label={L10nCurrent.value.settingsRefreshRunning}
+      style={progressBarStyle(colors)}
+    />
+  );
 }
 
 function filledButtonStyle(colors: AppColors): CSSProperties {

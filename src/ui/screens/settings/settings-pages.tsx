@@ -18,6 +18,7 @@ import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
+import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { LanguageScreen } from '../first-run/language-screen';
 import { openHomeShelvesSettings } from '../home/home-shelves-settings-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
@@ -30,6 +31,7 @@ import { guideSettingsRows } from './guide-settings-rows';
 import { notificationElements } from './notification-settings-entry';
 import { playbackExtraRows, subtitlePreviewElement } from './player-extra-rows';
 import { bufferProfileLabel, languageLabel, subtitleSizeLabel } from './player-labels';
+import { refreshWithOutcome } from './refresh-outcome';
 import { chooseOption, Segments, type SettingsOption } from './settings-choices';
 import { deviceSection } from './settings-device-pages';
 import { familySection, pinStateLabel } from './settings-family-pages';
@@ -43,6 +45,7 @@ import {
   type TileElement,
   useSettingsContext,
 } from './settings-kit';
+import { ageLabel } from './settings-value-rules';
 import { UsageModeCard } from './usage-mode-card';
 import { editScoresAddress, editUserAgent, editYoutubeAddress } from './user-agent-dialog';
 
@@ -884,18 +887,34 @@ function recordingsPage(context: SettingsContext): SettingsElement[] {
   ];
 }
 
+/** What the refresh row says under its title: that a refresh runs, why the last one failed, or how old the list is. */
+function refreshSubtitle(context: SettingsContext): string | undefined {
+  const { state, l10n, services } = context;
+  if (state.refreshing) return l10n.settingsRefreshRunning;
+  if (state.refreshError !== null) return state.refreshError;
+  const library = state.library;
+  if (library.isEmpty) return undefined;
+  return l10n.secondLastUpdateP(ageLabel(l10n, library.fetchedAt, new Date(services.clock.now()), (n) => localizedNumber(n)));
+}
+
 /** The playlist and guide page: refreshing and the automatic refresh. */
 function contentPage(context: SettingsContext): SettingsElement[] {
-  const { state, l10n } = context;
+  const { state, l10n, services } = context;
   const hours = state.preferences.autoRefreshHours;
   const every = (n: number) => (n === 0 ? l10n.playerOff : l10n.secondPEveryHour(localizedNumber(n)));
   return [
     group([
       {
         kind: 'tile',
+        key: 'settings-refresh-list',
         icon: I.refresh,
         title: l10n.secondRefreshList,
-        onTap: state.refreshing ? undefined : () => void state.refresh(),
+        subtitle: refreshSubtitle(context),
+        // the row shows the refresh running; its end is told as a toast, wherever the user has gone meanwhile
+        trailing: state.refreshing ? <KorvaneLoader size={20} /> : undefined,
+        onTap: state.refreshing
+          ? undefined
+          : () => void refreshWithOutcome(state, (text, options) => services.toasts.show(text, options)),
       },
       choiceTile(
         context,

@@ -162,12 +162,13 @@ function AddSourcePage(props: AddSourceScreenProps) {
         clock: props.clock ?? (() => new Date()),
         l10n: () => L10nCurrent.value,
         secretsSessionOnly: () => state.storage.secretsSessionOnly,
-        readFile: () =>
+        readFile: (signal) =>
           importLocalPlaylist(services.platform.filePicker, {
             l10n: L10nCurrent.value,
             lowPower: device.lowPower,
             worker: services.platform.worker,
             isShown: () => !disposedRef.disposed,
+            signal,
           }),
         notifySessionOnly: (text) => toasts.show(text, { duration: SESSION_ONLY_NOTICE_MS }),
         close: (result) => close(result),
@@ -206,6 +207,20 @@ function AddSourcePage(props: AddSourceScreenProps) {
       Object.fromEntries(ADD_SOURCE_MODES.map((m) => [m, new FocusNode(`add.mode.${m}`)])) as Record<AddSourceMode, FocusNode>,
   );
   const [connectFocus] = useState(() => new FocusNode('add.connect'));
+  const [cancelFocus] = useState(() => new FocusNode('add.cancel'));
+  const loadRunning = snap.busy || snap.reading;
+  // A load takes the focus to its Cancel, where a remote's OK stops it; once it ends, the focus goes back where it was.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the start and the end of a load alone
+  useEffect(() => {
+    if (loadRunning) {
+      const active = document.activeElement;
+      const onDisabled = active === null || active === document.body || (active as HTMLButtonElement).disabled === true;
+      if (onDisabled || connectFocus.hasFocus) requestAnimationFrame(() => cancelFocus.requestFocus());
+      return;
+    }
+    if (cancelFocus.hasFocus || document.activeElement === null || document.activeElement === document.body)
+      requestAnimationFrame(() => connectFocus.requestFocus());
+  }, [loadRunning]);
 
   const size = useViewportSize(props.size);
   const layout = chooseLayout(size.width, size.height);
@@ -247,6 +262,7 @@ function AddSourcePage(props: AddSourceScreenProps) {
     tiles,
     modeNodes,
     connectFocus,
+    cancelFocus,
     tv,
     remoteEdit,
     remoteField: shownRemoteField,
@@ -335,6 +351,7 @@ interface ScreenView {
   tiles: Record<TileField, FocusNode>;
   modeNodes: Record<AddSourceMode, FocusNode>;
   connectFocus: FocusNode;
+  cancelFocus: FocusNode;
   tv: boolean;
   remoteEdit: boolean;
   remoteField: TileField | null;
@@ -674,7 +691,10 @@ function FileBlock({ view }: { view: ScreenView }) {
       {snap.reading && (
         <div data-key="add-reading">
           <progress style={{ width: '100%', height: 3 }} />
-          <div style={{ fontSize: 13 }}>{l10n.addSourceReading}</div>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+            <div style={{ fontSize: 13 }}>{l10n.addSourceReading}</div>
+            {!snap.busy && <CancelButton view={view} />}
+          </div>
         </div>
       )}
       {snap.picked !== null && (
@@ -728,6 +748,7 @@ function Buttons({
       )}
     </button>
   );
+  const loading = snap.busy && <CancelButton view={view} wide={wide} />;
   const secondary = (
     <>
       {onHelp !== null && (
@@ -744,12 +765,16 @@ function Buttons({
     return (
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 8 }}>
         <div style={{ display: 'flex', gap: 8 }}>{secondary}</div>
-        {connect}
+        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          {loading}
+          {connect}
+        </div>
       </div>
     );
   return (
     <>
       {connect}
+      {loading}
       <div
         style={{
           display: 'flex',
@@ -763,6 +788,27 @@ function Buttons({
         {secondary}
       </div>
     </>
+  );
+}
+
+/** Stops the running add or file read and leaves the form as typed. */
+function CancelButton({ view, wide = true }: { view: ScreenView; wide?: boolean }) {
+  return (
+    <button
+      type="button"
+      data-key="add-cancel"
+      ref={(el) => view.cancelFocus.attach(el)}
+      onClick={() => view.controller.cancel()}
+      style={{
+        ...plainButton,
+        border: '1px solid rgba(255,255,255,0.6)',
+        borderRadius: 14,
+        padding: '10px 16px',
+        width: wide ? undefined : '100%',
+      }}
+    >
+      {view.l10n.commonCancel}
+    </button>
   );
 }
 

@@ -18,6 +18,8 @@ export interface LocalPlaylistImportOptions {
   clock?: () => Date;
   /** False once the screen that asked is gone: a file picked after that is not read. */
   isShown?: () => boolean;
+  /** Stops the reading: a file picked after that is not read, and a read in progress ends. */
+  signal?: AbortSignal;
 }
 
 /** The entries a read file holds, as its summary counts them. */
@@ -43,15 +45,17 @@ export async function importLocalPlaylist(
     return { kind: 'error', error: options.l10n.backupFileTransferIsUnsupportedOnThisPlatform };
   try {
     const picked = await new LocalM3uSource(picker).pickLines();
-    if (picked === null || options.isShown?.() === false) return { kind: 'cancelled' };
+    if (picked === null || options.isShown?.() === false || options.signal?.aborted) return { kind: 'cancelled' };
     const library = await LocalPlaylist.read(picked.lines, {
       worker: options.worker,
       lowPower: options.lowPower,
       language: options.language,
       clock: options.clock,
+      signal: options.signal,
     });
     return { kind: 'read', library, name: picked.name };
   } catch (error) {
+    if (options.signal?.aborted) return { kind: 'cancelled' };
     return { kind: 'error', error: fileReadFailureText(error, options.l10n, options.lowPower) };
   }
 }
