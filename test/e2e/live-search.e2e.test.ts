@@ -97,9 +97,7 @@ describeInChromium('searching the live list in Chromium', () => {
       const list = live.locator('[data-channel-list]');
       await list.getByText('SMPTE Bars').first().waitFor({ state: 'visible', timeout: SHOWN_MS });
       await typeQuery(page, live.locator('[data-key="coachTourLiveSearchKey"] input'), 'smtpe');
-      await expect
-        .poll(() => shownNames(list), { timeout: SHOWN_MS, message: 'the list for "smtpe"' })
-        .toEqual(['SMPTE Bars']);
+      await expect.poll(() => shownNames(list), { timeout: SHOWN_MS, message: 'the list for "smtpe"' }).toEqual(['SMPTE Bars']);
       expect(problems).toEqual([]);
       await page.close();
     },
@@ -107,7 +105,7 @@ describeInChromium('searching the live list in Chromium', () => {
   );
 
   it(
-    'finds it on a TV from the remote\'s keys alone',
+    "finds it on a TV from the remote's keys alone",
     async () => {
       const run = keep(await startHostWithPlaylist(playlist(WITH_TEST_CARD), { device: 'tv' }), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
@@ -153,7 +151,9 @@ describeInChromium('searching the live list in Chromium', () => {
       await box.getByText(en.secondSearchChannelP(all), { exact: true }).waitFor({ state: 'visible', timeout: SHOWN_MS });
 
       await typeQuery(page, field, 'news');
-      await expect.poll(async () => (await shownNames(list)).sort(), { timeout: SHOWN_MS }).toEqual(['BBC News', 'News 24 Extra']);
+      await expect
+        .poll(async () => (await shownNames(list)).sort(), { timeout: SHOWN_MS })
+        .toEqual(['BBC News', 'News 24 Extra']);
       // A right click is the mouse's long press.
       await list.locator('[data-channel-tile]', { hasText: 'BBC News' }).click({ button: 'right' });
       const menu = page.locator('[data-panel]');
