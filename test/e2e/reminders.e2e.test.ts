@@ -2,7 +2,9 @@
  * Reminders as a user meets them in Chromium: a programme found in the
  * guide search is remembered from its bell, its notification comes at the
  * lead time the user picked (the page's clock is moved on, the host's is
- * not), and tapping the notification opens the channel in the player. The
+ * not), and tapping the notification opens the channel in the player. A
+ * programme at 03:00 is set for 03:00 in a zone half an hour off the hour and
+ * on the night summer time begins. The
  * reminders page lists what is set and deletes it, with a mouse on a desktop
  * and with the remote's keys alone on a TV.
  */
@@ -95,6 +97,69 @@ describeInChromium('reminders in Chromium', () => {
       await notice.locator('[data-key^="notice-open-"]').click();
       await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
       expect(await notice.count()).toBe(0);
+      expect(problems).toEqual([]);
+      await page.context().close();
+    },
+    paced(120_000),
+  );
+
+  it.each([
+    // a zone half an hour off the hour, the guide writing its own offset
+    ['Asia/Kolkata', '2027-01-05T03:00:00+05:30', '20270105030000 +0530', 15, 'Jan 5, 2027'],
+    // the night summer time begins in Berlin, with a lead that reaches back across the change
+    ['Europe/Berlin', '2027-03-28T03:00:00+02:00', '20270328010000 +0000', 60, 'Mar 28, 2027'],
+  ])(
+    'in %s sets a programme at %s from the guide for its start, and notifies at its lead',
+    async (timezoneId, at, guideTime, lead, day) => {
+      const start = Date.parse(at);
+      const stop = `${guideTime.slice(0, 10)}30${guideTime.slice(12)}`;
+      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+      const xml = `<?xml version="1.0" encoding="UTF-8"?><tv><channel id="one"><display-name>Channel One</display-name></channel><programme channel="one" start="${guideTime}" stop="${stop}"><title>Night news</title></programme></tv>`;
+      provider.file('/guide.xml', { body: xml, contentType: 'application/xml' });
+      provider.file('/list.m3u', {
+        body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
+        contentType: 'audio/x-mpegurl',
+      });
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, `${provider.origin}/list.m3u`);
+      const host = keep(startHost(home), stopHost);
+      // The evening before, by the page's clock.
+      const { page, problems } = await openClockedPage(browser(), await host.address, { time: start - 5 * HOUR_MS, timezoneId });
+
+      await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+      const live = page.locator('[data-screen="live"]');
+      await live.locator('[data-channel-tile]', { hasText: 'Channel One' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await live.locator('[data-key="live-search-mode"]').getByText(en.liveSearchPrograms, { exact: true }).click();
+      await live.locator('[data-key="coachTourLiveSearchKey"] input').fill('night');
+      // The row's key ends in the programme's start in milliseconds, so the guide read the offset right.
+      const row = live.locator(`[data-key^="epg-program-search-"][data-key$="-${start}"]`);
+      await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await row.textContent()).toMatch(/Channel One · 03:00\s–\s03:30/);
+      await row.locator('[data-remind]').click();
+
+      const form = page.locator('[data-reminder-form]');
+      await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await form.locator('[data-key="reminder-time"]').inputValue()).toBe('03:00');
+      await form.locator(`[data-key="reminder-lead-${lead}"]`).click();
+      await form.locator('[data-key="reminder-save"]').click();
+      await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+      await openSettingsReminders(page);
+      const card = page.locator('[data-screen="reminders"] [data-key="reminder-next"]');
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const text = await card.textContent();
+      expect(text).toContain(`${en.reminderKindProgram} · ${day} 03:00`);
+      expect(text).toContain(en.reminderLeadMinutes(lead));
+
+      // Nothing a minute before the lead, the notification at it.
+      const notice = page.locator('[data-notice]');
+      const pageNow = await page.evaluate(() => Date.now());
+      await page.clock.fastForward(start - (lead + 1) * 60_000 - pageNow);
+      await page.waitForTimeout(500);
+      expect(await notice.count()).toBe(0);
+      await page.clock.fastForward(2 * 60_000);
+      await notice.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await notice.textContent()).toContain(en.reminderNotifyIn(lead));
       expect(problems).toEqual([]);
       await page.context().close();
     },

@@ -139,13 +139,24 @@ export async function openPage(
   return { page, problems };
 }
 
-/** Opens `address` in a 1280 x 720 page whose clock the test moves on, allowed to show desktop notifications. */
-export async function openClockedPage(browser: Browser, address: string): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, permissions: ['notifications'] });
+/**
+ * Opens `address` in a 1280 x 720 page whose clock the test moves on, allowed to show desktop notifications; the
+ * page's clock starts at `time` and reads in the zone `timezoneId` where they are given.
+ */
+export async function openClockedPage(
+  browser: Browser,
+  address: string,
+  { time, timezoneId }: { time?: number; timezoneId?: string } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    permissions: ['notifications'],
+    timezoneId,
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
-  await page.clock.install();
+  await page.clock.install(time === undefined ? undefined : { time });
   await page.goto(address);
   return { page, problems };
 }

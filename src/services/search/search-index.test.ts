@@ -124,6 +124,38 @@ describe('SearchIndex matching', () => {
   });
 });
 
+describe('SearchIndex one-edit matching', () => {
+  const index = indexOf(['SMPTE Bars', 'Kanal Sport', 'Cinema', 'Nord']);
+
+  it.each([
+    ['two neighbours swapped', 'smtpe', [0]],
+    ['the first two swapped', 'msPTE', [0]],
+    ['the last two swapped', 'smpet', [0]],
+    ['a middle swap in a four-letter word, which shares no pair with it', 'nrod', [3]],
+    ['a letter missing', 'smte', [0]],
+    ['a letter too many', 'smppte', [0]],
+    ['a letter wrong', 'smxte', [0]],
+    ['a swap in the second word', 'kanal sproT', [1]],
+    ['two swaps', 'mstpe', []],
+    ['a swap and a wrong letter', 'smtpx', []],
+    ['two letters missing', 'cnma', []],
+    ['letters swapped further apart', 'stpme', []],
+    ['a swap in a word of three letters', 'nro', []],
+  ])('%s: %j finds %j', (_, query, expected) => {
+    const found = index.search(query, 10, { classifyExactMatches: true });
+    expect(found.map((r) => r.value)).toEqual(expected);
+    expect(found.every((r) => r.type === 'fuzzy')).toBe(true);
+  });
+
+  it('ranks a swap after the exact word it stands for', () => {
+    const both = indexOf(['Cinmea Club', 'Cinema']);
+    expect(pairs(both.search('cinema', 10, { classifyExactMatches: true }))).toEqual([
+      [1, 'exact'],
+      [0, 'fuzzy'],
+    ]);
+  });
+});
+
 describe('SearchIndex whole-title ranking', () => {
   const index = indexOf(['star wars', 'the star wars story'], true);
 

@@ -45,23 +45,28 @@ function codePoints(text: string): number[] {
   return out;
 }
 
+/**
+ * Whether `word` is one edit from `term`: one letter changed, left out or
+ * added, or two neighbouring letters swapped ("smtpe" for "smpte"), which is
+ * the slip people make most when typing fast.
+ */
 function oneEdit(term: number[], word: number[]): boolean {
-  if (Math.abs(term.length - word.length) > 1) return false;
+  const n = term.length;
+  const m = word.length;
+  if (Math.abs(n - m) > 1) return false;
   let i = 0;
-  let j = 0;
-  let edits = 0;
-  while (i < term.length && j < word.length) {
-    if (term[i] === word[j]) {
-      i++;
-      j++;
-      continue;
-    }
-    edits++;
-    if (edits > 1) return false;
-    if (word.length >= term.length) j++;
-    if (term.length >= word.length) i++;
-  }
-  return edits + (term.length - i) + (word.length - j) < 2;
+  while (i < n && i < m && term[i] === word[i]) i++;
+  if (n > m) return sameFrom(term, i + 1, word, i);
+  if (m > n) return sameFrom(term, i, word, i + 1);
+  if (i === n || sameFrom(term, i + 1, word, i + 1)) return true;
+  return i + 1 < n && term[i] === word[i + 1] && term[i + 1] === word[i] && sameFrom(term, i + 2, word, i + 2);
+}
+
+/** Whether `a` from `i` on and `b` from `j` on hold the same code points. */
+function sameFrom(a: number[], i: number, b: number[], j: number): boolean {
+  if (a.length - i !== b.length - j) return false;
+  for (; i < a.length; i++, j++) if (a[i] !== b[j]) return false;
+  return true;
 }
 
 function matchType(kind: number): SearchMatchType {
@@ -464,6 +469,13 @@ export class SearchIndex<T> {
     for (const gram of wordGrams(term)) {
       if (gram < PAIR_BASE) continue;
       for (const w of this.grams.lookup(gram)) candidates.add(w);
+    }
+    // A swap of two neighbours can leave a short word no pair in common with the term ("abdc" and "adbc"), but the
+    // word always holds the swapped pair itself, so each pair is looked up reversed too.
+    if (termPoints.length >= 4) {
+      for (let k = 0; k + 1 < termPoints.length; k++) {
+        for (const w of this.grams.lookup((termPoints[k + 1]! + 1) * PAIR_BASE + termPoints[k]!)) candidates.add(w);
+      }
     }
     for (const w of candidates) check(w);
     return matches;

@@ -82,6 +82,35 @@ describe('LiveScreenModel', () => {
     expect(model.snapshot().category).toBeNull();
   });
 
+  it.each<[string, number, (model: LiveScreenModel, state: AppState) => void | Promise<void>, number]>([
+    ['nothing hidden', 3, () => {}, 2],
+    ['a channel hidden', 2, (_, state) => state.toggleHidden('n1'), 1],
+    ['a category hidden', 1, (_, state) => state.toggleHiddenCategory('live', 'News'), 0],
+    ['a category chosen', 2, (model) => model.select('News'), 2],
+    [
+      'a channel of the chosen category hidden',
+      1,
+      async (model, state) => {
+        await model.select('News');
+        state.toggleHidden('n2');
+      },
+      1,
+    ],
+  ])('the search field counts what the list shows: %s gives %d', async (_, count, change, afterSportHidden) => {
+    // Hidden channels and categories are kept per source.
+    await state.activate(new Source({ id: 'list1', name: 'List', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' }));
+    state.catalogue.install(new Library('', new Date(0), CHANNELS, [], []));
+    await change(model, state);
+    expect(model.snapshot().shownCount).toBe(count);
+    // A search shows fewer rows, but the field counts the list it searches in, and follows a channel hidden meanwhile.
+    model.queryController.value = { text: 'alpha', selection: { base: 5, extent: 5 } };
+    model.queryChanged();
+    expect(model.snapshot().visible.map((c) => c.id)).not.toContain('s1');
+    expect(model.snapshot().shownCount).toBe(count);
+    state.toggleHidden('s1');
+    expect(model.snapshot().shownCount).toBe(afterSportHidden);
+  });
+
   it('says there are no channels for an empty catalogue', () => {
     state.catalogue.install(Library.empty);
     expect(model.snapshot().content).toBe('noChannels');

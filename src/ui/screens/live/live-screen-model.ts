@@ -50,6 +50,7 @@ import {
   rowOfChannel,
   SHORT_GUIDE_MS,
   sameVisibleKey,
+  shownChannelCount,
   type VisibleKey,
 } from './live-screen-rules';
 
@@ -106,6 +107,8 @@ export interface LiveScreenSnapshot {
   readonly visible: readonly Channel[];
   /** The collapsed list, on TV while variants are merged and the plain list shows. */
   readonly variants: ChannelVariantCatalog | null;
+  /** The channels the selection shows with an empty search, without separator entries: what the search field counts. */
+  readonly shownCount: number;
   readonly focusTargetId: string | null;
   readonly lastFocusedId: string | null;
   /** The panel's channel once the focus rested on one; null until then. */
@@ -154,6 +157,8 @@ export class LiveScreenModel extends Listenable {
   private infoPanelFocused = false;
   private visible: Channel[] | null = null;
   private visibleKey: VisibleKey | null = null;
+  /** The count of the selection without the search text, while a search is typed, and the inputs it came from. */
+  private browsed: { key: VisibleKey; count: number } | null = null;
   private variants: ChannelVariantCatalog | null = null;
   /** The visible list `variants` was collapsed from. */
   private variantsFrom: Channel[] | null = null;
@@ -284,11 +289,13 @@ export class LiveScreenModel extends Listenable {
     this.scheduleReconcile();
     let visible: readonly Channel[] = NONE;
     let variants: ChannelVariantCatalog | null = null;
+    let shownCount = 0;
     if (content === 'channels') {
       if (this.customGroup !== null && !this.organization.groups.has(this.customGroup)) this.customGroup = null;
       const computed = this.computeVisible();
       visible = computed;
       variants = this.computeVariants(computed);
+      shownCount = this.computeShownCount(computed);
     }
     return {
       content,
@@ -299,6 +306,7 @@ export class LiveScreenModel extends Listenable {
       programSearch: this.programSearch,
       visible,
       variants,
+      shownCount,
       focusTargetId: this.focusTargetId,
       lastFocusedId: this.lastFocusedId,
       infoChannel: this.infoChannel,
@@ -388,22 +396,27 @@ export class LiveScreenModel extends Listenable {
     }
   }
 
-  /** The visible list, computed again only when one of its inputs changed. */
-  private computeVisible(): Channel[] {
+  /** The inputs of the visible list for a search text. */
+  private visibleKeyFor(query: string): VisibleKey {
     const state = this.state;
-    const key: VisibleKey = [
+    return [
       state.library,
       state.viewerDataGeneration,
       this.organization.revision,
       this.category,
       this.customGroup,
-      this.query,
+      query,
       state.unlocked,
       state.liveIndex,
     ];
+  }
+
+  /** The visible list, computed again only when one of its inputs changed. */
+  private computeVisible(): Channel[] {
+    const key = this.visibleKeyFor(this.query);
     if (this.visible === null || !sameVisibleKey(this.visibleKey, key)) {
       this.visible = computeVisibleList(
-        state.library.live,
+        this.state.library.live,
         { category: this.category, customGroup: this.customGroup, query: this.query },
         this.list,
         this.organization,
@@ -411,6 +424,26 @@ export class LiveScreenModel extends Listenable {
       this.visibleKey = key;
     }
     return this.visible;
+  }
+
+  /**
+   * What the search field counts: the channels the list shows without a
+   * search text. While a search is typed that list is not the visible one, so
+   * it is counted once per change of its inputs, not at every letter.
+   */
+  private computeShownCount(visible: readonly Channel[]): number {
+    if (this.query.trim() === '') return shownChannelCount(visible);
+    const key = this.visibleKeyFor('');
+    if (this.browsed === null || !sameVisibleKey(this.browsed.key, key)) {
+      const list = computeVisibleList(
+        this.state.library.live,
+        { category: this.category, customGroup: this.customGroup, query: '' },
+        this.list,
+        this.organization,
+      );
+      this.browsed = { key, count: shownChannelCount(list) };
+    }
+    return this.browsed.count;
   }
 
   /** The collapsed list on TV while the merge preference is on and the plain list is shown. */
@@ -437,6 +470,7 @@ export class LiveScreenModel extends Listenable {
   /** The PIN opened the locked categories: the list is computed anew. */
   lockLifted(): void {
     this.visible = null;
+    this.browsed = null;
     this.publish();
   }
 

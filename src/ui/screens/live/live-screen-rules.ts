@@ -138,6 +138,17 @@ export function computeVisibleList(
 }
 
 /**
+ * The number of channels a list shows, separator entries left out: the count
+ * the search field names, which follows channels and categories as they are
+ * hidden.
+ */
+export function shownChannelCount(list: readonly Channel[]): number {
+  let count = 0;
+  for (const channel of list) if (!isSeparator(channel)) count++;
+  return count;
+}
+
+/**
  * Whether the parental lock alone empties the list: the same selection
  * without the lock exclusion and without a query still has channels.
  */

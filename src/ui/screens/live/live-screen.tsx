@@ -215,7 +215,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
     ? l10n.liveSearchProgramsHint
     : tv
       ? l10n.matchFixSearch
-      : l10n.secondSearchChannelP(localizedNumber(library.live.length));
+      : l10n.secondSearchChannelP(localizedNumber(snapshot.shownCount));
   const searchField = (
     <div data-key="coachTourLiveSearchKey" style={{ flex: 1, minWidth: 0 }}>
       <SearchField hint={hint} controller={model.queryController} onChanged={() => model.queryChanged()} />

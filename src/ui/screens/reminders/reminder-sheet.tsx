@@ -17,11 +17,17 @@ import { showPanel } from '../../widgets/panels';
 import { TextController } from '../../widgets/text-controller';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import { TvTextField } from '../../widgets/tv-text-field';
+import {
+  defaultReminderStart,
+  reminderClockText,
+  reminderDayText,
+  reminderStartAtClock,
+  reminderStartOnDay,
+} from './reminder-form-rules';
 import { kindLabel, leadLabel } from './reminder-labels';
 
 const LEADS = [0, 5, 15, 30, 60] as const;
 const REPEATS: readonly ReminderRepeat[] = ['none', 'daily', 'weekly'];
-const HOUR_MS = 3_600_000;
 
 export interface ReminderSheetInput {
   title?: string;
@@ -34,12 +40,6 @@ export interface ReminderSheetServices {
   overlays: OverlayStack;
   toasts: ToastMessenger;
   reminders: RemindersService;
-}
-
-/** Half an hour from now, rounded up to the next full local hour. */
-function defaultReminderStart(now: Date): Date {
-  const later = new Date(now.getTime() + HOUR_MS / 2);
-  return new Date(later.getFullYear(), later.getMonth(), later.getDate(), later.getHours() + 1, 0);
 }
 
 export async function showReminderSheet(services: ReminderSheetServices, input: ReminderSheetInput = {}): Promise<void> {
@@ -57,18 +57,6 @@ export async function showReminderSheet(services: ReminderSheetServices, input: 
     ),
     { sheet: 'reminder-sheet', title: L10nCurrent.value.reminderNew, maxHeightFactor: 0.92 },
   );
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-function timeText(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 interface FormProps {
@@ -93,18 +81,13 @@ function ReminderForm(props: FormProps) {
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
-  const changeDate = (text: string) => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-    if (m === null) return;
-    setStart(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), start.getHours(), start.getMinutes()));
+  const change = (next: Date | null) => {
+    if (next === null) return;
+    setStart(next);
     setError(null);
   };
-  const changeTime = (text: string) => {
-    const m = /^(\d{2}):(\d{2})/.exec(text);
-    if (m === null) return;
-    setStart(new Date(start.getFullYear(), start.getMonth(), start.getDate(), Number(m[1]), Number(m[2])));
-    setError(null);
-  };
+  const changeDate = (text: string) => change(reminderStartOnDay(start, text));
+  const changeTime = (text: string) => change(reminderStartAtClock(start, text));
 
   const save = async () => {
     if (saving) return;
@@ -172,8 +155,8 @@ function ReminderForm(props: FormProps) {
           <input
             type="date"
             data-key="reminder-date"
-            value={dateText(start)}
-            min={dateText(reminders.now())}
+            value={reminderDayText(start)}
+            min={reminderDayText(reminders.now())}
             onChange={(e) => changeDate(e.target.value)}
             style={field}
           />
@@ -183,7 +166,7 @@ function ReminderForm(props: FormProps) {
           <input
             type="time"
             data-key="reminder-time"
-            value={timeText(start)}
+            value={reminderClockText(start)}
             onChange={(e) => changeTime(e.target.value)}
             style={field}
           />
