@@ -5,16 +5,17 @@ const broadcast: LiveControlState = { live: true, archive: false, buffered: fals
 
 describe('a live channel without a buffer', () => {
   it.each([
-    ['a broadcast channel that plays', broadcast, true, 'pauseUnbuffered'],
-    ['a broadcast channel held', broadcast, false, 'resumeAtLive'],
-    ['a buffered channel that plays', { ...broadcast, buffered: true }, true, 'toggle'],
-    ['a buffered channel held', { ...broadcast, buffered: true }, false, 'toggle'],
-    ['an archive programme held', { ...broadcast, archive: true }, false, 'toggle'],
-    ["a room host's relayed stream held", { ...broadcast, partyRelay: true }, false, 'toggle'],
-    ['a channel on a cast device held', { ...broadcast, casting: true }, false, 'toggle'],
-    ['a film held', { ...broadcast, live: false }, false, 'toggle'],
-  ] as const)('play/pause on %s: %s', (_name, state, playing, press) => {
-    expect(playPressOf({ ...state, playing })).toBe(press);
+    ['a broadcast channel that plays', broadcast, 'playing', 'pauseUnbuffered'],
+    ['a broadcast channel held', broadcast, 'paused', 'resumeAtLive'],
+    ['a broadcast channel still opening', broadcast, 'opening', 'toggle'],
+    ['a buffered channel that plays', { ...broadcast, buffered: true }, 'playing', 'toggle'],
+    ['a buffered channel held', { ...broadcast, buffered: true }, 'paused', 'toggle'],
+    ['an archive programme held', { ...broadcast, archive: true }, 'paused', 'toggle'],
+    ["a room host's relayed stream held", { ...broadcast, partyRelay: true }, 'paused', 'toggle'],
+    ['a channel on a cast device held', { ...broadcast, casting: true }, 'paused', 'toggle'],
+    ['a film held', { ...broadcast, live: false }, 'paused', 'toggle'],
+  ] as const)('play/pause on %s: %s', (_name, state, engine, press) => {
+    expect(playPressOf({ ...state, playing: engine === 'playing', paused: engine === 'paused' })).toBe(press);
   });
 
   it.each([

@@ -39,9 +39,15 @@ function unbuffered(state: LiveControlState): boolean {
   return state.live && !state.archive && !state.buffered && !state.partyRelay && !state.casting;
 }
 
-export function playPressOf(state: LiveControlState & { playing: boolean }): PlayPress {
+/**
+ * `playing`: the engine plays. `paused`: its pause flag holds the picture; a
+ * channel that is neither (still opening, ended) is only toggled, so a press
+ * during an open does not start it over.
+ */
+export function playPressOf(state: LiveControlState & { playing: boolean; paused: boolean }): PlayPress {
   if (!unbuffered(state)) return 'toggle';
-  return state.playing ? 'pauseUnbuffered' : 'resumeAtLive';
+  if (state.playing) return 'pauseUnbuffered';
+  return state.paused ? 'resumeAtLive' : 'toggle';
 }
 
 export function seekPressOf(state: LiveControlState): SeekPress {

@@ -783,14 +783,15 @@ export class PlayerPageModel extends Listenable {
     return this.party.togglePlayback(() => {
       this.session.recovery.setBlocked('userPause', this.session.playing);
       return this.sleep.togglePlayback(() => {
-        const press = playPressOf({ ...this.liveControlState(), playing: this.session.playing });
+        const session = this.session;
+        const press = playPressOf({ ...this.liveControlState(), playing: session.playing, paused: session.enginePaused });
         if (press === 'resumeAtLive') {
           // a channel without a buffer went on being broadcast while it was held: play picks it up live
           this.watchdog.reset();
           return this.openSession({});
         }
         if (press === 'pauseUnbuffered') this.tellTimeshift(L10nCurrent.value.playerLivePausedNoTimeshift);
-        return this.session.togglePlayback();
+        return session.togglePlayback();
       });
     });
   }
