@@ -90,4 +90,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `توقف البث، تم التبديل إلى نسخة أخرى: ${name}`,
   portraitShowAll: (count: string): string => `عرض الكل (${count})`,
   vodSeason: (season: string | number): string => `الموسم ${season}`,
+  playerPausedBadge: 'متوقف مؤقتًا',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `البث المباشر متوقف مؤقتًا. التشغيل يعود إلى البث المباشر، لا إلى حيث توقفت. للإيقاف المؤقت والرجوع في البث المباشر، فعّل ${settings} ← ${tab} ← ${tool} في المشغّل.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `الرجوع والتقديم في البث المباشر يحتاجان إلى الإزاحة الزمنية. فعّلها في المشغّل: ${settings} ← ${tab} ← ${tool}.`,
 } satisfies PlayerTexts;

@@ -90,4 +90,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Yayım ilişdi, başqa nüsxəyə keçildi: ${name}`,
   portraitShowAll: (count: string): string => `Hamısını göstər (${count})`,
   vodSeason: (season: string | number): string => `Mövsüm ${season}`,
+  playerPausedBadge: 'FASİLƏ',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Canlı yayım dayandırıldı. Oynatma dayandırdığınız yerə yox, canlı yayıma qayıdır. Canlı yayımı dayandırıb geri çəkmək üçün pleyerdə ${settings} → ${tab} → ${tool} seçimini aktiv edin.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Canlı yayımda geri və irəli çəkmək üçün zaman sürüşməsi lazımdır. Onu pleyerdə aktiv edin: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Stream hing, zu einer anderen Kopie gewechselt: ${name}`,
   portraitShowAll: (count: string): string => `Alle anzeigen (${count})`,
   vodSeason: (season: string | number): string => `Staffel ${season}`,
+  playerPausedBadge: 'PAUSIERT',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Live-TV pausiert. Die Wiedergabe springt zurück zu live, nicht an die Stelle der Pause. Zum Pausieren und Zurückspulen von Live-TV schalte im Player ${settings} → ${tab} → ${tool} ein.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Zurück- und Vorspulen im Live-TV braucht Timeshift. Schalte es im Player ein: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

@@ -90,4 +90,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Stream stuck, switched to another copy: ${name}`,
   portraitShowAll: (count: string): string => `Show all (${count})`,
   vodSeason: (season: string | number): string => `Season ${season}`,
+  playerPausedBadge: 'PAUSED',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Live TV paused. Play goes back to live, not to where you paused. To pause and rewind live TV, turn on ${settings} → ${tab} → ${tool} in the player.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Rewind and forward in live TV need timeshift. Turn it on in the player: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `La emisión se atascó, se cambió a otra copia: ${name}`,
   portraitShowAll: (count: string): string => `Ver todo (${count})`,
   vodSeason: (season: string | number): string => `Temporada ${season}`,
+  playerPausedBadge: 'EN PAUSA',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `TV en directo en pausa. Al reanudar vuelve al directo, no a donde pausaste. Para pausar y retroceder la TV en directo, activa ${settings} → ${tab} → ${tool} en el reproductor.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Retroceder y avanzar en la TV en directo requiere timeshift. Actívalo en el reproductor: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Flux bloqué, passage à une autre copie : ${name}`,
   portraitShowAll: (count: string): string => `Tout afficher (${count})`,
   vodSeason: (season: string | number): string => `Saison ${season}`,
+  playerPausedBadge: 'EN PAUSE',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Direct en pause. La lecture reprend en direct, pas là où vous avez mis en pause. Pour mettre en pause et revenir en arrière en direct, activez ${settings} → ${tab} → ${tool} dans le lecteur.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Reculer et avancer en direct nécessite le différé. Activez-le dans le lecteur : ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Flusso bloccato, passato a un'altra copia: ${name}`,
   portraitShowAll: (count: string): string => `Mostra tutto (${count})`,
   vodSeason: (season: string | number): string => `Stagione ${season}`,
+  playerPausedBadge: 'IN PAUSA',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `TV in diretta in pausa. La riproduzione riprende dalla diretta, non da dove hai messo in pausa. Per mettere in pausa e tornare indietro nella diretta, attiva ${settings} → ${tab} → ${tool} nel player.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Per tornare indietro e andare avanti nella TV in diretta serve il timeshift. Attivalo nel player: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

@@ -85,4 +85,10 @@ export interface PlayerTexts {
   playerSwitchedToChannelCopy(name: string | number): string;
   portraitShowAll(count: string): string;
   vodSeason(season: string | number): string;
+  /** The badge of a live channel whose picture is paused. */
+  readonly playerPausedBadge: string;
+  /** Toast when a live channel without timeshift is paused; the three labels name the switch's place. */
+  playerLivePausedNoTimeshift(settings: string, tab: string, tool: string): string;
+  /** Toast when a live channel without timeshift is asked to seek; the three labels name the switch's place. */
+  playerRewindNeedsTimeshift(settings: string, tab: string, tool: string): string;
 }

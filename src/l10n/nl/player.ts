@@ -92,4 +92,9 @@ export const player = {
     `Stream liep vast, overgeschakeld naar een andere kopie: ${name}`,
   portraitShowAll: (count: string): string => `Alles tonen (${count})`,
   vodSeason: (season: string | number): string => `Seizoen ${season}`,
+  playerPausedBadge: 'GEPAUZEERD',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Live-tv gepauzeerd. Afspelen gaat terug naar live, niet naar waar je pauzeerde. Om live-tv te pauzeren en terug te spoelen, zet je in de speler ${settings} → ${tab} → ${tool} aan.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Terug- en vooruitspoelen in live-tv vraagt om timeshift. Zet het aan in de speler: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Strumień się zaciął, przełączono na inną kopię: ${name}`,
   portraitShowAll: (count: string): string => `Pokaż wszystko (${count})`,
   vodSeason: (season: string | number): string => `Sezon ${season}`,
+  playerPausedBadge: 'PAUZA',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Telewizja na żywo wstrzymana. Odtwarzanie wróci do transmisji na żywo, nie do miejsca pauzy. Aby wstrzymywać i przewijać telewizję na żywo, włącz w odtwarzaczu ${settings} → ${tab} → ${tool}.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Przewijanie telewizji na żywo do tyłu i do przodu wymaga funkcji timeshift. Włącz ją w odtwarzaczu: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Transmissão parada, mudou para outra cópia: ${name}`,
   portraitShowAll: (count: string): string => `Ver tudo (${count})`,
   vodSeason: (season: string | number): string => `Temporada ${season}`,
+  playerPausedBadge: 'EM PAUSA',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `TV em direto em pausa. A reprodução volta ao direto, não ao ponto onde pausou. Para pausar e recuar na TV em direto, ative ${settings} → ${tab} → ${tool} no leitor.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Recuar e avançar na TV em direto requer timeshift. Ative-o no leitor: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

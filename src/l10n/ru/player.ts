@@ -91,4 +91,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Поток завис, переключено на другую копию: ${name}`,
   portraitShowAll: (count: string): string => `Показать все (${count})`,
   vodSeason: (season: string | number): string => `Сезон ${season}`,
+  playerPausedBadge: 'ПАУЗА',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Прямой эфир на паузе. Воспроизведение продолжится с прямого эфира, а не с места паузы. Чтобы ставить эфир на паузу и перематывать, включите в плеере ${settings} → ${tab} → ${tool}.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Перемотка прямого эфира назад и вперёд работает только с таймшифтом. Включите его в плеере: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,9 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Yayın takıldı, başka kopyaya geçildi: ${name}`,
   portraitShowAll: (count: string): string => `Tümünü göster (${count})`,
   vodSeason: (season: string | number): string => `Sezon ${season}`,
+  playerPausedBadge: 'DURAKLATILDI',
+  playerLivePausedNoTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Canlı yayın duraklatıldı. Oynatma, duraklattığınız yerden değil canlı yayından devam eder. Canlı yayını duraklatıp geri sarmak için oynatıcıda ${settings} → ${tab} → ${tool} seçeneğini açın.`,
+  playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
+    `Canlı yayında geri ve ileri sarmak için zaman kaydırma gerekir. Oynatıcıda açın: ${settings} → ${tab} → ${tool}.`,
 } satisfies PlayerTexts;

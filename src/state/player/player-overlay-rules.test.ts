@@ -128,11 +128,14 @@ describe('overlay form and rows', () => {
   });
 
   it.each([
-    [false, null, 'live'],
-    [false, 'Old match', 'replay'],
-    [true, null, null],
-  ] as const)('badge of vod %s with archive %s is %s', (vod, archive, badge) => {
-    expect(liveBadge(vod, archive)).toBe(badge);
+    [false, null, false, 'live'],
+    [false, null, true, 'paused'],
+    [false, 'Old match', false, 'replay'],
+    [false, 'Old match', true, 'replay'],
+    [true, null, false, null],
+    [true, null, true, null],
+  ] as const)('badge of vod %s with archive %s, paused %s, is %s', (vod, archive, paused, badge) => {
+    expect(liveBadge(vod, archive, paused)).toBe(badge);
   });
 
   it.each([

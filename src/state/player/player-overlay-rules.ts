@@ -125,11 +125,13 @@ export function compactPlaybackButtons(vod: boolean): PlaybackButton[] {
   return vod ? ['seekBack', 'playPause', 'seekForward'] : ['playPause'];
 }
 
-export type LiveBadge = 'live' | 'replay' | null;
+export type LiveBadge = 'live' | 'paused' | 'replay' | null;
 
-export function liveBadge(vod: boolean, archiveTitle: string | null): LiveBadge {
+/** A live channel whose picture the engine holds is not live to the viewer, with a buffer or without. */
+export function liveBadge(vod: boolean, archiveTitle: string | null, paused = false): LiveBadge {
   if (archiveTitle !== null) return 'replay';
-  return vod ? null : 'live';
+  if (vod) return null;
+  return paused ? 'paused' : 'live';
 }
 
 /** What the player knows of the room for its controls. */

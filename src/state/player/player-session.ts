@@ -449,6 +449,11 @@ export class PlayerSession extends Listenable {
   private paused = false;
   private idle = true;
 
+  /** The engine's pause flag: the picture is held, whether a file is loaded or not. */
+  get enginePaused(): boolean {
+    return this.paused;
+  }
+
   private onEngineEvent(event: MediaEvent): void {
     if (event.type === 'log-message') {
       void this.playerLog.write(`mpv ${event.level} [${event.prefix}] ${event.text.trim()}`);

@@ -78,6 +78,8 @@ export interface PlayerControlOverlayProps {
   /** The row of a timeshifted channel, drawn under the programme. */
   liveBehindRow?: ReactNode;
   playing: boolean;
+  /** The engine holds the picture: a live channel's badge then says so instead of live. */
+  paused?: boolean;
   positionMs: number;
   durationMs: number;
   net: NetChipInput;
@@ -240,17 +242,23 @@ function Badge({ text, colour, dataKey }: { text: string; colour: number; dataKe
   );
 }
 
+/** The paused badge is the live badge without its red: the channel is not live while it is held. */
+const PAUSED_GREY = 0xff55555c;
+
 // 'pre' keeps the catalogue's double spaces around separators and never wraps
 const ONE_LINE: CSSProperties = { whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function TopBar(props: PlayerControlOverlayProps) {
   const colors = useAppColors();
   const l10n = L10nCurrent.value;
-  const badge = liveBadge(props.vod, props.archiveTitle);
+  const badge = liveBadge(props.vod, props.archiveTitle, props.paused === true);
   const chips: ReactNode[] = [];
   const chip = netChip(props.net, (value, decimals) => localizedNumber(value, { decimalDigits: decimals }));
   if (chip !== null) chips.push(<NetChipView key="net" net={props.net} chip={chip} />);
   if (badge === 'live') chips.push(<Badge key="badge" dataKey="player-live-badge" text={l10n.playerLive} colour={BRAND_RED} />);
+  if (badge === 'paused') {
+    chips.push(<Badge key="badge" dataKey="player-paused-badge" text={l10n.playerPausedBadge} colour={PAUSED_GREY} />);
+  }
   if (badge === 'replay') {
     chips.push(<Badge key="badge" dataKey="player-replay-badge" text={l10n.playerReplay} colour={colors.accent} />);
   }

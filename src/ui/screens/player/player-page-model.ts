@@ -31,6 +31,7 @@ import {
   performRemoteKeyAction,
   type RemoteKeyActionHandlers,
 } from '../../../state/player/player-key-dispatch';
+import { type LiveControlState, playPressOf, seekPressOf } from '../../../state/player/player-live-pause-rules';
 import { PlayerMini } from '../../../state/player/player-mini';
 import { PlayerNetwork } from '../../../state/player/player-network';
 import { OverlayVisibility } from '../../../state/player/player-overlay-rules';
@@ -135,6 +136,8 @@ function subtitleOutcomeText(outcome: SubtitleAddOutcome): string | null {
 
 /** The statistics tick, which runs the recovery watchdog's step. */
 const STATS_TICK_MS = 2000;
+/** The timeshift hints name a way through the player's settings: they stay long enough to be read. */
+const TIMESHIFT_HINT_MS = 7000;
 
 /**
  * One shown player page: the session with the recovery watchdog, progress
@@ -779,7 +782,37 @@ export class PlayerPageModel extends Listenable {
   togglePlayback(): Promise<void> {
     return this.party.togglePlayback(() => {
       this.session.recovery.setBlocked('userPause', this.session.playing);
-      return this.sleep.togglePlayback(() => this.session.togglePlayback());
+      return this.sleep.togglePlayback(() => {
+        const session = this.session;
+        const press = playPressOf({ ...this.liveControlState(), playing: session.playing, paused: session.enginePaused });
+        if (press === 'resumeAtLive') {
+          // a channel without a buffer went on being broadcast while it was held: play picks it up live
+          this.watchdog.reset();
+          return this.openSession({});
+        }
+        if (press === 'pauseUnbuffered') this.tellTimeshift(L10nCurrent.value.playerLivePausedNoTimeshift);
+        return session.togglePlayback();
+      });
+    });
+  }
+
+  /** What decides how play/pause and the seek presses act on a live channel. */
+  private liveControlState(): LiveControlState {
+    const session = this.session;
+    return {
+      live: session.live,
+      archive: session.archiveUrl !== null,
+      buffered: this.timeshift.session !== null,
+      partyRelay: isPartyRelayPlayback(session),
+      casting: this.castingNow(),
+    };
+  }
+
+  /** A toast that names where the timeshift switch is: the player's settings, its playback tab, the tile. */
+  private tellTimeshift(text: (settings: string, tab: string, tool: string) => string): void {
+    const l10n = L10nCurrent.value;
+    this.deps.toasts.show(text(l10n.secondSettings, l10n.playerTabPlayback, l10n.playerTimeshift), {
+      duration: TIMESHIFT_HINT_MS,
     });
   }
 
@@ -871,9 +904,14 @@ export class PlayerPageModel extends Listenable {
   }
 
   seekBy(seconds: number): void {
-    if (this.timeshift.session !== null) {
+    const press = seekPressOf(this.liveControlState());
+    if (press === 'bufferSeek') {
       // the overlay stays as it is, so the remote's arrows go on seeking while it is hidden
       void this.timeshift.seekBy(seconds);
+      return;
+    }
+    if (press === 'needsTimeshift') {
+      this.tellTimeshift(L10nCurrent.value.playerRewindNeedsTimeshift);
       return;
     }
     void this.seekTo(this.session.position + seconds * 1000);
@@ -911,6 +949,8 @@ export class PlayerPageModel extends Listenable {
 
   /** Back to the live start of the buffer; the button goes with the delay, so the remote lands on play/pause. */
   goLive(): void {
+    // the live edge plays, whether or not the viewer had paused: the pause no longer holds recovery back
+    this.session.recovery.setBlocked('userPause', false);
     this.timeshift.goLive();
     this.overlay.show();
     this.focusPlay();

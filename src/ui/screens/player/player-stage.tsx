@@ -234,6 +234,7 @@ function snapshotOf(session: PlayerSession): string {
     session.buffering,
     session.errorShown ?? '',
     session.playing,
+    session.enginePaused,
     Math.floor(session.position / 1000),
     session.duration,
     session.height,
@@ -858,6 +859,7 @@ function StageView(props: PlayerStageProps) {
               )
             }
             playing={session.playing}
+            paused={session.enginePaused}
             positionMs={position}
             durationMs={session.duration}
             net={{
