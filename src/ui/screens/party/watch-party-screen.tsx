@@ -25,6 +25,7 @@ import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeTile } from '../youtube/youtube-open-panel';
+import { takeAccountNickname } from './account-nickname';
 import { MyRoomsScreen } from './my-rooms-screen';
 import { PartyChatLine } from './party-chat-line';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
@@ -97,7 +98,7 @@ function Lobby({
 }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, platform, navigator } = useAppServices();
+  const { overlays, platform, navigator, accounts } = useAppServices();
   const linked = isPartyCode(normalizePartyCode(initialCode));
   const [code, setCode] = useState(() => (linked ? normalizePartyCode(initialCode) : ''));
   const [busy, setBusy] = useState(false);
@@ -105,6 +106,7 @@ function Lobby({
     setBusy(true);
     try {
       if (!(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
+      await takeAccountNickname(party, accounts);
       report(await operation());
     } finally {
       setBusy(false);
