@@ -207,8 +207,15 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
   // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host.
   // The room replaces the lobby's button that held a remote's focus, so its first action takes the focus.
   const chooses = party.isHost || party.controlMode === 'everyone';
+  // the host of an ordinary room went without a word (its app killed, its network gone): the guest waits, or goes
+  const hostAway = !party.isHost && !party.persistent && !party.hostPresent;
   return (
-    <section data-key="party-room" data-status={party.status} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <section
+      data-key="party-room"
+      data-status={party.status}
+      data-host-away={hostAway ? '' : undefined}
+      style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
         <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenRoomCode}</span>
         <span data-key="party-room-code" style={{ fontFamily: 'monospace', fontSize: 28, letterSpacing: 6 }}>
@@ -220,6 +227,24 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
           </span>
         )}
       </div>
+      {hostAway && (
+        <div
+          data-key="party-host-away"
+          role="status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            flexWrap: 'wrap',
+            gap: 12,
+            padding: '10px 14px',
+            borderRadius: 12,
+            background: cssColor(colors.surface),
+          }}
+        >
+          <span style={{ flex: 1, minWidth: 200 }}>{l10n.partyScreenHostDisconnectedWaiting}</span>
+          <Action dataKey="party-host-away-leave" label={l10n.partyScreenLeaveRoom} onTap={() => void party.leave()} />
+        </div>
+      )}
       {chooses && (
         <Action
           dataKey="party-choose-video"
