@@ -177,6 +177,8 @@ export interface PlayerStageProps {
   errorView?: ReactNode;
   /** Covers the stage while what plays is cast to another device. */
   castOverlay?: ReactNode;
+  /** In a room: the room's reactions floating over the video. */
+  roomTicker?: ReactNode;
   /** The address playing is one of the source's backup addresses. */
   backupActive?: boolean;
   /** Key events that reach the stage (focused controls inside it bubble here too). */
@@ -899,6 +901,7 @@ function StageView(props: PlayerStageProps) {
             )}
           </>
         )}
+        {props.roomTicker}
         {props.castOverlay}
         {card !== null && stage !== undefined && (
           <OpeningCard
