@@ -942,18 +942,23 @@ function StageView(props: PlayerStageProps) {
         </div>
       )}
       {!vod && props.channelPanel !== undefined && (
-        <div
-          data-key="player-channel-drawer"
-          style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            width: CHANNEL_DRAWER_WIDTH,
-            right: channelPanelOpen ? 0 : CHANNEL_DRAWER_HIDDEN_RIGHT,
-            transition: stageMs > 0 ? `right ${stageMs}ms ${EASE_OUT_CUBIC}` : undefined,
-          }}
-        >
-          {channelPanelOpen ? props.channelPanel : null}
+        // clipped like the room's panel: the drawer waiting beyond the right edge made the stage scrollable, and
+        // a focus move could then scroll the whole picture, with everything over it, sideways out of sight
+        <div style={{ ...FILL, overflow: 'clip', pointerEvents: 'none' }}>
+          <div
+            data-key="player-channel-drawer"
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              width: CHANNEL_DRAWER_WIDTH,
+              right: channelPanelOpen ? 0 : CHANNEL_DRAWER_HIDDEN_RIGHT,
+              transition: stageMs > 0 ? `right ${stageMs}ms ${EASE_OUT_CUBIC}` : undefined,
+              pointerEvents: 'auto',
+            }}
+          >
+            {channelPanelOpen ? props.channelPanel : null}
+          </div>
         </div>
       )}
       {props.partyPanel !== undefined && (
