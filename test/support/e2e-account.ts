@@ -15,7 +15,7 @@ import { paced } from './pace';
 export const CODE_MS = paced(30_000);
 
 /** The newest code the backend of the host in `home` sent to `to`. */
-export async function latestCode(home: string, to: string): Promise<string> {
+async function latestCode(home: string, to: string): Promise<string> {
   const read = async () =>
     (await readFile(path.join(home, 'backend', 'outbox.jsonl'), 'utf8').catch(() => ''))
       .split('\n')
