@@ -13,6 +13,8 @@ export const REVEAL_ANIMATION = 'kv-reveal';
 export const FALL_ANIMATION = 'kv-fall';
 /** The QR scanner's line sweeping from the top of its window to the bottom. */
 export const SCAN_LINE_ANIMATION = 'kv-scan-line';
+/** A room's reaction rising over the video, fading in at the bottom and out near the top. */
+export const RISE_ANIMATION = 'kv-rise';
 
 const RULES = `
 :root { font-family: system-ui, "Segoe UI", Roboto, Ubuntu, Cantarell, "Noto Sans", "DejaVu Sans", sans-serif; }
@@ -23,6 +25,7 @@ button, input, select, textarea { font-family: inherit; }
 .${MIRROR_RTL_CLASS}:dir(rtl) { transform: scaleX(-1); }
 @keyframes ${REVEAL_ANIMATION} { from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; } }
 @keyframes ${SCAN_LINE_ANIMATION} { from { top: 18px; } to { top: calc(100% - 18px); } }
+@keyframes ${RISE_ANIMATION} { from { opacity: 0; transform: translateY(0) scale(0.7); } 12% { opacity: 1; transform: translateY(-14px) scale(1); } 75% { opacity: 1; } to { opacity: 0; transform: translateY(-170px) scale(1); } }
 @keyframes ${FALL_ANIMATION} { from { transform: translate(0, -5vh) rotate(0deg); } to { transform: translate(var(--kv-drift, 0px), 105vh) rotate(var(--kv-turn, 0deg)); } }
 `;
 

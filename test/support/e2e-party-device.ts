@@ -39,6 +39,8 @@ interface PartyDevice {
   address: string;
   /** The other device's watch party, signed in on the device's backend once it creates or joins a room. */
   other: WatchParty;
+  /** Where the device's backend answers and the key its clients present, for a further member of its rooms. */
+  backend: { url: string; publishableKey: string };
 }
 
 /**
@@ -90,5 +92,5 @@ async function startPartyDevice(
     p.dispose();
     await backend.client.realtime.disconnect();
   });
-  return { address, other };
+  return { address, other, backend: { url: backendUrl, publishableKey } };
 }

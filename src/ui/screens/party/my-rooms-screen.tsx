@@ -13,6 +13,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../viewers/page-bar';
+import { takeAccountNickname } from './account-nickname';
 import { ensureUgcTermsAccepted } from './party-terms-dialog';
 
 type Shown =
@@ -81,6 +82,7 @@ export function MyRoomsScreen({ party }: { party: WatchParty }) {
   const enter = (code: string) =>
     run(async () => {
       if (!(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
+      await takeAccountNickname(party, accounts);
       const error = await party.join(code);
       if (error !== null) toasts.show(partyErrorText(l10n, error));
       else if (mounted.current) navigator.maybePop();

@@ -25,6 +25,7 @@ import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeTile } from '../youtube/youtube-open-panel';
+import { takeAccountNickname } from './account-nickname';
 import { MyRoomsScreen } from './my-rooms-screen';
 import { PartyChatLine } from './party-chat-line';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
@@ -97,7 +98,7 @@ function Lobby({
 }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, platform, navigator } = useAppServices();
+  const { overlays, platform, navigator, accounts } = useAppServices();
   const linked = isPartyCode(normalizePartyCode(initialCode));
   const [code, setCode] = useState(() => (linked ? normalizePartyCode(initialCode) : ''));
   const [busy, setBusy] = useState(false);
@@ -105,6 +106,7 @@ function Lobby({
     setBusy(true);
     try {
       if (!(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
+      await takeAccountNickname(party, accounts);
       report(await operation());
     } finally {
       setBusy(false);
@@ -205,8 +207,15 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
   // the host chooses what the room watches; a guest only where everyone may, whose pick goes to the host.
   // The room replaces the lobby's button that held a remote's focus, so its first action takes the focus.
   const chooses = party.isHost || party.controlMode === 'everyone';
+  // the host of an ordinary room went without a word (its app killed, its network gone): the guest waits, or goes
+  const hostAway = !party.isHost && !party.persistent && !party.hostPresent;
   return (
-    <section data-key="party-room" data-status={party.status} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <section
+      data-key="party-room"
+      data-status={party.status}
+      data-host-away={hostAway ? '' : undefined}
+      style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
         <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenRoomCode}</span>
         <span data-key="party-room-code" style={{ fontFamily: 'monospace', fontSize: 28, letterSpacing: 6 }}>
@@ -218,6 +227,24 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
           </span>
         )}
       </div>
+      {hostAway && (
+        <div
+          data-key="party-host-away"
+          role="status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            flexWrap: 'wrap',
+            gap: 12,
+            padding: '10px 14px',
+            borderRadius: 12,
+            background: cssColor(colors.surface),
+          }}
+        >
+          <span style={{ flex: 1, minWidth: 200 }}>{l10n.partyScreenHostDisconnectedWaiting}</span>
+          <Action dataKey="party-host-away-leave" label={l10n.partyScreenLeaveRoom} onTap={() => void party.leave()} />
+        </div>
+      )}
       {chooses && (
         <Action
           dataKey="party-choose-video"

@@ -176,6 +176,17 @@ export function PlayerPartyPanel({
           <div style={{ display: 'flex', gap: 8 }}>{tools}</div>
         </div>
       )}
+      {!party.isHost && !party.persistent && !party.hostPresent && (
+        // the host of an ordinary room went without a word: the guest is told, and may leave instead of waiting
+        <div
+          data-key="player-party-host-away"
+          role="status"
+          style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 }}
+        >
+          <span style={{ flex: 1, minWidth: 140 }}>{l10n.partyScreenHostDisconnectedWaiting}</span>
+          <PanelButton dataKey="player-party-leave" label={l10n.partyScreenLeaveRoom} onTap={() => void party.leave()} />
+        </div>
+      )}
       <ul
         data-key="player-party-members"
         style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexWrap: 'wrap', gap: 8 }}

@@ -38,6 +38,7 @@ import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
+import { PartyTicker } from '../party/party-ticker';
 import { PartyVideoPickerScreen } from '../party/party-video-picker-screen';
 import { openRoomQueueItem } from '../party/room-queue-item';
 import { showPictureModeSheet } from './picture-sheets';
@@ -598,6 +599,9 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       partyPanelOpen={model.partyPanelOpen}
       partyPanelKeyboard={model.partyPanelKeyboard}
       partyPanel={room === null ? undefined : <PartyPanelCard screen={screen} model={model} room={room} />}
+      roomTicker={
+        room === null || !model.party.inRoom ? undefined : <PartyTicker party={room} panelOpen={model.partyPanelOpen} />
+      }
       castOverlay={
         <CastOverlay
           cast={cast}

@@ -177,6 +177,8 @@ export interface PlayerStageProps {
   errorView?: ReactNode;
   /** Covers the stage while what plays is cast to another device. */
   castOverlay?: ReactNode;
+  /** In a room: the room's reactions floating over the video. */
+  roomTicker?: ReactNode;
   /** The address playing is one of the source's backup addresses. */
   backupActive?: boolean;
   /** Key events that reach the stage (focused controls inside it bubble here too). */
@@ -901,6 +903,7 @@ function StageView(props: PlayerStageProps) {
             )}
           </>
         )}
+        {props.roomTicker}
         {props.castOverlay}
         {card !== null && stage !== undefined && (
           <OpeningCard
@@ -941,18 +944,23 @@ function StageView(props: PlayerStageProps) {
         </div>
       )}
       {!vod && props.channelPanel !== undefined && (
-        <div
-          data-key="player-channel-drawer"
-          style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            width: CHANNEL_DRAWER_WIDTH,
-            right: channelPanelOpen ? 0 : CHANNEL_DRAWER_HIDDEN_RIGHT,
-            transition: stageMs > 0 ? `right ${stageMs}ms ${EASE_OUT_CUBIC}` : undefined,
-          }}
-        >
-          {channelPanelOpen ? props.channelPanel : null}
+        // clipped like the room's panel: the drawer waiting beyond the right edge made the stage scrollable, and
+        // a focus move could then scroll the whole picture, with everything over it, sideways out of sight
+        <div style={{ ...FILL, overflow: 'clip', pointerEvents: 'none' }}>
+          <div
+            data-key="player-channel-drawer"
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              width: CHANNEL_DRAWER_WIDTH,
+              right: channelPanelOpen ? 0 : CHANNEL_DRAWER_HIDDEN_RIGHT,
+              transition: stageMs > 0 ? `right ${stageMs}ms ${EASE_OUT_CUBIC}` : undefined,
+              pointerEvents: 'auto',
+            }}
+          >
+            {channelPanelOpen ? props.channelPanel : null}
+          </div>
         </div>
       )}
       {props.partyPanel !== undefined && (

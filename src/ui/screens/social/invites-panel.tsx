@@ -4,6 +4,7 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { textOf } from '../../../models/social/friend-entry';
 import { partyErrorText } from '../../../services/party/party-error-text';
 import { type SocialFeature, useAppServices } from '../../app-services';
+import { takeAccountNickname } from '../party/account-nickname';
 import { ensureUgcTermsAccepted } from '../party/party-terms-dialog';
 import { EmptyLine, Row, Section, SocialButton, useListenable } from './social-kit';
 
@@ -11,12 +12,13 @@ export function InvitesPanel({ social, openRoom }: { social: SocialFeature; open
   const { friends } = social;
   useListenable(friends);
   const l10n = useL10n();
-  const { toasts, watchParty, overlays, platform } = useAppServices();
+  const { toasts, watchParty, overlays, platform, accounts } = useAppServices();
   useEffect(() => {
     void friends.loadInvites();
   }, [friends]);
   const join = async (code: string, id: string) => {
     if (watchParty === null || !(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
+    await takeAccountNickname(watchParty, accounts);
     const failure = await watchParty.join(code);
     if (failure !== null) {
       toasts.show(partyErrorText(l10n, failure));

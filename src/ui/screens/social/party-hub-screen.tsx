@@ -2,7 +2,8 @@
  * The social hub: the user's own avatar with its frame, the friends, the
  * chats and groups, the watch plans and the room invitations, each a tab,
  * and the way to the rooms. It needs a full account with a user name; until
- * then it offers the sign-in.
+ * then it offers the sign-in, or, to a user signed in without one, the choice
+ * of a user name.
  */
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -68,19 +69,21 @@ export function PartyHubScreen({
 
   const title = only === 'friends' ? l10n.partyHubFriends : l10n.partyScreenWatchTogether;
   if (!account.complete) {
+    // signed in already, only the user name is missing: the account screen opens on its user-name step
+    const named = account.signedIn;
     return (
       <main
         data-screen="party-hub"
-        data-state="account-needed"
+        data-state={named ? 'username-needed' : 'account-needed'}
         style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
       >
         <PageBar title={title} />
         <RemoteStartFocus>
           <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <EmptyLine text={l10n.partyHubAccountNeeded} />
+            <EmptyLine text={named ? l10n.partyChooseAUsernameFirst : l10n.partyHubAccountNeeded} />
             <SocialButton
-              dataKey="party-hub-sign-in"
-              label={l10n.accountSignIn}
+              dataKey={named ? 'party-hub-choose-username' : 'party-hub-sign-in'}
+              label={named ? l10n.accountChooseAUsername : l10n.accountSignIn}
               onTap={() => void ensureAccount(services, { reason: l10n.partyScreenSignInToWatchTogetherYourUsername })}
             />
           </div>

@@ -16,6 +16,7 @@ import { askQuestion } from '../../widgets/question-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { takeAccountNickname } from '../party/account-nickname';
 import { ensureUgcTermsAccepted } from '../party/party-terms-dialog';
 import { PageBar } from '../viewers/page-bar';
 import { salonErrorText } from './social-error-text';
@@ -26,7 +27,7 @@ export function SalonScreen({ social, salonId, openRoom }: { social: SocialFeatu
   useListenable(salons);
   const l10n = useL10n();
   const colors = useAppColors();
-  const { toasts, watchParty, navigator, overlays, platform } = useAppServices();
+  const { toasts, watchParty, navigator, overlays, platform, accounts } = useAppServices();
   const [chat] = useState(() => new SalonChat(salonId, salons));
   useListenable(chat);
   const [draft] = useState(() => new TextController());
@@ -63,6 +64,7 @@ export function SalonScreen({ social, salonId, openRoom }: { social: SocialFeatu
   };
   const join = async (code: string) => {
     if (watchParty === null || !(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
+    await takeAccountNickname(watchParty, accounts);
     const failure = await watchParty.join(code);
     if (failure === null) openRoom();
     else toasts.show(partyErrorText(l10n, failure));
