@@ -35,6 +35,7 @@ import { PlayerLog, type PlayerLogLines } from '../../services/playback/player-l
 import { LiveTsRelay, type LiveTsRelayDeps, type LiveTsRelayGiven } from '../../services/playback/relay/live-ts-relay';
 import { isHlsAddress, streamReconnectOptions } from '../../services/playback/stream-reconnect-rules';
 import type { BackupAddresses, BackupSource } from '../../services/sources/backup-addresses';
+import { OPEN_WAIT_START, type OpenWait, type OpenWaitEvent, openWaitAfter, openWaiting } from './player-open-wait';
 
 /** What one player route plays: a channel list (live mode) or a queue of requests. */
 export interface PlayerTarget {
@@ -271,7 +272,9 @@ export class PlayerSession extends Listenable {
   backupUrl: string | null = null;
   archiveUrl: string | null = null;
   errorShown: string | null = null;
+  /** Waiting for media: the open has not begun playing yet, or the engine fills its cache. */
   buffering = true;
+  private wait: OpenWait = OPEN_WAIT_START;
   firstFrame = false;
   backgrounded = false;
   wasPlaying = false;
@@ -466,17 +469,19 @@ export class PlayerSession extends Listenable {
       }
       return;
     }
+    if (event.type === 'playback-restart' && this.mounted) {
+      this.waitFor('began');
+      return;
+    }
     if (event.type !== 'property-change' || !this.mounted) return;
     switch (event.name) {
       case 'paused-for-cache':
-        this.buffering = event.value === true;
-        this.recovery.buffering(this.buffering);
-        this.seams.watch.buffering(this.buffering);
-        this.notifyListeners();
+        this.waitFor(event.value === true ? 'cache-on' : 'cache-off');
         break;
       case 'width': {
         this.width = asNumber(event.value) ?? 0;
         if (this.width > 0 && !this.firstFrame) this.firstFrame = true;
+        if (this.width > 0) this.waitFor('began');
         void this.playerLog.write(`video width=${this.width} height=${this.height}`);
         this.notifyListeners();
         break;
@@ -511,6 +516,17 @@ export class PlayerSession extends Listenable {
         this.onPlayingChanged();
         break;
     }
+  }
+
+  /** The open's wait after an event; recovery and the stall count hear of every change of it. */
+  private waitFor(event: OpenWaitEvent): void {
+    this.wait = openWaitAfter(this.wait, event);
+    const buffering = openWaiting(this.wait);
+    if (buffering === this.buffering) return;
+    this.buffering = buffering;
+    this.recovery.buffering(buffering);
+    this.seams.watch.buffering(buffering);
+    this.notifyListeners();
   }
 
   private onPlayingChanged(): void {
@@ -775,6 +791,7 @@ export class PlayerSession extends Listenable {
 
     this.errorShown = null;
     this.seams.watch.opened({ start, retry: ticket !== undefined });
+    this.wait = openWaitAfter(this.wait, 'opened');
     this.buffering = true;
     this.firstFrame = false;
     this.resumeApplied = false;
@@ -889,6 +906,12 @@ export class PlayerSession extends Listenable {
       );
       if (staleInside()) return;
       const loading = core.load(engineAddress, this.live ? 'network' : accessFor(engineAddress));
+      void loading.then(
+        () => {
+          if (seq === this.openSeq && this.mounted) this.waitFor('loaded');
+        },
+        () => undefined,
+      );
       const [loaded] = await Promise.all([loading, ...settings]);
       if (!loaded.ok) void this.playerLog.write(`open refused: ${loaded.message}`);
 
@@ -952,7 +975,7 @@ export class PlayerSession extends Listenable {
     this.openSeq++;
     this.generation++;
     this.opening = false;
-    this.buffering = false;
+    this.waitFor('stopped');
     this.errorShown = null;
     this.wasPlaying = false;
     void this.playerLog.write('stop reason=sleep-timer-expired');
@@ -971,7 +994,7 @@ export class PlayerSession extends Listenable {
     this.openSeq++;
     this.generation++;
     this.opening = false;
-    this.buffering = false;
+    this.waitFor('stopped');
     this.errorShown = null;
     void this.playerLog.write('stop reason=multiview');
     this.notifyListeners();
