@@ -90,4 +90,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `توقف البث، تم التبديل إلى نسخة أخرى: ${name}`,
   portraitShowAll: (count: string): string => `عرض الكل (${count})`,
   vodSeason: (season: string | number): string => `الموسم ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `لا يستطيع هذا الخادم الانتقال إلى حيث توقفت (${position})، لذا يُعرض الفيلم من البداية. يبقى موضعك محفوظًا حتى تتجاوزه.`,
 } satisfies PlayerTexts;

@@ -90,4 +90,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Yayım ilişdi, başqa nüsxəyə keçildi: ${name}`,
   portraitShowAll: (count: string): string => `Hamısını göstər (${count})`,
   vodSeason: (season: string | number): string => `Mövsüm ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Bu server qaldığınız yerə (${position}) keçə bilmir, ona görə film əvvəldən oynadılır. Yeriniz onu keçənə qədər yadda saxlanılır.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Stream hing, zu einer anderen Kopie gewechselt: ${name}`,
   portraitShowAll: (count: string): string => `Alle anzeigen (${count})`,
   vodSeason: (season: string | number): string => `Staffel ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Dieser Server kann nicht zu der Stelle springen, an der du aufgehört hast (${position}), deshalb läuft der Film von vorn. Deine Stelle bleibt gespeichert, bis du sie erreichst.`,
 } satisfies PlayerTexts;

@@ -90,4 +90,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Stream stuck, switched to another copy: ${name}`,
   portraitShowAll: (count: string): string => `Show all (${count})`,
   vodSeason: (season: string | number): string => `Season ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `This server can't jump to where you left off (${position}), so the film plays from the start. Your place stays saved until you pass it.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `La emisión se atascó, se cambió a otra copia: ${name}`,
   portraitShowAll: (count: string): string => `Ver todo (${count})`,
   vodSeason: (season: string | number): string => `Temporada ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Este servidor no puede saltar a donde lo dejaste (${position}), así que la película empieza desde el principio. Tu posición queda guardada hasta que la pases.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Flux bloqué, passage à une autre copie : ${name}`,
   portraitShowAll: (count: string): string => `Tout afficher (${count})`,
   vodSeason: (season: string | number): string => `Saison ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Ce serveur ne peut pas aller là où vous vous étiez arrêté (${position}) : le film reprend depuis le début. Votre position reste enregistrée jusqu'à ce que vous la dépassiez.`,
 } satisfies PlayerTexts;

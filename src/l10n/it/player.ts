@@ -91,4 +91,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Flusso bloccato, passato a un'altra copia: ${name}`,
   portraitShowAll: (count: string): string => `Mostra tutto (${count})`,
   vodSeason: (season: string | number): string => `Stagione ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Questo server non può saltare al punto in cui avevi lasciato (${position}), quindi il film parte dall'inizio. La tua posizione resta salvata finché non la superi.`,
 } satisfies PlayerTexts;

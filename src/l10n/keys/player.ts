@@ -85,4 +85,5 @@ export interface PlayerTexts {
   playerSwitchedToChannelCopy(name: string | number): string;
   portraitShowAll(count: string): string;
   vodSeason(season: string | number): string;
+  playerResumeUnreachable(position: string): string;
 }

@@ -92,4 +92,6 @@ export const player = {
     `Stream liep vast, overgeschakeld naar een andere kopie: ${name}`,
   portraitShowAll: (count: string): string => `Alles tonen (${count})`,
   vodSeason: (season: string | number): string => `Seizoen ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Deze server kan niet naar de plek springen waar je gebleven was (${position}), dus de film speelt vanaf het begin. Je plek blijft bewaard tot je er voorbij bent.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Strumień się zaciął, przełączono na inną kopię: ${name}`,
   portraitShowAll: (count: string): string => `Pokaż wszystko (${count})`,
   vodSeason: (season: string | number): string => `Sezon ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Ten serwer nie może przeskoczyć do miejsca przerwania (${position}), więc film odtwarza się od początku. Twoje miejsce pozostaje zapisane, dopóki go nie miniesz.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Transmissão parada, mudou para outra cópia: ${name}`,
   portraitShowAll: (count: string): string => `Ver tudo (${count})`,
   vodSeason: (season: string | number): string => `Temporada ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Este servidor não consegue saltar para onde parou (${position}), por isso o filme começa do início. A sua posição fica guardada até a ultrapassar.`,
 } satisfies PlayerTexts;

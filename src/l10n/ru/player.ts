@@ -91,4 +91,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Поток завис, переключено на другую копию: ${name}`,
   portraitShowAll: (count: string): string => `Показать все (${count})`,
   vodSeason: (season: string | number): string => `Сезон ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Этот сервер не может перейти к месту остановки (${position}), поэтому фильм начнётся сначала. Ваше место сохранится, пока вы до него не дойдёте.`,
 } satisfies PlayerTexts;

@@ -91,4 +91,6 @@ export const player = {
   playerSwitchedToChannelCopy: (name: string | number): string => `Yayın takıldı, başka kopyaya geçildi: ${name}`,
   portraitShowAll: (count: string): string => `Tümünü göster (${count})`,
   vodSeason: (season: string | number): string => `Sezon ${season}`,
+  playerResumeUnreachable: (position: string): string =>
+    `Bu sunucu kaldığınız yere (${position}) atlayamıyor, bu yüzden film baştan oynatılıyor. Yeriniz, onu geçene kadar kayıtlı kalır.`,
 } satisfies PlayerTexts;

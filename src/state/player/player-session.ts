@@ -643,6 +643,21 @@ export class PlayerSession extends Listenable {
     }
   }
 
+  /**
+   * Whether a seek can reach `targetMs`. A server that ignores range
+   * requests gives a stream the engine reads only forward, and in it the
+   * engine jumps only within what it has read ahead.
+   */
+  async canSeekTo(targetMs: number): Promise<boolean> {
+    const core = this.core;
+    if (core === null) return false;
+    const seekable = await core.getProperty('seekable', 'flag').catch(() => null);
+    if (seekable?.ok !== true || seekable.value !== false) return true;
+    const ahead = await core.getProperty('demuxer-cache-duration', 'double').catch(() => null);
+    const aheadMs = ahead?.ok === true && typeof ahead.value === 'number' ? ahead.value * 1000 : 0;
+    return targetMs <= this.position + aheadMs;
+  }
+
   /** Pauses a playing item and plays a paused one. */
   async togglePlayback(): Promise<void> {
     try {
