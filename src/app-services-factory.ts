@@ -190,6 +190,39 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     playerLog,
   });
   const partyVoice = partyVoiceOf(parts, watchParty, focus);
+  let appVersionNow = '';
+  void parts.appVersion?.().then((v) => {
+    appVersionNow = v;
+  });
+  const support =
+    backend === undefined || backend.resolveUrl() === ''
+      ? null
+      : new SupportChat(
+          backend,
+          () => ({
+            appVersion: appVersionNow,
+            platform: 'desktop',
+            device: device.kind,
+            locale: typeof globalThis.navigator === 'undefined' ? '' : globalThis.navigator.language,
+          }),
+          timers,
+        );
+  // the settings, the source form and the player's error view open the same support screen
+  const supportPage =
+    support === null
+      ? null
+      : supportPageOf(support, {
+          network,
+          xtreamAccount: (source) =>
+            new XtreamApi(source, {
+              http: platform.http,
+              worker: platform.worker,
+              addresses: state.backupAddresses,
+              device,
+            }).account(),
+          appVersion: parts.appVersion ?? (async () => ''),
+          flushPlayerLog: () => playerLog.flush(),
+        });
   const players = new PlayerScreen({
     state,
     stack: navigator,
@@ -202,6 +235,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     clock,
     network,
     overlays,
+    ...(supportPage === null ? {} : { supportScreen: supportPage }),
     picture: { perfTier: () => device.perfTier, score: () => device.score?.score ?? 0 },
     subtitleService: parts.subtitleServiceUrl ? { origin: parts.subtitleServiceUrl } : null,
     focus,
@@ -269,10 +303,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     log: parts.log,
   });
   const reminders = remindersFeature(parts, timers, clock);
-  let appVersionNow = '';
-  void parts.appVersion?.().then((v) => {
-    appVersionNow = v;
-  });
   const push = backend === undefined ? null : new PushService(platform.channels, device.kind === 'tv');
   const usage =
     backend === undefined
@@ -309,19 +339,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   account?.addListener(() => void usage?.accountChanged());
   const remoteConfig = backend === undefined ? null : new RemoteConfig(backend, platform.log, timers);
   const updates = backend === undefined ? null : updateFeature(parts, backend, toasts, timers);
-  const support =
-    backend === undefined || backend.resolveUrl() === ''
-      ? null
-      : new SupportChat(
-          backend,
-          () => ({
-            appVersion: appVersionNow,
-            platform: 'desktop',
-            device: device.kind,
-            locale: typeof globalThis.navigator === 'undefined' ? '' : globalThis.navigator.language,
-          }),
-          timers,
-        );
 
   const social = socialFeature(parts, reminders.service, toasts);
   const backendHooks: RootLifecycleHooks =
@@ -394,21 +411,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     updates,
     crash: parts.crash ?? null,
     usage,
-    supportPage:
-      support === null
-        ? null
-        : supportPageOf(support, {
-            network,
-            xtreamAccount: (source) =>
-              new XtreamApi(source, {
-                http: platform.http,
-                worker: platform.worker,
-                addresses: state.backupAddresses,
-                device,
-              }).account(),
-            appVersion: parts.appVersion ?? (async () => ''),
-            flushPlayerLog: () => playerLog.flush(),
-          }),
+    supportPage,
     tourRestart: new TourRestartSlot(),
     social,
     lifecycleHooks,

@@ -95,4 +95,6 @@ export const player = {
     `البث المباشر متوقف مؤقتًا. التشغيل يعود إلى البث المباشر، لا إلى حيث توقفت. للإيقاف المؤقت والرجوع في البث المباشر، فعّل ${settings} ← ${tab} ← ${tool} في المشغّل.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `الرجوع والتقديم في البث المباشر يحتاجان إلى الإزاحة الزمنية. فعّلها في المشغّل: ${settings} ← ${tab} ← ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `لا يستطيع هذا الخادم الانتقال إلى حيث توقفت (${position})، لذا يُعرض الفيلم من البداية. يبقى موضعك محفوظًا حتى تتجاوزه.`,
 } satisfies PlayerTexts;

@@ -95,4 +95,6 @@ export const player = {
     `Canlı yayım dayandırıldı. Oynatma dayandırdığınız yerə yox, canlı yayıma qayıdır. Canlı yayımı dayandırıb geri çəkmək üçün pleyerdə ${settings} → ${tab} → ${tool} seçimini aktiv edin.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Canlı yayımda geri və irəli çəkmək üçün zaman sürüşməsi lazımdır. Onu pleyerdə aktiv edin: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Bu server qaldığınız yerə (${position}) keçə bilmir, ona görə film əvvəldən oynadılır. Yeriniz onu keçənə qədər yadda saxlanılır.`,
 } satisfies PlayerTexts;

@@ -96,4 +96,6 @@ export const player = {
     `Live-TV pausiert. Die Wiedergabe springt zurück zu live, nicht an die Stelle der Pause. Zum Pausieren und Zurückspulen von Live-TV schalte im Player ${settings} → ${tab} → ${tool} ein.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Zurück- und Vorspulen im Live-TV braucht Timeshift. Schalte es im Player ein: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Dieser Server kann nicht zu der Stelle springen, an der du aufgehört hast (${position}), deshalb läuft der Film von vorn. Deine Stelle bleibt gespeichert, bis du sie erreichst.`,
 } satisfies PlayerTexts;

@@ -95,4 +95,6 @@ export const player = {
     `Live TV paused. Play goes back to live, not to where you paused. To pause and rewind live TV, turn on ${settings} → ${tab} → ${tool} in the player.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Rewind and forward in live TV need timeshift. Turn it on in the player: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `This server can't jump to where you left off (${position}), so the film plays from the start. Your place stays saved until you pass it.`,
 } satisfies PlayerTexts;

@@ -96,4 +96,6 @@ export const player = {
     `TV en directo en pausa. Al reanudar vuelve al directo, no a donde pausaste. Para pausar y retroceder la TV en directo, activa ${settings} → ${tab} → ${tool} en el reproductor.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Retroceder y avanzar en la TV en directo requiere timeshift. Actívalo en el reproductor: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Este servidor no puede saltar a donde lo dejaste (${position}), así que la película empieza desde el principio. Tu posición queda guardada hasta que la pases.`,
 } satisfies PlayerTexts;

@@ -96,4 +96,6 @@ export const player = {
     `Direct en pause. La lecture reprend en direct, pas là où vous avez mis en pause. Pour mettre en pause et revenir en arrière en direct, activez ${settings} → ${tab} → ${tool} dans le lecteur.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Reculer et avancer en direct nécessite le différé. Activez-le dans le lecteur : ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Ce serveur ne peut pas aller là où vous vous étiez arrêté (${position}) : le film reprend depuis le début. Votre position reste enregistrée jusqu'à ce que vous la dépassiez.`,
 } satisfies PlayerTexts;

@@ -96,4 +96,6 @@ export const player = {
     `TV in diretta in pausa. La riproduzione riprende dalla diretta, non da dove hai messo in pausa. Per mettere in pausa e tornare indietro nella diretta, attiva ${settings} → ${tab} → ${tool} nel player.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Per tornare indietro e andare avanti nella TV in diretta serve il timeshift. Attivalo nel player: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Questo server non può saltare al punto in cui avevi lasciato (${position}), quindi il film parte dall'inizio. La tua posizione resta salvata finché non la superi.`,
 } satisfies PlayerTexts;

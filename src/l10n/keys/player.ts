@@ -91,4 +91,5 @@ export interface PlayerTexts {
   playerLivePausedNoTimeshift(settings: string, tab: string, tool: string): string;
   /** Toast when a live channel without timeshift is asked to seek; the three labels name the switch's place. */
   playerRewindNeedsTimeshift(settings: string, tab: string, tool: string): string;
+  playerResumeUnreachable(position: string): string;
 }

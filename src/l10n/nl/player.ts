@@ -97,4 +97,6 @@ export const player = {
     `Live-tv gepauzeerd. Afspelen gaat terug naar live, niet naar waar je pauzeerde. Om live-tv te pauzeren en terug te spoelen, zet je in de speler ${settings} → ${tab} → ${tool} aan.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Terug- en vooruitspoelen in live-tv vraagt om timeshift. Zet het aan in de speler: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Deze server kan niet naar de plek springen waar je gebleven was (${position}), dus de film speelt vanaf het begin. Je plek blijft bewaard tot je er voorbij bent.`,
 } satisfies PlayerTexts;

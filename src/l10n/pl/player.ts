@@ -96,4 +96,6 @@ export const player = {
     `Telewizja na żywo wstrzymana. Odtwarzanie wróci do transmisji na żywo, nie do miejsca pauzy. Aby wstrzymywać i przewijać telewizję na żywo, włącz w odtwarzaczu ${settings} → ${tab} → ${tool}.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Przewijanie telewizji na żywo do tyłu i do przodu wymaga funkcji timeshift. Włącz ją w odtwarzaczu: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Ten serwer nie może przeskoczyć do miejsca przerwania (${position}), więc film odtwarza się od początku. Twoje miejsce pozostaje zapisane, dopóki go nie miniesz.`,
 } satisfies PlayerTexts;

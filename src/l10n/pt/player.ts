@@ -96,4 +96,6 @@ export const player = {
     `TV em direto em pausa. A reprodução volta ao direto, não ao ponto onde pausou. Para pausar e recuar na TV em direto, ative ${settings} → ${tab} → ${tool} no leitor.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Recuar e avançar na TV em direto requer timeshift. Ative-o no leitor: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Este servidor não consegue saltar para onde parou (${position}), por isso o filme começa do início. A sua posição fica guardada até a ultrapassar.`,
 } satisfies PlayerTexts;

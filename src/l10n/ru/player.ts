@@ -96,4 +96,6 @@ export const player = {
     `Прямой эфир на паузе. Воспроизведение продолжится с прямого эфира, а не с места паузы. Чтобы ставить эфир на паузу и перематывать, включите в плеере ${settings} → ${tab} → ${tool}.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Перемотка прямого эфира назад и вперёд работает только с таймшифтом. Включите его в плеере: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Этот сервер не может перейти к месту остановки (${position}), поэтому фильм начнётся сначала. Ваше место сохранится, пока вы до него не дойдёте.`,
 } satisfies PlayerTexts;

@@ -96,4 +96,6 @@ export const player = {
     `Canlı yayın duraklatıldı. Oynatma, duraklattığınız yerden değil canlı yayından devam eder. Canlı yayını duraklatıp geri sarmak için oynatıcıda ${settings} → ${tab} → ${tool} seçeneğini açın.`,
   playerRewindNeedsTimeshift: (settings: string, tab: string, tool: string): string =>
     `Canlı yayında geri ve ileri sarmak için zaman kaydırma gerekir. Oynatıcıda açın: ${settings} → ${tab} → ${tool}.`,
+  playerResumeUnreachable: (position: string): string =>
+    `Bu sunucu kaldığınız yere (${position}) atlayamıyor, bu yüzden film baştan oynatılıyor. Yeriniz, onu geçene kadar kayıtlı kalır.`,
 } satisfies PlayerTexts;

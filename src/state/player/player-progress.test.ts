@@ -258,3 +258,48 @@ describe('resume', () => {
     expect(seeks).toEqual([]);
   });
 });
+
+describe('resume on a stream the engine cannot seek in', () => {
+  const unseekable = (seeks: number[], toasts: string[]): ResumePlayer => ({
+    mounted: true,
+    sleepExpired: () => false,
+    resumeApplied: false,
+    seek: async (ms) => {
+      seeks.push(ms);
+    },
+    canSeekTo: async () => false,
+    toast: (text) => toasts.push(text),
+  });
+
+  it('says why it starts over, and keeps the stored place until playback passes it', async () => {
+    const h = host('movie:m1');
+    h.resume.values.set('default:movie:m1', 600);
+    const progress = new PlayerProgress(h);
+    const seeks: number[] = [];
+    const toasts: string[] = [];
+    expect(await progress.applyResume(3_600_000, unseekable(seeks, toasts))).toBeNull();
+    expect(seeks).toEqual([]);
+    expect(toasts).toEqual([L10nCurrent.value.playerResumeUnreachable('10:00')]);
+
+    // the restart's early saves, periodic and on leaving, leave the place alone
+    await progress.periodic(10_000, 3_600_000);
+    await progress.saveNow(599_000, 3_600_000);
+    expect(h.resume.resumeOf('movie:m1')).toBe(600);
+    expect(h.watches).toEqual([]);
+    // once past it, the player saves as always
+    await progress.saveNow(601_000, 3_600_000);
+    await progress.saveNow(30_000, 3_600_000);
+    expect(h.resume.resumeOf('movie:m1')).toBe(30);
+    expect(h.watches.map(([, position]) => position)).toEqual([601, 30]);
+  });
+
+  it('writes a film finished before the stored place as finished', async () => {
+    const h = host('movie:m1');
+    h.resume.values.set('default:movie:m1', 600);
+    const progress = new PlayerProgress(h);
+    await progress.applyResume(3_600_000, unseekable([], []));
+    await progress.writeProgress(300, 3_600, true);
+    expect(h.resume.resumeOf('movie:m1')).toBe(0);
+    expect(h.watches).toEqual([['movie:m1', 300, 3_600, true]]);
+  });
+});

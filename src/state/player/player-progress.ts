@@ -98,6 +98,11 @@ export class PlayerProgress {
   // The engine reports no duration for a moment at the end of a file and while it closes; a save then still
   // judges completion by the duration the item had.
   private knownDuration: { key: string; ms: number } | null = null;
+  /**
+   * A stored place the engine could not jump to: the film plays from its
+   * start, and the place stays saved until playback passes it.
+   */
+  private held: { key: string; secs: number } | null = null;
 
   constructor(host: ProgressHost) {
     this.host = host;
@@ -156,6 +161,11 @@ export class PlayerProgress {
     const h = this.host;
     const key = this.key;
     if (h.relayGuest || key === null) return;
+    const held = this.held;
+    if (held !== null && held.key === key) {
+      if (!completed && positionSecs < held.secs) return;
+      this.held = null;
+    }
     if (!key.startsWith(EPISODE_KEY_PREFIX)) {
       await Promise.all([
         h.resume.setResume(key, completed ? 0 : positionSecs),
@@ -228,6 +238,11 @@ export class PlayerProgress {
     if (key === null) return null;
     const target = resumeTarget(this.host.resume.resumeOf(key), durationMs);
     if (target === null) return null;
+    if (player.canSeekTo !== undefined && !(await player.canSeekTo(target * 1000))) {
+      this.held = { key, secs: target };
+      if (player.mounted) player.toast(L10nCurrent.value.playerResumeUnreachable(formatDuration(target * 1000)));
+      return null;
+    }
     await player.seek(target * 1000);
     if (player.mounted) player.toast(L10nCurrent.value.playerResumingFromWhereYouLeftOff(formatDuration(target * 1000)));
     return target;
@@ -242,6 +257,8 @@ export interface ResumePlayer {
   resumeApplied: boolean;
   /** The player's one way to seek, in milliseconds. */
   seek(targetMs: number): Promise<void>;
+  /** Whether a seek can reach the position; without it every seek is taken to. */
+  canSeekTo?(targetMs: number): Promise<boolean>;
   /** Shows the toast lifted by 30 % of the screen height. */
   toast(text: string): void;
 }

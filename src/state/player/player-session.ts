@@ -35,6 +35,7 @@ import { PlayerLog, type PlayerLogLines } from '../../services/playback/player-l
 import { LiveTsRelay, type LiveTsRelayDeps, type LiveTsRelayGiven } from '../../services/playback/relay/live-ts-relay';
 import { isHlsAddress, streamReconnectOptions } from '../../services/playback/stream-reconnect-rules';
 import type { BackupAddresses, BackupSource } from '../../services/sources/backup-addresses';
+import { OPEN_WAIT_START, type OpenWait, type OpenWaitEvent, openWaitAfter, openWaiting } from './player-open-wait';
 
 /** What one player route plays: a channel list (live mode) or a queue of requests. */
 export interface PlayerTarget {
@@ -271,7 +272,9 @@ export class PlayerSession extends Listenable {
   backupUrl: string | null = null;
   archiveUrl: string | null = null;
   errorShown: string | null = null;
+  /** Waiting for media: the open has not begun playing yet, or the engine fills its cache. */
   buffering = true;
+  private wait: OpenWait = OPEN_WAIT_START;
   firstFrame = false;
   backgrounded = false;
   wasPlaying = false;
@@ -471,17 +474,19 @@ export class PlayerSession extends Listenable {
       }
       return;
     }
+    if (event.type === 'playback-restart' && this.mounted) {
+      this.waitFor('began');
+      return;
+    }
     if (event.type !== 'property-change' || !this.mounted) return;
     switch (event.name) {
       case 'paused-for-cache':
-        this.buffering = event.value === true;
-        this.recovery.buffering(this.buffering);
-        this.seams.watch.buffering(this.buffering);
-        this.notifyListeners();
+        this.waitFor(event.value === true ? 'cache-on' : 'cache-off');
         break;
       case 'width': {
         this.width = asNumber(event.value) ?? 0;
         if (this.width > 0 && !this.firstFrame) this.firstFrame = true;
+        if (this.width > 0) this.waitFor('began');
         void this.playerLog.write(`video width=${this.width} height=${this.height}`);
         this.notifyListeners();
         break;
@@ -516,6 +521,17 @@ export class PlayerSession extends Listenable {
         this.onPlayingChanged();
         break;
     }
+  }
+
+  /** The open's wait after an event; recovery and the stall count hear of every change of it. */
+  private waitFor(event: OpenWaitEvent): void {
+    this.wait = openWaitAfter(this.wait, event);
+    const buffering = openWaiting(this.wait);
+    if (buffering === this.buffering) return;
+    this.buffering = buffering;
+    this.recovery.buffering(buffering);
+    this.seams.watch.buffering(buffering);
+    this.notifyListeners();
   }
 
   private onPlayingChanged(): void {
@@ -630,6 +646,21 @@ export class PlayerSession extends Listenable {
     } catch {
       // a core that is going away has nothing to seek
     }
+  }
+
+  /**
+   * Whether a seek can reach `targetMs`. A server that ignores range
+   * requests gives a stream the engine reads only forward, and in it the
+   * engine jumps only within what it has read ahead.
+   */
+  async canSeekTo(targetMs: number): Promise<boolean> {
+    const core = this.core;
+    if (core === null) return false;
+    const seekable = await core.getProperty('seekable', 'flag').catch(() => null);
+    if (seekable?.ok !== true || seekable.value !== false) return true;
+    const ahead = await core.getProperty('demuxer-cache-duration', 'double').catch(() => null);
+    const aheadMs = ahead?.ok === true && typeof ahead.value === 'number' ? ahead.value * 1000 : 0;
+    return targetMs <= this.position + aheadMs;
   }
 
   /** Pauses a playing item and plays a paused one. */
@@ -780,6 +811,7 @@ export class PlayerSession extends Listenable {
 
     this.errorShown = null;
     this.seams.watch.opened({ start, retry: ticket !== undefined });
+    this.wait = openWaitAfter(this.wait, 'opened');
     this.buffering = true;
     this.firstFrame = false;
     this.resumeApplied = false;
@@ -894,6 +926,12 @@ export class PlayerSession extends Listenable {
       );
       if (staleInside()) return;
       const loading = core.load(engineAddress, this.live ? 'network' : accessFor(engineAddress));
+      void loading.then(
+        () => {
+          if (seq === this.openSeq && this.mounted) this.waitFor('loaded');
+        },
+        () => undefined,
+      );
       const [loaded] = await Promise.all([loading, ...settings]);
       if (!loaded.ok) void this.playerLog.write(`open refused: ${loaded.message}`);
 
@@ -957,7 +995,7 @@ export class PlayerSession extends Listenable {
     this.openSeq++;
     this.generation++;
     this.opening = false;
-    this.buffering = false;
+    this.waitFor('stopped');
     this.errorShown = null;
     this.wasPlaying = false;
     void this.playerLog.write('stop reason=sleep-timer-expired');
@@ -976,7 +1014,7 @@ export class PlayerSession extends Listenable {
     this.openSeq++;
     this.generation++;
     this.opening = false;
-    this.buffering = false;
+    this.waitFor('stopped');
     this.errorShown = null;
     void this.playerLog.write('stop reason=multiview');
     this.notifyListeners();

@@ -1247,6 +1247,12 @@ export class PlayerPageModel extends Listenable {
     if (session.opening) return;
     this.watchdog.feed(positionMs);
     if (session.live || session.backgrounded) return;
+    if (!session.resumeApplied && session.duration <= 0 && positionMs > 0) {
+      // the engine cannot tell the length of a film whose server ignores range requests, so no duration
+      // comes to apply the stored place by: it is handled once the film plays, by the length the title gives
+      const knownSecs = this.zapping.item?.durationSecs ?? 0;
+      void this.progress.applyResume(knownSecs > 0 ? knownSecs * 1000 : Number.POSITIVE_INFINITY, this.resumePlayer());
+    }
     void this.progress.periodic(positionMs, session.duration);
     // an episode whose countdown ran out moves on to the next one without waiting for its very end
     const next = this.nextEpisodeToAdvanceTo();
@@ -1305,6 +1311,7 @@ export class PlayerPageModel extends Listenable {
         session.resumeApplied = value;
       },
       seek: (targetMs) => session.seek(targetMs),
+      canSeekTo: (targetMs) => session.canSeekTo(targetMs),
       toast: (text) => this.deps.toasts.show(text, { lift: Math.round(this.screenHeight() * 0.3) }),
     };
   }

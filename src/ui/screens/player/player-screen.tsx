@@ -471,6 +471,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
   const openParty = screen.options.openParty;
   const room = screen.options.room ?? null;
   const picture = model.picture;
+  const showQuality = () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height });
   const streamUrl = () => (session.live ? session.channel?.url : (model.zapping.item ?? session.item)?.url) ?? '';
   const showCast = () =>
     void showCastSheet({
@@ -565,7 +566,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         showSoundBoost: () => void showSoundBoostSheet(sheets, tracks),
         showPicture: picture === null ? undefined : () => void showPictureModeSheet(sheets, picture),
         showDelays: () => void showDelaySheet(sheets, tracks),
-        showQuality: () => void showQualitySheet(sheets, tracks, { width: session.width, height: session.height }),
+        showQuality,
         showSpeed: () => void showSpeedSheet(sheets, tracks),
         backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
         openMultiview: model.multiviewOffered ? () => void model.openMultiview() : undefined,
@@ -630,8 +631,8 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
           <StallBanner
             title={stallContent.title}
             body={stallContent.body}
-            // the quality sheet the banner's shortcut opens is not built yet, so the shortcut is not offered
-            actionLabel={null}
+            actionLabel={stallContent.actionLabel}
+            onAction={showQuality}
             onClose={() => model.closeStallBanner()}
             height={height}
           />

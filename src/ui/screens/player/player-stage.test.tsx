@@ -22,6 +22,7 @@ import { PlayerSession } from '../../../state/player/player-session';
 import { PlayerStageState } from '../../../state/player/player-stage-state';
 import { AppColors } from '../../app-colors';
 import { cssColor } from '../../argb';
+import { TickerMode } from '../../motion';
 import { PlayerStage, type PlayerStageProps } from './player-stage';
 
 const bed = servicesPerTest();
@@ -489,7 +490,12 @@ describe('the video of the stage across zaps', () => {
       );
       session = live;
       await live.engine();
-      render(<PlayerStage session={live} actions={{ leave: () => {} }} timers={new ManualTimers()} />);
+      // the loader that names the hanging channel stands still here: its endless turn would keep act from settling
+      render(
+        <TickerMode enabled={false}>
+          <PlayerStage session={live} actions={{ leave: () => {} }} timers={new ManualTimers()} />
+        </TickerMode>,
+      );
       // happy-dom lays nothing out, so the canvas's box has no size to ask the engine for
       live.frames!.setTargetSize(64, 48);
       await live.start();
