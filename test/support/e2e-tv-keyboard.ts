@@ -59,7 +59,17 @@ const en = lookupL10n('en');
 export async function typeWithRemote(page: Page, text: string, { clearFirst = false } = {}): Promise<void> {
   await keyboardShown(page);
   if (clearFirst) await pressKey(page, `[data-tv-keyboard] [role="button"][aria-label="${en.keyboardClearText}"]`);
+  await pressKeysWithRemote(page, text);
+  await finishWithRemote(page);
+}
+
+/** Presses the keys of `text` on the open on-screen keyboard, with the arrows and OK, and leaves it open. */
+export async function pressKeysWithRemote(page: Page, text: string): Promise<void> {
   for (const ch of text) await pressKey(page, `[data-tv-keyboard] [role="button"][aria-label="${ch}"]`);
+}
+
+/** Walks to the on-screen keyboard's Done key and presses it; the keyboard closes. */
+export async function finishWithRemote(page: Page): Promise<void> {
   await pressKey(page, '[data-tv-keyboard] [data-key-look="primary"]');
   await expect.poll(() => page.locator('[data-tv-keyboard]').count(), { timeout: SHOWN_MS }).toBe(0);
 }

@@ -107,4 +107,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `المنطقة الزمنية للأرشيف · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} قناة مخفية · اضغط لإعادتها كلها`,
   webAdblockAllowlistCount: (count: number): string => `المواقع المسموح بها: ${count}`,
+  secondRepeatNewPin: 'أدخل رمز PIN الجديد مرة أخرى',
+  secondPinsDoNotMatch: 'رمزا PIN غير متطابقين. اكتب رمز PIN الجديد مرة أخرى.',
 } satisfies SettingsPagesTexts;

@@ -108,4 +108,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Arxiv saat qurşağı · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} gizli kanal · hamısını qaytarmaq üçün toxun`,
   webAdblockAllowlistCount: (count: number): string => `İcazəli saytlar: ${count}`,
+  secondRepeatNewPin: 'Yeni PIN-i yenidən daxil et',
+  secondPinsDoNotMatch: 'PIN-lər uyğun gəlmir. Yeni PIN-i yenidən yaz.',
 } satisfies SettingsPagesTexts;

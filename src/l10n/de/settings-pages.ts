@@ -112,4 +112,6 @@ export const settingsPages = {
   secondPChannelHiddenTapBringBackAll: (count: string): string =>
     `${count} ausgeblendete Sender · tippen, um alle wiederherzustellen`,
   webAdblockAllowlistCount: (count: number): string => `Erlaubte Seiten: ${count}`,
+  secondRepeatNewPin: 'Neue PIN noch einmal eingeben',
+  secondPinsDoNotMatch: 'Die PINs stimmen nicht überein. Gib die neue PIN noch einmal ein.',
 } satisfies SettingsPagesTexts;

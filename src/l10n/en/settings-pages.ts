@@ -107,4 +107,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Archive time zone · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} hidden channels · tap to restore all`,
   webAdblockAllowlistCount: (count: number): string => `Allowed sites: ${count}`,
+  secondRepeatNewPin: 'Enter the new PIN again',
+  secondPinsDoNotMatch: "The PINs don't match. Type the new PIN again.",
 } satisfies SettingsPagesTexts;

@@ -110,4 +110,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Zona horaria del archivo · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} canales ocultos · toca para recuperarlos todos`,
   webAdblockAllowlistCount: (count: number): string => `Sitios permitidos: ${count}`,
+  secondRepeatNewPin: 'Vuelve a introducir el nuevo PIN',
+  secondPinsDoNotMatch: 'Los PIN no coinciden. Vuelve a escribir el nuevo PIN.',
 } satisfies SettingsPagesTexts;

@@ -111,4 +111,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Fuseau de l’archive · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} chaînes masquées · touchez pour tout rétablir`,
   webAdblockAllowlistCount: (count: number): string => `Sites autorisés : ${count}`,
+  secondRepeatNewPin: 'Saisissez à nouveau le nouveau PIN',
+  secondPinsDoNotMatch: 'Les PIN ne correspondent pas. Saisissez de nouveau le nouveau PIN.',
 } satisfies SettingsPagesTexts;

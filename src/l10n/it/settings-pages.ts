@@ -111,4 +111,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Fuso orario dell'archivio · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} canali nascosti · tocca per ripristinarli tutti`,
   webAdblockAllowlistCount: (count: number): string => `Siti consentiti: ${count}`,
+  secondRepeatNewPin: 'Inserisci di nuovo il nuovo PIN',
+  secondPinsDoNotMatch: 'I PIN non coincidono. Digita di nuovo il nuovo PIN.',
 } satisfies SettingsPagesTexts;

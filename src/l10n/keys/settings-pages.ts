@@ -103,4 +103,6 @@ export interface SettingsPagesTexts {
   secondArchiveTimeZoneP(name: string): string;
   secondPChannelHiddenTapBringBackAll(count: string): string;
   webAdblockAllowlistCount(count: number): string;
+  readonly secondRepeatNewPin: string;
+  readonly secondPinsDoNotMatch: string;
 }

@@ -108,4 +108,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Tijdzone van het archief · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} verborgen zenders · tik om alles terug te halen`,
   webAdblockAllowlistCount: (count: number): string => `Toegestane sites: ${count}`,
+  secondRepeatNewPin: 'Voer de nieuwe pincode opnieuw in',
+  secondPinsDoNotMatch: 'De pincodes komen niet overeen. Typ de nieuwe pincode opnieuw.',
 } satisfies SettingsPagesTexts;

@@ -109,4 +109,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Strefa czasowa archiwum · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `Ukryte kanały: ${count} · dotknij, aby przywrócić wszystkie`,
   webAdblockAllowlistCount: (count: number): string => `Dozwolone strony: ${count}`,
+  secondRepeatNewPin: 'Wpisz nowy PIN ponownie',
+  secondPinsDoNotMatch: 'PIN-y się nie zgadzają. Wpisz nowy PIN ponownie.',
 } satisfies SettingsPagesTexts;

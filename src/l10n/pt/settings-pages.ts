@@ -109,4 +109,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Fuso horário do arquivo · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} canais ocultos · toque para repor todos`,
   webAdblockAllowlistCount: (count: number): string => `Sites permitidos: ${count}`,
+  secondRepeatNewPin: 'Introduza novamente o novo PIN',
+  secondPinsDoNotMatch: 'Os PIN não coincidem. Escreva novamente o novo PIN.',
 } satisfies SettingsPagesTexts;

@@ -108,4 +108,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Часовой пояс архива · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `Скрытых каналов: ${count} · нажмите, чтобы вернуть все`,
   webAdblockAllowlistCount: (count: number): string => `Разрешённые сайты: ${count}`,
+  secondRepeatNewPin: 'Введите новый PIN ещё раз',
+  secondPinsDoNotMatch: 'PIN-коды не совпадают. Введите новый PIN ещё раз.',
 } satisfies SettingsPagesTexts;

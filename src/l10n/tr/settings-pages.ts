@@ -108,4 +108,6 @@ export const settingsPages = {
   secondArchiveTimeZoneP: (name: string): string => `Arşiv saat dilimi · ${name}`,
   secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} kanal gizli · dokun, hepsini geri getir`,
   webAdblockAllowlistCount: (count: number): string => `İzin verilen siteler: ${count}`,
+  secondRepeatNewPin: "Yeni PIN'i tekrar gir",
+  secondPinsDoNotMatch: "PIN'ler eşleşmiyor. Yeni PIN'i tekrar yaz.",
 } satisfies SettingsPagesTexts;
