@@ -3,6 +3,8 @@ import WebSocket from 'ws';
 import { Account } from '../../src/services/account/account';
 import { AccountDeletionCoordinator, AccountDeletionException } from '../../src/services/account/account-deletion-coordinator';
 import { Backend } from '../../src/services/core/backend';
+import { ManualTimers } from '../support/manual-timers';
+import { SOON } from '../support/pace';
 import { type Fixture, startFixture } from './backend-fixture';
 
 let f: Fixture;
@@ -56,6 +58,27 @@ describe('the account service on the local backend', () => {
     const account = new Account({ backend: backend(), log: { log: () => {} } });
     const answer = code === 'email' ? await account.sendCode(input) : await account.verify('a@b.test', '12345');
     expect(answer).toBe(code);
+  });
+
+  it('tells its listeners of a sign-in whose answer came after the wait for it gave up', async () => {
+    const timers = new ManualTimers();
+    const gate = backend();
+    const account = new Account({ backend: gate, log: { log: () => {} }, timers });
+    await account.load();
+    const email = `late${++mailboxes}-${Date.now()}@example.test`;
+    expect(await account.sendCode(email)).toBeNull();
+    const code = (await f.backend.outbox.latestCode(email))!;
+    const heard: boolean[] = [];
+    account.addListener(() => heard.push(account.signedIn));
+    const verifying = account.verify(email, code);
+    // the code's limit runs out before the backend's answer is in
+    timers.advance(20_000);
+    expect(await verifying).toBe('offline');
+    await expect.poll(() => account.signedIn && account.loaded && account.profileLoaded, SOON).toBe(true);
+    expect(heard.at(-1)).toBe(true);
+    expect(account.id).toBe(gate.userId);
+    expect(account.email).toBe(email);
+    account.dispose();
   });
 
   it('signs out to a new anonymous session, reporting success only when every step succeeded', async () => {

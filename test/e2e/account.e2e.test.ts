@@ -14,65 +14,14 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
-import {
-  chromiumForSuite,
-  describeInChromium,
-  makeHome,
-  openPage,
-  removeFolder,
-  servePlaylist,
-  stoppedAfterEach,
-} from '../support/e2e-browser';
-import { FREE_BACKEND_PORT, startHost, stopHost, storeSource } from '../support/e2e-host';
+import { CODE_MS, nextCode, startAccountHost } from '../support/e2e-account';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { flatPng } from '../support/flat-png';
 import { paced } from '../support/pace';
 
-const CODE_MS = paced(30_000);
 /** The backend sends one code per address a minute at most. */
 const CODE_SPACING_MS = paced(61_000);
-const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
-  '\n',
-);
-
-async function startWith(device: 'tv' | 'desktop') {
-  const home = await makeHome();
-  const served = await servePlaylist(PLAYLIST);
-  await storeSource(home, served.url);
-  const host = startHost(home, ['--with-backend'], { ...(device === 'tv' ? { device } : {}), env: FREE_BACKEND_PORT });
-  return {
-    home,
-    host,
-    stop: async () => {
-      await stopHost(host);
-      await served.close();
-      await removeFolder(home);
-    },
-  };
-}
-
-interface Sent {
-  to: string;
-  code: string;
-  sentAt: string;
-}
-
-async function outbox(home: string): Promise<Sent[]> {
-  const text = await readFile(path.join(home, 'backend', 'outbox.jsonl'), 'utf8').catch(() => '');
-  return text
-    .split('\n')
-    .filter((l) => l.trim() !== '')
-    .map((l) => JSON.parse(l) as Sent);
-}
-
-/** The newest code sent to `to` after `count` earlier messages to it. */
-async function nextCode(home: string, to: string, count: number): Promise<Sent> {
-  await expect
-    .poll(async () => (await outbox(home)).filter((m) => m.to === to).length, { timeout: CODE_MS })
-    .toBeGreaterThan(count);
-  return (await outbox(home)).filter((m) => m.to === to).at(-1)!;
-}
-
 async function fill(page: Page, key: string, text: string): Promise<void> {
   const input = page.locator(`[data-key="${key}"] input`);
   await input.waitFor({ state: 'visible', timeout: SHOWN_MS });
@@ -87,7 +36,7 @@ describeInChromium('the account on a desktop, with the mouse', () => {
   it(
     'signs in with an e-mailed code, takes a user name and an avatar, and is deleted again',
     async () => {
-      const run = keep(await startWith('desktop'), (r) => r.stop());
+      const run = keep(await startAccountHost('desktop'), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
       await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await openSettings(page, false);
@@ -182,7 +131,7 @@ describeInChromium('the account on a TV, with keys alone', () => {
   it(
     'is reached from the settings hub',
     async () => {
-      const run = keep(await startWith('tv'), (r) => r.stop());
+      const run = keep(await startAccountHost('tv'), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
       await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await openSettings(page, true);

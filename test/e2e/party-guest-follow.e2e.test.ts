@@ -193,9 +193,11 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
     await page.waitForFunction(() => document.activeElement?.closest('[role="alertdialog"]') != null, undefined, {
       timeout: SHOWN_MS,
     });
+    // the dialog the PIN went into closes; another may open at once in its place
+    const dialog = await page.locator('[role="alertdialog"]:has(input)').elementHandle({ timeout: SHOWN_MS });
     await page.keyboard.type(pin);
     await page.locator('[data-pin-ok]').click();
-    await page.locator('[role="alertdialog"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+    await page.waitForFunction((el) => el === null || !el.isConnected, dialog, { timeout: SHOWN_MS });
   }
 
   it(
@@ -216,6 +218,8 @@ describeInChromium('a guest follows what the host opens, in Chromium', () => {
       await page.locator('[data-key="title:Family and privacy"]').click({ timeout: SHOWN_MS });
       await page.locator('[data-key="title:Parental control"]').click({ timeout: SHOWN_MS });
       await page.locator('[data-key="settings-pin"]').click({ timeout: SHOWN_MS });
+      // a new PIN is typed twice before it is stored
+      await enterPin(page, '1234');
       await enterPin(page, '1234');
       await page.locator('[data-key="settings-locked-categories"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       // back out of the settings pages to the rail

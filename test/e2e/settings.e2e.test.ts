@@ -321,9 +321,11 @@ async function enterPin(page: Page, pin: string): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.closest('[role="alertdialog"]') != null, undefined, {
     timeout: SHOWN_MS,
   });
+  // the dialog the PIN went into closes; another may open at once in its place
+  const dialog = await page.locator('[role="alertdialog"]:has(input)').elementHandle({ timeout: SHOWN_MS });
   await page.keyboard.type(pin);
   await page.keyboard.press('Enter');
-  await page.locator('[role="alertdialog"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+  await page.waitForFunction((el) => el === null || !el.isConnected, dialog, { timeout: SHOWN_MS });
 }
 
 describeInChromium('the family, data and device pages on a TV, with keys alone', () => {
@@ -352,6 +354,8 @@ describeInChromium('the family, data and device pages on a TV, with keys alone',
       await toastSays(page, 'PIN must be at least 4 digits');
       expect(await page.locator('[data-key="settings-pin"] [data-row-title]').textContent()).toBe('Set PIN');
       await page.keyboard.press('Enter');
+      await enterPin(page, '1234');
+      // a new PIN is typed twice before it is stored
       await enterPin(page, '1234');
       await toastSays(page, 'PIN saved');
       await page.locator('[data-key="settings-locked-categories"]').waitFor({ state: 'visible', timeout: SHOWN_MS });

@@ -1,29 +1,74 @@
 /**
- * Signing the application in during a browser test, as its user does:
- * the e-mailed code read from the local backend's outbox, typed into the
- * account screen with the mouse or, on a TV, through the on-screen
+ * The account in a real browser: a host with its embedded backend on a free
+ * port and a playlist stored, the codes the backend's mail stand-in wrote to
+ * its outbox (read as the user reads them from the mailbox), and the sign-in
+ * as its user does it: with the mouse or, on a TV, through the on-screen
  * keyboard with keys alone.
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { makeHome, removeFolder, servePlaylist } from './e2e-browser';
+import { FREE_BACKEND_PORT, type RunningHost, startHost, stopHost, storeSource } from './e2e-host';
 import { pressUntilFocused, SHOWN_MS } from './e2e-settings';
 import { paced } from './pace';
 
-/** How long an e-mailed code or a step of the account screen may take. */
+/** How long a code request, a sign-in, a profile read or a step of the account screen may take on the local backend. */
 export const CODE_MS = paced(30_000);
+
+const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
+  '\n',
+);
+
+export interface AccountHost {
+  home: string;
+  host: RunningHost;
+  stop(): Promise<void>;
+}
+
+/** A host with the embedded backend, as a TV or a desktop. */
+export async function startAccountHost(device: 'tv' | 'desktop'): Promise<AccountHost> {
+  const home = await makeHome();
+  const served = await servePlaylist(PLAYLIST);
+  await storeSource(home, served.url);
+  const host = startHost(home, ['--with-backend'], { ...(device === 'tv' ? { device } : {}), env: FREE_BACKEND_PORT });
+  return {
+    home,
+    host,
+    stop: async () => {
+      await stopHost(host);
+      await served.close();
+      await removeFolder(home);
+    },
+  };
+}
+
+export interface SentCode {
+  to: string;
+  code: string;
+  sentAt: string;
+}
+
+async function outbox(home: string): Promise<SentCode[]> {
+  const text = await readFile(path.join(home, 'backend', 'outbox.jsonl'), 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .map((l) => JSON.parse(l) as SentCode);
+}
+
+/** The newest code sent to `to` after `count` earlier messages to it. */
+export async function nextCode(home: string, to: string, count: number): Promise<SentCode> {
+  await expect
+    .poll(async () => (await outbox(home)).filter((m) => m.to === to).length, { timeout: CODE_MS })
+    .toBeGreaterThan(count);
+  return (await outbox(home)).filter((m) => m.to === to).at(-1)!;
+}
 
 /** The newest code the backend of the host in `home` sent to `to`. */
 async function latestCode(home: string, to: string): Promise<string> {
-  const read = async () =>
-    (await readFile(path.join(home, 'backend', 'outbox.jsonl'), 'utf8').catch(() => ''))
-      .split('\n')
-      .filter((l) => l.trim() !== '')
-      .map((l) => JSON.parse(l) as { to: string; code: string })
-      .filter((m) => m.to === to);
-  await expect.poll(async () => (await read()).length, { timeout: CODE_MS }).toBeGreaterThan(0);
-  return (await read()).at(-1)!.code;
+  return (await nextCode(home, to, 0)).code;
 }
 
 /** Clicks into the text field keyed `key` and types `text` there. */

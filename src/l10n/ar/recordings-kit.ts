@@ -76,4 +76,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'تحسين الصورة',
   usageModeUndo: 'تراجع',
   recordingsSubtitle: (count: string, size: string): string => `${count} تسجيلات · ${size}`,
+  commonPinAtMostDigits: 'يتكون رمز PIN من 6 أرقام على الأكثر',
 } satisfies RecordingsKitTexts;

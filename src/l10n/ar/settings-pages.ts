@@ -110,4 +110,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'جارٍ تحديث القائمة…',
   settingsRefreshDone: (count: string): string => `تم تحديث القائمة: ${count} عنصر.`,
   settingsRefreshFailed: (reason: string): string => `تعذّر تحديث القائمة. ${reason}`,
+  secondRepeatNewPin: 'أدخل رمز PIN الجديد مرة أخرى',
+  secondPinsDoNotMatch: 'رمزا PIN غير متطابقين. اكتب رمز PIN الجديد مرة أخرى.',
 } satisfies SettingsPagesTexts;

@@ -78,4 +78,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Görüntünün yaxşılaşdırılması',
   usageModeUndo: 'Geri al',
   recordingsSubtitle: (count: string, size: string): string => `${count} yazı · ${size}`,
+  commonPinAtMostDigits: 'PIN ən çoxu 6 rəqəmdən ibarətdir',
 } satisfies RecordingsKitTexts;

@@ -111,4 +111,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Siyahı yenilənir…',
   settingsRefreshDone: (count: string): string => `Siyahı yeniləndi: ${count} element.`,
   settingsRefreshFailed: (reason: string): string => `Siyahı yenilənə bilmədi. ${reason}`,
+  secondRepeatNewPin: 'Yeni PIN-i yenidən daxil et',
+  secondPinsDoNotMatch: 'PIN-lər uyğun gəlmir. Yeni PIN-i yenidən yaz.',
 } satisfies SettingsPagesTexts;

@@ -79,4 +79,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Bildverbesserung',
   usageModeUndo: 'Rückgängig',
   recordingsSubtitle: (count: string, size: string): string => `${count} Aufnahmen · ${size}`,
+  commonPinAtMostDigits: 'Eine PIN hat höchstens 6 Ziffern',
 } satisfies RecordingsKitTexts;

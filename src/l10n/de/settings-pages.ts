@@ -115,4 +115,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Playlist wird aktualisiert…',
   settingsRefreshDone: (count: string): string => `Playlist aktualisiert: ${count} Einträge.`,
   settingsRefreshFailed: (reason: string): string => `Die Playlist konnte nicht aktualisiert werden. ${reason}`,
+  secondRepeatNewPin: 'Neue PIN noch einmal eingeben',
+  secondPinsDoNotMatch: 'Die PINs stimmen nicht überein. Gib die neue PIN noch einmal ein.',
 } satisfies SettingsPagesTexts;

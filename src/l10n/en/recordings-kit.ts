@@ -77,4 +77,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Picture enhancement',
   usageModeUndo: 'Undo',
   recordingsSubtitle: (count: string, size: string): string => `${count} recordings · ${size}`,
+  commonPinAtMostDigits: 'A PIN has at most 6 digits',
 } satisfies RecordingsKitTexts;

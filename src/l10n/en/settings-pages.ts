@@ -110,4 +110,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Refreshing the playlist…',
   settingsRefreshDone: (count: string): string => `Playlist refreshed: ${count} items.`,
   settingsRefreshFailed: (reason: string): string => `The playlist could not be refreshed. ${reason}`,
+  secondRepeatNewPin: 'Enter the new PIN again',
+  secondPinsDoNotMatch: "The PINs don't match. Type the new PIN again.",
 } satisfies SettingsPagesTexts;

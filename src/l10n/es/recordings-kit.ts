@@ -79,4 +79,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Mejora de imagen',
   usageModeUndo: 'Deshacer',
   recordingsSubtitle: (count: string, size: string): string => `${count} grabaciones · ${size}`,
+  commonPinAtMostDigits: 'Un PIN tiene como máximo 6 dígitos',
 } satisfies RecordingsKitTexts;

@@ -113,4 +113,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Actualizando la lista…',
   settingsRefreshDone: (count: string): string => `Lista actualizada: ${count} elementos.`,
   settingsRefreshFailed: (reason: string): string => `No se pudo actualizar la lista. ${reason}`,
+  secondRepeatNewPin: 'Vuelve a introducir el nuevo PIN',
+  secondPinsDoNotMatch: 'Los PIN no coinciden. Vuelve a escribir el nuevo PIN.',
 } satisfies SettingsPagesTexts;

@@ -80,4 +80,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Amélioration de l’image',
   usageModeUndo: 'Annuler',
   recordingsSubtitle: (count: string, size: string): string => `${count} enregistrements · ${size}`,
+  commonPinAtMostDigits: 'Un PIN comporte au plus 6 chiffres',
 } satisfies RecordingsKitTexts;

@@ -114,4 +114,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Actualisation de la playlist…',
   settingsRefreshDone: (count: string): string => `Playlist actualisée : ${count} éléments.`,
   settingsRefreshFailed: (reason: string): string => `La playlist n’a pas pu être actualisée. ${reason}`,
+  secondRepeatNewPin: 'Saisissez à nouveau le nouveau PIN',
+  secondPinsDoNotMatch: 'Les PIN ne correspondent pas. Saisissez de nouveau le nouveau PIN.',
 } satisfies SettingsPagesTexts;

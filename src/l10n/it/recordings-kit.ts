@@ -80,4 +80,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Miglioramento immagine',
   usageModeUndo: 'Annulla',
   recordingsSubtitle: (count: string, size: string): string => `${count} registrazioni · ${size}`,
+  commonPinAtMostDigits: 'Un PIN ha al massimo 6 cifre',
 } satisfies RecordingsKitTexts;

@@ -114,4 +114,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Aggiornamento della playlist…',
   settingsRefreshDone: (count: string): string => `Playlist aggiornata: ${count} elementi.`,
   settingsRefreshFailed: (reason: string): string => `Impossibile aggiornare la playlist. ${reason}`,
+  secondRepeatNewPin: 'Inserisci di nuovo il nuovo PIN',
+  secondPinsDoNotMatch: 'I PIN non coincidono. Digita di nuovo il nuovo PIN.',
 } satisfies SettingsPagesTexts;

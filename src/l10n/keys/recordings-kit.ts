@@ -72,4 +72,5 @@ export interface RecordingsKitTexts {
   readonly usageModeSettingPicture: string;
   readonly usageModeUndo: string;
   recordingsSubtitle(count: string, size: string): string;
+  readonly commonPinAtMostDigits: string;
 }

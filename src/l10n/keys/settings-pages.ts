@@ -106,4 +106,6 @@ export interface SettingsPagesTexts {
   webAdblockAllowlistCount(count: number): string;
   settingsRefreshDone(count: string): string;
   settingsRefreshFailed(reason: string): string;
+  readonly secondRepeatNewPin: string;
+  readonly secondPinsDoNotMatch: string;
 }

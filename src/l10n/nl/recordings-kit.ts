@@ -77,4 +77,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Beeldverbetering',
   usageModeUndo: 'Ongedaan maken',
   recordingsSubtitle: (count: string, size: string): string => `${count} opnames · ${size}`,
+  commonPinAtMostDigits: 'Een pincode heeft hoogstens 6 cijfers',
 } satisfies RecordingsKitTexts;

@@ -111,4 +111,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Playlist wordt vernieuwd…',
   settingsRefreshDone: (count: string): string => `Playlist vernieuwd: ${count} items.`,
   settingsRefreshFailed: (reason: string): string => `De playlist kon niet worden vernieuwd. ${reason}`,
+  secondRepeatNewPin: 'Voer de nieuwe pincode opnieuw in',
+  secondPinsDoNotMatch: 'De pincodes komen niet overeen. Typ de nieuwe pincode opnieuw.',
 } satisfies SettingsPagesTexts;

@@ -78,4 +78,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Poprawa obrazu',
   usageModeUndo: 'Cofnij',
   recordingsSubtitle: (count: string, size: string): string => `Nagrania: ${count} · ${size}`,
+  commonPinAtMostDigits: 'PIN może mieć najwyżej 6 cyfr',
 } satisfies RecordingsKitTexts;

@@ -112,4 +112,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Odświeżanie playlisty…',
   settingsRefreshDone: (count: string): string => `Playlista odświeżona: pozycje: ${count}.`,
   settingsRefreshFailed: (reason: string): string => `Nie udało się odświeżyć playlisty. ${reason}`,
+  secondRepeatNewPin: 'Wpisz nowy PIN ponownie',
+  secondPinsDoNotMatch: 'PIN-y się nie zgadzają. Wpisz nowy PIN ponownie.',
 } satisfies SettingsPagesTexts;

@@ -78,4 +78,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Melhoria de imagem',
   usageModeUndo: 'Anular',
   recordingsSubtitle: (count: string, size: string): string => `${count} gravações · ${size}`,
+  commonPinAtMostDigits: 'Um PIN tem no máximo 6 dígitos',
 } satisfies RecordingsKitTexts;

@@ -112,4 +112,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'A atualizar a lista…',
   settingsRefreshDone: (count: string): string => `Lista atualizada: ${count} itens.`,
   settingsRefreshFailed: (reason: string): string => `Não foi possível atualizar a lista. ${reason}`,
+  secondRepeatNewPin: 'Introduza novamente o novo PIN',
+  secondPinsDoNotMatch: 'Os PIN não coincidem. Escreva novamente o novo PIN.',
 } satisfies SettingsPagesTexts;

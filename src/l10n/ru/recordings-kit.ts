@@ -76,4 +76,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Улучшение изображения',
   usageModeUndo: 'Отменить',
   recordingsSubtitle: (count: string, size: string): string => `Записи: ${count} · ${size}`,
+  commonPinAtMostDigits: 'PIN содержит не больше 6 цифр',
 } satisfies RecordingsKitTexts;

@@ -111,4 +111,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Плейлист обновляется…',
   settingsRefreshDone: (count: string): string => `Плейлист обновлён, элементов: ${count}.`,
   settingsRefreshFailed: (reason: string): string => `Не удалось обновить плейлист. ${reason}`,
+  secondRepeatNewPin: 'Введите новый PIN ещё раз',
+  secondPinsDoNotMatch: 'PIN-коды не совпадают. Введите новый PIN ещё раз.',
 } satisfies SettingsPagesTexts;

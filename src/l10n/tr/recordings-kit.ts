@@ -76,4 +76,5 @@ export const recordingsKit = {
   usageModeSettingPicture: 'Görüntü iyileştirme',
   usageModeUndo: 'Geri al',
   recordingsSubtitle: (count: string, size: string): string => `${count} kayıt · ${size}`,
+  commonPinAtMostDigits: 'PIN en fazla 6 haneli olabilir',
 } satisfies RecordingsKitTexts;

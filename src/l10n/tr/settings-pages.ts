@@ -111,4 +111,6 @@ export const settingsPages = {
   settingsRefreshRunning: 'Liste yenileniyor…',
   settingsRefreshDone: (count: string): string => `Liste yenilendi: ${count} içerik.`,
   settingsRefreshFailed: (reason: string): string => `Liste yenilenemedi. ${reason}`,
+  secondRepeatNewPin: "Yeni PIN'i tekrar gir",
+  secondPinsDoNotMatch: "PIN'ler eşleşmiyor. Yeni PIN'i tekrar yaz.",
 } satisfies SettingsPagesTexts;

@@ -69,6 +69,8 @@ export class Account extends Listenable {
   private readonly forgetPush: () => Promise<void>;
   private authSubscription: Subscription | null = null;
   private authUserId: string | null = null;
+  /** Whether the user the auth listener saw last was anonymous. */
+  private authAnonymous = true;
   private loadGeneration = 0;
   private disposed = false;
   private profile: ProfileValues = EMPTY_PROFILE;
@@ -183,6 +185,7 @@ export class Account extends Listenable {
     if (this.disposed || this.authSubscription !== null || this.backend.userId === null) return;
     const client = this.backend.client;
     this.authUserId = this.backend.userId;
+    this.authAnonymous = this.backend.user?.is_anonymous === true;
     const { data } = client.auth.onAuthStateChange((event, session) => this.handleAuthState(event, session));
     this.authSubscription = data.subscription;
   }
@@ -192,13 +195,19 @@ export class Account extends Listenable {
     if (event === 'SIGNED_OUT') {
       this.loadGeneration++;
       this.authUserId = null;
+      this.authAnonymous = true;
       this.clearProfile(true);
       this.notifyListeners();
       return;
     }
-    const id = session?.user.id ?? this.backend.userId;
-    const changed = id !== this.authUserId;
+    const user = session?.user ?? this.backend.user;
+    const id = user?.id ?? this.backend.userId;
+    const anonymous = user?.is_anonymous === true;
+    // An anonymous user that took an address keeps its id: it is signed in now all the same, and the
+    // screens must hear of it even when the sign-in's own answer came too late to be waited for.
+    const changed = id !== this.authUserId || anonymous !== this.authAnonymous;
     this.authUserId = id;
+    this.authAnonymous = anonymous;
     if (event !== 'USER_UPDATED' && !changed) return;
     this.loadGeneration++;
     if (changed) this.clearProfile(false);

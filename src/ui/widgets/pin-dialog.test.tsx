@@ -39,6 +39,45 @@ describe('askPin', () => {
     await expect(answer).resolves.toBe(kept);
   });
 
+  it('says so under the field when a seventh digit is refused, and stops saying it once a digit goes', async () => {
+    const answer = open();
+    const note = () => document.querySelector('[data-key="text-field-length-note"]');
+    type('123456');
+    expect(note()).toBeNull();
+    type('1234567');
+    expect(input().value).toBe('123456');
+    expect(note()?.textContent).toBe(L10nCurrent.value.commonPinAtMostDigits);
+    expect(note()?.getAttribute('role')).toBe('status');
+    // eight digits pasted at once are refused whole, with the same word, rather than cut to six
+    type('');
+    type('12345678');
+    expect(input().value).toBe('');
+    expect(note()).not.toBeNull();
+    type('1');
+    expect(note()).toBeNull();
+    fireEvent.click(screen.getByText(L10nCurrent.value.pictureSheetOk));
+    await expect(answer).resolves.toBe('1');
+  });
+
+  it('an entry its caller refuses keeps the dialog open with the reason, on an empty field', async () => {
+    Element.prototype.scrollIntoView = () => {};
+    render(<OverlayHost />);
+    let answer: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      answer = askPin(bed.services.overlays, { refuse: (pin) => (pin === '2468' ? null : 'Not that one') });
+    });
+    type('1357');
+    fireEvent.keyDown(input(), { key: 'Enter', code: 'Enter' });
+    expect(screen.getByRole('alert').textContent).toBe('Not that one');
+    expect(input().value).toBe('');
+    expect(document.activeElement).toBe(input());
+    type('2');
+    expect(screen.queryByRole('alert')).toBeNull();
+    type('2468');
+    fireEvent.click(screen.getByText(L10nCurrent.value.pictureSheetOk));
+    await expect(answer).resolves.toBe('2468');
+  });
+
   it('cancel gives nothing, even with digits typed', async () => {
     const answer = open();
     type('12');

@@ -12,7 +12,16 @@ afterEach(cleanup);
 
 const l10n = () => L10nCurrent.value;
 
-function renderKeyboard(options: { text?: string; obscure?: boolean; maxLength?: number; snippets?: string[] } = {}) {
+function renderKeyboard(
+  options: {
+    text?: string;
+    obscure?: boolean;
+    maxLength?: number;
+    snippets?: string[];
+    fullNote?: string;
+    onFull?: () => void;
+  } = {},
+) {
   const controller = new TextController(options.text ?? '');
   const changes: string[] = [];
   controller.addListener(() => changes.push(controller.text));
@@ -25,6 +34,8 @@ function renderKeyboard(options: { text?: string; obscure?: boolean; maxLength?:
       obscure={options.obscure}
       maxLength={options.maxLength}
       snippets={options.snippets}
+      fullNote={options.fullNote}
+      onFull={options.onFull}
       onDone={onDone}
       onCancel={onCancel}
       accent={0xffe11d2e}
@@ -63,6 +74,21 @@ describe('keys', () => {
     expect(controller.text).toBe(`${'a'.repeat(59)}.`);
     fireEvent.click(key('.m3u8'));
     expect(changes).toHaveLength(1);
+  });
+
+  it('a key the full text has no room for is refused with the note shown, until an edit makes room', () => {
+    const onFull = vi.fn();
+    const { controller } = renderKeyboard({ text: '12345', maxLength: 6, fullNote: 'At most six', onFull });
+    const note = () => document.querySelector('[data-key="keyboard-full-note"]');
+    fireEvent.click(key('6'));
+    expect(note()).toBeNull();
+    ok(key('7'));
+    expect(controller.text).toBe('123456');
+    expect(note()?.textContent).toBe('At most six');
+    expect(onFull).toHaveBeenCalledTimes(1);
+    fireEvent.click(key(l10n().commonDelete));
+    expect(controller.text).toBe('12345');
+    expect(note()).toBeNull();
   });
 
   it('capitals change letter keys and their insertions, not digits or symbols', () => {

@@ -28,6 +28,8 @@ import { cursorOf, deleteBackwards, insertText, moveCursor, obscuredView } from 
 const KEYBOARD_ROWS: readonly string[] = ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.-_', ':/?&=#%+!*'];
 
 const KEY_FILL = 0xff292a30;
+/** The refused key's note: an amber that reads on the keyboard's dark dialog. */
+const NOTE_AMBER = 0xffffc14d;
 const GAP = 5;
 
 export interface TvKeyboardProps {
@@ -38,6 +40,10 @@ export interface TvKeyboardProps {
   snippets?: readonly string[];
   onDone: () => void;
   onCancel: () => void;
+  /** Said under the text box when a key is refused because the text has `maxLength` characters. */
+  fullNote?: string;
+  /** Told of each key refused because the text has `maxLength` characters. */
+  onFull?: () => void;
   /** 0xAARRGGBB: text box border, cursor, focused and toggled keys. */
   accent: number;
 }
@@ -50,11 +56,14 @@ export function TvKeyboard({
   snippets = [],
   onDone,
   onCancel,
+  fullNote,
+  onFull,
   accent,
 }: TvKeyboardProps) {
   const l10n = L10nCurrent.value;
   const [upper, setUpper] = useState(false);
   const [reveal, setReveal] = useState(false);
+  const [full, setFull] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [rowEnds] = useState(() =>
     KEYBOARD_ROWS.map((keys, i) => ({
@@ -79,13 +88,25 @@ export function TvKeyboard({
 
   // Every edit writes a new value with a collapsed selection, so the caller's listeners see each one.
   const apply = (next: TextValue | null) => {
-    if (next) controller.value = next;
+    if (next) {
+      controller.value = next;
+      setFull(false);
+    }
     rebuild();
   };
-  const insert = (text: string) => apply(insertText(controller.value, text, maxLength));
+  const insert = (text: string) => {
+    const next = insertText(controller.value, text, maxLength);
+    // a key the full text has no room for is refused where the user sees it, not dropped without a word
+    if (next === null && text !== '' && maxLength !== undefined) {
+      setFull(true);
+      onFull?.();
+    }
+    apply(next);
+  };
   const backspace = () => apply(deleteBackwards(controller.value));
   const clear = () => {
     controller.clear();
+    setFull(false);
     rebuild();
   };
   const move = (step: -1 | 1) => apply(moveCursor(controller.value, step));
@@ -141,6 +162,15 @@ export function TvKeyboard({
     <div data-tv-keyboard="" onKeyDown={onKey} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <div style={{ color: cssColor(WHITE), fontSize: 16, fontWeight: 800, marginBottom: 6 }}>{title}</div>
       <TextBox before={before} after={after} accent={accent} />
+      {full && fullNote !== undefined && (
+        <div
+          role="status"
+          data-key="keyboard-full-note"
+          style={{ color: cssColor(NOTE_AMBER), fontSize: 14, fontWeight: 700, marginTop: 6 }}
+        >
+          {fullNote}
+        </div>
+      )}
       {snippets.length > 0 && (
         <div style={{ ...rowStyle, marginTop: 8 }}>
           {snippets.map((s) => (

@@ -17,9 +17,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { AccentChoice } from '../../models/accent-choice';
-import { readableWash } from '../app-colors';
+import { readableWash, textInkOn } from '../app-colors';
 import { useAppColors, useAppServices } from '../app-services';
-import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
+import { alphaBlend, BLACK, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
 import { moveFocus } from '../focus-traversal';
 import { directionOf, isBackKey, isOkKey, logicalKeyOf } from '../remote-keys';
@@ -81,6 +81,12 @@ export interface TvTextFieldProps {
   highlighted?: boolean;
   keyboardTitle?: string;
   onVerticalMove?: (direction: VerticalDirection) => boolean;
+  /**
+   * Said under the field (and on the TV keyboard) when a typed character is
+   * refused because the text already has `maxLength` characters, so that a
+   * refused key is seen rather than lost without a word.
+   */
+  lengthNote?: string;
 }
 
 /** How much of the text's colour a TV field on a dark palette lays over the surface, to stand out from it. */
@@ -94,13 +100,22 @@ export function fieldLabelColor(hint: number, fill: number, text: number): numbe
 }
 const DIALOG_BACKGROUND = 0xff16171c;
 
+/** The text kept after a change, and whether the change was refused for going past the length. */
+interface Admission {
+  text: string;
+  tooLong: boolean;
+}
+
 /** Runs the formatters over a change in order; the answer is the text to keep. */
-function admitChange(next: string, previous: string, formatters: readonly InputFormatter[] = [], maxLength?: number): string {
+function admitChange(next: string, previous: string, formatters: readonly InputFormatter[] = [], maxLength?: number): Admission {
   let text = next;
   for (const f of formatters) text = f(text, previous);
-  if (maxLength !== undefined && graphemeCount(text) > maxLength && text !== previous) return previous;
-  return text;
+  if (maxLength !== undefined && graphemeCount(text) > maxLength && text !== previous) return { text: previous, tooLong: true };
+  return { text, tooLong: false };
 }
+
+/** The note's signal colour, moved until it reads as words where the field stands. */
+const NOTE_AMBER = 0xffffb020;
 
 function inputMode(kind: KeyboardKind | undefined): { type: string; inputMode?: 'numeric' | 'email' | 'url' } {
   switch (kind) {
@@ -130,6 +145,7 @@ export function TvTextField(props: TvTextFieldProps) {
   const [inputFocusable, setInputFocusable] = useState(editFirst && !props.onRemoteEdit);
   const [tileFocused, setTileFocused] = useState(false);
   const [inputFocused, setInputFocused] = useState(false);
+  const [tooLong, setTooLong] = useState(false);
   const mounted = useRef(true);
   const latest = useRef(props);
   latest.current = props;
@@ -160,7 +176,9 @@ export function TvTextField(props: TvTextFieldProps) {
 
   const onInputChange = (e: ChangeEvent<HTMLInputElement>) => {
     const previous = controller.text;
-    const text = admitChange(e.target.value, previous, props.inputFormatters, props.maxLength);
+    const admitted = admitChange(e.target.value, previous, props.inputFormatters, props.maxLength);
+    const text = admitted.text;
+    setTooLong(admitted.tooLong);
     const end = text === e.target.value ? (e.target.selectionEnd ?? text.length) : text.length;
     const start = text === e.target.value ? (e.target.selectionStart ?? end) : end;
     controller.value = { text, selection: { base: start, extent: end } };
@@ -174,11 +192,12 @@ export function TvTextField(props: TvTextFieldProps) {
     const stop = controller.addListener(() => {
       const text = controller.text;
       if (text === previous) return;
-      const admitted = admitChange(text, previous, p.inputFormatters, p.maxLength);
+      const admitted = admitChange(text, previous, p.inputFormatters, p.maxLength).text;
       if (admitted !== text) {
         controller.text = admitted;
         return;
       }
+      setTooLong(false);
       previous = text;
       latest.current.onChanged?.(text);
     });
@@ -195,6 +214,8 @@ export function TvTextField(props: TvTextFieldProps) {
           title={title}
           obscure={p.obscureText === true}
           maxLength={p.maxLength}
+          fullNote={p.lengthNote}
+          onFull={() => setTooLong(true)}
           snippets={[]}
           accent={accent}
           onDone={() => {
@@ -364,9 +385,35 @@ export function TvTextField(props: TvTextFieldProps) {
     </Wrapper>
   );
 
-  if (!tv) return field;
+  // the length note reads on the page and on a dialog's card alike
+  const note =
+    tooLong && props.lengthNote !== undefined ? (
+      <div
+        role="status"
+        data-key="text-field-length-note"
+        style={{
+          marginTop: 6,
+          fontSize: 13,
+          fontWeight: 600,
+          textAlign: props.textAlign === 'center' ? 'center' : 'start',
+          color: cssColor(textInkOn(NOTE_AMBER, [theme.scaffoldBackground, theme.dialog.background], dark ? WHITE : BLACK)),
+        }}
+      >
+        {props.lengthNote}
+      </div>
+    ) : null;
 
-  return (
+  if (!tv)
+    return note === null ? (
+      field
+    ) : (
+      <>
+        {field}
+        {note}
+      </>
+    );
+
+  const tileView = (
     // biome-ignore lint/a11y/noStaticElementInteractions: the tile is a focus stop around the input, not a control of its own
     <div
       ref={(el) => tile.attach(el)}
@@ -393,6 +440,14 @@ export function TvTextField(props: TvTextFieldProps) {
     >
       {field}
     </div>
+  );
+  return note === null ? (
+    tileView
+  ) : (
+    <>
+      {tileView}
+      {note}
+    </>
   );
 }
 

@@ -74,15 +74,18 @@ export function openAccountScreen(services: AppServices, reason = ''): Promise<b
       answered = true;
       resolve(value);
     };
+    let routeId: number | null = null;
     navigator.push('account', () => (
       <AccountScreen
         reason={reason}
         onFinish={(value) => {
           answer(value);
-          navigator.maybePop();
+          // this page goes, whatever was pushed above it meanwhile
+          if (routeId !== null) navigator.remove(routeId);
         }}
       />
     ));
+    routeId = navigator.pages.at(-1)?.id ?? null;
     const depth = navigator.depth;
     const stop = navigator.addListener(() => {
       if (navigator.depth >= depth) return;
@@ -158,6 +161,21 @@ function AccountScreen({ reason = '', onFinish }: { reason?: string; onFinish: (
   useEffect(() => {
     // the account went away under the profile (a sign-out or a deletion elsewhere)
     if (step === 'done' && !account.signedIn) setStep('email');
+  });
+
+  useEffect(() => {
+    // The steps before the sign-in follow the session: a sign-in that lands while they show (the code's
+    // answer came after the wait for it gave up, or the session arrived another way) moves the screen
+    // on as a verified code does, once the account has read the profile of the new user.
+    if (busy || (step !== 'email' && step !== 'code') || !account.signedIn || !account.loaded) return;
+    if (account.complete) {
+      onFinish(true);
+      return;
+    }
+    if (!account.profileLoaded) return;
+    setError(null);
+    if (name.text === '') name.text = account.usernameSuggestion;
+    setStep('username');
   });
 
   const run = async (operation: () => Promise<string | null>, next: Step): Promise<boolean> => {

@@ -96,10 +96,43 @@ describe('the parental page', () => {
     if (pinAfter && !bed.state.storage.getBool('backup.pinRequired')) expect(bed.state.checkPin('1234')).toBe(true);
   });
 
+  it.each<[string, string | null, string]>([
+    ['the same PIN again stores it', '4711', 'PIN saved'],
+    ['cancelling the second entry keeps the old PIN', null, ''],
+  ])('asks for a new PIN twice: %s', async (_case, second, toast) => {
+    await bed.state.parental.setPin('1234');
+    openParental();
+    tap('settings-pin');
+    await answerPin('1234');
+    await answerPin('4711');
+    await waitFor(() => expect(q('[role="alertdialog"] h2')?.textContent).toBe(en.secondRepeatNewPin));
+    await answerPin(second);
+    if (toast !== '') await waitFor(() => expect(toastText()).toBe(toast));
+    else expect(toastText()).toBeNull();
+    expect(bed.state.checkPin(second === null ? '1234' : second)).toBe(true);
+  });
+
+  it('says when the second entry differs, keeps the dialog open and takes the PIN afresh', async () => {
+    openParental();
+    tap('settings-pin');
+    await answerPin('2580');
+    await waitFor(() => expect(q('[role="alertdialog"] h2')?.textContent).toBe(en.secondRepeatNewPin));
+    act(() => void fireEvent.change(q('[role="alertdialog"] input')!, { target: { value: '2581' } }));
+    act(() => void fireEvent.click(q('[data-pin-ok]')!));
+    expect(q('[data-key="pin-refused"]')?.textContent).toBe(en.secondPinsDoNotMatch);
+    expect((q('[role="alertdialog"] input') as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(q('[role="alertdialog"] input'));
+    expect(bed.state.hasPin).toBe(false);
+    await answerPin('2580');
+    await waitFor(() => expect(toastText()).toBe('PIN saved'));
+    expect(bed.state.checkPin('2580')).toBe(true);
+  });
+
   it('shows the locked categories only with a PIN, and opens them without asking once unlocked', async () => {
     openParental();
     expect(rowTitles()).toEqual(['Set PIN']);
     tap('settings-pin');
+    await answerPin('2580');
     await answerPin('2580');
     await waitFor(() => expect(toastText()).toBe('PIN saved'));
     await waitFor(() => expect(rowTitles()).toEqual(['Change PIN', 'Locked categories']));

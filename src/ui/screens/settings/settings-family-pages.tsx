@@ -156,6 +156,15 @@ async function changePin(context: SettingsContext): Promise<void> {
     toasts.show(texts().secondPinMustBeAtLeastDigits);
     return;
   }
+  if (pin !== '') {
+    // a PIN typed once could hold a slip nobody saw behind the dots; it is stored only once typed the same twice
+    if (!open()) return;
+    const again = await askPin(overlays, {
+      title: texts().secondRepeatNewPin,
+      refuse: (repeated) => (repeated === pin ? null : texts().secondPinsDoNotMatch),
+    });
+    if (again === null) return;
+  }
   const stored = await state.parental.setPin(pin).catch(() => false);
   if (!open()) return;
   if (!stored) toasts.show(texts().secondPinCouldNotBeSavedTryAgain);
