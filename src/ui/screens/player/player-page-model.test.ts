@@ -235,6 +235,15 @@ describe('the player page', () => {
     expect(page.session.index).toBe(11);
   });
 
+  it('lets recovery watch the channel zapped to after a pause of the one left', async () => {
+    const page = open({ channels: liveChannels(), index: 3, startPlaying: true });
+    page.session.playing = true;
+    await page.togglePlayback();
+    expect(page.session.recovery.blocked).toBe(true);
+    page.zapBy(1);
+    expect(page.session.recovery.blocked).toBe(false);
+  });
+
   it.each([
     ['ChannelDown', 4],
     ['ChannelUp', 2],

@@ -1202,6 +1202,8 @@ export class PlayerPageModel extends Listenable {
       },
       saveNow: () => this.saveNow(),
       resetForZap: (autoCopy) => {
+        // the channel zapped to plays: a pause of the one left must not keep its stalls from being recovered
+        session().recovery.setBlocked('userPause', false);
         this.watchdog.zapped();
         this.copies.zapped(autoCopy);
       },
