@@ -245,6 +245,67 @@ export function sendLive(res: ServerResponse, bytes: Uint8Array, pace: LivePace)
   res.on('close', () => clearInterval(timer));
 }
 
+export interface DroppingLiveOptions extends LivePace {
+  /** Every connection is cut after this long. */
+  dropAfterMs: number;
+  /** A connection that comes this soon after a cut resumes the viewer where the channel is now. */
+  resumeWithinMs: number;
+}
+
+export interface DroppingLive {
+  url: string;
+  /** When each connection was cut, milliseconds after the first request. */
+  readonly drops: number[];
+  /** Each connection's kind in arrival order: a fresh tune-in or a resume after a cut. */
+  readonly connections: ('fresh' | 'resumed')[];
+  close(): Promise<void>;
+}
+
+/**
+ * A provider's live channel on 127.0.0.1 that plays on its own clock from
+ * the first request: a fresh viewer gets the provider's buffer at once and
+ * then the channel as fast as it plays; every connection is cut after
+ * `dropAfterMs`, as providers reset long connections, and one that comes back
+ * soon after its cut is resumed at the live position, without the buffer
+ * again. The clip must outlast the test.
+ */
+export async function serveDroppingLive(
+  bytes: Uint8Array,
+  pace: DroppingLiveOptions,
+  pathName = '/live/channel.ts',
+): Promise<DroppingLive> {
+  const perSecond = bytes.byteLength / pace.seconds;
+  const burst = Math.floor((pace.burstSeconds * perSecond) / PACKET) * PACKET;
+  let firstAt = 0;
+  let lastDropAt = Number.NEGATIVE_INFINITY;
+  const drops: number[] = [];
+  const connections: ('fresh' | 'resumed')[] = [];
+  const live = () =>
+    Math.min(bytes.byteLength, burst + Math.floor((((Date.now() - firstAt) / 1000) * perSecond) / PACKET) * PACKET);
+  const upstream = await serveUpstream((_attempt, res) => {
+    firstAt ||= Date.now();
+    const resumed = Date.now() - lastDropAt < pace.resumeWithinMs;
+    connections.push(resumed ? 'resumed' : 'fresh');
+    res.writeHead(200, { 'content-type': 'video/mp2t' });
+    let at = resumed ? live() : Math.max(0, live() - burst);
+    const timer = setInterval(() => {
+      const due = live();
+      if (due > at) res.write(bytes.subarray(at, due));
+      at = Math.max(at, due);
+    }, 100);
+    const cut = setTimeout(() => {
+      lastDropAt = Date.now();
+      drops.push(lastDropAt - firstAt);
+      res.socket?.destroy();
+    }, pace.dropAfterMs);
+    res.on('close', () => {
+      clearInterval(timer);
+      clearTimeout(cut);
+    });
+  }, pathName);
+  return { url: upstream.url, drops, connections, close: () => upstream.close() };
+}
+
 /** A silence in a paced stream: nothing is sent from `atMs` for `forMs`, counted from the first byte. */
 /**
  * Sends the first `aheadBytes` of `bytes` at once, as a channel that hands a

@@ -11,10 +11,12 @@ import {
   removeMediaFolder,
   sendPacedTs,
   sendStatus,
+  sendTs,
   serveUpstream,
   type Upstream,
 } from '../../../test/support/ts-media';
 import { waitUntil } from '../../../test/support/wait-until';
+import type { Files } from '../../platform/files';
 import { PlaybackRecovery } from '../playback/playback-recovery';
 import { ConservativeStorageSpaceProbe } from '../timeshift/storage-budget';
 import { TimeshiftIngest } from '../timeshift/timeshift-ingest';
@@ -131,6 +133,113 @@ describe('RecordingService on a live TS channel', () => {
       expect(catalog.entries.map((e) => [e.status, e.reason])[1]).toEqual(['partial', 'channelChanged']);
     },
     paced(30_000),
+  );
+});
+
+/** `files` whose writes of segment copies wait until `gate` settles. */
+function filesWithSlowCopies(files: Files, gate: Promise<void>): Files {
+  return new Proxy(files, {
+    get(target, key) {
+      if (key === 'openWriter') {
+        return async (file: string, options?: { append?: boolean }) => {
+          const writer = await target.openWriter(file, options);
+          if (!file.endsWith('.ts.part')) return writer;
+          return {
+            write: async (data: Uint8Array | string) => {
+              await gate;
+              await writer.write(data);
+            },
+            flush: () => writer.flush(),
+            close: () => writer.close(),
+          };
+        };
+      }
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+describe('RecordingService beside the player', () => {
+  it.each([
+    { ingest: "the player's buffer", ownsIngest: false },
+    { ingest: 'a scheduled recording of its own', ownsIngest: true },
+  ])(
+    'goes on across a cut of the upstream on $ingest, with the break marked, until it is stopped',
+    async ({ ownsIngest }) => {
+      const firstSeconds = 10;
+      upstream = await serveUpstream((attempt, res) => {
+        // the first connection brings ten seconds and is cut; the channel then comes as fast as it plays
+        if (attempt === 0) sendTs(res, clip.subarray(0, Math.floor((clip.byteLength * firstSeconds) / 60 / 188) * 188), 'drop');
+        else sendPacedTs(res, clip, clip.byteLength / 60);
+      });
+      const catalog = await RecordingCatalog.open(test.platform.files);
+      const service = new RecordingService(catalog, new ConservativeStorageSpaceProbe());
+      const ingest = await ingestFor(`cut-${ownsIngest}`);
+      await service.start(details, ingest, { ownsIngest });
+      await ingest.start(upstream.url, false);
+      const afterBreak = () => {
+        const files = service.active?.files ?? [];
+        const gap = files.findIndex((file) => file.gap);
+        return gap < 0 ? 0 : files.length - gap;
+      };
+      await waitUntil(
+        'two segments recorded after the cut, or the recording to end',
+        () => afterBreak() >= 2 || service.active === null,
+        40_000,
+      );
+      expect(service.active?.status).toBe('recording');
+      expect(upstream.requests.length).toBeGreaterThanOrEqual(2);
+      await service.stop();
+      await ingest.stop();
+
+      const [entry] = catalog.entries;
+      expect([entry?.status, entry?.reason]).toEqual(['completed', 'userStopped']);
+      const gapAt = entry?.files.findIndex((file) => file.gap) ?? -1;
+      expect(gapAt).toBeGreaterThanOrEqual(1);
+      expect(entry?.files.filter((file) => file.gap)).toHaveLength(1);
+      const playback = await catalog.playback(entry?.id ?? '');
+      expect(
+        (await fsp.readFile(playback.playlist, 'utf8')).split('\n').filter((l) => l === '#EXT-X-DISCONTINUITY'),
+      ).toHaveLength(1);
+      expect(await playsToEnd(playback.playlist)).toBeGreaterThan(8);
+    },
+    paced(60_000),
+  );
+
+  it(
+    'copies behind the ingest: a slow disk holds neither the stored segments nor the upstream back, and loses none',
+    async () => {
+      // half a minute of the channel at once, as a provider's buffer comes
+      upstream = await serveUpstream((_attempt, res) =>
+        sendTs(res, clip.subarray(0, Math.floor(clip.byteLength / 2 / 188) * 188), 'hold'),
+      );
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const catalog = await RecordingCatalog.open(filesWithSlowCopies(test.platform.files, gate));
+      const service = new RecordingService(catalog, new ConservativeStorageSpaceProbe());
+      const ingest = await ingestFor('slow-disk');
+      await service.start(details, ingest);
+      await ingest.start(upstream.url, false);
+      // the ingest stores it while the first copy still waits on the disk
+      await waitUntil('the ingest to store six segments', () => ingest.store.segments.length >= 6, 30_000);
+      expect(service.active?.files).toEqual([]);
+      release();
+      const stored = ingest.store.segments;
+      await waitUntil('every stored segment to be recorded', () => (service.active?.files.length ?? 0) >= stored.length, 30_000);
+      await service.stop();
+      await ingest.stop();
+
+      const [entry] = catalog.entries;
+      expect(entry?.status).toBe('completed');
+      expect(entry?.files.slice(0, stored.length).map((file) => [file.name, file.bytes, file.duration, file.gap])).toEqual(
+        stored.map((segment, i) => [`${i}.ts`, segment.bytes, segment.duration, false]),
+      );
+      expect(await playsToEnd((await catalog.playback(entry?.id ?? '')).playlist)).toBeGreaterThan(20);
+    },
+    paced(60_000),
   );
 });
 

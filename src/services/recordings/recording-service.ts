@@ -2,7 +2,9 @@
  * Turns the segments of a running timeshift ingest into one recording of the
  * catalogue. The ingest is either the player's, borrowed while the player keeps
  * owning it, or one made only for a scheduled recording, owned and stopped
- * when the recording ends. Every stored segment is listed in the journal,
+ * when the recording ends. Either way the recording lasts until it is
+ * stopped or the ingest gives up: a reconnect of the ingest is a break in
+ * the recording, not its end. Every stored segment is listed in the journal,
  * copied next to it and then confirmed, so a crash mid-copy leaves only a
  * segment that recovery drops.
  */
@@ -10,7 +12,7 @@ import { FileError } from '../../platform/files';
 import { joinPath } from '../../platform/paths';
 import { StorageBudget, type StorageSpaceProbe } from '../timeshift/storage-budget';
 import type { TimeshiftIngest } from '../timeshift/timeshift-ingest';
-import type { TimeshiftSegment } from '../timeshift/timeshift-store';
+import type { SegmentLease, TimeshiftSegment } from '../timeshift/timeshift-store';
 import { type RecordingCatalog, RecordingStateError } from './recording-catalog';
 import { RecordingEntry, type RecordingReason, type RecordingStatus } from './recording-entry';
 
@@ -72,15 +74,17 @@ export class RecordingService {
       this.ingest = ingest;
       this.ownsIngest = owned;
       const id = prepared.id;
-      ingest.onSegment = (segment) => this.guard(() => this.acceptSegment(segment, id));
+      ingest.onSegment = (segment) => this.queueSegment(ingest, segment, id);
       ingest.onStoreFull = () => this.forRecording(id, () => this.finish('diskFull'));
       ingest.onEnded = () => this.forRecording(id, () => this.finish('connectionLost'));
       ingest.onError = (error, status) => {
         const reason = errorReason(error, status);
-        // An owned ingest retries a dropped connection by itself, and gives up
-        // through `onEnded`; ending a scheduled recording at every blip would
-        // lose the rest of the programme.
-        if (owned && reason === 'connectionLost') return;
+        // The ingest reconnects a dropped or broken upstream by itself, the
+        // player's as much as a scheduled one, and gives up through `onEnded`.
+        // Ending the recording at every blip would lose the rest of the
+        // programme while the channel plays on; the media lost meanwhile is
+        // marked as a break on the next segment.
+        if (reason === 'connectionLost') return;
         return this.forRecording(id, () => this.finish(reason));
       };
       const recording = prepared.withState('recording');
@@ -160,9 +164,6 @@ export class RecordingService {
         this.active = next;
         await this.catalog.save(next);
         this.onChanged?.();
-        // A scheduled recording owns an ingest that reconnects by itself: media lost in a blip is marked as a
-        // break in the playlist and the recording goes on, where a borrowed one ends at the first break.
-        if (segment.gap && !this.ownsIngest) await this.finish('connectionLost');
       } catch (error) {
         await this.catalog.files.delete(part).catch(() => undefined);
         await this.finish(fileReason(error));
@@ -170,6 +171,23 @@ export class RecordingService {
         await lease?.close();
       }
     });
+  }
+
+  /**
+   * The ingest's segment hook. The ingest waits for its hooks before it reads
+   * on, and it feeds the player's buffer too, so the copy must not sit on that
+   * path: the segment is leased at once, which keeps the store from trimming
+   * it, and copied behind the segments before it while the ingest goes on.
+   */
+  private async queueSegment(ingest: TimeshiftIngest, segment: TimeshiftSegment, recordingId: string): Promise<void> {
+    if (this.active?.id !== recordingId) return;
+    let held: SegmentLease | null = null;
+    try {
+      held = await ingest.store.acquire(segment.id);
+    } catch {
+      // without a hold the copy finds out for itself whether the segment is still there
+    }
+    void this.guard(() => this.acceptSegment(segment, recordingId)).finally(() => held?.close().catch(() => undefined));
   }
 
   private async copy(from: string, to: string): Promise<number> {
