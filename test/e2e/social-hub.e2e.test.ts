@@ -9,7 +9,6 @@
  * invitation is joined.
  */
 
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
@@ -17,49 +16,19 @@ import { expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
 import {
-  chromiumForSuite,
-  describeInChromium,
-  makeHome,
-  openPage,
-  removeFolder,
-  servePlaylist,
-  stoppedAfterEach,
-} from '../support/e2e-browser';
-import { FREE_BACKEND_PORT, type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
+  CODE_MS,
+  fillByMouse,
+  nextCode,
+  signInByKeys,
+  signInByMouse,
+  startAccountHost,
+  submitStepByKeys,
+  typeOnTv,
+} from '../support/e2e-account';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import type { RunningHost } from '../support/e2e-host';
 import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { paced } from '../support/pace';
-
-const CODE_MS = paced(30_000);
-const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
-  '\n',
-);
-
-async function startWith(device: 'tv' | 'desktop') {
-  const home = await makeHome();
-  const served = await servePlaylist(PLAYLIST);
-  await storeSource(home, served.url);
-  const host = startHost(home, ['--with-backend'], { ...(device === 'tv' ? { device } : {}), env: FREE_BACKEND_PORT });
-  return {
-    home,
-    host,
-    stop: async () => {
-      await stopHost(host);
-      await served.close();
-      await removeFolder(home);
-    },
-  };
-}
-
-async function latestCode(home: string, to: string): Promise<string> {
-  const read = async () =>
-    (await readFile(path.join(home, 'backend', 'outbox.jsonl'), 'utf8').catch(() => ''))
-      .split('\n')
-      .filter((l) => l.trim() !== '')
-      .map((l) => JSON.parse(l) as { to: string; code: string })
-      .filter((m) => m.to === to);
-  await expect.poll(async () => (await read()).length, { timeout: CODE_MS }).toBeGreaterThan(0);
-  return (await read()).at(-1)!.code;
-}
 
 interface Pal {
   client: SupabaseClient;
@@ -82,7 +51,7 @@ async function pal(home: string, host: RunningHost, name: string): Promise<Pal> 
   expect(signed.error).toBeNull();
   const email = `${name}@example.test`;
   expect((await client.auth.updateUser({ email })).error).toBeNull();
-  const token = await latestCode(home, email);
+  const token = (await nextCode(home, email, 0)).code;
   expect((await client.auth.verifyOtp({ email, token, type: 'email_change' })).error).toBeNull();
   const rpc = async (procedure: string, args: Record<string, unknown> = {}) => {
     const { data, error } = await client.rpc(procedure, args);
@@ -93,58 +62,19 @@ async function pal(home: string, host: RunningHost, name: string): Promise<Pal> 
   return { client, userId: signed.data.user!.id, name, rpc };
 }
 
-async function fill(page: Page, key: string, text: string): Promise<void> {
-  const input = page.locator(`[data-key="${key}"] input`);
-  await input.waitFor({ state: 'visible', timeout: SHOWN_MS });
-  await input.click();
-  await input.fill(text);
-}
-
 /** Signs the application in from the settings hub's account row with the mouse. */
 async function signInWithMouse(page: Page, home: string, name: string): Promise<void> {
   await page.locator('[data-key="settings-account"]').click();
-  const email = `${name}@example.test`;
-  await fill(page, 'account-email-input', email);
-  await page.locator('[data-key="account-send-code"]').click();
-  await page.locator('[data-screen="account"][data-step="code"]').waitFor({ timeout: CODE_MS });
-  await fill(page, 'account-code-input', await latestCode(home, email));
-  await page.locator('[data-key="account-sign-in"]').click();
-  await page.locator('[data-screen="account"][data-step="username"]').waitFor({ timeout: CODE_MS });
-  await fill(page, 'account-username-input', name);
+  await signInByMouse(page, home, `${name}@example.test`);
+  await fillByMouse(page, 'account-username-input', name);
   await page.locator('[data-key="account-save-username"]').click();
   await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
-}
-
-/** Types into the text field under `selector` through the TV keyboard, keys alone. */
-async function typeOnTv(page: Page, selector: string, text: string): Promise<void> {
-  await pressUntilFocused(page, 'ArrowDown', `${selector} [data-text-field-tile]`);
-  await page.keyboard.press('Enter');
-  await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-  // a field may hold a suggestion already
-  for (let i = 0; i < 40; i++) await page.keyboard.press('Backspace');
-  await page.keyboard.type(text);
-  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
-  await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
-  await page.keyboard.press('Enter');
-  await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 }
 
 async function press(page: Page, selector: string, key = 'ArrowDown'): Promise<void> {
   await page.locator(selector).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
   await pressUntilFocused(page, key, selector);
   await page.keyboard.press('Enter');
-}
-
-/** The keyboard's done key may have taken the step already; otherwise its button does. */
-async function submitStep(page: Page, button: string, next: string): Promise<void> {
-  const reached = page.locator(next);
-  const done = await reached
-    .waitFor({ state: 'visible', timeout: paced(3_000) })
-    .then(() => true)
-    .catch(() => false);
-  if (done && !(await page.locator(button).isVisible())) return;
-  if (!done) await press(page, button);
-  await reached.waitFor({ state: 'visible', timeout: CODE_MS });
 }
 
 const stamp = () => String(Date.now() % 1_000_000);
@@ -156,7 +86,7 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
   it(
     'befriends, joins a room from an invitation, chats in a group and plans a viewing',
     async () => {
-      const run = keep(await startWith('desktop'), (r) => r.stop());
+      const run = keep(await startAccountHost('desktop'), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
       await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await openSettings(page, false);
@@ -170,7 +100,7 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
       expect(await page.locator('[data-key="party-hub-username"]').textContent()).toBe(`@${me}`);
       await page.locator('[data-key="party-hub-avatar"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-      await fill(page, 'friends-add-name', other.name);
+      await fillByMouse(page, 'friends-add-name', other.name);
       await page.locator('[data-key="friends-add-send"]').click();
       await page.locator(`[data-key="friends-outgoing-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
       const incoming = (await other.rpc('friend_list')).incoming as { link_id: number }[];
@@ -196,7 +126,7 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
 
       await page.locator('[data-key^="party-hub-tab-salons"]').click();
       await page.locator('[data-key="salon-new"]').click();
-      await fill(page, 'salon-new-name', 'Match night');
+      await fillByMouse(page, 'salon-new-name', 'Match night');
       await page.locator(`[data-key="salon-pick-${other.name}"]`).click();
       await page.locator('[data-key="salon-create"]').click();
       const salon = page.locator('[data-screen="salon"]');
@@ -207,7 +137,7 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
       });
       await salon.locator('[data-key="salon-message"]', { hasText: 'kick-off at nine' }).waitFor({ timeout: SHOWN_MS });
       expect(await salon.locator('[data-key="salon-message-sender"]').first().textContent()).toBe(other.name);
-      await fill(page, 'salon-draft', 'see you there');
+      await fillByMouse(page, 'salon-draft', 'see you there');
       await page.locator('[data-key="salon-send"]').click();
       await expect
         .poll(
@@ -224,7 +154,7 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
 
       await page.locator('[data-key="party-hub-tab-plans"]').click();
       await page.locator('[data-key="plan-new"]').click();
-      await fill(page, 'plan-new-title', 'Derby night');
+      await fillByMouse(page, 'plan-new-title', 'Derby night');
       await page.locator(`[data-key="plan-pick-${other.name}"]`).click();
       await page.locator('[data-key="plan-create"]').click();
       await page.locator('[data-key="plan-Derby night"] [data-key="plan-status"]').waitFor({ timeout: SHOWN_MS });
@@ -254,7 +184,7 @@ describeInChromium('the social hub on a TV, with keys alone', () => {
   it(
     'accepts a request on the friends screen and joins a room from the hub’s invitations',
     async () => {
-      const run = keep(await startWith('tv'), (r) => r.stop());
+      const run = keep(await startAccountHost('tv'), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
       await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await openSettings(page, true);
@@ -262,13 +192,9 @@ describeInChromium('the social hub on a TV, with keys alone', () => {
       const other = await pal(run.home, run.host, `tvpal${stamp()}`);
 
       await press(page, '[data-key="settings-account"]');
-      await page.locator('[data-screen="account"][data-step="email"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await typeOnTv(page, '[data-key="account-email-input"]', `${me}@example.test`);
-      await submitStep(page, '[data-key="account-send-code"]', '[data-screen="account"][data-step="code"]');
-      await typeOnTv(page, '[data-key="account-code-input"]', await latestCode(run.home, `${me}@example.test`));
-      await submitStep(page, '[data-key="account-sign-in"]', '[data-screen="account"][data-step="username"]');
+      await signInByKeys(page, run.home, `${me}@example.test`);
       await typeOnTv(page, '[data-key="account-username-input"]', me);
-      await submitStep(page, '[data-key="account-save-username"]', '[data-screen="settings"]');
+      await submitStepByKeys(page, '[data-key="account-save-username"]', '[data-screen="settings"]');
       await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
 
       expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
