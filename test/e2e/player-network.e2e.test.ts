@@ -81,8 +81,8 @@ describeInChromium('a live channel on a slow network in Chromium', () => {
       const [download, bitrate] = [...body.matchAll(/(\d+(?:[.,]\d)?) Mbps/g)].map((m) => Number(m[1]!.replace(',', '.')));
       expect(download).toBeGreaterThan(0);
       expect(download).toBeLessThan(0.8 * bitrate!);
-      // the quality sheet the banner would open is not there yet, so neither is its shortcut
-      expect(await page.locator('[data-key="player-stall-action"]').count()).toBe(0);
+      // a slow internet connection is offered the quality sheet from the banner
+      expect(await page.locator('[data-key="player-stall-action"]').count()).toBe(1);
 
       // the network chip of the overlay tells of the same measurements: less arrives than the stream needs
       await page.locator('[data-key="player-video"]').click();

@@ -808,11 +808,15 @@ export class PlayerPageModel extends Listenable {
     };
   }
 
-  /** A toast that names where the timeshift switch is: the player's settings, its playback tab, the tile. */
+  /**
+   * A toast that names where the timeshift switch is: the player's settings, its playback tab, the tile.
+   * It stands above the overlay's controls, so the play button the remote is on stays in sight.
+   */
   private tellTimeshift(text: (settings: string, tab: string, tool: string) => string): void {
     const l10n = L10nCurrent.value;
     this.deps.toasts.show(text(l10n.secondSettings, l10n.playerTabPlayback, l10n.playerTimeshift), {
       duration: TIMESHIFT_HINT_MS,
+      lift: Math.round(this.screenHeight() * 0.3),
     });
   }
 
