@@ -105,6 +105,7 @@ describeInChromium('recording while watching in Chromium', () => {
         await framesAdvance(page, 4);
       }
 
+      const recordPressedAt = Date.now();
       await clickTool(page, 'player-tool-record');
       await page
         .getByRole('status')
@@ -126,6 +127,7 @@ describeInChromium('recording while watching in Chromium', () => {
 
       // the recording still runs when the user comes to stop it
       expect(await clickTool(page, 'player-tool-record')).toContain('Stop recording');
+      const recordedForS = (Date.now() - recordPressedAt) / 1000;
       await page
         .getByRole('status')
         .filter({ hasText: 'Saved to My recordings' })
@@ -143,7 +145,11 @@ describeInChromium('recording while watching in Chromium', () => {
         expect(entry?.files.some((file) => file.gap)).toBe(true);
         id = entry?.id ?? '';
         const playback = await catalog.playback(id);
-        expect(Math.abs((await probedSeconds(playback.files, mediaDir())) - RECORD_MS / 1000)).toBeLessThan(LENGTH_SLACK_S);
+        // at least the two minutes watched; at most the time from Record to Stop, with what the provider sent at once
+        // when the channel opened again for it
+        const length = await probedSeconds(playback.files, mediaDir());
+        expect(length).toBeGreaterThan(RECORD_MS / 1000 - LENGTH_SLACK_S);
+        expect(length).toBeLessThan(recordedForS + LIVE.burstSeconds + LENGTH_SLACK_S);
         expect(await mpvPlays(playback.playlist)).toContain('(End of file)');
       } finally {
         await test.dispose();

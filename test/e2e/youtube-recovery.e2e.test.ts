@@ -93,7 +93,8 @@ describeInChromium("the YouTube screen's recoveries on the application's player 
 
       // after the stall watch the video opens again from a fresh manifest and plays on past the stall
       await expect.poll(() => recoveries(page), RECOVERY).toBe(1);
-      expect(service.clients.length).toBe(2);
+      // the recovery is counted as it starts; its fresh manifest request follows
+      await expect.poll(() => service.clients.length, RECOVERY).toBe(2);
       await expect.poll(() => stagePosition(page), RECOVERY).toBeGreaterThan(stalledAt + 4000);
       expect(await stagePosition(page)).toBeGreaterThanOrEqual(stalledAt - 2000);
       expect(await recoveries(page)).toBe(1);
