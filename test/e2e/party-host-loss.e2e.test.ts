@@ -10,9 +10,9 @@ import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { partyDevicesForSuite } from '../support/e2e-party-device';
+import { playForParty } from '../support/e2e-party-player';
 import { paced } from '../support/pace';
 import { startPartyHostProcess } from '../support/party-host-process';
-import { overlayUp } from '../support/player-overlay';
 
 const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
@@ -32,16 +32,8 @@ describeInChromium('a room whose host vanished', () => {
       const hostHome = keep(await makeHome(), removeFolder);
       const host = keep(await startPartyHostProcess(backend, hostHome, 'Hal'), (h) => h.kill());
       const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-      await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-      await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-      // the clip has played out by the time the host counts as gone, and a player at its end keeps the overlay up
-      const toWatchTogether = async () => {
-        await overlayUp(page, () => page.mouse.click(640, 300));
-        await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
-        await page.locator('[data-key="settings-tab-extras"]').click();
-        await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
-      };
+      // the clip has played out by the time the host counts as gone
+      const toWatchTogether = await playForParty(page, 'Party One');
       await toWatchTogether();
       await page.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
       await page.keyboard.type(host.code);

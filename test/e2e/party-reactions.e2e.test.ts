@@ -11,8 +11,8 @@ import type { Page } from 'playwright-core';
 import { expect, it, vi } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { partyDevicesForSuite } from '../support/e2e-party-device';
+import { createRoomByMouse, playForParty } from '../support/e2e-party-player';
 import { paced } from '../support/pace';
-import { overlayUp } from '../support/player-overlay';
 
 const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
@@ -66,23 +66,9 @@ describeInChromium('the room’s reactions over the video', () => {
     async () => {
       const { address, other } = await start('desktop');
       const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-      await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-      await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-      // a player whose clip has played out keeps its overlay up, so the overlay is brought up only where it is down
-      const toWatchTogether = async () => {
-        await overlayUp(page, () => page.mouse.click(640, 300));
-        await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
-        await page.locator('[data-key="settings-tab-extras"]').click();
-        await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
-      };
+      const toWatchTogether = await playForParty(page, 'Party One');
       await toWatchTogether();
-      await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-      const code = (await page.locator('[data-key="party-room-code"]').textContent())?.trim() ?? '';
-      await page.locator('[data-key="page-back"]').click();
-      await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      const code = await createRoomByMouse(page);
       await page.locator('[data-key="party-ticker"][data-on]').waitFor({ state: 'attached', timeout: SHOWN_MS });
       await noteReactions(page);
 
