@@ -250,6 +250,21 @@ describe('resume', () => {
     expect(toasts).toEqual(toasted ? [L10nCurrent.value.playerResumingFromWhereYouLeftOff('10:00')] : []);
   });
 
+  it("leaves the viewer's own seek alone when it came while the engine was asked whether the place is reachable", async () => {
+    const h = host('movie:m1');
+    h.resume.values.set('default:movie:m1', 600);
+    let answer: (reachable: boolean) => void = () => {};
+    const { p, seeks } = player({
+      seekCount: 0,
+      canSeekTo: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    const applying = new PlayerProgress(h).applyResume(3_600_000, p);
+    Object.assign(p, { seekCount: 1 });
+    answer(true);
+    expect(await applying).toBeNull();
+    expect(seeks).toEqual([]);
+  });
+
   it('an open with its own start does not apply the stored position', async () => {
     const h = host('movie:m1');
     h.resume.values.set('default:movie:m1', 600);

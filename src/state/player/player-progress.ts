@@ -238,10 +238,16 @@ export class PlayerProgress {
     if (key === null) return null;
     const target = resumeTarget(this.host.resume.resumeOf(key), durationMs);
     if (target === null) return null;
-    if (player.canSeekTo !== undefined && !(await player.canSeekTo(target * 1000))) {
-      this.held = { key, secs: target };
-      if (player.mounted) player.toast(L10nCurrent.value.playerResumeUnreachable(formatDuration(target * 1000)));
-      return null;
+    if (player.canSeekTo !== undefined) {
+      const seeksBefore = player.seekCount;
+      const reachable = await player.canSeekTo(target * 1000);
+      // the engine is asked first; a seek of the viewer's in the meantime is where they want to be
+      if (player.seekCount !== seeksBefore) return null;
+      if (!reachable) {
+        this.held = { key, secs: target };
+        if (player.mounted) player.toast(L10nCurrent.value.playerResumeUnreachable(formatDuration(target * 1000)));
+        return null;
+      }
     }
     await player.seek(target * 1000);
     if (player.mounted) player.toast(L10nCurrent.value.playerResumingFromWhereYouLeftOff(formatDuration(target * 1000)));
@@ -259,6 +265,8 @@ export interface ResumePlayer {
   seek(targetMs: number): Promise<void>;
   /** Whether a seek can reach the position; without it every seek is taken to. */
   canSeekTo?(targetMs: number): Promise<boolean>;
+  /** How many seeks the player was asked for so far, by anyone. */
+  readonly seekCount?: number;
   /** Shows the toast lifted by 30 % of the screen height. */
   toast(text: string): void;
 }

@@ -295,6 +295,8 @@ export class PlayerSession extends Listenable {
   lastPosition = 0;
   lastPositionAt = 0;
   resumeApplied = false;
+  /** Every seek asked for, so that a step waiting on the engine can tell one came in meanwhile. */
+  seekCount = 0;
   recoveryPosition = 0;
   /** The version chosen for the current queue item; every zap clears it. */
   versionOverride: PlayRequest | null = null;
@@ -639,6 +641,7 @@ export class PlayerSession extends Listenable {
    * finds it quickest.
    */
   async seek(targetMs: number, exact = false): Promise<void> {
+    this.seekCount++;
     const secs = Math.max(0, targetMs) / 1000;
     this.seams.watch.seeking();
     try {

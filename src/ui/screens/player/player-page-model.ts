@@ -1318,6 +1318,9 @@ export class PlayerPageModel extends Listenable {
       },
       seek: (targetMs) => session.seek(targetMs),
       canSeekTo: (targetMs) => session.canSeekTo(targetMs),
+      get seekCount() {
+        return session.seekCount;
+      },
       toast: (text) => this.deps.toasts.show(text, { lift: Math.round(this.screenHeight() * 0.3) }),
     };
   }
