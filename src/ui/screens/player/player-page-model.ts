@@ -808,16 +808,15 @@ export class PlayerPageModel extends Listenable {
     };
   }
 
-  /**
-   * A toast that names where the timeshift switch is: the player's settings, its playback tab, the tile.
-   * It stands above the overlay's controls, so the play button the remote is on stays in sight.
-   */
+  /** A toast that names where the timeshift switch is: the player's settings, its playback tab, the tile. */
   private tellTimeshift(text: (settings: string, tab: string, tool: string) => string): void {
     const l10n = L10nCurrent.value;
-    this.deps.toasts.show(text(l10n.secondSettings, l10n.playerTabPlayback, l10n.playerTimeshift), {
-      duration: TIMESHIFT_HINT_MS,
-      lift: Math.round(this.screenHeight() * 0.3),
-    });
+    this.liftedToast(text(l10n.secondSettings, l10n.playerTabPlayback, l10n.playerTimeshift), TIMESHIFT_HINT_MS);
+  }
+
+  /** A toast above the overlay's controls, so the play button the remote is on stays in sight. */
+  private liftedToast(text: string, duration?: number): void {
+    this.deps.toasts.show(text, { duration, lift: Math.round(this.screenHeight() * 0.3) });
   }
 
   /** The viewer's seek to a position; in a room a guest asks the host. */
@@ -1321,7 +1320,7 @@ export class PlayerPageModel extends Listenable {
       get seekCount() {
         return session.seekCount;
       },
-      toast: (text) => this.deps.toasts.show(text, { lift: Math.round(this.screenHeight() * 0.3) }),
+      toast: (text) => this.liftedToast(text),
     };
   }
 }
