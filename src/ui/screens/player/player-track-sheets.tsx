@@ -226,7 +226,7 @@ function DelayContent({ tracks, subtitlesOn }: { tracks: PlayerTracks; subtitles
         laterTip={l10n.playerAudioLaterTip}
         step={0.05}
         value={tracks.audioDelay}
-        onChange={(value) => change(tracks.setAudioDelay(value))}
+        onChange={(next) => change(tracks.setAudioDelay(next(tracks.audioDelay)))}
       />
       {subtitlesOn && (
         <>
@@ -241,7 +241,7 @@ function DelayContent({ tracks, subtitlesOn }: { tracks: PlayerTracks; subtitles
             laterTip={l10n.playerSubtitlesLaterTip}
             step={0.25}
             value={tracks.subtitleDelay}
-            onChange={(value) => change(tracks.setSubtitleDelay(value))}
+            onChange={(next) => change(tracks.setSubtitleDelay(next(tracks.subtitleDelay)))}
           />
         </>
       )}
@@ -260,7 +260,8 @@ interface DelayRowProps {
   laterTip: string;
   step: number;
   value: number;
-  onChange(value: number): void;
+  /** Steps from the delay last asked for, not the one drawn: quick presses each count before the engine answers. */
+  onChange(next: (current: number) => number): void;
 }
 
 function delayStatus(value: number, earlier: string, later: string): string {
@@ -298,7 +299,7 @@ function DelayRow(props: DelayRowProps) {
           data-key={`player-delay-${props.keyName}-minus`}
           title={props.earlierTip}
           aria-label={props.earlierTip}
-          onClick={() => props.onChange(props.value - props.step)}
+          onClick={() => props.onChange((current) => current - props.step)}
           style={button}
         >
           −
@@ -315,7 +316,7 @@ function DelayRow(props: DelayRowProps) {
           data-key={`player-delay-${props.keyName}-plus`}
           title={props.laterTip}
           aria-label={props.laterTip}
-          onClick={() => props.onChange(props.value + props.step)}
+          onClick={() => props.onChange((current) => current + props.step)}
           style={button}
         >
           +
@@ -324,7 +325,7 @@ function DelayRow(props: DelayRowProps) {
       <button
         type="button"
         data-key={`player-delay-${props.keyName}-reset`}
-        onClick={() => props.onChange(0)}
+        onClick={() => props.onChange(() => 0)}
         style={{
           marginTop: 6,
           border: 'none',
