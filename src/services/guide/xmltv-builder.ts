@@ -3,13 +3,14 @@
  * catalogue can use, only programmes inside a window around now, with every
  * text and count capped so that memory does not follow the document's size.
  * What is decided at a programme's start tag is decided there: a programme
- * of a channel that is not kept, past the programme cap, or outside the
- * window has its dates read at most and its texts never decoded.
+ * of a channel that is not kept, outside the window, or one the shared cap
+ * would drop at once has its dates read at most and its texts never decoded.
  */
 import { sha256Hex } from '../../platform/crypto';
 import { normalizeName } from './epg-channel-name';
 import { EpgData, type EpgGuideData } from './epg-data';
 import { GuideColumns } from './guide-columns';
+import { ProgrammeShare } from './programme-share';
 import type { XmlAttributes, XmlHandler } from './xmltv-reader';
 
 const HOUR_MS = 3_600_000;
@@ -147,7 +148,6 @@ function boundedAttribute(attributes: XmlAttributes, name: string): string | und
 export class XmltvBuilder implements XmlHandler {
   channelCount = 0;
   programmeCount = 0;
-  kept = 0;
 
   private readonly ids: ReadonlySet<string>;
   private readonly names: ReadonlySet<string>;
@@ -156,7 +156,7 @@ export class XmltvBuilder implements XmlHandler {
   private readonly descCap: number;
   private readonly filtering: boolean;
   private readonly hasDigestIds: boolean;
-  private readonly programmes = new GuideColumns();
+  private readonly programmes: ProgrammeShare;
   private readonly nameIndex = new Map<string, string>();
   private readonly labels = new Map<string, string>();
   private readonly keptChannels = new Set<string>();
@@ -194,9 +194,15 @@ export class XmltvBuilder implements XmlHandler {
     const providerNow = createdAt.getTime() - minutes * MINUTE_MS;
     this.from = providerNow - (lowPower ? 3 : 24) * HOUR_MS;
     this.to = providerNow + (lowPower ? 36 : 72) * HOUR_MS;
+    this.programmes = new ProgrammeShare(MAX_KEPT, providerNow);
     this.descCap = lowPower ? 200 : 400;
     this.filtering = ids.size > 0 || names.size > 0;
     this.hasDigestIds = [...ids].some((id) => id.startsWith(DIGEST_PREFIX));
+  }
+
+  /** How many programmes are kept. */
+  get kept(): number {
+    return this.programmes.size;
   }
 
   /** The window of kept programmes: a programme must stop after `from` and start before `to`. */
@@ -214,7 +220,11 @@ export class XmltvBuilder implements XmlHandler {
 
   /** The guide in the plain form that crosses threads and the bridge, made without the objects of `build`. */
   toPlain(): EpgGuideData {
-    return this.programmes.toPlain(this.nameIndex, this.labels);
+    const columns = new GuideColumns();
+    this.programmes.each((channel, start, stop, title, desc) => {
+      columns.add(channel, start, stop, title, desc);
+    });
+    return columns.toPlain(this.nameIndex, this.labels);
   }
 
   private idWanted(id: string): boolean {
@@ -254,11 +264,10 @@ export class XmltvBuilder implements XmlHandler {
         // A programme that is not kept is passed over: its texts are never decoded.
         if (channel === undefined || !this.programmeWanted(channel)) return false;
         if (!this.labels.has(channel)) this.recordLabel(channel, channel.slice(0, MAX_NAME));
-        // Past the cap every programme is dropped at its end, so its dates need not be read.
-        if (this.kept >= MAX_KEPT) return false;
         const start = parseXmltvTime(attributes.get('start'));
         const stop = parseXmltvTime(attributes.get('stop'));
         if (start === null || stop === null || stop <= this.from || start >= this.to) return false;
+        if (!this.programmes.wants(channel, start, stop)) return false;
         this.programmeChannel = channel;
         this.start = start;
         this.stop = stop;
@@ -349,7 +358,6 @@ export class XmltvBuilder implements XmlHandler {
     let desc = this.descBuffer.toString().trim();
     if (desc.length > this.descCap) desc = `${desc.slice(0, this.descCap).trimEnd()}…`;
     this.programmes.add(channel, this.start, this.stop, title, desc);
-    this.kept++;
   }
 
   /** The first label of an id stays; past the cap only ids already labelled are touched. */

@@ -266,6 +266,30 @@ describe('channel filter', () => {
     paced(60_000),
   );
 
+  it(
+    'shares the 100,000 kept programmes so that every channel keeps those around now',
+    async () => {
+      // 2,500 channels of two days each: 120,000 programmes, more than the cap.
+      const ids = Array.from({ length: 2_500 }, (_, i) => `c${i}`);
+      const channels = ids.map((id) => `<channel id="${id}"/>`).join('');
+      const shows = ids
+        .map((id) =>
+          Array.from({ length: 48 }, (_, h) =>
+            programme(id, NOW + (h - 24) * HOUR, NOW + (h - 23) * HOUR, `<title>${h - 24}</title>`),
+          ).join(''),
+        )
+        .join('');
+      const data = await read(guide(channels + shows), { ids }, 1 << 20);
+      const kept = ids.map((id) => titles(data, id));
+      expect(kept.reduce((sum, list) => sum + list.length, 0)).toBe(100_000);
+      // Every channel keeps the programme on now and a common share of its neighbours, the channels listed last too.
+      expect(kept.filter((list) => !list.includes('0')).length).toBe(0);
+      expect(Math.min(...kept.map((list) => list.length))).toBeGreaterThanOrEqual(39);
+      expect(kept[2_499]).toEqual(expect.arrayContaining(['-19', '-1', '0', '1', '19']));
+    },
+    paced(60_000),
+  );
+
   it('treats ids longer than 200 as absent', async () => {
     const long = 'x'.repeat(201);
     const data = await read(guide(programme(long, NOW, NOW + HOUR)));
