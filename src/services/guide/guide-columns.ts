@@ -16,21 +16,37 @@ const FIRST_BYTES = 64 * 1024;
 const MAX_TIME = 8.64e15;
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * The text as a string of its own. A text cut from a read chunk can be a
+ * view into the whole chunk, and one such title or id kept would hold its
+ * chunk, a megabyte of the document, for as long as the guide lives.
+ */
+export function ownCopy(text: string): string {
+  return text.length < 13 ? text : decoder.decode(encoder.encode(text));
+}
 
 /** The time a date made of it would hold: whole milliseconds, NaN out of range. */
 function clippedTime(time: number): number {
   return Math.abs(time) > MAX_TIME ? Number.NaN : Math.trunc(time) + 0;
 }
 
-function grown<T extends Float64Array | Uint32Array>(column: T, rows: number, make: (size: number) => T): T {
+function grown<T extends Float64Array | Uint32Array | Uint8Array>(column: T, rows: number, make: (size: number) => T): T {
   if (rows < column.length) return column;
   const larger = make(column.length * 2);
   larger.set(column);
   return larger;
 }
 
+/** The place of a row that a compaction left out. */
+export const NO_ROW = 0xffffffff;
+
 export class GuideColumns {
   private rows = 0;
+  /** Rows dropped since they were added: still held until the next compaction. */
+  private dead = new Uint8Array(FIRST_ROWS);
+  private deadRows = 0;
   private starts = new Float64Array(FIRST_ROWS);
   private stops = new Float64Array(FIRST_ROWS);
   /** The channel of each row, as its place in `channels`. */
@@ -48,24 +64,33 @@ export class GuideColumns {
   private readonly titles: string[] = [];
   private readonly titleIndex = new Map<string, number>();
 
+  /** The rows kept, without those dropped. */
   get count(): number {
-    return this.rows;
+    return this.rows - this.deadRows;
   }
 
-  add(channel: string, start: number, stop: number, title: string, desc: string): void {
+  /** Dropped rows are a third of what is held, and many: time for `compacted`. */
+  get sparse(): boolean {
+    return this.deadRows >= FIRST_ROWS * 16 && this.deadRows * 3 >= this.rows;
+  }
+
+  /** Adds a programme; its row. */
+  add(channel: string, start: number, stop: number, title: string, desc: string): number {
     const row = this.rows;
     if (row === this.starts.length) this.grow();
     let channelAt = this.channelIndex.get(channel);
     if (channelAt === undefined) {
       channelAt = this.channels.length;
-      this.channels.push(channel);
-      this.channelIndex.set(channel, channelAt);
+      const own = ownCopy(channel);
+      this.channels.push(own);
+      this.channelIndex.set(own, channelAt);
     }
     let titleAt = this.titleIndex.get(title);
     if (titleAt === undefined) {
       titleAt = this.titles.length;
-      this.titles.push(title);
-      this.titleIndex.set(title, titleAt);
+      const own = ownCopy(title);
+      this.titles.push(own);
+      this.titleIndex.set(own, titleAt);
     }
     this.starts[row] = clippedTime(start);
     this.stops[row] = clippedTime(stop);
@@ -83,6 +108,54 @@ export class GuideColumns {
     this.descLength[row] = desc.length;
     this.descUsed += written;
     this.rows++;
+    return row;
+  }
+
+  /** Leaves a row out of the guide; its memory comes back at the next compaction. */
+  drop(row: number): void {
+    if (row >= this.rows || this.dead[row] === 1) return;
+    this.dead[row] = 1;
+    this.deadRows++;
+  }
+
+  /**
+   * A copy without the dropped rows, and without the channels and titles
+   * only they used; with the new row of each old one (`NO_ROW` for a dropped
+   * one), for those who hold rows.
+   */
+  compacted(): { columns: GuideColumns; placeOf: Uint32Array } {
+    const columns = new GuideColumns();
+    const placeOf = new Uint32Array(this.rows).fill(NO_ROW);
+    for (let row = 0; row < this.rows; row++) {
+      if (this.dead[row] === 1) continue;
+      const from = this.descAt[row] as number;
+      const size = this.descSize[row] as number;
+      placeOf[row] = columns.addEncoded(
+        this.channels[this.channelOf[row] as number] as string,
+        this.starts[row] as number,
+        this.stops[row] as number,
+        this.titles[this.titleOf[row] as number] as string,
+        this.descBytes.subarray(from, from + size),
+        this.descLength[row] as number,
+      );
+    }
+    return { columns, placeOf };
+  }
+
+  /** As `add`, with the description already in UTF-8. */
+  private addEncoded(channel: string, start: number, stop: number, title: string, desc: Uint8Array, length: number): number {
+    const row = this.add(channel, start, stop, title, '');
+    if (this.descUsed + desc.byteLength > this.descBytes.length) {
+      const larger = new Uint8Array(Math.max(this.descBytes.length * 2, this.descUsed + desc.byteLength));
+      larger.set(this.descBytes.subarray(0, this.descUsed));
+      this.descBytes = larger;
+    }
+    this.descBytes.set(desc, this.descUsed);
+    this.descAt[row] = this.descUsed;
+    this.descSize[row] = desc.byteLength;
+    this.descLength[row] = length;
+    this.descUsed += desc.byteLength;
+    return row;
   }
 
   /**
@@ -91,6 +164,8 @@ export class GuideColumns {
    * order they came.
    */
   toPlain(nameIndex: ReadonlyMap<string, string>, labels: ReadonlyMap<string, string>): EpgGuideData {
+    // Dropped rows, and channels left without a row, are not part of the guide.
+    if (this.deadRows > 0) return this.compacted().columns.toPlain(nameIndex, labels);
     const rows = this.rows;
     const order = this.sortedRows();
     const ends = new Uint32Array(this.channels.length);
@@ -168,5 +243,6 @@ export class GuideColumns {
     this.descAt = grown(this.descAt, rows, (n) => new Uint32Array(n));
     this.descSize = grown(this.descSize, rows, (n) => new Uint32Array(n));
     this.descLength = grown(this.descLength, rows, (n) => new Uint32Array(n));
+    this.dead = grown(this.dead, rows, (n) => new Uint8Array(n));
   }
 }

@@ -8,15 +8,20 @@
  * ones it keeps are those nearest the present.
  *
  * The decision is made before a programme's texts are read (`wants`), so a
- * programme that would be dropped at once is never decoded.
+ * programme that would be dropped at once is never decoded; the programmes
+ * themselves are written to the guide's columns at once, and a replaced one
+ * dropped there.
  */
 
-/** One kept programme; its texts are final, its distance is from now. */
+/** Where kept programmes are written: the guide's columns, which give back a row for each. */
+export interface ProgrammeRows {
+  add(channel: string, start: number, stop: number, title: string, desc: string): number;
+  drop(row: number): void;
+}
+
+/** One kept programme: its row in the store, and how far it is from now. */
 interface Kept {
-  start: number;
-  stop: number;
-  title: string;
-  desc: string;
+  row: number;
   distance: number;
 }
 
@@ -42,24 +47,25 @@ class ChannelProgrammes {
     this.items.push(kept);
   }
 
-  /** Drops the end farther from now. */
-  dropFarthest(): void {
+  /** Takes out the end farther from now; its row. */
+  takeFarthest(): number {
     const first = this.items[this.head] as Kept;
     const last = this.items[this.items.length - 1] as Kept;
-    if (first.distance >= last.distance) {
-      this.head++;
-      // The dropped front is given back once it is half of what is held.
-      if (this.head > 1024 && this.head * 2 > this.items.length) {
-        this.items = this.items.slice(this.head);
-        this.head = 0;
-      }
-    } else {
-      this.items.pop();
+    if (first.distance < last.distance) return (this.items.pop() as Kept).row;
+    this.head++;
+    // The taken front is given back once it is half of what is held.
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
     }
+    return first.row;
   }
 
-  each(visit: (kept: Kept) => void): void {
-    for (let at = this.head; at < this.items.length; at++) visit(this.items[at] as Kept);
+  renumber(placeOf: Uint32Array): void {
+    for (let at = this.head; at < this.items.length; at++) {
+      const kept = this.items[at] as Kept;
+      kept.row = placeOf[kept.row] as number;
+    }
   }
 }
 
@@ -77,9 +83,17 @@ export class ProgrammeShare {
   private most = 0;
   private total = 0;
 
+  /**
+   * `expectedChannels` is how many channels the guide announced it lists,
+   * 0 when unknown: once the cap is full, a channel holding its share of
+   * them only swaps a nearer programme for its own farthest, so a long guide
+   * does not have every channel's programmes read and then replaced.
+   */
   constructor(
     private readonly cap: number,
     private readonly now: number,
+    private readonly rows: ProgrammeRows,
+    private readonly expectedChannels: () => number = () => 0,
   ) {}
 
   get size(): number {
@@ -91,10 +105,15 @@ export class ProgrammeShare {
     if (this.cap <= 0) return false;
     if (this.total < this.cap) return true;
     const own = this.channels.get(channel);
-    const count = own?.count ?? 0;
-    // A channel below the fullest takes a place from it; the fullest only swaps a nearer programme for its farthest.
-    if (count < this.most) return true;
+    // A channel below the fullest takes a place from it; a full one only swaps a nearer programme for its farthest.
+    if ((own?.count ?? 0) < this.level()) return true;
     return own !== undefined && distanceFrom(this.now, start, stop) < own.farthest;
+  }
+
+  /** The count at which a channel stops taking places from others. */
+  private level(): number {
+    const expected = this.expectedChannels();
+    return expected > 0 ? Math.min(this.most, Math.max(1, Math.floor(this.cap / expected))) : this.most;
   }
 
   /** Keeps a programme `wants` accepted, dropping the one it replaces. */
@@ -105,21 +124,17 @@ export class ProgrammeShare {
       this.channels.set(channel, own);
     }
     if (this.total >= this.cap) {
-      const fullest = own.count >= this.most ? channel : this.fullestChannel();
+      const fullest = own.count >= this.level() ? channel : this.fullestChannel();
       this.drop(fullest);
     }
     this.moveCount(channel, own.count, own.count + 1);
-    own.push({ start, stop, title, desc, distance: distanceFrom(this.now, start, stop) });
+    own.push({ row: this.rows.add(channel, start, stop, title, desc), distance: distanceFrom(this.now, start, stop) });
     this.total++;
   }
 
-  /** Every kept programme, channels in the order they were first kept. */
-  each(visit: (channel: string, start: number, stop: number, title: string, desc: string) => void): void {
-    for (const [channel, programmes] of this.channels) {
-      programmes.each((kept) => {
-        visit(channel, kept.start, kept.stop, kept.title, kept.desc);
-      });
-    }
+  /** The store moved its rows: `placeOf` gives each old row's new one. */
+  renumber(placeOf: Uint32Array): void {
+    for (const programmes of this.channels.values()) programmes.renumber(placeOf);
   }
 
   private fullestChannel(): string {
@@ -131,7 +146,7 @@ export class ProgrammeShare {
   private drop(channel: string): void {
     const programmes = this.channels.get(channel) as ChannelProgrammes;
     this.moveCount(channel, programmes.count, programmes.count - 1);
-    programmes.dropFarthest();
+    this.rows.drop(programmes.takeFarthest());
     this.total--;
   }
 

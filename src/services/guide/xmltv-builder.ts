@@ -9,7 +9,7 @@
 import { sha256Hex } from '../../platform/crypto';
 import { normalizeName } from './epg-channel-name';
 import { EpgData, type EpgGuideData } from './epg-data';
-import { GuideColumns } from './guide-columns';
+import { GuideColumns, ownCopy } from './guide-columns';
 import { ProgrammeShare } from './programme-share';
 import type { XmlAttributes, XmlHandler } from './xmltv-reader';
 
@@ -156,6 +156,7 @@ export class XmltvBuilder implements XmlHandler {
   private readonly descCap: number;
   private readonly filtering: boolean;
   private readonly hasDigestIds: boolean;
+  private columns = new GuideColumns();
   private readonly programmes: ProgrammeShare;
   private readonly nameIndex = new Map<string, string>();
   private readonly labels = new Map<string, string>();
@@ -194,7 +195,15 @@ export class XmltvBuilder implements XmlHandler {
     const providerNow = createdAt.getTime() - minutes * MINUTE_MS;
     this.from = providerNow - (lowPower ? 3 : 24) * HOUR_MS;
     this.to = providerNow + (lowPower ? 36 : 72) * HOUR_MS;
-    this.programmes = new ProgrammeShare(MAX_KEPT, providerNow);
+    this.programmes = new ProgrammeShare(
+      MAX_KEPT,
+      providerNow,
+      {
+        add: (channel, start, stop, title, desc) => this.columns.add(channel, start, stop, title, desc),
+        drop: (row) => this.columns.drop(row),
+      },
+      () => (this.filtering ? this.keptChannels.size : this.channelCount),
+    );
     this.descCap = lowPower ? 200 : 400;
     this.filtering = ids.size > 0 || names.size > 0;
     this.hasDigestIds = [...ids].some((id) => id.startsWith(DIGEST_PREFIX));
@@ -220,11 +229,7 @@ export class XmltvBuilder implements XmlHandler {
 
   /** The guide in the plain form that crosses threads and the bridge, made without the objects of `build`. */
   toPlain(): EpgGuideData {
-    const columns = new GuideColumns();
-    this.programmes.each((channel, start, stop, title, desc) => {
-      columns.add(channel, start, stop, title, desc);
-    });
-    return columns.toPlain(this.nameIndex, this.labels);
+    return this.columns.toPlain(this.nameIndex, this.labels);
   }
 
   private idWanted(id: string): boolean {
@@ -329,9 +334,9 @@ export class XmltvBuilder implements XmlHandler {
         if (this.channelId !== undefined) {
           this.recordLabel(this.channelId, this.channelId);
           if (!this.filtering || this.channelMatched) {
-            this.keptChannels.add(this.channelId);
+            this.keptChannels.add(ownCopy(this.channelId));
             for (const normalised of this.channelNames) {
-              if (!this.nameIndex.has(normalised)) this.nameIndex.set(normalised, this.channelId);
+              if (!this.nameIndex.has(normalised)) this.nameIndex.set(ownCopy(normalised), ownCopy(this.channelId));
             }
           }
         }
@@ -358,11 +363,17 @@ export class XmltvBuilder implements XmlHandler {
     let desc = this.descBuffer.toString().trim();
     if (desc.length > this.descCap) desc = `${desc.slice(0, this.descCap).trimEnd()}…`;
     this.programmes.add(channel, this.start, this.stop, title, desc);
+    // Replaced programmes are only marked; once they are half the columns, their memory is given back.
+    if (this.columns.sparse) {
+      const { columns, placeOf } = this.columns.compacted();
+      this.columns = columns;
+      this.programmes.renumber(placeOf);
+    }
   }
 
   /** The first label of an id stays; past the cap only ids already labelled are touched. */
   private recordLabel(id: string, label: string): void {
     if (this.labels.has(id) || this.labels.size >= MAX_LABELS) return;
-    this.labels.set(id, label);
+    this.labels.set(ownCopy(id), ownCopy(label));
   }
 }

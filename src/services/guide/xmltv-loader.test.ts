@@ -266,11 +266,14 @@ describe('channel filter', () => {
     paced(60_000),
   );
 
-  it(
-    'shares the 100,000 kept programmes so that every channel keeps those around now',
-    async () => {
-      // 2,500 channels of two days each: 120,000 programmes, more than the cap.
-      const ids = Array.from({ length: 2_500 }, (_, i) => `c${i}`);
+  it.each([
+    // two days of 2,500 channels is 120,000 programmes; of 5,000, so many that the dropped ones are given back on the way
+    [2_500, 19],
+    [5_000, 9],
+  ])(
+    'shares the 100,000 kept programmes so that each of %i channels keeps those around now',
+    async (count, either) => {
+      const ids = Array.from({ length: count }, (_, i) => `c${i}`);
       const channels = ids.map((id) => `<channel id="${id}"/>`).join('');
       const shows = ids
         .map((id) =>
@@ -284,8 +287,8 @@ describe('channel filter', () => {
       expect(kept.reduce((sum, list) => sum + list.length, 0)).toBe(100_000);
       // Every channel keeps the programme on now and a common share of its neighbours, the channels listed last too.
       expect(kept.filter((list) => !list.includes('0')).length).toBe(0);
-      expect(Math.min(...kept.map((list) => list.length))).toBeGreaterThanOrEqual(39);
-      expect(kept[2_499]).toEqual(expect.arrayContaining(['-19', '-1', '0', '1', '19']));
+      expect(Math.min(...kept.map((list) => list.length))).toBeGreaterThanOrEqual(2 * either + 1);
+      expect(kept[count - 1]).toEqual(expect.arrayContaining([`-${either}`, '-1', '0', '1', `${either}`]));
     },
     paced(60_000),
   );
