@@ -15,8 +15,8 @@ export interface DisplayMode {
 }
 
 /** Frame rates outside this range are not a video's: a bad reading, or a still. */
-export const MIN_MATCH_FPS = 10;
-export const MAX_MATCH_FPS = 120;
+const MIN_MATCH_FPS = 10;
+const MAX_MATCH_FPS = 120;
 /** How far a rate may stray from a multiple of the frame rate and still count as one. */
 const RATE_TOLERANCE = 0.015;
 /** A refresh rate above ten times the frame rate gains nothing over a lower multiple. */

@@ -10,7 +10,7 @@ import { NativeVideoSurfaceController, type SurfaceReport } from './native-video
 function standInView(options: { snapshot?: SurfaceReport | null; frameRateAnswer?: unknown; failProperty?: string } = {}) {
   const log: string[] = [];
   let listener: ((method: string, args: unknown) => void) | null = null;
-  let frameRateAnswer = options.frameRateAnswer ?? true;
+  let frameRateAnswer: unknown = options.frameRateAnswer ?? true;
   const channels: MethodChannels = {
     async invoke(channel, method, args) {
       log.push(
