@@ -614,7 +614,9 @@ export class PlayerPageModel extends Listenable {
           !session.suspended &&
           !this.castingNow() &&
           !this.sleep.expired &&
-          session.errorShown === null,
+          session.errorShown === null &&
+          // a picture floated into the browser's own window is not on the TV's screen in full
+          (this.stageFocus.current?.ownerDocument.pictureInPictureElement ?? null) === null,
         opening: () => session.opening,
         openSeq: () => session.openSeq,
         mounted: () => this.alive,
