@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannelError } from '../../src/platform/method-channels';
+import { paced } from '../../test/support/pace';
 import { NO_XVFB, startXvfb, type Xvfb, xvfbTestsRun } from '../../test/support/xvfb';
 import { HostMethodChannels } from './host-method-channels';
 import { parseRandrReport } from './randr-display';
@@ -100,7 +101,7 @@ describe.skipIf(!xvfbTestsRun)(`the display channel on Xvfb's RandR${xvfbTestsRu
   beforeAll(async () => {
     xvfb = await startXvfb(1920, 1080, [...MODES, { width: 1280, height: 720, hz: 50 }]);
     home = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-display-'));
-  });
+  }, paced(60_000));
   afterAll(async () => {
     await xvfb?.stop();
     if (home !== undefined) await fsp.rm(home, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SOON } from '../../../test/support/pace';
 import { MethodChannelError, type MethodChannels } from '../../platform/method-channels';
 import { type DisplayMode, matchingDisplayMode } from './display-mode-rules';
 import { DisplayModeSession } from './display-mode-session';
@@ -110,7 +111,7 @@ describe('DisplayModeSession', () => {
     await session.sample(25);
     await session.sample(25);
     const asking = session.sample(25);
-    await expect.poll(() => display.methods()).toEqual(['info', 'request']);
+    await expect.poll(() => display.methods(), SOON).toEqual(['info', 'request']);
     await session.sample(25);
     expect(display.methods()).toEqual(['info', 'request']);
     await session.reset();

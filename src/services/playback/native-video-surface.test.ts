@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SOON } from '../../../test/support/pace';
 import { MethodChannelError, type MethodChannels } from '../../platform/method-channels';
 import { NativeVideoSurfaceController, type SurfaceReport } from './native-video-surface';
 
@@ -96,7 +97,7 @@ describe('NativeVideoSurfaceController', () => {
     await view.controller.attached;
     view.log.length = 0;
     view.report({ generation: 2, ref: 7, width: 1920, height: 1080 });
-    await expect.poll(() => view.log.at(-1)).toBe('view1 retire {"generation":2,"retain":7}');
+    await expect.poll(() => view.log.at(-1), SOON).toBe('view1 retire {"generation":2,"retain":7}');
     expect(view.log).toEqual([
       ...DETACH,
       'view1 release {"ref":5}',
