@@ -111,6 +111,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const connectivity = new HostConnectivity();
   const http = new NodeHttpClient();
 
+  const channels = new HostMethodChannels({ deviceKind, home, log: sink });
   let media: MpvEngine | null = null;
   let disposed: Promise<void> | null = null;
   return {
@@ -135,7 +136,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     // the host runs no WebRTC of its own: voice is the page's
     voiceMedia: noVoiceMedia,
     clipboard: new MemoryClipboard(),
-    channels: new HostMethodChannels({ deviceKind, home }),
+    channels,
     log,
     hashing: nodeHashing,
     compression: new NodeCompression(),
@@ -146,6 +147,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     dispose() {
       disposed ??= (async () => {
         await media?.dispose();
+        await channels.dispose();
         await preferences.flush();
         connectivity.dispose();
         http.close();

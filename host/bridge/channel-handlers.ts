@@ -1,6 +1,6 @@
 /** The host's method channels, invoked by the page. */
 import type { OperationsOf } from '../../src/platform/bridge/bridge-operations';
-import { AUDIO_CHANNEL, CHROMECAST_CHANNEL } from '../../src/platform/method-channels';
+import { AUDIO_CHANNEL, CHROMECAST_CHANNEL, DISPLAY_CHANNEL } from '../../src/platform/method-channels';
 import { type FocusHolder, type HostAudioFocus, hostAudioFocus } from '../platform/host-audio-focus';
 import type { BridgeContext, CapabilityHandlers } from './bridge-handlers';
 
@@ -18,9 +18,20 @@ export function channelHandlers(
     platform.channels.listen?.(CHROMECAST_CHANNEL, (method, args) =>
       context.emit('channels.call', { channel: CHROMECAST_CHANNEL, method, ...(args === undefined ? {} : { args }) }),
     ) ?? (() => {});
+  // the display modes this page's players hold: a page that goes (a reload, a closed window) lets go of them
+  const displayOwners = new Set<number>();
+  const heldOwner = (args: unknown) => {
+    const owner = (args as { owner?: unknown } | null | undefined)?.owner;
+    return typeof owner === 'number' ? owner : null;
+  };
   return {
     handlers: {
       'channels.invoke': ({ channel, method, args }) => {
+        if (channel === DISPLAY_CHANNEL && (method === 'request' || method === 'restore')) {
+          const owner = heldOwner(args);
+          if (owner !== null && method === 'request') displayOwners.add(owner);
+          if (owner !== null && method === 'restore') displayOwners.delete(owner);
+        }
         if (channel === AUDIO_CHANNEL && method === 'request') return focus.request(holder);
         if (channel === AUDIO_CHANNEL && method === 'abandon') {
           focus.abandon(holder);
@@ -32,6 +43,8 @@ export function channelHandlers(
     release: () => {
       stopCast();
       focus.abandon(holder);
+      for (const owner of displayOwners) void platform.channels.invoke(DISPLAY_CHANNEL, 'restore', { owner }).catch(() => {});
+      displayOwners.clear();
     },
   };
 }

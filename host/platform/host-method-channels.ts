@@ -10,15 +10,18 @@ import {
   BOOT_CHANNEL,
   CHROMECAST_CHANNEL,
   DEVICE_CHANNEL,
+  DISPLAY_CHANNEL,
   EXTERNAL_CHANNEL,
   MethodChannelError,
   type MethodChannels,
+  VIDEO_SURFACE_CHANNEL_PREFIX,
 } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
 import { packageRoot } from '../package-root';
 import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel';
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
+import { RandrDisplay, type XrandrRunner } from './randr-display';
 
 const BUILD_CHANNEL = 'korvane/build';
 const DEVICE_ID_FILE = 'device-id';
@@ -46,15 +49,29 @@ export interface HostMethodChannelsOptions {
   audioFocus?: HostAudioFocus;
   /** How Chromecast devices are found; multicast DNS on the local network by default. */
   chromecast?: ChromecastHostOptions;
+  /** How the display channel runs xrandr; the installed program by default. */
+  xrandr?: XrandrRunner;
+  log?: (line: string) => void;
 }
 
 export class HostMethodChannels implements MethodChannels {
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly listeners = new Map<string, Set<(method: string, args: unknown) => void>>();
   private deviceId: Promise<string> | null = null;
+  private readonly display: RandrDisplay;
 
   constructor(private readonly options: HostMethodChannelsOptions) {
     const env = options.env ?? process.env;
+    // the window shows on the X11 display the host was started on; without one the channel answers "unsupported"
+    this.display = new RandrDisplay({
+      display: env.DISPLAY,
+      tv: options.deviceKind === 'tv',
+      ...(options.xrandr === undefined ? {} : { run: options.xrandr }),
+      ...(options.log === undefined ? {} : { log: options.log }),
+    });
+    this.register(DISPLAY_CHANNEL, 'info', () => this.display.info());
+    this.register(DISPLAY_CHANNEL, 'request', (args) => this.display.request(args));
+    this.register(DISPLAY_CHANNEL, 'restore', (args) => this.display.restore(args));
     this.register(DEVICE_CHANNEL, 'info', () => this.deviceInfo());
     this.register(DEVICE_CHANNEL, 'caps', () => ({
       h264: 'software',
@@ -119,9 +136,18 @@ export class HostMethodChannels implements MethodChannels {
   }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    // the page has no native video view here: the video is painted into the page itself
+    if (channel.startsWith(VIDEO_SURFACE_CHANNEL_PREFIX)) {
+      throw new MethodChannelError('unsupported', 'this desktop has no native video surface; the video is drawn in the page');
+    }
     const handler = this.handlers.get(`${channel}#${method}`);
     if (!handler) throw new MethodChannelError('not_implemented', `${channel} ${method} is not implemented`);
     return handler(args);
+  }
+
+  /** The host stops: a display mode switched for a player goes back to the one from before. */
+  dispose(): Promise<void> {
+    return this.display.dispose();
   }
 
   private async deviceInfo(): Promise<Record<string, unknown>> {

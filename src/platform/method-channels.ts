@@ -29,3 +29,7 @@ export const BOOT_CHANNEL = 'korvane/boot';
 export const EXTERNAL_CHANNEL = 'korvane/external';
 export const AUDIO_CHANNEL = 'korvane/audio';
 export const CHROMECAST_CHANNEL = 'korvane/chromecast';
+/** The display's modes: "info", "request" and "restore" of a refresh rate matching what plays. */
+export const DISPLAY_CHANNEL = 'korvane/display';
+/** Each native video view has a channel of its own: this name followed by the view's id. */
+export const VIDEO_SURFACE_CHANNEL_PREFIX = 'korvane/videoSurface/';

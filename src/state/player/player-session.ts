@@ -130,6 +130,10 @@ export interface PlayerSessionSeams {
     /** A finished item moves on to `index`; the player's zap does it, so the new item starts afresh. */
     advance(session: PlayerSession, index: number): void;
   };
+  video: {
+    /** Waited for at the start of each open: the direct video surface comes up or gives way; null when nothing is to wait for. */
+    beforeOpen(): Promise<void> | null;
+  };
   watch: {
     /** An open begins: the error view and its diagnosis go; `retry` is a recovery's reopen of the same item. */
     opened(open: { start?: number; retry: boolean }): void;
@@ -164,6 +168,7 @@ function defaultPlayerSeams(): PlayerSessionSeams {
         void session.select(index).catch(() => {});
       },
     },
+    video: { beforeOpen: () => null },
     watch: { opened() {}, position() {}, duration() {}, buffering() {}, seeking() {} },
   };
 }
@@ -804,6 +809,11 @@ export class PlayerSession extends Listenable {
     const seq = ++this.openSeq;
     const stale = () => seq !== this.openSeq || !this.mounted;
     const play = this.startPlaying || this.openedOnce;
+    const surface = this.seams.video.beforeOpen();
+    if (surface !== null) {
+      await surface;
+      if (stale() || this.suspended || this.asleep) return;
+    }
 
     this.seams.progress.capture();
     this.generation++;

@@ -12,6 +12,7 @@ import type { FastDns } from '../../../services/network/fast-dns';
 import type { NetworkService } from '../../../services/network/network-service';
 import type { PictureShaderFiles } from '../../../services/picture/picture-shader-files';
 import type { AudioFocus } from '../../../services/playback/audio-focus';
+import { DisplayModeSession } from '../../../services/playback/display-mode-session';
 import { isSeriesEpisode, nextEpisodeCountdownState, nextSeriesEpisodeIndex } from '../../../services/playback/episode-flow';
 import { type PlaybackError, withoutCopyTips } from '../../../services/playback/playback-error';
 import type { PlayerLogLines } from '../../../services/playback/player-log';
@@ -23,6 +24,7 @@ import type { PlayerPartyRelays, PlayerRelayLink, PlayerRelayPage } from '../../
 import { isPartyRelayPlayback } from '../../../state/party/player-relay-rules';
 import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
 import { PlayerFocus } from '../../../state/player/player-focus';
+import { PlayerFrameRate, PlayerVideoSurface, surfaceSelected } from '../../../state/player/player-frame-rate';
 import {
   decidePlayerKey,
   isBackKey,
@@ -69,7 +71,7 @@ import type { PlayerScreenTarget } from './player-openers';
 export interface PlayerPageDeps {
   state: AppState;
   /** The device's kind, low-power state and id. */
-  device: Pick<Device, 'kind' | 'lowPower' | 'ramMb' | 'deviceId'>;
+  device: Pick<Device, 'kind' | 'lowPower' | 'ramMb' | 'deviceId' | 'nativeVideoSurface'>;
   /** Where the page's short messages show. */
   toasts: ToastMessenger;
   /** The diagnostic log of playback. */
@@ -104,6 +106,8 @@ export interface PlayerPageDeps {
   roomVideoVolume?: () => ObservedValue<number> | null;
   /** The watch party's relays of a host's stream; none where the build has no watch party. */
   relays?: PlayerPartyRelays | null;
+  /** Tells this player's display-mode requests apart from other players'; the route id when not given. */
+  displayOwner?: number;
 }
 
 /** The run's shader files and step-downs, and the device's performance. */
@@ -199,6 +203,10 @@ export class PlayerPageModel extends Listenable {
   readonly tracks: PlayerTracks;
   /** The room's share of the sound while the player is in a room. */
   private readonly roomVolume: PlayerRoomVolume;
+  /** The device's direct video surface, where it has one; otherwise the page paints the video. */
+  readonly videoSurface: PlayerVideoSurface;
+  /** The display's refresh rate following the stream's frame rate. */
+  private readonly frameRate: PlayerFrameRate;
   /** The volume the engine last took from the sound settings, in percent; null before any. */
   engineVolume: number | null = null;
   /** The picture mode, enhancement and editor on the engine; null where the page has no picture support. */
@@ -232,6 +240,20 @@ export class PlayerPageModel extends Listenable {
     this.routeId = routeId;
     this.restartVodRelay = target.restartVodRelay ?? null;
     const { state, platform, timers, device } = deps;
+    const tv = device.kind === 'tv';
+    this.videoSurface = new PlayerVideoSurface({
+      selected: surfaceSelected({
+        tv,
+        supported: device.nativeVideoSurface,
+        hwdec: state.hwdec,
+        setting: state.preferences.read(PREFS.nativeVideoSurface),
+        live: target.channels !== undefined,
+        historyKey: target.requests?.[0]?.historyKey ?? null,
+      }),
+      channels: platform.channels,
+      timers,
+      playerLog: deps.playerLog,
+    });
     this.timeshift = new PlayerTimeshift({
       session: { files: platform.files, http: platform.http, loopback: platform.loopback, playerLog: deps.playerLog, device },
       clock: deps.clock,
@@ -250,6 +272,7 @@ export class PlayerPageModel extends Listenable {
         wanted: (player) => timeshiftSeam.wanted(player) || (this.relayLink?.relayWanted ?? false),
       },
       recordings: this.timeshift.recordingSeam(() => this.session.channel?.id ?? null),
+      video: { beforeOpen: () => this.videoSurface.beforeOpen() },
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
       progress: {
@@ -273,6 +296,8 @@ export class PlayerPageModel extends Listenable {
               markSeen: () => state.storage.setBool(SWIPE_HINT_SEEN, true),
             });
           }
+          // a new item starts matching afresh, and the display goes back to its mode meanwhile
+          void this.frameRate.reset();
           this.watchdog.opened();
           this.stalls.opened();
           this.openingCardFor(open.start, open.retry);
@@ -447,6 +472,8 @@ export class PlayerPageModel extends Listenable {
     session.addListener(() => {
       const playing = session.playing;
       if (playing && !wasPlaying && !this.focus.focusHeld && !session.backgrounded) void this.focus.take();
+      // a stopped or paused picture gives the display its own mode back
+      if (!playing && wasPlaying) void this.frameRate.reset();
       wasPlaying = playing;
     });
     this.sleep = new PlayerSleep(
@@ -576,6 +603,36 @@ export class PlayerPageModel extends Listenable {
         this.openSession(start === null ? { reopenReason: reason } : { start, reopenReason: reason });
       },
     });
+    this.frameRate = new PlayerFrameRate(
+      {
+        tv,
+        matchOn: () => state.preferences.read(PREFS.matchFrameRate),
+        foregroundPlaying: () =>
+          session.playing &&
+          !session.backgrounded &&
+          !session.audioOnly &&
+          !session.suspended &&
+          !this.castingNow() &&
+          !this.sleep.expired &&
+          session.errorShown === null &&
+          // a picture floated into the browser's own window is not on the TV's screen in full
+          (this.stageFocus.current?.ownerDocument.pictureInPictureElement ?? null) === null,
+        opening: () => session.opening,
+        openSeq: () => session.openSeq,
+        mounted: () => this.alive,
+        readFps: async () => {
+          const core = await session.engine();
+          // the container's rate is the stream's own; the decoder's estimate serves a stream that names none
+          for (const name of ['container-fps', 'estimated-vf-fps']) {
+            const read = await core.getProperty(name, 'double').catch(() => null);
+            if (read?.ok === true && typeof read.value === 'number' && read.value > 0) return read.value;
+          }
+          return null;
+        },
+        surface: () => this.videoSurface.active,
+      },
+      new DisplayModeSession(platform.channels, deps.displayOwner ?? routeId),
+    );
     this.copies = new PlayerChannelCopies({
       session,
       zapping: this.zapping,
@@ -685,6 +742,7 @@ export class PlayerPageModel extends Listenable {
       this.statsHandle = this.deps.timers.set(tick, STATS_TICK_MS);
       // a relayed film's own watchdog goes first; when it acts, the rest of the recovery waits
       if (this.relayLink?.recoveryStep() !== true) this.watchdog.tick();
+      void this.frameRate.tick();
       this.network.tick();
       void this.timeshift.tick();
     };
@@ -731,6 +789,9 @@ export class PlayerPageModel extends Listenable {
     this.timeshift.dispose();
     await this.relayLink?.dispose();
     this.relayLink = null;
+    // the display's own mode comes back with the close, and the surface goes before the engine it served
+    await this.frameRate.reset();
+    await this.videoSurface.close();
     await this.session.dispose();
   }
 

@@ -92,7 +92,7 @@ export interface PlayerScreenOptions {
     | 'clipboard'
     | 'ssdp'
   >;
-  device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId'>;
+  device: Pick<Device, 'kind' | 'lean' | 'lowPower' | 'ramMb' | 'deviceId' | 'nativeVideoSurface'>;
   /** The device's network transport, shared with the rest of the application. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
   /** Where the player's sheets open. */
@@ -144,6 +144,8 @@ export class PlayerScreen implements PlayerOpeners {
   current: PlayerPageModel | null = null;
   /** The picture's shader files and step-downs, which last for the run, not one player. */
   private readonly pictureSupport: PlayerPictureSupport | undefined;
+  /** The last owner number a player's display-mode requests went under; the first player gets 1. */
+  private displayOwners = 0;
 
   constructor(readonly options: PlayerScreenOptions) {
     const { resolver, http } = options.platform;
@@ -164,6 +166,12 @@ export class PlayerScreen implements PlayerOpeners {
             perfTier: () => picture.perfTier(),
             score: () => picture.score(),
           };
+  }
+
+  /** @internal for the pages this screen shows: each player asks for display modes under a number of its own */
+  nextDisplayOwner(): number {
+    this.displayOwners += 1;
+    return this.displayOwners;
   }
 
   /** @internal for the pages this screen shows */
@@ -355,6 +363,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       room: screen.options.room ?? null,
       ...(screen.options.roomVideoVolume === undefined ? {} : { roomVideoVolume: screen.options.roomVideoVolume }),
       relays: screen.options.relays ?? null,
+      displayOwner: screen.nextDisplayOwner(),
       timers,
       wall: () => clock.now(),
       clock: () => clock.monotonic(),
