@@ -120,7 +120,7 @@ export class IdTokenVerifier {
       }));
     } catch (e) {
       if (e instanceof errors.JWKSTimeout || (e instanceof TypeError && /fetch/i.test(e.message)))
-        throw new IdTokenRefused('provider_unreachable', 'the provider\'s keys could not be fetched');
+        throw new IdTokenRefused('provider_unreachable', "the provider's keys could not be fetched");
       throw new IdTokenRefused('invalid', `id token refused: ${e instanceof Error ? e.message : String(e)}`);
     }
     // More than one audience: the token must still have been issued to this client.
@@ -161,7 +161,7 @@ export class IdTokenVerifier {
     }
     // The document must be the issuer's own, and its keys must come from a sound address.
     if (document.issuer !== issuer || typeof document.jwks_uri !== 'string' || !acceptableProviderAddress(document.jwks_uri))
-      throw new IdTokenRefused('provider_unreachable', 'the provider\'s discovery document does not describe this issuer');
+      throw new IdTokenRefused('provider_unreachable', "the provider's discovery document does not describe this issuer");
     const keys = createRemoteJWKSet(new URL(document.jwks_uri), { timeoutDuration: FETCH_LIMIT_MS });
     this.discovered.set(issuer, { keys, until: Date.now() + DISCOVERY_CACHE_MS });
     return keys;

@@ -135,7 +135,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     // the host runs no WebRTC of its own: voice is the page's
     voiceMedia: noVoiceMedia,
     clipboard: new MemoryClipboard(),
-    channels: new HostMethodChannels({ deviceKind, home }),
+    channels: new HostMethodChannels({ deviceKind, home, log: sink }),
     log,
     hashing: nodeHashing,
     compression: new NodeCompression(),

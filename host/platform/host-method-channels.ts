@@ -13,12 +13,15 @@ import {
   EXTERNAL_CHANNEL,
   MethodChannelError,
   type MethodChannels,
+  SIGN_IN_CHANNEL,
 } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
 import { packageRoot } from '../package-root';
 import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel';
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
+import { ProviderSignIn, parseSignInProviders } from './provider-sign-in';
+import { urlOpener } from './url-opener';
 
 const BUILD_CHANNEL = 'korvane/build';
 const DEVICE_ID_FILE = 'device-id';
@@ -46,15 +49,22 @@ export interface HostMethodChannelsOptions {
   audioFocus?: HostAudioFocus;
   /** How Chromecast devices are found; multicast DNS on the local network by default. */
   chromecast?: ChromecastHostOptions;
+  log?: (line: string) => void;
 }
 
 export class HostMethodChannels implements MethodChannels {
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly listeners = new Map<string, Set<(method: string, args: unknown) => void>>();
   private deviceId: Promise<string> | null = null;
+  private readonly signIn: ProviderSignIn;
 
   constructor(private readonly options: HostMethodChannelsOptions) {
     const env = options.env ?? process.env;
+    this.signIn = new ProviderSignIn({
+      providers: parseSignInProviders(env.KORVANE_SIGN_IN_PROVIDERS, options.log),
+      openUrl: urlOpener(env),
+      ...(options.log === undefined ? {} : { log: options.log }),
+    });
     this.register(DEVICE_CHANNEL, 'info', () => this.deviceInfo());
     this.register(DEVICE_CHANNEL, 'caps', () => ({
       h264: 'software',
@@ -78,7 +88,12 @@ export class HostMethodChannels implements MethodChannels {
         .split(',')
         .map((url) => url.trim())
         .filter((url) => url !== ''),
+      // the page names and shows them; their issuers and client ids stay here
+      signInProviders: this.signIn.list(),
     }));
+    this.register(SIGN_IN_CHANNEL, 'begin', (args) => this.signIn.begin(args));
+    this.register(SIGN_IN_CHANNEL, 'finish', (args) => this.signIn.finish(args));
+    this.register(SIGN_IN_CHANNEL, 'cancel', (args) => this.signIn.cancel(args));
     this.register(BUILD_CHANNEL, 'packageInfo', () => packageInfo());
     const focus = options.audioFocus ?? hostAudioFocus;
     const external = new ExternalPlayers({ searchPath: env.PATH, onStarted: () => focus.otherPlayerStarted() });

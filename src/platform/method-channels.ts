@@ -29,3 +29,5 @@ export const BOOT_CHANNEL = 'korvane/boot';
 export const EXTERNAL_CHANNEL = 'korvane/external';
 export const AUDIO_CHANNEL = 'korvane/audio';
 export const CHROMECAST_CHANNEL = 'korvane/chromecast';
+/** Sign-in with an OpenID provider in the user's browser: "begin", "finish" and "cancel". */
+export const SIGN_IN_CHANNEL = 'korvane/sign-in';
