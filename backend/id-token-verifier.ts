@@ -52,7 +52,7 @@ const FETCH_LIMIT_MS = 10_000;
 type KeySet = ReturnType<typeof createRemoteJWKSet>;
 
 /** Issuers are https sites; plain http is taken only on this machine, where a local provider stands in. */
-export function acceptableProviderAddress(text: string): boolean {
+function acceptableProviderAddress(text: string): boolean {
   let url: URL;
   try {
     url = new URL(text);

@@ -86,7 +86,7 @@ function parsePort(text: string | undefined): number {
  * The providers the local backend trusts: those KORVANE_BACKEND_ID_PROVIDERS
  * names, else the ones this build signs in with, each for its own client id.
  */
-export function backendIdProviders(
+function backendIdProviders(
   env: Readonly<Record<string, string | undefined>>,
   log: (line: string) => void = () => {},
 ): TrustedIdProvider[] {

@@ -20,7 +20,7 @@ export interface MintOptions {
   nowMs?: number;
 }
 
-export interface AuthorizationSeen {
+interface AuthorizationSeen {
   query: URLSearchParams;
 }
 
