@@ -16,6 +16,7 @@ import { type Caller, identifyCaller } from './caller';
 import { clientAddress } from './client-address';
 import type { Database, Queryable } from './database';
 import { parseJsonObject, RequestError, readBody, sendEmpty, sendJson } from './http-io';
+import { IdTokenRefused, type IdTokenVerifier, type VerifiedIdentity } from './id-token-verifier';
 import type { Outbox } from './outbox';
 
 const BODY_LIMIT = 64 * 1024;
@@ -29,6 +30,8 @@ export interface AuthServiceOptions {
   publishableKey: string;
   outbox: Outbox;
   limits: AuthLimits;
+  /** Checks the id tokens of the OpenID providers the installation trusts. */
+  idTokens: IdTokenVerifier;
   /** The server sits behind a reverse proxy that appends the client's address to X-Forwarded-For. */
   trustProxy: boolean;
   now: () => number;
@@ -87,9 +90,12 @@ export class AuthService {
         return sendJson(res, 200, {});
       case 'POST /verify':
         return sendJson(res, 200, await this.verifyCode(await this.body(req), client));
-      case 'POST /token':
-        if (query.get('grant_type') !== 'refresh_token') throw authError(400, 'unsupported_grant_type', 'unsupported grant type');
-        return sendJson(res, 200, await this.refresh(await this.body(req)));
+      case 'POST /token': {
+        const grant = query.get('grant_type');
+        if (grant === 'refresh_token') return sendJson(res, 200, await this.refresh(await this.body(req)));
+        if (grant === 'id_token') return sendJson(res, 200, await this.signInWithIdToken(await this.body(req)));
+        throw authError(400, 'unsupported_grant_type', 'unsupported grant type');
+      }
       case 'GET /user':
         return sendJson(res, 200, userJson(await this.userOf(this.signedIn(caller).userId)));
       case 'PUT /user':
@@ -281,6 +287,107 @@ export class AuthService {
     return outcome.value;
   }
 
+  /**
+   * A user signed in by an OpenID provider: the token must verify (see
+   * `IdTokenVerifier`) and its nonce must not have signed in before. The
+   * provider's user keeps one account: the one linked to it, else the account
+   * that holds the address the provider vouches for, else a new one.
+   */
+  private async signInWithIdToken(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const provider = typeof body.provider === 'string' ? body.provider : '';
+    const token = typeof body.id_token === 'string' ? body.id_token : '';
+    const nonce = typeof body.nonce === 'string' ? body.nonce : '';
+    if (token === '') throw authError(400, 'validation_failed', 'id_token is required');
+    if (nonce === '') throw authError(400, 'validation_failed', 'nonce is required');
+    let identity: VerifiedIdentity;
+    try {
+      identity = await this.o.idTokens.verify(provider, token, nonce);
+    } catch (e) {
+      if (!(e instanceof IdTokenRefused)) throw e;
+      if (e.reason === 'unknown_provider') throw authError(400, 'provider_disabled', e.message);
+      if (e.reason === 'provider_unreachable') throw authError(503, 'provider_unreachable', e.message);
+      throw authError(400, 'invalid_credentials', e.message);
+    }
+    const nowMs = this.o.now();
+    const outcome = await this.o.db.transaction(async (tx): Promise<Outcome<Record<string, unknown>>> => {
+      const at = new Date(nowMs).toISOString();
+      await tx.query('delete from auth.used_id_token_nonces where expires_at < $1', [at]);
+      const fresh = await tx.query(
+        `insert into auth.used_id_token_nonces (issuer, nonce, expires_at) values ($1, $2, $3)
+         on conflict do nothing returning nonce`,
+        [identity.issuer, identity.nonce, new Date(identity.expiresAtMs + 60_000).toISOString()],
+      );
+      if (fresh.length === 0)
+        return { ok: false, error: authError(400, 'invalid_credentials', 'id token refused: its nonce was used already') };
+      const id = await this.accountOfIdentity(tx, provider, identity, at);
+      return { ok: true, value: await this.newSession(tx, id) };
+    });
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
+  }
+
+  private async accountOfIdentity(tx: Queryable, provider: string, identity: VerifiedIdentity, at: string): Promise<string> {
+    const metadata = providerMetadata(identity);
+    const [linked] = await tx.query<{ user_id: string }>(
+      'select user_id from auth.identities where issuer = $1 and subject = $2 for update',
+      [identity.issuer, identity.subject],
+    );
+    const verifiedEmail = identity.emailVerified ? identity.email : null;
+    let id: string;
+    if (linked) {
+      id = linked.user_id;
+      await tx.query('update auth.identities set email = $3, last_sign_in_at = $4 where issuer = $1 and subject = $2', [
+        identity.issuer,
+        identity.subject,
+        identity.email,
+        at,
+      ]);
+    } else {
+      // Only an address the provider vouches for joins an existing account; any other could be anyone's.
+      const [holder] =
+        verifiedEmail === null
+          ? []
+          : await tx.query<{ id: string }>('select id from auth.users where email = $1 and not is_anonymous for update', [
+              verifiedEmail,
+            ]);
+      if (holder) {
+        id = holder.id;
+      } else {
+        id = randomUUID();
+        const [taken] =
+          verifiedEmail === null ? [] : await tx.query('select 1 from auth.users where email = $1', [verifiedEmail]);
+        await tx.query(
+          `insert into auth.users (id, email, is_anonymous, raw_user_meta_data, raw_app_meta_data, email_confirmed_at,
+             last_sign_in_at, created_at, updated_at)
+           values ($1, $2, false, '{}'::jsonb, $3::jsonb, $4, $5, $5, $5)`,
+          [
+            id,
+            taken ? null : verifiedEmail,
+            JSON.stringify({ provider, providers: [provider] }),
+            taken || verifiedEmail === null ? null : at,
+            at,
+          ],
+        );
+      }
+      await tx.query(
+        `insert into auth.identities (issuer, subject, provider, user_id, email, created_at, last_sign_in_at)
+         values ($1, $2, $3, $4, $5, $6, $6)`,
+        [identity.issuer, identity.subject, provider, id, identity.email, at],
+      );
+    }
+    // The provider's name and picture are kept fresh; the account's own values stay as they are.
+    await tx.query(
+      `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb,
+         raw_app_meta_data = jsonb_set(raw_app_meta_data, '{providers}',
+           (select coalesce(jsonb_agg(distinct p), '[]'::jsonb)
+              from jsonb_array_elements_text(coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || jsonb_build_array($3::text)) p)),
+         last_sign_in_at = $4, updated_at = $4
+       where id = $1`,
+      [id, JSON.stringify(metadata), provider, at],
+    );
+    return id;
+  }
+
   private async refresh(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const token = body.refresh_token;
     if (typeof token !== 'string' || token === '') throw authError(400, 'validation_failed', 'refresh_token is required');
@@ -371,6 +478,26 @@ function digest(text: string): string {
 
 function sameDigest(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+/** What the client reads of the provider's user: its name and picture (the profile takes the picture when it has none). */
+function providerMetadata(identity: VerifiedIdentity): Record<string, unknown> {
+  const c = identity.claims;
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
+  const picture = text(c.picture);
+  const meta: Record<string, unknown> = {
+    iss: identity.issuer,
+    sub: identity.subject,
+    provider_id: identity.subject,
+    email: identity.email ?? undefined,
+    email_verified: identity.emailVerified,
+    name: text(c.name),
+    full_name: text(c.name),
+    preferred_username: text(c.preferred_username),
+    picture,
+    avatar_url: picture,
+  };
+  return Object.fromEntries(Object.entries(meta).filter(([, v]) => v !== undefined));
 }
 
 function userJson(u: UserRow): Record<string, unknown> {

@@ -18,6 +18,7 @@ import { SERVER_FUNCTIONS } from './functions/registry';
 import type { FunctionRegistry } from './functions/server-function';
 import { FunctionsService } from './functions-service';
 import { RequestError, sendEmpty, sendJson } from './http-io';
+import { IdTokenVerifier, type TrustedIdProvider } from './id-token-verifier';
 import { loadInstallationSecrets } from './installation-secrets';
 import { applyMigrations, type MigrationSet } from './migrations';
 import { Outbox } from './outbox';
@@ -59,6 +60,8 @@ export interface BackendServerOptions {
    * per-client limits count that address. Off, the header is ignored: anyone could write it.
    */
   trustProxy?: boolean;
+  /** The OpenID providers whose id tokens sign users in; none by default. */
+  idProviders?: readonly TrustedIdProvider[];
   /** Bounds of the realtime service other than its defaults (tests tighten them). */
   realtimeLimits?: Partial<RealtimeLimits>;
 }
@@ -97,7 +100,13 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const tokens = new AccessTokens(secrets.jwtSecret, ISSUER);
   const common = { db: opened, tokens, publishableKey: secrets.publishableKey, now };
   const outbox = new Outbox(join(options.dataDir, 'outbox.jsonl'));
-  const auth = new AuthService({ ...common, outbox, limits: new AuthLimits(), trustProxy: options.trustProxy ?? false });
+  const auth = new AuthService({
+    ...common,
+    outbox,
+    limits: new AuthLimits(),
+    trustProxy: options.trustProxy ?? false,
+    idTokens: new IdTokenVerifier(options.idProviders ?? [], now),
+  });
   const rest = new RestService({ ...common, exposedTables: options.exposedTables ?? EXPOSED_TABLES });
   const storage = new StorageService({ ...common, root: join(options.dataDir, 'storage') });
   const functions = new FunctionsService({

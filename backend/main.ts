@@ -9,6 +9,7 @@ import { resolveDataHome } from '../host/data-home';
 import { backendPort } from './backend-port';
 import { startBackendServer } from './backend-server';
 import { FolderInUseError } from './folder-lock';
+import { parseTrustedIdProviders } from './id-token-verifier';
 
 async function main(): Promise<void> {
   const backend = await startBackendServer({
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
     port: backendPort(process.argv.slice(2), process.env),
     // Set only when a reverse proxy in front of the backend is the one thing that can reach it.
     trustProxy: process.env.KORVANE_BACKEND_TRUST_PROXY === '1',
+    // the OpenID providers whose users may sign in: [{ "id", "issuer", "audiences" }]
+    idProviders: parseTrustedIdProviders(process.env.KORVANE_BACKEND_ID_PROVIDERS),
     log: (line) => console.error(line),
   });
   console.log(`KORVANE_BACKEND_URL=${backend.url}`);

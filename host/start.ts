@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backendPort } from '../backend/backend-port';
 import { type BackendServer, startBackendServer } from '../backend/backend-server';
+import { parseTrustedIdProviders, type TrustedIdProvider } from '../backend/id-token-verifier';
 import { BLANK_APP_PAGE, openAppWindow } from './app-window';
 import { resolveDataHome } from './data-home';
 import { deepLinkInbox, handOverLink, type LinkListener, linkFromArgs, linkSocketPath, listenForLinks } from './deep-link-relay';
@@ -19,6 +20,7 @@ import { createHostPlatform } from './host-platform';
 import { ensurePageBuilt, REPO_ROOT } from './page-build';
 import { startPageServer } from './page-server';
 import { installHostErrorLog } from './platform/host-error-log';
+import { parseSignInProviders } from './platform/provider-sign-in';
 import { ensureThreadsBuilt } from './thread-build';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -80,6 +82,22 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+/**
+ * The providers the local backend trusts: those KORVANE_BACKEND_ID_PROVIDERS
+ * names, else the ones this build signs in with, each for its own client id.
+ */
+function backendIdProviders(
+  env: Readonly<Record<string, string | undefined>>,
+  log: (line: string) => void = () => {},
+): TrustedIdProvider[] {
+  if ((env.KORVANE_BACKEND_ID_PROVIDERS ?? '').trim() !== '') return parseTrustedIdProviders(env.KORVANE_BACKEND_ID_PROVIDERS);
+  return parseSignInProviders(env.KORVANE_SIGN_IN_PROVIDERS, log).map((p) => ({
+    id: p.id,
+    issuer: p.issuer,
+    audiences: [p.clientId],
+  }));
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const noBrowser = args.includes('--no-browser');
@@ -101,6 +119,7 @@ async function main(): Promise<void> {
       dataDir: path.join(home, 'backend'),
       databaseUrl: process.env.KORVANE_BACKEND_DATABASE_URL || undefined,
       port: backendPort(args, process.env),
+      idProviders: backendIdProviders(process.env, log),
       log,
     });
     // the page reads the build's backend settings from the host at start-up

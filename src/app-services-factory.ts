@@ -16,7 +16,7 @@ import { systemTimers } from './platform/timers';
 import { Account } from './services/account/account';
 import { AppUpdateService, fetchUpdateSettings, type UpdateRequirement } from './services/config/app-update';
 import { RemoteConfig } from './services/config/remote-config';
-import type { Backend } from './services/core/backend';
+import type { Backend, SignInProvider } from './services/core/backend';
 import { DeepLinkHandler, type DeepLinkNavigation } from './services/core/deep-links';
 import { ImageCache } from './services/core/image-cache';
 import type { CrashReporter } from './services/crash/crash-reporter';
@@ -128,6 +128,8 @@ export interface AppServiceParts {
   speedTestUrl?: string;
   /** The STUN servers of the peer connections of the relays. */
   stunServers?: readonly string[];
+  /** The OpenID providers the account screen offers; none shows no provider button. */
+  signInProviders?: readonly SignInProvider[];
   /** How a guest gets the host's stream of what its own sources lack; none leaves such content unopened. */
   partyRelay?: PartyRelayOpening | null;
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
@@ -332,6 +334,8 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       : new Account({
           backend,
           log: platform.log,
+          providers: parts.signInProviders ?? [],
+          channels: platform.channels,
           timers,
           leaveUsage: async () => usage?.leave(),
           forgetPush: () => push?.forget() ?? Promise.resolve(),

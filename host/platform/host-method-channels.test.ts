@@ -48,6 +48,7 @@ describe('HostMethodChannels', () => {
         subtitleServiceUrl: 'https://api.opensubtitles.com',
         speedTestUrl: 'https://speed.cloudflare.com',
         stunServers: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302', 'stun:stun.cloudflare.com:3478'],
+        signInProviders: [],
       },
     ],
     [
@@ -57,6 +58,11 @@ describe('HostMethodChannels', () => {
         KORVANE_SUBTITLE_SERVICE_URL: '',
         KORVANE_SPEED_TEST_URL: 'http://127.0.0.1:2',
         KORVANE_STUN_SERVERS: ' stun:127.0.0.1:3478 ,',
+        // the page learns a provider's id and name; an entry without an https issuer is left out
+        KORVANE_SIGN_IN_PROVIDERS: JSON.stringify([
+          { id: 'example', name: 'Example ID', issuer: 'https://id.example', clientId: 'korvane' },
+          { id: 'plain', name: 'Plain', issuer: 'http://id.example', clientId: 'korvane' },
+        ]),
       },
       {
         backendUrl: 'http://127.0.0.1:1',
@@ -64,6 +70,7 @@ describe('HostMethodChannels', () => {
         subtitleServiceUrl: '',
         speedTestUrl: 'http://127.0.0.1:2',
         stunServers: ['stun:127.0.0.1:3478'],
+        signInProviders: [{ id: 'example', name: 'Example ID' }],
       },
     ],
   ])('answers the build config from %o', async (env, config) => {

@@ -15,6 +15,7 @@ import {
   MethodChannelError,
   type MethodChannels,
   VIDEO_SURFACE_CHANNEL_PREFIX,
+  SIGN_IN_CHANNEL,
 } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
 import { packageRoot } from '../package-root';
@@ -22,6 +23,8 @@ import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
 import { RandrDisplay, type XrandrRunner } from './randr-display';
+import { ProviderSignIn, parseSignInProviders } from './provider-sign-in';
+import { urlOpener } from './url-opener';
 
 const BUILD_CHANNEL = 'korvane/build';
 const DEVICE_ID_FILE = 'device-id';
@@ -59,9 +62,15 @@ export class HostMethodChannels implements MethodChannels {
   private readonly listeners = new Map<string, Set<(method: string, args: unknown) => void>>();
   private deviceId: Promise<string> | null = null;
   private readonly display: RandrDisplay;
+  private readonly signIn: ProviderSignIn;
 
   constructor(private readonly options: HostMethodChannelsOptions) {
     const env = options.env ?? process.env;
+    this.signIn = new ProviderSignIn({
+      providers: parseSignInProviders(env.KORVANE_SIGN_IN_PROVIDERS, options.log),
+      openUrl: urlOpener(env),
+      ...(options.log === undefined ? {} : { log: options.log }),
+    });
     // the window shows on the X11 display the host was started on; without one the channel answers "unsupported"
     this.display = new RandrDisplay({
       display: env.DISPLAY,
@@ -95,7 +104,12 @@ export class HostMethodChannels implements MethodChannels {
         .split(',')
         .map((url) => url.trim())
         .filter((url) => url !== ''),
+      // the page names and shows them; their issuers and client ids stay here
+      signInProviders: this.signIn.list(),
     }));
+    this.register(SIGN_IN_CHANNEL, 'begin', (args) => this.signIn.begin(args));
+    this.register(SIGN_IN_CHANNEL, 'finish', (args) => this.signIn.finish(args));
+    this.register(SIGN_IN_CHANNEL, 'cancel', (args) => this.signIn.cancel(args));
     this.register(BUILD_CHANNEL, 'packageInfo', () => packageInfo());
     const focus = options.audioFocus ?? hostAudioFocus;
     const external = new ExternalPlayers({ searchPath: env.PATH, onStarted: () => focus.otherPlayerStarted() });

@@ -33,3 +33,5 @@ export const CHROMECAST_CHANNEL = 'korvane/chromecast';
 export const DISPLAY_CHANNEL = 'korvane/display';
 /** Each native video view has a channel of its own: this name followed by the view's id. */
 export const VIDEO_SURFACE_CHANNEL_PREFIX = 'korvane/videoSurface/';
+/** Sign-in with an OpenID provider in the user's browser: "begin", "finish" and "cancel". */
+export const SIGN_IN_CHANNEL = 'korvane/sign-in';

@@ -27,12 +27,18 @@ export interface AccountHost {
   stop(): Promise<void>;
 }
 
-/** A host with the embedded backend, as a TV or a desktop. */
-export async function startAccountHost(device: 'tv' | 'desktop'): Promise<AccountHost> {
+/** A host with the embedded backend, as a TV or a desktop; `env` adds build settings. */
+export async function startAccountHost(
+  device: 'tv' | 'desktop',
+  env: Readonly<Record<string, string>> = {},
+): Promise<AccountHost> {
   const home = await makeHome();
   const served = await servePlaylist(PLAYLIST);
   await storeSource(home, served.url);
-  const host = startHost(home, ['--with-backend'], { ...(device === 'tv' ? { device } : {}), env: FREE_BACKEND_PORT });
+  const host = startHost(home, ['--with-backend'], {
+    ...(device === 'tv' ? { device } : {}),
+    env: { ...FREE_BACKEND_PORT, ...env },
+  });
   return {
     home,
     host,

@@ -49,7 +49,7 @@ export const account = {
   accountUsernameAlreadyTaken: 'اسم المستخدم مأخوذ.',
   accountUsernameUnavailable: 'اسم المستخدم غير متاح.',
   accountSignInFirst: 'سجّل الدخول أولًا.',
-  accountSocialSignInFailed: 'تعذّر بدء تسجيل الدخول عبر Google أو Apple.',
+  accountSocialSignInFailed: 'تعذّر فتح صفحة تسجيل الدخول. تحقق من اتصالك بالإنترنت وحاول مرة أخرى.',
   accountChooseAUsernameFirst: 'اختر اسم مستخدم أولًا.',
   accountCannotReachServerCheckYourInternetConnection: 'تعذّر الوصول إلى الخادم. تحقق من اتصالك بالإنترنت.',
   accountDeletionPendingTitle: 'لم يكتمل حذف الحساب',
@@ -67,4 +67,13 @@ export const account = {
   accountOperationFailed: (code: string): string => `فشلت العملية (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `الإصدار المثبّت: ${installed} · الإصدار المطلوب: ${required}`,
+  accountProviderBrowserDone: 'تم تسجيل دخولك. يمكنك إغلاق هذه النافذة والعودة إلى Korvane.',
+  accountProviderBrowserFailed: 'لم يكتمل تسجيل الدخول. عد إلى Korvane لمعرفة السبب وحاول مرة أخرى.',
+  accountProviderStateMismatch: 'لم يكن ردّ المتصفح تابعًا لتسجيل الدخول هذا، لذا رُفض. ابدأ تسجيل الدخول من جديد.',
+  accountProviderDenied: 'أُلغي تسجيل الدخول في المتصفح. حاول مرة أخرى أو تابع بالبريد الإلكتروني.',
+  accountProviderTimedOut: 'لم يكتمل تسجيل الدخول في المتصفح في الوقت المحدد. ابدأه من جديد.',
+  accountProviderFailed: 'لم يُكمل المزوّد تسجيل الدخول. حاول مرة أخرى أو تابع بالبريد الإلكتروني.',
+  accountProviderRefused: 'لم يقبل الخادم تسجيل الدخول هذا. حاول مرة أخرى أو تابع بالبريد الإلكتروني.',
+  accountContinueWithProvider: (name: string): string => `المتابعة مع ${name}`,
+  accountProviderWaiting: (name: string): string => `أكمل تسجيل الدخول عبر ${name} في متصفحك، ثم عد إلى هنا.`,
 } satisfies AccountTexts;

@@ -51,7 +51,7 @@ export const account = {
   accountUsernameAlreadyTaken: 'Bu istifadəçi adı artıq tutulub.',
   accountUsernameUnavailable: 'İstifadəçi adı əlçatan deyil.',
   accountSignInFirst: 'Əvvəlcə daxil ol.',
-  accountSocialSignInFailed: 'Google və ya Apple ilə giriş başlamadı.',
+  accountSocialSignInFailed: 'Giriş səhifəsini açmaq olmadı. İnternet bağlantını yoxla və yenidən cəhd et.',
   accountChooseAUsernameFirst: 'Əvvəlcə istifadəçi adı seç.',
   accountCannotReachServerCheckYourInternetConnection: 'Serverə çatmaq olmur. İnternet bağlantını yoxla.',
   accountDeletionPendingTitle: 'Hesabın silinməsi tamamlanmayıb',
@@ -69,4 +69,13 @@ export const account = {
   accountOperationFailed: (code: string): string => `Əməliyyat alınmadı (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Quraşdırılmış versiya: ${installed} · Tələb olunan versiya: ${required}`,
+  accountProviderBrowserDone: 'Daxil oldun. Bu pəncərəni bağlayıb Korvane-ə qayıda bilərsən.',
+  accountProviderBrowserFailed: 'Giriş tamamlanmadı. Səbəbini görmək üçün Korvane-ə qayıt və yenidən cəhd et.',
+  accountProviderStateMismatch: 'Brauzerdən gələn cavab bu girişə aid deyildi, ona görə rədd edildi. Girişi yenidən başlat.',
+  accountProviderDenied: 'Giriş brauzerdə ləğv edildi. Yenidən cəhd et və ya e-poçtla davam et.',
+  accountProviderTimedOut: 'Giriş brauzerdə vaxtında tamamlanmadı. Yenidən başlat.',
+  accountProviderFailed: 'Provayder girişi tamamlamadı. Yenidən cəhd et və ya e-poçtla davam et.',
+  accountProviderRefused: 'Server bu girişi qəbul etmədi. Yenidən cəhd et və ya e-poçtla davam et.',
+  accountContinueWithProvider: (name: string): string => `${name} ilə davam et`,
+  accountProviderWaiting: (name: string): string => `${name} ilə girişi brauzerində tamamla, sonra bura qayıt.`,
 } satisfies AccountTexts;

@@ -51,7 +51,8 @@ export const account = {
   accountUsernameAlreadyTaken: 'Benutzername bereits vergeben.',
   accountUsernameUnavailable: 'Benutzername nicht verfügbar.',
   accountSignInFirst: 'Melde dich zuerst an.',
-  accountSocialSignInFailed: 'Die Anmeldung mit Google oder Apple konnte nicht gestartet werden.',
+  accountSocialSignInFailed:
+    'Die Anmeldeseite konnte nicht geöffnet werden. Prüfe deine Internetverbindung und versuche es erneut.',
   accountChooseAUsernameFirst: 'Wähle zuerst einen Benutzernamen.',
   accountCannotReachServerCheckYourInternetConnection: 'Server nicht erreichbar. Prüfe deine Internetverbindung.',
   accountDeletionPendingTitle: 'Kontolöschung nicht abgeschlossen',
@@ -69,4 +70,16 @@ export const account = {
   accountOperationFailed: (code: string): string => `Vorgang fehlgeschlagen (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Installierte Version: ${installed} · Erforderliche Version: ${required}`,
+  accountProviderBrowserDone: 'Du bist angemeldet. Du kannst dieses Fenster schließen und zu Korvane zurückkehren.',
+  accountProviderBrowserFailed:
+    'Die Anmeldung wurde nicht abgeschlossen. Kehre zu Korvane zurück, um den Grund zu sehen, und versuche es erneut.',
+  accountProviderStateMismatch:
+    'Die Antwort des Browsers gehörte nicht zu dieser Anmeldung und wurde abgelehnt. Starte die Anmeldung erneut.',
+  accountProviderDenied: 'Die Anmeldung wurde im Browser abgebrochen. Versuche es erneut oder fahre mit E-Mail fort.',
+  accountProviderTimedOut: 'Die Anmeldung wurde im Browser nicht rechtzeitig abgeschlossen. Starte sie erneut.',
+  accountProviderFailed: 'Der Anbieter hat die Anmeldung nicht abgeschlossen. Versuche es erneut oder fahre mit E-Mail fort.',
+  accountProviderRefused: 'Der Server hat diese Anmeldung nicht angenommen. Versuche es erneut oder fahre mit E-Mail fort.',
+  accountContinueWithProvider: (name: string): string => `Weiter mit ${name}`,
+  accountProviderWaiting: (name: string): string =>
+    `Schließe die Anmeldung mit ${name} in deinem Browser ab und kehre dann hierher zurück.`,
 } satisfies AccountTexts;

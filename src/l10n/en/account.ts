@@ -49,7 +49,7 @@ export const account = {
   accountUsernameAlreadyTaken: 'Username already taken.',
   accountUsernameUnavailable: 'Username unavailable.',
   accountSignInFirst: 'Sign in first.',
-  accountSocialSignInFailed: "Couldn't start Google or Apple sign-in.",
+  accountSocialSignInFailed: "Couldn't open the sign-in page. Check your internet connection and try again.",
   accountChooseAUsernameFirst: 'Choose a username first.',
   accountCannotReachServerCheckYourInternetConnection: 'Cannot reach server. Check your internet connection.',
   accountDeletionPendingTitle: 'Account deletion is not finished',
@@ -66,4 +66,14 @@ export const account = {
   accountOperationFailed: (code: string): string => `Operation failed (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Installed version: ${installed} · Required version: ${required}`,
+  accountProviderBrowserDone: 'You are signed in. You can close this window and return to Korvane.',
+  accountProviderBrowserFailed: 'The sign-in did not finish. Return to Korvane to see why and try again.',
+  accountProviderStateMismatch:
+    "The browser's answer did not belong to this sign-in, so it was refused. Start the sign-in again.",
+  accountProviderDenied: 'The sign-in was cancelled in the browser. Try again, or continue with email.',
+  accountProviderTimedOut: 'The sign-in was not finished in the browser in time. Start it again.',
+  accountProviderFailed: 'The provider did not complete the sign-in. Try again, or continue with email.',
+  accountProviderRefused: 'The server did not accept this sign-in. Try again, or continue with email.',
+  accountContinueWithProvider: (name: string): string => `Continue with ${name}`,
+  accountProviderWaiting: (name: string): string => `Finish signing in with ${name} in your browser, then come back here.`,
 } satisfies AccountTexts;

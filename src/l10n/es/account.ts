@@ -51,7 +51,8 @@ export const account = {
   accountUsernameAlreadyTaken: 'Ese nombre de usuario ya está en uso.',
   accountUsernameUnavailable: 'Nombre de usuario no disponible.',
   accountSignInFirst: 'Inicia sesión primero.',
-  accountSocialSignInFailed: 'No se pudo iniciar el acceso con Google o Apple.',
+  accountSocialSignInFailed:
+    'No se pudo abrir la página de inicio de sesión. Comprueba tu conexión a Internet e inténtalo de nuevo.',
   accountChooseAUsernameFirst: 'Primero elige un nombre de usuario.',
   accountCannotReachServerCheckYourInternetConnection: 'No se puede conectar con el servidor. Comprueba tu conexión a Internet.',
   accountDeletionPendingTitle: 'La eliminación de la cuenta no ha terminado',
@@ -69,4 +70,14 @@ export const account = {
   accountOperationFailed: (code: string): string => `La operación falló (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Versión instalada: ${installed} · Versión necesaria: ${required}`,
+  accountProviderBrowserDone: 'Has iniciado sesión. Puedes cerrar esta ventana y volver a Korvane.',
+  accountProviderBrowserFailed: 'El inicio de sesión no terminó. Vuelve a Korvane para ver el motivo e inténtalo de nuevo.',
+  accountProviderStateMismatch:
+    'La respuesta del navegador no correspondía a este inicio de sesión, así que se rechazó. Vuelve a iniciarlo.',
+  accountProviderDenied: 'El inicio de sesión se canceló en el navegador. Inténtalo de nuevo o continúa con el correo.',
+  accountProviderTimedOut: 'El inicio de sesión no se completó a tiempo en el navegador. Vuelve a empezarlo.',
+  accountProviderFailed: 'El proveedor no completó el inicio de sesión. Inténtalo de nuevo o continúa con el correo.',
+  accountProviderRefused: 'El servidor no aceptó este inicio de sesión. Inténtalo de nuevo o continúa con el correo.',
+  accountContinueWithProvider: (name: string): string => `Continuar con ${name}`,
+  accountProviderWaiting: (name: string): string => `Termina de iniciar sesión con ${name} en tu navegador y vuelve aquí.`,
 } satisfies AccountTexts;

@@ -51,7 +51,7 @@ export const account = {
   accountUsernameAlreadyTaken: 'Nom d’utilisateur déjà pris.',
   accountUsernameUnavailable: 'Nom d’utilisateur indisponible.',
   accountSignInFirst: 'Connectez-vous d’abord.',
-  accountSocialSignInFailed: 'Impossible de lancer la connexion Google ou Apple.',
+  accountSocialSignInFailed: 'Impossible d’ouvrir la page de connexion. Vérifiez votre connexion Internet et réessayez.',
   accountChooseAUsernameFirst: 'Choisissez d’abord un nom d’utilisateur.',
   accountCannotReachServerCheckYourInternetConnection: 'Serveur injoignable. Vérifiez votre connexion Internet.',
   accountDeletionPendingTitle: 'La suppression du compte n’est pas terminée',
@@ -69,4 +69,14 @@ export const account = {
   accountOperationFailed: (code: string): string => `Échec de l’opération (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Version installée : ${installed} · Version requise : ${required}`,
+  accountProviderBrowserDone: 'Vous êtes connecté. Vous pouvez fermer cette fenêtre et revenir à Korvane.',
+  accountProviderBrowserFailed: 'La connexion n’a pas abouti. Revenez à Korvane pour en voir la raison et réessayez.',
+  accountProviderStateMismatch:
+    'La réponse du navigateur ne correspondait pas à cette connexion : elle a été refusée. Relancez la connexion.',
+  accountProviderDenied: 'La connexion a été annulée dans le navigateur. Réessayez ou continuez avec l’e-mail.',
+  accountProviderTimedOut: 'La connexion n’a pas été terminée à temps dans le navigateur. Relancez-la.',
+  accountProviderFailed: 'Le fournisseur n’a pas terminé la connexion. Réessayez ou continuez avec l’e-mail.',
+  accountProviderRefused: 'Le serveur n’a pas accepté cette connexion. Réessayez ou continuez avec l’e-mail.',
+  accountContinueWithProvider: (name: string): string => `Continuer avec ${name}`,
+  accountProviderWaiting: (name: string): string => `Terminez la connexion avec ${name} dans votre navigateur, puis revenez ici.`,
 } satisfies AccountTexts;

@@ -51,7 +51,7 @@ export const account = {
   accountUsernameAlreadyTaken: 'Nome utente già in uso.',
   accountUsernameUnavailable: 'Nome utente non disponibile.',
   accountSignInFirst: 'Accedi prima.',
-  accountSocialSignInFailed: "Impossibile avviare l'accesso con Google o Apple.",
+  accountSocialSignInFailed: 'Impossibile aprire la pagina di accesso. Controlla la connessione a Internet e riprova.',
   accountChooseAUsernameFirst: 'Scegli prima un nome utente.',
   accountCannotReachServerCheckYourInternetConnection: 'Impossibile raggiungere il server. Controlla la connessione a Internet.',
   accountDeletionPendingTitle: "L'eliminazione dell'account non è completa",
@@ -69,4 +69,14 @@ export const account = {
   accountOperationFailed: (code: string): string => `Operazione non riuscita (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Versione installata: ${installed} · Versione richiesta: ${required}`,
+  accountProviderBrowserDone: "Hai effettuato l'accesso. Puoi chiudere questa finestra e tornare a Korvane.",
+  accountProviderBrowserFailed: "L'accesso non è stato completato. Torna a Korvane per vedere il motivo e riprova.",
+  accountProviderStateMismatch:
+    "La risposta del browser non apparteneva a questo accesso, quindi è stata rifiutata. Avvia di nuovo l'accesso.",
+  accountProviderDenied: "L'accesso è stato annullato nel browser. Riprova oppure continua con l'email.",
+  accountProviderTimedOut: "L'accesso non è stato completato in tempo nel browser. Avvialo di nuovo.",
+  accountProviderFailed: "Il provider non ha completato l'accesso. Riprova oppure continua con l'email.",
+  accountProviderRefused: "Il server non ha accettato questo accesso. Riprova oppure continua con l'email.",
+  accountContinueWithProvider: (name: string): string => `Continua con ${name}`,
+  accountProviderWaiting: (name: string): string => `Completa l'accesso con ${name} nel browser, poi torna qui.`,
 } satisfies AccountTexts;

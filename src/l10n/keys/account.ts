@@ -61,4 +61,13 @@ export interface AccountTexts {
   accountSuggestedUsername(username: string): string;
   accountOperationFailed(code: string): string;
   updateVersionDetails(installed: string, required: string): string;
+  readonly accountProviderBrowserDone: string;
+  readonly accountProviderBrowserFailed: string;
+  readonly accountProviderStateMismatch: string;
+  readonly accountProviderDenied: string;
+  readonly accountProviderTimedOut: string;
+  readonly accountProviderFailed: string;
+  readonly accountProviderRefused: string;
+  accountContinueWithProvider(name: string): string;
+  accountProviderWaiting(name: string): string;
 }

@@ -51,7 +51,7 @@ export const account = {
   accountUsernameAlreadyTaken: 'Gebruikersnaam al in gebruik.',
   accountUsernameUnavailable: 'Gebruikersnaam niet beschikbaar.',
   accountSignInFirst: 'Log eerst in.',
-  accountSocialSignInFailed: 'Inloggen met Google of Apple kon niet worden gestart.',
+  accountSocialSignInFailed: 'De inlogpagina kon niet worden geopend. Controleer je internetverbinding en probeer het opnieuw.',
   accountChooseAUsernameFirst: 'Kies eerst een gebruikersnaam.',
   accountCannotReachServerCheckYourInternetConnection: 'Server niet bereikbaar. Controleer je internetverbinding.',
   accountDeletionPendingTitle: 'Accountverwijdering is niet voltooid',
@@ -68,4 +68,14 @@ export const account = {
   accountOperationFailed: (code: string): string => `Actie mislukt (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Geïnstalleerde versie: ${installed} · Vereiste versie: ${required}`,
+  accountProviderBrowserDone: 'Je bent ingelogd. Je kunt dit venster sluiten en teruggaan naar Korvane.',
+  accountProviderBrowserFailed: 'Het inloggen is niet afgerond. Ga terug naar Korvane om te zien waarom en probeer het opnieuw.',
+  accountProviderStateMismatch:
+    'Het antwoord van de browser hoorde niet bij deze aanmelding en is geweigerd. Begin opnieuw met inloggen.',
+  accountProviderDenied: 'Het inloggen is in de browser geannuleerd. Probeer het opnieuw of ga verder met e-mail.',
+  accountProviderTimedOut: 'Het inloggen is niet op tijd afgerond in de browser. Begin opnieuw.',
+  accountProviderFailed: 'De aanbieder heeft het inloggen niet afgerond. Probeer het opnieuw of ga verder met e-mail.',
+  accountProviderRefused: 'De server heeft deze aanmelding niet geaccepteerd. Probeer het opnieuw of ga verder met e-mail.',
+  accountContinueWithProvider: (name: string): string => `Doorgaan met ${name}`,
+  accountProviderWaiting: (name: string): string => `Rond het inloggen met ${name} af in je browser en kom dan hier terug.`,
 } satisfies AccountTexts;

@@ -49,7 +49,7 @@ export const account = {
   accountUsernameAlreadyTaken: 'Nazwa użytkownika jest już zajęta.',
   accountUsernameUnavailable: 'Nazwa użytkownika niedostępna.',
   accountSignInFirst: 'Najpierw się zaloguj.',
-  accountSocialSignInFailed: 'Nie udało się rozpocząć logowania przez Google lub Apple.',
+  accountSocialSignInFailed: 'Nie udało się otworzyć strony logowania. Sprawdź połączenie z internetem i spróbuj ponownie.',
   accountChooseAUsernameFirst: 'Najpierw wybierz nazwę użytkownika.',
   accountCannotReachServerCheckYourInternetConnection: 'Nie można połączyć się z serwerem. Sprawdź połączenie z internetem.',
   accountDeletionPendingTitle: 'Usuwanie konta nie zostało zakończone',
@@ -66,4 +66,14 @@ export const account = {
   accountOperationFailed: (code: string): string => `Operacja nie powiodła się (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Zainstalowana wersja: ${installed} · Wymagana wersja: ${required}`,
+  accountProviderBrowserDone: 'Zalogowano. Możesz zamknąć to okno i wrócić do Korvane.',
+  accountProviderBrowserFailed: 'Logowanie nie zostało dokończone. Wróć do Korvane, aby zobaczyć przyczynę, i spróbuj ponownie.',
+  accountProviderStateMismatch:
+    'Odpowiedź przeglądarki nie należała do tego logowania, więc została odrzucona. Rozpocznij logowanie od nowa.',
+  accountProviderDenied: 'Logowanie zostało anulowane w przeglądarce. Spróbuj ponownie lub kontynuuj przez e-mail.',
+  accountProviderTimedOut: 'Logowanie nie zostało dokończone w przeglądarce na czas. Rozpocznij je od nowa.',
+  accountProviderFailed: 'Dostawca nie dokończył logowania. Spróbuj ponownie lub kontynuuj przez e-mail.',
+  accountProviderRefused: 'Serwer nie przyjął tego logowania. Spróbuj ponownie lub kontynuuj przez e-mail.',
+  accountContinueWithProvider: (name: string): string => `Kontynuuj z ${name}`,
+  accountProviderWaiting: (name: string): string => `Dokończ logowanie przez ${name} w przeglądarce, a potem wróć tutaj.`,
 } satisfies AccountTexts;

@@ -51,7 +51,8 @@ export const account = {
   accountUsernameAlreadyTaken: 'Nome de utilizador já em uso.',
   accountUsernameUnavailable: 'Nome de utilizador indisponível.',
   accountSignInFirst: 'Inicie sessão primeiro.',
-  accountSocialSignInFailed: 'Não foi possível iniciar o início de sessão com Google ou Apple.',
+  accountSocialSignInFailed:
+    'Não foi possível abrir a página de início de sessão. Verifique a ligação à Internet e tente novamente.',
   accountChooseAUsernameFirst: 'Escolha primeiro um nome de utilizador.',
   accountCannotReachServerCheckYourInternetConnection: 'Não é possível contactar o servidor. Verifique a ligação à Internet.',
   accountDeletionPendingTitle: 'A eliminação da conta não terminou',
@@ -69,4 +70,14 @@ export const account = {
   accountOperationFailed: (code: string): string => `A operação falhou (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Versão instalada: ${installed} · Versão necessária: ${required}`,
+  accountProviderBrowserDone: 'Sessão iniciada. Pode fechar esta janela e voltar ao Korvane.',
+  accountProviderBrowserFailed: 'O início de sessão não terminou. Volte ao Korvane para ver o motivo e tente novamente.',
+  accountProviderStateMismatch:
+    'A resposta do navegador não pertencia a este início de sessão, por isso foi recusada. Comece de novo.',
+  accountProviderDenied: 'O início de sessão foi cancelado no navegador. Tente novamente ou continue com email.',
+  accountProviderTimedOut: 'O início de sessão não foi concluído a tempo no navegador. Comece de novo.',
+  accountProviderFailed: 'O fornecedor não concluiu o início de sessão. Tente novamente ou continue com email.',
+  accountProviderRefused: 'O servidor não aceitou este início de sessão. Tente novamente ou continue com email.',
+  accountContinueWithProvider: (name: string): string => `Continuar com ${name}`,
+  accountProviderWaiting: (name: string): string => `Conclua o início de sessão com ${name} no navegador e depois volte aqui.`,
 } satisfies AccountTexts;

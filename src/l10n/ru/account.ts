@@ -50,7 +50,7 @@ export const account = {
   accountUsernameAlreadyTaken: 'Это имя пользователя уже занято.',
   accountUsernameUnavailable: 'Имя пользователя недоступно.',
   accountSignInFirst: 'Сначала войдите.',
-  accountSocialSignInFailed: 'Не удалось начать вход через Google или Apple.',
+  accountSocialSignInFailed: 'Не удалось открыть страницу входа. Проверьте подключение к интернету и повторите попытку.',
   accountChooseAUsernameFirst: 'Сначала выберите имя пользователя.',
   accountCannotReachServerCheckYourInternetConnection: 'Не удаётся связаться с сервером. Проверьте подключение к интернету.',
   accountDeletionPendingTitle: 'Удаление аккаунта не завершено',
@@ -67,4 +67,13 @@ export const account = {
   accountOperationFailed: (code: string): string => `Операция не выполнена (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Установленная версия: ${installed} · Требуемая версия: ${required}`,
+  accountProviderBrowserDone: 'Вы вошли. Можно закрыть это окно и вернуться в Korvane.',
+  accountProviderBrowserFailed: 'Вход не завершён. Вернитесь в Korvane, чтобы узнать причину, и повторите попытку.',
+  accountProviderStateMismatch: 'Ответ браузера относился не к этому входу, поэтому он отклонён. Начните вход заново.',
+  accountProviderDenied: 'Вход отменён в браузере. Повторите попытку или продолжите по эл. почте.',
+  accountProviderTimedOut: 'Вход в браузере не был завершён вовремя. Начните его заново.',
+  accountProviderFailed: 'Провайдер не завершил вход. Повторите попытку или продолжите по эл. почте.',
+  accountProviderRefused: 'Сервер не принял этот вход. Повторите попытку или продолжите по эл. почте.',
+  accountContinueWithProvider: (name: string): string => `Продолжить с ${name}`,
+  accountProviderWaiting: (name: string): string => `Завершите вход через ${name} в браузере и вернитесь сюда.`,
 } satisfies AccountTexts;

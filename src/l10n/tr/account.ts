@@ -48,7 +48,7 @@ export const account = {
   accountUsernameAlreadyTaken: 'Bu kullanıcı adı alınmış.',
   accountUsernameUnavailable: 'Kullanıcı adı kullanılamıyor.',
   accountSignInFirst: 'Önce giriş yap.',
-  accountSocialSignInFailed: 'Google veya Apple ile giriş başlatılamadı.',
+  accountSocialSignInFailed: 'Giriş sayfası açılamadı. İnternet bağlantını kontrol edip tekrar dene.',
   accountChooseAUsernameFirst: 'Önce bir kullanıcı adı seç.',
   accountCannotReachServerCheckYourInternetConnection: 'Sunucuya ulaşılamıyor. İnternet bağlantını kontrol et.',
   accountDeletionPendingTitle: 'Hesap silme tamamlanmadı',
@@ -66,4 +66,13 @@ export const account = {
   accountOperationFailed: (code: string): string => `İşlem yapılamadı (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Kurulu sürüm: ${installed} · Gereken sürüm: ${required}`,
+  accountProviderBrowserDone: 'Giriş yaptın. Bu pencereyi kapatıp Korvane’e dönebilirsin.',
+  accountProviderBrowserFailed: 'Giriş tamamlanmadı. Nedenini görmek için Korvane’e dön ve tekrar dene.',
+  accountProviderStateMismatch: 'Tarayıcıdan gelen yanıt bu girişe ait değildi, bu yüzden reddedildi. Girişi yeniden başlat.',
+  accountProviderDenied: 'Giriş tarayıcıda iptal edildi. Tekrar dene veya e-postayla devam et.',
+  accountProviderTimedOut: 'Giriş tarayıcıda zamanında tamamlanmadı. Yeniden başlat.',
+  accountProviderFailed: 'Sağlayıcı girişi tamamlamadı. Tekrar dene veya e-postayla devam et.',
+  accountProviderRefused: 'Sunucu bu girişi kabul etmedi. Tekrar dene veya e-postayla devam et.',
+  accountContinueWithProvider: (name: string): string => `${name} ile devam et`,
+  accountProviderWaiting: (name: string): string => `${name} ile girişi tarayıcında tamamla, sonra buraya dön.`,
 } satisfies AccountTexts;

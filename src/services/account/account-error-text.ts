@@ -28,6 +28,16 @@ export function accountErrorText(code: string, t: L10nTexts): string {
       return t.accountSocialSignInFailed;
     case 'username_required':
       return t.accountChooseAUsernameFirst;
+    case 'provider_state':
+      return t.accountProviderStateMismatch;
+    case 'provider_denied':
+      return t.accountProviderDenied;
+    case 'provider_timeout':
+      return t.accountProviderTimedOut;
+    case 'provider_failed':
+      return t.accountProviderFailed;
+    case 'provider_refused':
+      return t.accountProviderRefused;
     case 'offline':
       return t.accountCannotReachServerCheckYourInternetConnection;
     default:

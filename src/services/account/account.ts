@@ -11,10 +11,12 @@
  * session stored; an address another account holds signs in to that account.
  */
 import type { Session, Subscription, User } from '@supabase/supabase-js';
+import { L10nCurrent } from '../../l10n/l10n';
 import type { DebugLog } from '../../platform/debug-log';
 import { Listenable } from '../../platform/listenable';
+import { MethodChannelError, type MethodChannels, SIGN_IN_CHANNEL } from '../../platform/method-channels';
 import { type OneShotTimers, systemTimers, withTimeout } from '../../platform/timers';
-import type { Backend } from '../core/backend';
+import type { Backend, SignInProvider } from '../core/backend';
 import { scrub } from '../core/scrub';
 import { deleteRemoteAccount } from './account-deletion-coordinator';
 import {
@@ -44,7 +46,19 @@ export interface AccountOptions {
   leaveUsage?: () => Promise<void>;
   /** Runs after it: the push token's unregistration; a throw fails the sign-out. */
   forgetPush?: () => Promise<void>;
+  /** The OpenID providers of the build, and the host that runs their sign-in in the browser. */
+  providers?: readonly SignInProvider[];
+  channels?: MethodChannels;
 }
+
+/** What a provider sign-in that ended in the browser answers, as account error codes. */
+const PROVIDER_FAILURES: Readonly<Record<string, string>> = {
+  state: 'provider_state',
+  denied: 'provider_denied',
+  timeout: 'provider_timeout',
+  provider: 'provider_failed',
+  exchange: 'provider_failed',
+};
 
 class TimedOut extends Error {}
 
@@ -79,6 +93,11 @@ export class Account extends Listenable {
   private readProfile = false;
   /** Addresses whose code adds the address to the anonymous user rather than signing in. */
   private readonly upgrades = new Set<string>();
+  private readonly providerList: readonly SignInProvider[];
+  private readonly channels: MethodChannels | null;
+  /** Raised by every provider sign-in started or cancelled; a sign-in that is no longer the latest reports nothing. */
+  private providerGeneration = 0;
+  private providerAttempt: string | null = null;
 
   constructor(options: AccountOptions) {
     super();
@@ -87,6 +106,8 @@ export class Account extends Listenable {
     this.timers = options.timers ?? systemTimers;
     this.leaveUsage = options.leaveUsage ?? (async () => {});
     this.forgetPush = options.forgetPush ?? (async () => {});
+    this.providerList = options.channels === undefined ? [] : (options.providers ?? []);
+    this.channels = options.channels ?? null;
     if (this.available) {
       void this.backend
         .ensureReady()
@@ -362,6 +383,98 @@ export class Account extends Listenable {
     }
   }
 
+  /** The OpenID providers offered; none without a backend. */
+  get providers(): readonly SignInProvider[] {
+    return this.available ? this.providerList : [];
+  }
+
+  /**
+   * Opens the provider's sign-in page in the user's browser; null once it is
+   * open, else an error code. The sign-in goes on from there: the provider's
+   * id token goes to the backend, and the new session arrives through the
+   * auth-state stream. A sign-in that fails after the page opened (an answer
+   * that is not this request's, a refusal, no answer in time) is told to
+   * `onFailed`; a cancelled one, or one a newer sign-in replaced, tells nothing.
+   */
+  async signInWithProvider(providerId: string, onFailed: (code: string) => void = () => {}): Promise<string | null> {
+    if (!this.available) return 'unavailable';
+    const channels = this.channels;
+    if (channels === null || !this.providerList.some((p) => p.id === providerId)) return 'unavailable';
+    if (!(await this.backend.ensureReady())) return 'offline';
+    this.attachAuthListener();
+    const generation = ++this.providerGeneration;
+    let attempt: string;
+    try {
+      const answer = await channels.invoke(SIGN_IN_CHANNEL, 'begin', {
+        provider: providerId,
+        language: L10nCurrent.value.localeName,
+      });
+      const a = (answer as { attempt?: unknown } | null)?.attempt;
+      if (typeof a !== 'string') return 'oauth';
+      attempt = a;
+    } catch (e) {
+      if (e instanceof MethodChannelError && (e.code === 'launch' || e.code === 'discovery' || e.code === 'unknown_provider')) {
+        this.log.log(scrub(`social sign-in launch: ${e.message}`));
+        return 'oauth';
+      }
+      return 'offline';
+    }
+    if (generation !== this.providerGeneration || this.disposed) {
+      void channels.invoke(SIGN_IN_CHANNEL, 'cancel', { attempt }).catch(() => {});
+      return null;
+    }
+    this.providerAttempt = attempt;
+    void this.completeProviderSignIn(channels, providerId, attempt, generation, onFailed);
+    return null;
+  }
+
+  /** Stops waiting for the browser; the sign-in in progress reports nothing. */
+  cancelProviderSignIn(): void {
+    this.providerGeneration++;
+    const attempt = this.providerAttempt;
+    this.providerAttempt = null;
+    if (attempt !== null) void this.channels?.invoke(SIGN_IN_CHANNEL, 'cancel', { attempt }).catch(() => {});
+  }
+
+  private async completeProviderSignIn(
+    channels: MethodChannels,
+    providerId: string,
+    attempt: string,
+    generation: number,
+    onFailed: (code: string) => void,
+  ): Promise<void> {
+    const current = () => generation === this.providerGeneration && !this.disposed;
+    const failed = (code: string) => {
+      if (!current()) return;
+      this.providerAttempt = null;
+      onFailed(code);
+    };
+    let token: string;
+    let nonce: string;
+    try {
+      const answer = (await channels.invoke(SIGN_IN_CHANNEL, 'finish', { attempt })) as { idToken?: unknown; nonce?: unknown };
+      if (typeof answer?.idToken !== 'string' || typeof answer.nonce !== 'string') return failed('provider_failed');
+      token = answer.idToken;
+      nonce = answer.nonce;
+    } catch (e) {
+      const code = e instanceof MethodChannelError ? e.code : '';
+      if (code === 'cancelled') return;
+      this.log.log(scrub(`social sign-in failed: ${errorMessage(e)}`));
+      return failed(PROVIDER_FAILURES[code] ?? 'offline');
+    }
+    if (!current()) return;
+    try {
+      const { error } = await this.backend.client.auth.signInWithIdToken({ provider: providerId, token, nonce });
+      if (error) {
+        this.log.log(scrub(`social sign-in failed: ${error.message}`));
+        return failed(error.status !== undefined && error.status >= 500 ? 'offline' : 'provider_refused');
+      }
+      if (current()) this.providerAttempt = null;
+    } catch {
+      failed('offline');
+    }
+  }
+
   private limited<T>(work: Promise<T>, ms: number): Promise<T> {
     return withTimeout(
       work,
@@ -498,6 +611,7 @@ export class Account extends Listenable {
   }
 
   dispose(): void {
+    if (this.providerAttempt !== null) this.cancelProviderSignIn();
     this.disposed = true;
     this.loadGeneration++;
     this.authSubscription?.unsubscribe();

@@ -183,7 +183,13 @@ describe('Backend.readBuildConfig', () => {
       subtitleServiceUrl: service,
       speedTestUrl: 'https://speed.cloudflare.com',
       stunServers: ['stun:127.0.0.1:3478'],
+      signInProviders: [],
     });
+    // the page learns each provider's id and name, never its issuer or client id
+    const providers = JSON.stringify([{ id: 'example', name: 'Example ID', issuer: 'https://id.example', clientId: 'k' }]);
+    expect((await Backend.readBuildConfig(channelsWith({ KORVANE_SIGN_IN_PROVIDERS: providers }))).signInProviders).toEqual([
+      { id: 'example', name: 'Example ID' },
+    ]);
   });
 
   it.each([[{ backendUrl: 5 }], [null], ['text']])('leaves the backend off for the answer %j', async (answer) => {
@@ -195,6 +201,7 @@ describe('Backend.readBuildConfig', () => {
       subtitleServiceUrl: '',
       speedTestUrl: '',
       stunServers: [],
+      signInProviders: [],
     });
   });
 
@@ -209,6 +216,7 @@ describe('Backend.readBuildConfig', () => {
       subtitleServiceUrl: '',
       speedTestUrl: '',
       stunServers: [],
+      signInProviders: [],
     });
   });
 });

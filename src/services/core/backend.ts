@@ -41,6 +41,24 @@ export interface BuildConfig {
   speedTestUrl: string;
   /** The STUN servers of every peer connection ("stun:" addresses). */
   stunServers: string[];
+  /** The OpenID providers this build signs in with, as the buttons name them; none by default. */
+  signInProviders: SignInProvider[];
+}
+
+/** A provider of the build's: the host keeps its issuer and client id. */
+export interface SignInProvider {
+  id: string;
+  name: string;
+}
+
+function signInProvidersOf(value: unknown): SignInProvider[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): SignInProvider[] => {
+    const m = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    return typeof m.id === 'string' && m.id !== '' && typeof m.name === 'string' && m.name.trim() !== ''
+      ? [{ id: m.id, name: m.name.trim() }]
+      : [];
+  });
 }
 
 export class Backend {
@@ -76,9 +94,10 @@ export class Backend {
         stunServers: Array.isArray(m.stunServers)
           ? m.stunServers.filter((url): url is string => typeof url === 'string' && url.startsWith('stun:'))
           : [],
+        signInProviders: signInProvidersOf(m.signInProviders),
       };
     } catch {
-      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '', speedTestUrl: '', stunServers: [] };
+      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '', speedTestUrl: '', stunServers: [], signInProviders: [] };
     }
   }
 

@@ -5,8 +5,9 @@
  * the account became complete, false after a sign-out, and null when the
  * user simply leaves.
  *
- * Sign-in with Google or Apple needs a provider the backend can reach; this
- * backend has none, so those buttons are not shown.
+ * The build's OpenID providers (none by default) each get a button above
+ * the e-mail field: the provider's page opens in the user's browser, and the
+ * screen moves on when the session it gives arrives.
  */
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
@@ -21,6 +22,7 @@ import { alphaBlend, cssColor, withOpacity } from '../../argb';
 import { focusColorOf } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
+import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
@@ -121,13 +123,17 @@ function AccountScreen({ reason = '', onFinish }: { reason?: string; onFinish: (
   const store = useRef<AccountAvatarStore | null>(null);
   const [avatar, setAvatar] = useState(AccountAvatarSelection.DEFAULT);
   const [frame, setFrame] = useState<AvatarFrame | null>(null);
+  /** The provider whose page is open in the browser, while the screen waits for its session. */
+  const [awaitingProvider, setAwaitingProvider] = useState<string | null>(null);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
+      // nobody is left to finish a sign-in in the browser for
+      account.cancelProviderSignIn();
     };
-  }, []);
+  }, [account]);
 
   // the drawn avatar and frame belong to the complete account the screen shows
   const owner = account.complete ? ownerOf(account) : null;
@@ -168,6 +174,7 @@ function AccountScreen({ reason = '', onFinish }: { reason?: string; onFinish: (
     // answer came after the wait for it gave up, or the session arrived another way) moves the screen
     // on as a verified code does, once the account has read the profile of the new user.
     if (busy || (step !== 'email' && step !== 'code') || !account.signedIn || !account.loaded) return;
+    if (awaitingProvider !== null) setAwaitingProvider(null);
     if (account.complete) {
       onFinish(true);
       return;
@@ -199,6 +206,30 @@ function AccountScreen({ reason = '', onFinish }: { reason?: string; onFinish: (
       if (failure === null) setCodeSentAt(clock.now());
       return failure;
     }, 'code');
+
+  const providerSignIn = async (providerId: string) => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    setAwaitingProvider(providerId);
+    const failure = await account.signInWithProvider(providerId, (later) => {
+      if (!open.current) return;
+      setAwaitingProvider(null);
+      setError(accountErrorText(later, L10nCurrent.value));
+    });
+    if (!open.current) return;
+    // the browser page is open: the buttons stay usable, and pressing one again starts afresh
+    setBusy(false);
+    if (failure !== null) {
+      setAwaitingProvider(null);
+      setError(accountErrorText(failure, L10nCurrent.value));
+    }
+  };
+
+  const cancelProvider = () => {
+    account.cancelProviderSignIn();
+    setAwaitingProvider(null);
+  };
 
   const verify = async () => {
     if (busy) return;
@@ -311,6 +342,27 @@ function AccountScreen({ reason = '', onFinish }: { reason?: string; onFinish: (
         {!available && <p data-key="account-unavailable">{l10n.accountThisFeatureIsUnavailableInThisVersion}</p>}
         {available && step === 'email' && (
           <>
+            {account.providers.length > 0 && (
+              <>
+                {account.providers.map((p) => (
+                  <ProviderButton
+                    key={p.id}
+                    id={p.id}
+                    label={l10n.accountContinueWithProvider(p.name)}
+                    glyph={p.name.slice(0, 1).toUpperCase()}
+                    disabled={busy}
+                    onTap={() => void providerSignIn(p.id)}
+                  />
+                ))}
+                {awaitingProvider !== null && (
+                  <ProviderWait
+                    name={account.providers.find((p) => p.id === awaitingProvider)?.name ?? ''}
+                    onCancel={cancelProvider}
+                  />
+                )}
+                <OrDivider text={l10n.accountOrEmail} />
+              </>
+            )}
             <div data-key="account-email-input">
               <TvTextField
                 controller={email}
@@ -420,6 +472,89 @@ function AccountScreen({ reason = '', onFinish }: { reason?: string; onFinish: (
           </p>
         )}
       </div>
+    </div>
+  );
+}
+
+/** A full-width outlined button that starts a provider's sign-in; its glyph is the provider's initial. */
+function ProviderButton({
+  id,
+  label,
+  glyph,
+  disabled,
+  onTap,
+}: {
+  id: string;
+  label: string;
+  glyph: string;
+  disabled: boolean;
+  onTap: () => void;
+}) {
+  const colors = useAppColors();
+  return (
+    <div
+      data-key={`account-provider-${id}`}
+      data-disabled={disabled ? '' : undefined}
+      aria-disabled={disabled ? true : undefined}
+      style={{ marginTop: 10, opacity: disabled ? 0.5 : 1 }}
+    >
+      <FocusCard onTap={() => (disabled ? undefined : onTap())} borderRadius={10}>
+        <div
+          style={{
+            minHeight: 50,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 10,
+            padding: '8px 16px',
+            fontWeight: 700,
+            color: cssColor(colors.text),
+            border: `1px solid ${cssColor(colors.textDim)}`,
+            borderRadius: 10,
+          }}
+        >
+          <span aria-hidden="true" style={{ fontWeight: 900, fontSize: 18 }}>
+            {glyph}
+          </span>
+          <span>{label}</span>
+        </div>
+      </FocusCard>
+    </div>
+  );
+}
+
+/** While the provider's page is open in the browser: what to do there, and a way to stop waiting. */
+function ProviderWait({ name, onCancel }: { name: string; onCancel: () => void }) {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  return (
+    <div
+      data-key="account-provider-wait"
+      role="status"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 14, gap: 6 }}
+    >
+      <KorvaneLoader size={36} />
+      <p style={{ margin: 0, textAlign: 'center', color: cssColor(colors.text) }}>{l10n.accountProviderWaiting(name)}</p>
+      <ActionButton
+        dataKey="account-provider-cancel"
+        label={l10n.commonCancel}
+        filled={false}
+        disabled={false}
+        onTap={onCancel}
+      />
+    </div>
+  );
+}
+
+function OrDivider({ text }: { text: string }) {
+  const colors = useAppColors();
+  const line = <span style={{ flex: 1, height: 1, background: cssColor(withOpacity(colors.textDim, 0.5)) }} />;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '18px 0 6px', color: cssColor(colors.textDim) }}>
+      {line}
+      <span style={{ fontSize: 13 }}>{text}</span>
+      {line}
     </div>
   );
 }

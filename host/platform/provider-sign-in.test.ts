@@ -1,0 +1,150 @@
+/**
+ * The host's part of a provider sign-in, against a provider of the test's
+ * own: the request it opens in "the browser" (here the test, which follows
+ * the address as a browser would), the one redirect it takes, and what it
+ * hands the page.
+ */
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { nonceDigest } from '../../backend/id-token-verifier';
+import { MethodChannelError } from '../../src/platform/method-channels';
+import { type OpenIdProvider, startOpenIdProvider } from '../../test/support/openid-provider';
+import { ProviderSignIn, parseSignInProviders } from './provider-sign-in';
+
+let provider: OpenIdProvider;
+beforeAll(async () => {
+  provider = await startOpenIdProvider('host-client');
+});
+afterAll(async () => {
+  await provider?.close();
+});
+
+let flows: ProviderSignIn[] = [];
+afterEach(() => {
+  for (const f of flows) f.dispose();
+  flows = [];
+});
+
+/** A sign-in whose "browser" hands each opened address to the test. */
+function signIn(attemptLimitMs?: number) {
+  const opened: string[] = [];
+  const flow = new ProviderSignIn({
+    providers: [{ id: 'test', name: 'Test ID', issuer: provider.issuer, clientId: 'host-client' }],
+    openUrl: async (url) => {
+      opened.push(url);
+    },
+    ...(attemptLimitMs === undefined ? {} : { attemptLimitMs }),
+  });
+  flows.push(flow);
+  return { flow, opened };
+}
+
+/** Follows the provider's redirects as a browser does, up to the page the loopback listener answers. */
+async function follow(url: string): Promise<{ status: number; text: string }> {
+  let next = url;
+  for (let hops = 0; hops < 5; hops++) {
+    const res = await fetch(next, { redirect: 'manual' });
+    const location = res.headers.get('location');
+    if (location === null) return { status: res.status, text: await res.text() };
+    await res.body?.cancel();
+    next = new URL(location, next).toString();
+  }
+  throw new Error('too many redirects');
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  const e = await promise.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  return e instanceof MethodChannelError ? e.code : `not refused: ${String(e)}`;
+}
+
+describe('provider sign-in in the browser', () => {
+  it('asks with PKCE, a state and a nonce digest, and hands over the id token of the redirect it was sent', async () => {
+    provider.autoApprove = true;
+    const { flow, opened } = signIn();
+    const { attempt } = await flow.begin({ provider: 'test', language: 'de' });
+    const request = new URL(opened[0]!);
+    expect(request.origin + request.pathname).toBe(`${provider.issuer}/authorize`);
+    const q = request.searchParams;
+    expect(q.get('code_challenge_method')).toBe('S256');
+    expect(q.get('state')?.length).toBeGreaterThanOrEqual(20);
+    expect(q.get('redirect_uri')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback$/);
+    expect(q.get('scope')).toContain('openid');
+
+    const finished = flow.finish({ attempt });
+    const page = await follow(opened[0]!);
+    expect(page.text).toContain('data-outcome="done"');
+    // the browser is answered in the page's language
+    expect(page.text).toContain('Du bist angemeldet');
+    const { idToken, nonce } = await finished;
+    const claims = JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
+    expect(claims.nonce).toBe(nonceDigest(nonce));
+    expect(q.get('nonce')).toBe(createHash('sha256').update(nonce).digest('hex'));
+
+    // the listener took its one redirect and is gone
+    await expect(fetch(q.get('redirect_uri')!)).rejects.toThrow();
+  });
+
+  it.each([
+    ['an answer with another state', (url: URL) => url.searchParams.set('state', 'forged-state'), 'state'],
+    ['a refusal by the user', (url: URL) => url.searchParams.set('error', 'access_denied'), 'denied'],
+    ['an error of the provider', (url: URL) => url.searchParams.set('error', 'server_error'), 'provider'],
+    ['a code the provider never gave', (url: URL) => url.searchParams.set('code', 'made-up'), 'exchange'],
+  ])('ends on %s and says why', async (_name, spoil, failure) => {
+    const { flow, opened } = signIn();
+    const { attempt } = await flow.begin({ provider: 'test', language: 'en' });
+    const finished = failureOf(flow.finish({ attempt }));
+    const q = new URL(opened[0]!).searchParams;
+    const redirect = new URL(q.get('redirect_uri')!);
+    redirect.searchParams.set('state', q.get('state')!);
+    redirect.searchParams.set('code', 'x');
+    spoil(redirect);
+    const page = await follow(redirect.toString());
+    expect(page.text).toContain('data-outcome="failed"');
+    expect(await finished).toBe(failure);
+  });
+
+  it('ends when no answer comes in time, when cancelled, and when a new sign-in starts', async () => {
+    const late = signIn(50);
+    const first = await late.flow.begin({ provider: 'test' });
+    expect(await failureOf(late.flow.finish(first))).toBe('timeout');
+
+    const { flow } = signIn();
+    const one = await flow.begin({ provider: 'test' });
+    const oneFinished = failureOf(flow.finish(one));
+    const two = await flow.begin({ provider: 'test' });
+    expect(await oneFinished).toBe('cancelled');
+    const twoFinished = failureOf(flow.finish(two));
+    flow.cancel(two);
+    expect(await twoFinished).toBe('cancelled');
+  });
+
+  it('refuses a provider the build does not name, and one whose browser cannot be opened', async () => {
+    const { flow } = signIn();
+    expect(await failureOf(flow.begin({ provider: 'other' }))).toBe('unknown_provider');
+    const blind = new ProviderSignIn({
+      providers: [{ id: 'test', name: 'Test ID', issuer: provider.issuer, clientId: 'host-client' }],
+      openUrl: () => Promise.reject(new Error('no browser')),
+    });
+    flows.push(blind);
+    expect(await failureOf(blind.begin({ provider: 'test' }))).toBe('launch');
+  });
+});
+
+describe('the build setting of the providers', () => {
+  it('keeps the sound entries and leaves the rest out', () => {
+    const text = JSON.stringify([
+      { id: 'good', name: 'Good', issuer: 'https://id.example', clientId: 'c' },
+      { id: 'local', name: 'Local', issuer: 'http://127.0.0.1:9000', clientId: 'c' },
+      { id: 'plain', name: 'Plain', issuer: 'http://id.example', clientId: 'c' },
+      { id: 'Bad Id', name: 'X', issuer: 'https://id.example', clientId: 'c' },
+      { id: 'noclient', name: 'X', issuer: 'https://id.example' },
+      { id: 'good', name: 'Twice', issuer: 'https://id.example', clientId: 'c' },
+    ]);
+    expect(parseSignInProviders(text).map((p) => p.id)).toEqual(['good', 'local']);
+    expect(parseSignInProviders('')).toEqual([]);
+    expect(parseSignInProviders('not json')).toEqual([]);
+  });
+});

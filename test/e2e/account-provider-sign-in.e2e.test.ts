@@ -1,0 +1,167 @@
+/**
+ * Sign-in with an OpenID provider the build names, on the real host with its
+ * embedded backend and a provider of the test's own. The account screen
+ * shows the provider's button; pressing it opens the provider's page in "the
+ * user's browser" (the host's opener hands the address to the test, which
+ * shows it in a page of its own). An answer that is not this request's is
+ * refused with its message; approving on the provider's page signs the user
+ * in and the screen moves on to the user name, then closes with the account.
+ * On a desktop with the mouse, and on a TV with keys alone.
+ */
+import { chmod, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { lookupL10n } from '../../src/l10n/l10n';
+import { CODE_MS, startAccountHost } from '../support/e2e-account';
+import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
+import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { typeWithRemote } from '../support/e2e-tv-keyboard';
+import { type OpenIdProvider, startOpenIdProvider } from '../support/openid-provider';
+import { paced } from '../support/pace';
+
+const en = lookupL10n('en');
+const PROVIDER_KEY = '[data-key="account-provider-testid"]';
+
+let provider: OpenIdProvider;
+beforeAll(async () => {
+  provider = await startOpenIdProvider('korvane-e2e');
+});
+afterAll(async () => {
+  await provider?.close();
+});
+
+/** A stand-in for the system's opener: it writes each address it is asked to open to a file the test reads. */
+async function recordingOpener(dir: string): Promise<{ program: string; opened: () => Promise<string[]> }> {
+  const file = path.join(dir, 'opened-urls.txt');
+  const program = path.join(dir, 'open-url.sh');
+  await writeFile(program, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file}'\n`);
+  await chmod(program, 0o755);
+  return {
+    program,
+    opened: async () =>
+      (await readFile(file, 'utf8').catch(() => ''))
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => l !== ''),
+  };
+}
+
+/** The address the host opened after `count` earlier ones. */
+async function nextOpened(opened: () => Promise<string[]>, count: number): Promise<string> {
+  await expect.poll(async () => (await opened()).length, { timeout: CODE_MS }).toBeGreaterThan(count);
+  return (await opened())[count]!;
+}
+
+async function pressProvider(page: Page, tv: boolean): Promise<void> {
+  if (tv) {
+    await pressUntilFocused(page, 'ArrowUp', PROVIDER_KEY);
+    await page.keyboard.press('Enter');
+  } else {
+    await page.locator(PROVIDER_KEY).click();
+  }
+}
+
+/** The user's own browser, where the provider's pages show. */
+async function userBrowserPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(url);
+  return page;
+}
+
+const step = (page: Page, name: string) => page.locator(`[data-screen="account"][data-step="${name}"]`);
+
+for (const device of ['desktop', 'tv'] as const) {
+  const tv = device === 'tv';
+  describeInChromium(`provider sign-in on a ${device}, ${tv ? 'with keys alone' : 'with the mouse'}`, () => {
+    const browser = chromiumForSuite();
+    const keep = stoppedAfterEach();
+
+    it(
+      'refuses an answer that is not its own, then signs in through the provider and names the account',
+      async () => {
+        const scratch = await makeHome();
+        const opener = await recordingOpener(scratch);
+        const run = keep(
+          await startAccountHost(device, {
+            KORVANE_SIGN_IN_PROVIDERS: JSON.stringify([
+              { id: 'testid', name: 'Test ID', issuer: provider.issuer, clientId: 'korvane-e2e' },
+            ]),
+            KORVANE_URL_OPENER: opener.program,
+          }),
+          async (r) => {
+            await r.stop();
+            await removeFolder(scratch);
+          },
+        );
+        const subject = `e2e-${device}-${Date.now()}`;
+        provider.setUser({ sub: subject, email: `${subject}@provider.test`, email_verified: true, name: 'Ada Lovelace' });
+
+        const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+        await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+        await openSettings(page, tv);
+        const row = page.locator('[data-key="settings-account"]');
+        await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
+        if (tv) {
+          if (!(await focusIsIn(page, '[data-key="settings-account"]')))
+            await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-account"]');
+          await page.keyboard.press('Enter');
+        } else {
+          await row.click();
+        }
+        await step(page, 'email').waitFor({ state: 'visible', timeout: SHOWN_MS });
+        await expect
+          .poll(() => page.locator(PROVIDER_KEY).textContent(), { timeout: SHOWN_MS })
+          .toContain(en.accountContinueWithProvider('Test ID'));
+
+        // first attempt: an answer with another state reaches the listener, and is refused
+        await pressProvider(page, tv);
+        await page
+          .locator('[data-key="account-provider-wait"]', { hasText: en.accountProviderWaiting('Test ID') })
+          .waitFor({ state: 'visible', timeout: SHOWN_MS });
+        const firstRequest = new URL(await nextOpened(opener.opened, 0));
+        expect(firstRequest.origin).toBe(provider.issuer);
+        const forged = new URL(firstRequest.searchParams.get('redirect_uri')!);
+        forged.searchParams.set('code', 'stolen-code');
+        forged.searchParams.set('state', 'not-this-request');
+        const forgedPage = await userBrowserPage(browser(), forged.toString());
+        await forgedPage.locator('[data-outcome="failed"]').waitFor({ timeout: SHOWN_MS });
+        await forgedPage.close();
+        await page
+          .locator('[data-key="account-error"]', { hasText: en.accountProviderStateMismatch })
+          .waitFor({ state: 'visible', timeout: CODE_MS });
+        expect(await page.locator('[data-key="account-provider-wait"]').count()).toBe(0);
+        expect(await step(page, 'email').count()).toBe(1);
+
+        // second attempt: the user approves on the provider's page
+        await pressProvider(page, tv);
+        const secondRequest = await nextOpened(opener.opened, 1);
+        const providerPage = await userBrowserPage(browser(), secondRequest);
+        await providerPage.locator('#approve').click();
+        await providerPage.locator('#korvane-sign-in', { hasText: en.accountProviderBrowserDone }).waitFor({ timeout: CODE_MS });
+        await providerPage.close();
+
+        // the session reaches the app: a new account, so the user name comes next, suggested from the provider's name
+        await step(page, 'username').waitFor({ state: 'visible', timeout: CODE_MS });
+        expect(await page.locator('[data-key="account-error"]').count()).toBe(0);
+        await expect
+          .poll(() => page.locator('[data-key="account-username-suggestion"]').textContent(), { timeout: SHOWN_MS })
+          .toContain('AdaLovelace');
+        const name = `prov${Date.now() % 1_000_000}`;
+        if (tv) {
+          await expect.poll(() => focusIsIn(page, '[data-key="account-username-input"]'), { timeout: SHOWN_MS }).toBe(true);
+          await page.keyboard.press('Enter');
+          await typeWithRemote(page, name, { clearFirst: true });
+        } else {
+          await page.locator('[data-key="account-username-input"] input').fill(name);
+          await page.locator('[data-key="account-save-username"]').click();
+        }
+        await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
+        await expect.poll(() => row.textContent(), { timeout: SHOWN_MS }).toContain(`@${name}`);
+        expect(await row.textContent()).toContain(`${subject}@provider.test`);
+        expect(problems).toEqual([]);
+      },
+      paced(180_000),
+    );
+  });
+}
