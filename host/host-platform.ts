@@ -137,7 +137,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     videoService: new HostVideoService(),
     ssdp: new NodeSsdpSockets(ssdpTargetOf(process.env)),
     // only a test names origins here, for sites it serves on this machine
-    webViews: new DevToolsWebViews(allowanceFromSetting(process.env.KORVANE_WEB_TEST_ORIGINS)),
+    webViews: new DevToolsWebViews(allowanceFromSetting(process.env.KORVANE_WEB_TEST_ORIGINS), sink),
     peers: new NodePeerConnections(),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),
