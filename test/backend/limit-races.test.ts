@@ -65,6 +65,18 @@ describe('sign-in limits under a burst', () => {
 });
 
 describe('request limits under a burst', () => {
+  it('leave the bodies they wrap to no request role', async () => {
+    const bodies = await f.backend.db.query<{ item: string; reached: boolean }>(
+      `select r.role || ':' || p.oid::regprocedure::text as item, has_function_privilege(r.role, p.oid, 'execute') as reached
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        cross join unnest(array['anon', 'authenticated']) r(role)
+        where n.nspname in ('party_internal', 'social_internal')
+          and p.proname in ('create_room', 'salon_create', 'salon_add_member', 'plan_create')`,
+    );
+    expect(bodies).toHaveLength(2 * 4);
+    expect(bodies.filter((b) => b.reached).map((b) => b.item)).toEqual([]);
+  });
+
   it('let one user try no more room codes a minute than the limit', async () => {
     const { client } = await f.signedIn();
     clients.push(client);
