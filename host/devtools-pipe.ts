@@ -154,7 +154,7 @@ export function nulFrame(message: unknown): Buffer {
  * in far less; an event this long carries what a web site put in it (a text
  * sent over a view's script channel), which is not held in memory whole.
  */
-export const MAX_PIPE_MESSAGE_BYTES = 8 * 1024 * 1024;
+const MAX_PIPE_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 /**
  * Cuts the bytes read from the browser into messages. A chunk may end inside

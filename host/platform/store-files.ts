@@ -31,7 +31,7 @@ function processRuns(pid: number): boolean {
  * kept until it is that old: a pid that came back to a new process only
  * delays its removal.
  */
-export function isLeftOverTemp(name: string, modifiedMs: number, now: number): boolean {
+function isLeftOverTemp(name: string, modifiedMs: number, now: number): boolean {
   if (atomicTempTarget(name) === null) return false;
   if (now - modifiedMs >= STALE_TEMP_AGE_MS) return true;
   const writer = atomicTempWriter(name);
