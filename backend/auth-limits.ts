@@ -8,17 +8,23 @@ import { AUTH_LIMITS, type LimitedAction, type LimitRefusal, LONGEST_WINDOW_SECO
 import type { Queryable } from './database';
 
 /**
- * Checking and recording are meant to run in the transaction of the attempt
- * itself; the database runs one transaction at a time, so two requests cannot
- * both pass the check for the last free slot.
+ * Checking and recording run in the transaction of the attempt itself. On a
+ * server, requests run side by side, so the check first takes the key's lock,
+ * held to the end of the transaction: a second attempt on the key waits
+ * there and then reads the count the first one left, and two requests never
+ * both pass the check for the last free slot. Within one request the keys
+ * are always checked in one order (the client before the address), so two
+ * requests never wait for each other's key.
  */
 export class AuthLimits {
   /** The refusal when one more `action` by `subject` would exceed a window, else null. */
   async check(tx: Queryable, action: LimitedAction, subject: string, nowMs: number): Promise<LimitRefusal | null> {
     const windows = AUTH_LIMITS[action];
     const longest = Math.max(...windows.map((w) => w.seconds));
+    const key = attemptKey(action, subject);
+    await tx.query(`select pg_advisory_xact_lock(hashtextextended('auth_limit:' || $1, 0))`, [key]);
     const rows = await tx.query<{ at: Date }>('select at from auth.limit_attempts where key = $1 and at > $2', [
-      attemptKey(action, subject),
+      key,
       new Date(nowMs - longest * 1000).toISOString(),
     ]);
     return limitRefusal(
@@ -28,10 +34,15 @@ export class AuthLimits {
     );
   }
 
+  /** Counts one attempt; only after `check` of the same key in the same transaction, which holds its lock. */
   async record(tx: Queryable, action: LimitedAction, subject: string, nowMs: number): Promise<void> {
-    await tx.query('delete from auth.limit_attempts where at <= $1', [
-      new Date(nowMs - LONGEST_WINDOW_SECONDS * 1000).toISOString(),
-    ]);
+    // Attempts too old to count go on the way; rows another attempt is sweeping right now are left to it, so
+    // two sweeps never wait on each other's rows.
+    await tx.query(
+      `delete from auth.limit_attempts where ctid = any(array(
+         select ctid from auth.limit_attempts where at <= $1 limit 1000 for update skip locked))`,
+      [new Date(nowMs - LONGEST_WINDOW_SECONDS * 1000).toISOString()],
+    );
     await tx.query('insert into auth.limit_attempts (key, at) values ($1, $2)', [
       attemptKey(action, subject),
       new Date(nowMs).toISOString(),

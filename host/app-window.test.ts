@@ -39,6 +39,8 @@ new net.Socket({ fd: 3, readable: true, writable: false }).on('data', (chunk) =>
       send({ id, result: {} });
     } else if (method === 'Target.attachToTarget') {
       send({ id, result: { sessionId: 'S1' } });
+    } else if (method === 'Page.addScriptToEvaluateOnNewDocument') {
+      send({ id, sessionId, result: { identifier: '1' } });
     } else if (method === 'Page.navigate') {
       const refused = mode === 'refuses';
       send({ id, sessionId, result: refused ? { frameId: 'P', errorText: 'net::ERR_BLOCKED_BY_CLIENT ' + params.url } : { frameId: 'P' } });
@@ -94,18 +96,26 @@ describe('opening the app window', () => {
       { method: 'Target.setDiscoverTargets', params: { discover: true }, sessionId: undefined },
       { method: 'Target.setDiscoverTargets', params: { discover: false }, sessionId: undefined },
       { method: 'Target.attachToTarget', params: { targetId: 'P', flatten: true }, sessionId: undefined },
-      { method: 'Page.navigate', params: { url: address }, sessionId: 'S1' },
+      { method: 'Page.enable', params: {}, sessionId: 'S1' },
+      {
+        method: 'Page.addScriptToEvaluateOnNewDocument',
+        params: { source: expect.stringContaining(secret) },
+        sessionId: 'S1',
+      },
+      // the browser records the addresses it opens, so the one it is sent to carries no secret
+      { method: 'Page.navigate', params: { url: 'http://127.0.0.1:9/' }, sessionId: 'S1' },
     ]);
     // the page's session stays for its web views
     expect(await opened!.page).toEqual({ pipe: expect.anything(), sessionId: 'S1' });
   });
 
   it.each([
-    ['refuses', /^the page did not load: net::ERR_BLOCKED_BY_CLIENT http:\/\/127\.0\.0\.1:9\/#\.\.\.$/],
+    ['refuses', /^the page did not load: net::ERR_BLOCKED_BY_CLIENT http:\/\/127\.0\.0\.1:9\/$/],
     // whichever the host notices first: the process's end or its pipe's
     ['exits', /^the browser (exited|closed its end of the pipe)$/],
   ])('says why the window did not get its page, without the secret, when the browser %s', async (mode, reason) => {
     const { outcome } = await open(mode);
     expect(outcome).toEqual({ ok: false, reason: expect.stringMatching(reason) });
+    expect(JSON.stringify(outcome)).not.toContain(secret);
   });
 });

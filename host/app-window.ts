@@ -1,13 +1,19 @@
 /**
- * The application's own Chromium window. The page's address carries the
- * run's secret, and the arguments of a process are readable by every user of
- * the machine, so the browser starts on a blank page and is sent to the
- * address over its DevTools pipe, whose descriptors only this process holds.
+ * The application's own Chromium window. The arguments of a process are
+ * readable by every user of the machine, so the browser starts on a blank
+ * page and is driven over its DevTools pipe, whose descriptors only this
+ * process holds. The run's secret must not be in the address either: the
+ * browser keeps the addresses it shows in its profile (history, sessions,
+ * favicons, top sites, metrics), which outlives the run and goes wherever the
+ * data folder is copied. So the window opens the address without its
+ * fragment, and the secret is put on each document of the page's own origin
+ * over the pipe before its first script runs, a reload included.
  * Chromium closes itself when the pipe's other end goes, so a host that dies
  * takes its window along.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { HANDED_SECRET_PROPERTY } from '../src/platform/bridge/bridge-protocol';
 import { DevToolsPipe, type PipeOutcome } from './devtools-pipe';
 
 /**
@@ -32,7 +38,8 @@ export interface AppWindowPage {
 
 /**
  * Starts `binary` with `args` (which must open no page of their own but
- * `BLANK_APP_PAGE`) and sends its first page to `address`.
+ * `BLANK_APP_PAGE`) and sends its first page to `address`, whose fragment
+ * ("#k=<secret>") is handed to the page instead of opened.
  */
 export function openAppWindow(binary: string, args: readonly string[], address: string): AppWindow {
   const browser = spawn(binary, [...args, '--remote-debugging-pipe'], {
@@ -61,12 +68,43 @@ async function sendFirstPage(pipe: DevToolsPipe, address: string): Promise<PipeO
   const attached = await pipe.send('Target.attachToTarget', { targetId: page.value.targetInfo.targetId, flatten: true });
   if (!attached.ok) return attached;
   const { sessionId } = attached.value;
-  const navigated = await pipe.send('Page.navigate', { url: address }, sessionId);
+  const { page: pageAddress, secret } = splitAddress(address);
+  if (secret !== null) {
+    // the page's scripts for new documents run only where its page domain is on
+    const enabled = await pipe.send('Page.enable', {}, sessionId);
+    if (!enabled.ok) return enabled;
+    const handed = await pipe.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: handingScript(pageAddress, secret) },
+      sessionId,
+    );
+    if (!handed.ok) return handed;
+  }
+  const navigated = await pipe.send('Page.navigate', { url: pageAddress }, sessionId);
   if (!navigated.ok) return navigated;
   if (navigated.value.errorText !== undefined)
     return { ok: false, reason: `the page did not load: ${navigated.value.errorText}` };
   // the session stays: the page's web views are driven through it, and it sends nothing until one is used
   return { ok: true, value: sessionId };
+}
+
+/** The address to open, without its fragment, and the secret the fragment carried. */
+function splitAddress(address: string): { page: string; secret: string | null } {
+  const url = new URL(address);
+  const secret = /^#(?:.*&)?k=([0-9a-f]+)(?:&|$)/.exec(url.hash)?.[1] ?? null;
+  url.hash = '';
+  return { page: url.toString(), secret };
+}
+
+/**
+ * Runs before each document's first script in the window, frames included,
+ * and gives the secret only to a document of the page's own origin: one the
+ * page or a frame of it was taken to elsewhere learns nothing.
+ */
+function handingScript(pageAddress: string, secret: string): string {
+  const origin = JSON.stringify(new URL(pageAddress).origin);
+  const name = JSON.stringify(HANDED_SECRET_PROPERTY);
+  return `if (location.origin === ${origin}) Object.defineProperty(window, ${name}, { value: ${JSON.stringify(secret)}, configurable: true });`;
 }
 
 /** A reason fit for a log line: the browser may quote what it was asked to open. */

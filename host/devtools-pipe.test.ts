@@ -22,6 +22,17 @@ describe('the NUL framing of the DevTools pipe', () => {
     expect(chunks.flatMap((c) => reader.push(c))).toEqual(texts);
   });
 
+  it.each([
+    ['one over the limit in one chunk, between two that fit', [bytes('12345678\x00123456789\x00ok\x00')], ['12345678', 'ok'], 1],
+    ['one that grows past the limit over chunks', [bytes('1234'), bytes('56789'), bytes('0123'), bytes('\0ok\0')], ['ok'], 1],
+    ['two in a row over the limit', [bytes('123456789\0'), bytes('abcdefghij'), bytes('k\0x\0')], ['x'], 2],
+    ['one of exactly the limit across chunks', [bytes('1234'), bytes('5678\0')], ['12345678'], 0],
+  ])('drops a message longer than the limit: %s', (_, chunks, texts, skipped) => {
+    const reader = new NulFrameReader(8);
+    expect(chunks.flatMap((c) => reader.push(c))).toEqual(texts);
+    expect(reader.skipped).toBe(skipped);
+  });
+
   it('ends a message with its only NUL, even when a string holds one', () => {
     const frame = nulFrame({ method: 'Page.navigate', params: { url: 'a\0b' } });
     expect(frame.indexOf(0)).toBe(frame.length - 1);

@@ -150,24 +150,53 @@ export function nulFrame(message: unknown): Buffer {
 }
 
 /**
+ * The longest message kept from the browser. What the host asks for answers
+ * in far less; an event this long carries what a web site put in it (a text
+ * sent over a view's script channel), which is not held in memory whole.
+ */
+const MAX_PIPE_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/**
  * Cuts the bytes read from the browser into messages. A chunk may end inside
  * a message, even inside one character, so bytes are kept until their NUL
- * comes and only a whole message is decoded.
+ * comes and only a whole message is decoded. A message that grows past the
+ * limit is dropped as it comes, up to its NUL, and counted.
  */
 export class NulFrameReader {
   private partial: Buffer[] = [];
+  private partialBytes = 0;
+  private skipping = false;
+  /** Messages dropped for their length. */
+  skipped = 0;
+
+  constructor(private readonly maxBytes = MAX_PIPE_MESSAGE_BYTES) {}
 
   /** The texts of the messages that `chunk` completes, in order. */
   push(chunk: Buffer): string[] {
     const texts: string[] = [];
     let start = 0;
     for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
-      this.partial.push(chunk.subarray(start, end));
-      texts.push(Buffer.concat(this.partial).toString('utf8'));
+      if (!this.skipping && this.partialBytes + (end - start) <= this.maxBytes) {
+        this.partial.push(chunk.subarray(start, end));
+        texts.push(Buffer.concat(this.partial).toString('utf8'));
+      } else if (!this.skipping) {
+        this.skipped++;
+      }
       this.partial = [];
+      this.partialBytes = 0;
+      this.skipping = false;
       start = end + 1;
     }
-    if (start < chunk.length) this.partial.push(chunk.subarray(start));
+    if (start < chunk.length && !this.skipping) {
+      this.partial.push(chunk.subarray(start));
+      this.partialBytes += chunk.length - start;
+      if (this.partialBytes > this.maxBytes) {
+        this.partial = [];
+        this.partialBytes = 0;
+        this.skipping = true;
+        this.skipped++;
+      }
+    }
     return texts;
   }
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STORE_RECOVERY_KEY } from '../src/platform/store-recovery';
+import { filesHangingMidway, killChildMidway } from '../test/support/kill-midway';
 import { createHostPlatform, defaultDeviceKind, type HostPlatform } from './host-platform';
 
 let root: string;
@@ -75,6 +76,55 @@ describe('createHostPlatform over damaged stores', () => {
     platform = await createHostPlatform({ home, log: () => {} });
     expect(platform.preferences.getStringList(STORE_RECOVERY_KEY)).toEqual(['preferencesRestored', 'secretsLost']);
     expect(platform.preferences.getString('sources')).toBe('[{"id":"s1"}]');
+  });
+});
+
+describe('createHostPlatform after writes killed midway', () => {
+  it('removes what they left in every store folder, and keeps what a running writer may still fill', async () => {
+    const home = path.join(root, 'data');
+    const killed = ['support/lib_src1.json', 'support/recordings/schedule.json', 'cache/images/cover.img', 'tmp/guide/day.json'];
+    for (const file of killed) {
+      const target = path.join(home, file);
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await killChildMidway(`
+        ${filesHangingMidway(path.dirname(target))}
+        await files.writeAtomic(${JSON.stringify(target)}, new Uint8Array(4 * 1024 * 1024).fill(7));
+      `);
+    }
+    const leftBehind = async () => (await fsp.readdir(home, { recursive: true })).filter((name) => name.endsWith('.tmp')).sort();
+    expect(await leftBehind()).toHaveLength(killed.length);
+
+    const now = Date.now();
+    const kept = {
+      // a write of this process, and one of another running process, each under way
+      [`support/lib_src2.json.0123456789abcdef.${process.pid}.tmp`]: now,
+      [`support/lib_src3.json.0123456789abcdef.${process.ppid}.tmp`]: now,
+      // a name that does not say who writes it, not old enough to be given up
+      'support/lib_src4.json.0123456789abcdef.tmp': now - 60_000,
+      // what is not a temporary file of a write, or lies in the browser's own profile
+      'support/lib_src5.json': now - 3_600_000,
+      'support/notes.tmp': now - 3_600_000,
+      'browser/Default/History.0123456789abcdef.1.tmp': now - 3_600_000,
+    };
+    const gone = {
+      'support/lib_src6.json.0123456789abcdef.tmp': now - 11 * 60_000,
+      [`cache/lib_src7.json.0123456789abcdef.${process.ppid}.tmp`]: now - 11 * 60_000,
+    };
+    for (const [file, at] of Object.entries({ ...kept, ...gone })) {
+      await fsp.mkdir(path.dirname(path.join(home, file)), { recursive: true });
+      await fsp.writeFile(path.join(home, file), 'partial');
+      await fsp.utimes(path.join(home, file), new Date(at), new Date(at));
+    }
+
+    const lines: string[] = [];
+    platform = await createHostPlatform({ home, log: (line) => lines.push(line) });
+    expect(await leftBehind()).toEqual(
+      Object.keys(kept)
+        .filter((name) => name.endsWith('.tmp'))
+        .sort(),
+    );
+    for (const file of Object.keys(kept)) expect(await fsp.stat(path.join(home, file))).toBeTruthy();
+    expect(lines).toContain(`[files] removed ${killed.length + 2} temporary file(s) of interrupted writes`);
   });
 });
 

@@ -30,6 +30,7 @@ import { NodeSecureStore } from './platform/node-secure-store';
 import { NodeSsdpSockets, ssdpTargetOf } from './platform/node-ssdp';
 import { ScriptedCamera } from './platform/scripted-camera';
 import { ScriptedFilePicker } from './platform/scripted-file-picker';
+import { removeInterruptedWrites } from './platform/store-files';
 import type { ThreadCode } from './platform/typescript-thread';
 import { HostVideoService } from './platform/video-service-client';
 import { WorkerPool } from './platform/worker-pool';
@@ -96,6 +97,15 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const log = new ConsoleDebugLog(options.log);
   const sink = (line: string) => log.log(line);
   const files = new NodeFiles({ supportDir, tempDir, cacheDir });
+  // Before any store reads: a crash or a kill midway through a write leaves its temporary file, as large as the
+  // document (a library is tens of megabytes), and nothing else would ever remove it.
+  await removeInterruptedWrites({
+    files,
+    trees: [supportDir, cacheDir, tempDir],
+    folders: [home],
+    now: Date.now(),
+    log: sink,
+  });
   const preferences = await NodePreferenceStore.create({ files, home, log: sink });
   // Opened here rather than on the page's first read, so a reset is noted before the page takes its snapshot.
   const secureStore = await NodeSecureStore.open({
@@ -128,7 +138,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     videoService: new HostVideoService(),
     ssdp: new NodeSsdpSockets(ssdpTargetOf(process.env)),
     // only a test names origins here, for sites it serves on this machine
-    webViews: new DevToolsWebViews(allowanceFromSetting(process.env.KORVANE_WEB_TEST_ORIGINS)),
+    webViews: new DevToolsWebViews(allowanceFromSetting(process.env.KORVANE_WEB_TEST_ORIGINS), sink),
     peers: new NodePeerConnections(),
     lifecycle: new HostLifecycle(),
     filePicker: new ScriptedFilePicker(),

@@ -1,5 +1,6 @@
 /**
- * The page entry: connect the bridge with the secret from the address, build
+ * The page entry: connect the bridge with the secret the host handed the page
+ * (its own window) or the address carries (one the user opens), build
  * the bridge platform, then start the application and provide its services
  * around the root. Two check pages stand beside it: "&check=bridge" proves
  * the bridge, "&play=<address>" the video path.
@@ -8,7 +9,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BridgeConnection } from './platform/bridge/bridge-connection';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
-import { BRIDGE_PATH } from './platform/bridge/bridge-protocol';
+import { BRIDGE_PATH, HANDED_SECRET_PROPERTY } from './platform/bridge/bridge-protocol';
 import type { DeepLinkSource } from './services/core/deep-links';
 import { ErrorGuard, startApplication } from './startup';
 import { AppServicesProvider } from './ui/app-services';
@@ -33,6 +34,17 @@ export function playAddressFromHash(hash: string): string | null {
 export function secretFromHash(hash: string): string | null {
   const match = /^#(?:.*&)?k=([0-9a-f]+)(?:&|$)/.exec(hash);
   return match ? match[1]! : null;
+}
+
+/**
+ * The secret the host's window put on the page, or null; taken off again at
+ * once, so no script that runs later finds it there.
+ */
+function handedSecret(): string | null {
+  const holder = window as unknown as Record<string, unknown>;
+  const value = holder[HANDED_SECRET_PROPERTY];
+  delete holder[HANDED_SECRET_PROPERTY];
+  return typeof value === 'string' && /^[0-9a-f]+$/.test(value) ? value : null;
 }
 
 /** The check page the address asks for ("&check=bridge"), or null for the application. */
@@ -62,7 +74,7 @@ function hostLinks(connection: BridgeConnection): DeepLinkSource {
 }
 
 async function startPage(root: Root): Promise<void> {
-  const secret = secretFromHash(location.hash);
+  const secret = handedSecret() ?? secretFromHash(location.hash);
   const check = checkFromHash(location.hash);
   const bridgeCheck = check === 'bridge' ? await import('./bridge-check') : null;
   bridgeCheck?.renderBridgeStatus(root, 'connecting', null);

@@ -19,6 +19,7 @@ import type { NativeAdblockConfig, WebView, WebViewEvent, WebViewSetup, WebViews
 import type { AppWindowPage } from '../app-window';
 import type { DevToolsPipe } from '../devtools-pipe';
 import { HostAdblockFilter } from './host-adblock-filter';
+import { ChannelBudget, dropWorthTelling } from './web-channel-rules';
 
 const BLANK = 'about:blank';
 
@@ -34,6 +35,8 @@ interface ViewState {
   moving: number | null;
   url: string;
   closed: boolean;
+  /** What the view's site may still send over its script channel. */
+  readonly channel: ChannelBudget;
 }
 
 export class DevToolsWebViews implements WebViews {
@@ -44,7 +47,11 @@ export class DevToolsWebViews implements WebViews {
   private autoAttaching: Promise<void> | null = null;
   readonly allowedOrigins: readonly string[];
 
-  constructor(private readonly allowance: WebAddressAllowance) {
+  constructor(
+    private readonly allowance: WebAddressAllowance,
+    private readonly log: (line: string) => void = () => {},
+    private readonly now: () => number = Date.now,
+  ) {
     this.allowedOrigins = [...allowance];
   }
 
@@ -76,6 +83,7 @@ export class DevToolsWebViews implements WebViews {
       moving: null,
       url: frame.frame.url,
       closed: false,
+      channel: new ChannelBudget(),
     };
     this.views.add(view);
     this.autoAttaching ??= page.pipe
@@ -188,7 +196,12 @@ export class DevToolsWebViews implements WebViews {
     });
     pipe.on('Runtime.bindingCalled', ({ name, payload }, sessionId) => {
       const view = this.viewOfSession(sessionId);
-      if (view !== null && name === view.setup.channel) this.emit(view, { kind: 'message', text: payload });
+      if (view === null || name !== view.setup.channel || view.closed) return;
+      if (view.channel.admit(payload.length, this.now())) {
+        this.emit(view, { kind: 'message', text: payload });
+      } else if (dropWorthTelling(view.channel.dropped)) {
+        this.log(`[web] ${view.channel.dropped} script channel message(s) of a web view dropped: too large or too many`);
+      }
     });
     pipe.on('Page.frameNavigated', ({ frame }, sessionId) => {
       const view = this.viewOfSession(sessionId);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/files';
 import { readAllBytes } from '../../src/platform/streams';
 import { filesHangingMidway, killChildMidway } from '../../test/support/kill-midway';
-import { type FsLayer, NodeFiles, toFileError } from './node-files';
+import { atomicTempWriter, type FsLayer, NodeFiles, toFileError } from './node-files';
 
 let dir: string;
 
@@ -83,7 +83,9 @@ describe('writeAtomic', () => {
     expect(await fsp.readFile(target, 'utf8')).toBe('old content');
     const leftovers = (await fsp.readdir(dir)).filter((name) => name !== 'big.bin');
     expect(leftovers).toHaveLength(1);
-    expect(leftovers[0]).toMatch(/^big\.bin\.[0-9a-f]{16}\.tmp$/);
+    // the name says which process wrote it, so a later start sees its writer is gone
+    expect(leftovers[0]).toMatch(/^big\.bin\.[0-9a-f]{16}\.[1-9][0-9]*\.tmp$/);
+    expect(atomicTempWriter(leftovers[0]!)).not.toBe(process.pid);
     expect((await fsp.stat(path.join(dir, leftovers[0]!))).size).toBeLessThan(8 * 1024 * 1024);
   });
 });

@@ -39,7 +39,12 @@ const READ_CHUNK = 64 * 1024;
 const WRITE_CHUNK = 1024 * 1024;
 /** The random part of a temporary file's name, in bytes (two hex digits each). */
 const TEMP_TOKEN_BYTES = 8;
-const TEMP_NAME = new RegExp(`^(.+)\\.[0-9a-f]{${TEMP_TOKEN_BYTES * 2}}\\.tmp$`);
+/**
+ * "<target>.<random hex>.<pid>.tmp": the process that writes is in the name,
+ * so a later start can tell a file whose writer is gone from one a running
+ * writer still fills. Names of older runs have no pid.
+ */
+const TEMP_NAME = new RegExp(`^(.+)\\.[0-9a-f]{${TEMP_TOKEN_BYTES * 2}}(?:\\.([1-9][0-9]{0,9}))?\\.tmp$`);
 
 /**
  * Whether `name` is a temporary file `writeAtomic` makes beside the file named
@@ -55,9 +60,15 @@ export function atomicTempTarget(name: string): string | null {
   return TEMP_NAME.exec(name)?.[1] ?? null;
 }
 
+/** The process that wrote a temporary file of `writeAtomic`; null for a name that does not say (or no such file). */
+export function atomicTempWriter(name: string): number | null {
+  const pid = TEMP_NAME.exec(name)?.[2];
+  return pid === undefined ? null : Number(pid);
+}
+
 /** A fresh name for a temporary file beside `path`, of the kind `isAtomicTempOf` knows. */
 export function atomicTempPath(path: string): string {
-  return `${path}.${randomHexToken(TEMP_TOKEN_BYTES)}.tmp`;
+  return `${path}.${randomHexToken(TEMP_TOKEN_BYTES)}.${process.pid}.tmp`;
 }
 
 const ERROR_CODES: Record<string, FileErrorCode> = {

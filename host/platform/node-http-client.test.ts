@@ -339,6 +339,39 @@ describe('time-outs and aborts', () => {
   });
 });
 
+describe('a request pinned to a checked address', () => {
+  /** A lookup that answers every name with another loopback address, where nothing listens: the name's next answer. */
+  const elsewhere: LookupFunction = (_hostname, options, callback) => {
+    const answer = (callback as unknown as (e: null, a: unknown, f?: number) => void).bind(null, null);
+    if ((options as { all?: boolean }).all) answer([{ address: '127.0.0.2', family: 4 }]);
+    else answer('127.0.0.2', 4);
+  };
+
+  it('connects to that address and not to what the name answers, under the name', async () => {
+    const { server, seen } = await routed({ '/live.m3u8': ok('playlist'), '/moved': redirectTo('/live.m3u8') });
+    const c = client({ lookup: elsewhere });
+    const url = `http://stream.test:${server.port}/live.m3u8`;
+    expect((await rejection(c.request({ url }))).code).toBe('refused');
+
+    const res = await c.request({ url, connectTo: '127.0.0.1' });
+    expect(await readAllText(res.body)).toBe('playlist');
+    expect(seen[0]!.headers.host).toBe(`stream.test:${server.port}`);
+
+    // a redirect's host would need a check of its own, so the answer is handed back as it is
+    const moved = await c.request({ url: `http://stream.test:${server.port}/moved`, connectTo: '127.0.0.1' });
+    expect(moved.status).toBe(302);
+    await moved.body.cancel();
+    expect(seen.map((s) => s.url)).toEqual(['/live.m3u8', '/moved']);
+  });
+
+  it('refuses an address to connect to that is not an IP address', async () => {
+    const { server, seen } = await routed({ '/': ok('') });
+    const error = await rejection(client().request({ url: `${server.origin}/`, connectTo: 'localhost' }));
+    expect(error.code).toBe('bad_url');
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   it('reports refused when nothing listens, naming the Node code', async () => {
     const port = await freePort();

@@ -5,7 +5,7 @@
  */
 import http, { type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
-import type { LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import {
   type HttpClient,
@@ -55,10 +55,11 @@ export class NodeHttpClient implements HttpClient {
       let method = (request.method ?? 'GET').toUpperCase();
       let headers = requestHeaders(request);
       let body = request.body === undefined ? undefined : Buffer.from(request.body);
-      const follow = request.followRedirects !== false;
+      const pinned = pinnedLookup(request.connectTo);
+      const follow = request.followRedirects !== false && pinned === undefined;
       const maxRedirects = request.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
       for (let redirects = 0; ; redirects++) {
-        const { req, res } = await this.sendWithRetry(url, method, headers, body, exchange);
+        const { req, res } = await this.sendWithRetry(url, method, headers, body, exchange, pinned);
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (!follow || !REDIRECT_STATUSES.has(status) || location === undefined) {
@@ -101,14 +102,15 @@ export class NodeHttpClient implements HttpClient {
     headers: OutgoingHttpHeaders,
     body: Buffer | undefined,
     exchange: Exchange,
+    pinned: LookupFunction | undefined,
   ): Promise<Sent> {
     try {
-      return await this.send(url, method, headers, body, exchange, true);
+      return await this.send(url, method, headers, body, exchange, pinned === undefined, pinned);
     } catch (error) {
       // A kept-alive connection the server closed while it sat idle fails at once;
       // a request that may be repeated gets one fresh connection.
       if (error instanceof StaleConnectionError && (method === 'GET' || method === 'HEAD')) {
-        return this.send(url, method, headers, body, exchange, false);
+        return this.send(url, method, headers, body, exchange, false, pinned);
       }
       throw error instanceof StaleConnectionError ? error.cause : error;
     }
@@ -121,6 +123,7 @@ export class NodeHttpClient implements HttpClient {
     body: Buffer | undefined,
     exchange: Exchange,
     mayReuse: boolean,
+    pinned?: LookupFunction,
   ): Promise<Sent> {
     return new Promise<Sent>((resolve, reject) => {
       const stopped = exchange.stopped();
@@ -154,8 +157,9 @@ export class NodeHttpClient implements HttpClient {
             body === undefined || hasHeader(headers, 'content-length')
               ? headers
               : { ...headers, 'content-length': body.byteLength },
+          // a pinned request never takes a kept connection: the pool knows hosts by name, not by the address checked
           agent: mayReuse ? (secure ? this.httpsAgent : this.httpAgent) : false,
-          lookup: this.lookup,
+          lookup: pinned ?? this.lookup,
           ...(secure && this.ca !== undefined ? { ca: this.ca } : {}),
         });
       } catch (error) {
@@ -354,6 +358,17 @@ function acceptingSingleAddress(lookup: LookupFunction): LookupFunction {
       if (!error && options.all && typeof address === 'string') callback(null, [{ address, family: family ?? 4 }]);
       else callback(error, address, family);
     })) as unknown as LookupFunction;
+}
+
+/** A lookup that answers every name with `address`, an IP literal; none when no address is given. */
+function pinnedLookup(address: string | undefined): LookupFunction | undefined {
+  if (address === undefined) return undefined;
+  const family = isIP(address);
+  if (family === 0) throw new HttpError('bad_url', 'the address to connect to is not an IP address');
+  return ((_hostname: string, options: { all?: boolean }, callback: LookupCallback) => {
+    if (options.all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  }) as unknown as LookupFunction;
 }
 
 function parseHttpUrl(text: string, base?: URL): URL {

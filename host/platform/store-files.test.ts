@@ -26,6 +26,9 @@ describe('isAtomicTempOf', () => {
     ['doc.json.0123456789ABCDEF.tmp', 'doc.json', false],
     ['doc.json.tmp', 'doc.json', false],
     ['xdoc.json.0123456789abcdef.tmp', 'doc.json', false],
+    ['doc.json.0123456789abcdef.4242.tmp', 'doc.json', true],
+    ['doc.json.0123456789abcdef.0.tmp', 'doc.json', false],
+    ['doc.json.0123456789abcdef.12345678901.tmp', 'doc.json', false],
   ])('%s is a temporary file of %s: %s', (name, target, expected) => {
     expect(isAtomicTempOf(name, target)).toBe(expected);
   });

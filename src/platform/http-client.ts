@@ -60,6 +60,14 @@ export interface HttpRequest {
   maxRedirects?: number;
   /** Sends "Range: bytes=start-end" (end inclusive, open when absent). */
   range?: { start: number; end?: number };
+  /**
+   * The IP address to connect to instead of resolving the address's host
+   * again: the one a caller checked, so a name that answers differently the
+   * second time cannot move the request elsewhere. The host's name still goes
+   * in the Host header and the TLS check. A redirect is then answered as it
+   * is, not followed: its host would need a check of its own.
+   */
+  connectTo?: string;
   signal?: AbortSignal;
 }
 

@@ -17,6 +17,7 @@ import { browserPath } from '../support/chromium';
 import { describeInChromium, makeHome, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost } from '../support/e2e-host';
 import { paced } from '../support/pace';
+import { waitUntil } from '../support/wait-until';
 
 const isRoot = process.getuid?.() === 0;
 const CONNECTED = '[host] page connected';
@@ -105,6 +106,24 @@ async function secretFilesOpenToOthers(folder: string, secret: string): Promise<
   };
   await walk(folder, true);
   return open;
+}
+
+/** Files under `folder` whose bytes hold any of `needles`, in the encodings Chromium's stores write text in. */
+async function filesHolding(folder: string, needles: readonly string[]): Promise<string[]> {
+  const forms = needles.flatMap((n) => [Buffer.from(n, 'utf8'), Buffer.from(n, 'utf16le')]);
+  const found: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) await walk(file);
+      else if (entry.isFile()) {
+        const bytes = await fsp.readFile(file).catch(() => null);
+        if (bytes !== null && forms.some((form) => bytes.includes(form))) found.push(path.relative(folder, file));
+      }
+    }
+  };
+  await walk(folder);
+  return found;
 }
 
 /** The log lines of a page server, and the moment its page connects. */
@@ -204,6 +223,43 @@ describeInChromium('the secret of a run and the app window', () => {
       expect(tree.some((p) => p.cmdline.includes('--type=renderer'))).toBe(true);
       expect(foundIn(tree, looksLikeASecret)).toEqual([]);
       expect(host.errors()).not.toContain('#k=');
+
+      // nothing the browser keeps of the run carries an address with the secret
+      await stopHostAndBrowser(host);
+      expect(await filesHolding(path.join(home, 'browser'), ['#k='])).toEqual([]);
+    },
+    paced(90_000),
+  );
+
+  it(
+    'leaves the secret in no file of the browser profile once the window has shown the page, reloaded and closed',
+    async () => {
+      const home = keep(await makeHome(), removeFolder);
+      const binary = await screenlessBrowser(home);
+      const platform = keep(
+        await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} }),
+        (p: HostPlatform) => p.dispose(),
+      );
+      const { lines, log, pageConnected } = watchedLog();
+      const server = keep(await startPageServer({ platform, pageDir: await ensurePageBuilt(REPO_ROOT), log }), (s: PageServer) =>
+        s.close(),
+      );
+      const secret = new URL(server.address).hash.replace('#k=', '');
+      const appWindow = keep(openAppWindow(binary, browserArguments(home, isRoot), server.address), endBrowser);
+      expect(await appWindow.opened).toEqual({ ok: true, value: undefined });
+      await Promise.race([pageConnected, failsOnExit(appWindow.browser, () => 'the browser')]);
+
+      // a reloaded page connects again with what the window was handed, not with an address of its own
+      const page = (await appWindow.page)!;
+      const connections = () => lines.filter((line) => line === CONNECTED).length;
+      await page.pipe.send('Page.reload', {}, page.sessionId);
+      await waitUntil('the reloaded page connected again', () => connections() >= 2, 30_000);
+
+      // the browser writes its history, sessions and favicons as it ends
+      await endBrowser(appWindow);
+      const profile = path.join(home, 'browser');
+      expect((await fsp.readdir(profile)).length).toBeGreaterThan(0);
+      expect(await filesHolding(profile, [secret, '#k='])).toEqual([]);
     },
     paced(90_000),
   );

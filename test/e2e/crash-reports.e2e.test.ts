@@ -109,4 +109,53 @@ describeInChromium('crash reports on a desktop, with the mouse', () => {
     },
     paced(180_000),
   );
+
+  it(
+    'keep no token, key, passphrase or encoded password of what the page and the host logged',
+    async () => {
+      const home = await makeHome();
+      const served = await servePlaylist(PLAYLIST);
+      await storeSource(home, served.url);
+      // what each form hides; the words around them stay
+      const secrets = {
+        jwt: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ2aWV3ZXIifQ.c2lnbmF0dXJlLW9mLXRoZS10b2tlbg',
+        refresh: 'refresh-t0ken-hunter2',
+        key: 'sb_secret_KeyOfTheBackendHunter2x',
+        run: '5ec4e7a11d0c0ffee5ec4e7a11d0c0ff',
+        srt: 'srtPassphraseHunter2',
+        turn: 'turnCredentialHunter2',
+        encoded: 'encodedHunter2',
+        apikey: 'AK-socket-hunter2',
+      };
+      await mkdir(path.join(home, 'support'), { recursive: true });
+      const hostFailure = new Error(
+        `relay refused Bearer ${secrets.jwt} with {"refresh_token":"${secrets.refresh}"} and key ${secrets.key} at #k=${secrets.run}`,
+      );
+      await writeFile(path.join(home, 'support', 'host_errors.jsonl'), `${errorLine(hostFailure, 'uncaughtException')}\n`);
+      const host = startHost(home);
+      keep(null, async () => {
+        await stopHost(host);
+        await served.close();
+        await removeFolder(home);
+      });
+      const { page } = await openPage(browser(), await host.address, { width: 1280, height: 800 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.evaluate((s) => {
+        setTimeout(() => {
+          throw new TypeError(
+            `open srt://203.0.113.5:9000?passphrase=${s.srt} then credential=${s.turn} via ` +
+              `next=http%3A%2F%2Fbob%3A${s.encoded}%40tv.example.com%2Flive and ws://127.0.0.1:5/ws?apikey=${s.apikey} stalled`,
+          );
+        }, 0);
+      }, secrets);
+
+      await expect
+        .poll(async () => ((await queued(home)) ?? []).map((r) => r.context).sort(), { timeout: SHOWN_MS })
+        .toEqual(['host', 'zone']);
+      const text = JSON.stringify(await queued(home));
+      expect(Object.entries(secrets).filter(([, secret]) => text.includes(secret))).toEqual([]);
+      expect(text).toContain('stalled');
+    },
+    paced(120_000),
+  );
 });

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { expect, it, vi } from 'vitest';
 import { type AppWindow, openAppWindow } from '../../host/app-window';
 import { DevToolsWebViews } from '../../host/platform/devtools-web-views';
+import { CHANNEL_MESSAGE_MAX_CHARS, CHANNEL_MESSAGES_PER_WINDOW } from '../../host/platform/web-channel-rules';
 import { browserArguments } from '../../host/start';
 import type { WebView, WebViewEvent } from '../../src/platform/web-view';
 import { BRIDGE_CHANNEL, PAGE_BRIDGE_SCRIPT } from '../../src/services/web/page-bridge-script';
@@ -34,6 +35,16 @@ const PAGES = {
     // a path no stream guess takes, so the page's one film keeps its own address
     '<video id="small" src="/small.vid" muted loop playsinline style="display:block;width:150px;height:100px"></video>',
     '</body>',
+  ].join(''),
+  // a site that floods the channel the view puts on its window: one huge text, then a thousand small ones
+  '/flood.html': [
+    '<!doctype html><title>Flood</title><body><script>',
+    `var channel = window.${BRIDGE_CHANNEL};`,
+    "channel(JSON.stringify({ event: 'huge', text: 'x'.repeat(4 * 1024 * 1024) }));",
+    "for (var i = 0; i < 1000; i++) channel(JSON.stringify({ event: 'flood', i: i }));",
+    // and goes on saying it is done, so a word of it lands in a later window whatever the machine's pace
+    "setInterval(function () { channel(JSON.stringify({ event: 'after' })); }, 300);",
+    '</script></body>',
   ].join(''),
 };
 
@@ -77,7 +88,8 @@ describeInChromium('the embedded web view', () => {
     );
     const page = await appWindow.page;
     expect(page).not.toBeNull();
-    const views = new DevToolsWebViews(new Set([site.origin('site.test')]));
+    const logged: string[] = [];
+    const views = new DevToolsWebViews(new Set([site.origin('site.test')]), (line) => logged.push(line));
     views.attach(page!);
     const events: WebViewEvent[] = [];
     let view: WebView | null = null;
@@ -91,8 +103,24 @@ describeInChromium('the embedded web view', () => {
       });
     }, WAIT);
     const messages = () => events.flatMap((e) => (e.kind === 'message' ? [JSON.parse(e.text) as Record<string, unknown>] : []));
-    return { site, view: view! as WebView, events, messages };
+    return { site, view: view! as WebView, events, messages, logged };
   }
+
+  it(
+    'passes on no huge text and no flood a site sends over the script channel, and says it dropped them',
+    async () => {
+      const { site, view, events, messages, logged } = await start();
+      await view.load(`${site.origin('site.test')}/flood.html`);
+      await vi.waitFor(() => expect(messages().some((m) => m.event === 'after')).toBe(true), WAIT);
+      const texts = events.flatMap((e) => (e.kind === 'message' ? [e.text] : []));
+      expect(Math.max(...texts.map((t) => t.length))).toBeLessThanOrEqual(CHANNEL_MESSAGE_MAX_CHARS);
+      expect(messages().filter((m) => m.event === 'huge')).toEqual([]);
+      // the burst lands in a window or two of the budget, never a thousand messages
+      expect(messages().filter((m) => m.event === 'flood').length).toBeLessThanOrEqual(2 * CHANNEL_MESSAGES_PER_WINDOW);
+      expect(logged.some((line) => /script channel message\(s\) of a web view dropped/.test(line))).toBe(true);
+    },
+    paced(90_000),
+  );
 
   it(
     'reports the page video once, never the small one, and drives it within the rate cap',

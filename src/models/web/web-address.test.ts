@@ -79,6 +79,42 @@ describe('what a page-reported stream is fetched with', () => {
     expect(streamAddress(text) !== null).toBe(allowed);
   });
 
+  // Forms that name this machine or its network without looking like it.
+  it.each([
+    ['http://[::127.0.0.1]/a', false],
+    ['http://[::7f00:1]/a', false],
+    ['http://[::]/a', false],
+    ['http://[64:ff9b::7f00:1]/a', false],
+    ['http://[64:ff9b::8.8.8.8]/a', false],
+    ['http://[64:ff9b:1::a00:1]/a', false],
+    ['http://[2002:7f00:1::]/a', false],
+    ['http://[2002:808:808::]/a', false],
+    ['http://[2001:0:4136:e378::1]/a', false],
+    ['http://[100::1]/a', false],
+    ['http://[0:0:0:0:0:ffff:7f00:1]/a', false],
+    ['http://[::ffff:8.8.8.8]/a', true],
+    ['http://198.18.0.1/a', false],
+    ['http://198.19.255.254/a', false],
+    ['http://198.20.0.1/a', true],
+    ['http://[2606:4700::1111]/a', true],
+  ])('%j may be fetched: %s', (text, allowed) => {
+    expect(streamAddress(text) !== null).toBe(allowed);
+  });
+
+  it.each([
+    ['::127.0.0.1', false],
+    ['64:ff9b::127.0.0.1', false],
+    ['2002:7f00:1::', false],
+    ['198.18.0.1', false],
+    ['fe80::1%eth0', false],
+    ['1:2:3:4:5:6:7:8:9', false],
+    ['1::2::3', false],
+    ['2001:4860:4860::8888', true],
+    ['2001:4860:4860:0:0:0:0:8888', true],
+  ])('reads %s as public: %s', (address, expected) => {
+    expect(isPublicIp(address)).toBe(expected);
+  });
+
   it('reads IP addresses by their ranges', () => {
     expect([isPublicIp('1.1.1.1'), isPublicIp('192.168.1.1'), isPublicIp('::1'), isPublicIp('not an ip')]).toEqual([
       true,

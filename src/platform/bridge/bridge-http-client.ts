@@ -21,6 +21,7 @@ export class BridgeHttpClient implements HttpClient {
       followRedirects: request.followRedirects,
       maxRedirects: request.maxRedirects,
       range: request.range,
+      connectTo: request.connectTo,
       stream: id,
     });
     const body = streams.receive(id);

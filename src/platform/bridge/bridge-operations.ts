@@ -132,6 +132,7 @@ const httpRequest = z.object({
   followRedirects: absent(z.boolean()),
   maxRedirects: absent(z.number()),
   range: absent(byteRange),
+  connectTo: absent(z.string()),
   stream: streamId,
 });
 

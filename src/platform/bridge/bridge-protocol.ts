@@ -36,6 +36,13 @@ export const BRIDGE_PATH = '/bridge';
 /** The subprotocol the host selects; the secret travels as a second one. */
 export const BRIDGE_SUBPROTOCOL = 'korvane-bridge';
 export const SECRET_SUBPROTOCOL_PREFIX = 'k.';
+/**
+ * Where the host's own window finds the secret: the host puts it on the page's
+ * window before the page's first script, so the address the browser records
+ * in its history and sessions carries none. An address the user opens by hand
+ * carries it in its fragment ("#k=<hex>") instead.
+ */
+export const HANDED_SECRET_PROPERTY = 'korvaneHandedSecret';
 export const FRAMES_PATH = '/bridge/frames';
 export const FRAMES_SUBPROTOCOL = 'korvane-frames';
 /** The frames socket's one-time token travels as a third subprotocol. */

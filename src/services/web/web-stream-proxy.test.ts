@@ -1,7 +1,9 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeHttpClient } from '../../../host/platform/node-http-client';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { listenLocal } from '../../../test/support/media';
+import { type HttpClient, HttpError, type HttpRequest } from '../../platform/http-client';
 import { WebStreamProxy } from './web-stream-proxy';
 
 interface Seen {
@@ -128,6 +130,40 @@ describe('the local stream proxy of a page video', () => {
     expect(proxy.addressOf(new URL(`${secretOrigin}/admin`)).startsWith('http://127.0.0.1:')).toBe(true);
     expect((await fetch(proxy.addressOf(new URL(`${secretOrigin}/admin`)))).status).toBe(403);
     expect(secret.seen).toEqual([]);
+  });
+
+  it('fetches from the address it checked, not from what the name answers next', async () => {
+    // the name answers a public address to the check, then this machine to the fetch
+    const router = await serve({ '/admin': () => ({ body: 'router settings' }) });
+    closers.push(router.close);
+    const rebinding = new NodeHttpClient({
+      lookup: ((_h: string, o: { all?: boolean }, cb: (e: null, a: unknown, f?: number) => void) =>
+        o.all ? cb(null, [{ address: '127.0.0.1', family: 4 }]) : cb(null, '127.0.0.1', 4)) as never,
+    });
+    closers.push(async () => rebinding.close());
+    const asked: HttpRequest[] = [];
+    // no test reaches the internet: a request pinned anywhere but this machine ends here
+    const http: HttpClient = {
+      request: (request) => {
+        asked.push(request);
+        if (request.connectTo !== undefined && request.connectTo !== '127.0.0.1')
+          return Promise.reject(new HttpError('refused', 'not reached from a test'));
+        return rebinding.request(request);
+      },
+    };
+    const proxy = await WebStreamProxy.start({
+      loopback: test.platform.loopback,
+      http,
+      resolver: { lookupIpv4: async () => ['198.51.100.20'] },
+      allowance: new Set(),
+      page: { referer: '', pageUrl: 'https://site.example/watch', cookies: '' },
+    });
+    closers.push(() => proxy.close());
+
+    const answer = await fetch(proxy.addressOf(new URL(`http://stream.example:${router.port}/admin`)));
+    expect(answer.status).toBe(502);
+    expect(asked.map((r) => r.connectTo)).toEqual(['198.51.100.20']);
+    expect(router.seen).toEqual([]);
   });
 
   it('answers nothing to an address without its token, and nothing once closed', async () => {

@@ -136,7 +136,8 @@ async function serve(deps: WebStreamProxyDeps, token: string, base: string, requ
   const pageHost = pageHostOf(deps.page.pageUrl);
   const range = request.headers.range;
   for (let hop = 0; ; hop++) {
-    if (!(await reachableStream(deps.resolver, target, deps.allowance))) return status(403);
+    const reach = await reachableStream(deps.resolver, target, deps.allowance);
+    if (!reach.ok) return status(403);
     const headers: Record<string, string> = {};
     if (deps.page.referer !== '' && !/[\r\n\0]/.test(deps.page.referer)) headers.Referer = deps.page.referer;
     // the page's cookies are for the page's own host, whatever host the stream moves to
@@ -151,6 +152,8 @@ async function serve(deps: WebStreamProxyDeps, token: string, base: string, requ
         method: request.method,
         headers,
         followRedirects: false,
+        // the name is not asked again: its next answer could be this machine
+        connectTo: reach.connectTo,
         signal: request.signal,
         timeouts: { connectMs: 15_000, headMs: 20_000, idleMs: 30_000 },
       });
