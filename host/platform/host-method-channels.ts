@@ -14,16 +14,16 @@ import {
   EXTERNAL_CHANNEL,
   MethodChannelError,
   type MethodChannels,
-  VIDEO_SURFACE_CHANNEL_PREFIX,
   SIGN_IN_CHANNEL,
+  VIDEO_SURFACE_CHANNEL_PREFIX,
 } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
 import { packageRoot } from '../package-root';
 import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel';
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
-import { RandrDisplay, type XrandrRunner } from './randr-display';
 import { ProviderSignIn, parseSignInProviders } from './provider-sign-in';
+import { RandrDisplay, type XrandrRunner } from './randr-display';
 import { urlOpener } from './url-opener';
 
 const BUILD_CHANNEL = 'korvane/build';
