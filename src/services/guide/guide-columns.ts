@@ -40,7 +40,7 @@ function grown<T extends Float64Array | Uint32Array | Uint8Array>(column: T, row
 }
 
 /** The place of a row that a compaction left out. */
-export const NO_ROW = 0xffffffff;
+const NO_ROW = 0xffffffff;
 
 export class GuideColumns {
   private rows = 0;
