@@ -59,17 +59,17 @@ export class GuideColumns {
   private descBytes = new Uint8Array(FIRST_BYTES);
   private descUsed = 0;
   /** Channels in the order their first programme was kept. */
-  private readonly channels: string[] = [];
-  private readonly channelIndex = new Map<string, number>();
-  private readonly titles: string[] = [];
-  private readonly titleIndex = new Map<string, number>();
+  private channels: string[] = [];
+  private channelIndex = new Map<string, number>();
+  private titles: string[] = [];
+  private titleIndex = new Map<string, number>();
 
   /** The rows kept, without those dropped. */
   get count(): number {
     return this.rows - this.deadRows;
   }
 
-  /** Dropped rows are a third of what is held, and many: time for `compacted`. */
+  /** Dropped rows are a third of what is held, and many: time for `compact`. */
   get sparse(): boolean {
     return this.deadRows >= FIRST_ROWS * 16 && this.deadRows * 3 >= this.rows;
   }
@@ -119,43 +119,49 @@ export class GuideColumns {
   }
 
   /**
-   * A copy without the dropped rows, and without the channels and titles
-   * only they used; with the new row of each old one (`NO_ROW` for a dropped
-   * one), for those who hold rows.
+   * Gives back the dropped rows' memory in place, leaving out the channels
+   * and titles only they used: the new row of each old one (`NO_ROW` for a
+   * dropped one), for those who hold rows. Rows keep their order.
    */
-  compacted(): { columns: GuideColumns; placeOf: Uint32Array } {
-    const columns = new GuideColumns();
+  compact(): Uint32Array {
     const placeOf = new Uint32Array(this.rows).fill(NO_ROW);
+    const channelAt = new Uint32Array(this.channels.length).fill(NO_ROW);
+    const titleAt = new Uint32Array(this.titles.length).fill(NO_ROW);
+    const channels: string[] = [];
+    const titles: string[] = [];
+    let to = 0;
+    let byte = 0;
     for (let row = 0; row < this.rows; row++) {
       if (this.dead[row] === 1) continue;
+      placeOf[row] = to;
+      const channel = this.channelOf[row] as number;
+      if (channelAt[channel] === NO_ROW) channelAt[channel] = channels.push(this.channels[channel] as string) - 1;
+      const title = this.titleOf[row] as number;
+      if (titleAt[title] === NO_ROW) titleAt[title] = titles.push(this.titles[title] as string) - 1;
+      this.starts[to] = this.starts[row] as number;
+      this.stops[to] = this.stops[row] as number;
+      this.channelOf[to] = channelAt[channel] as number;
+      this.titleOf[to] = titleAt[title] as number;
+      // Rows were written in order, so a description only ever moves towards the start.
       const from = this.descAt[row] as number;
       const size = this.descSize[row] as number;
-      placeOf[row] = columns.addEncoded(
-        this.channels[this.channelOf[row] as number] as string,
-        this.starts[row] as number,
-        this.stops[row] as number,
-        this.titles[this.titleOf[row] as number] as string,
-        this.descBytes.subarray(from, from + size),
-        this.descLength[row] as number,
-      );
+      this.descBytes.copyWithin(byte, from, from + size);
+      this.descAt[to] = byte;
+      this.descSize[to] = size;
+      this.descLength[to] = this.descLength[row] as number;
+      this.dead[to] = 0;
+      byte += size;
+      to++;
     }
-    return { columns, placeOf };
-  }
-
-  /** As `add`, with the description already in UTF-8. */
-  private addEncoded(channel: string, start: number, stop: number, title: string, desc: Uint8Array, length: number): number {
-    const row = this.add(channel, start, stop, title, '');
-    if (this.descUsed + desc.byteLength > this.descBytes.length) {
-      const larger = new Uint8Array(Math.max(this.descBytes.length * 2, this.descUsed + desc.byteLength));
-      larger.set(this.descBytes.subarray(0, this.descUsed));
-      this.descBytes = larger;
-    }
-    this.descBytes.set(desc, this.descUsed);
-    this.descAt[row] = this.descUsed;
-    this.descSize[row] = desc.byteLength;
-    this.descLength[row] = length;
-    this.descUsed += desc.byteLength;
-    return row;
+    this.dead.fill(0, to, this.rows);
+    this.rows = to;
+    this.deadRows = 0;
+    this.descUsed = byte;
+    this.channels = channels;
+    this.channelIndex = new Map(channels.map((channel, at) => [channel, at]));
+    this.titles = titles;
+    this.titleIndex = new Map(titles.map((title, at) => [title, at]));
+    return placeOf;
   }
 
   /**
@@ -164,8 +170,8 @@ export class GuideColumns {
    * order they came.
    */
   toPlain(nameIndex: ReadonlyMap<string, string>, labels: ReadonlyMap<string, string>): EpgGuideData {
-    // Dropped rows, and channels left without a row, are not part of the guide.
-    if (this.deadRows > 0) return this.compacted().columns.toPlain(nameIndex, labels);
+    // Dropped rows, and channels left without a row, are not part of the guide; rows given out before are renumbered.
+    if (this.deadRows > 0) this.compact();
     const rows = this.rows;
     const order = this.sortedRows();
     const ends = new Uint32Array(this.channels.length);

@@ -95,7 +95,7 @@ describe('sharing the programme cap', () => {
 describe('sharing the cap over the guide columns', () => {
   it('keeps the same guide when the columns give back dropped rows as it goes', () => {
     const run = (compactEvery: number) => {
-      let columns = new GuideColumns();
+      const columns = new GuideColumns();
       const share = new ProgrammeShare(40, NOW, {
         add: (channel, start, stop, title, desc) => columns.add(channel, start, stop, title, desc),
         drop: (row) => columns.drop(row),
@@ -111,11 +111,7 @@ describe('sharing the cap over the guide columns', () => {
           const start = NOW + hour * HOUR;
           if (!share.wants(channel, start, start + HOUR)) continue;
           share.add(channel, start, start + HOUR, `${channel}${hour}`, `ü ${channel} ${hour}`);
-          if (++added % compactEvery === 0) {
-            const compacted = columns.compacted();
-            columns = compacted.columns;
-            share.renumber(compacted.placeOf);
-          }
+          if (++added % compactEvery === 0) share.renumber(columns.compact());
         }
       }
       expect(columns.count).toBe(40);

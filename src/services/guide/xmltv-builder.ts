@@ -156,7 +156,7 @@ export class XmltvBuilder implements XmlHandler {
   private readonly descCap: number;
   private readonly filtering: boolean;
   private readonly hasDigestIds: boolean;
-  private columns = new GuideColumns();
+  private readonly columns = new GuideColumns();
   private readonly programmes: ProgrammeShare;
   private readonly nameIndex = new Map<string, string>();
   private readonly labels = new Map<string, string>();
@@ -229,6 +229,7 @@ export class XmltvBuilder implements XmlHandler {
 
   /** The guide in the plain form that crosses threads and the bridge, made without the objects of `build`. */
   toPlain(): EpgGuideData {
+    this.programmes.renumber(this.columns.compact());
     return this.columns.toPlain(this.nameIndex, this.labels);
   }
 
@@ -364,11 +365,7 @@ export class XmltvBuilder implements XmlHandler {
     if (desc.length > this.descCap) desc = `${desc.slice(0, this.descCap).trimEnd()}…`;
     this.programmes.add(channel, this.start, this.stop, title, desc);
     // Replaced programmes are only marked; once they are half the columns, their memory is given back.
-    if (this.columns.sparse) {
-      const { columns, placeOf } = this.columns.compacted();
-      this.columns = columns;
-      this.programmes.renumber(placeOf);
-    }
+    if (this.columns.sparse) this.programmes.renumber(this.columns.compact());
   }
 
   /** The first label of an id stays; past the cap only ids already labelled are touched. */
