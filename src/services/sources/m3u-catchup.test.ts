@@ -33,7 +33,13 @@ function input(over: Partial<Parameters<typeof m3uCatchup>[0]> = {}) {
 
 describe('m3uCatchup', () => {
   it.each([
-    ['default with a full template', 'default', `http://arc.example/1.ts?from={utc}&to={utcend}`, `http://arc.example/1.ts?from=${S}&to=${E}`],
+    [
+      'default with a full template',
+      'default',
+      `http://arc.example/1.ts?from={utc}&to={utcend}`,
+      `http://arc.example/1.ts?from=${S}&to=${E}`,
+    ],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: playlists write their placeholders in this form
     ['a template without a mode', '', 'http://arc.example/${start}-${end}.ts', `http://arc.example/${S}-${E}.ts`],
     ['vod like default', 'vod', 'http://arc.example/{Y}/{m}/{d}/{H}{M}{S}.ts', 'http://arc.example/2024/03/06/090530.ts'],
     [
@@ -53,14 +59,24 @@ describe('m3uCatchup', () => {
   });
 
   it.each([
-    ['a Flussonic MPEG-TS address', 'fs', 'http://tv.example/ch7/mpegts?token=t', `http://tv.example/ch7/timeshift_abs-${S}.ts?token=t`],
+    [
+      'a Flussonic MPEG-TS address',
+      'fs',
+      'http://tv.example/ch7/mpegts?token=t',
+      `http://tv.example/ch7/timeshift_abs-${S}.ts?token=t`,
+    ],
     [
       'an Xtream live address',
       'xc',
       'http://xc.example:8080/live/user%20a/pass/1477.ts',
       'http://xc.example:8080/timeshift/user%20a/pass/46/2024-03-06:09-05/1477.ts',
     ],
-    ['an Xtream address without the live folder', 'xc', 'http://xc.example/u/p/9', 'http://xc.example/timeshift/u/p/46/2024-03-06:09-05/9.ts'],
+    [
+      'an Xtream address without the live folder',
+      'xc',
+      'http://xc.example/u/p/9',
+      'http://xc.example/timeshift/u/p/46/2024-03-06:09-05/9.ts',
+    ],
   ])('derives the archive from %s', (_, mode, channelUrl, url) => {
     expect(m3uCatchup(input({ mode, channelUrl }))).toEqual(CatchupResult.address(url));
   });
@@ -80,7 +96,11 @@ describe('m3uCatchup', () => {
     ['days without mode or template', { mode: '', template: '' }, 'archiveUnknownFormat'],
     ['default without a template', { mode: 'default', template: '' }, 'invalidUrl'],
     ['a template that is no web address', { template: 'rtmp://a.example/{utc}' }, 'invalidUrl'],
-    ['flussonic on an address it cannot read', { mode: 'flussonic', channelUrl: 'http://a.example/live/stream' }, 'archiveUnknownFormat'],
+    [
+      'flussonic on an address it cannot read',
+      { mode: 'flussonic', channelUrl: 'http://a.example/live/stream' },
+      'archiveUnknownFormat',
+    ],
     ['xc on an address that is not Xtream', { mode: 'xc', channelUrl: 'http://a.example/one.m3u8' }, 'archiveUnknownFormat'],
   ])('refuses %s', (_, over, reason) => {
     expect(m3uCatchup(input(over)).reason).toBe(reason);
@@ -98,12 +118,9 @@ describe('fillTemplate', () => {
 
 describe('catchupForm', () => {
   it('reads the mode case-insensitively and takes a lone template as the address', () => {
-    expect([catchupForm('FLUSSONIC-HLS', ''), catchupForm(' XC ', ''), catchupForm('', 'http://a'), catchupForm('', '')]).toEqual([
-      'flussonic',
-      'xc',
-      'default',
-      null,
-    ]);
+    expect([catchupForm('FLUSSONIC-HLS', ''), catchupForm(' XC ', ''), catchupForm('', 'http://a'), catchupForm('', '')]).toEqual(
+      ['flussonic', 'xc', 'default', null],
+    );
   });
 });
 
@@ -133,9 +150,9 @@ describe('programmeCatchup', () => {
   it('gives no archive to a channel without days or without a source', () => {
     const account = new Source({ id: 'x', name: 'X', type: 'xtream', url: 'http://x.example' });
     const none = { catchupUrl: () => CatchupResult.address('http://x.example/never') };
-    expect(programmeCatchup(new Channel({ id: '7', name: 'One' }), programme, { source: account, xtream: none, now: NOW }).reason).toBe(
-      'noArchive',
-    );
+    expect(
+      programmeCatchup(new Channel({ id: '7', name: 'One' }), programme, { source: account, xtream: none, now: NOW }).reason,
+    ).toBe('noArchive');
     const kept = new Channel({ id: '7', name: 'One', archiveDays: 3 });
     expect(programmeCatchup(kept, programme, { source: null, xtream: none, now: NOW }).reason).toBe('noArchive');
   });

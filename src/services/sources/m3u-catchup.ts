@@ -67,7 +67,8 @@ export function m3uCatchup(input: M3uCatchupInput): CatchupResult {
   if (form === null) return CatchupResult.refused('archiveUnknownFormat');
   if (input.providerTime.wallTime(input.start) === null) return CatchupResult.refused('providerTimeUnknown');
   const pattern = patternOf(form, input.channelUrl, input.template.trim());
-  if (pattern === null) return CatchupResult.refused(form === 'default' || form === 'append' ? 'invalidUrl' : 'archiveUnknownFormat');
+  if (pattern === null)
+    return CatchupResult.refused(form === 'default' || form === 'append' ? 'invalidUrl' : 'archiveUnknownFormat');
   const address = fillTemplate(pattern, input);
   return isHttpAddress(address) ? CatchupResult.address(address) : CatchupResult.refused('invalidUrl');
 }

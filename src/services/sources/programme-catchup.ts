@@ -38,8 +38,3 @@ export function programmeCatchup(channel: Channel, programme: EpgProgram, contex
     providerTime: ProviderTime.forOffsetMinutes(source.catchupOffsetMinutes),
   });
 }
-
-/** Whether the programme has ended at `now`: only an ended programme is asked of the archive. */
-export function programmeEnded(programme: EpgProgram, now: Date): boolean {
-  return programme.stop.getTime() <= now.getTime();
-}

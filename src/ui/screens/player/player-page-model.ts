@@ -43,7 +43,7 @@ import { sessionRecoveryHost } from '../../../state/player/player-recovery-host'
 import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-watchdog';
 import { PlayerRoomVolume } from '../../../state/player/player-room-volume';
 import type { PlayerStack } from '../../../state/player/player-route';
-import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
+import { type ArchiveProgramme, PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
 import { PlayerSleep } from '../../../state/player/player-sleep';
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
@@ -252,6 +252,7 @@ export class PlayerPageModel extends Listenable {
       recordings: this.timeshift.recordingSeam(() => this.session.channel?.id ?? null),
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
+      archive: { ended: () => this.backToLive() },
       progress: {
         capture: () => this.progress.captureProgress(),
         saveNow: () => this.saveNow(),
@@ -950,6 +951,29 @@ export class PlayerPageModel extends Listenable {
     this.deps.toasts.show(toasts[outcome]);
   }
 
+  /**
+   * Plays a past programme of the current channel from the provider's
+   * archive: recovery starts over in the archive's mode, and the channel's
+   * buffer and relay are left for the archive's own address.
+   */
+  playArchive(archive: ArchiveProgramme): void {
+    if (!this.session.live) return;
+    this.watchdog.zapped();
+    this.session.setArchive(archive);
+    this.watchdog.reset();
+    void this.openSession({});
+    this.overlay.show();
+  }
+
+  /** Leaves the archive programme for the live channel (the guide's live row, or the programme's end). */
+  backToLive(): void {
+    if (this.session.archiveUrl === null) return;
+    this.watchdog.zapped();
+    this.session.setArchive(null);
+    this.watchdog.reset();
+    void this.openSession({});
+  }
+
   /** Back to the live start of the buffer; the button goes with the delay, so the remote lands on play/pause. */
   goLive(): void {
     // the live edge plays, whether or not the viewer had paused: the pause no longer holds recovery back
@@ -1050,7 +1074,8 @@ export class PlayerPageModel extends Listenable {
       channelPanelOpen: this.channelPanelOpen,
       partyPanelOpen: this.partyPanelOpen,
       screenHasFocus,
-      timeshift: this.timeshift.session !== null,
+      // an archive programme seeks with the arrows as the buffer of a timeshifted channel does
+      timeshift: this.timeshift.session !== null || session.archiveUrl !== null,
       partyVodRelay: false,
       keyMap: () => RemoteKeyMap.decode(this.deps.state.remoteKeysText ?? ''),
     });
@@ -1211,9 +1236,7 @@ export class PlayerPageModel extends Listenable {
         this.copies.zapped(autoCopy);
       },
       resetRecovery: () => this.watchdog.reset(),
-      clearArchive: () => {
-        session().archiveUrl = null;
-      },
+      clearArchive: () => session().setArchive(null),
       resetPartyQuality: () => this.partyQuality.resetForQueueItem(),
       sendToCast() {},
       open: (startAt) => this.openSession(startAt === null ? {} : { start: startAt }),

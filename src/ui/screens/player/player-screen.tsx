@@ -30,7 +30,7 @@ import type { PlayerPartyRelays } from '../../../state/party/player-party-relays
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
 import { EnhanceStepMemory } from '../../../state/player/player-picture';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
-import type { PlayerSessionSeams } from '../../../state/player/player-session';
+import type { ArchiveProgramme, PlayerSessionSeams } from '../../../state/player/player-session';
 import { channelTitle } from '../../../state/player/player-zapping';
 import { type AppClock, useAppColors } from '../../app-services';
 import { keyBelongsToControl } from '../../key-owners';
@@ -175,8 +175,8 @@ export class PlayerScreen implements PlayerOpeners {
    * The player on `channels` (the caller's list), starting at `index`. Answers the player shown, whose `closed`
    * completes once it has left, or null when none was shown (nothing to play, a room's host asked instead).
    */
-  openLive(channels: readonly Channel[], index: number): Promise<ShownPlayer | null> {
-    return this.openPlayer({ channels, index, startPlaying: true });
+  openLive(channels: readonly Channel[], index: number, archive?: ArchiveProgramme): Promise<ShownPlayer | null> {
+    return this.openPlayer({ channels, index, startPlaying: true, ...(archive === undefined ? {} : { archive }) });
   }
 
   /** The player on a copy of `requests`, starting at `index`; completes as `openLive` does. */

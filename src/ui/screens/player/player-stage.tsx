@@ -847,7 +847,7 @@ function StageView(props: PlayerStageProps) {
             subtitle={subtitle}
             channel={channel}
             guide={guide}
-            archiveTitle={null}
+            archiveTitle={session.archiveTitle}
             timeshift={buffered}
             liveBehindRow={
               timeshift === undefined || !buffered ? null : (
