@@ -23,6 +23,7 @@ import type { PlayerPartyRelays, PlayerRelayLink, PlayerRelayPage } from '../../
 import { isPartyRelayPlayback } from '../../../state/party/player-relay-rules';
 import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
 import { PlayerFocus } from '../../../state/player/player-focus';
+import type { GuideAction } from '../../../state/player/player-guide-rules';
 import {
   decidePlayerKey,
   isBackKey,
@@ -63,6 +64,7 @@ import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import { viewLongSide } from '../../view-long-side';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
+import { playbackReasonText } from './player-error-texts';
 import type { PlayerScreenTarget } from './player-openers';
 
 /** A player page's parts that the openers supply. */
@@ -86,6 +88,8 @@ export interface PlayerPageDeps {
   pickVersion: (options: readonly VersionOption[]) => Promise<PlayRequest | null>;
   /** Opens the audio or subtitle sheet, for the remote's own keys; without it those keys show the overlay. */
   showTrackSheet?: (kind: 'audio' | 'subtitles') => void;
+  /** Opens the live channel's programme list, for the remote's guide key; without it that key shows the overlay. */
+  showGuide?: () => void;
   seams: Partial<PlayerSessionSeams>;
   /** Which player has the sound; without it the player never hears of other sounds. */
   focus?: AudioFocus;
@@ -965,6 +969,23 @@ export class PlayerPageModel extends Listenable {
     this.overlay.show();
   }
 
+  /** Carries out the row chosen in the channel's programme list. */
+  chooseFromGuide(action: GuideAction): void {
+    switch (action.kind) {
+      case 'backToLive':
+        this.backToLive();
+        return;
+      case 'replay':
+        this.playArchive(action.archive);
+        return;
+      case 'reason':
+        this.deps.toasts.show(playbackReasonText(L10nCurrent.value, action.reason));
+        return;
+      case 'none':
+        return;
+    }
+  }
+
   /** Leaves the archive programme for the live channel (the guide's live row, or the programme's end). */
   backToLive(): void {
     if (this.session.archiveUrl === null) return;
@@ -1192,7 +1213,7 @@ export class PlayerPageModel extends Listenable {
       },
       showOverlay: () => this.overlay.show(),
       // the guide and track sheets belong to the player's tools; until they exist the keys only show the overlay
-      showGuide: () => this.overlay.show(),
+      showGuide: () => (this.deps.showGuide ? this.deps.showGuide() : this.overlay.show()),
       showSubtitles: () => (this.deps.showTrackSheet ? this.deps.showTrackSheet('subtitles') : this.overlay.show()),
       showAudio: () => (this.deps.showTrackSheet ? this.deps.showTrackSheet('audio') : this.overlay.show()),
       seekBy: (seconds) => this.seekBy(seconds),

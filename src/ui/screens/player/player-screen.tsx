@@ -27,6 +27,8 @@ import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { SubtitleServiceEndpoint } from '../../../services/subtitles/open-subtitles-source';
 import type { AppState } from '../../../state/app-state';
 import type { PlayerPartyRelays } from '../../../state/party/player-party-relays';
+import { pastProgrammeAnswer } from '../../../state/player/player-archive-rules';
+import { guideAction, guideRows } from '../../../state/player/player-guide-rules';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
 import { EnhanceStepMemory } from '../../../state/player/player-picture';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
@@ -49,6 +51,7 @@ import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
 import { copyStreamAddress, openExternalPlayer } from './player-external';
+import { showPlayerGuide } from './player-guide-sheet';
 import { MiniPlayer } from './player-mini-player';
 import { type PlayerMissingArgs, showPlayerMissing } from './player-missing-feature';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget, ShownPlayer } from './player-openers';
@@ -283,6 +286,23 @@ function sheetHost(screen: PlayerScreen, model: PlayerPageModel): PlayerSheetHos
   };
 }
 
+/**
+ * The live channel's programme list; the row chosen plays from the archive,
+ * brings the channel back live, or says why it cannot play.
+ */
+async function showGuide(screen: PlayerScreen, model: PlayerPageModel): Promise<void> {
+  const session = model.session;
+  const channel = session.channel;
+  if (!session.live || channel === null) return;
+  const { state, clock } = screen.options;
+  const now = new Date(clock.now());
+  const rows = guideRows(state.epg.forChannel(channel), now, (programme) => pastProgrammeAnswer(state, channel, programme, now));
+  const chosen = await showPlayerGuide({ ...sheetHost(screen, model), rows, noArchive: channel.archiveDays < 1 });
+  // the channel may have changed while the list was open: its rows are of the one it was opened on
+  if (chosen === null || session.channel !== channel) return;
+  model.chooseFromGuide(guideAction(chosen, session.archiveUrl !== null, channel.archiveDays));
+}
+
 /** The subtitle sheet with its file and online-search rows. */
 function showSubtitles(screen: PlayerScreen, model: PlayerPageModel): Promise<void> {
   const { state, platform } = screen.options;
@@ -333,6 +353,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       openSupport: () => {
         if (support !== undefined) stack.push('support', support);
       },
+      showGuide: () => void showGuide(screen, created),
       showTrackSheet: (kind) => {
         if (kind === 'audio') void showAudioSheet(sheetHost(screen, created), created.tracks);
         else void showSubtitles(screen, created);
@@ -556,6 +577,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         seek: (ms) => void model.seekTo(ms),
         recallChannel: () => model.zapping.recallChannel(),
         openChannelPanel: () => model.setChannelPanel(true),
+        showGuide: () => void showGuide(screen, model),
         showVersions: () => model.showVersions(),
         toggleTimeshift: () => void model.toggleTimeshift(),
         toggleRecording: () => void model.toggleRecording(),

@@ -84,6 +84,8 @@ interface PlayerStageActions {
   seek?(ms: number): void;
   recallChannel?(): void;
   openChannelPanel?(): void;
+  /** The programme list of the live channel, from which past programmes play from the archive. */
+  showGuide?(): void;
   /** Opens the version picker of the item (the player's picker sheet); settles once it is closed. */
   showVersions?(): Promise<void>;
   /** The sleep timer's tile: the minutes left while armed (null otherwise) and its sheet. */
@@ -584,6 +586,10 @@ function StageView(props: PlayerStageProps) {
         return actions.openMultiview === undefined
           ? null
           : { key: 'player-tool-multiview', glyph: 'category', label: l10n.playerMultiview, run: actions.openMultiview };
+      case 'guide':
+        return actions.showGuide === undefined
+          ? null
+          : { key: 'player-tool-guide', glyph: 'guide', label: l10n.playerTvGuide, run: actions.showGuide };
       case 'channels':
         return actions.openChannelPanel === undefined
           ? null
