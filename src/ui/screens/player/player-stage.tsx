@@ -397,7 +397,8 @@ function StageView(props: PlayerStageProps) {
   const compact = layout.compact || (stage?.stageSettling ?? false);
   const title = vod ? (item?.title ?? '') : channelTitle(channel?.name ?? '');
   const subtitle = vod ? (item?.label ?? '') : channel === null ? '' : channelLine(channel);
-  const nowTitle = title;
+  // while a past programme plays from the archive, the wait for it names the programme
+  const nowTitle = vod ? title : (session.archiveTitle ?? title);
 
   const focusScreen = () => box.current?.focus({ preventScroll: true });
   const focusPlay = () => {
