@@ -37,7 +37,10 @@ export function pastProgrammeAnswer(
     xtream: state.activation.xtream,
     now,
   });
-  if (result.url !== null) return { kind: 'replay', archive: { url: result.url, title: archiveTitle(programme) } };
+  if (result.url !== null) {
+    const durationMs = programme.stop.getTime() - programme.start.getTime();
+    return { kind: 'replay', archive: { url: result.url, title: archiveTitle(programme), durationMs } };
+  }
   return { kind: 'details', result };
 }
 

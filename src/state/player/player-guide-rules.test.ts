@@ -53,6 +53,7 @@ describe('the player guide rows', () => {
     expect(currentGuideRow(rows)).toBe(2);
     // the archive programme plays under its start and its title
     expect(rows[1]!.replay!.title).toMatch(/^\d{1,2}[:.]\d{2}.* {2}Earlier$/);
+    expect(rows[1]!.replay!.durationMs).toBe(60 * MIN);
   });
 
   it.each([

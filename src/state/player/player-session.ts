@@ -50,10 +50,12 @@ export interface PlayerTarget {
   archive?: ArchiveProgramme;
 }
 
-/** A past programme playing from the provider's archive: its catch-up address and the line that titles it. */
+/** A past programme playing from the provider's archive: its catch-up address, the line that titles it and its length. */
 export interface ArchiveProgramme {
   url: string;
   title: string;
+  /** The programme's length in the guide, milliseconds. */
+  durationMs: number;
 }
 
 /** The slice of the application state the session reads; `AppState` provides it. */
@@ -291,6 +293,8 @@ export class PlayerSession extends Listenable {
   archiveUrl: string | null = null;
   /** The title line of the archive programme that plays; null while the channel itself plays. */
   archiveTitle: string | null = null;
+  /** The guide's length of the archive programme that plays, milliseconds; 0 while the channel itself plays. */
+  archiveDurationMs = 0;
   errorShown: string | null = null;
   /** Waiting for media: the open has not begun playing yet, or the engine fills its cache. */
   buffering = true;
@@ -348,6 +352,7 @@ export class PlayerSession extends Listenable {
     if (this.channels !== null && target.archive !== undefined) {
       this.archiveUrl = target.archive.url;
       this.archiveTitle = target.archive.title;
+      this.archiveDurationMs = target.archive.durationMs;
     }
     this.platform = deps.platform;
     this.device = deps.device ?? new Device();
@@ -409,6 +414,15 @@ export class PlayerSession extends Listenable {
   /** Settles once the first tuning run has ended (at once before start-up). */
   get tuned(): Promise<void> {
     return this.tuning ?? Promise.resolve();
+  }
+
+  /**
+   * The length the seek bar spans: the engine's, or while an archive
+   * programme plays and the provider's stream does not tell its length,
+   * the programme's in the guide.
+   */
+  get seekableDuration(): number {
+    return this.duration > 0 || this.archiveUrl === null ? this.duration : this.archiveDurationMs;
   }
 
   /** The engine core, created on first use. */
@@ -649,6 +663,7 @@ export class PlayerSession extends Listenable {
   setArchive(archive: ArchiveProgramme | null): void {
     this.archiveUrl = archive?.url ?? null;
     this.archiveTitle = archive?.title ?? null;
+    this.archiveDurationMs = archive?.durationMs ?? 0;
     this.notifyListeners();
   }
 

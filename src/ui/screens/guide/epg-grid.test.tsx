@@ -216,7 +216,7 @@ describe('EpgGrid activation', () => {
       now: new Date(T0 + 45 * MIN),
       pastAnswer: (channel, p) =>
         channel.id === 'c1'
-          ? { kind: 'replay', archive: { url: `http://archive.example/${p.title}`, title: p.title } }
+          ? { kind: 'replay', archive: { url: `http://archive.example/${p.title}`, title: p.title, durationMs: 90 * MIN } }
           : { kind: 'details', result: CatchupResult.refused('noArchive') },
       onReplay: async (index, archive) => void replayed.push([index, archive.url]),
     });

@@ -241,6 +241,7 @@ function snapshotOf(session: PlayerSession): string {
     session.enginePaused,
     Math.floor(session.position / 1000),
     session.duration,
+    session.archiveTitle ?? '',
     session.height,
     session.index,
     session.backupUrl !== null,
@@ -870,7 +871,7 @@ function StageView(props: PlayerStageProps) {
             playing={session.playing}
             paused={session.enginePaused}
             positionMs={position}
-            durationMs={session.duration}
+            durationMs={session.seekableDuration}
             net={{
               downloadMbps: session.downloadMbps,
               bitrateMbps: session.bitrateMbps,
