@@ -107,6 +107,7 @@ const SCREENS = {
   'qr-sent': 'sheet',
   'player-tools': 'sheet',
   'player-picker': 'sheet',
+  'player-guide': 'sheet',
   'player-delay': 'sheet',
   'picture-mode': 'sheet',
   'picture-editor': 'sheet',

@@ -50,6 +50,22 @@ describe('completion', () => {
     expect(errors).toEqual([]);
   });
 
+  it('plays the channel live again when its archive programme ends, in live mode again', async () => {
+    const channels = await f.hlsChannels(1);
+    const programme = await makeTsFile(f.dir, { seconds: 1 }, 'archive');
+    f.media = await serveMediaFolder(f.dir);
+    const archive = { url: `${f.media.origin}/${path.basename(programme)}`, title: '09:00  Morning', durationMs: 60_000 };
+    const player = f.session({ channels, index: 0, startPlaying: true, archive });
+    expect([player.mode, player.archiveTitle]).toEqual(['catchup', '09:00  Morning']);
+    // until the engine knows the stream's length, the seek bar spans the programme's
+    expect(player.seekableDuration).toBe(60_000);
+    await player.start();
+    await until(() => f.loads.length === 2);
+    expect(f.loads).toEqual([archive.url, channels[0]?.url]);
+    expect([player.mode, player.archiveUrl, player.archiveTitle, player.errorShown]).toEqual(['live', null, null, null]);
+    expect(player.archiveDurationMs).toBe(0);
+  });
+
   it('treats the end of a live stream as an interrupted stream', async () => {
     const channels = await f.hlsChannels(1);
     const player = f.session({ channels, index: 0, startPlaying: true });

@@ -46,6 +46,16 @@ export interface PlayerTarget {
   /** Milliseconds; absent means the resume rules of a later open. */
   startAt?: number;
   startPlaying: boolean;
+  /** A past programme of the channel at `index` that plays from the provider's archive in place of the channel. */
+  archive?: ArchiveProgramme;
+}
+
+/** A past programme playing from the provider's archive: its catch-up address, the line that titles it and its length. */
+export interface ArchiveProgramme {
+  url: string;
+  title: string;
+  /** The programme's length in the guide, milliseconds. */
+  durationMs: number;
 }
 
 /** The slice of the application state the session reads; `AppState` provides it. */
@@ -126,6 +136,10 @@ export interface PlayerSessionSeams {
     /** An engine error, or a live stream that ended; the default shows the text. */
     onError(session: PlayerSession, message: string): void;
   };
+  archive: {
+    /** The archive programme played to its end; the default goes back to the live channel. */
+    ended(session: PlayerSession): void;
+  };
   queue: {
     /** A finished item moves on to `index`; the player's zap does it, so the new item starts afresh. */
     advance(session: PlayerSession, index: number): void;
@@ -161,6 +175,12 @@ function defaultPlayerSeams(): PlayerSessionSeams {
     errors: {
       onError(session, message) {
         session.showError(message);
+      },
+    },
+    archive: {
+      ended(session) {
+        session.setArchive(null);
+        void session.open().catch(() => {});
       },
     },
     queue: {
@@ -276,6 +296,10 @@ export class PlayerSession extends Listenable {
   engineUrl = '';
   backupUrl: string | null = null;
   archiveUrl: string | null = null;
+  /** The title line of the archive programme that plays; null while the channel itself plays. */
+  archiveTitle: string | null = null;
+  /** The guide's length of the archive programme that plays, milliseconds; 0 while the channel itself plays. */
+  archiveDurationMs = 0;
   errorShown: string | null = null;
   /** Waiting for media: the open has not begun playing yet, or the engine fills its cache. */
   buffering = true;
@@ -330,6 +354,11 @@ export class PlayerSession extends Listenable {
     this.index = target.index;
     this.startAt = target.startAt;
     this.startPlaying = target.startPlaying;
+    if (this.channels !== null && target.archive !== undefined) {
+      this.archiveUrl = target.archive.url;
+      this.archiveTitle = target.archive.title;
+      this.archiveDurationMs = target.archive.durationMs;
+    }
     this.platform = deps.platform;
     this.device = deps.device ?? new Device();
     this.playerLog = deps.playerLog;
@@ -390,6 +419,15 @@ export class PlayerSession extends Listenable {
   /** Settles once the first tuning run has ended (at once before start-up). */
   get tuned(): Promise<void> {
     return this.tuning ?? Promise.resolve();
+  }
+
+  /**
+   * The length the seek bar spans: the engine's, or while an archive
+   * programme plays and the provider's stream does not tell its length,
+   * the programme's in the guide.
+   */
+  get seekableDuration(): number {
+    return this.duration > 0 || this.archiveUrl === null ? this.duration : this.archiveDurationMs;
   }
 
   /** The engine core, created on first use. */
@@ -612,13 +650,26 @@ export class PlayerSession extends Listenable {
   private onCompleted(): void {
     if (!this.mounted || this.opening || this.backgrounded) return;
     if (this.live) {
-      // A live channel has no end: its ending is a broken stream.
+      // A live channel has no end: its ending is a broken stream. A past programme does end, and the channel follows it.
       if (this.archiveUrl === null) this.seams.errors.onError(this, this.texts.streamInterrupted());
+      else this.seams.archive.ended(this);
       return;
     }
     this.seams.progress.finished(Math.floor(this.position / 1000), Math.floor(this.duration / 1000));
     const requests = this.requests ?? [];
     if (this.index < requests.length - 1) this.seams.queue.advance(this, this.index + 1);
+  }
+
+  /**
+   * Plays a past programme of the current channel from the archive in place
+   * of the channel, or with null the channel itself again; the next open
+   * plays what was set.
+   */
+  setArchive(archive: ArchiveProgramme | null): void {
+    this.archiveUrl = archive?.url ?? null;
+    this.archiveTitle = archive?.title ?? null;
+    this.archiveDurationMs = archive?.durationMs ?? 0;
+    this.notifyListeners();
   }
 
   /** Shows the error view's text; cleared by the next open or when playback starts. */

@@ -19,6 +19,7 @@ describe('the player tools', () => {
         'backgroundAudio',
         'external',
         'cast',
+        'guide',
         'channels',
         'favorite',
       ],
@@ -35,6 +36,7 @@ describe('the player tools', () => {
         'backgroundAudio',
         'external',
         'cast',
+        'guide',
         'channels',
         'multiview',
         'favorite',
@@ -50,7 +52,7 @@ describe('the player tools', () => {
     [
       'a live channel',
       { live: true, versionCount: 0, mpv: true },
-      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'external', 'cast', 'channels', 'favorite'],
+      ['sleep', 'previousChannel', ...SOUND, 'screen', 'backgroundAudio', 'external', 'cast', 'guide', 'channels', 'favorite'],
       ['playback', 'pictureSound', 'extras'],
     ],
     [
@@ -83,6 +85,7 @@ describe('the player tools', () => {
         'watchTogether',
         'external',
         'cast',
+        'guide',
         'channels',
         'favorite',
       ],

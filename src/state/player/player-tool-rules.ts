@@ -31,6 +31,7 @@ type ToolId =
   | 'watchTogether'
   | 'external'
   | 'cast'
+  | 'guide'
   | 'channels'
   | 'multiview'
   | 'favorite';
@@ -91,6 +92,7 @@ export function toolEntries(state: ToolState): ToolEntry[] {
   if (state.kid !== true) entries.push({ id: 'external', tab: 'extras', quick: false, side: 0 });
   entries.push({ id: 'cast', tab: 'extras', quick: false, side: 2 });
   if (state.live) {
+    entries.push({ id: 'guide', tab: 'extras', quick: false, side: 0 });
     entries.push({ id: 'channels', tab: 'extras', quick: true, side: 0 });
     if (state.multiview === true) entries.push({ id: 'multiview', tab: 'extras', quick: false, side: 0 });
     entries.push({ id: 'favorite', tab: 'extras', quick: true, side: 0 });

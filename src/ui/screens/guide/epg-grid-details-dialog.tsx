@@ -1,7 +1,8 @@
 /**
  * The details of one guide programme that is not on the air: its title, its
- * start and stop, its description and a close button, and, where recordings
- * exist, the answers that schedule the programme or cancel its plan.
+ * start and stop, its description and a close button, why an ended one does
+ * not play from the archive, and, where recordings exist, the answers that
+ * schedule the programme or cancel its plan.
  */
 import { useEffect, useRef } from 'react';
 import type { L10n } from '../../../l10n/l10n';
@@ -12,10 +13,11 @@ import { showOverlay } from '../../widgets/overlay-host';
 import type { CloseOverlay, OverlayStack } from '../../widgets/overlay-stack';
 import { guideStamp } from './epg-grid-rules';
 
-/** The recording answers the dialog offers. */
+/** The recording answers the dialog offers, and why an ended programme does not play from the archive. */
 export interface ProgrammeDetailActions {
   record: boolean;
   cancel: boolean;
+  note?: string | null;
 }
 
 export type ProgrammeDetailChoice = 'record' | 'cancel';
@@ -65,6 +67,11 @@ function EpgProgramDetails({
       <div data-epg-details-body="" style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-line' }}>
         {`${guideStamp(programme.start)} – ${guideStamp(programme.stop)}\n${programme.desc}`}
       </div>
+      {actions.note != null && (
+        <div data-epg-details-note="" role="note" style={{ fontSize: 14, fontStyle: 'italic' }}>
+          {actions.note}
+        </div>
+      )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
         {actions.record && (
           <button type="button" data-epg-details-record="" onClick={() => close('record')} style={dialogTextButtonStyle(theme)}>

@@ -6,6 +6,7 @@ import { L10nContext } from '../../../l10n/l10n-context';
 import { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import { EpgData } from '../../../services/guide/epg-data';
+import { CatchupResult } from '../../../services/sources/catchup-url';
 import { OverlayHost } from '../../widgets/overlay-host';
 import { EpgGrid, type EpgGridProps } from './epg-grid';
 import { guideStamp } from './epg-grid-rules';
@@ -207,6 +208,48 @@ describe('EpgGrid activation', () => {
     });
     expect(asked).toEqual([done]);
     expect(document.querySelector('[data-epg-details]')).toBeNull();
+  });
+
+  it('OK on a past programme the archive serves plays it from there, and its cell carries the mark', async () => {
+    const replayed: Array<[number, string]> = [];
+    const g = renderGrid({
+      now: new Date(T0 + 45 * MIN),
+      pastAnswer: (channel, p) =>
+        channel.id === 'c1'
+          ? { kind: 'replay', archive: { url: `http://archive.example/${p.title}`, title: p.title, durationMs: 90 * MIN } }
+          : { kind: 'details', result: CatchupResult.refused('noArchive') },
+      onReplay: async (index, archive) => void replayed.push([index, archive.url]),
+    });
+    g.press('ArrowDown');
+    g.press('ArrowLeft');
+    expect(g.selected()).toMatch(/^Morning c1/);
+    const marked = [...g.view.container.querySelectorAll('[data-epg-cell][data-replay]')].map((c) => c.textContent);
+    expect(marked).toEqual([expect.stringMatching(/^Morning c1/)]);
+    await act(async () => {
+      g.press('Enter');
+    });
+    expect(replayed).toEqual([[1, 'http://archive.example/Morning c1']]);
+    expect(g.played).toEqual([]);
+    expect(document.querySelector('[data-epg-details]')).toBeNull();
+  });
+
+  it.each([
+    ['a channel without an archive', 'noArchive' as const, en.reasonNoArchive],
+    ['a programme older than the archive', 'archiveExpired' as const, en.reasonArchiveExpired],
+  ])('OK on a past programme of %s says why in its details', async (_, reason, text) => {
+    const replayed: number[] = [];
+    const g = renderGrid({
+      now: new Date(T0 + 45 * MIN),
+      pastAnswer: () => ({ kind: 'details', result: CatchupResult.refused(reason) }),
+      onReplay: async (index) => void replayed.push(index),
+    });
+    g.press('ArrowLeft');
+    await act(async () => {
+      g.press('Enter');
+    });
+    expect(document.querySelector('[data-epg-details] [data-epg-details-note]')!.textContent).toBe(text);
+    expect(g.view.container.querySelector('[data-replay]')).toBeNull();
+    expect(replayed).toEqual([]);
   });
 
   it('OK on the programme on the air plays its row', async () => {

@@ -23,14 +23,17 @@ import type { EpgProgram } from '../../../models/epg-program';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { type EpgData, isLive } from '../../../services/guide/epg-data';
 import { type EpgGridCell, EpgGridLayout } from '../../../services/guide/guide-grid';
+import type { PastProgrammeAnswer } from '../../../state/player/player-archive-rules';
+import type { ArchiveProgramme } from '../../../state/player/player-session';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { keyBelongsToControl } from '../../key-owners';
 import { windowWidth } from '../../layout';
 import { logicalKeyOf } from '../../remote-keys';
-import { GLYPHS, StrokeIcon } from '../../widgets/icons';
+import { GLYPHS, HistoryIcon, StrokeIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
+import { playbackReasonText } from '../player/player-error-texts';
 import { showEpgProgramDetails } from './epg-grid-details-dialog';
 import {
   activationOf,
@@ -65,6 +68,10 @@ export interface EpgGridProps {
   onRecord?: (channel: Channel, programme: EpgProgram) => Promise<void>;
   /** What the details of a programme offer for recording it; without one they offer nothing. */
   recordingOf?: (channel: Channel, programme: EpgProgram) => ProgrammeRecording;
+  /** How a programme not on the air answers: from the archive, or with its details; without one, always details. */
+  pastAnswer?: (channel: Channel, programme: EpgProgram, now: Date) => PastProgrammeAnswer;
+  /** Plays a past programme of that row from the provider's archive. */
+  onReplay?: (index: number, archive: ArchiveProgramme) => Promise<void>;
   /** The live screen's search text; a change moves the selection to the first row. */
   query: string;
   /** The tighter layout. */
@@ -238,12 +245,21 @@ export function EpgGrid(props: EpgGridProps) {
     try {
       const cells = EpgGridLayout.cells(guide.forChannel(list[r]!), new Date(start), spanRef.current);
       const cell = cells[EpgGridLayout.indexAt(cells, new Date(at))];
-      if (activationOf(cell, currentNow()) === 'details') {
+      const clock = currentNow();
+      if (activationOf(cell, clock) === 'details') {
         const programme = cell!.programme!;
+        const { pastAnswer, onReplay } = latest.current;
+        const answer = pastAnswer?.(list[r]!, programme, clock) ?? null;
+        if (answer?.kind === 'replay' && onReplay !== undefined) {
+          await onReplay(r, answer.archive);
+          return;
+        }
+        const reason = answer?.kind === 'details' ? (answer.result?.reason ?? null) : null;
         const recording = latest.current.recordingOf?.(list[r]!, programme);
         const choice = await showEpgProgramDetails(overlays, programme, l10n, {
           record: recording?.schedule != null,
           cancel: recording?.cancel != null,
+          note: reason === null ? null : playbackReasonText(l10n, reason),
         });
         if (choice === 'record') await recording?.schedule?.();
         else if (choice === 'cancel') await recording?.cancel?.();
@@ -310,6 +326,13 @@ export function EpgGrid(props: EpgGridProps) {
     record(channel, programme).finally(focusList).catch(passOn);
   };
   const recording = props.onRecord !== undefined;
+  const { pastAnswer } = props;
+  // an ended programme that plays again from the archive carries the archive's mark
+  const replays = (channel: Channel, programme: EpgProgram): boolean =>
+    pastAnswer !== undefined &&
+    props.onReplay !== undefined &&
+    programme.stop.getTime() <= gridNow.getTime() &&
+    pastAnswer(channel, programme, gridNow).kind === 'replay';
 
   const palette = colors.palette;
   const textColor = cssColor(palette.text);
@@ -348,6 +371,7 @@ export function EpgGrid(props: EpgGridProps) {
         l10n={l10n}
         onTap={(cell) => onTapCell(r, cell)}
         onLongPress={recording ? onLongPressCell : null}
+        replays={replays}
       />,
     );
   }
@@ -477,6 +501,8 @@ interface EpgGridRowProps {
   onTap: (cell: EpgGridCell) => void;
   /** None while the grid offers no recording. */
   onLongPress: ((e: MouseEvent, channel: Channel, programme: EpgProgram) => void) | null;
+  /** Whether a programme of this row plays again from the archive. */
+  replays: (channel: Channel, programme: EpgProgram) => boolean;
 }
 
 function EpgGridRow(props: EpgGridRowProps) {
@@ -522,6 +548,7 @@ function EpgGridRow(props: EpgGridRowProps) {
           const selected = i === selectedIndex;
           const programme = cell.programme;
           const onAir = programme !== null && isLive(programme, now);
+          const replay = programme !== null && !onAir && props.replays(channel, programme);
           const border = selected
             ? `${focused ? 3 : 1}px solid ${cssColor(colors.accentInkFor(palette))}`
             : `1px solid ${cssColor(palette.line)}`;
@@ -545,6 +572,7 @@ function EpgGridRow(props: EpgGridRowProps) {
                 data-epg-cell=""
                 data-selected={selected ? '' : undefined}
                 data-on-air={onAir ? '' : undefined}
+                data-replay={replay ? '' : undefined}
                 // The list keeps the focus: a click must not move it onto the cell.
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={() => props.onTap(cell)}
@@ -571,6 +599,14 @@ function EpgGridRow(props: EpgGridRowProps) {
                   textOverflow: 'ellipsis',
                 }}
               >
+                {replay && (
+                  <span
+                    title={l10n.secondBacktracking}
+                    style={{ display: 'inline-flex', verticalAlign: 'middle', marginInlineEnd: 4 }}
+                  >
+                    <HistoryIcon size={12} color="currentColor" />
+                  </span>
+                )}
                 {epgCellText(cell, l10n)}
               </div>
             </div>

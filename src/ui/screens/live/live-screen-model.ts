@@ -17,6 +17,8 @@ import { type OneShotTimers, systemTimers } from '../../../platform/timers';
 import { ChannelOrganization, ChannelOrganizationFormatError } from '../../../services/catalogue/channel-organization';
 import { type ChannelVariantCatalog, ChannelVariants } from '../../../services/catalogue/channel-variants';
 import type { AppState } from '../../../state/app-state';
+import { type PastProgrammeAnswer, pastProgrammeAnswer } from '../../../state/player/player-archive-rules';
+import type { ArchiveProgramme } from '../../../state/player/player-session';
 import { ensureUnlocked, FAVORITES_CATEGORY, type LockContext, type LockPrompts } from '../../catalog-filter';
 import { FocusNode } from '../../focus-node';
 import type { OverlayStack } from '../../widgets/overlay-stack';
@@ -59,8 +61,8 @@ export interface LiveScreenModelOptions {
   /** The TV form: focus memory, entry focus, merged variants and the category column's focus. */
   tv: boolean;
   pageStorage: LivePageStorage;
-  /** Opens the player on a list; answers the player shown, where the opener says. */
-  openLive: (channels: readonly Channel[], index: number) => Promise<ShownPlayer | null> | void;
+  /** Opens the player on a list, or on a past programme of its channel at `index`; answers the player shown, where the opener says. */
+  openLive: (channels: readonly Channel[], index: number, archive?: ArchiveProgramme) => Promise<ShownPlayer | null> | void;
   /** The follow-up timers of the focus (panel, short guide); the runtime's when absent. */
   timers?: OneShotTimers;
   /** Milliseconds the back window measures in; the wall clock when absent. */
@@ -668,8 +670,8 @@ export class LiveScreenModel extends Listenable {
     return true;
   }
 
-  openLive(channels: readonly Channel[], index: number): Promise<ShownPlayer | null> | void {
-    const shown = this.opener(channels, index);
+  openLive(channels: readonly Channel[], index: number, archive?: ArchiveProgramme): Promise<ShownPlayer | null> | void {
+    const shown = archive === undefined ? this.opener(channels, index) : this.opener(channels, index, archive);
     // the opener answers the player it showed, which says when it has closed
     if (this.tv && shown !== undefined) {
       void shown.then(async (player) => {
@@ -703,6 +705,18 @@ export class LiveScreenModel extends Listenable {
     const channel = channels[index];
     if (channel === undefined || this.state.isGroupLocked(channel.group) || this.state.isHidden(channel.id)) return;
     this.openLive(channels, index);
+  }
+
+  /** How a guide programme that is not on the air answers an OK: from the provider's archive, or with its details. */
+  pastAnswer(channel: Channel, programme: EpgProgram, now: Date): PastProgrammeAnswer {
+    return pastProgrammeAnswer(this.state, channel, programme, now);
+  }
+
+  /** Plays a past programme of a guide row from the archive, as the row's channel would open. */
+  async replayFromGuide(channels: readonly Channel[], index: number, archive: ArchiveProgramme): Promise<void> {
+    const channel = channels[index];
+    if (channel === undefined || this.state.isGroupLocked(channel.group) || this.state.isHidden(channel.id)) return;
+    this.openLive(channels, index, archive);
   }
 
   /** Whether the guide grid offers recording at all: only once recordings exist. */

@@ -73,7 +73,7 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         timers: services.timers,
         clock: () => services.clock.now(),
         backWindow,
-        openLive: (channels, index) => services.players.openLive(channels, index),
+        openLive: (channels, index, archive) => services.players.openLive(channels, index, archive),
         overlays: services.overlays,
         prompts: kitLockPrompts(services),
         actions: services.liveActions,
@@ -194,6 +194,8 @@ export function LiveScreen({ state, focusRequest, pageStorage, backWindow }: Liv
         now={state.now}
         onWantGuide={(channel) => state.wantShortEpg(channel)}
         onPlay={(index) => model.openFromGuide(guide, index)}
+        pastAnswer={(channel, programme, now) => model.pastAnswer(channel, programme, now)}
+        onReplay={(index, archive) => model.replayFromGuide(guide, index, archive)}
         onRecord={model.canRecord ? (channel, programme) => model.recordFromGuide(channel, programme) : undefined}
         recordingOf={model.canRecord ? (channel, programme) => model.recordingOf(channel, programme) : undefined}
         query={query}

@@ -9,7 +9,7 @@ import type { Channel } from '../../../models/channel';
 import type { ContentRef } from '../../../models/party/content-ref';
 import type { PlayContentRef, PlayRequest } from '../../../models/play-request';
 import type { WatchParty } from '../../../services/party/watch-party';
-import type { PlayerTarget } from '../../../state/player/player-session';
+import type { ArchiveProgramme, PlayerTarget } from '../../../state/player/player-session';
 
 /** A player an opener showed; `closed` completes once its page has left the stack. */
 export interface ShownPlayer {
@@ -19,9 +19,10 @@ export interface ShownPlayer {
 export interface PlayerOpeners {
   /**
    * The player on a list of channels, starting playback at `index`. The application's answers the player it
-   * showed, or null where it showed none (nothing to play, a room's host asked instead).
+   * showed, or null where it showed none (nothing to play, a room's host asked instead). With `archive`, a past
+   * programme of that channel plays from the provider's archive in the channel's place.
    */
-  openLive(channels: readonly Channel[], index: number): Promise<ShownPlayer | null> | void;
+  openLive(channels: readonly Channel[], index: number, archive?: ArchiveProgramme): Promise<ShownPlayer | null> | void;
   /** The player on a list of films or episodes, starting playback at `index`. */
   openVod(requests: readonly PlayRequest[], index: number): void;
   /** A room's web or video-service screen in the place of the room's current player or screen. */

@@ -25,6 +25,7 @@ import { isPartyRelayPlayback } from '../../../state/party/player-relay-rules';
 import { type CopyButton, PlayerChannelCopies } from '../../../state/player/player-channel-copies';
 import { PlayerFocus } from '../../../state/player/player-focus';
 import { PlayerFrameRate, PlayerVideoSurface, surfaceSelected } from '../../../state/player/player-frame-rate';
+import type { GuideAction } from '../../../state/player/player-guide-rules';
 import {
   decidePlayerKey,
   isBackKey,
@@ -45,7 +46,7 @@ import { sessionRecoveryHost } from '../../../state/player/player-recovery-host'
 import { PlayerRecoveryWatchdog } from '../../../state/player/player-recovery-watchdog';
 import { PlayerRoomVolume } from '../../../state/player/player-room-volume';
 import type { PlayerStack } from '../../../state/player/player-route';
-import { PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
+import { type ArchiveProgramme, PlayerSession, type PlayerSessionSeams } from '../../../state/player/player-session';
 import { PlayerSleep } from '../../../state/player/player-sleep';
 import { playerBackDecision } from '../../../state/player/player-stage-layout';
 import { opensResuming, PlayerStageState } from '../../../state/player/player-stage-state';
@@ -65,6 +66,7 @@ import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import { viewLongSide } from '../../view-long-side';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
+import { playbackReasonText } from './player-error-texts';
 import type { PlayerScreenTarget } from './player-openers';
 
 /** A player page's parts that the openers supply. */
@@ -88,6 +90,8 @@ export interface PlayerPageDeps {
   pickVersion: (options: readonly VersionOption[]) => Promise<PlayRequest | null>;
   /** Opens the audio or subtitle sheet, for the remote's own keys; without it those keys show the overlay. */
   showTrackSheet?: (kind: 'audio' | 'subtitles') => void;
+  /** Opens the live channel's programme list, for the remote's guide key; without it that key shows the overlay. */
+  showGuide?: () => void;
   seams: Partial<PlayerSessionSeams>;
   /** Which player has the sound; without it the player never hears of other sounds. */
   focus?: AudioFocus;
@@ -275,6 +279,7 @@ export class PlayerPageModel extends Listenable {
       video: { beforeOpen: () => this.videoSurface.beforeOpen() },
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
+      archive: { ended: () => this.backToLive() },
       progress: {
         capture: () => this.progress.captureProgress(),
         saveNow: () => this.saveNow(),
@@ -1011,6 +1016,46 @@ export class PlayerPageModel extends Listenable {
     this.deps.toasts.show(toasts[outcome]);
   }
 
+  /**
+   * Plays a past programme of the current channel from the provider's
+   * archive: recovery starts over in the archive's mode, and the channel's
+   * buffer and relay are left for the archive's own address.
+   */
+  playArchive(archive: ArchiveProgramme): void {
+    if (!this.session.live) return;
+    this.watchdog.zapped();
+    this.session.setArchive(archive);
+    this.watchdog.reset();
+    void this.openSession({});
+    this.overlay.show();
+  }
+
+  /** Carries out the row chosen in the channel's programme list. */
+  chooseFromGuide(action: GuideAction): void {
+    switch (action.kind) {
+      case 'backToLive':
+        this.backToLive();
+        return;
+      case 'replay':
+        this.playArchive(action.archive);
+        return;
+      case 'reason':
+        this.deps.toasts.show(playbackReasonText(L10nCurrent.value, action.reason));
+        return;
+      case 'none':
+        return;
+    }
+  }
+
+  /** Leaves the archive programme for the live channel (the guide's live row, or the programme's end). */
+  backToLive(): void {
+    if (this.session.archiveUrl === null) return;
+    this.watchdog.zapped();
+    this.session.setArchive(null);
+    this.watchdog.reset();
+    void this.openSession({});
+  }
+
   /** Back to the live start of the buffer; the button goes with the delay, so the remote lands on play/pause. */
   goLive(): void {
     // the live edge plays, whether or not the viewer had paused: the pause no longer holds recovery back
@@ -1111,7 +1156,8 @@ export class PlayerPageModel extends Listenable {
       channelPanelOpen: this.channelPanelOpen,
       partyPanelOpen: this.partyPanelOpen,
       screenHasFocus,
-      timeshift: this.timeshift.session !== null,
+      // an archive programme seeks with the arrows as the buffer of a timeshifted channel does
+      timeshift: this.timeshift.session !== null || session.archiveUrl !== null,
       partyVodRelay: false,
       keyMap: () => RemoteKeyMap.decode(this.deps.state.remoteKeysText ?? ''),
     });
@@ -1228,7 +1274,7 @@ export class PlayerPageModel extends Listenable {
       },
       showOverlay: () => this.overlay.show(),
       // the guide and track sheets belong to the player's tools; until they exist the keys only show the overlay
-      showGuide: () => this.overlay.show(),
+      showGuide: () => (this.deps.showGuide ? this.deps.showGuide() : this.overlay.show()),
       showSubtitles: () => (this.deps.showTrackSheet ? this.deps.showTrackSheet('subtitles') : this.overlay.show()),
       showAudio: () => (this.deps.showTrackSheet ? this.deps.showTrackSheet('audio') : this.overlay.show()),
       seekBy: (seconds) => this.seekBy(seconds),
@@ -1272,9 +1318,7 @@ export class PlayerPageModel extends Listenable {
         this.copies.zapped(autoCopy);
       },
       resetRecovery: () => this.watchdog.reset(),
-      clearArchive: () => {
-        session().archiveUrl = null;
-      },
+      clearArchive: () => session().setArchive(null),
       resetPartyQuality: () => this.partyQuality.resetForQueueItem(),
       sendToCast() {},
       open: (startAt) => this.openSession(startAt === null ? {} : { start: startAt }),

@@ -27,10 +27,12 @@ import type { PlayerLogLines } from '../../../services/playback/player-log';
 import type { SubtitleServiceEndpoint } from '../../../services/subtitles/open-subtitles-source';
 import type { AppState } from '../../../state/app-state';
 import type { PlayerPartyRelays } from '../../../state/party/player-party-relays';
+import { pastProgrammeAnswer } from '../../../state/player/player-archive-rules';
+import { guideAction, guideRows } from '../../../state/player/player-guide-rules';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
 import { EnhanceStepMemory } from '../../../state/player/player-picture';
 import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
-import type { PlayerSessionSeams } from '../../../state/player/player-session';
+import type { ArchiveProgramme, PlayerSessionSeams } from '../../../state/player/player-session';
 import { channelTitle } from '../../../state/player/player-zapping';
 import { type AppClock, useAppColors } from '../../app-services';
 import { keyBelongsToControl } from '../../key-owners';
@@ -49,6 +51,7 @@ import { PlayerChannelPanel } from './player-channel-panel';
 import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
 import { copyStreamAddress, openExternalPlayer } from './player-external';
+import { showPlayerGuide } from './player-guide-sheet';
 import { MiniPlayer } from './player-mini-player';
 import { type PlayerMissingArgs, showPlayerMissing } from './player-missing-feature';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget, ShownPlayer } from './player-openers';
@@ -183,8 +186,8 @@ export class PlayerScreen implements PlayerOpeners {
    * The player on `channels` (the caller's list), starting at `index`. Answers the player shown, whose `closed`
    * completes once it has left, or null when none was shown (nothing to play, a room's host asked instead).
    */
-  openLive(channels: readonly Channel[], index: number): Promise<ShownPlayer | null> {
-    return this.openPlayer({ channels, index, startPlaying: true });
+  openLive(channels: readonly Channel[], index: number, archive?: ArchiveProgramme): Promise<ShownPlayer | null> {
+    return this.openPlayer({ channels, index, startPlaying: true, ...(archive === undefined ? {} : { archive }) });
   }
 
   /** The player on a copy of `requests`, starting at `index`; completes as `openLive` does. */
@@ -291,6 +294,23 @@ function sheetHost(screen: PlayerScreen, model: PlayerPageModel): PlayerSheetHos
   };
 }
 
+/**
+ * The live channel's programme list; the row chosen plays from the archive,
+ * brings the channel back live, or says why it cannot play.
+ */
+async function showGuide(screen: PlayerScreen, model: PlayerPageModel): Promise<void> {
+  const session = model.session;
+  const channel = session.channel;
+  if (!session.live || channel === null) return;
+  const { state, clock } = screen.options;
+  const now = new Date(clock.now());
+  const rows = guideRows(state.epg.forChannel(channel), now, (programme) => pastProgrammeAnswer(state, channel, programme, now));
+  const chosen = await showPlayerGuide({ ...sheetHost(screen, model), rows, noArchive: channel.archiveDays < 1 });
+  // the channel may have changed while the list was open: its rows are of the one it was opened on
+  if (chosen === null || session.channel !== channel) return;
+  model.chooseFromGuide(guideAction(chosen, session.archiveUrl !== null, channel.archiveDays));
+}
+
 /** The subtitle sheet with its file and online-search rows. */
 function showSubtitles(screen: PlayerScreen, model: PlayerPageModel): Promise<void> {
   const { state, platform } = screen.options;
@@ -341,6 +361,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       openSupport: () => {
         if (support !== undefined) stack.push('support', support);
       },
+      showGuide: () => void showGuide(screen, created),
       showTrackSheet: (kind) => {
         if (kind === 'audio') void showAudioSheet(sheetHost(screen, created), created.tracks);
         else void showSubtitles(screen, created);
@@ -565,6 +586,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         seek: (ms) => void model.seekTo(ms),
         recallChannel: () => model.zapping.recallChannel(),
         openChannelPanel: () => model.setChannelPanel(true),
+        showGuide: () => void showGuide(screen, model),
         showVersions: () => model.showVersions(),
         toggleTimeshift: () => void model.toggleTimeshift(),
         toggleRecording: () => void model.toggleRecording(),

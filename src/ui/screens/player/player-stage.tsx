@@ -84,6 +84,8 @@ interface PlayerStageActions {
   seek?(ms: number): void;
   recallChannel?(): void;
   openChannelPanel?(): void;
+  /** The programme list of the live channel, from which past programmes play from the archive. */
+  showGuide?(): void;
   /** Opens the version picker of the item (the player's picker sheet); settles once it is closed. */
   showVersions?(): Promise<void>;
   /** The sleep timer's tile: the minutes left while armed (null otherwise) and its sheet. */
@@ -239,6 +241,7 @@ function snapshotOf(session: PlayerSession): string {
     session.enginePaused,
     Math.floor(session.position / 1000),
     session.duration,
+    session.archiveTitle ?? '',
     session.height,
     session.index,
     session.backupUrl !== null,
@@ -395,7 +398,8 @@ function StageView(props: PlayerStageProps) {
   const compact = layout.compact || (stage?.stageSettling ?? false);
   const title = vod ? (item?.title ?? '') : channelTitle(channel?.name ?? '');
   const subtitle = vod ? (item?.label ?? '') : channel === null ? '' : channelLine(channel);
-  const nowTitle = title;
+  // while a past programme plays from the archive, the wait for it names the programme
+  const nowTitle = vod ? title : (session.archiveTitle ?? title);
 
   const focusScreen = () => box.current?.focus({ preventScroll: true });
   const focusPlay = () => {
@@ -584,6 +588,10 @@ function StageView(props: PlayerStageProps) {
         return actions.openMultiview === undefined
           ? null
           : { key: 'player-tool-multiview', glyph: 'category', label: l10n.playerMultiview, run: actions.openMultiview };
+      case 'guide':
+        return actions.showGuide === undefined
+          ? null
+          : { key: 'player-tool-guide', glyph: 'guide', label: l10n.playerTvGuide, run: actions.showGuide };
       case 'channels':
         return actions.openChannelPanel === undefined
           ? null
@@ -847,7 +855,7 @@ function StageView(props: PlayerStageProps) {
             subtitle={subtitle}
             channel={channel}
             guide={guide}
-            archiveTitle={null}
+            archiveTitle={session.archiveTitle}
             timeshift={buffered}
             liveBehindRow={
               timeshift === undefined || !buffered ? null : (
@@ -863,7 +871,7 @@ function StageView(props: PlayerStageProps) {
             playing={session.playing}
             paused={session.enginePaused}
             positionMs={position}
-            durationMs={session.duration}
+            durationMs={session.seekableDuration}
             net={{
               downloadMbps: session.downloadMbps,
               bitrateMbps: session.bitrateMbps,
