@@ -15,7 +15,7 @@ const PLAYER_FALLBACK: UsageSectionName = 'player_movie';
  * The section the page `screen` counts to, asked at the moment of sampling; null when the list gives its time
  * to the page under it. `own` answers for a page whose entry leaves the choice to the page (the player).
  */
-export function sectionOfPage(screen: PageId, own?: () => UsageSectionName): (() => UsageSectionName) | null {
+function sectionOfPage(screen: PageId, own?: () => UsageSectionName): (() => UsageSectionName) | null {
   const named = pageUsage(screen);
   if (named === 'none') return null;
   if (named === 'player') return own ?? (() => PLAYER_FALLBACK);
