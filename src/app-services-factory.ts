@@ -342,6 +342,9 @@ export function createAppServices(parts: AppServiceParts): AppServices {
         });
   account?.addListener(() => void usage?.accountChanged());
   const remoteConfig = backend === undefined ? null : new RemoteConfig(backend, platform.log, timers);
+  // the backend's "sports_data" switch turns the scores service's fixtures off and on for every running copy,
+  // read again with each refresh of the configuration
+  remoteConfig?.addListener(() => state.matchState.setSportsDataEnabled(remoteConfig.feature('sports_data')));
   const updates = backend === undefined ? null : updateFeature(parts, backend, toasts, timers);
 
   const social = socialFeature(parts, reminders.service, toasts);

@@ -135,6 +135,8 @@ export class DevToolsWebViews implements WebViews {
       load: async (url, referer) => {
         if (view.closed) throw new BridgeError('closed', 'the web view is closed');
         if (WebAddress.parse(url, this.allowance) === null) throw new BridgeError('address', 'the address is not allowed');
+        // a new address is a new entry, whatever move or reload was left unfinished
+        view.moving = null;
         await navigate(url, referer);
       },
       evaluate,
@@ -146,6 +148,8 @@ export class DevToolsWebViews implements WebViews {
       forward: () => (view.index < view.entries.length - 1 ? move(view.index + 1) : Promise.resolve(false)),
       reload: async () => {
         const id = session();
+        // the page shown again is the entry it was, not a new one after it
+        view.moving = view.index;
         const reloaded = await pipe.send('Page.reload', {}, id);
         // a frame's own target may not take a page reload; its document can reload itself
         if (!reloaded.ok)

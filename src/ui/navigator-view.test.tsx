@@ -1,12 +1,18 @@
 import { act, cleanup } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualTimers } from '../../test/support/manual-timers';
 import { servicesPerTest } from '../../test/support/render-with-services';
+import type { PreferenceStore } from '../platform/preference-store';
+import type { Backend } from '../services/core/backend';
+import { UsageTracker } from '../services/usage/usage-tracker';
 import { PLAYER_ROUTE_FADE } from '../state/player/player-route';
 import { ReduceMotionScope } from './motion';
 import { NavigatorView } from './navigator-view';
 import { InstantPageTransitions, KorvanePageTransitionsBuilder } from './page-transitions';
 import { RootNavigator } from './root-navigator';
+import type { PageId } from './screen-list';
+import { useRootUsage } from './usage-section';
 
 const bed = servicesPerTest();
 const realAnimate = HTMLElement.prototype.animate;
@@ -144,5 +150,103 @@ describe('a see-through route', () => {
     });
     expect(navigator.seeThroughRoutes.size).toBe(0);
     expect(inert()).toEqual(['first:true', 'detail:false']);
+  });
+});
+
+/** A tracker on a stand-in backend that keeps the seconds of every visit ping, on a clock the test moves. */
+function trackedUsage() {
+  const sent: Record<string, number>[] = [];
+  const backend = {
+    resolveUrl: () => 'http://127.0.0.1:9',
+    user: { id: 'viewer', is_anonymous: false },
+    client: {
+      rpc: async (name: string, args: { p_sections?: Record<string, number> }) => {
+        if (name === 'app_ping') sent.push(args.p_sections ?? {});
+        return { data: name === 'app_ping' ? 'visit' : true, error: null };
+      },
+    },
+  } as unknown as Backend;
+  const clock = { now: 1_000_000 };
+  const usage = new UsageTracker({
+    backend,
+    // on, with no install mark stored yet
+    prefs: { getBool: () => null, getString: () => null, setString: async () => true } as unknown as PreferenceStore,
+    now: () => clock.now,
+    timers: new ManualTimers(),
+    facts: () => ({
+      deviceId: 'device-0001',
+      kind: 'desktop',
+      model: '',
+      os: '',
+      version: '1',
+      language: 'en',
+      country: '',
+      label: '',
+    }),
+  });
+  const totals = () => {
+    const sum: Record<string, number> = {};
+    for (const seconds of sent) for (const [k, v] of Object.entries(seconds)) sum[k] = (sum[k] ?? 0) + v;
+    return sum;
+  };
+  return { usage, clock, totals };
+}
+
+function RootPage({ screen }: { screen: PageId }) {
+  useRootUsage(screen);
+  return <div>{screen}</div>;
+}
+
+describe('the usage section of the pages on the stack', () => {
+  it('counts each page to the section the screen list names, a page named none to the one under it', async () => {
+    const { usage, clock, totals } = trackedUsage();
+    bed.services = { ...bed.services, usage };
+    const navigator = new RootNavigator();
+    bed.render(<NavigatorView navigator={navigator} first={<RootPage screen="movies" />} transitions={InstantPageTransitions} />);
+    await usage.resume();
+    const stay = async (ms: number) => {
+      clock.now += ms;
+      await usage.tick();
+    };
+    await stay(4_000);
+    act(() => navigator.push('match-center', () => <div>centre</div>));
+    expect(usage.section).toBe('matches');
+    await stay(6_000);
+    act(() => navigator.push('match-detail', () => <div>detail</div>));
+    expect(usage.section).toBe('matches');
+    await stay(3_000);
+    act(() => navigator.push('player', () => <div>player</div>, { usageSection: () => 'player_live' }));
+    expect(usage.section).toBe('player_live');
+    clock.now += 5_000;
+    act(() => {
+      navigator.maybePop();
+    });
+    await stay(2_000);
+    act(() => navigator.push('settings-page', () => <div>settings page</div>));
+    await stay(1_000);
+    act(() => navigator.popToFirst());
+    expect(usage.section).toBe('movies');
+    clock.now += 1_000;
+    await usage.pause();
+    expect(totals()).toEqual({ movies: 5, matches: 12, player_live: 5 });
+  });
+
+  it('keeps the root screen under pages pushed before it was built again', () => {
+    const { usage } = trackedUsage();
+    bed.services = { ...bed.services, usage };
+    const navigator = new RootNavigator();
+    const view = (screen: PageId) => (
+      <NavigatorView
+        navigator={navigator}
+        first={<RootPage key={screen} screen={screen} />}
+        transitions={InstantPageTransitions}
+      />
+    );
+    const { rerender } = bed.render(view('home'));
+    act(() => navigator.push('universal-search', () => <div>search</div>));
+    rerender(view('live'));
+    expect(usage.section).toBe('search');
+    act(() => navigator.popToFirst());
+    expect(usage.section).toBe('live');
   });
 });

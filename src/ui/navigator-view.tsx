@@ -9,6 +9,7 @@ import { cssColor } from './argb';
 import { motionDuration, useDisplaySettings } from './motion';
 import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
 import type { RootNavigator, Route, RouteFade } from './root-navigator';
+import { useRouteUsage } from './usage-section';
 import { startFocusOf } from './widgets/remote-start-focus';
 
 /**
@@ -116,6 +117,7 @@ export function NavigatorView({
             data-route={out ? 'leaving' : 'page'}
             data-route-screen={route.screen}
           >
+            {!out && <RouteUsage route={route} />}
             {route.fade === null ? (
               <TransitionPage builder={transitions}>{page}</TransitionPage>
             ) : (
@@ -128,6 +130,12 @@ export function NavigatorView({
       })}
     </div>
   );
+}
+
+/** Counts the page's time to the usage section the screen list names for it, while it is on the stack. */
+function RouteUsage({ route }: { route: Route }) {
+  useRouteUsage(route.screen, route.usageSection ?? undefined);
+  return null;
 }
 
 /** A page that fades in once, and out when it is leaving, then says it is gone. */

@@ -6,7 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import { Listenable } from '../platform/listenable';
-import type { PageId } from './screen-list';
+import type { PageId, UsageSectionName } from './screen-list';
 
 /**
  * A route's own fade in place of the navigator's page transition: in over
@@ -22,6 +22,8 @@ export interface RouteOptions {
   /** A page that may not be popped by a back key (a blocking screen). */
   canPop?: boolean;
   fade?: RouteFade;
+  /** The usage section of a page whose screen-list entry leaves it to the page (the player's, by what it plays). */
+  usageSection?: () => UsageSectionName;
 }
 
 export interface Route {
@@ -33,6 +35,7 @@ export interface Route {
   readonly fade: RouteFade | null;
   /** The control that had the focus when the page was pushed; it takes it back when the page leaves. */
   readonly focusBefore: HTMLElement | null;
+  readonly usageSection: (() => UsageSectionName) | null;
 }
 
 export class RootNavigator extends Listenable {
@@ -84,6 +87,7 @@ export class RootNavigator extends Listenable {
       canPop: options.canPop ?? true,
       fade: options.fade ?? null,
       focusBefore,
+      usageSection: options.usageSection ?? null,
     };
     this.routes = [...this.routes, route];
     this.notifyListeners();

@@ -3,6 +3,9 @@
  * match section shows the fixtures a local scoreboard server answers (one
  * league of three failing), "See all" opens the match centre with phase and
  * score, and OK on a match shows its detail with the channel that carries it.
+ * On a desktop, with the mouse, a match centre without a scores service says
+ * that it shows only the guide's matches and where the address is set; once
+ * the settings give one, the notice goes and the service's matches show.
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -21,9 +24,12 @@ import {
 import { startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { back, focusIsIn, openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 import { paced } from '../support/pace';
+import { ProviderStandIn } from '../support/provider-stand-in';
 import { scoreEvent, serveScoreboards, tomorrowAt } from '../support/scoreboard-server';
+import { xmltvTime } from '../support/xmltv-time';
 
 const SHOWN_MS = paced(20_000);
+const HOUR_MS = 3_600_000;
 const en = lookupL10n('en');
 
 const PLAYLIST = twoChannelPlaylist('Sport Two');
@@ -197,6 +203,60 @@ describeInChromium('the match centre in Chromium', () => {
       expect(scores.requests.length).toBeGreaterThan(0);
       expect(problems).toEqual([]);
       await page.close();
+    },
+    paced(120_000),
+  );
+});
+
+describeInChromium('the match centre on a desktop, with the mouse', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it(
+    'says why it shows only guide matches until a scores service is set',
+    async () => {
+      const scores = keep(
+        await serveScoreboards({
+          'eng.1': { events: [scoreEvent({ id: 7, date: tomorrowAt(20).toISOString(), home: 'Arsenal', away: 'Chelsea' })] },
+        }),
+        (s) => s.close(),
+      );
+      // the guide's own match on the sports channel, so the centre has something to show without scores
+      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+      const kickoff = Math.floor(Date.now() / HOUR_MS) * HOUR_MS + 2 * HOUR_MS;
+      const guide = `<?xml version="1.0" encoding="UTF-8"?><tv><channel id="two"><display-name>Sport Two</display-name></channel><programme channel="two" start="${xmltvTime(kickoff)}" stop="${xmltvTime(kickoff + 2 * HOUR_MS)}"><title>Fenerbahce - Trabzonspor</title></programme></tv>`;
+      provider.file('/guide.xml', { body: guide, contentType: 'application/xml' });
+      provider.file('/list.m3u', {
+        body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
+        contentType: 'audio/x-mpegurl',
+      });
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, `${provider.origin}/list.m3u`);
+      const host = keep(startHost(home), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 800 });
+      const centre = page.locator('[data-screen="match-center"]');
+      const notice = centre.locator('[data-key="match-scores-unset"]');
+      await page.locator('[data-key="match-center-open"]').click({ timeout: SHOWN_MS });
+      await notice.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await notice.innerText()).toBe(en.matchScoresUnset);
+      await centre.locator('[data-key^="match-Fenerbahce|Trabzonspor|"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(scores.requests).toEqual([]);
+      await centre.locator('[data-key="page-back"]').click();
+      await centre.waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+      await openSettings(page, false);
+      await page.locator(`[data-key="title:${en.secondPlayer}"]`).click();
+      await page.locator('[data-key="settings-scores-address"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="scores-address-field"] input').fill(scores.url);
+      await page.locator('[data-key="scores-address-save"] [data-focus-card]').click();
+      await page.locator('[data-key="settings-scores-address"]').getByText(scores.url).waitFor({ timeout: SHOWN_MS });
+      await page.locator('[data-screen="settings-page"] [data-key="page-back"]').click();
+      await page.locator('[data-tab="0"]').click();
+      await page.locator('[data-key="match-center-open"]').click({ timeout: SHOWN_MS });
+      await centre.locator('[data-key^="match-Arsenal|Chelsea|"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await centre.locator('[data-key^="match-Fenerbahce|Trabzonspor|"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await notice.count()).toBe(0);
+      expect(problems).toEqual([]);
     },
     paced(120_000),
   );

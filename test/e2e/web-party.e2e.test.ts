@@ -8,7 +8,9 @@
  * mouse, the page's video goes to the application's player, which asks for
  * it with the page's referer and without the page's cookies, as the stream
  * is on another host. The ad blocker the settings switch off, again with a
- * TV's keys, lets the next page's ad reach its server.
+ * TV's keys, lets the next page's ad reach its server. With the mouse, the
+ * address bar of a window 600 pixels wide or more has the page's back,
+ * forward and reload buttons; a narrower one leaves them to the tools menu.
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -319,6 +321,65 @@ describeInChromium('the web party screen', () => {
       await page.keyboard.press('Enter');
       // with the blocker off the page's ad reaches its server, which the packaged lists otherwise stop
       await vi.waitFor(() => expect(site.count('ads.doubleclick.net', '/pixel.png')).toBe(1), WAIT);
+    },
+    paced(240_000),
+  );
+
+  it(
+    'goes back, forward and reloads from the address bar of a wide window, and from the tools menu of a narrow one',
+    async () => {
+      const pages: Record<string, string> = {
+        '/one.html': '<!doctype html><title>One</title><body><h1>One</h1></body>',
+        '/two.html': '<!doctype html><title>Two</title><body><h1>Two</h1></body>',
+      };
+      const { page, site } = await start('desktop', pages, '/one.html');
+      await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
+      await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      await showOverlay(page, () => page.mouse.click(640, 300));
+      await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="settings-tab-extras"]').click();
+      await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
+      await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      await page.locator('[data-key="party-internet"]').click();
+
+      const one = `${site.origin('site.test')}/one.html`;
+      const two = `${site.origin('site.test')}/two.html`;
+      const shown = () =>
+        page
+          .frames()
+          .find((f) => f.url().startsWith(site.origin('site.test')))
+          ?.url() ?? null;
+      await expect.poll(shown, WAIT).toBe(one);
+      // the address bar is behind the tools menu until the viewer asks for it
+      await page.locator('[data-key="web-party-tools"]').click();
+      await page.getByRole('button', { name: 'Search or enter website address' }).click({ timeout: SHOWN_MS });
+      const field = page.locator('[data-key="web-address-field"]');
+      await field.fill(two);
+      await page.locator('[data-key="web-address-submit"]').click();
+      await expect.poll(shown, WAIT).toBe(two);
+
+      await page.locator('[data-key="web-address-back"]').click();
+      await expect.poll(shown, WAIT).toBe(one);
+      await page.locator('[data-key="web-address-forward"]').click();
+      await expect.poll(shown, WAIT).toBe(two);
+      const loads = site.count('site.test', '/two.html');
+      await page.locator('[data-key="web-address-reload"]').click();
+      await vi.waitFor(() => expect(site.count('site.test', '/two.html')).toBe(loads + 1), WAIT);
+
+      // narrower than 600 pixels the bar keeps its room for the address; the menu still goes back
+      await page.setViewportSize({ width: 560, height: 720 });
+      await page.locator('[data-key="web-address-back"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="web-address-forward"], [data-key="web-address-reload"]').count()).toBe(0);
+      await field.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="web-party-tools"]').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Back', exact: true }).click({ timeout: SHOWN_MS });
+      await expect.poll(shown, WAIT).toBe(one);
+      await page.locator('[data-key="web-party-tools"]').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Forward', exact: true }).click({ timeout: SHOWN_MS });
+      await expect.poll(shown, WAIT).toBe(two);
     },
     paced(240_000),
   );

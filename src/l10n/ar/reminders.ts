@@ -102,4 +102,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `القنوات: ${count}`,
   matchFavoriteAdd: (team: string): string => `اجعل ${team} مفضلًا`,
   matchFavoriteRemove: (team: string): string => `إزالة ${team} من المفضلة`,
+  matchScoresUnset:
+    'لم تُحدَّد خدمة للنتائج، لذا تُعرض مباريات دليل البرامج فقط. أضف عنوانها من الإعدادات ← المشغّل ← عنوان خدمة النتائج.',
 } satisfies RemindersTexts;

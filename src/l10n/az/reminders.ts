@@ -102,4 +102,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Kanallar: ${count}`,
   matchFavoriteAdd: (team: string): string => `${team} sevimli et`,
   matchFavoriteRemove: (team: string): string => `${team} sevimlilərdən çıxar`,
+  matchScoresUnset:
+    'Hesab xidməti təyin edilməyib, ona görə yalnız proqram bələdçisindəki matçlar göstərilir. Onun ünvanını Ayarlar → Pleyer → Hesab xidmətinin ünvanı bölməsində əlavə edin.',
 } satisfies RemindersTexts;

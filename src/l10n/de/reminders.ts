@@ -105,4 +105,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Sender: ${count}`,
   matchFavoriteAdd: (team: string): string => `${team} als Favorit markieren`,
   matchFavoriteRemove: (team: string): string => `${team} aus den Favoriten entfernen`,
+  matchScoresUnset:
+    'Kein Ergebnisdienst eingestellt, daher werden nur Spiele aus dem Programmführer gezeigt. Trage seine Adresse unter Einstellungen → Player → Adresse des Ergebnisdienstes ein.',
 } satisfies RemindersTexts;

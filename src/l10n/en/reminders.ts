@@ -102,4 +102,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Channels: ${count}`,
   matchFavoriteAdd: (team: string): string => `Make ${team} a favorite`,
   matchFavoriteRemove: (team: string): string => `Remove ${team} from favorites`,
+  matchScoresUnset:
+    'No scores service is set, so only matches from the programme guide are shown. Add its address under Settings → Player → Scores service address.',
 } satisfies RemindersTexts;

@@ -104,4 +104,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Canales: ${count}`,
   matchFavoriteAdd: (team: string): string => `Marcar ${team} como favorito`,
   matchFavoriteRemove: (team: string): string => `Quitar ${team} de favoritos`,
+  matchScoresUnset:
+    'No hay ningún servicio de resultados configurado, así que solo se muestran los partidos de la guía de programación. Añade su dirección en Ajustes → Reproductor → Dirección del servicio de resultados.',
 } satisfies RemindersTexts;

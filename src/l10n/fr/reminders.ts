@@ -104,4 +104,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Chaînes : ${count}`,
   matchFavoriteAdd: (team: string): string => `Ajouter ${team} aux favoris`,
   matchFavoriteRemove: (team: string): string => `Retirer ${team} des favoris`,
+  matchScoresUnset:
+    "Aucun service de scores n'est défini : seuls les matchs du guide des programmes sont affichés. Ajoutez son adresse dans Réglages → Lecteur → Adresse du service de scores.",
 } satisfies RemindersTexts;

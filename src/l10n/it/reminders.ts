@@ -104,4 +104,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Canali: ${count}`,
   matchFavoriteAdd: (team: string): string => `Aggiungi ${team} ai preferiti`,
   matchFavoriteRemove: (team: string): string => `Rimuovi ${team} dai preferiti`,
+  matchScoresUnset:
+    'Nessun servizio risultati impostato, quindi vengono mostrate solo le partite della guida TV. Aggiungi il suo indirizzo in Impostazioni → Player → Indirizzo del servizio risultati.',
 } satisfies RemindersTexts;

@@ -100,4 +100,6 @@ export interface RemindersTexts {
   matchChannelCount(count: number): string;
   matchFavoriteAdd(team: string): string;
   matchFavoriteRemove(team: string): string;
+  /** The match centre's notice while no scores service address is set. */
+  readonly matchScoresUnset: string;
 }

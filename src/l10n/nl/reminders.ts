@@ -104,4 +104,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Zenders: ${count}`,
   matchFavoriteAdd: (team: string): string => `${team} als favoriet instellen`,
   matchFavoriteRemove: (team: string): string => `${team} uit favorieten verwijderen`,
+  matchScoresUnset:
+    'Er is geen uitslagendienst ingesteld, dus alleen wedstrijden uit de programmagids worden getoond. Voeg het adres toe onder Instellingen → Speler → Adres van de uitslagendienst.',
 } satisfies RemindersTexts;

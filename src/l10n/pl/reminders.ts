@@ -104,4 +104,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Kanały: ${count}`,
   matchFavoriteAdd: (team: string): string => `Dodaj ${team} do ulubionych`,
   matchFavoriteRemove: (team: string): string => `Usuń ${team} z ulubionych`,
+  matchScoresUnset:
+    'Nie ustawiono usługi wyników, więc widać tylko mecze z przewodnika po programach. Dodaj jej adres w Ustawienia → Odtwarzacz → Adres usługi wyników.',
 } satisfies RemindersTexts;

@@ -104,4 +104,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Canais: ${count}`,
   matchFavoriteAdd: (team: string): string => `Tornar ${team} favorita`,
   matchFavoriteRemove: (team: string): string => `Remover ${team} dos favoritos`,
+  matchScoresUnset:
+    'Não há nenhum serviço de resultados definido, por isso só são mostrados os jogos do guia de programação. Adicione o endereço em Definições → Leitor → Endereço do serviço de resultados.',
 } satisfies RemindersTexts;

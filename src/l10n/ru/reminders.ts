@@ -103,4 +103,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Каналы: ${count}`,
   matchFavoriteAdd: (team: string): string => `Сделать ${team} любимой командой`,
   matchFavoriteRemove: (team: string): string => `Убрать ${team} из любимых`,
+  matchScoresUnset:
+    'Сервис счёта не задан, поэтому показаны только матчи из телепрограммы. Укажите его адрес в разделе Настройки → Плеер → Адрес сервиса счёта.',
 } satisfies RemindersTexts;

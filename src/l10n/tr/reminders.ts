@@ -102,4 +102,6 @@ export const reminders = {
   matchChannelCount: (count: number): string => `Kanallar: ${count}`,
   matchFavoriteAdd: (team: string): string => `Favori takım yap: ${team}`,
   matchFavoriteRemove: (team: string): string => `Favorilerden çıkar: ${team}`,
+  matchScoresUnset:
+    'Skor servisi ayarlı değil, bu yüzden yalnızca yayın akışındaki maçlar gösteriliyor. Adresini Ayarlar → Oynatıcı → Skor servisi adresi bölümünden ekleyin.',
 } satisfies RemindersTexts;

@@ -81,9 +81,14 @@ export class UsageTracker {
     return this.screens.at(-1)?.section() ?? 'other';
   }
 
-  /** A screen of a section is mounted; the time since the last sample goes to it. */
-  register(owner: object, section: () => string): void {
-    this.screens.push({ owner, section });
+  /**
+   * A screen of a section is mounted; the time since the last sample goes to it. `under` puts it below every
+   * screen registered so far: the root screen, which stays under the pages pushed over it however often it is
+   * built anew.
+   */
+  register(owner: object, section: () => string, under = false): void {
+    if (under) this.screens.unshift({ owner, section });
+    else this.screens.push({ owner, section });
   }
 
   exit(owner: object): void {

@@ -17,7 +17,11 @@ export const PLAYER_ROUTE_FADE = Object.freeze({ inMs: 180, outMs: 160 });
 export interface PlayerStack {
   readonly pages: readonly { readonly id: number }[];
   /** `screen` names the page as the interface's screen list does ("player", "youtube", ...). */
-  push(screen: string, build: () => ReactNode, options?: { fade?: { readonly inMs: number; readonly outMs: number } }): void;
+  push(
+    screen: string,
+    build: () => ReactNode,
+    options?: { fade?: { readonly inMs: number; readonly outMs: number }; usageSection?: () => PlayerUsageSection },
+  ): void;
   maybePop(): boolean;
   addListener(listener: () => void): () => void;
   /** Lets the pages under route `id` take input while it draws only a small part of the screen. */
@@ -26,6 +30,18 @@ export interface PlayerStack {
   remove?(id: number): boolean;
   /** Pops the pages above route `id`. */
   popAbove?(id: number): void;
+}
+
+/** The usage section of a player page, by what it plays. */
+export type PlayerUsageSection = 'player_live' | 'player_series' | 'player_movie';
+
+/** A player opened on a channel list counts as live; otherwise its first item decides between a series and a film. */
+export function playerUsageSection(
+  channels: readonly unknown[] | null | undefined,
+  requests: readonly Pick<PlayRequest, 'seriesId'>[] | null | undefined,
+): PlayerUsageSection {
+  if (channels != null) return 'player_live';
+  return requests?.[0]?.seriesId != null ? 'player_series' : 'player_movie';
 }
 
 /** Builds the player page for the route id it is shown under. */
@@ -49,9 +65,16 @@ export class PlayerRoute {
 
   /**
    * Shows a player page: with a player on the stack, pops the pages above it
-   * and replaces it; otherwise pushes one. Answers the new route's id.
+   * and replaces it; otherwise pushes one. Answers the new route's id. `usageSection` names a player page's
+   * section by what it plays.
    */
-  show(stack: PlayerStack, screen: string, build: PlayerPageBuilder, replace: number | null = this.activeRoute): number {
+  show(
+    stack: PlayerStack,
+    screen: string,
+    build: PlayerPageBuilder,
+    replace: number | null = this.activeRoute,
+    usageSection?: () => PlayerUsageSection,
+  ): number {
     if (onStack(stack, replace)) {
       while (stack.pages.at(-1)?.id !== replace) {
         if (!stack.maybePop()) break;
@@ -59,7 +82,7 @@ export class PlayerRoute {
       if (stack.pages.at(-1)?.id === replace) stack.maybePop();
     }
     let id = -1;
-    stack.push(screen, () => build(id), { fade: PLAYER_ROUTE_FADE });
+    stack.push(screen, () => build(id), { fade: PLAYER_ROUTE_FADE, ...(usageSection === undefined ? {} : { usageSection }) });
     id = stack.pages.at(-1)?.id ?? -1;
     this.activeRoute = id;
     return id;

@@ -36,6 +36,7 @@ import { LiveTsRelay, type LiveTsRelayDeps, type LiveTsRelayGiven } from '../../
 import { isHlsAddress, streamReconnectOptions } from '../../services/playback/stream-reconnect-rules';
 import type { BackupAddresses, BackupSource } from '../../services/sources/backup-addresses';
 import { OPEN_WAIT_START, type OpenWait, type OpenWaitEvent, openWaitAfter, openWaiting } from './player-open-wait';
+import { playerUsageSection } from './player-route';
 
 /** What one player route plays: a channel list (live mode) or a queue of requests. */
 export interface PlayerTarget {
@@ -412,8 +413,7 @@ export class PlayerSession extends Listenable {
   }
 
   get usageSection(): string {
-    if (this.live) return 'player_live';
-    return this.requests?.[0]?.seriesId != null ? 'player_series' : 'player_movie';
+    return playerUsageSection(this.channels, this.requests);
   }
 
   /** Settles once the first tuning run has ended (at once before start-up). */

@@ -29,7 +29,7 @@ import { moveFocus, traversalDescendants } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
 import { directionOf, logicalKeyOf } from '../../remote-keys';
 import type { PageId } from '../../screen-list';
-import { useUsageSection } from '../../usage-section';
+import { useRootUsage } from '../../usage-section';
 import { atRowStart } from '../../widgets/at-row-start';
 import { BottomBarClearanceContext } from '../../widgets/bottom-bar-clearance';
 import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
@@ -95,9 +95,6 @@ const DESTINATION_SCREENS: Readonly<Record<number, PageId>> = {
   [SETTINGS_TAB]: 'settings',
 };
 
-/** The usage section of each destination, by its index. */
-const USAGE_SECTIONS = ['home', 'live', 'movies', 'series', 'settings'];
-
 /** The destination pages and the universal search. */
 export const defaultHomePages: HomeShellPages = Object.freeze({
   page: (tab: number, context: PageContext) =>
@@ -162,7 +159,8 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
   );
   useEffect(() => () => nav.dispose(), [nav]);
   const tab = useSyncExternalStore(nav.subscribe, () => nav.tab);
-  useUsageSection(USAGE_SECTIONS[tab] ?? 'home');
+  // the destination's time counts to the section the screen list names for its page
+  useRootUsage(DESTINATION_SCREENS[tab] ?? 'home');
   const built = useSyncExternalStore(nav.subscribe, () => nav.builtTabs);
   const liveFocusRequest = useSyncExternalStore(nav.subscribe, () => nav.liveFocusRequest);
 

@@ -16,6 +16,7 @@ import { isLiveMatch, type MatchItem } from '../../../services/matches/match-cen
 import { isLocal, REGION_CODES, type RegionCode } from '../../../services/matches/match-region';
 import { MatchReminderNotifications } from '../../../services/matches/match-reminders';
 import type { AppState } from '../../../state/app-state';
+import { PREFS } from '../../../state/preferences/preference-table';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
@@ -275,6 +276,8 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
   const now = state.now;
   const wide = isWide();
   const entries = matches.matchCenter;
+  // without a scores service only the programme guide's matches can show; the viewer is told why and where to set one
+  const scoresUnset = state.preferences.read(PREFS.scoresAddress) === '';
 
   const leagues = new Map<string, string>();
   for (const entry of entries) {
@@ -414,7 +417,16 @@ export function MatchCenterScreen({ state }: { state: AppState }) {
           ))}
         </div>
       )}
-      {matches.sportsDataEnabled && !matches.fixturesOk && (
+      {scoresUnset && (
+        <div
+          data-key="match-scores-unset"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, color: cssColor(colors.textDim) }}
+        >
+          <CloudOffIcon size={16} color={cssColor(matchNoticeColor(colors.isLight, colors.accent2))} />
+          {l10n.matchScoresUnset}
+        </div>
+      )}
+      {!scoresUnset && matches.sportsDataEnabled && !matches.fixturesOk && (
         <div
           data-key="match-scores-stale"
           style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, color: cssColor(colors.textDim) }}

@@ -31,7 +31,7 @@ import { pastProgrammeAnswer } from '../../../state/player/player-archive-rules'
 import { guideAction, guideRows } from '../../../state/player/player-guide-rules';
 import { isOkKey, playerKeyEventOf } from '../../../state/player/player-key-dispatch';
 import { EnhanceStepMemory } from '../../../state/player/player-picture';
-import { PlayerRoute, type PlayerStack } from '../../../state/player/player-route';
+import { PlayerRoute, type PlayerStack, type PlayerUsageSection, playerUsageSection } from '../../../state/player/player-route';
 import type { ArchiveProgramme, PlayerSessionSeams } from '../../../state/player/player-session';
 import { channelTitle } from '../../../state/player/player-zapping';
 import { type AppClock, useAppColors } from '../../app-services';
@@ -200,7 +200,7 @@ export class PlayerScreen implements PlayerOpeners {
     const { stack } = this.options;
     const route = this.route;
     const replace = route.activeRoute ?? route.videoServiceRoute;
-    const id = route.show(stack, 'player', (routeId) => this.page(target, routeId), replace);
+    const id = route.show(stack, 'player', (routeId) => this.page(target, routeId), replace, sectionOf(target));
     if (replace !== null && route.videoServiceRoute === replace) route.videoServiceRoute = null;
     return route.closed(stack, id);
   }
@@ -245,13 +245,25 @@ export class PlayerScreen implements PlayerOpeners {
     if (target.index < 0 || target.index >= list.length) return null;
     if (safely(() => party.isRoomHost())) return { closed: this.openRoomContent(target) };
     if (safely(() => party.requestOpen(target))) return null;
-    const id = this.route.show(stack, 'player', (routeId) => this.page(target, routeId));
+    const id = this.route.show(
+      stack,
+      'player',
+      (routeId) => this.page(target, routeId),
+      this.route.activeRoute,
+      sectionOf(target),
+    );
     return { closed: this.route.closed(stack, id) };
   }
 
   private page(target: PlayerScreenTarget, routeId: number) {
     return <PlayerPage screen={this} target={target} routeId={routeId} />;
   }
+}
+
+/** The usage section of a player on `target`, fixed by what it was opened with. */
+function sectionOf(target: PlayerScreenTarget): () => PlayerUsageSection {
+  const section = playerUsageSection(target.channels, target.requests);
+  return () => section;
 }
 
 /**

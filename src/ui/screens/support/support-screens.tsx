@@ -21,7 +21,6 @@ import {
 import { textShadeOf } from '../../app-colors';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
 import { alphaBlend, cssColor, withOpacity } from '../../argb';
-import { useUsageSection } from '../../usage-section';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
@@ -104,7 +103,6 @@ function Row({ dataKey, title, subtitle, onTap }: { dataKey: string; title: stri
 
 /** The support screen: a request under a topic, the requests so far, and the diagnostics. */
 export function SupportScreen({ chat, diagnostics }: { chat: SupportChat; diagnostics: SupportDiagnosticsTools }) {
-  useUsageSection('support');
   const l10n = useL10n();
   const services = useAppServices();
   return (

@@ -544,6 +544,8 @@ export function WebPartyScreen({
   const sideBySide = width > height && width > 560;
   // a narrow bar keeps its room for the title: the room's code and count go on a line of their own below it
   const narrow = width < 560;
+  // the page's own history buttons sit in the address bar where there is room; the tools menu has them always
+  const pageButtons = width >= 600;
   const roomLine =
     members === null ? null : (
       <span data-key="web-party-room" style={{ color: cssColor(colors.textDim), padding: '0 8px' }}>
@@ -628,6 +630,28 @@ export function WebPartyScreen({
           )}
           {addressVisible && (
             <form data-key="web-address-bar" onSubmit={submit} style={{ display: 'flex', gap: 8, padding: '0 16px 8px' }}>
+              {pageButtons && (
+                <>
+                  <IconButton
+                    dataKey="web-address-back"
+                    icon={<TextIcon name="back" glyph="arrowBack" />}
+                    tooltip={l10n.webPartyBack}
+                    onPressed={() => void browser.back()}
+                  />
+                  <IconButton
+                    dataKey="web-address-forward"
+                    icon={<TextIcon name="forward" glyph="chevronEnd" />}
+                    tooltip={l10n.webPartyForward}
+                    onPressed={() => void browser.forward()}
+                  />
+                  <IconButton
+                    dataKey="web-address-reload"
+                    icon={<TextIcon name="reload" glyph="refresh" />}
+                    tooltip={l10n.webPartyReload}
+                    onPressed={() => void browser.reload()}
+                  />
+                </>
+              )}
               <input
                 data-key="web-address-field"
                 type="url"
