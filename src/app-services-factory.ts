@@ -30,6 +30,7 @@ import { PlayerLog } from './services/playback/player-log';
 import { PushService } from './services/push/push-service';
 import { LiveRelayGuestSlot } from './services/relay/live-relay-guest';
 import { PartyRelayHost } from './services/relay/live-relay-host';
+import { backendTurnServers, type TurnServers } from './services/relay/turn-servers';
 import { createVodRelayServices } from './services/relay/vod-relay-services';
 import {
   DesktopReminderNotifier,
@@ -168,7 +169,9 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       : pairingFeature({ backend, prefs: platform.preferences, deviceId: device.deviceId, timers, navigator });
   const watchParty = watchPartyOf(parts);
   const party: PlayerPartyGate = watchParty === null ? noParty : roomGate(watchParty);
-  const relays = watchParty === null || backend === undefined ? null : partyRelaysOf(parts, watchParty, backend);
+  // voice and the relays reach a member of another network through the same TURN servers
+  const turn = watchParty === null || backend === undefined ? null : backendTurnServers(backend);
+  const relays = watchParty === null || turn === null ? null : partyRelaysOf(parts, watchParty, turn);
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
   const overlays = new OverlayStack();
   const network = new NetworkService({
@@ -189,7 +192,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     focus,
     playerLog,
   });
-  const partyVoice = partyVoiceOf(parts, watchParty, focus);
+  const partyVoice = partyVoiceOf(parts, watchParty, focus, turn);
   let appVersionNow = '';
   void parts.appVersion?.().then((v) => {
     appVersionNow = v;
@@ -474,17 +477,21 @@ function partyVoiceOf(
   parts: AppServiceParts,
   watchParty: WatchParty | null,
   focus: AudioFocus,
+  turn: TurnServers | null,
 ): () => PartyVoiceController | null {
   let made: PartyVoiceController | null = null;
   return () => {
     const backend = parts.backend;
-    if (watchParty === null || backend === undefined) return null;
+    if (watchParty === null || backend === undefined || turn === null) return null;
+    const stun = parts.stunServers ?? [];
     made ??= new PartyVoiceController(
       new SupabasePartyVoiceTransport(watchParty, {
         media: parts.platform.voiceMedia,
         selfId: () => backend.userId,
         log: parts.platform.log,
         audioFocus: focus,
+        turn: { ensure: () => turn.ensure(), current: () => turn.current },
+        stunUrls: () => stun,
       }),
     );
     return made;
@@ -539,9 +546,9 @@ function socialFeature(parts: AppServiceParts, reminders: RemindersService, toas
  * live channel it plays to the guests of its room that cannot open it
  * themselves, and a guest's player plays and follows what its relays get.
  */
-function partyRelaysOf(parts: AppServiceParts, party: WatchParty, backend: Backend) {
+function partyRelaysOf(parts: AppServiceParts, party: WatchParty, turn: TurnServers) {
   const { platform, device } = parts;
-  const services = createVodRelayServices(platform, backend, parts.stunServers ?? []);
+  const services = createVodRelayServices(platform, turn, parts.stunServers ?? []);
   const film = new PlayerVodRelay({
     party,
     services,
