@@ -46,7 +46,8 @@ import { SupabaseFriendsTransport } from './services/social/social-transport';
 import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
 import { TimeshiftPlatformPolicy } from './services/timeshift/timeshift-session';
-import { ForegroundUsageTracker, PreferencesReviewPromptStore } from './services/usage/review-prompt';
+import { ForegroundUsageTracker, PreferencesReviewPromptStore, ReviewPromptPolicy } from './services/usage/review-prompt';
+import { type ReviewPrompting, StoreReview } from './services/usage/store-review';
 import { UsageTracker } from './services/usage/usage-tracker';
 import { PartyVoiceController } from './services/voice/party-voice-controller';
 import { SupabasePartyVoiceTransport } from './services/voice/party-voice-transport';
@@ -92,6 +93,7 @@ import { SkeletonClock } from './ui/skeleton-clock';
 import { TourRestartSlot } from './ui/tour-restart';
 import type { LicenseRegistry } from './ui/widgets/brand-font-license';
 import type { WinterDecorationFlag } from './ui/widgets/brand-still';
+import { allowPartyHere } from './ui/widgets/lite-tv-gate';
 import { OverlayStack } from './ui/widgets/overlay-stack';
 import { ToastMessenger } from './ui/widgets/toast-messenger';
 import { TvFocusMemory } from './ui/widgets/tv-focus-memory';
@@ -129,6 +131,8 @@ export interface AppServiceParts {
   speedTestUrl?: string;
   /** The STUN servers of the peer connections of the relays. */
   stunServers?: readonly string[];
+  /** The build's store listing; absent or "" means no store: no review is asked for. */
+  storeListingUrl?: string;
   /** How a guest gets the host's stream of what its own sources lack; none leaves such content unopened. */
   partyRelay?: PartyRelayOpening | null;
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
@@ -180,6 +184,8 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     ...(parts.speedTestUrl ? { speedTestOrigin: parts.speedTestUrl } : {}),
   });
   const focus = new AudioFocus(platform.channels);
+  // every road into watching together first asks a TV in light mode to leave it
+  const partyGate = () => allowPartyHere({ device, watchParty, overlays, state });
   const multiview = multiviewOpeners({
     state,
     platform,
@@ -246,7 +252,10 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     openParty:
       watchParty === null
         ? null
-        : () => navigator.push('watch-party', () => createElement(WatchPartyScreen, { party: watchParty })),
+        : () =>
+            void partyGate().then((allowed) => {
+              if (allowed) navigator.push('watch-party', () => createElement(WatchPartyScreen, { party: watchParty }));
+            }),
     remoteSink: pairing?.sink ?? null,
     ...(relays === null ? {} : { seams: relays.seams, relays: relays.players }),
     room: watchParty,
@@ -268,7 +277,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       log: (line) => platform.log.log(line),
     });
   }
-  const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator));
+  const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator, partyGate));
   const navigation: DeepLinkNavigation = {
     get ready() {
       return navigator.hasState;
@@ -364,6 +373,14 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           },
         };
   const foreground = foregroundUsageOf(platform, timers, () => clock.monotonic());
+  const storeReview = new StoreReview(platform.channels, parts.storeListingUrl ?? '');
+  const review: ReviewPrompting | null = storeReview.listed
+    ? {
+        tracker: foreground,
+        policy: new ReviewPromptPolicy(new PreferencesReviewPromptStore(platform.preferences)),
+        store: storeReview,
+      }
+    : null;
   const lifecycleHooks: RootLifecycleHooks = {
     onForeground: () => {
       foreground.resume();
@@ -415,6 +432,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     crash: parts.crash ?? null,
     usage,
     supportPage,
+    review,
     tourRestart: new TourRestartSlot(),
     social,
     lifecycleHooks,
@@ -464,11 +482,11 @@ function updateFeature(
 }
 
 /** A room link opens the lobby with the link's code in the pad, ready to join. */
-function roomLinksOf(party: WatchParty, navigator: RootNavigator): PartyLinks {
+function roomLinksOf(party: WatchParty, navigator: RootNavigator, gate: () => Promise<boolean>): PartyLinks {
   return {
     openParty: (code) => navigator.push('watch-party', () => createElement(WatchPartyScreen, { party, initialCode: code })),
     openPairing: noPartyLinks.openPairing,
-    allowPartyHere: async () => true,
+    allowPartyHere: gate,
   };
 }
 

@@ -317,6 +317,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     subtitleServiceUrl: build.subtitleServiceUrl,
     speedTestUrl: build.speedTestUrl,
     stunServers: build.stunServers,
+    storeListingUrl: build.storeListingUrl,
     backend,
     appVersion: async () => appVersion,
     crash,

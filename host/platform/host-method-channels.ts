@@ -19,6 +19,7 @@ import { packageRoot } from '../package-root';
 import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel';
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
+import { urlOpener } from './url-opener';
 
 const BUILD_CHANNEL = 'korvane/build';
 const DEVICE_ID_FILE = 'device-id';
@@ -34,6 +35,17 @@ async function packageInfo(): Promise<{ version: string; buildNumber: string }> 
 
 /** The STUN servers that start every peer connection's ICE list, unless KORVANE_STUN_SERVERS names others (or none). */
 const PUBLIC_STUN_SERVERS = 'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun.cloudflare.com:3478';
+
+/** The build's store listing: a web address, or none when the build names none or something else. */
+function storeListingOf(env: Readonly<Record<string, string | undefined>>): string {
+  const named = env.KORVANE_STORE_LISTING_URL?.trim() ?? '';
+  try {
+    const protocol = new URL(named).protocol;
+    return protocol === 'https:' || protocol === 'http:' ? named : '';
+  } catch {
+    return '';
+  }
+}
 
 export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
 
@@ -69,6 +81,14 @@ export class HostMethodChannels implements MethodChannels {
       maxHeight: 0,
     }));
     this.register(BOOT_CHANNEL, 'consumeBootLaunch', () => false);
+    // The page may only open the build's own listing, never an address of its choosing.
+    const storeListing = storeListingOf(env);
+    const openUrl = urlOpener(env);
+    this.register(DEVICE_CHANNEL, 'openStoreListing', async () => {
+      if (storeListing === '') throw new MethodChannelError('unavailable', 'this build names no store listing');
+      await openUrl(storeListing);
+      return true;
+    });
     this.register(BUILD_CHANNEL, 'config', () => ({
       backendUrl: env.KORVANE_BACKEND_URL ?? '',
       backendKey: env.KORVANE_BACKEND_KEY ?? '',
@@ -78,6 +98,7 @@ export class HostMethodChannels implements MethodChannels {
         .split(',')
         .map((url) => url.trim())
         .filter((url) => url !== ''),
+      storeListingUrl: storeListing,
     }));
     this.register(BUILD_CHANNEL, 'packageInfo', () => packageInfo());
     const focus = options.audioFocus ?? hostAudioFocus;

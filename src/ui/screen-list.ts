@@ -129,6 +129,8 @@ const SCREENS = {
   'youtube-settings': 'sheet',
   'youtube-picture': 'sheet',
   'youtube-room-panel': 'sheet',
+  'review-prompt': 'sheet',
+  'lite-tv-party': 'sheet',
 } as const satisfies Record<string, ScreenKind>;
 
 export type ScreenId = keyof typeof SCREENS;

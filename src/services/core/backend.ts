@@ -41,6 +41,8 @@ export interface BuildConfig {
   speedTestUrl: string;
   /** The STUN servers of every peer connection ("stun:" addresses). */
   stunServers: string[];
+  /** The application's page in the store it is distributed by; "" when the build names none. */
+  storeListingUrl: string;
 }
 
 export class Backend {
@@ -76,9 +78,10 @@ export class Backend {
         stunServers: Array.isArray(m.stunServers)
           ? m.stunServers.filter((url): url is string => typeof url === 'string' && url.startsWith('stun:'))
           : [],
+        storeListingUrl: typeof m.storeListingUrl === 'string' && /^https?:\/\//.test(m.storeListingUrl) ? m.storeListingUrl : '',
       };
     } catch {
-      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '', speedTestUrl: '', stunServers: [] };
+      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '', speedTestUrl: '', stunServers: [], storeListingUrl: '' };
     }
   }
 
