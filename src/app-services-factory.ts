@@ -30,6 +30,7 @@ import { PlayerLog } from './services/playback/player-log';
 import { PushService } from './services/push/push-service';
 import { LiveRelayGuestSlot } from './services/relay/live-relay-guest';
 import { PartyRelayHost } from './services/relay/live-relay-host';
+import { backendTurnServers, type TurnServers } from './services/relay/turn-servers';
 import { createVodRelayServices } from './services/relay/vod-relay-services';
 import {
   DesktopReminderNotifier,
@@ -45,7 +46,8 @@ import { SupabaseFriendsTransport } from './services/social/social-transport';
 import { XtreamApi } from './services/sources/xtream-api';
 import { SupportChat } from './services/support/support-chat';
 import { TimeshiftPlatformPolicy } from './services/timeshift/timeshift-session';
-import { ForegroundUsageTracker, PreferencesReviewPromptStore } from './services/usage/review-prompt';
+import { ForegroundUsageTracker, PreferencesReviewPromptStore, ReviewPromptPolicy } from './services/usage/review-prompt';
+import { type ReviewPrompting, StoreReview } from './services/usage/store-review';
 import { UsageTracker } from './services/usage/usage-tracker';
 import { PartyVoiceController } from './services/voice/party-voice-controller';
 import { SupabasePartyVoiceTransport } from './services/voice/party-voice-transport';
@@ -91,6 +93,7 @@ import { SkeletonClock } from './ui/skeleton-clock';
 import { TourRestartSlot } from './ui/tour-restart';
 import type { LicenseRegistry } from './ui/widgets/brand-font-license';
 import type { WinterDecorationFlag } from './ui/widgets/brand-still';
+import { allowPartyHere } from './ui/widgets/lite-tv-gate';
 import { OverlayStack } from './ui/widgets/overlay-stack';
 import { ToastMessenger } from './ui/widgets/toast-messenger';
 import { TvFocusMemory } from './ui/widgets/tv-focus-memory';
@@ -130,6 +133,8 @@ export interface AppServiceParts {
   stunServers?: readonly string[];
   /** The OpenID providers the account screen offers; none shows no provider button. */
   signInProviders?: readonly SignInProvider[];
+  /** The build's store listing; absent or "" means no store: no review is asked for. */
+  storeListingUrl?: string;
   /** How a guest gets the host's stream of what its own sources lack; none leaves such content unopened. */
   partyRelay?: PartyRelayOpening | null;
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
@@ -170,7 +175,9 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       : pairingFeature({ backend, prefs: platform.preferences, deviceId: device.deviceId, timers, navigator });
   const watchParty = watchPartyOf(parts);
   const party: PlayerPartyGate = watchParty === null ? noParty : roomGate(watchParty);
-  const relays = watchParty === null || backend === undefined ? null : partyRelaysOf(parts, watchParty, backend);
+  // voice and the relays reach a member of another network through the same TURN servers
+  const turn = watchParty === null || backend === undefined ? null : backendTurnServers(backend);
+  const relays = watchParty === null || turn === null ? null : partyRelaysOf(parts, watchParty, turn);
   const playerLog = new PlayerLog({ files: platform.files, debug: platform.log });
   const overlays = new OverlayStack();
   const network = new NetworkService({
@@ -179,6 +186,8 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     ...(parts.speedTestUrl ? { speedTestOrigin: parts.speedTestUrl } : {}),
   });
   const focus = new AudioFocus(platform.channels);
+  // every road into watching together first asks a TV in light mode to leave it
+  const partyGate = () => allowPartyHere({ device, watchParty, overlays, state });
   const multiview = multiviewOpeners({
     state,
     platform,
@@ -191,7 +200,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     focus,
     playerLog,
   });
-  const partyVoice = partyVoiceOf(parts, watchParty, focus);
+  const partyVoice = partyVoiceOf(parts, watchParty, focus, turn);
   let appVersionNow = '';
   void parts.appVersion?.().then((v) => {
     appVersionNow = v;
@@ -245,7 +254,10 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     openParty:
       watchParty === null
         ? null
-        : () => navigator.push('watch-party', () => createElement(WatchPartyScreen, { party: watchParty })),
+        : () =>
+            void partyGate().then((allowed) => {
+              if (allowed) navigator.push('watch-party', () => createElement(WatchPartyScreen, { party: watchParty }));
+            }),
     remoteSink: pairing?.sink ?? null,
     ...(relays === null ? {} : { seams: relays.seams, relays: relays.players }),
     room: watchParty,
@@ -267,7 +279,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       log: (line) => platform.log.log(line),
     });
   }
-  const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator));
+  const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator, partyGate));
   const navigation: DeepLinkNavigation = {
     get ready() {
       return navigator.hasState;
@@ -368,6 +380,14 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           },
         };
   const foreground = foregroundUsageOf(platform, timers, () => clock.monotonic());
+  const storeReview = new StoreReview(platform.channels, parts.storeListingUrl ?? '');
+  const review: ReviewPrompting | null = storeReview.listed
+    ? {
+        tracker: foreground,
+        policy: new ReviewPromptPolicy(new PreferencesReviewPromptStore(platform.preferences)),
+        store: storeReview,
+      }
+    : null;
   const lifecycleHooks: RootLifecycleHooks = {
     onForeground: () => {
       foreground.resume();
@@ -419,6 +439,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     crash: parts.crash ?? null,
     usage,
     supportPage,
+    review,
     tourRestart: new TourRestartSlot(),
     social,
     lifecycleHooks,
@@ -468,11 +489,11 @@ function updateFeature(
 }
 
 /** A room link opens the lobby with the link's code in the pad, ready to join. */
-function roomLinksOf(party: WatchParty, navigator: RootNavigator): PartyLinks {
+function roomLinksOf(party: WatchParty, navigator: RootNavigator, gate: () => Promise<boolean>): PartyLinks {
   return {
     openParty: (code) => navigator.push('watch-party', () => createElement(WatchPartyScreen, { party, initialCode: code })),
     openPairing: noPartyLinks.openPairing,
-    allowPartyHere: async () => true,
+    allowPartyHere: gate,
   };
 }
 
@@ -481,17 +502,21 @@ function partyVoiceOf(
   parts: AppServiceParts,
   watchParty: WatchParty | null,
   focus: AudioFocus,
+  turn: TurnServers | null,
 ): () => PartyVoiceController | null {
   let made: PartyVoiceController | null = null;
   return () => {
     const backend = parts.backend;
-    if (watchParty === null || backend === undefined) return null;
+    if (watchParty === null || backend === undefined || turn === null) return null;
+    const stun = parts.stunServers ?? [];
     made ??= new PartyVoiceController(
       new SupabasePartyVoiceTransport(watchParty, {
         media: parts.platform.voiceMedia,
         selfId: () => backend.userId,
         log: parts.platform.log,
         audioFocus: focus,
+        turn: { ensure: () => turn.ensure(), current: () => turn.current },
+        stunUrls: () => stun,
       }),
     );
     return made;
@@ -546,9 +571,9 @@ function socialFeature(parts: AppServiceParts, reminders: RemindersService, toas
  * live channel it plays to the guests of its room that cannot open it
  * themselves, and a guest's player plays and follows what its relays get.
  */
-function partyRelaysOf(parts: AppServiceParts, party: WatchParty, backend: Backend) {
+function partyRelaysOf(parts: AppServiceParts, party: WatchParty, turn: TurnServers) {
   const { platform, device } = parts;
-  const services = createVodRelayServices(platform, backend, parts.stunServers ?? []);
+  const services = createVodRelayServices(platform, turn, parts.stunServers ?? []);
   const film = new PlayerVodRelay({
     party,
     services,

@@ -318,6 +318,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     speedTestUrl: build.speedTestUrl,
     stunServers: build.stunServers,
     signInProviders: build.signInProviders,
+    storeListingUrl: build.storeListingUrl,
     backend,
     appVersion: async () => appVersion,
     crash,

@@ -1,10 +1,15 @@
 /**
- * "get-turn-credentials": time-limited TURN credentials for a member of an
- * open room, in the REST-credential scheme TURN servers check against their
- * shared secret: the user name is the expiry in Unix seconds, ":" and the
- * caller's id; the password is the base64 HMAC-SHA1 of that name under the
- * secret. Without settings the answer holds no servers, and the caller keeps
- * to STUN alone.
+ * "get-turn-credentials": time-limited TURN credentials for a member of a
+ * room where relaying or voice is in use with somebody else, in the
+ * REST-credential scheme TURN servers check against their shared secret: the
+ * user name is the expiry in Unix seconds, ":" and the caller's id; the
+ * password is the base64 HMAC-SHA1 of that name under the secret. Without
+ * settings the answer holds no servers, and the caller keeps to STUN alone.
+ *
+ * Such a credential cannot be taken back once issued, so it lives at most
+ * `MAX_TTL_SECONDS` whatever the operator's setting: a member who leaves
+ * keeps the relays for that long at most, and a member who stays asks again
+ * (within the per-user limit the database keeps).
  */
 import { createHmac } from 'node:crypto';
 import type { ServerFunction } from './server-function';
@@ -32,6 +37,18 @@ export function turnCredential(
   return { username, credential: createHmac('sha1', secret).update(username).digest('base64') };
 }
 
+/** A quarter of an hour: long enough that a member's client asks only every few minutes, short after leaving. */
+export const MAX_TTL_SECONDS = 900;
+
+/** How each refusal of the database's check is answered. */
+const REFUSALS: Readonly<Record<string, number>> = {
+  slow_down: 429,
+  auth: 403,
+  not_member: 403,
+  alone: 403,
+  no_media: 403,
+};
+
 function answer(status: number, body: Record<string, unknown>): Response {
   return new Response(JSON.stringify(body), {
     status,
@@ -41,14 +58,19 @@ function answer(status: number, body: Record<string, unknown>): Response {
 
 function turnCredentialsFunction(now: () => number = Date.now): ServerFunction {
   return async (_request, context) => {
-    const allowed = await context.rpc('turn_allowed');
-    if (allowed.error !== null || allowed.data !== true) return answer(403, { error: 'forbidden' });
+    const grant = await context.rpc('turn_grant');
+    if (grant.error !== null) return answer(503, { error: 'unavailable' });
+    if (grant.data !== 'ok') {
+      const reason = typeof grant.data === 'string' && Object.hasOwn(REFUSALS, grant.data) ? grant.data : 'forbidden';
+      return answer(REFUSALS[reason] ?? 403, { error: reason });
+    }
     const stored = await context.serviceRpc('turn_settings');
     const settings = stored.error === null ? readSettings(stored.data) : null;
     if (settings === null) return answer(200, { iceServers: [], ttl: 0 });
-    const expires = Math.floor(now() / 1000) + settings.ttl;
+    const ttl = Math.min(settings.ttl, MAX_TTL_SECONDS);
+    const expires = Math.floor(now() / 1000) + ttl;
     const { username, credential } = turnCredential(settings.secret, context.userId, expires);
-    return answer(200, { iceServers: [{ urls: settings.urls, username, credential }], ttl: settings.ttl });
+    return answer(200, { iceServers: [{ urls: settings.urls, username, credential }], ttl });
   };
 }
 

@@ -49,6 +49,7 @@ describe('HostMethodChannels', () => {
         speedTestUrl: 'https://speed.cloudflare.com',
         stunServers: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302', 'stun:stun.cloudflare.com:3478'],
         signInProviders: [],
+        storeListingUrl: '',
       },
     ],
     [
@@ -63,6 +64,7 @@ describe('HostMethodChannels', () => {
           { id: 'example', name: 'Example ID', issuer: 'https://id.example', clientId: 'korvane' },
           { id: 'plain', name: 'Plain', issuer: 'http://id.example', clientId: 'korvane' },
         ]),
+        KORVANE_STORE_LISTING_URL: ' https://store.example/korvane ',
       },
       {
         backendUrl: 'http://127.0.0.1:1',
@@ -71,12 +73,30 @@ describe('HostMethodChannels', () => {
         speedTestUrl: 'http://127.0.0.1:2',
         stunServers: ['stun:127.0.0.1:3478'],
         signInProviders: [{ id: 'example', name: 'Example ID' }],
+        storeListingUrl: 'https://store.example/korvane',
       },
     ],
+    [{ KORVANE_STORE_LISTING_URL: 'file:///etc/passwd' }, expect.objectContaining({ storeListingUrl: '' })],
+    [{ KORVANE_STORE_LISTING_URL: 'not an address' }, expect.objectContaining({ storeListingUrl: '' })],
   ])('answers the build config from %o', async (env, config) => {
     await expect(new HostMethodChannels({ deviceKind: 'desktop', home, env }).invoke('korvane/build', 'config')).resolves.toEqual(
       config,
     );
+  });
+
+  it("opens the build's store listing with the URL opener, and nothing where the build names none", async () => {
+    const opened = path.join(home, 'opened');
+    const opener = path.join(home, 'opener.sh');
+    await fsp.writeFile(opener, `#!/bin/sh\nprintf '%s' "$1" > '${opened}'\n`, { mode: 0o755 });
+    const env = { KORVANE_URL_OPENER: opener, KORVANE_STORE_LISTING_URL: 'https://store.example/korvane' };
+    await expect(
+      new HostMethodChannels({ deviceKind: 'desktop', home, env }).invoke('korvane/device', 'openStoreListing'),
+    ).resolves.toBe(true);
+    await expect.poll(() => fsp.readFile(opened, 'utf8').catch(() => '')).toBe('https://store.example/korvane');
+    const none = await new HostMethodChannels({ deviceKind: 'desktop', home, env: { KORVANE_URL_OPENER: opener } })
+      .invoke('korvane/device', 'openStoreListing')
+      .catch((e: unknown) => e);
+    expect(none).toMatchObject({ code: 'unavailable' });
   });
 
   it('answers the version the package names', async () => {

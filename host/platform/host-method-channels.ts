@@ -41,6 +41,17 @@ async function packageInfo(): Promise<{ version: string; buildNumber: string }> 
 /** The STUN servers that start every peer connection's ICE list, unless KORVANE_STUN_SERVERS names others (or none). */
 const PUBLIC_STUN_SERVERS = 'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun.cloudflare.com:3478';
 
+/** The build's store listing: a web address, or none when the build names none or something else. */
+function storeListingOf(env: Readonly<Record<string, string | undefined>>): string {
+  const named = env.KORVANE_STORE_LISTING_URL?.trim() ?? '';
+  try {
+    const protocol = new URL(named).protocol;
+    return protocol === 'https:' || protocol === 'http:' ? named : '';
+  } catch {
+    return '';
+  }
+}
+
 export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
 
 export interface HostMethodChannelsOptions {
@@ -95,6 +106,14 @@ export class HostMethodChannels implements MethodChannels {
       maxHeight: 0,
     }));
     this.register(BOOT_CHANNEL, 'consumeBootLaunch', () => false);
+    // The page may only open the build's own listing, never an address of its choosing.
+    const storeListing = storeListingOf(env);
+    const openUrl = urlOpener(env);
+    this.register(DEVICE_CHANNEL, 'openStoreListing', async () => {
+      if (storeListing === '') throw new MethodChannelError('unavailable', 'this build names no store listing');
+      await openUrl(storeListing);
+      return true;
+    });
     this.register(BUILD_CHANNEL, 'config', () => ({
       backendUrl: env.KORVANE_BACKEND_URL ?? '',
       backendKey: env.KORVANE_BACKEND_KEY ?? '',
@@ -106,6 +125,7 @@ export class HostMethodChannels implements MethodChannels {
         .filter((url) => url !== ''),
       // the page names and shows them; their issuers and client ids stay here
       signInProviders: this.signIn.list(),
+      storeListingUrl: storeListing,
     }));
     this.register(SIGN_IN_CHANNEL, 'begin', (args) => this.signIn.begin(args));
     this.register(SIGN_IN_CHANNEL, 'finish', (args) => this.signIn.finish(args));

@@ -403,6 +403,10 @@ export class AppState extends ComposedAppState {
   get lowPowerChoice(): LowPowerChoice {
     return this.preferences.lowPowerChoice;
   }
+  /** Stores the choice and applies it to the device at once. */
+  setLowPowerChoice(choice: LowPowerChoice): Promise<void> {
+    return this.preferences.setLowPowerChoice(choice);
+  }
   get winterMode(): WinterMode {
     return this.preferences.read(PREFS.winterMode);
   }

@@ -172,6 +172,8 @@ const SCREENS = {
   'youtube-settings': SHEET,
   'youtube-picture': SHEET,
   'youtube-room-panel': SHEET,
+  'review-prompt': SHEET,
+  'lite-tv-party': SHEET,
 } as const satisfies Record<string, PageEntry | SheetEntry>;
 
 export type ScreenId = keyof typeof SCREENS;

@@ -1,9 +1,11 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { startBackendServer } from '../../backend/backend-server';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
 import { launchChromium } from '../support/chromium';
+import { startCoturn } from '../support/coturn';
 import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
@@ -27,6 +29,53 @@ async function watchPeers(page: Page): Promise<void> {
         made.push(this);
       }
     };
+  });
+}
+
+/**
+ * As `watchPeers`, and every connection may use relayed candidates alone, as
+ * between two networks that reach each other only through a TURN server. The
+ * ICE servers each connection was made with are kept as well.
+ */
+async function watchRelayedPeers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const made: RTCPeerConnection[] = [];
+    const configs: RTCConfiguration[] = [];
+    const w = window as unknown as { peersForTest: RTCPeerConnection[]; peerConfigsForTest: RTCConfiguration[] };
+    w.peersForTest = made;
+    w.peerConfigsForTest = configs;
+    const Native = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        const relayed: RTCConfiguration = { ...config, iceTransportPolicy: 'relay' };
+        super(relayed);
+        configs.push(relayed);
+        made.push(this);
+      }
+    };
+  });
+}
+
+/** The types of the local and remote candidates of each open connection's chosen pair. */
+function chosenPairs(page: Page): Promise<{ local: string; remote: string }[]> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { peersForTest: RTCPeerConnection[] }).peersForTest;
+    const out: { local: string; remote: string }[] = [];
+    for (const pc of made) {
+      if (pc.connectionState !== 'connected') continue;
+      const reports = new Map<string, Record<string, unknown>>();
+      (await pc.getStats()).forEach((r: Record<string, unknown>) => {
+        reports.set(String(r.id), r);
+      });
+      for (const r of reports.values()) {
+        if (r.type !== 'transport' || typeof r.selectedCandidatePairId !== 'string') continue;
+        const pair = reports.get(r.selectedCandidatePairId);
+        const local = reports.get(String(pair?.localCandidateId));
+        const remote = reports.get(String(pair?.remoteCandidateId));
+        out.push({ local: String(local?.candidateType), remote: String(remote?.candidateType) });
+      }
+    }
+    return out;
   });
 }
 
@@ -95,13 +144,24 @@ describeInChromium('party voice in Chromium', () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
 
-  /** Two hosts with one channel each; the first runs the backend, the second uses it. */
-  async function start(device: 'desktop' | 'tv' = 'desktop') {
+  /**
+   * Two hosts with one channel each; the first runs the backend, the second uses it. `backendSql` runs on the
+   * backend's database, as its operator would, before the first host starts it.
+   */
+  async function start(device: 'desktop' | 'tv' = 'desktop', backendSql = '') {
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, served.url);
+    if (backendSql !== '') {
+      const seeding = await startBackendServer({ dataDir: path.join(home, 'backend'), port: 0 });
+      try {
+        await seeding.db.exec(backendSql);
+      } finally {
+        await seeding.close();
+      }
+    }
     const first = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
     await vi.waitFor(() => expect(first.errors()).toMatch(/\[host\] backend at \S+/), { timeout: SHOWN_MS, interval: 100 });
     const backendUrl = /\[host\] backend at (\S+)/.exec(first.errors())?.[1] ?? '';
@@ -116,9 +176,9 @@ describeInChromium('party voice in Chromium', () => {
   }
 
   /** Opens the page, plays the channel and goes from the player's tools to Watch together. */
-  async function toParty(address: string) {
+  async function toParty(address: string, beforeLoad: (page: Page) => Promise<void> = watchPeers) {
     if (browser === null) throw new Error('chromium is not launched');
-    const opened = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
+    const opened = await openPage(browser, address, { width: 1280, height: 720 }, beforeLoad);
     const { page } = opened;
     await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
     await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
@@ -253,6 +313,60 @@ describeInChromium('party voice in Chromium', () => {
       await page.locator('[data-key="party-voice-join"]').waitFor({ timeout: SHOWN_MS });
       expect(problems).toEqual([]);
       await page.close();
+    },
+    paced(300_000),
+  );
+  it(
+    'two members whose only path is a TURN server talk through it, with the credentials the backend issues',
+    async () => {
+      const turn = keep(await startCoturn(), (t) => t.stop());
+      const turnUrl = `turn:127.0.0.1:${turn.port}?transport=udp`;
+      const [firstAddress, secondAddress] = await start(
+        'desktop',
+        `select turn_internal.configure('${turn.secret}', array['${turnUrl}'], 3600);`,
+      );
+      const host = await toParty(firstAddress, watchRelayedPeers);
+      await click(host.page, 'party-create');
+      await click(host.page, 'party-terms-accept');
+      const codeShown = host.page.locator('[data-key="party-room-code"]');
+      await codeShown.waitFor({ timeout: SHOWN_MS });
+      const code = (await codeShown.textContent())?.trim() ?? '';
+      const guest = await toParty(secondAddress, watchRelayedPeers);
+      await guest.page.locator('[data-key="party-code-pad"]').click();
+      await guest.page.keyboard.type(code);
+      await click(guest.page, 'party-join');
+      await click(guest.page, 'party-terms-accept');
+      for (const { page } of [host, guest]) {
+        await expect.poll(() => page.locator('[data-key="party-roster"] [data-member]').count(), WAIT).toBe(2);
+      }
+
+      for (const { page } of [host, guest]) await click(page, 'party-voice-join');
+      for (const { page } of [host, guest]) {
+        await bar(page, 'connected');
+        await click(page, 'party-voice-mic');
+        await expect.poll(() => page.locator('[data-key="party-voice-status"]').getAttribute('data-live'), WAIT).toBe('true');
+      }
+      for (const { page } of [host, guest]) {
+        await expect.poll(async () => (await openPeer(page))?.state, WAIT).toBe('connected');
+        // each side hears the other through the relay
+        await expect.poll(async () => (await openPeer(page))?.energy ?? 0, WAIT).toBeGreaterThan(0);
+        const packets = (await openPeer(page))?.packets ?? 0;
+        await expect.poll(async () => (await openPeer(page))?.packets ?? 0, WAIT).toBeGreaterThan(packets);
+        expect(await chosenPairs(page)).toEqual([{ local: 'relay', remote: 'relay' }]);
+        // the connection was made with the TURN server and a credential the backend issued for this member
+        const servers = await page.evaluate(() =>
+          (window as unknown as { peerConfigsForTest: RTCConfiguration[] }).peerConfigsForTest.flatMap((c) => c.iceServers ?? []),
+        );
+        const issued = servers.find((s) => [s.urls].flat().includes(turnUrl));
+        expect(issued?.username).toMatch(/^[0-9]+:[0-9a-f-]{36}$/);
+        expect(typeof issued?.credential).toBe('string');
+      }
+      // both members took an allocation on the TURN server
+      expect(turn.lines.filter((l) => /ALLOCATE processed, success/.test(l)).length).toBeGreaterThanOrEqual(2);
+      expect(host.problems).toEqual([]);
+      expect(guest.problems).toEqual([]);
+      await host.page.close();
+      await guest.page.close();
     },
     paced(300_000),
   );

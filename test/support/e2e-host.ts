@@ -139,6 +139,16 @@ export function storeFlag(home: string, key: string, value: boolean): Promise<vo
   return storePreferences(home, (storage) => storage.setBool(key, value));
 }
 
+/** Stores one whole number in the data folder's preference store, below the settings' own keys. */
+export async function storeInt(home: string, key: string, value: number): Promise<void> {
+  const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
+  try {
+    await platform.preferences.setInt(key, value);
+  } finally {
+    await platform.dispose();
+  }
+}
+
 /** Stores one text preference in the data folder. */
 export function storeText(home: string, key: string, value: string): Promise<void> {
   return storePreferences(home, (storage) => storage.setString(key, value));

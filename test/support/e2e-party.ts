@@ -23,14 +23,18 @@ async function pressUntilKey(page: Page, key: string, target: string, presses = 
 }
 
 /**
- * From a playing player, through the tools' sheet, OK on its Watch together
- * tile. The sheet opens on the tab it showed last, `sheetTab` says which.
+ * From a playing player (or its overlay's Settings button), through the
+ * tools' sheet, OK on its Watch together tile. The sheet opens on the tab it
+ * showed last, `sheetTab` says which.
  */
 export async function pressWatchTogetherByKeys(page: Page, sheetTab: RegExp = /^settings-tab-/): Promise<void> {
-  await overlayShown(page, false);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-  await pressUntilKey(page, 'ArrowRight', 'overlay-settings');
+  // a dialog the tools opened hands the focus back to the overlay's Settings button when it closes
+  if ((await focusedKey(page)) !== 'overlay-settings') {
+    await overlayShown(page, false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
+    await pressUntilKey(page, 'ArrowRight', 'overlay-settings');
+  }
   await page.keyboard.press('Enter');
   await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toMatch(sheetTab);
   await pressUntilKey(page, 'ArrowRight', 'settings-tab-extras');

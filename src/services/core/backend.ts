@@ -41,6 +41,8 @@ export interface BuildConfig {
   speedTestUrl: string;
   /** The STUN servers of every peer connection ("stun:" addresses). */
   stunServers: string[];
+  /** The application's page in the store it is distributed by; "" when the build names none. */
+  storeListingUrl: string;
   /** The OpenID providers this build signs in with, as the buttons name them; none by default. */
   signInProviders: SignInProvider[];
 }
@@ -95,9 +97,18 @@ export class Backend {
           ? m.stunServers.filter((url): url is string => typeof url === 'string' && url.startsWith('stun:'))
           : [],
         signInProviders: signInProvidersOf(m.signInProviders),
+        storeListingUrl: typeof m.storeListingUrl === 'string' && /^https?:\/\//.test(m.storeListingUrl) ? m.storeListingUrl : '',
       };
     } catch {
-      return { backendUrl: '', backendKey: '', subtitleServiceUrl: '', speedTestUrl: '', stunServers: [], signInProviders: [] };
+      return {
+        backendUrl: '',
+        backendKey: '',
+        subtitleServiceUrl: '',
+        speedTestUrl: '',
+        stunServers: [],
+        signInProviders: [],
+        storeListingUrl: '',
+      };
     }
   }
 

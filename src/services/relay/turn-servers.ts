@@ -5,6 +5,7 @@
  */
 import type { IceServerEntry } from '../../platform/peer-connections';
 import { withTimeout } from '../../platform/timers';
+import type { Backend } from '../core/backend';
 
 export interface TurnAnswer {
   servers: IceServerEntry[];
@@ -74,4 +75,17 @@ export class TurnServers {
       // a failed load keeps the entries in force until their own expiry
     }
   }
+}
+
+/**
+ * The one set of TURN servers of the application, shared by voice and the
+ * relays, with credentials from the backend's "get-turn-credentials" (none
+ * without a backend or while the backend refuses them).
+ */
+export function backendTurnServers(backend: Pick<Backend, 'ensureReady' | 'client'>): TurnServers {
+  return new TurnServers(async () => {
+    if (!(await backend.ensureReady())) return null;
+    const { data, error } = await backend.client.functions.invoke('get-turn-credentials');
+    return error === null ? data : null;
+  });
 }

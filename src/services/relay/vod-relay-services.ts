@@ -4,9 +4,8 @@
  * the process's generations and the relays' cache folders.
  */
 import type { Platform } from '../../platform/platform';
-import type { Backend } from '../core/backend';
 import { relayPeerConfig } from './party-relay';
-import { TurnServers } from './turn-servers';
+import type { TurnServers } from './turn-servers';
 import type { VodRangeProxyDeps } from './vod-range-proxy';
 import { VodRelayFolders } from './vod-range-proxy';
 import type { VodRelayHostDeps } from './vod-relay-host';
@@ -20,14 +19,9 @@ export interface VodRelayServices {
 
 export function createVodRelayServices(
   platform: Pick<Platform, 'files' | 'http' | 'loopback' | 'peers' | 'log'>,
-  backend: Pick<Backend, 'ensureReady' | 'client'>,
+  turn: TurnServers,
   stunServers: readonly string[],
 ): VodRelayServices {
-  const turn = new TurnServers(async () => {
-    if (!(await backend.ensureReady())) return null;
-    const { data, error } = await backend.client.functions.invoke('get-turn-credentials');
-    return error === null ? data : null;
-  });
   const peerFactory = webRtcVodRelayPeerFactory(platform.peers, async () => {
     await turn.ensure();
     return relayPeerConfig(turn, { stun: stunServers });

@@ -76,6 +76,7 @@ import {
   visibleTabs,
 } from './home-destinations';
 import type { HomeShellPages, PageContext } from './home-pages';
+import { useReviewPrompt } from './home-review-prompt';
 import { HomeScreen } from './home-screen';
 
 const PAGE_NAMES: Readonly<Record<number, string>> = {
@@ -216,6 +217,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
   };
   useFirstRunCoachTour(tourOptions);
   useCoachTourRestart(tourOptions);
+  useReviewPrompt(tab);
 
   // A catalogue change that removes the selected destination falls back to Home.
   useEffect(() => {

@@ -1,7 +1,7 @@
 /**
  * The device section of the settings and its about page. The introduction
- * row stands only while the home shell can run its tour again; store rating
- * is left out (this build is not installed from a store); the support row
+ * row stands only while the home shell can run its tour again; the rating
+ * row only in a build that names its store listing; the support row
  * stands only once a support page exists, and the crash-report switch only
  * where a crash reporter runs.
  */
@@ -20,6 +20,7 @@ const TUNE_ICON: SettingsIcon = { glyph: 'sliders', code: 0xe429 };
 const SUPPORT_ICON: SettingsIcon = { glyph: 'supportAgent', code: 0xf0e2 };
 const INFO_ICON: SettingsIcon = { glyph: 'infoCircle', code: 0xe88e };
 const EXPLORE_ICON: SettingsIcon = { glyph: 'explore', code: 0xe87a };
+const STAR_ICON: SettingsIcon = { glyph: 'star', code: 0xe838 };
 
 /** The application's name on the about page, the same in every language. */
 const APP_TITLE = 'Korvane – IPTV Streamer';
@@ -27,7 +28,7 @@ const APP_TITLE = 'Korvane – IPTV Streamer';
 /** The device section: the remote and device rows, then the help rows and the about page. */
 export function deviceSection(context: SettingsContext): SettingsElement[] {
   const { state, l10n, services } = context;
-  const { navigator, supportPage, tourRestart } = services;
+  const { navigator, supportPage, tourRestart, review } = services;
   const help: GroupElement = {
     kind: 'group',
     children: [
@@ -56,6 +57,16 @@ export function deviceSection(context: SettingsContext): SettingsElement[] {
               pushFromSettings(services, 'quick-setup', () => (
                 <QuickSetupScreen state={state} onDone={() => navigator.maybePop()} />
               )),
+          },
+      review === null
+        ? null
+        : {
+            kind: 'tile',
+            key: 'settings-rate-tile',
+            icon: STAR_ICON,
+            title: l10n.rateAppTitle,
+            subtitle: l10n.rateAppHint,
+            onTap: () => void review.store.openListing(),
           },
       supportPage === null
         ? null

@@ -19,6 +19,7 @@ import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
+import { allowPartyHere } from '../../widgets/lite-tv-gate';
 import { LanguageScreen } from '../first-run/language-screen';
 import { openHomeShelvesSettings } from '../home/home-shelves-settings-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
@@ -156,7 +157,10 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
               icon: I.people,
               title: l10n.partyScreenWatchTogether,
               subtitle: l10n.partyHubNoPlaylistBody,
-              onTap: () => pushFromSettings(services, 'party-hub', hubPage),
+              onTap: () =>
+                void allowPartyHere(services).then((allowed) => {
+                  if (allowed) pushFromSettings(services, 'party-hub', hubPage);
+                }),
             },
       ],
       PLAYER_TINT,

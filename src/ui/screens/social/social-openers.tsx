@@ -1,6 +1,7 @@
 /** The roads into the social screens: the hub, the friends screen and a salon, pushed on the one page stack. */
 import type { ReactNode } from 'react';
 import type { AppServices } from '../../app-services';
+import { allowPartyHere } from '../../widgets/lite-tv-gate';
 import { WatchPartyScreen } from '../party/watch-party-screen';
 import { PartyHubScreen, type SocialRoads } from './party-hub-screen';
 import { SalonScreen } from './salon-screen';
@@ -9,7 +10,10 @@ function roadsOf(services: AppServices): SocialRoads {
   const { navigator, social, watchParty } = services;
   const roads: SocialRoads = {
     openRoom: () => {
-      if (watchParty !== null) navigator.push('watch-party', () => <WatchPartyScreen party={watchParty} />);
+      if (watchParty === null) return;
+      void allowPartyHere(services).then((allowed) => {
+        if (allowed) navigator.push('watch-party', () => <WatchPartyScreen party={watchParty} />);
+      });
     },
     openSalon: (salonId) => {
       if (social !== null)
