@@ -184,6 +184,7 @@ describe('Backend.readBuildConfig', () => {
       speedTestUrl: 'https://speed.cloudflare.com',
       stunServers: ['stun:127.0.0.1:3478'],
       signInProviders: [],
+      storeListingUrl: '',
     });
     // the page learns each provider's id and name, never its issuer or client id
     const providers = JSON.stringify([{ id: 'example', name: 'Example ID', issuer: 'https://id.example', clientId: 'k' }]);
@@ -202,6 +203,7 @@ describe('Backend.readBuildConfig', () => {
       speedTestUrl: '',
       stunServers: [],
       signInProviders: [],
+      storeListingUrl: '',
     });
   });
 
@@ -217,6 +219,7 @@ describe('Backend.readBuildConfig', () => {
       speedTestUrl: '',
       stunServers: [],
       signInProviders: [],
+      storeListingUrl: '',
     });
   });
 });
