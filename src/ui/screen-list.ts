@@ -56,6 +56,7 @@ const SCREENS = {
   'pair-phone': 'screen',
   'remote-control': 'screen',
   account: 'screen',
+  'avatar-crop': 'screen',
   announcements: 'screen',
   support: 'screen',
   'support-requests': 'screen',

@@ -27,12 +27,12 @@ export interface AccountHost {
   stop(): Promise<void>;
 }
 
-/** A host with the embedded backend, as a TV or a desktop. */
-export async function startAccountHost(device: 'tv' | 'desktop'): Promise<AccountHost> {
+/** A host with the embedded backend, as a TV, a desktop or a handheld. */
+export async function startAccountHost(device: 'tv' | 'desktop' | 'handheld'): Promise<AccountHost> {
   const home = await makeHome();
   const served = await servePlaylist(PLAYLIST);
   await storeSource(home, served.url);
-  const host = startHost(home, ['--with-backend'], { ...(device === 'tv' ? { device } : {}), env: FREE_BACKEND_PORT });
+  const host = startHost(home, ['--with-backend'], { ...(device === 'desktop' ? {} : { device }), env: FREE_BACKEND_PORT });
   return {
     home,
     host,

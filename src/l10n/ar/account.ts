@@ -67,4 +67,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `فشلت العملية (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `الإصدار المثبّت: ${installed} · الإصدار المطلوب: ${required}`,
+  accountCropZoom: 'تكبير',
 } satisfies AccountTexts;

@@ -69,4 +69,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `Əməliyyat alınmadı (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Quraşdırılmış versiya: ${installed} · Tələb olunan versiya: ${required}`,
+  accountCropZoom: 'Yaxınlaşdırma',
 } satisfies AccountTexts;

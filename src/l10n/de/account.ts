@@ -69,4 +69,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `Vorgang fehlgeschlagen (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Installierte Version: ${installed} · Erforderliche Version: ${required}`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

@@ -66,4 +66,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `Operation failed (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Installed version: ${installed} · Required version: ${required}`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

@@ -69,4 +69,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `La operación falló (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Versión instalada: ${installed} · Versión necesaria: ${required}`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

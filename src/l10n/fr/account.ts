@@ -69,4 +69,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `Échec de l’opération (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Version installée : ${installed} · Version requise : ${required}`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

@@ -69,4 +69,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `Operazione non riuscita (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Versione installata: ${installed} · Versione richiesta: ${required}`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

@@ -61,4 +61,5 @@ export interface AccountTexts {
   accountSuggestedUsername(username: string): string;
   accountOperationFailed(code: string): string;
   updateVersionDetails(installed: string, required: string): string;
+  readonly accountCropZoom: string;
 }

@@ -68,4 +68,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `Actie mislukt (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Geïnstalleerde versie: ${installed} · Vereiste versie: ${required}`,
+  accountCropZoom: 'Zoomen',
 } satisfies AccountTexts;

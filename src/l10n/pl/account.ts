@@ -66,4 +66,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `Operacja nie powiodła się (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Zainstalowana wersja: ${installed} · Wymagana wersja: ${required}`,
+  accountCropZoom: 'Powiększenie',
 } satisfies AccountTexts;

@@ -69,4 +69,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `A operação falhou (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Versão instalada: ${installed} · Versão necessária: ${required}`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

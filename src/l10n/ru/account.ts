@@ -38,7 +38,7 @@ export const account = {
   accountAvatarFrames: 'Frame',
   accountAvatarFrameNone: 'None',
   accountCropPhoto: 'Обрезать фото',
-  accountUsePhoto: 'Use',
+  accountUsePhoto: 'Использовать',
   accountAvatarSaveFailed: 'Не удалось сохранить аватар на этом устройстве.',
   accountPhotoTooLarge: 'Фото должно быть не больше 4 МБ.',
   accountEnterAValidEmailAddress: 'Введите правильный адрес эл. почты.',
@@ -67,4 +67,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `Операция не выполнена (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Установленная версия: ${installed} · Требуемая версия: ${required}`,
+  accountCropZoom: 'Масштаб',
 } satisfies AccountTexts;

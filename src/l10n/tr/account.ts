@@ -66,4 +66,5 @@ export const account = {
   accountOperationFailed: (code: string): string => `İşlem yapılamadı (${code}).`,
   updateVersionDetails: (installed: string, required: string): string =>
     `Kurulu sürüm: ${installed} · Gereken sürüm: ${required}`,
+  accountCropZoom: 'Yakınlaştırma',
 } satisfies AccountTexts;
