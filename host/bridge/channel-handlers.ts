@@ -1,5 +1,6 @@
 /** The host's method channels, invoked by the page. */
 import type { OperationsOf } from '../../src/platform/bridge/bridge-operations';
+import { MESSAGING_CHANNEL } from '../../src/platform/messaging';
 import { AUDIO_CHANNEL, CHROMECAST_CHANNEL } from '../../src/platform/method-channels';
 import { type FocusHolder, type HostAudioFocus, hostAudioFocus } from '../platform/host-audio-focus';
 import type { BridgeContext, CapabilityHandlers } from './bridge-handlers';
@@ -18,6 +19,11 @@ export function channelHandlers(
     platform.channels.listen?.(CHROMECAST_CHANNEL, (method, args) =>
       context.emit('channels.call', { channel: CHROMECAST_CHANNEL, method, ...(args === undefined ? {} : { args }) }),
     ) ?? (() => {});
+  // the messaging service's new tokens reach the page the same way
+  const stopMessaging =
+    platform.channels.listen?.(MESSAGING_CHANNEL, (method, args) =>
+      context.emit('channels.call', { channel: MESSAGING_CHANNEL, method, ...(args === undefined ? {} : { args }) }),
+    ) ?? (() => {});
   return {
     handlers: {
       'channels.invoke': ({ channel, method, args }) => {
@@ -31,6 +37,7 @@ export function channelHandlers(
     },
     release: () => {
       stopCast();
+      stopMessaging();
       focus.abandon(holder);
     },
   };

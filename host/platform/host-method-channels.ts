@@ -6,6 +6,7 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { MESSAGING_CHANNEL } from '../../src/platform/messaging';
 import {
   BOOT_CHANNEL,
   CHROMECAST_CHANNEL,
@@ -19,6 +20,7 @@ import { packageRoot } from '../package-root';
 import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel';
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
+import { HostMessaging } from './host-messaging';
 
 const BUILD_CHANNEL = 'korvane/build';
 const DEVICE_ID_FILE = 'device-id';
@@ -78,7 +80,25 @@ export class HostMethodChannels implements MethodChannels {
         .split(',')
         .map((url) => url.trim())
         .filter((url) => url !== ''),
+      // push messaging is off unless the build switches it on
+      pushEnabled: env.KORVANE_PUSH === 'on',
+      messagingApiKey: env.KORVANE_MESSAGING_API_KEY ?? '',
+      messagingAppId: env.KORVANE_MESSAGING_APP_ID ?? '',
+      messagingSenderId: env.KORVANE_MESSAGING_SENDER_ID ?? '',
+      messagingProjectId: env.KORVANE_MESSAGING_PROJECT_ID ?? '',
     }));
+    const messagingUrl = env.KORVANE_MESSAGING_URL ?? '';
+    if (messagingUrl !== '') {
+      const messaging = new HostMessaging({
+        url: messagingUrl,
+        onTokenRefresh: (token) => this.callListeners(MESSAGING_CHANNEL, 'tokenRefresh', { token }),
+      });
+      this.register(MESSAGING_CHANNEL, 'initialise', (args) => messaging.initialise(args));
+      this.register(MESSAGING_CHANNEL, 'requestPermission', () => messaging.requestPermission());
+      this.register(MESSAGING_CHANNEL, 'token', () => messaging.token());
+      this.register(MESSAGING_CHANNEL, 'subscribe', (args) => messaging.subscribe(args));
+      this.register(MESSAGING_CHANNEL, 'unsubscribe', (args) => messaging.unsubscribe(args));
+    }
     this.register(BUILD_CHANNEL, 'packageInfo', () => packageInfo());
     const focus = options.audioFocus ?? hostAudioFocus;
     const external = new ExternalPlayers({ searchPath: env.PATH, onStarted: () => focus.otherPlayerStarted() });
