@@ -49,6 +49,7 @@ export class HostMessaging {
   private apiKey = '';
   private current: string | null = null;
   private started: Promise<void> | null = null;
+  private readonly stop = new AbortController();
 
   constructor(private readonly options: HostMessagingOptions) {
     this.base = options.url.replace(/\/+$/, '');
@@ -108,12 +109,18 @@ export class HostMessaging {
     return text === '' ? null : JSON.parse(text);
   }
 
+  /** Stops following the event stream. */
+  close(): void {
+    this.stop.abort();
+  }
+
   /** Follows the installation's event stream, opening it again after it drops. */
   private async listen(): Promise<void> {
-    for (;;) {
+    while (!this.stop.signal.aborted) {
       try {
         const response = await fetch(`${this.base}/v1/installations/${this.installation}/events`, {
           headers: { authorization: `key=${this.apiKey}` },
+          signal: this.stop.signal,
         });
         if (response.ok && response.body !== null) {
           const decoder = new TextDecoder();
