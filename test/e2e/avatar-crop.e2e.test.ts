@@ -185,17 +185,31 @@ describeInChromium('the avatar crop on a desktop, with the mouse', () => {
   );
 
   it(
-    'leaves the avatar as it was when the crop is cancelled',
+    'says a picture it cannot read cannot be used, and leaves the avatar as it was when the crop is cancelled',
     async () => {
       const run = keep(await startAccountHost('desktop'), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
       await signIn(page, run.home, 'mouse');
-      const photo = path.join(run.home, 'quarters.png');
-      await writeFile(photo, QUARTERS);
-      await page.locator('[data-key="account-avatar-open"]').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('[data-key="account-avatar-upload-photo"]').click();
-      await (await chooser).setFiles(photo);
+      const pick = async (name: string, buffer: Buffer) => {
+        await page.locator('[data-key="account-avatar-open"]').click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('[data-key="account-avatar-upload-photo"]').click();
+        await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+        await crop(page).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      };
+
+      // bytes that are no picture: the page says so, and "Use" does nothing
+      await pick('broken.png', Buffer.from('not a picture at all, only words'));
+      await page
+        .locator('[data-key="avatar-crop-failed"]', { hasText: en.accountAvatarSaveFailed })
+        .waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="avatar-crop-use"]').getAttribute('aria-disabled')).toBe('true');
+      await page.locator('[data-key="avatar-crop-use"]').click();
+      expect(await crop(page).isVisible()).toBe(true);
+      await page.locator('[data-key="avatar-crop-cancel"]').click();
+      await crop(page).waitFor({ state: 'detached', timeout: SHOWN_MS });
+
+      await pick('quarters.png', QUARTERS);
       await page.locator('[data-screen="avatar-crop"][data-ready]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await page.locator('[data-key="avatar-crop-cancel"]').click();
       await crop(page).waitFor({ state: 'detached', timeout: SHOWN_MS });
