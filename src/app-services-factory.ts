@@ -8,6 +8,7 @@
 
 import { createElement } from 'react';
 import { L10nCurrent } from './l10n/l10n';
+import { ChannelMessaging } from './platform/messaging';
 import { pageNotifications } from './platform/notifications';
 import { ObservedValue } from './platform/observed-value';
 import type { Platform } from './platform/platform';
@@ -27,7 +28,7 @@ import { connectivityMonitor, NetworkService } from './services/network/network-
 import { type PartyTexts, WatchParty } from './services/party/watch-party';
 import { AudioFocus } from './services/playback/audio-focus';
 import { PlayerLog } from './services/playback/player-log';
-import { PushService } from './services/push/push-service';
+import { PUSH_OFF, type PushBuildConfig, PushService } from './services/push/push-service';
 import { LiveRelayGuestSlot } from './services/relay/live-relay-guest';
 import { PartyRelayHost } from './services/relay/live-relay-host';
 import { backendTurnServers, type TurnServers } from './services/relay/turn-servers';
@@ -135,6 +136,8 @@ export interface AppServiceParts {
   signInProviders?: readonly SignInProvider[];
   /** The build's store listing; absent or "" means no store: no review is asked for. */
   storeListingUrl?: string;
+  /** The build's push switch and messaging options; absent leaves push off. */
+  push?: PushBuildConfig;
   /** How a guest gets the host's stream of what its own sources lack; none leaves such content unopened. */
   partyRelay?: PartyRelayOpening | null;
   /** The build's backend gate; without one (or, for the watch party, without an address) the account, the configuration, the update check and the watch party stay out. */
@@ -317,7 +320,26 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     log: parts.log,
   });
   const reminders = remindersFeature(parts, timers, clock);
-  const push = backend === undefined ? null : new PushService(platform.channels, device.kind === 'tv');
+  const push =
+    backend === undefined
+      ? null
+      : new PushService({
+          messaging: new ChannelMessaging(platform.channels),
+          backend: {
+            get userId() {
+              return backend.userId;
+            },
+            get ready() {
+              return backend.userId !== null;
+            },
+            rpc: async (name, args) => await backend.client.rpc(name, args),
+          },
+          isTv: device.kind === 'tv',
+          enabled: parts.push?.enabled ?? false,
+          options: parts.push?.options ?? PUSH_OFF.options,
+          locale: () => L10nCurrent.value.localeName,
+          log: (line) => platform.log.log(line),
+        });
   const usage =
     backend === undefined
       ? null
@@ -352,7 +374,21 @@ export function createAppServices(parts: AppServiceParts): AppServices {
           leaveUsage: async () => usage?.leave(),
           forgetPush: () => push?.forget() ?? Promise.resolve(),
         });
-  account?.addListener(() => void usage?.accountChanged());
+  // The push registration follows the account: a sign-in registers the device's token, another user's sign-in
+  // moves it; the listener hears every change of the profile too, which leaves the registration as it is.
+  let pushFor: string | null = null;
+  const followAccount = () => {
+    if (account === null || push === null) return;
+    const now = `${account.complete}|${account.id ?? ''}`;
+    if (now === pushFor) return;
+    pushFor = now;
+    void push.syncWith(platform.preferences, account.complete);
+  };
+  account?.addListener(() => {
+    followAccount();
+    void usage?.accountChanged();
+  });
+  followAccount();
   const remoteConfig = backend === undefined ? null : new RemoteConfig(backend, platform.log, timers);
   // the backend's "sports_data" switch turns the scores service's fixtures off and on for every running copy,
   // read again with each refresh of the configuration
@@ -432,7 +468,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       showReminderSheet: (request) => showReminderSheet({ overlays, toasts, reminders: reminders.service }, request),
     },
     reminders,
-    accounts: account === null ? null : accountFeature(account, () => services),
+    accounts: account === null ? null : accountFeature(account, () => services, push),
     pairing,
     remoteConfig,
     updates,

@@ -22,6 +22,7 @@ import { Storage } from './services/core/storage';
 import { BackendCrashSink, CrashReporter } from './services/crash/crash-reporter';
 import { Device } from './services/device/device';
 import { type FrameTimings, PerfMonitor } from './services/device/perf-monitor';
+import { readPushBuildConfig } from './services/push/push-service';
 import { RecordingScheduler } from './services/recordings/recording-scheduler';
 import { Recordings } from './services/recordings/recordings';
 import { TimeshiftStore } from './services/timeshift/timeshift-store';
@@ -225,6 +226,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     return { version: info.version, buildNumber: typeof info.buildNumber === 'string' ? info.buildNumber : '' };
   });
   const build = await Backend.readBuildConfig(platform.channels);
+  const pushBuild = await readPushBuildConfig(platform.channels);
   const backend = new Backend(build.backendUrl, build.backendKey, {
     log: platform.log,
     clientOptions: { auth: { storage: secureSessionStorage(platform.secureStore) } },
@@ -319,6 +321,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     stunServers: build.stunServers,
     signInProviders: build.signInProviders,
     storeListingUrl: build.storeListingUrl,
+    push: pushBuild,
     backend,
     appVersion: async () => appVersion,
     crash,

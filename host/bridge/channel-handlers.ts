@@ -1,5 +1,6 @@
 /** The host's method channels, invoked by the page. */
 import type { OperationsOf } from '../../src/platform/bridge/bridge-operations';
+import { MESSAGING_CHANNEL } from '../../src/platform/messaging';
 import { AUDIO_CHANNEL, CHROMECAST_CHANNEL, DISPLAY_CHANNEL } from '../../src/platform/method-channels';
 import { type FocusHolder, type HostAudioFocus, hostAudioFocus } from '../platform/host-audio-focus';
 import type { BridgeContext, CapabilityHandlers } from './bridge-handlers';
@@ -24,6 +25,11 @@ export function channelHandlers(
     const owner = (args as { owner?: unknown } | null | undefined)?.owner;
     return typeof owner === 'number' ? owner : null;
   };
+  // the messaging service's new tokens reach the page the same way
+  const stopMessaging =
+    platform.channels.listen?.(MESSAGING_CHANNEL, (method, args) =>
+      context.emit('channels.call', { channel: MESSAGING_CHANNEL, method, ...(args === undefined ? {} : { args }) }),
+    ) ?? (() => {});
   return {
     handlers: {
       'channels.invoke': ({ channel, method, args }) => {
@@ -42,6 +48,7 @@ export function channelHandlers(
     },
     release: () => {
       stopCast();
+      stopMessaging();
       focus.abandon(holder);
       for (const owner of displayOwners) void platform.channels.invoke(DISPLAY_CHANNEL, 'restore', { owner }).catch(() => {});
       displayOwners.clear();

@@ -6,6 +6,7 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { MESSAGING_CHANNEL } from '../../src/platform/messaging';
 import {
   BOOT_CHANNEL,
   CHROMECAST_CHANNEL,
@@ -22,6 +23,7 @@ import { packageRoot } from '../package-root';
 import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel';
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
+import { HostMessaging } from './host-messaging';
 import { ProviderSignIn, parseSignInProviders } from './provider-sign-in';
 import { RandrDisplay, type XrandrRunner } from './randr-display';
 import { urlOpener } from './url-opener';
@@ -126,10 +128,28 @@ export class HostMethodChannels implements MethodChannels {
       // the page names and shows them; their issuers and client ids stay here
       signInProviders: this.signIn.list(),
       storeListingUrl: storeListing,
+      // push messaging is off unless the build switches it on
+      pushEnabled: env.KORVANE_PUSH === 'on',
+      messagingApiKey: env.KORVANE_MESSAGING_API_KEY ?? '',
+      messagingAppId: env.KORVANE_MESSAGING_APP_ID ?? '',
+      messagingSenderId: env.KORVANE_MESSAGING_SENDER_ID ?? '',
+      messagingProjectId: env.KORVANE_MESSAGING_PROJECT_ID ?? '',
     }));
     this.register(SIGN_IN_CHANNEL, 'begin', (args) => this.signIn.begin(args));
     this.register(SIGN_IN_CHANNEL, 'finish', (args) => this.signIn.finish(args));
     this.register(SIGN_IN_CHANNEL, 'cancel', (args) => this.signIn.cancel(args));
+    const messagingUrl = env.KORVANE_MESSAGING_URL ?? '';
+    if (messagingUrl !== '') {
+      const messaging = new HostMessaging({
+        url: messagingUrl,
+        onTokenRefresh: (token) => this.callListeners(MESSAGING_CHANNEL, 'tokenRefresh', { token }),
+      });
+      this.register(MESSAGING_CHANNEL, 'initialise', (args) => messaging.initialise(args));
+      this.register(MESSAGING_CHANNEL, 'requestPermission', () => messaging.requestPermission());
+      this.register(MESSAGING_CHANNEL, 'token', () => messaging.token());
+      this.register(MESSAGING_CHANNEL, 'subscribe', (args) => messaging.subscribe(args));
+      this.register(MESSAGING_CHANNEL, 'unsubscribe', (args) => messaging.unsubscribe(args));
+    }
     this.register(BUILD_CHANNEL, 'packageInfo', () => packageInfo());
     const focus = options.audioFocus ?? hostAudioFocus;
     const external = new ExternalPlayers({ searchPath: env.PATH, onStarted: () => focus.otherPlayerStarted() });

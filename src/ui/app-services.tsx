@@ -25,6 +25,7 @@ import type { RemoteLink } from '../services/pairing/remote-link';
 import type { SupabaseRemoteTransport } from '../services/pairing/remote-transport';
 import type { WatchParty } from '../services/party/watch-party';
 import type { PlayerLogLines } from '../services/playback/player-log';
+import type { PushService } from '../services/push/push-service';
 import type { InAppNotices } from '../services/reminders/reminder-notifier';
 import type { RemindersService } from '../services/reminders/reminders-service';
 import type { FriendsService } from '../services/social/friends-service';
@@ -91,6 +92,8 @@ export interface AccountFeature {
   openAccount(reason?: string): Promise<boolean | null>;
   /** Pushes the privacy screen, where the account is deleted. */
   openPrivacy(): void;
+  /** The push registration, which follows the account and the activity and news switches. */
+  readonly push?: PushService | null;
 }
 
 /** Linking a TV with an account and the phone remote, with their screens' openers. */

@@ -98,6 +98,7 @@ const SCREENS = {
   'pair-phone': page('none'),
   'remote-control': page('none'),
   account: page('none'),
+  'avatar-crop': page('none'),
   announcements: page('none'),
   support: page('support'),
   'support-requests': page('none'),

@@ -2,7 +2,7 @@
  * The account in a real browser against the local backend: on a desktop,
  * with the mouse, from the settings hub's account row through the e-mailed
  * code (read from the backend's outbox) to a user name, a drawn avatar and
- * a photo from a file, then the account's deletion from its profile, after
+ * a photo from a file framed on the crop page, then the account's deletion from its profile, after
  * which the backend no longer knows the address nor serves the photo; on a TV, with keys alone, the account screen is
  * reached from the settings hub.
  */
@@ -77,7 +77,8 @@ describeInChromium('the account on a desktop, with the mouse', () => {
       const drawn = preview.locator('[data-key="avatar-drawn"]');
       expect([await drawn.getAttribute('data-icon-index'), await drawn.getAttribute('data-color-index')]).toEqual(['3', '5']);
 
-      // a photo from a file: cropped to its centre square, uploaded to storage and shown from there
+      // a photo from a file: used as the crop page frames it at first (its centre square), uploaded to storage and
+      // shown from there
       const photo = path.join(run.home, 'photo.png');
       await writeFile(photo, flatPng(800, 600, [200, 30, 30]));
       await page.locator('[data-key="account-avatar-open"]').click();
@@ -85,6 +86,8 @@ describeInChromium('the account on a desktop, with the mouse', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.locator('[data-key="account-avatar-upload-photo"]').click();
       await (await chooser).setFiles(photo);
+      await page.locator('[data-screen="avatar-crop"][data-ready]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-key="avatar-crop-use"]').click();
       const shown = preview.locator('[data-key="avatar-photo"]');
       await expect
         .poll(() => shown.getAttribute('data-source'), { timeout: CODE_MS })

@@ -27,16 +27,16 @@ export interface AccountHost {
   stop(): Promise<void>;
 }
 
-/** A host with the embedded backend, as a TV or a desktop; `env` adds build settings. */
+/** A host with the embedded backend, as a TV, a desktop or a handheld; `env` adds build settings. */
 export async function startAccountHost(
-  device: 'tv' | 'desktop',
+  device: 'tv' | 'desktop' | 'handheld',
   env: Readonly<Record<string, string>> = {},
 ): Promise<AccountHost> {
   const home = await makeHome();
   const served = await servePlaylist(PLAYLIST);
   await storeSource(home, served.url);
   const host = startHost(home, ['--with-backend'], {
-    ...(device === 'tv' ? { device } : {}),
+    ...(device === 'desktop' ? {} : { device }),
     env: { ...FREE_BACKEND_PORT, ...env },
   });
   return {

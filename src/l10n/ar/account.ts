@@ -76,4 +76,5 @@ export const account = {
   accountProviderRefused: 'لم يقبل الخادم تسجيل الدخول هذا. حاول مرة أخرى أو تابع بالبريد الإلكتروني.',
   accountContinueWithProvider: (name: string): string => `المتابعة مع ${name}`,
   accountProviderWaiting: (name: string): string => `أكمل تسجيل الدخول عبر ${name} في متصفحك، ثم عد إلى هنا.`,
+  accountCropZoom: 'تكبير',
 } satisfies AccountTexts;

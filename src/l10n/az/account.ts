@@ -78,4 +78,5 @@ export const account = {
   accountProviderRefused: 'Server bu girişi qəbul etmədi. Yenidən cəhd et və ya e-poçtla davam et.',
   accountContinueWithProvider: (name: string): string => `${name} ilə davam et`,
   accountProviderWaiting: (name: string): string => `${name} ilə girişi brauzerində tamamla, sonra bura qayıt.`,
+  accountCropZoom: 'Yaxınlaşdırma',
 } satisfies AccountTexts;

@@ -82,4 +82,5 @@ export const account = {
   accountContinueWithProvider: (name: string): string => `Weiter mit ${name}`,
   accountProviderWaiting: (name: string): string =>
     `Schließe die Anmeldung mit ${name} in deinem Browser ab und kehre dann hierher zurück.`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

@@ -76,4 +76,5 @@ export const account = {
   accountProviderRefused: 'The server did not accept this sign-in. Try again, or continue with email.',
   accountContinueWithProvider: (name: string): string => `Continue with ${name}`,
   accountProviderWaiting: (name: string): string => `Finish signing in with ${name} in your browser, then come back here.`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

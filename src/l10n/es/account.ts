@@ -80,4 +80,5 @@ export const account = {
   accountProviderRefused: 'El servidor no aceptó este inicio de sesión. Inténtalo de nuevo o continúa con el correo.',
   accountContinueWithProvider: (name: string): string => `Continuar con ${name}`,
   accountProviderWaiting: (name: string): string => `Termina de iniciar sesión con ${name} en tu navegador y vuelve aquí.`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

@@ -79,4 +79,5 @@ export const account = {
   accountProviderRefused: 'Le serveur n’a pas accepté cette connexion. Réessayez ou continuez avec l’e-mail.',
   accountContinueWithProvider: (name: string): string => `Continuer avec ${name}`,
   accountProviderWaiting: (name: string): string => `Terminez la connexion avec ${name} dans votre navigateur, puis revenez ici.`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

@@ -79,4 +79,5 @@ export const account = {
   accountProviderRefused: "Il server non ha accettato questo accesso. Riprova oppure continua con l'email.",
   accountContinueWithProvider: (name: string): string => `Continua con ${name}`,
   accountProviderWaiting: (name: string): string => `Completa l'accesso con ${name} nel browser, poi torna qui.`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

@@ -70,4 +70,5 @@ export interface AccountTexts {
   readonly accountProviderRefused: string;
   accountContinueWithProvider(name: string): string;
   accountProviderWaiting(name: string): string;
+  readonly accountCropZoom: string;
 }

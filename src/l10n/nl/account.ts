@@ -78,4 +78,5 @@ export const account = {
   accountProviderRefused: 'De server heeft deze aanmelding niet geaccepteerd. Probeer het opnieuw of ga verder met e-mail.',
   accountContinueWithProvider: (name: string): string => `Doorgaan met ${name}`,
   accountProviderWaiting: (name: string): string => `Rond het inloggen met ${name} af in je browser en kom dan hier terug.`,
+  accountCropZoom: 'Zoomen',
 } satisfies AccountTexts;

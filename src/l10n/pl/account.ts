@@ -76,4 +76,5 @@ export const account = {
   accountProviderRefused: 'Serwer nie przyjął tego logowania. Spróbuj ponownie lub kontynuuj przez e-mail.',
   accountContinueWithProvider: (name: string): string => `Kontynuuj z ${name}`,
   accountProviderWaiting: (name: string): string => `Dokończ logowanie przez ${name} w przeglądarce, a potem wróć tutaj.`,
+  accountCropZoom: 'Powiększenie',
 } satisfies AccountTexts;

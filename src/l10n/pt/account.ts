@@ -80,4 +80,5 @@ export const account = {
   accountProviderRefused: 'O servidor não aceitou este início de sessão. Tente novamente ou continue com email.',
   accountContinueWithProvider: (name: string): string => `Continuar com ${name}`,
   accountProviderWaiting: (name: string): string => `Conclua o início de sessão com ${name} no navegador e depois volte aqui.`,
+  accountCropZoom: 'Zoom',
 } satisfies AccountTexts;

@@ -38,7 +38,7 @@ export const account = {
   accountAvatarFrames: 'Frame',
   accountAvatarFrameNone: 'None',
   accountCropPhoto: 'Обрезать фото',
-  accountUsePhoto: 'Use',
+  accountUsePhoto: 'Использовать',
   accountAvatarSaveFailed: 'Не удалось сохранить аватар на этом устройстве.',
   accountPhotoTooLarge: 'Фото должно быть не больше 4 МБ.',
   accountEnterAValidEmailAddress: 'Введите правильный адрес эл. почты.',
@@ -76,4 +76,5 @@ export const account = {
   accountProviderRefused: 'Сервер не принял этот вход. Повторите попытку или продолжите по эл. почте.',
   accountContinueWithProvider: (name: string): string => `Продолжить с ${name}`,
   accountProviderWaiting: (name: string): string => `Завершите вход через ${name} в браузере и вернитесь сюда.`,
+  accountCropZoom: 'Масштаб',
 } satisfies AccountTexts;

@@ -75,4 +75,5 @@ export const account = {
   accountProviderRefused: 'Sunucu bu girişi kabul etmedi. Tekrar dene veya e-postayla devam et.',
   accountContinueWithProvider: (name: string): string => `${name} ile devam et`,
   accountProviderWaiting: (name: string): string => `${name} ile girişi tarayıcında tamamla, sonra buraya dön.`,
+  accountCropZoom: 'Yakınlaştırma',
 } satisfies AccountTexts;

@@ -354,6 +354,7 @@ export const ClearAllIcon = blockLine('clear-all', 'clearAll');
 export const AlarmIcon = blockLine('alarm', 'alarm');
 export const FootballIcon = blockLine('football', 'football');
 export const MegaphoneIcon = blockLine('megaphone', 'megaphone');
+export const ChatBubblesIcon = blockLine('chat-bubbles', 'chatBubble');
 
 // Inline stroked icons.
 export const HouseIcon = inlineStroke('house', 'house');

@@ -1,8 +1,8 @@
 /**
  * The avatar picker of the account screen and what its answer does: a drawn
  * icon, colour and frame kept on this device (the frame also on the
- * profile), or a photo from a file the user picks, uploaded as the profile's
- * avatar. The picked file is only read, never changed or removed.
+ * profile), or a photo from a file the user picks, framed on the crop page
+ * and uploaded as the profile's avatar. The picked file is only read, never changed or removed.
  */
 import { useState } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
@@ -26,7 +26,8 @@ import { FocusCard } from '../../widgets/focus-card';
 import type { CloseOverlay } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
 import { ActionButton } from '../settings/file-transfer-controls';
-import { avatarImageFrom, cropAvatarPng } from './avatar-image';
+import { openAvatarCrop } from './avatar-crop-screen';
+import { avatarImageFrom } from './avatar-image';
 import { AvatarIcon, AvatarMark } from './avatar-mark';
 
 const PICKED_LIMIT = 32 * 1024 * 1024;
@@ -109,8 +110,10 @@ async function choosePhoto(services: AppServices, account: Account, hooks: Avata
     services.toasts.show(bytes === null ? t.accountPhotoTooLarge : t.accountAvatarSaveFailed);
     return;
   }
-  const cropped = await cropAvatarPng(bytes);
-  const upload = cropped === null ? null : await avatarImageFrom(cropped);
+  // the user frames the square to keep; leaving the crop page leaves the avatar as it was
+  const cropped = await openAvatarCrop(services, bytes);
+  if (cropped === null || !hooks.shown()) return;
+  const upload = await avatarImageFrom(cropped);
   if (!hooks.shown()) return;
   if (upload === null) {
     services.toasts.show(bytes.length > AVATAR_UPLOAD_LIMIT ? t.accountPhotoTooLarge : t.accountAvatarSaveFailed);

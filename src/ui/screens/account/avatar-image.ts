@@ -1,15 +1,17 @@
 /**
- * Turns a picked photo into the avatar upload: the centred square of the
- * picture drawn at 512 × 512 and encoded as PNG (the crop a user gets
- * without moving or zooming), then checked to be a known type of at most
- * 4,000,000 bytes. Every decoded picture is released once drawn.
+ * Turns a picked photo into the avatar upload: the square the user framed on
+ * the crop screen drawn at 512 × 512 and encoded as PNG, then checked to be a
+ * known type of at most 4,000,000 bytes. The crop screen and the crop decode
+ * the picture the same way, so the framed square is measured in the same
+ * pixels on both sides. Every decoded picture is released once drawn.
  */
 import { AVATAR_UPLOAD_LIMIT, imageExtensionOf } from '../../../services/account/avatar-image-rules';
+import { cropSquare, type Offset, AVATAR_SIDE as SIDE } from './avatar-crop-rules';
 
-const SIDE = 512;
 const DECODE_CAP = 2048;
 
-async function decode(bytes: Uint8Array): Promise<ImageBitmap> {
+/** The picture as the crop screen shows it and the crop measures it: at most 2,048 pixels each way, never enlarged. */
+export async function decodeAvatarPicture(bytes: Uint8Array): Promise<ImageBitmap> {
   const blob = new Blob([bytes.slice().buffer]);
   const probe = await createImageBitmap(blob);
   const { width, height } = probe;
@@ -32,15 +34,15 @@ async function encodePng(
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The centred square at 512 × 512 as PNG, or null when the picture cannot be decoded. */
-export async function cropAvatarPng(bytes: Uint8Array): Promise<Uint8Array | null> {
+/**
+ * The square framed at `zoom` with the picture moved by `offset` (in pixels of the decoded picture), at
+ * 512 × 512 as PNG; null when the picture cannot be decoded or drawn.
+ */
+export async function cropAvatarPng(bytes: Uint8Array, offset: Offset, zoom: number): Promise<Uint8Array | null> {
   let picture: ImageBitmap | null = null;
   try {
-    picture = await decode(bytes);
-    const { width: w, height: h } = picture;
-    const side = Math.max(1, Math.min(w, h));
-    const left = (w - side) / 2;
-    const top = (h - side) / 2;
+    picture = await decodeAvatarPicture(bytes);
+    const { left, top, side } = cropSquare(picture, offset, zoom);
     const shown = picture;
     return await encodePng((c) => c.drawImage(shown, left, top, side, side, 0, 0, SIDE, SIDE), SIDE, SIDE);
   } catch {

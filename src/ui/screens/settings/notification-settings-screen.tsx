@@ -2,7 +2,9 @@
  * The per-kind notification switches and how long before kick-off a match
  * reminder comes. Only the kinds whose notifications this build sends are
  * offered: personal reminders always, match reminders where they are kept,
- * and the evening suggestions where notifications can be delivered at all.
+ * invitations and messages and the announcements where push messages reach
+ * the device, and the evening suggestions where notifications can be
+ * delivered at all.
  * Every value is read from the store at each build, so a failed change
  * shows what is stored.
  */
@@ -14,7 +16,7 @@ import { planSuggestions } from '../../../services/reminders/suggestion-notifica
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { GroupedList, GroupedPage, SwitchRow } from '../../widgets/grouped-list';
-import { AlarmIcon, FootballIcon, LightBulbIcon } from '../../widgets/icons';
+import { AlarmIcon, ChatBubblesIcon, FootballIcon, LightBulbIcon, MegaphoneIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { PermissionBanner } from '../reminders/permission-banner';
@@ -24,8 +26,10 @@ const LEAD_CHOICES = [5, 10, 15, 30, 60] as const;
 export function NotificationSettingsScreen({ reminders }: { reminders: RemindersService }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { platform, state, reminders: feature, clock } = useAppServices();
+  const { platform, state, reminders: feature, clock, accounts } = useAppServices();
   const matches = feature?.matches ?? null;
+  // the activity and news switches govern the push registration, so they show only where push is
+  const push = accounts?.push?.supported ? accounts.push : null;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const busy = useRef(false);
   const log = (line: string) => platform.log.log(line);
@@ -54,6 +58,9 @@ export function NotificationSettingsScreen({ reminders }: { reminders: Reminders
           state.viewers.map((viewer) => viewer.id),
           state.now,
         );
+      } else if (kind === 'activity' || kind === 'news') {
+        await NotifyKinds.set(reminders.storage, kind, on);
+        void push?.syncWith(reminders.storage, accounts?.account.complete ?? false);
       } else {
         await NotifyKinds.set(reminders.storage, kind, on);
         await planSuggestions(reminders, log);
@@ -100,6 +107,8 @@ export function NotificationSettingsScreen({ reminders }: { reminders: Reminders
             <GroupedList>
               {row('reminders', l10n.remindersTitle, l10n.remindersSubtitle, AlarmIcon, 0xffff9500)}
               {matches !== null && row('matches', l10n.matchReminderTitle, l10n.matchReminderHint, FootballIcon, 0xff30b455)}
+              {push !== null && row('activity', l10n.activityChannelName, l10n.notifyActivityHint, ChatBubblesIcon, 0xff0a84ff)}
+              {push !== null && row('news', l10n.homeAnnouncementsTitle, l10n.notifyNewsHint, MegaphoneIcon, 0xffaf52de)}
               {reminders.notificationsSupported &&
                 row('suggestions', l10n.notifySuggestionsTitle, l10n.notifySuggestionsHint, LightBulbIcon, 0xffff9500)}
             </GroupedList>
