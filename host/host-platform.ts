@@ -9,6 +9,7 @@ import type { Hashing } from '../src/platform/hashing';
 import type { Platform } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
 import { noVoiceMedia } from '../src/platform/voice-media';
+import { RECORDINGS_FOLDER } from '../src/services/recordings/recording-catalog';
 import { ConsoleDebugLog } from './platform/console-debug-log';
 import { DevToolsWebViews } from './platform/devtools-web-views';
 import { HostConnectivity } from './platform/host-connectivity';
@@ -135,7 +136,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     // the host runs no WebRTC of its own: voice is the page's
     voiceMedia: noVoiceMedia,
     clipboard: new MemoryClipboard(),
-    channels: new HostMethodChannels({ deviceKind, home }),
+    channels: new HostMethodChannels({ deviceKind, home, recordingsDir: `${supportDir}/${RECORDINGS_FOLDER}` }),
     log,
     hashing: nodeHashing,
     compression: new NodeCompression(),

@@ -13,12 +13,14 @@ import {
   EXTERNAL_CHANNEL,
   MethodChannelError,
   type MethodChannels,
+  RECORDINGS_CHANNEL,
 } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
 import { packageRoot } from '../package-root';
 import { ChromecastHost, type ChromecastHostOptions } from './chromecast-channel';
 import { ExternalPlayers } from './external-players';
 import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
+import { type ExportRoot, RecordingExports } from './recording-exports';
 
 const BUILD_CHANNEL = 'korvane/build';
 const DEVICE_ID_FILE = 'device-id';
@@ -46,6 +48,10 @@ export interface HostMethodChannelsOptions {
   audioFocus?: HostAudioFocus;
   /** How Chromecast devices are found; multicast DNS on the local network by default. */
   chromecast?: ChromecastHostOptions;
+  /** The application's recordings folder, from which a recording is copied out. */
+  recordingsDir?: string;
+  /** The folders a recording may be exported into; the user's home folder and mounted drives by default. */
+  exportRoots?: () => Promise<ExportRoot[]>;
 }
 
 export class HostMethodChannels implements MethodChannels {
@@ -96,6 +102,16 @@ export class HostMethodChannels implements MethodChannels {
     }
     this.register(CHROMECAST_CHANNEL, 'volume', (args) => chromecast.volume(args));
     chromecast.listen((method, args) => this.callListeners(CHROMECAST_CHANNEL, method, args));
+    if (options.recordingsDir !== undefined) {
+      const exports = new RecordingExports({
+        recordingsDir: options.recordingsDir,
+        ...(options.exportRoots === undefined ? {} : { roots: options.exportRoots }),
+        onProgress: (operationId, bytes, total) =>
+          this.callListeners(RECORDINGS_CHANNEL, 'exportProgress', { operationId, bytes, total }),
+      });
+      this.register(RECORDINGS_CHANNEL, 'listExportFolders', (args) => exports.list(args));
+      this.register(RECORDINGS_CHANNEL, 'exportRecording', (args) => exports.export(args));
+    }
   }
 
   /** Hears the calls this side makes towards the page on `channel`; the bridge hands them on. */

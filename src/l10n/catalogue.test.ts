@@ -69,8 +69,8 @@ const catalogues = localeNames.map((locale) => [locale, lookupL10n(locale)] as c
 describe('the catalogue', () => {
   it('declares every key once', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
-    expect(englishKeys.length).toBe(1986);
-    expect(messageKeys.length).toBe(163);
+    expect(englishKeys.length).toBe(1993);
+    expect(messageKeys.length).toBe(164);
   });
 
   it('lists the groups still answered in English', () => {

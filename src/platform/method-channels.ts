@@ -29,3 +29,4 @@ export const BOOT_CHANNEL = 'korvane/boot';
 export const EXTERNAL_CHANNEL = 'korvane/external';
 export const AUDIO_CHANNEL = 'korvane/audio';
 export const CHROMECAST_CHANNEL = 'korvane/chromecast';
+export const RECORDINGS_CHANNEL = 'korvane/recordings';

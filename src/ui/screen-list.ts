@@ -73,6 +73,7 @@ const SCREENS = {
   'choice-sheet': 'sheet',
   'item-menu': 'sheet',
   question: 'sheet',
+  'export-folder': 'sheet',
   pin: 'sheet',
   'tv-keyboard': 'sheet',
   'missing-feature': 'sheet',
