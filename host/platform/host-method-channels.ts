@@ -13,6 +13,7 @@ import {
   EXTERNAL_CHANNEL,
   MethodChannelError,
   type MethodChannels,
+  RECORDING_SESSION_CHANNEL,
   RECORDINGS_CHANNEL,
 } from '../../src/platform/method-channels';
 import { randomHexToken } from '../../src/platform/random';
@@ -102,6 +103,13 @@ export class HostMethodChannels implements MethodChannels {
     }
     this.register(CHROMECAST_CHANNEL, 'volume', (args) => chromecast.volume(args));
     chromecast.listen((method, args) => this.callListeners(CHROMECAST_CHANNEL, method, args));
+    // The recording's standing notice is drawn by the page; the window is kept at work in the background by its
+    // launch switches, so the notice may always run here.
+    this.register(RECORDING_SESSION_CHANNEL, 'start', (args) => {
+      const notice = (args ?? {}) as Record<string, unknown>;
+      return ['title', 'subtitle', 'stopLabel'].every((name) => typeof notice[name] === 'string');
+    });
+    this.register(RECORDING_SESSION_CHANNEL, 'stop', () => null);
     if (options.recordingsDir !== undefined) {
       const exports = new RecordingExports({
         recordingsDir: options.recordingsDir,

@@ -30,3 +30,4 @@ export const EXTERNAL_CHANNEL = 'korvane/external';
 export const AUDIO_CHANNEL = 'korvane/audio';
 export const CHROMECAST_CHANNEL = 'korvane/chromecast';
 export const RECORDINGS_CHANNEL = 'korvane/recordings';
+export const RECORDING_SESSION_CHANNEL = 'korvane/recordingSession';

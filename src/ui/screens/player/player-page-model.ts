@@ -233,6 +233,7 @@ export class PlayerPageModel extends Listenable {
     this.restartVodRelay = target.restartVodRelay ?? null;
     const { state, platform, timers, device } = deps;
     this.timeshift = new PlayerTimeshift({
+      channels: platform.channels,
       session: { files: platform.files, http: platform.http, loopback: platform.loopback, playerLog: deps.playerLog, device },
       clock: deps.clock,
       unavailable: () => deps.toasts.show(L10nCurrent.value.playerTimeshiftUnavailable),
@@ -249,7 +250,18 @@ export class PlayerPageModel extends Listenable {
         // a guest that asked for the host's live relay needs the buffer, whatever the setting says
         wanted: (player) => timeshiftSeam.wanted(player) || (this.relayLink?.relayWanted ?? false),
       },
-      recordings: this.timeshift.recordingSeam(() => this.session.channel?.id ?? null),
+      recordings: this.timeshift.recordingSeam(() => {
+        const channel = this.session.channel;
+        if (channel === null) return null;
+        const source = state.activeSource;
+        return {
+          channelId: channel.id,
+          sourceId: source === null ? null : AppState.historySourceId(source),
+          profileId: historyProfileId(state.viewer),
+          // a catch-up programme plays from the provider's archive, never from the live buffer
+          live: this.session.live && this.session.archiveUrl === null,
+        };
+      }),
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
       progress: {

@@ -64,7 +64,7 @@ import { VideoCanvas } from '../../widgets/video-canvas';
 import { EpisodeOverlay } from './episode-overlay';
 import { NextItemPrompt } from './next-item-prompt';
 import { OpeningCard } from './opening-card';
-import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
+import { type OverlayGuide, PlayerControlOverlay, RecordingMark } from './player-control-overlay';
 import { EpisodeNav, episodeTiles, showSeasons } from './player-episode-nav';
 import { PlayerLiveBehindRow } from './player-live-behind-row';
 import { enterPip, leavePip, pipEligible, pipSupported } from './player-pip';
@@ -347,6 +347,7 @@ function StageView(props: PlayerStageProps) {
         : `${timeshift.openedId}|${timeshift.behindLive}|${timeshift.session.window}|${timeshift.recordingOn}`,
   );
   const buffered = timeshift?.session != null;
+  const recording = buffered && timeshift?.recordingOn === true;
 
   useEffect(() => {
     mounted.current = true;
@@ -797,6 +798,12 @@ function StageView(props: PlayerStageProps) {
           </div>
         )}
         {props.stallBanner != null && error === null && props.stallBanner}
+        {recording && !visible && error === null && (
+          // with the controls away the mark stays in the corner, so the picture always tells that it is recorded
+          <div style={{ position: 'absolute', right: 16, top: 16, pointerEvents: 'none' }}>
+            <RecordingMark text={l10n.recStatusRecording} />
+          </div>
+        )}
         {backupActive && error === null && (
           <div
             data-key="player-backup-badge"
@@ -849,6 +856,7 @@ function StageView(props: PlayerStageProps) {
             guide={guide}
             archiveTitle={null}
             timeshift={buffered}
+            recording={recording}
             liveBehindRow={
               timeshift === undefined || !buffered ? null : (
                 <PlayerLiveBehindRow

@@ -74,7 +74,7 @@ export function RecordingsScreen() {
   useEffect(() => {
     shown.current = true;
     let stop: (() => void) | null = null;
-    Recordings.open(platform.files).then(
+    Recordings.open(platform.files, platform.channels).then(
       (opened) => {
         if (!shown.current) return;
         stop = opened.addListener(rebuild);
@@ -87,7 +87,7 @@ export function RecordingsScreen() {
       shown.current = false;
       stop?.();
     };
-  }, [platform.files]);
+  }, [platform.files, platform.channels]);
 
   const access = () => accessFor(state, state.library.live);
   const accepted = (entry: RecordingEntry) => shown.current && access().allows(entry);
