@@ -67,7 +67,7 @@ import { OpeningCard } from './opening-card';
 import { type OverlayGuide, PlayerControlOverlay, RecordingMark } from './player-control-overlay';
 import { EpisodeNav, episodeTiles, showSeasons } from './player-episode-nav';
 import { PlayerLiveBehindRow } from './player-live-behind-row';
-import { enterPip, leavePip, pipEligible, pipSupported } from './player-pip';
+import { enterPip, leavePip, type PipWindow, pipEligible, pipSupported } from './player-pip';
 import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
@@ -100,6 +100,8 @@ interface PlayerStageActions {
   showCast?(): void;
   /** Where the browser cannot float the picture: the sheet of what stands in for it. */
   showPipMissing?(): void;
+  /** The player's picture floats in this window now. */
+  pipFloated?(window: PipWindow): void;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
   /** Turns the buffering of live channels on or off. */
@@ -500,8 +502,9 @@ function StageView(props: PlayerStageProps) {
               if (session.playing) toggle();
             },
             seekBy: (seconds) => actions.seekBy?.(seconds),
-          }).then((floats) => {
-            if (!floats) refused();
+          }).then((window) => {
+            if (window === null) refused();
+            else actions.pipFloated?.(window);
           });
         };
         return { key: 'player-tool-pip', glyph: 'pictureInPicture', label: l10n.featPip, run: float };
