@@ -9,6 +9,7 @@ import type { Hashing } from '../src/platform/hashing';
 import type { Platform } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
 import { noVoiceMedia } from '../src/platform/voice-media';
+import { RECORDINGS_FOLDER } from '../src/services/recordings/recording-catalog';
 import { ConsoleDebugLog } from './platform/console-debug-log';
 import { DevToolsWebViews } from './platform/devtools-web-views';
 import { HostConnectivity } from './platform/host-connectivity';
@@ -121,7 +122,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const connectivity = new HostConnectivity();
   const http = new NodeHttpClient();
 
-  const channels = new HostMethodChannels({ deviceKind, home, log: sink });
+  const channels = new HostMethodChannels({ deviceKind, home, log: sink, recordingsDir: `${supportDir}/${RECORDINGS_FOLDER}` });
   let media: MpvEngine | null = null;
   let disposed: Promise<void> | null = null;
   return {

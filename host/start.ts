@@ -58,6 +58,11 @@ export function browserArguments(home: string, isRoot: boolean): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // A recording, the live buffer and a watch party run in the page and must keep their pace while the window is
+    // minimised or covered, as the application's own work does on a system that keeps it in the foreground.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
     // Chromium refuses to start its sandbox as root; only then is it turned off
     ...(isRoot ? ['--no-sandbox'] : []),
   ];

@@ -463,7 +463,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     },
     detailScreens: vodDetailScreens,
     homePages: defaultHomePages,
-    liveActions: guideRecordingActions({ files: platform.files, overlays, toasts }),
+    liveActions: guideRecordingActions({ files: platform.files, channels: platform.channels, overlays, toasts }),
     programmeReminders: {
       showReminderSheet: (request) => showReminderSheet({ overlays, toasts, reminders: reminders.service }, request),
     },

@@ -41,7 +41,7 @@ const TAG = '[start]';
 
 /** Opens the recordings and lets the scheduler run the plans over the state's rights and streams. */
 async function openRecordings(state: AppState, platform: Platform): Promise<void> {
-  const recordings = await Recordings.open(platform.files);
+  const recordings = await Recordings.open(platform.files, platform.channels);
   recordings.configureScheduler({
     allows: (plan) => state.allowsScheduledRecording(plan),
     resolve: (plan) => state.resolveScheduledStream(plan),

@@ -1,7 +1,7 @@
 /** The host's method channels, invoked by the page. */
 import type { OperationsOf } from '../../src/platform/bridge/bridge-operations';
 import { MESSAGING_CHANNEL } from '../../src/platform/messaging';
-import { AUDIO_CHANNEL, CHROMECAST_CHANNEL, DISPLAY_CHANNEL } from '../../src/platform/method-channels';
+import { AUDIO_CHANNEL, CHROMECAST_CHANNEL, DISPLAY_CHANNEL, RECORDINGS_CHANNEL } from '../../src/platform/method-channels';
 import { type FocusHolder, type HostAudioFocus, hostAudioFocus } from '../platform/host-audio-focus';
 import type { BridgeContext, CapabilityHandlers } from './bridge-handlers';
 
@@ -14,11 +14,13 @@ export function channelHandlers(
   const holder: FocusHolder = {
     notify: (change) => context.emit('channels.call', { channel: AUDIO_CHANNEL, method: 'focus', args: change }),
   };
-  // the Chromecast session's position and its loss reach the page as calls on its channel
-  const stopCast =
-    platform.channels.listen?.(CHROMECAST_CHANNEL, (method, args) =>
-      context.emit('channels.call', { channel: CHROMECAST_CHANNEL, method, ...(args === undefined ? {} : { args }) }),
-    ) ?? (() => {});
+  // the Chromecast session's position and its loss, and how far an export is, reach the page as calls on their channels
+  const stops = [CHROMECAST_CHANNEL, RECORDINGS_CHANNEL].map(
+    (channel) =>
+      platform.channels.listen?.(channel, (method, args) =>
+        context.emit('channels.call', { channel, method, ...(args === undefined ? {} : { args }) }),
+      ) ?? (() => {}),
+  );
   // the display modes this page's players hold: a page that goes (a reload, a closed window) lets go of them
   const displayOwners = new Set<number>();
   const heldOwner = (args: unknown) => {
@@ -47,7 +49,7 @@ export function channelHandlers(
       },
     },
     release: () => {
-      stopCast();
+      for (const stop of stops) stop();
       stopMessaging();
       focus.abandon(holder);
       for (const owner of displayOwners) void platform.channels.invoke(DISPLAY_CHANNEL, 'restore', { owner }).catch(() => {});

@@ -15,6 +15,8 @@ import {
   EXTERNAL_CHANNEL,
   MethodChannelError,
   type MethodChannels,
+  RECORDING_SESSION_CHANNEL,
+  RECORDINGS_CHANNEL,
   SIGN_IN_CHANNEL,
   VIDEO_SURFACE_CHANNEL_PREFIX,
 } from '../../src/platform/method-channels';
@@ -26,6 +28,7 @@ import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
 import { HostMessaging } from './host-messaging';
 import { ProviderSignIn, parseSignInProviders } from './provider-sign-in';
 import { RandrDisplay, type XrandrRunner } from './randr-display';
+import { type ExportRoot, RecordingExports } from './recording-exports';
 import { urlOpener } from './url-opener';
 
 const BUILD_CHANNEL = 'korvane/build';
@@ -68,6 +71,10 @@ export interface HostMethodChannelsOptions {
   /** How the display channel runs xrandr; the installed program by default. */
   xrandr?: XrandrRunner;
   log?: (line: string) => void;
+  /** The application's recordings folder, from which a recording is copied out. */
+  recordingsDir?: string;
+  /** The folders a recording may be exported into; the user's home folder and mounted drives by default. */
+  exportRoots?: () => Promise<ExportRoot[]>;
 }
 
 export class HostMethodChannels implements MethodChannels {
@@ -167,6 +174,23 @@ export class HostMethodChannels implements MethodChannels {
     }
     this.register(CHROMECAST_CHANNEL, 'volume', (args) => chromecast.volume(args));
     chromecast.listen((method, args) => this.callListeners(CHROMECAST_CHANNEL, method, args));
+    // The recording's standing notice is drawn by the page; the window is kept at work in the background by its
+    // launch switches, so the notice may always run here.
+    this.register(RECORDING_SESSION_CHANNEL, 'start', (args) => {
+      const notice = (args ?? {}) as Record<string, unknown>;
+      return ['title', 'subtitle', 'stopLabel'].every((name) => typeof notice[name] === 'string');
+    });
+    this.register(RECORDING_SESSION_CHANNEL, 'stop', () => null);
+    if (options.recordingsDir !== undefined) {
+      const exports = new RecordingExports({
+        recordingsDir: options.recordingsDir,
+        ...(options.exportRoots === undefined ? {} : { roots: options.exportRoots }),
+        onProgress: (operationId, bytes, total) =>
+          this.callListeners(RECORDINGS_CHANNEL, 'exportProgress', { operationId, bytes, total }),
+      });
+      this.register(RECORDINGS_CHANNEL, 'listExportFolders', (args) => exports.list(args));
+      this.register(RECORDINGS_CHANNEL, 'exportRecording', (args) => exports.export(args));
+    }
   }
 
   /** Hears the calls this side makes towards the page on `channel`; the bridge hands them on. */

@@ -13,6 +13,8 @@ export function formatLocale(code: LocaleName = L10nCurrent.value.localeName): L
   return code;
 }
 
+const percentFormats = new Map<string, Intl.NumberFormat>();
+
 function cached<K, V>(cache: Map<K, V>, key: K, create: () => V): V {
   let value = cache.get(key);
   if (value === undefined) {
@@ -33,6 +35,16 @@ function numberFormat(locale: LocaleName, decimalDigits: number | undefined): In
 /** A number in the current language's decimal pattern; with `decimalDigits`, exactly that many fraction digits. */
 export function localizedNumber(value = 0, options: { decimalDigits?: number } = {}): string {
   return numberFormat(formatLocale(), options.decimalDigits).format(value);
+}
+
+/** A share from 0 to 1 as a whole percentage, in the current language's percent pattern ("42%", "%42", "42 %"). */
+export function localizedPercent(share: number): string {
+  const locale = formatLocale();
+  return cached(
+    percentFormats,
+    locale,
+    () => new Intl.NumberFormat(locale, { numberingSystem: 'latn', style: 'percent', maximumFractionDigits: 0 }),
+  ).format(Math.floor(share * 100) / 100);
 }
 
 /**

@@ -35,3 +35,5 @@ export const DISPLAY_CHANNEL = 'korvane/display';
 export const VIDEO_SURFACE_CHANNEL_PREFIX = 'korvane/videoSurface/';
 /** Sign-in with an OpenID provider in the user's browser: "begin", "finish" and "cancel". */
 export const SIGN_IN_CHANNEL = 'korvane/sign-in';
+export const RECORDINGS_CHANNEL = 'korvane/recordings';
+export const RECORDING_SESSION_CHANNEL = 'korvane/recordingSession';

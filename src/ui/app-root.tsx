@@ -21,6 +21,7 @@ import { choosePageTransitions } from './page-transitions';
 import { UpdateGate } from './screens/config/update-gate';
 import { Root } from './screens/first-screen';
 import { useRemoteControl } from './screens/pairing/use-remote-control';
+import { RecordingNotice } from './screens/recordings/recording-notice';
 import { NoticeBanners } from './screens/reminders/notice-banners';
 import { useReminderOpening } from './screens/reminders/reminder-opening';
 import { effectiveBrightness } from './theme';
@@ -174,6 +175,7 @@ export function KorvaneApp() {
               </ScrollDismissesKeyboard>
               <ToastHost />
               <NoticeBanners />
+              <RecordingNotice />
             </OverlayHost>
           </ReduceMotionScope>
         </div>

@@ -116,6 +116,7 @@ const SCREENS = {
   'choice-sheet': SHEET,
   'item-menu': SHEET,
   question: SHEET,
+  'export-folder': SHEET,
   pin: SHEET,
   'tv-keyboard': SHEET,
   'missing-feature': SHEET,

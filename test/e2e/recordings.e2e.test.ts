@@ -3,9 +3,12 @@
  * programme of the guide that starts within the minute is scheduled from
  * its details, the user goes back to Home, the plan records the channel
  * without the player, and My recordings lists it and plays it. On a
- * desktop, with the mouse: a recording is exported to a file that plays in
- * mpv, and deleted.
+ * desktop, with the mouse: a recording is exported into a folder chosen in
+ * the user's home folder, where it plays in mpv; a folder gone before the
+ * copy and a full drive are refused with their messages, leaving nothing
+ * behind; and the recording is deleted.
  */
+import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -42,6 +45,15 @@ const PROGRAMME_MS = paced(20_000);
 
 /** A provider's live channel: a few seconds at once, then as fast as it plays. */
 const LIVE = { seconds: SECONDS, burstSeconds: 4 };
+
+/** Mounts a drive of 64 KiB at `at`, when this run may mount one. */
+function mountSmallDisk(at: string): Promise<boolean> {
+  return new Promise((resolve) => execFile('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', at], (error) => resolve(!error)));
+}
+
+function unmount(at: string): Promise<void> {
+  return new Promise((resolve, reject) => execFile('umount', [at], (error) => (error ? reject(error) : resolve())));
+}
 
 /** XMLTV's time form, in UTC. */
 function xmltv(at: Date): string {
@@ -178,7 +190,7 @@ describeInChromium('recordings in Chromium', () => {
   );
 
   it(
-    'exports a recording to a file that plays and deletes it, with the mouse',
+    'exports a recording into a chosen folder where it plays, refuses a gone folder and a full drive, and deletes it, with the mouse',
     async () => {
       const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
       const home = keep(await makeHome(), removeFolder);
@@ -222,7 +234,10 @@ describeInChromium('recordings in Chromium', () => {
       } finally {
         await platform.dispose();
       }
-      const host = keep(startHost(home), stopHost);
+      // the user's home folder, where the export's folder chooser starts
+      const userHome = path.join(home, 'user');
+      await fsp.mkdir(path.join(userHome, 'Videos'), { recursive: true });
+      const host = keep(startHost(home, [], { env: { HOME: userHome } }), stopHost);
       const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
       await openSettings(page, false);
       await page.locator('[data-key="title:Content and recording"]').click();
@@ -239,14 +254,57 @@ describeInChromium('recordings in Chromium', () => {
       await page.getByText('1 recordings', { exact: false }).waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await page.getByText('Theirs').count()).toBe(0);
 
-      const download = page.waitForEvent('download');
-      await page.locator(`[data-key="recording-export-${id}"]`).click();
-      const saved = await download;
-      expect(saved.suggestedFilename()).toBe('Kept Channel - Evening 2026-03-01 09.05.ts');
+      const exportInto = async (...folders: string[]) => {
+        await page.locator(`[data-key="recording-export-${id}"]`).click();
+        const sheet = page.locator('[data-sheet="export-folder"]');
+        await sheet.locator('[data-key="export-folder-home"]').click();
+        for (const folder of folders) await sheet.locator(`[data-folder="${folder}"]`).click();
+        await sheet
+          .locator('[data-export-folder-name]', { hasText: folders.at(-1) ?? 'Home folder' })
+          .waitFor({ state: 'visible', timeout: SHOWN_MS });
+        return sheet;
+      };
+      const exported = 'Kept Channel - Evening 2026-03-01 09.05';
+      // the user's own folder is where the chooser starts; its hidden folders are left out
+      await fsp.mkdir(path.join(userHome, '.config'));
+      const sheet = await exportInto('Videos');
+      expect(await sheet.locator('[data-folder=".config"]').count()).toBe(0);
+      await sheet.locator('[data-key="export-folder-here"]').click();
       await page.getByRole('status').filter({ hasText: 'Recording exported' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
-      const file = path.join(home, 'exported.ts');
-      await saved.saveAs(file);
-      expect(await mpvPlays(file)).toContain('(End of file)');
+      const folder = path.join(userHome, 'Videos', exported);
+      expect((await fsp.readdir(folder)).sort()).toEqual(['0.ts', 'recording.m3u8']);
+      expect((await fsp.readFile(path.join(folder, '0.ts'))).equals(await fsp.readFile(clip))).toBe(true);
+      expect(await mpvPlays(path.join(folder, 'recording.m3u8'))).toContain('(End of file)');
+
+      // a folder that went away between the choice and the copy is named as gone, and nothing is left in its stead
+      await fsp.mkdir(path.join(userHome, 'Gone'));
+      const goneSheet = await exportInto('Gone');
+      await goneSheet.getByText('No folders here').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await fsp.rm(path.join(userHome, 'Gone'), { recursive: true });
+      await goneSheet.locator('[data-key="export-folder-here"]').click();
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'The destination device may have been removed.' })
+        .waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect((await fsp.readdir(userHome)).sort()).toEqual(['.config', 'Videos']);
+
+      // a drive too small for the recording: the copy is refused as a full one and what it began is removed
+      const small = path.join(userHome, 'Small');
+      await fsp.mkdir(small);
+      if (await mountSmallDisk(small)) {
+        try {
+          const smallSheet = await exportInto('Small');
+          await smallSheet.locator('[data-key="export-folder-here"]').click();
+          await page
+            .getByRole('status')
+            .filter({ hasText: 'Not enough space at the destination.' })
+            .waitFor({ state: 'visible', timeout: SHOWN_MS });
+          expect(await fsp.readdir(small)).toEqual([]);
+        } finally {
+          await unmount(small);
+        }
+      }
+      expect(await fsp.readdir(path.join(userHome, 'Videos'))).toEqual([exported]);
 
       expect(await page.locator('[data-key="player-video"]').count()).toBe(0);
       await page.locator(`[data-key="recording-delete-${id}"]`).click();

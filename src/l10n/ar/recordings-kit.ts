@@ -77,4 +77,11 @@ export const recordingsKit = {
   usageModeUndo: 'تراجع',
   recordingsSubtitle: (count: string, size: string): string => `${count} تسجيلات · ${size}`,
   commonPinAtMostDigits: 'يتكون رمز PIN من 6 أرقام على الأكثر',
+  exportFolderTitle: 'اختر مجلدًا',
+  exportFolderHome: 'المجلد الشخصي',
+  exportFolderUp: 'مستوى واحد للأعلى',
+  exportFolderHere: 'التصدير إلى هنا',
+  exportFolderEmpty: 'لا توجد مجلدات هنا',
+  exportFolderUnreadable: 'تعذّر فتح هذا المجلد. اختر مجلدًا آخر.',
+  recordingsExporting: (percent: string): string => `جارٍ التصدير… ${percent}`,
 } satisfies RecordingsKitTexts;

@@ -79,4 +79,11 @@ export const recordingsKit = {
   usageModeUndo: 'Geri al',
   recordingsSubtitle: (count: string, size: string): string => `${count} yazı · ${size}`,
   commonPinAtMostDigits: 'PIN ən çoxu 6 rəqəmdən ibarətdir',
+  exportFolderTitle: 'Qovluq seçin',
+  exportFolderHome: 'Ev qovluğu',
+  exportFolderUp: 'Bir səviyyə yuxarı',
+  exportFolderHere: 'Bura ixrac et',
+  exportFolderEmpty: 'Burada qovluq yoxdur',
+  exportFolderUnreadable: 'Bu qovluğu açmaq olmur. Başqasını seçin.',
+  recordingsExporting: (percent: string): string => `İxrac edilir… ${percent}`,
 } satisfies RecordingsKitTexts;

@@ -80,4 +80,11 @@ export const recordingsKit = {
   usageModeUndo: 'Rückgängig',
   recordingsSubtitle: (count: string, size: string): string => `${count} Aufnahmen · ${size}`,
   commonPinAtMostDigits: 'Eine PIN hat höchstens 6 Ziffern',
+  exportFolderTitle: 'Ordner wählen',
+  exportFolderHome: 'Persönlicher Ordner',
+  exportFolderUp: 'Eine Ebene höher',
+  exportFolderHere: 'Hierher exportieren',
+  exportFolderEmpty: 'Hier gibt es keine Ordner',
+  exportFolderUnreadable: 'Dieser Ordner lässt sich nicht öffnen. Wähle einen anderen.',
+  recordingsExporting: (percent: string): string => `Wird exportiert… ${percent}`,
 } satisfies RecordingsKitTexts;

@@ -78,4 +78,11 @@ export const recordingsKit = {
   usageModeUndo: 'Undo',
   recordingsSubtitle: (count: string, size: string): string => `${count} recordings · ${size}`,
   commonPinAtMostDigits: 'A PIN has at most 6 digits',
+  exportFolderTitle: 'Choose a folder',
+  exportFolderHome: 'Home folder',
+  exportFolderUp: 'Up one level',
+  exportFolderHere: 'Export here',
+  exportFolderEmpty: 'No folders here',
+  exportFolderUnreadable: 'This folder cannot be opened. Choose another one.',
+  recordingsExporting: (percent: string): string => `Exporting… ${percent}`,
 } satisfies RecordingsKitTexts;

@@ -80,4 +80,11 @@ export const recordingsKit = {
   usageModeUndo: 'Deshacer',
   recordingsSubtitle: (count: string, size: string): string => `${count} grabaciones · ${size}`,
   commonPinAtMostDigits: 'Un PIN tiene como máximo 6 dígitos',
+  exportFolderTitle: 'Elige una carpeta',
+  exportFolderHome: 'Carpeta personal',
+  exportFolderUp: 'Subir un nivel',
+  exportFolderHere: 'Exportar aquí',
+  exportFolderEmpty: 'No hay carpetas aquí',
+  exportFolderUnreadable: 'No se puede abrir esta carpeta. Elige otra.',
+  recordingsExporting: (percent: string): string => `Exportando… ${percent}`,
 } satisfies RecordingsKitTexts;

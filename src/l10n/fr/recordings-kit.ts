@@ -81,4 +81,11 @@ export const recordingsKit = {
   usageModeUndo: 'Annuler',
   recordingsSubtitle: (count: string, size: string): string => `${count} enregistrements · ${size}`,
   commonPinAtMostDigits: 'Un PIN comporte au plus 6 chiffres',
+  exportFolderTitle: 'Choisir un dossier',
+  exportFolderHome: 'Dossier personnel',
+  exportFolderUp: 'Niveau supérieur',
+  exportFolderHere: 'Exporter ici',
+  exportFolderEmpty: 'Aucun dossier ici',
+  exportFolderUnreadable: 'Impossible d’ouvrir ce dossier. Choisissez-en un autre.',
+  recordingsExporting: (percent: string): string => `Exportation… ${percent}`,
 } satisfies RecordingsKitTexts;

@@ -81,4 +81,11 @@ export const recordingsKit = {
   usageModeUndo: 'Annulla',
   recordingsSubtitle: (count: string, size: string): string => `${count} registrazioni · ${size}`,
   commonPinAtMostDigits: 'Un PIN ha al massimo 6 cifre',
+  exportFolderTitle: 'Scegli una cartella',
+  exportFolderHome: 'Cartella home',
+  exportFolderUp: 'Livello superiore',
+  exportFolderHere: 'Esporta qui',
+  exportFolderEmpty: 'Nessuna cartella qui',
+  exportFolderUnreadable: 'Impossibile aprire questa cartella. Scegline un’altra.',
+  recordingsExporting: (percent: string): string => `Esportazione… ${percent}`,
 } satisfies RecordingsKitTexts;

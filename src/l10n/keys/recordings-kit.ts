@@ -73,4 +73,11 @@ export interface RecordingsKitTexts {
   readonly usageModeUndo: string;
   recordingsSubtitle(count: string, size: string): string;
   readonly commonPinAtMostDigits: string;
+  readonly exportFolderTitle: string;
+  readonly exportFolderHome: string;
+  readonly exportFolderUp: string;
+  readonly exportFolderHere: string;
+  readonly exportFolderEmpty: string;
+  readonly exportFolderUnreadable: string;
+  recordingsExporting(percent: string): string;
 }

@@ -78,4 +78,11 @@ export const recordingsKit = {
   usageModeUndo: 'Ongedaan maken',
   recordingsSubtitle: (count: string, size: string): string => `${count} opnames · ${size}`,
   commonPinAtMostDigits: 'Een pincode heeft hoogstens 6 cijfers',
+  exportFolderTitle: 'Kies een map',
+  exportFolderHome: 'Thuismap',
+  exportFolderUp: 'Eén niveau omhoog',
+  exportFolderHere: 'Hierheen exporteren',
+  exportFolderEmpty: 'Geen mappen hier',
+  exportFolderUnreadable: 'Deze map kan niet worden geopend. Kies een andere.',
+  recordingsExporting: (percent: string): string => `Exporteren… ${percent}`,
 } satisfies RecordingsKitTexts;

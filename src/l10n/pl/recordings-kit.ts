@@ -79,4 +79,11 @@ export const recordingsKit = {
   usageModeUndo: 'Cofnij',
   recordingsSubtitle: (count: string, size: string): string => `Nagrania: ${count} · ${size}`,
   commonPinAtMostDigits: 'PIN może mieć najwyżej 6 cyfr',
+  exportFolderTitle: 'Wybierz folder',
+  exportFolderHome: 'Folder domowy',
+  exportFolderUp: 'Poziom wyżej',
+  exportFolderHere: 'Eksportuj tutaj',
+  exportFolderEmpty: 'Brak folderów',
+  exportFolderUnreadable: 'Nie można otworzyć tego folderu. Wybierz inny.',
+  recordingsExporting: (percent: string): string => `Eksportowanie… ${percent}`,
 } satisfies RecordingsKitTexts;

@@ -79,4 +79,11 @@ export const recordingsKit = {
   usageModeUndo: 'Anular',
   recordingsSubtitle: (count: string, size: string): string => `${count} gravações · ${size}`,
   commonPinAtMostDigits: 'Um PIN tem no máximo 6 dígitos',
+  exportFolderTitle: 'Escolha uma pasta',
+  exportFolderHome: 'Pasta pessoal',
+  exportFolderUp: 'Subir um nível',
+  exportFolderHere: 'Exportar para aqui',
+  exportFolderEmpty: 'Não há pastas aqui',
+  exportFolderUnreadable: 'Não é possível abrir esta pasta. Escolha outra.',
+  recordingsExporting: (percent: string): string => `A exportar… ${percent}`,
 } satisfies RecordingsKitTexts;

@@ -77,4 +77,11 @@ export const recordingsKit = {
   usageModeUndo: 'Отменить',
   recordingsSubtitle: (count: string, size: string): string => `Записи: ${count} · ${size}`,
   commonPinAtMostDigits: 'PIN содержит не больше 6 цифр',
+  exportFolderTitle: 'Выберите папку',
+  exportFolderHome: 'Домашняя папка',
+  exportFolderUp: 'На уровень выше',
+  exportFolderHere: 'Экспортировать сюда',
+  exportFolderEmpty: 'Здесь нет папок',
+  exportFolderUnreadable: 'Эту папку не удаётся открыть. Выберите другую.',
+  recordingsExporting: (percent: string): string => `Экспорт… ${percent}`,
 } satisfies RecordingsKitTexts;

@@ -77,4 +77,11 @@ export const recordingsKit = {
   usageModeUndo: 'Geri al',
   recordingsSubtitle: (count: string, size: string): string => `${count} kayıt · ${size}`,
   commonPinAtMostDigits: 'PIN en fazla 6 haneli olabilir',
+  exportFolderTitle: 'Bir klasör seçin',
+  exportFolderHome: 'Ana klasör',
+  exportFolderUp: 'Bir üst düzey',
+  exportFolderHere: 'Buraya aktar',
+  exportFolderEmpty: 'Burada klasör yok',
+  exportFolderUnreadable: 'Bu klasör açılamıyor. Başka bir klasör seçin.',
+  recordingsExporting: (percent: string): string => `Dışa aktarılıyor… ${percent}`,
 } satisfies RecordingsKitTexts;

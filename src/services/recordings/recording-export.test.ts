@@ -1,10 +1,12 @@
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedFilePicker } from '../../../host/platform/scripted-file-picker';
+import { HostMethodChannels } from '../../../host/platform/host-method-channels';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
-import { RecordingCatalog } from './recording-catalog';
+import { MethodChannelError } from '../../platform/method-channels';
+import { RECORDINGS_FOLDER, RecordingCatalog } from './recording-catalog';
 import { RecordingEntry } from './recording-entry';
-import { exportFolderName, RecordingExportException, SavedFileRecordingExporter } from './recording-export';
+import { exportFolderName, RecordingExportException, SafRecordingExporter } from './recording-export';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -58,38 +60,126 @@ describe('exportFolderName', () => {
   });
 });
 
-describe('SavedFileRecordingExporter', () => {
-  it('saves the segments joined in order under the export name, and counts the export while it runs', async () => {
+/** The host's channels, exporting into a folder of the test's own as the user's home folder. */
+async function hostChannels(): Promise<{ channels: HostMethodChannels; home: string }> {
+  const home = path.join(test.home, 'user-home');
+  await fsp.mkdir(path.join(home, 'Videos'), { recursive: true });
+  const channels = new HostMethodChannels({
+    deviceKind: 'desktop',
+    home: test.home,
+    recordingsDir: path.join(test.platform.files.supportDir, RECORDINGS_FOLDER),
+    exportRoots: async () => [{ id: 'home', kind: 'home', name: 'user-home', path: home }],
+  });
+  return { channels, home };
+}
+
+const VIDEOS = 'content://korvane.folders/home/Videos';
+
+describe('SafRecordingExporter', () => {
+  it('copies the segments and the playlist into a folder of the export name, and counts the export while it runs', async () => {
     const { catalog, entry } = await recorded();
-    const picker = new ScriptedFilePicker();
-    const exporter = new SavedFileRecordingExporter(test.platform.files, picker, 'News - Evening 2026-03-01 09.05');
-    await catalog.export(entry.id, exporter);
-    expect(picker.saved.map((s) => s.name)).toEqual(['News - Evening 2026-03-01 09.05.ts']);
-    expect(picker.saved[0]?.bytes).toEqual(new Uint8Array([...bytesOf(376, 1), ...bytesOf(188, 2)]));
+    const { channels, home } = await hostChannels();
+    const told: number[] = [];
+    const exporter = new SafRecordingExporter(test.platform.files, channels, VIDEOS, 'News - Evening 2026-03-01 09.05', (p) =>
+      told.push(p.bytes),
+    );
+    let deleteRefused = '';
+    const exporting = catalog.export(entry.id, exporter);
+    await catalog.delete(entry.id).catch((e: unknown) => {
+      deleteRefused = String(e);
+    });
+    await exporting;
+    expect(deleteRefused).toContain('Export active');
+    const folder = path.join(home, 'Videos', 'News - Evening 2026-03-01 09.05');
+    expect((await fsp.readdir(folder)).sort()).toEqual(['0.ts', '1.ts', 'recording.m3u8']);
+    expect(new Uint8Array(await fsp.readFile(path.join(folder, '0.ts')))).toEqual(bytesOf(376, 1));
+    expect(new Uint8Array(await fsp.readFile(path.join(folder, '1.ts')))).toEqual(bytesOf(188, 2));
+    expect(await fsp.readFile(path.join(folder, 'recording.m3u8'), 'utf8')).toContain('0.ts');
+    expect(told.at(-1)).toBe(376 + 188 + (await fsp.stat(path.join(folder, 'recording.m3u8'))).size);
+    // a second export of the same recording goes beside the first, never over it
+    await catalog.export(
+      entry.id,
+      new SafRecordingExporter(test.platform.files, channels, VIDEOS, 'News - Evening 2026-03-01 09.05'),
+    );
+    expect((await fsp.readdir(path.join(home, 'Videos'))).sort()).toEqual([
+      'News - Evening 2026-03-01 09.05',
+      'News - Evening 2026-03-01 09.05 (2)',
+    ]);
     await catalog.delete(entry.id);
     expect(catalog.entries).toEqual([]);
   });
 
-  it('reports a dismissed save dialog as cancelled', async () => {
+  it.each([
+    ['cancelled', 'cancelled'],
+    ['permission_denied', 'permissionDenied'],
+    ['disk_full', 'diskFull'],
+    ['device_removed', 'deviceRemoved'],
+    ['io_error', 'ioError'],
+    ['not_implemented', 'ioError'],
+    ['something_else', 'ioError'],
+  ])('reports the host code %s as %s', async (code, error) => {
     const { catalog, entry } = await recorded();
-    const picker = new ScriptedFilePicker();
-    picker.answerSave(false);
-    expect(await failure(catalog.export(entry.id, new SavedFileRecordingExporter(test.platform.files, picker, null)))).toBe(
-      'cancelled',
+    const channels = {
+      invoke: async () => {
+        throw new MethodChannelError(code, 'refused');
+      },
+    };
+    expect(await failure(catalog.export(entry.id, new SafRecordingExporter(test.platform.files, channels, VIDEOS, null)))).toBe(
+      error,
     );
+  });
+
+  it.each([
+    ['one file fewer', (a: { fileCount: number; bytes: number }) => ({ ...a, fileCount: a.fileCount - 1 })],
+    ['a byte fewer', (a: { fileCount: number; bytes: number }) => ({ ...a, bytes: a.bytes - 1 })],
+    ['nothing', () => null],
+  ])('refuses an answer that reports %s than was sent', async (_case, answer) => {
+    const { catalog, entry } = await recorded();
+    const { channels } = await hostChannels();
+    const short = {
+      invoke: async (channel: string, method: string, args?: unknown) =>
+        answer((await channels.invoke(channel, method, args)) as { fileCount: number; bytes: number }),
+    };
+    expect(await failure(catalog.export(entry.id, new SafRecordingExporter(test.platform.files, short, VIDEOS, null)))).toBe(
+      'ioError',
+    );
+  });
+
+  it('names a missing folder as gone and leaves nothing behind', async () => {
+    const { catalog, entry } = await recorded();
+    const { channels, home } = await hostChannels();
+    await fsp.rm(path.join(home, 'Videos'), { recursive: true });
+    expect(await failure(catalog.export(entry.id, new SafRecordingExporter(test.platform.files, channels, VIDEOS, 'X')))).toBe(
+      'deviceRemoved',
+    );
+    expect(await fsp.readdir(home)).toEqual([]);
   });
 
   it.each([
     ['a tag line with an address', '#EXT-X-KEY:METHOD=AES-128,URI="http://x/k"\n0.ts\n1.ts\n'],
     ['a line naming a file that is not a segment', '0.ts\n1.ts\n../../secret.ts\n'],
     ['a segment the playlist leaves out', '0.ts\n'],
-  ])('refuses a playlist with %s before anything is saved', async (_case, text) => {
+  ])('refuses a playlist with %s before the host is asked', async (_case, text) => {
     const { catalog, entry } = await recorded();
     const playback = await catalog.playback(entry.id);
     await test.platform.files.writeText(playback.playlist, text);
-    const picker = new ScriptedFilePicker();
-    const exporter = new SavedFileRecordingExporter(test.platform.files, picker, null);
+    const asked: string[] = [];
+    const channels = {
+      invoke: async (_channel: string, method: string) => {
+        asked.push(method);
+        return null;
+      },
+    };
+    const exporter = new SafRecordingExporter(test.platform.files, channels, VIDEOS, null);
     expect(await failure(exporter.export(playback.files, playback.playlist, entry.id))).toBe('ioError');
-    expect(picker.saved).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
+  it('refuses a folder that is not a content address before the host is asked', async () => {
+    const { catalog, entry } = await recorded();
+    const { channels, home } = await hostChannels();
+    const exporter = new SafRecordingExporter(test.platform.files, channels, path.join(home, 'Videos'), null);
+    expect(await failure(catalog.export(entry.id, exporter))).toBe('ioError');
+    expect(await fsp.readdir(path.join(home, 'Videos'))).toEqual([]);
   });
 });

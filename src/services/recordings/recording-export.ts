@@ -1,15 +1,16 @@
 /**
- * Copies a finished recording out of the application's own folder, as one
- * transport-stream file the user stores through the platform's save dialog.
- * The segments of a recording are cut on random-access points, so joined in
- * order they are one stream that plays on its own. Before anything is
- * written, the playlist the catalogue hands over must name exactly the
- * segment files given and carry no address, so nothing outside the
- * recording can be pulled into the copy.
+ * Copies a finished recording out of the application's own folder into a
+ * folder the user chose. The host does the copy, file by file, and answers
+ * how many files and bytes it wrote; the export completes only when that
+ * answer matches what was sent, so a copy that fell short is never reported
+ * as done. Before the host is asked, the playlist the catalogue hands over
+ * must name exactly the segment files given and carry no address, so
+ * nothing outside the recording can be pulled into the copy.
  */
-import type { FilePicker } from '../../platform/file-picker';
 import { FileError, type Files } from '../../platform/files';
+import { MethodChannelError, type MethodChannels, RECORDINGS_CHANNEL } from '../../platform/method-channels';
 import { baseName } from '../../platform/paths';
+import { randomHexToken } from '../../platform/random';
 import type { RecordingExporter } from './recording-catalog';
 import { isOpaqueId } from './recording-entry';
 
@@ -26,7 +27,7 @@ const SEGMENT_NAME = /^[A-Za-z0-9_-]+\.ts$/;
 const PLAYLIST_NAME = 'recording.m3u8';
 const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f/\\:*?"<>|]/g;
 const NAME_LIMIT = 80;
-const FALLBACK_NAME = 'recording';
+const FOLDER_SCHEME = 'content:';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -46,48 +47,105 @@ export function exportFolderName(title: string, startedAt: Date): string | null 
   return `${clean} ${stamp}`;
 }
 
+/** Whether a chosen folder is one the host named: a "content" address. */
+export function isExportFolderAddress(uri: unknown): uri is string {
+  if (typeof uri !== 'string') return false;
+  try {
+    return new URL(uri).protocol === FOLDER_SCHEME;
+  } catch {
+    return false;
+  }
+}
+
+/** The failure a native error code stands for. */
+function exportErrorOf(code: string): RecordingExportException {
+  switch (code) {
+    case 'cancelled':
+      return new RecordingExportException('cancelled');
+    case 'permission_denied':
+      return new RecordingExportException('permissionDenied');
+    case 'disk_full':
+      return new RecordingExportException('diskFull');
+    case 'device_removed':
+      return new RecordingExportException('deviceRemoved');
+    default:
+      return new RecordingExportException('ioError');
+  }
+}
+
 function fail(error: RecordingExportError = 'ioError'): never {
   throw new RecordingExportException(error);
 }
 
 function mapped(error: unknown): unknown {
   if (error instanceof RecordingExportException) return error;
-  if (error instanceof FileError) {
-    if (error.code === 'no_space') return new RecordingExportException('diskFull');
-    if (error.code === 'access') return new RecordingExportException('permissionDenied');
-    return new RecordingExportException('ioError');
-  }
-  if (error instanceof TypeError) return new RecordingExportException('ioError');
+  if (error instanceof MethodChannelError) return exportErrorOf(error.code);
+  if (error instanceof FileError || error instanceof TypeError) return new RecordingExportException('ioError');
   return error;
 }
 
-export class SavedFileRecordingExporter implements RecordingExporter {
-  private running = false;
+/** How far a running export is. */
+export interface ExportProgress {
+  bytes: number;
+  total: number;
+}
+
+interface ExportFile {
+  path: string;
+  name: string;
+  bytes: number;
+}
+
+export class SafRecordingExporter implements RecordingExporter {
+  private operationId: string | null = null;
 
   constructor(
     private readonly files: Files,
-    private readonly picker: FilePicker,
-    /** The export's name without extension, or none for a plain one. */
-    readonly name: string | null,
+    private readonly channels: MethodChannels,
+    /** The chosen folder, as the host named it. */
+    readonly treeUri: string,
+    /** The folder to make inside it, or none (the host then names it). */
+    readonly folderName: string | null,
+    private readonly onProgress: (progress: ExportProgress) => void = () => {},
   ) {}
 
   async export(segments: readonly string[], playlist: string, recordingId: string): Promise<void> {
-    if (this.running) throw new Error('Export already active');
-    this.running = true;
+    if (this.operationId !== null) throw new Error('Export already active');
+    const operationId = randomHexToken(24);
+    this.operationId = operationId;
+    const stop = this.channels.listen?.(RECORDINGS_CHANNEL, (method, args) => {
+      if (method !== 'exportProgress') return;
+      const told = args as { operationId?: unknown; bytes?: unknown; total?: unknown } | null;
+      if (told?.operationId !== operationId || typeof told.bytes !== 'number' || typeof told.total !== 'number') return;
+      this.onProgress({ bytes: told.bytes, total: told.total });
+    });
     try {
-      const bytes = await this.checkedCopy(segments, playlist, recordingId);
-      const stored = await this.picker.saveFile(`${this.name ?? FALLBACK_NAME}.ts`, bytes, 'video/mp2t');
-      if (!stored) fail('cancelled');
+      const { files, total } = await this.checked(segments, playlist, recordingId);
+      const answer = (await this.channels.invoke(RECORDINGS_CHANNEL, 'exportRecording', {
+        operationId,
+        recordingId,
+        treeUri: this.treeUri,
+        ...(this.folderName === null ? {} : { folderName: this.folderName }),
+        playlistPath: playlist,
+        files,
+      })) as { fileCount?: unknown; bytes?: unknown } | null;
+      if (answer?.fileCount !== files.length + 1 || answer.bytes !== total) fail();
     } catch (error) {
       throw mapped(error);
     } finally {
-      this.running = false;
+      stop?.();
+      this.operationId = null;
     }
   }
 
-  private async checkedCopy(segments: readonly string[], playlist: string, recordingId: string): Promise<Uint8Array> {
-    if (!isOpaqueId(recordingId) || segments.length === 0) fail();
+  private async checked(
+    segments: readonly string[],
+    playlist: string,
+    recordingId: string,
+  ): Promise<{ files: ExportFile[]; total: number }> {
+    if (!isOpaqueId(recordingId) || !isExportFolderAddress(this.treeUri) || segments.length === 0) fail();
     const names = new Set<string>();
+    const files: ExportFile[] = [];
     let total = 0;
     for (const segment of segments) {
       const name = baseName(segment);
@@ -95,10 +153,14 @@ export class SavedFileRecordingExporter implements RecordingExporter {
       names.add(name);
       const stat = await this.files.stat(segment);
       if (stat?.kind !== 'file' || stat.size < 1) fail();
+      files.push({ path: segment, name, bytes: stat.size });
       total += stat.size;
     }
-    if (baseName(playlist) !== PLAYLIST_NAME || (await this.files.stat(playlist))?.kind !== 'file') fail();
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(await this.files.readBytes(playlist));
+    if (baseName(playlist) !== PLAYLIST_NAME) fail();
+    const listed = await this.files.stat(playlist);
+    if (listed?.kind !== 'file') fail();
+    const bytes = await this.files.readBytes(playlist);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const named = new Set<string>();
     for (const raw of text.split(/\r\n|\r|\n/)) {
       const line = raw.trim();
@@ -111,15 +173,6 @@ export class SavedFileRecordingExporter implements RecordingExporter {
       named.add(line);
     }
     if (named.size !== names.size) fail();
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const segment of segments) {
-      const part = await this.files.readBytes(segment);
-      if (at + part.byteLength > total) fail();
-      out.set(part, at);
-      at += part.byteLength;
-    }
-    if (at !== total) fail();
-    return out;
+    return { files, total: total + bytes.byteLength };
   }
 }

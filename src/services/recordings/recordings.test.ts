@@ -15,7 +15,10 @@ afterEach(async () => {
 
 describe('Recordings', () => {
   it('opens once for every caller, and keeps one scheduler running when configured again', async () => {
-    const [first, second] = await Promise.all([Recordings.open(test.platform.files), Recordings.open(test.platform.files)]);
+    const [first, second] = await Promise.all([
+      Recordings.open(test.platform.files, test.platform.channels),
+      Recordings.open(test.platform.files, test.platform.channels),
+    ]);
     expect(first).toBe(second);
     const recordings = first!;
     const asked: string[] = [];

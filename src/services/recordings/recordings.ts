@@ -6,12 +6,15 @@
  */
 import type { Files } from '../../platform/files';
 import { Listenable } from '../../platform/listenable';
+import type { MethodChannels } from '../../platform/method-channels';
 import { joinPath } from '../../platform/paths';
 import type { OneShotTimers } from '../../platform/timers';
 import { ChannelStorageSpaceProbe, ConservativeStorageSpaceProbe, FallbackStorageSpaceProbe } from '../timeshift/storage-budget';
 import type { TimeshiftIngest } from '../timeshift/timeshift-ingest';
+import type { TimeshiftSession } from '../timeshift/timeshift-session';
 import { RecordingCatalog, RecordingStateError } from './recording-catalog';
 import type { RecordingEntry, RecordingReason } from './recording-entry';
+import { RecordingForeground } from './recording-foreground';
 import { RecordingSchedule, SCHEDULE_FILE } from './recording-schedule';
 import { RecordingScheduler, type SchedulerCallbacks } from './recording-scheduler';
 import { RecordingService, type RecordingStart } from './recording-service';
@@ -36,22 +39,34 @@ export interface PlayerRecordingStart extends RecordingStart {
   stillValid(): boolean;
   /** Ends the player's timeshift session of the ingest. */
   stopSession(): Promise<void>;
+  /** The player's timeshift session of the ingest, which a player on the same channel takes up again. */
+  timeshiftSession: TimeshiftSession;
 }
 
 /**
  * The player's side of recording: the recording borrows the ingest of the
  * player's timeshift session and may outlive the player; once the player has
- * let go of that session, the recording's end stops it.
+ * let go of that session, the recording's end stops it. While it runs, the
+ * device's standing notice is up, so the recording goes on with the
+ * application in the background.
  */
 export class RecordingSession extends Listenable {
   private chain: Promise<unknown> = Promise.resolve();
   private ingest: TimeshiftIngest | null = null;
   private stopSession: (() => Promise<void>) | null = null;
   private detached = false;
+  /** The player's timeshift session the recording runs on; a player that comes back to the channel adopts it. */
+  timeshiftSession: TimeshiftSession | null = null;
 
-  constructor(readonly service: RecordingService) {
+  constructor(
+    readonly service: RecordingService,
+    readonly foreground: RecordingForeground,
+  ) {
     super();
     service.onChanged = () => this.changed();
+    foreground.setStopHandler((timeout) => {
+      void this.stop(timeout ? 'appClosed' : 'userStopped').catch(() => undefined);
+    });
   }
 
   get boundIngest(): TimeshiftIngest | null {
@@ -62,15 +77,20 @@ export class RecordingSession extends Listenable {
     return this.serial(async () => {
       if (this.ingest !== null || this.service.active !== null) throw new RecordingStateError('Recording already active');
       if (!request.stillValid()) throw new RecordingStateError('Recording context changed');
-      this.ingest = request.ingest;
-      this.stopSession = request.stopSession;
-      this.detached = false;
+      if (!(await this.foreground.start(request.channelName))) throw new RecordingStateError('Recording service unavailable');
       try {
-        const { ingest: _ingest, stillValid: _valid, stopSession: _stop, ...details } = request;
+        if (!request.stillValid()) throw new RecordingStateError('Recording context changed');
+        this.ingest = request.ingest;
+        this.stopSession = request.stopSession;
+        this.timeshiftSession = request.timeshiftSession;
+        this.detached = false;
+        const { ingest: _ingest, stillValid: _valid, stopSession: _stop, timeshiftSession: _session, ...details } = request;
         return await this.service.start(details, request.ingest);
       } catch (error) {
         this.ingest = null;
         this.stopSession = null;
+        this.timeshiftSession = null;
+        await this.foreground.stop().catch(() => undefined);
         throw error;
       }
     });
@@ -119,16 +139,22 @@ export class RecordingSession extends Listenable {
     const stop = this.detached ? this.stopSession : null;
     this.ingest = null;
     this.stopSession = null;
+    this.timeshiftSession = null;
     this.detached = false;
     try {
-      await stop?.();
+      await this.foreground.stop();
     } finally {
-      this.notifyListeners();
+      try {
+        await stop?.();
+      } finally {
+        this.notifyListeners();
+      }
     }
   }
 
   dispose(): void {
     if (this.service.onChanged !== null) this.service.onChanged = null;
+    this.foreground.setStopHandler(null);
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
@@ -158,22 +184,26 @@ export class Recordings extends Listenable {
     readonly catalog: RecordingCatalog,
     readonly service: RecordingService,
     readonly schedule: RecordingSchedule,
+    channels: MethodChannels,
   ) {
     super();
-    this.session = new RecordingSession(service);
+    this.session = new RecordingSession(service, new RecordingForeground(channels));
     this.stopForwarding = this.session.addListener(() => this.notifyListeners());
     schedule.onChange = () => this.notifyListeners();
   }
 
-  /** Opens once per process; every caller gets the same facade, or the same failure. */
-  static open(files: Files): Promise<Recordings> {
+  /**
+   * Opens once per process; every caller gets the same facade, or the same
+   * failure. The channels carry the recording's standing notice.
+   */
+  static open(files: Files, channels: MethodChannels): Promise<Recordings> {
     let opening = openings.get(files);
     if (opening === undefined) {
       opening = (async () => {
         const catalog = await RecordingCatalog.open(files);
         const schedule = new RecordingSchedule(files, joinPath(catalog.directory, SCHEDULE_FILE), catalog.directory);
         await schedule.load();
-        const recordings = new Recordings(catalog, new RecordingService(catalog, spaceProbe(files)), schedule);
+        const recordings = new Recordings(catalog, new RecordingService(catalog, spaceProbe(files)), schedule, channels);
         Recordings.current = recordings;
         return recordings;
       })();

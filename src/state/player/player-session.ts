@@ -283,6 +283,8 @@ export class PlayerSession extends Listenable {
   index: number;
   private core: MediaCore | null = null;
   private coreCreating: Promise<MediaCore> | null = null;
+  /** The engine went on with another owner; the session's end leaves it running. */
+  private coreHandedOff = false;
   private tuning: Promise<void> | null = null;
   private subscriptions: Array<() => void> = [];
 
@@ -684,6 +686,17 @@ export class PlayerSession extends Listenable {
     this.requests.splice(Math.min(this.index + 1, this.requests.length), 0, request);
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * Gives the engine to whoever keeps the film going once this player has
+   * closed (the floating window); the session's end then leaves it playing.
+   * None before the engine exists or once the session has ended.
+   */
+  handOffCore(): MediaCore | null {
+    if (this.disposed || this.core === null) return null;
+    this.coreHandedOff = true;
+    return this.core;
   }
 
   /** The current core's pictures, once the core exists. */
@@ -1204,7 +1217,7 @@ export class PlayerSession extends Listenable {
     const relay = this.tsRelay;
     this.tsRelay = null;
     await relay?.stop();
-    const core = this.core ?? (await this.coreCreating?.catch(() => null)) ?? null;
+    const core = this.coreHandedOff ? null : (this.core ?? (await this.coreCreating?.catch(() => null)) ?? null);
     this.core = null;
     await core?.destroy();
     this.seams.usage.leave();

@@ -43,6 +43,7 @@ function bufferWith(clock: { now: number }) {
   const { files, http, loopback } = test.platform;
   const timeshift: PlayerTimeshift = new PlayerTimeshift({
     session: { files, http, loopback, playerLog: discardedPlayerLog, device: { kind: 'desktop', lowPower: false } },
+    channels: test.platform.channels,
     clock: () => clock.now,
     unavailable: () => {
       unavailable++;

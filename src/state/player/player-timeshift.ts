@@ -6,6 +6,7 @@
  * Times are session time in microseconds, positions engine milliseconds.
  */
 import { Listenable } from '../../platform/listenable';
+import type { MethodChannels } from '../../platform/method-channels';
 import { Recordings } from '../../services/recordings/recordings';
 import { TimeshiftSession, type TimeshiftSessionDeps } from '../../services/timeshift/timeshift-session';
 import type { PlayerSession, PlayerSessionSeams } from './player-session';
@@ -22,6 +23,8 @@ type TimeshiftPlayer = Pick<PlayerSession, 'openSeq' | 'isMounted' | 'channel' |
 
 export interface PlayerTimeshiftDeps {
   session: TimeshiftSessionDeps;
+  /** The native channels, which carry a recording's standing notice. */
+  channels: MethodChannels;
   /** Starts a buffer; the real one by default. */
   start?: (address: string, headers: Record<string, string>) => Promise<TimeshiftSession | null>;
   /** Monotonic milliseconds. */
@@ -44,6 +47,15 @@ export interface RecordingRequest {
 }
 
 export type RecordingToggle = 'started' | 'saved' | 'failed';
+
+/** What the player is about to open, as a recording names it (before the ids are made opaque). */
+export interface PlayerChannelIds {
+  channelId: string;
+  sourceId: string | null;
+  profileId: string;
+  /** The live channel itself plays, not a programme of its archive. */
+  live: boolean;
+}
 
 export class PlayerTimeshift extends Listenable {
   session: TimeshiftSession | null = null;
@@ -82,16 +94,44 @@ export class PlayerTimeshift extends Listenable {
     };
   }
 
-  /** Before each open: a recording of another channel than the one about to play ends as a channel change. */
-  recordingSeam(channelId: () => string | null): PlayerSessionSeams['recordings'] {
+  /**
+   * Before each open: a player without a buffer that opens the channel being
+   * recorded, for the same source and viewer, takes up the recording's
+   * buffer, so it plays from it and the recording goes on; a recording of
+   * another channel than the one about to play ends as a channel change.
+   */
+  recordingSeam(current: () => PlayerChannelIds | null): PlayerSessionSeams['recordings'] {
     return {
       beforePlayback: async () => {
         const recordings = Recordings.current;
         if (recordings === null) return;
-        const kept = this.session !== null && this.channelId === channelId() ? this.session.ingest : null;
+        const ids = current();
+        if (ids !== null) this.adopt(recordings, ids);
+        const kept = this.session !== null && this.channelId === ids?.channelId ? this.session.ingest : null;
         await recordings.session.beforePlayback(kept);
       },
     };
+  }
+
+  private adopt(recordings: Recordings, ids: PlayerChannelIds): void {
+    this.watchRecordings(recordings);
+    const active = recordings.active;
+    const running = recordings.session.timeshiftSession;
+    if (this.session !== null || !ids.live || ids.sourceId === null || active === null || running === null) return;
+    if (!running.running) return;
+    if (
+      active.channelId !== Recordings.opaque(ids.channelId) ||
+      active.sourceId !== Recordings.opaque(ids.sourceId) ||
+      active.profileId !== Recordings.opaque(ids.profileId)
+    ) {
+      return;
+    }
+    if (!recordings.session.attach(running.ingest)) return;
+    this.session = running;
+    this.channelId = ids.channelId;
+    this.recordingOn = true;
+    this.recordingTimeshift = true;
+    this.notifyListeners();
   }
 
   /**
@@ -108,7 +148,7 @@ export class PlayerTimeshift extends Listenable {
     this.player = player;
     const seq = player.openSeq;
     const channelId = player.channel?.id ?? null;
-    const recordings = await Recordings.open(this.deps.session.files);
+    const recordings = await Recordings.open(this.deps.session.files, this.deps.channels);
     this.watchRecordings(recordings);
     if (this.recordingOn) {
       this.recordingTimeshift = false;
@@ -137,6 +177,7 @@ export class PlayerTimeshift extends Listenable {
         profileId: Recordings.opaque(request.profileId),
         programTitle: request.programTitle,
         stopSession: () => session.stop(),
+        timeshiftSession: session,
         sourceId: Recordings.opaque(request.sourceId),
       });
     } catch (error) {

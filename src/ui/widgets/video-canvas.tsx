@@ -83,6 +83,46 @@ function drawHere(frames: VideoFrameSource, canvas: HTMLCanvasElement): () => vo
   };
 }
 
+/**
+ * Paints a source's frames, at about `width` by `height`, on a canvas of its
+ * own that the page does not show: for a picture that only a capture of the
+ * canvas shows elsewhere (the floating window). `stop` ends the painting and
+ * removes the canvas.
+ */
+export function paintDetached(
+  frames: VideoFrameSource,
+  width: number,
+  height: number,
+  doc: Document,
+): { canvas: HTMLCanvasElement; stop(): void } {
+  const holder = doc.createElement('div');
+  Object.assign(holder.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: '1px',
+    height: '1px',
+    overflow: 'hidden',
+    opacity: '0',
+    pointerEvents: 'none',
+  });
+  doc.body.append(holder);
+  const canvas = mountCanvas(holder, 'contain');
+  const painter = frames.paintInto?.(canvas) ?? null;
+  painter?.show(true);
+  const stopDrawing = painter === null ? drawHere(frames, canvas) : null;
+  frames.setTargetSize(width, height);
+  return {
+    canvas,
+    stop() {
+      painter?.dispose();
+      stopDrawing?.();
+      frames.setTargetSize(0, 0);
+      holder.remove();
+    },
+  };
+}
+
 export function VideoCanvas({ frames, picture = 'always', fit = 'contain', className, style }: VideoCanvasProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);

@@ -75,6 +75,8 @@ export interface PlayerControlOverlayProps {
   /** The title of the archive programme playing, or null. */
   archiveTitle: string | null;
   timeshift: boolean;
+  /** The channel on screen is being recorded. */
+  recording?: boolean;
   /** The row of a timeshifted channel, drawn under the programme. */
   liveBehindRow?: ReactNode;
   playing: boolean;
@@ -242,6 +244,32 @@ function Badge({ text, colour, dataKey }: { text: string; colour: number; dataKe
   );
 }
 
+/** The mark of a channel being recorded: a red dot before the word, on the dark glass the player's chips stand on. */
+export function RecordingMark({ text }: { text: string }) {
+  return (
+    <span
+      data-key="player-recording-mark"
+      role="status"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '3px 8px',
+        borderRadius: 8,
+        background: cssColor(0xcc111116),
+        color: '#FFFFFF',
+        fontSize: 12,
+        fontWeight: 800,
+        letterSpacing: 0.5,
+        flex: 'none',
+      }}
+    >
+      <span style={{ width: 8, height: 8, borderRadius: 4, background: cssColor(BRAND_RED), flex: 'none' }} />
+      {text}
+    </span>
+  );
+}
+
 /** The paused badge is the live badge without its red: the channel is not live while it is held. */
 const PAUSED_GREY = 0xff55555c;
 
@@ -261,6 +289,9 @@ function TopBar(props: PlayerControlOverlayProps) {
   }
   if (badge === 'replay') {
     chips.push(<Badge key="badge" dataKey="player-replay-badge" text={l10n.playerReplay} colour={colors.accent} />);
+  }
+  if (props.recording === true) {
+    chips.push(<RecordingMark key="recording" text={l10n.recStatusRecording} />);
   }
   const inline = props.width >= 560;
   const channel = props.vod ? null : (props.channel ?? null);

@@ -66,8 +66,10 @@ import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import { viewLongSide } from '../../view-long-side';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
+import { PipHandoff } from './pip-handoff';
 import { playbackReasonText } from './player-error-texts';
 import type { PlayerScreenTarget } from './player-openers';
+import type { PipWindow } from './player-pip';
 
 /** A player page's parts that the openers supply. */
 export interface PlayerPageDeps {
@@ -229,6 +231,8 @@ export class PlayerPageModel extends Listenable {
   partyPanelKeyboard = 0;
   /** Whether what plays goes to a cast device now; the page's cast session answers. */
   castingNow: () => boolean = () => false;
+  /** The floating window of this player's picture, once one was opened. */
+  private pipWindow: PipWindow | null = null;
   private readonly deps: PlayerPageDeps;
   private readonly routeId: number;
   private statsHandle: unknown = null;
@@ -259,6 +263,7 @@ export class PlayerPageModel extends Listenable {
       playerLog: deps.playerLog,
     });
     this.timeshift = new PlayerTimeshift({
+      channels: platform.channels,
       session: { files: platform.files, http: platform.http, loopback: platform.loopback, playerLog: deps.playerLog, device },
       clock: deps.clock,
       unavailable: () => deps.toasts.show(L10nCurrent.value.playerTimeshiftUnavailable),
@@ -275,7 +280,18 @@ export class PlayerPageModel extends Listenable {
         // a guest that asked for the host's live relay needs the buffer, whatever the setting says
         wanted: (player) => timeshiftSeam.wanted(player) || (this.relayLink?.relayWanted ?? false),
       },
-      recordings: this.timeshift.recordingSeam(() => this.session.channel?.id ?? null),
+      recordings: this.timeshift.recordingSeam(() => {
+        const channel = this.session.channel;
+        if (channel === null) return null;
+        const source = state.activeSource;
+        return {
+          channelId: channel.id,
+          sourceId: source === null ? null : AppState.historySourceId(source),
+          profileId: historyProfileId(state.viewer),
+          // a catch-up programme plays from the provider's archive, never from the live buffer
+          live: this.session.live && this.session.archiveUrl === null,
+        };
+      }),
       video: { beforeOpen: () => this.videoSurface.beforeOpen() },
       ...deps.seams,
       errors: { onError: (_session, message) => this.watchdog.onError(message) },
@@ -938,6 +954,36 @@ export class PlayerPageModel extends Listenable {
     const reopened = session.resumeFromHandoff();
     await this.focus.take();
     await reopened;
+  }
+
+  /** The player's picture floats in `window` now. */
+  pipFloated(window: PipWindow): void {
+    this.pipWindow = window;
+  }
+
+  /**
+   * As the player closes: a film (not a channel) whose picture floats in
+   * the window goes on there, with this player's engine, saving its place
+   * as this player does. None when nothing floats, or for a cast or a
+   * channel; the player then ends as it always did.
+   */
+  handOff(onRestore: (requests: readonly PlayRequest[], index: number) => void): PipHandoff | null {
+    const window = this.pipWindow;
+    const session = this.session;
+    const requests = session.requests;
+    if (window === null || !window.floating() || session.live || requests === null || this.castingNow()) return null;
+    const core = session.handOffCore();
+    if (core === null) return null;
+    const list = [...requests];
+    const index = session.index;
+    return new PipHandoff({
+      core,
+      window,
+      timers: this.deps.timers,
+      clock: this.deps.clock,
+      save: (positionMs, durationMs) => this.progress.saveNow(positionMs, durationMs).then(() => this.syncHistory()),
+      onRestore: () => onRestore(list, index),
+    });
   }
 
   /** Pops the player route (the error view's Back, and Back with nothing to close). */

@@ -44,6 +44,7 @@ import { PartyTicker } from '../party/party-ticker';
 import { PartyVideoPickerScreen } from '../party/party-video-picker-screen';
 import { openRoomQueueItem } from '../party/room-queue-item';
 import { showPictureModeSheet } from './picture-sheets';
+import type { PipHandoff } from './pip-handoff';
 import { CastOverlay, showCastSheet } from './player-cast';
 import { type CastContent, CastSession } from './player-cast-session';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
@@ -145,6 +146,8 @@ export class PlayerScreen implements PlayerOpeners {
   readonly dns: FastDns;
   /** The page of the player now shown, once it is built. */
   current: PlayerPageModel | null = null;
+  /** The film going on in the floating window after its player closed, while one does. */
+  private handoff: PipHandoff | null = null;
   /** The picture's shader files and step-downs, which last for the run, not one player. */
   private readonly pictureSupport: PlayerPictureSupport | undefined;
   /** The last owner number a player's display-mode requests went under; the first player gets 1. */
@@ -175,6 +178,24 @@ export class PlayerScreen implements PlayerOpeners {
   nextDisplayOwner(): number {
     this.displayOwners += 1;
     return this.displayOwners;
+  }
+
+  /** @internal a closing page's film goes on in the floating window; a film floating already ends */
+  adoptHandoff(handoff: PipHandoff): void {
+    void this.releaseHandoff();
+    this.handoff = handoff;
+    handoff.onReleased = () => {
+      if (this.handoff === handoff) this.handoff = null;
+    };
+    // the closing page's own canvas lets go of the engine's pictures in the commit that closes it, before this runs
+    this.options.timers.set(() => handoff.start(), 0);
+  }
+
+  /** Ends the film floating in the window, if one does: a player that starts never plays beside it. */
+  releaseHandoff(): Promise<void> {
+    const handoff = this.handoff;
+    this.handoff = null;
+    return handoff?.release() ?? Promise.resolve();
   }
 
   /** @internal for the pages this screen shows */
@@ -361,6 +382,8 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
     } = screen.options;
     const route = screen.route;
     const support = screen.options.supportScreen;
+    // the film left floating in the window ends before this player plays
+    void screen.releaseHandoff();
     const created = new PlayerPageModel(target, routeId, {
       state,
       device,
@@ -419,6 +442,13 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       if (screen.current === created) screen.current = null;
       route.unregisterHosting(session);
       route.release(routeId);
+      const handoff = created.handOff((requests, index) => {
+        // back from the window: the player opens again on the film, which resumes at the place just saved
+        void screen.openVod(requests, index).then((shown) => {
+          if (shown === null) void screen.releaseHandoff();
+        });
+      });
+      if (handoff !== null) screen.adoptHandoff(handoff);
       casting.dispose();
       void created.dispose();
     };
@@ -602,6 +632,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         showVersions: () => model.showVersions(),
         toggleTimeshift: () => void model.toggleTimeshift(),
         toggleRecording: () => void model.toggleRecording(),
+        pipFloated: (window) => model.pipFloated(window),
         goLive: () => model.goLive(),
         showAudio: () => void showAudioSheet(sheets, tracks),
         showSubtitles: () => void showSubtitles(screen, model),

@@ -64,10 +64,10 @@ import { VideoCanvas } from '../../widgets/video-canvas';
 import { EpisodeOverlay } from './episode-overlay';
 import { NextItemPrompt } from './next-item-prompt';
 import { OpeningCard } from './opening-card';
-import { type OverlayGuide, PlayerControlOverlay } from './player-control-overlay';
+import { type OverlayGuide, PlayerControlOverlay, RecordingMark } from './player-control-overlay';
 import { EpisodeNav, episodeTiles, showSeasons } from './player-episode-nav';
 import { PlayerLiveBehindRow } from './player-live-behind-row';
-import { enterPip, leavePip, pipEligible, pipSupported } from './player-pip';
+import { enterPip, leavePip, type PipWindow, pipEligible, pipSupported } from './player-pip';
 import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
@@ -102,6 +102,8 @@ interface PlayerStageActions {
   showCast?(): void;
   /** Where the browser cannot float the picture: the sheet of what stands in for it. */
   showPipMissing?(): void;
+  /** The player's picture floats in this window now. */
+  pipFloated?(window: PipWindow): void;
   /** A watch-party room learns of the host's own seek. */
   hostChanged?(): void;
   /** Turns the buffering of live channels on or off. */
@@ -350,6 +352,7 @@ function StageView(props: PlayerStageProps) {
         : `${timeshift.openedId}|${timeshift.behindLive}|${timeshift.session.window}|${timeshift.recordingOn}`,
   );
   const buffered = timeshift?.session != null;
+  const recording = buffered && timeshift?.recordingOn === true;
 
   useEffect(() => {
     mounted.current = true;
@@ -503,8 +506,9 @@ function StageView(props: PlayerStageProps) {
               if (session.playing) toggle();
             },
             seekBy: (seconds) => actions.seekBy?.(seconds),
-          }).then((floats) => {
-            if (!floats) refused();
+          }).then((window) => {
+            if (window === null) refused();
+            else actions.pipFloated?.(window);
           });
         };
         return { key: 'player-tool-pip', glyph: 'pictureInPicture', label: l10n.featPip, run: float };
@@ -805,6 +809,12 @@ function StageView(props: PlayerStageProps) {
           </div>
         )}
         {props.stallBanner != null && error === null && props.stallBanner}
+        {recording && !visible && error === null && (
+          // with the controls away the mark stays in the corner, so the picture always tells that it is recorded
+          <div style={{ position: 'absolute', right: 16, top: 16, pointerEvents: 'none' }}>
+            <RecordingMark text={l10n.recStatusRecording} />
+          </div>
+        )}
         {backupActive && error === null && (
           <div
             data-key="player-backup-badge"
@@ -857,6 +867,7 @@ function StageView(props: PlayerStageProps) {
             guide={guide}
             archiveTitle={session.archiveTitle}
             timeshift={buffered}
+            recording={recording}
             liveBehindRow={
               timeshift === undefined || !buffered ? null : (
                 <PlayerLiveBehindRow

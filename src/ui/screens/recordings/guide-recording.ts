@@ -7,6 +7,7 @@ import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
 import type { EpgProgram } from '../../../models/epg-program';
 import type { Files } from '../../../platform/files';
+import type { MethodChannels } from '../../../platform/method-channels';
 import { Recordings } from '../../../services/recordings/recordings';
 import { AppState } from '../../../state/app-state';
 import { PREFS } from '../../../state/preferences/preference-table';
@@ -18,6 +19,7 @@ import { guidePlan, nextPlanId, type PlanOwner, plannedProgramme } from './guide
 
 export interface GuideRecordingDeps {
   files: Files;
+  channels: MethodChannels;
   overlays: OverlayStack;
   toasts: ToastMessenger;
 }
@@ -36,7 +38,7 @@ function ownerOf(state: AppState, channel: Channel): PlanOwner | null {
 export function guideRecordingActions(deps: GuideRecordingDeps): LivePageActions {
   let lastId: string | null = null;
   const record = async (state: AppState, channel: Channel, programme: EpgProgram): Promise<void> => {
-    const recordings = await Recordings.open(deps.files);
+    const recordings = await Recordings.open(deps.files, deps.channels);
     const owner = ownerOf(state, channel);
     if (owner === null) return;
     lastId = nextPlanId((performance.timeOrigin + performance.now()) * 1000, lastId);

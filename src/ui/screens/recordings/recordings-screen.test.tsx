@@ -66,7 +66,7 @@ describe('RecordingsScreen', () => {
   }
 
   it("lists the current viewer's plans and recordings only, and plays a recording from its playlist", async () => {
-    const recordings = await Recordings.open(test.platform.files);
+    const recordings = await Recordings.open(test.platform.files, test.platform.channels);
     const mine = Recordings.opaque(AppState.historyProfileId(state.viewer));
     const kept = await recorded(recordings, mine, 'Mine');
     await recorded(recordings, 'someone_else', 'Theirs');

@@ -7,16 +7,12 @@
  */
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { formatDuration } from '../../../l10n/format-duration';
-import { localizedDateTime, localizedNumber } from '../../../l10n/formatters';
+import { localizedDateTime, localizedNumber, localizedPercent } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { PlayRequest } from '../../../models/play-request';
 import type { RecordingEntry } from '../../../services/recordings/recording-entry';
-import {
-  exportFolderName,
-  RecordingExportException,
-  SavedFileRecordingExporter,
-} from '../../../services/recordings/recording-export';
+import { exportFolderName, RecordingExportException, SafRecordingExporter } from '../../../services/recordings/recording-export';
 import type { ScheduledRecording } from '../../../services/recordings/recording-schedule';
 import { Recordings } from '../../../services/recordings/recordings';
 import { textShadeOf } from '../../app-colors';
@@ -31,6 +27,7 @@ import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
 import { askQuestion } from '../../widgets/question-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
+import { chooseExportFolder } from './export-folder-sheet';
 import { accessFor, planStatusText, recordingStatusText, sizeText, visiblePlans } from './recordings-screen-rules';
 
 const RED = 0xffe53935;
@@ -71,11 +68,13 @@ export function RecordingsScreen() {
   useStateVersion(state);
   const [recordings, setRecordings] = useState<Recordings | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // how far each running export is, from 0 to 1, by recording
+  const [exports, setExports] = useState<ReadonlyMap<string, number>>(new Map());
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     let stop: (() => void) | null = null;
-    Recordings.open(platform.files).then(
+    Recordings.open(platform.files, platform.channels).then(
       (opened) => {
         if (!shown.current) return;
         stop = opened.addListener(rebuild);
@@ -88,7 +87,7 @@ export function RecordingsScreen() {
       shown.current = false;
       stop?.();
     };
-  }, [platform.files]);
+  }, [platform.files, platform.channels]);
 
   const access = () => accessFor(state, state.library.live);
   const accepted = (entry: RecordingEntry) => shown.current && access().allows(entry);
@@ -136,19 +135,35 @@ export function RecordingsScreen() {
   };
 
   const exportOne = async (entry: RecordingEntry) => {
-    if (recordings === null || !accepted(entry)) return;
+    if (recordings === null || exports.has(entry.id) || !accepted(entry)) return;
+    const treeUri = await chooseExportFolder(overlays, platform.channels);
+    if (treeUri === null || !accepted(entry)) return;
     const title = entry.programTitle === null ? entry.channelName : `${entry.channelName} - ${entry.programTitle}`;
-    const exporter = new SavedFileRecordingExporter(
+    const progress = (share: number) =>
+      setExports((now) => {
+        const next = new Map(now);
+        if (share < 0) next.delete(entry.id);
+        else next.set(entry.id, share);
+        return next;
+      });
+    const exporter = new SafRecordingExporter(
       platform.files,
-      platform.filePicker,
+      platform.channels,
+      treeUri,
       exportFolderName(title, entry.startedAt),
+      ({ bytes, total }) => {
+        if (shown.current) progress(total > 0 ? Math.min(1, bytes / total) : 0);
+      },
     );
+    progress(0);
     try {
       await recordings.catalog.export(entry.id, exporter);
       if (shown.current) toasts.show(l10n.recordingsExported);
     } catch (error) {
       const message = exportMessage(error, l10n);
       if (message !== null && shown.current) toasts.show(message);
+    } finally {
+      if (shown.current) progress(-1);
     }
   };
 
@@ -244,7 +259,12 @@ export function RecordingsScreen() {
                       trailing={
                         entry.finished ? (
                           <RowActions>
-                            {entry.files.length > 0 && (
+                            {exports.has(entry.id) && (
+                              <span data-recording-exporting="" style={{ fontSize: 13, fontWeight: 600, color: dim }}>
+                                {l10n.recordingsExporting(localizedPercent(exports.get(entry.id) ?? 0))}
+                              </span>
+                            )}
+                            {entry.files.length > 0 && !exports.has(entry.id) && (
                               <IconButton
                                 dataKey={`recording-export-${entry.id}`}
                                 tooltip={l10n.recordingsExport}
