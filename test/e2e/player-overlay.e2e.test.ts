@@ -120,6 +120,7 @@ async function expectLiveToolTabs(page: Page, sheet: Locator, choose: (tab: Loca
     .toEqual([
       'player-tool-external',
       'player-tool-cast',
+      'player-tool-guide',
       'player-tool-channels',
       'player-tool-multiview',
       'player-tool-favorite',
