@@ -50,6 +50,15 @@ async function joinRoom(guest: Who, code: string): Promise<void> {
   expect(await rpc(guest, 'join_room', { p_code: code, p_nickname: 'Guest' })).toMatchObject({ ok: true });
 }
 
+/** A room `host` opened on `content`, with `guest` in it beside them. */
+async function roomOfTwo(content: Record<string, unknown> = {}): Promise<{ host: Who; guest: Who; roomId: string }> {
+  const host = await f.signedIn();
+  const guest = await f.signedIn();
+  const { roomId, code } = await openRoom(host, content);
+  await joinRoom(guest, code);
+  return { host, guest, roomId };
+}
+
 /** A room of two with voice switched off, on `content`. */
 async function quietRoom(content: Record<string, unknown>): Promise<{ guest: Who }> {
   const host = await f.signedIn();
@@ -102,10 +111,7 @@ describe('TURN credentials', () => {
       status: 403,
       error: 'not_member',
       caller: async () => {
-        const host = await f.signedIn();
-        const guest = await f.signedIn();
-        const { roomId, code } = await openRoom(host);
-        await joinRoom(guest, code);
+        const { guest, roomId } = await roomOfTwo();
         expect((await ask(guest)).status).toBe(200);
         await rpc(guest, 'leave_room', { p_room: roomId });
         return guest;
@@ -116,10 +122,7 @@ describe('TURN credentials', () => {
       status: 403,
       error: 'not_member',
       caller: async () => {
-        const host = await f.signedIn();
-        const guest = await f.signedIn();
-        const { roomId, code } = await openRoom(host);
-        await joinRoom(guest, code);
+        const { host, guest, roomId } = await roomOfTwo();
         expect((await ask(guest)).status).toBe(200);
         expect(await rpc(host, 'kick_room_member', { p_room: roomId, p_user: guest.userId })).toMatchObject({ ok: true });
         return guest;
@@ -130,10 +133,7 @@ describe('TURN credentials', () => {
       status: 403,
       error: 'not_member',
       caller: async () => {
-        const host = await f.signedIn();
-        const guest = await f.signedIn();
-        const { roomId, code } = await openRoom(host);
-        await joinRoom(guest, code);
+        const { host, guest, roomId } = await roomOfTwo();
         expect((await ask(guest)).status).toBe(200);
         await rpc(host, 'leave_room', { p_room: roomId });
         return guest;
@@ -144,10 +144,7 @@ describe('TURN credentials', () => {
       status: 429,
       error: 'slow_down',
       caller: async () => {
-        const host = await f.signedIn();
-        const guest = await f.signedIn();
-        const { code } = await openRoom(host);
-        await joinRoom(guest, code);
+        const { guest } = await roomOfTwo();
         for (let i = 0; i < 20; i++) expect((await ask(guest)).status).toBe(200);
         return guest;
       },
@@ -160,10 +157,7 @@ describe('TURN credentials', () => {
   });
 
   it('count against the limit of the one user who asks, not of the room', async () => {
-    const host = await f.signedIn();
-    const guest = await f.signedIn();
-    const { code } = await openRoom(host);
-    await joinRoom(guest, code);
+    const { host, guest } = await roomOfTwo();
     for (let i = 0; i < 20; i++) await ask(guest);
     expect((await ask(guest)).status).toBe(429);
     expect((await ask(host)).status).toBe(200);
@@ -174,21 +168,12 @@ describe('TURN credentials', () => {
     { room: 'voice off and a film to relay', content: { kind: 'vod', name: 'Dune', key: 'dune' }, voice: false },
     { room: 'voice off and a live channel to relay', content: { kind: 'live', name: 'Harbour', key: 'harbour' }, voice: false },
   ])('are issued to a member of a room of two with $room', async ({ content, voice }) => {
-    const guest = voice
-      ? await (async () => {
-          const host = await f.signedIn();
-          const g = await f.signedIn();
-          await joinRoom(g, (await openRoom(host, content)).code);
-          return g;
-        })()
-      : (await quietRoom(content)).guest;
+    const { guest } = voice ? await roomOfTwo(content) : await quietRoom(content);
     expect((await ask(guest)).status).toBe(200);
   });
 
   it('are issued in the REST scheme to a member with company, for a quarter of an hour at most', async () => {
-    const host = await f.signedIn();
-    const guest = await f.signedIn();
-    await joinRoom(guest, (await openRoom(host)).code);
+    const { host } = await roomOfTwo();
     const before = Math.floor(Date.now() / 1000);
     const { data, error } = await host.client.functions.invoke('get-turn-credentials');
     expect(error).toBeNull();

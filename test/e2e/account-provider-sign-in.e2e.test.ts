@@ -13,10 +13,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { CODE_MS, startAccountHost } from '../support/e2e-account';
+import { CODE_MS, openAccountFromSettings, saveUserName, startAccountHost } from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
-import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
-import { typeWithRemote } from '../support/e2e-tv-keyboard';
+import { pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { type OpenIdProvider, startOpenIdProvider } from '../support/openid-provider';
 import { paced } from '../support/pace';
 
@@ -98,17 +97,7 @@ for (const device of ['desktop', 'tv'] as const) {
         provider.setUser({ sub: subject, email: `${subject}@provider.test`, email_verified: true, name: 'Ada Lovelace' });
 
         const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-        await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-        await openSettings(page, tv);
-        const row = page.locator('[data-key="settings-account"]');
-        await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
-        if (tv) {
-          if (!(await focusIsIn(page, '[data-key="settings-account"]')))
-            await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-account"]');
-          await page.keyboard.press('Enter');
-        } else {
-          await row.click();
-        }
+        const row = await openAccountFromSettings(page, tv);
         await step(page, 'email').waitFor({ state: 'visible', timeout: SHOWN_MS });
         await expect
           .poll(() => page.locator(PROVIDER_KEY).textContent(), { timeout: SHOWN_MS })
@@ -148,15 +137,7 @@ for (const device of ['desktop', 'tv'] as const) {
           .poll(() => page.locator('[data-key="account-username-suggestion"]').textContent(), { timeout: SHOWN_MS })
           .toContain('AdaLovelace');
         const name = `prov${Date.now() % 1_000_000}`;
-        if (tv) {
-          await expect.poll(() => focusIsIn(page, '[data-key="account-username-input"]'), { timeout: SHOWN_MS }).toBe(true);
-          await page.keyboard.press('Enter');
-          await typeWithRemote(page, name, { clearFirst: true });
-        } else {
-          await page.locator('[data-key="account-username-input"] input').fill(name);
-          await page.locator('[data-key="account-save-username"]').click();
-        }
-        await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
+        await saveUserName(page, name, tv);
         await expect.poll(() => row.textContent(), { timeout: SHOWN_MS }).toContain(`@${name}`);
         expect(await row.textContent()).toContain(`${subject}@provider.test`);
         expect(problems).toEqual([]);

@@ -10,9 +10,9 @@
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { CODE_MS, nextCode, startAccountHost } from '../support/e2e-account';
+import { CODE_MS, nextCode, openAccountFromSettings, saveUserName, startAccountHost } from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { focusIsIn, SHOWN_MS } from '../support/e2e-settings';
 import { typeWithRemote } from '../support/e2e-tv-keyboard';
 import { paced } from '../support/pace';
 
@@ -53,17 +53,7 @@ for (const device of ['desktop', 'tv'] as const) {
       async () => {
         const run = keep(await startAccountHost(device), (r) => r.stop());
         const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-        await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-        await openSettings(page, tv);
-        const row = page.locator('[data-key="settings-account"]');
-        await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
-        if (tv) {
-          if (!(await focusIsIn(page, '[data-key="settings-account"]')))
-            await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-account"]');
-          await page.keyboard.press('Enter');
-        } else {
-          await row.click();
-        }
+        const row = await openAccountFromSettings(page, tv);
         await step(page, 'email').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
         const email = `late${Date.now() % 100_000}@ex.test`;
@@ -102,16 +92,7 @@ for (const device of ['desktop', 'tv'] as const) {
         await step(page, 'username').waitFor({ state: 'visible', timeout: CODE_MS });
         expect(await page.locator('[data-key="account-error"]').count()).toBe(0);
         const name = `late${Date.now() % 1_000_000}`;
-        if (tv) {
-          await expect.poll(() => focusIsIn(page, '[data-key="account-username-input"]'), { timeout: SHOWN_MS }).toBe(true);
-          await page.keyboard.press('Enter');
-          // the field starts with the suggested name, which the keyboard's clear key takes away
-          await typeWithRemote(page, name, { clearFirst: true });
-        } else {
-          await page.locator('[data-key="account-username-input"] input').fill(name);
-          await page.locator('[data-key="account-save-username"]').click();
-        }
-        await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
+        await saveUserName(page, name, tv);
         await expect.poll(() => row.textContent(), { timeout: SHOWN_MS }).toContain(`@${name}`);
         expect(await row.textContent()).toContain(email);
         expect(problems).toEqual([]);

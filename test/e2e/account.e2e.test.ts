@@ -10,24 +10,24 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
-import { CODE_MS, nextCode, startAccountHost } from '../support/e2e-account';
+import {
+  CODE_MS,
+  fillByMouse,
+  nextCode,
+  openAccountFromSettings,
+  pickAvatarPhotoByMouse,
+  startAccountHost,
+} from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { focusIsIn, SHOWN_MS } from '../support/e2e-settings';
 import { flatPng } from '../support/flat-png';
 import { paced } from '../support/pace';
 
 /** The backend sends one code per address a minute at most. */
 const CODE_SPACING_MS = paced(61_000);
-async function fill(page: Page, key: string, text: string): Promise<void> {
-  const input = page.locator(`[data-key="${key}"] input`);
-  await input.waitFor({ state: 'visible', timeout: SHOWN_MS });
-  await input.click();
-  await input.fill(text);
-}
 
 describeInChromium('the account on a desktop, with the mouse', () => {
   const browser = chromiumForSuite();
@@ -38,25 +38,20 @@ describeInChromium('the account on a desktop, with the mouse', () => {
     async () => {
       const run = keep(await startAccountHost('desktop'), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
-      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await openSettings(page, false);
-
-      const row = page.locator('[data-key="settings-account"]');
-      await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await row.click();
+      const row = await openAccountFromSettings(page, false);
       const screen = page.locator('[data-screen="account"]');
       await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
       const email = `e2e-${Date.now()}@example.test`;
-      await fill(page, 'account-email-input', email);
+      await fillByMouse(page, 'account-email-input', email);
       await page.locator('[data-key="account-send-code"]').click();
       await page.locator('[data-screen="account"][data-step="code"]').waitFor({ timeout: CODE_MS });
       const first = await nextCode(run.home, email, 0);
-      await fill(page, 'account-code-input', first.code);
+      await fillByMouse(page, 'account-code-input', first.code);
       await page.locator('[data-key="account-sign-in"]').click();
 
       await page.locator('[data-screen="account"][data-step="username"]').waitFor({ timeout: CODE_MS });
       const name = `e2e${Date.now() % 1_000_000}`;
-      await fill(page, 'account-username-input', name);
+      await fillByMouse(page, 'account-username-input', name);
       await page.locator('[data-key="account-save-username"]').click();
       // a completed account closes the screen; the hub's row names the account now
       await screen.waitFor({ state: 'detached', timeout: CODE_MS });
@@ -81,12 +76,7 @@ describeInChromium('the account on a desktop, with the mouse', () => {
       // shown from there
       const photo = path.join(run.home, 'photo.png');
       await writeFile(photo, flatPng(800, 600, [200, 30, 30]));
-      await page.locator('[data-key="account-avatar-open"]').click();
-      await page.locator('[data-key="account-avatar-sheet"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('[data-key="account-avatar-upload-photo"]').click();
-      await (await chooser).setFiles(photo);
-      await page.locator('[data-screen="avatar-crop"][data-ready]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pickAvatarPhotoByMouse(page, photo);
       await page.locator('[data-key="avatar-crop-use"]').click();
       const shown = preview.locator('[data-key="avatar-photo"]');
       await expect
@@ -106,7 +96,7 @@ describeInChromium('the account on a desktop, with the mouse', () => {
       await page.locator('[data-key="privacy-delete-account"]').click();
       await page.locator('[data-key="privacy-delete-send-code"]').click();
       const fresh = await nextCode(run.home, email, 1);
-      await fill(page, 'privacy-delete-code', fresh.code);
+      await fillByMouse(page, 'privacy-delete-code', fresh.code);
       await page.locator('[data-key="privacy-delete-now"]').click();
       await page.locator('[data-screen="privacy"]').waitFor({ state: 'detached', timeout: CODE_MS });
 
@@ -136,12 +126,7 @@ describeInChromium('the account on a TV, with keys alone', () => {
     async () => {
       const run = keep(await startAccountHost('tv'), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await openSettings(page, true);
-      await page.locator('[data-key="settings-account"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      const reached = await focusIsIn(page, '[data-key="settings-account"]');
-      if (!reached) await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-account"]');
-      await page.keyboard.press('Enter');
+      await openAccountFromSettings(page, true);
       await page.locator('[data-screen="account"][data-step="email"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await expect.poll(() => focusIsIn(page, '[data-screen="account"]'), { timeout: SHOWN_MS }).toBe(true);
       expect(problems).toEqual([]);

@@ -12,9 +12,16 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { CODE_MS, nextCode, startAccountHost } from '../support/e2e-account';
+import {
+  CODE_MS,
+  enterAccountRow,
+  nextCode,
+  openAccountFromSettings,
+  pickAvatarPhotoByMouse,
+  startAccountHost,
+} from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { focusIsIn, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { typeWithRemote } from '../support/e2e-tv-keyboard';
 import { rgbPng } from '../support/flat-png';
 import { paced } from '../support/pace';
@@ -47,24 +54,15 @@ async function press(page: Page, key: string, input: Exclude<Input, 'keys'>): Pr
 /** Signs in with the e-mailed code and takes a user name, as the input's user does, from the settings hub. */
 async function signIn(page: Page, home: string, input: Input): Promise<void> {
   const tv = input === 'keys';
-  await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  const enter = () => (input === 'touch' ? press(page, 'settings-account', input) : enterAccountRow(page, tv));
   if (input === 'touch') {
+    await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
     await page.locator(`[data-glass-nav] [aria-label="${en.secondSettings}"]`).tap({ timeout: SHOWN_MS });
+    await page.locator('[data-key="settings-account"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+    await enter();
   } else {
-    await openSettings(page, tv);
+    await openAccountFromSettings(page, tv);
   }
-  const row = page.locator('[data-key="settings-account"]');
-  await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
-  const enter = async () => {
-    if (input === 'keys') {
-      if (!(await focusIsIn(page, '[data-key="settings-account"]')))
-        await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-account"]');
-      await page.keyboard.press('Enter');
-    } else {
-      await press(page, 'settings-account', input);
-    }
-  };
-  await enter();
   const step = (name: string) => page.locator(`[data-screen="account"][data-step="${name}"]`);
   await step('email').waitFor({ state: 'visible', timeout: SHOWN_MS });
   const email = `crop${Date.now() % 1_000_000}@ex.test`;
@@ -149,12 +147,7 @@ describeInChromium('the avatar crop on a desktop, with the mouse', () => {
 
       const photo = path.join(run.home, 'quarters.png');
       await writeFile(photo, QUARTERS);
-      await page.locator('[data-key="account-avatar-open"]').click();
-      await page.locator('[data-key="account-avatar-sheet"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('[data-key="account-avatar-upload-photo"]').click();
-      await (await chooser).setFiles(photo);
-      await page.locator('[data-screen="avatar-crop"][data-ready]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pickAvatarPhotoByMouse(page, photo);
 
       // the wheel over the picture zooms it in, step by step
       const viewport = page.locator('[data-key="avatar-crop-viewport"]');

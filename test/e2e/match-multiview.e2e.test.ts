@@ -4,27 +4,13 @@
  * multiview in the match detail; after the connection-limit question the
  * first of its channels plays in the first pane, heard.
  */
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { idOfUrl } from '../../src/models/id-of-url';
-import { historySourceId, Source } from '../../src/models/source';
-import { MatchChannelOverrides } from '../../src/services/matches/match-channel-overrides';
-import { PREFS } from '../../src/state/preferences/preference-table';
-import {
-  chromiumForSuite,
-  describeInChromium,
-  makeHome,
-  openPage,
-  removeFolder,
-  servePlaylist,
-  stoppedAfterEach,
-} from '../support/e2e-browser';
-import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { startHost, stopHost } from '../support/e2e-host';
+import { homeWithLiveMatch } from '../support/e2e-matches';
 import { focusIsIn, pressUntilFocused } from '../support/e2e-settings';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
-import { scoreEvent, serveScoreboards } from '../support/scoreboard-server';
 
 const SHOWN_MS = paced(20_000);
 
@@ -38,60 +24,7 @@ describeInChromium('the multiview of a match in Chromium', () => {
   it(
     'opens from the detail of a live match with two channels, keys alone',
     async () => {
-      // a whole minute, as the scoreboard writes its times
-      const start = new Date(Math.floor((Date.now() - 30 * 60_000) / 60_000) * 60_000);
-      const scores = keep(
-        await serveScoreboards({
-          'tur.1': {
-            events: [
-              scoreEvent({
-                id: 1,
-                date: start.toISOString(),
-                home: 'Besiktas',
-                away: 'Galatasaray',
-                state: 'in',
-                name: 'STATUS_FIRST_HALF',
-                clock: "34'",
-                homeScore: '2',
-                awayScore: '1',
-              }),
-            ],
-          },
-        }),
-        (s) => s.close(),
-      );
-      const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
-      const clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'match'));
-      const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-      const urls = [`${media.origin}/${clip}?1`, `${media.origin}/${clip}?2`];
-      const playlist = keep(
-        await servePlaylist(
-          [
-            '#EXTM3U',
-            '#EXTINF:-1 group-title="Sport",Sport One',
-            urls[0],
-            '#EXTINF:-1 group-title="Sport",Sport Two',
-            urls[1],
-            '',
-          ].join('\n'),
-        ),
-        (p) => p.close(),
-      );
-      const home = keep(await makeHome(), removeFolder);
-      await storeSource(home, playlist.url);
-      await storeText(home, PREFS.scoresAddress.key, scores.url);
-      // the viewer chose both channels for this match
-      const source = new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlist.url });
-      await storeText(
-        home,
-        `matchov:${historySourceId(source)}`,
-        JSON.stringify({
-          profileId: 'default',
-          channelIdsByFixture: {
-            [MatchChannelOverrides.fixtureKey('Besiktas', 'Galatasaray', start)]: urls.map((url) => idOfUrl(url as string)),
-          },
-        }),
-      );
+      const home = await homeWithLiveMatch(keep);
       const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
       const { page, problems } = await openPage(browser(), await host.address, { width: 960, height: 540 });
 

@@ -9,28 +9,14 @@
  * on. The backend keeps its data on a throwaway PostgreSQL server, read while
  * the application runs.
  */
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { idOfUrl } from '../../src/models/id-of-url';
-import { historySourceId, Source } from '../../src/models/source';
-import { MatchChannelOverrides } from '../../src/services/matches/match-channel-overrides';
-import { PREFS } from '../../src/state/preferences/preference-table';
-import {
-  chromiumForSuite,
-  describeInChromium,
-  makeHome,
-  openPage,
-  removeFolder,
-  servePlaylist,
-  stoppedAfterEach,
-} from '../support/e2e-browser';
-import { FREE_BACKEND_PORT, startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
+import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
+import { FREE_BACKEND_PORT, startHost, stopHost } from '../support/e2e-host';
+import { homeWithLiveMatch } from '../support/e2e-matches';
 import { openSettings, SHOWN_MS } from '../support/e2e-settings';
 import { onServer, postgresBinaries, startLocalPostgres } from '../support/local-postgres';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
-import { scoreEvent, serveScoreboards } from '../support/scoreboard-server';
 
 const bin = postgresBinaries();
 const MIN = 60_000;
@@ -49,62 +35,10 @@ describeInChromium('usage sections on a desktop, with the mouse', () => {
     'give the time on each screen to its own section',
     async () => {
       const server = keep(await startLocalPostgres(bin!), (s) => s.stop());
-      // a whole minute, as the scoreboard writes its times
-      const start = new Date(Math.floor((Date.now() - 30 * MIN) / MIN) * MIN);
-      const scores = keep(
-        await serveScoreboards({
-          'tur.1': {
-            events: [
-              scoreEvent({
-                id: 1,
-                date: start.toISOString(),
-                home: 'Besiktas',
-                away: 'Galatasaray',
-                state: 'in',
-                name: 'STATUS_FIRST_HALF',
-                clock: "34'",
-                homeScore: '2',
-                awayScore: '1',
-              }),
-            ],
-          },
-        }),
-        (s) => s.close(),
-      );
-      const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
-      const clip = path.basename(await makeTsFile(mediaDir, { seconds: 30, width: 320, height: 240 }, 'match'));
-      const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
-      const urls = [`${media.origin}/${clip}?1`, `${media.origin}/${clip}?2`];
-      const playlist = keep(
-        await servePlaylist(
-          [
-            '#EXTM3U',
-            '#EXTINF:-1 group-title="Sport",Sport One',
-            urls[0],
-            '#EXTINF:-1 group-title="Sport",Sport Two',
-            urls[1],
-            '#EXTINF:-1 group-title="Drama",Harbour Lights',
-            'http://127.0.0.1:9/movie/harbour.mp4',
-            '',
-          ].join('\n'),
-        ),
-        (p) => p.close(),
-      );
-      const home = keep(await makeHome(), removeFolder);
-      await storeSource(home, playlist.url);
-      await storeText(home, PREFS.scoresAddress.key, scores.url);
-      // the viewer chose both channels for the match, so its detail offers the multiview
-      const source = new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlist.url });
-      await storeText(
-        home,
-        `matchov:${historySourceId(source)}`,
-        JSON.stringify({
-          profileId: 'default',
-          channelIdsByFixture: {
-            [MatchChannelOverrides.fixtureKey('Besiktas', 'Galatasaray', start)]: urls.map((url) => idOfUrl(url as string)),
-          },
-        }),
-      );
+      const home = await homeWithLiveMatch(keep, [
+        '#EXTINF:-1 group-title="Drama",Harbour Lights',
+        'http://127.0.0.1:9/movie/harbour.mp4',
+      ]);
       await onServer(server.url('postgres'), 'create database usage_sections');
       const database = server.url('usage_sections');
       const host = keep(

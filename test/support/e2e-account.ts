@@ -7,11 +7,12 @@
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { makeHome, removeFolder, servePlaylist } from './e2e-browser';
 import { FREE_BACKEND_PORT, type RunningHost, startHost, stopHost, storeSource } from './e2e-host';
-import { pressUntilFocused, SHOWN_MS } from './e2e-settings';
+import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from './e2e-settings';
+import { typeWithRemote } from './e2e-tv-keyboard';
 import { paced } from './pace';
 
 /** How long a code request, a sign-in, a profile read or a step of the account screen may take on the local backend. */
@@ -75,6 +76,60 @@ export async function nextCode(home: string, to: string, count: number): Promise
 /** The newest code the backend of the host in `home` sent to `to`. */
 async function latestCode(home: string, to: string): Promise<string> {
   return (await nextCode(home, to, 0)).code;
+}
+
+/** Enters the settings hub's account row: reached by keys and taken with OK on a TV, clicked elsewhere. */
+export async function enterAccountRow(page: Page, tv: boolean): Promise<void> {
+  if (tv) {
+    if (!(await focusIsIn(page, '[data-key="settings-account"]')))
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-account"]');
+    await page.keyboard.press('Enter');
+  } else {
+    await page.locator('[data-key="settings-account"]').click({ timeout: SHOWN_MS });
+  }
+}
+
+/**
+ * From the home screen to the account screen as the device's user goes: the settings hub, then its account row,
+ * by keys on a TV and with the mouse elsewhere. Answers the row, which names the account once there is one.
+ */
+export async function openAccountFromSettings(page: Page, tv: boolean): Promise<Locator> {
+  await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await openSettings(page, tv);
+  const row = page.locator('[data-key="settings-account"]');
+  await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await enterAccountRow(page, tv);
+  return row;
+}
+
+/**
+ * On the account screen's user-name step, replaces the suggested name with `name` and saves it, through the TV
+ * keyboard or with the mouse; a completed account closes the screen.
+ */
+export async function saveUserName(page: Page, name: string, tv: boolean): Promise<void> {
+  if (tv) {
+    await expect.poll(() => focusIsIn(page, '[data-key="account-username-input"]'), { timeout: SHOWN_MS }).toBe(true);
+    await page.keyboard.press('Enter');
+    // the field starts with the suggested name, which the keyboard's clear key takes away
+    await typeWithRemote(page, name, { clearFirst: true });
+  } else {
+    await page.locator('[data-key="account-username-input"] input').fill(name);
+    await page.locator('[data-key="account-save-username"]').click();
+  }
+  await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
+}
+
+/**
+ * On the account's profile, with the mouse: the avatar sheet, its photo upload given `photo`, up to the crop page
+ * ready with the picture.
+ */
+export async function pickAvatarPhotoByMouse(page: Page, photo: string): Promise<void> {
+  await page.locator('[data-key="account-avatar-open"]').click();
+  await page.locator('[data-key="account-avatar-sheet"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-key="account-avatar-upload-photo"]').click();
+  await (await chooser).setFiles(photo);
+  await page.locator('[data-screen="avatar-crop"][data-ready]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 }
 
 /** Clicks into the text field keyed `key` and types `text` there. */

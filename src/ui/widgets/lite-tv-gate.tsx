@@ -6,11 +6,9 @@
  * once. Cancel holds the first focus: only a deliberate choice changes the
  * stored setting.
  */
-import { useEffect, useRef } from 'react';
 import { useL10n } from '../../l10n/l10n-context';
 import type { AppServices } from '../app-services';
-import { useTheme } from '../theme';
-import { dialogCardStyle, dialogFilledButtonStyle, dialogTextButtonStyle } from './dialog-styles';
+import { ChoiceDialog } from './choice-dialog';
 import { showOverlay } from './overlay-host';
 import type { CloseOverlay } from './overlay-stack';
 
@@ -30,38 +28,18 @@ export async function allowPartyHere(
 }
 
 function LiteTvPartyDialog({ close }: { close: CloseOverlay<boolean> }) {
-  const theme = useTheme();
   const l10n = useL10n();
-  const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    cancel.current?.focus({ preventScroll: true });
-  }, []);
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="lite-tv-party-title"
-      data-key="lite-tv-party"
-      style={dialogCardStyle(theme, 480)}
-    >
-      <h2 id="lite-tv-party-title" style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>
-        {l10n.liteTvPartyOff}
-      </h2>
-      <div>{l10n.liteTvPartyBody}</div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 }}>
-        <button
-          ref={cancel}
-          type="button"
-          data-key="lite-tv-party-cancel"
-          onClick={() => close(false)}
-          style={dialogTextButtonStyle(theme)}
-        >
-          {l10n.commonCancel}
-        </button>
-        <button type="button" data-key="lite-tv-party-open" onClick={() => close(true)} style={dialogFilledButtonStyle(theme)}>
-          {l10n.liteTvPartyOpen}
-        </button>
-      </div>
-    </div>
+    <ChoiceDialog
+      dialogKey="lite-tv-party"
+      width={480}
+      title={l10n.liteTvPartyOff}
+      text={l10n.liteTvPartyBody}
+      answers={[
+        { name: 'cancel', label: l10n.commonCancel, value: false },
+        { name: 'open', label: l10n.liteTvPartyOpen, value: true, main: true },
+      ]}
+      close={close}
+    />
   );
 }

@@ -4,11 +4,10 @@
  * caller's business. "Later" holds the first focus, so a stray OK never
  * sends anyone to the store.
  */
-import { useEffect, useRef } from 'react';
 import { useL10n } from '../../l10n/l10n-context';
 import { cssColor, withOpacity } from '../argb';
 import { useTheme } from '../theme';
-import { dialogCardStyle, dialogFilledButtonStyle, dialogTextButtonStyle } from './dialog-styles';
+import { ChoiceDialog } from './choice-dialog';
 import { StarIcon } from './icons';
 import { showOverlay } from './overlay-host';
 import type { CloseOverlay, OverlayStack } from './overlay-stack';
@@ -26,20 +25,12 @@ export function showReviewPrompt(overlays: OverlayStack): Promise<ReviewPromptCh
 function ReviewPromptDialog({ close }: { close: CloseOverlay<ReviewPromptChoice> }) {
   const theme = useTheme();
   const l10n = useL10n();
-  const later = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    later.current?.focus({ preventScroll: true });
-  }, []);
   const primary = theme.colorScheme.primary;
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="review-prompt-title"
-      data-key="review-prompt"
-      style={dialogCardStyle(theme, 440)}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <ChoiceDialog
+      dialogKey="review-prompt"
+      width={440}
+      icon={
         <span
           aria-hidden="true"
           style={{
@@ -54,33 +45,15 @@ function ReviewPromptDialog({ close }: { close: CloseOverlay<ReviewPromptChoice>
         >
           <StarIcon size={21} color={cssColor(primary)} />
         </span>
-        <h2 id="review-prompt-title" style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>
-          {l10n.reviewTitle}
-        </h2>
-      </div>
-      <div>{l10n.reviewBody}</div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 }}>
-        <button
-          ref={later}
-          type="button"
-          data-key="review-prompt-later"
-          onClick={() => close('later')}
-          style={dialogTextButtonStyle(theme)}
-        >
-          {l10n.reviewLater}
-        </button>
-        <button
-          type="button"
-          data-key="review-prompt-never-ask"
-          onClick={() => close('neverAsk')}
-          style={dialogTextButtonStyle(theme)}
-        >
-          {l10n.reviewNeverAskAgain}
-        </button>
-        <button type="button" data-key="review-prompt-rate" onClick={() => close('rate')} style={dialogFilledButtonStyle(theme)}>
-          {l10n.reviewRate}
-        </button>
-      </div>
-    </div>
+      }
+      title={l10n.reviewTitle}
+      text={l10n.reviewBody}
+      answers={[
+        { name: 'later', label: l10n.reviewLater, value: 'later' },
+        { name: 'never-ask', label: l10n.reviewNeverAskAgain, value: 'neverAsk' },
+        { name: 'rate', label: l10n.reviewRate, value: 'rate', main: true },
+      ]}
+      close={close}
+    />
   );
 }

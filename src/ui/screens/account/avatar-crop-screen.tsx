@@ -7,20 +7,13 @@
  * down. The page is dark whatever the theme, as a photo is best judged on
  * black.
  */
-import {
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { type AppServices, useAppColors, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { directionOf, isOkKey, logicalKeyOf } from '../../remote-keys';
 import { ThemeScope } from '../../theme';
+import { useElementSize } from '../../widgets/element-size';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
@@ -76,25 +69,6 @@ interface View {
   pan: Offset;
 }
 
-function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
-      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 function AvatarCropScreen({ bytes, onDone }: { bytes: Uint8Array; onDone: (png: Uint8Array | null) => void }) {
   const colors = useAppColors();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the palette follows the pure-black flag alone
@@ -119,8 +93,8 @@ function CropPage({ bytes, onDone }: { bytes: Uint8Array; onDone: (png: Uint8Arr
   const band = useRef<HTMLDivElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const page = useSize(root);
-  const room = useSize(band);
+  const page = useElementSize(root);
+  const room = useElementSize(band);
   const side = Math.max(0, Math.floor(Math.min(page.width * VIEWPORT_SHARE, room.height - 2 * VIEWPORT_MARGIN)));
 
   useEffect(() => {

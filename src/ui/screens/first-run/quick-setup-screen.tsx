@@ -7,7 +7,6 @@
 import {
   type CSSProperties,
   type ReactNode,
-  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -28,6 +27,7 @@ import { cssColor, withOpacity } from '../../argb';
 import { backKeyAction } from '../../back-keys';
 import { motionDuration, useDisplaySettings } from '../../motion';
 import { FrozenWordmark } from '../../widgets/brand-wordmark';
+import { useElementSize } from '../../widgets/element-size';
 import { FocusCard } from '../../widgets/focus-card';
 import { CheckCircleIcon, CheckIcon, ContrastIcon, InfoIcon } from '../../widgets/icons';
 import { QUICK_SETUP_SEEN_KEY } from './first-run-keys';
@@ -163,7 +163,7 @@ export function QuickSetupScreen({ state, onDone, systemLocale = browserLocale }
     return () => doc.removeEventListener('keydown', onKeyDown, true);
   }, [back]);
 
-  const area = useSize(rootRef);
+  const area = useElementSize(rootRef);
   const factor = area.width > 0 && area.height > 0 ? scaleFor(Math.min(area.width, area.height), tv) : 1;
   const contentWidth = Math.min(720, area.width / factor) - 40;
 
@@ -221,26 +221,6 @@ export function QuickSetupScreen({ state, onDone, systemLocale = browserLocale }
       </div>
     </div>
   );
-}
-
-/** The element's size, followed while it is shown. */
-function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
-      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 function Header({ l10n, showSkip, onSkip }: { l10n: L10n; showSkip: boolean; onSkip: () => void }) {
