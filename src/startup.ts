@@ -17,12 +17,13 @@ import { Viewer } from './models/viewer';
 import type { Platform } from './platform/platform';
 import { Backend } from './services/core/backend';
 import { secureSessionStorage } from './services/core/backend-session-storage';
+import { readBuildAnswer } from './services/core/build-answer';
 import type { DeepLinkHandler, DeepLinkSource } from './services/core/deep-links';
 import { Storage } from './services/core/storage';
 import { BackendCrashSink, CrashReporter } from './services/crash/crash-reporter';
 import { Device } from './services/device/device';
 import { type FrameTimings, PerfMonitor } from './services/device/perf-monitor';
-import { readPushBuildConfig } from './services/push/push-service';
+import { pushBuildConfigOf } from './services/push/push-service';
 import { RecordingScheduler } from './services/recordings/recording-scheduler';
 import { Recordings } from './services/recordings/recordings';
 import { TimeshiftStore } from './services/timeshift/timeshift-store';
@@ -225,8 +226,10 @@ export async function startApplication(options: StartupOptions): Promise<Started
     if (typeof info?.version !== 'string') throw new Error('the host names no version');
     return { version: info.version, buildNumber: typeof info.buildNumber === 'string' ? info.buildNumber : '' };
   });
-  const build = await Backend.readBuildConfig(platform.channels);
-  const pushBuild = await readPushBuildConfig(platform.channels);
+  // one answer of the host serves every reader of the build's settings
+  const buildAnswer = await readBuildAnswer(platform.channels);
+  const build = Backend.buildConfigOf(buildAnswer);
+  const pushBuild = pushBuildConfigOf(buildAnswer);
   const backend = new Backend(build.backendUrl, build.backendKey, {
     log: platform.log,
     clientOptions: { auth: { storage: secureSessionStorage(platform.secureStore) } },

@@ -10,9 +10,9 @@ import { decodeJwt } from 'jose';
 import type { DebugLog } from '../../platform/debug-log';
 import type { MethodChannels } from '../../platform/method-channels';
 import { withTimeout } from '../../platform/timers';
+import { readBuildAnswer } from './build-answer';
 import { scrub } from './scrub';
 
-const BUILD_CHANNEL = 'korvane/build';
 const SIGN_IN_TIMEOUT_MS = 15_000;
 const PROJECT_REF = /^[a-z0-9]{20}$/;
 /**
@@ -85,31 +85,22 @@ export class Backend {
 
   /** Reads the build's backend settings from the host; a host without them leaves the backend off. */
   static async readBuildConfig(channels: MethodChannels): Promise<BuildConfig> {
-    try {
-      const answer = await channels.invoke(BUILD_CHANNEL, 'config');
-      const m = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-      return {
-        backendUrl: typeof m.backendUrl === 'string' ? m.backendUrl : '',
-        backendKey: typeof m.backendKey === 'string' ? m.backendKey : '',
-        subtitleServiceUrl: typeof m.subtitleServiceUrl === 'string' ? m.subtitleServiceUrl : '',
-        speedTestUrl: typeof m.speedTestUrl === 'string' ? m.speedTestUrl : '',
-        stunServers: Array.isArray(m.stunServers)
-          ? m.stunServers.filter((url): url is string => typeof url === 'string' && url.startsWith('stun:'))
-          : [],
-        signInProviders: signInProvidersOf(m.signInProviders),
-        storeListingUrl: typeof m.storeListingUrl === 'string' && /^https?:\/\//.test(m.storeListingUrl) ? m.storeListingUrl : '',
-      };
-    } catch {
-      return {
-        backendUrl: '',
-        backendKey: '',
-        subtitleServiceUrl: '',
-        speedTestUrl: '',
-        stunServers: [],
-        signInProviders: [],
-        storeListingUrl: '',
-      };
-    }
+    return Backend.buildConfigOf(await readBuildAnswer(channels));
+  }
+
+  /** The backend settings of the build's configuration; a field missing or of another kind reads as none. */
+  static buildConfigOf(m: Readonly<Record<string, unknown>>): BuildConfig {
+    return {
+      backendUrl: typeof m.backendUrl === 'string' ? m.backendUrl : '',
+      backendKey: typeof m.backendKey === 'string' ? m.backendKey : '',
+      subtitleServiceUrl: typeof m.subtitleServiceUrl === 'string' ? m.subtitleServiceUrl : '',
+      speedTestUrl: typeof m.speedTestUrl === 'string' ? m.speedTestUrl : '',
+      stunServers: Array.isArray(m.stunServers)
+        ? m.stunServers.filter((url): url is string => typeof url === 'string' && url.startsWith('stun:'))
+        : [],
+      signInProviders: signInProvidersOf(m.signInProviders),
+      storeListingUrl: typeof m.storeListingUrl === 'string' && /^https?:\/\//.test(m.storeListingUrl) ? m.storeListingUrl : '',
+    };
   }
 
   /** The backend base address, or "" when this build has no backend. */

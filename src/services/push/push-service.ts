@@ -12,6 +12,7 @@
 import type { Messaging, MessagingOptions } from '../../platform/messaging';
 import type { MethodChannels } from '../../platform/method-channels';
 import type { PreferenceStore } from '../../platform/preference-store';
+import { readBuildAnswer } from '../core/build-answer';
 import { NotifyKinds } from '../reminders/reminders-service';
 import { topicPlan } from './push-rules';
 
@@ -41,8 +42,6 @@ export interface PushBuildConfig {
   options: MessagingOptions;
 }
 
-const BUILD_CHANNEL = 'korvane/build';
-
 export const PUSH_OFF: PushBuildConfig = Object.freeze({
   enabled: false,
   options: Object.freeze({ apiKey: '', appId: '', senderId: '', projectId: '' }),
@@ -50,22 +49,22 @@ export const PUSH_OFF: PushBuildConfig = Object.freeze({
 
 /** Reads the push switch and the messaging options from the build's configuration; a host without them leaves push off. */
 export async function readPushBuildConfig(channels: MethodChannels): Promise<PushBuildConfig> {
-  try {
-    const answer = await channels.invoke(BUILD_CHANNEL, 'config');
-    const m = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-    const text = (key: string) => (typeof m[key] === 'string' ? (m[key] as string) : '');
-    return {
-      enabled: m.pushEnabled === true,
-      options: {
-        apiKey: text('messagingApiKey'),
-        appId: text('messagingAppId'),
-        senderId: text('messagingSenderId'),
-        projectId: text('messagingProjectId'),
-      },
-    };
-  } catch {
-    return PUSH_OFF;
-  }
+  return pushBuildConfigOf(await readBuildAnswer(channels));
+}
+
+/** The push switch and the messaging options of the build's configuration. */
+export function pushBuildConfigOf(m: Readonly<Record<string, unknown>>): PushBuildConfig {
+  if (Object.keys(m).length === 0) return PUSH_OFF;
+  const text = (key: string) => (typeof m[key] === 'string' ? (m[key] as string) : '');
+  return {
+    enabled: m.pushEnabled === true,
+    options: {
+      apiKey: text('messagingApiKey'),
+      appId: text('messagingAppId'),
+      senderId: text('messagingSenderId'),
+      projectId: text('messagingProjectId'),
+    },
+  };
 }
 
 export class PushService {
