@@ -14,8 +14,9 @@ export function channelHandlers(
   const holder: FocusHolder = {
     notify: (change) => context.emit('channels.call', { channel: AUDIO_CHANNEL, method: 'focus', args: change }),
   };
-  // the Chromecast session's position and its loss, and how far an export is, reach the page as calls on their channels
-  const stops = [CHROMECAST_CHANNEL, RECORDINGS_CHANNEL].map(
+  // the Chromecast session's position and its loss, how far an export is, and the messaging service's new tokens
+  // reach the page as calls on their channels
+  const stops = [CHROMECAST_CHANNEL, RECORDINGS_CHANNEL, MESSAGING_CHANNEL].map(
     (channel) =>
       platform.channels.listen?.(channel, (method, args) =>
         context.emit('channels.call', { channel, method, ...(args === undefined ? {} : { args }) }),
@@ -27,11 +28,6 @@ export function channelHandlers(
     const owner = (args as { owner?: unknown } | null | undefined)?.owner;
     return typeof owner === 'number' ? owner : null;
   };
-  // the messaging service's new tokens reach the page the same way
-  const stopMessaging =
-    platform.channels.listen?.(MESSAGING_CHANNEL, (method, args) =>
-      context.emit('channels.call', { channel: MESSAGING_CHANNEL, method, ...(args === undefined ? {} : { args }) }),
-    ) ?? (() => {});
   return {
     handlers: {
       'channels.invoke': ({ channel, method, args }) => {
@@ -50,7 +46,6 @@ export function channelHandlers(
     },
     release: () => {
       for (const stop of stops) stop();
-      stopMessaging();
       focus.abandon(holder);
       for (const owner of displayOwners) void platform.channels.invoke(DISPLAY_CHANNEL, 'restore', { owner }).catch(() => {});
       displayOwners.clear();
