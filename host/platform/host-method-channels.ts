@@ -86,9 +86,11 @@ export class HostMethodChannels implements MethodChannels {
 
   constructor(private readonly options: HostMethodChannelsOptions) {
     const env = options.env ?? process.env;
+    // the user's browser, for a provider's sign-in page and the store listing
+    const openUrl = urlOpener(env);
     this.signIn = new ProviderSignIn({
       providers: parseSignInProviders(env.KORVANE_SIGN_IN_PROVIDERS, options.log),
-      openUrl: urlOpener(env),
+      openUrl,
       ...(options.log === undefined ? {} : { log: options.log }),
     });
     // the window shows on the X11 display the host was started on; without one the channel answers "unsupported"
@@ -117,7 +119,6 @@ export class HostMethodChannels implements MethodChannels {
     this.register(BOOT_CHANNEL, 'consumeBootLaunch', () => false);
     // The page may only open the build's own listing, never an address of its choosing.
     const storeListing = storeListingOf(env);
-    const openUrl = urlOpener(env);
     this.register(DEVICE_CHANNEL, 'openStoreListing', async () => {
       if (storeListing === '') throw new MethodChannelError('unavailable', 'this build names no store listing');
       await openUrl(storeListing);
