@@ -110,7 +110,7 @@ function two(n: number): string {
 }
 
 /** Whether the text is an http or https address with a host. */
-function isHttpAddress(text: string): boolean {
+export function isHttpAddress(text: string): boolean {
   if (!URL.canParse(text)) return false;
   const url = new URL(text);
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';

@@ -14,7 +14,7 @@
  * brace form ("{utc}" or "${start}"): see `fillTemplate`. Every refusal is a
  * result with its reason, never an exception.
  */
-import { CatchupResult, catchupWindowReason } from './catchup-url';
+import { CatchupResult, catchupWindowReason, isHttpAddress } from './catchup-url';
 import type { ProviderTime } from './provider-time';
 
 export interface M3uCatchupInput {
@@ -189,9 +189,4 @@ function calendar(at: Date, format: string, providerTime: ProviderTime): string 
     S: two(wall.getUTCSeconds()),
   };
   return format.replace(/[YmdHMS]/g, (letter) => fields[letter]!);
-}
-
-function isHttpAddress(text: string): boolean {
-  const url = parsed(text);
-  return url !== null && url.hostname !== '';
 }
