@@ -193,6 +193,11 @@ async function benchM3u(): Promise<void> {
     }
     for (const mode of MODES) {
       console.log(`  ${MODE_LABELS[mode]}, medians of ${ROUNDS}:`);
+      // a floor that found other entries than ours would be timing other work
+      const floorEntries = counts.get(`${mode} floor`);
+      const ourEntries = counts.get(`${mode} objects`);
+      if (floorEntries !== ourEntries)
+        console.log(`    the floor kept ${floorEntries} entries and ours ${ourEntries}: not comparable`);
       const floor = percentiles(times.get(`${mode} floor`)!).median;
       for (const side of SIDES) {
         const median = percentiles(times.get(`${mode} ${side}`)!).median;
