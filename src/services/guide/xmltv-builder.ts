@@ -26,19 +26,23 @@ type Target = 'title' | 'desc' | 'display-name';
 
 /** A text buffer that never grows past its cap. */
 class BoundedText {
-  private parts: string[] = [];
+  // A text nearly always comes in one piece, which is then kept as it is.
+  private first = '';
+  private rest: string[] | null = null;
   private size = 0;
 
   write(text: string, max: number): void {
     if (this.size >= max) return;
     const room = max - this.size;
     const taken = text.length > room ? text.slice(0, room) : text;
-    this.parts.push(taken);
+    if (this.size === 0 && this.rest === null) this.first = taken;
+    else (this.rest ??= [this.first]).push(taken);
     this.size += taken.length;
   }
 
   clear(): void {
-    this.parts = [];
+    this.first = '';
+    this.rest = null;
     this.size = 0;
   }
 
@@ -47,7 +51,7 @@ class BoundedText {
   }
 
   toString(): string {
-    return this.parts.join('');
+    return this.rest === null ? this.first : this.rest.join('');
   }
 }
 

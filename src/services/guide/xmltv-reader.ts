@@ -732,8 +732,36 @@ export class XmltvReader {
         }
       }
     }
-    return decodeHTML(text, DecodingMode.Strict);
+    return predefinedEntities(text) ?? decodeHTML(text, DecodingMode.Strict);
   }
+}
+
+const PREDEFINED = new Map([
+  ['amp', '&'],
+  ['lt', '<'],
+  ['gt', '>'],
+  ['quot', '"'],
+  ['apos', "'"],
+]);
+
+/**
+ * The text with XML's five predefined entities decoded, as the HTML decoder
+ * would decode them; null when it holds any other reference or a bare "&",
+ * which only that decoder reads right. Guides write little else, and this
+ * is several times quicker than the decoder's general search.
+ */
+function predefinedEntities(text: string): string | null {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf('&'); at !== -1; at = text.indexOf('&', from)) {
+    const end = text.indexOf(';', at + 1);
+    if (end === -1 || end - at > 5) return null;
+    const char = PREDEFINED.get(text.slice(at + 1, end));
+    if (char === undefined) return null;
+    out += text.slice(from, at) + char;
+    from = end + 1;
+  }
+  return out + text.slice(from);
 }
 
 /** Line ends read as "\n", as XML reads them. */
