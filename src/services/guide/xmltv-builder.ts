@@ -35,8 +35,12 @@ class BoundedText {
     if (this.size >= max) return;
     const room = max - this.size;
     const taken = text.length > room ? text.slice(0, room) : text;
-    if (this.size === 0 && this.rest === null) this.first = taken;
-    else (this.rest ??= [this.first]).push(taken);
+    if (this.size === 0 && this.rest === null) {
+      this.first = taken;
+    } else {
+      if (this.rest === null) this.rest = [this.first];
+      this.rest.push(taken);
+    }
     this.size += taken.length;
   }
 
@@ -319,8 +323,9 @@ export class XmltvBuilder implements XmlHandler {
         if (channel === undefined || !this.programmeWanted(channel)) return false;
         if (!this.labels.has(channel)) this.recordLabel(channel, channel.slice(0, MAX_NAME));
         const start = timeAttribute(attributes, 'start');
+        if (start === null || start >= this.to) return false;
         const stop = timeAttribute(attributes, 'stop');
-        if (start === null || stop === null || stop <= this.from || start >= this.to) return false;
+        if (stop === null || stop <= this.from) return false;
         if (!this.programmes.wants(channel, start, stop)) return false;
         this.programmeChannel = channel;
         this.start = start;

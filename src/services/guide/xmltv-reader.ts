@@ -710,7 +710,7 @@ export class XmltvReader {
   }
 
   private textValue(b: Uint8Array, start: number, end: number): string {
-    const text = lineEnds(utf8.decode(b.subarray(start, end)));
+    const text = lineEnds(decodeBytes(b, start, end));
     return text.includes('&') ? this.entities(text, start) : text;
   }
 
