@@ -1,22 +1,27 @@
 /**
  * The guide load as the application does it: a generated XMLTV guide of
- * 2,000, 5,000 (and, asked for, 10,000) channels over 7 days, served from
- * 127.0.0.1 plain and gzip-compressed, loaded by `EpgService.load` on the
- * page's platform for a catalogue that knows most of its channels (the
- * channel filter and the programme cap at work): over the bridge to the
- * host, on a worker thread, and the guide back to the page. Beside it, on
- * the same bytes from the same server, the reference: a bare SAX pass
- * (saxes, native zlib for gzip) that keeps the same fields of every channel
- * and programme as objects, up to the same programme cap.
+ * 2,000 and 10,000 channels over 7 days (5,000 too when asked for), served
+ * from 127.0.0.1 plain and gzip-compressed, loaded by `EpgService.load` on
+ * the page's platform for a catalogue that holds every channel of the guide,
+ * most by guide id and every eighth by its name alone: over the bridge to the
+ * host, on a worker thread, and the guide back to the page. Beside it, on the
+ * same bytes from the same server, the reference (`xmltv-sax-reference.ts`):
+ * a plain saxes pass (native zlib for gzip) that keeps the same fields of
+ * every channel and programme as plain objects, up to the same programme cap.
  *
- * The host runs as `npm start` runs it, built (`built-host.ts`), in a
- * process of its own, a fresh one for each load, whose peak memory during
- * the load is read from the system. A
- * small guide is loaded first, so that starting the worker thread and
- * compiling its code are not counted.
+ * Each side runs in a fresh process for each load: the host as `npm start`
+ * runs it, built (`built-host.ts`), whose peak memory during the load is read
+ * from the system, and the reference in a Node process of its own. Both load
+ * a small guide first, so that starting a thread and compiling code are not
+ * counted on either side. Five rounds alternate the two sides, so a change of
+ * the machine's load falls on both; the medians are compared.
+ *
+ * Every channel the read part of the guide covers must keep a programme on
+ * now: those without one are counted and printed (the goal is none).
  *
  * `KORVANE_BENCH_GUIDE_CHANNELS=2000,5000,10000` picks the guide sizes.
  */
+import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, readFileSync, writeFileSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -24,28 +29,29 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { createGunzip, createGzip } from 'node:zlib';
-import { SaxesParser } from 'saxes';
+import { fileURLToPath } from 'node:url';
+import { createGzip } from 'node:zlib';
 import WebSocket from 'ws';
 import { Channel } from '../src/models/channel';
 import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/bridge-connection';
 import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { EpgService } from '../src/services/guide/epg-service';
 import { type BuiltHost, buildHost, startBuiltHost } from './built-host';
-import { type BenchScenario, type Measurement, measure } from './harness';
+import type { BenchScenario } from './harness';
 
 const MB = 1_000_000;
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 const HOUR = 3_600_000;
 const DAYS = 7;
-/** The programme cap of one guide, which the reference keeps too. */
-const MAX_KEPT = 100_000;
+const ROUNDS = 5;
+const GOAL = 1.2;
 /** The byte cap of one guide: a larger guide is read up to it, and its rate counted over what was read. */
 const MAX_BYTES = 320 * 1_048_576;
+const REFERENCE = fileURLToPath(new URL('./xmltv-sax-reference.ts', import.meta.url));
 
 function channelCounts(): number[] {
   const asked = process.env.KORVANE_BENCH_GUIDE_CHANNELS;
-  if (asked === undefined || asked.trim() === '') return [2_000, 5_000];
+  if (asked === undefined || asked.trim() === '') return [2_000, 10_000];
   return asked
     .split(',')
     .map((n) => Number.parseInt(n, 10))
@@ -88,20 +94,29 @@ function* guideText(channels: number): Generator<string> {
   yield '</tv>\n';
 }
 
-/** Writes the guide plain and gzip-compressed; returns the plain size in bytes. */
-async function writeGuide(channels: number, plainPath: string, gzipPath: string): Promise<number> {
+/**
+ * Writes the guide plain and gzip-compressed; the plain size in bytes, and
+ * how many channels have all their programmes within the byte cap (the
+ * channels the read part of the guide covers).
+ */
+async function writeGuide(channels: number, plainPath: string, gzipPath: string): Promise<{ size: number; covered: number }> {
   let size = 0;
+  let blocks = -1;
+  let covered = 0;
   const encoder = new TextEncoder();
   async function* bytes(): AsyncGenerator<Uint8Array> {
     for (const text of guideText(channels)) {
       const chunk = encoder.encode(text);
       size += chunk.byteLength;
+      // The pieces are the head, one per channel, then one per channel's programmes, then the end.
+      if (blocks >= channels && size <= MAX_BYTES) covered = blocks - channels + 1;
+      blocks++;
       yield chunk;
     }
   }
   await pipeline(bytes(), createWriteStream(plainPath));
   await pipeline(createReadStream(plainPath), createGzip({ level: 6 }), createWriteStream(gzipPath));
-  return size;
+  return { size, covered: Math.min(covered, channels) };
 }
 
 /** Serves the folder's files as application/octet-stream, with no content-encoding, as many providers do. */
@@ -123,86 +138,13 @@ async function serveFolder(dir: string): Promise<{ origin: string; close(): Prom
   };
 }
 
-/** The catalogue: three guide channels in four, most by guide id, every eighth by its name alone. */
+/** The catalogue: every channel of the guide, most by guide id, every eighth by its name alone. */
 function catalogue(channels: number): Channel[] {
   const list: Channel[] = [];
   for (let c = 0; c < channels; c++) {
-    if (c % 4 === 3) continue;
     list.push(new Channel({ id: String(c), name: `Kanal ${c}`, epgId: c % 8 === 0 ? '' : `ch${c}.tv` }));
   }
   return list;
-}
-
-interface ReferenceProgramme {
-  channel: string;
-  start: string;
-  stop: string;
-  title: string;
-  desc: string;
-}
-
-/** The reference: GET, native gunzip when gzip, strict UTF-8, saxes, the same fields kept as objects. */
-async function saxReference(url: string, gzip: boolean): Promise<{ channels: number; programmes: number; kept: number }> {
-  const response = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, resolve).on('error', reject));
-  const body: AsyncIterable<Uint8Array> = gzip ? response.pipe(createGunzip()) : response;
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  const channels: { id: string; name: string }[] = [];
-  const kept: ReferenceProgramme[] = [];
-  let programmes = 0;
-  let channel: { id: string; name: string } | null = null;
-  let programme: ReferenceProgramme | null = null;
-  let target: 'title' | 'desc' | 'name' | null = null;
-  parser.on('opentag', (tag) => {
-    const attributes = tag.attributes as Record<string, string>;
-    switch (tag.name) {
-      case 'channel':
-        channel = { id: attributes.id ?? '', name: '' };
-        return;
-      case 'display-name':
-        target = channel === null ? null : 'name';
-        return;
-      case 'programme':
-        programme = {
-          channel: attributes.channel ?? '',
-          start: attributes.start ?? '',
-          stop: attributes.stop ?? '',
-          title: '',
-          desc: '',
-        };
-        return;
-      case 'title':
-      case 'desc':
-        target = programme === null ? null : tag.name;
-        return;
-    }
-  });
-  parser.on('text', (text) => {
-    if (target === 'name' && channel !== null) channel.name += text;
-    else if (target !== null && target !== 'name' && programme !== null) programme[target] += text;
-  });
-  parser.on('closetag', (tag) => {
-    switch (tag.name) {
-      case 'channel':
-        if (channel !== null) channels.push(channel);
-        channel = null;
-        return;
-      case 'programme':
-        programmes++;
-        if (programme !== null && kept.length < MAX_KEPT) kept.push(programme);
-        programme = null;
-        return;
-      case 'display-name':
-      case 'title':
-      case 'desc':
-        target = null;
-        return;
-    }
-  });
-  for await (const chunk of body) parser.write(decoder.decode(chunk, { stream: true }));
-  parser.write(decoder.decode());
-  parser.close();
-  return { channels: channels.length, programmes, kept: kept.length };
 }
 
 /** Starts the host's peak memory afresh from what it holds now, where the system allows it (Linux). */
@@ -240,28 +182,105 @@ async function connectPage(host: BuiltHost): Promise<{ service: EpgService; clos
 }
 
 function gc(): void {
-  // Garbage left by the set-up or the other run would otherwise count as this run's memory.
+  // Garbage left by the set-up or the other side would otherwise count as this run's memory.
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-const mbPerSecond = (bytes: number, m: Measurement) => bytes / MB / (m.ms / 1000);
+interface OurRound {
+  ms: number;
+  kept: number;
+  /** Covered channels without a programme on now. */
+  withoutNow: number;
+  peakMb: number | null;
+  beforeMb: number | null;
+  logged: string;
+}
+
+interface ReferenceRound {
+  ms: number;
+  programmes: number;
+  kept: number;
+  peakRssMb: number;
+}
+
+/** One load of ours in a fresh host, after the warm-up guide. */
+async function ourRound(
+  entry: string,
+  home: string,
+  warmUp: string,
+  url: string,
+  channels: readonly Channel[],
+  covered: number,
+): Promise<OurRound> {
+  const host = await startBuiltHost(entry, home);
+  const page = await connectPage(host);
+  try {
+    await page.service.load(warmUp, catalogue(20), [], 0);
+    gc();
+    resetPeak(host.pid);
+    const beforeMb = hostMemory(host.pid)?.now ?? null;
+    const started = performance.now();
+    const data = await page.service.load(url, channels, [], 0);
+    const ms = performance.now() - started;
+    const peakMb = hostMemory(host.pid)?.peak ?? null;
+    let kept = 0;
+    for (const list of data.programmes.values()) kept += list.length;
+    const now = new Date(NOW);
+    let withoutNow = 0;
+    for (let c = 0; c < covered; c++) if (data.now(channels[c] as Channel, now) === null) withoutNow++;
+    const logged = host.lines.findLast((line) => line.startsWith('[korvane] EPG guide:')) ?? '';
+    return { ms, kept, withoutNow, peakMb, beforeMb, logged };
+  } finally {
+    page.close();
+    await host.stop();
+  }
+}
+
+/** One load of the reference in a fresh Node process, after the warm-up guide. */
+async function referenceRound(warmUp: string, url: string, gzip: boolean): Promise<ReferenceRound> {
+  const child = spawn(process.execPath, ['--import', 'tsx', REFERENCE, warmUp, url, gzip ? 'gzip' : 'plain'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NODE_OPTIONS: '' },
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+  if (code !== 0) throw new Error(`the reference ended (${code}): ${err}`);
+  return JSON.parse(out.trim().split('\n').at(-1) ?? '') as ReferenceRound;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
 
 const scenario: BenchScenario = {
-  name: 'XMLTV guide load: 7 days, 127.0.0.1, against a bare SAX pass keeping the same fields',
+  name: 'XMLTV guide load: 7 days, 127.0.0.1, against a plain saxes pass keeping the same fields',
   async run() {
     const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-guide-'));
     const server = await serveFolder(dir);
     const entry = await buildHost();
     let homes = 0;
+    const verdicts: string[] = [];
     try {
       const warmUp = path.join(dir, 'warm-up.xml');
       await writeGuide(20, warmUp, `${warmUp}.gz`);
       for (const count of channelCounts()) {
         const plainPath = path.join(dir, `guide-${count}.xml`);
         const gzipPath = path.join(dir, `guide-${count}.xml.gz`);
-        const size = await writeGuide(count, plainPath, gzipPath);
+        const { size, covered } = await writeGuide(count, plainPath, gzipPath);
         const zipped = (await fsp.stat(gzipPath)).size;
-        const cut = size > MAX_BYTES ? ` (loaded up to its ${(MAX_BYTES / MB).toFixed(0)} MB cap)` : '';
+        const cut =
+          size > MAX_BYTES
+            ? ` (read up to its ${(MAX_BYTES / MB).toFixed(0)} MB cap, which covers ${covered.toLocaleString('en')} channels)`
+            : '';
         console.log(
           `  ${count.toLocaleString('en')} channels: ${(size / MB).toFixed(0)} MB plain, ${(zipped / MB).toFixed(0)} MB gzip${cut}`,
         );
@@ -271,44 +290,54 @@ const scenario: BenchScenario = {
           ['gzip', gzipPath, true],
         ] as const) {
           const url = `${server.origin}/${path.basename(file)}`;
-          // A fresh host for each load, so that its peak memory is this load's.
-          const host = await startBuiltHost(entry, path.join(dir, `home-${homes++}`));
-          const page = await connectPage(host);
-          let ours: { measurement: Measurement; kept: number; before: number | null; peak: number | null };
-          try {
-            for (const warm of [warmUp, `${warmUp}.gz`]) {
-              await page.service.load(`${server.origin}/${path.basename(warm)}`, catalogue(20), [], 0);
+          const warmUrl = `${server.origin}/${path.basename(gzip ? `${warmUp}.gz` : warmUp)}`;
+          const ours: OurRound[] = [];
+          const references: ReferenceRound[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            // The side that goes first alternates, so neither always meets the machine as the other left it.
+            const sides = [
+              async () => ours.push(await ourRound(entry, path.join(dir, `home-${homes++}`), warmUrl, url, channels, covered)),
+              async () => references.push(await referenceRound(warmUrl, url, gzip)),
+            ];
+            if (round % 2 === 1) sides.reverse();
+            for (const side of sides) {
+              gc();
+              await side();
             }
-            resetPeak(host.pid);
-            const before = hostMemory(host.pid)?.now ?? null;
-            const { result, measurement } = await measure(`guide load (${label}, ${count} channels)`, () =>
-              page.service.load(url, channels, [], 0),
+            const our = ours.at(-1) as OurRound;
+            const reference = references.at(-1) as ReferenceRound;
+            console.log(
+              `    ${label} round ${round + 1}: ours ${our.ms.toFixed(0)} ms, reference ${reference.ms.toFixed(0)} ms; ` +
+                `host peak ${our.peakMb?.toFixed(0) ?? '?'} MB; without a programme now ${our.withoutNow}`,
             );
-            let kept = 0;
-            for (const list of result.programmes.values()) kept += list.length;
-            ours = { measurement, kept, before, peak: hostMemory(host.pid)?.peak ?? null };
-            console.log(`    ${host.lines.findLast((line) => line.startsWith('[korvane] EPG guide:')) ?? ''}`);
-          } finally {
-            page.close();
-            await host.stop();
           }
-          gc();
-          const reference = await measure(`SAX reference (${label}, ${count} channels)`, () => saxReference(url, gzip));
-          const ourRate = mbPerSecond(Math.min(size, MAX_BYTES), ours.measurement);
-          const referenceRate = mbPerSecond(size, reference.measurement);
+          const our = ours[0] as OurRound;
+          console.log(`    ${our.logged}`);
+          const ourRate = Math.min(size, MAX_BYTES) / MB / (median(ours.map((r) => r.ms)) / 1000);
+          const referenceRate = size / MB / (median(references.map((r) => r.ms)) / 1000);
+          const ratio = ourRate / referenceRate;
+          const peaks = ours.flatMap((r) => (r.peakMb === null ? [] : [r.peakMb]));
           const memory =
-            ours.peak === null
+            peaks.length === 0
               ? 'host memory not known here'
-              : `host peak rss ${ours.peak.toFixed(0)} MB (goal <= 250), ${ours.before?.toFixed(0)} MB before the load`;
+              : `host peak rss ${median(peaks).toFixed(0)} MB median (${Math.max(...peaks).toFixed(0)} at most), ${our.beforeMb?.toFixed(0)} MB before the load`;
+          const withoutNow = Math.max(...ours.map((r) => r.withoutNow));
+          const line =
+            `${count.toLocaleString('en')} channels ${label}: ${ourRate.toFixed(1)} MB/s against ${referenceRate.toFixed(1)} MB/s, ` +
+            `ratio ${ratio.toFixed(2)} (goal: at least ${GOAL} times the reference) ${ratio >= GOAL ? 'met' : 'NOT met'}; ` +
+            `covered channels without a programme on now ${withoutNow} of ${covered.toLocaleString('en')} (goal 0) ${withoutNow === 0 ? 'met' : 'NOT met'}`;
+          console.log(`    ${line}`);
           console.log(
-            `    ${label}: ${ourRate.toFixed(1)} MB/s against ${referenceRate.toFixed(1)} MB/s, ratio ${(ourRate / referenceRate).toFixed(2)} (goal >= 1.2); ` +
-              `${ours.kept.toLocaleString('en')} programmes kept of ${reference.result.programmes.toLocaleString('en')}; ${memory}; ` +
-              `reference ${reference.measurement.peakRssMb.toFixed(0)} MB in the bench process`,
+            `      ${our.kept.toLocaleString('en')} programmes kept of ${(references[0] as ReferenceRound).programmes.toLocaleString('en')}; ${memory}; ` +
+              `reference peak rss ${median(references.map((r) => r.peakRssMb)).toFixed(0)} MB median`,
           );
+          verdicts.push(line);
         }
         await fsp.rm(plainPath);
         await fsp.rm(gzipPath);
       }
+      console.log(`  medians of ${ROUNDS} interleaved rounds, each load in a fresh process:`);
+      for (const line of verdicts) console.log(`    ${line}`);
     } finally {
       await server.close();
       await fsp.rm(dir, { recursive: true, force: true });

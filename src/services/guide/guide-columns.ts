@@ -27,6 +27,23 @@ export function ownCopy(text: string): string {
   return text.length < 13 ? text : decoder.decode(encoder.encode(text));
 }
 
+/**
+ * Writes the text as UTF-8 at `at` of the bytes, which have room for three
+ * bytes a unit; how many bytes it took. ASCII, most of a guide's text, is
+ * written here; the rest goes through the encoder, given a view of its own.
+ */
+function writeText(text: string, bytes: Uint8Array, at: number): number {
+  const length = text.length;
+  let i = 0;
+  for (; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) break;
+    bytes[at + i] = c;
+  }
+  if (i === length) return length;
+  return i + encoder.encodeInto(text.slice(i), bytes.subarray(at + i)).written;
+}
+
 /** The time a date made of it would hold: whole milliseconds, NaN out of range. */
 function clippedTime(time: number): number {
   return Math.abs(time) > MAX_TIME ? Number.NaN : Math.trunc(time) + 0;
@@ -63,6 +80,8 @@ export class GuideColumns {
   private channelIndex = new Map<string, number>();
   private titles: string[] = [];
   private titleIndex = new Map<string, number>();
+  private lastChannel: string | undefined;
+  private lastChannelAt = 0;
 
   /** The rows kept, without those dropped. */
   get count(): number {
@@ -78,13 +97,16 @@ export class GuideColumns {
   add(channel: string, start: number, stop: number, title: string, desc: string): number {
     const row = this.rows;
     if (row === this.starts.length) this.grow();
-    let channelAt = this.channelIndex.get(channel);
+    // Programmes of one channel come together, so the channel is usually the last one's.
+    let channelAt = channel === this.lastChannel ? this.lastChannelAt : this.channelIndex.get(channel);
     if (channelAt === undefined) {
       channelAt = this.channels.length;
       const own = ownCopy(channel);
       this.channels.push(own);
       this.channelIndex.set(own, channelAt);
     }
+    this.lastChannel = channel;
+    this.lastChannelAt = channelAt;
     let titleAt = this.titleIndex.get(title);
     if (titleAt === undefined) {
       titleAt = this.titles.length;
@@ -102,7 +124,7 @@ export class GuideColumns {
       larger.set(this.descBytes.subarray(0, this.descUsed));
       this.descBytes = larger;
     }
-    const { written } = encoder.encodeInto(desc, this.descBytes.subarray(this.descUsed));
+    const written = writeText(desc, this.descBytes, this.descUsed);
     this.descAt[row] = this.descUsed;
     this.descSize[row] = written;
     this.descLength[row] = desc.length;
@@ -159,6 +181,7 @@ export class GuideColumns {
     this.descUsed = byte;
     this.channels = channels;
     this.channelIndex = new Map(channels.map((channel, at) => [channel, at]));
+    this.lastChannel = undefined;
     this.titles = titles;
     this.titleIndex = new Map(titles.map((title, at) => [title, at]));
     return placeOf;

@@ -19,53 +19,53 @@ export interface ProgrammeRows {
   drop(row: number): void;
 }
 
-/** One kept programme: its row in the store, and how far it is from now. */
-interface Kept {
-  row: number;
-  distance: number;
-}
-
 /**
- * A channel's kept programmes, in the order they came. Guides list each
- * channel's programmes by start, so the farthest from now is at one end.
+ * A channel's kept programmes, in the order they came, as rows and their
+ * distances from now side by side. Guides list each channel's programmes by
+ * start, so the farthest from now is at one end.
  */
 class ChannelProgrammes {
-  private items: Kept[] = [];
+  private rows: number[] = [];
+  private distances: number[] = [];
   private head = 0;
 
   get count(): number {
-    return this.items.length - this.head;
+    return this.rows.length - this.head;
   }
 
   /** The greatest distance of either end; -1 when empty. */
   get farthest(): number {
-    if (this.count === 0) return -1;
-    return Math.max((this.items[this.head] as Kept).distance, (this.items[this.items.length - 1] as Kept).distance);
+    const last = this.distances.length - 1;
+    if (last < this.head) return -1;
+    return Math.max(this.distances[this.head] as number, this.distances[last] as number);
   }
 
-  push(kept: Kept): void {
-    this.items.push(kept);
+  push(row: number, distance: number): void {
+    this.rows.push(row);
+    this.distances.push(distance);
   }
 
   /** Takes out the end farther from now; its row. */
   takeFarthest(): number {
-    const first = this.items[this.head] as Kept;
-    const last = this.items[this.items.length - 1] as Kept;
-    if (first.distance < last.distance) return (this.items.pop() as Kept).row;
+    const last = this.distances.length - 1;
+    if ((this.distances[this.head] as number) < (this.distances[last] as number)) {
+      this.distances.pop();
+      return this.rows.pop() as number;
+    }
+    const row = this.rows[this.head] as number;
     this.head++;
     // The taken front is given back once it is half of what is held.
-    if (this.head > 1024 && this.head * 2 > this.items.length) {
-      this.items = this.items.slice(this.head);
+    if (this.head > 1024 && this.head * 2 > this.rows.length) {
+      this.rows = this.rows.slice(this.head);
+      this.distances = this.distances.slice(this.head);
       this.head = 0;
     }
-    return first.row;
+    return row;
   }
 
   renumber(placeOf: Uint32Array): void {
-    for (let at = this.head; at < this.items.length; at++) {
-      const kept = this.items[at] as Kept;
-      kept.row = placeOf[kept.row] as number;
-    }
+    const rows = this.rows;
+    for (let at = this.head; at < rows.length; at++) rows[at] = placeOf[rows[at] as number] as number;
   }
 }
 
@@ -76,12 +76,26 @@ function distanceFrom(now: number, start: number, stop: number): number {
   return 0;
 }
 
+const NONE = -1;
+
 export class ProgrammeShare {
-  private readonly channels = new Map<string, ChannelProgrammes>();
-  /** Channels by how many programmes each holds, for the fullest one in constant time. */
-  private readonly byCount = new Map<number, Set<string>>();
+  /** Each channel's number, in the order its first programme was kept; the lists below are by it. */
+  private readonly numbers = new Map<string, number>();
+  private readonly channels: ChannelProgrammes[] = [];
+  /**
+   * Channels by how many programmes each holds, for the fullest one in
+   * constant time: for each count a list in the order the channels reached
+   * it, linked through `before` and `after`.
+   */
+  private readonly firstAt: number[] = [NONE];
+  private readonly lastAt: number[] = [NONE];
+  private readonly before: number[] = [];
+  private readonly after: number[] = [];
   private most = 0;
   private total = 0;
+  // Programmes of one channel come together, so the channel asked about is usually the last one.
+  private lastName: string | undefined;
+  private lastNumber = NONE;
 
   /**
    * `expectedChannels` is how many channels the guide announced it lists,
@@ -104,7 +118,8 @@ export class ProgrammeShare {
   wants(channel: string, start: number, stop: number): boolean {
     if (this.cap <= 0) return false;
     if (this.total < this.cap) return true;
-    const own = this.channels.get(channel);
+    const number = this.numberOf(channel);
+    const own = number === NONE ? undefined : this.channels[number];
     // A channel below the fullest takes a place from it; a full one only swaps a nearer programme for its farthest.
     if ((own?.count ?? 0) < this.level()) return true;
     return own !== undefined && distanceFrom(this.now, start, stop) < own.farthest;
@@ -118,54 +133,66 @@ export class ProgrammeShare {
 
   /** Keeps a programme `wants` accepted, dropping the one it replaces. */
   add(channel: string, start: number, stop: number, title: string, desc: string): void {
-    let own = this.channels.get(channel);
-    if (own === undefined) {
-      own = new ChannelProgrammes();
-      this.channels.set(channel, own);
+    let number = this.numberOf(channel);
+    if (number === NONE) {
+      number = this.channels.length;
+      this.channels.push(new ChannelProgrammes());
+      this.before.push(NONE);
+      this.after.push(NONE);
+      this.numbers.set(channel, number);
+      this.lastName = channel;
+      this.lastNumber = number;
     }
-    if (this.total >= this.cap) {
-      const fullest = own.count >= this.level() ? channel : this.fullestChannel();
-      this.drop(fullest);
-    }
-    this.moveCount(channel, own.count, own.count + 1);
-    own.push({ row: this.rows.add(channel, start, stop, title, desc), distance: distanceFrom(this.now, start, stop) });
+    const own = this.channels[number] as ChannelProgrammes;
+    if (this.total >= this.cap) this.drop(own.count >= this.level() ? number : (this.firstAt[this.most] as number));
+    this.moveCount(number, own.count, own.count + 1);
+    own.push(this.rows.add(channel, start, stop, title, desc), distanceFrom(this.now, start, stop));
     this.total++;
   }
 
   /** The store moved its rows: `placeOf` gives each old row's new one. */
   renumber(placeOf: Uint32Array): void {
-    for (const programmes of this.channels.values()) programmes.renumber(placeOf);
+    for (const programmes of this.channels) programmes.renumber(placeOf);
   }
 
-  private fullestChannel(): string {
-    const fullest = this.byCount.get(this.most);
-    for (const channel of fullest ?? []) return channel;
-    throw new Error('no channel holds a programme');
+  private numberOf(channel: string): number {
+    if (channel === this.lastName) return this.lastNumber;
+    const number = this.numbers.get(channel);
+    if (number === undefined) return NONE;
+    this.lastName = channel;
+    this.lastNumber = number;
+    return number;
   }
 
-  private drop(channel: string): void {
-    const programmes = this.channels.get(channel) as ChannelProgrammes;
-    this.moveCount(channel, programmes.count, programmes.count - 1);
+  private drop(number: number): void {
+    if (number === NONE) throw new Error('no channel holds a programme');
+    const programmes = this.channels[number] as ChannelProgrammes;
+    this.moveCount(number, programmes.count, programmes.count - 1);
     this.rows.drop(programmes.takeFarthest());
     this.total--;
   }
 
-  private moveCount(channel: string, from: number, to: number): void {
+  private moveCount(number: number, from: number, to: number): void {
     if (from > 0) {
-      const bucket = this.byCount.get(from) as Set<string>;
-      bucket.delete(channel);
-      if (bucket.size === 0) {
-        this.byCount.delete(from);
-        if (this.most === from && to < from) this.most = to;
-      }
+      const previous = this.before[number] as number;
+      const next = this.after[number] as number;
+      if (previous === NONE) this.firstAt[from] = next;
+      else this.after[previous] = next;
+      if (next === NONE) this.lastAt[from] = previous;
+      else this.before[next] = previous;
+      if (this.firstAt[from] === NONE && this.most === from && to < from) this.most = to;
     }
     if (to > 0) {
-      let bucket = this.byCount.get(to);
-      if (bucket === undefined) {
-        bucket = new Set();
-        this.byCount.set(to, bucket);
+      while (this.firstAt.length <= to) {
+        this.firstAt.push(NONE);
+        this.lastAt.push(NONE);
       }
-      bucket.add(channel);
+      const tail = this.lastAt[to] as number;
+      this.before[number] = tail;
+      this.after[number] = NONE;
+      if (tail === NONE) this.firstAt[to] = number;
+      else this.after[tail] = number;
+      this.lastAt[to] = number;
     }
     if (to > this.most) this.most = to;
   }

@@ -26,19 +26,27 @@ type Target = 'title' | 'desc' | 'display-name';
 
 /** A text buffer that never grows past its cap. */
 class BoundedText {
-  private parts: string[] = [];
+  // A text nearly always comes in one piece, which is then kept as it is.
+  private first = '';
+  private rest: string[] | null = null;
   private size = 0;
 
   write(text: string, max: number): void {
     if (this.size >= max) return;
     const room = max - this.size;
     const taken = text.length > room ? text.slice(0, room) : text;
-    this.parts.push(taken);
+    if (this.size === 0 && this.rest === null) {
+      this.first = taken;
+    } else {
+      if (this.rest === null) this.rest = [this.first];
+      this.rest.push(taken);
+    }
     this.size += taken.length;
   }
 
   clear(): void {
-    this.parts = [];
+    this.first = '';
+    this.rest = null;
     this.size = 0;
   }
 
@@ -47,7 +55,7 @@ class BoundedText {
   }
 
   toString(): string {
-    return this.parts.join('');
+    return this.rest === null ? this.first : this.rest.join('');
   }
 }
 
@@ -138,6 +146,50 @@ function parseXmltvTime(text: string | undefined): number | null {
   }
   time = inZone(time, text);
   return Number.isNaN(time) ? null : time;
+}
+
+/** The number written by `count` ASCII digits at `at` of the bytes, or -1 when one of them is not a digit. */
+function digitBytesAt(b: Uint8Array, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = (b[i] as number) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The time of an attribute as `parseXmltvTime` reads it. The forms nearly
+ * every guide writes ("YYYYMMDDhhmmss +hhmm", or the 14 digits alone) are
+ * read from the document's bytes, with no string made; any other goes the
+ * long way.
+ */
+function timeAttribute(attributes: XmlAttributes, name: string): number | null {
+  if (!attributes.locate(name)) return null;
+  const b = attributes.bytes;
+  const at = attributes.valueStart;
+  const length = attributes.valueEnd - at;
+  if (length === 14 || (length === 20 && b[at + 14] === 0x20)) {
+    const year = digitBytesAt(b, at, 4);
+    const month = digitBytesAt(b, at + 4, 2);
+    const day = digitBytesAt(b, at + 6, 2);
+    const hour = digitBytesAt(b, at + 8, 2);
+    const minute = digitBytesAt(b, at + 10, 2);
+    const second = digitBytesAt(b, at + 12, 2);
+    if (year >= 0 && month >= 1 && month <= 12 && day >= 0 && hour >= 0 && minute >= 0 && second >= 0) {
+      const time = (((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60 + second) * 1000;
+      if (length === 14) return time;
+      const sign = b[at + 15];
+      const hours = digitBytesAt(b, at + 16, 2);
+      const minutes = digitBytesAt(b, at + 18, 2);
+      if ((sign === 0x2b || sign === 0x2d) && hours >= 0 && minutes >= 0) {
+        const offset = (hours * 60 + minutes) * MINUTE_MS;
+        return sign === 0x2b ? time - offset : time + offset;
+      }
+    }
+  }
+  return parseXmltvTime(attributes.get(name));
 }
 
 function boundedAttribute(attributes: XmlAttributes, name: string): string | undefined {
@@ -270,9 +322,10 @@ export class XmltvBuilder implements XmlHandler {
         // A programme that is not kept is passed over: its texts are never decoded.
         if (channel === undefined || !this.programmeWanted(channel)) return false;
         if (!this.labels.has(channel)) this.recordLabel(channel, channel.slice(0, MAX_NAME));
-        const start = parseXmltvTime(attributes.get('start'));
-        const stop = parseXmltvTime(attributes.get('stop'));
-        if (start === null || stop === null || stop <= this.from || start >= this.to) return false;
+        const start = timeAttribute(attributes, 'start');
+        if (start === null || start >= this.to) return false;
+        const stop = timeAttribute(attributes, 'stop');
+        if (stop === null || stop <= this.from) return false;
         if (!this.programmes.wants(channel, start, stop)) return false;
         this.programmeChannel = channel;
         this.start = start;

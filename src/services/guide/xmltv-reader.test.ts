@@ -165,6 +165,36 @@ describe('text', () => {
   });
 
   it.each([
+    ['the five XML defines', '&lt;b&gt; &quot;q&quot; &apos;s&apos; &amp;', '<b> "q" \'s\' &'],
+    ['a reference written out once', '&amp;lt; &amp;amp;', '&lt; &amp;'],
+    ['HTML names beside them', 'caf&eacute; &amp; &hellip;', 'café & …'],
+    ['numeric references beside them', '&#233;&amp;&#x20AC;', 'é&€'],
+    ['a bare "&" beside them', 'a & b &amp; c', 'a & b & c'],
+    ['a name without its ";"', 'R&amp;B &amp', 'R&B &amp'],
+    ['an unknown name', '&nosuch; &amp;', '&nosuch; &'],
+  ])('decodes %s in a text', async (_label, written, read_) => {
+    const data = await read(`<tv>${programme('a', `<title>${written}</title>`)}</tv>`, 1 << 16);
+    expect(titles(data, 'a')).toEqual([read_]);
+  });
+
+  it('decodes references in a channel attribute as in any value', async () => {
+    const data = await read(`<tv>${programme('R&amp;B &#233;', '<title>T</title>')}</tv>`, 3);
+    expect(titles(data, 'R&B é')).toEqual(['T']);
+  });
+
+  it.each([
+    ['written with a reference', '2026011011300&#48; +0000', Date.UTC(2026, 0, 10, 11, 30)],
+    ['with a zone that is no zone', '20260110113000 x0100', Date.UTC(2026, 0, 10, 11, 30)],
+    // the hours of such a zone count, its unreadable minutes do not
+    ['with a zone of hours and letters', '20260110113000 +01a0', Date.UTC(2026, 0, 10, 10, 30)],
+    ['with a month past the year', '20251310113000 +0100', Date.UTC(2026, 0, 10, 10, 30)],
+  ])('reads a start time %s', async (_label, start, expected) => {
+    const doc = `<tv><programme start="${start}" stop="20260111000000 +0000" channel="a"><title>T</title></programme></tv>`;
+    const data = await read(doc, 7);
+    expect(data.programmes.get('a')?.[0]?.start.getTime() ?? null).toBe(expected);
+  });
+
+  it.each([
     ['text after the root', `<tv>${programme('a', '<title>T</title>')}</tv>text`],
     ['a second root', `<tv>${programme('a', '<title>T</title>')}</tv><tv></tv>`],
     ['an attribute without quotes', `<tv>${programme('a', '<title lang=en>T</title>')}</tv>`],

@@ -55,6 +55,16 @@ export class XmltvSyntaxError extends Error {
 export interface XmlAttributes {
   /** The value of the first attribute of that name, with entities decoded; undefined when absent. */
   get(name: string): string | undefined;
+  /**
+   * Finds the first attribute of that name without making its text: true
+   * when present, its raw value (entities not decoded) then being
+   * `bytes[valueStart, valueEnd)`. For values read as numbers, which need
+   * no string.
+   */
+  locate(name: string): boolean;
+  readonly bytes: Uint8Array;
+  readonly valueStart: number;
+  readonly valueEnd: number;
 }
 
 /** What the reader reports, in document order. */
@@ -294,32 +304,54 @@ class TagAttributes implements XmlAttributes {
 
   constructor(private readonly decodeValue: (b: Uint8Array, start: number, end: number) => string) {}
 
+  valueStart = 0;
+  valueEnd = 0;
+
   get(name: string): string | undefined {
     const asked = this.askedName(name);
+    const k = this.indexOf(asked.bytes);
+    if (k < 0) return undefined;
     const { bytes, spans } = this;
-    const key = asked.bytes;
-    for (let k = 0; k < this.count * 4; k += 4) {
-      if (!sameBytes(key, bytes, spans[k] as number, spans[k + 1] as number)) continue;
-      const start = spans[k + 2] as number;
-      const end = spans[k + 3] as number;
-      const length = end - start;
-      if (length === asked.lastLength) {
-        const last = asked.lastBytes;
-        let k = 0;
-        while (k < length && last[k] === bytes[start + k]) k++;
-        if (k === length) return asked.lastValue;
-      }
-      const value = this.decodeValue(bytes, start, end);
-      if (length <= REMEMBERED_VALUE) {
-        asked.lastBytes.set(bytes.subarray(start, end));
-        asked.lastLength = length;
-        asked.lastValue = value;
-      } else {
-        asked.lastLength = -1;
-      }
-      return value;
+    const start = spans[k + 2] as number;
+    const end = spans[k + 3] as number;
+    const length = end - start;
+    const last = asked.lastBytes;
+    if (length === asked.lastLength) {
+      let i = 0;
+      while (i < length && last[i] === bytes[start + i]) i++;
+      if (i === length) return asked.lastValue;
     }
-    return undefined;
+    const value = this.decodeValue(bytes, start, end);
+    if (length <= REMEMBERED_VALUE) {
+      // Copied by hand: a view made to copy from would be one more object per value.
+      for (let i = 0; i < length; i++) last[i] = bytes[start + i] as number;
+      asked.lastLength = length;
+      asked.lastValue = value;
+    } else {
+      asked.lastLength = -1;
+    }
+    return value;
+  }
+
+  locate(name: string): boolean {
+    const k = this.indexOf(this.askedName(name).bytes);
+    if (k < 0) return false;
+    this.valueStart = this.spans[k + 2] as number;
+    this.valueEnd = this.spans[k + 3] as number;
+    return true;
+  }
+
+  /** The place in `spans` of the first attribute named by `key`, or -1. */
+  private indexOf(key: Uint8Array): number {
+    const { bytes, spans } = this;
+    const first = key[0];
+    const size = key.length;
+    for (let k = 0; k < this.count * 4; k += 4) {
+      const start = spans[k] as number;
+      if (bytes[start] !== first || (spans[k + 1] as number) - start !== size) continue;
+      if (sameBytes(key, bytes, start, start + size)) return k;
+    }
+    return -1;
   }
 
   private askedName(name: string): AskedName {
@@ -678,7 +710,7 @@ export class XmltvReader {
   }
 
   private textValue(b: Uint8Array, start: number, end: number): string {
-    const text = lineEnds(utf8.decode(b.subarray(start, end)));
+    const text = lineEnds(decodeBytes(b, start, end));
     return text.includes('&') ? this.entities(text, start) : text;
   }
 
@@ -700,8 +732,36 @@ export class XmltvReader {
         }
       }
     }
-    return decodeHTML(text, DecodingMode.Strict);
+    return predefinedEntities(text) ?? decodeHTML(text, DecodingMode.Strict);
   }
+}
+
+const PREDEFINED = new Map([
+  ['amp', '&'],
+  ['lt', '<'],
+  ['gt', '>'],
+  ['quot', '"'],
+  ['apos', "'"],
+]);
+
+/**
+ * The text with XML's five predefined entities decoded, as the HTML decoder
+ * would decode them; null when it holds any other reference or a bare "&",
+ * which only that decoder reads right. Guides write little else, and this
+ * is several times quicker than the decoder's general search.
+ */
+function predefinedEntities(text: string): string | null {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf('&'); at !== -1; at = text.indexOf('&', from)) {
+    const end = text.indexOf(';', at + 1);
+    if (end === -1 || end - at > 5) return null;
+    const char = PREDEFINED.get(text.slice(at + 1, end));
+    if (char === undefined) return null;
+    out += text.slice(from, at) + char;
+    from = end + 1;
+  }
+  return out + text.slice(from);
 }
 
 /** Line ends read as "\n", as XML reads them. */
