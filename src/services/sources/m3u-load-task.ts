@@ -76,7 +76,8 @@ function parsingGet(
       reader.releaseLock();
     }
     const answer = { ...head, tooLarge: false };
-    parsed.set(answer, into.finish(fetchedAt));
+    // shared, so the cache file is sealed from the very block the answer hands over
+    parsed.set(answer, into.finish(fetchedAt, true));
     kinds.set(answer, first.kind());
     return answer;
   };
@@ -126,8 +127,8 @@ export async function m3uLoadTask(
   const stage = input.stage;
   if (stage === undefined || parsed.entries === 0)
     return { answered, status: 200, tooLarge: false, answer, catalogue, sealing: false };
-  // the block moves to the caller with the answer, so the cache file is sealed from a copy
-  const sealing = seal(catalogue.slice(), stage, platform);
+  // a block in shared memory is read by both sides as it is; any other moves to the caller, so it is sealed from a copy
+  const sealing = seal(catalogue.buffer instanceof ArrayBuffer ? catalogue.slice() : catalogue, stage, platform);
   return new TaskAnswer({ answered, status: 200, tooLarge: false, answer, catalogue, sealing: true }, stage.path, sealing);
 }
 
