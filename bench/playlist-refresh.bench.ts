@@ -45,7 +45,7 @@ const SIZES = (process.env.KORVANE_BENCH_PLAYLIST_ENTRIES ?? '200000,800000')
   .filter((n) => n > 0);
 const ROUNDS = 5;
 /** The goals: all done within these milliseconds, by size; each side's peak within this many megabytes. */
-const GOAL_MS: Record<number, number> = { 200_000: 3_000, 800_000: 10_000 };
+const GOAL_MS: Record<number, number> = { 200000: 3_000, 800000: 10_000 };
 const GOAL_MB = 400;
 const ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
 
