@@ -110,18 +110,4 @@ describe('parsing a playlist straight into its block', () => {
     expect(decodeM3uCatalog(read.block)).toStrictEqual(decodeM3uCatalog(whole.block));
     expect(decodeM3uCatalog(read.block).live.map((c) => c.name)).toContain('Son ğ 😀');
   });
-
-  it('writes a block in memory threads share with the same bytes as one of its own, read back as the same catalogue', () => {
-    const text = large(6000, (i) => (i % 2 ? '漢' : 'a'));
-    const own = new M3uBlockWriter(NAMES, libraryHashing, 16);
-    const shared = new M3uBlockWriter(NAMES, libraryHashing, 16);
-    own.read(text);
-    shared.read(text);
-    const ownBlock = own.finish(AT).block;
-    const sharedBlock = shared.finish(AT, true).block;
-    expect(sharedBlock.buffer).toBeInstanceOf(SharedArrayBuffer);
-    expect(ownBlock.buffer).toBeInstanceOf(ArrayBuffer);
-    expect(new Uint8Array(sharedBlock)).toEqual(ownBlock);
-    expect(decodeM3uCatalog(sharedBlock)).toStrictEqual(decodeM3uCatalog(ownBlock));
-  });
 });

@@ -294,8 +294,8 @@ export class M3uBlockWriter {
     this.reader.read(text.slice(0, end));
   }
 
-  /** The block of everything read; after bytes, their last line is read first. `shared`: see `M3uBlockParts`. */
-  finish(fetchedAt: number, shared = false): M3uBlock {
+  /** The block of everything read; after bytes, their last line is read first. */
+  finish(fetchedAt: number): M3uBlock {
     const rest = this.carry + this.decoder.decode();
     this.carry = '';
     if (rest !== '') this.reader.read(rest);
@@ -325,7 +325,6 @@ export class M3uBlockWriter {
       epg,
       fetchedAt,
       listLengths: [...counts, ...groupLists.map((list) => list.length)],
-      shared,
     });
     return { block, entries: live.count + movies.count + series.count + episodes.count };
   }

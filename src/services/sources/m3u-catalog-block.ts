@@ -390,16 +390,6 @@ export interface M3uBlockParts {
   fetchedAt: number;
   /** Live, movies, series, episodes, then live, movie and series groups. */
   listLengths: readonly number[];
-  /**
-   * The block in memory threads share, where the runtime has it: a worker can then hand the block over and go on
-   * reading it (to write its cache file) without a copy of its own.
-   */
-  shared?: boolean;
-}
-
-/** Bytes another thread can be given without copying them, where the runtime has shared memory. */
-function sharedBytes(length: number): Uint8Array {
-  return typeof SharedArrayBuffer === 'function' ? new Uint8Array(new SharedArrayBuffer(length)) : new Uint8Array(length);
 }
 
 /** The counts of text and number cells of the four entry lists of these lengths. */
@@ -414,8 +404,8 @@ export const M3U_COLUMNS: readonly { readonly textColumns: number; readonly numb
 export function assembleM3uBlock(parts: M3uBlockParts): Uint8Array {
   const { numbers, cells, lengths, texts } = parts;
   const fixed = HEADER_BYTES + numbers.byteLength + align8(cells.byteLength) + align8(lengths.byteLength);
-  const out = parts.shared === true ? sharedBytes(fixed + texts.byteLength) : new Uint8Array(fixed + texts.byteLength);
-  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const out = new Uint8Array(fixed + texts.byteLength);
+  const view = new DataView(out.buffer);
   view.setUint32(0, MAGIC, true);
   view.setUint32(4, VERSION, true);
   view.setUint32(8, out.length, true);

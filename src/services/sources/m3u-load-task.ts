@@ -76,8 +76,7 @@ function parsingGet(
       reader.releaseLock();
     }
     const answer = { ...head, tooLarge: false };
-    // shared, so the cache file is sealed from the very block the answer hands over
-    parsed.set(answer, into.finish(fetchedAt, true));
+    parsed.set(answer, into.finish(fetchedAt));
     kinds.set(answer, first.kind());
     return answer;
   };
@@ -127,8 +126,8 @@ export async function m3uLoadTask(
   const stage = input.stage;
   if (stage === undefined || parsed.entries === 0)
     return { answered, status: 200, tooLarge: false, answer, catalogue, sealing: false };
-  // a block in shared memory is read by both sides as it is; any other moves to the caller, so it is sealed from a copy
-  const sealing = seal(catalogue.buffer instanceof ArrayBuffer ? catalogue.slice() : catalogue, stage, platform);
+  // the block moves to the caller with the answer, so the cache file is sealed from a copy
+  const sealing = seal(catalogue.slice(), stage, platform);
   return new TaskAnswer({ answered, status: 200, tooLarge: false, answer, catalogue, sealing: true }, stage.path, sealing);
 }
 
