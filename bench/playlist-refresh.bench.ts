@@ -2,20 +2,29 @@
  * A playlist refresh end to end, as the application does it: a generated
  * playlist served from 127.0.0.1, the host as `npm start` runs it (built,
  * see `built-host.ts`) in a process of its own with its bridge and worker
- * threads, and the page's application state in this
- * process talking to it over the bridge. The time runs from the start-up
+ * threads, and the page's application state in another process talking to
+ * it over the bridge. That process stands in for the page: what its heap and
+ * its resident memory hold is what the catalogue costs the page (its
+ * resident memory also counts Node and the TypeScript loader, which a page
+ * does not have, so the figure is an upper bound of the page's).
+ *
+ * Each round starts a fresh page process and a fresh host, so no round finds
+ * code compiled or memory grown by another; the time runs from the start-up
  * of the state (which finds no cache and refreshes) until the catalogue is
  * installed, its titles grouped, all three search indexes built and the
- * cache file written; once on a host just started and once more on the same
- * host. Beside it: the host's peak memory, and a plain split-and-regex pass
- * over the same text as a reference.
+ * cache file written. The reference runs in fresh processes of its own,
+ * interleaved with ours: the same file fetched from the same server, split
+ * into lines and each entry's attributes read with one regular expression.
+ * Medians of five rounds, beside the goals.
  */
+import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { memoryUsage } from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { L10nCurrent } from '../src/l10n/l10n';
 import { Source } from '../src/models/source';
@@ -26,14 +35,18 @@ import { connectBridgePage } from '../test/support/bridge-page';
 import { until } from '../test/support/state-until';
 import { type BuiltHost, buildHost, startBuiltHost } from './built-host';
 import { generatedPlaylist } from './generated-playlist';
-import { type BenchScenario, measure } from './harness';
+import type { BenchScenario } from './harness';
 
-const _BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const THIS_FILE = fileURLToPath(import.meta.url);
 /** `KORVANE_BENCH_PLAYLIST_ENTRIES=200000` picks the playlist sizes; both by default. */
 const SIZES = (process.env.KORVANE_BENCH_PLAYLIST_ENTRIES ?? '200000,800000')
   .split(',')
   .map((n) => Number.parseInt(n, 10))
   .filter((n) => n > 0);
+const ROUNDS = 5;
+/** The goals: all done within these milliseconds, by size; each side's peak within this many megabytes. */
+const GOAL_MS: Record<number, number> = { 200000: 3_000, 800000: 10_000 };
+const GOAL_MB = 400;
 const ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
 
 /** The reference: the text split into lines, each entry's attributes read with one regular expression. */
@@ -67,31 +80,59 @@ function servePlaylist(file: string, size: number): Promise<http.Server> {
 }
 
 /** The peak resident memory of a process so far, in megabytes (Linux). */
-async function peakRssMb(pid: number): Promise<number> {
+async function peakRssMb(pid: number | 'self'): Promise<number> {
   const status = await fsp.readFile(`/proc/${pid}/status`, 'utf8');
   const kb = /VmHWM:\s+(\d+) kB/.exec(status);
   return kb ? Number(kb[1]) / 1024 : Number.NaN;
 }
 
-interface RefreshOutcome {
-  /** What the state ended with: the entries installed, or the error it shows. */
+/** Samples this process's heap in use until stopped; the highest seen. */
+function heapPeak(): () => number {
+  let peak = memoryUsage().heapUsed;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, memoryUsage().heapUsed);
+  }, 5);
+  return () => {
+    clearInterval(sampler);
+    return Math.max(peak, memoryUsage().heapUsed) / 2 ** 20;
+  };
+}
+
+/** What one round reports, as one line of JSON on its output. */
+interface RoundOutcome {
+  /** The entries installed and the cache written, or what failed. */
   summary: string;
-  /** From the start-up until the live list could be shown, and until all was done. */
+  ok: boolean;
+  /** From the start-up of the state until the live list could be shown, and until all was done. */
   liveMs: number;
   doneMs: number;
+  hostPeakMb: number;
+  pagePeakRssMb: number;
+  pagePeakHeapMb: number;
+}
+
+interface ReferenceOutcome {
+  ms: number;
+  entries: number;
+  peakRssMb: number;
+  peakHeapMb: number;
 }
 
 /**
- * Starts the state on a stored playlist source of its own, with no cache, and
- * waits for everything the refresh starts.
+ * One refresh in this process, on a host of its own: the state starts on a
+ * stored playlist source with no cache and everything the refresh starts is
+ * waited for.
  */
-async function refreshOnce(host: BuiltHost, url: string, sourceId: string): Promise<RefreshOutcome> {
+async function refreshRound(entry: string, url: string, home: string): Promise<RoundOutcome> {
+  L10nCurrent.resolve('en');
+  const host: BuiltHost = await startBuiltHost(entry, home);
   const { connection, platform } = await connectBridgePage(host);
   const lost = new Promise<void>((resolve) => connection.onClose(resolve));
+  const heap = heapPeak();
   try {
     const storage = await Storage.open(platform);
-    const source = new Source({ id: sourceId, name: 'Bench', type: 'm3u', url });
-    await storage.saveSources([source]);
+    const sourceId = 'bench';
+    await storage.saveSources([new Source({ id: sourceId, name: 'Bench', type: 'm3u', url })]);
     const state = new AppState(storage, { platform, device: new Device() });
     const started = performance.now();
     let liveMs = Number.NaN;
@@ -113,55 +154,148 @@ async function refreshOnce(host: BuiltHost, url: string, sourceId: string): Prom
     const ended = await Promise.race([finished.then(() => state.dispose()).then(() => true), lost.then(() => false)]);
     const doneMs = performance.now() - started;
     stop();
-    if (!ended) return { summary: 'failed: the host closed the bridge', liveMs, doneMs };
-    if (state.refreshError !== null) return { summary: `failed: ${state.refreshError}`, liveMs, doneMs };
+    const memory = async () => ({
+      hostPeakMb: await peakRssMb(host.pid),
+      pagePeakRssMb: await peakRssMb('self'),
+      pagePeakHeapMb: heap(),
+    });
+    if (!ended) return { summary: 'failed: the host closed the bridge', ok: false, liveMs, doneMs, ...(await memory()) };
+    if (state.refreshError !== null)
+      return { summary: `failed: ${state.refreshError}`, ok: false, liveMs, doneMs, ...(await memory()) };
     const library = state.library;
     const cached = await platform.files.exists(`${platform.files.supportDir}/lib_${sourceId}.json`);
     const entries = library.live.length + library.movies.length + library.episodes.length;
-    return { summary: `${entries.toLocaleString('en')} entries${cached ? ', cache written' : ', no cache'}`, liveMs, doneMs };
+    const summary = `${entries.toLocaleString('en')} entries${cached ? ', cache written' : ', no cache'}`;
+    return { summary, ok: cached, liveMs, doneMs, ...(await memory()) };
   } finally {
     connection.close();
+    await host.stop();
   }
 }
 
-function outcomeLine(outcome: RefreshOutcome, referenceMs: number): string {
-  return `${outcome.summary}; live list after ${outcome.liveMs.toFixed(0)} ms, all done after ${outcome.doneMs.toFixed(0)} ms (${(outcome.doneMs / referenceMs).toFixed(1)}x the reference)`;
+/** The reference in this process: the playlist fetched whole from the same server, then split and matched. */
+async function referenceRound(url: string): Promise<ReferenceOutcome> {
+  const heap = heapPeak();
+  const started = performance.now();
+  const text = await (await fetch(url)).text();
+  const entries = splitAndRegex(text);
+  const ms = performance.now() - started;
+  return { ms, entries, peakRssMb: await peakRssMb('self'), peakHeapMb: heap() };
+}
+
+/** Runs this file as a fresh process for one round and reads the line of JSON it ends with. */
+function inFreshProcess<T>(args: string[]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const env = { ...process.env };
+    delete env.NODE_OPTIONS;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', ...(process.env.KORVANE_BENCH_PAGE_NODE_ARGS?.split(' ').filter(Boolean) ?? []), THIS_FILE, ...args],
+      {
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const last = out.trim().split('\n').at(-1) ?? '';
+      try {
+        resolve(JSON.parse(last) as T);
+      } catch {
+        reject(new Error(`a round ended (${code}) without its figures: ${out}`));
+      }
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function verdict(met: boolean): string {
+  return met ? 'met' : 'NOT met';
 }
 
 const scenario: BenchScenario = {
-  name: 'playlist refresh through a host of its own (the page state here, in Node)',
+  name: 'playlist refresh through a host of its own (the page state in a Node process of its own)',
   async run() {
-    L10nCurrent.resolve('en');
     const entry = await buildHost();
     for (const count of SIZES) {
       const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-refresh-bench-'));
-      const text = generatedPlaylist(count);
       const file = path.join(dir, 'list.m3u');
-      await fsp.writeFile(file, text);
-      const size = Buffer.byteLength(text);
-      console.log(`  ${count.toLocaleString('en')} entries, ${(size / 1_048_576).toFixed(1)} MB`);
+      let size: number;
+      {
+        const text = generatedPlaylist(count);
+        await fsp.writeFile(file, text);
+        size = Buffer.byteLength(text);
+      }
+      console.log(
+        `  ${count.toLocaleString('en')} entries, ${(size / 1_048_576).toFixed(1)} MB; ${ROUNDS} rounds, fresh processes`,
+      );
       const server = await servePlaylist(file, size);
-      const host = await startBuiltHost(entry, path.join(dir, 'home'));
+      const rounds: RoundOutcome[] = [];
+      const references: ReferenceOutcome[] = [];
       try {
         const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
-        const reference = await measure('reference: split and regex over the text', () => splitAndRegex(text));
-        const referenceMs = reference.measurement.ms;
-        // a host just started, whose worker threads load their code as the refresh needs them
-        const cold = await refreshOnce(host, url, 'first');
-        console.log(`    first refresh: ${outcomeLine(cold, referenceMs)}`);
-        console.log(`    host peak rss ${(await peakRssMb(host.pid)).toFixed(0)} MB`);
-        // a host that has run a refresh before, as an automatic refresh finds it
-        const warm = await refreshOnce(host, url, 'again');
-        console.log(`    another refresh: ${outcomeLine(warm, referenceMs)}`);
-        console.log(`    host peak rss ${(await peakRssMb(host.pid)).toFixed(0)} MB`);
+        for (let round = 0; round < ROUNDS; round++) {
+          // the order alternates, so that a change of load falls on both alike
+          const ours = () => inFreshProcess<RoundOutcome>(['round', entry, url, path.join(dir, `home-${round}`)]);
+          const theirs = () => inFreshProcess<ReferenceOutcome>(['reference', url]);
+          let outcome: RoundOutcome;
+          let reference: ReferenceOutcome;
+          if (round % 2 === 0) {
+            outcome = await ours();
+            reference = await theirs();
+          } else {
+            reference = await theirs();
+            outcome = await ours();
+          }
+          rounds.push(outcome);
+          references.push(reference);
+          console.log(
+            `    round ${round + 1}: ${outcome.summary}; live list ${outcome.liveMs.toFixed(0)} ms, all done ${outcome.doneMs.toFixed(0)} ms; host ${outcome.hostPeakMb.toFixed(0)} MB, page rss ${outcome.pagePeakRssMb.toFixed(0)} MB heap ${outcome.pagePeakHeapMb.toFixed(0)} MB | reference ${reference.ms.toFixed(0)} ms (${reference.entries.toLocaleString('en')} entries, rss ${reference.peakRssMb.toFixed(0)} MB)`,
+          );
+          await fsp.rm(path.join(dir, `home-${round}`), { recursive: true, force: true });
+        }
       } finally {
-        await host.stop();
         server.closeAllConnections();
         await new Promise((resolve) => server.close(resolve));
         await fsp.rm(dir, { recursive: true, force: true });
       }
+      const done = median(rounds.map((r) => r.doneMs));
+      const live = median(rounds.map((r) => r.liveMs));
+      const referenceMs = median(references.map((r) => r.ms));
+      const host = Math.max(...rounds.map((r) => r.hostPeakMb));
+      const pageRss = Math.max(...rounds.map((r) => r.pagePeakRssMb));
+      const pageHeap = Math.max(...rounds.map((r) => r.pagePeakHeapMb));
+      const goalMs = GOAL_MS[count];
+      const allOk = rounds.every((r) => r.ok);
+      console.log(
+        `    median of ${ROUNDS}: all done ${done.toFixed(0)} ms, live list ${live.toFixed(0)} ms; reference ${referenceMs.toFixed(0)} ms (${(done / referenceMs).toFixed(1)}x)`,
+      );
+      if (!allOk) console.log('    a round did not end with the catalogue installed and its cache written: NOT met');
+      if (goalMs !== undefined)
+        console.log(`    goal all done <= ${goalMs} ms: ${done.toFixed(0)} ms, ${verdict(allOk && done <= goalMs)}`);
+      console.log(`    goal host peak <= ${GOAL_MB} MB: ${host.toFixed(0)} MB (highest round), ${verdict(host <= GOAL_MB)}`);
+      console.log(
+        `    goal page peak <= ${GOAL_MB} MB: rss ${pageRss.toFixed(0)} MB, heap ${pageHeap.toFixed(0)} MB (highest round), ${verdict(pageRss <= GOAL_MB)} by rss, ${verdict(pageHeap <= GOAL_MB)} by heap`,
+      );
     }
   },
 };
 
 export default scenario;
+
+// run as a round of its own: `round ENTRY URL HOME` or `reference URL`
+if (process.argv[1] === THIS_FILE) {
+  const [kind, ...args] = process.argv.slice(2);
+  const outcome = kind === 'round' ? await refreshRound(args[0]!, args[1]!, args[2]!) : await referenceRound(args[0]!);
+  process.stdout.write(`${JSON.stringify(outcome)}\n`);
+  process.exit(0);
+}

@@ -54,7 +54,7 @@ export const MAX_WINDOW = 4 * 1024 * 1024;
 /** The largest chunk in one binary frame. */
 export const MAX_CHUNK = 64 * 1024;
 /** The window a receiver gives a block of a task value: tens of megabytes go in few round trips. */
-const BLOCK_WINDOW = 1024 * 1024;
+const BLOCK_WINDOW = MAX_WINDOW;
 const HEADER_BYTES = 4;
 
 type WireErrorClass = 'FileError' | 'HttpError' | 'MethodChannelError' | 'BackgroundTaskError' | 'Error';
