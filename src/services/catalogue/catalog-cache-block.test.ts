@@ -117,4 +117,22 @@ describe('the cached catalogue as one block', () => {
     const library = libraryOfReadOutput(output);
     expect(library && encodeLibraryDocument(library)).toBe(encodeLibraryDocument(make()));
   });
+
+  it.each([
+    [
+      'a file whose bytes were damaged',
+      (bytes: Uint8Array) => bytes.map((b, i) => (i === bytes.length - 9 ? b ^ 1 : b)),
+      key,
+      'discard',
+    ],
+    ['a file cut short', (bytes: Uint8Array) => bytes.subarray(0, 20), key, 'discard'],
+    ['a sealed file without the key', (bytes: Uint8Array) => bytes, null, 'locked'],
+  ])('answers %s through the task as the cache does, with no catalogue', async (_name, change, readKey, state) => {
+    const path = joinPath(test.platform.files.supportDir, 'lib_b2.json');
+    await writeLibraryFileTask({ key, library: playlistLibrary(), path }, test.platform);
+    await test.platform.files.writeAtomic(path, change(await test.platform.files.readBytes(path)));
+    const output = await readLibraryFileTask({ key: readKey, path }, test.platform);
+    expect(output.state).toBe(state);
+    expect(libraryOfReadOutput(output)).toBeNull();
+  });
 });
