@@ -2,8 +2,10 @@
  * Start-up on a data folder with a 200,000-entry playlist installed: the
  * folder is prepared once as the application prepares it (the source added
  * through the application's state against a playlist served on 127.0.0.1,
- * so the catalogue's cache file exists), then five cold starts of the built
- * host on it, each with a fresh Chromium opening the real page. Timed from
+ * so the catalogue's cache file exists), then cold starts of the built host
+ * on it, each with a fresh Chromium opening the real page: five as the user
+ * sees it, under the brand intro, and five interleaved with them with the
+ * platform asking for reduced motion, which skips the intro. Timed from
  * the host's address line: the home answering a real key (an arrow press
  * that moves the focus), and the channel list drawn with its rows after
  * Live TV is opened by keys. Then, once the page has gone idle, the memory
@@ -195,14 +197,17 @@ interface StartTimes {
   hostMb: number;
 }
 
-async function coldStart(entry: string, home: string, browser: Browser): Promise<StartTimes> {
+async function coldStart(entry: string, home: string, browser: Browser, motion: Motion): Promise<StartTimes> {
   const spawned = performance.now();
   const host = await startBuiltHost(entry, home);
   const printed = performance.now();
   try {
     const deadline = Date.now() + GIVE_UP_MS;
     const timeout = GIVE_UP_MS;
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await browser.newPage({
+      viewport: { width: 1280, height: 720 },
+      reducedMotion: motion === 'reduced' ? 'reduce' : 'no-preference',
+    });
     await page.goto(host.address);
     // the home's rail: its Live TV entry takes the focus, and an arrow must move it on
     const liveTv = page.locator('[data-tab="1"]');
@@ -232,12 +237,36 @@ async function coldStart(entry: string, home: string, browser: Browser): Promise
   }
 }
 
+type Motion = 'intro' | 'reduced';
+const MOTIONS: readonly Motion[] = ['intro', 'reduced'];
+/**
+ * As the user has it, the first screen stays under the brand intro, which plays for a fixed
+ * time; a platform asking for reduced motion skips it, which shows what the start-up itself takes.
+ */
+const MOTION_LABELS: Readonly<Record<Motion, string>> = {
+  intro: 'with the brand intro',
+  reduced: 'with reduced motion (no intro)',
+};
+
+function printMedians(label: string, runs: readonly StartTimes[]): void {
+  const home = median(runs.map((r) => r.homeMs));
+  const list = median(runs.map((r) => r.listMs));
+  const page = median(runs.map((r) => r.pageMb));
+  const row = (name: string, value: string, rest = '') => console.log(`    ${name.padEnd(36)} ${value.padStart(7)} ${rest}`);
+  console.log(`  medians of ${runs.length}, ${label}:`);
+  row('address printed after spawn', median(runs.map((r) => r.addressMs)).toFixed(0), 'ms');
+  row(`home answering keys (goal ${HOME_GOAL_MS} ms)`, home.toFixed(0), `ms after the address   ${verdict(home, HOME_GOAL_MS)}`);
+  row(`channel list shown (goal ${LIST_GOAL_MS} ms)`, list.toFixed(0), `ms after the address   ${verdict(list, LIST_GOAL_MS)}`);
+  row(`idle page memory (goal ${PAGE_MEMORY_GOAL_MB} MB)`, page.toFixed(0), `MB PSS   ${verdict(page, PAGE_MEMORY_GOAL_MB)}`);
+  row('idle host memory', median(runs.map((r) => r.hostMb)).toFixed(0), 'MB PSS');
+}
+
 function verdict(value: number, goal: number): string {
   return value <= goal ? 'met' : 'NOT met';
 }
 
 const scenario: BenchScenario = {
-  name: `start-up with ${ENTRIES.toLocaleString('en')} entries installed: the built host and the page in Chromium, ${STARTS} cold starts`,
+  name: `start-up with ${ENTRIES.toLocaleString('en')} entries installed: the built host and the page in Chromium, ${STARTS} cold starts each with and without the brand intro`,
   async run() {
     L10nCurrent.resolve('en');
     const entry = await buildHost();
@@ -253,43 +282,24 @@ const scenario: BenchScenario = {
       const fetchesBefore = requests();
       const cache = await fsp.stat(path.join(home, 'support', 'lib_bench.json')).catch(() => null);
       console.log(`  installed: ${installed}${cache ? `, cache file ${(cache.size / 1_048_576).toFixed(1)} MB` : ''}`);
-      const runs: StartTimes[] = [];
+      const runs: Record<Motion, StartTimes[]> = { intro: [], reduced: [] };
       for (let i = 0; i < STARTS; i++) {
-        // a Chromium of its own each time: nothing of the page stays warm in it
-        const browser = await launchChromium();
-        try {
-          const run = await coldStart(entry, home, browser);
-          runs.push(run);
-          console.log(
-            `    start ${i + 1}: address ${run.addressMs.toFixed(0)} ms, then home answers keys ${run.homeMs.toFixed(0)} ms, channel list ${run.listMs.toFixed(0)} ms; idle page ${run.pageMb.toFixed(0)} MB PSS (${run.renderers} renderer${run.renderers === 1 ? '' : 's'}), host ${run.hostMb.toFixed(0)} MB PSS`,
-          );
-        } finally {
-          await browser.close();
+        // interleaved, so that a change of the machine's load falls on both
+        for (const motion of MOTIONS) {
+          // a Chromium of its own each time: nothing of the page stays warm in it
+          const browser = await launchChromium();
+          try {
+            const run = await coldStart(entry, home, browser, motion);
+            runs[motion].push(run);
+            console.log(
+              `    start ${i + 1} ${MOTION_LABELS[motion]}: address ${run.addressMs.toFixed(0)} ms, then home answers keys ${run.homeMs.toFixed(0)} ms, channel list ${run.listMs.toFixed(0)} ms; idle page ${run.pageMb.toFixed(0)} MB PSS (${run.renderers} renderer${run.renderers === 1 ? '' : 's'}), host ${run.hostMb.toFixed(0)} MB PSS`,
+            );
+          } finally {
+            await browser.close();
+          }
         }
       }
-      const home3 = median(runs.map((r) => r.homeMs));
-      const list4 = median(runs.map((r) => r.listMs));
-      const page = median(runs.map((r) => r.pageMb));
-      console.log(`  medians of ${STARTS}:`);
-      console.log(
-        `    address printed after spawn       ${median(runs.map((r) => r.addressMs))
-          .toFixed(0)
-          .padStart(7)} ms`,
-      );
-      console.log(
-        `    home answering keys (goal ${HOME_GOAL_MS} ms)   ${home3.toFixed(0).padStart(7)} ms after the address   ${verdict(home3, HOME_GOAL_MS)}`,
-      );
-      console.log(
-        `    channel list shown (goal ${LIST_GOAL_MS} ms)    ${list4.toFixed(0).padStart(7)} ms after the address   ${verdict(list4, LIST_GOAL_MS)}`,
-      );
-      console.log(
-        `    idle page memory (goal ${PAGE_MEMORY_GOAL_MB} MB)      ${page.toFixed(0).padStart(7)} MB PSS   ${verdict(page, PAGE_MEMORY_GOAL_MB)}`,
-      );
-      console.log(
-        `    idle host memory                  ${median(runs.map((r) => r.hostMb))
-          .toFixed(0)
-          .padStart(7)} MB PSS`,
-      );
+      for (const motion of MOTIONS) printMedians(MOTION_LABELS[motion], runs[motion]);
       if (requests() !== fetchesBefore)
         console.log(`  note: the starts fetched the playlist ${requests() - fetchesBefore} times`);
     } finally {
