@@ -154,7 +154,6 @@ async function settled(pids: readonly number[], deadline: number): Promise<void>
     const now = await cpuMs(pids);
     quiet = now - before < IDLE_SHARE * 1_000 ? quiet + 1 : 0;
     if (quiet === 2) return;
-    if (process.env.KORVANE_BENCH_TRACE) console.log(`      busy: ${now - before} ms of ${pids.join(',')}`);
     before = now;
   }
   throw new Error('the page never went idle');
@@ -222,7 +221,6 @@ async function coldStart(entry: string, home: string, browser: Browser, motion: 
       .first()
       .waitFor({ state: 'visible', timeout });
     const listMs = performance.now() - printed;
-    if (process.env.KORVANE_BENCH_TRACE) console.log(`      home ${homeMs.toFixed(0)} ms, list ${listMs.toFixed(0)} ms`);
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="home-page"]').waitFor({ state: 'attached', timeout });
     const renderers = await rendererPids();
