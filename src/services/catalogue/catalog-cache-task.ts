@@ -6,7 +6,8 @@
  */
 import { Library, type LibraryClone } from '../../models/library';
 import type { TaskPlatform } from '../../platform/platform';
-import { type CacheState, readLibraryFile, sealLibraryWith } from './catalog-cache';
+import { type CacheState, readLibraryFileWith, sealLibraryWith } from './catalog-cache';
+import { libraryCacheBlock, libraryOfCacheBlock } from './catalog-cache-block';
 
 export const WRITE_LIBRARY_FILE_TASK = 'writeLibraryFile';
 export const READ_LIBRARY_FILE_TASK = 'readLibraryFile';
@@ -24,7 +25,10 @@ export interface ReadLibraryFileInput {
 
 export interface ReadLibraryFileOutput {
   state: CacheState;
+  /** The catalogue, when it did not go as `block`. */
   library: Library | LibraryClone | null;
+  /** The catalogue as one block (see `catalog-cache-block.ts`), when it can go as one. */
+  block?: Uint8Array;
 }
 
 /** Writes the encrypted file atomically, or fails leaving the old file as it was. */
@@ -34,5 +38,13 @@ export async function writeLibraryFileTask(input: WriteLibraryFileInput, platfor
 }
 
 export async function readLibraryFileTask(input: ReadLibraryFileInput, platform: TaskPlatform): Promise<ReadLibraryFileOutput> {
-  return readLibraryFile(platform.files, input.key, input.path);
+  const read = await readLibraryFileWith(platform.files, platform.compression, input.key, input.path);
+  const block = read.library === null ? null : libraryCacheBlock(read.library);
+  return block === null ? read : { state: read.state, library: null, block };
+}
+
+/** The catalogue a read handed back, in whichever form it travelled; null when it gave none. */
+export function libraryOfReadOutput(output: ReadLibraryFileOutput): Library | null {
+  if (output.block !== undefined) return libraryOfCacheBlock(output.block);
+  return output.library === null ? null : Library.fromClone(output.library);
 }

@@ -6,7 +6,7 @@
 
 import type { Library } from '../../models/library';
 import { decodeLibraryDocument, encodeLibraryDocument, libraryDocumentPieces } from '../../models/library-document';
-import type { Compression } from '../../platform/compression';
+import type { Compression, Decompression } from '../../platform/compression';
 import { chachaOpen, chachaSeal, gunzip, gzip, utf8 } from '../../platform/crypto';
 import type { Files } from '../../platform/files';
 import { joinPath } from '../../platform/paths';
@@ -113,25 +113,63 @@ function sealCompressed(key: Uint8Array, nonce: Uint8Array, compressed: Uint8Arr
   return out;
 }
 
+/** The compressed document inside a sealed container; throws when the tag does not match. */
+function openSealed(key: Uint8Array, bytes: Uint8Array): Uint8Array {
+  const nonce = bytes.subarray(CACHE_MAGIC.length, CACHE_MAGIC.length + NONCE_LENGTH);
+  const tag = bytes.subarray(CACHE_MAGIC.length + NONCE_LENGTH, HEADER_LENGTH);
+  const cipher = bytes.subarray(HEADER_LENGTH);
+  const sealed = new Uint8Array(cipher.length + TAG_LENGTH);
+  sealed.set(cipher, 0);
+  sealed.set(tag, cipher.length);
+  return chachaOpen(key, nonce, sealed);
+}
+
 /** Reads a whole cache file's bytes into a catalogue and its state; never throws. */
 export function openLibraryBytes(key: Uint8Array | null, bytes: Uint8Array): CacheReadResult {
+  return openLibraryBytesWith(key, bytes, gunzip) as CacheReadResult;
+}
+
+/** As `openLibraryBytes`, the document inflated by `inflate`; answers as it does when `inflate` answers at once. */
+function openLibraryBytesWith(
+  key: Uint8Array | null,
+  bytes: Uint8Array,
+  inflate: (compressed: Uint8Array) => Uint8Array | Promise<Uint8Array>,
+): CacheReadResult | Promise<CacheReadResult> {
+  const discard: CacheReadResult = { state: 'discard', library: null };
   try {
     if (startsWith(bytes, CACHE_MAGIC)) {
       if (key === null) return { state: 'locked', library: null };
-      if (bytes.length < HEADER_LENGTH) return { state: 'discard', library: null };
-      const nonce = bytes.subarray(CACHE_MAGIC.length, CACHE_MAGIC.length + NONCE_LENGTH);
-      const tag = bytes.subarray(CACHE_MAGIC.length + NONCE_LENGTH, HEADER_LENGTH);
-      const cipher = bytes.subarray(HEADER_LENGTH);
-      const sealed = new Uint8Array(cipher.length + TAG_LENGTH);
-      sealed.set(cipher, 0);
-      sealed.set(tag, cipher.length);
-      return { state: 'ok', library: decodeLibraryDocument(gunzip(chachaOpen(key, nonce, sealed))) };
+      if (bytes.length < HEADER_LENGTH) return discard;
+      const document = inflate(openSealed(key, bytes));
+      const opened = (plain: Uint8Array): CacheReadResult => ({ state: 'ok', library: decodeLibraryDocument(plain) });
+      return document instanceof Uint8Array ? opened(document) : document.then(opened).catch(() => discard);
     }
-    if (startsWith(bytes, UNREAD_MAGIC)) return { state: 'discard', library: null };
+    if (startsWith(bytes, UNREAD_MAGIC)) return discard;
     return { state: 'plain', library: decodeLibraryDocument(bytes) };
   } catch {
-    return { state: 'discard', library: null };
+    return discard;
   }
+}
+
+async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  yield bytes;
+}
+
+/** The whole output of a native inflation, as one array. */
+async function inflateWith(decompression: Decompression, compressed: Uint8Array): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of decompression.gunzip(once(compressed))) {
+    chunks.push(chunk);
+    length += chunk.length;
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 /** Writes the encrypted file atomically (temporary name, flush, rename), or fails leaving the old file as it was. */
@@ -147,6 +185,26 @@ export async function readLibraryFile(files: Files, key: Uint8Array | null, path
     return { state: 'discard', library: null };
   }
   return openLibraryBytes(key, bytes);
+}
+
+/**
+ * As `readLibraryFile`, the document inflated natively (a background task's
+ * zlib): a large catalogue's tens of megabytes inflate several times faster
+ * there, and start-up waits for them.
+ */
+export async function readLibraryFileWith(
+  files: Files,
+  decompression: Decompression,
+  key: Uint8Array | null,
+  path: string,
+): Promise<CacheReadResult> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await files.readBytes(path);
+  } catch {
+    return { state: 'discard', library: null };
+  }
+  return openLibraryBytesWith(key, bytes, (compressed) => inflateWith(decompression, compressed));
 }
 
 /** True when the file exists and starts with the magic; only the first bytes are read. */

@@ -6,7 +6,7 @@
  */
 import { idOfUrl } from '../../models/id-of-url';
 import { isJsonObject, type JsonObject } from '../../models/json-fields';
-import { Library } from '../../models/library';
+import type { Library } from '../../models/library';
 import { Source } from '../../models/source';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { fromBase64, randomHexToken, sha256Hex, toBase64, toBase64Url } from '../../platform/crypto';
@@ -27,6 +27,7 @@ import {
   stagedLibraryFilePath,
 } from '../catalogue/catalog-cache';
 import {
+  libraryOfReadOutput,
   READ_LIBRARY_FILE_TASK,
   type ReadLibraryFileInput,
   type ReadLibraryFileOutput,
@@ -573,10 +574,10 @@ export class Storage {
       const result = await this.worker.run<ReadLibraryFileInput, ReadLibraryFileOutput>(READ_LIBRARY_FILE_TASK, { key, path });
       switch (result.state) {
         case 'ok':
-          return result.library === null ? null : Library.fromClone(result.library);
+          return libraryOfReadOutput(result);
         case 'plain': {
-          if (result.library === null) return null;
-          const library = Library.fromClone(result.library);
+          const library = libraryOfReadOutput(result);
+          if (library === null) return null;
           await this.writeLibrary(sourceId, library);
           if (!(await isEncryptedCache(this.files, path))) await this.files.delete(path);
           return library;
