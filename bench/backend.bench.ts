@@ -222,8 +222,7 @@ function breakdown(embedded: Figures, pooled: Figures | null): void {
   row('whole request, inside the backend', ms('request'));
   row(
     '  HTTP layer and the rest of the backend',
-    (f) =>
-      `${(perCall(f, 'request') - perCall(f, 'token') - perCall(f, 'connection') - perCall(f, 'statements')).toFixed(2)} ms`,
+    (f) => `${(perCall(f, 'request') - perCall(f, 'token') - perCall(f, 'connection') - perCall(f, 'statements')).toFixed(2)} ms`,
   );
   row('  token (JWT) verification', ms('token'));
   row('  waiting for a database connection', ms('connection'));
@@ -231,9 +230,11 @@ function breakdown(embedded: Figures, pooled: Figures | null): void {
   row('  round trips to the database per call', (f) => (f.timings.roundTrips / Math.max(1, f.timings.requests)).toFixed(1));
   row('connections the database side serves at once', (f) => String(f.timings.connections));
   const cpuPerCall = (share: number, f: Figures) => `${((share * 1000) / f.callsPerSecond).toFixed(2)} ms`;
-  row('CPU per call: clients\' process', (f) => cpuPerCall(f.cpu.clients, f));
+  row("CPU per call: clients' process", (f) => cpuPerCall(f.cpu.clients, f));
   row('              backend process', (f) => cpuPerCall(f.cpu.backend, f));
-  row('              database server (the SQL itself)', (f) => (f.cpu.server === null ? '(in backend)' : cpuPerCall(f.cpu.server, f)));
+  row('              database server (the SQL itself)', (f) =>
+    f.cpu.server === null ? '(in backend)' : cpuPerCall(f.cpu.server, f),
+  );
   row("CPU, share of one processor: clients' process", (f) => `${(f.cpu.clients * 100).toFixed(0)} %`);
   row('                             backend process', (f) => `${(f.cpu.backend * 100).toFixed(0)} %`);
   row('                             database server', (f) =>
