@@ -5,7 +5,11 @@
  * engine has one connection, so its calls queue; the pool must serve at
  * least four times as many calls a second. The backend runs as `npm run
  * backend` does, in a process of its own, so the clients' work is not
- * counted as its.
+ * counted as its: a fresh one for every round, the two sides' rounds
+ * interleaved so that a change of load falls on both, medians of five.
+ * With each round it tells where a call's time goes: the backend's own sums
+ * of its stages, and the processor time of the clients, the backend and the
+ * server's connections.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -14,7 +18,7 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Stage, TimingSnapshot } from '../backend/call-timings';
-import { type LocalPostgres, onServer, postgresBinaries, startLocalPostgres } from '../test/support/local-postgres';
+import { onServer, postgresBinaries, startLocalPostgres } from '../test/support/local-postgres';
 import { type BenchScenario, percentiles } from './harness';
 
 const CLIENTS = 20;
@@ -119,7 +123,7 @@ function minus(a: TimingSnapshot, b: TimingSnapshot): TimingSnapshot {
 }
 
 /** One round: a fresh backend process, warmed by one load, then measured on a second. */
-async function measureOn(server: { url: string; postgres: LocalPostgres | null; database: string } | null): Promise<Figures> {
+async function measureOn(server: { url: string; database: string } | null): Promise<Figures> {
   const home = await mkdtemp(join(tmpdir(), 'korvane-bench-backend-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--port', '0'], {
     env: {
@@ -226,7 +230,7 @@ function breakdown(embedded: Figures, pooled: Figures | null): void {
   );
   row('  token (JWT) verification', ms('token'));
   row('  waiting for a database connection', ms('connection'));
-  row('  statements, round trip included (session check too)', ms('statements'));
+  row('  statements with their round trips', ms('statements'));
   row('  round trips to the database per call', (f) => (f.timings.roundTrips / Math.max(1, f.timings.requests)).toFixed(1));
   row('connections the database side serves at once', (f) => String(f.timings.connections));
   const cpuPerCall = (share: number, f: Figures) => `${((share * 1000) / f.callsPerSecond).toFixed(2)} ms`;
@@ -257,7 +261,7 @@ const scenario: BenchScenario = {
         const onPool = async () => {
           if (postgres === null) return;
           await onServer(postgres.url('postgres'), `create database ${database}`);
-          pooled.push(await measureOn({ url: postgres.url(database), postgres, database }));
+          pooled.push(await measureOn({ url: postgres.url(database), database }));
         };
         const onEmbedded = async () => {
           embedded.push(await measureOn(null));
@@ -285,7 +289,7 @@ const scenario: BenchScenario = {
         breakdown(medianRound(embedded), null);
         return;
       }
-      line(`PostgreSQL server, pooled (median of ${ROUNDS})`, summary(pooled));
+      line(`PostgreSQL server, pooled, fsync off as embedded`, summary(pooled));
       const ratio = median(pooled.map((p, i) => p.callsPerSecond / embedded[i]!.callsPerSecond));
       console.log(
         `  ${"pool / embedded (median of the rounds' ratios)".padEnd(48)} ${ratio.toFixed(2).padStart(8)} x   goal: at least ${REQUIRED_RATIO} x   ${ratio >= REQUIRED_RATIO ? 'goal met' : 'GOAL MISSED'}`,
