@@ -1,5 +1,6 @@
 /** HS256 access tokens in the shape the client library and row rules expect. */
 import { errors, jwtVerify, SignJWT } from 'jose';
+import { type CallTimings, timed } from './call-timings';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 const AUDIENCE = 'authenticated';
@@ -17,12 +18,18 @@ export interface AccessClaims {
 
 export type TokenCheck = { ok: true; claims: AccessClaims } | { ok: false; reason: 'expired' | 'invalid' };
 
+/** Tokens whose signature and claims have been checked, kept so a client's every call does not check them again. */
+const VERIFIED_KEPT = 4096;
+
 export class AccessTokens {
   private readonly key: Uint8Array;
+  /** Token text to its claims, oldest first. Only the times in the claims can change a kept token's standing. */
+  private readonly verified = new Map<string, AccessClaims>();
 
   constructor(
     secret: string,
     private readonly issuer: string,
+    private readonly timings?: CallTimings,
   ) {
     this.key = new TextEncoder().encode(secret);
   }
@@ -48,7 +55,28 @@ export class AccessTokens {
       .sign(this.key);
   }
 
-  async verify(token: string, nowMs: number): Promise<TokenCheck> {
+  verify(token: string, nowMs: number): Promise<TokenCheck> {
+    return timed(this.timings, 'token', () => this.verifyKept(token, nowMs));
+  }
+
+  private async verifyKept(token: string, nowMs: number): Promise<TokenCheck> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      // the time checks the full verification makes, on the claims it accepted
+      const now = Math.floor(nowMs / 1000);
+      const nbf = (known as { nbf?: unknown }).nbf;
+      if (known.exp > now && (typeof nbf !== 'number' || nbf <= now)) return { ok: true, claims: known };
+      this.verified.delete(token);
+    }
+    const check = await this.verifyFully(token, nowMs);
+    if (check.ok && typeof check.claims.exp === 'number') {
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, check.claims);
+    }
+    return check;
+  }
+
+  private async verifyFully(token: string, nowMs: number): Promise<TokenCheck> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],

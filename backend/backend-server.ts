@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { AccessTokens } from './access-tokens';
 import { AuthLimits } from './auth-limits';
 import { AuthService } from './auth-service';
+import type { CallTimings } from './call-timings';
 import { type Database, PgliteDatabase, PoolDatabase } from './database';
 import { EXPOSED_TABLES, type ExposedTables } from './exposed-tables';
 import { lockFolder } from './folder-lock';
@@ -64,6 +65,8 @@ export interface BackendServerOptions {
   idProviders?: readonly TrustedIdProvider[];
   /** Bounds of the realtime service other than its defaults (tests tighten them). */
   realtimeLimits?: Partial<RealtimeLimits>;
+  /** Where requests' time is summed by stage, for a bench that asks where it goes; none keeps no timings. */
+  timings?: CallTimings;
 }
 
 export interface BackendServer {
@@ -88,8 +91,8 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     secrets = await loadInstallationSecrets(options.dataDir);
     db =
       options.databaseUrl === undefined
-        ? await PgliteDatabase.open(join(options.dataDir, 'database'))
-        : new PoolDatabase(options.databaseUrl);
+        ? await PgliteDatabase.open(join(options.dataDir, 'database'), options.timings)
+        : new PoolDatabase(options.databaseUrl, undefined, options.timings);
     applied = await applyMigrations(db, [...BACKEND_MIGRATIONS, ...(options.extraMigrations ?? [])]);
   } catch (e) {
     await db?.close();
@@ -97,7 +100,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     throw e;
   }
   const opened = db;
-  const tokens = new AccessTokens(secrets.jwtSecret, ISSUER);
+  const tokens = new AccessTokens(secrets.jwtSecret, ISSUER, options.timings);
   const common = { db: opened, tokens, publishableKey: secrets.publishableKey, now };
   const outbox = new Outbox(join(options.dataDir, 'outbox.jsonl'));
   const auth = new AuthService({
@@ -130,7 +133,12 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     throw new RequestError(404, { message: 'not found' });
   };
 
+  const timings = options.timings;
   const server: Server = createServer((req, res) => {
+    if (timings) {
+      const started = performance.now();
+      res.once('finish', () => timings.add('request', performance.now() - started));
+    }
     handle(req, res).catch((e: unknown) => {
       if (res.headersSent) {
         res.destroy();

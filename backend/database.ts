@@ -7,6 +7,7 @@
  */
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { type CallTimings, timed } from './call-timings';
 
 export type Row = Record<string, unknown>;
 
@@ -15,9 +16,19 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
 export interface Database extends Queryable {
   /** Runs `work` inside one transaction; it commits when `work` resolves and rolls back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `statements` in order as one transaction and gives the rows of each. The first that fails rolls the
+   * transaction back, and none after it runs. A server gets them all in one round trip.
+   */
+  batch(statements: readonly Statement[]): Promise<Row[][]>;
   close(): Promise<void>;
 }
 
@@ -51,19 +62,22 @@ export function databaseErrorFields(e: unknown): DatabaseErrorFields | null {
 export class PgliteDatabase implements Database {
   private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly pg: PGlite) {}
+  private constructor(
+    private readonly pg: PGlite,
+    private readonly timings: CallTimings | undefined,
+  ) {}
 
   /** Opens (creating when missing) the database kept in `dataDir`; no folder keeps it in memory. */
-  static async open(dataDir?: string): Promise<PgliteDatabase> {
+  static async open(dataDir?: string, timings?: CallTimings): Promise<PgliteDatabase> {
     const engine = new PGlite(dataDir);
     await engine.waitReady;
     // the engine's default already; a later version must not quietly lower it
     await engine.exec('set synchronous_commit = on');
-    return new PgliteDatabase(engine);
+    return new PgliteDatabase(engine, timings);
   }
 
   query<T = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.serialised(async () => (await this.pg.query<T>(sql, [...params])).rows);
+    return this.serialised(async () => (await this.statement(this.pg, sql, params)) as T[]);
   }
 
   exec(sql: string): Promise<void> {
@@ -76,7 +90,7 @@ export class PgliteDatabase implements Database {
     return this.serialised(() =>
       this.pg.transaction(async (tx) =>
         work({
-          query: async <R = Row>(sql: string, params: readonly unknown[] = []) => (await tx.query<R>(sql, [...params])).rows,
+          query: async <R = Row>(sql: string, params: readonly unknown[] = []) => (await this.statement(tx, sql, params)) as R[],
           exec: async (sql: string) => {
             await tx.exec(sql);
           },
@@ -85,12 +99,30 @@ export class PgliteDatabase implements Database {
     );
   }
 
+  batch(statements: readonly Statement[]): Promise<Row[][]> {
+    return this.transaction(async (tx) => {
+      const answers: Row[][] = [];
+      for (const s of statements) answers.push(await tx.query(s.sql, s.params));
+      return answers;
+    });
+  }
+
   close(): Promise<void> {
     return this.serialised(() => this.pg.close());
   }
 
+  private async statement(on: Pick<PGlite, 'query'>, sql: string, params: readonly unknown[]): Promise<Row[]> {
+    return timed(this.timings, 'statements', async () => (await on.query<Row>(sql, [...params])).rows);
+  }
+
   private serialised<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
+    // the one connection's queue is this engine's wait for a connection
+    const queued = performance.now();
+    const run = () => {
+      this.timings?.add('connection', performance.now() - queued);
+      return work();
+    };
+    const next = this.queue.then(run, run);
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -107,33 +139,46 @@ const POOL_SIZE = 16;
 export class PoolDatabase implements Database {
   private readonly pool: pg.Pool;
 
-  constructor(connectionString: string, size = POOL_SIZE) {
+  constructor(
+    connectionString: string,
+    size = POOL_SIZE,
+    private readonly timings?: CallTimings,
+  ) {
     this.pool = new pg.Pool({ connectionString, max: size });
     // A pooled connection the server drops while idle must not take the process down; the next query opens another.
     this.pool.on('error', () => {});
+    if (timings) timings.connections = size;
   }
 
   async query<T = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return (await this.pool.query(sql, [...params])).rows as T[];
+    const client = await this.connect();
+    try {
+      const rows = (await this.statement(client, sql, params)) as T[];
+      client.release();
+      return rows;
+    } catch (e) {
+      client.release(!answeredByServer(e));
+      throw e;
+    }
   }
 
   async exec(sql: string): Promise<void> {
-    await this.pool.query(sql);
+    await this.query(sql);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.connect();
     let broken = false;
     try {
-      await client.query('begin');
+      await this.statement(client, 'begin');
       const result = await work({
         query: async <R = Row>(sql: string, params: readonly unknown[] = []) =>
-          (await client.query(sql, [...params])).rows as R[],
+          (await this.statement(client, sql, params)) as R[],
         exec: async (sql: string) => {
-          await client.query(sql);
+          await this.statement(client, sql);
         },
       });
-      await client.query('commit');
+      await this.statement(client, 'commit');
       return result;
     } catch (e) {
       try {
@@ -148,7 +193,85 @@ export class PoolDatabase implements Database {
     }
   }
 
+  async batch(statements: readonly Statement[]): Promise<Row[][]> {
+    const client = await this.connect();
+    const { query, answer } = batchQuery(statements);
+    try {
+      const results = await timed(this.timings, 'statements', () => {
+        client.query(query);
+        return answer;
+      });
+      // the batch ends its own transaction, committed or rolled back, so the connection is idle again
+      client.release();
+      return results.map((r) => r.rows);
+    } catch (e) {
+      client.release(!answeredByServer(e));
+      throw e;
+    }
+  }
+
+  private connect(): Promise<pg.PoolClient> {
+    return timed(this.timings, 'connection', () => this.pool.connect());
+  }
+
+  private async statement(client: pg.PoolClient, sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    return timed(this.timings, 'statements', async () => (await client.query(sql, [...params])).rows);
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/** The parts of the client's connection that a batch writes its messages with. */
+interface WireConnection {
+  _send(buffer: Buffer): boolean;
+  parse(m: { text: string }): void;
+  bind(m: { values: unknown[]; valueMapper: (value: unknown) => unknown }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string }): void;
+  sync(): void;
+}
+
+const prepareValue = (pg as unknown as { utils: { prepareValue(value: unknown): unknown } }).utils.prepareValue;
+
+/**
+ * Every statement of the batch parsed, bound and run on the unnamed portal, then a single Sync: the server runs
+ * them in one implicit transaction, which the Sync commits, and after an error it skips the rest up to the Sync and
+ * rolls back. So a failed statement never lets a later one run, and the batch costs one round trip.
+ */
+function batchQuery(statements: readonly Statement[]): { query: pg.Query; answer: Promise<pg.QueryResult[]> } {
+  const query = new pg.Query({ text: statements[0]?.sql ?? '' });
+  const answer = new Promise<pg.QueryResult[]>((resolve, reject) => {
+    (query as unknown as { callback: (e: Error | null, r?: pg.QueryResult | pg.QueryResult[]) => void }).callback = (e, r) =>
+      e ? reject(e) : resolve(Array.isArray(r) ? r : r === undefined ? [] : [r]);
+  });
+  query.submit = (connection) => {
+    const wire = connection as unknown as WireConnection;
+    // the messages gathered and written at once: one write where corking would make a vectored write of ten
+    const parts: Buffer[] = [];
+    const send = wire._send;
+    wire._send = (buffer) => {
+      parts.push(buffer);
+      return true;
+    };
+    try {
+      for (const s of statements) {
+        wire.parse({ text: s.sql });
+        wire.bind({ values: [...(s.params ?? [])], valueMapper: prepareValue });
+        wire.describe({ type: 'P', name: '' });
+        wire.execute({ portal: '' });
+      }
+      wire.sync();
+    } finally {
+      wire._send = send;
+    }
+    send.call(wire, Buffer.concat(parts));
+  };
+  return { query, answer };
+}
+
+/** Whether a failed statement left its connection usable: the server answered it, so the connection is idle again. */
+function answeredByServer(e: unknown): boolean {
+  return e instanceof pg.DatabaseError;
 }

@@ -8,10 +8,13 @@ import { join } from 'node:path';
 import { resolveDataHome } from '../host/data-home';
 import { backendPort } from './backend-port';
 import { startBackendServer } from './backend-server';
+import { CallTimings } from './call-timings';
 import { FolderInUseError } from './folder-lock';
 import { parseTrustedIdProviders } from './id-token-verifier';
 
 async function main(): Promise<void> {
+  // Set by a bench that asks where requests' time goes: each SIGUSR2 then prints the sums so far as one line.
+  const timings = process.env.KORVANE_BACKEND_TIMINGS === '1' ? new CallTimings() : undefined;
   const backend = await startBackendServer({
     dataDir: join(resolveDataHome(process.env, homedir()), 'backend'),
     databaseUrl: process.env.KORVANE_BACKEND_DATABASE_URL || undefined,
@@ -21,7 +24,9 @@ async function main(): Promise<void> {
     // the OpenID providers whose users may sign in: [{ "id", "issuer", "audiences" }]
     idProviders: parseTrustedIdProviders(process.env.KORVANE_BACKEND_ID_PROVIDERS),
     log: (line) => console.error(line),
+    timings,
   });
+  if (timings) process.on('SIGUSR2', () => console.log(`KORVANE_BACKEND_TIMINGS=${JSON.stringify(timings.snapshot())}`));
   console.log(`KORVANE_BACKEND_URL=${backend.url}`);
   console.log(`KORVANE_BACKEND_KEY=${backend.publishableKey}`);
   const stop = () => {

@@ -4,12 +4,12 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessTokens } from './access-tokens';
-import { asCaller, type Caller, identifyCaller } from './caller';
+import { asCaller, type Caller, claimedCaller, enterAs, SESSION_ENDED, sessionLive } from './caller';
 import type { Database, Queryable } from './database';
 import type { ExposedTables } from './exposed-tables';
 import { CORS_HEADERS, parseJsonObject, readBody, sendEmpty } from './http-io';
 import { fromDatabaseError, restError } from './rest-error';
-import { callProcedure } from './rpc-call';
+import { answerOf, callProcedure, ProcedureCatalog } from './rpc-call';
 import { buildSelect } from './select-query';
 
 const BODY_LIMIT = 256 * 1024;
@@ -23,25 +23,54 @@ export interface RestServiceOptions {
   now: () => number;
 }
 
+type UserCaller = Extract<Caller, { kind: 'user' }>;
+
 export class RestService {
+  private readonly procedures = new ProcedureCatalog();
+
   constructor(private readonly o: RestServiceOptions) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const caller = await this.caller(req);
-    for (const header of ['accept-profile', 'content-profile']) {
-      const profile = req.headers[header];
-      if (typeof profile === 'string' && profile !== 'public') {
-        throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
-      }
-    }
+    // A procedure call whose declaration is known goes out as one batch that checks the session first; every other
+    // request checks it before anything else, as does a call that fails before its batch, so a request of an ended
+    // session is refused with 401 whatever else is wrong with it.
+    let sessionChecked = false;
+    const confirmSession = async () => {
+      if (sessionChecked) return;
+      sessionChecked = true;
+      const live = await sessionLive(this.o.db, caller);
+      if (!live) throw restError(401, 'PGRST301', 'JWT could not be verified');
+    };
     const rpc = /^\/rpc\/([^/]+)$/.exec(path);
-    if (rpc) {
-      if (req.method !== 'POST') throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-      const bytes = await readBody(req, BODY_LIMIT, () => restError(413, 'PGRST413', 'request body too large'));
-      const args = parseJsonObject(bytes, (why) => restError(400, 'PGRST102', why));
-      const answer = await this.run(caller, (tx) => callProcedure(tx, rpc[1]!, args));
-      if (answer.empty) return sendEmpty(res, 204);
-      return this.send(res, req, answer.json, null);
+    if (!rpc) await confirmSession();
+    try {
+      for (const header of ['accept-profile', 'content-profile']) {
+        const profile = req.headers[header];
+        if (typeof profile === 'string' && profile !== 'public') {
+          throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+        }
+      }
+      if (rpc) {
+        if (req.method !== 'POST') throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+        const bytes = await readBody(req, BODY_LIMIT, () => restError(413, 'PGRST413', 'request body too large'));
+        const args = parseJsonObject(bytes, (why) => restError(400, 'PGRST102', why));
+        const name = rpc[1]!;
+        const call = this.procedures.prepared(name, args);
+        let answer: Awaited<ReturnType<typeof callProcedure>>;
+        if (call === null) {
+          await confirmSession();
+          answer = await this.run(caller, (tx) => callProcedure(tx, name, args, this.procedures));
+        } else {
+          sessionChecked = true;
+          answer = answerOf(call, await this.batch(caller, name, call));
+        }
+        if (answer.empty) return sendEmpty(res, 204);
+        return this.send(res, req, answer.json, null);
+      }
+    } catch (e) {
+      await confirmSession();
+      throw e;
     }
     const table = /^\/([a-z_][a-z0-9_]*)$/.exec(path);
     if (!table) throw restError(404, 'PGRST205', 'Could not find the table in the schema cache');
@@ -58,14 +87,27 @@ export class RestService {
     return this.send(res, req, rows, total, Number(query.get('offset') ?? 0));
   }
 
-  private async caller(req: IncomingMessage): Promise<Caller> {
-    const check = await identifyCaller(req, this.o.publishableKey, this.o.tokens, this.o.db, this.o.now());
+  /** The caller the key and token name; the session is checked later, before or with the request's statements. */
+  private async caller(req: IncomingMessage): Promise<UserCaller> {
+    const check = await claimedCaller(req, this.o.publishableKey, this.o.tokens, this.o.now());
     if (!check.ok) {
       if (check.reason === 'no_api_key') throw restError(401, 'PGRST301', 'No valid API key found in request');
       throw restError(401, 'PGRST301', check.reason === 'expired' ? 'JWT expired' : 'JWT could not be verified');
     }
     if (check.caller.kind !== 'user') throw restError(401, 'PGRST302', 'Anonymous access is disabled, sign in first');
     return check.caller;
+  }
+
+  /** The caller's session check and role, then the call, in one round trip to a server. */
+  private async batch(caller: UserCaller, name: string, call: { sql: string; params: unknown[] }) {
+    try {
+      const [, rows] = await this.o.db.batch([enterAs(caller), { sql: call.sql, params: call.params }]);
+      return rows ?? [];
+    } catch (e) {
+      if ((e as { code?: unknown }).code === SESSION_ENDED) throw restError(401, 'PGRST301', 'JWT could not be verified');
+      this.procedures.forget(name, e);
+      throw fromDatabaseError(e);
+    }
   }
 
   private async run<T>(caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> {

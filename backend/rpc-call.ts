@@ -20,7 +20,7 @@ interface ProcedureRow {
   rettype: string;
 }
 
-interface Procedure {
+export interface Procedure {
   inputs: { name: string; type: string }[];
   required: number;
   retset: boolean;
@@ -29,26 +29,79 @@ interface Procedure {
 
 export type RpcAnswer = { empty: true } | { empty: false; json: string };
 
-export async function callProcedure(tx: Queryable, name: string, args: Record<string, unknown>): Promise<RpcAnswer> {
-  const notFound = () =>
-    restError(
-      404,
-      'PGRST202',
-      `Could not find the function public.${name}(${Object.keys(args).sort().join(', ')}) in the schema cache`,
-    );
-  if (!NAME.test(name)) throw notFound();
-  const rows = await tx.query<ProcedureRow>(
-    `select p.proargnames as argnames, p.proargmodes::text[] as argmodes,
+/** A procedure call ready to send: its statement, and how its one row reads as the answer. */
+export interface PreparedCall {
+  sql: string;
+  params: unknown[];
+  empty: boolean;
+}
+
+const LOOKUP = `select p.proargnames as argnames, p.proargmodes::text[] as argmodes,
             array(select format_type(t, null) from unnest(p.proargtypes) t) as argtypes,
             p.pronargs as nargs, p.pronargdefaults as ndefaults, p.proretset as retset,
             format_type(p.prorettype, null) as rettype
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-      where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
-    [name],
-  );
+      where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`;
+
+// The server's answer when a call names a procedure, or argument types, that no longer exist.
+const UNDEFINED_FUNCTION = '42883';
+
+/**
+ * The declarations of the procedures called so far, read from the database once per name. The schema changes only
+ * through migrations, which a backend applies as it starts; a declaration that has changed since shows as a call
+ * the server cannot resolve, and `forget` drops it so the next call reads it again.
+ */
+export class ProcedureCatalog {
+  private readonly known = new Map<string, Procedure[]>();
+
+  /** The call of `name` with `args`, when its declaration is known already; null when it must be read first. */
+  prepared(name: string, args: Record<string, unknown>): PreparedCall | null {
+    const procedures = this.known.get(name);
+    return procedures === undefined ? null : prepare(procedures, name, args);
+  }
+
+  async read(tx: Queryable, name: string): Promise<Procedure[]> {
+    if (!NAME.test(name)) return [];
+    const procedures = (await tx.query<ProcedureRow>(LOOKUP, [name])).map(describe);
+    // a name with no procedure is not kept: one may be made later, and a miss costs the caller only its own lookup
+    if (procedures.length > 0) this.known.set(name, procedures);
+    return procedures;
+  }
+
+  /** Drops what is known of `name` after a call of it failed because the server no longer has that declaration. */
+  forget(name: string, e: unknown): void {
+    if (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === UNDEFINED_FUNCTION) this.known.delete(name);
+  }
+}
+
+export async function callProcedure(
+  tx: Queryable,
+  name: string,
+  args: Record<string, unknown>,
+  catalog: ProcedureCatalog = new ProcedureCatalog(),
+): Promise<RpcAnswer> {
+  const call = prepare(await catalog.read(tx, name), name, args);
+  try {
+    return answerOf(call, await tx.query(call.sql, call.params));
+  } catch (e) {
+    catalog.forget(name, e);
+    throw e;
+  }
+}
+
+/** The answer a prepared call's rows make. */
+export function answerOf(call: PreparedCall, rows: readonly Record<string, unknown>[]): RpcAnswer {
+  if (call.empty) return { empty: true };
+  const json = rows[0]?.json;
+  return { empty: false, json: typeof json === 'string' ? json : 'null' };
+}
+
+function prepare(procedures: readonly Procedure[], name: string, args: Record<string, unknown>): PreparedCall {
   const keys = Object.keys(args);
-  const procedure = rows.map(describe).find((p) => fits(p, keys));
-  if (procedure === undefined) throw notFound();
+  const procedure = NAME.test(name) ? procedures.find((p) => fits(p, keys)) : undefined;
+  if (procedure === undefined) {
+    throw restError(404, 'PGRST202', `Could not find the function public.${name}(${keys.sort().join(', ')}) in the schema cache`);
+  }
 
   const params: unknown[] = [];
   const named = keys.map((key) => {
@@ -62,15 +115,11 @@ export async function callProcedure(tx: Queryable, name: string, args: Record<st
   });
   const call = `public.${quoteIdent(name)}(${named.join(', ')})`;
 
-  if (procedure.rettype === 'void') {
-    await tx.query(`select ${call}`, params);
-    return { empty: true };
-  }
+  if (procedure.rettype === 'void') return { sql: `select ${call}`, params, empty: true };
   const sql = procedure.retset
     ? `select coalesce(json_agg(t), '[]')::text as json from ${call} t`
     : `select to_json(${call})::text as json`;
-  const [row] = await tx.query<{ json: string | null }>(sql, params);
-  return { empty: false, json: row?.json ?? 'null' };
+  return { sql, params, empty: false };
 }
 
 function describe(row: ProcedureRow): Procedure {

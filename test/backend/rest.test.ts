@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCESS_TOKEN_SECONDS } from '../../backend/access-tokens';
 import { type Fixture, startFixture } from './backend-fixture';
 
 let f: Fixture;
@@ -146,6 +147,36 @@ describe('table reads', () => {
     const { client } = await f.signedIn();
     const { error } = await client.rpc('save_note', { body: 'x'.repeat(300 * 1024) });
     expect(error?.code).toBe('PGRST413');
+  });
+});
+
+describe('a session that has ended', () => {
+  it.each([
+    ['a known procedure', (c: Client) => c.rpc('caller_id')],
+    ['a known procedure that would store a row', (c: Client) => c.rpc('save_note', { body: 'after the end' })],
+    ['a known procedure with a missing argument', (c: Client) => c.rpc('save_note', { rank: 1 })],
+    ['a missing procedure', (c: Client) => c.rpc('no_such_procedure')],
+    ['a table read', (c: Client) => c.from('notes').select('body')],
+  ])('is refused for %s', async (_what, call) => {
+    const { client, accessToken } = await f.signedIn();
+    // the procedures are known to the backend before the session ends
+    expect((await client.rpc('caller_id')).error).toBeNull();
+    expect((await client.rpc('save_note', { body: 'before the end' })).error).toBeNull();
+    const kept = f.client(accessToken);
+    expect((await client.auth.signOut()).error).toBeNull();
+
+    const { error } = await call(kept);
+    expect(error?.code).toBe('PGRST301');
+    const stored = await f.backend.db.query<{ body: string }>('select body from public.notes where body = $1', ['after the end']);
+    expect(stored).toEqual([]);
+  });
+
+  it('refuses a token accepted before once its time is up', async () => {
+    const { client } = await f.signedIn();
+    expect((await client.rpc('caller_id')).error).toBeNull();
+    f.clock.now += ACCESS_TOKEN_SECONDS * 1000;
+    const { error } = await client.rpc('caller_id');
+    expect(error).toMatchObject({ code: 'PGRST301', message: 'JWT expired' });
   });
 });
 

@@ -101,7 +101,8 @@ describe('the shared checks', { timeout: paced(60_000) }, () => {
     );
     expect(helpers.map((h) => h.item)).toContain('authenticated:core_internal.within_limit');
     expect(helpers.map((h) => h.item)).toContain('authenticated:core_internal.take_turn');
-    expect(helpers.length).toBe(2 * 14);
+    expect(helpers.map((h) => h.item)).toContain('authenticated:core_internal.enter_request');
+    expect(helpers.length).toBe(2 * 15);
     expect(helpers.filter((h) => h.reached).map((h) => h.item)).toEqual([]);
     const tables = await db.query<{ item: string }>(
       `select r.role as item from unnest(array['anon', 'authenticated']) r(role)
