@@ -7,11 +7,12 @@
  * share a stream origin (an Xtream account's) has fields the block does not
  * carry, and travels as before.
  */
-import { Channel } from '../../models/channel';
-import { Library } from '../../models/library';
-import { Movie } from '../../models/movie';
-import { SeriesItem } from '../../models/series-item';
+import type { Channel } from '../../models/channel';
+import type { Library } from '../../models/library';
+import type { Movie } from '../../models/movie';
+import type { SeriesItem } from '../../models/series-item';
 import { decodeM3uCatalog, encodeM3uCatalog } from '../sources/m3u-catalog-block';
+import { libraryFromM3u } from '../sources/m3u-parser';
 
 /** The block of `library`, or null when one of its entries has a stream origin. */
 export function libraryCacheBlock(library: Library): Uint8Array | null {
@@ -37,18 +38,5 @@ export function libraryCacheBlock(library: Library): Uint8Array | null {
 
 /** The catalogue of a block made by `libraryCacheBlock`. */
 export function libraryOfCacheBlock(block: Uint8Array): Library {
-  const data = decodeM3uCatalog(block);
-  return new Library(
-    data.epg,
-    new Date(data.fetchedAt),
-    data.live.map((c) => new Channel(c)),
-    data.movies.map((m) => new Movie(m)),
-    data.series.map((s) => new SeriesItem(s)),
-    {
-      episodes: data.episodes.map((e) => new Movie(e)),
-      liveGroups: data.liveGroups,
-      movieGroups: data.movieGroups,
-      seriesGroups: data.seriesGroups,
-    },
-  );
+  return libraryFromM3u(decodeM3uCatalog(block));
 }
