@@ -370,8 +370,8 @@ async function focusRow(page: Page, channels: readonly Channel[], name: string):
 
 /**
  * Enter on a channel row of the TV's Live TV list to the first painted frame,
- * `OPENS` times over the rows in turn; the first open of the page (the
- * engine's first core) is answered apart.
+ * `OPENS` times over the rows in turn, after one open that is answered
+ * apart: the first after the load changed.
  */
 async function enterOpens(page: Page, channels: readonly Channel[]): Promise<{ first: number; times: Map<Kind, number[]> }> {
   const times = new Map<Kind, number[]>(KINDS.map((kind) => [kind, []]));
@@ -404,10 +404,10 @@ function printZaps(kind: Kind, load: string, times: ZapTimes): boolean {
   const gapMedian = player.median - bare.median;
   const gapP95 = player.p95 - bare.p95;
   const met = gapMedian <= ZAP_GOAL_MS && gapP95 <= ZAP_GOAL_MS;
-  console.log(`  ${`${kind}, ${load}: bare libmpv, loadfile to first frame`.padEnd(58)} ${figures(times.bare)}`);
-  console.log(`  ${`${kind}, ${load}: player, channel key to first painted frame`.padEnd(58)} ${figures(times.player)}`);
+  console.log(`  ${`${kind}, ${load}: bare libmpv, loadfile to first frame`.padEnd(68)} ${figures(times.bare)}`);
+  console.log(`  ${`${kind}, ${load}: player, channel key to first painted frame`.padEnd(68)} ${figures(times.player)}`);
   console.log(
-    `  ${''.padEnd(58)} gap median ${gapMedian >= 0 ? '+' : ''}${gapMedian.toFixed(0)} ms, 95th ${gapP95 >= 0 ? '+' : ''}${gapP95.toFixed(0)} ms; goal at most bare + ${ZAP_GOAL_MS} ms: ${met ? 'met' : 'MISSED'}`,
+    `  ${''.padEnd(68)} gap median ${gapMedian >= 0 ? '+' : ''}${gapMedian.toFixed(0)} ms, 95th ${gapP95 >= 0 ? '+' : ''}${gapP95.toFixed(0)} ms; goal at most bare + ${ZAP_GOAL_MS} ms: ${met ? 'met' : 'MISSED'}`,
   );
   return met;
 }
@@ -417,12 +417,12 @@ function printOpens(load: string, opens: { first: number; times: Map<Kind, numbe
   const { p95 } = percentiles(all);
   const met = p95 <= ENTER_GOAL_MS;
   for (const [kind, times] of opens.times) {
-    console.log(`  ${`${load}: Enter on a ${kind} channel row to first painted frame`.padEnd(58)} ${figures(times)}`);
+    console.log(`  ${`${load}: Enter on a ${kind} channel row to first painted frame`.padEnd(68)} ${figures(times)}`);
   }
   console.log(
-    `  ${`${load}: Enter to first painted frame, ${all.length} opens`.padEnd(58)} ${figures(all)}; goal 95th at most ${ENTER_GOAL_MS} ms: ${met ? 'met' : 'MISSED'}`,
+    `  ${`${load}: Enter to first painted frame, ${all.length} opens`.padEnd(68)} ${figures(all)}; goal 95th at most ${ENTER_GOAL_MS} ms: ${met ? 'met' : 'MISSED'}`,
   );
-  console.log(`  ${`${load}: the page's first open (the engine's first core)`.padEnd(58)} ${ms(opens.first)}`);
+  console.log(`  ${`${load}: the first open after the load changed, not counted`.padEnd(68)} ${ms(opens.first)}`);
   return met;
 }
 
