@@ -1,6 +1,7 @@
 /**
- * Zapping between two local TS channels (1080p, 25 frames a second, one red,
- * one blue, served on 127.0.0.1), timed two ways in one run:
+ * Zapping between two local channels of one kind (1080p, 25 frames a second,
+ * one red, one blue, served on 127.0.0.1), MPEG-TS and HLS, timed two ways in
+ * one run, round by round in turn so that a change of load falls on both:
  *
  * - bare libmpv: one core with the player's start-up options (no scripts,
  *   configuration or downloader) renders in a tight loop; the time from `loadfile`
@@ -8,10 +9,20 @@
  * - the player: the application in Chromium on the real host; the time from
  *   the channel key to the first painted canvas frame of the other colour.
  *
- * The player's goal is bare mpv's time plus 150 ms.
+ * Then the open from the channel list: Enter on a channel row of the Live TV
+ * list, on the TV host, to the first frame of its colour the page paints.
+ *
+ * Each is measured quiet and again with busy loops pinned on half of the
+ * processors this bench may run on, started and running before the rounds.
+ *
+ * Goals: a zap at most bare mpv's time plus 150 ms, at the median and at the
+ * 95th percentile; Enter to the first frame at most 0.5 s at the 95th percentile.
  */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { LOCKED_OPTIONS } from '../host/platform/mpv/mpv-allow-list';
 import {
   loadMpv,
@@ -28,18 +39,30 @@ import { fitFrameSize, frameStride } from '../host/platform/mpv/mpv-render-plan'
 import { launchChromium } from '../test/support/chromium';
 import { openChannel, openPage } from '../test/support/e2e-browser';
 import { type HostWithPlaylist, startHostWithPlaylist } from '../test/support/e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../test/support/media';
+import { openChannelByKeys } from '../test/support/e2e-player';
+import { makeHlsStream, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../test/support/media';
 import { type BenchScenario, percentiles } from './harness';
 
-const ZAPS = 10;
-const SETTLE_MS = 2_500;
+const ZAPS = 20;
+const OPENS = 20;
+/** How long a channel plays before the next zap: the zap is one from a playing channel. */
+const SETTLE_MS = 1_200;
 const GIVE_UP_MS = 20_000;
-const GOAL_MS = 150;
+const ZAP_GOAL_MS = 150;
+const ENTER_GOAL_MS = 500;
 const VIEW = { width: 1280, height: 720 };
-const CHANNELS = [
-  { name: 'Zap Red', picture: 'red' as const },
-  { name: 'Zap Blue', picture: 'blue' as const },
-];
+const MEDIA_SECONDS = 300;
+const PICTURES = ['red', 'blue'] as const;
+
+type Kind = 'TS' | 'HLS';
+const KINDS: readonly Kind[] = ['TS', 'HLS'];
+
+interface Channel {
+  name: string;
+  picture: (typeof PICTURES)[number];
+  kind: Kind;
+  url: string;
+}
 
 type Colour = 'red' | 'blue' | 'other';
 
@@ -163,41 +186,78 @@ class BareCore {
   }
 }
 
-async function bareZaps(urls: readonly string[]): Promise<number[]> {
-  const lib = loadMpv();
-  if (lib === null) throw new Error('libmpv is not installed');
-  const core = BareCore.start(lib);
+// --- load ------------------------------------------------------------------------
+
+/** The processors this process may run on, from the kernel's own list. */
+function allowedProcessors(): number[] {
+  const line = /^Cpus_allowed_list:\s*(.+)$/m.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+  const list = line.split(',').flatMap((part) => {
+    const [from, to] = part.split('-').map(Number) as [number, number | undefined];
+    return Array.from({ length: (to ?? from) - from + 1 }, (_, i) => from + i);
+  });
+  return list.length > 0 ? list : Array.from({ length: os.availableParallelism() }, (_, i) => i);
+}
+
+/** CPU seconds a process has used, or null once it is gone. */
+function cpuSeconds(pid: number): number | null {
   try {
-    core.load(urls[0] as string);
-    await core.until(CHANNELS[0]!.picture, performance.now());
-    const times: number[] = [];
-    for (let i = 1; i <= ZAPS; i++) {
-      await core.until(null, performance.now(), SETTLE_MS);
-      const target = i % CHANNELS.length;
-      const since = performance.now();
-      core.load(urls[target] as string);
-      times.push(await core.until(CHANNELS[target]!.picture, since));
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+interface Load {
+  processors: number[];
+  stop(): void;
+}
+
+/**
+ * Busy loops, one process pinned on each of half the processors given
+ * (rounded up), as other work on the machine would be; answers once each
+ * has been running for a while.
+ */
+async function busyHalf(): Promise<Load> {
+  const given = allowedProcessors();
+  const processors = given.slice(0, Math.ceil(given.length / 2));
+  const burners: ChildProcess[] = processors.map((cpu) =>
+    spawn('taskset', ['-c', String(cpu), process.execPath, '-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  );
+  const stop = () => {
+    for (const burner of burners) burner.kill();
+  };
+  const since = performance.now();
+  for (;;) {
+    const used = burners.map((burner) => cpuSeconds(burner.pid as number) ?? 0);
+    if (used.every((seconds) => seconds >= 1)) return { processors, stop };
+    if (performance.now() - since > GIVE_UP_MS) {
+      stop();
+      throw new Error('the busy loops did not start');
     }
-    return times;
-  } finally {
-    core.close();
+    await sleep(100);
   }
 }
 
 // --- the player in Chromium ----------------------------------------------------
 
-/** Marks the key press and waits for the first painted frame of `colour` on the player's canvas. */
+/**
+ * Marks the key press and waits for the first frame of `colour` the page
+ * paints on the player's canvas (its painter numbers each painted frame on
+ * the canvas); answers the milliseconds between them.
+ */
 function paintedAfterKey(page: Page, key: string, colour: Colour): Promise<number> {
   // A script of its own, not a function: the bench's compiler would wrap a function's inner names in a helper the page lacks.
   const waiting = page.evaluate<number>(`new Promise((resolve, reject) => {
     const colour = ${JSON.stringify(colour)};
     let pressed = null;
-    window.addEventListener('keydown', () => { pressed ??= performance.now(); }, { capture: true, once: true });
+    window.addEventListener('keydown', (event) => { pressed ??= event.timeStamp; }, { capture: true, once: true });
+    const context = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
     const check = () => {
       const canvas = document.querySelector('[data-key="player-video"] canvas');
       // the video canvas belongs to its painter: its middle pixel is read from a copy
-      const context = document.createElement('canvas').getContext('2d');
-      if (pressed !== null && canvas && context && canvas.width > 1) {
+      if (pressed !== null && canvas && context && canvas.width > 1 && Number(canvas.dataset.seq ?? 0) > 0) {
         context.drawImage(canvas, canvas.width >> 1, canvas.height >> 1, 1, 1, 0, 0, 1, 1);
         const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
         const seen = r > 150 && g < 90 && b < 90 ? 'red' : b > 150 && r < 90 && g < 90 ? 'blue' : 'other';
@@ -216,67 +276,252 @@ function paintedAfterKey(page: Page, key: string, colour: Colour): Promise<numbe
   })();
 }
 
-async function playerZaps(run: HostWithPlaylist): Promise<number[]> {
-  const browser = await launchChromium();
-  try {
-    const { page } = await openPage(browser, await run.host.address, VIEW);
-    await openChannel(page, CHANNELS[0]!.name, GIVE_UP_MS);
-    await page.locator('[data-key="player-stage"]').waitFor({ state: 'visible', timeout: GIVE_UP_MS });
-    await page.waitForFunction(
-      () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
-      undefined,
-      { timeout: GIVE_UP_MS },
-    );
-    const times: number[] = [];
-    for (let i = 1; i <= ZAPS; i++) {
-      await sleep(SETTLE_MS);
-      // with nothing open on the stage, Down is the next channel
-      await page.waitForFunction(
-        () => document.querySelector<HTMLElement>('[data-key="player-control-overlay"]')?.style.opacity === '0',
-        undefined,
-        { timeout: GIVE_UP_MS },
-      );
-      times.push(await paintedAfterKey(page, 'PageDown', CHANNELS[i % CHANNELS.length]!.picture));
-    }
-    await page.close();
-    return times;
-  } finally {
-    await browser.close();
-  }
-}
+const stage = (page: Page) => page.locator('[data-key="player-stage"]');
 
-function line(label: string, times: readonly number[], extra = ''): void {
-  const { median } = percentiles([...times]);
-  const worst = Math.max(...times);
-  console.log(
-    `  ${label.padEnd(48)} median ${median.toFixed(0).padStart(5)} ms   worst ${worst.toFixed(0).padStart(5)} ms${extra ? `   ${extra}` : ''}`,
+async function playingOn(page: Page): Promise<void> {
+  await stage(page).waitFor({ state: 'visible', timeout: GIVE_UP_MS });
+  await page.waitForFunction(
+    () => Number(document.querySelector<HTMLCanvasElement>('[data-key="player-video"] canvas')?.dataset.seq ?? 0) > 3,
+    undefined,
+    { timeout: GIVE_UP_MS },
   );
 }
 
+async function overlayHidden(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector<HTMLElement>('[data-key="player-control-overlay"]')?.style.opacity === '0',
+    undefined,
+    { timeout: GIVE_UP_MS },
+  );
+}
+
+async function closePlayer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await stage(page).waitFor({ state: 'detached', timeout: GIVE_UP_MS });
+}
+
+// --- rounds ------------------------------------------------------------------------
+
+interface ZapTimes {
+  bare: number[];
+  player: number[];
+}
+
+/**
+ * `ZAPS` zaps between the two channels of `pair`, bare libmpv's and the
+ * player's round by round in turn (which goes first alternates); the player
+ * is on `page`, its channel list open.
+ */
+async function zapRounds(lib: MpvLibrary, page: Page, pair: readonly Channel[]): Promise<ZapTimes> {
+  const core = BareCore.start(lib);
+  try {
+    core.load(pair[0]!.url);
+    await core.until(pair[0]!.picture, performance.now());
+    await openChannel(page, pair[0]!.name, GIVE_UP_MS);
+    await playingOn(page);
+    const times: ZapTimes = { bare: [], player: [] };
+    const bareZap = async (target: Channel) => {
+      await core.until(null, performance.now(), SETTLE_MS);
+      const since = performance.now();
+      core.load(target.url);
+      times.bare.push(await core.until(target.picture, since));
+    };
+    const playerZap = async (target: number) => {
+      await sleep(SETTLE_MS);
+      // with nothing open on the stage, Page Down is the next channel and Page Up the one before
+      await overlayHidden(page);
+      times.player.push(await paintedAfterKey(page, target === 1 ? 'PageDown' : 'PageUp', pair[target]!.picture));
+    };
+    for (let i = 1; i <= ZAPS; i++) {
+      const target = i % 2;
+      if (i % 2 === 0) {
+        await bareZap(pair[target]!);
+        await playerZap(target);
+      } else {
+        await playerZap(target);
+        await bareZap(pair[target]!);
+      }
+    }
+    await closePlayer(page);
+    return times;
+  } finally {
+    core.close();
+  }
+}
+
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+/** Moves the focus along the channel list, by keys, to the row of `name`. */
+async function focusRow(page: Page, channels: readonly Channel[], name: string): Promise<void> {
+  const since = performance.now();
+  for (;;) {
+    const text = await focusedText(page);
+    if (text.includes(name)) return;
+    const at = channels.findIndex((c) => text.includes(c.name));
+    if (performance.now() - since > GIVE_UP_MS) throw new Error(`the focus did not reach ${name}`);
+    if (at === -1) {
+      await sleep(50);
+      continue;
+    }
+    await page.keyboard.press(at < channels.findIndex((c) => c.name === name) ? 'ArrowDown' : 'ArrowUp');
+    await page.waitForFunction((was) => (document.activeElement?.textContent ?? '') !== was, text, { timeout: GIVE_UP_MS });
+  }
+}
+
+/**
+ * Enter on a channel row of the TV's Live TV list to the first painted frame,
+ * `OPENS` times over the rows in turn, after one open that is answered
+ * apart: the first after the load changed.
+ */
+async function enterOpens(page: Page, channels: readonly Channel[]): Promise<{ first: number; times: Map<Kind, number[]> }> {
+  const times = new Map<Kind, number[]>(KINDS.map((kind) => [kind, []]));
+  let first = 0;
+  for (let i = 0; i <= OPENS; i++) {
+    const channel = channels[i % channels.length]!;
+    await focusRow(page, channels, channel.name);
+    await sleep(SETTLE_MS);
+    const took = await paintedAfterKey(page, 'Enter', channel.picture);
+    if (i === 0) first = took;
+    else times.get(channel.kind)!.push(took);
+    await playingOn(page);
+    await closePlayer(page);
+  }
+  return { first, times };
+}
+
+// --- figures -------------------------------------------------------------------------
+
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+
+function figures(times: readonly number[]): string {
+  const { median, p95 } = percentiles([...times]);
+  return `median ${ms(median)}   95th ${ms(p95)}`;
+}
+
+function printZaps(kind: Kind, load: string, times: ZapTimes): boolean {
+  const bare = percentiles(times.bare);
+  const player = percentiles(times.player);
+  const gapMedian = player.median - bare.median;
+  const gapP95 = player.p95 - bare.p95;
+  const met = gapMedian <= ZAP_GOAL_MS && gapP95 <= ZAP_GOAL_MS;
+  console.log(`  ${`${kind}, ${load}: bare libmpv, loadfile to first frame`.padEnd(68)} ${figures(times.bare)}`);
+  console.log(`  ${`${kind}, ${load}: player, channel key to first painted frame`.padEnd(68)} ${figures(times.player)}`);
+  console.log(
+    `  ${''.padEnd(68)} gap median ${gapMedian >= 0 ? '+' : ''}${gapMedian.toFixed(0)} ms, 95th ${gapP95 >= 0 ? '+' : ''}${gapP95.toFixed(0)} ms; goal at most bare + ${ZAP_GOAL_MS} ms: ${met ? 'met' : 'MISSED'}`,
+  );
+  return met;
+}
+
+function printOpens(load: string, opens: { first: number; times: Map<Kind, number[]> }): boolean {
+  const all = [...opens.times.values()].flat();
+  const { p95 } = percentiles(all);
+  const met = p95 <= ENTER_GOAL_MS;
+  for (const [kind, times] of opens.times) {
+    console.log(`  ${`${load}: Enter on a ${kind} channel row to first painted frame`.padEnd(68)} ${figures(times)}`);
+  }
+  console.log(
+    `  ${`${load}: Enter to first painted frame, ${all.length} opens`.padEnd(68)} ${figures(all)}; goal 95th at most ${ENTER_GOAL_MS} ms: ${met ? 'met' : 'MISSED'}`,
+  );
+  console.log(`  ${`${load}: the first open after the load changed, not counted`.padEnd(68)} ${ms(opens.first)}`);
+  return met;
+}
+
+// --- the scenario ----------------------------------------------------------------------
+
+async function withLoad<T>(busy: boolean, step: (load: string) => Promise<T>): Promise<T> {
+  if (!busy) return step('quiet');
+  const load = await busyHalf();
+  try {
+    return await step(`${load.processors.length} of ${allowedProcessors().length} processors busy`);
+  } finally {
+    load.stop();
+  }
+}
+
+async function zapPhase(
+  lib: MpvLibrary,
+  browser: Browser,
+  run: HostWithPlaylist,
+  channels: readonly Channel[],
+): Promise<boolean> {
+  const { page } = await openPage(browser, await run.host.address, VIEW);
+  let met = true;
+  try {
+    for (const busy of [false, true]) {
+      met =
+        (await withLoad(busy, async (load) => {
+          let all = true;
+          for (const kind of KINDS) {
+            const times = await zapRounds(
+              lib,
+              page,
+              channels.filter((c) => c.kind === kind),
+            );
+            all = printZaps(kind, load, times) && all;
+          }
+          return all;
+        })) && met;
+    }
+  } finally {
+    await page.close();
+  }
+  return met;
+}
+
+async function enterPhase(browser: Browser, run: HostWithPlaylist, channels: readonly Channel[]): Promise<boolean> {
+  const { page } = await openPage(browser, await run.host.address, VIEW);
+  let met = true;
+  try {
+    // the list is reached by keys alone, as on a TV; its first row holds the focus
+    await openChannelByKeys(page, channels[0]!.name);
+    await playingOn(page);
+    await closePlayer(page);
+    for (const busy of [false, true]) {
+      met = (await withLoad(busy, async (load) => printOpens(load, await enterOpens(page, channels)))) && met;
+    }
+  } finally {
+    await page.close();
+  }
+  return met;
+}
+
 const scenario: BenchScenario = {
-  name: `zap: key to first frame of the other channel, ${ZAPS} zaps between two local 1080p TS channels`,
+  name: `zap: key to first frame of the other channel (${ZAPS} zaps, TS and HLS, quiet and busy), and Enter on a channel row to first frame (${OPENS} opens)`,
   async run() {
+    const lib = loadMpv();
+    if (lib === null) throw new Error('libmpv is not installed');
     const dir = await makeMediaFolder();
     try {
-      const files = await Promise.all(
-        CHANNELS.map((c) => makeTsFile(dir, { seconds: 600, width: 1920, height: 1080, fps: 25, picture: c.picture }, c.picture)),
-      );
+      const clip = { seconds: MEDIA_SECONDS, width: 1920, height: 1080, fps: 25 };
+      const ts = await Promise.all(PICTURES.map((picture) => makeTsFile(dir, { ...clip, picture }, picture)));
+      const hls = await Promise.all(PICTURES.map((picture) => makeHlsStream(dir, { ...clip, picture }, `hls-${picture}`)));
       const media = await serveMediaFolder(dir);
-      const urls = files.map((file) => `${media.origin}/${path.basename(file)}`);
+      const address = (file: string) => `${media.origin}/${path.relative(dir, file).split(path.sep).join('/')}`;
+      const channels: Channel[] = [
+        ...PICTURES.map((picture, i) => ({ name: `Zap ${picture} TS`, picture, kind: 'TS' as const, url: address(ts[i]!) })),
+        ...PICTURES.map((picture, i) => ({ name: `Zap ${picture} HLS`, picture, kind: 'HLS' as const, url: address(hls[i]!) })),
+      ];
+      const playlist = ['#EXTM3U', ...channels.flatMap((c, i) => [`#EXTINF:-1 tvg-chno="${i + 1}",${c.name}`, c.url]), ''].join(
+        '\n',
+      );
+      const browser = await launchChromium();
       try {
-        const bare = await bareZaps(urls);
-        line('bare libmpv: loadfile to first frame', bare);
-        const playlist = ['#EXTM3U', ...CHANNELS.flatMap((c, i) => [`#EXTINF:-1 tvg-chno="${i + 1}",${c.name}`, urls[i]]), ''];
-        const run = await startHostWithPlaylist(playlist.join('\n'));
+        let met = true;
+        const desktop = await startHostWithPlaylist(playlist);
         try {
-          const player = await playerZaps(run);
-          const gap = percentiles(player).median - percentiles(bare).median;
-          const verdict = gap <= GOAL_MS ? `within ${GOAL_MS} ms of bare mpv` : `OVER bare mpv + ${GOAL_MS} ms`;
-          line('player: channel key to first painted frame', player, `${gap.toFixed(0)} ms more, ${verdict}`);
+          met = (await zapPhase(lib, browser, desktop, channels)) && met;
         } finally {
-          await run.stop();
+          await desktop.stop();
         }
+        const tv = await startHostWithPlaylist(playlist, { device: 'tv' });
+        try {
+          met = (await enterPhase(browser, tv, channels)) && met;
+        } finally {
+          await tv.stop();
+        }
+        console.log(`  ${met ? 'every goal met' : 'SOME GOALS MISSED'}`);
       } finally {
+        await browser.close();
         await media.close();
       }
     } finally {

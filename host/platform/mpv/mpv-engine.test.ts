@@ -1,12 +1,14 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MediaEvent } from '../../../src/platform/media-engine';
 import { serveMediaFolder } from '../../../test/support/media';
 import { isType, mpvEngineFixture, readNumber, waitFor, waitForProperty } from '../../../test/support/mpv-engine-fixture';
+import { paced } from '../../../test/support/pace';
 import { nestedProtocols } from './media-access';
 import { MpvEngine } from './mpv-engine';
+import { RenderThreads } from './mpv-render-threads';
 
 const m = mpvEngineFixture();
 
@@ -67,6 +69,30 @@ describe('MpvEngine', () => {
       await engine.version();
       expect(engine.renderThreadStarted).toBe(true);
     } finally {
+      await engine.dispose();
+    }
+  });
+
+  it("starts the next core's render thread once a core plays, not beside its first picture", async () => {
+    const engine = new MpvEngine({ log: { log: () => {} }, renderer: 'software' });
+    const warm = vi.spyOn(RenderThreads.prototype, 'warm');
+    try {
+      const core = await engine.create({ options: [['ao', 'null']] });
+      const asked = warm.mock.calls.length;
+      try {
+        core.frames.setTargetSize(64, 48);
+        const restarted = waitFor(core, 'playback-restart', isType('playback-restart'), paced(8_000));
+        await core.load(m.redFile, 'local');
+        await restarted;
+        expect(warm.mock.calls.length).toBe(asked + 1);
+        expect(await core.frames.nextFrame(0)).not.toBeNull();
+      } finally {
+        await core.destroy();
+      }
+      // one successor for a core, however its playback goes on and ends
+      expect(warm.mock.calls.length).toBe(asked + 1);
+    } finally {
+      warm.mockRestore();
       await engine.dispose();
     }
   });

@@ -89,6 +89,7 @@ export class MpvEngine implements MediaEngine {
   private readonly threadCode: ThreadCode;
   private readonly rendererOptions: Pick<MpvEngineOptions, 'renderer' | 'probeGl' | 'eglLibrary'>;
   private chosenPath: RenderPath | null = null;
+  private disposing = false;
 
   constructor(options: MpvEngineOptions) {
     this.log = options.log;
@@ -184,18 +185,34 @@ export class MpvEngine implements MediaEngine {
       version: number,
       pollMs: this.pollMs,
       frameWake: this.frameWake,
-      takeRenderThread: threads === null ? undefined : () => threads.take(),
+      takeRenderThread: threads === null ? undefined : () => threads.take(true),
       enginePath: this.renderPath,
       ...(this.eglLibrary === undefined ? {} : { eglLibrary: this.eglLibrary }),
       onDestroy: () => this.cores.delete(core),
     });
     this.cores.add(core);
+    if (threads !== null) this.warmAfterFirstPicture(core, threads);
     await core.frames.settled;
     return core;
   }
 
+  /**
+   * Starts the next core's render thread once `core` has begun to play, or
+   * has ended without playing: started beside its first picture, the new
+   * thread's start would take processor time that picture needs.
+   */
+  private warmAfterFirstPicture(core: HostMediaCore, threads: RenderThreads): void {
+    const stop = core.addEventListener((event) => {
+      if (event.type !== 'playback-restart' && event.type !== 'end-file' && event.type !== 'shutdown') return;
+      stop();
+      // a core destroyed by the engine's own end wants no successor
+      if (!this.disposing) threads.warm();
+    });
+  }
+
   /** Destroys every core still open, for the host's shutdown. */
   async dispose(): Promise<void> {
+    this.disposing = true;
     await Promise.all([...this.cores].map((core) => core.destroy()));
     await this.renderThreads?.dispose();
   }

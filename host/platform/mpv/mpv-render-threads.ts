@@ -60,12 +60,17 @@ export class RenderThreads {
     this.spare = thread;
   }
 
-  /** The thread waiting (or a new one), for one core; the next one starts at once. */
-  take(): Worker {
+  /**
+   * The thread waiting (or a new one), for one core. The next one starts at
+   * once, or with `later` when the caller calls `warm` itself: a thread's
+   * start takes a processor for a good part of a second, which the core's
+   * first picture would otherwise share.
+   */
+  take(later = false): Worker {
     this.startedOnce = true;
     const thread = this.spare ?? startRenderThread(this.library, this.code);
     this.spare = null;
-    this.warm();
+    if (!later) this.warm();
     return thread;
   }
 

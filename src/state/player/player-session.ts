@@ -482,6 +482,7 @@ export class PlayerSession extends Listenable {
 
   private async subscribeEngine(core: MediaCore): Promise<void> {
     this.subscriptions.push(core.addEventListener((event) => this.onEngineEvent(event)));
+    const observed: Promise<() => void>[] = [];
     for (const [name, format] of [
       ['paused-for-cache', 'flag'],
       ['width', 'int64'],
@@ -492,8 +493,13 @@ export class PlayerSession extends Listenable {
       ['idle-active', 'flag'],
       ['audio-params', 'node'],
     ] as const) {
-      this.subscriptions.push(await core.observeProperty(name, format));
+      observed.push(core.observeProperty(name, format));
     }
+    // all asked at once: each answer would otherwise hold the first open back by a round trip to the engine
+    const settled = await Promise.allSettled(observed);
+    for (const result of settled) if (result.status === 'fulfilled') this.subscriptions.push(result.value);
+    const refused = settled.find((result) => result.status === 'rejected');
+    if (refused !== undefined) throw refused.reason;
   }
 
   private paused = false;
@@ -850,7 +856,8 @@ export class PlayerSession extends Listenable {
     });
     await PlayerBackend.apply(core, options, this.playerLog);
     this.appliedSubtitle = { style: subtitleStyle, edge: subtitleEdge };
-    await PlayerBackend.logInventory(core, this.playerLog);
+    // a diagnostic line: the first open waits for the tuning, not for two more round trips to the engine
+    void PlayerBackend.logInventory(core, this.playerLog);
   }
 
   /**
