@@ -337,6 +337,15 @@ describe('home shelves', () => {
     expect(h.storage.getBool('home.shelves.order2')).toBe(true);
   });
 
+  it('hands the layout to the store with its flag, without waiting for the flag to be stored', async () => {
+    const h = await start({ source: false });
+    const written = vi.spyOn(h.storage.prefs, 'setString');
+    const saving = h.lists.saveHomeShelvesLayout(custom);
+    expect(written).toHaveBeenCalledWith('home.shelves', custom.encode());
+    await saving;
+    expect(h.storage.getBool('home.shelves.order2')).toBe(true);
+  });
+
   it('a viewer change reads the other viewer’s layout', async () => {
     const h = await start({ source: false });
     await h.lists.saveHomeShelvesLayout(custom);

@@ -415,7 +415,10 @@ export class PersonalLists extends Listenable {
     const flag = this._vk(HOME_SHELVES_MIGRATED_KEY);
     const key = this._vk(HOME_SHELVES_KEY);
     this.notifyListeners();
-    await this._awaitWrite(flag, this.storage.setBool(flag, true));
-    await this._awaitWrite(key, layout.isDefault ? this.storage.prefs.remove(key) : this.storage.setString(key, layout.encode()));
+    // Both writes go out now, the flag first: a page closed right after the change has already handed them on.
+    const flagWritten = this.storage.setBool(flag, true);
+    const layoutWritten = layout.isDefault ? this.storage.prefs.remove(key) : this.storage.setString(key, layout.encode());
+    await this._awaitWrite(flag, flagWritten);
+    await this._awaitWrite(key, layoutWritten);
   }
 }
