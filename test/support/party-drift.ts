@@ -160,9 +160,27 @@ async function member(options: DriftRunOptions, folder: string, proxy: string, n
   return { party, backend, session, link };
 }
 
-async function enginePosition(session: PlayerSession): Promise<number | null> {
-  const read = await (await session.engine()).getProperty('time-pos', 'double');
-  return read.ok && typeof read.value === 'number' ? read.value * 1000 : null;
+/** An engine's position, and the moment it held: the middle of the read's round trip. */
+interface PositionRead {
+  ms: number;
+  at: number;
+}
+
+async function enginePosition(session: PlayerSession): Promise<PositionRead | null> {
+  const engine = await session.engine();
+  const asked = performance.now();
+  const read = await engine.getProperty('time-pos', 'double');
+  const answered = performance.now();
+  return read.ok && typeof read.value === 'number' ? { ms: read.value * 1000, at: (asked + answered) / 2 } : null;
+}
+
+/**
+ * How far a guest's read stands from the host's. On a busy machine the reads answer at different moments, and
+ * a playing engine moves on meanwhile; so a playing guest's position is carried to the moment of the host's read,
+ * and the distance is that of the engines, not of the moments they were asked.
+ */
+function distanceAt(host: PositionRead, guest: PositionRead, guestPlaying: boolean): number {
+  return guest.ms + (guestPlaying ? host.at - guest.at : 0) - host.ms;
 }
 
 /** Runs the room for `runMs` and answers the settled distances. */
@@ -226,8 +244,11 @@ export async function runPartyDrift(options: DriftRunOptions): Promise<DriftRun>
       if (Date.now() - lastAction >= SETTLE_MS) {
         const [h, a, b] = await Promise.all(members.map((m) => enginePosition(m.session)));
         if (h != null && a != null && b != null) {
-          drifts.push(Math.abs(a - h), Math.abs(b - h));
-          options.onSample?.(h, [a - h, b - h]);
+          const [ga, gb] = guests as [Member, Member];
+          const toA = distanceAt(h, a, ga.session.playing);
+          const toB = distanceAt(h, b, gb.session.playing);
+          drifts.push(Math.abs(toA), Math.abs(toB));
+          options.onSample?.(h.ms, [toA, toB]);
         }
       }
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
