@@ -14,6 +14,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import koffi from 'koffi';
 import { paced } from './pace';
+import { waitUntil } from './wait-until';
 
 const run = promisify(execFile);
 
@@ -215,8 +216,17 @@ export async function startXvfb(width: number, height: number, modes: readonly T
     const display = `:${await Promise.race([number, late]).finally(() => clearTimeout(timer))}`;
     const first = await query(display);
     const x = loadXlib();
-    const connection = x.open(display);
-    if (connection === null) throw new Error(`Xlib cannot open ${display}`);
+    // a server that xrandr reached can still turn a client away while a busy machine lets it settle
+    let connection: unknown = null;
+    await waitUntil(
+      `Xlib to open ${display}`,
+      () => {
+        connection = x.open(display);
+        return connection !== null;
+      },
+      20_000,
+      100,
+    );
     // the server drops the modes a client made when that client leaves, so this one stays until the stop
     const release = () => void x.close(connection);
     stopXlib = release;
