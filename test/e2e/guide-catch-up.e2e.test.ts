@@ -44,10 +44,17 @@ function xmltv(at: Date): string {
   return `${at.getUTCFullYear()}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}${two(at.getUTCHours())}${two(at.getUTCMinutes())}${two(at.getUTCSeconds())} +0000`;
 }
 
-/** A past programme on a whole minute that ended a few minutes ago, and the one on the air since. */
+/**
+ * A past programme on a whole minute that ended a few minutes ago, and the one on the air since. The guide's window
+ * opens at the half hour now falls in; a programme across that half hour would stand as a sliver at the window's edge
+ * under the next one, so it ends before the half hour instead.
+ */
 function pastTimes(): { start: Date; stop: Date } {
-  const start = new Date(Math.floor((Date.now() - 8 * MIN) / MIN) * MIN);
-  return { start, stop: new Date(start.getTime() + PROGRAMME_SECONDS * 1000) };
+  const length = PROGRAMME_SECONDS * 1000;
+  const halfHour = Math.floor(Date.now() / (30 * MIN)) * 30 * MIN;
+  let start = Math.floor((Date.now() - 8 * MIN) / MIN) * MIN;
+  if (start < halfHour && start + length > halfHour) start = halfHour - length - MIN;
+  return { start: new Date(start), stop: new Date(start + length) };
 }
 
 /** One guide channel: its past programme, then a programme from its end until well after now. */
