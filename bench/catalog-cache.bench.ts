@@ -79,7 +79,9 @@ const scenario: BenchScenario = {
       await measure('write cache file (encode, gzip, encrypt, rename)', () => writeLibraryFile(files, key, library, path));
       const size = (await files.stat(path))?.size ?? 0;
       console.log(`  cache file ${(size / 2 ** 20).toFixed(1)} MB`);
-      const { result } = await measure('read cache file (decrypt, gunzip, decode)', () => readLibraryFile(files, key, path));
+      const { result } = await measure('read cache file (decrypt, gunzip, decode)', () =>
+        readLibraryFile(files, test.platform.compression, key, path),
+      );
       if (result.state !== 'ok' || result.library?.movies.length !== MOVIES)
         throw new Error(`cache read back as ${result.state}`);
     } finally {

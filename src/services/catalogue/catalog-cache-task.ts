@@ -6,7 +6,7 @@
  */
 import { Library, type LibraryClone } from '../../models/library';
 import type { TaskPlatform } from '../../platform/platform';
-import { type CacheState, readLibraryFileWith, sealLibraryWith } from './catalog-cache';
+import { type CacheState, readLibraryFile, sealLibraryWith } from './catalog-cache';
 import { libraryCacheBlock, libraryOfCacheBlock } from './catalog-cache-block';
 
 export const WRITE_LIBRARY_FILE_TASK = 'writeLibraryFile';
@@ -38,7 +38,7 @@ export async function writeLibraryFileTask(input: WriteLibraryFileInput, platfor
 }
 
 export async function readLibraryFileTask(input: ReadLibraryFileInput, platform: TaskPlatform): Promise<ReadLibraryFileOutput> {
-  const read = await readLibraryFileWith(platform.files, platform.compression, input.key, input.path);
+  const read = await readLibraryFile(platform.files, platform.compression, input.key, input.path);
   const block = read.library === null ? null : libraryCacheBlock(read.library);
   return block === null ? read : { state: read.state, library: null, block };
 }

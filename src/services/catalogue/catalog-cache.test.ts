@@ -43,10 +43,10 @@ afterEach(async () => {
 });
 
 describe('sealed container', () => {
-  it('starts with the magic and opens back to the same catalogue', () => {
+  it('starts with the magic and opens back to the same catalogue', async () => {
     const bytes = sealLibrary(key, sampleLibrary());
     expect([...bytes.subarray(0, 5)]).toEqual([...CACHE_MAGIC]);
-    const { state, library } = openLibraryBytes(key, bytes);
+    const { state, library } = await openLibraryBytes(key, bytes, test.platform.compression);
     expect(state).toBe('ok');
     expect(library && encodeLibraryDocument(library)).toBe(encodeLibraryDocument(sampleLibrary()));
     expect(library?.live[0]?.url).toBe('http://s/live/u/p/17.ts');
@@ -62,25 +62,25 @@ describe('sealed container', () => {
     ['a nonce byte', 6],
     ['a tag byte', 20],
     ['a ciphertext byte', 40],
-  ])('discards a file with %s flipped', (_, at) => {
+  ])('discards a file with %s flipped', async (_, at) => {
     const bytes = sealLibrary(key, sampleLibrary());
     bytes[at] = (bytes[at] as number) ^ 1;
-    expect(openLibraryBytes(key, bytes).state).toBe('discard');
+    expect((await openLibraryBytes(key, bytes, test.platform.compression)).state).toBe('discard');
   });
 
   it.each([
     ['exactly the header (empty ciphertext)', 33],
     ['one byte short of the header', 32],
-  ])('discards %s', (_, length) => {
+  ])('discards %s', async (_, length) => {
     const bytes = new Uint8Array(length);
     bytes.set(CACHE_MAGIC);
-    expect(openLibraryBytes(key, bytes).state).toBe('discard');
+    expect((await openLibraryBytes(key, bytes, test.platform.compression)).state).toBe('discard');
   });
 
-  it('is locked without a key, and discarded with another key', () => {
+  it('is locked without a key, and discarded with another key', async () => {
     const bytes = sealLibrary(key, sampleLibrary());
-    expect(openLibraryBytes(null, bytes)).toEqual({ state: 'locked', library: null });
-    expect(openLibraryBytes(new Uint8Array(32), bytes).state).toBe('discard');
+    expect(await openLibraryBytes(null, bytes, test.platform.compression)).toEqual({ state: 'locked', library: null });
+    expect((await openLibraryBytes(new Uint8Array(32), bytes, test.platform.compression)).state).toBe('discard');
   });
 
   it.each([
@@ -88,21 +88,23 @@ describe('sealed container', () => {
     ['version 1', '{"version":1}'],
     ['version as text', '{"version":"2"}'],
     ['not JSON', 'hello'],
-  ])('discards %s', (_, text) => {
-    expect(openLibraryBytes(key, utf8(text)).state).toBe('discard');
+  ])('discards %s', async (_, text) => {
+    expect((await openLibraryBytes(key, utf8(text), test.platform.compression)).state).toBe('discard');
   });
 
-  it('reads the plain form as plain, with or without a key', () => {
+  it('reads the plain form as plain, with or without a key', async () => {
     const plain = utf8(encodeLibraryDocument(sampleLibrary()));
-    expect(openLibraryBytes(key, plain).state).toBe('plain');
-    expect(openLibraryBytes(null, plain).library?.movies[0]?.url).toBe('http://s/movie/u/p/9.mkv');
+    expect((await openLibraryBytes(key, plain, test.platform.compression)).state).toBe('plain');
+    expect((await openLibraryBytes(null, plain, test.platform.compression)).library?.movies[0]?.url).toBe(
+      'http://s/movie/u/p/9.mkv',
+    );
   });
 
-  it('discards malformed UTF-8 instead of replacing it', () => {
+  it('discards malformed UTF-8 instead of replacing it', async () => {
     const text = encodeLibraryDocument(sampleLibrary()).replace('Film', 'F\u0000lm');
     const bytes = utf8(text);
     bytes[bytes.indexOf(0)] = 0xff;
-    expect(openLibraryBytes(null, bytes).state).toBe('discard');
+    expect((await openLibraryBytes(null, bytes, test.platform.compression)).state).toBe('discard');
   });
 });
 
@@ -111,7 +113,7 @@ describe('cache files', () => {
     const path = joinPath(test.platform.files.supportDir, libraryFileName('s1'));
     await writeLibraryFile(test.platform.files, key, sampleLibrary(), path);
     expect(await isEncryptedCache(test.platform.files, path)).toBe(true);
-    expect((await readLibraryFile(test.platform.files, key, path)).state).toBe('ok');
+    expect((await readLibraryFile(test.platform.files, test.platform.compression, key, path)).state).toBe('ok');
     const names = (await test.platform.files.list(test.platform.files.supportDir)).map((entry) => entry.name);
     expect(names).toEqual(['lib_s1.json']);
   });

@@ -7,10 +7,11 @@
 import type { Library } from '../../models/library';
 import { decodeLibraryDocument, encodeLibraryDocument, libraryDocumentPieces } from '../../models/library-document';
 import type { Compression, Decompression } from '../../platform/compression';
-import { chachaOpen, chachaSeal, gunzip, gzip, utf8 } from '../../platform/crypto';
+import { chachaOpen, chachaSeal, gzip, utf8 } from '../../platform/crypto';
 import type { Files } from '../../platform/files';
 import { joinPath } from '../../platform/paths';
 import { randomBytes } from '../../platform/random';
+import { concatBytes } from '../../platform/streams';
 
 /** ok: encrypted and decoded; plain: older unencrypted form, decoded; locked: encrypted but no key; discard: unusable. */
 export type CacheState = 'ok' | 'plain' | 'locked' | 'discard';
@@ -124,25 +125,23 @@ function openSealed(key: Uint8Array, bytes: Uint8Array): Uint8Array {
   return chachaOpen(key, nonce, sealed);
 }
 
-/** Reads a whole cache file's bytes into a catalogue and its state; never throws. */
-export function openLibraryBytes(key: Uint8Array | null, bytes: Uint8Array): CacheReadResult {
-  return openLibraryBytesWith(key, bytes, gunzip) as CacheReadResult;
-}
-
-/** As `openLibraryBytes`, the document inflated by `inflate`; answers as it does when `inflate` answers at once. */
-function openLibraryBytesWith(
+/**
+ * Reads a whole cache file's bytes into a catalogue and its state; never throws. The document inflates natively
+ * (a background task's zlib): a large catalogue's tens of megabytes inflate several times faster there, and
+ * start-up waits for them.
+ */
+export async function openLibraryBytes(
   key: Uint8Array | null,
   bytes: Uint8Array,
-  inflate: (compressed: Uint8Array) => Uint8Array | Promise<Uint8Array>,
-): CacheReadResult | Promise<CacheReadResult> {
+  decompression: Decompression,
+): Promise<CacheReadResult> {
   const discard: CacheReadResult = { state: 'discard', library: null };
   try {
     if (startsWith(bytes, CACHE_MAGIC)) {
       if (key === null) return { state: 'locked', library: null };
       if (bytes.length < HEADER_LENGTH) return discard;
-      const document = inflate(openSealed(key, bytes));
-      const opened = (plain: Uint8Array): CacheReadResult => ({ state: 'ok', library: decodeLibraryDocument(plain) });
-      return document instanceof Uint8Array ? opened(document) : document.then(opened).catch(() => discard);
+      const document = await inflateWith(decompression, openSealed(key, bytes));
+      return { state: 'ok', library: decodeLibraryDocument(document) };
     }
     if (startsWith(bytes, UNREAD_MAGIC)) return discard;
     return { state: 'plain', library: decodeLibraryDocument(bytes) };
@@ -158,18 +157,8 @@ async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
 /** The whole output of a native inflation, as one array. */
 async function inflateWith(decompression: Decompression, compressed: Uint8Array): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of decompression.gunzip(once(compressed))) {
-    chunks.push(chunk);
-    length += chunk.length;
-  }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  for await (const chunk of decompression.gunzip(once(compressed))) chunks.push(chunk);
+  return concatBytes(chunks);
 }
 
 /** Writes the encrypted file atomically (temporary name, flush, rename), or fails leaving the old file as it was. */
@@ -177,22 +166,7 @@ export async function writeLibraryFile(files: Files, key: Uint8Array, library: L
   await files.writeAtomic(path, sealLibrary(key, library));
 }
 
-export async function readLibraryFile(files: Files, key: Uint8Array | null, path: string): Promise<CacheReadResult> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await files.readBytes(path);
-  } catch {
-    return { state: 'discard', library: null };
-  }
-  return openLibraryBytes(key, bytes);
-}
-
-/**
- * As `readLibraryFile`, the document inflated natively (a background task's
- * zlib): a large catalogue's tens of megabytes inflate several times faster
- * there, and start-up waits for them.
- */
-export async function readLibraryFileWith(
+export async function readLibraryFile(
   files: Files,
   decompression: Decompression,
   key: Uint8Array | null,
@@ -204,7 +178,7 @@ export async function readLibraryFileWith(
   } catch {
     return { state: 'discard', library: null };
   }
-  return openLibraryBytesWith(key, bytes, (compressed) => inflateWith(decompression, compressed));
+  return openLibraryBytes(key, bytes, decompression);
 }
 
 /** True when the file exists and starts with the magic; only the first bytes are read. */

@@ -76,7 +76,7 @@ describe('the playlist load task', () => {
     expect(decodeM3uCatalog(output.catalogue!).liveGroups).toEqual(['TR Ulusal', 'Sports']);
     expect(encodeLibraryDocument(libraryOfLoad(output))).toBe(encodeLibraryDocument(expected));
     expect(await sealedAt()).toBe(true);
-    const cached = await readLibraryFile(test.platform.files, KEY, stagePath());
+    const cached = await readLibraryFile(test.platform.files, test.platform.compression, KEY, stagePath());
     expect(cached.state).toBe('ok');
     expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(expected));
   });
