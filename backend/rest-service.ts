@@ -9,7 +9,7 @@ import type { Database, Queryable } from './database';
 import type { ExposedTables } from './exposed-tables';
 import { CORS_HEADERS, parseJsonObject, readBody, sendEmpty } from './http-io';
 import { fromDatabaseError, restError } from './rest-error';
-import { answerOf, callProcedure, ProcedureCatalog } from './rpc-call';
+import { answerOf, callProcedure, type PreparedCall, ProcedureCatalog, type RpcAnswer } from './rpc-call';
 import { buildSelect } from './select-query';
 
 const BODY_LIMIT = 256 * 1024;
@@ -57,7 +57,7 @@ export class RestService {
         const args = parseJsonObject(bytes, (why) => restError(400, 'PGRST102', why));
         const name = rpc[1]!;
         const call = this.procedures.prepared(name, args);
-        let answer: Awaited<ReturnType<typeof callProcedure>>;
+        let answer: RpcAnswer;
         if (call === null) {
           await confirmSession();
           answer = await this.run(caller, (tx) => callProcedure(tx, name, args, this.procedures));
@@ -99,9 +99,9 @@ export class RestService {
   }
 
   /** The caller's session check and role, then the call, in one round trip to a server. */
-  private async batch(caller: UserCaller, name: string, call: { sql: string; params: unknown[] }) {
+  private async batch(caller: UserCaller, name: string, call: PreparedCall) {
     try {
-      const [, rows] = await this.o.db.batch([enterAs(caller), { sql: call.sql, params: call.params }]);
+      const [, rows] = await this.o.db.batch([enterAs(caller), call]);
       return rows ?? [];
     } catch (e) {
       if ((e as { code?: unknown }).code === SESSION_ENDED) throw restError(401, 'PGRST301', 'JWT could not be verified');
