@@ -19,7 +19,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Stage, TimingSnapshot } from '../backend/call-timings';
 import { onServer, postgresBinaries, startLocalPostgres } from '../test/support/local-postgres';
-import { type BenchScenario, percentiles } from './harness';
+import { type BenchScenario, median, percentiles } from './harness';
 
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 60;
@@ -193,10 +193,6 @@ async function measureOn(server: { url: string; database: string } | null): Prom
     await exited;
     await rm(home, { recursive: true, force: true });
   }
-}
-
-function median(values: number[]): number {
-  return percentiles(values).median;
 }
 
 /** The round whose calls a second are the median, for the figures that belong together. */

@@ -17,7 +17,6 @@
  * into lines and each entry's attributes read with one regular expression.
  * Medians of five rounds, beside the goals.
  */
-import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -35,7 +34,7 @@ import { connectBridgePage } from '../test/support/bridge-page';
 import { until } from '../test/support/state-until';
 import { type BuiltHost, buildHost, startBuiltHost } from './built-host';
 import { generatedPlaylist } from './generated-playlist';
-import type { BenchScenario } from './harness';
+import { type BenchScenario, freshProcessAnswer, median } from './harness';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 /** `KORVANE_BENCH_PLAYLIST_ENTRIES=200000` picks the playlist sizes; both by default. */
@@ -185,37 +184,10 @@ async function referenceRound(url: string): Promise<ReferenceOutcome> {
 
 /** Runs this file as a fresh process for one round and reads the line of JSON it ends with. */
 function inFreshProcess<T>(args: string[]): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const env = { ...process.env };
-    delete env.NODE_OPTIONS;
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', ...(process.env.KORVANE_BENCH_PAGE_NODE_ARGS?.split(' ').filter(Boolean) ?? []), THIS_FILE, ...args],
-      {
-        env,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      const last = out.trim().split('\n').at(-1) ?? '';
-      try {
-        resolve(JSON.parse(last) as T);
-      } catch {
-        reject(new Error(`a round ended (${code}) without its figures: ${out}`));
-      }
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const env = { ...process.env };
+  delete env.NODE_OPTIONS;
+  const nodeArgs = process.env.KORVANE_BENCH_PAGE_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  return freshProcessAnswer<T>(['--import', 'tsx', ...nodeArgs, THIS_FILE, ...args], { env });
 }
 
 function verdict(met: boolean): string {

@@ -9,7 +9,6 @@
  * call only) and the file read and parsed. A generated Xtream-codes catalogue
  * of the same size is then decoded and built here.
  */
-import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -23,7 +22,7 @@ import { m3uParseTask } from '../src/services/sources/m3u-parse-task';
 import { m3uFallbackNames } from '../src/services/sources/m3u-parser';
 import { buildXtreamCatalog } from '../src/services/sources/xtream-catalog-task';
 import { generatedPlaylist } from './generated-playlist';
-import { type BenchScenario, measure, percentiles } from './harness';
+import { type BenchScenario, freshProcessAnswer, measure, percentiles } from './harness';
 
 const ENTRIES = 200_000;
 const GROUPS = 400;
@@ -146,23 +145,7 @@ async function runRound(side: Side, mode: Mode, file: string, folder: string): P
 
 /** Runs one round of one side in a fresh process and reads its result. */
 function roundInFreshProcess(side: Side, mode: Mode, file: string, folder: string): Promise<RoundResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', THIS_FILE, side, mode, file, folder], {
-      cwd: REPO,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (piece: string) => {
-      out += piece;
-    });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const last = out.trim().split('\n').pop() ?? '';
-      if (code !== 0 || !last.startsWith('{')) reject(new Error(`the ${side} ${mode} round ended with ${code}: ${out}`));
-      else resolve(JSON.parse(last) as RoundResult);
-    });
-  });
+  return freshProcessAnswer<RoundResult>(['--expose-gc', '--import', 'tsx', THIS_FILE, side, mode, file, folder], { cwd: REPO });
 }
 
 async function benchM3u(): Promise<void> {

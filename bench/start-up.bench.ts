@@ -29,7 +29,7 @@ import { connectBridgePage } from '../test/support/bridge-page';
 import { launchChromium } from '../test/support/chromium';
 import { buildHost, startBuiltHost } from './built-host';
 import { generatedPlaylist } from './generated-playlist';
-import type { BenchScenario } from './harness';
+import { type BenchScenario, median } from './harness';
 
 const ENTRIES = 200_000;
 const STARTS = 5;
@@ -44,11 +44,6 @@ const GIVE_UP_MS = 120_000;
  * host together, two seconds running, leaves no start-up work in progress.
  */
 const IDLE_SHARE = 0.25;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** Serves the playlist as a provider's web server would, and counts the requests. */
 function servePlaylist(file: string, size: number): Promise<{ server: http.Server; requests: () => number }> {

@@ -21,7 +21,6 @@
  *
  * `KORVANE_BENCH_GUIDE_CHANNELS=2000,5000,10000` picks the guide sizes.
  */
-import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, readFileSync, writeFileSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -37,7 +36,7 @@ import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/brid
 import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { EpgService } from '../src/services/guide/epg-service';
 import { type BuiltHost, buildHost, startBuiltHost } from './built-host';
-import type { BenchScenario } from './harness';
+import { type BenchScenario, freshProcessAnswer, median } from './harness';
 
 const MB = 1_000_000;
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -237,28 +236,10 @@ async function ourRound(
 }
 
 /** One load of the reference in a fresh Node process, after the warm-up guide. */
-async function referenceRound(warmUp: string, url: string, gzip: boolean): Promise<ReferenceRound> {
-  const child = spawn(process.execPath, ['--import', 'tsx', REFERENCE, warmUp, url, gzip ? 'gzip' : 'plain'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+function referenceRound(warmUp: string, url: string, gzip: boolean): Promise<ReferenceRound> {
+  return freshProcessAnswer<ReferenceRound>(['--import', 'tsx', REFERENCE, warmUp, url, gzip ? 'gzip' : 'plain'], {
     env: { ...process.env, NODE_OPTIONS: '' },
   });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-  });
-  child.stderr.on('data', (chunk: Buffer) => {
-    err += chunk.toString();
-  });
-  const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
-  if (code !== 0) throw new Error(`the reference ended (${code}): ${err}`);
-  return JSON.parse(out.trim().split('\n').at(-1) ?? '') as ReferenceRound;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 const scenario: BenchScenario = {
