@@ -4,15 +4,19 @@
  * loader that names it before the error view comes, which offers another
  * copy of the channel and support; a relayed channel whose server stops
  * sending moves by itself to another copy; a channel that stalls twice while it
- * plays shows the stall banner; and on a TV the channel keys
+ * plays shows the stall banner; a stalled channel's loader and name stay
+ * legible over its frozen picture; and on a TV the channel keys
  * and the number keys leave the error view for a channel that plays.
  */
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { REPO_ROOT } from '../../host/page-build';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { patternHostForSuite } from '../support/e2e-host';
 import { framesAdvance, openChannelByKeys } from '../support/e2e-player';
 import { paced } from '../support/pace';
+import { lookAtScreen } from '../support/sweep/screen-checks';
 import {
   makeLiveTs,
   makeMediaFolder,
@@ -163,6 +167,47 @@ describeInChromium('playback trouble in Chromium', () => {
       await page.close();
     },
     paced(200_000),
+  );
+
+  it(
+    "keeps the loader and the channel's name legible over the frozen picture of a channel that stalls",
+    async () => {
+      const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
+      const clip = await makeLiveTs(mediaDir, 30);
+      // the bright test pattern plays a few seconds, then the server falls silent and the picture stands
+      const upstream = keep(
+        await serveUpstream((_attempt, res) => sendPacedTs(res, clip, clip.byteLength / 30, [{ atMs: 4000, forMs: 600_000 }])),
+        (u) => u.close(),
+      );
+      const channelUrl = upstream.url;
+      const run = await startPatternHost(() =>
+        ['#EXTM3U', '#EXTINF:-1 group-title="Test",Frozen Bright', channelUrl, ''].join('\n'),
+      );
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await openChannel(page, 'Frozen Bright', SHOWN_MS);
+      await framesAdvance(page, 10);
+
+      // the shade over the picture: the loader names the channel, no black backdrop hides the frame, and the
+      // controls have gone away as they do while nobody touches them, so the shade stands alone on the picture
+      const overPicture = () =>
+        page.evaluate(
+          () =>
+            document.querySelector('[data-key="player-buffering-title"]')?.textContent === 'Frozen Bright' &&
+            document.querySelector('[data-key="player-video-backdrop"]') === null &&
+            document.querySelector<HTMLElement>('[data-key="player-control-overlay"]')?.style.opacity === '0',
+        );
+      await expect.poll(overPicture, { timeout: paced(30_000) }).toBe(true);
+      const findings = await lookAtScreen(page, {
+        picturePath: path.join(REPO_ROOT, 'test-results', 'player-recovery', 'stalled-over-picture.png'),
+        keys: false,
+      });
+      // a live channel is retried after 20 s without progress, which the look fits well within
+      expect(await overPicture()).toBe(true);
+      expect(findings).toEqual([]);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(150_000),
   );
 
   it(

@@ -214,6 +214,16 @@ const SHADE_TITLE: CSSProperties = {
   fontWeight: 600,
   textShadow: '0 0 6px #000',
 };
+/**
+ * Over a picture the shade itself stays clear, so the loader and the title
+ * carry their own dark backing: a shadow alone leaves them unreadable over a
+ * bright frame.
+ */
+const SHADE_BACKING: CSSProperties = {
+  padding: '18px 24px 16px',
+  borderRadius: 16,
+  background: cssColor(withOpacity(0xff000000, 0.85)),
+};
 /** The longest wait between the two taps of a double tap. */
 const DOUBLE_TAP_MS = 300;
 const SHADE_ENTRY_MS = 350;
@@ -264,7 +274,7 @@ function channelLine(channel: Channel): string {
 }
 
 /** The shade's centre: it grows in each time an open begins. */
-function ShadeColumn({ title, entryMs }: { title: string; entryMs: number }) {
+function ShadeColumn({ title, entryMs, overPicture }: { title: string; entryMs: number; overPicture: boolean }) {
   const column = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = column.current;
@@ -284,7 +294,7 @@ function ShadeColumn({ title, entryMs }: { title: string; entryMs: number }) {
     <div
       ref={column}
       data-key="player-buffering-column"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', ...(overPicture ? SHADE_BACKING : null) }}
     >
       <KorvaneLoader size={54} />
       {title !== '' && (
@@ -805,7 +815,12 @@ function StageView(props: PlayerStageProps) {
             data-key="player-buffering-shade"
             style={{ ...CENTRE, flexDirection: 'column', background: session.firstFrame ? 'transparent' : '#000' }}
           >
-            <ShadeColumn key={`open-${session.openSeq}`} title={nowTitle} entryMs={Motion.of(settings, device, SHADE_ENTRY_MS)} />
+            <ShadeColumn
+              key={`open-${session.openSeq}`}
+              title={nowTitle}
+              entryMs={Motion.of(settings, device, SHADE_ENTRY_MS)}
+              overPicture={session.firstFrame}
+            />
           </div>
         )}
         {props.stallBanner != null && error === null && props.stallBanner}
