@@ -5,7 +5,7 @@
  * The viewer's API key is read from the secure store at each operation and
  * asked for when it is missing; without one nothing is sent.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { HttpClient } from '../../../platform/http-client';
@@ -74,8 +74,9 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
     };
   }, []);
   const firstResult = useRef<HTMLButtonElement>(null);
+  // the focus moves before the results are painted, so no frame shows them with the focus on nothing
   // biome-ignore lint/correctness/useExhaustiveDependencies: a search that ends, with or without results, is what moves the focus
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (busy) return;
     const active = document.activeElement;
     // the search button let the focus go while it was disabled: it goes on to the first result, or back to the search
