@@ -95,6 +95,10 @@ describe('TimeshiftSession on a live TS channel', () => {
       expect(session).not.toBeNull();
       if (session === null) return;
       expect(lines.some((line) => /^timeshift ready after \d+ms$/.test(line))).toBe(true);
+      // the provider sent its 24 seconds at once: they are stored before the buffer is ready, so playing from its
+      // live start leaves segments before the edge
+      expect(session.store.segments.length).toBeGreaterThanOrEqual(4);
+      expect(session.liveStartId).toBeGreaterThan(session.oldestId);
       expect(upstream?.requests[0]?.['user-agent']).toBe('KorvaneTest');
       await waitUntil('four stored segments', () => session.store.segments.length >= 4, 15_000);
       const segments = session.store.segments;

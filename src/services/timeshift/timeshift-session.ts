@@ -17,6 +17,7 @@ import { randomHexToken } from '../../platform/random';
 import type { DeviceKind } from '../device/device';
 import { PlaybackRecovery } from '../playback/playback-recovery';
 import type { PlayerLogLines } from '../playback/player-log';
+import { BurstIntake } from './burst-intake';
 import { ChannelStorageSpaceProbe, ConservativeStorageSpaceProbe, FallbackStorageSpaceProbe } from './storage-budget';
 import { ingestFailureText, TimeshiftIngest } from './timeshift-ingest';
 import type { TimeshiftSegment } from './timeshift-store';
@@ -131,9 +132,13 @@ export class TimeshiftSession {
       session = new TimeshiftSession(store, ingest);
       const parsed = new URL(address);
       await ingest.start(parsed.href, parsed.pathname.endsWith('.m3u8'));
+      const intake = new BurstIntake(since);
       for (;;) {
-        if (store.segments.length > 0) break;
+        const stored = store.segments.length > 0;
+        // what the provider sent at once is stored before playing, so the live start stands behind the edge
+        if (intake.settled(store.segments, clock()) || (stored && !ingest.running)) break;
         if (!ingest.running || clock() - since > READY_LIMIT_MS) {
+          if (stored) break;
           const reason = ingest.lastError === undefined ? 'timeout' : ingestFailureText(ingest.lastError);
           throw new Error(`no segment: ${reason}`);
         }
