@@ -92,10 +92,13 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
           sheet="youtube-room-panel"
           actions={{
             onClose: () => {
-              // the keys were in the panel: they go back to the video, not to nowhere, once it closes
+              // the keys were in the panel: they go back to the video before it closes, so no moment leaves them on
+              // nothing; should the video's controls take no focus yet, they go there once the panel is gone
               const panelHadFocus = panelRef.current?.contains(document.activeElement) === true;
+              if (panelHadFocus) focusStage(stageRef.current, exitFocus);
+              const stillInPanel = panelHadFocus && panelRef.current?.contains(document.activeElement) === true;
               onCloseChat();
-              if (panelHadFocus) requestAnimationFrame(() => focusStage(stageRef.current, exitFocus));
+              if (stillInPanel) requestAnimationFrame(() => focusStage(stageRef.current, exitFocus));
             },
             onKeyboardHeight: setKeyboard,
             onVideoPicker: chooses ? () => players.openRoomPicker(room) : null,
