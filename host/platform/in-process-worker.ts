@@ -100,9 +100,10 @@ export class InProcessWorker implements BackgroundWorker {
     if (!this.running.has(job)) return;
     settleReply(job.task, copied(reply), job.resolve, job.reject);
     // a task that answered early holds its place until its rest is over
-    if (rest !== null) {
-      const ended = await rest.ended;
-      this.rests.end(rest.key, copied(ended));
+    for (let now = rest; now !== null; ) {
+      const ended = await now.ended;
+      this.rests.end(now.key, copied(ended.reply));
+      now = ended.rest;
     }
     if (!this.running.delete(job)) return;
     this.dispatch();

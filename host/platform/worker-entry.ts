@@ -35,12 +35,22 @@ function start(): void {
       sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, heapBytes } satisfies WorkerReply, transfer));
       return;
     }
-    sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, restKey: rest.key } satisfies WorkerReply, transfer));
-    const ended = await rest.ended;
-    const heapBytes = heldBytes();
-    sendReply(ended, (outcome, transfer) =>
-      port.postMessage({ type: 'rest', key: rest.key, outcome, heapBytes } satisfies WorkerReply, transfer),
+    const later = rest.later.length === 0 ? {} : { laterKeys: rest.later };
+    sendReply(reply, (sent, transfer) =>
+      port.postMessage({ ...sent, restKey: rest.key, ...later } satisfies WorkerReply, transfer),
     );
+    // a rest may answer early in turn and go on under a key of its own
+    for (let now = rest; ; ) {
+      const ended = await now.ended;
+      const next = ended.rest;
+      const key = now.key;
+      const tail = next === null ? { heapBytes: heldBytes() } : { restKey: next.key };
+      sendReply(ended.reply, (outcome, transfer) =>
+        port.postMessage({ type: 'rest', key, outcome, ...tail } satisfies WorkerReply, transfer),
+      );
+      if (next === null) break;
+      now = next;
+    }
   });
 }
 

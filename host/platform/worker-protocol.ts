@@ -50,14 +50,15 @@ export type TaskReply =
  * over. A task that answered early says under which key it goes on
  * (`restKey`), and its rest follows as a reply of its own under that key.
  */
-type ThreadTaskReply = TaskReply & { heapBytes?: number; restKey?: string };
+type ThreadTaskReply = TaskReply & { heapBytes?: number; restKey?: string; laterKeys?: readonly string[] };
 
-/** What the rest of a task that answered early ended with. */
+/** What the rest of a task that answered early ended with; a rest that answered early in turn says under which key it goes on. */
 interface RestReply {
   type: 'rest';
   key: string;
   outcome: TaskReply;
   heapBytes?: number;
+  restKey?: string;
 }
 
 export type WorkerReply = ThreadTaskReply | RestReply | { type: 'log'; line: string };
@@ -65,7 +66,15 @@ export type WorkerReply = ThreadTaskReply | RestReply | { type: 'log'; line: str
 /** A task's reply, and the rest it goes on with when it answered early. */
 export interface TaskRun {
   reply: TaskReply;
-  rest: { key: string; ended: Promise<TaskReply> } | null;
+  rest: TaskRest | null;
+}
+
+/** The rest of a task under its key: what it ends with, and the rest after it when it answered early too. */
+interface TaskRest {
+  key: string;
+  /** The keys of the rests said to follow this one. */
+  later: readonly string[];
+  ended: Promise<TaskRun>;
 }
 
 /** The capabilities a task gets, with what must be closed when its runner stops. */
@@ -110,16 +119,20 @@ export async function runTaskRequest(request: WorkerRequest, platform: TaskPlatf
       };
       return { reply, rest: null };
     }
-    const output = await task(request.input, platform, signal);
-    if (!(output instanceof TaskAnswer)) return { reply: { type: 'done', id: request.id, output }, rest: null };
-    const ended = output.rest.then(
-      (value): TaskReply => ({ type: 'done', id: request.id, output: value }),
-      (error: unknown) => failedReply(request.id, error),
-    );
-    return { reply: { type: 'done', id: request.id, output: output.answer }, rest: { key: output.key, ended } };
+    return outcomeRun(request.id, await task(request.input, platform, signal));
   } catch (error) {
     return { reply: failedReply(request.id, error), rest: null };
   }
+}
+
+/** A task's or a rest's value as a reply, with the rest it goes on with when it is an answer given early. */
+function outcomeRun(id: number, output: unknown): TaskRun {
+  if (!(output instanceof TaskAnswer)) return { reply: { type: 'done', id, output }, rest: null };
+  const ended = output.rest.then(
+    (value): TaskRun => outcomeRun(id, value),
+    (error: unknown): TaskRun => ({ reply: failedReply(id, error), rest: null }),
+  );
+  return { reply: { type: 'done', id, output: output.answer }, rest: { key: output.key, later: output.later, ended } };
 }
 
 // rests that nobody asked for after this many more have ended are dropped

@@ -49,12 +49,17 @@ export interface TaskRestInput {
  * back at once, while the task goes on with `rest` in its place (the thread
  * takes no other task meanwhile). Its caller runs `TASK_REST` with `key`,
  * a text it gave the task in its input, for what `rest` ends with; a rest
- * nobody asks for is dropped in time.
+ * nobody asks for is dropped in time. A rest may itself end with a
+ * `TaskAnswer`: its answer is what the rest ends with, and the task goes on
+ * with the next rest under that answer's key, so a task can hand over what
+ * it makes one piece at a time.
  */
 export class TaskAnswer<O, R> {
   constructor(
     readonly answer: O,
     readonly key: string,
     readonly rest: Promise<R>,
+    /** The keys the rest goes on under after `key`, in order, so that their callers hear of a thread that dies first. */
+    readonly later: readonly string[] = [],
   ) {}
 }

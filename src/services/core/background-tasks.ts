@@ -21,7 +21,16 @@ export type PoolSelfTestInput =
   | { action: 'crash' }
   | { action: 'write'; name: string; text: string }
   | { action: 'buffers'; megabytes: number }
-  | { action: 'answerEarly'; key: string; until: string; fails?: boolean };
+  | {
+      action: 'answerEarly';
+      key: string;
+      until: string;
+      fails?: boolean;
+      /** The rest answers early in turn, and goes on under this key until this file appears too. */
+      next?: { key: string; until: string };
+      /** The rest brings its thread down instead of waiting. */
+      dies?: boolean;
+    };
 
 /**
  * Exercises a worker from the inside: a result with bytes, a wait that only
@@ -54,13 +63,27 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
       }, 0);
       return new Promise<never>(() => {});
     case 'answerEarly': {
-      const file = joinPath(platform.files.tempDir, input.until);
-      const rest = (async () => {
+      const appeared = async (name: string) => {
+        const file = joinPath(platform.files.tempDir, name);
         while (!(await platform.files.exists(file))) await new Promise((resolve) => setTimeout(resolve, 10));
+      };
+      const { next } = input;
+      if (input.dies === true)
+        setTimeout(() => {
+          throw new Error('self-test crash');
+        }, 0);
+      const rest = (async () => {
+        await appeared(input.until);
         if (input.fails === true) throw Object.assign(new Error('rest failed'), { code: 'rest_failed' });
-        return `rest of ${input.key}`;
+        if (next === undefined) return `rest of ${input.key}`;
+        // the rest answers early in turn and goes on under a key of its own
+        return new TaskAnswer(
+          `rest of ${input.key}`,
+          next.key,
+          appeared(next.until).then(() => `rest of ${next.key}`),
+        );
       })();
-      return new TaskAnswer(`answer of ${input.key}`, input.key, rest);
+      return new TaskAnswer(`answer of ${input.key}`, input.key, rest, next === undefined ? [] : [next.key]);
     }
     case 'buffers': {
       // buffers of a megabyte each, all held until the task is over, as a parse holds its pieces

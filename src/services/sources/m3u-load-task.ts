@@ -9,8 +9,12 @@
  *
  * Given a staging file, it also seals the catalogue's cache file there, its
  * document written from the block, so the catalogue's entries never have to
- * come back to be written. It answers first and seals after: the catalogue
- * is installed and its titles grouped on other threads meanwhile.
+ * come back to be written. Given the viewer's choices, it groups the
+ * catalogue's films and series into titles from the block too, so they
+ * never have to be sent back here to be grouped. It answers first and goes
+ * on after, one step at a time (the titles, then the cache file), each
+ * handed over as soon as it is made: the catalogue is installed on the
+ * interface thread meanwhile.
  */
 import { TaskAnswer } from '../../platform/background-worker';
 import { fromUtf8 } from '../../platform/crypto';
@@ -18,11 +22,13 @@ import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import type { TaskPlatform } from '../../platform/platform';
 import { discardStream } from '../../platform/streams';
 import { sealDocumentWith } from '../catalogue/catalog-cache';
+import type { GroupedTitles } from '../catalogue/title-grouping-task';
 import { scrub } from '../core/scrub';
 import { type BackupSend, type FetchedResponse, failover } from './backup-addresses';
 import { m3uBlockDocumentPieces } from './m3u-block-document';
+import { groupBlockTitles } from './m3u-block-titles';
 import { type M3uBlock, M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
-import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames } from './m3u-parser';
+import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames, type PlaylistTitles } from './m3u-parser';
 import { AnswerHead, type PlaylistAnswerKind } from './source-answer-rules';
 
 /**
@@ -91,7 +97,7 @@ export async function m3uLoadTask(
   input: M3uLoadInput,
   platform: TaskPlatform,
   signal?: AbortSignal,
-): Promise<M3uLoadOutput | TaskAnswer<M3uLoadOutput, boolean>> {
+): Promise<M3uLoadOutput | TaskAnswer<M3uLoadOutput, unknown>> {
   let answered: string | null = null;
   let answer: PlaylistAnswerKind = 'playlist';
   let parsed: M3uBlock;
@@ -123,12 +129,62 @@ export async function m3uLoadTask(
   // a caller that gave up waits for no block and no cache file
   signal?.throwIfAborted();
   const catalogue = parsed.block;
-  const stage = input.stage;
-  if (stage === undefined || parsed.entries === 0)
-    return { answered, status: 200, tooLarge: false, answer, catalogue, sealing: false };
-  // the block moves to the caller with the answer, so the cache file is sealed from a copy
-  const sealing = seal(catalogue.slice(), stage, platform);
-  return new TaskAnswer({ answered, status: 200, tooLarge: false, answer, catalogue, sealing: true }, stage.path, sealing);
+  const { stage, titles } = input;
+  const output: M3uLoadOutput = { answered, status: 200, tooLarge: false, answer, catalogue, sealing: false };
+  if ((stage === undefined && titles === undefined) || parsed.entries === 0) return output;
+  // the block moves to the caller with the answer, so what goes on reads a copy
+  const kept = catalogue.slice();
+  const steps: RestStep[] = [];
+  if (titles !== undefined) {
+    steps.push({ key: titles.key, run: () => groupTitles(kept, titles, platform) });
+    output.grouping = true;
+  }
+  if (stage !== undefined) {
+    steps.push({ key: stage.path, run: () => seal(kept, stage, platform) });
+    output.sealing = true;
+  }
+  return answeredThen(output, steps);
+}
+
+/** What the task goes on with after answering, one step after another, each handed over under its key. */
+interface RestStep {
+  key: string;
+  /** Never throws: what fails is told in what it gives. */
+  run(): unknown;
+}
+
+/**
+ * The answer, and the steps after it: each step starts once what came
+ * before it has been handed over, so the titles the viewer waits for come
+ * first and the cache file after them.
+ */
+function answeredThen<O>(answer: O, steps: readonly RestStep[]): TaskAnswer<O, unknown> {
+  const [step, ...after] = steps as [RestStep, ...RestStep[]];
+  const made = afterAnswer().then(async () => {
+    const value = await step.run();
+    return after.length === 0 ? value : answeredThen(value, after);
+  });
+  return new TaskAnswer(
+    answer,
+    step.key,
+    made,
+    after.map((next) => next.key),
+  );
+}
+
+/** Settles once the answer given has left: a task's rest starts after its answer is on its way. */
+function afterAnswer(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The titles of a catalogue's block; null when they could not be grouped here (its caller then groups them the usual way). */
+function groupTitles(catalogue: Uint8Array, choices: PlaylistTitles, platform: TaskPlatform): GroupedTitles | null {
+  try {
+    return groupBlockTitles(catalogue, choices);
+  } catch (error) {
+    platform.log.log(scrub(`title grouping failed: ${String(error)}`));
+    return null;
+  }
 }
 
 /** Seals the cache file of a catalogue's block; false when it could not (its caller then writes it the usual way). */
