@@ -21,6 +21,7 @@ import {
   type QueuedTask,
   queuedRun,
   refusal,
+  runFollowing,
   settleReply,
   TaskRests,
   type WorkerCommand,
@@ -196,6 +197,8 @@ export class WorkerPool implements BackgroundWorker {
     worker.rests = message.restKey === undefined ? [] : [message.restKey, ...(message.laterKeys ?? [])];
     settleReply(job.task, message, job.resolve, job.reject);
     if (worker.rests.length === 0) this.free(worker, message.heapBytes);
+    // the tasks it asked for after it take the threads that are free, this one (or its replacement) among them
+    runFollowing(message.following ?? [], (task, input) => this.run(task, input), this.rests);
   }
 
   private free(worker: PoolWorker, heapBytes: number | undefined): void {

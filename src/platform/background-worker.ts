@@ -63,3 +63,27 @@ export class TaskAnswer<O, R> {
     readonly later: readonly string[] = [],
   ) {}
 }
+
+/**
+ * A task to run once another has answered: its result is what `TASK_REST`
+ * gives for `key`. Its input is copied as any task's is, so a block in
+ * shared memory reaches it without a copy.
+ */
+export interface FollowingTask {
+  task: string;
+  input: unknown;
+  key: string;
+}
+
+/**
+ * What a task returns to answer its caller and have more tasks run after
+ * it, each on a thread of its own as threads are free: the task itself is
+ * over, so its thread gives back what it held at once, while what follows
+ * goes on. The caller runs `TASK_REST` with each one's key for its result.
+ */
+export class TaskAnswerThen<O> {
+  constructor(
+    readonly answer: O,
+    readonly following: readonly FollowingTask[],
+  ) {}
+}

@@ -194,6 +194,18 @@ export function backgroundWorkerContract(name: string, create: (options: Contrac
       expect(settled).toEqual(['first', 'second', 'next']);
     });
 
+    it('runs the tasks a task asked for after its answer, in the places free, and hands each one’s result under its key', async () => {
+      const worker = t.make(1);
+      const following = [
+        { key: 'after:1', text: 'first made after' },
+        { key: 'after:2', text: 'second made after' },
+      ];
+      await expect(t.selfTest({ action: 'answerThen', following })).resolves.toBe('answered');
+      await expect(worker.run(TASK_REST, { key: 'after:2' })).resolves.toBe('second made after');
+      await expect(worker.run(TASK_REST, { key: 'after:1' })).resolves.toBe('first made after');
+      await expect(worker.run('echo', 'free')).resolves.toBe('free');
+    });
+
     it('hands a rest that ended before it was asked for, and its failure with its code', async () => {
       const worker = t.make(2);
       await fsp.mkdir(path.join(t.home, 'tmp'), { recursive: true });

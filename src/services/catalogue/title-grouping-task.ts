@@ -161,6 +161,19 @@ export function groupRows(
   seriesAccess: SeriesAccessors<number>,
   choices: GroupingChoices,
 ): GroupedTitles {
+  // the titles are let go once written, before their search indexes are built
+  const { titles, movieTexts, seriesTexts } = writtenTitles(movieCount, movieAccess, seriesCount, seriesAccess, choices);
+  return { titles, movieSearch: searchOfTexts(movieTexts), seriesSearch: searchOfTexts(seriesTexts) };
+}
+
+/** The grouped titles as the block that crosses back, and their search texts. */
+function writtenTitles(
+  movieCount: number,
+  movieAccess: MovieAccessors<number>,
+  seriesCount: number,
+  seriesAccess: SeriesAccessors<number>,
+  choices: GroupingChoices,
+): { titles: TitleTransferBlock; movieTexts: string[]; seriesTexts: string[] } {
   const { preferredLanguage, preferSubtitles } = choices;
   const movies = rowsOf(movieCount);
   const series = rowsOf(seriesCount);
@@ -177,8 +190,8 @@ export function groupRows(
   });
   return {
     titles,
-    movieSearch: searchOfTexts(movieTitles.map((t) => titleSearchText(t.versions, movieAccess.name, t.data.name))),
-    seriesSearch: searchOfTexts(seriesTitles.map((t) => titleSearchText(t.versions, seriesAccess.name, t.data.name))),
+    movieTexts: movieTitles.map((t) => titleSearchText(t.versions, movieAccess.name, t.data.name)),
+    seriesTexts: seriesTitles.map((t) => titleSearchText(t.versions, seriesAccess.name, t.data.name)),
   };
 }
 
