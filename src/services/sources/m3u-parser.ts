@@ -12,6 +12,7 @@ import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { type Hashing, libraryHashing } from '../../platform/hashing';
+import type { GroupingChoices } from '../catalogue/title-grouping-task';
 import { isWhiteSpace } from '../core/white-space';
 import { decodeM3uCatalog, decodeM3uCatalogInSteps } from './m3u-catalog-block';
 import type { PlaylistAnswerKind } from './source-answer-rules';
@@ -651,12 +652,19 @@ interface PlaylistStage {
   path: string;
 }
 
+/** The viewer's choices to group a playlist's titles with where it is parsed, and the key its titles are handed over under. */
+export interface PlaylistTitles extends GroupingChoices {
+  key: string;
+}
+
 /** Input of the load task: a playlist to download, or its text or bytes. */
 export interface M3uLoadInput extends M3uParseInput {
   /** Downloads the playlist instead of parsing `text` or `bytes`. */
   download?: PlaylistDownload;
   /** Seals the cache file of a catalogue that is not empty here, once the catalogue is handed over. */
   stage?: PlaylistStage;
+  /** Groups the titles of a catalogue that is not empty here, once the catalogue is handed over (and before sealing). */
+  titles?: PlaylistTitles;
 }
 
 export interface M3uLoadOutput {
@@ -679,6 +687,12 @@ export interface M3uLoadOutput {
    * the file was sealed.
    */
   sealing: boolean;
+  /**
+   * Set when the task answered before grouping the catalogue's titles and
+   * goes on with them: its rest under the titles' key is the titles
+   * (`GroupedTitles`), or null when they could not be grouped there.
+   */
+  grouping?: true;
 }
 
 /**
