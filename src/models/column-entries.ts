@@ -2,11 +2,12 @@
  * Entries of a large catalogue that read their fields from the catalogue's
  * columns when asked, instead of holding a text object per field. A playlist
  * of hundreds of thousands of entries arrives as a block of columns with all
- * its texts in one run; holding that run as one string and each entry as a
- * position in the columns costs a fraction of an object with a dozen fields
- * and a string per field, and builds in a fraction of the time. Each entry
- * gives the same values as the model built from the same fields, and is read
- * wherever that model is (its methods are the model's own).
+ * its texts in one run; holding each text field as one string of its rows'
+ * texts (or as slots in a table of the few texts its rows share) and each
+ * entry as a row of the columns costs a fraction of an object with a dozen
+ * fields and a string per field, and builds in a fraction of the time. Each
+ * entry gives the same values as the model built from the same fields, and
+ * is read wherever that model is (its methods are the model's own).
  */
 import { type Channel, ChannelBase } from './channel';
 import { type Movie, MovieBase } from './movie';
@@ -33,36 +34,69 @@ export class TextRun {
 /** Positions into a table of texts, in as few bytes as the table needs. */
 export type TextSlots = Uint8Array | Uint16Array | Uint32Array;
 
-/**
- * One text field of a list of entries: each row's text in the run, or, for
- * a field whose rows share a few texts (groups, logos, extensions), each
- * row's slot in a table of them, so that a shared text is one string read
- * by every row that has it.
- */
-export class TextColumn {
-  private readonly run: TextRun;
-  private readonly rows: TextSlots;
-  private readonly table: readonly string[] | null;
+/** One text field of a list of entries, read a row at a time. */
+export interface TextColumn {
+  at(row: number): string;
+}
 
-  private constructor(run: TextRun, rows: TextSlots, table: readonly string[] | null) {
+/** A text field whose rows name their texts in a catalogue's run of texts. */
+export class RunTextColumn implements TextColumn {
+  private readonly run: TextRun;
+  private readonly rows: Uint32Array;
+
+  constructor(run: TextRun, rows: Uint32Array) {
     this.run = run;
+    this.rows = rows;
+  }
+
+  at(row: number): string {
+    return this.run.text(this.rows[row]!);
+  }
+}
+
+/**
+ * A text field whose rows share a few texts (groups, logos, extensions):
+ * each row's slot in a table of them, so that a shared text is one string
+ * read by every row that has it.
+ */
+export class TableTextColumn implements TextColumn {
+  private readonly rows: TextSlots;
+  private readonly table: readonly string[];
+
+  constructor(rows: TextSlots, table: readonly string[]) {
     this.rows = rows;
     this.table = table;
   }
 
-  /** A column whose rows name their texts in the run. */
-  static ofTexts(run: TextRun, rows: Uint32Array): TextColumn {
-    return new TextColumn(run, rows, null);
+  at(row: number): string {
+    return this.table[this.rows[row]!]!;
   }
+}
 
-  /** A column whose rows name their texts in `table`. */
-  static ofTable(run: TextRun, rows: TextSlots, table: readonly string[]): TextColumn {
-    return new TextColumn(run, rows, table);
+/**
+ * A text field whose rows each have a text of their own (ids, names,
+ * addresses), held as one string of the column's texts in row order. An
+ * address may be held as its folder, from a table of the folders the rows
+ * share (a provider's addresses mostly differ only in their last part),
+ * followed by its own last part.
+ */
+export class RowTextColumn implements TextColumn {
+  private readonly texts: string;
+  private readonly starts: Uint32Array;
+  private readonly heads: TextSlots | null;
+  private readonly headTable: readonly string[];
+
+  /** Row `i`'s own text runs from `starts[i]` to `starts[i + 1]` of `texts`, after `headTable[heads[i]]` when there are heads. */
+  constructor(texts: string, starts: Uint32Array, heads: TextSlots | null, headTable: readonly string[]) {
+    this.texts = texts;
+    this.starts = starts;
+    this.heads = heads;
+    this.headTable = headTable;
   }
 
   at(row: number): string {
-    const at = this.rows[row]!;
-    return this.table === null ? this.run.text(at) : this.table[at]!;
+    const own = this.texts.slice(this.starts[row]!, this.starts[row + 1]!);
+    return this.heads === null ? own : this.headTable[this.heads[row]!]! + own;
   }
 }
 

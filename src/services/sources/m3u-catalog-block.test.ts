@@ -113,24 +113,34 @@ function everything(library: Library): unknown {
   };
 }
 
-/** A playlist of `count` entries of each kind, each with a logo of its own when `ownLogos`, else a few shared. */
-function largePlaylist(count: number, ownLogos: boolean): M3uCatalog {
+/**
+ * A playlist of `count` entries of each kind: logos and stream folders a
+ * few shared (`ownLogos` false) or each entry's own, and names in ASCII or
+ * beyond it.
+ */
+function largePlaylist(count: number, ownLogos: boolean, word = 'Kanal Ç'): M3uCatalog {
   const lines = ['#EXTM3U catchup="default" catchup-days="3"'];
   for (let i = 0; i < count; i++) {
     const logo = ownLogos ? `http://l/${i}.png` : `http://l/${i % 300}.png`;
-    lines.push(`#EXTINF:-1 tvg-id="c${i}.tv" tvg-logo="${logo}" group-title="G${i % 7}",Kanal ${i} Ç`, `http://h/live/${i}.ts`);
-    lines.push(`#EXTINF:-1 tvg-logo="${logo}" group-title="Filmler ${i % 5}",Film ${i} (2020)`, `http://h/movie/${i}.mkv`);
-    lines.push(`#EXTINF:-1 tvg-logo="${logo}" group-title="Diziler",Dizi ${i % 4} S01E${i}`, `http://h/series/${i}.mp4`);
+    const folder = ownLogos ? `http://h/${i}/` : 'http://h/';
+    lines.push(`#EXTINF:-1 tvg-id="c${i}.tv" tvg-logo="${logo}" group-title="G${i % 7}",${word} ${i}`, `${folder}live/${i}.ts`);
+    lines.push(`#EXTINF:-1 tvg-logo="${logo}" group-title="Films ${i % 5}",Film ${i} (2020)`, `${folder}movie/${i}.mkv`);
+    lines.push(`#EXTINF:-1 tvg-logo="${logo}" group-title="Shows",Show ${i % 4} S01E${i}`, `${folder}series/${i}.mp4`);
   }
-  return parseM3uCatalog(lines.join('\n'), { channel: 'Kanal', other: 'Diğer' }, 1_767_000_000_123);
+  // addresses with no folder, and an entry with no texts of its own but its address
+  lines.push('#EXTINF:-1,', 'udp:@239.0.0.1:1234', '#EXTINF:-1 group-title="G0",Film no folder (2021)', 'x.mkv');
+  return parseM3uCatalog(lines.join('\n'), { channel: 'Channel', other: 'Other' }, 1_767_000_000_123);
 }
 
 describe('the playlist catalogue bound from its block', () => {
   it.each<[string, () => M3uCatalog]>([
     ['a parsed playlist with texts beyond ASCII', catalog],
     ['an empty playlist', () => parseM3uCatalog('', { channel: 'C', other: 'O' }, 0)],
-    ['a large playlist whose entries share a few logos', () => largePlaylist(3000, false)],
-    ['a large playlist whose entries each have a logo of their own', () => largePlaylist(3000, true)],
+    ['a large playlist whose entries share a few logos and folders', () => largePlaylist(3000, false)],
+    ['a large playlist whose entries each have a logo and a folder of their own', () => largePlaylist(3000, true)],
+    ['a large playlist all in ASCII, sharing logos and folders', () => largePlaylist(3000, false, 'Channel')],
+    ['a large playlist all in ASCII, each entry with its own logo and folder', () => largePlaylist(3000, true, 'Channel')],
+    ['an empty playlist all in ASCII', () => parseM3uCatalog('#EXTM3U', { channel: 'C', other: 'O' }, 0)],
   ])('gives %s field for field as the catalogue of its decoded entries', (_label, make) => {
     const block = encodeM3uCatalog(make());
     const bound = bindM3uCatalog(block);
@@ -139,8 +149,11 @@ describe('the playlist catalogue bound from its block', () => {
     expect(encodeLibraryDocument(bound)).toBe(encodeLibraryDocument(decoded));
   });
 
-  it('keeps nothing of the block, which may be changed or dropped once bound', () => {
-    const block = encodeM3uCatalog(catalog());
+  it.each<[string, () => M3uCatalog]>([
+    ['with texts beyond ASCII', catalog],
+    ['all in ASCII', () => largePlaylist(50, false, 'Channel')],
+  ])('keeps nothing of the block, which may be changed or dropped once bound, %s', (_label, make) => {
+    const block = encodeM3uCatalog(make());
     const bound = bindM3uCatalog(block);
     const before = everything(bound);
     block.fill(0);
@@ -150,7 +163,7 @@ describe('the playlist catalogue bound from its block', () => {
   it('gives its films and series first, as the very entries the whole catalogue then holds', () => {
     const steps = bindM3uCatalogInSteps(encodeM3uCatalog(largePlaylist(50, false)));
     const library = steps.rest();
-    expect(steps.movies.length).toBe(50);
+    expect(steps.movies.length).toBe(51);
     expect(library.movies).toBe(steps.movies);
     expect(library.series).toBe(steps.series);
     expect(library.episodes.length).toBe(50);

@@ -22,8 +22,12 @@ import {
   channelsOfColumns,
   type MovieColumns,
   moviesOfColumns,
-  TextColumn,
+  RowTextColumn,
+  RunTextColumn,
+  TableTextColumn,
+  type TextColumn,
   TextRun,
+  type TextSlots,
 } from '../../models/column-entries';
 import { ModelFormatError } from '../../models/json-fields';
 import { Library } from '../../models/library';
@@ -573,28 +577,27 @@ export interface M3uLibrarySteps {
 
 /**
  * Binds a block to a catalogue whose live channels, films and episodes read
- * their fields from the block's columns (`column-entries.ts`): the texts
- * decoded as one string and each list's columns copied out of the block, so
- * that the block itself is not kept. The films and series come first, so
+ * their fields from columns (`column-entries.ts`) taken out of the block,
+ * so that the block itself is not kept. The films and series come first, so
  * that a caller may send them on before the rest is bound. A block that is
  * not whole and consistent is refused with a `ModelFormatError`, as
  * `decodeM3uCatalog` refuses it.
  */
 export function bindM3uCatalogInSteps(block: Uint8Array): M3uLibrarySteps {
-  const { run: bytes, lengths, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlockRun(block);
-  const run = textRunOf(bytes, lengths);
+  const { run, lengths, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlockRun(block);
+  const texts = blockTextsOf(run, lengths);
   const { lists, starts, groupsAt } = listStarts(counts);
-  const columnsOf = (i: number) => new BlockColumns(run, cells, numbers, lists[i]!, starts[i]![0], starts[i]![1]);
+  const columnsOf = (i: number) => new BlockColumns(texts, cells, numbers, lists[i]!, starts[i]![0], starts[i]![1]);
   const movies = moviesOfColumns(movieColumns(columnsOf(1)), lists[1]!);
-  const text = (at: number) => run.text(at);
+  const text = (at: number) => texts.text(at);
   const series = (SERIES.read(text, cells, numbers, lists[2]!, starts[2]![0], starts[2]![1]) as Series[]).map(
     (s) => new SeriesItem(s),
   );
   const rest = (): Library => {
     let c = groupsAt;
-    const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => run.text(cells[c++]!)));
+    const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts.text(cells[c++]!)));
     return new Library(
-      run.text(epgText),
+      texts.text(epgText),
       new Date(fetchedAt),
       channelsOfColumns(channelColumns(columnsOf(0)), lists[0]!),
       movies,
@@ -615,8 +618,35 @@ export function bindM3uCatalog(block: Uint8Array): Library {
   return bindM3uCatalogInSteps(block).rest();
 }
 
-/** A block's texts as one string; texts that are not UTF-8 or do not match their lengths are refused. */
-function textRunOf(bytes: Uint8Array, lengths: Uint32Array): TextRun {
+/** How a block's texts are bound: one at a time, and a whole column of texts each row has its own of. */
+interface BlockTexts {
+  /** Text `at`, as a string the bound catalogue may keep. */
+  text(at: number): string;
+  /**
+   * The texts `count` cells from `from` name, as a column; with `split`,
+   * each as its folder and its last part (addresses).
+   */
+  column(cells: Uint32Array, from: number, count: number, split: boolean): TextColumn;
+}
+
+/**
+ * A block's texts, checked. A run of ASCII (the usual playlist) is bound
+ * column by column straight from its bytes, and nothing is decoded that is
+ * not kept; any other run is decoded as one string, which its columns cut
+ * their texts out of.
+ */
+function blockTextsOf(bytes: Uint8Array, lengths: Uint32Array): BlockTexts {
+  let units = 0;
+  for (let i = 0; i < lengths.length; i++) units += lengths[i]!;
+  if (units === bytes.length && isAscii(bytes)) {
+    const starts = new Uint32Array(lengths.length + 1);
+    let at = 0;
+    for (let i = 0; i < lengths.length; i++) {
+      at += lengths[i]!;
+      starts[i + 1] = at;
+    }
+    return new AsciiBlockTexts(bytes, starts);
+  }
   let all: string;
   try {
     all = decoder.decode(bytes);
@@ -631,18 +661,113 @@ function textRunOf(bytes: Uint8Array, lengths: Uint32Array): TextRun {
     starts[i + 1] = at;
   }
   if (at !== all.length) fail('its texts do not match their lengths');
-  return new TextRun(all, starts);
+  const run = new TextRun(all, starts);
+  return {
+    text: (at) => run.text(at),
+    column: (cells, from, count) => new RunTextColumn(run, cells.slice(from, from + count)),
+  };
+}
+
+/** Whether no byte has its high bit set, four bytes at a time. */
+function isAscii(bytes: Uint8Array): boolean {
+  const head = Math.min(bytes.length, (4 - (bytes.byteOffset & 3)) & 3);
+  for (let i = 0; i < head; i++) if (bytes[i]! >= 0x80) return false;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + head, (bytes.length - head) >>> 2);
+  let high = 0;
+  for (let w = 0; w < words.length; w++) high |= words[w]!;
+  if ((high & 0x80808080) !== 0) return false;
+  for (let i = head + words.length * 4; i < bytes.length; i++) if (bytes[i]! >= 0x80) return false;
+  return true;
+}
+
+const SLASH = 0x2f;
+
+/** A run of ASCII: text `i` is bytes `starts[i]` to `starts[i + 1]`. */
+class AsciiBlockTexts implements BlockTexts {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly starts: Uint32Array,
+  ) {}
+
+  text(at: number): string {
+    const from = this.starts[at]!;
+    const to = this.starts[at + 1]!;
+    return from === to ? '' : decoder.decode(this.bytes.subarray(from, to));
+  }
+
+  /**
+   * The column's texts copied into one string of their own in row order.
+   * Split, an address's folder goes into a table of the folders the rows
+   * share and only its last part into the string; a column whose rows
+   * have more folders than a few per hundred rows is not split.
+   */
+  column(cells: Uint32Array, from: number, count: number, split: boolean): TextColumn {
+    const { bytes, starts } = this;
+    let size = 0;
+    for (let i = 0; i < count; i++) {
+      const at = cells[from + i]!;
+      size += starts[at + 1]! - starts[at]!;
+    }
+    const own = new Uint8Array(size);
+    const rows = new Uint32Array(count + 1);
+    const heads = split ? new Uint32Array(count) : null;
+    const headTable: string[] = [];
+    const headSlots = new Map<string, number>();
+    const most = (count >>> 4) + 256;
+    let lastFrom = 0;
+    let lastTo = -1;
+    let lastSlot = 0;
+    let length = 0;
+    for (let i = 0; i < count; i++) {
+      const at = cells[from + i]!;
+      let start = starts[at]!;
+      const end = starts[at + 1]!;
+      if (heads !== null) {
+        let cut = end;
+        while (cut > start && bytes[cut - 1] !== SLASH) cut--;
+        if (!sameBytes(bytes, lastFrom, lastTo, start, cut)) {
+          const head = cut === start ? '' : decoder.decode(bytes.subarray(start, cut));
+          let slot = headSlots.get(head);
+          if (slot === undefined) {
+            if (headTable.length === most) return this.column(cells, from, count, false);
+            slot = headTable.push(head) - 1;
+            headSlots.set(head, slot);
+          }
+          lastFrom = start;
+          lastTo = cut;
+          lastSlot = slot;
+        }
+        heads[i] = lastSlot;
+        start = cut;
+      }
+      for (let b = start; b < end; b++) own[length++] = bytes[b]!;
+      rows[i + 1] = length;
+    }
+    const texts = length === 0 ? '' : decoder.decode(own.subarray(0, length));
+    return new RowTextColumn(texts, rows, heads === null ? null : narrowSlots(heads, headTable.length), headTable);
+  }
+}
+
+/** Whether bytes `from` to `to` hold what bytes `lastFrom` to `lastTo` hold. */
+function sameBytes(bytes: Uint8Array, lastFrom: number, lastTo: number, from: number, to: number): boolean {
+  if (to - from !== lastTo - lastFrom) return false;
+  for (let i = to - 1, j = lastTo - 1; i >= from; i--, j--) if (bytes[i] !== bytes[j]) return false;
+  return true;
+}
+
+/** Slots into a table of `size` texts, in as few bytes as the table needs. */
+function narrowSlots(slots: Uint32Array, size: number): TextSlots {
+  return size <= 0x100 ? new Uint8Array(slots) : size <= 0x10000 ? new Uint16Array(slots) : slots;
 }
 
 /**
- * One entry list's columns in a block, copied out column by column: a field
- * of texts each row has its own of (ids, names, addresses) as the rows'
- * places in the run, a field whose rows share a few texts as slots in a
- * table of them.
+ * One entry list's columns in a block, taken out column by column: a field
+ * of texts each row has its own of (ids, names, addresses) as a column of
+ * them, a field whose rows share a few texts as slots in a table of them.
  */
 class BlockColumns {
   constructor(
-    private readonly run: TextRun,
+    private readonly texts: BlockTexts,
     private readonly cells: Uint32Array,
     private readonly numbers: Float64Array,
     private readonly count: number,
@@ -656,20 +781,19 @@ class BlockColumns {
     return this.numbers.slice(from, from + this.count);
   }
 
-  /** The list's `column`th text column, whose rows each have a text of their own. */
-  ownTexts(column: number): TextColumn {
-    const from = this.cellsAt + column * this.count;
-    return TextColumn.ofTexts(this.run, this.cells.slice(from, from + this.count));
+  /** The list's `column`th text column, whose rows each have a text of their own; `split` for addresses. */
+  ownTexts(column: number, split = false): TextColumn {
+    return this.texts.column(this.cells, this.cellsAt + column * this.count, this.count, split);
   }
 
   /**
    * The list's `column`th text column, whose rows mostly share their texts:
-   * each distinct text is cut out of the run once. A column with more
-   * distinct texts than a few per hundred rows is kept as `ownTexts` keeps
-   * one, where a table would cost more than it saves.
+   * each distinct text is read once. A column with more distinct texts than
+   * a few per hundred rows is kept as `ownTexts` keeps one, where a table
+   * would cost more than it saves.
    */
   sharedTexts(column: number): TextColumn {
-    const { run, cells, count } = this;
+    const { texts, cells, count } = this;
     const from = this.cellsAt + column * count;
     const most = (count >>> 4) + 256;
     const slots = new Uint32Array(count);
@@ -684,15 +808,14 @@ class BlockColumns {
         let slot = slotOf.get(at);
         if (slot === undefined) {
           if (table.length === most) return this.ownTexts(column);
-          slot = table.push(run.text(at)) - 1;
+          slot = table.push(texts.text(at)) - 1;
           slotOf.set(at, slot);
         }
         lastSlot = slot;
       }
       slots[i] = lastSlot;
     }
-    const narrow = table.length <= 0x100 ? new Uint8Array(slots) : table.length <= 0x10000 ? new Uint16Array(slots) : slots;
-    return TextColumn.ofTable(run, narrow, table);
+    return new TableTextColumn(narrowSlots(slots, table.length), table);
   }
 }
 
@@ -703,7 +826,7 @@ function channelColumns(list: BlockColumns): ChannelColumns {
     name: list.ownTexts(1),
     logo: list.sharedTexts(2),
     group: list.sharedTexts(3),
-    rawUrl: list.ownTexts(4),
+    rawUrl: list.ownTexts(4, true),
     extension: list.sharedTexts(5),
     epgId: list.ownTexts(6),
     number: list.numberColumn(0),
@@ -722,7 +845,7 @@ function movieColumns(list: BlockColumns): MovieColumns {
     name: list.ownTexts(1),
     poster: list.sharedTexts(2),
     group: list.sharedTexts(3),
-    rawUrl: list.ownTexts(4),
+    rawUrl: list.ownTexts(4, true),
     extension: list.sharedTexts(5),
     rating: list.numberColumn(0),
     added: list.numberColumn(1),
