@@ -54,7 +54,7 @@ class RunTexts {
 export function groupBlockTitles(block: Uint8Array, choices: GroupingChoices): GroupedTitles {
   const { run, lengths, cells, numbers, listLengths } = openM3uBlockRun(block);
   const texts = new RunTexts(run, lengths);
-  const [LIVE, MOVIE, SERIES] = M3U_COLUMNS as [(typeof M3U_COLUMNS)[0], (typeof M3U_COLUMNS)[0], (typeof M3U_COLUMNS)[0]];
+  const [LIVE, MOVIE] = M3U_COLUMNS as [(typeof M3U_COLUMNS)[0], (typeof M3U_COLUMNS)[0]];
   const [liveCount, movieCount, seriesCount] = listLengths as [number, number, number];
   // where each list's columns start: a list's columns follow one another, each of its length
   const m = LIVE.textColumns * liveCount;
